@@ -1,0 +1,225 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { publishKitchenEvent, type RpcMethodTable } from './rpc-api.ts';
+import { DbRpcMatrix, isAllowedOrigin, isLoopbackAddress, type LocalClientRule } from './rpc-server.ts';
+import { RpcTestClient } from './testing/rpc-client.ts';
+
+const yards = [{ yid: 1, names: { en: 'Main Dining Hall' } }];
+
+function fakeTable(overrides: RpcMethodTable = {}): RpcMethodTable {
+  return {
+    GetAllYard: () => yards,
+    GetStoreOrderList: () => [],
+    Broken: () => {
+      throw new Error('COUPON_NOT_FOUND');
+    },
+    Slow: () => new Promise((resolve) => setTimeout(() => resolve('slow'), 80)),
+    Rejecting: async () => Promise.reject(new Error('async failure')),
+    PublishKitchenEvent: publishKitchenEvent,
+    UpdateKitchenGoodsState: (params) => {
+      const { signage } = params as { signage: string };
+      return signage === 'known' ? { state: true, message: '', updated: 1 } : { state: false, message: 'no task' };
+    },
+    ...overrides,
+  };
+}
+
+let matrix: DbRpcMatrix | null = null;
+let logLines: unknown[][] = [];
+const clients: RpcTestClient[] = [];
+
+async function serve(options: { isLocalClient?: LocalClientRule; appOrigins?: string[] } = {}) {
+  logLines = [];
+  matrix = new DbRpcMatrix({
+    port: 0,
+    host: '127.0.0.1',
+    methods: fakeTable(),
+    log: (...values) => logLines.push(values),
+    ...options,
+  });
+  return matrix.start();
+}
+
+async function client(port: number, headers?: Record<string, string>) {
+  const c = await RpcTestClient.connect(port, headers);
+  clients.push(c);
+  return c;
+}
+
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((c) => c.close()));
+  await matrix?.stop();
+  matrix = null;
+});
+
+describe('reply envelope', () => {
+  it('answers a known method with id, state, msg and result in that order', async () => {
+    const c = await client(await serve());
+    const reply = await c.request('GetAllYard');
+    expect(Object.keys(reply)).toEqual(['id', 'state', 'msg', 'result']);
+    expect(reply).toEqual({ id: 't-1', state: 'success', msg: '', result: yards });
+  });
+
+  it.each([
+    ['an unknown method', { id: 7, method: 'NoSuchMethod' }, { id: 7, state: 'fail', msg: 'method_not_found', result: null }],
+    ['a prototype name', { id: 8, method: 'toString' }, { id: 8, state: 'fail', msg: 'method_not_found', result: null }],
+    ['a failing operation', { id: 'x', method: 'Broken' }, { id: 'x', state: 'fail', msg: '', result: null }],
+    ['a rejected operation', { id: 'y', method: 'Rejecting' }, { id: 'y', state: 'fail', msg: '', result: null }],
+    ['a request without id', { method: 'GetAllYard' }, { state: 'success', msg: '', result: yards }],
+  ])('answers %s', async (_name, request, expected) => {
+    const c = await client(await serve());
+    const next = c.nextFrame();
+    c.socket.send(JSON.stringify(request));
+    expect(await next).toEqual(expected);
+  });
+
+  it.each([
+    ['text that is not JSON', 'not json'],
+    ['JSON null', 'null'],
+  ])('answers %s with id "" and logs it', async (_name, frame) => {
+    const c = await client(await serve());
+    const next = c.nextFrame();
+    c.socket.send(frame);
+    expect(await next).toEqual({ id: '', state: 'fail', msg: '', result: null });
+    expect(logLines).toHaveLength(1);
+    expect(logLines[0][0]).toBe('DB RPC Service:');
+    expect(logLines[0][2]).toBe(frame);
+  });
+
+  it('logs a failed operation with its error and frame, but no unknown method', async () => {
+    const c = await client(await serve());
+    await c.request('NoSuchMethod');
+    await c.request('Broken');
+    expect(logLines).toHaveLength(1);
+    expect(String((logLines[0][1] as Error).message)).toBe('COUPON_NOT_FOUND');
+    expect(logLines[0][2]).toContain('"method":"Broken"');
+  });
+
+  it('reads a binary frame as the same text', async () => {
+    const c = await client(await serve());
+    const reply = await c.sendRaw(Buffer.from(JSON.stringify({ id: 'b', method: 'GetAllYard' })), 'b');
+    expect(reply.state).toBe('success');
+  });
+
+  it('lets a quick reply overtake a slow one of the same client', async () => {
+    const c = await client(await serve());
+    const order: string[] = [];
+    await Promise.all([
+      c.request('Slow').then(() => order.push('slow')),
+      c.request('GetAllYard').then(() => order.push('quick')),
+    ]);
+    expect(order).toEqual(['quick', 'slow']);
+  });
+});
+
+describe('kitchen event pushes', () => {
+  it('pushes a published event to every client, the sender first receiving it before its reply', async () => {
+    const port = await serve();
+    const [sender, other] = [await client(port), await client(port)];
+    const payload = { signage: 's-1', order: { mealNumber: 'A001', tableNumber: 'A1' }, tasks: [{ id: 1 }] };
+    const reply = await sender.request('PublishKitchenEvent', { event: 'kitchen_goods_submitted', payload });
+    expect(reply.result).toEqual({ state: true, event: 'kitchen_goods_submitted', payload });
+    expect(sender.frames).toEqual([{ event: 'kitchen_goods_submitted', payload }, reply]);
+    expect(await other.waitForEvents(1)).toEqual([{ event: 'kitchen_goods_submitted', payload }]);
+  });
+
+  it.each([
+    ['an empty event', { event: '', payload: { a: 1 } }, { state: true, event: '', payload: { a: 1 } }],
+    ['no params', undefined, { state: true, event: '', payload: {} }],
+    ['a null payload', { event: '', payload: null }, { state: true, event: '', payload: {} }],
+  ])('answers %s without a push', async (_name, params, expected) => {
+    const c = await client(await serve());
+    const reply = await c.request('PublishKitchenEvent', params);
+    expect(reply).toMatchObject({ state: 'success', result: expected });
+    expect(c.events()).toEqual([]);
+  });
+
+  it('fails a publish with null params', async () => {
+    const c = await client(await serve());
+    expect((await c.request('PublishKitchenEvent', null)).state).toBe('fail');
+  });
+
+  it.each([
+    ['cooking', ['kitchen_goods_state_changed']],
+    ['completed', ['kitchen_goods_state_changed', 'kitchen_goods_completed']],
+  ])('pushes the state events of a successful %s change', async (state, events) => {
+    const port = await serve();
+    const [kitchen, cashier] = [await client(port), await client(port)];
+    const params = { signage: 'known', kitchen_task_id: 'kt-1', state, updated: 'overwritten' };
+    const reply = await kitchen.request('UpdateKitchenGoodsState', params);
+    const pushed = await cashier.waitForEvents(events.length);
+    expect(pushed.map((e) => e.event)).toEqual(events);
+    for (const event of pushed) expect(event.payload).toMatchObject({ ...params, updated: 1 });
+    expect(pushed[0].payload).toHaveProperty('changed_at');
+    if (state === 'completed') expect(pushed[1].payload).toHaveProperty('completed_at');
+    expect(kitchen.frames.at(-1)).toEqual(reply);
+    expect(kitchen.events()).toHaveLength(events.length);
+  });
+
+  it('pushes nothing when the change matched no task', async () => {
+    const c = await client(await serve());
+    const reply = await c.request('UpdateKitchenGoodsState', { signage: 'unknown', state: 'completed' });
+    expect(reply.result).toEqual({ state: false, message: 'no task' });
+    expect(c.events()).toEqual([]);
+  });
+
+  it('never pushes to a client that has closed', async () => {
+    const port = await serve();
+    const [stays, leaves] = [await client(port), await client(port)];
+    await leaves.close();
+    await stays.request('PublishKitchenEvent', { event: 'kitchen_goods_deleted', payload: {} });
+    expect(leaves.events()).toEqual([]);
+    expect(matrix?.clientList).toHaveLength(1);
+  });
+});
+
+describe('access from other devices', () => {
+  it('gives a remote client only what a kitchen display needs', async () => {
+    const c = await client(await serve({ isLocalClient: () => false }));
+    expect((await c.request('GetAllYard')).state).toBe('success');
+    expect((await c.request('UpdateKitchenGoodsState', { signage: 'known', state: 'cooking' })).state).toBe('success');
+    expect(await c.request('GetStoreOrderList')).toMatchObject({ state: 'fail', msg: 'method_not_found' });
+  });
+
+  it('refuses a browser origin that is neither the kitchen server nor an application page', async () => {
+    const port = await serve({ appOrigins: ['http://127.0.0.1:5173'] });
+    await expect(client(port, { Origin: 'http://evil.example' })).rejects.toThrow(/403/);
+    await expect(client(port, { Origin: 'http://192.168.1.20:9527' })).resolves.toBeInstanceOf(RpcTestClient);
+    await expect(client(port, { Origin: 'http://127.0.0.1:5173' })).resolves.toBeInstanceOf(RpcTestClient);
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['192.168.1.20', false],
+    ['::ffff:10.0.0.2', false],
+    [undefined, false],
+  ])('counts %s as local: %s', (address, expected) => {
+    expect(isLoopbackAddress(address)).toBe(expected);
+  });
+
+  it.each([
+    [undefined, true],
+    ['http://10.0.0.5:9527', true],
+    ['https://kitchen.local:9527', true],
+    ['http://10.0.0.5:9528', false],
+    ['null', false],
+    ['file://', false],
+  ])('origin %s allowed: %s', (origin, expected) => {
+    expect(isAllowedOrigin(origin, [])).toBe(expected);
+  });
+});
+
+describe('stop', () => {
+  it('closes every connection, empties the client list and can run twice', async () => {
+    const c = await client(await serve());
+    const closed = new Promise((resolve) => c.socket.once('close', resolve));
+    await matrix?.stop();
+    await closed;
+    expect(c.socket.readyState).toBe(WebSocket.CLOSED);
+    expect(matrix?.clientList).toEqual([]);
+    await matrix?.stop();
+  });
+});

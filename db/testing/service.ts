@@ -1,0 +1,59 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { DataSource } from '../source.ts';
+import { startDbRpcService, type RunningDbRpcService } from '../service.ts';
+import type { LocalClientRule } from '../rpc-server.ts';
+import { RpcTestClient } from './rpc-client.ts';
+
+export interface TestDbService extends RunningDbRpcService {
+  folder: string;
+  logLines: string[];
+  connect(headers?: Record<string, string>): Promise<RpcTestClient>;
+  stop(): Promise<void>;
+}
+
+export interface TestDbServiceOptions {
+  folder?: string;
+  isLocalClient?: LocalClientRule;
+  appOrigins?: string[];
+  sync?: (source: DataSource) => Promise<unknown>;
+  serviceUrl?: string;
+}
+
+/** The database service in this process on a free port, over a fresh (or given) working folder. */
+export async function startTestDbService(options: TestDbServiceOptions = {}): Promise<TestDbService> {
+  const folder = options.folder ?? mkdtempSync(join(tmpdir(), 'qivo-db-'));
+  mkdirSync(join(folder, 'db'), { recursive: true });
+  const logLines: string[] = [];
+  const clients: RpcTestClient[] = [];
+  const running = await startDbRpcService({
+    cwd: folder,
+    serviceUrl: options.serviceUrl ?? '',
+    port: 0,
+    host: '127.0.0.1',
+    log: (...values) => logLines.push(values.map((v) => (typeof v === 'string' ? v : JSON.stringify(v))).join(' ')),
+    isLocalClient: options.isLocalClient,
+    appOrigins: options.appOrigins,
+    onServerError: (error) => {
+      throw error;
+    },
+    sync: options.sync ?? (async () => Promise.reject(new Error('no local service in tests'))),
+  });
+  return {
+    ...running,
+    folder,
+    logLines,
+    async connect(headers) {
+      const client = await RpcTestClient.connect(running.port, headers);
+      clients.push(client);
+      return client;
+    },
+    async stop() {
+      await Promise.all(clients.map((client) => client.close()));
+      await running.matrix.stop();
+      running.source.sqlite.close();
+      if (!options.folder) rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,191 @@
+/** Open-order records as the ordering pages send them and the database process keeps them. */
+
+export type KitchenState = 'pending' | 'cooking' | 'completed';
+
+export type MultilingualText = Record<string, string>;
+
+/** One goods line of an order: the archived goods-line columns plus the pages' working fields. */
+export interface OrderGoodsLine {
+  identity?: string;
+  sku_id?: number;
+  edition?: number;
+  currency_code?: string;
+  names?: MultilingualText;
+  extend?: Record<string, unknown> & { ntak_afa_kategoria?: string };
+  ntak_vat_code?: string;
+  weight_kg?: number | string;
+  use_specs?: unknown[];
+  spec_cost_price?: number;
+  spec_vat_price?: number;
+  use_surcharges?: unknown[];
+  surcharge_vat_amount?: number;
+  purchase_quantity?: number;
+  tax_ratio?: number;
+  tax_symbol?: string;
+  tax_price?: number;
+  pre_tax_cost_price?: number;
+  pre_tax_sell_price?: number;
+  pre_tax_expiry_price?: number;
+  after_tax_cost_price?: number;
+  after_tax_sell_price?: number;
+  after_tax_expiry_price?: number;
+  vat_sale_price?: number;
+  payment_price?: number;
+  discount?: number;
+  discount_amount?: number;
+  bisect_discount_amount?: number;
+  subtotal_amount?: number;
+  vat_profit_ratio?: number;
+  vat_profit_amount?: number;
+  is_expiry?: number;
+  /** 0 until the kitchen completes the line, then the Unix time of completion. */
+  is_finish?: number;
+  is_cancellation?: number;
+  create_time?: number;
+  extra_state?: string;
+  number?: number;
+  spec_option_list?: unknown[];
+  surcharge_list?: unknown[];
+  sales_sku_list?: unknown[];
+  workroom_id?: number;
+  kitchen_task_id?: string;
+  kitchen_state?: KitchenState;
+  kitchen_submit_time?: number;
+  kitchen_start_time?: number;
+  kitchen_complete_time?: number;
+  order_signage?: string;
+  order_goods_id?: string | number;
+  ogid?: string | number;
+  revise_time?: number;
+  [field: string]: unknown;
+}
+
+/** A kitchen submission: the goods lines sent together, newest batch first in `confirm_goods`. */
+export interface KitchenBatch {
+  time: number;
+  list: OrderGoodsLine[];
+}
+
+export interface OrderLogRow {
+  order_id: number;
+  signage: string;
+  packet: unknown;
+  create_time: number;
+}
+
+export interface OrderSurcharge {
+  select?: boolean;
+  types?: string;
+  expense?: number;
+  collect_amount?: number;
+  use_quantity?: number;
+  use_amount?: number;
+  currency_code?: string;
+  [field: string]: unknown;
+}
+
+export interface OrderHeader {
+  meal_number?: string;
+  yid?: number;
+  table_number?: string;
+  party_size?: number;
+  signage?: string;
+  order_number?: string;
+  order_tax_number?: string;
+  types?: number;
+  tax_report?: number;
+  settlement_uid?: number;
+  settlement_time?: number;
+  cancellation_time?: number;
+  receipts_amount?: number;
+  give_change?: number;
+  goods_quantity?: number;
+  goods_variety?: number;
+  tax_after_sale_amount?: number;
+  goods_surcharge_amount?: number;
+  surcharge_amount?: number;
+  receivable_amount?: number;
+  discount_amount?: number;
+  payment_amount?: number;
+  create_time?: number;
+  revise_time?: number;
+  [field: string]: unknown;
+}
+
+/** The open order's body. */
+export interface OrderPacket {
+  order: OrderHeader;
+  goods_list: OrderGoodsLine[];
+  confirm_goods: KitchenBatch[];
+  payments: unknown[];
+  selectedPaymentMethods: unknown[];
+  taxations: unknown[];
+  discounts: unknown[];
+  logger: OrderLogRow[];
+  surcharges: OrderSurcharge[];
+  selectedCashFace: Record<string, unknown>;
+  settlement_method_id: number;
+  source_channel?: string;
+  sale_mode?: string;
+  table_number?: string;
+  member?: unknown;
+  invoice?: unknown;
+  delivery_platform?: Record<string, unknown>;
+  platform_order_status?: string;
+  [field: string]: unknown;
+}
+
+/** One row of "pending_settlement_order" as callers see it. */
+export interface PendingSettlementOrder {
+  signage: string;
+  /** Yard id as decimal text; "-1" for orders not eaten in; "0" without a yard. */
+  category: string;
+  packet: OrderPacket;
+  revise_time: number;
+  create_time: number;
+}
+
+export interface KitchenEvent<P = Record<string, unknown>> {
+  event: string;
+  payload: P;
+}
+
+export interface KitchenTaskInfo {
+  mealNumber?: string;
+  tableNumber?: string;
+  name?: string;
+  specText?: string;
+  quantity?: number;
+  submitTime?: number;
+}
+
+/** What a kitchen display sends when a cook starts or finishes a task. */
+export interface KitchenStateRequest {
+  signage: string;
+  identity?: string;
+  kitchen_task_id?: string;
+  identities?: string[];
+  group_index?: number;
+  item_index?: number;
+  sku_id?: number;
+  workroom_id?: number;
+  state?: 'cooking' | 'completed';
+  task?: KitchenTaskInfo;
+  [field: string]: unknown;
+}
+
+/** The settled order that the settlement sends with "SaveStoreOrder". */
+export interface StoreOrderSnapshot {
+  order: OrderHeader & { order_id?: number };
+  goods_list: OrderGoodsLine[];
+  confirm_goods: KitchenBatch[];
+  payments: unknown[];
+  selectedCashFace: Record<string, unknown>;
+  selectedPaymentMethods: unknown[];
+  taxations: unknown[];
+  logger: OrderLogRow[];
+  surcharges: OrderSurcharge[];
+  discounts: Array<{ type?: string; discount_amount?: number; [field: string]: unknown }>;
+  member: ({ mid?: number; code?: string } & Record<string, unknown>) | null;
+  invoice: ({ tax_number?: string } & Record<string, unknown>) | null;
+}
