@@ -1,0 +1,18 @@
+import { readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { BenchModule } from './lib.ts';
+
+// `npm run bench` runs every bench/*.bench.ts; `npm run bench -- rpc` only those whose name contains "rpc".
+const here = dirname(fileURLToPath(import.meta.url));
+const filter = process.argv[2] ?? '';
+const files = readdirSync(here)
+  .filter((name) => name.endsWith('.bench.ts') && name.includes(filter))
+  .sort();
+
+for (const file of files) {
+  console.log(`\n# ${file}`);
+  const module = (await import(pathToFileURL(join(here, file)).href)) as BenchModule;
+  await module.run();
+}
+process.exit(0);
