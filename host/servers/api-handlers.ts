@@ -1,0 +1,80 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { DocumentPrintRequest, PrintResult } from '../printing/print-types.ts';
+import { readJsonRequestBody, writeJsonResponse } from './http-replies.ts';
+
+export type LocalApiHandler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
+
+export type PrintKitchenDocument = (request: DocumentPrintRequest) => Promise<PrintResult | null | undefined>;
+
+const KITCHEN_DISPLAY_PRINT_TYPES = new Set(['label40x30', 'receipt80']);
+
+class KitchenPrintRequestError extends Error {}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Keeps only what the kitchen display sends: one label or one receipt for the default printer. A
+ * browser on the network chooses neither the host's printer nor another paper.
+ */
+export function toKitchenDisplayPrintRequest(body: unknown): DocumentPrintRequest {
+  if (!isRecord(body)) throw new KitchenPrintRequestError('厨房打印请求无效');
+  const { html, type, silent } = body;
+  if (html !== undefined && typeof html !== 'string') throw new KitchenPrintRequestError('厨房打印请求无效');
+  if (type !== undefined && !(typeof type === 'string' && KITCHEN_DISPLAY_PRINT_TYPES.has(type))) {
+    throw new KitchenPrintRequestError('不支持的厨房打印类型');
+  }
+  if (silent !== undefined && typeof silent !== 'boolean') throw new KitchenPrintRequestError('厨房打印请求无效');
+  return { html: html ?? '', type: type ?? 'label40x30', silent: silent ?? false };
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return typeof error === 'string' ? error : '';
+}
+
+export function createKitchenPrintHandler(printKitchenDocument: PrintKitchenDocument): LocalApiHandler {
+  return async function handleKitchenPrintRequest(req, res) {
+    if (req.method === 'OPTIONS') {
+      writeJsonResponse(res, 204);
+      return;
+    }
+    if (req.method !== 'POST') {
+      writeJsonResponse(res, 405, { state: false, message: 'Method Not Allowed' });
+      return;
+    }
+    let result: PrintResult | null | undefined;
+    try {
+      const body = await readJsonRequestBody(req);
+      result = await printKitchenDocument(toKitchenDisplayPrintRequest(body));
+    } catch (error) {
+      writeJsonResponse(res, 400, { state: false, message: errorText(error) || '厨房打印请求失败' });
+      return;
+    }
+    if (!result) {
+      writeJsonResponse(res, 500, { state: false, message: '厨房打印失败' });
+      return;
+    }
+    writeJsonResponse(res, result.state === true ? 200 : 500, result);
+  };
+}
+
+export type CallLocalDbRpc = (method: string, params?: unknown, timeoutMs?: number) => Promise<unknown>;
+
+export function createLocalOrderCenterHandler(callLocalDbRpc: CallLocalDbRpc): LocalApiHandler {
+  // The manager app reads this from its own origin, so no cross-origin headers are sent.
+  const json = { crossOrigin: false };
+  return async function handleLocalOrderCenterRequest(req, res) {
+    if (req.method === 'OPTIONS') {
+      writeJsonResponse(res, 204, {}, json);
+      return;
+    }
+    if (req.method !== 'GET') {
+      writeJsonResponse(res, 405, { state: false, respond: 'fail', message: 'Method Not Allowed' }, json);
+      return;
+    }
+    const dataset = await callLocalDbRpc('GetOrderCenterDataset', null, 10000);
+    writeJsonResponse(res, 200, { state: true, respond: 'success', dataset }, json);
+  };
+}

@@ -1,0 +1,154 @@
+import http from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { LocalApiHandler } from './api-handlers.ts';
+import { writeJsonResponse, writePlainResponse } from './http-replies.ts';
+import { matchesProxyPrefix, normalizeProxyPath, proxyToLocalService } from './local-service-proxy.ts';
+import { serveStaticSpa } from './static-files.ts';
+
+export type LocalWebServerName = 'kitchen' | 'manager';
+
+export interface LocalWebServerOptions {
+  name: string;
+  port: number;
+  rootDir: string;
+  proxyPrefixes?: readonly string[];
+  /** Address that "/" is redirected to; empty means no redirect. */
+  redirectRootTo?: string;
+  hashRouteRedirects?: readonly string[];
+  localApiHandlers?: Readonly<Record<string, LocalApiHandler>>;
+  /** Whether the server's own API answers carry open cross-origin headers. */
+  apiCrossOrigin?: boolean;
+  /** Bound address; all IPv4 interfaces unless a test binds the loopback. */
+  host?: string;
+  localServicePort?: number;
+  log?: (line: string) => void;
+}
+
+interface RequestTarget {
+  /** As sent, still percent-encoded. */
+  path: string;
+  /** With its question mark, or empty. */
+  query: string;
+}
+
+function parseRequestTarget(target: string | undefined): RequestTarget | null {
+  if (!target) return null;
+  if (target.startsWith('/')) {
+    const queryStart = target.indexOf('?');
+    if (queryStart === -1) return { path: target, query: '' };
+    return { path: target.slice(0, queryStart), query: target.slice(queryStart) };
+  }
+  // Absolute form, as a client talking to a proxy would send it.
+  try {
+    const url = new URL(target);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+    return { path: url.pathname, query: url.search };
+  } catch {
+    return null;
+  }
+}
+
+function errorDetail(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? error.message) : String(error);
+}
+
+export function createLocalWebServer(options: LocalWebServerOptions): Server {
+  const {
+    name,
+    port,
+    rootDir,
+    proxyPrefixes = [],
+    redirectRootTo = '',
+    hashRouteRedirects = [],
+    localApiHandlers = {},
+    apiCrossOrigin = true,
+    host = '0.0.0.0',
+    localServicePort,
+    log = (line: string) => console.log(line),
+  } = options;
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const target = parseRequestTarget(req.url);
+    if (!target) {
+      writePlainResponse(res, 400, 'Bad Request');
+      return;
+    }
+    const { path, query } = target;
+
+    if (Object.hasOwn(localApiHandlers, path)) {
+      try {
+        await localApiHandlers[path](req, res);
+      } catch (error) {
+        log(`[${name}] api error: ${errorDetail(error)}`);
+        if (!res.headersSent) {
+          writeJsonResponse(
+            res,
+            500,
+            { state: false, message: 'Internal Server Error' },
+            { crossOrigin: apiCrossOrigin },
+          );
+        }
+      }
+      return;
+    }
+    if (redirectRootTo && path === '/') {
+      res.writeHead(302, { Location: redirectRootTo });
+      res.end();
+      return;
+    }
+    if (hashRouteRedirects.includes(path)) {
+      res.writeHead(302, { Location: `/#${path}${query}` });
+      res.end();
+      return;
+    }
+    if (proxyPrefixes.length > 0) {
+      const normalized = normalizeProxyPath(path);
+      if (!normalized.ok) {
+        writePlainResponse(res, 400, 'Bad Request');
+        return;
+      }
+      if (matchesProxyPrefix(normalized.decodedPath, proxyPrefixes)) {
+        proxyToLocalService(req, res, { port: localServicePort, forwardTarget: `${normalized.forwardPath}${query}` });
+        return;
+      }
+    }
+    try {
+      await serveStaticSpa(rootDir, req, res, path);
+    } catch (error) {
+      log(`[${name}] static server error: ${errorDetail(error)}`);
+      if (!res.headersSent) writePlainResponse(res, 500, 'Internal Server Error');
+    }
+  }
+
+  const server = http.createServer((req, res) => {
+    void route(req, res);
+  });
+  server.on('listening', () => {
+    const address = server.address();
+    const boundPort = typeof address === 'object' && address ? address.port : port;
+    log(`[${name}] local server listening: http://localhost:${boundPort}`);
+  });
+  server.on('error', (error) => {
+    log(`[${name}] local server failed on port ${port}: ${error.message}`);
+  });
+  server.listen(port, host);
+  return server;
+}
+
+/** Completes when the server has closed, or after the time-out, whichever comes first. */
+export function closeHttpServer(server: Server | null | undefined, timeoutMs = 1000): Promise<void> {
+  if (!server) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, timeoutMs);
+    const done = (): void => {
+      clearTimeout(timer);
+      resolve();
+    };
+    try {
+      server.close(() => done());
+      server.closeIdleConnections();
+    } catch {
+      done();
+    }
+  });
+}

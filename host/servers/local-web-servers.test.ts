@@ -1,0 +1,372 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import type { IncomingHttpHeaders, Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { WebSocketServer } from 'ws';
+import type { DocumentPrintRequest } from '../printing/print-types.ts';
+import { closeServer, freePort, rawRequest, whenListening } from './http-test-client.ts';
+import { createLocalWebServerControl } from './packaged-servers.ts';
+import type { LocalWebServerControl, LocalWebServerHandles } from './packaged-servers.ts';
+
+interface UpstreamHit {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+let tmp: string;
+let servers: LocalWebServerHandles;
+let control: LocalWebServerControl;
+let kitchenPort: number;
+let managerPort: number;
+let upstream: Server;
+const upstreamHits: UpstreamHit[] = [];
+let dbRpc: WebSocketServer;
+let dbRpcReply: (request: { id: string; method: string }) => unknown;
+const printed: DocumentPrintRequest[] = [];
+const printKitchenDocument = vi.fn(async (request: DocumentPrintRequest) => {
+  printed.push(request);
+  if (request.html === 'throw') throw new Error('printer exploded');
+  if (typeof request.html !== 'string' || request.html.trim() === '') {
+    return { state: false, message: '厨房打印内容为空' };
+  }
+  return { state: true, message: '厨房打印已发送' };
+});
+
+async function writeSite(root: string, title: string): Promise<void> {
+  await mkdir(path.join(root, 'assets'), { recursive: true });
+  await writeFile(path.join(root, 'index.html'), `<!doctype html><title>${title}</title>`);
+  await writeFile(path.join(root, 'assets', 'app.js'), 'console.log(1)');
+  await writeFile(path.join(root, 'assets', 'logo.svg'), '<svg/>');
+}
+
+beforeAll(async () => {
+  tmp = await mkdtemp(path.join(tmpdir(), 'qivo-web-'));
+  await writeSite(path.join(tmp, 'renderer'), 'pages');
+  await writeSite(path.join(tmp, 'resources', 'manager'), 'manager');
+  await writeFile(path.join(tmp, 'resources', 'secret.txt'), 'outside');
+
+  upstream = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      if (req.url === '/v1/broken') {
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+        res.write('{"part');
+        setImmediate(() => res.socket?.destroy());
+        return;
+      }
+      upstreamHits.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      });
+      res.writeHead(201, { 'Content-Type': 'application/json', 'X-Service': 'tolvaren' });
+      res.end(JSON.stringify({ respond: 'success', echoed: req.url }));
+    });
+  });
+  upstream.listen(0, '127.0.0.1');
+  const localServicePort = await whenListening(upstream);
+
+  dbRpc = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  await new Promise((resolve) => dbRpc.once('listening', resolve));
+  const dbRpcPort = (dbRpc.address() as { port: number }).port;
+  dbRpc.on('connection', (socket) => {
+    socket.on('message', (data) => {
+      const request = JSON.parse(String(data)) as { id: string; method: string };
+      // Pushed events and other clients' replies come first and must be skipped.
+      socket.send(JSON.stringify({ event: 'kitchen_goods_submitted', payload: {} }));
+      socket.send(JSON.stringify({ id: 'someone-else', state: 'success', msg: '', result: 'wrong' }));
+      socket.send(JSON.stringify(dbRpcReply(request)));
+    });
+  });
+
+  kitchenPort = await freePort();
+  managerPort = await freePort();
+  servers = { kitchen: null, manager: null };
+  const { callLocalDbRpc } = await import('./db-rpc-call.ts');
+  control = createLocalWebServerControl({
+    servers,
+    isDevelopment: () => false,
+    kitchenRootDir: path.join(tmp, 'renderer'),
+    resourcesPath: path.join(tmp, 'resources'),
+    printKitchenDocument,
+    callLocalDbRpc: (method, params, timeoutMs) => callLocalDbRpc(method, params, timeoutMs, { port: dbRpcPort }),
+    kitchenPort,
+    managerPort,
+    localServicePort,
+    host: '127.0.0.1',
+    log: () => {},
+  });
+  expect(control.startPackagedKitchenServer()).toEqual({
+    state: true,
+    port: kitchenPort,
+    message: `厨房显示端已启动：http://localhost:${kitchenPort}/kitchen`,
+  });
+  expect(await control.startPackagedManagerServer()).toEqual({
+    state: true,
+    port: managerPort,
+    message: `后台管理端已启动：http://localhost:${managerPort}`,
+  });
+  await whenListening(servers.kitchen!);
+  await whenListening(servers.manager!);
+});
+
+afterAll(async () => {
+  await control.stopLocalWebServersGracefully();
+  await closeServer(upstream);
+  await new Promise((resolve) => dbRpc.close(resolve));
+  await rm(tmp, { recursive: true, force: true });
+});
+
+describe('kitchen web server', () => {
+  it.each([
+    ['/', '/#/kitchen'],
+    ['/?room=2', '/#/kitchen'],
+    ['/kitchen', '/#/kitchen'],
+    ['/kitchen?room=2', '/#/kitchen?room=2'],
+  ])('redirects %s to %s', async (target, location) => {
+    const reply = await rawRequest(kitchenPort, target);
+    expect(reply.status).toBe(302);
+    expect(reply.headers.location).toBe(location);
+    expect(reply.body).toBe('');
+  });
+
+  it.each([
+    ['*', 400],
+    ['http://pos.local/kitchen?room=1', 302],
+  ])('parses the request target %s', async (target, status) => {
+    const reply = await rawRequest(kitchenPort, target);
+    expect(reply.status).toBe(status);
+  });
+
+  it('serves the pages folder and treats the manager API path as a page route', async () => {
+    const reply = await rawRequest(kitchenPort, '/api/local/order-center');
+    expect(reply.status).toBe(200);
+    expect(reply.body).toContain('<title>pages</title>');
+  });
+
+  it('answers the preflight with open cross-origin headers and no content', async () => {
+    const reply = await rawRequest(kitchenPort, '/api/kitchen/print', { method: 'OPTIONS' });
+    expect(reply.status).toBe(204);
+    expect(reply.body).toBe('');
+    expect(reply.headers['access-control-allow-origin']).toBe('*');
+    expect(reply.headers['access-control-allow-methods']).toBe('GET, POST, PUT, DELETE, OPTIONS');
+  });
+
+  it('refuses other methods than POST with the JSON 405', async () => {
+    const reply = await rawRequest(kitchenPort, '/api/kitchen/print');
+    expect(reply.status).toBe(405);
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(reply.body)).toEqual({ state: false, message: 'Method Not Allowed' });
+  });
+
+  it.each([
+    ['an empty body goes to the print step as an empty document', '', 500, '厨房打印内容为空'],
+    ['a body that is not JSON', '{nope', 400, 'Invalid JSON body'],
+    [
+      'a paper the kitchen display never sends',
+      JSON.stringify({ html: '<p>x</p>', type: 'a4' }),
+      400,
+      '不支持的厨房打印类型',
+    ],
+    ['html that is not text', JSON.stringify({ html: 42 }), 400, '厨房打印请求无效'],
+    ['a JSON array', '[]', 400, '厨房打印请求无效'],
+    ['a print step that throws', JSON.stringify({ html: 'throw' }), 400, 'printer exploded'],
+    ['a label', JSON.stringify({ html: '<p>1</p>', type: 'label40x30', silent: true }), 200, '厨房打印已发送'],
+  ])('POST with %s', async (_case, body, status, message) => {
+    const reply = await rawRequest(kitchenPort, '/api/kitchen/print', { method: 'POST', body });
+    expect(reply.status).toBe(status);
+    expect(JSON.parse(reply.body)).toMatchObject({ state: status === 200, message });
+  });
+
+  it('hands on only the fields the kitchen display sends, so a browser cannot pick the printer', async () => {
+    printed.length = 0;
+    const body = JSON.stringify({ html: '<p>r</p>', type: 'receipt80', printerName: 'Office', extra: 1 });
+    await rawRequest(kitchenPort, '/api/kitchen/print', { method: 'POST', body });
+    expect(printed).toEqual([{ html: '<p>r</p>', type: 'receipt80', silent: false }]);
+  });
+
+  it('drops a body over 1 MiB without handing it to the print step', async () => {
+    printKitchenDocument.mockClear();
+    const body = JSON.stringify({ html: 'x'.repeat(1024 * 1024) });
+    const outcome = await rawRequest(kitchenPort, '/api/kitchen/print', { method: 'POST', body }).then(
+      (reply) => reply.status,
+      () => 'aborted',
+    );
+    expect([400, 'aborted']).toContain(outcome);
+    expect(printKitchenDocument).not.toHaveBeenCalled();
+  });
+});
+
+describe('manager web server: static files', () => {
+  it.each(['/', '/orders/today', '/deep/route/'])('answers the entry page for %s', async (target) => {
+    const reply = await rawRequest(managerPort, target);
+    expect(reply.status).toBe(200);
+    expect(reply.body).toContain('<title>manager</title>');
+    expect(reply.headers).toMatchObject({
+      'content-type': 'text/html; charset=utf-8',
+      'cache-control': 'no-store, no-cache, must-revalidate, proxy-revalidate',
+      pragma: 'no-cache',
+      expires: '0',
+      'clear-site-data': '"cache"',
+    });
+    expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it.each([
+    ['/assets/app.js', 200, 'text/javascript; charset=utf-8'],
+    ['/assets/logo.svg', 200, 'image/svg+xml'],
+    ['/assets/missing.js', 404, 'text/plain; charset=utf-8'],
+    ['/%2e%2e/secret.txt', 403, 'text/plain; charset=utf-8'],
+    ['/assets/..%5c..%5csecret.txt', 400, 'text/plain; charset=utf-8'],
+    ['/a%00b.js', 400, 'text/plain; charset=utf-8'],
+    ['/%E0%A4%A', 400, 'text/plain; charset=utf-8'],
+  ])('GET %s answers %i', async (target, status, contentType) => {
+    const reply = await rawRequest(managerPort, target);
+    expect(reply.status).toBe(status);
+    expect(reply.headers['content-type']).toBe(contentType);
+    if (status === 404) expect(reply.body).toBe('Not Found');
+    if (status === 403) expect(reply.body).toBe('Forbidden');
+    if (status === 200) expect(reply.headers['clear-site-data']).toBeUndefined();
+  });
+
+  it('answers HEAD with the headers and no body, and refuses POST on a static path', async () => {
+    const head = await rawRequest(managerPort, '/assets/app.js', { method: 'HEAD' });
+    expect(head.status).toBe(200);
+    expect(head.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(head.body).toBe('');
+    const post = await rawRequest(managerPort, '/index.html', { method: 'POST', body: '{}' });
+    expect(post.status).toBe(405);
+    expect(post.body).toBe('Method Not Allowed');
+  });
+
+  it('treats the kitchen print path as a static path', async () => {
+    const reply = await rawRequest(managerPort, '/api/kitchen/print', { method: 'POST', body: '{}' });
+    expect(reply.status).toBe(405);
+    expect(reply.headers['content-type']).toBe('text/plain; charset=utf-8');
+  });
+});
+
+describe('manager web server: forwarding to the local service', () => {
+  it.each([
+    ['/v1', '/v1'],
+    ['/v1/goods/list?page=2&q=%C3%A9', '/v1/goods/list?page=2&q=%C3%A9'],
+    ['/uploads/menu/a.png', '/uploads/menu/a.png'],
+    ['/x/../v1/goods', '/v1/goods'],
+    ['/v1/./goods/%2e/list', '/v1/goods/list'],
+    ['/%76%31/goods', '/%76%31/goods'],
+  ])('forwards %s as %s', async (target, forwarded) => {
+    upstreamHits.length = 0;
+    const reply = await rawRequest(managerPort, target);
+    expect(reply.status).toBe(201);
+    expect(reply.headers['x-service']).toBe('tolvaren');
+    expect(upstreamHits.map((hit) => hit.url)).toEqual([forwarded]);
+  });
+
+  it.each([
+    ['/v10', 200],
+    ['/v1/../secret.txt', 404],
+    ['/v1/%2e%2e/index.html', 200],
+    ['/uploads/..%2f..%2fsecret.txt', 400],
+    ['/v1%2Fgoods', 400],
+  ])('does not forward %s', async (target, status) => {
+    upstreamHits.length = 0;
+    const reply = await rawRequest(managerPort, target);
+    expect(reply.status).toBe(status);
+    expect(upstreamHits).toEqual([]);
+  });
+
+  it('streams the body through with the method, swaps the Host and adds forwarding headers', async () => {
+    upstreamHits.length = 0;
+    const body = JSON.stringify({ name: 'Gulyás' });
+    await rawRequest(managerPort, '/v1/member/save', {
+      method: 'PUT',
+      body,
+      headers: {
+        'Content-Type': 'application/json',
+        Authorization: 'Bearer t',
+        'X-Forwarded-For': '10.9.9.9',
+        Host: 'pos.local:8888',
+      },
+    });
+    const [hit] = upstreamHits;
+    expect(hit.method).toBe('PUT');
+    expect(hit.body).toBe(body);
+    expect(hit.headers).toMatchObject({
+      host: `127.0.0.1:${(upstream.address() as { port: number }).port}`,
+      authorization: 'Bearer t',
+      'content-type': 'application/json',
+      'x-forwarded-for': '127.0.0.1',
+      'x-forwarded-host': 'pos.local:8888',
+      'x-forwarded-proto': 'http',
+    });
+  });
+
+  it('breaks the reply off when the local service breaks off', async () => {
+    await expect(rawRequest(managerPort, '/v1/broken')).rejects.toThrow();
+  });
+
+  it('answers 502 when the local service is not running', async () => {
+    const port = await freePort();
+    const handles: LocalWebServerHandles = { kitchen: null, manager: null };
+    const orphan = createLocalWebServerControl({
+      servers: handles,
+      isDevelopment: () => false,
+      resourcesPath: path.join(tmp, 'resources'),
+      printKitchenDocument,
+      managerPort: port,
+      localServicePort: await freePort(),
+      host: '127.0.0.1',
+      log: () => {},
+    });
+    await orphan.startPackagedManagerServer();
+    await whenListening(handles.manager!);
+    const reply = await rawRequest(port, '/v1/goods');
+    expect(reply.status).toBe(502);
+    expect(reply.body).toBe('Local service is not available');
+    await orphan.stopLocalWebServersGracefully();
+  });
+});
+
+describe('manager web server: order-center dataset', () => {
+  it('answers the dataset read over the database WebSocket, without open cross-origin headers', async () => {
+    const seen: string[] = [];
+    dbRpcReply = (request) => {
+      seen.push(request.method);
+      return { id: request.id, state: 'success', msg: '', result: { summary: { totalOrders: 3 } } };
+    };
+    const reply = await rawRequest(managerPort, '/api/local/order-center?ignored=1');
+    expect(reply.status).toBe(200);
+    expect(JSON.parse(reply.body)).toEqual({
+      state: true,
+      respond: 'success',
+      dataset: { summary: { totalOrders: 3 } },
+    });
+    expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+    expect(reply.headers['cache-control']).toBe('no-store');
+    expect(seen).toEqual(['GetOrderCenterDataset']);
+  });
+
+  it('answers the JSON 500 when the database call fails', async () => {
+    dbRpcReply = (request) => ({ id: request.id, state: 'fail', msg: '', result: null });
+    const reply = await rawRequest(managerPort, '/api/local/order-center');
+    expect(reply.status).toBe(500);
+    expect(JSON.parse(reply.body)).toEqual({ state: false, message: 'Internal Server Error' });
+    expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it.each([
+    ['OPTIONS', 204, ''],
+    ['POST', 405, JSON.stringify({ state: false, respond: 'fail', message: 'Method Not Allowed' })],
+  ])('answers %s with %i', async (method, status, body) => {
+    const reply = await rawRequest(managerPort, '/api/local/order-center', { method });
+    expect(reply.status).toBe(status);
+    expect(reply.body).toBe(body);
+    expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});

@@ -1,0 +1,175 @@
+import { existsSync } from 'node:fs';
+import { access } from 'node:fs/promises';
+import type { Server } from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createKitchenPrintHandler, createLocalOrderCenterHandler } from './api-handlers.ts';
+import type { CallLocalDbRpc, PrintKitchenDocument } from './api-handlers.ts';
+import { callLocalDbRpc as defaultCallLocalDbRpc } from './db-rpc-call.ts';
+import { closeHttpServer, createLocalWebServer } from './local-web-server.ts';
+import type { LocalWebServerName } from './local-web-server.ts';
+
+const LOCAL_KITCHEN_PORT = 9527;
+const LOCAL_MANAGER_PORT = 8888;
+
+const PLACEHOLDER_PAGES_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'placeholder-pages');
+export const KITCHEN_PLACEHOLDER_DIR = path.join(PLACEHOLDER_PAGES_DIR, 'kitchen');
+export const MANAGER_PLACEHOLDER_DIR = path.join(PLACEHOLDER_PAGES_DIR, 'manager');
+
+/** The two handles, as kept in the host's state record. */
+export interface LocalWebServerHandles {
+  kitchen: Server | null;
+  manager: Server | null;
+}
+
+export interface LocalWebServerStartResult {
+  state: boolean;
+  port?: number;
+  message: string;
+}
+
+export interface LocalWebServerControlOptions {
+  servers: LocalWebServerHandles;
+  isDevelopment: () => boolean;
+  /** The pages' folder; the placeholder page is served until it holds an entry page. */
+  kitchenRootDir?: string | null;
+  /** The manager app's folder from the settings; absent means "manager" in the resources folder. */
+  managerRootDir?: string | null;
+  resourcesPath?: string | null;
+  printKitchenDocument: PrintKitchenDocument;
+  callLocalDbRpc?: CallLocalDbRpc;
+  kitchenPort?: number;
+  managerPort?: number;
+  localServicePort?: number;
+  host?: string;
+  log?: (line: string) => void;
+}
+
+export interface LocalWebServerControl {
+  startPackagedKitchenServer(): LocalWebServerStartResult;
+  startPackagedManagerServer(): Promise<LocalWebServerStartResult>;
+  stopLocalWebServer(name: LocalWebServerName): Promise<void>;
+  stopLocalWebServers(): void;
+  stopLocalWebServersGracefully(): Promise<void>;
+  /** True only while this application's own server holds its port. */
+  isLocalWebServerListening(name: LocalWebServerName): boolean;
+}
+
+export function resolveKitchenRootDir(setting: string | null | undefined): string {
+  if (setting && existsSync(path.join(setting, 'index.html'))) return setting;
+  return KITCHEN_PLACEHOLDER_DIR;
+}
+
+/**
+ * A folder named in the settings is used as it is (and reported when missing); without one the
+ * resources' "manager" folder, and without that a minimal page.
+ */
+export async function resolveManagerRootDir(
+  setting: string | null | undefined,
+  resourcesPath: string | null | undefined,
+): Promise<string> {
+  if (setting) return setting;
+  if (resourcesPath) {
+    const packaged = path.join(resourcesPath, 'manager');
+    try {
+      await access(packaged);
+      return packaged;
+    } catch {
+      // fall back to the placeholder
+    }
+  }
+  return MANAGER_PLACEHOLDER_DIR;
+}
+
+export function createLocalWebServerControl(options: LocalWebServerControlOptions): LocalWebServerControl {
+  const {
+    servers,
+    isDevelopment,
+    kitchenPort = LOCAL_KITCHEN_PORT,
+    managerPort = LOCAL_MANAGER_PORT,
+    localServicePort,
+    host,
+    log = (line: string) => console.log(line),
+  } = options;
+  const handleKitchenPrintRequest = createKitchenPrintHandler(options.printKitchenDocument);
+  const handleLocalOrderCenterRequest = createLocalOrderCenterHandler(options.callLocalDbRpc ?? defaultCallLocalDbRpc);
+
+  function startPackagedKitchenServer(): LocalWebServerStartResult {
+    if (isDevelopment()) return { state: false, message: '开发模式不启动厨房显示端本地服务' };
+    if (servers.kitchen) return { state: true, port: kitchenPort, message: '厨房显示端已启动' };
+    servers.kitchen = createLocalWebServer({
+      name: 'kitchen',
+      port: kitchenPort,
+      host,
+      rootDir: resolveKitchenRootDir(options.kitchenRootDir),
+      redirectRootTo: '/#/kitchen',
+      hashRouteRedirects: ['/kitchen'],
+      localApiHandlers: { '/api/kitchen/print': handleKitchenPrintRequest },
+      log,
+    });
+    return { state: true, port: kitchenPort, message: `厨房显示端已启动：http://localhost:${kitchenPort}/kitchen` };
+  }
+
+  async function startPackagedManagerServer(): Promise<LocalWebServerStartResult> {
+    if (isDevelopment()) return { state: false, message: '开发模式不启动后台管理端本地服务' };
+    if (servers.manager) return { state: true, port: managerPort, message: '后台管理端已启动' };
+    const rootDir = await resolveManagerRootDir(options.managerRootDir, options.resourcesPath);
+    try {
+      await access(rootDir);
+    } catch {
+      log(`[manager] manager web app folder not found: ${rootDir}`);
+      return { state: false, port: managerPort, message: '打包内未找到后台管理端资源' };
+    }
+    // A second start that raced this one's folder lookup keeps the first server.
+    if (servers.manager) return { state: true, port: managerPort, message: '后台管理端已启动' };
+    servers.manager = createLocalWebServer({
+      name: 'manager',
+      port: managerPort,
+      host,
+      rootDir,
+      proxyPrefixes: ['/v1', '/uploads'],
+      localApiHandlers: { '/api/local/order-center': handleLocalOrderCenterRequest },
+      apiCrossOrigin: false,
+      localServicePort,
+      log,
+    });
+    return { state: true, port: managerPort, message: `后台管理端已启动：http://localhost:${managerPort}` };
+  }
+
+  async function stopLocalWebServer(name: LocalWebServerName): Promise<void> {
+    const server = servers[name];
+    servers[name] = null;
+    await closeHttpServer(server);
+  }
+
+  function stopLocalWebServers(): void {
+    const { kitchen, manager } = servers;
+    servers.kitchen = null;
+    servers.manager = null;
+    for (const server of [kitchen, manager]) {
+      try {
+        server?.close();
+        server?.closeIdleConnections();
+      } catch {
+        // closing without waiting; nothing to report
+      }
+    }
+  }
+
+  async function stopLocalWebServersGracefully(): Promise<void> {
+    await Promise.all([stopLocalWebServer('kitchen'), stopLocalWebServer('manager')]);
+  }
+
+  function isLocalWebServerListening(name: LocalWebServerName): boolean {
+    return servers[name]?.listening === true;
+  }
+
+  return {
+    startPackagedKitchenServer,
+    startPackagedManagerServer,
+    stopLocalWebServer,
+    stopLocalWebServers,
+    stopLocalWebServersGracefully,
+    isLocalWebServerListening,
+  };
+}
