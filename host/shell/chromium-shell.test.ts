@@ -1,0 +1,201 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ChromiumShell, resolveAppFile } from './chromium-shell.ts';
+import type { ShellWindow } from './types.ts';
+
+const APP = 'http://shell-test.localhost';
+
+interface PageGlobals {
+  qivoShell: {
+    ipcRenderer: {
+      invoke(channel: string, arg?: unknown): Promise<unknown>;
+      sendSync(channel: string): unknown;
+      on(channel: string, listener: (event: unknown, payload: unknown) => void): void;
+    };
+  };
+  $eventMessage: unknown;
+  seen: unknown[];
+}
+
+function listen(server: Server): Promise<number> {
+  return new Promise((done) => server.listen(0, '127.0.0.1', () => done((server.address() as AddressInfo).port)));
+}
+
+describe('chromium shell', () => {
+  let folder: string;
+  let shell: ChromiumShell;
+  let window: ShellWindow;
+  let service: Server;
+  let servicePort: number;
+  const opened: string[] = [];
+  const serviceRequests: string[] = [];
+
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'qivo-shell-'));
+    const root = join(folder, 'renderer');
+    writeFileSync(join(folder, 'secret.txt'), 'outside');
+    await import('node:fs/promises').then((fs) => fs.mkdir(root));
+    writeFileSync(
+      join(root, 'index.html'),
+      '<!doctype html><title>app</title><a id="out" href="https://example.org/x" target="_blank">x</a>',
+    );
+    service = createServer((request, response) => {
+      serviceRequests.push(`${request.method} ${request.url}`);
+      let body = '';
+      request.on('data', (chunk) => (body += chunk));
+      request.on('end', () => {
+        response.setHeader('content-type', 'application/json');
+        response.end(JSON.stringify({ respond: 'success', method: request.method, body }));
+      });
+    });
+    servicePort = await listen(service);
+    shell = new ChromiumShell({
+      userDataPath: folder,
+      isDevelopment: false,
+      headless: true,
+      appOrigin: APP,
+      rendererRoot: root,
+      serviceOrigins: [`http://127.0.0.1:${servicePort}`],
+      openExternal: async (url) => void opened.push(url),
+      diagnostics: () => undefined,
+    });
+    shell.handle('echo', (arg) => ({ state: true, arg }));
+    shell.handle('boom', () => {
+      throw new Error('handler failed');
+    });
+    shell.setSyncValue('flag', false);
+    window = await shell.createMainWindow({
+      width: 1440,
+      height: 900,
+      minWidth: 1024,
+      minHeight: 768,
+      showWhenReady: true,
+    });
+    await window.loadURL(`${APP}/index.html`);
+  }, 60_000);
+
+  afterAll(async () => {
+    await shell?.close();
+    service?.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  const page = () => shell.mainPage()!;
+
+  it('answers calls through the bridge and turns a handler error into a rejected call', async () => {
+    const answers = await page().evaluate(async () => {
+      const ipc = (globalThis as unknown as PageGlobals).qivoShell.ipcRenderer;
+      const failed = (promise: Promise<unknown>) =>
+        promise.then(
+          () => 'resolved',
+          (error: Error) => error.message,
+        );
+      return [await ipc.invoke('echo', { a: 1 }), await failed(ipc.invoke('boom')), await failed(ipc.invoke('nope'))];
+    });
+    expect(answers).toEqual([{ state: true, arg: { a: 1 } }, 'handler failed', "No handler registered for 'nope'"]);
+  });
+
+  it('publishes the listener object and a page area of the asked size', async () => {
+    const facts = await page().evaluate(() => [
+      typeof (globalThis as unknown as PageGlobals).$eventMessage,
+      innerWidth,
+      innerHeight,
+    ]);
+    expect(facts).toEqual(['object', 1440, 900]);
+  });
+
+  it('answers synchronous messages from the value the host pushed, also in a freshly loaded page', async () => {
+    const read = () =>
+      page().evaluate(() => (globalThis as unknown as PageGlobals).qivoShell.ipcRenderer.sendSync('flag'));
+    expect(await read()).toBe(false);
+    shell.setSyncValue('flag', true);
+    await expect.poll(read).toBe(true);
+    await window.reload();
+    expect(await read()).toBe(true);
+  });
+
+  it('sends events to the page', async () => {
+    await page().evaluate(() => {
+      const globals = globalThis as unknown as PageGlobals;
+      globals.seen = [];
+      globals.qivoShell.ipcRenderer.on('SE_MAIN_Test', (_event, payload) => globals.seen.push(payload));
+    });
+    window.sender.send('SE_MAIN_Test', { percent: 40 });
+    await expect
+      .poll(() => page().evaluate(() => (globalThis as unknown as PageGlobals).seen))
+      .toEqual([{ percent: 40 }]);
+  });
+
+  it('intercepts a close of the window and keeps it open when the host prevents it', async () => {
+    let requests = 0;
+    window.onCloseRequested((event) => {
+      requests += 1;
+      event.prevent();
+    });
+    await page().click('body');
+    await page().close({ runBeforeUnload: true });
+    await expect.poll(() => requests).toBe(1);
+    expect(window.isDestroyed()).toBe(false);
+  });
+
+  it('reloads through the host on F5', async () => {
+    let reloads = 0;
+    shell.setReloadKey(() => (reloads += 1));
+    await page().keyboard.press('F5');
+    await expect.poll(() => reloads).toBe(1);
+  });
+
+  it('opens only http(s) new-window addresses, in the system browser', async () => {
+    opened.length = 0;
+    await page().click('#out');
+    await page().evaluate(() => {
+      window.open('javascript:alert(1)');
+      window.open('https://example.org/popup');
+    });
+    await expect.poll(() => opened).toEqual(['https://example.org/x', 'https://example.org/popup']);
+    expect(shell.mainPage()).toBe(page());
+  });
+
+  it('relays the pages requests to the local service, which sends no CORS headers', async () => {
+    const replies = await page().evaluate(async (port) => {
+      const post = await fetch(`http://127.0.0.1:${port}/v1/member`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{"a":1}',
+      });
+      const get = await fetch(`http://127.0.0.1:${port}/v1/goods/list?page=1`);
+      return [await post.json(), await get.json()];
+    }, servicePort);
+    expect(replies).toEqual([
+      { respond: 'success', method: 'POST', body: '{"a":1}' },
+      { respond: 'success', method: 'GET', body: '' },
+    ]);
+  });
+
+  it.each([
+    ['/index.html', 'renderer/index.html'],
+    ['/', 'renderer/index.html'],
+    ['/../secret.txt', 'renderer/secret.txt'],
+    ['/%2e%2e%2fsecret.txt', null],
+  ])('maps the app address %s inside the renderer folder', (path, expected) => {
+    const file = resolveAppFile(join(folder, 'renderer'), `${APP}${path}`);
+    expect(file).toBe(expected === null ? null : join(folder, expected));
+  });
+
+  it('prints HTML to PDF with scripts off, no network and the content height', async () => {
+    serviceRequests.length = 0;
+    const html = `<!doctype html><html><body style="margin:0"><div style="height:300mm">receipt</div>
+      <img src="http://127.0.0.1:${servicePort}/tracker.png"><script>document.body.innerHTML = 'scripted'</script></body></html>`;
+    const receipt = await shell.printToPdf(html, { widthMm: 80, heightMm: 'content' });
+    const label = await shell.printToPdf('<!doctype html><p>label</p>', { widthMm: 40, heightMm: 30 });
+    expect(receipt.subarray(0, 5).toString()).toBe('%PDF-');
+    const pages = (pdf: Buffer) => (pdf.toString('latin1').match(/\/Type\s*\/Page[^s]/g) ?? []).length;
+    expect(pages(receipt)).toBe(1);
+    expect(pages(label)).toBe(1);
+    expect(serviceRequests).toEqual([]);
+  });
+});
