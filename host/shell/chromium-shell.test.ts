@@ -28,7 +28,7 @@ function listen(server: Server): Promise<number> {
 describe('chromium shell', () => {
   let folder: string;
   let shell: ChromiumShell;
-  let window: ShellWindow;
+  let mainWindow: ShellWindow;
   let service: Server;
   let servicePort: number;
   const opened: string[] = [];
@@ -68,14 +68,14 @@ describe('chromium shell', () => {
       throw new Error('handler failed');
     });
     shell.setSyncValue('flag', false);
-    window = await shell.createMainWindow({
+    mainWindow = await shell.createMainWindow({
       width: 1440,
       height: 900,
       minWidth: 1024,
       minHeight: 768,
       showWhenReady: true,
     });
-    await window.loadURL(`${APP}/index.html`);
+    await mainWindow.loadURL(`${APP}/index.html`);
   }, 60_000);
 
   afterAll(async () => {
@@ -114,7 +114,7 @@ describe('chromium shell', () => {
     expect(await read()).toBe(false);
     shell.setSyncValue('flag', true);
     await expect.poll(read).toBe(true);
-    await window.reload();
+    await mainWindow.reload();
     expect(await read()).toBe(true);
   });
 
@@ -124,7 +124,7 @@ describe('chromium shell', () => {
       globals.seen = [];
       globals.qivoShell.ipcRenderer.on('SE_MAIN_Test', (_event, payload) => globals.seen.push(payload));
     });
-    window.sender.send('SE_MAIN_Test', { percent: 40 });
+    mainWindow.sender.send('SE_MAIN_Test', { percent: 40 });
     await expect
       .poll(() => page().evaluate(() => (globalThis as unknown as PageGlobals).seen))
       .toEqual([{ percent: 40 }]);
@@ -132,14 +132,14 @@ describe('chromium shell', () => {
 
   it('intercepts a close of the window and keeps it open when the host prevents it', async () => {
     let requests = 0;
-    window.onCloseRequested((event) => {
+    mainWindow.onCloseRequested((event) => {
       requests += 1;
       event.prevent();
     });
     await page().click('body');
     await page().close({ runBeforeUnload: true });
     await expect.poll(() => requests).toBe(1);
-    expect(window.isDestroyed()).toBe(false);
+    expect(mainWindow.isDestroyed()).toBe(false);
   });
 
   it('reloads through the host on F5', async () => {
