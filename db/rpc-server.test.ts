@@ -61,8 +61,16 @@ describe('reply envelope', () => {
   });
 
   it.each([
-    ['an unknown method', { id: 7, method: 'NoSuchMethod' }, { id: 7, state: 'fail', msg: 'method_not_found', result: null }],
-    ['a prototype name', { id: 8, method: 'toString' }, { id: 8, state: 'fail', msg: 'method_not_found', result: null }],
+    [
+      'an unknown method',
+      { id: 7, method: 'NoSuchMethod' },
+      { id: 7, state: 'fail', msg: 'method_not_found', result: null },
+    ],
+    [
+      'a prototype name',
+      { id: 8, method: 'toString' },
+      { id: 8, state: 'fail', msg: 'method_not_found', result: null },
+    ],
     ['a failing operation', { id: 'x', method: 'Broken' }, { id: 'x', state: 'fail', msg: '', result: null }],
     ['a rejected operation', { id: 'y', method: 'Rejecting' }, { id: 'y', state: 'fail', msg: '', result: null }],
     ['a request without id', { method: 'GetAllYard' }, { state: 'success', msg: '', result: yards }],

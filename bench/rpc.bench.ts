@@ -1,0 +1,102 @@
+import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { WebSocketServer } from 'ws';
+import { startDbRpcService } from '../db/service.ts';
+import { RpcTestClient } from '../db/testing/rpc-client.ts';
+import { ms, report, sample, summarise, timeIt } from './lib.ts';
+
+const SEQUENTIAL = 10_000;
+const IN_FLIGHT = 50;
+const THROUGHPUT_CALLS = 10_000;
+
+/** The same query as "GetAllYard", served by a bare ws server: the floor of any RPC path. */
+async function startBaseline(source: {
+  sqlite: import('better-sqlite3').Database;
+}): Promise<{ port: number; close(): void }> {
+  const query = source.sqlite.prepare("SELECT * FROM yards WHERE types = 'dining_venue' ORDER BY rank ASC");
+  const server = new WebSocketServer({ port: 0, host: '127.0.0.1', perMessageDeflate: false });
+  server.on('connection', (socket) => {
+    socket.on('message', (data) => {
+      const request = JSON.parse(String(data)) as { id: unknown };
+      socket.send(JSON.stringify({ id: request.id, state: 'success', msg: '', result: query.all() }));
+    });
+  });
+  await new Promise((resolve) => server.once('listening', resolve));
+  const address = server.address();
+  return { port: typeof address === 'object' && address ? address.port : 0, close: () => server.close() };
+}
+
+async function throughput(port: number, clients: number): Promise<number> {
+  const connections = await Promise.all(Array.from({ length: clients }, () => RpcTestClient.connect(port)));
+  const perClient = Math.ceil(THROUGHPUT_CALLS / clients);
+  const elapsed = await timeIt(() =>
+    Promise.all(
+      connections.map(async (client) => {
+        let sent = 0;
+        const lane = async () => {
+          while (sent < perClient) {
+            sent++;
+            await client.request('GetAllYard');
+          }
+        };
+        await Promise.all(Array.from({ length: IN_FLIGHT }, lane));
+      }),
+    ),
+  );
+  await Promise.all(connections.map((client) => client.close()));
+  return (perClient * clients) / (elapsed / 1000);
+}
+
+export async function run(): Promise<void> {
+  const folder = mkdtempSync(join(tmpdir(), 'qivo-bench-rpc-'));
+  mkdirSync(join(folder, 'db'));
+  const service = await startDbRpcService({
+    cwd: folder,
+    serviceUrl: '',
+    port: 0,
+    host: '127.0.0.1',
+    log: () => undefined,
+    onServerError: (error) => {
+      throw error;
+    },
+    sync: async () => Promise.reject(new Error('no sync in benchmarks')),
+  });
+  const baseline = await startBaseline(service.source);
+  try {
+    const rows: Array<Record<string, string | number>> = [];
+    const latency = async (name: string, port: number) => {
+      const client = await RpcTestClient.connect(port);
+      await sample(500, () => client.request('GetAllYard')); // warm-up
+      const summary = summarise(await sample(SEQUENTIAL, () => client.request('GetAllYard')));
+      await client.close();
+      return { name, ...summary };
+    };
+    const ours = await latency('service', service.port);
+    const bare = await latency('baseline', baseline.port);
+    rows.push(
+      { path: 'RPC service', p50: ms(ours.p50), p99: ms(ours.p99), 'ratio p50': (ours.p50 / bare.p50).toFixed(2) },
+      { path: 'bare ws + query', p50: ms(bare.p50), p99: ms(bare.p99), 'ratio p50': '1.00' },
+    );
+    report(`"GetAllYard" round trip, ${SEQUENTIAL} sequential calls`, rows);
+
+    const thr: Array<Record<string, string | number>> = [];
+    for (const clients of [1, 5]) {
+      const oursRate = await throughput(service.port, clients);
+      const bareRate = await throughput(baseline.port, clients);
+      thr.push({
+        clients,
+        'in flight per client': IN_FLIGHT,
+        'service calls/s': Math.round(oursRate),
+        'baseline calls/s': Math.round(bareRate),
+        'ratio (baseline/service)': (bareRate / oursRate).toFixed(2),
+      });
+    }
+    report('"GetAllYard" throughput', thr);
+  } finally {
+    baseline.close();
+    await service.matrix.stop();
+    service.source.sqlite.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,7 @@
+/**
+ * execArgv for forking one of our TypeScript entries: the loader is resolved from this package, not from the
+ * child's working folder (the user-data folder has no node_modules).
+ */
+export const TYPESCRIPT_EXEC_ARGV: readonly string[] = ['--import', import.meta.resolve('tsx')];
+
+export const DB_RPC_SERVICE_ENTRY = new URL('./db-rpc-service.ts', import.meta.url);
