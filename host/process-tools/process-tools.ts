@@ -1,0 +1,193 @@
+import { logMainProcess, errorMessage } from '../log.ts';
+import { execFileText as runProgram, type ExecFileText } from './exec-file-text.ts';
+import { parseNetstatListeners, parseTasklistImagePids, tasklistNamesImage } from './netstat-tasklist.ts';
+import { canConnectToPort as tcpProbe, type PortProbe } from './port-probe.ts';
+
+export const BUNDLED_SERVICE_IMAGES = ['tolvaren-service.exe', 'tolvaren.exe'] as const;
+export const TOLVAREN_POS_IMAGES = ['tolvaren-pos.exe'] as const;
+
+const POLL_MS = 250;
+const TOOL_TIMEOUT_MS = 5000;
+
+export interface ProcessToolsDeps {
+  platform: NodeJS.Platform;
+  exec: ExecFileText;
+  probe: PortProbe;
+  hostPid: number;
+  log: (scope: string, message: string) => void;
+  sleep: (ms: number) => Promise<void>;
+  now: () => number;
+}
+
+export interface ProcessTools {
+  execFileText: ExecFileText;
+  canConnectToPort: PortProbe;
+  waitForPort(port: number, timeoutMs?: number): Promise<boolean>;
+  waitForPortClosed(port: number, timeoutMs?: number): Promise<boolean>;
+  findWindowsPortPids(port: number): Promise<number[]>;
+  isPortOwnedByPid(port: number, pid: number | null | undefined): Promise<boolean>;
+  waitForPortOwnedByPid(port: number, pid: number | null | undefined, timeoutMs?: number): Promise<boolean>;
+  findWindowsImagePids(imageNames?: readonly string[]): Promise<number[]>;
+  stopWindowsImageProcesses(
+    imageNames?: readonly string[],
+    options?: { skipPids?: readonly unknown[] },
+  ): Promise<boolean>;
+  isBundledServiceProcess(pid: number): Promise<boolean>;
+  isTolvarenPosProcess(pid: number): Promise<boolean>;
+  isTolvarenPosPortOwner(pid: number | null | undefined): Promise<boolean>;
+  stopOwnedLocalServiceOnPort(port: number, options?: { force?: boolean }): Promise<boolean>;
+  stopOwnedLocalWebServerOnPort(port: number): Promise<boolean>;
+}
+
+/** Port and process tools; on systems other than Windows the lookups find nothing and the stops stop nothing. */
+export function createProcessTools(overrides: Partial<ProcessToolsDeps> = {}): ProcessTools {
+  const deps: ProcessToolsDeps = {
+    platform: process.platform,
+    exec: runProgram,
+    probe: tcpProbe,
+    hostPid: process.pid,
+    log: logMainProcess,
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    now: () => Date.now(),
+    ...overrides,
+  };
+  const windows = deps.platform === 'win32';
+
+  async function waitForState(port: number, timeoutMs: number, wantOpen: boolean): Promise<boolean> {
+    const deadline = deps.now() + timeoutMs;
+    while (deps.now() < deadline) {
+      if ((await deps.probe(port, '127.0.0.1', 500)) === wantOpen) return true;
+      await deps.sleep(POLL_MS);
+    }
+    return false;
+  }
+
+  async function findWindowsPortPids(port: number): Promise<number[]> {
+    if (!windows) return [];
+    try {
+      return parseNetstatListeners(await deps.exec('netstat.exe', ['-ano', '-p', 'tcp']), port);
+    } catch (error) {
+      deps.log('[service]', `netstat lookup failed: ${errorMessage(error)}`);
+      return [];
+    }
+  }
+
+  async function isPortOwnedByPid(port: number, pid: number | null | undefined): Promise<boolean> {
+    const id = Number(pid);
+    if (!id) return false;
+    if (!windows) return deps.probe(port, '127.0.0.1', 500);
+    return (await findWindowsPortPids(port)).includes(id);
+  }
+
+  async function findWindowsImagePids(imageNames: readonly string[] = []): Promise<number[]> {
+    const names = imageNames.filter((name) => typeof name === 'string' && name);
+    if (!windows || names.length === 0) return [];
+    try {
+      return parseTasklistImagePids(await deps.exec('tasklist.exe', ['/FO', 'CSV', '/NH']), names);
+    } catch (error) {
+      deps.log('[runtime]', `tasklist image lookup failed: ${errorMessage(error)}`);
+      return [];
+    }
+  }
+
+  async function processHasImage(pid: number, images: readonly string[], scope: string): Promise<boolean> {
+    try {
+      const output = await deps.exec('tasklist.exe', ['/FI', `PID eq ${pid}`, '/FO', 'CSV', '/NH']);
+      return tasklistNamesImage(output, images);
+    } catch (error) {
+      deps.log(scope, `tasklist lookup failed for pid ${pid}: ${errorMessage(error)}`);
+      return false;
+    }
+  }
+
+  const taskkill = (pid: number) => deps.exec('taskkill.exe', ['/PID', String(pid), '/T', '/F'], TOOL_TIMEOUT_MS);
+
+  const isTolvarenPosProcess = (pid: number) => processHasImage(pid, TOLVAREN_POS_IMAGES, '[runtime]');
+
+  return {
+    execFileText: deps.exec,
+    canConnectToPort: deps.probe,
+    waitForPort: (port, timeoutMs = 10_000) => waitForState(port, timeoutMs, true),
+    waitForPortClosed: (port, timeoutMs = 5000) => waitForState(port, timeoutMs, false),
+    findWindowsPortPids,
+    isPortOwnedByPid,
+    async waitForPortOwnedByPid(port, pid, timeoutMs = 12_000) {
+      const deadline = deps.now() + Math.max(1000, Number(timeoutMs) || 12_000);
+      while (deps.now() < deadline) {
+        if (await isPortOwnedByPid(port, pid)) return true;
+        await deps.sleep(POLL_MS);
+      }
+      return isPortOwnedByPid(port, pid);
+    },
+    findWindowsImagePids,
+    async stopWindowsImageProcesses(imageNames = [], options = {}) {
+      if (!windows) return false;
+      const spared = new Set(
+        [deps.hostPid, ...(options.skipPids ?? [])].map(Number).filter((id) => Number.isFinite(id) && id !== 0),
+      );
+      let stopped = false;
+      for (const pid of await findWindowsImagePids(imageNames)) {
+        if (spared.has(pid)) continue;
+        try {
+          await taskkill(pid);
+          stopped = true;
+          deps.log('[runtime]', `stopped stale process pid=${pid}`);
+        } catch (error) {
+          deps.log('[runtime]', `failed to stop process pid=${pid}: ${errorMessage(error)}`);
+        }
+      }
+      if (stopped) await deps.sleep(600);
+      return stopped;
+    },
+    isBundledServiceProcess: (pid) => processHasImage(pid, BUNDLED_SERVICE_IMAGES, '[service]'),
+    isTolvarenPosProcess,
+    async isTolvarenPosPortOwner(pid) {
+      const id = Number(pid);
+      if (!id) return false;
+      if (id === deps.hostPid) return true;
+      return isTolvarenPosProcess(id);
+    },
+    async stopOwnedLocalServiceOnPort(port, options = {}) {
+      if (!windows) return false;
+      let stopped = false;
+      for (const pid of await findWindowsPortPids(port)) {
+        if (!(await processHasImage(pid, BUNDLED_SERVICE_IMAGES, '[service]'))) {
+          if (!options.force) {
+            deps.log('[service]', `port ${port} is owned by non-tolvaren-service process pid=${pid}; not stopping it`);
+            continue;
+          }
+          deps.log('[service]', `force stopping process pid=${pid} on port ${port}`);
+        }
+        try {
+          await taskkill(pid);
+          stopped = true;
+          deps.log('[service]', `stopped stale bundled service pid=${pid} on port ${port}`);
+        } catch (error) {
+          deps.log('[service]', `failed to stop stale service pid=${pid}: ${errorMessage(error)}`);
+        }
+      }
+      if (stopped) await waitForState(port, 5000, false);
+      return stopped;
+    },
+    async stopOwnedLocalWebServerOnPort(port) {
+      if (!windows) return false;
+      let stopped = false;
+      for (const pid of await findWindowsPortPids(port)) {
+        if (pid === deps.hostPid) continue;
+        if (!(await isTolvarenPosProcess(pid))) {
+          deps.log('[runtime]', `port ${port} is owned by non-tolvaren-pos process pid=${pid}; not stopping it`);
+          continue;
+        }
+        try {
+          await taskkill(pid);
+          stopped = true;
+          deps.log('[runtime]', `stopped stale tolvaren-pos pid=${pid} on port ${port}`);
+        } catch (error) {
+          deps.log('[runtime]', `failed to stop stale tolvaren-pos pid=${pid}: ${errorMessage(error)}`);
+        }
+      }
+      if (stopped) await waitForState(port, 5000, false);
+      return stopped;
+    },
+  };
+}
