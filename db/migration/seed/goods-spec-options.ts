@@ -103,9 +103,17 @@ export class GoodsSpecOptions1623059023000 extends DemoDataSeeder<typeof goodsSp
           badge: POPULAR,
           prices: [1.6, 3.5, 3.2],
         }),
-        option({ identity: '8668b48f-87ff-4de2-9950-8f220b12910f', names: ['卡布奇诺', 'Cappuccino'], prices: [1.6, 3.6, 3.3] }),
+        option({
+          identity: '8668b48f-87ff-4de2-9950-8f220b12910f',
+          names: ['卡布奇诺', 'Cappuccino'],
+          prices: [1.6, 3.6, 3.3],
+        }),
         option({ identity: '69ed427a-3b96-4a81-8181-6199e9865c4e', names: ['摩卡', 'Mocha'], prices: [2, 4.2, 3.8] }),
-        option({ identity: '5396cd81-ce54-4586-af5d-ca10682b3779', names: ['美式', 'Americano'], prices: [1.3, 3, 2.7] }),
+        option({
+          identity: '5396cd81-ce54-4586-af5d-ca10682b3779',
+          names: ['美式', 'Americano'],
+          prices: [1.3, 3, 2.7],
+        }),
         option({
           identity: 'fae6ce1c-43ac-4430-9bf1-f1af26e364a5',
           names: ['冷萃', 'Cold Brew'],

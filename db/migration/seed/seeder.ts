@@ -65,10 +65,9 @@ export abstract class DemoDataSeeder<T extends SQLiteTable, J extends keyof Inse
       });
       if (query(present, keyValues).length > 0) continue;
       const columns = [...values.keys()];
-      query(
-        `INSERT INTO ${table} (${columns.map(quote).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-        [...values.values()],
-      );
+      query(`INSERT INTO ${table} (${columns.map(quote).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, [
+        ...values.values(),
+      ]);
     }
   }
 

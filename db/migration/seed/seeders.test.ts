@@ -55,7 +55,9 @@ function goodsRow(skuId: number, names: string): Row {
 function insert(source: DataSource, table: string, row: Row): void {
   const columns = Object.keys(row);
   source.sqlite
-    .prepare(`INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
+    .prepare(
+      `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    )
     .run(...Object.values(row));
 }
 
@@ -106,7 +108,10 @@ describe('the workroom_ids column migration', () => {
     const output = captureStdout(() => runMigrations(source, migration()));
 
     expect(output).toEqual([]);
-    const column = rows(source, `SELECT type, "notnull", dflt_value FROM pragma_table_info('goods_sku') WHERE name = 'workroom_ids'`);
+    const column = rows(
+      source,
+      `SELECT type, "notnull", dflt_value FROM pragma_table_info('goods_sku') WHERE name = 'workroom_ids'`,
+    );
     expect(column).toEqual([{ type: 'TEXT', notnull: 0, dflt_value: null }]);
     expect(rows(source, 'SELECT * FROM goods_sku ORDER BY sku_id')).toEqual(
       before.map((row) => ({ ...row, workroom_ids: null })),
@@ -165,8 +170,7 @@ describe('the seed rows', () => {
     ]);
     expect(rows(source, 'SELECT packet FROM settlement_method WHERE smid = 25')).toEqual([
       {
-        packet:
-          '{"signage":"wechat_pay","exchange":0,"print_receipt":true,"send_tax_control":false,"send_ntak":false}',
+        packet: '{"signage":"wechat_pay","exchange":0,"print_receipt":true,"send_tax_control":false,"send_ntak":false}',
       },
     ]);
     expect(Object.keys(json(source, 'yards', 'options', 'yid', 9) as object)).toEqual([
