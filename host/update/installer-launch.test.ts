@@ -219,9 +219,10 @@ describe('launch on this system', () => {
       method: 'spawn',
     });
     expect(logs[1]).toMatch(/^\[update\] installer launched by spawn: pid=\d+$/);
-    await vi.waitFor(() => expect(existsSync(path.join(folder, 'installer-ran'))).toBe(true));
     await vi.advanceTimersByTimeAsync(1500);
     expect(quit).toHaveBeenCalledTimes(1);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(existsSync(path.join(folder, 'installer-ran'))).toBe(true));
   });
 
   it.runIf(process.platform !== 'win32')('answers a failed start without quitting', async () => {
