@@ -431,14 +431,16 @@ describe('installing the download', () => {
 
 describe('opening a download link', () => {
   it.each([
-    [' HTTPS://update.test/setup.exe ', { state: true, url: 'HTTPS://update.test/setup.exe' }],
-    ['http://update.test/', { state: true, url: 'http://update.test/' }],
-    ['file:///C:/Windows/system32/calc.exe', { state: false, message: '更新下载地址无效' }],
-    [42, { state: false, message: '更新下载地址无效' }],
-  ])('%j answers %j', async (url, expected) => {
+    [' HTTPS://update.test/setup.exe ', 'HTTPS://update.test/setup.exe'],
+    ['http://update.test/', 'http://update.test/'],
+    ['file:///C:/Windows/system32/calc.exe', undefined],
+    [42, undefined],
+  ])('%j opens %j', async (url, expected) => {
     const { update, opened, page } = updateHost();
-    await expect(update.channels[APP_UPDATE_CHANNELS.openDownload](url, page)).resolves.toEqual(expected);
+    await expect(update.channels[APP_UPDATE_CHANNELS.openDownload](url, page)).resolves.toEqual(
+      expected ? { state: true, url: expected } : { state: false, message: '更新下载地址无效' },
+    );
     await Promise.resolve();
-    expect(opened).toEqual(expected.state ? [expected.url] : []);
+    expect(opened).toEqual(expected ? [expected] : []);
   });
 });
