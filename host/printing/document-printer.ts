@@ -1,0 +1,207 @@
+import { buildLocalBusinessReportHtml, buildStatement80Html, readLocalBusinessReport } from './document-html.ts';
+import type { LocalReportTemplate } from './document-html.ts';
+import { printPaperFor } from './page-geometry.ts';
+import { listPlatformPrinters } from './printer-list.ts';
+import type {
+  DeliverPdf,
+  DocumentPrintRequest,
+  PrinterListResult,
+  PrinterRecord,
+  PrintResult,
+  RenderPdf,
+} from './print-types.ts';
+import { buildPosiFreeStatementLines } from './statement-lines.ts';
+
+/** The fiscal error record that failed statement and report prints carry. */
+export interface NormalizedPrintError {
+  code: string;
+  title: string;
+  message: string;
+  action: string;
+  information: string;
+  rawText: string;
+  displayText: string;
+}
+
+export type NormalizeError = (error: unknown) => NormalizedPrintError;
+
+const DEFAULT_ERROR_CODE = 'TaxControlError';
+const DEFAULT_ERROR_MESSAGE = '税控返回异常，暂时无法完成上报。';
+const DEFAULT_ERROR_ACTION = '请查看原始回执，确认税控机状态后再重新上报。';
+
+/** Stand-in for the shared fiscal error normaliser: the record it gives for an error no rule knows. */
+export function fallbackNormalizeError(error: unknown): NormalizedPrintError {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  const rawText = error instanceof Error ? (error.stack ?? error.message) : message;
+  const record = {
+    code: DEFAULT_ERROR_CODE,
+    title: DEFAULT_ERROR_CODE,
+    message: message || DEFAULT_ERROR_MESSAGE,
+    action: DEFAULT_ERROR_ACTION,
+    information: '',
+    rawText,
+  };
+  return { ...record, displayText: [record.title, record.message, record.action].filter(Boolean).join('；') };
+}
+
+export interface DocumentPrinterOptions {
+  renderPdf: RenderPdf;
+  deliverPdf: DeliverPdf;
+  /** The system's printer list, as the shell offers it; absent means the platform's own lookup. */
+  getPrinters?: (() => Promise<readonly unknown[]>) | null;
+  normalizeError?: NormalizeError;
+  now?: () => number;
+  log?: (line: string) => void;
+}
+
+export interface StatementPrintResult extends PrintResult {
+  action: 'printStatement80';
+  printerName: string;
+  normalizedError?: NormalizedPrintError;
+  rawResponse?: string;
+}
+
+export interface LocalReportPrintResult extends PrintResult {
+  action: 'printLocalBusinessReport';
+  reportType: string;
+  template: LocalReportTemplate;
+  printerName: string;
+  normalizedError?: NormalizedPrintError;
+  rawResponse?: string;
+}
+
+export interface DocumentPrinter {
+  printKitchenDocument(request: unknown): Promise<PrintResult>;
+  /** The sales receipt always prints on the 80 mm roll, whatever type the page sent. */
+  printSalesReceipt(request: unknown): Promise<PrintResult>;
+  printStatement80(request: unknown): Promise<StatementPrintResult>;
+  printLocalBusinessReport(request: unknown): Promise<LocalReportPrintResult>;
+  listSystemPrinters(): Promise<PrinterListResult>;
+}
+
+function asRecord(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return typeof error === 'string' ? error : '';
+}
+
+function rawResponseOf(error: unknown): string {
+  if (error instanceof Error) return error.stack || error.message;
+  return String(error);
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function toPrinterRecord(value: unknown): PrinterRecord {
+  const printer = asRecord(value);
+  const name = typeof printer.name === 'string' ? printer.name : '';
+  const displayName = typeof printer.displayName === 'string' && printer.displayName ? printer.displayName : name;
+  return {
+    name,
+    displayName,
+    description: typeof printer.description === 'string' ? printer.description : '',
+    isDefault: printer.isDefault === true,
+    status: Number(printer.status) || 0,
+  };
+}
+
+export function createDocumentPrinter(options: DocumentPrinterOptions): DocumentPrinter {
+  const { renderPdf, deliverPdf } = options;
+  const normalizeError = options.normalizeError ?? fallbackNormalizeError;
+  const now = options.now ?? Date.now;
+  const log = options.log ?? (() => {});
+
+  async function printKitchenDocument(request: unknown): Promise<PrintResult> {
+    const source = asRecord(request) as DocumentPrintRequest;
+    const html = typeof source.html === 'string' ? source.html : '';
+    if (html.trim() === '') return { state: false, message: '厨房打印内容为空' };
+    const paper = printPaperFor(source.type);
+    const printerName = textOf(source.printerName);
+    let pdf: Uint8Array;
+    try {
+      pdf = await renderPdf(html, paper);
+    } catch (error) {
+      log(`[print] ${paper.type} render failed: ${messageOf(error)}`);
+      return { state: false, message: messageOf(error) || '厨房打印失败' };
+    }
+    try {
+      const delivered = await deliverPdf({ pdf, printerName, paper, title: `QIVO ${paper.type}` });
+      if (!delivered.state) {
+        log(`[print] ${paper.type} failed on ${printerName || 'default printer'}: ${delivered.message ?? ''}`);
+        return { state: false, message: delivered.message || '厨房打印失败' };
+      }
+      log(`[print] ${paper.type} sent to ${delivered.destination ?? (printerName || 'default printer')}`);
+      return { state: true, message: '厨房打印已发送' };
+    } catch (error) {
+      return { state: false, message: messageOf(error) || '厨房打印失败' };
+    }
+  }
+
+  function printSalesReceipt(request: unknown): Promise<PrintResult> {
+    return printKitchenDocument({ ...asRecord(request), type: 'receipt80' });
+  }
+
+  async function printStatement80(request: unknown): Promise<StatementPrintResult> {
+    const source = asRecord(request);
+    const printerName = textOf(source.printerName);
+    try {
+      const html = buildStatement80Html(buildPosiFreeStatementLines(source.statement, now()));
+      const result = await printKitchenDocument({ html, type: 'receipt80', silent: true, printerName });
+      return { ...result, action: 'printStatement80', printerName };
+    } catch (error) {
+      const normalizedError = normalizeError(error);
+      return {
+        state: false,
+        action: 'printStatement80',
+        printerName,
+        message: normalizedError.displayText || messageOf(error) || '对账单打印失败',
+        normalizedError,
+        rawResponse: rawResponseOf(error),
+      };
+    }
+  }
+
+  async function printLocalBusinessReport(request: unknown): Promise<LocalReportPrintResult> {
+    const source = asRecord(request);
+    const template: LocalReportTemplate = source.template === 'a4' ? 'a4' : 'receipt80';
+    const printerName = textOf(source.printerName);
+    const report = asRecord(source.report);
+    const reportType = typeof report.type === 'string' && report.type ? report.type : 'cash_report';
+    const fields = { action: 'printLocalBusinessReport' as const, reportType, template, printerName };
+    try {
+      const html = buildLocalBusinessReportHtml(readLocalBusinessReport(report, now()), template);
+      const result = await printKitchenDocument({ html, type: template, silent: true, printerName });
+      return {
+        ...result,
+        ...fields,
+        message: result.state ? '本地报表已发送到打印机' : result.message || '本地报表打印失败',
+      };
+    } catch (error) {
+      const normalizedError = normalizeError(error);
+      return {
+        state: false,
+        ...fields,
+        message: normalizedError.displayText || messageOf(error) || '本地报表打印失败',
+        normalizedError,
+        rawResponse: rawResponseOf(error),
+      };
+    }
+  }
+
+  async function listSystemPrinters(): Promise<PrinterListResult> {
+    try {
+      const printers =
+        options.getPrinters === null ? [] : await (options.getPrinters ?? (() => listPlatformPrinters()))();
+      return { state: true, printers: (printers ?? []).map(toPrinterRecord) };
+    } catch (error) {
+      return { state: false, message: messageOf(error) || '读取打印机列表失败', printers: [] };
+    }
+  }
+
+  return { printKitchenDocument, printSalesReceipt, printStatement80, printLocalBusinessReport, listSystemPrinters };
+}

@@ -1,0 +1,45 @@
+import { createChromiumPdfRenderer, DEFAULT_CHROMIUM_PATH } from './chromium-pdf-renderer.ts';
+import { createDocumentPrinter } from './document-printer.ts';
+import type { DocumentPrinter, NormalizeError } from './document-printer.ts';
+import { createPrinterOutput } from './printer-output.ts';
+import type { RenderPdf } from './print-types.ts';
+
+export { createDocumentPrinter, fallbackNormalizeError } from './document-printer.ts';
+export type { DocumentPrinter, LocalReportPrintResult, StatementPrintResult } from './document-printer.ts';
+export { createChromiumPdfRenderer, renderPdfWithShell } from './chromium-pdf-renderer.ts';
+export type { PdfPrintingShell } from './chromium-pdf-renderer.ts';
+export { createPrinterOutput, PRINT_SPOOL_FOLDER } from './printer-output.ts';
+export { listPlatformPrinters } from './printer-list.ts';
+export { printPaperFor } from './page-geometry.ts';
+export { speakTextNative } from './speech.ts';
+export type { SpeechResult } from './speech.ts';
+export type * from './print-types.ts';
+
+export interface HostDocumentPrinterOptions {
+  userDataDir: string;
+  /** The shell's hidden print page; without one the printer runs a headless browser of its own. */
+  renderPdf?: RenderPdf;
+  browserExecutablePath?: string;
+  getPrinters?: (() => Promise<readonly unknown[]>) | null;
+  normalizeError?: NormalizeError;
+  log?: (line: string) => void;
+}
+
+export interface HostDocumentPrinter extends DocumentPrinter {
+  /** Ends the printer's own browser, when it started one. */
+  close(): Promise<void>;
+}
+
+export function createHostDocumentPrinter(options: HostDocumentPrinterOptions): HostDocumentPrinter {
+  const ownRenderer = options.renderPdf
+    ? null
+    : createChromiumPdfRenderer({ executablePath: options.browserExecutablePath || DEFAULT_CHROMIUM_PATH });
+  const printer = createDocumentPrinter({
+    renderPdf: options.renderPdf ?? ownRenderer!.renderPdf,
+    deliverPdf: createPrinterOutput({ userDataDir: options.userDataDir }),
+    getPrinters: options.getPrinters,
+    normalizeError: options.normalizeError,
+    log: options.log,
+  });
+  return { ...printer, close: async () => ownRenderer?.close() };
+}

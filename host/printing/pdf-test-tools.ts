@@ -1,0 +1,42 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+
+export interface PdfPageSize {
+  pages: number;
+  widthPt: number;
+  heightPt: number;
+}
+
+function hasCommand(command: string): boolean {
+  try {
+    execFileSync(command, ['-v'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const HAS_PDFINFO = hasCommand('pdfinfo');
+export const HAS_PDFTOTEXT = hasCommand('pdftotext');
+
+/** Page count and first page size in points, by pdfinfo or else from the MediaBox entries. */
+export function readPdfPageSize(file: string): PdfPageSize {
+  if (HAS_PDFINFO) {
+    const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
+    const size = /Page size:\s+([\d.]+) x ([\d.]+) pts/.exec(info);
+    const pages = /Pages:\s+(\d+)/.exec(info);
+    if (!size || !pages) throw new Error(`pdfinfo gave no page size:\n${info}`);
+    return { pages: Number(pages[1]), widthPt: Number(size[1]), heightPt: Number(size[2]) };
+  }
+  const text = readFileSync(file, 'latin1');
+  const boxes = [...text.matchAll(/\/MediaBox\s*\[\s*([\d.]+)\s+([\d.]+)\s+([\d.]+)\s+([\d.]+)\s*\]/g)];
+  if (boxes.length === 0) throw new Error('no MediaBox in PDF');
+  const [, x0, y0, x1, y1] = boxes[0];
+  return { pages: boxes.length, widthPt: Number(x1) - Number(x0), heightPt: Number(y1) - Number(y0) };
+}
+
+export function readPdfText(file: string): string {
+  return execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+}
+
+export const PT_PER_MM = 72 / 25.4;
