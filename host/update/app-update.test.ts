@@ -277,6 +277,10 @@ describe('downloading the installer', () => {
       filePath: '',
       message: '安装包校验失败，请重新下载',
     });
+
+    publish();
+    await expect(update.downloadAppUpdate(page, {})).resolves.toMatchObject({ state: true, status: 'downloaded' });
+    expect(server.requests.filter((request) => request.path === MANIFEST)).toHaveLength(2);
   });
 
   it('fails after five redirects of the installer address', async () => {

@@ -307,6 +307,8 @@ export function createAppUpdate(deps: AppUpdateDeps): AppUpdate {
       log(`app update downloaded: ${file} bytes=${bytes.downloadedBytes}`);
       return { state: true, status: 'downloaded', filePath: file, ...bytes };
     } catch (error) {
+      // The next try reads the manifest again, in case it changed since this host's check.
+      lastCheck = undefined;
       await rm(file, { force: true }).catch(() => undefined);
       const message = errorMessage(error) || '更新下载失败';
       log(`download app update failed: ${message}`);
