@@ -147,7 +147,11 @@ export function mergePacketInto(
 }
 
 export function splitLogRow(fromSignage: string, intoSignage: string, now: number): OpenOrderLogRow {
-  return { signage: SPLIT_LOG_SIGNAGE, packet: { from_signage: fromSignage, into_signage: intoSignage }, create_time: now };
+  return {
+    signage: SPLIT_LOG_SIGNAGE,
+    packet: { from_signage: fromSignage, into_signage: intoSignage },
+    create_time: now,
+  };
 }
 
 /** The yard of a split's new order: the request's, else the source header's, else the source's category. */
