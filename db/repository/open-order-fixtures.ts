@@ -91,9 +91,7 @@ export interface OpenOrderHarness {
   service: TestDbService;
   client: RpcTestClient;
   save(form: OpenOrderForm | Record<string, unknown>): Promise<boolean>;
-  read(
-    signage: string,
-  ): Promise<{
+  read(signage: string): Promise<{
     signage: string;
     category: string;
     packet: OrderPacket;
