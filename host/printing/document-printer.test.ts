@@ -1,0 +1,175 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createDocumentPrinter, fallbackNormalizeError } from './document-printer.ts';
+import type { DocumentPrinterOptions } from './document-printer.ts';
+import type { PdfDelivery, PdfDeliveryResult, PrintPaper } from './print-types.ts';
+
+function printerWith(overrides: Partial<DocumentPrinterOptions> = {}) {
+  const rendered: { html: string; paper: PrintPaper }[] = [];
+  const delivered: Omit<PdfDelivery, 'pdf'>[] = [];
+  const renderPdf = vi.fn(async (html: string, paper: PrintPaper) => {
+    rendered.push({ html, paper });
+    return new Uint8Array([37, 80, 68, 70]);
+  });
+  const deliverPdf = vi.fn(async ({ pdf: _pdf, ...rest }: PdfDelivery): Promise<PdfDeliveryResult> => {
+    delivered.push(rest);
+    return { state: true, destination: '/spool/x.pdf' };
+  });
+  const printer = createDocumentPrinter({ renderPdf, deliverPdf, getPrinters: null, now: () => 0, ...overrides });
+  return { printer, rendered, delivered, renderPdf };
+}
+
+describe('printing an HTML document', () => {
+  it.each([[{}], [{ html: '  \n ' }], [{ html: 42 }], [null]])(
+    'refuses %j before rendering anything',
+    async (request) => {
+      const { printer, renderPdf } = printerWith();
+      await expect(printer.printKitchenDocument(request)).resolves.toEqual({
+        state: false,
+        message: '厨房打印内容为空',
+      });
+      expect(renderPdf).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    ['label40x30', 'label40x30'],
+    ['receipt80', 'receipt80'],
+    ['a4', 'a4'],
+    ['A4', 'label40x30'],
+    [undefined, 'label40x30'],
+  ])('prints type %s on the %s paper', async (type, paper) => {
+    const { printer, rendered } = printerWith();
+    await expect(printer.printKitchenDocument({ html: '<p>1</p>', type })).resolves.toEqual({
+      state: true,
+      message: '厨房打印已发送',
+    });
+    expect(rendered[0].paper.type).toBe(paper);
+  });
+
+  it('sends to the named printer, and to the default one for an empty name', async () => {
+    const { printer, delivered } = printerWith();
+    await printer.printKitchenDocument({ html: 'x', printerName: ' Receipt80 ' });
+    await printer.printKitchenDocument({ html: 'x', printerName: '' });
+    expect(delivered.map((d) => d.printerName)).toEqual(['Receipt80', '']);
+  });
+
+  it('prints a sales receipt on the 80 mm roll whatever type it asks for', async () => {
+    const { printer, rendered } = printerWith();
+    await printer.printSalesReceipt({ html: 'x', type: 'label40x30', silent: true });
+    expect(rendered[0].paper).toMatchObject({ type: 'receipt80', widthMm: 80, heightMm: null });
+  });
+
+  it.each([
+    [
+      'a render that fails',
+      { renderPdf: async () => Promise.reject(new Error('net::ERR_ABORTED')) },
+      'net::ERR_ABORTED',
+    ],
+    ['a render that fails without a text', { renderPdf: async () => Promise.reject(new Error('')) }, '厨房打印失败'],
+    [
+      'a printer that refuses',
+      { deliverPdf: async () => ({ state: false, message: 'lp: printer stopped' }) },
+      'lp: printer stopped',
+    ],
+    ['a printer that fails without a reason', { deliverPdf: async () => ({ state: false }) }, '厨房打印失败'],
+    [
+      'a spool folder that cannot be written',
+      { deliverPdf: async () => Promise.reject(new Error('EACCES')) },
+      'EACCES',
+    ],
+  ])('answers %s with its reason', async (_case, overrides, message) => {
+    const { printer } = printerWith(overrides as Partial<DocumentPrinterOptions>);
+    await expect(printer.printKitchenDocument({ html: 'x' })).resolves.toEqual({ state: false, message });
+  });
+});
+
+describe('statement and local report prints', () => {
+  it('prints the statement silently on 80 mm with the trimmed printer name', async () => {
+    const { printer, rendered, delivered } = printerWith();
+    const result = await printer.printStatement80({
+      statement: { order: { meal_number: 'A1' } },
+      printerName: ' Pult ',
+    });
+    expect(result).toEqual({ state: true, message: '厨房打印已发送', action: 'printStatement80', printerName: 'Pult' });
+    expect(rendered[0].paper.type).toBe('receipt80');
+    expect(rendered[0].html).toContain('Meal: A1');
+    expect(delivered[0].printerName).toBe('Pult');
+  });
+
+  it('answers a statement that cannot be built with the normalised error', async () => {
+    const { printer } = printerWith();
+    const statement = {
+      get order(): never {
+        throw new Error('broken bundle');
+      },
+    };
+    const result = await printer.printStatement80({ statement, printerName: 'Pult' });
+    expect(result).toMatchObject({
+      state: false,
+      action: 'printStatement80',
+      printerName: 'Pult',
+      message: fallbackNormalizeError(new Error('broken bundle')).displayText,
+      normalizedError: { code: 'TaxControlError', message: 'broken bundle' },
+      rawResponse: expect.stringContaining('broken bundle'),
+    });
+  });
+
+  it.each([
+    [{ report: { type: 'daily_close' }, template: 'a4' }, 'a4', 'daily_close'],
+    [{ report: {}, template: 'A4' }, 'receipt80', 'cash_report'],
+    [{}, 'receipt80', 'cash_report'],
+  ])('prints the local report %o on its template', async (request, template, reportType) => {
+    const { printer, rendered } = printerWith();
+    const result = await printer.printLocalBusinessReport({ ...request, printerName: ' Office ' });
+    expect(result).toEqual({
+      state: true,
+      message: '本地报表已发送到打印机',
+      action: 'printLocalBusinessReport',
+      reportType,
+      template,
+      printerName: 'Office',
+    });
+    expect(rendered[0].paper.type).toBe(template);
+  });
+
+  it('keeps the print failure text of a report, and its fields', async () => {
+    const { printer } = printerWith({ deliverPdf: async () => ({ state: false, message: 'lp: no such printer' }) });
+    await expect(printer.printLocalBusinessReport({ report: { type: 'daily_close' } })).resolves.toEqual({
+      state: false,
+      message: 'lp: no such printer',
+      action: 'printLocalBusinessReport',
+      reportType: 'daily_close',
+      template: 'receipt80',
+      printerName: '',
+    });
+  });
+});
+
+describe('printer list', () => {
+  it('is empty and successful when the shell offers no list', async () => {
+    const { printer } = printerWith({ getPrinters: null });
+    await expect(printer.listSystemPrinters()).resolves.toEqual({ state: true, printers: [] });
+  });
+
+  it('fills every field of the printer records', async () => {
+    const { printer } = printerWith({
+      getPrinters: async () => [{ name: 'Receipt80', isDefault: true, status: 4 }, { displayName: 'Only shown' }, null],
+    });
+    await expect(printer.listSystemPrinters()).resolves.toEqual({
+      state: true,
+      printers: [
+        { name: 'Receipt80', displayName: 'Receipt80', description: '', isDefault: true, status: 4 },
+        { name: '', displayName: 'Only shown', description: '', isDefault: false, status: 0 },
+        { name: '', displayName: '', description: '', isDefault: false, status: 0 },
+      ],
+    });
+  });
+
+  it.each([
+    [new Error('lpstat timed out'), 'lpstat timed out'],
+    [new Error(''), '读取打印机列表失败'],
+  ])('answers a failed lookup with its message and an empty list', async (error, message) => {
+    const { printer } = printerWith({ getPrinters: async () => Promise.reject(error) });
+    await expect(printer.listSystemPrinters()).resolves.toEqual({ state: false, message, printers: [] });
+  });
+});

@@ -1,0 +1,85 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { printPaperFor } from './page-geometry.ts';
+import { buildLpArgs, createPrinterOutput, PRINT_SPOOL_FOLDER } from './printer-output.ts';
+import type { CommandOutcome, CommandSpec } from './run-command.ts';
+
+const PDF = new Uint8Array(Buffer.from('%PDF-1.4 test'));
+let userDataDir: string;
+
+beforeEach(async () => {
+  userDataDir = await mkdtemp(path.join(tmpdir(), 'qivo-out-'));
+});
+
+afterEach(async () => {
+  await rm(userDataDir, { recursive: true, force: true });
+});
+
+/** A machine whose CUPS answers `lpstat -r` with the given text, and `lp` with the given outcome. */
+function cupsMachine(scheduler: string, lp: Partial<CommandOutcome> = {}) {
+  const seen: CommandSpec[] = [];
+  const runCommand = async (spec: CommandSpec): Promise<CommandOutcome> => {
+    seen.push(spec);
+    const base = { code: 0, stdout: '', stderr: '', timedOut: false };
+    if (spec.command === 'lpstat') return { ...base, stdout: scheduler };
+    return { ...base, stdout: 'request id is Receipt80-17 (0 file(s))\n', ...lp };
+  };
+  return { seen, runCommand };
+}
+
+const delivery = (printerName: string) => ({
+  pdf: PDF,
+  printerName,
+  paper: printPaperFor('receipt80'),
+  title: 'QIVO receipt80',
+});
+
+describe('handing a PDF to the printer', () => {
+  it('sends it to lp on standard input when CUPS answers, the printer name as one argument', async () => {
+    const machine = cupsMachine('scheduler is running\n');
+    const deliver = createPrinterOutput({ userDataDir, platform: 'linux', runCommand: machine.runCommand });
+    await expect(deliver(delivery('Pult; rm -rf ~'))).resolves.toEqual({ state: true, destination: 'Receipt80-17' });
+    const lp = machine.seen.find((spec) => spec.command === 'lp')!;
+    expect(lp.args).toEqual(['-t', 'QIVO receipt80', '-d', 'Pult; rm -rf ~']);
+    expect(lp.input).toBe(PDF);
+    expect(machine.seen[0]).toMatchObject({ command: 'lpstat', args: ['-r'], env: { LC_ALL: 'C' } });
+  });
+
+  it('leaves out the destination for the default printer', () => {
+    expect(buildLpArgs('', 'QIVO a4')).toEqual(['-t', 'QIVO a4']);
+  });
+
+  it('answers the failure text of lp', async () => {
+    const machine = cupsMachine('scheduler is running\n', {
+      code: 1,
+      stdout: '',
+      stderr: 'lp: Error - The printer or class does not exist.\n',
+    });
+    const deliver = createPrinterOutput({ userDataDir, platform: 'linux', runCommand: machine.runCommand });
+    await expect(deliver(delivery('Nope'))).resolves.toEqual({
+      state: false,
+      message: 'lp: Error - The printer or class does not exist.',
+    });
+  });
+
+  it.each([
+    ['linux', 'scheduler is not running\n'],
+    ['win32', 'scheduler is running\n'],
+  ])('writes it into the spool folder on %s when the scheduler says %j', async (platform, scheduler) => {
+    const machine = cupsMachine(scheduler);
+    const deliver = createPrinterOutput({
+      userDataDir,
+      platform: platform as NodeJS.Platform,
+      runCommand: machine.runCommand,
+      now: () => new Date(Date.UTC(2026, 2, 7, 8, 5, 3, 120)),
+    });
+    const result = await deliver(delivery('Pult / Bar'));
+    expect(result.state).toBe(true);
+    expect(path.dirname(result.destination!)).toBe(path.join(userDataDir, PRINT_SPOOL_FOLDER));
+    expect(path.basename(result.destination!)).toMatch(/^20260307T080503-120Z-receipt80-Pult_Bar-[0-9a-f]{6}\.pdf$/);
+    expect(await readFile(result.destination!)).toEqual(Buffer.from(PDF));
+    expect(machine.seen.some((spec) => spec.command === 'lp')).toBe(false);
+  });
+});
