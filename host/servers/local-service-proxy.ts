@@ -106,6 +106,8 @@ export function proxyToLocalService(req: IncomingMessage, res: ServerResponse, o
     upstreamRes.on('error', () => res.destroy());
   });
   upstream.on('error', () => {
+    // The client went away first; there is no one left to answer.
+    if (res.destroyed) return;
     if (!res.headersSent) {
       writePlainResponse(res, 502, 'Local service is not available');
     } else {
