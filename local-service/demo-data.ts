@@ -341,7 +341,7 @@ interface GoodsSpec {
   unit?: [string, string];
   saleTax?: object;
   variants?: VariantSpec[];
-  /** Bottled goods carry a scannable barcode. */
+  /** Bottled goods carry a scannable barcode (variants carry their own). */
   barcode?: boolean;
   description?: Names;
 }
@@ -631,7 +631,6 @@ const goodsSpecs: GoodsSpec[] = [
     gross: 790,
     workroom: WORK_ROOM.bar,
     specs: [SPEC.ice],
-    barcode: true,
     variants: [
       { label: names('0,33 l üveg', '0.33 l bottle', '0.33升瓶装'), gross: 790, unit: ['0.33', 'l'], select: true },
       { label: names('0,5 l palack', '0.5 l bottle', '0.5升瓶装'), gross: 990, unit: ['0.5', 'l'] },
@@ -643,7 +642,6 @@ const goodsSpecs: GoodsSpec[] = [
     gross: 790,
     workroom: WORK_ROOM.bar,
     specs: [SPEC.ice],
-    barcode: true,
     variants: [
       { label: names('0,33 l üveg', '0.33 l bottle', '0.33升瓶装'), gross: 790, unit: ['0.33', 'l'], select: true },
       { label: names('0,5 l palack', '0.5 l bottle', '0.5升瓶装'), gross: 990, unit: ['0.5', 'l'] },
@@ -655,7 +653,6 @@ const goodsSpecs: GoodsSpec[] = [
     gross: 790,
     workroom: WORK_ROOM.bar,
     specs: [SPEC.ice],
-    barcode: true,
     variants: [
       { label: names('0,33 l üveg', '0.33 l bottle', '0.33升瓶装'), gross: 790, unit: ['0.33', 'l'], select: true },
       { label: names('0,5 l palack', '0.5 l bottle', '0.5升瓶装'), gross: 990, unit: ['0.5', 'l'] },
@@ -667,7 +664,6 @@ const goodsSpecs: GoodsSpec[] = [
     gross: 590,
     workroom: WORK_ROOM.bar,
     specs: [SPEC.water],
-    barcode: true,
     variants: [
       { label: names('0,33 l', '0.33 l', '0.33升'), gross: 590, unit: ['0.33', 'l'], select: true },
       { label: names('0,75 l', '0.75 l', '0.75升'), gross: 1290, unit: ['0.75', 'l'] },
@@ -838,7 +834,7 @@ function buildGoods(spec: GoodsSpec, index: number): Row {
   const quick = String(100 * spec.cid + ((index % 100) + 1));
   const rate = 27;
   const barcodes: Row[] = [{ barcode: quick, types: 0 }];
-  if (spec.barcode) barcodes.push({ barcode: demoEan(skuId * 10), types: 1 });
+  if (spec.barcode && !spec.variants) barcodes.push({ barcode: demoEan(skuId * 10), types: 1 });
   const variants = (spec.variants ?? []).map((variant, variantIndex) => {
     const code = `${quick}${variantIndex + 1}`;
     const barcode = demoEan(skuId * 10 + variantIndex + 1);
