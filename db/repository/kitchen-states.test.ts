@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { OrderGoodsLine } from '../../src/shared/open-order.ts';
+import type { KitchenState, OrderGoodsLine } from '../../src/shared/open-order.ts';
 import { KITCHEN_GOODS_COMPLETED, KITCHEN_GOODS_STATE_CHANGED } from '../../src/shared/rpc.ts';
 import type { RpcTestClient } from '../testing/rpc-client.ts';
 import { KITCHEN_MESSAGES } from './kitchen-task-states.ts';
@@ -243,7 +243,7 @@ describe('pushed kitchen events', () => {
 });
 
 describe('a cashier save of an older copy', () => {
-  it.each([
+  it.each<[KitchenState, KitchenState]>([
     ['completed', 'pending'],
     ['completed', 'cooking'],
     ['cooking', 'pending'],
