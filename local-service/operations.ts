@@ -207,6 +207,7 @@ export function reviseInvoiceProfile(store: ServiceStore, body: Row): Row {
     const profile: Row = existing
       ? { ...existing }
       : {
+          ...Object.fromEntries(PROFILE_TEXT_FIELDS.map((field) => [field, ''])),
           iid: store.nextId('member-invoice-profile', 'iid'),
           member_id: 0,
           customer_type: 'company',
@@ -216,7 +217,6 @@ export function reviseInvoiceProfile(store: ServiceStore, body: Row): Row {
           is_default: 0,
           state: 1,
           create_time: now,
-          ...Object.fromEntries(PROFILE_TEXT_FIELDS.map((field) => [field, ''])),
         };
     for (const field of PROFILE_TEXT_FIELDS) if (field in body) profile[field] = textOf(body[field]).trim();
     for (const field of ['member_id', 'nav_validated', 'is_default']) {
