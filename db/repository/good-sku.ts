@@ -1,7 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import { HookDataProcess, type DataRecord } from '../hook.ts';
 import type { DataSource } from '../source.ts';
-import type { CatalogueGoods, GoodsPage, GoodsQueryOptions } from '../../src/shared/catalogue.ts';
+import type { CatalogueGoods, GoodsPage, GoodsQueryOptions, GoodsSortMode } from '../../src/shared/catalogue.ts';
 import { idListParam, logReadFailure, readConvertedRows } from './guarded-read.ts';
 import { resolveSortMode, sortGoodsList, type GoodsSortFields } from './goods-sort.ts';
 import { normalizeSalesSkuList } from './sales-sku.ts';
@@ -12,27 +12,35 @@ export const GOODS_STATE_DELETED = -9;
 /** Which goods a read may return. */
 export type GoodsScope = 'every' | 'on_offer';
 
-type KeyColumns = 'default' | 'name' | 'price';
+type SqlSortMode = Exclude<GoodsSortMode, 'name_asc' | 'name_desc'>;
 
-const KEY_COLUMNS: Record<KeyColumns, string> = {
-  default: 'sku_id, "rank", revise_time, create_time',
-  name: 'sku_id, "rank", revise_time, create_time, names',
-  price: 'sku_id, "rank", revise_time, create_time, after_tax_sell_price',
+const DEFAULT_ORDER = '"rank" ASC, revise_time DESC, create_time DESC, sku_id ASC';
+// A missing or unreadable price counts as 0, as in the in-memory order.
+const PRICE = 'COALESCE(CAST(after_tax_sell_price AS REAL), 0)';
+
+/** The same orders as `sortGoodsList`, for the modes SQLite can sort itself. */
+const SQL_ORDER: Record<SqlSortMode, string> = {
+  default: DEFAULT_ORDER,
+  newest: 'create_time DESC, sku_id DESC',
+  price_asc: `${PRICE} ASC, ${DEFAULT_ORDER}`,
+  price_desc: `${PRICE} DESC, ${DEFAULT_ORDER}`,
 };
 
-function keyColumnsFor(sort: unknown): KeyColumns {
-  const mode = resolveSortMode(sort);
-  if (mode === 'name_asc' || mode === 'name_desc') return 'name';
-  if (mode === 'price_asc' || mode === 'price_desc') return 'price';
-  return 'default';
+const isSqlSortMode = (mode: GoodsSortMode): mode is SqlSortMode => mode !== 'name_asc' && mode !== 'name_desc';
+
+/** The statements of one page query: over all goods on offer, or over those among an id list. */
+interface PageStatements {
+  count: Statement;
+  pageIds: Record<SqlSortMode, Statement>;
+  nameKeys: Statement;
 }
 
 export const emptyGoodsPage = (): GoodsPage => ({ totality: 0, totalPage: 0, goodsList: [] });
 
 export class GoodSku extends HookDataProcess {
   private readonly selectByIds: Record<GoodsScope, Statement<[string]>>;
-  private readonly selectOfferedKeys: Record<KeyColumns, Statement>;
-  private readonly selectOfferedKeysByIds: Record<KeyColumns, Statement<[string]>>;
+  private readonly offeredPage: PageStatements;
+  private readonly offeredPageByIds: PageStatements;
 
   constructor(source: DataSource) {
     super();
@@ -65,18 +73,20 @@ export class GoodSku extends HookDataProcess {
       every: sqlite.prepare(`SELECT * FROM goods_sku WHERE ${byIds}`),
       on_offer: sqlite.prepare(`SELECT * FROM goods_sku WHERE ${byIds} AND ${offered}`),
     };
-    const keys = (columns: KeyColumns, where: string) =>
-      sqlite.prepare(`SELECT ${KEY_COLUMNS[columns]} FROM goods_sku WHERE ${where}`);
-    this.selectOfferedKeys = {
-      default: keys('default', offered),
-      name: keys('name', offered),
-      price: keys('price', offered),
-    };
-    this.selectOfferedKeysByIds = {
-      default: keys('default', `${byIds} AND ${offered}`),
-      name: keys('name', `${byIds} AND ${offered}`),
-      price: keys('price', `${byIds} AND ${offered}`),
-    };
+    const pageStatements = (where: string): PageStatements => ({
+      count: sqlite.prepare(`SELECT COUNT(*) FROM goods_sku WHERE ${where}`).pluck(),
+      pageIds: {
+        default: pageIdsStatement(where, SQL_ORDER.default),
+        newest: pageIdsStatement(where, SQL_ORDER.newest),
+        price_asc: pageIdsStatement(where, SQL_ORDER.price_asc),
+        price_desc: pageIdsStatement(where, SQL_ORDER.price_desc),
+      },
+      nameKeys: sqlite.prepare(`SELECT sku_id, "rank", revise_time, create_time, names FROM goods_sku WHERE ${where}`),
+    });
+    const pageIdsStatement = (where: string, order: string) =>
+      sqlite.prepare(`SELECT sku_id FROM goods_sku WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).pluck();
+    this.offeredPage = pageStatements(offered);
+    this.offeredPageByIds = pageStatements(`${byIds} AND ${offered}`);
   }
 
   /** Converts one stored row into a goods record. */
@@ -106,10 +116,7 @@ export class GoodSku extends HookDataProcess {
 
   /** A page over every goods on offer. */
   paginatedReadList(page: number, limit: number, options: GoodsQueryOptions = {}): GoodsPage {
-    const columns = keyColumnsFor(options.sort);
-    return this.readPage('GoodsSku -> paginatedReadList', page, limit, options, () =>
-      this.selectOfferedKeys[columns].all(),
-    );
+    return this.readPage('GoodsSku -> paginatedReadList', this.offeredPage, [], page, limit, options);
   }
 
   /** A page over the goods on offer among `ids`. */
@@ -120,35 +127,41 @@ export class GoodSku extends HookDataProcess {
     options: GoodsQueryOptions = {},
   ): GoodsPage {
     if (ids.length === 0) return emptyGoodsPage();
-    const columns = keyColumnsFor(options.sort);
-    return this.readPage('GoodsSku -> paginatedReadListBySkuIdArray', page, limit, options, () =>
-      this.selectOfferedKeysByIds[columns].all(idListParam(ids)),
-    );
+    const scope = 'GoodsSku -> paginatedReadListBySkuIdArray';
+    return this.readPage(scope, this.offeredPageByIds, [idListParam(ids)], page, limit, options);
   }
 
   /**
-   * Sorting needs every matching goods, but only the page is read whole and converted: the order
-   * comes from the sort columns alone.
+   * Only the page's rows are read whole and converted. SQLite sorts by numbers itself; names need
+   * the goods name collation, so for them every goods' sort fields are sorted here.
    */
   private readPage(
     scope: string,
+    statements: PageStatements,
+    filter: readonly unknown[],
     page: number,
     limit: number,
     options: GoodsQueryOptions,
-    readKeys: () => unknown[],
   ): GoodsPage {
-    let keys: GoodsSortFields[];
+    const mode = resolveSortMode(options.sort);
+    const offset = Math.min((page - 1) * limit, Number.MAX_SAFE_INTEGER);
+    let totality: number;
+    let pageIds: number[];
     try {
-      keys = readKeys() as GoodsSortFields[];
+      if (isSqlSortMode(mode)) {
+        totality = statements.count.get(...filter) as number;
+        pageIds = statements.pageIds[mode].all(...filter, limit, offset) as number[];
+      } else {
+        const sorted = sortGoodsList(statements.nameKeys.all(...filter) as GoodsSortFields[], mode);
+        totality = sorted.length;
+        pageIds = sorted.slice(offset, offset + limit).map((key) => key.sku_id as number);
+      }
     } catch (error) {
       logReadFailure(scope, error);
       return emptyGoodsPage();
     }
-    const sorted = sortGoodsList(keys, options.sort);
-    const start = (page - 1) * limit;
-    const pageIds = sorted.slice(start, start + limit).map((key) => key.sku_id as number);
-    const rows = pageIds.length === 0 ? [] : this.readRowsInOrder(scope, pageIds);
-    return { totality: sorted.length, totalPage: Math.ceil(sorted.length / limit), goodsList: rows };
+    const goodsList = pageIds.length === 0 ? [] : this.readRowsInOrder(scope, pageIds);
+    return { totality, totalPage: Math.ceil(totality / limit), goodsList };
   }
 
   private readRowsInOrder(scope: string, ids: readonly number[]): CatalogueGoods[] {

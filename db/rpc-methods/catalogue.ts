@@ -14,7 +14,8 @@ import { Yards } from '../repository/yards.ts';
 /** Page numbers count from 1; a page holds at least one goods. */
 export function pageNumber(value: unknown): number {
   const number = Math.floor(Number(value));
-  return Number.isFinite(number) && number >= 1 ? number : 1;
+  if (!Number.isFinite(number) || number < 1) return 1;
+  return Math.min(number, Number.MAX_SAFE_INTEGER);
 }
 
 export function payloadSigns(value: unknown): GoodsPayload {
