@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { startDbRpcService } from '../db/service.ts';
+import { DbRpcMatrix } from '../db/rpc-server.ts';
 import { RpcTestClient } from '../db/testing/rpc-client.ts';
 import { ms, report, sample, summarise, timeIt } from './lib.ts';
 
@@ -63,6 +64,15 @@ export async function run(): Promise<void> {
     sync: async () => Promise.reject(new Error('no sync in benchmarks')),
   });
   const baseline = await startBaseline(service.source);
+  // The service's frame handling over the bare query, to tell its cost from the repository's row conversions.
+  const rawQuery = service.source.sqlite.prepare("SELECT * FROM yards WHERE types = 'dining_venue' ORDER BY rank ASC");
+  const frameOnly = new DbRpcMatrix({
+    port: 0,
+    host: '127.0.0.1',
+    methods: { GetAllYard: () => rawQuery.all() },
+    log: () => undefined,
+  });
+  const frameOnlyPort = await frameOnly.start();
   try {
     const rows: Array<Record<string, string | number>> = [];
     const latency = async (name: string, port: number) => {
@@ -74,8 +84,15 @@ export async function run(): Promise<void> {
     };
     const ours = await latency('service', service.port);
     const bare = await latency('baseline', baseline.port);
+    const frame = await latency('frame only', frameOnlyPort);
     rows.push(
       { path: 'RPC service', p50: ms(ours.p50), p99: ms(ours.p99), 'ratio p50': (ours.p50 / bare.p50).toFixed(2) },
+      {
+        path: 'RPC frame handling, rows unconverted',
+        p50: ms(frame.p50),
+        p99: ms(frame.p99),
+        'ratio p50': (frame.p50 / bare.p50).toFixed(2),
+      },
       { path: 'bare ws + query', p50: ms(bare.p50), p99: ms(bare.p99), 'ratio p50': '1.00' },
     );
     report(`"GetAllYard" round trip, ${SEQUENTIAL} sequential calls`, rows);
@@ -95,6 +112,7 @@ export async function run(): Promise<void> {
     report('"GetAllYard" throughput', thr);
   } finally {
     baseline.close();
+    await frameOnly.stop();
     await service.matrix.stop();
     service.source.sqlite.close();
     rmSync(folder, { recursive: true, force: true });
