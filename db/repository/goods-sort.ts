@@ -33,6 +33,7 @@ interface SortKey<T> {
   price: number;
 }
 
+/** `compareDefaultGoods`: rank ascending, then the later revised, the later created, the smaller id. */
 function compareDefaultKeys<T>(a: SortKey<T>, b: SortKey<T>): number {
   return a.rank - b.rank || b.revise - a.revise || b.create - a.create || a.sku - b.sku;
 }
@@ -46,11 +47,6 @@ const comparators: Record<GoodsSortMode, <T>(a: SortKey<T>, b: SortKey<T>) => nu
   price_asc: (a, b) => a.price - b.price || compareDefaultKeys(a, b),
   price_desc: (a, b) => b.price - a.price || compareDefaultKeys(a, b),
 };
-
-/** `compareDefaultGoods`: rank ascending, then the later revised, the later created, the smaller id. */
-export function compareDefaultGoods(a: GoodsSortFields, b: GoodsSortFields): number {
-  return compareDefaultKeys(toKey(a, 'default'), toKey(b, 'default'));
-}
 
 function toKey<T extends GoodsSortFields>(item: T, mode: GoodsSortMode): SortKey<T> {
   return {
