@@ -1,0 +1,216 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { spawn } from 'node:child_process';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { freePort, writeFakeServiceResources } from './testing/fake-service.ts';
+
+// ports of our own: other test runs may hold the fixed ones
+process.env.QIVO_LOCAL_SERVICE_PORT = String(await freePort());
+process.env.QIVO_MANAGER_PORT = String(await freePort());
+process.env.QIVO_KITCHEN_PORT = String(await freePort());
+
+const { LOCAL_SERVICE_PORT } = await import('../constants.ts');
+const { createProcessTools } = await import('../process-tools/index.ts');
+const { setMainLogFolder } = await import('../log.ts');
+const { mainMatrix } = await import('../main-matrix.ts');
+const { configureHostEnvironment } = await import('./host-env.ts');
+const service = await import('./local-service.ts');
+
+/** Port and process tools on a fast clock: a 250 ms pause passes in 20 ms, the probes stay real. */
+function fastClockTools() {
+  let now = Date.now();
+  return createProcessTools({
+    now: () => now,
+    sleep: (ms) => {
+      now += ms;
+      return new Promise((resolve) => setTimeout(resolve, 20));
+    },
+  });
+}
+
+describe('local back-end service runtime', () => {
+  let folder: string;
+  let userData: string;
+  let resources: string;
+  let bundled: string;
+
+  beforeAll(() => {
+    folder = mkdtempSync(join(tmpdir(), 'qivo-service-'));
+    userData = join(folder, 'user-data');
+    resources = join(folder, 'resources');
+    bundled = writeFakeServiceResources(resources);
+    configureHostEnvironment({ userDataPath: userData, resourcesPath: resources, isDevelopment: false });
+    setMainLogFolder(userData);
+    service.configureLocalServiceRuntime({ tools: createProcessTools(), platform: 'linux' });
+  });
+
+  afterEach(async () => {
+    delete process.env.FAKE_SERVICE_MODE;
+    await service.stopPackagedLocalServiceGracefully();
+  });
+
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('starts the working copy, logs its output and answers ready after two healthy tests', async () => {
+    const result = await service.startPackagedLocalService();
+    expect(result).toEqual({
+      state: true,
+      port: LOCAL_SERVICE_PORT,
+      message: `本地后端已启动：http://localhost:${LOCAL_SERVICE_PORT}`,
+    });
+    expect(mainMatrix.process.localService?.pid).toBeGreaterThan(0);
+    const root = join(userData, 'service');
+    expect(readFileSync(join(root, 'core.config'), 'utf8')).toBe('core=1\n');
+    const serviceLog = readFileSync(join(userData, 'tolvaren-service.log'), 'utf8');
+    expect(serviceLog).toMatch(/\[\S+Z\] starting service exe=\S+tolvaren-service cwd=\S+service\n/);
+    await expect
+      .poll(() => readFileSync(join(userData, 'tolvaren-service.log'), 'utf8'))
+      .toContain('fake service listening');
+    expect(service.getLastLocalServiceHealth()).toMatchObject({ state: true, message: 'local service is healthy' });
+  });
+
+  it('renews the program and configurations on a second start but keeps the service data', async () => {
+    const root = join(userData, 'service');
+    writeFileSync(join(root, 'business.db'), 'service-data');
+    writeFileSync(join(root, 'uploads', 'goods', 'a.png'), 'uploaded');
+    writeFileSync(join(root, 'ws.config'), 'edited');
+    writeFileSync(join(bundled, 'core.config'), 'core=2\n');
+    expect((await service.startPackagedLocalService()).state).toBe(true);
+    expect(readFileSync(join(root, 'business.db'), 'utf8')).toBe('service-data');
+    expect(readFileSync(join(root, 'uploads', 'goods', 'a.png'), 'utf8')).toBe('uploaded');
+    expect(readFileSync(join(root, 'ws.config'), 'utf8')).toBe('ws=1\n');
+    expect(readFileSync(join(root, 'core.config'), 'utf8')).toBe('core=2\n');
+  });
+
+  it('ensure-ready checks a healthy child and otherwise starts one', async () => {
+    expect(mainMatrix.process.localService).toBeNull();
+    const started = await service.ensurePackagedLocalServiceReady({ timeoutMs: 5000 });
+    expect(started).toMatchObject({ state: true, respond: 'success', port: LOCAL_SERVICE_PORT });
+    expect(started.diagnostics).toBeUndefined();
+    const checked = await service.ensurePackagedLocalServiceReady({ timeoutMs: 5000 });
+    expect(checked.message).toBe(`本地后端已就绪：http://localhost:${LOCAL_SERVICE_PORT}`);
+  });
+
+  it('stops the child gracefully and frees the port', async () => {
+    await service.startPackagedLocalService();
+    const child = mainMatrix.process.localService!;
+    await service.stopPackagedLocalServiceGracefully();
+    expect(mainMatrix.process.localService).toBeNull();
+    expect(child.exitCode !== null || child.signalCode !== null).toBe(true);
+    expect(await createProcessTools().canConnectToPort(LOCAL_SERVICE_PORT)).toBe(false);
+    await expect
+      .poll(() => readFileSync(join(userData, 'tolvaren-service.log'), 'utf8'))
+      .toMatch(/process exited: code=\S* signal=/);
+  });
+
+  it('reports a child that exits before it listens', async () => {
+    process.env.FAKE_SERVICE_MODE = 'exit';
+    // the 12 s wait for the port runs on a fast clock
+    service.configureLocalServiceRuntime({ tools: fastClockTools() });
+    const result = await service
+      .startPackagedLocalService()
+      .finally(() => service.configureLocalServiceRuntime({ tools: createProcessTools() }));
+    expect(result).toEqual({
+      state: false,
+      port: LOCAL_SERVICE_PORT,
+      message: '本地后端未就绪：service port is not ready',
+    });
+    await expect
+      .poll(() => readFileSync(join(userData, 'qivo-main.log'), 'utf8'))
+      .toContain(`[service] local service process exited before opening port ${LOCAL_SERVICE_PORT}`);
+  });
+
+  it('fails the start without spawning when the resources lack core.config', async () => {
+    const bare = join(folder, 'bare-resources');
+    writeFakeServiceResources(bare, { withCoreConfig: false });
+    configureHostEnvironment({ resourcesPath: bare });
+    try {
+      const result = await service.startPackagedLocalService();
+      expect(result.state).toBe(false);
+      expect(result.message).toMatch(/ENOENT.*core\.config/);
+      expect(mainMatrix.process.localService).toBeNull();
+    } finally {
+      configureHostEnvironment({ resourcesPath: resources });
+    }
+  });
+
+  it('does not start in a development run', async () => {
+    configureHostEnvironment({ isDevelopment: true });
+    try {
+      expect(await service.startPackagedLocalService()).toEqual({
+        state: false,
+        port: LOCAL_SERVICE_PORT,
+        message: '开发模式不启动本地后端服务',
+      });
+    } finally {
+      configureHostEnvironment({ isDevelopment: false });
+    }
+  });
+
+  it('judges a failing staff list unhealthy and gathers diagnostics with both log tails', async () => {
+    // a service the host did not start, so no 60 s health wait
+    const other = spawn(process.execPath, [join(import.meta.dirname, 'testing', 'fake-service.mjs')], {
+      env: { ...process.env, FAKE_SERVICE_MODE: 'staff-fail' },
+      stdio: 'ignore',
+    });
+    const stopOther = () => new Promise((done) => (other.kill(), other.once('exit', done)));
+    expect(await createProcessTools().waitForPort(LOCAL_SERVICE_PORT, 10_000)).toBe(true);
+    expect(await service.checkLocalServiceHealth()).toMatchObject({ state: false, message: 'staff list failed: fail' });
+    const diagnostics = await service.getLocalServiceDiagnostics();
+    expect(diagnostics).toMatchObject({
+      state: false,
+      respond: 'fail',
+      message: 'staff list failed: fail',
+      ports: { service: { port: LOCAL_SERVICE_PORT, connectable: true, pids: [], ownedByCurrentService: true } },
+      process: { localServicePid: 0, localServiceKilled: false },
+      paths: { userData, mainLog: join(userData, 'qivo-main.log'), serviceLog: join(userData, 'tolvaren-service.log') },
+    });
+    expect(diagnostics.logs.service).toContain('starting service exe=');
+    expect(diagnostics.logs.main).toContain('[service]');
+    await stopOther();
+  });
+});
+
+describe('health wait', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const script = (...states: boolean[]) => {
+    const check = vi.fn(async () => {
+      const state = states.length > 1 ? states.shift()! : states[0];
+      return { state, message: state ? 'local service is healthy' : 'goods list is not ready' };
+    });
+    return check;
+  };
+
+  it('needs two healthy tests in a row, 500 ms apart, and starts counting again after a bad one', async () => {
+    vi.useFakeTimers();
+    const check = script(true, false, true, true);
+    const waiting = service.waitForLocalServiceHealth(30_000, 2, check);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(await waiting).toMatchObject({ state: true, stableCount: 2 });
+    expect(check).toHaveBeenCalledTimes(4);
+  });
+
+  it('answers the last test at the deadline, never waiting less than 1000 ms', async () => {
+    vi.useFakeTimers();
+    const check = script(false);
+    const waiting = service.waitForLocalServiceHealth(10, 2, check);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await waiting).toEqual({ state: false, message: 'goods list is not ready', stableCount: 0 });
+    expect(check).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('log tails', () => {
+  it('reads the last bytes, and empty text for a missing file', async () => {
+    const { tailTextFile } = await import('./local-service-files.ts');
+    const folder = mkdtempSync(join(tmpdir(), 'qivo-tail-'));
+    const file = join(folder, 'log');
+    writeFileSync(file, `${'x'.repeat(10)}é-end`);
+    expect(await tailTextFile(file, 5)).toBe('-end'.padStart(5, '\uFFFD'));
+    expect(await tailTextFile(join(folder, 'missing'))).toBe('');
+    expect(existsSync(file)).toBe(true);
+    rmSync(folder, { recursive: true, force: true });
+  });
+});
