@@ -14,7 +14,7 @@ function record(value: unknown): Record<string, unknown> {
 
 /**
  * The path a page may send to the local service: resolved first (dot segments, encoded dots, backslashes),
- * then required to stay on the service and under "/v1/". Null otherwise.
+ * then required to stay on the service and under "/v1/", without encoded separators. Null otherwise.
  */
 export function resolveLocalServicePath(rawPath: unknown): string | null {
   const path = String(rawPath ?? '').trim();
@@ -27,6 +27,8 @@ export function resolveLocalServicePath(rawPath: unknown): string | null {
     return null;
   }
   if (url.origin !== base.origin || !url.pathname.startsWith('/v1/')) return null;
+  // an encoded separator would become a path step on a service that decodes before routing
+  if (/%2f|%5c/i.test(url.pathname)) return null;
   return `${url.pathname}${url.search}`;
 }
 
