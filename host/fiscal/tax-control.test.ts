@@ -1,0 +1,85 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  performTaxControlCashMovement,
+  performTaxControlMaintenanceTool,
+  performTaxControlRefundOrVoid,
+  runTaxControlModuleAction,
+  submitTaxControlReport,
+  testTaxControlConnection,
+} from './tax-control.ts';
+
+const NOW = 1767225600123;
+const test = { protocol: 'test', mode: 'ip' };
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+});
+afterEach(() => vi.useRealTimers());
+
+describe('test fiscal protocol', () => {
+  it.each([
+    ['dailyOpen', {}, '测试模式日开成功', `MOCK-DO-${NOW}`],
+    ['printCashReport', {}, '测试模式现金报表打印成功', `MOCK-XR-${NOW}`],
+    ['dailyClose', {}, '测试模式日结关机成功', `MOCK-ZR-${NOW}`],
+    ['cashMovement', { movement: { direction: 'out' } }, '测试模式向外付钱成功', `MOCK-PO-${NOW}`],
+    ['cashMovement', { movement: { direction: 'in' } }, '测试模式向里付钱成功', `MOCK-RA-${NOW}`],
+    ['abortReceipt', {}, '测试模式票据中断打印成功', `MOCK-DC-${NOW}`],
+    ['printStatement', {}, '测试模式对账单打印成功', `MOCK-NF-${NOW}`],
+    ['maintenanceTool', { tool: { command: 'gdo' } }, '测试模式 GDO 执行成功', `MOCK-GDO-${NOW}`],
+    ['maintenanceTool', {}, '测试模式  执行成功', `MOCK-TOOL-${NOW}`],
+    ['customerDisplay', { display: { text: 'Hello' } }, '测试模式客显显示成功', 'Hello'],
+    ['refundOrVoid', { adjustment: { mode: 'void' } }, '测试模式作废税控成功', `MOCK-ST-${NOW}`],
+    ['refundOrVoid', { adjustment: { mode: 'Void' } }, '测试模式退货税控成功', `MOCK-VV-${NOW}`],
+  ])('answers %s %j with a mock success', async (action, input, message, data) => {
+    expect(await runTaxControlModuleAction(action, { device: test, ...input })).toMatchObject({
+      state: true,
+      message,
+      data,
+    });
+  });
+
+  it('answers the connection test and a receipt with a generated number', async () => {
+    expect(await testTaxControlConnection(test)).toEqual({ state: true, message: '测试模式连接正常' });
+    expect(await submitTaxControlReport({ device: { protocol: 'test', mode: 'com' } })).toEqual({
+      state: true,
+      message: '测试模式税控上报成功',
+      orderTaxNumber: `TAX-COM-${NOW}`,
+    });
+  });
+
+  it('passes on only the two fields of a wrapper and echoes the input back', async () => {
+    const movement = { direction: 'out', amount: 500 };
+    const answer = await performTaxControlCashMovement({ device: test, movement, extra: 1 });
+    expect(answer).toMatchObject({ state: true, action: 'cashMovement', movement });
+    expect(answer).not.toHaveProperty('extra');
+    expect(await performTaxControlMaintenanceTool({ device: test, tool: { command: 'x' } })).toMatchObject({
+      action: 'maintenanceTool',
+      tool: { command: 'x' },
+    });
+    expect(await performTaxControlRefundOrVoid({ device: test, adjustment: { mode: 'void' } })).toMatchObject({
+      action: 'refundOrVoid',
+      orderTaxNumber: `MOCK-ST-${NOW}`,
+    });
+  });
+});
+
+describe('protocols without a driver here', () => {
+  it.each([
+    ['http_json', 'dailyOpen', '当前税控协议不支持dailyOpen'],
+    ['http_json', 'printCashReport', '当前税控协议不支持现金报表'],
+    ['mscp_joker_httpxml', 'cashMovement', '当前税控协议不支持钱箱收支'],
+    ['no_tax_control', 'refundOrVoid', '当前税控协议不支持退货/作废'],
+  ])('%s asked for %s', async (protocol, action, message) => {
+    expect(await runTaxControlModuleAction(action, { device: { protocol } })).toEqual({ state: false, message });
+  });
+
+  it.each([{ protocol: 'mscp_joker_httpxml', mode: 'com' }, { protocol: 'tcp_text', mode: 'ip' }, undefined])(
+    'answers the missing sender for %j',
+    async (device) => {
+      const failure = { state: false, message: '当前税控协议还没有适配发送器' };
+      expect(await submitTaxControlReport({ device })).toEqual(failure);
+      expect(await testTaxControlConnection(device)).toEqual(failure);
+    },
+  );
+});
