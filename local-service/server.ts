@@ -242,6 +242,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   const store = new ServiceStore(options.dataDir, options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
   const faults = new FaultSwitches(options.faults);
   const held = new Set<Socket>();
+  const delays = new Set<NodeJS.Timeout>();
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true });
 
   app.removeAllContentTypeParsers();
@@ -257,7 +258,13 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     const fault = faults.take(new URL(request.url, 'http://stand-in.invalid'));
     if (!fault) return;
     if (fault.kind === 'delay') {
-      await new Promise((resolve) => setTimeout(resolve, fault.ms));
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(() => {
+          delays.delete(timer);
+          resolve();
+        }, fault.ms);
+        delays.add(timer);
+      });
       return;
     }
     if (sendFault(fault, request, reply, held)) return reply;
@@ -309,6 +316,8 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
       closing ??= (async () => {
         for (const socket of held) socket.destroy();
         held.clear();
+        for (const timer of delays) clearTimeout(timer);
+        delays.clear();
         await app.close();
         store.close();
       })();
