@@ -299,7 +299,8 @@ class ChromiumWindow implements ShellWindow {
   }
 
   onReadyToShow(listener: () => void): void {
-    this.readyListeners.push(listener);
+    if (this.firstLoadSeen) listener();
+    else this.readyListeners.push(listener);
   }
 }
 
