@@ -3,18 +3,18 @@ import type { Statement } from 'better-sqlite3';
 import { HookDataProcess, type DataRecord } from '../hook.ts';
 import { marketingCoupon } from '../entity/index.ts';
 import type { DataSource } from '../source.ts';
-import {
-  LOCAL_RECORD_SOURCE,
-  type CouponRedeemRequest,
-  type CouponRedeemResult,
-  type CouponUsageFilters,
-  type MarketingCouponRecord,
-  type MarketingCouponUsageRecord,
+import type {
+  CouponRedeemRequest,
+  CouponRedeemResult,
+  CouponUsageFilters,
+  MarketingCouponRecord,
+  MarketingCouponUsageRecord,
 } from '../../src/shared/member.ts';
 import { containsLikePattern } from './guarded-read.ts';
 import { KeyedRowWriter } from './keyed-row-writer.ts';
 import {
   UNICODE_LOWER_FUNCTION as lower,
+  freeLocalId,
   normalizeCode,
   nowSeconds,
   numberValue,
@@ -187,34 +187,29 @@ export class MarketingCoupon extends HookDataProcess {
   }
 
   /**
-   * Adds the coupon or updates the one with its `cid`. A coupon saved without `cid` is created here
-   * and carries the local source, which later saves keep; one with a `cid` came from the back-end
-   * service and keeps the source it gives.
+   * Adds the coupon or updates the one with its `cid`. A coupon saved without `cid` is created here:
+   * it takes the millisecond clock as its id (the next free one when two saves share a millisecond),
+   * which is how the dataset sync tells it from the back-end service's coupons.
    */
   saveLocalCoupon(record: DataRecord): MarketingCouponRecord {
-    const nowMs = Date.now();
     const now = nowSeconds();
-    const givenCid = numberValue(record.cid);
     const code = normalizeCode(record.code);
-    const completed: DataRecord = {
-      ...record,
-      cid: givenCid || nowMs,
-      code,
-      name: textValue(orElse(record.name, orElse(code, 'Marketing coupon'))),
-      types: textValue(orElse(record.types, 'amount')),
-      source: givenCid === 0 ? LOCAL_RECORD_SOURCE : textValue(record.source),
-      state: numberValue(record.state) || 1,
-      revise_time: numberValue(orElse(record.revise_time, now)),
-      create_time: numberValue(orElse(record.create_time, now)),
-    };
-    for (const field of INTEGER_FIELDS) completed[field] = numberValue(record[field]);
-    const row = pickColumns(this.normalizeInput(completed), this.writer.columnNames);
-
     return this.sqlite.transaction(() => {
-      const stored = this.selectByCid.get(row.cid) as DataRecord | undefined;
-      if (stored?.source === LOCAL_RECORD_SOURCE) row.source = LOCAL_RECORD_SOURCE;
-      this.writer.write(row);
-      return this.normalizeOutput(this.selectByCid.get(row.cid) as DataRecord);
+      const cid = numberValue(record.cid) || freeLocalId((id) => this.selectByCid.get(id) !== undefined);
+      const completed: DataRecord = {
+        ...record,
+        cid,
+        code,
+        name: textValue(orElse(record.name, orElse(code, 'Marketing coupon'))),
+        types: textValue(orElse(record.types, 'amount')),
+        source: textValue(orElse(record.source, 'local')),
+        state: numberValue(record.state) || 1,
+        revise_time: numberValue(orElse(record.revise_time, now)),
+        create_time: numberValue(orElse(record.create_time, now)),
+      };
+      for (const field of INTEGER_FIELDS) completed[field] = numberValue(record[field]);
+      this.writer.write(pickColumns(this.normalizeInput(completed), this.writer.columnNames));
+      return this.normalizeOutput(this.selectByCid.get(cid) as DataRecord);
     })();
   }
 
@@ -244,7 +239,7 @@ export class MarketingCoupon extends HookDataProcess {
       order_number: textValue(given.order_number),
       order_amount: numberValue(given.order_amount),
       operator_id: numberValue(given.operator_id),
-      idempotency_key: textValue(orElse(given.idempotency_key, `local_coupon_${Date.now()}`)),
+      idempotency_key: textValue(orElse(given.idempotency_key, '')),
       source: textValue(orElse(given.source, 'pos')),
       remarks: textValue(given.remarks),
       create_time: nowSeconds(),
@@ -253,6 +248,11 @@ export class MarketingCoupon extends HookDataProcess {
     if (request.order_amount <= 0) throw new Error('order_amount_required');
 
     const book = this.sqlite.transaction((): CouponRedeemResult => {
+      // A key of our own stands for one request only: two without a key in one millisecond are two usages.
+      if (request.idempotency_key === '') {
+        const free = freeLocalId((n) => this.usageByKey.get(`local_coupon_${n}`) !== undefined);
+        request.idempotency_key = `local_coupon_${free}`;
+      }
       const booked = this.usageByKey.get(request.idempotency_key) as DataRecord | undefined;
       if (booked) {
         const coupon = this.selectByCid.get(booked.coupon_id) as DataRecord | undefined;

@@ -159,9 +159,15 @@ describe('a redemption', () => {
     expect([usedCount(1), usageCount()]).toEqual([3, 1]);
   });
 
-  it('takes a local key when none is given', async () => {
-    const { transaction } = await client.call<CouponRedeemResult>(REDEEM, { code: 'AB12', order_amount: 500 });
-    expect(transaction.idempotency_key).toBe(`local_coupon_${NOW * 1000}`);
+  it('takes a local key of its own when none is given, also twice in one millisecond', async () => {
+    const results = await Promise.all(
+      [1, 2].map(() => client.call<CouponRedeemResult>(REDEEM, { code: 'AB12', order_amount: 500 })),
+    );
+    expect(results.map((result) => result.transaction.idempotency_key)).toEqual([
+      `local_coupon_${NOW * 1000}`,
+      `local_coupon_${NOW * 1000 + 1}`,
+    ]);
+    expect(usedCount(1)).toBe(4);
   });
 
   it('leaves the use count unchanged when its usage cannot be written', async () => {
@@ -256,13 +262,12 @@ describe('usage lists', () => {
 describe('saving a coupon', () => {
   beforeEach(() => coupons(couponRow(9, 'SERVICE', { used_count: 4, source: 'manager' })));
 
-  it('stores a coupon created here under the millisecond clock with the local source', async () => {
+  it('stores a coupon created here under the millisecond clock, the local source by default', async () => {
     const saved = await client.call<CouponRow>('SaveLocalMarketingCoupon', {
       code: ' new10 ',
       types: 'percent',
       discount_ratio: 10,
       packet: { note: 'helyi' },
-      source: 'pos',
       state: 0,
     });
     expect(saved).toMatchObject({
@@ -302,10 +307,12 @@ describe('saving a coupon', () => {
     expect(saved).toMatchObject({ cid: 9, code: 'SERVICE', used_count: 5, discount_amount: 750, source: 'manager' });
   });
 
-  it('keeps the local source of a coupon created here', async () => {
-    const created = await client.call<CouponRow>('SaveLocalMarketingCoupon', { code: 'L1' });
-    const again = await client.call<CouponRow>('SaveLocalMarketingCoupon', { ...created, source: '' });
-    expect(again).toMatchObject({ cid: created.cid, source: 'local' });
+  it('gives two coupons saved in one millisecond their own ids', async () => {
+    const [first, second] = await Promise.all(
+      ['L1', 'L2'].map((code) => client.call<CouponRow>('SaveLocalMarketingCoupon', { code, source: 'pos' })),
+    );
+    expect([first.cid, second.cid]).toEqual([NOW * 1000, NOW * 1000 + 1]);
+    expect([first.source, second.source]).toEqual(['pos', 'pos']);
   });
 
   it.each([null, undefined, 'L1'])('fails for params %j', async (params) => {

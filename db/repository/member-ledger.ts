@@ -9,7 +9,16 @@ import type {
   PointsLedgerEntry,
   StoredValueLedgerEntry,
 } from '../../src/shared/member.ts';
-import { addDecimals, nowSeconds, numberValue, orElse, roundTo, textList, textValue } from './member-values.ts';
+import {
+  addDecimals,
+  freeLocalId,
+  nowSeconds,
+  numberValue,
+  orElse,
+  roundTo,
+  textList,
+  textValue,
+} from './member-values.ts';
 
 /** Stored value is money in forint; its decimals are those of the forint settlement currency. */
 export const MEMBER_BALANCE_CURRENCY = 'HUF';
@@ -145,7 +154,6 @@ export class MemberLedger extends HookDataProcess {
   }
 
   private apply(kind: LedgerKind, request: MemberLedgerRequest): MemberLedgerResult {
-    const nowMs = Date.now();
     const given = request as DataRecord;
     const absolute = Math.abs(numberValue(given[kind.amountField]));
     const entry = {
@@ -154,7 +162,7 @@ export class MemberLedger extends HookDataProcess {
       amount: kind.money ? roundTo(absolute, this.balanceDecimals()) : absolute,
       order_number: textValue(given.order_number),
       operator_id: numberValue(given.operator_id),
-      idempotency_key: textValue(orElse(given.idempotency_key, `${kind.keyPrefix}${nowMs}`)),
+      idempotency_key: textValue(orElse(given.idempotency_key, '')),
       source: textValue(orElse(given.source, 'pos')),
       remarks: textValue(given.remarks),
       create_time: nowSeconds(),
@@ -163,6 +171,11 @@ export class MemberLedger extends HookDataProcess {
 
     const statements = this.statements.get(kind) as LedgerStatements;
     const book = this.sqlite.transaction((): MemberLedgerResult => {
+      // A key of our own stands for one request only: two without a key in one millisecond are two entries.
+      if (entry.idempotency_key === '') {
+        const free = freeLocalId((n) => statements.byKey.get(`${kind.keyPrefix}${n}`) !== undefined);
+        entry.idempotency_key = `${kind.keyPrefix}${free}`;
+      }
       const booked = statements.byKey.get(entry.idempotency_key) as DataRecord | undefined;
       if (booked) {
         return {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RpcTestClient } from '../testing/rpc-client.ts';
 import type {
   MemberLedgerRequest,
@@ -120,6 +120,23 @@ describe('stored-value movements', () => {
     expect(again.member).toMatchObject({ stored_balance: 400 });
     expect(entryCount('member_stored_value_transaction')).toBe(1);
     expect(balances(1)).toMatchObject({ stored_balance: '400' });
+  });
+
+  it('books two requests without a key in one millisecond as two entries', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(1_767_225_600_000);
+    try {
+      const results = await Promise.all(
+        [1, 2].map(() => client.call<StoredValueResult>(STORED, { member_id: 1, amount: 10 })),
+      );
+      expect(results.map((result) => result.transaction.idempotency_key)).toEqual([
+        'local_sv_1767225600000',
+        'local_sv_1767225600001',
+      ]);
+      expect(balances(1)).toMatchObject({ stored_balance: '320' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('lets one key be used once in each ledger', async () => {

@@ -22,6 +22,13 @@ export function orElse<T>(value: unknown, fallback: T): unknown {
 
 export const nowSeconds = (): number => Math.floor(Date.now() / 1000);
 
+/** The millisecond clock as an id, or the next number after it that `taken` does not hold. */
+export function freeLocalId(taken: (id: number) => boolean, start = Date.now()): number {
+  let id = start;
+  while (taken(id)) id++;
+  return id;
+}
+
 /** Trimmed and upper case; empty when missing. */
 export function normalizeCode(value: unknown): string {
   return textValue(value).trim().toUpperCase();

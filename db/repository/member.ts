@@ -2,11 +2,12 @@ import type { Statement } from 'better-sqlite3';
 import { HookDataProcess, type DataRecord } from '../hook.ts';
 import { member } from '../entity/index.ts';
 import type { DataSource } from '../source.ts';
-import { LOCAL_RECORD_SOURCE, type MemberRecord } from '../../src/shared/member.ts';
+import type { MemberRecord } from '../../src/shared/member.ts';
 import { containsLikePattern } from './guarded-read.ts';
 import { KeyedRowWriter } from './keyed-row-writer.ts';
 import {
   UNICODE_LOWER_FUNCTION as lower,
+  freeLocalId,
   orElse,
   nowSeconds,
   numberValue,
@@ -84,30 +85,26 @@ export class Member extends HookDataProcess {
   }
 
   /**
-   * Adds the member or updates the one with its `mid`. A member saved without `mid` is created here
-   * and unknown to the back-end service: it is marked with the local source, which later saves keep.
+   * Adds the member or updates the one with its `mid`. A member saved without `mid` is created here:
+   * it takes the millisecond clock as its id (the next free one when two saves share a millisecond),
+   * which is how the dataset sync tells it from the back-end service's members.
    */
   saveLocalMember(record: DataRecord): MemberRecord {
-    const nowMs = Date.now();
     const now = nowSeconds();
-    const givenMid = numberValue(record.mid);
-    const mid = givenMid || nowMs;
-    const completed: DataRecord = {
-      ...record,
-      mid,
-      code: orElse(record.code, `LOCAL-${nowMs}`),
-      state: numberValue(record.state) || 1,
-      revise_time: numberValue(orElse(record.revise_time, now)),
-      create_time: numberValue(orElse(record.create_time, now)),
-    };
-    if ('tags' in completed) {
-      completed.tags = Array.isArray(completed.tags) ? completed.tags.join(',') : textValue(completed.tags);
-    }
-    this.writeConversions(completed);
-
     return this.sqlite.transaction(() => {
-      const stored = this.selectByMid.get(mid) as DataRecord | undefined;
-      if (givenMid === 0 || stored?.source === LOCAL_RECORD_SOURCE) completed.source = LOCAL_RECORD_SOURCE;
+      const mid = numberValue(record.mid) || freeLocalId((id) => this.selectByMid.get(id) !== undefined);
+      const completed: DataRecord = {
+        ...record,
+        mid,
+        code: orElse(record.code, `LOCAL-${mid}`),
+        state: numberValue(record.state) || 1,
+        revise_time: numberValue(orElse(record.revise_time, now)),
+        create_time: numberValue(orElse(record.create_time, now)),
+      };
+      if ('tags' in completed) {
+        completed.tags = Array.isArray(completed.tags) ? completed.tags.join(',') : textValue(completed.tags);
+      }
+      this.writeConversions(completed);
       this.writer.write(pickColumns(completed, this.writer.columnNames));
       const row = this.selectByMid.get(mid) as DataRecord;
       this.toRecord(row);

@@ -117,7 +117,7 @@ describe('member search', () => {
 describe('saving a member', () => {
   beforeEach(() => table('member', [memberRow(7, { visit_count: 12, total_spend_amount: '90000', phone: '111' })]));
 
-  it('stores a member created here under the millisecond clock, a LOCAL- code and the local source', async () => {
+  it('stores a member created here under the millisecond clock and a LOCAL- code', async () => {
     const before = Date.now();
     const saved = await client.call<MemberRecord>('SaveLocalMember', {
       card_number: '',
@@ -129,13 +129,13 @@ describe('saving a member', () => {
       state: 0,
     });
     expect(saved.mid).toBeGreaterThanOrEqual(before);
-    expect(saved.code).toMatch(/^LOCAL-\d{13}$/);
+    expect(saved.code).toBe(`LOCAL-${saved.mid}`);
     expect(saved).toMatchObject({
       name: 'Új Tag',
       stored_balance: 1000,
       tags: ['vip', 'új'],
       consent: { source: 'pos', accepted: false },
-      source: 'local',
+      source: 'pos',
       state: 1,
       visit_count: 0,
       total_spend_amount: 0,
@@ -152,15 +152,30 @@ describe('saving a member', () => {
     });
   });
 
-  it('updates only the fields that the record carries and keeps the local mark', async () => {
+  it('gives two members saved in one millisecond their own ids and codes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(1_767_225_600_000);
+    try {
+      const [first, second] = await Promise.all([
+        client.call<MemberRecord>('SaveLocalMember', { name: 'Első' }),
+        client.call<MemberRecord>('SaveLocalMember', { name: 'Második' }),
+      ]);
+      expect([first.mid, first.code]).toEqual([1_767_225_600_000, 'LOCAL-1767225600000']);
+      expect([second.mid, second.code]).toEqual([1_767_225_600_001, 'LOCAL-1767225600001']);
+      expect(storedMember(first.mid)).toMatchObject({ name: 'Első' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('updates a member created here by its mid with the fields that the record carries', async () => {
     const created = await client.call<MemberRecord>('SaveLocalMember', { code: 'QIVOM1', name: 'Helyi' });
     const updated = await client.call<MemberRecord>('SaveLocalMember', {
       mid: created.mid,
       code: 'QIVOM1',
       stored_balance: 250.5,
-      source: 'pos',
     });
-    expect(updated).toMatchObject({ mid: created.mid, name: 'Helyi', stored_balance: 250.5, source: 'local' });
+    expect(updated).toMatchObject({ mid: created.mid, name: 'Helyi', stored_balance: 250.5 });
   });
 
   it("keeps the back-end service's source and the columns that a record lacks", async () => {

@@ -201,5 +201,3 @@ export interface CouponUsageFilters {
   member_id?: number | string;
 }
 
-/** `source` of members and coupons created in this database, unknown to the local back-end service. */
-export const LOCAL_RECORD_SOURCE = 'local';
