@@ -200,4 +200,3 @@ export interface CouponUsageFilters {
   coupon_id?: number | string;
   member_id?: number | string;
 }
-
