@@ -17,11 +17,10 @@ function originOf(url: string): string {
   }
 }
 
-configureHostEnvironment({
-  userDataPath: args.userDataPath,
-  isDevelopment: args.isDevelopment,
-  resourcesPath: process.env.QIVO_RESOURCES_PATH || hostEnvironment().resourcesPath,
-});
+const resourcesPath = process.env.QIVO_RESOURCES_PATH || hostEnvironment().resourcesPath;
+// the service's working copy lives outside the application; its launcher finds the application through this
+process.env.QIVO_RESOURCES_PATH = resourcesPath;
+configureHostEnvironment({ userDataPath: args.userDataPath, isDevelopment: args.isDevelopment, resourcesPath });
 setDbRpcAppOrigins([APP_ORIGIN, devOrigin]);
 
 const shell = createDesktopShell({
