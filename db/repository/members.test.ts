@@ -252,3 +252,23 @@ describe('groups, discount rules and invoice profiles', () => {
     expect(profile.raw_data).toEqual({ valid: true });
   });
 });
+
+describe('member reads of a table that cannot be read', () => {
+  it.each([
+    ['GetAllMembers', 'member', undefined, 'Member -> readAllItemList'],
+    ['SearchMembers', 'member', 'abc', 'Member -> search'],
+    ['GetAllMemberGroups', 'member_group', undefined, 'MemberGroup -> readAllItemList'],
+    ['GetAllMemberDiscountRules', 'member_discount_rule', undefined, 'MemberDiscountRule -> readAllItemList'],
+    ['GetMemberInvoiceProfiles', 'member_invoice_profile', 8, 'MemberInvoiceProfile -> readByMemberId'],
+  ])('%s answers an empty list and logs the failure', async (method, tableName, params, scope) => {
+    const sqlite = service.source.sqlite;
+    sqlite.exec(`ALTER TABLE ${tableName} RENAME TO ${tableName}_away`);
+    try {
+      const { result, lines } = await stdoutDuring(() => client.request(method, params));
+      expect(result).toMatchObject({ state: 'success', result: [] });
+      expect(lines.some((line) => line.startsWith(scope))).toBe(true);
+    } finally {
+      sqlite.exec(`ALTER TABLE ${tableName}_away RENAME TO ${tableName}`);
+    }
+  });
+});
