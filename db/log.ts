@@ -5,7 +5,7 @@ export const DB_RPC_LOG_FILE = 'qivo-db-rpc.log';
 
 export type LogFn = (...values: unknown[]) => void;
 
-function toLogText(value: unknown): string {
+export function toLogText(value: unknown): string {
   if (value instanceof Error) return value.stack || value.message;
   if (typeof value === 'string') return value;
   try {

@@ -5,6 +5,7 @@ import type { DataSource } from '../source.ts';
 import { startDbRpcService, type RunningDbRpcService } from '../service.ts';
 import type { LocalClientRule } from '../rpc-server.ts';
 import { RpcTestClient } from './rpc-client.ts';
+import { toLogText } from '../log.ts';
 
 export interface TestDbService extends RunningDbRpcService {
   folder: string;
@@ -32,7 +33,7 @@ export async function startTestDbService(options: TestDbServiceOptions = {}): Pr
     serviceUrl: options.serviceUrl ?? '',
     port: 0,
     host: '127.0.0.1',
-    log: (...values) => logLines.push(values.map((v) => (typeof v === 'string' ? v : JSON.stringify(v))).join(' ')),
+    log: (...values) => logLines.push(values.map(toLogText).join(' ')),
     isLocalClient: options.isLocalClient,
     appOrigins: options.appOrigins,
     onServerError: (error) => {
