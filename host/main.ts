@@ -4,6 +4,7 @@ import { APP_ORIGIN, DEV_RENDERER_URL_ENV, LOCAL_SERVICE_PORT } from './constant
 import { logMainProcess } from './log.ts';
 import { setDbRpcAppOrigins } from './runtime/db-rpc-process.ts';
 import { configureHostEnvironment, hostEnvironment } from './runtime/host-env.ts';
+import { resolveRendererRoot, wireHostModules } from './runtime/host-wiring.ts';
 import { createDesktopShell, setDesktopShell } from './shell/index.ts';
 
 const args = parseHostArguments(process.argv.slice(2));
@@ -22,6 +23,7 @@ const resourcesPath = process.env.QIVO_RESOURCES_PATH || hostEnvironment().resou
 process.env.QIVO_RESOURCES_PATH = resourcesPath;
 configureHostEnvironment({ userDataPath: args.userDataPath, isDevelopment: args.isDevelopment, resourcesPath });
 setDbRpcAppOrigins([APP_ORIGIN, devOrigin]);
+configureHostEnvironment({ rendererRoot: resolveRendererRoot() });
 
 const shell = createDesktopShell({
   userDataPath: args.userDataPath,
@@ -34,6 +36,7 @@ const shell = createDesktopShell({
   serviceOrigins: [`http://127.0.0.1:${LOCAL_SERVICE_PORT}`, `http://localhost:${LOCAL_SERVICE_PORT}`],
 });
 setDesktopShell(shell);
+wireHostModules(shell);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => requestAppQuit());
 
