@@ -82,6 +82,17 @@ describe('reply envelope', () => {
   });
 
   it.each([
+    ['a number', '42'],
+    ['a text', '"GetAllYard"'],
+  ])('answers a bare JSON %s as an unknown method without id, unlogged', async (_name, frame) => {
+    const c = await client(await serve());
+    const next = c.nextFrame();
+    c.socket.send(frame);
+    expect(await next).toEqual({ state: 'fail', msg: 'method_not_found', result: null });
+    expect(logLines).toEqual([]);
+  });
+
+  it.each([
     ['text that is not JSON', 'not json'],
     ['JSON null', 'null'],
   ])('answers %s with id "" and logs it', async (_name, frame) => {

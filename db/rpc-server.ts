@@ -102,14 +102,16 @@ export class DbRpcMatrix {
     let request: unknown;
     try {
       request = JSON.parse(text);
-      if (request === null || typeof request !== 'object') throw new TypeError('request is not an object');
+      if (request === null) throw new TypeError('request is null');
     } catch (error) {
       this.options.log('DB RPC Service:', error, text);
       this.send(client, reply);
       return;
     }
-    const { id, method, params } = request as { id?: unknown; method?: unknown; params?: unknown };
-    if ('id' in (request as object)) reply.id = id;
+    // A bare number or text has no id and names no method.
+    const fields = typeof request === 'object' ? (request as object) : {};
+    const { id, method, params } = fields as { id?: unknown; method?: unknown; params?: unknown };
+    if ('id' in fields) reply.id = id;
     else delete reply.id;
 
     const name = typeof method === 'string' ? method : '';
