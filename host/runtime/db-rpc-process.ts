@@ -1,4 +1,5 @@
 import { fork, type ChildProcess } from 'node:child_process';
+import { TYPESCRIPT_EXEC_ARGV } from '../../src/process/child-loader.ts';
 import { LOCAL_DB_RPC_PORT, LOCAL_SERVICE_PORT } from '../constants.ts';
 import { errorMessage, logMainProcess } from '../log.ts';
 import { mainMatrix } from '../main-matrix.ts';
@@ -29,7 +30,7 @@ export function startDbRpcProcess(): ChildProcess {
   const child = fork(dbRpcScript, [], {
     cwd: isDevelopment || !userDataPath ? process.cwd() : userDataPath,
     // the loader by its own address: the child's working folder is not the application's
-    execArgv: dbRpcScript.endsWith('.ts') ? ['--import', import.meta.resolve('tsx')] : [],
+    execArgv: dbRpcScript.endsWith('.ts') ? [...TYPESCRIPT_EXEC_ARGV] : [],
     env: {
       ...process.env,
       QIVO_SERVICE_URL: `http://127.0.0.1:${LOCAL_SERVICE_PORT}`,

@@ -1,5 +1,6 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DB_RPC_SERVICE_ENTRY } from '../../src/process/child-loader.ts';
 
 /** The repository (application) root: two folders above this file. */
 export const APP_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -20,7 +21,7 @@ const environment: HostEnvironment = {
   userDataPath: '',
   resourcesPath: join(APP_ROOT, 'resources'),
   isDevelopment: false,
-  dbRpcScript: join(APP_ROOT, 'src', 'process', 'db-rpc-service.ts'),
+  dbRpcScript: fileURLToPath(DB_RPC_SERVICE_ENTRY),
   rendererRoot: join(APP_ROOT, 'renderer'),
 };
 
