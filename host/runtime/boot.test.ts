@@ -189,6 +189,26 @@ describe('local runtime boot', () => {
     await expect(settle(boot.bootRuntimeThenLoadApp({ force: true }))).resolves.toMatchObject({ state: true });
   });
 
+  it('starts nothing more, shows no page and loads no pages once a shutdown began during the boot', async () => {
+    const { fake, boot } = bootWith({ serviceStartMs: 3000 });
+    const booting = boot.bootRuntimeThenLoadApp({ force: true });
+    await vi.advanceTimersByTimeAsync(1000);
+    const pagesBefore = fake.pages.length;
+    boot.shutdownBegan();
+    const result = await settle(booting);
+
+    expect(result).toMatchObject({ state: false, respond: 'fail', message: '本地服务启动未完成' });
+    expect(fake.pages).toHaveLength(pagesBefore);
+    expect(fake.events.slice(CLEAN_UP.length)).toEqual([
+      'kitchen:start',
+      'manager:start',
+      'service:start',
+      'servers:stop',
+      'service:stop',
+      'db:stop',
+    ]);
+  });
+
   it('starts nothing in a development run and loads the pages after 450 ms', async () => {
     const { fake, boot } = bootWith({ development: true });
     const result: RuntimeBootResult = await settle(boot.bootRuntimeThenLoadApp({ force: true }));

@@ -115,7 +115,12 @@ export interface LocalRuntimeBoot {
   getLocalRuntimeStatus(): Promise<LocalRuntimeStatus>;
   /** The database child once the pages are loaded; the shutdown ends the watch. */
   readonly dbRpcSupervisor: DbRpcSupervisor;
+  /** A shutdown began: a running boot starts nothing more, shows no page and loads no pages. */
+  shutdownBegan(): void;
 }
+
+/** Ends a boot overtaken by a shutdown. */
+class BootAbandoned extends Error {}
 
 function restartTarget(argument: unknown): { target: string; force: boolean } {
   if (typeof argument === 'object' && argument !== null && !Array.isArray(argument)) {
@@ -131,6 +136,14 @@ export function createLocalRuntimeBoot(parts: LocalRuntimeParts): LocalRuntimeBo
   const { servers, service, db, ports, window, portNumbers } = parts;
   const dbRpcSupervisor = createDbRpcSupervisor(parts);
   let runtimeBootPromise: Promise<RuntimeBootResult> | null = null;
+  let shuttingDown = false;
+
+  const show = (page: Parameters<typeof window.showStatus>[0]) => {
+    if (!shuttingDown) window.showStatus(page);
+  };
+  const checkpoint = () => {
+    if (shuttingDown) throw new BootAbandoned('shutdown requested during the boot');
+  };
 
   /** Stops the child and any leftover of ours on its port, forks it anew and waits for "finish". */
   async function forkDbRpcAndWait(): Promise<boolean> {
@@ -148,7 +161,7 @@ export function createLocalRuntimeBoot(parts: LocalRuntimeParts): LocalRuntimeBo
     // Only the cashier's own forced restart may replace a foreign program on the service port.
     const replaceForeign = options.force === true && options.cashierForced === true;
 
-    window.showStatus(BOOT_PAGES.cleanUp);
+    show(BOOT_PAGES.cleanUp);
     await db.stopGracefully();
     await ports.stopOwnedLocalWebServerOnPort(portNumbers.dbRpc);
     await servers.stopLocalWebServersGracefully();
@@ -157,10 +170,10 @@ export function createLocalRuntimeBoot(parts: LocalRuntimeParts): LocalRuntimeBo
     await service.stopGracefully({ force: replaceForeign });
     await ports.stopOwnedLocalServiceOnPort(portNumbers.service, { force: false });
 
-    window.showStatus(BOOT_PAGES.starting);
+    show(BOOT_PAGES.starting);
     let starting = true;
     const slowTimer = setTimeout(() => {
-      if (starting) window.showStatus(BOOT_PAGES.slow);
+      if (starting) show(BOOT_PAGES.slow);
     }, SLOW_START_PAGE_DELAY_MS);
 
     const results: RuntimeBootResults = {
@@ -171,22 +184,30 @@ export function createLocalRuntimeBoot(parts: LocalRuntimeParts): LocalRuntimeBo
       serviceHealth: { state: true },
     };
     try {
+      checkpoint();
       results.kitchen = servers.startPackagedKitchenServer();
       results.manager = await servers.startPackagedManagerServer();
+      checkpoint();
 
       const startService = async (healthWaitMs: number) => {
         results.service = await service.start({ replaceForeign });
+        checkpoint();
         results.serviceHealth = results.service.state ? { state: true } : await service.waitForHealth(healthWaitMs, 2);
         results.serviceReady = results.service.state || results.serviceHealth.state;
+        checkpoint();
       };
       await startService(SERVICE_HEALTH_WAIT_MS);
       if (!results.serviceReady) {
-        window.showStatus(BOOT_PAGES.forcedRestart(healthMessage(results.serviceHealth)));
+        show(BOOT_PAGES.forcedRestart(healthMessage(results.serviceHealth)));
         await service.stopGracefully({ force: replaceForeign });
+        checkpoint();
         await startService(SERVICE_FORCED_HEALTH_WAIT_MS);
       }
 
-      if (results.serviceReady) results.dbRpcReady = await forkDbRpcAndWait();
+      if (results.serviceReady) {
+        results.dbRpcReady = await forkDbRpcAndWait();
+        checkpoint();
+      }
 
       // A foreign program answering on the port is not our server.
       results.managerReady =
@@ -195,6 +216,13 @@ export function createLocalRuntimeBoot(parts: LocalRuntimeParts): LocalRuntimeBo
       results.kitchenReady =
         (await ports.waitForPort(portNumbers.kitchen, WEB_SERVER_PORT_WAIT_MS)) &&
         servers.isLocalWebServerListening('kitchen');
+    } catch (error) {
+      if (!(error instanceof BootAbandoned)) throw error;
+      // what this boot started after the shutdown's stops would keep the ports held
+      await servers.stopLocalWebServersGracefully();
+      await service.stopGracefully({ force: false });
+      await db.stopGracefully();
+      return { state: false, respond: 'fail', results, message: NOT_FINISHED_MESSAGE };
     } finally {
       starting = false;
       clearTimeout(slowTimer);
@@ -213,11 +241,12 @@ export function createLocalRuntimeBoot(parts: LocalRuntimeParts): LocalRuntimeBo
     dbRpcSupervisor.stop();
     const result = await startPackagedRuntimeBeforeRenderer(options);
     if (!result.state) {
-      window.showStatus(BOOT_PAGES.failed(result.message));
+      show(BOOT_PAGES.failed(result.message));
       return result;
     }
-    window.showStatus(BOOT_PAGES.ready);
+    show(BOOT_PAGES.ready);
     await sleep(READY_TO_PAGES_PAUSE_MS);
+    if (shuttingDown) return result;
     await window.loadApp();
     // Development runs use the child forked at channel registration; it is watched all the same.
     dbRpcSupervisor.watch();
@@ -280,6 +309,10 @@ export function createLocalRuntimeBoot(parts: LocalRuntimeParts): LocalRuntimeBo
     restartLocalRuntime,
     getLocalRuntimeStatus,
     dbRpcSupervisor,
+    shutdownBegan() {
+      shuttingDown = true;
+      dbRpcSupervisor.stop();
+    },
   };
 }
 

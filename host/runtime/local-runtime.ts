@@ -87,7 +87,7 @@ export interface InstalledLocalRuntime {
 /** Boot, restart, status and the two shutdowns become the host's runtime operations. */
 export function installLocalRuntime(parts: LocalRuntimeParts): InstalledLocalRuntime {
   const boot = createLocalRuntimeBoot(parts);
-  const shutdown = createRuntimeShutdown(parts, { onShutdownBegin: () => boot.dbRpcSupervisor.stop() });
+  const shutdown = createRuntimeShutdown(parts, { onShutdownBegin: () => boot.shutdownBegan() });
   provideRuntimeOperations({
     bootRuntimeThenLoadApp: boot.bootRuntimeThenLoadApp,
     shutdownRuntimeAndClose: async () => {
