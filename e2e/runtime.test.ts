@@ -273,6 +273,20 @@ describe('npm start: the whole local runtime, headless', { timeout: 60_000 }, ()
     },
   );
 
+  it('answers the printer list, speech and update channels through the bridge', async () => {
+    expect(await invoke('SE_FR_ListPrinters')).toMatchObject({ printers: expect.any(Array) });
+    expect(await invoke('SE_FR_SpeakText', { text: '  ' })).toEqual({ state: false, message: '语音内容为空' });
+    expect(await invoke('SE_FR_OpenUpdateDownload', 'file:///etc/passwd')).toEqual({
+      state: false,
+      message: '更新下载地址无效',
+    });
+    expect(await invoke('SE_FR_RestartLocalRuntime', 'database')).toMatchObject({
+      state: false,
+      respond: 'fail',
+      message: '部分本地服务重启失败',
+    });
+  });
+
   it('forks the database process again when it is killed after the pages were loaded', async () => {
     const first = await waitUntil('the database listener', () => listeningPid(ports.dbRpc));
     process.kill(first, 'SIGKILL');
