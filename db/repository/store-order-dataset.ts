@@ -59,16 +59,44 @@ const READS = {
   refunds: 'SELECT * FROM store_refund_order ORDER BY rowid',
 } as const;
 
-const statements = new WeakMap<Database.Database, Record<keyof OrderCenterRows, Database.Statement>>();
+type RowBuilder = (values: unknown[]) => AnyRecord;
+
+/**
+ * Rows come from the driver as arrays and become objects through one generated literal per
+ * statement: about twice as fast as the driver's own objects on wide tables of many rows. The
+ * keys are the statement's column names, quoted as JSON.
+ */
+function rowBuilder(columns: readonly string[]): RowBuilder {
+  const fields = columns.map((name, i) => `${JSON.stringify(name)}: values[${i}]`).join(', ');
+  return new Function('values', `return { ${fields} };`) as RowBuilder;
+}
+
+interface PreparedRead {
+  statement: Database.Statement;
+  build: RowBuilder;
+}
+
+const prepared = new WeakMap<Database.Database, Record<keyof OrderCenterRows, PreparedRead>>();
+
+function preparedReads(sqlite: Database.Database): Record<keyof OrderCenterRows, PreparedRead> {
+  let reads = prepared.get(sqlite);
+  if (!reads) {
+    const entries = Object.entries(READS).map(([key, sql]) => {
+      const statement = sqlite.prepare(sql).raw(true);
+      return [key, { statement, build: rowBuilder(statement.columns().map((column) => column.name)) }];
+    });
+    reads = Object.fromEntries(entries) as Record<keyof OrderCenterRows, PreparedRead>;
+    prepared.set(sqlite, reads);
+  }
+  return reads;
+}
 
 export function readOrderCenterRows(sqlite: Database.Database): OrderCenterRows {
-  let prepared = statements.get(sqlite);
-  if (!prepared) {
-    const entries = Object.entries(READS).map(([key, sql]) => [key, sqlite.prepare(sql)]);
-    prepared = Object.fromEntries(entries) as Record<keyof OrderCenterRows, Database.Statement>;
-    statements.set(sqlite, prepared);
-  }
-  const all = (key: keyof OrderCenterRows) => prepared[key].all() as AnyRecord[];
+  const reads = preparedReads(sqlite);
+  const all = (key: keyof OrderCenterRows) => {
+    const { statement, build } = reads[key];
+    return (statement.all() as unknown[][]).map(build);
+  };
   return {
     pending: all('pending'),
     orders: all('orders'),
@@ -105,24 +133,52 @@ const GOODS_NUMBER_FIELDS = [
   'after_tax_expiry_price',
 ] as const;
 
-/** JSON text parsed; text that does not parse stays; an empty value gives {}. */
-function readJsonField(value: unknown): unknown {
-  if (!isGiven(value)) return {};
-  if (typeof value !== 'string') return value;
-  try {
-    return JSON.parse(value);
-  } catch {
+const NOT_JSON = Symbol('not JSON');
+
+/**
+ * Parses the JSON fields of goods lines once per text within one build: menus repeat the same
+ * names, extensions and option lists on thousands of lines, which then share the parsed value.
+ */
+class GoodsJson {
+  private readonly parsed = new Map<string, unknown>();
+
+  private parse(text: string): unknown {
+    let value = this.parsed.get(text);
+    if (value === undefined) {
+      try {
+        value = JSON.parse(text);
+      } catch {
+        value = NOT_JSON;
+      }
+      this.parsed.set(text, value);
+    }
     return value;
+  }
+
+  /** JSON text parsed; text that does not parse stays; an empty value gives {}. */
+  object(value: unknown): unknown {
+    if (!isGiven(value)) return {};
+    if (typeof value !== 'string') return value;
+    const parsed = this.parse(value);
+    return parsed === NOT_JSON ? value : parsed;
+  }
+
+  /** JSON text parsed, else []. */
+  list(value: unknown): unknown {
+    if (value === undefined || value === null || value === '') return [];
+    if (typeof value !== 'string') return value;
+    const parsed = this.parse(value);
+    return parsed === NOT_JSON ? [] : parsed;
   }
 }
 
 /** Converts a goods line to its read form; `copy` leaves the given line untouched. */
-function readGoodsLine(line: unknown, copy: boolean): OrderCenterGoodsLine {
+function readGoodsLine(line: unknown, copy: boolean, json: GoodsJson): OrderCenterGoodsLine {
   const g: AnyRecord = isRecord(line) ? (copy ? { ...line } : line) : {};
-  g.names = readJsonField(g.names);
-  g.extend = readJsonField(g.extend);
-  g.use_specs = parseJson(g.use_specs, []);
-  g.use_surcharges = parseJson(g.use_surcharges, []);
+  g.names = json.object(g.names);
+  g.extend = json.object(g.extend);
+  g.use_specs = json.list(g.use_specs);
+  g.use_surcharges = json.list(g.use_surcharges);
   for (const key of GOODS_NUMBER_FIELDS) g[key] = numberValue(g[key]);
   g.vat_sale_price = numberValue(pick(g.vat_sale_price, g.price));
   g.payment_price = numberValue(pick(g.payment_price, g.price));
@@ -246,12 +302,14 @@ function yymmdd(unixSeconds: number): string {
   return `${two(date.getFullYear() % 100)}${two(date.getMonth() + 1)}${two(date.getDate())}`;
 }
 
-function pendingRecord(row: AnyRecord): OrderCenterRecord {
+function pendingRecord(row: AnyRecord, json: GoodsJson): OrderCenterRecord {
   const parsed = parseJson(row.packet, {});
   const packet = isRecord(parsed) ? parsed : {};
   const order = isRecord(packet.order) ? packet.order : {};
   const signage = stringValue(row.signage);
-  const goods = collectGoodsLines(packet.goods_list, packet.confirm_goods).map((line) => readGoodsLine(line, false));
+  const goods = collectGoodsLines(packet.goods_list, packet.confirm_goods).map((line) =>
+    readGoodsLine(line, false, json),
+  );
   const sourceTime = numberValue(pick(row.revise_time, row.create_time, order.create_time));
   const fallbackMealNumber = isGiven(row.create_time)
     ? `P${yymmdd(numberValue(row.create_time))}-${signagePrefix(signage)}`
@@ -457,7 +515,11 @@ function refundTaxLog(refund: OrderCenterRefundRow): OrderCenterLogRow[] {
   ];
 }
 
-function refundRecord(refund: OrderCenterRefundRow, original: OrderCenterRecord | undefined): OrderCenterRecord {
+function refundRecord(
+  refund: OrderCenterRefundRow,
+  original: OrderCenterRecord | undefined,
+  json: GoodsJson,
+): OrderCenterRecord {
   const info = refund.customer_info;
   const originalOrder = original?.order ?? {};
   const mealNumber = stringValue(pick(original?.meal_number, originalOrder.meal_number, ''));
@@ -471,7 +533,7 @@ function refundRecord(refund: OrderCenterRefundRow, original: OrderCenterRecord 
   const ownGoods = refund.goods_list;
   const goods =
     Array.isArray(ownGoods) && ownGoods.length > 0
-      ? ownGoods.map((line) => readGoodsLine(line, true))
+      ? ownGoods.map((line) => readGoodsLine(line, true, json))
       : (original?.goods ?? []);
   const refundTime =
     positiveNumberValue(refund.create_time) || dateInNumber(refund.refund_number) || dateInNumber(refund.order_number);
@@ -536,7 +598,8 @@ const isException = (record: OrderCenterRecord) =>
     record.ntakStatus.level === 'blocked');
 
 export function buildOrderCenterDataset(rows: OrderCenterRows): OrderCenterDataset {
-  const goodsByOrder = groupByOrder(rows.goods, (row) => readGoodsLine(row, false));
+  const json = new GoodsJson();
+  const goodsByOrder = groupByOrder(rows.goods, (row) => readGoodsLine(row, false, json));
   const tradesByOrder = groupByOrder(rows.trades, (row) => {
     row.amount = numberValue(row.amount);
     row.appendix = parseJson(row.appendix, {});
@@ -547,7 +610,7 @@ export function buildOrderCenterDataset(rows: OrderCenterRows): OrderCenterDatas
   const refundRows = rows.refunds.map(readRefundRow);
   const refundIndex = indexRefunds(refundRows);
 
-  const active = rows.pending.map(pendingRecord);
+  const active = rows.pending.map((row) => pendingRecord(row, json));
   normalizeDuplicateMealNumbers(active);
 
   const archived = rows.orders.map((row) => {
@@ -569,7 +632,7 @@ export function buildOrderCenterDataset(rows: OrderCenterRows): OrderCenterDatas
 
   const refund = refundRows.map((row) => {
     const key = refundReferenceKeys(row).find((candidate) => archivedIndex.has(candidate));
-    return refundRecord(row, key === undefined ? undefined : archivedIndex.get(key));
+    return refundRecord(row, key === undefined ? undefined : archivedIndex.get(key), json);
   });
   const settled = archived.filter((record) => record.operationType !== 'void');
   const time = (record: OrderCenterRecord) => record.updatedAt || record.createdAt;
