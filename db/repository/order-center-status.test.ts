@@ -135,7 +135,7 @@ describe('last error', () => {
     ],
   ])('%s', (_label, logs, taxLevel, text) => {
     const taxStatus = s(taxLevel as ReportStatus['level'], '');
-    const ntakStatus = s(logs.includes(ntakOk) ? 'success' : 'pending', '');
+    const ntakStatus = s((logs as unknown[]).includes(ntakOk) ? 'success' : 'pending', '');
     expect(lastErrorOf(logs, taxStatus, ntakStatus)).toBe(text);
   });
 });
