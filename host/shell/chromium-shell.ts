@@ -74,6 +74,11 @@ function browserArgs(headless: boolean): string[] {
   return args;
 }
 
+/** The arguments of a headless browser that only renders print pages. */
+export function headlessBrowserArgs(): string[] {
+  return browserArgs(true);
+}
+
 function originOf(url: string): string {
   try {
     return new URL(url).origin;
@@ -512,7 +517,7 @@ export class ChromiumShell implements DesktopShell {
   }
 
   printToPdf(html: string, options: PrintToPdfOptions): Promise<Buffer> {
-    this.pdf ??= new PdfRenderer(chromium, this.executablePath(), browserArgs(true));
+    this.pdf ??= new PdfRenderer(chromium, this.executablePath(), headlessBrowserArgs());
     return this.pdf.render(html, options);
   }
 
