@@ -15,6 +15,7 @@ function fakeTable(overrides: RpcMethodTable = {}): RpcMethodTable {
     },
     Slow: () => new Promise((resolve) => setTimeout(() => resolve('slow'), 80)),
     Rejecting: async () => Promise.reject(new Error('async failure')),
+    Unserialisable: () => ({ big: 10n }),
     PublishKitchenEvent: publishKitchenEvent,
     UpdateKitchenGoodsState: (params) => {
       const { signage } = params as { signage: string };
@@ -112,6 +113,12 @@ describe('reply envelope', () => {
     expect(logLines).toHaveLength(1);
     expect(String((logLines[0][1] as Error).message)).toBe('COUPON_NOT_FOUND');
     expect(logLines[0][2]).toContain('"method":"Broken"');
+  });
+
+  it('answers a result that cannot be serialised as a failure and logs it', async () => {
+    const c = await client(await serve());
+    expect(await c.request('Unserialisable')).toEqual({ id: 't-1', state: 'fail', msg: '', result: null });
+    expect(logLines[0][0]).toBe('DB RPC Service:');
   });
 
   it('reads a binary frame as the same text', async () => {

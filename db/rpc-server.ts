@@ -142,7 +142,16 @@ export class DbRpcMatrix {
   }
 
   private send(client: Client, reply: DbRpcResponse): void {
-    if (client.socket.readyState === WebSocket.OPEN) client.socket.send(JSON.stringify(reply));
+    if (client.socket.readyState !== WebSocket.OPEN) return;
+    let text: string;
+    try {
+      text = JSON.stringify(reply);
+    } catch (error) {
+      // A result too large (or too odd) to serialise still gets its one reply, as a failure.
+      this.options.log('DB RPC Service:', error, `reply of request ${JSON.stringify(reply.id ?? null)}`);
+      text = JSON.stringify({ ...reply, state: 'fail', msg: '', result: null });
+    }
+    client.socket.send(text);
   }
 
   broadcastKitchenEvent(method: string, params: unknown, result: unknown): void {
