@@ -10,6 +10,7 @@ import {
   type Page,
   type Route,
 } from 'playwright-core';
+import { listPlatformPrinters } from '../printing/printer-list.ts';
 import { findBrowserExecutable } from './browser-path.ts';
 import { externalHttpUrl, openInSystemBrowser } from './open-external.ts';
 import {
@@ -20,7 +21,6 @@ import {
   type BridgeRequest,
 } from './page-bridge.ts';
 import { PdfRenderer } from './print-pdf.ts';
-import { listPrinters } from './printers.ts';
 import { acquireSingleInstanceLock, type SingleInstanceLock } from './single-instance.ts';
 import type {
   DesktopShell,
@@ -512,8 +512,9 @@ export class ChromiumShell implements DesktopShell {
     }
   }
 
+  /** Empty without a printing system; a lookup that fails rejects. */
   getPrinters(): Promise<ShellPrinter[]> {
-    return listPrinters();
+    return listPlatformPrinters();
   }
 
   printToPdf(html: string, options: PrintToPdfOptions): Promise<Buffer> {
