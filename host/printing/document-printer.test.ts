@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createDocumentPrinter, fallbackNormalizeError } from './document-printer.ts';
+import { normalizeTaxControlError } from '../../src/shared/tax-control-errors.ts';
+import { createDocumentPrinter } from './document-printer.ts';
 import type { DocumentPrinterOptions } from './document-printer.ts';
 import type { PdfDelivery, PdfDeliveryResult, PrintPaper } from './print-types.ts';
 
@@ -96,11 +97,14 @@ describe('statement and local report prints', () => {
     expect(delivered[0].printerName).toBe('Pult');
   });
 
-  it('answers a statement that cannot be built with the normalised error', async () => {
+  it.each([
+    ['broken bundle', 'TaxControlError'],
+    ['printer paper out', 'PaperOut'],
+  ])('answers a statement that cannot be built (%s) with the fiscal normaliser', async (reason, code) => {
     const { printer } = printerWith();
     const statement = {
       get order(): never {
-        throw new Error('broken bundle');
+        throw new Error(reason);
       },
     };
     const result = await printer.printStatement80({ statement, printerName: 'Pult' });
@@ -108,9 +112,9 @@ describe('statement and local report prints', () => {
       state: false,
       action: 'printStatement80',
       printerName: 'Pult',
-      message: fallbackNormalizeError(new Error('broken bundle')).displayText,
-      normalizedError: { code: 'TaxControlError', message: 'broken bundle' },
-      rawResponse: expect.stringContaining('broken bundle'),
+      message: normalizeTaxControlError(new Error(reason)).displayText,
+      normalizedError: { code },
+      rawResponse: expect.stringContaining(reason),
     });
   });
 

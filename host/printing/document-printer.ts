@@ -1,3 +1,5 @@
+import { normalizeTaxControlError } from '../../src/shared/tax-control-errors.ts';
+import type { NormalizedTaxError } from '../../src/shared/tax-control-errors.ts';
 import { buildLocalBusinessReportHtml, buildStatement80Html, readLocalBusinessReport } from './document-html.ts';
 import type { LocalReportTemplate } from './document-html.ts';
 import { printPaperFor } from './page-geometry.ts';
@@ -12,37 +14,8 @@ import type {
 } from './print-types.ts';
 import { buildPosiFreeStatementLines } from './statement-lines.ts';
 
-/** The fiscal error record that failed statement and report prints carry. */
-export interface NormalizedPrintError {
-  code: string;
-  title: string;
-  message: string;
-  action: string;
-  information: string;
-  rawText: string;
-  displayText: string;
-}
-
-export type NormalizeError = (error: unknown) => NormalizedPrintError;
-
-const DEFAULT_ERROR_CODE = 'TaxControlError';
-const DEFAULT_ERROR_MESSAGE = '税控返回异常，暂时无法完成上报。';
-const DEFAULT_ERROR_ACTION = '请查看原始回执，确认税控机状态后再重新上报。';
-
-/** Stand-in for the shared fiscal error normaliser: the record it gives for an error no rule knows. */
-export function fallbackNormalizeError(error: unknown): NormalizedPrintError {
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  const rawText = error instanceof Error ? (error.stack ?? error.message) : message;
-  const record = {
-    code: DEFAULT_ERROR_CODE,
-    title: DEFAULT_ERROR_CODE,
-    message: message || DEFAULT_ERROR_MESSAGE,
-    action: DEFAULT_ERROR_ACTION,
-    information: '',
-    rawText,
-  };
-  return { ...record, displayText: [record.title, record.message, record.action].filter(Boolean).join('；') };
-}
+/** The fiscal error normaliser whose record failed statement and report prints carry. */
+export type NormalizeError = (error: unknown) => NormalizedTaxError;
 
 export interface DocumentPrinterOptions {
   renderPdf: RenderPdf;
@@ -57,7 +30,7 @@ export interface DocumentPrinterOptions {
 export interface StatementPrintResult extends PrintResult {
   action: 'printStatement80';
   printerName: string;
-  normalizedError?: NormalizedPrintError;
+  normalizedError?: NormalizedTaxError;
   rawResponse?: string;
 }
 
@@ -66,7 +39,7 @@ export interface LocalReportPrintResult extends PrintResult {
   reportType: string;
   template: LocalReportTemplate;
   printerName: string;
-  normalizedError?: NormalizedPrintError;
+  normalizedError?: NormalizedTaxError;
   rawResponse?: string;
 }
 
@@ -112,7 +85,7 @@ function toPrinterRecord(value: unknown): PrinterRecord {
 
 export function createDocumentPrinter(options: DocumentPrinterOptions): DocumentPrinter {
   const { renderPdf, deliverPdf } = options;
-  const normalizeError = options.normalizeError ?? fallbackNormalizeError;
+  const normalizeError = options.normalizeError ?? normalizeTaxControlError;
   const now = options.now ?? Date.now;
   const log = options.log ?? (() => {});
 

@@ -4,7 +4,7 @@ import type { DocumentPrinter, NormalizeError } from './document-printer.ts';
 import { createPrinterOutput } from './printer-output.ts';
 import type { RenderPdf } from './print-types.ts';
 
-export { createDocumentPrinter, fallbackNormalizeError } from './document-printer.ts';
+export { createDocumentPrinter } from './document-printer.ts';
 export type { DocumentPrinter, LocalReportPrintResult, StatementPrintResult } from './document-printer.ts';
 export { createChromiumPdfRenderer, renderPdfWithShell } from './chromium-pdf-renderer.ts';
 export type { PdfPrintingShell } from './chromium-pdf-renderer.ts';
