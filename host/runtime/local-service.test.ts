@@ -121,6 +121,20 @@ describe('local back-end service runtime', () => {
       .toContain(`[service] local service process exited before opening port ${LOCAL_SERVICE_PORT}`);
   });
 
+  it('runs a second start after the first, so the host keeps the child that holds the port', async () => {
+    // the second start's 5 s wait for the port to close runs on a fast clock
+    service.configureLocalServiceRuntime({ tools: fastClockTools() });
+    const results = await Promise.all([
+      service.startPackagedLocalService(),
+      service.startPackagedLocalService(),
+    ]).finally(() => service.configureLocalServiceRuntime({ tools: createProcessTools() }));
+    expect(results.map((result) => result.state)).toEqual([true, false]);
+    expect(results[1].message).toBe(`端口 ${LOCAL_SERVICE_PORT} 已被其他程序占用，无法替换本地后端`);
+    const child = mainMatrix.process.localService;
+    expect(child?.exitCode).toBeNull();
+    expect(await service.checkLocalServiceHealth()).toMatchObject({ state: true });
+  });
+
   it('fails the start without spawning when the resources lack core.config', async () => {
     const bare = join(folder, 'bare-resources');
     writeFakeServiceResources(bare, { withCoreConfig: false });

@@ -216,10 +216,19 @@ async function clearServicePort(replaceForeign: boolean): Promise<boolean> {
   return true;
 }
 
-/** Starts the service executable from its working copy. Never fails. */
-export async function startPackagedLocalService(
-  options: LocalServiceStartOptions = {},
-): Promise<LocalServiceStartResult> {
+let startQueue: Promise<unknown> = Promise.resolve();
+
+/**
+ * Starts the service executable from its working copy. Never fails. Starts never interleave: two at once
+ * would both pass the port clean-up and leave a child the host no longer tracks holding the port.
+ */
+export function startPackagedLocalService(options: LocalServiceStartOptions = {}): Promise<LocalServiceStartResult> {
+  const start = startQueue.then(() => startAfterEarlierStarts(options));
+  startQueue = start.catch(() => undefined);
+  return start;
+}
+
+async function startAfterEarlierStarts(options: LocalServiceStartOptions): Promise<LocalServiceStartResult> {
   const port = LOCAL_SERVICE_PORT;
   if (isDevelopmentRun()) return { state: false, port, message: '开发模式不启动本地后端服务' };
   if (!(await clearServicePort(options.replaceForeign === true))) {
