@@ -70,6 +70,14 @@ describe('local back-end service runtime', () => {
     expect(service.getLastLocalServiceHealth()).toMatchObject({ state: true, message: 'local service is healthy' });
   });
 
+  it('writes the service output to its log byte for byte, a character cut between two chunks included', async () => {
+    process.env.FAKE_SERVICE_MODE = 'split-output';
+    expect((await service.startPackagedLocalService()).state).toBe(true);
+    await expect
+      .poll(() => readFileSync(join(userData, 'tolvaren-service.log'), 'utf8'))
+      .toContain('konyha: Gulyás 中文\n');
+  });
+
   it('renews the program and configurations on a second start but keeps the service data', async () => {
     const root = join(userData, 'service');
     writeFileSync(join(root, 'business.db'), 'service-data');

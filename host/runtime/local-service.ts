@@ -186,7 +186,8 @@ function spawnService(exe: string, root: string): ChildProcess {
 }
 
 function watchChild(child: ChildProcess, serviceLog: WriteStream | null): void {
-  const write = (chunk: Buffer) => serviceLog?.write(chunk.toString('utf8'));
+  // the bytes as they come: a character cut between two chunks stays whole in the file
+  const write = (chunk: Buffer) => serviceLog?.write(chunk);
   child.stdout?.on('data', write);
   child.stderr?.on('data', write);
   child.on('error', (error) => {
