@@ -3,6 +3,7 @@ import { initOnEvent } from './channels.ts';
 import { APP_USER_MODEL_ID } from './constants.ts';
 import { errorMessage, logMainProcess, setMainLogFolder } from './log.ts';
 import { liveMainWindow, mainMatrix } from './main-matrix.ts';
+import { BOOT_PAGES } from './runtime/boot.ts';
 import { stopDbRpcProcess } from './runtime/db-rpc-process.ts';
 import { stopPackagedLocalService } from './runtime/local-service.ts';
 import { runtimeOperations, setQuitHandler } from './runtime/operations.ts';
@@ -28,17 +29,6 @@ async function bringMainWindowForward(): Promise<void> {
   if (await window.isMinimized()) await window.restore();
   await window.show();
   await window.focus();
-}
-
-function showStartupFailure(message: string): void {
-  loadRuntimeStatusPage({
-    mode: 'startup',
-    title: '本地服务启动失败',
-    subtitle: '收银端不会进入登录页面，请先处理服务启动问题。',
-    message: message || '请检查端口 8810、8888、9527 是否被占用。',
-    progressText: '可以点击强制重启服务后重试。',
-    showActions: true,
-  });
 }
 
 /**
@@ -133,7 +123,7 @@ export async function startHost({
     .catch((error: unknown) => {
       const message = errorMessage(error);
       logMainProcess('[runtime]', `startup failed: ${message}`);
-      showStartupFailure(message);
+      loadRuntimeStatusPage(BOOT_PAGES.failed(message));
     });
   return 'running';
 }

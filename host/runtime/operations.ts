@@ -1,5 +1,6 @@
 import { logMainProcess } from '../log.ts';
 import { liveMainWindow, mainMatrix } from '../main-matrix.ts';
+import { BOOT_PAGES } from './boot.ts';
 import { stopDbRpcProcess, stopDbRpcProcessGracefully } from './db-rpc-process.ts';
 import { isDevelopmentRun } from './host-env.ts';
 import { stopPackagedLocalService, stopPackagedLocalServiceGracefully } from './local-service.ts';
@@ -70,13 +71,7 @@ const standIn: RuntimeOperations = {
       results: { dev: { state: true } },
       message: '本地服务已全部启动',
     };
-    loadRuntimeStatusPage({
-      mode: 'startup',
-      title: '本地服务已启动',
-      subtitle: '正在进入收银登录页面。',
-      message: '后台管理端、厨房显示端和后端服务已准备完成。',
-      progressText: '正在加载收银端...',
-    });
+    loadRuntimeStatusPage(BOOT_PAGES.ready);
     await wait(450);
     await loadRendererApp();
     return result;
