@@ -1,7 +1,7 @@
 // Fixed ports of the local runtime. Tests and side-by-side runs move them with environment variables,
 // because other programs (or other test runs) may hold the real ones.
-function portFromEnv(name: string, fallback: number): number {
-  const value = Number(process.env[name]);
+export function portFromEnv(name: string, fallback: number, env: NodeJS.ProcessEnv = process.env): number {
+  const value = Number(env[name]);
   return Number.isInteger(value) && value > 0 && value < 65536 ? value : fallback;
 }
 

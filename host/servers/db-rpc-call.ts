@@ -1,10 +1,11 @@
 import WebSocket from 'ws';
 import { LOCAL_DB_RPC_PORT } from '../../src/shared/rpc.ts';
+import { portFromEnv } from '../constants.ts';
+
 const MAX_REPLY_BYTES = 64 * 1024 * 1024;
 
 export function resolveDbRpcPort(env: NodeJS.ProcessEnv = process.env): number {
-  const port = Number(env.QIVO_DB_RPC_PORT);
-  return Number.isInteger(port) && port > 0 && port < 65536 ? port : LOCAL_DB_RPC_PORT;
+  return portFromEnv('QIVO_DB_RPC_PORT', LOCAL_DB_RPC_PORT, env);
 }
 
 export interface DbRpcCallOptions {

@@ -3,14 +3,12 @@ import { access } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { LOCAL_KITCHEN_PORT, LOCAL_MANAGER_PORT } from '../constants.ts';
 import { createKitchenPrintHandler, createLocalOrderCenterHandler } from './api-handlers.ts';
 import type { CallLocalDbRpc, PrintKitchenDocument } from './api-handlers.ts';
 import { callLocalDbRpc as defaultCallLocalDbRpc } from './db-rpc-call.ts';
 import { closeHttpServer, createLocalWebServer } from './local-web-server.ts';
 import type { LocalWebServerName } from './local-web-server.ts';
-
-const LOCAL_KITCHEN_PORT = 9527;
-const LOCAL_MANAGER_PORT = 8888;
 
 const PLACEHOLDER_PAGES_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'placeholder-pages');
 export const KITCHEN_PLACEHOLDER_DIR = path.join(PLACEHOLDER_PAGES_DIR, 'kitchen');

@@ -1,6 +1,6 @@
 /** Records and dependencies shared by the update modules. */
 
-export const APP_UPDATE_PROGRESS_EVENT = 'SE_MAIN_AppUpdateProgress';
+export { APP_UPDATE_PROGRESS_EVENT } from '../constants.ts';
 
 export type UpdateDownloadStatus = 'idle' | 'downloading' | 'verifying' | 'downloaded' | 'installing' | 'error';
 
