@@ -1,11 +1,7 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { WebSocketServer } from 'ws';
-import { startDbRpcService } from '../db/service.ts';
 import { RpcTestClient } from '../db/testing/rpc-client.ts';
-import { ms, report, sample, summarise, type Summary } from './lib.ts';
+import { ms, report, sample, summarise, type Summary, startBenchDbService } from './lib.ts';
 
 const GOODS = 10_000;
 const BARCODES_PER_GOODS = 3;
@@ -144,19 +140,7 @@ async function measure(port: number, method: string, params: unknown): Promise<S
 }
 
 export async function run(): Promise<void> {
-  const folder = mkdtempSync(join(tmpdir(), 'qivo-bench-catalogue-'));
-  mkdirSync(join(folder, 'db'));
-  const service = await startDbRpcService({
-    cwd: folder,
-    serviceUrl: '',
-    port: 0,
-    host: '127.0.0.1',
-    log: () => undefined,
-    onServerError: (error) => {
-      throw error;
-    },
-    sync: async () => Promise.reject(new Error('no sync in benchmarks')),
-  });
+  const service = await startBenchDbService('catalogue');
   fillCatalogue(service.source.sqlite);
   const baseline = await startBaseline(service.source.sqlite);
   try {
@@ -219,8 +203,6 @@ export async function run(): Promise<void> {
     );
   } finally {
     baseline.close();
-    await service.matrix.stop();
-    service.source.sqlite.close();
-    rmSync(folder, { recursive: true, force: true });
+    await service.close();
   }
 }

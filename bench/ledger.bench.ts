@@ -1,12 +1,8 @@
-import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { WebSocketServer } from 'ws';
-import { startDbRpcService } from '../db/service.ts';
 import { MemberLedger } from '../db/repository/member-ledger.ts';
 import { RpcTestClient } from '../db/testing/rpc-client.ts';
-import { ms, report, sample, summarise, type Summary } from './lib.ts';
+import { ms, report, sample, summarise, type Summary, startBenchDbService } from './lib.ts';
 
 const MEMBERS = 1_000;
 const ENTRIES = 3_000;
@@ -62,19 +58,7 @@ const entry = (prefix: string, i: number) => ({
 });
 
 export async function run(): Promise<void> {
-  const folder = mkdtempSync(join(tmpdir(), 'qivo-bench-ledger-'));
-  mkdirSync(join(folder, 'db'));
-  const service = await startDbRpcService({
-    cwd: folder,
-    serviceUrl: '',
-    port: 0,
-    host: '127.0.0.1',
-    log: () => undefined,
-    onServerError: (error) => {
-      throw error;
-    },
-    sync: async () => Promise.reject(new Error('no sync in benchmarks')),
-  });
+  const service = await startBenchDbService('ledger');
   seedMembers(service.source.sqlite);
   const baseline = await startBaseline(service.source.sqlite);
   try {
@@ -117,8 +101,6 @@ export async function run(): Promise<void> {
     await bare.close();
   } finally {
     baseline.close();
-    await service.matrix.stop();
-    service.source.sqlite.close();
-    rmSync(folder, { recursive: true, force: true });
+    await service.close();
   }
 }

@@ -1,4 +1,8 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { startDbRpcService, type RunningDbRpcService } from '../db/service.ts';
 
 export interface Summary {
   count: number;
@@ -41,4 +45,35 @@ export function report(title: string, rows: Array<Record<string, string | number
 /** A benchmark module: `bench/<name>.bench.ts` exporting `run()`. */
 export interface BenchModule {
   run(): Promise<void>;
+}
+
+export interface BenchDbService extends RunningDbRpcService {
+  folder: string;
+  close(): Promise<void>;
+}
+
+/** The database service on a free port over a fresh folder with the seed rows and no dataset sync. */
+export async function startBenchDbService(name: string): Promise<BenchDbService> {
+  const folder = mkdtempSync(join(tmpdir(), `qivo-bench-${name}-`));
+  mkdirSync(join(folder, 'db'));
+  const service = await startDbRpcService({
+    cwd: folder,
+    serviceUrl: '',
+    port: 0,
+    host: '127.0.0.1',
+    log: () => undefined,
+    onServerError: (error) => {
+      throw error;
+    },
+    sync: async () => Promise.reject(new Error('no sync in benchmarks')),
+  });
+  return {
+    ...service,
+    folder,
+    async close() {
+      await service.matrix.stop();
+      service.source.sqlite.close();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
 }

@@ -1,9 +1,5 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { WebSocket, WebSocketServer } from 'ws';
-import { startDbRpcService } from '../db/service.ts';
 import { RpcTestClient } from '../db/testing/rpc-client.ts';
 import {
   goodsLine,
@@ -13,7 +9,7 @@ import {
   type OpenOrderForm,
 } from '../db/repository/open-order-fixtures.ts';
 import type { OrderPacket } from '../src/shared/open-order.ts';
-import { ms, report, sample, summarise } from './lib.ts';
+import { ms, report, sample, summarise, startBenchDbService } from './lib.ts';
 
 const ORDERS = 200;
 const LINES_PER_BATCH = 10; // 10 unsent lines and two kitchen batches: 30 lines per order
@@ -116,19 +112,7 @@ async function measure(port: number, forms: OpenOrderForm[], tasks: Task[]) {
 }
 
 export async function run(): Promise<void> {
-  const folder = mkdtempSync(join(tmpdir(), 'qivo-bench-open-orders-'));
-  mkdirSync(join(folder, 'db'));
-  const service = await startDbRpcService({
-    cwd: folder,
-    serviceUrl: '',
-    port: 0,
-    host: '127.0.0.1',
-    log: () => undefined,
-    onServerError: (error) => {
-      throw error;
-    },
-    sync: async () => Promise.reject(new Error('no sync in benchmarks')),
-  });
+  const service = await startBenchDbService('open-orders');
   const baseline = await startBaseline(service.source.sqlite);
   try {
     const forms = Array.from({ length: ORDERS }, (_, i) => benchOrder(i));
@@ -163,8 +147,6 @@ export async function run(): Promise<void> {
     ]);
   } finally {
     baseline.close();
-    await service.matrix.stop();
-    service.source.sqlite.close();
-    rmSync(folder, { recursive: true, force: true });
+    await service.close();
   }
 }

@@ -1,11 +1,7 @@
-import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { WebSocketServer } from 'ws';
-import { startDbRpcService } from '../db/service.ts';
 import { DbRpcMatrix } from '../db/rpc-server.ts';
 import { RpcTestClient } from '../db/testing/rpc-client.ts';
-import { ms, report, sample, summarise, timeIt } from './lib.ts';
+import { ms, report, sample, summarise, timeIt, startBenchDbService } from './lib.ts';
 
 const SEQUENTIAL = 10_000;
 const IN_FLIGHT = 50;
@@ -50,19 +46,7 @@ async function throughput(port: number, clients: number): Promise<number> {
 }
 
 export async function run(): Promise<void> {
-  const folder = mkdtempSync(join(tmpdir(), 'qivo-bench-rpc-'));
-  mkdirSync(join(folder, 'db'));
-  const service = await startDbRpcService({
-    cwd: folder,
-    serviceUrl: '',
-    port: 0,
-    host: '127.0.0.1',
-    log: () => undefined,
-    onServerError: (error) => {
-      throw error;
-    },
-    sync: async () => Promise.reject(new Error('no sync in benchmarks')),
-  });
+  const service = await startBenchDbService('rpc');
   const baseline = await startBaseline(service.source);
   // The service's frame handling over the bare query, to tell its cost from the repository's row conversions.
   const rawQuery = service.source.sqlite.prepare("SELECT * FROM yards WHERE types = 'dining_venue' ORDER BY rank ASC");
@@ -113,8 +97,6 @@ export async function run(): Promise<void> {
   } finally {
     baseline.close();
     await frameOnly.stop();
-    await service.matrix.stop();
-    service.source.sqlite.close();
-    rmSync(folder, { recursive: true, force: true });
+    await service.close();
   }
 }
