@@ -12,7 +12,6 @@ import {
   type OrderCenterLogRow,
   type OrderCenterRecord,
   type OrderCenterRefundRow,
-  type OrderCenterSource,
 } from '../../src/shared/order-center.ts';
 import {
   dateInNumber,
@@ -224,31 +223,22 @@ function sumAmounts(refunds: readonly OrderCenterRefundRow[]): number {
   return sum;
 }
 
-interface RecordParts {
-  source: OrderCenterSource;
-  id: string;
-  ownKey: AnyRecord;
-  orderKey: string;
-  raw: AnyRecord;
-  order: AnyRecord;
-  goods: OrderCenterGoodsLine[];
-  payments: AnyRecord[];
-  taxations: AnyRecord[];
-  logs: OrderCenterLogRow[];
-  refunds: OrderCenterRefundRow[];
-  order_number: string;
-  meal_number: string;
-  yid?: number;
-  table_number: string;
-  typeLabel: string;
-  statusLabel: string;
-  createdAt: number;
-  updatedAt: number;
-  settlement_time: number;
-  operationType: OrderCenterRecord['operationType'];
-  receiptsAmount: number;
-  refundAmount: number;
-}
+/** What each source builds itself; `finishRecord` derives the rest. */
+type RecordParts = Omit<
+  OrderCenterRecord,
+  | 'signage'
+  | 'order_id'
+  | 'refund_number'
+  | 'paymentAmount'
+  | 'goodsCount'
+  | 'goodsQuantity'
+  | 'taxStatus'
+  | 'ntakStatus'
+  | 'paymentLabel'
+  | 'cashierLabel'
+  | 'lastError'
+  | 'retryCount'
+> & { ownKey: AnyRecord };
 
 /** Completes a record with the fields every source derives the same way. */
 function finishRecord(parts: RecordParts): OrderCenterRecord {
