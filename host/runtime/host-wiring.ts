@@ -7,7 +7,7 @@ import { mainMatrix } from '../main-matrix.ts';
 import { createHostDocumentPrinter, renderPdfWithShell, speakTextNative } from '../printing/index.ts';
 import { createLocalWebServerControl } from '../servers/packaged-servers.ts';
 import type { DesktopShell } from '../shell/types.ts';
-import { createAppUpdate } from '../update/app-update.ts';
+import { createAppUpdate, type AppUpdateSettings } from '../update/app-update.ts';
 import { APP_ROOT, hostEnvironment, isDevelopmentRun } from './host-env.ts';
 import { createHostRuntimeParts, installLocalRuntime, type InstalledLocalRuntime } from './local-runtime.ts';
 import { requestAppQuit } from './operations.ts';
@@ -22,6 +22,16 @@ export function resolveRendererRoot(builtRoot = join(APP_ROOT, 'renderer')): str
 
 /** Environment setting naming the folder of the manager web app, whose files are not part of this system. */
 export const MANAGER_APP_DIR_ENV = 'QIVO_MANAGER_APP_DIR';
+
+/** The update server's addresses, from the environment where it names them; the defaults otherwise. */
+export function updateSettingsFromEnvironment(env: NodeJS.ProcessEnv = process.env): AppUpdateSettings {
+  return {
+    manifestUrl: env.QIVO_UPDATE_MANIFEST_URL,
+    baseUrl: env.QIVO_UPDATE_BASE_URL,
+    downloadDir: env.QIVO_UPDATE_DOWNLOAD_DIR,
+    allowHttpInDevelopment: env.QIVO_UPDATE_ALLOW_HTTP === '1',
+  };
+}
 
 function applicationVersion(): string {
   try {
@@ -63,7 +73,7 @@ export function wireHostModules(shell: DesktopShell): InstalledLocalRuntime {
     quit: requestAppQuit,
     appVersion: applicationVersion(),
     isDevelopment: environment.isDevelopment,
-    settings: {},
+    settings: updateSettingsFromEnvironment(),
     resourcesPath: environment.resourcesPath,
     sourceRoot: APP_ROOT,
   });
