@@ -88,6 +88,13 @@ describe('raw errors', () => {
     expect(normalizeTaxControlError(42)).toMatchObject({ code: 'TaxControlError', message: '42', rawText: '42' });
   });
 
+  it('writes a list as JSON indented by two spaces', () => {
+    expect(normalizeTaxControlError(['a', 1])).toMatchObject({
+      message: '[\n  "a",\n  1\n]',
+      rawText: '[\n  "a",\n  1\n]',
+    });
+  });
+
   it.each([undefined, null, '', false, 0])('gives the default record for %j', (input) => {
     expect(normalizeTaxControlError(input)).toEqual({
       code: 'TaxControlError',

@@ -253,7 +253,9 @@ function unwrap(input: unknown): ErrorSource {
   if (input instanceof Error) return { fields: { message: input.message }, rawText: errorText(input) };
   if (typeof input === 'string') return { fields: { message: input }, rawText: input };
   if (!isRecord(input)) {
-    const text = input === undefined || input === null || input === false || input === 0 ? '' : String(input);
+    const empty = input === undefined || input === null || input === false || input === 0;
+    // A list is written as JSON like any other value; numbers and booleans as their plain text.
+    const text = empty ? '' : Array.isArray(input) ? textForm(input) : String(input);
     return { fields: { message: text }, rawText: text };
   }
   const inner = input.normalized_error;
