@@ -8,7 +8,7 @@ import {
   openOrder,
   startOpenOrderHarness,
   type OpenOrderHarness,
-  type OpenOrderSpec,
+  type OpenOrderShape,
 } from './open-order-fixtures.ts';
 import { recalcPendingPacket, round2 } from './open-order-totals.ts';
 import { MERGE_MESSAGES, SPLIT_MESSAGES } from './pending-settlement-order.ts';
@@ -37,8 +37,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function stored(spec: OpenOrderSpec) {
-  expect(await h.save(openOrder(spec))).toBe(true);
+async function stored(shape: OpenOrderShape) {
+  expect(await h.save(openOrder(shape))).toBe(true);
 }
 
 const merge = (request: unknown) => h.client.call<Record<string, unknown>>('MergePendingSettlementOrders', request);

@@ -39,7 +39,7 @@ export function kitchenBatch(time: number, list: OrderGoodsLine[]): KitchenBatch
   return { time, list };
 }
 
-export interface OpenOrderSpec {
+export interface OpenOrderShape {
   signage?: string;
   category?: string | number;
   header?: Partial<OrderHeader>;
@@ -59,18 +59,18 @@ export interface OpenOrderForm {
   create_time: number;
 }
 
-export function openOrder(spec: OpenOrderSpec = {}): OpenOrderForm {
+export function openOrder(shape: OpenOrderShape = {}): OpenOrderForm {
   counter += 1;
-  const signage = spec.signage ?? `order-${counter}`;
+  const signage = shape.signage ?? `order-${counter}`;
   const lines =
-    typeof spec.lines === 'number' ? Array.from({ length: spec.lines }, () => goodsLine()) : (spec.lines ?? []);
+    typeof shape.lines === 'number' ? Array.from({ length: shape.lines }, () => goodsLine()) : (shape.lines ?? []);
   return {
     signage,
-    category: spec.category ?? 1,
+    category: shape.category ?? 1,
     packet: {
-      order: { meal_number: `A000000${counter}`, yid: 1, table_number: 'T1', signage, ...spec.header },
+      order: { meal_number: `A000000${counter}`, yid: 1, table_number: 'T1', signage, ...shape.header },
       goods_list: lines,
-      confirm_goods: (spec.batches ?? []) as KitchenBatch[],
+      confirm_goods: (shape.batches ?? []) as KitchenBatch[],
       payments: [],
       selectedPaymentMethods: [],
       taxations: [],
@@ -79,10 +79,10 @@ export function openOrder(spec: OpenOrderSpec = {}): OpenOrderForm {
       discounts: [],
       selectedCashFace: {},
       settlement_method_id: 0,
-      ...spec.packet,
+      ...shape.packet,
     },
-    revise_time: spec.revise_time ?? 0,
-    create_time: spec.create_time ?? 0,
+    revise_time: shape.revise_time ?? 0,
+    create_time: shape.create_time ?? 0,
   };
 }
 
