@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
-import { callLocalDbRpc, resolveDbRpcPort } from './db-rpc-call.ts';
+import { callLocalDbRpc } from './db-rpc-call.ts';
 import { freePort } from './http-test-client.ts';
 
 interface Request {
@@ -67,13 +67,5 @@ describe('one database call from the host', () => {
   it('fails with the connection error when nothing listens', async () => {
     const port = await freePort();
     await expect(callLocalDbRpc('GetAll', null, 8000, { port })).rejects.toThrow(/ECONNREFUSED/);
-  });
-
-  it.each([
-    [{}, 30101],
-    [{ QIVO_DB_RPC_PORT: '41234' }, 41234],
-    [{ QIVO_DB_RPC_PORT: 'x' }, 30101],
-  ])('takes the port from %o', (env, port) => {
-    expect(resolveDbRpcPort(env)).toBe(port);
   });
 });

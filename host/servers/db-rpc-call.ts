@@ -1,14 +1,10 @@
 import WebSocket from 'ws';
-import { LOCAL_DB_RPC_PORT } from '../../src/shared/rpc.ts';
-import { portFromEnv } from '../constants.ts';
+import { DEFAULT_PORTS } from '../../src/shared/configuration.ts';
 
 const MAX_REPLY_BYTES = 64 * 1024 * 1024;
 
-export function resolveDbRpcPort(env: NodeJS.ProcessEnv = process.env): number {
-  return portFromEnv('QIVO_DB_RPC_PORT', LOCAL_DB_RPC_PORT, env);
-}
-
 export interface DbRpcCallOptions {
+  /** The database process's port in use; the default port when omitted. */
   port?: number;
 }
 
@@ -28,7 +24,7 @@ export function callLocalDbRpc(
   options: DbRpcCallOptions = {},
 ): Promise<unknown> {
   const id = newRequestId();
-  const port = options.port ?? resolveDbRpcPort();
+  const port = options.port ?? DEFAULT_PORTS.dbRpc;
   return new Promise((resolve, reject) => {
     let finished = false;
     const socket = new WebSocket(`ws://127.0.0.1:${port}`, { maxPayload: MAX_REPLY_BYTES });

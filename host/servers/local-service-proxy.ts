@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
-import { LOCAL_SERVICE_PORT } from '../constants.ts';
+import { DEFAULT_PORTS } from '../../src/shared/configuration.ts';
 import { writePlainResponse } from './http-replies.ts';
 
 export type NormalizedProxyPath =
@@ -88,7 +88,7 @@ export interface ProxyOptions {
 }
 
 export function proxyToLocalService(req: IncomingMessage, res: ServerResponse, options: ProxyOptions = {}): void {
-  const port = options.port ?? LOCAL_SERVICE_PORT;
+  const port = options.port ?? DEFAULT_PORTS.localService;
   const upstreamHost = `127.0.0.1:${port}`;
   const upstream = http.request({
     host: '127.0.0.1',

@@ -88,14 +88,13 @@ beforeAll(async () => {
   kitchenPort = await freePort();
   managerPort = await freePort();
   servers = { kitchen: null, manager: null };
-  const { callLocalDbRpc } = await import('./db-rpc-call.ts');
   control = createLocalWebServerControl({
     servers,
     isDevelopment: () => false,
     kitchenRootDir: path.join(tmp, 'renderer'),
     resourcesPath: path.join(tmp, 'resources'),
     printKitchenDocument,
-    callLocalDbRpc: (method, params, timeoutMs) => callLocalDbRpc(method, params, timeoutMs, { port: dbRpcPort }),
+    dbRpcPort,
     kitchenPort,
     managerPort,
     localServicePort,

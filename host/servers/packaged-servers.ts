@@ -3,7 +3,7 @@ import { access } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { LOCAL_KITCHEN_PORT, LOCAL_MANAGER_PORT } from '../constants.ts';
+import { readConfiguration } from '../../src/shared/configuration.ts';
 import { createKitchenPrintHandler, createLocalOrderCenterHandler } from './api-handlers.ts';
 import type { CallLocalDbRpc, PrintKitchenDocument } from './api-handlers.ts';
 import { callLocalDbRpc as defaultCallLocalDbRpc } from './db-rpc-call.ts';
@@ -36,9 +36,11 @@ export interface LocalWebServerControlOptions {
   resourcesPath?: string | null;
   printKitchenDocument: PrintKitchenDocument;
   callLocalDbRpc?: CallLocalDbRpc;
+  /** The ports in use; each one missing is taken from the environment's configuration. */
   kitchenPort?: number;
   managerPort?: number;
   localServicePort?: number;
+  dbRpcPort?: number;
   host?: string;
   log?: (line: string) => void;
 }
@@ -80,17 +82,22 @@ export async function resolveManagerRootDir(
 }
 
 export function createLocalWebServerControl(options: LocalWebServerControlOptions): LocalWebServerControl {
+  const configured = readConfiguration(process.env).ports;
   const {
     servers,
     isDevelopment,
-    kitchenPort = LOCAL_KITCHEN_PORT,
-    managerPort = LOCAL_MANAGER_PORT,
-    localServicePort,
+    kitchenPort = configured.kitchen,
+    managerPort = configured.manager,
+    localServicePort = configured.localService,
+    dbRpcPort = configured.dbRpc,
     host,
     log = (line: string) => console.log(line),
   } = options;
   const handleKitchenPrintRequest = createKitchenPrintHandler(options.printKitchenDocument);
-  const handleLocalOrderCenterRequest = createLocalOrderCenterHandler(options.callLocalDbRpc ?? defaultCallLocalDbRpc);
+  const handleLocalOrderCenterRequest = createLocalOrderCenterHandler(
+    options.callLocalDbRpc ??
+      ((method, params, timeoutMs) => defaultCallLocalDbRpc(method, params, timeoutMs, { port: dbRpcPort })),
+  );
 
   function startPackagedKitchenServer(): LocalWebServerStartResult {
     if (isDevelopment()) return { state: false, message: '开发模式不启动厨房显示端本地服务' };
