@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { WebSocketServer } from 'ws';
-import { MemberLedger } from '../db/repository/member-ledger.ts';
+import { MemberLedger } from '../db/repository/members/member-ledger.ts';
 import { RpcTestClient } from '../db/testing/rpc-client.ts';
 import { ms, report, sample, summarise, type Summary, startBenchDbService } from './lib.ts';
 

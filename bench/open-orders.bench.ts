@@ -7,7 +7,7 @@ import {
   kitchenLine,
   openOrder,
   type OpenOrderForm,
-} from '../db/repository/open-order-fixtures.ts';
+} from '../db/testing/open-order-fixtures.ts';
 import type { OrderPacket } from '../src/shared/open-order.ts';
 import { ms, report, sample, summarise, startBenchDbService } from './lib.ts';
 

@@ -8,7 +8,7 @@ import { getTableConfig, SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import * as schema from './entity/index.ts';
 import { storeOrder } from './entity/index.ts';
-import { captureStdout, count, TempDatabases } from './fixtures/data-source.ts';
+import { captureStdout, count, TempDatabases } from './testing/data-source.ts';
 import { runMigrations, type DataSource } from './source.ts';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -270,7 +270,7 @@ describe('a crash in the middle of writes', () => {
     const folder = databases.folder();
     databases.close(databases.start(folder).source);
 
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(repo, 'db/fixtures/crash-writer.ts'), folder], {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(repo, 'db/testing/crash-writer.ts'), folder], {
       cwd: repo,
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -6,8 +6,8 @@ import {
   DICTIONARY_TERMINAL_SYSTEM_OPTIONS,
   DictionaryGodown,
   type DictionaryRow,
-} from '../repository/dictionary-godown.ts';
-import { GoodsCategory, linkCategoryTree } from '../repository/goods-category.ts';
+} from '../repository/catalogue/dictionary-godown.ts';
+import { GoodsCategory, linkCategoryTree } from '../repository/catalogue/goods-category.ts';
 
 export interface BillFareScheme extends DictionaryRow {
   category_list: GoodsCategoryNode[];

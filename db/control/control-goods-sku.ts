@@ -5,13 +5,13 @@ import type {
   GoodsQueryOptions,
   RecommendGoodsIdsMapping,
 } from '../../src/shared/catalogue.ts';
-import { DictionaryGodown, RECOMMEND_GOODS_IDS_SIGNAGE } from '../repository/dictionary-godown.ts';
-import { GoodSku } from '../repository/good-sku.ts';
-import { GoodsBarcode } from '../repository/goods-barcode.ts';
-import { GoodsRelationCategory } from '../repository/goods-relation-category.ts';
-import { GoodsSpecOptions } from '../repository/goods-spec-options.ts';
-import { Surcharges } from '../repository/surcharges.ts';
-import { selectSalesSkuByCode } from '../repository/sales-sku.ts';
+import { DictionaryGodown, RECOMMEND_GOODS_IDS_SIGNAGE } from '../repository/catalogue/dictionary-godown.ts';
+import { GoodSku } from '../repository/catalogue/goods-sku.ts';
+import { GoodsBarcode } from '../repository/catalogue/goods-barcode.ts';
+import { GoodsRelationCategory } from '../repository/catalogue/goods-relation-category.ts';
+import { GoodsSpecOptions } from '../repository/catalogue/goods-spec-options.ts';
+import { Surcharges } from '../repository/catalogue/surcharges.ts';
+import { selectSalesSkuByCode } from '../repository/catalogue/sales-sku.ts';
 
 /** Load signs of a goods query. Some reads also take the singular "surcharge". */
 export type GoodsPayload = readonly unknown[];

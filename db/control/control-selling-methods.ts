@@ -1,7 +1,7 @@
 import type { DataRecord } from '../hook.ts';
 import type { DataSource } from '../source.ts';
-import { SellingMethods } from '../repository/selling-methods.ts';
-import { Surcharges } from '../repository/surcharges.ts';
+import { SellingMethods } from '../repository/catalogue/selling-methods.ts';
+import { Surcharges } from '../repository/catalogue/surcharges.ts';
 
 /** Selling methods with the surcharges that apply to a whole order of each. */
 export class ControlSellingMethods {

@@ -10,7 +10,7 @@ import {
   surchargeRow,
   variant,
   type GoodsFixture,
-} from '../repository/fixtures/catalogue-rows.ts';
+} from '../testing/catalogue-rows.ts';
 
 let service: TestDbService;
 let client: RpcTestClient;

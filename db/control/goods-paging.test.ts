@@ -11,7 +11,7 @@ import {
   surchargeRow,
   variant,
   type GoodsFixture,
-} from '../repository/fixtures/catalogue-rows.ts';
+} from '../testing/catalogue-rows.ts';
 
 const T = 1_700_000_000;
 const SPECS_AND_SURCHARGES = ['specs', 'surcharges'];

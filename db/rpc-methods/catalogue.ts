@@ -5,11 +5,11 @@ import type { GoodsQueryOptions } from '../../src/shared/catalogue.ts';
 import { ControlDictionaryGodown } from '../control/control-dictionary-godown.ts';
 import { ControlGoodsSku, type GoodsPayload } from '../control/control-goods-sku.ts';
 import { ControlSellingMethods } from '../control/control-selling-methods.ts';
-import { CurrencyExchangeRate } from '../repository/currency-exchange-rate.ts';
-import { GoodsCategory } from '../repository/goods-category.ts';
-import { SettlementCurrency } from '../repository/settlement-currency.ts';
-import { SettlementMethod } from '../repository/settlement-method.ts';
-import { Yards } from '../repository/yards.ts';
+import { CurrencyExchangeRate } from '../repository/catalogue/currency-exchange-rate.ts';
+import { GoodsCategory } from '../repository/catalogue/goods-category.ts';
+import { SettlementCurrency } from '../repository/catalogue/settlement-currency.ts';
+import { SettlementMethod } from '../repository/catalogue/settlement-method.ts';
+import { Yards } from '../repository/catalogue/yards.ts';
 
 /** Page numbers count from 1; a page holds at least one goods. */
 export function pageNumber(value: unknown): number {

@@ -3,12 +3,12 @@ import type { RpcMethodTable } from '../rpc-api.ts';
 import { objectParam } from '../rpc-params.ts';
 import type { DataRecord } from '../hook.ts';
 import type { CouponRedeemRequest, CouponUsageFilters, MemberLedgerRequest } from '../../src/shared/member.ts';
-import { Member } from '../repository/member.ts';
-import { MemberGroup } from '../repository/member-group.ts';
-import { MemberDiscountRule } from '../repository/member-discount-rule.ts';
-import { MemberInvoiceProfile } from '../repository/member-invoice-profile.ts';
-import { MemberLedger } from '../repository/member-ledger.ts';
-import { MarketingCoupon } from '../repository/marketing-coupon.ts';
+import { Member } from '../repository/members/member.ts';
+import { MemberGroup } from '../repository/members/member-group.ts';
+import { MemberDiscountRule } from '../repository/members/member-discount-rule.ts';
+import { MemberInvoiceProfile } from '../repository/members/member-invoice-profile.ts';
+import { MemberLedger } from '../repository/members/member-ledger.ts';
+import { MarketingCoupon } from '../repository/members/marketing-coupon.ts';
 
 /** Members, their ledgers and coupons. Reads of members answer [] on failure; the rest fail the request. */
 export function memberMethods(source: DataSource): RpcMethodTable {

@@ -1,7 +1,7 @@
 import type { DataSource } from '../source.ts';
 import type { RpcMethodTable } from '../rpc-api.ts';
 import { objectParam, positional } from '../rpc-params.ts';
-import { PendingSettlementOrder } from '../repository/pending-settlement-order.ts';
+import { PendingSettlementOrder } from '../repository/open-orders/pending-settlement-order.ts';
 
 /** The open-order methods; each answers its own failures, only a wrong params shape fails the request. */
 export function openOrderMethods(source: DataSource): RpcMethodTable {

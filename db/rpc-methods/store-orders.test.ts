@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestDbService, type TestDbService } from '../testing/service.ts';
 import type { RpcTestClient } from '../testing/rpc-client.ts';
 import type { OrderCenterDataset } from '../../src/shared/order-center.ts';
-import { settledSnapshot } from '../repository/fixtures/store-order-fixtures.ts';
+import { settledSnapshot } from '../testing/store-order-fixtures.ts';
 
 let service: TestDbService;
 let client: RpcTestClient;

@@ -1,7 +1,7 @@
 import type { DataSource } from '../source.ts';
 import type { RpcMethodTable } from '../rpc-api.ts';
 import { objectParam } from '../rpc-params.ts';
-import { StoreOrder } from '../repository/store-order.ts';
+import { StoreOrder } from '../repository/archive/store-order.ts';
 
 export function storeOrderMethods(source: DataSource): RpcMethodTable {
   const archive = new StoreOrder(source);

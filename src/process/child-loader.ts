@@ -4,4 +4,4 @@
  */
 export const TYPESCRIPT_EXEC_ARGV: readonly string[] = ['--import', import.meta.resolve('tsx')];
 
-export const DB_RPC_SERVICE_ENTRY = new URL('./db-rpc-service.ts', import.meta.url);
+export const DB_RPC_SERVICE_ENTRY = new URL('../../db/main.ts', import.meta.url);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { captureStdout, count, TempDatabases } from '../../fixtures/data-source.ts';
+import { captureStdout, count, TempDatabases } from '../../testing/data-source.ts';
 import { runMigrations, type DataSource } from '../../source.ts';
 import { GoodsSkuWorkroomIds1780963200000, migrations } from '../index.ts';
 

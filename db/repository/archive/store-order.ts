@@ -1,0 +1,166 @@
+import type Database from 'better-sqlite3';
+import type { DataSource } from '../../source.ts';
+import { storeOrder, storeOrderGoodsList, storeOrderLogger, storeOrderTradeInfo } from '../../entity/index.ts';
+import type {
+  OrderCenterDataset,
+  RefundVoidAnswer,
+  ReportLogAnswer,
+  SaveStoreOrderAnswer,
+} from '../../../src/shared/order-center.ts';
+import { ChunkedInsert, columnsOf, quoted } from './archive-statements.ts';
+import { readOrderCenterDataset } from './store-order-dataset.ts';
+import { StoreOrderReports } from './store-order-reports.ts';
+import { buildGoodsRow, buildLogRows, buildOrderRow, buildTradeRows, readSnapshot } from './store-order-rows.ts';
+import {
+  isGiven,
+  logStoreOrderFailure,
+  numberValue,
+  numericReading,
+  positiveNumberValue,
+  stringValue,
+  unixNow,
+  type AnyRecord,
+} from './store-order-values.ts';
+
+/** A save that must not be written; answered as false like any other failed save. */
+class SaveRefused extends Error {}
+
+/**
+ * The settled-order archive: splits each settled order into store_order and its goods, trade
+ * and log rows, lists and deletes archived orders, records refunds, voids and report results,
+ * and builds the order-center dataset.
+ */
+export class StoreOrder {
+  private readonly sqlite: Database.Database;
+  private readonly orderColumns = columnsOf(storeOrder, 'order_id');
+  private readonly insertOrder: Database.Statement;
+  private readonly updateOrder: Database.Statement;
+  private readonly orderExists: Database.Statement;
+  private readonly sameSettlement: Database.Statement;
+  private readonly deleteChildren: Database.Statement[];
+  private readonly insertGoods: ChunkedInsert;
+  private readonly insertTrades: ChunkedInsert;
+  private readonly insertLogs: ChunkedInsert;
+  private readonly listOrders: Database.Statement;
+  private readonly deleteOrder: Database.Statement;
+  private readonly reports: StoreOrderReports;
+
+  constructor(source: DataSource) {
+    const sqlite = (this.sqlite = source.sqlite);
+    const columns = this.orderColumns;
+    this.insertOrder = sqlite.prepare(
+      `INSERT INTO store_order (${columns.map(quoted).join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
+    );
+    this.updateOrder = sqlite.prepare(
+      `UPDATE store_order SET ${columns.map((c) => `${quoted(c)} = @${c}`).join(', ')} WHERE order_id = @order_id`,
+    );
+    this.orderExists = sqlite.prepare('SELECT 1 FROM store_order WHERE order_id = ?').pluck();
+    // Meal number first so that its index serves the lookup.
+    this.sameSettlement = sqlite
+      .prepare(
+        'SELECT order_id FROM store_order WHERE meal_number = ? AND order_number = ? AND create_time = ? ' +
+          'AND settlement_time = ? ORDER BY order_id DESC LIMIT 1',
+      )
+      .pluck();
+    this.deleteChildren = ['store_order_goods_list', 'store_order_trade_info', 'store_order_logger'].map((table) =>
+      sqlite.prepare(`DELETE FROM ${table} WHERE order_id = ?`),
+    );
+    this.insertGoods = new ChunkedInsert(sqlite, 'store_order_goods_list', columnsOf(storeOrderGoodsList, 'id'));
+    this.insertTrades = new ChunkedInsert(sqlite, 'store_order_trade_info', columnsOf(storeOrderTradeInfo, 'id'));
+    this.insertLogs = new ChunkedInsert(sqlite, 'store_order_logger', columnsOf(storeOrderLogger, 'id'));
+    this.listOrders = sqlite.prepare(
+      'SELECT * FROM store_order ORDER BY settlement_time DESC, create_time DESC, order_id DESC',
+    );
+    this.deleteOrder = sqlite.prepare('DELETE FROM store_order WHERE order_id = ?');
+    this.reports = new StoreOrderReports(sqlite);
+  }
+
+  /**
+   * Archives a settled order in one transaction. With the order_id of an archived order the entry
+   * is rewritten; a save without order_id of a settlement that is already archived (same order
+   * number, meal number, creation and settlement time) rewrites that entry too, so a lost answer
+   * does not leave a duplicate. An order_id that names no archived order is refused.
+   */
+  saveItemIntoOrder(param: unknown): SaveStoreOrderAnswer {
+    const now = unixNow();
+    try {
+      const parts = readSnapshot(param);
+      if (!parts) return false;
+      const order = buildOrderRow(parts.order, parts.goodsLines.length, now);
+      const save = this.sqlite.transaction((): SaveStoreOrderAnswer => {
+        const orderId = this.writeOrderRow(parts.order, order);
+        for (const statement of this.deleteChildren) statement.run(orderId);
+        this.insertGoods.run(parts.goodsLines.map((line) => buildGoodsRow(line, order, orderId, now)));
+        this.insertTrades.run(buildTradeRows(parts, order, orderId, now));
+        this.insertLogs.run(buildLogRows(parts.logger, orderId, now));
+        return { state: true, order_id: orderId };
+      });
+      return save.immediate();
+    } catch (error) {
+      logStoreOrderFailure('saveItemIntoOrder', error);
+      return false;
+    }
+  }
+
+  private writeOrderRow(input: AnyRecord, order: AnyRecord): number {
+    if (isGiven(input.order_id)) {
+      const id = numericReading(input.order_id);
+      if (!Number.isSafeInteger(id) || id <= 0 || !this.orderExists.get(id)) {
+        throw new SaveRefused(`order_id ${stringValue(input.order_id)} names no archived order`);
+      }
+      this.updateOrder.run({ ...order, order_id: id });
+      return id;
+    }
+    const same = this.findSameSettlement(input, order);
+    if (same !== undefined) {
+      this.updateOrder.run({ ...order, order_id: same });
+      return same;
+    }
+    return Number(this.insertOrder.run(order).lastInsertRowid);
+  }
+
+  private findSameSettlement(input: AnyRecord, order: AnyRecord): number | undefined {
+    const createTime = positiveNumberValue(input.create_time);
+    const settlementTime = positiveNumberValue(input.settlement_time);
+    if (order.order_number === '' || createTime === 0 || settlementTime === 0) return undefined;
+    const found = this.sameSettlement.get(order.meal_number, order.order_number, createTime, settlementTime);
+    return typeof found === 'number' ? found : undefined;
+  }
+
+  /** Every store_order row as stored, newest settlement first. */
+  readAllItemList(): AnyRecord[] {
+    try {
+      return this.listOrders.all() as AnyRecord[];
+    } catch (error) {
+      logStoreOrderFailure('readAllItemList', error);
+      return [];
+    }
+  }
+
+  /** Removes the order row only; its goods, trade and log rows and its refund records stay. */
+  deleteItemByOrderId(orderId: unknown): boolean {
+    try {
+      const id = numberValue(orderId);
+      if (!Number.isSafeInteger(id) || this.deleteOrder.run(id).changes === 0) {
+        logStoreOrderFailure('deleteItemByOrderId', `no archived order ${stringValue(orderId)}`);
+        return false;
+      }
+      return true;
+    } catch (error) {
+      logStoreOrderFailure('deleteItemByOrderId', error);
+      return false;
+    }
+  }
+
+  recordRefundOrVoid(input: unknown): RefundVoidAnswer {
+    return this.reports.recordRefundOrVoid(input);
+  }
+
+  recordOrderReportLog(request: unknown): ReportLogAnswer {
+    return this.reports.recordOrderReportLog(request);
+  }
+
+  readOrderCenterDataset(): OrderCenterDataset {
+    return readOrderCenterDataset(this.sqlite);
+  }
+}

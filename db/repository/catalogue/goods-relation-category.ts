@@ -1,0 +1,23 @@
+import type { Statement } from 'better-sqlite3';
+import { HookDataProcess } from '../../hook.ts';
+import type { DataSource } from '../../source.ts';
+import { logReadFailure } from '../guarded-read.ts';
+
+export class GoodsRelationCategory extends HookDataProcess {
+  private readonly selectSkuIdsByCid: Statement<[number], { sku_id: number }>;
+
+  constructor(source: DataSource) {
+    super();
+    this.selectSkuIdsByCid = source.sqlite.prepare('SELECT sku_id FROM goods_relation_category WHERE cid = ?');
+  }
+
+  /** Goods of this category itself; goods of its sub-categories are not included. */
+  readSkuIdsByCid(cid: number): number[] {
+    try {
+      return this.selectSkuIdsByCid.all(cid).map((row) => row.sku_id);
+    } catch (error) {
+      logReadFailure('GoodsRelationCategory -> readSkuIdsByCid', error);
+      return [];
+    }
+  }
+}

@@ -1,0 +1,268 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { OrderPacket } from '../../../src/shared/open-order.ts';
+import {
+  goodsLine,
+  kitchenBatch,
+  kitchenLine,
+  localSeconds,
+  openOrder,
+  startOpenOrderHarness,
+  type OpenOrderHarness,
+} from '../../testing/open-order-fixtures.ts';
+import { nextMealNumber } from './pending-settlement-order-packet.ts';
+
+const TASK_ID = /^kt-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const NOW = localSeconds(2026, 12, 25, 18, 30);
+
+let h: OpenOrderHarness;
+
+beforeAll(async () => {
+  h = await startOpenOrderHarness();
+});
+afterAll(async () => {
+  await h.stop();
+});
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW * 1000);
+  h.clear();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const batchLinesOf = (packet: OrderPacket, batch = 0) => packet.confirm_goods[batch].list;
+
+describe('saving a whole open order', () => {
+  it.each([
+    ['all lines at 0', [0, 0]],
+    ['one line at 1 and one at -1', [1, -1]],
+  ])('deletes the stored order when %s and answers false', async (_name, quantities) => {
+    const form = openOrder({ signage: 'o-1', lines: 1 });
+    expect(await h.save(form)).toBe(true);
+    const empty = openOrder({
+      signage: 'o-1',
+      lines: quantities.map((q) => goodsLine({ purchase_quantity: q, number: q })),
+    });
+    expect(await h.save(empty)).toBe(false);
+    expect(h.stored()).toEqual([]);
+    expect(
+      await h.save(
+        openOrder({ signage: 'o-2', lines: quantities.map((q) => goodsLine({ purchase_quantity: q, number: q })) }),
+      ),
+    ).toBe(false);
+    expect(h.stored()).toEqual([]);
+  });
+
+  it('stores lines at quantity 0 beside the others, and counts `number` when `purchase_quantity` is 0', async () => {
+    const lines = [goodsLine({ purchase_quantity: 2 }), goodsLine({ purchase_quantity: 0, number: 0 })];
+    expect(await h.save(openOrder({ signage: 'o-1', lines }))).toBe(true);
+    expect(h.storedRow('o-1')?.packet.goods_list).toHaveLength(2);
+    const byNumber = [goodsLine({ purchase_quantity: 0, number: 3 })];
+    expect(await h.save(openOrder({ signage: 'o-2', lines: byNumber }))).toBe(true);
+  });
+
+  it('keeps the earliest line time as creation time across saves', async () => {
+    const t1 = NOW - 600;
+    const t2 = NOW - 300;
+    const form = openOrder({ signage: 'o-1', batches: [kitchenBatch(t2, [kitchenLine({ create_time: t1 })])] });
+    expect(await h.save(form)).toBe(true);
+    expect(h.storedRow('o-1')).toMatchObject({ create_time: t1, revise_time: NOW, category: '1' });
+    expect(h.storedRow('o-1')?.packet.order).toMatchObject({ create_time: t1, revise_time: NOW, signage: 'o-1' });
+
+    vi.setSystemTime((NOW + 60) * 1000);
+    const later = openOrder({ signage: 'o-1', lines: 1 });
+    expect(await h.save(later)).toBe(true);
+    expect(h.storedRow('o-1')).toMatchObject({ create_time: t1, revise_time: NOW + 60 });
+  });
+
+  it('gives a batch without time the save time, and its kitchen lines a task id, submit time and "pending"', async () => {
+    const plain = goodsLine();
+    delete plain.workroom_id;
+    const form = openOrder({
+      signage: 'o-1',
+      batches: [{ list: [kitchenLine({ kitchen_state: undefined, workroom_id: 2 }), plain] }],
+    });
+    await h.save(form);
+    const [batch] = h.storedRow('o-1')!.packet.confirm_goods;
+    expect(batch.time).toBe(NOW);
+    expect(batch.list[0]).toMatchObject({ kitchen_submit_time: NOW, kitchen_state: 'pending', order_signage: 'o-1' });
+    expect(batch.list[0].kitchen_task_id).toMatch(TASK_ID);
+    expect(batch.list[1].kitchen_task_id).toBeUndefined();
+  });
+
+  it('gives the second of two lines that share a task id a new one', async () => {
+    const shared = [kitchenLine({ kitchen_task_id: 'kt-same' }), kitchenLine({ kitchen_task_id: 'kt-same' })];
+    await h.save(openOrder({ signage: 'o-1', batches: [kitchenBatch(NOW, shared)] }));
+    const [first, second] = batchLinesOf(h.storedRow('o-1')!.packet);
+    expect(first.kitchen_task_id).toBe('kt-same');
+    expect(second.kitchen_task_id).toMatch(TASK_ID);
+  });
+
+  it('refuses a form without a signage', async () => {
+    expect(await h.save(openOrder({ signage: '', lines: 1 }))).toBe(false);
+    expect(h.stored()).toEqual([]);
+  });
+
+  it.each([
+    ['null params', null],
+    ['a text', 'o-1'],
+  ])('fails the request for %s', async (_name, params) => {
+    expect((await h.client.request('SavePendingSettlementOrderForm', params)).state).toBe('fail');
+  });
+});
+
+describe('reading open orders', () => {
+  const rawRow = (signage: string, packet: unknown, create_time: number, category = '1') => ({
+    signage,
+    category,
+    packet: typeof packet === 'string' ? packet : JSON.stringify(packet),
+    revise_time: 100,
+    create_time,
+  });
+
+  it('answers null for a signage that is not stored; a delete answers true and a field update false', async () => {
+    expect(await h.read('nope')).toBeNull();
+    expect(await h.client.call('DeletePendingSettlementOrder', 'nope')).toBe(true);
+    expect(await h.client.call('UpdatePendingSettlementOrderFields', ['nope', { table_number: 'T9' }])).toBe(false);
+    expect(h.stored()).toEqual([]);
+  });
+
+  it('normalises the packet and repairs shared task ids on a read, writing back with the same revise time', async () => {
+    const lines = [kitchenLine({ kitchen_task_id: 'kt-a' }), kitchenLine({ kitchen_task_id: 'kt-a' })];
+    h.insertRaw(rawRow('o-1', { order: { meal_number: 'A1' }, confirm_goods: [kitchenBatch(NOW, lines)] }, 50));
+    const record = await h.read('o-1');
+    expect(record?.packet).toMatchObject({ goods_list: [], payments: [], selectedCashFace: {}, surcharges: [] });
+    const ids = batchLinesOf(record!.packet).map((line) => line.kitchen_task_id);
+    expect(ids[0]).toBe('kt-a');
+    expect(ids[1]).toMatch(TASK_ID);
+    expect(h.storedRow('o-1')).toMatchObject({ revise_time: 100 });
+    expect(batchLinesOf(h.storedRow('o-1')!.packet)[1].kitchen_task_id).toBe(ids[1]);
+  });
+
+  it('lets the newer of two orders sharing a task id keep it on a full read', async () => {
+    const packet = (meal: string) => ({
+      order: { meal_number: meal },
+      confirm_goods: [kitchenBatch(NOW, [kitchenLine({ kitchen_task_id: 'kt-x' })])],
+    });
+    h.insertRaw(rawRow('older', packet('A1'), 10));
+    h.insertRaw(rawRow('newer', packet('A2'), 20));
+    const all =
+      await h.client.call<Array<{ signage: string; revise_time: number; packet: OrderPacket }>>(
+        'GetAllPendingSettlementOrder',
+      );
+    expect(all.map((row) => row.signage)).toEqual(['newer', 'older']);
+    expect(batchLinesOf(all[0].packet)[0].kitchen_task_id).toBe('kt-x');
+    expect(batchLinesOf(all[1].packet)[0].kitchen_task_id).toMatch(TASK_ID);
+    expect(all[1].revise_time).toBe(NOW);
+    expect(h.storedRow('older')).toMatchObject({ revise_time: NOW });
+    expect(h.storedRow('newer')?.revise_time).toBe(NOW); // its order_signage was repaired too
+  });
+
+  it("answers one yard's orders, newest first", async () => {
+    h.insertRaw(rawRow('a', {}, 10, '2'));
+    h.insertRaw(rawRow('b', {}, 30, '2'));
+    h.insertRaw(rawRow('c', {}, 20, '-1'));
+    const yard = await h.client.call<Array<{ signage: string }>>('GetPendingSettlementOrderByCategory', 2);
+    expect(yard.map((row) => row.signage)).toEqual(['b', 'a']);
+    const takeaway = await h.client.call<Array<{ signage: string }>>('GetPendingSettlementOrderByCategory', '-1');
+    expect(takeaway.map((row) => row.signage)).toEqual(['c']);
+  });
+
+  it('answers an unreadable packet as stored, and a full read stops converting at it', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    h.insertRaw(rawRow('good', {}, 30));
+    h.insertRaw(rawRow('broken', '{not json', 20));
+    h.insertRaw(rawRow('after', {}, 10));
+    expect(await h.read('broken')).toMatchObject({ signage: 'broken', packet: '{not json' });
+    const all = await h.client.call<Array<{ packet: unknown }>>('GetAllPendingSettlementOrder');
+    expect(all.map((row) => typeof row.packet)).toEqual(['object', 'string', 'string']);
+    expect(log).toHaveBeenCalledWith('PendingSettlementOrder -> readAllItemList', expect.any(SyntaxError));
+
+    expect(await h.save(openOrder({ signage: 'broken', lines: 1 }))).toBe(false);
+    expect(await h.client.call('UpdatePendingSettlementOrderFields', ['broken', { table_number: 'T2' }])).toBe(false);
+    expect(h.storedRow('after')).toBeDefined();
+    expect(() => h.storedRow('broken')).toThrow(SyntaxError);
+  });
+});
+
+describe('field updates', () => {
+  beforeEach(async () => {
+    await h.save(
+      openOrder({
+        signage: 'o-1',
+        lines: 1,
+        header: { remarks: 'old', revise_time: 5 },
+        packet: { delivery_platform: { platform: 'wolt', status: 'NEW' } },
+      }),
+    );
+    h.service.source.sqlite
+      .prepare("UPDATE pending_settlement_order SET packet = json_set(packet, '$.order.revise_time', 5)")
+      .run();
+    vi.setSystemTime((NOW + 30) * 1000);
+  });
+
+  const update = (fields: unknown) => h.client.call('UpdatePendingSettlementOrderFields', ['o-1', fields]);
+
+  it.each([
+    ['yid 0', { yid: 0 }, { category: '0' }, { yid: 0 }, {}],
+    ['yid as text', { yid: '4', table_number: 'B2' }, { category: '4' }, { yid: '4', table_number: 'B2' }, {}],
+    ['a new table number', { table_number: 'T7', party_size: 3 }, {}, { table_number: 'T7', party_size: 3 }, {}],
+    ['remarks the header has', { remarks: 'window' }, {}, { remarks: 'window' }, {}],
+    ['a field the header lacks', { waiter: 'Anna' }, {}, { waiter: undefined }, {}],
+    ['the selling method', { selling_methods_id: 7 }, {}, {}, { settlement_method_id: 7 }],
+    ['an empty selling method', { selling_methods_id: null }, {}, {}, { settlement_method_id: 0 }],
+    [
+      'a ready platform order',
+      { platform_order_status: 'READY_FOR_PICKUP', delivery_platform: { status: 'READY_FOR_PICKUP', ready_at: 9 } },
+      {},
+      {},
+      {
+        platform_order_status: 'READY_FOR_PICKUP',
+        delivery_platform: { platform: 'wolt', status: 'READY_FOR_PICKUP', ready_at: 9 },
+      },
+    ],
+    [
+      'a platform record given as text',
+      { delivery_platform: 'READY' },
+      {},
+      {},
+      { delivery_platform: { platform: 'wolt', status: 'NEW' } },
+    ],
+  ])('applies %s', async (_name, fields, row, header, packet) => {
+    expect(await update(fields)).toBe(true);
+    const stored = h.storedRow('o-1')!;
+    expect(stored).toMatchObject({ revise_time: NOW + 30, ...row });
+    const entries = Object.entries(header);
+    expect(stored.packet.order).toMatchObject({
+      revise_time: 5,
+      ...Object.fromEntries(entries.filter(([, v]) => v !== undefined)),
+    });
+    for (const [key] of entries.filter(([, v]) => v === undefined)) expect(stored.packet.order).not.toHaveProperty(key);
+    expect(stored.packet).toMatchObject(packet);
+  });
+
+  it('fails the request when params is not a pair', async () => {
+    expect((await h.client.request('UpdatePendingSettlementOrderFields', { signage: 'o-1' })).state).toBe('fail');
+  });
+});
+
+describe('meal numbers of orders the database creates', () => {
+  const on25 = localSeconds(2026, 12, 25, 9);
+  const row = (mealNumber: string) => ({ packet: JSON.stringify({ order: { meal_number: mealNumber } }) });
+
+  it.each([
+    ['the next serial of the day', ['A261225007', 'A261225011', 'A261224030'], 'A261225012'],
+    ['the first serial of a day without orders', ['A261224030'], 'A261225001'],
+    ['a serial past 999', ['A261225999'], 'A2612251000'],
+    ['the prefix alone as serial 0', ['A261225'], 'A261225001'],
+    ['a rest that is not a number ignored', ['A261225x99', 'A261225002'], 'A261225003'],
+  ])('gives %s', (_name, mealNumbers, expected) => {
+    expect(nextMealNumber(mealNumbers.map(row), on25)).toBe(expected);
+  });
+
+  it('counts an unreadable packet as empty', () => {
+    expect(nextMealNumber([{ packet: '{oops' }, row('A261225004')], on25)).toBe('A261225005');
+  });
+});
