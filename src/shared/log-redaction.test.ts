@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { isPersonalField, logExcerpt, redactPersonalData } from './log-redaction.ts';
+
+describe('personal fields', () => {
+  it.each([
+    'name',
+    'taxpayer_name',
+    'taxpayerShortName',
+    'customer_name',
+    'phone',
+    'mobilePhone',
+    'tel',
+    'email',
+    'e_mail',
+    'address',
+    'shippingAddress',
+    'postal_code',
+    'city',
+    'street_name',
+    'tax_number',
+    'taxNumber',
+    'full_tax_number',
+    'vat_number',
+    'birthday',
+    'card_number',
+  ])('%s is personal', (key) => {
+    expect(isPersonalField(key)).toBe(true);
+  });
+
+  it.each(['order_tax_number', 'refund_tax_number', 'sku_name', 'names', 'signage', 'order_number', 'amount', 'code'])(
+    '%s is not personal',
+    (key) => {
+      expect(isPersonalField(key)).toBe(false);
+    },
+  );
+});
+
+describe('redaction', () => {
+  it('replaces personal values at any depth and keeps the rest', () => {
+    const given = {
+      member_id: 7,
+      name: 'Kovács Anna',
+      invoice: { tax_number: '12345678-2-42', taxpayer_name: 'Hársfa Kft.', country_code: 'HU' },
+      customers: [{ email: 'anna@example.hu', phone: '+36 30 123 4567', note: 'ok' }],
+      order_tax_number: 'TAX-IP-1',
+      empty: { name: '' },
+    };
+    expect(redactPersonalData(given)).toEqual({
+      member_id: 7,
+      name: '[redacted]',
+      invoice: { tax_number: '[redacted]', taxpayer_name: '[redacted]', country_code: 'HU' },
+      customers: [{ email: '[redacted]', phone: '[redacted]', note: 'ok' }],
+      order_tax_number: 'TAX-IP-1',
+      empty: { name: '' },
+    });
+    expect(given.name).toBe('Kovács Anna');
+  });
+
+  it.each([null, 5, 'Kovács Anna', undefined])('leaves the plain value %j as it is', (value) => {
+    expect(redactPersonalData(value)).toBe(value);
+  });
+
+  it('survives a circular value', () => {
+    const loop: Record<string, unknown> = { phone: '1' };
+    loop.self = loop;
+    expect(redactPersonalData(loop)).toEqual({ phone: '[redacted]', self: '[circular]' });
+  });
+});
+
+describe('excerpt', () => {
+  it('keeps a short text and cuts a long one to its first 200 characters', () => {
+    expect(logExcerpt('not json')).toBe('not json');
+    const long = 'x'.repeat(20 * 1024 * 1024);
+    const excerpt = logExcerpt(long);
+    expect(excerpt).toBe(`${'x'.repeat(200)}… (20971520 characters)`);
+  });
+});

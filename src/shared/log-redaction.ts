@@ -1,0 +1,84 @@
+/**
+ * Log lines keep what a developer needs to find a fault and leave out who the customer was: names,
+ * phone numbers, e-mail addresses, postal addresses and tax numbers are replaced by a mark.
+ */
+
+export const REDACTED = '[redacted]';
+
+/** At most this much of an outside text goes into a log line. */
+export const LOG_EXCERPT_LENGTH = 200;
+
+// Field names are compared in snake case ("taxNumber" is "tax_number").
+const PERSONAL_FIELDS = new Set([
+  'phone',
+  'mobile',
+  'tel',
+  'telephone',
+  'email',
+  'e_mail',
+  'mail',
+  'address',
+  'birthday',
+  'postal_code',
+  'zip',
+  'zip_code',
+  'city',
+  'street',
+  'street_name',
+  'public_place_category',
+  'building',
+  'staircase',
+  'floor',
+  'door',
+  'card_number',
+]);
+
+// Fiscal document numbers and catalogue names: they name no person.
+const NOT_PERSONAL_FIELDS = new Set([
+  'order_tax_number',
+  'refund_tax_number',
+  'original_tax_number',
+  'sku_name',
+  'goods_name',
+  'category_name',
+]);
+
+const PERSONAL_PARTS = [/(^|_)name$/, /phone/, /e_?mail/, /address/, /tax_?number$/, /taxpayer/, /vat_number$/];
+
+function snakeCase(key: string): string {
+  return key
+    .replace(/([a-z0-9])([A-Z])/g, '$1_$2')
+    .replace(/[-\s]+/g, '_')
+    .toLowerCase();
+}
+
+/** Whether a field of that name holds personal data. */
+export function isPersonalField(key: string): boolean {
+  const name = snakeCase(key);
+  if (NOT_PERSONAL_FIELDS.has(name)) return false;
+  return PERSONAL_FIELDS.has(name) || PERSONAL_PARTS.some((pattern) => pattern.test(name));
+}
+
+/** A copy in which every personal field, at any depth, holds `REDACTED`; other values are kept. */
+export function redactPersonalData(value: unknown): unknown {
+  return redact(value, new WeakSet());
+}
+
+function redact(value: unknown, seen: WeakSet<object>): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (seen.has(value)) return '[circular]';
+  seen.add(value);
+  if (Array.isArray(value)) return value.map((entry) => redact(entry, seen));
+  const copy: Record<string, unknown> = {};
+  for (const [key, entry] of Object.entries(value)) {
+    const personal = isPersonalField(key) && entry !== null && entry !== undefined && entry !== '';
+    copy[key] = personal ? REDACTED : redact(entry, seen);
+  }
+  return copy;
+}
+
+/** The first `length` characters of a text, with a note of how long the whole was when it is cut. */
+export function logExcerpt(text: string, length = LOG_EXCERPT_LENGTH): string {
+  if (text.length <= length) return text;
+  return `${text.slice(0, length)}… (${text.length} characters)`;
+}
