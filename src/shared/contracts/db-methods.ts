@@ -1,0 +1,470 @@
+/**
+ * The database process's RPC contract: every method with its params and result, what it answers when its
+ * operation fails, and whether a kitchen display on another device may call it; the envelope of the
+ * WebSocket frames and the events the process pushes. The method table and the page client are both checked
+ * against it.
+ */
+
+import type {
+  CatalogueGoods,
+  GoodsCategoryNode,
+  GoodsCategoryTree,
+  GoodsPage,
+  GoodsQueryOptions,
+  MultilingualNames,
+  RecommendGoodsIdsMapping,
+  SurchargeRecord,
+} from '../catalogue.ts';
+import type {
+  CouponRedeemRequest,
+  CouponRedeemResult,
+  CouponUsageFilters,
+  MarketingCouponRecord,
+  MarketingCouponUsageRecord,
+  MemberDiscountRuleRecord,
+  MemberGroupRecord,
+  MemberInvoiceProfileRecord,
+  MemberLedgerRequest,
+  MemberLedgerResult,
+  MemberRecord,
+  PointsLedgerEntry,
+  StoredValueLedgerEntry,
+} from '../member.ts';
+import type { KitchenEvent, KitchenStateRequest, PendingSettlementOrder, StoreOrderSnapshot } from '../open-order.ts';
+import { emptyOrderCenterDataset } from '../order-center.ts';
+import type {
+  OrderCenterDataset,
+  RefundVoidAnswer,
+  RefundVoidRecord,
+  ReportLogAnswer,
+  ReportLogRequest,
+  SaveStoreOrderAnswer,
+} from '../order-center.ts';
+
+type AnyRecord = Record<string, unknown>;
+
+/** A method that reads no params; pages send null or nothing. */
+export type NoParams = null | undefined;
+
+/** Extra lists a goods read loads: "specs", "surcharges" (the category read also takes "surcharge"). */
+export type GoodsExtra = 'specs' | 'surcharges' | 'surcharge';
+
+// ---------------------------------------------------------------- records without a shared type elsewhere
+// The readers of these tables convert rows generically, so every field is optional on the read side.
+
+export interface SettlementCurrencyRow {
+  code_name?: string;
+  names?: MultilingualNames;
+  symbol?: string;
+  face_values?: Array<{ types?: string; value?: number; picture?: string; rank?: number }>;
+  digit?: number;
+  delimiter?: string;
+  color?: string;
+  rank?: number;
+  state?: number;
+  revise_time?: number;
+  create_time?: number;
+  [field: string]: unknown;
+}
+
+export interface SettlementMethodRow {
+  smid?: number;
+  types?: string;
+  /** Upper case. */
+  instrument?: string;
+  names?: MultilingualNames;
+  packet?: AnyRecord;
+  icon?: string;
+  rank?: number;
+  state?: number;
+  revise_time?: number;
+  create_time?: number;
+  [field: string]: unknown;
+}
+
+export interface CurrencyExchangeRateRow {
+  from_code?: string;
+  to_code?: string;
+  amount?: string | number;
+  rank?: number;
+  [field: string]: unknown;
+}
+
+/** A selling method with the surcharges that apply to a whole order of it. */
+export interface SellingMethodRow {
+  smid?: number;
+  surcharge_ids?: number[];
+  names?: MultilingualNames;
+  icon?: string;
+  tax_ratio?: number;
+  tax_symbol?: string;
+  lever_ratio?: number;
+  rank?: number;
+  state?: number;
+  revise_time?: number;
+  create_time?: number;
+  surcharge_list?: SurchargeRecord[];
+  [field: string]: unknown;
+}
+
+/** A dining venue or a kitchen work room ("dining_venue" / "work_room" in `types`). */
+export interface YardRow {
+  yid?: number;
+  names?: MultilingualNames;
+  types?: string;
+  options?: unknown;
+  rank?: number;
+  /** 1 = active. */
+  state?: number;
+  revise_time?: number;
+  create_time?: number;
+  [field: string]: unknown;
+}
+
+/** A menu scheme of the dictionary with its categories, as a list and as a tree. */
+export interface BillFareSchemeRow {
+  signage: string;
+  category: string;
+  packet: AnyRecord;
+  category_list: GoodsCategoryNode[];
+  category_tree_list: GoodsCategoryNode[];
+  [field: string]: unknown;
+}
+
+export type SaleTaxRatioRow = AnyRecord;
+export type TerminalSystemOptions = AnyRecord;
+
+/** A row of "store_order" as the archive list reads it. */
+export type StoreOrderRow = AnyRecord;
+
+/** An open order as stored, packet still JSON text: answered where the packet could not be read. */
+export interface StoredPendingSettlementOrder {
+  signage: string;
+  category: string;
+  packet: string;
+  revise_time: number;
+  create_time: number;
+}
+
+export type PendingSettlementOrderAnswer = PendingSettlementOrder | StoredPendingSettlementOrder;
+
+export interface KitchenStateUpdateResult {
+  state: boolean;
+  updated: 0 | 1;
+  item: StoredPendingSettlementOrder | null;
+  message: string;
+}
+
+export interface PendingMergeRequest {
+  targetSignage: string;
+  sourceSignages: string[];
+}
+
+export type PendingMergeResult =
+  { state: true; target_signage: string; merged: string[] } | { state: false; message: string };
+
+export interface PendingSplitItem {
+  identity: string;
+  sku_id?: number;
+  quantity: number;
+}
+
+export interface PendingSplitRequest {
+  sourceSignage: string;
+  items: PendingSplitItem[];
+  yid?: number;
+  table_number?: string;
+}
+
+export type PendingSplitResult =
+  { state: true; source_signage: string; new_signage: string } | { state: false; message: string };
+
+export interface PublishKitchenEventResult {
+  state: true;
+  event: string;
+  payload: unknown;
+}
+
+export interface DatasetSyncStats {
+  service: string;
+  categories: number;
+  goods: number;
+  relations: number;
+  barcodes: number;
+  specs: number;
+  surcharges: number;
+  settlementCurrencies: number;
+  settlementMethods: number;
+  currencyExchangeRates: number;
+  sellingMethods: number;
+  memberGroups: number;
+  members: number;
+  memberDiscountRules: number;
+  memberInvoiceProfiles: number;
+  marketingCoupons: number;
+  skippedOptional: string[];
+  yards: number;
+  dictionaries: number;
+  /** Repeated keys inside a list: the last row was kept. */
+  warnings: string[];
+}
+
+export interface FailedAnswer {
+  state: false;
+  message: string;
+}
+
+// ---------------------------------------------------------------- the methods
+
+interface Method<Params, Result> {
+  params: Params;
+  result: Result;
+}
+
+/** The 49 methods, by name: what a caller sends as `params` and what a "success" reply carries. */
+export interface DbMethods {
+  GetAllSettlementCurrency: Method<NoParams, SettlementCurrencyRow[]>;
+  GetAllSettlementMethods: Method<NoParams, SettlementMethodRow[]>;
+  GetAllCurrencyExchangeRate: Method<NoParams, CurrencyExchangeRateRow[]>;
+  GetAllSellingMethods: Method<NoParams, SellingMethodRow[]>;
+  GetAllYard: Method<NoParams, YardRow[]>;
+  GetAllWorkRoom: Method<NoParams, YardRow[]>;
+  GetAllPendingSettlementOrder: Method<NoParams, PendingSettlementOrderAnswer[]>;
+  /** The yard id. */
+  GetPendingSettlementOrderByCategory: Method<string | number, PendingSettlementOrderAnswer[]>;
+  /** The signage. */
+  GetPendingSettlementOrderBySignage: Method<string, PendingSettlementOrderAnswer | null>;
+  /** True also when there is no such order. */
+  DeletePendingSettlementOrder: Method<string, boolean>;
+  /** [signage, fields]; false when there is no such order. */
+  UpdatePendingSettlementOrderFields: Method<readonly [signage: string, fields: AnyRecord], boolean>;
+  UpdateKitchenGoodsState: Method<KitchenStateRequest, KitchenStateUpdateResult>;
+  PublishKitchenEvent: Method<KitchenEvent, PublishKitchenEventResult>;
+  /** False when the order holds no goods (its row is removed). */
+  SavePendingSettlementOrderForm: Method<PendingSettlementOrder, boolean>;
+  GetAllBillFareScheme: Method<NoParams, BillFareSchemeRow[]>;
+  GetAllGoodsTreeCategory: Method<NoParams, GoodsCategoryTree>;
+  GetPaginatedGoodsList: Method<
+    readonly [page: number, limit: number, extras?: readonly GoodsExtra[], options?: GoodsQueryOptions],
+    GoodsPage
+  >;
+  GetPaginatedCategoryGoodsList: Method<
+    readonly [cid: number, page: number, limit: number, extras?: readonly GoodsExtra[], options?: GoodsQueryOptions],
+    GoodsPage
+  >;
+  /** [comma-separated ids, extras]. */
+  GetHotSellingRankGoodsList: Method<readonly [ids: string, extras?: readonly GoodsExtra[]], CatalogueGoods[]>;
+  /** [ids as a list or a comma-separated text, extras]. */
+  GetGoodsBySkuIds: Method<
+    readonly [ids: readonly number[] | string, extras?: readonly GoodsExtra[]],
+    CatalogueGoods[]
+  >;
+  GetRecommendGoodsIdsMapping: Method<NoParams, RecommendGoodsIdsMapping>;
+  GetGoodsByBarcode: Method<readonly [code: string, extras?: readonly GoodsExtra[]], CatalogueGoods[]>;
+  GetSaleTaxRatioList: Method<NoParams, SaleTaxRatioRow[]>;
+  GetTerminalSystemOptions: Method<NoParams, TerminalSystemOptions>;
+  GetAllMemberGroups: Method<NoParams, MemberGroupRecord[]>;
+  /** Active members. */
+  GetAllMembers: Method<NoParams, MemberRecord[]>;
+  /** The keyword; at most 50 members. */
+  SearchMembers: Method<string, MemberRecord[]>;
+  SaveLocalMember: Method<Partial<MemberRecord> & AnyRecord, MemberRecord>;
+  ApplyLocalMemberStoredValueLedger: Method<MemberLedgerRequest, MemberLedgerResult<StoredValueLedgerEntry>>;
+  /** The member id. */
+  GetLocalMemberStoredValueLedgers: Method<number | string, StoredValueLedgerEntry[]>;
+  ApplyLocalMemberPointsLedger: Method<MemberLedgerRequest, MemberLedgerResult<PointsLedgerEntry>>;
+  /** The member id. */
+  GetLocalMemberPointsLedgers: Method<number | string, PointsLedgerEntry[]>;
+  /** Active rules. */
+  GetAllMemberDiscountRules: Method<NoParams, MemberDiscountRuleRecord[]>;
+  /** The member id. */
+  GetMemberInvoiceProfiles: Method<number | string, MemberInvoiceProfileRecord[]>;
+  GetAllMarketingCoupons: Method<NoParams, MarketingCouponRecord[]>;
+  /** The keyword. */
+  SearchMarketingCoupons: Method<string, MarketingCouponRecord[]>;
+  /** The code. */
+  LookupMarketingCoupon: Method<string, MarketingCouponRecord | null>;
+  SaveLocalMarketingCoupon: Method<Partial<MarketingCouponRecord> & AnyRecord, MarketingCouponRecord>;
+  RedeemLocalMarketingCoupon: Method<CouponRedeemRequest, CouponRedeemResult>;
+  /** Null filters nothing. */
+  GetLocalMarketingCouponUsages: Method<CouponUsageFilters | null, MarketingCouponUsageRecord[]>;
+  SaveStoreOrder: Method<StoreOrderSnapshot, SaveStoreOrderAnswer>;
+  GetStoreOrderList: Method<NoParams, StoreOrderRow[]>;
+  GetOrderCenterDataset: Method<NoParams, OrderCenterDataset>;
+  RecordOrderRefundOrVoid: Method<RefundVoidRecord, RefundVoidAnswer>;
+  RecordOrderReportLog: Method<ReportLogRequest, ReportLogAnswer>;
+  MergePendingSettlementOrders: Method<PendingMergeRequest, PendingMergeResult>;
+  SplitPendingSettlementOrder: Method<PendingSplitRequest, PendingSplitResult>;
+  /** The order id. */
+  DeleteOrderById: Method<number, boolean>;
+  /** A failed sync is answered, never a "fail" reply. */
+  SyncServerDataset: Method<NoParams, DatasetSyncStats | FailedAnswer>;
+}
+
+export type DbMethodName = keyof DbMethods;
+export type DbMethodParams<M extends DbMethodName> = DbMethods[M]['params'];
+export type DbMethodResult<M extends DbMethodName> = DbMethods[M]['result'];
+
+/** One method of the table: takes the request's params; throwing or rejecting makes a "fail" reply. */
+export type DbMethodOperation<M extends DbMethodName> = (
+  params: DbMethodParams<M>,
+) => DbMethodResult<M> | Promise<DbMethodResult<M>>;
+
+/** The shape the database process's method table must have: every method, nothing else. */
+export type DbMethodTable = { readonly [M in DbMethodName]: DbMethodOperation<M> };
+
+export interface DbMethodEntry<Result> {
+  /** A client on another device (a kitchen display) may call it. */
+  readonly kitchenDisplay: boolean;
+  /**
+   * The "success" answer when the operation fails, from the failure's message; absent when a failure is
+   * answered "fail" (`result` null).
+   */
+  readonly failureAnswer?: (message: string) => Result;
+}
+
+const emptyList = (): never[] => [];
+const emptyRecord = (): AnyRecord => ({});
+const emptyGoodsPage = (): GoodsPage => ({ totality: 0, totalPage: 0, goodsList: [] });
+const failed = (message: string): FailedAnswer => ({ state: false, message });
+const reads = { kitchenDisplay: false, failureAnswer: emptyList } as const;
+const kitchenReads = { kitchenDisplay: true, failureAnswer: emptyList } as const;
+const failReply = { kitchenDisplay: false } as const;
+
+/** Every method in the order of the table; a new method must be added here to exist. */
+export const DB_METHODS = {
+  GetAllSettlementCurrency: kitchenReads,
+  GetAllSettlementMethods: kitchenReads,
+  GetAllCurrencyExchangeRate: kitchenReads,
+  GetAllSellingMethods: kitchenReads,
+  GetAllYard: kitchenReads,
+  GetAllWorkRoom: kitchenReads,
+  GetAllPendingSettlementOrder: kitchenReads,
+  GetPendingSettlementOrderByCategory: kitchenReads,
+  GetPendingSettlementOrderBySignage: { kitchenDisplay: true, failureAnswer: () => null },
+  DeletePendingSettlementOrder: { kitchenDisplay: false, failureAnswer: () => false },
+  UpdatePendingSettlementOrderFields: { kitchenDisplay: false, failureAnswer: () => false },
+  UpdateKitchenGoodsState: {
+    kitchenDisplay: true,
+    failureAnswer: (message) => ({ state: false, updated: 0, item: null, message }),
+  },
+  // only null params fail; the method itself never does
+  PublishKitchenEvent: { kitchenDisplay: true },
+  SavePendingSettlementOrderForm: { kitchenDisplay: false, failureAnswer: () => false },
+  GetAllBillFareScheme: kitchenReads,
+  GetAllGoodsTreeCategory: { kitchenDisplay: true, failureAnswer: () => ({ treeList: [], idMapping: {} }) },
+  GetPaginatedGoodsList: { kitchenDisplay: false, failureAnswer: emptyGoodsPage },
+  GetPaginatedCategoryGoodsList: { kitchenDisplay: false, failureAnswer: emptyGoodsPage },
+  GetHotSellingRankGoodsList: reads,
+  GetGoodsBySkuIds: reads,
+  GetRecommendGoodsIdsMapping: { kitchenDisplay: false, failureAnswer: () => ({}) },
+  GetGoodsByBarcode: reads,
+  GetSaleTaxRatioList: kitchenReads,
+  GetTerminalSystemOptions: { kitchenDisplay: true, failureAnswer: emptyRecord },
+  GetAllMemberGroups: reads,
+  GetAllMembers: reads,
+  SearchMembers: reads,
+  SaveLocalMember: failReply,
+  ApplyLocalMemberStoredValueLedger: failReply,
+  GetLocalMemberStoredValueLedgers: failReply,
+  ApplyLocalMemberPointsLedger: failReply,
+  GetLocalMemberPointsLedgers: failReply,
+  GetAllMemberDiscountRules: reads,
+  GetMemberInvoiceProfiles: reads,
+  GetAllMarketingCoupons: failReply,
+  SearchMarketingCoupons: failReply,
+  LookupMarketingCoupon: failReply,
+  SaveLocalMarketingCoupon: failReply,
+  RedeemLocalMarketingCoupon: failReply,
+  GetLocalMarketingCouponUsages: failReply,
+  SaveStoreOrder: { kitchenDisplay: false, failureAnswer: () => false },
+  GetStoreOrderList: reads,
+  GetOrderCenterDataset: { kitchenDisplay: false, failureAnswer: () => emptyOrderCenterDataset() },
+  RecordOrderRefundOrVoid: { kitchenDisplay: false, failureAnswer: failed },
+  RecordOrderReportLog: { kitchenDisplay: false, failureAnswer: failed },
+  MergePendingSettlementOrders: { kitchenDisplay: false, failureAnswer: failed },
+  SplitPendingSettlementOrder: { kitchenDisplay: false, failureAnswer: failed },
+  DeleteOrderById: { kitchenDisplay: false, failureAnswer: () => false },
+  SyncServerDataset: { kitchenDisplay: false, failureAnswer: (message) => failed(message || 'sync_failed') },
+} as const satisfies { readonly [M in DbMethodName]: DbMethodEntry<DbMethodResult<M>> };
+
+export const DB_METHOD_NAMES = Object.freeze(Object.keys(DB_METHODS) as DbMethodName[]);
+
+export function isDbMethodName(name: unknown): name is DbMethodName {
+  return typeof name === 'string' && Object.hasOwn(DB_METHODS, name);
+}
+
+/** What a client on another device (a kitchen display) may call. */
+export const KITCHEN_DISPLAY_METHODS: ReadonlySet<DbMethodName> = new Set(
+  DB_METHOD_NAMES.filter((name) => DB_METHODS[name].kitchenDisplay),
+);
+
+// ---------------------------------------------------------------- pushed events
+
+export const KITCHEN_EVENTS = Object.freeze({
+  submitted: 'kitchen_goods_submitted',
+  deleted: 'kitchen_goods_deleted',
+  stateChanged: 'kitchen_goods_state_changed',
+  completed: 'kitchen_goods_completed',
+});
+
+export type KitchenEventName = (typeof KITCHEN_EVENTS)[keyof typeof KITCHEN_EVENTS];
+
+/** The events pages publish through "PublishKitchenEvent"; the other two follow "UpdateKitchenGoodsState". */
+export const PUBLISHED_KITCHEN_EVENTS: readonly KitchenEventName[] = Object.freeze([
+  KITCHEN_EVENTS.submitted,
+  KITCHEN_EVENTS.deleted,
+]);
+
+interface KitchenOrderPayload {
+  signage: string;
+  order: { mealNumber?: string; tableNumber?: string; [field: string]: unknown };
+  [field: string]: unknown;
+}
+
+export interface KitchenGoodsSubmittedPayload extends KitchenOrderPayload {
+  tasks?: AnyRecord[];
+  task?: AnyRecord;
+  /** "remake" for a free remake. */
+  type?: string;
+  submit_time?: number;
+}
+
+export interface KitchenGoodsDeletedPayload extends KitchenOrderPayload {
+  task: AnyRecord;
+  delete_time?: number;
+}
+
+/** The display's state request, plus what the change did. */
+export type KitchenGoodsStateChangedPayload = KitchenStateRequest & { updated: 0 | 1; changed_at: number };
+export type KitchenGoodsCompletedPayload = KitchenStateRequest & { updated: 0 | 1; completed_at: number };
+
+export interface DbEvents {
+  kitchen_goods_submitted: KitchenGoodsSubmittedPayload;
+  kitchen_goods_deleted: KitchenGoodsDeletedPayload;
+  kitchen_goods_state_changed: KitchenGoodsStateChangedPayload;
+  kitchen_goods_completed: KitchenGoodsCompletedPayload;
+}
+
+export type DbEventName = keyof DbEvents;
+export type DbEventPayload<E extends DbEventName> = DbEvents[E];
+
+// ---------------------------------------------------------------- frames
+
+/** Client to service: one JSON text frame per call; the reply carries `id` back unchanged. */
+export interface DbMethodRequest<M extends DbMethodName = DbMethodName> {
+  id: string;
+  method: M;
+  params?: DbMethodParams<M>;
+}
+
+/** Service to the requesting client; keys in this order. `result` is null unless `state` is "success". */
+export type DbMethodResponse<M extends DbMethodName = DbMethodName> =
+  | { id: unknown; state: 'success'; msg: ''; result: DbMethodResult<M> }
+  | { id: unknown; state: 'fail'; msg: '' | 'method_not_found'; result: null };
+
+/** Service to every client; told from a reply by its `event`. */
+export interface DbPushedEvent<E extends DbEventName = DbEventName> {
+  event: E;
+  payload: DbEventPayload<E>;
+}
