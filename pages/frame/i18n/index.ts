@@ -1,0 +1,49 @@
+import {
+  fetchLanguagePackRequest,
+  loadServerLanguagePack,
+  type LanguagePack,
+  type LanguagePackRequest,
+} from './language-pack.ts';
+import { browserLanguageStorages, readStoredLanguage } from './language-store.ts';
+import { normaliseLocale, type LocaleCode } from './locale.ts';
+import { createTranslation } from './translation.ts';
+
+export { baseMessages, placeholdersOf, type MessageCatalogue, type MessageKey } from './catalogues.ts';
+export { ExtendInterface } from './extend-interface.ts';
+export {
+  LANGUAGE_PACK_PATH,
+  fetchLanguagePackRequest,
+  loadServerLanguagePack,
+  type LanguagePack,
+  type LanguagePackReply,
+  type LanguagePackRequest,
+} from './language-pack.ts';
+export { LANGUAGE_STORAGE_KEY, UI_LANGUAGE_KEY, readStoredLanguage } from './language-store.ts';
+export { FALLBACK_LOCALE, LOCALE_CODES, isLocaleCode, normaliseLocale, type LocaleCode } from './locale.ts';
+export { mergeMessages, type MessageTree } from './merge-messages.ts';
+export { createTranslation, type TranslationInstance } from './translation.ts';
+
+/** Until the page wires its own route to the service, the pack is asked for directly. */
+let packRequest: LanguagePackRequest | null = fetchLanguagePackRequest();
+
+/** Sets how the page reaches "/v1/language/read" (null: no pack is ever requested). */
+export function useLanguagePackRequest(request: LanguagePackRequest | null): void {
+  packRequest = request;
+}
+
+const storages = browserLanguageStorages();
+
+/** The page's one translation instance, in the stored language with built-in texts. */
+export const i18n = createTranslation(readStoredLanguage(storages), {
+  storages,
+  loadPack: (lang: LocaleCode): Promise<LanguagePack> => loadServerLanguagePack(lang, { request: packRequest }),
+});
+
+/** The language switch of the login page and the navigation panel. */
+export function setLanguage(lang: unknown): Promise<true> {
+  return i18n.extendInterface.asyncSwitchI18nLanguage(lang);
+}
+
+export function currentLocale(): LocaleCode {
+  return normaliseLocale(i18n.global.locale.value);
+}

@@ -1,0 +1,34 @@
+import { createI18n, type I18n } from 'vue-i18n';
+import { baseMessages } from './catalogues.ts';
+import { ExtendInterface, type ExtendInterfaceOptions } from './extend-interface.ts';
+import { FALLBACK_LOCALE, LOCALE_CODES, type LocaleCode } from './locale.ts';
+import { mergeMessages, type MessageTree } from './merge-messages.ts';
+
+export type TranslationInstance = I18n<
+  Record<string, MessageTree>,
+  Record<string, never>,
+  Record<string, never>,
+  LocaleCode,
+  false
+> & {
+  extendInterface: ExtendInterface;
+};
+
+/**
+ * A translation instance in the given language over copies of the three built-in catalogues: a key missing in
+ * the language falls back to Simplified Chinese, and a key missing there too translates to itself, silently.
+ */
+export function createTranslation(locale: LocaleCode, options: ExtendInterfaceOptions): TranslationInstance {
+  const messages: Record<string, MessageTree> = {};
+  for (const code of LOCALE_CODES) messages[code] = mergeMessages(baseMessages[code]);
+  const instance = createI18n({
+    legacy: false,
+    locale,
+    fallbackLocale: FALLBACK_LOCALE,
+    messages,
+    missingWarn: false,
+    fallbackWarn: false,
+  }) as unknown as TranslationInstance;
+  instance.extendInterface = new ExtendInterface(instance, options);
+  return instance;
+}
