@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   normalizeBankCardTerminalConfig,
   performBankCardTerminalPayment,
-  pollTeyaDeviceAuthorization,
   testBankCardTerminalConnection,
 } from './bank-card-terminal.ts';
 
@@ -96,23 +95,6 @@ describe('card simulator', () => {
       currency: 'EUR',
       provider: 'otp',
       ...expected,
-    });
-  });
-
-  it('answers the other protocols with the unsupported failure', async () => {
-    const bridge = { enabled: true, provider: 'kh', protocol: 'tcp_json', port: 9000 };
-    expect(await testBankCardTerminalConnection(bridge)).toMatchObject({
-      state: false,
-      message: '不支持的银行卡终端通讯方式',
-    });
-    expect(await performBankCardTerminalPayment({ config: bridge, amount: 5 })).toMatchObject({
-      approved: false,
-      amount: 5,
-    });
-    expect(await pollTeyaDeviceAuthorization({ config: {} })).toMatchObject({
-      state: false,
-      teyaAuthStatus: 'failed',
-      provider: 'teya',
     });
   });
 });

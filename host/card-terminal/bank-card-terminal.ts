@@ -1,255 +1,190 @@
-// Card terminal driver entry: the built-in simulator answers here; bridges and the Teya cloud plug in later.
+/**
+ * The card channels' entry points. Each fills the credentials in from the host's secret store before it calls
+ * the driver, keeps the credentials a result brings back (refreshed tokens) in the store, and answers the page
+ * with every credential masked. One log line per call, with every held secret scrubbed.
+ */
+import { CARD_SECRET_FIELDS, type CardSecretField } from '../../src/shared/card-terminal-config.ts';
+import type { CardResult } from '../../src/shared/card-terminal-results.ts';
+import { cardSecretName, isMaskedSecret, maskSecret } from '../../src/shared/card-terminal-secrets.ts';
+import {
+  type CardRecord,
+  asCardRecord,
+  isCardRecord,
+  ownEntries,
+  valueText,
+} from '../../src/shared/card-terminal-values.ts';
+import { logMainProcess } from '../log.ts';
+import { type SecretStore, createMemorySecretStore } from '../secrets/secret-store.ts';
+import * as driver from './card-driver.ts';
+import * as teya from './teya-cloud.ts';
 
-export type CardRecord = Record<string, unknown>;
+export {
+  BANK_CARD_TERMINAL_PROTOCOLS,
+  BANK_CARD_TERMINAL_PROVIDERS,
+  PROVIDER_LABELS,
+  normalizeBankCardTerminalConfig,
+  normalizeProtocol,
+  providerLabel,
+  type BankCardTerminalConfig,
+} from '../../src/shared/card-terminal-config.ts';
+export { failureResult, successResult } from '../../src/shared/card-terminal-results.ts';
+export { normalizeAmount } from '../../src/shared/card-terminal-values.ts';
+export { performSimulatorPayment } from './card-driver.ts';
+export type { CardRecord };
 
-export const BANK_CARD_TERMINAL_PROVIDERS = ['simulator', 'otp', 'kh', 'teya'] as const;
-export const BANK_CARD_TERMINAL_PROTOCOLS = ['simulator', 'http_json', 'tcp_json', 'teya_cloud'] as const;
-export const PROVIDER_LABELS: Readonly<Record<string, string>> = {
-  simulator: '本地模拟终端',
-  otp: 'OTP Bank',
-  kh: 'K&H Bank',
-  teya: 'TEYA',
-};
+// until the host hands over its file store, credentials live in memory only: pages still never see them
+let secretStore: SecretStore = createMemorySecretStore();
+let writeLog: (line: string) => void = (line) => logMainProcess('[card]', line);
 
-export const UNSUPPORTED_PROTOCOL_MESSAGE = '不支持的银行卡终端通讯方式';
-
-/** Teya's published base addresses are settings of the record; empty until configured. */
-export const DEFAULT_TEYA_AUTH_BASE_URL = '';
-export const DEFAULT_TEYA_API_BASE_URL = '';
-
-export interface BankCardTerminalConfig {
-  enabled: boolean;
-  provider: string;
-  protocol: string;
-  host: string;
-  port: number;
-  path: string;
-  healthPath: string;
-  terminalId: string;
-  merchantId: string;
-  storeId: string;
-  apiKey: string;
-  clientId: string;
-  clientSecret: string;
-  accessToken: string;
-  refreshToken: string;
-  tokenType: string;
-  tokenScope: string;
-  tokenExpiresAt: number;
-  teyaAuthBaseUrl: string;
-  teyaApiBaseUrl: string;
-  teyaEposInstanceId: string;
-  teyaStores: CardRecord[];
-  teyaTerminals: CardRecord[];
-  teyaSelectedStoreName: string;
-  teyaSelectedTerminalName: string;
-  teyaSelectedTerminalSerial: string;
-  timeoutMs: number;
-  simulationResult: 'approved' | 'declined' | 'timeout';
+export function useCardSecretStore(store: SecretStore): void {
+  secretStore = store;
 }
 
-function record(value: unknown): CardRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as CardRecord) : {};
+export function cardSecretStore(): SecretStore {
+  return secretStore;
 }
 
-const missing = (value: unknown) =>
-  value === undefined || value === null || value === '' || value === false || value === 0;
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
-const trimmed = (value: unknown) => text(value).trim();
-const withDefault = (value: unknown, fallback: string) => (missing(value) ? fallback : text(value));
-const withSlash = (value: string) => (value.startsWith('/') ? value : `/${value}`);
-const noTrailingSlash = (value: string) => value.replace(/\/+$/, '');
-const records = (value: unknown) => (Array.isArray(value) ? value.filter((item) => record(item) === item) : []);
-
-export function normalizeProtocol(protocol: unknown, provider: string): string {
-  if (provider === 'simulator') return 'simulator';
-  if (provider === 'teya') return 'teya_cloud';
-  return protocol === 'simulator' || protocol === 'http_json' || protocol === 'tcp_json'
-    ? String(protocol)
-    : 'http_json';
+/** Where the card calls write their log line; the host's main log by default. */
+export function useCardLog(log: (line: string) => void): void {
+  writeLog = log;
 }
 
-/** The host form: exactly these fields, in this order. */
-export function normalizeBankCardTerminalConfig(input?: unknown): BankCardTerminalConfig {
-  const source = record(input);
-  const provider = (BANK_CARD_TERMINAL_PROVIDERS as readonly string[]).includes(String(source.provider))
-    ? String(source.provider)
-    : 'simulator';
-  const port = Number(source.port);
-  const timeoutMs = Number(source.timeoutMs);
-  const expiresAt = Number(source.tokenExpiresAt);
-  const simulation = String(source.simulationResult);
-  return {
-    enabled: source.enabled === true,
-    provider,
-    protocol: normalizeProtocol(source.protocol, provider),
-    host: missing(trimmed(source.host)) ? '127.0.0.1' : trimmed(source.host),
-    port: Number.isFinite(port) && port >= 0 && port <= 65535 ? Math.trunc(port) : 0,
-    path: withSlash(withDefault(source.path, '/payment').trim()),
-    healthPath: withSlash(withDefault(source.healthPath, '/health').trim()),
-    terminalId: trimmed(source.terminalId),
-    merchantId: trimmed(source.merchantId),
-    storeId: missing(source.storeId) ? trimmed(source.merchantId) : trimmed(source.storeId),
-    apiKey: trimmed(source.apiKey),
-    clientId: trimmed(source.clientId),
-    clientSecret: text(source.clientSecret),
-    accessToken: text(source.accessToken),
-    refreshToken: text(source.refreshToken),
-    tokenType: withDefault(source.tokenType, 'Bearer'),
-    tokenScope: text(source.tokenScope),
-    tokenExpiresAt: Number.isFinite(expiresAt) ? Math.trunc(expiresAt) : 0,
-    teyaAuthBaseUrl: noTrailingSlash(withDefault(source.teyaAuthBaseUrl, DEFAULT_TEYA_AUTH_BASE_URL).trim()),
-    teyaApiBaseUrl: noTrailingSlash(withDefault(source.teyaApiBaseUrl, DEFAULT_TEYA_API_BASE_URL).trim()),
-    teyaEposInstanceId: missing(trimmed(source.teyaEposInstanceId))
-      ? 'QIVO-TOLVAREN'
-      : trimmed(source.teyaEposInstanceId),
-    teyaStores: records(source.teyaStores),
-    teyaTerminals: records(source.teyaTerminals),
-    teyaSelectedStoreName: trimmed(source.teyaSelectedStoreName),
-    teyaSelectedTerminalName: trimmed(source.teyaSelectedTerminalName),
-    teyaSelectedTerminalSerial: trimmed(source.teyaSelectedTerminalSerial),
-    timeoutMs: Number.isFinite(timeoutMs) && timeoutMs >= 3000 ? Math.trunc(timeoutMs) : 120_000,
-    simulationResult: simulation === 'declined' || simulation === 'timeout' ? simulation : 'approved',
-  };
+const secretNames = CARD_SECRET_FIELDS.map(cardSecretName);
+
+/** The configuration with each empty or masked credential replaced by the stored one. */
+async function withStoredSecrets(config: unknown): Promise<CardRecord> {
+  const filled = ownEntries(config);
+  const stored = await secretStore.getMany(secretNames);
+  for (const field of CARD_SECRET_FIELDS) {
+    const value = valueText(filled[field]);
+    if (value === '' || isMaskedSecret(value)) filled[field] = stored[cardSecretName(field)] ?? '';
+  }
+  return filled;
 }
 
-export function providerLabel(config: { provider?: unknown }): string {
-  return PROVIDER_LABELS[String(config.provider)] ?? '银行卡终端';
+/** Credentials a page typed, or a result brought back, are kept; a mask is never stored. */
+async function keepSecrets(config: CardRecord): Promise<void> {
+  for (const field of CARD_SECRET_FIELDS) {
+    const value = valueText(config[field]);
+    if (value !== '' && !isMaskedSecret(value)) await secretStore.set(cardSecretName(field), value);
+  }
 }
 
-const testedAt = () => Math.floor(Date.now() / 1000);
-
-export function successResult(config: BankCardTerminalConfig, fields: CardRecord): CardRecord {
-  return {
-    state: true,
-    approved: fields.approved === true || fields.command === 'test',
-    provider: config.provider,
-    providerLabel: providerLabel(config),
-    protocol: config.protocol,
-    testedAt: testedAt(),
-    ...fields,
-  };
+function scrubText(text: string, secrets: readonly string[]): string {
+  let scrubbed = text;
+  for (const secret of secrets) {
+    if (secret.length >= 4) scrubbed = scrubbed.split(secret).join(maskSecret(secret));
+  }
+  return scrubbed;
 }
 
-export function failureResult(config: BankCardTerminalConfig, message: string, fields: CardRecord = {}): CardRecord {
-  return {
-    state: false,
-    approved: false,
-    provider: config.provider,
-    providerLabel: providerLabel(config),
-    protocol: config.protocol,
-    message: message || '银行卡终端操作失败',
-    testedAt: testedAt(),
-    ...fields,
-  };
+/** Every string in the value with the secrets replaced by their masks. */
+function scrubValue(value: unknown, secrets: readonly string[], depth = 0): unknown {
+  if (typeof value === 'string') return scrubText(value, secrets);
+  if (depth > 32) return value;
+  if (Array.isArray(value)) return value.map((item) => scrubValue(item, secrets, depth + 1));
+  if (isCardRecord(value)) {
+    const copy = ownEntries(value);
+    for (const key of Object.keys(copy)) copy[key] = scrubValue(copy[key], secrets, depth + 1);
+    return copy;
+  }
+  return value;
 }
 
-/** A finite number above 0 stays; anything else is 0. No rounding. */
-export function normalizeAmount(value: unknown): number {
-  const amount = Number(value ?? 0);
-  return Number.isFinite(amount) && amount > 0 ? amount : 0;
+function maskedConfig(config: CardRecord, secrets: readonly string[]): CardRecord {
+  const copy = scrubValue(config, secrets) as CardRecord;
+  for (const field of CARD_SECRET_FIELDS as readonly CardSecretField[]) copy[field] = maskSecret(config[field]);
+  return copy;
 }
 
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-export async function testBankCardTerminalConnection(input?: unknown): Promise<CardRecord> {
-  const config = normalizeBankCardTerminalConfig(input);
-  if (config.protocol !== 'simulator') return failureResult(config, UNSUPPORTED_PROTOCOL_MESSAGE);
-  await wait(180);
-  return successResult(config, {
-    message: `${providerLabel(config)}连接测试成功`,
-    command: 'test',
-    rawResponse: { simulator: true, provider: config.provider },
-  });
+function logCall(channel: string, result: CardRecord, secrets: readonly string[]): void {
+  const parts = [
+    channel,
+    `${valueText(result.provider)}/${valueText(result.protocol)}`,
+    `state=${valueText(result.state)}`,
+    `approved=${valueText(result.approved)}`,
+  ];
+  if (result.code) parts.push(`code=${valueText(result.code)}`);
+  if (result.message) parts.push(`message=${valueText(result.message)}`);
+  writeLog(scrubText(parts.join(' '), secrets));
 }
 
-export interface SimulatorPaymentRequest {
-  amount: number;
-  currency: string;
-  orderNumber?: unknown;
-}
-
-export async function performSimulatorPayment(
-  config: BankCardTerminalConfig,
-  request: SimulatorPaymentRequest,
+/** Fills, calls, keeps and masks; never raises to the channel. */
+async function guarded(
+  channel: string,
+  argument: unknown,
+  locate: (argument: CardRecord) => { config: unknown; rebuild: (config: CardRecord) => CardRecord },
+  call: (argument: CardRecord) => Promise<CardResult>,
 ): Promise<CardRecord> {
-  const { amount, currency } = request;
-  if (config.simulationResult === 'timeout') {
-    await wait(Math.min(config.timeoutMs, 2500));
-    return failureResult(config, '模拟银行卡终端超时', { approved: false, amount, currency, code: 'SIM_TIMEOUT' });
+  const input = ownEntries(argument);
+  const { config, rebuild } = locate(input);
+  const filled = await withStoredSecrets(config);
+  const used = Object.values(await secretStore.getMany(secretNames)).concat(
+    CARD_SECRET_FIELDS.map((field) => valueText(filled[field])),
+  );
+  let result: CardRecord;
+  try {
+    result = await call(rebuild(filled));
+  } catch (error) {
+    // the driver answers its failures; this is the last guard of the channel
+    result = { state: false, approved: false, message: error instanceof Error ? error.message : '银行卡终端操作失败' };
   }
-  await wait(450);
-  if (config.simulationResult === 'declined') {
-    return failureResult(config, '模拟银行卡拒付：未收到批准回执', {
-      approved: false,
-      amount,
-      currency,
-      code: 'SIM_DECLINED',
-      rawResponse: { result: 'declined' },
-    });
+  const updated = result.updatedConfig;
+  const secrets = [
+    ...new Set(used.concat(isCardRecord(updated) ? CARD_SECRET_FIELDS.map((f) => valueText(updated[f])) : [])),
+  ].filter((secret) => secret !== '');
+  if (isCardRecord(updated)) {
+    try {
+      await keepSecrets(updated);
+    } catch (error) {
+      writeLog(`${channel} credentials not kept: ${error instanceof Error ? error.message : String(error)}`);
+    }
   }
-  const now = String(Date.now());
-  const last4 = '1234';
-  return successResult(config, {
-    approved: true,
-    message: '银行卡刷卡成功，已收到批准回执',
-    command: 'purchase',
-    amount,
-    currency,
-    orderNumber: text(request.orderNumber),
-    transactionId: `SIMTX${now}`,
-    receiptNo: `SIMRC${now.slice(-8)}`,
-    authorizationCode: `AUTH${now.slice(-6)}`,
-    cardBrand: 'VISA',
-    cardType: 'credit',
-    cardLast4: last4,
-    cardMaskedPan: `**** **** **** ${last4}`,
-    cardScheme: 'VISA',
-    cardEntryMode: 'contactless',
-    cardIssuingCountry: 'HU',
-    teyaPaymentId: '',
-    teyaTransactionId: '',
-    terminalId: config.terminalId,
-    merchantId: config.merchantId,
-    teyaStoreId: config.storeId,
-    rawResponse: {
-      result: 'approved',
-      simulator: true,
-      card: { brand: 'VISA', last4, type: 'credit', entryMode: 'contactless', issuingCountry: 'HU' },
-    },
-  });
+  const answer = scrubValue(
+    { ...result, ...(isCardRecord(updated) ? { updatedConfig: maskedConfig(updated, secrets) } : {}) },
+    secrets,
+  ) as CardRecord;
+  logCall(channel, answer, secrets);
+  return answer;
 }
 
-export async function performBankCardTerminalPayment(params?: unknown): Promise<CardRecord> {
-  const request = record(params);
-  const config = normalizeBankCardTerminalConfig(request.config);
-  const amount = normalizeAmount(request.amount);
-  const currency = trimmed(request.currency) || 'HUF';
-  if (!config.enabled) return failureResult(config, '银行卡刷卡配置未启用', { approved: false });
-  if (amount === 0) return failureResult(config, '银行卡收款金额必须大于 0', { approved: false });
-  if (config.protocol === 'simulator') {
-    return performSimulatorPayment(config, { amount, currency, orderNumber: request.orderNumber });
-  }
-  return failureResult(config, UNSUPPORTED_PROTOCOL_MESSAGE, { approved: false, amount, currency });
+const whole = (argument: CardRecord) => ({ config: argument, rebuild: (config: CardRecord) => config });
+const nested = (argument: CardRecord) =>
+  isCardRecord(argument.config)
+    ? { config: argument.config, rebuild: (config: CardRecord) => ({ ...argument, config }) }
+    : whole(argument);
+
+export function testBankCardTerminalConnection(config?: unknown): Promise<CardRecord> {
+  return guarded('SE_FR_BankCardTerminalTestConnection', config, whole, (argument) =>
+    driver.testBankCardTerminalConnection(argument),
+  );
 }
 
-function unsupportedTeya(input: unknown, fields: CardRecord = {}): CardRecord {
-  const config = normalizeBankCardTerminalConfig({ ...record(input), provider: 'teya', protocol: 'teya_cloud' });
-  return failureResult(config, UNSUPPORTED_PROTOCOL_MESSAGE, fields);
+export function performBankCardTerminalPayment(request?: unknown): Promise<CardRecord> {
+  return guarded(
+    'SE_FR_BankCardTerminalPayment',
+    request,
+    (argument) => ({ config: asCardRecord(argument.config), rebuild: (config) => ({ ...argument, config }) }),
+    (argument) => driver.performBankCardTerminalPayment(argument),
+  );
 }
 
-export async function startTeyaDeviceAuthorization(config?: unknown): Promise<CardRecord> {
-  return unsupportedTeya(config, { command: 'teya_device_authorization_start' });
+export function startTeyaDeviceAuthorization(config?: unknown): Promise<CardRecord> {
+  return guarded('SE_FR_TeyaDeviceAuthorizationStart', config, whole, (argument) =>
+    teya.startTeyaDeviceAuthorization(argument),
+  );
 }
 
-export async function pollTeyaDeviceAuthorization(params?: unknown): Promise<CardRecord> {
-  return unsupportedTeya(record(params).config, { teyaAuthStatus: 'failed' });
+export function pollTeyaDeviceAuthorization(params?: unknown): Promise<CardRecord> {
+  return guarded('SE_FR_TeyaDeviceAuthorizationPoll', params, nested, (argument) =>
+    teya.pollTeyaDeviceAuthorization(argument),
+  );
 }
 
-export async function refreshTeyaStores(config?: unknown): Promise<CardRecord> {
-  return unsupportedTeya(config, { command: 'teya_stores' });
+export function refreshTeyaStores(config?: unknown): Promise<CardRecord> {
+  return guarded('SE_FR_TeyaStores', config, whole, (argument) => teya.refreshTeyaStores(argument));
 }
 
-export async function refreshTeyaTerminals(params?: unknown): Promise<CardRecord> {
-  return unsupportedTeya(record(params).config, { command: 'teya_terminals' });
+export function refreshTeyaTerminals(params?: unknown): Promise<CardRecord> {
+  return guarded('SE_FR_TeyaTerminals', params, nested, (argument) => teya.refreshTeyaTerminals(argument));
 }

@@ -1,0 +1,174 @@
+/**
+ * The two ways to reach an OTP or K&H bridge program: one HTTP JSON post, or one JSON line each way over TCP.
+ * Both refuse a bridge off the shop's network and answer the reply read leniently as JSON.
+ */
+import http from 'node:http';
+import net from 'node:net';
+import { StringDecoder } from 'node:string_decoder';
+import type { BankCardTerminalConfig } from '../../src/shared/card-terminal-config.ts';
+import { type CardRecord, readLenientJson } from '../../src/shared/card-terminal-values.ts';
+import { resolveBridgeAddress } from './bridge-address.ts';
+import { CardTerminalError, httpError } from './card-errors.ts';
+
+/** The header that carries the bridge's access key, so the key stays out of the logged body. */
+export const BRIDGE_API_KEY_HEADER = 'X-Api-Key';
+/** A bridge answers one small record; anything larger is not a reply. */
+export const BRIDGE_REPLY_MAX_BYTES = 1024 * 1024;
+export const BRIDGE_REPLY_TOO_LARGE_MESSAGE = '银行卡终端回复过大';
+
+type BridgeConfig = Pick<BankCardTerminalConfig, 'host' | 'port' | 'timeoutMs' | 'apiKey'>;
+
+function requireHost(config: BridgeConfig): string {
+  const host = config.host.trim();
+  if (host === '') throw new CardTerminalError('银行卡终端主机不能为空');
+  return host;
+}
+
+const hostForUrl = (host: string) => (net.isIPv6(host) ? `[${host}]` : host);
+
+/** Posts the command record to the bridge over plain HTTP; the key goes in a header, never in the body. */
+export async function postHttpJson(config: BridgeConfig, path: string, command: CardRecord): Promise<unknown> {
+  const host = requireHost(config);
+  if (!config.port) throw new CardTerminalError('银行卡终端 HTTP 端口不能为空');
+  const requestPath = path.startsWith('/') ? path : `/${path}`;
+  const url = `http://${hostForUrl(host)}:${config.port}${requestPath}`;
+  const address = await resolveBridgeAddress(host);
+  const body = { ...command };
+  delete body.apiKey;
+  const payload = Buffer.from(JSON.stringify(body), 'utf8');
+  const headers: http.OutgoingHttpHeaders = {
+    Host: `${hostForUrl(host)}:${config.port}`,
+    Accept: 'application/json',
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': payload.length,
+  };
+  if (config.apiKey) headers[BRIDGE_API_KEY_HEADER] = config.apiKey;
+  const { status, text } = await exchangeHttp(
+    { host: address, port: config.port, path: requestPath, method: 'POST', headers, agent: false },
+    payload,
+    config.timeoutMs,
+    `银行卡终端请求超时：${url}`,
+  );
+  if (status < 200 || status > 299) throw httpError(status, text);
+  return readLenientJson(text);
+}
+
+/** One HTTP exchange with an inactivity time-out, connecting included, and a bounded reply. */
+export function exchangeHttp(
+  options: http.RequestOptions,
+  payload: Buffer | undefined,
+  idleMs: number,
+  timeoutMessage: string,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    let timer: NodeJS.Timeout | undefined;
+    let settled = false;
+    const finish = (error: Error | null, value?: { status: number; text: string }) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      if (error) reject(error);
+      else resolve(value as { status: number; text: string });
+    };
+    let request: http.ClientRequest;
+    const touch = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        request.destroy();
+        finish(new CardTerminalError(timeoutMessage));
+      }, idleMs);
+    };
+    try {
+      request = http.request(options);
+    } catch (error) {
+      finish(error as Error);
+      return;
+    }
+    touch();
+    request.on('socket', (socket) => socket.once('connect', touch));
+    request.on('error', (error) => finish(error));
+    request.on('response', (response) => {
+      touch();
+      const chunks: Buffer[] = [];
+      let size = 0;
+      response.on('data', (chunk: Buffer) => {
+        touch();
+        size += chunk.length;
+        if (size > BRIDGE_REPLY_MAX_BYTES) {
+          request.destroy();
+          finish(new CardTerminalError(BRIDGE_REPLY_TOO_LARGE_MESSAGE));
+          return;
+        }
+        chunks.push(chunk);
+      });
+      response.on('end', () =>
+        finish(null, { status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
+      );
+      response.on('error', (error) => finish(error));
+      response.on('aborted', () => finish(new CardTerminalError('socket hang up', { code: 'ECONNRESET' })));
+    });
+    request.end(payload);
+  });
+}
+
+/**
+ * Writes the command record as one line, half-closes once a line feed came back, and reads until the bridge
+ * ends the connection. The whole exchange, connecting included, has `timeoutMs`.
+ */
+export function sendTcpJson(config: BridgeConfig, command: CardRecord): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    let socket: net.Socket | undefined;
+    const finish = (error: Error | null, text = '') => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      socket?.destroy();
+      if (error) reject(error);
+      else resolve(readLenientJson(text.trim()));
+    };
+    const timer = setTimeout(() => finish(new CardTerminalError('银行卡终端 TCP 请求超时')), config.timeoutMs);
+    let host: string;
+    try {
+      host = requireHost(config);
+      if (!config.port) throw new CardTerminalError('银行卡终端 TCP 端口不能为空');
+    } catch (error) {
+      finish(error as Error);
+      return;
+    }
+    resolveBridgeAddress(host).then(
+      (address) => {
+        if (settled) return;
+        const decoder = new StringDecoder('utf8');
+        let text = '';
+        let size = 0;
+        let halfClosed = false;
+        const opened = net.connect({ host: address, port: config.port });
+        socket = opened;
+        opened.on('connect', () => opened.write(`${JSON.stringify(command)}\n`, 'utf8'));
+        opened.on('data', (chunk: Buffer) => {
+          size += chunk.length;
+          if (size > BRIDGE_REPLY_MAX_BYTES) {
+            finish(new CardTerminalError(BRIDGE_REPLY_TOO_LARGE_MESSAGE));
+            return;
+          }
+          text += decoder.write(chunk);
+          if (!halfClosed && text.includes('\n')) {
+            halfClosed = true;
+            opened.end();
+          }
+        });
+        opened.on('end', () => finish(null, text + decoder.end()));
+        opened.on('error', (error) => {
+          if (text !== '') finish(null, text + decoder.end());
+          else finish(error);
+        });
+        opened.on('close', () => {
+          if (text !== '') finish(null, text + decoder.end());
+          else finish(new CardTerminalError('银行卡终端连接已关闭', { code: 'ECONNRESET' }));
+        });
+      },
+      (error: unknown) => finish(error as Error),
+    );
+  });
+}

@@ -1,0 +1,133 @@
+/**
+ * Requests to Teya's cloud: https only, and only to the hosts on the host's allow-list, so neither the client
+ * secret nor a token can be sent to an address that a page or a stored record names.
+ */
+import type { OutgoingHttpHeaders, RequestOptions } from 'node:http';
+import https from 'node:https';
+import { TEYA_API_BASE_URL, TEYA_AUTH_BASE_URL } from '../../src/shared/card-terminal-config.ts';
+import { BRIDGE_REPLY_TOO_LARGE_MESSAGE } from './bridge-transport.ts';
+import { CardTerminalError } from './card-errors.ts';
+
+export const TEYA_HTTPS_REQUIRED_MESSAGE = 'TEYA 地址必须使用 HTTPS';
+export const TEYA_HOST_NOT_ALLOWED_MESSAGE = 'TEYA 地址不在允许的主机列表中';
+export const TEYA_REPLY_MAX_BYTES = 4 * 1024 * 1024;
+
+export interface TeyaTransportSettings {
+  /** Hosts ("name" or "name:port") that Teya requests may go to. */
+  allowedHosts: readonly string[];
+  /** Certificates to trust in place of the system's (a test's own authority). */
+  ca?: string | Buffer;
+}
+
+const defaultHosts = () => [new URL(TEYA_AUTH_BASE_URL).host, new URL(TEYA_API_BASE_URL).host];
+
+let settings: TeyaTransportSettings = { allowedHosts: defaultHosts() };
+
+export function configureTeyaTransport(next: Partial<TeyaTransportSettings>): void {
+  settings = { ...settings, ...next, allowedHosts: [...(next.allowedHosts ?? settings.allowedHosts)] };
+}
+
+/** Adds a host (for example a test's cloud simulator) to the allow-list. */
+export function allowTeyaHost(host: string): void {
+  const normalized = host.trim().toLowerCase();
+  if (normalized && !settings.allowedHosts.includes(normalized)) {
+    settings = { ...settings, allowedHosts: [...settings.allowedHosts, normalized] };
+  }
+}
+
+export function resetTeyaTransport(): void {
+  settings = { allowedHosts: defaultHosts() };
+}
+
+export function teyaTransportSettings(): TeyaTransportSettings {
+  return settings;
+}
+
+/** The path resolved against the base address (only its scheme, host and port count), checked. */
+export function teyaUrl(base: string, path: string): URL {
+  let url: URL;
+  try {
+    url = new URL(path, `${base}/`);
+  } catch {
+    throw new CardTerminalError(`${TEYA_HTTPS_REQUIRED_MESSAGE}：${base}`);
+  }
+  if (url.protocol !== 'https:') throw new CardTerminalError(`${TEYA_HTTPS_REQUIRED_MESSAGE}：${url.origin}`);
+  if (url.username || url.password || !settings.allowedHosts.includes(url.host.toLowerCase())) {
+    throw new CardTerminalError(`${TEYA_HOST_NOT_ALLOWED_MESSAGE}：${url.host}`);
+  }
+  return url;
+}
+
+export function teyaRequestOptions(url: URL, method: string, headers: OutgoingHttpHeaders): RequestOptions {
+  return {
+    protocol: 'https:',
+    hostname: url.hostname.replace(/^\[|\]$/g, ''),
+    port: url.port || 443,
+    path: `${url.pathname}${url.search}`,
+    method,
+    headers,
+    agent: false,
+    ...(settings.ca ? { ca: settings.ca } : {}),
+  } as RequestOptions;
+}
+
+export interface TeyaExchange {
+  url: URL;
+  method: 'GET' | 'POST';
+  headers: OutgoingHttpHeaders;
+  body?: Buffer;
+  idleMs: number;
+  timeoutMessage: string;
+}
+
+/** One request with an inactivity time-out, connecting included; answers the status and the body text. */
+export function teyaExchange(exchange: TeyaExchange): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    let timer: NodeJS.Timeout | undefined;
+    const finish = (error: Error | null, value?: { status: number; text: string }) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      if (error) reject(error);
+      else resolve(value as { status: number; text: string });
+    };
+    const headers = { ...exchange.headers };
+    if (exchange.body) headers['Content-Length'] = exchange.body.length;
+    const request = https.request(teyaRequestOptions(exchange.url, exchange.method, headers));
+    const touch = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        request.destroy();
+        finish(new CardTerminalError(exchange.timeoutMessage));
+      }, exchange.idleMs);
+    };
+    touch();
+    request.on('socket', (socket) => {
+      socket.once('connect', touch);
+      socket.once('secureConnect', touch);
+    });
+    request.on('error', (error) => finish(error));
+    request.on('response', (response) => {
+      touch();
+      const chunks: Buffer[] = [];
+      let size = 0;
+      response.on('data', (chunk: Buffer) => {
+        touch();
+        size += chunk.length;
+        if (size > TEYA_REPLY_MAX_BYTES) {
+          request.destroy();
+          finish(new CardTerminalError(BRIDGE_REPLY_TOO_LARGE_MESSAGE));
+          return;
+        }
+        chunks.push(chunk);
+      });
+      response.on('end', () =>
+        finish(null, { status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
+      );
+      response.on('error', (error) => finish(error));
+      response.on('aborted', () => finish(new CardTerminalError('socket hang up', { code: 'ECONNRESET' })));
+    });
+    request.end(exchange.body);
+  });
+}

@@ -1,0 +1,68 @@
+/**
+ * The pages' way into the secret store: set or clear an entry, and read masks. No channel answers a value.
+ */
+import { isSecretName } from '../../src/shared/card-terminal-secrets.ts';
+import { asCardRecord, valueText } from '../../src/shared/card-terminal-values.ts';
+import { SECRET_NAME_INVALID_MESSAGE, type SecretStore, SecretStoreError } from './secret-store.ts';
+
+export const SECRET_STORE_SET_CHANNEL = 'SE_FR_SecretStoreSet';
+export const SECRET_STORE_CLEAR_CHANNEL = 'SE_FR_SecretStoreClear';
+export const SECRET_STORE_READ_MASKED_CHANNEL = 'SE_FR_SecretStoreReadMasked';
+
+export const SECRET_STORE_FAILED_MESSAGE = '密钥保存失败';
+
+export interface SecretChannelResult {
+  state: boolean;
+  message: string;
+  name?: string;
+  /** The entry's mask after a set ('' after a clear). */
+  masked?: string;
+  /** Masks by entry name, for a read. */
+  secrets?: Record<string, string>;
+}
+
+function failure(error: unknown): SecretChannelResult {
+  return { state: false, message: error instanceof SecretStoreError ? error.message : SECRET_STORE_FAILED_MESSAGE };
+}
+
+export function createSecretChannelHandlers(store: () => SecretStore, log: (line: string) => void = () => undefined) {
+  return {
+    /** {name, value}: an empty value clears the entry. */
+    async [SECRET_STORE_SET_CHANNEL](argument: unknown): Promise<SecretChannelResult> {
+      const { name, value } = asCardRecord(argument);
+      try {
+        if (!isSecretName(name)) throw new SecretStoreError(SECRET_NAME_INVALID_MESSAGE);
+        const text = typeof value === 'string' ? value : valueText(value);
+        await store().set(name, text);
+        log(`secret ${name} ${text === '' ? 'cleared' : 'saved'}`);
+        const masked = (await store().readMasked([name]))[name] ?? '';
+        return { state: true, message: '密钥已保存', name, masked };
+      } catch (error) {
+        log(`secret ${isSecretName(name) ? name : '(invalid name)'} not saved`);
+        return failure(error);
+      }
+    },
+    /** {name}. */
+    async [SECRET_STORE_CLEAR_CHANNEL](argument: unknown): Promise<SecretChannelResult> {
+      const { name } = asCardRecord(argument);
+      try {
+        if (!isSecretName(name)) throw new SecretStoreError(SECRET_NAME_INVALID_MESSAGE);
+        await store().clear(name);
+        log(`secret ${name} cleared`);
+        return { state: true, message: '密钥已清除', name, masked: '' };
+      } catch (error) {
+        return failure(error);
+      }
+    },
+    /** {names?}: masks of the entries asked for (every entry when none are named) that hold something. */
+    async [SECRET_STORE_READ_MASKED_CHANNEL](argument: unknown): Promise<SecretChannelResult> {
+      const { names } = asCardRecord(argument);
+      try {
+        const chosen = Array.isArray(names) ? names.filter(isSecretName) : undefined;
+        return { state: true, message: '', secrets: await store().readMasked(chosen) };
+      } catch (error) {
+        return failure(error);
+      }
+    },
+  };
+}

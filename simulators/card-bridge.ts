@@ -1,0 +1,234 @@
+/**
+ * An OTP / K&H style card bridge: takes the driver's command records over HTTP JSON and over TCP JSON (one line
+ * each way) and answers as a bridge program would, with switches for the faults a test needs. It logs what it
+ * received, the access key masked.
+ */
+import http from 'node:http';
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
+
+export const CARD_BRIDGE_MODES = [
+  'approved',
+  'declined',
+  /** HTTP 503 with a message; over TCP a line with the error. */
+  'server-error',
+  /** Accepts the request and never answers. */
+  'silent',
+  /** TCP: answers its line and keeps the connection open. */
+  'keep-open',
+  /** TCP: two lines, then the end. */
+  'two-lines',
+  /** An empty answer (TCP: the end without a line). */
+  'empty',
+] as const;
+export type CardBridgeMode = (typeof CARD_BRIDGE_MODES)[number];
+
+export interface CardBridgeReceived {
+  transport: 'http' | 'tcp';
+  method?: string;
+  path?: string;
+  headers?: Record<string, string>;
+  body: string;
+  record: unknown;
+}
+
+/** A reply given as it is, in place of the mode's (status for HTTP only). */
+export interface CardBridgeReply {
+  status?: number;
+  body: string | Record<string, unknown>;
+}
+
+export interface CardBridgeOptions {
+  host?: string;
+  httpPort?: number;
+  tcpPort?: number;
+  mode?: CardBridgeMode;
+  log?: (line: string) => void;
+}
+
+export interface CardBridgeSimulator {
+  readonly httpPort: number;
+  readonly tcpPort: number;
+  readonly received: CardBridgeReceived[];
+  /** The log lines written so far. */
+  readonly logLines: string[];
+  setMode(mode: CardBridgeMode): void;
+  /** Answers the next requests with this reply until it is set back to undefined. */
+  setReply(reply: CardBridgeReply | undefined): void;
+  /** Resolves with the next request that arrives (or the earliest not yet taken). */
+  nextRequest(): Promise<CardBridgeReceived>;
+  close(): Promise<void>;
+}
+
+const maskKey = (value: unknown) => (typeof value === 'string' && value !== '' ? `***${value.length}` : '');
+
+function parse(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return { raw: text };
+  }
+}
+
+let sequence = 0;
+
+/** The bridge's answer to one command in a mode; the card data includes a full number, as some bridges send. */
+export function bridgeAnswer(mode: CardBridgeMode, record: unknown): Record<string, unknown> {
+  const command = typeof record === 'object' && record !== null ? (record as Record<string, unknown>) : {};
+  if (command.command === 'ping') return { status: 'ok', message: 'bridge ready', terminalId: command.terminalId };
+  if (mode === 'declined') {
+    return { approved: false, status: 'declined', responseCode: '05', message: 'Card declined by issuer' };
+  }
+  if (mode === 'server-error') return { status: 'error', message: 'terminal busy' };
+  sequence += 1;
+  return {
+    approved: true,
+    status: 'approved',
+    responseCode: '00',
+    amount: command.amount,
+    currency: command.currency,
+    orderNumber: command.orderNumber,
+    transactionId: `BRTX${sequence}`,
+    receiptNo: `BRRC${sequence}`,
+    authCode: `A${String(sequence).padStart(5, '0')}`,
+    terminalId: command.terminalId,
+    card: { brand: 'visa debit', pan: '4111111111111111', type: 'DEBIT', entryMode: 'chip', issuingCountry: 'HU' },
+  };
+}
+
+export async function startCardBridgeSimulator(options: CardBridgeOptions = {}): Promise<CardBridgeSimulator> {
+  const host = options.host ?? '127.0.0.1';
+  let mode: CardBridgeMode = options.mode ?? 'approved';
+  let reply: CardBridgeReply | undefined;
+  const received: CardBridgeReceived[] = [];
+  const logLines: string[] = [];
+  const waiting: ((request: CardBridgeReceived) => void)[] = [];
+  let taken = 0;
+  const sockets = new Set<net.Socket>();
+
+  const log = (line: string) => {
+    logLines.push(line);
+    options.log?.(line);
+  };
+  const record = (request: CardBridgeReceived) => {
+    received.push(request);
+    const shown =
+      typeof request.record === 'object' && request.record !== null ? { ...request.record } : request.record;
+    if (shown && typeof shown === 'object' && 'apiKey' in shown) {
+      (shown as Record<string, unknown>).apiKey = maskKey((shown as Record<string, unknown>).apiKey);
+    }
+    const key = request.headers?.['x-api-key'];
+    log(
+      `[card-bridge] ${request.transport}${request.path ? ` ${request.method} ${request.path}` : ''}` +
+        `${key ? ` key=${maskKey(key)}` : ''} ${JSON.stringify(shown)}`,
+    );
+    const next = waiting.shift();
+    if (next) {
+      taken += 1;
+      next(request);
+    }
+  };
+
+  const httpServer = http.createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const body = Buffer.concat(chunks).toString('utf8');
+      const headers: Record<string, string> = {};
+      for (const [name, value] of Object.entries(request.headers)) headers[name] = String(value);
+      record({ transport: 'http', method: request.method, path: request.url, headers, body, record: parse(body) });
+      if (reply) {
+        const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
+        response.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json; charset=utf-8' });
+        response.end(text);
+        return;
+      }
+      if (mode === 'silent') return;
+      if (mode === 'empty') {
+        response.writeHead(200).end();
+        return;
+      }
+      const status = mode === 'server-error' ? 503 : 200;
+      response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
+      response.end(JSON.stringify(bridgeAnswer(mode, parse(body))));
+    });
+  });
+  httpServer.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+
+  const tcpServer = net.createServer({ allowHalfOpen: true }, (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    socket.on('error', () => undefined);
+    let text = '';
+    let answered = false;
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => {
+      text += chunk;
+      const end = text.indexOf('\n');
+      if (answered || end < 0) return;
+      answered = true;
+      const line = text.slice(0, end);
+      const command = parse(line);
+      record({ transport: 'tcp', body: line, record: command });
+      if (reply) {
+        const body = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
+        socket.end(body === '' ? '' : `${body}\n`);
+        return;
+      }
+      if (mode === 'silent') return;
+      if (mode === 'empty') {
+        socket.end();
+        return;
+      }
+      const answer = JSON.stringify(bridgeAnswer(mode, command));
+      if (mode === 'keep-open') {
+        socket.write(`${answer}\n`);
+        return;
+      }
+      if (mode === 'two-lines') {
+        socket.end(`${answer}\n${answer}\n`);
+        return;
+      }
+      socket.end(`${answer}\n`);
+    });
+    // a bridge ends its side at the latest when the driver has closed its sending direction
+    socket.on('end', () => {
+      if (answered && mode !== 'keep-open' && mode !== 'silent') socket.end();
+    });
+  });
+
+  const listen = (server: net.Server, port: number) =>
+    new Promise<number>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, host, () => resolve((server.address() as AddressInfo).port));
+    });
+  const httpPort = await listen(httpServer, options.httpPort ?? 0);
+  const tcpPort = await listen(tcpServer, options.tcpPort ?? 0);
+  log(`[card-bridge] listening: http ${host}:${httpPort}, tcp ${host}:${tcpPort}, mode ${mode}`);
+
+  return {
+    httpPort,
+    tcpPort,
+    received,
+    logLines,
+    setMode(next) {
+      mode = next;
+    },
+    setReply(next) {
+      reply = next;
+    },
+    nextRequest() {
+      if (taken < received.length) return Promise.resolve(received[taken++] as CardBridgeReceived);
+      return new Promise((resolve) => waiting.push(resolve));
+    },
+    async close() {
+      for (const socket of sockets) socket.destroy();
+      await Promise.all(
+        [httpServer, tcpServer].map((server) => new Promise<void>((resolve) => server.close(() => resolve()))),
+      );
+    },
+  };
+}

@@ -1,0 +1,64 @@
+/**
+ * How card credentials cross between the pages and the host's secret store. The pages only ever hold a secret
+ * empty, as they typed it before saving, or masked; the host fills the real value in when it calls a terminal.
+ */
+import { CARD_SECRET_FIELDS, type CardSecretField } from './card-terminal-config.ts';
+import { type CardRecord, valueText } from './card-terminal-values.ts';
+
+/** Entry names of the secret store: "<area>.<field>". */
+export const SECRET_NAME_PATTERN = /^[a-z][a-z0-9-]{0,47}\.[A-Za-z][A-Za-z0-9_]{0,47}$/;
+export const SECRET_VALUE_MAX_LENGTH = 16 * 1024;
+
+export const BANK_CARD_TERMINAL_SECRET_AREA = 'bank-card-terminal';
+
+export function cardSecretName(field: CardSecretField): string {
+  return `${BANK_CARD_TERMINAL_SECRET_AREA}.${field}`;
+}
+
+export const CARD_SECRET_NAMES: readonly string[] = Object.freeze(CARD_SECRET_FIELDS.map(cardSecretName));
+
+export function isSecretName(name: unknown): name is string {
+  return typeof name === 'string' && SECRET_NAME_PATTERN.test(name);
+}
+
+const MASK = '********';
+
+/** The form a page sees: empty stays empty; long secrets keep their last four characters for recognition. */
+export function maskSecret(value: unknown): string {
+  const text = valueText(value);
+  if (text === '') return '';
+  return text.length >= 16 ? `${MASK}${text.slice(-4)}` : MASK;
+}
+
+/** Whether a page's value is a mask rather than a secret it typed. */
+export function isMaskedSecret(value: unknown): boolean {
+  return typeof value === 'string' && value.startsWith(MASK);
+}
+
+/** The page copy of a configuration: every credential masked. */
+export function maskCardSecrets<T extends CardRecord>(config: T): T {
+  const copy: CardRecord = { ...config };
+  for (const field of CARD_SECRET_FIELDS) {
+    if (field in copy) copy[field] = maskSecret(copy[field]);
+  }
+  return copy as T;
+}
+
+/** The copy a page keeps in its local storage: every credential empty. */
+export function withoutCardSecrets<T extends CardRecord>(config: T): T {
+  const copy: CardRecord = { ...config };
+  for (const field of CARD_SECRET_FIELDS) {
+    if (field in copy) copy[field] = '';
+  }
+  return copy as T;
+}
+
+/** The credentials a page record still holds in plain text (neither empty nor masked). */
+export function plainCardSecrets(config: CardRecord): Partial<Record<CardSecretField, string>> {
+  const found: Partial<Record<CardSecretField, string>> = {};
+  for (const field of CARD_SECRET_FIELDS) {
+    const value = valueText(config[field]);
+    if (value !== '' && !isMaskedSecret(value)) found[field] = value;
+  }
+  return found;
+}
