@@ -23,12 +23,17 @@ export const LOCAL_SERVICE_ORIGIN = 'http://127.0.0.1:8810';
 /** A switch waits no longer than this for the pack; a late pack counts as none. */
 export const LANGUAGE_PACK_TIMEOUT_MS = 8000;
 
-/** The direct request to the service with the page's fetch, or null when the page has none. */
+/** The page's fetch, called on the page's global as browsers require. */
+function pageFetch(): typeof fetch | null {
+  return typeof globalThis.fetch === 'function' ? (input, init) => globalThis.fetch(input, init) : null;
+}
+
+/** The direct request to the service with the page's fetch (or the given one), or null when there is none. */
 export function fetchLanguagePackRequest(
   origin: string = LOCAL_SERVICE_ORIGIN,
-  fetcher: typeof fetch | undefined = globalThis.fetch,
+  fetcher: typeof fetch | null = pageFetch(),
 ): LanguagePackRequest | null {
-  if (typeof fetcher !== 'function') return null;
+  if (!fetcher) return null;
   return (query, signal) => {
     const search = new URLSearchParams({ organization: query.organization, lang_code: query.lang_code });
     return fetcher(`${origin}${LANGUAGE_PACK_PATH}?${search.toString()}`, {
