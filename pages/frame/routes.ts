@@ -1,0 +1,34 @@
+import type { RouteRecordRaw } from 'vue-router';
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** Shown without a cashier session. */
+    public?: boolean;
+    /** Runs by itself on a kitchen device: no start-up gate, no navigation panel. */
+    standalone?: boolean;
+  }
+}
+
+export const ROUTE_NAMES = {
+  login: 'Login',
+  home: 'Home',
+  orderList: 'OrderList',
+  purchase: 'Purchase',
+  kitchenDisplay: 'KitchenDisplay',
+} as const;
+
+// Each page's code loads on its first visit. Pages that are not built yet share one plain view.
+const notBuilt = () => import('./views/not-built.vue');
+
+export const routes: RouteRecordRaw[] = [
+  { path: '/login', name: ROUTE_NAMES.login, component: notBuilt, meta: { public: true } },
+  { path: '/', name: ROUTE_NAMES.home, component: notBuilt },
+  { path: '/order-list', name: ROUTE_NAMES.orderList, component: notBuilt },
+  { path: '/purchase', name: ROUTE_NAMES.purchase, component: notBuilt },
+  {
+    path: '/kitchen',
+    name: ROUTE_NAMES.kitchenDisplay,
+    component: notBuilt,
+    meta: { public: true, standalone: true },
+  },
+];

@@ -1,0 +1,7 @@
+import dayjs from 'dayjs';
+import { Utils } from './utils.ts';
+
+/** The pages' one utility object, published as `$utils`. */
+export const utils = new Utils(dayjs);
+
+export { Utils };

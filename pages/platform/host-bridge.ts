@@ -1,0 +1,76 @@
+/**
+ * The pages' bridge to the desktop host. The host's page-start script publishes it in the desktop window; a
+ * page opened elsewhere (a kitchen display on another device) has none, and each caller takes its own road.
+ */
+
+export type HostEventListener = (event: { channel: string }, payload: unknown) => void;
+
+export interface HostBridge {
+  invoke?(channel: string, argument?: unknown): Promise<unknown>;
+  sendSync?(channel: string, ...argumentsList: unknown[]): unknown;
+  on?(channel: string, listener: HostEventListener): unknown;
+  removeListener?(channel: string, listener: HostEventListener): unknown;
+}
+
+/** The page global the host publishes; it holds the bridge as a member (or is one). */
+const PUBLISHED_GLOBALS = ['qivoShell'] as const;
+const BRIDGE_MEMBER = 'ipcRenderer';
+
+function isBridge(value: unknown): value is HostBridge {
+  if (!value || (typeof value !== 'object' && typeof value !== 'function')) return false;
+  const candidate = value as HostBridge;
+  return typeof candidate.invoke === 'function' || typeof candidate.sendSync === 'function';
+}
+
+export function resolveHostBridge(): HostBridge | null {
+  try {
+    for (const name of PUBLISHED_GLOBALS) {
+      const published = (globalThis as Record<string, unknown>)[name] as Record<string, unknown> | undefined;
+      if (!published) continue;
+      if (isBridge(published[BRIDGE_MEMBER])) return published[BRIDGE_MEMBER] as HostBridge;
+      if (isBridge(published)) return published;
+    }
+  } catch {
+    // a page where looking fails has no bridge
+  }
+  return null;
+}
+
+export type HostCallOutcome<T = unknown> =
+  | { reached: true; value: T }
+  | { reached: false; reason: 'no-host' }
+  | { reached: false; reason: 'failed'; message: string };
+
+/** One answered call; never throws. "no-host" outside the desktop window, "failed" when the bridge refused. */
+export async function callHost<T = unknown>(channel: string, argument?: unknown): Promise<HostCallOutcome<T>> {
+  const bridge = resolveHostBridge();
+  if (!bridge || typeof bridge.invoke !== 'function') return { reached: false, reason: 'no-host' };
+  try {
+    const value = (await bridge.invoke(channel, argument)) as T;
+    return { reached: true, value };
+  } catch (error) {
+    return { reached: false, reason: 'failed', message: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+/** A synchronous message's current value; "no-host" without a bridge that offers it. */
+export function readHostValue<T = unknown>(channel: string): HostCallOutcome<T> {
+  const bridge = resolveHostBridge();
+  if (!bridge || typeof bridge.sendSync !== 'function') return { reached: false, reason: 'no-host' };
+  try {
+    return { reached: true, value: bridge.sendSync(channel) as T };
+  } catch (error) {
+    return { reached: false, reason: 'failed', message: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+/** Listens to a host event; the returned function stops listening. Does nothing without a bridge. */
+export function listenToHost(channel: string, listener: (payload: unknown) => void): () => void {
+  const bridge = resolveHostBridge();
+  if (!bridge || typeof bridge.on !== 'function') return () => undefined;
+  const wrapped: HostEventListener = (_event, payload) => listener(payload);
+  bridge.on(channel, wrapped);
+  return () => {
+    if (typeof bridge.removeListener === 'function') bridge.removeListener(channel, wrapped);
+  };
+}

@@ -1,0 +1,138 @@
+import { callHost } from './host-bridge.ts';
+import type { LocalServiceReply } from './local-service-http.ts';
+import { localServiceBaseUrl } from './runtime-addresses.ts';
+
+/** The local back-end service's paths the cashier frame calls. */
+export const STAFF_LIST_PATH = '/v1/permit/list';
+export const STAFF_LOGIN_PATH = '/v1/permit/staff-login';
+export const LANGUAGE_PACK_PATH = '/v1/language/read';
+
+export const DEFAULT_DIRECT_TIMEOUT_MS = 10_000;
+
+export interface LocalServiceRequest {
+  path: string;
+  method?: string;
+  params?: Record<string, unknown>;
+  body?: unknown;
+  timeoutMs?: number;
+}
+
+export const staffListRequest = (): LocalServiceRequest => ({
+  path: STAFF_LIST_PATH,
+  method: 'get',
+  params: { types: 'staff' },
+});
+
+/** The account is trimmed, the password is sent as typed. */
+export const staffLoginRequest = (account: unknown, password: unknown): LocalServiceRequest => ({
+  path: STAFF_LOGIN_PATH,
+  method: 'post',
+  body: { account: String(account ?? '').trim(), password: String(password ?? '') },
+});
+
+export const languagePackRequest = (lang: string): LocalServiceRequest => ({
+  path: LANGUAGE_PACK_PATH,
+  method: 'get',
+  params: { organization: 'cashier', lang_code: lang },
+});
+
+/** "SE_FR_LocalServiceRequest": the host relays the request; "no-host" outside the desktop window. */
+export function requestLocalServiceThroughHost(request: LocalServiceRequest) {
+  return callHost<LocalServiceReply>('SE_FR_LocalServiceRequest', {
+    path: request.path,
+    method: request.method ?? 'get',
+    params: request.params,
+    body: request.body,
+    timeoutMs: request.timeoutMs ?? DEFAULT_DIRECT_TIMEOUT_MS,
+  });
+}
+
+function addressOf(path: string, params: Record<string, unknown> | undefined, base: string): string {
+  const url = new URL(path, `${base}/`);
+  for (const [key, value] of Object.entries(params ?? {})) {
+    if (value !== undefined && value !== null) url.searchParams.set(key, String(value));
+  }
+  return url.href;
+}
+
+function replyText(body: unknown, member: 'message' | 'err_message'): string {
+  if (!body || typeof body !== 'object') return '';
+  const value = (body as Record<string, unknown>)[member];
+  return typeof value === 'string' ? value : '';
+}
+
+/**
+ * A direct request to the service. A reply with a status outside 200 to 299 is a failure record with the
+ * service's reason; no reply at all (refused, time-out, network) gives null, so the caller tries its next road.
+ */
+export async function requestLocalServiceByHttp(
+  request: LocalServiceRequest,
+  base: string = localServiceBaseUrl(),
+): Promise<LocalServiceReply | null> {
+  if (typeof globalThis.fetch !== 'function') return null;
+  const method = String(request.method ?? 'get').toLowerCase() || 'get';
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  let body: string | undefined;
+  if (method !== 'get' && method !== 'head' && request.body !== undefined && request.body !== null) {
+    body = typeof request.body === 'string' ? request.body : JSON.stringify(request.body);
+    headers['Content-Type'] = 'text/plain;charset=UTF-8';
+  }
+  let response: Response;
+  try {
+    response = await globalThis.fetch(addressOf(request.path, request.params, base), {
+      method: method.toUpperCase(),
+      headers,
+      body,
+      signal: AbortSignal.timeout(request.timeoutMs ?? DEFAULT_DIRECT_TIMEOUT_MS),
+    });
+  } catch {
+    return null;
+  }
+  let parsed: unknown = undefined;
+  try {
+    const text = await response.text();
+    parsed = text ? JSON.parse(text) : {};
+  } catch {
+    parsed = undefined;
+  }
+  if (response.status < 200 || response.status > 299) {
+    return {
+      state: false,
+      respond: 'fail',
+      message: replyText(parsed, 'message') || replyText(parsed, 'err_message') || `HTTP ${response.status}`,
+    };
+  }
+  if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as LocalServiceReply;
+  return {};
+}
+
+/**
+ * The service's language pack of the cashier pages for one locale: its `packet` (else `pack_content`); an empty
+ * record on any failure, which is written to the console.
+ */
+export async function loadCashierLanguagePack(
+  lang: string,
+  base: string = localServiceBaseUrl(),
+): Promise<Record<string, unknown>> {
+  if (typeof globalThis.fetch !== 'function') return {};
+  try {
+    const request = languagePackRequest(lang);
+    const response = await globalThis.fetch(addressOf(request.path, request.params, base), {
+      headers: { Accept: 'application/json' },
+    });
+    if (response.status < 200 || response.status > 299) return {};
+    const body = (await response.json()) as LocalServiceReply;
+    if (!body || body.respond !== 'success') return {};
+    const pack = body.packet ?? body.pack_content;
+    return pack && typeof pack === 'object' ? (pack as Record<string, unknown>) : {};
+  } catch (error) {
+    console.error('load cashier language pack failed', error);
+    return {};
+  }
+}
+
+/** A picture that master data names by a path of the service: the service's address, then the path. */
+export function localServicePictureUrl(path: string, base: string = localServiceBaseUrl()): string {
+  const value = String(path ?? '').trim();
+  return value.startsWith('/') ? `${base}${value}` : `${base}/${value}`;
+}

@@ -1,0 +1,85 @@
+/**
+ * The page's local and session storage. Every key the pages keep is named here, so two screens never share a key
+ * by accident; a storage that the browser refuses (private mode, a sandboxed frame) reads as empty.
+ */
+
+export const STORAGE_KEYS = {
+  cashierAuthUser: 'qivo:cashier-auth-user',
+  cashierLastAccount: 'qivo:cashier-last-account',
+  uiLanguage: 'qivo:ui-language',
+  goodsPreviewMode: 'qivo:goods-preview-mode',
+  goodsSortMode: 'qivo:goods-sort-mode',
+  kitchenTerminalConfig: 'qivo:kitchen-terminal:config',
+  kitchenTerminalSeenCompleted: 'qivo:kitchen-terminal:seen-completed',
+  kitchenTerminalNotificationHistory: 'qivo:kitchen-terminal:notification-history',
+  kitchenTerminalScale: 'qivo:kitchen-terminal:scale',
+  kitchenTerminalAutoPrinted: 'qivo:kitchen-terminal:auto-printed',
+  kitchenWorkroomId: 'qivo:kitchen-workroom-id',
+  terminalLocalConfig: 'qivo:terminal-local-config',
+} as const;
+
+/** Session-storage key of the chosen language. */
+export const SESSION_STORAGE_KEYS = {
+  useLanguage: 'UseLanguage',
+} as const;
+
+/** Keys with a variable part: the meal number of a period, the settlement order number of a day. */
+export const mealNumberStorageKey = (period: string): string => `qivo:meal-number:${period}`;
+export const settlementOrderNumberStorageKey = (yymmdd: string): string => `qivo:settlement-order-number:${yymmdd}`;
+
+export type StorageArea = 'local' | 'session';
+
+function storageOf(area: StorageArea): Storage | null {
+  try {
+    const storage = area === 'local' ? globalThis.localStorage : globalThis.sessionStorage;
+    return storage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** True when the page can read and write that storage. */
+export function isStorageAvailable(area: StorageArea = 'local'): boolean {
+  return storageOf(area) !== null;
+}
+
+/** The stored text, or null when absent or when the storage is not available. */
+export function readStoredText(key: string, area: StorageArea = 'local'): string | null {
+  try {
+    return storageOf(area)?.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Stores the text; false when the storage is not available or full. */
+export function writeStoredText(key: string, value: string, area: StorageArea = 'local'): boolean {
+  const storage = storageOf(area);
+  if (!storage) return false;
+  try {
+    storage.setItem(key, value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function removeStoredValue(key: string, area: StorageArea = 'local'): void {
+  try {
+    storageOf(area)?.removeItem(key);
+  } catch {
+    // nothing to remove from a storage the page cannot use
+  }
+}
+
+/** The parsed JSON value when it is truthy; false when missing, not JSON, or false, 0, "" or null. */
+export function readStoredJson(key: string, area: StorageArea = 'local'): unknown {
+  const text = readStoredText(key, area);
+  if (text === null) return false;
+  try {
+    const value: unknown = JSON.parse(text);
+    return value ? value : false;
+  } catch {
+    return false;
+  }
+}
