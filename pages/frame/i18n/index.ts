@@ -1,9 +1,4 @@
-import {
-  fetchLanguagePackRequest,
-  loadServerLanguagePack,
-  type LanguagePack,
-  type LanguagePackRequest,
-} from './language-pack.ts';
+import { loadServerLanguagePack } from './language-pack.ts';
 import { browserLanguageStorages, readStoredLanguage } from './language-store.ts';
 import { normaliseLocale, type LocaleCode } from './locale.ts';
 import { createTranslation } from './translation.ts';
@@ -14,6 +9,7 @@ export {
   LANGUAGE_PACK_PATH,
   fetchLanguagePackRequest,
   loadServerLanguagePack,
+  setLanguagePackRequest,
   type LanguagePack,
   type LanguagePackReply,
   type LanguagePackRequest,
@@ -23,20 +19,12 @@ export { FALLBACK_LOCALE, LOCALE_CODES, isLocaleCode, normaliseLocale, type Loca
 export { mergeMessages, type MessageTree } from './merge-messages.ts';
 export { createTranslation, type TranslationInstance } from './translation.ts';
 
-/** Until the page wires its own route to the service, the pack is asked for directly. */
-let packRequest: LanguagePackRequest | null = fetchLanguagePackRequest();
-
-/** Sets how the page reaches "/v1/language/read" (null: no pack is ever requested). */
-export function useLanguagePackRequest(request: LanguagePackRequest | null): void {
-  packRequest = request;
-}
-
 const storages = browserLanguageStorages();
 
 /** The page's one translation instance, in the stored language with built-in texts. */
 export const i18n = createTranslation(readStoredLanguage(storages), {
   storages,
-  loadPack: (lang: LocaleCode): Promise<LanguagePack> => loadServerLanguagePack(lang, { request: packRequest }),
+  loadPack: (lang) => loadServerLanguagePack(lang),
 });
 
 /** The language switch of the login page and the navigation panel. */

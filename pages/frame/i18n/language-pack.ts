@@ -43,8 +43,16 @@ export function fetchLanguagePackRequest(
   };
 }
 
+/** How this page reaches the service; until the page sets its own route, the direct request. */
+let pageRequest: LanguagePackRequest | null = fetchLanguagePackRequest();
+
+/** Sets how the page reaches "/v1/language/read" (null: no pack is ever requested). */
+export function setLanguagePackRequest(request: LanguagePackRequest | null): void {
+  pageRequest = request;
+}
+
 export interface LanguagePackOptions {
-  request: LanguagePackRequest | null;
+  request?: LanguagePackRequest | null;
   timeoutMs?: number;
   warn?: (message: string, failure: unknown) => void;
 }
@@ -56,9 +64,12 @@ class PackTimeout extends Error {
 }
 
 /** The service's pack for a language, or an empty object; it never fails. */
-export async function loadServerLanguagePack(lang: LocaleCode, options: LanguagePackOptions): Promise<LanguagePack> {
+export async function loadServerLanguagePack(
+  lang: LocaleCode,
+  options: LanguagePackOptions = {},
+): Promise<LanguagePack> {
   const {
-    request,
+    request = pageRequest,
     timeoutMs = LANGUAGE_PACK_TIMEOUT_MS,
     warn = (message, failure) => console.warn(message, failure),
   } = options;

@@ -62,6 +62,22 @@ describe('the language at start', () => {
     expect(page.i18n.extendInterface.I18n).toBe(page.i18n);
   });
 
+  it('switches the page instance with the pack from the request the page set', async () => {
+    vi.resetModules();
+    const page = await import('./index.ts');
+    const asked: unknown[] = [];
+    page.setLanguagePackRequest(async (query) => {
+      asked.push(query);
+      return { status: 200, json: async () => ({ respond: 'success', packet: { UI: { Success: 'Kész' } } }) };
+    });
+    await expect(page.setLanguage('hu')).resolves.toBe(true);
+    expect([page.currentLocale(), page.i18n.global.t('UI.Success'), asked]).toEqual([
+      'hu',
+      'Kész',
+      [{ organization: 'cashier', lang_code: 'hu' }],
+    ]);
+  });
+
   it('reads no storage that throws on access', () => {
     const throwing = {
       getItem: () => {
