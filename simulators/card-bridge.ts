@@ -55,8 +55,8 @@ export interface CardBridgeSimulator {
   setMode(mode: CardBridgeMode): void;
   /** Answers the next requests with this reply until it is set back to undefined. */
   setReply(reply: CardBridgeReply | undefined): void;
-  /** Resolves with the next request that arrives (or the earliest not yet taken). */
-  nextRequest(): Promise<CardBridgeReceived>;
+  /** Resolves with request number `count` (counting from 0) once it has arrived. */
+  nextRequestAfter(count: number): Promise<CardBridgeReceived>;
   close(): Promise<void>;
 }
 
@@ -102,8 +102,7 @@ export async function startCardBridgeSimulator(options: CardBridgeOptions = {}):
   let reply: CardBridgeReply | undefined;
   const received: CardBridgeReceived[] = [];
   const logLines: string[] = [];
-  const waiting: ((request: CardBridgeReceived) => void)[] = [];
-  let taken = 0;
+  const waiting = new Set<() => void>();
   const sockets = new Set<net.Socket>();
 
   const log = (line: string) => {
@@ -122,11 +121,7 @@ export async function startCardBridgeSimulator(options: CardBridgeOptions = {}):
       `[card-bridge] ${request.transport}${request.path ? ` ${request.method} ${request.path}` : ''}` +
         `${key ? ` key=${maskKey(key)}` : ''} ${JSON.stringify(shown)}`,
     );
-    const next = waiting.shift();
-    if (next) {
-      taken += 1;
-      next(request);
-    }
+    for (const check of [...waiting]) check();
   };
 
   const httpServer = http.createServer((request, response) => {
@@ -220,9 +215,16 @@ export async function startCardBridgeSimulator(options: CardBridgeOptions = {}):
     setReply(next) {
       reply = next;
     },
-    nextRequest() {
-      if (taken < received.length) return Promise.resolve(received[taken++] as CardBridgeReceived);
-      return new Promise((resolve) => waiting.push(resolve));
+    nextRequestAfter(count) {
+      return new Promise((resolve) => {
+        const check = () => {
+          if (received.length <= count) return;
+          waiting.delete(check);
+          resolve(received[count] as CardBridgeReceived);
+        };
+        waiting.add(check);
+        check();
+      });
     },
     async close() {
       for (const socket of sockets) socket.destroy();
