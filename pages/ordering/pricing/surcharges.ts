@@ -1,0 +1,76 @@
+/**
+ * Surcharges on top of goods prices: goods surcharges (in a line's `surcharge_list`) and order
+ * surcharges (the chosen entries of the selling method, in the order's `surcharges`).
+ */
+import { normalizeAmount, roundAmount } from '../../../src/shared/money.ts';
+import { isRecord, type LooseRecord } from '../order-model.ts';
+
+const USE_QUANTITY_KEYS = ['use_quantity', 'useQuantity', 'selected_quantity', 'selectedQuantity'] as const;
+
+function wholePart(value: unknown): number {
+  return Math.trunc(normalizeAmount(value));
+}
+
+function unitGross(line: LooseRecord): number {
+  return normalizeAmount(line.vat_sale_price) + normalizeAmount(line.spec_vat_price);
+}
+
+function isChosen(surcharge: LooseRecord): boolean {
+  return Boolean(surcharge.select);
+}
+
+/** How many times a goods surcharge applies to its line: a whole number of at least 1. */
+export function resolveSurchargeUseQuantity(line: LooseRecord = {}, surcharge: LooseRecord = {}): number {
+  const key = USE_QUANTITY_KEYS.find((name) => surcharge[name] !== undefined && surcharge[name] !== null);
+  if (key !== undefined) {
+    const explicit = Number(surcharge[key]);
+    // A present 0 ends the search: the later keys are not read.
+    if (Number.isFinite(explicit) && explicit > 0) return Math.max(1, Math.trunc(explicit));
+  }
+  const goodsQuantity = Math.max(1, wholePart(line.purchase_quantity) || 1);
+  if (surcharge.types === 'amount' && surcharge.modes === 'hand') return 1;
+  const cap = wholePart(surcharge.quantity);
+  if (cap > 0) return Math.min(cap, goodsQuantity);
+  return goodsQuantity;
+}
+
+/** One goods surcharge on its line, unrounded, whatever its state (the popover shows it). */
+export function computedSurchargePrice(line: LooseRecord, surcharge: LooseRecord): number {
+  const quantity = resolveSurchargeUseQuantity(line, surcharge);
+  const expense = normalizeAmount(surcharge.expense);
+  if (surcharge.types === 'ratio') return ((unitGross(line) * expense) / 100) * quantity;
+  return expense * quantity;
+}
+
+/** The line's chosen, enabled surcharges; each percentage rounded to the digits, the sum not. */
+export function calcSurchargePriceSum(line: LooseRecord, digits = 0): number {
+  const list = Array.isArray(line.surcharge_list) ? line.surcharge_list : [];
+  const gross = unitGross(line);
+  let sum = 0;
+  for (const entry of list) {
+    if (!isRecord(entry) || Number(entry.state) !== 1 || !isChosen(entry)) continue;
+    const quantity = resolveSurchargeUseQuantity(line, entry);
+    const expense = normalizeAmount(entry.expense);
+    sum += entry.types === 'ratio' ? roundAmount(((gross * expense) / 100) * quantity, digits) : expense * quantity;
+  }
+  return sum;
+}
+
+/** The chosen order surcharges; percentages are of the undiscounted goods gross total. */
+export function calcOrderSurchargeTotal(
+  surcharges: readonly unknown[],
+  goodsGrossTotal: number,
+  digits: number,
+): number {
+  let total = 0;
+  for (const entry of surcharges) {
+    if (!isRecord(entry) || !isChosen(entry)) continue;
+    const quantity = Math.max(1, wholePart(entry.use_quantity) || 1);
+    const expense = normalizeAmount(entry.expense);
+    total +=
+      entry.types === 'ratio'
+        ? roundAmount(((goodsGrossTotal * expense) / 100) * quantity, digits)
+        : expense * quantity;
+  }
+  return total;
+}
