@@ -1,6 +1,35 @@
+import { builtinModules } from 'node:module';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
+
+// Layers, in the manner of an import checker: each folder names what it may not reach.
+const nodeModules = [
+  ...builtinModules.filter((name) => !name.startsWith('_')),
+  'ws',
+  'better-sqlite3',
+  'drizzle-orm',
+  'fastify',
+  'playwright-core',
+  'rotating-file-stream',
+];
+const nodeOnly = {
+  regex: `^(node:.*|(${nodeModules.join('|')})(/.*)?)$`,
+  message: 'This layer runs without Node: no Node modules.',
+};
+const processCode = {
+  regex: '^(\\.\\./)+(host|db|local-service|simulators|src/process)(/|$)',
+  message: 'Pages reach the host and the database process only through src/shared contracts.',
+};
+const pageCode = { group: ['**/pages/**'], message: 'Process code never imports page code.' };
+// src/shared reaches nothing outside itself; a relative import that climbs out of it is refused at each depth.
+const outOfShared = (depth) => ({
+  group: [`${'../'.repeat(depth)}*`],
+  message: 'src/shared imports nothing outside src/shared.',
+});
+
+const restrict = (...patterns) => ['error', { patterns }];
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'coverage/', 'db/migration/schema/', '.tmp/'] },
@@ -10,14 +39,53 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-explicit-any': 'error',
     },
   },
   {
+    files: ['db/**'],
+    rules: {
+      'no-restricted-imports': restrict(
+        { group: ['**/host/**'], message: 'The database process never imports host code.' },
+        pageCode,
+      ),
+    },
+  },
+  {
+    files: ['host/**'],
+    rules: {
+      'no-restricted-imports': restrict(
+        { group: ['**/db/**'], message: 'The host never imports database code; it speaks the RPC contract.' },
+        pageCode,
+      ),
+    },
+  },
+  { files: ['src/shared/*.ts'], rules: { 'no-restricted-imports': restrict(nodeOnly, outOfShared(1)) } },
+  { files: ['src/shared/*/*.ts'], rules: { 'no-restricted-imports': restrict(nodeOnly, outOfShared(2)) } },
+  { files: ['src/shared/*/*/*.ts'], rules: { 'no-restricted-imports': restrict(nodeOnly, outOfShared(3)) } },
+  {
     files: ['pages/**'],
     languageOptions: { globals: { ...globals.browser } },
+    rules: { 'no-restricted-imports': restrict(processCode, nodeOnly) },
+  },
+  {
+    // tests and their helpers start the real peers as processes, so Node is theirs; the peers' code is not
+    files: ['pages/**/*.test.ts', 'pages/**/testing/**', 'pages/vite.config.ts'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: {
-      'no-restricted-imports': ['error', { patterns: ['**/host/**', '**/db/**'] }],
+      'no-restricted-imports': restrict({
+        regex: '^(\\.\\./)+(host|db|local-service|simulators|src/process)/(?!(.+/)?testing/|test-service\\.ts$)',
+        message: 'Page tests start the peers through their test helpers, never import their code.',
+      }),
+    },
+  },
+  ...pluginVue.configs['flat/recommended'].map((config) => ({ ...config, files: ['pages/**/*.vue'] })),
+  {
+    files: ['pages/**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+    rules: {
+      ...pluginVue.configs['no-layout-rules'].rules,
+      'vue/no-v-html': 'error',
     },
   },
 );

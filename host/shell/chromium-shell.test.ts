@@ -100,11 +100,7 @@ describe('chromium shell', () => {
   });
 
   it('publishes the listener object and a page area of the asked size', async () => {
-    const facts = await page().evaluate(() => [
-      typeof (globalThis as unknown as PageGlobals).$eventMessage,
-      innerWidth,
-      innerHeight,
-    ]);
+    const facts = await page().evaluate('[typeof globalThis.$eventMessage, innerWidth, innerHeight]');
     expect(facts).toEqual(['object', 1440, 900]);
   });
 
@@ -152,10 +148,7 @@ describe('chromium shell', () => {
   it('opens only http(s) new-window addresses, in the system browser', async () => {
     opened.length = 0;
     await page().click('#out');
-    await page().evaluate(() => {
-      window.open('javascript:alert(1)');
-      window.open('https://example.org/popup');
-    });
+    await page().evaluate("open('javascript:alert(1)'); open('https://example.org/popup')");
     await expect.poll(() => opened).toEqual(['https://example.org/x', 'https://example.org/popup']);
     expect(shell.mainPage()).toBe(page());
   });

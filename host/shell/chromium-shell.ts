@@ -167,12 +167,9 @@ class ChromiumWindow implements ShellWindow {
       const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
       this.windowId = windowId;
       // --window-size sets the outer frame; the page area must be the asked size
-      const [innerWidth, innerHeight, outerWidth, outerHeight] = await this.page.evaluate(() => [
-        window.innerWidth,
-        window.innerHeight,
-        window.outerWidth,
-        window.outerHeight,
-      ]);
+      const [innerWidth, innerHeight, outerWidth, outerHeight] = await this.page.evaluate<number[]>(
+        '[innerWidth, innerHeight, outerWidth, outerHeight]',
+      );
       await this.setBounds({
         width: this.options.width + Math.max(0, outerWidth - innerWidth),
         height: this.options.height + Math.max(0, outerHeight - innerHeight),
@@ -204,7 +201,7 @@ class ChromiumWindow implements ShellWindow {
     if (!this.cdp || (width >= this.options.minWidth && height >= this.options.minHeight)) return;
     if ((await this.windowState()) !== 'normal') return;
     const [outerWidth, outerHeight] = await this.page
-      .evaluate(() => [window.outerWidth, window.outerHeight])
+      .evaluate<number[]>('[outerWidth, outerHeight]')
       .catch(() => [0, 0]);
     await this.setBounds({
       width: outerWidth + Math.max(0, this.options.minWidth - width),

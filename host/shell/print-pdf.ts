@@ -63,8 +63,8 @@ export class PdfRenderer {
       let height = `${heightMm}mm`;
       if (content) {
         // measured by the tool, not by the page: the page's own scripts stay off
-        const heightPx = await page.evaluate(() =>
-          Math.max(document.documentElement.scrollHeight, document.body ? document.body.scrollHeight : 0),
+        const heightPx = await page.evaluate<number>(
+          'Math.max(document.documentElement.scrollHeight, document.body ? document.body.scrollHeight : 0)',
         );
         // one pixel of slack keeps rounding from spilling the last line onto a second page
         height = `${Math.max(1, Math.ceil(heightPx) + 1)}px`;
