@@ -144,9 +144,13 @@ export interface TeyaCloudSimulator {
   expireAccessTokens(): void;
   /** Answers the next requests on this path with a status and body. */
   failNext(path: string, status: number, body: unknown, times?: number): void;
+  /** Takes the next request on this path and never answers it. */
+  holdNext(path: string): void;
   /** Issues a token directly (for tests that start authorised). */
   issueTokens(): { access_token: string; refresh_token: string; expires_in: number };
   payments(): { id: string; idempotencyKey: string; body: unknown }[];
+  /** Resolves with request number `count` (counting from 0) once it has arrived. */
+  nextRequestAfter(count: number): Promise<TeyaReceived>;
   close(): Promise<void>;
 }
 
@@ -166,6 +170,8 @@ export async function startTeyaCloudSimulator(options: TeyaCloudOptions = {}): P
   const paymentsByKey = new Map<string, string>();
   const failures = new Map<string, { status: number; body: unknown; times: number }>();
   const streamQueue: TeyaStreamStep[][] = [];
+  const held = new Set<string>();
+  const waiting = new Set<() => void>();
   const sockets = new Set<Duplex>();
   let slowDown = false;
   let listShape: TeyaListShape = 'named';
@@ -258,6 +264,7 @@ export async function startTeyaCloudSimulator(options: TeyaCloudOptions = {}): P
       const headers: Record<string, string> = {};
       for (const [name, value] of Object.entries(request.headers)) headers[name] = String(value);
       received.push({ method: request.method ?? '', path: url.pathname, headers, body });
+      for (const check of [...waiting]) check();
       const form = new URLSearchParams(body);
       const shownForm = new URLSearchParams(form);
       for (const field of SECRET_FORM_FIELDS)
@@ -266,6 +273,7 @@ export async function startTeyaCloudSimulator(options: TeyaCloudOptions = {}): P
       const shownBody = headers['content-type']?.includes('x-www-form-urlencoded') ? shownForm.toString() : body;
       log(`[teya-cloud] ${request.method} ${url.pathname}${authorization} ${shownBody}`);
 
+      if (held.delete(url.pathname)) return;
       const failure = failures.get(url.pathname);
       if (failure && failure.times > 0) {
         failure.times -= 1;
@@ -432,6 +440,20 @@ export async function startTeyaCloudSimulator(options: TeyaCloudOptions = {}): P
     },
     failNext(path, status, body, times = 1) {
       failures.set(path, { status, body, times });
+    },
+    nextRequestAfter(count) {
+      return new Promise((resolve) => {
+        const check = () => {
+          if (received.length <= count) return;
+          waiting.delete(check);
+          resolve(received[count] as TeyaReceived);
+        };
+        waiting.add(check);
+        check();
+      });
+    },
+    holdNext(path) {
+      held.add(path);
     },
     issueTokens,
     payments() {
