@@ -13,7 +13,6 @@ import {
   ownEntries,
   valueText,
 } from '../../src/shared/card-terminal-values.ts';
-import { logMainProcess } from '../log.ts';
 import { type SecretStore, createMemorySecretStore } from '../secrets/secret-store.ts';
 import * as driver from './card-driver.ts';
 import * as teya from './teya-cloud.ts';
@@ -34,7 +33,9 @@ export type { CardRecord };
 
 // until the host hands over its file store, credentials live in memory only: pages still never see them
 let secretStore: SecretStore = createMemorySecretStore();
-let writeLog: (line: string) => void = (line) => logMainProcess('[card]', line);
+// standard output until the host hands over its main log
+let writeLog: (line: string) => void = (line) =>
+  void process.stdout.write(`[${new Date().toISOString()}] [card] ${line}\n`);
 
 export function useCardSecretStore(store: SecretStore): void {
   secretStore = store;
