@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { IncomingHttpHeaders, Server } from 'node:http';
 import net from 'node:net';
+import os from 'node:os';
 
 export interface RawReply {
   status: number;
@@ -12,12 +13,21 @@ export interface RawReply {
 export function rawRequest(
   port: number,
   rawPath: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
+  options: {
+    method?: string;
+    headers?: Record<string, string>;
+    body?: string | Buffer;
+    /** The server's address; the loopback address when absent. */
+    host?: string;
+    /** The address the request leaves from. */
+    localAddress?: string;
+  } = {},
 ): Promise<RawReply> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
-        host: '127.0.0.1',
+        host: options.host ?? '127.0.0.1',
+        localAddress: options.localAddress,
         port,
         path: rawPath,
         method: options.method ?? 'GET',
@@ -68,4 +78,14 @@ export function closeServer(server: Server | null | undefined): Promise<void> {
     server.closeAllConnections();
     server.close(() => resolve());
   });
+}
+
+/** An address of this machine that is not the loopback one, if it has any: requests from it come from "another device". */
+export function nonLoopbackAddress(): string | null {
+  for (const entries of Object.values(os.networkInterfaces())) {
+    for (const entry of entries ?? []) {
+      if (!entry.internal && entry.family === 'IPv4') return entry.address;
+    }
+  }
+  return null;
 }

@@ -3,6 +3,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { LocalApiHandler } from './api-handlers.ts';
 import { writeJsonResponse, writePlainResponse } from './http-replies.ts';
 import { matchesProxyPrefix, normalizeProxyPath, proxyToLocalService } from './local-service-proxy.ts';
+import { isLoopbackAddress, type LocalClientRule } from './network-reach.ts';
 import { serveStaticSpa } from './static-files.ts';
 
 export type LocalWebServerName = 'kitchen' | 'manager';
@@ -21,6 +22,10 @@ export interface LocalWebServerOptions {
   /** Bound address; all IPv4 interfaces unless a test binds the loopback. */
   host?: string;
   localServicePort?: number;
+  /** Which clients are the till itself; the loopback address unless a test says otherwise. */
+  isLocalClient?: LocalClientRule;
+  /** What another device may forward to the local service; everything when absent. */
+  remoteForwardAllowed?: (method: string | undefined, decodedPath: string) => boolean;
   log?: (line: string) => void;
 }
 
@@ -64,6 +69,8 @@ export function createLocalWebServer(options: LocalWebServerOptions): Server {
     apiCrossOrigin = true,
     host = '0.0.0.0',
     localServicePort,
+    isLocalClient = isLoopbackAddress,
+    remoteForwardAllowed,
     log = (line: string) => console.log(line),
   } = options;
 
@@ -108,6 +115,19 @@ export function createLocalWebServer(options: LocalWebServerOptions): Server {
         return;
       }
       if (matchesProxyPrefix(normalized.decodedPath, proxyPrefixes)) {
+        if (
+          remoteForwardAllowed &&
+          !isLocalClient(req.socket.remoteAddress) &&
+          !remoteForwardAllowed(req.method, normalized.decodedPath)
+        ) {
+          writeJsonResponse(
+            res,
+            403,
+            { state: false, respond: 'fail', message: 'Forbidden' },
+            { crossOrigin: apiCrossOrigin },
+          );
+          return;
+        }
         proxyToLocalService(req, res, { port: localServicePort, forwardTarget: `${normalized.forwardPath}${query}` });
         return;
       }

@@ -8,6 +8,15 @@ import { createKitchenPrintHandler, createLocalOrderCenterHandler } from './api-
 import type { CallLocalDbRpc, PrintKitchenDocument } from './api-handlers.ts';
 import { callLocalDbRpc as defaultCallLocalDbRpc } from './db-rpc-call.ts';
 import { closeHttpServer, createLocalWebServer } from './local-web-server.ts';
+import {
+  createTokenBucketLimiter,
+  isLoopbackAddress,
+  isRemoteForwardAllowed,
+  loopbackOnly,
+  rateLimitedForOtherDevices,
+  type LocalClientRule,
+  type TokenBucketOptions,
+} from './network-reach.ts';
 import type { LocalWebServerName } from './local-web-server.ts';
 
 const PLACEHOLDER_PAGES_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'placeholder-pages');
@@ -42,8 +51,15 @@ export interface LocalWebServerControlOptions {
   localServicePort?: number;
   dbRpcPort?: number;
   host?: string;
+  /** Which clients are the till itself; the loopback address unless a test says otherwise. */
+  isLocalClient?: LocalClientRule;
+  /** The kitchen print route's allowance for each other device. */
+  kitchenPrintRateLimit?: TokenBucketOptions;
   log?: (line: string) => void;
 }
+
+/** A kitchen display prints a label per task: bursts of a busy service pass, a flood does not. */
+export const KITCHEN_PRINT_RATE_LIMIT: TokenBucketOptions = Object.freeze({ capacity: 30, refillPerSecond: 1 });
 
 export interface LocalWebServerControl {
   startPackagedKitchenServer(): LocalWebServerStartResult;
@@ -93,10 +109,20 @@ export function createLocalWebServerControl(options: LocalWebServerControlOption
     host,
     log = (line: string) => console.log(line),
   } = options;
-  const handleKitchenPrintRequest = createKitchenPrintHandler(options.printKitchenDocument);
-  const handleLocalOrderCenterRequest = createLocalOrderCenterHandler(
-    options.callLocalDbRpc ??
-      ((method, params, timeoutMs) => defaultCallLocalDbRpc(method, params, timeoutMs, { port: dbRpcPort })),
+  const isLocalClient = options.isLocalClient ?? isLoopbackAddress;
+  const handleKitchenPrintRequest = rateLimitedForOtherDevices(
+    createKitchenPrintHandler(options.printKitchenDocument),
+    isLocalClient,
+    createTokenBucketLimiter(options.kitchenPrintRateLimit ?? KITCHEN_PRINT_RATE_LIMIT),
+  );
+  // the dataset holds every settled order with its customers: the till's own pages only
+  const handleLocalOrderCenterRequest = loopbackOnly(
+    createLocalOrderCenterHandler(
+      options.callLocalDbRpc ??
+        ((method, params, timeoutMs) => defaultCallLocalDbRpc(method, params, timeoutMs, { port: dbRpcPort })),
+    ),
+    isLocalClient,
+    false,
   );
 
   function startPackagedKitchenServer(): LocalWebServerStartResult {
@@ -110,6 +136,7 @@ export function createLocalWebServerControl(options: LocalWebServerControlOption
       redirectRootTo: '/#/kitchen',
       hashRouteRedirects: ['/kitchen'],
       localApiHandlers: { '/api/kitchen/print': handleKitchenPrintRequest },
+      isLocalClient,
       log,
     });
     return { state: true, port: kitchenPort, message: `厨房显示端已启动：http://localhost:${kitchenPort}/kitchen` };
@@ -136,6 +163,8 @@ export function createLocalWebServerControl(options: LocalWebServerControlOption
       localApiHandlers: { '/api/local/order-center': handleLocalOrderCenterRequest },
       apiCrossOrigin: false,
       localServicePort,
+      isLocalClient,
+      remoteForwardAllowed: isRemoteForwardAllowed,
       log,
     });
     return { state: true, port: managerPort, message: `后台管理端已启动：http://localhost:${managerPort}` };

@@ -1,0 +1,270 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeServer, nonLoopbackAddress, rawRequest, whenListening } from './http-test-client.ts';
+import { createTokenBucketLimiter, isLoopbackAddress, isRemoteForwardAllowed } from './network-reach.ts';
+import { createLocalWebServerControl } from './packaged-servers.ts';
+import type { LocalWebServerControl, LocalWebServerHandles } from './packaged-servers.ts';
+
+describe('who is the till itself', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['::FFFF:127.0.0.1', true],
+    ['192.168.1.20', false],
+    ['::ffff:192.168.1.20', false],
+    ['fd00::2', false],
+    ['1270.0.0.1', false],
+    ['', false],
+    [undefined, false],
+  ])('%s is loopback: %s', (address, loopback) => {
+    expect(isLoopbackAddress(address)).toBe(loopback);
+  });
+});
+
+describe('what another device may forward to the local service', () => {
+  it.each([
+    ['GET', '/v1/goods/list', true],
+    ['HEAD', '/uploads/menu/a.png', true],
+    [undefined, '/v1/permit/list', true],
+    ['POST', '/v1/permit/staff-login', true],
+    ['post', '/v1/permit/staff-login', true],
+    ['POST', '/v1/permit/staff-login/', false],
+    ['POST', '/v1/member/stored-value-ledger', false],
+    ['POST', '/v1/marketing-coupon/redeem', false],
+    ['POST', '/v1/store-order/report', false],
+    ['PUT', '/v1/member/revise', false],
+    ['DELETE', '/uploads/menu/a.png', false],
+    ['PATCH', '/v1/permit/staff-login', false],
+    ['OPTIONS', '/v1/goods/list', false],
+  ])('%s %s: %s', (method, decodedPath, allowed) => {
+    expect(isRemoteForwardAllowed(method, decodedPath)).toBe(allowed);
+  });
+});
+
+describe('the token bucket of one address', () => {
+  function limiter(options: { capacity?: number; maxAddresses?: number } = {}) {
+    const clock = { now: 1_000_000 };
+    const bucket = createTokenBucketLimiter({
+      capacity: options.capacity ?? 3,
+      refillPerSecond: 1,
+      maxAddresses: options.maxAddresses,
+      now: () => clock.now,
+    });
+    return { bucket, clock };
+  }
+
+  it('passes a burst up to its capacity, then one request per second', () => {
+    const { bucket, clock } = limiter();
+    expect([1, 2, 3, 4].map(() => bucket.take('10.0.0.5'))).toEqual([true, true, true, false]);
+    expect(bucket.retryAfterSeconds('10.0.0.5')).toBe(1);
+    clock.now += 999;
+    expect(bucket.take('10.0.0.5')).toBe(false);
+    clock.now += 1;
+    expect(bucket.take('10.0.0.5')).toBe(true);
+    expect(bucket.take('10.0.0.5')).toBe(false);
+  });
+
+  it('never holds more than its capacity after a long pause', () => {
+    const { bucket, clock } = limiter();
+    bucket.take('10.0.0.5');
+    clock.now += 3_600_000;
+    expect([1, 2, 3, 4].map(() => bucket.take('10.0.0.5'))).toEqual([true, true, true, false]);
+  });
+
+  it('keeps each address apart', () => {
+    const { bucket } = limiter({ capacity: 1 });
+    expect(bucket.take('10.0.0.5')).toBe(true);
+    expect(bucket.take('10.0.0.5')).toBe(false);
+    expect(bucket.take('10.0.0.6')).toBe(true);
+  });
+
+  it('forgets the longest idle address first when it remembers too many', () => {
+    const { bucket } = limiter({ capacity: 1, maxAddresses: 2 });
+    bucket.take('10.0.0.5');
+    bucket.take('10.0.0.6');
+    bucket.take('10.0.0.6');
+    bucket.take('10.0.0.7');
+    // .5 was forgotten and starts full again; .6 is still remembered as empty
+    expect(bucket.take('10.0.0.6')).toBe(false);
+    expect(bucket.take('10.0.0.5')).toBe(true);
+  });
+});
+
+// Requests from another device: from this machine's own network address when it has one (a real
+// non-loopback peer), else every client of the servers below counts as another device.
+const machineAddress = nonLoopbackAddress();
+const serverHost = machineAddress ?? '127.0.0.1';
+const fromOtherDevice = { host: serverHost, localAddress: machineAddress ?? undefined };
+
+interface UpstreamHit {
+  method: string;
+  url: string;
+}
+
+let tmp: string;
+let upstream: Server;
+const upstreamHits: UpstreamHit[] = [];
+let servers: LocalWebServerHandles;
+let control: LocalWebServerControl;
+let kitchenPort: number;
+let managerPort: number;
+const dbCalls: string[] = [];
+let printed = 0;
+
+beforeAll(async () => {
+  tmp = await mkdtemp(path.join(tmpdir(), 'qivo-reach-'));
+  await mkdir(path.join(tmp, 'manager'), { recursive: true });
+  await writeFile(path.join(tmp, 'manager', 'index.html'), '<!doctype html><title>manager</title>');
+  upstream = http.createServer((req, res) => {
+    upstreamHits.push({ method: req.method ?? '', url: req.url ?? '' });
+    req.resume();
+    req.on('end', () => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ respond: 'success' }));
+    });
+  });
+  upstream.listen(0, '127.0.0.1');
+  const localServicePort = await whenListening(upstream);
+  servers = { kitchen: null, manager: null };
+  control = createLocalWebServerControl({
+    servers,
+    isDevelopment: () => false,
+    managerRootDir: path.join(tmp, 'manager'),
+    printKitchenDocument: async () => {
+      printed += 1;
+      return { state: true, message: '厨房打印已发送' };
+    },
+    callLocalDbRpc: async (method) => {
+      dbCalls.push(method);
+      return { summary: {}, tabs: {} };
+    },
+    kitchenPort: 0,
+    managerPort: 0,
+    localServicePort,
+    host: serverHost,
+    ...(machineAddress ? {} : { isLocalClient: () => false }),
+    kitchenPrintRateLimit: { capacity: 2, refillPerSecond: 1, now: () => 0 },
+    log: () => {},
+  });
+  control.startPackagedKitchenServer();
+  await control.startPackagedManagerServer();
+  kitchenPort = await whenListening(servers.kitchen!);
+  managerPort = await whenListening(servers.manager!);
+});
+
+afterAll(async () => {
+  await control.stopLocalWebServersGracefully();
+  await closeServer(upstream);
+  await rm(tmp, { recursive: true, force: true });
+});
+
+describe('the manager server for another device', () => {
+  it.each(['GET', 'OPTIONS', 'POST'])('refuses the order-center dataset to %s without reading it', async (method) => {
+    dbCalls.length = 0;
+    const reply = await rawRequest(managerPort, '/api/local/order-center', { method, ...fromOtherDevice });
+    expect(reply.status).toBe(403);
+    expect(JSON.parse(reply.body)).toEqual({ state: false, respond: 'fail', message: 'Forbidden' });
+    expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+    expect(dbCalls).toEqual([]);
+  });
+
+  it.each([
+    ['GET', '/v1/goods/list?page=1', '/v1/goods/list?page=1'],
+    ['GET', '/uploads/menu/a.png', '/uploads/menu/a.png'],
+    ['POST', '/v1/permit/staff-login', '/v1/permit/staff-login'],
+    ['POST', '/v1/x/../permit/staff-login', '/v1/permit/staff-login'],
+  ])('forwards %s %s', async (method, target, forwarded) => {
+    upstreamHits.length = 0;
+    const body = method === 'GET' ? undefined : '{}';
+    const reply = await rawRequest(managerPort, target, { method, body, ...fromOtherDevice });
+    expect(reply.status).toBe(200);
+    expect(upstreamHits).toEqual([{ method, url: forwarded }]);
+  });
+
+  it.each([
+    ['POST', '/v1/member/stored-value-ledger', { member_id: 1, types: 'recharge', amount: 100000 }],
+    ['POST', '/v1/permit/staff-login/../../member/stored-value-ledger', { member_id: 1, amount: 100000 }],
+    ['POST', '/v1/marketing-coupon/redeem', { code: 'NYAR10' }],
+    ['POST', '/v1/store-order/report', {}],
+    ['PUT', '/v1/member/revise', { mid: 1, stored_balance: 100000 }],
+    ['DELETE', '/uploads/menu/a.png', {}],
+  ])('refuses %s %s before it reaches the local service', async (method, target, body) => {
+    upstreamHits.length = 0;
+    const reply = await rawRequest(managerPort, target, { method, body: JSON.stringify(body), ...fromOtherDevice });
+    expect(reply.status).toBe(403);
+    expect(JSON.parse(reply.body)).toEqual({ state: false, respond: 'fail', message: 'Forbidden' });
+    expect(upstreamHits).toEqual([]);
+  });
+
+  it('still serves the manager app itself', async () => {
+    const reply = await rawRequest(managerPort, '/orders/today', fromOtherDevice);
+    expect(reply.status).toBe(200);
+    expect(reply.body).toContain('<title>manager</title>');
+  });
+});
+
+describe('the kitchen print route for another device', () => {
+  it('prints a burst up to the allowance, then answers 429 with the time to wait', async () => {
+    printed = 0;
+    const print = () =>
+      rawRequest(kitchenPort, '/api/kitchen/print', {
+        method: 'POST',
+        body: JSON.stringify({ html: '<p>1</p>', type: 'label40x30' }),
+        ...fromOtherDevice,
+      });
+    const statuses = [];
+    for (let index = 0; index < 3; index += 1) statuses.push((await print()).status);
+    expect(statuses).toEqual([200, 200, 429]);
+    const refused = await print();
+    expect(JSON.parse(refused.body)).toEqual({ state: false, message: '厨房打印请求过于频繁，请稍后再试' });
+    expect(refused.headers['retry-after']).toBe('1');
+    expect(refused.headers['access-control-allow-origin']).toBe('*');
+    expect(printed).toBe(2);
+    // a preflight is answered even with the allowance spent
+    expect(
+      (await rawRequest(kitchenPort, '/api/kitchen/print', { method: 'OPTIONS', ...fromOtherDevice })).status,
+    ).toBe(204);
+  });
+});
+
+describe('the till itself', () => {
+  it('is never limited on the kitchen print route and may forward any write', async () => {
+    const handles: LocalWebServerHandles = { kitchen: null, manager: null };
+    const local = createLocalWebServerControl({
+      servers: handles,
+      isDevelopment: () => false,
+      managerRootDir: path.join(tmp, 'manager'),
+      printKitchenDocument: async () => ({ state: true, message: '厨房打印已发送' }),
+      kitchenPort: 0,
+      managerPort: 0,
+      localServicePort: (upstream.address() as { port: number }).port,
+      host: '127.0.0.1',
+      kitchenPrintRateLimit: { capacity: 1, refillPerSecond: 1, now: () => 0 },
+      log: () => {},
+    });
+    local.startPackagedKitchenServer();
+    await local.startPackagedManagerServer();
+    const kitchen = await whenListening(handles.kitchen!);
+    const manager = await whenListening(handles.manager!);
+    try {
+      const body = JSON.stringify({ html: '<p>1</p>' });
+      const statuses = [];
+      for (let index = 0; index < 3; index += 1) {
+        statuses.push((await rawRequest(kitchen, '/api/kitchen/print', { method: 'POST', body })).status);
+      }
+      expect(statuses).toEqual([200, 200, 200]);
+      upstreamHits.length = 0;
+      const ledger = await rawRequest(manager, '/v1/member/stored-value-ledger', { method: 'POST', body: '{}' });
+      expect(ledger.status).toBe(200);
+      expect(upstreamHits).toEqual([{ method: 'POST', url: '/v1/member/stored-value-ledger' }]);
+    } finally {
+      await local.stopLocalWebServersGracefully();
+    }
+  });
+});

@@ -1,0 +1,111 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { LocalApiHandler } from './api-handlers.ts';
+import { writeJsonResponse } from './http-replies.ts';
+
+/** Tells the cashier's own machine from the other devices of the shop's network. */
+export type LocalClientRule = (remoteAddress: string | undefined) => boolean;
+
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  const bare = address.toLowerCase().startsWith('::ffff:') ? address.slice(7) : address;
+  return bare === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare);
+}
+
+/** The staff login is the one write another device may send through the manager server. */
+export const REMOTE_STAFF_LOGIN_PATH = '/v1/permit/staff-login';
+
+/**
+ * What another device may forward to the local service: reads, and the staff login. The local service trusts
+ * its callers, so a member top-up or an order report must come from the till itself.
+ */
+export function isRemoteForwardAllowed(method: string | undefined, decodedPath: string): boolean {
+  const verb = (method ?? 'GET').toUpperCase();
+  if (verb === 'GET' || verb === 'HEAD') return true;
+  return verb === 'POST' && decodedPath === REMOTE_STAFF_LOGIN_PATH;
+}
+
+export interface TokenBucketOptions {
+  /** Requests one address may send at once. */
+  capacity: number;
+  /** Requests regained per second. */
+  refillPerSecond: number;
+  /** Addresses remembered at most; the longest idle one is forgotten first. */
+  maxAddresses?: number;
+  now?: () => number;
+}
+
+export interface TokenBucketLimiter {
+  /** Takes one request's token; false when the address has none left. */
+  take(address: string): boolean;
+  /** Whole seconds until the address has a token again (0 when it has one). */
+  retryAfterSeconds(address: string): number;
+}
+
+interface Bucket {
+  tokens: number;
+  at: number;
+}
+
+export function createTokenBucketLimiter(options: TokenBucketOptions): TokenBucketLimiter {
+  const { capacity, refillPerSecond, maxAddresses = 1024, now = Date.now } = options;
+  // a Map keeps insertion order: re-inserting on each use keeps the longest idle address first
+  const buckets = new Map<string, Bucket>();
+
+  function current(address: string): Bucket {
+    const time = now();
+    const bucket = buckets.get(address) ?? { tokens: capacity, at: time };
+    bucket.tokens = Math.min(capacity, bucket.tokens + (Math.max(0, time - bucket.at) / 1000) * refillPerSecond);
+    bucket.at = time;
+    buckets.delete(address);
+    buckets.set(address, bucket);
+    while (buckets.size > maxAddresses) buckets.delete(buckets.keys().next().value as string);
+    return bucket;
+  }
+
+  return {
+    take(address) {
+      const bucket = current(address);
+      if (bucket.tokens < 1) return false;
+      bucket.tokens -= 1;
+      return true;
+    },
+    retryAfterSeconds(address) {
+      const bucket = current(address);
+      return bucket.tokens >= 1 ? 0 : Math.ceil((1 - bucket.tokens) / refillPerSecond);
+    },
+  };
+}
+
+const json = (res: ServerResponse, status: number, payload: unknown, crossOrigin: boolean) =>
+  writeJsonResponse(res, status, payload, { crossOrigin });
+
+/** An API only the till itself may call; other devices get a JSON 403. */
+export function loopbackOnly(handler: LocalApiHandler, isLocalClient: LocalClientRule, crossOrigin: boolean) {
+  return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    if (!isLocalClient(req.socket.remoteAddress)) {
+      json(res, 403, { state: false, respond: 'fail', message: 'Forbidden' }, crossOrigin);
+      return;
+    }
+    await handler(req, res);
+  };
+}
+
+export const RATE_LIMITED_MESSAGE = '厨房打印请求过于频繁，请稍后再试';
+
+/** Other devices share the handler through a token bucket per address; the till itself is never limited. */
+export function rateLimitedForOtherDevices(
+  handler: LocalApiHandler,
+  isLocalClient: LocalClientRule,
+  limiter: TokenBucketLimiter,
+): LocalApiHandler {
+  return async (req, res) => {
+    const address = req.socket.remoteAddress ?? '';
+    // a preflight costs nothing to answer
+    if (req.method !== 'OPTIONS' && !isLocalClient(address) && !limiter.take(address)) {
+      res.setHeader('Retry-After', String(limiter.retryAfterSeconds(address)));
+      json(res, 429, { state: false, message: RATE_LIMITED_MESSAGE }, true);
+      return;
+    }
+    await handler(req, res);
+  };
+}
