@@ -65,7 +65,11 @@ function storeOver(
       return Object.fromEntries(names.map((name) => [name, map.get(name) ?? '']));
     },
     set(name, value) {
-      checkEntry(name, value);
+      try {
+        checkEntry(name, value);
+      } catch (error) {
+        return Promise.reject(error);
+      }
       return change((map) => {
         if (value === '') return map.delete(name);
         if (map.get(name) === value) return false;

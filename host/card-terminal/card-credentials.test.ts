@@ -1,0 +1,143 @@
+import { appendFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type CardBridgeSimulator, startCardBridgeSimulator } from '../../simulators/card-bridge.ts';
+import { type TeyaCloudSimulator, startTeyaCloudSimulator } from '../../simulators/teya-cloud.ts';
+import { CARD_SECRET_NAMES, cardSecretName } from '../../src/shared/card-terminal-secrets.ts';
+import type { CardRecord } from '../../src/shared/card-terminal-values.ts';
+import { SECRET_STORE_SET_CHANNEL, createSecretChannelHandlers } from '../secrets/secret-channels.ts';
+import { type SecretStore, createFileSecretStore, createMemorySecretStore } from '../secrets/secret-store.ts';
+import {
+  performBankCardTerminalPayment,
+  pollTeyaDeviceAuthorization,
+  refreshTeyaStores,
+  refreshTeyaTerminals,
+  startTeyaDeviceAuthorization,
+  testBankCardTerminalConnection,
+  useCardLog,
+  useCardSecretStore,
+} from './bank-card-terminal.ts';
+import { allowTeyaHost, configureTeyaTransport, resetTeyaTransport } from './teya-transport.ts';
+
+const CLIENT_SECRET = 'qivo-client-secret-0123456789';
+const BRIDGE_KEY = 'otp-bridge-key-Pq93-zz71';
+
+let userData: string;
+let logFile: string;
+let store: SecretStore;
+let bridge: CardBridgeSimulator;
+let cloud: TeyaCloudSimulator;
+/** Every answer a page got, and every secret value the store ever held. */
+const pageAnswers: unknown[] = [];
+const heldSecrets = new Set<string>([CLIENT_SECRET, BRIDGE_KEY]);
+const writeLog = (line: string) => appendFileSync(logFile, `${line}\n`);
+
+async function noteHeldSecrets(): Promise<void> {
+  for (const value of Object.values(await store.getMany(CARD_SECRET_NAMES))) if (value) heldSecrets.add(value);
+}
+
+/** Calls a card channel as a page would, and keeps what it answered. */
+async function asPage<T extends CardRecord>(call: Promise<T>): Promise<T> {
+  const answer = await call;
+  pageAnswers.push(answer);
+  await noteHeldSecrets();
+  return answer;
+}
+
+beforeAll(async () => {
+  userData = mkdtempSync(join(tmpdir(), 'qivo-card-credentials-'));
+  logFile = join(userData, 'qivo-main.log');
+  store = createFileSecretStore({ userDataPath: userData });
+  useCardSecretStore(store);
+  useCardLog(writeLog);
+  bridge = await startCardBridgeSimulator({ log: writeLog });
+  cloud = await startTeyaCloudSimulator({ log: writeLog });
+  configureTeyaTransport({ ca: cloud.ca });
+  allowTeyaHost(cloud.host);
+});
+afterAll(async () => {
+  useCardSecretStore(createMemorySecretStore());
+  resetTeyaTransport();
+  await Promise.all([bridge.close(), cloud.close()]);
+  rmSync(userData, { recursive: true, force: true });
+});
+
+/** The page's record: credentials empty, as its local storage holds them. */
+const teyaPage = (extra: CardRecord = {}) => ({
+  enabled: true,
+  provider: 'teya',
+  clientId: 'qivo-client',
+  clientSecret: '',
+  teyaAuthBaseUrl: cloud.baseUrl,
+  teyaApiBaseUrl: cloud.baseUrl,
+  timeoutMs: 5000,
+  ...extra,
+});
+
+describe('credentials between the pages, the host store and the terminals', () => {
+  it('keeps a key the page sets, fills it in for the bridge and answers only its mask', async () => {
+    const channels = createSecretChannelHandlers(() => store, writeLog);
+    pageAnswers.push(await channels[SECRET_STORE_SET_CHANNEL]({ name: cardSecretName('apiKey'), value: BRIDGE_KEY }));
+    const config = { enabled: true, provider: 'otp', protocol: 'http_json', port: bridge.httpPort, apiKey: '' };
+    const result = await asPage(performBankCardTerminalPayment({ config, amount: 990, orderNumber: 'C1' }));
+    expect(result).toMatchObject({ approved: true, updatedConfig: { apiKey: `********${BRIDGE_KEY.slice(-4)}` } });
+    expect(bridge.received.at(-1)!.headers?.['x-api-key']).toBe(BRIDGE_KEY);
+    // the mask the page got back counts as "the stored key" on the next call
+    const again = await asPage(
+      testBankCardTerminalConnection({ ...config, apiKey: (result.updatedConfig as CardRecord).apiKey }),
+    );
+    expect(again.state).toBe(true);
+    expect(bridge.received.at(-1)!.headers?.['x-api-key']).toBe(BRIDGE_KEY);
+  });
+
+  it('uses and keeps a key the page typed before saving', async () => {
+    const typed = 'otp-bridge-key-typed-44';
+    heldSecrets.add(typed);
+    const config = { enabled: true, provider: 'otp', protocol: 'tcp_json', port: bridge.tcpPort, apiKey: typed };
+    expect(await asPage(performBankCardTerminalPayment({ config, amount: 10 }))).toMatchObject({ approved: true });
+    expect((bridge.received.at(-1)!.record as CardRecord).apiKey).toBe(typed);
+    expect(await store.get(cardSecretName('apiKey'))).toBe(typed);
+  });
+
+  it('signs a Teya terminal in, lists, pays and refreshes with no credential reaching the page', async () => {
+    const channels = createSecretChannelHandlers(() => store, writeLog);
+    await channels[SECRET_STORE_SET_CHANNEL]({ name: cardSecretName('clientSecret'), value: CLIENT_SECRET });
+    const started = await asPage(startTeyaDeviceAuthorization(teyaPage()));
+    expect(started.state).toBe(true);
+    cloud.authorize();
+    const polled = await asPage(
+      pollTeyaDeviceAuthorization({ ...(started.teyaAuth as CardRecord), config: teyaPage() }),
+    );
+    expect(polled).toMatchObject({
+      teyaAuthStatus: 'authorized',
+      updatedConfig: { accessToken: expect.stringMatching(/^\*{8}/) },
+    });
+    expect(await store.get(cardSecretName('accessToken'))).toMatch(/^at-/);
+    const page = polled.updatedConfig as CardRecord;
+    const stores = await asPage(refreshTeyaStores(page));
+    const terminals = await asPage(refreshTeyaTerminals({ storeId: 'S1', config: stores.updatedConfig }));
+    const paid = await asPage(
+      performBankCardTerminalPayment({ config: terminals.updatedConfig, amount: 2500, orderNumber: 'T-1' }),
+    );
+    expect(paid).toMatchObject({ approved: true, teyaStoreId: 'S1', terminalId: 'T1' });
+    const before = await store.get(cardSecretName('accessToken'));
+    cloud.expireAccessTokens();
+    const afterRefresh = await asPage(
+      performBankCardTerminalPayment({ config: terminals.updatedConfig, amount: 300, orderNumber: 'T-2' }),
+    );
+    expect(afterRefresh.approved).toBe(true);
+    expect(await store.get(cardSecretName('accessToken'))).not.toBe(before);
+  });
+
+  it('leaves every credential out of every answer and every log line', () => {
+    const answers = JSON.stringify(pageAnswers);
+    const logs = readFileSync(logFile, 'utf8');
+    expect(logs).toContain('SE_FR_BankCardTerminalPayment teya/teya_cloud state=true');
+    expect(heldSecrets.size).toBeGreaterThanOrEqual(6);
+    for (const secret of heldSecrets) {
+      expect(answers).not.toContain(secret);
+      expect(logs).not.toContain(secret);
+    }
+  });
+});
