@@ -40,11 +40,12 @@ describe('test fiscal protocol', () => {
   });
 
   it('answers the connection test and a receipt with a generated number', async () => {
-    expect(await testTaxControlConnection(test)).toEqual({ state: true, message: '测试模式连接正常' });
+    expect(await testTaxControlConnection(test)).toEqual({ state: true, message: '测试模式连接正常', simulated: true });
     expect(await submitTaxControlReport({ device: { protocol: 'test', mode: 'com' } })).toEqual({
       state: true,
       message: '测试模式税控上报成功',
       orderTaxNumber: `TAX-COM-${NOW}`,
+      simulated: true,
     });
   });
 
@@ -57,14 +58,14 @@ describe('test fiscal protocol', () => {
       action: 'maintenanceTool',
       tool: { command: 'x' },
     });
-    expect(await performTaxControlRefundOrVoid({ device: test, adjustment: { mode: 'void' } })).toMatchObject({
-      action: 'refundOrVoid',
-      orderTaxNumber: `MOCK-ST-${NOW}`,
-    });
+    const refund = await performTaxControlRefundOrVoid({ device: test, adjustment: { mode: 'void' } });
+    expect(refund).toMatchObject({ action: 'refundOrVoid', data: `MOCK-ST-${NOW}`, simulated: true });
+    // the test answer carries no fiscal number of a document
+    expect(refund).not.toHaveProperty('orderTaxNumber');
   });
 });
 
-describe('protocols without a driver here', () => {
+describe('protocols and modes without a driver', () => {
   it.each([
     ['http_json', 'dailyOpen', '当前税控协议不支持dailyOpen'],
     ['http_json', 'printCashReport', '当前税控协议不支持现金报表'],
@@ -74,12 +75,25 @@ describe('protocols without a driver here', () => {
     expect(await runTaxControlModuleAction(action, { device: { protocol } })).toEqual({ state: false, message });
   });
 
-  it.each([{ protocol: 'mscp_joker_httpxml', mode: 'com' }, { protocol: 'tcp_text', mode: 'ip' }, undefined])(
-    'answers the missing sender for %j',
-    async (device) => {
-      const failure = { state: false, message: '当前税控协议还没有适配发送器' };
-      expect(await submitTaxControlReport({ device })).toEqual(failure);
-      expect(await testTaxControlConnection(device)).toEqual(failure);
-    },
-  );
+  it.each([
+    { protocol: 'mscp_joker_httpxml', mode: 'com' },
+    { protocol: 'posifree_pos4g_msacsrv_xml', mode: 'com' },
+    { protocol: 'http_json', mode: 'com' },
+    { protocol: 'serial_box', mode: 'ip' },
+    undefined,
+  ])('answers the missing sender for %j', async (device) => {
+    const failure = { state: false, message: '当前税控协议还没有适配发送器' };
+    expect(await submitTaxControlReport({ device })).toEqual(failure);
+  });
+
+  it.each(['__proto__', 'constructor', 'toString'])('finds no row for the protocol %s', async (protocol) => {
+    expect(await runTaxControlModuleAction('dailyOpen', { device: { protocol } })).toEqual({
+      state: false,
+      message: '当前税控协议不支持dailyOpen',
+    });
+    expect(await runTaxControlModuleAction('constructor', { device: { protocol: 'test' } })).toEqual({
+      state: false,
+      message: '当前税控协议不支持constructor',
+    });
+  });
 });

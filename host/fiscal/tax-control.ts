@@ -1,4 +1,27 @@
-// Fiscal driver entry: the built-in "test" protocol answers here; register protocols plug into the tables.
+// Fiscal driver entry: the host's channels call these. Each request carries the whole device record; the
+// protocol picks the driver, and every failure is answered with `state` false, never thrown.
+
+import { MSCP_JOKER_PROTOCOL } from '../../src/shared/fiscal-device.ts';
+import { normalizeTaxControlError } from '../../src/shared/tax-control-errors.ts';
+import { asRecord, buildTaxControlNumber, errorDiagnostics, textOf } from './document-data.ts';
+import {
+  DEFAULT_TAX_CONTROL_TIMEOUT,
+  submitHttpJsonReport,
+  submitTcpTextReport,
+  testComPort,
+  testHttpJsonConnection,
+  testTcpConnection,
+} from './generic-endpoints.ts';
+import {
+  closeMscpJokerFiscalDay,
+  getMscpJokerStatus,
+  openMscpJokerFiscalDay,
+  printMscpJokerCashReport,
+  sendMscpJokerRefundOrVoid,
+  submitMscpJokerReceipt,
+} from './mscp-joker.ts';
+
+export { DEFAULT_TAX_CONTROL_TIMEOUT, buildTaxControlNumber };
 
 export type IpcRecord = Record<string, unknown>;
 export type TaxControlOperation = (request: IpcRecord) => IpcRecord | Promise<IpcRecord>;
@@ -13,8 +36,6 @@ export type TaxControlAction =
   | 'customerDisplay'
   | 'refundOrVoid';
 
-export const DEFAULT_TAX_CONTROL_TIMEOUT = 5000;
-
 export const TAX_CONTROL_ACTION_LABELS: Readonly<Partial<Record<string, string>>> = {
   printCashReport: '现金报表',
   dailyClose: '日结关机',
@@ -28,54 +49,59 @@ export const TAX_CONTROL_ACTION_LABELS: Readonly<Partial<Record<string, string>>
 
 export const NO_SENDER_MESSAGE = '当前税控协议还没有适配发送器';
 
-function record(value: unknown): IpcRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as IpcRecord) : {};
-}
+const record = asRecord;
 
 const mock = (prefix: string) => `MOCK-${prefix}-${Date.now()}`;
 
-/** "TAX-COM" or "TAX-IP", a hyphen and the time in milliseconds. */
-export function buildTaxControlNumber(device: unknown): string {
-  return `${record(device).mode === 'com' ? 'TAX-COM' : 'TAX-IP'}-${Date.now()}`;
-}
+// Every answer of the "test" protocol says it is simulated, so no one takes its numbers for a register's.
+const simulated = (answer: IpcRecord): IpcRecord => ({ ...answer, simulated: true });
 
 const TEST_MODULE: Record<TaxControlAction, TaxControlOperation> = {
-  dailyOpen: () => ({ state: true, message: '测试模式日开成功', data: mock('DO') }),
-  printCashReport: () => ({ state: true, message: '测试模式现金报表打印成功', data: mock('XR') }),
-  dailyClose: () => ({ state: true, message: '测试模式日结关机成功', data: mock('ZR') }),
+  dailyOpen: () => simulated({ state: true, message: '测试模式日开成功', data: mock('DO') }),
+  printCashReport: () => simulated({ state: true, message: '测试模式现金报表打印成功', data: mock('XR') }),
+  dailyClose: () => simulated({ state: true, message: '测试模式日结关机成功', data: mock('ZR') }),
   cashMovement: (request) => {
     const out = record(request.movement).direction === 'out';
-    return { state: true, message: `测试模式${out ? '向外付钱' : '向里付钱'}成功`, data: mock(out ? 'PO' : 'RA') };
+    return simulated({
+      state: true,
+      message: `测试模式${out ? '向外付钱' : '向里付钱'}成功`,
+      data: mock(out ? 'PO' : 'RA'),
+    });
   },
-  abortReceipt: () => ({ state: true, message: '测试模式票据中断打印成功', data: mock('DC') }),
-  printStatement: () => ({ state: true, message: '测试模式对账单打印成功', data: mock('NF') }),
+  abortReceipt: () => simulated({ state: true, message: '测试模式票据中断打印成功', data: mock('DC') }),
+  printStatement: () => simulated({ state: true, message: '测试模式对账单打印成功', data: mock('NF') }),
   maintenanceTool: (request) => {
-    const command = String(record(request.tool).command ?? '').toUpperCase();
-    return {
+    const command = textOf(record(request.tool).command).toUpperCase();
+    return simulated({
       state: true,
       message: `测试模式 ${command} 执行成功`,
       data: mock(command || 'TOOL'),
       tool: request.tool,
-    };
+    });
   },
-  customerDisplay: (request) => ({
-    state: true,
-    message: '测试模式客显显示成功',
-    data: String(record(request.display).text ?? ''),
-  }),
+  customerDisplay: (request) =>
+    simulated({ state: true, message: '测试模式客显显示成功', data: textOf(record(request.display).text) }),
   refundOrVoid: (request) => {
     const isVoid = record(request.adjustment).mode === 'void';
-    return {
+    return simulated({
       state: true,
       message: isVoid ? '测试模式作废税控成功' : '测试模式退货税控成功',
       data: mock(isVoid ? 'ST' : 'VV'),
-    };
+    });
   },
 };
 
-/** Protocol id → action → operation. Register protocols add their rows. */
+const MSCP_JOKER_MODULE: Partial<Record<TaxControlAction, TaxControlOperation>> = {
+  dailyOpen: openMscpJokerFiscalDay,
+  printCashReport: printMscpJokerCashReport,
+  dailyClose: closeMscpJokerFiscalDay,
+  refundOrVoid: sendMscpJokerRefundOrVoid,
+};
+
+/** Protocol id → action → operation. */
 export const TAX_CONTROL_MODULES: Record<string, Partial<Record<TaxControlAction, TaxControlOperation>>> = {
   test: TEST_MODULE,
+  [MSCP_JOKER_PROTOCOL]: MSCP_JOKER_MODULE,
 };
 
 export interface TaxControlDriver {
@@ -83,51 +109,67 @@ export interface TaxControlDriver {
   submit?: (device: IpcRecord, order: IpcRecord) => Promise<IpcRecord>;
 }
 
-/** Connection tests and receipts of protocols other than "test", by protocol id. */
-export const TAX_CONTROL_DRIVERS: Record<string, TaxControlDriver> = {};
+/** Connection tests and receipts of the register protocols, by protocol id. */
+export const TAX_CONTROL_DRIVERS: Record<string, TaxControlDriver> = {
+  [MSCP_JOKER_PROTOCOL]: { testConnection: getMscpJokerStatus, submit: submitMscpJokerReceipt },
+};
 
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error ?? '');
+function internalFailure(error: unknown, fallback: string): IpcRecord {
+  const normalizedError = normalizeTaxControlError(error);
+  const message = error instanceof Error ? error.message : textOf(error);
+  return { state: false, message: message || fallback, normalizedError, rawResponse: errorDiagnostics(error) };
 }
 
 export async function runTaxControlModuleAction(action: string, params?: unknown): Promise<IpcRecord> {
   const request = record(params);
-  const protocol = String(record(request.device).protocol ?? '');
-  const operation = TAX_CONTROL_MODULES[protocol]?.[action as TaxControlAction];
-  if (!operation) return { state: false, message: `当前税控协议不支持${TAX_CONTROL_ACTION_LABELS[action] ?? action}` };
+  const protocol = textOf(record(request.device).protocol);
+  const row = Object.hasOwn(TAX_CONTROL_MODULES, protocol) ? TAX_CONTROL_MODULES[protocol] : {};
+  const operation = Object.hasOwn(row, action) ? row[action as TaxControlAction] : undefined;
+  if (!operation) {
+    const label = Object.hasOwn(TAX_CONTROL_ACTION_LABELS, action) ? TAX_CONTROL_ACTION_LABELS[action] : undefined;
+    return { state: false, message: `当前税控协议不支持${label ?? action}` };
+  }
   try {
     return await operation(request);
   } catch (error) {
-    return { state: false, message: failureText(error) || '税控操作失败' };
+    return internalFailure(error, '税控操作失败');
   }
 }
 
 export async function testTaxControlConnection(deviceInput?: unknown): Promise<IpcRecord> {
   const device = record(deviceInput);
-  const protocol = String(device.protocol ?? '');
-  if (protocol === 'test') return { state: true, message: '测试模式连接正常' };
-  const driver = TAX_CONTROL_DRIVERS[protocol]?.testConnection;
-  if (!driver) return { state: false, message: NO_SENDER_MESSAGE };
+  const protocol = textOf(device.protocol);
   try {
-    return await driver(device);
+    if (protocol === 'test') return simulated({ state: true, message: '测试模式连接正常' });
+    const driver = Object.hasOwn(TAX_CONTROL_DRIVERS, protocol)
+      ? TAX_CONTROL_DRIVERS[protocol].testConnection
+      : undefined;
+    if (driver) return await driver(device);
+    if (device.mode === 'com') return await testComPort(device);
+    if (protocol === 'http_json') return await testHttpJsonConnection(device);
+    return await testTcpConnection(device);
   } catch (error) {
-    return { state: false, message: failureText(error) || NO_SENDER_MESSAGE };
+    return internalFailure(error, '税控连接失败');
   }
 }
 
 export async function submitTaxControlReport(params?: unknown): Promise<IpcRecord> {
   const { device: deviceInput, order: orderInput } = record(params);
   const device = record(deviceInput);
-  const protocol = String(device.protocol ?? '');
+  const order = record(orderInput);
+  const protocol = textOf(device.protocol);
   if (protocol === 'test') {
-    return { state: true, message: '测试模式税控上报成功', orderTaxNumber: buildTaxControlNumber(device) };
+    return simulated({ state: true, message: '测试模式税控上报成功', orderTaxNumber: buildTaxControlNumber(device) });
   }
-  const driver = device.mode === 'ip' ? TAX_CONTROL_DRIVERS[protocol]?.submit : undefined;
-  if (!driver) return { state: false, message: NO_SENDER_MESSAGE };
+  if (device.mode !== 'ip') return { state: false, message: NO_SENDER_MESSAGE };
   try {
-    return await driver(device, record(orderInput));
+    const driver = Object.hasOwn(TAX_CONTROL_DRIVERS, protocol) ? TAX_CONTROL_DRIVERS[protocol].submit : undefined;
+    if (driver) return await driver(device, order);
+    if (protocol === 'http_json') return await submitHttpJsonReport(device, order);
+    if (protocol === 'tcp_text') return await submitTcpTextReport(device, order);
+    return { state: false, message: NO_SENDER_MESSAGE };
   } catch (error) {
-    return { state: false, message: failureText(error) || NO_SENDER_MESSAGE };
+    return internalFailure(error, NO_SENDER_MESSAGE);
   }
 }
 
@@ -151,9 +193,6 @@ export async function performTaxControlPrintStatement(params?: unknown): Promise
 
 export const performTaxControlCustomerDisplay = (params?: unknown) => wrapped('customerDisplay', 'display', params);
 
-export async function performTaxControlRefundOrVoid(params?: unknown): Promise<IpcRecord> {
-  const result = await wrapped('refundOrVoid', 'adjustment', params);
-  return { ...result, orderTaxNumber: result.orderTaxNumber ?? (result.state ? result.data : undefined) };
-}
+export const performTaxControlRefundOrVoid = (params?: unknown) => wrapped('refundOrVoid', 'adjustment', params);
 
 export const performTaxControlMaintenanceTool = (params?: unknown) => wrapped('maintenanceTool', 'tool', params);

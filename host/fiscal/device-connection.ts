@@ -1,0 +1,95 @@
+import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { connect, type Socket } from 'node:net';
+import { checkDeviceHost, checkDevicePort, deviceLookup } from './device-address.ts';
+
+// The host's connections to fiscal devices: each call opens a fresh connection, checks the address first,
+// answers exactly once and releases the connection before it answers.
+
+export class DeviceTimeoutError extends Error {
+  readonly code = 'ETIMEDOUT';
+}
+
+/** A TCP connection to a checked device address, with an inactivity time-out armed at once. */
+export function connectDevice(host: string, port: unknown, timeoutMs: number): Socket {
+  checkDeviceHost(host);
+  const checkedPort = checkDevicePort(port);
+  const socket = connect({ host, port: checkedPort, lookup: deviceLookup });
+  socket.setTimeout(timeoutMs);
+  return socket;
+}
+
+export interface DeviceHttpRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  body?: Buffer;
+  timeoutMs: number;
+  /** "inactivity": no bytes for the time-out; "total": the whole exchange, reading the body included. */
+  timeoutKind: 'inactivity' | 'total';
+  timeoutMessage: string;
+  /** When false the call answers as soon as the status is known. */
+  readBody: boolean;
+}
+
+export interface DeviceHttpResponse {
+  status: number;
+  body: Buffer;
+}
+
+function hostOf(url: URL): string {
+  return url.hostname.replace(/^\[|\]$/g, '');
+}
+
+/** Rejects with the failure (refused address, connection error, reset mid-body, time-out). */
+export function requestDevice(options: DeviceHttpRequest): Promise<DeviceHttpResponse> {
+  return new Promise((resolve, reject) => {
+    let url: URL;
+    try {
+      url = new URL(options.url);
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new TypeError(`Invalid URL: ${options.url}`);
+      checkDeviceHost(hostOf(url));
+      checkDevicePort(url.port === '' ? (url.protocol === 'https:' ? 443 : 80) : url.port);
+    } catch (error) {
+      reject(error);
+      return;
+    }
+    let done = false;
+    let totalTimer: NodeJS.Timeout | undefined;
+    const finish = (error: Error | null, response?: DeviceHttpResponse) => {
+      if (done) return;
+      done = true;
+      if (totalTimer) clearTimeout(totalTimer);
+      request.destroy();
+      if (error) reject(error);
+      else resolve(response as DeviceHttpResponse);
+    };
+    const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
+    const request = send(url, {
+      method: options.method,
+      headers: options.headers,
+      agent: false,
+      lookup: deviceLookup,
+    });
+    const timedOut = () => finish(new DeviceTimeoutError(options.timeoutMessage));
+    if (options.timeoutKind === 'inactivity') request.setTimeout(options.timeoutMs, timedOut);
+    else totalTimer = setTimeout(timedOut, options.timeoutMs);
+    request.on('error', (error) => finish(error));
+    request.on('response', (response: IncomingMessage) => {
+      const status = response.statusCode ?? 0;
+      if (!options.readBody) {
+        finish(null, { status, body: Buffer.alloc(0) });
+        return;
+      }
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('error', (error) => finish(error));
+      response.on('end', () => finish(null, { status, body: Buffer.concat(chunks) }));
+      response.on('close', () => {
+        if (!response.complete)
+          finish(Object.assign(new Error('socket hang up: reply broken off'), { code: 'ECONNRESET' }));
+      });
+    });
+    request.end(options.body);
+  });
+}

@@ -1,0 +1,253 @@
+import { execFile } from 'node:child_process';
+import { normalizeTaxControlError } from '../../src/shared/tax-control-errors.ts';
+import { DeviceAddressError, deviceAddressFailureRecord } from './device-address.ts';
+import { DeviceTimeoutError, connectDevice, requestDevice } from './device-connection.ts';
+import {
+  asRecord,
+  errorDiagnostics,
+  errorMessage,
+  firstText,
+  isRecord,
+  parseJsonSafely,
+  textOf,
+  toNumber,
+  type AnyRecord,
+} from './document-data.ts';
+
+// Devices that are neither of the two supported registers: a TCP connect test, the Windows serial-port test,
+// and an HTTP JSON or TCP text endpoint that takes the order as JSON.
+
+export const DEFAULT_TAX_CONTROL_TIMEOUT = 5000;
+
+export function deviceTimeout(device: unknown, fallback = DEFAULT_TAX_CONTROL_TIMEOUT): number {
+  const value = toNumber(asRecord(device).timeoutMs);
+  return value > 0 ? value : fallback;
+}
+
+function failureText(error: unknown): string {
+  return errorMessage(error).trim();
+}
+
+/** The normaliser's input for a failure: a refused address as its own record, anything else as it is. */
+export function failureSource(error: unknown): unknown {
+  if (error instanceof DeviceAddressError) return deviceAddressFailureRecord(error);
+  if (error instanceof DeviceTimeoutError) return { message: error.message, errorCode: error.code };
+  return error;
+}
+
+export function testTcpConnection(deviceInput: unknown): Promise<AnyRecord> {
+  const device = asRecord(deviceInput);
+  return new Promise((resolve) => {
+    let socket: ReturnType<typeof connectDevice>;
+    try {
+      socket = connectDevice(textOf(device.host).trim(), device.port ?? 0, deviceTimeout(device));
+    } catch (error) {
+      resolve({ state: false, message: failureText(error) || 'IP税控连接失败' });
+      return;
+    }
+    let done = false;
+    const finish = (answer: AnyRecord) => {
+      if (done) return;
+      done = true;
+      socket.destroy();
+      resolve(answer);
+    };
+    socket.once('connect', () => finish({ state: true, message: 'IP税控连接正常' }));
+    socket.once('timeout', () => finish({ state: false, message: 'IP税控连接超时' }));
+    socket.once('error', (error) => finish({ state: false, message: failureText(error) || 'IP税控连接失败' }));
+  });
+}
+
+export type ModeCommandRunner = (portName: string, timeoutMs: number) => Promise<void>;
+
+/** `cmd.exe /c mode COMn`; the port name has been checked, so nothing else reaches the command line. */
+export const runModeCommand: ModeCommandRunner = (portName, timeoutMs) =>
+  new Promise((resolve, reject) => {
+    execFile('cmd.exe', ['/c', 'mode', portName], { timeout: timeoutMs, windowsHide: true }, (error) =>
+      error ? reject(error) : resolve(),
+    );
+  });
+
+export interface ComPortTestOptions {
+  platform?: NodeJS.Platform;
+  run?: ModeCommandRunner;
+}
+
+export async function testComPort(deviceInput: unknown, options: ComPortTestOptions = {}): Promise<AnyRecord> {
+  const device = asRecord(deviceInput);
+  if ((options.platform ?? process.platform) !== 'win32') return { state: false, message: 'COM模式只能在Windows测试' };
+  const portName = textOf(device.comPort).toUpperCase();
+  if (!/^COM\d+$/.test(portName)) return { state: false, message: 'COM口格式不正确' };
+  try {
+    await (options.run ?? runModeCommand)(portName, deviceTimeout(device));
+    return { state: true, message: `${portName}可用` };
+  } catch {
+    return { state: false, message: `${portName}不可用` };
+  }
+}
+
+export function buildHttpTaxControlUrl(deviceInput: unknown): string {
+  const device = asRecord(deviceInput);
+  const host = textOf(device.host).trim();
+  const rawPath = textOf(device.endpointPath) || '/tax/report';
+  const path = rawPath.startsWith('/') ? rawPath : `/${rawPath}`;
+  if (/^https?:\/\//i.test(host)) return `${host}${path}`;
+  const port = toNumber(device.port) || 80;
+  return `http://${host}:${port}${path}`;
+}
+
+export async function testHttpJsonConnection(deviceInput: unknown): Promise<AnyRecord> {
+  try {
+    const { status } = await requestDevice({
+      url: buildHttpTaxControlUrl(deviceInput),
+      method: 'GET',
+      timeoutMs: deviceTimeout(deviceInput),
+      timeoutKind: 'total',
+      timeoutMessage: 'HTTP税控连接超时',
+      readBody: false,
+    });
+    if (status >= 200 && status < 300) return { state: true, message: 'HTTP税控连接正常' };
+    return { state: false, message: `HTTP税控返回 ${status}` };
+  } catch (error) {
+    return { state: false, message: failureText(error) || 'HTTP税控连接失败' };
+  }
+}
+
+function reportBody(deviceInput: unknown, order: unknown): string {
+  const device = asRecord(deviceInput);
+  return JSON.stringify({
+    type: 'tax_report',
+    order,
+    deviceNo: textOf(device.deviceNo),
+    taxpayerId: textOf(device.taxpayerId),
+  });
+}
+
+function replyNumber(reply: unknown): string {
+  const source = asRecord(reply);
+  return firstText(source.order_tax_number, source.taxNumber, source.receiptNo);
+}
+
+/**
+ * An endpoint's reply counts as a receipt only when it is a JSON object that does not say it failed;
+ * an error text or any other body is a failure, never a receipt with a number of our own.
+ */
+function judgeReply(
+  text: string,
+  notJsonMessage: string,
+): { ok: true; reply: AnyRecord } | { ok: false; source: AnyRecord } {
+  const parsed = parseJsonSafely(text.trim());
+  if (!isRecord(parsed)) return { ok: false, source: { message: notJsonMessage, rawResponse: text } };
+  const saysFailed =
+    parsed.state === false ||
+    parsed.success === false ||
+    (parsed.error !== undefined && parsed.error !== null && parsed.error !== false && parsed.error !== '');
+  if (saysFailed) return { ok: false, source: { ...parsed, rawResponse: text } };
+  return { ok: true, reply: parsed };
+}
+
+function failure(source: unknown, rawResponse: string, extra: AnyRecord = {}): AnyRecord {
+  const normalizedError = normalizeTaxControlError(source);
+  return {
+    state: false,
+    message: normalizedError.displayText,
+    orderTaxNumber: '',
+    ...extra,
+    rawResponse,
+    normalizedError,
+  };
+}
+
+export async function submitHttpJsonReport(deviceInput: unknown, order: unknown): Promise<AnyRecord> {
+  let response;
+  try {
+    const body = Buffer.from(reportBody(deviceInput, order), 'utf8');
+    response = await requestDevice({
+      url: buildHttpTaxControlUrl(deviceInput),
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'Content-Length': String(body.length) },
+      body,
+      timeoutMs: deviceTimeout(deviceInput),
+      timeoutKind: 'total',
+      timeoutMessage: 'HTTP税控上报超时',
+      readBody: true,
+    });
+  } catch (error) {
+    return failure(failureSource(error), errorDiagnostics(error));
+  }
+  const text = response.body.toString('utf8');
+  if (response.status < 200 || response.status >= 300) {
+    const number = replyNumber(parseJsonSafely(text));
+    return failure(
+      { message: `HTTP税控返回 ${response.status}`, rawResponse: text, httpStatus: response.status },
+      text,
+      {
+        orderTaxNumber: number,
+        httpStatus: response.status,
+      },
+    );
+  }
+  const verdict = judgeReply(text, 'HTTP税控返回的不是有效的 JSON 回执');
+  if (!verdict.ok) return failure(verdict.source, text, { httpStatus: response.status });
+  return {
+    state: true,
+    message: 'HTTP税控上报成功',
+    orderTaxNumber: replyNumber(verdict.reply),
+    rawResponse: text,
+    normalizedError: null,
+    httpStatus: response.status,
+  };
+}
+
+export function submitTcpTextReport(deviceInput: unknown, order: unknown): Promise<AnyRecord> {
+  const device = asRecord(deviceInput);
+  return new Promise((resolve) => {
+    let socket: ReturnType<typeof connectDevice>;
+    try {
+      socket = connectDevice(textOf(device.host).trim(), device.port ?? 0, deviceTimeout(device));
+    } catch (error) {
+      resolve(failure(failureSource(error), '', { message: failureText(error) || 'TCP税控上报失败' }));
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let done = false;
+    const finish = (answer: AnyRecord) => {
+      if (done) return;
+      done = true;
+      socket.destroy();
+      resolve(answer);
+    };
+    const received = () => Buffer.concat(chunks).toString('utf8');
+    const decide = (text: string) => {
+      const verdict = judgeReply(text, 'TCP税控返回的不是有效的 JSON 回执');
+      if (!verdict.ok) return finish(failure(verdict.source, text));
+      finish({
+        state: true,
+        message: 'TCP税控上报成功',
+        orderTaxNumber: replyNumber(verdict.reply),
+        rawResponse: text,
+        normalizedError: null,
+      });
+    };
+    socket.once('connect', () => socket.write(`${reportBody(device, order)}\n`));
+    socket.on('data', (chunk: Buffer) => {
+      chunks.push(chunk);
+      const text = received();
+      // one reply line; a JSON object that is already whole needs no line feed
+      if (text.includes('\n') || isRecord(parseJsonSafely(text.trim()))) decide(text);
+    });
+    socket.once('end', () => {
+      const text = received();
+      if (text.trim() === '') finish(failure('TCP税控上报失败', text, { message: 'TCP税控上报失败' }));
+      else decide(text);
+    });
+    socket.once('timeout', () =>
+      finish(
+        failure(failureSource(new DeviceTimeoutError('TCP税控上报超时')), received(), { message: 'TCP税控上报超时' }),
+      ),
+    );
+    socket.once('error', (error) =>
+      finish(failure(error, errorMessage(error), { message: failureText(error) || 'TCP税控上报失败' })),
+    );
+  });
+}

@@ -1,0 +1,245 @@
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startMscpJokerSimulator, type MscpJokerFaults, type MscpJokerSimulator } from '../../simulators/mscp-joker.ts';
+import { goldenAdjustment, goldenOrderPayload } from './fixtures/golden-order.ts';
+import {
+  MSCP_GDO_XML,
+  MSCP_GPTR_XML,
+  MSCP_XR_XML,
+  MSCP_ZR_XML,
+  buildMscpJokerDailyOpenXml,
+  buildMscpJokerReceiptXml,
+} from './mscp-joker-documents.ts';
+import { buildMscpJokerUrl } from './mscp-joker.ts';
+import {
+  performTaxControlRefundOrVoid,
+  runTaxControlModuleAction,
+  submitTaxControlReport,
+  testTaxControlConnection,
+} from './tax-control.ts';
+
+let simulator: MscpJokerSimulator;
+
+const device = (overrides: Record<string, unknown> = {}) => ({
+  protocol: 'mscp_joker_httpxml',
+  mode: 'ip',
+  host: '127.0.0.1',
+  port: simulator.port,
+  timeoutMs: 3000,
+  ...overrides,
+});
+
+const commands = () =>
+  simulator.received.entries.map((entry) => `${entry.channel} ${/<Command>(\w+)<\/Command>/.exec(entry.text)?.[1]}`);
+
+beforeEach(async () => {
+  simulator = await startMscpJokerSimulator();
+});
+afterEach(() => simulator.close());
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+describe('MSCP Joker through the host dispatch', () => {
+  it('runs a fiscal day: status, day open, receipt, refund, void, cash report and daily close', async () => {
+    const closed = await testTaxControlConnection(device());
+    expect(closed).toMatchObject({
+      state: false,
+      online: true,
+      fiscalDayOpen: false,
+      printerReady: true,
+      message: '税控未开机，请先日开',
+    });
+
+    const opened = await runTaxControlModuleAction('dailyOpen', {
+      device: device(),
+      openingAmount: 50000,
+      eurRate: 401,
+    });
+    expect(opened).toMatchObject({ state: true, message: '税控日开成功', data: 'DOA12345678/0001/00001' });
+    expect(opened.requestXml).toBe(buildMscpJokerDailyOpenXml(50000, 401));
+    expect(simulator.register.eurRate).toBe(401);
+
+    const receipt = await submitTaxControlReport({ device: device(), order: goldenOrderPayload() });
+    expect(receipt).toMatchObject({
+      state: true,
+      message: '税控小票上报成功',
+      orderTaxNumber: 'NYA12345678/0001/00002',
+      httpStatus: 200,
+      normalizedError: null,
+    });
+    const posted = simulator.received.last();
+    expect(posted?.text).toBe(buildMscpJokerReceiptXml(goldenOrderPayload()));
+    expect(posted?.headers).toMatchObject({
+      'content-type': 'application/xml',
+      accept: 'application/xml',
+      'content-length': String(Buffer.byteLength(posted?.text ?? '')),
+    });
+    expect(simulator.register.drawer).toBe(50000 + 5500 - 96);
+
+    const refund = await performTaxControlRefundOrVoid({ device: device(), adjustment: goldenAdjustment('refund') });
+    expect(refund).toMatchObject({
+      state: true,
+      action: 'refundOrVoid',
+      message: '税控退货成功',
+      orderTaxNumber: 'VVA12345678/0001/00003',
+    });
+    const voided = await performTaxControlRefundOrVoid({ device: device(), adjustment: goldenAdjustment('void') });
+    expect(voided).toMatchObject({ state: true, message: '税控作废成功', orderTaxNumber: 'STA12345678/0001/00004' });
+
+    const report = await runTaxControlModuleAction('printCashReport', { device: device() });
+    expect(report).toMatchObject({
+      state: true,
+      action: 'printCashReport',
+      message: '税控现金报表打印成功',
+      requestXml: MSCP_XR_XML,
+    });
+
+    const close = await runTaxControlModuleAction('dailyClose', { device: device() });
+    expect(close).toMatchObject({ state: true, message: '税控日结成功', requestXml: MSCP_ZR_XML });
+    expect(
+      (close.requestSequence as Array<Record<string, unknown>>).map((step) => [step.endpoint, step.command]),
+    ).toEqual([
+      ['/MsXmlCashReport', 'XR'],
+      ['/MsXmlDailyClose', 'ZR'],
+    ]);
+    expect(simulator.register.dayOpen).toBe(false);
+    expect(commands()).toEqual([
+      '/MsXmlAeeStatus GDO',
+      '/MsXmlAeeStatus GPTR',
+      '/MsXmlAeeStatus GDO',
+      '/MsXmlAeeStatus GPTR',
+      '/MsXmlDailyOpen DO',
+      '/MsXmlReceipt NY',
+      '/MsXmlReceipt VV',
+      '/MsXmlReceipt ST',
+      '/MsXmlCashReport XR',
+      '/MsXmlCashReport XR',
+      '/MsXmlDailyClose ZR',
+    ]);
+    expect(simulator.received.texts('/MsXmlAeeStatus').slice(0, 2)).toEqual([MSCP_GDO_XML, MSCP_GPTR_XML]);
+  });
+
+  it('sends no day open when the day is already open', async () => {
+    simulator.register.dayOpen = true;
+    const answer = await runTaxControlModuleAction('dailyOpen', { device: device() });
+    expect(answer).toMatchObject({ state: true, message: '税控已经开机，当前有打开的税务日', fiscalDayOpen: true });
+    expect(commands()).toEqual(['/MsXmlAeeStatus GDO', '/MsXmlAeeStatus GPTR']);
+  });
+
+  it('sends no daily close when the cash report is refused', async () => {
+    simulator.setFaults({ resCode: 9 });
+    const answer = await runTaxControlModuleAction('dailyClose', { device: device() });
+    expect(answer).toMatchObject({ state: false, message: 'Simulated ResCode 9' });
+    expect(answer.cashReportResult).toMatchObject({ state: false, resCode: '9' });
+    expect(commands()).toEqual(['/MsXmlCashReport XR']);
+  });
+
+  it('passes the register’s own refusal on with its normalised error', async () => {
+    const answer = await submitTaxControlReport({ device: device(), order: goldenOrderPayload() });
+    expect(answer).toMatchObject({ state: false, resCode: '8', orderTaxNumber: '' });
+    expect(answer.normalizedError).toMatchObject({ code: 'DayNotOpen' });
+  });
+
+  it.each<[string, Partial<MscpJokerFaults>, Record<string, unknown>, string | null]>([
+    [
+      'a ResCode other than 0',
+      { resCode: 12 },
+      { state: false, httpOk: true, resCode: '12', message: 'Simulated ResCode 12', orderTaxNumber: '' },
+      '12',
+    ],
+    // the register printed it: its number is passed on, the failure stays a failure
+    [
+      'HTTP 500 with ResCode 0',
+      { httpStatus: 500 },
+      { state: false, httpOk: false, httpStatus: 500, resCode: '0', orderTaxNumber: 'NYA12345678/0001/00001' },
+      '0',
+    ],
+    ['UTF-16LE with a byte-order mark', { encoding: 'utf16le-bom' }, { state: true, httpOk: true }, null],
+    ['UTF-16LE without a byte-order mark', { encoding: 'utf16le' }, { state: true }, null],
+    ['UTF-16BE with a byte-order mark', { encoding: 'utf16be-bom' }, { state: true }, null],
+    ['trailing NUL characters', { trailingNuls: 4 }, { state: true }, null],
+    [
+      'a reset in the middle of the body',
+      { resetMidBody: true },
+      { state: false, httpOk: false, rawResponse: '' },
+      'ConnectionRefused',
+    ],
+    [
+      'a stall beyond the time-out',
+      { stall: true },
+      { state: false, message: 'MSCPJOKER连接超时', rawResponse: '' },
+      'ConnectionTimeout',
+    ],
+  ])('answers a receipt with %s', async (_case, faults, expected, code) => {
+    simulator.register.dayOpen = true;
+    simulator.setFaults(faults);
+    const answer = await submitTaxControlReport({ device: device({ timeoutMs: 300 }), order: goldenOrderPayload() });
+    expect(answer).toMatchObject(expected);
+    if (code === null) {
+      expect(answer).toMatchObject({ orderTaxNumber: 'NYA12345678/0001/00001', normalizedError: null });
+      expect(String(answer.rawResponse).endsWith('\u0000')).toBe(false);
+    } else {
+      expect(answer.normalizedError).toMatchObject({ code });
+    }
+  });
+
+  it('reports the register offline when the status answers HTTP 500', async () => {
+    simulator.register.dayOpen = true;
+    simulator.setFaults({ httpStatus: 500 });
+    expect(await testTaxControlConnection(device())).toMatchObject({
+      state: false,
+      online: false,
+      fiscalDayOpen: false,
+    });
+  });
+
+  it('answers a refused connection as a connection failure', async () => {
+    const answer = await submitTaxControlReport({
+      device: device({ port: await freePort() }),
+      order: goldenOrderPayload(),
+    });
+    expect(answer).toMatchObject({ state: false, success: false, httpOk: false, rawResponse: '' });
+    expect(answer.normalizedError).toMatchObject({ code: 'ConnectionRefused' });
+  });
+
+  it('answers a receipt that cannot be built without sending anything', async () => {
+    const answer = await submitTaxControlReport({ device: device(), order: { order: {}, goodsList: [] } });
+    expect(answer).toMatchObject({ state: false });
+    expect(answer.message).toContain('没有可上报到税控的小票商品');
+    expect(simulator.received.entries).toHaveLength(0);
+  });
+
+  it('refuses a host outside the shop network before connecting', async () => {
+    const answer = await submitTaxControlReport({
+      device: device({ host: '8.8.8.8', port: 8080 }),
+      order: goldenOrderPayload(),
+    });
+    expect(answer).toMatchObject({ state: false, message: '税控设备地址不在允许的网络范围内：8.8.8.8' });
+    expect(answer.normalizedError).toMatchObject({ code: 'DeviceAddressRefused' });
+  });
+
+  it('answers a host that forms no URL as a failed operation', async () => {
+    expect(await testTaxControlConnection(device({ host: 'http://[bad' }))).toMatchObject({
+      state: false,
+      online: false,
+    });
+    expect(await runTaxControlModuleAction('dailyOpen', { device: device({ host: 'http://[bad' }) })).toMatchObject({
+      state: false,
+    });
+  });
+
+  it.each([
+    [{ host: ' 10.0.0.9 ', port: 0 }, '/MsXmlReceipt', 'http://10.0.0.9:8080/MsXmlReceipt'],
+    [{ host: 'https://reg.local//', port: 1 }, 'MsXmlDailyOpen', 'https://reg.local/MsXmlDailyOpen'],
+    [{ host: '', port: 9000 }, '/x', 'http://192.168.1.100:9000/x'],
+  ])('builds the URL of %j and %s', (record, path, url) => {
+    expect(buildMscpJokerUrl(record, path)).toBe(url);
+  });
+});

@@ -1,0 +1,225 @@
+import { MSCP_JOKER_DEFAULT_HOST, MSCP_JOKER_PROTOCOL } from '../../src/shared/fiscal-device.ts';
+import { normalizeTaxControlError } from '../../src/shared/tax-control-errors.ts';
+import { requestDevice } from './device-connection.ts';
+import { asRecord, errorDiagnostics, errorMessage, textOf, toNumber, type AnyRecord } from './document-data.ts';
+import { decodeMscpResponseBuffer, parseMscpJokerXmlResult } from './fiscal-reply.ts';
+import { DEFAULT_TAX_CONTROL_TIMEOUT, failureSource } from './generic-endpoints.ts';
+import {
+  MSCP_GDO_XML,
+  MSCP_GPTR_XML,
+  MSCP_JOKER_ENDPOINTS,
+  MSCP_XR_XML,
+  MSCP_ZR_XML,
+  buildMscpJokerDailyOpenXml,
+  buildMscpJokerReceiptXml,
+  buildMscpJokerRefundOrVoidXml,
+} from './mscp-joker-documents.ts';
+import { normalizeAdjustmentMode } from './document-data.ts';
+
+// The MSCP Joker register: XML documents posted over HTTP, one path per command.
+
+export function buildMscpJokerUrl(deviceInput: unknown, path: string): string {
+  const device = asRecord(deviceInput);
+  const host = textOf(device.host).trim() || MSCP_JOKER_DEFAULT_HOST;
+  const fullPath = path.startsWith('/') ? path : `/${path}`;
+  if (/^https?:\/\//i.test(host)) return `${host.replace(/\/+$/, '')}${fullPath}`;
+  const port = toNumber(device.port) || 8080;
+  return `http://${host}:${port}${fullPath}`;
+}
+
+function connectionFailure(error: unknown): AnyRecord {
+  return {
+    state: false,
+    success: false,
+    httpOk: false,
+    normalizedError: normalizeTaxControlError(failureSource(error)),
+    message: errorMessage(error).trim() || 'MSCPJOKER连接失败',
+    rawResponse: '',
+  };
+}
+
+/**
+ * One post on a fresh connection. A host that forms no valid URL throws before any connection; every other
+ * failure is answered.
+ */
+export async function postMscpJokerXml(deviceInput: unknown, path: string, xml: string): Promise<AnyRecord> {
+  const url = buildMscpJokerUrl(deviceInput, path);
+  new URL(url);
+  const body = Buffer.from(xml, 'utf8');
+  const timeout = toNumber(asRecord(deviceInput).timeoutMs) || DEFAULT_TAX_CONTROL_TIMEOUT;
+  let response;
+  try {
+    response = await requestDevice({
+      url,
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/xml',
+        Accept: 'application/xml',
+        'Content-Length': String(body.length),
+      },
+      body,
+      timeoutMs: timeout,
+      timeoutKind: 'inactivity',
+      timeoutMessage: 'MSCPJOKER连接超时',
+      readBody: true,
+    });
+  } catch (error) {
+    if (error instanceof TypeError && /invalid url/i.test(error.message)) throw error;
+    return connectionFailure(error);
+  }
+  const rawResponse = decodeMscpResponseBuffer(response.body);
+  const parsed = parseMscpJokerXmlResult(rawResponse);
+  const httpOk = response.status >= 200 && response.status < 300;
+  const state = httpOk && parsed.success;
+  return {
+    ...parsed,
+    state,
+    httpOk,
+    httpStatus: response.status,
+    rawResponse,
+    normalizedError: state ? null : normalizeTaxControlError({ ...parsed, rawResponse, httpStatus: response.status }),
+    message: state ? parsed.message || 'MSCPJOKER返回成功' : parsed.message || `MSCPJOKER返回 ${response.status}`,
+  };
+}
+
+const isOne = (answer: AnyRecord) => answer.state === true && textOf(answer.data).trim() === '1';
+
+export async function getMscpJokerStatus(deviceInput: unknown): Promise<AnyRecord> {
+  try {
+    const dayResult = await postMscpJokerXml(deviceInput, MSCP_JOKER_ENDPOINTS.status, MSCP_GDO_XML);
+    const printerResult = await postMscpJokerXml(deviceInput, MSCP_JOKER_ENDPOINTS.status, MSCP_GPTR_XML);
+    const fiscalDayOpen = isOne(dayResult);
+    const printerReady = isOne(printerResult);
+    let message = '税控已开机，打印机就绪';
+    if (dayResult.state !== true) message = textOf(dayResult.message) || '无法读取税控日状态';
+    else if (!fiscalDayOpen) message = '税控未开机，请先日开';
+    else if (printerResult.state !== true) message = textOf(printerResult.message) || '无法读取打印机状态';
+    else if (!printerReady) message = '税控已开机，但打印机未就绪';
+    return {
+      state: fiscalDayOpen && printerReady,
+      online: dayResult.httpOk === true && printerResult.httpOk === true,
+      fiscalDayOpen,
+      printerReady,
+      printerStatus: textOf(printerResult.data),
+      message,
+      dayResult,
+      printerResult,
+      testedAt: Math.floor(Date.now() / 1000),
+    };
+  } catch (error) {
+    return {
+      state: false,
+      online: false,
+      fiscalDayOpen: false,
+      printerReady: false,
+      message: errorMessage(error) || '税控连接失败',
+      testedAt: Math.floor(Date.now() / 1000),
+    };
+  }
+}
+
+function isMscp(request: AnyRecord): boolean {
+  return asRecord(request.device).protocol === MSCP_JOKER_PROTOCOL;
+}
+
+export async function openMscpJokerFiscalDay(requestInput?: unknown): Promise<AnyRecord> {
+  const request = asRecord(requestInput);
+  if (!isMscp(request)) return { state: false, message: '当前税控协议不支持日开' };
+  const status = await getMscpJokerStatus(request.device);
+  if (status.fiscalDayOpen === true) {
+    return {
+      ...status,
+      state: status.printerReady === true,
+      message: status.printerReady === true ? '税控已经开机，当前有打开的税务日' : '税控已经开机，但打印机未就绪',
+    };
+  }
+  const openingAmount = request.openingAmount ?? 0;
+  const eurRate = request.eurRate ?? 413;
+  const requestXml = buildMscpJokerDailyOpenXml(openingAmount, eurRate);
+  const answer = await postMscpJokerXml(request.device, MSCP_JOKER_ENDPOINTS.dailyOpen, requestXml);
+  return {
+    ...answer,
+    state: answer.state,
+    requestXml,
+    message: answer.state ? '税控日开成功' : textOf(answer.message) || '税控日开失败',
+  };
+}
+
+export async function printMscpJokerCashReport(requestInput?: unknown): Promise<AnyRecord> {
+  const request = asRecord(requestInput);
+  if (!isMscp(request)) return { state: false, message: '当前税控协议不支持现金报表' };
+  const answer = await postMscpJokerXml(request.device, MSCP_JOKER_ENDPOINTS.cashReport, MSCP_XR_XML);
+  return {
+    ...answer,
+    state: answer.state,
+    requestXml: MSCP_XR_XML,
+    action: 'printCashReport',
+    message: answer.state ? '税控现金报表打印成功' : textOf(answer.message) || '税控现金报表打印失败',
+  };
+}
+
+export async function closeMscpJokerFiscalDay(requestInput?: unknown): Promise<AnyRecord> {
+  const request = asRecord(requestInput);
+  if (!isMscp(request)) return { state: false, message: '当前税控协议不支持日结' };
+  const cashReportResult = await printMscpJokerCashReport(request);
+  if (cashReportResult.state !== true) {
+    return { ...cashReportResult, state: false, cashReportResult, message: cashReportResult.message };
+  }
+  const answer = await postMscpJokerXml(request.device, MSCP_JOKER_ENDPOINTS.dailyClose, MSCP_ZR_XML);
+  return {
+    ...answer,
+    state: answer.state,
+    requestXml: MSCP_ZR_XML,
+    cashReportResult,
+    dailyCloseResult: answer,
+    requestSequence: [
+      { endpoint: MSCP_JOKER_ENDPOINTS.cashReport, command: 'XR', requestXml: MSCP_XR_XML, response: cashReportResult },
+      { endpoint: MSCP_JOKER_ENDPOINTS.dailyClose, command: 'ZR', requestXml: MSCP_ZR_XML, response: answer },
+    ],
+    message: answer.state ? '税控日结成功' : textOf(answer.message) || '税控日结失败',
+  };
+}
+
+function buildFailure(error: unknown): AnyRecord {
+  const normalizedError = normalizeTaxControlError(error);
+  return { state: false, message: normalizedError.displayText, normalizedError, rawResponse: errorDiagnostics(error) };
+}
+
+/** The fiscal number is the register's own; a receipt answered without one gets none. */
+export async function submitMscpJokerReceipt(deviceInput: unknown, order: unknown): Promise<AnyRecord> {
+  try {
+    const requestXml = buildMscpJokerReceiptXml(order);
+    const answer = await postMscpJokerXml(deviceInput, MSCP_JOKER_ENDPOINTS.receipt, requestXml);
+    return {
+      ...answer,
+      state: answer.state,
+      requestXml,
+      orderTaxNumber: textOf(answer.data),
+      message: answer.state ? '税控小票上报成功' : textOf(answer.message) || '税控小票上报失败',
+    };
+  } catch (error) {
+    return buildFailure(error);
+  }
+}
+
+export async function sendMscpJokerRefundOrVoid(requestInput?: unknown): Promise<AnyRecord> {
+  const request = asRecord(requestInput);
+  try {
+    const requestXml = buildMscpJokerRefundOrVoidXml(request.adjustment);
+    const isVoid = normalizeAdjustmentMode(asRecord(request.adjustment).mode) === 'void';
+    const answer = await postMscpJokerXml(request.device, MSCP_JOKER_ENDPOINTS.receipt, requestXml);
+    const success = isVoid ? '税控作废成功' : '税控退货成功';
+    const failed = isVoid ? '税控作废失败' : '税控退货失败';
+    return {
+      ...answer,
+      state: answer.state,
+      requestXml,
+      action: 'refundOrVoid',
+      adjustment: request.adjustment,
+      orderTaxNumber: textOf(answer.data),
+      message: answer.state ? success : textOf(answer.message) || failed,
+    };
+  } catch (error) {
+    return buildFailure(error);
+  }
+}

@@ -1,0 +1,135 @@
+// `npm run simulator -- <name> [--port N] [options]`: starts one simulator alone and prints what it receives.
+
+import { pathToFileURL } from 'node:url';
+import { startHttpJsonFiscalSimulator } from './http-json-fiscal.ts';
+import { startMscpJokerSimulator } from './mscp-joker.ts';
+import { isReplyEncoding } from './reply-encoding.ts';
+import type { RunningSimulator } from './simulator-log.ts';
+import { TCP_TEXT_BEHAVIOURS, startTcpTextFiscalSimulator, type TcpTextBehaviour } from './tcp-text-fiscal.ts';
+
+export interface SimulatorArguments {
+  port?: number;
+  /** `--name value` as given; a flag without value is true. */
+  options: Readonly<Record<string, string | true>>;
+}
+
+export interface SimulatorDefinition {
+  description: string;
+  usage: string;
+  /** Takes `--dir <folder>` instead of a port. */
+  needsFolder?: boolean;
+  start(args: SimulatorArguments): Promise<RunningSimulator>;
+}
+
+function numberOption(args: SimulatorArguments, name: string): number | undefined {
+  const value = args.options[name];
+  if (value === undefined || value === true) return undefined;
+  const number = Number(value);
+  if (!Number.isFinite(number)) throw new Error(`--${name} takes a number`);
+  return number;
+}
+
+function flag(args: SimulatorArguments, name: string): boolean {
+  return args.options[name] === true || args.options[name] === '1' || args.options[name] === 'true';
+}
+
+export const SIMULATORS: Record<string, SimulatorDefinition> = {
+  'mscp-joker': {
+    description: 'MSCP Joker register over HTTP XML',
+    usage:
+      '[--day-open] [--res-code N] [--http-status N] [--encoding utf8|utf16le|utf16le-bom|utf16be-bom] [--trailing-nuls N] [--stall] [--reset-mid-body]',
+    start: (args) => {
+      const encoding = args.options.encoding;
+      if (encoding !== undefined && !isReplyEncoding(encoding))
+        throw new Error(`unknown --encoding ${String(encoding)}`);
+      return startMscpJokerSimulator({
+        port: args.port,
+        register: { dayOpen: flag(args, 'day-open') },
+        faults: {
+          resCode: numberOption(args, 'res-code') ?? null,
+          httpStatus: numberOption(args, 'http-status') ?? 200,
+          encoding: encoding ?? 'utf8',
+          trailingNuls: numberOption(args, 'trailing-nuls') ?? 0,
+          stall: flag(args, 'stall'),
+          resetMidBody: flag(args, 'reset-mid-body'),
+        },
+      });
+    },
+  },
+  'http-json-fiscal': {
+    description: 'generic HTTP JSON fiscal endpoint',
+    usage: '[--status N] [--body TEXT] [--stall]',
+    start: (args) =>
+      startHttpJsonFiscalSimulator({
+        port: args.port,
+        faults: {
+          status: numberOption(args, 'status') ?? 200,
+          body: typeof args.options.body === 'string' ? args.options.body : null,
+          stall: flag(args, 'stall'),
+        },
+      }),
+  },
+  'tcp-text-fiscal': {
+    description: 'generic TCP text fiscal endpoint',
+    usage: `[--behaviour ${TCP_TEXT_BEHAVIOURS.join('|')}]`,
+    start: (args) => {
+      const behaviour = args.options.behaviour ?? 'reply';
+      if (!(TCP_TEXT_BEHAVIOURS as readonly unknown[]).includes(behaviour))
+        throw new Error(`unknown --behaviour ${String(behaviour)}`);
+      return startTcpTextFiscalSimulator({ port: args.port, behaviour: behaviour as TcpTextBehaviour });
+    },
+  },
+};
+
+export function parseSimulatorArguments(argv: readonly string[]): { name: string } & SimulatorArguments {
+  const [name = '', ...rest] = argv;
+  const options: Record<string, string | true> = {};
+  for (let index = 0; index < rest.length; index += 1) {
+    const arg = rest[index];
+    if (!arg.startsWith('--')) throw new Error(`unexpected argument ${arg}`);
+    const [key, inline] = arg.slice(2).split(/=(.*)/s, 2);
+    if (inline !== undefined) options[key] = inline;
+    else if (rest[index + 1] !== undefined && !rest[index + 1].startsWith('--')) options[key] = rest[++index];
+    else options[key] = true;
+  }
+  const port = options.port === undefined ? undefined : Number(options.port);
+  if (port !== undefined && !(Number.isInteger(port) && port >= 0 && port < 65536))
+    throw new Error('--port takes 0 to 65535');
+  delete options.port;
+  return { name, port, options };
+}
+
+function usage(): string {
+  const lines = Object.entries(SIMULATORS).map(
+    ([name, definition]) => `  ${name} [--port N] ${definition.usage}\n      ${definition.description}`,
+  );
+  return `npm run simulator -- <name> [--port N] [options]\n${lines.join('\n')}`;
+}
+
+async function main(argv: readonly string[]): Promise<void> {
+  const args = parseSimulatorArguments(argv);
+  const definition = Object.hasOwn(SIMULATORS, args.name) ? SIMULATORS[args.name] : undefined;
+  if (!definition) {
+    console.error(usage());
+    process.exitCode = 2;
+    return;
+  }
+  const simulator = await definition.start(args);
+  simulator.received.onEntry((entry) => {
+    console.log(
+      `[${simulator.name}] ${new Date(entry.at).toISOString()} ${entry.channel} (${entry.bytes.length} bytes)`,
+    );
+    console.log(entry.text);
+  });
+  console.log(`[${simulator.name}] listening at ${simulator.address}`);
+  const stop = () => void simulator.close().finally(() => process.exit(0));
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main(process.argv.slice(2)).catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exitCode = 1;
+  });
+}

@@ -1,0 +1,189 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import {
+  SimulatedFiscalRegister,
+  type RegisterAnswer,
+  type RegisterOptions,
+  type SellLine,
+  type TenderedPayment,
+} from './fiscal-register.ts';
+import {
+  encodeReply,
+  node,
+  nodes,
+  parseCommandDocument,
+  text,
+  xmlResult,
+  type ReplyEncoding,
+  type XmlNode,
+} from './reply-encoding.ts';
+import { ReceivedLog, headerRecord, type RunningSimulator } from './simulator-log.ts';
+
+// An MSCP Joker register on 127.0.0.1: XML documents posted over HTTP, answered with an XmlResult.
+
+export interface MscpJokerFaults {
+  /** Answer every document with this ResCode instead of the register's own answer. */
+  resCode: number | null;
+  /** HTTP status of every answer (the body stays the register's answer). */
+  httpStatus: number;
+  encoding: ReplyEncoding;
+  trailingNuls: number;
+  /** Read the document and never answer. */
+  stall: boolean;
+  /** Send the head and half of the body, then reset the connection. */
+  resetMidBody: boolean;
+}
+
+export interface MscpJokerSimulatorOptions {
+  port?: number;
+  register?: RegisterOptions;
+  faults?: Partial<MscpJokerFaults>;
+}
+
+export interface MscpJokerSimulator extends RunningSimulator {
+  readonly port: number;
+  readonly url: string;
+  readonly register: SimulatedFiscalRegister;
+  readonly faults: MscpJokerFaults;
+  setFaults(faults: Partial<MscpJokerFaults>): void;
+}
+
+const DEFAULT_FAULTS: MscpJokerFaults = {
+  resCode: null,
+  httpStatus: 200,
+  encoding: 'utf8',
+  trailingNuls: 0,
+  stall: false,
+  resetMidBody: false,
+};
+
+const PATH_COMMANDS: Readonly<Record<string, readonly string[]>> = {
+  '/MsXmlAeeStatus': ['GDO', 'GPTR'],
+  '/MsXmlDailyOpen': ['DO'],
+  '/MsXmlCashReport': ['XR'],
+  '/MsXmlDailyClose': ['ZR'],
+  '/MsXmlReceipt': ['NY', 'SZ', 'VV', 'ST'],
+};
+
+const num = (value: unknown) => {
+  const number = Number(text(value));
+  return Number.isFinite(number) ? number : NaN;
+};
+
+function sellLines(root: XmlNode): SellLine[] {
+  return nodes(node(root.Items).SellItem).map((item) => ({
+    vat: text(item.Vat),
+    unitPrice: num(item.UnitPrice),
+    quantity: num(item.Quantity),
+    totalValue: num(item.TotalValue),
+  }));
+}
+
+function tendered(root: XmlNode, eurRate: number): TenderedPayment[] {
+  return nodes(node(root.Payments).Payment).map((payment) => {
+    const index = text(payment.PmIndex);
+    const amount = num(payment.Amount);
+    // index 1 is the euro, valued at the rate the day was opened with
+    const hufValue = index === '1' ? Math.round(amount * eurRate) : amount;
+    return { kind: index, hufValue, cash: index === '0' || index === '1' };
+  });
+}
+
+export function answerMscpJokerDocument(register: SimulatedFiscalRegister, path: string, xml: string): RegisterAnswer {
+  const root = parseCommandDocument(xml);
+  if (!root) return { ok: false, resCode: 3, errorCode: 'XmlError', message: 'Invalid XML' };
+  const command = text(root.Command);
+  if (!(PATH_COMMANDS[path] ?? []).includes(command)) {
+    return {
+      ok: false,
+      resCode: 2,
+      errorCode: 'InvalidCommand',
+      message: `Command ${command} is not taken at ${path}`,
+    };
+  }
+  switch (command) {
+    case 'GDO':
+      return { ok: true, data: register.dayOpen ? '1' : '0', message: '' };
+    case 'GPTR':
+      return { ok: true, data: register.printer.ready && !register.printer.paperOut ? '1' : '0', message: '' };
+    case 'DO': {
+      const payments = nodes(node(root.Payments).Payment);
+      const forint = payments.find((payment) => text(payment.PmIndex) === '0');
+      const euro = payments.find((payment) => text(payment.PmIndex) === '1');
+      return register.openDay(num(forint?.Amount) || 0, num(euro?.Rate) || 0);
+    }
+    case 'XR':
+      return register.cashReport();
+    case 'ZR':
+      return register.closeDay();
+    case 'ST':
+      return register.voidDocument(text(node(root.OtherData).Original_DocNumber));
+    default: {
+      if (command === 'VV' && text(node(root.OtherData).Original_DocNumber) === '') {
+        return { ok: false, resCode: 34, errorCode: 'MissingOriginal', message: 'Hiányzó eredeti bizonylatszám' };
+      }
+      return register.issue(command, sellLines(root), tendered(root, register.eurRate));
+    }
+  }
+}
+
+export async function startMscpJokerSimulator(options: MscpJokerSimulatorOptions = {}): Promise<MscpJokerSimulator> {
+  const register = new SimulatedFiscalRegister(options.register);
+  const faults: MscpJokerFaults = { ...DEFAULT_FAULTS, ...options.faults };
+  const received = new ReceivedLog();
+
+  const handle = (request: IncomingMessage, response: ServerResponse, body: Buffer) => {
+    const path = new URL(request.url ?? '/', 'http://simulator').pathname;
+    received.push(path, body, headerRecord(request));
+    if (faults.stall) return;
+    // a forced ResCode is a refusal: the register does nothing
+    let answer: RegisterAnswer;
+    if (faults.resCode !== null) {
+      answer = { ok: false, resCode: faults.resCode, errorCode: '', message: `Simulated ResCode ${faults.resCode}` };
+    } else if (request.method !== 'POST') {
+      answer = { ok: false, resCode: 2, errorCode: 'InvalidRequest', message: 'POST only' };
+    } else {
+      answer = answerMscpJokerDocument(register, path, body.toString('utf8'));
+    }
+    const resCode = answer.ok ? 0 : answer.resCode;
+    const message = answer.message;
+    const bytes = encodeReply(
+      xmlResult(resCode, message, answer.ok ? answer.data : '', faults.encoding),
+      faults.encoding,
+      faults.trailingNuls,
+    );
+    const type = faults.encoding === 'utf8' ? 'application/xml; charset=utf-8' : 'application/xml; charset=utf-16';
+    response.writeHead(faults.httpStatus, { 'Content-Type': type, 'Content-Length': String(bytes.length) });
+    if (faults.resetMidBody) {
+      response.write(bytes.subarray(0, Math.max(1, Math.floor(bytes.length / 2))), () => request.socket.destroy());
+      return;
+    }
+    response.end(bytes);
+  };
+
+  const server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => handle(request, response, Buffer.concat(chunks)));
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  return {
+    name: 'mscp-joker',
+    port,
+    url: `http://127.0.0.1:${port}`,
+    address: `http://127.0.0.1:${port}`,
+    register,
+    received,
+    faults,
+    setFaults: (next) => Object.assign(faults, next),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
