@@ -40,7 +40,7 @@ describe('test fiscal protocol', () => {
   });
 
   it('answers the connection test and a receipt with a generated number', async () => {
-    expect(await testTaxControlConnection(test)).toEqual({ state: true, message: '测试模式连接正常', simulated: true });
+    expect(await testTaxControlConnection(test)).toEqual({ state: true, message: '测试模式连接正常' });
     expect(await submitTaxControlReport({ device: { protocol: 'test', mode: 'com' } })).toEqual({
       state: true,
       message: '测试模式税控上报成功',

@@ -53,7 +53,7 @@ const record = asRecord;
 
 const mock = (prefix: string) => `MOCK-${prefix}-${Date.now()}`;
 
-// Every answer of the "test" protocol says it is simulated, so no one takes its numbers for a register's.
+// Every "test" answer that carries a number says it is simulated, so no one takes it for a register's.
 const simulated = (answer: IpcRecord): IpcRecord => ({ ...answer, simulated: true });
 
 const TEST_MODULE: Record<TaxControlAction, TaxControlOperation> = {
@@ -140,7 +140,7 @@ export async function testTaxControlConnection(deviceInput?: unknown): Promise<I
   const device = record(deviceInput);
   const protocol = textOf(device.protocol);
   try {
-    if (protocol === 'test') return simulated({ state: true, message: '测试模式连接正常' });
+    if (protocol === 'test') return { state: true, message: '测试模式连接正常' };
     const driver = Object.hasOwn(TAX_CONTROL_DRIVERS, protocol)
       ? TAX_CONTROL_DRIVERS[protocol].testConnection
       : undefined;
