@@ -1,0 +1,151 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { formTemplate, type PendingOrderForm } from '../order-model.ts';
+import { PendingOrderOutbox, type OrderDbCaller, type OutboxIssue } from './pending-order-outbox.ts';
+
+/**
+ * A database peer whose answers the test releases one by one, so the order of sends and answers
+ * is under the test's control (the real database process is used by the store tests).
+ */
+function scriptedDb() {
+  const sent: Array<{ method: string; params: unknown; answer(value: unknown): void }> = [];
+  const db: OrderDbCaller = {
+    call<T>(method: string, params: unknown): Promise<T> {
+      return new Promise<T>((resolve) => sent.push({ method, params, answer: (value) => resolve(value as T) }));
+    },
+  };
+  return { db, sent };
+}
+
+function form(signage: string, quantity: number): PendingOrderForm {
+  const value = formTemplate();
+  value.signage = signage;
+  value.packet.goods_list = [{ identity: 'x', purchase_quantity: quantity }];
+  return value;
+}
+
+const save = (value: PendingOrderForm) => ({ kind: 'save' as const, snapshot: () => value });
+const quantityOf = (params: unknown) => (params as PendingOrderForm).packet.goods_list[0].purchase_quantity;
+const settle = () => new Promise((done) => setImmediate(done));
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('pending order outbox', () => {
+  it('sends one write per order at a time; a newer state waits and replaces those in between', async () => {
+    const { db, sent } = scriptedDb();
+    const outbox = new PendingOrderOutbox(db);
+    const first = outbox.put('A', save(form('A', 1)));
+    void outbox.put('A', save(form('A', 2)));
+    const third = outbox.put('A', save(form('A', 3)));
+    expect(sent.map((entry) => quantityOf(entry.params))).toEqual([1]);
+    sent[0].answer(true);
+    expect(await first).toBe(true);
+    await settle();
+    expect(sent.map((entry) => quantityOf(entry.params))).toEqual([1, 3]);
+    sent[1].answer(true);
+    expect(await third).toBe(true);
+    expect(outbox.hasPending('A')).toBe(false);
+  });
+
+  it('keeps the lanes of two orders apart', async () => {
+    const { db, sent } = scriptedDb();
+    const outbox = new PendingOrderOutbox(db);
+    void outbox.put('A', save(form('A', 1)));
+    void outbox.put('B', { kind: 'delete' });
+    expect(sent.map((entry) => [entry.method, entry.params === 'B' ? 'B' : 'A'])).toEqual([
+      ['SavePendingSettlementOrderForm', 'A'],
+      ['DeletePendingSettlementOrder', 'B'],
+    ]);
+  });
+
+  it.each([
+    ['a "fail" answer', false],
+    ['no answer in time (the client gives the default)', false],
+    ['an answer that is not true', { state: false }],
+  ])('retries after %s with growing pauses and tells while the order is unsaved', async (_case, failure) => {
+    const { db, sent } = scriptedDb();
+    const issues: OutboxIssue[] = [];
+    const recovered: string[] = [];
+    const outbox = new PendingOrderOutbox(db, {
+      retryDelaysMs: [1000, 5000],
+      onIssue: (issue) => issues.push(issue),
+      onRecovered: (signage) => recovered.push(signage),
+    });
+    const answer = outbox.put('A', save(form('A', 4)));
+    sent[0].answer(failure);
+    expect(await answer).toBe(false);
+    await settle();
+    expect(issues).toEqual([{ signage: 'A', kind: 'save', attempts: 1, gaveUp: false }]);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(sent).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sent).toHaveLength(2);
+    sent[1].answer(false);
+    await settle();
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(sent).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    sent[2].answer(true);
+    await settle();
+    expect(quantityOf(sent[2].params)).toBe(4);
+    expect(recovered).toEqual(['A']);
+    expect(outbox.hasPending('A')).toBe(false);
+  });
+
+  it('stops after its attempts and starts again with the next change', async () => {
+    const { db, sent } = scriptedDb();
+    const issues: OutboxIssue[] = [];
+    const outbox = new PendingOrderOutbox(db, { retryDelaysMs: [100], maxAttempts: 2, onIssue: (i) => issues.push(i) });
+    void outbox.put('A', save(form('A', 1)));
+    sent[0].answer(false);
+    await settle();
+    await vi.advanceTimersByTimeAsync(100);
+    sent[1].answer(false);
+    await settle();
+    expect(issues.at(-1)).toEqual({ signage: 'A', kind: 'save', attempts: 2, gaveUp: true });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sent).toHaveLength(2);
+    expect(outbox.hasPending('A')).toBe(true);
+    void outbox.put('A', save(form('A', 2)));
+    expect(sent).toHaveLength(3);
+  });
+
+  it('a newer state sent during a retry pause goes out at once and the old one is never sent again', async () => {
+    const { db, sent } = scriptedDb();
+    const outbox = new PendingOrderOutbox(db, { retryDelaysMs: [1000] });
+    void outbox.put('A', save(form('A', 1)));
+    sent[0].answer(false);
+    await settle();
+    void outbox.put('A', { kind: 'delete' });
+    expect(sent.map((entry) => entry.method)).toEqual([
+      'SavePendingSettlementOrderForm',
+      'DeletePendingSettlementOrder',
+    ]);
+    sent[1].answer(true);
+    await settle();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sent).toHaveLength(2);
+  });
+
+  it('a snapshot that cannot be built counts as a failed attempt', async () => {
+    const { db, sent } = scriptedDb();
+    const issues: OutboxIssue[] = [];
+    const outbox = new PendingOrderOutbox(db, { onIssue: (issue) => issues.push(issue) });
+    const answer = outbox.put('A', {
+      kind: 'save',
+      snapshot: () => {
+        throw new Error('gone');
+      },
+    });
+    expect(await answer).toBe(false);
+    expect(sent).toHaveLength(0);
+    expect(issues).toHaveLength(1);
+    outbox.freeze('A', form('A', 9));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(quantityOf(sent[0].params)).toBe(9);
+  });
+});

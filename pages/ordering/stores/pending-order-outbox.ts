@@ -1,0 +1,187 @@
+/**
+ * The writes of open orders to the database process, one lane per order `signage`.
+ *
+ * Each lane holds only the newest wanted state of its order (a whole-order save or the removal of
+ * the row) and sends one request at a time, so an older save can never land after a newer one.
+ * A save or removal answered "fail", or not answered in time, is tried again with a growing pause
+ * until it succeeds or a newer state replaces it; the cashier is told while an order is unsaved.
+ */
+import type { PendingOrderForm } from '../order-model.ts';
+
+/** The database call the outbox needs; the pages' RPC client has this shape. */
+export interface OrderDbCaller {
+  call<T>(method: string, params: unknown, fallback: T, timeoutMs?: number): Promise<T>;
+}
+
+export type OutboxOperation = { kind: 'save'; snapshot: () => PendingOrderForm } | { kind: 'delete' };
+
+export interface OutboxIssue {
+  signage: string;
+  kind: OutboxOperation['kind'];
+  /** Failed attempts so far. */
+  attempts: number;
+  /** True once the retries are used up; the next change of that order starts them again. */
+  gaveUp: boolean;
+}
+
+export interface OutboxOptions {
+  /** Pauses before each further attempt; the last one repeats. */
+  retryDelaysMs?: readonly number[];
+  /** Attempts in all before a lane waits for the next change. */
+  maxAttempts?: number;
+  timeoutMs?: number;
+  onIssue?(issue: OutboxIssue): void;
+  onRecovered?(signage: string): void;
+}
+
+export const SAVE_METHOD = 'SavePendingSettlementOrderForm';
+export const DELETE_METHOD = 'DeletePendingSettlementOrder';
+
+const DEFAULT_RETRY_DELAYS_MS = [1000, 2000, 5000, 10000, 30000] as const;
+const DEFAULT_MAX_ATTEMPTS = 20;
+const DEFAULT_TIMEOUT_MS = 3000;
+
+interface Lane {
+  operation: OutboxOperation;
+  version: number;
+  sending: boolean;
+  attempts: number;
+  retryTimer: ReturnType<typeof setTimeout> | null;
+  /** Callers waiting for the first answer that covers their version. */
+  waiters: Array<{ version: number; resolve(saved: boolean): void }>;
+  failing: boolean;
+}
+
+export class PendingOrderOutbox {
+  private readonly lanes = new Map<string, Lane>();
+  private readonly idleWaiters: Array<() => void> = [];
+  private readonly retryDelays: readonly number[];
+  private readonly maxAttempts: number;
+  private readonly timeoutMs: number;
+
+  constructor(
+    private readonly db: OrderDbCaller,
+    private readonly options: OutboxOptions = {},
+  ) {
+    this.retryDelays = options.retryDelaysMs?.length ? options.retryDelaysMs : DEFAULT_RETRY_DELAYS_MS;
+    this.maxAttempts = options.maxAttempts ?? DEFAULT_MAX_ATTEMPTS;
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  }
+
+  /**
+   * Makes `operation` the wanted state of the order and sends it as soon as the lane is free.
+   * Resolves with the answer of the first attempt that carried it (or a newer state).
+   */
+  put(signage: string, operation: OutboxOperation): Promise<boolean> {
+    let lane = this.lanes.get(signage);
+    if (!lane) {
+      lane = { operation, version: 0, sending: false, attempts: 0, retryTimer: null, waiters: [], failing: false };
+      this.lanes.set(signage, lane);
+    }
+    lane.operation = operation;
+    lane.version += 1;
+    lane.attempts = 0;
+    const version = lane.version;
+    const answer = new Promise<boolean>((resolve) => lane.waiters.push({ version, resolve }));
+    if (lane.retryTimer) {
+      clearTimeout(lane.retryTimer);
+      lane.retryTimer = null;
+    }
+    if (!lane.sending) void this.send(signage, lane);
+    return answer;
+  }
+
+  /** Replaces a lane's live snapshot by a copy taken now (the store is about to hold another order). */
+  freeze(signage: string, copy: PendingOrderForm): void {
+    const lane = this.lanes.get(signage);
+    if (lane && lane.operation.kind === 'save') lane.operation = { kind: 'save', snapshot: () => copy };
+  }
+
+  /** True while the order has a write that has not been answered with success. */
+  hasPending(signage: string): boolean {
+    return this.lanes.has(signage);
+  }
+
+  issues(): OutboxIssue[] {
+    return [...this.lanes.entries()]
+      .filter(([, lane]) => lane.failing)
+      .map(([signage, lane]) => this.issueOf(signage, lane));
+  }
+
+  /** Resolves once every lane is empty or waiting for a retry (tests and shutdown). */
+  whenIdle(): Promise<void> {
+    if (this.isIdle()) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  /** Stops every retry timer; unsent states stay in their lanes. */
+  stop(): void {
+    for (const lane of this.lanes.values()) {
+      if (lane.retryTimer) clearTimeout(lane.retryTimer);
+      lane.retryTimer = null;
+    }
+  }
+
+  private isIdle(): boolean {
+    return [...this.lanes.values()].every((lane) => !lane.sending);
+  }
+
+  private issueOf(signage: string, lane: Lane): OutboxIssue {
+    return {
+      signage,
+      kind: lane.operation.kind,
+      attempts: lane.attempts,
+      gaveUp: lane.retryTimer === null && !lane.sending && lane.attempts >= this.maxAttempts,
+    };
+  }
+
+  private async send(signage: string, lane: Lane): Promise<void> {
+    lane.sending = true;
+    const version = lane.version;
+    const operation = lane.operation;
+    let saved = false;
+    try {
+      saved =
+        operation.kind === 'save'
+          ? (await this.db.call<unknown>(SAVE_METHOD, operation.snapshot(), false, this.timeoutMs)) === true
+          : (await this.db.call<unknown>(DELETE_METHOD, signage, false, this.timeoutMs)) === true;
+    } catch {
+      // A snapshot that cannot be sent counts as a failed attempt; it is tried again.
+      saved = false;
+    }
+    lane.sending = false;
+    const covered = lane.waiters.filter((waiter) => waiter.version <= version);
+    lane.waiters = lane.waiters.filter((waiter) => waiter.version > version);
+    covered.forEach((waiter) => waiter.resolve(saved));
+
+    if (lane.version !== version) {
+      // A newer state arrived while this one was on its way: send that one now.
+      void this.send(signage, lane);
+    } else if (saved) {
+      this.lanes.delete(signage);
+      if (lane.failing) this.options.onRecovered?.(signage);
+    } else {
+      this.scheduleRetry(signage, lane);
+    }
+    this.wakeIdleWaiters();
+  }
+
+  private scheduleRetry(signage: string, lane: Lane): void {
+    lane.attempts += 1;
+    lane.failing = true;
+    if (lane.attempts < this.maxAttempts) {
+      const delay = this.retryDelays[Math.min(lane.attempts - 1, this.retryDelays.length - 1)];
+      lane.retryTimer = setTimeout(() => {
+        lane.retryTimer = null;
+        if (!lane.sending) void this.send(signage, lane);
+      }, delay);
+    }
+    this.options.onIssue?.(this.issueOf(signage, lane));
+  }
+
+  private wakeIdleWaiters(): void {
+    if (!this.isIdle()) return;
+    const waiters = this.idleWaiters.splice(0);
+    waiters.forEach((wake) => wake());
+  }
+}

@@ -1,0 +1,32 @@
+/** The purchase store's services on the cashier pages: the real RPC client, stores, storage and toasts. */
+import type { DbMethodName } from '../../../src/shared/contracts/db-methods.ts';
+import { readCashierAuthSession } from '../../frame/session.ts';
+import { useEnvironmentStore } from '../../frame/stores/environment.ts';
+import { md5 } from '../../frame/utils/md5.ts';
+import { generateUuid } from '../../frame/utils/page-utils.ts';
+import { useDbRpc } from '../../platform/db-rpc.ts';
+import { isStorageAvailable, readStoredText, writeStoredText } from '../../platform/storage.ts';
+import { messageTips } from '../../widgets/message-tips.ts';
+import { memoryCounterStorage, type CounterStorage } from '../meal-number.ts';
+import type { PurchaseServices } from './purchase-services.ts';
+
+function pageCounters(): CounterStorage {
+  // without local storage the counters last as long as the page
+  if (!isStorageAvailable()) return memoryCounterStorage();
+  return { getItem: (key) => readStoredText(key), setItem: (key, value) => void writeStoredText(key, value) };
+}
+
+export function pagePurchaseServices(): PurchaseServices {
+  return {
+    db: {
+      call: (method, params, fallback, timeoutMs) =>
+        useDbRpc().normalAsyncCall(method as DbMethodName, params as never, fallback, timeoutMs) as never,
+    },
+    environment: () => useEnvironmentStore(),
+    cashierUid: () => readCashierAuthSession()?.uid ?? 0,
+    uuid: generateUuid,
+    md5,
+    counters: pageCounters(),
+    warn: (message) => messageTips('warning', message),
+  };
+}
