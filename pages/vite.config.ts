@@ -1,3 +1,4 @@
+/// <reference types="vitest/config" />
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import Components from 'unplugin-vue-components/vite';
@@ -37,5 +38,11 @@ export default defineConfig({
   server: {
     host: '127.0.0.1',
     fs: { allow: [repositoryRoot] },
+  },
+  test: {
+    environment: 'happy-dom',
+    testTimeout: 20_000,
+    // the control kit's components import their style sheets; Vite, not Node, must load them
+    server: { deps: { inline: [/element-plus\/(es\/components\/[^/]+\/style|theme-chalk)/] } },
   },
 });

@@ -21,7 +21,11 @@ async function scriptedPeer(answer: (request: { id: string; method: string }) =>
     }),
   );
   await new Promise((done) => server.once('listening', done));
-  return { url: `ws://127.0.0.1:${port}`, close: () => new Promise((done) => server.close(done)) };
+  const close = () => {
+    for (const socket of server.clients) socket.terminate();
+    return new Promise((done) => server.close(done));
+  };
+  return { url: `ws://127.0.0.1:${port}`, close };
 }
 
 let db: DbProcess;
@@ -152,7 +156,7 @@ describe('DbRpcClient against the real database process', () => {
     );
     const out = recorder();
     const client = nodeRpcClient(peer.url, out.console);
-    expect(await client.normalAsyncCall('GetAllYard', undefined, 'default', 500)).toBe('default');
+    expect(await client.normalAsyncCall('GetAllYard', undefined, 'default', 100)).toBe('default');
     expect(out.lines.some((line) => line.startsWith('DB RCP Renderer Client:') && line.includes('not json'))).toBe(
       true,
     );
