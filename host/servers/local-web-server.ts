@@ -8,6 +8,12 @@ import { serveStaticSpa } from './static-files.ts';
 
 export type LocalWebServerName = 'kitchen' | 'manager';
 
+/**
+ * Where a hash route is sent: the start file by its own name. A browser never sends the fragment, so a
+ * redirect to "/#/route" comes back as "/" and is redirected again without end.
+ */
+export const HASH_ROUTE_ENTRY = '/index.html';
+
 export interface LocalWebServerOptions {
   name: string;
   port: number;
@@ -15,6 +21,7 @@ export interface LocalWebServerOptions {
   proxyPrefixes?: readonly string[];
   /** Address that "/" is redirected to; empty means no redirect. */
   redirectRootTo?: string;
+  /** Paths redirected to the same route behind the start file's hash, their query kept in the hash. */
   hashRouteRedirects?: readonly string[];
   localApiHandlers?: Readonly<Record<string, LocalApiHandler>>;
   /** Whether the server's own API answers carry open cross-origin headers. */
@@ -104,7 +111,7 @@ export function createLocalWebServer(options: LocalWebServerOptions): Server {
       return;
     }
     if (hashRouteRedirects.includes(path)) {
-      res.writeHead(302, { Location: `/#${path}${query}` });
+      res.writeHead(302, { Location: `${HASH_ROUTE_ENTRY}#${path}${query}` });
       res.end();
       return;
     }

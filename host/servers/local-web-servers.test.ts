@@ -124,10 +124,11 @@ afterAll(async () => {
 
 describe('kitchen web server', () => {
   it.each([
-    ['/', '/#/kitchen'],
-    ['/?room=2', '/#/kitchen'],
-    ['/kitchen', '/#/kitchen'],
-    ['/kitchen?room=2', '/#/kitchen?room=2'],
+    ['/', '/index.html#/kitchen'],
+    ['/?room=2', '/index.html#/kitchen'],
+    ['/kitchen', '/index.html#/kitchen'],
+    ['/kitchen?room=2', '/index.html#/kitchen?room=2'],
+    ['/kitchen?room=2&scale=1.2', '/index.html#/kitchen?room=2&scale=1.2'],
   ])('redirects %s to %s', async (target, location) => {
     const reply = await rawRequest(kitchenPort, target);
     expect(reply.status).toBe(302);

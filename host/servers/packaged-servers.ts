@@ -7,7 +7,7 @@ import { readConfiguration } from '../../src/shared/configuration.ts';
 import { createKitchenPrintHandler, createLocalOrderCenterHandler } from './api-handlers.ts';
 import type { CallLocalDbRpc, PrintKitchenDocument } from './api-handlers.ts';
 import { callLocalDbRpc as defaultCallLocalDbRpc } from './db-rpc-call.ts';
-import { closeHttpServer, createLocalWebServer } from './local-web-server.ts';
+import { closeHttpServer, createLocalWebServer, HASH_ROUTE_ENTRY } from './local-web-server.ts';
 import {
   createTokenBucketLimiter,
   isLoopbackAddress,
@@ -40,6 +40,8 @@ export interface LocalWebServerControlOptions {
   isDevelopment: () => boolean;
   /** The pages' folder; the placeholder page is served until it holds an entry page. */
   kitchenRootDir?: string | null;
+  /** The pages' build, served when the pages' folder is not built. */
+  pagesBuildDir?: string;
   /** The manager app's folder from the settings; absent means "manager" in the resources folder. */
   managerRootDir?: string | null;
   resourcesPath?: string | null;
@@ -71,8 +73,14 @@ export interface LocalWebServerControl {
   isLocalWebServerListening(name: LocalWebServerName): boolean;
 }
 
-export function resolveKitchenRootDir(setting: string | null | undefined): string {
-  if (setting && existsSync(path.join(setting, 'index.html'))) return setting;
+/** The cashier pages' build, which the kitchen server serves beside the main window. */
+export const PAGES_BUILD_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'dist', 'pages');
+
+/** The pages' folder from the settings when it is built, else the pages' build, else the placeholder page. */
+export function resolveKitchenRootDir(setting: string | null | undefined, built: string = PAGES_BUILD_DIR): string {
+  for (const folder of [setting, built]) {
+    if (folder && existsSync(path.join(folder, 'index.html'))) return folder;
+  }
   return KITCHEN_PLACEHOLDER_DIR;
 }
 
@@ -132,8 +140,9 @@ export function createLocalWebServerControl(options: LocalWebServerControlOption
       name: 'kitchen',
       port: kitchenPort,
       host,
-      rootDir: resolveKitchenRootDir(options.kitchenRootDir),
-      redirectRootTo: '/#/kitchen',
+      rootDir: resolveKitchenRootDir(options.kitchenRootDir, options.pagesBuildDir),
+      // the query of "/" is dropped; "/kitchen?room=2" keeps its query in the hash
+      redirectRootTo: `${HASH_ROUTE_ENTRY}#/kitchen`,
       hashRouteRedirects: ['/kitchen'],
       localApiHandlers: { '/api/kitchen/print': handleKitchenPrintRequest },
       isLocalClient,

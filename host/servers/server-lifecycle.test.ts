@@ -68,7 +68,10 @@ describe('starting and stopping the two web servers', () => {
   });
 
   it('serves the placeholder pages when neither the pages nor the manager app are there', async () => {
-    const control = await controlOn({ kitchenRootDir: path.join(tmp, 'renderer') });
+    const control = await controlOn({
+      kitchenRootDir: path.join(tmp, 'renderer'),
+      pagesBuildDir: path.join(tmp, 'dist', 'pages'),
+    });
     const kitchen = control.startPackagedKitchenServer();
     const manager = await control.startPackagedManagerServer();
     await whenListening(servers.kitchen!);
