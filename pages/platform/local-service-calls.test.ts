@@ -1,7 +1,6 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  loadCashierLanguagePack,
   localServicePictureUrl,
   requestLocalServiceByHttp,
   requestLocalServiceThroughHost,
@@ -44,24 +43,6 @@ describe('the cashier frame’s calls of the stand-in local service', () => {
     const reply = await requestLocalServiceByHttp({ path: '/v1/no-such-path' }, service.url);
     expect(reply).toMatchObject({ state: false, respond: 'fail' });
     expect(String(reply?.message)).not.toBe('');
-  });
-
-  it.each([
-    ['hu', true],
-    ['zh-cn', true],
-    ['de', false],
-  ])('reads the cashier language pack %s (found: %s)', async (lang, found) => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const pack = await loadCashierLanguagePack(lang, service.url);
-    expect(Object.keys(pack).length > 0).toBe(found);
-    errors.mockRestore();
-  });
-
-  it('reads no language pack when the service is away, and says so on the console', async () => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(await loadCashierLanguagePack('hu', `http://127.0.0.1:${await freePort()}`)).toEqual({});
-    expect(errors).toHaveBeenCalledWith('load cashier language pack failed', expect.anything());
-    errors.mockRestore();
   });
 
   it('has no host road outside the desktop window', async () => {

@@ -5,7 +5,6 @@ import { localServiceBaseUrl } from './runtime-addresses.ts';
 /** The local back-end service's paths the cashier frame calls. */
 export const STAFF_LIST_PATH = '/v1/permit/list';
 export const STAFF_LOGIN_PATH = '/v1/permit/staff-login';
-export const LANGUAGE_PACK_PATH = '/v1/language/read';
 
 export const DEFAULT_DIRECT_TIMEOUT_MS = 10_000;
 
@@ -28,12 +27,6 @@ export const staffLoginRequest = (account: unknown, password: unknown): LocalSer
   path: STAFF_LOGIN_PATH,
   method: 'post',
   body: { account: String(account ?? '').trim(), password: String(password ?? '') },
-});
-
-export const languagePackRequest = (lang: string): LocalServiceRequest => ({
-  path: LANGUAGE_PACK_PATH,
-  method: 'get',
-  params: { organization: 'cashier', lang_code: lang },
 });
 
 /** "SE_FR_LocalServiceRequest": the host relays the request; "no-host" outside the desktop window. */
@@ -104,31 +97,6 @@ export async function requestLocalServiceByHttp(
   }
   if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as LocalServiceReply;
   return {};
-}
-
-/**
- * The service's language pack of the cashier pages for one locale: its `packet` (else `pack_content`); an empty
- * record on any failure, which is written to the console.
- */
-export async function loadCashierLanguagePack(
-  lang: string,
-  base: string = localServiceBaseUrl(),
-): Promise<Record<string, unknown>> {
-  if (typeof globalThis.fetch !== 'function') return {};
-  try {
-    const request = languagePackRequest(lang);
-    const response = await globalThis.fetch(addressOf(request.path, request.params, base), {
-      headers: { Accept: 'application/json' },
-    });
-    if (response.status < 200 || response.status > 299) return {};
-    const body = (await response.json()) as LocalServiceReply;
-    if (!body || body.respond !== 'success') return {};
-    const pack = body.packet ?? body.pack_content;
-    return pack && typeof pack === 'object' ? (pack as Record<string, unknown>) : {};
-  } catch (error) {
-    console.error('load cashier language pack failed', error);
-    return {};
-  }
 }
 
 /** A picture that master data names by a path of the service: the service's address, then the path. */
