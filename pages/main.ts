@@ -21,7 +21,8 @@ const dbRpc = useDbRpc();
 app.use(pinia).use(router).use(i18n);
 app.config.globalProperties.$utils = utils;
 app.config.globalProperties.$DBRpc = dbRpc;
-Object.assign(globalThis, { $utils: utils, $DBRpc: dbRpc });
+// page globals: the two the screens share, and the stores for tools that attach over the DevTools protocol
+Object.assign(globalThis, { $utils: utils, $DBRpc: dbRpc, $pinia: pinia });
 
 setLanguagePackRequest(fetchLanguagePackRequest(localServiceBaseUrl()));
 const environment = useEnvironmentStore(pinia);
