@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { openDataSource, type DataSource } from '../db/source.ts';
 import { storeOrderMethods } from '../db/rpc-methods/store-orders.ts';
 import { DbRpcMatrix } from '../db/rpc-server.ts';
+import { MethodLayer } from '../db/rpc-methods/method-layer.ts';
+import type { OrderCenterDataset } from '../src/shared/order-center.ts';
 import { RpcTestClient } from '../db/testing/rpc-client.ts';
 import { ms, report, sample, summarise, timeIt } from './lib.ts';
 
@@ -153,11 +155,16 @@ function rawReads(source: DataSource): number {
 export async function run(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'qivo-bench-order-center-'));
   const source = openDataSource(folder);
-  const methods = storeOrderMethods(source);
-  const dataset = methods.GetOrderCenterDataset;
+  const methods = storeOrderMethods({
+    source,
+    log: () => undefined,
+    sync: () => Promise.reject(new Error('no sync in benchmarks')),
+  });
+  const dataset = () => methods.GetOrderCenterDataset.run(undefined) as OrderCenterDataset;
   const rows: Array<Record<string, string | number>> = [];
   const wire: Array<Record<string, string | number>> = [];
-  const matrix = new DbRpcMatrix({ port: 0, host: '127.0.0.1', methods, log: () => undefined });
+  const layer = new MethodLayer(methods, { log: () => undefined });
+  const matrix = new DbRpcMatrix({ port: 0, host: '127.0.0.1', methods: layer, log: () => undefined });
   const client = await RpcTestClient.connect(await matrix.start());
   try {
     // Seeding only: a power cut cannot matter here, and 50,000 fsyncs would take minutes.
@@ -166,12 +173,12 @@ export async function run(): Promise<void> {
     let seeded = 0;
     let previous: { size: number; p50: number } | undefined;
     for (const size of SIZES) {
-      seed(source, seeded, size, methods.SaveStoreOrder);
+      seed(source, seeded, size, (param) => methods.SaveStoreOrder.run(param));
       seeded = size;
-      dataset(null); // warm-up
-      const answer = dataset(null) as { summary: AnyRecord; tabs: { all: unknown[] } };
+      dataset(); // warm-up
+      const answer = dataset();
       const floor = summarise(await sample(RUNS[size], () => rawReads(source)));
-      const built = summarise(await sample(RUNS[size], () => dataset(null)));
+      const built = summarise(await sample(RUNS[size], () => dataset()));
       const target = TARGET_MS[size];
       rows.push({
         'settled orders': size,

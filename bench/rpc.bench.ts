@@ -1,5 +1,7 @@
 import { WebSocketServer } from 'ws';
 import { DbRpcMatrix } from '../db/rpc-server.ts';
+import { MethodLayer } from '../db/rpc-methods/method-layer.ts';
+import { method } from '../db/rpc-methods/method.ts';
 import { RpcTestClient } from '../db/testing/rpc-client.ts';
 import { ms, report, sample, summarise, timeIt, startBenchDbService } from './lib.ts';
 
@@ -53,7 +55,7 @@ export async function run(): Promise<void> {
   const frameOnly = new DbRpcMatrix({
     port: 0,
     host: '127.0.0.1',
-    methods: { GetAllYard: () => rawQuery.all() },
+    methods: new MethodLayer({ GetAllYard: method({ run: () => rawQuery.all() }) }, { log: () => undefined }),
     log: () => undefined,
   });
   const frameOnlyPort = await frameOnly.start();

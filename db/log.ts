@@ -1,7 +1,9 @@
-import { appendFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { createStream, type RotatingFileStream } from 'rotating-file-stream';
 
 export const DB_RPC_LOG_FILE = 'qivo-db-rpc.log';
+/** The file starts anew at this size; the three before it are kept as ".1" (the newest) to ".3". */
+export const DB_RPC_LOG_ROTATE_SIZE = '10M';
+export const DB_RPC_LOG_KEPT_FILES = 3;
 
 export type LogFn = (...values: unknown[]) => void;
 
@@ -20,16 +22,52 @@ export function formatLogLine(values: unknown[], now = new Date()): string {
   return `[${now.toISOString()}] ${values.map(toLogText).join(' ')}`;
 }
 
-/** `logDbRpc`: one line to standard output and appended to the log file of the working folder. */
-export function createDbRpcLog(folder: string): LogFn {
-  const file = join(folder, DB_RPC_LOG_FILE);
-  return (...values) => {
-    const line = formatLogLine(values);
-    process.stdout.write(line + '\n');
-    try {
-      appendFileSync(file, line + '\n', 'utf8');
-    } catch {
-      // the line still went to standard output
-    }
+export interface DbRpcLog {
+  /** `logDbRpc`: one line to standard output and to the log file. */
+  readonly log: LogFn;
+  /** Writes what is still buffered and closes the file; later lines go to standard output only. */
+  close(): Promise<void>;
+}
+
+export interface DbRpcLogOptions {
+  /** Instead of `DB_RPC_LOG_ROTATE_SIZE` (tests). */
+  rotateSize?: string;
+}
+
+/**
+ * The log of the working folder. File writes are buffered by the stream, so a burst of lines never
+ * waits on the disk; a file that cannot be written is ignored and the lines still reach standard output.
+ */
+export function createDbRpcLog(folder: string, options: DbRpcLogOptions = {}): DbRpcLog {
+  // With `rotate` the name is a function of the rotation's number alone: none for the current file.
+  const fileName = (rotation: number | Date | null) =>
+    rotation ? `${DB_RPC_LOG_FILE}.${Number(rotation)}` : DB_RPC_LOG_FILE;
+  let file: RotatingFileStream | null = createStream(fileName, {
+    path: folder,
+    size: options.rotateSize ?? DB_RPC_LOG_ROTATE_SIZE,
+    rotate: DB_RPC_LOG_KEPT_FILES,
+  });
+  file.on('error', () => {
+    // the line still went to standard output
+  });
+  let closing: Promise<void> | null = null;
+  return {
+    log: (...values) => {
+      const line = formatLogLine(values) + '\n';
+      process.stdout.write(line);
+      if (file && !file.writableEnded) file.write(line);
+    },
+    close() {
+      if (closing) return closing;
+      const stream = file;
+      file = null;
+      closing = stream
+        ? new Promise<void>((resolve) => {
+            stream.once('error', () => resolve());
+            stream.end(() => resolve());
+          })
+        : Promise.resolve();
+      return closing;
+    },
   };
 }

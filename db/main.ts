@@ -1,8 +1,14 @@
 import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { readConfiguration } from '../src/shared/configuration.ts';
 import { createDbRpcLog } from './log.ts';
 import { startDbRpcService, type RunningDbRpcService } from './service.ts';
-import { LOCAL_DB_RPC_PORT } from '../src/shared/rpc.ts';
+
+// The entry of the database process: it wires the service to the process and does nothing else.
+
+const APP_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const STOP_GRACE_MS = 1000;
 
 // Standalone runs name their working folder; the host forks us with it as cwd and no arguments.
 const folder = process.argv[2];
@@ -11,14 +17,20 @@ try {
     mkdirSync(resolve(folder), { recursive: true });
     process.chdir(resolve(folder));
   }
+  // Here ./db is the source folder of this process: never a place for the database file.
+  if (resolve(process.cwd()) === APP_ROOT) {
+    throw new Error(`the working folder ${APP_ROOT} is the application's own folder; name a data folder`);
+  }
   mkdirSync(join(process.cwd(), 'db'), { recursive: true });
 } catch (error) {
   console.error(error);
   process.exit(1);
 }
 
+const configuration = readConfiguration(process.env);
 const cwd = process.cwd();
-const logDbRpc = createDbRpcLog(cwd);
+const dbRpcLog = createDbRpcLog(cwd);
+const logDbRpc = dbRpcLog.log;
 let running: RunningDbRpcService | null = null;
 let ending = false;
 
@@ -31,13 +43,18 @@ function notifyParent(message: unknown, sent: () => void = () => undefined): voi
   }
 }
 
+/** Ends the process once the log is written; never hangs on a stuck close. */
+function exitAfterLog(code: number): void {
+  void dbRpcLog.close().finally(() => process.exit(code));
+  setTimeout(() => process.exit(code), STOP_GRACE_MS).unref();
+}
+
 function stop(code: number): void {
   if (ending) return;
   ending = true;
   const closing = running ? running.matrix.stop() : Promise.resolve();
-  void closing.finally(() => process.exit(code));
-  // never hang on a stuck close
-  setTimeout(() => process.exit(code), 1000).unref();
+  void closing.finally(() => exitAfterLog(code));
+  setTimeout(() => process.exit(code), STOP_GRACE_MS).unref();
 }
 
 function failStartup(error: unknown): void {
@@ -45,29 +62,28 @@ function failStartup(error: unknown): void {
     (error instanceof Error && (error.stack || error.message)) || (error != null && String(error)) || 'unknown';
   logDbRpc('startup failed:', message);
   if (running) void running.matrix.stop();
-  notifyParent({ type: 'error', message }, () => process.exit(1));
-  setTimeout(() => process.exit(1), 1000).unref();
+  ending = true;
+  notifyParent({ type: 'error', message }, () => exitAfterLog(1));
+  setTimeout(() => process.exit(1), STOP_GRACE_MS).unref();
 }
 
 process.on('message', (message) => {
   if (message === 'exit') stop(0);
 });
+// The host is gone (killed, crashed): its channel closes, and nobody would stop us.
+process.on('disconnect', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 process.on('SIGINT', () => stop(0));
 process.on('uncaughtException', failStartup);
 process.on('unhandledRejection', failStartup);
 
-const appOrigins = (process.env.QIVO_APP_ORIGINS ?? '')
-  .split(',')
-  .map((origin) => origin.trim())
-  .filter(Boolean);
-
 startDbRpcService({
   cwd,
-  serviceUrl: process.env.QIVO_SERVICE_URL ?? '',
-  port: Number(process.env.QIVO_DB_RPC_PORT || LOCAL_DB_RPC_PORT),
+  serviceUrl: configuration.serviceUrl,
+  port: configuration.ports.dbRpc,
+  kitchenPort: configuration.ports.kitchen,
+  appOrigins: configuration.appOrigins,
   log: logDbRpc,
-  appOrigins,
   onServerError: failStartup,
 }).then((service) => {
   running = service;

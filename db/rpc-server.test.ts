@@ -1,41 +1,58 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { publishKitchenEvent, type RpcMethodTable } from './rpc-api.ts';
+import { MethodLayer, type MethodTerms } from './rpc-methods/method-layer.ts';
+import { method, type RpcMethodTable } from './rpc-methods/method.ts';
+import { publishKitchenEvent, kitchenStateEvents } from './rpc-methods/kitchen-events.ts';
 import { DbRpcMatrix, isAllowedOrigin, isLoopbackAddress, type LocalClientRule } from './rpc-server.ts';
 import { RpcTestClient } from './testing/rpc-client.ts';
 
 const yards = [{ yid: 1, names: { en: 'Main Dining Hall' } }];
 
-function fakeTable(overrides: RpcMethodTable = {}): RpcMethodTable {
-  return {
-    GetAllYard: () => yards,
-    GetStoreOrderList: () => [],
-    Broken: () => {
+const fakeTable: RpcMethodTable = {
+  GetAllYard: method({ run: () => yards }),
+  GetStoreOrderList: method({ run: () => [] }),
+  Broken: method({
+    run: () => {
       throw new Error('COUPON_NOT_FOUND');
     },
-    Slow: () => new Promise((resolve) => setTimeout(() => resolve('slow'), 80)),
-    Rejecting: async () => Promise.reject(new Error('async failure')),
-    Unserialisable: () => ({ big: 10n }),
-    PublishKitchenEvent: publishKitchenEvent,
-    UpdateKitchenGoodsState: (params) => {
+  }),
+  Slow: method({ run: () => new Promise((resolve) => setTimeout(() => resolve('slow'), 80)) }),
+  Rejecting: method({ run: async () => Promise.reject(new Error('async failure')) }),
+  Unserialisable: method({ run: () => ({ big: 10n }) }),
+  PublishKitchenEvent: publishKitchenEvent,
+  UpdateKitchenGoodsState: method({
+    run: (params) => {
       const { signage } = params as { signage: string };
       return signage === 'known' ? { state: true, message: '', updated: 1 } : { state: false, message: 'no task' };
     },
-    ...overrides,
-  };
-}
+    events: (result, params) => kitchenStateEvents(result, params as Record<string, unknown>),
+  }),
+};
+
+const fakeTerms: Record<string, MethodTerms> = {
+  GetAllYard: { kitchenDisplay: true },
+  PublishKitchenEvent: { kitchenDisplay: true },
+  UpdateKitchenGoodsState: { kitchenDisplay: true },
+};
 
 let matrix: DbRpcMatrix | null = null;
 let logLines: unknown[][] = [];
 const clients: RpcTestClient[] = [];
 
-async function serve(options: { isLocalClient?: LocalClientRule; appOrigins?: string[] } = {}) {
+interface ServeOptions {
+  isLocalClient?: LocalClientRule;
+  appOrigins?: string[];
+  kitchenPort?: number;
+}
+
+async function serve(options: ServeOptions = {}) {
   logLines = [];
+  const log = (...values: unknown[]) => logLines.push(values);
   matrix = new DbRpcMatrix({
     port: 0,
     host: '127.0.0.1',
-    methods: fakeTable(),
-    log: (...values) => logLines.push(values),
+    methods: new MethodLayer(fakeTable, { log, terms: fakeTerms }),
+    log,
     ...options,
   });
   return matrix.start();
@@ -94,25 +111,26 @@ describe('reply envelope', () => {
   });
 
   it.each([
-    ['text that is not JSON', 'not json'],
-    ['JSON null', 'null'],
-  ])('answers %s with id "" and logs it', async (_name, frame) => {
+    ['text that is not JSON', 'not json', 'not json'],
+    ['JSON null', 'null', 'null'],
+    ['a long garbage frame', `{${'x'.repeat(5000)}`, `{${'x'.repeat(199)}… (5001 characters)`],
+  ])('answers %s with id "" and logs at most its first 200 characters', async (_name, frame, logged) => {
     const c = await client(await serve());
     const next = c.nextFrame();
     c.socket.send(frame);
     expect(await next).toEqual({ id: '', state: 'fail', msg: '', result: null });
     expect(logLines).toHaveLength(1);
     expect(logLines[0][0]).toBe('DB RPC Service:');
-    expect(logLines[0][2]).toBe(frame);
+    expect(logLines[0][2]).toBe(logged);
   });
 
-  it('logs a failed operation with its error and frame, but no unknown method', async () => {
+  it('logs a failed operation with its error and request, but no unknown method', async () => {
     const c = await client(await serve());
     await c.request('NoSuchMethod');
-    await c.request('Broken');
+    await c.request('Broken', { name: 'Kovács Anna', amount: 5 });
     expect(logLines).toHaveLength(1);
     expect(String((logLines[0][1] as Error).message)).toBe('COUPON_NOT_FOUND');
-    expect(logLines[0][2]).toContain('"method":"Broken"');
+    expect(logLines[0][2]).toBe('{"id":"t-2","method":"Broken","params":{"name":"[redacted]","amount":5}}');
   });
 
   it('answers a result that cannot be serialised as a failure and logs it', async () => {
@@ -200,17 +218,17 @@ describe('kitchen event pushes', () => {
 });
 
 describe('access from other devices', () => {
-  it('gives a remote client only what a kitchen display needs', async () => {
+  it('gives a remote client only what the contract lets a kitchen display call', async () => {
     const c = await client(await serve({ isLocalClient: () => false }));
     expect((await c.request('GetAllYard')).state).toBe('success');
     expect((await c.request('UpdateKitchenGoodsState', { signage: 'known', state: 'cooking' })).state).toBe('success');
     expect(await c.request('GetStoreOrderList')).toMatchObject({ state: 'fail', msg: 'method_not_found' });
   });
 
-  it('refuses a browser origin that is neither the kitchen server nor an application page', async () => {
-    const port = await serve({ appOrigins: ['http://127.0.0.1:5173'] });
-    await expect(client(port, { Origin: 'http://evil.example' })).rejects.toThrow(/403/);
-    await expect(client(port, { Origin: 'http://192.168.1.20:9527' })).resolves.toBeInstanceOf(RpcTestClient);
+  it('refuses a browser origin that is neither the kitchen server of this machine nor an application page', async () => {
+    const port = await serve({ appOrigins: ['http://127.0.0.1:5173'], kitchenPort: 9527 });
+    await expect(client(port, { Origin: 'http://evil.example:9527' })).rejects.toThrow(/403/);
+    await expect(client(port, { Origin: 'http://127.0.0.1:9527' })).resolves.toBeInstanceOf(RpcTestClient);
     await expect(client(port, { Origin: 'http://127.0.0.1:5173' })).resolves.toBeInstanceOf(RpcTestClient);
   });
 
@@ -226,15 +244,38 @@ describe('access from other devices', () => {
     expect(isLoopbackAddress(address)).toBe(expected);
   });
 
+  const rule = {
+    appOrigins: ['http://qivo-pos.localhost'],
+    kitchenPort: 9527,
+    ownAddresses: () => new Set(['10.0.0.5', 'fe80::1']),
+  };
+
   it.each([
     [undefined, true],
+    ['', true],
+    ['http://qivo-pos.localhost', true],
+    ['http://127.0.0.1:9527', true],
+    ['http://localhost:9527', true],
+    ['http://[::1]:9527', true],
     ['http://10.0.0.5:9527', true],
-    ['https://kitchen.local:9527', true],
+    ['http://[fe80::1]:9527', true],
+    ['https://kitchen.local:9527', false],
+    ['http://evil.example:9527', false],
+    ['http://10.0.0.6:9527', false],
+    ['https://10.0.0.5:9527', false],
     ['http://10.0.0.5:9528', false],
+    ['http://10.0.0.5', false],
+    ['http://qivo-pos.localhost.evil.example', false],
     ['null', false],
     ['file://', false],
   ])('origin %s allowed: %s', (origin, expected) => {
-    expect(isAllowedOrigin(origin, [])).toBe(expected);
+    expect(isAllowedOrigin(origin, rule)).toBe(expected);
+  });
+
+  it('follows the kitchen port in use', () => {
+    const moved = { ...rule, kitchenPort: 19527 };
+    expect(isAllowedOrigin('http://127.0.0.1:19527', moved)).toBe(true);
+    expect(isAllowedOrigin('http://127.0.0.1:9527', moved)).toBe(false);
   });
 });
 

@@ -1,40 +1,74 @@
-import { WebSocketServer, WebSocket, type RawData } from 'ws';
+import { networkInterfaces } from 'node:os';
 import type { IncomingMessage } from 'node:http';
+import { WebSocketServer, WebSocket, type RawData } from 'ws';
+import { DEFAULT_PORTS } from '../src/shared/configuration.ts';
+import { logExcerpt } from '../src/shared/log-redaction.ts';
 import type { DbRpcEvent, DbRpcResponse } from '../src/shared/rpc.ts';
-import { KITCHEN_GOODS_COMPLETED, KITCHEN_GOODS_STATE_CHANGED } from '../src/shared/rpc.ts';
 import type { LogFn } from './log.ts';
-import { KITCHEN_DISPLAY_METHODS, type RpcMethodTable } from './rpc-api.ts';
+import type { MethodCall, MethodLayer } from './rpc-methods/method-layer.ts';
 
-export const KITCHEN_SERVER_PORT = 9527;
 const DEFAULT_MAX_PAYLOAD = 32 * 1024 * 1024;
 
 export type LocalClientRule = (remoteAddress: string | undefined) => boolean;
 
+function bareAddress(address: string): string {
+  const unbracketed = address.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  return unbracketed.startsWith('::ffff:') ? unbracketed.slice(7) : unbracketed;
+}
+
 export function isLoopbackAddress(address: string | undefined): boolean {
   if (!address) return false;
-  const bare = address.startsWith('::ffff:') ? address.slice(7) : address;
+  const bare = bareAddress(address);
   return bare === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare);
 }
 
-/** No Origin (not a browser), the kitchen server on any host, or one of the application's own page origins. */
-export function isAllowedOrigin(origin: string | undefined, appOrigins: readonly string[]): boolean {
+/** The addresses of this machine's own network interfaces, as they are written in a URL host. */
+export function ownAddresses(): Set<string> {
+  const addresses = new Set<string>();
+  for (const entries of Object.values(networkInterfaces())) {
+    for (const entry of entries ?? []) addresses.add(bareAddress(entry.address));
+  }
+  return addresses;
+}
+
+export interface OriginRule {
+  /** The browser origins of the host's own pages. */
+  appOrigins: readonly string[];
+  /** The port the kitchen web server listens on. */
+  kitchenPort: number;
+  /** This machine's own addresses; read at each handshake, since they can change. */
+  ownAddresses?: () => ReadonlySet<string>;
+}
+
+/**
+ * No Origin (not a browser), one of the host's page origins, or the kitchen web server of this machine:
+ * plain http on the kitchen port at a loopback name or one of this machine's own addresses.
+ */
+export function isAllowedOrigin(origin: string | undefined, rule: OriginRule): boolean {
   if (origin === undefined || origin === '') return true;
-  if (appOrigins.includes(origin)) return true;
+  if (rule.appOrigins.includes(origin)) return true;
+  let url: URL;
   try {
-    const url = new URL(origin);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.port === String(KITCHEN_SERVER_PORT);
+    url = new URL(origin);
   } catch {
     return false;
   }
+  if (url.protocol !== 'http:' || url.origin !== origin) return false;
+  if (Number(url.port || 80) !== rule.kitchenPort) return false;
+  const host = bareAddress(url.hostname);
+  if (host === 'localhost' || isLoopbackAddress(host)) return true;
+  return (rule.ownAddresses ?? ownAddresses)().has(host);
 }
 
 export interface DbRpcServerOptions {
   port: number;
   host?: string;
-  methods: RpcMethodTable;
+  methods: MethodLayer;
   log: LogFn;
   isLocalClient?: LocalClientRule;
   appOrigins?: readonly string[];
+  kitchenPort?: number;
+  ownAddresses?: () => ReadonlySet<string>;
   maxPayload?: number;
   /** Errors of the server after it listens. */
   onServerError?: (error: Error) => void;
@@ -45,21 +79,26 @@ interface Client {
   local: boolean;
 }
 
-/** The service's `matrix`: method table, server and connected clients. */
+/** The service's `matrix`: the method layer, the server and the connected clients. */
 export class DbRpcMatrix {
-  readonly RCPApiList: RpcMethodTable;
+  readonly methods: MethodLayer;
   server: WebSocketServer | null = null;
   clientList: Client[] = [];
   private readonly options: DbRpcServerOptions;
 
   constructor(options: DbRpcServerOptions) {
     this.options = options;
-    this.RCPApiList = options.methods;
+    this.methods = options.methods;
   }
 
   /** Resolves with the bound port once the server listens. */
   start(): Promise<number> {
-    const { port, host, appOrigins = [], maxPayload = DEFAULT_MAX_PAYLOAD } = this.options;
+    const { port, host, maxPayload = DEFAULT_MAX_PAYLOAD } = this.options;
+    const origins: OriginRule = {
+      appOrigins: this.options.appOrigins ?? [],
+      kitchenPort: this.options.kitchenPort ?? DEFAULT_PORTS.kitchen,
+      ownAddresses: this.options.ownAddresses,
+    };
     const isLocal = this.options.isLocalClient ?? isLoopbackAddress;
     return new Promise((resolve, reject) => {
       const server = new WebSocketServer({
@@ -68,7 +107,7 @@ export class DbRpcMatrix {
         maxPayload,
         perMessageDeflate: false,
         verifyClient: (info: { req: IncomingMessage }, done: (ok: boolean, code?: number) => void) =>
-          done(isAllowedOrigin(info.req.headers.origin, appOrigins), 403),
+          done(isAllowedOrigin(info.req.headers.origin, origins), 403),
       });
       this.server = server;
       const onStartError = (error: Error) => reject(error);
@@ -104,7 +143,8 @@ export class DbRpcMatrix {
       request = JSON.parse(text);
       if (request === null) throw new TypeError('request is null');
     } catch (error) {
-      this.options.log('DB RPC Service:', error, text);
+      // Only the start of what was sent: a frame can be megabytes of anything.
+      this.options.log('DB RPC Service:', error, logExcerpt(text));
       this.send(client, reply);
       return;
     }
@@ -114,31 +154,22 @@ export class DbRpcMatrix {
     if ('id' in fields) reply.id = id;
     else delete reply.id;
 
-    const name = typeof method === 'string' ? method : '';
-    const operation = Object.hasOwn(this.RCPApiList, name) ? this.RCPApiList[name] : undefined;
-    if (!operation || (!client.local && !KITCHEN_DISPLAY_METHODS.has(name))) {
+    const invocation = this.methods.resolve(method, client.local ? 'local' : 'kitchen-display');
+    if (!invocation) {
       reply.msg = 'method_not_found';
       this.send(client, reply);
       return;
     }
-
-    const succeed = (result: unknown) => {
-      reply.state = 'success';
-      reply.result = result === undefined ? null : result;
-      this.broadcastKitchenEvent(name, params, result);
-      this.send(client, reply);
-    };
-    const fail = (error: unknown) => {
-      this.options.log('DB RPC Service:', error, text);
-      this.send(client, reply);
-    };
-    try {
-      const result = operation(params);
-      if (isPromiseLike(result)) result.then(succeed, fail);
-      else succeed(result);
-    } catch (error) {
-      fail(error);
-    }
+    invocation(params, id).then(
+      ({ result, events }: MethodCall) => {
+        reply.state = 'success';
+        reply.result = result === undefined ? null : result;
+        for (const { event, payload } of events) this.broadcastEvent(event, payload);
+        this.send(client, reply);
+      },
+      // the method layer has logged it
+      () => this.send(client, reply),
+    );
   }
 
   private send(client: Client, reply: DbRpcResponse): void {
@@ -152,24 +183,6 @@ export class DbRpcMatrix {
       text = JSON.stringify({ ...reply, state: 'fail', msg: '', result: null });
     }
     client.socket.send(text);
-  }
-
-  broadcastKitchenEvent(method: string, params: unknown, result: unknown): void {
-    if (method === 'PublishKitchenEvent') {
-      const { event, payload } = result as { event: string; payload: unknown };
-      if (event) this.broadcastEvent(event, payload);
-      return;
-    }
-    if (method !== 'UpdateKitchenGoodsState') return;
-    const outcome = (result ?? {}) as { state?: unknown; updated?: unknown };
-    if (outcome.state !== true) return;
-    const fields = params && typeof params === 'object' ? (params as Record<string, unknown>) : {};
-    const updated = outcome.updated ?? 0;
-    const now = Math.floor(Date.now() / 1000);
-    this.broadcastEvent(KITCHEN_GOODS_STATE_CHANGED, { ...fields, updated, changed_at: now });
-    if (fields.state === 'completed') {
-      this.broadcastEvent(KITCHEN_GOODS_COMPLETED, { ...fields, updated, completed_at: now });
-    }
   }
 
   broadcastEvent(event: string, payload: unknown = {}): void {
@@ -194,8 +207,4 @@ function frameText(data: RawData): string {
   if (Buffer.isBuffer(data)) return data.toString('utf8');
   if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
   return Buffer.from(data).toString('utf8');
-}
-
-function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
-  return typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function';
 }

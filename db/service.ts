@@ -1,7 +1,9 @@
+import type { DatasetSyncStats } from '../src/shared/contracts/db-methods.ts';
 import { openDataSource, runMigrations, type DataSource } from './source.ts';
 import { syncServerDataset } from './control/dataset-sync.ts';
 import type { LogFn } from './log.ts';
-import { buildMethodTable, type DatasetSync } from './rpc-api.ts';
+import { buildMethodTable } from './method-table.ts';
+import { MethodLayer } from './rpc-methods/method-layer.ts';
 import { DbRpcMatrix, type LocalClientRule } from './rpc-server.ts';
 
 export interface DbRpcServiceConfig {
@@ -13,11 +15,15 @@ export interface DbRpcServiceConfig {
   host?: string;
   log: LogFn;
   appOrigins?: readonly string[];
+  /** The port of the kitchen web server, whose pages may connect. */
+  kitchenPort?: number;
   isLocalClient?: LocalClientRule;
   /** Errors of the server after start. */
   onServerError: (error: Error) => void;
   /** Replaces the pull of the local back-end service's datasets (tests). */
-  sync?: (source: DataSource) => Promise<unknown>;
+  sync?: (source: DataSource) => Promise<DatasetSyncStats>;
+  /** Milliseconds of a monotonic clock, for the slow-call log (tests). */
+  clock?: () => number;
 }
 
 export interface RunningDbRpcService {
@@ -42,13 +48,14 @@ export async function startDbRpcService(config: DbRpcServiceConfig): Promise<Run
     log('POS server dataset sync skipped:', error instanceof Error ? error.message : String(error));
   }
 
-  const sync: DatasetSync = () => pull(source);
+  const methodTable = buildMethodTable({ source, log, sync: () => pull(source) });
   const matrix = new DbRpcMatrix({
     port: config.port,
     host: config.host,
-    methods: buildMethodTable(source, sync),
+    methods: new MethodLayer(methodTable, { log, clock: config.clock }),
     log,
     appOrigins: config.appOrigins,
+    kitchenPort: config.kitchenPort,
     isLocalClient: config.isLocalClient,
     onServerError: config.onServerError,
   });

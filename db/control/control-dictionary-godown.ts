@@ -6,7 +6,8 @@ import {
   DICTIONARY_TERMINAL_SYSTEM_OPTIONS,
   DictionaryGodown,
   type DictionaryRow,
-} from '../repository/catalogue/dictionary-godown.ts';
+} from '../repository/catalogue/reference-lookups.ts';
+import { openLookup } from '../repository/lookup-reader.ts';
 import { GoodsCategory, linkCategoryTree } from '../repository/catalogue/goods-category.ts';
 
 export interface BillFareScheme extends DictionaryRow {
@@ -21,11 +22,11 @@ function categoryIds(packet: unknown): number[] {
 
 /** The three dictionary views the pages read. */
 export class ControlDictionaryGodown {
-  private readonly dictionary: DictionaryGodown;
+  private readonly dictionary;
   private readonly categories: GoodsCategory;
 
   constructor(source: DataSource) {
-    this.dictionary = new DictionaryGodown(source);
+    this.dictionary = openLookup(source, DictionaryGodown);
     this.categories = new GoodsCategory(source);
   }
 

@@ -5,12 +5,16 @@ import type {
   GoodsQueryOptions,
   RecommendGoodsIdsMapping,
 } from '../../src/shared/catalogue.ts';
-import { DictionaryGodown, RECOMMEND_GOODS_IDS_SIGNAGE } from '../repository/catalogue/dictionary-godown.ts';
+import {
+  DictionaryGodown,
+  GoodsSpecOptions,
+  RECOMMEND_GOODS_IDS_SIGNAGE,
+  Surcharges,
+} from '../repository/catalogue/reference-lookups.ts';
+import { openLookup } from '../repository/lookup-reader.ts';
 import { GoodSku } from '../repository/catalogue/goods-sku.ts';
 import { GoodsBarcode } from '../repository/catalogue/goods-barcode.ts';
 import { GoodsRelationCategory } from '../repository/catalogue/goods-relation-category.ts';
-import { GoodsSpecOptions } from '../repository/catalogue/goods-spec-options.ts';
-import { Surcharges } from '../repository/catalogue/surcharges.ts';
 import { selectSalesSkuByCode } from '../repository/catalogue/sales-sku.ts';
 
 /** Load signs of a goods query. Some reads also take the singular "surcharge". */
@@ -32,17 +36,17 @@ export class ControlGoodsSku {
   private readonly goodSku: GoodSku;
   private readonly goodsBarcode: GoodsBarcode;
   private readonly goodsRelationCategory: GoodsRelationCategory;
-  private readonly goodsSpecOptions: GoodsSpecOptions;
-  private readonly surcharges: Surcharges;
-  private readonly dictionaryGodown: DictionaryGodown;
+  private readonly goodsSpecOptions;
+  private readonly surcharges;
+  private readonly dictionaryGodown;
 
   constructor(source: DataSource) {
     this.goodSku = new GoodSku(source);
     this.goodsBarcode = new GoodsBarcode(source);
     this.goodsRelationCategory = new GoodsRelationCategory(source);
-    this.goodsSpecOptions = new GoodsSpecOptions(source);
-    this.surcharges = new Surcharges(source);
-    this.dictionaryGodown = new DictionaryGodown(source);
+    this.goodsSpecOptions = openLookup(source, GoodsSpecOptions);
+    this.surcharges = openLookup(source, Surcharges);
+    this.dictionaryGodown = openLookup(source, DictionaryGodown);
   }
 
   getPagingList(page: number, limit: number, payload: GoodsPayload, options: GoodsQueryOptions): GoodsPage {

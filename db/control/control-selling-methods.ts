@@ -1,16 +1,16 @@
 import type { DataRecord } from '../hook.ts';
 import type { DataSource } from '../source.ts';
-import { SellingMethods } from '../repository/catalogue/selling-methods.ts';
-import { Surcharges } from '../repository/catalogue/surcharges.ts';
+import { openLookup } from '../repository/lookup-reader.ts';
+import { SellingMethods, Surcharges } from '../repository/catalogue/reference-lookups.ts';
 
 /** Selling methods with the surcharges that apply to a whole order of each. */
 export class ControlSellingMethods {
-  private readonly sellingMethods: SellingMethods;
-  private readonly surcharges: Surcharges;
+  private readonly sellingMethods;
+  private readonly surcharges;
 
   constructor(source: DataSource) {
-    this.sellingMethods = new SellingMethods(source);
-    this.surcharges = new Surcharges(source);
+    this.sellingMethods = openLookup(source, SellingMethods);
+    this.surcharges = openLookup(source, Surcharges);
   }
 
   getAllItemList(): DataRecord[] {

@@ -1,20 +1,15 @@
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startTestService, tempFolder, type TestService } from '../../local-service/test-service.ts';
 import type { Collection } from '../../local-service/store.ts';
 import { openDataSource, runMigrations, type DataSource } from '../source.ts';
-import { syncServerDatasetMethod } from '../rpc-api.ts';
+import { datasetSyncMethods } from '../rpc-methods/dataset-sync.ts';
+import { MethodLayer } from '../rpc-methods/method-layer.ts';
 import { startDbRpcService } from '../service.ts';
-import {
-  grossToNet,
-  LOCAL_ID_FLOOR,
-  netToGross,
-  normalizeServiceBaseUrl,
-  roundPrice,
-  syncServerDataset,
-  type DatasetSyncOptions,
-} from './dataset-sync.ts';
+import { normalizeServiceBaseUrl } from './dataset-service-client.ts';
+import { syncServerDataset, type DatasetSyncOptions } from './dataset-sync.ts';
+import { LOCAL_ID_FLOOR } from './dataset-writer.ts';
 
 type Row = Record<string, unknown>;
 
@@ -160,17 +155,9 @@ describe('a sync against the demonstration restaurant', () => {
     expect(stats.service).toBe(normalizeServiceBaseUrl(base(service.url)));
   });
 
-  it('reads QIVO_SERVICE_URL once, without trailing slashes', async () => {
-    vi.stubEnv('QIVO_SERVICE_URL', `${service.url}//`);
-    vi.resetModules();
-    try {
-      const fresh = await import('./dataset-sync.ts');
-      expect(fresh.SERVICE_BASE_URL).toBe(service.url);
-      expect((await fresh.syncServerDataset(source)).service).toBe(service.url);
-    } finally {
-      vi.unstubAllEnvs();
-    }
+  it('asks the local service on its default port when no base URL is given', () => {
     expect(normalizeServiceBaseUrl(undefined)).toBe('http://127.0.0.1:8810');
+    expect(normalizeServiceBaseUrl('')).toBe('http://127.0.0.1:8810');
   });
 });
 
@@ -206,8 +193,16 @@ describe('failures', () => {
   it('answers the yards failing with status 500 through the RPC as {state: false, message}', async () => {
     const before = snapshot(source);
     service.setFault('/v1/yards/list', { kind: 'status', status: 500 });
-    const method = syncServerDatasetMethod(() => syncServerDataset(source, options()));
-    expect(await method(undefined)).toEqual({ state: false, message: `HTTP 500: ${url('/v1/yards/list')}` });
+    const methods = datasetSyncMethods({
+      source,
+      log: () => undefined,
+      sync: () => syncServerDataset(source, options()),
+    });
+    const call = new MethodLayer(methods, { log: () => undefined }).resolve('SyncServerDataset', 'local');
+    expect((await call?.(undefined, 'sync-1'))?.result).toEqual({
+      state: false,
+      message: `HTTP 500: ${url('/v1/yards/list')}`,
+    });
     expect(snapshot(source)).toEqual(before);
   });
 
@@ -511,34 +506,6 @@ describe('mappers', () => {
       2, 3, 4,
     ]);
     expect(rows(source, 'goods_relation_category', 'WHERE sku_id = 3').map((row) => row.cid)).toEqual([1, 2]);
-  });
-
-  it.each([
-    [787.4015748031496, 787.4],
-    [1270.0000000000002, 1270],
-    [0.125, 0.13],
-    [1.005, 1],
-    [2.675, 2.67],
-    [999.995, 1000],
-  ])('rounds %d to %d', (value, expected) => {
-    expect(roundPrice(value)).toBe(expected);
-  });
-
-  it.each([
-    [1000, 27, 1270],
-    [1000, 0, 1000],
-    [847.46, 18, 1000],
-  ])('turns net %d at %d per cent into gross %d', (net, rate, gross) => {
-    expect(netToGross(net, rate)).toBe(gross);
-  });
-
-  it.each([
-    [1000, 27, 787.4],
-    [1270, 27, 1000],
-    [0, 27, 0],
-    [1000, -100, 0],
-  ])('turns gross %d at %d per cent into net %d', (gross, rate, net) => {
-    expect(grossToNet(gross, rate)).toBe(net);
   });
 });
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestDbService, type TestDbService } from '../testing/service.ts';
 import type { RpcTestClient } from '../testing/rpc-client.ts';
 import type { CatalogueGoods, GoodsPage } from '../../src/shared/catalogue.ts';
@@ -283,30 +283,18 @@ describe('recommended goods mapping', () => {
 });
 
 describe('failing reads', () => {
-  const stdoutDuring = async (run: () => Promise<unknown>) => {
-    const write = vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
-    try {
-      await run();
-      return write.mock.calls.map(([chunk]) => String(chunk)).join('');
-    } finally {
-      write.mockRestore();
-    }
-  };
-
-  it('answer the goods converted before a broken stored text', async () => {
+  it('answer an empty page and log a stored text that does not parse', async () => {
     putGoods([
       { sku_id: 1, rank: 1 },
       { sku_id: 2, rank: 2, extend: undefined },
       { sku_id: 3, rank: 3 },
     ]);
     service.source.sqlite.prepare("UPDATE goods_sku SET features = '{broken' WHERE sku_id = 2").run();
-    let page: GoodsPage | undefined;
-    const output = await stdoutDuring(
-      async () => (page = await client.call<GoodsPage>('GetPaginatedGoodsList', [1, 20, [], {}])),
+    const { result, lines } = await service.logDuring(() =>
+      client.call<GoodsPage>('GetPaginatedGoodsList', [1, 20, [], {}]),
     );
-    expect(page).toMatchObject({ totality: 3, totalPage: 1 });
-    expect(skuIds(page?.goodsList ?? [])).toEqual([1]);
-    expect(output).toContain('GoodsSku -> paginatedReadList SyntaxError');
+    expect(result).toEqual({ totality: 0, totalPage: 0, goodsList: [] });
+    expect(lines.join('\n')).toContain('GoodsSku -> paginatedReadList SyntaxError');
   });
 
   it('answer empty values when the tables cannot be read', async () => {
@@ -314,14 +302,12 @@ describe('failing reads', () => {
     try {
       const otherClient = await other.connect();
       other.source.sqlite.exec('DROP TABLE goods_barcode; DROP TABLE goods_sku');
-      let answers: unknown[] = [];
-      const output = await stdoutDuring(async () => {
-        answers = [
-          await otherClient.call('GetGoodsByBarcode', ['1001', []]),
-          await otherClient.call('GetPaginatedGoodsList', [1, 20, [], {}]),
-          await otherClient.call('GetGoodsBySkuIds', [[1], []]),
-        ];
-      });
+      const { result: answers, lines } = await other.logDuring(async () => [
+        await otherClient.call('GetGoodsByBarcode', ['1001', []]),
+        await otherClient.call('GetPaginatedGoodsList', [1, 20, [], {}]),
+        await otherClient.call('GetGoodsBySkuIds', [[1], []]),
+      ]);
+      const output = lines.join('\n');
       expect(answers).toEqual([[], { totality: 0, totalPage: 0, goodsList: [] }, []]);
       expect(output).toContain('GoodsBarcode -> readGoodsByBarcode SqliteError');
       expect(output).toContain('GoodsSku -> paginatedReadList SqliteError');

@@ -1,15 +1,19 @@
-import type { DataSource } from '../source.ts';
-import type { RpcMethodTable } from '../rpc-api.ts';
-import { positional } from '../rpc-params.ts';
 import type { GoodsQueryOptions } from '../../src/shared/catalogue.ts';
 import { ControlDictionaryGodown } from '../control/control-dictionary-godown.ts';
 import { ControlGoodsSku, type GoodsPayload } from '../control/control-goods-sku.ts';
 import { ControlSellingMethods } from '../control/control-selling-methods.ts';
-import { CurrencyExchangeRate } from '../repository/catalogue/currency-exchange-rate.ts';
 import { GoodsCategory } from '../repository/catalogue/goods-category.ts';
-import { SettlementCurrency } from '../repository/catalogue/settlement-currency.ts';
-import { SettlementMethod } from '../repository/catalogue/settlement-method.ts';
-import { Yards } from '../repository/catalogue/yards.ts';
+import {
+  CurrencyExchangeRate,
+  SettlementCurrency,
+  SettlementMethod,
+  Yards,
+} from '../repository/catalogue/reference-lookups.ts';
+import { openLookup } from '../repository/lookup-reader.ts';
+import { textOf } from '../../src/shared/values.ts';
+import { method } from './method.ts';
+import { positional } from './params.ts';
+import type { MethodContext } from './context.ts';
 
 /** Page numbers count from 1; a page holds at least one goods. */
 export function pageNumber(value: unknown): number {
@@ -43,57 +47,66 @@ export function hotSellingIdList(value: unknown): number[] {
   return text.split(',').map((piece) => Number(piece));
 }
 
-function codeText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-export function catalogueMethods(source: DataSource): RpcMethodTable {
-  const settlementCurrency = new SettlementCurrency(source);
-  const settlementMethod = new SettlementMethod(source);
-  const exchangeRates = new CurrencyExchangeRate(source);
-  const yards = new Yards(source);
+/** Catalogue and reference reads; each answers its empty value when the read fails. */
+export function catalogueMethods({ source }: MethodContext) {
+  const settlementCurrency = openLookup(source, SettlementCurrency);
+  const settlementMethod = openLookup(source, SettlementMethod);
+  const exchangeRates = openLookup(source, CurrencyExchangeRate);
+  const yards = openLookup(source, Yards);
   const goodsCategory = new GoodsCategory(source);
   const dictionary = new ControlDictionaryGodown(source);
   const goods = new ControlGoodsSku(source);
   const sellingMethods = new ControlSellingMethods(source);
 
   return {
-    GetAllSettlementCurrency: () => settlementCurrency.readAllItemList(),
-    GetAllSettlementMethods: () => settlementMethod.readAllItemList(),
-    GetAllCurrencyExchangeRate: () => exchangeRates.readAllItemList(),
-    GetAllSellingMethods: () => sellingMethods.getAllItemList(),
-    GetAllYard: () => yards.readAllDiningVenueList(),
-    GetAllWorkRoom: () => yards.readAllWorkRoomList(),
-    GetAllBillFareScheme: () => dictionary.getBillFareSchemeList(),
-    GetAllGoodsTreeCategory: () => goodsCategory.readAllItemTreeList(),
-    GetSaleTaxRatioList: () => dictionary.getSaleTaxRatioList(),
-    GetTerminalSystemOptions: () => dictionary.getTerminalSystemOptions(),
-    GetRecommendGoodsIdsMapping: () => goods.getRecommendGoodsIdsMapping(),
-    GetPaginatedGoodsList: (params) => {
-      const [page, limit, payload, options] = positional(params, 4);
-      return goods.getPagingList(pageNumber(page), pageNumber(limit), payloadSigns(payload), queryOptions(options));
-    },
-    GetPaginatedCategoryGoodsList: (params) => {
-      const [cid, page, limit, payload, options] = positional(params, 5);
-      return goods.getPagingByCategoryId(
-        Number(cid),
-        pageNumber(page),
-        pageNumber(limit),
-        payloadSigns(payload),
-        queryOptions(options),
-      );
-    },
-    GetHotSellingRankGoodsList: (params) => {
-      const [ids, payload] = positional(params, 2);
-      return goods.getHotSellingRanking(hotSellingIdList(ids), payloadSigns(payload));
-    },
-    GetGoodsBySkuIds: (params) => {
-      const [ids, payload] = positional(params, 2);
-      return goods.getGoodsBySkuIds(skuIdList(ids), payloadSigns(payload));
-    },
-    GetGoodsByBarcode: (params) => {
-      const [code, payload] = positional(params, 2);
-      return goods.getGoodsByBarcode(codeText(code), payloadSigns(payload));
-    },
+    GetAllSettlementCurrency: method({ run: () => settlementCurrency.readAllItemList() }),
+    GetAllSettlementMethods: method({ run: () => settlementMethod.readAllItemList() }),
+    GetAllCurrencyExchangeRate: method({ run: () => exchangeRates.readAllItemList() }),
+    GetAllSellingMethods: method({ run: () => sellingMethods.getAllItemList() }),
+    GetAllYard: method({ run: () => yards.readAllDiningVenueList() }),
+    GetAllWorkRoom: method({ run: () => yards.readAllWorkRoomList() }),
+    GetAllBillFareScheme: method({ run: () => dictionary.getBillFareSchemeList() }),
+    GetAllGoodsTreeCategory: method({
+      run: () => goodsCategory.readAllItemTreeList(),
+    }),
+    GetSaleTaxRatioList: method({ run: () => dictionary.getSaleTaxRatioList() }),
+    GetTerminalSystemOptions: method({ run: () => dictionary.getTerminalSystemOptions() }),
+    GetRecommendGoodsIdsMapping: method({ run: () => goods.getRecommendGoodsIdsMapping() }),
+    GetPaginatedGoodsList: method({
+      readParams: (params) => {
+        const [page, limit, payload, options] = positional(params, 4);
+        return [pageNumber(page), pageNumber(limit), payloadSigns(payload), queryOptions(options)] as const;
+      },
+      run: (args) => goods.getPagingList(...args),
+    }),
+    GetPaginatedCategoryGoodsList: method({
+      readParams: (params) => {
+        const [cid, page, limit, payload, options] = positional(params, 5);
+        const pagination = [pageNumber(page), pageNumber(limit), payloadSigns(payload), queryOptions(options)] as const;
+        return [Number(cid), ...pagination] as const;
+      },
+      run: (args) => goods.getPagingByCategoryId(...args),
+    }),
+    GetHotSellingRankGoodsList: method({
+      readParams: (params) => {
+        const [ids, payload] = positional(params, 2);
+        return [hotSellingIdList(ids), payloadSigns(payload)] as const;
+      },
+      run: (args) => goods.getHotSellingRanking(...args),
+    }),
+    GetGoodsBySkuIds: method({
+      readParams: (params) => {
+        const [ids, payload] = positional(params, 2);
+        return [skuIdList(ids), payloadSigns(payload)] as const;
+      },
+      run: (args) => goods.getGoodsBySkuIds(...args),
+    }),
+    GetGoodsByBarcode: method({
+      readParams: (params) => {
+        const [code, payload] = positional(params, 2);
+        return [textOf(code), payloadSigns(payload)] as const;
+      },
+      run: (args) => goods.getGoodsByBarcode(...args),
+    }),
   };
 }

@@ -1,23 +1,48 @@
-import type { DataSource } from '../source.ts';
-import type { RpcMethodTable } from '../rpc-api.ts';
-import { objectParam, positional } from '../rpc-params.ts';
-import { PendingSettlementOrder } from '../repository/open-orders/pending-settlement-order.ts';
+import type { PlainRecord } from '../../src/shared/values.ts';
+import { KITCHEN_MESSAGES } from '../repository/open-orders/kitchen-task-states.ts';
+import {
+  MERGE_MESSAGES,
+  PendingSettlementOrder,
+  SPLIT_MESSAGES,
+} from '../repository/open-orders/pending-settlement-order.ts';
+import type { MethodContext } from './context.ts';
+import { kitchenDisplayStateRequest, kitchenStateEvents, publishKitchenEvent } from './kitchen-events.ts';
+import { method } from './method.ts';
+import { objectParam, positional } from './params.ts';
 
-/** The open-order methods; each answers its own failures, only a wrong params shape fails the request. */
-export function openOrderMethods(source: DataSource): RpcMethodTable {
-  const orders = new PendingSettlementOrder(source);
+/** The open orders and their kitchen states; a wrong params shape fails the request, anything else is answered. */
+export function openOrderMethods({ source, log }: MethodContext) {
+  const orders = new PendingSettlementOrder(source, { log });
   return {
-    GetAllPendingSettlementOrder: () => orders.readAllItemList(),
-    GetPendingSettlementOrderByCategory: (category) => orders.readListByCategory(category),
-    GetPendingSettlementOrderBySignage: (signage) => orders.readOneItemBySignage(signage),
-    DeletePendingSettlementOrder: (signage) => orders.deleteItemBySignage(signage),
-    UpdatePendingSettlementOrderFields: (params) => {
-      const [signage, fields] = positional(params, 2);
-      return orders.updateOrderFieldsBySignage(signage, fields);
-    },
-    UpdateKitchenGoodsState: (params) => orders.updateKitchenGoodsState(objectParam(params)),
-    SavePendingSettlementOrderForm: (params) => orders.saveItemByWholeForm(objectParam(params)),
-    MergePendingSettlementOrders: (params) => orders.mergePendingOrders(objectParam(params)),
-    SplitPendingSettlementOrder: (params) => orders.splitPendingOrder(objectParam(params)),
+    GetAllPendingSettlementOrder: method({ run: () => orders.readAllItemList() }),
+    GetPendingSettlementOrderByCategory: method({ run: (category) => orders.readListByCategory(category) }),
+    GetPendingSettlementOrderBySignage: method({ run: (signage) => orders.readOneItemBySignage(signage) }),
+    DeletePendingSettlementOrder: method({ run: (signage) => orders.deleteItemBySignage(signage) }),
+    UpdatePendingSettlementOrderFields: method({
+      readParams: (params) => positional(params, 2),
+      run: ([signage, fields]) => orders.updateOrderFieldsBySignage(signage, fields),
+    }),
+    UpdateKitchenGoodsState: method({
+      readParams: (params) => objectParam<PlainRecord>(params),
+      run: (request) => orders.updateKitchenGoodsState(request),
+      failureText: KITCHEN_MESSAGES.failed,
+      events: kitchenStateEvents,
+      fromKitchenDisplay: kitchenDisplayStateRequest,
+    }),
+    PublishKitchenEvent: publishKitchenEvent,
+    SavePendingSettlementOrderForm: method({
+      readParams: (params) => objectParam<PlainRecord>(params),
+      run: (form) => orders.saveItemByWholeForm(form),
+    }),
+    MergePendingSettlementOrders: method({
+      readParams: (params) => objectParam<PlainRecord>(params),
+      run: (request) => orders.mergePendingOrders(request),
+      failureText: MERGE_MESSAGES.failed,
+    }),
+    SplitPendingSettlementOrder: method({
+      readParams: (params) => objectParam<PlainRecord>(params),
+      run: (request) => orders.splitPendingOrder(request),
+      failureText: SPLIT_MESSAGES.failed,
+    }),
   };
 }

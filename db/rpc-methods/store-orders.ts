@@ -1,17 +1,24 @@
-import type { DataSource } from '../source.ts';
-import type { RpcMethodTable } from '../rpc-api.ts';
-import { objectParam } from '../rpc-params.ts';
 import { StoreOrder } from '../repository/archive/store-order.ts';
+import type { MethodContext } from './context.ts';
+import { method } from './method.ts';
+import { objectParam } from './params.ts';
 
-export function storeOrderMethods(source: DataSource): RpcMethodTable {
+/** The settled-order archive and the order center. */
+export function storeOrderMethods({ source }: MethodContext) {
   const archive = new StoreOrder(source);
   return {
     // null is answered with false rather than refused: an empty save.
-    SaveStoreOrder: (params) => archive.saveItemIntoOrder(params),
-    GetStoreOrderList: () => archive.readAllItemList(),
-    DeleteOrderById: (params) => archive.deleteItemByOrderId(params),
-    RecordOrderRefundOrVoid: (params) => archive.recordRefundOrVoid(objectParam(params)),
-    RecordOrderReportLog: (params) => archive.recordOrderReportLog(objectParam(params)),
-    GetOrderCenterDataset: () => archive.readOrderCenterDataset(),
+    SaveStoreOrder: method({ run: (params) => archive.saveItemIntoOrder(params) }),
+    GetStoreOrderList: method({ run: () => archive.readAllItemList() }),
+    DeleteOrderById: method({ run: (orderId) => archive.deleteItemByOrderId(orderId) }),
+    RecordOrderRefundOrVoid: method({
+      readParams: (params) => objectParam(params),
+      run: (record) => archive.recordRefundOrVoid(record),
+    }),
+    RecordOrderReportLog: method({
+      readParams: (params) => objectParam(params),
+      run: (request) => archive.recordOrderReportLog(request),
+    }),
+    GetOrderCenterDataset: method({ run: () => archive.readOrderCenterDataset() }),
   };
 }

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { DatasetSyncStats } from '../../src/shared/contracts/db-methods.ts';
 import type { DataSource } from '../source.ts';
 import { startDbRpcService, type RunningDbRpcService } from '../service.ts';
 import type { LocalClientRule } from '../rpc-server.ts';
@@ -9,8 +10,11 @@ import { toLogText } from '../log.ts';
 
 export interface TestDbService extends RunningDbRpcService {
   folder: string;
+  /** The service's log lines without their time (errors with their stack text). */
   logLines: string[];
   connect(headers?: Record<string, string>): Promise<RpcTestClient>;
+  /** What `run` answers and the log lines written while it ran. */
+  logDuring<T>(run: () => Promise<T>): Promise<{ result: T; lines: string[] }>;
   stop(): Promise<void>;
 }
 
@@ -18,8 +22,10 @@ export interface TestDbServiceOptions {
   folder?: string;
   isLocalClient?: LocalClientRule;
   appOrigins?: string[];
-  sync?: (source: DataSource) => Promise<unknown>;
+  kitchenPort?: number;
+  sync?: (source: DataSource) => Promise<DatasetSyncStats>;
   serviceUrl?: string;
+  clock?: () => number;
 }
 
 /** The database service in this process on a free port, over a fresh (or given) working folder. */
@@ -36,6 +42,8 @@ export async function startTestDbService(options: TestDbServiceOptions = {}): Pr
     log: (...values) => logLines.push(values.map(toLogText).join(' ')),
     isLocalClient: options.isLocalClient,
     appOrigins: options.appOrigins,
+    kitchenPort: options.kitchenPort,
+    clock: options.clock,
     onServerError: (error) => {
       throw error;
     },
@@ -49,6 +57,11 @@ export async function startTestDbService(options: TestDbServiceOptions = {}): Pr
       const client = await RpcTestClient.connect(running.port, headers);
       clients.push(client);
       return client;
+    },
+    async logDuring(run) {
+      const from = logLines.length;
+      const result = await run();
+      return { result, lines: logLines.slice(from) };
     },
     async stop() {
       await Promise.all(clients.map((client) => client.close()));

@@ -398,10 +398,9 @@ describe('tabs and summary', () => {
     expect(dataset().summary).toMatchObject({ totalOrders: 4, activeCount: 2 });
   });
 
-  it('answers the empty dataset when a table cannot be read', () => {
+  it('fails when a table cannot be read', () => {
     settle();
     t.source.sqlite.exec('DROP TABLE store_order_logger');
-    expect(dataset()).toEqual(emptyOrderCenterDataset());
-    expect(process.stdout.write).toHaveBeenCalledWith(expect.stringContaining('StoreOrder -> readOrderCenterDataset'));
+    expect(() => dataset()).toThrow(/store_order_logger/);
   });
 });

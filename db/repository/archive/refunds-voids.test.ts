@@ -210,12 +210,9 @@ describe('recording a refund or void', () => {
     expect(orderRow().status).toBe(-99);
   });
 
-  it('answers a database failure with its message', () => {
+  it('fails on a database failure', () => {
     t.source.sqlite.exec('DROP TABLE store_refund_order');
-    expect(record({ refund_number: 'RF-1', order: centerOrder() })).toEqual({
-      state: false,
-      message: expect.stringContaining('store_refund_order'),
-    });
+    expect(() => record({ refund_number: 'RF-1', order: centerOrder() })).toThrow(/store_refund_order/);
   });
 });
 

@@ -244,7 +244,9 @@ describe('saving the same settlement again', () => {
       t.archive.deleteItemByOrderId(orderId);
     }
     const before = counts();
-    expect(save(settledSnapshot({ order: { order_id: orderId, order_number: 'Z9' } }))).toBe(false);
+    expect(() => save(settledSnapshot({ order: { order_id: orderId, order_number: 'Z9' } }))).toThrow(
+      /names no archived order/,
+    );
     expect(counts()).toEqual(before);
     expect(orderRow(kept).order_number).toBe('A251225001');
   });
@@ -256,7 +258,7 @@ describe('saving the same settlement again', () => {
       order: { order_id: id, payment_amount: 1 },
       methods: [{ ...chosenMethod('cash', 1), serial: 10n }],
     });
-    expect(save(broken)).toBe(false);
+    expect(() => save(broken)).toThrow(TypeError);
     expect(orderRow(id).payment_amount).toBe('2001');
     expect(counts()).toEqual([1, 2, 1, 2]);
   });
@@ -272,13 +274,13 @@ describe('listing and deleting', () => {
     expect(list[2].payment_amount).toBe('5');
   });
 
-  it('deletes the order row only, and answers false the second time', () => {
+  it('deletes the order row only, and refuses the second time', () => {
     const id = savedId(settledSnapshot());
     t.archive.recordRefundOrVoid({ mode: 'refund', refund_number: 'RF-1-1', order: { order_id: id } });
     expect(t.archive.deleteItemByOrderId(id)).toBe(true);
     expect(counts()).toEqual([0, 2, 1, 2]);
     expect(t.rows('SELECT * FROM store_refund_order')).toHaveLength(1);
-    expect(t.archive.deleteItemByOrderId(id)).toBe(false);
-    expect(t.archive.deleteItemByOrderId(null)).toBe(false);
+    expect(() => t.archive.deleteItemByOrderId(id)).toThrow(`no archived order ${id}`);
+    expect(() => t.archive.deleteItemByOrderId(null)).toThrow('no archived order');
   });
 });

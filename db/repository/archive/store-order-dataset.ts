@@ -6,7 +6,6 @@ import {
   ORDER_CENTER_TEXT as T,
   TAX_REPORT_SIGNAGE,
   VOIDED_ORDER_STATUS,
-  emptyOrderCenterDataset,
   type OrderCenterDataset,
   type OrderCenterGoodsLine,
   type OrderCenterLogRow,
@@ -31,7 +30,6 @@ import {
   hasText,
   isGiven,
   isRecord,
-  logStoreOrderFailure,
   numberValue,
   parseJson,
   pick,
@@ -106,14 +104,8 @@ export function readOrderCenterRows(sqlite: Database.Database): OrderCenterRows 
   };
 }
 
-/** Never fails: a failure is logged and answered with the empty dataset. */
 export function readOrderCenterDataset(sqlite: Database.Database): OrderCenterDataset {
-  try {
-    return buildOrderCenterDataset(readOrderCenterRows(sqlite));
-  } catch (error) {
-    logStoreOrderFailure('readOrderCenterDataset', error);
-    return emptyOrderCenterDataset();
-  }
+  return buildOrderCenterDataset(readOrderCenterRows(sqlite));
 }
 
 // ---- read forms -------------------------------------------------------------------------------

@@ -20,7 +20,6 @@ import {
   isGiven,
   isRecord,
   jsonString,
-  logStoreOrderFailure,
   numberValue,
   parseJson,
   pick,
@@ -117,10 +116,6 @@ function namesAnotherOrder(existing: AnyRecord, row: AnyRecord): boolean {
   return stringValue(existing.order_number) !== stringValue(row.order_number);
 }
 
-function failure(error: unknown): { state: false; message: string } {
-  return { state: false, message: error instanceof Error ? error.message : String(error) };
-}
-
 export class StoreOrderReports {
   private readonly refundColumns = columnsOf(storeRefundOrder);
   private readonly findRefund: Database.Statement;
@@ -168,77 +163,63 @@ export class StoreOrderReports {
    * and, for a void confirmed by the fiscal device, cancels the archived order.
    */
   recordRefundOrVoid(param: unknown): RefundVoidAnswer {
-    try {
-      const input = isRecord(param) ? param : {};
-      const now = unixNow();
-      const { row, mode } = buildRefundRow(input, now);
-      const orderId = field(input.order, 'order_id');
-      const isVoid = mode === 'void' && isGiven(orderId);
-      const voidFound = isVoid && Boolean(this.orderExists.get(numberValue(orderId)));
-      const adjusted = numberValue(row.tax_report) > 0;
-      // Without its order a void is refused; a fiscal document already issued is still kept.
-      if (isVoid && !voidFound && !adjusted) return { state: false, message: ORDER_NOT_FOUND };
+    const input = isRecord(param) ? param : {};
+    const now = unixNow();
+    const { row, mode } = buildRefundRow(input, now);
+    const orderId = field(input.order, 'order_id');
+    const isVoid = mode === 'void' && isGiven(orderId);
+    const voidFound = isVoid && Boolean(this.orderExists.get(numberValue(orderId)));
+    const adjusted = numberValue(row.tax_report) > 0;
+    // Without its order a void is refused; a fiscal document already issued is still kept.
+    if (isVoid && !voidFound && !adjusted) return { state: false, message: ORDER_NOT_FOUND };
 
-      const existing = this.findRefund.get(row.refund_number) as AnyRecord | undefined;
-      if (existing && namesAnotherOrder(existing, row)) return { state: false, message: REFUND_NUMBER_CONFLICT };
-      (existing ? this.updateRefund : this.insertRefund).run(row);
+    const existing = this.findRefund.get(row.refund_number) as AnyRecord | undefined;
+    if (existing && namesAnotherOrder(existing, row)) return { state: false, message: REFUND_NUMBER_CONFLICT };
+    (existing ? this.updateRefund : this.insertRefund).run(row);
 
-      if (isVoid && !voidFound) return { state: false, message: ORDER_NOT_FOUND };
-      if (isVoid && adjusted) this.voidOrder.run(VOIDED_ORDER_STATUS, now, now, numberValue(orderId));
-      return { state: true, refund_number: stringValue(row.refund_number) };
-    } catch (error) {
-      logStoreOrderFailure('recordRefundOrVoid', error);
-      return failure(error);
-    }
+    if (isVoid && !voidFound) return { state: false, message: ORDER_NOT_FOUND };
+    if (isVoid && adjusted) this.voidOrder.run(VOIDED_ORDER_STATUS, now, now, numberValue(orderId));
+    return { state: true, refund_number: stringValue(row.refund_number) };
   }
 
   /** Records the result of a fiscal or NTAK report of an archived order and adds its log row. */
   recordOrderReportLog(param: unknown): ReportLogAnswer {
-    try {
-      const request = isRecord(param) ? param : {};
-      const now = unixNow();
-      const kind = stringValue(request.signage, TAX_REPORT_SIGNAGE);
-      const result = request.result === 'success' ? 'success' : 'fail';
-      const orderId = numberValue(pick(request.order_id, request.orderId));
-      const orderNumber = stringValue(pick(request.order_number, request.orderNumber));
-      const ownPacket = parseJson(request.packet, {});
-      const packet: AnyRecord = {
-        ...(isRecord(ownPacket) ? ownPacket : {}),
-        result,
-        report_time: numberValue(request.report_time, now),
-        source: stringValue(request.source, 'manual_retry'),
-      };
+    const request = isRecord(param) ? param : {};
+    const now = unixNow();
+    const kind = stringValue(request.signage, TAX_REPORT_SIGNAGE);
+    const result = request.result === 'success' ? 'success' : 'fail';
+    const orderId = numberValue(pick(request.order_id, request.orderId));
+    const orderNumber = stringValue(pick(request.order_number, request.orderNumber));
+    const ownPacket = parseJson(request.packet, {});
+    const packet: AnyRecord = {
+      ...(isRecord(ownPacket) ? ownPacket : {}),
+      result,
+      report_time: numberValue(request.report_time, now),
+      source: stringValue(request.source, 'manual_retry'),
+    };
 
-      const found = (
-        orderId !== 0
-          ? this.orderById.get(orderId)
-          : orderNumber !== ''
-            ? this.orderByNumber.get(orderNumber)
-            : undefined
-      ) as { order_id: number; tax_report: number } | undefined;
-      if (!found) return { state: false, message: ORDER_NOT_FOUND };
+    const found = (
+      orderId !== 0 ? this.orderById.get(orderId) : orderNumber !== '' ? this.orderByNumber.get(orderNumber) : undefined
+    ) as { order_id: number; tax_report: number } | undefined;
+    if (!found) return { state: false, message: ORDER_NOT_FOUND };
 
-      let taxReport = found.tax_report;
-      let orderTaxNumber: string | null = null;
-      if (kind === TAX_REPORT_SIGNAGE && result === 'success') {
-        taxReport = numberValue(packet.report_time);
-        const number = firstGiven(request.order_tax_number, packet.order_tax_number);
-        if (number !== undefined) orderTaxNumber = stringValue(number);
-      } else if (kind === TAX_REPORT_SIGNAGE && !(numberValue(found.tax_report) > 0)) {
-        // A failed retry does not undo a report that already succeeded; its log row still counts.
-        taxReport = -1;
-      }
-      this.updateReportColumns.run({
-        now,
-        tax_report: taxReport,
-        order_tax_number: orderTaxNumber,
-        order_id: found.order_id,
-      });
-      this.insertLog.run(found.order_id, stringValue(request.identity), kind, JSON.stringify(packet), now);
-      return { state: true, order_id: found.order_id };
-    } catch (error) {
-      logStoreOrderFailure('recordOrderReportLog', error);
-      return failure(error);
+    let taxReport = found.tax_report;
+    let orderTaxNumber: string | null = null;
+    if (kind === TAX_REPORT_SIGNAGE && result === 'success') {
+      taxReport = numberValue(packet.report_time);
+      const number = firstGiven(request.order_tax_number, packet.order_tax_number);
+      if (number !== undefined) orderTaxNumber = stringValue(number);
+    } else if (kind === TAX_REPORT_SIGNAGE && !(numberValue(found.tax_report) > 0)) {
+      // A failed retry does not undo a report that already succeeded; its log row still counts.
+      taxReport = -1;
     }
+    this.updateReportColumns.run({
+      now,
+      tax_report: taxReport,
+      order_tax_number: orderTaxNumber,
+      order_id: found.order_id,
+    });
+    this.insertLog.run(found.order_id, stringValue(request.identity), kind, JSON.stringify(packet), now);
+    return { state: true, order_id: found.order_id };
   }
 }

@@ -127,9 +127,3 @@ export function collectGoodsLines(goodsList: unknown, confirmGoods: unknown): un
 export function unixNow(): number {
   return Math.floor(Date.now() / 1000);
 }
-
-/** One diagnostic line on standard output: "StoreOrder -> <operation>" and the error. */
-export function logStoreOrderFailure(operation: string, error: unknown): void {
-  const text = error instanceof Error ? (error.stack ?? `${error.name}: ${error.message}`) : String(error);
-  process.stdout.write(`StoreOrder -> ${operation} ${text}\n`);
-}

@@ -13,7 +13,6 @@ import { StoreOrderReports } from './store-order-reports.ts';
 import { buildGoodsRow, buildLogRows, buildOrderRow, buildTradeRows, readSnapshot } from './store-order-rows.ts';
 import {
   isGiven,
-  logStoreOrderFailure,
   numberValue,
   numericReading,
   positiveNumberValue,
@@ -83,23 +82,18 @@ export class StoreOrder {
    */
   saveItemIntoOrder(param: unknown): SaveStoreOrderAnswer {
     const now = unixNow();
-    try {
-      const parts = readSnapshot(param);
-      if (!parts) return false;
-      const order = buildOrderRow(parts.order, parts.goodsLines.length, now);
-      const save = this.sqlite.transaction((): SaveStoreOrderAnswer => {
-        const orderId = this.writeOrderRow(parts.order, order);
-        for (const statement of this.deleteChildren) statement.run(orderId);
-        this.insertGoods.run(parts.goodsLines.map((line) => buildGoodsRow(line, order, orderId, now)));
-        this.insertTrades.run(buildTradeRows(parts, order, orderId, now));
-        this.insertLogs.run(buildLogRows(parts.logger, orderId, now));
-        return { state: true, order_id: orderId };
-      });
-      return save.immediate();
-    } catch (error) {
-      logStoreOrderFailure('saveItemIntoOrder', error);
-      return false;
-    }
+    const parts = readSnapshot(param);
+    if (!parts) return false;
+    const order = buildOrderRow(parts.order, parts.goodsLines.length, now);
+    const save = this.sqlite.transaction((): SaveStoreOrderAnswer => {
+      const orderId = this.writeOrderRow(parts.order, order);
+      for (const statement of this.deleteChildren) statement.run(orderId);
+      this.insertGoods.run(parts.goodsLines.map((line) => buildGoodsRow(line, order, orderId, now)));
+      this.insertTrades.run(buildTradeRows(parts, order, orderId, now));
+      this.insertLogs.run(buildLogRows(parts.logger, orderId, now));
+      return { state: true, order_id: orderId };
+    });
+    return save.immediate();
   }
 
   private writeOrderRow(input: AnyRecord, order: AnyRecord): number {
@@ -129,27 +123,16 @@ export class StoreOrder {
 
   /** Every store_order row as stored, newest settlement first. */
   readAllItemList(): AnyRecord[] {
-    try {
-      return this.listOrders.all() as AnyRecord[];
-    } catch (error) {
-      logStoreOrderFailure('readAllItemList', error);
-      return [];
-    }
+    return this.listOrders.all() as AnyRecord[];
   }
 
   /** Removes the order row only; its goods, trade and log rows and its refund records stay. */
   deleteItemByOrderId(orderId: unknown): boolean {
-    try {
-      const id = numberValue(orderId);
-      if (!Number.isSafeInteger(id) || this.deleteOrder.run(id).changes === 0) {
-        logStoreOrderFailure('deleteItemByOrderId', `no archived order ${stringValue(orderId)}`);
-        return false;
-      }
-      return true;
-    } catch (error) {
-      logStoreOrderFailure('deleteItemByOrderId', error);
-      return false;
+    const id = numberValue(orderId);
+    if (!Number.isSafeInteger(id) || this.deleteOrder.run(id).changes === 0) {
+      throw new Error(`no archived order ${stringValue(orderId)}`);
     }
+    return true;
   }
 
   recordRefundOrVoid(input: unknown): RefundVoidAnswer {

@@ -1,7 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import { HookDataProcess } from '../../hook.ts';
 import type { DataSource } from '../../source.ts';
-import { containsLikePattern, logReadFailure } from '../guarded-read.ts';
+import { containsLikePattern, readInScope } from '../repository-reads.ts';
 
 export class GoodsBarcode extends HookDataProcess {
   private readonly selectSkuIdsContaining: Statement<[string], { sku_id: number }>;
@@ -16,11 +16,8 @@ export class GoodsBarcode extends HookDataProcess {
 
   /** Goods ids (with repeats) of every code that contains `code`; % and _ in it are plain characters. */
   readSkuIdsByBarcode(code: string): number[] {
-    try {
-      return this.selectSkuIdsContaining.all(containsLikePattern(code)).map((row) => row.sku_id);
-    } catch (error) {
-      logReadFailure('GoodsBarcode -> readGoodsByBarcode', error);
-      return [];
-    }
+    return readInScope('GoodsBarcode -> readGoodsByBarcode', () =>
+      this.selectSkuIdsContaining.all(containsLikePattern(code)).map((row) => row.sku_id),
+    );
   }
 }

@@ -2,7 +2,7 @@ import type { Statement } from 'better-sqlite3';
 import { HookDataProcess } from '../../hook.ts';
 import type { DataSource } from '../../source.ts';
 import type { GoodsCategoryNode, GoodsCategoryTree } from '../../../src/shared/catalogue.ts';
-import { idListParam, logReadFailure, readConvertedRows } from '../guarded-read.ts';
+import { idListParam, readConvertedRows, readInScope } from '../repository-reads.ts';
 
 const orderValue = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
@@ -74,16 +74,13 @@ export class GoodsCategory extends HookDataProcess {
       () => this.selectAllInOrder.all(),
       (row) => this.readConversions(row),
     );
-    try {
+    return readInScope(scope, () => {
       const idMapping: Record<string, GoodsCategoryNode> = {};
       for (const category of categories) idMapping[String(category.cid)] = category;
       const treeList = linkCategoryTree(categories);
       sortLevels(treeList);
       return { treeList, idMapping };
-    } catch (error) {
-      logReadFailure(scope, error);
-      return { treeList: [], idMapping: {} };
-    }
+    });
   }
 
   readListByCategoryIdArray(ids: readonly number[]): GoodsCategoryNode[] {

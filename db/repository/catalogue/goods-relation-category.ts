@@ -1,7 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import { HookDataProcess } from '../../hook.ts';
 import type { DataSource } from '../../source.ts';
-import { logReadFailure } from '../guarded-read.ts';
+import { readInScope } from '../repository-reads.ts';
 
 export class GoodsRelationCategory extends HookDataProcess {
   private readonly selectSkuIdsByCid: Statement<[number], { sku_id: number }>;
@@ -13,11 +13,8 @@ export class GoodsRelationCategory extends HookDataProcess {
 
   /** Goods of this category itself; goods of its sub-categories are not included. */
   readSkuIdsByCid(cid: number): number[] {
-    try {
-      return this.selectSkuIdsByCid.all(cid).map((row) => row.sku_id);
-    } catch (error) {
-      logReadFailure('GoodsRelationCategory -> readSkuIdsByCid', error);
-      return [];
-    }
+    return readInScope('GoodsRelationCategory -> readSkuIdsByCid', () =>
+      this.selectSkuIdsByCid.all(cid).map((row) => row.sku_id),
+    );
   }
 }

@@ -2,7 +2,7 @@ import type { Statement } from 'better-sqlite3';
 import { HookDataProcess, type DataRecord } from '../../hook.ts';
 import type { DataSource } from '../../source.ts';
 import type { CatalogueGoods, GoodsPage, GoodsQueryOptions, GoodsSortMode } from '../../../src/shared/catalogue.ts';
-import { idListParam, logReadFailure, readConvertedRows } from '../guarded-read.ts';
+import { idListParam, readConvertedRows, readInScope } from '../repository-reads.ts';
 import { resolveSortMode, sortGoodsList, type GoodsSortFields } from './goods-sort.ts';
 import { normalizeSalesSkuList } from './sales-sku.ts';
 
@@ -145,21 +145,19 @@ export class GoodSku extends HookDataProcess {
   ): GoodsPage {
     const mode = resolveSortMode(options.sort);
     const offset = Math.min((page - 1) * limit, Number.MAX_SAFE_INTEGER);
-    let totality: number;
-    let pageIds: number[];
-    try {
+    const { totality, pageIds } = readInScope(scope, () => {
       if (isSqlSortMode(mode)) {
-        totality = statements.count.get(...filter) as number;
-        pageIds = statements.pageIds[mode].all(...filter, limit, offset) as number[];
-      } else {
-        const sorted = sortGoodsList(statements.nameKeys.all(...filter) as GoodsSortFields[], mode);
-        totality = sorted.length;
-        pageIds = sorted.slice(offset, offset + limit).map((key) => key.sku_id as number);
+        return {
+          totality: statements.count.get(...filter) as number,
+          pageIds: statements.pageIds[mode].all(...filter, limit, offset) as number[],
+        };
       }
-    } catch (error) {
-      logReadFailure(scope, error);
-      return emptyGoodsPage();
-    }
+      const sorted = sortGoodsList(statements.nameKeys.all(...filter) as GoodsSortFields[], mode);
+      return {
+        totality: sorted.length,
+        pageIds: sorted.slice(offset, offset + limit).map((key) => key.sku_id as number),
+      };
+    });
     const goodsList = pageIds.length === 0 ? [] : this.readRowsInOrder(scope, pageIds);
     return { totality, totalPage: Math.ceil(totality / limit), goodsList };
   }

@@ -32,15 +32,6 @@ afterEach(() => vi.restoreAllMocks());
 const table = (name: string, rows: readonly Row[]) => replaceTable(service.source.sqlite, name, rows);
 const ids = (rows: Row[], key: string) => rows.map((row) => row[key]);
 
-/** The diagnostic lines written while `run` goes. */
-async function stdoutDuring(run: () => Promise<unknown>): Promise<string[]> {
-  const write = vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
-  await run();
-  const lines = write.mock.calls.map(([chunk]) => String(chunk));
-  write.mockRestore();
-  return lines;
-}
-
 // Must run first: the other tests replace the seeded tables.
 describe('a fresh file that has not synced', () => {
   it.each([
@@ -230,16 +221,16 @@ describe('spec option groups of goods', () => {
 });
 
 describe('failures', () => {
-  it('answer what was converted before a broken stored text, and say so on standard output', async () => {
+  it('answer their empty value and log a stored text that does not parse', async () => {
     table('yards', [
       yardRow(1, 'dining_venue'),
       yardRow(2, 'dining_venue', { options: '{broken' }),
       yardRow(3, 'dining_venue'),
     ]);
-    let venues: Row[] = [];
-    const lines = await stdoutDuring(async () => (venues = await client.call<Row[]>('GetAllYard')));
-    expect(ids(venues, 'yid')).toEqual([1]);
-    expect(lines.join('')).toContain('Yards -> readAllDiningVenueList SyntaxError');
+    const { result, lines } = await service.logDuring(() => client.call<Row[]>('GetAllYard'));
+    expect(result).toEqual([]);
+    expect(lines.join('\n')).toContain('GetAllYard answered its failure answer:');
+    expect(lines.join('\n')).toContain('Yards -> readAllDiningVenueList SyntaxError');
   });
 
   it.each([
@@ -257,10 +248,9 @@ describe('failures', () => {
     try {
       const other = await folderService.connect();
       folderService.source.sqlite.exec(`DROP TABLE "${tableName}"`);
-      let result: unknown;
-      const lines = await stdoutDuring(async () => (result = await other.call(method)));
+      const { result, lines } = await folderService.logDuring(() => other.call(method));
       expect(result).toEqual(empty);
-      expect(lines.join('')).toContain(`${scope} SqliteError: no such table`);
+      expect(lines.join('\n')).toContain(`${scope} SqliteError: no such table`);
     } finally {
       await folderService.stop();
     }

@@ -3,7 +3,7 @@ import type { Statement } from 'better-sqlite3';
 import { getTableColumns } from 'drizzle-orm';
 import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
 import type { DataRecord } from '../../hook.ts';
-import { numberValue, textValue } from './member-values.ts';
+import { numberOf, textOf } from '../../../src/shared/values.ts';
 
 interface ColumnShape {
   name: string;
@@ -11,9 +11,9 @@ interface ColumnShape {
 }
 
 function columnValue(column: ColumnShape, value: unknown): string | number {
-  if (!column.integer) return textValue(value);
+  if (!column.integer) return textOf(value);
   if (typeof value === 'boolean') return value ? 1 : 0;
-  return numberValue(value);
+  return numberOf(value);
 }
 
 /**

@@ -10,19 +10,17 @@ import type {
   MarketingCouponRecord,
   MarketingCouponUsageRecord,
 } from '../../../src/shared/member.ts';
-import { containsLikePattern } from '../guarded-read.ts';
+import { containsLikePattern } from '../repository-reads.ts';
 import { KeyedRowWriter } from './keyed-row-writer.ts';
 import {
   UNICODE_LOWER_FUNCTION as lower,
   freeLocalId,
   normalizeCode,
-  nowSeconds,
-  numberValue,
   orElse,
   pickColumns,
   registerUnicodeLower,
-  textValue,
 } from './member-values.ts';
+import { nowInSeconds, numberOf, textOf } from '../../../src/shared/values.ts';
 
 const PERCENT_TYPES = new Set(['percent', 'percentage', 'ratio']);
 const INTEGER_FIELDS = ['usage_limit', 'used_count', 'per_member_limit', 'member_only', 'start_time', 'end_time'];
@@ -37,7 +35,7 @@ const NEW_COUPON_DEFAULTS: DataRecord = {
 };
 
 export function isPercentCoupon(types: unknown): boolean {
-  return PERCENT_TYPES.has(textValue(types).toLowerCase());
+  return PERCENT_TYPES.has(textOf(types).toLowerCase());
 }
 
 /** Nearest whole number, a half going up (299.5 gives 300). */
@@ -45,14 +43,14 @@ const roundWhole = (value: number) => Math.round(value);
 
 /** The discount in whole units of the order's currency: at most the amount, at least 0. */
 export function calculateDiscount(coupon: MarketingCouponRecord, orderAmount: unknown): number {
-  const amount = Math.max(0, numberValue(orderAmount));
+  const amount = Math.max(0, numberOf(orderAmount));
   let discount: number;
   if (isPercentCoupon(coupon.types)) {
-    discount = roundWhole((amount * numberValue(coupon.discount_ratio)) / 100);
-    const cap = numberValue(coupon.max_discount_amount);
+    discount = roundWhole((amount * numberOf(coupon.discount_ratio)) / 100);
+    const cap = numberOf(coupon.max_discount_amount);
     if (cap > 0) discount = Math.min(discount, cap);
   } else {
-    discount = numberValue(coupon.discount_amount);
+    discount = numberOf(coupon.discount_amount);
   }
   const whole = Math.max(0, Math.min(roundWhole(discount), amount));
   return whole === 0 ? 0 : whole;
@@ -73,8 +71,8 @@ interface CompletedRedemption {
 export function normalizeUsage(row: DataRecord): MarketingCouponUsageRecord {
   return {
     ...row,
-    order_amount: numberValue(row.order_amount),
-    discount_amount: numberValue(row.discount_amount),
+    order_amount: numberOf(row.order_amount),
+    discount_amount: numberOf(row.discount_amount),
   } as unknown as MarketingCouponUsageRecord;
 }
 
@@ -149,7 +147,7 @@ export class MarketingCoupon extends HookDataProcess {
 
   /** The coupons whose name or code contains the keyword; all of them for an empty one. */
   search(keyword: unknown): MarketingCouponRecord[] {
-    const word = textValue(keyword).trim().toLowerCase();
+    const word = textOf(keyword).trim().toLowerCase();
     if (word === '') return this.readAllItemList();
     const rows = this.searchAll.all({ pattern: containsLikePattern(word) }) as DataRecord[];
     return rows.map((row) => this.normalizeOutput(row));
@@ -173,7 +171,7 @@ export class MarketingCoupon extends HookDataProcess {
       values.push(code);
     }
     for (const field of ['coupon_id', 'member_id']) {
-      const id = numberValue(given[field]);
+      const id = numberOf(given[field]);
       if (id > 0) {
         conditions.push(`${field} = ?`);
         values.push(id);
@@ -192,39 +190,39 @@ export class MarketingCoupon extends HookDataProcess {
    * which is how the dataset sync tells it from the back-end service's coupons.
    */
   saveLocalCoupon(record: DataRecord): MarketingCouponRecord {
-    const now = nowSeconds();
+    const now = nowInSeconds();
     const code = normalizeCode(record.code);
     return this.sqlite.transaction(() => {
-      const cid = numberValue(record.cid) || freeLocalId((id) => this.selectByCid.get(id) !== undefined);
+      const cid = numberOf(record.cid) || freeLocalId((id) => this.selectByCid.get(id) !== undefined);
       const completed: DataRecord = {
         ...record,
         cid,
         code,
-        name: textValue(orElse(record.name, orElse(code, 'Marketing coupon'))),
-        types: textValue(orElse(record.types, 'amount')),
-        source: textValue(orElse(record.source, 'local')),
-        state: numberValue(record.state) || 1,
-        revise_time: numberValue(orElse(record.revise_time, now)),
-        create_time: numberValue(orElse(record.create_time, now)),
+        name: textOf(orElse(record.name, orElse(code, 'Marketing coupon'))),
+        types: textOf(orElse(record.types, 'amount')),
+        source: textOf(orElse(record.source, 'local')),
+        state: numberOf(record.state) || 1,
+        revise_time: numberOf(orElse(record.revise_time, now)),
+        create_time: numberOf(orElse(record.create_time, now)),
       };
-      for (const field of INTEGER_FIELDS) completed[field] = numberValue(record[field]);
+      for (const field of INTEGER_FIELDS) completed[field] = numberOf(record[field]);
       this.writer.write(pickColumns(this.normalizeInput(completed), this.writer.columnNames));
       return this.normalizeOutput(this.selectByCid.get(cid) as DataRecord);
     })();
   }
 
   /** Raises the first failing check's code. */
-  validateCoupon(coupon: MarketingCouponRecord, request: CompletedRedemption, now = nowSeconds()): void {
-    if (numberValue(coupon.state) !== 1) throw new Error('coupon_disabled');
-    const start = numberValue(coupon.start_time);
+  validateCoupon(coupon: MarketingCouponRecord, request: CompletedRedemption, now = nowInSeconds()): void {
+    if (numberOf(coupon.state) !== 1) throw new Error('coupon_disabled');
+    const start = numberOf(coupon.start_time);
     if (start > 0 && start > now) throw new Error('coupon_not_started');
-    const end = numberValue(coupon.end_time);
+    const end = numberOf(coupon.end_time);
     if (end > 0 && end < now) throw new Error('coupon_expired');
-    const usageLimit = numberValue(coupon.usage_limit);
-    if (usageLimit > 0 && numberValue(coupon.used_count) >= usageLimit) throw new Error('coupon_usage_limit_reached');
-    if (numberValue(coupon.member_only) === 1 && request.member_id <= 0) throw new Error('coupon_member_required');
-    if (request.order_amount < numberValue(coupon.min_amount)) throw new Error('coupon_min_amount_not_met');
-    const perMember = numberValue(coupon.per_member_limit);
+    const usageLimit = numberOf(coupon.usage_limit);
+    if (usageLimit > 0 && numberOf(coupon.used_count) >= usageLimit) throw new Error('coupon_usage_limit_reached');
+    if (numberOf(coupon.member_only) === 1 && request.member_id <= 0) throw new Error('coupon_member_required');
+    if (request.order_amount < numberOf(coupon.min_amount)) throw new Error('coupon_min_amount_not_met');
+    const perMember = numberOf(coupon.per_member_limit);
     if (perMember > 0 && request.member_id > 0) {
       const { count } = this.memberUsageCount.get(coupon.code, request.member_id) as { count: number };
       if (count >= perMember) throw new Error('coupon_member_usage_limit_reached');
@@ -235,14 +233,14 @@ export class MarketingCoupon extends HookDataProcess {
     const given = params as DataRecord;
     const request: CompletedRedemption = {
       code: normalizeCode(given.code),
-      member_id: numberValue(given.member_id),
-      order_number: textValue(given.order_number),
-      order_amount: numberValue(given.order_amount),
-      operator_id: numberValue(given.operator_id),
-      idempotency_key: textValue(orElse(given.idempotency_key, '')),
-      source: textValue(orElse(given.source, 'pos')),
-      remarks: textValue(given.remarks),
-      create_time: nowSeconds(),
+      member_id: numberOf(given.member_id),
+      order_number: textOf(given.order_number),
+      order_amount: numberOf(given.order_amount),
+      operator_id: numberOf(given.operator_id),
+      idempotency_key: textOf(orElse(given.idempotency_key, '')),
+      source: textOf(orElse(given.source, 'pos')),
+      remarks: textOf(given.remarks),
+      create_time: nowInSeconds(),
     };
     if (request.code === '') throw new Error('coupon_code_required');
     if (request.order_amount <= 0) throw new Error('order_amount_required');

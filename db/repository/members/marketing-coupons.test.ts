@@ -8,20 +8,20 @@ import type {
 import type { MarketingCoupon as CouponTableRow } from '../../entity/index.ts';
 import { replaceTable } from '../../testing/catalogue-rows.ts';
 import { couponRow } from '../../testing/member-rows.ts';
-import { startLoggedDbService, type LoggedDbService } from '../../testing/logged-service.ts';
+import { startTestDbService, type TestDbService } from '../../testing/service.ts';
 
 type Row = Record<string, unknown>;
 
 const REDEEM = 'RedeemLocalMarketingCoupon';
 const NOW = 1_767_225_600; // 2026-01-01T00:00:00Z
 
-let service: LoggedDbService;
+let service: TestDbService;
 let client: RpcTestClient;
 let keys = 0;
 
 beforeAll(async () => {
-  service = await startLoggedDbService();
-  client = service.client;
+  service = await startTestDbService();
+  client = await service.connect();
 });
 afterAll(() => service.stop());
 beforeEach(() => {

@@ -9,16 +9,8 @@ import type {
   PointsLedgerEntry,
   StoredValueLedgerEntry,
 } from '../../../src/shared/member.ts';
-import {
-  addDecimals,
-  freeLocalId,
-  nowSeconds,
-  numberValue,
-  orElse,
-  roundTo,
-  textList,
-  textValue,
-} from './member-values.ts';
+import { addDecimals, freeLocalId, orElse, roundTo, textList } from './member-values.ts';
+import { nowInSeconds, numberOf, textOf } from '../../../src/shared/values.ts';
 
 /** Stored value is money in forint; its decimals are those of the forint settlement currency. */
 export const MEMBER_BALANCE_CURRENCY = 'HUF';
@@ -28,7 +20,7 @@ const MAX_BALANCE_DECIMALS = 6;
 const OUT_LEDGER_TYPES = new Set(['consume', 'refund_out', 'adjust_out', 'void_out', 'redeem']);
 
 export function isOutLedger(types: unknown): boolean {
-  return OUT_LEDGER_TYPES.has(textValue(types).trim().toLowerCase());
+  return OUT_LEDGER_TYPES.has(textOf(types).trim().toLowerCase());
 }
 
 interface LedgerKind {
@@ -90,7 +82,7 @@ export function normalizeMember(row: DataRecord | undefined): MemberRecord | nul
   if (!row) return null;
   const copy: DataRecord = { ...row };
   for (const field of ['discount_ratio', 'stored_balance', 'points_balance', 'total_spend_amount']) {
-    copy[field] = numberValue(copy[field]);
+    copy[field] = numberOf(copy[field]);
   }
   for (const field of ['invoice_info', 'preferences', 'consent']) copy[field] = parseObject(copy[field]);
   copy.tags = textList(copy.tags);
@@ -155,17 +147,17 @@ export class MemberLedger extends HookDataProcess {
 
   private apply(kind: LedgerKind, request: MemberLedgerRequest): MemberLedgerResult {
     const given = request as DataRecord;
-    const absolute = Math.abs(numberValue(given[kind.amountField]));
+    const absolute = Math.abs(numberOf(given[kind.amountField]));
     const entry = {
-      member_id: numberValue(given.member_id),
-      types: textValue(orElse(given.types, kind.defaultType)),
+      member_id: numberOf(given.member_id),
+      types: textOf(orElse(given.types, kind.defaultType)),
       amount: kind.money ? roundTo(absolute, this.balanceDecimals()) : absolute,
-      order_number: textValue(given.order_number),
-      operator_id: numberValue(given.operator_id),
-      idempotency_key: textValue(orElse(given.idempotency_key, '')),
-      source: textValue(orElse(given.source, 'pos')),
-      remarks: textValue(given.remarks),
-      create_time: nowSeconds(),
+      order_number: textOf(given.order_number),
+      operator_id: numberOf(given.operator_id),
+      idempotency_key: textOf(orElse(given.idempotency_key, '')),
+      source: textOf(orElse(given.source, 'pos')),
+      remarks: textOf(given.remarks),
+      create_time: nowInSeconds(),
     };
     if (entry.member_id === 0 || entry.amount === 0) throw new Error(kind.invalid);
 
@@ -186,7 +178,7 @@ export class MemberLedger extends HookDataProcess {
       const stored = this.selectMember.get(entry.member_id) as DataRecord | undefined;
       if (!stored) throw new Error('member_not_found');
       const change = isOutLedger(entry.types) ? -entry.amount : entry.amount;
-      const sum = addDecimals(numberValue(stored[kind.balanceField]), change);
+      const sum = addDecimals(numberOf(stored[kind.balanceField]), change);
       const balance = kind.money ? roundTo(sum, this.balanceDecimals()) : sum;
       if (balance < 0) throw new Error(kind.notEnough);
 
@@ -207,7 +199,7 @@ export class MemberLedger extends HookDataProcess {
 
   private readList(kind: LedgerKind, memberId: unknown): Array<StoredValueLedgerEntry | PointsLedgerEntry> {
     const statements = this.statements.get(kind) as LedgerStatements;
-    const id = numberValue(memberId);
+    const id = numberOf(memberId);
     const rows = (id > 0 ? statements.listByMember.all(id) : statements.listAll.all()) as DataRecord[];
     return rows.map((row) => this.entryForm(kind, row));
   }
@@ -215,8 +207,8 @@ export class MemberLedger extends HookDataProcess {
   private entryForm(kind: LedgerKind, row: DataRecord): StoredValueLedgerEntry | PointsLedgerEntry {
     return {
       ...row,
-      [kind.amountField]: numberValue(row[kind.amountField]),
-      balance_after: numberValue(row.balance_after),
+      [kind.amountField]: numberOf(row[kind.amountField]),
+      balance_after: numberOf(row.balance_after),
     } as unknown as StoredValueLedgerEntry | PointsLedgerEntry;
   }
 }

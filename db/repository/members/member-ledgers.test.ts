@@ -8,7 +8,7 @@ import type {
 } from '../../../src/shared/member.ts';
 import { currencyRow, replaceTable } from '../../testing/catalogue-rows.ts';
 import { memberRow } from '../../testing/member-rows.ts';
-import { startLoggedDbService, type LoggedDbService } from '../../testing/logged-service.ts';
+import { startTestDbService, type TestDbService } from '../../testing/service.ts';
 
 type Row = Record<string, unknown>;
 type StoredValueResult = MemberLedgerResult<StoredValueLedgerEntry>;
@@ -17,13 +17,13 @@ type PointsResult = MemberLedgerResult<PointsLedgerEntry>;
 const STORED = 'ApplyLocalMemberStoredValueLedger';
 const POINTS = 'ApplyLocalMemberPointsLedger';
 
-let service: LoggedDbService;
+let service: TestDbService;
 let client: RpcTestClient;
 let keys = 0;
 
 beforeAll(async () => {
-  service = await startLoggedDbService();
-  client = service.client;
+  service = await startTestDbService();
+  client = await service.connect();
 });
 afterAll(() => service.stop());
 

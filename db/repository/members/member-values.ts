@@ -1,26 +1,11 @@
 import type Database from 'better-sqlite3';
-import { isEmptyValue, readNumber, type DataRecord } from '../../hook.ts';
-import { logReadFailure } from '../guarded-read.ts';
-
-/** The value as a number when that is finite, else 0. */
-export function numberValue(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value !== 'string') return 0;
-  const number = readNumber(value);
-  return Number.isFinite(number) ? number : 0;
-}
-
-/** The value as text; missing (or null) gives the empty text. */
-export function textValue(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
+import { isEmptyValue, type DataRecord } from '../../hook.ts';
+import { textOf } from '../../../src/shared/values.ts';
 
 /** A, else B: B when A is missing, null, "", 0 or false. */
 export function orElse<T>(value: unknown, fallback: T): unknown {
   return isEmptyValue(value) ? fallback : value;
 }
-
-export const nowSeconds = (): number => Math.floor(Date.now() / 1000);
 
 /** The millisecond clock as an id, or the next number after it that `taken` does not hold. */
 export function freeLocalId(taken: (id: number) => boolean, start = Date.now()): number {
@@ -31,7 +16,7 @@ export function freeLocalId(taken: (id: number) => boolean, start = Date.now()):
 
 /** Trimmed and upper case; empty when missing. */
 export function normalizeCode(value: unknown): string {
-  return textValue(value).trim().toUpperCase();
+  return textOf(value).trim().toUpperCase();
 }
 
 /** Comma-separated text to the list of its non-empty parts. */
@@ -81,28 +66,4 @@ export function registerUnicodeLower(sqlite: Database.Database): void {
   sqlite.function(UNICODE_LOWER_FUNCTION, { deterministic: true }, (value: unknown) =>
     typeof value === 'string' ? value.toLowerCase() : value,
   );
-}
-
-/**
- * Runs a read and converts its rows in place. A failing query answers []; a row that fails to
- * convert stops the conversion, and the answer still holds every row (the later ones as stored).
- */
-export function readRowsConverting<T = DataRecord>(
-  scope: string,
-  query: () => unknown[],
-  convert: (row: DataRecord) => void,
-): T[] {
-  let rows: DataRecord[];
-  try {
-    rows = query() as DataRecord[];
-  } catch (error) {
-    logReadFailure(scope, error);
-    return [];
-  }
-  try {
-    for (const row of rows) convert(row);
-  } catch (error) {
-    logReadFailure(scope, error);
-  }
-  return rows as T[];
 }

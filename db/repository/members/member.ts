@@ -3,20 +3,17 @@ import { HookDataProcess, type DataRecord } from '../../hook.ts';
 import { member } from '../../entity/index.ts';
 import type { DataSource } from '../../source.ts';
 import type { MemberRecord } from '../../../src/shared/member.ts';
-import { containsLikePattern } from '../guarded-read.ts';
+import { containsLikePattern, readConvertedRows } from '../repository-reads.ts';
 import { KeyedRowWriter } from './keyed-row-writer.ts';
 import {
   UNICODE_LOWER_FUNCTION as lower,
   freeLocalId,
   orElse,
-  nowSeconds,
-  numberValue,
   pickColumns,
-  readRowsConverting,
   registerUnicodeLower,
   textList,
-  textValue,
 } from './member-values.ts';
+import { nowInSeconds, numberOf, textOf } from '../../../src/shared/values.ts';
 
 const SEARCH_LIMIT = 50;
 const ACTIVE_ORDER = 'ORDER BY revise_time DESC, mid DESC';
@@ -66,7 +63,7 @@ export class Member extends HookDataProcess {
   }
 
   readAllItemList(): MemberRecord[] {
-    return readRowsConverting(
+    return readConvertedRows(
       'Member -> readAllItemList',
       () => this.selectActive.all(),
       (row) => this.toRecord(row),
@@ -75,8 +72,8 @@ export class Member extends HookDataProcess {
 
   /** The first 50 active members whose name, phone, card number or code contains the keyword. */
   search(keyword: unknown): MemberRecord[] {
-    const word = textValue(keyword).trim().toLowerCase();
-    return readRowsConverting(
+    const word = textOf(keyword).trim().toLowerCase();
+    return readConvertedRows(
       'Member -> search',
       () =>
         word === '' ? this.selectFirstActive.all() : this.searchActive.all({ pattern: containsLikePattern(word) }),
@@ -90,19 +87,19 @@ export class Member extends HookDataProcess {
    * which is how the dataset sync tells it from the back-end service's members.
    */
   saveLocalMember(record: DataRecord): MemberRecord {
-    const now = nowSeconds();
+    const now = nowInSeconds();
     return this.sqlite.transaction(() => {
-      const mid = numberValue(record.mid) || freeLocalId((id) => this.selectByMid.get(id) !== undefined);
+      const mid = numberOf(record.mid) || freeLocalId((id) => this.selectByMid.get(id) !== undefined);
       const completed: DataRecord = {
         ...record,
         mid,
         code: orElse(record.code, `LOCAL-${mid}`),
-        state: numberValue(record.state) || 1,
-        revise_time: numberValue(orElse(record.revise_time, now)),
-        create_time: numberValue(orElse(record.create_time, now)),
+        state: numberOf(record.state) || 1,
+        revise_time: numberOf(orElse(record.revise_time, now)),
+        create_time: numberOf(orElse(record.create_time, now)),
       };
       if ('tags' in completed) {
-        completed.tags = Array.isArray(completed.tags) ? completed.tags.join(',') : textValue(completed.tags);
+        completed.tags = Array.isArray(completed.tags) ? completed.tags.join(',') : textOf(completed.tags);
       }
       this.writeConversions(completed);
       this.writer.write(pickColumns(completed, this.writer.columnNames));

@@ -20,17 +20,6 @@ const table = (name: string, rows: readonly Row[]) => replaceTable(service.sourc
 const storedMember = (mid: number) => service.source.sqlite.prepare('SELECT * FROM member WHERE mid = ?').get(mid);
 const mids = (rows: Row[]) => rows.map((row) => row.mid);
 
-/** The diagnostic lines written to standard output while `run` goes. */
-async function stdoutDuring<T>(run: () => Promise<T>): Promise<{ result: T; lines: string[] }> {
-  const write = vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
-  try {
-    const result = await run();
-    return { result, lines: write.mock.calls.map(([chunk]) => String(chunk)) };
-  } finally {
-    write.mockRestore();
-  }
-}
-
 describe('member reads', () => {
   beforeEach(() =>
     table('member', [
@@ -65,19 +54,15 @@ describe('member reads', () => {
     });
   });
 
-  it('log an unparsable JSON text and answer every row, the later ones as stored', async () => {
+  it('answer an empty list and log a JSON text that does not parse', async () => {
     table('member', [
       memberRow(1, { revise_time: 3 }),
       memberRow(2, { revise_time: 2, preferences: '{broken', stored_balance: '5' }),
       memberRow(3, { revise_time: 1, stored_balance: '7' }),
     ]);
-    const { result, lines } = await stdoutDuring(() => client.call<Row[]>('GetAllMembers'));
-    expect(lines.some((line) => line.startsWith('Member -> readAllItemList'))).toBe(true);
-    expect(result.map((row) => [row.mid, row.invoice_info, row.preferences, row.stored_balance])).toEqual([
-      [1, {}, {}, 0],
-      [2, {}, '{broken', '5'],
-      [3, '{}', '{}', '7'],
-    ]);
+    const { result, lines } = await service.logDuring(() => client.call<Row[]>('GetAllMembers'));
+    expect(result).toEqual([]);
+    expect(lines.some((line) => line.includes('Member -> readAllItemList SyntaxError'))).toBe(true);
   });
 });
 
@@ -264,9 +249,9 @@ describe('member reads of a table that cannot be read', () => {
     const sqlite = service.source.sqlite;
     sqlite.exec(`ALTER TABLE ${tableName} RENAME TO ${tableName}_away`);
     try {
-      const { result, lines } = await stdoutDuring(() => client.request(method, params));
+      const { result, lines } = await service.logDuring(() => client.request(method, params));
       expect(result).toMatchObject({ state: 'success', result: [] });
-      expect(lines.some((line) => line.startsWith(scope))).toBe(true);
+      expect(lines.some((line) => line.includes(`${scope} SqliteError`))).toBe(true);
     } finally {
       sqlite.exec(`ALTER TABLE ${tableName}_away RENAME TO ${tableName}`);
     }

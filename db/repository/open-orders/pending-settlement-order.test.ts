@@ -171,14 +171,17 @@ describe('reading open orders', () => {
   });
 
   it('answers an unreadable packet as stored, and a full read stops converting at it', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     h.insertRaw(rawRow('good', {}, 30));
     h.insertRaw(rawRow('broken', '{not json', 20));
     h.insertRaw(rawRow('after', {}, 10));
     expect(await h.read('broken')).toMatchObject({ signage: 'broken', packet: '{not json' });
-    const all = await h.client.call<Array<{ packet: unknown }>>('GetAllPendingSettlementOrder');
+    const { result: all, lines } = await h.service.logDuring(() =>
+      h.client.call<Array<{ packet: unknown }>>('GetAllPendingSettlementOrder'),
+    );
     expect(all.map((row) => typeof row.packet)).toEqual(['object', 'string', 'string']);
-    expect(log).toHaveBeenCalledWith('PendingSettlementOrder -> readAllItemList', expect.any(SyntaxError));
+    expect(lines).toEqual([
+      expect.stringMatching(/^PendingSettlementOrder -> readAllItemList answered an order as stored: SyntaxError/),
+    ]);
 
     expect(await h.save(openOrder({ signage: 'broken', lines: 1 }))).toBe(false);
     expect(await h.client.call('UpdatePendingSettlementOrderFields', ['broken', { table_number: 'T2' }])).toBe(false);

@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3';
 import type { OrderPacket } from '../../../src/shared/open-order.ts';
 import { HookDataProcess, isEmptyValue, type DataRecord } from '../../hook.ts';
 import type { DataSource } from '../../source.ts';
+import type { LogFn } from '../../log.ts';
 import {
   KITCHEN_MESSAGES,
   applyKitchenState,
@@ -80,17 +81,13 @@ export const SPLIT_MESSAGES = {
 } as const;
 
 export interface PendingSettlementOrderOptions {
+  /** The process's log: a stored order that cannot be read is answered as stored and logged. */
+  log: LogFn;
   /** Unix seconds. */
   now?: () => number;
-  /** Diagnostic lines; standard output by default. */
-  report?: (...values: unknown[]) => void;
 }
 
 const COLUMNS = 'signage, category, packet, revise_time, create_time';
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : textOf(error);
-}
 
 /**
  * The open orders. Every operation runs synchronously inside one transaction, so no other request
@@ -99,7 +96,7 @@ function errorMessage(error: unknown): string {
 export class PendingSettlementOrder extends HookDataProcess {
   private readonly sqlite: Database.Database;
   private readonly now: () => number;
-  private readonly report: (...values: unknown[]) => void;
+  private readonly log: LogFn;
   private readonly statements: {
     one: Database.Statement<[string], StoredOpenOrderRow>;
     oneWithOrder: Database.Statement<[string], StoredOpenOrderRow & { row_order: number }>;
@@ -113,13 +110,13 @@ export class PendingSettlementOrder extends HookDataProcess {
     remove: Database.Statement<[string]>;
   };
 
-  constructor(source: DataSource, options: PendingSettlementOrderOptions = {}) {
+  constructor(source: DataSource, options: PendingSettlementOrderOptions) {
     super();
     this.jsonTransformFields = ['packet'];
     this.forceStrTransformFields = ['category'];
     this.sqlite = source.sqlite;
     this.now = options.now ?? nowInSeconds;
-    this.report = options.report ?? ((...values) => console.log(...values));
+    this.log = options.log;
     const table = 'pending_settlement_order';
     const prepare = <P extends unknown[], R = unknown>(sql: string) => this.sqlite.prepare<P, R>(sql);
     this.statements = {
@@ -151,8 +148,9 @@ export class PendingSettlementOrder extends HookDataProcess {
     return this.sqlite.transaction(work)();
   }
 
-  private fail(operation: string, error: unknown): void {
-    this.report(`PendingSettlementOrder -> ${operation}`, error);
+  /** An order that cannot be read is answered as stored; the log says why. */
+  private unreadable(operation: string, error: unknown): void {
+    this.log(`PendingSettlementOrder -> ${operation} answered an order as stored:`, error);
   }
 
   /** Parses and normalises a stored row; throws when its packet is not JSON. */
@@ -183,78 +181,68 @@ export class PendingSettlementOrder extends HookDataProcess {
 
   /** Stores the page's whole record; false when it holds no goods (its stored row is removed). */
   saveItemByWholeForm(form: PlainRecord): boolean {
-    try {
-      return this.atomic(() => {
-        const signage = textOf(form.signage);
-        if (signage === '') throw new TypeError('an open order needs a signage');
-        const packet = normalizePacket(form.packet);
-        form.packet = packet;
-        const stored = this.statements.one.get(signage);
-        if (countPacketGoodsQuantity(packet) <= 0) {
-          if (stored) this.statements.remove.run(signage);
-          return false;
-        }
-        const storedPacket = stored ? this.parsePacket(stored) : normalizePacket({});
-        const now = this.now();
-        const header = packet.order as PlainRecord;
-        const storedHeader = storedPacket.order as PlainRecord;
-        const createTime =
-          [
-            stored?.create_time,
-            storedHeader.create_time,
-            form.create_time,
-            header.create_time,
-            earliestPacketTimestamp(storedPacket),
-            earliestPacketTimestamp(packet),
-            stored?.revise_time,
-          ]
-            .map(positiveNumber)
-            .find((time) => time > 0) ?? now;
-        form.create_time = createTime;
-        form.revise_time = now;
-        if (positiveNumber(header.create_time) === 0) header.create_time = createTime;
-        header.revise_time = now;
-        header.signage = signage;
-        keepKitchenProgress(packet, storedPacket);
-        ensureKitchenTaskIds(packet, signage, now, new Set());
-        const row: DataRecord = { ...form };
-        this.writeConversions(row);
-        this.statements.upsert.run({
-          signage,
-          category: row.category as string,
-          packet: row.packet as string,
-          revise_time: now,
-          create_time: createTime,
-        });
-        return true;
+    return this.atomic(() => {
+      const signage = textOf(form.signage);
+      if (signage === '') throw new TypeError('an open order needs a signage');
+      const packet = normalizePacket(form.packet);
+      form.packet = packet;
+      const stored = this.statements.one.get(signage);
+      if (countPacketGoodsQuantity(packet) <= 0) {
+        if (stored) this.statements.remove.run(signage);
+        return false;
+      }
+      const storedPacket = stored ? this.parsePacket(stored) : normalizePacket({});
+      const now = this.now();
+      const header = packet.order as PlainRecord;
+      const storedHeader = storedPacket.order as PlainRecord;
+      const createTime =
+        [
+          stored?.create_time,
+          storedHeader.create_time,
+          form.create_time,
+          header.create_time,
+          earliestPacketTimestamp(storedPacket),
+          earliestPacketTimestamp(packet),
+          stored?.revise_time,
+        ]
+          .map(positiveNumber)
+          .find((time) => time > 0) ?? now;
+      form.create_time = createTime;
+      form.revise_time = now;
+      if (positiveNumber(header.create_time) === 0) header.create_time = createTime;
+      header.revise_time = now;
+      header.signage = signage;
+      keepKitchenProgress(packet, storedPacket);
+      ensureKitchenTaskIds(packet, signage, now, new Set());
+      const row: DataRecord = { ...form };
+      this.writeConversions(row);
+      this.statements.upsert.run({
+        signage,
+        category: row.category as string,
+        packet: row.packet as string,
+        revise_time: now,
+        create_time: createTime,
       });
-    } catch (error) {
-      this.fail('saveItemByWholeForm', error);
-      return false;
-    }
+      return true;
+    });
   }
 
   readOneItemBySignage(signage: unknown): OpenOrderRecord | StoredOpenOrderRow | null {
-    try {
-      return this.atomic(() => {
-        const row = this.statements.one.get(textOf(signage));
-        if (!row) return null;
-        let record: OpenOrderRecord;
-        try {
-          record = this.toRecord(row);
-        } catch (error) {
-          this.fail('readOneItemBySignage', error);
-          return row;
-        }
-        if (ensureKitchenTaskIds(record.packet, record.signage, this.now(), new Set())) {
-          this.statements.update.run(this.toStoredRow(record));
-        }
-        return record;
-      });
-    } catch (error) {
-      this.fail('readOneItemBySignage', error);
-      return null;
-    }
+    return this.atomic(() => {
+      const row = this.statements.one.get(textOf(signage));
+      if (!row) return null;
+      let record: OpenOrderRecord;
+      try {
+        record = this.toRecord(row);
+      } catch (error) {
+        this.unreadable('readOneItemBySignage', error);
+        return row;
+      }
+      if (ensureKitchenTaskIds(record.packet, record.signage, this.now(), new Set())) {
+        this.statements.update.run(this.toStoredRow(record));
+      }
+      return record;
+    });
   }
 
   readAllItemList(): Array<OpenOrderRecord | StoredOpenOrderRow> {
@@ -267,86 +255,71 @@ export class PendingSettlementOrder extends HookDataProcess {
 
   /** One shared id set across the answer, newest order first, so the newer order keeps a shared id. */
   private readList(operation: string, query: () => StoredOpenOrderRow[]): Array<OpenOrderRecord | StoredOpenOrderRow> {
-    try {
-      return this.atomic(() => {
-        const rows = query();
-        const now = this.now();
-        const seen = new Set<string>();
-        const answer: Array<OpenOrderRecord | StoredOpenOrderRow> = [];
-        for (let index = 0; index < rows.length; index++) {
-          let record: OpenOrderRecord;
-          try {
-            record = this.toRecord(rows[index]);
-          } catch (error) {
-            // An unreadable packet stops the conversion; the rest is answered as stored.
-            this.fail(operation, error);
-            answer.push(...rows.slice(index));
-            break;
-          }
-          if (ensureKitchenTaskIds(record.packet, record.signage, now, seen)) {
-            record.revise_time = now;
-            this.statements.update.run(this.toStoredRow(record));
-          }
-          answer.push(record);
+    return this.atomic(() => {
+      const rows = query();
+      const now = this.now();
+      const seen = new Set<string>();
+      const answer: Array<OpenOrderRecord | StoredOpenOrderRow> = [];
+      for (let index = 0; index < rows.length; index++) {
+        let record: OpenOrderRecord;
+        try {
+          record = this.toRecord(rows[index]);
+        } catch (error) {
+          // An unreadable packet stops the conversion; the rest is answered as stored.
+          this.unreadable(operation, error);
+          answer.push(...rows.slice(index));
+          break;
         }
-        return answer;
-      });
-    } catch (error) {
-      this.fail(operation, error);
-      return [];
-    }
+        if (ensureKitchenTaskIds(record.packet, record.signage, now, seen)) {
+          record.revise_time = now;
+          this.statements.update.run(this.toStoredRow(record));
+        }
+        answer.push(record);
+      }
+      return answer;
+    });
   }
 
   /** Patches the yard, table, selling method and platform fields; false when there is no such order. */
   updateOrderFieldsBySignage(signage: unknown, fields: unknown): boolean {
-    try {
-      return this.atomic(() => {
-        if (!isPlainObject(fields)) throw new TypeError('fields must be an object');
-        const row = this.statements.one.get(textOf(signage));
-        if (!row) return false;
-        const record = this.toRecord(row);
-        const packet = record.packet as unknown as PlainRecord;
-        const header = record.packet.order as PlainRecord;
-        const has = (key: string) => Object.hasOwn(fields, key);
-        if (has('yid')) {
-          const yid = isEmptyValue(fields.yid) ? 0 : Number(fields.yid);
-          record.category = String(yid);
-          header.yid = yid;
+    return this.atomic(() => {
+      if (!isPlainObject(fields)) throw new TypeError('fields must be an object');
+      const row = this.statements.one.get(textOf(signage));
+      if (!row) return false;
+      const record = this.toRecord(row);
+      const packet = record.packet as unknown as PlainRecord;
+      const header = record.packet.order as PlainRecord;
+      const has = (key: string) => Object.hasOwn(fields, key);
+      if (has('yid')) {
+        const yid = isEmptyValue(fields.yid) ? 0 : Number(fields.yid);
+        record.category = String(yid);
+        header.yid = yid;
+      }
+      record.revise_time = this.now();
+      if (has('selling_methods_id')) {
+        packet.settlement_method_id = isEmptyValue(fields.selling_methods_id) ? 0 : Number(fields.selling_methods_id);
+      }
+      if (has('source_channel')) packet.source_channel = textOf(fields.source_channel || '');
+      if (has('platform_order_status')) packet.platform_order_status = textOf(fields.platform_order_status || '');
+      if (has('delivery_platform') && isPlainObject(fields.delivery_platform)) {
+        const current = isPlainObject(packet.delivery_platform) ? packet.delivery_platform : {};
+        packet.delivery_platform = { ...current, ...fields.delivery_platform };
+      }
+      for (const key of Object.keys(fields)) {
+        if (key === 'table_number' || key === 'party_size' || key === 'meal_number' || Object.hasOwn(header, key)) {
+          header[key] = fields[key];
         }
-        record.revise_time = this.now();
-        if (has('selling_methods_id')) {
-          packet.settlement_method_id = isEmptyValue(fields.selling_methods_id) ? 0 : Number(fields.selling_methods_id);
-        }
-        if (has('source_channel')) packet.source_channel = textOf(fields.source_channel || '');
-        if (has('platform_order_status')) packet.platform_order_status = textOf(fields.platform_order_status || '');
-        if (has('delivery_platform') && isPlainObject(fields.delivery_platform)) {
-          const current = isPlainObject(packet.delivery_platform) ? packet.delivery_platform : {};
-          packet.delivery_platform = { ...current, ...fields.delivery_platform };
-        }
-        for (const key of Object.keys(fields)) {
-          if (key === 'table_number' || key === 'party_size' || key === 'meal_number' || Object.hasOwn(header, key)) {
-            header[key] = fields[key];
-          }
-        }
-        ensureKitchenTaskIds(record.packet, record.signage, this.now(), new Set());
-        this.statements.update.run(this.toStoredRow(record));
-        return true;
-      });
-    } catch (error) {
-      this.fail('updateOrderFieldsBySignage', error);
-      return false;
-    }
+      }
+      ensureKitchenTaskIds(record.packet, record.signage, this.now(), new Set());
+      this.statements.update.run(this.toStoredRow(record));
+      return true;
+    });
   }
 
   /** True when the row is gone, also when there was none. */
   deleteItemBySignage(signage: unknown): boolean {
-    try {
-      this.statements.remove.run(textOf(signage));
-      return true;
-    } catch (error) {
-      this.fail('deleteItemBySignage', error);
-      return false;
-    }
+    this.statements.remove.run(textOf(signage));
+    return true;
   }
 
   /** Finds the one line a kitchen display means and writes its new state. */
@@ -360,143 +333,128 @@ export class PendingSettlementOrder extends HookDataProcess {
     // Without a state there would be a completion without its completion event.
     const state = typeof request.state === 'string' ? request.state.trim() : '';
     if (state === '') return refused(KITCHEN_MESSAGES.missingState);
-    try {
-      return this.atomic(() => {
-        const now = this.now();
-        const signage = trimmedText(request.signage);
-        const named = signage === '' ? undefined : this.statements.one.get(signage);
-        const rows = named ? [named] : this.statements.stored.all();
-        if (rows.length === 0) return refused(KITCHEN_MESSAGES.noOpenOrder);
-        const seen = new Set<string>();
-        const scanned = rows.map((row) => {
-          const record = this.toRecord(row);
-          return Object.assign(record, { repaired: ensureKitchenTaskIds(record.packet, record.signage, now, seen) });
-        });
-        const match = findKitchenCandidate(request, state, scanned);
-        if (match.kind === 'none') return refused(KITCHEN_MESSAGES.noMatch);
-        if (match.kind === 'several') return refused(KITCHEN_MESSAGES.several);
-        const { candidate } = match;
-        applyKitchenState(candidate.line, request.state as string, now);
-        let written = 0;
-        let item: StoredOpenOrderRow | null = null;
-        for (const record of scanned) {
-          if (!record.repaired && record !== candidate.row) continue;
-          record.revise_time = now;
-          const row = this.toStoredRow(record);
-          written += this.statements.update.run(row).changes;
-          if (record === candidate.row) item = row;
-        }
-        if (written === 0) return refused(KITCHEN_MESSAGES.notUpdated, item);
-        return { state: true, updated: 1, item, message: '' };
+    return this.atomic(() => {
+      const now = this.now();
+      const signage = trimmedText(request.signage);
+      const named = signage === '' ? undefined : this.statements.one.get(signage);
+      const rows = named ? [named] : this.statements.stored.all();
+      if (rows.length === 0) return refused(KITCHEN_MESSAGES.noOpenOrder);
+      const seen = new Set<string>();
+      const scanned = rows.map((row) => {
+        const record = this.toRecord(row);
+        return Object.assign(record, { repaired: ensureKitchenTaskIds(record.packet, record.signage, now, seen) });
       });
-    } catch (error) {
-      this.fail('updateKitchenGoodsState', error);
-      return refused(errorMessage(error) || KITCHEN_MESSAGES.failed);
-    }
+      const match = findKitchenCandidate(request, state, scanned);
+      if (match.kind === 'none') return refused(KITCHEN_MESSAGES.noMatch);
+      if (match.kind === 'several') return refused(KITCHEN_MESSAGES.several);
+      const { candidate } = match;
+      applyKitchenState(candidate.line, request.state as string, now);
+      let written = 0;
+      let item: StoredOpenOrderRow | null = null;
+      for (const record of scanned) {
+        if (!record.repaired && record !== candidate.row) continue;
+        record.revise_time = now;
+        const row = this.toStoredRow(record);
+        written += this.statements.update.run(row).changes;
+        if (record === candidate.row) item = row;
+      }
+      if (written === 0) return refused(KITCHEN_MESSAGES.notUpdated, item);
+      return { state: true, updated: 1, item, message: '' };
+    });
   }
 
   /** Moves the sources' lines, batches, payments, discounts and log into the target, then removes them. */
   mergePendingOrders(request: PlainRecord): MergeResult {
-    try {
-      const targetSignage = trimmedText(request.targetSignage);
-      const given = Array.isArray(request.sourceSignages) ? request.sourceSignages : [];
-      const sources = [...new Set(given.map(trimmedText))].filter((s) => s !== '' && s !== targetSignage);
-      if (targetSignage === '' || sources.length === 0) return { state: false, message: MERGE_MESSAGES.choose };
-      return this.atomic((): MergeResult => {
-        const targetRow = this.statements.one.get(targetSignage);
-        if (!targetRow) return { state: false, message: MERGE_MESSAGES.noTarget };
-        const sourceRows = sources
-          .map((signage) => this.statements.oneWithOrder.get(signage))
-          .filter((row) => row !== undefined)
-          .sort((a, b) => a.row_order - b.row_order);
-        if (sourceRows.length < sources.length) return { state: false, message: MERGE_MESSAGES.missingSource };
-        const now = this.now();
-        const target = this.toRecord(targetRow);
-        for (const row of sourceRows) {
-          mergePacketInto(target.packet, targetSignage, this.parsePacket(row), row.signage, now);
-        }
-        ensureKitchenTaskIds(target.packet, targetSignage, now, new Set());
-        recalcPendingPacket(target.packet, now);
-        this.writePacket(targetSignage, target.packet, now);
-        for (const row of sourceRows) this.statements.remove.run(row.signage);
-        return { state: true, target_signage: targetSignage, merged: sources };
-      });
-    } catch (error) {
-      this.fail('mergePendingOrders', error);
-      return { state: false, message: errorMessage(error) || MERGE_MESSAGES.failed };
-    }
+    const targetSignage = trimmedText(request.targetSignage);
+    const given = Array.isArray(request.sourceSignages) ? request.sourceSignages : [];
+    const sources = [...new Set(given.map(trimmedText))].filter((s) => s !== '' && s !== targetSignage);
+    if (targetSignage === '' || sources.length === 0) return { state: false, message: MERGE_MESSAGES.choose };
+    return this.atomic((): MergeResult => {
+      const targetRow = this.statements.one.get(targetSignage);
+      if (!targetRow) return { state: false, message: MERGE_MESSAGES.noTarget };
+      const sourceRows = sources
+        .map((signage) => this.statements.oneWithOrder.get(signage))
+        .filter((row) => row !== undefined)
+        .sort((a, b) => a.row_order - b.row_order);
+      if (sourceRows.length < sources.length) return { state: false, message: MERGE_MESSAGES.missingSource };
+      const now = this.now();
+      const target = this.toRecord(targetRow);
+      for (const row of sourceRows) {
+        mergePacketInto(target.packet, targetSignage, this.parsePacket(row), row.signage, now);
+      }
+      ensureKitchenTaskIds(target.packet, targetSignage, now, new Set());
+      recalcPendingPacket(target.packet, now);
+      this.writePacket(targetSignage, target.packet, now);
+      for (const row of sourceRows) this.statements.remove.run(row.signage);
+      return { state: true, target_signage: targetSignage, merged: sources };
+    });
   }
 
   /** Moves the chosen quantities of goods into a new open order with its own meal number. */
   splitPendingOrder(request: PlainRecord): SplitResult {
-    try {
-      const sourceSignage = trimmedText(request.sourceSignage);
-      const selector = buildMoveSelector(request.items);
-      if (sourceSignage === '' || selector.size === 0) return { state: false, message: SPLIT_MESSAGES.choose };
-      return this.atomic((): SplitResult => {
-        const sourceRow = this.statements.one.get(sourceSignage);
-        const allRows = this.statements.stored.all();
-        if (!sourceRow) return { state: false, message: SPLIT_MESSAGES.noSource };
-        const now = this.now();
-        const source = this.toRecord(sourceRow);
-        const kept = source.packet;
-        const split = structuredClone(kept) as unknown as PlainRecord;
-        for (const key of MOVED_PACKET_LISTS) split[key] = [];
-        split.selectedCashFace = {};
-        split.surcharges = surchargesForSplitOrder(kept.surcharges);
-        const newPacket = split as unknown as OrderPacket;
-        const newSignage = randomUUID();
+    const sourceSignage = trimmedText(request.sourceSignage);
+    const selector = buildMoveSelector(request.items);
+    if (sourceSignage === '' || selector.size === 0) return { state: false, message: SPLIT_MESSAGES.choose };
+    return this.atomic((): SplitResult => {
+      const sourceRow = this.statements.one.get(sourceSignage);
+      const allRows = this.statements.stored.all();
+      if (!sourceRow) return { state: false, message: SPLIT_MESSAGES.noSource };
+      const now = this.now();
+      const source = this.toRecord(sourceRow);
+      const kept = source.packet;
+      const split = structuredClone(kept) as unknown as PlainRecord;
+      for (const key of MOVED_PACKET_LISTS) split[key] = [];
+      split.selectedCashFace = {};
+      split.surcharges = surchargesForSplitOrder(kept.surcharges);
+      const newPacket = split as unknown as OrderPacket;
+      const newSignage = randomUUID();
 
-        const goods = moveGoodsList(kept.goods_list, selector);
-        kept.goods_list = goods.stay as OrderPacket['goods_list'];
-        newPacket.goods_list = goods.move;
-        const batches = moveConfirmGoods(kept.confirm_goods, selector);
-        kept.confirm_goods = batches.stay as OrderPacket['confirm_goods'];
-        newPacket.confirm_goods = batches.move as OrderPacket['confirm_goods'];
-        if (countPacketGoodsQuantity(newPacket) <= 0) return { state: false, message: SPLIT_MESSAGES.nothingToMove };
+      const goods = moveGoodsList(kept.goods_list, selector);
+      kept.goods_list = goods.stay as OrderPacket['goods_list'];
+      newPacket.goods_list = goods.move;
+      const batches = moveConfirmGoods(kept.confirm_goods, selector);
+      kept.confirm_goods = batches.stay as OrderPacket['confirm_goods'];
+      newPacket.confirm_goods = batches.move as OrderPacket['confirm_goods'];
+      if (countPacketGoodsQuantity(newPacket) <= 0) return { state: false, message: SPLIT_MESSAGES.nothingToMove };
 
-        const sourceHeader = kept.order as PlainRecord;
-        const yard = splitOrderYard(request, sourceHeader, source.category);
-        const header = newPacket.order as PlainRecord;
-        header.meal_number = nextMealNumber(allRows, now);
-        header.table_number =
-          request.table_number !== undefined && request.table_number !== null
-            ? request.table_number
-            : (sourceHeader.table_number ?? '');
-        header.yid = yard;
-        Object.assign(header, {
-          receipts_amount: 0,
-          give_change: 0,
-          tax_report: 0,
-          settlement_time: 0,
-          cancellation_time: 0,
-          order_number: '',
-          order_tax_number: '',
-          create_time: now,
-          revise_time: now,
-        });
-        (newPacket.logger as unknown[]).push(splitLogRow(sourceSignage, newSignage, now));
-        (kept.logger as unknown[]).push(splitLogRow(sourceSignage, newSignage, now));
-
-        const seen = new Set<string>();
-        ensureKitchenTaskIds(kept, sourceSignage, now, seen);
-        ensureKitchenTaskIds(newPacket, newSignage, now, seen);
-        recalcPendingPacket(kept, now);
-        recalcPendingPacket(newPacket, now);
-        this.writePacket(sourceSignage, kept, now);
-        this.statements.insert.run({
-          signage: newSignage,
-          category: String(yard || 0),
-          packet: JSON.stringify(newPacket),
-          revise_time: now,
-          create_time: now,
-        });
-        return { state: true, source_signage: sourceSignage, new_signage: newSignage };
+      const sourceHeader = kept.order as PlainRecord;
+      const yard = splitOrderYard(request, sourceHeader, source.category);
+      const header = newPacket.order as PlainRecord;
+      header.meal_number = nextMealNumber(allRows, now);
+      header.table_number =
+        request.table_number !== undefined && request.table_number !== null
+          ? request.table_number
+          : (sourceHeader.table_number ?? '');
+      header.yid = yard;
+      Object.assign(header, {
+        receipts_amount: 0,
+        give_change: 0,
+        tax_report: 0,
+        settlement_time: 0,
+        cancellation_time: 0,
+        order_number: '',
+        order_tax_number: '',
+        create_time: now,
+        revise_time: now,
       });
-    } catch (error) {
-      this.fail('splitPendingOrder', error);
-      return { state: false, message: errorMessage(error) || SPLIT_MESSAGES.failed };
-    }
+      (newPacket.logger as unknown[]).push(splitLogRow(sourceSignage, newSignage, now));
+      (kept.logger as unknown[]).push(splitLogRow(sourceSignage, newSignage, now));
+
+      const seen = new Set<string>();
+      ensureKitchenTaskIds(kept, sourceSignage, now, seen);
+      ensureKitchenTaskIds(newPacket, newSignage, now, seen);
+      recalcPendingPacket(kept, now);
+      recalcPendingPacket(newPacket, now);
+      this.writePacket(sourceSignage, kept, now);
+      this.statements.insert.run({
+        signage: newSignage,
+        category: String(yard || 0),
+        packet: JSON.stringify(newPacket),
+        revise_time: now,
+        create_time: now,
+      });
+      return { state: true, source_signage: sourceSignage, new_signage: newSignage };
+    });
   }
 
   private writePacket(signage: string, packet: OrderPacket, now: number): void {

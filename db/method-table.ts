@@ -1,0 +1,19 @@
+import { catalogueMethods } from './rpc-methods/catalogue.ts';
+import type { MethodContext } from './rpc-methods/context.ts';
+import { datasetSyncMethods } from './rpc-methods/dataset-sync.ts';
+import { memberMethods } from './rpc-methods/members.ts';
+import type { DbMethodImplementations } from './rpc-methods/method.ts';
+import { openOrderMethods } from './rpc-methods/open-orders.ts';
+import { storeOrderMethods } from './rpc-methods/store-orders.ts';
+
+/** The method table, built once at start with the process's one data source; it never changes. */
+export function buildMethodTable(context: MethodContext): DbMethodImplementations {
+  const table = {
+    ...catalogueMethods(context),
+    ...openOrderMethods(context),
+    ...storeOrderMethods(context),
+    ...memberMethods(context),
+    ...datasetSyncMethods(context),
+  } satisfies DbMethodImplementations;
+  return Object.freeze(table);
+}
