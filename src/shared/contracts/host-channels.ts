@@ -4,6 +4,9 @@
  * back. The host's channel table and the page bridge are both checked against it.
  */
 
+import type { BankCardTerminalPageConfig } from '../card-terminal-config.ts';
+import type { CardResult as CardResultRecord } from '../card-terminal-results.ts';
+import type { TeyaAuth } from '../card-terminal-teya.ts';
 import type { TaxControlDevice } from '../fiscal-device.ts';
 import type { NormalizedTaxError } from '../tax-control-errors.ts';
 
@@ -13,11 +16,13 @@ export type HostChannelKind = 'call' | 'sync' | 'event';
 
 // ---------------------------------------------------------------- common answers
 
-/** The answer of every answered call; a failure is answered with `state` false, never thrown. */
+/**
+ * The answer of every answered call; a failure is answered with `state` false, never thrown. Handlers may
+ * answer more fields than a contract names; the pages read only the named ones.
+ */
 export interface IpcResult {
   state: boolean;
   message?: string;
-  [field: string]: unknown;
 }
 
 /** Runtime channels also answer `respond`, in step with `state`. */
@@ -161,12 +166,7 @@ export interface SpeechResult {
 // ---------------------------------------------------------------- card terminal
 
 /** The card terminal configuration as the page keeps it; the host normalises what it reads. */
-export interface BankCardTerminalConfigRecord {
-  enabled?: boolean;
-  provider?: string;
-  protocol?: string;
-  [field: string]: unknown;
-}
+export type BankCardTerminalConfigRecord = BankCardTerminalPageConfig;
 
 export interface CardPaymentRequest {
   amount: number;
@@ -181,13 +181,8 @@ export interface CardPaymentRequest {
   config: BankCardTerminalConfigRecord;
 }
 
-export interface CardResult extends IpcResult {
-  approved?: boolean;
-  provider?: string;
-  providerLabel?: string;
-  protocol?: string;
-  /** Unix seconds. */
-  testedAt?: number;
+/** Every card answer names its provider and protocol; a failure has `approved` false. */
+export interface CardResult extends CardResultRecord {
   command?: string;
   code?: string;
   rawResponse?: unknown;
@@ -196,7 +191,6 @@ export interface CardResult extends IpcResult {
 }
 
 export interface CardPaymentResult extends CardResult {
-  approved: boolean;
   amount?: number;
   currency?: string;
   orderNumber?: string;
@@ -206,7 +200,7 @@ export interface CardPaymentResult extends CardResult {
 }
 
 export interface TeyaAuthorizationStartResult extends CardResult {
-  teyaAuth?: AnyRecord;
+  teyaAuth?: TeyaAuth;
 }
 
 export interface TeyaAuthorizationPollRequest {
@@ -393,15 +387,42 @@ export interface LocalRuntimeStatus {
 
 export type RuntimeSplashCommand = 'force-restart' | 'force-shutdown' | 'quit';
 
+/** What the boot did with each part; a development run boots nothing and answers only `dev`. */
+export interface RuntimeBootParts {
+  kitchen?: RuntimePartResult;
+  manager?: RuntimePartResult;
+  service?: RuntimePartResult;
+  serviceReady?: boolean;
+  managerReady?: boolean;
+  kitchenReady?: boolean;
+  dbRpcReady?: boolean;
+  serviceHealth?: LocalServiceHealth | { state: true };
+  dev?: { state: true };
+}
+
 export interface RuntimeBootResult extends RuntimeIpcResult {
-  results: AnyRecord;
+  results: RuntimeBootParts;
   message: string;
+}
+
+export interface ShutdownPortEntry {
+  label: string;
+  port: number;
+  running: boolean;
+  /** Held by this application, so the shutdown waits for it. */
+  blocking: boolean;
+  pids: number[];
 }
 
 export interface ForcedShutdownResult {
   /** Every port closed. */
   state: boolean;
-  ports: AnyRecord;
+  ports: {
+    manager: ShutdownPortEntry;
+    kitchen: ShutdownPortEntry;
+    service: ShutdownPortEntry;
+    dbRpc: ShutdownPortEntry;
+  };
 }
 
 export type RuntimeSplashCommandResult =
