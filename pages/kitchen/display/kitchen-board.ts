@@ -1,0 +1,267 @@
+/**
+ * What the kitchen display does, without its screen: load the work rooms and the open orders, build the task
+ * list, reload every 5 s and 350 ms after a burst of pushed kitchen events, speak new and deleted tasks, and
+ * report a cook's state change to the database process. The page gives it a reactive state; a benchmark a plain one.
+ */
+import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
+import { firstText, FALLBACK_DISH_NAME } from '../kitchen-lines.ts';
+import {
+  keepUnchangedTasks,
+  buildTasks,
+  taskMatchesWorkroom,
+  type KitchenTask,
+  type StatusFilter,
+} from './kitchen-tasks.ts';
+
+export const RELOAD_INTERVAL_MS = 5000;
+export const EVENT_RELOAD_DELAY_MS = 350;
+export const STATE_CHANGE_TIMEOUT_MS = 8000;
+
+export const BOARD_TEXTS = Object.freeze({
+  newOrder: '厨房有新单',
+  remakeOrder: '厨房有重做任务',
+  deleted: '厨房任务已删除',
+  notSeated: '未落座',
+  completedSpoken: '已完成，已通知POS',
+  cookingSpoken: '开始制作',
+  completedToast: '已通知 POS',
+  cookingToast: '已标记制作中',
+  updateFailed: '厨房状态更新失败',
+  updateFailedCode: 'kitchen_state_update_failed',
+});
+
+export interface WorkroomOption {
+  yid: number;
+  names: unknown;
+}
+
+export interface KitchenBoardState {
+  selectedWorkroomId: number;
+  workrooms: WorkroomOption[];
+  tasks: KitchenTask[];
+  statusFilter: StatusFilter;
+  loading: boolean;
+  /** Keys of the tasks whose state change runs; replaced, never changed in place. */
+  updatingTaskKeys: ReadonlySet<string>;
+}
+
+export function initialBoardState(selectedWorkroomId = 0): KitchenBoardState {
+  return {
+    selectedWorkroomId,
+    workrooms: [],
+    tasks: [],
+    statusFilter: 'active',
+    loading: false,
+    updatingTaskKeys: new Set(),
+  };
+}
+
+type Listener = (payload: never) => void;
+
+/** The database client as the board uses it: the pages' RPC client has this shape. */
+export interface KitchenBoardDb {
+  normalAsyncCall(method: string, params: unknown, fallback: unknown, timeoutMs?: number): Promise<unknown>;
+  on(event: string, listener: Listener): void;
+  off(event: string, listener: Listener): void;
+}
+
+export interface KitchenBoardOptions {
+  db: KitchenBoardDb;
+  state: KitchenBoardState;
+  language(): string;
+  /** The display's own speech; the board checks nothing more before it speaks. */
+  speak(text: string): void;
+  toast(kind: 'success' | 'warning', text: string): void;
+  /** After every load: the automatic print pass, not waited for. */
+  afterLoad?(tasks: readonly KitchenTask[]): void;
+  /** After every rebuilt task list (benchmarks). */
+  onTasksRebuilt?(tasks: readonly KitchenTask[]): void;
+}
+
+export interface KitchenBoard {
+  /** The first load, then the reload timer and the three event handlers. */
+  start(): Promise<void>;
+  stop(): void;
+  loadDataset(): Promise<void>;
+  scheduleDatasetReload(): void;
+  updateTaskState(task: KitchenTask, state: 'cooking' | 'completed'): Promise<void>;
+}
+
+/** Table number, else meal number, else "not seated". */
+function placeOf(task: PlainRecord): string {
+  return firstText(task.tableNumber, task.mealNumber) || BOARD_TEXTS.notSeated;
+}
+
+function taskListOf(payload: PlainRecord): PlainRecord[] {
+  if (Array.isArray(payload.tasks)) return payload.tasks.filter(isRecord);
+  return isRecord(payload.task) ? [payload.task] : [];
+}
+
+/** What the display says about a new submission for its work room, or null when none of it is for the room. */
+export function submittedAnnouncement(payload: PlainRecord, workroomId: number): string | null {
+  const tasks = taskListOf(payload).filter((task) => taskMatchesWorkroom(task, workroomId));
+  if (tasks.length === 0) return null;
+  const first = tasks[0];
+  const opening = payload.type === 'remake' ? BOARD_TEXTS.remakeOrder : BOARD_TEXTS.newOrder;
+  const more = tasks.length > 1 ? `等${tasks.length}道` : '';
+  return `${opening}，${placeOf(first)}，${firstText(first.name) || FALLBACK_DISH_NAME}${more}`;
+}
+
+export function deletedAnnouncement(payload: PlainRecord, workroomId: number): string | null {
+  const task = isRecord(payload.task) ? payload.task : null;
+  if (!task || !taskMatchesWorkroom(task, workroomId)) return null;
+  return `${BOARD_TEXTS.deleted}，${placeOf(task)}，${firstText(task.name) || FALLBACK_DISH_NAME}`;
+}
+
+export function stateChangeAnnouncement(task: KitchenTask, state: 'cooking' | 'completed'): string {
+  if (state === 'completed') return `${task.name}${BOARD_TEXTS.completedSpoken}`;
+  return `${placeOf(task as unknown as PlainRecord)}，${task.name}${BOARD_TEXTS.cookingSpoken}`;
+}
+
+/** The parameters of "UpdateKitchenGoodsState" for a task. */
+export function stateRequestOf(task: KitchenTask, state: 'cooking' | 'completed'): PlainRecord {
+  return {
+    signage: task.signage,
+    identity: task.identity,
+    kitchen_task_id: task.kitchenTaskId,
+    identities: task.identities,
+    group_index: task.groupIndex,
+    item_index: task.itemIndex,
+    sku_id: task.skuId,
+    workroom_id: task.workroomId,
+    state,
+    task: {
+      mealNumber: task.mealNumber,
+      tableNumber: task.tableNumber,
+      name: task.name,
+      specText: task.specText,
+      quantity: task.quantity,
+      submitTime: task.submitTime,
+    },
+  };
+}
+
+function activeWorkrooms(rows: unknown): WorkroomOption[] {
+  if (!Array.isArray(rows)) return [];
+  return rows
+    .filter((row): row is PlainRecord => isRecord(row) && Number(row.state) === 1)
+    .map((row) => ({ yid: Number(row.yid) || 0, names: row.names }));
+}
+
+export function createKitchenBoard(options: KitchenBoardOptions): KitchenBoard {
+  const { db, state } = options;
+  let reloadTimer: ReturnType<typeof setInterval> | null = null;
+  let eventTimer: ReturnType<typeof setTimeout> | null = null;
+  let started = false;
+
+  const handlers = {
+    kitchen_goods_submitted: (payload: unknown) => {
+      if (isRecord(payload)) {
+        const text = submittedAnnouncement(payload, state.selectedWorkroomId);
+        if (text) options.speak(text);
+      }
+      scheduleDatasetReload();
+    },
+    kitchen_goods_deleted: (payload: unknown) => {
+      if (isRecord(payload)) {
+        const text = deletedAnnouncement(payload, state.selectedWorkroomId);
+        if (text) options.speak(text);
+      }
+      scheduleDatasetReload();
+    },
+    kitchen_goods_state_changed: (payload: unknown) => {
+      if (isRecord(payload) && payload.state !== undefined && payload.state !== null && payload.state !== '') {
+        scheduleDatasetReload();
+      }
+    },
+  } as const;
+
+  async function loadDataset(): Promise<void> {
+    if (state.loading) return;
+    state.loading = true;
+    try {
+      const [workrooms, orders] = await Promise.all([
+        db.normalAsyncCall('GetAllWorkRoom', undefined, []),
+        db.normalAsyncCall('GetAllPendingSettlementOrder', undefined, []),
+      ]);
+      state.workrooms = activeWorkrooms(workrooms);
+      state.tasks = keepUnchangedTasks(state.tasks, buildTasks(orders, options.language()));
+      options.onTasksRebuilt?.(state.tasks);
+      try {
+        options.afterLoad?.(state.tasks);
+      } catch {
+        // a print pass that fails to start leaves the board as it is
+      }
+    } finally {
+      state.loading = false;
+    }
+  }
+
+  function scheduleDatasetReload(): void {
+    if (eventTimer !== null) clearTimeout(eventTimer);
+    eventTimer = setTimeout(() => {
+      eventTimer = null;
+      void loadDataset().catch(() => undefined);
+    }, EVENT_RELOAD_DELAY_MS);
+  }
+
+  function replaceTask(key: string, next: KitchenTask): void {
+    state.tasks = state.tasks.map((task) => (task.key === key ? next : task));
+  }
+
+  async function updateTaskState(task: KitchenTask, next: 'cooking' | 'completed'): Promise<void> {
+    if (state.updatingTaskKeys.has(task.key)) return;
+    state.updatingTaskKeys = new Set([...state.updatingTaskKeys, task.key]);
+    try {
+      let answer: unknown;
+      try {
+        answer = await db.normalAsyncCall(
+          'UpdateKitchenGoodsState',
+          stateRequestOf(task, next),
+          { state: false },
+          STATE_CHANGE_TIMEOUT_MS,
+        );
+      } catch (error) {
+        answer = {
+          state: false,
+          message: error instanceof Error && error.message ? error.message : BOARD_TEXTS.updateFailedCode,
+        };
+      }
+      const reply = isRecord(answer) ? answer : { state: false };
+      if (reply.state === true) {
+        replaceTask(task.key, { ...task, state: next });
+        state.statusFilter = next;
+        options.speak(stateChangeAnnouncement(task, next));
+        options.toast('success', next === 'completed' ? BOARD_TEXTS.completedToast : BOARD_TEXTS.cookingToast);
+        await loadDataset().catch(() => undefined);
+      } else {
+        options.toast('warning', firstText(reply.message) || BOARD_TEXTS.updateFailed);
+      }
+    } finally {
+      const keys = new Set(state.updatingTaskKeys);
+      keys.delete(task.key);
+      state.updatingTaskKeys = keys;
+    }
+  }
+
+  return {
+    async start() {
+      started = true;
+      await loadDataset().catch(() => undefined);
+      if (!started) return;
+      reloadTimer = setInterval(() => void loadDataset().catch(() => undefined), RELOAD_INTERVAL_MS);
+      for (const [event, handler] of Object.entries(handlers)) db.on(event, handler as Listener);
+    },
+    stop() {
+      started = false;
+      if (reloadTimer !== null) clearInterval(reloadTimer);
+      if (eventTimer !== null) clearTimeout(eventTimer);
+      reloadTimer = null;
+      eventTimer = null;
+      for (const [event, handler] of Object.entries(handlers)) db.off(event, handler as Listener);
+    },
+    loadDataset,
+    scheduleDatasetReload,
+    updateTaskState,
+  };
+}

@@ -1,0 +1,91 @@
+/**
+ * Printing a kitchen task on the host's default printer: through the host bridge inside the desktop window, else
+ * by HTTP to the kitchen web server the display was loaded from.
+ */
+import { isRecord } from '../../../src/shared/values.ts';
+import { callHost, resolveHostBridge } from '../../platform/host-bridge.ts';
+import { firstText } from '../kitchen-lines.ts';
+import { buildKitchenDocument, type KitchenPrintType, type PrintableKitchenTask } from './kitchen-documents.ts';
+
+export interface KitchenPrintRequest {
+  html: string;
+  type: KitchenPrintType;
+  silent: boolean;
+}
+
+export interface KitchenPrintAnswer {
+  state: boolean;
+  message: string;
+}
+
+export const KITCHEN_PRINT_PATH = '/api/kitchen/print';
+
+export const PRINT_TEXTS = Object.freeze({
+  sent: '厨房打印已发送',
+  failed: '厨房打印失败',
+  requestFailed: '厨房打印请求失败',
+});
+
+export interface KitchenPrintRoad {
+  /** The HTTP road's address; the page's own origin by default. */
+  url?: string;
+  fetch?: typeof globalThis.fetch;
+  toast?(kind: 'success' | 'warning', text: string): void;
+}
+
+function answerOf(value: unknown, fallbackMessage: string): KitchenPrintAnswer {
+  if (!isRecord(value)) return { state: false, message: fallbackMessage };
+  return { state: value.state === true, message: firstText(value.message) };
+}
+
+/** The HTTP road; resolves to an answer, never fails. */
+export async function requestKitchenPrint(
+  request: KitchenPrintRequest,
+  road: KitchenPrintRoad = {},
+): Promise<KitchenPrintAnswer> {
+  const send = road.fetch ?? globalThis.fetch;
+  let response: Response;
+  try {
+    response = await send(road.url ?? KITCHEN_PRINT_PATH, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(request),
+    });
+  } catch (error) {
+    return { state: false, message: (error instanceof Error && error.message) || PRINT_TEXTS.requestFailed };
+  }
+  let body: unknown = null;
+  try {
+    body = await response.json();
+  } catch {
+    body = null;
+  }
+  if (isRecord(body) && body.state === true) return { state: true, message: firstText(body.message) };
+  const message = isRecord(body) ? firstText(body.message) : '';
+  return { state: false, message: message || `${PRINT_TEXTS.requestFailed} (${response.status})` };
+}
+
+/** Makes the document, prints it and, unless silent, tells the cook how it went. */
+export async function printTask(
+  task: PrintableKitchenTask,
+  type: unknown = 'label40x30',
+  silent = false,
+  road: KitchenPrintRoad = {},
+): Promise<KitchenPrintAnswer> {
+  const paper: KitchenPrintType = type === 'receipt80' ? 'receipt80' : 'label40x30';
+  const request: KitchenPrintRequest = { html: buildKitchenDocument(task, paper), type: paper, silent };
+  let answer: KitchenPrintAnswer;
+  if (typeof resolveHostBridge()?.invoke === 'function') {
+    const outcome = await callHost('SE_FR_KitchenPrint', request);
+    answer = outcome.reached
+      ? answerOf(outcome.value, PRINT_TEXTS.failed)
+      : { state: false, message: outcome.reason === 'failed' ? outcome.message : PRINT_TEXTS.failed };
+  } else {
+    answer = await requestKitchenPrint(request, road);
+  }
+  if (!silent) {
+    if (answer.state) road.toast?.('success', answer.message || PRINT_TEXTS.sent);
+    else road.toast?.('warning', answer.message || PRINT_TEXTS.failed);
+  }
+  return answer;
+}

@@ -1,0 +1,81 @@
+/**
+ * What the kitchen store uses of the rest of the page: the database client's pushed events, the open order,
+ * the host's speech and the page's own, the catalogues and the clocks. The real ones are the defaults; a test
+ * replaces some of them with `configureKitchenServices`.
+ */
+import type { PlainRecord } from '../../../src/shared/values.ts';
+import { currentLocale, i18n } from '../../frame/i18n/index.ts';
+import { useDbRpc } from '../../platform/db-rpc.ts';
+import { callHost, resolveHostBridge } from '../../platform/host-bridge.ts';
+import type { Translate } from '../kitchen-notices.ts';
+
+/** A source of pushed events: the database RPC client offers `on`. */
+export interface KitchenEventSource {
+  on?(event: string, listener: (payload: never) => void): void;
+}
+
+export interface KitchenServices {
+  events(): KitchenEventSource | null;
+  /** Hands a pushed state change to the open order of this page; true when a line changed. */
+  applyKitchenGoodsState(payload: PlainRecord): boolean;
+  /** True only when the host says it spoke. */
+  speakWithNative(text: string, lang: string): Promise<boolean>;
+  speakWithBrowser(text: string, lang: string): void;
+  translate: Translate;
+  language(): string;
+  nowMs(): number;
+  randomHex(): string;
+}
+
+async function speakWithNative(text: string, lang: string): Promise<boolean> {
+  if (typeof resolveHostBridge()?.invoke !== 'function') return false;
+  const outcome = await callHost<{ state?: unknown }>('SE_FR_SpeakText', { text, lang });
+  return outcome.reached && outcome.value?.state === true;
+}
+
+function speakWithBrowser(text: string, lang: string): void {
+  const synthesis = globalThis.speechSynthesis;
+  const Utterance = globalThis.SpeechSynthesisUtterance;
+  if (!synthesis || typeof Utterance !== 'function') return;
+  try {
+    synthesis.cancel();
+    const utterance = new Utterance(text);
+    utterance.lang = lang;
+    utterance.rate = 1;
+    synthesis.speak(utterance);
+  } catch {
+    // a page that refuses speech stays silent
+  }
+}
+
+function randomHex(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(4));
+  return [...bytes].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+const defaults: KitchenServices = {
+  events: () => useDbRpc() as unknown as KitchenEventSource,
+  applyKitchenGoodsState: () => false,
+  speakWithNative,
+  speakWithBrowser,
+  translate: (key, values) => (values ? i18n.global.t(key, values) : i18n.global.t(key)),
+  language: () => currentLocale(),
+  nowMs: () => Date.now(),
+  randomHex,
+};
+
+let services: KitchenServices = { ...defaults };
+
+export function kitchenServices(): KitchenServices {
+  return services;
+}
+
+/** Replaces some services; the others keep their current ones. */
+export function configureKitchenServices(replacement: Partial<KitchenServices>): void {
+  services = { ...services, ...replacement };
+}
+
+/** Back to the real services (tests). */
+export function resetKitchenServices(): void {
+  services = { ...defaults };
+}
