@@ -18,7 +18,7 @@ import {
   useCardLog,
   useCardSecretStore,
 } from './bank-card-terminal.ts';
-import { allowTeyaHost, configureTeyaTransport, resetTeyaTransport } from './teya-transport.ts';
+import { configureTeyaTransport, resetTeyaTransport } from './teya-transport.ts';
 
 const CLIENT_SECRET = 'qivo-client-secret-0123456789';
 const BRIDGE_KEY = 'otp-bridge-key-Pq93-zz71';
@@ -53,8 +53,8 @@ beforeAll(async () => {
   useCardLog(writeLog);
   bridge = await startCardBridgeSimulator({ log: writeLog });
   cloud = await startTeyaCloudSimulator({ log: writeLog });
-  configureTeyaTransport({ ca: cloud.ca });
-  allowTeyaHost(cloud.host);
+  // the simulator alone: a test that forgot its addresses fails here instead of looking up Teya's hosts
+  configureTeyaTransport({ ca: cloud.ca, allowedHosts: [cloud.host] });
 });
 afterAll(async () => {
   useCardSecretStore(createMemorySecretStore());

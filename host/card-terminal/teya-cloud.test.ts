@@ -13,7 +13,6 @@ import {
 import {
   TEYA_HOST_NOT_ALLOWED_MESSAGE,
   TEYA_HTTPS_REQUIRED_MESSAGE,
-  allowTeyaHost,
   configureTeyaTransport,
   resetTeyaTransport,
 } from './teya-transport.ts';
@@ -30,8 +29,8 @@ afterAll(async () => {
   await Promise.all([cloud.close(), stranger.close()]);
 });
 beforeEach(() => {
-  configureTeyaTransport({ ca: cloud.ca });
-  allowTeyaHost(cloud.host);
+  // the simulator alone: a test that forgot its addresses fails here instead of looking up Teya's hosts
+  configureTeyaTransport({ ca: cloud.ca, allowedHosts: [cloud.host] });
 });
 afterEach(() => {
   vi.useRealTimers();

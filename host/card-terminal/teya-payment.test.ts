@@ -7,14 +7,14 @@ import {
 } from '../../simulators/teya-cloud.ts';
 import type { BankCardTerminalConfig } from '../../src/shared/card-terminal-config.ts';
 import { performBankCardTerminalPayment } from './card-driver.ts';
-import { allowTeyaHost, configureTeyaTransport, resetTeyaTransport } from './teya-transport.ts';
+import { configureTeyaTransport, resetTeyaTransport } from './teya-transport.ts';
 
 let cloud: TeyaCloudSimulator;
 
 beforeAll(async () => {
   cloud = await startTeyaCloudSimulator();
-  configureTeyaTransport({ ca: cloud.ca });
-  allowTeyaHost(cloud.host);
+  // the simulator alone: a test that forgot its addresses fails here instead of looking up Teya's hosts
+  configureTeyaTransport({ ca: cloud.ca, allowedHosts: [cloud.host] });
 });
 afterAll(async () => {
   resetTeyaTransport();

@@ -1,13 +1,16 @@
 /**
  * The pages' way into the secret store: set or clear an entry, and read masks. No channel answers a value.
  */
-import { isSecretName } from '../../src/shared/card-terminal-secrets.ts';
+import {
+  SECRET_STORE_CLEAR_CHANNEL,
+  SECRET_STORE_READ_MASKED_CHANNEL,
+  SECRET_STORE_SET_CHANNEL,
+  isSecretName,
+} from '../../src/shared/card-terminal-secrets.ts';
 import { asCardRecord, valueText } from '../../src/shared/card-terminal-values.ts';
 import { SECRET_NAME_INVALID_MESSAGE, type SecretStore, SecretStoreError } from './secret-store.ts';
 
-export const SECRET_STORE_SET_CHANNEL = 'SE_FR_SecretStoreSet';
-export const SECRET_STORE_CLEAR_CHANNEL = 'SE_FR_SecretStoreClear';
-export const SECRET_STORE_READ_MASKED_CHANNEL = 'SE_FR_SecretStoreReadMasked';
+export { SECRET_STORE_CLEAR_CHANNEL, SECRET_STORE_READ_MASKED_CHANNEL, SECRET_STORE_SET_CHANNEL };
 
 export const SECRET_STORE_FAILED_MESSAGE = '密钥保存失败';
 

@@ -9,6 +9,11 @@ import { type CardRecord, valueText } from './card-terminal-values.ts';
 export const SECRET_NAME_PATTERN = /^[a-z][a-z0-9-]{0,47}\.[A-Za-z][A-Za-z0-9_]{0,47}$/;
 export const SECRET_VALUE_MAX_LENGTH = 16 * 1024;
 
+/** The host channels of the secret store: set or clear an entry, read masks. None answers a value. */
+export const SECRET_STORE_SET_CHANNEL = 'SE_FR_SecretStoreSet';
+export const SECRET_STORE_CLEAR_CHANNEL = 'SE_FR_SecretStoreClear';
+export const SECRET_STORE_READ_MASKED_CHANNEL = 'SE_FR_SecretStoreReadMasked';
+
 export const BANK_CARD_TERMINAL_SECRET_AREA = 'bank-card-terminal';
 
 export function cardSecretName(field: CardSecretField): string {

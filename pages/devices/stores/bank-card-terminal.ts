@@ -1,0 +1,236 @@
+import { defineStore } from 'pinia';
+import { computed, ref } from 'vue';
+import {
+  BANK_CARD_TERMINAL_PROVIDER_OPTIONS,
+  type BankCardTerminalPageConfig,
+  CARD_SECRET_FIELDS,
+  normalizeCardTerminalConfig,
+} from '../../../src/shared/card-terminal-config.ts';
+import { cardSecretName, isMaskedSecret } from '../../../src/shared/card-terminal-secrets.ts';
+import {
+  BANK_CARD_TERMINAL_STORAGE_KEY,
+  BANK_CARD_TERMINAL_STORE_ID,
+  CARD_NOT_ENABLED_MESSAGE,
+  CARD_DECLINE_TEST_NOT_DECLINED_MESSAGE,
+  CARD_STORE_ACTIONS,
+  type CardStoreAction,
+  type CardTestOutcome,
+  SECRET_STORE_CLEAR_CHANNEL,
+  SECRET_STORE_READ_MASKED_CHANNEL,
+  SECRET_STORE_SET_CHANNEL,
+  buildPaymentRequest as buildCardPaymentRequest,
+  cardActionFailureText,
+  cardTestPassed,
+  planCardTestPayment,
+  readStoredCardConfig,
+  storedCardConfigText,
+  withoutUnsavedKeys,
+} from '../../../src/shared/card-terminal-store.ts';
+import { type CardRecord, asCardRecord, isCardRecord, valueText } from '../../../src/shared/card-terminal-values.ts';
+import { callHost, resolveHostBridge } from '../../platform/host-bridge.ts';
+import { isStorageAvailable, readStoredText, writeStoredText } from '../../platform/storage.ts';
+
+export {
+  BANK_CARD_TERMINAL_DEFAULT_CONFIG,
+  BANK_CARD_TERMINAL_PROTOCOL_OPTIONS,
+  BANK_CARD_TERMINAL_PROVIDER_OPTIONS,
+  BANK_CARD_TERMINAL_SIMULATION_OPTIONS,
+} from '../../../src/shared/card-terminal-config.ts';
+
+type SecretField = (typeof CARD_SECRET_FIELDS)[number];
+
+const plainCopy = <T>(value: T): T => JSON.parse(JSON.stringify(value ?? null)) as T;
+
+function hostAvailable(): boolean {
+  return typeof resolveHostBridge()?.invoke === 'function';
+}
+
+/**
+ * The card terminal's configuration on the page side. Credentials never go into local storage: a typed one goes
+ * to the host's secret store, and the page then holds its mask; the host fills the real value in for a terminal.
+ */
+export const useBankCardTerminalStore = defineStore(BANK_CARD_TERMINAL_STORE_ID, () => {
+  const stored = readStoredCardConfig(isStorageAvailable() ? readStoredText(BANK_CARD_TERMINAL_STORAGE_KEY) : null);
+  const config = ref<BankCardTerminalPageConfig>(stored.config);
+  const loading = ref(false);
+  const lastReceipt = ref<CardRecord | null>(null);
+  const lastResult = ref<CardRecord | null>(null);
+  /** Secret writes still on their way to the host; every host call waits for them. */
+  let secretWrites: Promise<unknown> = Promise.resolve();
+
+  const enabled = computed(() => config.value.enabled === true);
+  const isSimulator = computed(() => config.value.protocol === 'simulator');
+  const isTeyaCloud = computed(() => config.value.provider === 'teya' && config.value.protocol === 'teya_cloud');
+  const providerLabel = computed(
+    () =>
+      BANK_CARD_TERMINAL_PROVIDER_OPTIONS.find((option) => option.value === config.value.provider)?.label ??
+      '银行卡终端',
+  );
+
+  function persist(): void {
+    if (isStorageAvailable()) writeStoredText(BANK_CARD_TERMINAL_STORAGE_KEY, storedCardConfigText(config.value));
+  }
+
+  /** Once the host holds the value, the page keeps only its mask. */
+  function queueSecretWrite(field: SecretField, value: string): void {
+    const channel = value === '' ? SECRET_STORE_CLEAR_CHANNEL : SECRET_STORE_SET_CHANNEL;
+    secretWrites = secretWrites
+      .then(async () => {
+        if (!hostAvailable()) return;
+        const outcome = await callHost(channel, { name: cardSecretName(field), value });
+        const answer = outcome.reached ? asCardRecord(outcome.value) : {};
+        if (answer.state === true && value !== '' && config.value[field] === value) {
+          config.value = { ...config.value, [field]: valueText(answer.masked) };
+        }
+      })
+      // a failed write leaves the page's value as it was; the next calls must still go out
+      .catch(() => undefined);
+  }
+
+  function saveConfig(partial: CardRecord = {}): BankCardTerminalPageConfig {
+    const previous = config.value;
+    const next = normalizeCardTerminalConfig({ ...previous, ...plainCopy(partial) });
+    config.value = next;
+    for (const field of CARD_SECRET_FIELDS) {
+      const value = valueText(next[field]);
+      if (value !== '' && !isMaskedSecret(value) && value !== previous[field]) queueSecretWrite(field, value);
+      else if (value === '' && valueText(previous[field]) !== '') queueSecretWrite(field, '');
+    }
+    persist();
+    return config.value;
+  }
+
+  /** Moves credentials an earlier version stored in plain text, then shows the masks of what the host holds. */
+  function loadSecretMasks(): void {
+    if (!hostAvailable()) return;
+    const legacy = Object.entries(stored.plainSecrets);
+    for (const [field, value] of legacy) queueSecretWrite(field as SecretField, value);
+    secretWrites = secretWrites
+      .then(async () => {
+        if (legacy.length) persist();
+        const outcome = await callHost(SECRET_STORE_READ_MASKED_CHANNEL, {
+          names: CARD_SECRET_FIELDS.map(cardSecretName),
+        });
+        const secrets = outcome.reached ? asCardRecord(asCardRecord(outcome.value).secrets) : {};
+        const masks: CardRecord = {};
+        for (const field of CARD_SECRET_FIELDS) {
+          const mask = valueText(secrets[cardSecretName(field)]);
+          if (mask && config.value[field] === '') masks[field] = mask;
+        }
+        if (Object.keys(masks).length) config.value = { ...config.value, ...masks };
+      })
+      // without the host's masks the fields stay empty; the host still fills them in for a terminal
+      .catch(() => undefined);
+  }
+
+  async function callAction(action: CardStoreAction, argument: unknown): Promise<CardRecord> {
+    const rule = CARD_STORE_ACTIONS[action];
+    if (!hostAvailable()) throw new Error(rule.noHostMessage);
+    loading.value = true;
+    try {
+      await secretWrites;
+      const outcome = await callHost(rule.channel, plainCopy(argument));
+      if (!outcome.reached) throw new Error(outcome.reason === 'failed' ? outcome.message : rule.noHostMessage);
+      const answer = asCardRecord(outcome.value);
+      if (isCardRecord(answer.updatedConfig)) saveConfig(answer.updatedConfig);
+      lastResult.value = answer;
+      if (!rule.neverRaises && !rule.succeeded(answer)) throw new Error(cardActionFailureText(action, answer));
+      return answer;
+    } finally {
+      loading.value = false;
+    }
+  }
+
+  const pageForm = (given?: unknown) => normalizeCardTerminalConfig(isCardRecord(given) ? given : config.value);
+
+  function testConnection(given?: unknown): Promise<CardRecord> {
+    return callAction('testConnection', pageForm(given));
+  }
+
+  async function requestPayment(request: CardRecord = {}): Promise<CardRecord> {
+    if (!enabled.value) throw new Error(CARD_NOT_ENABLED_MESSAGE);
+    const answer = await callAction('requestPayment', { ...request, config: pageForm() });
+    lastReceipt.value = answer;
+    return answer;
+  }
+
+  function startTeyaDeviceAuthorization(given?: unknown): Promise<CardRecord> {
+    return callAction('startTeyaDeviceAuthorization', pageForm(given));
+  }
+
+  function pollTeyaDeviceAuthorization(auth: unknown = {}, given?: unknown): Promise<CardRecord> {
+    return callAction('pollTeyaDeviceAuthorization', { ...asCardRecord(auth), config: pageForm(given) });
+  }
+
+  function refreshTeyaStores(given?: unknown): Promise<CardRecord> {
+    return callAction('refreshTeyaStores', pageForm(given));
+  }
+
+  function refreshTeyaTerminals(storeId: unknown = '', given?: unknown): Promise<CardRecord> {
+    return callAction('refreshTeyaTerminals', { storeId: valueText(storeId), config: pageForm(given) });
+  }
+
+  function buildPaymentRequest(input: { order?: unknown; payments?: unknown; currency?: unknown } = {}) {
+    return buildCardPaymentRequest({ ...input, currency: input.currency ?? 'HUF' });
+  }
+
+  /**
+   * The settings' payment tests. The terminal is switched on for the test alone (a switched-off terminal stays off);
+   * the decline test runs the simulator's decline and charges nothing. Resolves when the test saw what it asked for.
+   */
+  async function testPayment(outcome: CardTestOutcome = 'approved', amount?: unknown): Promise<CardRecord> {
+    const plan = planCardTestPayment(config.value, outcome, amount);
+    if (!hostAvailable()) throw new Error(CARD_STORE_ACTIONS.requestPayment.noHostMessage);
+    loading.value = true;
+    try {
+      await secretWrites;
+      const reached = await callHost(
+        CARD_STORE_ACTIONS.requestPayment.channel,
+        plainCopy({ ...plan.request, config: plan.config }),
+      );
+      if (!reached.reached)
+        throw new Error(
+          reached.reason === 'failed' ? reached.message : CARD_STORE_ACTIONS.requestPayment.noHostMessage,
+        );
+      const answer = asCardRecord(reached.value);
+      const updated = withoutUnsavedKeys(answer.updatedConfig, plan.unsavedKeys);
+      if (updated) saveConfig(updated);
+      lastResult.value = answer;
+      if (answer.approved === true) lastReceipt.value = answer;
+      if (!cardTestPassed(outcome, answer)) {
+        throw new Error(
+          outcome === 'declined'
+            ? CARD_DECLINE_TEST_NOT_DECLINED_MESSAGE
+            : cardActionFailureText('requestPayment', answer),
+        );
+      }
+      return answer;
+    } finally {
+      loading.value = false;
+    }
+  }
+
+  loadSecretMasks();
+
+  return {
+    config,
+    enabled,
+    isSimulator,
+    isTeyaCloud,
+    providerLabel,
+    loading,
+    lastReceipt,
+    lastResult,
+    saveConfig,
+    testConnection,
+    requestPayment,
+    startTeyaDeviceAuthorization,
+    pollTeyaDeviceAuthorization,
+    refreshTeyaStores,
+    refreshTeyaTerminals,
+    buildPaymentRequest,
+    testPayment,
+    /** Resolves once credentials on their way to the host have arrived. */
+    secretsSettled: () => secretWrites.then(() => undefined),
+  };
+});
