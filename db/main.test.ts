@@ -1,19 +1,23 @@
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RpcTestClient } from './testing/rpc-client.ts';
 import { DB_RPC_SERVICE_ENTRY, TYPESCRIPT_EXEC_ARGV } from '../src/process/child-loader.ts';
 
 const entry = fileURLToPath(DB_RPC_SERVICE_ENTRY);
+const hostStandIn = fileURLToPath(new URL('./testing/host-stand-in.ts', import.meta.url));
+const appRoot = resolve(dirname(entry), '..');
 const folders: string[] = [];
 const blockers: Server[] = [];
+const children: ChildProcess[] = [];
 
 afterEach(() => {
   blockers.splice(0).forEach((server) => server.close());
+  children.splice(0).forEach((child) => child.kill('SIGKILL'));
   folders.splice(0).forEach((folder) => rmSync(folder, { recursive: true, force: true }));
 });
 
@@ -25,6 +29,12 @@ async function freePort(): Promise<number> {
   return port;
 }
 
+function tempFolder(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'qivo-dbproc-'));
+  folders.push(folder);
+  return folder;
+}
+
 interface Started {
   child: ChildProcess;
   messages: unknown[];
@@ -33,20 +43,27 @@ interface Started {
   folder: string;
 }
 
-async function startService(port?: number): Promise<Started> {
-  const folder = mkdtempSync(join(tmpdir(), 'qivo-dbproc-'));
-  folders.push(folder);
-  const rpcPort = port ?? (await freePort());
+interface StartOptions {
+  port?: number;
+  kitchenPort?: number;
+  cwd?: string;
+}
+
+async function startService(options: StartOptions = {}): Promise<Started> {
+  const folder = options.cwd ?? tempFolder();
+  const rpcPort = options.port ?? (await freePort());
   const child = fork(entry, [], {
     cwd: folder,
     execArgv: [...TYPESCRIPT_EXEC_ARGV],
     env: {
       ...process.env,
       QIVO_DB_RPC_PORT: String(rpcPort),
+      QIVO_KITCHEN_PORT: String(options.kitchenPort ?? 9527),
       QIVO_SERVICE_URL: `http://127.0.0.1:${await freePort()}`,
     },
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
+  children.push(child);
   const messages: unknown[] = [];
   child.on('message', (message) => messages.push(message));
   const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
@@ -60,6 +77,20 @@ function untilMessage(started: Started): Promise<unknown> {
 
 function logOf(folder: string): string {
   return readFileSync(join(folder, 'qivo-db-rpc.log'), 'utf8');
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Resolves once the process is gone; the test's own time-out bounds the wait. */
+async function untilGone(pid: number): Promise<void> {
+  while (isRunning(pid)) await new Promise((resolve) => setTimeout(resolve, 50));
 }
 
 describe('database process', () => {
@@ -88,7 +119,7 @@ describe('database process', () => {
     const blocker = createServer();
     blockers.push(blocker);
     await new Promise<void>((resolve) => blocker.listen(0, resolve));
-    const started = await startService((blocker.address() as { port: number }).port);
+    const started = await startService({ port: (blocker.address() as { port: number }).port });
     const message = (await untilMessage(started)) as { type: string; message: string };
     expect(message.type).toBe('error');
     expect(message.message).toMatch(/EADDRINUSE/);
@@ -102,5 +133,61 @@ describe('database process', () => {
     await untilMessage(started);
     started.child.kill('SIGTERM');
     expect(await started.exit).toBe(0);
+  });
+
+  it('ends by itself when the host is killed and its channel closes', async () => {
+    const folder = tempFolder();
+    const port = await freePort();
+    const host = fork(hostStandIn, [folder], {
+      execArgv: [...TYPESCRIPT_EXEC_ARGV],
+      env: { ...process.env, QIVO_DB_RPC_PORT: String(port), QIVO_SERVICE_URL: `http://127.0.0.1:${await freePort()}` },
+      stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
+    });
+    children.push(host);
+    const { dbPid } = await new Promise<{ dbPid: number }>((resolve) => host.once('message', resolve as never));
+    expect(isRunning(dbPid)).toBe(true);
+    host.kill('SIGKILL');
+    await untilGone(dbPid);
+    // its port is free again for the next start
+    const next = await startService({ port });
+    expect(await untilMessage(next)).toBe('finish');
+  });
+
+  it('keeps its database out of the application folder', async () => {
+    const started = await startService({ cwd: appRoot });
+    expect(await started.exit).toBe(1);
+    expect(started.messages).toEqual([]);
+  });
+
+  it('accepts the kitchen server on the kitchen port it is given, and no other', async () => {
+    const kitchenPort = await freePort();
+    const started = await startService({ kitchenPort });
+    expect(await untilMessage(started)).toBe('finish');
+    const kitchen = await RpcTestClient.connect(started.port, { Origin: `http://127.0.0.1:${kitchenPort}` });
+    expect((await kitchen.request('GetAllWorkRoom')).state).toBe('success');
+    await kitchen.close();
+    await expect(RpcTestClient.connect(started.port, { Origin: 'http://127.0.0.1:9527' })).rejects.toThrow(/403/);
+    await expect(RpcTestClient.connect(started.port, { Origin: `http://evil.example:${kitchenPort}` })).rejects.toThrow(
+      /403/,
+    );
+  });
+
+  it('adds no more than a few KiB to its log for ten 20 MiB garbage frames from another device', async () => {
+    const started = await startService();
+    expect(await untilMessage(started)).toBe('finish');
+    const sizeBefore = statSync(join(started.folder, 'qivo-db-rpc.log')).size;
+    const device = await RpcTestClient.connect(started.port, {}, { localAddress: '127.0.0.2' });
+    const garbage = Buffer.alloc(20 * 1024 * 1024, 'x');
+    for (let frame = 0; frame < 10; frame++) {
+      const reply = device.nextFrame();
+      device.socket.send(garbage);
+      expect(await reply).toEqual({ id: '', state: 'fail', msg: '', result: null });
+    }
+    await device.close();
+    started.child.send('exit');
+    expect(await started.exit).toBe(0);
+    const added = statSync(join(started.folder, 'qivo-db-rpc.log')).size - sizeBefore;
+    expect(added).toBeLessThan(5 * 1024);
+    expect(logOf(started.folder)).toContain(`${'x'.repeat(200)}… (20971520 characters)`);
   });
 });

@@ -143,8 +143,9 @@ export class DbRpcMatrix {
       request = JSON.parse(text);
       if (request === null) throw new TypeError('request is null');
     } catch (error) {
-      // Only the start of what was sent: a frame can be megabytes of anything.
-      this.options.log('DB RPC Service:', error, logExcerpt(text));
+      // The error's text without its stack (always this line), and only the start of what was sent:
+      // a frame can be megabytes of anything, from anyone on the network.
+      this.options.log('DB RPC Service:', errorText(error), logExcerpt(text));
       this.send(client, reply);
       return;
     }
@@ -201,6 +202,10 @@ export class DbRpcMatrix {
     if (!server) return Promise.resolve();
     return new Promise((resolve) => server.close(() => resolve()));
   }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 function frameText(data: RawData): string {

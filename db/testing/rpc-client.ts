@@ -26,8 +26,13 @@ export class RpcTestClient {
     });
   }
 
-  static connect(port: number, headers: Record<string, string> = {}): Promise<RpcTestClient> {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/`, { headers });
+  /** `localAddress` another loopback address (127.0.0.2) stands for a device of the network in tests. */
+  static connect(
+    port: number,
+    headers: Record<string, string> = {},
+    options: { localAddress?: string } = {},
+  ): Promise<RpcTestClient> {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/`, { headers, localAddress: options.localAddress });
     return new Promise((resolve, reject) => {
       socket.once('open', () => resolve(new RpcTestClient(socket)));
       socket.once('error', reject);

@@ -12,7 +12,7 @@ export interface TestDbService extends RunningDbRpcService {
   folder: string;
   /** The service's log lines without their time (errors with their stack text). */
   logLines: string[];
-  connect(headers?: Record<string, string>): Promise<RpcTestClient>;
+  connect(headers?: Record<string, string>, options?: { localAddress?: string }): Promise<RpcTestClient>;
   /** What `run` answers and the log lines written while it ran. */
   logDuring<T>(run: () => Promise<T>): Promise<{ result: T; lines: string[] }>;
   stop(): Promise<void>;
@@ -53,8 +53,8 @@ export async function startTestDbService(options: TestDbServiceOptions = {}): Pr
     ...running,
     folder,
     logLines,
-    async connect(headers) {
-      const client = await RpcTestClient.connect(running.port, headers);
+    async connect(headers, connectOptions) {
+      const client = await RpcTestClient.connect(running.port, headers, connectOptions);
       clients.push(client);
       return client;
     },

@@ -1,0 +1,141 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { DbRpcEvent } from '../../src/shared/rpc.ts';
+import { kitchenBatch, kitchenLine, openOrder } from '../testing/open-order-fixtures.ts';
+import type { RpcTestClient } from '../testing/rpc-client.ts';
+import { startTestDbService, type TestDbService } from '../testing/service.ts';
+
+// The till connects from 127.0.0.1; a second loopback address stands for a kitchen display on another device.
+const DEVICE_ADDRESS = '127.0.0.2';
+const HTML = '<img src=x onerror="alert(1)">';
+
+let service: TestDbService;
+let till: RpcTestClient;
+let display: RpcTestClient;
+
+beforeAll(async () => {
+  service = await startTestDbService({ isLocalClient: (address) => !address?.endsWith(DEVICE_ADDRESS) });
+  till = await service.connect();
+  display = await service.connect({}, { localAddress: DEVICE_ADDRESS });
+});
+afterAll(() => service.stop());
+
+beforeEach(async () => {
+  service.source.sqlite.prepare('DELETE FROM pending_settlement_order').run();
+  till.frames.length = 0;
+  const lines = [kitchenLine({ kitchen_task_id: 'kt-1', workroom_id: 2, sku_id: 501 })];
+  expect(
+    await till.call('SavePendingSettlementOrderForm', openOrder({ signage: 'o-1', batches: [kitchenBatch(1, lines)] })),
+  ).toBe(true);
+  till.frames.length = 0;
+});
+
+/** The events the till has received so far. */
+const tillEvents = (): DbRpcEvent[] => till.events();
+
+describe('what a kitchen display on another device may call', () => {
+  it.each([
+    ['GetAllPendingSettlementOrder', undefined, 'success'],
+    ['GetAllWorkRoom', undefined, 'success'],
+    ['GetAllYard', undefined, 'success'],
+    ['GetAllMembers', undefined, 'method_not_found'],
+    ['SearchMembers', 'a', 'method_not_found'],
+    ['GetMemberInvoiceProfiles', 1, 'method_not_found'],
+    ['GetOrderCenterDataset', undefined, 'method_not_found'],
+    ['DeletePendingSettlementOrder', 'o-1', 'method_not_found'],
+    ['SyncServerDataset', undefined, 'method_not_found'],
+  ])('%s: %s', async (name, params, outcome) => {
+    const reply = await display.request(name, params);
+    expect(reply.state === 'success' ? 'success' : reply.msg).toBe(outcome);
+  });
+
+  it('leaves the same calls to the till', async () => {
+    expect((await till.request('GetAllMembers')).state).toBe('success');
+  });
+});
+
+describe('kitchen events from another device', () => {
+  it('refuses a forged completion, which never reaches the till', async () => {
+    const forged = {
+      event: 'kitchen_goods_completed',
+      payload: { signage: 'o-1', state: 'completed', task: { name: HTML, mealNumber: HTML } },
+    };
+    expect(await display.request('PublishKitchenEvent', forged)).toMatchObject({ state: 'fail', result: null });
+    await till.request('GetAllYard');
+    expect(tillEvents()).toEqual([]);
+    expect(service.logLines.at(-1)).toContain('another device may not publish "kitchen_goods_completed"');
+  });
+
+  it.each(['kitchen_goods_state_changed', 'a_new_event'])('refuses the event %s', async (event) => {
+    expect((await display.request('PublishKitchenEvent', { event, payload: {} })).state).toBe('fail');
+  });
+
+  it('passes a submission on with the fields pages send, and nothing else', async () => {
+    const payload = {
+      signage: 'o-1',
+      order: { mealNumber: 'A001', tableNumber: 'T4', html: HTML },
+      tasks: [{ kitchen_task_id: 'kt-1', name: 'Gulyás', quantity: 2, script: HTML, names: { en: HTML } }],
+      submit_time: 1,
+      onerror: HTML,
+    };
+    const reply = await display.request('PublishKitchenEvent', { event: 'kitchen_goods_submitted', payload });
+    const reduced = {
+      signage: 'o-1',
+      order: { mealNumber: 'A001', tableNumber: 'T4' },
+      tasks: [{ kitchen_task_id: 'kt-1', name: 'Gulyás', quantity: 2 }],
+      submit_time: 1,
+    };
+    expect(reply.result).toEqual({ state: true, event: 'kitchen_goods_submitted', payload: reduced });
+    expect(await till.waitForEvents(1)).toEqual([{ event: 'kitchen_goods_submitted', payload: reduced }]);
+  });
+
+  it('pushes a state change with the display request fields only', async () => {
+    const request = {
+      signage: 'o-1',
+      kitchen_task_id: 'kt-1',
+      identities: ['kt-1', { html: HTML }],
+      workroom_id: 2,
+      state: 'completed',
+      task: { name: 'Gulyás', quantity: 1, note: HTML },
+      message: HTML,
+    };
+    const reply = await display.request('UpdateKitchenGoodsState', request);
+    expect(reply.result).toMatchObject({ state: true, updated: 1 });
+    const [changed, completed] = await till.waitForEvents(2);
+    const sent = {
+      signage: 'o-1',
+      kitchen_task_id: 'kt-1',
+      identities: ['kt-1'],
+      workroom_id: 2,
+      state: 'completed',
+      task: { name: 'Gulyás', quantity: 1 },
+    };
+    expect(changed).toEqual({
+      event: 'kitchen_goods_state_changed',
+      payload: { ...sent, updated: 1, changed_at: expect.any(Number) },
+    });
+    expect(completed).toEqual({
+      event: 'kitchen_goods_completed',
+      payload: { ...sent, updated: 1, completed_at: expect.any(Number) },
+    });
+  });
+
+  it('refuses a state the display never sets, like one without a state', async () => {
+    const reply = await display.request('UpdateKitchenGoodsState', {
+      signage: 'o-1',
+      kitchen_task_id: 'kt-1',
+      state: 'pending',
+    });
+    expect(reply.result).toMatchObject({
+      state: false,
+      updated: 0,
+      message: '缺少厨房任务状态，请刷新厨房显示端后重试',
+    });
+    expect(tillEvents()).toEqual([]);
+  });
+
+  it('keeps every field of the till’s own state request', async () => {
+    const request = { signage: 'o-1', kitchen_task_id: 'kt-1', state: 'cooking', source: 'till' };
+    await till.request('UpdateKitchenGoodsState', request);
+    expect(tillEvents()[0].payload).toMatchObject({ source: 'till' });
+  });
+});
