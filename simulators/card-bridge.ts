@@ -6,6 +6,8 @@
 import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
+import type { SimulatorDefinition } from './main.ts';
+import { ReceivedLog } from './simulator-log.ts';
 
 export const CARD_BRIDGE_MODES = [
   'approved',
@@ -234,3 +236,29 @@ export async function startCardBridgeSimulator(options: CardBridgeOptions = {}):
     },
   };
 }
+
+/** `npm run simulator -- card-bridge [--port N] [--tcp-port N] [--mode …]`: the HTTP port is `--port`. */
+export const cardBridgeRunner: SimulatorDefinition = {
+  description: 'OTP / K&H card bridge over HTTP JSON and TCP JSON',
+  usage: `[--tcp-port N] [--mode ${CARD_BRIDGE_MODES.join('|')}]`,
+  async start(args) {
+    const mode = args.options.mode ?? 'approved';
+    if (!(CARD_BRIDGE_MODES as readonly unknown[]).includes(mode)) throw new Error(`unknown --mode ${String(mode)}`);
+    const tcpPort = args.options['tcp-port'] === undefined ? 0 : Number(args.options['tcp-port']);
+    if (!Number.isInteger(tcpPort) || tcpPort < 0 || tcpPort > 65535) throw new Error('--tcp-port takes 0 to 65535');
+    const received = new ReceivedLog();
+    const bridge = await startCardBridgeSimulator({
+      httpPort: args.port,
+      tcpPort,
+      mode: mode as CardBridgeMode,
+      // the log lines, the access key masked, are what the runner prints
+      log: (line) => received.push(line.startsWith('[card-bridge] tcp') ? 'tcp' : 'http', Buffer.from(line, 'utf8')),
+    });
+    return {
+      name: 'card-bridge',
+      address: `http://127.0.0.1:${bridge.httpPort} and tcp 127.0.0.1:${bridge.tcpPort}`,
+      received,
+      close: () => bridge.close(),
+    };
+  },
+};

@@ -1,11 +1,15 @@
 // `npm run simulator -- <name> [--port N] [options]`: starts one simulator alone and prints what it receives.
 
 import { pathToFileURL } from 'node:url';
+import { cardBridgeRunner } from './card-bridge.ts';
 import { startHttpJsonFiscalSimulator } from './http-json-fiscal.ts';
 import { startMscpJokerSimulator } from './mscp-joker.ts';
+import { startPosiFreeFilesSimulator } from './posifree-files.ts';
+import { startPosiFreeTcpSimulator } from './posifree-tcp.ts';
 import { isReplyEncoding } from './reply-encoding.ts';
 import type { RunningSimulator } from './simulator-log.ts';
 import { TCP_TEXT_BEHAVIOURS, startTcpTextFiscalSimulator, type TcpTextBehaviour } from './tcp-text-fiscal.ts';
+import { teyaCloudRunner } from './teya-cloud.ts';
 
 export interface SimulatorArguments {
   port?: number;
@@ -56,6 +60,49 @@ export const SIMULATORS: Record<string, SimulatorDefinition> = {
       });
     },
   },
+  'posifree-tcp': {
+    description: 'Posi-FreePOS 4G register behind MSACSRV over TCP',
+    usage:
+      '[--day-open] [--res-code N] [--encoding utf8|utf16le|utf16le-bom] [--trailing-nuls N] [--chunks N] [--silence] [--reset] [--close-after-half]',
+    start: (args) => {
+      const encoding = args.options.encoding;
+      if (encoding !== undefined && !isReplyEncoding(encoding))
+        throw new Error(`unknown --encoding ${String(encoding)}`);
+      return startPosiFreeTcpSimulator({
+        port: args.port,
+        register: { dayOpen: flag(args, 'day-open') },
+        faults: {
+          resCode: numberOption(args, 'res-code') ?? null,
+          encoding: encoding ?? 'utf8',
+          trailingNuls: numberOption(args, 'trailing-nuls') ?? 0,
+          chunks: numberOption(args, 'chunks') ?? 1,
+          silence: flag(args, 'silence'),
+          reset: flag(args, 'reset'),
+          closeAfterHalf: flag(args, 'close-after-half'),
+        },
+      });
+    },
+  },
+  'posifree-files': {
+    description: 'Posi-FreePOS 4G register behind XMLReaderServer (Command.xml / Result.xml in a folder)',
+    usage: '--dir <folder> [--day-open] [--res-code N] [--partial-first] [--silence] [--stale-result]',
+    needsFolder: true,
+    start: async (args) => {
+      const dir = args.options.dir;
+      if (typeof dir !== 'string' || dir === '') throw new Error('posifree-files takes --dir <folder>');
+      const simulator = await startPosiFreeFilesSimulator({
+        dir,
+        register: { dayOpen: flag(args, 'day-open') },
+        faults: {
+          resCode: numberOption(args, 'res-code') ?? null,
+          partialFirst: flag(args, 'partial-first'),
+          silence: flag(args, 'silence'),
+        },
+      });
+      if (flag(args, 'stale-result')) await simulator.writeStaleResult();
+      return simulator;
+    },
+  },
   'http-json-fiscal': {
     description: 'generic HTTP JSON fiscal endpoint',
     usage: '[--status N] [--body TEXT] [--stall]',
@@ -79,6 +126,8 @@ export const SIMULATORS: Record<string, SimulatorDefinition> = {
       return startTcpTextFiscalSimulator({ port: args.port, behaviour: behaviour as TcpTextBehaviour });
     },
   },
+  'card-bridge': cardBridgeRunner,
+  'teya-cloud': teyaCloudRunner,
 };
 
 export function parseSimulatorArguments(argv: readonly string[]): { name: string } & SimulatorArguments {

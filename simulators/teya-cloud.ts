@@ -10,6 +10,8 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { join } from 'node:path';
+import type { SimulatorDefinition } from './main.ts';
+import { ReceivedLog } from './simulator-log.ts';
 
 export const TEYA_SIMULATOR_CERT = readFileSync(join(import.meta.dirname, 'teya-cloud-cert.pem'), 'utf8');
 const TEYA_SIMULATOR_KEY = readFileSync(join(import.meta.dirname, 'teya-cloud-key.pem'), 'utf8');
@@ -107,6 +109,8 @@ export interface TeyaCloudOptions {
   clientSecret?: string;
   /** Seconds a token lives; 0 leaves `expires_in` out of the token reply. */
   expiresIn?: number;
+  /** Signs every device code in as soon as it is issued, as if the user had finished at once. */
+  autoAuthorize?: boolean;
   /** Leaves `refresh_token` out of refresh replies (the host keeps the previous one). */
   keepRefreshToken?: boolean;
   log?: (line: string) => void;
@@ -293,7 +297,7 @@ export async function startTeyaCloudSimulator(options: TeyaCloudOptions = {}): P
       }
       const deviceCode = `dc-${randomUUID()}`;
       const userCode = randomBytes(4).toString('hex').toUpperCase();
-      devices.set(deviceCode, { userCode, authorized: false });
+      devices.set(deviceCode, { userCode, authorized: options.autoAuthorize === true });
       json(response, 200, {
         device_code: deviceCode,
         user_code: userCode,
@@ -465,3 +469,35 @@ export async function startTeyaCloudSimulator(options: TeyaCloudOptions = {}): P
     },
   };
 }
+
+/** `npm run simulator -- teya-cloud [--port N] [--stream …] [--list-shape …] [--authorize]`. */
+export const teyaCloudRunner: SimulatorDefinition = {
+  description: 'Teya cloud: device sign-in, tokens, store and terminal lists, payment status streams (HTTPS)',
+  usage: `[--stream ${TEYA_STREAM_SCENARIOS.join('|')}] [--list-shape bare|named|data|items] [--expires-in S] [--authorize]`,
+  async start(args) {
+    const stream = args.options.stream ?? 'diff';
+    if (!(TEYA_STREAM_SCENARIOS as readonly unknown[]).includes(stream))
+      throw new Error(`unknown --stream ${String(stream)}`);
+    const shape = args.options['list-shape'] ?? 'named';
+    if (!['bare', 'named', 'data', 'items'].includes(String(shape)))
+      throw new Error(`unknown --list-shape ${String(shape)}`);
+    const expiresIn = args.options['expires-in'] === undefined ? undefined : Number(args.options['expires-in']);
+    if (expiresIn !== undefined && !(Number.isInteger(expiresIn) && expiresIn >= 0))
+      throw new Error('--expires-in takes seconds');
+    const received = new ReceivedLog();
+    const cloud = await startTeyaCloudSimulator({
+      port: args.port,
+      expiresIn,
+      autoAuthorize: args.options.authorize === true,
+      log: (line) => received.push(line.split(' ')[2] ?? 'https', Buffer.from(line, 'utf8')),
+    });
+    cloud.setStreamScenario(stream as TeyaStreamScenario);
+    cloud.setListShape(shape as TeyaListShape);
+    return {
+      name: 'teya-cloud',
+      address: `${cloud.baseUrl} (certificate simulators/teya-cloud-cert.pem)`,
+      received,
+      close: () => cloud.close(),
+    };
+  },
+};

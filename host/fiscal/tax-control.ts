@@ -1,7 +1,7 @@
 // Fiscal driver entry: the host's channels call these. Each request carries the whole device record; the
 // protocol picks the driver, and every failure is answered with `state` false, never thrown.
 
-import { MSCP_JOKER_PROTOCOL } from '../../src/shared/fiscal-device.ts';
+import { MSCP_JOKER_PROTOCOL, POSIFREE_POS4G_PROTOCOL } from '../../src/shared/fiscal-device.ts';
 import { normalizeTaxControlError } from '../../src/shared/tax-control-errors.ts';
 import { asRecord, buildTaxControlNumber, errorDiagnostics, textOf } from './document-data.ts';
 import {
@@ -20,6 +20,19 @@ import {
   sendMscpJokerRefundOrVoid,
   submitMscpJokerReceipt,
 } from './mscp-joker.ts';
+import {
+  abortPosiFreeReceipt,
+  closePosiFreeFiscalDay,
+  getPosiFreeStatus,
+  openPosiFreeFiscalDay,
+  printPosiFreeCashReport,
+  printPosiFreeStatement,
+  runPosiFreeMaintenanceTool,
+  sendPosiFreeCashMovement,
+  sendPosiFreeCustomerDisplay,
+  sendPosiFreeRefundOrVoid,
+  submitPosiFreeReceipt,
+} from './posifree.ts';
 
 export { DEFAULT_TAX_CONTROL_TIMEOUT, buildTaxControlNumber };
 
@@ -98,10 +111,23 @@ const MSCP_JOKER_MODULE: Partial<Record<TaxControlAction, TaxControlOperation>> 
   refundOrVoid: sendMscpJokerRefundOrVoid,
 };
 
+const POSIFREE_MODULE: Record<TaxControlAction, TaxControlOperation> = {
+  dailyOpen: openPosiFreeFiscalDay,
+  printCashReport: printPosiFreeCashReport,
+  dailyClose: closePosiFreeFiscalDay,
+  cashMovement: sendPosiFreeCashMovement,
+  abortReceipt: abortPosiFreeReceipt,
+  printStatement: printPosiFreeStatement,
+  customerDisplay: sendPosiFreeCustomerDisplay,
+  refundOrVoid: sendPosiFreeRefundOrVoid,
+  maintenanceTool: runPosiFreeMaintenanceTool,
+};
+
 /** Protocol id → action → operation. */
 export const TAX_CONTROL_MODULES: Record<string, Partial<Record<TaxControlAction, TaxControlOperation>>> = {
   test: TEST_MODULE,
   [MSCP_JOKER_PROTOCOL]: MSCP_JOKER_MODULE,
+  [POSIFREE_POS4G_PROTOCOL]: POSIFREE_MODULE,
 };
 
 export interface TaxControlDriver {
@@ -112,6 +138,7 @@ export interface TaxControlDriver {
 /** Connection tests and receipts of the register protocols, by protocol id. */
 export const TAX_CONTROL_DRIVERS: Record<string, TaxControlDriver> = {
   [MSCP_JOKER_PROTOCOL]: { testConnection: getMscpJokerStatus, submit: submitMscpJokerReceipt },
+  [POSIFREE_POS4G_PROTOCOL]: { testConnection: getPosiFreeStatus, submit: submitPosiFreeReceipt },
 };
 
 function internalFailure(error: unknown, fallback: string): IpcRecord {

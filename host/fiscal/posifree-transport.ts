@@ -1,0 +1,205 @@
+import { constants } from 'node:fs';
+import { lstat, open, unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { extractErrorCode, extractInformation, normalizeTaxControlError } from '../../src/shared/tax-control-errors.ts';
+import { connectDevice } from './device-connection.ts';
+import {
+  asRecord,
+  decodeXml,
+  errorMessage,
+  readXmlTag,
+  sleep,
+  textOf,
+  toNumber,
+  type AnyRecord,
+} from './document-data.ts';
+import { runExclusive } from './exchange-queue.ts';
+import { decodeMscpResponseBuffer } from './fiscal-reply.ts';
+import { failureSource } from './generic-endpoints.ts';
+import { resolveXmlReaderFolder } from './xml-reader-folder.ts';
+
+// One exchange with the register's MSACSRV service: a command document out, a result document back, over
+// TCP or through XMLReaderServer's Command.xml / Result.xml.
+
+export const POSIFREE_DEFAULT_HOST = '127.0.0.1';
+export const POSIFREE_DEFAULT_PORT = 6811;
+export const POSIFREE_DEFAULT_TIMEOUT_MS = 10000;
+export const XML_READER_POLL_MS = 250;
+export const COMMAND_FILE = 'Command.xml';
+export const RESULT_FILE = 'Result.xml';
+
+export interface PosiFreeParsedResult {
+  resCode: string;
+  errorCode: string;
+  information: string;
+  success: boolean;
+  data: string;
+  message: string;
+}
+
+export function isPosiFreeResponseComplete(text: unknown): boolean {
+  return /<\/\s*(?:XmlResult|CashReport)\s*>/i.test(textOf(text));
+}
+
+function tagText(xml: string, name: string): string {
+  return decodeXml(readXmlTag(xml, name)).trim();
+}
+
+export function parsePosiFreeXmlResult(text: unknown): PosiFreeParsedResult {
+  const xml = textOf(text);
+  const cashReport = /<CashReport[\s>]/i.test(xml);
+  const resCode = tagText(xml, 'ResCode');
+  const message = tagText(xml, 'Message');
+  const dataText = tagText(xml, 'Data');
+  const errorCode = extractErrorCode(xml) || (resCode !== '' && resCode !== '0' ? resCode : '');
+  const information = extractInformation(xml);
+  return {
+    resCode,
+    errorCode,
+    information,
+    success: cashReport || resCode === '0',
+    data: dataText || (cashReport ? xml : ''),
+    message: message || information || errorCode,
+  };
+}
+
+function receivedReply(text: string, successText: string): AnyRecord {
+  const parsed = parsePosiFreeXmlResult(text);
+  return {
+    ...parsed,
+    state: parsed.success,
+    online: true,
+    rawResponse: text,
+    normalizedError: parsed.success ? null : normalizeTaxControlError({ ...parsed, rawResponse: text }),
+    message: parsed.success ? parsed.message || successText : parsed.message || parsed.resCode,
+  };
+}
+
+function transportFailure(source: unknown, rawResponse: string): AnyRecord {
+  const normalizedError = normalizeTaxControlError(failureSource(source));
+  return { state: false, online: false, message: normalizedError.displayText, rawResponse, normalizedError };
+}
+
+export function posiFreeTimeout(device: unknown): number {
+  return toNumber(asRecord(device).timeoutMs) || POSIFREE_DEFAULT_TIMEOUT_MS;
+}
+
+export function postPosiFreeXmlViaTcp(deviceInput: unknown, xml: string): Promise<AnyRecord> {
+  const device = asRecord(deviceInput);
+  const host = textOf(device.host).trim() || POSIFREE_DEFAULT_HOST;
+  const port = toNumber(device.port) || POSIFREE_DEFAULT_PORT;
+  return new Promise((resolve) => {
+    let socket: ReturnType<typeof connectDevice>;
+    try {
+      socket = connectDevice(host, port, posiFreeTimeout(device));
+    } catch (error) {
+      resolve(transportFailure(error, errorMessage(error)));
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let done = false;
+    const finish = (answer: AnyRecord) => {
+      if (done) return;
+      done = true;
+      socket.destroy();
+      resolve(answer);
+    };
+    const text = () => decodeMscpResponseBuffer(Buffer.concat(chunks));
+    socket.once('connect', () => socket.write(Buffer.from(xml, 'utf8')));
+    socket.on('data', (chunk: Buffer) => {
+      chunks.push(chunk);
+      const reply = text();
+      if (isPosiFreeResponseComplete(reply)) finish(receivedReply(reply, 'Posi-FreePOS 4G 返回成功'));
+    });
+    socket.once('end', () => {
+      if (chunks.length > 0) finish(receivedReply(text(), 'Posi-FreePOS 4G 返回成功'));
+      else finish(transportFailure('Posi-FreePOS 4G TCP 连接已被关闭，没有收到回复 (socket hang up)', ''));
+    });
+    socket.once('close', () => {
+      if (chunks.length > 0) finish(receivedReply(text(), 'Posi-FreePOS 4G 返回成功'));
+      else finish(transportFailure('Posi-FreePOS 4G TCP 连接已被关闭，没有收到回复 (socket hang up)', ''));
+    });
+    socket.once('timeout', () => finish(transportFailure('Posi-FreePOS 4G TCP 连接超时', '')));
+    socket.once('error', (error) => finish(transportFailure(error, error.message)));
+  });
+}
+
+const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
+
+async function removeIfPresent(path: string): Promise<void> {
+  // unlink removes a symbolic link itself, never what it points to
+  try {
+    await unlink(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+}
+
+/** Result.xml as UTF-8, or null while it is not there; a symbolic link is refused, not followed. */
+async function readResultFile(path: string): Promise<string | null> {
+  let stats;
+  try {
+    stats = await lstat(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+  if (stats.isSymbolicLink()) throw new Error(`Posi-FreePOS 4G XMLReaderServer ${RESULT_FILE} 是符号链接，已拒绝读取`);
+  let handle;
+  try {
+    handle = await open(path, constants.O_RDONLY | NO_FOLLOW);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+  try {
+    return await handle.readFile({ encoding: 'utf8' });
+  } finally {
+    await handle.close();
+  }
+}
+
+function folderKey(folder: string): string {
+  return `xml-reader:${process.platform === 'win32' ? folder.toLowerCase() : folder}`;
+}
+
+export async function postPosiFreeXmlViaFile(deviceInput: unknown, xml: string): Promise<AnyRecord> {
+  const device = asRecord(deviceInput);
+  const directory = textOf(device.xmlReaderDirectory).trim();
+  if (directory === '') return transportFailure('Posi-FreePOS 4G XMLReaderServer 目录未配置', '');
+  const timeoutMs = posiFreeTimeout(device);
+  let folder: string;
+  try {
+    folder = await resolveXmlReaderFolder(directory);
+  } catch (error) {
+    return transportFailure(error, errorMessage(error));
+  }
+  // Both files are shared by every exchange in the folder: one command at a time.
+  return runExclusive(folderKey(folder), async () => {
+    const started = Date.now();
+    const commandPath = join(folder, COMMAND_FILE);
+    const resultPath = join(folder, RESULT_FILE);
+    try {
+      await removeIfPresent(resultPath);
+      await removeIfPresent(commandPath);
+      await writeFile(commandPath, xml, { encoding: 'utf8', flag: 'wx' });
+      while (Date.now() - started < timeoutMs) {
+        await sleep(XML_READER_POLL_MS);
+        const text = await readResultFile(resultPath);
+        if (text !== null && isPosiFreeResponseComplete(text)) {
+          return receivedReply(text, 'Posi-FreePOS 4G XMLReaderServer 返回成功');
+        }
+      }
+      return transportFailure('Posi-FreePOS 4G XMLReaderServer 等待 Result.xml 超时', '');
+    } catch (error) {
+      return transportFailure(error, errorMessage(error));
+    }
+  });
+}
+
+/** The file exchange when the device says "xml_reader", TCP otherwise. */
+export function postPosiFreeXml(deviceInput: unknown, xml: string): Promise<AnyRecord> {
+  return asRecord(deviceInput).msacsrvTransport === 'xml_reader'
+    ? postPosiFreeXmlViaFile(deviceInput, xml)
+    : postPosiFreeXmlViaTcp(deviceInput, xml);
+}

@@ -1,0 +1,121 @@
+import { createServer, type AddressInfo, type Socket } from 'node:net';
+import type { RegisterOptions } from './fiscal-register.ts';
+import { PosiFreeRegister } from './posifree-register.ts';
+import { encodeReply, type ReplyEncoding } from './reply-encoding.ts';
+import { ReceivedLog, type RunningSimulator } from './simulator-log.ts';
+
+// MSACSRV over TCP on 127.0.0.1: reads a command document up to "</XmlCommand>" and writes the reply.
+
+export interface PosiFreeTcpFaults {
+  resCode: number | null;
+  encoding: ReplyEncoding;
+  trailingNuls: number;
+  /** Split the reply into this many chunks, written one after another. */
+  chunks: number;
+  /** Write the end tag of the reply in lower case. */
+  lowerCaseEndTag: boolean;
+  /** Read the document and never answer. */
+  silence: boolean;
+  /** Reset the connection once the document is read. */
+  reset: boolean;
+  /** Write the first half of the reply, then close. */
+  closeAfterHalf: boolean;
+  /** Close as soon as the document is read, without a byte. */
+  closeWithoutReply: boolean;
+}
+
+export interface PosiFreeTcpOptions {
+  port?: number;
+  register?: RegisterOptions;
+  faults?: Partial<PosiFreeTcpFaults>;
+}
+
+export interface PosiFreeTcpSimulator extends RunningSimulator {
+  readonly port: number;
+  readonly register: PosiFreeRegister;
+  readonly faults: PosiFreeTcpFaults;
+  setFaults(faults: Partial<PosiFreeTcpFaults>): void;
+  /** Connections open now (the host opens one per exchange). */
+  openConnections(): number;
+}
+
+const DEFAULT_FAULTS: PosiFreeTcpFaults = {
+  resCode: null,
+  encoding: 'utf8',
+  trailingNuls: 0,
+  chunks: 1,
+  lowerCaseEndTag: false,
+  silence: false,
+  reset: false,
+  closeAfterHalf: false,
+  closeWithoutReply: false,
+};
+
+function splitInto(bytes: Buffer, count: number): Buffer[] {
+  const parts = Math.max(1, Math.min(count, bytes.length));
+  const size = Math.ceil(bytes.length / parts);
+  const chunks: Buffer[] = [];
+  for (let start = 0; start < bytes.length; start += size) chunks.push(bytes.subarray(start, start + size));
+  return chunks;
+}
+
+export async function startPosiFreeTcpSimulator(options: PosiFreeTcpOptions = {}): Promise<PosiFreeTcpSimulator> {
+  const register = new PosiFreeRegister(options.register);
+  const faults: PosiFreeTcpFaults = { ...DEFAULT_FAULTS, ...options.faults };
+  const received = new ReceivedLog();
+  const sockets = new Set<Socket>();
+
+  const reply = (socket: Socket, document: string) => {
+    if (faults.silence) return;
+    if (faults.reset) return void socket.resetAndDestroy();
+    if (faults.closeWithoutReply) return void socket.end();
+    let text = register.answer(document, faults.encoding, faults.resCode);
+    if (faults.lowerCaseEndTag) text = text.replace('</XmlResult>', '</xmlresult>');
+    const bytes = encodeReply(text, faults.encoding, faults.trailingNuls);
+    if (faults.closeAfterHalf) return void socket.end(bytes.subarray(0, Math.floor(bytes.length / 2)));
+    const chunks = splitInto(bytes, faults.chunks);
+    const writeNext = (index: number) => {
+      if (index >= chunks.length || socket.destroyed) return;
+      // each chunk on its own turn, so the host sees them apart
+      socket.write(chunks[index], () => setTimeout(() => writeNext(index + 1), 5));
+    };
+    writeNext(0);
+  };
+
+  const server = createServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    socket.on('error', () => socket.destroy());
+    let buffer = Buffer.alloc(0);
+    socket.on('data', (chunk: Buffer) => {
+      buffer = Buffer.concat([buffer, chunk]);
+      const text = buffer.toString('utf8');
+      const end = text.search(/<\/XmlCommand\s*>/i);
+      if (end < 0) return;
+      const document = text.slice(0, text.indexOf('>', end) + 1);
+      buffer = Buffer.alloc(0);
+      received.push('tcp', Buffer.from(document, 'utf8'));
+      reply(socket, document);
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  return {
+    name: 'posifree-tcp',
+    port,
+    address: `127.0.0.1:${port}`,
+    register,
+    received,
+    faults,
+    setFaults: (next) => Object.assign(faults, next),
+    openConnections: () => sockets.size,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
