@@ -124,7 +124,7 @@ export interface FileSecretStoreOptions {
   /** The user-data folder; the store keeps its files in its "secrets" folder. */
   userDataPath: string;
   protector?: KeyProtector;
-  /** Told (without any value) when a store file could not be read and the store started empty. */
+  /** Told (with a fixed reason, never content) when a store file could not be read and the store started empty. */
   onUnreadable?: (reason: string) => void;
 }
 
@@ -194,7 +194,8 @@ export function createFileSecretStore(options: FileSecretStoreOptions): SecretSt
       await rename(dataPath, `${dataPath}.unreadable-${stamp}`).catch(() => undefined);
       await rename(keyPath, `${keyPath}.unreadable-${stamp}`).catch(() => undefined);
       key = undefined;
-      options.onUnreadable?.(error instanceof Error ? error.message : String(error));
+      // never the error's own text: a parse error quotes the decrypted content
+      options.onUnreadable?.(error instanceof SyntaxError ? 'not a secret store file' : 'could not be decrypted');
       return new Map();
     }
   };
