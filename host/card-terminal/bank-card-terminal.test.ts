@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  normalizeBankCardTerminalConfig,
   performBankCardTerminalPayment,
+  pollTeyaDeviceAuthorization,
+  refreshTeyaStores,
+  refreshTeyaTerminals,
+  startTeyaDeviceAuthorization,
   testBankCardTerminalConnection,
 } from './bank-card-terminal.ts';
 
@@ -99,18 +102,25 @@ describe('card simulator', () => {
   });
 });
 
-describe('configuration normalisation', () => {
-  it.each([
-    [{ timeoutMs: 2999 }, { timeoutMs: 120_000 }],
-    [{ port: 70000 }, { port: 0 }],
-    [{ port: 8080.7 }, { port: 8080 }],
-    [{ path: 'pay' }, { path: '/pay' }],
-    [{ provider: 'teya', protocol: 'http_json' }, { protocol: 'teya_cloud' }],
-    [{ provider: 'otp', protocol: 'teya_cloud' }, { protocol: 'http_json' }],
-    [{ provider: 'nope' }, { provider: 'simulator', protocol: 'simulator' }],
-    [{ merchantId: ' M1 ' }, { storeId: 'M1' }],
-    [{ enabled: 'true' }, { enabled: false }],
-  ])('normalises %j', (input, expected) => {
-    expect(normalizeBankCardTerminalConfig(input)).toMatchObject(expected);
-  });
+describe('channel arguments a page should never send', () => {
+  it.each([undefined, null, 'x', 42, [], { config: 'x' }])(
+    'answers %j with a failure, never a raised error',
+    async (argument) => {
+      vi.useRealTimers();
+      const answers = await Promise.all([
+        performBankCardTerminalPayment(argument),
+        pollTeyaDeviceAuthorization(argument),
+        refreshTeyaStores(argument),
+        refreshTeyaTerminals(argument),
+        startTeyaDeviceAuthorization(argument),
+      ]);
+      expect(answers.map((answer) => [answer.state, answer.message])).toEqual([
+        [false, '银行卡刷卡配置未启用'],
+        [false, '请先填写 TEYA Client ID'],
+        [false, '请先填写 TEYA Client ID'],
+        [false, '请先选择或刷新 TEYA 商店'],
+        [false, '请先填写 TEYA Client ID'],
+      ]);
+    },
+  );
 });

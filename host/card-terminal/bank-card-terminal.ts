@@ -74,7 +74,8 @@ async function keepSecrets(config: CardRecord): Promise<void> {
 function scrubText(text: string, secrets: readonly string[]): string {
   let scrubbed = text;
   for (const secret of secrets) {
-    if (secret.length >= 4) scrubbed = scrubbed.split(secret).join(maskSecret(secret));
+    // shorter values would also match ordinary text such as the last four digits of a card
+    if (secret.length >= 8) scrubbed = scrubbed.split(secret).join(maskSecret(secret));
   }
   return scrubbed;
 }
