@@ -67,7 +67,7 @@ describe('calls through the bridge', () => {
       reached: true,
       value: { state: true, echo: { text: 'x' } },
     });
-    expect(await callHost('SE_FR_Unknown')).toEqual({
+    expect(await callHost('SE_FR_Unknown', undefined)).toEqual({
       reached: false,
       reason: 'failed',
       message: "No handler registered for 'SE_FR_Unknown'",

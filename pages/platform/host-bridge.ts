@@ -1,3 +1,13 @@
+import type {
+  HostCallArgument,
+  HostCallChannel,
+  HostCallResult,
+  HostEventChannel,
+  HostEventPayload,
+  HostSyncChannel,
+  HostSyncResult,
+} from '../../src/shared/contracts/host-channels.ts';
+
 /**
  * The pages' bridge to the desktop host. The host's page-start script publishes it in the desktop window; a
  * page opened elsewhere (a kitchen display on another device) has none, and each caller takes its own road.
@@ -41,34 +51,45 @@ export type HostCallOutcome<T = unknown> =
   | { reached: false; reason: 'no-host' }
   | { reached: false; reason: 'failed'; message: string };
 
+type CallArguments<C extends HostCallChannel> =
+  undefined extends HostCallArgument<C> ? [argument?: HostCallArgument<C>] : [argument: HostCallArgument<C>];
+
 /** One answered call; never throws. "no-host" outside the desktop window, "failed" when the bridge refused. */
-export async function callHost<T = unknown>(channel: string, argument?: unknown): Promise<HostCallOutcome<T>> {
+export function callHost<C extends HostCallChannel>(
+  channel: C,
+  ...argument: CallArguments<C>
+): Promise<HostCallOutcome<HostCallResult<C>>>;
+/** A channel the contract does not list yet; the caller names what it expects. */
+export function callHost<T = unknown>(channel: string, argument?: unknown): Promise<HostCallOutcome<T>>;
+export async function callHost(channel: string, argument?: unknown): Promise<HostCallOutcome> {
   const bridge = resolveHostBridge();
   if (!bridge || typeof bridge.invoke !== 'function') return { reached: false, reason: 'no-host' };
   try {
-    const value = (await bridge.invoke(channel, argument)) as T;
-    return { reached: true, value };
+    return { reached: true, value: await bridge.invoke(channel, argument) };
   } catch (error) {
     return { reached: false, reason: 'failed', message: error instanceof Error ? error.message : String(error) };
   }
 }
 
 /** A synchronous message's current value; "no-host" without a bridge that offers it. */
-export function readHostValue<T = unknown>(channel: string): HostCallOutcome<T> {
+export function readHostValue<C extends HostSyncChannel>(channel: C): HostCallOutcome<HostSyncResult<C>> {
   const bridge = resolveHostBridge();
   if (!bridge || typeof bridge.sendSync !== 'function') return { reached: false, reason: 'no-host' };
   try {
-    return { reached: true, value: bridge.sendSync(channel) as T };
+    return { reached: true, value: bridge.sendSync(channel) as HostSyncResult<C> };
   } catch (error) {
     return { reached: false, reason: 'failed', message: error instanceof Error ? error.message : String(error) };
   }
 }
 
 /** Listens to a host event; the returned function stops listening. Does nothing without a bridge. */
-export function listenToHost(channel: string, listener: (payload: unknown) => void): () => void {
+export function listenToHost<C extends HostEventChannel>(
+  channel: C,
+  listener: (payload: HostEventPayload<C>) => void,
+): () => void {
   const bridge = resolveHostBridge();
   if (!bridge || typeof bridge.on !== 'function') return () => undefined;
-  const wrapped: HostEventListener = (_event, payload) => listener(payload);
+  const wrapped: HostEventListener = (_event, payload) => listener(payload as HostEventPayload<C>);
   bridge.on(channel, wrapped);
   return () => {
     if (typeof bridge.removeListener === 'function') bridge.removeListener(channel, wrapped);

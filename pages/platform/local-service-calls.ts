@@ -10,7 +10,7 @@ export const DEFAULT_DIRECT_TIMEOUT_MS = 10_000;
 
 export interface LocalServiceRequest {
   path: string;
-  method?: string;
+  method?: 'get' | 'post' | 'put' | 'delete' | 'patch';
   params?: Record<string, unknown>;
   body?: unknown;
   timeoutMs?: number;
@@ -31,7 +31,7 @@ export const staffLoginRequest = (account: unknown, password: unknown): LocalSer
 
 /** "SE_FR_LocalServiceRequest": the host relays the request; "no-host" outside the desktop window. */
 export function requestLocalServiceThroughHost(request: LocalServiceRequest) {
-  return callHost<LocalServiceReply>('SE_FR_LocalServiceRequest', {
+  return callHost('SE_FR_LocalServiceRequest', {
     path: request.path,
     method: request.method ?? 'get',
     params: request.params,
