@@ -29,8 +29,8 @@ export interface KitchenServices {
 
 async function speakWithNative(text: string, lang: string): Promise<boolean> {
   if (typeof resolveHostBridge()?.invoke !== 'function') return false;
-  const outcome = await callHost<{ state?: unknown }>('SE_FR_SpeakText', { text, lang });
-  return outcome.reached && outcome.value?.state === true;
+  const outcome = await callHost('SE_FR_SpeakText', { text, lang });
+  return outcome.reached && (outcome.value as { state?: unknown } | null)?.state === true;
 }
 
 function speakWithBrowser(text: string, lang: string): void {
