@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SIMULATORS, parseSimulatorArguments } from './main.ts';
 
@@ -26,4 +29,16 @@ describe('simulator runner', () => {
       await simulator.close();
     },
   );
+
+  it('starts the folder simulator on the folder it is given', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qivo-simulator-runner-'));
+    try {
+      await expect(SIMULATORS['posifree-files'].start({ options: {} })).rejects.toThrow('--dir');
+      const simulator = await SIMULATORS['posifree-files'].start({ options: { dir, 'stale-result': true } });
+      expect(simulator.address).toBe(dir);
+      await simulator.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
