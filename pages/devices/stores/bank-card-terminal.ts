@@ -39,7 +39,14 @@ export {
 
 type SecretField = (typeof CARD_SECRET_FIELDS)[number];
 
-const plainCopy = <T>(value: T): T => JSON.parse(JSON.stringify(value ?? null)) as T;
+/** A plain copy of the data, as every record sent to the host is; what cannot be copied so is copied shallowly. */
+function plainCopy<T>(value: T): T {
+  try {
+    return JSON.parse(JSON.stringify(value ?? null)) as T;
+  } catch {
+    return (isCardRecord(value) ? { ...value } : value) as T;
+  }
+}
 
 function hostAvailable(): boolean {
   return typeof resolveHostBridge()?.invoke === 'function';
