@@ -1,3 +1,5 @@
+import { readNumber as readDecimal } from '../src/shared/values.ts';
+
 /** Field conversions shared by the repositories: stored text in, plain values out, and back. */
 
 export type DataRecord = Record<string, unknown>;
@@ -11,10 +13,7 @@ export function isEmptyValue(value: unknown): boolean {
 
 /** Decimal text to number: surrounding blanks ignored, blank text is 0, anything else NaN. */
 export function readNumber(value: unknown): number {
-  if (typeof value === 'number') return value;
-  const text = String(value).trim();
-  if (text === '') return 0;
-  return Number(text);
+  return typeof value === 'number' ? value : readDecimal(String(value));
 }
 
 function numberToText(value: unknown): string {

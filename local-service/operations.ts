@@ -1,16 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { LedgerKind, ServiceStore } from './store.ts';
-import {
-  isRecord,
-  listOfTexts,
-  normalizeCode,
-  numberOf,
-  recordOf,
-  roundWhole,
-  textOf,
-  unixNow,
-  type Row,
-} from './values.ts';
+import { isRecord, listOfTexts, normalizeCode, numberOf, recordOf, roundWhole, textOf, type Row } from './values.ts';
+import { nowInSeconds } from '../src/shared/values.ts';
 
 /** A refusal answered with the reply envelope; `status` stays 200 for business refusals. */
 export class ServiceError extends Error {
@@ -80,7 +71,7 @@ export function reviseMember(store: ServiceStore, body: Row): Row {
     const mid = numberOf(body.mid);
     const existing = mid > 0 ? store.get('member', { mid }) : null;
     if (mid > 0 && !existing) throw new ServiceError('member_not_found');
-    const now = unixNow();
+    const now = nowInSeconds();
     const member: Row = existing
       ? { ...existing }
       : {
@@ -140,7 +131,7 @@ export function applyLedger(store: ServiceStore, kind: LedgerKind, body: Row): L
   const memberId = numberOf(body.member_id);
   const quantity = Math.abs(numberOf(body[amountField], NaN));
   const types = textOf(body.types).trim() || (kind === 'stored_value' ? 'adjust_in' : 'earn');
-  const now = unixNow();
+  const now = nowInSeconds();
   const idempotencyKey =
     textOf(body.idempotency_key).trim() || `${kind === 'stored_value' ? 'sv' : 'pt'}_${memberId}_${Date.now()}`;
   if (memberId <= 0 || !Number.isFinite(quantity) || quantity === 0) {
@@ -203,7 +194,7 @@ export function reviseInvoiceProfile(store: ServiceStore, body: Row): Row {
     const iid = numberOf(body.iid);
     const existing = iid > 0 ? store.get('member-invoice-profile', { iid }) : null;
     if (iid > 0 && !existing) throw new ServiceError('invoice_profile_not_found');
-    const now = unixNow();
+    const now = nowInSeconds();
     const profile: Row = existing
       ? { ...existing }
       : {
@@ -323,7 +314,7 @@ export function redeemCoupon(store: ServiceStore, body: Row): RedeemResult {
   const code = normalizeCode(body.code);
   const memberId = numberOf(body.member_id);
   const orderAmount = numberOf(body.order_amount);
-  const now = unixNow();
+  const now = nowInSeconds();
   const idempotencyKey = textOf(body.idempotency_key).trim() || `coupon_${Date.now()}`;
   if (code === '') throw new ServiceError('coupon_code_required');
   if (orderAmount <= 0) throw new ServiceError('order_amount_required');
@@ -361,7 +352,7 @@ export function storeOrderReport(store: ServiceStore, body: unknown): Row {
   if (!isRecord(body)) throw new ServiceError('order report must be a JSON object', 400);
   const orderNumber = textOf(body.order_number).trim();
   if (orderNumber === '') throw new ServiceError('order_number is required');
-  const report = store.saveOrderReport(orderNumber, body, unixNow());
+  const report = store.saveOrderReport(orderNumber, body, nowInSeconds());
   return {
     order_number: report.order_number,
     report_count: report.report_count,

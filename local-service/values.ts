@@ -1,21 +1,24 @@
+import {
+  isRecord,
+  numberOf as sharedNumberOf,
+  textOf as sharedTextOf,
+  type PlainRecord,
+} from '../src/shared/values.ts';
+
 /** Lenient readers for request values: JSON bodies carry numbers, form bodies and queries carry text. */
 
-export type Row = Record<string, unknown>;
+export type Row = PlainRecord;
 
-export function isRecord(value: unknown): value is Row {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord };
 
+/** A number, or the fallback for a missing, empty or unreadable value (an empty form field is no 0). */
 export function numberOf(value: unknown, fallback = 0): number {
-  if (value === undefined || value === null || value === '') return fallback;
-  const number = typeof value === 'number' ? value : Number(String(value).trim());
-  return Number.isFinite(number) ? number : fallback;
+  return value === '' ? fallback : sharedNumberOf(value, fallback);
 }
 
+/** The text form; a record or list as its JSON text. */
 export function textOf(value: unknown, fallback = ''): string {
-  if (value === undefined || value === null) return fallback;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
+  return typeof value === 'object' && value !== null ? JSON.stringify(value) : sharedTextOf(value, fallback);
 }
 
 /** Trimmed and upper-cased, as codes are compared. */
@@ -48,10 +51,6 @@ export function listOfTexts(value: unknown): string[] {
 export function firstQueryValue(value: unknown): string {
   if (Array.isArray(value)) return firstQueryValue(value[0]);
   return textOf(value);
-}
-
-export function unixNow(): number {
-  return Math.floor(Date.now() / 1000);
 }
 
 /** Nearest whole number, halves up. */

@@ -16,12 +16,12 @@ import {
   firstGiven,
   hasText,
   isGiven,
-  isRecord,
   numberValue,
   parseJson,
   stringValue,
   type AnyRecord,
 } from './store-order-values.ts';
+import { isRecord } from '../../../src/shared/values.ts';
 
 function packetOf(log: unknown): AnyRecord | undefined {
   const packet = field(log, 'packet');

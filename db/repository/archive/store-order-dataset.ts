@@ -29,7 +29,6 @@ import {
   field,
   hasText,
   isGiven,
-  isRecord,
   numberValue,
   parseJson,
   pick,
@@ -37,6 +36,7 @@ import {
   stringValue,
   type AnyRecord,
 } from './store-order-values.ts';
+import { isRecord } from '../../../src/shared/values.ts';
 
 export interface OrderCenterRows {
   pending: AnyRecord[];

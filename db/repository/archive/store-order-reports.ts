@@ -18,15 +18,14 @@ import {
   firstGiven,
   firstPresent,
   isGiven,
-  isRecord,
   jsonString,
   numberValue,
   parseJson,
   pick,
   stringValue,
-  unixNow,
   type AnyRecord,
 } from './store-order-values.ts';
+import { isRecord, nowInSeconds } from '../../../src/shared/values.ts';
 
 export function refundStatusOf(mode: string): number {
   return Object.hasOwn(REFUND_STATUS, mode) ? REFUND_STATUS[mode as keyof typeof REFUND_STATUS] : REFUND_STATUS.refund;
@@ -164,7 +163,7 @@ export class StoreOrderReports {
    */
   recordRefundOrVoid(param: unknown): RefundVoidAnswer {
     const input = isRecord(param) ? param : {};
-    const now = unixNow();
+    const now = nowInSeconds();
     const { row, mode } = buildRefundRow(input, now);
     const orderId = field(input.order, 'order_id');
     const isVoid = mode === 'void' && isGiven(orderId);
@@ -185,7 +184,7 @@ export class StoreOrderReports {
   /** Records the result of a fiscal or NTAK report of an archived order and adds its log row. */
   recordOrderReportLog(param: unknown): ReportLogAnswer {
     const request = isRecord(param) ? param : {};
-    const now = unixNow();
+    const now = nowInSeconds();
     const kind = stringValue(request.signage, TAX_REPORT_SIGNAGE);
     const result = request.result === 'success' ? 'success' : 'fail';
     const orderId = numberValue(pick(request.order_id, request.orderId));

@@ -6,7 +6,6 @@ import {
   firstGiven,
   firstPresent,
   isGiven,
-  isRecord,
   jsonString,
   numberValue,
   numericReading,
@@ -17,6 +16,7 @@ import {
   stringValue,
   type AnyRecord,
 } from './store-order-values.ts';
+import { isRecord } from '../../../src/shared/values.ts';
 
 export const DEFAULT_CURRENCY = 'HUF';
 

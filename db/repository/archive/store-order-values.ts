@@ -4,11 +4,9 @@
  * text "0", are given).
  */
 
-export type AnyRecord = Record<string, unknown>;
+import { readJsonNumber } from '../../../src/shared/values.ts';
 
-export function isRecord(value: unknown): value is AnyRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export type AnyRecord = Record<string, unknown>;
 
 export function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null;
@@ -45,20 +43,8 @@ export function firstPresent(...values: unknown[]): unknown {
   return values.find(isPresent);
 }
 
-const DECIMAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?$/i;
-
-/** The numeric reading: NaN stands for "not a number". */
-export function numericReading(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string') {
-    const text = value.trim();
-    if (text === '') return 0;
-    return DECIMAL_TEXT.test(text) ? Number(text) : Number.NaN;
-  }
-  if (value === true) return 1;
-  if (value === false || value === null) return 0;
-  return Number.NaN;
-}
+/** The numeric reading: a number, a decimal text, true 1, false and null 0; NaN stands for "not a number". */
+export const numericReading = readJsonNumber;
 
 export function numberValue(value: unknown, fallback = 0): number {
   const reading = numericReading(value);
@@ -122,8 +108,4 @@ export function collectGoodsLines(goodsList: unknown, confirmGoods: unknown): un
     }
   }
   return lines;
-}
-
-export function unixNow(): number {
-  return Math.floor(Date.now() / 1000);
 }

@@ -17,9 +17,9 @@ import {
   numericReading,
   positiveNumberValue,
   stringValue,
-  unixNow,
   type AnyRecord,
 } from './store-order-values.ts';
+import { nowInSeconds } from '../../../src/shared/values.ts';
 
 /** A save that must not be written; answered as false like any other failed save. */
 class SaveRefused extends Error {}
@@ -81,7 +81,7 @@ export class StoreOrder {
    * does not leave a duplicate. An order_id that names no archived order is refused.
    */
   saveItemIntoOrder(param: unknown): SaveStoreOrderAnswer {
-    const now = unixNow();
+    const now = nowInSeconds();
     const parts = readSnapshot(param);
     if (!parts) return false;
     const order = buildOrderRow(parts.order, parts.goodsLines.length, now);

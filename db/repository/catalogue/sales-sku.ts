@@ -1,14 +1,12 @@
 import type { CatalogueGoods, SalesSkuVariant } from '../../../src/shared/catalogue.ts';
 import { isEmptyValue, readNumber } from '../../hook.ts';
+import { isRecord } from '../../../src/shared/values.ts';
 
 const DEFAULT_UNIT_VALUE = '1';
 const DEFAULT_UNIT_SYMBOL = 'db';
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function trimmedText(value: unknown): string {
+/** A text trimmed, a finite number as its text; anything else (true, a list) is no code. */
+function codeText(value: unknown): string {
   if (typeof value === 'string') return value.trim();
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return '';
@@ -21,19 +19,19 @@ function price(value: unknown): number {
 }
 
 function fillVariant(entry: Record<string, unknown>, goods: CatalogueGoods): SalesSkuVariant {
-  const code = trimmedText(entry.code) || trimmedText(entry.barcode);
-  const barcode = trimmedText(entry.barcode) || trimmedText(entry.code);
+  const code = codeText(entry.code) || codeText(entry.barcode);
+  const barcode = codeText(entry.barcode) || codeText(entry.code);
   const sellPrice = price(entry.after_tax_sell_price);
   return {
     ...entry,
-    identity: trimmedText(entry.identity),
+    identity: codeText(entry.identity),
     names: entry.names,
     code,
     barcode,
     after_tax_sell_price: sellPrice,
     after_tax_expiry_price: price(entry.after_tax_expiry_price) || sellPrice,
-    unit_value: trimmedText(entry.unit_value) || trimmedText(goods.unit_value) || DEFAULT_UNIT_VALUE,
-    unit_symbol: trimmedText(entry.unit_symbol) || trimmedText(goods.unit_symbol) || DEFAULT_UNIT_SYMBOL,
+    unit_value: codeText(entry.unit_value) || codeText(goods.unit_value) || DEFAULT_UNIT_VALUE,
+    unit_symbol: codeText(entry.unit_symbol) || codeText(goods.unit_symbol) || DEFAULT_UNIT_SYMBOL,
     select: entry.select === true,
   };
 }
@@ -43,9 +41,9 @@ function fillVariant(entry: Record<string, unknown>, goods: CatalogueGoods): Sal
  * exactly one of them selected, and `selected_sales_sku` that one or {}.
  */
 export function normalizeSalesSkuList(goods: CatalogueGoods): void {
-  const stored = isPlainObject(goods.extend) ? goods.extend.sales_sku_list : undefined;
+  const stored = isRecord(goods.extend) ? goods.extend.sales_sku_list : undefined;
   const list = (Array.isArray(stored) ? stored : [])
-    .filter((entry): entry is Record<string, unknown> => isPlainObject(entry) && entry.valid !== false)
+    .filter((entry): entry is Record<string, unknown> => isRecord(entry) && entry.valid !== false)
     .map((entry) => fillVariant(entry, goods))
     .filter((variant) => variant.identity !== '' && !isEmptyValue(variant.names) && variant.after_tax_sell_price > 0);
   const found = list.findIndex((variant) => variant.select);
@@ -72,7 +70,7 @@ export function selectSalesSkuByCode(goods: CatalogueGoods, code: string): void 
   goods.unit_value = matched.unit_value || goods.unit_value;
   goods.unit_symbol = matched.unit_symbol || goods.unit_symbol;
   goods.extend = {
-    ...(isPlainObject(goods.extend) ? goods.extend : {}),
+    ...(isRecord(goods.extend) ? goods.extend : {}),
     sales_sku_list: goods.sales_sku_list,
     sales_sku: matched,
   };

@@ -1,15 +1,6 @@
 import type { OrderPacket } from '../../../src/shared/open-order.ts';
-import {
-  INITIAL_KITCHEN_STATE,
-  batchLines,
-  isPlainObject,
-  kitchenLines,
-  positiveNumber,
-  textOf,
-  toNumber,
-  trimmedText,
-  type PlainRecord,
-} from './pending-settlement-order-packet.ts';
+import { INITIAL_KITCHEN_STATE, batchLines, kitchenLines, positiveNumber } from './pending-settlement-order-packet.ts';
+import { type PlainRecord, isRecord, readNumber, textOf, trimmedText } from '../../../src/shared/values.ts';
 
 export const KITCHEN_MESSAGES = {
   noOpenOrder: '这张厨房任务已经不在待结订单中，请刷新厨房显示端',
@@ -48,7 +39,7 @@ function normalised(value: unknown): string {
 }
 
 function position(value: unknown): number {
-  const number = toNumber(value);
+  const number = readNumber(value);
   return Number.isInteger(number) && number >= 0 ? number : -1;
 }
 
@@ -57,14 +48,14 @@ function lineState(line: PlainRecord): string {
 }
 
 function candidateSubmitTime(candidate: KitchenCandidate): number {
-  const batchTime = isPlainObject(candidate.batch) ? positiveNumber(candidate.batch.time) : 0;
+  const batchTime = isRecord(candidate.batch) ? positiveNumber(candidate.batch.time) : 0;
   return positiveNumber(candidate.line.kitchen_submit_time) || batchTime || positiveNumber(candidate.row.create_time);
 }
 
 /** `purchase_quantity`, else `number`, else 1. */
 function displayedQuantity(line: PlainRecord): number {
   for (const value of [line.purchase_quantity, line.number]) {
-    const number = toNumber(value);
+    const number = readNumber(value);
     if (Number.isFinite(number) && number !== 0) return number;
   }
   return 1;
@@ -93,13 +84,13 @@ function readMarks(request: PlainRecord, state: string): KitchenRequestMarks {
     const key = normalised(value);
     if (key !== '') matchKeys.add(key);
   }
-  const task = isPlainObject(request.task) ? request.task : {};
+  const task = isRecord(request.task) ? request.task : {};
   const signage = trimmedText(request.signage);
   const taskId = trimmedText(request.kitchen_task_id);
   const groupIndex = position(request.group_index);
   const itemIndex = position(request.item_index);
   const workroom =
-    request.workroom_id === undefined || request.workroom_id === null ? 0 : toNumber(request.workroom_id);
+    request.workroom_id === undefined || request.workroom_id === null ? 0 : readNumber(request.workroom_id);
   return {
     signage,
     taskId,
@@ -125,9 +116,9 @@ function collectCandidates<R extends ScannedOrder>(
     const header = row.packet.order as PlainRecord;
     (row.packet.confirm_goods as unknown[]).forEach((batch, batchIndex) => {
       batchLines(batch).forEach((line, lineIndex) => {
-        if (!isPlainObject(line)) return;
+        if (!isRecord(line)) return;
         if (marks.workroomId !== null) {
-          const workroom = toNumber(line.workroom_id ?? 0);
+          const workroom = readNumber(line.workroom_id ?? 0);
           if ((Number.isFinite(workroom) ? workroom : 0) !== marks.workroomId) return;
         }
         candidates.push({ row, header, batch, batchIndex, lineIndex, line });
@@ -195,11 +186,11 @@ export function kitchenGoodsSignatureMatch(
   }
   const name = normalised(task.name);
   if (name !== '') {
-    const names = isPlainObject(line.names) ? Object.values(line.names) : [];
+    const names = isRecord(line.names) ? Object.values(line.names) : [];
     if (!names.some((text) => normalised(text) === name)) return false;
     evidence += 2;
   }
-  const quantity = toNumber(task.quantity);
+  const quantity = readNumber(task.quantity);
   if (Number.isFinite(quantity) && quantity > 0) {
     if (Math.abs(displayedQuantity(line) - quantity) > QUANTITY_TOLERANCE) return false;
     evidence += 1;

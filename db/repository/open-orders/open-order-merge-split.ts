@@ -1,15 +1,7 @@
 import type { OrderGoodsLine, OrderPacket } from '../../../src/shared/open-order.ts';
 import { isRatioSurcharge, recalcGoodsLine, round2 } from './open-order-totals.ts';
-import {
-  MERGE_LOG_SIGNAGE,
-  SPLIT_LOG_SIGNAGE,
-  batchLines,
-  isPlainObject,
-  lineQuantity,
-  textOf,
-  toNumber,
-  type PlainRecord,
-} from './pending-settlement-order-packet.ts';
+import { MERGE_LOG_SIGNAGE, SPLIT_LOG_SIGNAGE, batchLines, lineQuantity } from './pending-settlement-order-packet.ts';
+import { type PlainRecord, isRecord, readNumber, textOf } from '../../../src/shared/values.ts';
 
 /** The lists that move with goods; a split starts the new order with them empty. */
 export const MOVED_PACKET_LISTS = [
@@ -38,9 +30,9 @@ export function buildMoveSelector(items: unknown): Map<string, number> {
   const selector = new Map<string, number>();
   if (!Array.isArray(items)) return selector;
   for (const item of items) {
-    if (!isPlainObject(item)) continue;
+    if (!isRecord(item)) continue;
     const key = goodsKey(item);
-    const quantity = toNumber(item.quantity);
+    const quantity = readNumber(item.quantity);
     if (key === '' || !Number.isFinite(quantity) || quantity <= 0) continue;
     selector.set(key, (selector.get(key) ?? 0) + quantity);
   }
@@ -54,7 +46,7 @@ export interface MovedLines {
 
 /** The part of a split line takes its share of the line's surcharge; the rest keeps the remainder. */
 function shareSurcharge(moved: OrderGoodsLine, stays: OrderGoodsLine, share: number): void {
-  const surcharge = toNumber(moved.surcharge_vat_amount);
+  const surcharge = readNumber(moved.surcharge_vat_amount);
   if (!Number.isFinite(surcharge) || surcharge === 0) return;
   const movedPart = round2(surcharge * share);
   moved.surcharge_vat_amount = movedPart;
@@ -66,8 +58,8 @@ export function moveGoodsList(lines: readonly unknown[], remaining: Map<string, 
   const stay: unknown[] = [];
   const move: OrderGoodsLine[] = [];
   for (const line of lines) {
-    const left = isPlainObject(line) ? (remaining.get(goodsKey(line)) ?? 0) : 0;
-    if (!isPlainObject(line) || left <= 0) {
+    const left = isRecord(line) ? (remaining.get(goodsKey(line)) ?? 0) : 0;
+    if (!isRecord(line) || left <= 0) {
       stay.push(line);
       continue;
     }
@@ -120,7 +112,7 @@ export function moveConfirmGoods(
 
 /** A fixed order surcharge is charged once, to the order that stays. */
 export function surchargesForSplitOrder(surcharges: readonly unknown[]): unknown[] {
-  return surcharges.filter((entry) => !isPlainObject(entry) || !entry.select || isRatioSurcharge(entry));
+  return surcharges.filter((entry) => !isRecord(entry) || !entry.select || isRatioSurcharge(entry));
 }
 
 /** Appends deep copies of the source's moving lists to the target's, then the merge log row. */
@@ -157,12 +149,12 @@ export function splitLogRow(fromSignage: string, intoSignage: string, now: numbe
 /** The yard of a split's new order: the request's, else the source header's, else the source's category. */
 export function splitOrderYard(request: PlainRecord, header: PlainRecord, category: unknown): number {
   const finiteOr = (value: unknown, fallback: number) => {
-    const number = toNumber(value);
+    const number = readNumber(value);
     return Number.isFinite(number) ? number : fallback;
   };
   if (request.yid !== undefined) return finiteOr(request.yid === null ? 0 : request.yid, 0);
   if (header.yid !== undefined && header.yid !== null && header.yid !== '') {
-    const yid = toNumber(header.yid);
+    const yid = readNumber(header.yid);
     if (Number.isFinite(yid)) return yid;
   }
   return finiteOr(category, 0);

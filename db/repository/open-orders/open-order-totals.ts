@@ -1,32 +1,15 @@
+import { grossToNet, netToGross, roundAmount } from '../../../src/shared/money.ts';
 import type { OrderGoodsLine, OrderPacket } from '../../../src/shared/open-order.ts';
-import {
-  amountOf,
-  collectPacketGoods,
-  isPlainObject,
-  lineQuantity,
-  positiveNumber,
-  type PlainRecord,
-} from './pending-settlement-order-packet.ts';
+import { amountOf, collectPacketGoods, lineQuantity, positiveNumber } from './pending-settlement-order-packet.ts';
+import { type PlainRecord, isRecord } from '../../../src/shared/values.ts';
 
 /** Nearest hundredth of the exact double, ties away from zero (0.125 → 0.13, 1.005 → 1.00). */
 export function round2(value: number): number {
-  if (!Number.isFinite(value)) return 0;
-  const rounded = Number(value.toFixed(2));
-  return rounded === 0 ? 0 : rounded;
+  return roundAmount(value, 2);
 }
 
 function hasValue(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
-}
-
-function grossToNet(gross: number, ratio: number): number {
-  const factor = 1 + ratio / 100;
-  if (gross <= 0 || factor <= 0) return 0;
-  return round2(gross / factor);
-}
-
-function netToGross(net: number, ratio: number): number {
-  return net <= 0 ? 0 : round2(net * (1 + ratio / 100));
 }
 
 /** A copy of the line for a new quantity: subtotal and discount follow it, everything else is copied. */
@@ -44,7 +27,7 @@ export function recalcGoodsLine(line: OrderGoodsLine, quantity: number): OrderGo
 
 /** A recorded order discount (member, coupon): `discount_amount`, else `amount`. */
 function recordedDiscount(entry: unknown): number {
-  if (!isPlainObject(entry)) return 0;
+  if (!isRecord(entry)) return 0;
   return amountOf(entry.discount_amount) || amountOf(entry.amount);
 }
 
@@ -105,7 +88,7 @@ export function recalcPendingPacket(packet: OrderPacket, now: number): void {
 
   let orderSurcharges = 0;
   for (const surcharge of packet.surcharges as unknown[]) {
-    if (!isPlainObject(surcharge) || !surcharge.select) continue;
+    if (!isRecord(surcharge) || !surcharge.select) continue;
     const times = surchargeUseQuantity(surcharge);
     orderSurcharges += isRatioSurcharge(surcharge)
       ? ((gross * amountOf(surcharge.expense)) / 100) * times

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { OrderGoodsLine, OrderPacket } from '../../../src/shared/open-order.ts';
-import { readNumber } from '../../hook.ts';
+import { isRecord, readNumber, textOf, trimmedText, type PlainRecord } from '../../../src/shared/values.ts';
 
 /** Rules that every open-order operation applies to a packet before it reads it. */
 
@@ -10,8 +10,6 @@ export const MEAL_NUMBER_LETTER = 'A';
 export const MEAL_NUMBER_SERIAL_DIGITS = 3;
 export const MERGE_LOG_SIGNAGE = 'merge_order';
 export const SPLIT_LOG_SIGNAGE = 'split_order';
-
-export type PlainRecord = Record<string, unknown>;
 
 /** The packet lists; `order` and `selectedCashFace` are the two objects. */
 export const PACKET_LIST_KEYS = [
@@ -25,40 +23,16 @@ export const PACKET_LIST_KEYS = [
   'discounts',
 ] as const;
 
-export function isPlainObject(value: unknown): value is PlainRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A number, numeric text, or NaN for anything else. */
-export function toNumber(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string') return readNumber(value);
-  return Number.NaN;
-}
-
 /** 0 for anything that is not a finite number above 0. */
 export function positiveNumber(value: unknown): number {
-  const number = toNumber(value);
+  const number = readNumber(value);
   return Number.isFinite(number) && number > 0 ? number : 0;
 }
 
 /** A finite number, else 0. */
 export function amountOf(value: unknown): number {
-  const number = toNumber(value);
+  const number = readNumber(value);
   return Number.isFinite(number) ? number : 0;
-}
-
-export function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : String(value);
-}
-
-export function trimmedText(value: unknown): string {
-  return textOf(value).trim();
-}
-
-export function nowInSeconds(): number {
-  return Math.floor(Date.now() / 1000);
 }
 
 export function newKitchenTaskId(): string {
@@ -67,9 +41,9 @@ export function newKitchenTaskId(): string {
 
 /** Completes the packet in place (a non-object becomes a new empty one) and returns it. */
 export function normalizePacket(packet: unknown): OrderPacket {
-  const body: PlainRecord = isPlainObject(packet) ? packet : {};
-  if (!isPlainObject(body.order)) body.order = {};
-  if (!isPlainObject(body.selectedCashFace)) body.selectedCashFace = {};
+  const body: PlainRecord = isRecord(packet) ? packet : {};
+  if (!isRecord(body.order)) body.order = {};
+  if (!isRecord(body.selectedCashFace)) body.selectedCashFace = {};
   for (const key of PACKET_LIST_KEYS) {
     if (!Array.isArray(body[key])) body[key] = [];
   }
@@ -79,7 +53,7 @@ export function normalizePacket(packet: unknown): OrderPacket {
 /** The lines of a kitchen batch: its `list`, or the batch itself in the older bare-list form. */
 export function batchLines(batch: unknown): unknown[] {
   if (Array.isArray(batch)) return batch;
-  if (isPlainObject(batch) && Array.isArray(batch.list)) return batch.list;
+  if (isRecord(batch) && Array.isArray(batch.list)) return batch.list;
   return [];
 }
 
@@ -89,8 +63,8 @@ export function kitchenBatches(packet: OrderPacket): unknown[] {
 
 /** `purchase_quantity`, else `number` when that is missing or 0, else 0. */
 export function lineQuantity(line: PlainRecord): number {
-  let quantity = toNumber(line.purchase_quantity);
-  if (!Number.isFinite(quantity) || quantity === 0) quantity = toNumber(line.number);
+  let quantity = readNumber(line.purchase_quantity);
+  if (!Number.isFinite(quantity) || quantity === 0) quantity = readNumber(line.number);
   return Number.isFinite(quantity) ? quantity : 0;
 }
 
@@ -98,7 +72,7 @@ export function lineQuantity(line: PlainRecord): number {
 export function collectPacketGoods(packet: OrderPacket): OrderGoodsLine[] {
   const lines: unknown[] = [...packet.goods_list];
   for (const batch of kitchenBatches(packet)) lines.push(...batchLines(batch));
-  return lines.filter(isPlainObject) as OrderGoodsLine[];
+  return lines.filter(isRecord) as OrderGoodsLine[];
 }
 
 export function countPacketGoodsQuantity(packet: OrderPacket): number {
@@ -113,14 +87,14 @@ export function earliestPacketTimestamp(packet: OrderPacket): number {
     if (time > 0 && (earliest === 0 || time < earliest)) earliest = time;
   };
   const considerLine = (line: unknown) => {
-    if (!isPlainObject(line)) return;
+    if (!isRecord(line)) return;
     consider(line.create_time);
     consider(line.kitchen_submit_time);
     consider(line.revise_time);
   };
   packet.goods_list.forEach(considerLine);
   for (const batch of kitchenBatches(packet)) {
-    if (!isPlainObject(batch)) continue;
+    if (!isRecord(batch)) continue;
     consider(batch.time);
     if (Array.isArray(batch.list)) batch.list.forEach(considerLine);
   }
@@ -142,7 +116,7 @@ export function kitchenLines(packet: OrderPacket): PlainRecord[] {
   const lines: PlainRecord[] = [];
   for (const batch of kitchenBatches(packet)) {
     for (const line of batchLines(batch)) {
-      if (isPlainObject(line) && isKitchenLine(line)) lines.push(line);
+      if (isRecord(line) && isKitchenLine(line)) lines.push(line);
     }
   }
   return lines;
@@ -167,7 +141,7 @@ export function ensureKitchenTaskIds(
   }
   for (const batch of kitchenBatches(packet)) {
     let batchTime = time;
-    if (isPlainObject(batch)) {
+    if (isRecord(batch)) {
       batchTime = positiveNumber(batch.time);
       if (batchTime === 0) {
         batch.time = time;
@@ -176,7 +150,7 @@ export function ensureKitchenTaskIds(
       }
     }
     for (const line of batchLines(batch)) {
-      if (!isPlainObject(line) || !isKitchenLine(line)) continue;
+      if (!isRecord(line) || !isKitchenLine(line)) continue;
       let taskId = trimmedText(line.kitchen_task_id);
       if (taskId === '' || seen.has(taskId)) {
         taskId = newKitchenTaskId();
@@ -220,7 +194,7 @@ export function nextMealNumber(rows: ReadonlyArray<{ packet: unknown }>, time: n
         packet = {};
       }
     }
-    const header = isPlainObject(packet) && isPlainObject(packet.order) ? packet.order : {};
+    const header = isRecord(packet) && isRecord(packet.order) ? packet.order : {};
     const mealNumber = textOf(header.meal_number);
     if (!mealNumber.startsWith(prefix)) continue;
     const rest = mealNumber.slice(prefix.length);

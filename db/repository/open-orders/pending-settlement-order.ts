@@ -26,15 +26,11 @@ import {
   countPacketGoodsQuantity,
   earliestPacketTimestamp,
   ensureKitchenTaskIds,
-  isPlainObject,
   normalizePacket,
-  nowInSeconds,
   positiveNumber,
   nextMealNumber,
-  textOf,
-  trimmedText,
-  type PlainRecord,
 } from './pending-settlement-order-packet.ts';
+import { type PlainRecord, isRecord, nowInSeconds, textOf, trimmedText } from '../../../src/shared/values.ts';
 
 /** A row of "pending_settlement_order" as stored. */
 export interface StoredOpenOrderRow {
@@ -283,7 +279,7 @@ export class PendingSettlementOrder extends HookDataProcess {
   /** Patches the yard, table, selling method and platform fields; false when there is no such order. */
   updateOrderFieldsBySignage(signage: unknown, fields: unknown): boolean {
     return this.atomic(() => {
-      if (!isPlainObject(fields)) throw new TypeError('fields must be an object');
+      if (!isRecord(fields)) throw new TypeError('fields must be an object');
       const row = this.statements.one.get(textOf(signage));
       if (!row) return false;
       const record = this.toRecord(row);
@@ -301,8 +297,8 @@ export class PendingSettlementOrder extends HookDataProcess {
       }
       if (has('source_channel')) packet.source_channel = textOf(fields.source_channel || '');
       if (has('platform_order_status')) packet.platform_order_status = textOf(fields.platform_order_status || '');
-      if (has('delivery_platform') && isPlainObject(fields.delivery_platform)) {
-        const current = isPlainObject(packet.delivery_platform) ? packet.delivery_platform : {};
+      if (has('delivery_platform') && isRecord(fields.delivery_platform)) {
+        const current = isRecord(packet.delivery_platform) ? packet.delivery_platform : {};
         packet.delivery_platform = { ...current, ...fields.delivery_platform };
       }
       for (const key of Object.keys(fields)) {
