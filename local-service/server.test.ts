@@ -1,17 +1,23 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from './test-service.ts';
 
+/** One service for the cases that only read: the demonstration data is made (and its passwords hashed) once. */
+let shared: TestService;
+beforeAll(async () => {
+  shared = await startTestService();
+});
+afterAll(() => shared.close());
+
+/** A service of its own for each case of the block: the cases that book, save or store. */
 let service: TestService;
-
-beforeEach(async () => {
-  service = await startTestService();
-});
-
-afterEach(async () => {
-  await service.close();
-});
+function freshServiceForEachCase(): void {
+  beforeEach(async () => {
+    service = await startTestService();
+  });
+  afterEach(() => service.close());
+}
 
 const FORM = 'application/x-www-form-urlencoded;charset=utf-8';
 
@@ -42,40 +48,40 @@ describe('master-data lists', () => {
     ['/v1/marketing-coupon/list?state=1', 4],
     ['/v1/yards/list', 6],
   ])('%s answers the envelope with %i rows', async (url, count) => {
-    const reply = await service.call('GET', url);
+    const reply = await shared.call('GET', url);
     expect(reply.status).toBe(200);
     expect(reply.json.respond).toBe('success');
     expect(list(reply)).toHaveLength(count);
   });
 
   it('holds the demonstration restaurant: 8 categories, 20 tables, 3 work rooms, HUF and EUR', async () => {
-    const goods = list(await service.call('GET', '/v1/goods/list?page=1&limit=10000'));
+    const goods = list(await shared.call('GET', '/v1/goods/list?page=1&limit=10000'));
     expect(new Set(goods.map((item) => (item.category_relation as number[])[0])).size).toBe(8);
     expect(goods.some((item) => (item.extend as { sales_sku_list: unknown[] }).sales_sku_list.length > 1)).toBe(true);
-    const yards = list(await service.call('GET', '/v1/yards/list'));
+    const yards = list(await shared.call('GET', '/v1/yards/list'));
     const dining = yards.filter((yard) => yard.types === 'dining_venue');
     expect(dining.flatMap((yard) => (yard.options as { table: unknown[] }).table)).toHaveLength(20);
     expect(yards.filter((yard) => yard.types === 'work_room')).toHaveLength(3);
-    const rates = list(await service.call('GET', '/v1/currency-exchange-rate/list'));
+    const rates = list(await shared.call('GET', '/v1/currency-exchange-rate/list'));
     expect(rates).toContainEqual(expect.objectContaining({ from_code: 'EUR', to_code: 'HUF' }));
-    const methods = list(await service.call('GET', '/v1/settlement-method/list')).map((method) => method.types);
+    const methods = list(await shared.call('GET', '/v1/settlement-method/list')).map((method) => method.types);
     expect(methods).toEqual(
       expect.arrayContaining(['cash', 'bank_card', 'member_card', 'member_points', 'card_coupons']),
     );
   });
 
   it('pages the goods and finds coupons by code in any case', async () => {
-    const second = await service.call('GET', '/v1/goods/list?page=2&limit=25');
+    const second = await shared.call('GET', '/v1/goods/list?page=2&limit=25');
     expect(list(second)[0].sku_id).toBe(26);
     expect(second.json.total).toBe(60);
-    const coupons = list(await service.call('GET', '/v1/marketing-coupon/list?code=%20qivoc20260101ft1000%20'));
+    const coupons = list(await shared.call('GET', '/v1/marketing-coupon/list?code=%20qivoc20260101ft1000%20'));
     expect(coupons.map((coupon) => coupon.cid)).toEqual([2]);
   });
 });
 
 describe('staff', () => {
   it('lists the cashiers in the shape the login page reads', async () => {
-    const [first] = list(await service.call('GET', '/v1/permit/list?types=staff'));
+    const [first] = list(await shared.call('GET', '/v1/permit/list?types=staff'));
     expect(first).toEqual({
       uid: 1,
       state: 1,
@@ -89,7 +95,7 @@ describe('staff', () => {
     ['JSON as text', 'text/plain;charset=UTF-8', JSON.stringify({ account: 'nagy.peter', password: '1234' })],
     ['form', FORM, 'account=nagy.peter&password=1234'],
   ])('logs a cashier in from a %s body', async (_kind, type, body) => {
-    const reply = await service.call('POST', '/v1/permit/staff-login', body, type);
+    const reply = await shared.call('POST', '/v1/permit/staff-login', body, type);
     expect(reply.json).toMatchObject({
       respond: 'success',
       user: { uid: 2, nickname: 'Nagy Péter', account: 'nagy.peter' },
@@ -102,7 +108,7 @@ describe('staff', () => {
     ['an unknown account', { account: 'nobody', password: '1234' }],
     ['no password', { account: 'nagy.peter' }],
   ])('refuses %s with a message', async (_case, body) => {
-    const reply = await service.call('POST', '/v1/permit/staff-login', body);
+    const reply = await shared.call('POST', '/v1/permit/staff-login', body);
     expect(reply.json.respond).toBe('fail');
     expect(reply.json.message).toEqual(expect.any(String));
   });
@@ -119,6 +125,8 @@ describe('staff', () => {
 });
 
 describe('members and ledgers', () => {
+  freshServiceForEachCase();
+
   it('creates a member from the bracketed form body of the page wrapper', async () => {
     const body =
       'name=Teszt%20Elek&phone=%2B36301112222&card_number=qivom202601011200abcdef&stored_balance=1000&' +
@@ -168,17 +176,6 @@ describe('members and ledgers', () => {
     });
   });
 
-  it.each([
-    ['stored-value', { member_id: 3, types: 'consume', amount: 1 }, 'member_stored_balance_not_enough'],
-    ['points', { member_id: 3, types: 'redeem', points: 41 }, 'member_points_not_enough'],
-    ['stored-value', { member_id: 99, amount: 100 }, 'member_not_found'],
-    ['stored-value', { member_id: 1, amount: 'abc' }, 'member_stored_value_payload_invalid'],
-    ['points', { member_id: 0, points: 5 }, 'member_points_payload_invalid'],
-  ])('refuses a %s movement: %j gives %s', async (ledger, entry, message) => {
-    const reply = await service.call('POST', `/v1/member/${ledger}-ledger`, entry);
-    expect(reply.json).toMatchObject({ respond: 'fail', message });
-  });
-
   it('adds incoming amounts whatever their sign', async () => {
     const reply = await service.call('POST', '/v1/member/stored-value-ledger', { member_id: 3, amount: -200 });
     expect(reply.json).toMatchObject({
@@ -188,13 +185,26 @@ describe('members and ledgers', () => {
   });
 });
 
+describe('ledger refusals', () => {
+  it.each([
+    ['stored-value', { member_id: 3, types: 'consume', amount: 1 }, 'member_stored_balance_not_enough'],
+    ['points', { member_id: 3, types: 'redeem', points: 41 }, 'member_points_not_enough'],
+    ['stored-value', { member_id: 99, amount: 100 }, 'member_not_found'],
+    ['stored-value', { member_id: 1, amount: 'abc' }, 'member_stored_value_payload_invalid'],
+    ['points', { member_id: 0, points: 5 }, 'member_points_payload_invalid'],
+  ])('refuses a %s movement: %j gives %s', async (ledger, entry, message) => {
+    const reply = await shared.call('POST', `/v1/member/${ledger}-ledger`, entry);
+    expect(reply.json).toMatchObject({ respond: 'fail', message });
+  });
+});
+
 describe('invoices and the taxpayer lookup', () => {
   it.each([
     ['13572464', true, 'Tiszavirág Rendezvényszervező Zrt.'],
     ['13572464-2-06', true, 'Tiszavirág Rendezvényszervező Zrt.'],
     ['12345676', false, ''],
   ])('answers the taxpayer %s with validity %s', async (taxNumber, validity, name) => {
-    const reply = await service.call('GET', `/v1/nav/taxpayer/query?tax_number=${taxNumber}`);
+    const reply = await shared.call('GET', `/v1/nav/taxpayer/query?tax_number=${taxNumber}`);
     expect(reply.json.respond).toBe('success');
     expect(reply.json.item).toMatchObject({
       taxpayer_validity: validity,
@@ -204,9 +214,13 @@ describe('invoices and the taxpayer lookup', () => {
   });
 
   it('refuses a malformed tax number', async () => {
-    const reply = await service.call('GET', '/v1/nav/taxpayer/query?tax_number=12345678');
+    const reply = await shared.call('GET', '/v1/nav/taxpayer/query?tax_number=12345678');
     expect(reply.json).toMatchObject({ respond: 'fail', message: 'invalid_tax_number' });
   });
+});
+
+describe('invoice profiles', () => {
+  freshServiceForEachCase();
 
   it('stores an invoice profile and keeps one default per member', async () => {
     const created = await service.call('PUT', '/v1/member-invoice-profile/revise', {
@@ -225,7 +239,9 @@ describe('invoices and the taxpayer lookup', () => {
   });
 });
 
-describe('coupons', () => {
+describe('coupon redemptions', () => {
+  freshServiceForEachCase();
+
   const redemption = { code: ' qivoc20260101welc10 ', member_id: 1, order_amount: 9000, idempotency_key: 'o1-coupon' };
 
   it('redeems a coupon once per key', async () => {
@@ -242,19 +258,6 @@ describe('coupons', () => {
     expect(another.json).toMatchObject({ respond: 'fail', message: 'coupon_member_usage_limit_reached' });
   });
 
-  it.each([
-    [{ code: 'QIVOC20250101OLD500', order_amount: 5000 }, 'coupon_expired'],
-    [{ code: 'QIVOC20260301NYAR20', order_amount: 5000 }, 'coupon_disabled'],
-    [{ code: 'QIVOC20260201GOLD15', order_amount: 5000 }, 'coupon_member_required'],
-    [{ code: 'QIVOC20260101FT1000', order_amount: 4999 }, 'coupon_min_amount_not_met'],
-    [{ code: 'NOPE', order_amount: 5000 }, 'coupon_not_found'],
-    [{ code: 'QIVOC20260101FT1000', order_amount: 0 }, 'order_amount_required'],
-    [{ code: ' ', order_amount: 5000 }, 'coupon_code_required'],
-  ])('refuses %j with %s', async (request, message) => {
-    const reply = await service.call('POST', '/v1/marketing-coupon/redeem', request);
-    expect(reply.json).toMatchObject({ respond: 'fail', message });
-  });
-
   it('caps a percentage discount', async () => {
     const reply = await service.call('POST', '/v1/marketing-coupon/redeem', {
       code: 'QIVOC20260201GOLD15',
@@ -265,17 +268,62 @@ describe('coupons', () => {
   });
 });
 
-describe('language packs, order reports and pictures', () => {
+describe('coupon refusals', () => {
+  it.each([
+    [{ code: 'QIVOC20250101OLD500', order_amount: 5000 }, 'coupon_expired'],
+    [{ code: 'QIVOC20260301NYAR20', order_amount: 5000 }, 'coupon_disabled'],
+    [{ code: 'QIVOC20260201GOLD15', order_amount: 5000 }, 'coupon_member_required'],
+    [{ code: 'QIVOC20260101FT1000', order_amount: 4999 }, 'coupon_min_amount_not_met'],
+    [{ code: 'NOPE', order_amount: 5000 }, 'coupon_not_found'],
+    [{ code: 'QIVOC20260101FT1000', order_amount: 0 }, 'order_amount_required'],
+    [{ code: ' ', order_amount: 5000 }, 'coupon_code_required'],
+  ])('refuses %j with %s', async (request, message) => {
+    const reply = await shared.call('POST', '/v1/marketing-coupon/redeem', request);
+    expect(reply.json).toMatchObject({ respond: 'fail', message });
+  });
+});
+
+describe('language packs, refused reports and pictures', () => {
   it.each(['zh-cn', 'en', 'hu'])('serves the cashier language pack %s', async (lang) => {
-    const reply = await service.call('GET', `/v1/language/read?organization=cashier&lang_code=${lang}`);
+    const reply = await shared.call('GET', `/v1/language/read?organization=cashier&lang_code=${lang}`);
     expect(reply.json.respond).toBe('success');
     expect((reply.json.packet as { Auth: { LoginSubtitle: string } }).Auth.LoginSubtitle).toContain('Hársfa');
   });
 
   it('answers an unknown language without success', async () => {
-    const reply = await service.call('GET', '/v1/language/read?organization=cashier&lang_code=de');
+    const reply = await shared.call('GET', '/v1/language/read?organization=cashier&lang_code=de');
     expect(reply.json.respond).toBe('fail');
   });
+
+  it.each([
+    ['no order number', JSON.stringify({ payment_amount: 1 }), 200],
+    ['a body that is not JSON', '{"order_number":', 400],
+  ])('refuses a report with %s', async (_case, body, status) => {
+    const reply = await shared.call('POST', '/v1/store-order/report', body);
+    expect(reply.status).toBe(status);
+    expect(reply.json.respond).toBe('fail');
+  });
+
+  it('serves pictures from the uploads folder and nothing outside it', async () => {
+    fs.mkdirSync(path.join(shared.folder, 'uploads', 'goods'), { recursive: true });
+    fs.writeFileSync(path.join(shared.folder, 'uploads', 'goods', 'gulyas.svg'), '<svg/>');
+    const picture = await fetch(`${shared.url}/uploads/goods/gulyas.svg`);
+    expect(picture.headers.get('content-type')).toBe('image/svg+xml');
+    expect(await picture.text()).toBe('<svg/>');
+    for (const escape of ['/uploads/%2e%2e/business.db', '/uploads/..%2fbusiness.db', '/uploads/']) {
+      expect((await fetch(`${shared.url}${escape}`)).status).toBe(404);
+    }
+  });
+
+  it('answers an unknown path with a failed envelope', async () => {
+    const reply = await shared.call('GET', '/v1/unknown/list');
+    expect(reply.status).toBe(404);
+    expect(reply.json).toMatchObject({ respond: 'fail', message: expect.stringContaining('/v1/unknown/list') });
+  });
+});
+
+describe('order reports', () => {
+  freshServiceForEachCase();
 
   it('stores order reports, replacing a repeated order number, and lists them', async () => {
     const report = { order_number: 'A260105001', payment_amount: 5990, goods_list: [{ sku_id: 1 }] };
@@ -290,35 +338,11 @@ describe('language packs, order reports and pictures', () => {
       expect.objectContaining({ report_count: 2, payload: expect.objectContaining({ payment_amount: 6990 }) }),
     ]);
   });
-
-  it.each([
-    ['no order number', JSON.stringify({ payment_amount: 1 }), 200],
-    ['a body that is not JSON', '{"order_number":', 400],
-  ])('refuses a report with %s', async (_case, body, status) => {
-    const reply = await service.call('POST', '/v1/store-order/report', body);
-    expect(reply.status).toBe(status);
-    expect(reply.json.respond).toBe('fail');
-  });
-
-  it('serves pictures from the uploads folder and nothing outside it', async () => {
-    fs.mkdirSync(path.join(service.folder, 'uploads', 'goods'), { recursive: true });
-    fs.writeFileSync(path.join(service.folder, 'uploads', 'goods', 'gulyas.svg'), '<svg/>');
-    const picture = await fetch(`${service.url}/uploads/goods/gulyas.svg`);
-    expect(picture.headers.get('content-type')).toBe('image/svg+xml');
-    expect(await picture.text()).toBe('<svg/>');
-    for (const escape of ['/uploads/%2e%2e/business.db', '/uploads/..%2fbusiness.db', '/uploads/']) {
-      expect((await fetch(`${service.url}${escape}`)).status).toBe(404);
-    }
-  });
-
-  it('answers an unknown path with a failed envelope', async () => {
-    const reply = await service.call('GET', '/v1/unknown/list');
-    expect(reply.status).toBe(404);
-    expect(reply.json).toMatchObject({ respond: 'fail', message: expect.stringContaining('/v1/unknown/list') });
-  });
 });
 
 describe('its data file', () => {
+  freshServiceForEachCase();
+
   it('keeps bookings over a restart and seeds only a new file', async () => {
     await service.call('POST', '/v1/member/stored-value-ledger', { member_id: 2, types: 'consume', amount: 2000 });
     await service.close();
