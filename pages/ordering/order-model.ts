@@ -338,14 +338,20 @@ export function clonePlain<T>(value: T): T {
  * Gives every sent line its kitchen task id, submission time and state where it lacks them, as the
  * database process would, but once and on the page's own copy: a line saved again keeps its task
  * id, so the database never takes it for a new task and keeps the kitchen's progress on it.
- * Returns true when a line changed.
+ * Returns true when a line changed (with `dryRun`: when one would change; nothing is written).
  */
-export function fillKitchenLineKeys(batches: readonly unknown[], uuid: () => string, nowSeconds: number): boolean {
+export function fillKitchenLineKeys(
+  batches: readonly unknown[],
+  uuid: () => string,
+  nowSeconds: number,
+  dryRun = false,
+): boolean {
   const seen = new Set<string>();
   let changed = false;
   for (const batch of batches) {
     const record = isRecord(batch) ? batch : null;
     if (record && !(Number(record.time) > 0) && Array.isArray(record.list)) {
+      if (dryRun) return true;
       record.time = nowSeconds;
       changed = true;
     }
@@ -353,7 +359,10 @@ export function fillKitchenLineKeys(batches: readonly unknown[], uuid: () => str
     for (const line of batchLines(batch)) {
       const given = line.kitchen_task_id;
       const taskId = typeof given === 'string' || typeof given === 'number' ? String(given).trim() : '';
-      if (taskId === '' || seen.has(taskId)) {
+      const missingState = typeof line.kitchen_state !== 'string' || line.kitchen_state.trim() === '';
+      const needsId = taskId === '' || seen.has(taskId);
+      if (dryRun && (needsId || missingState || !(Number(line.kitchen_submit_time) > 0))) return true;
+      if (needsId) {
         line.kitchen_task_id = `kt-${uuid()}`;
         changed = true;
       }
@@ -362,7 +371,7 @@ export function fillKitchenLineKeys(batches: readonly unknown[], uuid: () => str
         line.kitchen_submit_time = batchTime;
         changed = true;
       }
-      if (typeof line.kitchen_state !== 'string' || line.kitchen_state.trim() === '') {
+      if (missingState) {
         line.kitchen_state = 'pending';
         changed = true;
       }

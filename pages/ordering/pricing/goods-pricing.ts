@@ -12,7 +12,7 @@ import {
   roundAmount,
 } from '../../../src/shared/money.ts';
 import { clonePlain, isNoChargeLine, isRecord, type GoodsLine, type LooseRecord } from '../order-model.ts';
-import { resolveGoodsSaleTax, type SellingMethodLike } from './sale-tax.ts';
+import { resolveGoodsSaleTax, type SaleTaxProfile, type SellingMethodLike } from './sale-tax.ts';
 import { calcSurchargePriceSum } from './surcharges.ts';
 
 export { grossToNet, hasExplicitPriceValue, netToGross, normalizeAmount, resolveGrossPrice, roundAmount };
@@ -80,6 +80,24 @@ export function normalizeSpecPriceFields(option: LooseRecord, preserveMissing = 
   return option;
 }
 
+/** Same keys with the same values (nested values compared by identity). */
+function sameRecord(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (!isRecord(a) || !isRecord(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => Object.hasOwn(b, key) && Object.is(a[key], b[key]));
+}
+
+function sameList(a: unknown, b: readonly unknown[]): a is LooseRecord[] {
+  return Array.isArray(a) && a.length === b.length && a.every((entry, index) => sameRecord(entry, b[index]));
+}
+
+// Re-pricing keeps the records that did not change, so the screens showing them are not redrawn.
+function keepIfSame<T>(current: unknown, next: T): T {
+  return sameRecord(current, next) ? (current as T) : next;
+}
+
 function skuSource(goods: GoodsLine): unknown[] | undefined {
   const own = goods.sales_sku_list;
   const extend = isRecord(goods.extend) ? goods.extend.sales_sku_list : undefined;
@@ -116,8 +134,9 @@ export function normalizeSalesSkuList(goods: GoodsLine): LooseRecord | null {
   const found = list.findIndex((entry) => entry.select === true);
   const selectedIndex = found >= 0 ? found : 0;
   list.forEach((entry, index) => (entry.select = index === selectedIndex));
-  const selected = list[selectedIndex] ?? null;
-  goods.sales_sku_list = list;
+  const kept = sameList(goods.sales_sku_list, list) ? goods.sales_sku_list : list;
+  const selected = keepIfSame(goods.selected_sales_sku, kept[selectedIndex] ?? null);
+  goods.sales_sku_list = kept;
   goods.selected_sales_sku = selected;
   return selected;
 }
@@ -131,8 +150,9 @@ export function applySelectedSalesSku(goods: GoodsLine): LooseRecord | null {
   if (unitValue !== '') goods.unit_value = unitValue;
   if (unitSymbol !== '') goods.unit_symbol = unitSymbol;
   const extend = isRecord(goods.extend) ? goods.extend : {};
-  extend.sales_sku_list = goods.sales_sku_list;
-  extend.sales_sku = selected;
+  const list = goods.sales_sku_list as LooseRecord[];
+  if (!sameList(extend.sales_sku_list, list)) extend.sales_sku_list = list;
+  extend.sales_sku = keepIfSame(extend.sales_sku, selected);
   goods.extend = extend;
   return selected;
 }
@@ -195,6 +215,10 @@ export function restoreLookupMatchedBasePrice(goods: GoodsLine, digits: number):
   goods.extend = extend;
 }
 
+function sameSaleTaxProfile(current: unknown, next: SaleTaxProfile): boolean {
+  return isRecord(current) && sameRecord(current.dine_in, next.dine_in) && sameRecord(current.takeaway, next.takeaway);
+}
+
 function hasQuantity(line: GoodsLine): boolean {
   return Object.hasOwn(line, 'purchase_quantity') && line.purchase_quantity !== undefined;
 }
@@ -249,7 +273,7 @@ export function affirmGoodsSalePrice(goods: GoodsLine, context: PricingContext):
   goods.state = 0;
 
   const { saleTaxProfile, scene, tax } = resolveGoodsSaleTax(goods, context.sellingMethod);
-  goods.sale_tax = saleTaxProfile;
+  goods.sale_tax = sameSaleTaxProfile(goods.sale_tax, saleTaxProfile) ? goods.sale_tax : saleTaxProfile;
   goods.tax_ratio = tax.tax_ratio;
   goods.tax_symbol = tax.tax_symbol;
   goods.ntak_vat_code = tax.ntak_afa_kategoria;

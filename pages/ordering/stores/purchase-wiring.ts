@@ -6,7 +6,6 @@ import { md5 } from '../../frame/utils/md5.ts';
 import { generateUuid } from '../../frame/utils/page-utils.ts';
 import { useDbRpc } from '../../platform/db-rpc.ts';
 import { isStorageAvailable, readStoredText, writeStoredText } from '../../platform/storage.ts';
-import { messageTips } from '../../widgets/message-tips.ts';
 import { memoryCounterStorage, type CounterStorage } from '../meal-number.ts';
 import type { PurchaseServices } from './purchase-services.ts';
 
@@ -27,6 +26,8 @@ export function pagePurchaseServices(): PurchaseServices {
     uuid: generateUuid,
     md5,
     counters: pageCounters(),
-    warn: (message) => messageTips('warning', message),
+    // the toast kit (and its styles) loads with the first warning, not with the store
+    warn: (message) =>
+      void import('../../widgets/message-tips.ts').then(({ messageTips }) => messageTips('warning', message)),
   };
 }

@@ -59,6 +59,7 @@ import {
 } from '../pricing/sale-tax.ts';
 import { calcSurchargePriceSum } from '../pricing/surcharges.ts';
 import { PendingOrderOutbox, type OutboxIssue } from './pending-order-outbox.ts';
+import { applyToRawLine, unwrapNested } from './reactive-patch.ts';
 import { purchaseServices, type PurchaseServices } from './purchase-services.ts';
 
 export const SAVE_DEBOUNCE_MS = 1000;
@@ -237,10 +238,10 @@ export const usePurchaseStore = defineStore('purchase', {
     pricingContext(): PricingContext {
       const environment = this.runtime().services.environment();
       return {
-        sellingMethod: this.sellingMethods,
+        sellingMethod: toRaw(this.sellingMethods),
         digits: normalizeAmount(environment.useCurrencyDigit),
         orderCurrency: textOf(this.order.currency_code),
-        exchangeRates: environment.currencyExchangeRate ?? [],
+        exchangeRates: toRaw(environment.currencyExchangeRate) ?? [],
         identityOf: this.buildGoodsIdentity,
       };
     },
@@ -518,18 +519,25 @@ export const usePurchaseStore = defineStore('purchase', {
     },
 
     refreshOrderGoodsSaleTax(): void {
-      for (const line of this.goodsList) this.affirmGoodsSalePrice(line);
+      // every line at once: priced on the raw records, only the changed values written back
+      const context = this.pricingContext();
+      const reprice = (line: GoodsLine) => applyToRawLine(line, (raw) => priceGoods(raw, context));
+      for (const line of this.goodsList) reprice(line);
       for (const batch of this.confirmGoods) {
         if (isRecord(batch) && !Array.isArray(batch.list)) {
-          this.affirmGoodsSalePrice(batch as GoodsLine);
+          reprice(batch as GoodsLine);
           continue;
         }
-        for (const line of batchLines(batch)) this.affirmGoodsSalePrice(line);
+        for (const line of batchLines(batch)) reprice(line);
       }
     },
 
     buildPendingSettlementFormSnapshot(): PendingOrderForm {
-      fillKitchenLineKeys(this.confirmGoods, () => this.runtime().services.uuid(), nowSeconds());
+      const uuid = () => this.runtime().services.uuid();
+      // checked on the raw data: walking every sent line through the proxies on each save is slow
+      if (fillKitchenLineKeys(unwrapNested(this.confirmGoods), uuid, nowSeconds(), true)) {
+        fillKitchenLineKeys(this.confirmGoods, uuid, nowSeconds());
+      }
       const packet = this.form.packet;
       packet.order = this.order;
       packet.goods_list = this.goodsList;
@@ -543,7 +551,8 @@ export const usePurchaseStore = defineStore('purchase', {
       packet.discounts = this.discounts;
       packet.member = this.memberSnapshot;
       packet.invoice = this.invoiceInfo;
-      const raw = toRaw(this.form);
+      // serialised by the RPC client: no proxies left inside, so it reads plain objects only
+      const raw = unwrapNested(this.form);
       return {
         ...formTemplate(),
         signage: raw.signage,
