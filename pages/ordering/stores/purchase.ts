@@ -645,7 +645,7 @@ export const usePurchaseStore = defineStore('purchase', {
         member: this.memberSnapshot,
         invoice: this.invoiceInfo,
       };
-      await this.runtime().services.db.call('SaveStoreOrder', toRaw(snapshot), false, SAVE_TIMEOUT_MS);
+      await this.runtime().services.db.call('SaveStoreOrder', unwrapNested(snapshot), false, SAVE_TIMEOUT_MS);
     },
 
     clearOrderLists(): void {
