@@ -1,9 +1,9 @@
 import { createStream, type RotatingFileStream } from 'rotating-file-stream';
 
-export const DB_RPC_LOG_FILE = 'qivo-db-rpc.log';
+const DB_RPC_LOG_FILE = 'qivo-db-rpc.log';
 /** The file starts anew at this size; the three before it are kept as ".1" (the newest) to ".3". */
-export const DB_RPC_LOG_ROTATE_SIZE = '10M';
-export const DB_RPC_LOG_KEPT_FILES = 3;
+const DB_RPC_LOG_ROTATE_SIZE = '10M';
+const DB_RPC_LOG_KEPT_FILES = 3;
 
 export type LogFn = (...values: unknown[]) => void;
 
@@ -22,14 +22,14 @@ export function formatLogLine(values: unknown[], now = new Date()): string {
   return `[${now.toISOString()}] ${values.map(toLogText).join(' ')}`;
 }
 
-export interface DbRpcLog {
+interface DbRpcLog {
   /** `logDbRpc`: one line to standard output and to the log file. */
   readonly log: LogFn;
   /** Writes what is still buffered and closes the file; later lines go to standard output only. */
   close(): Promise<void>;
 }
 
-export interface DbRpcLogOptions {
+interface DbRpcLogOptions {
   /** Instead of `DB_RPC_LOG_ROTATE_SIZE` (tests). */
   rotateSize?: string;
 }

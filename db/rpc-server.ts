@@ -31,7 +31,7 @@ export function ownAddresses(): Set<string> {
   return addresses;
 }
 
-export interface OriginRule {
+interface OriginRule {
   /** The browser origins of the host's own pages. */
   appOrigins: readonly string[];
   /** The port the kitchen web server listens on. */
@@ -60,7 +60,7 @@ export function isAllowedOrigin(origin: string | undefined, rule: OriginRule): b
   return (rule.ownAddresses ?? ownAddresses)().has(host);
 }
 
-export interface DbRpcServerOptions {
+interface DbRpcServerOptions {
   port: number;
   host?: string;
   methods: MethodLayer;

@@ -6,7 +6,7 @@ import { buildMethodTable } from './method-table.ts';
 import { MethodLayer } from './rpc-methods/method-layer.ts';
 import { DbRpcMatrix, type LocalClientRule } from './rpc-server.ts';
 
-export interface DbRpcServiceConfig {
+interface DbRpcServiceConfig {
   /** Working folder: the database file is ./db/business.db under it. */
   cwd: string;
   serviceUrl: string;

@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-export const DEFAULT_SERVICE_PORT = 8810;
+const DEFAULT_SERVICE_PORT = 8810;
 export const DEFAULT_SERVICE_HOST = '127.0.0.1';
 export const DEFAULT_DEMO_PASSWORD = '1234';
 
-export interface ServiceSettings {
+interface ServiceSettings {
   host: string;
   port: number;
   /** Folder of the service's own SQLite file. */
@@ -40,7 +40,7 @@ function readConfigFile(file: string): Record<string, string> {
   }
 }
 
-export function parsePort(value: string, source: string): number {
+function parsePort(value: string, source: string): number {
   const port = Number(value);
   if (!/^\d+$/.test(value.trim()) || port < 0 || port > 65535) {
     throw new Error(`invalid port in ${source}: ${value}`);
@@ -62,7 +62,7 @@ export function defaultUserDataFolder(env: NodeJS.ProcessEnv = process.env, plat
 }
 
 /** Beside the host's working copy, so a run alone sees the same data as a run under the host. */
-export function defaultDataFolder(env: NodeJS.ProcessEnv = process.env): string {
+function defaultDataFolder(env: NodeJS.ProcessEnv = process.env): string {
   return path.join(defaultUserDataFolder(env), 'service');
 }
 
@@ -70,7 +70,7 @@ export function defaultDataFolder(env: NodeJS.ProcessEnv = process.env): string 
  * Settings from "core.config" and "ws.config" in `configDir`; folders in them are relative to `configDir`.
  * Without a folder, the defaults of a run alone.
  */
-export function readServiceSettings(configDir?: string, env: NodeJS.ProcessEnv = process.env): ServiceSettings {
+function readServiceSettings(configDir?: string, env: NodeJS.ProcessEnv = process.env): ServiceSettings {
   if (configDir === undefined) {
     const dataDir = defaultDataFolder(env);
     return {
@@ -101,7 +101,7 @@ export interface CommandLine {
   config?: string;
 }
 
-export function parseCommandLine(argv: string[]): CommandLine {
+function parseCommandLine(argv: string[]): CommandLine {
   const options: CommandLine = {};
   for (let index = 0; index < argv.length; index += 1) {
     const arg = argv[index];

@@ -13,14 +13,14 @@ function names(hu: string, en: string, zh: string): Names {
 }
 
 /** Stable UUID-shaped ids, so a re-seeded file gets the same option identities. */
-export function demoUuid(seed: string): string {
+function demoUuid(seed: string): string {
   const hex = createHash('sha1').update(`hársfa:${seed}`).digest('hex');
   const variant = ((parseInt(hex[16], 16) & 0x3) | 0x8).toString(16);
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-5${hex.slice(13, 16)}-${variant}${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
 }
 
 /** An EAN-13 with the Hungarian prefix and a correct check digit. */
-export function demoEan(serial: number): string {
+function demoEan(serial: number): string {
   const body = `599${String(serial).padStart(9, '0')}`;
   let sum = 0;
   for (let index = 0; index < 12; index += 1) sum += Number(body[index]) * (index % 2 === 0 ? 1 : 3);
@@ -51,7 +51,7 @@ const VAT_FULL = {
   takeaway: { tax_ratio: 27, tax_symbol: 'C', ntak_afa_kategoria: 'C_27' },
 };
 
-export const WORK_ROOM = { kitchen: 3, pizza: 4, bar: 5 } as const;
+const WORK_ROOM = { kitchen: 3, pizza: 4, bar: 5 } as const;
 
 // ---------------------------------------------------------------- categories
 
@@ -125,7 +125,7 @@ function specGroup(
   };
 }
 
-export const SPEC = {
+const SPEC = {
   portion: 1,
   side: 2,
   pizzaSize: 3,
@@ -1409,7 +1409,7 @@ export const demoCoupons: Row[] = [
 
 // ---------------------------------------------------------------- staff, languages, taxpayers
 
-export interface DemoStaff {
+interface DemoStaff {
   uid: number;
   account: string;
   nickname: string;

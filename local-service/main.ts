@@ -1,3 +1,5 @@
+import { fstatSync } from 'node:fs';
+import { readConfiguration } from '../src/shared/configuration.ts';
 import { resolveSettings } from './config.ts';
 import { startLocalService, timestamp } from './server.ts';
 
@@ -5,8 +7,24 @@ function say(line: string): void {
   process.stdout.write(`[${timestamp()}] ${line}\n`);
 }
 
+/** Standard input is a pipe from the program that started us (the host), not a terminal or a file. */
+function startedThroughPipe(): boolean {
+  try {
+    const input = fstatSync(0);
+    return input.isFIFO() || input.isSocket();
+  } catch {
+    return false;
+  }
+}
+
 async function main(): Promise<void> {
-  const settings = resolveSettings(process.argv.slice(2));
+  const argv = process.argv.slice(2);
+  const settings = resolveSettings(argv);
+  // the host hands its port in the environment; a --port of the command line still wins
+  if (!argv.some((arg) => arg === '--port' || arg.startsWith('--port='))) {
+    const configured = process.env.QIVO_LOCAL_SERVICE_PORT?.trim();
+    if (configured) settings.port = readConfiguration(process.env).ports.localService;
+  }
   const service = await startLocalService({
     dataDir: settings.dataDir,
     uploadsDir: settings.uploadsDir,
@@ -18,10 +36,10 @@ async function main(): Promise<void> {
   say(`tolvaren stand-in service listening on ${service.url} (data ${settings.dataDir})`);
 
   let stopping = false;
-  const stop = (signal: string) => {
+  const stop = (reason: string) => {
     if (stopping) return;
     stopping = true;
-    say(`stopping on ${signal}`);
+    say(`stopping on ${reason}`);
     service.close().then(
       () => process.exit(0),
       (error: unknown) => {
@@ -32,6 +50,13 @@ async function main(): Promise<void> {
   };
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));
+  // Started by the host, the pipe ends when the host does, however it ends (kill -9 included): no orphan
+  // keeps the port for the next start.
+  if (startedThroughPipe()) {
+    process.stdin.on('end', () => stop('the end of its parent'));
+    process.stdin.on('error', () => stop('the end of its parent'));
+    process.stdin.resume();
+  }
 }
 
 main().catch((error: unknown) => {

@@ -15,7 +15,7 @@ export class ServiceError extends Error {
 
 const OUTGOING_TYPES = new Set(['consume', 'refund_out', 'adjust_out', 'void_out', 'redeem']);
 
-export function isOutgoingLedgerType(types: string): boolean {
+function isOutgoingLedgerType(types: string): boolean {
   return OUTGOING_TYPES.has(types.trim().toLowerCase());
 }
 
@@ -119,7 +119,7 @@ export function reviseMember(store: ServiceStore, body: Row): Row {
   });
 }
 
-export interface LedgerResult {
+interface LedgerResult {
   member: Row | null;
   transaction: Row;
 }
@@ -237,7 +237,7 @@ export function reviseInvoiceProfile(store: ServiceStore, body: Row): Row {
 const TAX_NUMBER_WEIGHTS = [9, 7, 3, 1, 9, 7, 3];
 
 /** "12345676", "12345676-2-41" or "12345676241": the first eight digits with their check digit. */
-export function parseHungarianTaxNumber(value: string): string | null {
+function parseHungarianTaxNumber(value: string): string | null {
   const digits = value.replace(/[\s-]/g, '');
   if (!/^\d{8}(\d{3})?$/.test(digits)) return null;
   const sum = TAX_NUMBER_WEIGHTS.reduce((total, weight, index) => total + weight * Number(digits[index]), 0);
@@ -270,7 +270,7 @@ export function queryTaxpayer(store: ServiceStore, taxNumber: string): Row {
 
 // ---------------------------------------------------------------- coupons
 
-export function calculateCouponDiscount(coupon: Row, orderAmount: number): number {
+function calculateCouponDiscount(coupon: Row, orderAmount: number): number {
   const amount = Math.max(0, orderAmount);
   const types = textOf(coupon.types, 'amount').toLowerCase();
   let discount: number;
@@ -304,7 +304,7 @@ export function findCouponsByCode(store: ServiceStore, code: string): Row[] {
   return store.list('marketing-coupon').filter((coupon) => normalizeCode(coupon.code) === code);
 }
 
-export interface RedeemResult {
+interface RedeemResult {
   coupon: Row | null;
   transaction: Row;
 }

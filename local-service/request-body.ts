@@ -1,6 +1,6 @@
 /** Bodies arrive as JSON (also sent as text/plain by the pages' direct requests) or as bracketed form pairs. */
 
-export type BodyRecord = Record<string, unknown>;
+type BodyRecord = Record<string, unknown>;
 
 const MAX_DEPTH = 8;
 const FORBIDDEN_KEYS = new Set(['__proto__', 'prototype', 'constructor']);

@@ -24,10 +24,10 @@ import {
 } from './demo-data.ts';
 import type { Row } from './values.ts';
 
-export const SERVICE_DATABASE_FILE = 'business.db';
+const SERVICE_DATABASE_FILE = 'business.db';
 
 /** Master-data collections, each keyed by the field that identifies its rows. */
-export const COLLECTION_KEYS = {
+const COLLECTION_KEYS = {
   'goods-category': ['cid'],
   goods: ['sku_id'],
   'goods-spec': ['oid'],
@@ -49,7 +49,7 @@ export const COLLECTION_KEYS = {
 
 export type Collection = keyof typeof COLLECTION_KEYS;
 
-export function collectionKey(collection: Collection, row: Row): string {
+function collectionKey(collection: Collection, row: Row): string {
   return COLLECTION_KEYS[collection].map((field) => String(row[field] ?? '')).join('\u001f');
 }
 
@@ -119,7 +119,7 @@ CREATE TABLE IF NOT EXISTS order_report (
 
 export type LedgerKind = 'stored_value' | 'points';
 
-export interface StaffRow {
+interface StaffRow {
   uid: number;
   account: string;
   nickname: string;
@@ -127,7 +127,7 @@ export interface StaffRow {
   state: number;
 }
 
-export interface OrderReportRow {
+interface OrderReportRow {
   order_number: string;
   report_count: number;
   first_report_time: number;

@@ -10,7 +10,7 @@ export interface TestService extends LocalServiceHandle {
   call(method: string, pathAndQuery: string, body?: unknown, contentType?: string): Promise<TestReply>;
 }
 
-export interface TestReply {
+interface TestReply {
   status: number;
   text: string;
   json: Record<string, unknown>;

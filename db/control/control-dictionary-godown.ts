@@ -10,7 +10,7 @@ import {
 import { openLookup } from '../repository/lookup-reader.ts';
 import { GoodsCategory, linkCategoryTree } from '../repository/catalogue/goods-category.ts';
 
-export interface BillFareScheme extends DictionaryRow {
+interface BillFareScheme extends DictionaryRow {
   category_list: GoodsCategoryNode[];
   category_tree_list: GoodsCategoryNode[];
 }

@@ -99,7 +99,7 @@ function hasKeys(value: unknown): value is Item {
 
 // ---------------------------------------------------------------- prices
 
-export function resolveGoodsSaleTaxProfile(item: Item, categories: Map<number, Item>): unknown {
+function resolveGoodsSaleTaxProfile(item: Item, categories: Map<number, Item>): unknown {
   const own = parseJsonValue(item.sale_tax, {});
   if (hasKeys(own)) return own;
   let candidates: unknown[] = [];
@@ -123,7 +123,7 @@ export function normalizeSaleTaxItem(value: unknown): Item | undefined {
 }
 
 /** The takeaway rate: the only rate the stored net prices use. */
-export function resolveDefaultSaleTax(profile: unknown, item: Item): number {
+function resolveDefaultSaleTax(profile: unknown, item: Item): number {
   const takeaway = isRecord(profile) ? normalizeSaleTaxItem(profile.takeaway) : undefined;
   const rate = [takeaway?.tax_ratio, takeaway?.ratio, item.tax_ratio].find(
     (value) => value !== undefined && value !== null,

@@ -5,8 +5,8 @@ import { isRecord } from '../../src/shared/values.ts';
 
 /** The local back-end service as the dataset sync asks it: GET of a list, the reply's envelope checked. */
 
-export const DEFAULT_SERVICE_URL = `http://127.0.0.1:${DEFAULT_PORTS.localService}`;
-export const LIST_TIMEOUT_MS = 5000;
+const DEFAULT_SERVICE_URL = `http://127.0.0.1:${DEFAULT_PORTS.localService}`;
+const LIST_TIMEOUT_MS = 5000;
 
 export function normalizeServiceBaseUrl(value: string | undefined): string {
   return (value || DEFAULT_SERVICE_URL).replace(/\/+$/, '');
@@ -19,7 +19,7 @@ export interface DatasetSyncOptions {
   timeoutMs?: number;
 }
 
-export class ServiceRequestError extends Error {
+class ServiceRequestError extends Error {
   constructor(
     message: string,
     readonly url: string,
@@ -31,7 +31,7 @@ export class ServiceRequestError extends Error {
   }
 }
 
-export interface RequestSettings {
+interface RequestSettings {
   baseUrl: string;
   timeoutMs: number;
 }
@@ -44,7 +44,7 @@ export function settingsOf(options: DatasetSyncOptions = {}): RequestSettings {
 }
 
 /** GET of a path against the base URL; the parsed reply (an empty body reads as {}). */
-export function requestJson(path: string, options: DatasetSyncOptions = {}): Promise<unknown> {
+function requestJson(path: string, options: DatasetSyncOptions = {}): Promise<unknown> {
   const { baseUrl, timeoutMs } = settingsOf(options);
   const url = new URL(path, `${baseUrl}/`);
   const href = url.href;

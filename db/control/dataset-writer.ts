@@ -24,9 +24,9 @@ import type { Insert } from './dataset-mappers.ts';
 
 /** Writes the mapped datasets: every table replaced, all in one transaction. */
 
-export const SAVE_BATCH_SIZE = 100;
+const SAVE_BATCH_SIZE = 100;
 
-export const DICTIONARY_CATEGORIES = [
+const DICTIONARY_CATEGORIES = [
   'bill_fare_scheme',
   'sale_tax_ratio',
   'selling_tax_ratio',
@@ -37,7 +37,7 @@ export const DICTIONARY_CATEGORIES = [
 /** Members and coupons saved only locally take the millisecond clock as their id; the service's ids stay far below. */
 export const LOCAL_ID_FLOOR = 1_000_000_000_000;
 
-export type SyncTransaction = Parameters<Parameters<DataSource['db']['transaction']>[0]>[0];
+type SyncTransaction = Parameters<Parameters<DataSource['db']['transaction']>[0]>[0];
 
 /** Rows of one table in the table's own column keys. */
 function toColumnKeys(table: SQLiteTable, rows: object[]): Record<string, unknown>[] {
@@ -56,12 +56,12 @@ function saveInBatches(tx: SyncTransaction, table: SQLiteTable, rows: object[]):
   }
 }
 
-export function replaceRepository(tx: SyncTransaction, table: SQLiteTable, rows: object[]): void {
+function replaceRepository(tx: SyncTransaction, table: SQLiteTable, rows: object[]): void {
   tx.delete(table).run();
   saveInBatches(tx, table, rows);
 }
 
-export function replaceDictionaries(tx: SyncTransaction, rows: Insert<typeof dictionaryGodown>[]): void {
+function replaceDictionaries(tx: SyncTransaction, rows: Insert<typeof dictionaryGodown>[]): void {
   tx.delete(dictionaryGodown)
     .where(inArray(dictionaryGodown.category, [...DICTIONARY_CATEGORIES]))
     .run();
@@ -87,7 +87,7 @@ function replaceKeepingLocal<T extends typeof member | typeof marketingCoupon>(
 }
 
 /** The rows of one sync; a member or coupon list the service did not give (null) leaves its table as it is. */
-export interface DatasetRows {
+interface DatasetRows {
   yards: Insert<typeof yards>[];
   barcodes: Insert<typeof goodsBarcode>[];
   relations: Insert<typeof goodsRelationCategory>[];

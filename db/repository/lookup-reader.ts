@@ -4,7 +4,7 @@ import type { DataSource } from '../source.ts';
 import { readConvertedRows } from './repository-reads.ts';
 
 /** The base's field lists of one repository. */
-export interface LookupFields {
+interface LookupFields {
   json?: string[];
   number?: string[];
   sequence?: string[];
@@ -14,7 +14,7 @@ export interface LookupFields {
 }
 
 /** One read: its statement, and the statement's parameters from the call's arguments (null: nothing to read). */
-export interface LookupRead<A extends unknown[]> {
+interface LookupRead<A extends unknown[]> {
   sql: string;
   params?(...args: A): readonly unknown[] | null;
   /** One row (or null) instead of a list. */
@@ -24,7 +24,7 @@ export interface LookupRead<A extends unknown[]> {
 // A method's parameters are compared both ways, so `never[]` accepts a read of any argument list.
 type AnyLookupRead = LookupRead<never[]>;
 
-export interface LookupDefinition<Reads extends Record<string, AnyLookupRead>> {
+interface LookupDefinition<Reads extends Record<string, AnyLookupRead>> {
   /** The repository's name, which begins its failure texts. */
   name: string;
   fields: LookupFields;
@@ -36,7 +36,7 @@ export interface LookupDefinition<Reads extends Record<string, AnyLookupRead>> {
 type ArgumentsOf<R> = R extends LookupRead<infer A> ? A : never;
 
 /** A repository that only reads: one function per read, answering converted records. */
-export type LookupReader<Row, Reads extends Record<string, AnyLookupRead>> = {
+type LookupReader<Row, Reads extends Record<string, AnyLookupRead>> = {
   readonly [K in keyof Reads]: (...args: ArgumentsOf<Reads[K]>) => Reads[K]['one'] extends true ? Row | null : Row[];
 };
 

@@ -1,7 +1,7 @@
 import type { DataRecord } from '../hook.ts';
 
 /** A failed read of a repository; its message begins with "<Repository> -> <operation>". */
-export class RepositoryReadError extends Error {
+class RepositoryReadError extends Error {
   constructor(scope: string, cause: unknown) {
     const text = cause instanceof Error ? `${cause.name}: ${cause.message}` : String(cause);
     super(`${scope} ${text}`, { cause });

@@ -22,18 +22,18 @@ export function pageNumber(value: unknown): number {
   return Math.min(number, Number.MAX_SAFE_INTEGER);
 }
 
-export function payloadSigns(value: unknown): GoodsPayload {
+function payloadSigns(value: unknown): GoodsPayload {
   return Array.isArray(value) ? value : [];
 }
 
-export function queryOptions(value: unknown): GoodsQueryOptions {
+function queryOptions(value: unknown): GoodsQueryOptions {
   if (value === null || typeof value !== 'object') return {};
   const { sort } = value as { sort?: unknown };
   return typeof sort === 'string' ? { sort } : {};
 }
 
 /** An array of ids or a comma-separated text: the finite ids above 0, each once. */
-export function skuIdList(value: unknown): number[] {
+function skuIdList(value: unknown): number[] {
   if (value === undefined || value === null) return [];
   const pieces: unknown[] = Array.isArray(value) ? value : String(value).split(',');
   const ids = pieces.map(Number).filter((id) => Number.isFinite(id) && id > 0);
@@ -41,7 +41,7 @@ export function skuIdList(value: unknown): number[] {
 }
 
 /** A comma-separated text, each piece read as a number ("" gives the id 0, which no goods has). */
-export function hotSellingIdList(value: unknown): number[] {
+function hotSellingIdList(value: unknown): number[] {
   const text = value === undefined ? '' : value;
   if (typeof text !== 'string') throw new TypeError('ids must be a comma-separated text');
   return text.split(',').map((piece) => Number(piece));

@@ -7,7 +7,7 @@ import { method } from './method.ts';
  * Which fields a request from another device may carry: `true` a plain value (text, number, true or
  * false, null), a nested shape a record of those fields, a one-element list a list of such entries.
  */
-export type FieldShape = true | { readonly [field: string]: FieldShape } | readonly [FieldShape];
+type FieldShape = true | { readonly [field: string]: FieldShape } | readonly [FieldShape];
 
 function isPlainValue(value: unknown): boolean {
   return (
@@ -19,7 +19,7 @@ function isPlainValue(value: unknown): boolean {
 }
 
 /** The value with only the fields of the shape, each of the kind the shape names; undefined when nothing fits. */
-export function reduceToShape(value: unknown, shape: FieldShape): unknown {
+function reduceToShape(value: unknown, shape: FieldShape): unknown {
   if (shape === true) return isPlainValue(value) ? value : undefined;
   if (Array.isArray(shape)) {
     if (!Array.isArray(value)) return undefined;
@@ -37,7 +37,7 @@ export function reduceToShape(value: unknown, shape: FieldShape): unknown {
 }
 
 /** The request a kitchen display sends when a cook starts or finishes a task. */
-export const KITCHEN_STATE_REQUEST_SHAPE: FieldShape = {
+const KITCHEN_STATE_REQUEST_SHAPE: FieldShape = {
   signage: true,
   identity: true,
   kitchen_task_id: true,
@@ -51,7 +51,7 @@ export const KITCHEN_STATE_REQUEST_SHAPE: FieldShape = {
 };
 
 /** The states a kitchen display sets. */
-export const KITCHEN_DISPLAY_STATES: readonly string[] = ['cooking', 'completed'];
+const KITCHEN_DISPLAY_STATES: readonly string[] = ['cooking', 'completed'];
 
 /** One goods line as the kitchen events carry it. */
 const KITCHEN_TASK_SHAPE: FieldShape = {
@@ -68,7 +68,7 @@ const KITCHEN_TASK_SHAPE: FieldShape = {
 };
 
 /** The payload of the published kitchen events. */
-export const PUBLISHED_KITCHEN_PAYLOAD_SHAPE: FieldShape = {
+const PUBLISHED_KITCHEN_PAYLOAD_SHAPE: FieldShape = {
   signage: true,
   order: { mealNumber: true, tableNumber: true },
   tasks: [KITCHEN_TASK_SHAPE],
@@ -93,7 +93,7 @@ export function kitchenDisplayStateRequest(params: unknown): unknown {
  * A publication from another device: only the events that pages publish, with their fields. The two
  * state events follow a state change the database made, never a publication.
  */
-export function kitchenDisplayPublication(params: unknown): unknown {
+function kitchenDisplayPublication(params: unknown): unknown {
   if (!isRecord(params)) return params;
   const { event, payload } = params;
   if (event === undefined || event === '' || event === null) return { event: '', payload: {} };
@@ -103,7 +103,7 @@ export function kitchenDisplayPublication(params: unknown): unknown {
   return { event, payload: reduceToShape(payload, PUBLISHED_KITCHEN_PAYLOAD_SHAPE) ?? {} };
 }
 
-export interface PublishedKitchenEvent {
+interface PublishedKitchenEvent {
   state: true;
   event: string;
   payload: unknown;

@@ -6,9 +6,9 @@ import { toLogText, type LogFn } from '../log.ts';
 import { failureMessage, type RpcMethod, type RpcMethodTable } from './method.ts';
 
 /** A call slower than this is logged with its method and duration. */
-export const SLOW_CALL_MS = 50;
+const SLOW_CALL_MS = 50;
 /** How much of a failed request's (redacted) text a log line keeps. */
-export const REQUEST_LOG_LENGTH = 1000;
+const REQUEST_LOG_LENGTH = 1000;
 
 /** What the contract says of a method: who may call it and what a failure answers. */
 export interface MethodTerms {
@@ -24,9 +24,9 @@ export interface MethodCall {
 }
 
 /** Runs one request; rejects when the reply must be "fail". */
-export type MethodInvocation = (params: unknown, id: unknown) => Promise<MethodCall>;
+type MethodInvocation = (params: unknown, id: unknown) => Promise<MethodCall>;
 
-export interface MethodLayerOptions {
+interface MethodLayerOptions {
   log: LogFn;
   /** The terms of each method; the database contract's unless given (tests). */
   terms?: Readonly<Record<string, MethodTerms>>;

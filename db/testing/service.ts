@@ -18,7 +18,7 @@ export interface TestDbService extends RunningDbRpcService {
   stop(): Promise<void>;
 }
 
-export interface TestDbServiceOptions {
+interface TestDbServiceOptions {
   folder?: string;
   isLocalClient?: LocalClientRule;
   appOrigins?: string[];

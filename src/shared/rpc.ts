@@ -1,12 +1,4 @@
-/** The database RPC envelope: one JSON text frame per message on the database WebSocket. */
-
-export const LOCAL_DB_RPC_PORT = 30101;
-
-export interface DbRpcRequest {
-  id?: unknown;
-  method?: string;
-  params?: unknown;
-}
+/** The database RPC envelope as the service writes it: one JSON text frame per message on the database WebSocket. */
 
 export interface DbRpcResponse {
   id?: unknown;
@@ -19,7 +11,3 @@ export interface DbRpcEvent<P = unknown> {
   event: string;
   payload: P;
 }
-
-/** The two events that follow a successful kitchen state change. */
-export const KITCHEN_GOODS_STATE_CHANGED = 'kitchen_goods_state_changed';
-export const KITCHEN_GOODS_COMPLETED = 'kitchen_goods_completed';

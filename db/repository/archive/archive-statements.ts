@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import { getTableConfig, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 import type { AnyRecord } from './store-order-values.ts';
 
-export const INSERT_CHUNK = 100;
+const INSERT_CHUNK = 100;
 
 /** Column names of a table in definition order, without the generated key. */
 export function columnsOf(table: SQLiteTable, generatedKey?: string): string[] {

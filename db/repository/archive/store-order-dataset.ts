@@ -38,7 +38,7 @@ import {
 } from './store-order-values.ts';
 import { isRecord } from '../../../src/shared/values.ts';
 
-export interface OrderCenterRows {
+interface OrderCenterRows {
   pending: AnyRecord[];
   orders: AnyRecord[];
   goods: AnyRecord[];
@@ -88,7 +88,7 @@ function preparedReads(sqlite: Database.Database): Record<keyof OrderCenterRows,
   return reads;
 }
 
-export function readOrderCenterRows(sqlite: Database.Database): OrderCenterRows {
+function readOrderCenterRows(sqlite: Database.Database): OrderCenterRows {
   const reads = preparedReads(sqlite);
   const all = (key: keyof OrderCenterRows) => {
     const { statement, build } = reads[key];
@@ -328,7 +328,7 @@ function pendingRecord(row: AnyRecord, json: GoodsJson): OrderCenterRecord {
 }
 
 /** Meal numbers held by more than one open order get "-" and the signage's first four characters. */
-export function normalizeDuplicateMealNumbers(records: OrderCenterRecord[]): void {
+function normalizeDuplicateMealNumbers(records: OrderCenterRecord[]): void {
   const counts = new Map<string, number>();
   for (const { meal_number } of records) {
     if (meal_number !== '') counts.set(meal_number, (counts.get(meal_number) ?? 0) + 1);
@@ -358,7 +358,7 @@ function referenceKeys(values: unknown[]): string[] {
   return keys;
 }
 
-export function orderReferenceKeys(record: AnyRecord): string[] {
+function orderReferenceKeys(record: AnyRecord): string[] {
   const { raw, order } = record;
   return referenceKeys([
     record.order_id,
@@ -374,7 +374,7 @@ export function orderReferenceKeys(record: AnyRecord): string[] {
   ]);
 }
 
-export function refundReferenceKeys(refund: AnyRecord): string[] {
+function refundReferenceKeys(refund: AnyRecord): string[] {
   const info = refund.customer_info;
   return referenceKeys([
     refund.order_number,
@@ -579,7 +579,7 @@ const isException = (record: OrderCenterRecord) =>
     record.ntakStatus.level === 'error' ||
     record.ntakStatus.level === 'blocked');
 
-export function buildOrderCenterDataset(rows: OrderCenterRows): OrderCenterDataset {
+function buildOrderCenterDataset(rows: OrderCenterRows): OrderCenterDataset {
   const json = new GoodsJson();
   const goodsByOrder = groupByOrder(rows.goods, (row) => readGoodsLine(row, false, json));
   const tradesByOrder = groupByOrder(rows.trades, (row) => {

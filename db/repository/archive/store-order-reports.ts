@@ -27,11 +27,11 @@ import {
 } from './store-order-values.ts';
 import { isRecord, nowInSeconds } from '../../../src/shared/values.ts';
 
-export function refundStatusOf(mode: string): number {
+function refundStatusOf(mode: string): number {
   return Object.hasOwn(REFUND_STATUS, mode) ? REFUND_STATUS[mode as keyof typeof REFUND_STATUS] : REFUND_STATUS.refund;
 }
 
-export function newRefundNumber(mode: string, now: number, random: () => number = Math.random): string {
+function newRefundNumber(mode: string, now: number, random: () => number = Math.random): string {
   return `${mode === 'void' ? 'VOID' : 'RF'}-${now}-${Math.floor(random() * 1000)}`;
 }
 

@@ -7,7 +7,7 @@ import { idListParam, readConvertedRows, readInScope } from '../repository-reads
 const orderValue = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
 /** Rank ascending, then the later created first, then the smaller id. */
-export function compareCategories(a: GoodsCategoryNode, b: GoodsCategoryNode): number {
+function compareCategories(a: GoodsCategoryNode, b: GoodsCategoryNode): number {
   return (
     orderValue(a.rank) - orderValue(b.rank) ||
     orderValue(b.create_time) - orderValue(a.create_time) ||

@@ -7,10 +7,10 @@ import { resolveSortMode, sortGoodsList, type GoodsSortFields } from './goods-so
 import { normalizeSalesSkuList } from './sales-sku.ts';
 
 /** `state` of a goods the back office has deleted: never offered for sale. */
-export const GOODS_STATE_DELETED = -9;
+const GOODS_STATE_DELETED = -9;
 
 /** Which goods a read may return. */
-export type GoodsScope = 'every' | 'on_offer';
+type GoodsScope = 'every' | 'on_offer';
 
 type SqlSortMode = Exclude<GoodsSortMode, 'name_asc' | 'name_desc'>;
 

@@ -6,8 +6,8 @@ import { idListParam } from '../repository-reads.ts';
 
 /** The catalogue's look-up repositories: statements and field lists, nothing else. */
 
-export const YARD_DINING_VENUE = 'dining_venue';
-export const YARD_WORK_ROOM = 'work_room';
+const YARD_DINING_VENUE = 'dining_venue';
+const YARD_WORK_ROOM = 'work_room';
 const SURCHARGE_ENABLED = 1;
 
 export const DICTIONARY_BILL_FARE_SCHEME = 'bill_fare_scheme';

@@ -34,7 +34,7 @@ const NEW_COUPON_DEFAULTS: DataRecord = {
   packet: '{}',
 };
 
-export function isPercentCoupon(types: unknown): boolean {
+function isPercentCoupon(types: unknown): boolean {
   return PERCENT_TYPES.has(textOf(types).toLowerCase());
 }
 
@@ -42,7 +42,7 @@ export function isPercentCoupon(types: unknown): boolean {
 const roundWhole = (value: number) => Math.round(value);
 
 /** The discount in whole units of the order's currency: at most the amount, at least 0. */
-export function calculateDiscount(coupon: MarketingCouponRecord, orderAmount: unknown): number {
+function calculateDiscount(coupon: MarketingCouponRecord, orderAmount: unknown): number {
   const amount = Math.max(0, numberOf(orderAmount));
   let discount: number;
   if (isPercentCoupon(coupon.types)) {
@@ -68,7 +68,7 @@ interface CompletedRedemption {
   create_time: number;
 }
 
-export function normalizeUsage(row: DataRecord): MarketingCouponUsageRecord {
+function normalizeUsage(row: DataRecord): MarketingCouponUsageRecord {
   return {
     ...row,
     order_amount: numberOf(row.order_amount),

@@ -13,13 +13,13 @@ import { addDecimals, freeLocalId, orElse, roundTo, textList } from './member-va
 import { nowInSeconds, numberOf, textOf } from '../../../src/shared/values.ts';
 
 /** Stored value is money in forint; its decimals are those of the forint settlement currency. */
-export const MEMBER_BALANCE_CURRENCY = 'HUF';
+const MEMBER_BALANCE_CURRENCY = 'HUF';
 const DEFAULT_BALANCE_DECIMALS = 0;
 const MAX_BALANCE_DECIMALS = 6;
 
 const OUT_LEDGER_TYPES = new Set(['consume', 'refund_out', 'adjust_out', 'void_out', 'redeem']);
 
-export function isOutLedger(types: unknown): boolean {
+function isOutLedger(types: unknown): boolean {
   return OUT_LEDGER_TYPES.has(textOf(types).trim().toLowerCase());
 }
 
@@ -78,7 +78,7 @@ function parseObject(value: unknown): Record<string, unknown> {
 }
 
 /** The ledger's member form: numbers that are not numbers read 0, unreadable JSON an empty object. */
-export function normalizeMember(row: DataRecord | undefined): MemberRecord | null {
+function normalizeMember(row: DataRecord | undefined): MemberRecord | null {
   if (!row) return null;
   const copy: DataRecord = { ...row };
   for (const field of ['discount_ratio', 'stored_balance', 'points_balance', 'total_spend_amount']) {

@@ -1,8 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KitchenState, OrderGoodsLine } from '../../../src/shared/open-order.ts';
-import { KITCHEN_GOODS_COMPLETED, KITCHEN_GOODS_STATE_CHANGED } from '../../../src/shared/rpc.ts';
+import { KITCHEN_EVENTS } from '../../../src/shared/contracts/db-methods.ts';
 import type { RpcTestClient } from '../../testing/rpc-client.ts';
-import { KITCHEN_MESSAGES } from './kitchen-task-states.ts';
 import {
   kitchenBatch,
   kitchenLine,
@@ -84,7 +83,7 @@ describe('matching a kitchen state request', () => {
       'no line when two pending lines share an identity and nothing else tells them apart',
       [['A', [{ identity: 'dup' }, { identity: 'dup' }]]],
       { signage: 'A', identity: 'dup', state: 'cooking' },
-      KITCHEN_MESSAGES.several,
+      '匹配到多个相同厨房任务，请刷新厨房显示端后重试',
     ],
     [
       'a position key among the identities',
@@ -108,7 +107,7 @@ describe('matching a kitchen state request', () => {
       'no line for a goods id that two lines have',
       [['A', [gulyas, { ...gulyas, purchase_quantity: 1 }]]],
       { sku_id: 501, state: 'cooking' },
-      KITCHEN_MESSAGES.noMatch,
+      '没有匹配到厨房任务，请刷新厨房显示端后重试',
     ],
     [
       'a task shown 300 seconds from its submit time',
@@ -120,19 +119,19 @@ describe('matching a kitchen state request', () => {
       'no line for a task shown 301 seconds from its submit time',
       [['A', [gulyas]]],
       { task: { name: 'Goulash soup', submitTime: SUBMITTED + 301 }, state: 'cooking' },
-      KITCHEN_MESSAGES.noMatch,
+      '没有匹配到厨房任务，请刷新厨房显示端后重试',
     ],
     [
       'no line of another workroom, even by its task id',
       [['A', [{ kitchen_task_id: 'kt-4', workroom_id: 4 }]]],
       { kitchen_task_id: 'kt-4', workroom_id: 3, state: 'cooking' },
-      KITCHEN_MESSAGES.noMatch,
+      '没有匹配到厨房任务，请刷新厨房显示端后重试',
     ],
     [
       'nothing for a request without a state',
       [['A', [{ kitchen_task_id: 'kt-1' }]]],
       { signage: 'A', kitchen_task_id: 'kt-1' },
-      KITCHEN_MESSAGES.missingState,
+      '缺少厨房任务状态，请刷新厨房显示端后重试',
     ],
   ])('changes %s', async (_name, setup, request, expected) => {
     for (const [signage, lines] of setup) await kitchenOrder(signage, lines);
@@ -152,7 +151,7 @@ describe('matching a kitchen state request', () => {
       state: false,
       updated: 0,
       item: null,
-      message: KITCHEN_MESSAGES.noOpenOrder,
+      message: '这张厨房任务已经不在待结订单中，请刷新厨房显示端',
     });
   });
 
@@ -204,7 +203,9 @@ describe('writing kitchen states', () => {
     h.insertRaw({ signage: 'Y', category: '1', packet: shared(), revise_time: 1, create_time: 2 });
     const raw = () => h.service.source.sqlite.prepare('SELECT packet, revise_time FROM pending_settlement_order').all();
     const before = raw();
-    expect((await update({ kitchen_task_id: 'kt-none', state: 'cooking' })).message).toBe(KITCHEN_MESSAGES.noMatch);
+    expect((await update({ kitchen_task_id: 'kt-none', state: 'cooking' })).message).toBe(
+      '没有匹配到厨房任务，请刷新厨房显示端后重试',
+    );
     expect(raw()).toEqual(before);
 
     expect(await update({ kitchen_task_id: 'kt-s', state: 'cooking' })).toMatchObject({ state: true });
@@ -221,8 +222,8 @@ describe('pushed kitchen events', () => {
   });
 
   it.each([
-    ['cooking', [KITCHEN_GOODS_STATE_CHANGED]],
-    ['completed', [KITCHEN_GOODS_STATE_CHANGED, KITCHEN_GOODS_COMPLETED]],
+    ['cooking', [KITCHEN_EVENTS.stateChanged]],
+    ['completed', [KITCHEN_EVENTS.stateChanged, KITCHEN_EVENTS.completed]],
   ])('reach every client after "%s"', async (state, events) => {
     const cashier = h.client;
     const seen = cashier.events().length;

@@ -22,7 +22,7 @@ export interface ScannedOrder {
   packet: OrderPacket;
 }
 
-export interface KitchenCandidate<R extends ScannedOrder = ScannedOrder> {
+interface KitchenCandidate<R extends ScannedOrder = ScannedOrder> {
   row: R;
   header: PlainRecord;
   batch: unknown;
@@ -31,7 +31,7 @@ export interface KitchenCandidate<R extends ScannedOrder = ScannedOrder> {
   line: PlainRecord;
 }
 
-export type KitchenMatch<R extends ScannedOrder> =
+type KitchenMatch<R extends ScannedOrder> =
   { kind: 'one'; candidate: KitchenCandidate<R> } | { kind: 'none' } | { kind: 'several' };
 
 function normalised(value: unknown): string {
@@ -136,7 +136,7 @@ function ownKeys(candidate: KitchenCandidate): string[] {
 }
 
 /** Narrows a list step by step; a step that would keep nothing keeps what it was given. */
-export function narrowKitchenCandidates<C extends KitchenCandidate>(
+function narrowKitchenCandidates<C extends KitchenCandidate>(
   list: readonly C[],
   marks: Pick<KitchenRequestMarks, 'signage' | 'groupIndex' | 'itemIndex' | 'taskSubmitTime' | 'state'>,
   strict: boolean,
@@ -172,7 +172,7 @@ export function narrowKitchenCandidates<C extends KitchenCandidate>(
 }
 
 /** Every mark the request carries must agree; at least two points of evidence are needed. */
-export function kitchenGoodsSignatureMatch(
+function kitchenGoodsSignatureMatch(
   candidate: KitchenCandidate,
   skuId: string,
   task: PlainRecord,

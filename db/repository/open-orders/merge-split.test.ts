@@ -11,7 +11,6 @@ import {
   type OpenOrderShape,
 } from '../../testing/open-order-fixtures.ts';
 import { recalcPendingPacket, round2 } from './open-order-totals.ts';
-import { MERGE_MESSAGES, SPLIT_MESSAGES } from './pending-settlement-order.ts';
 import { normalizePacket } from './pending-settlement-order-packet.ts';
 
 const TASK_ID = /^kt-[0-9a-f-]{36}$/;
@@ -56,11 +55,11 @@ function crashOn(statement: 'INSERT' | 'DELETE') {
 
 describe('merging open orders', () => {
   it.each([
-    ['the target alone as source', { targetSignage: 'A', sourceSignages: ['A', ' '] }, MERGE_MESSAGES.choose],
-    ['no target', { targetSignage: '', sourceSignages: ['B'] }, MERGE_MESSAGES.choose],
-    ['no source list', { targetSignage: 'A' }, MERGE_MESSAGES.choose],
-    ['a target that is not stored', { targetSignage: 'Z', sourceSignages: ['B'] }, MERGE_MESSAGES.noTarget],
-    ['a source that is not stored', { targetSignage: 'A', sourceSignages: ['B', 'Z'] }, MERGE_MESSAGES.missingSource],
+    ['the target alone as source', { targetSignage: 'A', sourceSignages: ['A', ' '] }, '请选择要合并的单据'],
+    ['no target', { targetSignage: '', sourceSignages: ['B'] }, '请选择要合并的单据'],
+    ['no source list', { targetSignage: 'A' }, '请选择要合并的单据'],
+    ['a target that is not stored', { targetSignage: 'Z', sourceSignages: ['B'] }, '目标单据不存在'],
+    ['a source that is not stored', { targetSignage: 'A', sourceSignages: ['B', 'Z'] }, '有单据不存在，不能并单'],
   ])('refuses %s and writes nothing', async (_name, request, message) => {
     await stored({ signage: 'A', lines: 1 });
     await stored({ signage: 'B', lines: 1 });
@@ -140,14 +139,14 @@ describe('splitting an open order', () => {
   const item = (identity: string, quantity: unknown) => ({ identity, sku_id: 1, quantity });
 
   it.each([
-    ['no source', { sourceSignage: '', items: [item('x', 1)] }, SPLIT_MESSAGES.choose],
+    ['no source', { sourceSignage: '', items: [item('x', 1)] }, '请选择要拆出的商品数量'],
     [
       'no positive quantity',
       { sourceSignage: 'S', items: [item('x', 0), item('x', -1), { identity: '', quantity: 2 }, 'x'] },
-      SPLIT_MESSAGES.choose,
+      '请选择要拆出的商品数量',
     ],
-    ['a source that is not stored', { sourceSignage: 'Z', items: [item('x', 1)] }, SPLIT_MESSAGES.noSource],
-    ['a key that no line has', { sourceSignage: 'S', items: [item('nowhere', 1)] }, SPLIT_MESSAGES.nothingToMove],
+    ['a source that is not stored', { sourceSignage: 'Z', items: [item('x', 1)] }, '源单据不存在'],
+    ['a key that no line has', { sourceSignage: 'S', items: [item('nowhere', 1)] }, '没有可拆出的商品'],
   ])('refuses %s and writes nothing', async (_name, request, message) => {
     await stored({ signage: 'S', lines: [goodsLine({ identity: 'x' })] });
     const before = h.stored();

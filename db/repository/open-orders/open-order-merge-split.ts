@@ -14,14 +14,14 @@ export const MOVED_PACKET_LISTS = [
   'logger',
 ] as const;
 
-export interface OpenOrderLogRow {
+interface OpenOrderLogRow {
   signage: string;
   packet: Record<string, string>;
   create_time: number;
 }
 
 /** The line's identity, or its goods id as text when the identity is empty. */
-export function goodsKey(line: PlainRecord): string {
+function goodsKey(line: PlainRecord): string {
   return textOf(line.identity) || textOf(line.sku_id);
 }
 
@@ -39,7 +39,7 @@ export function buildMoveSelector(items: unknown): Map<string, number> {
   return selector;
 }
 
-export interface MovedLines {
+interface MovedLines {
   stay: unknown[];
   move: OrderGoodsLine[];
 }

@@ -4,15 +4,15 @@ import { isRecord, readNumber, textOf, trimmedText, type PlainRecord } from '../
 
 /** Rules that every open-order operation applies to a packet before it reads it. */
 
-export const KITCHEN_TASK_ID_PREFIX = 'kt-';
+const KITCHEN_TASK_ID_PREFIX = 'kt-';
 export const INITIAL_KITCHEN_STATE = 'pending';
-export const MEAL_NUMBER_LETTER = 'A';
-export const MEAL_NUMBER_SERIAL_DIGITS = 3;
+const MEAL_NUMBER_LETTER = 'A';
+const MEAL_NUMBER_SERIAL_DIGITS = 3;
 export const MERGE_LOG_SIGNAGE = 'merge_order';
 export const SPLIT_LOG_SIGNAGE = 'split_order';
 
 /** The packet lists; `order` and `selectedCashFace` are the two objects. */
-export const PACKET_LIST_KEYS = [
+const PACKET_LIST_KEYS = [
   'goods_list',
   'confirm_goods',
   'payments',
@@ -35,7 +35,7 @@ export function amountOf(value: unknown): number {
   return Number.isFinite(number) ? number : 0;
 }
 
-export function newKitchenTaskId(): string {
+function newKitchenTaskId(): string {
   return KITCHEN_TASK_ID_PREFIX + randomUUID();
 }
 
@@ -57,7 +57,7 @@ export function batchLines(batch: unknown): unknown[] {
   return [];
 }
 
-export function kitchenBatches(packet: OrderPacket): unknown[] {
+function kitchenBatches(packet: OrderPacket): unknown[] {
   return packet.confirm_goods as unknown[];
 }
 
@@ -102,7 +102,7 @@ export function earliestPacketTimestamp(packet: OrderPacket): number {
 }
 
 /** A batch line that the kitchen follows. Lines of `goods_list` never are. */
-export function isKitchenLine(line: PlainRecord): boolean {
+function isKitchenLine(line: PlainRecord): boolean {
   return (
     trimmedText(line.kitchen_task_id) !== '' ||
     trimmedText(line.kitchen_state) !== '' ||

@@ -42,7 +42,7 @@ export interface StoredOpenOrderRow {
 }
 
 /** A row as answered: packet parsed and normalised, category as text. */
-export interface OpenOrderRecord extends ScannedOrder {
+interface OpenOrderRecord extends ScannedOrder {
   signage: string;
   category: string;
   packet: OrderPacket;
@@ -57,10 +57,9 @@ export interface KitchenStateUpdateResult {
   message: string;
 }
 
-export type MergeResult = { state: true; target_signage: string; merged: string[] } | { state: false; message: string };
+type MergeResult = { state: true; target_signage: string; merged: string[] } | { state: false; message: string };
 
-export type SplitResult =
-  { state: true; source_signage: string; new_signage: string } | { state: false; message: string };
+type SplitResult = { state: true; source_signage: string; new_signage: string } | { state: false; message: string };
 
 export const MERGE_MESSAGES = {
   choose: '请选择要合并的单据',
@@ -76,7 +75,7 @@ export const SPLIT_MESSAGES = {
   failed: '拆单失败',
 } as const;
 
-export interface PendingSettlementOrderOptions {
+interface PendingSettlementOrderOptions {
   /** The process's log: a stored order that cannot be read is answered as stored and logged. */
   log: LogFn;
   /** Unix seconds. */
