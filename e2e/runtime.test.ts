@@ -15,14 +15,12 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { readPdfPageSize } from '../host/printing/pdf-test-tools.ts';
+import { readPdfPageSize } from '../host/testing/pdf-tools.ts';
 import { canConnectToPort } from '../host/process-tools/port-probe.ts';
-import { findBrowserExecutable } from '../host/shell/browser-path.ts';
-import { freePort } from '../host/runtime/testing/fake-service.ts';
+import { freePort } from '../host/testing/fake-service.ts';
 
 const REPO = resolve(import.meta.dirname, '..');
 const APP_PAGE = 'http://qivo-pos.localhost/index.html';
-const STATUS_PAGE_PREFIX = 'data:text/html;charset=utf-8,';
 const MM_IN_PT = 72 / 25.4;
 
 const cupsRunning = (() => {
@@ -88,9 +86,14 @@ function callDbRpc(port: number, method: string): Promise<Record<string, unknown
   });
 }
 
-function statusTitle(url: string): string | null {
-  if (!url.startsWith(STATUS_PAGE_PREFIX)) return null;
-  return /<h2>(.*?)<\/h2>/.exec(decodeURIComponent(url.slice(STATUS_PAGE_PREFIX.length)))?.[1] ?? '';
+/** The titles of the status pages in the order the host showed them, from its log. */
+function statusTitles(log: string): string[] {
+  const titles: string[] = [];
+  for (const match of log.matchAll(/\[runtime\] status page: ([^\n·]*)/g)) {
+    const title = match[1].trim();
+    if (titles.at(-1) !== title) titles.push(title);
+  }
+  return titles;
 }
 
 describe('npm start: the whole local runtime, headless', { timeout: 60_000 }, () => {
@@ -102,7 +105,6 @@ describe('npm start: the whole local runtime, headless', { timeout: 60_000 }, ()
   let output = '';
   let browser: Browser;
   let page: Page;
-  const statusTitles: string[] = [];
   const mainLog = () => readFileSync(join(userData, 'qivo-main.log'), 'utf8');
 
   beforeAll(async () => {
@@ -127,23 +129,8 @@ describe('npm start: the whole local runtime, headless', { timeout: 60_000 }, ()
     copyFileSync(join(REPO, 'resources', 'service', 'core.config'), join(bundled, 'core.config'));
     writeFileSync(join(bundled, 'ws.config'), `host = 127.0.0.1\nport = ${ports.service}\n`);
 
-    // The main window's browser also listens for this test; the print browser does not.
-    const browserPath = join(folder, 'browser');
-    const realBrowser = findBrowserExecutable();
-    writeFileSync(
-      browserPath,
-      [
-        '#!/bin/sh',
-        `case " $* " in *" --app="*) exec "${realBrowser}" --remote-debugging-port=${ports.devtools} "$@" ;; esac`,
-        `exec "${realBrowser}" "$@"`,
-        '',
-      ].join('\n'),
-    );
-    chmodSync(browserPath, 0o755);
-
     const env: NodeJS.ProcessEnv = {
       ...process.env,
-      QIVO_BROWSER_PATH: browserPath,
       QIVO_RESOURCES_PATH: join(folder, 'resources'),
       QIVO_LOCAL_SERVICE_PORT: String(ports.service),
       QIVO_MANAGER_PORT: String(ports.manager),
@@ -153,12 +140,17 @@ describe('npm start: the whole local runtime, headless', { timeout: 60_000 }, ()
     delete env.DISPLAY;
     delete env.WAYLAND_DISPLAY;
     delete env.QIVO_DEV;
-    host = spawn('npm', ['start', '--', '--user-data-dir', userData], {
-      cwd: REPO,
-      env,
-      detached: true,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    // the main window listens for this test on the DevTools port; the print browser does not
+    host = spawn(
+      'npm',
+      ['start', '--', '--user-data-dir', userData, '--remote-debugging-port', String(ports.devtools)],
+      {
+        cwd: REPO,
+        env,
+        detached: true,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     host.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
     host.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
     hostExit = new Promise((done) => host.once('exit', (code) => done(code)));
@@ -171,14 +163,6 @@ describe('npm start: the whole local runtime, headless', { timeout: 60_000 }, ()
     );
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${ports.devtools}`);
     page = await waitUntil('the main page', () => browser.contexts()[0]?.pages()[0]);
-    const noteStatusPage = (url: string) => {
-      const title = statusTitle(url);
-      if (title !== null && statusTitles.at(-1) !== title) statusTitles.push(title);
-    };
-    noteStatusPage(page.url());
-    page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) noteStatusPage(frame.url());
-    });
   });
 
   afterAll(async () => {
@@ -214,8 +198,12 @@ describe('npm start: the whole local runtime, headless', { timeout: 60_000 }, ()
     await waitUntil('the cashier pages', () => page.url() === APP_PAGE, 45_000).catch((error: Error) => {
       throw new Error(`${error.message}\n${output.slice(-4000)}`);
     });
-    expect(statusTitles).toContain('本地服务已启动');
-    expect(statusTitles.at(-1)).toBe('本地服务已启动');
+    const titles = statusTitles(mainLog());
+    expect(titles.slice(0, 2)).toEqual(['正在启动 QIVO', '正在启动本地服务']);
+    expect(titles.at(-1)).toBe('本地服务已启动');
+    expect(mainLog()).toContain(`[runtime] page loaded: ${APP_PAGE}`);
+    expect(mainLog()).toContain(`[runtime] remote debugging on http://127.0.0.1:${ports.devtools} (loopback only)`);
+    expect(output).not.toContain('data:text/html');
     expect(await page.locator('h1').textContent()).toBe('QIVO-Tolvaren 餐饮系统');
 
     expect(await dbReadyFlag()).toBe(true);
@@ -297,7 +285,7 @@ describe('npm start: the whole local runtime, headless', { timeout: 60_000 }, ()
     await waitUntil('the ready flag', async () => (await dbReadyFlag()) === true);
     expect(await callDbRpc(ports.dbRpc, 'NoSuchMethod')).toMatchObject({ msg: 'method_not_found' });
     await waitUntil('the restart log', () => mainLog().includes('[db-rpc] restarted (attempt 1)'));
-    expect(mainLog()).toContain('[db-rpc] exited after the pages were loaded: code= signal=SIGKILL; restarting');
+    expect(mainLog()).toContain('[db-rpc] exited while serving the pages: code= signal=SIGKILL; restarting');
   });
 
   it('shuts everything down in order when the window is closed, and frees every port', async () => {
@@ -308,7 +296,7 @@ describe('npm start: the whole local runtime, headless', { timeout: 60_000 }, ()
     expect(await hostExit).toBe(0);
 
     for (const port of Object.values(ports)) expect(await canConnectToPort(port)).toBe(false);
-    expect(statusTitles.slice(-2)).toEqual(['正在关闭本地服务', '本地服务已关闭']);
+    expect(statusTitles(mainLog()).slice(-2)).toEqual(['正在关闭本地服务', '本地服务已关闭']);
     const log = mainLog();
     expect(log).toContain('[runtime] shutdown requested');
     expect(log).toContain(

@@ -1,132 +1,150 @@
 import { mkdir } from 'node:fs/promises';
-import { initOnEvent } from './channels.ts';
+import { registerChannels, type HostChannelHandlers } from './channels.ts';
 import { APP_USER_MODEL_ID } from './constants.ts';
-import { errorMessage, logMainProcess, setMainLogFolder } from './log.ts';
-import { liveMainWindow, mainMatrix } from './main-matrix.ts';
-import { BOOT_PAGES } from './runtime/boot.ts';
-import { stopDbRpcProcess } from './runtime/db-rpc-process.ts';
-import { stopPackagedLocalService } from './runtime/local-service.ts';
-import { runtimeOperations, setQuitHandler } from './runtime/operations.ts';
-import { loadRuntimeStatusPage } from './runtime/status-page.ts';
+import type { HostContext } from './context.ts';
+import { errorMessage } from './log.ts';
+import { liveMainWindow } from './main-matrix.ts';
+import { bootPages } from './runtime/boot.ts';
+import type { DbRpcProcess } from './runtime/db-rpc-process.ts';
+import type { RuntimeOperations } from './runtime/local-runtime.ts';
+import type { StatusPages } from './runtime/status-page.ts';
 import type { DesktopShell } from './shell/types.ts';
 
 export const MAIN_WINDOW_OPTIONS = { width: 1440, height: 900, minWidth: 1024, minHeight: 768, showWhenReady: true };
 
-export interface HostStartOptions {
+export type HostStartOutcome = 'running' | 'second-instance';
+
+export interface HostLifecycleDeps {
+  context: Pick<HostContext, 'matrix' | 'log' | 'paths' | 'remoteDebuggingPort' | 'configuration'>;
   shell: DesktopShell;
+  statusPages: StatusPages;
+  db: Pick<DbRpcProcess, 'start'>;
+  channels: HostChannelHandlers;
+  runtime: RuntimeOperations;
+  /** Flushes the logs before the process ends. */
+  closeLogs(): Promise<void>;
   /** Ends the process; tests keep theirs. */
   exit?: (code: number) => void;
 }
 
-export type HostStartOutcome = 'running' | 'second-instance';
-
-let runningShutdown: Promise<void> | null = null;
-let quitting = false;
-
-async function bringMainWindowForward(): Promise<void> {
-  const window = liveMainWindow();
-  if (!window) return;
-  if (await window.isMinimized()) await window.restore();
-  await window.show();
-  await window.focus();
+export interface HostLifecycle {
+  /** One instance per user-data folder, one main window, the channels, and the boot in the background. */
+  start(): Promise<HostStartOutcome>;
+  /** A quit request: goes ahead once `allowWindowClose` is set, else it becomes the ordered shutdown. */
+  requestQuit(): void;
 }
 
-/**
- * The host's lifecycle on the desktop shell: one instance per user-data folder, one main window, the channels,
- * the boot in the background, and every road to the end through the ordered shutdown.
- */
-export async function startHost({
-  shell,
-  exit = (code) => process.exit(code),
-}: HostStartOptions): Promise<HostStartOutcome> {
-  await mkdir(shell.userDataPath, { recursive: true });
-  const locked = await shell.requestSingleInstanceLock(() => {
-    void bringMainWindowForward().catch(() => undefined);
-  });
-  if (!locked) {
-    await shell.close();
-    exit(0);
-    return 'second-instance';
+/** The host's lifecycle on the desktop shell: every road to the end passes through the ordered shutdown. */
+export function createHostLifecycle(deps: HostLifecycleDeps): HostLifecycle {
+  const { context, shell, statusPages, runtime } = deps;
+  const { matrix } = context;
+  const log = (message: string) => context.log.write('[runtime]', message);
+  const exit = deps.exit ?? ((code: number) => process.exit(code));
+  let runningShutdown: Promise<unknown> | null = null;
+  let quitting = false;
+
+  async function bringMainWindowForward(): Promise<void> {
+    const window = liveMainWindow(matrix);
+    if (!window) return;
+    if (await window.isMinimized()) await window.restore();
+    await window.show();
+    await window.focus();
   }
 
-  const quitNow = async () => {
+  async function quitNow(): Promise<void> {
     if (quitting) return;
     quitting = true;
-    runtimeOperations().stopLocalWebServers();
-    stopDbRpcProcess();
-    stopPackagedLocalService();
+    runtime.stopAllNow();
     await shell.close();
+    await deps.closeLogs();
     exit(0);
-  };
+  }
 
-  const requestQuit = () => {
+  function requestQuit(): void {
     if (quitting) return;
-    if (mainMatrix.options.allowWindowClose === true || !liveMainWindow()) {
+    if (matrix.options.allowWindowClose === true || !liveMainWindow(matrix)) {
       void quitNow();
       return;
     }
     if (runningShutdown) return;
-    runningShutdown = runtimeOperations()
+    runningShutdown = runtime
       .shutdownRuntimeAndClose()
       .catch((error: unknown) => {
-        logMainProcess('[runtime]', `shutdown failed from before-quit: ${errorMessage(error)}`);
-        mainMatrix.options.allowWindowClose = true;
+        log(`shutdown failed from before-quit: ${errorMessage(error)}`);
+        matrix.options.allowWindowClose = true;
         requestQuit();
       })
       .finally(() => (runningShutdown = null));
-  };
-  setQuitHandler(requestQuit);
+  }
 
-  setMainLogFolder(shell.userDataPath);
-  // the shell has no per-process application identity to set; the id names the product in its logs
-  logMainProcess('[runtime]', `starting ${APP_USER_MODEL_ID} (user data ${shell.userDataPath})`);
-
-  mainMatrix.initConstruct = async () => {
+  async function initConstruct(): Promise<void> {
     const window = await shell.createMainWindow(MAIN_WINDOW_OPTIONS);
-    mainMatrix.engine = window;
+    matrix.window = window;
+    if (context.remoteDebuggingPort) {
+      log(`remote debugging on http://127.0.0.1:${context.remoteDebuggingPort} (loopback only)`);
+    }
     window.onCloseRequested((event) => {
-      if (mainMatrix.options.allowWindowClose === true) return;
+      if (matrix.options.allowWindowClose === true) return;
       event.prevent();
       // a further close joins the running shutdown
-      runningShutdown ??= runtimeOperations()
+      runningShutdown ??= runtime
         .shutdownRuntimeAndClose()
         .catch(async (error: unknown) => {
-          logMainProcess('[runtime]', `shutdown failed: ${errorMessage(error)}`);
-          mainMatrix.options.allowWindowClose = true;
+          log(`shutdown failed: ${errorMessage(error)}`);
+          matrix.options.allowWindowClose = true;
           await window.destroy();
         })
         .finally(() => (runningShutdown = null));
     });
     window.onClosed(() => requestQuit());
-    loadRuntimeStatusPage({
+    statusPages.show({
       mode: 'startup',
       title: '正在启动 QIVO',
       subtitle: '正在准备本地服务，完成后才会进入登录页面。',
       message: '请稍候，不会连接半启动状态的后端。',
       progressText: '正在初始化窗口...',
     });
-  };
-  mainMatrix.initGlobalShortcut = () => {
+  }
+
+  function initGlobalShortcut(): void {
     shell.setReloadKey(() => {
-      liveMainWindow()
+      liveMainWindow(matrix)
         ?.reload()
         .catch(() => undefined);
     });
-  };
-  mainMatrix.initOnEvent = () => initOnEvent(shell);
+  }
 
-  await mainMatrix.initConstruct();
-  mainMatrix.initGlobalShortcut();
-  mainMatrix.initOnEvent();
-  runtimeOperations()
-    .bootRuntimeThenLoadApp({ force: true })
-    .catch((error: unknown) => {
-      const message = errorMessage(error);
-      logMainProcess('[runtime]', `startup failed: ${message}`);
-      loadRuntimeStatusPage(BOOT_PAGES.failed(message));
+  function initOnEvent(): void {
+    const window = matrix.window;
+    window?.onReadyToShow(() => void window.show());
+    registerChannels(shell, deps.channels, matrix);
+    deps.db.start();
+  }
+
+  async function start(): Promise<HostStartOutcome> {
+    await mkdir(shell.userDataPath, { recursive: true });
+    const locked = await shell.requestSingleInstanceLock(() => {
+      void bringMainWindowForward().catch(() => undefined);
     });
-  return 'running';
-}
+    if (!locked) {
+      await shell.close();
+      exit(0);
+      return 'second-instance';
+    }
+    context.log.openFile(context.paths.userData);
+    // the shell has no per-process application identity to set; the id names the product in its logs
+    log(`starting ${APP_USER_MODEL_ID} (user data ${context.paths.userData})`);
+    await initConstruct();
+    initGlobalShortcut();
+    initOnEvent();
+    runtime.bootRuntimeThenLoadApp({ force: true }).catch((error: unknown) => {
+      const message = errorMessage(error);
+      log(`startup failed: ${message}`);
+      const { localService, manager, kitchen } = context.configuration.ports;
+      statusPages.show(bootPages({ service: localService, manager, kitchen }).failed(message));
+    });
+    return 'running';
+  }
 
-/** A quit request from outside (signals): the ordered shutdown once it exists. */
-export { requestAppQuit } from './runtime/operations.ts';
+  return { start, requestQuit };
+}

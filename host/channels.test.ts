@@ -1,102 +1,120 @@
-import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { CHANNEL_TABLE, dispatchChannelCall, initOnEvent, provideChannelHandler } from './channels.ts';
-import { mainMatrix } from './main-matrix.ts';
-import { stopDbRpcProcessGracefully } from './runtime/db-rpc-process.ts';
-import { configureHostEnvironment } from './runtime/host-env.ts';
-import { provideRuntimeOperations } from './runtime/operations.ts';
-import type { DesktopShell, PageSender, ShellCallHandler } from './shell/types.ts';
+import { describe, expect, it } from 'vitest';
+import { HOST_REGISTERED_CHANNELS } from '../src/shared/contracts/host-channels.ts';
+import { createChannelHandlers, registerChannels, type ChannelDeps } from './channels.ts';
+import { createMainMatrix } from './main-matrix.ts';
+import type { PageSender, ShellCallHandler } from './shell/types.ts';
 
 const sender: PageSender = { id: 1, isDestroyed: () => false, send: () => undefined };
-const call = (channel: string, argument?: unknown) => dispatchChannelCall(channel, argument, { sender });
 
-function fakeShell() {
-  const handled: string[] = [];
-  const sync: Array<[string, unknown]> = [];
-  const handlers = new Map<string, ShellCallHandler>();
-  const shell = {
-    handle: (channel: string, handler: ShellCallHandler) => {
-      handled.push(channel);
-      handlers.set(channel, handler);
+/** The table over runtime parts that note what they were asked. */
+function channelTable() {
+  const asked: Array<[string, unknown]> = [];
+  const note =
+    (name: string, answer: unknown = { state: true }) =>
+    async (argument?: unknown) => {
+      asked.push([name, argument]);
+      return answer as never;
+    };
+  const deps = {
+    runtime: {
+      bootRuntimeThenLoadApp: note('boot', { state: true, respond: 'success', results: {}, message: '' }),
+      shutdownRuntimeAndClose: note('shutdown'),
+      forceShutdownRuntimeAndClose: note('force-shutdown', { state: true, ports: {} }),
+      restartLocalRuntime: note('restart'),
+      getLocalRuntimeStatus: note('status'),
     },
-    setSyncValue: (channel: string, value: unknown) => void sync.push([channel, value]),
-  } as unknown as DesktopShell;
-  return { shell, handled, sync, handlers };
+    service: {
+      ensurePackagedLocalServiceReady: note('ensure'),
+      getLocalServiceDiagnostics: note('diagnostics'),
+    },
+    serviceBaseUrl: 'http://127.0.0.1:9',
+  } as unknown as ChannelDeps;
+  return { handlers: createChannelHandlers(deps), asked };
 }
 
-afterAll(() => stopDbRpcProcessGracefully());
+function fakeShell() {
+  const handled = new Map<string, ShellCallHandler>();
+  const sync: Array<[string, unknown]> = [];
+  return {
+    handled,
+    sync,
+    shell: {
+      handle: (channel: string, handler: ShellCallHandler) => void handled.set(channel, handler),
+      setSyncValue: (channel: string, value: unknown) => void sync.push([channel, value]),
+    },
+  };
+}
 
 describe('channel table', () => {
-  it('holds the 34 channels in order, one of them synchronous', () => {
-    expect(CHANNEL_TABLE).toHaveLength(34);
-    expect(CHANNEL_TABLE[0]).toMatchObject({ channel: 'SE_FR_GetDBRpcServiceStartState', kind: 'sync' });
-    expect(CHANNEL_TABLE.filter((entry) => entry.kind === 'sync')).toHaveLength(1);
-    expect(CHANNEL_TABLE.map((entry) => entry.channel).slice(19, 22)).toEqual([
-      'SE_FR_EnsureLocalServiceReady',
-      'SE_FR_LocalServiceDiagnostics',
-      'SE_FR_LocalServiceRequest',
-    ]);
-    expect(CHANNEL_TABLE[33].channel).toBe('SE_FR_RuntimeSplashCommand');
-    expect(new Set(CHANNEL_TABLE.map((entry) => entry.channel)).size).toBe(34);
+  it.each([
+    [undefined, 'all'],
+    ['', 'all'],
+    [null, 'all'],
+    ['service', 'service'],
+    [
+      { target: 'kitchen', force: true },
+      { target: 'kitchen', force: true },
+    ],
+  ])('restarts %j as %j', async (argument, target) => {
+    const { handlers, asked } = channelTable();
+    await handlers.SE_FR_RestartLocalRuntime(argument as never, { sender });
+    expect(asked).toEqual([['restart', target]]);
   });
 
-  it.each(['SE_FR_ListPrinters', 'SE_FR_CheckForAppUpdate', 'SE_FR_SpeakText', 'SE_FR_KitchenPrint'])(
-    '%s answers "not available yet" until its module provides it',
-    async (channel) => {
-      expect(await call(channel)).toEqual({ state: false, message: 'not available yet' });
-    },
-  );
-
-  it('prints a sales receipt as receipt80 whatever the page sent', async () => {
-    const seen: unknown[] = [];
-    provideChannelHandler('SE_FR_PrintSalesReceipt', (argument) => (seen.push(argument), { state: true }));
-    await call('SE_FR_PrintSalesReceipt', { html: '<p>x</p>', type: 'label40x30', printerName: 'P' });
-    expect(seen).toEqual([{ html: '<p>x</p>', type: 'receipt80', printerName: 'P' }]);
-  });
-
-  it('restarts everything when the argument is missing', async () => {
-    const targets: unknown[] = [];
-    provideRuntimeOperations({ restartLocalRuntime: async (target) => (targets.push(target), { state: true }) });
-    await call('SE_FR_RestartLocalRuntime');
-    await call('SE_FR_RestartLocalRuntime', { target: 'service', force: true });
-    expect(targets).toEqual(['all', { target: 'service', force: true }]);
-  });
-
-  it.each([['reboot'], [''], [undefined]])('answers the unknown status-page command %j', async (command) => {
-    expect(await call('SE_FR_RuntimeSplashCommand', command)).toEqual({ state: false, message: 'unknown_command' });
-  });
-
-  it('sends force-restart to the boot as the cashier forcing it', async () => {
-    const boots: unknown[] = [];
-    provideRuntimeOperations({
-      bootRuntimeThenLoadApp: async (options) => (
-        boots.push(options),
-        { state: true, respond: 'success', results: {}, message: '' }
-      ),
+  it.each([['reboot'], [''], [undefined], [42]])('answers the unknown status-page command %j', async (command) => {
+    const { handlers, asked } = channelTable();
+    expect(await handlers.SE_FR_RuntimeSplashCommand(command as never, { sender })).toEqual({
+      state: false,
+      message: 'unknown_command',
     });
-    expect(await call('SE_FR_RuntimeSplashCommand', 'force-restart')).toMatchObject({ state: true });
-    expect(boots).toEqual([{ force: true, cashierForced: true }]);
+    expect(asked).toEqual([]);
   });
 
-  it('refuses to register a handler for a channel outside the table', () => {
-    expect(() => provideChannelHandler('SE_FR_Nope', () => null)).toThrow('not an answered channel');
+  it.each([
+    ['force-restart', [['boot', { force: true, cashierForced: true }]], { state: true }],
+    ['force-shutdown', [['force-shutdown', undefined]], { state: true, ports: {} }],
+    ['quit', [['shutdown', undefined]], { state: true }],
+  ])('runs the status-page command %s', async (command, asked, answer) => {
+    const table = channelTable();
+    expect(await table.handlers.SE_FR_RuntimeSplashCommand(command as never, { sender })).toMatchObject(answer);
+    expect(table.asked).toEqual(asked);
   });
-});
 
-describe('initOnEvent', () => {
-  it('registers every call in order, pushes the ready flag and forks the database process', async () => {
-    configureHostEnvironment({ dbRpcScript: join(import.meta.dirname, 'runtime', 'testing', 'db-rpc-stand-in.mjs') });
-    const { shell, handled, sync, handlers } = fakeShell();
-    initOnEvent(shell);
-    expect(handled).toEqual(CHANNEL_TABLE.filter((entry) => entry.kind === 'call').map((entry) => entry.channel));
-    expect(sync).toEqual([['SE_FR_GetDBRpcServiceStartState', false]]);
-    await expect.poll(() => sync.at(-1)).toEqual(['SE_FR_GetDBRpcServiceStartState', true]);
-    expect(mainMatrix.status.dbRpcStart).toBe(true);
-    expect(await handlers.get('SE_FR_TaxControlTestConnection')!({ protocol: 'test' }, sender)).toEqual({
+  it('refuses a relayed path outside "/v1/" without a request', async () => {
+    const { handlers } = channelTable();
+    expect(await handlers.SE_FR_LocalServiceRequest({ path: '/v2/goods' }, { sender })).toEqual({
+      state: false,
+      respond: 'fail',
+      message: 'invalid local service path',
+    });
+  });
+
+  it('answers the fiscal test protocol through the device driver', async () => {
+    const { handlers } = channelTable();
+    expect(await handlers.SE_FR_TaxControlTestConnection({ protocol: 'test' } as never, { sender })).toMatchObject({
       state: true,
       message: '测试模式连接正常',
     });
-    await stopDbRpcProcessGracefully();
-    expect(sync.at(-1)).toEqual(['SE_FR_GetDBRpcServiceStartState', false]);
+  });
+});
+
+describe('channel registration', () => {
+  it('registers every answered call with the calling page, and pushes the ready flag on each change', async () => {
+    const { handlers } = channelTable();
+    const matrix = createMainMatrix();
+    const { shell, handled, sync } = fakeShell();
+    registerChannels(shell, handlers, matrix);
+    expect([...handled.keys(), ...sync.map(([channel]) => channel)].sort()).toEqual(
+      [...HOST_REGISTERED_CHANNELS].sort(),
+    );
+    expect(sync).toEqual([['SE_FR_GetDBRpcServiceStartState', false]]);
+    matrix.status.dbRpcStart = true;
+    matrix.status.dbRpcStart = true;
+    matrix.status.dbRpcStart = false;
+    expect(sync.map(([, value]) => value)).toEqual([false, true, false]);
+    expect(await handled.get('SE_FR_RuntimeSplashCommand')!('nope', sender)).toEqual({
+      state: false,
+      message: 'unknown_command',
+    });
   });
 });

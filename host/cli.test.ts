@@ -7,8 +7,11 @@ describe('host command line', () => {
     [['--headless', '--user-data-dir', '/tmp/a'], { DISPLAY: ':0' }, { headless: true, userDataPath: '/tmp/a' }],
     [['--user-data-dir=/tmp/b'], { DISPLAY: ':0' }, { headless: false, userDataPath: '/tmp/b' }],
     [[], { HOME: '/home/x', XDG_CONFIG_HOME: '/cfg' }, { headless: true, userDataPath: '/cfg/qivo-pos' }],
-    [['--dev'], { WAYLAND_DISPLAY: 'w' }, { headless: false, isDevelopment: true }],
-    [[], { QIVO_DEV: '1', DISPLAY: ':0' }, { isDevelopment: true }],
+    [['--dev'], { WAYLAND_DISPLAY: 'w' }, { headless: false, isDevelopment: true, remoteDebuggingPort: null }],
+    [['--remote-debugging-port', '9333'], { DISPLAY: ':0' }, { remoteDebuggingPort: 9333 }],
+    [['--remote-debugging-port=9334', '--headless'], {}, { remoteDebuggingPort: 9334, headless: true }],
+    [['--remote-debugging-port', 'x'], {}, { remoteDebuggingPort: null }],
+    [['--remote-debugging-port=70000'], {}, { remoteDebuggingPort: null }],
   ])('reads %j with %j', (argv, env, expected) => {
     expect(parseHostArguments(argv, env, 'linux')).toMatchObject(expected);
   });

@@ -5,8 +5,10 @@ import { PRODUCT_FOLDER } from './constants.ts';
 export interface HostArguments {
   headless: boolean;
   userDataPath: string;
+  /** `--dev` on the command line; the environment's switch is read with the configuration. */
   isDevelopment: boolean;
-  browserPath: string;
+  /** Chromium's DevTools port on the loopback address, for tests and tools; null (off) unless asked for. */
+  remoteDebuggingPort: number | null;
 }
 
 export function defaultUserDataPath(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string {
@@ -19,7 +21,17 @@ function hasDisplay(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): boolean 
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
-/** `--headless`, `--user-data-dir <folder>` (or `=folder`), `--dev`; headless also without a display. */
+/** A TCP port number, or null for anything else. */
+export function portNumber(text: string | undefined): number | null {
+  if (text === undefined || !/^\d{1,5}$/.test(text.trim())) return null;
+  const port = Number(text);
+  return port > 0 && port < 65536 ? port : null;
+}
+
+/**
+ * `--headless`, `--user-data-dir <folder>` (or `=folder`), `--dev`, `--remote-debugging-port <port>` (or
+ * `=port`); headless also without a display. Unknown arguments are left alone (npm may pass its own).
+ */
 export function parseHostArguments(
   argv: readonly string[],
   env: NodeJS.ProcessEnv = process.env,
@@ -27,18 +39,31 @@ export function parseHostArguments(
 ): HostArguments {
   let headless = false;
   let userDataPath = '';
-  let isDevelopment = env.QIVO_DEV === '1';
+  let isDevelopment = false;
+  let remoteDebuggingPort: number | null = null;
+  const valueOf = (name: string, index: number): [string | undefined, number] => {
+    const arg = argv[index];
+    if (arg === name) return [argv[index + 1], index + 1];
+    return [arg.slice(name.length + 1), index];
+  };
   for (let index = 0; index < argv.length; index += 1) {
     const arg = argv[index];
     if (arg === '--headless') headless = true;
     else if (arg === '--dev') isDevelopment = true;
-    else if (arg === '--user-data-dir' && argv[index + 1] !== undefined) userDataPath = argv[++index];
-    else if (arg.startsWith('--user-data-dir=')) userDataPath = arg.slice('--user-data-dir='.length);
+    else if (arg === '--user-data-dir' || arg.startsWith('--user-data-dir=')) {
+      const [value, next] = valueOf('--user-data-dir', index);
+      if (value !== undefined) userDataPath = value;
+      index = next;
+    } else if (arg === '--remote-debugging-port' || arg.startsWith('--remote-debugging-port=')) {
+      const [value, next] = valueOf('--remote-debugging-port', index);
+      remoteDebuggingPort = portNumber(value);
+      index = next;
+    }
   }
   return {
     headless: headless || !hasDisplay(env, platform),
     userDataPath: resolve(userDataPath || defaultUserDataPath(env, platform)),
     isDevelopment,
-    browserPath: env.QIVO_BROWSER_PATH ?? '',
+    remoteDebuggingPort,
   };
 }

@@ -1,6 +1,8 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
+import { relayLocalServiceRequest, resolveLocalServicePath } from './local-service-relay.ts';
+import { localServiceBaseUrl } from './runtime/local-service-request.ts';
 
 interface SeenRequest {
   method: string;
@@ -33,8 +35,7 @@ const server = createServer((request, response) => {
   });
 });
 await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-process.env.QIVO_LOCAL_SERVICE_PORT = String((server.address() as AddressInfo).port);
-const { relayLocalServiceRequest, resolveLocalServicePath } = await import('./local-service-relay.ts');
+const baseUrl = localServiceBaseUrl((server.address() as AddressInfo).port);
 
 afterAll(() => {
   server.closeAllConnections();
@@ -43,7 +44,7 @@ afterAll(() => {
 
 async function relay(argument: unknown): Promise<{ answer: Record<string, unknown>; request?: SeenRequest }> {
   seen.length = 0;
-  const answer = (await relayLocalServiceRequest(argument)) as Record<string, unknown>;
+  const answer = (await relayLocalServiceRequest(baseUrl, argument)) as Record<string, unknown>;
   return { answer, request: seen[0] };
 }
 
@@ -65,7 +66,7 @@ describe('local-service relay', () => {
   });
 
   it('keeps a resolved path that stays under /v1/', () => {
-    expect(resolveLocalServicePath('  /v1/a/../b?x=1 ')).toBe('/v1/b?x=1');
+    expect(resolveLocalServicePath(baseUrl, '  /v1/a/../b?x=1 ')).toBe('/v1/b?x=1');
   });
 
   it('trims the path, upper-cases the method and puts params into the query of a GET', async () => {

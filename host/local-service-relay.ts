@@ -1,4 +1,4 @@
-import { localServiceBaseUrl, LocalServiceRequestError, requestLocalService } from './runtime/local-service-request.ts';
+import { LocalServiceRequestError, requestLocalService } from './runtime/local-service-request.ts';
 
 export interface LocalServiceRelayFailure {
   state: false;
@@ -16,10 +16,10 @@ function record(value: unknown): Record<string, unknown> {
  * The path a page may send to the local service: resolved first (dot segments, encoded dots, backslashes),
  * then required to stay on the service and under "/v1/", without encoded separators. Null otherwise.
  */
-export function resolveLocalServicePath(rawPath: unknown): string | null {
+export function resolveLocalServicePath(baseUrl: string, rawPath: unknown): string | null {
   const path = String(rawPath ?? '').trim();
   if (!path.startsWith('/v1/')) return null;
-  const base = new URL(localServiceBaseUrl());
+  const base = new URL(baseUrl);
   let url: URL;
   try {
     url = new URL(path, base);
@@ -33,16 +33,16 @@ export function resolveLocalServicePath(rawPath: unknown): string | null {
 }
 
 /** "SE_FR_LocalServiceRequest": one page request relayed to the local service. Never throws. */
-export async function relayLocalServiceRequest(argument: unknown): Promise<unknown> {
+export async function relayLocalServiceRequest(baseUrl: string, argument: unknown): Promise<unknown> {
   const input = record(argument);
-  const path = resolveLocalServicePath(input.path);
+  const path = resolveLocalServicePath(baseUrl, input.path);
   if (!path) return { state: false, respond: 'fail', message: 'invalid local service path' };
   const method =
     String(input.method ?? '')
       .trim()
       .toUpperCase() || 'GET';
   try {
-    return await requestLocalService(path, {
+    return await requestLocalService(baseUrl, path, {
       method,
       params: input.params,
       body: input.body,

@@ -1,6 +1,7 @@
 import { chromium } from 'playwright-core';
-import { headlessBrowserArgs } from '../shell/chromium-shell.ts';
-import { PdfRenderer } from '../shell/print-pdf.ts';
+import { headlessBrowserArgs } from '../shell/browser-args.ts';
+import { printFonts } from '../fonts.ts';
+import { PdfRenderer, PRINT_ORIGIN } from '../shell/print-pdf.ts';
 import type { RenderPdf } from './print-types.ts';
 
 export const DEFAULT_CHROMIUM_PATH = '/usr/bin/chromium';
@@ -26,7 +27,12 @@ export function renderPdfWithShell(shell: PdfPrintingShell): RenderPdf {
 
 /** The shell's print pages in a headless browser of the printer's own, for a host without a shell. */
 export function createChromiumPdfRenderer(options: ChromiumPdfRendererOptions = {}): ChromiumPdfRenderer {
-  const renderer = new PdfRenderer(chromium, options.executablePath ?? DEFAULT_CHROMIUM_PATH, headlessBrowserArgs());
+  const renderer = new PdfRenderer(
+    chromium,
+    options.executablePath ?? DEFAULT_CHROMIUM_PATH,
+    headlessBrowserArgs(),
+    printFonts(PRINT_ORIGIN),
+  );
   return {
     renderPdf: renderPdfWithShell({ printToPdf: (html, paper) => renderer.render(html, paper) }),
     close: () => renderer.close(),

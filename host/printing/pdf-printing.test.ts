@@ -8,7 +8,7 @@ import { createChromiumPdfRenderer, DEFAULT_CHROMIUM_PATH } from './chromium-pdf
 import type { ChromiumPdfRenderer } from './chromium-pdf-renderer.ts';
 import { createDocumentPrinter } from './document-printer.ts';
 import type { DocumentPrinter } from './document-printer.ts';
-import { HAS_PDFTOTEXT, PT_PER_MM, readPdfPageSize, readPdfText } from './pdf-test-tools.ts';
+import { HAS_PDFTOTEXT, PT_PER_MM, readPdfPageSize, readPdfText } from '../testing/pdf-tools.ts';
 import { createPrinterOutput, PRINT_SPOOL_FOLDER } from './printer-output.ts';
 import type { RunCommand } from './run-command.ts';
 

@@ -2,7 +2,11 @@ import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { commandLineNames, parseListeningInodes } from './linux-processes.ts';
 import { canConnectToPort } from './port-probe.ts';
 import { execFileText } from './exec-file-text.ts';
 import { parseNetstatListeners, parseTasklistImagePids, tasklistNamesImage } from './netstat-tasklist.ts';
@@ -158,7 +162,7 @@ describe('Windows lookups and stops', () => {
 
 describe('other systems', () => {
   const posix = (probe: () => Promise<boolean>) =>
-    createProcessTools({ platform: 'linux', probe, exec: async () => Promise.reject(new Error('never run')) });
+    createProcessTools({ platform: 'darwin', probe, exec: async () => Promise.reject(new Error('never run')) });
 
   it('finds and stops nothing, and takes an open port as owned by any non-zero id', async () => {
     const tools = posix(async () => true);
@@ -237,4 +241,118 @@ describe('probe and program runner', () => {
       execFileText(process.execPath, ['-e', 'process.stdout.write("partial"); process.exit(3)']),
     ).rejects.toMatchObject({ stdout: 'partial' });
   });
+});
+
+describe('Linux leftovers, told by the program that holds the port', () => {
+  const root = mkdtempSync(join(tmpdir(), 'qivo-leftovers-'));
+  const listener = (name: string, options: { ignoreTerm?: boolean } = {}) => {
+    const file = join(root, name);
+    mkdirSync(join(file, '..'), { recursive: true });
+    writeFileSync(
+      file,
+      `import { createServer } from 'node:net';
+${options.ignoreTerm ? "process.on('SIGTERM', () => undefined);" : ''}
+const server = createServer().listen(0, '127.0.0.1', () => console.log(server.address().port));`,
+    );
+    return file;
+  };
+  const own = listener('app/db/main.mjs');
+  const stubborn = listener('app/db/stubborn.mjs', { ignoreTerm: true });
+  const service = listener('app/local-service/main.mjs');
+  const foreign = listener('elsewhere/server.mjs');
+  const running: ChildProcess[] = [];
+
+  /** Starts the program (relative to `cwd` when given) and answers it with the port it listens on. */
+  function start(file: string, cwd?: string): Promise<{ child: ChildProcess; port: number }> {
+    const child = spawn(process.execPath, [cwd ? file.slice(cwd.length + 1) : file], { cwd, stdio: 'pipe' });
+    running.push(child);
+    return new Promise((done) => child.stdout!.once('data', (chunk) => done({ child, port: Number(String(chunk)) })));
+  }
+  const ended = (child: ChildProcess) =>
+    new Promise((done) =>
+      child.exitCode !== null || child.signalCode !== null ? done(null) : child.once('exit', done),
+    );
+  const tools = () =>
+    createProcessTools({
+      platform: 'linux',
+      ownPrograms: [join(root, 'app', 'db')],
+      servicePrograms: [service],
+    });
+
+  afterEach(() => {
+    for (const child of running.splice(0)) child.kill('SIGKILL');
+  });
+
+  it('stops a leftover of the application on its port and leaves a foreign listener running', async () => {
+    const leftover = await start(own);
+    const other = await start(foreign);
+    expect(await tools().stopOwnedLocalWebServerOnPort(leftover.port)).toBe(true);
+    await ended(leftover.child);
+    expect(await canConnectToPort(leftover.port)).toBe(false);
+    expect(await tools().stopOwnedLocalWebServerOnPort(other.port)).toBe(false);
+    expect(await canConnectToPort(other.port)).toBe(true);
+    expect(other.child.exitCode).toBeNull();
+  });
+
+  it('stops the service run from a relative path, but never a foreign program, even when forced', async () => {
+    const leftover = await start(service, join(root, 'app'));
+    expect(await tools().stopOwnedLocalWebServerOnPort(leftover.port)).toBe(false);
+    expect(await tools().stopOwnedLocalServiceOnPort(leftover.port)).toBe(true);
+    await ended(leftover.child);
+    const other = await start(foreign);
+    expect(await tools().stopOwnedLocalServiceOnPort(other.port, { force: true })).toBe(false);
+    expect(other.child.exitCode).toBeNull();
+  });
+
+  it('ends a leftover that ignores the polite signal by force', async () => {
+    const leftover = await start(stubborn);
+    // the 2 s wait for the port runs on a fast clock
+    let now = Date.now();
+    const fast = createProcessTools({
+      platform: 'linux',
+      ownPrograms: [join(root, 'app', 'db')],
+      now: () => now,
+      sleep: (ms) => ((now += ms), new Promise((done) => setTimeout(done, 10))),
+    });
+    expect(await fast.stopOwnedLocalWebServerOnPort(leftover.port)).toBe(true);
+    await ended(leftover.child);
+    expect(leftover.child.signalCode).toBe('SIGKILL');
+  });
+
+  it('never stops the host itself', async () => {
+    const server = createServer();
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    const { port } = server.address() as AddressInfo;
+    const ownTools = createProcessTools({
+      platform: 'linux',
+      ownPrograms: [process.argv[1] ?? ''],
+      hostPid: process.pid,
+    });
+    expect(await ownTools.stopOwnedLocalWebServerOnPort(port)).toBe(false);
+    expect(await canConnectToPort(port)).toBe(true);
+    await new Promise<void>((done) => server.close(() => done()));
+  });
+
+  it.each([
+    [[join(root, 'app', 'db', 'main.mjs')], '/', true],
+    [['node', 'db/main.mjs'], join(root, 'app'), true],
+    [['node', '--import', `file://${join(root, 'app', 'db', 'x.mjs')}`], '/', true],
+    [['node', join(root, 'app', 'dbx', 'main.mjs')], '/', false],
+    [['node', '-e', join(root, 'app', 'db')], '/', false],
+  ])('reads the command line %j (in %s) as ours: %s', (args, cwd, expected) => {
+    expect(commandLineNames({ args, cwd }, [join(root, 'app', 'db')])).toBe(expected);
+  });
+
+  it('reads the listening sockets of a port from the kernel table, whatever the address', () => {
+    const table = [
+      '  sl  local_address rem_address   st tx_queue rx_queue tr tm->when retrnsmt   uid  timeout inode',
+      '   0: 0100007F:2260 00000000:0000 0A 00000000:00000000 00:00000000 00000000     0        0 111 1 0',
+      '   1: 00000000:2260 00000000:0000 0A 00000000:00000000 00:00000000 00000000     0        0 222 1 0',
+      '   2: 0100007F:2260 0100007F:9C40 01 00000000:00000000 00:00000000 00000000     0        0 333 1 0',
+      '   3: 0100007F:22600 00000000:0000 0A 00000000:00000000 00:00000000 00000000     0        0 444 1 0',
+    ].join('\n');
+    expect(parseListeningInodes(table, 0x2260)).toEqual(['111', '222']);
+  });
+
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
 });

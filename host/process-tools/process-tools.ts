@@ -1,5 +1,6 @@
-import { logMainProcess, errorMessage } from '../log.ts';
+import { errorMessage } from '../log.ts';
 import { execFileText as runProgram, type ExecFileText } from './exec-file-text.ts';
+import { commandLineNames, findLinuxPortPids, readLinuxCommandLine } from './linux-processes.ts';
 import { parseNetstatListeners, parseTasklistImagePids, tasklistNamesImage } from './netstat-tasklist.ts';
 import { canConnectToPort as tcpProbe, type PortProbe } from './port-probe.ts';
 
@@ -17,6 +18,16 @@ export interface ProcessToolsDeps {
   log: (scope: string, message: string) => void;
   sleep: (ms: number) => Promise<void>;
   now: () => number;
+  /**
+   * Linux: the programs of this application (entry files, or folders of them) whose processes the clean-up
+   * may stop on the database and web-server ports, and those of the service on the service port.
+   */
+  ownPrograms: readonly string[];
+  servicePrograms: readonly string[];
+  /** Linux: the process tables. */
+  proc: string;
+  /** Linux: sends a signal to a process. */
+  kill: (pid: number, signal: NodeJS.Signals) => void;
 }
 
 export interface ProcessTools {
@@ -39,19 +50,76 @@ export interface ProcessTools {
   stopOwnedLocalWebServerOnPort(port: number): Promise<boolean>;
 }
 
-/** Port and process tools; on systems other than Windows the lookups find nothing and the stops stop nothing. */
+/**
+ * Port and process tools. On Windows the lookups run netstat and tasklist; on Linux they read the process
+ * tables, so the stops find this application's own leftovers there too; elsewhere they find nothing.
+ */
 export function createProcessTools(overrides: Partial<ProcessToolsDeps> = {}): ProcessTools {
   const deps: ProcessToolsDeps = {
     platform: process.platform,
     exec: runProgram,
     probe: tcpProbe,
     hostPid: process.pid,
-    log: logMainProcess,
+    log: () => undefined,
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     now: () => Date.now(),
+    ownPrograms: [],
+    servicePrograms: [],
+    proc: '/proc',
+    kill: (pid, signal) => process.kill(pid, signal),
     ...overrides,
   };
   const windows = deps.platform === 'win32';
+  const linux = deps.platform === 'linux';
+
+  async function runsProgram(pid: number, programs: readonly string[]): Promise<boolean> {
+    if (programs.length === 0) return false;
+    const command = await readLinuxCommandLine(pid, deps.proc);
+    return command !== null && commandLineNames(command, programs);
+  }
+
+  /** Linux: ends a leftover, by force when it has not let go of the port within 2 s. */
+  async function stopLinuxProcess(pid: number, port: number): Promise<boolean> {
+    try {
+      deps.kill(pid, 'SIGTERM');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ESRCH') return true;
+      throw error;
+    }
+    if (await waitForState(port, 2000, false)) return true;
+    try {
+      deps.kill(pid, 'SIGKILL');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+    }
+    return true;
+  }
+
+  /** Linux: stops the listeners of the port that run one of the programs; others are left running. */
+  async function stopLinuxListeners(
+    port: number,
+    programs: readonly string[],
+    scope: string,
+    what: string,
+  ): Promise<boolean> {
+    let stopped = false;
+    for (const pid of await findLinuxPortPids(port, deps.proc)) {
+      if (pid === deps.hostPid) continue;
+      if (!(await runsProgram(pid, programs))) {
+        deps.log(scope, `port ${port} is owned by another program pid=${pid}; not stopping it`);
+        continue;
+      }
+      try {
+        await stopLinuxProcess(pid, port);
+        stopped = true;
+        deps.log(scope, `stopped stale ${what} pid=${pid} on port ${port}`);
+      } catch (error) {
+        deps.log(scope, `failed to stop stale ${what} pid=${pid}: ${errorMessage(error)}`);
+      }
+    }
+    if (stopped) await waitForState(port, 5000, false);
+    return stopped;
+  }
 
   async function waitForState(port: number, timeoutMs: number, wantOpen: boolean): Promise<boolean> {
     const deadline = deps.now() + timeoutMs;
@@ -148,6 +216,8 @@ export function createProcessTools(overrides: Partial<ProcessToolsDeps> = {}): P
       return isTolvarenPosProcess(id);
     },
     async stopOwnedLocalServiceOnPort(port, options = {}) {
+      // a foreign program is never stopped here: only the cashier on Windows may replace one
+      if (linux) return stopLinuxListeners(port, deps.servicePrograms, '[service]', 'bundled service');
       if (!windows) return false;
       let stopped = false;
       for (const pid of await findWindowsPortPids(port)) {
@@ -170,6 +240,7 @@ export function createProcessTools(overrides: Partial<ProcessToolsDeps> = {}): P
       return stopped;
     },
     async stopOwnedLocalWebServerOnPort(port) {
+      if (linux) return stopLinuxListeners(port, deps.ownPrograms, '[runtime]', 'tolvaren-pos');
       if (!windows) return false;
       let stopped = false;
       for (const pid of await findWindowsPortPids(port)) {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLocalRuntimeBoot, type RuntimeBootResult } from './boot.ts';
-import { createFakeRuntimeParts, TEST_PORTS, type FakeRuntime } from './testing/fake-runtime-parts.ts';
+import { createFakeRuntimeParts, TEST_PORTS, type FakeRuntime } from '../testing/fake-runtime-parts.ts';
 
 const { service, manager, kitchen, dbRpc } = TEST_PORTS;
 
@@ -143,23 +143,66 @@ describe('local runtime boot', () => {
   });
 
   it.each([
-    ['the database child never sends "finish"', { dbReadyAfterMs: null }, 'dbRpcReady', 20_000],
-    ['the manager port never opens', { openPorts: new Set([kitchen]) }, 'managerReady', 8000],
+    [
+      'the database child never sends "finish"',
+      { dbReadyAfterMs: null },
+      'dbRpcReady',
+      20_000,
+      `本地服务启动未完成：数据库进程未就绪（端口 ${dbRpc}）`,
+    ],
+    [
+      'the manager port never opens',
+      { openPorts: new Set([kitchen]) },
+      'managerReady',
+      8000,
+      `本地服务启动未完成：port ${manager} did not open`,
+    ],
     [
       'a foreign program answers on the kitchen port',
-      { serversListening: { kitchen: false, manager: true } },
+      {
+        serversListening: { kitchen: false, manager: true },
+        serverStartErrors: { kitchen: `EADDRINUSE on ${kitchen}` },
+      },
       'kitchenReady',
       0,
+      `本地服务启动未完成：EADDRINUSE on ${kitchen}`,
     ],
-  ] as const)('fails when %s', async (_case, overrides, flag, minimumMs) => {
-    const { fake, boot } = bootWith(overrides);
-    const started = Date.now();
+    [
+      'the manager app is missing',
+      { managerStartState: false, openPorts: new Set([kitchen]) },
+      'managerReady',
+      8000,
+      '本地服务启动未完成：打包内未找到后台管理端资源',
+    ],
+  ] as const)(
+    'fails when %s, and the failure page and the log say why',
+    async (_case, overrides, flag, minimumMs, message) => {
+      const { fake, boot } = bootWith(overrides);
+      const started = Date.now();
+      const result = await settle(boot.bootRuntimeThenLoadApp({ force: true }));
+      expect(result).toMatchObject({ state: false, respond: 'fail', message });
+      expect((result.results as Record<string, unknown>)[flag]).toBe(false);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(minimumMs);
+      expect(fake.pages.at(-1)?.options).toMatchObject({ title: '本地服务启动失败', message });
+      expect(fake.logs).toContain(`[runtime] boot failed: ${message}`);
+      expect(fake.events.some((event) => event.startsWith('window:load-app'))).toBe(false);
+    },
+  );
+
+  it('forks the database child again when it dies after its "finish" but before the pages load', async () => {
+    const { fake, boot } = bootWith();
+    fake.parts.window.showStatus = (options) => {
+      fake.pages.push({ at: fake.elapsed(), options });
+      // the child ends while the ready page is shown, before the pages load
+      if (options.title === '本地服务已启动') fake.children.at(-1)?.exit(null, 'SIGKILL');
+    };
     const result = await settle(boot.bootRuntimeThenLoadApp({ force: true }));
-    expect(result).toMatchObject({ state: false, respond: 'fail', message: '本地服务启动未完成' });
-    expect((result.results as Record<string, unknown>)[flag]).toBe(false);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(minimumMs);
-    expect(fake.pages.at(-1)?.options).toMatchObject({ title: '本地服务启动失败', message: '本地服务启动未完成' });
-    expect(fake.events.some((event) => event.startsWith('window:load-app'))).toBe(false);
+    await settle(new Promise((done) => setTimeout(done, 1000)));
+    expect(result.state).toBe(true);
+    expect(fake.children).toHaveLength(2);
+    expect(fake.matrix.process.dbRPC).toBe(fake.children[1]);
+    expect(fake.logs).toContain('[db-rpc] not running when the pages were to load; restarting');
+    expect(fake.logs).toContain('[db-rpc] restarted (attempt 1)');
   });
 
   it('lets only the cashier forced restart replace a foreign program on the service port', async () => {
@@ -211,10 +254,12 @@ describe('local runtime boot', () => {
 
   it('starts nothing in a development run and loads the pages after 450 ms', async () => {
     const { fake, boot } = bootWith({ development: true });
+    // the child forked at channel registration serves a development run
+    fake.parts.db.start();
     const result: RuntimeBootResult = await settle(boot.bootRuntimeThenLoadApp({ force: true }));
     expect(result).toMatchObject({ state: true, respond: 'success', results: { dev: { state: true } } });
     expect(fake.shown()).toEqual(['正在加载收银端...']);
-    expect(fake.events).toEqual(['window:load-app@450']);
+    expect(fake.events).toEqual(['db:fork', 'window:load-app@450']);
   });
 });
 
@@ -286,7 +331,7 @@ describe('database child after the pages are loaded', () => {
     fake.children.at(-1)!.exit(null, 'SIGKILL');
     await vi.advanceTimersByTimeAsync(1000);
     expect(fake.events).toEqual(['db:stop', `port:stop-own:${dbRpc}`, 'db:fork', 'db:wait:20000']);
-    expect(fake.logs).toContain('[db-rpc] exited after the pages were loaded: code= signal=SIGKILL; restarting');
+    expect(fake.logs).toContain('[db-rpc] exited while serving the pages: code= signal=SIGKILL; restarting');
     expect(fake.logs).toContain('[db-rpc] restarted (attempt 1)');
 
     // the new child is watched as well

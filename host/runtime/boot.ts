@@ -1,7 +1,7 @@
 import type { LocalWebServerStartResult } from '../servers/packaged-servers.ts';
 import { createDbRpcSupervisor, type DbRpcSupervisor } from './db-rpc-supervisor.ts';
 import type { LocalServiceHealth, LocalServiceStartResult } from './local-service.ts';
-import type { LocalRuntimeParts } from './runtime-parts.ts';
+import type { LocalRuntimeParts, RuntimePortNumbers } from './runtime-parts.ts';
 import { sleep } from './runtime-parts.ts';
 import type { RuntimeStatusOptions } from './status-page.ts';
 
@@ -66,47 +66,51 @@ export interface LocalRuntimeStatus {
 
 const startup = (page: Omit<RuntimeStatusOptions, 'mode'>): RuntimeStatusOptions => ({ mode: 'startup', ...page });
 
-export const BOOT_PAGES = {
-  cleanUp: startup({
-    title: '正在启动本地服务',
-    subtitle: '正在准备后端、后台管理端和厨房显示端，请稍候。',
-    message: '启动期间不会进入登录页面，避免收银端连接到半启动状态的服务。',
-    progressText: '正在清理旧服务...',
-  }),
-  starting: startup({
-    title: '正在启动本地服务',
-    subtitle: '正在启动后端 8810、后台 8888、厨房显示端 9527。',
-    message: '如果服务较慢，系统会继续等待，不会提前显示登录页面。',
-    progressText: '正在启动服务...',
-  }),
-  slow: startup({
-    title: '服务启动较慢',
-    subtitle: '本地服务仍在启动中，请继续等待。',
-    message: '如果端口被旧进程占用，稍后会自动尝试强制重启。',
-    progressText: '继续等待服务完成启动...',
-  }),
-  forcedRestart: (healthMessage: string) =>
-    startup({
-      title: '正在强制重启后端服务',
-      subtitle: '8810 后端服务没有及时就绪，正在清理端口并重新启动。',
-      message: healthMessage || '这通常是上一次退出后服务进程没有完全关闭，或数据库仍在初始化。',
-      progressText: '正在强制重启 8810...',
+/** The boot's pages; their texts name the ports in use. */
+export function bootPages(ports: Pick<RuntimePortNumbers, 'service' | 'manager' | 'kitchen'>) {
+  const { service, manager, kitchen } = ports;
+  return {
+    cleanUp: startup({
+      title: '正在启动本地服务',
+      subtitle: '正在准备后端、后台管理端和厨房显示端，请稍候。',
+      message: '启动期间不会进入登录页面，避免收银端连接到半启动状态的服务。',
+      progressText: '正在清理旧服务...',
     }),
-  ready: startup({
-    title: '本地服务已启动',
-    subtitle: '正在进入收银登录页面。',
-    message: '后台管理端、厨房显示端和后端服务已准备完成。',
-    progressText: '正在加载收银端...',
-  }),
-  failed: (message: string) =>
-    startup({
-      title: '本地服务启动失败',
-      subtitle: '收银端不会进入登录页面，请先处理服务启动问题。',
-      message: message || '请检查端口 8810、8888、9527 是否被占用。',
-      progressText: '可以点击强制重启服务后重试。',
-      showActions: true,
+    starting: startup({
+      title: '正在启动本地服务',
+      subtitle: `正在启动后端 ${service}、后台 ${manager}、厨房显示端 ${kitchen}。`,
+      message: '如果服务较慢，系统会继续等待，不会提前显示登录页面。',
+      progressText: '正在启动服务...',
     }),
-};
+    slow: startup({
+      title: '服务启动较慢',
+      subtitle: '本地服务仍在启动中，请继续等待。',
+      message: '如果端口被旧进程占用，稍后会自动尝试强制重启。',
+      progressText: '继续等待服务完成启动...',
+    }),
+    forcedRestart: (healthMessage: string) =>
+      startup({
+        title: '正在强制重启后端服务',
+        subtitle: `${service} 后端服务没有及时就绪，正在清理端口并重新启动。`,
+        message: healthMessage || '这通常是上一次退出后服务进程没有完全关闭，或数据库仍在初始化。',
+        progressText: `正在强制重启 ${service}...`,
+      }),
+    ready: startup({
+      title: '本地服务已启动',
+      subtitle: '正在进入收银登录页面。',
+      message: '后台管理端、厨房显示端和后端服务已准备完成。',
+      progressText: '正在加载收银端...',
+    }),
+    failed: (message: string) =>
+      startup({
+        title: '本地服务启动失败',
+        subtitle: '收银端不会进入登录页面，请先处理服务启动问题。',
+        message: message || `请检查端口 ${service}、${manager}、${kitchen} 是否被占用。`,
+        progressText: '可以点击强制重启服务后重试。',
+        showActions: true,
+      }),
+  };
+}
 
 export interface LocalRuntimeBoot {
   bootRuntimeThenLoadApp(options?: RuntimeBootOptions): Promise<RuntimeBootResult>;
@@ -135,6 +139,7 @@ function restartTarget(argument: unknown): { target: string; force: boolean } {
 export function createLocalRuntimeBoot(parts: LocalRuntimeParts): LocalRuntimeBoot {
   const { servers, service, db, ports, window, portNumbers } = parts;
   const dbRpcSupervisor = createDbRpcSupervisor(parts);
+  const BOOT_PAGES = bootPages(portNumbers);
   let runtimeBootPromise: Promise<RuntimeBootResult> | null = null;
   let shuttingDown = false;
 
@@ -233,23 +238,41 @@ export function createLocalRuntimeBoot(parts: LocalRuntimeParts): LocalRuntimeBo
       state: ready,
       respond: ready ? 'success' : 'fail',
       results,
-      message: ready ? READY_MESSAGE : healthMessage(results.serviceHealth) || NOT_FINISHED_MESSAGE,
+      message: ready ? READY_MESSAGE : failureMessage(results),
     };
+  }
+
+  /** The service's last health message, else the general text; the causes of the other parts follow. */
+  function failureMessage(results: RuntimeBootResults): string {
+    const causes: string[] = [];
+    if (results.serviceReady && !results.dbRpcReady) causes.push(`数据库进程未就绪（端口 ${portNumbers.dbRpc}）`);
+    for (const name of ['manager', 'kitchen'] as const) {
+      if (results[`${name}Ready`]) continue;
+      const port = portNumbers[name];
+      const start = results[name];
+      const cause =
+        servers.startError(name) || (start && !start.state ? start.message : '') || `port ${port} did not open`;
+      causes.push(cause);
+    }
+    const base = healthMessage(results.serviceHealth) || NOT_FINISHED_MESSAGE;
+    return causes.length ? `${base}：${causes.join('；')}` : base;
   }
 
   async function bootAndLoad(options: RuntimeBootOptions): Promise<RuntimeBootResult> {
     dbRpcSupervisor.stop();
     const result = await startPackagedRuntimeBeforeRenderer(options);
     if (!result.state) {
+      if (!shuttingDown) parts.log('[runtime]', `boot failed: ${result.message}`);
       show(BOOT_PAGES.failed(result.message));
       return result;
     }
     show(BOOT_PAGES.ready);
+    // From the ready page on, a database child that dies is forked again, before the pages load as after.
+    // Development runs use the child forked at channel registration; it is watched all the same.
+    dbRpcSupervisor.watch();
     await sleep(READY_TO_PAGES_PAUSE_MS);
     if (shuttingDown) return result;
     await window.loadApp();
-    // Development runs use the child forked at channel registration; it is watched all the same.
-    dbRpcSupervisor.watch();
     return result;
   }
 

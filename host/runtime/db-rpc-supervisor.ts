@@ -4,7 +4,7 @@ import type { DbRpcChild, LocalRuntimeParts } from './runtime-parts.ts';
 export const DB_RPC_RESTART_ATTEMPTS = 3;
 
 export interface DbRpcSupervisor {
-  /** From now on a death of the current child forks a new one (the pages are loaded). */
+  /** From now on a death of the current child forks a new one (the pages load or are loaded). */
   watch(): void;
   /** Ends the watch: a boot or a shutdown stops the child itself. */
   stop(): void;
@@ -15,7 +15,7 @@ export interface DbRpcSupervisor {
 }
 
 /**
- * Without this the pages would lose every save once the database process died after they were loaded:
+ * Without this the pages would lose every save once the database process died under them:
  * the child is forked again with the boot's waits, a bounded number of times in a row.
  */
 export function createDbRpcSupervisor(
@@ -39,10 +39,7 @@ export function createDbRpcSupervisor(
       if (watched !== child) return;
       watched = null;
       if (restarting || !canRestart() || parts.db.current() !== null) return;
-      parts.log(
-        '[db-rpc]',
-        `exited after the pages were loaded: code=${code ?? ''} signal=${signal ?? ''}; restarting`,
-      );
+      parts.log('[db-rpc]', `exited while serving the pages: code=${code ?? ''} signal=${signal ?? ''}; restarting`);
       void restartInTurn();
     });
   }
@@ -70,7 +67,13 @@ export function createDbRpcSupervisor(
   return {
     watch() {
       active = true;
-      adopt(parts.db.current());
+      const child = parts.db.current();
+      // the child may have died between its "finish" and this watch
+      if (child) adopt(child);
+      else if (!restarting && canRestart()) {
+        parts.log('[db-rpc]', 'not running when the pages were to load; restarting');
+        void restartInTurn();
+      }
     },
     stop() {
       active = false;

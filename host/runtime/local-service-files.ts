@@ -1,7 +1,5 @@
 import { access, copyFile, mkdir, open, readdir, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { MAIN_LOG_FILE } from '../constants.ts';
-import { getUserDataPath, hostEnvironment } from './host-env.ts';
 
 /** The service executable's file name on this system. */
 export function serviceExecutableName(platform: NodeJS.Platform = process.platform): string {
@@ -9,12 +7,6 @@ export function serviceExecutableName(platform: NodeJS.Platform = process.platfo
 }
 
 export const WINDOWS_SCRIPT_NAME = 'tolvaren-service.cmd';
-
-/** Path of a log in the user-data folder; empty text while that folder is unknown. */
-export function getRuntimeLogPath(fileName = MAIN_LOG_FILE): string {
-  const folder = getUserDataPath();
-  return folder ? join(folder, fileName) : '';
-}
 
 /** The file's last bytes as text; empty text on any failure. */
 export async function tailTextFile(path: string, byteCount = 6000): Promise<string> {
@@ -73,9 +65,10 @@ export interface LocalServiceRuntimeFiles {
  * every start, its own database and its upload and page folders only where missing.
  */
 export async function preparePackagedLocalServiceRuntime(
+  folders: { resources: string; userData: string },
   platform: NodeJS.Platform = process.platform,
 ): Promise<LocalServiceRuntimeFiles> {
-  const bundled = join(hostEnvironment().resourcesPath, 'service');
+  const bundled = join(folders.resources, 'service');
   let exeName = serviceExecutableName(platform);
   // the stand-in service ships a command script for Windows instead of a program
   if (platform === 'win32' && !(await pathExists(join(bundled, exeName)))) {
@@ -83,9 +76,7 @@ export async function preparePackagedLocalServiceRuntime(
   }
   const bundledExe = join(bundled, exeName);
   if (!(await pathExists(bundledExe))) throw new Error(`bundled service executable not found: ${bundledExe}`);
-  const userData = getUserDataPath();
-  if (!userData) throw new Error('user-data folder is not known yet');
-  const root = join(userData, 'service');
+  const root = join(folders.userData, 'service');
   await mkdir(root, { recursive: true });
   await copyFileIfNeeded(bundledExe, join(root, exeName), true);
   await copyFileIfNeeded(join(bundled, 'core.config'), join(root, 'core.config'), true);

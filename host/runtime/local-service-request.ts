@@ -1,10 +1,10 @@
 import { request as httpRequest } from 'node:http';
-import { LOCAL_SERVICE_PORT } from '../constants.ts';
 
 export const LOCAL_SERVICE_METHODS = ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'] as const;
 
-export function localServiceBaseUrl(): string {
-  return `http://127.0.0.1:${LOCAL_SERVICE_PORT}`;
+/** The service's base address: the loopback address on its port, over HTTP. */
+export function localServiceBaseUrl(port: number): string {
+  return `http://127.0.0.1:${port}`;
 }
 
 export interface LocalServiceRequestOptions {
@@ -62,7 +62,11 @@ function failureText(data: unknown): string {
 }
 
 /** One request to the local back-end service. Rejects on a refused method, time-out, bad reply or HTTP error. */
-export function requestLocalService(path: string, options: LocalServiceRequestOptions = {}): Promise<unknown> {
+export function requestLocalService(
+  baseUrl: string,
+  path: string,
+  options: LocalServiceRequestOptions = {},
+): Promise<unknown> {
   const method =
     String(options.method ?? '')
       .trim()
@@ -70,7 +74,7 @@ export function requestLocalService(path: string, options: LocalServiceRequestOp
   if (!(LOCAL_SERVICE_METHODS as readonly string[]).includes(method)) {
     return Promise.reject(new LocalServiceRequestError(`Unsupported local service method: ${method}`));
   }
-  const base = new URL(localServiceBaseUrl());
+  const base = new URL(baseUrl);
   const url = new URL(path || '/', base);
   if (url.origin !== base.origin) {
     return Promise.reject(new LocalServiceRequestError(`invalid local service path: ${path}`));
@@ -118,6 +122,6 @@ export function requestLocalService(path: string, options: LocalServiceRequestOp
   });
 }
 
-export function requestLocalServiceJson(path: string, timeoutMs = 2500): Promise<unknown> {
-  return requestLocalService(path, { method: 'GET', timeoutMs });
+export function requestLocalServiceJson(baseUrl: string, path: string, timeoutMs = 2500): Promise<unknown> {
+  return requestLocalService(baseUrl, path, { method: 'GET', timeoutMs });
 }

@@ -3,24 +3,21 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawn } from 'node:child_process';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { freePort, writeFakeServiceResources } from './testing/fake-service.ts';
+import type { HostContext } from '../context.ts';
+import { createProcessTools, type ProcessTools } from '../process-tools/index.ts';
+import { freePort, writeFakeServiceResources } from '../testing/fake-service.ts';
+import { TESTING_FOLDER, testHostContext } from '../testing/host-context.ts';
+import { createLocalServiceRuntime, waitForLocalServiceHealth, type LocalServiceRuntime } from './local-service.ts';
 
 // ports of our own: other test runs may hold the fixed ones
-process.env.QIVO_LOCAL_SERVICE_PORT = String(await freePort());
-process.env.QIVO_MANAGER_PORT = String(await freePort());
-process.env.QIVO_KITCHEN_PORT = String(await freePort());
-
-const { LOCAL_SERVICE_PORT } = await import('../constants.ts');
-const { createProcessTools } = await import('../process-tools/index.ts');
-const { setMainLogFolder } = await import('../log.ts');
-const { mainMatrix } = await import('../main-matrix.ts');
-const { configureHostEnvironment } = await import('./host-env.ts');
-const service = await import('./local-service.ts');
+const LOCAL_SERVICE_PORT = await freePort();
+const ports = { localService: LOCAL_SERVICE_PORT, manager: await freePort(), kitchen: await freePort() };
 
 /** Port and process tools on a fast clock: a 250 ms pause passes in 20 ms, the probes stay real. */
 function fastClockTools() {
   let now = Date.now();
   return createProcessTools({
+    platform: 'linux',
     now: () => now,
     sleep: (ms) => {
       now += ms;
@@ -34,15 +31,24 @@ describe('local back-end service runtime', () => {
   let userData: string;
   let resources: string;
   let bundled: string;
+  let context: HostContext;
+  let service: LocalServiceRuntime;
+  const runtimeWith = (tools: ProcessTools, changes: { resources?: string; isDevelopment?: boolean } = {}) => {
+    const other = testHostContext({
+      userData,
+      ports,
+      isDevelopment: changes.isDevelopment,
+      paths: { resources: changes.resources ?? resources },
+    });
+    return { context: other, service: createLocalServiceRuntime(other, tools) };
+  };
 
   beforeAll(() => {
     folder = mkdtempSync(join(tmpdir(), 'qivo-service-'));
     userData = join(folder, 'user-data');
     resources = join(folder, 'resources');
     bundled = writeFakeServiceResources(resources);
-    configureHostEnvironment({ userDataPath: userData, resourcesPath: resources, isDevelopment: false });
-    setMainLogFolder(userData);
-    service.configureLocalServiceRuntime({ tools: createProcessTools(), platform: 'linux' });
+    ({ context, service } = runtimeWith(createProcessTools({ platform: 'linux' })));
   });
 
   afterEach(async () => {
@@ -50,7 +56,12 @@ describe('local back-end service runtime', () => {
     await service.stopPackagedLocalServiceGracefully();
   });
 
-  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+  afterAll(async () => {
+    await Promise.all([service.closeLog(), context.log.close()]);
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  const serviceLog = () => readFileSync(join(userData, 'tolvaren-service.log'), 'utf8');
 
   it('starts the working copy, logs its output and answers ready after two healthy tests', async () => {
     const result = await service.startPackagedLocalService();
@@ -59,23 +70,19 @@ describe('local back-end service runtime', () => {
       port: LOCAL_SERVICE_PORT,
       message: `本地后端已启动：http://localhost:${LOCAL_SERVICE_PORT}`,
     });
-    expect(mainMatrix.process.localService?.pid).toBeGreaterThan(0);
+    expect(context.matrix.process.localService?.pid).toBeGreaterThan(0);
     const root = join(userData, 'service');
     expect(readFileSync(join(root, 'core.config'), 'utf8')).toBe('core=1\n');
-    const serviceLog = readFileSync(join(userData, 'tolvaren-service.log'), 'utf8');
-    expect(serviceLog).toMatch(/\[\S+Z\] starting service exe=\S+tolvaren-service cwd=\S+service\n/);
-    await expect
-      .poll(() => readFileSync(join(userData, 'tolvaren-service.log'), 'utf8'))
-      .toContain('fake service listening');
+    await expect.poll(serviceLog).toMatch(/\[\S+Z\] starting service exe=\S+tolvaren-service cwd=\S+service\n/);
+    // the service listens on the port the host hands it, whatever its configuration files say
+    await expect.poll(serviceLog).toContain(`fake service listening on ${LOCAL_SERVICE_PORT}`);
     expect(service.getLastLocalServiceHealth()).toMatchObject({ state: true, message: 'local service is healthy' });
   });
 
   it('writes the service output to its log byte for byte, a character cut between two chunks included', async () => {
     process.env.FAKE_SERVICE_MODE = 'split-output';
     expect((await service.startPackagedLocalService()).state).toBe(true);
-    await expect
-      .poll(() => readFileSync(join(userData, 'tolvaren-service.log'), 'utf8'))
-      .toContain('konyha: Gulyás 中文\n');
+    await expect.poll(serviceLog).toContain('konyha: Gulyás 中文\n');
   });
 
   it('renews the program and configurations on a second start but keeps the service data', async () => {
@@ -92,7 +99,7 @@ describe('local back-end service runtime', () => {
   });
 
   it('ensure-ready checks a healthy child and otherwise starts one', async () => {
-    expect(mainMatrix.process.localService).toBeNull();
+    expect(context.matrix.process.localService).toBeNull();
     const started = await service.ensurePackagedLocalServiceReady({ timeoutMs: 5000 });
     expect(started).toMatchObject({ state: true, respond: 'success', port: LOCAL_SERVICE_PORT });
     expect(started.diagnostics).toBeUndefined();
@@ -102,23 +109,19 @@ describe('local back-end service runtime', () => {
 
   it('stops the child gracefully and frees the port', async () => {
     await service.startPackagedLocalService();
-    const child = mainMatrix.process.localService!;
+    const child = context.matrix.process.localService!;
     await service.stopPackagedLocalServiceGracefully();
-    expect(mainMatrix.process.localService).toBeNull();
+    expect(context.matrix.process.localService).toBeNull();
     expect(child.exitCode !== null || child.signalCode !== null).toBe(true);
     expect(await createProcessTools().canConnectToPort(LOCAL_SERVICE_PORT)).toBe(false);
-    await expect
-      .poll(() => readFileSync(join(userData, 'tolvaren-service.log'), 'utf8'))
-      .toMatch(/process exited: code=\S* signal=/);
+    await expect.poll(serviceLog).toMatch(/process exited: code=\S* signal=/);
   });
 
   it('reports a child that exits before it listens', async () => {
     process.env.FAKE_SERVICE_MODE = 'exit';
     // the 12 s wait for the port runs on a fast clock
-    service.configureLocalServiceRuntime({ tools: fastClockTools() });
-    const result = await service
-      .startPackagedLocalService()
-      .finally(() => service.configureLocalServiceRuntime({ tools: createProcessTools() }));
+    const fast = runtimeWith(fastClockTools());
+    const result = await fast.service.startPackagedLocalService();
     expect(result).toEqual({
       state: false,
       port: LOCAL_SERVICE_PORT,
@@ -131,49 +134,42 @@ describe('local back-end service runtime', () => {
 
   it('runs a second start after the first, so the host keeps the child that holds the port', async () => {
     // the second start's 5 s wait for the port to close runs on a fast clock
-    service.configureLocalServiceRuntime({ tools: fastClockTools() });
+    const fast = runtimeWith(fastClockTools());
     const results = await Promise.all([
-      service.startPackagedLocalService(),
-      service.startPackagedLocalService(),
-    ]).finally(() => service.configureLocalServiceRuntime({ tools: createProcessTools() }));
+      fast.service.startPackagedLocalService(),
+      fast.service.startPackagedLocalService(),
+    ]);
     expect(results.map((result) => result.state)).toEqual([true, false]);
     expect(results[1].message).toBe(`端口 ${LOCAL_SERVICE_PORT} 已被其他程序占用，无法替换本地后端`);
-    const child = mainMatrix.process.localService;
+    const child = fast.context.matrix.process.localService;
     expect(child?.exitCode).toBeNull();
-    expect(await service.checkLocalServiceHealth()).toMatchObject({ state: true });
+    expect(await fast.service.checkLocalServiceHealth()).toMatchObject({ state: true });
+    await fast.service.stopPackagedLocalServiceGracefully();
   });
 
   it('fails the start without spawning when the resources lack core.config', async () => {
     const bare = join(folder, 'bare-resources');
     writeFakeServiceResources(bare, { withCoreConfig: false });
-    configureHostEnvironment({ resourcesPath: bare });
-    try {
-      const result = await service.startPackagedLocalService();
-      expect(result.state).toBe(false);
-      expect(result.message).toMatch(/ENOENT.*core\.config/);
-      expect(mainMatrix.process.localService).toBeNull();
-    } finally {
-      configureHostEnvironment({ resourcesPath: resources });
-    }
+    const other = runtimeWith(createProcessTools({ platform: 'linux' }), { resources: bare });
+    const result = await other.service.startPackagedLocalService();
+    expect(result.state).toBe(false);
+    expect(result.message).toMatch(/ENOENT.*core\.config/);
+    expect(other.context.matrix.process.localService).toBeNull();
   });
 
   it('does not start in a development run', async () => {
-    configureHostEnvironment({ isDevelopment: true });
-    try {
-      expect(await service.startPackagedLocalService()).toEqual({
-        state: false,
-        port: LOCAL_SERVICE_PORT,
-        message: '开发模式不启动本地后端服务',
-      });
-    } finally {
-      configureHostEnvironment({ isDevelopment: false });
-    }
+    const development = runtimeWith(createProcessTools({ platform: 'linux' }), { isDevelopment: true });
+    expect(await development.service.startPackagedLocalService()).toEqual({
+      state: false,
+      port: LOCAL_SERVICE_PORT,
+      message: '开发模式不启动本地后端服务',
+    });
   });
 
   it('judges a failing staff list unhealthy and gathers diagnostics with both log tails', async () => {
     // a service the host did not start, so no 60 s health wait
-    const other = spawn(process.execPath, [join(import.meta.dirname, 'testing', 'fake-service.mjs')], {
-      env: { ...process.env, FAKE_SERVICE_MODE: 'staff-fail' },
+    const other = spawn(process.execPath, [join(TESTING_FOLDER, 'fake-service.mjs')], {
+      env: { ...process.env, FAKE_SERVICE_MODE: 'staff-fail', QIVO_LOCAL_SERVICE_PORT: String(LOCAL_SERVICE_PORT) },
       stdio: 'ignore',
     });
     const stopOther = () => new Promise((done) => (other.kill(), other.once('exit', done)));
@@ -208,7 +204,7 @@ describe('health wait', () => {
   it('needs two healthy tests in a row, 500 ms apart, and starts counting again after a bad one', async () => {
     vi.useFakeTimers();
     const check = script(true, false, true, true);
-    const waiting = service.waitForLocalServiceHealth(30_000, 2, check);
+    const waiting = waitForLocalServiceHealth(30_000, 2, check);
     await vi.advanceTimersByTimeAsync(1500);
     expect(await waiting).toMatchObject({ state: true, stableCount: 2 });
     expect(check).toHaveBeenCalledTimes(4);
@@ -217,7 +213,7 @@ describe('health wait', () => {
   it('answers the last test at the deadline, never waiting less than 1000 ms', async () => {
     vi.useFakeTimers();
     const check = script(false);
-    const waiting = service.waitForLocalServiceHealth(10, 2, check);
+    const waiting = waitForLocalServiceHealth(10, 2, check);
     await vi.advanceTimersByTimeAsync(1000);
     expect(await waiting).toEqual({ state: false, message: 'goods list is not ready', stableCount: 0 });
     expect(check).toHaveBeenCalledTimes(2);

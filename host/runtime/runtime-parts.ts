@@ -15,6 +15,8 @@ export interface RuntimeWebServers {
   stopLocalWebServersGracefully(): Promise<void>;
   /** True only while this application's own server holds its port. */
   isLocalWebServerListening(name: WebServerName): boolean;
+  /** Why the server's last start failed to listen (such as "EADDRINUSE on 8888"); empty when it did not. */
+  startError(name: WebServerName): string;
 }
 
 export interface RuntimeLocalService {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRuntimeShutdown, formatRuntimeShutdownPortStatus, type RuntimeShutdownPortStatus } from './shutdown.ts';
-import { createFakeRuntimeParts, TEST_PORTS, type FakeRuntime } from './testing/fake-runtime-parts.ts';
+import { createFakeRuntimeParts, TEST_PORTS, type FakeRuntime } from '../testing/fake-runtime-parts.ts';
 
 const { service, manager, kitchen, dbRpc } = TEST_PORTS;
 const STALE_APP_PID = 4242;

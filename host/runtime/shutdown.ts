@@ -1,4 +1,4 @@
-import type { LocalRuntimeParts } from './runtime-parts.ts';
+import type { LocalRuntimeParts, RuntimePortNumbers } from './runtime-parts.ts';
 import { sleep } from './runtime-parts.ts';
 import type { RuntimeStatusAction } from './status-page.ts';
 
@@ -41,46 +41,48 @@ const SHUTDOWN_BASE = {
   progressText: '正在停止服务...',
 };
 
-export const SHUTDOWN_PAGES = {
-  stopDbRpc: { progressText: '正在停止 DB RPC...' },
-  stopService: { progressText: '正在停止后端 8810...' },
-  stopWebServers: { progressText: '正在停止后台 8888 和厨房 9527...' },
-  waiting: (detail: string): ShutdownPageTexts => ({
-    title: '正在等待本地服务退出',
-    detail,
-    progressText: '正在确认端口已关闭...',
-  }),
-  stillWaiting: (detail: string): ShutdownPageTexts => ({
-    title: '仍在等待本地服务退出',
-    message: '部分 QIVO 服务还没有完全退出，可以继续等待，也可以点击强制关闭。',
-    detail,
-    progressText: '继续等待服务关闭...',
-    actions: [{ command: 'force-shutdown', label: '强制关闭', kind: 'danger' }],
-  }),
-  closed: (detail: string): ShutdownPageTexts => ({
-    title: '本地服务已关闭',
-    message: '后端、后台管理端和厨房显示端已经关闭。',
-    detail,
-    progressText: '正在退出程序...',
-  }),
-  forced: {
-    title: '正在强制关闭本地服务',
-    message: '正在强制结束仍未退出的 QIVO 后端、后台和厨房服务。',
-    progressText: '正在强制关闭...',
-  },
-  forcedClosed: (detail: string): ShutdownPageTexts => ({
-    title: '本地服务已关闭',
-    message: '后端、后台和厨房显示端已经关闭。',
-    detail,
-    progressText: '正在退出程序...',
-  }),
-  forcedNotClosed: (detail: string): ShutdownPageTexts => ({
-    title: 'QIVO 服务已处理完成',
-    message: '仍在运行的端口不属于当前 QIVO 进程，程序将退出。',
-    detail,
-    progressText: '正在退出程序...',
-  }),
-} satisfies Record<string, ShutdownPageTexts | ((detail: string) => ShutdownPageTexts)>;
+/** The shutdown's pages; their texts name the ports in use. */
+export const shutdownPages = (ports: Pick<RuntimePortNumbers, 'service' | 'manager' | 'kitchen'>) =>
+  ({
+    stopDbRpc: { progressText: '正在停止 DB RPC...' },
+    stopService: { progressText: `正在停止后端 ${ports.service}...` },
+    stopWebServers: { progressText: `正在停止后台 ${ports.manager} 和厨房 ${ports.kitchen}...` },
+    waiting: (detail: string): ShutdownPageTexts => ({
+      title: '正在等待本地服务退出',
+      detail,
+      progressText: '正在确认端口已关闭...',
+    }),
+    stillWaiting: (detail: string): ShutdownPageTexts => ({
+      title: '仍在等待本地服务退出',
+      message: '部分 QIVO 服务还没有完全退出，可以继续等待，也可以点击强制关闭。',
+      detail,
+      progressText: '继续等待服务关闭...',
+      actions: [{ command: 'force-shutdown', label: '强制关闭', kind: 'danger' }],
+    }),
+    closed: (detail: string): ShutdownPageTexts => ({
+      title: '本地服务已关闭',
+      message: '后端、后台管理端和厨房显示端已经关闭。',
+      detail,
+      progressText: '正在退出程序...',
+    }),
+    forced: {
+      title: '正在强制关闭本地服务',
+      message: '正在强制结束仍未退出的 QIVO 后端、后台和厨房服务。',
+      progressText: '正在强制关闭...',
+    },
+    forcedClosed: (detail: string): ShutdownPageTexts => ({
+      title: '本地服务已关闭',
+      message: '后端、后台和厨房显示端已经关闭。',
+      detail,
+      progressText: '正在退出程序...',
+    }),
+    forcedNotClosed: (detail: string): ShutdownPageTexts => ({
+      title: 'QIVO 服务已处理完成',
+      message: '仍在运行的端口不属于当前 QIVO 进程，程序将退出。',
+      detail,
+      progressText: '正在退出程序...',
+    }),
+  }) satisfies Record<string, ShutdownPageTexts | ((detail: string) => ShutdownPageTexts)>;
 
 const PORT_LABELS: Record<ShutdownPortKey, string> = {
   manager: '后台',
@@ -121,6 +123,7 @@ export interface RuntimeShutdownOptions {
 
 export function createRuntimeShutdown(parts: LocalRuntimeParts, options: RuntimeShutdownOptions = {}): RuntimeShutdown {
   const { servers, service, db, ports, window, matrix, portNumbers } = parts;
+  const SHUTDOWN_PAGES = shutdownPages(portNumbers);
   const windows = parts.platform === 'win32';
   const log = (message: string) => parts.log('[runtime]', message);
   let shutdownPromise: Promise<ShutdownResult> | null = null;

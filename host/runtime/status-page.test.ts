@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { createAppOrigin } from '../app-origin.ts';
+import type { ShellWindow } from '../shell/types.ts';
 import {
   buildRuntimeActionButton,
   buildRuntimeStatusHtml,
+  createStatusPages,
   escapeRuntimeHtml,
-  runtimeStatusDataUrl,
 } from './status-page.ts';
 
 const actionRow = (html: string) => /<div class="actions[^"]*">(.*?)<\/div>/s.exec(html)?.[0] ?? '';
@@ -27,6 +29,14 @@ describe('runtime status page', () => {
     expect(html).toContain('<h2>QIVO-Tolvaren</h2>');
     expect(html).toContain(`content="default-src 'self' 'unsafe-inline' data:;"`);
     expect(html).not.toMatch(/src="http|href="http/);
+  });
+
+  it('names the bundled fonts after its own, from the page origin', () => {
+    const html = buildRuntimeStatusHtml();
+    expect(html).toContain('<link rel="stylesheet" href="/_host/fonts/noto-sans-sc/400.css">');
+    expect(html).toContain(
+      'font-family: "Microsoft YaHei", "Segoe UI", Arial, "Noto Sans", "Noto Sans SC", sans-serif;',
+    );
   });
 
   it.each([
@@ -63,10 +73,52 @@ describe('runtime status page', () => {
       '<button type="button" class="secondary" onclick="runtimeCommand(&quot;&quot;)">&lt;i&gt;x&lt;/i&gt;</button>',
     );
   });
+});
 
-  it('is loaded as a percent-encoded data URL', () => {
-    expect(runtimeStatusDataUrl("<p>é (x)!~*'</p>")).toBe(
-      "data:text/html;charset=utf-8,%3Cp%3E%C3%A9%20(x)!~*'%3C%2Fp%3E",
-    );
+describe('status pages in the window', () => {
+  function window(loaded: string[], fail = '') {
+    return { loadURL: async (url: string) => (loaded.push(url), fail ? Promise.reject(new Error(fail)) : undefined) };
+  }
+
+  it('serves each page at the app origin and logs each new title once', async () => {
+    const appOrigin = createAppOrigin({ origin: 'http://app.localhost', pagesRoot: '/nowhere' });
+    const loaded: string[] = [];
+    const lines: string[] = [];
+    const pages = createStatusPages({
+      window: () => window(loaded) as unknown as ShellWindow,
+      appOrigin,
+      log: (scope, message) => void lines.push(`${scope} ${String(message)}`),
+    });
+    pages.show({ title: '正在启动本地服务', progressText: '正在清理旧服务...' });
+    pages.show({ title: '正在启动本地服务', progressText: '正在清理旧服务...' });
+    pages.show({ title: '<b>x</b>' });
+    expect(loaded).toEqual([
+      'http://app.localhost/_host/status/1',
+      'http://app.localhost/_host/status/2',
+      'http://app.localhost/_host/status/3',
+    ]);
+    expect(lines).toEqual([
+      '[runtime] status page: 正在启动本地服务 · 正在清理旧服务...',
+      '[runtime] status page: <b>x</b>',
+    ]);
+    const answer = await appOrigin.answer('http://app.localhost/_host/status/1');
+    expect(answer).toMatchObject({ status: 200, contentType: 'text/html; charset=utf-8' });
+    expect(String(answer.body)).toContain('<h2>&lt;b&gt;x&lt;/b&gt;</h2>');
+  });
+
+  it.each([
+    ['net::ERR_ABORTED; maybe frame was detached?', []],
+    ['navigation interrupted by another navigation', []],
+    ['net::ERR_FAILED', ['[runtime] status page load failed: net::ERR_FAILED']],
+  ])('logs the failed load %j only when it is one', async (failure, logged) => {
+    const lines: string[] = [];
+    const pages = createStatusPages({
+      window: () => window([], failure) as unknown as ShellWindow,
+      appOrigin: createAppOrigin({ origin: 'http://app.localhost', pagesRoot: '/nowhere' }),
+      log: (scope, message) => void lines.push(`${scope} ${String(message)}`),
+    });
+    pages.show({});
+    await new Promise((done) => setImmediate(done));
+    expect(lines.filter((line) => line.includes('failed'))).toEqual(logged);
   });
 });

@@ -1,5 +1,7 @@
-import { logMainProcess, errorMessage } from '../log.ts';
-import { liveMainWindow } from '../main-matrix.ts';
+import type { AppOrigin } from '../app-origin.ts';
+import { BUNDLED_FONT_FAMILIES, fontStylesheetLinks } from '../fonts.ts';
+import { errorMessage, type LogWriter } from '../log.ts';
+import type { ShellWindow } from '../shell/types.ts';
 
 export interface RuntimeStatusAction {
   command?: string;
@@ -61,13 +63,14 @@ export function buildRuntimeStatusHtml(options: RuntimeStatusOptions = {}): stri
 <meta http-equiv="Content-Security-Policy" content="default-src 'self' 'unsafe-inline' data:;">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title}</title>
+${fontStylesheetLinks()}
 <style>
   * { box-sizing: border-box; }
   html, body { margin: 0; height: 100%; }
   body {
     display: flex; align-items: center; justify-content: center;
     background: radial-gradient(circle at 30% 20%, #1b2436 0%, #0b1220 60%, #070b14 100%);
-    color: #e8edf6; font-family: "Microsoft YaHei", "Segoe UI", Arial, sans-serif;
+    color: #e8edf6; font-family: "Microsoft YaHei", "Segoe UI", Arial, ${BUNDLED_FONT_FAMILIES}, sans-serif;
   }
   .card {
     width: min(560px, calc(100vw - 48px)); padding: 32px 32px 28px; border-radius: 18px;
@@ -131,19 +134,35 @@ export function buildRuntimeStatusHtml(options: RuntimeStatusOptions = {}): stri
 </html>`;
 }
 
-/** Percent-encodes every byte except letters, digits and - _ . ! ~ * ' ( ). */
-export function runtimeStatusDataUrl(html: string): string {
-  return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
+export interface StatusPages {
+  /** Shows a status page in the main window without waiting for the load. */
+  show(options?: RuntimeStatusOptions): void;
 }
 
-/** Shows a status page in the main window without waiting for the load. */
-export function loadRuntimeStatusPage(options: RuntimeStatusOptions = {}): void {
-  const window = liveMainWindow();
-  if (!window) return;
-  window.loadURL(runtimeStatusDataUrl(buildRuntimeStatusHtml(options))).catch((error: unknown) => {
-    const message = errorMessage(error);
-    // a newer page replacing this one is not a failure
-    if (/interrupted by another navigation|net::ERR_ABORTED/i.test(message)) return;
-    logMainProcess('[runtime]', `status page load failed: ${message}`);
-  });
+export interface StatusPagesOptions {
+  /** The main window while it lives. */
+  window: () => ShellWindow | null;
+  /** Serves each page at the app origin, where the bridge trusts it. */
+  appOrigin: Pick<AppOrigin, 'publishStatusPage'>;
+  log: LogWriter;
+}
+
+export function createStatusPages(options: StatusPagesOptions): StatusPages {
+  let lastShown = '';
+  return {
+    show(page = {}) {
+      const window = options.window();
+      if (!window) return;
+      const shown = [page.title, page.progressText || page.detail].filter(Boolean).join(' · ');
+      if (shown !== lastShown) options.log('[runtime]', `status page: ${shown}`);
+      lastShown = shown;
+      const url = options.appOrigin.publishStatusPage(buildRuntimeStatusHtml(page));
+      window.loadURL(url).catch((error: unknown) => {
+        const message = errorMessage(error);
+        // a newer page replacing this one is not a failure
+        if (/interrupted by another navigation|net::ERR_ABORTED|has been destroyed/i.test(message)) return;
+        options.log('[runtime]', `status page load failed: ${message}`);
+      });
+    },
+  };
 }

@@ -4,7 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ChromiumShell, resolveAppFile } from './chromium-shell.ts';
+import { createAppOrigin, resolveAppFile } from '../app-origin.ts';
+import { ChromiumShell } from './chromium-shell.ts';
 import type { ShellWindow } from './types.ts';
 
 const APP = 'http://shell-test.localhost';
@@ -57,8 +58,7 @@ describe('chromium shell', () => {
       userDataPath: folder,
       isDevelopment: false,
       headless: true,
-      appOrigin: APP,
-      rendererRoot: root,
+      appOrigin: createAppOrigin({ origin: APP, pagesRoot: root }),
       serviceOrigins: [`http://127.0.0.1:${servicePort}`],
       openExternal: async (url) => void opened.push(url),
       diagnostics: () => undefined,

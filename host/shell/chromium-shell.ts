@@ -1,30 +1,18 @@
-import { stat } from 'node:fs/promises';
-import { join, resolve, sep } from 'node:path';
-import {
-  chromium,
-  type BrowserContext,
-  type CDPSession,
-  type Dialog,
-  type Disposable,
-  type Frame,
-  type Page,
-  type Route,
-} from 'playwright-core';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Disposable, type Frame, type Page, type Route } from 'playwright-core';
 import { listPlatformPrinters } from '../printing/printer-list.ts';
-import { findBrowserExecutable } from './browser-path.ts';
+import { browserArgs, headlessBrowserArgs, KEEP_SIGNALS_TO_HOST, remoteDebuggingArgs } from './browser-args.ts';
+import { requireBrowserExecutable } from './browser-path.ts';
+import { ChromiumWindow } from './chromium-window.ts';
 import { externalHttpUrl, openInSystemBrowser } from './open-external.ts';
-import {
-  buildPageBridgeScript,
-  HOST_BINDING_NAME,
-  PAGE_DISPATCH_GLOBAL,
-  type BridgeReply,
-  type BridgeRequest,
-} from './page-bridge.ts';
-import { PdfRenderer } from './print-pdf.ts';
+import { HOST_BINDING_NAME, PAGE_DISPATCH_GLOBAL, type BridgeReply, type BridgeRequest } from './page-bridge.ts';
+import { buildPageBridgeScript } from './page-bridge-script.ts';
+import { PdfRenderer, type PrintFonts } from './print-pdf.ts';
+import { relayServiceRequest } from './service-relay.ts';
 import { acquireSingleInstanceLock, type SingleInstanceLock } from './single-instance.ts';
 import type {
+  AppOriginServer,
   DesktopShell,
-  PageSender,
   PrintToPdfOptions,
   ShellCallHandler,
   ShellPrinter,
@@ -38,271 +26,32 @@ export interface ChromiumShellOptions {
   headless: boolean;
   /** A setting naming the browser; else one is looked for. */
   browserPath?: string;
-  /** Origin under which the host serves the files of `rendererRoot`. */
-  appOrigin: string;
-  rendererRoot: string;
-  /** Further page origins that may use the bridge (the development page server). */
+  /** What the host answers at its app origin. */
+  appOrigin: AppOriginServer;
+  /** Further page origins of the application (the development page server). */
   bridgeOrigins?: readonly string[];
   /** Origins of the local back-end service: the app's requests to them go through the host. */
   serviceOrigins?: readonly string[];
+  /** The fonts print pages may load (served by the host, never fetched). */
+  printFonts?: PrintFonts;
+  /** Chromium's DevTools port on the loopback address; off when absent. */
+  remoteDebuggingPort?: number | null;
   /** Replaces the system browser (tests). */
   openExternal?: (url: string) => Promise<void>;
   /** Page diagnostics; standard output when not given. */
   diagnostics?: (line: string) => void;
+  /** Each finished load of the main window. */
+  onPageLoaded?: (url: string) => void;
 }
-
-const NETWORK_QUIET_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-quic',
-  '--no-first-run',
-  '--no-default-browser-check',
-];
 
 const BLANK_APP_PAGE = 'data:text/html,<!doctype html><title>QIVO</title><body style="background:%230b1220">';
 
-function runningAsRoot(): boolean {
-  return typeof process.getuid === 'function' && process.getuid() === 0;
-}
-
-function browserArgs(headless: boolean): string[] {
-  const args = [...NETWORK_QUIET_ARGS, '--test-type='];
-  if (headless) args.push('--disable-gpu');
-  // the sandbox cannot start as root
-  if (runningAsRoot()) args.push('--no-sandbox');
-  return args;
-}
-
-/** The arguments of a headless browser that only renders print pages. */
-export function headlessBrowserArgs(): string[] {
-  return browserArgs(true);
-}
-
 function originOf(url: string): string {
   try {
-    return new URL(url).origin;
+    const origin = new URL(url).origin;
+    return origin === 'null' ? '' : origin;
   } catch {
     return '';
-  }
-}
-
-/** The file under the root that an app address names; null outside the root. */
-export function resolveAppFile(root: string, url: string): string | null {
-  let pathname: string;
-  try {
-    pathname = decodeURIComponent(new URL(url).pathname);
-  } catch {
-    return null;
-  }
-  if (pathname.includes('\0')) return null;
-  const base = resolve(root);
-  const target = resolve(base, `.${pathname.endsWith('/') ? `${pathname}index.html` : pathname}`);
-  return target === base || target.startsWith(base + sep) ? target : null;
-}
-
-class ChromiumPageSender implements PageSender {
-  private static next = 1;
-  readonly id = ChromiumPageSender.next++;
-
-  constructor(private readonly page: Page) {}
-
-  isDestroyed(): boolean {
-    return this.page.isClosed();
-  }
-
-  send(channel: string, payload: unknown): void {
-    if (this.page.isClosed()) return;
-    this.page
-      .evaluate(
-        ([dispatch, name, value]) => {
-          const target = (globalThis as unknown as Record<string, unknown>)[dispatch as string];
-          if (typeof target === 'function') target('event', name, value);
-        },
-        [PAGE_DISPATCH_GLOBAL, channel, payload] as const,
-      )
-      .catch(() => undefined);
-  }
-}
-
-class ChromiumWindow implements ShellWindow {
-  readonly sender: PageSender;
-  private destroyed = false;
-  private visible = false;
-  private hostNavigations = 0;
-  private firstLoadSeen = false;
-  private readonly closeRequestedListeners: Array<(event: { prevent(): void }) => void> = [];
-  private readonly closedListeners: Array<() => void> = [];
-  private readonly readyListeners: Array<() => void> = [];
-  private cdp: CDPSession | null = null;
-  private windowId = 0;
-
-  constructor(
-    readonly page: Page,
-    private readonly options: ShellWindowOptions,
-    private readonly headless: boolean,
-    private readonly diagnostics: (line: string) => void,
-  ) {
-    this.sender = new ChromiumPageSender(page);
-    page.on('close', () => this.markDestroyed());
-    page.on('dialog', (dialog) => void this.onDialog(dialog));
-    page.on('console', (message) => {
-      const level = message.type().toLowerCase();
-      if (level !== 'warning' && level !== 'error') return;
-      const { url, lineNumber } = message.location();
-      this.diagnostics(`[renderer:${level}] ${message.text()} ${url}:${lineNumber}`);
-    });
-    page.on('crash', () => this.diagnostics(`[renderer:gone] ${JSON.stringify({ reason: 'crashed' })}`));
-    page.on('requestfailed', (request) => {
-      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
-      const failure = request.failure()?.errorText ?? '';
-      this.diagnostics(`[renderer:did-fail-load] ${failure} ${failure} ${request.url()}`);
-    });
-  }
-
-  async init(): Promise<void> {
-    if (this.headless) return;
-    try {
-      this.cdp = await this.page.context().newCDPSession(this.page);
-      const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-      this.windowId = windowId;
-      // --window-size sets the outer frame; the page area must be the asked size
-      const [innerWidth, innerHeight, outerWidth, outerHeight] = await this.page.evaluate<number[]>(
-        '[innerWidth, innerHeight, outerWidth, outerHeight]',
-      );
-      await this.setBounds({
-        width: this.options.width + Math.max(0, outerWidth - innerWidth),
-        height: this.options.height + Math.max(0, outerHeight - innerHeight),
-      });
-    } catch (error) {
-      this.diagnostics(`[shell] window control unavailable: ${String(error)}`);
-    }
-  }
-
-  private async setBounds(bounds: Record<string, unknown>): Promise<void> {
-    if (!this.cdp || !this.windowId) return;
-    await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds }).catch(() => undefined);
-  }
-
-  private async windowState(): Promise<string> {
-    if (!this.cdp || !this.windowId) return 'normal';
-    try {
-      const result = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as {
-        bounds: { windowState?: string };
-      };
-      return result.bounds.windowState ?? 'normal';
-    } catch {
-      return 'normal';
-    }
-  }
-
-  /** Keeps the page area at least at the minimum size. */
-  async enforceMinimumSize(width: number, height: number): Promise<void> {
-    if (!this.cdp || (width >= this.options.minWidth && height >= this.options.minHeight)) return;
-    if ((await this.windowState()) !== 'normal') return;
-    const [outerWidth, outerHeight] = await this.page
-      .evaluate<number[]>('[outerWidth, outerHeight]')
-      .catch(() => [0, 0]);
-    await this.setBounds({
-      width: outerWidth + Math.max(0, this.options.minWidth - width),
-      height: outerHeight + Math.max(0, this.options.minHeight - height),
-    });
-  }
-
-  private markDestroyed(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    for (const listener of this.closedListeners) listener();
-  }
-
-  private async onDialog(dialog: Dialog): Promise<void> {
-    if (dialog.type() !== 'beforeunload') {
-      // headful: the cashier answers the page's own dialog; headless: nobody could
-      if (this.headless) await (dialog.type() === 'alert' ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
-      return;
-    }
-    if (this.hostNavigations > 0) {
-      await dialog.accept().catch(() => undefined);
-      return;
-    }
-    let prevented = false;
-    await dialog.dismiss().catch(() => undefined);
-    for (const listener of this.closeRequestedListeners) listener({ prevent: () => (prevented = true) });
-    if (!prevented) await this.destroy();
-  }
-
-  private async hostNavigation(run: () => Promise<unknown>): Promise<void> {
-    if (this.destroyed) throw new Error('window has been destroyed');
-    this.hostNavigations += 1;
-    try {
-      await run();
-    } finally {
-      this.hostNavigations -= 1;
-    }
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed || this.page.isClosed();
-  }
-
-  async loadURL(url: string): Promise<void> {
-    await this.hostNavigation(() => this.page.goto(url, { waitUntil: 'load', timeout: 60_000 }));
-    if (this.firstLoadSeen) return;
-    this.firstLoadSeen = true;
-    for (const listener of this.readyListeners) listener();
-  }
-
-  reload(): Promise<void> {
-    return this.hostNavigation(() => this.page.reload({ waitUntil: 'load', timeout: 60_000 }));
-  }
-
-  url(): string {
-    return this.page.isClosed() ? '' : this.page.url();
-  }
-
-  async show(): Promise<void> {
-    this.visible = true;
-    if ((await this.windowState()) === 'minimized') await this.setBounds({ windowState: 'normal' });
-    await this.page.bringToFront().catch(() => undefined);
-  }
-
-  async focus(): Promise<void> {
-    await this.page.bringToFront().catch(() => undefined);
-  }
-
-  async restore(): Promise<void> {
-    if ((await this.windowState()) === 'minimized') await this.setBounds({ windowState: 'normal' });
-  }
-
-  async minimize(): Promise<void> {
-    await this.setBounds({ windowState: 'minimized' });
-  }
-
-  async isMinimized(): Promise<boolean> {
-    return (await this.windowState()) === 'minimized';
-  }
-
-  isVisible(): boolean {
-    return this.visible && !this.isDestroyed();
-  }
-
-  async destroy(): Promise<void> {
-    if (this.page.isClosed()) return this.markDestroyed();
-    await this.page.close({ runBeforeUnload: false }).catch(() => undefined);
-    this.markDestroyed();
-  }
-
-  onCloseRequested(listener: (event: { prevent(): void }) => void): void {
-    this.closeRequestedListeners.push(listener);
-  }
-
-  onClosed(listener: () => void): void {
-    this.closedListeners.push(listener);
-  }
-
-  onReadyToShow(listener: () => void): void {
-    if (this.firstLoadSeen) listener();
-    else this.readyListeners.push(listener);
   }
 }
 
@@ -322,7 +71,9 @@ export class ChromiumShell implements DesktopShell {
   private pdf: PdfRenderer | null = null;
   private readonly diagnostics: (line: string) => void;
   private readonly openExternalUrl: (url: string) => Promise<void>;
-  private readonly bridgeOrigins: Set<string>;
+  /** The origins whose top documents in the main window may call the host. */
+  private readonly pageOrigins: Set<string>;
+  private readonly serviceOrigins: Set<string>;
 
   constructor(private readonly options: ChromiumShellOptions) {
     this.userDataPath = options.userDataPath;
@@ -330,13 +81,14 @@ export class ChromiumShell implements DesktopShell {
     this.headless = options.headless;
     this.diagnostics = options.diagnostics ?? ((line) => process.stdout.write(`${line}\n`));
     this.openExternalUrl = options.openExternal ?? ((url) => openInSystemBrowser(url));
-    this.bridgeOrigins = new Set([originOf(options.appOrigin), ...(options.bridgeOrigins ?? []).map(originOf)]);
+    this.pageOrigins = new Set(
+      [originOf(options.appOrigin.origin), ...(options.bridgeOrigins ?? []).map(originOf)].filter(Boolean),
+    );
+    this.serviceOrigins = new Set((options.serviceOrigins ?? []).map(originOf).filter(Boolean));
   }
 
   private executablePath(): string {
-    const path = findBrowserExecutable(this.options.browserPath ?? '');
-    if (!path) throw new Error('no Chromium-family browser found (set QIVO_BROWSER_PATH)');
-    return path;
+    return requireBrowserExecutable(this.options.browserPath ?? '');
   }
 
   async requestSingleInstanceLock(onSecondInstance: () => void): Promise<boolean> {
@@ -347,19 +99,25 @@ export class ChromiumShell implements DesktopShell {
 
   async createMainWindow(options: ShellWindowOptions): Promise<ShellWindow> {
     if (this.window && !this.window.isDestroyed()) return this.window;
+    const executablePath = this.executablePath();
     const context = await chromium.launchPersistentContext(join(this.userDataPath, 'browser-profile'), {
-      executablePath: this.executablePath(),
+      executablePath,
       headless: this.headless,
       viewport: null,
       acceptDownloads: false,
+      ...KEEP_SIGNALS_TO_HOST,
       args: [
         ...browserArgs(this.headless),
+        ...remoteDebuggingArgs(this.options.remoteDebuggingPort ?? null),
         `--app=${BLANK_APP_PAGE}`,
         `--window-size=${options.width},${options.height}`,
       ],
       ignoreDefaultArgs: ['--enable-automation'],
     });
     this.context = context;
+    // The app's pages are served by the host, so the browser cannot tell they are local: it is told so for
+    // the app origin alone, which then reaches the database and the service on the loopback address.
+    await context.grantPermissions(['local-network-access'], { origin: this.options.appOrigin.origin });
     await context.exposeBinding(HOST_BINDING_NAME, (source, request: unknown) =>
       this.onBridgeCall(source.page, source.frame, request),
     );
@@ -367,57 +125,63 @@ export class ChromiumShell implements DesktopShell {
     await this.installRoutes(context);
     const page = context.pages()[0] ?? (await context.newPage());
     context.on('page', (other) => void this.onNewPage(other, page));
-    const window = new ChromiumWindow(page, options, this.headless, this.diagnostics);
+    const window = new ChromiumWindow(page, options, {
+      headless: this.headless,
+      diagnostics: this.diagnostics,
+      onLoaded: this.options.onPageLoaded,
+    });
     await window.init();
     this.window = window;
     return window;
   }
 
+  private isOwnOrigin(origin: string): boolean {
+    return this.pageOrigins.has(origin) || this.serviceOrigins.has(origin);
+  }
+
   private async installRoutes(context: BrowserContext): Promise<void> {
-    const appOrigin = originOf(this.options.appOrigin);
-    await context.route(`${appOrigin}/**`, (route) => this.serveAppFile(route));
-    for (const origin of this.options.serviceOrigins ?? []) {
-      await context.route(`${originOf(origin)}/**`, (route) => this.relayServiceRequest(route));
+    // the guard first: routes added later are asked first, so it sees only what the others leave
+    await context.route(
+      (url) => !this.isOwnOrigin(url.origin),
+      (route) => this.guardNavigation(route),
+    );
+    const appOrigin = originOf(this.options.appOrigin.origin);
+    await context.route(`${appOrigin}/**`, (route) => this.serveAppOrigin(route));
+    for (const origin of this.serviceOrigins) {
+      await context.route(`${origin}/**`, (route) => relayServiceRequest(route, this.pageOrigins));
     }
   }
 
-  private async serveAppFile(route: Route): Promise<void> {
-    const file = resolveAppFile(this.options.rendererRoot, route.request().url());
-    const found = file
-      ? await stat(file).then(
-          (info) => info.isFile(),
-          () => false,
-        )
-      : false;
-    if (!file || !found) {
-      await route.fulfill({ status: 404, contentType: 'text/plain; charset=utf-8', body: 'not found' });
-      return;
-    }
-    await route.fulfill({ path: file, headers: { 'cache-control': 'no-store' } });
+  private async serveAppOrigin(route: Route): Promise<void> {
+    const answer = await this.options.appOrigin.answer(route.request().url());
+    await route.fulfill({
+      status: answer.status,
+      path: answer.path,
+      body: answer.body,
+      contentType: answer.contentType,
+      headers: answer.headers,
+    });
   }
 
-  /** The local service sends no CORS headers; the app's own pages reach it through the host. */
-  private async relayServiceRequest(route: Route): Promise<void> {
-    const origin = route.request().headers()['origin'] ?? '';
-    if (!this.bridgeOrigins.has(origin)) {
-      await route.continue();
-      return;
-    }
+  /** The main window shows the application only: a page of another site opens in the system browser. */
+  private async guardNavigation(route: Route): Promise<void> {
+    const request = route.request();
+    const mainPage = this.window?.page;
+    const mainFrame = mainPage && !mainPage.isClosed() ? mainPage.mainFrame() : null;
+    let frame: Frame | null = null;
     try {
-      const response = await route.fetch({ maxRedirects: 0, timeout: 120_000 });
-      await route.fulfill({
-        response,
-        headers: {
-          ...response.headers(),
-          'access-control-allow-origin': origin,
-          'access-control-allow-credentials': 'true',
-          'access-control-expose-headers': '*',
-          vary: 'Origin',
-        },
-      });
+      frame = request.frame();
     } catch {
-      await route.abort('connectionrefused').catch(() => undefined);
+      frame = null;
     }
+    if (!request.isNavigationRequest() || !mainFrame || frame !== mainFrame) {
+      await route.fallback();
+      return;
+    }
+    // "aborted" keeps the current page instead of showing an error page
+    await route.abort('aborted').catch(() => undefined);
+    const external = externalHttpUrl(request.url());
+    if (external) await this.openExternal(external);
   }
 
   private async onNewPage(page: Page, mainPage: Page): Promise<void> {
@@ -433,10 +197,10 @@ export class ChromiumShell implements DesktopShell {
     if (external) await this.openExternal(external);
   }
 
+  /** Only the top document of the main window, showing one of the application's own origins. */
   private allowedFrame(page: Page, frame: Frame): boolean {
-    if (!this.window || page !== this.window.page) return false;
-    const url = frame.url();
-    return url.startsWith('data:') || this.bridgeOrigins.has(originOf(url));
+    if (!this.window || page !== this.window.page || frame !== page.mainFrame()) return false;
+    return this.pageOrigins.has(originOf(frame.url()));
   }
 
   private async onBridgeCall(page: Page, frame: Frame, raw: unknown): Promise<BridgeReply> {
@@ -466,7 +230,11 @@ export class ChromiumShell implements DesktopShell {
       if (!this.context) return;
       const previous = this.bridgeScript;
       this.bridgeScript = await this.context.addInitScript({
-        content: buildPageBridgeScript(this.syncValues, true),
+        content: buildPageBridgeScript({
+          syncValues: this.syncValues,
+          interceptClose: true,
+          pageOrigins: [...this.pageOrigins],
+        }),
       });
       await previous?.dispose().catch(() => undefined);
     });
@@ -515,7 +283,7 @@ export class ChromiumShell implements DesktopShell {
   }
 
   printToPdf(html: string, options: PrintToPdfOptions): Promise<Buffer> {
-    this.pdf ??= new PdfRenderer(chromium, this.executablePath(), headlessBrowserArgs());
+    this.pdf ??= new PdfRenderer(chromium, this.executablePath(), headlessBrowserArgs(), this.options.printFonts);
     return this.pdf.render(html, options);
   }
 

@@ -1,3 +1,17 @@
+/**
+ * The page side of the host bridge. This module runs inside the pages, before their own scripts: the shell
+ * compiles it into the script it adds to every page (`page-bridge-script.ts`). It may import types only.
+ */
+import type {
+  HostCallArgument,
+  HostCallChannel,
+  HostCallResult,
+  HostEventChannel,
+  HostEventPayload,
+  HostSyncChannel,
+  HostSyncResult,
+} from '../../src/shared/contracts/host-channels.ts';
+
 /** Name of the page binding through which the bridge reaches the host. */
 export const HOST_BINDING_NAME = '__qivoHostCall';
 /** Global name of the page-side API object; the pages look for `qivoShell.ipcRenderer`. */
@@ -15,59 +29,134 @@ export type BridgeRequest =
 
 export type BridgeReply = { ok: true; value: unknown } | { ok: false; error: string };
 
+/** What the host pushes into a page through the dispatch entry. */
+export type BridgeDispatchKind = 'sync' | 'event' | 'intercept-close';
+
+export type HostEventListener<C extends HostEventChannel> = (
+  event: { channel: C },
+  payload: HostEventPayload<C>,
+) => void;
+
+/** The call interface the pages find under `qivoShell.ipcRenderer`. */
+export interface PageIpcRenderer {
+  invoke<C extends HostCallChannel>(channel: C, argument?: HostCallArgument<C>): Promise<HostCallResult<C>>;
+  sendSync<C extends HostSyncChannel>(channel: C): HostSyncResult<C>;
+  on<C extends HostEventChannel>(channel: C, listener: HostEventListener<C>): PageIpcRenderer;
+  removeListener<C extends HostEventChannel>(channel: C, listener: HostEventListener<C>): PageIpcRenderer;
+}
+
+export interface PageBridgeConfig {
+  /** The current values of the synchronous channels. */
+  syncValues: Record<string, unknown>;
+  /** A close of the window asks the host first. */
+  interceptClose: boolean;
+  /** Origins of the application's own pages; links elsewhere open in the system browser. */
+  pageOrigins: readonly string[];
+}
+
+type AnyListener = (event: { channel: string }, payload: unknown) => void;
+
+interface PageEvent {
+  key?: string;
+  ctrlKey?: boolean;
+  metaKey?: boolean;
+  shiftKey?: boolean;
+  button?: number;
+  target?: unknown;
+  returnValue?: unknown;
+  preventDefault(): void;
+  stopImmediatePropagation(): void;
+}
+
+interface NavigateEvent {
+  cancelable: boolean;
+  destination: { url: string };
+  preventDefault(): void;
+}
+
+interface LinkElement {
+  href: string;
+  getAttribute(name: string): string | null;
+}
+
+/** The few page globals the bridge uses; the host's type settings know no browser. */
+interface PageGlobal {
+  top: unknown;
+  location: { href: string; origin: string };
+  innerWidth: number;
+  innerHeight: number;
+  open: (url?: unknown) => null;
+  navigation?: { addEventListener(type: 'navigate', listener: (event: NavigateEvent) => void): void };
+  addEventListener(type: string, listener: (event: PageEvent) => void, capture?: boolean): void;
+  setTimeout(callback: () => void, ms: number): number;
+  clearTimeout(id: number): void;
+  [name: string]: unknown;
+}
+
+function closestLink(target: unknown): LinkElement | null {
+  const element = target as { closest?: (selector: string) => LinkElement | null } | null;
+  return element && typeof element.closest === 'function' ? element.closest('a[href]') : null;
+}
+
 /**
- * The script that runs before every page's own scripts. It captures the binding, publishes the page-side call
- * interface and keeps the values of the synchronous channels, which the host pushes whenever they change.
+ * Publishes the call interface, keeps the synchronous values the host pushes, turns new windows and links to
+ * other sites into the system browser, hands the reload keys to the host and asks the host before a close.
  */
-export function buildPageBridgeScript(syncValues: Record<string, unknown>, interceptClose: boolean): string {
-  return `(() => {
-  const call = globalThis[${JSON.stringify(HOST_BINDING_NAME)}];
-  if (typeof call !== 'function' || globalThis[${JSON.stringify(PAGE_API_GLOBAL)}]) return;
-  const syncValues = ${JSON.stringify(syncValues)};
-  const listeners = new Map();
-  let interceptClose = ${interceptClose ? 'true' : 'false'};
+export function installPageBridge(config: PageBridgeConfig): void {
+  const page = globalThis as unknown as PageGlobal;
+  const call = page[HOST_BINDING_NAME];
+  // only the top document of a window speaks for the application; the host checks it again
+  if (typeof call !== 'function' || page[PAGE_API_GLOBAL] || page.top !== page) return;
+  const request = (payload: BridgeRequest): Promise<BridgeReply> =>
+    Promise.resolve((call as (payload: BridgeRequest) => BridgeReply | Promise<BridgeReply>)(payload));
+  const syncValues: Record<string, unknown> = { ...config.syncValues };
+  const listeners = new Map<string, Set<AnyListener>>();
+  let interceptClose = config.interceptClose;
   let pageNavigating = false;
-  const request = (payload) => call(payload);
-  const listenersOf = (channel) => {
+
+  const listenersOf = (channel: string): Set<AnyListener> => {
     let set = listeners.get(channel);
     if (!set) listeners.set(channel, (set = new Set()));
     return set;
   };
-  const ipcRenderer = Object.freeze({
-    invoke(channel, arg) {
-      return Promise.resolve(request({ kind: 'invoke', channel: String(channel), arg })).then((reply) => {
+
+  const ipcRenderer: PageIpcRenderer = Object.freeze({
+    invoke(channel: string, argument?: unknown) {
+      return request({ kind: 'invoke', channel: String(channel), arg: argument }).then((reply) => {
         if (reply && reply.ok) return reply.value;
-        throw new Error((reply && reply.error) || 'host call failed');
+        throw new Error((reply && !reply.ok && reply.error) || 'host call failed');
       });
     },
-    sendSync(channel) {
+    sendSync(channel: string) {
       return syncValues[String(channel)];
     },
-    on(channel, listener) {
+    on(channel: string, listener: AnyListener) {
       if (typeof listener === 'function') listenersOf(String(channel)).add(listener);
       return ipcRenderer;
     },
-    removeListener(channel, listener) {
+    removeListener(channel: string, listener: AnyListener) {
       listeners.get(String(channel))?.delete(listener);
       return ipcRenderer;
     },
-  });
-  const api = Object.freeze({ ipcRenderer });
+  } as unknown as PageIpcRenderer);
+
   const eventMessage = Object.freeze({
-    register(channel, listener) { ipcRenderer.on(channel, listener); },
-    unregister(channel, listener) { ipcRenderer.removeListener(channel, listener); },
+    register: (channel: HostEventChannel, listener: HostEventListener<HostEventChannel>) =>
+      void ipcRenderer.on(channel, listener),
+    unregister: (channel: HostEventChannel, listener: HostEventListener<HostEventChannel>) =>
+      void ipcRenderer.removeListener(channel, listener),
   });
-  const publish = (name, value) =>
+  const publish = (name: string, value: unknown) =>
     Object.defineProperty(globalThis, name, { value, enumerable: false, configurable: false, writable: false });
-  publish(${JSON.stringify(PAGE_API_GLOBAL)}, api);
-  publish(${JSON.stringify(EVENT_MESSAGE_GLOBAL)}, eventMessage);
-  publish(${JSON.stringify(PAGE_DISPATCH_GLOBAL)}, (kind, channel, payload) => {
+  publish(PAGE_API_GLOBAL, Object.freeze({ ipcRenderer }));
+  publish(EVENT_MESSAGE_GLOBAL, eventMessage);
+  publish(PAGE_DISPATCH_GLOBAL, (kind: BridgeDispatchKind, channel: string, payload: unknown) => {
     if (kind === 'sync') {
       syncValues[channel] = payload;
     } else if (kind === 'intercept-close') {
       interceptClose = Boolean(payload);
     } else if (kind === 'event') {
-      for (const listener of [...(listeners.get(channel) || [])]) {
+      for (const listener of [...(listeners.get(channel) ?? [])]) {
         try {
           listener({ channel }, payload);
         } catch (error) {
@@ -76,58 +165,83 @@ export function buildPageBridgeScript(syncValues: Record<string, unknown>, inter
       }
     }
   });
-  // The page's own navigations (a reload from its script, a link) are not a close of the window.
-  if (globalThis.navigation && typeof globalThis.navigation.addEventListener === 'function') {
-    globalThis.navigation.addEventListener('navigate', () => {
-      pageNavigating = true;
-      setTimeout(() => { pageNavigating = false; }, 0);
-    });
-  }
-  addEventListener('beforeunload', (event) => {
+
+  const openExternal = (url: unknown) => {
+    try {
+      const href = String(new URL(String(url), page.location.href));
+      void request({ kind: 'internal', command: 'open-external', url: href });
+    } catch (error) {
+      console.error(error);
+    }
+  };
+  /** An http(s) address on another site than the application's own pages. */
+  const isForeign = (url: string): boolean => {
+    try {
+      const target = new URL(url, page.location.href);
+      return /^https?:$/.test(target.protocol) && !config.pageOrigins.includes(target.origin);
+    } catch {
+      return false;
+    }
+  };
+
+  // The page's own navigations (a reload from its script, a link) are not a close of the window; other sites
+  // open in the system browser instead of replacing the application.
+  page.navigation?.addEventListener('navigate', (event) => {
+    if (event.cancelable && isForeign(event.destination.url)) {
+      event.preventDefault();
+      openExternal(event.destination.url);
+      return;
+    }
+    pageNavigating = true;
+    page.setTimeout(() => {
+      pageNavigating = false;
+    }, 0);
+  });
+  page.addEventListener('beforeunload', (event) => {
     if (interceptClose && !pageNavigating) {
       event.preventDefault();
       event.returnValue = '';
     }
   });
   // Reload keys: the host reloads, so the close interception is not asked.
-  addEventListener('keydown', (event) => {
-    const key = String(event.key || '').toLowerCase();
-    if (key === 'f5' || ((event.ctrlKey || event.metaKey) && key === 'r')) {
-      event.preventDefault();
-      event.stopImmediatePropagation();
-      request({ kind: 'internal', command: 'reload' });
-    }
-  }, true);
+  page.addEventListener(
+    'keydown',
+    (event) => {
+      const key = String(event.key || '').toLowerCase();
+      if (key === 'f5' || ((event.ctrlKey || event.metaKey) && key === 'r')) {
+        event.preventDefault();
+        event.stopImmediatePropagation();
+        void request({ kind: 'internal', command: 'reload' });
+      }
+    },
+    true,
+  );
   // New windows never open inside the application.
-  const openExternal = (url) => {
-    try {
-      request({ kind: 'internal', command: 'open-external', url: String(new URL(String(url), location.href)) });
-    } catch (error) {
-      console.error(error);
-    }
-  };
-  globalThis.open = (url) => {
+  page.open = (url?: unknown) => {
     if (url) openExternal(url);
     return null;
   };
-  const onLinkClick = (event) => {
-    const link = event.target && event.target.closest ? event.target.closest('a[href]') : null;
+  const onLinkClick = (event: PageEvent) => {
+    const link = closestLink(event.target);
     if (!link) return;
     const target = String(link.getAttribute('target') || '').toLowerCase();
-    const newWindow = (target && !['_self', '_top', '_parent'].includes(target)) || event.button === 1 ||
-      event.ctrlKey || event.metaKey || event.shiftKey;
-    if (!newWindow) return;
+    const newWindow =
+      (target && !['_self', '_top', '_parent'].includes(target)) ||
+      event.button === 1 ||
+      event.ctrlKey ||
+      event.metaKey ||
+      event.shiftKey;
+    if (!newWindow && !isForeign(link.href)) return;
     event.preventDefault();
     openExternal(link.href);
   };
-  addEventListener('click', onLinkClick, true);
-  addEventListener('auxclick', onLinkClick, true);
+  page.addEventListener('click', onLinkClick, true);
+  page.addEventListener('auxclick', onLinkClick, true);
   let resizeTimer = 0;
-  addEventListener('resize', () => {
-    clearTimeout(resizeTimer);
-    resizeTimer = setTimeout(() => {
-      request({ kind: 'internal', command: 'resized', width: innerWidth, height: innerHeight });
+  page.addEventListener('resize', () => {
+    page.clearTimeout(resizeTimer);
+    resizeTimer = page.setTimeout(() => {
+      void request({ kind: 'internal', command: 'resized', width: page.innerWidth, height: page.innerHeight });
     }, 150);
   });
-})();`;
 }

@@ -1,16 +1,53 @@
-import type { Browser, BrowserType } from 'playwright-core';
-import type { PrintToPdfOptions } from './types.ts';
+import type { Browser, BrowserType, Page } from 'playwright-core';
+import type { PrintToPdfOptions, ShellRouteAnswer } from './types.ts';
 
 const PX_PER_MM = 96 / 25.4;
+
+/** The made-up origin of print pages; every request is answered by the renderer itself. */
+export const PRINT_ORIGIN = 'http://qivo-print.localhost';
+const DOCUMENT_URL = `${PRINT_ORIGIN}/document`;
+
+/** The fonts a print page may use: their style sheets' tags and the files behind them. */
+export interface PrintFonts {
+  /** `<link>` tags (absolute on the print origin) added at the head of every document. */
+  stylesheetLinks: string;
+  /** Families added under the document's own, so text falls back to the bundled fonts. */
+  families: string;
+  /** The answer for one font path, or null when it names nothing. */
+  answer(pathname: string): Promise<ShellRouteAnswer | null>;
+}
+
+/**
+ * The document is sandboxed: no script, no form, no refresh to another page; it may load nothing but the
+ * print origin's style sheets and fonts and inline pictures.
+ */
+const PRINT_POLICY = [
+  'sandbox',
+  "default-src 'none'",
+  `style-src 'unsafe-inline' ${PRINT_ORIGIN}`,
+  `font-src ${PRINT_ORIGIN}`,
+  'img-src data:',
+].join('; ');
 
 /** Printed HTML is a whole document in standards mode, whatever the caller sent. */
 export function withDoctype(html: string): string {
   return /^\s*<!doctype html/i.test(html) ? html : `<!doctype html>\n${html}`;
 }
 
+/** The document with the fonts' style sheets first, so the document's own rules come after them. */
+export function withPrintFonts(html: string, fonts: PrintFonts | undefined): string {
+  const document = withDoctype(html);
+  if (!fonts) return document;
+  const head = `${fonts.stylesheetLinks}\n<style>:where(html) { font-family: ${fonts.families}, sans-serif; }</style>\n`;
+  const doctype = /^\s*<!doctype html[^>]*>/i.exec(document);
+  const at = doctype ? doctype.index + doctype[0].length : 0;
+  return `${document.slice(0, at)}\n${head}${document.slice(at)}`;
+}
+
 /**
  * Hidden print pages: a headless browser of its own (PDF output needs headless), a fresh context per print with
- * scripts off and every request refused, so printed HTML can neither run code nor reach the network.
+ * scripts off and every request refused but the host's own fonts, so printed HTML can neither run code, reach
+ * the network nor navigate away.
  */
 export class PdfRenderer {
   private browser: Promise<Browser> | null = null;
@@ -19,6 +56,7 @@ export class PdfRenderer {
     private readonly browserType: BrowserType,
     private readonly executablePath: string,
     private readonly args: readonly string[],
+    private readonly fonts?: PrintFonts,
   ) {}
 
   private launch(): Promise<Browser> {
@@ -27,6 +65,9 @@ export class PdfRenderer {
         executablePath: this.executablePath,
         headless: true,
         args: [...this.args],
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
       });
       this.browser = launching;
       launching.then(
@@ -46,7 +87,6 @@ export class PdfRenderer {
     const browser = await this.launch();
     const context = await browser.newContext({
       javaScriptEnabled: false,
-      offline: true,
       serviceWorkers: 'block',
       acceptDownloads: false,
       // A receipt is measured in a viewport one pixel high, so nothing sized to the window adds height.
@@ -56,26 +96,60 @@ export class PdfRenderer {
       },
     });
     try {
-      await context.route('**/*', (route) => route.abort('blockedbyclient'));
+      const printed = withPrintFonts(html, this.fonts);
+      let served = false;
+      await context.route('**/*', async (route) => {
+        const request = route.request();
+        const url = new URL(request.url());
+        if (url.href === DOCUMENT_URL && !served && request.isNavigationRequest()) {
+          served = true;
+          return route.fulfill({
+            contentType: 'text/html; charset=utf-8',
+            body: printed,
+            headers: { 'content-security-policy': PRINT_POLICY, 'cache-control': 'no-store' },
+          });
+        }
+        const font = url.origin === PRINT_ORIGIN && !request.isNavigationRequest() && this.fonts;
+        const answer = font ? await this.fonts!.answer(url.pathname) : null;
+        if (answer) {
+          return route.fulfill({
+            status: answer.status,
+            path: answer.path,
+            body: answer.body,
+            contentType: answer.contentType,
+            // the sandboxed document has no origin of its own; fonts are fetched across origins
+            headers: { ...answer.headers, 'access-control-allow-origin': '*' },
+          });
+        }
+        return route.abort('blockedbyclient');
+      });
       const page = await context.newPage();
       await page.emulateMedia({ media: 'print' });
-      await page.setContent(withDoctype(html), { waitUntil: 'load', timeout: 15_000 });
+      await page.goto(DOCUMENT_URL, { waitUntil: 'load', timeout: 15_000 });
+      let navigated = false;
+      page.on('framenavigated', (frame) => {
+        if (frame === page.mainFrame()) navigated = true;
+      });
+      await waitForFonts(page);
       let height = `${heightMm}mm`;
       if (content) {
         // measured by the tool, not by the page: the page's own scripts stay off
-        const heightPx = await page.evaluate<number>(
-          'Math.max(document.documentElement.scrollHeight, document.body ? document.body.scrollHeight : 0)',
-        );
+        const heightPx = await page.evaluate(() => {
+          const { documentElement, body } = (globalThis as unknown as PrintedDocument).document;
+          return Math.max(documentElement.scrollHeight, body ? body.scrollHeight : 0);
+        });
         // one pixel of slack keeps rounding from spilling the last line onto a second page
         height = `${Math.max(1, Math.ceil(heightPx) + 1)}px`;
       }
-      return await page.pdf({
+      const pdf = await page.pdf({
         width: `${widthMm}mm`,
         height,
         printBackground: true,
         preferCSSPageSize: false,
         margin: { top: '0mm', right: '0mm', bottom: '0mm', left: '0mm' },
       });
+      if (navigated || page.url() !== DOCUMENT_URL) throw new Error('the print page tried to leave its document');
+      return pdf;
     } finally {
       await context.close().catch(() => undefined);
     }
@@ -86,4 +160,19 @@ export class PdfRenderer {
     this.browser = null;
     if (pending) await pending.then((browser) => browser.close()).catch(() => undefined);
   }
+}
+
+/** What the tool reads of a print page, in the page. */
+interface PrintedDocument {
+  document: {
+    documentElement: { scrollHeight: number };
+    body: { scrollHeight: number } | null;
+    fonts: { ready: Promise<unknown> };
+  };
+}
+
+async function waitForFonts(page: Page): Promise<void> {
+  await page
+    .evaluate(() => (globalThis as unknown as PrintedDocument).document.fonts.ready.then(() => undefined))
+    .catch(() => undefined);
 }

@@ -10,6 +10,22 @@ export interface PageSender {
 
 export type ShellCallHandler = (arg: unknown, sender: PageSender) => unknown;
 
+/** One answer of the host to a request of its window at the app origin. */
+export interface ShellRouteAnswer {
+  status: number;
+  contentType?: string;
+  /** The answer's bytes, or `path`: a file sent as it is. */
+  body?: string | Buffer;
+  path?: string;
+  headers?: Record<string, string>;
+}
+
+/** The host's answers at the app origin: the pages, the fonts and the status page. */
+export interface AppOriginServer {
+  readonly origin: string;
+  answer(url: string): Promise<ShellRouteAnswer>;
+}
+
 export interface ShellWindowOptions {
   /** Size of the page area, not of the outer frame. */
   width: number;

@@ -5,8 +5,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_UPDATE_CHANNELS, APP_UPDATE_PROGRESS_EVENT, createAppUpdate } from './app-update.ts';
 import type { AppUpdateSettings } from './app-update.ts';
-import { startUpdateServer, trustTestCertificate } from './fixtures/update-server.ts';
-import type { UpdateRoute, UpdateServer } from './fixtures/update-server.ts';
+import { startUpdateServer, trustTestCertificate } from '../testing/update-server.ts';
+import type { UpdateRoute, UpdateServer } from '../testing/update-server.ts';
 import { UPDATE_HTTPS_REQUIRED_MESSAGE } from './update-http.ts';
 import type { AppUpdateProgressPayload, SendToPage } from './update-types.ts';
 

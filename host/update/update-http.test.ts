@@ -2,8 +2,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startUpdateServer, trustTestCertificate } from './fixtures/update-server.ts';
-import type { UpdateServer } from './fixtures/update-server.ts';
+import { startUpdateServer, trustTestCertificate } from '../testing/update-server.ts';
+import type { UpdateServer } from '../testing/update-server.ts';
 import { downloadUrlToFile, fetchJson, UPDATE_HTTPS_REQUIRED_MESSAGE } from './update-http.ts';
 import type { DownloadProgressChange } from './update-http.ts';
 

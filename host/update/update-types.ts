@@ -1,6 +1,6 @@
 /** Records and dependencies shared by the update modules. */
 
-export { APP_UPDATE_PROGRESS_EVENT } from '../constants.ts';
+export { APP_UPDATE_PROGRESS_EVENT } from '../../src/shared/contracts/host-channels.ts';
 
 export type UpdateDownloadStatus = 'idle' | 'downloading' | 'verifying' | 'downloaded' | 'installing' | 'error';
 

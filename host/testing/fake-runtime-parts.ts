@@ -1,8 +1,8 @@
 import { EventEmitter } from 'node:events';
-import type { LocalServiceHealth, LocalServiceStartResult } from '../local-service.ts';
-import type { LocalRuntimeParts, RuntimeMatrix, WebServerName } from '../runtime-parts.ts';
-import { sleep } from '../runtime-parts.ts';
-import type { RuntimeStatusOptions } from '../status-page.ts';
+import type { LocalServiceHealth, LocalServiceStartResult } from '../runtime/local-service.ts';
+import type { LocalRuntimeParts, RuntimeMatrix, WebServerName } from '../runtime/runtime-parts.ts';
+import { sleep } from '../runtime/runtime-parts.ts';
+import type { RuntimeStatusOptions } from '../runtime/status-page.ts';
 
 export const TEST_PORTS = { service: 8810, manager: 8888, kitchen: 9527, dbRpc: 30101 } as const;
 
@@ -38,6 +38,8 @@ export interface FakeRuntimeBehaviour {
   openPorts: Set<number>;
   /** Whether our own servers hold their ports. */
   serversListening: Record<WebServerName, boolean>;
+  /** Why a server's listen failed. */
+  serverStartErrors: Partial<Record<WebServerName, string>>;
   managerStartState: boolean;
   windowsPids: Record<number, number[]>;
   bundledServicePids: Set<number>;
@@ -61,6 +63,7 @@ export function createFakeRuntimeParts(overrides: Partial<FakeRuntimeBehaviour> 
     dbReadyAfterMs: 100,
     openPorts: new Set([TEST_PORTS.manager, TEST_PORTS.kitchen]),
     serversListening: { kitchen: true, manager: true },
+    serverStartErrors: {},
     managerStartState: true,
     windowsPids: {},
     bundledServicePids: new Set(),
@@ -112,6 +115,7 @@ export function createFakeRuntimeParts(overrides: Partial<FakeRuntimeBehaviour> 
         matrix.servers.manager = null;
       },
       isLocalWebServerListening: (name) => matrix.servers[name] !== null && behaviour.serversListening[name],
+      startError: (name) => behaviour.serverStartErrors[name] ?? '',
     },
     service: {
       async start({ replaceForeign }) {

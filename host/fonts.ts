@@ -1,0 +1,81 @@
+import { stat } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { dirname, resolve, sep } from 'node:path';
+import type { PrintFonts } from './shell/print-pdf.ts';
+import type { ShellRouteAnswer } from './shell/types.ts';
+
+/**
+ * The bundled fonts: Noto Sans for Latin (Hungarian included) and Noto Sans SC for Chinese, so a machine with
+ * no system fonts still shows every text. The host serves them itself under this path, to its window and to
+ * its print pages; nothing is fetched from the network.
+ */
+export const FONT_PATH_PREFIX = '/_host/fonts/';
+
+const require = createRequire(import.meta.url);
+
+const FONT_PACKAGES = {
+  'noto-sans': '@fontsource/noto-sans',
+  'noto-sans-sc': '@fontsource/noto-sans-sc',
+} as const;
+
+type FontPackage = keyof typeof FONT_PACKAGES;
+
+const packageFolders = new Map<FontPackage, string>();
+
+function packageFolder(name: FontPackage): string {
+  let folder = packageFolders.get(name);
+  if (!folder) {
+    folder = dirname(require.resolve(FONT_PACKAGES[name]));
+    packageFolders.set(name, folder);
+  }
+  return folder;
+}
+
+/** The families to name after a page's own: Latin first, so Chinese falls through to the second. */
+export const BUNDLED_FONT_FAMILIES = '"Noto Sans", "Noto Sans SC"';
+
+/** The style sheets (regular and bold of both families), as paths under the serving origin. */
+export const FONT_STYLESHEETS: readonly string[] = ['noto-sans', 'noto-sans-sc'].flatMap((name) =>
+  ['400', '700'].map((weight) => `${FONT_PATH_PREFIX}${name}/${weight}.css`),
+);
+
+/** `<link>` tags of the style sheets, on the given origin ('' for the page's own). */
+export function fontStylesheetLinks(origin = ''): string {
+  return FONT_STYLESHEETS.map((path) => `<link rel="stylesheet" href="${origin}${path}">`).join('\n');
+}
+
+const SERVED_FILE = /^[a-z0-9-]+(\/files)?\/[a-z0-9-]+\.(css|woff2|woff)$/;
+
+/** The package file a font path names, or null: only style sheets and font files of the two packages. */
+export function resolveFontFile(pathname: string): string | null {
+  if (!pathname.startsWith(FONT_PATH_PREFIX)) return null;
+  const rest = pathname.slice(FONT_PATH_PREFIX.length);
+  if (!SERVED_FILE.test(rest)) return null;
+  const [name] = rest.split('/');
+  if (!Object.hasOwn(FONT_PACKAGES, name)) return null;
+  const root = packageFolder(name as FontPackage);
+  const file = resolve(root, rest.slice(name.length + 1));
+  return file.startsWith(root + sep) ? file : null;
+}
+
+export function fontContentType(file: string): string {
+  if (file.endsWith('.css')) return 'text/css; charset=utf-8';
+  return file.endsWith('.woff2') ? 'font/woff2' : 'font/woff';
+}
+
+/** The host's answer for a font path, or null when the path names none of the bundled files. */
+export async function answerFontRequest(pathname: string): Promise<ShellRouteAnswer | null> {
+  const file = resolveFontFile(pathname);
+  if (!file) return null;
+  const found = await stat(file).then(
+    (info) => info.isFile(),
+    () => false,
+  );
+  if (!found) return null;
+  return { status: 200, path: file, contentType: fontContentType(file), headers: { 'cache-control': 'max-age=86400' } };
+}
+
+/** The bundled fonts for print pages served on the given origin. */
+export function printFonts(origin: string): PrintFonts {
+  return { stylesheetLinks: fontStylesheetLinks(origin), families: BUNDLED_FONT_FAMILIES, answer: answerFontRequest };
+}

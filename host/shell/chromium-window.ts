@@ -1,0 +1,266 @@
+import type { CDPSession, Dialog, Page } from 'playwright-core';
+import { PAGE_DISPATCH_GLOBAL } from './page-bridge.ts';
+import type { PageSender, ShellWindow, ShellWindowOptions } from './types.ts';
+
+/** The sizes the shell reads of the page's window, in the page. */
+interface WindowSizes {
+  innerWidth: number;
+  innerHeight: number;
+  outerWidth: number;
+  outerHeight: number;
+}
+
+/** A navigation that started this recently and has not ended explains a "leave page?" question. */
+const NAVIGATION_EXPLAINS_UNLOAD_MS = 10_000;
+
+export class ChromiumPageSender implements PageSender {
+  private static next = 1;
+  readonly id = ChromiumPageSender.next++;
+
+  constructor(private readonly page: Page) {}
+
+  isDestroyed(): boolean {
+    return this.page.isClosed();
+  }
+
+  send(channel: string, payload: unknown): void {
+    if (this.page.isClosed()) return;
+    this.page
+      .evaluate(
+        ([dispatch, name, value]) => {
+          const target = (globalThis as unknown as Record<string, unknown>)[dispatch as string];
+          if (typeof target === 'function') target('event', name, value);
+        },
+        [PAGE_DISPATCH_GLOBAL, channel, payload] as const,
+      )
+      .catch(() => undefined);
+  }
+}
+
+export interface ChromiumWindowOptions {
+  headless: boolean;
+  /** Page diagnostics (standard output). */
+  diagnostics: (line: string) => void;
+  /** Each finished load of the window's page. */
+  onLoaded?: (url: string) => void;
+}
+
+/**
+ * The main window: one page of the app-mode browser. A close of the window reaches the host as the page's
+ * "leave page?" question; a reload or a navigation asks the same question, and is told apart by the
+ * navigation that the browser announced just before it.
+ */
+export class ChromiumWindow implements ShellWindow {
+  readonly sender: PageSender;
+  private destroyed = false;
+  private visible = false;
+  private hostNavigations = 0;
+  private firstLoadSeen = false;
+  private pendingNavigationAt = 0;
+  private readonly closeRequestedListeners: Array<(event: { prevent(): void }) => void> = [];
+  private readonly closedListeners: Array<() => void> = [];
+  private readonly readyListeners: Array<() => void> = [];
+  private cdp: CDPSession | null = null;
+  private windowId = 0;
+  private mainFrameId = '';
+
+  constructor(
+    readonly page: Page,
+    private readonly options: ShellWindowOptions,
+    private readonly shell: ChromiumWindowOptions,
+  ) {
+    this.sender = new ChromiumPageSender(page);
+    const diagnostics = shell.diagnostics;
+    page.on('close', () => this.markDestroyed());
+    page.on('dialog', (dialog) => void this.onDialog(dialog));
+    page.on('console', (message) => {
+      const level = message.type().toLowerCase();
+      if (level !== 'warning' && level !== 'error') return;
+      const { url, lineNumber } = message.location();
+      diagnostics(`[renderer:${level}] ${message.text()} ${url}:${lineNumber}`);
+    });
+    page.on('crash', () => diagnostics(`[renderer:gone] ${JSON.stringify({ reason: 'crashed' })}`));
+    page.on('requestfailed', (request) => {
+      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
+      this.pendingNavigationAt = 0;
+      const failure = request.failure()?.errorText ?? '';
+      // a load replaced by the next one is no failure
+      if (failure === 'net::ERR_ABORTED') return;
+      diagnostics(`[renderer:did-fail-load] ${failure} ${failure} ${request.url()}`);
+    });
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) this.pendingNavigationAt = 0;
+    });
+    page.on('load', () => shell.onLoaded?.(page.url()));
+  }
+
+  async init(): Promise<void> {
+    try {
+      this.cdp = await this.page.context().newCDPSession(this.page);
+      await this.watchNavigations(this.cdp);
+      if (this.shell.headless) return;
+      const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      this.windowId = windowId;
+      // --window-size sets the outer frame; the page area must be the asked size
+      const [innerWidth, innerHeight, outerWidth, outerHeight] = await this.page.evaluate(() => {
+        const view = globalThis as unknown as WindowSizes;
+        return [view.innerWidth, view.innerHeight, view.outerWidth, view.outerHeight];
+      });
+      await this.setBounds({
+        width: this.options.width + Math.max(0, outerWidth - innerWidth),
+        height: this.options.height + Math.max(0, outerHeight - innerHeight),
+      });
+    } catch (error) {
+      this.shell.diagnostics(`[shell] window control unavailable: ${String(error)}`);
+    }
+  }
+
+  /** The browser announces every navigation of the top frame (a reload from DevTools too) before it asks. */
+  private async watchNavigations(cdp: CDPSession): Promise<void> {
+    await cdp.send('Page.enable');
+    const tree = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+    this.mainFrameId = tree.frameTree.frame.id;
+    const started = ({ frameId }: { frameId: string }) => {
+      if (frameId === this.mainFrameId) this.pendingNavigationAt = Date.now();
+    };
+    cdp.on('Page.frameStartedNavigating', started);
+    cdp.on('Page.frameRequestedNavigation', started);
+    cdp.on('Page.frameScheduledNavigation', started);
+  }
+
+  private navigationPending(): boolean {
+    return this.pendingNavigationAt > 0 && Date.now() - this.pendingNavigationAt < NAVIGATION_EXPLAINS_UNLOAD_MS;
+  }
+
+  private async setBounds(bounds: Record<string, unknown>): Promise<void> {
+    if (!this.cdp || !this.windowId) return;
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds }).catch(() => undefined);
+  }
+
+  private async windowState(): Promise<string> {
+    if (!this.cdp || !this.windowId) return 'normal';
+    try {
+      const result = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as {
+        bounds: { windowState?: string };
+      };
+      return result.bounds.windowState ?? 'normal';
+    } catch {
+      return 'normal';
+    }
+  }
+
+  /** Keeps the page area at least at the minimum size. */
+  async enforceMinimumSize(width: number, height: number): Promise<void> {
+    if (!this.cdp || !this.windowId || (width >= this.options.minWidth && height >= this.options.minHeight)) return;
+    if ((await this.windowState()) !== 'normal') return;
+    const [outerWidth, outerHeight] = await this.page
+      .evaluate(() => [
+        (globalThis as unknown as WindowSizes).outerWidth,
+        (globalThis as unknown as WindowSizes).outerHeight,
+      ])
+      .catch(() => [0, 0]);
+    await this.setBounds({
+      width: outerWidth + Math.max(0, this.options.minWidth - width),
+      height: outerHeight + Math.max(0, this.options.minHeight - height),
+    });
+  }
+
+  private markDestroyed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    for (const listener of this.closedListeners) listener();
+  }
+
+  private async onDialog(dialog: Dialog): Promise<void> {
+    if (dialog.type() !== 'beforeunload') {
+      // headful: the cashier answers the page's own dialog; headless: nobody could
+      if (this.shell.headless) {
+        await (dialog.type() === 'alert' ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
+      }
+      return;
+    }
+    // a reload or a navigation (the host's, the page's or a DevTools client's) is not a close of the window
+    if (this.hostNavigations > 0 || this.navigationPending()) {
+      await dialog.accept().catch(() => undefined);
+      return;
+    }
+    let prevented = false;
+    await dialog.dismiss().catch(() => undefined);
+    for (const listener of this.closeRequestedListeners) listener({ prevent: () => (prevented = true) });
+    if (!prevented) await this.destroy();
+  }
+
+  private async hostNavigation(run: () => Promise<unknown>): Promise<void> {
+    if (this.destroyed) throw new Error('window has been destroyed');
+    this.hostNavigations += 1;
+    try {
+      await run();
+    } finally {
+      this.hostNavigations -= 1;
+    }
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed || this.page.isClosed();
+  }
+
+  async loadURL(url: string): Promise<void> {
+    await this.hostNavigation(() => this.page.goto(url, { waitUntil: 'load', timeout: 60_000 }));
+    if (this.firstLoadSeen) return;
+    this.firstLoadSeen = true;
+    for (const listener of this.readyListeners) listener();
+  }
+
+  reload(): Promise<void> {
+    return this.hostNavigation(() => this.page.reload({ waitUntil: 'load', timeout: 60_000 }));
+  }
+
+  url(): string {
+    return this.page.isClosed() ? '' : this.page.url();
+  }
+
+  async show(): Promise<void> {
+    this.visible = true;
+    if ((await this.windowState()) === 'minimized') await this.setBounds({ windowState: 'normal' });
+    await this.page.bringToFront().catch(() => undefined);
+  }
+
+  async focus(): Promise<void> {
+    await this.page.bringToFront().catch(() => undefined);
+  }
+
+  async restore(): Promise<void> {
+    if ((await this.windowState()) === 'minimized') await this.setBounds({ windowState: 'normal' });
+  }
+
+  async minimize(): Promise<void> {
+    await this.setBounds({ windowState: 'minimized' });
+  }
+
+  async isMinimized(): Promise<boolean> {
+    return (await this.windowState()) === 'minimized';
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.isDestroyed();
+  }
+
+  async destroy(): Promise<void> {
+    if (this.page.isClosed()) return this.markDestroyed();
+    await this.page.close({ runBeforeUnload: false }).catch(() => undefined);
+    this.markDestroyed();
+  }
+
+  onCloseRequested(listener: (event: { prevent(): void }) => void): void {
+    this.closeRequestedListeners.push(listener);
+  }
+
+  onClosed(listener: () => void): void {
+    this.closedListeners.push(listener);
+  }
+
+  onReadyToShow(listener: () => void): void {
+    if (this.firstLoadSeen) listener();
+    else this.readyListeners.push(listener);
+  }
+}

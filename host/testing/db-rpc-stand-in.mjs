@@ -1,0 +1,24 @@
+// A database process for host tests. STAND_IN_MODE: finish (default) | error | stubborn (ignores "exit" and
+// its parent's end) | report (prints what the host handed it).
+const mode = process.env.STAND_IN_MODE || 'finish';
+console.log('stand-in database process started');
+if (mode === 'report') {
+  const names = ['QIVO_DB_RPC_PORT', 'QIVO_KITCHEN_PORT', 'QIVO_SERVICE_URL', 'QIVO_APP_ORIGINS'];
+  console.log(
+    `environment ${JSON.stringify({ cwd: process.cwd(), ...Object.fromEntries(names.map((n) => [n, process.env[n]])) })}`,
+  );
+}
+if (mode === 'error') {
+  process.send?.({ type: 'error', message: 'schema broken' });
+  setTimeout(() => process.exit(1), 20);
+} else {
+  setTimeout(() => process.send?.('finish'), 20);
+}
+process.on('message', (message) => {
+  if (message === 'exit' && mode !== 'stubborn') process.exit(0);
+});
+// as the real one: the end of the host's channel ends the process
+process.on('disconnect', () => {
+  if (mode !== 'stubborn') process.exit(0);
+});
+setInterval(() => undefined, 1000);
