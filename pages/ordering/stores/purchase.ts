@@ -60,6 +60,14 @@ import {
 import { calcSurchargePriceSum } from '../pricing/surcharges.ts';
 import { PendingOrderOutbox, type OutboxIssue } from './pending-order-outbox.ts';
 import { applyToRawLine, unwrapNested } from './reactive-patch.ts';
+import {
+  applyKitchenGoodsState,
+  compSubmittedKitchenGoods,
+  deleteSubmittedKitchenGoods,
+  publishKitchenEvent,
+  remakeSubmittedKitchenGoods,
+  submitBackKitchenForm,
+} from './kitchen-submission.ts';
 import { purchaseServices, type PurchaseServices } from './purchase-services.ts';
 
 export const SAVE_DEBOUNCE_MS = 1000;
@@ -753,6 +761,32 @@ export const usePurchaseStore = defineStore('purchase', {
       }
       this.calcOrderAmount();
       return { state: true };
+    },
+
+    // ------------------------------------------------------------------ kitchen (kitchen-submission.ts)
+
+    submitBackKitchenForm(): Promise<void> {
+      return submitBackKitchenForm(this);
+    },
+
+    publishKitchenEvent(event: unknown, fields: LooseRecord = {}): void {
+      publishKitchenEvent(this, event, fields);
+    },
+
+    applyKitchenGoodsState(payload: unknown): boolean {
+      return applyKitchenGoodsState(this, payload);
+    },
+
+    deleteSubmittedKitchenGoods(batchIndex: number, lineIndex: number, reason: unknown = ''): Promise<StoreAnswer> {
+      return deleteSubmittedKitchenGoods(this, batchIndex, lineIndex, reason);
+    },
+
+    remakeSubmittedKitchenGoods(batchIndex: number, lineIndex: number, reason: unknown = ''): Promise<StoreAnswer> {
+      return remakeSubmittedKitchenGoods(this, batchIndex, lineIndex, reason);
+    },
+
+    compSubmittedKitchenGoods(batchIndex: number, lineIndex: number, reason: unknown = ''): Promise<StoreAnswer> {
+      return compSubmittedKitchenGoods(this, batchIndex, lineIndex, reason);
     },
 
     // ------------------------------------------------------------------ totals
