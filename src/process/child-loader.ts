@@ -4,4 +4,8 @@
  */
 export const TYPESCRIPT_EXEC_ARGV: readonly string[] = ['--import', import.meta.resolve('tsx')];
 
-export const DB_RPC_SERVICE_ENTRY = new URL('../../db/main.ts', import.meta.url);
+// Compiled to JavaScript (dist/node), this module forks the compiled entry beside it.
+const extension = import.meta.url.endsWith('.js') ? '.js' : '.ts';
+
+/** The database process's entry. */
+export const DB_RPC_SERVICE_ENTRY = new URL(`../../db/main${extension}`, import.meta.url);
