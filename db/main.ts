@@ -1,13 +1,11 @@
-import { mkdirSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { readConfiguration } from '../src/shared/configuration.ts';
 import { createDbRpcLog } from './log.ts';
 import { startDbRpcService, type RunningDbRpcService } from './service.ts';
 
 // The entry of the database process: it wires the service to the process and does nothing else.
 
-const APP_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const STOP_GRACE_MS = 1000;
 
 // Standalone runs name their working folder; the host forks us with it as cwd and no arguments.
@@ -17,9 +15,10 @@ try {
     mkdirSync(resolve(folder), { recursive: true });
     process.chdir(resolve(folder));
   }
-  // Here ./db is the source folder of this process: never a place for the database file.
-  if (resolve(process.cwd()) === APP_ROOT) {
-    throw new Error(`the working folder ${APP_ROOT} is the application's own folder; name a data folder`);
+  // An application folder (sources or their build) holds this process's code in ./db: never a place for
+  // the database file. A development run gets the user-data folder like any other.
+  if (['main.ts', 'main.js'].some((entry) => existsSync(join(process.cwd(), 'db', entry)))) {
+    throw new Error(`the working folder ${process.cwd()} is an application folder; name a data folder`);
   }
   mkdirSync(join(process.cwd(), 'db'), { recursive: true });
 } catch (error) {
