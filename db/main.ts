@@ -18,11 +18,13 @@ try {
   // An application folder (sources or their build) holds this process's code in ./db: never a place for
   // the database file. A development run gets the user-data folder like any other.
   if (['main.ts', 'main.js'].some((entry) => existsSync(join(process.cwd(), 'db', entry)))) {
-    throw new Error(`the working folder ${process.cwd()} is an application folder; name a data folder`);
+    throw new Error(
+      `the working folder ${process.cwd()} is an application folder; name a data folder (npm run db -- <folder>)`,
+    );
   }
   mkdirSync(join(process.cwd(), 'db'), { recursive: true });
 } catch (error) {
-  console.error(error);
+  console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 }
 
