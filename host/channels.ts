@@ -12,6 +12,7 @@ import {
   startTeyaDeviceAuthorization,
   testBankCardTerminalConnection,
 } from './card-terminal/bank-card-terminal.ts';
+import { createHostSecretChannelHandlers } from './card-terminal/card-terminal-host.ts';
 import {
   performTaxControlAbortReceipt,
   performTaxControlCashMovement,
@@ -111,6 +112,7 @@ export function createChannelHandlers(deps: ChannelDeps): HostChannelHandlers {
       runtime.restartLocalRuntime(argument === undefined || argument === null || argument === '' ? 'all' : argument),
     SE_FR_LocalRuntimeStatus: () => runtime.getLocalRuntimeStatus(),
     SE_FR_RuntimeSplashCommand: (argument) => runRuntimeSplashCommand(runtime, argument),
+    ...createHostSecretChannelHandlers(),
   } satisfies HostChannelHandlers;
 }
 

@@ -8,21 +8,15 @@ import {
   isSecretName,
 } from '../../src/shared/card-terminal-secrets.ts';
 import { asCardRecord, valueText } from '../../src/shared/card-terminal-values.ts';
+import type { SecretStoreResult } from '../../src/shared/contracts/host-channels.ts';
 import { SECRET_NAME_INVALID_MESSAGE, type SecretStore, SecretStoreError } from './secret-store.ts';
 
 export { SECRET_STORE_CLEAR_CHANNEL, SECRET_STORE_READ_MASKED_CHANNEL, SECRET_STORE_SET_CHANNEL };
 
 export const SECRET_STORE_FAILED_MESSAGE = '密钥保存失败';
 
-export interface SecretChannelResult {
-  state: boolean;
-  message: string;
-  name?: string;
-  /** The entry's mask after a set ('' after a clear). */
-  masked?: string;
-  /** Masks by entry name, for a read. */
-  secrets?: Record<string, string>;
-}
+/** `masked`: the entry's mask after a set ('' after a clear); `secrets`: masks by entry name, for a read. */
+export type SecretChannelResult = SecretStoreResult;
 
 function failure(error: unknown): SecretChannelResult {
   return { state: false, message: error instanceof SecretStoreError ? error.message : SECRET_STORE_FAILED_MESSAGE };

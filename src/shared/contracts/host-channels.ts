@@ -225,6 +225,32 @@ export interface TeyaTerminalsResult extends CardResult {
   terminals?: AnyRecord[];
 }
 
+// ---------------------------------------------------------------- secret store
+
+/** An entry of the host's secret store: "<area>.<field>", such as "bank-card-terminal.clientSecret". */
+export interface SecretStoreSetRequest {
+  name: string;
+  /** Empty clears the entry. */
+  value: string;
+}
+
+export interface SecretStoreNameRequest {
+  name: string;
+}
+
+export interface SecretStoreReadRequest {
+  /** Every stored entry when none are named. */
+  names?: string[];
+}
+
+/** No answer ever holds a secret: only masks. */
+export interface SecretStoreResult extends IpcResult {
+  name?: string;
+  masked?: string;
+  /** Masks by entry name. */
+  secrets?: Record<string, string>;
+}
+
 // ---------------------------------------------------------------- application update
 
 export interface UpdateInfo {
@@ -447,7 +473,7 @@ interface HostEvent<Payload> {
   payload: Payload;
 }
 
-/** The 34 channels from the pages to the host and the one event back, by name. */
+/** The 37 channels from the pages to the host and the one event back, by name. */
 export interface HostChannels {
   /** True once the database process has reported its start, answered from memory. */
   SE_FR_GetDBRpcServiceStartState: Sync<boolean>;
@@ -501,6 +527,11 @@ export interface HostChannels {
   SE_FR_LocalRuntimeStatus: Call<undefined, LocalRuntimeStatus>;
   /** The status page's buttons; "quit" is normally never answered, the process ends first. */
   SE_FR_RuntimeSplashCommand: Call<RuntimeSplashCommand, RuntimeSplashCommandResult>;
+  /** Keeps a credential in the host's secret store (an empty value clears it); answers its mask. */
+  SE_FR_SecretStoreSet: Call<SecretStoreSetRequest, SecretStoreResult>;
+  SE_FR_SecretStoreClear: Call<SecretStoreNameRequest, SecretStoreResult>;
+  /** The masks of the stored credentials; never a value. */
+  SE_FR_SecretStoreReadMasked: Call<SecretStoreReadRequest | undefined, SecretStoreResult>;
   /** To the page that started the download or the install, while it exists. */
   SE_MAIN_AppUpdateProgress: HostEvent<AppUpdateProgressPayload>;
 }
@@ -562,6 +593,9 @@ export const HOST_CHANNEL_KINDS = {
   SE_FR_RestartLocalRuntime: 'call',
   SE_FR_LocalRuntimeStatus: 'call',
   SE_FR_RuntimeSplashCommand: 'call',
+  SE_FR_SecretStoreSet: 'call',
+  SE_FR_SecretStoreClear: 'call',
+  SE_FR_SecretStoreReadMasked: 'call',
   SE_MAIN_AppUpdateProgress: 'event',
 } as const satisfies { readonly [C in HostChannelName]: HostChannels[C]['kind'] };
 
