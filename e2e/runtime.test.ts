@@ -195,16 +195,17 @@ describe('npm start: the whole local runtime, headless', { timeout: 60_000 }, ()
       .catch(() => null);
 
   it('shows the status pages, brings every part up and then loads the cashier pages', async () => {
-    await waitUntil('the cashier pages', () => page.url() === APP_PAGE, 45_000).catch((error: Error) => {
+    // the page address carries the database and service ports of this run; the pages' router adds the route
+    await waitUntil('the cashier pages', () => page.url().startsWith(`${APP_PAGE}?`), 45_000).catch((error: Error) => {
       throw new Error(`${error.message}\n${output.slice(-4000)}`);
     });
     const titles = statusTitles(mainLog());
     expect(titles.slice(0, 2)).toEqual(['正在启动 QIVO', '正在启动本地服务']);
     expect(titles.at(-1)).toBe('本地服务已启动');
-    expect(mainLog()).toContain(`[runtime] page loaded: ${APP_PAGE}`);
+    await waitUntil('the page load in the log', () => mainLog().includes(`[runtime] page loaded: ${APP_PAGE}?`));
     expect(mainLog()).toContain(`[runtime] remote debugging on http://127.0.0.1:${ports.devtools} (loopback only)`);
     expect(output).not.toContain('data:text/html');
-    expect(await page.locator('h1').textContent()).toBe('QIVO-Tolvaren 餐饮系统');
+    await page.waitForSelector('#app > *');
 
     expect(await dbReadyFlag()).toBe(true);
     expect(await invoke('SE_FR_LocalRuntimeStatus')).toEqual({

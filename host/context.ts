@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Configuration } from '../src/shared/configuration.ts';
+import { DEFAULT_PORTS, type Configuration, type PortConfiguration } from '../src/shared/configuration.ts';
 import { DB_RPC_SERVICE_ENTRY } from '../src/process/child-loader.ts';
 import type { HostArguments } from './cli.ts';
 import { APP_ORIGIN } from './constants.ts';
@@ -76,6 +76,18 @@ export function resolvePagesRoot(builtRoot = BUILT_PAGES_ROOT): string {
   return existsSync(join(builtRoot, 'index.html')) ? builtRoot : PLACEHOLDER_PAGES_ROOT;
 }
 
+/**
+ * The packaged pages' address. Ports other than the defaults (tests, a side-by-side run) ride in its query, where
+ * the pages read them to reach the database process and the local service.
+ */
+export function packagedPagesUrl(ports: PortConfiguration): string {
+  const query = new URLSearchParams();
+  if (ports.dbRpc !== DEFAULT_PORTS.dbRpc) query.set('db_rpc_port', String(ports.dbRpc));
+  if (ports.localService !== DEFAULT_PORTS.localService) query.set('service_port', String(ports.localService));
+  const search = query.toString();
+  return `${APP_ORIGIN}/index.html${search ? `?${search}` : ''}`;
+}
+
 export function createHostContext(input: HostContextInput): HostContext {
   const { configuration, args } = input;
   const isDevelopment = args.isDevelopment || configuration.development;
@@ -97,7 +109,7 @@ export function createHostContext(input: HostContextInput): HostContext {
     remoteDebuggingPort: args.remoteDebuggingPort,
     paths,
     origins: { app: APP_ORIGIN, development, pages: development ? [APP_ORIGIN, development] : [APP_ORIGIN] },
-    pagesUrl: development ? developmentUrl : `${APP_ORIGIN}/index.html`,
+    pagesUrl: development ? developmentUrl : packagedPagesUrl(configuration.ports),
     log: input.log ?? createMainLog(),
     matrix: createMainMatrix(),
   };
