@@ -1,0 +1,142 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+/** Starts `npm start` headless on free ports with a temporary user-data folder, and attaches to its window. */
+
+const REPO = resolve(import.meta.dirname, '..');
+export const APP_ORIGIN = 'http://qivo-pos.localhost';
+export const BROWSER = process.env.QIVO_BROWSER_PATH || '/usr/bin/chromium';
+
+export async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as { port: number };
+  await new Promise((done) => server.close(done));
+  return port;
+}
+
+export async function waitUntil<T>(
+  what: string,
+  probe: () => T | Promise<T>,
+  timeoutMs = 45_000,
+): Promise<NonNullable<T>> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value) return value as NonNullable<T>;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((done) => setTimeout(done, 20));
+  }
+}
+
+export interface RunningApp {
+  readonly ports: { service: number; manager: number; kitchen: number; dbRpc: number; devtools: number };
+  readonly folder: string;
+  readonly browser: Browser;
+  readonly page: Page;
+  /** Everything the host wrote to its standard output and error. */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+export async function startApp(): Promise<RunningApp> {
+  const folder = mkdtempSync(join(tmpdir(), 'qivo-app-'));
+  const ports = {
+    service: await freePort(),
+    manager: await freePort(),
+    kitchen: await freePort(),
+    dbRpc: await freePort(),
+    devtools: await freePort(),
+  };
+  // the packaged service folder with the real launcher, on its own port
+  const bundled = join(folder, 'resources', 'service');
+  mkdirSync(bundled, { recursive: true });
+  writeFileSync(
+    join(bundled, 'tolvaren-service'),
+    `#!/bin/sh\nexec "${join(REPO, 'resources', 'service', 'tolvaren-service')}" "$@"\n`,
+  );
+  chmodSync(join(bundled, 'tolvaren-service'), 0o755);
+  copyFileSync(join(REPO, 'resources', 'service', 'core.config'), join(bundled, 'core.config'));
+  writeFileSync(join(bundled, 'ws.config'), `host = 127.0.0.1\nport = ${ports.service}\n`);
+  // the main window's browser listens on a DevTools port; the print browser does not
+  const browserPath = join(folder, 'browser');
+  writeFileSync(
+    browserPath,
+    [
+      '#!/bin/sh',
+      `case " $* " in *" --app="*) exec "${BROWSER}" --remote-debugging-port=${ports.devtools} "$@" ;; esac`,
+      `exec "${BROWSER}" "$@"`,
+      '',
+    ].join('\n'),
+  );
+  chmodSync(browserPath, 0o755);
+
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    QIVO_BROWSER_PATH: browserPath,
+    QIVO_RESOURCES_PATH: join(folder, 'resources'),
+    QIVO_LOCAL_SERVICE_PORT: String(ports.service),
+    QIVO_MANAGER_PORT: String(ports.manager),
+    QIVO_KITCHEN_PORT: String(ports.kitchen),
+    QIVO_DB_RPC_PORT: String(ports.dbRpc),
+  };
+  delete env.DISPLAY;
+  delete env.WAYLAND_DISPLAY;
+  delete env.QIVO_DEV;
+  let output = '';
+  const host: ChildProcess = spawn('npm', ['start', '--', '--user-data-dir', join(folder, 'user-data')], {
+    cwd: REPO,
+    env,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  host.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  host.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  const exited = new Promise<void>((done) => host.once('exit', () => done()));
+
+  const stop = async () => {
+    await browser?.close().catch(() => undefined);
+    if (host.pid && host.exitCode === null && host.signalCode === null) {
+      try {
+        process.kill(-host.pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }
+    await exited;
+    rmSync(folder, { recursive: true, force: true });
+  };
+
+  let browser: Browser | undefined;
+  try {
+    await waitUntil('the main window', () =>
+      fetch(`http://127.0.0.1:${ports.devtools}/json/version`).then(
+        (reply) => reply.ok,
+        () => false,
+      ),
+    );
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${ports.devtools}`);
+    const connected = browser;
+    const page = await waitUntil('the main page', () => connected.contexts()[0]?.pages()[0]);
+    return { ports, folder, browser: connected, page, output: () => output, stop };
+  } catch (error) {
+    await stop();
+    throw new Error(`${error instanceof Error ? error.message : String(error)}\n${output.slice(-4000)}`);
+  }
+}
+
+/** Resolves once the window shows the cashier pages' login route. */
+export async function waitForLoginPage(app: RunningApp, timeoutMs = 45_000): Promise<void> {
+  await waitUntil(
+    'the login page',
+    () =>
+      app.page
+        .evaluate(`location.hash.startsWith('#/login') && document.querySelector('#app')?.children.length > 0`)
+        .catch(() => false),
+    timeoutMs,
+  );
+}

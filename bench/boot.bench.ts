@@ -1,0 +1,58 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { chromium } from 'playwright-core';
+import { BROWSER, startApp, waitForLoginPage } from './boot-app.ts';
+import { ms, report, summarise } from './lib.ts';
+
+// From `npm start` to the cashier pages' login route, against a bare launch of the same Chromium that shows a
+// blank page. The pages build is made first, so its time is not counted.
+const ROUNDS = 3;
+
+async function bareChromium(): Promise<number> {
+  const profile = mkdtempSync(join(tmpdir(), 'qivo-bench-chromium-'));
+  const started = performance.now();
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: BROWSER,
+    headless: true,
+    args: ['--app=about:blank'],
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.waitForLoadState('load');
+  const elapsed = performance.now() - started;
+  await context.close();
+  rmSync(profile, { recursive: true, force: true });
+  return elapsed;
+}
+
+async function appToLogin(): Promise<number> {
+  const started = performance.now();
+  const app = await startApp();
+  try {
+    await waitForLoginPage(app);
+    return performance.now() - started;
+  } finally {
+    await app.stop();
+  }
+}
+
+export async function run(): Promise<void> {
+  const { execFileSync } = await import('node:child_process');
+  execFileSync(process.execPath, [join(import.meta.dirname, '..', 'scripts', 'build-pages.mjs'), '--if-stale'], {
+    stdio: 'inherit',
+  });
+  const bare: number[] = [];
+  const app: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    bare.push(await bareChromium());
+    app.push(await appToLogin());
+  }
+  const baseline = summarise(bare);
+  const boot = summarise(app);
+  report('npm start to the login page', [
+    { case: 'bare Chromium, blank page', p50: ms(baseline.p50), mean: ms(baseline.mean) },
+    { case: 'npm start, login route', p50: ms(boot.p50), mean: ms(boot.mean) },
+    { case: 'ratio (p50)', p50: (boot.p50 / baseline.p50).toFixed(2), mean: (boot.mean / baseline.mean).toFixed(2) },
+  ]);
+}

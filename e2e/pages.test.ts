@@ -1,0 +1,64 @@
+import { chromium } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_ORIGIN, BROWSER, startApp, waitForLoginPage, waitUntil, type RunningApp } from '../bench/boot-app.ts';
+
+interface EnvironmentSnapshot {
+  refreshReloaderTimestamp: number;
+  yardsList: unknown[];
+  paymentList: unknown[];
+  sellingMethods: unknown[];
+  goodsCategoryTreeList: unknown[];
+  saleTaxRatioList: unknown[];
+}
+
+const ENVIRONMENT = `globalThis.$pinia?.state.value.environment ?? null`;
+
+describe('the cashier pages through npm start, headless', { timeout: 120_000 }, () => {
+  let app: RunningApp;
+
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  it('loads the built pages at the app origin, on the login route', async () => {
+    await waitForLoginPage(app).catch((error: Error) => {
+      throw new Error(`${error.message}\n${app.output().slice(-4000)}`);
+    });
+    const address = new URL(app.page.url());
+    expect(address.origin + address.pathname).toBe(`${APP_ORIGIN}/index.html`);
+    expect(address.hash).toBe('#/login?redirect=/');
+  });
+
+  it('fills the environment datasets from the database process', async () => {
+    const loaded = await waitUntil('the datasets', async () => {
+      const state = (await app.page.evaluate(ENVIRONMENT)) as EnvironmentSnapshot | null;
+      return state && state.refreshReloaderTimestamp > 0 && state.saleTaxRatioList.length > 0 ? state : null;
+    });
+    expect(loaded.yardsList.length).toBeGreaterThan(0);
+    expect(loaded.paymentList.length).toBeGreaterThan(0);
+    expect(loaded.sellingMethods.length).toBeGreaterThan(0);
+    expect(loaded.goodsCategoryTreeList.length).toBeGreaterThan(0);
+  });
+
+  it('sends an unsigned visit of the ordering page to the login, with the page as the redirect', async () => {
+    await app.page.evaluate(`location.hash = '#/purchase?x=1'`);
+    await waitUntil('the login route', async () => new URL(app.page.url()).hash === '#/login?redirect=/purchase?x=1');
+  });
+
+  it('opens the kitchen display from the kitchen server in another browser', async () => {
+    const other = await chromium.launch({ executablePath: BROWSER, headless: true });
+    try {
+      const kitchen = await other.newPage();
+      await kitchen.goto(`http://127.0.0.1:${app.ports.kitchen}/kitchen?room=2`);
+      await kitchen.waitForSelector('.not-built[data-route="KitchenDisplay"]');
+      const address = new URL(kitchen.url());
+      expect(address.pathname).toBe('/index.html');
+      expect(address.hash).toBe('#/kitchen?room=2');
+    } finally {
+      await other.close();
+    }
+  });
+});
