@@ -7,6 +7,7 @@ import type { PlainRecord } from '../../../src/shared/values.ts';
 import { currentLocale, i18n } from '../../frame/i18n/index.ts';
 import { useDbRpc } from '../../platform/db-rpc.ts';
 import { callHost, resolveHostBridge } from '../../platform/host-bridge.ts';
+import { usePurchaseStore } from '../../ordering/stores/purchase.ts';
 import type { Translate } from '../kitchen-notices.ts';
 
 /** A source of pushed events: the database RPC client offers `on`. */
@@ -55,7 +56,7 @@ function randomHex(): string {
 
 const defaults: KitchenServices = {
   events: () => useDbRpc() as unknown as KitchenEventSource,
-  applyKitchenGoodsState: () => false,
+  applyKitchenGoodsState: (payload) => usePurchaseStore().applyKitchenGoodsState(payload),
   speakWithNative,
   speakWithBrowser,
   translate: (key, values) => (values ? i18n.global.t(key, values) : i18n.global.t(key)),

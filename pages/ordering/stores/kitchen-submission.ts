@@ -135,6 +135,16 @@ function dropLogRow(store: PurchaseStore, row: unknown): void {
   if (index >= 0) store.logger.splice(index, 1);
 }
 
+/**
+ * Saves the order at once and says whether the database has it; an order left without goods is removed
+ * instead, and that removal is what is answered.
+ */
+async function saveNow(store: PurchaseStore): Promise<boolean> {
+  if (store.hasCurrentOrderGoods()) return store.saveFormToDatabaseNow();
+  store.cancelPendingSave();
+  return store.runtime().outbox.put(store.form.signage, { kind: 'delete' });
+}
+
 function removeBatch(store: PurchaseStore, entry: KitchenBatchEntry): void {
   const index = store.confirmGoods.indexOf(entry);
   if (index >= 0) store.confirmGoods.splice(index, 1);
@@ -261,7 +271,7 @@ export async function deleteSubmittedKitchenGoods(
   const logRow = store.logger[store.logger.length - 1];
   store.calcOrderAmount();
 
-  if (await store.saveFormToDatabaseNow()) {
+  if (await saveNow(store)) {
     publishKitchenEvent(store, 'kitchen_goods_deleted', {
       task: { ...task, reason: textOf(reason) },
       delete_time: deleteTime,
