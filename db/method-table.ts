@@ -1,3 +1,4 @@
+import type { DbMethodName } from '../src/shared/contracts/db-methods.ts';
 import { catalogueMethods } from './rpc-methods/catalogue.ts';
 import type { MethodContext } from './rpc-methods/context.ts';
 import { datasetSyncMethods } from './rpc-methods/dataset-sync.ts';
@@ -5,6 +6,13 @@ import { memberMethods } from './rpc-methods/members.ts';
 import type { DbMethodImplementations } from './rpc-methods/method.ts';
 import { openOrderMethods } from './rpc-methods/open-orders.ts';
 import { storeOrderMethods } from './rpc-methods/store-orders.ts';
+
+/** A table with a method the contract does not name is no argument of `contractMethodsOnly`. */
+type ContractMethodsOnly<T> = [Exclude<keyof T, DbMethodName>] extends [never] ? T : never;
+
+function contractMethodsOnly<T>(table: ContractMethodsOnly<T>): T {
+  return table as T;
+}
 
 /** The method table, built once at start with the process's one data source; it never changes. */
 export function buildMethodTable(context: MethodContext): DbMethodImplementations {
@@ -15,5 +23,5 @@ export function buildMethodTable(context: MethodContext): DbMethodImplementation
     ...memberMethods(context),
     ...datasetSyncMethods(context),
   } satisfies DbMethodImplementations;
-  return Object.freeze(table);
+  return Object.freeze(contractMethodsOnly(table));
 }
