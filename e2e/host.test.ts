@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_UPDATE_PROGRESS_EVENT } from '../src/shared/contracts/host-channels.ts';
 import { APP_ORIGIN } from '../host/constants.ts';
 import { freePort, writeFakeServiceResources } from '../host/testing/fake-service.ts';
+import { HAS_PDFFONTS, HAS_PDFTOTEXT, pdfFontNames, pdfText } from '../host/testing/pdf-tools.ts';
 import { testHostContext } from '../host/testing/host-context.ts';
 import { wireHost, type WiredHost } from '../host/wiring.ts';
 
@@ -96,6 +97,15 @@ describe('host on the desktop shell', () => {
     });
     expect(fonts).toContain('Noto Sans SC');
   });
+
+  it.skipIf(!HAS_PDFTOTEXT || !HAS_PDFFONTS)(
+    'renders the Chinese of the status page with the bundled font',
+    async () => {
+      const pdf = await page().pdf({ width: '200mm', height: '200mm' });
+      expect(pdfText(pdf)).toContain('本地服务启动失败');
+      expect(pdfFontNames(pdf).some((name) => name.startsWith('NotoSansSC'))).toBe(true);
+    },
+  );
 
   it('hands a second start over to the first instance, which keeps running', async () => {
     const shown = secondStarts.length;

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, resolve, sep } from 'node:path';
@@ -31,18 +32,52 @@ function packageFolder(name: FontPackage): string {
   return folder;
 }
 
-/** The families to name after a page's own: Latin first, so Chinese falls through to the second. */
+/**
+ * The families to name after a page's own and before its generic family: Latin first, so Chinese falls
+ * through to the second. (Chromium does not look past a generic family that lacks a character.)
+ */
 export const BUNDLED_FONT_FAMILIES = '"Noto Sans", "Noto Sans SC"';
 
-/** The style sheets (regular and bold of both families), as paths under the serving origin. */
-export const FONT_STYLESHEETS: readonly string[] = ['noto-sans', 'noto-sans-sc'].flatMap((name) =>
-  ['400', '700'].map((weight) => `${FONT_PATH_PREFIX}${name}/${weight}.css`),
-);
+/**
+ * Chinese only, for monospaced documents: named before `monospace`, it takes the Chinese characters and
+ * leaves the Latin ones to the monospaced font, so the columns of a receipt stay in line.
+ */
+export const CJK_FONT_FAMILY = '"QIVO CJK"';
+
+const CJK_STYLESHEET = 'cjk.css';
+
+/** The style sheets (regular and bold of both families, and the Chinese-only one), under the serving origin. */
+export const FONT_STYLESHEETS: readonly string[] = [
+  ...['noto-sans', 'noto-sans-sc'].flatMap((name) =>
+    ['400', '700'].map((weight) => `${FONT_PATH_PREFIX}${name}/${weight}.css`),
+  ),
+  `${FONT_PATH_PREFIX}${CJK_STYLESHEET}`,
+];
+
+let cjkStylesheet: string | null = null;
+
+/** Noto Sans SC's faces without its Latin, Cyrillic and Vietnamese parts, under the Chinese-only name. */
+export function buildCjkStylesheet(): string {
+  const folder = packageFolder('noto-sans-sc');
+  const blocks = ['400', '700'].flatMap((weight) =>
+    readFileSync(resolve(folder, `${weight}.css`), 'utf8').split(/(?=\/\* noto-sans-sc-)/),
+  );
+  return blocks
+    .filter((block) => /@font-face/.test(block) && !/noto-sans-sc-(latin|latin-ext|cyrillic|vietnamese)-/.test(block))
+    .map((block) =>
+      block
+        .replace(/font-family: 'Noto Sans SC';/, `font-family: ${CJK_FONT_FAMILY.replace(/"/g, "'")};`)
+        .replace(/url\(\.\/files\//g, 'url(noto-sans-sc/files/'),
+    )
+    .join('');
+}
 
 /** `<link>` tags of the style sheets, on the given origin ('' for the page's own). */
 export function fontStylesheetLinks(origin = ''): string {
   return FONT_STYLESHEETS.map((path) => `<link rel="stylesheet" href="${origin}${path}">`).join('\n');
 }
+
+const CACHED = { 'cache-control': 'max-age=86400' };
 
 const SERVED_FILE = /^[a-z0-9-]+(\/files)?\/[a-z0-9-]+\.(css|woff2|woff)$/;
 
@@ -65,6 +100,10 @@ export function fontContentType(file: string): string {
 
 /** The host's answer for a font path, or null when the path names none of the bundled files. */
 export async function answerFontRequest(pathname: string): Promise<ShellRouteAnswer | null> {
+  if (pathname === `${FONT_PATH_PREFIX}${CJK_STYLESHEET}`) {
+    cjkStylesheet ??= buildCjkStylesheet();
+    return { status: 200, contentType: fontContentType(CJK_STYLESHEET), body: cjkStylesheet, headers: CACHED };
+  }
   const file = resolveFontFile(pathname);
   if (!file) return null;
   const found = await stat(file).then(
@@ -72,7 +111,7 @@ export async function answerFontRequest(pathname: string): Promise<ShellRouteAns
     () => false,
   );
   if (!found) return null;
-  return { status: 200, path: file, contentType: fontContentType(file), headers: { 'cache-control': 'max-age=86400' } };
+  return { status: 200, path: file, contentType: fontContentType(file), headers: CACHED };
 }
 
 /** The bundled fonts for print pages served on the given origin. */

@@ -1,3 +1,4 @@
+import { BUNDLED_FONT_FAMILIES, CJK_FONT_FAMILY } from '../fonts.ts';
 import { escapeXml, formatStatementDateTime, roundHuf } from './statement-lines.ts';
 
 const RULE = '-'.repeat(40);
@@ -22,7 +23,8 @@ ${blocks}
 }
 
 export function buildStatement80Html(lines: readonly string[]): string {
-  return receiptPage(lines, '"Consolas", "Courier New", monospace');
+  // the bundled fonts after the page's own: a machine without them still prints every character
+  return receiptPage(lines, `"Consolas", "Courier New", ${CJK_FONT_FAMILY}, monospace`);
 }
 
 export type LocalReportTemplate = 'a4' | 'receipt80';
@@ -93,7 +95,7 @@ function buildA4ReportHtml(content: LocalReportContent): string {
 <meta charset="utf-8">
 <style>
 html, body { margin: 0; padding: 0; background: #fff; }
-body { padding: 18mm; color: #000; font-family: Arial, "Microsoft YaHei", sans-serif; font-size: 12px; }
+body { padding: 18mm; color: #000; font-family: Arial, "Microsoft YaHei", ${BUNDLED_FONT_FAMILIES}, sans-serif; font-size: 12px; }
 h1 { margin: 0 0 8px; font-size: 22px; }
 .meta { color: #666; margin: 2px 0; }
 table { width: 100%; border-collapse: collapse; margin-top: 14px; }
@@ -135,5 +137,8 @@ export function buildReport80Lines(content: LocalReportContent): string[] {
 
 export function buildLocalBusinessReportHtml(content: LocalReportContent, template: LocalReportTemplate): string {
   if (template === 'a4') return buildA4ReportHtml(content);
-  return receiptPage(buildReport80Lines(content), '"Consolas", "Courier New", "Microsoft YaHei", monospace');
+  return receiptPage(
+    buildReport80Lines(content),
+    `"Consolas", "Courier New", "Microsoft YaHei", ${CJK_FONT_FAMILY}, monospace`,
+  );
 }

@@ -154,6 +154,9 @@ describe('printing into the spool folder when no printing system runs', () => {
       expect(text).toContain('QIVO CASH REPORT');
       expect(text).toContain('03/07 09:05');
       expect(text).toContain('NOT A FISCAL RECEIPT');
+      // the report's Chinese lines, in the bundled font on a machine without one
+      expect(text).toContain('现金报表');
+      expect(readPdfText(a4.files[0])).toContain('日结报表');
     }
   });
 });

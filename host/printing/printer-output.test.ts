@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -81,5 +81,29 @@ describe('handing a PDF to the printer', () => {
     expect(path.basename(result.destination!)).toMatch(/^20260307T080503-120Z-receipt80-Pult_Bar-[0-9a-f]{6}\.pdf$/);
     expect(await readFile(result.destination!)).toEqual(Buffer.from(PDF));
     expect(machine.seen.some((spec) => spec.command === 'lp')).toBe(false);
+  });
+});
+
+describe('the spool folder', () => {
+  const spoolAt = (limit: { files: number; bytes: number }) => {
+    let minute = 0;
+    return createPrinterOutput({
+      userDataDir,
+      platform: 'win32',
+      spoolLimit: limit,
+      now: () => new Date(Date.UTC(2026, 2, 7, 8, minute++)),
+    });
+  };
+  const spooled = () => readdir(path.join(userDataDir, PRINT_SPOOL_FOLDER)).then((names) => names.sort());
+
+  it.each([
+    ['a count', { files: 3, bytes: 1_000_000 }, 5, 3],
+    ['a size', { files: 100, bytes: PDF.byteLength * 2 }, 5, 2],
+    ['a size smaller than one document', { files: 100, bytes: 1 }, 3, 1],
+  ])('keeps the newest documents within %s, the oldest going first', async (_bound, limit, prints, kept) => {
+    const deliver = spoolAt(limit);
+    const destinations: string[] = [];
+    for (let index = 0; index < prints; index += 1) destinations.push((await deliver(delivery('P'))).destination!);
+    expect(await spooled()).toEqual(destinations.slice(-kept).map((file) => path.basename(file)));
   });
 });

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { DeliverPdf, PdfDelivery, PdfDeliveryResult } from './print-types.ts';
 import { runCommand as defaultRunCommand } from './run-command.ts';
@@ -7,12 +7,48 @@ import type { RunCommand } from './run-command.ts';
 
 export const PRINT_SPOOL_FOLDER = 'print-spool';
 
+/** The spool folder keeps the newest documents within both bounds; older ones go first. */
+export const SPOOL_LIMIT = { files: 500, bytes: 200 * 1024 * 1024 };
+
+export interface SpoolLimit {
+  files: number;
+  bytes: number;
+}
+
 export interface PrinterOutputOptions {
   userDataDir: string;
   platform?: NodeJS.Platform;
   runCommand?: RunCommand;
   now?: () => Date;
   env?: NodeJS.ProcessEnv;
+  spoolLimit?: SpoolLimit;
+}
+
+/**
+ * Removes the oldest spooled documents until the folder is within its bounds. The file names begin with the
+ * time of the print, so their order is the order of printing.
+ */
+export async function pruneSpoolFolder(folder: string, limit: SpoolLimit = SPOOL_LIMIT): Promise<string[]> {
+  const names = (await readdir(folder)).filter((name) => name.endsWith('.pdf')).sort();
+  const sizes = await Promise.all(
+    names.map((name) =>
+      stat(path.join(folder, name)).then(
+        (info) => info.size,
+        () => 0,
+      ),
+    ),
+  );
+  let files = names.length;
+  let bytes = sizes.reduce((sum, size) => sum + size, 0);
+  const removed: string[] = [];
+  // the newest document always stays, whatever its size
+  for (let index = 0; index < names.length - 1 && (files > limit.files || bytes > limit.bytes); index += 1) {
+    await rm(path.join(folder, names[index]), { force: true });
+    removed.push(names[index]);
+    files -= 1;
+    bytes -= sizes[index];
+  }
+  return removed;
 }
 
 function cLocale(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
@@ -54,6 +90,7 @@ export function createPrinterOutput(options: PrinterOutputOptions): DeliverPdf {
     await mkdir(spoolDir, { recursive: true });
     const file = path.join(spoolDir, spoolFileName(delivery, now()));
     await writeFile(file, delivery.pdf);
+    await pruneSpoolFolder(spoolDir, options.spoolLimit).catch(() => undefined);
     return { state: true, destination: file };
   }
 

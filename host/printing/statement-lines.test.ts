@@ -139,7 +139,7 @@ describe('statement and report pages', () => {
     expect(html).toContain('<div class="line">&lt;script&gt;x&lt;/script&gt;</div>');
     expect(html).not.toContain('<script>');
     expect(html).toContain('width: 72mm');
-    expect(html).toContain('"Consolas", "Courier New", monospace');
+    expect(html).toContain('font-family: "Consolas", "Courier New", "QIVO CJK", monospace;');
   });
 
   it('prints a report without summary as zeros, and its amounts as whole forint', () => {
@@ -205,6 +205,6 @@ describe('statement and report pages', () => {
     expect(a4).toContain('<th>项目</th><th>数值</th>');
     expect(a4).toContain('<tr><td>NTAK 失败</td><td>2</td></tr>');
     expect(a4).toContain('padding: 18mm');
-    expect(buildLocalBusinessReportHtml(content, 'receipt80')).toContain('"Microsoft YaHei", monospace');
+    expect(buildLocalBusinessReportHtml(content, 'receipt80')).toContain('"Microsoft YaHei", "QIVO CJK", monospace;');
   });
 });

@@ -44,21 +44,36 @@ describe('database process', () => {
     expect(exited(child)).toBe(true);
   });
 
-  it('runs the child in the user-data folder and hands it its ports and the page origins', async () => {
-    process.env.STAND_IN_MODE = 'report';
-    db.start();
-    expect(await db.waitReady(5000)).toBe(true);
-    await expect.poll(mainLog).toContain('[db-rpc:stdout] environment');
-    const line = mainLog()
-      .split('\n')
-      .find((row) => row.includes('[db-rpc:stdout] environment'))!;
-    expect(JSON.parse(line.slice(line.indexOf('{')))).toEqual({
-      cwd: folder,
-      QIVO_DB_RPC_PORT: '39999',
-      QIVO_KITCHEN_PORT: '39998',
-      QIVO_SERVICE_URL: 'http://127.0.0.1:8810',
-      QIVO_APP_ORIGINS: 'http://qivo-pos.localhost',
+  it.each([
+    ['a packaged run', false],
+    ['a development run', true],
+  ])('runs the child of %s in the user-data folder and hands it its ports and the page origins', async (_run, dev) => {
+    const run = testHostContext({
+      userData: folder,
+      ports: { dbRpc: 39_999, kitchen: 39_998 },
+      isDevelopment: dev,
+      env: { QIVO_RENDERER_URL: 'http://localhost:5173/' },
     });
+    const lines: string[] = [];
+    const child = createDbRpcProcess({
+      ...run,
+      log: { ...run.log, write: (_scope, line) => void lines.push(String(line)) },
+    });
+    process.env.STAND_IN_MODE = 'report';
+    child.start();
+    try {
+      await expect.poll(() => lines.filter((line) => line.startsWith('env ')).length).toBe(5);
+      expect(lines.filter((line) => line.startsWith('env '))).toEqual([
+        `env cwd=${folder}`,
+        'env QIVO_DB_RPC_PORT=39999',
+        'env QIVO_KITCHEN_PORT=39998',
+        'env QIVO_SERVICE_URL=http://127.0.0.1:8810',
+        `env QIVO_APP_ORIGINS=http://qivo-pos.localhost${dev ? ',http://localhost:5173' : ''}`,
+      ]);
+    } finally {
+      await child.stopGracefully();
+      await run.log.close();
+    }
   });
 
   it('logs a start-up error and keeps the flag false when the child ends', async () => {

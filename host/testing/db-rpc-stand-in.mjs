@@ -3,10 +3,10 @@
 const mode = process.env.STAND_IN_MODE || 'finish';
 console.log('stand-in database process started');
 if (mode === 'report') {
-  const names = ['QIVO_DB_RPC_PORT', 'QIVO_KITCHEN_PORT', 'QIVO_SERVICE_URL', 'QIVO_APP_ORIGINS'];
-  console.log(
-    `environment ${JSON.stringify({ cwd: process.cwd(), ...Object.fromEntries(names.map((n) => [n, process.env[n]])) })}`,
-  );
+  console.log(`env cwd=${process.cwd()}`);
+  for (const name of ['QIVO_DB_RPC_PORT', 'QIVO_KITCHEN_PORT', 'QIVO_SERVICE_URL', 'QIVO_APP_ORIGINS']) {
+    console.log(`env ${name}=${process.env[name]}`);
+  }
 }
 if (mode === 'error') {
   process.send?.({ type: 'error', message: 'schema broken' });

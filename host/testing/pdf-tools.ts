@@ -40,3 +40,20 @@ export function readPdfText(file: string): string {
 }
 
 export const PT_PER_MM = 72 / 25.4;
+
+export const HAS_PDFFONTS = hasCommand('pdffonts');
+
+/** The text of a PDF held in memory. */
+export function pdfText(pdf: Uint8Array): string {
+  return execFileSync('pdftotext', ['-layout', '-', '-'], { input: pdf, encoding: 'utf8' });
+}
+
+/** The names of the fonts a PDF embeds (without their subset prefix), by pdffonts. */
+export function pdfFontNames(pdf: Uint8Array): string[] {
+  const listing = execFileSync('pdffonts', ['-'], { input: pdf, encoding: 'utf8' });
+  return listing
+    .split('\n')
+    .slice(2)
+    .map((row) => row.split(/\s+/)[0]?.replace(/^[A-Z]{6}\+/, '') ?? '')
+    .filter(Boolean);
+}

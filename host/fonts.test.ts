@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { answerFontRequest, buildCjkStylesheet, resolveFontFile } from './fonts.ts';
+
+describe('bundled fonts', () => {
+  it.each([
+    ['/_host/fonts/noto-sans/400.css', '@fontsource/noto-sans/400.css'],
+    ['/_host/fonts/noto-sans-sc/files/noto-sans-sc-4-400-normal.woff2', 'noto-sans-sc-4-400-normal.woff2'],
+    ['/_host/fonts/noto-sans/../noto-sans-sc/400.css', null],
+    ['/_host/fonts/noto-sans/%2e%2e/package.json', null],
+    ['/_host/fonts/noto-sans/package.json', null],
+    ['/_host/fonts/vue/index.css', null],
+    ['/_host/fonts/noto-sans/files/../../../../etc/passwd.css', null],
+    ['/elsewhere/noto-sans/400.css', null],
+  ])('serves %s as %s', (path, expected) => {
+    const file = resolveFontFile(path);
+    if (expected === null) expect(file).toBeNull();
+    else expect(file?.endsWith(expected)).toBe(true);
+  });
+
+  it('answers the Chinese-only style sheet without the Latin faces, pointing at the package files', async () => {
+    const css = buildCjkStylesheet();
+    expect(css).toContain("font-family: 'QIVO CJK';");
+    expect(css).not.toContain("'Noto Sans SC'");
+    expect(css).not.toMatch(/noto-sans-sc-(latin|latin-ext|cyrillic|vietnamese)-/);
+    expect(css).toContain('url(noto-sans-sc/files/noto-sans-sc-4-400-normal.woff2)');
+    expect(await answerFontRequest('/_host/fonts/cjk.css')).toMatchObject({ status: 200, body: css });
+    expect(await answerFontRequest('/_host/fonts/noto-sans-sc/files/nothing-400-normal.woff2')).toBeNull();
+  });
+});
