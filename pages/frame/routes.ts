@@ -28,7 +28,7 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/kitchen',
     name: ROUTE_NAMES.kitchenDisplay,
-    component: notBuilt,
+    component: () => import('../kitchen/display/kitchen-display.vue'),
     meta: { public: true, standalone: true },
   },
 ];
