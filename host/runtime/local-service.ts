@@ -182,7 +182,7 @@ export function createLocalServiceRuntime(context: LocalServiceContext, tools: P
         ...process.env,
         ...localServiceChildEnvironment(context.configuration, { resourcesPath: paths.resources }),
         // a compiled host has the stand-in's compiled entry beside it; its launcher runs that one
-        ...(RUNS_COMPILED ? { QIVO_NODE_BUILD: join(paths.appRoot, 'dist', 'node') } : {}),
+        ...(import.meta.url.endsWith('.js') ? { QIVO_NODE_BUILD: join(paths.appRoot, 'dist', 'node') } : {}),
       },
       windowsHide: true,
       // standard input stays open: the service ends itself when it closes, that is when the host is gone
