@@ -1,0 +1,48 @@
+/** What the tax-control store's page tests share: the host bridge over the real fiscal channels, and the events. */
+import { startFiscalPeers, type FiscalPeers } from '../../../../host/fiscal/testing/fiscal-peers.ts';
+import { STATUS_OPEN_PANEL_EVENT, STATUS_REFRESH_SCHEDULE_EVENT, STATUS_REFRESH_SUSPEND_EVENT } from '../status.ts';
+
+export { startFiscalPeers, type FiscalPeers };
+
+const globals = globalThis as Record<string, unknown>;
+
+/** Publishes the page-side bridge as the host's page-start script does, leading to the peers' host channels. */
+export function publishHostBridge(peers: FiscalPeers): void {
+  globals.qivoShell = {
+    ipcRenderer: { invoke: (channel: string, argument: unknown) => peers.invoke(channel, argument) },
+  };
+}
+
+export function withdrawHostBridge(): void {
+  delete globals.qivoShell;
+}
+
+export interface RaisedEvent {
+  name: string;
+  detail: unknown;
+}
+
+/** Records the store's three window events in the order they are raised. */
+export function recordStatusEvents() {
+  const raised: RaisedEvent[] = [];
+  const names = [STATUS_REFRESH_SCHEDULE_EVENT, STATUS_REFRESH_SUSPEND_EVENT, STATUS_OPEN_PANEL_EVENT];
+  const listener = (event: Event) => raised.push({ name: event.type, detail: (event as CustomEvent).detail });
+  for (const name of names) window.addEventListener(name, listener);
+  return {
+    raised,
+    names: () => raised.map((event) => event.name),
+    clear: () => void raised.splice(0),
+    stop: () => names.forEach((name) => window.removeEventListener(name, listener)),
+  };
+}
+
+interface ProfileActions {
+  saveDeviceProfileConnection(key: unknown, connection?: unknown): boolean;
+  switchDeviceProfile(key: unknown): boolean;
+}
+
+/** The terminal settings' way of choosing a register: save its address on the profile, then switch to it. */
+export function useRegisterProfile(store: ProfileActions, key: 'mscpJoker' | 'posiFreePos4g', port: number): void {
+  store.saveDeviceProfileConnection(key, { host: '127.0.0.1', port, msacsrvTransport: 'tcp' });
+  store.switchDeviceProfile(key);
+}
