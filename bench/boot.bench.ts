@@ -7,7 +7,7 @@ import { BROWSER, startApp, waitForLoginPage } from './boot-app.ts';
 import { ms, report, summarise } from './lib.ts';
 
 // From `npm start` to the cashier pages' login route, against a bare launch of the same Chromium that shows a
-// blank page. The pages build is made first, so its time is not counted.
+// blank page. The build is made first, so its time is not counted.
 const ROUNDS = 3;
 
 async function bareChromium(): Promise<number> {
@@ -39,7 +39,7 @@ async function appToLogin(): Promise<number> {
 
 export async function run(): Promise<void> {
   const { execFileSync } = await import('node:child_process');
-  execFileSync(process.execPath, [join(import.meta.dirname, '..', 'scripts', 'build-pages.mjs'), '--if-stale'], {
+  execFileSync(process.execPath, [join(import.meta.dirname, '..', 'scripts', 'build.mjs'), '--if-stale'], {
     stdio: 'inherit',
   });
   const bare: number[] = [];

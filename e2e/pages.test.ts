@@ -53,7 +53,7 @@ describe('the cashier pages through npm start, headless', { timeout: 120_000 }, 
     try {
       const kitchen = await other.newPage();
       await kitchen.goto(`http://127.0.0.1:${app.ports.kitchen}/kitchen?room=2`);
-      await kitchen.waitForSelector('.not-built[data-route="KitchenDisplay"]');
+      await kitchen.waitForSelector('#app > *');
       const address = new URL(kitchen.url());
       expect(address.pathname).toBe('/index.html');
       expect(address.hash).toBe('#/kitchen?room=2');

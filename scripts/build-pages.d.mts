@@ -2,3 +2,4 @@
 export function sourceFingerprint(root?: string): string;
 /** True when `<root>/dist/pages` was built from the sources as they are now. */
 export function isBuildCurrent(root?: string): boolean;
+export function buildPages(): Promise<void>;

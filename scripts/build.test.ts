@@ -1,7 +1,18 @@
-import { mkdirSync, mkdtempSync, rmSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  unlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { buildNode, isNodeBuildCurrent } from './build-node.mjs';
 import { isBuildCurrent, sourceFingerprint } from './build-pages.mjs';
 
 const roots: string[] = [];
@@ -72,5 +83,48 @@ describe('the pages build is rebuilt when a source changed', () => {
     const root = tree(SOURCES);
     prepare(root);
     expect(isBuildCurrent(root)).toBe(false);
+  });
+});
+
+describe('the compiled Node processes', () => {
+  const NODE_SOURCES = {
+    'host/main.ts':
+      "import { answer } from './answer.ts';\nimport type { Shape } from './shape.ts';\nexport const value: Shape = answer;",
+    'host/answer.ts': 'export const answer = 42;',
+    'host/shape.ts': 'export type Shape = number;',
+    'host/placeholder-pages/index.html': '<!doctype html>',
+    'host/main.test.ts': 'test',
+    'db/migration/schema/0000_init.sql': 'create table a (b);',
+    'package-lock.json': '{}',
+  };
+
+  it('mirrors the folders: each module as JavaScript importing JavaScript, every other file beside it, no tests', async () => {
+    const root = tree(NODE_SOURCES);
+    expect(isNodeBuildCurrent(root)).toBe(false);
+    await buildNode(root);
+    expect(isNodeBuildCurrent(root)).toBe(true);
+    const main = readFileSync(join(root, 'dist/node/host/main.js'), 'utf8');
+    expect(main).toContain('from "./answer.js"');
+    expect(main).not.toContain('shape');
+    expect(existsSync(join(root, 'dist/node/host/placeholder-pages/index.html'))).toBe(true);
+    expect(existsSync(join(root, 'dist/node/db/migration/schema/0000_init.sql'))).toBe(true);
+    expect(existsSync(join(root, 'dist/node/host/main.test.js'))).toBe(false);
+    const module = (await import(pathToFileURL(join(root, 'dist/node/host/main.js')).href)) as { value: number };
+    expect(module.value).toBe(42);
+  });
+
+  it.each([
+    [
+      'a module is edited',
+      (root: string) => writeFileSync(join(root, 'host/answer.ts'), 'export const answer = 43;'),
+      false,
+    ],
+    ['a module is removed', (root: string) => unlinkSync(join(root, 'host/shape.ts')), false],
+    ['only a test changes', (root: string) => writeFileSync(join(root, 'host/main.test.ts'), 'changed'), true],
+  ])('when %s the compiled build is current: %s', async (_case, change, current) => {
+    const root = tree(NODE_SOURCES);
+    await buildNode(root);
+    change(root);
+    expect(isNodeBuildCurrent(root)).toBe(current);
   });
 });
