@@ -8,8 +8,11 @@ import { APP_ORIGIN } from './constants.ts';
 import { createMainLog, type MainLog } from './log.ts';
 import { createMainMatrix, type MainMatrix } from './main-matrix.ts';
 
-/** The repository (application) root, one folder above the host's sources. */
-export const APP_ROOT = resolve(import.meta.dirname, '..');
+/** Compiled to JavaScript, the host runs from dist/node/, which mirrors the repository's folders. */
+export const RUNS_COMPILED = import.meta.url.endsWith('.js');
+
+/** The repository (application) root: one folder above the host's sources, or above dist/node/ when compiled. */
+export const APP_ROOT = resolve(import.meta.dirname, ...(RUNS_COMPILED ? ['..', '..', '..'] : ['..']));
 
 /** Where the pages build lands; served at the app origin once it holds its start file. */
 export const BUILT_PAGES_ROOT = join(APP_ROOT, 'dist', 'pages');

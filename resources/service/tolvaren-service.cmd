@@ -12,5 +12,11 @@ if not defined REPO (
 )
 rem tsx is resolved from the repository, so run from there; the settings stay those of the working folder.
 cd /d "%REPO%"
+rem a compiled host names its compiled build: the service runs from there, without the TypeScript loader
+if not defined QIVO_NODE_BUILD goto sources
+if not exist "%QIVO_NODE_BUILD%\local-service\main.js" goto sources
+node "%QIVO_NODE_BUILD%\local-service\main.js" --config "%WORK%"
+exit /b %ERRORLEVEL%
+:sources
 node --import tsx "%REPO%\local-service\main.ts" --config "%WORK%"
 exit /b %ERRORLEVEL%
