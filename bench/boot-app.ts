@@ -5,7 +5,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-/** Starts `npm start` headless on free ports with a temporary user-data folder, and attaches to its window. */
+/**
+ * Starts `npm start` headless on free ports with a temporary user-data folder, and attaches to its window over
+ * the DevTools protocol.
+ */
 
 const REPO = resolve(import.meta.dirname, '..');
 export const APP_ORIGIN = 'http://qivo-pos.localhost';
@@ -62,22 +65,9 @@ export async function startApp(): Promise<RunningApp> {
   chmodSync(join(bundled, 'tolvaren-service'), 0o755);
   copyFileSync(join(REPO, 'resources', 'service', 'core.config'), join(bundled, 'core.config'));
   writeFileSync(join(bundled, 'ws.config'), `host = 127.0.0.1\nport = ${ports.service}\n`);
-  // the main window's browser listens on a DevTools port; the print browser does not
-  const browserPath = join(folder, 'browser');
-  writeFileSync(
-    browserPath,
-    [
-      '#!/bin/sh',
-      `case " $* " in *" --app="*) exec "${BROWSER}" --remote-debugging-port=${ports.devtools} "$@" ;; esac`,
-      `exec "${BROWSER}" "$@"`,
-      '',
-    ].join('\n'),
-  );
-  chmodSync(browserPath, 0o755);
-
   const env: NodeJS.ProcessEnv = {
     ...process.env,
-    QIVO_BROWSER_PATH: browserPath,
+    QIVO_BROWSER_PATH: BROWSER,
     QIVO_RESOURCES_PATH: join(folder, 'resources'),
     QIVO_LOCAL_SERVICE_PORT: String(ports.service),
     QIVO_MANAGER_PORT: String(ports.manager),
@@ -88,7 +78,8 @@ export async function startApp(): Promise<RunningApp> {
   delete env.WAYLAND_DISPLAY;
   delete env.QIVO_DEV;
   let output = '';
-  const host: ChildProcess = spawn('npm', ['start', '--', '--user-data-dir', join(folder, 'user-data')], {
+  const args = ['--user-data-dir', join(folder, 'user-data'), '--remote-debugging-port', String(ports.devtools)];
+  const host: ChildProcess = spawn('npm', ['start', '--', ...args], {
     cwd: REPO,
     env,
     detached: true,
