@@ -50,7 +50,9 @@ function orderMark(task: PrintableKitchenTask): string {
   return escapeHtml(present(task.mealNumber) ? task.mealNumber : task.signage);
 }
 
-const FONTS = 'font-family: Arial, "Microsoft YaHei", sans-serif; color: #111;';
+// The host's print page brings its bundled Noto faces; named before the generic family, they print the
+// Chinese text on a machine that has neither Arial nor YaHei.
+const FONTS = 'font-family: Arial, "Microsoft YaHei", "Noto Sans", "Noto Sans SC", sans-serif; color: #111;';
 
 function page(style: string, body: string): string {
   return (
