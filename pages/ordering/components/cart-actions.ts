@@ -1,0 +1,145 @@
+/**
+ * The cart's order actions that reach beyond one line: void, the platform order's completion, the
+ * statement bundle, the kitchen line actions and the cashier's log rows.
+ */
+import { readCashierAuthSession } from '../../frame/session.ts';
+import { kitchenLines, type LooseRecord } from '../order-model.ts';
+import type { PurchaseStore, StoreAnswer } from '../stores/purchase.ts';
+
+export const CART_MESSAGES = Object.freeze({
+  voidNotDeleted: '订单作废失败：数据库没有删除这张订单，订单仍保留在本页；请检查数据库连接后重试',
+  kitchenNotAvailable: '后厨功能尚不可用',
+});
+
+/** The log row of an action the cashier confirmed: who, when and what. */
+export const CASHIER_ACTION_LOG = 'cashier_action';
+
+export type CashierAction = 'void' | 'kitchen_delete' | 'kitchen_remake' | 'kitchen_comp' | 'platform_complete';
+
+export function logCashierAction(store: PurchaseStore, action: CashierAction, details: LooseRecord = {}): void {
+  const cashier = readCashierAuthSession();
+  store.addOrderLog(CASHIER_ACTION_LOG, {
+    action,
+    cashier_uid: cashier?.uid ?? 0,
+    cashier_name: cashier?.nickname ?? '',
+    time: Math.floor(Date.now() / 1000),
+    ...details,
+  });
+}
+
+/** What the log row of a void keeps of the order. */
+export function voidDetails(store: PurchaseStore): LooseRecord {
+  const lines = [...store.goodsList, ...kitchenLines(store.confirmGoods)];
+  return {
+    meal_number: store.order.meal_number,
+    table_number: store.order.table_number,
+    goods_variety: lines.length,
+    receivable_amount: store.order.receivable_amount,
+  };
+}
+
+/**
+ * Deletes the open order's stored row. When the database did not delete it, the order stays open on the
+ * page and its row is wanted again (a save replaces the removal that would otherwise be retried away).
+ */
+export async function deleteOpenOrderKeepingOnFailure(store: PurchaseStore): Promise<boolean> {
+  store.cancelPendingSave();
+  const signage = store.form.signage;
+  if (!signage) {
+    store.clearStore();
+    return true;
+  }
+  const deleted = await store.runtime().outbox.put(signage, { kind: 'delete' });
+  if (store.form.signage !== signage) return deleted;
+  if (deleted) {
+    store.clearStore();
+    return true;
+  }
+  if (store.hasCurrentOrderGoods()) void store.saveFormToDatabaseNow();
+  return false;
+}
+
+/** Void: the cashier's log row goes with the stored order first, so a failed deletion keeps both. */
+export async function voidOpenOrder(store: PurchaseStore): Promise<boolean> {
+  logCashierAction(store, 'void', voidDetails(store));
+  if (store.hasCurrentOrderGoods()) await store.saveFormToDatabaseNow();
+  return deleteOpenOrderKeepingOnFailure(store);
+}
+
+/** The order bundle of a statement, the report identity completed first. */
+export function buildStatementBundle(store: PurchaseStore): unknown {
+  const own = (store as unknown as { buildTaxControlOrderPayload?: () => unknown }).buildTaxControlOrderPayload;
+  if (typeof own === 'function') return own.call(store);
+  store.ensureOrderReportIdentity();
+  return {
+    form: store.form,
+    order: store.order,
+    goodsList: store.goodsList,
+    confirmGoods: store.confirmGoods,
+    payments: store.payments,
+    selectedPaymentMethods: store.selectedPaymentMethods,
+    selectedCashFace: store.selectedCashFace,
+    surcharges: store.surcharges,
+    taxations: store.taxations,
+    member: store.memberSnapshot,
+    memberSnapshot: store.memberSnapshot,
+    invoice: store.invoiceInfo,
+    invoiceInfo: store.invoiceInfo,
+    invoice_required: store.order.invoice_required,
+  };
+}
+
+export type KitchenLineAction =
+  'deleteSubmittedKitchenGoods' | 'remakeSubmittedKitchenGoods' | 'compSubmittedKitchenGoods';
+
+type KitchenLineOperation = (batchIndex: number, lineIndex: number, reason: string) => Promise<StoreAnswer>;
+
+/** A kitchen action of the purchase store; "not available" while the kitchen work is not wired in. */
+export function runKitchenLineAction(
+  store: PurchaseStore,
+  action: KitchenLineAction,
+  batchIndex: number,
+  lineIndex: number,
+  reason: string,
+): Promise<StoreAnswer> {
+  const operation = (store as unknown as Record<string, KitchenLineOperation | undefined>)[action];
+  if (typeof operation !== 'function') {
+    return Promise.resolve({ state: false, message: CART_MESSAGES.kitchenNotAvailable });
+  }
+  return operation.call(store, batchIndex, lineIndex, reason);
+}
+
+/** "Send to kitchen"; the store warns by itself when nothing can be sent. */
+export function submitToKitchen(store: PurchaseStore): void {
+  const operation = (store as unknown as { submitBackKitchenForm?: () => Promise<unknown> }).submitBackKitchenForm;
+  if (typeof operation === 'function') void operation.call(store);
+  else store.runtime().services.warn(CART_MESSAGES.kitchenNotAvailable);
+}
+
+export interface KitchenChip {
+  label: string;
+  kind: 'warning' | 'success' | 'info';
+}
+
+/** The state chip of a sent line, by the first rule that holds. */
+export function kitchenStateChip(line: LooseRecord): KitchenChip {
+  if (line.comped === true) return { label: 'Cashier.CompedItem', kind: 'warning' };
+  if (line.exception_action === 'remake') return { label: 'Cashier.RemakeItem', kind: 'warning' };
+  if (line.kitchen_state === 'completed') return { label: 'Cashier.KitchenCompleted', kind: 'success' };
+  if (line.kitchen_state === 'cooking') return { label: 'Cashier.KitchenCooking', kind: 'warning' };
+  return { label: 'Cashier.KitchenPending', kind: 'info' };
+}
+
+export function canDeleteSentLine(line: LooseRecord): boolean {
+  const state = line.kitchen_state;
+  return state === undefined || state === null || state === '' || state === 'pending';
+}
+
+export function canRemakeSentLine(line: LooseRecord): boolean {
+  return line.kitchen_state === 'cooking' || line.kitchen_state === 'completed';
+}
+
+export function canCompSentLine(line: LooseRecord): boolean {
+  const subtotal = Number(line.subtotal_amount ?? 0);
+  return line.comped !== true && Number.isFinite(subtotal) && subtotal > 0;
+}

@@ -1,0 +1,42 @@
+/** Names the ordering views show: goods and options in the UI language, selling methods by their usual words. */
+import { multilingualExtract } from '../../frame/utils/page-utils.ts';
+import { isRecord } from '../order-model.ts';
+
+export function nameIn(names: unknown, lang: string): string {
+  return multilingualExtract(names, lang);
+}
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+const SALE_METHOD_WORDS: ReadonlyArray<readonly [string, readonly string[]]> = [
+  ['Cashier.SaleMethodDineIn', ['堂食', '店内', '店內', 'dine_in', 'dine-in', 'dine in', 'helyben']],
+  ['Cashier.SaleMethodTakeaway', ['外卖', '外賣', 'takeaway', 'take away', 'elvitel']],
+  ['Cashier.SaleMethodOwnUse', ['自用', 'own use', 'saját használat']],
+];
+
+/** The method's name in the UI language (else its Chinese, `name` or `title`), or a catalogue text for the usual words. */
+export function localizeSellingMethodName(method: unknown, lang: string, translate: (key: string) => string): string {
+  if (!isRecord(method)) return '';
+  const names = isRecord(method.names) ? method.names : {};
+  const name = [multilingualExtract(names, lang), names['zh-cn'], names.zh, method.name, method.title]
+    .map(text)
+    .find((entry) => entry.trim() !== '');
+  const trimmed = (name ?? '').trim();
+  if (trimmed === '') return '';
+  const lower = trimmed.toLowerCase();
+  const match = SALE_METHOD_WORDS.find(([, words]) => words.includes(lower));
+  return match ? translate(match[0]) : trimmed;
+}
+
+/** The goods' Simplified Chinese name whatever the UI language, else its first name, else the fallback. */
+export function goodsPromptName(names: unknown, fallback: string): string {
+  const chinese = multilingualExtract(names, 'zh-cn').trim();
+  if (chinese) return chinese;
+  if (isRecord(names)) {
+    const first = Object.values(names)
+      .map(text)
+      .find((entry) => entry.trim() !== '');
+    if (first) return first.trim();
+  }
+  return fallback;
+}

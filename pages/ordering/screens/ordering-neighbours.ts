@@ -1,0 +1,136 @@
+/**
+ * What the ordering screens use of the stores other parts of the pages own: the fiscal store, the member
+ * store, the table change and the terminal's local options, each through a small interface. The fiscal and
+ * terminal stores are wired in; the member store and the table change are not built yet, and until they are
+ * (`provideOrderingNeighbours`) a stand-in changes nothing and answers "not available".
+ */
+import { markRaw, shallowReactive, type Component } from 'vue';
+import { useTaxControlStore } from '../../devices/stores/tax-control.ts';
+import { useTerminalStore } from '../../devices/stores/terminal.ts';
+import { messageTips } from '../../widgets/message-tips.ts';
+import type { LooseRecord } from '../order-model.ts';
+
+/** The fiscal store's part the ordering page and the cart use. */
+export interface TaxControlNeighbour {
+  /** The status record's message (shown when the gate refuses a new order). */
+  statusMessage(): string;
+  suspendStatusRefresh(): void;
+  ensureReadyForOrderCreation(): Promise<boolean>;
+  canPrintStatement(): boolean;
+  /** Resolves to the host's result; rejects with a text or a result carrying `message`. */
+  printStatement(bundle: unknown): Promise<unknown>;
+}
+
+/** The member store's part the ordering page and the code entry use. */
+export interface MemberNeighbour {
+  findMemberByCode(code: string): Promise<LooseRecord | null>;
+  selectMember(member: unknown): Promise<void>;
+  clearMember(): void | Promise<void>;
+  lookupMarketingCoupon(code: string): Promise<LooseRecord | null>;
+  /** Resolves to the coupon's discount record; rejects with the refusal's message. */
+  applyMarketingCoupon(code: string): Promise<unknown>;
+}
+
+export interface ChangeTableTarget {
+  signage: string;
+  order: LooseRecord;
+  localOnly?: boolean;
+}
+
+/** The table change of the dining area: its store's opener and the dialog the cart hosts. */
+export interface ChangeTableNeighbour {
+  readTargetInfo(target: ChangeTableTarget): void;
+  /** The dialog `change-table`; it raises "changed" when it closes after a choice. None until it is built. */
+  dialog: Component | null;
+}
+
+export interface TerminalNeighbour {
+  requireTableBeforeNewOrder(): boolean;
+}
+
+export type NoticeKind = 'success' | 'warning' | 'error' | 'info';
+
+export interface OrderingNeighbours {
+  taxControl: TaxControlNeighbour;
+  member: MemberNeighbour;
+  changeTable: ChangeTableNeighbour;
+  terminal: TerminalNeighbour;
+  /** The view `member-selector` of the cart's header; the cart shows the order's member by name until it is built. */
+  memberSelector: Component | null;
+  /** The toast of the screens (`messageTips`). */
+  notify(kind: NoticeKind, text: string): void;
+  /** The page's blocking confirmation; resolves true when the cashier agrees. */
+  confirm(text: string): Promise<boolean>;
+  /** The page's text prompt; resolves to the answer, or null when declined. */
+  prompt(question: string, answer: string): Promise<string | null>;
+}
+
+export const NOT_AVAILABLE = Object.freeze({
+  coupon: '营销码功能尚不可用',
+});
+
+/** The fiscal store of the pages. */
+const taxControlStore: TaxControlNeighbour = {
+  statusMessage: () => String(useTaxControlStore().status?.message ?? ''),
+  suspendStatusRefresh: () => void useTaxControlStore().suspendStatusRefresh(),
+  ensureReadyForOrderCreation: () => useTaxControlStore().ensureReadyForOrderCreation(),
+  canPrintStatement: () => useTaxControlStore().canPrintStatement !== false,
+  printStatement: (bundle) => useTaxControlStore().printStatement(bundle),
+};
+
+/** Without the member store no code names a member or a coupon. */
+const noMembers: MemberNeighbour = {
+  findMemberByCode: async () => null,
+  selectMember: async () => undefined,
+  clearMember: () => undefined,
+  lookupMarketingCoupon: async () => null,
+  applyMarketingCoupon: async () => Promise.reject(new Error(NOT_AVAILABLE.coupon)),
+};
+
+const noTableChange: ChangeTableNeighbour = { readTargetInfo: () => undefined, dialog: null };
+
+const terminalStore: TerminalNeighbour = {
+  requireTableBeforeNewOrder: () => useTerminalStore().config.requireTableBeforeNewOrder === true,
+};
+
+async function elementConfirm(text: string): Promise<boolean> {
+  const { confirmDialog } = await import('./ordering-dialogs.ts');
+  return confirmDialog(text);
+}
+
+async function elementPrompt(question: string, answer: string): Promise<string | null> {
+  const { promptDialog } = await import('./ordering-dialogs.ts');
+  return promptDialog(question, answer);
+}
+
+function defaults(): OrderingNeighbours {
+  return {
+    taxControl: taxControlStore,
+    member: noMembers,
+    changeTable: noTableChange,
+    terminal: terminalStore,
+    memberSelector: null,
+    notify: (kind, text) => messageTips(kind, text),
+    confirm: elementConfirm,
+    prompt: elementPrompt,
+  };
+}
+
+const neighbours = shallowReactive<OrderingNeighbours>(defaults());
+
+/** Wires a store in (or a test's stand-in); the parts not given stay as they are. */
+export function provideOrderingNeighbours(replacement: Partial<OrderingNeighbours>): void {
+  const next = { ...replacement };
+  if (next.changeTable?.dialog) next.changeTable = { ...next.changeTable, dialog: markRaw(next.changeTable.dialog) };
+  if (next.memberSelector) next.memberSelector = markRaw(next.memberSelector);
+  Object.assign(neighbours, next);
+}
+
+/** Back to the stand-ins (tests). */
+export function resetOrderingNeighbours(): void {
+  Object.assign(neighbours, defaults());
+}
+
+export function useOrderingNeighbours(): OrderingNeighbours {
+  return neighbours;
+}
