@@ -24,7 +24,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/login', name: ROUTE_NAMES.login, component: notBuilt, meta: { public: true } },
   { path: '/', name: ROUTE_NAMES.home, component: notBuilt },
   { path: '/order-list', name: ROUTE_NAMES.orderList, component: notBuilt },
-  { path: '/purchase', name: ROUTE_NAMES.purchase, component: notBuilt },
+  { path: '/purchase', name: ROUTE_NAMES.purchase, component: () => import('../ordering/screens/purchase-page.vue') },
   {
     path: '/kitchen',
     name: ROUTE_NAMES.kitchenDisplay,
