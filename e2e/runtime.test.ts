@@ -2,14 +2,17 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import {
   chmodSync,
   copyFileSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
   readlinkSync,
   rmSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
+import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -22,6 +25,15 @@ import { freePort } from '../host/testing/fake-service.ts';
 const REPO = resolve(import.meta.dirname, '..');
 const APP_PAGE = 'http://qivo-pos.localhost/index.html';
 const MM_IN_PT = 72 / 25.4;
+
+function hasProgram(name: string): boolean {
+  try {
+    execFileSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 const cupsRunning = (() => {
   try {
@@ -56,6 +68,23 @@ function listeningPid(port: number): number | null {
   return null;
 }
 
+/** The browser processes whose profile lies in the folder. */
+function browserProcesses(folder: string): number[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(`--user-data-dir=${folder}`);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+const alive = (pid: number) =>
+  existsSync(`/proc/${pid}`) && !/^State:\s+Z/m.test(readFileSync(`/proc/${pid}/status`, 'utf8'));
+
 async function waitUntil<T>(what: string, probe: () => T | Promise<T>, timeoutMs = 30_000): Promise<NonNullable<T>> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
@@ -86,6 +115,25 @@ function callDbRpc(port: number, method: string): Promise<Record<string, unknown
   });
 }
 
+/** A request from the page itself over the browser's WebSocket, as the cashier pages send it. */
+function callDbRpcFromPage(page: Page, port: number, method: string): Promise<Record<string, unknown>> {
+  return page.evaluate(
+    ([dbPort, name]) =>
+      new Promise<Record<string, unknown>>((done) => {
+        const Socket = (globalThis as unknown as { WebSocket: new (url: string) => Record<string, unknown> }).WebSocket;
+        const socket = new Socket(`ws://127.0.0.1:${dbPort}`);
+        socket.onopen = () =>
+          (socket.send as (text: string) => void)(JSON.stringify({ id: 'page-1', method: name, params: [] }));
+        socket.onmessage = (event: { data: string }) => {
+          const reply = JSON.parse(event.data) as Record<string, unknown>;
+          if (reply.id === 'page-1') done(reply);
+        };
+        socket.onerror = () => done({ state: 'refused' });
+      }),
+    [port, method] as const,
+  );
+}
+
 /** The titles of the status pages in the order the host showed them, from its log. */
 function statusTitles(log: string): string[] {
   const titles: string[] = [];
@@ -96,30 +144,49 @@ function statusTitles(log: string): string[] {
   return titles;
 }
 
-describe('npm start: the whole local runtime, headless', { timeout: 60_000 }, () => {
-  let folder: string;
-  let userData: string;
-  let ports: { service: number; manager: number; kitchen: number; dbRpc: number; devtools: number };
-  let host: ChildProcess;
-  let hostExit: Promise<number | null>;
-  let output = '';
-  let browser: Browser;
-  let page: Page;
-  const mainLog = () => readFileSync(join(userData, 'qivo-main.log'), 'utf8');
+interface Ports {
+  service: number;
+  manager: number;
+  kitchen: number;
+  dbRpc: number;
+  devtools: number;
+}
 
-  beforeAll(async () => {
-    folder = mkdtempSync(join(tmpdir(), 'qivo-e2e-runtime-'));
-    userData = join(folder, 'user-data');
-    ports = {
-      service: await freePort(),
-      manager: await freePort(),
-      kitchen: await freePort(),
-      dbRpc: await freePort(),
-      devtools: await freePort(),
-    };
+interface AppRun {
+  folder: string;
+  userData: string;
+  ports: Ports;
+  /** The `npm start` process (under xvfb-run when asked). */
+  process: ChildProcess;
+  exit: Promise<number | null>;
+  output(): string;
+  mainLog(): string;
+  /** Attaches to the main window over the DevTools port. */
+  window(): Promise<{ browser: Browser; page: Page }>;
+  /** Ends whatever still runs of this run, and its folder. */
+  dispose(): Promise<void>;
+}
 
-    // The packaged service folder, with the real launcher and its own port.
-    const bundled = join(folder, 'resources', 'service');
+async function freePorts(): Promise<Ports> {
+  return {
+    service: await freePort(),
+    manager: await freePort(),
+    kitchen: await freePort(),
+    dbRpc: await freePort(),
+    devtools: await freePort(),
+  };
+}
+
+/**
+ * `npm start` on ports and in folders of its own, with the real stand-in service. Its "ws.config" names the
+ * default port: the host hands the service the port in use.
+ */
+function launchApp(options: { ports: Ports; folder?: string; xvfb?: boolean; env?: NodeJS.ProcessEnv }): AppRun {
+  const folder = options.folder ?? mkdtempSync(join(tmpdir(), 'qivo-e2e-runtime-'));
+  const userData = join(folder, 'user-data');
+  const { ports } = options;
+  const bundled = join(folder, 'resources', 'service');
+  if (!existsSync(bundled)) {
     mkdirSync(bundled, { recursive: true });
     writeFileSync(
       join(bundled, 'tolvaren-service'),
@@ -127,88 +194,129 @@ describe('npm start: the whole local runtime, headless', { timeout: 60_000 }, ()
     );
     chmodSync(join(bundled, 'tolvaren-service'), 0o755);
     copyFileSync(join(REPO, 'resources', 'service', 'core.config'), join(bundled, 'core.config'));
-    writeFileSync(join(bundled, 'ws.config'), `host = 127.0.0.1\nport = ${ports.service}\n`);
-
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
-      QIVO_RESOURCES_PATH: join(folder, 'resources'),
-      QIVO_LOCAL_SERVICE_PORT: String(ports.service),
-      QIVO_MANAGER_PORT: String(ports.manager),
-      QIVO_KITCHEN_PORT: String(ports.kitchen),
-      QIVO_DB_RPC_PORT: String(ports.dbRpc),
-    };
-    delete env.DISPLAY;
-    delete env.WAYLAND_DISPLAY;
-    delete env.QIVO_DEV;
-    // the main window listens for this test on the DevTools port; the print browser does not
-    host = spawn(
-      'npm',
-      ['start', '--', '--user-data-dir', userData, '--remote-debugging-port', String(ports.devtools)],
-      {
-        cwd: REPO,
-        env,
-        detached: true,
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    host.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-    host.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-    hostExit = new Promise((done) => host.once('exit', (code) => done(code)));
-
-    await waitUntil('the main window', () =>
-      fetch(`http://127.0.0.1:${ports.devtools}/json/version`).then(
-        (reply) => reply.ok,
-        () => false,
-      ),
-    );
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${ports.devtools}`);
-    page = await waitUntil('the main page', () => browser.contexts()[0]?.pages()[0]);
-  });
-
-  afterAll(async () => {
-    await browser?.close().catch(() => undefined);
-    if (host && host.exitCode === null && host.signalCode === null && host.pid) {
-      try {
-        process.kill(-host.pid, 'SIGKILL');
-      } catch {
-        // already gone
-      }
+    copyFileSync(join(REPO, 'resources', 'service', 'ws.config'), join(bundled, 'ws.config'));
+  }
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    QIVO_RESOURCES_PATH: join(folder, 'resources'),
+    QIVO_LOCAL_SERVICE_PORT: String(ports.service),
+    QIVO_MANAGER_PORT: String(ports.manager),
+    QIVO_KITCHEN_PORT: String(ports.kitchen),
+    QIVO_DB_RPC_PORT: String(ports.dbRpc),
+    ...options.env,
+  };
+  delete env.DISPLAY;
+  delete env.WAYLAND_DISPLAY;
+  delete env.QIVO_DEV;
+  // the main window listens for this test on the DevTools port; the print browser does not
+  const start = ['start', '--', '--user-data-dir', userData, '--remote-debugging-port', String(ports.devtools)];
+  const child = options.xvfb
+    ? spawn('xvfb-run', ['-a', 'npm', ...start], { cwd: REPO, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] })
+    : spawn('npm', start, { cwd: REPO, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  const exit = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  let attached: Browser | null = null;
+  const mainLog = () => {
+    try {
+      return readFileSync(join(userData, 'qivo-main.log'), 'utf8');
+    } catch {
+      return '';
     }
-    rmSync(folder, { recursive: true, force: true });
+  };
+  return {
+    folder,
+    userData,
+    ports,
+    process: child,
+    exit,
+    output: () => output,
+    mainLog,
+    async window() {
+      await waitUntil('the main window', () =>
+        fetch(`http://127.0.0.1:${ports.devtools}/json/version`).then(
+          (reply) => reply.ok,
+          () => false,
+        ),
+      ).catch((error: Error) => {
+        throw new Error(`${error.message}\n${output.slice(-4000)}`);
+      });
+      attached = await chromium.connectOverCDP(`http://127.0.0.1:${ports.devtools}`);
+      const browser = attached;
+      const page = await waitUntil('the main page', () => browser.contexts()[0]?.pages()[0]);
+      return { browser, page };
+    },
+    async dispose() {
+      await attached?.close().catch(() => undefined);
+      if (child.exitCode === null && child.signalCode === null && child.pid) {
+        try {
+          process.kill(-child.pid, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      }
+      if (!options.folder) rmSync(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+    },
+  };
+}
+
+function pageApi(page: Page) {
+  return {
+    invoke: (channel: string, argument?: unknown) =>
+      page.evaluate(
+        ([name, value]) =>
+          (
+            globalThis as unknown as {
+              qivoShell: { ipcRenderer: { invoke(c: string, a: unknown): Promise<unknown> } };
+            }
+          ).qivoShell.ipcRenderer.invoke(name as string, value),
+        [channel, argument] as const,
+      ),
+    dbReadyFlag: () =>
+      page
+        .evaluate(() =>
+          (
+            globalThis as unknown as { qivoShell: { ipcRenderer: { sendSync(c: string): unknown } } }
+          ).qivoShell.ipcRenderer.sendSync('SE_FR_GetDBRpcServiceStartState'),
+        )
+        .catch(() => null),
+  };
+}
+
+/** Waits until the window shows the cashier pages: their address carries the ports of the run. */
+async function cashierPages(run: AppRun, page: Page): Promise<void> {
+  await waitUntil('the cashier pages', () => page.url().startsWith(`${APP_PAGE}?`), 45_000).catch((error: Error) => {
+    throw new Error(`${error.message}\n${run.output().slice(-4000)}`);
+  });
+}
+
+describe('npm start: the whole local runtime, headless', { timeout: 60_000 }, () => {
+  let run: AppRun;
+  let page: Page;
+  let api: ReturnType<typeof pageApi>;
+
+  beforeAll(async () => {
+    run = launchApp({ ports: await freePorts() });
+    ({ page } = await run.window());
+    api = pageApi(page);
   });
 
-  const invoke = (channel: string, argument?: unknown) =>
-    page.evaluate(
-      ([name, value]) =>
-        (
-          globalThis as unknown as { qivoShell: { ipcRenderer: { invoke(c: string, a: unknown): Promise<unknown> } } }
-        ).qivoShell.ipcRenderer.invoke(name as string, value),
-      [channel, argument] as const,
-    );
-  const dbReadyFlag = () =>
-    page
-      .evaluate(() =>
-        (
-          globalThis as unknown as { qivoShell: { ipcRenderer: { sendSync(c: string): unknown } } }
-        ).qivoShell.ipcRenderer.sendSync('SE_FR_GetDBRpcServiceStartState'),
-      )
-      .catch(() => null);
+  afterAll(() => run?.dispose());
 
   it('shows the status pages, brings every part up and then loads the cashier pages', async () => {
-    // the page address carries the database and service ports of this run; the pages' router adds the route
-    await waitUntil('the cashier pages', () => page.url().startsWith(`${APP_PAGE}?`), 45_000).catch((error: Error) => {
-      throw new Error(`${error.message}\n${output.slice(-4000)}`);
-    });
+    const { ports, mainLog } = run;
+    await cashierPages(run, page);
     const titles = statusTitles(mainLog());
     expect(titles.slice(0, 2)).toEqual(['正在启动 QIVO', '正在启动本地服务']);
     expect(titles.at(-1)).toBe('本地服务已启动');
     await waitUntil('the page load in the log', () => mainLog().includes(`[runtime] page loaded: ${APP_PAGE}?`));
     expect(mainLog()).toContain(`[runtime] remote debugging on http://127.0.0.1:${ports.devtools} (loopback only)`);
-    expect(output).not.toContain('data:text/html');
+    expect(run.output()).not.toContain('data:text/html');
     await page.waitForSelector('#app > *');
 
-    expect(await dbReadyFlag()).toBe(true);
-    expect(await invoke('SE_FR_LocalRuntimeStatus')).toEqual({
+    expect(await api.dbReadyFlag()).toBe(true);
+    expect(await api.invoke('SE_FR_LocalRuntimeStatus')).toEqual({
       state: true,
       respond: 'success',
       ports: {
@@ -218,15 +326,22 @@ describe('npm start: the whole local runtime, headless', { timeout: 60_000 }, ()
       },
     });
     expect(await callDbRpc(ports.dbRpc, 'NoSuchMethod')).toMatchObject({ id: 'e2e-1', msg: 'method_not_found' });
+    // the service listens on the port the host handed it, not on its configuration's 8810
     expect(mainLog()).toContain(`[service] local service listening: http://localhost:${ports.service}`);
   });
 
+  it('lets a page at the app origin reach the database process over its WebSocket, without a prompt', async () => {
+    const reply = await callDbRpcFromPage(page, run.ports.dbRpc, 'GetAllYard');
+    expect(reply).toMatchObject({ id: 'page-1', state: 'success' });
+    expect(Array.isArray(reply.result)).toBe(true);
+  });
+
   it('serves the kitchen redirect and the manager proxy to the local service', async () => {
-    const kitchen = await fetch(`http://127.0.0.1:${ports.kitchen}/`, { redirect: 'manual' });
+    const kitchen = await fetch(`http://127.0.0.1:${run.ports.kitchen}/`, { redirect: 'manual' });
     expect(kitchen.status).toBe(302);
     expect(kitchen.headers.get('location')).toBe('/index.html#/kitchen');
 
-    const goods = await fetch(`http://127.0.0.1:${ports.manager}/v1/goods/list?page=1&limit=1`);
+    const goods = await fetch(`http://127.0.0.1:${run.ports.manager}/v1/goods/list?page=1&limit=1`);
     expect(goods.status).toBe(200);
     const body = (await goods.json()) as { respond?: string; list?: unknown[] };
     expect(body.respond).toBe('success');
@@ -236,19 +351,19 @@ describe('npm start: the whole local runtime, headless', { timeout: 60_000 }, ()
   it.skipIf(cupsRunning)(
     'prints a kitchen label and a sales receipt into the spool folder at their paper sizes',
     async () => {
-      const label = await invoke('SE_FR_KitchenPrint', {
+      const label = await api.invoke('SE_FR_KitchenPrint', {
         html: '<p>Asztal 4 — Gulyásleves ×2</p>',
         type: 'label40x30',
         silent: true,
       });
       expect(label).toMatchObject({ state: true });
-      const receipt = await invoke('SE_FR_PrintSalesReceipt', {
+      const receipt = await api.invoke('SE_FR_PrintSalesReceipt', {
         html: '<p>Nyugta</p><p>Összesen 4 980 Ft</p>',
         type: 'a4',
       });
       expect(receipt).toMatchObject({ state: true });
 
-      const spool = join(userData, 'print-spool');
+      const spool = join(run.userData, 'print-spool');
       const files = readdirSync(spool).sort();
       const labelFile = files.find((name) => name.includes('-label40x30-'));
       const receiptFile = files.find((name) => name.includes('-receipt80-'));
@@ -263,13 +378,13 @@ describe('npm start: the whole local runtime, headless', { timeout: 60_000 }, ()
   );
 
   it('answers the printer list, speech and update channels through the bridge', async () => {
-    expect(await invoke('SE_FR_ListPrinters')).toMatchObject({ printers: expect.any(Array) });
-    expect(await invoke('SE_FR_SpeakText', { text: '  ' })).toEqual({ state: false, message: '语音内容为空' });
-    expect(await invoke('SE_FR_OpenUpdateDownload', 'file:///etc/passwd')).toEqual({
+    expect(await api.invoke('SE_FR_ListPrinters')).toMatchObject({ printers: expect.any(Array) });
+    expect(await api.invoke('SE_FR_SpeakText', { text: '  ' })).toEqual({ state: false, message: '语音内容为空' });
+    expect(await api.invoke('SE_FR_OpenUpdateDownload', 'file:///etc/passwd')).toEqual({
       state: false,
       message: '更新下载地址无效',
     });
-    expect(await invoke('SE_FR_RestartLocalRuntime', 'database')).toMatchObject({
+    expect(await api.invoke('SE_FR_RestartLocalRuntime', 'database')).toMatchObject({
       state: false,
       respond: 'fail',
       message: '部分本地服务重启失败',
@@ -277,24 +392,26 @@ describe('npm start: the whole local runtime, headless', { timeout: 60_000 }, ()
   });
 
   it('forks the database process again when it is killed after the pages were loaded', async () => {
+    const { ports, mainLog } = run;
     const first = await waitUntil('the database listener', () => listeningPid(ports.dbRpc));
     process.kill(first, 'SIGKILL');
     await waitUntil('the restart', () => {
       const pid = listeningPid(ports.dbRpc);
       return pid !== null && pid !== first;
     });
-    await waitUntil('the ready flag', async () => (await dbReadyFlag()) === true);
+    await waitUntil('the ready flag', async () => (await api.dbReadyFlag()) === true);
     expect(await callDbRpc(ports.dbRpc, 'NoSuchMethod')).toMatchObject({ msg: 'method_not_found' });
     await waitUntil('the restart log', () => mainLog().includes('[db-rpc] restarted (attempt 1)'));
     expect(mainLog()).toContain('[db-rpc] exited while serving the pages: code= signal=SIGKILL; restarting');
   });
 
   it('shuts everything down in order when the window is closed, and frees every port', async () => {
+    const { ports, mainLog } = run;
     // the host answers the close dialog; this connection must leave it alone
     page.on('dialog', () => undefined);
     await page.click('body');
     await page.close({ runBeforeUnload: true });
-    expect(await hostExit).toBe(0);
+    expect(await run.exit).toBe(0);
 
     for (const port of Object.values(ports)) expect(await canConnectToPort(port)).toBe(false);
     expect(statusTitles(mainLog()).slice(-2)).toEqual(['正在关闭本地服务', '本地服务已关闭']);
@@ -305,5 +422,130 @@ describe('npm start: the whole local runtime, headless', { timeout: 60_000 }, ()
         `后端 ${ports.service}: 已关闭 / DB RPC ${ports.dbRpc}: 已关闭`,
     );
     expect(log.indexOf('[runtime] shutdown requested')).toBeLessThan(log.lastIndexOf('[db-rpc] exited'));
+  });
+});
+
+describe.skipIf(!hasProgram('xvfb-run'))('npm start with a display (xvfb-run)', { timeout: 60_000 }, () => {
+  let run: AppRun;
+
+  beforeAll(async () => {
+    run = launchApp({ ports: await freePorts(), xvfb: true });
+  });
+
+  afterAll(() => run?.dispose());
+
+  it('lets the window of the cashier pages reach the database process, with no permission prompt', async () => {
+    const { page } = await run.window();
+    await cashierPages(run, page);
+    const reply = await callDbRpcFromPage(page, run.ports.dbRpc, 'GetAllYard');
+    expect(reply).toMatchObject({ id: 'page-1', state: 'success' });
+    page.on('dialog', () => undefined);
+    await page.click('body');
+    await page.close({ runBeforeUnload: true });
+    expect(await run.exit).toBe(0);
+  });
+});
+
+describe('npm start: failures, signals and leftovers', { timeout: 90_000 }, () => {
+  it('says why a boot failed on its page and in the log, and runs the ordered shutdown on SIGTERM', async () => {
+    const ports = await freePorts();
+    // another program holds the manager port
+    const foreign: Server = createServer();
+    await new Promise<void>((done) => foreign.listen(ports.manager, '127.0.0.1', done));
+    const run = launchApp({ ports });
+    try {
+      const { page } = await run.window();
+      const cause = `EADDRINUSE on ${ports.manager}`;
+      await waitUntil('the failure page', () => run.mainLog().includes('[runtime] boot failed:'), 45_000);
+      expect(run.mainLog()).toContain(`[runtime] boot failed: 本地服务启动未完成：${cause}`);
+      await expect
+        .poll(() =>
+          page
+            .locator('h2')
+            .textContent()
+            .catch(() => ''),
+        )
+        .toBe('本地服务启动失败');
+      expect(await page.locator('.message').textContent()).toBe(`本地服务启动未完成：${cause}`);
+
+      // a stop from the system reaches the host through npm, and the host's shutdown shows its pages
+      const hostPid = await waitUntil('the host', () => listeningPid(ports.kitchen));
+      process.kill(run.process.pid!, 'SIGTERM');
+      await run.exit;
+      await waitUntil('the end of the host', () => !alive(hostPid), 30_000);
+      const log = run.mainLog();
+      expect(statusTitles(log)).toContain('正在关闭本地服务');
+      expect(log).toContain('[runtime] shutdown requested');
+      expect(log).toContain('[runtime] shutdown complete:');
+      for (const port of [ports.service, ports.dbRpc, ports.kitchen]) expect(await canConnectToPort(port)).toBe(false);
+    } finally {
+      foreign.close();
+      await run.dispose();
+    }
+  });
+
+  it('leaves no process behind when the host is killed, and the next start boots normally', async () => {
+    const ports = await freePorts();
+    const folder = mkdtempSync(join(tmpdir(), 'qivo-e2e-kill-'));
+    const first = launchApp({ ports, folder });
+    try {
+      await cashierPages(first, (await first.window()).page);
+      const hostPid = await waitUntil('the host', () => listeningPid(ports.manager));
+      const servicePid = await waitUntil('the service', () => listeningPid(ports.service));
+      const dbPid = await waitUntil('the database process', () => listeningPid(ports.dbRpc));
+      process.kill(hostPid, 'SIGKILL');
+      await first.exit;
+      await waitUntil('the service to end by itself', () => !alive(servicePid));
+      await waitUntil('the database process to end by itself', () => !alive(dbPid));
+      await waitUntil('the browser to end by itself', () => browserProcesses(folder).length === 0);
+    } finally {
+      await first.dispose();
+    }
+    const second = launchApp({ ports, folder });
+    try {
+      const { page } = await second.window();
+      await cashierPages(second, page);
+      expect(await pageApi(page).dbReadyFlag()).toBe(true);
+      page.on('dialog', () => undefined);
+      await page.click('body');
+      await page.close({ runBeforeUnload: true });
+      expect(await second.exit).toBe(0);
+      await waitUntil('the browser to end', () => browserProcesses(folder).length === 0);
+    } finally {
+      await second.dispose();
+      rmSync(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+    }
+  });
+
+  /** A PATH with the shell, node and npm and nothing else: no browser to be found on it. */
+  function pathWithoutBrowser(): string {
+    const bin = mkdtempSync(join(tmpdir(), 'qivo-e2e-bin-'));
+    for (const program of ['sh', 'node', 'npm']) {
+      symlinkSync(execFileSync('sh', ['-c', `command -v ${program}`], { encoding: 'utf8' }).trim(), join(bin, program));
+    }
+    return bin;
+  }
+
+  it.each([
+    [
+      'none is installed',
+      () => ({ PATH: pathWithoutBrowser(), QIVO_BROWSER_PATH: '' }),
+      /^No Chromium-family browser found: install Chromium \(Debian: apt install chromium\), or set QIVO_BROWSER_PATH/,
+    ],
+    [
+      'the setting names a missing file',
+      () => ({ QIVO_BROWSER_PATH: '/nonexistent/chromium' }),
+      /^QIVO_BROWSER_PATH names a file that does not exist: \/nonexistent\/chromium$/,
+    ],
+  ])('ends with one line when %s', async (_case, env, line) => {
+    const settings: NodeJS.ProcessEnv = env();
+    const run = launchApp({ ports: await freePorts(), env: settings });
+    try {
+      expect(await run.exit).toBe(1);
+      expect(run.output().trimEnd().split('\n').at(-1)).toMatch(line);
+    } finally {
+      await run.dispose();
+      if (settings.PATH) rmSync(settings.PATH, { recursive: true, force: true });
+    }
   });
 });

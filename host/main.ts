@@ -2,8 +2,12 @@ import { readConfiguration } from '../src/shared/configuration.ts';
 import { parseHostArguments } from './cli.ts';
 import { createHostContext } from './context.ts';
 import { errorMessage } from './log.ts';
+import { watchParent } from './parent-watch.ts';
 import { BrowserNotFoundError } from './shell/browser-path.ts';
 import { wireHost } from './wiring.ts';
+
+// the host may outlive the program reading its output (npm stopped by a signal); its log lines still go to the file
+for (const stream of [process.stdout, process.stderr]) stream.on('error', () => undefined);
 
 const configuration = readConfiguration(process.env);
 const context = createHostContext({ configuration, args: parseHostArguments(process.argv.slice(2)) });
@@ -12,6 +16,10 @@ const host = wireHost({ context });
 for (const name of configuration.ignored) context.log.write('[runtime]', `${name} is not usable; its default applies`);
 // a stop from the terminal or the system runs the ordered shutdown, with its pages
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => host.lifecycle.requestQuit());
+watchParent(() => {
+  context.log.write('[runtime]', 'the process that started the host has ended; stopping');
+  host.lifecycle.requestQuit();
+});
 
 host.lifecycle.start().catch(async (error: unknown) => {
   if (error instanceof BrowserNotFoundError) {
