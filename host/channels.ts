@@ -62,8 +62,8 @@ function record(value: unknown): Record<string, unknown> {
 }
 
 /**
- * The device drivers answer plain records; the contract names the fields of each answer. The type is taken
- * from the channel the answer is for.
+ * The device drivers and the update answer plain records; the contract names the fields of each answer. The
+ * type is taken from the channel the answer is for.
  */
 function driverAnswer<Result>(answer: Promise<unknown>): Promise<Result> {
   return answer as Promise<Result>;
@@ -91,15 +91,19 @@ export function createChannelHandlers(deps: ChannelDeps): HostChannelHandlers {
     SE_FR_TeyaDeviceAuthorizationPoll: (argument) => driverAnswer(pollTeyaDeviceAuthorization(argument)),
     SE_FR_TeyaStores: (argument) => driverAnswer(refreshTeyaStores(argument)),
     SE_FR_TeyaTerminals: (argument) => driverAnswer(refreshTeyaTerminals(argument)),
-    SE_FR_CheckForAppUpdate: () => update.checkAppUpdate(),
+    // the update's channels answer their failures, whatever goes wrong inside
+    SE_FR_CheckForAppUpdate: (argument, context) =>
+      driverAnswer(update.channels.SE_FR_CheckForAppUpdate(argument, toPage(context))),
     SE_FR_EnsureLocalServiceReady: (argument) => service.ensurePackagedLocalServiceReady(record(argument)),
     SE_FR_LocalServiceDiagnostics: () => service.getLocalServiceDiagnostics(),
     SE_FR_LocalServiceRequest: (argument) =>
       driverAnswer<LocalServiceReply>(relayLocalServiceRequest(deps.serviceBaseUrl, argument)),
-    SE_FR_DownloadAppUpdate: (argument, context) => update.downloadAppUpdate(toPage(context), argument),
+    SE_FR_DownloadAppUpdate: (argument, context) =>
+      driverAnswer(update.channels.SE_FR_DownloadAppUpdate(argument, toPage(context))),
     SE_FR_InstallDownloadedAppUpdate: (argument, context) =>
-      update.installDownloadedAppUpdate(toPage(context), argument),
-    SE_FR_OpenUpdateDownload: (argument) => update.openUpdateDownload(argument),
+      driverAnswer(update.channels.SE_FR_InstallDownloadedAppUpdate(argument, toPage(context))),
+    SE_FR_OpenUpdateDownload: (argument, context) =>
+      driverAnswer(update.channels.SE_FR_OpenUpdateDownload(argument, toPage(context))),
     SE_FR_TaxControlCustomerDisplay: (argument) => driverAnswer(performTaxControlCustomerDisplay(argument)),
     SE_FR_TaxControlRefundOrVoid: (argument) => driverAnswer(performTaxControlRefundOrVoid(argument)),
     SE_FR_TaxControlMaintenanceTool: (argument) => driverAnswer(performTaxControlMaintenanceTool(argument)),

@@ -3,11 +3,10 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { APP_UPDATE_CHANNELS, APP_UPDATE_PROGRESS_EVENT, createAppUpdate } from './app-update.ts';
+import { APP_UPDATE_CHANNELS, createAppUpdate } from './app-update.ts';
 import type { AppUpdateSettings } from './app-update.ts';
 import { startUpdateServer, trustTestCertificate } from '../testing/update-server.ts';
 import type { UpdateRoute, UpdateServer } from '../testing/update-server.ts';
-import { UPDATE_HTTPS_REQUIRED_MESSAGE } from './update-http.ts';
 import type { AppUpdateProgressPayload, SendToPage } from './update-types.ts';
 
 const MANIFEST = '/tolvarenpos/update.json';
@@ -73,7 +72,7 @@ function updateHost(options: { appVersion?: string; isDevelopment?: boolean; set
     },
   });
   const page: SendToPage = (event, payload) => {
-    expect(event).toBe(APP_UPDATE_PROGRESS_EVENT);
+    expect(event).toBe('SE_MAIN_AppUpdateProgress');
     events.push(payload);
   };
   return { update, logs, opened, events, quit, page };
@@ -170,7 +169,7 @@ describe('checking for an update', () => {
     const { update } = updateHost({ isDevelopment: false });
     await expect(update.checkAppUpdate()).resolves.toMatchObject({
       state: false,
-      message: UPDATE_HTTPS_REQUIRED_MESSAGE,
+      message: '更新地址必须使用 HTTPS',
     });
     expect(server.requests).toHaveLength(0);
   });
@@ -345,7 +344,7 @@ describe('downloading the installer', () => {
       await expect(update.downloadAppUpdate(page, {})).resolves.toEqual({
         state: false,
         status: 'error',
-        message: UPDATE_HTTPS_REQUIRED_MESSAGE,
+        message: '更新地址必须使用 HTTPS',
       });
       expect(events).toEqual([]);
       expect(server.requests).toHaveLength(0);

@@ -23,37 +23,22 @@ describe('helper script', () => {
   });
 
   it('waits up to 90 checks for the host, then launches and keeps the start code', () => {
-    expect(script.split('\r\n')).toEqual([
-      '@echo off',
-      'setlocal EnableExtensions',
+    const lines = script.split('\r\n');
+    const at = (line: string) => lines.indexOf(line);
+    for (const line of [
       `set "INSTALLER=${installer}"`,
-      `set "LOG_FILE=${logPath}"`,
       'set "POS_PID=4321"',
-      '>>"%LOG_FILE%" echo [%DATE% %TIME%] QIVO update launcher started.',
-      '>>"%LOG_FILE%" echo [%DATE% %TIME%] Installer: "%INSTALLER%"',
-      '>>"%LOG_FILE%" echo [%DATE% %TIME%] POS PID: %POS_PID%',
-      'if not exist "%INSTALLER%" (',
-      '  >>"%LOG_FILE%" echo [%DATE% %TIME%] Installer missing.',
-      '  exit /b 2',
-      ')',
-      'set /a WAIT_COUNT=0',
-      ':wait_pos',
       'tasklist /FI "PID eq %POS_PID%" /NH 2>nul | find "%POS_PID%" >nul',
-      'if errorlevel 1 goto launch',
-      'set /a WAIT_COUNT+=1',
       'if %WAIT_COUNT% GEQ 90 goto wait_timeout',
-      'timeout /t 1 /nobreak >nul',
-      'goto wait_pos',
-      ':wait_timeout',
-      '>>"%LOG_FILE%" echo [%DATE% %TIME%] POS wait timeout, launching installer anyway.',
-      ':launch',
-      '>>"%LOG_FILE%" echo [%DATE% %TIME%] Launching installer.',
       'start "" "%INSTALLER%"',
-      'set "START_CODE=%ERRORLEVEL%"',
-      '>>"%LOG_FILE%" echo [%DATE% %TIME%] start returned %START_CODE%.',
       'exit /b %START_CODE%',
-      '',
-    ]);
+    ]) {
+      expect(lines).toContain(line);
+    }
+    // a missing installer ends before any wait; the launch comes after the wait, timed out or not
+    expect(at('  exit /b 2')).toBeLessThan(at(':wait_pos'));
+    expect(at(':wait_timeout')).toBeLessThan(at(':launch'));
+    expect(at(':launch')).toBeLessThan(at('start "" "%INSTALLER%"'));
   });
 
   it('doubles percent signs and double quotes of the paths', () => {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startUpdateServer, trustTestCertificate } from '../testing/update-server.ts';
 import type { UpdateServer } from '../testing/update-server.ts';
-import { downloadUrlToFile, fetchJson, UPDATE_HTTPS_REQUIRED_MESSAGE } from './update-http.ts';
+import { downloadUrlToFile, fetchJson } from './update-http.ts';
 import type { DownloadProgressChange } from './update-http.ts';
 
 const options = { userAgent: 'QIVO/1.2.3', allowHttp: true };
@@ -72,7 +72,7 @@ describe('fetchJson', () => {
   it('refuses plain http, also behind an https redirect, unless allowed', async () => {
     server.route('/update.json', { kind: 'json', body: { version: '1.0.0' } });
     const strict = { ...options, allowHttp: false };
-    await expect(fetchJson(server.url('/update.json'), strict)).rejects.toThrow(UPDATE_HTTPS_REQUIRED_MESSAGE);
+    await expect(fetchJson(server.url('/update.json'), strict)).rejects.toThrow('更新地址必须使用 HTTPS');
 
     trustTestCertificate();
     const secure = await startUpdateServer({ tls: true });
@@ -81,8 +81,8 @@ describe('fetchJson', () => {
       secure.route('/to-http', { kind: 'redirect', location: server.url('/update.json') });
       secure.route('/to-file', { kind: 'redirect', location: 'file:///etc/passwd' });
       await expect(fetchJson(secure.url('/update.json'), strict)).resolves.toEqual({ version: '3.0.0' });
-      await expect(fetchJson(secure.url('/to-http'), strict)).rejects.toThrow(UPDATE_HTTPS_REQUIRED_MESSAGE);
-      await expect(fetchJson(secure.url('/to-file'), options)).rejects.toThrow(UPDATE_HTTPS_REQUIRED_MESSAGE);
+      await expect(fetchJson(secure.url('/to-http'), strict)).rejects.toThrow('更新地址必须使用 HTTPS');
+      await expect(fetchJson(secure.url('/to-file'), options)).rejects.toThrow('更新地址必须使用 HTTPS');
     } finally {
       await secure.close();
     }
@@ -158,7 +158,7 @@ describe('downloadUrlToFile', () => {
 
   it.each([
     [{ kind: 'status', status: 404 } as const, '更新下载失败：HTTP 404'],
-    [{ kind: 'redirect', location: 'ftp://127.0.0.1/setup.exe' } as const, UPDATE_HTTPS_REQUIRED_MESSAGE],
+    [{ kind: 'redirect', location: 'ftp://127.0.0.1/setup.exe' } as const, '更新地址必须使用 HTTPS'],
   ])('fails on %j with %s', async (route, message) => {
     server.route('/setup.exe', route);
     await expect(download(server.url('/setup.exe'), [])).rejects.toThrow(message);
