@@ -19,6 +19,7 @@ const WELL_FORMED: Readonly<Record<DbMethodName, unknown>> = {
   UpdatePendingSettlementOrderFields: ['no-such-order', { table_number: '2' }],
   UpdateKitchenGoodsState: { signage: 'no-such-order', kitchen_task_id: 'kt-1', state: 'cooking' },
   PublishKitchenEvent: { event: '', payload: {} },
+  ClaimKitchenTaskPrint: { signage: 'no-such-order', kitchen_task_id: 'kt-1', type: 'label40x30' },
   SavePendingSettlementOrderForm: {
     signage: '1f0c1ab2-5b8e-4c55-9a43-6f3c1b6e2a10',
     category: '1',

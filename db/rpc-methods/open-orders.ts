@@ -30,6 +30,11 @@ export function openOrderMethods({ source, log }: MethodContext) {
       fromKitchenDisplay: kitchenDisplayStateRequest,
     }),
     PublishKitchenEvent: publishKitchenEvent,
+    ClaimKitchenTaskPrint: method({
+      readParams: (params) => objectParam<PlainRecord>(params),
+      run: (request) => orders.claimKitchenTaskPrint(request),
+      failureText: KITCHEN_MESSAGES.printClaimFailed,
+    }),
     SavePendingSettlementOrderForm: method({
       readParams: (params) => objectParam<PlainRecord>(params),
       run: (form) => orders.saveItemByWholeForm(form),

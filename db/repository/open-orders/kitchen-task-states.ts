@@ -9,7 +9,13 @@ export const KITCHEN_MESSAGES = {
   notUpdated: '厨房任务状态未更新，请刷新后重试',
   failed: '厨房状态更新失败',
   missingState: '缺少厨房任务状态，请刷新厨房显示端后重试',
+  printClaimInvalid: '厨房打印任务无效',
+  printClaimFailed: '厨房打印任务登记失败',
 } as const;
+
+/** The line's record of which documents a kitchen display has taken for its automatic print. */
+export const KITCHEN_AUTO_PRINTED = 'kitchen_auto_printed';
+export const KITCHEN_PRINT_TYPES: readonly string[] = ['label40x30', 'receipt80'];
 
 const LENIENT_SECONDS = 300;
 const EXACT_SECONDS = 1;
@@ -294,6 +300,9 @@ export function keepKitchenProgress(form: OrderPacket, stored: OrderPacket): voi
     seen.add(taskId);
     const before = storedTasks.get(taskId);
     if (!before) continue;
+    // Only the displays' claims write these marks: the stored ones hold, whatever the page's copy says.
+    if (isRecord(before[KITCHEN_AUTO_PRINTED])) line[KITCHEN_AUTO_PRINTED] = before[KITCHEN_AUTO_PRINTED];
+    else delete line[KITCHEN_AUTO_PRINTED];
     const ahead = stateRank(before.kitchen_state) - stateRank(line.kitchen_state);
     if (ahead < 0) continue;
     if (ahead > 0) line.kitchen_state = before.kitchen_state;

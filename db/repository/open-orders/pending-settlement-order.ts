@@ -5,7 +5,9 @@ import { HookDataProcess, isEmptyValue, type DataRecord } from '../../hook.ts';
 import type { DataSource } from '../../source.ts';
 import type { LogFn } from '../../log.ts';
 import {
+  KITCHEN_AUTO_PRINTED,
   KITCHEN_MESSAGES,
+  KITCHEN_PRINT_TYPES,
   applyKitchenState,
   findKitchenCandidate,
   keepKitchenProgress,
@@ -26,6 +28,7 @@ import {
   countPacketGoodsQuantity,
   earliestPacketTimestamp,
   ensureKitchenTaskIds,
+  kitchenLines,
   normalizePacket,
   positiveNumber,
   nextMealNumber,
@@ -54,6 +57,12 @@ export interface KitchenStateUpdateResult {
   state: boolean;
   updated: 0 | 1;
   item: StoredOpenOrderRow | null;
+  message: string;
+}
+
+export interface KitchenPrintClaimResult {
+  state: boolean;
+  claimed: boolean;
   message: string;
 }
 
@@ -355,6 +364,38 @@ export class PendingSettlementOrder extends HookDataProcess {
       }
       if (written === 0) return refused(KITCHEN_MESSAGES.notUpdated, item);
       return { state: true, updated: 1, item, message: '' };
+    });
+  }
+
+  /**
+   * The first kitchen display to ask prints a task's document automatically: the line keeps the time of the
+   * claim, so a second display of the same work room leaves it alone. A display whose print failed releases it.
+   */
+  claimKitchenTaskPrint(request: PlainRecord): KitchenPrintClaimResult {
+    const signage = trimmedText(request.signage);
+    const taskId = trimmedText(request.kitchen_task_id);
+    const type = trimmedText(request.type);
+    if (signage === '' || taskId === '' || !KITCHEN_PRINT_TYPES.includes(type)) {
+      return { state: false, claimed: false, message: KITCHEN_MESSAGES.printClaimInvalid };
+    }
+    return this.atomic((): KitchenPrintClaimResult => {
+      const row = this.statements.one.get(signage);
+      if (!row) return { state: false, claimed: false, message: KITCHEN_MESSAGES.noOpenOrder };
+      const record = this.toRecord(row);
+      const line = kitchenLines(record.packet).find((entry) => trimmedText(entry.kitchen_task_id) === taskId);
+      if (!line) return { state: false, claimed: false, message: KITCHEN_MESSAGES.noMatch };
+      const marks: PlainRecord = isRecord(line[KITCHEN_AUTO_PRINTED]) ? { ...line[KITCHEN_AUTO_PRINTED] } : {};
+      const taken = positiveNumber(marks[type]) > 0;
+      if (request.release === true) {
+        if (!taken) return { state: true, claimed: false, message: '' };
+        delete marks[type];
+      } else {
+        if (taken) return { state: true, claimed: false, message: '' };
+        marks[type] = this.now();
+      }
+      line[KITCHEN_AUTO_PRINTED] = marks;
+      this.statements.update.run(this.toStoredRow(record));
+      return { state: true, claimed: request.release !== true, message: '' };
     });
   }
 

@@ -31,9 +31,12 @@ import type {
   StoredValueLedgerEntry,
 } from '../member.ts';
 import type { KitchenEvent, KitchenStateRequest, PendingSettlementOrder, StoreOrderSnapshot } from '../open-order.ts';
-import { emptyOrderCenterDataset } from '../order-center.ts';
+import { emptyOrderCenterAnswer } from '../order-center.ts';
 import type {
-  OrderCenterDataset,
+  OrderCenterAnswer,
+  OrderCenterRecord,
+  OrderCenterRecordParams,
+  OrderCenterWindowParams,
   RefundVoidAnswer,
   RefundVoidRecord,
   ReportLogAnswer,
@@ -155,6 +158,21 @@ export interface KitchenStateUpdateResult {
   message: string;
 }
 
+/** A kitchen display takes a task's automatic print, or gives it back when the print failed. */
+export interface KitchenPrintClaimRequest {
+  signage: string;
+  kitchen_task_id: string;
+  type: 'label40x30' | 'receipt80';
+  release?: boolean;
+}
+
+/** `claimed` true: this display is the one to print it; false: another display took it first. */
+export interface KitchenPrintClaimResult {
+  state: boolean;
+  claimed: boolean;
+  message: string;
+}
+
 export interface PendingMergeRequest {
   targetSignage: string;
   sourceSignages: string[];
@@ -221,7 +239,7 @@ interface Method<Params, Result> {
   result: Result;
 }
 
-/** The 49 methods, by name: what a caller sends as `params` and what a "success" reply carries. */
+/** The 50 methods, by name: what a caller sends as `params` and what a "success" reply carries. */
 export interface DbMethods {
   GetAllSettlementCurrency: Method<NoParams, SettlementCurrencyRow[]>;
   GetAllSettlementMethods: Method<NoParams, SettlementMethodRow[]>;
@@ -240,6 +258,7 @@ export interface DbMethods {
   UpdatePendingSettlementOrderFields: Method<readonly [signage: string, fields: AnyRecord], boolean>;
   UpdateKitchenGoodsState: Method<KitchenStateRequest, KitchenStateUpdateResult>;
   PublishKitchenEvent: Method<KitchenEvent, PublishKitchenEventResult>;
+  ClaimKitchenTaskPrint: Method<KitchenPrintClaimRequest, KitchenPrintClaimResult>;
   /** False when the order holds no goods (its row is removed). */
   SavePendingSettlementOrderForm: Method<PendingSettlementOrder, boolean>;
   GetAllBillFareScheme: Method<NoParams, BillFareSchemeRow[]>;
@@ -290,7 +309,10 @@ export interface DbMethods {
   GetLocalMarketingCouponUsages: Method<CouponUsageFilters | null, MarketingCouponUsageRecord[]>;
   SaveStoreOrder: Method<StoreOrderSnapshot, SaveStoreOrderAnswer>;
   GetStoreOrderList: Method<NoParams, StoreOrderRow[]>;
-  GetOrderCenterDataset: Method<NoParams, OrderCenterDataset>;
+  /** The window of the order center; no params: every time, each list capped. */
+  GetOrderCenterDataset: Method<OrderCenterWindowParams | NoParams, OrderCenterAnswer>;
+  /** The whole record of one row of the order center; null when there is none. */
+  GetOrderCenterRecord: Method<OrderCenterRecordParams, OrderCenterRecord | null>;
   RecordOrderRefundOrVoid: Method<RefundVoidRecord, RefundVoidAnswer>;
   RecordOrderReportLog: Method<ReportLogRequest, ReportLogAnswer>;
   MergePendingSettlementOrders: Method<PendingMergeRequest, PendingMergeResult>;
@@ -350,6 +372,10 @@ export const DB_METHODS = {
   },
   // only null params fail; the method itself never does
   PublishKitchenEvent: { kitchenDisplay: true },
+  ClaimKitchenTaskPrint: {
+    kitchenDisplay: true,
+    failureAnswer: (message) => ({ state: false, claimed: false, message }),
+  },
   SavePendingSettlementOrderForm: { kitchenDisplay: false, failureAnswer: () => false },
   GetAllBillFareScheme: kitchenReads,
   GetAllGoodsTreeCategory: { kitchenDisplay: true, failureAnswer: () => ({ treeList: [], idMapping: {} }) },
@@ -379,7 +405,8 @@ export const DB_METHODS = {
   GetLocalMarketingCouponUsages: failReply,
   SaveStoreOrder: { kitchenDisplay: false, failureAnswer: () => false },
   GetStoreOrderList: reads,
-  GetOrderCenterDataset: { kitchenDisplay: false, failureAnswer: () => emptyOrderCenterDataset() },
+  GetOrderCenterDataset: { kitchenDisplay: false, failureAnswer: () => emptyOrderCenterAnswer() },
+  GetOrderCenterRecord: { kitchenDisplay: false, failureAnswer: () => null },
   RecordOrderRefundOrVoid: { kitchenDisplay: false, failureAnswer: failed },
   RecordOrderReportLog: { kitchenDisplay: false, failureAnswer: failed },
   MergePendingSettlementOrders: { kitchenDisplay: false, failureAnswer: failed },
