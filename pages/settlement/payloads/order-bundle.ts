@@ -1,0 +1,140 @@
+/**
+ * The order bundle (`taxControlOrderPayload`) the fiscal receipt, the sales receipt and the statement are made
+ * from, and the NTAK record (`ntakReportPayload`) of the settled order.
+ */
+import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
+import { batchLines, isNoChargeLine, type GoodsLine, type KitchenBatchEntry } from '../../ordering/order-model.ts';
+import { ensureOrderReportIdentity } from './order-identity.ts';
+import type { SettlementOrder } from './settlement-order.ts';
+
+export interface TaxControlOrderPayload {
+  form: SettlementOrder['form'];
+  order: SettlementOrder['order'];
+  goodsList: GoodsLine[];
+  confirmGoods: KitchenBatchEntry[];
+  payments: unknown[];
+  selectedPaymentMethods: unknown[];
+  selectedCashFace: PlainRecord;
+  surcharges: PlainRecord[];
+  taxations: unknown[];
+  member: unknown;
+  memberSnapshot: unknown;
+  invoice: unknown;
+  invoiceInfo: unknown;
+  invoice_required: number;
+}
+
+export interface NtakReportItem {
+  sku_id: unknown;
+  identity: string;
+  names: unknown;
+  quantity: number;
+  gross_unit_price: number;
+  gross_total: number;
+  tax_ratio: number;
+  tax_symbol: string;
+  ntak_vat_code: string;
+  afaKategoria: string;
+  unit_symbol: string;
+  unit_value: string;
+  sales_sku: PlainRecord | null;
+  extend: PlainRecord;
+}
+
+export interface NtakReportPayload {
+  report_time: number;
+  tax_report_time: number;
+  order_tax_number: string;
+  order_number: string;
+  meal_number: string;
+  currency_code: string;
+  payment_amount: number;
+  items: NtakReportItem[];
+}
+
+function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000);
+}
+
+function numberOr0(value: unknown): number {
+  const number = typeof value === 'number' ? value : Number(value ?? 0);
+  return Number.isFinite(number) ? number : 0;
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/**
+ * The bundle of the open order as it stands now, after the identity step. It refers to the store's state; a
+ * consumer that keeps it or sends it elsewhere makes its own plain copy.
+ */
+export function buildTaxControlOrderPayload(purchase: SettlementOrder): TaxControlOrderPayload {
+  ensureOrderReportIdentity(purchase);
+  return {
+    form: purchase.form,
+    order: purchase.order,
+    goodsList: purchase.goodsList,
+    confirmGoods: purchase.confirmGoods,
+    payments: purchase.payments,
+    selectedPaymentMethods: purchase.selectedPaymentMethods,
+    selectedCashFace: purchase.selectedCashFace,
+    surcharges: purchase.surcharges,
+    taxations: purchase.taxations,
+    member: purchase.memberSnapshot ?? null,
+    memberSnapshot: purchase.memberSnapshot ?? null,
+    invoice: purchase.invoiceInfo ?? null,
+    invoiceInfo: purchase.invoiceInfo ?? null,
+    invoice_required: Number(purchase.order.invoice_required) === 1 ? 1 : 0,
+  };
+}
+
+export function ntakItemOf(line: GoodsLine): NtakReportItem {
+  const extend = isRecord(line.extend) ? line.extend : {};
+  const payment = numberOr0(line.payment_price);
+  const category = text(line.ntak_vat_code) || text(extend.ntak_afa_kategoria);
+  const unitValue = line.unit_value;
+  const unitNumber = Number(unitValue);
+  const salesSku = line.selected_sales_sku ?? extend.sales_sku ?? null;
+  return {
+    sku_id: line.sku_id,
+    identity: text(line.identity),
+    names: line.names,
+    quantity: numberOr0(line.purchase_quantity),
+    gross_unit_price: payment !== 0 ? payment : numberOr0(line.vat_sale_price),
+    gross_total: numberOr0(line.subtotal_amount),
+    tax_ratio: numberOr0(line.tax_ratio),
+    tax_symbol: text(line.tax_symbol),
+    ntak_vat_code: category,
+    afaKategoria: category,
+    unit_symbol: text(line.unit_symbol),
+    unit_value:
+      unitValue === undefined || unitValue === null || unitValue === '' || unitNumber === 0 ? '1' : text(unitValue),
+    sales_sku: isRecord(salesSku) ? salesSku : null,
+    extend,
+  };
+}
+
+/** The kitchen batches' lines, batch by batch, then the unsent lines; no-charge lines have no item. */
+export function ntakChargedLines(purchase: Pick<SettlementOrder, 'confirmGoods' | 'goodsList'>): GoodsLine[] {
+  const lines = [
+    ...purchase.confirmGoods.flatMap((batch) => batchLines(batch)),
+    ...purchase.goodsList.filter(isRecord),
+  ];
+  return lines.filter((line) => !isNoChargeLine(line));
+}
+
+export function buildNtakReportPayload(purchase: SettlementOrder): NtakReportPayload {
+  ensureOrderReportIdentity(purchase);
+  const order = purchase.order;
+  return {
+    report_time: nowSeconds(),
+    tax_report_time: numberOr0(order.tax_report),
+    order_tax_number: text(order.order_tax_number),
+    order_number: text(order.order_number),
+    meal_number: text(order.meal_number),
+    currency_code: text(order.currency_code),
+    payment_amount: numberOr0(order.payment_amount),
+    items: ntakChargedLines(purchase).map(ntakItemOf),
+  };
+}

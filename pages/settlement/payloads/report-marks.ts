@@ -1,0 +1,144 @@
+/**
+ * How the fiscal receipt and the NTAK record of the open order ended, in the order and its log. The archive and
+ * the order center read the last row of each event back, so the event names, the field names and the
+ * `result` values are fixed.
+ *
+ * There is no connection to NTAK: a built NTAK record is stored in the log with `result` "not_sent" and is
+ * never marked as reported ("success").
+ */
+import { normalizeTaxControlError, type NormalizedTaxError } from '../../../src/shared/tax-control-errors.ts';
+import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
+import type { NtakReportPayload } from './order-bundle.ts';
+import type { SettlementOrder } from './settlement-order.ts';
+
+export const TAX_REPORT_EVENT = 'tax_report';
+export const NTAK_REPORT_EVENT = 'hu_ntak_report';
+export const NO_TAX_CONTROL_CODE = 'NO_TAX_CONTROL';
+export const DEFAULT_SKIP_REASON = 'no_tax_control_mode';
+/** The NTAK record was built and kept, and nothing was sent. */
+export const NTAK_NOT_SENT = 'not_sent';
+
+export const SKIP_MESSAGES = Object.freeze({
+  noDeviceTax: '无税控模式：不发送税控',
+  noDeviceNtak: '无税控模式：不发送 NTAK',
+  policyTax: '支付方式配置：不发送税控',
+  policyNtak: '支付方式配置：不发送 NTAK',
+});
+
+function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000);
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function skipReason(record: unknown): string {
+  const source = isRecord(record) ? record : {};
+  return text(source.message) || text(source.reason) || DEFAULT_SKIP_REASON;
+}
+
+/** An error keeps its name and message in the log (an Error object itself would be written as {}). */
+function storableFailure(failure: unknown): unknown {
+  if (failure instanceof Error) return { name: failure.name, message: failure.message };
+  return failure;
+}
+
+function dropSkippedRows(purchase: SettlementOrder, event: string): void {
+  for (let index = purchase.logger.length - 1; index >= 0; index--) {
+    const row = purchase.logger[index];
+    if (row.signage === event && isRecord(row.packet) && row.packet.result === 'skipped')
+      purchase.logger.splice(index, 1);
+  }
+}
+
+export function hasTaxReportReceipt(purchase: Pick<SettlementOrder, 'order'>): boolean {
+  return Number(purchase.order.tax_report) > 0;
+}
+
+/** The fiscal receipt was issued; returns the report time. */
+export function markTaxReportSuccess(purchase: SettlementOrder, receipt: unknown = {}): number {
+  const now = nowSeconds();
+  const source: PlainRecord = isRecord(receipt) ? receipt : {};
+  const order = purchase.order;
+  order.tax_report = now;
+  order.order_tax_number =
+    text(source.order_tax_number) || text(order.order_tax_number) || `TAX-${text(purchase.form.signage).slice(0, 8)}`;
+  purchase.addOrderLog(TAX_REPORT_EVENT, {
+    result: 'success',
+    report_time: now,
+    order_tax_number: order.order_tax_number,
+    receipt: source,
+  });
+  purchase.asyncSaveFormToDatabase();
+  return now;
+}
+
+/** The fiscal receipt failed (or the cashier skipped it); the number of an earlier attempt stays. */
+export function markTaxReportFail(purchase: SettlementOrder, failure: unknown): NormalizedTaxError {
+  const own = isRecord(failure) ? failure.normalized_error : undefined;
+  const normalized = normalizeTaxControlError(own !== undefined && own !== null ? own : failure);
+  purchase.order.tax_report = -1;
+  purchase.addOrderLog(TAX_REPORT_EVENT, {
+    result: 'fail',
+    reason: normalized.displayText,
+    normalized_error: normalized,
+    raw_error: storableFailure(failure),
+    report_time: nowSeconds(),
+  });
+  purchase.asyncSaveFormToDatabase();
+  return normalized;
+}
+
+/** No fiscal receipt by mode or payment policy; repeated marks leave one skipped row. */
+export function markTaxControlSkipped(purchase: SettlementOrder, record: unknown = {}): true {
+  purchase.order.tax_report = 0;
+  purchase.order.order_tax_number = '';
+  dropSkippedRows(purchase, TAX_REPORT_EVENT);
+  purchase.addOrderLog(TAX_REPORT_EVENT, {
+    result: 'skipped',
+    code: NO_TAX_CONTROL_CODE,
+    reason: skipReason(record),
+    report_time: nowSeconds(),
+    receipt: isRecord(record) ? record : {},
+  });
+  purchase.asyncSaveFormToDatabase();
+  return true;
+}
+
+/**
+ * The NTAK record was built: it is kept in the log, marked as not sent. No row of this kind ever says
+ * "success", because nothing reaches NTAK.
+ */
+export function markNtakReportStored(purchase: SettlementOrder, record: NtakReportPayload | PlainRecord): void {
+  const given = Number((record as PlainRecord).report_time);
+  purchase.addOrderLog(NTAK_REPORT_EVENT, {
+    result: NTAK_NOT_SENT,
+    report_time: given > 0 ? given : nowSeconds(),
+    tax_report_time: purchase.order.tax_report,
+    packet: record,
+  });
+  purchase.asyncSaveFormToDatabase();
+}
+
+export function markNtakReportFail(purchase: SettlementOrder, reason: unknown = ''): void {
+  purchase.addOrderLog(NTAK_REPORT_EVENT, {
+    result: 'fail',
+    reason: text(reason),
+    report_time: nowSeconds(),
+    tax_report_time: purchase.order.tax_report,
+  });
+  purchase.asyncSaveFormToDatabase();
+}
+
+export function markNtakSkipped(purchase: SettlementOrder, record: unknown = {}): void {
+  dropSkippedRows(purchase, NTAK_REPORT_EVENT);
+  purchase.addOrderLog(NTAK_REPORT_EVENT, {
+    result: 'skipped',
+    code: NO_TAX_CONTROL_CODE,
+    reason: skipReason(record),
+    report_time: nowSeconds(),
+    tax_report_time: purchase.order.tax_report,
+  });
+  purchase.asyncSaveFormToDatabase();
+}

@@ -1,0 +1,129 @@
+/**
+ * Sends the settled order's report to the local back-end service (POST "/v1/store-order/report"), with the
+ * archive saved before the request and again after its outcome is in the order log.
+ */
+import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
+import { settlementServiceBase } from '../settlement-services.ts';
+import { ensureOrderReportIdentity } from './order-identity.ts';
+import { buildServerOrderPayload } from './server-order-payload.ts';
+import type { SettlementOrder } from './settlement-order.ts';
+
+export const ORDER_REPORT_PATH = '/v1/store-order/report';
+export const LOCAL_SERVER_REPORT_EVENT = 'local_server_report';
+/** The request has no limit of its own; other calls of the local service wait 8 to 10 s. */
+export const ORDER_REPORT_TIMEOUT_MS = 10_000;
+
+export const REPORT_MESSAGES = Object.freeze({
+  failed: '本地订单上报失败',
+  failedPrefix: '本地订单上报失败：',
+  notJson: '本地服务返回不是 JSON：',
+});
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/** The first non-empty of the reply's `msg`, `message`, `explanation`, `packet`, `error`, `command`. */
+export function replyErrorText(reply: unknown): string {
+  if (!isRecord(reply)) return '';
+  for (const key of ['msg', 'message', 'explanation', 'packet', 'error', 'command']) {
+    const value = text(reply[key]);
+    if (value !== '' && value !== '{}' && value !== '[]') return value;
+  }
+  return '';
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return text(error) || REPORT_MESSAGES.failed;
+}
+
+/** A failed transport keeps the runtime's reason (for a time-out: our own). */
+function transportText(error: unknown, timeoutMs: number): string {
+  if (error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError')) {
+    return `timeout after ${timeoutMs} ms`;
+  }
+  return errorText(error);
+}
+
+/**
+ * POSTs the body as JSON to the service's path and gives the parsed reply. Fails on a transport error or
+ * time-out, a reply that is not JSON, and an HTTP status outside 200 to 299.
+ */
+export async function postLocalServiceJson(
+  path: string,
+  body: unknown,
+  base: string = settlementServiceBase(),
+  timeoutMs: number = ORDER_REPORT_TIMEOUT_MS,
+): Promise<PlainRecord> {
+  const address = new URL(path, `${base}/`).href;
+  let response: Response;
+  try {
+    response = await fetch(address, {
+      method: 'POST',
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+  } catch (error) {
+    throw new Error(transportText(error, timeoutMs), { cause: error });
+  }
+  let raw: string;
+  try {
+    raw = await response.text();
+  } catch (error) {
+    throw new Error(transportText(error, timeoutMs), { cause: error });
+  }
+  let reply: unknown = {};
+  if (raw.trim() !== '') {
+    try {
+      reply = JSON.parse(raw);
+    } catch (error) {
+      throw new Error(`${REPORT_MESSAGES.notJson}${(error as Error).message}`, { cause: error });
+    }
+  }
+  if (response.status < 200 || response.status > 299) {
+    throw new Error(`HTTP ${response.status}: ${replyErrorText(reply) || address}`);
+  }
+  return isRecord(reply) ? reply : {};
+}
+
+/**
+ * Reports the order once; resolves with the service's reply when it answered "success", fails with
+ * "本地订单上报失败：" and the reason otherwise. Either way the outcome is a log row and in the archive.
+ */
+export async function asyncReportOrderToServer(purchase: SettlementOrder): Promise<PlainRecord> {
+  ensureOrderReportIdentity(purchase);
+  await purchase.asyncSaveDataToOrderDB();
+  const payload = buildServerOrderPayload(purchase);
+  const reportTime = Math.floor(Date.now() / 1000);
+  const service = settlementServiceBase();
+  const orderNumber = purchase.order.order_number;
+  try {
+    const reply = await postLocalServiceJson(ORDER_REPORT_PATH, payload, service);
+    if (reply.respond !== 'success') throw new Error(replyErrorText(reply) || REPORT_MESSAGES.failed);
+    purchase.addOrderLog(LOCAL_SERVER_REPORT_EVENT, {
+      result: 'success',
+      report_time: reportTime,
+      service,
+      order_number: orderNumber,
+    });
+    await purchase.asyncSaveDataToOrderDB();
+    return reply;
+  } catch (error) {
+    const reason = errorText(error);
+    purchase.addOrderLog(LOCAL_SERVER_REPORT_EVENT, {
+      result: 'fail',
+      reason,
+      report_time: reportTime,
+      service,
+      order_number: orderNumber,
+    });
+    try {
+      await purchase.asyncSaveDataToOrderDB();
+    } catch {
+      // the fail row stays in the open order; the next save takes it along
+    }
+    throw new Error(`${REPORT_MESSAGES.failedPrefix}${reason}`, { cause: error });
+  }
+}

@@ -1,0 +1,35 @@
+/**
+ * What the settlement payloads read and change of the open order: the purchase store's state and the actions
+ * they use, so the builders can be run on the store itself (as the settle queue does) or on a test's store.
+ */
+import type { CounterStorage } from '../../ordering/meal-number.ts';
+import type {
+  GoodsLine,
+  KitchenBatchEntry,
+  LooseRecord,
+  OrderLogRow,
+  OrderRecord,
+  PendingOrderForm,
+} from '../../ordering/order-model.ts';
+
+export interface SettlementOrder {
+  form: PendingOrderForm;
+  order: OrderRecord;
+  sellingMethods: LooseRecord | null;
+  logger: OrderLogRow[];
+  goodsList: GoodsLine[];
+  confirmGoods: KitchenBatchEntry[];
+  surcharges: LooseRecord[];
+  payments: unknown[];
+  selectedPaymentMethods: unknown[];
+  selectedCashFace: LooseRecord;
+  taxations: unknown[];
+  discounts: LooseRecord[];
+  memberSnapshot: unknown;
+  invoiceInfo: unknown;
+  addOrderLog(...values: unknown[]): unknown;
+  asyncSaveFormToDatabase(): boolean;
+  asyncSaveDataToOrderDB(): Promise<void>;
+  ensureOrderReportIdentity(): string;
+  runtime(): { services: { counters: CounterStorage; environment(): { useCurrency: string } } };
+}

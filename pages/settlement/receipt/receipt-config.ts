@@ -1,0 +1,486 @@
+/**
+ * The terminal's sales receipt configuration and its templates: defaults, normalisation (idempotent, used on
+ * every read, save and print), the element kinds, the editor's variable groups, the receipt labels of the
+ * three languages and the migration of old hard-coded label texts.
+ */
+import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
+
+export const DEFAULT_CURRENCY = 'HUF';
+export const SALES_RECEIPT_STORAGE_KEY = 'qivo:sales-receipt-print:config';
+export const DEFAULT_TEMPLATE_ID = 'default-80mm-sales-receipt';
+export const DEFAULT_TEMPLATE_NAME = '默认 80 小票模板';
+export const DEFAULT_WIDTH_MM = 80;
+export const DEFAULT_STORE_NAME = 'QIVO SOFT';
+
+export type ReceiptLocale = 'zh-cn' | 'en' | 'hu';
+export const RECEIPT_LOCALES: readonly ReceiptLocale[] = Object.freeze(['zh-cn', 'en', 'hu']);
+
+export type SalesReceiptElementType =
+  'text' | 'line' | 'spacer' | 'items' | 'totals' | 'payments' | 'tax_summary' | 'barcode';
+
+export interface SalesReceiptElement {
+  id: string;
+  type: string;
+  enabled: boolean;
+  content: string;
+  align: string;
+  fontSize: number;
+  bold: boolean;
+  style: string;
+  showSpecs: boolean;
+  showTax: boolean;
+}
+
+export interface SalesReceiptTemplate {
+  id: string;
+  name: string;
+  widthMm: number;
+  elements: SalesReceiptElement[];
+  [field: string]: unknown;
+}
+
+export interface SalesReceiptBusiness {
+  storeName: string;
+  companyName: string;
+  companyAddress: string;
+  taxNumber: string;
+  phone: string;
+  receiptTitle: string;
+  footerText: string;
+  currencyCode?: string;
+  [field: string]: unknown;
+}
+
+export interface SalesReceiptConfig {
+  enabled: boolean;
+  autoPrintAfterSettlement: boolean;
+  silent: boolean;
+  printerName: string;
+  selectedTemplateId: string;
+  business: SalesReceiptBusiness;
+  templates: SalesReceiptTemplate[];
+  locale?: string;
+  [field: string]: unknown;
+}
+
+export const SALES_RECEIPT_ELEMENT_TYPES: ReadonlyArray<{ value: SalesReceiptElementType; label: string }> =
+  Object.freeze([
+    { value: 'text', label: '文本' },
+    { value: 'line', label: '分隔线' },
+    { value: 'spacer', label: '空行' },
+    { value: 'items', label: '商品明细' },
+    { value: 'totals', label: '金额汇总' },
+    { value: 'payments', label: '支付明细' },
+    { value: 'tax_summary', label: '税率汇总' },
+    { value: 'barcode', label: '条码占位' },
+  ]);
+
+export interface ReceiptVariableGroup {
+  title: string;
+  items: ReadonlyArray<{ label: string; value: string }>;
+}
+
+const group = (title: string, items: Array<[string, string]>): ReceiptVariableGroup => ({
+  title,
+  items: items.map(([label, value]) => ({ label, value })),
+});
+
+export const SALES_RECEIPT_VARIABLE_GROUPS: readonly ReceiptVariableGroup[] = Object.freeze([
+  group('店铺/公司', [
+    ['店铺名称', '{{store.name}}'],
+    ['公司名称', '{{company.name}}'],
+    ['公司地址', '{{company.address}}'],
+    ['税号', '{{company.taxNumber}}'],
+    ['电话', '{{company.phone}}'],
+  ]),
+  group('订单', [
+    ['订单号', '{{order.orderNumber}}'],
+    ['就餐号', '{{order.mealNumber}}'],
+    ['桌号', '{{order.tableNumber}}'],
+    ['下单时间', '{{order.createdAt}}'],
+    ['结算时间', '{{order.settledAt}}'],
+    ['收银员', '{{order.cashierName}}'],
+    ['人数', '{{order.partySize}}'],
+  ]),
+  group('金额', [
+    ['应收金额', '{{amount.receivable}}'],
+    ['实收金额', '{{amount.received}}'],
+    ['优惠金额', '{{amount.discount}}'],
+    ['找零', '{{amount.change}}'],
+    ['商品数量', '{{amount.goodsQuantity}}'],
+  ]),
+  group('会员/发票', [
+    ['会员名称', '{{member.name}}'],
+    ['会员卡号', '{{member.cardNo}}'],
+    ['发票客户', '{{invoice.name}}'],
+    ['发票税号', '{{invoice.taxNumber}}'],
+  ]),
+  group('多语言标签', [
+    ['税号标签', '{{label.taxNumber}}'],
+    ['订单号标签', '{{label.orderNumber}}'],
+    ['就餐号标签', '{{label.mealNumber}}'],
+    ['桌号标签', '{{label.tableNumber}}'],
+    ['时间标签', '{{label.time}}'],
+    ['收银员标签', '{{label.cashier}}'],
+  ]),
+]);
+
+export interface ReceiptLabels {
+  receiptTitle: string;
+  thanks: string;
+  taxNumber: string;
+  orderNumber: string;
+  mealNumber: string;
+  tableNumber: string;
+  time: string;
+  cashier: string;
+  itemName: string;
+  quantity: string;
+  unitPrice: string;
+  amount: string;
+  noItems: string;
+  discount: string;
+  payable: string;
+  received: string;
+  change: string;
+  payment: string;
+  vat: string;
+  gross: string;
+  tax: string;
+}
+
+export const LOCALIZED_RECEIPT_LABELS: Readonly<Record<ReceiptLocale, Readonly<ReceiptLabels>>> = Object.freeze({
+  'zh-cn': Object.freeze({
+    receiptTitle: '销售小票',
+    thanks: '谢谢惠顾',
+    taxNumber: '税号',
+    orderNumber: '订单号',
+    mealNumber: '就餐号',
+    tableNumber: '桌号',
+    time: '时间',
+    cashier: '收银员',
+    itemName: '商品',
+    quantity: '数量',
+    unitPrice: '单价',
+    amount: '金额',
+    noItems: '无商品',
+    discount: '优惠',
+    payable: '应收',
+    received: '实收',
+    change: '找零',
+    payment: '支付',
+    vat: '税率',
+    gross: '含税',
+    tax: '税额',
+  }),
+  en: Object.freeze({
+    receiptTitle: 'Sales Receipt',
+    thanks: 'Thank you',
+    taxNumber: 'Tax No.',
+    orderNumber: 'Order No.',
+    mealNumber: 'Meal No.',
+    tableNumber: 'Table',
+    time: 'Time',
+    cashier: 'Cashier',
+    itemName: 'Item',
+    quantity: 'Qty',
+    unitPrice: 'Unit',
+    amount: 'Amount',
+    noItems: 'No items',
+    discount: 'Discount',
+    payable: 'Total',
+    received: 'Received',
+    change: 'Change',
+    payment: 'Payment',
+    vat: 'VAT',
+    gross: 'Gross',
+    tax: 'Tax',
+  }),
+  hu: Object.freeze({
+    receiptTitle: 'Nyugta',
+    thanks: 'Köszönjük a vásárlást!',
+    taxNumber: 'Adószám',
+    orderNumber: 'Rendelésszám',
+    mealNumber: 'Sorszám',
+    tableNumber: 'Asztal',
+    time: 'Idő',
+    cashier: 'Pénztáros',
+    itemName: 'Megnevezés',
+    quantity: 'Menny.',
+    unitPrice: 'Egységár',
+    amount: 'Érték',
+    noItems: 'Nincs tétel',
+    discount: 'Kedvezmény',
+    payable: 'Fizetendő',
+    received: 'Kapott',
+    change: 'Visszajáró',
+    payment: 'Fizetési mód',
+    vat: 'ÁFA',
+    gross: 'Bruttó',
+    tax: 'Adó',
+  }),
+});
+
+const label = (key: string) => `{{label.${key}}}:`;
+
+/** Old texts typed into templates before the labels followed the language; only the ASCII colon counts. */
+export const LEGACY_LABEL_REPLACEMENTS: ReadonlyArray<readonly [string, string]> = Object.freeze([
+  ['税号:', label('taxNumber')],
+  ['订单号:', label('orderNumber')],
+  ['就餐号:', label('mealNumber')],
+  ['桌号:', label('tableNumber')],
+  ['时间:', label('time')],
+  ['收银员:', label('cashier')],
+  ['Tax No.:', label('taxNumber')],
+  ['Order No.:', label('orderNumber')],
+  ['Meal No.:', label('mealNumber')],
+  ['Table:', label('tableNumber')],
+  ['Time:', label('time')],
+  ['Cashier:', label('cashier')],
+  ['Adószám:', label('taxNumber')],
+  ['Rendelésszám:', label('orderNumber')],
+  ['Sorszám:', label('mealNumber')],
+  ['Asztal:', label('tableNumber')],
+  ['Idő:', label('time')],
+  ['Pénztáros:', label('cashier')],
+] as const);
+
+export function migrateReceiptTemplateContent(text: unknown): string {
+  let content = typeof text === 'string' ? text : text === undefined || text === null ? '' : String(text);
+  for (const [old, replacement] of LEGACY_LABEL_REPLACEMENTS) content = content.split(old).join(replacement);
+  return content;
+}
+
+function element(fields: Partial<SalesReceiptElement> & { id: string; type: string }): SalesReceiptElement {
+  return {
+    enabled: true,
+    content: '',
+    align: 'left',
+    fontSize: 12,
+    bold: false,
+    style: 'dashed',
+    showSpecs: true,
+    showTax: false,
+    ...fields,
+  };
+}
+
+function defaultElements(): SalesReceiptElement[] {
+  return [
+    element({ id: 'store-name', type: 'text', content: '{{store.name}}', align: 'center', fontSize: 24, bold: true }),
+    element({
+      id: 'company-info',
+      type: 'text',
+      content: '{{company.name}}\n{{company.address}}\n{{label.taxNumber}}: {{company.taxNumber}}',
+      align: 'center',
+      fontSize: 12,
+    }),
+    element({
+      id: 'receipt-title',
+      type: 'text',
+      content: '{{receipt.title}}',
+      align: 'center',
+      fontSize: 22,
+      bold: true,
+    }),
+    element({ id: 'line-1', type: 'line', style: 'dashed' }),
+    element({
+      id: 'order-info',
+      type: 'text',
+      content: [
+        '{{label.orderNumber}}: {{order.orderNumber}}',
+        '{{label.mealNumber}}: {{order.mealNumber}}',
+        '{{label.tableNumber}}: {{order.tableNumber}}',
+        '{{label.time}}: {{order.settledAt}}',
+        '{{label.cashier}}: {{order.cashierName}}',
+      ].join('\n'),
+      align: 'left',
+      fontSize: 12,
+    }),
+    element({ id: 'line-2', type: 'line', style: 'dashed' }),
+    element({ id: 'items', type: 'items', fontSize: 12, showSpecs: true, showTax: true }),
+    element({ id: 'line-3', type: 'line', style: 'dashed' }),
+    element({ id: 'totals', type: 'totals', fontSize: 13 }),
+    element({ id: 'payments', type: 'payments', fontSize: 12 }),
+    element({ id: 'tax-summary', type: 'tax_summary', fontSize: 11 }),
+    element({ id: 'line-4', type: 'line', style: 'dashed' }),
+    element({ id: 'footer', type: 'text', content: '{{receipt.footerText}}', align: 'center', fontSize: 12 }),
+    element({
+      id: 'barcode',
+      type: 'barcode',
+      enabled: false,
+      content: '{{order.orderNumber}}',
+      align: 'center',
+      fontSize: 12,
+    }),
+  ];
+}
+
+/** A fresh copy of the built-in 80 mm template (the constant itself must never be edited). */
+export function defaultSalesReceiptTemplate(): SalesReceiptTemplate {
+  return {
+    id: DEFAULT_TEMPLATE_ID,
+    name: DEFAULT_TEMPLATE_NAME,
+    widthMm: DEFAULT_WIDTH_MM,
+    elements: defaultElements(),
+  };
+}
+
+export const DEFAULT_SALES_RECEIPT_TEMPLATE: Readonly<SalesReceiptTemplate> =
+  Object.freeze(defaultSalesReceiptTemplate());
+
+function defaultBusiness(): SalesReceiptBusiness {
+  return {
+    storeName: DEFAULT_STORE_NAME,
+    companyName: '',
+    companyAddress: '',
+    taxNumber: '',
+    phone: '',
+    receiptTitle: '',
+    footerText: '',
+  };
+}
+
+/** A fresh copy of the defaults. */
+export function defaultSalesReceiptConfig(): SalesReceiptConfig {
+  return {
+    enabled: true,
+    autoPrintAfterSettlement: false,
+    silent: true,
+    printerName: '',
+    selectedTemplateId: DEFAULT_TEMPLATE_ID,
+    business: defaultBusiness(),
+    templates: [defaultSalesReceiptTemplate()],
+  };
+}
+
+export const DEFAULT_SALES_RECEIPT_CONFIG: Readonly<SalesReceiptConfig> = Object.freeze(defaultSalesReceiptConfig());
+
+function trimmed(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return (typeof value === 'string' ? value : String(value)).trim();
+}
+
+function textValue(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+/** A plain deep copy of stored data: lists and records copied, anything else as it is. */
+function plainCopy<T>(value: T): T {
+  if (Array.isArray(value)) return value.map((entry: unknown) => plainCopy(entry)) as T;
+  if (isRecord(value)) {
+    const copy: PlainRecord = {};
+    for (const [key, entry] of Object.entries(value)) copy[key] = plainCopy(entry);
+    return copy as T;
+  }
+  return value;
+}
+
+function normalizeElement(input: unknown, position: number): SalesReceiptElement {
+  const source = isRecord(input) ? input : {};
+  const size = Number(source.fontSize);
+  return {
+    id: trimmed(source.id) || `receipt-element-${Date.now()}-${position}`,
+    type: trimmed(source.type) || 'text',
+    enabled: source.enabled !== false,
+    content: migrateReceiptTemplateContent(textValue(source.content)),
+    align: trimmed(source.align) || 'left',
+    fontSize: Number.isFinite(size) && size !== 0 ? size : 12,
+    bold: source.bold === true,
+    style: trimmed(source.style) || 'dashed',
+    showSpecs: source.showSpecs !== false,
+    showTax: source.showTax === true,
+  };
+}
+
+export function normalizeTemplate(input: unknown): SalesReceiptTemplate {
+  const source = isRecord(input) ? plainCopy(input) : {};
+  const width = Number(source.widthMm);
+  const elements = Array.isArray(source.elements) ? source.elements : defaultElements();
+  return {
+    ...defaultSalesReceiptTemplate(),
+    ...source,
+    id: trimmed(source.id) || DEFAULT_TEMPLATE_ID,
+    name: trimmed(source.name) || DEFAULT_TEMPLATE_NAME,
+    widthMm: Number.isFinite(width) && width > 0 ? width : DEFAULT_WIDTH_MM,
+    elements: elements.map((entry, position) => normalizeElement(entry, position)),
+  };
+}
+
+export function normalizeConfig(input: unknown): SalesReceiptConfig {
+  const source = isRecord(input) ? plainCopy(input) : {};
+  const defaults = defaultSalesReceiptConfig();
+  const list = Array.isArray(source.templates) && source.templates.length > 0 ? source.templates : defaults.templates;
+  const templates = list.map((template) => normalizeTemplate(template));
+  const wanted = trimmed(source.selectedTemplateId);
+  const selected = templates.some((template) => template.id === wanted) ? wanted : templates[0].id;
+  const business = isRecord(source.business) ? source.business : {};
+  return {
+    ...defaults,
+    ...source,
+    enabled: source.enabled !== false,
+    autoPrintAfterSettlement: source.autoPrintAfterSettlement === true,
+    silent: source.silent !== false,
+    printerName: trimmed(source.printerName),
+    selectedTemplateId: selected,
+    business: { ...defaults.business, ...business },
+    templates,
+  };
+}
+
+/** Reads the stored UI language ("qivo:ui-language"); null without a storage. */
+export type StoredLanguageReader = () => string | null;
+
+export const readStoredUiLanguage: StoredLanguageReader = () => {
+  try {
+    return globalThis.localStorage?.getItem('qivo:ui-language') ?? null;
+  } catch {
+    return null;
+  }
+};
+
+export function normalizeReceiptLocale(
+  value: unknown,
+  readStored: StoredLanguageReader = readStoredUiLanguage,
+): ReceiptLocale {
+  let text = trimmed(value).toLowerCase();
+  if (text === '') text = trimmed(readStored()).toLowerCase();
+  if (text.startsWith('hu')) return 'hu';
+  if (text.startsWith('en')) return 'en';
+  return 'zh-cn';
+}
+
+/** The language to print in: the pages' current one, else the fallback, else the stored one, else "zh-cn". */
+export function getCurrentReceiptLocale(
+  fallback?: unknown,
+  uiLanguage?: unknown,
+  readStored: StoredLanguageReader = readStoredUiLanguage,
+): ReceiptLocale {
+  for (const candidate of [uiLanguage, fallback, readStored()]) {
+    if (trimmed(candidate) !== '') return normalizeReceiptLocale(candidate, readStored);
+  }
+  return 'zh-cn';
+}
+
+export function withCurrentReceiptLocale(
+  config: unknown,
+  uiLanguage?: unknown,
+  readStored: StoredLanguageReader = readStoredUiLanguage,
+): SalesReceiptConfig {
+  const normalized = normalizeConfig(config);
+  return { ...normalized, locale: getCurrentReceiptLocale(normalized.locale, uiLanguage, readStored) };
+}
+
+export function getReceiptLabels(
+  locale: unknown,
+  readStored: StoredLanguageReader = readStoredUiLanguage,
+): Readonly<ReceiptLabels> {
+  return LOCALIZED_RECEIPT_LABELS[normalizeReceiptLocale(locale, readStored)] ?? LOCALIZED_RECEIPT_LABELS['zh-cn'];
+}
+
+/** The configuration's chosen template, else its first, else a fresh default. */
+export function selectTemplate(config: SalesReceiptConfig): SalesReceiptTemplate {
+  const list = Array.isArray(config.templates) ? config.templates : [];
+  return list.find((template) => template.id === config.selectedTemplateId) ?? list[0] ?? defaultSalesReceiptTemplate();
+}
