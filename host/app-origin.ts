@@ -4,7 +4,7 @@ import { answerFontRequest, FONT_PATH_PREFIX } from './fonts.ts';
 import type { AppOriginServer, ShellRouteAnswer } from './shell/types.ts';
 
 /** Where the current status page is served; the number in the address only makes each page a new load. */
-export const STATUS_PAGE_PATH = '/_host/status';
+const STATUS_PAGE_PATH = '/_host/status';
 
 const NO_STORE = { 'cache-control': 'no-store' };
 

@@ -10,7 +10,7 @@ import type { RuntimeOperations } from './runtime/local-runtime.ts';
 import type { StatusPages } from './runtime/status-page.ts';
 import type { DesktopShell } from './shell/types.ts';
 
-export const MAIN_WINDOW_OPTIONS = { width: 1440, height: 900, minWidth: 1024, minHeight: 768, showWhenReady: true };
+const MAIN_WINDOW_OPTIONS = { width: 1440, height: 900, minWidth: 1024, minHeight: 768, showWhenReady: true };
 
 export type HostStartOutcome = 'running' | 'second-instance';
 

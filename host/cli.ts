@@ -22,7 +22,7 @@ function hasDisplay(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): boolean 
 }
 
 /** A TCP port number, or null for anything else. */
-export function portNumber(text: string | undefined): number | null {
+function portNumber(text: string | undefined): number | null {
   if (text === undefined || !/^\d{1,5}$/.test(text.trim())) return null;
   const port = Number(text);
   return port > 0 && port < 65536 ? port : null;

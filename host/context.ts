@@ -15,7 +15,7 @@ export const RUNS_COMPILED = import.meta.url.endsWith('.js');
 export const APP_ROOT = resolve(import.meta.dirname, ...(RUNS_COMPILED ? ['..', '..', '..'] : ['..']));
 
 /** Where the pages build lands; served at the app origin once it holds its start file. */
-export const BUILT_PAGES_ROOT = join(APP_ROOT, 'dist', 'pages');
+const BUILT_PAGES_ROOT = join(APP_ROOT, 'dist', 'pages');
 
 /** Shown at the app origin until the pages are built. */
 export const PLACEHOLDER_PAGES_ROOT = join(import.meta.dirname, 'placeholder-pages');

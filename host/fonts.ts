@@ -47,7 +47,7 @@ export const CJK_FONT_FAMILY = '"QIVO CJK"';
 const CJK_STYLESHEET = 'cjk.css';
 
 /** The style sheets (regular and bold of both families, and the Chinese-only one), under the serving origin. */
-export const FONT_STYLESHEETS: readonly string[] = [
+const FONT_STYLESHEETS: readonly string[] = [
   ...['noto-sans', 'noto-sans-sc'].flatMap((name) =>
     ['400', '700'].map((weight) => `${FONT_PATH_PREFIX}${name}/${weight}.css`),
   ),
@@ -93,7 +93,7 @@ export function resolveFontFile(pathname: string): string | null {
   return file.startsWith(root + sep) ? file : null;
 }
 
-export function fontContentType(file: string): string {
+function fontContentType(file: string): string {
   if (file.endsWith('.css')) return 'text/css; charset=utf-8';
   return file.endsWith('.woff2') ? 'font/woff2' : 'font/woff';
 }

@@ -7,8 +7,8 @@ import { LOG_EXCERPT_LENGTH, logExcerpt } from '../src/shared/log-redaction.ts';
 export const MAIN_LOG_FILE = 'qivo-main.log';
 
 /** Every log the host writes rolls over at this size, keeping this many older files beside the current one. */
-export const LOG_ROTATE_SIZE = '10M';
-export const LOG_ROTATE_KEEP = 3;
+const LOG_ROTATE_SIZE = '10M';
+const LOG_ROTATE_KEEP = 3;
 
 export type LogScope = '[runtime]' | '[service]' | '[db-rpc]' | '[db-rpc:stdout]' | '[db-rpc:stderr]' | '[update]';
 

@@ -61,7 +61,7 @@ function scopedLine(write: HostContext['log']['write']): (line: string) => void 
 }
 
 /** The shell's arguments for this host: its app origin, its page and service origins, its fonts. */
-export function createHostShell(
+function createHostShell(
   context: HostContext,
   appOrigin: AppOrigin,
   overrides: Partial<ChromiumShellOptions> = {},

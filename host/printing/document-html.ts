@@ -48,7 +48,7 @@ function amountText(value: unknown): string {
   return `${roundHuf(value)} Ft`;
 }
 
-export function localReportRows(summary: unknown): LocalReportRow[] {
+function localReportRows(summary: unknown): LocalReportRow[] {
   const s = asRecord(summary);
   return [
     { label: '订单总数', value: countText(s.totalOrders) },

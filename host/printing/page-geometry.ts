@@ -12,9 +12,3 @@ export function printPaperFor(type: unknown): PrintPaper {
   if (type === 'a4' || type === 'receipt80') return PAPERS[type];
   return PAPERS.label40x30;
 }
-
-export const MM_PER_CSS_PX = 25.4 / 96;
-
-export function mmToCssPx(mm: number): number {
-  return mm / MM_PER_CSS_PX;
-}

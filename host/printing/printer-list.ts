@@ -7,7 +7,7 @@ const CUPS_IDLE = 3;
 const CUPS_PROCESSING = 4;
 const CUPS_STOPPED = 5;
 
-export const LPSTAT_PRINTERS_ARGS = ['-l', '-p', '-d'];
+const LPSTAT_PRINTERS_ARGS = ['-l', '-p', '-d'];
 
 /** Reads the output of `lpstat -l -p -d` in the C locale. */
 export function parseLpstatPrinters(text: string): PrinterRecord[] {

@@ -8,7 +8,7 @@ import type { RunCommand } from './run-command.ts';
 export const PRINT_SPOOL_FOLDER = 'print-spool';
 
 /** The spool folder keeps the newest documents within both bounds; older ones go first. */
-export const SPOOL_LIMIT = { files: 500, bytes: 200 * 1024 * 1024 };
+const SPOOL_LIMIT = { files: 500, bytes: 200 * 1024 * 1024 };
 
 export interface SpoolLimit {
   files: number;
@@ -28,7 +28,7 @@ export interface PrinterOutputOptions {
  * Removes the oldest spooled documents until the folder is within its bounds. The file names begin with the
  * time of the print, so their order is the order of printing.
  */
-export async function pruneSpoolFolder(folder: string, limit: SpoolLimit = SPOOL_LIMIT): Promise<string[]> {
+async function pruneSpoolFolder(folder: string, limit: SpoolLimit = SPOOL_LIMIT): Promise<string[]> {
   const names = (await readdir(folder)).filter((name) => name.endsWith('.pdf')).sort();
   const sizes = await Promise.all(
     names.map((name) =>
@@ -56,7 +56,7 @@ function cLocale(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
 }
 
 /** True when a CUPS scheduler answers on this machine. */
-export async function hasCupsScheduler(
+async function hasCupsScheduler(
   runCommand: RunCommand = defaultRunCommand,
   env: NodeJS.ProcessEnv = process.env,
 ): Promise<boolean> {

@@ -3,7 +3,7 @@ import { runCommand as defaultRunCommand } from './run-command.ts';
 import type { CommandSpec, RunCommand } from './run-command.ts';
 
 export const SPEECH_TEXT_ENV = 'QIVO_SPEECH_TEXT_B64';
-export const SPEECH_TIMEOUT_MS = 15_000;
+const SPEECH_TIMEOUT_MS = 15_000;
 
 export interface SpeechResult {
   state: boolean;

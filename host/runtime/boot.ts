@@ -5,13 +5,13 @@ import type { LocalRuntimeParts, RuntimePortNumbers } from './runtime-parts.ts';
 import { sleep } from './runtime-parts.ts';
 import type { RuntimeStatusOptions } from './status-page.ts';
 
-export const SLOW_START_PAGE_DELAY_MS = 5000;
-export const SERVICE_HEALTH_WAIT_MS = 30_000;
-export const SERVICE_FORCED_HEALTH_WAIT_MS = 60_000;
-export const DB_RPC_READY_WAIT_MS = 20_000;
-export const WEB_SERVER_PORT_WAIT_MS = 8000;
-export const READY_TO_PAGES_PAUSE_MS = 450;
-export const RESTART_SERVICE_PORT_CLOSE_MS = 2500;
+const SLOW_START_PAGE_DELAY_MS = 5000;
+const SERVICE_HEALTH_WAIT_MS = 30_000;
+const SERVICE_FORCED_HEALTH_WAIT_MS = 60_000;
+const DB_RPC_READY_WAIT_MS = 20_000;
+const WEB_SERVER_PORT_WAIT_MS = 8000;
+const READY_TO_PAGES_PAUSE_MS = 450;
+const RESTART_SERVICE_PORT_CLOSE_MS = 2500;
 
 const READY_MESSAGE = '本地服务已全部启动';
 const NOT_FINISHED_MESSAGE = '本地服务启动未完成';

@@ -1,7 +1,7 @@
 import type { DbRpcChild, LocalRuntimeParts } from './runtime-parts.ts';
 
 /** Attempts in a row that did not send "finish" before the supervisor gives up. */
-export const DB_RPC_RESTART_ATTEMPTS = 3;
+const DB_RPC_RESTART_ATTEMPTS = 3;
 
 export interface DbRpcSupervisor {
   /** From now on a death of the current child forks a new one (the pages load or are loaded). */

@@ -2,7 +2,7 @@ import { access, copyFile, mkdir, open, readdir, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
 /** The service executable's file name on this system. */
-export function serviceExecutableName(platform: NodeJS.Platform = process.platform): string {
+function serviceExecutableName(platform: NodeJS.Platform = process.platform): string {
   return platform === 'win32' ? 'tolvaren-service.exe' : 'tolvaren-service';
 }
 
@@ -27,7 +27,7 @@ export async function tailTextFile(path: string, byteCount = 6000): Promise<stri
   }
 }
 
-export async function pathExists(path: string): Promise<boolean> {
+async function pathExists(path: string): Promise<boolean> {
   try {
     await access(path);
     return true;
@@ -36,14 +36,14 @@ export async function pathExists(path: string): Promise<boolean> {
   }
 }
 
-export async function copyFileIfNeeded(source: string, target: string, overwrite = false): Promise<void> {
+async function copyFileIfNeeded(source: string, target: string, overwrite = false): Promise<void> {
   if (!overwrite && (await pathExists(target))) return;
   await mkdir(dirname(target), { recursive: true });
   await copyFile(source, target);
 }
 
 /** Copies a folder's files and sub-folders; a missing source folder is skipped. */
-export async function copyDirectoryIfNeeded(source: string, target: string, overwrite = false): Promise<void> {
+async function copyDirectoryIfNeeded(source: string, target: string, overwrite = false): Promise<void> {
   const info = await stat(source).catch(() => null);
   if (!info?.isDirectory()) return;
   await mkdir(target, { recursive: true });

@@ -1,6 +1,6 @@
 import { request as httpRequest } from 'node:http';
 
-export const LOCAL_SERVICE_METHODS = ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'] as const;
+const LOCAL_SERVICE_METHODS = ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'] as const;
 
 /** The service's base address: the loopback address on its port, over HTTP. */
 export function localServiceBaseUrl(port: number): string {
@@ -33,7 +33,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** Adds the fields to the address's query: arrays repeat the field, other values replace it. */
-export function appendLocalServiceQueryParams(url: URL, params: unknown): URL {
+function appendLocalServiceQueryParams(url: URL, params: unknown): URL {
   if (!isRecord(params)) return url;
   for (const [key, value] of Object.entries(params)) {
     if (value === undefined || value === null) continue;
@@ -47,7 +47,7 @@ export function appendLocalServiceQueryParams(url: URL, params: unknown): URL {
 }
 
 /** A success reply without a `state` of its own gets `state` true. */
-export function normalizeLocalServiceResponse(reply: unknown): unknown {
+function normalizeLocalServiceResponse(reply: unknown): unknown {
   if (isRecord(reply) && reply.respond === 'success' && !('state' in reply)) return { ...reply, state: true };
   return reply;
 }

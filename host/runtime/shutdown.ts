@@ -2,12 +2,12 @@ import type { LocalRuntimeParts, RuntimePortNumbers } from './runtime-parts.ts';
 import { sleep } from './runtime-parts.ts';
 import type { RuntimeStatusAction } from './status-page.ts';
 
-export const SHUTDOWN_FIRST_PAGE_PAUSE_MS = 250;
-export const SHUTDOWN_FORCE_BUTTON_DELAY_MS = 6000;
-export const SHUTDOWN_FURTHER_WAIT_MS = 2000;
-export const SHUTDOWN_POLL_MS = 1000;
-export const SHUTDOWN_FORCE_WAIT_MS = 5000;
-export const SHUTDOWN_MIN_VISIBLE_MS = 1400;
+const SHUTDOWN_FIRST_PAGE_PAUSE_MS = 250;
+const SHUTDOWN_FORCE_BUTTON_DELAY_MS = 6000;
+const SHUTDOWN_FURTHER_WAIT_MS = 2000;
+const SHUTDOWN_POLL_MS = 1000;
+const SHUTDOWN_FORCE_WAIT_MS = 5000;
+const SHUTDOWN_MIN_VISIBLE_MS = 1400;
 
 export type ShutdownPortKey = 'manager' | 'kitchen' | 'service' | 'dbRpc';
 
@@ -42,7 +42,7 @@ const SHUTDOWN_BASE = {
 };
 
 /** The shutdown's pages; their texts name the ports in use. */
-export const shutdownPages = (ports: Pick<RuntimePortNumbers, 'service' | 'manager' | 'kitchen'>) =>
+const shutdownPages = (ports: Pick<RuntimePortNumbers, 'service' | 'manager' | 'kitchen'>) =>
   ({
     stopDbRpc: { progressText: '正在停止 DB RPC...' },
     stopService: { progressText: `正在停止后端 ${ports.service}...` },
@@ -92,7 +92,7 @@ const PORT_LABELS: Record<ShutdownPortKey, string> = {
 };
 const PORT_ORDER: readonly ShutdownPortKey[] = ['manager', 'kitchen', 'service', 'dbRpc'];
 
-export function isRuntimeShutdownComplete(status: RuntimeShutdownPortStatus): boolean {
+function isRuntimeShutdownComplete(status: RuntimeShutdownPortStatus): boolean {
   return PORT_ORDER.every((key) => !status[key].blocking);
 }
 

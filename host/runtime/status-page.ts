@@ -20,7 +20,7 @@ export interface RuntimeStatusOptions {
   showActions?: boolean;
 }
 
-export const DEFAULT_RUNTIME_ACTIONS: readonly RuntimeStatusAction[] = [
+const DEFAULT_RUNTIME_ACTIONS: readonly RuntimeStatusAction[] = [
   { command: 'force-restart', label: '强制重启服务' },
   { command: 'quit', label: '退出程序', kind: 'secondary' },
 ];

@@ -28,7 +28,7 @@ export class BrowserNotFoundError extends Error {
 }
 
 /** Where the browser came from, said in one line when there is none. */
-export function browserProblem(setting: string, platform: NodeJS.Platform = process.platform): string {
+function browserProblem(setting: string, platform: NodeJS.Platform = process.platform): string {
   const path = setting.trim();
   if (path && !existsSync(path)) return `QIVO_BROWSER_PATH names a file that does not exist: ${path}`;
   if (path) return `QIVO_BROWSER_PATH names a file that cannot be run: ${path}`;

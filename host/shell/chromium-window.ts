@@ -13,7 +13,7 @@ interface WindowSizes {
 /** A navigation that started this recently and has not ended explains a "leave page?" question. */
 const NAVIGATION_EXPLAINS_UNLOAD_MS = 10_000;
 
-export class ChromiumPageSender implements PageSender {
+class ChromiumPageSender implements PageSender {
   private static next = 1;
   readonly id = ChromiumPageSender.next++;
 

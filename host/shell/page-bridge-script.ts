@@ -21,7 +21,7 @@ function transformTypeScript(source: string): string {
 }
 
 /** The page-side bridge module as plain script, compiled once per process. */
-export function compiledPageBridge(): string {
+function compiledPageBridge(): string {
   compiled ??= transformTypeScript(readFileSync(BRIDGE_SOURCE, 'utf8'));
   return compiled;
 }

@@ -15,9 +15,9 @@ import type {
 /** Name of the page binding through which the bridge reaches the host. */
 export const HOST_BINDING_NAME = '__qivoHostCall';
 /** Global name of the page-side API object; the pages look for `qivoShell.ipcRenderer`. */
-export const PAGE_API_GLOBAL = 'qivoShell';
+const PAGE_API_GLOBAL = 'qivoShell';
 /** The program's own listener object, published beside it. */
-export const EVENT_MESSAGE_GLOBAL = '$eventMessage';
+const EVENT_MESSAGE_GLOBAL = '$eventMessage';
 /** Host-to-page entry point (events, synchronous values). */
 export const PAGE_DISPATCH_GLOBAL = '__qivoShellDispatch';
 

@@ -30,7 +30,7 @@ const PRINT_POLICY = [
 ].join('; ');
 
 /** Printed HTML is a whole document in standards mode, whatever the caller sent. */
-export function withDoctype(html: string): string {
+function withDoctype(html: string): string {
   return /^\s*<!doctype html/i.test(html) ? html : `<!doctype html>\n${html}`;
 }
 

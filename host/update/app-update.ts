@@ -25,8 +25,8 @@ import type {
 export { APP_UPDATE_PROGRESS_EVENT };
 
 /** Defaults of the update server settings; the host name is the maker's, the paths are fixed. */
-export const APP_UPDATE_JSON_URL = 'https://update.qivo-pos.invalid/tolvarenpos/update.json';
-export const APP_UPDATE_BASE_URL = 'https://update.qivo-pos.invalid/tolvarenpos/';
+const APP_UPDATE_JSON_URL = 'https://update.qivo-pos.invalid/tolvarenpos/update.json';
+const APP_UPDATE_BASE_URL = 'https://update.qivo-pos.invalid/tolvarenpos/';
 
 export const APP_UPDATE_CHANNELS = {
   check: 'SE_FR_CheckForAppUpdate',
@@ -143,7 +143,7 @@ function errorMessage(error: unknown): string {
 }
 
 /** The manifest's path (or files[0].url), resolved against the base URL. */
-export function resolveUpdateDownloadUrl(manifest: JsonRecord, baseUrl: string): string {
+function resolveUpdateDownloadUrl(manifest: JsonRecord, baseUrl: string): string {
   const first = Array.isArray(manifest.files) && isRecord(manifest.files[0]) ? manifest.files[0] : {};
   const raw = (text(manifest.path) || text(first.url)).trim();
   if (!raw) return baseUrl;

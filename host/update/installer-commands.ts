@@ -3,7 +3,7 @@
 export const UPDATE_LAUNCHER_EXE = 'qivo-update-launcher.exe';
 export const UPDATE_HELPER_SCRIPT = 'qivo-update-launcher.cmd';
 export const UPDATE_LAUNCHER_LOG = 'qivo-update-launcher.log';
-export const UPDATE_LAUNCHER_TIMEOUT_SECONDS = '90';
+const UPDATE_LAUNCHER_TIMEOUT_SECONDS = '90';
 export const INSTALLER_PATH_ENV = 'QIVO_UPDATE_INSTALLER';
 
 export interface CommandLine {
@@ -96,7 +96,7 @@ export function buildHelperScriptStartCommand(scriptPath: string): CommandLine {
 }
 
 /** The installer's path comes from the environment, so no path is ever parsed as PowerShell code. */
-export const POWERSHELL_DELAYED_START_SCRIPT = [
+const POWERSHELL_DELAYED_START_SCRIPT = [
   `$p = $env:${INSTALLER_PATH_ENV}`,
   'Start-Sleep -Seconds 2',
   'if (-not $p -or -not (Test-Path -LiteralPath $p -PathType Leaf)) { exit 2 }',

@@ -15,7 +15,7 @@ import type {
   SpawnDetachedProcess,
 } from './update-types.ts';
 
-export const QUIT_AFTER_INSTALLER_LAUNCH_MS = 1500;
+const QUIT_AFTER_INSTALLER_LAUNCH_MS = 1500;
 
 /** Starts a program that outlives the host; answers once, as soon as the system reports the start or its failure. */
 export function spawnDetachedProcess(
@@ -53,7 +53,7 @@ export function spawnDetachedProcess(
 }
 
 /** The shipped launcher in the resources, else the one of a development build; undefined when neither exists. */
-export function resolveUpdateLauncherPath(
+function resolveUpdateLauncherPath(
   resourcesPath: string | undefined,
   sourceRoot: string | undefined,
 ): string | undefined {

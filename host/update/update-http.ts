@@ -6,11 +6,11 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { AppUpdateDownloadState } from './update-types.ts';
 
-export const MANIFEST_IDLE_TIMEOUT_MS = 10_000;
-export const DOWNLOAD_IDLE_TIMEOUT_MS = 60_000;
-export const MANIFEST_MAX_REDIRECTS = 3;
-export const DOWNLOAD_MAX_REDIRECTS = 5;
-export const PROGRESS_INTERVAL_MS = 300;
+const MANIFEST_IDLE_TIMEOUT_MS = 10_000;
+const DOWNLOAD_IDLE_TIMEOUT_MS = 60_000;
+const MANIFEST_MAX_REDIRECTS = 3;
+const DOWNLOAD_MAX_REDIRECTS = 5;
+const PROGRESS_INTERVAL_MS = 300;
 export const UPDATE_HTTPS_REQUIRED_MESSAGE = '更新地址必须使用 HTTPS';
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
@@ -23,7 +23,7 @@ export interface UpdateRequestOptions {
 }
 
 /** Parses the URL and refuses anything but https (and http when allowed), redirect targets included. */
-export function parseAllowedUpdateUrl(url: string, base: URL | string | undefined, allowHttp: boolean): URL {
+function parseAllowedUpdateUrl(url: string, base: URL | string | undefined, allowHttp: boolean): URL {
   const target = new URL(url, base);
   if (target.protocol === 'https:' || (allowHttp && target.protocol === 'http:')) return target;
   throw new Error(UPDATE_HTTPS_REQUIRED_MESSAGE);
