@@ -30,13 +30,9 @@ export interface MainLog {
  * A log file that rolls over by size ("name", "name.1" … "name.3"). Writes are buffered by the stream, so a
  * line never waits for the disk; a failed write is dropped.
  */
-export function openRotatingLog(folder: string, fileName: string): Writable {
+export function openRotatingLog(folder: string, fileName: string, size = LOG_ROTATE_SIZE): Writable {
   mkdirSync(folder, { recursive: true });
-  const stream = createStream(fileName, {
-    path: folder,
-    size: LOG_ROTATE_SIZE,
-    rotate: LOG_ROTATE_KEEP,
-  });
+  const stream = createStream(fileName, { path: folder, size, rotate: LOG_ROTATE_KEEP });
   stream.on('error', () => undefined);
   stream.on('warning', () => undefined);
   return stream;
@@ -49,6 +45,8 @@ export function formatLogLine(scope: string, message: unknown, now = new Date())
 export interface MainLogOptions {
   /** Standard output by default. */
   stdout?: (line: string) => void;
+  /** The size at which the file rolls over (tests use a small one). */
+  rotateSize?: string;
 }
 
 /** The host's main log: standard output always, the file once it is opened. */
@@ -76,7 +74,7 @@ export function createMainLog(options: MainLogOptions = {}): MainLog {
     openFile(folder) {
       if (file) return;
       try {
-        file = openRotatingLog(folder, MAIN_LOG_FILE);
+        file = openRotatingLog(folder, MAIN_LOG_FILE, options.rotateSize);
         filePath = join(folder, MAIN_LOG_FILE);
       } catch {
         file = null;
