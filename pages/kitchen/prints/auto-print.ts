@@ -28,6 +28,8 @@ export interface AutoPrinterOptions {
    * Without one, every display prints by its own memory.
    */
   claim?(task: KitchenTask, type: KitchenPrintType): Promise<boolean>;
+  /** Gives a claimed document back after its print failed, so that a later pass may print it. */
+  release?(task: KitchenTask, type: KitchenPrintType): void;
   maxAttempts?: number;
 }
 
@@ -53,9 +55,14 @@ export function createAutoPrinter(options: AutoPrinterOptions): AutoPrinter {
     if (memory.has(key) || (failures.get(key) ?? 0) >= maxAttempts) return;
     memory.add(key);
     persist();
+    let claimed = false;
     let printed = false;
     try {
-      if (options.claim && !(await options.claim(task, type))) return;
+      if (options.claim) {
+        // another display took it first: it stays remembered here, so this display never asks again
+        if (!(await options.claim(task, type))) return;
+        claimed = true;
+      }
       printed = (await options.print(task, type)).state === true;
     } catch {
       printed = false;
@@ -64,6 +71,7 @@ export function createAutoPrinter(options: AutoPrinterOptions): AutoPrinter {
       failures.set(key, (failures.get(key) ?? 0) + 1);
       memory.delete(key);
       persist();
+      if (claimed) options.release?.(task, type);
     }
   }
 
