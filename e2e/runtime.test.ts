@@ -68,6 +68,22 @@ function listeningPid(port: number): number | null {
   return null;
 }
 
+/** The IPv4 addresses a port listens on, from the kernel's socket table. */
+function listeningAddresses(port: number): string[] {
+  const hex = port.toString(16).toUpperCase().padStart(4, '0');
+  return readFileSync('/proc/net/tcp', 'utf8')
+    .split('\n')
+    .slice(1)
+    .map((row) => row.trim().split(/\s+/))
+    .filter((fields) => fields[3] === '0A' && fields[1]?.endsWith(`:${hex}`))
+    .map((fields) =>
+      (fields[1].slice(0, 8).match(/../g) ?? [])
+        .reverse()
+        .map((byte) => parseInt(byte, 16))
+        .join('.'),
+    );
+}
+
 /** The browser processes whose profile lies in the folder. */
 function browserProcesses(folder: string): number[] {
   return readdirSync('/proc')
@@ -312,6 +328,7 @@ describe('npm start: the whole local runtime, headless', { timeout: 60_000 }, ()
     expect(titles.at(-1)).toBe('本地服务已启动');
     await waitUntil('the page load in the log', () => mainLog().includes(`[runtime] page loaded: ${APP_PAGE}?`));
     expect(mainLog()).toContain(`[runtime] remote debugging on http://127.0.0.1:${ports.devtools} (loopback only)`);
+    expect(listeningAddresses(ports.devtools)).toEqual(['127.0.0.1']);
     expect(run.output()).not.toContain('data:text/html');
     await page.waitForSelector('#app > *');
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createLocalRuntimeBoot, type RuntimeBootResult } from './boot.ts';
+import { bootPages, createLocalRuntimeBoot, type RuntimeBootResult } from './boot.ts';
 import { createFakeRuntimeParts, TEST_PORTS, type FakeRuntime } from '../testing/fake-runtime-parts.ts';
 
 const { service, manager, kitchen, dbRpc } = TEST_PORTS;
@@ -370,5 +370,27 @@ describe('database child after the pages are loaded', () => {
     const { fake, boot } = await loaded();
     await settle(boot.bootRuntimeThenLoadApp({ force: true }));
     expect(fake.events.filter((event) => event === 'db:fork')).toHaveLength(1);
+  });
+});
+
+describe('boot pages', () => {
+  it.each([
+    [
+      'starting',
+      (pages: ReturnType<typeof bootPages>) => pages.starting.subtitle,
+      '正在启动后端 18810、后台 18888、厨房显示端 19527。',
+    ],
+    [
+      'forced restart',
+      (pages: ReturnType<typeof bootPages>) => pages.forcedRestart('').progressText,
+      '正在强制重启 18810...',
+    ],
+    [
+      'failed',
+      (pages: ReturnType<typeof bootPages>) => pages.failed('').message,
+      '请检查端口 18810、18888、19527 是否被占用。',
+    ],
+  ])('name the ports in use on the %s page', (_page, text, expected) => {
+    expect(text(bootPages({ service: 18810, manager: 18888, kitchen: 19527 }))).toBe(expected);
   });
 });
