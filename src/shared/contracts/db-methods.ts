@@ -239,7 +239,7 @@ interface Method<Params, Result> {
   result: Result;
 }
 
-/** The 50 methods, by name: what a caller sends as `params` and what a "success" reply carries. */
+/** The 51 methods, by name: what a caller sends as `params` and what a "success" reply carries. */
 export interface DbMethods {
   GetAllSettlementCurrency: Method<NoParams, SettlementCurrencyRow[]>;
   GetAllSettlementMethods: Method<NoParams, SettlementMethodRow[]>;
