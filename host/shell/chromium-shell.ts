@@ -117,7 +117,10 @@ export class ChromiumShell implements DesktopShell {
     this.context = context;
     // The app's pages are served by the host, so the browser cannot tell they are local: it is told so for
     // the app origin alone, which then reaches the database and the service on the loopback address.
-    await context.grantPermissions(['local-network-access'], { origin: this.options.appOrigin.origin });
+    await context
+      .grantPermissions(['local-network-access'], { origin: this.options.appOrigin.origin })
+      // a browser that has no such check needs no grant
+      .catch((error: unknown) => this.diagnostics(`[shell] local network access not granted: ${String(error)}`));
     await context.exposeBinding(HOST_BINDING_NAME, (source, request: unknown) =>
       this.onBridgeCall(source.page, source.frame, request),
     );
