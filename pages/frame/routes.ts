@@ -21,7 +21,12 @@ export const ROUTE_NAMES = {
 const notBuilt = () => import('./views/not-built.vue');
 
 export const routes: RouteRecordRaw[] = [
-  { path: '/login', name: ROUTE_NAMES.login, component: notBuilt, meta: { public: true } },
+  {
+    path: '/login',
+    name: ROUTE_NAMES.login,
+    component: () => import('./login/cashier-login.vue'),
+    meta: { public: true },
+  },
   { path: '/', name: ROUTE_NAMES.home, component: notBuilt },
   { path: '/order-list', name: ROUTE_NAMES.orderList, component: notBuilt },
   { path: '/purchase', name: ROUTE_NAMES.purchase, component: () => import('../ordering/screens/purchase-page.vue') },
