@@ -56,10 +56,17 @@ function failureMessage(error: unknown): string {
 
 export function createCodeEntry(deps: CodeEntryDeps) {
   const state = reactive<CodeEntryState>({ code: '', loading: false, list: [] });
+  /** The field's text when the running lookup was submitted. */
+  let submittedText = '';
+
+  /** The field is emptied of the code it showed; a code typed or scanned meanwhile stays. */
+  function emptyField(): void {
+    if (state.code === submittedText) state.code = '';
+  }
 
   function succeeded(code: string, key: string): void {
     deps.remember(code);
-    state.code = '';
+    emptyField();
     deps.notify('success', deps.t(key));
   }
 
@@ -144,7 +151,7 @@ export function createCodeEntry(deps: CodeEntryDeps) {
         return;
       }
       deps.remember(code);
-      state.code = '';
+      emptyField();
       // the spec options write the choices into the found record: the views must see them
       const shown = found.map((goods) => reactive(goods) as GoodsLine);
       if (shown.length === 1) addOrSelectGoods(shown[0]);
@@ -156,6 +163,7 @@ export function createCodeEntry(deps: CodeEntryDeps) {
   function submitCode(given: unknown): Promise<void> {
     const code = String(given ?? '').trim();
     if (!code || state.loading) return Promise.resolve();
+    submittedText = state.code;
     const route = routeOfCode(code);
     if (route === 'member') return selectMemberByCode(code.toUpperCase());
     if (route === 'coupon') return applyMarketingCouponFromInput(code.toUpperCase());
