@@ -276,9 +276,9 @@ const huTexts: MessageCatalogue = {
     VoiceText: '{location}, elkészült: {name}{quantity}',
     FallbackGoods: 'Tétel',
     Notification: 'Értesítés',
-    CustomVoiceTitle: 'Egyéni bemondás',
-    TestGoods: 'Teszttétel',
-    TestSpec: 'Kevésbé csípős / normál cukor',
+    CustomVoiceTitle: 'Egyedi bemondás',
+    TestGoods: 'Teszt tétel',
+    TestSpec: 'Enyhén csípős / normál cukor',
   },
   DeliveryPlatform: {
     Title: 'Kiszállítási platformok rendelései',

@@ -266,10 +266,10 @@ export const zhCnMessages = {
   },
   KitchenNotice: {
     Completed: '{name} 已完成',
-    NoTable: '无桌号',
+    NoTable: '未落座',
     TableLocation: '{table}号桌',
     OrderLocation: '{meal}号单',
-    NoTableOrder: '无桌号订单',
+    NoTableOrder: '未落座订单',
     Quantity: '{quantity}份',
     VoiceText: '{location}，{name}{quantity}已经做好',
     FallbackGoods: '菜品',
