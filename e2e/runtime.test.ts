@@ -534,6 +534,48 @@ describe('npm start: failures, signals and leftovers', { timeout: 90_000 }, () =
     }
   });
 
+  it('stops the database process and the service that an earlier run left on their ports', async () => {
+    const ports = await freePorts();
+    const folder = mkdtempSync(join(tmpdir(), 'qivo-e2e-leftovers-'));
+    const loader = import.meta.resolve('tsx');
+    const leftover = (script: string, args: string[], env: NodeJS.ProcessEnv) =>
+      spawn(process.execPath, ['--import', loader, join(REPO, script), ...args], {
+        cwd: folder,
+        env: { ...process.env, ...env },
+        stdio: 'ignore',
+        detached: true,
+      });
+    const db = leftover('db/main.ts', [], {
+      QIVO_DB_RPC_PORT: String(ports.dbRpc),
+      QIVO_SERVICE_URL: 'http://127.0.0.1:1',
+    });
+    const service = leftover(
+      'local-service/main.ts',
+      ['--port', String(ports.service), '--data', join(folder, 'old')],
+      {},
+    );
+    const run = launchApp({ ports, folder });
+    try {
+      const dbPid = await waitUntil('the old database process', () => listeningPid(ports.dbRpc) === db.pid && db.pid);
+      const servicePid = await waitUntil(
+        'the old service',
+        () => listeningPid(ports.service) === service.pid && service.pid,
+      );
+      await cashierPages(run, (await run.window()).page);
+      const log = run.mainLog();
+      expect(log).toContain(`[runtime] stopped stale tolvaren-pos pid=${dbPid} on port ${ports.dbRpc}`);
+      expect(log).toContain(`[service] stopped stale bundled service pid=${servicePid} on port ${ports.service}`);
+      expect(alive(dbPid) || alive(servicePid)).toBe(false);
+      expect(listeningPid(ports.service)).not.toBe(servicePid);
+    } finally {
+      db.kill('SIGKILL');
+      service.kill('SIGKILL');
+      await run.dispose();
+      await waitUntil('the browser to end', () => browserProcesses(folder).length === 0);
+      rmSync(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+    }
+  });
+
   /** A PATH with the shell, node and npm and nothing else: no browser to be found on it. */
   function pathWithoutBrowser(): string {
     const bin = mkdtempSync(join(tmpdir(), 'qivo-e2e-bin-'));

@@ -95,8 +95,19 @@ export function wireHost(options: WireHostOptions): WiredHost {
     platform: context.platform,
     log: log.write,
     // the programs whose leftovers the clean-up recognises by their command line
-    ownPrograms: [join(paths.appRoot, 'host', 'main.ts'), paths.dbRpcScript, join(paths.appRoot, 'dist')],
-    servicePrograms: [join(paths.appRoot, 'local-service', 'main.ts'), join(paths.userData, 'service')],
+    // (from the sources or compiled into dist/node)
+    ownPrograms: [
+      join(paths.appRoot, 'host', 'main.ts'),
+      join(paths.appRoot, 'db', 'main.ts'),
+      paths.dbRpcScript,
+      join(paths.appRoot, 'dist', 'node', 'host'),
+      join(paths.appRoot, 'dist', 'node', 'db'),
+    ],
+    servicePrograms: [
+      join(paths.appRoot, 'local-service', 'main.ts'),
+      join(paths.appRoot, 'dist', 'node', 'local-service'),
+      join(paths.userData, 'service'),
+    ],
   });
   const db = createDbRpcProcess(context);
   const service = createLocalServiceRuntime(context, tools);
