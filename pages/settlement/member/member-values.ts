@@ -1,0 +1,326 @@
+/**
+ * The member store's pure parts: generated codes, code comparison, the member and invoice records, the
+ * discount ratio of a member, coupon discounts and the coupon checks, and the ledger entries of a settlement.
+ */
+import dayjs from 'dayjs';
+import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
+
+export const MEMBER_PAYMENT_TYPES = Object.freeze(['member_card', 'member_points'] as const);
+export type MemberPaymentType = (typeof MEMBER_PAYMENT_TYPES)[number];
+export const MEMBER_CODE_PREFIX = 'QIVOM';
+export const COUPON_CODE_PREFIX = 'QIVOC';
+
+export const MEMBER_MESSAGES = Object.freeze({
+  selectMember: '请选择会员',
+  rechargeAmount: '请输入充值金额',
+  rechargeFailed: '会员储值充值失败',
+  orderGoodsRequired: '请先点商品',
+  couponFormat: '营销码格式不正确',
+  couponAlreadyApplied: '这个营销码已经加入当前订单',
+  couponNotFound: '没有找到对应营销码',
+  couponDisabled: '营销码已停用',
+  couponNotStarted: '营销码还未开始',
+  couponExpired: '营销码已过期',
+  couponUsedUp: '营销码使用次数已用完',
+  couponMemberRequired: '这个营销码需要先选择会员',
+  couponMinAmount: '当前订单金额未达到营销码门槛',
+  couponNoDiscount: '营销码当前不可抵扣',
+  couponRedeemFailed: '营销码核销失败：',
+  storedBalanceLow: '会员储值余额不足',
+  pointsLow: '会员积分不足',
+  storedValueFailed: '会员储值扣款失败',
+  pointsFailed: '会员积分扣减失败',
+  invoiceIncomplete: '请先填写完整发票信息：',
+});
+
+const ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+
+/** Characters of the 36-letter alphabet from 32-bit random values (the platform's, else a uniform index). */
+export function randomAlphaNumber(length = 6): string {
+  const count = Math.max(0, Math.floor(length));
+  let words: Uint32Array | null = null;
+  try {
+    words = globalThis.crypto.getRandomValues(new Uint32Array(count));
+  } catch {
+    words = null;
+  }
+  let text = '';
+  for (let i = 0; i < count; i++) {
+    text += ALPHABET[words ? words[i] % 36 : Math.floor(Math.random() * 36)];
+  }
+  return text;
+}
+
+/** The prefix, the first characters of YYYYMMDDHHmm (local time) and random characters. */
+export function generatePrefixedCode(prefix: string, dateLength: number, randomLength: number): string {
+  return `${prefix}${dayjs().format('YYYYMMDDHHmm').slice(0, dateLength)}${randomAlphaNumber(randomLength)}`;
+}
+
+export function generateMemberCardNumber(): string {
+  return generatePrefixedCode(MEMBER_CODE_PREFIX, 12, 6);
+}
+
+export function generateMarketingCouponCode(): string {
+  return generatePrefixedCode(COUPON_CODE_PREFIX, 8, 6);
+}
+
+export function normalizeCode(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return String(value).trim().toUpperCase();
+}
+
+/** Numeric conversion: absent or empty is 0, anything not finite 0. */
+export function numberOf(value: unknown): number {
+  if (value === undefined || value === null || value === '') return 0;
+  const number = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(number) ? number : 0;
+}
+
+/** "A, else B": B when A is absent, empty text, 0 or false. */
+export function firstGiven(...values: unknown[]): unknown {
+  return values.find(
+    (value) => value !== undefined && value !== null && value !== '' && value !== 0 && value !== false,
+  );
+}
+
+export function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+export function normalizeMember(record: unknown): PlainRecord {
+  const source = isRecord(record) ? record : {};
+  return {
+    ...source,
+    code: normalizeCode(firstGiven(source.code, source.card_number)),
+    card_number: normalizeCode(firstGiven(source.card_number, source.code)),
+    stored_balance: numberOf(source.stored_balance),
+    points_balance: numberOf(source.points_balance),
+    discount_ratio: numberOf(source.discount_ratio),
+    total_spend_amount: numberOf(source.total_spend_amount),
+  };
+}
+
+export interface InvoiceDraft extends PlainRecord {
+  customer_type: string;
+  tax_number: string;
+  full_tax_number: string;
+  taxpayer_name: string;
+  taxpayer_short_name: string;
+  country_code: string;
+  postal_code: string;
+  city: string;
+  street_name: string;
+  public_place_category: string;
+  number: string;
+  building: string;
+  staircase: string;
+  floor: string;
+  door: string;
+  email: string;
+  phone: string;
+  nav_validated: number;
+  raw_data: PlainRecord;
+  is_default: number;
+}
+
+export function emptyInvoiceDraft(): InvoiceDraft {
+  return {
+    customer_type: 'company',
+    tax_number: '',
+    full_tax_number: '',
+    taxpayer_name: '',
+    taxpayer_short_name: '',
+    country_code: 'HU',
+    postal_code: '',
+    city: '',
+    street_name: '',
+    public_place_category: '',
+    number: '',
+    building: '',
+    staircase: '',
+    floor: '',
+    door: '',
+    email: '',
+    phone: '',
+    nav_validated: 0,
+    raw_data: {},
+    is_default: 0,
+  };
+}
+
+/** The required invoice fields, in the order their labels are listed. */
+export const REQUIRED_INVOICE_FIELDS: ReadonlyArray<readonly [string, string]> = Object.freeze([
+  ['tax_number', '税号'],
+  ['taxpayer_name', '名称'],
+  ['postal_code', '邮编'],
+  ['city', '城市'],
+  ['street_name', '街道'],
+  ['public_place_category', '街道类型'],
+  ['number', '门牌号'],
+] as const);
+
+export function missingInvoiceLabels(invoice: PlainRecord): string[] {
+  return REQUIRED_INVOICE_FIELDS.filter(([field]) => text(invoice[field]).trim() === '').map(([, label]) => label);
+}
+
+// ---------------------------------------------------------------- discounts
+
+/** The largest ratio (percent off) that applies to the member now: its own, its group's, the active rules'. */
+export function resolveBestDiscountRatio(
+  member: unknown,
+  groups: readonly unknown[],
+  rules: readonly unknown[],
+  nowSeconds: number = Math.floor(Date.now() / 1000),
+): number {
+  if (!isRecord(member)) return 0;
+  const mid = numberOf(member.mid);
+  const groupId = numberOf(member.group_id);
+  const group = groups.find((entry) => isRecord(entry) && numberOf(entry.gid) === groupId);
+  const candidates = [numberOf(member.discount_ratio), isRecord(group) ? numberOf(group.discount_ratio) : 0];
+  for (const rule of rules) {
+    if (!isRecord(rule)) continue;
+    if (numberOf(rule.state) !== 1) continue;
+    const start = numberOf(rule.start_time);
+    const end = numberOf(rule.end_time);
+    if (start > 0 && start > nowSeconds) continue;
+    if (end > 0 && end < nowSeconds) continue;
+    const target = text(rule.target_type);
+    if (target !== '' && target !== 'order') continue;
+    if (rule.scope === 'member' && numberOf(rule.member_id) !== mid) continue;
+    if (rule.scope === 'group' && numberOf(rule.group_id) !== groupId) continue;
+    candidates.push(numberOf(rule.discount_ratio));
+  }
+  return Math.max(0, ...candidates.filter((value) => Number.isFinite(value)));
+}
+
+/** Whole numbers, halves up. */
+export function roundWhole(value: number): number {
+  return Math.floor(value + 0.5);
+}
+
+function couponType(coupon: PlainRecord): string {
+  return text(firstGiven(coupon.types, coupon.coupon_types) ?? 'amount').toLowerCase();
+}
+
+/** The discount of a coupon on an amount: a whole number, never below 0 nor above the amount. */
+export function calculateCouponDiscount(coupon: unknown, orderAmount: unknown): number {
+  const source = isRecord(coupon) ? coupon : {};
+  const amount = Math.max(0, numberOf(orderAmount));
+  const type = couponType(source);
+  let discount: number;
+  if (type === 'percent' || type === 'percentage' || type === 'ratio') {
+    discount = roundWhole((amount * numberOf(source.discount_ratio)) / 100);
+    const cap = numberOf(source.max_discount_amount);
+    if (cap > 0) discount = Math.min(discount, cap);
+  } else {
+    discount = numberOf(source.discount_amount);
+  }
+  return Math.min(amount, Math.max(0, roundWhole(discount)));
+}
+
+export interface CouponCheck {
+  memberId: unknown;
+  orderAmount: unknown;
+}
+
+/** Fails with the first refusal that holds, in this order; the per-member limit is left to the redemption. */
+export function validateCouponForOrder(
+  coupon: unknown,
+  check: CouponCheck,
+  nowSeconds: number = Math.floor(Date.now() / 1000),
+): void {
+  const source = isRecord(coupon) ? coupon : {};
+  const start = numberOf(source.start_time);
+  const end = numberOf(source.end_time);
+  const limit = numberOf(source.usage_limit);
+  if (numberOf(source.state) !== 1) throw new Error(MEMBER_MESSAGES.couponDisabled);
+  if (start > 0 && start > nowSeconds) throw new Error(MEMBER_MESSAGES.couponNotStarted);
+  if (end > 0 && end < nowSeconds) throw new Error(MEMBER_MESSAGES.couponExpired);
+  if (limit > 0 && numberOf(source.used_count) >= limit) throw new Error(MEMBER_MESSAGES.couponUsedUp);
+  if (numberOf(source.member_only) === 1 && !numberOf(check.memberId))
+    throw new Error(MEMBER_MESSAGES.couponMemberRequired);
+  if (numberOf(check.orderAmount) < numberOf(source.min_amount)) throw new Error(MEMBER_MESSAGES.couponMinAmount);
+}
+
+export const MEMBER_DISCOUNT_TYPE = 'member';
+export const COUPON_DISCOUNT_TYPE = 'marketing_coupon';
+
+export function isMemberDiscount(record: unknown): boolean {
+  return isRecord(record) && record.type === MEMBER_DISCOUNT_TYPE;
+}
+
+export function isCouponDiscount(record: unknown): boolean {
+  return isRecord(record) && record.type === COUPON_DISCOUNT_TYPE;
+}
+
+export function recordedDiscount(record: unknown): number {
+  return isRecord(record) ? numberOf(firstGiven(record.discount_amount, record.amount)) : 0;
+}
+
+/**
+ * What the member and coupon discounts are taken from: the order total before discounts, less every other
+ * discount of the order (goods-line discounts and records that are neither member nor coupon).
+ */
+export function memberDiscountBase(order: PlainRecord, discounts: readonly unknown[]): number {
+  const receivable = numberOf(firstGiven(order.receivable_amount, order.tax_after_sale_amount));
+  const ours = discounts
+    .filter((record) => isMemberDiscount(record) || isCouponDiscount(record))
+    .reduce<number>((sum, record) => sum + recordedDiscount(record), 0);
+  const others = Math.max(0, numberOf(order.discount_amount) - ours);
+  return Math.max(0, receivable - others);
+}
+
+// ---------------------------------------------------------------- ledger entries
+
+export interface LedgerEntry extends PlainRecord {
+  member_id: number;
+  types: string;
+  order_number: string;
+  idempotency_key: string;
+  source: string;
+  remarks: string;
+  amount?: number;
+  points?: number;
+}
+
+export interface OrderKeys {
+  signage: string;
+  orderNumber: string;
+}
+
+/** The open order's part of every key: its signage, else its number. */
+export function orderKeyOf(keys: OrderKeys): string {
+  return keys.signage || keys.orderNumber;
+}
+
+export function memberPaymentEntry(
+  type: MemberPaymentType,
+  memberId: number,
+  amount: number,
+  keys: OrderKeys,
+): LedgerEntry {
+  const card = type === 'member_card';
+  const entry: LedgerEntry = {
+    member_id: memberId,
+    types: card ? 'consume' : 'redeem',
+    order_number: keys.orderNumber || keys.signage,
+    idempotency_key: `${orderKeyOf(keys)}-${card ? 'member-card' : 'member-points'}`,
+    source: 'pos',
+    remarks: card ? 'POS会员储值支付' : 'POS会员积分抵扣',
+  };
+  if (card) entry.amount = amount;
+  else entry.points = amount;
+  return entry;
+}
+
+export function couponRedemption(code: string, memberId: number, orderAmount: number, keys: OrderKeys): PlainRecord {
+  return {
+    code,
+    member_id: memberId,
+    order_number: keys.orderNumber || keys.signage,
+    order_amount: orderAmount,
+    idempotency_key: `${orderKeyOf(keys)}-coupon-${code}`,
+    source: 'pos',
+    remarks: 'POS营销码核销',
+  };
+}

@@ -1,0 +1,201 @@
+/**
+ * Which steps a settlement runs, decided from the chosen payments, the fiscal device, the card terminal and the
+ * sales receipt configuration. Pure: the settle queue reads the stores and applies the skip marks.
+ *
+ * A rerun of the same order never charges or issues twice: a card payment already approved has no card step, an
+ * order that holds a successful fiscal receipt has no fiscal step (and keeps that receipt: no skip mark may clear
+ * it), and a sales receipt printed earlier is printed again only when the cashier asks for a copy.
+ */
+import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
+
+export const STEP_KEYS = ['BankCard', 'Receipt', 'Dutiable', 'Report', 'ReportServer', 'Statement'] as const;
+export type StepKey = (typeof STEP_KEYS)[number];
+
+export const cardTerminalMethods: readonly string[] = Object.freeze(['bank_card']);
+export const bankMethods: readonly string[] = Object.freeze(['bank_card', 'bank_transfer', 'bank_remittance']);
+
+export const POSIFREE_PROTOCOL = 'posifree_pos4g_msacsrv_xml';
+export const NO_TAX_CONTROL_PROTOCOL = 'no_tax_control';
+export const LINKED_TERMINAL_MODE = 'linked_terminal';
+
+export type PolicyFlag = 'print_receipt' | 'send_tax_control' | 'send_ntak';
+
+/** When the sales receipt of the order was printed before (a rerun offers a copy instead of printing again). */
+export interface EarlierReceiptPrint {
+  printTime: number;
+}
+
+export interface StepProps {
+  terminalEnabled?: boolean;
+  autoSendTax?: boolean;
+  bankCardHandledByTaxControl?: boolean;
+  printedBefore?: EarlierReceiptPrint;
+}
+
+export interface StepEntry {
+  key: StepKey;
+  props?: StepProps;
+}
+
+/** The skip marks the composition writes into the order, in this order. */
+export type SkipMark = { kind: 'tax'; message: string } | { kind: 'ntak'; message: string };
+
+export const QUEUE_SKIP_MESSAGES = Object.freeze({
+  noDeviceTax: '无税控模式：不发送税控',
+  noDeviceNtak: '无税控模式：不发送 NTAK',
+  policyTax: '支付方式配置：不发送税控',
+  policyNtak: '支付方式配置：不发送 NTAK',
+});
+
+/** The fields of a fiscal device record the composition reads. */
+export interface QueueDevice {
+  protocol?: unknown;
+  bankCardPaymentMode?: unknown;
+  printReceipt?: unknown;
+  autoTaxReport?: unknown;
+  statementPrintEnabled?: unknown;
+  autoPrintStatement?: unknown;
+}
+
+export interface QueueReceiptConfig {
+  enabled?: unknown;
+  autoPrintAfterSettlement?: unknown;
+}
+
+export interface QueueInput {
+  /** The device in use (fiscal use and the device enabled), or null. */
+  activeDevice: QueueDevice | null;
+  /** The configured device, also when disabled. */
+  device: QueueDevice | null;
+  payments: readonly unknown[];
+  terminalEnabled: boolean;
+  receiptConfig: QueueReceiptConfig | null;
+  /** The order already holds a successful fiscal receipt (`tax_report` above 0). */
+  fiscalReceiptIssued?: boolean;
+  /** The order's sales receipt was printed by an earlier run. */
+  receiptPrintedBefore?: EarlierReceiptPrint | null;
+}
+
+export interface QueueComposition {
+  entries: StepEntry[];
+  marks: SkipMark[];
+}
+
+const OFF_VALUES: readonly unknown[] = [false, 0, '0', 'false'];
+const ON_VALUES: readonly unknown[] = [true, 1, '1', 'true'];
+
+/** A payment's policy flag: off for false, 0, "0", "false"; on for true, 1, "1", "true"; else the fallback. */
+export function paymentPolicyEnabled(payment: unknown, key: PolicyFlag, fallback = true): boolean {
+  const packet = isRecord(payment) ? payment.packet : undefined;
+  if (!isRecord(packet)) return fallback;
+  const value = packet[key];
+  if (OFF_VALUES.includes(value)) return false;
+  if (ON_VALUES.includes(value)) return true;
+  return fallback;
+}
+
+/** A non-empty list whose every payment turns the flag off. */
+export function allPaymentsDisable(payments: unknown, key: PolicyFlag): boolean {
+  return (
+    Array.isArray(payments) &&
+    payments.length > 0 &&
+    payments.every((payment) => !paymentPolicyEnabled(payment, key, true))
+  );
+}
+
+function typesOf(payment: unknown): string {
+  return isRecord(payment) && typeof payment.types === 'string' ? payment.types : '';
+}
+
+export function hasBankCardTerminalPayment(payments: unknown): boolean {
+  return Array.isArray(payments) && payments.some((payment) => cardTerminalMethods.includes(typesOf(payment)));
+}
+
+/** The first chosen "bank_card" payment: the one the card step charges and writes its receipt into. */
+export function firstCardPayment(payments: unknown): PlainRecord | null {
+  if (!Array.isArray(payments)) return null;
+  const found = payments.find((payment) => isRecord(payment) && payment.types === 'bank_card');
+  return isRecord(found) ? found : null;
+}
+
+/** The card step of an earlier run was approved for this payment: charging it again would charge twice. */
+export function isCardPaymentApproved(payment: unknown): boolean {
+  return isRecord(payment) && isRecord(payment.packet) && payment.packet.bankCardApproved === true;
+}
+
+export function isPosiFreeLinkedBankCardMode(device: unknown): boolean {
+  return (
+    isRecord(device) && device.protocol === POSIFREE_PROTOCOL && device.bankCardPaymentMode === LINKED_TERMINAL_MODE
+  );
+}
+
+export function isNoTaxControlMode(device: unknown): boolean {
+  return isRecord(device) && device.protocol === NO_TAX_CONTROL_PROTOCOL;
+}
+
+/** The first rule that applies decides. */
+export function shouldPrintSalesReceipt(
+  device: QueueDevice | null | undefined,
+  receiptConfig: QueueReceiptConfig | null | undefined,
+  payments: readonly unknown[],
+): boolean {
+  if (allPaymentsDisable(payments, 'print_receipt')) return false;
+  if (receiptConfig?.enabled === false) return false;
+  if (receiptConfig?.autoPrintAfterSettlement === true) return true;
+  if (payments.some((payment) => paymentPolicyEnabled(payment, 'print_receipt', false))) return true;
+  return Boolean(device) && device?.printReceipt !== false;
+}
+
+/** The steps of one run, in order, and the skip marks to write before any of them runs. */
+export function composeSettlementQueue(input: QueueInput): QueueComposition {
+  const payments = Array.isArray(input.payments) ? input.payments : [];
+  const entries: StepEntry[] = [];
+  const marks: SkipMark[] = [];
+  const issued = input.fiscalReceiptIssued === true;
+
+  const cardPayment = hasBankCardTerminalPayment(payments);
+  const cardByDevice = cardPayment && isPosiFreeLinkedBankCardMode(input.activeDevice);
+  const cardApproved = isCardPaymentApproved(firstCardPayment(payments));
+  const cardStep = cardPayment && !cardByDevice && !cardApproved;
+  const taxOffByPayment = allPaymentsDisable(payments, 'send_tax_control');
+  const ntakOffByPayment = taxOffByPayment || allPaymentsDisable(payments, 'send_ntak');
+
+  const addCard = () => {
+    if (cardStep) entries.push({ key: 'BankCard', props: { terminalEnabled: input.terminalEnabled } });
+  };
+  const addReceipt = (device: QueueDevice | null) => {
+    if (!shouldPrintSalesReceipt(device, input.receiptConfig, payments)) return;
+    const earlier = input.receiptPrintedBefore;
+    entries.push(earlier ? { key: 'Receipt', props: { printedBefore: { ...earlier } } } : { key: 'Receipt' });
+  };
+
+  if (isNoTaxControlMode(input.activeDevice)) {
+    if (!issued) marks.push({ kind: 'tax', message: QUEUE_SKIP_MESSAGES.noDeviceTax });
+    marks.push({ kind: 'ntak', message: QUEUE_SKIP_MESSAGES.noDeviceNtak });
+    addCard();
+    addReceipt(null);
+    entries.push({ key: 'ReportServer' });
+    return { entries, marks };
+  }
+
+  addCard();
+  addReceipt(input.activeDevice);
+  if (taxOffByPayment) {
+    if (!issued) marks.push({ kind: 'tax', message: QUEUE_SKIP_MESSAGES.policyTax });
+  } else if (!issued) {
+    entries.push({
+      key: 'Dutiable',
+      props: {
+        autoSendTax: input.activeDevice ? input.activeDevice.autoTaxReport !== false : true,
+        bankCardHandledByTaxControl: cardByDevice,
+      },
+    });
+  }
+  if (ntakOffByPayment) marks.push({ kind: 'ntak', message: QUEUE_SKIP_MESSAGES.policyNtak });
+  else entries.push({ key: 'Report' });
+  entries.push({ key: 'ReportServer' });
+  if (input.device && input.device.statementPrintEnabled !== false && input.device.autoPrintStatement === true) {
+    entries.push({ key: 'Statement' });
+  }
+  return { entries, marks };
+}
