@@ -1,6 +1,6 @@
 /**
  * The cart's order actions that reach beyond one line: void, the platform order's completion, the
- * statement bundle, the kitchen line actions and the cashier's log rows.
+ * statement bundle, the sent lines' states and actions, and the cashier's log rows.
  */
 import { readCashierAuthSession } from '../../frame/session.ts';
 import { kitchenLines, type LooseRecord } from '../order-model.ts';
@@ -8,7 +8,6 @@ import type { PurchaseStore, StoreAnswer } from '../stores/purchase.ts';
 
 export const CART_MESSAGES = Object.freeze({
   voidNotDeleted: '订单作废失败：数据库没有删除这张订单，订单仍保留在本页；请检查数据库连接后重试',
-  kitchenNotAvailable: '后厨功能尚不可用',
 });
 
 /** The log row of an action the cashier confirmed: who, when and what. */
@@ -92,9 +91,6 @@ export function buildStatementBundle(store: PurchaseStore): unknown {
 export type KitchenLineAction =
   'deleteSubmittedKitchenGoods' | 'remakeSubmittedKitchenGoods' | 'compSubmittedKitchenGoods';
 
-type KitchenLineOperation = (batchIndex: number, lineIndex: number, reason: string) => Promise<StoreAnswer>;
-
-/** A kitchen action of the purchase store; "not available" while the kitchen work is not wired in. */
 export function runKitchenLineAction(
   store: PurchaseStore,
   action: KitchenLineAction,
@@ -102,18 +98,7 @@ export function runKitchenLineAction(
   lineIndex: number,
   reason: string,
 ): Promise<StoreAnswer> {
-  const operation = (store as unknown as Record<string, KitchenLineOperation | undefined>)[action];
-  if (typeof operation !== 'function') {
-    return Promise.resolve({ state: false, message: CART_MESSAGES.kitchenNotAvailable });
-  }
-  return operation.call(store, batchIndex, lineIndex, reason);
-}
-
-/** "Send to kitchen"; the store warns by itself when nothing can be sent. */
-export function submitToKitchen(store: PurchaseStore): void {
-  const operation = (store as unknown as { submitBackKitchenForm?: () => Promise<unknown> }).submitBackKitchenForm;
-  if (typeof operation === 'function') void operation.call(store);
-  else store.runtime().services.warn(CART_MESSAGES.kitchenNotAvailable);
+  return store[action](batchIndex, lineIndex, reason);
 }
 
 export interface KitchenChip {
