@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDataSource, type DataSource } from '../db/source.ts';
 import { storeOrderMethods } from '../db/rpc-methods/store-orders.ts';
+import { StoreOrder } from '../db/repository/archive/store-order.ts';
 import { DbRpcMatrix } from '../db/rpc-server.ts';
 import { MethodLayer } from '../db/rpc-methods/method-layer.ts';
 import type { OrderCenterDataset } from '../src/shared/order-center.ts';
@@ -160,7 +161,8 @@ export async function run(): Promise<void> {
     log: () => undefined,
     sync: () => Promise.reject(new Error('no sync in benchmarks')),
   });
-  const dataset = () => methods.GetOrderCenterDataset.run(undefined) as OrderCenterDataset;
+  const whole = new StoreOrder(source);
+  const dataset = (): OrderCenterDataset => whole.readOrderCenterDataset();
   const rows: Array<Record<string, string | number>> = [];
   const wire: Array<Record<string, string | number>> = [];
   const layer = new MethodLayer(methods, { log: () => undefined });

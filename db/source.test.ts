@@ -234,11 +234,12 @@ describe('table rules', () => {
     expect(withAutoincrement.sort()).toEqual([...GENERATED_KEYS].sort());
   });
 
-  it('has a default on invoice_required only', () => {
+  it('has a default on invoice_required and on the kept report attention only', () => {
     const defaults = tables.flatMap((table) =>
       table.columns.filter((column) => column.hasDefault && !column.primary).map((c) => `${table.name}.${c.name}`),
     );
-    expect(defaults).toEqual(['store_order.invoice_required']);
+    // an added NOT NULL column needs one: rows archived before it are "not yet worked out"
+    expect(defaults).toEqual(['store_order.invoice_required', 'store_order.report_attention']);
   });
 });
 

@@ -57,8 +57,17 @@ export const storeOrder = sqliteTable(
     cancellation_time: integer('cancellation_time').notNull(),
     revise_time: integer('revise_time').notNull(),
     create_time: integer('create_time').notNull(),
+    // Kept by the archive on every write of the order: 1 its fiscal or NTAK report needs attention, 0 not,
+    // -1 not yet worked out (rows written before the column existed).
+    report_attention: integer('report_attention').notNull().default(-1),
   },
-  (t) => [index('IX_SO_MEALNUMBER').on(t.meal_number)],
+  (t) => [
+    index('IX_SO_MEALNUMBER').on(t.meal_number),
+    index('IX_SO_ORDERNUMBER').on(t.order_number),
+    // The order center's time window, in its listing order.
+    index('IX_SO_SETTLEMENT_TIME').on(t.settlement_time, t.create_time),
+    index('IX_SO_REPORT_ATTENTION').on(t.report_attention),
+  ],
 );
 
 export const storeOrderGoodsList = sqliteTable(

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { emptyOrderCenterDataset } from '../../src/shared/order-center.ts';
+import { emptyOrderCenterAnswer } from '../../src/shared/order-center.ts';
 import { settledSnapshot } from '../testing/store-order-fixtures.ts';
 import { startTestDbService, type TestDbService } from '../testing/service.ts';
 
@@ -14,7 +14,8 @@ const missing = (table: string) => expect.stringContaining(`no such table: ${tab
 describe('a method whose operation fails', () => {
   it.each([
     ['GetAllYard', undefined, 'yards', { state: 'success', result: [] }],
-    ['GetOrderCenterDataset', undefined, 'store_order_logger', { state: 'success', result: emptyOrderCenterDataset() }],
+    ['GetOrderCenterDataset', undefined, 'store_order', { state: 'success', result: emptyOrderCenterAnswer() }],
+    ['GetOrderCenterRecord', { id: 'settled-1' }, 'store_order', { state: 'success', result: null }],
     ['SaveStoreOrder', settledSnapshot(), 'store_order_goods_list', { state: 'success', result: false }],
     [
       'RecordOrderRefundOrVoid',

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestDbService, type TestDbService } from '../testing/service.ts';
 import type { RpcTestClient } from '../testing/rpc-client.ts';
-import type { OrderCenterDataset } from '../../src/shared/order-center.ts';
+import { expandOrderCenterAnswer } from '../../src/shared/order-center.ts';
 import { settledSnapshot } from '../testing/store-order-fixtures.ts';
 
 let service: TestDbService;
@@ -30,9 +30,11 @@ describe('archive methods over RPC', () => {
     expect(
       await client.call('RecordOrderReportLog', { order_id, signage: 'hu_ntak_report', result: 'success' }),
     ).toEqual({ state: true, order_id });
-    const dataset = await client.call<OrderCenterDataset>('GetOrderCenterDataset');
-    expect(dataset.summary).toMatchObject({ totalOrders: 2, settledAmount: 2001 });
-    expect(dataset.tabs.settled[0]).toMatchObject({ order_id, retryCount: 3 });
+    const dataset = expandOrderCenterAnswer(await client.call('GetOrderCenterDataset'));
+    expect(dataset?.summary).toMatchObject({ totalOrders: 2, settledAmount: 2001 });
+    expect(dataset?.tabs.settled[0]).toMatchObject({ order_id, retryCount: 3, listForm: true });
+    const whole = await client.call('GetOrderCenterRecord', { id: `settled-${order_id}` });
+    expect(whole).toMatchObject({ order_id, retryCount: 3, refunds: [{ refund_number: 'RF-1' }] });
     expect(await client.call('GetStoreOrderList')).toMatchObject([{ order_id }]);
   });
 

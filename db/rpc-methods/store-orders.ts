@@ -19,6 +19,11 @@ export function storeOrderMethods({ source }: MethodContext) {
       readParams: (params) => objectParam(params),
       run: (request) => archive.recordOrderReportLog(request),
     }),
-    GetOrderCenterDataset: method({ run: () => archive.readOrderCenterDataset() }),
+    // no params (or null) is the window of every time
+    GetOrderCenterDataset: method({ run: (window) => archive.readOrderCenterWindow(window) }),
+    GetOrderCenterRecord: method({
+      readParams: (params) => objectParam<{ id?: unknown }>(params),
+      run: ({ id }) => archive.readOrderCenterRecord(id),
+    }),
   };
 }

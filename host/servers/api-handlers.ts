@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { expandOrderCenterAnswer, type OrderCenterWindowParams } from '../../src/shared/order-center.ts';
 import type { DocumentPrintRequest, PrintResult } from '../printing/print-types.ts';
 import { readJsonRequestBody, writeJsonResponse } from './http-replies.ts';
 
@@ -62,6 +63,21 @@ export function createKitchenPrintHandler(printKitchenDocument: PrintKitchenDocu
 
 export type CallLocalDbRpc = (method: string, params?: unknown, timeoutMs?: number) => Promise<unknown>;
 
+/**
+ * The window of the order center named by the query, as the cashier pages send it to the database: `from` and
+ * `to` in Unix seconds (inclusive) and `limit`; a value that is not a whole number above 0 is left out.
+ */
+export function orderCenterWindowOfQuery(url: string | undefined): OrderCenterWindowParams {
+  const query = new URL(url ?? '/', 'http://localhost').searchParams;
+  const window: OrderCenterWindowParams = {};
+  for (const key of ['from', 'to', 'limit'] as const) {
+    const text = query.get(key)?.trim() ?? '';
+    const value = /^\d+$/.test(text) ? Number(text) : 0;
+    if (Number.isSafeInteger(value) && value > 0) window[key] = value;
+  }
+  return window;
+}
+
 export function createLocalOrderCenterHandler(callLocalDbRpc: CallLocalDbRpc): LocalApiHandler {
   // The manager app reads this from its own origin, so no cross-origin headers are sent.
   const json = { crossOrigin: false };
@@ -74,7 +90,9 @@ export function createLocalOrderCenterHandler(callLocalDbRpc: CallLocalDbRpc): L
       writeJsonResponse(res, 405, { state: false, respond: 'fail', message: 'Method Not Allowed' }, json);
       return;
     }
-    const dataset = await callLocalDbRpc('GetOrderCenterDataset', null, 10000);
+    const answer = await callLocalDbRpc('GetOrderCenterDataset', orderCenterWindowOfQuery(req.url), 10000);
+    // the manager app reads the tabs as lists of records, as the dataset always had them
+    const dataset = expandOrderCenterAnswer(answer) ?? answer;
     writeJsonResponse(res, 200, { state: true, respond: 'success', dataset }, json);
   };
 }

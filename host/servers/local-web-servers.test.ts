@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocketServer } from 'ws';
 import type { DocumentPrintRequest } from '../printing/print-types.ts';
 import { closeServer, freePort, rawRequest, whenListening } from './http-test-client.ts';
+import { orderCenterWindowOfQuery } from './api-handlers.ts';
 import { createLocalWebServerControl } from './packaged-servers.ts';
 import type { LocalWebServerControl, LocalWebServerHandles } from './packaged-servers.ts';
 
@@ -25,7 +26,7 @@ let managerPort: number;
 let upstream: Server;
 const upstreamHits: UpstreamHit[] = [];
 let dbRpc: WebSocketServer;
-let dbRpcReply: (request: { id: string; method: string }) => unknown;
+let dbRpcReply: (request: { id: string; method: string; params?: unknown }) => unknown;
 const printed: DocumentPrintRequest[] = [];
 const printKitchenDocument = vi.fn(async (request: DocumentPrintRequest) => {
   printed.push(request);
@@ -77,7 +78,7 @@ beforeAll(async () => {
   const dbRpcPort = (dbRpc.address() as { port: number }).port;
   dbRpc.on('connection', (socket) => {
     socket.on('message', (data) => {
-      const request = JSON.parse(String(data)) as { id: string; method: string };
+      const request = JSON.parse(String(data)) as { id: string; method: string; params?: unknown };
       // Pushed events and other clients' replies come first and must be skipped.
       socket.send(JSON.stringify({ event: 'kitchen_goods_submitted', payload: {} }));
       socket.send(JSON.stringify({ id: 'someone-else', state: 'success', msg: '', result: 'wrong' }));
@@ -334,22 +335,39 @@ describe('manager web server: forwarding to the local service', () => {
 });
 
 describe('manager web server: order-center dataset', () => {
-  it('answers the dataset read over the database WebSocket, without open cross-origin headers', async () => {
-    const seen: string[] = [];
+  it('answers the dataset of the window in the query, read over the database WebSocket, tabs as lists', async () => {
+    const seen: unknown[] = [];
+    const record = { id: 'settled-1', source: 'settled' };
     dbRpcReply = (request) => {
-      seen.push(request.method);
-      return { id: request.id, state: 'success', msg: '', result: { summary: { totalOrders: 3 } } };
+      seen.push([request.method, request.params]);
+      const result = {
+        summary: { totalOrders: 1 },
+        records: [record],
+        tabs: { active: [], settled: [0], refund: [], exception: [], all: [0] },
+        window: { from: 100, to: 200, limit: 50 },
+      };
+      return { id: request.id, state: 'success', msg: '', result };
     };
-    const reply = await rawRequest(managerPort, '/api/local/order-center?ignored=1');
+    const reply = await rawRequest(managerPort, '/api/local/order-center?from=100&to=200&limit=50&ignored=1');
     expect(reply.status).toBe(200);
-    expect(JSON.parse(reply.body)).toEqual({
-      state: true,
-      respond: 'success',
-      dataset: { summary: { totalOrders: 3 } },
+    const body = JSON.parse(reply.body) as { state: boolean; respond: string; dataset: Record<string, unknown> };
+    expect(body).toMatchObject({ state: true, respond: 'success' });
+    expect(body.dataset).toMatchObject({
+      summary: { totalOrders: 1, activeCount: 0 },
+      tabs: { active: [], settled: [record], refund: [], exception: [], all: [record] },
+      window: { from: 100, to: 200, limit: 50 },
     });
     expect(reply.headers['access-control-allow-origin']).toBeUndefined();
     expect(reply.headers['cache-control']).toBe('no-store');
-    expect(seen).toEqual(['GetOrderCenterDataset']);
+    expect(seen).toEqual([['GetOrderCenterDataset', { from: 100, to: 200, limit: 50 }]]);
+  });
+
+  it.each([
+    ['', {}],
+    ['?from=-1&to=abc&limit=1.5', {}],
+    ['?to=1735100000', { to: 1735100000 }],
+  ])('reads the window of the query %j as %j', (query, window) => {
+    expect(orderCenterWindowOfQuery(`/api/local/order-center${query}`)).toEqual(window);
   });
 
   it('answers the JSON 500 when the database call fails', async () => {

@@ -155,6 +155,8 @@ export interface OrderCenterRecord {
   cashierLabel: string;
   lastError: string;
   retryCount: number;
+  /** A settled or refund record without its goods, payments, taxations, logs and raw row (see `OrderCenterAnswer`). */
+  listForm?: true;
 }
 
 export interface OrderCenterSummary {
@@ -245,3 +247,137 @@ export type ReportLogAnswer = { state: true; order_id: number } | { state: false
 export const ORDER_NOT_FOUND = 'order_not_found';
 /** A refund number already recorded for another order. */
 export const REFUND_NUMBER_CONFLICT = 'refund_number_conflict';
+
+// ---------------------------------------------------------------- the order center at scale
+
+/**
+ * The params of "GetOrderCenterDataset": a time window in Unix seconds, both bounds inclusive, 0 or absent for
+ * none. Settled orders count by their settlement time, refund and void records by their own time. Open orders
+ * and the records that need attention (a report to send again) are answered whatever their time.
+ */
+export interface OrderCenterWindowParams {
+  from?: number;
+  to?: number;
+  /** The most settled orders, and the most refund records, listed from the window (newest first). */
+  limit?: number;
+}
+
+export const ORDER_CENTER_DEFAULT_LIMIT = 500;
+export const ORDER_CENTER_MAX_LIMIT = 5000;
+
+/** Rows of the window that the answer does not list, with their amount. */
+export interface OrderCenterOmitted {
+  count: number;
+  amount: number;
+}
+
+/** The window an answer was made for and what it left out. */
+export interface OrderCenterWindow {
+  from: number;
+  to: number;
+  limit: number;
+  omitted: { settled: OrderCenterOmitted; refund: OrderCenterOmitted };
+  /** The oldest settlement time among the settled rows listed from the window, 0 when none were left out. */
+  oldestSettled: number;
+  /** The oldest time among the refund rows listed from the window, 0 when none were left out. */
+  oldestRefund: number;
+}
+
+export type OrderCenterTabKey = keyof OrderCenterTabs;
+export const ORDER_CENTER_TAB_KEYS: readonly OrderCenterTabKey[] = Object.freeze([
+  'active',
+  'settled',
+  'refund',
+  'exception',
+  'all',
+]);
+
+/**
+ * The answer of "GetOrderCenterDataset": every record once, the tabs as positions in `records`. Settled and
+ * refund records come in list form (`listForm` true: no goods, payments, taxations, logs or raw row, their
+ * refunds reduced); "GetOrderCenterRecord" answers the whole record of one of them. Open orders come whole.
+ */
+export interface OrderCenterAnswer {
+  summary: OrderCenterSummary;
+  records: OrderCenterRecord[];
+  tabs: Record<OrderCenterTabKey, number[]>;
+  window: OrderCenterWindow;
+}
+
+/** The params of "GetOrderCenterRecord": a record's `id` ("pending-…", "settled-…" or "refund-…"). */
+export interface OrderCenterRecordParams {
+  id: string;
+}
+
+export function emptyOrderCenterWindow(params: OrderCenterWindowParams = {}): OrderCenterWindow {
+  const none = () => ({ count: 0, amount: 0 });
+  return {
+    from: params.from ?? 0,
+    to: params.to ?? 0,
+    limit: params.limit ?? ORDER_CENTER_DEFAULT_LIMIT,
+    omitted: { settled: none(), refund: none() },
+    oldestSettled: 0,
+    oldestRefund: 0,
+  };
+}
+
+export function emptyOrderCenterAnswer(): OrderCenterAnswer {
+  return {
+    summary: emptyOrderCenterDataset().summary,
+    records: [],
+    tabs: { active: [], settled: [], refund: [], exception: [], all: [] },
+    window: emptyOrderCenterWindow(),
+  };
+}
+
+const isPlainRecord = (value: unknown): value is AnyRecord =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * The dataset of an answer: each tab a list of the answer's records (one object per record, shared by the tabs
+ * that list it). A value that is not an answer gives null; positions that name no record are skipped.
+ */
+export function expandOrderCenterAnswer(answer: unknown): (OrderCenterDataset & { window: OrderCenterWindow }) | null {
+  if (!isPlainRecord(answer) || !Array.isArray(answer.records) || !isPlainRecord(answer.tabs)) return null;
+  const records = answer.records as OrderCenterRecord[];
+  const tabs = {} as OrderCenterTabs;
+  for (const key of ORDER_CENTER_TAB_KEYS) {
+    const positions = answer.tabs[key];
+    tabs[key] = Array.isArray(positions)
+      ? positions.flatMap((position) =>
+          typeof position === 'number' && isPlainRecord(records[position]) ? [records[position]] : [],
+        )
+      : [];
+  }
+  const summary = { ...emptyOrderCenterDataset().summary, ...(isPlainRecord(answer.summary) ? answer.summary : {}) };
+  const window = isPlainRecord(answer.window)
+    ? { ...emptyOrderCenterWindow(), ...(answer.window as Partial<OrderCenterWindow>) }
+    : emptyOrderCenterWindow();
+  return { summary: summary as OrderCenterSummary, tabs, window };
+}
+
+/**
+ * The time by which the order center's window and time filter place a row: a refund or void record by its own
+ * time (else the deal time of its sale), any other row by its settlement time, else its last change, else its
+ * creation; 0 when it has none.
+ */
+export function orderCenterRowTime(record: {
+  source?: unknown;
+  settlement_time?: unknown;
+  updatedAt?: unknown;
+  createdAt?: unknown;
+}): number {
+  const seconds = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+  if (record.source === 'refund') {
+    return seconds(record.createdAt) || seconds(record.updatedAt) || seconds(record.settlement_time);
+  }
+  return seconds(record.settlement_time) || seconds(record.updatedAt) || seconds(record.createdAt);
+}
+
+/** Whether a time lies in a window; a bound of 0 is none. */
+export function inOrderCenterWindow(time: number, window: { from?: number; to?: number }): boolean {
+  const from = window.from ?? 0;
+  const to = window.to ?? 0;
+  if (from === 0 && to === 0) return true;
+  return (from === 0 || time >= from) && (to === 0 || time <= to);
+}

@@ -155,6 +155,23 @@ describe('recording a refund or void', () => {
     expect(orderRow().cancellation_time).toBeGreaterThan(0);
   });
 
+  it.each([
+    ['void', { no_tax_control: true, tax_control_skipped: true }, -99],
+    ['refund', { no_tax_control: true, tax_control_skipped: true }, 1],
+    ['void', { no_tax_control: true }, 1],
+  ])('cancels the order of a %s recorded without a fiscal device (%j): status %i', (mode, flags, status) => {
+    record({
+      mode,
+      refund_number: 'VOID-3-1',
+      tax_report: 0,
+      refund_tax_number: '',
+      customer_info: { mode, ...flags },
+      tax_control_response: { skipped: true, no_tax_control: true, message: 'local', report_time: 5 },
+      order: centerOrder(),
+    });
+    expect(orderRow()).toMatchObject({ status });
+  });
+
   it('leaves the archived order as it is for a refund confirmed by the device', () => {
     record({ mode: 'refund', refund_number: 'RF-1', tax_report: 1735100500, order: centerOrder() });
     expect(orderRow()).toMatchObject({ status: 1, cancellation_time: 0 });

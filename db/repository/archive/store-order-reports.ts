@@ -107,6 +107,18 @@ export function buildRefundRow(input: AnyRecord, now: number, random?: () => num
   return { row, mode };
 }
 
+/** A record that the order center wrote in the no-fiscal-device mode: there is no document to wait for. */
+function recordedWithoutFiscalDevice(row: AnyRecord): boolean {
+  const info = parseJson(row.customer_info, {});
+  const response = field(info, 'tax_control_response');
+  return (
+    numberValue(row.tax_report) === 0 &&
+    field(info, 'no_tax_control') === true &&
+    field(info, 'tax_control_skipped') === true &&
+    field(response, 'skipped') === true
+  );
+}
+
 /** Whether an existing refund row and a new one name different orders. */
 function namesAnotherOrder(existing: AnyRecord, row: AnyRecord): boolean {
   const existingId = numberValue(field(parseJson(existing.customer_info, {}), 'original_order_id'));
@@ -116,6 +128,8 @@ function namesAnotherOrder(existing: AnyRecord, row: AnyRecord): boolean {
 }
 
 export class StoreOrderReports {
+  /** The refund number and order id of the last call that may have written a refund row. */
+  lastRefundWrite = { refundNumber: '', orderId: 0 };
   private readonly refundColumns = columnsOf(storeRefundOrder);
   private readonly findRefund: Database.Statement;
   private readonly insertRefund: Database.Statement;
@@ -162,19 +176,22 @@ export class StoreOrderReports {
    * and, for a void confirmed by the fiscal device, cancels the archived order.
    */
   recordRefundOrVoid(param: unknown): RefundVoidAnswer {
+    this.lastRefundWrite = { refundNumber: '', orderId: 0 };
     const input = isRecord(param) ? param : {};
     const now = nowInSeconds();
     const { row, mode } = buildRefundRow(input, now);
     const orderId = field(input.order, 'order_id');
     const isVoid = mode === 'void' && isGiven(orderId);
     const voidFound = isVoid && Boolean(this.orderExists.get(numberValue(orderId)));
-    const adjusted = numberValue(row.tax_report) > 0;
+    // A void without a fiscal device is done once it is recorded: its order leaves the settled list.
+    const adjusted = numberValue(row.tax_report) > 0 || recordedWithoutFiscalDevice(row);
     // Without its order a void is refused; a fiscal document already issued is still kept.
     if (isVoid && !voidFound && !adjusted) return { state: false, message: ORDER_NOT_FOUND };
 
     const existing = this.findRefund.get(row.refund_number) as AnyRecord | undefined;
     if (existing && namesAnotherOrder(existing, row)) return { state: false, message: REFUND_NUMBER_CONFLICT };
     (existing ? this.updateRefund : this.insertRefund).run(row);
+    this.lastRefundWrite = { refundNumber: stringValue(row.refund_number), orderId: isVoid ? numberValue(orderId) : 0 };
 
     if (isVoid && !voidFound) return { state: false, message: ORDER_NOT_FOUND };
     if (isVoid && adjusted) this.voidOrder.run(VOIDED_ORDER_STATUS, now, now, numberValue(orderId));

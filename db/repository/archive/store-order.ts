@@ -2,12 +2,16 @@ import type Database from 'better-sqlite3';
 import type { DataSource } from '../../source.ts';
 import { storeOrder, storeOrderGoodsList, storeOrderLogger, storeOrderTradeInfo } from '../../entity/index.ts';
 import type {
+  OrderCenterAnswer,
   OrderCenterDataset,
+  OrderCenterRecord,
   RefundVoidAnswer,
   ReportLogAnswer,
   SaveStoreOrderAnswer,
 } from '../../../src/shared/order-center.ts';
 import { ChunkedInsert, columnsOf, quoted } from './archive-statements.ts';
+import { ATTENTION } from './order-center-attention.ts';
+import { OrderCenterIndex } from './order-center-window.ts';
 import { readOrderCenterDataset } from './store-order-dataset.ts';
 import { StoreOrderReports } from './store-order-reports.ts';
 import { buildGoodsRow, buildLogRows, buildOrderRow, buildTradeRows, readSnapshot } from './store-order-rows.ts';
@@ -43,6 +47,7 @@ export class StoreOrder {
   private readonly listOrders: Database.Statement;
   private readonly deleteOrder: Database.Statement;
   private readonly reports: StoreOrderReports;
+  private readonly orderCenter: OrderCenterIndex;
 
   constructor(source: DataSource) {
     const sqlite = (this.sqlite = source.sqlite);
@@ -72,6 +77,7 @@ export class StoreOrder {
     );
     this.deleteOrder = sqlite.prepare('DELETE FROM store_order WHERE order_id = ?');
     this.reports = new StoreOrderReports(sqlite);
+    this.orderCenter = new OrderCenterIndex(sqlite);
   }
 
   /**
@@ -85,12 +91,15 @@ export class StoreOrder {
     const parts = readSnapshot(param);
     if (!parts) return false;
     const order = buildOrderRow(parts.order, parts.goodsLines.length, now);
+    // worked out once the order's log rows are written, in the same transaction
+    order.report_attention = ATTENTION.unknown;
     const save = this.sqlite.transaction((): SaveStoreOrderAnswer => {
       const orderId = this.writeOrderRow(parts.order, order);
       for (const statement of this.deleteChildren) statement.run(orderId);
       this.insertGoods.run(parts.goodsLines.map((line) => buildGoodsRow(line, order, orderId, now)));
       this.insertTrades.run(buildTradeRows(parts, order, orderId, now));
       this.insertLogs.run(buildLogRows(parts.logger, orderId, now));
+      this.orderCenter.orderWritten(orderId);
       return { state: true, order_id: orderId };
     });
     return save.immediate();
@@ -123,7 +132,10 @@ export class StoreOrder {
 
   /** Every store_order row as stored, newest settlement first. */
   readAllItemList(): AnyRecord[] {
-    return this.listOrders.all() as AnyRecord[];
+    return (this.listOrders.all() as AnyRecord[]).map((row) => {
+      delete row.report_attention;
+      return row;
+    });
   }
 
   /** Removes the order row only; its goods, trade and log rows and its refund records stay. */
@@ -132,18 +144,38 @@ export class StoreOrder {
     if (!Number.isSafeInteger(id) || this.deleteOrder.run(id).changes === 0) {
       throw new Error(`no archived order ${stringValue(orderId)}`);
     }
+    this.orderCenter.orderWritten(id);
     return true;
   }
 
   recordRefundOrVoid(input: unknown): RefundVoidAnswer {
-    return this.reports.recordRefundOrVoid(input);
+    try {
+      return this.reports.recordRefundOrVoid(input);
+    } finally {
+      // also after a failure: the record may be saved while the void of its order failed
+      const { refundNumber, orderId } = this.reports.lastRefundWrite;
+      if (refundNumber !== '') this.orderCenter.refundWritten(refundNumber, orderId);
+    }
   }
 
   recordOrderReportLog(request: unknown): ReportLogAnswer {
-    return this.reports.recordOrderReportLog(request);
+    const answer = this.reports.recordOrderReportLog(request);
+    if (answer.state) this.orderCenter.orderWritten(answer.order_id);
+    return answer;
   }
 
+  /** The whole dataset at once, every record whole: what a window of it must agree with. */
   readOrderCenterDataset(): OrderCenterDataset {
     return readOrderCenterDataset(this.sqlite);
+  }
+
+  /** The order center's window: open orders, the window's settled and refund rows, and what needs attention. */
+  readOrderCenterWindow(params: unknown): Promise<OrderCenterAnswer> {
+    return this.orderCenter.readWindow(params);
+  }
+
+  /** The whole record of one row of the order center. */
+  readOrderCenterRecord(id: unknown): Promise<OrderCenterRecord | null> {
+    return this.orderCenter.readRecord(id);
   }
 }

@@ -31,9 +31,12 @@ import type {
   StoredValueLedgerEntry,
 } from '../member.ts';
 import type { KitchenEvent, KitchenStateRequest, PendingSettlementOrder, StoreOrderSnapshot } from '../open-order.ts';
-import { emptyOrderCenterDataset } from '../order-center.ts';
+import { emptyOrderCenterAnswer } from '../order-center.ts';
 import type {
-  OrderCenterDataset,
+  OrderCenterAnswer,
+  OrderCenterRecord,
+  OrderCenterRecordParams,
+  OrderCenterWindowParams,
   RefundVoidAnswer,
   RefundVoidRecord,
   ReportLogAnswer,
@@ -236,7 +239,7 @@ interface Method<Params, Result> {
   result: Result;
 }
 
-/** The 50 methods, by name: what a caller sends as `params` and what a "success" reply carries. */
+/** The 51 methods, by name: what a caller sends as `params` and what a "success" reply carries. */
 export interface DbMethods {
   GetAllSettlementCurrency: Method<NoParams, SettlementCurrencyRow[]>;
   GetAllSettlementMethods: Method<NoParams, SettlementMethodRow[]>;
@@ -306,7 +309,10 @@ export interface DbMethods {
   GetLocalMarketingCouponUsages: Method<CouponUsageFilters | null, MarketingCouponUsageRecord[]>;
   SaveStoreOrder: Method<StoreOrderSnapshot, SaveStoreOrderAnswer>;
   GetStoreOrderList: Method<NoParams, StoreOrderRow[]>;
-  GetOrderCenterDataset: Method<NoParams, OrderCenterDataset>;
+  /** The window of the order center; no params: every time, each list capped. */
+  GetOrderCenterDataset: Method<OrderCenterWindowParams | NoParams, OrderCenterAnswer>;
+  /** The whole record of one row of the order center; null when there is none. */
+  GetOrderCenterRecord: Method<OrderCenterRecordParams, OrderCenterRecord | null>;
   RecordOrderRefundOrVoid: Method<RefundVoidRecord, RefundVoidAnswer>;
   RecordOrderReportLog: Method<ReportLogRequest, ReportLogAnswer>;
   MergePendingSettlementOrders: Method<PendingMergeRequest, PendingMergeResult>;
@@ -399,7 +405,8 @@ export const DB_METHODS = {
   GetLocalMarketingCouponUsages: failReply,
   SaveStoreOrder: { kitchenDisplay: false, failureAnswer: () => false },
   GetStoreOrderList: reads,
-  GetOrderCenterDataset: { kitchenDisplay: false, failureAnswer: () => emptyOrderCenterDataset() },
+  GetOrderCenterDataset: { kitchenDisplay: false, failureAnswer: () => emptyOrderCenterAnswer() },
+  GetOrderCenterRecord: { kitchenDisplay: false, failureAnswer: () => null },
   RecordOrderRefundOrVoid: { kitchenDisplay: false, failureAnswer: failed },
   RecordOrderReportLog: { kitchenDisplay: false, failureAnswer: failed },
   MergePendingSettlementOrders: { kitchenDisplay: false, failureAnswer: failed },

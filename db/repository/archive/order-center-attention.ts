@@ -1,0 +1,85 @@
+/**
+ * Which archived orders need attention: a settled order whose fiscal report failed, or whose NTAK report is
+ * pending, failed or blocked (the exception tab's rule). The archive is the only writer of these rows, so it
+ * keeps the answer in store_order.report_attention on every write, and the order center finds those orders
+ * through an index instead of working out the state of every order of the archive on each load.
+ */
+
+import type Database from 'better-sqlite3';
+import { NTAK_REPORT_SIGNAGE, TAX_REPORT_SIGNAGE, VOIDED_ORDER_STATUS } from '../../../src/shared/order-center.ts';
+import { ntakStatusOf, taxStatusOf } from './order-center-status.ts';
+import { numberValue, parseJson, type AnyRecord } from './store-order-values.ts';
+
+export const ATTENTION = Object.freeze({ unknown: -1, none: 0, needed: 1 });
+
+/** Rows of unknown attention worked out per slice of the event loop. */
+const BACKFILL_SLICE = 300;
+
+interface ReportLogRow {
+  signage: string;
+  packet: string;
+}
+
+export class ReportAttention {
+  private readonly orderRow: Database.Statement;
+  private readonly reportLogs: Database.Statement;
+  private readonly update: Database.Statement;
+  private readonly unknownRows: Database.Statement;
+  private readonly anyUnknown: Database.Statement;
+  private readonly needed: Database.Statement;
+
+  constructor(sqlite: Database.Database) {
+    this.orderRow = sqlite.prepare('SELECT order_id, status, tax_report FROM store_order WHERE order_id = ?');
+    this.reportLogs = sqlite.prepare(
+      'SELECT signage, packet FROM store_order_logger WHERE order_id = ? AND signage IN (?, ?) ORDER BY id',
+    );
+    this.update = sqlite.prepare('UPDATE store_order SET report_attention = ? WHERE order_id = ?');
+    this.unknownRows = sqlite.prepare(
+      'SELECT order_id, status, tax_report FROM store_order WHERE report_attention = ? LIMIT ?',
+    );
+    this.anyUnknown = sqlite.prepare('SELECT 1 FROM store_order WHERE report_attention = ? LIMIT 1').pluck();
+    this.needed = sqlite.prepare('SELECT order_id FROM store_order WHERE report_attention = ?').pluck();
+  }
+
+  /** 1 when the settled order of this row and these report logs is in the exception tab, else 0. */
+  static of(row: AnyRecord, logs: readonly AnyRecord[]): number {
+    if (numberValue(row.status) === VOIDED_ORDER_STATUS) return ATTENTION.none;
+    const taxStatus = taxStatusOf('settled', row, logs);
+    const ntakStatus = ntakStatusOf('settled', row, logs, taxStatus);
+    const needed =
+      taxStatus.level === 'error' ||
+      ntakStatus.level === 'pending' ||
+      ntakStatus.level === 'error' ||
+      ntakStatus.level === 'blocked';
+    return needed ? ATTENTION.needed : ATTENTION.none;
+  }
+
+  private attentionOfRow(row: AnyRecord): number {
+    const logs = (this.reportLogs.all(row.order_id, TAX_REPORT_SIGNAGE, NTAK_REPORT_SIGNAGE) as ReportLogRow[]).map(
+      (log) => ({ signage: log.signage, packet: parseJson(log.packet, {}) }),
+    );
+    return ReportAttention.of(row, logs);
+  }
+
+  /** Works the flag out again for one order, after any write of it; nothing for an order that is gone. */
+  refresh(orderId: number): void {
+    const row = this.orderRow.get(orderId) as AnyRecord | undefined;
+    if (row) this.update.run(this.attentionOfRow(row), orderId);
+  }
+
+  /** Works out up to one slice of rows written before the flag existed; the number done. */
+  backfillSlice(): number {
+    const rows = this.unknownRows.all(ATTENTION.unknown, BACKFILL_SLICE) as AnyRecord[];
+    for (const row of rows) this.update.run(this.attentionOfRow(row), row.order_id);
+    return rows.length;
+  }
+
+  hasUnknown(): boolean {
+    return this.anyUnknown.get(ATTENTION.unknown) !== undefined;
+  }
+
+  /** The ids of every order that needs attention. */
+  neededIds(): number[] {
+    return this.needed.all(ATTENTION.needed) as number[];
+  }
+}

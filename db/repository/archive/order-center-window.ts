@@ -1,0 +1,547 @@
+/**
+ * The order center's window of the archive. A load answers the open orders, the settled orders and refund
+ * records of a time window (the newest `limit` of each, with the count and amount of the rest) and every
+ * settled order and refund record that needs attention, whatever its time; each record once, in list form. The
+ * records are built by the same rules as the whole dataset (store-order-dataset.ts) and kept until a write of
+ * their order changes them: the archive is the only writer and tells this index of every write. The work is
+ * cut into slices with a turn of the event loop between them, so a load does not hold up other clients.
+ */
+
+import type Database from 'better-sqlite3';
+import { LRUCache } from 'lru-cache';
+import {
+  ORDER_CENTER_DEFAULT_LIMIT,
+  ORDER_CENTER_MAX_LIMIT,
+  ORDER_CENTER_TAB_KEYS,
+  emptyOrderCenterWindow,
+  inOrderCenterWindow,
+  orderCenterRowTime,
+  type OrderCenterAnswer,
+  type OrderCenterGoodsLine,
+  type OrderCenterRecord,
+  type OrderCenterRefundRow,
+  type OrderCenterTabKey,
+  type OrderCenterWindow,
+  type OrderCenterWindowParams,
+} from '../../../src/shared/order-center.ts';
+import { isRecord } from '../../../src/shared/values.ts';
+import { ReportAttention } from './order-center-attention.ts';
+import {
+  GoodsJson,
+  groupByOrder,
+  isException,
+  listingTime,
+  normalizeDuplicateMealNumbers,
+  pendingRecord,
+  readGoodsLine,
+  readRefundRow,
+  referenceKeys,
+  refundReferenceKeys,
+  refundRecord,
+  refundTaxLog,
+  settledRecord,
+  summaryOf,
+} from './order-center-records.ts';
+import { dateInNumber, taxStatusOf } from './order-center-status.ts';
+import { numberValue, parseJson, positiveNumberValue, stringValue, type AnyRecord } from './store-order-values.ts';
+
+/** Records built between two turns of the event loop. */
+const BUILD_BATCH = 100;
+/** Refund rows read into the directory between two turns. */
+const DIRECTORY_SLICE = 500;
+/** List-form settled records kept; the ones a load needs again are rebuilt when they were dropped. */
+const KEPT_RECORDS = 20_000;
+const LATEST = Number.MAX_SAFE_INTEGER;
+
+const turn = () => new Promise<void>((done) => setImmediate(done));
+
+/** The fields of a record's `order` that the list, the cards, the filter and the buttons read. */
+const LIST_ORDER_FIELDS = [
+  'order_id',
+  'order_number',
+  'meal_number',
+  'yid',
+  'table_number',
+  'types',
+  'order_tax_number',
+  'original_order_tax_number',
+  'tax_report',
+  'payment_amount',
+  'settlement_time',
+  'create_time',
+  'status',
+  'refund_number',
+  'refund_tax_number',
+] as const;
+
+/** What a list-form record keeps of a refund: what tells whether the order may be adjusted again. */
+function lightRefund(refund: OrderCenterRefundRow): OrderCenterRefundRow {
+  const mode = isRecord(refund.customer_info) ? refund.customer_info.mode : undefined;
+  return {
+    refund_number: refund.refund_number,
+    refund_tax_number: refund.refund_tax_number,
+    status: refund.status,
+    tax_report: refund.tax_report,
+    create_time: refund.create_time,
+    amount: refund.amount,
+    customer_info: mode === undefined ? {} : { mode },
+  } as OrderCenterRefundRow;
+}
+
+/** A record without what only its drawer, receipt viewer and dialogs read. */
+export function listFormOf(record: OrderCenterRecord): OrderCenterRecord {
+  const order: AnyRecord = {};
+  for (const key of LIST_ORDER_FIELDS) if (Object.hasOwn(record.order, key)) order[key] = record.order[key];
+  return {
+    ...record,
+    raw: {},
+    order,
+    goods: [],
+    payments: [],
+    taxations: [],
+    logs: [],
+    refunds: record.refunds.map(lightRefund),
+    listForm: true,
+  };
+}
+
+function withoutAttention(row: AnyRecord): AnyRecord {
+  delete row.report_attention;
+  return row;
+}
+
+/** Whole seconds from 0 up; anything else is no bound. */
+function bound(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.floor(value) : 0;
+}
+
+export function readWindowParams(params: unknown): Required<OrderCenterWindowParams> {
+  const given = isRecord(params) ? params : {};
+  const limit = bound(given.limit);
+  return {
+    from: bound(given.from),
+    to: bound(given.to),
+    limit: limit === 0 ? ORDER_CENTER_DEFAULT_LIMIT : Math.min(limit, ORDER_CENTER_MAX_LIMIT),
+  };
+}
+
+interface RefundEntry {
+  refundNumber: string;
+  position: number;
+  keys: string[];
+  /** The time the window places it by: its own, else its sale's. */
+  time: number;
+  amount: number;
+  attention: boolean;
+}
+
+interface KeptSettled {
+  record: OrderCenterRecord;
+  /** The archive's listing order: settlement_time, create_time, order_id, newest first. */
+  sortKey: [number, number, number];
+}
+
+const newestFirst = (a: KeptSettled, b: KeptSettled) =>
+  b.sortKey[0] - a.sortKey[0] || b.sortKey[1] - a.sortKey[1] || b.sortKey[2] - a.sortKey[2];
+
+function refundEntryOf(row: AnyRecord, position: number): RefundEntry {
+  const refund = readRefundRow(row);
+  const refundTime =
+    positiveNumberValue(refund.create_time) || dateInNumber(refund.refund_number) || dateInNumber(refund.order_number);
+  const dealTime =
+    positiveNumberValue(refund.org_deal_time) ||
+    dateInNumber(refund.order_number) ||
+    dateInNumber(refund.refund_number);
+  const taxStatus = taxStatusOf(
+    'refund',
+    { ...refund, order_tax_number: refund.refund_tax_number },
+    refundTaxLog(refund),
+  );
+  return {
+    refundNumber: refund.refund_number,
+    position,
+    keys: refundReferenceKeys(refund),
+    time: refundTime || dealTime,
+    amount: refund.amount,
+    attention: taxStatus.level === 'pending' || taxStatus.level === 'error' || taxStatus.level === 'blocked',
+  };
+}
+
+export class OrderCenterIndex {
+  private readonly attention: ReportAttention;
+  private readonly statements: Record<string, Database.Statement>;
+  private readonly settled = new LRUCache<number, KeptSettled>({ max: KEPT_RECORDS });
+  private readonly refundRecords = new Map<string, OrderCenterRecord>();
+  private readonly refunds = new Map<string, RefundEntry>();
+  private readonly refundsByKey = new Map<string, RefundEntry[]>();
+  private directory: Promise<void> | null = null;
+  private backfill: Promise<void> | null = null;
+
+  constructor(private readonly sqlite: Database.Database) {
+    this.attention = new ReportAttention(sqlite);
+    const ids = '(SELECT value FROM json_each(?))';
+    const listing = 'ORDER BY settlement_time DESC, create_time DESC, order_id DESC';
+    const inWindow = `status != -99 AND settlement_time >= ? AND settlement_time <= ?`;
+    this.statements = {
+      pending: sqlite.prepare('SELECT * FROM pending_settlement_order ORDER BY revise_time DESC, create_time DESC'),
+      windowIds: sqlite.prepare(`SELECT order_id FROM store_order WHERE ${inWindow} ${listing} LIMIT ?`).pluck(),
+      omitted: sqlite.prepare(
+        `SELECT count(*) AS count, total(payment_amount) AS amount FROM (SELECT payment_amount, report_attention ` +
+          `FROM store_order WHERE ${inWindow} ${listing} LIMIT -1 OFFSET ?) WHERE report_attention != 1`,
+      ),
+      undated: sqlite.prepare('SELECT order_id FROM store_order WHERE status != -99 AND settlement_time <= 0').pluck(),
+      orders: sqlite.prepare(`SELECT * FROM store_order WHERE order_id IN ${ids}`),
+      goods: sqlite.prepare(`SELECT * FROM store_order_goods_list WHERE order_id IN ${ids} ORDER BY id`),
+      trades: sqlite.prepare(`SELECT * FROM store_order_trade_info WHERE order_id IN ${ids} ORDER BY id`),
+      logs: sqlite.prepare(`SELECT * FROM store_order_logger WHERE order_id IN ${ids} ORDER BY id`),
+      refundSlice: sqlite.prepare(
+        'SELECT rowid AS refund_position, * FROM store_refund_order WHERE rowid > ? ORDER BY rowid LIMIT ?',
+      ),
+      refundByNumber: sqlite.prepare(
+        'SELECT rowid AS refund_position, * FROM store_refund_order WHERE refund_number = ?',
+      ),
+      refundsByNumbers: sqlite.prepare(`SELECT * FROM store_refund_order WHERE refund_number IN ${ids}`),
+      original: sqlite
+        .prepare(
+          `SELECT order_id FROM store_order WHERE order_id = ? OR order_number = ? OR meal_number = ? ${listing} LIMIT 1`,
+        )
+        .pluck(),
+      ordersByKeys: sqlite
+        .prepare(
+          `SELECT order_id FROM store_order WHERE order_id IN ${ids} OR order_number IN ${ids} OR meal_number IN ${ids}`,
+        )
+        .pluck(),
+    };
+  }
+
+  // ---- what the archive reports of its writes ---------------------------------------------------
+
+  /** After any write of an archived order (saved again, reported, voided, deleted), in the writing transaction. */
+  orderWritten(orderId: number): void {
+    this.attention.refresh(orderId);
+    this.settled.delete(orderId);
+    // a refund record shows its sale's numbers and goods, and which sale is its original can change
+    this.refundRecords.clear();
+  }
+
+  /** After a refund or void record was written; `orderId` the order its write may have voided. */
+  refundWritten(refundNumber: string, orderId: number): void {
+    const before = this.refunds.get(refundNumber);
+    const row = this.statements.refundByNumber.get(refundNumber) as AnyRecord | undefined;
+    if (row) this.putRefund(refundEntryOf(this.refundRowOf(row), numberValue(row.refund_position)));
+    const after = this.refunds.get(refundNumber);
+    this.refundRecords.delete(refundNumber);
+    const keys = [...new Set([...(before?.keys ?? []), ...(after?.keys ?? [])])];
+    for (const id of this.ordersNamedBy(keys)) this.settled.delete(id);
+    if (orderId > 0) this.orderWritten(orderId);
+  }
+
+  // ---- the refund directory -------------------------------------------------------------------
+
+  private refundRowOf(row: AnyRecord): AnyRecord {
+    const copy = { ...row };
+    delete copy.refund_position;
+    return copy;
+  }
+
+  private putRefund(entry: RefundEntry): void {
+    const before = this.refunds.get(entry.refundNumber);
+    if (before) {
+      for (const key of before.keys) {
+        const list = this.refundsByKey.get(key);
+        if (list)
+          this.refundsByKey.set(
+            key,
+            list.filter((item) => item.refundNumber !== entry.refundNumber),
+          );
+      }
+    }
+    this.refunds.set(entry.refundNumber, entry);
+    for (const key of entry.keys) {
+      const list = this.refundsByKey.get(key) ?? [];
+      list.push(entry);
+      list.sort((a, b) => a.position - b.position);
+      this.refundsByKey.set(key, list);
+    }
+  }
+
+  /** Reads every refund row once, a slice per turn; later writes keep it current. */
+  private loadDirectory(): Promise<void> {
+    this.directory ??= (async () => {
+      let after = 0;
+      for (;;) {
+        const rows = this.statements.refundSlice.all(after, DIRECTORY_SLICE) as AnyRecord[];
+        for (const row of rows) {
+          const position = numberValue(row.refund_position);
+          // a row written meanwhile was put in by its write, from the same table
+          if (!this.refunds.has(stringValue(row.refund_number))) {
+            this.putRefund(refundEntryOf(this.refundRowOf(row), position));
+          }
+          after = position;
+        }
+        if (rows.length < DIRECTORY_SLICE) return;
+        await turn();
+      }
+    })();
+    // a failed read is tried again by the next load
+    this.directory.catch(() => (this.directory = null));
+    return this.directory;
+  }
+
+  /** Refunds indexed under the keys of a store_order row, key after key, each once (the dataset's rule). */
+  private refundsOfRow(row: AnyRecord): RefundEntry[] {
+    const found: RefundEntry[] = [];
+    for (const key of referenceKeys([row.order_id, row.order_number, row.meal_number])) {
+      for (const entry of this.refundsByKey.get(key) ?? []) if (!found.includes(entry)) found.push(entry);
+    }
+    return found;
+  }
+
+  private ordersNamedBy(keys: readonly string[]): number[] {
+    if (keys.length === 0) return [];
+    const numeric = keys.filter((key) => /^\d+$/.test(key)).map(Number);
+    const text = JSON.stringify(keys);
+    return this.statements.ordersByKeys.all(JSON.stringify(numeric), text, text) as number[];
+  }
+
+  // ---- building records -----------------------------------------------------------------------
+
+  /** Whole settled records of these ids (the ones that exist), with their refunds read whole. */
+  private buildSettled(ids: readonly number[], json: GoodsJson): Map<number, KeptSettled> {
+    const text = JSON.stringify(ids);
+    const rows = (this.statements.orders.all(text) as AnyRecord[]).map(withoutAttention);
+    const goods = groupByOrder(this.statements.goods.all(text) as AnyRecord[], (row) =>
+      readGoodsLine(row, false, json),
+    );
+    const trades = groupByOrder(this.statements.trades.all(text) as AnyRecord[], (row) => {
+      row.amount = numberValue(row.amount);
+      row.appendix = parseJson(row.appendix, {});
+    });
+    const logs = groupByOrder(this.statements.logs.all(text) as AnyRecord[], (row) => {
+      row.packet = parseJson(row.packet, {});
+    });
+    const refundsOf = new Map(rows.map((row) => [row.order_id as number, this.refundsOfRow(row)]));
+    const numbers = [...new Set([...refundsOf.values()].flat().map((entry) => entry.refundNumber))];
+    const refundRows = new Map<string, OrderCenterRefundRow>();
+    if (numbers.length > 0) {
+      for (const row of this.statements.refundsByNumbers.all(JSON.stringify(numbers)) as AnyRecord[]) {
+        const refund = readRefundRow(row);
+        refundRows.set(refund.refund_number, refund);
+      }
+    }
+    const built = new Map<number, KeptSettled>();
+    for (const row of rows) {
+      const orderId = row.order_id as number;
+      const refunds = (refundsOf.get(orderId) ?? []).flatMap((entry) => {
+        const refund = refundRows.get(entry.refundNumber);
+        return refund ? [refund] : [];
+      });
+      const sortKey: [number, number, number] = [
+        numberValue(row.settlement_time),
+        numberValue(row.create_time),
+        orderId,
+      ];
+      const record = settledRecord(
+        row,
+        (goods.get(orderId) ?? []) as OrderCenterGoodsLine[],
+        trades.get(orderId) ?? [],
+        logs.get(orderId) ?? [],
+        refunds,
+      );
+      built.set(orderId, { record, sortKey });
+    }
+    return built;
+  }
+
+  /** The archived order a refund names by the first of its keys that names one, newest settlement first. */
+  private originalId(refund: OrderCenterRefundRow): number | undefined {
+    for (const key of refundReferenceKeys(refund)) {
+      const id = this.statements.original.get(/^\d+$/.test(key) ? Number(key) : -1, key, key);
+      if (typeof id === 'number') return id;
+    }
+    return undefined;
+  }
+
+  private buildRefunds(numbers: readonly string[], json: GoodsJson): Map<string, OrderCenterRecord> {
+    const built = new Map<string, OrderCenterRecord>();
+    if (numbers.length === 0) return built;
+    const originals = new Map<number, OrderCenterRecord | undefined>();
+    for (const row of this.statements.refundsByNumbers.all(JSON.stringify(numbers)) as AnyRecord[]) {
+      const refund = readRefundRow(row);
+      const id = this.originalId(refund);
+      let original: OrderCenterRecord | undefined;
+      if (id !== undefined) {
+        if (!originals.has(id)) originals.set(id, this.buildSettled([id], json).get(id)?.record);
+        original = originals.get(id);
+      }
+      built.set(refund.refund_number, refundRecord(refund, original, json));
+    }
+    return built;
+  }
+
+  private pendingRecords(json: GoodsJson): OrderCenterRecord[] {
+    const active = (this.statements.pending.all() as AnyRecord[]).map((row) => pendingRecord(row, json));
+    normalizeDuplicateMealNumbers(active);
+    return active;
+  }
+
+  /** The list-form settled records of these ids, kept ones reused, the others built a batch per turn. */
+  private async settledOf(ids: readonly number[]): Promise<KeptSettled[]> {
+    const found = new Map<number, KeptSettled>();
+    const missing: number[] = [];
+    for (const id of ids) {
+      const kept = this.settled.get(id);
+      if (kept) found.set(id, kept);
+      else missing.push(id);
+    }
+    for (let start = 0; start < missing.length; start += BUILD_BATCH) {
+      await turn();
+      // each batch is read, built and kept within one turn, so no write can come between
+      for (const [id, whole] of this.buildSettled(missing.slice(start, start + BUILD_BATCH), new GoodsJson())) {
+        const kept = { record: listFormOf(whole.record), sortKey: whole.sortKey };
+        this.settled.set(id, kept);
+        found.set(id, kept);
+      }
+    }
+    return [...found.values()];
+  }
+
+  private async refundRecordsOf(numbers: readonly string[]): Promise<OrderCenterRecord[]> {
+    const found = new Map<string, OrderCenterRecord>();
+    const missing: string[] = [];
+    for (const number of numbers) {
+      const kept = this.refundRecords.get(number);
+      if (kept) found.set(number, kept);
+      else missing.push(number);
+    }
+    for (let start = 0; start < missing.length; start += BUILD_BATCH) {
+      await turn();
+      for (const [number, whole] of this.buildRefunds(missing.slice(start, start + BUILD_BATCH), new GoodsJson())) {
+        const record = listFormOf(whole);
+        this.refundRecords.set(number, record);
+        found.set(number, record);
+      }
+    }
+    return numbers.flatMap((number) => {
+      const record = found.get(number);
+      return record ? [record] : [];
+    });
+  }
+
+  private async knowAttention(): Promise<void> {
+    this.backfill ??= (async () => {
+      while (this.attention.hasUnknown()) {
+        this.attention.backfillSlice();
+        await turn();
+      }
+    })().finally(() => {
+      this.backfill = null;
+    });
+    return this.backfill;
+  }
+
+  // ---- the two reads --------------------------------------------------------------------------
+
+  async readWindow(params: unknown): Promise<OrderCenterAnswer> {
+    const window = readWindowParams(params);
+    const { from, to, limit } = window;
+    await this.knowAttention();
+    await this.loadDirectory();
+
+    const active = this.pendingRecords(new GoodsJson());
+    const first = Math.max(from, 1);
+    const last = to === 0 ? LATEST : to;
+    const listed = this.statements.windowIds.all(first, last, limit) as number[];
+    const omittedSettled = this.statements.omitted.get(first, last, limit) as { count: number; amount: number };
+    const undated = this.statements.undated.all() as number[];
+    const attention = this.attention.neededIds();
+    await turn();
+
+    const settledIds = [...new Set([...listed, ...attention, ...undated])];
+    const kept = (await this.settledOf(settledIds)).filter((entry) => {
+      if (entry.record.operationType === 'void') return false;
+      // an undated row lists only when its derived time is in the window
+      return (
+        entry.sortKey[0] > 0 || isException(entry.record) || inOrderCenterWindow(entry.record.settlement_time, window)
+      );
+    });
+    kept.sort(newestFirst);
+    const settled = kept.map((entry) => entry.record);
+
+    const inTime = [...this.refunds.values()]
+      .filter((entry) => inOrderCenterWindow(entry.time, window))
+      .sort((a, b) => b.time - a.time || b.position - a.position);
+    const listedRefunds = inTime.slice(0, limit);
+    const omittedRefunds = inTime.slice(limit).filter((entry) => !entry.attention);
+    const refundEntries = [
+      ...new Set([...listedRefunds, ...[...this.refunds.values()].filter((entry) => entry.attention)]),
+    ].sort((a, b) => a.position - b.position);
+    const refund = await this.refundRecordsOf(refundEntries.map((entry) => entry.refundNumber));
+
+    const all = [...active, ...settled, ...refund].sort((a, b) => listingTime(b) - listingTime(a));
+    const exception = all.filter(isException);
+    const shown = (records: OrderCenterRecord[]) =>
+      records.filter((record) => inOrderCenterWindow(orderCenterRowTime(record), window));
+    const summary = summaryOf(shown(active), shown(settled), shown(refund), shown(exception));
+    summary.totalOrders += omittedSettled.count + omittedRefunds.length;
+    summary.settledAmount += omittedSettled.amount;
+    summary.refundAmount += omittedRefunds.reduce((sum, entry) => sum + entry.amount, 0);
+
+    const answerWindow: OrderCenterWindow = {
+      ...emptyOrderCenterWindow(window),
+      omitted: {
+        settled: { count: omittedSettled.count, amount: omittedSettled.amount },
+        refund: { count: omittedRefunds.length, amount: omittedRefunds.reduce((sum, entry) => sum + entry.amount, 0) },
+      },
+      oldestSettled:
+        omittedSettled.count > 0 && listed.length > 0
+          ? (kept.find((entry) => entry.sortKey[2] === listed[listed.length - 1])?.sortKey[0] ?? 0)
+          : 0,
+      oldestRefund: omittedRefunds.length > 0 ? (listedRefunds[listedRefunds.length - 1]?.time ?? 0) : 0,
+    };
+    return compactAnswer(summary, { active, settled, refund, exception, all }, answerWindow);
+  }
+
+  /** The whole record of one row of the order center, or null. */
+  async readRecord(id: unknown): Promise<OrderCenterRecord | null> {
+    const text = stringValue(id);
+    const json = new GoodsJson();
+    if (text.startsWith('pending-')) {
+      const signage = text.slice('pending-'.length);
+      return this.pendingRecords(json).find((record) => record.signage === signage) ?? null;
+    }
+    await this.loadDirectory();
+    if (text.startsWith('settled-')) {
+      const orderId = Number(text.slice('settled-'.length));
+      if (!Number.isSafeInteger(orderId)) return null;
+      return this.buildSettled([orderId], json).get(orderId)?.record ?? null;
+    }
+    if (text.startsWith('refund-')) {
+      const number = text.slice('refund-'.length);
+      return this.buildRefunds([number], json).get(number) ?? null;
+    }
+    return null;
+  }
+}
+
+/** Each record once; the tabs as positions. */
+function compactAnswer(
+  summary: OrderCenterAnswer['summary'],
+  lists: Record<OrderCenterTabKey, OrderCenterRecord[]>,
+  window: OrderCenterWindow,
+): OrderCenterAnswer {
+  const records: OrderCenterRecord[] = [];
+  const position = new Map<OrderCenterRecord, number>();
+  const tabs = {} as OrderCenterAnswer['tabs'];
+  for (const key of ORDER_CENTER_TAB_KEYS) {
+    tabs[key] = lists[key].map((record) => {
+      let at = position.get(record);
+      if (at === undefined) {
+        at = records.push(record) - 1;
+        position.set(record, at);
+      }
+      return at;
+    });
+  }
+  return { summary, records, tabs, window };
+}
