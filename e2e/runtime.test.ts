@@ -554,13 +554,12 @@ describe('npm start: failures, signals and leftovers', { timeout: 90_000 }, () =
       ['--port', String(ports.service), '--data', join(folder, 'old')],
       {},
     );
+    const dbPid = db.pid!;
+    const servicePid = service.pid!;
+    await waitUntil('the old database process', () => listeningPid(ports.dbRpc) === dbPid);
+    await waitUntil('the old service', () => listeningPid(ports.service) === servicePid);
     const run = launchApp({ ports, folder });
     try {
-      const dbPid = await waitUntil('the old database process', () => listeningPid(ports.dbRpc) === db.pid && db.pid);
-      const servicePid = await waitUntil(
-        'the old service',
-        () => listeningPid(ports.service) === service.pid && service.pid,
-      );
       await cashierPages(run, (await run.window()).page);
       const log = run.mainLog();
       expect(log).toContain(`[runtime] stopped stale tolvaren-pos pid=${dbPid} on port ${ports.dbRpc}`);
