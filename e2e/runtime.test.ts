@@ -556,10 +556,11 @@ describe('npm start: failures, signals and leftovers', { timeout: 90_000 }, () =
     );
     const dbPid = db.pid!;
     const servicePid = service.pid!;
-    await waitUntil('the old database process', () => listeningPid(ports.dbRpc) === dbPid);
-    await waitUntil('the old service', () => listeningPid(ports.service) === servicePid);
-    const run = launchApp({ ports, folder });
+    let run: AppRun | null = null;
     try {
+      await waitUntil('the old database process', () => listeningPid(ports.dbRpc) === dbPid);
+      await waitUntil('the old service', () => listeningPid(ports.service) === servicePid);
+      run = launchApp({ ports, folder });
       await cashierPages(run, (await run.window()).page);
       const log = run.mainLog();
       expect(log).toContain(`[runtime] stopped stale tolvaren-pos pid=${dbPid} on port ${ports.dbRpc}`);
@@ -569,7 +570,7 @@ describe('npm start: failures, signals and leftovers', { timeout: 90_000 }, () =
     } finally {
       db.kill('SIGKILL');
       service.kill('SIGKILL');
-      await run.dispose();
+      await run?.dispose();
       await waitUntil('the browser to end', () => browserProcesses(folder).length === 0);
       rmSync(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
     }
