@@ -29,7 +29,7 @@ export interface SettlementOrder {
   invoiceInfo: unknown;
   addOrderLog(...values: unknown[]): unknown;
   asyncSaveFormToDatabase(): boolean;
-  asyncSaveDataToOrderDB(): Promise<void>;
+  asyncSaveDataToOrderDB(): Promise<unknown>;
   ensureOrderReportIdentity(): string;
   runtime(): { services: { counters: CounterStorage; environment(): { useCurrency: string } } };
 }
