@@ -2,7 +2,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createHostLifecycle, type HostLifecycle } from './app.ts';
 import { createAppOrigin, type AppOrigin } from './app-origin.ts';
+import { cardSecretStore } from './card-terminal/bank-card-terminal.ts';
 import { installCardTerminalHost } from './card-terminal/card-terminal-host.ts';
+import { installDeliveryPlatformHost } from './delivery-platforms/delivery-platform-host.ts';
 import { createChannelHandlers, type HostChannelHandlers } from './channels.ts';
 import { PLACEHOLDER_PAGES_ROOT, type HostContext } from './context.ts';
 import { printFonts } from './fonts.ts';
@@ -88,6 +90,7 @@ export function wireHost(options: WireHostOptions): WiredHost {
   const { configuration, paths, matrix, log } = context;
   shareUserDataPathWithDrivers(paths.userData);
   installCardTerminalHost({ userDataPath: paths.userData, log: (line) => log.write('[card]', line) });
+  installDeliveryPlatformHost({ secrets: cardSecretStore, log: (line) => log.write('[delivery]', line) });
 
   const appOrigin = createAppOrigin({ origin: context.origins.app, pagesRoot: paths.pagesRoot });
   const shell = createHostShell(context, appOrigin, options.shellOptions);

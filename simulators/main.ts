@@ -2,6 +2,7 @@
 
 import { pathToFileURL } from 'node:url';
 import { cardBridgeRunner } from './card-bridge.ts';
+import { foodoraRunner } from './foodora.ts';
 import { startHttpJsonFiscalSimulator } from './http-json-fiscal.ts';
 import { startMscpJokerSimulator } from './mscp-joker.ts';
 import { startPosiFreeFilesSimulator } from './posifree-files.ts';
@@ -10,6 +11,7 @@ import { isReplyEncoding } from './reply-encoding.ts';
 import type { RunningSimulator } from './simulator-log.ts';
 import { TCP_TEXT_BEHAVIOURS, startTcpTextFiscalSimulator, type TcpTextBehaviour } from './tcp-text-fiscal.ts';
 import { teyaCloudRunner } from './teya-cloud.ts';
+import { woltRunner } from './wolt.ts';
 
 export interface SimulatorArguments {
   port?: number;
@@ -128,6 +130,8 @@ export const SIMULATORS: Record<string, SimulatorDefinition> = {
   },
   'card-bridge': cardBridgeRunner,
   'teya-cloud': teyaCloudRunner,
+  wolt: woltRunner,
+  foodora: foodoraRunner,
 };
 
 export function parseSimulatorArguments(argv: readonly string[]): { name: string } & SimulatorArguments {

@@ -251,6 +251,47 @@ export interface SecretStoreResult extends IpcResult {
   secrets?: Record<string, string>;
 }
 
+// ---------------------------------------------------------------- delivery platforms
+
+export type DeliveryPlatformKey = 'wolt' | 'foodora';
+
+/** The credentials the host keeps in its secret store; a page holds them masked. */
+export const DELIVERY_PLATFORM_SECRET_FIELDS = ['accessToken', 'clientSecret'] as const;
+export type DeliveryPlatformSecretField = (typeof DELIVERY_PLATFORM_SECRET_FIELDS)[number];
+
+/** "delivery-platform.woltAccessToken", "delivery-platform.foodoraClientSecret", ... */
+export function deliveryPlatformSecretName(provider: DeliveryPlatformKey, field: DeliveryPlatformSecretField): string {
+  return `delivery-platform.${provider}${field.charAt(0).toUpperCase()}${field.slice(1)}`;
+}
+
+/** A provider's polling options as the page holds them, credentials masked. */
+export interface DeliveryPlatformProviderOptions {
+  displayName?: string;
+  apiBaseUrl?: string;
+  orderPollPath?: string;
+  authType?: string;
+  accessToken?: string;
+  tokenUrl?: string;
+  clientId?: string;
+  clientSecret?: string;
+  venueId?: string;
+  externalVenueId?: string;
+  chainId?: string;
+  vendorId?: string;
+  [field: string]: unknown;
+}
+
+export interface DeliveryPlatformOrdersRequest {
+  provider: DeliveryPlatformKey;
+  config: DeliveryPlatformProviderOptions;
+}
+
+/** The platform's orders as it sent them; never a token. */
+export interface DeliveryPlatformOrdersResult extends IpcResult {
+  message: string;
+  orders: unknown[];
+}
+
 // ---------------------------------------------------------------- application update
 
 export interface UpdateInfo {
@@ -473,7 +514,7 @@ interface HostEvent<Payload> {
   payload: Payload;
 }
 
-/** The 37 channels from the pages to the host and the one event back, by name. */
+/** The 38 channels from the pages to the host and the one event back, by name. */
 export interface HostChannels {
   /** True once the database process has reported its start, answered from memory. */
   SE_FR_GetDBRpcServiceStartState: Sync<boolean>;
@@ -532,6 +573,8 @@ export interface HostChannels {
   SE_FR_SecretStoreClear: Call<SecretStoreNameRequest, SecretStoreResult>;
   /** The masks of the stored credentials; never a value. */
   SE_FR_SecretStoreReadMasked: Call<SecretStoreReadRequest | undefined, SecretStoreResult>;
+  /** One provider's order list, fetched by the host with the credentials of its secret store. */
+  SE_FR_DeliveryPlatformOrders: Call<DeliveryPlatformOrdersRequest, DeliveryPlatformOrdersResult>;
   /** To the page that started the download or the install, while it exists. */
   SE_MAIN_AppUpdateProgress: HostEvent<AppUpdateProgressPayload>;
 }
@@ -596,6 +639,7 @@ export const HOST_CHANNEL_KINDS = {
   SE_FR_SecretStoreSet: 'call',
   SE_FR_SecretStoreClear: 'call',
   SE_FR_SecretStoreReadMasked: 'call',
+  SE_FR_DeliveryPlatformOrders: 'call',
   SE_MAIN_AppUpdateProgress: 'event',
 } as const satisfies { readonly [C in HostChannelName]: HostChannels[C]['kind'] };
 

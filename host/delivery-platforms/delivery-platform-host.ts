@@ -1,0 +1,94 @@
+/**
+ * The host's side of the delivery-platform polling: the page names a provider and sends its options with the
+ * credentials masked; the host fills them in from its secret store, makes the requests, keeps the tokens, and
+ * answers with the platform's orders only. Log lines carry counts and fixed texts, never a credential, an
+ * address's query or an order's content.
+ */
+import { isMaskedSecret } from '../../src/shared/card-terminal-secrets.ts';
+import {
+  DELIVERY_PLATFORM_SECRET_FIELDS,
+  deliveryPlatformSecretName,
+  type DeliveryPlatformOrdersResult,
+} from '../../src/shared/contracts/host-channels.ts';
+import { isRecord } from '../../src/shared/values.ts';
+import { createMemorySecretStore, type SecretStore } from '../secrets/secret-store.ts';
+import {
+  PLATFORM_KEYS,
+  PlatformFetchError,
+  TokenCache,
+  fetchPlatformOrders,
+  platformDisplayName,
+  readPlatformProvider,
+  type PlatformKey,
+  type PlatformProvider,
+  type PlatformTransport,
+} from './platform-requests.ts';
+
+export const UNKNOWN_PLATFORM_MESSAGE = '未知的外卖平台';
+export const FETCH_FAILED_MESSAGE = '订单拉取失败';
+export const CREDENTIAL_MISSING_MESSAGE = '平台凭据未保存在本机密钥库，请重新下发外卖平台配置';
+
+export interface DeliveryPlatformHostOptions {
+  /** The host's secret store. */
+  secrets: () => SecretStore;
+  log?: (line: string) => void;
+  transport?: PlatformTransport;
+  now?: () => number;
+}
+
+interface HostState {
+  secrets: () => SecretStore;
+  log: (line: string) => void;
+  transport?: PlatformTransport;
+  cache: TokenCache;
+}
+
+const fallbackStore = createMemorySecretStore();
+let state: HostState = { secrets: () => fallbackStore, log: () => undefined, cache: new TokenCache() };
+
+/** Sets the host up once at start (tests set it up for themselves). */
+export function installDeliveryPlatformHost(options: DeliveryPlatformHostOptions): void {
+  state = {
+    secrets: options.secrets,
+    log: options.log ?? (() => undefined),
+    transport: options.transport,
+    cache: new TokenCache(options.now),
+  };
+}
+
+function isPlatformKey(value: unknown): value is PlatformKey {
+  return typeof value === 'string' && (PLATFORM_KEYS as readonly string[]).includes(value);
+}
+
+/** A masked credential is the stored one; an empty one is none; a typed one is taken as it is. */
+async function withStoredCredentials(key: PlatformKey, provider: PlatformProvider): Promise<PlatformProvider> {
+  const filled = { ...provider };
+  for (const field of DELIVERY_PLATFORM_SECRET_FIELDS) {
+    if (!isMaskedSecret(filled[field])) continue;
+    filled[field] = await state.secrets().get(deliveryPlatformSecretName(key, field));
+    if (filled[field] === '') throw new PlatformFetchError(CREDENTIAL_MISSING_MESSAGE);
+  }
+  return filled;
+}
+
+/** "SE_FR_DeliveryPlatformOrders" {provider, config}: the provider's orders, or the failure's text. */
+export async function fetchDeliveryPlatformOrders(argument: unknown): Promise<DeliveryPlatformOrdersResult> {
+  const request = isRecord(argument) ? argument : {};
+  const key = request.provider;
+  if (!isPlatformKey(key)) return { state: false, message: UNKNOWN_PLATFORM_MESSAGE, orders: [] };
+  const provider = readPlatformProvider(request.config);
+  try {
+    const filled = await withStoredCredentials(key, provider);
+    const orders = await fetchPlatformOrders(key, filled, {
+      cache: state.cache,
+      transport: state.transport,
+    });
+    state.log(`${key} orders fetched: ${orders.length}`);
+    return { state: true, message: '', orders };
+  } catch (error) {
+    const message = error instanceof PlatformFetchError && error.message ? error.message : FETCH_FAILED_MESSAGE;
+    state.log(`${key} orders not fetched: ${message}`);
+    if (!(error instanceof PlatformFetchError)) state.log(`${platformDisplayName(key, provider)} fetch fault`);
+    return { state: false, message, orders: [] };
+  }
+}

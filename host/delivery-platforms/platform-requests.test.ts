@@ -1,0 +1,291 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { foodoraOrder, startFoodoraSimulator, FOODORA_CLIENT, FOODORA_TOKEN_PATH } from '../../simulators/foodora.ts';
+import { startWoltSimulator, woltOrder, WOLT_CLIENT, WOLT_ORDER_POLL_PATH } from '../../simulators/wolt.ts';
+import type { PlatformOrderApi } from '../../simulators/wolt-foodora-order-api.ts';
+import { createMemorySecretStore } from '../secrets/secret-store.ts';
+import {
+  CREDENTIAL_MISSING_MESSAGE,
+  fetchDeliveryPlatformOrders,
+  installDeliveryPlatformHost,
+} from './delivery-platform-host.ts';
+import { platformHttpRequest } from './platform-http.ts';
+import {
+  PLATFORM_MESSAGES,
+  TokenCache,
+  buildRequestUrl,
+  checkedPlatformAddress,
+  fetchPlatformOrders,
+  readPlatformProvider,
+  type PlatformProvider,
+} from './platform-requests.ts';
+
+let foodora: PlatformOrderApi;
+let wolt: PlatformOrderApi;
+
+beforeAll(async () => {
+  [foodora, wolt] = await Promise.all([startFoodoraSimulator(), startWoltSimulator()]);
+});
+afterAll(async () => {
+  await Promise.all([foodora?.close(), wolt?.close()]);
+});
+beforeEach(() => {
+  foodora.reset();
+  wolt.reset();
+});
+
+/** foodora's options for the simulator, chain "a b", vendor "v1", client credentials. */
+function foodoraProvider(fields: Partial<PlatformProvider> = {}): PlatformProvider {
+  return readPlatformProvider({
+    displayName: 'foodora',
+    apiBaseUrl: `${foodora.baseUrl}/`,
+    orderPollPath: '/v2/chains/{chainId}/vendors/{vendorId}/orders',
+    authType: 'oauth_client_credentials',
+    tokenUrl: foodora.tokenUrl,
+    ...FOODORA_CLIENT,
+    chainId: 'a b',
+    vendorId: 'v1',
+    ...fields,
+  });
+}
+
+function woltProvider(fields: Partial<PlatformProvider> = {}): PlatformProvider {
+  return readPlatformProvider({
+    displayName: 'Wolt',
+    apiBaseUrl: wolt.baseUrl,
+    orderPollPath: WOLT_ORDER_POLL_PATH,
+    authType: 'oauth_bearer',
+    tokenUrl: wolt.tokenUrl,
+    ...WOLT_CLIENT,
+    venueId: 'venue 7',
+    ...fields,
+  });
+}
+
+const tokenPosts = (api: PlatformOrderApi) => api.requests.filter((request) => request.method === 'POST');
+const listGets = (api: PlatformOrderApi) => api.requests.filter((request) => request.method === 'GET');
+
+async function failureOf(run: Promise<unknown>): Promise<string> {
+  try {
+    await run;
+  } catch (error) {
+    return (error as Error).message;
+  }
+  throw new Error('the fetch succeeded');
+}
+
+describe('the order-list address', () => {
+  it.each([
+    [
+      'placeholders percent-encoded',
+      {
+        apiBaseUrl: 'https://api.example/',
+        orderPollPath: '/c/{chainId}/v/{vendorId}',
+        chainId: 'a b',
+        vendorId: 'x/y',
+      },
+      'https://api.example/c/a%20b/v/x%2Fy',
+    ],
+    [
+      'a path without its leading slash',
+      { apiBaseUrl: 'https://api.example//', orderPollPath: 'orders' },
+      'https://api.example/orders',
+    ],
+    [
+      'a whole address, whatever the base',
+      {
+        apiBaseUrl: 'https://api.example',
+        orderPollPath: 'HTTPS://other.example/list?venue={venueId}',
+        venueId: 'v 1',
+      },
+      'HTTPS://other.example/list?venue=v%201',
+    ],
+    [
+      'a missing value',
+      { apiBaseUrl: 'https://api.example', orderPollPath: '/venues/{venueId}/orders' },
+      'https://api.example/venues//orders',
+    ],
+    ['no base', { apiBaseUrl: '', orderPollPath: '/orders' }, ''],
+    ['no path', { apiBaseUrl: 'https://api.example', orderPollPath: '' }, ''],
+  ])('%s', (_name, fields, expected) => {
+    expect(buildRequestUrl(readPlatformProvider(fields))).toBe(expected);
+  });
+
+  it.each([
+    ['https://api.example/orders', true],
+    ['http://127.0.0.1:9/orders', true],
+    ['http://localhost:9/orders', true],
+    ['http://[::1]:9/orders', true],
+    ['http://api.example/orders', false],
+    ['http://127.0.0.1.example/orders', false],
+    ['ftp://api.example/orders', false],
+    ['not an address', false],
+  ])('%s may carry a credential: %s', (address, allowed) => {
+    let accepted = true;
+    try {
+      checkedPlatformAddress(address);
+    } catch {
+      accepted = false;
+    }
+    expect(accepted).toBe(allowed);
+  });
+});
+
+describe('fetching a provider against its simulator', () => {
+  it('posts one form-encoded token request and reuses the token in the next round, on the encoded path', async () => {
+    foodora.setOrders([foodoraOrder('F-1'), foodoraOrder('F-2')]);
+    const cache = new TokenCache();
+    const first = await fetchPlatformOrders('foodora', foodoraProvider(), { cache });
+    const second = await fetchPlatformOrders('foodora', foodoraProvider(), { cache });
+
+    expect(first.map((order) => (order as { token: string }).token)).toEqual(['F-1', 'F-2']);
+    expect(second).toEqual(first);
+    const [post] = tokenPosts(foodora);
+    expect(tokenPosts(foodora)).toHaveLength(1);
+    expect(post.path).toBe(FOODORA_TOKEN_PATH);
+    expect(post.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(post.headers.accept).toBe('application/json');
+    expect(post.body).toBe(
+      `grant_type=client_credentials&client_id=${FOODORA_CLIENT.clientId}&client_secret=${FOODORA_CLIENT.clientSecret}`,
+    );
+    expect(listGets(foodora).map((request) => [request.path, request.headers.authorization])).toEqual([
+      ['/v2/chains/a%20b/vendors/v1/orders', `Bearer ${foodora.issuedTokens[0]}`],
+      ['/v2/chains/a%20b/vendors/v1/orders', `Bearer ${foodora.issuedTokens[0]}`],
+    ]);
+    expect(foodora.lastOrderListParams()).toEqual({ chainId: 'a b', vendorId: 'v1' });
+  });
+
+  it.each(['bare', 'orders', 'data', 'items'] as const)('reads a list answered as %s', async (shape) => {
+    wolt.setShape(shape);
+    wolt.setOrders([woltOrder('W-1')]);
+    const orders = await fetchPlatformOrders('wolt', woltProvider(), { cache: new TokenCache() });
+    expect(orders).toEqual([woltOrder('W-1')]);
+  });
+
+  it.each([
+    ['a token answered 500', { tokenStatus: 500 }, 'Token HTTP 500'],
+    ['a token reply without access_token', { tokenWithoutAccessToken: true }, PLATFORM_MESSAGES.tokenMissing],
+    ['an order list answered 503', { ordersStatus: 503 }, 'foodora HTTP 503'],
+    ['an order list that is not JSON', { ordersNotJson: true }, 'foodora 返回内容不是 JSON'],
+  ])('fails on %s with a text to show', async (_name, faults, message) => {
+    foodora.setFaults(faults);
+    expect(await failureOf(fetchPlatformOrders('foodora', foodoraProvider(), { cache: new TokenCache() }))).toBe(
+      message,
+    );
+  });
+
+  it('gives up on a slow reply after its time-out', async () => {
+    foodora.setFaults({ stall: true });
+    const transport = (request: Parameters<typeof platformHttpRequest>[0]) =>
+      platformHttpRequest({ ...request, timeoutMs: 150 });
+    expect(
+      await failureOf(fetchPlatformOrders('foodora', foodoraProvider(), { cache: new TokenCache(), transport })),
+    ).toBe(PLATFORM_MESSAGES.tokenTimeout);
+  });
+
+  it('asks for a new token once the cached one is within 30 s of its end, counting at least 60 s', async () => {
+    let clock = 1_000_000;
+    const cache = new TokenCache(() => clock);
+    foodora.setFaults({ expiresIn: 10 });
+    await fetchPlatformOrders('foodora', foodoraProvider(), { cache });
+    clock += 29_000;
+    await fetchPlatformOrders('foodora', foodoraProvider(), { cache });
+    expect(tokenPosts(foodora)).toHaveLength(1);
+    clock += 2_000;
+    await fetchPlatformOrders('foodora', foodoraProvider(), { cache });
+    expect(tokenPosts(foodora)).toHaveLength(2);
+  });
+
+  it('drops a token the platform refuses, so the next round signs in again', async () => {
+    const cache = new TokenCache();
+    await fetchPlatformOrders('foodora', foodoraProvider(), { cache });
+    foodora.expireTokens();
+    expect(await failureOf(fetchPlatformOrders('foodora', foodoraProvider(), { cache }))).toBe('foodora HTTP 401');
+    await fetchPlatformOrders('foodora', foodoraProvider(), { cache });
+    expect(tokenPosts(foodora)).toHaveLength(2);
+    expect(listGets(foodora).at(-1)?.authorized).toBe(true);
+  });
+
+  it('shares one token between two providers of the same token address and client', async () => {
+    const cache = new TokenCache();
+    await fetchPlatformOrders('foodora', foodoraProvider(), { cache });
+    await fetchPlatformOrders('wolt', foodoraProvider({ displayName: 'Wolt', vendorId: 'v2' }), { cache });
+    expect(tokenPosts(foodora)).toHaveLength(1);
+    expect(listGets(foodora).map((request) => request.headers.authorization)).toEqual([
+      `Bearer ${foodora.issuedTokens[0]}`,
+      `Bearer ${foodora.issuedTokens[0]}`,
+    ]);
+  });
+
+  it('sends no Authorization header with authType "none", even with a fixed token', async () => {
+    await failureOf(
+      fetchPlatformOrders('wolt', woltProvider({ authType: 'none', accessToken: 'fixed' }), {
+        cache: new TokenCache(),
+      }),
+    );
+    expect(tokenPosts(wolt)).toHaveLength(0);
+    expect(listGets(wolt)[0].headers).not.toHaveProperty('authorization');
+  });
+
+  it('sends a fixed token as it is, without a token request', async () => {
+    await failureOf(
+      fetchPlatformOrders('wolt', woltProvider({ accessToken: 'fixed-token' }), { cache: new TokenCache() }),
+    );
+    expect(tokenPosts(wolt)).toHaveLength(0);
+    expect(listGets(wolt)[0].headers.authorization).toBe('Bearer fixed-token');
+  });
+
+  it.each([
+    [
+      'a whole address on another origin',
+      { orderPollPath: 'http://localhost:1/orders' },
+      PLATFORM_MESSAGES.foreignOrigin,
+    ],
+    ['a plain-http API address', { apiBaseUrl: 'http://api.example' }, PLATFORM_MESSAGES.insecureAddress],
+    ['a plain-http token address', { tokenUrl: 'http://id.example/token' }, PLATFORM_MESSAGES.insecureAddress],
+  ])('never sends a credential to %s', async (_name, fields, message) => {
+    expect(await failureOf(fetchPlatformOrders('foodora', foodoraProvider(fields), { cache: new TokenCache() }))).toBe(
+      message,
+    );
+    expect(foodora.requests).toHaveLength(0);
+  });
+
+  it('asks nothing without an address', async () => {
+    expect(
+      await fetchPlatformOrders('foodora', foodoraProvider({ apiBaseUrl: '' }), { cache: new TokenCache() }),
+    ).toEqual([]);
+    expect(foodora.requests).toHaveLength(0);
+  });
+});
+
+describe('the host channel', () => {
+  it('fills masked credentials from the secret store and answers orders only; its log holds no credential', async () => {
+    const lines: string[] = [];
+    const secrets = createMemorySecretStore({ 'delivery-platform.foodoraClientSecret': FOODORA_CLIENT.clientSecret });
+    installDeliveryPlatformHost({ secrets: () => secrets, log: (line) => lines.push(line) });
+    foodora.setOrders([foodoraOrder('F-9')]);
+
+    const answer = await fetchDeliveryPlatformOrders({
+      provider: 'foodora',
+      config: { ...foodoraProvider(), clientSecret: '********0001' },
+    });
+
+    expect(answer).toEqual({ state: true, message: '', orders: [foodoraOrder('F-9')] });
+    expect(JSON.stringify(answer)).not.toContain(foodora.issuedTokens[0]);
+    expect(lines).toEqual(['foodora orders fetched: 1']);
+    expect(lines.join('\n')).not.toContain(FOODORA_CLIENT.clientSecret);
+  });
+
+  it.each([
+    ['an unknown provider', { provider: 'bolt', config: {} }, '未知的外卖平台'],
+    [
+      'a masked secret the store does not hold',
+      { provider: 'foodora', config: { clientSecret: '********' } },
+      CREDENTIAL_MISSING_MESSAGE,
+    ],
+  ])('answers a failure for %s', async (_name, argument, message) => {
+    installDeliveryPlatformHost({ secrets: () => createMemorySecretStore() });
+    const config = { ...foodoraProvider(), ...(argument.config as object) };
+    const answer = await fetchDeliveryPlatformOrders({ ...argument, config });
+    expect(answer).toEqual({ state: false, message, orders: [] });
+  });
+});
