@@ -7,6 +7,7 @@ import dayjs from 'dayjs';
 import { defineStore } from 'pinia';
 import { toRaw } from 'vue';
 import { normalizeAmount } from '../../../src/shared/money.ts';
+import type { SaveStoreOrderAnswer } from '../../../src/shared/order-center.ts';
 import { takeNextMealNumber, readMealNumberRule, takeNextSettlementOrderNumber } from '../meal-number.ts';
 import {
   batchLines,
@@ -638,7 +639,8 @@ export const usePurchaseStore = defineStore('purchase', {
       return true;
     },
 
-    async asyncSaveDataToOrderDB(): Promise<void> {
+    /** Archives the settled order; the archive's answer, or false when it refused or did not answer in time. */
+    async asyncSaveDataToOrderDB(): Promise<SaveStoreOrderAnswer> {
       const snapshot = {
         order: this.order,
         goods_list: this.goodsList,
@@ -653,7 +655,15 @@ export const usePurchaseStore = defineStore('purchase', {
         member: this.memberSnapshot,
         invoice: this.invoiceInfo,
       };
-      await this.runtime().services.db.call('SaveStoreOrder', unwrapNested(snapshot), false, SAVE_TIMEOUT_MS);
+      const answer = await this.runtime().services.db.call<unknown>(
+        'SaveStoreOrder',
+        unwrapNested(snapshot),
+        false,
+        SAVE_TIMEOUT_MS,
+      );
+      return isRecord(answer) && answer.state === true && typeof answer.order_id === 'number'
+        ? { state: true, order_id: answer.order_id }
+        : false;
     },
 
     clearOrderLists(): void {
