@@ -1,6 +1,7 @@
 /**
- * The host's fiscal and fiscal-print channels behind a small HTTP endpoint, for page store tests that cannot
- * import host code: POST "/invoke" {channel, argument} answers what the channel answers. Loopback only.
+ * The host's fiscal and print channels (statements, reports, sales receipts) behind a small HTTP endpoint, for page
+ * store tests that cannot import host code: POST "/invoke" {channel, argument} answers what the channel answers.
+ * Loopback only.
  *
  *   node --import tsx host/fiscal/testing/fiscal-channel-server.ts --user-data DIR
  */
@@ -42,6 +43,7 @@ const handlers: Record<string, (argument: unknown) => Promise<unknown>> = {
   SE_FR_TaxControlRefundOrVoid: performTaxControlRefundOrVoid,
   SE_FR_TaxControlMaintenanceTool: performTaxControlMaintenanceTool,
   SE_FR_TaxControlPrintStatement80: async (argument) => printer.printStatement80(argument),
+  SE_FR_PrintSalesReceipt: async (argument) => printer.printSalesReceipt(argument),
   SE_FR_PrintLocalBusinessReport: async (argument) => printer.printLocalBusinessReport(argument),
 };
 
