@@ -1,0 +1,98 @@
+/**
+ * The fiscal step's work on the open order: the register's receipt booked, a failure booked and archived, or the
+ * cashier's skip. A failed fiscal receipt leaves the open orders only once the archive has confirmed that it holds
+ * the order; an archive that refuses or does not answer keeps the order open, so it is never lost.
+ */
+import { normalizeTaxControlError, type NormalizedTaxError } from '../../../src/shared/tax-control-errors.ts';
+import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
+import {
+  markNtakSkipped,
+  markTaxControlSkipped,
+  markTaxReportFail,
+  markTaxReportSuccess,
+} from '../payloads/report-marks.ts';
+import type { SettlementOrder } from '../payloads/settlement-order.ts';
+
+export const FISCAL_TEXTS = Object.freeze({
+  skipToast: '已跳过税控发送，继续本地上报',
+  sending: '正在发送税控...',
+  linkedTitle: '税控刷卡并打印',
+  linkedHint: '已选择连接税控刷卡机，MSACSRV 会先处理银行卡交易，再打印税控票据...',
+  manualTitle: '手动发送税控',
+  manualHint: '当前税控方案设置为手动发送，税控成功后才会继续 NTAK 和本地结算。',
+  send: '发送税控',
+});
+
+export const FISCAL_SKIP_RECORD = Object.freeze({
+  code: 'TaxReportSkipped',
+  title: '已跳过税控上报',
+  message: '收银员手动跳过本次税控发送，本地订单仍会继续保存。',
+  action: '可在订单中心的“上报异常”里重新发送税控。',
+});
+
+export const FAILURE_SAVE_RECORD = Object.freeze({
+  code: 'LocalTaxFailureSaveError',
+  title: '税控失败记录保存失败',
+  defaultMessage: '本地失败订单保存异常',
+  action: '请先不要关闭当前订单，确认本地服务恢复后再重试保存。',
+});
+
+/** The purchase store, whose archive save answers what the archive said (false: refused or unanswered). */
+export type FiscalOrder = SettlementOrder;
+
+export type FiscalOutcome =
+  | { kind: 'issued' }
+  /** The store answered with a receipt that no register issued (simulated or skipped): no fiscal receipt. */
+  | { kind: 'not-fiscal'; message: string }
+  | { kind: 'failed-archived'; error: NormalizedTaxError }
+  | { kind: 'failed-unsaved'; error: NormalizedTaxError };
+
+/** Books the receipt of a fiscal submission; one that no register issued is booked as skipped, not as fiscal. */
+export function bookFiscalReceipt(purchase: FiscalOrder, receipt: unknown): FiscalOutcome {
+  const record: PlainRecord = isRecord(receipt) ? receipt : {};
+  const result = record.fiscal_result;
+  if (result === 'simulated' || result === 'skipped') {
+    const message = typeof record.message === 'string' && record.message !== '' ? record.message : String(result);
+    markTaxControlSkipped(purchase, { ...record, message });
+    markNtakSkipped(purchase, { message });
+    return { kind: 'not-fiscal', message };
+  }
+  markTaxReportSuccess(purchase, { ...record, source: 'tax_control' });
+  return { kind: 'issued' };
+}
+
+function failureMessage(failure: unknown): string {
+  if (failure instanceof Error) return failure.message;
+  if (isRecord(failure) && typeof failure.message === 'string') return failure.message;
+  return typeof failure === 'string' ? failure : '';
+}
+
+/** Books a failed submission and archives the order with it; the outcome says whether the archive holds it. */
+export async function bookFiscalFailure(purchase: FiscalOrder, failure: unknown): Promise<FiscalOutcome> {
+  const own = isRecord(failure) ? failure.normalized_error : undefined;
+  const normalized = normalizeTaxControlError(own !== undefined && own !== null ? own : failure);
+  const record = isRecord(failure)
+    ? { ...failure, normalized_error: normalized }
+    : { message: failureMessage(failure) || String(failure ?? ''), normalized_error: normalized };
+  markTaxReportFail(purchase, record);
+  let saved: unknown = false;
+  let saveFailure: unknown = null;
+  try {
+    saved = (await purchase.asyncSaveDataToOrderDB()) as unknown;
+  } catch (error) {
+    saveFailure = error;
+  }
+  if (isRecord(saved) && saved.state === true) return { kind: 'failed-archived', error: normalized };
+  const error = normalizeTaxControlError({
+    code: FAILURE_SAVE_RECORD.code,
+    title: FAILURE_SAVE_RECORD.title,
+    message: failureMessage(saveFailure) || FAILURE_SAVE_RECORD.defaultMessage,
+    action: FAILURE_SAVE_RECORD.action,
+  });
+  return { kind: 'failed-unsaved', error };
+}
+
+/** The cashier's skip of a manual fiscal step: booked as a failure, so the order center can send it later. */
+export function bookFiscalSkip(purchase: FiscalOrder): NormalizedTaxError {
+  return markTaxReportFail(purchase, { ...FISCAL_SKIP_RECORD });
+}

@@ -1,0 +1,206 @@
+/**
+ * The settle queue: one run of the steps of a settlement, shown one at a time in the queue dialog. A run moves on
+ * when its step reports success, stops at the first failure and ends fulfilled after its last step.
+ *
+ * Each run has its own number, and the handlers a step view gets are bound to its run and its place in the list:
+ * the late outcome of a step whose run was dismissed or replaced moves nothing of a newer run. A run is going while
+ * the queue dialog shows it or while one of its steps waits on a device, the host or a service; no new run starts
+ * before that call has come back, so nothing is charged or issued twice by overlapping runs.
+ */
+import { computed, markRaw, ref, shallowRef, type Component } from 'vue';
+import { normalizeTaxControlError, type NormalizedTaxError } from '../../../src/shared/tax-control-errors.ts';
+import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
+import { useBankCardTerminalStore } from '../../devices/stores/bank-card-terminal.ts';
+import { useTaxControlStore } from '../../devices/stores/tax-control.ts';
+import { usePurchaseStore, type PurchaseStore } from '../../ordering/stores/purchase.ts';
+import { markNtakSkipped, markTaxControlSkipped } from '../payloads/report-marks.ts';
+import { useReceiptPrintStore, type ReceiptPrintStore } from '../stores/receipt-print.ts';
+import BankCard from './bank-card.vue';
+import Dutiable from './dutiable.vue';
+import { composeSettlementQueue, type StepEntry, type StepKey, type StepProps } from './queue-rules.ts';
+import { FULFILLED, PENDING, REJECTED, STATUS_ICONS, type QueueStatus } from './queue-status.ts';
+import { earlierReceiptPrint } from './receipt-print-log.ts';
+import Receipt from './receipt.vue';
+import ReportServer from './report-server.vue';
+import Report from './report.vue';
+import Statement from './statement.vue';
+
+export { FULFILLED, PENDING, REJECTED, type QueueStatus } from './queue-status.ts';
+
+/** The step views by key. */
+export const Queue: Readonly<Record<StepKey, Component>> = Object.freeze({
+  BankCard: markRaw(BankCard),
+  Receipt: markRaw(Receipt),
+  Dutiable: markRaw(Dutiable),
+  Report: markRaw(Report),
+  ReportServer: markRaw(ReportServer),
+  Statement: markRaw(Statement),
+});
+
+/** The failure of a run: the normalised error with the failing step's options over it. */
+export interface QueueErrorInfo extends NormalizedTaxError {
+  /** The failed order is already in the settled-order archive with its failure. */
+  persistedLocalOrder?: boolean;
+  [option: string]: unknown;
+}
+
+export interface StepHandlers {
+  onSuccess(): void;
+  onError(error?: unknown, options?: PlainRecord): void;
+  onSkip(targetKey?: StepKey): void;
+  onClose(): void;
+  /** The step's call to a device, the host or a service started (true) or came back (false). */
+  onBusy(busy: boolean): void;
+}
+
+export interface CurrentStep {
+  /** Unique per run and place: a new id is a new view. */
+  id: string;
+  key: StepKey;
+  view: Component;
+  props: StepProps;
+  handlers: StepHandlers;
+}
+
+export interface QueueStores {
+  purchase: PurchaseStore;
+  taxControl: ReturnType<typeof useTaxControlStore>;
+  card: ReturnType<typeof useBankCardTerminalStore>;
+  receiptPrint: ReceiptPrintStore;
+}
+
+export function queueStores(): QueueStores {
+  return {
+    purchase: usePurchaseStore(),
+    taxControl: useTaxControlStore(),
+    card: useBankCardTerminalStore(),
+    receiptPrint: useReceiptPrintStore(),
+  };
+}
+
+/** The entries of a new run for the open order; the skip marks are written into the order on the way. */
+export function buildSettlementQueue(stores: QueueStores = queueStores()): StepEntry[] {
+  const { purchase, taxControl, card, receiptPrint } = stores;
+  const { entries, marks } = composeSettlementQueue({
+    activeDevice: taxControl.activeDevice ?? null,
+    device: taxControl.device ?? null,
+    payments: Array.isArray(purchase.selectedPaymentMethods) ? purchase.selectedPaymentMethods : [],
+    terminalEnabled: card.enabled === true,
+    receiptConfig: receiptPrint.config,
+    fiscalReceiptIssued: Number(purchase.order.tax_report) > 0,
+    receiptPrintedBefore: earlierReceiptPrint(purchase),
+  });
+  for (const mark of marks) {
+    if (mark.kind === 'tax') markTaxControlSkipped(purchase, { message: mark.message });
+    else markNtakSkipped(purchase, { message: mark.message });
+  }
+  return entries;
+}
+
+export function useSettleQueue(stores: () => QueueStores = queueStores) {
+  const num = ref<number | undefined>(undefined);
+  const open = ref(false);
+  const status = ref<QueueStatus>(PENDING);
+  const icon = ref<string>(STATUS_ICONS[PENDING]);
+  const errorInfo = shallowRef<QueueErrorInfo | undefined>(undefined);
+  const queueList = shallowRef<StepEntry[]>([]);
+  const run = ref(0);
+  /** Runs with a step call under way (at most one, since no run starts while another is going). */
+  const callsUnderWay = ref(new Set<number>());
+  const shown = shallowRef<CurrentStep | null>(null);
+
+  const busy = computed(() => callsUnderWay.value.size > 0);
+  const running = computed(() => busy.value || (open.value && status.value === PENDING && run.value > 0));
+  /** The view the queue dialog shows: none while it is closed. */
+  const current = computed(() => (open.value ? shown.value : null));
+
+  function setStatus(next: QueueStatus): void {
+    status.value = next;
+    icon.value = STATUS_ICONS[next];
+  }
+
+  function show(runId: number, index: number): void {
+    num.value = index;
+    const entry = queueList.value[index];
+    if (!entry || !Object.hasOwn(Queue, entry.key)) return;
+    shown.value = {
+      id: `${runId}:${index}`,
+      key: entry.key,
+      view: Queue[entry.key],
+      props: { ...(entry.props ?? {}) },
+      handlers: handlersFor(runId, index),
+    };
+  }
+
+  function handlersFor(runId: number, index: number): StepHandlers {
+    // only the step the run stands at, in the run that is the queue's current one, may move it
+    const live = () => runId === run.value && num.value === index && status.value === PENDING;
+    const advance = () => {
+      if (index < queueList.value.length - 1) show(runId, index + 1);
+      else setStatus(FULFILLED);
+    };
+    return {
+      onSuccess() {
+        if (live()) advance();
+      },
+      onError(error, options) {
+        if (!live()) return;
+        const normalized = normalizeTaxControlError(error ?? '');
+        errorInfo.value = { ...normalized, ...(isRecord(options) ? options : {}) };
+        setStatus(REJECTED);
+        console.warn(queueList.value[index]?.key, 'settlement queue failed', errorInfo.value);
+      },
+      onSkip(targetKey = 'ReportServer') {
+        if (!live()) return;
+        const target = queueList.value.findIndex((entry, at) => at > index && entry.key === targetKey);
+        if (target < 0) advance();
+        else show(runId, target);
+      },
+      onClose() {
+        if (runId === run.value) open.value = false;
+      },
+      onBusy(underWay) {
+        const next = new Set(callsUnderWay.value);
+        if (underWay) next.add(runId);
+        else next.delete(runId);
+        callsUnderWay.value = next;
+      },
+    };
+  }
+
+  /** Starts a new run from the first step of a newly built list; refused (false) while a run is going. */
+  function asyncAction(): boolean {
+    if (running.value) return false;
+    setStatus(PENDING);
+    errorInfo.value = undefined;
+    run.value += 1;
+    queueList.value = buildSettlementQueue(stores());
+    open.value = true;
+    show(run.value, 0);
+    return true;
+  }
+
+  /** The cashier dismissed the queue dialog: the view is discarded, a call under way still reports. */
+  function dismiss(): void {
+    open.value = false;
+  }
+
+  return {
+    current,
+    open,
+    status,
+    icon,
+    errorInfo,
+    asyncAction,
+    dismiss,
+    /** A run is shown or one of its steps waits on a call. */
+    running,
+    /** A step's call is under way. */
+    busy,
+    /** The number of the current run (0 before the first). */
+    run: computed(() => run.value),
+    entries: computed(() => queueList.value.map((entry) => entry.key)),
+  };
+}
+
+export type SettleQueue = ReturnType<typeof useSettleQueue>;
