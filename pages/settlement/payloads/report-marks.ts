@@ -56,14 +56,14 @@ export function hasTaxReportReceipt(purchase: Pick<SettlementOrder, 'order'>): b
   return Number(purchase.order.tax_report) > 0;
 }
 
-/** The fiscal receipt was issued; returns the report time. */
+/** The fiscal receipt was issued; returns the report time. Its number is the register's, or empty. */
 export function markTaxReportSuccess(purchase: SettlementOrder, receipt: unknown = {}): number {
   const now = nowSeconds();
   const source: PlainRecord = isRecord(receipt) ? receipt : {};
   const order = purchase.order;
   order.tax_report = now;
-  order.order_tax_number =
-    text(source.order_tax_number) || text(order.order_tax_number) || `TAX-${text(purchase.form.signage).slice(0, 8)}`;
+  // a register that answered without a number gets none: a made-up one would be printed and reported as its own
+  order.order_tax_number = text(source.order_tax_number);
   purchase.addOrderLog(TAX_REPORT_EVENT, {
     result: 'success',
     report_time: now,

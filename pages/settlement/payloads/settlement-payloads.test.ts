@@ -238,9 +238,11 @@ describe('the marks of the fiscal receipt and the NTAK record', () => {
     expect(store.order).toMatchObject({ tax_report: 0, order_tax_number: '' });
   });
 
-  it('a fiscal receipt without a number stores "TAX-" and the signage head', () => {
+  it('a fiscal receipt without a number leaves the number empty, also over the number of an earlier receipt', () => {
+    store.order.order_tax_number = 'NY/0001/00003';
     expect(markTaxReportSuccess(store, {})).toBe(SETTLED_SECONDS);
-    expect(store.order.order_tax_number).toBe(`TAX-${store.form.signage.slice(0, 8)}`);
+    expect(store.order.order_tax_number).toBe('');
+    expect(store.logger.at(-1)!.packet).toMatchObject({ result: 'success', order_tax_number: '' });
   });
 
   it('the NTAK record is kept as not sent, never as reported', () => {
