@@ -1,0 +1,59 @@
+import { createServer } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { relayLocalServiceRequest } from '../host/local-service-relay.ts';
+import type { ServiceFault } from '../local-service/faults.ts';
+import { startTestService, type TestService } from '../local-service/test-service.ts';
+import { sortHostAnswer } from '../pages/settlement/member/service-answers.ts';
+
+// The member store's road through the host: the host's relay of "SE_FR_LocalServiceRequest" against the stand-in
+// service, and how the store reads each answer. Only an unreachable service lets the database book a movement.
+
+let service: TestService;
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as { port: number };
+  await new Promise((done) => server.close(done));
+  return port;
+}
+
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(async () => {
+  await service?.close();
+});
+
+const LEDGER = '/v1/member/stored-value-ledger';
+
+function ledgerRequest(path = LEDGER, body: Record<string, unknown> = {}) {
+  return {
+    path,
+    method: 'post',
+    body: { member_id: 2, types: 'adjust_in', amount: 100, idempotency_key: `road-${Math.random()}`, ...body },
+    timeoutMs: 500,
+  };
+}
+
+describe('the host road of the member store', () => {
+  it.each<[string, string, ServiceFault | null, string, Record<string, unknown>]>([
+    ['a booking', 'success', null, LEDGER, {}],
+    ['a refusal of the service', 'refused', null, LEDGER, { member_id: 0 }],
+    ['a path it does not know', 'refused', null, '/v1/member/no-such-ledger', {}],
+    ['a path the host does not relay', 'refused', null, '/v2/member', {}],
+    ['a server error', 'uncertain', { kind: 'status', status: 503 }, LEDGER, {}],
+    ['a broken body', 'uncertain', { kind: 'invalid-json' }, LEDGER, {}],
+    ['an empty body', 'uncertain', { kind: 'empty' }, LEDGER, {}],
+    ['no answer in time', 'uncertain', { kind: 'stall' }, LEDGER, {}],
+  ])('%s is %s', async (_case, kind, fault, path, body) => {
+    if (fault) service.setFault(path, { ...fault, times: 1 });
+    const answer = sortHostAnswer(await relayLocalServiceRequest(service.url, ledgerRequest(path, body)));
+    expect(answer.kind).toBe(kind);
+  });
+
+  it('nothing listening is unreachable', async () => {
+    const dead = `http://127.0.0.1:${await freePort()}`;
+    expect(sortHostAnswer(await relayLocalServiceRequest(dead, ledgerRequest())).kind).toBe('unreachable');
+  });
+});
