@@ -2,10 +2,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from '../../../local-service/test-service.ts';
-import type { ServiceFault } from '../../../local-service/faults.ts';
 import { NormalHttp } from '../../platform/local-service-http.ts';
 import { freePort } from '../../platform/testing/db-process.ts';
 import { sortDirectAnswer } from './service-answers.ts';
+
+type ServiceFault = NonNullable<Parameters<TestService['setFault']>[1]>;
 
 let service: TestService;
 
