@@ -1,0 +1,45 @@
+/** The settle queue shown as the settlement dialog shows it, and the waits of the flow tests. */
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { ElMessage } from 'element-plus';
+import { vi } from 'vitest';
+import { nextTick } from 'vue';
+import { PENDING, useSettleQueue, type SettleQueue } from '../settle-queue.ts';
+import SettleQueueView from '../settle-queue-view.vue';
+
+export interface QueuePage {
+  queue: SettleQueue;
+  wrapper: VueWrapper;
+  /** Resolves once the current run is no longer pending. */
+  settled(): Promise<void>;
+  /** Resolves once the current step is the one named. */
+  reached(key: string): Promise<void>;
+  text(): string;
+  unmount(): void;
+}
+
+export function mountQueuePage(): QueuePage {
+  const queue = useSettleQueue();
+  const wrapper = mount(SettleQueueView, { props: { queue }, attachTo: document.body });
+  const wait = (check: () => void) => vi.waitFor(check, { timeout: 15_000, interval: 10 });
+  return {
+    queue,
+    wrapper,
+    settled: () =>
+      wait(() => {
+        if (queue.status.value === PENDING || queue.busy.value) throw new Error('the run is still going');
+      }).then(() => nextTick()),
+    reached: (key) =>
+      wait(() => {
+        if (queue.current.value?.key !== key) throw new Error(`the run is at ${queue.current.value?.key}`);
+      }).then(() => nextTick()),
+    text: () => wrapper.text(),
+    unmount: () => wrapper.unmount(),
+  };
+}
+
+/** The texts of the toasts on the page, then the toasts closed. */
+export function takeToasts(): string[] {
+  const texts = [...document.querySelectorAll('.el-message__content')].map((node) => node.textContent ?? '');
+  ElMessage.closeAll();
+  return texts;
+}
