@@ -130,6 +130,27 @@ describe('finding and selecting members', () => {
   });
 });
 
+describe('new members', () => {
+  it('are made by the service and selected, then kept in the local copy', async () => {
+    const created = await member.createMember({ name: 'Teszt Elek', phone: '+36301110001' });
+    expect(created.code).toMatch(/^QIVOM\d{12}[0-9A-Z]{6}$/);
+    expect(peers.service.store.get('member', { mid: Number(created.mid) })).toMatchObject({ name: 'Teszt Elek' });
+    expect(member.selectedMember).toMatchObject({ mid: created.mid, consent: { source: 'pos', accepted: false } });
+    expect(await member.findMemberByCode('+36301110001')).toMatchObject({ mid: created.mid });
+  });
+
+  it('are made by the database process while the service is unreachable', async () => {
+    quiet();
+    configureSettlementServiceBase(deadService);
+    const before = Date.now();
+    const created = await member.createMember({ phone: '+36301110002', card_number: 'qivomtest0002' });
+    expect(Number(created.mid)).toBeGreaterThanOrEqual(before);
+    expect(created).toMatchObject({ name: '+36301110002', code: 'QIVOMTEST0002', source: 'pos' });
+    expect(member.selectedMember).toMatchObject({ mid: created.mid });
+    expect(await member.findMemberByCode('QIVOMTEST0002')).toMatchObject({ mid: created.mid });
+  });
+});
+
 describe('coupons: refusals in their order', () => {
   beforeAll(() => {
     const past = now - 86_400;
