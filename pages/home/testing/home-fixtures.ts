@@ -1,0 +1,146 @@
+/** Small named builders for the home page's tests: open orders as the till saves them, and platform options. */
+import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
+import { nodeRpcClient, startDbProcess, type DbProcess } from '../../platform/testing/db-process.ts';
+import type { LooseRecord } from '../platform/platform-order-meta.ts';
+
+export { startDbProcess, type DbProcess };
+
+let counter = 0;
+
+/** One goods line not yet sent to the kitchen. */
+export function goodsLine(fields: LooseRecord = {}): LooseRecord {
+  counter += 1;
+  return {
+    identity: `home-line-${counter}`,
+    sku_id: 700 + counter,
+    names: { 'zh-cn': `菜${counter}`, en: `Dish ${counter}`, hu: `Étel ${counter}` },
+    purchase_quantity: 1,
+    payment_price: 2490,
+    subtotal_amount: 2490,
+    ...fields,
+  };
+}
+
+export interface OpenOrderShape {
+  signage?: string;
+  yid?: number;
+  tableNumber?: string;
+  mealNumber?: string;
+  createTime?: number;
+  /** Fields laid over the packet (`delivery_platform`, `source_channel`, ...). */
+  packet?: LooseRecord;
+  /** Fields laid over the order record. */
+  order?: LooseRecord;
+}
+
+/** An open order record ready for "SavePendingSettlementOrderForm". */
+export function openOrder(shape: OpenOrderShape = {}): LooseRecord {
+  counter += 1;
+  const yid = shape.yid ?? 1;
+  return {
+    signage: shape.signage ?? `00000000-0000-4000-9000-${String(counter).padStart(12, '0')}`,
+    category: String(yid),
+    revise_time: 0,
+    create_time: shape.createTime ?? 0,
+    packet: {
+      order: {
+        meal_number: shape.mealNumber ?? `A260504${String(counter).padStart(3, '0')}`,
+        table_number: shape.tableNumber ?? '',
+        yid,
+        party_size: 2,
+        receivable_amount: 4980,
+        online_step: 0,
+        create_time: shape.createTime ?? 0,
+        ...shape.order,
+      },
+      // the database keeps no open order without goods
+      goods_list: [goodsLine()],
+      confirm_goods: [],
+      logger: [],
+      surcharges: [],
+      payments: [],
+      taxations: [],
+      discounts: [],
+      selectedPaymentMethods: [],
+      selectedCashFace: {},
+      settlement_method_id: 0,
+      source_channel: yid < 0 ? 'takeaway' : 'dine_in',
+      ...shape.packet,
+    },
+  };
+}
+
+/** A takeaway open order that came from a platform, carrying the platform's order id. */
+export function platformOpenOrder(platform: string, externalOrderId: string, shape: OpenOrderShape = {}): LooseRecord {
+  return openOrder({
+    yid: -1,
+    ...shape,
+    packet: {
+      source_channel: 'delivery',
+      delivery_platform: { platform, external_order_id: externalOrderId, displayName: platform },
+      ...shape.packet,
+    },
+  });
+}
+
+/** A connected client as the pages build it. */
+export async function connectedClient(db: DbProcess): Promise<DbRpcClient> {
+  const client = nodeRpcClient(db.url);
+  if (!(await client.waitUntilReady(5000))) throw new Error('the database process did not accept the client');
+  return client;
+}
+
+export async function saveOrders(client: DbRpcClient, ...forms: LooseRecord[]): Promise<void> {
+  for (const form of forms) {
+    const saved = await client.normalAsyncCall('SavePendingSettlementOrderForm', form as never, false, 5000);
+    if (saved !== true) throw new Error(`the open order ${String(form.signage)} was not saved`);
+  }
+}
+
+export async function readOrder(client: DbRpcClient, signage: string): Promise<LooseRecord | null> {
+  const record = await client.normalAsyncCall('GetPendingSettlementOrderBySignage', signage as never, false, 5000);
+  if (record === false) throw new Error(`no answer for ${signage}`);
+  return (record as LooseRecord | null) ?? null;
+}
+
+export async function clearOpenOrders(client: DbRpcClient): Promise<void> {
+  const orders = (await client.normalAsyncCall('GetAllPendingSettlementOrder', undefined, [], 5000)) as LooseRecord[];
+  for (const order of orders) {
+    await client.normalAsyncCall('DeletePendingSettlementOrder', order.signage as never, false, 5000);
+  }
+}
+
+/** The archive's settled orders ("store_order" rows), newest first. */
+export async function settledRows(client: DbRpcClient): Promise<LooseRecord[]> {
+  return (await client.normalAsyncCall('GetStoreOrderList', undefined, [], 8000)) as LooseRecord[];
+}
+
+export interface SpokenText {
+  text: string;
+  lang: string;
+  rate: number;
+}
+
+/** The page's speech synthesis, recording what it is asked to say; `remove` takes it away again. */
+export function installSpeech(): { spoken: SpokenText[]; remove(): void } {
+  const spoken: SpokenText[] = [];
+  const page = globalThis as Record<string, unknown>;
+  const before = { synthesis: page.speechSynthesis, utterance: page.SpeechSynthesisUtterance };
+  class Utterance {
+    lang = '';
+    rate = 0;
+    constructor(readonly text: string) {}
+  }
+  page.SpeechSynthesisUtterance = Utterance;
+  page.speechSynthesis = {
+    cancel: () => undefined,
+    speak: (utterance: Utterance) => spoken.push({ text: utterance.text, lang: utterance.lang, rate: utterance.rate }),
+  };
+  return {
+    spoken,
+    remove() {
+      page.speechSynthesis = before.synthesis;
+      page.SpeechSynthesisUtterance = before.utterance;
+    },
+  };
+}
