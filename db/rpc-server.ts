@@ -6,6 +6,7 @@ import { logExcerpt } from '../src/shared/log-redaction.ts';
 import type { DbRpcEvent, DbRpcResponse } from '../src/shared/rpc.ts';
 import type { LogFn } from './log.ts';
 import type { MethodCall, MethodLayer } from './rpc-methods/method-layer.ts';
+import { PreparedJson, preparedReplyText } from './rpc-methods/prepared-json.ts';
 
 const DEFAULT_MAX_PAYLOAD = 32 * 1024 * 1024;
 
@@ -177,7 +178,7 @@ export class DbRpcMatrix {
     if (client.socket.readyState !== WebSocket.OPEN) return;
     let text: string;
     try {
-      text = JSON.stringify(reply);
+      text = reply.result instanceof PreparedJson ? preparedReplyText(reply, reply.result) : JSON.stringify(reply);
     } catch (error) {
       // A result too large (or too odd) to serialise still gets its one reply, as a failure.
       this.options.log('DB RPC Service:', error, `reply of request ${JSON.stringify(reply.id ?? null)}`);

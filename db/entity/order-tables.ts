@@ -64,8 +64,8 @@ export const storeOrder = sqliteTable(
   (t) => [
     index('IX_SO_MEALNUMBER').on(t.meal_number),
     index('IX_SO_ORDERNUMBER').on(t.order_number),
-    // The order center's time window, in its listing order.
-    index('IX_SO_SETTLEMENT_TIME').on(t.settlement_time, t.create_time),
+    // The order center's time window in its listing order, and the count and amount of a window from it alone.
+    index('IX_SO_SETTLEMENT_TIME').on(t.settlement_time, t.create_time, t.status, t.payment_amount),
     index('IX_SO_REPORT_ATTENTION').on(t.report_attention),
   ],
 );

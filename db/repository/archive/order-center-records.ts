@@ -481,7 +481,27 @@ export function refundRecord(
 
 // ---- tabs and summary -------------------------------------------------------------------------
 
-export function isException(record: OrderCenterRecord): boolean {
+/** What the tabs, their order and the summary read of a record. */
+export type RecordFacts = Pick<
+  OrderCenterRecord,
+  'id' | 'source' | 'operationType' | 'settlement_time' | 'updatedAt' | 'createdAt' | 'paymentAmount'
+> & { taxStatus: { level: string }; ntakStatus: { level: string } };
+
+export function factsOf(record: OrderCenterRecord): RecordFacts {
+  return {
+    id: record.id,
+    source: record.source,
+    operationType: record.operationType,
+    settlement_time: record.settlement_time,
+    updatedAt: record.updatedAt,
+    createdAt: record.createdAt,
+    paymentAmount: record.paymentAmount,
+    taxStatus: { level: record.taxStatus.level },
+    ntakStatus: { level: record.ntakStatus.level },
+  };
+}
+
+export function isException(record: RecordFacts): boolean {
   return (
     record.source === 'settled' &&
     (record.taxStatus.level === 'error' ||
@@ -492,17 +512,16 @@ export function isException(record: OrderCenterRecord): boolean {
 }
 
 /** The time `all` is sorted by: updatedAt, else createdAt. */
-export const listingTime = (record: OrderCenterRecord) => record.updatedAt || record.createdAt;
+export const listingTime = (record: RecordFacts) => record.updatedAt || record.createdAt;
 
 /** The eight figures of five lists. */
 export function summaryOf(
-  active: readonly OrderCenterRecord[],
-  settled: readonly OrderCenterRecord[],
-  refund: readonly OrderCenterRecord[],
-  exception: readonly OrderCenterRecord[],
+  active: readonly RecordFacts[],
+  settled: readonly RecordFacts[],
+  refund: readonly RecordFacts[],
+  exception: readonly RecordFacts[],
 ): OrderCenterSummary {
-  const sum = (records: readonly OrderCenterRecord[]) =>
-    records.reduce((total, record) => total + record.paymentAmount, 0);
+  const sum = (records: readonly RecordFacts[]) => records.reduce((total, record) => total + record.paymentAmount, 0);
   const reported = [...settled, ...refund];
   return {
     totalOrders: active.length + settled.length + refund.length,

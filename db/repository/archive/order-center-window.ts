@@ -16,18 +16,20 @@ import {
   emptyOrderCenterWindow,
   inOrderCenterWindow,
   orderCenterRowTime,
-  type OrderCenterAnswer,
   type OrderCenterGoodsLine,
   type OrderCenterRecord,
   type OrderCenterRefundRow,
+  type OrderCenterSummary,
   type OrderCenterTabKey,
   type OrderCenterWindow,
   type OrderCenterWindowParams,
 } from '../../../src/shared/order-center.ts';
+import { PreparedJson } from '../../rpc-methods/prepared-json.ts';
 import { isRecord } from '../../../src/shared/values.ts';
 import { ReportAttention } from './order-center-attention.ts';
 import {
   GoodsJson,
+  factsOf,
   groupByOrder,
   isException,
   listingTime,
@@ -41,6 +43,7 @@ import {
   refundTaxLog,
   settledRecord,
   summaryOf,
+  type RecordFacts,
 } from './order-center-records.ts';
 import { dateInNumber, taxStatusOf } from './order-center-status.ts';
 import { numberValue, parseJson, positiveNumberValue, stringValue, type AnyRecord } from './store-order-values.ts';
@@ -135,10 +138,19 @@ interface RefundEntry {
   attention: boolean;
 }
 
-interface KeptSettled {
-  record: OrderCenterRecord;
+/** A record as a load uses it: its facts for the lists and the summary, and its list form as JSON text. */
+interface Kept {
+  facts: RecordFacts;
+  json: string;
+}
+
+interface KeptSettled extends Kept {
   /** The archive's listing order: settlement_time, create_time, order_id, newest first. */
   sortKey: [number, number, number];
+}
+
+function kept(record: OrderCenterRecord): Kept {
+  return { facts: factsOf(record), json: JSON.stringify(record.source === 'pending' ? record : listFormOf(record)) };
 }
 
 const newestFirst = (a: KeptSettled, b: KeptSettled) =>
@@ -171,7 +183,7 @@ export class OrderCenterIndex {
   private readonly attention: ReportAttention;
   private readonly statements: Record<string, Database.Statement>;
   private readonly settled = new LRUCache<number, KeptSettled>({ max: KEPT_RECORDS });
-  private readonly refundRecords = new Map<string, OrderCenterRecord>();
+  private readonly refundRecords = new Map<string, Kept>();
   private readonly refunds = new Map<string, RefundEntry>();
   private readonly refundsByKey = new Map<string, RefundEntry[]>();
   private directory: Promise<void> | null = null;
@@ -185,9 +197,11 @@ export class OrderCenterIndex {
     this.statements = {
       pending: sqlite.prepare('SELECT * FROM pending_settlement_order ORDER BY revise_time DESC, create_time DESC'),
       windowIds: sqlite.prepare(`SELECT order_id FROM store_order WHERE ${inWindow} ${listing} LIMIT ?`).pluck(),
-      omitted: sqlite.prepare(
-        `SELECT count(*) AS count, total(payment_amount) AS amount FROM (SELECT payment_amount, report_attention ` +
-          `FROM store_order WHERE ${inWindow} ${listing} LIMIT -1 OFFSET ?) WHERE report_attention != 1`,
+      windowTotals: sqlite.prepare(
+        `SELECT count(*) AS count, total(payment_amount) AS amount FROM store_order WHERE ${inWindow}`,
+      ),
+      totalsOf: sqlite.prepare(
+        `SELECT count(*) AS count, total(payment_amount) AS amount FROM store_order WHERE order_id IN ${ids} AND ${inWindow}`,
       ),
       undated: sqlite.prepare('SELECT order_id FROM store_order WHERE status != -99 AND settlement_time <= 0').pluck(),
       orders: sqlite.prepare(`SELECT * FROM store_order WHERE order_id IN ${ids}`),
@@ -307,7 +321,10 @@ export class OrderCenterIndex {
   // ---- building records -----------------------------------------------------------------------
 
   /** Whole settled records of these ids (the ones that exist), with their refunds read whole. */
-  private buildSettled(ids: readonly number[], json: GoodsJson): Map<number, KeptSettled> {
+  private buildSettled(
+    ids: readonly number[],
+    json: GoodsJson,
+  ): Map<number, { record: OrderCenterRecord; sortKey: [number, number, number] }> {
     const text = JSON.stringify(ids);
     const rows = (this.statements.orders.all(text) as AnyRecord[]).map(withoutAttention);
     const goods = groupByOrder(this.statements.goods.all(text) as AnyRecord[], (row) =>
@@ -329,7 +346,7 @@ export class OrderCenterIndex {
         refundRows.set(refund.refund_number, refund);
       }
     }
-    const built = new Map<number, KeptSettled>();
+    const built = new Map<number, { record: OrderCenterRecord; sortKey: [number, number, number] }>();
     for (const row of rows) {
       const orderId = row.order_id as number;
       const refunds = (refundsOf.get(orderId) ?? []).flatMap((entry) => {
@@ -385,46 +402,46 @@ export class OrderCenterIndex {
     return active;
   }
 
-  /** The list-form settled records of these ids, kept ones reused, the others built a batch per turn. */
+  /** The kept settled records of these ids, kept ones reused, the others built a batch per turn. */
   private async settledOf(ids: readonly number[]): Promise<KeptSettled[]> {
     const found = new Map<number, KeptSettled>();
     const missing: number[] = [];
     for (const id of ids) {
-      const kept = this.settled.get(id);
-      if (kept) found.set(id, kept);
+      const entry = this.settled.get(id);
+      if (entry) found.set(id, entry);
       else missing.push(id);
     }
     for (let start = 0; start < missing.length; start += BUILD_BATCH) {
       await turn();
       // each batch is read, built and kept within one turn, so no write can come between
       for (const [id, whole] of this.buildSettled(missing.slice(start, start + BUILD_BATCH), new GoodsJson())) {
-        const kept = { record: listFormOf(whole.record), sortKey: whole.sortKey };
-        this.settled.set(id, kept);
-        found.set(id, kept);
+        const entry = { ...kept(whole.record), sortKey: whole.sortKey };
+        this.settled.set(id, entry);
+        found.set(id, entry);
       }
     }
     return [...found.values()];
   }
 
-  private async refundRecordsOf(numbers: readonly string[]): Promise<OrderCenterRecord[]> {
-    const found = new Map<string, OrderCenterRecord>();
+  private async refundRecordsOf(numbers: readonly string[]): Promise<Kept[]> {
+    const found = new Map<string, Kept>();
     const missing: string[] = [];
     for (const number of numbers) {
-      const kept = this.refundRecords.get(number);
-      if (kept) found.set(number, kept);
+      const entry = this.refundRecords.get(number);
+      if (entry) found.set(number, entry);
       else missing.push(number);
     }
     for (let start = 0; start < missing.length; start += BUILD_BATCH) {
       await turn();
       for (const [number, whole] of this.buildRefunds(missing.slice(start, start + BUILD_BATCH), new GoodsJson())) {
-        const record = listFormOf(whole);
-        this.refundRecords.set(number, record);
-        found.set(number, record);
+        const entry = kept(whole);
+        this.refundRecords.set(number, entry);
+        found.set(number, entry);
       }
     }
     return numbers.flatMap((number) => {
-      const record = found.get(number);
-      return record ? [record] : [];
+      const entry = found.get(number);
+      return entry ? [entry] : [];
     });
   }
 
@@ -442,31 +459,31 @@ export class OrderCenterIndex {
 
   // ---- the two reads --------------------------------------------------------------------------
 
-  async readWindow(params: unknown): Promise<OrderCenterAnswer> {
+  /** The answer of "GetOrderCenterDataset" for a window, as JSON text. */
+  async readWindow(params: unknown): Promise<PreparedJson> {
     const window = readWindowParams(params);
     const { from, to, limit } = window;
     await this.knowAttention();
     await this.loadDirectory();
 
-    const active = this.pendingRecords(new GoodsJson());
+    const active = this.pendingRecords(new GoodsJson()).map(kept);
     const first = Math.max(from, 1);
     const last = to === 0 ? LATEST : to;
     const listed = this.statements.windowIds.all(first, last, limit) as number[];
-    const omittedSettled = this.statements.omitted.get(first, last, limit) as { count: number; amount: number };
-    const undated = this.statements.undated.all() as number[];
     const attention = this.attention.neededIds();
+    const undated = this.statements.undated.all() as number[];
+    const omittedSettled = this.omittedSettled(first, last, listed, attention);
     await turn();
 
-    const settledIds = [...new Set([...listed, ...attention, ...undated])];
-    const kept = (await this.settledOf(settledIds)).filter((entry) => {
-      if (entry.record.operationType === 'void') return false;
+    const entries = (await this.settledOf([...new Set([...listed, ...attention, ...undated])])).filter((entry) => {
+      if (entry.facts.operationType === 'void') return false;
       // an undated row lists only when its derived time is in the window
       return (
-        entry.sortKey[0] > 0 || isException(entry.record) || inOrderCenterWindow(entry.record.settlement_time, window)
+        entry.sortKey[0] > 0 || isException(entry.facts) || inOrderCenterWindow(entry.facts.settlement_time, window)
       );
     });
-    kept.sort(newestFirst);
-    const settled = kept.map((entry) => entry.record);
+    entries.sort(newestFirst);
+    const settled: Kept[] = entries;
 
     const inTime = [...this.refunds.values()]
       .filter((entry) => inOrderCenterWindow(entry.time, window))
@@ -478,28 +495,55 @@ export class OrderCenterIndex {
     ].sort((a, b) => a.position - b.position);
     const refund = await this.refundRecordsOf(refundEntries.map((entry) => entry.refundNumber));
 
-    const all = [...active, ...settled, ...refund].sort((a, b) => listingTime(b) - listingTime(a));
-    const exception = all.filter(isException);
-    const shown = (records: OrderCenterRecord[]) =>
-      records.filter((record) => inOrderCenterWindow(orderCenterRowTime(record), window));
+    const all = [...active, ...settled, ...refund].sort((a, b) => listingTime(b.facts) - listingTime(a.facts));
+    const exception = all.filter((entry) => isException(entry.facts));
+    const shown = (list: Kept[]) =>
+      list.map((entry) => entry.facts).filter((facts) => inOrderCenterWindow(orderCenterRowTime(facts), window));
     const summary = summaryOf(shown(active), shown(settled), shown(refund), shown(exception));
-    summary.totalOrders += omittedSettled.count + omittedRefunds.length;
+    const refundLeftOut = {
+      count: omittedRefunds.length,
+      amount: omittedRefunds.reduce((sum, e) => sum + e.amount, 0),
+    };
+    summary.totalOrders += omittedSettled.count + refundLeftOut.count;
     summary.settledAmount += omittedSettled.amount;
-    summary.refundAmount += omittedRefunds.reduce((sum, entry) => sum + entry.amount, 0);
+    summary.refundAmount += refundLeftOut.amount;
 
+    const lastListed = entries.find((entry) => entry.sortKey[2] === listed[listed.length - 1]);
     const answerWindow: OrderCenterWindow = {
       ...emptyOrderCenterWindow(window),
-      omitted: {
-        settled: { count: omittedSettled.count, amount: omittedSettled.amount },
-        refund: { count: omittedRefunds.length, amount: omittedRefunds.reduce((sum, entry) => sum + entry.amount, 0) },
-      },
-      oldestSettled:
-        omittedSettled.count > 0 && listed.length > 0
-          ? (kept.find((entry) => entry.sortKey[2] === listed[listed.length - 1])?.sortKey[0] ?? 0)
-          : 0,
-      oldestRefund: omittedRefunds.length > 0 ? (listedRefunds[listedRefunds.length - 1]?.time ?? 0) : 0,
+      omitted: { settled: omittedSettled, refund: refundLeftOut },
+      oldestSettled: omittedSettled.count > 0 ? (lastListed?.sortKey[0] ?? 0) : 0,
+      oldestRefund: refundLeftOut.count > 0 ? (listedRefunds[listedRefunds.length - 1]?.time ?? 0) : 0,
     };
     return compactAnswer(summary, { active, settled, refund, exception, all }, answerWindow);
+  }
+
+  /**
+   * The settled orders of the window that the answer leaves out: the window's, less the ones listed and the
+   * ones that need attention (which are answered anyway).
+   */
+  private omittedSettled(
+    first: number,
+    last: number,
+    listed: number[],
+    attention: number[],
+  ): { count: number; amount: number } {
+    type Totals = { count: number; amount: number };
+    const inWindow = this.statements.windowTotals.get(first, last) as Totals;
+    if (inWindow.count <= listed.length) return { count: 0, amount: 0 };
+    const listedSet = new Set(listed);
+    const ofIds = (ids: number[]) =>
+      ids.length === 0
+        ? { count: 0, amount: 0 }
+        : (this.statements.totalsOf.get(JSON.stringify(ids), first, last) as Totals);
+    const shown = ofIds(listed);
+    const extra = ofIds(attention.filter((id) => !listedSet.has(id)));
+    return { count: inWindow.count - shown.count - extra.count, amount: inWindow.amount - shown.amount - extra.amount };
+  }
+
+  /** Builds and keeps what a load of every time needs, so that the first load after a start is quick. */
+  async warmUp(): Promise<void> {
+    await this.readWindow({});
   }
 
   /** The whole record of one row of the order center, or null. */
@@ -524,24 +568,26 @@ export class OrderCenterIndex {
   }
 }
 
-/** Each record once; the tabs as positions. */
+/** Each record once, the tabs as positions, written as JSON text from the kept texts. */
 function compactAnswer(
-  summary: OrderCenterAnswer['summary'],
-  lists: Record<OrderCenterTabKey, OrderCenterRecord[]>,
+  summary: OrderCenterSummary,
+  lists: Record<OrderCenterTabKey, Kept[]>,
   window: OrderCenterWindow,
-): OrderCenterAnswer {
-  const records: OrderCenterRecord[] = [];
-  const position = new Map<OrderCenterRecord, number>();
-  const tabs = {} as OrderCenterAnswer['tabs'];
+): PreparedJson {
+  const texts: string[] = [];
+  const position = new Map<Kept, number>();
+  const tabs = {} as Record<OrderCenterTabKey, number[]>;
   for (const key of ORDER_CENTER_TAB_KEYS) {
-    tabs[key] = lists[key].map((record) => {
-      let at = position.get(record);
+    tabs[key] = lists[key].map((entry) => {
+      let at = position.get(entry);
       if (at === undefined) {
-        at = records.push(record) - 1;
-        position.set(record, at);
+        at = texts.push(entry.json) - 1;
+        position.set(entry, at);
       }
       return at;
     });
   }
-  return { summary, records, tabs, window };
+  const head = JSON.stringify({ summary });
+  const tail = JSON.stringify({ tabs, window });
+  return new PreparedJson(`${head.slice(0, -1)},"records":[${texts.join(',')}],${tail.slice(1)}`);
 }

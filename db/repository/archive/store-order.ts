@@ -12,6 +12,7 @@ import type {
 import { ChunkedInsert, columnsOf, quoted } from './archive-statements.ts';
 import { ATTENTION } from './order-center-attention.ts';
 import { OrderCenterIndex } from './order-center-window.ts';
+import type { PreparedJson } from '../../rpc-methods/prepared-json.ts';
 import { readOrderCenterDataset } from './store-order-dataset.ts';
 import { StoreOrderReports } from './store-order-reports.ts';
 import { buildGoodsRow, buildLogRows, buildOrderRow, buildTradeRows, readSnapshot } from './store-order-rows.ts';
@@ -169,9 +170,21 @@ export class StoreOrder {
     return readOrderCenterDataset(this.sqlite);
   }
 
-  /** The order center's window: open orders, the window's settled and refund rows, and what needs attention. */
-  readOrderCenterWindow(params: unknown): Promise<OrderCenterAnswer> {
+  /**
+   * The order center's window: open orders, the window's settled and refund rows, and what needs attention;
+   * as the JSON text of the answer (the RPC reply takes it as it is).
+   */
+  readOrderCenterWindowText(params: unknown): Promise<PreparedJson> {
     return this.orderCenter.readWindow(params);
+  }
+
+  async readOrderCenterWindow(params: unknown): Promise<OrderCenterAnswer> {
+    return JSON.parse((await this.orderCenter.readWindow(params)).text) as OrderCenterAnswer;
+  }
+
+  /** Builds what the first load of the order center needs; a failure is only the next load's to meet. */
+  warmUpOrderCenter(): Promise<void> {
+    return this.orderCenter.warmUp().catch(() => undefined);
   }
 
   /** The whole record of one row of the order center. */

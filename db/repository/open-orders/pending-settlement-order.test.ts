@@ -129,6 +129,18 @@ describe('reading open orders', () => {
     expect(h.stored()).toEqual([]);
   });
 
+  it.each([
+    ['a cashier’s cancellation', { signage: 'o-1', operator_id: 7 }, ['open order o-1 cancelled by cashier #7'], 0],
+    ['a bare signage', 'o-1', [], 0],
+    ['a cancellation of an order already gone', { signage: 'gone', operator_id: 7 }, [], 1],
+  ])('answers true on %s and logs who cancelled what', async (_label, params, logged, left) => {
+    h.insertRaw(rawRow('o-1', { order: { meal_number: 'A1' } }, 50));
+    const { result, lines } = await h.service.logDuring(() => h.client.call('DeletePendingSettlementOrder', params));
+    expect(result).toBe(true);
+    expect(lines.map((line) => line.replace(/^PendingSettlementOrder -> /, ''))).toEqual(logged);
+    expect(h.stored()).toHaveLength(left);
+  });
+
   it('normalises the packet and repairs shared task ids on a read, writing back with the same revise time', async () => {
     const lines = [kitchenLine({ kitchen_task_id: 'kt-a' }), kitchenLine({ kitchen_task_id: 'kt-a' })];
     h.insertRaw(rawRow('o-1', { order: { meal_number: 'A1' }, confirm_goods: [kitchenBatch(NOW, lines)] }, 50));

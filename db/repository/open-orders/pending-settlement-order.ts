@@ -320,9 +320,18 @@ export class PendingSettlementOrder extends HookDataProcess {
     });
   }
 
-  /** True when the row is gone, also when there was none. */
-  deleteItemBySignage(signage: unknown): boolean {
-    this.statements.remove.run(textOf(signage));
+  /**
+   * True when the row is gone, also when there was none. Given as {signage, operator_id}, a cashier's
+   * cancellation: the log keeps who cancelled which order.
+   */
+  deleteItemBySignage(params: unknown): boolean {
+    const named = typeof params === 'object' && params !== null && !Array.isArray(params);
+    const signage = textOf(named ? (params as PlainRecord).signage : params);
+    const removed = this.statements.remove.run(signage).changes > 0;
+    if (named && removed) {
+      const operator = Number((params as PlainRecord).operator_id) || 0;
+      this.log(`PendingSettlementOrder -> open order ${signage} cancelled by cashier #${operator}`);
+    }
     return true;
   }
 

@@ -252,8 +252,8 @@ export interface DbMethods {
   GetPendingSettlementOrderByCategory: Method<string | number, PendingSettlementOrderAnswer[]>;
   /** The signage. */
   GetPendingSettlementOrderBySignage: Method<string, PendingSettlementOrderAnswer | null>;
-  /** True also when there is no such order. */
-  DeletePendingSettlementOrder: Method<string, boolean>;
+  /** True also when there is no such order; a cashier's cancellation names the cashier. */
+  DeletePendingSettlementOrder: Method<string | { signage: string; operator_id?: number }, boolean>;
   /** [signage, fields]; false when there is no such order. */
   UpdatePendingSettlementOrderFields: Method<readonly [signage: string, fields: AnyRecord], boolean>;
   UpdateKitchenGoodsState: Method<KitchenStateRequest, KitchenStateUpdateResult>;
