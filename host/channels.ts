@@ -13,6 +13,7 @@ import {
   testBankCardTerminalConnection,
 } from './card-terminal/bank-card-terminal.ts';
 import { createHostSecretChannelHandlers } from './card-terminal/card-terminal-host.ts';
+import { verifyCustomerDisplayPassword } from './customer-display/display-password-channel.ts';
 import { fetchDeliveryPlatformOrders } from './delivery-platforms/delivery-platform-host.ts';
 import {
   performTaxControlAbortReceipt,
@@ -119,6 +120,7 @@ export function createChannelHandlers(deps: ChannelDeps): HostChannelHandlers {
     SE_FR_RuntimeSplashCommand: (argument) => runRuntimeSplashCommand(runtime, argument),
     ...createHostSecretChannelHandlers(),
     SE_FR_DeliveryPlatformOrders: (argument) => fetchDeliveryPlatformOrders(argument),
+    SE_FR_VerifyCustomerDisplayPassword: (argument) => verifyCustomerDisplayPassword(argument),
   } satisfies HostChannelHandlers;
 }
 

@@ -292,6 +292,19 @@ export interface DeliveryPlatformOrdersResult extends IpcResult {
   orders: unknown[];
 }
 
+// ---------------------------------------------------------------- customer display settings
+
+/** The password the cashier typed; the host compares it with the installation's salted hash. */
+export interface CustomerDisplayPasswordRequest {
+  password: string;
+}
+
+/** Whether it matched; while repeated failures lock the check, how long until it takes passwords again. */
+export interface CustomerDisplayPasswordResult extends IpcResult {
+  message: string;
+  retryAfterMs?: number;
+}
+
 // ---------------------------------------------------------------- application update
 
 export interface UpdateInfo {
@@ -514,7 +527,7 @@ interface HostEvent<Payload> {
   payload: Payload;
 }
 
-/** The 38 channels from the pages to the host and the one event back, by name. */
+/** The 39 channels from the pages to the host and the one event back, by name. */
 export interface HostChannels {
   /** True once the database process has reported its start, answered from memory. */
   SE_FR_GetDBRpcServiceStartState: Sync<boolean>;
@@ -575,6 +588,8 @@ export interface HostChannels {
   SE_FR_SecretStoreReadMasked: Call<SecretStoreReadRequest | undefined, SecretStoreResult>;
   /** One provider's order list, fetched by the host with the credentials of its secret store. */
   SE_FR_DeliveryPlatformOrders: Call<DeliveryPlatformOrdersRequest, DeliveryPlatformOrdersResult>;
+  /** Guards the customer-display save of the terminal settings; the page never sees the hash. */
+  SE_FR_VerifyCustomerDisplayPassword: Call<CustomerDisplayPasswordRequest, CustomerDisplayPasswordResult>;
   /** To the page that started the download or the install, while it exists. */
   SE_MAIN_AppUpdateProgress: HostEvent<AppUpdateProgressPayload>;
 }
@@ -640,6 +655,7 @@ export const HOST_CHANNEL_KINDS = {
   SE_FR_SecretStoreClear: 'call',
   SE_FR_SecretStoreReadMasked: 'call',
   SE_FR_DeliveryPlatformOrders: 'call',
+  SE_FR_VerifyCustomerDisplayPassword: 'call',
   SE_MAIN_AppUpdateProgress: 'event',
 } as const satisfies { readonly [C in HostChannelName]: HostChannels[C]['kind'] };
 
