@@ -1,0 +1,202 @@
+/**
+ * The settle button's checks and the voiding rules of the settlement dialog, apart from its components.
+ *
+ * Beyond the received-amount check, the payments must cover the amount due: the cash received plus every other
+ * payment's amount (a card charged by the card step: what that step charges) may not fall short of it, so nothing
+ * settles short. A card payment an earlier run had approved stands for what the terminal charged.
+ */
+import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
+import type { OrderLogRow } from '../../ordering/order-model.ts';
+import { cardAmountOf } from '../settle-queue/card-payment.ts';
+import { bankMethods, firstCardPayment, isCardPaymentApproved } from '../settle-queue/queue-rules.ts';
+
+export const amountValidationFreePaymentTypes: readonly string[] = Object.freeze([
+  'wechat_pay',
+  'wechat',
+  'weixin',
+  'weixin_pay',
+]);
+
+export type SettlementType = 'one' | 'two' | 'three';
+
+export const settlementTypeOptions: ReadonlyArray<{
+  value: SettlementType;
+  label: string;
+  invoiceRequired: 0 | 1;
+  status: number;
+}> = Object.freeze([
+  { value: 'one', label: 'Settlement.Normal', invoiceRequired: 0, status: 1 },
+  { value: 'two', label: 'Settlement.Invoice', invoiceRequired: 1, status: 2 },
+  { value: 'three', label: 'Settlement.OwnUse', invoiceRequired: 0, status: 99 },
+]);
+
+export function applySettlementType(order: { invoice_required?: unknown; status?: unknown }, value: unknown): void {
+  const option = settlementTypeOptions.find((entry) => entry.value === value) ?? settlementTypeOptions[0];
+  order.invoice_required = option.invoiceRequired;
+  order.status = option.status;
+}
+
+function lower(value: unknown): string {
+  return typeof value === 'string' ? value.toLowerCase() : value === undefined || value === null ? '' : String(value);
+}
+
+function numberOr0(value: unknown): number {
+  const number = typeof value === 'number' ? value : Number(value ?? 0);
+  return Number.isFinite(number) ? number : 0;
+}
+
+/** Card, bank and wallet payments are exempt from the received-amount check. */
+export function shouldSkipReceiptAmountValidation(payment: unknown): boolean {
+  if (!isRecord(payment)) return false;
+  const type = lower(payment.types ?? payment.type);
+  if (bankMethods.includes(type) || amountValidationFreePaymentTypes.includes(type)) return true;
+  const packet = isRecord(payment.packet) ? payment.packet : {};
+  const signage = lower(packet.signage ?? payment.signage);
+  return amountValidationFreePaymentTypes.includes(signage);
+}
+
+/** Unsent goods lines plus kitchen batches. */
+export function hasOrderGoods(goodsList: readonly unknown[], confirmGoods: readonly unknown[]): boolean {
+  return goodsList.length + confirmGoods.length > 0;
+}
+
+export interface SettleOrderAmounts {
+  payment_amount?: unknown;
+  receipts_amount?: unknown;
+}
+
+/** The received-amount check: short when cash received is below the amount due and no payment is exempt. */
+export function isReceivedAmountShort(order: SettleOrderAmounts, payments: readonly unknown[]): boolean {
+  const short = numberOr0(order.payment_amount) - numberOr0(order.receipts_amount) > 0;
+  return short && !payments.some(shouldSkipReceiptAmountValidation);
+}
+
+/** What the receipt of an approved card says it charged, else its amount. */
+function approvedCardAmount(payment: PlainRecord): number {
+  const packet = isRecord(payment.packet) ? payment.packet : {};
+  const receipt = isRecord(packet.bankCardTerminalReceipt) ? packet.bankCardTerminalReceipt : {};
+  const charged = numberOr0(receipt.amount);
+  return charged !== 0 ? charged : numberOr0(packet.exchange);
+}
+
+/**
+ * An approved card keeps the amount the terminal charged: the panels' default amounts must not rewrite what was
+ * charged already. Returns true when an amount was put back.
+ */
+export function restoreApprovedCardAmounts(payments: readonly unknown[]): boolean {
+  let restored = false;
+  for (const payment of payments) {
+    if (!isRecord(payment) || !isCardPaymentApproved(payment) || !isRecord(payment.packet)) continue;
+    const charged = approvedCardAmount(payment);
+    if (numberOr0(payment.packet.exchange) !== charged) {
+      payment.packet.exchange = charged;
+      restored = true;
+    }
+  }
+  return restored;
+}
+
+/** Cash received plus what every other chosen payment pays. */
+export function coveredAmount(order: SettleOrderAmounts, payments: readonly unknown[]): number {
+  const charged = firstCardPayment(payments);
+  let covered = Math.max(0, numberOr0(order.receipts_amount));
+  for (const payment of payments) {
+    if (!isRecord(payment) || lower(payment.types) === 'cash') continue;
+    const packet = isRecord(payment.packet) ? payment.packet : {};
+    if (payment === charged) {
+      covered += isCardPaymentApproved(payment) ? approvedCardAmount(payment) : cardAmountOf(payments, order);
+    } else {
+      covered += Math.max(0, numberOr0(packet.exchange ?? payment.amount));
+    }
+  }
+  return covered;
+}
+
+/** How much the payments fall short of the amount due (0 when they cover it). */
+export function paymentShortfall(order: SettleOrderAmounts, payments: readonly unknown[]): number {
+  return Math.max(0, numberOr0(order.payment_amount) - coveredAmount(order, payments));
+}
+
+// ---------------------------------------------------------------- voiding
+
+export const VOID_TEXTS = Object.freeze({
+  refused: '本单不能作废，请先处理：',
+  separator: '；',
+  cardCharged: (amount: number, receipt: string) => `银行卡已扣款 ${amount}${receipt ? `（回执 ${receipt}）` : ''}`,
+  fiscalIssued: (number: string) => `税控小票已开具${number ? `（${number}）` : ''}`,
+  couponRedeemed: (code: string) => `营销码 ${code} 已核销`,
+  memberUncertain: (amount: number) => `会员扣款结果未确认（${amount}），请先在后台核对`,
+  memberUndoFailed: (amount: number) => `会员扣款 ${amount} 未能退回`,
+  settleFirst: '已完成的收款和票据请先结账，再到订单中心退款或作废。',
+  undoneToast: '已退回本单的会员扣款',
+});
+
+export type MemberPaymentKind = 'member_card' | 'member_points';
+const MEMBER_KINDS: readonly MemberPaymentKind[] = ['member_card', 'member_points'];
+
+/** A member payment an earlier press booked and nothing has given back yet. */
+export interface BookedMemberPayment {
+  kind: MemberPaymentKind;
+  amount: number;
+  memberId: number;
+  idempotencyKey: string;
+}
+
+function packetOf(row: OrderLogRow): PlainRecord {
+  return isRecord(row.packet) ? row.packet : {};
+}
+
+export function bookedMemberPayments(logger: readonly OrderLogRow[]): BookedMemberPayment[] {
+  const reversed = new Set(
+    logger
+      .filter((row) => MEMBER_KINDS.includes(row.signage as MemberPaymentKind) && packetOf(row).result === 'reversed')
+      .map((row) => String(packetOf(row).idempotency_key ?? '')),
+  );
+  return logger
+    .filter((row) => MEMBER_KINDS.includes(row.signage as MemberPaymentKind) && packetOf(row).result === 'success')
+    .map((row) => ({
+      kind: row.signage as MemberPaymentKind,
+      amount: numberOr0(packetOf(row).amount),
+      memberId: numberOr0(packetOf(row).member_id),
+      idempotencyKey: String(packetOf(row).idempotency_key ?? ''),
+    }))
+    .filter((payment) => payment.amount > 0 && !reversed.has(payment.idempotencyKey));
+}
+
+export interface VoidableOrder {
+  order: { tax_report?: unknown; order_tax_number?: unknown };
+  selectedPaymentMethods: readonly unknown[];
+  discounts: readonly unknown[];
+  logger: readonly OrderLogRow[];
+}
+
+/**
+ * What an earlier press booked that voiding cannot give back: a charged card, an issued fiscal receipt, a
+ * redeemed coupon, a member payment whose booking is not known. Member payments that were booked are given back
+ * by the void itself.
+ */
+export function voidBlockers(purchase: VoidableOrder): string[] {
+  const blockers: string[] = [];
+  for (const payment of purchase.selectedPaymentMethods) {
+    if (!isRecord(payment) || !isCardPaymentApproved(payment)) continue;
+    const packet = payment.packet as PlainRecord;
+    const receipt = isRecord(packet.bankCardTerminalReceipt) ? packet.bankCardTerminalReceipt : {};
+    blockers.push(VOID_TEXTS.cardCharged(approvedCardAmount(payment), String(receipt.receiptNo ?? '')));
+  }
+  if (numberOr0(purchase.order.tax_report) > 0) {
+    blockers.push(VOID_TEXTS.fiscalIssued(String(purchase.order.order_tax_number ?? '')));
+  }
+  for (const record of purchase.discounts) {
+    if (isRecord(record) && record.type === 'marketing_coupon' && numberOr0(record.redeemed) === 1) {
+      blockers.push(VOID_TEXTS.couponRedeemed(String(record.code ?? '')));
+    }
+  }
+  const confirmed = new Set(bookedMemberPayments(purchase.logger).map((payment) => payment.idempotencyKey));
+  for (const row of purchase.logger) {
+    const packet = packetOf(row);
+    if (!MEMBER_KINDS.includes(row.signage as MemberPaymentKind) || packet.result !== 'unknown') continue;
+    if (confirmed.has(String(packet.idempotency_key ?? ''))) continue;
+    blockers.push(VOID_TEXTS.memberUncertain(numberOr0(packet.amount)));
+  }
+  return blockers;
+}

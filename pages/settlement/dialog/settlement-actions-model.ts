@@ -1,0 +1,187 @@
+/**
+ * The settlement actions panel's behaviour: the settlement type, the settle button with its checks and member
+ * steps, the settle queue and what follows when its dialog has closed, and voiding.
+ *
+ * The settle button is locked from the press until the checks have ended or the queue has started, and while a
+ * run of the queue is going; voiding is locked likewise. An order leaves the open orders only when the queue was
+ * fulfilled, when its failed fiscal receipt is in the archive, or when it was voided; a run that ends so after the
+ * cashier dismissed its dialog ends the order the same way, since leaving it open would invite a second
+ * settlement.
+ */
+import { computed, ref, toRaw, watch } from 'vue';
+import type { Router } from 'vue-router';
+import { isRecord } from '../../../src/shared/values.ts';
+import { useTaxControlStore } from '../../devices/stores/tax-control.ts';
+import { useEnvironmentStore } from '../../frame/stores/environment.ts';
+import { clonePlain } from '../../ordering/order-model.ts';
+import { usePurchaseStore } from '../../ordering/stores/purchase.ts';
+import { messageTips } from '../../widgets/message-tips.ts';
+import { FULFILLED, REJECTED, useSettleQueue } from '../settle-queue/settle-queue.ts';
+import { useMemberStore } from '../stores/member.ts';
+import {
+  applySettlementType,
+  coveredAmount,
+  hasOrderGoods,
+  isReceivedAmountShort,
+  paymentShortfall,
+  restoreApprovedCardAmounts,
+  VOID_TEXTS,
+  type SettlementType,
+} from './settle-rules.ts';
+import { prepareVoid } from './void-order.ts';
+
+export interface SettlementActionsOptions {
+  router: Pick<Router, 'push'>;
+  t: (key: string) => string;
+}
+
+function failureMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (isRecord(error) && typeof error.message === 'string') return error.message;
+  return typeof error === 'string' ? error : '';
+}
+
+function warnConsole(what: string) {
+  return (error: unknown) => console.warn(what, error);
+}
+
+export function useSettlementActions({ router, t }: SettlementActionsOptions) {
+  const purchase = usePurchaseStore();
+  const member = useMemberStore();
+  const taxControl = useTaxControlStore();
+  const environment = useEnvironmentStore();
+  const queue = useSettleQueue();
+
+  const settlementType = ref<SettlementType>('one');
+  const voidOpen = ref(false);
+  const pressing = ref(false);
+  const voiding = ref(false);
+  /** The run whose end has been acted on. */
+  let handledRun = 0;
+
+  const locked = computed(() => pressing.value || voiding.value || queue.running.value);
+  const settleLabel = computed(() =>
+    taxControl.activeDevice?.printReceipt === false ? t('Settlement.Settle') : t('Settlement.SettleAndPrintReceipt'),
+  );
+
+  applySettlementType(purchase.order, settlementType.value);
+  watch(settlementType, (value) => applySettlementType(purchase.order, value));
+
+  const warn = (text: string) => messageTips('warning', text);
+  const money = (amount: number) => `${amount} ${environment.useCurrencySymbol}`;
+
+  function closeSettlementDialog(): void {
+    if (purchase.normalSettlementDialog) purchase.toggleNormalSettlementDialog();
+  }
+
+  async function handleSettleAccounts(): Promise<void> {
+    if (locked.value) return;
+    pressing.value = true;
+    try {
+      if (!hasOrderGoods(purchase.goodsList, purchase.confirmGoods)) {
+        warn(t('Settlement.EmptyGoods'));
+        return;
+      }
+      const payments = purchase.selectedPaymentMethods;
+      restoreApprovedCardAmounts(payments);
+      if (isReceivedAmountShort(purchase.order, payments)) {
+        warn(t('Settlement.NeedPaymentAmount'));
+        return;
+      }
+      if (paymentShortfall(purchase.order, payments) > 0) {
+        const due = Number(purchase.order.payment_amount) || 0;
+        warn(
+          `${t('Settlement.NeedPaymentAmount')}：${t('Settlement.ReceivableAmount')} ${money(due)}，` +
+            `${t('Settlement.ReceivedAmount')} ${money(coveredAmount(purchase.order, payments))}`,
+        );
+        return;
+      }
+      try {
+        const invoice = member.validateInvoiceBeforeSettlement();
+        if (!invoice.state) {
+          warn(invoice.message);
+          return;
+        }
+        // what the register and the reports get is the invoice the cashier confirmed, not a live draft
+        if (purchase.invoiceInfo) purchase.invoiceInfo = clonePlain(toRaw(purchase.invoiceInfo));
+        member.applyMemberDiscount();
+        member.refreshMarketingCouponDiscounts();
+        await member.finalizeMarketingCoupons();
+        await member.applyMemberPayments();
+      } catch (error) {
+        warn(failureMessage(error) || t('Settlement.MemberPaymentFailed'));
+        return;
+      }
+      restoreApprovedCardAmounts(purchase.selectedPaymentMethods);
+      queue.asyncAction();
+    } finally {
+      pressing.value = false;
+    }
+  }
+
+  /** Runs once the queue dialog has closed, and when a dismissed run ends while its dialog is closed. */
+  async function afterCloseDialog(): Promise<void> {
+    const run = queue.run.value;
+    if (run === 0 || handledRun === run || queue.open.value) return;
+    const status = queue.status.value;
+    const archivedFailure = status === REJECTED && queue.errorInfo.value?.persistedLocalOrder === true;
+    if (status !== FULFILLED && !archivedFailure) return;
+    handledRun = run;
+    taxControl.showIdleMessageOnDisplay().catch(warnConsole('customer display idle text failed'));
+    if (status === FULFILLED) taxControl.scheduleNextStatusRefresh();
+    await purchase.deleteCurrentPendingOrder();
+    closeSettlementDialog();
+    await router.push('/');
+  }
+
+  watch(queue.status, (status) => {
+    if (status === FULFILLED) {
+      void purchase.asyncSaveDataToOrderDB();
+      console.info('settlement queue fulfilled', purchase.order.order_number);
+    } else if (status === REJECTED) {
+      console.info('settlement queue rejected', queue.errorInfo.value?.code);
+    }
+    if (!queue.open.value) void afterCloseDialog();
+  });
+
+  function openVoidConfirmation(): void {
+    if (!locked.value) voidOpen.value = true;
+  }
+
+  async function confirmVoid(): Promise<void> {
+    if (locked.value) return;
+    voiding.value = true;
+    try {
+      const prepared = await prepareVoid(purchase, member);
+      if (!prepared.state) {
+        voidOpen.value = false;
+        warn(prepared.message);
+        return;
+      }
+      if (prepared.givenBack > 0) messageTips('success', VOID_TEXTS.undoneToast);
+      await purchase.deleteCurrentPendingOrder();
+      voidOpen.value = false;
+      closeSettlementDialog();
+      await router.push('/');
+    } finally {
+      voiding.value = false;
+    }
+  }
+
+  function back(): void {
+    purchase.toggleNormalSettlementDialog();
+  }
+
+  return {
+    queue,
+    settlementType,
+    voidOpen,
+    locked,
+    settleLabel,
+    handleSettleAccounts,
+    afterCloseDialog,
+    openVoidConfirmation,
+    confirmVoid,
+    back,
+  };
+}
