@@ -61,7 +61,8 @@ export function createTaxControlPanel(options: TaxControlPanelOptions) {
   const showTaxControlPowerDialog = ref(false);
   const quickTaxAction = ref<QuickTaxAction>('');
   const quickOpeningAmount = ref<number>(DEFAULT_OPENING_AMOUNT);
-  const quickOpeningEurRate = ref<number | null>(store.activeDevice?.eurRate || DEFAULT_EUR_RATE);
+  // as entered: the store and the register's driver decide what an empty or odd rate means
+  const quickOpeningEurRate = ref<number | string | null>(store.activeDevice?.eurRate || DEFAULT_EUR_RATE);
   const showCashMovementDialog = ref(false);
   const cashMovementSending = ref(false);
   const cashMovementForm = reactive<CashMovementForm>({ direction: 'in', navCode: '01', amount: null, note: '' });
