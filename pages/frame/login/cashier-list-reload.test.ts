@@ -14,8 +14,8 @@ interface Answer {
 /** A cashier list whose answers come from a script, the last one repeating; it notes when each was asked. */
 function scriptedList(...answers: Answer[]) {
   const askedAt: number[] = [];
-  const source: CashierListSource & { askedAt: number[] } = {
-    cashierList: [],
+  const source = {
+    cashierList: [] as CashierRecord[],
     cashierListError: '',
     askedAt,
     async fetchCashiers() {
@@ -25,7 +25,7 @@ function scriptedList(...answers: Answer[]) {
       source.cashierListError = answer.error ?? '';
     },
   };
-  return source;
+  return source satisfies CashierListSource;
 }
 
 const UNAVAILABLE = 'cashier_service_unavailable';
