@@ -10,6 +10,7 @@ import { fetchLanguagePackRequest, i18n, setLanguagePackRequest } from './frame/
 import { createCashierRouter } from './frame/router.ts';
 import { useEnvironmentStore } from './frame/stores/environment.ts';
 import { utils } from './frame/utils/index.ts';
+import { provideChangeTableToOrdering } from './home/change-table/ordering-neighbour.ts';
 import { useDbRpc } from './platform/db-rpc.ts';
 import { localServiceBaseUrl } from './platform/runtime-addresses.ts';
 
@@ -27,5 +28,6 @@ Object.assign(globalThis, { $utils: utils, $DBRpc: dbRpc, $pinia: pinia });
 setLanguagePackRequest(fetchLanguagePackRequest(localServiceBaseUrl()));
 const environment = useEnvironmentStore(pinia);
 dbRpc.onConnectionOpen((atMs) => (environment.refreshReloaderTimestamp = atMs));
+provideChangeTableToOrdering();
 
 app.mount('#app');
