@@ -28,7 +28,11 @@ export const routes: RouteRecordRaw[] = [
     meta: { public: true },
   },
   { path: '/', name: ROUTE_NAMES.home, component: notBuilt },
-  { path: '/order-list', name: ROUTE_NAMES.orderList, component: notBuilt },
+  {
+    path: '/order-list',
+    name: ROUTE_NAMES.orderList,
+    component: () => import('../order-center/order-center-page.vue'),
+  },
   { path: '/purchase', name: ROUTE_NAMES.purchase, component: () => import('../ordering/screens/purchase-page.vue') },
   {
     path: '/kitchen',

@@ -16,6 +16,7 @@ export const STORAGE_KEYS = {
   kitchenTerminalAutoPrinted: 'qivo:kitchen-terminal:auto-printed',
   kitchenWorkroomId: 'qivo:kitchen-workroom-id',
   terminalLocalConfig: 'qivo:terminal-local-config',
+  orderCenterIssuedDocuments: 'qivo:order-center:issued-documents',
 } as const;
 
 /** Session-storage key of the chosen language. */

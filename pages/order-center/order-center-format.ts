@@ -1,0 +1,60 @@
+/** How the order center writes amounts, counts, quantities and times. */
+import dayjs from 'dayjs';
+
+/** The digit grouping of an interface language: "hu-HU", "en-US", else "zh-CN". */
+export function groupingLocale(language: unknown): string {
+  const text = String(language ?? '').toLowerCase();
+  if (text.startsWith('hu')) return 'hu-HU';
+  if (text.startsWith('en')) return 'en-US';
+  return 'zh-CN';
+}
+
+function numberOf(value: unknown): number {
+  if (value === undefined || value === null || value === '') return 0;
+  const number = Number(value);
+  return Number.isFinite(number) ? number : 0;
+}
+
+/** Halves away from zero. */
+function roundWhole(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+/** Whole units, no fraction digits, with the language's grouping; absent counts 0. */
+export function formatAmount(value: unknown, language: unknown): string {
+  return new Intl.NumberFormat(groupingLocale(language), { maximumFractionDigits: 0 }).format(
+    roundWhole(numberOf(value)) || 0,
+  );
+}
+
+export function formatCount(value: unknown, language: unknown): string {
+  return new Intl.NumberFormat(groupingLocale(language), { maximumFractionDigits: 0 }).format(numberOf(value));
+}
+
+/** Up to three decimals. */
+export function formatQuantity(value: unknown, language: unknown): string {
+  return new Intl.NumberFormat(groupingLocale(language), { maximumFractionDigits: 3 }).format(numberOf(value));
+}
+
+/** Hungarian grouping whatever the language: the drawer's money. */
+export function formatMoney(value: unknown): string {
+  return formatAmount(value, 'hu');
+}
+
+export const TIME_FORMAT = 'HH:mm:ss MM/DD/YY';
+
+/** Unix seconds in local time, "-" for 0, empty or not a number. */
+export function formatTime(value: unknown): string {
+  const seconds = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds === 0) return '-';
+  return dayjs.unix(seconds).format(TIME_FORMAT);
+}
+
+/** The first non-zero of the values, else 0. */
+export function firstNonZero(...values: unknown[]): number {
+  for (const value of values) {
+    const number = numberOf(value);
+    if (number !== 0) return number;
+  }
+  return 0;
+}

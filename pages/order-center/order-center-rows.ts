@@ -1,0 +1,231 @@
+/**
+ * What the order list and the detail drawer show of a row and which actions they offer it: labels, chips and
+ * their tones, the retry rule and key, and the button matrix.
+ */
+import { i18n } from '../frame/i18n/index.ts';
+import type { OrderRow } from './order-center-dataset.ts';
+
+type AnyRecord = Record<string, unknown>;
+type Translate = (key: string, params?: Record<string, unknown>) => string;
+
+const t: Translate = (key, params) => (params ? i18n.global.t(key, params) : i18n.global.t(key));
+
+const isRecord = (value: unknown): value is AnyRecord =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+export type ReportLevel = 'idle' | 'pending' | 'success' | 'error' | 'blocked';
+export interface ReportState {
+  level: string;
+  text: string;
+  errorText?: string;
+}
+
+export function taxStateOf(row: OrderRow): ReportState {
+  return isRecord(row.taxStatus)
+    ? (row.taxStatus as unknown as ReportState)
+    : { level: 'idle', text: t('OrderCenter.NotPrinted') };
+}
+
+export function ntakStateOf(row: OrderRow): ReportState {
+  return isRecord(row.ntakStatus)
+    ? (row.ntakStatus as unknown as ReportState)
+    : { level: 'idle', text: t('OrderCenter.NotSettled') };
+}
+
+export const isOpenOrder = (row: OrderRow) => row.source === 'pending';
+
+/** The first non-empty of the texts, else "". */
+function firstText(...values: unknown[]): string {
+  for (const value of values) {
+    const text = textOf(value);
+    if (text !== '') return text;
+  }
+  return '';
+}
+
+export function tableLabel(row: OrderRow): string {
+  const table = textOf(row.table_number);
+  return table !== '' ? t('OrderCenter.TableNo', { table }) : t('OrderCenter.NoTable');
+}
+
+export function errorNote(row: OrderRow): string {
+  return firstText(row.lastError, taxStateOf(row).errorText, ntakStateOf(row).errorText);
+}
+
+const TYPE_GROUPS: ReadonlyArray<[readonly string[], string]> = [
+  [['堂食', '店内', '店內', 'dine_in', 'dine-in', 'dine in', 'helyben'], 'Cashier.SaleMethodDineIn'],
+  [['外卖', '外賣', '外带', '外帶', 'takeaway', 'take-away', 'take away', 'elvitel'], 'Cashier.SaleMethodTakeaway'],
+  [['自用', 'own use', 'saját használat'], 'Cashier.SaleMethodOwnUse'],
+];
+
+export function orderTypeLabel(row: OrderRow): string {
+  const order = isRecord(row.order) ? row.order : {};
+  const source = firstText(row.typeLabel, row.type, order.types).toLowerCase();
+  for (const [keywords, key] of TYPE_GROUPS) {
+    if (keywords.some((keyword) => source.includes(keyword.toLowerCase()))) return t(key);
+  }
+  const own = textOf(row.typeLabel);
+  return own !== '' ? own : t('OrderCenter.NormalOrder');
+}
+
+export function orderStatusLabel(row: OrderRow): string {
+  if (isOpenOrder(row)) return t('UI.Unsettled');
+  if (row.operationType === 'void') return t('OrderCenter.Void');
+  if (row.operationType === 'refund') return t('OrderCenter.Refund');
+  if (row.source === 'settled') return t('OrderCenter.SettledStatus');
+  const own = textOf(row.statusLabel);
+  return own !== '' ? own : t('OrderCenter.Unknown');
+}
+
+const contains = (text: string, keywords: readonly string[]) =>
+  keywords.some((keyword) => text.includes(keyword.toLowerCase()));
+
+/** The chip text of a report state. */
+export function stateText(state: ReportState | undefined, kind: 'tax' | 'ntak'): string {
+  const text = textOf(state?.text);
+  const lower = text.toLowerCase();
+  if (contains(lower, ['未出票', 'nincs nyugta', 'not printed'])) return t('OrderCenter.NotPrinted');
+  if (contains(lower, ['未结算', 'nincs lezárva', 'not settled'])) return t('OrderCenter.NotSettled');
+  if (contains(lower, ['税控成功', 'fiscal success', 'adóügy sikeres'])) return t('OrderCenter.TaxReportSuccess');
+  const level = state?.level;
+  if (level === 'success') return kind === 'tax' ? t('OrderCenter.TaxReportSuccess') : t('UI.Success');
+  if (level === 'error') return t('UI.Fail');
+  if (level === 'pending') return kind === 'tax' ? t('TaxControl.Status.checking') : t('OrderCenter.NotSettled');
+  if (text !== '') return text;
+  return kind === 'tax' ? t('OrderCenter.NotPrinted') : t('OrderCenter.NotSettled');
+}
+
+export type Tone = 'info' | 'warning' | 'success' | 'danger' | 'primary';
+
+export function statusTone(row: OrderRow): Tone {
+  if (isOpenOrder(row)) return 'info';
+  if (row.operationType === 'refund' || row.operationType === 'void') return 'warning';
+  return 'success';
+}
+
+/** A report chip's tone by its level; "grey" is the blocked tone. */
+export function levelTone(level: unknown): 'success' | 'error' | 'warning' | 'grey' | 'info' {
+  if (level === 'success') return 'success';
+  if (level === 'error') return 'error';
+  if (level === 'pending') return 'warning';
+  if (level === 'blocked') return 'grey';
+  return 'info';
+}
+
+const needsReport = (level: unknown) => level === 'pending' || level === 'error' || level === 'blocked';
+
+export function canRetryReport(row: OrderRow): boolean {
+  if (isOpenOrder(row)) return false;
+  const tax = taxStateOf(row).level;
+  if (row.source === 'refund' && needsReport(tax)) return true;
+  if (tax === 'error') return true;
+  return needsReport(isRecord(row.ntakStatus) ? row.ntakStatus.level : 'idle');
+}
+
+export function orderRetryKey(row: OrderRow): string {
+  return firstText(row.id, row.order_id, row.order_number, row.orderKey, row.signage) || 'unknown';
+}
+
+// ---------------------------------------------------------------- whether an order may be adjusted again
+
+type RefundLike = AnyRecord;
+
+/** A refund record's mode: its customer_info's, else its own, else void for status -99. */
+export function adjustmentMode(refund: RefundLike): 'void' | 'refund' {
+  const info = isRecord(refund.customer_info) ? refund.customer_info : {};
+  const mode = firstText(info.mode, refund.mode);
+  if (mode === 'void' || mode === 'refund') return mode;
+  return Number(refund.status) === -99 ? 'void' : 'refund';
+}
+
+/** The register refused it: nothing was issued, so it does not stand in the way of another adjustment. */
+function refusedAdjustment(refund: RefundLike): boolean {
+  return Number(refund.tax_report) < 0 && textOf(refund.refund_tax_number).trim() === '';
+}
+
+/**
+ * Whether a settled order may be refunded or voided: not when it was voided, when a void of it was recorded
+ * (issued, recorded without a fiscal device, or still waiting for the register), or when its refunds already
+ * cover its amount. `except` leaves one record out (the one a retry would send again).
+ */
+export function canAdjust(row: OrderRow, except = ''): boolean {
+  if (row.source !== 'settled' || row.operationType === 'void') return false;
+  const refunds = (Array.isArray(row.refunds) ? row.refunds : []) as RefundLike[];
+  const standing = refunds.filter((refund) => textOf(refund.refund_number) !== except && !refusedAdjustment(refund));
+  if (standing.some((refund) => adjustmentMode(refund) === 'void' || Number(refund.status) === -99)) return false;
+  if (standing.length === 0) return true;
+  const refunded = standing.reduce((sum, refund) => sum + (Number(refund.amount) || 0), 0);
+  return refunded < (Number(row.paymentAmount) || 0);
+}
+
+// ---------------------------------------------------------------- the buttons
+
+export type ListAction =
+  | 'detail'
+  | 'continue-order'
+  | 'settle-order'
+  | 'change-table'
+  | 'merge-order'
+  | 'split-order'
+  | 'cancel-pending'
+  | 'reprint'
+  | 'copy-receipt'
+  | 'retry-report'
+  | 'refund-order'
+  | 'void-order';
+
+export interface ActionButton {
+  action: ListAction | 'return-dish';
+  label: string;
+  tone: Tone | 'default';
+}
+
+export function listButtons(row: OrderRow): ActionButton[] {
+  const buttons: ActionButton[] = [{ action: 'detail', label: t('OrderCenter.Detail'), tone: 'default' }];
+  if (isOpenOrder(row)) {
+    buttons.push(
+      { action: 'continue-order', label: t('OrderCenter.ContinueOrder'), tone: 'primary' },
+      { action: 'settle-order', label: t('OrderCenter.SettleOrder'), tone: 'warning' },
+      { action: 'change-table', label: t('OrderCenter.ChangeTable'), tone: 'default' },
+      { action: 'merge-order', label: t('OrderCenter.MergeOrder'), tone: 'default' },
+      { action: 'split-order', label: t('OrderCenter.SplitOrder'), tone: 'default' },
+      { action: 'cancel-pending', label: t('OrderCenter.CancelOrder'), tone: 'danger' },
+    );
+    return buttons;
+  }
+  buttons.push(
+    { action: 'reprint', label: t('OrderCenter.Reprint'), tone: 'default' },
+    { action: 'copy-receipt', label: t('OrderCenter.Receipt'), tone: 'default' },
+  );
+  if (canRetryReport(row)) buttons.push({ action: 'retry-report', label: t('OrderCenter.RetryReport'), tone: 'info' });
+  if (canAdjust(row)) {
+    buttons.push(
+      { action: 'refund-order', label: t('OrderCenter.Refund'), tone: 'warning' },
+      { action: 'void-order', label: t('OrderCenter.Void'), tone: 'danger' },
+    );
+  }
+  return buttons;
+}
+
+export function drawerButtons(row: OrderRow): ActionButton[] {
+  if (isOpenOrder(row)) {
+    return [
+      { action: 'continue-order', label: t('OrderCenter.ContinueOrdering'), tone: 'primary' },
+      { action: 'settle-order', label: t('OrderCenter.SettleOrder'), tone: 'warning' },
+      { action: 'change-table', label: t('OrderCenter.ChangeTable'), tone: 'default' },
+      { action: 'merge-order', label: t('OrderCenter.MergeOrder'), tone: 'default' },
+      { action: 'split-order', label: t('OrderCenter.SplitOrder'), tone: 'default' },
+      { action: 'return-dish', label: t('OrderCenter.ReturnDish'), tone: 'default' },
+    ];
+  }
+  const buttons: ActionButton[] = [{ action: 'reprint', label: t('OrderCenter.ReprintReceipt'), tone: 'default' }];
+  if (canAdjust(row)) {
+    buttons.push(
+      { action: 'refund-order', label: t('OrderCenter.Refund'), tone: 'warning' },
+      { action: 'void-order', label: t('OrderCenter.Void'), tone: 'danger' },
+    );
+  }
+  return buttons;
+}
