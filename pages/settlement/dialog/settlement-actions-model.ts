@@ -8,7 +8,7 @@
  * cashier dismissed its dialog ends the order the same way, since leaving it open would invite a second
  * settlement.
  */
-import { computed, ref, toRaw, watch } from 'vue';
+import { computed, onScopeDispose, ref, toRaw, watch } from 'vue';
 import type { Router } from 'vue-router';
 import { isRecord } from '../../../src/shared/values.ts';
 import { useTaxControlStore } from '../../devices/stores/tax-control.ts';
@@ -28,6 +28,7 @@ import {
   VOID_TEXTS,
   type SettlementType,
 } from './settle-rules.ts';
+import { markSettlementUnderWay } from './settle-lock.ts';
 import { prepareVoid } from './void-order.ts';
 
 export interface SettlementActionsOptions {
@@ -60,6 +61,8 @@ export function useSettlementActions({ router, t }: SettlementActionsOptions) {
   let handledRun = 0;
 
   const locked = computed(() => pressing.value || voiding.value || queue.running.value);
+  watch(locked, (value) => markSettlementUnderWay(value), { immediate: true });
+  onScopeDispose(() => markSettlementUnderWay(false));
   const settleLabel = computed(() =>
     taxControl.activeDevice?.printReceipt === false ? t('Settlement.Settle') : t('Settlement.SettleAndPrintReceipt'),
   );
