@@ -5,6 +5,7 @@ import { DEFAULT_PORTS, type Configuration, type PortConfiguration } from '../sr
 import { DB_RPC_SERVICE_ENTRY } from '../src/process/child-loader.ts';
 import type { HostArguments } from './cli.ts';
 import { APP_ORIGIN } from './constants.ts';
+import { resolveFiscalSettings, type ResolvedFiscalSettings } from './fiscal/fiscal-settings.ts';
 import { createMainLog, type MainLog } from './log.ts';
 import { createMainMatrix, type MainMatrix } from './main-matrix.ts';
 
@@ -52,6 +53,8 @@ export interface HostContext {
   readonly origins: HostOrigins;
   /** The address of the cashier pages. */
   readonly pagesUrl: string;
+  /** The fiscal drivers' settings, the exchange root defaulting to one under the user-data folder. */
+  readonly fiscal: ResolvedFiscalSettings;
   readonly log: MainLog;
   readonly matrix: MainMatrix;
 }
@@ -113,6 +116,7 @@ export function createHostContext(input: HostContextInput): HostContext {
     paths,
     origins: { app: APP_ORIGIN, development, pages: development ? [APP_ORIGIN, development] : [APP_ORIGIN] },
     pagesUrl: development ? developmentUrl : packagedPagesUrl(configuration.ports),
+    fiscal: resolveFiscalSettings(configuration.fiscal, paths.userData),
     log: input.log ?? createMainLog(),
     matrix: createMainMatrix(),
   };

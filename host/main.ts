@@ -1,3 +1,4 @@
+import { delimiter } from 'node:path';
 import { readConfiguration } from '../src/shared/configuration.ts';
 import { parseHostArguments } from './cli.ts';
 import { createHostContext } from './context.ts';
@@ -9,7 +10,7 @@ import { wireHost } from './wiring.ts';
 // the host may outlive the program reading its output (npm stopped by a signal); its log lines still go to the file
 for (const stream of [process.stdout, process.stderr]) stream.on('error', () => undefined);
 
-const configuration = readConfiguration(process.env);
+const configuration = readConfiguration(process.env, { pathDelimiter: delimiter === ';' ? ';' : ':' });
 const context = createHostContext({ configuration, args: parseHostArguments(process.argv.slice(2)) });
 const host = wireHost({ context });
 

@@ -7,6 +7,7 @@ import { installCardTerminalHost } from './card-terminal/card-terminal-host.ts';
 import { installDeliveryPlatformHost } from './delivery-platforms/delivery-platform-host.ts';
 import { createChannelHandlers, type HostChannelHandlers } from './channels.ts';
 import { PLACEHOLDER_PAGES_ROOT, type HostContext } from './context.ts';
+import { configureFiscalHost } from './fiscal/fiscal-settings.ts';
 import { printFonts } from './fonts.ts';
 import { liveMainWindow } from './main-matrix.ts';
 import { createHostDocumentPrinter, renderPdfWithShell } from './printing/index.ts';
@@ -89,6 +90,8 @@ export function wireHost(options: WireHostOptions): WiredHost {
   const { context } = options;
   const { configuration, paths, matrix, log } = context;
   shareUserDataPathWithDrivers(paths.userData);
+  configureFiscalHost(context.fiscal.settings);
+  for (const reason of context.fiscal.ignored) log.write('[fiscal]', `${reason}; ignored`);
   installCardTerminalHost({ userDataPath: paths.userData, log: (line) => log.write('[card]', line) });
   installDeliveryPlatformHost({ secrets: cardSecretStore, log: (line) => log.write('[delivery]', line) });
 

@@ -36,6 +36,15 @@ describe('device addresses', () => {
     expect(isAllowedDeviceAddress('198.51.100.2')).toBe(false);
   });
 
+  it.each(['203.0.113.0/', '203.0.113.0/33', '203.0.113.0/24/8', '203.0.113.0/ 24', '203.0.113.0/-1', '/0'])(
+    'widens nothing for the unreadable network %j',
+    (entry) => {
+      configureFiscalHost({ extraDeviceNetworks: [entry] });
+      expect(isAllowedDeviceAddress('203.0.113.7')).toBe(false);
+      expect(isAllowedDeviceAddress('8.8.8.8')).toBe(false);
+    },
+  );
+
   it.each([1, 65535, '8080'])('accepts the port %j', (port) => {
     expect(checkDevicePort(port)).toBe(Number(port));
   });

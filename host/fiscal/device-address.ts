@@ -1,6 +1,6 @@
 import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
-import { fiscalHostSettings } from './fiscal-settings.ts';
+import { fiscalHostSettings, isDeviceNetwork } from './fiscal-settings.ts';
 
 // A fiscal register sits on the shop's own network. The pages name the host, so the host refuses addresses
 // outside loopback and the private ranges unless its own setting widens them.
@@ -37,13 +37,12 @@ function buildAllowList(extra: readonly string[]): BlockList {
   const list = new BlockList();
   for (const [network, prefix, family] of BUILT_IN) list.addSubnet(network, prefix, family);
   for (const entry of extra) {
+    // "10.1.2.3/" must not read as a prefix of 0, which would allow every address
+    if (!isDeviceNetwork(entry)) continue;
     const [address, prefixText] = entry.trim().split('/');
     const family = isIP(address);
-    if (family === 0) continue;
-    const type = family === 4 ? 'ipv4' : 'ipv6';
     const prefix = prefixText === undefined ? (family === 4 ? 32 : 128) : Number(prefixText);
-    if (!Number.isInteger(prefix) || prefix < 0 || prefix > (family === 4 ? 32 : 128)) continue;
-    list.addSubnet(address, prefix, type);
+    list.addSubnet(address, prefix, family === 4 ? 'ipv4' : 'ipv6');
   }
   return list;
 }

@@ -139,7 +139,7 @@ describe('XMLReaderServer files', () => {
   });
   afterAll(async () => {
     await simulator.close();
-    configureFiscalHost({ xmlReaderRoots: null });
+    configureFiscalHost({ xmlReaderRoots: [] });
     rmSync(base, { recursive: true, force: true });
   });
   afterEach(() => {

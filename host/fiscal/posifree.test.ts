@@ -249,7 +249,7 @@ describe('one exchange at a time per register', () => {
       ]);
     } finally {
       await peer.close();
-      configureFiscalHost({ xmlReaderRoots: null });
+      configureFiscalHost({ xmlReaderRoots: [] });
       rmSync(base, { recursive: true, force: true });
     }
   });

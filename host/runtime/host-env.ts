@@ -1,6 +1,6 @@
 /**
- * The user-data folder as the device drivers read it: their settings module looks it up outside the host
- * context. The wiring shares it once, before any channel answers.
+ * The user-data folder as the customer display's password check reads it, outside the host context. The wiring
+ * shares it once, before any channel answers.
  */
 let driverUserDataPath = '';
 

@@ -24,6 +24,7 @@ describe('readConfiguration', () => {
       rendererUrl: '',
       browserPath: '',
       update: { manifestUrl: undefined, baseUrl: undefined, downloadDir: undefined, allowHttpInDevelopment: false },
+      fiscal: { deviceNetworks: [], xmlReaderRoots: null },
       ignored: [],
     });
   });
@@ -95,6 +96,19 @@ describe('readConfiguration', () => {
     ],
     ['blank update addresses stay unset', { QIVO_UPDATE_MANIFEST_URL: ' ' }, (c) => c.update.manifestUrl, undefined],
     [
+      'fiscal device networks, blanks dropped',
+      { QIVO_FISCAL_DEVICE_NETWORKS: ' 203.0.113.0/24, ,2001:db8::/32,198.51.100.7 ' },
+      (c) => c.fiscal.deviceNetworks,
+      ['203.0.113.0/24', '2001:db8::/32', '198.51.100.7'],
+    ],
+    [
+      'XML reader roots separated as in PATH',
+      { QIVO_XML_READER_ROOTS: '/srv/fiscal: /mnt/register ::' },
+      (c) => c.fiscal.xmlReaderRoots,
+      ['/srv/fiscal', '/mnt/register'],
+    ],
+    ['blank XML reader roots stay unset', { QIVO_XML_READER_ROOTS: ' : ' }, (c) => c.fiscal.xmlReaderRoots, null],
+    [
       'unusable values are listed',
       { QIVO_KITCHEN_PORT: 'x', QIVO_DB_RPC_PORT: '99999', QIVO_MANAGER_PORT: '' },
       (c) => c.ignored,
@@ -102,6 +116,14 @@ describe('readConfiguration', () => {
     ],
   ])('%s', (_name, env, pick, expected) => {
     expect(pick(readConfiguration(env))).toEqual(expected);
+  });
+
+  it('splits the XML reader roots of Windows at semicolons, so drive letters stay whole', () => {
+    const env = { QIVO_XML_READER_ROOTS: 'C:\\Fiscal;D:\\Register\\xml' };
+    expect(readConfiguration(env, { pathDelimiter: ';' }).fiscal.xmlReaderRoots).toEqual([
+      'C:\\Fiscal',
+      'D:\\Register\\xml',
+    ]);
   });
 
   it('returns a frozen record, nested parts included', () => {

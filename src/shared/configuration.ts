@@ -33,6 +33,10 @@ export const ENVIRONMENT_VARIABLES = Object.freeze({
   updateDownloadDir: 'QIVO_UPDATE_DOWNLOAD_DIR',
   /** "1" lets a development run fetch updates over plain HTTP. */
   updateAllowHttp: 'QIVO_UPDATE_ALLOW_HTTP',
+  /** Comma-separated networks ("a.b.c.d/n", "x::/n", one address) a fiscal device may lie in besides the local ones. */
+  fiscalDeviceNetworks: 'QIVO_FISCAL_DEVICE_NETWORKS',
+  /** The folders an XMLReaderServer exchange folder may lie under, separated as in PATH. */
+  xmlReaderRoots: 'QIVO_XML_READER_ROOTS',
 });
 
 export type EnvironmentVariableName = (typeof ENVIRONMENT_VARIABLES)[keyof typeof ENVIRONMENT_VARIABLES];
@@ -54,6 +58,13 @@ export interface UpdateConfiguration {
   readonly allowHttpInDevelopment: boolean;
 }
 
+export interface FiscalConfiguration {
+  /** Networks that widen the loopback and private ranges fiscal device hosts must lie in; none when unset. */
+  readonly deviceNetworks: readonly string[];
+  /** Null when unset: the host then allows one folder under its user-data folder. */
+  readonly xmlReaderRoots: readonly string[] | null;
+}
+
 export interface Configuration {
   readonly ports: PortConfiguration;
   /** Without a trailing slash; the local service on its configured port by default. */
@@ -68,6 +79,7 @@ export interface Configuration {
   /** '' when unset: the host searches for a browser. */
   readonly browserPath: string;
   readonly update: UpdateConfiguration;
+  readonly fiscal: FiscalConfiguration;
   /** Variables that were set to something unusable and fell back to their default, for the log. */
   readonly ignored: readonly EnvironmentVariableName[];
 }
@@ -80,8 +92,22 @@ function optionalText(env: Environment, name: EnvironmentVariableName): string |
   return text(env, name) || undefined;
 }
 
+export interface ReadConfigurationOptions {
+  /** What separates the folders of a list setting: ";" on Windows, ":" elsewhere (Node's `path.delimiter`). */
+  readonly pathDelimiter?: ':' | ';';
+}
+
+function list(raw: string, separator: string): readonly string[] {
+  return Object.freeze(
+    raw
+      .split(separator)
+      .map((entry) => entry.trim())
+      .filter(Boolean),
+  );
+}
+
 /** Reads every setting once; unusable values fall back to their defaults and are listed in `ignored`. */
-export function readConfiguration(env: Environment): Configuration {
+export function readConfiguration(env: Environment, options: ReadConfigurationOptions = {}): Configuration {
   const ignored: EnvironmentVariableName[] = [];
   const port = (name: EnvironmentVariableName, fallback: number): number => {
     const raw = text(env, name);
@@ -101,17 +127,17 @@ export function readConfiguration(env: Environment): Configuration {
     /\/+$/,
     '',
   );
-  const appOrigins = Object.freeze(
-    text(env, ENVIRONMENT_VARIABLES.appOrigins)
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter(Boolean),
-  );
+  const appOrigins = list(text(env, ENVIRONMENT_VARIABLES.appOrigins), ',');
   const update: UpdateConfiguration = Object.freeze({
     manifestUrl: optionalText(env, ENVIRONMENT_VARIABLES.updateManifestUrl),
     baseUrl: optionalText(env, ENVIRONMENT_VARIABLES.updateBaseUrl),
     downloadDir: optionalText(env, ENVIRONMENT_VARIABLES.updateDownloadDir),
     allowHttpInDevelopment: text(env, ENVIRONMENT_VARIABLES.updateAllowHttp) === '1',
+  });
+  const roots = list(text(env, ENVIRONMENT_VARIABLES.xmlReaderRoots), options.pathDelimiter ?? ':');
+  const fiscal: FiscalConfiguration = Object.freeze({
+    deviceNetworks: list(text(env, ENVIRONMENT_VARIABLES.fiscalDeviceNetworks), ','),
+    xmlReaderRoots: roots.length > 0 ? roots : null,
   });
   return Object.freeze({
     ports,
@@ -123,6 +149,7 @@ export function readConfiguration(env: Environment): Configuration {
     rendererUrl: text(env, ENVIRONMENT_VARIABLES.rendererUrl),
     browserPath: text(env, ENVIRONMENT_VARIABLES.browserPath),
     update,
+    fiscal,
     ignored: Object.freeze(ignored),
   });
 }
