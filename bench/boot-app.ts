@@ -46,6 +46,31 @@ export interface RunningApp {
   stop(): Promise<void>;
 }
 
+/**
+ * Ends the window's browser itself and waits until its process is gone: killed with its host, it would outlive it
+ * for a while and keep writing to the profile that is about to be removed.
+ */
+async function closeBrowser(browser: Browser): Promise<void> {
+  let pid = 0;
+  try {
+    const session = await browser.newBrowserCDPSession();
+    const info = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+    pid = info.processInfo.find((entry) => entry.type === 'browser')?.id ?? 0;
+    await session.send('Browser.close');
+  } catch {
+    // the connection closed with the browser
+  }
+  await browser.close().catch(() => undefined);
+  const alive = () => {
+    try {
+      return pid > 0 && process.kill(pid, 0);
+    } catch {
+      return false;
+    }
+  };
+  await waitUntil('the browser to end', () => !alive(), 10_000).catch(() => undefined);
+}
+
 export async function startApp(): Promise<RunningApp> {
   const folder = mkdtempSync(join(tmpdir(), 'qivo-app-'));
   const ports = {
@@ -90,7 +115,7 @@ export async function startApp(): Promise<RunningApp> {
   const exited = new Promise<void>((done) => host.once('exit', () => done()));
 
   const stop = async () => {
-    await browser?.close().catch(() => undefined);
+    if (browser) await closeBrowser(browser);
     if (host.pid && host.exitCode === null && host.signalCode === null) {
       try {
         process.kill(-host.pid, 'SIGKILL');
@@ -99,7 +124,7 @@ export async function startApp(): Promise<RunningApp> {
       }
     }
     await exited;
-    rmSync(folder, { recursive: true, force: true });
+    rmSync(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   };
 
   let browser: Browser | undefined;
