@@ -45,11 +45,19 @@ function numberOr0(value: unknown): number {
   return Number.isFinite(number) ? number : 0;
 }
 
-/** Card, bank and wallet payments are exempt from the received-amount check. */
+/**
+ * The member's stored value and points pay at settlement too (the member store books them before the queue
+ * starts), so they pass the received-amount check like the card: a member paying from the balance alone is not
+ * short. That the payments together cover the amount due is checked for every type (`paymentShortfall`).
+ */
+export const memberPaymentTypes: readonly string[] = Object.freeze(['member_card', 'member_points']);
+
+/** Card, bank, wallet and member payments are exempt from the received-amount check. */
 export function shouldSkipReceiptAmountValidation(payment: unknown): boolean {
   if (!isRecord(payment)) return false;
   const type = lower(payment.types ?? payment.type);
   if (bankMethods.includes(type) || amountValidationFreePaymentTypes.includes(type)) return true;
+  if (memberPaymentTypes.includes(type)) return true;
   const packet = isRecord(payment.packet) ? payment.packet : {};
   const signage = lower(packet.signage ?? payment.signage);
   return amountValidationFreePaymentTypes.includes(signage);

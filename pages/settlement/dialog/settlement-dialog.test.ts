@@ -275,3 +275,174 @@ describe('after the queue dialog closed', () => {
     expect(cardPayments()).toHaveLength(1);
   });
 });
+
+const KATALIN = 'QIVOM202501151030A7K2QX'; // 15000 Ft stored value
+
+async function selectMember(code: string): Promise<LooseRecord> {
+  const found = await member.findMemberByCode(code);
+  if (!found) throw new Error(`no member ${code}`);
+  await member.selectMember(found);
+  return found;
+}
+
+function payFromStoredValue(): void {
+  stores.purchase.selectedPaymentMethods = [
+    { smid: -9001, types: 'member_card', names: { hu: 'Tagi egyenleg' }, icon: '', packet: { exchange: 0 } },
+  ];
+}
+
+function putCoupon(code: string): void {
+  const store = peers.settlement.service.store;
+  store.put('marketing-coupon', {
+    cid: store.nextId('marketing-coupon', 'cid'),
+    code,
+    name: code,
+    types: 'amount',
+    discount_amount: 300,
+    discount_ratio: 0,
+    min_amount: 0,
+    max_discount_amount: 0,
+    usage_limit: 0,
+    used_count: 0,
+    per_member_limit: 0,
+    member_only: 0,
+    start_time: 0,
+    end_time: 0,
+    packet: {},
+    source: 'manager',
+    state: 1,
+    revise_time: 0,
+    create_time: 0,
+  });
+}
+
+/** A press whose run stops at the report to the local service, with what it booked left in the order. */
+async function pressAndFailTheReport(dialog: DialogPage): Promise<void> {
+  peers.settlement.service.setFault('/v1/store-order/report', { kind: 'error', message: 'tele', times: 1 });
+  await dialog.click('.settlement-actions__settle');
+  await dialog.click('.queue-error__back');
+  await waitFor(() => expect(dialog.find('.settle-queue-dialog .queue-error')).toBeNull());
+  takeToasts();
+}
+
+async function voidOrder(dialog: DialogPage): Promise<void> {
+  await dialog.click('.settlement-actions__void');
+  await dialog.click('.remove-dialog__actions .el-button--primary');
+}
+
+describe('voiding the order', () => {
+  it('deletes the open order, archives nothing, closes the dialog and goes home', async () => {
+    const signage = stores.purchase.form.signage;
+    const dialog = await openDialog();
+    await voidOrder(dialog);
+    await waitFor(() => expect(dialog.router.currentRoute.value.path).toBe('/'));
+    expect(await pendingOrder(signage)).toBeNull();
+    expect(stores.purchase.normalSettlementDialog).toBe(false);
+  });
+
+  it('after a press that paid from the stored value, gives the payment back first, once', async () => {
+    stores.taxControl.switchDeviceProfile('noTaxControl');
+    const katalin = await selectMember(KATALIN);
+    payFromStoredValue();
+    const signage = stores.purchase.form.signage;
+    const dialog = await openDialog();
+    await pressAndFailTheReport(dialog);
+    const paid = stores.purchase.logger.find((row) => row.signage === 'member_card')!.packet as LooseRecord;
+    expect(paid).toMatchObject({ result: 'success', idempotency_key: `${signage}-member-card` });
+
+    await voidOrder(dialog);
+    await waitFor(() => expect(dialog.router.currentRoute.value.path).toBe('/'));
+    expect(takeToasts()).toEqual(['已退回本单的会员扣款']);
+    const entries = peers.settlement.service.store
+      .listLedgerEntries('stored_value', Number(katalin.mid))
+      .filter((entry) => String(entry.idempotency_key).startsWith(signage));
+    const booked = entries.map((entry) => [entry.idempotency_key, entry.types, Math.abs(Number(entry.amount))]);
+    expect(booked.sort()).toEqual([
+      [`${signage}-member-card`, 'consume', paid.amount],
+      [`${signage}-member-card-void`, 'adjust_in', paid.amount],
+    ]);
+    expect(await pendingOrder(signage)).toBeNull();
+  });
+
+  it.each<[string, () => Promise<void> | void, RegExp]>([
+    [
+      'a card the terminal charged',
+      () => cashAndTerminalCard(),
+      /^本单不能作废，请先处理：银行卡已扣款 794（回执 BRRC\d+）；/,
+    ],
+    [
+      'a coupon redeemed',
+      async () => {
+        stores.taxControl.switchDeviceProfile('noTaxControl');
+        putCoupon('VOIDTEST300');
+        await member.applyMarketingCoupon('voidtest300');
+        stores.purchase.selectedPaymentMethods = [cash()];
+        tenderForints(stores.purchase, 5000);
+      },
+      /^本单不能作废，请先处理：营销码 VOIDTEST300 已核销。/,
+    ],
+  ])('after a press that left %s, refuses with the list and keeps the order', async (_name, arrange, refusal) => {
+    await arrange();
+    const signage = stores.purchase.form.signage;
+    const dialog = await openDialog();
+    await pressAndFailTheReport(dialog);
+    await voidOrder(dialog);
+    const [toast] = await waitFor(() => {
+      const shown = takeToasts();
+      expect(shown).toHaveLength(1);
+      return shown;
+    });
+    expect(toast).toMatch(refusal);
+    expect(toast).toContain('已完成的收款和票据请先结账，再到订单中心退款或作废。');
+    expect(stores.purchase.form.signage).toBe(signage);
+    expect(stores.purchase.normalSettlementDialog).toBe(true);
+    expect(dialog.router.currentRoute.value.path).toBe('/purchase');
+  });
+});
+
+describe('the member steps of the press', () => {
+  it('stops with "会员储值余额不足" when the stored value is short, keeping a coupon redeemed by the same press', async () => {
+    stores.taxControl.switchDeviceProfile('noTaxControl');
+    await selectMember('QIVOM202509091100K2L7WE'); // 5000 Ft
+    putCoupon('SHORTPAY300');
+    await member.applyMarketingCoupon('SHORTPAY300');
+    addGoods(stores.purchase, SOUP(), 4);
+    payFromStoredValue();
+    const dialog = await openDialog();
+    await dialog.click('.settlement-actions__settle');
+    await waitFor(() => expect(takeToasts()).toEqual(['会员储值余额不足']));
+    expect(dialog.find('.settle-queue-dialog .report-server__close')).toBeNull();
+    const coupon = stores.purchase.discounts.find((record) => record.type === 'marketing_coupon')!;
+    expect(coupon).toMatchObject({ code: 'SHORTPAY300', redeemed: 1, pending_redeem: 0 });
+  });
+
+  it('hands the register the invoice confirmed with the press, whatever the draft becomes meanwhile', async () => {
+    stores.taxControl.saveDeviceProfileFlow('mscpJoker', { autoTaxReport: false });
+    useRegisterProfile(stores.taxControl, 'mscpJoker', peers.fiscal.mscp.port);
+    stores.purchase.selectedPaymentMethods = [cash()];
+    tenderForints(stores.purchase, 5000);
+    const dialog = await openDialog();
+    await dialog.click('.member-invoice-panel__switch');
+    member.invoiceDraft = {
+      ...member.invoiceDraft,
+      tax_number: '12345678-2-42',
+      taxpayer_name: 'Megerősített Kft.',
+      postal_code: '1051',
+      city: 'Budapest',
+      street_name: 'Október 6.',
+      public_place_category: 'utca',
+      number: '7',
+    };
+    await nextTick();
+    await dialog.click('.settlement-actions__settle');
+    await waitFor(() => expect(dialog.find('.dutiable__send')).not.toBeNull());
+    // the run waits for the cashier at the fiscal step; the draft changes before the receipt is sent
+    member.invoiceDraft = { ...member.invoiceDraft, taxpayer_name: 'Átírt Bt.' };
+    await nextTick();
+    await dialog.click('.dutiable__send');
+    await waitFor(() => expect(dialog.router.currentRoute.value.path).toBe('/'));
+    const sent = peers.fiscal.mscp.received.texts().at(-1) ?? '';
+    expect(sent).toContain('Megerősített Kft.');
+    expect(sent).not.toContain('Átírt Bt.');
+  });
+});
