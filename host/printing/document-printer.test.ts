@@ -4,6 +4,35 @@ import { createDocumentPrinter } from './document-printer.ts';
 import type { DocumentPrinterOptions } from './document-printer.ts';
 import type { PdfDelivery, PdfDeliveryResult, PrintPaper } from './print-types.ts';
 
+const PRINTED_AT = new Date(2026, 2, 7, 9, 5).getTime();
+const RULE = '-'.repeat(40);
+const HEAD = ['QIVO SOFT', 'NON FISCAL STATEMENT'];
+
+/** The text of each line block of a printed statement page. */
+function printedLines(html: string): string[] {
+  return [...html.matchAll(/<div class="line">(.*?)<\/div>/g)].map(([, text]) =>
+    text
+      .replace(/&lt;/g, '<')
+      .replace(/&gt;/g, '>')
+      .replace(/&quot;/g, '"')
+      .replace(/&apos;/g, "'")
+      .replace(/&amp;/g, '&'),
+  );
+}
+
+type Line = Record<string, unknown>;
+
+const goods = (name: string, fields: Line = {}): Line => ({
+  names: { hu: name },
+  purchase_quantity: 1,
+  subtotal_amount: 1000,
+  ...fields,
+});
+
+function bundle(lines: Line[], order: Line = {}, extra: Line = {}) {
+  return { order: { receivable_amount: 0, ...order }, goodsList: lines, ...extra };
+}
+
 function printerWith(overrides: Partial<DocumentPrinterOptions> = {}) {
   const rendered: { html: string; paper: PrintPaper }[] = [];
   const delivered: Omit<PdfDelivery, 'pdf'>[] = [];
@@ -81,6 +110,132 @@ describe('printing an HTML document', () => {
   ])('answers %s with its reason', async (_case, overrides, message) => {
     const { printer } = printerWith(overrides as Partial<DocumentPrinterOptions>);
     await expect(printer.printKitchenDocument({ html: 'x' })).resolves.toEqual({ state: false, message });
+  });
+});
+
+describe('the printed statement', () => {
+  async function printed(statement: unknown): Promise<string[]> {
+    const { printer, rendered } = printerWith({ now: () => PRINTED_AT });
+    await printer.printStatement80({ statement, printerName: '' });
+    return printedLines(rendered[0].html);
+  }
+
+  it('lists the header, the charged goods with the service fee, the amounts and the payments', async () => {
+    const statement = {
+      order: {
+        meal_number: 'A260307001',
+        order_number: 'ORD-1',
+        table_number: 'T4',
+        receivable_amount: 5200.4,
+        payment_amount: 4800,
+        receipts_amount: 5000,
+        goods_surcharge_amount: 200,
+        surcharge_amount: 100.5,
+        order_tax_number: 'TAX-IP-1',
+      },
+      confirmGoods: [
+        {
+          time: 1,
+          list: [
+            goods('Gulyásleves', {
+              names: { en: 'Goulash', hu: 'Gulyásleves' },
+              purchase_quantity: 2,
+              subtotal_amount: 3200,
+            }),
+            goods('Palacsinta', { subtotal_amount: 900, exception_action: 'remake' }),
+          ],
+        },
+      ],
+      goodsList: [
+        {
+          sku_name: 'Ásványvíz szénsavas nagyon hosszú nevű palackozott termék 1,5 l',
+          purchase_quantity: 0.5,
+          payment_price: 601,
+        },
+        { names: {}, purchase_quantity: 1, subtotal_amount: 0 },
+        goods('Kávé', { subtotal_amount: 650, comped: true }),
+      ],
+      selectedPaymentMethods: [
+        { names: { 'zh-cn': '现金' }, types: 'cash', packet: { exchange: 3000 } },
+        { types: 'bank_card', amount: 1800 },
+        { name: 'Voucher', packet: {} },
+      ],
+    };
+    expect(await printed(statement)).toEqual([
+      ...HEAD,
+      'Meal: A260307001',
+      'Order: ORD-1',
+      'Table: T4',
+      'Time: 03/07 09:05',
+      RULE,
+      '2 x Gulyásleves',
+      '3200 Ft',
+      '0.5 x Ásványvíz szénsavas nagyon hosszú ',
+      'nevű p',
+      '301 Ft',
+      '1 x Service fee',
+      '301 Ft',
+      RULE,
+      'Receivable: 5200 Ft',
+      'Discount: 400 Ft',
+      'Payable: 4800 Ft',
+      'Received: 5000 Ft',
+      'Change: 200 Ft',
+      'Payments:',
+      '现金: 3000 Ft',
+      'bank_card: 1800 Ft',
+      'Fiscal: TAX-IP-1',
+      'NOT A FISCAL RECEIPT',
+    ]);
+  });
+
+  it('prints a bare bundle as header and zero amounts, the meal number taken from the form', async () => {
+    expect(await printed({ form: { signage: 'sig-1' } })).toEqual([
+      ...HEAD,
+      'Meal: sig-1',
+      'Time: 03/07 09:05',
+      RULE,
+      'Receivable: 0 Ft',
+      'Payable: 0 Ft',
+      'NOT A FISCAL RECEIPT',
+    ]);
+  });
+
+  // the goods and fee lines the register carries for the same order
+  it.each([
+    [
+      'a line of quantity 0 is not charged',
+      bundle([goods('Leves'), goods('Pogácsa', { purchase_quantity: 0, subtotal_amount: 500 })]),
+      ['1 x Leves', '1000 Ft'],
+    ],
+    [
+      'a cancelled line is not charged',
+      bundle([goods('Leves'), goods('Sör', { is_cancellation: 1, subtotal_amount: 900 })]),
+      ['1 x Leves', '1000 Ft'],
+    ],
+    [
+      'a line without purchase quantity is charged for its number',
+      bundle([goods('Pogácsa', { purchase_quantity: undefined, number: 3, subtotal_amount: 600 })]),
+      ['3 x Pogácsa', '600 Ft'],
+    ],
+    [
+      'the service fee is split by the VAT of the goods it was charged on',
+      bundle(
+        [
+          goods('Leves', { tax_ratio: 5, subtotal_amount: 2000 }),
+          goods('Bor', { tax_ratio: 27, subtotal_amount: 2000 }),
+        ],
+        {
+          meal_number: 'M1',
+          surcharge_amount: 301,
+        },
+      ),
+      ['1 x Leves', '2000 Ft', '1 x Bor', '2000 Ft', '1 x Service fee', '151 Ft', '1 x Service fee', '150 Ft'],
+    ],
+  ])('%s', async (_case, statement, goodsLines) => {
+    const lines = await printed(statement);
+    const from = lines.indexOf(RULE) + 1;
+    expect(lines.slice(from, lines.indexOf(RULE, from))).toEqual(goodsLines);
   });
 });
 

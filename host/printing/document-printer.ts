@@ -1,5 +1,7 @@
 import { normalizeTaxControlError } from '../../src/shared/tax-control-errors.ts';
 import type { NormalizedTaxError } from '../../src/shared/tax-control-errors.ts';
+// the statement on paper carries exactly the lines the register would print
+import { buildPosiFreeStatementLines } from '../fiscal/posifree-documents.ts';
 import { buildLocalBusinessReportHtml, buildStatement80Html, readLocalBusinessReport } from './document-html.ts';
 import type { LocalReportTemplate } from './document-html.ts';
 import { printPaperFor } from './page-geometry.ts';
@@ -12,7 +14,6 @@ import type {
   PrintResult,
   RenderPdf,
 } from './print-types.ts';
-import { buildPosiFreeStatementLines } from './statement-lines.ts';
 
 /** The fiscal error normaliser whose record failed statement and report prints carry. */
 export type NormalizeError = (error: unknown) => NormalizedTaxError;
