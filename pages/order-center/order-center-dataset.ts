@@ -20,8 +20,11 @@ import {
 
 type AnyRecord = Record<string, unknown>;
 
-/** A row as the page reads it: any record, the fields of an order-center record where they are present. */
-export type OrderRow = Partial<OrderCenterRecord> & AnyRecord;
+/**
+ * A row as the page reads it: any record. The fields of an order-center record are read where they are present
+ * and as they are, since a row may come from an older answer or a list form.
+ */
+export type OrderRow = { [K in keyof OrderCenterRecord]?: unknown } & AnyRecord;
 
 export interface PageDataset {
   summary: OrderCenterSummary & AnyRecord;
