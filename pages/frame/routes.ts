@@ -17,8 +17,7 @@ export const ROUTE_NAMES = {
   kitchenDisplay: 'KitchenDisplay',
 } as const;
 
-// Each page's code loads on its first visit. Pages that are not built yet share one plain view.
-const notBuilt = () => import('./views/not-built.vue');
+// Each page's code loads on its first visit.
 
 export const routes: RouteRecordRaw[] = [
   {
@@ -27,7 +26,7 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('./login/cashier-login.vue'),
     meta: { public: true },
   },
-  { path: '/', name: ROUTE_NAMES.home, component: notBuilt },
+  { path: '/', name: ROUTE_NAMES.home, component: () => import('../home/dining-area/home-page.vue') },
   {
     path: '/order-list',
     name: ROUTE_NAMES.orderList,

@@ -1,0 +1,154 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, waitForLoginPage, waitUntil, type RunningApp } from '../bench/boot-app.ts';
+import { RpcTestClient } from '../db/testing/rpc-client.ts';
+import { FOODORA_CLIENT, foodoraOrder, startFoodoraSimulator } from '../simulators/foodora.ts';
+import type { PlatformOrderApi } from '../simulators/wolt-foodora-order-api.ts';
+
+/** Screenshots of the home page land here, to be looked at. */
+const SHOTS = process.env.QIVO_HOME_SHOTS ?? '/tmp/qivo-home-e2e';
+
+interface StoredOrder {
+  signage: string;
+  category: string;
+  packet: { order: Record<string, unknown>; goods_list: unknown[] };
+}
+
+describe('the home page through npm start, headless', { timeout: 180_000 }, () => {
+  let app: RunningApp;
+  let page: Page;
+  let db: RpcTestClient;
+  let foodora: PlatformOrderApi;
+  let signage = '';
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    [app, foodora] = await Promise.all([startApp(), startFoodoraSimulator()]);
+    page = app.page;
+    await waitForLoginPage(app).catch((error: Error) => {
+      throw new Error(`${error.message}\n${app.output().slice(-4000)}`);
+    });
+    db = await RpcTestClient.connect(app.ports.dbRpc);
+  });
+  afterAll(async () => {
+    await db?.socket.close();
+    await app?.stop();
+    await foodora?.close();
+  });
+
+  const shot = (name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage: true });
+  const stored = (id: string) => db.call<StoredOrder | null>('GetPendingSettlementOrderBySignage', id);
+  const card = () => page.locator(`[data-test="home-card"][data-signage="${signage}"]`);
+  const cardPlace = () => card().locator('[data-test="home-card-place-main"]').innerText();
+
+  it('shows a table’s open order that the ordering screen made, on its yard’s tab', async () => {
+    const login = (await fetch(`http://127.0.0.1:${app.ports.service}/v1/permit/staff-login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ account: 'kovacs.anna', password: '1234' }),
+    }).then((reply) => reply.json())) as { user: { uid: number; nickname: string; account: string } };
+    // signed in, in English, and a new dine-in order asks for its table first
+    const session = JSON.stringify({ ...login.user, loginAt: Math.floor(Date.now() / 1000) });
+    await page.evaluate(`
+      localStorage.setItem('qivo:cashier-auth-user', ${JSON.stringify(session)});
+      localStorage.setItem('qivo:ui-language', 'en');
+      localStorage.setItem('qivo:terminal-local-config', '{"requireTableBeforeNewOrder":true}');
+      sessionStorage.removeItem('UseLanguage');
+      location.hash = '#/';
+      location.reload();
+    `);
+    await waitUntil('the datasets', () =>
+      page.evaluate(`(globalThis.$pinia?.state.value.environment?.yardsList?.length ?? 0) > 0`).catch(() => false),
+    );
+    await page.locator('[data-test="home-page"]').waitFor();
+    await shot('01-home-empty');
+
+    await page.evaluate(`location.hash = '#/purchase?sale_mode=dine_in&source_channel=dine_in&tax_gate_checked=1'`);
+    // the table change asks for the new order's table, on the ordering screen only
+    await page.locator('[data-test="change-table-cell-1-A3"]').click();
+    await shot('02-ordering-table-first');
+    await page.locator('[data-test="change-table-submit"]').click();
+    await page.locator('[data-test="goods-category-item"]', { hasText: 'Soups' }).first().click();
+    await page.locator('[data-test="goods-strip"]', { hasText: 'Goulash soup' }).first().click();
+    await page.locator('[data-test="spec-confirm"]').click();
+    signage = String(await page.evaluate(`globalThis.$pinia.state.value.purchase.form.signage`));
+    await waitUntil('the saved order', async () => (await stored(signage))?.packet.goods_list.length);
+    expect((await stored(signage))!.packet.order).toMatchObject({ yid: 1, table_number: 'A3' });
+
+    await page.evaluate(`location.hash = '#/'`);
+    await page.locator('[data-test="home-tab-1"]').click();
+    await card().waitFor();
+    expect(await cardPlace()).toBe('Table A3');
+    expect(await card().locator('[data-test="home-card-yard"]').innerText()).toBe('(Dining room)');
+    await shot('03-home-yard-card');
+  });
+
+  it('moves the order to another table with the change-table dialog', async () => {
+    await card().locator('[data-test="home-card-change-table"]').click();
+    await page.locator('[data-test="change-table-cell-2-T2"]').click();
+    await shot('04-change-table-dialog');
+    await page.locator('[data-test="change-table-submit"]').click();
+    // gone from the dining room's tab, on the terrace's
+    await waitUntil('the card to leave its tab', async () => (await card().count()) === 0);
+    await page.locator('[data-test="home-tab-2"]').click();
+    await card().waitFor();
+    expect(await cardPlace()).toBe('Table T2');
+    const order = (await stored(signage))!;
+    expect(order.category).toBe('2');
+    expect(order.packet.order).toMatchObject({ yid: 2, table_number: 'T2' });
+    await shot('05-home-moved');
+  });
+
+  it('shows an order polled from the platform in the delivery panel', async () => {
+    foodora.setOrders([foodoraOrder('F-2001', { customer: { name: 'Tóth Anna' }, payment: { total: 4490 } })]);
+    // the terminal options as the back office would send them, polling the simulator
+    await page.evaluate(
+      ([base, tokenUrl, clientId, clientSecret]) => {
+        const environment = (
+          globalThis as unknown as { $pinia: { state: { value: { environment: Record<string, unknown> } } } }
+        ).$pinia.state.value.environment;
+        environment.terminalSystemOptions = {
+          ...(environment.terminalSystemOptions as object),
+          delivery_platform_options: {
+            enabled: true,
+            pollIntervalSeconds: 60,
+            orderImportMode: 'polling',
+            sound: { enabled: true, mode: 'silent', text: 'Új rendelés' },
+            providers: {
+              wolt: { enabled: false },
+              foodora: {
+                enabled: true,
+                apiBaseUrl: base,
+                tokenUrl,
+                clientId,
+                clientSecret,
+                chainId: 'hu 1',
+                vendorId: 'v7',
+              },
+            },
+          },
+        };
+      },
+      [foodora.baseUrl, foodora.tokenUrl, FOODORA_CLIENT.clientId, FOODORA_CLIENT.clientSecret],
+    );
+    await page.locator('[data-test="home-tab--1"]').click();
+    const row = page.locator('[data-test="delivery-order"]').first();
+    await row.waitFor();
+    expect(await row.locator('[data-test="delivery-order-title"]').innerText()).toBe('FOODORA #F2001');
+    expect(await row.locator('[data-test="delivery-order-detail"]').innerText()).toBe('ACCEPTED · Tóth Anna');
+    expect(await row.locator('[data-test="delivery-order-amount"]').innerText()).toBe('4 490 Ft');
+    expect(
+      await page.locator('[data-test="delivery-tile-foodora"] [data-test="delivery-tile-message"]').innerText(),
+    ).toBe('foodora 已连接');
+    const list = foodora.requests.find((request) => request.method === 'GET');
+    expect(list?.path).toBe('/v2/chains/hu%201/vendors/v7/orders');
+    expect(list?.authorized).toBe(true);
+    // the page holds the secret masked only; the token never reached it
+    const pageState = await page.evaluate(`JSON.stringify(globalThis.$pinia.state.value.deliveryPlatform)`);
+    expect(pageState).not.toContain(FOODORA_CLIENT.clientSecret);
+    expect(pageState).not.toContain(foodora.issuedTokens[0]);
+    await shot('06-delivery-panel');
+  });
+});
