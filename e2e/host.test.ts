@@ -126,6 +126,9 @@ describe('host on the desktop shell', () => {
       page().evaluate(() =>
         (globalThis as unknown as TestPage).qivoShell.ipcRenderer.sendSync('SE_FR_GetDBRpcServiceStartState'),
       );
+    expect(await readyFlag()).toBe(false);
+    // a packaged run forks its database process in the boot, which this host replaces
+    host.db.start();
     await expect.poll(readyFlag).toBe(true);
     await page().evaluate((channel) => {
       const globals = globalThis as unknown as TestPage;

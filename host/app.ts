@@ -15,7 +15,7 @@ const MAIN_WINDOW_OPTIONS = { width: 1440, height: 900, minWidth: 1024, minHeigh
 export type HostStartOutcome = 'running' | 'second-instance';
 
 export interface HostLifecycleDeps {
-  context: Pick<HostContext, 'matrix' | 'log' | 'paths' | 'remoteDebuggingPort' | 'configuration'>;
+  context: Pick<HostContext, 'matrix' | 'log' | 'paths' | 'remoteDebuggingPort' | 'configuration' | 'isDevelopment'>;
   shell: DesktopShell;
   statusPages: StatusPages;
   db: Pick<DbRpcProcess, 'start'>;
@@ -118,7 +118,10 @@ export function createHostLifecycle(deps: HostLifecycleDeps): HostLifecycle {
     const window = matrix.window;
     window?.onReadyToShow(() => void window.show());
     registerChannels(shell, deps.channels, matrix);
-    deps.db.start();
+    // A packaged boot stops this process in its clean-up at once and forks its own when the service is healthy:
+    // started here, it would only delay the clean-up by its own start and pull from a service not yet up. A
+    // development run boots nothing, and this process serves its pages.
+    if (context.isDevelopment) deps.db.start();
   }
 
   async function start(): Promise<HostStartOutcome> {
