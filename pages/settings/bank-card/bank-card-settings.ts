@@ -1,0 +1,215 @@
+/** The bank card panel: the working copy of the card terminal record, its saves, Teya's sign-in and the tests. */
+import { computed, reactive } from 'vue';
+import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
+import { useBankCardTerminalStore } from '../../devices/stores/bank-card-terminal.ts';
+import { answerText, failureText, type SettingsUi } from '../settings-ui.ts';
+import { cardConfigSave, saveThroughStores } from '../store-saves.ts';
+import {
+  buildBankTerminalConfigPayload,
+  protocolForProvider,
+  teyaStoreChange,
+  teyaStoreOptions,
+  teyaTerminalChange,
+  teyaTerminalOptions,
+  teyaTokenStatus,
+} from './bank-card-values.ts';
+
+type Busy<T extends string> = '' | T;
+
+const plain = (value: unknown): PlainRecord => JSON.parse(JSON.stringify(value ?? {})) as PlainRecord;
+const text = (value: unknown) =>
+  typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+
+export function createBankCardSettings(ui: SettingsUi, now: () => number = Date.now) {
+  const store = useBankCardTerminalStore();
+  const bankTerminalConfig = reactive<PlainRecord>(plain(store.config));
+
+  const state = reactive({
+    bankTerminalConfig,
+    bankTerminalTestAmount: 100 as number | string,
+    teyaDeviceAuth: null as PlainRecord | null,
+    bankTerminalSaving: false,
+    bankTerminalTesting: '' as Busy<'connection' | 'payment' | 'declined'>,
+    teyaAuthBusy: '' as Busy<'start' | 'poll'>,
+    teyaListBusy: '' as Busy<'stores' | 'terminals'>,
+    isTeyaBankTerminal: computed(() => bankTerminalConfig.provider === 'teya'),
+    teyaStoreOptions: computed(() => teyaStoreOptions(bankTerminalConfig)),
+    teyaTerminalOptions: computed(() => teyaTerminalOptions(bankTerminalConfig)),
+    teyaTokenStatus: computed(() => teyaTokenStatus(bankTerminalConfig, now())),
+    /** The saved state, not the working copy. */
+    summary: computed(() => ({
+      enabled: store.enabled ? '已启用' : '未启用',
+      provider: store.providerLabel,
+      protocol: text(store.config.protocol),
+      lastReceipt: text(store.lastReceipt?.receiptNo) || text(store.lastReceipt?.transactionId) || '暂无',
+    })),
+  });
+
+  function syncBankTerminalConfigFromStore(): void {
+    Object.assign(bankTerminalConfig, plain(store.config));
+    if (bankTerminalConfig.provider === 'teya') bankTerminalConfig.protocol = 'teya_cloud';
+  }
+
+  /** The provider select's rule; a re-read shows the saved protocol as it is. */
+  function changeProvider(provider: unknown): void {
+    bankTerminalConfig.provider = provider;
+    bankTerminalConfig.protocol = protocolForProvider(provider, bankTerminalConfig.protocol);
+  }
+
+  /** Saves the working copy (with the overrides) and answers the normalised configuration the store keeps. */
+  function saveWorkingCopy(overrides: PlainRecord = {}): PlainRecord {
+    const payload = buildBankTerminalConfigPayload(plain(bankTerminalConfig), overrides);
+    return saveThroughStores([cardConfigSave(store)], () => plain(store.saveConfig(payload)));
+  }
+
+  function applyTeyaUpdatedConfig(result: unknown): void {
+    if (!isRecord(result) || !isRecord(result.updatedConfig)) return;
+    store.saveConfig(result.updatedConfig);
+    syncBankTerminalConfigFromStore();
+  }
+
+  function saveBankTerminalConfig(): void {
+    state.bankTerminalSaving = true;
+    try {
+      saveWorkingCopy();
+      syncBankTerminalConfigFromStore();
+      ui.toast('success', '银行卡刷卡配置已保存');
+    } catch (failure) {
+      ui.toast('error', failureText(failure, '银行卡刷卡配置保存失败'));
+    } finally {
+      state.bankTerminalSaving = false;
+    }
+  }
+
+  /** Save, call, keep the result, tell; a failure re-reads the copy first, so newer tokens are not overwritten. */
+  async function runCommon<K extends 'teyaAuthBusy' | 'teyaListBusy' | 'bankTerminalTesting'>(
+    marker: K,
+    value: (typeof state)[K],
+    call: (saved: PlainRecord) => Promise<PlainRecord>,
+    texts: { done: string; failed: string },
+  ): Promise<PlainRecord | null> {
+    state[marker] = value;
+    try {
+      const saved = saveWorkingCopy();
+      syncBankTerminalConfigFromStore();
+      const result = await call(saved);
+      applyTeyaUpdatedConfig(result);
+      ui.toast('success', answerText(result, texts.done));
+      return result;
+    } catch (failure) {
+      syncBankTerminalConfigFromStore();
+      ui.toast('error', failureText(failure, texts.failed));
+      return null;
+    } finally {
+      state[marker] = '' as (typeof state)[K];
+    }
+  }
+
+  async function startTeyaAuthorization(): Promise<void> {
+    const result = await runCommon('teyaAuthBusy', 'start', (saved) => store.startTeyaDeviceAuthorization(saved), {
+      done: 'TEYA 授权二维码已生成',
+      failed: 'TEYA 授权二维码生成失败',
+    });
+    if (result) state.teyaDeviceAuth = isRecord(result.teyaAuth) ? plain(result.teyaAuth) : null;
+  }
+
+  async function pollTeyaAuthorization(): Promise<void> {
+    const auth = state.teyaDeviceAuth;
+    if (!auth || text(auth.device_code) === '') {
+      ui.toast('warning', '请先生成 TEYA 授权二维码');
+      return;
+    }
+    state.teyaAuthBusy = 'poll';
+    try {
+      const result = await store.pollTeyaDeviceAuthorization(
+        plain(auth),
+        buildBankTerminalConfigPayload(plain(bankTerminalConfig)),
+      );
+      applyTeyaUpdatedConfig(result);
+      const status = result.teyaAuthStatus;
+      if (status === 'authorized') {
+        state.teyaDeviceAuth = null;
+        ui.toast('success', answerText(result, 'TEYA 授权成功'));
+      } else if (status === 'pending') {
+        ui.toast('warning', answerText(result, '等待 TEYA 授权完成'));
+      } else if (result.state === false) {
+        ui.toast('error', answerText(result, 'TEYA 授权检查失败'));
+      }
+    } catch (failure) {
+      ui.toast('error', failureText(failure, 'TEYA 授权检查失败'));
+    } finally {
+      state.teyaAuthBusy = '';
+    }
+  }
+
+  const refreshTeyaStores = () =>
+    runCommon('teyaListBusy', 'stores', (saved) => store.refreshTeyaStores(saved), {
+      done: 'TEYA 商店列表已刷新',
+      failed: 'TEYA 商店列表刷新失败',
+    }).then(() => undefined);
+
+  const refreshTeyaTerminals = () =>
+    runCommon('teyaListBusy', 'terminals', (saved) => store.refreshTeyaTerminals(bankTerminalConfig.storeId, saved), {
+      done: 'TEYA 设备列表已刷新',
+      failed: 'TEYA 设备列表刷新失败',
+    }).then(() => undefined);
+
+  const testBankTerminalConnection = () =>
+    runCommon('bankTerminalTesting', 'connection', (saved) => store.testConnection(saved), {
+      done: '银行卡终端连接正常',
+      failed: '银行卡终端连接测试失败',
+    }).then(() => undefined);
+
+  /**
+   * The two payment tests, through the store's test payment: the terminal is switched on for the test alone, and
+   * the decline test runs the simulated decline, so it never charges a card. The decline test passes only when
+   * the store saw the decline it asked for.
+   */
+  async function testBankTerminalPayment(outcome: 'approved' | 'declined' = 'approved'): Promise<void> {
+    state.bankTerminalTesting = outcome === 'declined' ? 'declined' : 'payment';
+    try {
+      saveWorkingCopy();
+      syncBankTerminalConfigFromStore();
+      const result = await store.testPayment(outcome, state.bankTerminalTestAmount);
+      if (outcome === 'declined') {
+        ui.toast('success', `失败路径验证通过：${answerText(result, '已拒付')}`);
+      } else {
+        const receipt = text(result.receiptNo) || text(result.transactionId) || '已收到回执';
+        ui.toast('success', `刷卡测试成功：${receipt}`);
+      }
+    } catch (failure) {
+      ui.toast('error', failureText(failure, '刷卡测试失败'));
+      syncBankTerminalConfigFromStore();
+    } finally {
+      state.bankTerminalTesting = '';
+    }
+  }
+
+  function handleTeyaStoreChange(value: unknown): void {
+    bankTerminalConfig.storeId = value;
+    Object.assign(bankTerminalConfig, teyaStoreChange(bankTerminalConfig, value));
+  }
+
+  function handleTeyaTerminalChange(value: unknown): void {
+    Object.assign(bankTerminalConfig, teyaTerminalChange(bankTerminalConfig, value));
+  }
+
+  return Object.assign(state, {
+    syncBankTerminalConfigFromStore,
+    changeProvider,
+    buildBankTerminalConfigPayload: (overrides: PlainRecord = {}) =>
+      buildBankTerminalConfigPayload(plain(bankTerminalConfig), overrides),
+    applyTeyaUpdatedConfig,
+    saveBankTerminalConfig,
+    startTeyaAuthorization,
+    pollTeyaAuthorization,
+    refreshTeyaStores,
+    refreshTeyaTerminals,
+    testBankTerminalConnection,
+    testBankTerminalPayment,
+    handleTeyaStoreChange,
+    handleTeyaTerminalChange,
+  });
+}
+
+export type BankCardSettings = ReturnType<typeof createBankCardSettings>;

@@ -1,0 +1,131 @@
+/** The bank card panel's pure parts: the record a save stores, the Teya lists and token status, small rules. */
+import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
+
+export interface Option {
+  value: string;
+  label: string;
+}
+
+const textOf = (value: unknown): string => {
+  if (value === undefined || value === null || value === 0 || value === false) return '';
+  return String(value).trim();
+};
+
+/**
+ * A Teya list as select options: a value that is no list gives none; entries without a value are dropped and
+ * numeric values become text; the order stays.
+ */
+export function normalizeTeyaOptionList(
+  list: unknown,
+  field = 'id',
+  label: (item: PlainRecord) => string = (item) => textOf(item.name) || textOf(item.id),
+): Option[] {
+  if (!Array.isArray(list)) return [];
+  const options: Option[] = [];
+  for (const entry of list) {
+    const item = isRecord(entry) ? entry : {};
+    const value = textOf(item[field]);
+    if (value === '') continue;
+    options.push({ value, label: textOf(label(item)) || value });
+  }
+  return options;
+}
+
+const joined = (...parts: unknown[]) =>
+  parts
+    .map(textOf)
+    .filter((part) => part !== '')
+    .join(' / ');
+
+export const teyaStoreOptions = (config: PlainRecord) =>
+  normalizeTeyaOptionList(config.teyaStores, 'id', (item) => joined(item.name, item.id));
+
+export const teyaTerminalOptions = (config: PlainRecord) =>
+  normalizeTeyaOptionList(config.teyaTerminals, 'terminal_id', (item) =>
+    joined(item.terminal_name, textOf(item.serial_number) || textOf(item.terminal_id)),
+  );
+
+export interface TokenStatus {
+  title: string;
+  description: string;
+}
+
+export function teyaTokenStatus(
+  config: PlainRecord,
+  nowMs: number = Date.now(),
+  formatTime: (ms: number) => string = (ms) => new Date(ms).toLocaleString(),
+): TokenStatus {
+  if (textOf(config.accessToken) === '') {
+    return {
+      title: 'TEYA 未授权',
+      description: '先生成二维码并完成 TEYA 授权，授权成功后才能获取商店、设备和发起刷卡。',
+    };
+  }
+  const expiresAt = Number(config.tokenExpiresAt) || 0;
+  if (expiresAt <= 0) {
+    return {
+      title: 'TEYA 已保存 token',
+      description: '当前 token 未记录过期时间；收款时如返回 401 会自动用 refresh token 换新 token。',
+    };
+  }
+  return {
+    title: nowMs > expiresAt ? 'TEYA token 已过期，将自动刷新' : 'TEYA 已授权',
+    description: `Access token 过期时间：${formatTime(expiresAt)}`,
+  };
+}
+
+const numberOr = (value: unknown, fallback: number) => {
+  const number = typeof value === 'number' ? value : Number(value);
+  return value === '' || value === null || value === undefined || !Number.isFinite(number) || number === 0
+    ? fallback
+    : number;
+};
+
+/** The record a save stores: the working copy, the overrides, and port and time-out read as numbers from the copy. */
+export function buildBankTerminalConfigPayload(draft: PlainRecord, overrides: PlainRecord = {}): PlainRecord {
+  const payload: PlainRecord = {
+    ...draft,
+    ...overrides,
+    port: numberOr(draft.port, 0),
+    timeoutMs: numberOr(draft.timeoutMs, 120_000),
+  };
+  if (payload.provider === 'teya') payload.protocol = 'teya_cloud';
+  return payload;
+}
+
+/** The protocol after the provider changed, by the select or by a re-read. */
+export function protocolForProvider(provider: unknown, protocol: unknown): unknown {
+  if (provider === 'simulator') return 'simulator';
+  if (provider === 'teya') return 'teya_cloud';
+  return protocol === 'simulator' ? 'http_json' : protocol;
+}
+
+/** Minutes the authorisation QR stays valid: expires_in / 60 rounded up, 5 when missing. */
+export function authorizationValidityMinutes(expiresIn: unknown): number {
+  const minutes = Math.ceil(Number(expiresIn) / 60);
+  return Number.isFinite(minutes) && minutes > 0 ? minutes : 5;
+}
+
+/** What choosing a Teya store sets in the working copy: its name, and no terminal until they are fetched. */
+export function teyaStoreChange(config: PlainRecord, value: unknown): PlainRecord {
+  const stores = Array.isArray(config.teyaStores) ? config.teyaStores : [];
+  const chosen = stores.find((entry) => isRecord(entry) && String(entry.id ?? '') === String(value ?? ''));
+  return {
+    teyaSelectedStoreName: isRecord(chosen) ? textOf(chosen.name) : '',
+    terminalId: '',
+    teyaSelectedTerminalName: '',
+    teyaSelectedTerminalSerial: '',
+    teyaTerminals: [],
+  };
+}
+
+/** What choosing a Teya terminal sets: its id, and the name and serial of the listed entry. */
+export function teyaTerminalChange(config: PlainRecord, value: unknown): PlainRecord {
+  const terminals = Array.isArray(config.teyaTerminals) ? config.teyaTerminals : [];
+  const chosen = terminals.find((entry) => isRecord(entry) && String(entry.terminal_id ?? '') === String(value ?? ''));
+  return {
+    terminalId: textOf(value),
+    teyaSelectedTerminalName: isRecord(chosen) ? textOf(chosen.terminal_name) : '',
+    teyaSelectedTerminalSerial: isRecord(chosen) ? textOf(chosen.serial_number) : '',
+  };
+}

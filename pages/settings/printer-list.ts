@@ -1,0 +1,51 @@
+/** The one printer list of the receipt print and tax control panels, read from the host. */
+import { ref } from 'vue';
+import { isRecord, type PlainRecord } from '../../src/shared/values.ts';
+import { callHost, resolveHostBridge } from '../platform/host-bridge.ts';
+import type { SettingsUi } from './settings-ui.ts';
+
+export interface PrinterOption {
+  value: string;
+  label: string;
+}
+
+export const PRINTER_LIST_FAILED_MESSAGE = '读取打印机列表失败';
+
+const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** One option per printer in the host's order; the system default is marked after its name. */
+export function printerOptionsOf(printers: unknown): PrinterOption[] {
+  if (!Array.isArray(printers)) return [];
+  return printers.filter(isRecord).map((printer) => {
+    const name = textOf(printer.name);
+    const label = textOf(printer.displayName) || name;
+    return { value: name, label: printer.isDefault === true ? `${label}（默认）` : label };
+  });
+}
+
+export function createPrinterList(ui: SettingsUi) {
+  const printerOptions = ref<PrinterOption[]>([]);
+  const loadingPrinters = ref(false);
+
+  async function loadPrinters(): Promise<void> {
+    // outside the desktop window there is nothing to read and nothing to say
+    if (!resolveHostBridge()) return;
+    loadingPrinters.value = true;
+    try {
+      const outcome = await callHost('SE_FR_ListPrinters');
+      if (outcome.reached) {
+        const answer: PlainRecord = isRecord(outcome.value) ? outcome.value : {};
+        printerOptions.value = printerOptionsOf(answer.printers);
+        if (answer.state === false && textOf(answer.message)) ui.toast('error', textOf(answer.message));
+      } else {
+        ui.toast('error', (outcome.reason === 'failed' && outcome.message) || PRINTER_LIST_FAILED_MESSAGE);
+      }
+    } finally {
+      loadingPrinters.value = false;
+    }
+  }
+
+  return { printerOptions, loadingPrinters, loadPrinters };
+}
+
+export type PrinterList = ReturnType<typeof createPrinterList>;

@@ -1,0 +1,200 @@
+/** The receipt print panel: its two working copies, the debounced live preview, saves and the test print. */
+import { computed, reactive, ref, toRaw, watch } from 'vue';
+import { currentLocale } from '../../frame/i18n/index.ts';
+import { useEnvironmentStore } from '../../frame/stores/environment.ts';
+import { currencyDigitsFromRows } from '../../settlement/currency-format.ts';
+import { createPreviewPayload } from '../../settlement/receipt/receipt-data.ts';
+import { buildSalesReceiptHtml } from '../../settlement/receipt/receipt-html.ts';
+import { normalizeConfig, type SalesReceiptConfig } from '../../settlement/receipt/receipt-config.ts';
+import { useReceiptPrintStore } from '../../settlement/stores/receipt-print.ts';
+import { failureText, type SettingsUi } from '../settings-ui.ts';
+import { receiptConfigSave, saveThroughStores } from '../store-saves.ts';
+import {
+  activeIdAfterReplace,
+  appendReceiptVariable,
+  buildReceiptPrintConfigPayload,
+  cloneReceiptPlain,
+  createDefaultReceiptElement,
+  createReceiptConfigDraft,
+  createReceiptTemplateDraft,
+  duplicateReceiptTemplate,
+  moveReceiptElement as moveElement,
+  previewTemplateOf,
+  receiptElementUsesContent,
+  removeReceiptElement as removeElement,
+  type ReceiptConfigDraft,
+  type TemplateDraft,
+} from './receipt-drafts.ts';
+
+/** Edits come as keystrokes; the preview is rebuilt once they pause. */
+export const RECEIPT_PREVIEW_DEBOUNCE_MS = 150;
+
+function currencyDigits(): Record<string, number> {
+  try {
+    return currencyDigitsFromRows(toRaw(useEnvironmentStore().currencyList));
+  } catch {
+    return {};
+  }
+}
+
+export function createReceiptSettings(ui: SettingsUi, locale: () => string = currentLocale) {
+  const store = useReceiptPrintStore();
+
+  const receiptPrintConfig = reactive<ReceiptConfigDraft>(createReceiptConfigDraft(store.config));
+  const receiptTemplateDraft = reactive<TemplateDraft>(createReceiptTemplateDraft(store.selectedTemplate));
+  const activeReceiptElementId = ref(receiptTemplateDraft.elements[0]?.id ?? '');
+  const state = reactive({
+    receiptPrintConfig,
+    receiptTemplateDraft,
+    activeReceiptElementId,
+    newReceiptElementType: 'text',
+    receiptPrintSaving: false,
+    receiptPrintTesting: false,
+    receiptPreviewHtml: '',
+    receiptTemplateOptions: computed(() =>
+      receiptPrintConfig.templates.map((template) => ({ value: template.id, label: template.name || template.id })),
+    ),
+    activeReceiptElement: computed(
+      () => receiptTemplateDraft.elements.find((element) => element.id === activeReceiptElementId.value) ?? null,
+    ),
+  });
+
+  function applyReceiptTemplateDraft(template?: unknown): void {
+    const fresh = createReceiptTemplateDraft(template);
+    for (const key of Object.keys(receiptTemplateDraft)) delete receiptTemplateDraft[key];
+    Object.assign(receiptTemplateDraft, fresh);
+    state.activeReceiptElementId = activeIdAfterReplace(receiptTemplateDraft, state.activeReceiptElementId);
+  }
+
+  function fillConfigDraft(config: unknown): void {
+    Object.assign(receiptPrintConfig, createReceiptConfigDraft(config));
+  }
+
+  function syncReceiptPrintConfigFromStore(): void {
+    fillConfigDraft(store.config);
+    applyReceiptTemplateDraft(store.selectedTemplate);
+  }
+
+  // choosing a template, by the select, a duplicate, a save or a re-read, edits that template's saved state
+  watch(
+    () => receiptPrintConfig.selectedTemplateId,
+    (id) => {
+      const template = receiptPrintConfig.templates.find((entry) => entry.id === id);
+      if (template) applyReceiptTemplateDraft(template);
+    },
+  );
+
+  function buildPreview(): string {
+    const config = {
+      ...cloneReceiptPlain(receiptPrintConfig),
+      templates: [previewTemplateOf(receiptTemplateDraft)],
+      selectedTemplateId: receiptTemplateDraft.id,
+      locale: locale(),
+    };
+    return buildSalesReceiptHtml(createPreviewPayload(), config, {
+      template: previewTemplateOf(receiptTemplateDraft),
+      currencyDigits: currencyDigits(),
+    });
+  }
+
+  let previewTimer: ReturnType<typeof setTimeout> | null = null;
+  function schedulePreview(): void {
+    if (previewTimer !== null) clearTimeout(previewTimer);
+    previewTimer = setTimeout(() => {
+      previewTimer = null;
+      state.receiptPreviewHtml = buildPreview();
+    }, RECEIPT_PREVIEW_DEBOUNCE_MS);
+  }
+  state.receiptPreviewHtml = buildPreview();
+  watch(() => [JSON.stringify(receiptPrintConfig), JSON.stringify(receiptTemplateDraft), locale()], schedulePreview);
+
+  function saveReceiptPrintConfig(showMessage = true): SalesReceiptConfig {
+    state.receiptPrintSaving = true;
+    try {
+      const payload = buildReceiptPrintConfigPayload(receiptPrintConfig, receiptTemplateDraft);
+      saveThroughStores([receiptConfigSave(store)], () => store.saveConfig(payload));
+      fillConfigDraft(payload);
+      applyReceiptTemplateDraft(store.selectedTemplate);
+      if (showMessage) ui.toast('success', '销售小票打印配置已保存');
+      return normalizeConfig(payload);
+    } catch (failure) {
+      ui.toast('error', failureText(failure, '销售小票打印配置保存失败'));
+      throw failure;
+    } finally {
+      state.receiptPrintSaving = false;
+    }
+  }
+
+  async function testPrintSalesReceipt(): Promise<void> {
+    state.receiptPrintTesting = true;
+    try {
+      saveReceiptPrintConfig(false);
+      await store.printSalesReceipt(createPreviewPayload(), { force: true });
+      ui.toast('success', '销售小票测试打印已发送');
+    } catch (failure) {
+      ui.toast('error', failureText(failure, '销售小票测试打印失败'));
+    } finally {
+      state.receiptPrintTesting = false;
+    }
+  }
+
+  function duplicateTemplate(): void {
+    const copy = duplicateReceiptTemplate(receiptTemplateDraft);
+    receiptPrintConfig.templates.push(cloneReceiptPlain(copy) as never);
+    receiptPrintConfig.selectedTemplateId = copy.id;
+    applyReceiptTemplateDraft(copy);
+  }
+
+  function resetReceiptTemplate(): void {
+    const restored = store.resetDefaultTemplate();
+    syncReceiptPrintConfigFromStore();
+    applyReceiptTemplateDraft(restored);
+    ui.toast('success', '默认 80 小票模板已恢复');
+  }
+
+  function addReceiptElement(): void {
+    const element = createDefaultReceiptElement(state.newReceiptElementType || 'text');
+    receiptTemplateDraft.elements.push(element);
+    state.activeReceiptElementId = element.id;
+  }
+
+  function removeReceiptElement(id: string): void {
+    const next = removeElement(receiptTemplateDraft.elements, id);
+    if (next !== null) state.activeReceiptElementId = next;
+  }
+
+  function moveReceiptElement(index: number, offset: number): void {
+    const next = moveElement(receiptTemplateDraft.elements, index, offset);
+    if (next !== null) state.activeReceiptElementId = next;
+  }
+
+  function insertReceiptVariable(variable = ''): void {
+    const element = state.activeReceiptElement;
+    if (!element || !receiptElementUsesContent(element)) {
+      ui.toast('warning', '请选择文本或条码元素后再写入变量');
+      return;
+    }
+    element.content = appendReceiptVariable(element.content, variable);
+  }
+
+  function stop(): void {
+    if (previewTimer !== null) clearTimeout(previewTimer);
+    previewTimer = null;
+  }
+
+  return Object.assign(state, {
+    syncReceiptPrintConfigFromStore,
+    applyReceiptTemplateDraft,
+    saveReceiptPrintConfig,
+    testPrintSalesReceipt,
+    duplicateReceiptTemplate: duplicateTemplate,
+    resetReceiptTemplate,
+    addReceiptElement,
+    removeReceiptElement,
+    moveReceiptElement,
+    insertReceiptVariable,
+    stop,
+  });
+}
+
+export type ReceiptSettings = ReturnType<typeof createReceiptSettings>;

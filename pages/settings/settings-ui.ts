@@ -1,0 +1,65 @@
+/**
+ * What the settings dialog asks of the screen besides its own controls: toasts, confirmations and the masked
+ * password prompt; and the one rule for the text a failure shows.
+ */
+import { ElMessageBox } from 'element-plus';
+import 'element-plus/es/components/message-box/style/css';
+import { isRecord } from '../../src/shared/values.ts';
+import { messageTips } from '../widgets/message-tips.ts';
+
+export type ToastKind = 'success' | 'warning' | 'error' | 'info';
+
+export interface SettingsUi {
+  toast(kind: ToastKind, text: string): void;
+  /** True when the cashier confirms; false when they decline or close the question. */
+  confirm(message: string): Promise<boolean>;
+  /** The typed text (also empty), or null when the cashier cancels. */
+  promptPassword(message: string): Promise<string | null>;
+}
+
+export const pageSettingsUi: SettingsUi = {
+  toast: (kind, text) => messageTips(kind, text),
+  async confirm(message) {
+    try {
+      await ElMessageBox.confirm(message, '', {
+        confirmButtonText: '确认',
+        cancelButtonText: '取消',
+        type: 'warning',
+        customClass: 'terminal-settings-confirm',
+        closeOnClickModal: false,
+        dangerouslyUseHTMLString: false,
+      });
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  async promptPassword(message) {
+    try {
+      const reply = await ElMessageBox.prompt(message, '', {
+        confirmButtonText: '确认',
+        cancelButtonText: '取消',
+        inputType: 'password',
+        customClass: 'terminal-settings-password',
+        closeOnClickModal: false,
+        dangerouslyUseHTMLString: false,
+      });
+      return String((reply as { value?: unknown }).value ?? '');
+    } catch {
+      return null;
+    }
+  },
+};
+
+/** A failure's text: a text as it is, else its `message`, else the fallback. */
+export function failureText(failure: unknown, fallback: string): string {
+  if (typeof failure === 'string') return failure || fallback;
+  if (failure instanceof Error) return failure.message || fallback;
+  if (isRecord(failure) && typeof failure.message === 'string' && failure.message !== '') return failure.message;
+  return fallback;
+}
+
+/** A success answer's text: its `message`, else the fallback. */
+export function answerText(answer: unknown, fallback: string): string {
+  return isRecord(answer) && typeof answer.message === 'string' && answer.message !== '' ? answer.message : fallback;
+}

@@ -1,0 +1,88 @@
+/**
+ * Saves of the dialog through the stores that own the settings. The stores keep their page storage quietly: a
+ * write the browser refuses leaves them changed in memory only. The dialog checks that what a store holds reached
+ * the storage, and when a save fails anywhere, every store it touched is put back as it was.
+ */
+import { buildStoredRuntimeState, RUNTIME_STORAGE_KEY, toPlain } from '../../src/shared/fiscal-device.ts';
+import { BANK_CARD_TERMINAL_STORAGE_KEY, storedCardConfigText } from '../../src/shared/card-terminal-store.ts';
+import { isStorageAvailable, readStoredText, STORAGE_KEYS, writeStoredText } from '../platform/storage.ts';
+import { SALES_RECEIPT_STORAGE_KEY } from '../settlement/receipt/receipt-config.ts';
+
+export const STORAGE_WRITE_FAILED_MESSAGE = '设置未能写入本机存储，已恢复原设置';
+
+export interface StoreSave {
+  snapshot(): unknown;
+  restore(snapshot: unknown): void;
+  /** Whether the page storage holds what the store holds now; true when nothing changed since the snapshot. */
+  persisted(snapshot: unknown): boolean;
+}
+
+/** Runs the save; on a failure, or when a store's storage missed the change, puts every store back and throws. */
+export function saveThroughStores<T>(stores: readonly StoreSave[], save: () => T): T {
+  const snapshots = stores.map((store) => store.snapshot());
+  try {
+    const result = save();
+    if (stores.some((store, index) => !store.persisted(snapshots[index])))
+      throw new Error(STORAGE_WRITE_FAILED_MESSAGE);
+    return result;
+  } catch (failure) {
+    stores.forEach((store, index) => store.restore(snapshots[index]));
+    throw failure;
+  }
+}
+
+/** A store whose `config` is written as JSON text under one key. */
+function jsonConfigSave<C>(
+  store: { config: C },
+  key: string,
+  text: (config: C) => string = (config) => JSON.stringify(config),
+  storageUsed: () => boolean = () => true,
+): StoreSave {
+  return {
+    snapshot: () => toPlain(store.config),
+    restore(snapshot) {
+      store.config = snapshot as C;
+      if (storageUsed()) writeStoredText(key, text(snapshot as C));
+    },
+    persisted(snapshot) {
+      const now = text(store.config);
+      return !storageUsed() || now === text(snapshot as C) || readStoredText(key) === now;
+    },
+  };
+}
+
+export const kitchenConfigSave = (store: { config: object }) =>
+  jsonConfigSave(store, STORAGE_KEYS.kitchenTerminalConfig);
+
+export const terminalConfigSave = (store: { config: object }) =>
+  jsonConfigSave(store, STORAGE_KEYS.terminalLocalConfig);
+
+export const receiptConfigSave = (store: { config: object }) => jsonConfigSave(store, SALES_RECEIPT_STORAGE_KEY);
+
+/** The card store keeps its record only where the page has a storage, and never its credentials. */
+export const cardConfigSave = (store: { config: Record<string, unknown> }) =>
+  jsonConfigSave(store, BANK_CARD_TERMINAL_STORAGE_KEY, storedCardConfigText, () => isStorageAvailable());
+
+interface TaxControlSettingsStore {
+  settings: Parameters<typeof buildStoredRuntimeState>[0];
+  status: unknown;
+}
+
+/** The fiscal store: its stored runtime state, and the status a profile save resets. */
+export function taxControlSave(store: TaxControlSettingsStore): StoreSave {
+  const text = (settings: TaxControlSettingsStore['settings']) => JSON.stringify(buildStoredRuntimeState(settings));
+  return {
+    snapshot: () => ({ settings: toPlain(store.settings), status: toPlain(store.status) }),
+    restore(snapshot) {
+      const { settings, status } = snapshot as { settings: TaxControlSettingsStore['settings']; status: unknown };
+      store.settings = settings;
+      store.status = status;
+      writeStoredText(RUNTIME_STORAGE_KEY, text(settings));
+    },
+    persisted(snapshot) {
+      const now = text(store.settings);
+      const before = (snapshot as { settings: TaxControlSettingsStore['settings'] }).settings;
+      return now === text(before) || readStoredText(RUNTIME_STORAGE_KEY) === now;
+    },
+  };
+}

@@ -1,0 +1,165 @@
+/**
+ * The tax control panel's actions on the active register: the fiscal day, the receipt abort, the MSACSRV tools
+ * and the customer display, whose save the host guards with its password.
+ */
+import { computed, reactive, ref, toRaw } from 'vue';
+import { POSIFREE_MAINTENANCE_TOOLS } from '../../../src/shared/fiscal-maintenance-tools.ts';
+import { DEFAULT_CUSTOMER_DISPLAY_TEXT } from '../../../src/shared/fiscal-device.ts';
+import { isRecord } from '../../../src/shared/values.ts';
+import { useTaxControlStore } from '../../devices/stores/tax-control.ts';
+import { callHost } from '../../platform/host-bridge.ts';
+import { answerText, type SettingsUi } from '../settings-ui.ts';
+import {
+  buildMaintenanceToolPayload,
+  emptyMaintenanceForm,
+  fiscalDayReadByTool,
+  maintenanceResultText,
+  maintenanceToolOf,
+  toolHasField,
+  type MaintenanceForm,
+} from './maintenance-tools.ts';
+import { PROFILE_NOT_FOUND_MESSAGE, normalizeNumericValue } from './profile-fields.ts';
+import type { TaxControlSettings } from './tax-control-settings.ts';
+
+export const DISPLAY_PASSWORD_CHANNEL = 'SE_FR_VerifyCustomerDisplayPassword';
+export const DISPLAY_PASSWORD_NO_HOST_MESSAGE = '只能在 POS 客户端内保存显示屏配置';
+
+/** The host compares the typed text with the installation's password; the page never sees its hash. */
+async function verifyDisplayPassword(password: string): Promise<void> {
+  const outcome = await callHost(DISPLAY_PASSWORD_CHANNEL, { password });
+  if (!outcome.reached) {
+    throw outcome.reason === 'failed' && outcome.message ? outcome.message : DISPLAY_PASSWORD_NO_HOST_MESSAGE;
+  }
+  const answer: Record<string, unknown> = isRecord(outcome.value) ? outcome.value : {};
+  if (answer.state !== true) throw answerText(answer, '显示屏配置密码错误');
+}
+
+export function createFiscalActions(ui: SettingsUi, profile: TaxControlSettings) {
+  const store = useTaxControlStore();
+  const maintenanceForm = reactive<MaintenanceForm>(emptyMaintenanceForm());
+  const maintenanceToolKey = ref<string>(POSIFREE_MAINTENANCE_TOOLS[0]?.key ?? '');
+  const maintenanceToolResult = ref<unknown>(null);
+  const dayReadByTool = ref<{ open: boolean; status: unknown } | null>(null);
+
+  const state = reactive({
+    maintenanceToolKey,
+    maintenanceForm,
+    maintenanceToolResult,
+    /** The day as the last "GDO" read it, for the status it was read under. */
+    dayReadByTool,
+    opening: false,
+    closing: false,
+    abortingReceipt: false,
+    maintenanceToolLoading: false,
+    savingDisplay: false,
+    selectedMaintenanceTool: computed(() => maintenanceToolOf(maintenanceToolKey.value)),
+    maintenanceToolResultText: computed(() =>
+      maintenanceResultText(maintenanceToolResult.value ?? store.lastMaintenanceToolResult),
+    ),
+    /** The day button follows the store's status, or what a "GDO" read since that status was set. */
+    fiscalDayIsOpen: computed(() => {
+      const read = dayReadByTool.value;
+      if (read && toRaw(read.status) === toRaw(store.status)) return read.open;
+      return store.status.fiscalDayOpen === true || store.status.state === 'open';
+    }),
+  });
+
+  const maintenanceToolHasField = (field: Parameters<typeof toolHasField>[1]) =>
+    toolHasField(state.selectedMaintenanceTool, field);
+
+  async function openFiscalDay(): Promise<void> {
+    state.opening = true;
+    try {
+      profile.saveSelectedProfileBasics();
+      const result = await store.openFiscalDay(normalizeNumericValue(profile.openingAmount), profile.openingEurRate);
+      profile.succeeded(answerText(result, '税控日开成功'));
+    } catch (failure) {
+      profile.failed(failure, '税控日开失败');
+    } finally {
+      state.opening = false;
+    }
+  }
+
+  async function closeFiscalDay(): Promise<void> {
+    if (!(await ui.confirm('确认执行税控日结关机？执行后需要重新日开才能继续新建订单。'))) return;
+    state.closing = true;
+    try {
+      profile.saveSelectedProfileBasics();
+      const result = await store.closeFiscalDay();
+      profile.succeeded(answerText(result, '税控日结成功'));
+    } catch (failure) {
+      profile.failed(failure, '税控日结失败');
+    } finally {
+      state.closing = false;
+    }
+  }
+
+  async function abortReceipt(): Promise<void> {
+    if (!(await ui.confirm('确认执行票据中断打印（DC）？仅在税控存在未完成票据、需要中断当前票据时使用。'))) return;
+    state.abortingReceipt = true;
+    try {
+      profile.saveSelectedProfileBasics();
+      const result = await store.abortReceipt();
+      profile.succeeded(answerText(result, '票据中断打印成功'));
+    } catch (failure) {
+      profile.failed(failure, '票据中断打印失败');
+    } finally {
+      state.abortingReceipt = false;
+    }
+  }
+
+  async function runMaintenanceTool(): Promise<void> {
+    const tool = state.selectedMaintenanceTool;
+    if (!tool) return;
+    if (tool.dangerous && !(await ui.confirm(`确认执行 ${tool.title}？这个命令会直接调用税控机。`))) return;
+    state.maintenanceToolLoading = true;
+    try {
+      profile.saveSelectedProfileBasics();
+      const result = await store.runMaintenanceTool(buildMaintenanceToolPayload(tool, maintenanceForm));
+      state.maintenanceToolResult = result;
+      const day = fiscalDayReadByTool(tool.command, result);
+      state.dayReadByTool = day === null ? null : { open: day, status: toRaw(store.status) };
+      profile.succeeded(answerText(result, `${tool.title}成功`));
+    } catch (failure) {
+      const response = isRecord(failure) ? failure.tax_control_response : undefined;
+      state.maintenanceToolResult = response ?? (failure instanceof Error ? failure.message : failure);
+      profile.failed(failure, `${tool.title}失败`);
+    } finally {
+      state.maintenanceToolLoading = false;
+    }
+  }
+
+  async function saveDisplayConfig(): Promise<void> {
+    if (!profile.isPosiFreeProfile) return;
+    const typed = await ui.promptPassword('请输入显示屏配置密码');
+    if (typed === null) return;
+    state.savingDisplay = true;
+    try {
+      await verifyDisplayPassword(typed);
+      const key = profile.selectedProfile;
+      const display = {
+        customerDisplayEnabled: profile.fields.customerDisplayEnabled,
+        customerDisplayText: profile.fields.customerDisplayText || DEFAULT_CUSTOMER_DISPLAY_TEXT,
+      };
+      profile.saveAsOne(() => {
+        if (!store.saveDeviceProfileFlow(key, display)) throw PROFILE_NOT_FOUND_MESSAGE;
+      }, profile.applySelectedProfile);
+      profile.succeeded('税控显示屏配置已保存');
+    } catch (failure) {
+      profile.failed(failure, '税控显示屏配置保存失败');
+    } finally {
+      state.savingDisplay = false;
+    }
+  }
+
+  return Object.assign(state, {
+    maintenanceToolHasField,
+    openFiscalDay,
+    closeFiscalDay,
+    abortReceipt,
+    runMaintenanceTool,
+    saveDisplayConfig,
+  });
+}
+
+export type FiscalActions = ReturnType<typeof createFiscalActions>;
