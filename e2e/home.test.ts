@@ -101,8 +101,36 @@ describe('the home page through npm start, headless', { timeout: 180_000 }, () =
     await shot('05-home-moved');
   });
 
-  it('shows an order polled from the platform in the delivery panel', async () => {
-    foodora.setOrders([foodoraOrder('F-2001', { customer: { name: 'Tóth Anna' }, payment: { total: 4490 } })]);
+  it('shows an order polled from the platform in the delivery panel, and mirrors its state onto the open order', async () => {
+    foodora.setOrders([
+      foodoraOrder('F-2001', { customer: { name: 'Tóth Anna' }, payment: { total: 4490 } }),
+      foodoraOrder('F-2002', { status: 'READY_FOR_PICKUP', customer: { name: 'Varga Béla' } }),
+    ]);
+    // the till holds the second one as an open order of the platform
+    const platformOrder = {
+      signage: '00000000-0000-4000-b000-000000002002',
+      category: '-1',
+      revise_time: 0,
+      create_time: 0,
+      packet: {
+        order: { meal_number: 'A261230902', yid: -1, table_number: '', party_size: 1, receivable_amount: 3890 },
+        goods_list: [
+          { identity: 'e2e-platform-1', sku_id: 1, purchase_quantity: 1, payment_price: 3890, subtotal_amount: 3890 },
+        ],
+        confirm_goods: [],
+        logger: [],
+        surcharges: [],
+        payments: [],
+        taxations: [],
+        discounts: [],
+        selectedPaymentMethods: [],
+        selectedCashFace: {},
+        settlement_method_id: 0,
+        source_channel: 'delivery',
+        delivery_platform: { platform: 'foodora', external_order_id: 'F-2002', displayName: 'foodora' },
+      },
+    };
+    expect(await db.call('SavePendingSettlementOrderForm', platformOrder)).toBe(true);
     // the terminal options as the back office would send them, polling the simulator
     await page.evaluate(
       ([base, tokenUrl, clientId, clientSecret]) => {
@@ -134,7 +162,7 @@ describe('the home page through npm start, headless', { timeout: 180_000 }, () =
       [foodora.baseUrl, foodora.tokenUrl, FOODORA_CLIENT.clientId, FOODORA_CLIENT.clientSecret],
     );
     await page.locator('[data-test="home-tab--1"]').click();
-    const row = page.locator('[data-test="delivery-order"]').first();
+    const row = page.locator('[data-test="delivery-order"]', { hasText: 'F2001' });
     await row.waitFor();
     expect(await row.locator('[data-test="delivery-order-title"]').innerText()).toBe('FOODORA #F2001');
     expect(await row.locator('[data-test="delivery-order-detail"]').innerText()).toBe('ACCEPTED · Tóth Anna');
@@ -150,5 +178,23 @@ describe('the home page through npm start, headless', { timeout: 180_000 }, () =
     expect(pageState).not.toContain(FOODORA_CLIENT.clientSecret);
     expect(pageState).not.toContain(foodora.issuedTokens[0]);
     await shot('06-delivery-panel');
+
+    // the platform says the second order is ready: the open order is marked, and shows so once read again
+    await waitUntil('the ready mark', async () => {
+      const open = (await stored(platformOrder.signage)) as unknown as { packet: { platform_order_status?: string } };
+      return open?.packet.platform_order_status === 'READY_FOR_PICKUP';
+    });
+    await page.locator('[data-test="home-tab-0"]').click();
+    await page.locator('[data-test="home-tab--1"]').click();
+    const platformCard = page.locator(`[data-test="home-card"][data-signage="${platformOrder.signage}"]`);
+    await waitUntil(
+      'the ready card',
+      async () =>
+        (await platformCard.count()) > 0 &&
+        (await platformCard.locator('[data-test="home-card-state"]').innerText()) === 'Ready for pickup',
+    );
+    expect(await platformCard.locator('[data-test="home-card-platform"]').innerText()).toBe('foodora');
+    expect(await platformCard.locator('[data-test="home-card-picked-up"]').innerText()).toBe('Picked up');
+    await shot('07-platform-card-ready');
   });
 });
