@@ -208,16 +208,19 @@ describe('waits', () => {
     expect(probe).not.toHaveBeenCalled();
   });
 
-  it('waits for a port to open and to close, polling every 250 ms', async () => {
+  it.each([
+    [undefined, 250],
+    [50, 50],
+  ])('waits for a port to open and to close, polling every %s ms (%i ms)', async (pollMs, interval) => {
     vi.useFakeTimers();
     let open = false;
     const probe = vi.fn(async () => open);
     const tools = createProcessTools({ probe });
-    const opening = tools.waitForPort(8810, 10_000);
-    await vi.advanceTimersByTimeAsync(1000);
+    const opening = tools.waitForPort(8810, 10_000, pollMs);
+    await vi.advanceTimersByTimeAsync(interval * 4);
     expect(probe).toHaveBeenCalledTimes(5);
     open = true;
-    await vi.advanceTimersByTimeAsync(250);
+    await vi.advanceTimersByTimeAsync(interval);
     expect(await opening).toBe(true);
     const closing = tools.waitForPortClosed(8810, 5000);
     await vi.advanceTimersByTimeAsync(5250);

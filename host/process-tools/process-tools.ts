@@ -33,7 +33,8 @@ export interface ProcessToolsDeps {
 export interface ProcessTools {
   execFileText: ExecFileText;
   canConnectToPort: PortProbe;
-  waitForPort(port: number, timeoutMs?: number): Promise<boolean>;
+  /** Polls every 250 ms unless told otherwise. */
+  waitForPort(port: number, timeoutMs?: number, pollMs?: number): Promise<boolean>;
   waitForPortClosed(port: number, timeoutMs?: number): Promise<boolean>;
   findWindowsPortPids(port: number): Promise<number[]>;
   isPortOwnedByPid(port: number, pid: number | null | undefined): Promise<boolean>;
@@ -121,11 +122,11 @@ export function createProcessTools(overrides: Partial<ProcessToolsDeps> = {}): P
     return stopped;
   }
 
-  async function waitForState(port: number, timeoutMs: number, wantOpen: boolean): Promise<boolean> {
+  async function waitForState(port: number, timeoutMs: number, wantOpen: boolean, pollMs = POLL_MS): Promise<boolean> {
     const deadline = deps.now() + timeoutMs;
     while (deps.now() < deadline) {
       if ((await deps.probe(port, '127.0.0.1', 500)) === wantOpen) return true;
-      await deps.sleep(POLL_MS);
+      await deps.sleep(pollMs);
     }
     return false;
   }
@@ -175,7 +176,7 @@ export function createProcessTools(overrides: Partial<ProcessToolsDeps> = {}): P
   return {
     execFileText: deps.exec,
     canConnectToPort: deps.probe,
-    waitForPort: (port, timeoutMs = 10_000) => waitForState(port, timeoutMs, true),
+    waitForPort: (port, timeoutMs = 10_000, pollMs = POLL_MS) => waitForState(port, timeoutMs, true, pollMs),
     waitForPortClosed: (port, timeoutMs = 5000) => waitForState(port, timeoutMs, false),
     findWindowsPortPids,
     isPortOwnedByPid,

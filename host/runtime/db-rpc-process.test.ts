@@ -110,6 +110,16 @@ describe('database process', () => {
     expect(context.matrix.status.dbRpcStart).toBe(true);
   });
 
+  it('answers the moment the flag is set, not at a later poll', async () => {
+    vi.useFakeTimers();
+    let answer: boolean | undefined;
+    void db.waitReady(5000).then((ready) => (answer = ready));
+    context.matrix.status.dbRpcStart = true;
+    await vi.advanceTimersByTimeAsync(0);
+    context.matrix.status.dbRpcStart = false;
+    expect(answer).toBe(true);
+  });
+
   it('waits at least a second for the flag', async () => {
     vi.useFakeTimers();
     const waiting = db.waitReady(10);

@@ -5,7 +5,6 @@ import type { HostContext } from '../context.ts';
 import { errorMessage, outputLines } from '../log.ts';
 
 const STOP_TIMEOUT_MS = 3500;
-const READY_POLL_MS = 250;
 
 /** The database process as the host runs it: one child at most, its ready flag in the state record. */
 export interface DbRpcProcess {
@@ -13,7 +12,7 @@ export interface DbRpcProcess {
   start(): ChildProcess;
   /** The child the host holds, or null. */
   current(): ChildProcess | null;
-  /** Polls the ready flag until it is set or the time-out passes (at least 1 s). */
+  /** Waits for the ready flag until it is set or the time-out passes (at least 1 s). */
   waitReady(timeoutMs?: number): Promise<boolean>;
   /** Asks the child to exit and forgets it at once. */
   stopNow(): void;
@@ -76,12 +75,20 @@ export function createDbRpcProcess(context: DbRpcProcessContext): DbRpcProcess {
     return child;
   }
 
-  async function waitReady(timeoutMs = 15_000): Promise<boolean> {
-    const deadline = Date.now() + Math.max(1000, Number(timeoutMs) || 15_000);
-    while (!matrix.status.dbRpcStart && Date.now() < deadline) {
-      await new Promise((resolve) => setTimeout(resolve, READY_POLL_MS));
-    }
-    return matrix.status.dbRpcStart;
+  /** Answers when the flag is set (not at the next poll: the boot waits on it), else at the time-out. */
+  function waitReady(timeoutMs = 15_000): Promise<boolean> {
+    if (matrix.status.dbRpcStart) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const finish = () => {
+        stopListening();
+        clearTimeout(timer);
+        resolve(matrix.status.dbRpcStart);
+      };
+      const stopListening = matrix.onDbRpcStartChange((ready) => {
+        if (ready) finish();
+      });
+      const timer = setTimeout(finish, Math.max(1000, Number(timeoutMs) || 15_000));
+    });
   }
 
   function askToExit(child: ChildProcess): void {

@@ -55,6 +55,8 @@ export interface LocalServiceDiagnostics {
 }
 
 const PORT_HOLD_TIMEOUT_MS = 12_000;
+// the boot waits on the service's port; a probe of the loopback port costs next to nothing
+const PORT_HOLD_POLL_MS = 50;
 const START_HEALTH_TIMEOUT_MS = 60_000;
 const HEALTH_REQUEST_TIMEOUT_MS = 3500;
 const HEALTH_PAUSE_MS = 500;
@@ -264,7 +266,7 @@ export function createLocalServiceRuntime(context: LocalServiceContext, tools: P
 
       const held = windows
         ? await tools.waitForPortOwnedByPid(port, child.pid ?? 0, PORT_HOLD_TIMEOUT_MS)
-        : await tools.waitForPort(port, PORT_HOLD_TIMEOUT_MS);
+        : await tools.waitForPort(port, PORT_HOLD_TIMEOUT_MS, PORT_HOLD_POLL_MS);
       const health: LocalServiceHealth = held
         ? await waitForHealth(START_HEALTH_TIMEOUT_MS, 2)
         : { state: false, message: 'service port is not ready' };
