@@ -173,7 +173,8 @@ describe('loads', () => {
     const shown = messages();
     let current: DbRpcClient = till;
     const switching = {
-      normalAsyncCall: (...args: never[]) => current.normalAsyncCall(...args),
+      normalAsyncCall: (method: never, params: never, fallback: never, timeoutMs?: number) =>
+        current.normalAsyncCall(method, params, fallback, timeoutMs),
     } as unknown as DbRpcClient;
     const center = orderCenterOn(switching, { shown });
     await center.loadOrderCenter();
