@@ -117,6 +117,7 @@ describe('the cashier frame through npm start, headless', { timeout: 180_000 }, 
     await visible(page, '[data-test="power-open-form"]');
     expect(await fiscalState(page)).toBe('closed');
     expect(await page.inputValue('[data-test="power-opening-amount"] input')).toBe('50000');
+    await page.screenshot({ path: '/tmp/frame-power-dialog.png' });
     await page.click('[data-test="power-open-day"]');
     expect(await toast(page, '税控日开成功')).toBe('税控日开成功');
     await visible(page, '[data-test="power-day-actions"]');
