@@ -1,0 +1,220 @@
+import { createPinia, setActivePinia } from 'pinia';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { useTaxControlStore } from '../devices/stores/tax-control.ts';
+import {
+  publishHostBridge,
+  startFiscalPeers,
+  useRegisterProfile,
+  withdrawHostBridge,
+  type FiscalPeers,
+} from '../devices/tax-control/testing/fiscal-page.ts';
+import { writeCashierAuthSession } from '../frame/session.ts';
+import type { DbRpcClient } from '../platform/db-rpc-client.ts';
+import { provideDbRpc } from '../platform/db-rpc.ts';
+import type { OrderCenter } from './order-center-controller.ts';
+import type { OrderRow } from './order-center-dataset.ts';
+import { prettyXml } from './receipt-items.ts';
+import {
+  connectedClient,
+  localTime,
+  messages,
+  orderCenterOn,
+  recordingClient,
+  settledOrder,
+  startDbProcess,
+  type DbProcess,
+  type Messages,
+} from './testing/order-center-db.ts';
+
+let db: DbProcess;
+let till: DbRpcClient;
+let peers: FiscalPeers;
+let serial = 0;
+
+beforeAll(async () => {
+  [db, peers] = await Promise.all([startDbProcess(), startFiscalPeers()]);
+  till = await connectedClient(db);
+});
+afterAll(async () => {
+  await Promise.all([db?.dispose(), peers?.stop()]);
+});
+beforeEach(() => {
+  localStorage.clear();
+  peers.reset();
+  publishHostBridge(peers);
+  setActivePinia(createPinia());
+  provideDbRpc(till);
+  writeCashierAuthSession({ uid: 4, nickname: 'Péter', account: 'nagy.peter' });
+});
+afterEach(() => {
+  withdrawHostBridge();
+});
+
+function onRegister(): void {
+  useRegisterProfile(useTaxControlStore(), 'mscpJoker', peers.mscp.port);
+  peers.mscp.register.dayOpen = true;
+  peers.mscp.received.clear();
+}
+
+interface Scene {
+  center: OrderCenter;
+  recorded: ReturnType<typeof recordingClient>;
+  shown: Messages;
+  number: string;
+  row: () => OrderRow;
+}
+
+/** A settled order of its own, paid by card and cash, and the order center loaded over it. */
+async function scene(options: { invoice?: Record<string, unknown> } = {}): Promise<Scene> {
+  serial += 1;
+  const number = `A2612300${String(serial).padStart(2, '0')}`;
+  await settledOrder(till, {
+    number,
+    time: localTime(0, 10, 0),
+    amount: 3002,
+    payments: [
+      ['bank_card', 2000],
+      ['cash', 1002],
+    ],
+    taxNumber: `NYA1/0001/${String(serial).padStart(5, '0')}`,
+    parts: options.invoice ? { invoice: options.invoice } : {},
+  });
+  const recorded = recordingClient(till);
+  const shown = messages();
+  const center = orderCenterOn(recorded.client, { shown });
+  await center.loadOrderCenter();
+  const row = () =>
+    center.baseDataset.value.tabs.all.find((r) => r.order_number === number && r.source === 'settled') as OrderRow;
+  return { center, recorded, shown, number, row };
+}
+
+const writes = (s: Scene) =>
+  s.recorded.named('RecordOrderRefundOrVoid').map((call) => call.params as Record<string, unknown>);
+const refundRecords = (s: Scene) => s.center.baseDataset.value.tabs.refund.filter((r) => r.order_number === s.number);
+
+async function confirmAdjustment(s: Scene, mode: 'refund' | 'void', reason = 'A vendég visszaküldte'): Promise<void> {
+  await s.center.openRefundDialog(mode, s.row());
+  s.center.state.refundDialog.reason = reason;
+  await s.center.submitRefundOrVoid();
+}
+
+describe('refund and void through the MSCP Joker register', () => {
+  it('refunds with a return document that keeps the card and the cash part, in two writes', async () => {
+    onRegister();
+    const s = await scene();
+    await confirmAdjustment(s, 'refund');
+    expect(s.shown.texts()).toEqual(['退款税控上报成功']);
+    const sent = writes(s);
+    expect(sent.map((w) => [w.tax_report ?? 'absent', w.refund_tax_number ?? 'absent'])).toEqual([
+      ['absent', 'absent'],
+      [expect.any(Number), expect.stringMatching(/\S/)],
+    ]);
+    expect(sent[0]).toMatchObject({ mode: 'refund', reason_code: 'V3', operator_id: 4 });
+    expect(sent.every((w) => w.refund_number === sent[0].refund_number)).toBe(true);
+    expect(String(sent[0].refund_number)).toMatch(new RegExp(`^RF-${String(sent[0].create_time)}-\\d{1,3}$`));
+
+    const document = peers.mscp.received.texts().at(-1) ?? '';
+    expect(document).toContain('<Command>VV</Command>');
+    expect(document).toMatch(/<Amount>1002<\/Amount>\s*<PmIndex>0<\/PmIndex>/);
+    expect(document).toContain('<Original_DocNumber>NYA1/0001/');
+    // the register's document, laid out: the root at depth 0, its children at depth 1
+    const lines = prettyXml(document).split('\n');
+    expect(lines[0]).toBe('<XmlCommand>');
+    expect(lines.filter((line) => /^ {2}<[^ /]/.test(line)).map((line) => line.trim().split(/[ >]/)[0])).toEqual(
+      expect.arrayContaining(['<Command', '<customer', '<Items', '<Payments', '<OtherData']),
+    );
+    expect(lines.at(-1)).toBe('</XmlCommand>');
+
+    expect(s.center.state.refundDialog.open).toBe(false);
+    expect(refundRecords(s)[0]?.taxStatus).toMatchObject({ level: 'success' });
+    // refunded in full: neither a refund nor a void is offered again
+    const again = messages();
+    const second = orderCenterOn(till, { shown: again });
+    await second.loadOrderCenter();
+    const settled = second.baseDataset.value.tabs.settled.find((r) => r.order_number === s.number) as OrderRow;
+    await second.openRefundDialog('void', settled);
+    expect(second.state.refundDialog.open).toBe(false);
+    expect(again.texts('warning')).toHaveLength(1);
+  });
+
+  it('voids with a cancellation document, and the order leaves the settled list', async () => {
+    onRegister();
+    const s = await scene();
+    await confirmAdjustment(s, 'void', 'Rossz fizetőeszköz');
+    expect(peers.mscp.received.texts().at(-1)).toContain('<Command>ST</Command>');
+    expect(s.shown.texts()).toEqual(['作废税控上报成功']);
+    expect(s.center.baseDataset.value.tabs.settled.map((r) => r.order_number)).not.toContain(s.number);
+    expect(refundRecords(s)[0]).toMatchObject({ operationType: 'void', taxStatus: { level: 'success' } });
+    // the receipt viewer of the void record shows the register's request
+    await s.center.copyReceipt(refundRecords(s)[0]);
+    const request = s.center.state.receiptDialog.items.find((item) => item.id === 'tax-request-0');
+    expect(request?.body).toContain('<Command>ST</Command>');
+  });
+
+  it('keeps the dialog and its input when the register refuses, and records the failure', async () => {
+    onRegister();
+    peers.mscp.setFaults({ resCode: 8 });
+    const s = await scene();
+    await confirmAdjustment(s, 'void', 'Rossz fizetőeszköz');
+    expect(s.center.state.refundDialog).toMatchObject({ open: true, loading: false, reason: 'Rossz fizetőeszköz' });
+    expect(writes(s).map((w) => w.tax_report ?? 'absent')).toEqual(['absent', -1]);
+    expect(writes(s)[1]).toMatchObject({ tax_control_error: { displayText: expect.stringMatching(/\S/) } });
+    expect(s.shown.texts('error')).toHaveLength(1);
+    expect(refundRecords(s)[0]?.taxStatus).toMatchObject({ level: 'blocked', text: '待重新上报' });
+    expect(s.center.baseDataset.value.tabs.settled.map((r) => r.order_number)).toContain(s.number);
+
+    // sent again once the register answers: the void is issued and its order leaves the settled list
+    peers.mscp.setFaults({ resCode: null });
+    await s.center.retryOrderReport(refundRecords(s)[0]);
+    expect(s.shown.texts('success')).toEqual(['退款/作废税控重试完成']);
+    expect(refundRecords(s)[0]?.taxStatus).toMatchObject({ level: 'success' });
+    expect(s.center.baseDataset.value.tabs.settled.map((r) => r.order_number)).not.toContain(s.number);
+  });
+
+  it('records a void without a fiscal device in two writes, and the order leaves the settled list', async () => {
+    useTaxControlStore().switchDeviceProfile('noTaxControl');
+    const s = await scene();
+    await confirmAdjustment(s, 'void');
+    expect(peers.mscp.received.texts()).toEqual([]);
+    const sent = writes(s);
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toMatchObject({
+      tax_report: 0,
+      refund_tax_number: '',
+      tax_control_response: { skipped: true, no_tax_control: true },
+      customer_info: { no_tax_control: true, tax_control_skipped: true },
+    });
+    expect(s.shown.texts()).toEqual(['作废记录已保存']);
+    expect(refundRecords(s)[0]?.taxStatus).toMatchObject({ level: 'idle', text: '无需税控' });
+    expect(s.center.baseDataset.value.tabs.settled.map((r) => r.order_number)).not.toContain(s.number);
+  });
+
+  it('refuses an invoice refund whose customer lacks data, naming the fields, before anything is written', async () => {
+    onRegister();
+    const s = await scene({ invoice: { tax_number: '12345678-2-42', taxpayer_name: 'Hársfa Kft', city: 'Pécs' } });
+    await s.center.openRefundDialog('refund', s.row());
+    expect(s.center.state.refundDialog.customer).toMatchObject({
+      name: 'Hársfa Kft',
+      postal_code: '',
+      street_name: '',
+    });
+    s.center.state.refundDialog.reason = 'A vendég visszaküldte';
+    await s.center.submitRefundOrVoid();
+    expect(writes(s)).toEqual([]);
+    expect(peers.mscp.received.texts()).toEqual([]);
+    expect(s.shown.texts('warning')[0]).toMatch(/邮编.*街道.*街道类型.*门牌号/);
+  });
+
+  it('asks before it sends anything, and sends nothing when the cashier declines', async () => {
+    onRegister();
+    const s = await scene();
+    const declined = orderCenterOn(s.recorded.client, { ask: async () => false });
+    await declined.loadOrderCenter();
+    const row = declined.baseDataset.value.tabs.settled.find((r) => r.order_number === s.number) as OrderRow;
+    await declined.openRefundDialog('refund', row);
+    declined.state.refundDialog.reason = 'meggondolta';
+    await declined.submitRefundOrVoid();
+    expect(writes(s)).toEqual([]);
+    expect(declined.state.refundDialog).toMatchObject({ open: true, loading: false });
+  });
+});
