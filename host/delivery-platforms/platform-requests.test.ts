@@ -14,6 +14,7 @@ import {
   TokenCache,
   buildRequestUrl,
   checkedPlatformAddress,
+  normalizeResponseOrders,
   fetchPlatformOrders,
   readPlatformProvider,
   type PlatformProvider,
@@ -130,6 +131,21 @@ describe('the order-list address', () => {
   });
 });
 
+describe('the order list of a reply', () => {
+  it.each([
+    ['a bare list', [{ id: 1 }], [{ id: 1 }]],
+    ['a list under data', { data: [{ id: 2 }] }, [{ id: 2 }]],
+    ['orders that is no list, then data', { orders: { id: 3 }, data: [{ id: 4 }] }, [{ id: 4 }]],
+    ['only items', { orders: null, data: 'x', items: [{ id: 5 }] }, [{ id: 5 }]],
+    ['orders first of all three', { orders: [{ id: 6 }], data: [{ id: 7 }], items: [] }, [{ id: 6 }]],
+    ['none of them a list', { orders: {}, total: 3 }, []],
+    ['a text', 'orders', []],
+    ['null', null, []],
+  ])('%s', (_name, json, expected) => {
+    expect(normalizeResponseOrders(json)).toEqual(expected);
+  });
+});
+
 describe('fetching a provider against its simulator', () => {
   it('posts one form-encoded token request and reuses the token in the next round, on the encoded path', async () => {
     foodora.setOrders([foodoraOrder('F-1'), foodoraOrder('F-2')]);
@@ -188,6 +204,19 @@ describe('fetching a provider against its simulator', () => {
     foodora.setFaults({ expiresIn: 10 });
     await fetchPlatformOrders('foodora', foodoraProvider(), { cache });
     clock += 29_000;
+    await fetchPlatformOrders('foodora', foodoraProvider(), { cache });
+    expect(tokenPosts(foodora)).toHaveLength(1);
+    clock += 2_000;
+    await fetchPlatformOrders('foodora', foodoraProvider(), { cache });
+    expect(tokenPosts(foodora)).toHaveLength(2);
+  });
+
+  it('reuses a token whose reply named no lifetime for an hour less the margin', async () => {
+    let clock = 1_000_000;
+    const cache = new TokenCache(() => clock);
+    foodora.setFaults({ expiresIn: null });
+    await fetchPlatformOrders('foodora', foodoraProvider(), { cache });
+    clock += 3_569_000;
     await fetchPlatformOrders('foodora', foodoraProvider(), { cache });
     expect(tokenPosts(foodora)).toHaveLength(1);
     clock += 2_000;
