@@ -217,4 +217,39 @@ describe('refund and void through the MSCP Joker register', () => {
     expect(writes(s)).toEqual([]);
     expect(declined.state.refundDialog).toMatchObject({ open: true, loading: false });
   });
+
+  const issuedWrite = (method: string, params: unknown) =>
+    method === 'RecordOrderRefundOrVoid' && Number((params as Record<string, unknown>).tax_report) > 0;
+
+  it('keeps a document the register issued when its record cannot be written, and the retry issues no second one', async () => {
+    onRegister();
+    const s = await scene();
+    s.recorded.decide((method, params) => (issuedWrite(method, params) ? 'not sent' : 'answered'));
+    await confirmAdjustment(s, 'refund');
+    const documents = peers.mscp.received.texts().length;
+    // no failure record that would ask for the document again; the dialog is closed
+    expect(writes(s).map((w) => w.tax_report ?? 'absent')).toEqual(['absent', expect.any(Number), expect.any(Number)]);
+    expect(s.center.state.refundDialog.open).toBe(false);
+    expect(s.shown.texts('error')[0]).toContain('重新上报时只写入该凭证');
+    const pending = refundRecords(s)[0];
+    expect(pending?.taxStatus).toMatchObject({ level: 'pending' });
+
+    s.recorded.decide(() => 'answered');
+    await s.center.retryOrderReport(pending);
+    expect(peers.mscp.received.texts()).toHaveLength(documents);
+    expect(refundRecords(s)[0]?.taxStatus).toMatchObject({ level: 'success' });
+    expect(writes(s).at(-1)?.refund_tax_number).toBe(writes(s)[1].refund_tax_number);
+  });
+
+  it('reads what the database holds when the answer of a write is lost, and writes no more', async () => {
+    onRegister();
+    const s = await scene();
+    s.recorded.decide((method, params) => (issuedWrite(method, params) ? 'answer lost' : 'answered'));
+    await confirmAdjustment(s, 'refund');
+    expect(writes(s)).toHaveLength(2);
+    expect(s.recorded.named('GetOrderCenterRecord').map((call) => call.params)).toContainEqual({
+      id: `refund-${String(writes(s)[0].refund_number)}`,
+    });
+    expect(s.shown.texts()).toEqual(['退款税控上报成功']);
+  });
 });

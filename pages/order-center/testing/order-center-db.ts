@@ -185,12 +185,22 @@ export interface SentCall {
   params: unknown;
 }
 
+/**
+ * What becomes of one call: sent and answered; never sent (as if the connection failed); or sent with its answer
+ * lost (as if it timed out after the database did it). Both of the last two give the caller's default.
+ */
+export type CallFate = 'answered' | 'not sent' | 'answer lost';
+
 /** The real client, with every call the page sends recorded; `hold` keeps answers back until released. */
 export function recordingClient(client: DbRpcClient) {
   const calls: SentCall[] = [];
   const held: Array<() => void> = [];
   let holding: ((method: string) => boolean) | null = null;
+  let fateOf: (method: string, params: unknown) => CallFate = () => 'answered';
   const recorded = {
+    decide(rule: (method: string, params: unknown) => CallFate) {
+      fateOf = rule;
+    },
     calls,
     named: (method: string) => calls.filter((call) => call.method === method),
     hold(which: (method: string) => boolean) {
@@ -203,7 +213,10 @@ export function recordingClient(client: DbRpcClient) {
     client: {
       async normalAsyncCall(method: string, params?: unknown, fallback?: unknown, timeoutMs?: number) {
         calls.push({ method, params: params === undefined ? undefined : JSON.parse(JSON.stringify(params)) });
+        const fate = fateOf(method, params);
+        if (fate === 'not sent') return fallback;
         const answer = await client.normalAsyncCall(method as never, params as never, fallback as never, timeoutMs);
+        if (fate === 'answer lost') return fallback;
         if (holding?.(method)) await new Promise<void>((done) => held.push(done));
         return answer;
       },
