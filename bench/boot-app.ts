@@ -1,9 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { namedFreePorts } from '../host/testing/free-ports.ts';
 
 /**
  * Starts `npm start` headless on free ports with a temporary user-data folder, and attaches to its window over
@@ -13,14 +13,6 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 const REPO = resolve(import.meta.dirname, '..');
 export const APP_ORIGIN = 'http://qivo-pos.localhost';
 export const BROWSER = process.env.QIVO_BROWSER_PATH || '/usr/bin/chromium';
-
-export async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as { port: number };
-  await new Promise((done) => server.close(done));
-  return port;
-}
 
 export async function waitUntil<T>(
   what: string,
@@ -73,13 +65,7 @@ async function closeBrowser(browser: Browser): Promise<void> {
 
 export async function startApp(): Promise<RunningApp> {
   const folder = mkdtempSync(join(tmpdir(), 'qivo-app-'));
-  const ports = {
-    service: await freePort(),
-    manager: await freePort(),
-    kitchen: await freePort(),
-    dbRpc: await freePort(),
-    devtools: await freePort(),
-  };
+  const ports = await namedFreePorts(['service', 'manager', 'kitchen', 'dbRpc', 'devtools']);
   // the packaged service folder with the real launcher, on its own port
   const bundled = join(folder, 'resources', 'service');
   mkdirSync(bundled, { recursive: true });

@@ -5,18 +5,14 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_UPDATE_PROGRESS_EVENT } from '../src/shared/contracts/host-channels.ts';
 import { APP_ORIGIN } from '../host/constants.ts';
-import { freePort, writeFakeServiceResources } from '../host/testing/fake-service.ts';
+import { writeFakeServiceResources } from '../host/testing/fake-service.ts';
+import { namedFreePorts } from '../host/testing/free-ports.ts';
 import { HAS_PDFFONTS, HAS_PDFTOTEXT, pdfFontNames, pdfText } from '../host/testing/pdf-tools.ts';
 import { testHostContext } from '../host/testing/host-context.ts';
 import { wireHost, type WiredHost } from '../host/wiring.ts';
 
 // The host runs in this process on its own ports; only its browser and children are separate.
-const ports = {
-  localService: await freePort(),
-  dbRpc: await freePort(),
-  manager: await freePort(),
-  kitchen: await freePort(),
-};
+const ports = await namedFreePorts(['localService', 'dbRpc', 'manager', 'kitchen']);
 const REPO = resolve(import.meta.dirname, '..');
 
 interface TestPage {

@@ -20,7 +20,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { readPdfPageSize } from '../host/testing/pdf-tools.ts';
 import { canConnectToPort } from '../host/process-tools/port-probe.ts';
-import { freePort } from '../host/testing/fake-service.ts';
+import { namedFreePorts } from '../host/testing/free-ports.ts';
 
 const REPO = resolve(import.meta.dirname, '..');
 const APP_PAGE = 'http://qivo-pos.localhost/index.html';
@@ -183,15 +183,7 @@ interface AppRun {
   dispose(): Promise<void>;
 }
 
-async function freePorts(): Promise<Ports> {
-  return {
-    service: await freePort(),
-    manager: await freePort(),
-    kitchen: await freePort(),
-    dbRpc: await freePort(),
-    devtools: await freePort(),
-  };
-}
+const freePorts = (): Promise<Ports> => namedFreePorts(['service', 'manager', 'kitchen', 'dbRpc', 'devtools']);
 
 /**
  * `npm start` on ports and in folders of its own, with the real stand-in service. Its "ws.config" names the

@@ -1,5 +1,5 @@
-import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from '../host/testing/free-ports.ts';
 import { relayLocalServiceRequest } from '../host/local-service-relay.ts';
 import type { ServiceFault } from '../local-service/faults.ts';
 import { startTestService, type TestService } from '../local-service/test-service.ts';
@@ -9,14 +9,6 @@ import { sortHostAnswer } from '../pages/settlement/member/service-answers.ts';
 // service, and how the store reads each answer. Only an unreachable service lets the database book a movement.
 
 let service: TestService;
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as { port: number };
-  await new Promise((done) => server.close(done));
-  return port;
-}
 
 beforeAll(async () => {
   service = await startTestService();

@@ -1,19 +1,8 @@
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
-/** A free loopback port (the caller binds it soon after). */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
+// the hosts' tests take their ports from here, as they always have
+export { freePort } from './free-ports.ts';
 
 /** A resources folder whose "service" holds a launcher of the test service, as the real package would. */
 export function writeFakeServiceResources(resources: string, options: { withCoreConfig?: boolean } = {}): string {

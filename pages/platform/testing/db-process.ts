@@ -1,21 +1,16 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import WebSocket from 'ws';
+import { freePort, freePorts } from '../../../host/testing/free-ports.ts';
 import { DbRpcClient, type RpcSocket } from '../db-rpc-client.ts';
 import { generateUuid } from '../../frame/utils/page-utils.ts';
 
 const REPOSITORY = resolve(import.meta.dirname, '..', '..', '..');
 
-export async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as { port: number };
-  await new Promise((done) => server.close(done));
-  return port;
-}
+// page tests take their ports here too
+export { freePort };
 
 function opens(url: string): Promise<boolean> {
   return new Promise((done) => {
@@ -45,8 +40,7 @@ export interface DbProcess {
 }
 
 export async function startDbProcess(): Promise<DbProcess> {
-  const port = await freePort();
-  const servicePort = await freePort();
+  const [port, servicePort] = await freePorts(2);
   const folder = mkdtempSync(join(tmpdir(), 'qivo-pages-db-'));
   const url = `ws://127.0.0.1:${port}`;
   let child: ChildProcess | null = null;

@@ -1,0 +1,85 @@
+import { readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import type { AddressInfo } from 'node:net';
+
+/*
+ * Ports for tests that start servers (or a whole application) on ports of their own.
+ *
+ * Two calls of "listen on 0, read the port, close" can hand out the same number, and a port in the kernel's
+ * ephemeral range can be taken by any other test's listen(0) or outgoing connection before the caller binds it.
+ * So the ports come from below the ephemeral range where there is room, each is held open until all of a call's
+ * numbers are known, and a process never hands out a number twice.
+ */
+
+const LOWEST = 20_000;
+// the application's default ports, which a test never takes
+const RESERVED = new Set([8810, 8888, 9527, 30101]);
+const handedOut = new Set<number>();
+
+/** The first port of the kernel's ephemeral range (what listen(0) and outgoing connections use). */
+function ephemeralStart(): number {
+  try {
+    const first = Number(readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]);
+    return Number.isInteger(first) && first > 0 ? first : 0;
+  } catch {
+    return 0;
+  }
+}
+
+const rangeEnd = ephemeralStart();
+// too narrow a gap below the ephemeral range (or none known): let the kernel choose
+const ownRange = rangeEnd - LOWEST >= 2000;
+
+function listen(port: number): Promise<Server | null> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', (error: NodeJS.ErrnoException) =>
+      error.code === 'EADDRINUSE' || error.code === 'EACCES' ? done(null) : fail(error),
+    );
+    server.listen({ port, host: '127.0.0.1', exclusive: true }, () => done(server));
+  });
+}
+
+async function holdOne(): Promise<Server> {
+  for (let attempt = 0; attempt < 200; attempt += 1) {
+    const wanted = ownRange ? LOWEST + Math.floor(Math.random() * (rangeEnd - LOWEST)) : 0;
+    if (wanted !== 0 && (RESERVED.has(wanted) || handedOut.has(wanted))) continue;
+    const server = await listen(wanted);
+    if (!server) continue;
+    const { port } = server.address() as AddressInfo;
+    if (!RESERVED.has(port) && !handedOut.has(port)) return server;
+    await close(server);
+  }
+  throw new Error('no free loopback port found');
+}
+
+function close(server: Server): Promise<void> {
+  return new Promise((done) => server.close(() => done()));
+}
+
+/** `count` different loopback ports, free at the time of the call; the caller binds them soon after. */
+export async function freePorts(count: number): Promise<number[]> {
+  const held: Server[] = [];
+  try {
+    while (held.length < count) {
+      const server = await holdOne();
+      handedOut.add((server.address() as AddressInfo).port);
+      held.push(server);
+    }
+    return held.map((server) => (server.address() as AddressInfo).port);
+  } finally {
+    await Promise.all(held.map(close));
+  }
+}
+
+/** One free loopback port, different from every other this process was given. */
+export async function freePort(): Promise<number> {
+  const [port] = await freePorts(1);
+  return port;
+}
+
+/** A free port for each name, all different: `await namedFreePorts(['manager', 'kitchen'])`. */
+export async function namedFreePorts<Name extends string>(names: readonly Name[]): Promise<Record<Name, number>> {
+  const ports = await freePorts(names.length);
+  return Object.fromEntries(names.map((name, index) => [name, ports[index]])) as Record<Name, number>;
+}
