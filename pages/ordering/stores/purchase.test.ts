@@ -412,3 +412,36 @@ describe('order model actions', () => {
     expect(store.order.revise_time).toBe(settled + 60);
   });
 });
+
+describe('the NTAK marks of the store', () => {
+  const SECONDS = Math.floor(new Date(2026, 11, 25, 12).getTime() / 1000);
+  const record = { report_time: 1_700_000_000, result: 'success', items: [{ name: 'Gulyás' }] };
+
+  it.each([
+    [
+      'a built record is kept as not sent, whatever it says',
+      () => store.markNtakReportStored(record),
+      { result: 'not_sent', report_time: 1_700_000_000, tax_report_time: 7, packet: record },
+    ],
+    [
+      'a record without a time takes the current time',
+      () => store.markNtakReportStored({}),
+      { result: 'not_sent', report_time: SECONDS, tax_report_time: 7, packet: {} },
+    ],
+    [
+      'a failure keeps its reason',
+      () => store.markNtakReportFail('no record'),
+      { result: 'fail', reason: 'no record', report_time: SECONDS, tax_report_time: 7 },
+    ],
+  ])('%s', async (_case, mark, packet) => {
+    fakeClock();
+    orderWith();
+    store.order.tax_report = 7;
+    mark();
+    expect(store.logger.filter((row) => row.signage === 'hu_ntak_report').map((row) => row.packet)).toEqual([packet]);
+    await vi.runOnlyPendingTimersAsync();
+    await idle();
+    const saved = storedPacket(await stored(store.form.signage)).logger as LooseRecord[];
+    expect(saved.filter((row) => row.signage === 'hu_ntak_report').map((row) => row.packet)).toEqual([packet]);
+  });
+});

@@ -30,6 +30,10 @@ import {
   type PendingOrderForm,
   type SellingMethodRecord,
 } from '../order-model.ts';
+import {
+  markNtakReportFail as markNtakRecordFail,
+  markNtakReportStored as markNtakRecordStored,
+} from '../../settlement/payloads/report-marks.ts';
 import { buildGoodsIdentity } from '../pricing/goods-identity.ts';
 import {
   affirmGoodsSalePrice as priceGoods,
@@ -293,25 +297,13 @@ export const usePurchaseStore = defineStore('purchase', {
       return Number(this.order.tax_report) > 0;
     },
 
-    markNtakReportSuccess(record: LooseRecord = {}): void {
-      const given = Number(record.report_time);
-      this.addOrderLog('hu_ntak_report', {
-        result: 'success',
-        report_time: given > 0 ? given : nowSeconds(),
-        tax_report_time: this.order.tax_report,
-        packet: record,
-      });
-      this.asyncSaveFormToDatabase();
+    /** Keeps the built NTAK record in the log as not sent: nothing reaches NTAK, so no row says "success". */
+    markNtakReportStored(record: LooseRecord = {}): void {
+      markNtakRecordStored(this, record);
     },
 
     markNtakReportFail(reason: unknown = ''): void {
-      this.addOrderLog('hu_ntak_report', {
-        result: 'fail',
-        reason: textOf(reason),
-        report_time: nowSeconds(),
-        tax_report_time: this.order.tax_report,
-      });
-      this.asyncSaveFormToDatabase();
+      markNtakRecordFail(this, reason);
     },
 
     setMemberId(memberId: unknown): unknown {
