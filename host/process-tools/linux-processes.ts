@@ -30,21 +30,16 @@ export async function findLinuxPortPids(port: number, proc = '/proc'): Promise<n
     for (const inode of parseListeningInodes(await readText(`${proc}/${table}`), port)) inodes.add(inode);
   }
   if (inodes.size === 0) return [];
-  const pids: number[] = [];
-  const entries = await readdir(proc).catch(() => [] as string[]);
-  for (const name of entries) {
-    if (!/^\d+$/.test(name)) continue;
-    const fds = await readdir(`${proc}/${name}/fd`).catch(() => [] as string[]);
-    for (const fd of fds) {
-      const target = await readlink(`${proc}/${name}/fd/${fd}`).catch(() => '');
-      const socket = /^socket:\[(\d+)\]$/.exec(target);
-      if (socket && inodes.has(socket[1])) {
-        pids.push(Number(name));
-        break;
-      }
-    }
-  }
-  return pids;
+  const holdsSocket = async (pid: string) => {
+    const fds = await readdir(`${proc}/${pid}/fd`).catch(() => [] as string[]);
+    const targets = await Promise.all(fds.map((fd) => readlink(`${proc}/${pid}/fd/${fd}`).catch(() => '')));
+    return targets.some((target) => inodes.has(/^socket:\[(\d+)\]$/.exec(target)?.[1] ?? ''));
+  };
+  // a machine runs thousands of descriptors: read one after the other, each costs a trip through the thread
+  // pool, and a loaded machine takes seconds over the scan
+  const pids = (await readdir(proc).catch(() => [] as string[])).filter((name) => /^\d+$/.test(name));
+  const held = await Promise.all(pids.map(holdsSocket));
+  return pids.filter((_pid, index) => held[index]).map(Number);
 }
 
 const EVALUATION_SWITCHES = new Set(['-e', '--eval', '-p', '--print']);
