@@ -84,15 +84,13 @@ describe('the terminal settings dialog through npm start, headless', { timeout: 
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ account: 'kovacs.anna', password: '1234' }),
     }).then((response) => response.json())) as { user: Record<string, unknown> };
-    await page.evaluate(
-      ([session]) => {
-        localStorage.setItem('qivo:cashier-auth-user', session);
-        localStorage.setItem('qivo:ui-language', 'en');
-        location.hash = '#/';
-        location.reload();
-      },
-      [JSON.stringify({ ...reply.user, loginAt: Math.floor(Date.now() / 1000) })],
-    );
+    const session = JSON.stringify({ ...reply.user, loginAt: Math.floor(Date.now() / 1000) });
+    await page.evaluate(`(() => {
+      localStorage.setItem('qivo:cashier-auth-user', ${JSON.stringify(session)});
+      localStorage.setItem('qivo:ui-language', 'en');
+      location.hash = '#/';
+      location.reload();
+    })()`);
     await waitUntil('the datasets', () =>
       page
         .evaluate(`(globalThis.$pinia?.state.value.environment?.refreshReloaderTimestamp ?? 0) > 0`)
