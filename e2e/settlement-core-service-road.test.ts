@@ -18,13 +18,16 @@ afterAll(async () => {
 });
 
 const LEDGER = '/v1/member/stored-value-ledger';
+// a stalled service is given up on quickly; an answer gets the room a loaded machine needs
+const STALL_WAIT_MS = 500;
+const ANSWER_WAIT_MS = 15_000;
 
-function ledgerRequest(path = LEDGER, body: Record<string, unknown> = {}) {
+function ledgerRequest(path = LEDGER, body: Record<string, unknown> = {}, timeoutMs = ANSWER_WAIT_MS) {
   return {
     path,
     method: 'post',
     body: { member_id: 2, types: 'adjust_in', amount: 100, idempotency_key: `road-${Math.random()}`, ...body },
-    timeoutMs: 500,
+    timeoutMs,
   };
 }
 
@@ -40,7 +43,8 @@ describe('the host road of the member store', () => {
     ['no answer in time', 'uncertain', { kind: 'stall' }, LEDGER, {}],
   ])('%s is %s', async (_case, kind, fault, path, body) => {
     if (fault) service.setFault(path, { ...fault, times: 1 });
-    const answer = sortHostAnswer(await relayLocalServiceRequest(service.url, ledgerRequest(path, body)));
+    const wait = fault?.kind === 'stall' ? STALL_WAIT_MS : ANSWER_WAIT_MS;
+    const answer = sortHostAnswer(await relayLocalServiceRequest(service.url, ledgerRequest(path, body, wait)));
     expect(answer.kind).toBe(kind);
   });
 
