@@ -5,12 +5,16 @@ import {
   memoryCounterStorage,
   readMealNumberRule,
   takeNextMealNumber,
-  takeNextSettlementOrderNumber,
+  takeSettlementOrderNumber,
+  TERMINAL_ID_KEY,
   type MealNumberRule,
 } from './meal-number.ts';
 
 /** A local time (dayjs reads this text in the machine's own time zone). */
 const at = (text: string) => dayjs(text);
+
+/** Random words that make the terminal id "AAAA". */
+const words = (count: number) => new Uint32Array(count).fill(10);
 
 function numbersOf(rule: MealNumberRule, times: string[]) {
   const storage = memoryCounterStorage();
@@ -69,7 +73,7 @@ describe('meal numbers', () => {
       // 00:30 on 25 December in Budapest is still 24 December in UTC
       const justAfterMidnight = dayjs(new Date(Date.UTC(2026, 11, 24, 23, 30)));
       expect(takeNextMealNumber({}, memoryCounterStorage(), justAfterMidnight)).toBe('A261225001');
-      expect(takeNextSettlementOrderNumber(memoryCounterStorage(), justAfterMidnight)).toBe('A261225001');
+      expect(takeSettlementOrderNumber(memoryCounterStorage(), justAfterMidnight, words)).toBe('A261225001-AAAA');
     } finally {
       if (zone === undefined) delete process.env.TZ;
       else process.env.TZ = zone;
@@ -87,13 +91,38 @@ describe('meal numbers', () => {
 });
 
 describe('settlement order numbers', () => {
-  it('count per local day with at least three digits', () => {
-    const storage = memoryCounterStorage();
-    const numbers = ['2026-12-25T10:00', '2026-12-25T11:00', '2026-12-26T09:00'].map((time) =>
-      takeNextSettlementOrderNumber(storage, at(time)),
+  function storage(values: Record<string, string> = {}) {
+    return {
+      values,
+      getItem: (key: string) => values[key] ?? null,
+      setItem: (key: string, value: string) => void (values[key] = value),
+    };
+  }
+
+  it.each([
+    ['the first of a day', {}, '2026-01-05', 'A260105001-AAAA'],
+    ['the next one', { 'qivo:settlement-order-number:260105': '1' }, '2026-01-05', 'A260105002-AAAA'],
+    ['the 1000th', { 'qivo:settlement-order-number:260105': '999' }, '2026-01-05', 'A2601051000-AAAA'],
+    ['a new day', { 'qivo:settlement-order-number:260105': '41' }, '2026-01-06', 'A260106001-AAAA'],
+    ['after an unreadable counter', { 'qivo:settlement-order-number:260105': '7x' }, '2026-01-05', 'A260105001-AAAA'],
+    ['with a kept terminal id', { [TERMINAL_ID_KEY]: 'T7Q2' }, '2026-01-05', 'A260105001-T7Q2'],
+    ['after an unusable terminal id', { [TERMINAL_ID_KEY]: 't7' }, '2026-01-05', 'A260105001-AAAA'],
+  ])('%s', (_case, stored, day, number) => {
+    const counters = storage({ ...stored });
+    expect(takeSettlementOrderNumber(counters, at(`${day}T12:00:00`), words)).toBe(number);
+    expect(counters.values[`qivo:settlement-order-number:${number.slice(1, 7)}`]).toBe(
+      String(Number(number.slice(7).split('-')[0])),
     );
-    expect(numbers).toEqual(['A261225001', 'A261225002', 'A261226001']);
-    storage.setItem('qivo:settlement-order-number:261226', '999');
-    expect(takeNextSettlementOrderNumber(storage, at('2026-12-26T10:00'))).toBe('A2612261000');
+    expect(counters.values[TERMINAL_ID_KEY]).toBe(number.split('-')[1]);
+  });
+
+  it('two terminals counting the same day give different numbers', () => {
+    const day = at('2026-01-05T12:00:00');
+    const first = storage({ [TERMINAL_ID_KEY]: 'T7Q2' });
+    const second = storage({ [TERMINAL_ID_KEY]: 'K3M9' });
+    expect([takeSettlementOrderNumber(first, day), takeSettlementOrderNumber(second, day)]).toEqual([
+      'A260105001-T7Q2',
+      'A260105001-K3M9',
+    ]);
   });
 });

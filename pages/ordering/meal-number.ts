@@ -68,11 +68,40 @@ export function takeNextMealNumber(rule: MealNumberRule, storage: CounterStorage
   return formatMealNumber(given !== '' ? given : DEFAULT_MEAL_NUMBER_PATTERN, now, counter);
 }
 
-/** The day's next settlement order number: "A", YYMMDD and the day's counter, at least three digits. */
-export function takeNextSettlementOrderNumber(storage: CounterStorage, now: Dayjs = dayjs()): string {
+export const TERMINAL_ID_KEY = 'qivo:settlement-terminal-id';
+export const TERMINAL_ID_LENGTH = 4;
+const TERMINAL_ID_ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+const TERMINAL_ID_PATTERN = /^[0-9A-Z]{4,12}$/;
+
+export type RandomWords = (count: number) => Uint32Array;
+
+export const cryptoRandomWords: RandomWords = (count) => globalThis.crypto.getRandomValues(new Uint32Array(count));
+
+/**
+ * The terminal's id in the storage; a missing or unusable one is replaced by a new random id. It is kept beside
+ * the counters: when that storage is lost, the counters restart together with a new id.
+ */
+export function terminalIdOf(storage: CounterStorage, random: RandomWords = cryptoRandomWords): string {
+  const stored = (storage.getItem(TERMINAL_ID_KEY) ?? '').trim();
+  if (TERMINAL_ID_PATTERN.test(stored)) return stored;
+  const id = [...random(TERMINAL_ID_LENGTH)].map((word) => TERMINAL_ID_ALPHABET[word % 36]).join('');
+  storage.setItem(TERMINAL_ID_KEY, id);
+  return id;
+}
+
+/**
+ * The day's next settlement order number: "A", YYMMDD, the day's counter (at least three digits), "-" and the
+ * terminal's id, so two tills settling on one day never give the same number.
+ */
+export function takeSettlementOrderNumber(
+  storage: CounterStorage,
+  now: Dayjs = dayjs(),
+  random: RandomWords = cryptoRandomWords,
+): string {
+  const terminalId = terminalIdOf(storage, random);
   const date = now.format('YYMMDD');
   const counter = raiseCounter(storage, SETTLEMENT_ORDER_NUMBER_KEY_PREFIX + date);
-  return `A${date}${String(counter).padStart(3, '0')}`;
+  return `A${date}${String(counter).padStart(3, '0')}-${terminalId}`;
 }
 
 /** Counters kept in memory when the page has no local storage (they last as long as the page). */

@@ -221,7 +221,7 @@ describe('the statement', () => {
     finish();
     await flushPromises();
     expect(printed).toHaveLength(1);
-    expect(purchase.order.order_number).toMatch(/^A\d{6}\d{3,}$/);
+    expect(purchase.order.order_number).toMatch(/^A\d{6}\d{3,}-[0-9A-Z]{4,12}$/);
     expect((printed[0] as { order: LooseRecord }).order.order_number).toBe(purchase.order.order_number);
     expect(setup.notices.at(-1)).toEqual({ kind: 'success', text: 'Statement sent to printer' });
   });

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { DbMethodName } from '../../../src/shared/contracts/db-methods.ts';
 import { nodeRpcClient, startDbProcess, type DbProcess } from '../../platform/testing/db-process.ts';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
-import { memoryCounterStorage } from '../meal-number.ts';
+import { memoryCounterStorage, TERMINAL_ID_KEY } from '../meal-number.ts';
 import { kitchenLines, type GoodsLine, type LooseRecord } from '../order-model.ts';
 import { catalogueGoods, md5, surcharge } from '../testing/fixtures.ts';
 import { PURCHASE_MESSAGES, usePurchaseStore, type PurchaseStore } from './purchase.ts';
@@ -396,7 +396,9 @@ describe('order model actions', () => {
     store.order.meal_number = '';
     store.confirmGoods.unshift({ time: 1, list: [{ purchase_quantity: 2 }] });
     const number = store.ensureOrderReportIdentity();
-    expect(number).toBe('A261225001');
+    const terminal = store.runtime().services.counters.getItem(TERMINAL_ID_KEY);
+    expect(terminal).toMatch(/^[0-9A-Z]{4}$/);
+    expect(number).toBe(`A261225001-${terminal}`);
     const settled = store.order.settlement_time;
     expect(store.order).toMatchObject({
       order_number: number,

@@ -8,7 +8,7 @@ import { defineStore } from 'pinia';
 import { toRaw } from 'vue';
 import { normalizeAmount } from '../../../src/shared/money.ts';
 import type { SaveStoreOrderAnswer } from '../../../src/shared/order-center.ts';
-import { takeNextMealNumber, readMealNumberRule, takeNextSettlementOrderNumber } from '../meal-number.ts';
+import { takeNextMealNumber, readMealNumberRule, takeSettlementOrderNumber } from '../meal-number.ts';
 import {
   batchLines,
   clonePlain,
@@ -852,7 +852,7 @@ export const usePurchaseStore = defineStore('purchase', {
     // ------------------------------------------------------------------ report identity
 
     buildSettlementOrderNumber(): string {
-      return takeNextSettlementOrderNumber(this.runtime().services.counters, dayjs());
+      return takeSettlementOrderNumber(this.runtime().services.counters, dayjs());
     },
 
     /** Completes the order's report identity where missing; returns the order number. */

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LooseRecord } from '../../ordering/order-model.ts';
 import { ntakChargedLines, ntakItemOf } from './order-bundle.ts';
-import { takeSettlementOrderNumber, TERMINAL_ID_KEY } from './order-identity.ts';
 import {
   buildPaymentTradeAppendix,
   flattenConfirmGoods,
@@ -9,34 +8,6 @@ import {
   selectedSpecRows,
   selectedSurchargeRows,
 } from './server-order-payload.ts';
-import dayjs from 'dayjs';
-
-function storage(values: Record<string, string> = {}) {
-  return {
-    values,
-    getItem: (key: string) => values[key] ?? null,
-    setItem: (key: string, value: string) => void (values[key] = value),
-  };
-}
-
-const words = (count: number) => new Uint32Array(count).fill(10); // "AAAA"
-
-describe('daily order numbers', () => {
-  it.each([
-    ['the first of a day', {}, '2026-01-05', 'A260105001-AAAA'],
-    ['the next one', { 'qivo:settlement-order-number:260105': '1' }, '2026-01-05', 'A260105002-AAAA'],
-    ['the 1000th', { 'qivo:settlement-order-number:260105': '999' }, '2026-01-05', 'A2601051000-AAAA'],
-    ['a new day', { 'qivo:settlement-order-number:260105': '41' }, '2026-01-06', 'A260106001-AAAA'],
-    ['after an unreadable counter', { 'qivo:settlement-order-number:260105': '7x' }, '2026-01-05', 'A260105001-AAAA'],
-    ['with a kept terminal id', { [TERMINAL_ID_KEY]: 'T7Q2' }, '2026-01-05', 'A260105001-T7Q2'],
-  ])('%s', (_case, stored, day, number) => {
-    const counters = storage({ ...stored });
-    expect(takeSettlementOrderNumber(counters, dayjs(`${day}T12:00:00`), words)).toBe(number);
-    expect(counters.values[`qivo:settlement-order-number:${number.slice(1, 7)}`]).toBe(
-      String(Number(number.slice(7).split('-')[0])),
-    );
-  });
-});
 
 describe('NTAK items', () => {
   it.each([
