@@ -5,6 +5,7 @@ import type { HostContext } from './context.ts';
 import { errorMessage } from './log.ts';
 import { liveMainWindow } from './main-matrix.ts';
 import { bootPages } from './runtime/boot.ts';
+import { DeferredWindow } from './shell/deferred-window.ts';
 import type { DbRpcProcess } from './runtime/db-rpc-process.ts';
 import type { RuntimeOperations } from './runtime/local-runtime.ts';
 import type { StatusPages } from './runtime/status-page.ts';
@@ -77,12 +78,18 @@ export function createHostLifecycle(deps: HostLifecycleDeps): HostLifecycle {
       .finally(() => (runningShutdown = null));
   }
 
-  async function initConstruct(): Promise<void> {
-    const window = await shell.createMainWindow(MAIN_WINDOW_OPTIONS);
+  /**
+   * Creates the main window and asks for its first page; the browser starts meanwhile, as the boot goes on.
+   * Answers the browser's start.
+   */
+  function initConstruct(): Promise<unknown> {
+    const window = new DeferredWindow(shell.createMainWindow(MAIN_WINDOW_OPTIONS));
     matrix.window = window;
-    if (context.remoteDebuggingPort) {
-      log(`remote debugging on http://127.0.0.1:${context.remoteDebuggingPort} (loopback only)`);
-    }
+    const launched = window.ready.then(() => {
+      if (context.remoteDebuggingPort) {
+        log(`remote debugging on http://127.0.0.1:${context.remoteDebuggingPort} (loopback only)`);
+      }
+    });
     window.onCloseRequested((event) => {
       if (matrix.options.allowWindowClose === true) return;
       event.prevent();
@@ -104,6 +111,7 @@ export function createHostLifecycle(deps: HostLifecycleDeps): HostLifecycle {
       message: '请稍候，不会连接半启动状态的后端。',
       progressText: '正在初始化窗口...',
     });
+    return launched;
   }
 
   function initGlobalShortcut(): void {
@@ -137,7 +145,9 @@ export function createHostLifecycle(deps: HostLifecycleDeps): HostLifecycle {
     context.log.openFile(context.paths.userData);
     // the shell has no per-process application identity to set; the id names the product in its logs
     log(`starting ${APP_USER_MODEL_ID} (user data ${context.paths.userData})`);
-    await initConstruct();
+    // without a browser nothing is started at all
+    shell.checkBrowser();
+    const launched = initConstruct();
     initGlobalShortcut();
     initOnEvent();
     runtime.bootRuntimeThenLoadApp({ force: true }).catch((error: unknown) => {
@@ -146,6 +156,8 @@ export function createHostLifecycle(deps: HostLifecycleDeps): HostLifecycle {
       const { localService, manager, kitchen } = context.configuration.ports;
       statusPages.show(bootPages({ service: localService, manager, kitchen }).failed(message));
     });
+    // a browser that cannot start fails the start-up, whatever the boot has begun (its children end with us)
+    await launched;
     return 'running';
   }
 

@@ -1,5 +1,5 @@
-import { chromium } from 'playwright-core';
 import { headlessBrowserArgs } from '../shell/browser-args.ts';
+import { loadChromium } from '../shell/playwright.ts';
 import { printFonts } from '../fonts.ts';
 import { PdfRenderer, PRINT_ORIGIN } from '../shell/print-pdf.ts';
 import type { RenderPdf } from './print-types.ts';
@@ -28,7 +28,7 @@ export function renderPdfWithShell(shell: PdfPrintingShell): RenderPdf {
 /** The shell's print pages in a headless browser of the printer's own, for a host without a shell. */
 export function createChromiumPdfRenderer(options: ChromiumPdfRendererOptions = {}): ChromiumPdfRenderer {
   const renderer = new PdfRenderer(
-    chromium,
+    loadChromium,
     options.executablePath ?? DEFAULT_CHROMIUM_PATH,
     headlessBrowserArgs(),
     printFonts(PRINT_ORIGIN),

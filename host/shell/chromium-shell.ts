@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Disposable, type Frame, type Page, type Route } from 'playwright-core';
+import type { BrowserContext, Disposable, Frame, Page, Route } from 'playwright-core';
 import { listPlatformPrinters } from '../printing/printer-list.ts';
 import { browserArgs, headlessBrowserArgs, KEEP_SIGNALS_TO_HOST, remoteDebuggingArgs } from './browser-args.ts';
 import { requireBrowserExecutable } from './browser-path.ts';
@@ -7,6 +7,7 @@ import { ChromiumWindow } from './chromium-window.ts';
 import { externalHttpUrl, openInSystemBrowser } from './open-external.ts';
 import { HOST_BINDING_NAME, PAGE_DISPATCH_GLOBAL, type BridgeReply, type BridgeRequest } from './page-bridge.ts';
 import { buildPageBridgeScript } from './page-bridge-script.ts';
+import { loadChromium } from './playwright.ts';
 import { PdfRenderer, type PrintFonts } from './print-pdf.ts';
 import { relayServiceRequest } from './service-relay.ts';
 import { acquireSingleInstanceLock, type SingleInstanceLock } from './single-instance.ts';
@@ -91,6 +92,10 @@ export class ChromiumShell implements DesktopShell {
     return requireBrowserExecutable(this.options.browserPath ?? '');
   }
 
+  checkBrowser(): void {
+    this.executablePath();
+  }
+
   async requestSingleInstanceLock(onSecondInstance: () => void): Promise<boolean> {
     if (this.lock) return true;
     this.lock = await acquireSingleInstanceLock(this.userDataPath, onSecondInstance);
@@ -100,6 +105,7 @@ export class ChromiumShell implements DesktopShell {
   async createMainWindow(options: ShellWindowOptions): Promise<ShellWindow> {
     if (this.window && !this.window.isDestroyed()) return this.window;
     const executablePath = this.executablePath();
+    const chromium = await loadChromium();
     const context = await chromium.launchPersistentContext(join(this.userDataPath, 'browser-profile'), {
       executablePath,
       headless: this.headless,
@@ -286,7 +292,7 @@ export class ChromiumShell implements DesktopShell {
   }
 
   printToPdf(html: string, options: PrintToPdfOptions): Promise<Buffer> {
-    this.pdf ??= new PdfRenderer(chromium, this.executablePath(), headlessBrowserArgs(), this.options.printFonts);
+    this.pdf ??= new PdfRenderer(loadChromium, this.executablePath(), headlessBrowserArgs(), this.options.printFonts);
     return this.pdf.render(html, options);
   }
 

@@ -1,11 +1,11 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { printFonts } from '../fonts.ts';
 import { HAS_PDFFONTS, HAS_PDFTOTEXT, pdfFontNames, pdfText } from '../testing/pdf-tools.ts';
 import { headlessBrowserArgs } from './browser-args.ts';
 import { requireBrowserExecutable } from './browser-path.ts';
+import { loadChromium } from './playwright.ts';
 import { PdfRenderer, PRINT_ORIGIN, withPrintFonts } from './print-pdf.ts';
 
 describe('print pages', () => {
@@ -15,7 +15,12 @@ describe('print pages', () => {
   const requests: string[] = [];
 
   beforeAll(async () => {
-    renderer = new PdfRenderer(chromium, requireBrowserExecutable(), headlessBrowserArgs(), printFonts(PRINT_ORIGIN));
+    renderer = new PdfRenderer(
+      loadChromium,
+      requireBrowserExecutable(),
+      headlessBrowserArgs(),
+      printFonts(PRINT_ORIGIN),
+    );
     server = createServer((request, response) => {
       requests.push(request.url ?? '');
       response.setHeader('content-type', 'text/html');

@@ -53,7 +53,7 @@ export class PdfRenderer {
   private browser: Promise<Browser> | null = null;
 
   constructor(
-    private readonly browserType: BrowserType,
+    private readonly loadBrowserType: () => Promise<BrowserType>,
     private readonly executablePath: string,
     private readonly args: readonly string[],
     private readonly fonts?: PrintFonts,
@@ -61,14 +61,16 @@ export class PdfRenderer {
 
   private launch(): Promise<Browser> {
     if (!this.browser) {
-      const launching = this.browserType.launch({
-        executablePath: this.executablePath,
-        headless: true,
-        args: [...this.args],
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
-      });
+      const launching = this.loadBrowserType().then((browserType) =>
+        browserType.launch({
+          executablePath: this.executablePath,
+          headless: true,
+          args: [...this.args],
+          handleSIGINT: false,
+          handleSIGTERM: false,
+          handleSIGHUP: false,
+        }),
+      );
       this.browser = launching;
       launching.then(
         (browser) => browser.on('disconnected', () => (this.browser = null)),

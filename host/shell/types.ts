@@ -89,6 +89,8 @@ export interface DesktopShell {
    * (that instance has been told to come to the front).
    */
   requestSingleInstanceLock(onSecondInstance: () => void): Promise<boolean>;
+  /** Fails with the reason and the remedy when no browser can be found to start. */
+  checkBrowser(): void;
   createMainWindow(options: ShellWindowOptions): Promise<ShellWindow>;
   /** An answered call from the pages. Only registered channels reach the host. */
   handle(channel: string, handler: ShellCallHandler): void;
