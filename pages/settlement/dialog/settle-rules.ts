@@ -104,7 +104,10 @@ export function restoreApprovedCardAmounts(payments: readonly unknown[]): boolea
   return restored;
 }
 
-/** Cash received plus what every other chosen payment pays. */
+/**
+ * Cash received plus what every other chosen payment pays. Of the card payments only the first is charged (by
+ * the card step); another one would never be collected, so it pays nothing here.
+ */
 export function coveredAmount(order: SettleOrderAmounts, payments: readonly unknown[]): number {
   const charged = firstCardPayment(payments);
   let covered = Math.max(0, numberOr0(order.receipts_amount));
@@ -113,7 +116,7 @@ export function coveredAmount(order: SettleOrderAmounts, payments: readonly unkn
     const packet = isRecord(payment.packet) ? payment.packet : {};
     if (payment === charged) {
       covered += isCardPaymentApproved(payment) ? approvedCardAmount(payment) : cardAmountOf(payments, order);
-    } else {
+    } else if (payment.types !== 'bank_card') {
       covered += Math.max(0, numberOr0(packet.exchange ?? payment.amount));
     }
   }

@@ -1,12 +1,15 @@
 import { createPinia, setActivePinia } from 'pinia';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { normalizeTaxControlError } from '../../../src/shared/tax-control-errors.ts';
 import type { LooseRecord, OrderLogRow } from '../../ordering/order-model.ts';
 import { startDbProcess, nodeRpcClient, type DbProcess } from '../../platform/testing/db-process.ts';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { addGoods, settlementPurchaseStore, SOUP } from '../testing/settlement-order.ts';
 import { SALES_RECEIPT_PRINT_EVENT } from './receipt-print-log.ts';
 import type { StepEntry } from './queue-rules.ts';
-import { buildSettlementQueue, queueStores, type QueueStores } from './settle-queue.ts';
+import { fetchMock } from './fetch-mock.ts';
+import { FULFILLED, PENDING, REJECTED, STATUS_ICONS } from './queue-status.ts';
+import { buildSettlementQueue, queueStores, useSettleQueue, type QueueStores } from './settle-queue.ts';
 import { card, cash, method, setups, type Setup } from './testing/queue-setups.ts';
 
 let db: DbProcess;
@@ -222,5 +225,104 @@ describe('a rerun of the same order', () => {
       key: 'Receipt',
       props: { printedBefore: { printTime: 1_767_612_000 } },
     });
+  });
+});
+
+describe('advancing a run', () => {
+  /** A run of [Receipt, Dutiable, Report, ReportServer, Statement], no step view shown, so no step works. */
+  function run() {
+    setups.automaticStatement(stores);
+    stores.purchase.selectedPaymentMethods = [cash()];
+    const queue = useSettleQueue();
+    expect(queue.asyncAction()).toBe(true);
+    expect(queue.entries.value).toEqual(['Receipt', 'Dutiable', 'Report', 'ReportServer', 'Statement']);
+    const at = () => queue.current.value!.key;
+    const handlers = () => queue.current.value!.handlers;
+    return { queue, at, handlers };
+  }
+
+  it.each<[string, (steps: ReturnType<typeof run>) => void, string, string]>([
+    ['a success moves to the next entry', ({ handlers }) => handlers().onSuccess(), 'Dutiable', PENDING],
+    ['a skip without a key goes to the report', ({ handlers }) => handlers().onSkip(), 'ReportServer', PENDING],
+    [
+      'a skip to a key that does not come later acts as a success',
+      ({ handlers }) => {
+        handlers().onSuccess();
+        handlers().onSkip('Receipt');
+      },
+      'Report',
+      PENDING,
+    ],
+    [
+      'a skip from the last entry fulfils the run',
+      ({ handlers }) => {
+        handlers().onSkip('Statement');
+        handlers().onSkip('ReportServer');
+      },
+      'Statement',
+      FULFILLED,
+    ],
+    [
+      'the last entry fulfils after the report step',
+      ({ handlers }) => {
+        for (let step = 0; step < 5; step++) handlers().onSuccess();
+      },
+      'Statement',
+      FULFILLED,
+    ],
+    [
+      'a failure stops where it is; nothing further moves the run',
+      ({ handlers }) => {
+        handlers().onError('kábel kihúzva', { persistedLocalOrder: false });
+        handlers().onSuccess();
+      },
+      'Receipt',
+      REJECTED,
+    ],
+  ])('%s', (_name, act, key, status) => {
+    const steps = run();
+    act(steps);
+    expect(steps.at()).toBe(key);
+    expect(steps.queue.status.value).toBe(status);
+  });
+
+  it('lays the options over the normalised error and changes the status picture', () => {
+    const { queue, handlers } = run();
+    expect(queue.icon.value).toBe(STATUS_ICONS[PENDING]);
+    handlers().onError('timeout', { persistedLocalOrder: true });
+    expect(queue.errorInfo.value).toMatchObject({ ...normalizeTaxControlError('timeout'), persistedLocalOrder: true });
+    expect(queue.icon.value).toBe(STATUS_ICONS[REJECTED]);
+  });
+
+  it('ignores a step that reports twice', () => {
+    const { handlers, at } = run();
+    const receipt = handlers();
+    receipt.onSuccess();
+    receipt.onSuccess();
+    expect(at()).toBe('Dutiable');
+  });
+});
+
+describe('the simulated NTAK call', () => {
+  it.each([
+    ['"success" resolves', 'success', { resolved: { code: 200, message: 'success' } }],
+    ['"error" rejects with code 500', 'error', { rejected: { code: 500, message: 'error', data: '失败原因xxxxxx' } }],
+    ['any other type never settles', 'maybe', {}],
+  ])('%s after its delay', async (_name, type, expected) => {
+    vi.useFakeTimers();
+    try {
+      const outcome: { resolved?: unknown; rejected?: unknown } = {};
+      fetchMock(type, 1500).then(
+        (value) => (outcome.resolved = value),
+        (error: unknown) => (outcome.rejected = error),
+      );
+      await vi.advanceTimersByTimeAsync(1499);
+      expect(outcome).toEqual({});
+      await vi.advanceTimersByTimeAsync(1);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(outcome).toEqual(expected);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import type { LooseRecord } from '../../ordering/order-model.ts';
+import { card, cash, method } from '../settle-queue/testing/queue-setups.ts';
+import {
+  isReceivedAmountShort,
+  paymentShortfall,
+  restoreApprovedCardAmounts,
+  shouldSkipReceiptAmountValidation,
+  voidBlockers,
+} from './settle-rules.ts';
+
+const order = (due: number, received: number) => ({ payment_amount: due, receipts_amount: received });
+const approved = (exchange: number, charged: number): LooseRecord => ({
+  ...card(),
+  packet: { exchange, bankCardApproved: true, bankCardTerminalReceipt: { amount: charged, receiptNo: 'R7' } },
+});
+
+describe('the received-amount check', () => {
+  it.each<[string, LooseRecord, boolean]>([
+    ['a card', card(), true],
+    ['a bank transfer', method('bank_transfer'), true],
+    ['a remittance', method('bank_remittance'), true],
+    ['a wallet by type, in capitals', { types: 'WeChat_Pay' }, true],
+    ['a wallet by its signage', { types: 'other', packet: { signage: 'weixin' } }, true],
+    ['a wallet by its own signage', { types: 'other', signage: 'wechat' }, true],
+    ['a stored-value payment', method('member_card'), true],
+    ['points', method('member_points'), true],
+    ['cash', cash(), false],
+    ['a gift voucher', method('card_coupons'), false],
+  ])('lets %s pass: %s', (_name, payment, exempt) => {
+    expect(shouldSkipReceiptAmountValidation(payment)).toBe(exempt);
+    expect(isReceivedAmountShort(order(5000, 3000), [cash(), payment])).toBe(!exempt);
+  });
+});
+
+describe('the payments covering the amount due', () => {
+  it.each<[string, LooseRecord[], number, number]>([
+    ['cash enough', [cash()], 5000, 0],
+    ['a card with no amount: charged the rest', [cash(), card({}, 0)], 3000, 0],
+    ['a card typed below the rest', [cash(), card({}, 1500)], 3000, 500],
+    ['a transfer typed above the rest', [cash(), method('bank_transfer', {}, 2500)], 3000, 0],
+    ['a second card, which nothing charges', [card({}, 1000), card({}, 1000)], 0, 4000],
+    ['an approved card stands for what it charged', [cash(), approved(5000, 2000)], 3000, 0],
+    ['an approved card that charged too little', [cash(), approved(2000, 1200)], 3000, 800],
+    ['stored value and points', [method('member_card', {}, 3000), method('member_points', {}, 2000)], 0, 0],
+  ])('%s: short by %i', (_name, payments, received, short) => {
+    expect(paymentShortfall(order(5000, received), payments)).toBe(short);
+  });
+
+  it('puts back what an approved card charged after the default amounts rewrote it', () => {
+    const payments = [cash(), approved(4100, 2000)];
+    expect(restoreApprovedCardAmounts(payments)).toBe(true);
+    expect(((payments[1] as LooseRecord).packet as LooseRecord).exchange).toBe(2000);
+    expect(restoreApprovedCardAmounts(payments)).toBe(false);
+  });
+});
+
+describe('what voiding cannot give back', () => {
+  it('lists a charged card, an issued fiscal receipt, redeemed coupons and member bookings of unknown outcome', () => {
+    const blockers = voidBlockers({
+      order: { tax_report: 1_767_612_600, order_tax_number: 'NY/0001/00009' },
+      selectedPaymentMethods: [cash(), approved(1718, 1718)],
+      discounts: [
+        { type: 'marketing_coupon', code: 'A1', redeemed: 1 },
+        { type: 'marketing_coupon', code: 'B2', pending_redeem: 1 },
+        { type: 'member', discount_amount: 300 },
+      ],
+      logger: [
+        {
+          order_id: 0,
+          signage: 'member_card',
+          packet: { result: 'unknown', amount: 900, idempotency_key: 'k1' },
+          create_time: 1,
+        },
+        {
+          order_id: 0,
+          signage: 'member_points',
+          packet: { result: 'success', amount: 50, idempotency_key: 'k2' },
+          create_time: 1,
+        },
+      ],
+    });
+    expect(blockers).toEqual([
+      '银行卡已扣款 1718（回执 R7）',
+      '税控小票已开具（NY/0001/00009）',
+      '营销码 A1 已核销',
+      '会员扣款结果未确认（900），请先在后台核对',
+    ]);
+  });
+});
