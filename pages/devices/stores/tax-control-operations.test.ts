@@ -326,12 +326,14 @@ describe('the Posi-FreePOS 4G register', () => {
   });
 
   it.each([
-    [990.5, 'FIZETENDO: 991 Ft'],
-    [0, null],
-    [-10, null],
-  ])('shows the amount %d as %s', async (amount, shown) => {
+    [990.5, 'HUF', 'FIZETENDO: 991 Ft'],
+    [990.5, undefined, 'FIZETENDO: 991 Ft'],
+    [12.5, 'EUR', 'FIZETENDO: 12.50 EUR'],
+    [0, 'HUF', null],
+    [-10, 'EUR', null],
+  ])('shows the amount %d in %s as %s', async (amount, currency, shown) => {
     const store = storeOn('posiFreePos4g');
-    await store.showSettlementAmountOnDisplay(amount);
+    await store.showSettlementAmountOnDisplay(amount, currency);
     if (shown === null) expect(peers.calls).toEqual([]);
     else expect(peers.posi.register.displayText).toBe(shown);
   });

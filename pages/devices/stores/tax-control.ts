@@ -29,6 +29,7 @@ import { isRecord, nowInSeconds, type PlainRecord } from '../../../src/shared/va
 import { i18n } from '../../frame/i18n/index.ts';
 import { resolveHostBridge } from '../../platform/host-bridge.ts';
 import { readStoredText, writeStoredText } from '../../platform/storage.ts';
+import { customerDisplayAmountText } from '../../settlement/currency-format.ts';
 import {
   CASH_REPORT_FAILED_MESSAGE,
   DAILY_CLOSE_FAILED_MESSAGE,
@@ -40,7 +41,6 @@ import {
   STATEMENT_DISABLED_MESSAGE,
   buildLocalBusinessReport,
   maintenanceCommandOf,
-  settlementDisplayText,
   type GatedOperation,
   type LocalReportType,
 } from '../tax-control/operations.ts';
@@ -698,8 +698,9 @@ export const useTaxControlStore = defineStore(TAX_CONTROL_STORE_ID, () => {
     return { ...answer, report_time: nowInSeconds(), tax_control_device: sanitizeDevice(target) };
   }
 
-  function showSettlementAmountOnDisplay(amount: unknown): Promise<AnyRecord | undefined> {
-    const text = settlementDisplayText(amount);
+  /** The amount due in the order's currency (the working currency when none is given). */
+  function showSettlementAmountOnDisplay(amount: unknown, currency?: unknown): Promise<AnyRecord | undefined> {
+    const text = customerDisplayAmountText(amount, currency);
     return text === null ? Promise.resolve(undefined) : sendCustomerDisplay(text);
   }
 

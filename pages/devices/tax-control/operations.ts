@@ -13,7 +13,6 @@ export const LOCAL_CASH_REPORT_PRINTED_MESSAGE = '无税控现金报表已打印
 export const LOCAL_DAILY_CLOSE_PRINTED_MESSAGE = '无税控日结报表已打印';
 export const STATEMENT_DISABLED_MESSAGE = '当前配置未启用打印对账单';
 export const DEFAULT_EUR_RATE = 413;
-export const SETTLEMENT_DISPLAY_PREFIX = 'FIZETENDO: ';
 
 export type GatedOperation = 'sendCashMovement' | 'abortReceipt' | 'sendRefundOrVoid' | 'runMaintenanceTool';
 
@@ -43,12 +42,4 @@ export function maintenanceCommandOf(tool: unknown): string {
   const record = isRecord(tool) ? tool : {};
   const pick = (value: unknown) => (typeof value === 'string' ? value : '');
   return (pick(record.command) || pick(record.key)).trim().toUpperCase();
-}
-
-/** Whole forint, halves up; null when nothing is to be shown. */
-export function settlementDisplayText(amount: unknown): string | null {
-  const number = typeof amount === 'number' ? amount : Number(amount);
-  if (!Number.isFinite(number)) return null;
-  const rounded = Math.floor(number + 0.5);
-  return rounded > 0 ? `${SETTLEMENT_DISPLAY_PREFIX}${rounded} Ft` : null;
 }

@@ -855,6 +855,11 @@ export const usePurchaseStore = defineStore('purchase', {
       return takeSettlementOrderNumber(this.runtime().services.counters, dayjs());
     },
 
+    /** The order's currency: its own once set, else the working currency. */
+    orderCurrency(): string {
+      return textOf(this.order.currency_code) || textOf(this.runtime().services.environment().useCurrency) || 'HUF';
+    },
+
     /** Completes the order's report identity where missing; returns the order number. */
     ensureOrderReportIdentity(): string {
       const { services } = this.runtime();
@@ -862,7 +867,7 @@ export const usePurchaseStore = defineStore('purchase', {
       const order = this.order;
       if (!order.order_number) order.order_number = this.buildSettlementOrderNumber();
       if (!order.meal_number) order.meal_number = order.order_number;
-      if (!order.currency_code) order.currency_code = textOf(services.environment().useCurrency) || 'HUF';
+      if (!order.currency_code) order.currency_code = this.orderCurrency();
       const uid = services.cashierUid();
       if (!Number(order.creation_uid)) order.creation_uid = uid || 0;
       order.settlement_uid = uid ? uid : Number(order.settlement_uid) || 0;
