@@ -461,3 +461,23 @@ describe('the fiscal step in manual sending', () => {
     expect(stores.purchase.order.order_tax_number).toBe(newSales()[0].number);
   });
 });
+
+describe('a fiscal receipt that no register issued', () => {
+  it('is booked as skipped, not as fiscal, and the run goes on at the report without NTAK', async () => {
+    stores.taxControl.settings.device = { ...stores.taxControl.settings.device, protocol: 'test' };
+    payWithCash(5000);
+    const run = start();
+    expect(run.queue.entries.value).toEqual(['Receipt', 'Dutiable', 'Report', 'ReportServer']);
+    await run.settled();
+    expect(run.queue.status.value).toBe(FULFILLED);
+    expect(takeToasts()).toEqual(['模拟税控小票：未发送到税控机']);
+    expect(stores.purchase.order).toMatchObject({ tax_report: 0, order_tax_number: '' });
+    expect(logEvents()).toEqual([
+      ['sales_receipt_print', 'success'],
+      ['tax_report', 'skipped'],
+      ['hu_ntak_report', 'skipped'],
+      ['local_server_report', 'success'],
+    ]);
+    expect(newSales()).toHaveLength(0);
+  });
+});
