@@ -64,8 +64,8 @@ function record(value: unknown): Record<string, unknown> {
 }
 
 /**
- * The device drivers and the update answer plain records; the contract names the fields of each answer. The
- * type is taken from the channel the answer is for.
+ * The card drivers, the relay and the update answer plain records; the contract names the fields of each answer.
+ * The type is taken from the channel the answer is for.
  */
 function driverAnswer<Result>(answer: Promise<unknown>): Promise<Result> {
   return answer as Promise<Result>;
@@ -76,14 +76,14 @@ export function createChannelHandlers(deps: ChannelDeps): HostChannelHandlers {
   const { runtime, service, printer, update } = deps;
   const toPage = (context: ChannelContext) => (event: string, payload: unknown) => context.sender.send(event, payload);
   return {
-    SE_FR_TaxControlTestConnection: (argument) => driverAnswer(testTaxControlConnection(argument)),
-    SE_FR_TaxControlSubmit: (argument) => driverAnswer(submitTaxControlReport(argument)),
-    SE_FR_TaxControlDailyOpen: (argument) => driverAnswer(runTaxControlModuleAction('dailyOpen', argument)),
-    SE_FR_TaxControlCashReport: (argument) => driverAnswer(runTaxControlModuleAction('printCashReport', argument)),
-    SE_FR_TaxControlDailyClose: (argument) => driverAnswer(runTaxControlModuleAction('dailyClose', argument)),
-    SE_FR_TaxControlCashMovement: (argument) => driverAnswer(performTaxControlCashMovement(argument)),
-    SE_FR_TaxControlAbortReceipt: (argument) => driverAnswer(performTaxControlAbortReceipt(argument)),
-    SE_FR_TaxControlPrintStatement: (argument) => driverAnswer(performTaxControlPrintStatement(argument)),
+    SE_FR_TaxControlTestConnection: (argument) => testTaxControlConnection(argument),
+    SE_FR_TaxControlSubmit: (argument) => submitTaxControlReport(argument),
+    SE_FR_TaxControlDailyOpen: (argument) => runTaxControlModuleAction('dailyOpen', argument),
+    SE_FR_TaxControlCashReport: (argument) => runTaxControlModuleAction('printCashReport', argument),
+    SE_FR_TaxControlDailyClose: (argument) => runTaxControlModuleAction('dailyClose', argument),
+    SE_FR_TaxControlCashMovement: (argument) => performTaxControlCashMovement(argument),
+    SE_FR_TaxControlAbortReceipt: (argument) => performTaxControlAbortReceipt(argument),
+    SE_FR_TaxControlPrintStatement: (argument) => performTaxControlPrintStatement(argument),
     SE_FR_TaxControlPrintStatement80: (argument) => printer.printStatement80(argument),
     SE_FR_PrintLocalBusinessReport: (argument) => printer.printLocalBusinessReport(argument),
     SE_FR_ListPrinters: () => printer.listSystemPrinters(),
@@ -106,9 +106,9 @@ export function createChannelHandlers(deps: ChannelDeps): HostChannelHandlers {
       driverAnswer(update.channels.SE_FR_InstallDownloadedAppUpdate(argument, toPage(context))),
     SE_FR_OpenUpdateDownload: (argument, context) =>
       driverAnswer(update.channels.SE_FR_OpenUpdateDownload(argument, toPage(context))),
-    SE_FR_TaxControlCustomerDisplay: (argument) => driverAnswer(performTaxControlCustomerDisplay(argument)),
-    SE_FR_TaxControlRefundOrVoid: (argument) => driverAnswer(performTaxControlRefundOrVoid(argument)),
-    SE_FR_TaxControlMaintenanceTool: (argument) => driverAnswer(performTaxControlMaintenanceTool(argument)),
+    SE_FR_TaxControlCustomerDisplay: (argument) => performTaxControlCustomerDisplay(argument),
+    SE_FR_TaxControlRefundOrVoid: (argument) => performTaxControlRefundOrVoid(argument),
+    SE_FR_TaxControlMaintenanceTool: (argument) => performTaxControlMaintenanceTool(argument),
     SE_FR_KitchenPrint: (argument) => printer.printKitchenDocument(argument),
     // an 80 mm receipt whatever type the page sent
     SE_FR_PrintSalesReceipt: (argument) => printer.printSalesReceipt(argument),

@@ -5,6 +5,7 @@ import {
   performTaxControlRefundOrVoid,
   runTaxControlModuleAction,
   submitTaxControlReport,
+  TAX_CONTROL_MODULES,
   testTaxControlConnection,
 } from './tax-control.ts';
 
@@ -16,6 +17,23 @@ beforeEach(() => {
   vi.setSystemTime(NOW);
 });
 afterEach(() => vi.useRealTimers());
+
+describe('driver answers', () => {
+  it.each([[{ message: '已打印' }], [{ state: 'true', message: '已打印' }], [{ state: 1 }]])(
+    'takes an answer %j whose state is not true as a failure',
+    async (reply) => {
+      TAX_CONTROL_MODULES.partial = { dailyOpen: () => reply };
+      try {
+        expect(await runTaxControlModuleAction('dailyOpen', { device: { protocol: 'partial' } })).toEqual({
+          ...reply,
+          state: false,
+        });
+      } finally {
+        delete TAX_CONTROL_MODULES.partial;
+      }
+    },
+  );
+});
 
 describe('test fiscal protocol', () => {
   it.each([

@@ -1,6 +1,7 @@
 // Fiscal driver entry: the host's channels call these. Each request carries the whole device record; the
 // protocol picks the driver, and every failure is answered with `state` false, never thrown.
 
+import type { TaxControlResult } from '../../src/shared/contracts/host-channels.ts';
 import { MSCP_JOKER_PROTOCOL, POSIFREE_POS4G_PROTOCOL } from '../../src/shared/fiscal-device.ts';
 import { normalizeTaxControlError } from '../../src/shared/tax-control-errors.ts';
 import { asRecord, buildTaxControlNumber, errorDiagnostics, textOf } from './document-data.ts';
@@ -37,6 +38,8 @@ import {
 export { DEFAULT_TAX_CONTROL_TIMEOUT, buildTaxControlNumber };
 
 export type IpcRecord = Record<string, unknown>;
+/** What a fiscal channel answers: the contract's fields, and whatever else the register's reply adds. */
+export type TaxControlAnswer = TaxControlResult & IpcRecord;
 export type TaxControlOperation = (request: IpcRecord) => IpcRecord | Promise<IpcRecord>;
 export type TaxControlAction =
   | 'dailyOpen'
@@ -67,7 +70,7 @@ const record = asRecord;
 const mock = (prefix: string) => `MOCK-${prefix}-${Date.now()}`;
 
 // Every "test" answer that carries a number says it is simulated, so no one takes it for a register's.
-const simulated = (answer: IpcRecord): IpcRecord => ({ ...answer, simulated: true });
+const simulated = <Answer extends IpcRecord>(answer: Answer) => ({ ...answer, simulated: true });
 
 const TEST_MODULE: Record<TaxControlAction, TaxControlOperation> = {
   dailyOpen: () => simulated({ state: true, message: '测试模式日开成功', data: mock('DO') }),
@@ -141,13 +144,18 @@ export const TAX_CONTROL_DRIVERS: Record<string, TaxControlDriver> = {
   [POSIFREE_POS4G_PROTOCOL]: { testConnection: getPosiFreeStatus, submit: submitPosiFreeReceipt },
 };
 
-function internalFailure(error: unknown, fallback: string): IpcRecord {
+/** The drivers answer plain records; an answer is a success only when its `state` says so. */
+function answered(reply: IpcRecord): TaxControlAnswer {
+  return { ...reply, state: reply.state === true };
+}
+
+function internalFailure(error: unknown, fallback: string): TaxControlAnswer {
   const normalizedError = normalizeTaxControlError(error);
   const message = error instanceof Error ? error.message : textOf(error);
   return { state: false, message: message || fallback, normalizedError, rawResponse: errorDiagnostics(error) };
 }
 
-export async function runTaxControlModuleAction(action: string, params?: unknown): Promise<IpcRecord> {
+export async function runTaxControlModuleAction(action: string, params?: unknown): Promise<TaxControlAnswer> {
   const request = record(params);
   const protocol = textOf(record(request.device).protocol);
   const row = Object.hasOwn(TAX_CONTROL_MODULES, protocol) ? TAX_CONTROL_MODULES[protocol] : {};
@@ -157,13 +165,13 @@ export async function runTaxControlModuleAction(action: string, params?: unknown
     return { state: false, message: `当前税控协议不支持${label ?? action}` };
   }
   try {
-    return await operation(request);
+    return answered(await operation(request));
   } catch (error) {
     return internalFailure(error, '税控操作失败');
   }
 }
 
-export async function testTaxControlConnection(deviceInput?: unknown): Promise<IpcRecord> {
+export async function testTaxControlConnection(deviceInput?: unknown): Promise<TaxControlAnswer> {
   const device = record(deviceInput);
   const protocol = textOf(device.protocol);
   try {
@@ -171,16 +179,16 @@ export async function testTaxControlConnection(deviceInput?: unknown): Promise<I
     const driver = Object.hasOwn(TAX_CONTROL_DRIVERS, protocol)
       ? TAX_CONTROL_DRIVERS[protocol].testConnection
       : undefined;
-    if (driver) return await driver(device);
-    if (device.mode === 'com') return await testComPort(device);
-    if (protocol === 'http_json') return await testHttpJsonConnection(device);
-    return await testTcpConnection(device);
+    if (driver) return answered(await driver(device));
+    if (device.mode === 'com') return answered(await testComPort(device));
+    if (protocol === 'http_json') return answered(await testHttpJsonConnection(device));
+    return answered(await testTcpConnection(device));
   } catch (error) {
     return internalFailure(error, '税控连接失败');
   }
 }
 
-export async function submitTaxControlReport(params?: unknown): Promise<IpcRecord> {
+export async function submitTaxControlReport(params?: unknown): Promise<TaxControlAnswer> {
   const { device: deviceInput, order: orderInput } = record(params);
   const device = record(deviceInput);
   const order = record(orderInput);
@@ -191,21 +199,21 @@ export async function submitTaxControlReport(params?: unknown): Promise<IpcRecor
   if (device.mode !== 'ip') return { state: false, message: NO_SENDER_MESSAGE };
   try {
     const driver = Object.hasOwn(TAX_CONTROL_DRIVERS, protocol) ? TAX_CONTROL_DRIVERS[protocol].submit : undefined;
-    if (driver) return await driver(device, order);
-    if (protocol === 'http_json') return await submitHttpJsonReport(device, order);
-    if (protocol === 'tcp_text') return await submitTcpTextReport(device, order);
+    if (driver) return answered(await driver(device, order));
+    if (protocol === 'http_json') return answered(await submitHttpJsonReport(device, order));
+    if (protocol === 'tcp_text') return answered(await submitTcpTextReport(device, order));
     return { state: false, message: NO_SENDER_MESSAGE };
   } catch (error) {
     return internalFailure(error, NO_SENDER_MESSAGE);
   }
 }
 
-async function wrapped(action: TaxControlAction, field: string | null, params: unknown): Promise<IpcRecord> {
+async function wrapped(action: TaxControlAction, field: string | null, params: unknown): Promise<TaxControlAnswer> {
   const input = record(params);
   const request: IpcRecord = { device: record(input.device) };
   if (field) request[field] = record(input[field]);
   const result = await runTaxControlModuleAction(action, request);
-  const answer: IpcRecord = { ...result, action };
+  const answer: TaxControlAnswer = { ...result, action };
   if (field && field !== 'statement') answer[field] = field === 'tool' && result.tool ? result.tool : request[field];
   return answer;
 }
@@ -213,7 +221,7 @@ async function wrapped(action: TaxControlAction, field: string | null, params: u
 export const performTaxControlCashMovement = (params?: unknown) => wrapped('cashMovement', 'movement', params);
 export const performTaxControlAbortReceipt = (params?: unknown) => wrapped('abortReceipt', null, params);
 
-export async function performTaxControlPrintStatement(params?: unknown): Promise<IpcRecord> {
+export async function performTaxControlPrintStatement(params?: unknown): Promise<TaxControlAnswer> {
   const result = await wrapped('printStatement', 'statement', params);
   return { ...result, statementNumber: result.statementNumber ?? (result.state ? result.data : undefined) };
 }
