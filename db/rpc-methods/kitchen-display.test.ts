@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DbRpcEvent } from '../../src/shared/rpc.ts';
+import { dictionaryRow, replaceTable } from '../testing/catalogue-rows.ts';
 import { kitchenBatch, kitchenLine, openOrder } from '../testing/open-order-fixtures.ts';
 import type { RpcTestClient } from '../testing/rpc-client.ts';
 import { startTestDbService, type TestDbService } from '../testing/service.ts';
@@ -137,5 +138,58 @@ describe('kitchen events from another device', () => {
     const request = { signage: 'o-1', kitchen_task_id: 'kt-1', state: 'cooking', source: 'till' };
     await till.request('UpdateKitchenGoodsState', request);
     expect(tillEvents()[0].payload).toMatchObject({ source: 'till' });
+  });
+});
+
+describe('terminal options on another device', () => {
+  const platformOptions = {
+    enabled: true,
+    providers: {
+      wolt: {
+        enabled: true,
+        apiBaseUrl: 'http://127.0.0.1:1/v1',
+        accessToken: 'wolt-live-token-123456',
+        venueId: 'v-1',
+      },
+      foodora: {
+        tokenUrl: 'http://127.0.0.1:1/token',
+        clientId: 'fd-client',
+        clientSecret: 'fd-secret-abc',
+        chainId: '',
+      },
+    },
+  };
+  const mailOptions = { host: 'smtp.example.test', smtp_password: 'pw', apiKey: 'k-1', refresh_token: '' };
+
+  beforeEach(() => {
+    replaceTable(service.source.sqlite, 'dictionary_godown', [
+      dictionaryRow('delivery_platform_options', 'terminal_system_options', platformOptions),
+      dictionaryRow('mail_options', 'terminal_system_options', mailOptions),
+      dictionaryRow('cashier_meal_number_rule', 'terminal_system_options', { start: 1 }),
+    ]);
+  });
+
+  it('hides every credential, keeping the other fields and empty ones', async () => {
+    const reply = await display.request('GetTerminalSystemOptions');
+    expect(reply.result).toEqual({
+      delivery_platform_options: {
+        enabled: true,
+        providers: {
+          wolt: { ...platformOptions.providers.wolt, accessToken: '********' },
+          foodora: { ...platformOptions.providers.foodora, clientSecret: '********' },
+        },
+      },
+      mail_options: { host: 'smtp.example.test', smtp_password: '********', apiKey: '********', refresh_token: '' },
+      cashier_meal_number_rule: { start: 1 },
+    });
+    expect(JSON.stringify(reply)).not.toMatch(/wolt-live-token|fd-secret-abc/);
+  });
+
+  it('gives the till its options as stored', async () => {
+    expect(await till.call('GetTerminalSystemOptions')).toEqual({
+      delivery_platform_options: platformOptions,
+      mail_options: mailOptions,
+      cashier_meal_number_rule: { start: 1 },
+    });
   });
 });

@@ -1,8 +1,9 @@
 import { performance } from 'node:perf_hooks';
-import { DB_METHODS } from '../../src/shared/contracts/db-methods.ts';
+import { DB_METHODS, type KitchenDisplayResultFilter } from '../../src/shared/contracts/db-methods.ts';
 import { logExcerpt, redactPersonalData } from '../../src/shared/log-redaction.ts';
 import type { DbRpcEvent } from '../../src/shared/rpc.ts';
 import { toLogText, type LogFn } from '../log.ts';
+import { kitchenDisplayResult } from './kitchen-display-results.ts';
 import { failureMessage, type RpcMethod, type RpcMethodTable } from './method.ts';
 
 /** A call slower than this is logged with its method and duration. */
@@ -13,6 +14,7 @@ const REQUEST_LOG_LENGTH = 1000;
 /** What the contract says of a method: who may call it and what a failure answers. */
 export interface MethodTerms {
   readonly kitchenDisplay: boolean;
+  readonly kitchenDisplayResult?: KitchenDisplayResultFilter;
   readonly failureAnswer?: (message: string) => unknown;
 }
 
@@ -82,7 +84,9 @@ export class MethodLayer {
         this.log('DB RPC Service:', `${name} answered its failure answer:`, error, this.requestText(id, name, given));
         result = terms.failureAnswer(failureMessage(error) || definition.failureText || '');
       }
-      return { result, events: definition.events?.(result, params) ?? [] };
+      const events = definition.events?.(result, params) ?? [];
+      if (caller === 'kitchen-display') result = kitchenDisplayResult(terms.kitchenDisplayResult, result);
+      return { result, events };
     } catch (error) {
       this.log('DB RPC Service:', error, this.requestText(id, name, given));
       throw error;

@@ -335,9 +335,14 @@ export type DbMethodOperation<M extends DbMethodName> = (
 /** The shape the database process's method table must have: every method, nothing else. */
 export type DbMethodTable = { readonly [M in DbMethodName]: DbMethodOperation<M> };
 
+/** How an answer is cut down for a client on another device: "secretsHidden" hides every credential-looking field. */
+export type KitchenDisplayResultFilter = 'secretsHidden';
+
 export interface DbMethodEntry<Result> {
   /** A client on another device (a kitchen display) may call it. */
   readonly kitchenDisplay: boolean;
+  /** What such a client's answer loses; the till's own pages get it whole. */
+  readonly kitchenDisplayResult?: KitchenDisplayResultFilter;
   /**
    * The "success" answer when the operation fails, from the failure's message; absent when a failure is
    * answered "fail" (`result` null).
@@ -386,7 +391,7 @@ export const DB_METHODS = {
   GetRecommendGoodsIdsMapping: { kitchenDisplay: false, failureAnswer: () => ({}) },
   GetGoodsByBarcode: reads,
   GetSaleTaxRatioList: kitchenReads,
-  GetTerminalSystemOptions: { kitchenDisplay: true, failureAnswer: emptyRecord },
+  GetTerminalSystemOptions: { kitchenDisplay: true, kitchenDisplayResult: 'secretsHidden', failureAnswer: emptyRecord },
   GetAllMemberGroups: reads,
   GetAllMembers: reads,
   SearchMembers: reads,
