@@ -265,6 +265,31 @@ describe('after the queue dialog closed', () => {
     },
   );
 
+  it('keeps settle locked while a dismissed run waits on the register, and leaves the order when its failure is archived', async () => {
+    peers.fiscal.mscp.setFaults({ stall: true });
+    stores.taxControl.settings.device = { ...stores.taxControl.settings.device, timeoutMs: 1000 };
+    stores.purchase.selectedPaymentMethods = [cash()];
+    tenderForints(stores.purchase, 5000);
+    const signage = stores.purchase.form.signage;
+    const dialog = await openDialog();
+    await dialog.click('.settlement-actions__settle');
+    await waitFor(() => expect(dialog.text('.settle-queue-dialog')).toContain('正在发送税控...'));
+    const orderNumber = stores.purchase.order.order_number;
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape' }));
+    await waitFor(() => expect(dialog.find('.settle-queue-dialog .dutiable__hint')).toBeNull());
+    expect((dialog.find('.settlement-actions__settle') as HTMLButtonElement).disabled).toBe(true);
+    await waitFor(() => expect(dialog.router.currentRoute.value.path).toBe('/'));
+    expect(await pendingOrder(signage)).toBeNull();
+    expect(stores.purchase.normalSettlementDialog).toBe(false);
+    const rows = (await peers.settlement.db.client.normalAsyncCall(
+      'GetStoreOrderList',
+      undefined as never,
+      [],
+    )) as LooseRecord[];
+    expect(rows.find((row) => row.order_number === orderNumber)).toMatchObject({ tax_report: -1 });
+    peers.fiscal.mscp.setFaults({ stall: false });
+  });
+
   it('takes one press at a time: a second press while the first is under way starts nothing', async () => {
     await cashAndTerminalCard();
     const dialog = await openDialog();
