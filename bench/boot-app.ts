@@ -14,6 +14,14 @@ const REPO = resolve(import.meta.dirname, '..');
 export const APP_ORIGIN = 'http://qivo-pos.localhost';
 export const BROWSER = process.env.QIVO_BROWSER_PATH || '/usr/bin/chromium';
 
+/**
+ * The limit for a hook that starts the app and waits for its login page. Each wait of `startApp` and
+ * `waitForLoginPage` is bounded by itself; the hook gives them all their room on a loaded machine (the boot's own
+ * limits: up to 60 s for the service's health, 20 s for the database process), so it never gives up while a start
+ * still runs and then leaves that app running with no one to stop it.
+ */
+export const APP_START_TIMEOUT_MS = 240_000;
+
 export async function waitUntil<T>(
   what: string,
   probe: () => T | Promise<T>,

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, waitForLoginPage, waitUntil, type RunningApp } from '../bench/boot-app.ts';
+import { APP_START_TIMEOUT_MS, startApp, waitForLoginPage, waitUntil, type RunningApp } from '../bench/boot-app.ts';
 import { startMscpJokerSimulator, type MscpJokerSimulator } from '../simulators/mscp-joker.ts';
 
 // The cashier frame in the window of `npm start`, headless: the login against the stand-in service, the
@@ -39,7 +39,7 @@ describe('the cashier frame through npm start, headless', { timeout: 180_000 }, 
     await waitForLoginPage(app, 90_000).catch((error: Error) => {
       throw new Error(`${error.message}\n${app.output().slice(-4000)}`);
     });
-  });
+  }, APP_START_TIMEOUT_MS);
   afterAll(async () => {
     await app?.stop();
     await register?.close();

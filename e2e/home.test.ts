@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, waitForLoginPage, waitUntil, type RunningApp } from '../bench/boot-app.ts';
+import { APP_START_TIMEOUT_MS, startApp, waitForLoginPage, waitUntil, type RunningApp } from '../bench/boot-app.ts';
 import { RpcTestClient } from '../db/testing/rpc-client.ts';
 import { FOODORA_CLIENT, foodoraOrder, startFoodoraSimulator } from '../simulators/foodora.ts';
 import type { PlatformOrderApi } from '../simulators/wolt-foodora-order-api.ts';
@@ -31,7 +31,7 @@ describe('the home page through npm start, headless', { timeout: 180_000 }, () =
       throw new Error(`${error.message}\n${app.output().slice(-4000)}`);
     });
     db = await RpcTestClient.connect(app.ports.dbRpc);
-  });
+  }, APP_START_TIMEOUT_MS);
   afterAll(async () => {
     await db?.socket.close();
     await app?.stop();

@@ -4,7 +4,14 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { BROWSER, startApp, waitForLoginPage, waitUntil, type RunningApp } from '../bench/boot-app.ts';
+import {
+  APP_START_TIMEOUT_MS,
+  BROWSER,
+  startApp,
+  waitForLoginPage,
+  waitUntil,
+  type RunningApp,
+} from '../bench/boot-app.ts';
 import { HAS_PDFTOTEXT, readPdfPageSize, readPdfText } from '../host/testing/pdf-tools.ts';
 
 const MM_IN_PT = 72 / 25.4;
@@ -96,7 +103,7 @@ describe('the kitchen display and the till through npm start, headless', { timeo
       `http://127.0.0.1:${app.ports.kitchen}/index.html?db_rpc_port=${app.ports.dbRpc}#/kitchen?workroom=${KITCHEN_ROOM}`,
     );
     await display.waitForSelector('[data-test="kitchen-display"]');
-  });
+  }, APP_START_TIMEOUT_MS);
   afterAll(async () => {
     await kitchenBrowser?.close().catch(() => undefined);
     await app?.stop();

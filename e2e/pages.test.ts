@@ -1,6 +1,14 @@
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_ORIGIN, BROWSER, startApp, waitForLoginPage, waitUntil, type RunningApp } from '../bench/boot-app.ts';
+import {
+  APP_START_TIMEOUT_MS,
+  APP_ORIGIN,
+  BROWSER,
+  startApp,
+  waitForLoginPage,
+  waitUntil,
+  type RunningApp,
+} from '../bench/boot-app.ts';
 
 interface EnvironmentSnapshot {
   refreshReloaderTimestamp: number;
@@ -18,7 +26,7 @@ describe('the cashier pages through npm start, headless', { timeout: 120_000 }, 
 
   beforeAll(async () => {
     app = await startApp();
-  });
+  }, APP_START_TIMEOUT_MS);
   afterAll(async () => {
     await app?.stop();
   });

@@ -292,6 +292,12 @@ function pageApi(page: Page) {
   };
 }
 
+// the wait for the main window is 30 s; its hook gets more than that, so the wait's own message is what fails
+const START_HOOK_TIMEOUT_MS = 60_000;
+// the ordered shutdown's own limits: the parent watch's 1 s, the database's 3.5 s stop, the service's 3.5 s stop
+// and 5 s port wait, 6 s for the ports to close and 1.4 s of the last page, with room for a loaded machine
+const SHUTDOWN_WAIT_MS = 60_000;
+
 /** Waits until the window shows the cashier pages: their address carries the ports of the run. */
 async function cashierPages(run: AppRun, page: Page): Promise<void> {
   await waitUntil('the cashier pages', () => page.url().startsWith(`${APP_PAGE}?`), 45_000).catch((error: Error) => {
@@ -299,7 +305,7 @@ async function cashierPages(run: AppRun, page: Page): Promise<void> {
   });
 }
 
-describe('npm start: the whole local runtime, headless', { timeout: 60_000 }, () => {
+describe('npm start: the whole local runtime, headless', { timeout: 120_000 }, () => {
   let run: AppRun;
   let page: Page;
   let api: ReturnType<typeof pageApi>;
@@ -308,7 +314,7 @@ describe('npm start: the whole local runtime, headless', { timeout: 60_000 }, ()
     run = launchApp({ ports: await freePorts() });
     ({ page } = await run.window());
     api = pageApi(page);
-  });
+  }, START_HOOK_TIMEOUT_MS);
 
   afterAll(() => run?.dispose());
 
@@ -434,7 +440,7 @@ describe('npm start: the whole local runtime, headless', { timeout: 60_000 }, ()
   });
 });
 
-describe.skipIf(!hasProgram('xvfb-run'))('npm start with a display (xvfb-run)', { timeout: 60_000 }, () => {
+describe.skipIf(!hasProgram('xvfb-run'))('npm start with a display (xvfb-run)', { timeout: 120_000 }, () => {
   let run: AppRun;
 
   beforeAll(async () => {
@@ -455,7 +461,7 @@ describe.skipIf(!hasProgram('xvfb-run'))('npm start with a display (xvfb-run)', 
   });
 });
 
-describe('npm start: failures, signals and leftovers', { timeout: 90_000 }, () => {
+describe('npm start: failures, signals and leftovers', { timeout: 180_000 }, () => {
   it('says why a boot failed on its page and in the log, and runs the ordered shutdown on SIGTERM', async () => {
     const ports = await freePorts();
     // another program holds the manager port
@@ -481,7 +487,7 @@ describe('npm start: failures, signals and leftovers', { timeout: 90_000 }, () =
       const hostPid = await waitUntil('the host', () => listeningPid(ports.kitchen));
       process.kill(run.process.pid!, 'SIGTERM');
       await run.exit;
-      await waitUntil('the end of the host', () => !alive(hostPid), 30_000);
+      await waitUntil('the end of the host', () => !alive(hostPid), SHUTDOWN_WAIT_MS);
       const log = run.mainLog();
       expect(statusTitles(log)).toContain('正在关闭本地服务');
       expect(log).toContain('[runtime] shutdown requested');

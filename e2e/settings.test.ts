@@ -2,7 +2,7 @@ import { mkdirSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, waitForLoginPage, waitUntil, type RunningApp } from '../bench/boot-app.ts';
+import { APP_START_TIMEOUT_MS, startApp, waitForLoginPage, waitUntil, type RunningApp } from '../bench/boot-app.ts';
 import { writeDisplayPasswordSetting } from '../host/customer-display/display-password.ts';
 import { startMscpJokerSimulator, type MscpJokerSimulator } from '../simulators/mscp-joker.ts';
 import { startPosiFreeTcpSimulator, type PosiFreeTcpSimulator } from '../simulators/posifree-tcp.ts';
@@ -72,7 +72,7 @@ describe('the terminal settings dialog through npm start, headless', { timeout: 
     await waitForLoginPage(app);
     // the installation's display password, as its administrator sets it
     await writeDisplayPasswordSetting(join(app.folder, 'user-data'), DISPLAY_PASSWORD);
-  });
+  }, APP_START_TIMEOUT_MS);
   afterAll(async () => {
     await app?.stop();
     await Promise.all([mscp?.close(), posi?.close()]);

@@ -3,7 +3,7 @@ import { readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, waitForLoginPage, type RunningApp } from '../bench/boot-app.ts';
+import { APP_START_TIMEOUT_MS, startApp, waitForLoginPage, type RunningApp } from '../bench/boot-app.ts';
 import { HAS_PDFTOTEXT, PT_PER_MM, readPdfPageSize, readPdfText } from '../host/testing/pdf-tools.ts';
 
 // The settlement stores in the running cashier window: the sales receipt printed through the host into the spool
@@ -87,7 +87,7 @@ describe.skipIf(!HAS_PDFTOTEXT || cupsScheduler())('settlement in the cashier wi
     } catch (error) {
       throw new Error(`${(error as Error).message}\n${app.output().slice(-4000)}`);
     }
-  });
+  }, APP_START_TIMEOUT_MS);
   afterAll(async () => {
     await app?.stop();
   });

@@ -2,7 +2,7 @@ import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, waitForLoginPage, waitUntil, type RunningApp } from '../bench/boot-app.ts';
+import { APP_START_TIMEOUT_MS, startApp, waitForLoginPage, waitUntil, type RunningApp } from '../bench/boot-app.ts';
 import { RpcTestClient } from '../db/testing/rpc-client.ts';
 import { BANK_CARD_TERMINAL_STORAGE_KEY } from '../src/shared/card-terminal-store.ts';
 import { startCardBridgeSimulator, type CardBridgeSimulator } from '../simulators/card-bridge.ts';
@@ -65,7 +65,7 @@ describe('a sale settled through npm start, headless', { timeout: 180_000 }, () 
       throw new Error(`${(error as Error).message}\n${app.output().slice(-4000)}`);
     }
     db = await RpcTestClient.connect(app.ports.dbRpc);
-  });
+  }, APP_START_TIMEOUT_MS);
   afterAll(async () => {
     await db?.socket.close();
     await app?.stop();

@@ -2,7 +2,7 @@ import { readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, waitForLoginPage, type RunningApp } from '../bench/boot-app.ts';
+import { APP_START_TIMEOUT_MS, startApp, waitForLoginPage, type RunningApp } from '../bench/boot-app.ts';
 import { adjustmentOf, orderBundle } from '../pages/devices/tax-control/testing/order-bundle.ts';
 import { startMscpJokerSimulator, type MscpJokerSimulator } from '../simulators/mscp-joker.ts';
 
@@ -93,7 +93,7 @@ describe('the tax-control store in the cashier window, on the MSCP Joker simulat
     await injectProbe().catch((error: Error) => {
       throw new Error(`${error.message}\n${app.output().slice(-4000)}`);
     });
-  });
+  }, APP_START_TIMEOUT_MS);
   afterAll(async () => {
     await app?.stop();
     await register?.close();
