@@ -193,3 +193,80 @@ describe('terminal options on another device', () => {
     });
   });
 });
+
+describe('open orders on another device', () => {
+  const privateParts = {
+    member: { mid: 7, code: 'M-7', phone: '+36 30 111 2222', name: 'Kovács Anna' },
+    invoice: { tax_number: '12345678-2-42', taxpayer_name: 'Hársfa Kft.' },
+    payments: [{ smid: 2, amount: 1500 }],
+    selectedPaymentMethods: [{ smid: 2 }],
+    selectedCashFace: { '1000': 2 },
+  };
+  const platformRecord = {
+    platform: 'wolt',
+    displayName: 'Wolt',
+    external_order_id: 'W-991',
+    status: 'READY_FOR_PICKUP',
+    customer: { name: 'Kovács Anna', phone: '+36 30 111 2222' },
+    delivery_address: 'Budapest, Fő utca 1.',
+    consumer_name: 'Kovács Anna',
+  };
+
+  beforeEach(async () => {
+    const lines = [kitchenLine({ kitchen_task_id: 'kt-9', workroom_id: 2, sku_id: 502 })];
+    const order = openOrder({
+      signage: 'o-9',
+      lines: [kitchenLine({ sku_id: 502 })],
+      batches: [kitchenBatch(1, lines)],
+      packet: { ...privateParts, delivery_platform: platformRecord, source_channel: 'wolt' },
+    });
+    expect(await till.call('SavePendingSettlementOrderForm', order)).toBe(true);
+  });
+
+  /** The packet of o-9 in an answer that is one order or a list. */
+  const packetOf = (result: unknown): Record<string, unknown> => {
+    const orders = (Array.isArray(result) ? result : [result]) as Array<{ signage: string; packet: unknown }>;
+    return orders.find((order) => order.signage === 'o-9')?.packet as Record<string, unknown>;
+  };
+
+  it.each([
+    ['GetAllPendingSettlementOrder', undefined],
+    ['GetPendingSettlementOrderByCategory', '1'],
+    ['GetPendingSettlementOrderBySignage', 'o-9'],
+  ])('%s leaves out the guest, the invoice and the payments', async (name, params) => {
+    const whole = packetOf(await till.call(name, params));
+    const reduced = packetOf((await display.request(name, params)).result);
+    const { member, invoice, payments, selectedPaymentMethods, selectedCashFace, delivery_platform, ...kept } = whole;
+    expect([member, invoice, payments, selectedPaymentMethods, selectedCashFace, delivery_platform]).toEqual([
+      privateParts.member,
+      privateParts.invoice,
+      privateParts.payments,
+      privateParts.selectedPaymentMethods,
+      privateParts.selectedCashFace,
+      expect.objectContaining(platformRecord),
+    ]);
+    expect(reduced).toEqual({
+      ...kept,
+      delivery_platform: {
+        platform: 'wolt',
+        displayName: 'Wolt',
+        external_order_id: 'W-991',
+        status: 'READY_FOR_PICKUP',
+      },
+    });
+    expect(JSON.stringify(reduced)).not.toMatch(/Kovács|Hársfa|12345678|Fő utca/);
+  });
+
+  it('sends a stored packet it cannot read as an empty one', async () => {
+    service.source.sqlite
+      .prepare('UPDATE pending_settlement_order SET packet = ? WHERE signage = ?')
+      .run('{"member":{"name":"Kovács Anna"}', 'o-9');
+    expect((await display.request('GetPendingSettlementOrderBySignage', 'o-9')).result).toMatchObject({
+      signage: 'o-9',
+      packet: '{}',
+    });
+    expect(await till.call('GetPendingSettlementOrderBySignage', 'o-9')).toMatchObject({
+      packet: '{"member":{"name":"Kovács Anna"}',
+    });
+  });
+});

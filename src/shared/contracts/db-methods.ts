@@ -335,8 +335,11 @@ export type DbMethodOperation<M extends DbMethodName> = (
 /** The shape the database process's method table must have: every method, nothing else. */
 export type DbMethodTable = { readonly [M in DbMethodName]: DbMethodOperation<M> };
 
-/** How an answer is cut down for a client on another device: "secretsHidden" hides every credential-looking field. */
-export type KitchenDisplayResultFilter = 'secretsHidden';
+/**
+ * How an answer is cut down for a client on another device: "secretsHidden" hides every credential-looking
+ * field, "openOrdersReduced" drops the guest, invoice and payment parts of each open order.
+ */
+export type KitchenDisplayResultFilter = 'secretsHidden' | 'openOrdersReduced';
 
 export interface DbMethodEntry<Result> {
   /** A client on another device (a kitchen display) may call it. */
@@ -357,6 +360,7 @@ const failed = (message: string): FailedAnswer => ({ state: false, message });
 const reads = { kitchenDisplay: false, failureAnswer: emptyList } as const;
 const kitchenReads = { kitchenDisplay: true, failureAnswer: emptyList } as const;
 const failReply = { kitchenDisplay: false } as const;
+const kitchenOpenOrders = { ...kitchenReads, kitchenDisplayResult: 'openOrdersReduced' } as const;
 
 /** Every method in the order of the table; a new method must be added here to exist. */
 export const DB_METHODS = {
@@ -366,9 +370,13 @@ export const DB_METHODS = {
   GetAllSellingMethods: kitchenReads,
   GetAllYard: kitchenReads,
   GetAllWorkRoom: kitchenReads,
-  GetAllPendingSettlementOrder: kitchenReads,
-  GetPendingSettlementOrderByCategory: kitchenReads,
-  GetPendingSettlementOrderBySignage: { kitchenDisplay: true, failureAnswer: () => null },
+  GetAllPendingSettlementOrder: kitchenOpenOrders,
+  GetPendingSettlementOrderByCategory: kitchenOpenOrders,
+  GetPendingSettlementOrderBySignage: {
+    kitchenDisplay: true,
+    kitchenDisplayResult: 'openOrdersReduced',
+    failureAnswer: () => null,
+  },
   DeletePendingSettlementOrder: { kitchenDisplay: false, failureAnswer: () => false },
   UpdatePendingSettlementOrderFields: { kitchenDisplay: false, failureAnswer: () => false },
   UpdateKitchenGoodsState: {
