@@ -110,7 +110,8 @@ export async function startApp(): Promise<RunningApp> {
 
   const stop = async () => {
     if (browser) await closeBrowser(browser);
-    if (host.pid && host.exitCode === null && host.signalCode === null) {
+    // the whole group, even once npm has ended: a host that outlived it would keep its ports and browser
+    if (host.pid) {
       try {
         process.kill(-host.pid, 'SIGKILL');
       } catch {

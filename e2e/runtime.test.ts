@@ -257,7 +257,8 @@ function launchApp(options: { ports: Ports; folder?: string; xvfb?: boolean; env
     },
     async dispose() {
       await attached?.close().catch(() => undefined);
-      if (child.exitCode === null && child.signalCode === null && child.pid) {
+      // the whole group, even once npm has ended: a host that outlived it would keep its ports and browser
+      if (child.pid) {
         try {
           process.kill(-child.pid, 'SIGKILL');
         } catch {
