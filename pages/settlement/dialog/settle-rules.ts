@@ -140,6 +140,8 @@ export const VOID_TEXTS = Object.freeze({
   memberUndoFailed: (amount: number) => `会员扣款 ${amount} 未能退回`,
   settleFirst: '已完成的收款和票据请先结账，再到订单中心退款或作废。',
   undoneToast: '已退回本单的会员扣款',
+  /** A given-back payment keeps its key: settling again would be answered with the first booking, charging nothing. */
+  reversedBefore: '本单的会员扣款已退回，不能再用本单结账；请作废本单后重新开单。',
 });
 
 export type MemberPaymentKind = 'member_card' | 'member_points';
@@ -172,6 +174,13 @@ export function bookedMemberPayments(logger: readonly OrderLogRow[]): BookedMemb
       idempotencyKey: String(packetOf(row).idempotency_key ?? ''),
     }))
     .filter((payment) => payment.amount > 0 && !reversed.has(payment.idempotencyKey));
+}
+
+/** A void gave back a member payment of this order (and then did not complete). */
+export function hasReversedMemberPayment(logger: readonly OrderLogRow[]): boolean {
+  return logger.some(
+    (row) => MEMBER_KINDS.includes(row.signage as MemberPaymentKind) && packetOf(row).result === 'reversed',
+  );
 }
 
 export interface VoidableOrder {

@@ -22,6 +22,7 @@ import {
   applySettlementType,
   coveredAmount,
   hasOrderGoods,
+  hasReversedMemberPayment,
   isReceivedAmountShort,
   paymentShortfall,
   restoreApprovedCardAmounts,
@@ -97,6 +98,10 @@ export function useSettlementActions({ router, t }: SettlementActionsOptions) {
           `${t('Settlement.NeedPaymentAmount')}：${t('Settlement.ReceivableAmount')} ${money(due)}，` +
             `${t('Settlement.ReceivedAmount')} ${money(coveredAmount(purchase.order, payments))}`,
         );
+        return;
+      }
+      if (hasReversedMemberPayment(purchase.logger)) {
+        warn(VOID_TEXTS.reversedBefore);
         return;
       }
       try {

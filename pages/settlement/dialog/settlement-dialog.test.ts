@@ -425,6 +425,22 @@ describe('voiding the order', () => {
   });
 });
 
+describe('settling an order whose member payment a void gave back', () => {
+  it('is refused: the payment key would be answered with the first booking and charge nothing', async () => {
+    stores.purchase.selectedPaymentMethods = [cash()];
+    tenderForints(stores.purchase, 5000);
+    const key = `${stores.purchase.form.signage}-member-card`;
+    stores.purchase.addOrderLog('member_card', { result: 'success', amount: 900, member_id: 1, idempotency_key: key });
+    stores.purchase.addOrderLog('member_card', { result: 'reversed', amount: 900, member_id: 1, idempotency_key: key });
+    const dialog = await openDialog();
+    await dialog.click('.settlement-actions__settle');
+    await waitFor(() =>
+      expect(takeToasts()).toEqual(['本单的会员扣款已退回，不能再用本单结账；请作废本单后重新开单。']),
+    );
+    expect(dialog.find('.settle-queue-dialog .settle-receipt__text')).toBeNull();
+  });
+});
+
 describe('the member steps of the press', () => {
   it('stops with "会员储值余额不足" when the stored value is short, keeping a coupon redeemed by the same press', async () => {
     stores.taxControl.switchDeviceProfile('noTaxControl');
