@@ -38,7 +38,8 @@ describe('database process', () => {
     expect(db.start()).toBe(child);
     expect(await db.waitReady(5000)).toBe(true);
     await expect.poll(mainLog).toContain('[db-rpc:stdout] stand-in database process started');
-    expect(mainLog()).toContain('[db-rpc] ready on ws://127.0.0.1:39999');
+    // the log file is written behind the flag
+    await expect.poll(mainLog).toContain('[db-rpc] ready on ws://127.0.0.1:39999');
     await db.stopGracefully();
     expect(context.matrix.status.dbRpcStart).toBe(false);
     expect(exited(child)).toBe(true);
