@@ -133,6 +133,7 @@ export function wireHost(options: WireHostOptions): WiredHost {
     managerRootDir: configuration.managerAppDir,
     resourcesPath: paths.resources,
     printKitchenDocument: (request) => printer.printKitchenDocument(request),
+    pageOrigins: context.origins.pages,
     kitchenPort: configuration.ports.kitchen,
     managerPort: configuration.ports.manager,
     localServicePort: configuration.ports.localService,

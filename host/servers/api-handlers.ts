@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { expandOrderCenterAnswer, type OrderCenterWindowParams } from '../../src/shared/order-center.ts';
 import type { DocumentPrintRequest, PrintResult } from '../printing/print-types.ts';
-import { readJsonRequestBody, writeJsonResponse } from './http-replies.ts';
+import { isJsonContentType, readJsonRequestBody, writeJsonResponse, type JsonResponseOptions } from './http-replies.ts';
+import { isAcceptedOrigin, requestOrigin, type OriginRule } from './request-origin.ts';
 
 export type LocalApiHandler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
 
@@ -35,14 +36,34 @@ function errorText(error: unknown): string {
   return typeof error === 'string' ? error : '';
 }
 
-export function createKitchenPrintHandler(printKitchenDocument: PrintKitchenDocument): LocalApiHandler {
+export const KITCHEN_PRINT_ORIGIN_REFUSED = '厨房打印请求来源不被允许';
+export const KITCHEN_PRINT_JSON_ONLY = '厨房打印请求须为 JSON';
+
+/**
+ * The kitchen display posts JSON from the kitchen server's own pages; a page of another site may neither
+ * print nor read the answer, and a plain form post (which a browser sends without asking) is refused.
+ */
+export function createKitchenPrintHandler(
+  printKitchenDocument: PrintKitchenDocument,
+  origins: OriginRule = {},
+): LocalApiHandler {
   return async function handleKitchenPrintRequest(req, res) {
+    if (!isAcceptedOrigin(req, origins)) {
+      writeJsonResponse(res, 403, { state: false, message: KITCHEN_PRINT_ORIGIN_REFUSED }, { crossOrigin: false });
+      return;
+    }
+    const reply: JsonResponseOptions = { crossOrigin: false, allowOrigin: requestOrigin(req) };
     if (req.method === 'OPTIONS') {
-      writeJsonResponse(res, 204);
+      writeJsonResponse(res, 204, {}, reply);
       return;
     }
     if (req.method !== 'POST') {
-      writeJsonResponse(res, 405, { state: false, message: 'Method Not Allowed' });
+      writeJsonResponse(res, 405, { state: false, message: 'Method Not Allowed' }, reply);
+      return;
+    }
+    if (!isJsonContentType(req.headers['content-type'])) {
+      req.resume();
+      writeJsonResponse(res, 415, { state: false, message: KITCHEN_PRINT_JSON_ONLY }, reply);
       return;
     }
     let result: PrintResult | null | undefined;
@@ -50,14 +71,14 @@ export function createKitchenPrintHandler(printKitchenDocument: PrintKitchenDocu
       const body = await readJsonRequestBody(req);
       result = await printKitchenDocument(toKitchenDisplayPrintRequest(body));
     } catch (error) {
-      writeJsonResponse(res, 400, { state: false, message: errorText(error) || '厨房打印请求失败' });
+      writeJsonResponse(res, 400, { state: false, message: errorText(error) || '厨房打印请求失败' }, reply);
       return;
     }
     if (!result) {
-      writeJsonResponse(res, 500, { state: false, message: '厨房打印失败' });
+      writeJsonResponse(res, 500, { state: false, message: '厨房打印失败' }, reply);
       return;
     }
-    writeJsonResponse(res, result.state === true ? 200 : 500, result);
+    writeJsonResponse(res, result.state === true ? 200 : 500, result, reply);
   };
 }
 

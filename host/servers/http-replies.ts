@@ -11,6 +11,23 @@ const CROSS_ORIGIN_HEADERS = {
 export interface JsonResponseOptions {
   /** Open cross-origin headers; off for APIs that only their own origin may read. */
   crossOrigin?: boolean;
+  /** With `crossOrigin` off: the one origin that may read the answer. */
+  allowOrigin?: string;
+}
+
+/** The cross-origin headers that let one named origin post JSON and read the answer. */
+function originHeaders(origin: string): Record<string, string> {
+  return {
+    'Access-Control-Allow-Origin': origin,
+    'Access-Control-Allow-Methods': 'POST, OPTIONS',
+    'Access-Control-Allow-Headers': 'Content-Type',
+    Vary: 'Origin',
+  };
+}
+
+/** Whether the request's body is declared JSON ("application/json", parameters allowed). */
+export function isJsonContentType(value: string | undefined): boolean {
+  return (value ?? '').split(';')[0].trim().toLowerCase() === 'application/json';
 }
 
 export function writeJsonResponse(
@@ -21,7 +38,11 @@ export function writeJsonResponse(
 ): void {
   const headers: Record<string, string> = {
     'Content-Type': 'application/json; charset=utf-8',
-    ...(options.crossOrigin === false ? {} : CROSS_ORIGIN_HEADERS),
+    ...(options.crossOrigin === false
+      ? options.allowOrigin
+        ? originHeaders(options.allowOrigin)
+        : {}
+      : CROSS_ORIGIN_HEADERS),
     'Cache-Control': 'no-store',
   };
   res.writeHead(status, headers);

@@ -123,6 +123,14 @@ afterAll(async () => {
   await rm(tmp, { recursive: true, force: true });
 });
 
+/** A print request as the kitchen display sends it, with the headers laid over. */
+const postPrint = (body: string, headers: Record<string, string> = {}) =>
+  rawRequest(kitchenPort, '/api/kitchen/print', {
+    method: 'POST',
+    body,
+    headers: { 'Content-Type': 'application/json', ...headers },
+  });
+
 describe('kitchen web server', () => {
   it.each([
     ['/', '/index.html#/kitchen'],
@@ -151,12 +159,20 @@ describe('kitchen web server', () => {
     expect(reply.body).toContain('<title>pages</title>');
   });
 
-  it('answers the preflight with open cross-origin headers and no content', async () => {
-    const reply = await rawRequest(kitchenPort, '/api/kitchen/print', { method: 'OPTIONS' });
-    expect(reply.status).toBe(204);
-    expect(reply.body).toBe('');
-    expect(reply.headers['access-control-allow-origin']).toBe('*');
-    expect(reply.headers['access-control-allow-methods']).toBe('GET, POST, PUT, DELETE, OPTIONS');
+  it.each([
+    ['no Origin', undefined, 204, undefined],
+    ['the kitchen server itself', () => `http://127.0.0.1:${kitchenPort}`, 204, 'own'],
+    ['the kitchen server by name', () => `http://localhost:${kitchenPort}`, 204, 'own'],
+    ['the till window', () => 'http://qivo-pos.localhost', 204, 'own'],
+    ['another site', () => 'http://evil.example', 403, undefined],
+    ['another port of this machine', () => `http://127.0.0.1:${managerPort}`, 403, undefined],
+    ['https on the kitchen port', () => `https://localhost:${kitchenPort}`, 403, undefined],
+    ['an opaque origin', () => 'null', 403, undefined],
+  ])('answers the preflight from %s with %i and no wildcard', async (_case, origin, status, allowed) => {
+    const headers = origin ? { Origin: origin() } : undefined;
+    const reply = await rawRequest(kitchenPort, '/api/kitchen/print', { method: 'OPTIONS', headers });
+    expect(reply.status).toBe(status);
+    expect(reply.headers['access-control-allow-origin']).toBe(allowed === 'own' ? headers?.Origin : undefined);
   });
 
   it('refuses other methods than POST with the JSON 405', async () => {
@@ -180,7 +196,7 @@ describe('kitchen web server', () => {
     ['a print step that throws', JSON.stringify({ html: 'throw' }), 400, 'printer exploded'],
     ['a label', JSON.stringify({ html: '<p>1</p>', type: 'label40x30', silent: true }), 200, '厨房打印已发送'],
   ])('POST with %s', async (_case, body, status, message) => {
-    const reply = await rawRequest(kitchenPort, '/api/kitchen/print', { method: 'POST', body });
+    const reply = await postPrint(body);
     expect(reply.status).toBe(status);
     expect(JSON.parse(reply.body)).toMatchObject({ state: status === 200, message });
   });
@@ -188,19 +204,43 @@ describe('kitchen web server', () => {
   it('hands on only the fields the kitchen display sends, so a browser cannot pick the printer', async () => {
     printed.length = 0;
     const body = JSON.stringify({ html: '<p>r</p>', type: 'receipt80', printerName: 'Office', extra: 1 });
-    await rawRequest(kitchenPort, '/api/kitchen/print', { method: 'POST', body });
+    await postPrint(body);
     expect(printed).toEqual([{ html: '<p>r</p>', type: 'receipt80', silent: false }]);
   });
 
   it('drops a body over 1 MiB without handing it to the print step', async () => {
     printKitchenDocument.mockClear();
     const body = JSON.stringify({ html: 'x'.repeat(1024 * 1024) });
-    const outcome = await rawRequest(kitchenPort, '/api/kitchen/print', { method: 'POST', body }).then(
+    const outcome = await postPrint(body).then(
       (reply) => reply.status,
       () => 'aborted',
     );
     expect([400, 'aborted']).toContain(outcome);
     expect(printKitchenDocument).not.toHaveBeenCalled();
+  });
+});
+
+describe('kitchen print route: who may print', () => {
+  const label = JSON.stringify({ html: '<p>1</p>', type: 'label40x30' });
+
+  it.each([
+    ['a page of the kitchen server', { Origin: 'own' }, 200],
+    ['the kitchen server with a charset', { Origin: 'own', 'Content-Type': 'application/json; charset=utf-8' }, 200],
+    ['a program without an Origin', {}, 200],
+    ['a page of another site', { Origin: 'http://evil.example' }, 403],
+    ['a page on another port of this machine', { Origin: 'manager' }, 403],
+    ['a form post', { Origin: 'own', 'Content-Type': 'application/x-www-form-urlencoded' }, 415],
+    ['a plain-text post', { 'Content-Type': 'text/plain' }, 415],
+    ['a post without a type', { 'Content-Type': '' }, 415],
+  ])('%s: %i', async (_case, given, status) => {
+    printKitchenDocument.mockClear();
+    const ports: Record<string, number> = { own: kitchenPort, manager: managerPort };
+    const headers: Record<string, string> = { ...given };
+    if (headers.Origin && ports[headers.Origin]) headers.Origin = `http://127.0.0.1:${ports[headers.Origin]}`;
+    const reply = await postPrint(label, headers);
+    expect(reply.status).toBe(status);
+    expect(printKitchenDocument).toHaveBeenCalledTimes(status === 200 ? 1 : 0);
+    expect(reply.headers['access-control-allow-origin']).not.toBe('*');
   });
 });
 

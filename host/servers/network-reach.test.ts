@@ -216,6 +216,7 @@ describe('the kitchen print route for another device', () => {
       rawRequest(kitchenPort, '/api/kitchen/print', {
         method: 'POST',
         body: JSON.stringify({ html: '<p>1</p>', type: 'label40x30' }),
+        headers: { 'Content-Type': 'application/json' },
         ...fromOtherDevice,
       });
     const statuses = [];
@@ -224,7 +225,7 @@ describe('the kitchen print route for another device', () => {
     const refused = await print();
     expect(JSON.parse(refused.body)).toEqual({ state: false, message: '厨房打印请求过于频繁，请稍后再试' });
     expect(refused.headers['retry-after']).toBe('1');
-    expect(refused.headers['access-control-allow-origin']).toBe('*');
+    expect(refused.headers['access-control-allow-origin']).toBeUndefined();
     expect(printed).toBe(2);
     // a preflight is answered even with the allowance spent
     expect(
@@ -256,7 +257,15 @@ describe('the till itself', () => {
       const body = JSON.stringify({ html: '<p>1</p>' });
       const statuses = [];
       for (let index = 0; index < 3; index += 1) {
-        statuses.push((await rawRequest(kitchen, '/api/kitchen/print', { method: 'POST', body })).status);
+        statuses.push(
+          (
+            await rawRequest(kitchen, '/api/kitchen/print', {
+              method: 'POST',
+              body,
+              headers: { 'Content-Type': 'application/json' },
+            })
+          ).status,
+        );
       }
       expect(statuses).toEqual([200, 200, 200]);
       upstreamHits.length = 0;

@@ -103,7 +103,7 @@ export function rateLimitedForOtherDevices(
     // a preflight costs nothing to answer
     if (req.method !== 'OPTIONS' && !isLocalClient(address) && !limiter.take(address)) {
       res.setHeader('Retry-After', String(limiter.retryAfterSeconds(address)));
-      json(res, 429, { state: false, message: RATE_LIMITED_MESSAGE }, true);
+      json(res, 429, { state: false, message: RATE_LIMITED_MESSAGE }, false);
       return;
     }
     await handler(req, res);

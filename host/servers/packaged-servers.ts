@@ -4,6 +4,7 @@ import type { Server } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readConfiguration } from '../../src/shared/configuration.ts';
+import { APP_ORIGIN } from '../constants.ts';
 import { createKitchenPrintHandler, createLocalOrderCenterHandler } from './api-handlers.ts';
 import type { CallLocalDbRpc, PrintKitchenDocument } from './api-handlers.ts';
 import { callLocalDbRpc as defaultCallLocalDbRpc } from './db-rpc-call.ts';
@@ -55,6 +56,8 @@ export interface LocalWebServerControlOptions {
   host?: string;
   /** Which clients are the till itself; the loopback address unless a test says otherwise. */
   isLocalClient?: LocalClientRule;
+  /** Origins of the till's own pages, which the kitchen print route takes besides the kitchen server's own. */
+  pageOrigins?: readonly string[];
   /** The kitchen print route's allowance for each other device. */
   kitchenPrintRateLimit?: TokenBucketOptions;
   log?: (line: string) => void;
@@ -119,7 +122,7 @@ export function createLocalWebServerControl(options: LocalWebServerControlOption
   } = options;
   const isLocalClient = options.isLocalClient ?? isLoopbackAddress;
   const handleKitchenPrintRequest = rateLimitedForOtherDevices(
-    createKitchenPrintHandler(options.printKitchenDocument),
+    createKitchenPrintHandler(options.printKitchenDocument, { otherOrigins: options.pageOrigins ?? [APP_ORIGIN] }),
     isLocalClient,
     createTokenBucketLimiter(options.kitchenPrintRateLimit ?? KITCHEN_PRINT_RATE_LIMIT),
   );
@@ -145,6 +148,7 @@ export function createLocalWebServerControl(options: LocalWebServerControlOption
       redirectRootTo: `${HASH_ROUTE_ENTRY}#/kitchen`,
       hashRouteRedirects: ['/kitchen'],
       localApiHandlers: { '/api/kitchen/print': handleKitchenPrintRequest },
+      apiCrossOrigin: false,
       isLocalClient,
       log,
     });
