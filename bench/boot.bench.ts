@@ -26,13 +26,44 @@ async function bareChromium(): Promise<number> {
   return elapsed;
 }
 
-/** The time to the login route, and whether this start had to rebuild (a source changed meanwhile). */
-async function appToLogin(): Promise<{ elapsed: number; rebuilt: boolean }> {
+/** Where a start is, by the first main-log line that says so; in the order the boot passes them. */
+const PHASES: ReadonlyArray<[phase: string, line: RegExp]> = [
+  ['host running', /\[runtime\] starting /],
+  ['clean-up done', /\[runtime\] status page: .*正在启动服务\.\.\./],
+  ['window open', /\[runtime\] remote debugging on /],
+  ['service healthy', /\[service\] local service listening/],
+  ['database ready', /\[db-rpc\] ready on /],
+  ['ready page', /\[runtime\] status page: 本地服务已启动/],
+];
+
+/** Milliseconds from the start to each phase, read from the time stamps of the host's output. */
+function phaseTimes(output: string, startedAt: number): Map<string, number> {
+  const times = new Map<string, number>();
+  for (const line of output.split('\n')) {
+    const stamped = /^\[(\d{4}-\d\d-\d\dT[^\]]+Z)\] (.*)$/.exec(line);
+    if (!stamped) continue;
+    for (const [phase, pattern] of PHASES) {
+      if (!times.has(phase) && pattern.test(stamped[2])) times.set(phase, Date.parse(stamped[1]) - startedAt);
+    }
+  }
+  return times;
+}
+
+interface Start {
+  elapsed: number;
+  phases: Map<string, number>;
+  /** This start had to rebuild: a source changed meanwhile. */
+  rebuilt: boolean;
+}
+
+async function appToLogin(): Promise<Start> {
+  const startedAt = Date.now();
   const started = performance.now();
   const app = await startApp();
   try {
     await waitForLoginPage(app);
-    return { elapsed: performance.now() - started, rebuilt: app.output().includes('[build]') };
+    const elapsed = performance.now() - started;
+    return { elapsed, phases: phaseTimes(app.output(), startedAt), rebuilt: app.output().includes('[build]') };
   } finally {
     await app.stop();
   }
@@ -45,13 +76,18 @@ export async function run(): Promise<void> {
   });
   const bare: number[] = [];
   const app: number[] = [];
+  const phases = new Map<string, number[]>();
   let rebuilds = 0;
   for (let round = 0; round < ROUNDS; round += 1) {
     bare.push(await bareChromium());
     const start = await appToLogin();
     // a start that rebuilt measures the build, not the boot
-    if (start.rebuilt) rebuilds += 1;
-    else app.push(start.elapsed);
+    if (start.rebuilt) {
+      rebuilds += 1;
+      continue;
+    }
+    app.push(start.elapsed);
+    for (const [phase, at] of start.phases) phases.set(phase, [...(phases.get(phase) ?? []), at]);
   }
   if (!app.length) throw new Error('every start rebuilt: sources kept changing during the benchmark');
   const baseline = summarise(bare);
@@ -60,6 +96,11 @@ export async function run(): Promise<void> {
     { case: 'bare Chromium, blank page', p50: ms(baseline.p50), mean: ms(baseline.mean) },
     { case: 'npm start, login route', p50: ms(boot.p50), mean: ms(boot.mean) },
     { case: 'ratio (p50)', p50: (boot.p50 / baseline.p50).toFixed(2), mean: (boot.mean / baseline.mean).toFixed(2) },
+  ]);
+  // the boot's parts overlap (the browser starts beside the boot), so the rows are points in time, not sums
+  report('npm start: when each part is done', [
+    ...PHASES.map(([phase]) => ({ case: phase, p50: ms(summarise(phases.get(phase) ?? []).p50) })),
+    { case: 'login route', p50: ms(boot.p50) },
   ]);
   if (rebuilds) console.log(`${rebuilds} of ${ROUNDS} starts rebuilt and are left out`);
 }
