@@ -4,6 +4,7 @@ import type { LocalApiHandler } from './api-handlers.ts';
 import { writeJsonResponse, writePlainResponse } from './http-replies.ts';
 import { matchesProxyPrefix, normalizeProxyPath, proxyToLocalService } from './local-service-proxy.ts';
 import { isLoopbackAddress, type LocalClientRule } from './network-reach.ts';
+import { isAcceptedOrigin } from './request-origin.ts';
 import { serveStaticSpa } from './static-files.ts';
 
 export type LocalWebServerName = 'kitchen' | 'manager';
@@ -58,6 +59,11 @@ function parseRequestTarget(target: string | undefined): RequestTarget | null {
   } catch {
     return null;
   }
+}
+
+function isReadMethod(method: string | undefined): boolean {
+  const verb = (method ?? 'GET').toUpperCase();
+  return verb === 'GET' || verb === 'HEAD';
 }
 
 function errorDetail(error: unknown): string {
@@ -127,6 +133,16 @@ export function createLocalWebServer(options: LocalWebServerOptions): Server {
           !isLocalClient(req.socket.remoteAddress) &&
           !remoteForwardAllowed(req.method, normalized.decodedPath)
         ) {
+          writeJsonResponse(
+            res,
+            403,
+            { state: false, respond: 'fail', message: 'Forbidden' },
+            { crossOrigin: apiCrossOrigin },
+          );
+          return;
+        }
+        // the local service trusts its callers: a page of another site may not write through the till's browser
+        if (!isReadMethod(req.method) && !isAcceptedOrigin(req)) {
           writeJsonResponse(
             res,
             403,

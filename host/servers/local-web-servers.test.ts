@@ -348,6 +348,33 @@ describe('manager web server: forwarding to the local service', () => {
     });
   });
 
+  it.each([
+    ['a write from the manager app', 'POST', 'manager', true],
+    ['a write from the manager app by name', 'PUT', 'manager-by-name', true],
+    ['a write from a program without an Origin', 'POST', undefined, true],
+    ['a read from another site', 'GET', 'http://evil.example', true],
+    ['a form post from another site', 'POST', 'http://evil.example', false],
+    ['a delete from another site', 'DELETE', 'http://evil.example', false],
+    ['a write from the kitchen server', 'POST', 'kitchen', false],
+    ['a write from an opaque origin', 'PATCH', 'null', false],
+  ])('%s: forwarded %s', async (_case, method, origin, forwarded) => {
+    const origins: Record<string, string> = {
+      manager: `http://127.0.0.1:${managerPort}`,
+      'manager-by-name': `http://localhost:${managerPort}`,
+      kitchen: `http://127.0.0.1:${kitchenPort}`,
+    };
+    upstreamHits.length = 0;
+    const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
+    if (origin) headers.Origin = origins[origin] ?? origin;
+    const reply = await rawRequest(managerPort, '/v1/member/stored-value-ledger', {
+      method,
+      headers,
+      body: method === 'GET' ? undefined : 'a=1',
+    });
+    expect(reply.status).toBe(forwarded ? 201 : 403);
+    expect(upstreamHits.map((hit) => hit.method)).toEqual(forwarded ? [method] : []);
+  });
+
   it('breaks the reply off when the local service breaks off', async () => {
     await expect(rawRequest(managerPort, '/v1/broken')).rejects.toThrow();
   });
