@@ -265,7 +265,10 @@ function launchApp(options: { ports: Ports; folder?: string; xvfb?: boolean; env
           // already gone
         }
       }
-      if (!options.folder) rmSync(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+      if (options.folder) return;
+      // a browser that outlives its host still writes to its profile for a while
+      await waitUntil('the browser to end', () => browserProcesses(folder).length === 0);
+      rmSync(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
     },
   };
 }
@@ -488,7 +491,9 @@ describe('npm start: failures, signals and leftovers', { timeout: 180_000 }, () 
       const hostPid = await waitUntil('the host', () => listeningPid(ports.kitchen));
       process.kill(run.process.pid!, 'SIGTERM');
       await run.exit;
-      await waitUntil('the end of the host', () => !alive(hostPid), SHUTDOWN_WAIT_MS);
+      await waitUntil('the end of the host', () => !alive(hostPid), SHUTDOWN_WAIT_MS).catch((error: Error) => {
+        throw new Error(`${error.message}\n${run.mainLog().slice(-3000)}`);
+      });
       const log = run.mainLog();
       expect(statusTitles(log)).toContain('正在关闭本地服务');
       expect(log).toContain('[runtime] shutdown requested');
