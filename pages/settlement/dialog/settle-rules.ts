@@ -8,7 +8,12 @@
 import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
 import type { OrderLogRow } from '../../ordering/order-model.ts';
 import { cardAmountOf } from '../settle-queue/card-payment.ts';
-import { bankMethods, firstCardPayment, isCardPaymentApproved } from '../settle-queue/queue-rules.ts';
+import {
+  approvedCardAmount,
+  bankMethods,
+  firstCardPayment,
+  isCardPaymentApproved,
+} from '../settle-queue/queue-rules.ts';
 
 export const amountValidationFreePaymentTypes: readonly string[] = Object.freeze([
   'wechat_pay',
@@ -77,14 +82,6 @@ export interface SettleOrderAmounts {
 export function isReceivedAmountShort(order: SettleOrderAmounts, payments: readonly unknown[]): boolean {
   const short = numberOr0(order.payment_amount) - numberOr0(order.receipts_amount) > 0;
   return short && !payments.some(shouldSkipReceiptAmountValidation);
-}
-
-/** What the receipt of an approved card says it charged, else its amount. */
-function approvedCardAmount(payment: PlainRecord): number {
-  const packet = isRecord(payment.packet) ? payment.packet : {};
-  const receipt = isRecord(packet.bankCardTerminalReceipt) ? packet.bankCardTerminalReceipt : {};
-  const charged = numberOr0(receipt.amount);
-  return charged !== 0 ? charged : numberOr0(packet.exchange);
 }
 
 /**

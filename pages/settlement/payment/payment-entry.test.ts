@@ -9,6 +9,8 @@ import type { PurchaseStore } from '../../ordering/stores/purchase.ts';
 import type { PurchaseEnvironment } from '../../ordering/stores/purchase-services.ts';
 import { provideDbRpc } from '../../platform/db-rpc.ts';
 import { nodeRpcClient, startDbProcess, type DbProcess } from '../../platform/testing/db-process.ts';
+import { writeCardReceipt } from '../settle-queue/card-payment.ts';
+import { takeToasts } from '../settle-queue/testing/queue-page.ts';
 import { useMemberStore } from '../stores/member.ts';
 import {
   addGoods,
@@ -17,6 +19,7 @@ import {
   SOUP,
   settlementEnvironment,
   settlementPurchaseStore,
+  tenderForints,
 } from '../testing/settlement-order.ts';
 import AmountSubtotal from './amount-subtotal.vue';
 import CashCurrency from './cash-currency.vue';
@@ -92,6 +95,7 @@ afterEach(async () => {
   await purchase.runtime().outbox.whenIdle();
   purchase.runtime().outbox.stop();
   purchase.cancelPendingSave();
+  takeToasts();
   document.body.innerHTML = '';
 });
 
@@ -106,11 +110,21 @@ const tap = async (wrapper: VueWrapper, selector: string) => {
   await flushPromises();
 };
 
+/** A card payment the card step had approved, its charge on the receipt and its packet's amount overwritten. */
+function approvedCard(charged: number, exchange = charged): LooseRecord {
+  const card = CARD_METHOD(exchange);
+  const packet = card.packet as LooseRecord;
+  packet.bankCardApproved = true;
+  packet.bankCardTerminalReceipt = { approved: true, amount: charged, receiptNo: 'R42' };
+  return card;
+}
+
 describe('rules of the payment entry', () => {
   it.each([
     ['card then transfer, amount due 5000', [CARD_METHOD(), TRANSFER()], 5000, 0, [5000, 0]],
     ['cash with 2000 received and a card', [CASH_METHOD(), CARD_METHOD()], 5000, 2000, [3000]],
     ['more cash than due', [CASH_METHOD(), CARD_METHOD()], 5000, 6000, [0]],
+    ['an approved card of 3000 and a transfer', [approvedCard(3000, 9999), TRANSFER()], 5000, 500, [3000, 1500]],
   ])('default amounts: %s', (_case, methods, due, received, expected) => {
     applyDefaultAmounts(methods, due, received);
     const amounts = methods
@@ -253,5 +267,53 @@ describe('methods, payment list and summary', () => {
     expect(row('row-receivable')).toBe('Amount due5000 Ft');
     expect(row('row-rounding')).toBe('Rounding0 Ft');
     expect(row('items-summary')).toBe('Items 1 item(s), Discounted items 0 item(s)');
+  });
+});
+
+describe('a card payment the terminal approved', () => {
+  const LOCKED = '该银行卡付款已由终端批准扣款 4588 Ft，不能删除或修改。';
+
+  /** Cash 1000 Ft and a card; the card step approves the card for the 4588 Ft left. */
+  async function approvedPanels() {
+    purchase.selectedPaymentMethods = [CASH_METHOD(), CARD_METHOD()];
+    tenderForints(purchase, 1000);
+    const info = show(PaymentInfo);
+    const methods = show(PaymentMethods);
+    await flushPromises();
+    writeCardReceipt(purchase, { state: true, approved: true, amount: 4588, receiptNo: 'R42' }, 4588, 'HUF');
+    await flushPromises();
+    return { info, methods };
+  }
+
+  const cardRow = (info: VueWrapper) => info.get('[data-test="method-row"]');
+
+  it.each<[string, (panels: { info: VueWrapper; methods: VueWrapper }) => Promise<void>]>([
+    ['its × in the payment list', ({ info }) => tap(info, '[data-test="remove-method"]')],
+    ['its tile among the methods', ({ methods }) => tap(methods, '[data-smid="2"]')],
+    ['its name, which opens the amount editor of other methods', ({ info }) => tap(info, '[data-test="method-name"]')],
+  ])('stays as charged when the cashier taps %s', async (_case, attempt) => {
+    const panels = await approvedPanels();
+    await attempt(panels);
+    expect(takeToasts()).toEqual([LOCKED]);
+    expect(panels.info.find('[data-test="amount-editor"]').exists()).toBe(false);
+    expect(purchase.selectedPaymentMethods.map((method) => (method as LooseRecord).smid)).toEqual([1, 2]);
+    expect((purchase.selectedPaymentMethods[1] as LooseRecord).packet).toMatchObject({
+      exchange: 4588,
+      bankCardApproved: true,
+      bankCardTerminalReceipt: { receiptNo: 'R42' },
+    });
+    expect(cardRow(panels.info).get('[data-test="method-approved"]').text()).toBe('已批准');
+    expect(cardRow(panels.info).get('[data-test="method-amount"]').text()).toBe('4588 Ft');
+  });
+
+  it('keeps its charged amount when the cash changes and a method is added; the new one gets what is left', async () => {
+    const { info } = await approvedPanels();
+    await tap(info, '[data-test="remove-face"]');
+    expect(purchase.order.receipts_amount).toBe(0);
+    purchase.selectedPaymentMethods = [...purchase.selectedPaymentMethods, TRANSFER()];
+    await flushPromises();
+    expect(info.findAll('[data-test="method-amount"]').map((cell) => cell.text())).toEqual(['4588 Ft', '1000 Ft']);
+    expect(((purchase.selectedPaymentMethods[1] as LooseRecord).packet as LooseRecord).exchange).toBe(4588);
+    expect(takeToasts()).toEqual([]);
   });
 });

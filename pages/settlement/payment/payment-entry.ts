@@ -5,6 +5,7 @@
  */
 import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
 import { clonePlain, kitchenLines } from '../../ordering/order-model.ts';
+import { approvedCardAmount, isCardPaymentApproved } from '../settle-queue/queue-rules.ts';
 
 export interface PaymentMethod extends PlainRecord {
   smid?: unknown;
@@ -61,16 +62,32 @@ export function isChosen(selected: readonly unknown[], method: unknown): boolean
   return selected.some((entry) => isRecord(entry) && entry.smid === smid);
 }
 
-/** A chosen method is dropped; another one is appended as a copy with its own packet. */
+export const APPROVED_CARD_TEXTS = Object.freeze({
+  badge: '已批准',
+  locked: (amount: string) => `该银行卡付款已由终端批准扣款 ${amount}，不能删除或修改。`,
+});
+
+/**
+ * A card the terminal approved was charged already: dropping it would make the order forget the charge and
+ * changing its amount would misstate it, so the panels keep it as charged.
+ */
+export function isLockedPayment(method: unknown): boolean {
+  return isCardPaymentApproved(method);
+}
+
+/** A chosen method is dropped; another one is appended as a copy with its own packet. An approved card stays. */
 export function toggleMethod(selected: readonly unknown[], method: PaymentMethod): unknown[] {
-  if (isChosen(selected, method)) return selected.filter((entry) => !(isRecord(entry) && entry.smid === method.smid));
+  if (isChosen(selected, method)) {
+    return selected.filter((entry) => !(isRecord(entry) && entry.smid === method.smid) || isLockedPayment(entry));
+  }
   const copy = clonePlain({ ...method }) as PaymentMethod;
   copy.packet = isRecord(method.packet) ? clonePlain({ ...method.packet }) : {};
   return [...selected, copy];
 }
 
 /**
- * The non-cash methods' amounts: the first gets what is still outstanding after the cash, every further one 0.
+ * The non-cash methods' amounts: an approved card keeps what the terminal charged; of the others the first gets
+ * what is still outstanding after the cash and the approved cards, every further one 0.
  * Writes into the methods' own packets.
  */
 export function applyDefaultAmounts(
@@ -78,10 +95,17 @@ export function applyDefaultAmounts(
   paymentAmount: unknown,
   receiptsAmount: unknown,
 ): void {
-  const outstanding = Math.max(0, Number(paymentAmount ?? 0) - Number(receiptsAmount ?? 0)) || 0;
+  let charged = 0;
+  for (const method of selected) {
+    if (!isLockedPayment(method)) continue;
+    const amount = approvedCardAmount(method);
+    ((method as PaymentMethod).packet as PlainRecord).exchange = amount;
+    charged += amount;
+  }
+  const outstanding = Math.max(0, Number(paymentAmount ?? 0) - Number(receiptsAmount ?? 0) - charged) || 0;
   let first = true;
   for (const method of selected) {
-    if (!isRecord(method) || isCashMethod(method)) continue;
+    if (!isRecord(method) || isCashMethod(method) || isLockedPayment(method)) continue;
     if (!isRecord(method.packet)) method.packet = {};
     (method.packet as PlainRecord).exchange = first ? outstanding : 0;
     first = false;

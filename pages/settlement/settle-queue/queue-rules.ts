@@ -123,6 +123,16 @@ export function isCardPaymentApproved(payment: unknown): boolean {
   return isRecord(payment) && isRecord(payment.packet) && payment.packet.bankCardApproved === true;
 }
 
+/** What the receipt of an approved card says it charged, else its amount. */
+export function approvedCardAmount(payment: unknown): number {
+  const packet = isRecord(payment) && isRecord(payment.packet) ? payment.packet : {};
+  const receipt = isRecord(packet.bankCardTerminalReceipt) ? packet.bankCardTerminalReceipt : {};
+  const charged = Number(receipt.amount ?? 0);
+  if (Number.isFinite(charged) && charged !== 0) return charged;
+  const amount = Number(packet.exchange ?? 0);
+  return Number.isFinite(amount) ? amount : 0;
+}
+
 export function isPosiFreeLinkedBankCardMode(device: unknown): boolean {
   return (
     isRecord(device) && device.protocol === POSIFREE_PROTOCOL && device.bankCardPaymentMode === LINKED_TERMINAL_MODE
