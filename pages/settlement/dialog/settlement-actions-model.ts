@@ -32,6 +32,9 @@ import {
 import { markSettlementUnderWay } from './settle-lock.ts';
 import { prepareVoid } from './void-order.ts';
 
+/** The run's own steps archived the order already; only the save after it failed. */
+export const FINAL_SAVE_FAILED = '结账后的最后一次保存失败；订单已保存在本地归档中。';
+
 export interface SettlementActionsOptions {
   router: Pick<Router, 'push'>;
   t: (key: string) => string;
@@ -142,9 +145,20 @@ export function useSettlementActions({ router, t }: SettlementActionsOptions) {
     await router.push('/');
   }
 
+  /** Saves the settled order once more; the cashier hears when that save was refused or not answered. */
+  async function saveSettledOrder(): Promise<void> {
+    let saved: unknown = false;
+    try {
+      saved = await purchase.asyncSaveDataToOrderDB();
+    } catch (error) {
+      console.warn('final save of the settled order failed', error);
+    }
+    if (!saved) warn(FINAL_SAVE_FAILED);
+  }
+
   watch(queue.status, (status) => {
     if (status === FULFILLED) {
-      void purchase.asyncSaveDataToOrderDB();
+      saveSettledOrder().catch(warnConsole('final save of the settled order failed'));
       console.info('settlement queue fulfilled', purchase.order.order_number);
     } else if (status === REJECTED) {
       console.info('settlement queue rejected', queue.errorInfo.value?.code);

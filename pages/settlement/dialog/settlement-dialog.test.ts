@@ -3,7 +3,7 @@
 // service directly.
 import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nextTick } from 'vue';
+import { nextTick, watch, type Ref } from 'vue';
 import { useRegisterProfile } from '../../devices/tax-control/testing/fiscal-page.ts';
 import { STATUS_REFRESH_SCHEDULE_EVENT } from '../../devices/tax-control/status.ts';
 import { i18n } from '../../frame/i18n/index.ts';
@@ -11,12 +11,15 @@ import type { LooseRecord } from '../../ordering/order-model.ts';
 import { provideDbRpc } from '../../platform/db-rpc.ts';
 import { configureSettlementServiceBase } from '../settlement-services.ts';
 import { configureSettleQueueTimings } from '../settle-queue/queue-timings.ts';
-import { queueStores, type QueueStores } from '../settle-queue/settle-queue.ts';
+import type { QueueStatus } from '../settle-queue/queue-status.ts';
+import { FULFILLED, queueStores, type QueueStores } from '../settle-queue/settle-queue.ts';
 import { takeToasts } from '../settle-queue/testing/queue-page.ts';
 import { card, cash, method } from '../settle-queue/testing/queue-setups.ts';
 import { startSettlePeers, type SettlePeers } from '../settle-queue/testing/settle-peers.ts';
 import { configureMemberServices, useMemberStore, type MemberStore } from '../stores/member.ts';
 import { addGoods, settlementPurchaseStore, SOUP, tenderForints } from '../testing/settlement-order.ts';
+import SettlementActions from './settlement-actions.vue';
+import { FINAL_SAVE_FAILED } from './settlement-actions-model.ts';
 import { directMemberRequest, mountDialogPage, type DialogPage } from './testing/dialog-page.ts';
 
 let peers: SettlePeers;
@@ -288,6 +291,44 @@ describe('after the queue dialog closed', () => {
     )) as LooseRecord[];
     expect(rows.find((row) => row.order_number === orderNumber)).toMatchObject({ tax_report: -1 });
     peers.fiscal.mscp.setFaults({ stall: false });
+  });
+
+  it.each([
+    ['answers', false, []],
+    ['refuses', true, [FINAL_SAVE_FAILED]],
+  ])('tells the cashier when the archive %s the save after a fulfilled run', async (_name, refuse, warnings) => {
+    stores.taxControl.switchDeviceProfile('noTaxControl');
+    stores.purchase.selectedPaymentMethods = [cash()];
+    tenderForints(stores.purchase, 5000);
+    const { signage } = stores.purchase.form;
+    const dialog = await openDialog();
+    const orderNumber = () => stores.purchase.order.order_number;
+    let settled = '';
+    const { status } = (
+      dialog.wrapper.findComponent(SettlementActions).vm as unknown as { queue: { status: Ref<QueueStatus> } }
+    ).queue;
+    // once the run is fulfilled the order names an archive record that is gone, so the archive refuses the next save
+    const stop = watch(
+      status,
+      (value) => {
+        if (value !== FULFILLED) return;
+        settled = orderNumber();
+        if (refuse) stores.purchase.order.order_id = 987_654;
+      },
+      { flush: 'sync' },
+    );
+    await dialog.click('.settlement-actions__settle');
+    await waitFor(() => expect(dialog.router.currentRoute.value.path).toBe('/'));
+    stop();
+    expect(settled).not.toBe('');
+    await waitFor(() => expect(takeToasts().filter((text) => text === FINAL_SAVE_FAILED)).toEqual(warnings));
+    expect(await pendingOrder(signage)).toBeNull();
+    const rows = (await peers.settlement.db.client.normalAsyncCall(
+      'GetStoreOrderList',
+      undefined as never,
+      [],
+    )) as LooseRecord[];
+    expect(rows.filter((row) => row.order_number === settled)).toHaveLength(1);
   });
 
   it('takes one press at a time: a second press while the first is under way starts nothing', async () => {
