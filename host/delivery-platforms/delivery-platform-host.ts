@@ -10,6 +10,11 @@ import {
   deliveryPlatformSecretName,
   type DeliveryPlatformOrdersResult,
 } from '../../src/shared/contracts/host-channels.ts';
+import {
+  deliveryPlatformSecretOrigin,
+  readSecretOrigins,
+  secretOriginsName,
+} from '../../src/shared/delivery-platform-secrets.ts';
 import { isRecord } from '../../src/shared/values.ts';
 import { createMemorySecretStore, type SecretStore } from '../secrets/secret-store.ts';
 import {
@@ -27,6 +32,7 @@ import {
 export const UNKNOWN_PLATFORM_MESSAGE = '未知的外卖平台';
 export const FETCH_FAILED_MESSAGE = '订单拉取失败';
 export const CREDENTIAL_MISSING_MESSAGE = '平台凭据未保存在本机密钥库，请重新下发外卖平台配置';
+export const CREDENTIAL_ORIGIN_MESSAGE = '平台凭据只发往保存时的平台地址，请重新下发外卖平台配置';
 
 export interface DeliveryPlatformHostOptions {
   /** The host's secret store. */
@@ -60,13 +66,24 @@ function isPlatformKey(value: unknown): value is PlatformKey {
   return typeof value === 'string' && (PLATFORM_KEYS as readonly string[]).includes(value);
 }
 
-/** A masked credential is the stored one; an empty one is none; a typed one is taken as it is. */
+/**
+ * A masked credential is the stored one, filled in only when the request goes to an origin it was entered
+ * for; an empty one is none; a typed one is taken as it is.
+ */
 async function withStoredCredentials(key: PlatformKey, provider: PlatformProvider): Promise<PlatformProvider> {
   const filled = { ...provider };
   for (const field of DELIVERY_PLATFORM_SECRET_FIELDS) {
     if (!isMaskedSecret(filled[field])) continue;
-    filled[field] = await state.secrets().get(deliveryPlatformSecretName(key, field));
-    if (filled[field] === '') throw new PlatformFetchError(CREDENTIAL_MISSING_MESSAGE);
+    const name = deliveryPlatformSecretName(key, field);
+    const { [name]: stored, [secretOriginsName(name)]: binding } = await state
+      .secrets()
+      .getMany([name, secretOriginsName(name)]);
+    if (stored === '') throw new PlatformFetchError(CREDENTIAL_MISSING_MESSAGE);
+    const origin = deliveryPlatformSecretOrigin(field, provider);
+    if (origin === '' || !readSecretOrigins(binding).includes(origin)) {
+      throw new PlatformFetchError(CREDENTIAL_ORIGIN_MESSAGE);
+    }
+    filled[field] = stored;
   }
   return filled;
 }

@@ -2,9 +2,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { foodoraOrder, startFoodoraSimulator, FOODORA_CLIENT, FOODORA_TOKEN_PATH } from '../../simulators/foodora.ts';
 import { startWoltSimulator, woltOrder, WOLT_CLIENT, WOLT_ORDER_POLL_PATH } from '../../simulators/wolt.ts';
 import type { PlatformOrderApi } from '../../simulators/wolt-foodora-order-api.ts';
+import { createSecretChannelHandlers } from '../secrets/secret-channels.ts';
 import { createMemorySecretStore } from '../secrets/secret-store.ts';
 import {
   CREDENTIAL_MISSING_MESSAGE,
+  CREDENTIAL_ORIGIN_MESSAGE,
   fetchDeliveryPlatformOrders,
   installDeliveryPlatformHost,
 } from './delivery-platform-host.ts';
@@ -289,7 +291,10 @@ describe('fetching a provider against its simulator', () => {
 describe('the host channel', () => {
   it('fills masked credentials from the secret store and answers orders only; its log holds no credential', async () => {
     const lines: string[] = [];
-    const secrets = createMemorySecretStore({ 'delivery-platform.foodoraClientSecret': FOODORA_CLIENT.clientSecret });
+    const secrets = createMemorySecretStore({
+      'delivery-platform.foodoraClientSecret': FOODORA_CLIENT.clientSecret,
+      'delivery-platform.foodoraClientSecretOrigins': JSON.stringify([new URL(foodora.tokenUrl).origin]),
+    });
     installDeliveryPlatformHost({ secrets: () => secrets, log: (line) => lines.push(line) });
     foodora.setOrders([foodoraOrder('F-9')]);
 
@@ -316,5 +321,56 @@ describe('the host channel', () => {
     const config = { ...foodoraProvider(), ...(argument.config as object) };
     const answer = await fetchDeliveryPlatformOrders({ ...argument, config });
     expect(answer).toEqual({ state: false, message, orders: [] });
+  });
+});
+
+describe('a stored credential and the origin it was entered for', () => {
+  /** The store after the page handed the credential over as it does, with the origins it names. */
+  async function storeWith(name: string, value: string, origins?: string[]) {
+    const secrets = createMemorySecretStore();
+    const channels = createSecretChannelHandlers(() => secrets);
+    expect((await channels.SE_FR_SecretStoreSet({ name, value, origins })).state).toBe(true);
+    installDeliveryPlatformHost({ secrets: () => secrets });
+    return { secrets, channels };
+  }
+  const foodoraOrigin = () => new URL(foodora.tokenUrl).origin;
+  const woltOrigin = () => new URL(wolt.baseUrl).origin;
+  // a listener of the same kind elsewhere: a token address the secret was not entered for
+  const elsewhere = () => wolt.tokenUrl;
+
+  it.each([
+    ['the entered origin', () => [foodoraOrigin()], () => foodora.tokenUrl, true],
+    ['one of several entered origins', () => ['https://a.example', foodoraOrigin()], () => foodora.tokenUrl, true],
+    ['a token address on another origin', () => [foodoraOrigin()], elsewhere, false],
+    ['a credential entered without an origin', () => undefined, () => foodora.tokenUrl, false],
+    ['a token address that is no address', () => [foodoraOrigin()], () => 'not a url', false],
+  ])('a client secret for %s: sent %s', async (_case, origins, tokenUrl, sent) => {
+    await storeWith('delivery-platform.foodoraClientSecret', FOODORA_CLIENT.clientSecret, origins());
+    foodora.setOrders([foodoraOrder('F-1')]);
+    const answer = await fetchDeliveryPlatformOrders({
+      provider: 'foodora',
+      config: { ...foodoraProvider({ tokenUrl: tokenUrl() }), clientSecret: '********' },
+    });
+    expect(answer.state).toBe(sent);
+    if (!sent) expect(answer.message).toBe(CREDENTIAL_ORIGIN_MESSAGE);
+    const received = [...foodora.requests, ...wolt.requests].map((request) => JSON.stringify(request)).join('');
+    expect(received.includes(FOODORA_CLIENT.clientSecret)).toBe(sent);
+  });
+
+  it('sends a fixed token only to the API origin it was entered for', async () => {
+    await storeWith('delivery-platform.woltAccessToken', 'fixed-token-1', [woltOrigin()]);
+    const config = (apiBaseUrl: string) => ({ ...woltProvider({ apiBaseUrl }), accessToken: '********' });
+    // the simulator takes only the tokens it issued: the point is that the token reached it
+    await fetchDeliveryPlatformOrders({ provider: 'wolt', config: config(wolt.baseUrl) });
+    expect(listGets(wolt)[0].headers.authorization).toBe('Bearer fixed-token-1');
+    const moved = await fetchDeliveryPlatformOrders({ provider: 'wolt', config: config(foodora.baseUrl) });
+    expect(moved).toEqual({ state: false, message: CREDENTIAL_ORIGIN_MESSAGE, orders: [] });
+    expect(foodora.requests).toEqual([]);
+  });
+
+  it('forgets the origins with the credential', async () => {
+    const { secrets, channels } = await storeWith('delivery-platform.woltAccessToken', 'fixed-token-1', [woltOrigin()]);
+    await channels.SE_FR_SecretStoreClear({ name: 'delivery-platform.woltAccessToken' });
+    expect(await secrets.readMasked()).toEqual({});
   });
 });

@@ -9,6 +9,7 @@ import {
 } from '../../src/shared/card-terminal-secrets.ts';
 import { asCardRecord, valueText } from '../../src/shared/card-terminal-values.ts';
 import type { SecretStoreResult } from '../../src/shared/contracts/host-channels.ts';
+import { readSecretOrigins, secretOriginsName } from '../../src/shared/delivery-platform-secrets.ts';
 import { SECRET_NAME_INVALID_MESSAGE, type SecretStore, SecretStoreError } from './secret-store.ts';
 
 export { SECRET_STORE_CLEAR_CHANNEL, SECRET_STORE_READ_MASKED_CHANNEL, SECRET_STORE_SET_CHANNEL };
@@ -22,15 +23,23 @@ function failure(error: unknown): SecretChannelResult {
   return { state: false, message: error instanceof SecretStoreError ? error.message : SECRET_STORE_FAILED_MESSAGE };
 }
 
+/** The origins entered with a secret go beside it; a set without any, or a clear, drops them. */
+async function bindOrigins(store: SecretStore, name: string, origins: string[]): Promise<void> {
+  const bindingName = secretOriginsName(name);
+  if (!isSecretName(bindingName)) return;
+  await store.set(bindingName, origins.length > 0 ? JSON.stringify(origins) : '');
+}
+
 export function createSecretChannelHandlers(store: () => SecretStore, log: (line: string) => void = () => undefined) {
   return {
     /** {name, value}: an empty value clears the entry. */
     async [SECRET_STORE_SET_CHANNEL](argument: unknown): Promise<SecretChannelResult> {
-      const { name, value } = asCardRecord(argument);
+      const { name, value, origins } = asCardRecord(argument);
       try {
         if (!isSecretName(name)) throw new SecretStoreError(SECRET_NAME_INVALID_MESSAGE);
         const text = typeof value === 'string' ? value : valueText(value);
         await store().set(name, text);
+        await bindOrigins(store(), name, text === '' ? [] : readSecretOrigins(origins));
         log(`secret ${name} ${text === '' ? 'cleared' : 'saved'}`);
         const masked = (await store().readMasked([name]))[name] ?? '';
         return { state: true, message: '密钥已保存', name, masked };
@@ -45,6 +54,7 @@ export function createSecretChannelHandlers(store: () => SecretStore, log: (line
       try {
         if (!isSecretName(name)) throw new SecretStoreError(SECRET_NAME_INVALID_MESSAGE);
         await store().clear(name);
+        await bindOrigins(store(), name, []);
         log(`secret ${name} cleared`);
         return { state: true, message: '密钥已清除', name, masked: '' };
       } catch (error) {

@@ -47,7 +47,8 @@ const server = http.createServer((request, response) => {
           return;
         }
         if (request.url === '/state') {
-          const names = Object.keys(await store.readMasked());
+          // the credentials, not the origins entries beside them
+          const names = Object.keys(await store.readMasked()).filter((name) => !name.endsWith('Origins'));
           response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ names, log: logLines }));
           return;
         }

@@ -15,6 +15,7 @@ import {
   deliveryPlatformSecretName,
   type DeliveryPlatformOrdersResult,
 } from '../../../src/shared/contracts/host-channels.ts';
+import { deliveryPlatformSecretOrigin } from '../../../src/shared/delivery-platform-secrets.ts';
 import { useEnvironmentStore } from '../../frame/stores/environment.ts';
 import { useDbRpc } from '../../platform/db-rpc.ts';
 import { callHost } from '../../platform/host-bridge.ts';
@@ -150,7 +151,8 @@ export const useDeliveryPlatformStore = defineStore('deliveryPlatform', {
           const value = typeof provider[field] === 'string' ? (provider[field] as string) : '';
           if (value === '' || isMaskedSecret(value)) continue;
           const name = deliveryPlatformSecretName(key, field);
-          own.handover = own.handover.then(() => callHost('SE_FR_SecretStoreSet', { name, value }));
+          const origins = [deliveryPlatformSecretOrigin(field, provider)];
+          own.handover = own.handover.then(() => callHost('SE_FR_SecretStoreSet', { name, value, origins }));
           provider[field] = maskSecret(value);
         }
       }

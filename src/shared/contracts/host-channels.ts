@@ -232,6 +232,8 @@ export interface SecretStoreSetRequest {
   name: string;
   /** Empty clears the entry. */
   value: string;
+  /** The origins the secret may be sent to; kept beside it, replaced (or cleared) by every set. */
+  origins?: string[];
 }
 
 export interface SecretStoreNameRequest {
