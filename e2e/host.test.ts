@@ -177,9 +177,11 @@ describe('host on the desktop shell', () => {
     const service = matrix.process.localService;
     expect(service?.pid).toBeGreaterThan(0);
     host.lifecycle.requestQuit();
-    await expect.poll(() => exits, { timeout: 15_000 }).toEqual([0]);
+    // the ordered shutdown's own limits add up to about 20 s (3.5 s for each stop, 5 s for the service's port,
+    // 6 s for the ports to close, 1.4 s of the last page); a loaded machine gets room on top
+    await expect.poll(() => exits, { timeout: 60_000 }).toEqual([0]);
     expect(matrix.process.localService).toBeNull();
     expect(matrix.process.dbRPC).toBeNull();
     expect(service!.exitCode !== null || service!.signalCode !== null).toBe(true);
-  }, 30_000);
+  }, 90_000);
 });
