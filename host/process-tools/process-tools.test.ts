@@ -322,6 +322,29 @@ const server = createServer().listen(0, '127.0.0.1', () => console.log(server.ad
     expect(leftover.child.signalCode).toBe('SIGKILL');
   });
 
+  it.each([
+    ['lets go of the port', true, true],
+    ['keeps the port even after the forced signal', false, false],
+  ])('answers whether the port is free when a leftover %s', async (_case, signalsTake, freed) => {
+    const leftover = await start(stubborn);
+    let now = Date.now();
+    const signals: string[] = [];
+    const fast = createProcessTools({
+      platform: 'linux',
+      ownPrograms: [join(root, 'app', 'db')],
+      now: () => now,
+      sleep: (ms) => ((now += ms), new Promise((done) => setTimeout(done, 10))),
+      // a kill that does not take stands for a process the signal cannot end
+      kill: (pid, signal) => {
+        signals.push(signal);
+        if (signalsTake) process.kill(pid, signal);
+      },
+    });
+    expect(await fast.stopOwnedLocalWebServerOnPort(leftover.port)).toBe(freed);
+    expect(signals).toEqual(['SIGTERM', 'SIGKILL']);
+    expect(await canConnectToPort(leftover.port)).toBe(!freed);
+  });
+
   it('never stops the host itself', async () => {
     const server = createServer();
     await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));

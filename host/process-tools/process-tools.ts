@@ -79,13 +79,15 @@ export function createProcessTools(overrides: Partial<ProcessToolsDeps> = {}): P
     return command !== null && commandLineNames(command, programs);
   }
 
-  /** Linux: ends a leftover, by force when it has not let go of the port within 2 s. */
+  /**
+   * Linux: ends a leftover, by force when it has not let go of the port within 2 s; whether the port is free
+   * afterwards (another process may hold it too, and a kill may not take).
+   */
   async function stopLinuxProcess(pid: number, port: number): Promise<boolean> {
     try {
       deps.kill(pid, 'SIGTERM');
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ESRCH') return true;
-      throw error;
+      if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
     }
     if (await waitForState(port, 2000, false)) return true;
     try {
@@ -93,7 +95,7 @@ export function createProcessTools(overrides: Partial<ProcessToolsDeps> = {}): P
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
     }
-    return true;
+    return waitForState(port, 2000, false);
   }
 
   /** Linux: stops the listeners of the port that run one of the programs; others are left running. */
@@ -111,15 +113,14 @@ export function createProcessTools(overrides: Partial<ProcessToolsDeps> = {}): P
         continue;
       }
       try {
-        await stopLinuxProcess(pid, port);
+        const freed = await stopLinuxProcess(pid, port);
         stopped = true;
-        deps.log(scope, `stopped stale ${what} pid=${pid} on port ${port}`);
+        deps.log(scope, `stopped stale ${what} pid=${pid} on port ${port}${freed ? '' : '; the port is still held'}`);
       } catch (error) {
         deps.log(scope, `failed to stop stale ${what} pid=${pid}: ${errorMessage(error)}`);
       }
     }
-    if (stopped) await waitForState(port, 5000, false);
-    return stopped;
+    return stopped && waitForState(port, 5000, false);
   }
 
   async function waitForState(port: number, timeoutMs: number, wantOpen: boolean, pollMs = POLL_MS): Promise<boolean> {
@@ -237,8 +238,8 @@ export function createProcessTools(overrides: Partial<ProcessToolsDeps> = {}): P
           deps.log('[service]', `failed to stop stale service pid=${pid}: ${errorMessage(error)}`);
         }
       }
-      if (stopped) await waitForState(port, 5000, false);
-      return stopped;
+      // stopped means the port is free again
+      return stopped && waitForState(port, 5000, false);
     },
     async stopOwnedLocalWebServerOnPort(port) {
       if (linux) return stopLinuxListeners(port, deps.ownPrograms, '[runtime]', 'tolvaren-pos');
@@ -258,8 +259,8 @@ export function createProcessTools(overrides: Partial<ProcessToolsDeps> = {}): P
           deps.log('[runtime]', `failed to stop stale tolvaren-pos pid=${pid}: ${errorMessage(error)}`);
         }
       }
-      if (stopped) await waitForState(port, 5000, false);
-      return stopped;
+      // stopped means the port is free again
+      return stopped && waitForState(port, 5000, false);
     },
   };
 }
