@@ -30,7 +30,8 @@ async function startUntilBoot(name: string, isDevelopment: boolean) {
     exit: () => undefined,
     boot: async () => {
       atBoot = { databaseChild: host.db.current() !== null, browserStarted: host.shell.mainPage() !== null };
-      // as the boot does at its end: the pages, into the window whenever it is there
+      // as the boot does at its end: the pages, into the window as soon as its browser runs
+      host.lifecycle.openWindow();
       await liveMainWindow(host.context.matrix)!.loadURL(`${APP_ORIGIN}/index.html`);
       return { state: true, respond: 'success', results: { dev: { state: true } }, message: 'boot under test' };
     },

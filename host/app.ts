@@ -8,10 +8,13 @@ import { bootPages } from './runtime/boot.ts';
 import { DeferredWindow } from './shell/deferred-window.ts';
 import type { DbRpcProcess } from './runtime/db-rpc-process.ts';
 import type { RuntimeOperations } from './runtime/local-runtime.ts';
+import type { LocalServiceRuntime } from './runtime/local-service.ts';
 import type { StatusPages } from './runtime/status-page.ts';
 import type { DesktopShell } from './shell/types.ts';
 
 const MAIN_WINDOW_OPTIONS = { width: 1440, height: 900, minWidth: 1024, minHeight: 768, showWhenReady: true };
+/** The browser starts at the latest this long after the window was created. */
+const BROWSER_START_LATEST_MS = 1000;
 
 export type HostStartOutcome = 'running' | 'second-instance';
 
@@ -20,6 +23,7 @@ export interface HostLifecycleDeps {
   shell: DesktopShell;
   statusPages: StatusPages;
   db: Pick<DbRpcProcess, 'start'>;
+  service: Pick<LocalServiceRuntime, 'onStartAttempted'>;
   channels: HostChannelHandlers;
   runtime: RuntimeOperations;
   /** Flushes the logs before the process ends. */
@@ -33,6 +37,8 @@ export interface HostLifecycle {
   start(): Promise<HostStartOutcome>;
   /** A quit request: goes ahead once `allowWindowClose` is set, else it becomes the ordered shutdown. */
   requestQuit(): void;
+  /** Starts the main window's browser now, when it is not running yet (the boot is about to load the pages). */
+  openWindow(): void;
 }
 
 /** The host's lifecycle on the desktop shell: every road to the end passes through the ordered shutdown. */
@@ -78,18 +84,27 @@ export function createHostLifecycle(deps: HostLifecycleDeps): HostLifecycle {
       .finally(() => (runningShutdown = null));
   }
 
+  let mainWindow: DeferredWindow | null = null;
+  const openWindow = () => void mainWindow?.open();
+
   /**
-   * Creates the main window and asks for its first page; the browser starts meanwhile, as the boot goes on.
+   * Creates the main window and asks for its first page. Its browser starts a little later: loading the browser
+   * driver is the host's largest piece of work and holds its one thread, so it waits until the boot has started
+   * the service's process (which then starts by itself), until the boot needs the window, or a second at most.
    * Answers the browser's start.
    */
   function initConstruct(): Promise<unknown> {
-    const window = new DeferredWindow(shell.createMainWindow(MAIN_WINDOW_OPTIONS));
+    const window = new DeferredWindow(() => shell.createMainWindow(MAIN_WINDOW_OPTIONS));
+    mainWindow = window;
     matrix.window = window;
+    const latest = setTimeout(openWindow, BROWSER_START_LATEST_MS);
+    deps.service.onStartAttempted(openWindow);
     const launched = window.ready.then(() => {
       if (context.remoteDebuggingPort) {
         log(`remote debugging on http://127.0.0.1:${context.remoteDebuggingPort} (loopback only)`);
       }
     });
+    void launched.finally(() => clearTimeout(latest)).catch(() => undefined);
     window.onCloseRequested((event) => {
       if (matrix.options.allowWindowClose === true) return;
       event.prevent();
@@ -150,16 +165,20 @@ export function createHostLifecycle(deps: HostLifecycleDeps): HostLifecycle {
     const launched = initConstruct();
     initGlobalShortcut();
     initOnEvent();
-    runtime.bootRuntimeThenLoadApp({ force: true }).catch((error: unknown) => {
-      const message = errorMessage(error);
-      log(`startup failed: ${message}`);
-      const { localService, manager, kitchen } = context.configuration.ports;
-      statusPages.show(bootPages({ service: localService, manager, kitchen }).failed(message));
-    });
+    runtime
+      .bootRuntimeThenLoadApp({ force: true })
+      .catch((error: unknown) => {
+        const message = errorMessage(error);
+        log(`startup failed: ${message}`);
+        const { localService, manager, kitchen } = context.configuration.ports;
+        statusPages.show(bootPages({ service: localService, manager, kitchen }).failed(message));
+      })
+      // whatever the boot ended with, the cashier sees it
+      .finally(openWindow);
     // a browser that cannot start fails the start-up, whatever the boot has begun (its children end with us)
     await launched;
     return 'running';
   }
 
-  return { start, requestQuit };
+  return { start, requestQuit, openWindow };
 }

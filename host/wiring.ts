@@ -163,6 +163,7 @@ export function wireHost(options: WireHostOptions): WiredHost {
     tools,
     statusPages,
     async loadApp() {
+      lifecycle?.openWindow();
       await liveMainWindow(matrix)?.loadURL(context.pagesUrl);
     },
     quit,
@@ -180,6 +181,7 @@ export function wireHost(options: WireHostOptions): WiredHost {
     shell,
     statusPages,
     db,
+    service,
     channels,
     runtime: operations,
     async closeLogs() {

@@ -157,6 +157,33 @@ describe('local back-end service runtime', () => {
     expect(other.context.matrix.process.localService).toBeNull();
   });
 
+  it.each([
+    // once when its process runs, before its health was tested, and once more at the end of the start
+    [
+      'a start, once its process runs',
+      true,
+      [
+        { child: true, healthTested: false },
+        { child: true, healthTested: true },
+      ],
+    ],
+    ['a start that gives up before any process', false, [{ child: false, healthTested: false }]],
+  ])('tells its listeners of %s', async (_case, withCoreConfig, expected) => {
+    const files = join(folder, `attempt-resources-${String(withCoreConfig)}`);
+    writeFakeServiceResources(files, { withCoreConfig });
+    const other = runtimeWith(createProcessTools({ platform: 'linux' }), { resources: files });
+    const told: { child: boolean; healthTested: boolean }[] = [];
+    other.service.onStartAttempted(() =>
+      told.push({
+        child: other.context.matrix.process.localService !== null,
+        healthTested: other.service.getLastLocalServiceHealth().message !== 'not_checked',
+      }),
+    );
+    await other.service.startPackagedLocalService();
+    await other.service.stopPackagedLocalServiceGracefully();
+    expect(told).toEqual(expected);
+  });
+
   it('does not start in a development run', async () => {
     const development = runtimeWith(createProcessTools({ platform: 'linux' }), { isDevelopment: true });
     expect(await development.service.startPackagedLocalService()).toEqual({

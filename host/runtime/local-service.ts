@@ -76,6 +76,8 @@ export interface LocalServiceRuntime {
   forgetLocalServiceStart(): void;
   stopPackagedLocalService(): void;
   stopPackagedLocalServiceGracefully(options?: { force?: boolean }): Promise<void>;
+  /** Calls the listener whenever a start has started the service's process, or has given up before it. */
+  onStartAttempted(listener: () => void): void;
   /** Flushes and closes the service log. */
   closeLog(): Promise<void>;
 }
@@ -134,6 +136,10 @@ export function createLocalServiceRuntime(context: LocalServiceContext, tools: P
   let localServiceStartupPromise: Promise<LocalServiceStartResult> | null = null;
   let lastLocalServiceHealth: LocalServiceHealth = { state: false, message: 'not_checked' };
   let startQueue: Promise<unknown> = Promise.resolve();
+  const startAttemptListeners: Array<() => void> = [];
+  const startAttempted = () => {
+    for (const listener of startAttemptListeners) listener();
+  };
 
   /** One stream for the life of the host, so two children's lines never race over the file's rotation. */
   function appendServiceLog(text: string | Buffer): void {
@@ -238,7 +244,7 @@ export function createLocalServiceRuntime(context: LocalServiceContext, tools: P
    * longer tracks holding the port.
    */
   function startPackagedLocalService(options: LocalServiceStartOptions = {}): Promise<LocalServiceStartResult> {
-    const start = startQueue.then(() => startAfterEarlierStarts(options));
+    const start = startQueue.then(() => startAfterEarlierStarts(options).finally(startAttempted));
     startQueue = start.catch(() => undefined);
     return start;
   }
@@ -263,6 +269,8 @@ export function createLocalServiceRuntime(context: LocalServiceContext, tools: P
           reject(error);
         });
       });
+      // the service starts itself from here on; the host only waits for it
+      startAttempted();
 
       const held = windows
         ? await tools.waitForPortOwnedByPid(port, child.pid ?? 0, PORT_HOLD_TIMEOUT_MS)
@@ -437,6 +445,7 @@ export function createLocalServiceRuntime(context: LocalServiceContext, tools: P
     forgetLocalServiceStart: () => (localServiceStartupPromise = null),
     stopPackagedLocalService,
     stopPackagedLocalServiceGracefully,
+    onStartAttempted: (listener) => void startAttemptListeners.push(listener),
     closeLog() {
       const stream = serviceLog;
       serviceLog = null;

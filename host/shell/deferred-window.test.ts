@@ -30,36 +30,41 @@ function recordingWindow(calls: string[]): ShellWindow {
 function launch() {
   let open!: (window: ShellWindow) => void;
   let fail!: (error: Error) => void;
+  let launches = 0;
   const launching = new Promise<ShellWindow>((resolve, reject) => ((open = resolve), (fail = reject)));
-  return { window: new DeferredWindow(launching), open, fail };
+  const window = new DeferredWindow(() => {
+    launches += 1;
+    return launching;
+  });
+  return { window, open, fail, launches: () => launches };
 }
 
 describe('the main window while its browser starts', () => {
-  it('loads only the last page asked for meanwhile, after the listeners, and then works as the window', async () => {
+  it('starts no browser for page loads, and loads only the last of them once it is open', async () => {
     const calls: string[] = [];
-    const { window, open } = launch();
+    const { window, open, launches } = launch();
     window.onCloseRequested(() => undefined);
     window.onClosed(() => undefined);
     const first = window.loadURL('http://app/_host/status/1');
     const last = window.loadURL('http://app/_host/status/2');
-    const shown = window.show();
     window.sender.send('event-before-any-page', {});
+    expect(launches()).toBe(0);
     expect(window.isDestroyed()).toBe(false);
     expect(window.url()).toBe('');
     expect(window.sender.id).toBe(0);
-    expect(calls).toEqual([]);
 
+    void window.open();
+    void window.open();
+    expect(launches()).toBe(1);
     open(recordingWindow(calls));
     await expect(first).rejects.toThrow(REPLACED_LOAD_MESSAGE);
     await last;
-    await shown;
     await window.loadURL('http://app/index.html');
     window.sender.send('event', {});
     expect(calls).toEqual([
       'listen close-requested',
       'listen closed',
       'load http://app/_host/status/2',
-      'show',
       'load http://app/index.html',
       'send event',
     ]);
@@ -67,9 +72,35 @@ describe('the main window while its browser starts', () => {
     expect(window.sender.id).toBe(7);
   });
 
+  it.each([
+    ['show', (window: DeferredWindow) => window.show()],
+    ['focus', (window: DeferredWindow) => window.focus()],
+    ['isMinimized', (window: DeferredWindow) => window.isMinimized()],
+    ['reload', (window: DeferredWindow) => window.reload()],
+  ])('starts the browser when asked to %s', async (name, ask) => {
+    const calls: string[] = [];
+    const { window, open, launches } = launch();
+    const asked = ask(window);
+    expect(launches()).toBe(1);
+    open(recordingWindow(calls));
+    await asked;
+    if (name !== 'isMinimized') expect(calls).toEqual([name]);
+  });
+
+  it('never starts a browser for a window destroyed before it opened', async () => {
+    const { window, launches } = launch();
+    const loading = window.loadURL('http://app/_host/status/1');
+    await window.destroy();
+    await window.open().catch(() => undefined);
+    expect(launches()).toBe(0);
+    expect(window.isDestroyed()).toBe(true);
+    await expect(loading).rejects.toThrow('has been destroyed');
+  });
+
   it('counts as destroyed when its browser could not start, and its waits end', async () => {
     const { window, fail } = launch();
     const loading = window.loadURL('http://app/_host/status/1');
+    void window.open();
     fail(new Error('browser crashed at start'));
     await expect(window.ready).rejects.toThrow('browser crashed at start');
     await expect(loading).rejects.toThrow('browser crashed at start');

@@ -2,12 +2,8 @@ import type { PageSender, ShellWindow } from './types.ts';
 
 /** The rejection of a page load that a later one replaced before the window was there. */
 export const REPLACED_LOAD_MESSAGE = 'page load interrupted by another navigation before the window opened';
+const DESTROYED_MESSAGE = 'window has been destroyed before it opened';
 
-/**
- * The main window while its browser starts. The host goes on with its start-up meanwhile, and what it asks of
- * the window waits for the real one. Of the pages it asked to load meanwhile only the last is loaded: each
- * would have replaced the one before.
- */
 class DeferredSender implements PageSender {
   constructor(private readonly window: DeferredWindow) {}
 
@@ -25,25 +21,44 @@ class DeferredSender implements PageSender {
   }
 }
 
+/**
+ * The main window before its browser runs. The browser starts when `open` is called, or when the host asks
+ * the window for anything but a page load; the host goes on with its start-up meanwhile. Of the pages it asks
+ * to load before the window is there only the last is loaded: each would have replaced the one before.
+ */
 export class DeferredWindow implements ShellWindow {
-  /** The real window; rejects when the browser could not start. */
+  /** The real window; rejects when the browser could not start, or the window was destroyed before it did. */
   readonly ready: Promise<ShellWindow>;
   readonly sender: PageSender;
   private real: ShellWindow | null = null;
-  private failed = false;
+  private launching = false;
+  private ended = false;
   private loads = 0;
+  private settle!: { resolve(window: ShellWindow): void; reject(error: unknown): void };
 
-  constructor(launching: Promise<ShellWindow>) {
-    this.ready = launching.then(
-      (window) => (this.real = window),
-      (error: unknown) => {
-        this.failed = true;
-        throw error;
-      },
-    );
-    // the start-up awaits the launch and answers its failure; the waits below then end with it
+  constructor(private readonly launch: () => Promise<ShellWindow>) {
+    this.ready = new Promise((resolve, reject) => (this.settle = { resolve, reject }));
+    // the start-up awaits the window and answers its failure; the waits below then end with it
     this.ready.catch(() => undefined);
     this.sender = new DeferredSender(this);
+  }
+
+  /** Starts the browser, once; answers the real window. */
+  open(): Promise<ShellWindow> {
+    if (!this.launching && !this.ended) {
+      this.launching = true;
+      this.launch().then(
+        (window) => {
+          this.real = window;
+          this.settle.resolve(window);
+        },
+        (error: unknown) => {
+          this.ended = true;
+          this.settle.reject(error);
+        },
+      );
+    }
+    return this.ready;
   }
 
   /** The real window's page sender, once the window is there. */
@@ -51,12 +66,16 @@ export class DeferredWindow implements ShellWindow {
     return this.real?.sender ?? null;
   }
 
-  private whenReady<T>(use: (window: ShellWindow) => T | Promise<T>): Promise<T> {
-    return this.ready.then(use);
+  private whenOpen<T>(use: (window: ShellWindow) => T | Promise<T>): Promise<T> {
+    return this.open().then(use);
+  }
+
+  private whenThere(use: (window: ShellWindow) => void): void {
+    this.ready.then(use, () => undefined);
   }
 
   isDestroyed(): boolean {
-    return this.real ? this.real.isDestroyed() : this.failed;
+    return this.real ? this.real.isDestroyed() : this.ended;
   }
 
   loadURL(url: string): Promise<void> {
@@ -69,7 +88,7 @@ export class DeferredWindow implements ShellWindow {
   }
 
   reload(): Promise<void> {
-    return this.whenReady((window) => window.reload());
+    return this.whenOpen((window) => window.reload());
   }
 
   url(): string {
@@ -77,23 +96,23 @@ export class DeferredWindow implements ShellWindow {
   }
 
   show(): Promise<void> {
-    return this.whenReady((window) => window.show());
+    return this.whenOpen((window) => window.show());
   }
 
   focus(): Promise<void> {
-    return this.whenReady((window) => window.focus());
+    return this.whenOpen((window) => window.focus());
   }
 
   restore(): Promise<void> {
-    return this.whenReady((window) => window.restore());
+    return this.whenOpen((window) => window.restore());
   }
 
   minimize(): Promise<void> {
-    return this.whenReady((window) => window.minimize());
+    return this.whenOpen((window) => window.minimize());
   }
 
   isMinimized(): Promise<boolean> {
-    return this.whenReady((window) => window.isMinimized());
+    return this.whenOpen((window) => window.isMinimized());
   }
 
   isVisible(): boolean {
@@ -101,19 +120,22 @@ export class DeferredWindow implements ShellWindow {
   }
 
   destroy(): Promise<void> {
-    // a browser that never started has no window to close
-    return this.whenReady((window) => window.destroy()).catch(() => undefined);
+    if (this.launching) return this.ready.then((window) => window.destroy()).catch(() => undefined);
+    // never opened: the browser is not started only to be closed
+    this.ended = true;
+    this.settle.reject(new Error(DESTROYED_MESSAGE));
+    return Promise.resolve();
   }
 
   onCloseRequested(listener: (event: { prevent(): void }) => void): void {
-    void this.whenReady((window) => window.onCloseRequested(listener)).catch(() => undefined);
+    this.whenThere((window) => window.onCloseRequested(listener));
   }
 
   onClosed(listener: () => void): void {
-    void this.whenReady((window) => window.onClosed(listener)).catch(() => undefined);
+    this.whenThere((window) => window.onClosed(listener));
   }
 
   onReadyToShow(listener: () => void): void {
-    void this.whenReady((window) => window.onReadyToShow(listener)).catch(() => undefined);
+    this.whenThere((window) => window.onReadyToShow(listener));
   }
 }
