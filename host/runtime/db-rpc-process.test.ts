@@ -87,6 +87,22 @@ describe('database process', () => {
     await expect.poll(mainLog).toContain('[db-rpc] exited: code=1 signal=');
   });
 
+  it('never counts as ready a child that finishes its start after it was told to exit', async () => {
+    process.env.STAND_IN_MODE = 'late';
+    const readyLines = () => mainLog().split('[db-rpc] ready on ').length - 1;
+    const before = readyLines();
+    const flags: boolean[] = [];
+    const stopListening = context.matrix.onDbRpcStartChange((ready) => flags.push(ready));
+    const child = db.start();
+    await expect.poll(mainLog).toContain(`[db-rpc:stdout] stand-in database process started`);
+    await db.stopGracefully();
+    stopListening();
+    expect(exited(child)).toBe(true);
+    // it did say "finish", after the host had asked it to exit
+    await expect.poll(readyLines).toBe(before + 1);
+    expect(flags).toEqual([]);
+  });
+
   it('kills a child that does not exit within 3.5 s of being asked', async () => {
     process.env.STAND_IN_MODE = 'stubborn';
     const child = db.start();

@@ -33,6 +33,9 @@ export function createDbRpcProcess(context: DbRpcProcessContext): DbRpcProcess {
     for (const line of outputLines(chunk.toString('utf8'))) log(scope, line);
   };
 
+  /** Children asked to exit. */
+  const stopping = new WeakSet<ChildProcess>();
+
   function start(): ChildProcess {
     const current = matrix.process.dbRPC;
     if (current && !current.killed) return current;
@@ -57,7 +60,8 @@ export function createDbRpcProcess(context: DbRpcProcessContext): DbRpcProcess {
     child.stderr?.on('data', (chunk: Buffer) => relay('[db-rpc:stderr]', chunk));
     child.on('message', (message: unknown) => {
       if (message === 'finish') {
-        if (matrix.process.dbRPC === child) matrix.status.dbRpcStart = true;
+        // a child told to exit may still finish the start it was in; it is not ready for anyone
+        if (matrix.process.dbRPC === child && !stopping.has(child)) matrix.status.dbRpcStart = true;
         log('[db-rpc]', `ready on ws://127.0.0.1:${configuration.ports.dbRpc}`);
       } else if (typeof message === 'object' && message !== null && (message as { type?: unknown }).type === 'error') {
         const text = (message as { message?: unknown }).message;
@@ -92,6 +96,7 @@ export function createDbRpcProcess(context: DbRpcProcessContext): DbRpcProcess {
   }
 
   function askToExit(child: ChildProcess): void {
+    stopping.add(child);
     if (child.connected) {
       try {
         child.send('exit');

@@ -1,5 +1,6 @@
 // A database process for host tests. STAND_IN_MODE: finish (default) | error | stubborn (ignores "exit" and
-// its parent's end) | report (prints what the host handed it).
+// its parent's end) | report (prints what the host handed it) | late (told to exit while it starts, it still
+// finishes its start and says so before it ends, as the real one does).
 const mode = process.env.STAND_IN_MODE || 'finish';
 console.log('stand-in database process started');
 if (mode === 'report') {
@@ -11,11 +12,13 @@ if (mode === 'report') {
 if (mode === 'error') {
   process.send?.({ type: 'error', message: 'schema broken' });
   setTimeout(() => process.exit(1), 20);
-} else {
+} else if (mode !== 'late') {
   setTimeout(() => process.send?.('finish'), 20);
 }
 process.on('message', (message) => {
-  if (message === 'exit' && mode !== 'stubborn') process.exit(0);
+  if (message !== 'exit' || mode === 'stubborn') return;
+  if (mode === 'late') process.send?.('finish', () => setTimeout(() => process.exit(0), 20));
+  else process.exit(0);
 });
 // as the real one: the end of the host's channel ends the process
 process.on('disconnect', () => {
