@@ -15,6 +15,8 @@ import type { DesktopShell } from './shell/types.ts';
 const MAIN_WINDOW_OPTIONS = { width: 1440, height: 900, minWidth: 1024, minHeight: 768, showWhenReady: true };
 /** The browser starts at the latest this long after the window was created. */
 const BROWSER_START_LATEST_MS = 1000;
+/** A browser that hangs while closing must not keep the host alive; it ends by itself once the host is gone. */
+export const BROWSER_CLOSE_LIMIT_MS = 5000;
 
 export type HostStartOutcome = 'running' | 'second-instance';
 
@@ -62,7 +64,13 @@ export function createHostLifecycle(deps: HostLifecycleDeps): HostLifecycle {
     if (quitting) return;
     quitting = true;
     runtime.stopAllNow();
-    await shell.close();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const closed = await Promise.race([
+      shell.close().then(() => true),
+      new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), BROWSER_CLOSE_LIMIT_MS))),
+    ]);
+    clearTimeout(timer);
+    if (!closed) log(`the browser did not close within ${BROWSER_CLOSE_LIMIT_MS} ms; quitting without it`);
     await deps.closeLogs();
     exit(0);
   }

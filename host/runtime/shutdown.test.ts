@@ -193,6 +193,13 @@ describe('ordered runtime shutdown', () => {
     expect(fake.events.at(-1)).toBe('app:quit@5000');
   });
 
+  it('quits 5 s after the pages even when the browser never finishes closing its window', async () => {
+    const { fake, shutdown } = running();
+    fake.parts.window.close = () => new Promise<void>(() => undefined);
+    await settle(shutdown.shutdownRuntimeAndClose());
+    expect(fake.events.at(-1)).toBe('app:quit@6400');
+  });
+
   it('skips the pages when the window is gone', async () => {
     const { fake, shutdown } = running();
     await fake.parts.window.close();

@@ -8,6 +8,7 @@ const SHUTDOWN_FURTHER_WAIT_MS = 2000;
 const SHUTDOWN_POLL_MS = 1000;
 const SHUTDOWN_FORCE_WAIT_MS = 5000;
 const SHUTDOWN_MIN_VISIBLE_MS = 1400;
+const WINDOW_CLOSE_LIMIT_MS = 5000;
 
 export type ShutdownPortKey = 'manager' | 'kitchen' | 'service' | 'dbRpc';
 
@@ -200,7 +201,8 @@ export function createRuntimeShutdown(parts: LocalRuntimeParts, options: Runtime
     const elapsed = parts.now() - startedAt;
     if (elapsed < SHUTDOWN_MIN_VISIBLE_MS) await sleep(SHUTDOWN_MIN_VISIBLE_MS - elapsed);
     matrix.options.allowWindowClose = true;
-    if (window.isAlive()) await window.close();
+    // a wedged browser must not hold the quit: the host's own quit bounds the browser's end
+    if (window.isAlive()) await Promise.race([window.close(), sleep(WINDOW_CLOSE_LIMIT_MS)]);
     window.quit();
   }
 
