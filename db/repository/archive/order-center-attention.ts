@@ -27,6 +27,7 @@ export class ReportAttention {
   private readonly unknownRows: Database.Statement;
   private readonly anyUnknown: Database.Statement;
   private readonly needed: Database.Statement;
+  private readonly backfill: () => number;
 
   constructor(sqlite: Database.Database) {
     this.orderRow = sqlite.prepare('SELECT order_id, status, tax_report FROM store_order WHERE order_id = ?');
@@ -39,6 +40,12 @@ export class ReportAttention {
     );
     this.anyUnknown = sqlite.prepare('SELECT 1 FROM store_order WHERE report_attention = ? LIMIT 1').pluck();
     this.needed = sqlite.prepare('SELECT order_id FROM store_order WHERE report_attention = ?').pluck();
+    // one transaction per slice: one commit to the disk, not one per order
+    this.backfill = sqlite.transaction(() => {
+      const rows = this.unknownRows.all(ATTENTION.unknown, BACKFILL_SLICE) as AnyRecord[];
+      for (const row of rows) this.update.run(this.attentionOfRow(row), row.order_id);
+      return rows.length;
+    });
   }
 
   /** 1 when the settled order of this row and these report logs is in the exception tab, else 0. */
@@ -69,9 +76,7 @@ export class ReportAttention {
 
   /** Works out up to one slice of rows written before the flag existed; the number done. */
   backfillSlice(): number {
-    const rows = this.unknownRows.all(ATTENTION.unknown, BACKFILL_SLICE) as AnyRecord[];
-    for (const row of rows) this.update.run(this.attentionOfRow(row), row.order_id);
-    return rows.length;
+    return this.backfill();
   }
 
   hasUnknown(): boolean {
