@@ -1,230 +1,616 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+/**
+ * The order center over archives of 10,000, 50,000 and 100,000 settled orders (about 300 a day), whose goods
+ * lines are the stand-in service's catalogue goods with their spec and surcharge lists, with three payments and
+ * five log rows each (the fiscal log with the register's request XML and response, the NTAK record), 2 % of them
+ * refunded or voided and 5 % with a failed fiscal report. The failures of all but the last week were sent again
+ * successfully, but for one in fifty, which stays unresolved whatever its age. For each archive, with the
+ * database process in a process of its own as in the shop: the load of the order center right after the process
+ * starts and once warm, the default window (every time, capped) and one day, the answer's size, how long another
+ * client of the process waits meanwhile, and the page in Chromium: the reply's parse and the time from opening
+ * the route to its first rows. The whole dataset of the former build is the baseline where it still fits in one
+ * answer; the last figures are those of a year whose failures nobody ever sent again, in an archive written
+ * before the attention of each order was kept (so the process works it out first).
+ */
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { createReadStream, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { openDataSource, type DataSource } from '../db/source.ts';
-import { storeOrderMethods } from '../db/rpc-methods/store-orders.ts';
+import { extname, join, resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { chromium } from 'playwright-core';
+import WebSocket from 'ws';
 import { StoreOrder } from '../db/repository/archive/store-order.ts';
-import { DbRpcMatrix } from '../db/rpc-server.ts';
-import { MethodLayer } from '../db/rpc-methods/method-layer.ts';
-import type { OrderCenterDataset } from '../src/shared/order-center.ts';
+import { startDbRpcService } from '../db/service.ts';
+import { openDataSource } from '../db/source.ts';
 import { RpcTestClient } from '../db/testing/rpc-client.ts';
-import { ms, report, sample, summarise, timeIt } from './lib.ts';
-
-const SIZES = [1_000, 10_000, 50_000];
-const OPEN_ORDERS = 40;
-const RUNS: Record<number, number> = { 1_000: 20, 10_000: 8, 50_000: 4 };
-const CLIENT_FRAME_LIMIT_MIB = 100;
-const TARGET_MS: Record<number, number> = { 10_000: 300, 50_000: 1_500 };
+import { startTestService, type TestService } from '../local-service/test-service.ts';
+import type { CatalogueGoods, GoodsPage } from '../src/shared/catalogue.ts';
+import { freePort } from '../host/testing/free-ports.ts';
+import { BROWSER } from './boot-app.ts';
+import { ms, report, summarise } from './lib.ts';
 
 type AnyRecord = Record<string, unknown>;
 
-const BASE_TIME = 1_735_000_000;
+// QIVO_BENCH_SIZES=1000,5000 runs smaller archives (a quick look)
+const SIZES = (process.env.QIVO_BENCH_SIZES ?? '10000,50000,100000').split(',').map(Number);
+const PER_DAY = 300;
+const OPEN_ORDERS = 40;
+const LOADS = 8;
+const GOAL = { answerMs: 300, answerMiB: 8, pageMs: 1000, otherClientMs: 50 };
+const RESOLVED_AFTER_DAYS = 7;
+const REPO = resolve(import.meta.dirname, '..');
+const mib = (bytes: number) => bytes / 1024 / 1024;
 
-function goodsLine(order: number, line: number): AnyRecord {
-  return {
-    identity: `g-${order}-${line}`,
-    sku_id: 1000 + line,
-    edition: 1,
-    names: { 'zh-cn': `菜品${line}`, en: `Dish ${line}`, hu: `Étel ${line}` },
-    extend: { ntak_afa_kategoria: 'C', unit: 'adag' },
-    use_specs: [{ oid: 10 + line, identity: `s-${line}`, unit_price: 200, vat_price: 254 }],
-    use_surcharges: [],
-    purchase_quantity: 1 + (line % 3),
-    tax_ratio: 27,
-    tax_symbol: 'C',
-    tax_price: 1500,
-    pre_tax_sell_price: 1181,
-    vat_sale_price: 1500,
-    payment_price: 1500,
-    subtotal_amount: 1500 * (1 + (line % 3)),
-    is_finish: BASE_TIME + order,
-    create_time: BASE_TIME + order,
-  };
+// ---------------------------------------------------------------- the archive
+
+const REQUEST_XML = (order: number, lines: AnyRecord[]) =>
+  [
+    '<?xml version="1.0" encoding="UTF-8"?>',
+    '<XmlCommand>',
+    '  <Command>NY</Command>',
+    '  <Items>',
+    ...lines.map(
+      (line) =>
+        `    <Item><Name>${String(line.sku_id)}</Name><Quantity>${String(line.purchase_quantity)}</Quantity>` +
+        `<UnitPrice>${String(line.payment_price)}</UnitPrice><VAT>C</VAT></Item>`,
+    ),
+    '  </Items>',
+    '  <Payments><Payment><Amount>5000</Amount><PmIndex>0</PmIndex></Payment></Payments>',
+    `  <Comments><Comment>Order: A${order}</Comment><Comment>QIVO</Comment></Comments>`,
+    '</XmlCommand>',
+  ].join('\n');
+
+const RESPONSE_XML = (order: number) =>
+  `<?xml version="1.0" encoding="UTF-8"?><Result><ResCode>0</ResCode><ErrorCode></ErrorCode>` +
+  `<Message>Bizonylat rendben</Message><Data>NY/0001/${String(order).padStart(6, '0')}</Data></Result>`;
+
+/** Goods lines as the ordering screen makes them of catalogue goods: the first option of each spec group, every surcharge. */
+function goodsLines(catalogue: CatalogueGoods[], order: number): AnyRecord[] {
+  return Array.from({ length: 5 }, (_, i) => {
+    const goods = catalogue[(order * 5 + i) % catalogue.length];
+    const specs = (goods.spec_option_list ?? []).flatMap((group) => {
+      const options = group.options;
+      return Array.isArray(options) && options.length > 0 ? [options[0]] : [];
+    });
+    const price = Number(goods.after_tax_sell_price) || 1500;
+    const quantity = 1 + (i % 3);
+    return {
+      identity: `${goods.sku_id}-${i}`,
+      sku_id: goods.sku_id,
+      edition: goods.edition,
+      names: goods.names,
+      extend: goods.extend,
+      use_specs: specs,
+      use_surcharges: goods.surcharge_list ?? [],
+      purchase_quantity: quantity,
+      tax_ratio: goods.tax_ratio,
+      tax_symbol: 'C',
+      ntak_vat_code: 'C_27',
+      payment_price: price,
+      vat_sale_price: price,
+      subtotal_amount: price * quantity,
+      is_finish: 1,
+    };
+  });
 }
 
-function snapshot(order: number): AnyRecord {
-  const time = BASE_TIME + order * 30;
+function snapshot(catalogue: CatalogueGoods[], order: number, time: number): AnyRecord {
   const failed = order % 20 === 0;
-  const cardReceipt = { cardBrand: 'visa', cardLast4: `${4000 + (order % 1000)}`, cardType: 'credit', approved: true };
+  const lines = goodsLines(catalogue, order);
+  const total = lines.reduce((sum, line) => sum + Number(line.subtotal_amount), 0);
+  const card = { cardBrand: 'visa', cardLast4: String(4000 + (order % 1000)), cardType: 'credit', approved: true };
+  const day = new Date(time * 1000);
+  const yymmdd = `${String(day.getFullYear() % 100).padStart(2, '0')}${String(day.getMonth() + 1).padStart(2, '0')}${String(day.getDate()).padStart(2, '0')}`;
+  const number = `A${yymmdd}${String(order).padStart(6, '0')}`;
+  const receipt = {
+    code: 200,
+    order_tax_number: `NY/0001/${String(order).padStart(6, '0')}`,
+    tax_control_response: { state: true, requestXml: REQUEST_XML(order, lines), rawResponse: RESPONSE_XML(order) },
+  };
+  const third = Math.floor(total / 3);
   return {
     order: {
-      meal_number: `A2512${String(1 + (order % 28)).padStart(2, '0')}${String(order % 1000).padStart(3, '0')}`,
-      order_number: `A2512${String(1 + (order % 28)).padStart(2, '0')}${String(order).padStart(5, '0')}`,
+      meal_number: number,
+      order_number: number,
       table_number: `T${order % 30}`,
-      yid: 1 + (order % 3),
+      yid: 1 + (order % 2),
       types: 1,
       settlement_uid: 2,
-      payment_channels: [1, 2, 5],
-      goods_quantity: 10,
-      receivable_amount: 15000,
-      payment_amount: 15000,
-      receipts_amount: 15000,
-      tax_report: failed ? -1 : time + 5,
-      order_tax_number: failed ? '' : `TAX-${order}`,
+      currency_code: 'HUF',
+      goods_quantity: lines.reduce((sum, line) => sum + Number(line.purchase_quantity), 0),
+      receivable_amount: total,
+      payment_amount: total,
+      receipts_amount: total,
+      tax_report: failed ? -1 : time + 2,
+      order_tax_number: failed ? '' : receipt.order_tax_number,
       settlement_time: time,
-      create_time: time - 1200,
+      create_time: time - 1500,
     },
-    goods_list: Array.from({ length: 5 }, (_, line) => goodsLine(order, line)),
+    goods_list: lines,
     selectedPaymentMethods: [
-      { smid: 1, types: 'cash', names: { en: 'Cash' }, packet: { exchange: 5000 } },
+      { smid: 1, types: 'cash', names: { hu: 'Készpénz' }, packet: { exchange: third } },
       {
         smid: 2,
         types: 'bank_card',
-        names: { en: 'Card' },
-        packet: { exchange: 5000, bankCardTerminalReceipt: cardReceipt },
+        names: { hu: 'Bankkártya' },
+        packet: { exchange: third, bankCardTerminalReceipt: card },
       },
-      { smid: 5, types: 'wechat_pay', names: { en: 'WeChat' }, packet: { exchange: 5000 } },
+      { smid: 5, types: 'szep_card', names: { hu: 'SZÉP kártya' }, packet: { exchange: total - 2 * third } },
     ],
     logger: [
-      { signage: 'kitchen_goods_submitted', packet: { tasks: 5 }, create_time: time - 1100 },
-      { signage: 'bank_card_terminal', packet: { result: 'success', receipt: cardReceipt }, create_time: time - 10 },
+      { signage: 'kitchen_goods_submitted', packet: { tasks: lines.length }, create_time: time - 1400 },
+      { signage: 'bank_card_terminal', packet: { result: 'success', receipt: card }, create_time: time - 20 },
       failed
         ? {
             signage: 'tax_report',
-            packet: { result: 'fail', reason: 'PaperOut', raw_error: '<ResCode>3</ResCode> PaperOut' },
+            packet: {
+              result: 'fail',
+              reason: 'PaperOut',
+              raw_error: RESPONSE_XML(order).replace('0</ResCode>', '3</ResCode>'),
+            },
             create_time: time,
           }
-        : { signage: 'tax_report', packet: { result: 'success', order_tax_number: `TAX-${order}` }, create_time: time },
-      order % 7 === 0
-        ? { signage: 'local_server_report', packet: { result: 'fail', reason: 'HTTP 502' }, create_time: time + 2 }
-        : { signage: 'local_server_report', packet: { result: 'success' }, create_time: time + 2 },
+        : {
+            signage: 'tax_report',
+            packet: { result: 'success', report_time: time + 2, order_tax_number: receipt.order_tax_number, receipt },
+            create_time: time + 2,
+          },
       {
         signage: 'hu_ntak_report',
-        packet: { result: failed ? 'fail' : 'success', reason: failed ? 'tax' : '' },
+        packet: failed
+          ? { result: 'fail', reason: 'waiting for the fiscal report', report_time: time + 3 }
+          : {
+              result: 'success',
+              report_time: time + 3,
+              packet: {
+                order_number: number,
+                payment_amount: total,
+                items: lines.map((line) => ({ sku_id: line.sku_id })),
+              },
+            },
         create_time: time + 3,
       },
+      { signage: 'local_server_report', packet: { result: 'success' }, create_time: time + 4 },
     ],
   };
 }
 
-function seed(source: DataSource, from: number, to: number, save: (param: unknown) => unknown): void {
+/** Orders `from` to `to` of an archive of `size`, the newest settled now; refunds and voids among them. */
+function seed(archive: StoreOrder, catalogue: CatalogueGoods[], from: number, to: number, size: number): void {
+  const now = Math.floor(Date.now() / 1000);
+  const spacing = Math.floor(86_400 / PER_DAY);
   for (let order = from; order < to; order++) {
-    const answer = save(snapshot(order)) as { order_id: number } | false;
+    const time = now - (size - order) * spacing;
+    const answer = archive.saveItemIntoOrder(snapshot(catalogue, order, time));
     if (!answer) throw new Error(`seed order ${order} failed`);
-    if (order % 50 === 0) {
-      source.sqlite
-        .prepare(
-          `INSERT INTO store_refund_order VALUES (?, 'RV-1', 1, 0, ?, 'HUF', 5, 10, '', '0', '0', '0', '15000', '0',
-           'customer', 'cash', ?, ?, ?, ?, '[]', ?)`,
-        )
-        .run(
-          `${order % 100 === 0 ? 'VOID' : 'RF'}-${BASE_TIME + order}-1`,
-          `A2512${String(1 + (order % 28)).padStart(2, '0')}${String(order).padStart(5, '0')}`,
-          BASE_TIME + order * 30 + 100,
-          order % 100 === 0 ? -99 : 10,
-          BASE_TIME + order * 30 + 90,
-          BASE_TIME + order * 30,
-          JSON.stringify({ original_order_id: answer.order_id, tax_control_response: { state: true } }),
-        );
+    const failed = order % 20 === 0;
+    if (failed && time < now - RESOLVED_AFTER_DAYS * 86_400 && order % 1000 !== 0) {
+      // sent again from the order center, as failures are
+      const number = `NY/0002/${String(order).padStart(6, '0')}`;
+      const packet = { receipt: { order_tax_number: number } };
+      archive.recordOrderReportLog({
+        order_id: answer.order_id,
+        signage: 'tax_report',
+        result: 'success',
+        report_time: time + 3600,
+        order_tax_number: number,
+        packet,
+      });
+      archive.recordOrderReportLog({
+        order_id: answer.order_id,
+        signage: 'hu_ntak_report',
+        result: 'success',
+        report_time: time + 3601,
+        packet: { packet: { order_number: number } },
+      });
+    }
+    if (order % 50 === 25) {
+      const voided = order % 100 === 25;
+      archive.recordRefundOrVoid({
+        mode: voided ? 'void' : 'refund',
+        refund_number: `${voided ? 'VOID' : 'RF'}-${time + 600}-${order % 1000}`,
+        create_time: time + 600,
+        reason: 'vendég kérése',
+        customer_info: { mode: voided ? 'void' : 'refund', original_tax_number: `NY/0001/${order}` },
+        tax_report: time + 610,
+        refund_tax_number: `${voided ? 'ST' : 'VV'}/0001/${order}`,
+        tax_control_response: { state: true, requestXml: REQUEST_XML(order, []), rawResponse: RESPONSE_XML(order) },
+        order: { order_id: answer.order_id, order_number: `A${order}`, paymentAmount: 5000, settlement_time: time },
+      });
     }
   }
 }
 
-function seedOpenOrders(source: DataSource): void {
+function seedOpenOrders(source: ReturnType<typeof openDataSource>, catalogue: CatalogueGoods[]): void {
   const insert = source.sqlite.prepare('INSERT INTO pending_settlement_order VALUES (?, ?, ?, ?, ?)');
+  const now = Math.floor(Date.now() / 1000);
   for (let i = 0; i < OPEN_ORDERS; i++) {
     const packet = {
-      order: { meal_number: `A251231${String(i % 30).padStart(3, '0')}` },
-      goods_list: [goodsLine(i, 0)],
+      order: { meal_number: `A${String(i % 30).padStart(3, '0')}` },
+      goods_list: goodsLines(catalogue, i),
     };
     insert.run(
-      `${(0x1000 + i).toString(16)}-open`,
-      String(i % 3),
+      `${(0x1000 + i).toString(16)}-0000-4000-8000-000000000000`,
+      String(1 + (i % 2)),
       JSON.stringify(packet),
-      BASE_TIME + i,
-      BASE_TIME + i,
+      now - i * 60,
+      now - i * 60,
     );
   }
 }
 
-/** The floor: the values of the six tables out of the driver, as arrays, without building anything. */
-function rawReads(source: DataSource): number {
-  let rows = 0;
-  for (const table of [
-    'pending_settlement_order',
-    'store_order',
-    'store_order_goods_list',
-    'store_order_trade_info',
-    'store_order_logger',
-    'store_refund_order',
-  ]) {
-    rows += source.sqlite.prepare(`SELECT * FROM ${table}`).raw(true).all().length;
+// ---------------------------------------------------------------- the peers
+
+async function catalogueOf(service: TestService): Promise<CatalogueGoods[]> {
+  const folder = mkdtempSync(join(tmpdir(), 'qivo-bench-catalogue-'));
+  mkdirSync(join(folder, 'db'));
+  const db = await startDbRpcService({
+    cwd: folder,
+    serviceUrl: service.url,
+    port: 0,
+    host: '127.0.0.1',
+    log: () => undefined,
+    onServerError: (error) => {
+      throw error;
+    },
+  });
+  const client = await RpcTestClient.connect(db.port);
+  try {
+    const page = await client.call<GoodsPage>('GetPaginatedGoodsList', [1, 200, ['specs', 'surcharges']]);
+    const withOptions = page.goodsList.filter((goods) => (goods.spec_option_list ?? []).length > 0);
+    return withOptions.length > 0 ? [...withOptions, ...page.goodsList] : page.goodsList;
+  } finally {
+    await client.close();
+    await db.matrix.stop();
+    db.source.sqlite.close();
+    rmSync(folder, { recursive: true, force: true });
   }
-  return rows;
+}
+
+interface DbProcess {
+  port: number;
+  stop(): Promise<void>;
+}
+
+/** The database process as the host starts it, over the archive's folder; resolves once it accepts clients. */
+async function startProcess(folder: string, origin: string): Promise<DbProcess> {
+  const port = await freePort();
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(REPO, 'db', 'main.ts'), folder], {
+    cwd: REPO,
+    stdio: 'ignore',
+    env: {
+      ...process.env,
+      QIVO_DB_RPC_PORT: String(port),
+      QIVO_APP_ORIGINS: origin,
+      QIVO_SERVICE_URL: 'http://127.0.0.1:9',
+    },
+  });
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const probe = await RpcTestClient.connect(port);
+      await probe.close();
+      break;
+    } catch (error) {
+      if (attempt > 600 || child.exitCode !== null) throw error;
+      await new Promise((done) => setTimeout(done, 50));
+    }
+  }
+  return {
+    port,
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.woff2': 'font/woff2',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+};
+
+/** The built pages, served as the host's app origin serves them. */
+async function servePages(): Promise<{ origin: string; close(): Promise<void> }> {
+  const root = join(REPO, 'dist', 'pages');
+  const server = http.createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    const file = join(root, path === '/' ? 'index.html' : path);
+    if (!file.startsWith(root) || !existsSync(file) || !statSync(file).isFile()) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(response);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as { port: number };
+  return { origin: `http://127.0.0.1:${port}`, close: () => new Promise((done) => server.close(() => done())) };
+}
+
+// ---------------------------------------------------------------- measurements
+
+interface LoadFigures {
+  p50: number;
+  max: number;
+  bytes: number;
+  records: number;
+  omitted: number;
+}
+
+/** One request on a socket of its own kind: the reply's frame, as the page receives it. */
+class RawClient {
+  private counter = 0;
+
+  private constructor(private readonly socket: WebSocket) {}
+
+  static async connect(port: number): Promise<RawClient> {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}`, { maxPayload: 256 * 1024 * 1024 });
+    await new Promise((done, fail) => socket.once('open', done).once('error', fail));
+    return new RawClient(socket);
+  }
+
+  request(method: string, params: unknown): Promise<string> {
+    const id = `b-${++this.counter}`;
+    return new Promise((done) => {
+      const listen = (data: Buffer) => {
+        const text = data.toString('utf8');
+        if (!text.startsWith(`{"id":"${id}"`)) return;
+        this.socket.off('message', listen);
+        done(text);
+      };
+      this.socket.on('message', listen);
+      this.socket.send(JSON.stringify({ id, method, params }));
+    });
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+async function timedLoads(client: RawClient, params: unknown, count: number): Promise<LoadFigures> {
+  const times: number[] = [];
+  let text = '';
+  for (let i = 0; i < count; i++) {
+    const started = performance.now();
+    text = await client.request('GetOrderCenterDataset', params);
+    times.push(performance.now() - started);
+  }
+  const result = (
+    JSON.parse(text) as { result: { records: unknown[]; window: { omitted: { settled: { count: number } } } } }
+  ).result;
+  return {
+    p50: summarise(times).p50,
+    max: Math.max(...times),
+    bytes: Buffer.byteLength(text),
+    records: result.records.length,
+    omitted: result.window.omitted.settled.count,
+  };
+}
+
+/**
+ * Another client of the database process, in a process of its own (as a kitchen display or the host is): it sends
+ * a small request, waits for its answer and sends the next, until told to stop; the waits come back in its output.
+ */
+const PINGER = `
+const WebSocket = require('ws');
+const socket = new WebSocket('ws://127.0.0.1:' + process.argv[1]);
+const waits = [];
+let running = true;
+let counter = 0;
+process.stdin.on('data', () => { running = false; });
+socket.on('open', function next() {
+  if (!running) { socket.close(); process.stdout.write(JSON.stringify(waits), () => process.exit(0)); return; }
+  const id = 'p-' + ++counter;
+  const started = process.hrtime.bigint();
+  const listen = (data) => {
+    if (!String(data).startsWith('{"id":"' + id + '"')) return;
+    socket.off('message', listen);
+    waits.push(Number(process.hrtime.bigint() - started) / 1e6);
+    setImmediate(next);
+  };
+  socket.on('message', listen);
+  socket.send(JSON.stringify({ id, method: 'GetTerminalSystemOptions' }));
+});
+`;
+
+/** The longest wait of the other client's small requests while `work` runs, and its wait with nothing else running. */
+async function otherClientWait(port: number, work: () => Promise<unknown>): Promise<{ max: number; p99: number }> {
+  const pinger = spawn(process.execPath, ['-e', PINGER, String(port)], {
+    cwd: REPO,
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  let output = '';
+  pinger.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  const exited = new Promise<void>((done) => pinger.once('exit', () => done()));
+  await new Promise((done) => setTimeout(done, 300));
+  await work();
+  pinger.stdin?.write('stop\n');
+  await exited;
+  const waits = JSON.parse(output || '[]') as number[];
+  return { max: Math.max(0, ...waits), p99: summarise(waits).p99 };
+}
+
+interface PageFigures {
+  parseMs: number;
+  openMs: number;
+  rows: number;
+}
+
+/** In Chromium: the pages at the home route, then the order center opened, until its first rows show. */
+async function pageFigures(origin: string, dbPort: number): Promise<PageFigures> {
+  const profile = mkdtempSync(join(tmpdir(), 'qivo-bench-chromium-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: BROWSER,
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run'],
+    viewport: { width: 1440, height: 900 },
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    const session = { uid: 2, nickname: 'Anna', account: 'kovacs.anna', loginAt: Math.floor(Date.now() / 1000) };
+    await page.addInitScript(
+      `localStorage.setItem('qivo:cashier-auth-user', ${JSON.stringify(JSON.stringify(session))})`,
+    );
+    const problems: string[] = [];
+    page.on('console', (message) => message.type() === 'error' && problems.push(message.text()));
+    await page.goto(`${origin}/index.html?db_rpc_port=${dbPort}#/`);
+    await page
+      .waitForFunction(`globalThis.$pinia?.state.value.environment?.refreshReloaderTimestamp > 0`, null, {
+        timeout: 30_000,
+      })
+      .catch((error: Error) => {
+        throw new Error(`${error.message}\n${problems.join('\n')}`);
+      });
+    // the reply's parse on its own, in the page, over the page's own kind of socket
+    const parseMs = (await page.evaluate(`new Promise((done) => {
+      const socket = new WebSocket('ws://127.0.0.1:${dbPort}');
+      socket.onopen = () => socket.send(JSON.stringify({ id: 'bench', method: 'GetOrderCenterDataset', params: {} }));
+      socket.onmessage = (event) => {
+        const started = performance.now();
+        JSON.parse(event.data);
+        done(performance.now() - started);
+        socket.close();
+      };
+    })`)) as number;
+    const openMs = (await page.evaluate(`new Promise((done) => {
+      const started = performance.now();
+      location.hash = '#/order-list';
+      const check = () => {
+        const rows = document.querySelectorAll('[data-row]').length;
+        const loading = document.querySelector('.order-list__loading');
+        if (rows > 0 && !loading) done(performance.now() - started);
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    })`)) as number;
+    await page.click('[data-tab="all"]');
+    await page.locator('[data-row]').first().waitFor();
+    const rows = await page.locator('[data-row]').count();
+    return { parseMs, openMs, rows };
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+const met = (value: number, goal: number) => (value < goal ? 'met' : 'MISSED');
+
+/** Starts the database process over the archive and measures the order center's loads and page. */
+async function measureArchive(folder: string, origin: string): Promise<Record<string, string | number>> {
+  // a start of the database process over the archive, as after a restart of the till
+  const started = performance.now();
+  const running = await startProcess(folder, origin);
+  const startedMs = performance.now() - started;
+  const client = await RawClient.connect(running.port);
+  const idle = await otherClientWait(running.port, () => new Promise((done) => setTimeout(done, 500)));
+  let first = 0;
+  const firstWait = await otherClientWait(running.port, async () => {
+    const firstStarted = performance.now();
+    await client.request('GetOrderCenterDataset', {});
+    first = performance.now() - firstStarted;
+  });
+  const all = await timedLoads(client, {}, LOADS);
+  const today = new Date();
+  const dayStart = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime() / 1000;
+  const day = await timedLoads(client, { from: dayStart, to: dayStart + 86_399 }, LOADS);
+  const warmWait = await otherClientWait(running.port, () => timedLoads(client, {}, LOADS));
+  const page = await pageFigures(origin, running.port);
+  client.close();
+  await running.stop();
+  return {
+    'process start': ms(startedMs),
+    'first load after start': ms(first),
+    'every time (capped): p50': ms(all.p50),
+    'every time: max': ms(all.max),
+    'every time: answer': `${mib(all.bytes).toFixed(2)} MiB, ${all.records} records, ${all.omitted} left out`,
+    'one day: p50': ms(day.p50),
+    'one day: answer': `${mib(day.bytes).toFixed(2)} MiB, ${day.records} records`,
+    'other client, longest wait (nothing else / first load / warm loads)': `${ms(idle.max)} / ${ms(firstWait.max)} / ${ms(warmWait.max)}`,
+    'page: parse': ms(page.parseMs),
+    'page: open to first rows': ms(page.openMs),
+    'page: rows drawn (all tab)': page.rows,
+    goal: [
+      `answer ${met(all.max, GOAL.answerMs)}`,
+      `size ${met(mib(all.bytes), GOAL.answerMiB)}`,
+      `page ${met(page.openMs, GOAL.pageMs)}`,
+      `others ${met(warmWait.max, GOAL.otherClientMs)}`,
+    ].join(', '),
+  };
 }
 
 export async function run(): Promise<void> {
+  execFileSync(process.execPath, [join(REPO, 'scripts', 'build.mjs'), '--if-stale'], { stdio: 'inherit' });
+  const service = await startTestService();
+  const pages = await servePages();
   const folder = mkdtempSync(join(tmpdir(), 'qivo-bench-order-center-'));
-  const source = openDataSource(folder);
-  const methods = storeOrderMethods({
-    source,
-    log: () => undefined,
-    sync: () => Promise.reject(new Error('no sync in benchmarks')),
-  });
-  const whole = new StoreOrder(source);
-  const dataset = (): OrderCenterDataset => whole.readOrderCenterDataset();
+  mkdirSync(join(folder, 'db'));
   const rows: Array<Record<string, string | number>> = [];
-  const wire: Array<Record<string, string | number>> = [];
-  const layer = new MethodLayer(methods, { log: () => undefined });
-  const matrix = new DbRpcMatrix({ port: 0, host: '127.0.0.1', methods: layer, log: () => undefined });
-  const client = await RpcTestClient.connect(await matrix.start());
+  const baseline: Array<Record<string, string | number>> = [];
   try {
-    // Seeding only: a power cut cannot matter here, and 50,000 fsyncs would take minutes.
-    source.sqlite.pragma('synchronous = OFF');
-    seedOpenOrders(source);
+    const catalogue = await catalogueOf(service);
+    const writer = openDataSource(folder);
+    // seeding only: a power cut cannot matter here, and 100,000 fsyncs would take minutes
+    writer.sqlite.pragma('synchronous = OFF');
+    const archive = new StoreOrder(writer);
+    seedOpenOrders(writer, catalogue);
     let seeded = 0;
-    let previous: { size: number; p50: number } | undefined;
     for (const size of SIZES) {
-      seed(source, seeded, size, (param) => methods.SaveStoreOrder.run(param));
+      const seedStarted = performance.now();
+      writer.sqlite.transaction(() => seed(archive, catalogue, seeded, size, SIZES[SIZES.length - 1]))();
       seeded = size;
-      dataset(); // warm-up
-      const answer = dataset();
-      const floor = summarise(await sample(RUNS[size], () => rawReads(source)));
-      const built = summarise(await sample(RUNS[size], () => dataset()));
-      const target = TARGET_MS[size];
-      rows.push({
-        'settled orders': size,
-        records: answer.tabs.all.length,
-        exceptions: Number(answer.summary.exceptionCount),
-        'p50 dataset': ms(built.p50),
-        'max dataset': ms(built.p99),
-        'p50 raw reads': ms(floor.p50),
-        'ratio dataset/raw': (built.p50 / floor.p50).toFixed(2),
-        'growth vs previous': previous ? `${(built.p50 / previous.p50).toFixed(2)}x for ${size / previous.size}x` : '-',
-        aim: target ? `< ${target} ms ${built.p50 < target ? 'met' : 'MISSED'}` : '-',
-      });
-      previous = { size, p50: built.p50 };
+      const seedMs = performance.now() - seedStarted;
 
-      // What the order center waits for: the build, the reply's JSON text and the frame.
-      let text = '';
-      let stringify = '';
-      try {
-        stringify = ms(await timeIt(() => (text = JSON.stringify(answer))));
-      } catch (error) {
-        stringify = `fails: ${error instanceof Error ? error.message : String(error)}`;
+      if (size === SIZES[0]) {
+        const started = performance.now();
+        const whole = archive.readOrderCenterDataset();
+        const built = performance.now() - started;
+        const text = JSON.stringify(whole);
+        baseline.push({
+          'settled orders': size,
+          'whole dataset build': ms(built),
+          'whole dataset JSON': `${mib(Buffer.byteLength(text)).toFixed(1)} MiB`,
+          records: whole.tabs.all.length,
+        });
       }
-      const mib = text.length / 1024 / 1024;
-      let roundTrip = `not sent: above the test client's ${CLIENT_FRAME_LIMIT_MIB} MiB frame limit`;
-      if (text !== '' && mib < CLIENT_FRAME_LIMIT_MIB * 0.9) {
-        const replies = await sample(3, () => client.request('GetOrderCenterDataset'));
-        roundTrip = ms(summarise(replies).p50);
-      }
-      wire.push({
-        'settled orders': size,
-        'reply JSON': text === '' ? '-' : `${mib.toFixed(1)} MiB`,
-        'JSON.stringify': stringify,
-        'p50 RPC round trip': roundTrip,
-      });
+
+      writer.sqlite.pragma('wal_checkpoint(TRUNCATE)');
+      rows.push({ 'settled orders': size, seed: ms(seedMs), ...(await measureArchive(folder, pages.origin)) });
     }
+    // the same year with no failure ever sent again, in an archive from before the attention was kept
+    writer.sqlite.exec(`
+      DELETE FROM store_order_logger WHERE json_extract(packet, '$.source') = 'manual_retry';
+      UPDATE store_order SET tax_report = -1, order_tax_number = '' WHERE order_id IN (
+        SELECT order_id FROM store_order_logger WHERE signage = 'tax_report' AND json_extract(packet, '$.result') = 'fail');
+      UPDATE store_order SET report_attention = -1;
+    `);
+    writer.sqlite.pragma('wal_checkpoint(TRUNCATE)');
+    const unresolved = await measureArchive(folder, pages.origin);
+    writer.sqlite.close();
+    report('The former whole dataset (every record whole, each tab its own copy)', baseline);
+    const transpose = (list: Array<Record<string, string | number>>) =>
+      Object.keys(list[0]).map((key) =>
+        Object.fromEntries([['figure', key], ...list.map((row, i) => [SIZES[i], row[key]])]),
+      );
     report(
-      `"GetOrderCenterDataset" (5 goods, 3 payments, 5 log rows per order; ${OPEN_ORDERS} open orders; refunds 2 %)`,
-      rows,
+      `"GetOrderCenterDataset" windows: ${PER_DAY} orders a day, 5 catalogue goods lines, 3 payments, 5 log rows each; ` +
+        `5 % failed fiscal reports, 2 % refunds and voids, ${OPEN_ORDERS} open orders (goal: answer < ${GOAL.answerMs} ms and ` +
+        `< ${GOAL.answerMiB} MiB, page < ${GOAL.pageMs} ms, other clients wait < ${GOAL.otherClientMs} ms)`,
+      transpose(rows),
     );
-    report('"GetOrderCenterDataset" over RPC (the order center gives up after 3000 ms)', wire);
+    report(
+      `${SIZES[SIZES.length - 1]} settled orders, none of their ${SIZES[SIZES.length - 1] / 20} failed fiscal reports sent ` +
+        'again, the attention of each worked out at the first start',
+      Object.entries(unresolved).map(([figure, value]) => ({ figure, value })),
+    );
   } finally {
-    await client.close();
-    await matrix.stop();
-    source.sqlite.close();
+    await pages.close();
+    await service.close();
     rmSync(folder, { recursive: true, force: true });
   }
 }
