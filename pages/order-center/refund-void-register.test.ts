@@ -252,4 +252,23 @@ describe('refund and void through the MSCP Joker register', () => {
     });
     expect(s.shown.texts()).toEqual(['退款税控上报成功']);
   });
+
+  it('sends a refused void no more once a refund of the whole order was issued meanwhile', async () => {
+    onRegister();
+    peers.mscp.setFaults({ resCode: 8 });
+    const s = await scene();
+    await confirmAdjustment(s, 'void');
+    const refused = refundRecords(s)[0];
+    expect(refused?.taxStatus).toMatchObject({ level: 'blocked' });
+    peers.mscp.setFaults({ resCode: null });
+    // the register's refusal issued nothing, so the order could be refunded instead
+    s.center.state.refundDialog.open = false;
+    await confirmAdjustment(s, 'refund');
+    expect(s.shown.texts('success')).toEqual(['退款税控上报成功']);
+    const documents = peers.mscp.received.texts().length;
+    const blocked = refundRecords(s).find((r) => r.refund_number === refused.refund_number) as OrderRow;
+    await s.center.retryOrderReport(blocked);
+    expect(peers.mscp.received.texts()).toHaveLength(documents);
+    expect(s.shown.texts('warning')).toEqual(['该订单已由其他退款/作废记录处理，不再重新发送']);
+  });
 });
