@@ -21,6 +21,8 @@ const TEXTS = {
     RecordLoading: '正在读取订单详情',
     RecordLoadFailed: '订单详情读取失败',
     AdjustedElsewhere: '该订单已由其他退款/作废记录处理，不再重新发送',
+    AllCompletedPayment: '全部已完成收款',
+    RangeCompletedPayment: '{range} 已完成收款',
   },
   en: {
     LoadFailedKept: 'The order center could not be loaded; the list shows the data loaded before',
@@ -40,6 +42,8 @@ const TEXTS = {
     RecordLoading: 'Loading the order details',
     RecordLoadFailed: 'Failed to load the order details',
     AdjustedElsewhere: 'This order was adjusted by another refund or void record; nothing is sent again',
+    AllCompletedPayment: 'All completed payments',
+    RangeCompletedPayment: 'Completed payments {range}',
   },
   hu: {
     LoadFailedKept: 'A rendelésközpont adatai nem töltődtek be; a lista a korábban betöltött adatokat mutatja',
@@ -59,6 +63,8 @@ const TEXTS = {
     RecordLoading: 'A rendelés részleteinek betöltése',
     RecordLoadFailed: 'A rendelés részletei nem töltődtek be',
     AdjustedElsewhere: 'A rendelést egy másik visszáru vagy sztornó már rendezte; nem megy el újra',
+    AllCompletedPayment: 'Összes teljesített fizetés',
+    RangeCompletedPayment: 'Teljesített fizetések: {range}',
   },
 } as const;
 
