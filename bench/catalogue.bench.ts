@@ -26,10 +26,10 @@ const WORDS = [
 ];
 
 /** Thirteen digits, unique per goods and index, so a run of leading digits matches a few goods. */
-const barcodeOf = (skuId: number, index: number) =>
+export const barcodeOf = (skuId: number, index: number) =>
   `599${String(skuId * BARCODES_PER_GOODS + index).padStart(10, '0')}`;
 
-function fillCatalogue(sqlite: Database.Database): void {
+export function fillCatalogue(sqlite: Database.Database): void {
   const now = 1_732_243_453;
   const insertGoods = sqlite.prepare(
     `INSERT INTO goods_sku (sku_id, edition, currency_code, names, cover, description, features, extend, tax_ratio,
