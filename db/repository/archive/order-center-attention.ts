@@ -6,14 +6,16 @@
  */
 
 import type Database from 'better-sqlite3';
+import { performance } from 'node:perf_hooks';
 import { NTAK_REPORT_SIGNAGE, TAX_REPORT_SIGNAGE, VOIDED_ORDER_STATUS } from '../../../src/shared/order-center.ts';
 import { ntakStatusOf, taxStatusOf } from './order-center-status.ts';
 import { numberValue, parseJson, type AnyRecord } from './store-order-values.ts';
 
 export const ATTENTION = Object.freeze({ unknown: -1, none: 0, needed: 1 });
 
-/** Rows of unknown attention worked out per slice of the event loop. */
-const BACKFILL_SLICE = 300;
+/** Rows of unknown attention read at a time, and the time one slice of the event loop may take. */
+const BACKFILL_CHUNK = 25;
+const BACKFILL_SLICE_MS = 15;
 
 interface ReportLogRow {
   signage: string;
@@ -42,9 +44,15 @@ export class ReportAttention {
     this.needed = sqlite.prepare('SELECT order_id FROM store_order WHERE report_attention = ?').pluck();
     // one transaction per slice: one commit to the disk, not one per order
     this.backfill = sqlite.transaction(() => {
-      const rows = this.unknownRows.all(ATTENTION.unknown, BACKFILL_SLICE) as AnyRecord[];
-      for (const row of rows) this.update.run(this.attentionOfRow(row), row.order_id);
-      return rows.length;
+      const started = performance.now();
+      let done = 0;
+      while (performance.now() - started < BACKFILL_SLICE_MS) {
+        const rows = this.unknownRows.all(ATTENTION.unknown, BACKFILL_CHUNK) as AnyRecord[];
+        if (rows.length === 0) break;
+        for (const row of rows) this.update.run(this.attentionOfRow(row), row.order_id);
+        done += rows.length;
+      }
+      return done;
     });
   }
 
@@ -74,7 +82,7 @@ export class ReportAttention {
     if (row) this.update.run(this.attentionOfRow(row), orderId);
   }
 
-  /** Works out up to one slice of rows written before the flag existed; the number done. */
+  /** Works out the rows written before the flag existed for one slice of time; the number done. */
   backfillSlice(): number {
     return this.backfill();
   }

@@ -9,6 +9,7 @@
 
 import type Database from 'better-sqlite3';
 import { LRUCache } from 'lru-cache';
+import { performance } from 'node:perf_hooks';
 import {
   ORDER_CENTER_DEFAULT_LIMIT,
   ORDER_CENTER_MAX_LIMIT,
@@ -48,15 +49,23 @@ import {
 import { dateInNumber, taxStatusOf } from './order-center-status.ts';
 import { numberValue, parseJson, positiveNumberValue, stringValue, type AnyRecord } from './store-order-values.ts';
 
-/** Records built between two turns of the event loop. */
-const BUILD_BATCH = 100;
-/** Refund rows read into the directory between two turns. */
-const DIRECTORY_SLICE = 500;
+/** Records built, and refund rows read into the directory, at a time; a turn of the event loop after each slice. */
+const BUILD_BATCH = 20;
+const DIRECTORY_SLICE = 100;
+/** The time one slice of the work may take before the event loop gets a turn. */
+const SLICE_MS = 15;
 /** List-form settled records kept; the ones a load needs again are rebuilt when they were dropped. */
 const KEPT_RECORDS = 20_000;
 const LATEST = Number.MAX_SAFE_INTEGER;
 
 const turn = () => new Promise<void>((done) => setImmediate(done));
+
+/** Gives the event loop a turn once the slice that began at `since` has taken its time; the new start. */
+async function turnAfterSlice(since: number): Promise<number> {
+  if (performance.now() - since < SLICE_MS) return since;
+  await turn();
+  return performance.now();
+}
 
 /** The fields of a record's `order` that the list, the cards, the filter and the buttons read. */
 const LIST_ORDER_FIELDS = [
@@ -283,6 +292,7 @@ export class OrderCenterIndex {
   private loadDirectory(): Promise<void> {
     this.directory ??= (async () => {
       let after = 0;
+      let since = performance.now();
       for (;;) {
         const rows = this.statements.refundSlice.all(after, DIRECTORY_SLICE) as AnyRecord[];
         for (const row of rows) {
@@ -294,7 +304,7 @@ export class OrderCenterIndex {
           after = position;
         }
         if (rows.length < DIRECTORY_SLICE) return;
-        await turn();
+        since = await turnAfterSlice(since);
       }
     })();
     // a failed read is tried again by the next load
@@ -411,8 +421,9 @@ export class OrderCenterIndex {
       if (entry) found.set(id, entry);
       else missing.push(id);
     }
+    let since = performance.now();
     for (let start = 0; start < missing.length; start += BUILD_BATCH) {
-      await turn();
+      since = await turnAfterSlice(since);
       // each batch is read, built and kept within one turn, so no write can come between
       for (const [id, whole] of this.buildSettled(missing.slice(start, start + BUILD_BATCH), new GoodsJson())) {
         const entry = { ...kept(whole.record), sortKey: whole.sortKey };
@@ -431,8 +442,9 @@ export class OrderCenterIndex {
       if (entry) found.set(number, entry);
       else missing.push(number);
     }
+    let since = performance.now();
     for (let start = 0; start < missing.length; start += BUILD_BATCH) {
-      await turn();
+      since = await turnAfterSlice(since);
       for (const [number, whole] of this.buildRefunds(missing.slice(start, start + BUILD_BATCH), new GoodsJson())) {
         const entry = kept(whole);
         this.refundRecords.set(number, entry);
@@ -472,6 +484,8 @@ export class OrderCenterIndex {
     const listed = this.statements.windowIds.all(first, last, limit) as number[];
     const attention = this.attention.neededIds();
     const undated = this.statements.undated.all() as number[];
+    // a turn between the parts of the work: a large window holds other clients up no longer than one part
+    await turn();
     const omittedSettled = this.omittedSettled(first, last, listed, attention);
     await turn();
 
@@ -484,6 +498,7 @@ export class OrderCenterIndex {
     });
     entries.sort(newestFirst);
     const settled: Kept[] = entries;
+    await turn();
 
     const inTime = [...this.refunds.values()]
       .filter((entry) => inOrderCenterWindow(entry.time, window))
@@ -494,6 +509,7 @@ export class OrderCenterIndex {
       ...new Set([...listedRefunds, ...[...this.refunds.values()].filter((entry) => entry.attention)]),
     ].sort((a, b) => a.position - b.position);
     const refund = await this.refundRecordsOf(refundEntries.map((entry) => entry.refundNumber));
+    await turn();
 
     const all = [...active, ...settled, ...refund].sort((a, b) => listingTime(b.facts) - listingTime(a.facts));
     const exception = all.filter((entry) => isException(entry.facts));
@@ -515,6 +531,7 @@ export class OrderCenterIndex {
       oldestSettled: omittedSettled.count > 0 ? (lastListed?.sortKey[0] ?? 0) : 0,
       oldestRefund: refundLeftOut.count > 0 ? (listedRefunds[listedRefunds.length - 1]?.time ?? 0) : 0,
     };
+    await turn();
     return compactAnswer(summary, { active, settled, refund, exception, all }, answerWindow);
   }
 
