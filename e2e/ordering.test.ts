@@ -48,6 +48,11 @@ describe('the ordering screen through npm start, headless', { timeout: 180_000 }
       Record<string, unknown>
     >;
   const shot = (name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  /** A menu of the control kit once its fade-in is over (for its screenshot). */
+  const shown = (selector: string) =>
+    page.waitForFunction(
+      `(() => { const popper = document.querySelector('${selector}')?.closest('.el-popper'); return !!popper && getComputedStyle(popper).opacity === '1'; })()`,
+    );
   const text = (selector: string) => page.locator(selector).first().innerText();
   const stored = (signage: string) => db.call<StoredOrder | null>('GetPendingSettlementOrderBySignage', signage);
   const openSignage = () => page.evaluate(`${PURCHASE}.form.signage`) as Promise<string>;
@@ -163,16 +168,11 @@ describe('the ordering screen through npm start, headless', { timeout: 180_000 }
   });
 
   it('switches to takeaway, where each goods takes its takeaway rate, and applies an order discount', async () => {
-    const menu = page.locator('[data-test="selling-methods-trigger"]');
-    if (await menu.count()) {
-      await menu.click();
-      await press('selling-method-2', 'Takeaway');
-    } else {
-      // the navigation panel that holds the menu is not on this page yet: do what its row does
-      await page.evaluate(
-        `globalThis.$pinia._s.get('purchase').setOrderSellingMethods(${PURCHASE.replace('purchase', 'environment')}.sellingMethods.find((m) => m.smid === 2))`,
-      );
-    }
+    // the navigation panel holds the ordering page's two menus
+    await page.locator('[data-test="selling-methods-trigger"]').click();
+    await shown('[data-test="selling-methods-menu"]');
+    await shot('05-selling-methods');
+    await press('selling-method-2', 'Takeaway');
     await waitUntil(
       'the takeaway method',
       async () => (await text('[data-test="order-selling-method"]')) === 'Takeaway',
@@ -181,21 +181,16 @@ describe('the ordering screen through npm start, headless', { timeout: 180_000 }
     // the restaurant rate is for eating in: taken away every goods of the demonstration menu is at 27 %
     expect(takeaway.map((line) => line.rate)).toEqual([27, 27, 27]);
     expect(await text('[data-test="cart-table-number"]')).toBe('-');
-    await shot('05-takeaway');
+    await shot('06-takeaway');
 
-    const discount = page.locator('[data-test="discount-trigger"]');
-    if (await discount.count()) {
-      await discount.click();
-      await page.locator('[data-test="discount-input"]').fill('300');
-      await page.locator('[data-test="discount-apply"]').click();
-    } else {
-      await page.evaluate(
-        `(() => { const store = globalThis.$pinia._s.get('purchase'); if (store.calcOrderDiscount(300).state) store.order.bisect_discount_amount = 300; })()`,
-      );
-    }
+    await page.locator('[data-test="discount-trigger"]').click();
+    await page.locator('[data-test="discount-input"]').fill('300');
+    await shown('[data-test="discount-menu"]');
+    await shot('07-discount-menu');
+    await page.locator('[data-test="discount-apply"]').click();
     // 300 over 3 units: 100 off each
     await waitUntil('the discount', async () => (await screenLines())[0].subtotal === 790);
-    await shot('06-discount');
+    await shot('08-discount');
   });
 
   it('finds the same order in the database process, with the amounts the screen shows', async () => {
