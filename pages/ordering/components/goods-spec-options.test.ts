@@ -26,19 +26,19 @@ afterAll(async () => {
   await peers?.dispose();
 });
 beforeEach(async () => {
-  setup = await setUpScreen(peers.db);
-  startDineInOrder();
+  setup = await setUpScreen(peers.db, peers.service.url);
+  startDineInOrder(setup.pinia);
 });
 afterEach(() => {
   view?.unmount();
   view = null;
-  usePurchaseStore().runtime().outbox.stop();
+  usePurchaseStore(setup.pinia).runtime().outbox.stop();
 });
 
 /** A catalogue goods as the grid holds it: reactive and priced. */
 async function catalogue(english: string): Promise<GoodsLine> {
   const goods = reactive(await goodsNamed(setup.client, english)) as GoodsLine;
-  usePurchaseStore().affirmGoodsSalePrice(goods);
+  usePurchaseStore(setup.pinia).affirmGoodsSalePrice(goods);
   return goods;
 }
 
@@ -104,7 +104,7 @@ describe('the spec options of a catalogue goods', () => {
   });
 
   it('Cancel adds nothing and leaves the choices on the goods; Confirm adds one line, twice the same choice one line of 2', async () => {
-    const purchase = usePurchaseStore();
+    const purchase = usePurchaseStore(setup.pinia);
     const pizza = await catalogue('Margherita pizza');
     await openPopup(pizza);
     await press('spec-option', 'Mushrooms');
@@ -139,7 +139,7 @@ describe('the spec options of a catalogue goods', () => {
 describe('the spec options of an open line', () => {
   /** Two open lines of the pizza, 32 cm and 45 cm, in the cart. */
   async function twoPizzaLines(): Promise<void> {
-    const purchase = usePurchaseStore();
+    const purchase = usePurchaseStore(setup.pinia);
     const small = await catalogue('Margherita pizza');
     purchase.addGoodsToList(small);
     const large = await catalogue('Margherita pizza');
@@ -156,7 +156,7 @@ describe('the spec options of an open line', () => {
 
   it('a choice changes the line at once, without buttons, and re-prices the order', async () => {
     await twoPizzaLines();
-    const purchase = usePurchaseStore();
+    const purchase = usePurchaseStore(setup.pinia);
     const [large] = purchase.goodsList;
     await lines()[0].get('[data-test="line-options"]').trigger('click');
     await flushPromises();
@@ -168,7 +168,7 @@ describe('the spec options of an open line', () => {
 
   it('changing a line to the choices of another open line makes one line, and "+", "-" and delete act on it', async () => {
     await twoPizzaLines();
-    const purchase = usePurchaseStore();
+    const purchase = usePurchaseStore(setup.pinia);
     expect(purchase.goodsList).toHaveLength(2);
     await lines()[0].get('[data-test="line-options"]').trigger('click');
     await flushPromises();

@@ -1,10 +1,9 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useEnvironmentStore } from '../../frame/stores/environment.ts';
+import { useMemberStore } from '../../settlement/stores/member.ts';
 import { usePurchaseStore } from '../stores/purchase.ts';
-import { provideOrderingNeighbours } from '../screens/ordering-neighbours.ts';
 import {
-  memberStandIn,
   mountView,
   setUpScreen,
   startDineInOrder,
@@ -39,24 +38,25 @@ afterAll(async () => {
   await peers?.dispose();
 });
 beforeEach(async () => {
-  setup = await setUpScreen(peers.db);
-  provideOrderingNeighbours({ member: memberStandIn(setup.client) });
-  startDineInOrder();
+  setup = await setUpScreen(peers.db, peers.service.url);
+  startDineInOrder(setup.pinia);
 });
 afterEach(() => {
   view?.unmount();
   view = null;
-  usePurchaseStore().runtime().outbox.stop();
+  usePurchaseStore(setup.pinia).runtime().outbox.stop();
 });
 
 function field() {
   return view!.get<HTMLInputElement>('[data-test="quick-code-field"]');
 }
 
+/** Types the code and presses Enter; resolves once its lookup has ended. */
 async function submit(code: string): Promise<void> {
   await field().setValue(code);
   await field().trigger('keydown', { key: 'Enter' });
-  await vi.waitFor(() => expect(view!.get('[data-test="quick-code-status"]').text()).not.toBe('Searching products...'));
+  const entry = view!.findComponent(QuickCodeEntry).vm.entry;
+  await vi.waitFor(() => expect(entry.state.loading).toBe(false), { timeout: 10_000 });
   await flushPromises();
 }
 
@@ -66,7 +66,7 @@ function open(compact = true): VueWrapper {
 }
 
 const lastNotice = () => setup.notices.at(-1);
-const lineNames = () => usePurchaseStore().goodsList.map((line) => (line.names as { en: string }).en);
+const lineNames = () => usePurchaseStore(setup.pinia).goodsList.map((line) => (line.names as { en: string }).en);
 
 describe('the code routes', () => {
   it.each([
@@ -76,7 +76,8 @@ describe('the code routes', () => {
       notice: { kind: 'success', text: 'Member selected' },
       field: '',
       history: 'QIVOM202501151030A7K2QX',
-      check: () => expect((usePurchaseStore().memberSnapshot as { name?: string })?.name).toBe('Horváth Katalin'),
+      check: () =>
+        expect((useMemberStore(setup.pinia).selectedMember as { name?: string })?.name).toBe('Horváth Katalin'),
     },
     {
       route: 'member phone without prefix (the fallback)',
@@ -84,7 +85,7 @@ describe('the code routes', () => {
       notice: { kind: 'success', text: 'Member selected' },
       field: '',
       history: '+36301234567',
-      check: () => expect(usePurchaseStore().order.member_id).toBeGreaterThan(0),
+      check: () => expect(usePurchaseStore(setup.pinia).order.member_id).toBeGreaterThan(0),
     },
     {
       route: 'unknown member code',
@@ -92,7 +93,7 @@ describe('the code routes', () => {
       notice: { kind: 'warning', text: 'No matching member found' },
       field: 'QIVOM000000000000NOBODY',
       history: null,
-      check: () => expect(usePurchaseStore().memberSnapshot).toBeNull(),
+      check: () => expect(useMemberStore(setup.pinia).selectedMember).toBeFalsy(),
     },
     {
       route: 'coupon code before any goods',
@@ -100,7 +101,7 @@ describe('the code routes', () => {
       notice: { kind: 'warning', text: '请先点商品' },
       field: 'QIVOC20260101FT1000',
       history: null,
-      check: () => expect(usePurchaseStore().discounts).toEqual([]),
+      check: () => expect(usePurchaseStore(setup.pinia).discounts).toEqual([]),
     },
     {
       route: 'whole barcode of a goods without choices',
@@ -124,7 +125,7 @@ describe('the code routes', () => {
     await submit(given);
     expect(lastNotice()).toEqual(notice);
     expect(field().element.value).toBe(left);
-    const environment = useEnvironmentStore();
+    const environment = useEnvironmentStore(setup.pinia);
     if (history === null) expect(environment.quickLookHistory).toEqual([]);
     else expect(environment.quickLookHistory[0]).toBe(history === 'barcode' ? given.trim() : history);
     check();
@@ -138,15 +139,32 @@ describe('the code routes', () => {
     expect(view!.get('[data-test="quick-code-status"]').text()).toBe(`Found ${tiles.length} products, please choose`);
     expect(lineNames()).toEqual([]);
     expect(field().element.value).toBe('');
-    expect(useEnvironmentStore().quickLookHistory).toEqual(['599000000']);
+    expect(useEnvironmentStore(setup.pinia).quickLookHistory).toEqual(['599000000']);
   });
 
-  it('a coupon code applies the coupon once the order holds goods', async () => {
+  it.each([
+    {
+      order: 'under the coupon minimum',
+      juices: 1,
+      notice: { kind: 'warning', text: '当前订单金额未达到营销码门槛' },
+      codes: [],
+    },
+    {
+      order: 'over the coupon minimum',
+      juices: 6,
+      notice: { kind: 'success', text: 'Coupon applied to order' },
+      codes: ['QIVOC20260101FT1000'],
+    },
+  ])('a coupon code on an order $order', async ({ juices, notice, codes }) => {
     open();
-    await submit(ean('Orange juice 100%'));
+    for (let count = 0; count < juices; count++) await submit(ean('Orange juice 100%'));
     await submit('qivoc20260101ft1000');
-    expect(lastNotice()).toEqual({ kind: 'success', text: 'Coupon applied to order' });
-    expect(usePurchaseStore().discounts.map((entry) => entry.code)).toEqual(['QIVOC20260101FT1000']);
+    expect(lastNotice()).toEqual(notice);
+    expect(
+      usePurchaseStore(setup.pinia)
+        .discounts.filter((entry) => entry.type === 'marketing_coupon')
+        .map((entry) => entry.code),
+    ).toEqual(codes);
   });
 
   it('a code with the coupon prefix is never searched as a barcode', async () => {
@@ -170,7 +188,7 @@ describe('the code routes', () => {
     const small = lager.extend.sales_sku_list.find((sku) => sku.names.en === '0.3 l')!;
     open();
     await submit(small.barcode);
-    const [line] = usePurchaseStore().goodsList;
+    const [line] = usePurchaseStore(setup.pinia).goodsList;
     expect((line.names as { en: string }).en).toBe('Draught lager');
     expect(((line.selected_sales_sku as { names: { en: string } }).names as { en: string }).en).toBe('0.3 l');
   });
@@ -181,7 +199,7 @@ describe('the code routes', () => {
     open();
     await submit(half.barcode);
     expect(document.querySelector('[data-test="spec-goods-name"]')).toBeNull();
-    const [line] = usePurchaseStore().goodsList;
+    const [line] = usePurchaseStore(setup.pinia).goodsList;
     expect(((line.selected_sales_sku as { names: { en: string } }).names as { en: string }).en).toBe('0.5 l');
     expect(lastNotice()).toEqual({ kind: 'success', text: 'Product added to the order' });
   });
@@ -189,7 +207,7 @@ describe('the code routes', () => {
 
 describe('the field and the history', () => {
   it('keeps each code once, newest first; the compact form shows 6, the full form 12', async () => {
-    const environment = useEnvironmentStore();
+    const environment = useEnvironmentStore(setup.pinia);
     for (let code = 1; code <= 13; code++) environment.setQuickLookHistory(`code-${code}`);
     environment.setQuickLookHistory('code-5');
     expect(environment.quickLookHistory.filter((code) => code === 'code-5')).toHaveLength(1);

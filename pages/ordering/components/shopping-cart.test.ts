@@ -27,14 +27,14 @@ afterAll(async () => {
   await peers?.dispose();
 });
 beforeEach(async () => {
-  setup = await setUpScreen(peers.db);
+  setup = await setUpScreen(peers.db, peers.service.url);
   await clearOpenOrders(setup.client);
 });
 afterEach(() => {
   peers.db.resume();
   view?.unmount();
   view = null;
-  usePurchaseStore().runtime().outbox.stop();
+  usePurchaseStore(setup.pinia).runtime().outbox.stop();
 });
 
 type Order = { saleMode?: string; sourceChannel?: string; goods?: string[] };
@@ -43,7 +43,7 @@ type Order = { saleMode?: string; sourceChannel?: string; goods?: string[] };
 async function cartWith({ saleMode = 'dine_in', sourceChannel, goods = [] }: Order = {}): Promise<
   ReturnType<typeof usePurchaseStore>
 > {
-  const purchase = usePurchaseStore();
+  const purchase = usePurchaseStore(setup.pinia);
   purchase.initNewForm(0, { saleMode, sourceChannel });
   for (const name of goods) {
     const record = reactive(await goodsNamed(setup.client, name)) as GoodsLine;
@@ -61,7 +61,7 @@ const stored = (signage: string) =>
   setup.client.normalAsyncCall('GetPendingSettlementOrderBySignage', signage, null, 5000) as Promise<{
     packet: LooseRecord;
   } | null>;
-const actionRows = () => usePurchaseStore().logger.filter((row) => row.signage === CASHIER_ACTION_LOG);
+const actionRows = () => usePurchaseStore(setup.pinia).logger.filter((row) => row.signage === CASHIER_ACTION_LOG);
 
 describe('the cart', () => {
   it('an order with no lines, batches or order surcharges shows the empty state and no Statement', async () => {

@@ -25,17 +25,17 @@ afterAll(async () => {
   await peers?.dispose();
 });
 beforeEach(async () => {
-  setup = await setUpScreen(peers.db);
-  startDineInOrder();
+  setup = await setUpScreen(peers.db, peers.service.url);
+  startDineInOrder(setup.pinia);
 });
 afterEach(() => {
   view?.unmount();
   view = null;
-  usePurchaseStore().runtime().outbox.stop();
+  usePurchaseStore(setup.pinia).runtime().outbox.stop();
 });
 
 async function addGoods(english: string, change: (goods: GoodsLine) => void = () => undefined): Promise<GoodsLine> {
-  const purchase = usePurchaseStore();
+  const purchase = usePurchaseStore(setup.pinia);
   const goods = reactive(await goodsNamed(setup.client, english)) as GoodsLine;
   change(goods);
   purchase.affirmGoodsSalePrice(goods);
@@ -75,7 +75,7 @@ describe('the goods surcharges of an open line', () => {
     await openCart();
     await openLineSurcharges();
     expect(soup.surcharge_vat_amount).toBe(0);
-    expect(usePurchaseStore().order.goods_surcharge_amount).toBe(0);
+    expect(usePurchaseStore(setup.pinia).order.goods_surcharge_amount).toBe(0);
   });
 
   it('a fixed surcharge of quantity 3 reads amount x 3 = total and is counted three times', async () => {
@@ -90,7 +90,7 @@ describe('the goods surcharges of an open line', () => {
       '✓ Takeaway box / +100 Ft x 3 = 300 Ft',
     );
     expect(soup.surcharge_vat_amount).toBe(300);
-    expect(usePurchaseStore().order.receivable_amount).toBe(2490 + 300 + 249);
+    expect(usePurchaseStore(setup.pinia).order.receivable_amount).toBe(2490 + 300 + 249);
     await click(box.querySelector('[data-test="surcharge-choice"]'));
     expect(soup.surcharge_vat_amount).toBe(0);
   });
@@ -116,7 +116,7 @@ describe('the goods surcharges of an open line', () => {
     await openCart();
     await openLineSurcharges();
     expect(soup.surcharge_vat_amount).toBe(written);
-    expect(usePurchaseStore().order.goods_surcharge_amount).toBe(written);
+    expect(usePurchaseStore(setup.pinia).order.goods_surcharge_amount).toBe(written);
   });
 
   it('a line without surcharges has no cash-plus icon', async () => {
@@ -145,7 +145,7 @@ describe('the order surcharges of the selling method', () => {
     expect(squash(service.querySelector('[data-test="order-surcharge-total"]')!.textContent)).toBe(
       '2 x 249 Ft = 498 Ft',
     );
-    expect(usePurchaseStore().order.surcharge_amount).toBe(498);
+    expect(usePurchaseStore(setup.pinia).order.surcharge_amount).toBe(498);
     expect(view!.get('[data-test="order-surcharge-amount"]').text()).toBe('498 Ft');
   });
 
@@ -157,12 +157,12 @@ describe('the order surcharges of the selling method', () => {
       '✓ Service charge / +0 Ft',
     );
     await click(service.querySelector('[data-test="order-surcharge-choice"]'));
-    expect(usePurchaseStore().surcharges).toEqual([]);
-    expect(usePurchaseStore().order.surcharge_amount).toBe(0);
+    expect(usePurchaseStore(setup.pinia).surcharges).toEqual([]);
+    expect(usePurchaseStore(setup.pinia).order.surcharge_amount).toBe(0);
   });
 
   it('opening the menu of a reopened order shows its own choice and changes nothing', async () => {
-    const purchase = usePurchaseStore();
+    const purchase = usePurchaseStore(setup.pinia);
     await addGoods('Goulash soup');
     purchase.surcharges = [];
     purchase.calcOrderAmount();
@@ -181,7 +181,7 @@ describe('the order surcharges of the selling method', () => {
     await addGoods('Goulash soup');
     await openCart();
     await view!.get('[data-test="order-surcharge-remove"]').trigger('click');
-    const purchase = usePurchaseStore();
+    const purchase = usePurchaseStore(setup.pinia);
     expect(purchase.surcharges).toEqual([]);
     expect(purchase.order.surcharge_amount).toBe(0);
     expect(view!.find('[data-test="order-surcharge"]').exists()).toBe(false);
@@ -197,14 +197,16 @@ describe('the order surcharges of the selling method', () => {
 
 describe('surcharge records', () => {
   it('the chosen flags belong to the order: a choice does not reach the shared selling method', async () => {
-    const purchase = usePurchaseStore();
+    const purchase = usePurchaseStore(setup.pinia);
     await addGoods('Goulash soup');
     await openCart();
     await view!.get('[data-test="order-surcharge-open"]').trigger('click');
     await flushPromises();
     await click(row('order-surcharge-row', 'Service charge').querySelector('[data-test="order-surcharge-choice"]'));
     const { useEnvironmentStore } = await import('../../frame/stores/environment.ts');
-    const shared = useEnvironmentStore().sellingMethods.find((method) => Number(method.smid) === 1) as LooseRecord;
+    const shared = useEnvironmentStore(setup.pinia).sellingMethods.find(
+      (method) => Number(method.smid) === 1,
+    ) as LooseRecord;
     expect((shared.surcharge_list as LooseRecord[]).find((entry) => entry.sid === 1)?.select).toBe(true);
     expect(purchase.surcharges).toEqual([]);
   });

@@ -26,8 +26,8 @@ afterAll(async () => {
   await peers?.dispose();
 });
 beforeEach(async () => {
-  setup = await setUpScreen(peers.db);
-  startDineInOrder();
+  setup = await setUpScreen(peers.db, peers.service.url);
+  startDineInOrder(setup.pinia);
   // each test decides whether the silent sync of its goods view is due
   markSilentSync(Date.now());
 });
@@ -35,7 +35,7 @@ afterEach(() => {
   peers.service.clearFaults();
   view?.unmount();
   view = null;
-  usePurchaseStore().runtime().outbox.stop();
+  usePurchaseStore(setup.pinia).runtime().outbox.stop();
 });
 
 const CATEGORY = { soups: 1, mains: 3 } as const;
@@ -44,8 +44,8 @@ function worktopOf(categoryId = 0) {
   return createGoodsWorktop({
     db: setup.client as never,
     categoryId: () => categoryId,
-    sortMode: () => useEnvironmentStore().goodsSortMode,
-    price: (goods) => usePurchaseStore().affirmGoodsSalePrice(goods),
+    sortMode: () => useEnvironmentStore(setup.pinia).goodsSortMode,
+    price: (goods) => usePurchaseStore(setup.pinia).affirmGoodsSalePrice(goods),
   });
 }
 
@@ -125,7 +125,7 @@ describe('the goods view', () => {
     const tile = (english: string) =>
       view!.findAll('[data-test="goods-strip"]').find((strip) => strip.text().includes(english))!;
     await tile('Cold sour cherry soup').trigger('click');
-    expect(usePurchaseStore().goodsList.map((line) => (line.names as { en: string }).en)).toEqual([
+    expect(usePurchaseStore(setup.pinia).goodsList.map((line) => (line.names as { en: string }).en)).toEqual([
       'Cold sour cherry soup',
     ]);
     expect(setup.notices).toEqual([]);
@@ -133,14 +133,14 @@ describe('the goods view', () => {
     await flushPromises();
     expect(document.body.querySelector('[data-test="spec-goods-name"]')?.textContent).toBe('Goulash soup');
     expect(tile('Goulash soup').classes()).toContain('is-active');
-    expect(usePurchaseStore().goodsList).toHaveLength(1);
+    expect(usePurchaseStore(setup.pinia).goodsList).toHaveLength(1);
   });
 
   it('another sort reloads from page 1, the same sort and any view mode read nothing', async () => {
     await openBrowse();
     await flushPromises();
     const calls = vi.spyOn(setup.client, 'normalAsyncCall');
-    const environment = useEnvironmentStore();
+    const environment = useEnvironmentStore(setup.pinia);
     environment.setGoodsPreviewMode('large');
     environment.setGoodsSortMode('default');
     await flushPromises();
@@ -161,7 +161,7 @@ describe('the goods view', () => {
     try {
       const soups = tree.findAll('[data-test="goods-category-item"]').find((item) => item.text() === 'Soups')!;
       await soups.trigger('click');
-      const environment = useEnvironmentStore();
+      const environment = useEnvironmentStore(setup.pinia);
       expect(environment.selectGoodsCategoryId).toBe(0);
       await vi.waitFor(() => expect(environment.selectGoodsCategoryId).toBe(CATEGORY.soups));
       await vi.waitFor(() => expect(view!.findAll('[data-test="goods-strip"]')).toHaveLength(7));

@@ -5,13 +5,13 @@ import type { LocationQuery } from 'vue-router';
 import { useEnvironmentStore } from '../../frame/stores/environment.ts';
 import { useNavigationStore } from '../../frame/stores/navigation.ts';
 import type { GoodsLine } from '../order-model.ts';
+import { useMemberStore } from '../../settlement/stores/member.ts';
 import { usePurchaseStore } from '../stores/purchase.ts';
 import { runOpeningSequence, type OpeningOutcome } from './opening-sequence.ts';
 import { provideOrderingNeighbours, useOrderingNeighbours, type ChangeTableTarget } from './ordering-neighbours.ts';
 import PurchasePage from './purchase-page.vue';
 import {
   goodsNamed,
-  memberStandIn,
   mountView,
   setUpScreen,
   startOrderingPeers,
@@ -34,12 +34,12 @@ afterAll(async () => {
   await peers?.dispose();
 });
 beforeEach(async () => {
-  setup = await setUpScreen(peers.db);
+  setup = await setUpScreen(peers.db, peers.service.url);
   calls = [];
   gateOpen = true;
   tableRequired = false;
   tableTargets = [];
-  const members = memberStandIn(setup.client);
+  const members = useOrderingNeighbours().member;
   provideOrderingNeighbours({
     taxControl: {
       statusMessage: () => '正在检测税控状态，请稍后再新建订单',
@@ -69,14 +69,14 @@ beforeEach(async () => {
 afterEach(() => {
   view?.unmount();
   view = null;
-  usePurchaseStore().runtime().outbox.stop();
+  usePurchaseStore(setup.pinia).runtime().outbox.stop();
 });
 
 function open(query: Record<string, string | undefined>): Promise<OpeningOutcome> {
   return runOpeningSequence({
     query: query as LocationQuery,
-    datasetsLoaded: () => useEnvironmentStore().refreshReloaderTimestamp !== 0,
-    purchase: usePurchaseStore(),
+    datasetsLoaded: () => useEnvironmentStore(setup.pinia).refreshReloaderTimestamp !== 0,
+    purchase: usePurchaseStore(setup.pinia),
     neighbours: useOrderingNeighbours(),
     t: (key) => key,
     goHome: () => calls.push('home'),
@@ -85,7 +85,7 @@ function open(query: Record<string, string | undefined>): Promise<OpeningOutcome
 
 /** A stored open order with a goods line and, when given, a member. */
 async function storedOrder(member: unknown = null): Promise<string> {
-  const purchase = usePurchaseStore();
+  const purchase = usePurchaseStore(setup.pinia);
   purchase.initNewForm(0, { saleMode: 'dine_in' });
   const goods = reactive(await goodsNamed(setup.client, 'Goulash soup')) as GoodsLine;
   purchase.affirmGoodsSalePrice(goods);
@@ -113,7 +113,7 @@ describe('a new order', () => {
     '$query starts a $saleMode order from $channel (gate asked: $gate)',
     async ({ query, gate, saleMode, channel }) => {
       expect(await open(query)).toBe('created');
-      const purchase = usePurchaseStore();
+      const purchase = usePurchaseStore(setup.pinia);
       expect(purchase.form.signage).toMatch(/^[0-9a-f-]{36}$/);
       expect(purchase.form.packet.sale_mode).toBe(saleMode);
       expect(purchase.form.packet.source_channel).toBe(channel);
@@ -127,7 +127,7 @@ describe('a new order', () => {
     expect(await open({ sale_mode: 'dine_in' })).toBe('refused');
     expect(setup.notices).toEqual([{ kind: 'warning', text: '正在检测税控状态，请稍后再新建订单' }]);
     expect(calls).toEqual(['suspend', 'gate', 'home']);
-    expect(usePurchaseStore().form.signage).toBe('');
+    expect(usePurchaseStore(setup.pinia).form.signage).toBe('');
   });
 
   it.each([
@@ -139,17 +139,17 @@ describe('a new order', () => {
   ])('with a table required, $query opens the table dialog: $opens', async ({ query, opens }) => {
     tableRequired = true;
     await open({ ...query, tax_gate_checked: '1' });
-    const purchase = usePurchaseStore();
+    const purchase = usePurchaseStore(setup.pinia);
     expect(tableTargets).toEqual(
       opens ? [{ signage: purchase.form.signage, order: purchase.order, localOnly: true }] : [],
     );
   });
 
   it('without the reference datasets nothing is read or created', async () => {
-    useEnvironmentStore().refreshReloaderTimestamp = 0;
+    useEnvironmentStore(setup.pinia).refreshReloaderTimestamp = 0;
     expect(await open({ sale_mode: 'dine_in' })).toBe('datasets-missing');
     expect(calls).toEqual(['suspend']);
-    expect(usePurchaseStore().form.signage).toBe('');
+    expect(usePurchaseStore(setup.pinia).form.signage).toBe('');
   });
 });
 
@@ -165,14 +165,17 @@ describe('a continued order', () => {
 
   it('an order with a member selects it again; one without clears the member; neither passes the gate', async () => {
     gateOpen = false;
-    const withMember = await storedOrder({ mid: 1, name: 'Horváth Katalin' });
+    const katalin = await useMemberStore(setup.pinia).findMemberByCode('QIVOM202501151030A7K2QX');
+    const withMember = await storedOrder(katalin);
     expect(await open({ signage: withMember })).toBe('continued');
     expect(calls).toEqual(['suspend', 'selectMember']);
-    expect(usePurchaseStore().order.member_id).toBe(1);
+    expect((useMemberStore(setup.pinia).selectedMember as { name?: string } | null)?.name).toBe('Horváth Katalin');
+    expect(usePurchaseStore(setup.pinia).order.member_id).toBe(katalin?.mid);
     const withoutMember = await storedOrder();
     expect(await open({ signage: withoutMember, tax_gate_checked: '0' })).toBe('continued');
     expect(calls).toEqual(['suspend', 'clearMember']);
-    expect(usePurchaseStore().memberSnapshot).toBeNull();
+    expect(useMemberStore(setup.pinia).selectedMember).toBeFalsy();
+    expect(usePurchaseStore(setup.pinia).memberSnapshot).toBeFalsy();
   });
 });
 
@@ -180,20 +183,20 @@ describe('the page', () => {
   it('lays out the cart with the goods views of the navigation store, and keeps the order when the view changes', async () => {
     await setup.router.push({ path: '/purchase', query: { sale_mode: 'dine_in', tax_gate_checked: '1' } });
     view = mountView(setup, PurchasePage);
-    await vi.waitFor(() => expect(usePurchaseStore().form.signage).not.toBe(''));
-    const signage = usePurchaseStore().form.signage;
+    await vi.waitFor(() => expect(usePurchaseStore(setup.pinia).form.signage).not.toBe(''));
+    const signage = usePurchaseStore(setup.pinia).form.signage;
     const shown = () =>
       ['shopping-cart', 'goods-browse', 'goods-category', 'goods-quick-look'].filter((test) =>
         view!.find(`[data-test="${test}"]`).exists(),
       );
     expect(shown()).toEqual(['shopping-cart', 'goods-browse', 'goods-category']);
-    const navigation = useNavigationStore();
+    const navigation = useNavigationStore(setup.pinia);
     navigation.setShowType('goods_quick_look');
     await flushPromises();
     expect(shown()).toEqual(['shopping-cart', 'goods-quick-look']);
     navigation.setShowType('something_else');
     await flushPromises();
     expect(shown()).toEqual(['shopping-cart']);
-    expect(usePurchaseStore().form.signage).toBe(signage);
+    expect(usePurchaseStore(setup.pinia).form.signage).toBe(signage);
   });
 });

@@ -1,12 +1,13 @@
 /**
  * What the ordering screens use of the stores other parts of the pages own: the fiscal store, the member
- * store, the table change and the terminal's local options, each through a small interface. The fiscal and
- * terminal stores are wired in; the member store and the table change are not built yet, and until they are
- * (`provideOrderingNeighbours`) a stand-in changes nothing and answers "not available".
+ * store, the table change and the terminal's local options, each through a small interface. The fiscal,
+ * member and terminal stores are wired in here; the table change is handed over by the dining area at start
+ * (`provideOrderingNeighbours`), and until it is the table block opens nothing.
  */
-import { markRaw, shallowReactive, type Component } from 'vue';
+import { defineAsyncComponent, markRaw, shallowReactive, type Component } from 'vue';
 import { useTaxControlStore } from '../../devices/stores/tax-control.ts';
 import { useTerminalStore } from '../../devices/stores/terminal.ts';
+import { useMemberStore } from '../../settlement/stores/member.ts';
 import { messageTips } from '../../widgets/message-tips.ts';
 import type { LooseRecord } from '../order-model.ts';
 
@@ -55,7 +56,7 @@ export interface OrderingNeighbours {
   member: MemberNeighbour;
   changeTable: ChangeTableNeighbour;
   terminal: TerminalNeighbour;
-  /** The view `member-selector` of the cart's header; the cart shows the order's member by name until it is built. */
+  /** The view `member-selector` of the cart's header; without one the cart shows the order's member by name. */
   memberSelector: Component | null;
   /** The toast of the screens (`messageTips`). */
   notify(kind: NoticeKind, text: string): void;
@@ -64,10 +65,6 @@ export interface OrderingNeighbours {
   /** The page's text prompt; resolves to the answer, or null when declined. */
   prompt(question: string, answer: string): Promise<string | null>;
 }
-
-export const NOT_AVAILABLE = Object.freeze({
-  coupon: '营销码功能尚不可用',
-});
 
 /** The fiscal store of the pages. */
 const taxControlStore: TaxControlNeighbour = {
@@ -78,14 +75,17 @@ const taxControlStore: TaxControlNeighbour = {
   printStatement: (bundle) => useTaxControlStore().printStatement(bundle),
 };
 
-/** Without the member store no code names a member or a coupon. */
-const noMembers: MemberNeighbour = {
-  findMemberByCode: async () => null,
-  selectMember: async () => undefined,
-  clearMember: () => undefined,
-  lookupMarketingCoupon: async () => null,
-  applyMarketingCoupon: async () => Promise.reject(new Error(NOT_AVAILABLE.coupon)),
+/** The member store of the pages. */
+const memberStore: MemberNeighbour = {
+  findMemberByCode: (code) => useMemberStore().findMemberByCode(code),
+  selectMember: (member) => useMemberStore().selectMember(member),
+  clearMember: () => useMemberStore().clearMember(),
+  lookupMarketingCoupon: (code) => useMemberStore().lookupMarketingCoupon(code),
+  applyMarketingCoupon: (code) => useMemberStore().applyMarketingCoupon(code),
 };
+
+/** The member view of the cart's header; its code loads with the first cart. */
+const memberSelector = defineAsyncComponent(() => import('../../settlement/member-panel/member-selector.vue'));
 
 const noTableChange: ChangeTableNeighbour = { readTargetInfo: () => undefined, dialog: null };
 
@@ -106,10 +106,10 @@ async function elementPrompt(question: string, answer: string): Promise<string |
 function defaults(): OrderingNeighbours {
   return {
     taxControl: taxControlStore,
-    member: noMembers,
+    member: memberStore,
     changeTable: noTableChange,
     terminal: terminalStore,
-    memberSelector: null,
+    memberSelector: markRaw(memberSelector),
     notify: (kind, text) => messageTips(kind, text),
     confirm: elementConfirm,
     prompt: elementPrompt,

@@ -133,15 +133,20 @@ export interface ScreenSetup {
  * A signed-in page on the ordering route: Pinia, the reference datasets read from the database process,
  * toasts and dialogs recorded. The page language is English.
  */
-export async function setUpScreen(db: OrderingDb): Promise<ScreenSetup> {
+export async function setUpScreen(db: OrderingDb, serviceUrl?: string): Promise<ScreenSetup> {
   localStorage.clear();
+  // the page reaches the local back-end service at the port its address names
+  const port = serviceUrl ? new URL(serviceUrl).port : '9';
+  (globalThis as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(
+    `http://127.0.0.1/index.html?service_port=${port}`,
+  );
   writeCashierAuthSession({ uid: 1, nickname: 'Kovács Anna', account: 'kovacs.anna' });
   const pinia = createPinia();
   setActivePinia(pinia);
   const client = await db.connect();
   provideDbRpc(client);
   i18n.global.locale.value = 'en';
-  const environment = useEnvironmentStore();
+  const environment = useEnvironmentStore(pinia);
   await environment.asyncAmbientInitProcess();
   environment.refreshReloaderTimestamp = Date.now();
   const router = createRouter({
@@ -182,8 +187,8 @@ export function mountView(setup: ScreenSetup, view: Component, props: Record<str
 }
 
 /** A new dine-in order in the purchase store, as the page starts one. */
-export function startDineInOrder(): ReturnType<typeof usePurchaseStore> {
-  const purchase = usePurchaseStore();
+export function startDineInOrder(pinia: Pinia): ReturnType<typeof usePurchaseStore> {
+  const purchase = usePurchaseStore(pinia);
   purchase.initNewForm(0, { saleMode: 'dine_in' });
   return purchase;
 }
@@ -209,57 +214,4 @@ export async function goodsNamed(client: DbRpcClient, english: string): Promise<
   const goods = page?.goodsList.find((entry) => (entry.names as Record<string, string>)?.en === english);
   if (!goods) throw new Error(`no goods named ${english}`);
   return goods;
-}
-
-const upperTrim = (value: unknown) =>
-  String(value ?? '')
-    .trim()
-    .toUpperCase();
-
-/**
- * The member store's part the ordering screens use, as its contract describes it, over the database
- * process's member and coupon methods (the member store itself is not built yet).
- */
-export function memberStandIn(client: DbRpcClient) {
-  const purchase = () => usePurchaseStore();
-  return {
-    async findMemberByCode(code: string) {
-      const wanted = upperTrim(code);
-      if (!wanted) return null;
-      const members = (await client.normalAsyncCall('SearchMembers', wanted, [], 3000)) as Array<
-        Record<string, unknown>
-      >;
-      return (
-        members.find((member) =>
-          [member.card_number, member.code, member.phone].some((field) => upperTrim(field) === wanted),
-        ) ?? null
-      );
-    },
-    async selectMember(member: unknown) {
-      purchase().memberSnapshot = member;
-      purchase().setMemberId((member as Record<string, unknown> | null)?.mid ?? 0);
-    },
-    clearMember() {
-      purchase().memberSnapshot = null;
-      purchase().setMemberId(0);
-    },
-    async lookupMarketingCoupon(code: string) {
-      const wanted = upperTrim(code);
-      if (!wanted) return null;
-      return (await client.normalAsyncCall('LookupMarketingCoupon', wanted, null, 3000)) as Record<
-        string,
-        unknown
-      > | null;
-    },
-    async applyMarketingCoupon(code: string) {
-      const store = purchase();
-      if (store.goodsList.length === 0 && store.confirmGoods.length === 0) throw new Error('请先点商品');
-      const coupon = await this.lookupMarketingCoupon(code);
-      if (!coupon) throw new Error('没有找到对应营销码');
-      const record = { type: 'marketing_coupon', code: upperTrim(code), coupon_id: coupon.cid, discount_amount: 0 };
-      store.discounts.push(record);
-      store.calcOrderAmount();
-      return record;
-    },
-  };
 }
