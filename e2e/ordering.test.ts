@@ -227,4 +227,13 @@ describe('the ordering screen through npm start, headless', { timeout: 180_000 }
     expect(Number(packet.order.surcharge_amount)).toBe(150);
     expect(Number(packet.order.goods_surcharge_amount)).toBe(100);
   });
+
+  it('shows the quick-code view in place of the goods and categories, the order unchanged', async () => {
+    const signage = await openSignage();
+    await page.evaluate(`globalThis.$pinia._s.get('navigation').setShowType('goods_quick_look')`);
+    await page.locator('[data-test="goods-quick-look"] [data-test="quick-code-keypad"]').waitFor();
+    expect(await page.locator('[data-test="goods-browse"]').count()).toBe(0);
+    expect(await openSignage()).toBe(signage);
+    await shot('09-quick-look');
+  });
 });
