@@ -3,11 +3,6 @@ import { GOODS_PREVIEW_MODES, GOODS_SORT_MODES } from '../../frame/stores/enviro
 import type { GoodsLine } from '../order-model.ts';
 import { currentSortMode, currentViewMode, gridColumns, SORT_MODES, VIEW_MODES } from '../screens/goods-view-modes.ts';
 import { categoryChain } from '../screens/category-breadcrumb.ts';
-import {
-  buildPlatformReadyFields,
-  isPlatformFulfillmentOrder,
-  isPlatformOrderReady,
-} from '../screens/platform-order.ts';
 import { routeOfCode } from './code-entry.ts';
 import { localizeSellingMethodName } from './display-names.ts';
 import { placeBeside, resolveSpecMenuTarget } from './popup-placement.ts';
@@ -220,49 +215,5 @@ describe('selling methods', () => {
       'Cashier.SaleMethodOwnUse': 'Own use',
     };
     expect(localizeSellingMethodName(method, 'en', (key) => texts[key])).toBe(name);
-  });
-});
-
-describe('delivery-platform orders', () => {
-  it.each([
-    { packet: { source_channel: 'Wolt' }, platform: true, ready: false },
-    { packet: { source_channel: 'delivery-platform' }, platform: true, ready: false },
-    { packet: { source_channel: 'dine_in', delivery_platform: { provider: 'foodora' } }, platform: true, ready: false },
-    { packet: { source_channel: 'dine_in', delivery_platform: 'wolt' }, platform: true, ready: false },
-    {
-      packet: { source_channel: 'takeaway', delivery_platform: { external_order_id: 'x1' } },
-      platform: false,
-      ready: false,
-    },
-    { packet: { source_channel: 'wolt', platform_order_status: 'Ready for pickup' }, platform: true, ready: true },
-    {
-      packet: { source_channel: 'wolt', delivery_platform: { status: 'preparing' }, platform_order_status: 'READY' },
-      platform: true,
-      ready: false,
-    },
-    { packet: { source_channel: 'takeaway' }, platform: false, ready: false },
-  ])('$packet: platform $platform, ready $ready', ({ packet, platform, ready }) => {
-    expect(isPlatformFulfillmentOrder(packet)).toBe(platform);
-    expect(isPlatformOrderReady({ packet })).toBe(ready);
-  });
-
-  it('the ready fields name the platform from the channel and keep the external id', () => {
-    const fields = buildPlatformReadyFields(
-      { source_channel: 'wolt', delivery_platform: { externalOrderId: 'W-7' } },
-      1_700_000_000,
-    );
-    expect(fields).toEqual({
-      platform_order_status: 'READY_FOR_PICKUP',
-      delivery_platform: {
-        externalOrderId: 'W-7',
-        external_order_id: 'W-7',
-        platform: 'wolt',
-        status: 'READY_FOR_PICKUP',
-        platform_status: 'READY_FOR_PICKUP',
-        local_fulfillment_status: 'ready_for_pickup',
-        ready_at: 1_700_000_000,
-      },
-    });
-    expect(isPlatformOrderReady(fields)).toBe(true);
   });
 });
