@@ -5,13 +5,13 @@
  * dropped.
  */
 import { reactive } from 'vue';
+import { COUPON_CODE_PREFIX, MEMBER_CODE_PREFIX } from '../../settlement/member/member-values.ts';
 import type { GoodsLine, LooseRecord } from '../order-model.ts';
 import type { MemberNeighbour, NoticeKind } from '../screens/ordering-neighbours.ts';
 import type { PopupTarget } from './popup-placement.ts';
 import { needsManualOption } from './spec-options.ts';
 
-export const MEMBER_CODE_PREFIX = 'QIVOM';
-export const COUPON_CODE_PREFIX = 'QIVOC';
+export { COUPON_CODE_PREFIX, MEMBER_CODE_PREFIX };
 /** Shorter codes would match the goods' codes almost everywhere ("1" is in most barcodes). */
 export const MIN_BARCODE_LENGTH = 3;
 export const BARCODE_TIMEOUT_MS = 3000;
