@@ -194,9 +194,11 @@ describe('the App root', () => {
       'refresh ambient data failed',
       expect.objectContaining({ message: 'catalogue unreadable' }),
     );
+    // the real connection may bring its own reload meanwhile; what counts is that the next change loads again
+    const before = reloads;
     environment.refreshReloaderTimestamp = 3;
     await flushPromises();
-    expect(reloads).toBe(1);
+    expect(reloads).toBeGreaterThan(before);
   });
 
   it('puts the theme on the mount element when it changes', async () => {
