@@ -1,30 +1,8 @@
 /** The frame's line icons: small SVG components drawn in the current text colour. */
-import { defineComponent, h, type Component } from 'vue';
+import { lineIcon, type LineIconShape } from '../widgets/line-icon.ts';
+import type { Component } from 'vue';
 
-type Shape = [tag: 'path' | 'circle' | 'rect' | 'polyline' | 'line', attributes: Record<string, string | number>];
-
-function icon(name: string, shapes: Shape[]): Component {
-  return defineComponent({
-    name,
-    render: () =>
-      h(
-        'svg',
-        {
-          class: 'frame-icon',
-          viewBox: '0 0 24 24',
-          width: '1em',
-          height: '1em',
-          fill: 'none',
-          stroke: 'currentColor',
-          'stroke-width': 2,
-          'stroke-linecap': 'round',
-          'stroke-linejoin': 'round',
-          'aria-hidden': 'true',
-        },
-        shapes.map(([tag, attributes]) => h(tag, attributes)),
-      ),
-  });
-}
+const icon = (name: string, shapes: LineIconShape[]): Component => lineIcon(name, 'frame-icon', shapes);
 
 export const CashRegisterIcon = icon('CashRegisterIcon', [
   ['rect', { x: 3, y: 11, width: 18, height: 9, rx: 1.5 }],

@@ -1,33 +1,8 @@
 /** The dining area's line icons, drawn in the current text colour and hidden from assistive technology. */
-import { defineComponent, h, type Component } from 'vue';
+import { lineIcon, type LineIconShape } from '../widgets/line-icon.ts';
+import type { Component } from 'vue';
 
-type Shape = [
-  tag: 'path' | 'circle' | 'rect' | 'polyline' | 'polygon' | 'line',
-  attributes: Record<string, string | number>,
-];
-
-function icon(name: string, shapes: Shape[]): Component {
-  return defineComponent({
-    name,
-    render: () =>
-      h(
-        'svg',
-        {
-          class: 'home-icon',
-          viewBox: '0 0 24 24',
-          width: '1em',
-          height: '1em',
-          fill: 'none',
-          stroke: 'currentColor',
-          'stroke-width': 2,
-          'stroke-linecap': 'round',
-          'stroke-linejoin': 'round',
-          'aria-hidden': 'true',
-        },
-        shapes.map(([tag, attributes]) => h(tag, attributes)),
-      ),
-  });
-}
+const icon = (name: string, shapes: LineIconShape[]): Component => lineIcon(name, 'home-icon', shapes);
 
 export const BicycleIcon = icon('BicycleIcon', [
   ['circle', { cx: 5.5, cy: 17, r: 3.5 }],

@@ -1,28 +1,13 @@
 /** The dialog's line icons: small SVG components drawn in the current text colour. */
-import { defineComponent, h, type Component } from 'vue';
+import { lineIcon } from '../widgets/line-icon.ts';
+import type { Component } from 'vue';
 
-function icon(name: string, paths: string[]): Component {
-  return defineComponent({
+const icon = (name: string, paths: string[]): Component =>
+  lineIcon(
     name,
-    render: () =>
-      h(
-        'svg',
-        {
-          class: 'settings-icon',
-          viewBox: '0 0 24 24',
-          width: '1em',
-          height: '1em',
-          fill: 'none',
-          stroke: 'currentColor',
-          'stroke-width': 2,
-          'stroke-linecap': 'round',
-          'stroke-linejoin': 'round',
-          'aria-hidden': 'true',
-        },
-        paths.map((d) => h('path', { d })),
-      ),
-  });
-}
+    'settings-icon',
+    paths.map((d) => ['path', { d }]),
+  );
 
 export const SlidersIcon = icon('SlidersIcon', [
   'M4 6h10M18 6h2M4 12h4M12 12h8M4 18h12M20 18h0',
