@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAppOrigin, resolveAppFile } from '../app-origin.ts';
 import { ChromiumShell } from './chromium-shell.ts';
-import type { ShellWindow } from './types.ts';
+import type { AppOriginServer, ShellWindow } from './types.ts';
 
 const APP = 'http://shell-test.localhost';
 
@@ -24,6 +24,18 @@ interface PageGlobals {
 
 function listen(server: Server): Promise<number> {
   return new Promise((done) => server.listen(0, '127.0.0.1', () => done((server.address() as AddressInfo).port)));
+}
+
+/** The app origin, answering an address with "?delay=N" N milliseconds late. */
+function slowedAppOrigin(files: AppOriginServer): AppOriginServer {
+  return {
+    origin: files.origin,
+    async answer(url) {
+      const delay = Number(new URL(url).searchParams.get('delay') ?? 0);
+      if (delay > 0) await new Promise((done) => setTimeout(done, delay));
+      return files.answer(url);
+    },
+  };
 }
 
 describe('chromium shell', () => {
@@ -58,7 +70,7 @@ describe('chromium shell', () => {
       userDataPath: folder,
       isDevelopment: false,
       headless: true,
-      appOrigin: createAppOrigin({ origin: APP, pagesRoot: root }),
+      appOrigin: slowedAppOrigin(createAppOrigin({ origin: APP, pagesRoot: root })),
       serviceOrigins: [`http://127.0.0.1:${servicePort}`],
       openExternal: async (url) => void opened.push(url),
       diagnostics: () => undefined,
@@ -136,6 +148,45 @@ describe('chromium shell', () => {
     await page().close({ runBeforeUnload: true });
     await expect.poll(() => requests).toBe(1);
     expect(mainWindow.isDestroyed()).toBe(false);
+  });
+
+  // a status page still loading when the next one or the app is asked for
+  it.each([
+    [30, 0],
+    [30, 10],
+    [10, 25],
+    [0, 0],
+    [40, 5],
+    [5, 5],
+  ])(
+    'loads the newest page when the one before answers %i ms late and the next comes %i ms after',
+    async (delay, gap) => {
+      const older = mainWindow.loadURL(`${APP}/index.html?delay=${delay}&older`).then(
+        () => 'loaded',
+        (error: Error) => error.message,
+      );
+      if (gap) await new Promise((done) => setTimeout(done, gap));
+      await mainWindow.loadURL(`${APP}/index.html?newer=${delay}-${gap}`);
+      expect(await older).toMatch(/^loaded$|interrupted by another navigation/);
+      expect(page().url()).toBe(`${APP}/index.html?newer=${delay}-${gap}`);
+      expect(await page().evaluate('document.readyState')).toBe('complete');
+    },
+  );
+
+  it('gives a waiting navigation up to a newer one', async () => {
+    const first = mainWindow.loadURL(`${APP}/index.html?delay=40&first`).then(
+      () => 'loaded',
+      (error: Error) => error.message,
+    );
+    await new Promise((done) => setTimeout(done, 10));
+    const second = mainWindow.loadURL(`${APP}/index.html?second`).then(
+      () => 'loaded',
+      (error: Error) => error.message,
+    );
+    await mainWindow.loadURL(`${APP}/index.html?third`);
+    expect(await first).toBe('loaded');
+    expect(await second).toMatch(/interrupted by another navigation/);
+    expect(page().url()).toBe(`${APP}/index.html?third`);
   });
 
   it('reloads through the host on F5', async () => {

@@ -13,6 +13,8 @@ interface WindowSizes {
 /** A navigation that started this recently and has not ended explains a "leave page?" question. */
 const NAVIGATION_EXPLAINS_UNLOAD_MS = 10_000;
 
+const NAVIGATION_TIMEOUT_MS = 60_000;
+
 class ChromiumPageSender implements PageSender {
   private static next = 1;
   readonly id = ChromiumPageSender.next++;
@@ -57,6 +59,8 @@ export class ChromiumWindow implements ShellWindow {
   private hostNavigations = 0;
   private firstLoadSeen = false;
   private pendingNavigationAt = 0;
+  private navigationTicket = 0;
+  private navigationTail: Promise<void> = Promise.resolve();
   private readonly closeRequestedListeners: Array<(event: { prevent(): void }) => void> = [];
   private readonly closedListeners: Array<() => void> = [];
   private readonly readyListeners: Array<() => void> = [];
@@ -205,14 +209,37 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   async loadURL(url: string): Promise<void> {
-    await this.hostNavigation(() => this.page.goto(url, { waitUntil: 'load', timeout: 60_000 }));
+    await this.hostNavigation(() => this.navigate(url));
     if (this.firstLoadSeen) return;
     this.firstLoadSeen = true;
     for (const listener of this.readyListeners) listener();
   }
 
   reload(): Promise<void> {
-    return this.hostNavigation(() => this.page.reload({ waitUntil: 'load', timeout: 60_000 }));
+    return this.hostNavigation(() => this.navigate(null));
+  }
+
+  /**
+   * The host's navigations start one at a time, each once the one before has committed: with two in flight
+   * the browser can commit the older one last and leave the newer one waiting for a load that never comes.
+   * One that is still waiting when a newer one is asked for gives way to it.
+   */
+  private async navigate(url: string | null): Promise<void> {
+    const ticket = ++this.navigationTicket;
+    const before = this.navigationTail;
+    let committed = () => {};
+    this.navigationTail = new Promise<void>((resolve) => (committed = resolve));
+    try {
+      await before;
+      if (ticket !== this.navigationTicket) {
+        throw new Error(`Navigation to "${url ?? this.url()}" is interrupted by another navigation`);
+      }
+      const options = { waitUntil: 'commit', timeout: NAVIGATION_TIMEOUT_MS } as const;
+      await (url === null ? this.page.reload(options) : this.page.goto(url, options));
+    } finally {
+      committed();
+    }
+    await this.page.waitForLoadState('load', { timeout: NAVIGATION_TIMEOUT_MS });
   }
 
   url(): string {
