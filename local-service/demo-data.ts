@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { facePicturePath } from './demo-pictures.ts';
 import type { Row } from './values.ts';
 
 /**
@@ -1015,10 +1016,10 @@ export const demoSettlementMethods: Row[] = [
   },
 ];
 
-function faces(notes: number[], coins: number[]): Row[] {
+function faces(code: string, notes: number[], coins: number[]): Row[] {
   return [
-    ...notes.map((value) => ({ types: 'paper', value, picture: '' })),
-    ...coins.map((value) => ({ types: 'coin', value, picture: '' })),
+    ...notes.map((value) => ({ types: 'paper', value, picture: facePicturePath(code, 'paper', value) })),
+    ...coins.map((value) => ({ types: 'coin', value, picture: facePicturePath(code, 'coin', value) })),
   ].map((face, index) => ({ ...face, rank: index + 1 }));
 }
 
@@ -1027,7 +1028,7 @@ export const demoSettlementCurrencies: Row[] = [
     code_name: 'HUF',
     names: names('Magyar forint', 'Hungarian forint', '匈牙利福林'),
     symbol: 'Ft',
-    face_values: faces([20000, 10000, 5000, 2000, 1000, 500], [200, 100, 50, 20, 10, 5]),
+    face_values: faces('HUF', [20000, 10000, 5000, 2000, 1000, 500], [200, 100, 50, 20, 10, 5]),
     digit: 0,
     delimiter: ' ',
     color: 'green',
@@ -1039,7 +1040,7 @@ export const demoSettlementCurrencies: Row[] = [
     code_name: 'EUR',
     names: names('Euró', 'Euro', '欧元'),
     symbol: '€',
-    face_values: faces([200, 100, 50, 20, 10, 5], [2, 1, 0.5, 0.2, 0.1]),
+    face_values: faces('EUR', [200, 100, 50, 20, 10, 5], [2, 1, 0.5, 0.2, 0.1]),
     digit: 2,
     delimiter: '.',
     color: 'blue',

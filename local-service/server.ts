@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Socket } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { demoSettlementCurrencies } from './demo-data.ts';
+import { writeFacePictures } from './demo-pictures.ts';
 import { FaultSwitches, type FaultTable, type ServiceFault } from './faults.ts';
 import {
   applyLedger,
@@ -293,7 +295,9 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
 
   registerLists(app, store);
   registerOperations(app, store);
-  registerUploads(app, options.uploadsDir ?? path.join(options.dataDir, 'uploads'));
+  const uploadsDir = options.uploadsDir ?? path.join(options.dataDir, 'uploads');
+  writeFacePictures(uploadsDir, demoSettlementCurrencies, log);
+  registerUploads(app, uploadsDir);
 
   try {
     await app.listen({ port: options.port ?? 0, host });
