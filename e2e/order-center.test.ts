@@ -119,7 +119,11 @@ describe('the order center through npm start, headless', { timeout: 240_000 }, (
     await page.locator('.normal-dialog').waitFor({ state: 'hidden' });
 
     const [receipt] = register.register.documents.filter((document) => document.command !== 'ST');
-    saleDocument = register.received.texts().find((text) => !text.includes('<Command>G')) ?? '';
+    // the sale's own document: status queries and other commands may come before or after it
+    saleDocument =
+      register.received
+        .texts()
+        .find((text) => new RegExp(`<Command>\\s*${receipt.command}\\s*</Command>`).test(text)) ?? '';
     const archived = (await db.call('GetStoreOrderList', undefined)) as AnyRecord[];
     const sale = archived.find((order) => order.order_tax_number === receipt.number) as AnyRecord;
     expect(sale).toBeDefined();
