@@ -9,6 +9,7 @@ import {
   waitUntil,
   type RunningApp,
 } from '../bench/boot-app.ts';
+import { HAS_PDFFONTS, HAS_PDFTOTEXT, pdfFontNames, pdfText } from '../host/testing/pdf-tools.ts';
 
 interface EnvironmentSnapshot {
   refreshReloaderTimestamp: number;
@@ -69,4 +70,21 @@ describe('the cashier pages through npm start, headless', { timeout: 120_000 }, 
       await other.close();
     }
   });
+
+  // last: it replaces the page's content
+  it.skipIf(!HAS_PDFFONTS || !HAS_PDFTOTEXT)(
+    'prints Chinese inside monospaced text with the bundled Chinese face',
+    async () => {
+      await app.page.evaluate(async () => {
+        const { document } = globalThis as unknown as {
+          document: { body: { innerHTML: string }; fonts: { ready: Promise<unknown> } };
+        };
+        document.body.innerHTML = '<pre>"reason": "税控连接失败"</pre>';
+        await document.fonts.ready;
+      });
+      const pdf = await app.page.pdf({ width: '120mm', height: '40mm' });
+      expect(pdfText(pdf)).toContain('税控连接失败');
+      expect(pdfFontNames(pdf).some((name) => name.startsWith('NotoSansSC'))).toBe(true);
+    },
+  );
 });
