@@ -21,6 +21,23 @@ import { publishScriptedHost, withdrawHost, type ScriptedHost } from './testing/
 
 const START_STATE = 'SE_FR_GetDBRpcServiceStartState';
 
+// Every reload the App starts, so that afterEach can let it end: one still reading would run on into the next
+// test, on that test's client (a connection and a reload it never asked for) and its store set (the member
+// store's actions make their own set the active one).
+const { reloadsUnderWay } = vi.hoisted(() => ({ reloadsUnderWay: new Set<Promise<void>>() }));
+vi.mock('./app/start-sequence.ts', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./app/start-sequence.ts')>();
+  return {
+    ...real,
+    reloadAmbientData: (...args: Parameters<typeof real.reloadAmbientData>) => {
+      const reload = real.reloadAmbientData(...args);
+      reloadsUnderWay.add(reload);
+      void reload.finally(() => reloadsUnderWay.delete(reload));
+      return reload;
+    },
+  };
+});
+
 let db: DbProcess;
 let client: DbRpcClient;
 let host: ScriptedHost;
@@ -28,6 +45,8 @@ let pinia: Pinia;
 let router: Router;
 let wrapper: VueWrapper | null = null;
 let reloads = 0;
+/** The connection time each reload was started for. */
+let reloadedFor: number[] = [];
 // the frame's routes by name, each with a plain page: the real pages read the database themselves
 const routes: RouteRecordRaw[] = cashierRoutes.map(({ path, name, meta }) => ({
   path,
@@ -58,9 +77,11 @@ beforeEach(async () => {
   const environment = useEnvironmentStore();
   client.onConnectionOpen((atMs) => (environment.refreshReloaderTimestamp = atMs));
   reloads = 0;
+  reloadedFor = [];
   const load = environment.asyncAmbientInitProcess.bind(environment);
   vi.spyOn(environment, 'asyncAmbientInitProcess').mockImplementation(async () => {
     reloads += 1;
+    reloadedFor.push(environment.refreshReloaderTimestamp);
     await load();
   });
   host = publishScriptedHost();
@@ -71,9 +92,10 @@ beforeEach(async () => {
   host.answer('SE_FR_SecretStoreReadMasked', () => ({ state: true, secrets: {} }));
   host.setSync(START_STATE, false);
 });
-afterEach(() => {
+afterEach(async () => {
   wrapper?.unmount();
   wrapper = null;
+  await settled(() => reloadsUnderWay.size === 0);
   withdrawHost();
   resetKitchenServices();
   vi.useRealTimers();
@@ -194,11 +216,10 @@ describe('the App root', () => {
       'refresh ambient data failed',
       expect.objectContaining({ message: 'catalogue unreadable' }),
     );
-    // the real connection may bring its own reload meanwhile; what counts is that the next change loads again
-    const before = reloads;
     environment.refreshReloaderTimestamp = 3;
     await flushPromises();
-    expect(reloads).toBeGreaterThan(before);
+    // the reload for 3 reads through the real client, whose opening may bring one more after it
+    expect(reloadedFor[0]).toBe(3);
   });
 
   it('puts the theme on the mount element when it changes', async () => {
