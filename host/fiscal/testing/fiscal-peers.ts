@@ -69,7 +69,10 @@ export async function startFiscalPeers(): Promise<FiscalPeers> {
       waiting += 1;
       most = Math.max(most, waiting);
       return new Promise<unknown>((done, fail) => {
-        const request = http.request({ host: '127.0.0.1', port, path: '/invoke', method: 'POST' }, (response) => {
+        // A fresh connection per call: a kept-alive one can be closed by the server's idle timeout just as the
+        // next call goes out on it, and that call fails with "socket hang up" although the host never saw it.
+        const options = { host: '127.0.0.1', port, path: '/invoke', method: 'POST', agent: false };
+        const request = http.request(options, (response) => {
           let text = '';
           response.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
           response.on('end', () => {
