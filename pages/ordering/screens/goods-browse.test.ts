@@ -4,7 +4,7 @@ import { useEnvironmentStore } from '../../frame/stores/environment.ts';
 import { usePurchaseStore } from '../stores/purchase.ts';
 import GoodsBrowse from './goods-browse.vue';
 import GoodsCategory from './goods-category.vue';
-import { markSilentSync, requestDatasetSync } from './goods-sync.ts';
+import { markSilentSync, requestDatasetSync, SYNC_TIMEOUT_MS } from './goods-sync.ts';
 import { createGoodsWorktop, type PageOutcome } from './goods-worktop.ts';
 import {
   mountView,
@@ -31,14 +31,20 @@ beforeEach(async () => {
   // each test decides whether the silent sync of its goods view is due
   markSilentSync(Date.now());
 });
-afterEach(() => {
+afterEach(async () => {
   peers.service.clearFaults();
   view?.unmount();
   view = null;
-  usePurchaseStore(setup.pinia).runtime().outbox.stop();
+  // the order's debounced save would otherwise go out through the next test's client
+  const purchase = usePurchaseStore(setup.pinia);
+  purchase.cancelPendingSave();
+  await purchase.runtime().outbox.whenIdle();
+  purchase.runtime().outbox.stop();
 });
 
 const CATEGORY = { soups: 1, mains: 3 } as const;
+// how long a read or sync may take to show on a loaded machine; below the 20 s test timeout
+const ARRIVES = { timeout: 10_000 } as const;
 
 function worktopOf(categoryId = 0) {
   return createGoodsWorktop({
@@ -116,7 +122,7 @@ describe('paging', () => {
 describe('the goods view', () => {
   async function openBrowse(): Promise<VueWrapper> {
     view = mountView(setup, GoodsBrowse);
-    await vi.waitFor(() => expect(view!.findAll('[data-test="goods-strip"]').length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(view!.findAll('[data-test="goods-strip"]').length).toBeGreaterThan(0), ARRIVES);
     return view;
   }
 
@@ -146,7 +152,7 @@ describe('the goods view', () => {
     await flushPromises();
     expect(calls).not.toHaveBeenCalled();
     environment.setGoodsSortMode('price_desc');
-    await vi.waitFor(() => expect(calls).toHaveBeenCalled());
+    await vi.waitFor(() => expect(calls).toHaveBeenCalled(), ARRIVES);
     expect(calls.mock.calls[0].slice(0, 2)).toEqual([
       'GetPaginatedGoodsList',
       [1, 20, ['specs', 'surcharges'], { sort: 'price_desc' }],
@@ -163,11 +169,11 @@ describe('the goods view', () => {
       await soups.trigger('click');
       const environment = useEnvironmentStore(setup.pinia);
       expect(environment.selectGoodsCategoryId).toBe(0);
-      await vi.waitFor(() => expect(environment.selectGoodsCategoryId).toBe(CATEGORY.soups));
-      await vi.waitFor(() => expect(view!.findAll('[data-test="goods-strip"]')).toHaveLength(7));
+      await vi.waitFor(() => expect(environment.selectGoodsCategoryId).toBe(CATEGORY.soups), ARRIVES);
+      await vi.waitFor(() => expect(view!.findAll('[data-test="goods-strip"]')).toHaveLength(7), ARRIVES);
       expect(view!.findAll('[data-test="goods-crumb"]').map((crumb) => crumb.text())).toEqual(['Soups']);
       await soups.trigger('click');
-      await vi.waitFor(() => expect(environment.selectGoodsCategoryId).toBe(0));
+      await vi.waitFor(() => expect(environment.selectGoodsCategoryId).toBe(0), ARRIVES);
       expect(view!.findAll('[data-test="goods-crumb"]').map((crumb) => crumb.text())).toEqual(['All products']);
     } finally {
       tree.unmount();
@@ -180,9 +186,7 @@ describe('the goods view', () => {
     const button = view!.get('[data-test="goods-sync"]');
     await button.trigger('click');
     await button.trigger('click');
-    await vi.waitFor(() => expect(setup.notices).toEqual([{ kind: 'success', text: 'Products synced' }]), {
-      timeout: 10_000,
-    });
+    await vi.waitFor(() => expect(setup.notices).toEqual([{ kind: 'success', text: 'Products synced' }]), ARRIVES);
     expect(calls.mock.calls.filter(([name]) => name === 'SyncServerDataset')).toHaveLength(1);
     expect(calls.mock.calls.some(([name]) => name === 'GetAllGoodsTreeCategory')).toBe(true);
   });
@@ -192,7 +196,7 @@ describe('the goods view', () => {
     const before = view!.findAll('[data-test="goods-strip"]').length;
     peers.service.setFault('/v1/goods/list', { kind: 'status', status: 500 });
     await view!.get('[data-test="goods-sync"]').trigger('click');
-    await vi.waitFor(() => expect(setup.notices).toHaveLength(1), { timeout: 20_000 });
+    await vi.waitFor(() => expect(setup.notices).toHaveLength(1), { timeout: SYNC_TIMEOUT_MS });
     const [notice] = setup.notices;
     expect(notice.kind).toBe('warning');
     expect(notice.text.startsWith('Product sync failed, please check service')).toBe(true);
@@ -203,7 +207,10 @@ describe('the goods view', () => {
     markSilentSync(Number.NEGATIVE_INFINITY);
     const calls = vi.spyOn(setup.client, 'normalAsyncCall');
     await openBrowse();
-    await vi.waitFor(() => expect(calls.mock.calls.filter(([name]) => name === 'SyncServerDataset')).toHaveLength(1));
+    await vi.waitFor(
+      () => expect(calls.mock.calls.filter(([name]) => name === 'SyncServerDataset')).toHaveLength(1),
+      ARRIVES,
+    );
     view!.unmount();
     await openBrowse();
     await flushPromises();
