@@ -317,12 +317,11 @@ describe('language packs, refused reports and pictures', () => {
 
   it('serves a picture of every banknote and coin of the settlement currencies, naming its value', async () => {
     const reply = await shared.call('GET', '/v1/settlement-currency/list');
-    const faces = (reply.json.list as Array<{ symbol: string; face_values: Array<Record<string, unknown>> }>).flatMap(
-      (currency) => currency.face_values.map((face) => ({ ...face, symbol: currency.symbol })),
-    );
+    type Face = { picture: string; value: number };
+    const faces = (reply.json.list as Array<{ face_values: Face[] }>).flatMap((currency) => currency.face_values);
     expect(faces.length).toBeGreaterThan(20);
     for (const face of faces) {
-      const picture = await fetch(`${shared.url}${String(face.picture)}`);
+      const picture = await fetch(`${shared.url}${face.picture}`);
       expect(picture.headers.get('content-type')).toBe('image/svg+xml');
       expect(await picture.text()).toContain(`aria-label="${String(face.value).replace(/^(\d+)(\d{3})$/, '$1 $2')} `);
     }
