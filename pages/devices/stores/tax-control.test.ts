@@ -212,15 +212,14 @@ describe('the status refresh against the MSCP Joker register', () => {
     expect(events.names()).toEqual([]);
   });
 
-  it('leaves the status checking when the host call itself fails, until the next schedule clears it', async () => {
+  it('takes a host call that fails for an unreachable register: offline with the error, no longer checking', async () => {
     const store = mscpStore(true);
     (globalThis as Record<string, unknown>).qivoShell = {
       ipcRenderer: { invoke: () => Promise.reject(new Error('binding gone')) },
     };
-    await expect(store.refreshStatus({ force: true })).rejects.toThrow('binding gone');
-    expect(store.status.loading).toBe(true);
-    store.scheduleNextStatusRefresh();
-    expect(store.status.loading).toBe(false);
+    await expect(store.refreshStatus({ force: true })).resolves.toMatchObject({ state: 'offline', loading: false });
+    expect(store.status).toMatchObject({ state: 'offline', loading: false, message: 'binding gone' });
+    expect(store.isStatusChecking).toBe(false);
   });
 });
 

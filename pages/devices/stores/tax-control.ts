@@ -301,7 +301,14 @@ export const useTaxControlStore = defineStore(TAX_CONTROL_STORE_ID, () => {
     status.value = { ...status.value, loading: true };
 
     const request = (async () => {
-      const next = normalizeStatus(await testConnection(target), nowInSeconds());
+      let answer: unknown;
+      try {
+        answer = await testConnection(target);
+      } catch (error) {
+        // a host call that fails is an unreachable register, not a check that never ends
+        answer = { state: false, online: false, message: error instanceof Error ? error.message : String(error) };
+      }
+      const next = normalizeStatus(answer, nowInSeconds());
       if (seq !== statusRequestSeq.value || key !== buildDeviceKey(activeDevice.value ?? undefined)) return next;
       if (isPosiGateReducedCheckMode(target, settings.value)) {
         if (next.state === 'closed') posiGatePostOpenCheckDone.value = false;
