@@ -14,6 +14,7 @@ import {
   type OrderingPeers,
   type ScreenSetup,
 } from './testing/ordering-peers.ts';
+import { ARRIVES, settleOrderWrites } from '../testing/fixtures.ts';
 
 let peers: OrderingPeers;
 let setup: ScreenSetup;
@@ -35,16 +36,10 @@ afterEach(async () => {
   peers.service.clearFaults();
   view?.unmount();
   view = null;
-  // the order's debounced save would otherwise go out through the next test's client
-  const purchase = usePurchaseStore(setup.pinia);
-  purchase.cancelPendingSave();
-  await purchase.runtime().outbox.whenIdle();
-  purchase.runtime().outbox.stop();
+  await settleOrderWrites(usePurchaseStore(setup.pinia));
 });
 
 const CATEGORY = { soups: 1, mains: 3 } as const;
-// how long a read or sync may take to show on a loaded machine; below the 20 s test timeout
-const ARRIVES = { timeout: 10_000 } as const;
 
 function worktopOf(categoryId = 0) {
   return createGoodsWorktop({

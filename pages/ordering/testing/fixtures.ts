@@ -1,9 +1,30 @@
-/** Small builders of catalogue goods, selling methods and pricing contexts for the ordering tests. */
+/**
+ * Small builders of catalogue goods, selling methods and pricing contexts for the ordering tests, and
+ * the clean-up of the purchase store's order writes between tests.
+ */
 import { createHash } from 'node:crypto';
 import type { GoodsLine, LooseRecord } from '../order-model.ts';
 import { buildGoodsIdentity } from '../pricing/goods-identity.ts';
 import type { ExchangeRateRow, PricingContext } from '../pricing/goods-pricing.ts';
 import type { SellingMethodLike } from '../pricing/sale-tax.ts';
+import type { PurchaseStore } from '../stores/purchase.ts';
+
+/**
+ * How long a wait for the database process, the stand-in service or a page reacting to them may last
+ * on a loaded machine; well below the 20 s test timeout.
+ */
+export const ARRIVES = { timeout: 10_000 } as const;
+
+/**
+ * Ends the order writes a test started: the debounced save still waiting is dropped, a write on its
+ * way is answered, and no retry goes out later. On the pages the store finds its database client only
+ * when it sends, so a late save would otherwise go out through the next test's client.
+ */
+export async function settleOrderWrites(store: PurchaseStore): Promise<void> {
+  store.cancelPendingSave();
+  await store.runtime().outbox.whenIdle();
+  store.runtime().outbox.stop();
+}
 
 export const md5 = (text: string): string => createHash('md5').update(text).digest('hex');
 
