@@ -12,6 +12,7 @@ import {
   type OrderingPeers,
   type ScreenSetup,
 } from '../screens/testing/ordering-peers.ts';
+import { ARRIVES, settleOrderWrites } from '../testing/fixtures.ts';
 import GoodsSpecOptions from './goods-spec-options.vue';
 import ShoppingCart from './shopping-cart.vue';
 
@@ -29,10 +30,10 @@ beforeEach(async () => {
   setup = await setUpScreen(peers.db, peers.service.url);
   startDineInOrder(setup.pinia);
 });
-afterEach(() => {
+afterEach(async () => {
   view?.unmount();
   view = null;
-  usePurchaseStore(setup.pinia).runtime().outbox.stop();
+  await settleOrderWrites(usePurchaseStore(setup.pinia));
 });
 
 /** A catalogue goods as the grid holds it: reactive and priced. */
@@ -191,7 +192,7 @@ describe('the spec options of an open line', () => {
         } | null;
         expect(stored?.packet.goods_list.map((entry) => entry.purchase_quantity)).toEqual([2]);
       },
-      { timeout: 5000, interval: 200 },
+      { ...ARRIVES, interval: 200 },
     );
     await lines()[0].get('[data-test="line-delete"]').trigger('click');
     expect(purchase.goodsList).toEqual([]);

@@ -12,6 +12,7 @@ import {
   type OrderingPeers,
   type ScreenSetup,
 } from '../screens/testing/ordering-peers.ts';
+import { settleOrderWrites } from '../testing/fixtures.ts';
 import ShoppingCart from './shopping-cart.vue';
 
 let peers: OrderingPeers;
@@ -28,10 +29,10 @@ beforeEach(async () => {
   setup = await setUpScreen(peers.db, peers.service.url);
   startDineInOrder(setup.pinia);
 });
-afterEach(() => {
+afterEach(async () => {
   view?.unmount();
   view = null;
-  usePurchaseStore(setup.pinia).runtime().outbox.stop();
+  await settleOrderWrites(usePurchaseStore(setup.pinia));
 });
 
 async function addGoods(english: string, change: (goods: GoodsLine) => void = () => undefined): Promise<GoodsLine> {
