@@ -11,6 +11,7 @@ import {
   type OrderingPeers,
   type ScreenSetup,
 } from '../screens/testing/ordering-peers.ts';
+import { ARRIVES, settleOrderWrites } from '../testing/fixtures.ts';
 import QuickCodeEntry from './quick-code-entry.vue';
 
 let peers: OrderingPeers;
@@ -41,10 +42,10 @@ beforeEach(async () => {
   setup = await setUpScreen(peers.db, peers.service.url);
   startDineInOrder(setup.pinia);
 });
-afterEach(() => {
+afterEach(async () => {
   view?.unmount();
   view = null;
-  usePurchaseStore(setup.pinia).runtime().outbox.stop();
+  await settleOrderWrites(usePurchaseStore(setup.pinia));
 });
 
 function field() {
@@ -56,7 +57,7 @@ async function submit(code: string): Promise<void> {
   await field().setValue(code);
   await field().trigger('keydown', { key: 'Enter' });
   const entry = view!.findComponent(QuickCodeEntry).vm.entry;
-  await vi.waitFor(() => expect(entry.state.loading).toBe(false), { timeout: 10_000 });
+  await vi.waitFor(() => expect(entry.state.loading).toBe(false), ARRIVES);
   await flushPromises();
 }
 
@@ -263,7 +264,7 @@ describe('the field and the history', () => {
     } finally {
       peers.db.resume();
     }
-    await vi.waitFor(() => expect(lineNames()).toEqual(['Orange juice 100%']), { timeout: 5000 });
+    await vi.waitFor(() => expect(lineNames()).toEqual(['Orange juice 100%']), ARRIVES);
     expect(field().element.value).toBe('second');
   });
 });
