@@ -18,6 +18,7 @@ import {
   type OrderingPeers,
   type ScreenSetup,
 } from './testing/ordering-peers.ts';
+import { ARRIVES, settleOrderWrites } from '../testing/fixtures.ts';
 
 let peers: OrderingPeers;
 let setup: ScreenSetup;
@@ -66,10 +67,10 @@ beforeEach(async () => {
     changeTable: { readTargetInfo: (target) => void tableTargets.push(target), dialog: null },
   });
 });
-afterEach(() => {
+afterEach(async () => {
   view?.unmount();
   view = null;
-  usePurchaseStore(setup.pinia).runtime().outbox.stop();
+  await settleOrderWrites(usePurchaseStore(setup.pinia));
 });
 
 function open(query: Record<string, string | undefined>): Promise<OpeningOutcome> {
@@ -183,7 +184,7 @@ describe('the page', () => {
   it('lays out the cart with the goods views of the navigation store, and keeps the order when the view changes', async () => {
     await setup.router.push({ path: '/purchase', query: { sale_mode: 'dine_in', tax_gate_checked: '1' } });
     view = mountView(setup, PurchasePage);
-    await vi.waitFor(() => expect(usePurchaseStore(setup.pinia).form.signage).not.toBe(''));
+    await vi.waitFor(() => expect(usePurchaseStore(setup.pinia).form.signage).not.toBe(''), ARRIVES);
     const signage = usePurchaseStore(setup.pinia).form.signage;
     const shown = () =>
       ['shopping-cart', 'goods-browse', 'goods-category', 'goods-quick-look'].filter((test) =>
