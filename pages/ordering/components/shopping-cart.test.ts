@@ -13,6 +13,7 @@ import {
   type OrderingPeers,
   type ScreenSetup,
 } from '../screens/testing/ordering-peers.ts';
+import { ARRIVES, settleOrderWrites } from '../testing/fixtures.ts';
 import { CART_MESSAGES, CASHIER_ACTION_LOG } from './cart-actions.ts';
 import ShoppingCart from './shopping-cart.vue';
 
@@ -30,11 +31,11 @@ beforeEach(async () => {
   setup = await setUpScreen(peers.db, peers.service.url);
   await clearOpenOrders(setup.client);
 });
-afterEach(() => {
+afterEach(async () => {
   peers.db.resume();
   view?.unmount();
   view = null;
-  usePurchaseStore(setup.pinia).runtime().outbox.stop();
+  await settleOrderWrites(usePurchaseStore(setup.pinia));
 });
 
 type Order = { saleMode?: string; sourceChannel?: string; goods?: string[] };
@@ -108,7 +109,7 @@ describe('void', () => {
     );
     expect(ok).toBeDefined();
     ok!.click();
-    await vi.waitFor(() => expect(setup.router.currentRoute.value.path).toBe('/'));
+    await vi.waitFor(() => expect(setup.router.currentRoute.value.path).toBe('/'), ARRIVES);
     expect(await stored(signage)).toBeNull();
     expect(purchase.form.signage).toBe('');
   });
@@ -124,10 +125,7 @@ describe('void', () => {
       .click();
     await vi.waitFor(
       () => expect(setup.notices.at(-1)).toEqual({ kind: 'error', text: CART_MESSAGES.voidNotDeleted }),
-      {
-        timeout: 10_000,
-        interval: 100,
-      },
+      { ...ARRIVES, interval: 100 },
     );
     expect(setup.router.currentRoute.value.path).toBe('/purchase');
     expect(purchase.form.signage).toBe(signage);
@@ -143,7 +141,7 @@ describe('void', () => {
           true,
         );
       },
-      { timeout: 10_000, interval: 200 },
+      { ...ARRIVES, interval: 200 },
     );
   });
 });
@@ -158,7 +156,7 @@ describe('a delivery-platform order', () => {
     expect(changes).toEqual([]);
     expect(view!.get('[data-test="cart-platform"]').text()).toBe('Ready for pickup');
     await view!.get('[data-test="cart-platform"]').trigger('click');
-    await vi.waitFor(() => expect(view!.get('[data-test="cart-platform"]').text()).toBe('Picked up'));
+    await vi.waitFor(() => expect(view!.get('[data-test="cart-platform"]').text()).toBe('Picked up'), ARRIVES);
     expect(setup.notices.at(-1)).toEqual({ kind: 'success', text: 'Platform order marked ready for pickup' });
     const record = await stored(purchase.form.signage);
     expect(record?.packet.platform_order_status).toBe('READY_FOR_PICKUP');
@@ -179,7 +177,7 @@ describe('a delivery-platform order', () => {
     expect(await stored(signage)).not.toBeNull();
     setup.answers.confirm = true;
     await view!.get('[data-test="cart-platform"]').trigger('click');
-    await vi.waitFor(() => expect(setup.router.currentRoute.value.path).toBe('/'));
+    await vi.waitFor(() => expect(setup.router.currentRoute.value.path).toBe('/'), ARRIVES);
     expect(setup.notices.at(-1)).toEqual({ kind: 'success', text: 'Platform order completed' });
     expect(await stored(signage)).toBeNull();
   });
@@ -192,7 +190,7 @@ describe('a delivery-platform order', () => {
     await view!.get('[data-test="cart-platform"]').trigger('click');
     await vi.waitFor(
       () => expect(setup.notices.at(-1)).toEqual({ kind: 'warning', text: 'Failed to update platform order status' }),
-      { timeout: 10_000, interval: 100 },
+      { ...ARRIVES, interval: 100 },
     );
     expect(purchase.goodsList).toHaveLength(1);
     expect(setup.router.currentRoute.value.path).toBe('/purchase');
@@ -250,7 +248,7 @@ describe('sent lines', () => {
   async function sentSoup(): Promise<ReturnType<typeof usePurchaseStore>> {
     const purchase = await cartWith({ goods: ['Goulash soup'] });
     await view!.get('[data-test="cart-submit-kitchen"]').trigger('click');
-    await vi.waitFor(() => expect(view!.findAll('[data-test="sent-line"]')).toHaveLength(1));
+    await vi.waitFor(() => expect(view!.findAll('[data-test="sent-line"]')).toHaveLength(1), ARRIVES);
     return purchase;
   }
 
@@ -276,7 +274,7 @@ describe('sent lines', () => {
       await flushPromises();
       setup.answers.prompt = 'Vendég kérése';
       await view!.get(`[data-test="${button}"]`).trigger('click');
-      await vi.waitFor(() => expect(setup.notices.at(-1)).toEqual({ kind: 'success', text }));
+      await vi.waitFor(() => expect(setup.notices.at(-1)).toEqual({ kind: 'success', text }), ARRIVES);
       expect(kitchenLines(purchase.confirmGoods)).toHaveLength(left);
       const [row] = actionRows();
       expect(row.packet).toMatchObject({
