@@ -605,7 +605,8 @@ describe('npm start: failures, signals and leftovers', { timeout: 180_000 }, () 
     const run = launchApp({ ports: await freePorts(), env: settings });
     try {
       expect(await run.exit).toBe(1);
-      expect(run.output().trimEnd().split('\n').at(-1)).toMatch(line);
+      // the last chunk of output can come after the exit
+      await expect.poll(() => run.output().trimEnd().split('\n').at(-1), { timeout: 5000 }).toMatch(line);
     } finally {
       await run.dispose();
       if (settings.PATH) rmSync(settings.PATH, { recursive: true, force: true });
