@@ -8,7 +8,7 @@ import { configureKitchenServices, resetKitchenServices } from '../../kitchen/st
 import { stopNoticeTimers, useKitchenStore } from '../../kitchen/stores/kitchen.ts';
 import { memoryCounterStorage } from '../meal-number.ts';
 import { kitchenLines, type GoodsLine, type LooseRecord } from '../order-model.ts';
-import { catalogueGoods, md5 } from '../testing/fixtures.ts';
+import { ARRIVES, catalogueGoods, md5, settleOrderWrites } from '../testing/fixtures.ts';
 import { KITCHEN_MESSAGES, chooseWorkroom, openWorkroomLoad } from './kitchen-submission.ts';
 import { configurePurchaseServices, type PurchaseEnvironment } from './purchase-services.ts';
 import { usePurchaseStore, type PurchaseStore } from './purchase.ts';
@@ -67,7 +67,7 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.useRealTimers();
   db.resume();
-  store.runtime().outbox.stop();
+  await settleOrderWrites(store);
 });
 
 /** Adds a goods as the cart does; the catalogue would have given it these work rooms. */
@@ -110,7 +110,7 @@ async function settledPublications(): Promise<LooseRecord[]> {
     { event: 'kitchen_goods_deleted', payload: { signage: marker } },
     null,
   );
-  await vi.waitFor(() => expect(published.some((event) => event.signage === marker)).toBe(true));
+  await vi.waitFor(() => expect(published.some((event) => event.signage === marker)).toBe(true), ARRIVES);
   return published.filter((event) => event.signage === store.form.signage);
 }
 
@@ -302,11 +302,11 @@ describe('kitchen states pushed to the open order', () => {
       notices.bindRpcEvents();
       const change = { signage: store.form.signage, kitchen_task_id: String(line.kitchen_task_id), workroom_id: 3 };
       await kitchen.normalAsyncCall('UpdateKitchenGoodsState', { ...change, state: 'cooking' }, null, 8000);
-      await vi.waitFor(() => expect(line.kitchen_state).toBe('cooking'));
+      await vi.waitFor(() => expect(line.kitchen_state).toBe('cooking'), ARRIVES);
       await kitchen.normalAsyncCall('UpdateKitchenGoodsState', { ...change, state: 'completed' }, null, 8000);
-      await vi.waitFor(() => expect(line.kitchen_state).toBe('completed'));
+      await vi.waitFor(() => expect(line.kitchen_state).toBe('completed'), ARRIVES);
       expect(line.is_finish).toBeGreaterThan(0);
-      await vi.waitFor(() => expect(notices.notices).toHaveLength(1));
+      await vi.waitFor(() => expect(notices.notices).toHaveLength(1), ARRIVES);
     } finally {
       stopNoticeTimers();
       resetKitchenServices();

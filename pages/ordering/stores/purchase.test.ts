@@ -7,7 +7,7 @@ import { nodeRpcClient, startDbProcess, type DbProcess } from '../../platform/te
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { memoryCounterStorage, TERMINAL_ID_KEY } from '../meal-number.ts';
 import { kitchenLines, type GoodsLine, type LooseRecord } from '../order-model.ts';
-import { catalogueGoods, md5, surcharge } from '../testing/fixtures.ts';
+import { catalogueGoods, md5, settleOrderWrites, surcharge } from '../testing/fixtures.ts';
 import { PURCHASE_MESSAGES, usePurchaseStore, type PurchaseStore } from './purchase.ts';
 import { configurePurchaseServices, type PurchaseEnvironment } from './purchase-services.ts';
 
@@ -77,7 +77,7 @@ beforeEach(async () => {
 afterEach(async () => {
   db.resume();
   vi.useRealTimers();
-  store.runtime().outbox.stop();
+  await settleOrderWrites(store);
 });
 
 const fakeClock = () =>
