@@ -96,6 +96,28 @@ describe('paging', () => {
     expect(worktop.state.list).toHaveLength(20);
   });
 
+  it('a read that gets no answer is no empty catalogue: the list stays open and the next read fills it', async () => {
+    // the first read goes unanswered (the client hands back the fallback), the others reach the database
+    let unanswered = 1;
+    const real = setup.client;
+    const worktop = createGoodsWorktop({
+      db: {
+        normalAsyncCall: (name, params, fallback, timeoutMs) =>
+          unanswered-- > 0
+            ? Promise.resolve(fallback)
+            : real.normalAsyncCall(name as never, params as never, fallback, timeoutMs),
+      },
+      categoryId: () => 0,
+      sortMode: () => 'default',
+      price: (goods) => usePurchaseStore(setup.pinia).affirmGoodsSalePrice(goods),
+    });
+    expect(await worktop.scrollOnLoadProcess()).toBe('failed');
+    expect(worktop.state).toMatchObject({ loading: false, complete: false, page: 1, total: 0 });
+    expect(worktop.state.list).toHaveLength(0);
+    expect(await readAll(worktop)).toEqual(['more', 'more', 'complete']);
+    expect(worktop.state.list).toHaveLength(60);
+  });
+
   it('a goods the database stops offering is gone after the sync, never kept from an earlier read', async () => {
     const worktop = worktopOf();
     await readAll(worktop);

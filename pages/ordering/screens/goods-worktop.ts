@@ -10,6 +10,8 @@ import type { GoodsLine } from '../order-model.ts';
 export const GOODS_PAGE_SIZE = 20;
 export const GOODS_EXTRAS = ['specs', 'surcharges'] as const;
 export const GOODS_READ_TIMEOUT_MS = 3000;
+/** After a read that got no answer, the grid may ask again this much later. */
+export const GOODS_READ_RETRY_PAUSE_MS = 1000;
 /** `state` of a goods the back office has deleted. */
 export const DELETED_GOODS_STATE = -9;
 
@@ -30,7 +32,7 @@ export interface WorktopSource {
   price(goods: GoodsLine): void;
 }
 
-export type PageOutcome = 'more' | 'complete' | 'dropped';
+export type PageOutcome = 'more' | 'complete' | 'dropped' | 'failed';
 
 export interface GoodsWorktopState {
   loading: boolean;
@@ -58,7 +60,8 @@ export function createGoodsWorktop(source: WorktopSource) {
   });
   let generation = 0;
 
-  function readPage(page: number): Promise<GoodsPageAnswer> {
+  /** The page's answer; null when the read got none (no connection, no reply in time). */
+  function readPage(page: number): Promise<GoodsPageAnswer | null> {
     const id = source.categoryId();
     const options = { sort: source.sortMode() };
     const fallback = { totality: 0, goodsList: [] };
@@ -76,7 +79,10 @@ export function createGoodsWorktop(source: WorktopSource) {
             fallback,
             GOODS_READ_TIMEOUT_MS,
           );
-    return call.then((answer) => (answer && typeof answer === 'object' ? (answer as GoodsPageAnswer) : fallback));
+    // the client answers a failed read with the fallback itself
+    return call.then((answer) =>
+      answer === fallback || !answer || typeof answer !== 'object' ? null : (answer as GoodsPageAnswer),
+    );
   }
 
   function pricedGoodsOf(answer: GoodsPageAnswer): GoodsLine[] {
@@ -92,6 +98,13 @@ export function createGoodsWorktop(source: WorktopSource) {
     state.loading = true;
     const answer = await readPage(state.page);
     if (started !== generation) return 'dropped';
+    if (answer === null) {
+      // no answer is no empty catalogue: the list stays open and the grid asks again after a pause
+      await new Promise((done) => setTimeout(done, GOODS_READ_RETRY_PAUSE_MS));
+      if (started !== generation) return 'dropped';
+      state.loading = false;
+      return 'failed';
+    }
     state.total = Number(answer.totality) || 0;
     const goods = pricedGoodsOf(answer);
     state.list.push(...goods.map((entry) => reactive(entry) as GoodsLine));
@@ -127,6 +140,11 @@ export function createGoodsWorktop(source: WorktopSource) {
     for (; page <= pages; page++) {
       const answer = await readPage(page);
       if (started !== generation) return false;
+      // a page without an answer keeps the list shown
+      if (answer === null) {
+        state.loading = false;
+        return false;
+      }
       total = Number(answer.totality) || 0;
       fresh.push(...pricedGoodsOf(answer));
       if (page * GOODS_PAGE_SIZE >= total) break;
