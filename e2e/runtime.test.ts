@@ -522,7 +522,8 @@ describe('npm start: failures, signals and leftovers', { timeout: 180_000 }, () 
     } finally {
       await first.dispose();
     }
-    const second = launchApp({ ports, folder });
+    // the same user data on ports of its own: the ones just freed may meanwhile be another test's
+    const second = launchApp({ ports: await freePorts(), folder });
     try {
       const { page } = await second.window();
       await cashierPages(second, page);
