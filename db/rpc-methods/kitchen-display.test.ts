@@ -63,7 +63,9 @@ describe('kitchen events from another device', () => {
     expect(await display.request('PublishKitchenEvent', forged)).toMatchObject({ state: 'fail', result: null });
     await till.request('GetAllYard');
     expect(tillEvents()).toEqual([]);
-    expect(service.logLines.at(-1)).toContain('another device may not publish "kitchen_goods_completed"');
+    // a loaded machine may log the call as slow after the refusal
+    const refusal = service.logLines.filter((line) => !line.includes('slow call')).at(-1);
+    expect(refusal).toContain('another device may not publish "kitchen_goods_completed"');
   });
 
   it.each(['kitchen_goods_state_changed', 'a_new_event'])('refuses the event %s', async (event) => {

@@ -67,7 +67,8 @@ describe('the answer convention', () => {
   });
 
   it('logs every failure once, with the request and without personal data', async () => {
-    const { lines, call } = layer();
+    // a clock that stands still: no call is ever slow
+    const { lines, call } = layer(() => 0);
     await call('Answers', 'boom');
     await call('Refuses', { code: 'X1', taxpayer_name: 'Hársfa Kft.', phone: '+36 1 234 5678' });
     expect(lines).toHaveLength(2);
