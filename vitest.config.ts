@@ -2,7 +2,14 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
 
-const shared = { pool: 'forks', testTimeout: 20_000, hookTimeout: 30_000 } as const;
+// a poll waits for what real peers do, which takes longer on a loaded machine than the 1 s default
+const shared = {
+  pool: 'forks',
+  testTimeout: 20_000,
+  hookTimeout: 30_000,
+  expect: { poll: { timeout: 10_000 } },
+  setupFiles: fileURLToPath(new URL('./vitest.setup.ts', import.meta.url)),
+} as const;
 const pagesViteConfig = fileURLToPath(new URL('./pages/vite.config.ts', import.meta.url));
 
 // Page stores and components run in happy-dom, compiled the way the pages build compiles them.
