@@ -66,6 +66,10 @@ function goodsItem(sku_id: number, fields: Row = {}): Row {
   return { sku_id, names: { hu: `Áru ${sku_id}` }, tax_ratio: 27, category_relation: [], ...fields };
 }
 
+// The silence after which a list counts as timed out. The healthy lists of the same sync must answer
+// within it too, so it is their liveness deadline on a loaded machine, not only the stalled list's wait.
+const SILENCE_TIMEOUT_MS = 3000;
+
 let service: TestService;
 let source: DataSource;
 const options = (extra: DatasetSyncOptions = {}): DatasetSyncOptions => ({ baseUrl: service.url, ...extra });
@@ -184,7 +188,7 @@ describe('failures', () => {
     const before = snapshot(source);
     service.setFault('/v1/goods/list', fault);
     const goodsUrl = url('/v1/goods/list?page=1&limit=10000');
-    await expect(syncServerDataset(source, options({ timeoutMs: 200 }))).rejects.toThrow(
+    await expect(syncServerDataset(source, options({ timeoutMs: SILENCE_TIMEOUT_MS }))).rejects.toThrow(
       message.replace('{url}', goodsUrl),
     );
     expect(snapshot(source)).toEqual(before);
@@ -233,7 +237,7 @@ describe('failures', () => {
     serve(service, 'goods', [goodsItem(500)]);
     const members = rows(source, 'member');
     service.setFault('/v1/member/list', { kind: 'stall' });
-    const stats = await syncServerDataset(source, options({ timeoutMs: 200 }));
+    const stats = await syncServerDataset(source, options({ timeoutMs: SILENCE_TIMEOUT_MS }));
     expect(stats.skippedOptional).toEqual([`members: Timeout: ${url('/v1/member/list')}`]);
     expect(stats.members).toBe(0);
     expect(rows(source, 'member')).toEqual(members);
