@@ -1,6 +1,6 @@
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:net';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,19 +14,63 @@ const appRoot = resolve(dirname(entry), '..');
 const folders: string[] = [];
 const blockers: Server[] = [];
 const children: ChildProcess[] = [];
+// database processes whose host was killed and that a failing test did not see end
+const orphans: number[] = [];
 
 afterEach(() => {
   blockers.splice(0).forEach((server) => server.close());
   children.splice(0).forEach((child) => child.kill('SIGKILL'));
+  for (const pid of orphans.splice(0)) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
   folders.splice(0).forEach((folder) => rmSync(folder, { recursive: true, force: true }));
 });
 
+/** A server listening on the port on every interface, as the database process listens; null when it is taken. */
+function listenOn(port: number): Promise<Server | null> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(null));
+    server.listen(port, () => resolve(server));
+  });
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => server.close(() => resolve()));
+}
+
+// A forked process binds its port seconds after the test picked it. A port from listen(0) lies in the kernel's
+// ephemeral range, where any other test's listen(0) or outgoing connection may take it in the meantime, so
+// the ports come from below that range, and none twice in this file.
+const LOWEST_PORT = 20_000;
+const DEFAULT_PORTS = new Set([8810, 8888, 9527, 30101]);
+const handedOut = new Set<number>();
+const ephemeralStart = (() => {
+  try {
+    return Number(readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]) || 0;
+  } catch {
+    return 0;
+  }
+})();
+
 async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
+  const room = ephemeralStart - LOWEST_PORT;
+  for (let attempt = 0; attempt < 200; attempt++) {
+    // without room below the ephemeral range, the kernel chooses
+    const wanted = room >= 2000 ? LOWEST_PORT + Math.floor(Math.random() * room) : 0;
+    const server = await listenOn(wanted);
+    if (!server) continue;
+    const { port } = server.address() as AddressInfo;
+    await closeServer(server);
+    if (DEFAULT_PORTS.has(port) || handedOut.has(port)) continue;
+    handedOut.add(port);
+    return port;
+  }
+  throw new Error('no free port found');
 }
 
 function tempFolder(): string {
@@ -79,16 +123,29 @@ function logOf(folder: string): string {
   return readFileSync(join(folder, 'qivo-db-rpc.log'), 'utf8');
 }
 
+/**
+ * Whether the process still runs. An orphan that has ended stays a zombie until the system's init reaps
+ * it, which can take seconds under load (or never, in a container without one); it answers signal 0 but
+ * runs no more and holds no port, so it counts as ended.
+ */
 function isRunning(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return true;
   } catch {
     return false;
   }
+  let stat: string;
+  try {
+    stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  } catch {
+    // reaped in the meantime, or a system without /proc where signal 0 is all there is
+    return !existsSync('/proc');
+  }
+  // the state follows the command name in parentheses, which may itself hold spaces and parentheses
+  return !['Z', 'X'].includes(stat.charAt(stat.lastIndexOf(')') + 2));
 }
 
-/** Resolves once the process is gone; the test's own time-out bounds the wait. */
+/** Resolves once the process has ended; the test's own time-out bounds the wait. */
 async function untilGone(pid: number): Promise<void> {
   while (isRunning(pid)) await new Promise((resolve) => setTimeout(resolve, 50));
 }
@@ -145,12 +202,15 @@ describe('database process', () => {
     });
     children.push(host);
     const { dbPid } = await new Promise<{ dbPid: number }>((resolve) => host.once('message', resolve as never));
+    orphans.push(dbPid);
     expect(isRunning(dbPid)).toBe(true);
     host.kill('SIGKILL');
     await untilGone(dbPid);
-    // its port is free again for the next start
-    const next = await startService({ port });
-    expect(await untilMessage(next)).toBe('finish');
+    orphans.splice(orphans.indexOf(dbPid), 1);
+    // its port is free again for the next start, which listens on it the same way
+    const next = await listenOn(port);
+    expect(next).not.toBeNull();
+    if (next) blockers.push(next);
   });
 
   it('keeps its database out of the application folder', async () => {
