@@ -1,37 +1,73 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDataSource } from '../../source.ts';
 
-const saveLoop = fileURLToPath(new URL('../../testing/save-loop.ts', import.meta.url));
+const saveLoopEntry = fileURLToPath(new URL('../../testing/save-loop.ts', import.meta.url));
 const folder = mkdtempSync(join(tmpdir(), 'qivo-crash-'));
 
-afterAll(() => rmSync(folder, { recursive: true, force: true }));
-
-/** Runs the save loop until it has committed `saves` saves, then kills it with SIGKILL. */
-function killDuringSaves(saves: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', saveLoop, folder], { stdio: ['ignore', 'pipe', 'pipe'] });
-    let seen = 0;
-    let errors = '';
-    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
-      seen += chunk.split('\n').filter((line) => line.startsWith('saved ')).length;
-      if (seen >= saves) child.kill('SIGKILL');
-    });
-    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (errors += chunk));
-    child.on('error', reject);
-    child.on('exit', (_code, signal) =>
-      signal === 'SIGKILL' ? resolve() : reject(new Error(`save loop ended early: ${errors}`)),
-    );
+/** A save loop over the folder: it loads its code at once, and opens the database only when told to save. */
+class SaveLoop {
+  readonly child: ChildProcessWithoutNullStreams = spawn(process.execPath, ['--import', 'tsx', saveLoopEntry, folder], {
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
+  /** The signal that ended it. */
+  readonly ended: Promise<NodeJS.Signals | null>;
+  /** Settles once its code is loaded; fails when it ends before. */
+  readonly ready: Promise<void>;
+  private errors = '';
+  private saved = 0;
+  private killAt = Infinity;
+
+  constructor() {
+    this.child.stderr.setEncoding('utf8').on('data', (chunk: string) => (this.errors += chunk));
+    // a loop that ended early is reported by its exit
+    this.child.stdin.on('error', () => undefined);
+    this.ended = new Promise((resolve) => {
+      this.child.on('error', (error) => {
+        this.errors += error.message;
+        resolve(null);
+      });
+      this.child.on('exit', (_code, signal) => resolve(signal));
+    });
+    this.ready = new Promise((resolve, reject) => {
+      void this.ended.then(() => reject(new Error(`save loop ended before it was ready: ${this.errors}`)));
+      createInterface({ input: this.child.stdout }).on('line', (line) => {
+        if (line === 'ready') resolve();
+        else if (line.startsWith('saved ') && ++this.saved >= this.killAt) this.child.kill('SIGKILL');
+      });
+    });
+  }
+
+  /** Lets it commit `saves` saves, then kills it with SIGKILL. */
+  async killDuringSaves(saves: number): Promise<void> {
+    this.killAt = saves;
+    this.child.stdin.write('go\n');
+    if ((await this.ended) !== 'SIGKILL') throw new Error(`save loop ended early: ${this.errors}`);
+  }
 }
+
+const loops: SaveLoop[] = [];
+
+// Starting a process is the slow part on a loaded machine, so the three load their code together here.
+beforeAll(async () => {
+  loops.push(new SaveLoop(), new SaveLoop(), new SaveLoop());
+  await Promise.all(loops.map((loop) => loop.ready));
+});
+
+afterAll(() => {
+  for (const loop of loops) loop.child.kill('SIGKILL');
+  rmSync(folder, { recursive: true, force: true });
+});
 
 describe('a save killed half way', () => {
   it('leaves only whole orders behind', async () => {
-    for (const saves of [25, 40, 60]) await killDuringSaves(saves);
+    // each opens the database only after the one before it was killed in the middle of its saves
+    for (const [index, saves] of [25, 40, 60].entries()) await loops[index].killDuringSaves(saves);
 
     const { sqlite } = openDataSource(folder);
     try {
