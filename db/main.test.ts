@@ -1,10 +1,12 @@
 import { fork, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { RpcTestClient } from './testing/rpc-client.ts';
 import { DB_RPC_SERVICE_ENTRY, TYPESCRIPT_EXEC_ARGV } from '../src/process/child-loader.ts';
 
@@ -14,19 +16,10 @@ const appRoot = resolve(dirname(entry), '..');
 const folders: string[] = [];
 const blockers: Server[] = [];
 const children: ChildProcess[] = [];
-// database processes whose host was killed and that a failing test did not see end
-const orphans: number[] = [];
 
 afterEach(() => {
   blockers.splice(0).forEach((server) => server.close());
   children.splice(0).forEach((child) => child.kill('SIGKILL'));
-  for (const pid of orphans.splice(0)) {
-    try {
-      process.kill(pid, 'SIGKILL');
-    } catch {
-      // already gone
-    }
-  }
   folders.splice(0).forEach((folder) => rmSync(folder, { recursive: true, force: true }));
 });
 
@@ -192,27 +185,6 @@ describe('database process', () => {
     expect(await started.exit).toBe(0);
   });
 
-  it('ends by itself when the host is killed and its channel closes', async () => {
-    const folder = tempFolder();
-    const port = await freePort();
-    const host = fork(hostStandIn, [folder], {
-      execArgv: [...TYPESCRIPT_EXEC_ARGV],
-      env: { ...process.env, QIVO_DB_RPC_PORT: String(port), QIVO_SERVICE_URL: `http://127.0.0.1:${await freePort()}` },
-      stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
-    });
-    children.push(host);
-    const { dbPid } = await new Promise<{ dbPid: number }>((resolve) => host.once('message', resolve as never));
-    orphans.push(dbPid);
-    expect(isRunning(dbPid)).toBe(true);
-    host.kill('SIGKILL');
-    await untilGone(dbPid);
-    orphans.splice(orphans.indexOf(dbPid), 1);
-    // its port is free again for the next start, which listens on it the same way
-    const next = await listenOn(port);
-    expect(next).not.toBeNull();
-    if (next) blockers.push(next);
-  });
-
   it('keeps its database out of the application folder', async () => {
     const started = await startService({ cwd: appRoot });
     expect(await started.exit).toBe(1);
@@ -236,18 +208,65 @@ describe('database process', () => {
     const started = await startService();
     expect(await untilMessage(started)).toBe('finish');
     const sizeBefore = statSync(join(started.folder, 'qivo-db-rpc.log')).size;
-    const device = await RpcTestClient.connect(started.port, {}, { localAddress: '127.0.0.2' });
+    // A mask of zeros leaves the bytes as they are, so neither end spends seconds of a loaded machine
+    // masking 200 MiB; the process still reads every byte of every frame.
+    const device = new WebSocket(`ws://127.0.0.1:${started.port}/`, {
+      localAddress: '127.0.0.2',
+      generateMask: (mask) => mask.fill(0),
+    });
+    await once(device, 'open');
     const garbage = Buffer.alloc(20 * 1024 * 1024, 'x');
     for (let frame = 0; frame < 10; frame++) {
-      const reply = device.nextFrame();
-      device.socket.send(garbage);
-      expect(await reply).toEqual({ id: '', state: 'fail', msg: '', result: null });
+      const reply = once(device, 'message');
+      device.send(garbage);
+      const [data] = (await reply) as [Buffer];
+      expect(JSON.parse(data.toString('utf8'))).toEqual({ id: '', state: 'fail', msg: '', result: null });
     }
-    await device.close();
+    device.close();
+    await once(device, 'close');
     started.child.send('exit');
     expect(await started.exit).toBe(0);
     const added = statSync(join(started.folder, 'qivo-db-rpc.log')).size - sizeBefore;
     expect(added).toBeLessThan(5 * 1024);
     expect(logOf(started.folder)).toContain(`${'x'.repeat(200)}… (20971520 characters)`);
+  });
+});
+
+// started by a host stand-in ahead of the case
+describe('database process', () => {
+  let folder = '';
+  let host: ChildProcess;
+  let dbPid = 0;
+  let port = 0;
+  let ended = false;
+
+  // Two process starts one after the other are the slow part on a loaded machine, so they happen here.
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'qivo-dbproc-'));
+    port = await freePort();
+    host = fork(hostStandIn, [folder], {
+      execArgv: [...TYPESCRIPT_EXEC_ARGV],
+      env: { ...process.env, QIVO_DB_RPC_PORT: String(port), QIVO_SERVICE_URL: `http://127.0.0.1:${await freePort()}` },
+      stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
+    });
+    ({ dbPid } = await new Promise<{ dbPid: number }>((resolve) => host.once('message', resolve as never)));
+  });
+
+  afterAll(() => {
+    host?.kill('SIGKILL');
+    // not ours to reap once its host is gone, but ours to end when the test did not see it end
+    if (dbPid && !ended && isRunning(dbPid)) process.kill(dbPid, 'SIGKILL');
+    if (folder) rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('ends by itself when the host is killed and its channel closes', async () => {
+    expect(isRunning(dbPid)).toBe(true);
+    host.kill('SIGKILL');
+    await untilGone(dbPid);
+    ended = true;
+    // free for the next start, which listens on it the same way
+    const next = await listenOn(port);
+    expect(next).not.toBeNull();
+    if (next) await closeServer(next);
   });
 });
