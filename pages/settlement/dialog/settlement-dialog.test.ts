@@ -468,6 +468,8 @@ describe('voiding the order', () => {
 
 describe('settling an order whose member payment a void gave back', () => {
   it('is refused: the payment key would be answered with the first booking and charge nothing', async () => {
+    // the refusal comes before any fiscal step: no register to wait for
+    stores.taxControl.switchDeviceProfile('noTaxControl');
     stores.purchase.selectedPaymentMethods = [cash()];
     tenderForints(stores.purchase, 5000);
     const key = `${stores.purchase.form.signage}-member-card`;
