@@ -249,7 +249,11 @@ describe('database process', () => {
       env: { ...process.env, QIVO_DB_RPC_PORT: String(port), QIVO_SERVICE_URL: `http://127.0.0.1:${await freePort()}` },
       stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
     });
-    ({ dbPid } = await new Promise<{ dbPid: number }>((resolve) => host.once('message', resolve as never)));
+    const started = await new Promise<{ dbPid?: number; failed?: unknown }>((resolve) =>
+      host.once('message', resolve as never),
+    );
+    if (!started.dbPid) throw new Error(`no database process: ${JSON.stringify(started.failed)}`);
+    dbPid = started.dbPid;
   });
 
   afterAll(() => {
