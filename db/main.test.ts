@@ -203,10 +203,18 @@ describe('database process', () => {
       /403/,
     );
   });
+});
+
+// Started ahead of the case, which then sends 200 MiB: on a loaded machine the two together take long.
+describe('database process', () => {
+  let started: Started;
+
+  beforeAll(async () => {
+    started = await startService();
+    expect(await untilMessage(started)).toBe('finish');
+  });
 
   it('adds no more than a few KiB to its log for ten 20 MiB garbage frames from another device', async () => {
-    const started = await startService();
-    expect(await untilMessage(started)).toBe('finish');
     const sizeBefore = statSync(join(started.folder, 'qivo-db-rpc.log')).size;
     // A mask of zeros leaves the bytes as they are, so neither end spends seconds of a loaded machine
     // masking 200 MiB; the process still reads every byte of every frame.
