@@ -2,13 +2,12 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
 
-// a poll waits for what real peers do, which takes longer on a loaded machine than the 1 s default
+// a poll without a deadline of its own waits for what real peers do, longer on a loaded machine than 1 s
 const shared = {
   pool: 'forks',
   testTimeout: 20_000,
   hookTimeout: 30_000,
   expect: { poll: { timeout: 10_000 } },
-  setupFiles: fileURLToPath(new URL('./vitest.setup.ts', import.meta.url)),
 } as const;
 const pagesViteConfig = fileURLToPath(new URL('./pages/vite.config.ts', import.meta.url));
 
