@@ -476,6 +476,8 @@ describe('settling an order whose member payment a void gave back', () => {
     stores.purchase.addOrderLog('member_card', { result: 'success', amount: 900, member_id: 1, idempotency_key: key });
     stores.purchase.addOrderLog('member_card', { result: 'reversed', amount: 900, member_id: 1, idempotency_key: key });
     const dialog = await openDialog();
+    // a press while the button is still locked would be ignored
+    await waitFor(() => expect((dialog.find('.settlement-actions__settle') as HTMLButtonElement).disabled).toBe(false));
     await dialog.click('.settlement-actions__settle');
     await waitFor(() =>
       expect(takeToasts()).toEqual(['本单的会员扣款已退回，不能再用本单结账；请作废本单后重新开单。']),
