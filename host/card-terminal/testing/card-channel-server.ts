@@ -5,13 +5,12 @@
  *   node --import tsx host/card-terminal/testing/card-channel-server.ts --user-data DIR [--teya-host H:P --teya-ca FILE]
  */
 import { appendFileSync, readFileSync } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { createSecretChannelHandlers } from '../../secrets/secret-channels.ts';
 import { createFileSecretStore } from '../../secrets/secret-store.ts';
 import * as card from '../bank-card-terminal.ts';
 import { configureTeyaTransport } from '../teya-transport.ts';
+import { serveChannels, type ChannelHandlers } from '../../testing/channel-server.ts';
 
 function option(name: string): string | undefined {
   const index = process.argv.indexOf(`--${name}`);
@@ -31,7 +30,7 @@ configureTeyaTransport({ allowedHosts: teyaHost ? [teyaHost] : [] });
 const teyaCa = option('teya-ca');
 if (teyaCa) configureTeyaTransport({ ca: readFileSync(teyaCa, 'utf8') });
 
-const handlers: Record<string, (argument: unknown) => Promise<unknown>> = {
+const handlers: ChannelHandlers = {
   SE_FR_BankCardTerminalTestConnection: card.testBankCardTerminalConnection,
   SE_FR_BankCardTerminalPayment: card.performBankCardTerminalPayment,
   SE_FR_TeyaDeviceAuthorizationStart: card.startTeyaDeviceAuthorization,
@@ -41,30 +40,4 @@ const handlers: Record<string, (argument: unknown) => Promise<unknown>> = {
   ...createSecretChannelHandlers(() => store, log),
 };
 
-const server = http.createServer((request, response) => {
-  const chunks: Buffer[] = [];
-  request.on('data', (chunk: Buffer) => chunks.push(chunk));
-  request.on('end', () => {
-    void (async () => {
-      try {
-        const { channel, argument } = JSON.parse(Buffer.concat(chunks).toString('utf8')) as {
-          channel: string;
-          argument: unknown;
-        };
-        const handler = Object.hasOwn(handlers, channel) ? handlers[channel] : undefined;
-        if (!handler) throw new Error(`No handler registered for '${channel}'`);
-        response
-          .writeHead(200, { 'Content-Type': 'application/json' })
-          .end(JSON.stringify({ value: await handler(argument) }));
-      } catch (error) {
-        response
-          .writeHead(500, { 'Content-Type': 'application/json' })
-          .end(JSON.stringify({ error: (error as Error).message }));
-      }
-    })();
-  });
-});
-server.listen(0, '127.0.0.1', () => {
-  process.stdout.write(`listening ${(server.address() as AddressInfo).port}\n`);
-});
-process.on('SIGTERM', () => server.close(() => process.exit(0)));
+serveChannels(handlers);

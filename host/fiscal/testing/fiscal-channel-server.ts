@@ -5,8 +5,6 @@
  *
  *   node --import tsx host/fiscal/testing/fiscal-channel-server.ts --user-data DIR
  */
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { createHostDocumentPrinter } from '../../printing/index.ts';
 import {
   performTaxControlAbortReceipt,
@@ -19,6 +17,7 @@ import {
   submitTaxControlReport,
   testTaxControlConnection,
 } from '../tax-control.ts';
+import { serveChannels, type ChannelHandlers } from '../../testing/channel-server.ts';
 
 function option(name: string): string | undefined {
   const index = process.argv.indexOf(`--${name}`);
@@ -30,7 +29,7 @@ if (!userData) throw new Error('--user-data is required');
 const printer = createHostDocumentPrinter({ userDataDir: userData });
 
 // the same operations the host's channel table puts behind these names
-const handlers: Record<string, (argument: unknown) => Promise<unknown>> = {
+const handlers: ChannelHandlers = {
   SE_FR_TaxControlTestConnection: testTaxControlConnection,
   SE_FR_TaxControlSubmit: submitTaxControlReport,
   SE_FR_TaxControlDailyOpen: (argument) => runTaxControlModuleAction('dailyOpen', argument),
@@ -47,32 +46,4 @@ const handlers: Record<string, (argument: unknown) => Promise<unknown>> = {
   SE_FR_PrintLocalBusinessReport: async (argument) => printer.printLocalBusinessReport(argument),
 };
 
-const server = http.createServer((request, response) => {
-  const chunks: Buffer[] = [];
-  request.on('data', (chunk: Buffer) => chunks.push(chunk));
-  request.on('end', () => {
-    void (async () => {
-      try {
-        const { channel, argument } = JSON.parse(Buffer.concat(chunks).toString('utf8')) as {
-          channel: string;
-          argument: unknown;
-        };
-        const handler = Object.hasOwn(handlers, channel) ? handlers[channel] : undefined;
-        if (!handler) throw new Error(`No handler registered for '${channel}'`);
-        response
-          .writeHead(200, { 'Content-Type': 'application/json' })
-          .end(JSON.stringify({ value: await handler(argument) }));
-      } catch (error) {
-        response
-          .writeHead(500, { 'Content-Type': 'application/json' })
-          .end(JSON.stringify({ error: (error as Error).message }));
-      }
-    })();
-  });
-});
-server.listen(0, '127.0.0.1', () => {
-  process.stdout.write(`listening ${(server.address() as AddressInfo).port}\n`);
-});
-process.on('SIGTERM', () => {
-  void printer.close().finally(() => server.close(() => process.exit(0)));
-});
+serveChannels(handlers, () => printer.close());
