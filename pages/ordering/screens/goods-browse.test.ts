@@ -5,7 +5,7 @@ import { usePurchaseStore } from '../stores/purchase.ts';
 import GoodsBrowse from './goods-browse.vue';
 import GoodsCategory from './goods-category.vue';
 import { markSilentSync, requestDatasetSync, SYNC_TIMEOUT_MS } from './goods-sync.ts';
-import { createGoodsWorktop, type PageOutcome } from './goods-worktop.ts';
+import { createGoodsWorktop, type GoodsReader, type PageOutcome } from './goods-worktop.ts';
 import {
   mountView,
   setUpScreen,
@@ -41,9 +41,9 @@ afterEach(async () => {
 
 const CATEGORY = { soups: 1, mains: 3 } as const;
 
-function worktopOf(categoryId = 0) {
+function worktopOf(categoryId = 0, db: GoodsReader = setup.client as never) {
   return createGoodsWorktop({
-    db: setup.client as never,
+    db,
     categoryId: () => categoryId,
     sortMode: () => useEnvironmentStore(setup.pinia).goodsSortMode,
     price: (goods) => usePurchaseStore(setup.pinia).affirmGoodsSalePrice(goods),
@@ -100,16 +100,11 @@ describe('paging', () => {
     // the first read goes unanswered (the client hands back the fallback), the others reach the database
     let unanswered = 1;
     const real = setup.client;
-    const worktop = createGoodsWorktop({
-      db: {
-        normalAsyncCall: (name, params, fallback, timeoutMs) =>
-          unanswered-- > 0
-            ? Promise.resolve(fallback)
-            : real.normalAsyncCall(name as never, params as never, fallback, timeoutMs),
-      },
-      categoryId: () => 0,
-      sortMode: () => 'default',
-      price: (goods) => usePurchaseStore(setup.pinia).affirmGoodsSalePrice(goods),
+    const worktop = worktopOf(0, {
+      normalAsyncCall: (name, params, fallback, timeoutMs) =>
+        unanswered-- > 0
+          ? Promise.resolve(fallback)
+          : real.normalAsyncCall(name as never, params as never, fallback, timeoutMs),
     });
     expect(await worktop.scrollOnLoadProcess()).toBe('failed');
     expect(worktop.state).toMatchObject({ loading: false, complete: false, page: 1, total: 0 });
