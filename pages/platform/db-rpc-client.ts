@@ -68,7 +68,8 @@ export class DbRpcClient {
   constructor(private readonly options: DbRpcClientOptions) {
     this.createSocket = options.createSocket ?? browserSocket;
     this.out = options.console ?? console;
-    this.now = options.now ?? Date.now;
+    // read the clock at each call, so a clock swapped in later (fake timers) governs the deadline too
+    this.now = options.now ?? (() => Date.now());
   }
 
   /** Called with the time in ms whenever a socket opens (the first time and after every reconnection). */
