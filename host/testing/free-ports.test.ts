@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { freePort, freePorts, namedFreePorts } from './free-ports.ts';
 
 function bind(port: number): Promise<void> {
@@ -23,5 +23,21 @@ describe('free ports for tests', () => {
     const ports = await freePorts(10);
     if (first - 20_000 >= 2000) for (const port of ports) expect(port).toBeLessThan(first);
     expect(ports.filter((port) => [8810, 8888, 9527, 30101].includes(port))).toEqual([]);
+  });
+
+  it('gives each worker of a test run ports of its own', async () => {
+    const drawn: number[][] = [];
+    for (const worker of ['1', '2']) {
+      vi.stubEnv('VITEST_POOL_ID', worker);
+      vi.resetModules();
+      const fresh = (await import('./free-ports.ts')) as typeof import('./free-ports.ts');
+      drawn.push(await fresh.freePorts(30));
+    }
+    vi.unstubAllEnvs();
+    const first = Number(readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]);
+    if (first - 20_000 < 2000) return;
+    const [one, two] = drawn;
+    // two workers' ports never meet: each worker's lie in a stretch the other's never reach
+    expect(Math.max(...one) < Math.min(...two) || Math.max(...two) < Math.min(...one)).toBe(true);
   });
 });

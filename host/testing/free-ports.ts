@@ -8,7 +8,9 @@ import type { AddressInfo } from 'node:net';
  * Two calls of "listen on 0, read the port, close" can hand out the same number, and a port in the kernel's
  * ephemeral range can be taken by any other test's listen(0) or outgoing connection before the caller binds it.
  * So the ports come from below the ephemeral range where there is room, each is held open until all of a call's
- * numbers are known, and a process never hands out a number twice.
+ * numbers are known, and a process never hands out a number twice. Test worker processes of one run each draw from
+ * a slice of their own, so a port handed out in one worker is not taken by another before its caller binds it (an
+ * application started by a test binds its ports seconds later).
  */
 
 const LOWEST = 20_000;
@@ -30,6 +32,15 @@ const rangeEnd = ephemeralStart();
 // too narrow a gap below the ephemeral range (or none known): let the kernel choose
 const ownRange = rangeEnd - LOWEST >= 2000;
 
+const SLICE = 400;
+// the worker's number within the test run (1 to the number of workers), if it runs under the test runner
+const poolId = Number(process.env.VITEST_POOL_ID);
+const slices = Math.floor((rangeEnd - LOWEST) / SLICE);
+const [sliceStart, sliceSize] =
+  ownRange && Number.isInteger(poolId) && poolId >= 1 && slices >= 2
+    ? [LOWEST + ((poolId - 1) % slices) * SLICE, SLICE]
+    : [LOWEST, rangeEnd - LOWEST];
+
 function listen(port: number): Promise<Server | null> {
   return new Promise((done, fail) => {
     const server = createServer();
@@ -42,7 +53,7 @@ function listen(port: number): Promise<Server | null> {
 
 async function holdOne(): Promise<Server> {
   for (let attempt = 0; attempt < 200; attempt += 1) {
-    const wanted = ownRange ? LOWEST + Math.floor(Math.random() * (rangeEnd - LOWEST)) : 0;
+    const wanted = ownRange ? sliceStart + Math.floor(Math.random() * sliceSize) : 0;
     if (wanted !== 0 && (RESERVED.has(wanted) || handedOut.has(wanted))) continue;
     const server = await listen(wanted);
     if (!server) continue;
