@@ -119,7 +119,8 @@ export async function startApp(): Promise<RunningApp> {
       }
     }
     await exited;
-    rmSync(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+    // the browser, in a process group of its own, may still be writing its profile as it ends
+    rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   };
 
   let browser: Browser | undefined;

@@ -268,7 +268,7 @@ function launchApp(options: { ports: Ports; folder?: string; xvfb?: boolean; env
       if (options.folder) return;
       // a browser that outlives its host still writes to its profile for a while
       await waitUntil('the browser to end', () => browserProcesses(folder).length === 0);
-      rmSync(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+      rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     },
   };
 }
@@ -535,7 +535,7 @@ describe('npm start: failures, signals and leftovers', { timeout: 180_000 }, () 
       await waitUntil('the browser to end', () => browserProcesses(folder).length === 0);
     } finally {
       await second.dispose();
-      rmSync(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+      rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     }
   });
 
@@ -577,7 +577,7 @@ describe('npm start: failures, signals and leftovers', { timeout: 180_000 }, () 
       service.kill('SIGKILL');
       await run?.dispose();
       await waitUntil('the browser to end', () => browserProcesses(folder).length === 0);
-      rmSync(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+      rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     }
   });
 

@@ -36,9 +36,11 @@ const SLICE = 400;
 // the worker's number within the test run (1 to the number of workers), if it runs under the test runner
 const poolId = Number(process.env.VITEST_POOL_ID);
 const slices = Math.floor((rangeEnd - LOWEST) / SLICE);
+// the workers of one run share their parent; another run on the machine most likely starts elsewhere
+const runOffset = () => process.ppid % Math.max(1, slices);
 const [sliceStart, sliceSize] =
   ownRange && Number.isInteger(poolId) && poolId >= 1 && slices >= 2
-    ? [LOWEST + ((poolId - 1) % slices) * SLICE, SLICE]
+    ? [LOWEST + ((poolId - 1 + runOffset()) % slices) * SLICE, SLICE]
     : [LOWEST, rangeEnd - LOWEST];
 
 function listen(port: number): Promise<Server | null> {
