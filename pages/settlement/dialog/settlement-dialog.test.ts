@@ -93,6 +93,14 @@ async function cashAndTerminalCard(): Promise<void> {
 }
 
 const waitFor = <T>(check: () => T) => vi.waitFor(check, { timeout: 15_000, interval: 10 });
+/** Waits until the toasts shown add up to `expected`; taking a toast closes it, so each poll keeps what it took. */
+async function waitForToasts(expected: string[]): Promise<void> {
+  const seen: string[] = [];
+  await waitFor(() => {
+    seen.push(...takeToasts());
+    expect(seen).toEqual(expected);
+  });
+}
 const pendingOrder = (signage: string) =>
   peers.settlement.db.client.normalAsyncCall('GetPendingSettlementOrderBySignage', signage, null);
 const cardPayments = () => peers.card.bridge.received.filter((request) => request.path !== '/health');
@@ -152,7 +160,7 @@ describe('the settle button', () => {
     if (name.startsWith('a card typed'))
       ((stores.purchase.selectedPaymentMethods[1] as LooseRecord).packet as LooseRecord).exchange = 300;
     await dialog.click('.settlement-actions__settle');
-    await waitFor(() => expect(takeToasts()).toEqual([warning]));
+    await waitForToasts([warning]);
     expect(dialog.find('.settle-queue-dialog')).toBeNull();
     expect(cardPayments()).toHaveLength(0);
     expect(stores.purchase.logger.filter((row) => row.signage === 'member_discount')).toHaveLength(0);
@@ -479,9 +487,7 @@ describe('settling an order whose member payment a void gave back', () => {
     // a press while the button is still locked would be ignored
     await waitFor(() => expect((dialog.find('.settlement-actions__settle') as HTMLButtonElement).disabled).toBe(false));
     await dialog.click('.settlement-actions__settle');
-    await waitFor(() =>
-      expect(takeToasts()).toEqual(['本单的会员扣款已退回，不能再用本单结账；请作废本单后重新开单。']),
-    );
+    await waitForToasts(['本单的会员扣款已退回，不能再用本单结账；请作废本单后重新开单。']);
     expect(dialog.find('.settle-queue-dialog .settle-receipt__text')).toBeNull();
   });
 });
@@ -496,7 +502,7 @@ describe('the member steps of the press', () => {
     payFromStoredValue();
     const dialog = await openDialog();
     await dialog.click('.settlement-actions__settle');
-    await waitFor(() => expect(takeToasts()).toEqual(['会员储值余额不足']));
+    await waitForToasts(['会员储值余额不足']);
     expect(dialog.find('.settle-queue-dialog .report-server__close')).toBeNull();
     const coupon = stores.purchase.discounts.find((record) => record.type === 'marketing_coupon')!;
     expect(coupon).toMatchObject({ code: 'SHORTPAY300', redeemed: 1, pending_redeem: 0 });

@@ -1,7 +1,6 @@
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 // The member store reaches the stand-in service directly here; the desktop window would take the host's relay.
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { ElMessage } from 'element-plus';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
@@ -11,6 +10,7 @@ import type { PurchaseStore } from '../../ordering/stores/purchase.ts';
 import { provideDbRpc } from '../../platform/db-rpc.ts';
 import { directMemberRequest } from '../dialog/testing/dialog-page.ts';
 import { configureSettlementServiceBase } from '../settlement-services.ts';
+import { takeToasts } from '../settle-queue/testing/queue-page.ts';
 import { configureMemberServices, useMemberStore, type MemberStore } from '../stores/member.ts';
 import { addGoods, settlementPurchaseStore, SOUP } from '../testing/settlement-order.ts';
 import { startSettlementPeers, type SettlementPeers } from '../testing/settlement-peers.ts';
@@ -48,7 +48,7 @@ beforeEach(async () => {
 afterEach(async () => {
   wrapper?.unmount();
   wrapper = null;
-  ElMessage.closeAll();
+  forgetToasts();
   member.stopQueue();
   purchase.cancelPendingSave();
   await purchase.runtime().outbox.whenIdle();
@@ -63,7 +63,16 @@ function showPanel(): VueWrapper {
 const find = (selector: string) => document.querySelector<HTMLElement>(selector);
 const findAll = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)];
 const waitFor = <T>(check: () => T) => vi.waitFor(check, { timeout: 10_000, interval: 10 });
-const toasts = () => findAll('.el-message__content').map((node) => node.textContent ?? '');
+let seen: string[] = [];
+/** The toasts shown since the last `forgetToasts`, also those that closed themselves meanwhile. */
+const toasts = () => {
+  seen.push(...takeToasts());
+  return seen;
+};
+const forgetToasts = () => {
+  takeToasts();
+  seen = [];
+};
 
 async function click(selector: string): Promise<void> {
   const element = await waitFor(() => {
@@ -243,7 +252,7 @@ describe('the invoice panel', () => {
     expect(member.invoiceDraft.is_default).toBe(1);
     await click('.invoice-save');
     await waitFor(() => expect(toasts()).toEqual(['发票资料已保存']));
-    ElMessage.closeAll();
+    forgetToasts();
     member.invoiceDraft = { ...member.invoiceDraft, tax_number: '', taxpayer_name: '' };
     await click('.invoice-save');
     await waitFor(() => expect(toasts()).toEqual(['发票资料未保存到后台，但本单会继续保留']));

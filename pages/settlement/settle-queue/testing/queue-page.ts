@@ -37,9 +37,24 @@ export function mountQueuePage(): QueuePage {
   };
 }
 
-/** The texts of the toasts on the page, then the toasts closed. */
+// Toasts close themselves after 3 s; on a loaded machine a poll can come later than that, so every toast is
+// noted as it is shown rather than looked for on the page.
+const shownToasts: string[] = [];
+function noteToasts(node: Node): void {
+  if (!(node instanceof Element)) return;
+  const contents = node.matches('.el-message__content') ? [node] : [...node.querySelectorAll('.el-message__content')];
+  for (const content of contents) shownToasts.push(content.textContent ?? '');
+}
+const noteRecords = (records: MutationRecord[]) => {
+  for (const record of records) for (const node of record.addedNodes) noteToasts(node);
+};
+const toastObserver = new MutationObserver(noteRecords);
+toastObserver.observe(document.body, { childList: true, subtree: true });
+
+/** The texts of the toasts shown since the last call (also those that closed meanwhile), then the toasts closed. */
 export function takeToasts(): string[] {
-  const texts = [...document.querySelectorAll('.el-message__content')].map((node) => node.textContent ?? '');
+  noteRecords(toastObserver.takeRecords());
+  const texts = shownToasts.splice(0);
   ElMessage.closeAll();
   return texts;
 }
