@@ -48,6 +48,8 @@ beforeEach(() => {
   writeCashierAuthSession({ uid: 1, account: 'kovacs.anna', nickname: 'Kovács Anna' });
 });
 afterEach(() => {
+  // a status check still under way answers for another device now, so its late "closed" opens no panel in the next case
+  useTaxControlStore().switchDeviceProfile('noTaxControl');
   wrapper?.unmount();
   wrapper = null;
   withdrawHostBridge();
