@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_START_TIMEOUT_MS, startApp, waitForLoginPage, waitUntil, type RunningApp } from '../bench/boot-app.ts';
 import { RpcTestClient } from '../db/testing/rpc-client.ts';
@@ -41,7 +41,9 @@ describe('the home page through npm start, headless', { timeout: 180_000 }, () =
   const shot = (name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage: true });
   const stored = (id: string) => db.call<StoredOrder | null>('GetPendingSettlementOrderBySignage', id);
   const card = () => page.locator(`[data-test="home-card"][data-signage="${signage}"]`);
-  const cardPlace = () => card().locator('[data-test="home-card-place-main"]').innerText();
+  // cards skip rendering off screen until the next frame (content-visibility), so their text is read from the document
+  const textOf = async (locator: Locator) => ((await locator.textContent()) ?? '').trim();
+  const cardPlace = () => textOf(card().locator('[data-test="home-card-place-main"]'));
 
   it('shows a table’s open order that the ordering screen made, on its yard’s tab', async () => {
     const login = (await fetch(`http://127.0.0.1:${app.ports.service}/v1/permit/staff-login`, {
@@ -81,7 +83,7 @@ describe('the home page through npm start, headless', { timeout: 180_000 }, () =
     await page.locator('[data-test="home-tab-1"]').click();
     await card().waitFor();
     expect(await cardPlace()).toBe('Table A3');
-    expect(await card().locator('[data-test="home-card-yard"]').innerText()).toBe('(Dining room)');
+    expect(await textOf(card().locator('[data-test="home-card-yard"]'))).toBe('(Dining room)');
     await shot('03-home-yard-card');
   });
 
@@ -191,10 +193,10 @@ describe('the home page through npm start, headless', { timeout: 180_000 }, () =
       'the ready card',
       async () =>
         (await platformCard.count()) > 0 &&
-        (await platformCard.locator('[data-test="home-card-state"]').innerText()) === 'Ready for pickup',
+        (await textOf(platformCard.locator('[data-test="home-card-state"]'))) === 'Ready for pickup',
     );
-    expect(await platformCard.locator('[data-test="home-card-platform"]').innerText()).toBe('foodora');
-    expect(await platformCard.locator('[data-test="home-card-picked-up"]').innerText()).toBe('Picked up');
+    expect(await textOf(platformCard.locator('[data-test="home-card-platform"]'))).toBe('foodora');
+    expect(await textOf(platformCard.locator('[data-test="home-card-picked-up"]'))).toBe('Picked up');
     await shot('07-platform-card-ready');
   });
 });
