@@ -96,12 +96,11 @@ describe('the kitchen display and the till through npm start, headless', { timeo
       till.evaluate(`Boolean(globalThis.$pinia?._s.get('kitchen')) && location.hash === '#/'`),
     );
 
-    // a display on another device opens the kitchen server's page on its work room
+    // a display on another device opens the kitchen server's address on its work room; the till's ports
+    // (not the defaults here) come with the redirect
     kitchenBrowser = await chromium.launch({ executablePath: BROWSER, headless: true });
     display = await kitchenBrowser.newPage();
-    await display.goto(
-      `http://127.0.0.1:${app.ports.kitchen}/index.html?db_rpc_port=${app.ports.dbRpc}#/kitchen?workroom=${KITCHEN_ROOM}`,
-    );
+    await display.goto(`http://127.0.0.1:${app.ports.kitchen}/kitchen?workroom=${KITCHEN_ROOM}`);
     await display.waitForSelector('[data-test="kitchen-display"]');
   }, APP_START_TIMEOUT_MS);
   afterAll(async () => {

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_PORTS, type Configuration, type PortConfiguration } from '../src/shared/configuration.ts';
+import { pagePortsQuery, type Configuration, type PortConfiguration } from '../src/shared/configuration.ts';
 import { DB_RPC_SERVICE_ENTRY } from '../src/process/child-loader.ts';
 import type { HostArguments } from './cli.ts';
 import { APP_ORIGIN } from './constants.ts';
@@ -87,10 +87,7 @@ export function resolvePagesRoot(builtRoot = BUILT_PAGES_ROOT): string {
  * the pages read them to reach the database process and the local service.
  */
 export function packagedPagesUrl(ports: PortConfiguration): string {
-  const query = new URLSearchParams();
-  if (ports.dbRpc !== DEFAULT_PORTS.dbRpc) query.set('db_rpc_port', String(ports.dbRpc));
-  if (ports.localService !== DEFAULT_PORTS.localService) query.set('service_port', String(ports.localService));
-  const search = query.toString();
+  const search = pagePortsQuery(ports);
   return `${APP_ORIGIN}/index.html${search ? `?${search}` : ''}`;
 }
 

@@ -92,6 +92,37 @@ describe('a browser on a kitchen device', () => {
   });
 });
 
+describe('a till on ports other than the defaults', () => {
+  it.each([
+    ['/', '/index.html?db_rpc_port=42001&service_port=42003#/kitchen'],
+    ['/kitchen?room=2', '/index.html?db_rpc_port=42001&service_port=42003#/kitchen?room=2'],
+  ])('sends %s to %s, so the display reaches its database process and service', async (target, landing) => {
+    const moved = { kitchen: null, manager: null } as LocalWebServerHandles;
+    const movedControl = createLocalWebServerControl({
+      servers: moved,
+      isDevelopment: () => false,
+      kitchenRootDir: null,
+      pagesBuildDir: await builtFolder('pages-build-moved'),
+      printKitchenDocument: async () => ({ state: true, message: '厨房打印已发送' }),
+      kitchenPort: 0,
+      dbRpcPort: 42001,
+      localServicePort: 42003,
+      host: '127.0.0.1',
+      log: () => {},
+    });
+    movedControl.startPackagedKitchenServer();
+    const movedOrigin = `http://127.0.0.1:${await whenListening(moved.kitchen!)}`;
+    const page = await browser.newPage();
+    try {
+      await page.goto(`${movedOrigin}${target}`);
+      expect(page.url()).toBe(`${movedOrigin}${landing}`);
+    } finally {
+      await page.close();
+      await movedControl.stopLocalWebServersGracefully();
+    }
+  });
+});
+
 describe('the folder the kitchen server serves', () => {
   it.each([
     ['the pages folder of the settings', true, true, 'settings'],

@@ -24,6 +24,8 @@ export interface LocalWebServerOptions {
   redirectRootTo?: string;
   /** Paths redirected to the same route behind the start file's hash, their query kept in the hash. */
   hashRouteRedirects?: readonly string[];
+  /** The start file those redirects lead to, with any query of its own; the start file alone by default. */
+  hashRouteEntry?: string;
   localApiHandlers?: Readonly<Record<string, LocalApiHandler>>;
   /** Whether the server's own API answers carry open cross-origin headers. */
   apiCrossOrigin?: boolean;
@@ -78,6 +80,7 @@ export function createLocalWebServer(options: LocalWebServerOptions): Server {
     proxyPrefixes = [],
     redirectRootTo = '',
     hashRouteRedirects = [],
+    hashRouteEntry = HASH_ROUTE_ENTRY,
     localApiHandlers = {},
     apiCrossOrigin = true,
     host = '0.0.0.0',
@@ -117,7 +120,7 @@ export function createLocalWebServer(options: LocalWebServerOptions): Server {
       return;
     }
     if (hashRouteRedirects.includes(path)) {
-      res.writeHead(302, { Location: `${HASH_ROUTE_ENTRY}#${path}${query}` });
+      res.writeHead(302, { Location: `${hashRouteEntry}#${path}${query}` });
       res.end();
       return;
     }

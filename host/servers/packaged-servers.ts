@@ -3,7 +3,7 @@ import { access } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { readConfiguration } from '../../src/shared/configuration.ts';
+import { pagePortsQuery, readConfiguration } from '../../src/shared/configuration.ts';
 import { APP_ORIGIN } from '../constants.ts';
 import { createKitchenPrintHandler, createLocalOrderCenterHandler } from './api-handlers.ts';
 import type { CallLocalDbRpc, PrintKitchenDocument } from './api-handlers.ts';
@@ -136,6 +136,10 @@ export function createLocalWebServerControl(options: LocalWebServerControlOption
     false,
   );
 
+  // a display on another device reaches the database process and the service on the ports this till uses
+  const portsQuery = pagePortsQuery({ dbRpc: dbRpcPort, localService: localServicePort });
+  const kitchenEntry = `${HASH_ROUTE_ENTRY}${portsQuery ? `?${portsQuery}` : ''}`;
+
   function startPackagedKitchenServer(): LocalWebServerStartResult {
     if (isDevelopment()) return { state: false, message: '开发模式不启动厨房显示端本地服务' };
     if (servers.kitchen) return { state: true, port: kitchenPort, message: '厨房显示端已启动' };
@@ -145,8 +149,9 @@ export function createLocalWebServerControl(options: LocalWebServerControlOption
       host,
       rootDir: resolveKitchenRootDir(options.kitchenRootDir, options.pagesBuildDir),
       // the query of "/" is dropped; "/kitchen?room=2" keeps its query in the hash
-      redirectRootTo: `${HASH_ROUTE_ENTRY}#/kitchen`,
+      redirectRootTo: `${kitchenEntry}#/kitchen`,
       hashRouteRedirects: ['/kitchen'],
+      hashRouteEntry: kitchenEntry,
       localApiHandlers: { '/api/kitchen/print': handleKitchenPrintRequest },
       apiCrossOrigin: false,
       isLocalClient,

@@ -11,6 +11,17 @@ export const DEFAULT_PORTS = Object.freeze({
   dbRpc: 30101,
 });
 
+/**
+ * The query that carries ports other than the defaults to the pages (they read "db_rpc_port" and "service_port" from
+ * their own address to reach the database process and the local service); empty with the defaults.
+ */
+export function pagePortsQuery(ports: { dbRpc: number; localService: number }): string {
+  const query = new URLSearchParams();
+  if (ports.dbRpc !== DEFAULT_PORTS.dbRpc) query.set('db_rpc_port', String(ports.dbRpc));
+  if (ports.localService !== DEFAULT_PORTS.localService) query.set('service_port', String(ports.localService));
+  return query.toString();
+}
+
 /** Every environment variable the system reads. */
 export const ENVIRONMENT_VARIABLES = Object.freeze({
   localServicePort: 'QIVO_LOCAL_SERVICE_PORT',
