@@ -358,7 +358,9 @@ describe('npm start: the whole local runtime, headless', { timeout: 120_000 }, (
   it('serves the kitchen redirect and the manager proxy to the local service', async () => {
     const kitchen = await fetch(`http://127.0.0.1:${run.ports.kitchen}/`, { redirect: 'manual' });
     expect(kitchen.status).toBe(302);
-    expect(kitchen.headers.get('location')).toBe('/index.html#/kitchen');
+    expect(kitchen.headers.get('location')).toBe(
+      `/index.html?db_rpc_port=${run.ports.dbRpc}&service_port=${run.ports.service}#/kitchen`,
+    );
 
     const goods = await fetch(`http://127.0.0.1:${run.ports.manager}/v1/goods/list?page=1&limit=1`);
     expect(goods.status).toBe(200);

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_PORTS } from '../../src/shared/configuration.ts';
 import { whenListening } from './http-test-client.ts';
 import {
   createLocalWebServerControl,
@@ -43,6 +44,9 @@ beforeAll(async () => {
     pagesBuildDir: await builtFolder('pages-build'),
     printKitchenDocument: async () => ({ state: true, message: '厨房打印已发送' }),
     kitchenPort: 0,
+    // the till's default ports, which the redirects leave out
+    dbRpcPort: DEFAULT_PORTS.dbRpc,
+    localServicePort: DEFAULT_PORTS.localService,
     host: '127.0.0.1',
     log: () => {},
   });

@@ -23,6 +23,8 @@ let servers: LocalWebServerHandles;
 let control: LocalWebServerControl;
 let kitchenPort: number;
 let managerPort: number;
+let dbRpcPort: number;
+let localServicePort: number;
 let upstream: Server;
 const upstreamHits: UpstreamHit[] = [];
 let dbRpc: WebSocketServer;
@@ -71,11 +73,11 @@ beforeAll(async () => {
     });
   });
   upstream.listen(0, '127.0.0.1');
-  const localServicePort = await whenListening(upstream);
+  localServicePort = await whenListening(upstream);
 
   dbRpc = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   await new Promise((resolve) => dbRpc.once('listening', resolve));
-  const dbRpcPort = (dbRpc.address() as { port: number }).port;
+  dbRpcPort = (dbRpc.address() as { port: number }).port;
   dbRpc.on('connection', (socket) => {
     socket.on('message', (data) => {
       const request = JSON.parse(String(data)) as { id: string; method: string; params?: unknown };
@@ -133,15 +135,17 @@ const postPrint = (body: string, headers: Record<string, string> = {}) =>
 
 describe('kitchen web server', () => {
   it.each([
-    ['/', '/index.html#/kitchen'],
-    ['/?room=2', '/index.html#/kitchen'],
-    ['/kitchen', '/index.html#/kitchen'],
-    ['/kitchen?room=2', '/index.html#/kitchen?room=2'],
-    ['/kitchen?room=2&scale=1.2', '/index.html#/kitchen?room=2&scale=1.2'],
-  ])('redirects %s to %s', async (target, location) => {
+    ['/', '#/kitchen'],
+    ['/?room=2', '#/kitchen'],
+    ['/kitchen', '#/kitchen'],
+    ['/kitchen?room=2', '#/kitchen?room=2'],
+    ['/kitchen?room=2&scale=1.2', '#/kitchen?room=2&scale=1.2'],
+  ])('redirects %s to the start file at %s, with the ports of this run', async (target, route) => {
     const reply = await rawRequest(kitchenPort, target);
     expect(reply.status).toBe(302);
-    expect(reply.headers.location).toBe(location);
+    expect(reply.headers.location).toBe(
+      `/index.html?db_rpc_port=${dbRpcPort}&service_port=${localServicePort}${route}`,
+    );
     expect(reply.body).toBe('');
   });
 
