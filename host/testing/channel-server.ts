@@ -2,18 +2,29 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export type ChannelHandlers = Record<string, (argument: unknown) => Promise<unknown>>;
+/** Paths answered with what their function gives, instead of a channel call. */
+export type ExtraRoutes = Record<string, () => Promise<unknown>>;
 
 /**
  * Serves host channels to page tests over loopback: POST {channel, argument} answers {value} or {error}, as
  * the page bridge would. Prints "listening <port>" once ready; on SIGTERM runs `beforeExit` and ends.
  */
-export function serveChannels(handlers: ChannelHandlers, beforeExit: () => Promise<unknown> = async () => {}): void {
+export function serveChannels(
+  handlers: ChannelHandlers,
+  beforeExit: () => Promise<unknown> = async () => {},
+  routes: ExtraRoutes = {},
+): void {
   const server = http.createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
       void (async () => {
         try {
+          const route = request.url && Object.hasOwn(routes, request.url) ? routes[request.url] : undefined;
+          if (route) {
+            response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(await route()));
+            return;
+          }
           const { channel, argument } = JSON.parse(Buffer.concat(chunks).toString('utf8')) as {
             channel: string;
             argument: unknown;
