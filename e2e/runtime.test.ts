@@ -426,6 +426,16 @@ describe('npm start: the whole local runtime, headless', { timeout: 120_000 }, (
     expect(mainLog()).toContain('[db-rpc] exited while serving the pages: code= signal=SIGKILL; restarting');
   });
 
+  it('starts the local service again when it is killed after the pages were loaded', async () => {
+    const { ports, mainLog } = run;
+    const first = await waitUntil('the service listener', () => listeningPid(ports.service));
+    process.kill(first, 'SIGKILL');
+    await waitUntil('the restart log', () => mainLog().includes('[service] restarted (1 within 60 s)'), 60_000);
+    expect(mainLog()).toContain('[service] exited while serving the pages: code= signal=SIGKILL; restarting');
+    expect(listeningPid(ports.service)).not.toBe(first);
+    expect(await api.invoke('SE_FR_EnsureLocalServiceReady', { timeoutMs: 5000 })).toMatchObject({ state: true });
+  });
+
   it('shuts everything down in order when the window is closed, and frees every port', async () => {
     const { ports, mainLog } = run;
     // the host answers the close dialog; this connection must leave it alone

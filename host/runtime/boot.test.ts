@@ -373,6 +373,80 @@ describe('database child after the pages are loaded', () => {
   });
 });
 
+describe('local service after the pages are loaded', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  async function loaded(overrides: Parameters<typeof createFakeRuntimeParts>[0] = {}) {
+    const { fake, boot } = bootWith(overrides);
+    await settle(boot.bootRuntimeThenLoadApp({ force: true }));
+    fake.events.length = 0;
+    return { fake, boot };
+  }
+
+  it('starts the service again through the single flight when it dies, logging each restart', async () => {
+    const { fake } = await loaded();
+    fake.crashService(null, 'SIGKILL');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(fake.events).toEqual(['service:start-once']);
+    expect(fake.logs).toContain('[service] exited while serving the pages: code= signal=SIGKILL; restarting');
+    expect(fake.logs).toContain('[service] restarted (1 within 60 s)');
+  });
+
+  it('restarts at most three times a minute, then again once the minute has passed', async () => {
+    const { fake } = await loaded();
+    for (let crash = 0; crash < 4; crash += 1) {
+      fake.crashService(1, null);
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(fake.events.filter((event) => event === 'service:start-once')).toHaveLength(3);
+    expect(fake.logs).toContain('[service] restart given up: 3 restarts within 60 s');
+    await vi.advanceTimersByTimeAsync(60_000);
+    fake.crashService(1, null);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fake.events.filter((event) => event === 'service:start-once')).toHaveLength(4);
+  });
+
+  it('tries again after a restart that did not become ready, stopping what it left running', async () => {
+    const { fake } = await loaded();
+    fake.behaviour.serviceStarts = [notReady('本地后端未就绪：service port is not ready')];
+    fake.crashService();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fake.events).toEqual([
+      'service:start-once',
+      'service:stop',
+      'service:start-once',
+      'service:stop',
+      'service:start-once',
+      'service:stop',
+    ]);
+    expect(fake.logs).toContain('[service] restart did not become ready: 本地后端未就绪：service port is not ready');
+    expect(fake.logs).toContain('[service] restart given up: 3 restarts within 60 s');
+  });
+
+  it.each([
+    ['a shutdown has begun', (_fake: FakeRuntime, boot: ReturnType<typeof bootWith>['boot']) => boot.shutdownBegan()],
+    ['the window is allowed to close', (fake: FakeRuntime) => (fake.matrix.options.allowWindowClose = true)],
+  ])('leaves the service stopped when %s', async (_case, prepare) => {
+    const { fake, boot } = await loaded();
+    prepare(fake, boot);
+    fake.crashService();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fake.events).toEqual([]);
+  });
+
+  it('does not watch the service before the pages are to load', async () => {
+    const { fake } = bootWith();
+    fake.crashService();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fake.events).toEqual([]);
+  });
+});
+
 describe('boot pages', () => {
   it.each([
     [

@@ -1,6 +1,7 @@
 import type { LocalWebServerStartResult } from '../servers/packaged-servers.ts';
 import { createDbRpcSupervisor, type DbRpcSupervisor } from './db-rpc-supervisor.ts';
 import type { LocalServiceHealth, LocalServiceStartResult } from './local-service.ts';
+import { createLocalServiceSupervisor, type LocalServiceSupervisor } from './local-service-supervisor.ts';
 import type { LocalRuntimeParts, RuntimePortNumbers } from './runtime-parts.ts';
 import { sleep } from './runtime-parts.ts';
 import type { RuntimeStatusOptions } from './status-page.ts';
@@ -119,6 +120,8 @@ export interface LocalRuntimeBoot {
   getLocalRuntimeStatus(): Promise<LocalRuntimeStatus>;
   /** The database child once the pages are loaded; the shutdown ends the watch. */
   readonly dbRpcSupervisor: DbRpcSupervisor;
+  /** The service's process once the pages are loaded; the shutdown ends the watch. */
+  readonly serviceSupervisor: LocalServiceSupervisor;
   /** A shutdown began: a running boot starts nothing more, shows no page and loads no pages. */
   shutdownBegan(): void;
 }
@@ -139,6 +142,7 @@ function restartTarget(argument: unknown): { target: string; force: boolean } {
 export function createLocalRuntimeBoot(parts: LocalRuntimeParts): LocalRuntimeBoot {
   const { servers, service, db, ports, window, portNumbers } = parts;
   const dbRpcSupervisor = createDbRpcSupervisor(parts);
+  const serviceSupervisor = createLocalServiceSupervisor(parts);
   const BOOT_PAGES = bootPages(portNumbers);
   let runtimeBootPromise: Promise<RuntimeBootResult> | null = null;
   let shuttingDown = false;
@@ -260,6 +264,7 @@ export function createLocalRuntimeBoot(parts: LocalRuntimeParts): LocalRuntimeBo
 
   async function bootAndLoad(options: RuntimeBootOptions): Promise<RuntimeBootResult> {
     dbRpcSupervisor.stop();
+    serviceSupervisor.stop();
     const result = await startPackagedRuntimeBeforeRenderer(options);
     if (!result.state) {
       if (!shuttingDown) parts.log('[runtime]', `boot failed: ${result.message}`);
@@ -270,6 +275,7 @@ export function createLocalRuntimeBoot(parts: LocalRuntimeParts): LocalRuntimeBo
     // From the ready page on, a database child that dies is forked again, before the pages load as after.
     // Development runs use the child forked at channel registration; it is watched all the same.
     dbRpcSupervisor.watch();
+    serviceSupervisor.watch();
     await sleep(READY_TO_PAGES_PAUSE_MS);
     if (shuttingDown) return result;
     await window.loadApp();
@@ -332,9 +338,11 @@ export function createLocalRuntimeBoot(parts: LocalRuntimeParts): LocalRuntimeBo
     restartLocalRuntime,
     getLocalRuntimeStatus,
     dbRpcSupervisor,
+    serviceSupervisor,
     shutdownBegan() {
       shuttingDown = true;
       dbRpcSupervisor.stop();
+      serviceSupervisor.stop();
     },
   };
 }

@@ -86,6 +86,8 @@ export function createLocalRuntime(deps: LocalRuntimeDeps): LocalRuntime {
     },
     service: {
       start: (options) => service.startPackagedLocalService(options),
+      startOnce: (options) => service.startPackagedLocalServiceOnce(options),
+      onUnexpectedExit: (listener) => service.onUnexpectedExit(listener),
       stopNow: () => service.stopPackagedLocalService(),
       stopGracefully: (options) => service.stopPackagedLocalServiceGracefully(options),
       forgetStart: () => service.forgetLocalServiceStart(),

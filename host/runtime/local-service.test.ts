@@ -107,6 +107,37 @@ describe('local back-end service runtime', () => {
     expect(checked.message).toBe(`本地后端已就绪：http://localhost:${LOCAL_SERVICE_PORT}`);
   });
 
+  it('reports a death from outside as unexpected, never its own stops or the clean-up of a start', async () => {
+    const exits: string[] = [];
+    service.onUnexpectedExit((code, signal) => exits.push(`${code ?? ''}/${signal ?? ''}`));
+    await service.startPackagedLocalService();
+    const first = context.matrix.process.localService!;
+    process.kill(first.pid!, 'SIGKILL');
+    await expect.poll(() => exits).toEqual(['/SIGKILL']);
+    await service.startPackagedLocalService();
+    await service.startPackagedLocalService();
+    service.stopPackagedLocalService();
+    await service.startPackagedLocalService();
+    await service.stopPackagedLocalServiceGracefully();
+    await expect.poll(serviceLog).toMatch(/(process exited[^\n]*\n[^]*){5}/);
+    expect(exits).toEqual(['/SIGKILL']);
+  });
+
+  it('ensure-ready joins a start under way and, past its time-out, says the service is restarting', async () => {
+    process.env.FAKE_SERVICE_MODE = 'slow-start';
+    const starting = service.startPackagedLocalServiceOnce();
+    expect(await service.ensurePackagedLocalServiceReady({ timeoutMs: 1000 })).toEqual({
+      state: false,
+      respond: 'fail',
+      port: LOCAL_SERVICE_PORT,
+      restarting: true,
+      message: '本地后端正在重新启动，请稍候...',
+    });
+    expect((await starting).state).toBe(true);
+    const joined = await service.ensurePackagedLocalServiceReady({ timeoutMs: 5000 });
+    expect(joined).toMatchObject({ state: true, respond: 'success' });
+  });
+
   it('stops the child gracefully and frees the port', async () => {
     await service.startPackagedLocalService();
     const child = context.matrix.process.localService!;

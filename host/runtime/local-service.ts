@@ -36,6 +36,8 @@ export interface EnsureLocalServiceReadyResult {
   port: number;
   message: string;
   diagnostics?: LocalServiceDiagnostics;
+  /** A start was still under way when the time-out ran out. */
+  restarting?: true;
 }
 
 export interface LocalServiceDiagnostics {
@@ -64,6 +66,9 @@ const STOP_EXIT_TIMEOUT_MS = 3500;
 const PORT_CLOSE_TIMEOUT_MS = 5000;
 const LOG_TAIL_BYTES = 6000;
 
+/** Ensure-ready's answer while a start (a restart after a crash, or another page's) is still under way. */
+export const SERVICE_RESTARTING_MESSAGE = '本地后端正在重新启动，请稍候...';
+
 export interface LocalServiceRuntime {
   startPackagedLocalService(options?: LocalServiceStartOptions): Promise<LocalServiceStartResult>;
   startPackagedLocalServiceOnce(options?: LocalServiceStartOptions): Promise<LocalServiceStartResult>;
@@ -78,6 +83,11 @@ export interface LocalServiceRuntime {
   stopPackagedLocalServiceGracefully(options?: { force?: boolean }): Promise<void>;
   /** Calls the listener whenever a start has started the service's process, or has given up before it. */
   onStartAttempted(listener: () => void): void;
+  /**
+   * Calls the listener when the service's current process ends without the host having stopped it (a crash, a
+   * kill from outside), while no start is under way.
+   */
+  onUnexpectedExit(listener: (code: number | null, signal: NodeJS.Signals | null) => void): void;
   /** Flushes and closes the service log. */
   closeLog(): Promise<void>;
 }
@@ -137,6 +147,9 @@ export function createLocalServiceRuntime(context: LocalServiceContext, tools: P
   let lastLocalServiceHealth: LocalServiceHealth = { state: false, message: 'not_checked' };
   let startQueue: Promise<unknown> = Promise.resolve();
   const startAttemptListeners: Array<() => void> = [];
+  const unexpectedExitListeners: Array<(code: number | null, signal: NodeJS.Signals | null) => void> = [];
+  /** Starts queued or running: a start's port clean-up may end a child, which is no crash. */
+  let startsUnderWay = 0;
   const startAttempted = () => {
     for (const listener of startAttemptListeners) listener();
   };
@@ -218,9 +231,14 @@ export function createLocalServiceRuntime(context: LocalServiceContext, tools: P
       log(`local service failed: ${error.message}`);
     });
     child.on('exit', (code, signal) => {
-      if (matrix.process.localService === child) matrix.process.localService = null;
+      const current = matrix.process.localService === child;
+      if (current) matrix.process.localService = null;
       appendServiceLog(`${stamp()} process exited: code=${code ?? ''} signal=${signal ?? ''}\n`);
       log(`local service exited: code=${code ?? ''} signal=${signal ?? ''}`);
+      // the host's own stops kill through the child, which marks it killed
+      if (current && !child.killed && startsUnderWay === 0) {
+        for (const listener of unexpectedExitListeners) listener(code, signal);
+      }
     });
   }
 
@@ -244,9 +262,25 @@ export function createLocalServiceRuntime(context: LocalServiceContext, tools: P
    * longer tracks holding the port.
    */
   function startPackagedLocalService(options: LocalServiceStartOptions = {}): Promise<LocalServiceStartResult> {
-    const start = startQueue.then(() => startAfterEarlierStarts(options).finally(startAttempted));
+    startsUnderWay += 1;
+    const start = startQueue
+      .then(() => startAfterEarlierStarts(options).finally(startAttempted))
+      .finally(() => (startsUnderWay -= 1));
     startQueue = start.catch(() => undefined);
     return start;
+  }
+
+  /** The start under way, waited for at most `timeoutMs`: its answer, null when none, 'running' when not ended. */
+  async function startUnderWay(timeoutMs: number): Promise<LocalServiceStartResult | null | 'running'> {
+    const starting = localServiceStartupPromise;
+    if (!starting) return null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const ended = await Promise.race([
+      starting.catch((error: unknown) => ({ state: false, port, message: errorMessage(error) })),
+      new Promise<'running'>((done) => (timer = setTimeout(() => done('running'), timeoutMs))),
+    ]);
+    clearTimeout(timer);
+    return ended;
   }
 
   async function startAfterEarlierStarts(options: LocalServiceStartOptions): Promise<LocalServiceStartResult> {
@@ -340,6 +374,14 @@ export function createLocalServiceRuntime(context: LocalServiceContext, tools: P
         diagnostics: await getLocalServiceDiagnostics(),
         message: `开发模式未检测到本地后端：http://localhost:${port}`,
       };
+    }
+    // a restart after a crash goes through the single flight too; the page hears that it is under way
+    const underWay = await startUnderWay(timeoutMs);
+    if (underWay === 'running') {
+      return { state: false, respond: 'fail', port, restarting: true, message: SERVICE_RESTARTING_MESSAGE };
+    }
+    if (underWay?.state) {
+      return { state: true, respond: 'success', port, message: `本地后端已就绪：http://localhost:${port}` };
     }
     let start: LocalServiceStartResult;
     try {
@@ -446,6 +488,7 @@ export function createLocalServiceRuntime(context: LocalServiceContext, tools: P
     stopPackagedLocalService,
     stopPackagedLocalServiceGracefully,
     onStartAttempted: (listener) => void startAttemptListeners.push(listener),
+    onUnexpectedExit: (listener) => void unexpectedExitListeners.push(listener),
     closeLog() {
       const stream = serviceLog;
       serviceLog = null;

@@ -21,6 +21,10 @@ export interface RuntimeWebServers {
 
 export interface RuntimeLocalService {
   start(options: { replaceForeign: boolean }): Promise<LocalServiceStartResult>;
+  /** A start through the single flight, which the pages' ensure-ready joins. */
+  startOnce(options: { replaceForeign: boolean }): Promise<LocalServiceStartResult>;
+  /** The service's process ended without the host having stopped it. */
+  onUnexpectedExit(listener: (code: number | null, signal: NodeJS.Signals | null) => void): void;
   stopNow(): void;
   stopGracefully(options: { force: boolean }): Promise<void>;
   forgetStart(): void;

@@ -84,7 +84,17 @@ export function createFakeRuntimeParts(overrides: Partial<FakeRuntimeBehaviour> 
   let dbReady = false;
   let windowAlive = true;
   let serviceStartCount = 0;
+  const serviceExitListeners: Array<(code: number | null, signal: NodeJS.Signals | null) => void> = [];
   const record = (event: string) => events.push(event);
+
+  async function startService(event: string): Promise<LocalServiceStartResult> {
+    record(event);
+    const answer = behaviour.serviceStarts[Math.min(serviceStartCount, behaviour.serviceStarts.length - 1)];
+    serviceStartCount += 1;
+    if (behaviour.serviceStartMs) await sleep(behaviour.serviceStartMs);
+    matrix.process.localService = { pid: 7000 };
+    return answer;
+  }
 
   const parts: LocalRuntimeParts = {
     servers: {
@@ -118,14 +128,9 @@ export function createFakeRuntimeParts(overrides: Partial<FakeRuntimeBehaviour> 
       startError: (name) => behaviour.serverStartErrors[name] ?? '',
     },
     service: {
-      async start({ replaceForeign }) {
-        record(`service:start${replaceForeign ? ':replace-foreign' : ''}`);
-        const answer = behaviour.serviceStarts[Math.min(serviceStartCount, behaviour.serviceStarts.length - 1)];
-        serviceStartCount += 1;
-        if (behaviour.serviceStartMs) await sleep(behaviour.serviceStartMs);
-        matrix.process.localService = { pid: 7000 };
-        return answer;
-      },
+      start: ({ replaceForeign }) => startService(`service:start${replaceForeign ? ':replace-foreign' : ''}`),
+      startOnce: () => startService('service:start-once'),
+      onUnexpectedExit: (listener) => void serviceExitListeners.push(listener),
       stopNow() {
         record('service:stop-now');
         matrix.process.localService = null;
@@ -242,6 +247,11 @@ export function createFakeRuntimeParts(overrides: Partial<FakeRuntimeBehaviour> 
     children,
     matrix,
     elapsed,
+    /** The service's process dies by itself, as the host's service runtime reports it. */
+    crashService(code: number | null = null, signal: NodeJS.Signals | null = 'SIGKILL') {
+      matrix.process.localService = null;
+      for (const listener of serviceExitListeners) listener(code, signal);
+    },
     /** Titles (or progress lines, for pages that share a title) of the pages shown. */
     shown: () => pages.map((page) => String(page.options.progressText ?? page.options.title)),
   };

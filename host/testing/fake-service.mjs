@@ -1,5 +1,5 @@
 // A tiny local back-end service for tests: QIVO_LOCAL_SERVICE_PORT, FAKE_SERVICE_MODE (healthy | staff-fail | exit |
-// split-output: a line written in two pieces that cut a character in half).
+// split-output: a line written in two pieces that cut a character in half; slow-start: listens after 2.5 s).
 import { createServer } from 'node:http';
 
 const mode = process.env.FAKE_SERVICE_MODE || 'healthy';
@@ -25,11 +25,14 @@ const server = createServer((request, response) => {
     response.end(JSON.stringify({ respond: 'fail', message: 'no such path' }));
   });
 });
-server.listen(port, '127.0.0.1', () => {
+const listen = (done) => server.listen(port, '127.0.0.1', done);
+const started = () => {
   console.log(`fake service listening on ${port}`);
   if (mode !== 'split-output') return;
   const line = Buffer.from('konyha: Gulyás 中文\n');
   const cut = line.indexOf(Buffer.from('中')) + 1;
   process.stdout.write(line.subarray(0, cut), () => setTimeout(() => process.stdout.write(line.subarray(cut)), 50));
-});
+};
+if (mode === 'slow-start') setTimeout(() => listen(started), 2500);
+else listen(started);
 process.on('SIGTERM', () => server.close(() => process.exit(0)));

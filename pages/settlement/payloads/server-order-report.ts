@@ -12,6 +12,11 @@ export const ORDER_REPORT_PATH = '/v1/store-order/report';
 export const LOCAL_SERVER_REPORT_EVENT = 'local_server_report';
 /** The request has no limit of its own; other calls of the local service wait 8 to 10 s. */
 export const ORDER_REPORT_TIMEOUT_MS = 10_000;
+/** A service that cannot be reached may be restarting (the host starts a dead one again): asked again this often. */
+export const ORDER_REPORT_RETRY_PAUSE_MS = 500;
+
+/** The request never reached a listening service (refused, reset before a reply): sending it again is safe. */
+export class LocalServiceUnreachable extends Error {}
 
 export const REPORT_MESSAGES = Object.freeze({
   failed: '本地订单上报失败',
@@ -66,6 +71,8 @@ export async function postLocalServiceJson(
       signal: AbortSignal.timeout(timeoutMs),
     });
   } catch (error) {
+    const timedOut = error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError');
+    if (!timedOut) throw new LocalServiceUnreachable(transportText(error, timeoutMs), { cause: error });
     throw new Error(transportText(error, timeoutMs), { cause: error });
   }
   let raw: string;
@@ -89,6 +96,23 @@ export async function postLocalServiceJson(
 }
 
 /**
+ * Posts the report, asking again while the service cannot be reached, within the report's time-out. The service
+ * keeps one report per order number, so a report that did arrive before a connection broke is replaced, not added.
+ */
+export async function postOrderReport(payload: unknown, service: string): Promise<PlainRecord> {
+  const deadline = Date.now() + ORDER_REPORT_TIMEOUT_MS;
+  for (;;) {
+    const left = deadline - Date.now();
+    try {
+      return await postLocalServiceJson(ORDER_REPORT_PATH, payload, service, Math.max(1, left));
+    } catch (error) {
+      if (!(error instanceof LocalServiceUnreachable) || left <= ORDER_REPORT_RETRY_PAUSE_MS) throw error;
+    }
+    await new Promise((done) => setTimeout(done, ORDER_REPORT_RETRY_PAUSE_MS));
+  }
+}
+
+/**
  * Reports the order once; resolves with the service's reply when it answered "success", fails with
  * "本地订单上报失败：" and the reason otherwise. Either way the outcome is a log row and in the archive.
  */
@@ -100,7 +124,7 @@ export async function asyncReportOrderToServer(purchase: SettlementOrder): Promi
   const service = settlementServiceBase();
   const orderNumber = purchase.order.order_number;
   try {
-    const reply = await postLocalServiceJson(ORDER_REPORT_PATH, payload, service);
+    const reply = await postOrderReport(payload, service);
     if (reply.respond !== 'success') throw new Error(replyErrorText(reply) || REPORT_MESSAGES.failed);
     purchase.addOrderLog(LOCAL_SERVER_REPORT_EVENT, {
       result: 'success',

@@ -19,6 +19,8 @@ import {
   SKIP_MESSAGES,
 } from './report-marks.ts';
 import { buildServerOrderPayload } from './server-order-payload.ts';
+import { freePort } from '../../../host/testing/free-ports.ts';
+import { startTestService } from '../../../local-service/test-service.ts';
 import { asyncReportOrderToServer } from './server-order-report.ts';
 
 let peers: SettlementPeers;
@@ -273,6 +275,24 @@ describe('sending the report to the stand-in service', () => {
     });
     const archived = (await peers.db.client.normalAsyncCall('GetStoreOrderList', undefined, [], 5000)) as LooseRecord[];
     expect(archived.filter((row) => row.order_number === store.order.order_number)).toHaveLength(1);
+  });
+
+  it('waits for a service that cannot be reached yet, as one the host is restarting, and reports once it answers', async () => {
+    const port = await freePort();
+    configureSettlementServiceBase(`http://127.0.0.1:${port}`);
+    const reporting = asyncReportOrderToServer(store);
+    // the report has been refused at least once before the service is back
+    await new Promise((done) => setTimeout(done, 700));
+    const restarted = await startTestService({ port });
+    try {
+      await expect(reporting).resolves.toMatchObject({ respond: 'success' });
+      const stored = (await restarted.call('GET', `/v1/store-order/list?order_number=${store.order.order_number}`))
+        .json;
+      expect(stored.total).toBe(1);
+    } finally {
+      configureSettlementServiceBase(peers.service.url);
+      await restarted.close();
+    }
   });
 
   it.each([
