@@ -276,6 +276,41 @@ describe('after the queue dialog closed', () => {
     },
   );
 
+  const pressEscape = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape' }));
+
+  it.each<[string, () => void, string]>([
+    ['Escape during the close countdown', () => undefined, '.report-server__close'],
+    [
+      'Escape at the statement step, which has no close of its own',
+      () => {
+        stores.taxControl.settings.device = {
+          ...stores.taxControl.settings.device,
+          statementPrintEnabled: true,
+          autoPrintStatement: true,
+        };
+      },
+      '.settle-statement__title',
+    ],
+  ])('leaves a fulfilled order closed by %s', async (_name, arrange, shownAtClose) => {
+    // the countdown would close the dialog by itself: here the cashier is quicker
+    configureSettleQueueTimings({ ntakSubmitMs: 0, closeCountdownTickMs: 60_000 });
+    arrange();
+    stores.purchase.selectedPaymentMethods = [cash()];
+    tenderForints(stores.purchase, 5000);
+    const signage = stores.purchase.form.signage;
+    const dialog = await openDialog();
+    const { status } = (
+      dialog.wrapper.findComponent(SettlementActions).vm as unknown as { queue: { status: Ref<QueueStatus> } }
+    ).queue;
+    await dialog.click('.settlement-actions__settle');
+    await waitFor(() => expect(status.value).toBe(FULFILLED));
+    expect(dialog.find(`.settle-queue-dialog ${shownAtClose}`)).not.toBeNull();
+    pressEscape();
+    await waitFor(() => expect(dialog.router.currentRoute.value.path).toBe('/'));
+    expect(stores.purchase.normalSettlementDialog).toBe(false);
+    expect(await pendingOrder(signage)).toBeNull();
+  });
+
   it('keeps settle locked while a dismissed run waits on the register, and leaves the order when its failure is archived', async () => {
     peers.fiscal.mscp.setFaults({ stall: true });
     stores.taxControl.settings.device = { ...stores.taxControl.settings.device, timeoutMs: 1000 };
