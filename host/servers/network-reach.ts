@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { LocalApiHandler } from './api-handlers.ts';
+import type { TokenBucketLimiter } from '../../src/shared/token-bucket.ts';
 import { writeJsonResponse } from './http-replies.ts';
 
 /** Tells the cashier's own machine from the other devices of the shop's network. */
@@ -22,58 +23,6 @@ export function isRemoteForwardAllowed(method: string | undefined, decodedPath: 
   const verb = (method ?? 'GET').toUpperCase();
   if (verb === 'GET' || verb === 'HEAD') return true;
   return verb === 'POST' && decodedPath === REMOTE_STAFF_LOGIN_PATH;
-}
-
-export interface TokenBucketOptions {
-  /** Requests one address may send at once. */
-  capacity: number;
-  /** Requests regained per second. */
-  refillPerSecond: number;
-  /** Addresses remembered at most; the longest idle one is forgotten first. */
-  maxAddresses?: number;
-  now?: () => number;
-}
-
-export interface TokenBucketLimiter {
-  /** Takes one request's token; false when the address has none left. */
-  take(address: string): boolean;
-  /** Whole seconds until the address has a token again (0 when it has one). */
-  retryAfterSeconds(address: string): number;
-}
-
-interface Bucket {
-  tokens: number;
-  at: number;
-}
-
-export function createTokenBucketLimiter(options: TokenBucketOptions): TokenBucketLimiter {
-  const { capacity, refillPerSecond, maxAddresses = 1024, now = Date.now } = options;
-  // a Map keeps insertion order: re-inserting on each use keeps the longest idle address first
-  const buckets = new Map<string, Bucket>();
-
-  function current(address: string): Bucket {
-    const time = now();
-    const bucket = buckets.get(address) ?? { tokens: capacity, at: time };
-    bucket.tokens = Math.min(capacity, bucket.tokens + (Math.max(0, time - bucket.at) / 1000) * refillPerSecond);
-    bucket.at = time;
-    buckets.delete(address);
-    buckets.set(address, bucket);
-    while (buckets.size > maxAddresses) buckets.delete(buckets.keys().next().value as string);
-    return bucket;
-  }
-
-  return {
-    take(address) {
-      const bucket = current(address);
-      if (bucket.tokens < 1) return false;
-      bucket.tokens -= 1;
-      return true;
-    },
-    retryAfterSeconds(address) {
-      const bucket = current(address);
-      return bucket.tokens >= 1 ? 0 : Math.ceil((1 - bucket.tokens) / refillPerSecond);
-    },
-  };
 }
 
 const json = (res: ServerResponse, status: number, payload: unknown, crossOrigin: boolean) =>

@@ -9,14 +9,13 @@ import { createKitchenPrintHandler, createLocalOrderCenterHandler } from './api-
 import type { CallLocalDbRpc, PrintKitchenDocument } from './api-handlers.ts';
 import { callLocalDbRpc as defaultCallLocalDbRpc } from './db-rpc-call.ts';
 import { closeHttpServer, createLocalWebServer, HASH_ROUTE_ENTRY } from './local-web-server.ts';
+import { createTokenBucketLimiter, type TokenBucketOptions } from '../../src/shared/token-bucket.ts';
 import {
-  createTokenBucketLimiter,
   isLoopbackAddress,
   isRemoteForwardAllowed,
   loopbackOnly,
   rateLimitedForOtherDevices,
   type LocalClientRule,
-  type TokenBucketOptions,
 } from './network-reach.ts';
 import type { LocalWebServerName } from './local-web-server.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hideSecretFields, isSecretFieldName } from './kitchen-display-results.ts';
+import { hideSecretFields, isSecretFieldName } from './secret-fields.ts';
 
 describe('credential-looking field names', () => {
   it.each([
@@ -32,6 +32,12 @@ describe('hiding credentials', () => {
     ['an empty or absent value', { secret: '', token: null }, { secret: '', token: null }],
     ['inside lists', { list: [{ apiKey: 'k' }, 'apiKey'] }, { list: [{ apiKey: '********' }, 'apiKey'] }],
     ['a value that is no record', 'accessToken', 'accessToken'],
+    [
+      'inside a text that holds JSON, which stays a text',
+      { packet: '{"providers":{"wolt":{"accessToken":"w-1","venueId":"v"}}}' },
+      { packet: '{"providers":{"wolt":{"accessToken":"********","venueId":"v"}}}' },
+    ],
+    ['a text that only looks like JSON', { note: '{not json', list: '[1,' }, { note: '{not json', list: '[1,' }],
   ])('%s', (_case, given, hidden) => {
     expect(hideSecretFields(given)).toEqual(hidden);
   });
