@@ -81,32 +81,111 @@ function forwardedRequestHeaders(req: IncomingMessage, upstreamHost: string): In
   return headers;
 }
 
+/** A whole answer of the local service, as read before it is passed on. */
+export interface BufferedAnswer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** The largest answer read whole before it is passed on; a list of every goods row fits well within it. */
+export const BUFFERED_ANSWER_LIMIT_BYTES = 32 * 1024 * 1024;
+
 export interface ProxyOptions {
   port?: number;
   /** Path and query to send; the normalised path of the request plus its query as sent. */
   forwardTarget?: string;
+  /**
+   * Reads the whole answer and sends what this gives instead (what another device may see). The answer is
+   * asked for unencoded; one that is encoded anyway, too large, or that this cannot rewrite answers 502.
+   */
+  rewriteAnswer?: (answer: BufferedAnswer) => BufferedAnswer;
+  maxBufferedBytes?: number;
+}
+
+const UNREADABLE_ANSWER = 'Local service answer could not be checked';
+
+// Headers that describe the upstream body as it was sent, not as it is passed on.
+const BODY_FRAMING_HEADERS = new Set(['content-length', 'transfer-encoding', 'connection', 'keep-alive']);
+
+function sendRewritten(
+  res: ServerResponse,
+  upstreamRes: IncomingMessage,
+  rewrite: (answer: BufferedAnswer) => BufferedAnswer,
+  limit: number,
+): void {
+  const encoding = String(upstreamRes.headers['content-encoding'] ?? 'identity').toLowerCase();
+  // answered before the upstream answer is dropped, which breaks off the reply otherwise
+  if (encoding !== 'identity') {
+    writePlainResponse(res, 502, UNREADABLE_ANSWER);
+    upstreamRes.destroy();
+    return;
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  upstreamRes.on('data', (chunk: Buffer) => {
+    size += chunk.length;
+    if (size > limit) {
+      if (!res.headersSent) writePlainResponse(res, 502, UNREADABLE_ANSWER);
+      upstreamRes.destroy();
+      return;
+    }
+    chunks.push(chunk);
+  });
+  upstreamRes.on('end', () => {
+    if (res.headersSent || res.destroyed) return;
+    let answer: BufferedAnswer;
+    try {
+      answer = rewrite({
+        status: upstreamRes.statusCode ?? 502,
+        headers: { ...upstreamRes.headers },
+        body: Buffer.concat(chunks),
+      });
+    } catch {
+      writePlainResponse(res, 502, UNREADABLE_ANSWER);
+      return;
+    }
+    const headers: IncomingHttpHeaders = {};
+    for (const [name, value] of Object.entries(answer.headers)) {
+      if (!BODY_FRAMING_HEADERS.has(name.toLowerCase())) headers[name] = value;
+    }
+    headers['content-length'] = String(answer.body.length);
+    res.writeHead(answer.status, headers);
+    res.end(answer.body);
+  });
 }
 
 export function proxyToLocalService(req: IncomingMessage, res: ServerResponse, options: ProxyOptions = {}): void {
   const port = options.port ?? DEFAULT_PORTS.localService;
   const upstreamHost = `127.0.0.1:${port}`;
+  const { rewriteAnswer } = options;
+  const headers = forwardedRequestHeaders(req, upstreamHost);
+  // an answer that is rewritten must come as plain bytes
+  if (rewriteAnswer) delete headers['accept-encoding'];
   const upstream = http.request({
     host: '127.0.0.1',
     port,
     method: req.method,
     path: options.forwardTarget ?? req.url ?? '/',
-    headers: forwardedRequestHeaders(req, upstreamHost),
+    headers,
   });
   upstream.on('response', (upstreamRes) => {
+    // A reply that breaks off must not look complete to the client.
+    const breakOff = () => {
+      if (!res.writableEnded) res.destroy();
+    };
+    upstreamRes.on('aborted', breakOff);
+    upstreamRes.on('error', breakOff);
+    if (rewriteAnswer) {
+      sendRewritten(res, upstreamRes, rewriteAnswer, options.maxBufferedBytes ?? BUFFERED_ANSWER_LIMIT_BYTES);
+      return;
+    }
     res.writeHead(upstreamRes.statusCode ?? 502, upstreamRes.headers);
     upstreamRes.pipe(res);
-    // A reply that breaks off must not look complete to the client.
-    upstreamRes.on('aborted', () => res.destroy());
-    upstreamRes.on('error', () => res.destroy());
   });
   upstream.on('error', () => {
-    // The client went away first; there is no one left to answer.
-    if (res.destroyed) return;
+    // The client went away first, or was answered already (an answer too large to pass on is cut here).
+    if (res.destroyed || res.writableEnded) return;
     if (!res.headersSent) {
       writePlainResponse(res, 502, 'Local service is not available');
     } else {

@@ -3,6 +3,8 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { LocalApiHandler } from './api-handlers.ts';
 import { writeJsonResponse, writePlainResponse } from './http-replies.ts';
 import { matchesProxyPrefix, normalizeProxyPath, proxyToLocalService } from './local-service-proxy.ts';
+import type { ProxyOptions } from './local-service-proxy.ts';
+import type { OtherDeviceForward } from './manager-remote-access.ts';
 import { isLoopbackAddress, type LocalClientRule } from './network-reach.ts';
 import { isAcceptedOrigin } from './request-origin.ts';
 import { serveStaticSpa } from './static-files.ts';
@@ -36,6 +38,8 @@ export interface LocalWebServerOptions {
   isLocalClient?: LocalClientRule;
   /** What another device may forward to the local service; everything when absent. */
   remoteForwardAllowed?: (method: string | undefined, decodedPath: string) => boolean;
+  /** How another device's allowed request is forwarded; as it came when absent. */
+  otherDeviceForward?: OtherDeviceForward;
   log?: (line: string) => void;
 }
 
@@ -87,6 +91,7 @@ export function createLocalWebServer(options: LocalWebServerOptions): Server {
     localServicePort,
     isLocalClient = isLoopbackAddress,
     remoteForwardAllowed,
+    otherDeviceForward,
     log = (line: string) => console.log(line),
   } = options;
 
@@ -154,7 +159,14 @@ export function createLocalWebServer(options: LocalWebServerOptions): Server {
           );
           return;
         }
-        proxyToLocalService(req, res, { port: localServicePort, forwardTarget: `${normalized.forwardPath}${query}` });
+        const forwardTarget = `${normalized.forwardPath}${query}`;
+        const forward = (rewriteAnswer?: ProxyOptions['rewriteAnswer']) =>
+          proxyToLocalService(req, res, { port: localServicePort, forwardTarget, rewriteAnswer });
+        if (otherDeviceForward && !isLocalClient(req.socket.remoteAddress)) {
+          otherDeviceForward(req, res, { decodedPath: normalized.decodedPath, forward });
+        } else {
+          forward();
+        }
         return;
       }
     }

@@ -18,6 +18,9 @@ import {
   type LocalClientRule,
 } from './network-reach.ts';
 import type { LocalWebServerName } from './local-web-server.ts';
+import { createManagerRemoteAccess } from './manager-remote-access.ts';
+import { createManagerSessions, type ManagerSessionOptions } from './manager-sessions.ts';
+import { createStaffLoginGuard, type StaffLoginGuardOptions } from './staff-login-guard.ts';
 
 const PLACEHOLDER_PAGES_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'placeholder-pages');
 export const KITCHEN_PLACEHOLDER_DIR = path.join(PLACEHOLDER_PAGES_DIR, 'kitchen');
@@ -59,6 +62,9 @@ export interface LocalWebServerControlOptions {
   pageOrigins?: readonly string[];
   /** The kitchen print route's allowance for each other device. */
   kitchenPrintRateLimit?: TokenBucketOptions;
+  /** The staff login's limit for each other device, and the sessions it opens (tests set the clock). */
+  staffLoginLimits?: StaffLoginGuardOptions;
+  managerSessions?: ManagerSessionOptions;
   log?: (line: string) => void;
 }
 
@@ -135,6 +141,12 @@ export function createLocalWebServerControl(options: LocalWebServerControlOption
     false,
   );
 
+  // kept across restarts of the manager server, so a restart neither ends the sessions nor lifts a lock-out
+  const otherDeviceForward = createManagerRemoteAccess({
+    sessions: createManagerSessions(options.managerSessions),
+    loginGuard: createStaffLoginGuard(options.staffLoginLimits),
+  });
+
   // a display on another device reaches the database process and the service on the ports this till uses
   const portsQuery = pagePortsQuery({ dbRpc: dbRpcPort, localService: localServicePort });
   const kitchenEntry = `${HASH_ROUTE_ENTRY}${portsQuery ? `?${portsQuery}` : ''}`;
@@ -182,6 +194,7 @@ export function createLocalWebServerControl(options: LocalWebServerControlOption
       localServicePort,
       isLocalClient,
       remoteForwardAllowed: isRemoteForwardAllowed,
+      otherDeviceForward,
       log,
     });
     return { state: true, port: managerPort, message: `后台管理端已启动：http://localhost:${managerPort}` };
