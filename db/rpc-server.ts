@@ -4,6 +4,8 @@ import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import { DEFAULT_PORTS } from '../src/shared/configuration.ts';
 import { logExcerpt } from '../src/shared/log-redaction.ts';
 import type { DbRpcEvent, DbRpcResponse } from '../src/shared/rpc.ts';
+import type { TokenBucketOptions } from '../src/shared/token-bucket.ts';
+import { createKitchenEventLimit, type KitchenEventLimit } from './kitchen-event-limit.ts';
 import type { LogFn } from './log.ts';
 import type { MethodCall, MethodLayer } from './rpc-methods/method-layer.ts';
 import { PreparedJson, preparedReplyText } from './rpc-methods/prepared-json.ts';
@@ -71,6 +73,8 @@ interface DbRpcServerOptions {
   kitchenPort?: number;
   ownAddresses?: () => ReadonlySet<string>;
   maxPayload?: number;
+  /** Each other device's allowance of kitchen events (tests set the clock). */
+  kitchenEventLimit?: TokenBucketOptions;
   /** Errors of the server after it listens. */
   onServerError?: (error: Error) => void;
 }
@@ -78,6 +82,7 @@ interface DbRpcServerOptions {
 interface Client {
   socket: WebSocket;
   local: boolean;
+  address: string;
 }
 
 /** The service's `matrix`: the method layer, the server and the connected clients. */
@@ -86,10 +91,12 @@ export class DbRpcMatrix {
   server: WebSocketServer | null = null;
   clientList: Client[] = [];
   private readonly options: DbRpcServerOptions;
+  private readonly kitchenEvents: KitchenEventLimit;
 
   constructor(options: DbRpcServerOptions) {
     this.options = options;
     this.methods = options.methods;
+    this.kitchenEvents = createKitchenEventLimit(options.log, options.kitchenEventLimit);
   }
 
   /** Resolves with the bound port once the server listens. */
@@ -120,13 +127,14 @@ export class DbRpcMatrix {
         resolve(typeof address === 'object' && address ? address.port : port);
       });
       server.on('connection', (socket, request) => {
-        this.registerClient(socket, isLocal(request.socket.remoteAddress));
+        const address = request.socket.remoteAddress ?? '';
+        this.registerClient(socket, isLocal(address), address);
       });
     });
   }
 
-  registerClient(socket: WebSocket, local: boolean): void {
-    const client: Client = { socket, local };
+  registerClient(socket: WebSocket, local: boolean, address = ''): void {
+    const client: Client = { socket, local, address };
     this.clientList.push(client);
     socket.on('message', (data) => this.handleFrame(client, data));
     socket.on('close', () => {
@@ -159,6 +167,10 @@ export class DbRpcMatrix {
     const invocation = this.methods.resolve(method, client.local ? 'local' : 'kitchen-display');
     if (!invocation) {
       reply.msg = 'method_not_found';
+      this.send(client, reply);
+      return;
+    }
+    if (!client.local && !this.kitchenEvents.admits(method, client.address)) {
       this.send(client, reply);
       return;
     }

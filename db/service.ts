@@ -1,4 +1,5 @@
 import type { DatasetSyncStats } from '../src/shared/contracts/db-methods.ts';
+import type { TokenBucketOptions } from '../src/shared/token-bucket.ts';
 import { openDataSource, runMigrations, type DataSource } from './source.ts';
 import { syncServerDataset } from './control/dataset-sync.ts';
 import type { LogFn } from './log.ts';
@@ -24,6 +25,8 @@ interface DbRpcServiceConfig {
   sync?: (source: DataSource) => Promise<DatasetSyncStats>;
   /** Milliseconds of a monotonic clock, for the slow-call log (tests). */
   clock?: () => number;
+  /** Each other device's allowance of kitchen events (tests). */
+  kitchenEventLimit?: TokenBucketOptions;
 }
 
 export interface RunningDbRpcService {
@@ -57,6 +60,7 @@ export async function startDbRpcService(config: DbRpcServiceConfig): Promise<Run
     appOrigins: config.appOrigins,
     kitchenPort: config.kitchenPort,
     isLocalClient: config.isLocalClient,
+    kitchenEventLimit: config.kitchenEventLimit,
     onServerError: config.onServerError,
   });
   const port = await matrix.start();

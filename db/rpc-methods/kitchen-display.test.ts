@@ -73,6 +73,20 @@ describe('kitchen events from another device', () => {
   });
 
   it('passes a submission on with the fields pages send, and nothing else', async () => {
+    const line = kitchenLine({
+      kitchen_task_id: 'kt-1',
+      identity: 'g-1',
+      workroom_id: 2,
+      sku_id: 501,
+      names: { 'zh-cn': 'Gulyás' },
+      purchase_quantity: 2,
+    });
+    const header = { meal_number: 'A001', table_number: 'T4' };
+    await till.call(
+      'SavePendingSettlementOrderForm',
+      openOrder({ signage: 'o-1', header, batches: [kitchenBatch(1, [line])] }),
+    );
+    till.frames.length = 0;
     const payload = {
       signage: 'o-1',
       order: { mealNumber: 'A001', tableNumber: 'T4', html: HTML },
@@ -84,7 +98,18 @@ describe('kitchen events from another device', () => {
     const reduced = {
       signage: 'o-1',
       order: { mealNumber: 'A001', tableNumber: 'T4' },
-      tasks: [{ kitchen_task_id: 'kt-1', name: 'Gulyás', quantity: 2 }],
+      tasks: [
+        {
+          kitchen_task_id: 'kt-1',
+          identity: 'g-1',
+          sku_id: 501,
+          name: 'Gulyás',
+          quantity: 2,
+          workroom_id: 2,
+          mealNumber: 'A001',
+          tableNumber: 'T4',
+        },
+      ],
       submit_time: 1,
     };
     expect(reply.result).toEqual({ state: true, event: 'kitchen_goods_submitted', payload: reduced });

@@ -6,6 +6,7 @@ import {
   SPLIT_MESSAGES,
 } from '../repository/open-orders/pending-settlement-order.ts';
 import type { MethodContext } from './context.ts';
+import { knownTasksOnly } from './kitchen-event-tasks.ts';
 import { kitchenDisplayStateRequest, kitchenStateEvents, publishKitchenEvent } from './kitchen-events.ts';
 import { method } from './method.ts';
 import { objectParam, positional } from './params.ts';
@@ -29,7 +30,7 @@ export function openOrderMethods({ source, log }: MethodContext) {
       events: kitchenStateEvents,
       fromKitchenDisplay: kitchenDisplayStateRequest,
     }),
-    PublishKitchenEvent: publishKitchenEvent,
+    PublishKitchenEvent: knownTasksOnly(publishKitchenEvent, (signage) => orders.readOneItemBySignage(signage)),
     ClaimKitchenTaskPrint: method({
       readParams: (params) => objectParam<PlainRecord>(params),
       run: (request) => orders.claimKitchenTaskPrint(request),

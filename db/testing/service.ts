@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DatasetSyncStats } from '../../src/shared/contracts/db-methods.ts';
+import type { TokenBucketOptions } from '../../src/shared/token-bucket.ts';
 import type { DataSource } from '../source.ts';
 import { startDbRpcService, type RunningDbRpcService } from '../service.ts';
 import type { LocalClientRule } from '../rpc-server.ts';
@@ -26,6 +27,7 @@ interface TestDbServiceOptions {
   sync?: (source: DataSource) => Promise<DatasetSyncStats>;
   serviceUrl?: string;
   clock?: () => number;
+  kitchenEventLimit?: TokenBucketOptions;
 }
 
 /** The database service in this process on a free port, over a fresh (or given) working folder. */
@@ -44,6 +46,7 @@ export async function startTestDbService(options: TestDbServiceOptions = {}): Pr
     appOrigins: options.appOrigins,
     kitchenPort: options.kitchenPort,
     clock: options.clock,
+    kitchenEventLimit: options.kitchenEventLimit,
     onServerError: (error) => {
       throw error;
     },
