@@ -317,6 +317,9 @@ const enTexts: MessageCatalogue = {
     OwnUse: 'Own use',
     NeedPaymentAmount: 'Not enough payment received',
     MemberPaymentFailed: 'Member payment failed',
+    NonCashExceedsDue: 'Non-cash payments of {nonCash} exceed the amount due of {due}; adjust the payments',
+    CashExceedsChange:
+      'Cash of {cash} and non-cash payments of {nonCash} exceed the amount due of {due} by more than the change of {change}; adjust the payments',
     EmptyGoods: 'No products selected',
     MemberInvoiceTitle: 'Member / invoice',
     PointsUnit: 'pts',

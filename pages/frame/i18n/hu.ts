@@ -318,6 +318,10 @@ const huTexts: MessageCatalogue = {
     OwnUse: 'Saját használat',
     NeedPaymentAmount: 'A kapott összeg nem elegendő',
     MemberPaymentFailed: 'A törzsvásárlói fizetés sikertelen',
+    NonCashExceedsDue:
+      'A nem készpénzes fizetések ({nonCash}) meghaladják a fizetendő összeget ({due}); módosítsa a fizetést',
+    CashExceedsChange:
+      'A készpénz ({cash}) és a nem készpénzes fizetések ({nonCash}) a visszajárónál ({change}) többel haladják meg a fizetendő összeget ({due}); módosítsa a fizetést',
     EmptyGoods: 'Nincs tétel a rendelésben',
     MemberInvoiceTitle: 'Törzsvásárló / számla',
     PointsUnit: 'pont',

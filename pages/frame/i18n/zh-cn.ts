@@ -315,6 +315,9 @@ export const zhCnMessages = {
     OwnUse: '自用',
     NeedPaymentAmount: '未收取足够金额',
     MemberPaymentFailed: '会员支付失败',
+    NonCashExceedsDue: '非现金支付合计 {nonCash} 超过应收金额 {due}，请调整支付金额',
+    CashExceedsChange:
+      '已收现金 {cash} 加非现金支付 {nonCash} 超过应收金额 {due}，超出部分多于找零 {change}，请调整支付金额',
     EmptyGoods: '未点任何商品',
     MemberInvoiceTitle: '会员 / 发票',
     PointsUnit: '分',

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { LooseRecord } from '../../ordering/order-model.ts';
 import { card, cash, method } from '../settle-queue/testing/queue-setups.ts';
+import { cardAmountOf } from '../settle-queue/card-payment.ts';
 import {
   isReceivedAmountShort,
+  paymentExcess,
   paymentShortfall,
   restoreApprovedCardAmounts,
   shouldSkipReceiptAmountValidation,
@@ -52,6 +54,69 @@ describe('the payments covering the amount due', () => {
     expect(restoreApprovedCardAmounts(payments)).toBe(true);
     expect(((payments[1] as LooseRecord).packet as LooseRecord).exchange).toBe(2000);
     expect(restoreApprovedCardAmounts(payments)).toBe(false);
+  });
+});
+
+describe('payments that would take more than is due', () => {
+  const settled = (due: number, received: number) => ({
+    ...order(due, received),
+    give_change: Math.max(0, received - due),
+  });
+
+  it.each<[string, LooseRecord[], number, number]>([
+    ['a card with no amount beside cash', [cash(), card({}, 0)], 2000, 1272],
+    [
+      'a card with no amount beside cash and member value that cover the rest',
+      [cash(), method('member_card', {}, 1272), card({}, 0)],
+      2000,
+      0,
+    ],
+    [
+      'a card with no amount beside points that cover part',
+      [cash(), method('member_points', {}, 272), card({}, 0)],
+      2000,
+      1000,
+    ],
+    ['a typed card amount', [cash(), method('member_card', {}, 1272), card({}, 500)], 2000, 500],
+    ['cash beyond the amount due', [cash(), card({}, 0)], 4000, 0],
+  ])('charge %s: the card step charges it', (_name, payments, received, charged) => {
+    expect(cardAmountOf(payments, order(3272, received))).toBe(charged);
+  });
+
+  it.each<[string, LooseRecord[], number, ReturnType<typeof paymentExcess>]>([
+    [
+      'cash, member value and a card of 0 that cover the amount due',
+      [cash(), method('member_card', {}, 1272), card({}, 0)],
+      2000,
+      null,
+    ],
+    ['cash beyond the amount due, given back as change', [cash()], 5000, null],
+    [
+      'cash, member value and a typed card beyond the amount due',
+      [cash(), method('member_card', {}, 1272), card({}, 1272)],
+      2000,
+      { kind: 'cash', due: 3272, cash: 2000, nonCash: 2544, change: 0 },
+    ],
+    [
+      'member value and points beyond the amount due',
+      [method('member_card', {}, 3000), method('member_points', {}, 1000)],
+      0,
+      { kind: 'non-cash', due: 3272, cash: 0, nonCash: 4000, change: 0 },
+    ],
+    [
+      'a card typed above the amount due',
+      [card({}, 4000)],
+      0,
+      { kind: 'non-cash', due: 3272, cash: 0, nonCash: 4000, change: 0 },
+    ],
+    [
+      'cash with change beside a card that pays too',
+      [cash(), card({}, 1000)],
+      4000,
+      { kind: 'cash', due: 3272, cash: 4000, nonCash: 1000, change: 728 },
+    ],
+  ])('%s', (_name, payments, received, excess) => {
+    expect(paymentExcess(settled(3272, received), payments)).toEqual(excess);
   });
 });
 

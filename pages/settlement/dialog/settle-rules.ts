@@ -7,7 +7,7 @@
  */
 import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
 import type { OrderLogRow } from '../../ordering/order-model.ts';
-import { cardAmountOf } from '../settle-queue/card-payment.ts';
+import { cardAmountOf, otherPaymentsAmount } from '../settle-queue/card-payment.ts';
 import {
   approvedCardAmount,
   bankMethods,
@@ -102,22 +102,49 @@ export function restoreApprovedCardAmounts(payments: readonly unknown[]): boolea
 }
 
 /**
- * Cash received plus what every other chosen payment pays. Of the card payments only the first is charged (by
- * the card step); another one would never be collected, so it pays nothing here.
+ * What the chosen payments other than cash pay: the first card what the card step charges (an approved one what
+ * the terminal charged), every other non-cash payment its own amount. A further card row would never be
+ * collected, so it pays nothing here.
  */
-export function coveredAmount(order: SettleOrderAmounts, payments: readonly unknown[]): number {
+export function nonCashAmount(order: SettleOrderAmounts, payments: readonly unknown[]): number {
   const charged = firstCardPayment(payments);
-  let covered = Math.max(0, numberOr0(order.receipts_amount));
-  for (const payment of payments) {
-    if (!isRecord(payment) || lower(payment.types) === 'cash') continue;
-    const packet = isRecord(payment.packet) ? payment.packet : {};
-    if (payment === charged) {
-      covered += isCardPaymentApproved(payment) ? approvedCardAmount(payment) : cardAmountOf(payments, order);
-    } else if (payment.types !== 'bank_card') {
-      covered += Math.max(0, numberOr0(packet.exchange ?? payment.amount));
-    }
-  }
-  return covered;
+  const card = !charged
+    ? 0
+    : isCardPaymentApproved(charged)
+      ? approvedCardAmount(charged)
+      : cardAmountOf(payments, order);
+  return Math.max(0, card) + otherPaymentsAmount(payments);
+}
+
+/** Cash received plus what every other chosen payment pays. */
+export function coveredAmount(order: SettleOrderAmounts, payments: readonly unknown[]): number {
+  return Math.max(0, numberOr0(order.receipts_amount)) + nonCashAmount(order, payments);
+}
+
+export interface PaymentExcess {
+  /** Member value, points, vouchers, transfers and the card together exceed the amount due. */
+  kind: 'non-cash' | 'cash';
+  due: number;
+  cash: number;
+  nonCash: number;
+  change: number;
+}
+
+/**
+ * Payments may not take more than is due: the non-cash payments together at most the amount due, and the cash
+ * received beyond what they leave at most the change handed back. Null when they keep to that.
+ */
+export function paymentExcess(
+  order: SettleOrderAmounts & { give_change?: unknown },
+  payments: readonly unknown[],
+): PaymentExcess | null {
+  const due = Math.max(0, numberOr0(order.payment_amount));
+  const cash = Math.max(0, numberOr0(order.receipts_amount));
+  const change = Math.max(0, numberOr0(order.give_change));
+  const nonCash = nonCashAmount(order, payments);
+  if (nonCash > due) return { kind: 'non-cash', due, cash, nonCash, change };
+  if (cash + nonCash - due > change) return { kind: 'cash', due, cash, nonCash, change };
+  return null;
 }
 
 /** How much the payments fall short of the amount due (0 when they cover it). */

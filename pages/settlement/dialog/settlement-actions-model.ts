@@ -24,6 +24,7 @@ import {
   hasOrderGoods,
   hasReversedMemberPayment,
   isReceivedAmountShort,
+  paymentExcess,
   paymentShortfall,
   restoreApprovedCardAmounts,
   VOID_TEXTS,
@@ -37,7 +38,7 @@ export const FINAL_SAVE_FAILED = '结账后的最后一次保存失败；订单�
 
 export interface SettlementActionsOptions {
   router: Pick<Router, 'push'>;
-  t: (key: string) => string;
+  t: (key: string, named?: Record<string, unknown>) => string;
 }
 
 function failureMessage(error: unknown): string {
@@ -77,6 +78,20 @@ export function useSettlementActions({ router, t }: SettlementActionsOptions) {
   const warn = (text: string) => messageTips('warning', text);
   const money = (amount: number) => `${amount} ${environment.useCurrencySymbol}`;
 
+  /** Refuses (with the amounts) payments that would take more than is due; true when they keep to it. */
+  function paymentsKeepToDue(): boolean {
+    const excess = paymentExcess(purchase.order, purchase.selectedPaymentMethods);
+    if (!excess) return true;
+    const named = {
+      due: money(excess.due),
+      cash: money(excess.cash),
+      nonCash: money(excess.nonCash),
+      change: money(excess.change),
+    };
+    warn(t(excess.kind === 'non-cash' ? 'Settlement.NonCashExceedsDue' : 'Settlement.CashExceedsChange', named));
+    return false;
+  }
+
   function closeSettlementDialog(): void {
     if (purchase.normalSettlementDialog) purchase.toggleNormalSettlementDialog();
   }
@@ -103,6 +118,7 @@ export function useSettlementActions({ router, t }: SettlementActionsOptions) {
         );
         return;
       }
+      if (!paymentsKeepToDue()) return;
       if (hasReversedMemberPayment(purchase.logger)) {
         warn(VOID_TEXTS.reversedBefore);
         return;
@@ -124,6 +140,8 @@ export function useSettlementActions({ router, t }: SettlementActionsOptions) {
         return;
       }
       restoreApprovedCardAmounts(purchase.selectedPaymentMethods);
+      // a member discount or a coupon may have lowered the amount due since the first check
+      if (!paymentsKeepToDue()) return;
       queue.asyncAction();
     } finally {
       pressing.value = false;

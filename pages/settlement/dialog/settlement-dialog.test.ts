@@ -439,6 +439,55 @@ async function voidOrder(dialog: DialogPage): Promise<void> {
   await dialog.click('.remove-dialog__actions .el-button--primary');
 }
 
+describe('payments beside a member payment', () => {
+  async function cashMemberValueAndCard(): Promise<DialogPage> {
+    stores.card.saveConfig({ enabled: true, provider: 'otp', protocol: 'http_json', port: peers.card.bridge.httpPort });
+    await stores.card.secretsSettled();
+    await selectMember(KATALIN);
+    stores.purchase.selectedPaymentMethods = [
+      cash(),
+      { smid: -9001, types: 'member_card', names: { hu: 'Tagi egyenleg' }, icon: '', packet: { exchange: 0 } },
+      card(),
+    ];
+    tenderForints(stores.purchase, 2000);
+    const dialog = await openDialog();
+    // the payment panel gives the member value the rest and the card tile 0
+    await waitFor(() =>
+      expect(
+        stores.purchase.selectedPaymentMethods.map(
+          (payment) => ((payment as LooseRecord).packet as LooseRecord).exchange,
+        ),
+      ).toEqual([undefined, stores.purchase.order.payment_amount - 2000, 0]),
+    );
+    return dialog;
+  }
+
+  it('sends a card tile of 0 Ft to no terminal, and the fiscal receipt lists only what was paid', async () => {
+    const dialog = await cashMemberValueAndCard();
+    const due = stores.purchase.order.payment_amount;
+    await dialog.click('.settlement-actions__settle');
+    await waitFor(() => expect(dialog.router.currentRoute.value.path).toBe('/'));
+    expect(cardPayments()).toHaveLength(0);
+    const receipt = peers.fiscal.mscp.register.documents.at(-1)!;
+    expect(receipt.payments.map((payment) => payment.hufValue)).toEqual([2000, due - 2000]);
+  });
+
+  it('refuses a press whose payments together take more than is due, naming the amounts', async () => {
+    const dialog = await cashMemberValueAndCard();
+    const due = stores.purchase.order.payment_amount;
+    ((stores.purchase.selectedPaymentMethods[2] as LooseRecord).packet as LooseRecord).exchange = due - 2000;
+    const documents = peers.fiscal.mscp.register.documents.length;
+    takeToasts();
+    await dialog.click('.settlement-actions__settle');
+    await waitForToasts([
+      `已收现金 2000 Ft 加非现金支付 ${2 * (due - 2000)} Ft 超过应收金额 ${due} Ft，超出部分多于找零 0 Ft，请调整支付金额`,
+    ]);
+    expect(dialog.find('.settle-queue-dialog .settle-queue-card')).toBeNull();
+    expect(cardPayments()).toHaveLength(0);
+    expect(peers.fiscal.mscp.register.documents).toHaveLength(documents);
+  });
+});
+
 describe('voiding the order', () => {
   it('deletes the open order, archives nothing, closes the dialog and goes home', async () => {
     const signage = stores.purchase.form.signage;

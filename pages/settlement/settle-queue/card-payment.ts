@@ -57,12 +57,31 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/** The first card payment's typed amount when not zero, else the order's unpaid rest; never below 0. */
+/**
+ * What the chosen payments other than cash and the card rows pay (member value and points, vouchers, transfers):
+ * each its own amount. Of the card rows only the first is charged, by the card step.
+ */
+export function otherPaymentsAmount(payments: unknown): number {
+  if (!Array.isArray(payments)) return 0;
+  let sum = 0;
+  for (const payment of payments) {
+    if (!isRecord(payment) || payment.types === 'cash' || payment.types === 'bank_card') continue;
+    const packet = isRecord(payment.packet) ? payment.packet : {};
+    sum += Math.max(0, numberOr0(packet.exchange ?? payment.amount));
+  }
+  return sum;
+}
+
+/**
+ * The first card payment's typed amount when not zero, else what the cash and the other payments leave unpaid;
+ * never below 0. A card beside a member payment that covers the rest is charged nothing.
+ */
 export function cardAmountOf(payments: unknown, order: CardOrder['order']): number {
   const card = firstCardPayment(payments);
   const typed = card && isRecord(card.packet) ? numberOr0(card.packet.exchange) : 0;
   if (typed !== 0) return Math.max(0, typed);
-  return Math.max(0, numberOr0(order.payment_amount) - numberOr0(order.receipts_amount));
+  const paid = numberOr0(order.receipts_amount) + otherPaymentsAmount(payments);
+  return Math.max(0, numberOr0(order.payment_amount) - paid);
 }
 
 export function manualCardReceipt(amount: number, currency: string, nowMs: number = Date.now()): PlainRecord {

@@ -74,6 +74,8 @@ export interface QueueInput {
   fiscalReceiptIssued?: boolean;
   /** The order's sales receipt was printed by an earlier run. */
   receiptPrintedBefore?: EarlierReceiptPrint | null;
+  /** What the card step would charge; a terminal is never asked for 0. */
+  cardAmount?: number;
 }
 
 export interface QueueComposition {
@@ -166,7 +168,8 @@ export function composeSettlementQueue(input: QueueInput): QueueComposition {
   const cardPayment = hasBankCardTerminalPayment(payments);
   const cardByDevice = cardPayment && isPosiFreeLinkedBankCardMode(input.activeDevice);
   const cardApproved = isCardPaymentApproved(firstCardPayment(payments));
-  const cardStep = cardPayment && !cardByDevice && !cardApproved;
+  const nothingToCharge = input.terminalEnabled && input.cardAmount !== undefined && !(input.cardAmount > 0);
+  const cardStep = cardPayment && !cardByDevice && !cardApproved && !nothingToCharge;
   const taxOffByPayment = allPaymentsDisable(payments, 'send_tax_control');
   const ntakOffByPayment = taxOffByPayment || allPaymentsDisable(payments, 'send_ntak');
 

@@ -199,6 +199,22 @@ describe('a rerun of the same order', () => {
     ]);
   });
 
+  it('asks the terminal for nothing when the card has nothing left to charge', () => {
+    stores.purchase.selectedPaymentMethods = [
+      cash(),
+      method('member_card', {}, stores.purchase.order.payment_amount),
+      card({}, 0),
+    ];
+    expect(buildSettlementQueue(stores).map((entry) => entry.key)).toEqual([
+      'Receipt',
+      'Dutiable',
+      'Report',
+      'ReportServer',
+    ]);
+    stores.card.saveConfig({ enabled: false });
+    expect(buildSettlementQueue(stores)[0]).toEqual({ key: 'BankCard', props: { terminalEnabled: false } });
+  });
+
   it.each([
     ['cash', [cash()], ['Receipt', 'Report', 'ReportServer']],
     ['methods that turn fiscal reporting off', [cash({ send_tax_control: false })], ['Receipt', 'ReportServer']],

@@ -16,6 +16,7 @@ import { usePurchaseStore, type PurchaseStore } from '../../ordering/stores/purc
 import { markNtakSkipped, markTaxControlSkipped } from '../payloads/report-marks.ts';
 import { useReceiptPrintStore, type ReceiptPrintStore } from '../stores/receipt-print.ts';
 import BankCard from './bank-card.vue';
+import { cardAmountOf } from './card-payment.ts';
 import Dutiable from './dutiable.vue';
 import { composeSettlementQueue, type StepEntry, type StepKey, type StepProps } from './queue-rules.ts';
 import { FULFILLED, PENDING, REJECTED, STATUS_ICONS, type QueueStatus } from './queue-status.ts';
@@ -81,14 +82,16 @@ export function queueStores(): QueueStores {
 /** The entries of a new run for the open order; the skip marks are written into the order on the way. */
 export function buildSettlementQueue(stores: QueueStores = queueStores()): StepEntry[] {
   const { purchase, taxControl, card, receiptPrint } = stores;
+  const payments = Array.isArray(purchase.selectedPaymentMethods) ? purchase.selectedPaymentMethods : [];
   const { entries, marks } = composeSettlementQueue({
     activeDevice: taxControl.activeDevice ?? null,
     device: taxControl.device ?? null,
-    payments: Array.isArray(purchase.selectedPaymentMethods) ? purchase.selectedPaymentMethods : [],
+    payments,
     terminalEnabled: card.enabled === true,
     receiptConfig: receiptPrint.config,
     fiscalReceiptIssued: Number(purchase.order.tax_report) > 0,
     receiptPrintedBefore: earlierReceiptPrint(purchase),
+    cardAmount: cardAmountOf(payments, purchase.order),
   });
   for (const mark of marks) {
     if (mark.kind === 'tax') markTaxControlSkipped(purchase, { message: mark.message });
