@@ -174,6 +174,13 @@ describe('credentials in the answers another device gets', () => {
     }
   });
 
+  it('answers HEAD with the headers the service gives', async () => {
+    const direct = await fetch(`${service.url}/v1/yards/list`, { method: 'HEAD' });
+    const reply = await rawRequest(managerPort, '/v1/yards/list', { method: 'HEAD', ...fromOtherDevice });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-length']).toBe(direct.headers.get('content-length'));
+  });
+
   it.runIf(machineAddress)('leaves the answers to the till itself as they are', async () => {
     const reply = await rawRequest(tillManagerPort, '/v1/dictionary-godown/list');
     expect(reply.body).toContain(WOLT_TOKEN);

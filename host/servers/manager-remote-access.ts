@@ -98,8 +98,9 @@ export interface ManagerRemoteAccessOptions {
 
 export function createManagerRemoteAccess({ sessions, loginGuard }: ManagerRemoteAccessOptions): OtherDeviceForward {
   return (req, res, { decodedPath, forward }) => {
-    // pictures carry no fields
-    const masked = pathKey(decodedPath).startsWith('/v1') ? maskedAnswer : undefined;
+    // pictures carry no fields, and the answer to HEAD has no body
+    const hasFields = pathKey(decodedPath).startsWith('/v1') && (req.method ?? 'GET').toUpperCase() !== 'HEAD';
+    const masked = hasFields ? maskedAnswer : undefined;
     if (isStaffLoginPath(decodedPath)) {
       const attempt = loginGuard.begin(req.socket.remoteAddress ?? '');
       if (!attempt.admitted) {
