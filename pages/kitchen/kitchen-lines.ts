@@ -5,14 +5,16 @@
 import { isRecord, textOf, trimmedText, type PlainRecord } from '../../src/shared/values.ts';
 
 export type KitchenState = 'pending' | 'cooking' | 'completed';
-export const KITCHEN_STATES: readonly KitchenState[] = Object.freeze(['pending', 'cooking', 'completed']);
 
 export const FALLBACK_DISH_NAME = '菜品';
 
-/** A known kitchen state, or null: an unknown or empty state is never taken for one of the three. */
-export function readKitchenState(value: unknown): KitchenState | null {
+/**
+ * The state a pushed change sets: "pending" and "cooking" as given; any other value, an empty one and "done"
+ * included, means the kitchen is finished with the task.
+ */
+export function readPushedKitchenState(value: unknown): KitchenState {
   const text = trimmedText(value).toLowerCase();
-  return (KITCHEN_STATES as readonly string[]).includes(text) ? (text as KitchenState) : null;
+  return text === 'pending' || text === 'cooking' ? text : 'completed';
 }
 
 /** The state a stored line is in: a line without one counts as pending. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildKitchenTaskPayload, normalizeWorkroomIds, readKitchenState } from './kitchen-lines.ts';
+import { buildKitchenTaskPayload, normalizeWorkroomIds, readPushedKitchenState } from './kitchen-lines.ts';
 import { findSentLine } from './kitchen-task-matching.ts';
 import { batch, sentLine } from './testing/kitchen-fixtures.ts';
 
@@ -17,17 +17,18 @@ describe('work room ids of a value', () => {
   });
 });
 
-describe('kitchen states', () => {
+describe('pushed kitchen states', () => {
   it.each([
     ['pending', 'pending'],
     [' Cooking ', 'cooking'],
     ['completed', 'completed'],
-    ['done', null],
-    ['', null],
-    [undefined, null],
-    [1, null],
-  ])('reads %j as %j, never guessing "completed"', (value, expected) => {
-    expect(readKitchenState(value)).toBe(expected);
+    ['done', 'completed'],
+    ['DONE', 'completed'],
+    ['', 'completed'],
+    [undefined, 'completed'],
+    [1, 'completed'],
+  ])('reads %j as %j: whatever is not pending or cooking is finished', (value, expected) => {
+    expect(readPushedKitchenState(value)).toBe(expected);
   });
 });
 

@@ -169,7 +169,8 @@ export interface KitchenStateRequest {
   item_index?: number;
   sku_id?: number;
   workroom_id?: number;
-  state?: 'cooking' | 'completed';
+  /** A display sends "cooking" or "completed"; a program on this machine may send any text. */
+  state?: string;
   task?: KitchenTaskInfo;
   [field: string]: unknown;
 }

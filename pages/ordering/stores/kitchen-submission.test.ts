@@ -280,6 +280,9 @@ describe('kitchen states pushed to the open order', () => {
       { kitchen_state: 'completed', kitchen_complete_time: 900, is_finish: 900 },
     ],
     ['a completion time without a state', { completed_at: 901 }, { kitchen_state: 'completed', is_finish: 901 }],
+    ['"done"', { state: 'done', completed_at: 5 }, { kitchen_state: 'completed', kitchen_complete_time: 5 }],
+    ['a state it does not know', { state: 'served', changed_at: 6 }, { kitchen_state: 'completed', is_finish: 6 }],
+    ['an empty state', { state: '', timestamp: 8 }, { kitchen_state: 'completed', is_finish: 8 }],
     [
       'its kitchen_state over state',
       { kitchen_state: 'cooking', state: 'completed', timestamp: 7 },
@@ -313,6 +316,27 @@ describe('kitchen states pushed to the open order', () => {
     }
   });
 
+  it('a "done" pushed through the database marks the line completed', async () => {
+    const line = await submittedLine();
+    // the listeners are bound once per client, by the first test's store: this test's order is named here
+    configureKitchenServices({
+      events: () => till as never,
+      applyKitchenGoodsState: (p) => store.applyKitchenGoodsState(p),
+    });
+    try {
+      useKitchenStore().bindRpcEvents();
+      const change = { signage: store.form.signage, kitchen_task_id: String(line.kitchen_task_id), workroom_id: 3 };
+      // a program on this machine may send any state; the database stores it and pushes it as given
+      const answer = await kitchen.normalAsyncCall('UpdateKitchenGoodsState', { ...change, state: 'done' }, null, 8000);
+      expect(answer).toMatchObject({ state: true });
+      await vi.waitFor(() => expect(line.kitchen_state).toBe('completed'), ARRIVES);
+      expect(line.kitchen_complete_time).toBeGreaterThan(0);
+    } finally {
+      stopNoticeTimers();
+      resetKitchenServices();
+    }
+  });
+
   it('keeps an earlier start of cooking', async () => {
     const line = await submittedLine();
     store.applyKitchenGoodsState({
@@ -331,9 +355,6 @@ describe('kitchen states pushed to the open order', () => {
   });
 
   it.each([
-    ['an unknown state', { state: 'done', completed_at: 5 }],
-    ['an empty state', { state: '' }],
-    ['no state and no completion time', {}],
     ['another order', { signage: 'another-order', state: 'completed' }],
     ['a line it does not have', { kitchen_task_id: 'nothing-like-it', state: 'completed' }],
   ])('refuses %s and changes nothing', async (_case, change) => {

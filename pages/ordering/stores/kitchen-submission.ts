@@ -12,7 +12,7 @@ import {
   lineWorkroomId,
   linesOfBatch,
   normalizeWorkroomIds,
-  readKitchenState,
+  readPushedKitchenState,
   type KitchenTaskPayload,
 } from '../../kitchen/kitchen-lines.ts';
 import { findSentLine } from '../../kitchen/kitchen-task-matching.ts';
@@ -220,10 +220,7 @@ function payloadSignage(payload: PlainRecord): string {
   return trimmedText(payload.signage) || trimmedText(order.signage) || trimmedText(packet.signage);
 }
 
-/**
- * Applies a kitchen state pushed by the database process to the open order; true when a line changed. A state
- * other than the three known ones is refused, never read as "completed".
- */
+/** Applies a kitchen state pushed by the database process to the open order; true when a line changed. */
 export function applyKitchenGoodsState(store: PurchaseStore, payload: unknown): boolean {
   if (!isRecord(payload)) return false;
   const signage = payloadSignage(payload);
@@ -233,8 +230,7 @@ export function applyKitchenGoodsState(store: PurchaseStore, payload: unknown): 
   const match = findSentLine(store.confirmGoods, store.form.signage, payload);
   if (!match) return false;
   const given = isGiven(payload.kitchen_state) ? payload.kitchen_state : payload.state;
-  const state = isGiven(given) ? readKitchenState(given) : isGiven(payload.completed_at) ? 'completed' : null;
-  if (state === null) return false;
+  const state = readPushedKitchenState(given);
   const time =
     firstPositive(payload.completed_at, payload.changed_at, payload.kitchen_complete_time, payload.timestamp) ||
     nowSeconds();
