@@ -126,7 +126,8 @@ describe('the ordering screen through npm start, headless', { timeout: 180_000 }
     await waitUntil('the table', async () => (await text('[data-test="cart-table-number"]')) === 'A3');
     expect(await text('[data-test="cart-yard"]')).toBe('Dining room');
     const [lemonade] = await screenLines();
-    expect(lemonade).toEqual({ name: 'Homemade lemonade', rate: 5, subtotal: 1290 + 1690 + 100 });
+    // the 0.5 l size and the raspberry flavour
+    expect(lemonade).toEqual({ name: 'Homemade lemonade', rate: 5, subtotal: 1690 + 100 });
   });
 
   it('adds a goods by a scanned barcode and a goods surcharge', async () => {
@@ -154,7 +155,7 @@ describe('the ordering screen through npm start, headless', { timeout: 180_000 }
     expect(await screenLines()).toEqual([
       { name: 'Orange juice 100%', rate: 27, subtotal: 890 },
       { name: 'Goulash soup', rate: 5, subtotal: 2490 },
-      { name: 'Homemade lemonade', rate: 5, subtotal: 3080 },
+      { name: 'Homemade lemonade', rate: 5, subtotal: 1790 },
     ]);
     expect(
       money(

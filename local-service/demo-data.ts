@@ -836,6 +836,9 @@ function buildGoods(spec: GoodsSpec, index: number): Row {
   const rate = 27;
   const barcodes: Row[] = [{ barcode: quick, types: 0 }];
   if (spec.barcode && !spec.variants) barcodes.push({ barcode: demoEan(skuId * 10), types: 1 });
+  // A sales variant's price is added to the goods' own price, and the data sync keeps only variants priced
+  // above 0: so a goods sold in sizes has no price of its own, and each size carries what a guest pays for it.
+  const ownPrice = spec.variants ? 0 : spec.gross;
   const variants = (spec.variants ?? []).map((variant, variantIndex) => {
     const code = `${quick}${variantIndex + 1}`;
     const barcode = demoEan(skuId * 10 + variantIndex + 1);
@@ -845,8 +848,8 @@ function buildGoods(spec: GoodsSpec, index: number): Row {
       code,
       barcode,
       names: variant.label,
-      after_tax_sell_price: variant.gross,
-      after_tax_expiry_price: variant.gross,
+      after_tax_sell_price: variant.gross - ownPrice,
+      after_tax_expiry_price: variant.gross - ownPrice,
       unit_value: variant.unit[0],
       unit_symbol: variant.unit[1],
       select: variant.select === true,
@@ -870,11 +873,11 @@ function buildGoods(spec: GoodsSpec, index: number): Row {
     unit_symbol: unitSymbol,
     unit_value: unitValue,
     pre_tax_cost_price: net(cost, rate),
-    pre_tax_sell_price: net(spec.gross, rate),
-    pre_tax_expiry_price: net(spec.gross, rate),
+    pre_tax_sell_price: net(ownPrice, rate),
+    pre_tax_expiry_price: net(ownPrice, rate),
     after_tax_cost_price: cost,
-    after_tax_sell_price: spec.gross,
-    after_tax_expiry_price: spec.gross,
+    after_tax_sell_price: ownPrice,
+    after_tax_expiry_price: ownPrice,
     max_buy_val: 99,
     min_buy_val: 1,
     spec_option_ids: spec.specs ?? [],
@@ -1172,7 +1175,8 @@ export const demoDictionaries: Row[] = [
     enabled: false,
     pollIntervalSeconds: 60,
     orderImportMode: 'polling',
-    defaultSellingMethodId: 3,
+    // the selling method of every order that is not dine-in, walk-in takeaway included
+    defaultSellingMethodId: 2,
     sound: { enabled: true, mode: 'speech', text: 'Új kiszállítási rendelés érkezett', audioUrl: '' },
     providers: {
       wolt: { enabled: false, displayName: 'Wolt' },

@@ -99,7 +99,8 @@ describe('the spec options of a catalogue goods', () => {
     const skus = (lemonade.sales_sku_list as LooseRecord[]).filter((sku) => sku.select);
     expect(skus.map((sku) => (sku.names as LooseRecord).en)).toEqual(['0.5 l']);
     expect(((lemonade.selected_sales_sku as LooseRecord).names as LooseRecord).en).toBe('0.5 l');
-    expect(textOf('spec-price')).toBe('2 980 Ft(1 290 + 1 690)');
+    // a goods sold in sizes has no price of its own: the size carries it
+    expect(textOf('spec-price')).toBe('1 690 Ft(0 + 1 690)');
     await press('spec-sku', '0.5 l');
     expect(((lemonade.selected_sales_sku as LooseRecord).names as LooseRecord).en).toBe('0.5 l');
   });

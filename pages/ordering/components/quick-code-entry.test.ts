@@ -192,6 +192,7 @@ describe('the code routes', () => {
     const [line] = usePurchaseStore(setup.pinia).goodsList;
     expect((line.names as { en: string }).en).toBe('Draught lager');
     expect(((line.selected_sales_sku as { names: { en: string } }).names as { en: string }).en).toBe('0.3 l');
+    expect(line.payment_price).toBe(890);
   });
 
   it('a goods whose options are all preset is added at once from a code, with the SKU of that code', async () => {
