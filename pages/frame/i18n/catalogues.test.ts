@@ -22,8 +22,8 @@ function keysOf(lang: LocaleCode): string[] {
 }
 
 describe('the three catalogues hold the same keys', () => {
-  it.each(LOCALE_CODES)('%s has the 548 keys of the Chinese catalogue, in its order', (lang) => {
-    expect(keysOf(lang)).toHaveLength(548);
+  it.each(LOCALE_CODES)('%s has the 549 keys of the Chinese catalogue, in its order', (lang) => {
+    expect(keysOf(lang)).toHaveLength(549);
     expect(keysOf(lang)).toEqual(keysOf('zh-cn'));
   });
 
@@ -39,7 +39,7 @@ describe('the three catalogues hold the same keys', () => {
     ['Home', 24],
     ['KitchenNotice', 12],
     ['DeliveryPlatform', 15],
-    ['Settlement', 48],
+    ['Settlement', 49],
     ['OrderCenter', 195],
     ['App', 39],
   ])('section %s holds %i keys in every language', (section, size) => {
@@ -104,6 +104,7 @@ describe('placeholders', () => {
     'DeliveryPlatform.LastRefresh': ['time'],
     'Settlement.NonCashExceedsDue': ['nonCash', 'due'],
     'Settlement.CashExceedsChange': ['cash', 'nonCash', 'due', 'change'],
+    'Settlement.CouponRefused': ['code', 'reason'],
     'OrderCenter.TableNo': ['table'],
     'OrderCenter.SplitDesc': ['order'],
     'OrderCenter.CurrentQty': ['count'],

@@ -320,6 +320,8 @@ const enTexts: MessageCatalogue = {
     NonCashExceedsDue: 'Non-cash payments of {nonCash} exceed the amount due of {due}; adjust the payments',
     CashExceedsChange:
       'Cash of {cash} and non-cash payments of {nonCash} exceed the amount due of {due} by more than the change of {change}; adjust the payments',
+    CouponRefused:
+      'Coupon {code} was refused ({reason}). Its discount is taken off the order: settle at the full price or add another coupon.',
     EmptyGoods: 'No products selected',
     MemberInvoiceTitle: 'Member / invoice',
     PointsUnit: 'pts',

@@ -322,6 +322,8 @@ const huTexts: MessageCatalogue = {
       'A nem készpénzes fizetések ({nonCash}) meghaladják a fizetendő összeget ({due}); módosítsa a fizetést',
     CashExceedsChange:
       'A készpénz ({cash}) és a nem készpénzes fizetések ({nonCash}) a visszajárónál ({change}) többel haladják meg a fizetendő összeget ({due}); módosítsa a fizetést',
+    CouponRefused:
+      'A(z) {code} kupont elutasították ({reason}). A kedvezményét levettük a rendelésről: fizessen teljes áron, vagy adjon meg másik kupont.',
     EmptyGoods: 'Nincs tétel a rendelésben',
     MemberInvoiceTitle: 'Törzsvásárló / számla',
     PointsUnit: 'pont',

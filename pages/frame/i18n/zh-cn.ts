@@ -318,6 +318,7 @@ export const zhCnMessages = {
     NonCashExceedsDue: '非现金支付合计 {nonCash} 超过应收金额 {due}，请调整支付金额',
     CashExceedsChange:
       '已收现金 {cash} 加非现金支付 {nonCash} 超过应收金额 {due}，超出部分多于找零 {change}，请调整支付金额',
+    CouponRefused: '营销码 {code} 核销被拒绝（{reason}），其优惠已从订单中移除：可按原价结算或换用其他营销码。',
     EmptyGoods: '未点任何商品',
     MemberInvoiceTitle: '会员 / 发票',
     PointsUnit: '分',

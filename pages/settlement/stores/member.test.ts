@@ -329,13 +329,70 @@ describe('coupon redemption at settlement', () => {
     expect(peers.service.store.findCouponUsage(`${purchase.form.signage}-coupon-QIVOC20260101WELC10`)).toBeTruthy();
   });
 
-  it('a redemption the service did not book stops the settlement and stays pending', async () => {
+  it('a redemption whose outcome the service did not give stops the settlement and stays pending', async () => {
     quiet();
     await member.applyMarketingCoupon('QIVOCT8FIXED');
-    peers.service.setFault('/v1/marketing-coupon/redeem', { kind: 'error', message: 'coupon_disabled', times: 1 });
+    peers.service.setFault('/v1/marketing-coupon/redeem', { kind: 'status', status: 500, times: 1 });
     await expect(member.finalizeMarketingCoupons()).rejects.toThrow('营销码核销失败：QIVOCT8FIXED');
     expect(purchase.discounts[0]).toMatchObject({ pending_redeem: 1 });
     expect(purchase.discounts[0].redeemed).toBeUndefined();
+  });
+
+  /** The order's coupon records and its payable amount. */
+  const couponState = () => ({
+    coupons: purchase.discounts.filter((record) => record.type === 'marketing_coupon').map((record) => record.code),
+    payable: purchase.order.payment_amount,
+  });
+
+  it.each([
+    {
+      refusal: "the once-per-member coupon on the member's second order",
+      code: 'QIVOC20260101WELC10',
+      reason: 'coupon_member_usage_limit_reached',
+      prepare: async () => {
+        await select(BENCE);
+        await member.applyMarketingCoupon('QIVOC20260101WELC10');
+        await member.finalizeMarketingCoupons();
+        await fixedOrder(purchase);
+        await select(BENCE);
+      },
+    },
+    {
+      refusal: "a coupon known only to the till's database",
+      code: 'QIVOCTILLONLY1',
+      reason: 'coupon_not_found',
+      prepare: async () => {
+        const local = { cid: 90001, code: 'QIVOCTILLONLY1', name: 'till only', types: 'amount', discount_amount: 400 };
+        await peers.db.client.normalAsyncCall('SaveLocalMarketingCoupon', { ...local, state: 1 } as never, null, 5000);
+      },
+    },
+    {
+      refusal: 'a coupon the service has switched off',
+      code: 'QIVOCT8OFF',
+      reason: 'coupon_disabled',
+      prepare: async () => {
+        coupon('QIVOCT8OFF', {});
+        peers.service.setFault('/v1/marketing-coupon/redeem', { kind: 'error', message: 'coupon_disabled', times: 1 });
+      },
+    },
+  ])('$refusal is taken off the order, with the reason, and the log keeps the refusal', async (refused) => {
+    await refused.prepare();
+    const before = couponState().payable;
+    await member.applyMarketingCoupon(refused.code);
+    expect(couponState()).toEqual({ coupons: [refused.code], payable: expect.any(Number) });
+    expect(couponState().payable).toBeLessThan(before);
+
+    const failure = await member.finalizeMarketingCoupons().catch((error: Error) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toContain(refused.code);
+    expect((failure as Error).message).toContain(refused.reason);
+    expect(couponState()).toEqual({ coupons: [], payable: before });
+    expect(purchase.logger.at(-1)).toMatchObject({
+      signage: 'marketing_coupon_redeem',
+      packet: { result: 'refused', reason: refused.reason, code: refused.code },
+    });
+    // the cashier can settle at the full price now
+    await expect(member.finalizeMarketingCoupons()).resolves.toBe(true);
   });
 });
 

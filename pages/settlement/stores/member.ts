@@ -8,6 +8,7 @@ import { defineStore } from 'pinia';
 import { toRaw } from 'vue';
 import type { DbMethodName, DbMethodParams } from '../../../src/shared/contracts/db-methods.ts';
 import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
+import { i18n } from '../../frame/i18n/index.ts';
 import { useDbRpc } from '../../platform/db-rpc.ts';
 import { clonePlain } from '../../ordering/order-model.ts';
 import { usePurchaseStore } from '../../ordering/stores/purchase.ts';
@@ -605,6 +606,12 @@ export const useMemberStore = defineStore('member', {
           this.orderKeys(),
         );
         const outcome = await this.redeemMarketingCoupon(redemption);
+        if (outcome.booking === 'refused') {
+          // the service said no, so nothing is booked: the order goes on without the coupon, at its full price
+          const reason = outcome.message || MEMBER_MESSAGES.couponRedeemFailed;
+          this.takeOffRefusedCoupon(record, reason);
+          throw new Error(i18n.global.t('Settlement.CouponRefused', { code, reason }));
+        }
         if (outcome.booking !== 'service' && outcome.booking !== 'local') {
           throw new Error(`${MEMBER_MESSAGES.couponRedeemFailed}${code}`);
         }
@@ -619,6 +626,16 @@ export const useMemberStore = defineStore('member', {
         });
       }
       return true;
+    },
+
+    /** Removes a coupon the service refused from the order; the order's log keeps the refusal. */
+    takeOffRefusedCoupon(record: PlainRecord, reason: string): void {
+      const purchase = usePurchaseStore();
+      const index = purchase.discounts.indexOf(record);
+      if (index >= 0) purchase.discounts.splice(index, 1);
+      purchase.addOrderLog('marketing_coupon_redeem', { ...plain(record), result: 'refused', reason });
+      // the coupons left are worked out again on what the removed one leaves; this also prices the order again
+      this.refreshMarketingCouponDiscounts();
     },
 
     async redeemMarketingCoupon(redemption: PlainRecord): Promise<CouponRedeemOutcome> {
