@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -39,6 +39,10 @@ export async function waitUntil<T>(
 export interface RunningApp {
   readonly ports: { service: number; manager: number; kitchen: number; dbRpc: number; devtools: number };
   readonly folder: string;
+  /** The X display of a run under `xvfb-run`, with its authority file, for X tools that reach its window. */
+  readonly display: { name: string; authority: string } | null;
+  /** Ends when the host has ended. */
+  readonly exited: Promise<void>;
   readonly browser: Browser;
   readonly page: Page;
   /** Everything the host wrote to its standard output and error. */
@@ -71,7 +75,12 @@ async function closeBrowser(browser: Browser): Promise<void> {
   await waitUntil('the browser to end', () => !alive(), 10_000).catch(() => undefined);
 }
 
-export async function startApp(): Promise<RunningApp> {
+export interface StartAppOptions {
+  /** Runs the window on a virtual screen of this size (`xvfb-run`), for example "1280x1024x24"; headless else. */
+  screen?: string;
+}
+
+export async function startApp(options: StartAppOptions = {}): Promise<RunningApp> {
   const folder = mkdtempSync(join(tmpdir(), 'qivo-app-'));
   const ports = await namedFreePorts(['service', 'manager', 'kitchen', 'dbRpc', 'devtools']);
   // the packaged service folder with the real launcher, on its own port
@@ -98,7 +107,17 @@ export async function startApp(): Promise<RunningApp> {
   delete env.QIVO_DEV;
   let output = '';
   const args = ['--user-data-dir', join(folder, 'user-data'), '--remote-debugging-port', String(ports.devtools)];
-  const host: ChildProcess = spawn('npm', ['start', '--', ...args], {
+  const authority = join(folder, 'xauthority');
+  const displayFile = join(folder, 'display');
+  const [program, programArgs] = options.screen
+    ? [
+        'xvfb-run',
+        // the display it picked is written down, so that a test can reach the window with X tools
+        ['-a', '-f', authority, '-s', `-screen 0 ${options.screen}`, 'sh', '-c', 'echo "$DISPLAY" > "$0"; exec "$@"'],
+      ]
+    : ['npm', []];
+  const command = options.screen ? [displayFile, 'npm', 'start', '--', ...args] : ['start', '--', ...args];
+  const host: ChildProcess = spawn(program, [...programArgs, ...command], {
     cwd: REPO,
     env,
     detached: true,
@@ -134,7 +153,8 @@ export async function startApp(): Promise<RunningApp> {
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${ports.devtools}`);
     const connected = browser;
     const page = await waitUntil('the main page', () => connected.contexts()[0]?.pages()[0]);
-    return { ports, folder, browser: connected, page, output: () => output, stop };
+    const display = options.screen ? { name: readFileSync(displayFile, 'utf8').trim(), authority } : null;
+    return { ports, folder, display, exited, browser: connected, page, output: () => output, stop };
   } catch (error) {
     await stop();
     throw new Error(`${error instanceof Error ? error.message : String(error)}\n${output.slice(-4000)}`);

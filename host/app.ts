@@ -126,7 +126,26 @@ export function createHostLifecycle(deps: HostLifecycleDeps): HostLifecycle {
         })
         .finally(() => (runningShutdown = null));
     });
-    window.onClosed(() => requestQuit());
+    window.onClosed(() => {
+      if (matrix.options.allowWindowClose === true) {
+        requestQuit();
+        return;
+      }
+      // the running shutdown quits when it is done
+      if (runningShutdown) return;
+      // The browser closed the window without asking its page (it may refuse the page that question, as it does
+      // before the cashier has touched the page) or it ended: the local runtime still stops in order, without
+      // its pages, and the host quits after it.
+      log('the window closed without asking; stopping the local runtime in order');
+      runningShutdown = runtime
+        .shutdownRuntimeAndClose()
+        .catch((error: unknown) => {
+          log(`shutdown failed: ${errorMessage(error)}`);
+          matrix.options.allowWindowClose = true;
+          requestQuit();
+        })
+        .finally(() => (runningShutdown = null));
+    });
     statusPages.show({
       mode: 'startup',
       title: '正在启动 QIVO',

@@ -200,6 +200,16 @@ describe('ordered runtime shutdown', () => {
     expect(fake.events.at(-1)).toBe('app:quit@6400');
   });
 
+  it('forces the shutdown after the first 6 s when no window is left to offer "强制关闭"', async () => {
+    const { fake, shutdown } = running({ platform: 'win32', bundledServicePids: new Set([STALE_SERVICE_PID]) });
+    windowsLeftover(fake, service, STALE_SERVICE_PID);
+    await fake.parts.window.close();
+    const result = await settle(shutdown.shutdownRuntimeAndClose());
+    expect(result.state).toBe(false);
+    expect(fake.logs).toContain('[runtime] force shutdown requested');
+    expect(fake.events.filter((event) => event.startsWith('app:quit'))).toEqual(['app:quit@11250']);
+  });
+
   it('skips the pages when the window is gone', async () => {
     const { fake, shutdown } = running();
     await fake.parts.window.close();

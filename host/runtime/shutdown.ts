@@ -273,7 +273,8 @@ export function createRuntimeShutdown(parts: LocalRuntimeParts, options: Runtime
     );
     if (!closed) {
       log(`shutdown still waiting: ${formatRuntimeShutdownPortStatus(status)}`);
-      while (!closed && !forceRequested()) {
+      // without a window nobody can press "强制关闭": the wait ends in the forced shutdown
+      while (!closed && !forceRequested() && window.isAlive()) {
         showShutdownRuntimeStatus(SHUTDOWN_PAGES.stillWaiting(formatRuntimeShutdownPortStatus(status)));
         ({ closed, status } = await waitForRuntimeShutdownComplete(SHUTDOWN_FURTHER_WAIT_MS));
       }

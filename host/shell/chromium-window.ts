@@ -1,6 +1,7 @@
 import type { CDPSession, Dialog, Page } from 'playwright-core';
 import { PAGE_DISPATCH_GLOBAL } from './page-bridge.ts';
 import type { PageSender, ShellWindow, ShellWindowOptions } from './types.ts';
+import { fitWindowToWorkArea, usableWorkArea } from './window-fit.ts';
 
 /** The sizes the shell reads of the page's window, in the page. */
 interface WindowSizes {
@@ -8,6 +9,7 @@ interface WindowSizes {
   innerHeight: number;
   outerWidth: number;
   outerHeight: number;
+  screen: { availLeft?: number; availTop?: number; availWidth: number; availHeight: number };
 }
 
 /** A navigation that started this recently and has not ended explains a "leave page?" question. */
@@ -95,7 +97,33 @@ export class ChromiumWindow implements ShellWindow {
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) this.pendingNavigationAt = 0;
     });
-    page.on('load', () => shell.onLoaded?.(page.url()));
+    page.on('load', () => {
+      void this.letCloseAskThePage();
+      shell.onLoaded?.(page.url());
+    });
+  }
+
+  /**
+   * The browser asks a page before the window closes only once the page has had a user gesture; without one
+   * it closes the window at once. Each page of the window counts as touched, so that a close by the frame keeps
+   * the window for the shutdown's pages (a close that comes before this still runs the shutdown, without them).
+   */
+  private async letCloseAskThePage(): Promise<void> {
+    await this.cdp?.send('Runtime.evaluate', { expression: 'void 0', userGesture: true }).catch(() => undefined);
+  }
+
+  /** The host's own navigations are no close of the window: the page does not ask for them. */
+  private async setCloseInterception(on: boolean): Promise<void> {
+    if (this.page.isClosed()) return;
+    await this.page
+      .evaluate(
+        ([dispatch, value]) => {
+          const target = (globalThis as unknown as Record<string, unknown>)[dispatch as string];
+          if (typeof target === 'function') target('intercept-close', '', value);
+        },
+        [PAGE_DISPATCH_GLOBAL, on] as const,
+      )
+      .catch(() => undefined);
   }
 
   async init(): Promise<void> {
@@ -105,18 +133,36 @@ export class ChromiumWindow implements ShellWindow {
       if (this.shell.headless) return;
       const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
       this.windowId = windowId;
-      // --window-size sets the outer frame; the page area must be the asked size
-      const [innerWidth, innerHeight, outerWidth, outerHeight] = await this.page.evaluate(() => {
-        const view = globalThis as unknown as WindowSizes;
-        return [view.innerWidth, view.innerHeight, view.outerWidth, view.outerHeight];
-      });
-      await this.setBounds({
-        width: this.options.width + Math.max(0, outerWidth - innerWidth),
-        height: this.options.height + Math.max(0, outerHeight - innerHeight),
-      });
+      await this.fitToScreen();
     } catch (error) {
       this.shell.diagnostics(`[shell] window control unavailable: ${String(error)}`);
     }
+  }
+
+  /**
+   * `--window-size` sets the outer frame at a size the screen may not have room for: the page area becomes the
+   * asked one where the screen's work area allows it, else what the work area leaves (never below the minimum),
+   * and the window moves inside the work area.
+   */
+  private async fitToScreen(): Promise<void> {
+    const sizes = await this.page.evaluate(() => {
+      const view = globalThis as unknown as WindowSizes;
+      const { availLeft, availTop, availWidth, availHeight } = view.screen;
+      return {
+        frame: { width: view.outerWidth - view.innerWidth, height: view.outerHeight - view.innerHeight },
+        area: { left: availLeft ?? 0, top: availTop ?? 0, width: availWidth, height: availHeight },
+      };
+    });
+    const area = usableWorkArea(sizes.area);
+    if (area) {
+      await this.setBounds({ ...fitWindowToWorkArea(this.options, sizes.frame, area) });
+      return;
+    }
+    // a browser that tells nothing of its screen gets the asked page area where it stands
+    await this.setBounds({
+      width: this.options.width + Math.max(0, sizes.frame.width),
+      height: this.options.height + Math.max(0, sizes.frame.height),
+    });
   }
 
   /** The browser announces every navigation of the top frame (a reload from DevTools too) before it asks. */
@@ -198,9 +244,12 @@ export class ChromiumWindow implements ShellWindow {
     if (this.destroyed) throw new Error('window has been destroyed');
     this.hostNavigations += 1;
     try {
+      await this.setCloseInterception(false);
       await run();
     } finally {
       this.hostNavigations -= 1;
+      // a navigation that did not leave the page leaves it asking again (a new page asks from its start)
+      if (this.hostNavigations === 0) await this.setCloseInterception(true);
     }
   }
 

@@ -105,7 +105,7 @@ const huTexts: MessageCatalogue = {
     ProductViewMode: 'Terméknézet',
     ProductSort: 'Rendezés',
     QuickCodeAdd: 'Gyors hozzáadás',
-    QuickCodePlaceholder: 'Olvassa be vagy írja be a kódot, majd Enter',
+    QuickCodePlaceholder: 'Kód beolvasása, majd Enter',
     QuickCodeSearching: 'Termékek keresése...',
     QuickCodeFound: '{count} találat, válasszon terméket',
     QuickCodeHistory: 'Korábbi kódra koppintva újra hozzáadható',
