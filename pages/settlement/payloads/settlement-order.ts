@@ -29,6 +29,8 @@ export interface SettlementOrder {
   invoiceInfo: unknown;
   addOrderLog(...values: unknown[]): unknown;
   asyncSaveFormToDatabase(): boolean;
+  /** The open order's own write through its lane, waited for; false when refused or unanswered. */
+  saveFormToDatabaseNow(): Promise<boolean>;
   asyncSaveDataToOrderDB(): Promise<unknown>;
   ensureOrderReportIdentity(): string;
   runtime(): { services: { counters: CounterStorage; environment(): { useCurrency: string } } };

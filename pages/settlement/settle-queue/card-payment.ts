@@ -23,6 +23,7 @@ export const CARD_TEXTS = Object.freeze({
   terminalFailed: '银行卡刷卡失败，未收到批准回执',
   manualProviderLabel: '手动刷卡',
   manualMessage: '收银员确认已手动刷卡并拿到回执',
+  chargedDone: '银行卡已扣款',
 });
 
 export const CARD_FAILURES = Object.freeze({
@@ -45,7 +46,6 @@ export interface CardOrder {
   selectedPaymentMethods: unknown[];
   order: { payment_amount?: unknown; receipts_amount?: unknown };
   addOrderLog(...values: unknown[]): unknown;
-  asyncSaveFormToDatabase(): boolean;
 }
 
 function numberOr0(value: unknown): number {
@@ -109,7 +109,8 @@ export function receiptLineOf(receipt: PlainRecord): string {
 
 /**
  * Writes an approved receipt: the card payment's amount, approval and receipt, then the "bank_card_terminal" row.
- * The open order is saved soon after, so an approval survives a reload and is never asked for again.
+ * The step then writes the open order at once (`persistStepOutcome`), so an approval survives a reload or a
+ * restart and is never asked for again.
  */
 export function writeCardReceipt(purchase: CardOrder, given: PlainRecord, cardAmount: number, currency: string): void {
   const receipt = withoutUpdatedConfig(given);
@@ -131,5 +132,4 @@ export function writeCardReceipt(purchase: CardOrder, given: PlainRecord, cardAm
     currency: text(receipt.currency) || currency || 'HUF',
     rawResponse: receipt.rawResponse ?? null,
   });
-  purchase.asyncSaveFormToDatabase();
 }

@@ -12,6 +12,7 @@ import {
   markTaxReportSuccess,
 } from '../payloads/report-marks.ts';
 import type { SettlementOrder } from '../payloads/settlement-order.ts';
+import { persistStepOutcome } from './step-outcome.ts';
 
 export const FISCAL_TEXTS = Object.freeze({
   skipToast: '已跳过税控发送，继续本地上报',
@@ -21,6 +22,7 @@ export const FISCAL_TEXTS = Object.freeze({
   manualTitle: '手动发送税控',
   manualHint: '当前税控方案设置为手动发送，税控成功后才会继续 NTAK 和本地结算。',
   send: '发送税控',
+  issuedDone: '税控小票已开具',
 });
 
 export const FISCAL_SKIP_RECORD = Object.freeze({
@@ -75,6 +77,8 @@ export async function bookFiscalFailure(purchase: FiscalOrder, failure: unknown)
     ? { ...failure, normalized_error: normalized }
     : { message: failureMessage(failure) || String(failure ?? ''), normalized_error: normalized };
   markTaxReportFail(purchase, record);
+  // the open order holds the failure too, should the till end before the order has left the open orders
+  await persistStepOutcome(purchase);
   let saved: unknown = false;
   let saveFailure: unknown = null;
   try {

@@ -2,6 +2,7 @@
 // In the desktop window the host relays the page's requests to the local service; here the page's fetch goes to
 // the stand-in service directly.
 import { mount } from '@vue/test-utils';
+import { watch } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useRegisterProfile } from '../../devices/tax-control/testing/fiscal-page.ts';
@@ -129,6 +130,37 @@ describe('a fulfilled run', () => {
     expect(reported.json.list).toHaveLength(1);
     // the report step, the last one, closes the queue dialog after its countdown
     await vi.waitFor(() => expect(run.queue.open.value).toBe(false));
+  });
+
+  it("has each outcome in the open order's row before the next step starts", async () => {
+    await cashAndTerminalCard();
+    await stores.purchase.saveFormToDatabaseNow();
+    const { signage } = stores.purchase.form;
+    const rows: Array<[string | undefined, Promise<unknown>]> = [];
+    const run = start();
+    // the row as a reload at the moment the next step appears would find it
+    const stop = watch(
+      () => run.queue.current.value?.key,
+      (key) =>
+        void rows.push([
+          key,
+          peers.settlement.db.client.normalAsyncCall('GetPendingSettlementOrderBySignage', signage, null),
+        ]),
+      { flush: 'sync' },
+    );
+    await run.settled();
+    stop();
+    const at = async (key: string) => {
+      const row = (await rows.find(([shown]) => shown === key)![1]) as LooseRecord;
+      return (typeof row.packet === 'string' ? JSON.parse(row.packet) : row.packet) as LooseRecord;
+    };
+    const afterCard = await at('Receipt');
+    expect((afterCard.selectedPaymentMethods as LooseRecord[])[1].packet).toMatchObject({ bankCardApproved: true });
+    const afterPrint = await at('Dutiable');
+    expect((afterPrint.logger as LooseRecord[]).map((row) => row.signage)).toContain('sales_receipt_print');
+    const afterFiscal = await at('Report');
+    expect(afterFiscal.order).toMatchObject({ order_tax_number: stores.purchase.order.order_tax_number });
+    expect(Number((afterFiscal.order as LooseRecord).tax_report)).toBeGreaterThan(0);
   });
 
   it('counts the close down from 5s, one second a tick, and closes at once when "关闭" is pressed', async () => {

@@ -1,0 +1,35 @@
+/**
+ * The outcome of a card charge, a fiscal receipt or a print is written to the open order's row by a write of its
+ * own, waited for, before the next step starts: a till restarted or a page reloaded right after sees it and the
+ * rerun skips the step instead of charging or issuing again. The 1 s debounced save would leave that second open.
+ */
+import { normalizeTaxControlError, type NormalizedTaxError } from '../../../src/shared/tax-control-errors.ts';
+
+export interface DurableOrder {
+  saveFormToDatabaseNow(): Promise<boolean>;
+}
+
+export const UNSAVED_OUTCOME = Object.freeze({
+  code: 'StepOutcomeNotSaved',
+  title: '结果未能写入本地数据库',
+  action: '请不要关闭或重开本单；数据库恢复后重新结算，已完成的扣款和票据不会重复。',
+});
+
+/** Waits for the open order's own write; false when the database refused it or did not answer in time. */
+export async function persistStepOutcome(purchase: DurableOrder): Promise<boolean> {
+  try {
+    return await purchase.saveFormToDatabaseNow();
+  } catch {
+    return false;
+  }
+}
+
+/** The error a step reports when what it did is known in this page only. */
+export function unsavedOutcomeError(done: string): NormalizedTaxError {
+  return normalizeTaxControlError({
+    code: UNSAVED_OUTCOME.code,
+    title: UNSAVED_OUTCOME.title,
+    message: `${done}，但结果未能写入本地数据库。`,
+    action: UNSAVED_OUTCOME.action,
+  });
+}
