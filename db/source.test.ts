@@ -234,12 +234,16 @@ describe('table rules', () => {
     expect(withAutoincrement.sort()).toEqual([...GENERATED_KEYS].sort());
   });
 
-  it('has a default on invoice_required and on the kept report attention only', () => {
+  it('has a default on invoice_required and on the kept report attention and levels only', () => {
     const defaults = tables.flatMap((table) =>
       table.columns.filter((column) => column.hasDefault && !column.primary).map((c) => `${table.name}.${c.name}`),
     );
     // an added NOT NULL column needs one: rows archived before it are "not yet worked out"
-    expect(defaults).toEqual(['store_order.invoice_required', 'store_order.report_attention']);
+    expect(defaults).toEqual([
+      'store_order.invoice_required',
+      'store_order.report_attention',
+      'store_order.report_levels',
+    ]);
   });
 });
 

@@ -54,6 +54,7 @@ const WELL_FORMED: Readonly<Record<DbMethodName, unknown>> = {
   SaveStoreOrder: settledSnapshot(),
   GetStoreOrderList: undefined,
   GetOrderCenterDataset: undefined,
+  GetOrderCenterPage: { tab: 'all', offset: 0 },
   GetOrderCenterRecord: { id: 'settled-1' },
   RecordOrderRefundOrVoid: { refund_number: 'RF-1', order: { order_id: 1 } },
   RecordOrderReportLog: { order_id: 1, signage: 'tax_report', result: 'success' },

@@ -60,12 +60,23 @@ export const storeOrder = sqliteTable(
     // Kept by the archive on every write of the order: 1 its fiscal or NTAK report needs attention, 0 not,
     // -1 not yet worked out (rows written before the column existed).
     report_attention: integer('report_attention').notNull().default(-1),
+    // Kept with it: which report states make the order need attention (REPORT_LEVEL bits: fiscal failed, NTAK
+    // pending, NTAK failed), so the order center counts them in SQL; -1 not yet worked out.
+    report_levels: integer('report_levels').notNull().default(-1),
   },
   (t) => [
     index('IX_SO_MEALNUMBER').on(t.meal_number),
     index('IX_SO_ORDERNUMBER').on(t.order_number),
-    // The order center's time window in its listing order, and the count and amount of a window from it alone.
-    index('IX_SO_SETTLEMENT_TIME').on(t.settlement_time, t.create_time, t.status, t.payment_amount),
+    // The order center's time window in its listing order, and its counts, amount and report figures from it alone.
+    index('IX_SO_SETTLEMENT_TIME').on(
+      t.settlement_time,
+      t.create_time,
+      t.status,
+      t.payment_amount,
+      t.revise_time,
+      t.report_attention,
+      t.report_levels,
+    ),
     index('IX_SO_REPORT_ATTENTION').on(t.report_attention),
   ],
 );

@@ -1,4 +1,4 @@
-import type { OrderCenterAnswer } from '../../src/shared/order-center.ts';
+import type { OrderCenterAnswer, OrderCenterPage } from '../../src/shared/order-center.ts';
 import { StoreOrder } from '../repository/archive/store-order.ts';
 import type { MethodContext } from './context.ts';
 import { method } from './method.ts';
@@ -25,6 +25,9 @@ export function storeOrderMethods({ source }: MethodContext) {
     // no params (or null) is the window of every time; the answer is JSON text made from kept records
     GetOrderCenterDataset: method({
       run: (window) => archive.readOrderCenterWindowText(window) as Promise<unknown> as Promise<OrderCenterAnswer>,
+    }),
+    GetOrderCenterPage: method({
+      run: (page) => archive.readOrderCenterPageText(page) as Promise<unknown> as Promise<OrderCenterPage>,
     }),
     GetOrderCenterRecord: method({
       readParams: (params) => objectParam<{ id?: unknown }>(params),

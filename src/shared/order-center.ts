@@ -260,10 +260,32 @@ export interface OrderCenterWindowParams {
   to?: number;
   /** The most settled orders, and the most refund records, listed from the window (newest first). */
   limit?: number;
+  /** The rows of each tab the answer carries: its first screen; the rest comes through "GetOrderCenterPage". */
+  first?: number;
 }
 
 export const ORDER_CENTER_DEFAULT_LIMIT = 500;
 export const ORDER_CENTER_MAX_LIMIT = 5000;
+/** A screen of the order list holds about 44 rows. */
+export const ORDER_CENTER_FIRST_SCREEN = 50;
+export const ORDER_CENTER_PAGE_ROWS = 100;
+
+/** The params of "GetOrderCenterPage": rows `offset` on of one tab of the window. */
+export interface OrderCenterPageParams extends OrderCenterWindowParams {
+  tab?: OrderCenterTabKey;
+  offset?: number;
+  /** Rows answered, at most; ORDER_CENTER_PAGE_ROWS when absent. */
+  count?: number;
+}
+
+/** The answer of "GetOrderCenterPage": the rows of the tab from `offset`, in list form. */
+export interface OrderCenterPage {
+  records: OrderCenterRecord[];
+  tab: OrderCenterTabKey;
+  offset: number;
+  /** The rows of the tab's whole list. */
+  listed: number;
+}
 
 /** Rows of the window that the answer does not list, with their amount. */
 export interface OrderCenterOmitted {
@@ -281,6 +303,10 @@ export interface OrderCenterWindow {
   oldestSettled: number;
   /** The oldest time among the refund rows listed from the window, 0 when none were left out. */
   oldestRefund: number;
+  /** The rows of each tab's list that lie in the window: what the tab shows. */
+  shown?: Record<OrderCenterTabKey, number>;
+  /** The rows of each tab's whole list; the answer carries the first screen of each. */
+  listed?: Record<OrderCenterTabKey, number>;
 }
 
 export type OrderCenterTabKey = keyof OrderCenterTabs;

@@ -1,8 +1,9 @@
 /**
  * Which archived orders need attention: a settled order whose fiscal report failed, or whose NTAK report is
  * pending, failed or blocked (the exception tab's rule). The archive is the only writer of these rows, so it
- * keeps the answer in store_order.report_attention on every write, and the order center finds those orders
- * through an index instead of working out the state of every order of the archive on each load.
+ * keeps the answer in store_order.report_attention on every write, with the report states behind it in
+ * report_levels, and the order center finds those orders and counts them for its summary in SQL instead of
+ * working out the state of every order of the archive on each load.
  */
 
 import type Database from 'better-sqlite3';
@@ -12,6 +13,21 @@ import { ntakStatusOf, taxStatusOf } from './order-center-status.ts';
 import { numberValue, parseJson, type AnyRecord } from './store-order-values.ts';
 
 export const ATTENTION = Object.freeze({ unknown: -1, none: 0, needed: 1 });
+
+/** The bits of report_levels: the states the summary counts. */
+export const REPORT_LEVEL = Object.freeze({ taxFailed: 1, ntakPending: 2, ntakFailed: 4 });
+
+/** A store_order row without the archive's own bookkeeping columns, which are no field of the records. */
+export function withoutBookkeeping(row: AnyRecord): AnyRecord {
+  delete row.report_attention;
+  delete row.report_levels;
+  return row;
+}
+
+export interface KeptAttention {
+  attention: number;
+  levels: number;
+}
 
 /** Rows of unknown attention read at a time, and the time one slice of the event loop may take. */
 const BACKFILL_CHUNK = 25;
@@ -36,29 +52,35 @@ export class ReportAttention {
     this.reportLogs = sqlite.prepare(
       'SELECT signage, packet FROM store_order_logger WHERE order_id = ? AND signage IN (?, ?) ORDER BY id',
     );
-    this.update = sqlite.prepare('UPDATE store_order SET report_attention = ? WHERE order_id = ?');
-    this.unknownRows = sqlite.prepare(
-      'SELECT order_id, status, tax_report FROM store_order WHERE report_attention = ? LIMIT ?',
+    this.update = sqlite.prepare(
+      'UPDATE store_order SET report_attention = @attention, report_levels = @levels WHERE order_id = @orderId',
     );
-    this.anyUnknown = sqlite.prepare('SELECT 1 FROM store_order WHERE report_attention = ? LIMIT 1').pluck();
+    const unknown = '(report_attention = @unknown OR report_levels = @unknown)';
+    this.unknownRows = sqlite.prepare(
+      `SELECT order_id, status, tax_report FROM store_order WHERE ${unknown} LIMIT @limit`,
+    );
+    this.anyUnknown = sqlite.prepare(`SELECT 1 FROM store_order WHERE ${unknown} LIMIT 1`).pluck();
     this.needed = sqlite.prepare('SELECT order_id FROM store_order WHERE report_attention = ?').pluck();
     // one transaction per slice: one commit to the disk, not one per order
     this.backfill = sqlite.transaction(() => {
       const started = performance.now();
       let done = 0;
       while (performance.now() - started < BACKFILL_SLICE_MS) {
-        const rows = this.unknownRows.all(ATTENTION.unknown, BACKFILL_CHUNK) as AnyRecord[];
+        const rows = this.unknownRows.all({ unknown: ATTENTION.unknown, limit: BACKFILL_CHUNK }) as AnyRecord[];
         if (rows.length === 0) break;
-        for (const row of rows) this.update.run(this.attentionOfRow(row), row.order_id);
+        for (const row of rows) this.update.run({ ...this.attentionOfRow(row), orderId: row.order_id });
         done += rows.length;
       }
       return done;
     });
   }
 
-  /** 1 when the settled order of this row and these report logs is in the exception tab, else 0. */
-  static of(row: AnyRecord, logs: readonly AnyRecord[]): number {
-    if (numberValue(row.status) === VOIDED_ORDER_STATUS) return ATTENTION.none;
+  /**
+   * Attention 1 when the settled order of this row and these report logs is in the exception tab, else 0; its
+   * levels the summary's states among them (none for an order that needs no attention or was voided).
+   */
+  static of(row: AnyRecord, logs: readonly AnyRecord[]): KeptAttention {
+    if (numberValue(row.status) === VOIDED_ORDER_STATUS) return { attention: ATTENTION.none, levels: 0 };
     const taxStatus = taxStatusOf('settled', row, logs);
     const ntakStatus = ntakStatusOf('settled', row, logs, taxStatus);
     const needed =
@@ -66,10 +88,15 @@ export class ReportAttention {
       ntakStatus.level === 'pending' ||
       ntakStatus.level === 'error' ||
       ntakStatus.level === 'blocked';
-    return needed ? ATTENTION.needed : ATTENTION.none;
+    if (!needed) return { attention: ATTENTION.none, levels: 0 };
+    const levels =
+      (taxStatus.level === 'error' ? REPORT_LEVEL.taxFailed : 0) |
+      (ntakStatus.level === 'pending' ? REPORT_LEVEL.ntakPending : 0) |
+      (ntakStatus.level === 'error' ? REPORT_LEVEL.ntakFailed : 0);
+    return { attention: ATTENTION.needed, levels };
   }
 
-  private attentionOfRow(row: AnyRecord): number {
+  private attentionOfRow(row: AnyRecord): KeptAttention {
     const logs = (this.reportLogs.all(row.order_id, TAX_REPORT_SIGNAGE, NTAK_REPORT_SIGNAGE) as ReportLogRow[]).map(
       (log) => ({ signage: log.signage, packet: parseJson(log.packet, {}) }),
     );
@@ -79,7 +106,7 @@ export class ReportAttention {
   /** Works the flag out again for one order, after any write of it; nothing for an order that is gone. */
   refresh(orderId: number): void {
     const row = this.orderRow.get(orderId) as AnyRecord | undefined;
-    if (row) this.update.run(this.attentionOfRow(row), orderId);
+    if (row) this.update.run({ ...this.attentionOfRow(row), orderId });
   }
 
   /** Works out the rows written before the flag existed for one slice of time; the number done. */
@@ -88,7 +115,7 @@ export class ReportAttention {
   }
 
   hasUnknown(): boolean {
-    return this.anyUnknown.get(ATTENTION.unknown) !== undefined;
+    return this.anyUnknown.get({ unknown: ATTENTION.unknown }) !== undefined;
   }
 
   /** The ids of every order that needs attention. */

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   expandOrderCenterAnswer,
+  inOrderCenterWindow,
+  orderCenterRowTime,
   type OrderCenterDataset,
+  type OrderCenterTabKey,
   type OrderCenterRecord,
   type OrderCenterWindowParams,
 } from '../../../src/shared/order-center.ts';
@@ -14,6 +17,8 @@ import {
   type TestArchive,
 } from '../../testing/store-order-fixtures.ts';
 import { ORDER_CENTER_TAB_KEYS } from '../../../src/shared/order-center.ts';
+import { REPORT_LEVEL } from './order-center-attention.ts';
+import { factsOf, summaryOf } from './order-center-records.ts';
 import { listFormOf } from './order-center-window.ts';
 
 type AnyRecord = Record<string, unknown>;
@@ -274,4 +279,88 @@ describe('the whole record of one row', () => {
       expect(await t.archive.readOrderCenterRecord(id)).toBeNull();
     },
   );
+});
+
+describe('the first screen of each tab, and the rest as the list scrolls', () => {
+  /** Every report state, refunds and voids, open orders, and a row without a settlement time, over three days. */
+  function busyArchive(): void {
+    const states = ['reported', 'taxFailed', 'ntakPending', 'skipped', 'ntakFailed'] as const;
+    const orders = Array.from({ length: 15 }, (_, i) => settle(states[i % 5], NOON - (i % 3) * DAY + i * 60));
+    adjust(orders[0], 'refund', 'done', NOON + 30);
+    adjust(orders[2], 'refund', 'failed', NOON - DAY);
+    adjust(orders[5], 'void', 'done', NOON - 2 * DAY + 40);
+    adjust(orders[6], 'void', 'local', NOON + 50);
+    adjust(orders[8], 'refund', 'pending', NOON - 3 * DAY);
+    for (let i = 0; i < 4; i++) openOrder(`${i}b0c0001`, `A25122580${i}`, NOON - i * 3600);
+    const undated = settle('taxFailed', NOON - DAY);
+    t.source.sqlite.prepare('UPDATE store_order SET settlement_time = 0 WHERE order_id = ?').run(undated);
+  }
+
+  const pagesOf = async (tab: OrderCenterTabKey, params: OrderCenterWindowParams, from: number, count: number) => {
+    const rows: OrderCenterRecord[] = [];
+    for (let offset = from; ; offset += count) {
+      const page = await t.archive.readOrderCenterPage({ ...params, tab, offset, count });
+      rows.push(...page.records);
+      if (offset + count >= page.listed) return rows;
+    }
+  };
+
+  it('answers the first rows of each tab, every tab counted, and the rest page by page as the whole build', async () => {
+    busyArchive();
+    const whole = t.archive.readOrderCenterDataset();
+    const params = { limit: 5000, first: 4 };
+    const answer = await t.archive.readOrderCenterWindow(params);
+    const head = expandOrderCenterAnswer(answer);
+    if (!head) throw new Error('no answer');
+    expect(answer.records.length).toBeLessThanOrEqual(5 * 4);
+    for (const key of ORDER_CENTER_TAB_KEYS) {
+      const expected = whole.tabs[key].map((record) => (record.source === 'pending' ? record : listFormOf(record)));
+      expect(head.tabs[key], key).toEqual(expected.slice(0, 4));
+      expect(answer.window.listed?.[key], key).toBe(expected.length);
+      expect(answer.window.shown?.[key], key).toBe(expected.length);
+      expect([...head.tabs[key], ...(await pagesOf(key, params, 4, 3))], key).toEqual(expected);
+    }
+    expect(answer.summary).toEqual(whole.summary);
+  });
+
+  it.each([
+    ['today', NOON - 12 * 3600, NOON + 12 * 3600 - 1],
+    ['yesterday', NOON - 36 * 3600, NOON - 12 * 3600 - 1],
+    ['from yesterday on', NOON - 36 * 3600, 0],
+    ['until yesterday', 0, NOON - 12 * 3600 - 1],
+  ])('counts %s in SQL as the whole build under the time filter counts it', async (_label, from, to) => {
+    busyArchive();
+    const whole = t.archive.readOrderCenterDataset();
+    const inTime = (records: OrderCenterRecord[]) =>
+      records.filter((record) => inOrderCenterWindow(orderCenterRowTime(record), { from, to })).map(factsOf);
+    const { tabs } = whole;
+    const expected = summaryOf(inTime(tabs.active), inTime(tabs.settled), inTime(tabs.refund), inTime(tabs.exception));
+    const answer = await t.archive.readOrderCenterWindow({ from, to, first: 2 });
+    expect(answer.summary).toEqual(expected);
+    for (const key of ORDER_CENTER_TAB_KEYS) expect(answer.window.shown?.[key], key).toBe(inTime(tabs[key]).length);
+  });
+
+  it('keeps the report states behind the attention on every write, and works out the ones of older rows', async () => {
+    const failed = settle('taxFailed');
+    const pending = settle('ntakPending');
+    const ntakFailed = settle('ntakFailed');
+    const reported = settle('reported');
+    const levels = () =>
+      t.rows('SELECT report_attention, report_levels FROM store_order ORDER BY order_id') as AnyRecord[];
+    const expected = [
+      { report_attention: 1, report_levels: REPORT_LEVEL.taxFailed },
+      { report_attention: 1, report_levels: REPORT_LEVEL.ntakPending },
+      { report_attention: 1, report_levels: REPORT_LEVEL.ntakFailed },
+      { report_attention: 0, report_levels: 0 },
+    ];
+    expect(levels()).toEqual(expected);
+    // rows kept before the levels were: the flagged ones are worked out again at the next load
+    t.source.sqlite.exec('UPDATE store_order SET report_levels = -1 WHERE report_attention = 1');
+    expect((await windowOf()).summary).toMatchObject({ taxFailed: 1, ntakPending: 1, ntakFailed: 1 });
+    expect(levels()).toEqual(expected);
+    t.archive.recordOrderReportLog(retry(failed, 'tax_report', 'success'));
+    t.archive.recordOrderReportLog(retry(pending, 'hu_ntak_report', 'success'));
+    expect(levels().map((row) => row.report_levels)).toEqual([REPORT_LEVEL.ntakPending, 0, REPORT_LEVEL.ntakFailed, 0]);
+    expect([ntakFailed, reported]).toHaveLength(2);
+  });
 });

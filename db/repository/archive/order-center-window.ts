@@ -12,12 +12,15 @@ import { LRUCache } from 'lru-cache';
 import { performance } from 'node:perf_hooks';
 import {
   ORDER_CENTER_DEFAULT_LIMIT,
+  ORDER_CENTER_FIRST_SCREEN,
   ORDER_CENTER_MAX_LIMIT,
+  ORDER_CENTER_PAGE_ROWS,
   ORDER_CENTER_TAB_KEYS,
   emptyOrderCenterWindow,
   inOrderCenterWindow,
   orderCenterRowTime,
   type OrderCenterGoodsLine,
+  type OrderCenterPageParams,
   type OrderCenterRecord,
   type OrderCenterRefundRow,
   type OrderCenterSummary,
@@ -27,7 +30,7 @@ import {
 } from '../../../src/shared/order-center.ts';
 import { PreparedJson } from '../../rpc-methods/prepared-json.ts';
 import { isRecord } from '../../../src/shared/values.ts';
-import { ReportAttention } from './order-center-attention.ts';
+import { ATTENTION, REPORT_LEVEL, ReportAttention, withoutBookkeeping } from './order-center-attention.ts';
 import {
   GoodsJson,
   factsOf,
@@ -117,11 +120,6 @@ export function listFormOf(record: OrderCenterRecord): OrderCenterRecord {
   };
 }
 
-function withoutAttention(row: AnyRecord): AnyRecord {
-  delete row.report_attention;
-  return row;
-}
-
 /** Whole seconds from 0 up; anything else is no bound. */
 function bound(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.floor(value) : 0;
@@ -130,10 +128,25 @@ function bound(value: unknown): number {
 export function readWindowParams(params: unknown): Required<OrderCenterWindowParams> {
   const given = isRecord(params) ? params : {};
   const limit = bound(given.limit);
+  const first = bound(given.first);
   return {
     from: bound(given.from),
     to: bound(given.to),
     limit: limit === 0 ? ORDER_CENTER_DEFAULT_LIMIT : Math.min(limit, ORDER_CENTER_MAX_LIMIT),
+    first: first === 0 ? ORDER_CENTER_FIRST_SCREEN : Math.min(first, ORDER_CENTER_MAX_LIMIT),
+  };
+}
+
+export function readPageParams(params: unknown): Required<OrderCenterPageParams> {
+  const given = isRecord(params) ? params : {};
+  const window = readWindowParams(given);
+  const count = bound(given.count);
+  const tab = ORDER_CENTER_TAB_KEYS.find((key) => key === given.tab) ?? 'active';
+  return {
+    ...window,
+    tab,
+    offset: bound(given.offset),
+    count: count === 0 ? ORDER_CENTER_PAGE_ROWS : Math.min(count, ORDER_CENTER_MAX_LIMIT),
   };
 }
 
@@ -143,6 +156,8 @@ interface RefundEntry {
   keys: string[];
   /** The time the window places it by: its own, else its sale's. */
   time: number;
+  /** The time the all tab sorts it by: its own only. */
+  listing: number;
   amount: number;
   attention: boolean;
 }
@@ -162,8 +177,51 @@ function kept(record: OrderCenterRecord): Kept {
   return { facts: factsOf(record), json: JSON.stringify(record.source === 'pending' ? record : listFormOf(record)) };
 }
 
-const newestFirst = (a: KeptSettled, b: KeptSettled) =>
-  b.sortKey[0] - a.sortKey[0] || b.sortKey[1] - a.sortKey[1] || b.sortKey[2] - a.sortKey[2];
+/** One row of a tab, light: what places it in its tab and the window, and how its record is found. */
+interface ListEntry {
+  /** The record's id. */
+  key: string;
+  /** The time the all tab sorts by. */
+  listing: number;
+  /** The time the page's filter places it by. */
+  rowTime: number;
+  exception: boolean;
+  pending?: Kept;
+  orderId?: number;
+  refundNumber?: string;
+  /** A settled order's place in its tab: settlement_time, create_time, order_id, newest first. */
+  sortKey?: [number, number, number];
+}
+
+interface WindowLists {
+  lists: Record<OrderCenterTabKey, ListEntry[]>;
+  summary: OrderCenterSummary;
+  window: OrderCenterWindow;
+}
+
+/** What the window's SQL reads of a settled order. */
+interface SettledRow {
+  order_id: number;
+  settlement_time: number;
+  create_time: number;
+  revise_time: number;
+  report_attention: number;
+}
+
+/** The window's settled orders counted in SQL. */
+interface WindowSums {
+  count: number;
+  amount: number;
+  exceptions: number;
+  taxFailed: number;
+  ntakPending: number;
+  ntakFailed: number;
+}
+
+const newestFirst = (a: { sortKey?: [number, number, number] }, b: { sortKey?: [number, number, number] }) =>
+  (b.sortKey?.[0] ?? 0) - (a.sortKey?.[0] ?? 0) ||
+  (b.sortKey?.[1] ?? 0) - (a.sortKey?.[1] ?? 0) ||
+  (b.sortKey?.[2] ?? 0) - (a.sortKey?.[2] ?? 0);
 
 function refundEntryOf(row: AnyRecord, position: number): RefundEntry {
   const refund = readRefundRow(row);
@@ -183,6 +241,7 @@ function refundEntryOf(row: AnyRecord, position: number): RefundEntry {
     position,
     keys: refundReferenceKeys(refund),
     time: refundTime || dealTime,
+    listing: refundTime,
     amount: refund.amount,
     attention: taxStatus.level === 'pending' || taxStatus.level === 'error' || taxStatus.level === 'blocked',
   };
@@ -205,7 +264,22 @@ export class OrderCenterIndex {
     const inWindow = `status != -99 AND settlement_time >= ? AND settlement_time <= ?`;
     this.statements = {
       pending: sqlite.prepare('SELECT * FROM pending_settlement_order ORDER BY revise_time DESC, create_time DESC'),
-      windowIds: sqlite.prepare(`SELECT order_id FROM store_order WHERE ${inWindow} ${listing} LIMIT ?`).pluck(),
+      windowRows: sqlite.prepare(
+        `SELECT order_id, settlement_time, create_time, revise_time, report_attention FROM store_order
+         WHERE ${inWindow} ${listing} LIMIT ?`,
+      ),
+      attentionRows: sqlite.prepare(
+        `SELECT order_id, settlement_time, create_time, revise_time, report_attention FROM store_order
+         WHERE report_attention = ${ATTENTION.needed} AND status != -99`,
+      ),
+      windowSummary: sqlite.prepare(
+        `SELECT count(*) AS count, total(payment_amount) AS amount,
+           total(report_attention = ${ATTENTION.needed}) AS exceptions,
+           total(report_attention = ${ATTENTION.needed} AND report_levels & ${REPORT_LEVEL.taxFailed} != 0) AS taxFailed,
+           total(report_attention = ${ATTENTION.needed} AND report_levels & ${REPORT_LEVEL.ntakPending} != 0) AS ntakPending,
+           total(report_attention = ${ATTENTION.needed} AND report_levels & ${REPORT_LEVEL.ntakFailed} != 0) AS ntakFailed
+         FROM store_order WHERE ${inWindow}`,
+      ),
       windowTotals: sqlite.prepare(
         `SELECT count(*) AS count, total(payment_amount) AS amount FROM store_order WHERE ${inWindow}`,
       ),
@@ -336,7 +410,7 @@ export class OrderCenterIndex {
     json: GoodsJson,
   ): Map<number, { record: OrderCenterRecord; sortKey: [number, number, number] }> {
     const text = JSON.stringify(ids);
-    const rows = (this.statements.orders.all(text) as AnyRecord[]).map(withoutAttention);
+    const rows = (this.statements.orders.all(text) as AnyRecord[]).map(withoutBookkeeping);
     const goods = groupByOrder(this.statements.goods.all(text) as AnyRecord[], (row) =>
       readGoodsLine(row, false, json),
     );
@@ -413,7 +487,7 @@ export class OrderCenterIndex {
   }
 
   /** The kept settled records of these ids, kept ones reused, the others built a batch per turn. */
-  private async settledOf(ids: readonly number[]): Promise<KeptSettled[]> {
+  private async settledOf(ids: readonly number[]): Promise<Map<number, KeptSettled>> {
     const found = new Map<number, KeptSettled>();
     const missing: number[] = [];
     for (const id of ids) {
@@ -431,10 +505,10 @@ export class OrderCenterIndex {
         found.set(id, entry);
       }
     }
-    return [...found.values()];
+    return found;
   }
 
-  private async refundRecordsOf(numbers: readonly string[]): Promise<Kept[]> {
+  private async refundRecordsOf(numbers: readonly string[]): Promise<Map<string, Kept>> {
     const found = new Map<string, Kept>();
     const missing: string[] = [];
     for (const number of numbers) {
@@ -451,10 +525,7 @@ export class OrderCenterIndex {
         found.set(number, entry);
       }
     }
-    return numbers.flatMap((number) => {
-      const entry = found.get(number);
-      return entry ? [entry] : [];
-    });
+    return found;
   }
 
   private async knowAttention(): Promise<void> {
@@ -469,35 +540,74 @@ export class OrderCenterIndex {
     return this.backfill;
   }
 
-  // ---- the two reads --------------------------------------------------------------------------
+  // ---- the lists of a window ------------------------------------------------------------------
 
-  /** The answer of "GetOrderCenterDataset" for a window, as JSON text. */
-  async readWindow(params: unknown): Promise<PreparedJson> {
-    const window = readWindowParams(params);
+  /**
+   * Every tab of a window as light entries in the tab's order, with the summary, worked out from SQL and the
+   * refund directory without building a record: a load then builds (or takes from the kept ones) only the
+   * records of the rows it answers.
+   */
+  private async windowLists(window: Required<OrderCenterWindowParams>): Promise<WindowLists> {
     const { from, to, limit } = window;
     await this.knowAttention();
     await this.loadDirectory();
 
-    const active = this.pendingRecords(new GoodsJson()).map(kept);
+    const active = this.pendingRecords(new GoodsJson()).map((record): ListEntry => {
+      const entry = kept(record);
+      return {
+        key: record.id,
+        listing: listingTime(entry.facts),
+        rowTime: orderCenterRowTime(entry.facts),
+        exception: false,
+        pending: entry,
+      };
+    });
     const first = Math.max(from, 1);
     const last = to === 0 ? LATEST : to;
-    const listed = this.statements.windowIds.all(first, last, limit) as number[];
-    const attention = this.attention.neededIds();
+    const listed = this.statements.windowRows.all(first, last, limit) as SettledRow[];
+    const attention = this.statements.attentionRows.all() as SettledRow[];
     const undated = this.statements.undated.all() as number[];
+    const sums = this.statements.windowSummary.get(first, last) as WindowSums;
     // a turn between the parts of the work: a large window holds other clients up no longer than one part
     await turn();
-    const omittedSettled = this.omittedSettled(first, last, listed, attention);
+    const omittedSettled = this.omittedSettled(
+      first,
+      last,
+      listed.map((row) => row.order_id),
+      attention.map((row) => row.order_id),
+    );
     await turn();
 
-    const entries = (await this.settledOf([...new Set([...listed, ...attention, ...undated])])).filter((entry) => {
-      if (entry.facts.operationType === 'void') return false;
-      // an undated row lists only when its derived time is in the window
-      return (
-        entry.sortKey[0] > 0 || isException(entry.facts) || inOrderCenterWindow(entry.facts.settlement_time, window)
-      );
-    });
-    entries.sort(newestFirst);
-    const settled: Kept[] = entries;
+    const settledById = new Map<number, ListEntry>();
+    for (const row of [...listed, ...attention]) {
+      if (row.settlement_time <= 0) continue;
+      settledById.set(row.order_id, {
+        key: `settled-${row.order_id}`,
+        listing: row.revise_time > 0 ? row.revise_time : row.settlement_time,
+        rowTime: row.settlement_time,
+        exception: row.report_attention === ATTENTION.needed,
+        orderId: row.order_id,
+        sortKey: [row.settlement_time, row.create_time, row.order_id],
+      });
+    }
+    // rows without a settlement time are placed by the time their record works out: built, they are few
+    const undatedShown: RecordFacts[] = [];
+    for (const [id, entry] of await this.settledOf(undated)) {
+      const facts = entry.facts;
+      if (facts.operationType === 'void') continue;
+      const exception = isException(facts);
+      if (inOrderCenterWindow(facts.settlement_time, window)) undatedShown.push(facts);
+      else if (!exception) continue;
+      settledById.set(id, {
+        key: facts.id,
+        listing: listingTime(facts),
+        rowTime: orderCenterRowTime(facts),
+        exception,
+        orderId: id,
+        sortKey: entry.sortKey,
+      });
+    }
+    const settled = [...settledById.values()].sort(newestFirst);
     await turn();
 
     const inTime = [...this.refunds.values()]
@@ -505,34 +615,106 @@ export class OrderCenterIndex {
       .sort((a, b) => b.time - a.time || b.position - a.position);
     const listedRefunds = inTime.slice(0, limit);
     const omittedRefunds = inTime.slice(limit).filter((entry) => !entry.attention);
-    const refundEntries = [
-      ...new Set([...listedRefunds, ...[...this.refunds.values()].filter((entry) => entry.attention)]),
-    ].sort((a, b) => a.position - b.position);
-    const refund = await this.refundRecordsOf(refundEntries.map((entry) => entry.refundNumber));
-    await turn();
+    const refund = [...new Set([...listedRefunds, ...[...this.refunds.values()].filter((entry) => entry.attention)])]
+      .sort((a, b) => a.position - b.position)
+      .map((entry): ListEntry => ({
+        key: `refund-${entry.refundNumber}`,
+        listing: entry.listing,
+        rowTime: entry.time,
+        exception: false,
+        refundNumber: entry.refundNumber,
+      }));
 
-    const all = [...active, ...settled, ...refund].sort((a, b) => listingTime(b.facts) - listingTime(a.facts));
-    const exception = all.filter((entry) => isException(entry.facts));
-    const shown = (list: Kept[]) =>
-      list.map((entry) => entry.facts).filter((facts) => inOrderCenterWindow(orderCenterRowTime(facts), window));
-    const summary = summaryOf(shown(active), shown(settled), shown(refund), shown(exception));
+    // a stable sort: equal times keep the order open, settled, refund
+    const all = [...active, ...settled, ...refund].sort((a, b) => b.listing - a.listing);
+    const exception = all.filter((entry) => entry.exception);
+    const lists: Record<OrderCenterTabKey, ListEntry[]> = { active, settled, refund, exception, all };
+    const shown = {} as Record<OrderCenterTabKey, number>;
+    const listedCounts = {} as Record<OrderCenterTabKey, number>;
+    for (const key of ORDER_CENTER_TAB_KEYS) {
+      shown[key] = lists[key].filter((entry) => inOrderCenterWindow(entry.rowTime, window)).length;
+      listedCounts[key] = lists[key].length;
+    }
+
+    const undatedSum = summaryOf([], undatedShown, [], undatedShown.filter(isException));
+    const summary: OrderCenterSummary = {
+      totalOrders: shown.active + sums.count + undatedShown.length + inTime.length,
+      activeCount: shown.active,
+      settledAmount: sums.amount + undatedSum.settledAmount,
+      refundAmount: inTime.reduce((sum, entry) => sum + entry.amount, 0),
+      taxFailed: sums.taxFailed + undatedSum.taxFailed,
+      ntakPending: sums.ntakPending + undatedSum.ntakPending,
+      ntakFailed: sums.ntakFailed + undatedSum.ntakFailed,
+      exceptionCount: sums.exceptions + undatedSum.exceptionCount,
+    };
     const refundLeftOut = {
       count: omittedRefunds.length,
-      amount: omittedRefunds.reduce((sum, e) => sum + e.amount, 0),
+      amount: omittedRefunds.reduce((sum, entry) => sum + entry.amount, 0),
     };
-    summary.totalOrders += omittedSettled.count + refundLeftOut.count;
-    summary.settledAmount += omittedSettled.amount;
-    summary.refundAmount += refundLeftOut.amount;
-
-    const lastListed = entries.find((entry) => entry.sortKey[2] === listed[listed.length - 1]);
     const answerWindow: OrderCenterWindow = {
       ...emptyOrderCenterWindow(window),
       omitted: { settled: omittedSettled, refund: refundLeftOut },
-      oldestSettled: omittedSettled.count > 0 ? (lastListed?.sortKey[0] ?? 0) : 0,
+      oldestSettled: omittedSettled.count > 0 ? (listed[listed.length - 1]?.settlement_time ?? 0) : 0,
       oldestRefund: refundLeftOut.count > 0 ? (listedRefunds[listedRefunds.length - 1]?.time ?? 0) : 0,
+      shown,
+      listed: listedCounts,
     };
+    return { lists, summary, window: answerWindow };
+  }
+
+  /** The kept records of these entries, in their order; built where they were not kept. */
+  private async keptOf(entries: readonly ListEntry[]): Promise<Map<string, Kept>> {
+    const ids = entries.flatMap((entry) => (entry.orderId === undefined ? [] : [entry.orderId]));
+    const numbers = entries.flatMap((entry) => (entry.refundNumber === undefined ? [] : [entry.refundNumber]));
+    const settled = await this.settledOf([...new Set(ids)]);
+    const refunds = await this.refundRecordsOf([...new Set(numbers)]);
+    const found = new Map<string, Kept>();
+    for (const entry of entries) {
+      const record =
+        entry.pending ??
+        (entry.orderId === undefined ? undefined : settled.get(entry.orderId)) ??
+        (entry.refundNumber === undefined ? undefined : refunds.get(entry.refundNumber));
+      if (record) found.set(entry.key, record);
+    }
+    return found;
+  }
+
+  // ---- the two reads of a window ----------------------------------------------------------------
+
+  /**
+   * The answer of "GetOrderCenterDataset" for a window, as JSON text: the summary and the counts of every tab,
+   * and the first screen of each tab (the rest comes through `readPage`).
+   */
+  async readWindow(params: unknown): Promise<PreparedJson> {
+    const window = readWindowParams(params);
+    const { lists, summary, window: answerWindow } = await this.windowLists(window);
+    const heads = {} as Record<OrderCenterTabKey, ListEntry[]>;
+    for (const key of ORDER_CENTER_TAB_KEYS) heads[key] = lists[key].slice(0, window.first);
+    const records = await this.keptOf(ORDER_CENTER_TAB_KEYS.flatMap((key) => heads[key]));
     await turn();
-    return compactAnswer(summary, { active, settled, refund, exception, all }, answerWindow);
+    const keptLists = {} as Record<OrderCenterTabKey, Kept[]>;
+    for (const key of ORDER_CENTER_TAB_KEYS) {
+      keptLists[key] = heads[key].flatMap((entry) => {
+        const record = records.get(entry.key);
+        return record ? [record] : [];
+      });
+    }
+    return compactAnswer(summary, keptLists, answerWindow);
+  }
+
+  /** The answer of "GetOrderCenterPage": rows `offset` on of one tab of a window, as JSON text. */
+  async readPage(params: unknown): Promise<PreparedJson> {
+    const page = readPageParams(params);
+    const { lists } = await this.windowLists(page);
+    const list = lists[page.tab];
+    const slice = list.slice(page.offset, page.offset + page.count);
+    const records = await this.keptOf(slice);
+    const texts = slice.flatMap((entry) => {
+      const record = records.get(entry.key);
+      return record ? [record.json] : [];
+    });
+    const tail = JSON.stringify({ tab: page.tab, offset: page.offset, listed: list.length });
+    return new PreparedJson(`{"records":[${texts.join(',')}],${tail.slice(1)}`);
   }
 
   /**

@@ -26,6 +26,7 @@ import {
   settledRecord,
   summaryOf,
 } from './order-center-records.ts';
+import { withoutBookkeeping } from './order-center-attention.ts';
 import { numberValue, parseJson, type AnyRecord } from './store-order-values.ts';
 
 interface OrderCenterRows {
@@ -87,10 +88,7 @@ function readOrderCenterRows(sqlite: Database.Database): OrderCenterRows {
   return {
     pending: all('pending'),
     // the archive's own bookkeeping column is no field of the records
-    orders: all('orders').map((row) => {
-      delete row.report_attention;
-      return row;
-    }),
+    orders: all('orders').map(withoutBookkeeping),
     goods: all('goods'),
     trades: all('trades'),
     logs: all('logs'),

@@ -4,13 +4,14 @@ import { storeOrder, storeOrderGoodsList, storeOrderLogger, storeOrderTradeInfo 
 import type {
   OrderCenterAnswer,
   OrderCenterDataset,
+  OrderCenterPage,
   OrderCenterRecord,
   RefundVoidAnswer,
   ReportLogAnswer,
   SaveStoreOrderAnswer,
 } from '../../../src/shared/order-center.ts';
 import { ChunkedInsert, columnsOf, quoted } from './archive-statements.ts';
-import { ATTENTION } from './order-center-attention.ts';
+import { ATTENTION, withoutBookkeeping } from './order-center-attention.ts';
 import { OrderCenterIndex } from './order-center-window.ts';
 import type { PreparedJson } from '../../rpc-methods/prepared-json.ts';
 import { readOrderCenterDataset } from './store-order-dataset.ts';
@@ -94,6 +95,7 @@ export class StoreOrder {
     const order = buildOrderRow(parts.order, parts.goodsLines.length, now);
     // worked out once the order's log rows are written, in the same transaction
     order.report_attention = ATTENTION.unknown;
+    order.report_levels = ATTENTION.unknown;
     const save = this.sqlite.transaction((): SaveStoreOrderAnswer => {
       const orderId = this.writeOrderRow(parts.order, order);
       for (const statement of this.deleteChildren) statement.run(orderId);
@@ -133,10 +135,7 @@ export class StoreOrder {
 
   /** Every store_order row as stored, newest settlement first. */
   readAllItemList(): AnyRecord[] {
-    return (this.listOrders.all() as AnyRecord[]).map((row) => {
-      delete row.report_attention;
-      return row;
-    });
+    return (this.listOrders.all() as AnyRecord[]).map(withoutBookkeeping);
   }
 
   /** Removes the order row only; its goods, trade and log rows and its refund records stay. */
@@ -176,6 +175,15 @@ export class StoreOrder {
    */
   readOrderCenterWindowText(params: unknown): Promise<PreparedJson> {
     return this.orderCenter.readWindow(params);
+  }
+
+  /** More rows of one tab of the order center's window, as JSON text. */
+  readOrderCenterPageText(params: unknown): Promise<PreparedJson> {
+    return this.orderCenter.readPage(params);
+  }
+
+  async readOrderCenterPage(params: unknown): Promise<OrderCenterPage> {
+    return JSON.parse((await this.orderCenter.readPage(params)).text) as OrderCenterPage;
   }
 
   async readOrderCenterWindow(params: unknown): Promise<OrderCenterAnswer> {

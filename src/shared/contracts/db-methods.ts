@@ -34,6 +34,8 @@ import type { KitchenEvent, KitchenStateRequest, PendingSettlementOrder, StoreOr
 import { emptyOrderCenterAnswer } from '../order-center.ts';
 import type {
   OrderCenterAnswer,
+  OrderCenterPage,
+  OrderCenterPageParams,
   OrderCenterRecord,
   OrderCenterRecordParams,
   OrderCenterWindowParams,
@@ -311,6 +313,8 @@ export interface DbMethods {
   GetStoreOrderList: Method<NoParams, StoreOrderRow[]>;
   /** The window of the order center; no params: every time, each list capped. */
   GetOrderCenterDataset: Method<OrderCenterWindowParams | NoParams, OrderCenterAnswer>;
+  /** More rows of one tab of the window, as the list scrolls. */
+  GetOrderCenterPage: Method<OrderCenterPageParams, OrderCenterPage>;
   /** The whole record of one row of the order center; null when there is none. */
   GetOrderCenterRecord: Method<OrderCenterRecordParams, OrderCenterRecord | null>;
   RecordOrderRefundOrVoid: Method<RefundVoidRecord, RefundVoidAnswer>;
@@ -419,6 +423,10 @@ export const DB_METHODS = {
   SaveStoreOrder: { kitchenDisplay: false, failureAnswer: () => false },
   GetStoreOrderList: reads,
   GetOrderCenterDataset: { kitchenDisplay: false, failureAnswer: () => emptyOrderCenterAnswer() },
+  GetOrderCenterPage: {
+    kitchenDisplay: false,
+    failureAnswer: () => ({ records: [], tab: 'active', offset: 0, listed: 0 }),
+  },
   GetOrderCenterRecord: { kitchenDisplay: false, failureAnswer: () => null },
   RecordOrderRefundOrVoid: { kitchenDisplay: false, failureAnswer: failed },
   RecordOrderReportLog: { kitchenDisplay: false, failureAnswer: failed },
