@@ -1,5 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { expandOrderCenterAnswer, type OrderCenterWindowParams } from '../../src/shared/order-center.ts';
+import {
+  ORDER_CENTER_TAB_KEYS,
+  expandOrderCenterAnswer,
+  type OrderCenterDataset,
+  type OrderCenterRecord,
+  type OrderCenterWindow,
+  type OrderCenterWindowParams,
+} from '../../src/shared/order-center.ts';
 import type { DocumentPrintRequest, PrintResult } from '../printing/print-types.ts';
 import { isJsonContentType, readJsonRequestBody, writeJsonResponse, type JsonResponseOptions } from './http-replies.ts';
 import { isAcceptedOrigin, requestOrigin, type OriginRule } from './request-origin.ts';
@@ -99,6 +106,26 @@ export function orderCenterWindowOfQuery(url: string | undefined): OrderCenterWi
   return window;
 }
 
+/** The lists of a dataset whose answer carried the first screen of each tab, completed with their other rows. */
+async function readWholeTabs(
+  callLocalDbRpc: CallLocalDbRpc,
+  window: OrderCenterWindowParams,
+  dataset: OrderCenterDataset & { window: OrderCenterWindow },
+): Promise<void> {
+  for (const tab of ORDER_CENTER_TAB_KEYS) {
+    const listed = dataset.window.listed?.[tab] ?? 0;
+    const loaded = dataset.tabs[tab].length;
+    if (listed <= loaded) continue;
+    const page = await callLocalDbRpc(
+      'GetOrderCenterPage',
+      { ...window, tab, offset: loaded, count: listed - loaded },
+      10000,
+    );
+    const records = isRecord(page) && Array.isArray(page.records) ? (page.records as OrderCenterRecord[]) : [];
+    dataset.tabs[tab] = [...dataset.tabs[tab], ...records];
+  }
+}
+
 export function createLocalOrderCenterHandler(callLocalDbRpc: CallLocalDbRpc): LocalApiHandler {
   // The manager app reads this from its own origin, so no cross-origin headers are sent.
   const json = { crossOrigin: false };
@@ -111,9 +138,12 @@ export function createLocalOrderCenterHandler(callLocalDbRpc: CallLocalDbRpc): L
       writeJsonResponse(res, 405, { state: false, respond: 'fail', message: 'Method Not Allowed' }, json);
       return;
     }
-    const answer = await callLocalDbRpc('GetOrderCenterDataset', orderCenterWindowOfQuery(req.url), 10000);
-    // the manager app reads the tabs as lists of records, as the dataset always had them
-    const dataset = expandOrderCenterAnswer(answer) ?? answer;
+    const window = orderCenterWindowOfQuery(req.url);
+    const answer = await callLocalDbRpc('GetOrderCenterDataset', window, 10000);
+    // the manager app reads the tabs as whole lists of records, as the dataset always had them
+    const expanded = expandOrderCenterAnswer(answer);
+    if (expanded) await readWholeTabs(callLocalDbRpc, window, expanded);
+    const dataset = expanded ?? answer;
     writeJsonResponse(res, 200, { state: true, respond: 'success', dataset }, json);
   };
 }

@@ -433,6 +433,36 @@ describe('manager web server: order-center dataset', () => {
     expect(seen).toEqual([['GetOrderCenterDataset', { from: 100, to: 200, limit: 50 }]]);
   });
 
+  it('reads the rows of each tab beyond the first screen, so the manager app gets whole lists', async () => {
+    const seen: unknown[] = [];
+    const rows = [1, 2, 3].map((n) => ({ id: `settled-${n}`, source: 'settled' }));
+    dbRpcReply = (request) => {
+      seen.push([request.method, request.params]);
+      const result =
+        request.method === 'GetOrderCenterPage'
+          ? { records: rows.slice(1), tab: 'settled', offset: 1, listed: 3 }
+          : {
+              summary: { totalOrders: 3 },
+              records: [rows[0]],
+              tabs: { active: [], settled: [0], refund: [], exception: [], all: [] },
+              window: {
+                from: 0,
+                to: 0,
+                limit: 500,
+                listed: { active: 0, settled: 3, refund: 0, exception: 0, all: 0 },
+              },
+            };
+      return { id: request.id, state: 'success', msg: '', result };
+    };
+    const reply = await rawRequest(managerPort, '/api/local/order-center');
+    const body = JSON.parse(reply.body) as { dataset: { tabs: Record<string, unknown[]> } };
+    expect(body.dataset.tabs.settled).toEqual(rows);
+    expect(seen).toEqual([
+      ['GetOrderCenterDataset', {}],
+      ['GetOrderCenterPage', { tab: 'settled', offset: 1, count: 2 }],
+    ]);
+  });
+
   it.each([
     ['', {}],
     ['?from=-1&to=abc&limit=1.5', {}],

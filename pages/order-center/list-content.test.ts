@@ -116,6 +116,27 @@ describe('the order list', () => {
     expect(wrapper.findAll('[data-row]')).toHaveLength(200);
   });
 
+  it('asks the page for the rows it has not read yet when the list is scrolled to its end or shown further', async () => {
+    const rows = Array.from({ length: 150 }, (_, i) => settledRow({ id: `settled-${i}`, order_id: i }));
+    const wrapper = listOf(rows, { total: 400, more: true });
+    expect(wrapper.find('.order-list__more').text()).toContain('100 of 400 shown');
+    const body = wrapper.find('.order-list__body');
+    Object.defineProperties(body.element, {
+      scrollHeight: { value: 5000 },
+      clientHeight: { value: 600 },
+      scrollTop: { value: 1000, writable: true },
+    });
+    await body.trigger('scroll');
+    expect(wrapper.emitted('load-more')).toBeUndefined();
+    (body.element as HTMLElement).scrollTop = 4300;
+    await body.trigger('scroll');
+    // the 150 rows it holds are drawn, and more are asked for
+    expect(wrapper.findAll('[data-row]')).toHaveLength(150);
+    expect(wrapper.emitted('load-more')).toHaveLength(1);
+    await wrapper.setProps({ more: false, total: 150 });
+    expect(wrapper.find('.order-list__more').exists()).toBe(false);
+  });
+
   it('asks the page to change the tab and marks the one it is given', async () => {
     const tabs = [
       { key: 'active', title: 'Open orders', count: 1 },

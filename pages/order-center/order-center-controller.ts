@@ -5,7 +5,12 @@
  */
 import { computed, reactive, shallowRef, type ComputedRef, type ShallowRef } from 'vue';
 import type { DbMethodName } from '../../src/shared/contracts/db-methods.ts';
-import { ORDER_CENTER_DEFAULT_LIMIT, type OrderCenterTabKey } from '../../src/shared/order-center.ts';
+import {
+  ORDER_CENTER_DEFAULT_LIMIT,
+  ORDER_CENTER_PAGE_ROWS,
+  type OrderCenterPageParams,
+  type OrderCenterTabKey,
+} from '../../src/shared/order-center.ts';
 import { normalizeTaxControlError } from '../../src/shared/tax-control-errors.ts';
 import { currentLocale, i18n } from '../frame/i18n/index.ts';
 import { readCashierAuthSession } from '../frame/session.ts';
@@ -18,11 +23,15 @@ import {
   buildEmptyDataset,
   displayIdentity,
   findOrderInDataset,
+  hasMoreRows,
+  listsLoaded,
   normalizeOrderCenterDataset,
   quickTimeFilter,
   sameOrderIdentity,
+  tabCount,
   windowCovers,
   windowParamsOf,
+  withMoreRows,
   type OrderRow,
   type PageDataset,
   type TimeFilter,
@@ -219,6 +228,8 @@ export function createOrderCenter(deps: OrderCenterDeps) {
     } as RefundDialog,
     receiptDialog: { open: false, order: null, items: [], activeIndex: 0 } as ReceiptDialog,
     retryingKeys: {} as Record<string, boolean>,
+    /** The tab whose next rows are being read, "" when none. */
+    loadingMore: '',
   });
   // thousands of rows: the lists are replaced whole, never changed in place, so they need no deep watching
   const dataset: ShallowRef<PageDataset> = shallowRef(buildEmptyDataset());
@@ -228,12 +239,19 @@ export function createOrderCenter(deps: OrderCenterDeps) {
   const safeDataset = computed(() => applyTimeFilter(baseDataset.value, state.timeFilter));
   const tabItems = computed(() => {
     void i18n.global.locale.value;
-    return TAB_TITLES.map(([key, title]) => ({ key, title: t(title), count: safeDataset.value.tabs[key].length }));
+    return TAB_TITLES.map(([key, title]) => ({
+      key,
+      title: t(title),
+      count: tabCount(baseDataset.value, safeDataset.value, state.timeFilter, key),
+    }));
   });
   const currentOrders: ComputedRef<OrderRow[]> = computed(() => {
     const tabs = safeDataset.value.tabs as Record<string, OrderRow[]>;
     return Object.hasOwn(tabs, state.activeTab) ? tabs[state.activeTab] : [];
   });
+  /** The count of the tab shown, its rows not yet loaded included, and whether there are such rows. */
+  const currentTotal = computed(() => tabItems.value.find((item) => item.key === state.activeTab)?.count ?? 0);
+  const currentHasMore = computed(() => hasMoreRows(baseDataset.value, state.activeTab));
   const mergeCandidates = computed(() => {
     const target = state.mergeDialog.target?.signage;
     return baseDataset.value.tabs.active.filter((row) => hasText(row.signage) && row.signage !== target);
@@ -282,10 +300,45 @@ export function createOrderCenter(deps: OrderCenterDeps) {
     }
   }
 
+  /**
+   * The next rows of a tab of the loaded window, as its list scrolls. A load of the dataset meanwhile wins: the
+   * rows read for the dataset it replaced are dropped.
+   */
+  async function loadMoreRows(tab: string = state.activeTab): Promise<void> {
+    const current = dataset.value;
+    const window = current.window;
+    if (!window || !hasMoreRows(current, tab) || state.loadingMore === tab) return;
+    const key = tab as OrderCenterTabKey;
+    state.loadingMore = tab;
+    try {
+      const params: OrderCenterPageParams = {
+        ...(window.from > 0 ? { from: window.from } : {}),
+        ...(window.to > 0 ? { to: window.to } : {}),
+        limit: window.limit,
+        tab: key,
+        offset: current.tabs[key].length,
+        count: ORDER_CENTER_PAGE_ROWS,
+      };
+      const page = await call('GetOrderCenterPage', params, null);
+      if (dataset.value !== current || !isRecord(page) || !Array.isArray(page.records)) return;
+      const next = withMoreRows(current, key, page.records);
+      const listed = Number(page.listed);
+      // the list may have grown or shrunk since the first screen: its length now is what is left to read
+      if (next.window?.listed && Number.isFinite(listed)) {
+        const rowsNow = page.records.length === 0 ? next.tabs[key].length : Math.max(listed, next.tabs[key].length);
+        next.window = { ...next.window, listed: { ...next.window.listed, [key]: rowsNow } };
+      }
+      dataset.value = next;
+    } finally {
+      if (state.loadingMore === tab) state.loadingMore = '';
+    }
+  }
+
   /** Applies a filter: at once from what is loaded, and with a new load when that does not hold the window. */
   function setTimeFilter(filter: TimeFilter): Promise<void> {
     state.timeFilter = { from: filter.from ?? '', to: filter.to ?? '' };
-    if (windowCovers(baseDataset.value.window, state.timeFilter)) return Promise.resolve();
+    const loaded = baseDataset.value;
+    if (windowCovers(loaded.window, state.timeFilter, loaded.tabs)) return Promise.resolve();
     return loadOrderCenter();
   }
 
@@ -310,11 +363,23 @@ export function createOrderCenter(deps: OrderCenterDeps) {
     return whole;
   }
 
+  /**
+   * The row of the dataset that is the same order as the reference; when the lists hold only their first rows, a
+   * row not among them is read by its id.
+   */
+  async function findOrRead(reference: OrderRow, accept?: (row: OrderRow) => boolean): Promise<OrderRow | null> {
+    const found = findOrderInDataset(baseDataset.value, reference, accept);
+    if (found || listsLoaded(baseDataset.value.window, baseDataset.value.tabs) || !hasText(reference.id)) return found;
+    const record = await call('GetOrderCenterRecord', { id: reference.id }, null);
+    return isRecord(record) && (!accept || accept(record as OrderRow)) ? (record as OrderRow) : null;
+  }
+
   async function syncActiveOrderReferences(): Promise<void> {
     const waits: Promise<unknown>[] = [];
     if (selectedOrder.value) {
-      const found = findOrderInDataset(baseDataset.value, selectedOrder.value);
-      if (found) {
+      const reference = selectedOrder.value;
+      const found = await findOrRead(reference);
+      if (found && selectedOrder.value === reference) {
         selectedOrder.value = found;
         waits.push(
           wholeRecordOf(found).then((whole) => {
@@ -324,11 +389,13 @@ export function createOrderCenter(deps: OrderCenterDeps) {
       }
     }
     if (state.refundDialog.open && state.refundDialog.order) {
-      const found = findOrderInDataset(baseDataset.value, state.refundDialog.order, (row) => row.source === 'settled');
-      if (found) waits.push(refreshWhole(state.refundDialog, found, () => state.refundDialog.open));
+      const found = await findOrRead(state.refundDialog.order, (row) => row.source === 'settled');
+      if (found && state.refundDialog.open) {
+        waits.push(refreshWhole(state.refundDialog, found, () => state.refundDialog.open));
+      }
     }
     if (state.receiptDialog.open && state.receiptDialog.order) {
-      const found = findOrderInDataset(baseDataset.value, state.receiptDialog.order);
+      const found = await findOrRead(state.receiptDialog.order);
       if (found) {
         waits.push(
           wholeRecordOf(found).then((whole) => {
@@ -911,10 +978,13 @@ export function createOrderCenter(deps: OrderCenterDeps) {
     safeDataset,
     tabItems,
     currentOrders,
+    currentTotal,
+    currentHasMore,
     mergeCandidates,
     omitted,
     loadOrderCenter,
     setTimeFilter,
+    loadMoreRows,
     setQuickTime,
     showOlder,
     syncActiveOrderReferences,

@@ -114,19 +114,62 @@ export function windowParamsOf(filter: TimeFilter, limit?: number): OrderCenterW
   return params;
 }
 
-/** Whether the answer's window holds every row the filter can show: a narrower filter needs no new load. */
-export function windowCovers(window: OrderCenterWindow | null, filter: TimeFilter): boolean {
+/** Whether every row of each tab's list is loaded; an answer that does not say how many there are is whole. */
+export function listsLoaded(window: OrderCenterWindow | null, tabs?: PageDataset['tabs']): boolean {
+  if (!window?.listed || !tabs) return true;
+  const listed = window.listed;
+  return ORDER_CENTER_TAB_KEYS.every((key) => tabs[key].length >= (listed[key] ?? 0));
+}
+
+/** Whether a tab's list has rows beyond those loaded. */
+export function hasMoreRows(dataset: PageDataset, tab: string): boolean {
+  const listed = dataset.window?.listed;
+  if (!listed || !Object.hasOwn(listed, tab)) return false;
+  const key = tab as OrderCenterTabKey;
+  return dataset.tabs[key].length < listed[key];
+}
+
+/** The dataset with rows of a tab added after those loaded (a row already loaded is not added twice). */
+export function withMoreRows(dataset: PageDataset, tab: OrderCenterTabKey, rows: unknown): PageDataset {
+  if (!Array.isArray(rows)) return dataset;
+  const loaded = new Set(dataset.tabs[tab].map((row) => row.id));
+  const added = (rows as OrderRow[]).filter((row) => isRecord(row) && !loaded.has(row.id));
+  return { ...dataset, tabs: { ...dataset.tabs, [tab]: [...dataset.tabs[tab], ...added] } };
+}
+
+/** The answer's window is the filter's: its counts and summary are those the page shows. */
+function windowIsFilter(window: OrderCenterWindow | null, bounds: { from: number; to: number }): boolean {
+  return !!window && window.from === bounds.from && window.to === bounds.to;
+}
+
+/**
+ * The count of a tab: the database's count of the rows of the window when the answer's window is the filter's
+ * (the lists hold only the first rows), else the rows of the filtered list.
+ */
+export function tabCount(dataset: PageDataset, filtered: PageDataset, filter: TimeFilter, tab: OrderCenterTabKey) {
+  const shown = dataset.window?.shown;
+  if (shown && Object.hasOwn(shown, tab) && windowIsFilter(dataset.window, filterBounds(filter))) return shown[tab];
+  return filtered.tabs[tab].length;
+}
+
+/**
+ * Whether the answer's window holds every row the filter can show: a narrower filter needs no new load. The
+ * rows of a tab not yet loaded count as left out.
+ */
+export function windowCovers(window: OrderCenterWindow | null, filter: TimeFilter, tabs?: PageDataset['tabs']) {
   if (!window) return false;
   const { from, to } = filterBounds(filter);
-  const nothingLeftOut = window.omitted.settled.count === 0 && window.omitted.refund.count === 0;
+  const nothingLeftOut =
+    window.omitted.settled.count === 0 && window.omitted.refund.count === 0 && listsLoaded(window, tabs);
   const fromCovered = window.from === 0 || (from !== 0 && from >= window.from);
   const toCovered = window.to === 0 || (to !== 0 && to <= window.to);
   return nothingLeftOut && fromCovered && toCovered;
 }
 
 /**
- * The dataset under the filter: each list filtered on its own, in its order; the summary rebuilt from the
- * filtered lists, with what the answer left out of the same window added. Without bounds it passes unchanged.
+ * The dataset under the filter: each list filtered on its own, in its order. The summary is the database's when
+ * the answer's window is the filter's (it counts the rows not loaded too), else rebuilt from the filtered lists,
+ * with what an older answer left out of the same window added. Without bounds it passes unchanged.
  */
 export function applyTimeFilter(dataset: PageDataset, filter: TimeFilter): PageDataset {
   const bounds = filterBounds(filter);
@@ -135,9 +178,10 @@ export function applyTimeFilter(dataset: PageDataset, filter: TimeFilter): PageD
   for (const key of ORDER_CENTER_TAB_KEYS) {
     tabs[key] = dataset.tabs[key].filter((row) => inOrderCenterWindow(orderCenterRowTime(row), bounds));
   }
-  const summary: PageDataset['summary'] = { ...buildSummaryFromTabs(tabs) };
   const window = dataset.window;
-  if (window && window.from === bounds.from && window.to === bounds.to) {
+  if (window?.shown && windowIsFilter(window, bounds)) return { summary: dataset.summary, tabs, window };
+  const summary: PageDataset['summary'] = { ...buildSummaryFromTabs(tabs) };
+  if (window && windowIsFilter(window, bounds)) {
     summary.totalOrders += window.omitted.settled.count + window.omitted.refund.count;
     summary.settledAmount += window.omitted.settled.amount;
     summary.refundAmount += window.omitted.refund.amount;
