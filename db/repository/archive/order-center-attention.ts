@@ -42,8 +42,8 @@ export class ReportAttention {
   private readonly orderRow: Database.Statement;
   private readonly reportLogs: Database.Statement;
   private readonly update: Database.Statement;
-  private readonly unknownRows: Database.Statement;
-  private readonly anyUnknown: Database.Statement;
+  private readonly unknownRows: Database.Statement[];
+  private readonly anyUnknown: Database.Statement[];
   private readonly needed: Database.Statement;
   private readonly backfill: () => number;
 
@@ -55,18 +55,28 @@ export class ReportAttention {
     this.update = sqlite.prepare(
       'UPDATE store_order SET report_attention = @attention, report_levels = @levels WHERE order_id = @orderId',
     );
-    const unknown = '(report_attention = @unknown OR report_levels = @unknown)';
-    this.unknownRows = sqlite.prepare(
-      `SELECT order_id, status, tax_report FROM store_order WHERE ${unknown} LIMIT @limit`,
+    // rows of unknown attention, then flagged rows whose levels are unknown (kept before the levels were): each
+    // through the attention index
+    const unknownAttention = 'report_attention = @unknown';
+    const unknownLevels = `report_attention = ${ATTENTION.needed} AND report_levels = @unknown`;
+    this.unknownRows = [unknownAttention, unknownLevels].map((where) =>
+      sqlite.prepare(`SELECT order_id, status, tax_report FROM store_order WHERE ${where} LIMIT @limit`),
     );
-    this.anyUnknown = sqlite.prepare(`SELECT 1 FROM store_order WHERE ${unknown} LIMIT 1`).pluck();
+    this.anyUnknown = [unknownAttention, unknownLevels].map((where) =>
+      sqlite.prepare(`SELECT 1 FROM store_order WHERE ${where} LIMIT 1`).pluck(),
+    );
     this.needed = sqlite.prepare('SELECT order_id FROM store_order WHERE report_attention = ?').pluck();
     // one transaction per slice: one commit to the disk, not one per order
     this.backfill = sqlite.transaction(() => {
       const started = performance.now();
       let done = 0;
       while (performance.now() - started < BACKFILL_SLICE_MS) {
-        const rows = this.unknownRows.all({ unknown: ATTENTION.unknown, limit: BACKFILL_CHUNK }) as AnyRecord[];
+        const params = { unknown: ATTENTION.unknown, limit: BACKFILL_CHUNK };
+        let rows: AnyRecord[] = [];
+        for (const statement of this.unknownRows) {
+          rows = statement.all(params) as AnyRecord[];
+          if (rows.length > 0) break;
+        }
         if (rows.length === 0) break;
         for (const row of rows) this.update.run({ ...this.attentionOfRow(row), orderId: row.order_id });
         done += rows.length;
@@ -115,7 +125,7 @@ export class ReportAttention {
   }
 
   hasUnknown(): boolean {
-    return this.anyUnknown.get({ unknown: ATTENTION.unknown }) !== undefined;
+    return this.anyUnknown.some((statement) => statement.get({ unknown: ATTENTION.unknown }) !== undefined);
   }
 
   /** The ids of every order that needs attention. */

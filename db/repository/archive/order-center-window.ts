@@ -272,16 +272,16 @@ export class OrderCenterIndex {
         `SELECT order_id, settlement_time, create_time, revise_time, report_attention FROM store_order
          WHERE report_attention = ${ATTENTION.needed} AND status != -99`,
       ),
-      windowSummary: sqlite.prepare(
-        `SELECT count(*) AS count, total(payment_amount) AS amount,
-           total(report_attention = ${ATTENTION.needed}) AS exceptions,
-           total(report_attention = ${ATTENTION.needed} AND report_levels & ${REPORT_LEVEL.taxFailed} != 0) AS taxFailed,
-           total(report_attention = ${ATTENTION.needed} AND report_levels & ${REPORT_LEVEL.ntakPending} != 0) AS ntakPending,
-           total(report_attention = ${ATTENTION.needed} AND report_levels & ${REPORT_LEVEL.ntakFailed} != 0) AS ntakFailed
-         FROM store_order WHERE ${inWindow}`,
-      ),
       windowTotals: sqlite.prepare(
         `SELECT count(*) AS count, total(payment_amount) AS amount FROM store_order WHERE ${inWindow}`,
+      ),
+      // through the attention index: the few orders that need attention, not every order of the window
+      windowAttention: sqlite.prepare(
+        `SELECT count(*) AS exceptions,
+           total(report_levels & ${REPORT_LEVEL.taxFailed} != 0) AS taxFailed,
+           total(report_levels & ${REPORT_LEVEL.ntakPending} != 0) AS ntakPending,
+           total(report_levels & ${REPORT_LEVEL.ntakFailed} != 0) AS ntakFailed
+         FROM store_order WHERE report_attention = ${ATTENTION.needed} AND ${inWindow}`,
       ),
       totalsOf: sqlite.prepare(
         `SELECT count(*) AS count, total(payment_amount) AS amount FROM store_order WHERE order_id IN ${ids} AND ${inWindow}`,
@@ -567,12 +567,16 @@ export class OrderCenterIndex {
     const listed = this.statements.windowRows.all(first, last, limit) as SettledRow[];
     const attention = this.statements.attentionRows.all() as SettledRow[];
     const undated = this.statements.undated.all() as number[];
-    const sums = this.statements.windowSummary.get(first, last) as WindowSums;
+    const sums = {
+      ...(this.statements.windowTotals.get(first, last) as Pick<WindowSums, 'count' | 'amount'>),
+      ...(this.statements.windowAttention.get(first, last) as Omit<WindowSums, 'count' | 'amount'>),
+    };
     // a turn between the parts of the work: a large window holds other clients up no longer than one part
     await turn();
     const omittedSettled = this.omittedSettled(
       first,
       last,
+      sums,
       listed.map((row) => row.order_id),
       attention.map((row) => row.order_id),
     );
@@ -724,11 +728,11 @@ export class OrderCenterIndex {
   private omittedSettled(
     first: number,
     last: number,
+    inWindow: { count: number; amount: number },
     listed: number[],
     attention: number[],
   ): { count: number; amount: number } {
     type Totals = { count: number; amount: number };
-    const inWindow = this.statements.windowTotals.get(first, last) as Totals;
     if (inWindow.count <= listed.length) return { count: 0, amount: 0 };
     const listedSet = new Set(listed);
     const ofIds = (ids: number[]) =>
