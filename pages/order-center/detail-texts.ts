@@ -1,6 +1,7 @@
 /** What the detail drawer writes of a row: the void document number, the goods lines and the report data. */
 import type { OrderRow } from './order-center-dataset.ts';
 import { firstNonZero, formatMoney } from './order-center-format.ts';
+import { CARD_REFUND_LOG_KIND } from './card-refund-due.ts';
 import { adjustmentMode } from './order-center-rows.ts';
 
 type AnyRecord = Record<string, unknown>;
@@ -96,9 +97,15 @@ export function reportDataText(row: OrderRow, signage: 'tax_report' | 'hu_ntak_r
   return '';
 }
 
-/** A log line's note: the packet's result, else its reason, else "" (the drawer shows "Record"). */
+/**
+ * A log line's note: the packet's result, else its reason, else "" (the drawer shows "Record"). The card
+ * amount to give back shows what the cashier was told.
+ */
 export function logNote(log: unknown): string {
   const packet = asRecord(asRecord(log).packet);
+  if (asRecord(log).signage === CARD_REFUND_LOG_KIND && typeof packet.message === 'string' && packet.message !== '') {
+    return packet.message;
+  }
   for (const value of [packet.result, packet.reason]) {
     if (value !== undefined && value !== null && value !== '' && value !== false && value !== 0) return String(value);
   }

@@ -40,6 +40,7 @@ import { formatAmount } from './order-center-format.ts';
 import { canAdjust, orderRetryKey, taxStateOf } from './order-center-rows.ts';
 import { orderCenterText } from './order-center-texts.ts';
 import { buildReceiptItems, type ReceiptViewerItem } from './receipt-items.ts';
+import { buildCardRefundLog, cardRefundsDue } from './card-refund-due.ts';
 import {
   buildBaseRecord,
   buildIssuedRecord,
@@ -748,7 +749,8 @@ export function createOrderCenter(deps: OrderCenterDeps) {
         const localRecord = buildLocalOnlyRecord(base, seconds, t('OrderCenter.NoTaxAdjustSkipped'));
         const second = await call('RecordOrderRefundOrVoid', localRecord, { state: false });
         if (!recordAnswered(second)) throw messageOf(second) || t('OrderCenter.NoTaxAdjustFailed');
-        notify('success', mode === 'void' ? t('OrderCenter.VoidRecordSaved') : t('OrderCenter.RefundRecordSaved'));
+        const saved = mode === 'void' ? t('OrderCenter.VoidRecordSaved') : t('OrderCenter.RefundRecordSaved');
+        notify('success', await withCardRefundDue(saved, row, { mode, refundNumber, seconds }));
         dialog.open = false;
         await loadOrderCenter();
         return;
@@ -777,7 +779,8 @@ export function createOrderCenter(deps: OrderCenterDeps) {
         return;
       }
       forgetIssuedDocument(journalKey);
-      notify('success', mode === 'void' ? t('OrderCenter.VoidTaxSuccess') : t('OrderCenter.RefundTaxSuccess'));
+      const issuedText = mode === 'void' ? t('OrderCenter.VoidTaxSuccess') : t('OrderCenter.RefundTaxSuccess');
+      notify('success', await withCardRefundDue(issuedText, row, { mode, refundNumber, seconds }));
       dialog.open = false;
       await loadOrderCenter();
     } catch (failure) {
@@ -797,6 +800,35 @@ export function createOrderCenter(deps: OrderCenterDeps) {
     } finally {
       dialog.loading = false;
     }
+  }
+
+  /**
+   * The success text of a refund or void, followed, for a card-paid order, by the card amounts to give back on
+   * the terminal; the order's log keeps that too. A log row that is not written does not undo the adjustment.
+   */
+  async function withCardRefundDue(
+    success: string,
+    row: OrderRow,
+    context: { mode: AdjustmentMode; refundNumber: string; seconds: number },
+  ): Promise<string> {
+    const dues = cardRefundsDue(row);
+    if (dues.length === 0) return success;
+    const symbol = stores.environment.useCurrencySymbol;
+    const cards = dues
+      .map((due) =>
+        t('OrderCenter.CardRefundItem', {
+          amount: `${formatAmount(due.amount, currentLocale())} ${symbol}`,
+          receipt: due.receipt || '-',
+        }),
+      )
+      .join(', ');
+    const message = t('OrderCenter.CardRefundDue', { cards });
+    const order = isRecord(row.order) ? row.order : {};
+    const currency = String(order.currency_code || 'HUF');
+    const log = buildCardRefundLog(row, dues, { ...context, currency, message });
+    const answer = await call('RecordOrderReportLog', log, { state: false });
+    if (!recordAnswered(answer)) console.warn('the card refund note was not written to the order log', answer);
+    return t('OrderCenter.DoneWithCardRefund', { done: success, card: message });
   }
 
   // ---------------------------------------------------------------- report retries

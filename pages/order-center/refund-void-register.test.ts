@@ -13,6 +13,7 @@ import type { DbRpcClient } from '../platform/db-rpc-client.ts';
 import { provideDbRpc } from '../platform/db-rpc.ts';
 import type { OrderCenter } from './order-center-controller.ts';
 import type { OrderRow } from './order-center-dataset.ts';
+import { logNote } from './detail-texts.ts';
 import { prettyXml } from './receipt-items.ts';
 import {
   connectedClient,
@@ -65,7 +66,7 @@ interface Scene {
 }
 
 /** A settled order of its own, paid by card and cash, and the order center loaded over it. */
-async function scene(options: { invoice?: Record<string, unknown> } = {}): Promise<Scene> {
+async function scene(options: { invoice?: Record<string, unknown>; cardReceipt?: string } = {}): Promise<Scene> {
   serial += 1;
   const number = `A2612300${String(serial).padStart(2, '0')}`;
   await settledOrder(till, {
@@ -73,7 +74,13 @@ async function scene(options: { invoice?: Record<string, unknown> } = {}): Promi
     time: localTime(0, 10, 0),
     amount: 3002,
     payments: [
-      ['bank_card', 2000],
+      [
+        'bank_card',
+        2000,
+        options.cardReceipt
+          ? { bankCardApproved: true, bankCardTerminalReceipt: { receiptNo: options.cardReceipt, amount: 2000 } }
+          : {},
+      ],
       ['cash', 1002],
     ],
     taxNumber: `NYA1/0001/${String(serial).padStart(5, '0')}`,
@@ -87,6 +94,9 @@ async function scene(options: { invoice?: Record<string, unknown> } = {}): Promi
     center.baseDataset.value.tabs.all.find((r) => r.order_number === number && r.source === 'settled') as OrderRow;
   return { center, recorded, shown, number, row };
 }
+
+/** What the cashier is told after an adjustment of the scene's card part (2000 Ft), whose receipt no. is unknown. */
+const CARD_BACK_ON_TERMINAL = '。请在银行卡终端上退回 2,000 Ft（银行卡回执 -）：本收银机不会发起银行卡撤销。';
 
 const writes = (s: Scene) =>
   s.recorded.named('RecordOrderRefundOrVoid').map((call) => call.params as Record<string, unknown>);
@@ -103,7 +113,7 @@ describe('refund and void through the MSCP Joker register', () => {
     onRegister();
     const s = await scene();
     await confirmAdjustment(s, 'refund');
-    expect(s.shown.texts()).toEqual(['退款税控上报成功']);
+    expect(s.shown.texts()).toEqual([`退款税控上报成功${CARD_BACK_ON_TERMINAL}`]);
     const sent = writes(s);
     expect(sent.map((w) => [w.tax_report ?? 'absent', w.refund_tax_number ?? 'absent'])).toEqual([
       ['absent', 'absent'],
@@ -142,7 +152,7 @@ describe('refund and void through the MSCP Joker register', () => {
     const s = await scene();
     await confirmAdjustment(s, 'void', 'Rossz fizetőeszköz');
     expect(peers.mscp.received.texts().at(-1)).toContain('<Command>ST</Command>');
-    expect(s.shown.texts()).toEqual(['作废税控上报成功']);
+    expect(s.shown.texts()).toEqual([`作废税控上报成功${CARD_BACK_ON_TERMINAL}`]);
     expect(s.center.baseDataset.value.tabs.settled.map((r) => r.order_number)).not.toContain(s.number);
     expect(refundRecords(s)[0]).toMatchObject({ operationType: 'void', taxStatus: { level: 'success' } });
     // the receipt viewer of the void record shows the register's request
@@ -150,6 +160,30 @@ describe('refund and void through the MSCP Joker register', () => {
     const request = s.center.state.receiptDialog.items.find((item) => item.id === 'tax-request-0');
     expect(request?.body).toContain('<Command>ST</Command>');
   });
+
+  it.each([
+    ['void', 'no fiscal device', '作废记录已保存'],
+    ['refund', 'the register', '退款税控上报成功'],
+  ] as const)(
+    'a %s of a card-paid order through %s says the card amount is given back on the terminal, with its receipt no.',
+    async (mode, device, done) => {
+      if (device === 'the register') onRegister();
+      else useTaxControlStore().switchDeviceProfile('noTaxControl');
+      const s = await scene({ cardReceipt: '000123' });
+      const id = String(s.row().id);
+      await confirmAdjustment(s, mode);
+      const told = '请在银行卡终端上退回 2,000 Ft（银行卡回执 000123）：本收银机不会发起银行卡撤销。';
+      expect(s.shown.texts('success')).toEqual([`${done}。${told}`]);
+      // the whole record, as the detail drawer reads it
+      const settled = (await till.normalAsyncCall('GetOrderCenterRecord', { id }, null, 5000)) as OrderRow;
+      const logs = (settled.logs as Array<{ signage: string; packet: Record<string, unknown> }>).filter(
+        (log) => log.signage === 'bank_card_refund_due',
+      );
+      expect(logs).toHaveLength(1);
+      expect(logs[0].packet).toMatchObject({ mode, message: told, cards: [{ amount: 2000, receipt: '000123' }] });
+      expect(logNote(logs[0])).toBe(told);
+    },
+  );
 
   it('keeps the dialog and its input when the register refuses, and records the failure', async () => {
     onRegister();
@@ -184,7 +218,7 @@ describe('refund and void through the MSCP Joker register', () => {
       tax_control_response: { skipped: true, no_tax_control: true },
       customer_info: { no_tax_control: true, tax_control_skipped: true },
     });
-    expect(s.shown.texts()).toEqual(['作废记录已保存']);
+    expect(s.shown.texts()).toEqual([`作废记录已保存${CARD_BACK_ON_TERMINAL}`]);
     expect(refundRecords(s)[0]?.taxStatus).toMatchObject({ level: 'idle', text: '无需税控' });
     expect(s.center.baseDataset.value.tabs.settled.map((r) => r.order_number)).not.toContain(s.number);
   });
@@ -250,7 +284,7 @@ describe('refund and void through the MSCP Joker register', () => {
     expect(s.recorded.named('GetOrderCenterRecord').map((call) => call.params)).toContainEqual({
       id: `refund-${String(writes(s)[0].refund_number)}`,
     });
-    expect(s.shown.texts()).toEqual(['退款税控上报成功']);
+    expect(s.shown.texts()).toEqual([`退款税控上报成功${CARD_BACK_ON_TERMINAL}`]);
   });
 
   it('sends a refused void no more once a refund of the whole order was issued meanwhile', async () => {
@@ -264,7 +298,7 @@ describe('refund and void through the MSCP Joker register', () => {
     // the register's refusal issued nothing, so the order could be refunded instead
     s.center.state.refundDialog.open = false;
     await confirmAdjustment(s, 'refund');
-    expect(s.shown.texts('success')).toEqual(['退款税控上报成功']);
+    expect(s.shown.texts('success')).toEqual([`退款税控上报成功${CARD_BACK_ON_TERMINAL}`]);
     const documents = peers.mscp.received.texts().length;
     const blocked = refundRecords(s).find((r) => r.refund_number === refused.refund_number) as OrderRow;
     await s.center.retryOrderReport(blocked);

@@ -22,8 +22,8 @@ function keysOf(lang: LocaleCode): string[] {
 }
 
 describe('the three catalogues hold the same keys', () => {
-  it.each(LOCALE_CODES)('%s has the 549 keys of the Chinese catalogue, in its order', (lang) => {
-    expect(keysOf(lang)).toHaveLength(549);
+  it.each(LOCALE_CODES)('%s has the 552 keys of the Chinese catalogue, in its order', (lang) => {
+    expect(keysOf(lang)).toHaveLength(552);
     expect(keysOf(lang)).toEqual(keysOf('zh-cn'));
   });
 
@@ -40,7 +40,7 @@ describe('the three catalogues hold the same keys', () => {
     ['KitchenNotice', 12],
     ['DeliveryPlatform', 15],
     ['Settlement', 49],
-    ['OrderCenter', 195],
+    ['OrderCenter', 198],
     ['App', 39],
   ])('section %s holds %i keys in every language', (section, size) => {
     for (const lang of LOCALE_CODES) {
@@ -105,6 +105,9 @@ describe('placeholders', () => {
     'Settlement.NonCashExceedsDue': ['nonCash', 'due'],
     'Settlement.CashExceedsChange': ['cash', 'nonCash', 'due', 'change'],
     'Settlement.CouponRefused': ['code', 'reason'],
+    'OrderCenter.CardRefundDue': ['cards'],
+    'OrderCenter.CardRefundItem': ['amount', 'receipt'],
+    'OrderCenter.DoneWithCardRefund': ['done', 'card'],
     'OrderCenter.TableNo': ['table'],
     'OrderCenter.SplitDesc': ['order'],
     'OrderCenter.CurrentQty': ['count'],

@@ -507,6 +507,10 @@ const huTexts: MessageCatalogue = {
     RefundRecordSaved: 'Visszáru rögzítve',
     TaxSuccessLocalFailed: 'A pénztárgép elfogadta, de a helyi rögzítés sikertelen',
     VoidTaxSuccess: 'A sztornó pénztárgépes beküldése sikeres',
+    CardRefundDue:
+      'A kártyás fizetést a kártyaterminálon adja vissza: {cards}; ez a pénztár nem küld kártyás sztornót.',
+    CardRefundItem: '{amount} (kártyabizonylat: {receipt})',
+    DoneWithCardRefund: '{done}. {card}',
     RefundTaxSuccess: 'A visszáru pénztárgépes beküldése sikeres',
     RefundTaxFailed: 'A visszáru / sztornó pénztárgépes beküldése sikertelen',
     MissingOriginalTax: 'Hiányzik az eredeti nyugtaszám',

@@ -139,7 +139,8 @@ export async function settledOrder(
     time: number;
     state?: ReportState;
     amount?: number;
-    payments?: Array<[string, number]>;
+    /** Each method's types, amount and any further packet fields (a card's terminal receipt). */
+    payments?: Array<[string, number, AnyRecord?]>;
     taxNumber?: string;
     order?: AnyRecord;
     parts?: AnyRecord;
@@ -153,7 +154,9 @@ export async function settledOrder(
     client,
     'SaveStoreOrder',
     settledSnapshot({
-      methods: (options.payments ?? [['cash', amount]]).map(([types, part]) => chosenMethod(types, part)),
+      methods: (options.payments ?? [['cash', amount]]).map(([types, part, packet]) =>
+        chosenMethod(types, part, packet),
+      ),
       logger: REPORT_LOGS[state](options.time, number),
       ...options.parts,
       order: {

@@ -1,0 +1,78 @@
+/**
+ * What a refund or void leaves to the cashier when the order was paid by card: this till sends no card reversal,
+ * so the card amount is given back on the card terminal. Read from the settled row's payments, with the card
+ * receipt's number the terminal knows the payment by; kept as one row of the order's log.
+ */
+import type { OrderRow } from './order-center-dataset.ts';
+import type { AdjustmentMode } from './refund-void.ts';
+
+type AnyRecord = Record<string, unknown>;
+
+/** The kind of the order's log row that keeps the card amount to give back. */
+export const CARD_REFUND_LOG_KIND = 'bank_card_refund_due';
+
+export interface CardRefundDue {
+  amount: number;
+  /** The card receipt's number (else the transaction id, else the approval code); "" when none was kept. */
+  receipt: string;
+}
+
+const isRecord = (value: unknown): value is AnyRecord =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function recordOf(value: unknown): AnyRecord {
+  if (isRecord(value)) return value;
+  if (typeof value !== 'string' || value === '') return {};
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return isRecord(parsed) ? parsed : {};
+  } catch {
+    return {};
+  }
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value).trim();
+}
+
+function receiptNumberOf(payment: AnyRecord): string {
+  const appendix = recordOf(payment.appendix);
+  const packet = recordOf(appendix.packet);
+  const receipt = recordOf(packet.bankCardTerminalReceipt ?? appendix.bankCardTerminalReceipt ?? packet.receipt);
+  return [receipt.receiptNo, receipt.transactionId, receipt.authorizationCode].map(text).find(Boolean) ?? '';
+}
+
+/** The row's card payments with an amount, in their order. */
+export function cardRefundsDue(row: OrderRow): CardRefundDue[] {
+  const payments = Array.isArray(row.payments) ? row.payments.filter(isRecord) : [];
+  return payments
+    .filter((payment) => {
+      const appendix = recordOf(payment.appendix);
+      return (text(payment.linkage_code) || text(appendix.types)) === 'bank_card';
+    })
+    .map((payment) => ({ amount: Number(payment.amount) || 0, receipt: receiptNumberOf(payment) }))
+    .filter((due) => due.amount > 0);
+}
+
+/** The log row (a "RecordOrderReportLog" request) that keeps what the cashier was told. */
+export function buildCardRefundLog(
+  row: OrderRow,
+  dues: readonly CardRefundDue[],
+  context: { mode: AdjustmentMode; refundNumber: string; seconds: number; currency: string; message: string },
+): AnyRecord {
+  const order = isRecord(row.order) ? row.order : {};
+  return {
+    order_id: Number(row.order_id ?? order.order_id) || 0,
+    order_number: text(row.order_number ?? order.order_number),
+    signage: CARD_REFUND_LOG_KIND,
+    source: `order_center_${context.mode}`,
+    report_time: context.seconds,
+    packet: {
+      mode: context.mode,
+      refund_number: context.refundNumber,
+      currency: context.currency,
+      cards: dues.map((due) => ({ amount: due.amount, receipt: due.receipt })),
+      message: context.message,
+    },
+  };
+}
