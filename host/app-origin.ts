@@ -7,6 +7,18 @@ import type { AppOriginServer, ShellRouteAnswer } from './shell/types.ts';
 const STATUS_PAGE_PATH = '/_host/status';
 
 const NO_STORE = { 'cache-control': 'no-store' };
+/** Asked again each time (a reload gets "not modified" when nothing changed). */
+const NO_CACHE = { 'cache-control': 'no-cache' };
+/** A build file whose name carries its content's hash never changes under that name. */
+const IMMUTABLE = { 'cache-control': 'public, max-age=31536000, immutable' };
+
+/** The build's hashed files: `/assets/<name>-<hash>.<ext>`. */
+const HASHED_BUILD_FILE = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
+/** How long the window may keep an app file: hashed build files for a year, the rest asked again each time. */
+export function appFileCaching(pathname: string): Record<string, string> {
+  return HASHED_BUILD_FILE.test(pathname) ? IMMUTABLE : NO_CACHE;
+}
 
 export interface AppOrigin extends AppOriginServer {
   /** Keeps the page as the current status page and answers the address that shows it. */
@@ -42,8 +54,7 @@ const NOT_FOUND: ShellRouteAnswer = {
 };
 
 /**
- * What the host answers at its app origin: the pages' files, the bundled fonts and the status page. The
- * answers never leave the host, so the window needs no port of its own.
+ * What the host answers at its app origin: the pages' files, the bundled fonts and the status page.
  */
 export function createAppOrigin(options: { origin: string; pagesRoot: string }): AppOrigin {
   let statusHtml = '';
@@ -59,12 +70,12 @@ export function createAppOrigin(options: { origin: string; pagesRoot: string }):
       }
       if (pathname === STATUS_PAGE_PATH || pathname.startsWith(`${STATUS_PAGE_PATH}/`)) {
         if (!statusHtml) return NOT_FOUND;
-        return { status: 200, contentType: 'text/html; charset=utf-8', body: statusHtml, headers: NO_STORE };
+        return { status: 200, contentType: 'text/html; charset=utf-8', body: statusHtml, headers: NO_CACHE };
       }
       if (pathname.startsWith(FONT_PATH_PREFIX)) return (await answerFontRequest(pathname)) ?? NOT_FOUND;
       const file = resolveAppFile(options.pagesRoot, url);
       if (!file || !(await isFile(file))) return NOT_FOUND;
-      return { status: 200, path: file, headers: NO_STORE };
+      return { status: 200, path: file, headers: appFileCaching(pathname) };
     },
     publishStatusPage(html) {
       statusHtml = html;

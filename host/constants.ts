@@ -5,8 +5,8 @@ export const APP_USER_MODEL_ID = 'hu.qivo.tolvaren-pos';
 export const PRODUCT_FOLDER = 'qivo-pos';
 
 /**
- * Origin under which the host serves the cashier pages to its window. The host answers every request to it
- * itself (no network); the browser grants this origin, and no other, access to the loopback services.
+ * Origin under which the host serves the cashier pages to its window, from a loopback port of its own that only
+ * the window's browser is pointed at; the browser grants this origin, and no other, access to the loopback services.
  */
 export const APP_ORIGIN = 'http://qivo-pos.localhost';
 

@@ -56,6 +56,14 @@ describe('chromium shell', () => {
       join(root, 'index.html'),
       '<!doctype html><title>app</title><a id="out" href="https://example.org/x" target="_blank">x</a>',
     );
+    await import('node:fs/promises').then((fs) => fs.mkdir(join(root, 'assets')));
+    writeFileSync(
+      join(root, 'cached.html'),
+      '<!doctype html><title>cached</title><script src="/assets/app-Q1w2E3r4.js"></script>' +
+        '<link rel="stylesheet" href="/assets/app-Zx9_Yw8-.css">',
+    );
+    writeFileSync(join(root, 'assets', 'app-Q1w2E3r4.js'), `globalThis.loaded = '${'x'.repeat(200_000)}'.length;`);
+    writeFileSync(join(root, 'assets', 'app-Zx9_Yw8-.css'), `body { --filler: '${'y'.repeat(100_000)}'; }`);
     service = createServer((request, response) => {
       serviceRequests.push(`${request.method} ${request.url}`);
       let body = '';
@@ -218,6 +226,33 @@ describe('chromium shell', () => {
       { respond: 'success', method: 'POST', body: '{"a":1}' },
       { respond: 'success', method: 'GET', body: '' },
     ]);
+  });
+
+  it('keeps the hashed build files in the browser cache, so a reload fetches little more than the start file', async () => {
+    await mainWindow.loadURL(`${APP}/cached.html`);
+    expect(await page().evaluate('globalThis.loaded')).toBe(200_000);
+    const devtools = await page().context().newCDPSession(page());
+    await devtools.send('Network.enable');
+    const fetched = new Map<string, { url: string; bytes: number }>();
+    const cached = new Set<string>();
+    devtools.on('Network.responseReceived', ({ requestId, response }) => {
+      fetched.set(requestId, { url: response.url, bytes: 0 });
+      if (response.fromDiskCache) cached.add(requestId);
+    });
+    devtools.on('Network.requestServedFromCache', ({ requestId }) => cached.add(requestId));
+    devtools.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+      const entry = fetched.get(requestId);
+      if (entry) entry.bytes = encodedDataLength;
+    });
+    await mainWindow.reload();
+    await expect.poll(() => [...fetched.values()].filter((entry) => entry.url.includes('/assets/')).length).toBe(2);
+    await devtools.detach();
+    const requests = [...fetched.entries()];
+    const assets = requests.filter(([, entry]) => entry.url.includes('/assets/'));
+    expect(assets.every(([id]) => cached.has(id))).toBe(true);
+    const fromNetwork = requests.filter(([id]) => !cached.has(id)).map(([, entry]) => entry);
+    expect(fromNetwork.map((entry) => new URL(entry.url).pathname)).toEqual(['/cached.html']);
+    expect(fromNetwork[0].bytes).toBeLessThan(2_000);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import type { BrowserContext, Disposable, Frame, Page, Route } from 'playwright-core';
+import type { BrowserContext, Disposable, Frame, Page } from 'playwright-core';
 import { listPlatformPrinters } from '../printing/printer-list.ts';
 import { browserArgs, headlessBrowserArgs, KEEP_SIGNALS_TO_HOST, remoteDebuggingArgs } from './browser-args.ts';
 import { requireBrowserExecutable } from './browser-path.ts';
@@ -9,7 +9,8 @@ import { HOST_BINDING_NAME, PAGE_DISPATCH_GLOBAL, type BridgeReply, type BridgeR
 import { buildPageBridgeScript } from './page-bridge-script.ts';
 import { loadChromium } from './playwright.ts';
 import { PdfRenderer, type PrintFonts } from './print-pdf.ts';
-import { relayServiceRequest } from './service-relay.ts';
+import { startLoopbackOrigin, type LoopbackOrigin } from './loopback-origin.ts';
+import { guardMainFrameNavigations } from './navigation-guard.ts';
 import { acquireSingleInstanceLock, type SingleInstanceLock } from './single-instance.ts';
 import type {
   AppOriginServer,
@@ -70,6 +71,7 @@ export class ChromiumShell implements DesktopShell {
   private reloadListener: (() => void) | null = null;
   private lock: SingleInstanceLock | null = null;
   private pdf: PdfRenderer | null = null;
+  private loopback: LoopbackOrigin | null = null;
   private readonly diagnostics: (line: string) => void;
   private readonly openExternalUrl: (url: string) => Promise<void>;
   /** The origins whose top documents in the main window may call the host. */
@@ -106,6 +108,11 @@ export class ChromiumShell implements DesktopShell {
     if (this.window && !this.window.isDestroyed()) return this.window;
     const executablePath = this.executablePath();
     const chromium = await loadChromium();
+    this.loopback ??= await startLoopbackOrigin({
+      appOrigin: this.options.appOrigin,
+      pageOrigins: this.pageOrigins,
+      serviceOrigins: [...this.serviceOrigins],
+    });
     const context = await chromium.launchPersistentContext(join(this.userDataPath, 'browser-profile'), {
       executablePath,
       headless: this.headless,
@@ -115,6 +122,7 @@ export class ChromiumShell implements DesktopShell {
       args: [
         ...browserArgs(this.headless),
         ...remoteDebuggingArgs(this.options.remoteDebuggingPort ?? null),
+        `--host-resolver-rules=${this.loopback.hostResolverRules}`,
         `--app=${BLANK_APP_PAGE}`,
         `--window-size=${options.width},${options.height}`,
       ],
@@ -131,8 +139,11 @@ export class ChromiumShell implements DesktopShell {
       this.onBridgeCall(source.page, source.frame, request),
     );
     await this.updateBridgeScript();
-    await this.installRoutes(context);
     const page = context.pages()[0] ?? (await context.newPage());
+    await guardMainFrameNavigations(page, {
+      isOwnOrigin: (origin) => this.isOwnOrigin(origin),
+      onForeignNavigation: (url) => void this.openExternal(url),
+    });
     context.on('page', (other) => void this.onNewPage(other, page));
     const window = new ChromiumWindow(page, options, {
       headless: this.headless,
@@ -146,51 +157,6 @@ export class ChromiumShell implements DesktopShell {
 
   private isOwnOrigin(origin: string): boolean {
     return this.pageOrigins.has(origin) || this.serviceOrigins.has(origin);
-  }
-
-  private async installRoutes(context: BrowserContext): Promise<void> {
-    // the guard first: routes added later are asked first, so it sees only what the others leave
-    await context.route(
-      (url) => !this.isOwnOrigin(url.origin),
-      (route) => this.guardNavigation(route),
-    );
-    const appOrigin = originOf(this.options.appOrigin.origin);
-    await context.route(`${appOrigin}/**`, (route) => this.serveAppOrigin(route));
-    for (const origin of this.serviceOrigins) {
-      await context.route(`${origin}/**`, (route) => relayServiceRequest(route, this.pageOrigins));
-    }
-  }
-
-  private async serveAppOrigin(route: Route): Promise<void> {
-    const answer = await this.options.appOrigin.answer(route.request().url());
-    await route.fulfill({
-      status: answer.status,
-      path: answer.path,
-      body: answer.body,
-      contentType: answer.contentType,
-      headers: answer.headers,
-    });
-  }
-
-  /** The main window shows the application only: a page of another site opens in the system browser. */
-  private async guardNavigation(route: Route): Promise<void> {
-    const request = route.request();
-    const mainPage = this.window?.page;
-    const mainFrame = mainPage && !mainPage.isClosed() ? mainPage.mainFrame() : null;
-    let frame: Frame | null = null;
-    try {
-      frame = request.frame();
-    } catch {
-      frame = null;
-    }
-    if (!request.isNavigationRequest() || !mainFrame || frame !== mainFrame) {
-      await route.fallback();
-      return;
-    }
-    // "aborted" keeps the current page instead of showing an error page
-    await route.abort('aborted').catch(() => undefined);
-    const external = externalHttpUrl(request.url());
-    if (external) await this.openExternal(external);
   }
 
   private async onNewPage(page: Page, mainPage: Page): Promise<void> {
@@ -310,5 +276,8 @@ export class ChromiumShell implements DesktopShell {
       this.lock?.release().catch(() => undefined),
     ]);
     this.lock = null;
+    const loopback = this.loopback;
+    this.loopback = null;
+    await loopback?.close();
   }
 }
