@@ -258,7 +258,9 @@ export class ChromiumShell implements DesktopShell {
   }
 
   printToPdf(html: string, options: PrintToPdfOptions): Promise<Buffer> {
-    this.pdf ??= new PdfRenderer(loadChromium, this.executablePath(), headlessBrowserArgs(), this.options.printFonts);
+    this.pdf ??= new PdfRenderer(loadChromium, this.executablePath(), headlessBrowserArgs(), this.options.printFonts, {
+      sharedBrowser: () => (this.headless && this.context ? this.context.browser() : null),
+    });
     return this.pdf.render(html, options);
   }
 

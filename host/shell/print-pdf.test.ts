@@ -1,26 +1,54 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Browser, BrowserType } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { printFonts } from '../fonts.ts';
 import { HAS_PDFFONTS, HAS_PDFTOTEXT, pdfFontNames, pdfText } from '../testing/pdf-tools.ts';
 import { headlessBrowserArgs } from './browser-args.ts';
 import { requireBrowserExecutable } from './browser-path.ts';
 import { loadChromium } from './playwright.ts';
-import { PdfRenderer, PRINT_ORIGIN, withPrintFonts } from './print-pdf.ts';
+import { PdfRenderer, PRINT_ORIGIN, withPrintFonts, type PdfRendererOptions } from './print-pdf.ts';
 
-describe('print pages', () => {
+/** Chromium as the renderer loads it, with every browser it launches kept for the test to look at. */
+function countingChromium(launched: Browser[]): () => Promise<BrowserType> {
+  return async () => {
+    const chromium = await loadChromium();
+    return {
+      launch: async (options: Parameters<BrowserType['launch']>[0]) => {
+        const browser = await chromium.launch(options);
+        launched.push(browser);
+        return browser;
+      },
+    } as unknown as BrowserType;
+  };
+}
+
+const newRenderer = (launched: Browser[], options?: PdfRendererOptions) =>
+  new PdfRenderer(
+    countingChromium(launched),
+    requireBrowserExecutable(),
+    headlessBrowserArgs(),
+    printFonts(PRINT_ORIGIN),
+    options,
+  );
+
+describe.each([
+  ['in a browser of their own', false],
+  ["in the window's headless browser", true],
+])('print pages %s', (_where, shared) => {
   let renderer: PdfRenderer;
+  let window: Browser | null = null;
   let server: Server;
   let origin: string;
   const requests: string[] = [];
+  const launched: Browser[] = [];
 
   beforeAll(async () => {
-    renderer = new PdfRenderer(
-      loadChromium,
-      requireBrowserExecutable(),
-      headlessBrowserArgs(),
-      printFonts(PRINT_ORIGIN),
-    );
+    if (shared)
+      window = await (
+        await loadChromium()
+      ).launch({ executablePath: requireBrowserExecutable(), args: headlessBrowserArgs() });
+    renderer = newRenderer(launched, { sharedBrowser: () => window });
     server = createServer((request, response) => {
       requests.push(request.url ?? '');
       response.setHeader('content-type', 'text/html');
@@ -32,7 +60,10 @@ describe('print pages', () => {
 
   afterAll(async () => {
     await renderer?.close();
+    await window?.close();
     server?.close();
+    // the window's browser is lent: the prints started none of their own
+    expect(launched.length).toBe(shared ? 0 : 1);
   });
 
   const print = (body: string) =>
@@ -73,5 +104,23 @@ describe('print pages', () => {
     expect(withPrintFonts('<html><body>x</body></html>', fonts)).toBe(
       '<!doctype html>\n<link rel="stylesheet" href="x.css">\n<style>:where(html) { font-family: "A", sans-serif; }</style>\n\n<html><body>x</body></html>',
     );
+  });
+});
+
+describe('the print browser of its own', () => {
+  it('ends after a while without prints and starts again for the next print', async () => {
+    const launched: Browser[] = [];
+    const renderer = newRenderer(launched, { idleMs: 50 });
+    try {
+      const print = () => renderer.render('<p>receipt</p>', { widthMm: 80, heightMm: 'content' });
+      await Promise.all([print(), print()]);
+      expect(launched).toHaveLength(1);
+      await expect.poll(() => launched[0].isConnected()).toBe(false);
+      expect((await print()).subarray(0, 5).toString()).toBe('%PDF-');
+      expect(launched).toHaveLength(2);
+    } finally {
+      await renderer.close();
+    }
+    expect(launched.every((browser) => !browser.isConnected())).toBe(true);
   });
 });

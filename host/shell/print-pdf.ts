@@ -44,19 +44,36 @@ export function withPrintFonts(html: string, fonts: PrintFonts | undefined): str
   return `${document.slice(0, at)}\n${head}${document.slice(at)}`;
 }
 
+export interface PdfRendererOptions {
+  /**
+   * A running headless browser to print in (the window's), when there is one: then no second browser runs. A
+   * window on a display cannot lend its browser, as each print context there would open a window of its own.
+   */
+  sharedBrowser?: () => Browser | null;
+  /** The renderer's own browser ends after this long without a print; the next print starts it again. */
+  idleMs?: number;
+}
+
+/** A minute without prints ends the print browser: it is not kept all day for a receipt now and then. */
+export const PRINT_BROWSER_IDLE_MS = 60_000;
+
 /**
- * Hidden print pages: a headless browser of its own (PDF output needs headless), a fresh context per print with
- * scripts off and every request refused but the host's own fonts, so printed HTML can neither run code, reach
- * the network nor navigate away.
+ * Hidden print pages: a fresh context per print with scripts off and every request refused but the host's own
+ * fonts, so printed HTML can neither run code, reach the network nor navigate away. The context lives in the
+ * window's browser when it is headless, else in a headless browser of the renderer's own (PDF output needs
+ * headless), which ends when no print came for a while.
  */
 export class PdfRenderer {
   private browser: Promise<Browser> | null = null;
+  private printing = 0;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly loadBrowserType: () => Promise<BrowserType>,
     private readonly executablePath: string,
     private readonly args: readonly string[],
     private readonly fonts?: PrintFonts,
+    private readonly options: PdfRendererOptions = {},
   ) {}
 
   private launch(): Promise<Browser> {
@@ -73,20 +90,50 @@ export class PdfRenderer {
       );
       this.browser = launching;
       launching.then(
-        (browser) => browser.on('disconnected', () => (this.browser = null)),
-        () => (this.browser = null),
+        (browser) =>
+          browser.on('disconnected', () => {
+            if (this.browser === launching) this.browser = null;
+          }),
+        () => {
+          if (this.browser === launching) this.browser = null;
+        },
       );
     }
     return this.browser;
   }
 
+  private startPrint(): void {
+    this.printing += 1;
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+  }
+
+  private endPrint(): void {
+    this.printing -= 1;
+    if (this.printing > 0 || !this.browser) return;
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      if (this.printing === 0) void this.close();
+    }, this.options.idleMs ?? PRINT_BROWSER_IDLE_MS);
+    this.idleTimer.unref?.();
+  }
+
   async render(html: string, options: PrintToPdfOptions): Promise<Buffer> {
+    this.startPrint();
+    try {
+      return await this.renderInContext(html, options);
+    } finally {
+      this.endPrint();
+    }
+  }
+
+  private async renderInContext(html: string, options: PrintToPdfOptions): Promise<Buffer> {
     const widthMm = Number(options.widthMm);
     if (!(widthMm > 0)) throw new Error(`invalid paper width: ${options.widthMm}`);
     const content = options.heightMm === 'content';
     const heightMm = Number(options.heightMm);
     if (!content && !(heightMm > 0)) throw new Error(`invalid paper height: ${options.heightMm}`);
-    const browser = await this.launch();
+    const browser = this.options.sharedBrowser?.() ?? (await this.launch());
     const context = await browser.newContext({
       javaScriptEnabled: false,
       serviceWorkers: 'block',
@@ -157,7 +204,10 @@ export class PdfRenderer {
     }
   }
 
+  /** Ends the renderer's own browser, if one runs; the next print starts it again. */
   async close(): Promise<void> {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
     const pending = this.browser;
     this.browser = null;
     if (pending) await pending.then((browser) => browser.close()).catch(() => undefined);
