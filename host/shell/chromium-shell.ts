@@ -129,8 +129,7 @@ export class ChromiumShell implements DesktopShell {
       ignoreDefaultArgs: ['--enable-automation'],
     });
     this.context = context;
-    // The app's pages are served by the host, so the browser cannot tell they are local: it is told so for
-    // the app origin alone, which then reaches the database and the service on the loopback address.
+    // The app origin alone may reach the database and the service on the loopback address, without a prompt.
     await context
       .grantPermissions(['local-network-access'], { origin: this.options.appOrigin.origin })
       // a browser that has no such check needs no grant
