@@ -236,7 +236,8 @@ describe('database process', () => {
     expect(await started.exit).toBe(0);
     const added = statSync(join(started.folder, 'qivo-db-rpc.log')).size - sizeBefore;
     expect(added).toBeLessThan(5 * 1024);
-    expect(logOf(started.folder)).toContain(`${'x'.repeat(200)}… (20971520 characters)`);
+    expect(logOf(started.folder)).toContain('SyntaxError: the frame is not JSON frame of 20971520 characters');
+    expect(logOf(started.folder)).not.toContain('xxxx');
   });
 });
 

@@ -111,18 +111,19 @@ describe('reply envelope', () => {
   });
 
   it.each([
-    ['text that is not JSON', 'not json', 'not json'],
-    ['JSON null', 'null', 'null'],
-    ['a long garbage frame', `{${'x'.repeat(5000)}`, `{${'x'.repeat(199)}… (5001 characters)`],
-  ])('answers %s with id "" and logs at most its first 200 characters', async (_name, frame, logged) => {
-    const c = await client(await serve());
-    const next = c.nextFrame();
-    c.socket.send(frame);
-    expect(await next).toEqual({ id: '', state: 'fail', msg: '', result: null });
-    expect(logLines).toHaveLength(1);
-    expect(logLines[0][0]).toBe('DB RPC Service:');
-    expect(logLines[0][2]).toBe(logged);
-  });
+    ['text that is not JSON', 'not json +36 30 123 4567', 'SyntaxError: the frame is not JSON', 24],
+    ['JSON null', 'null', 'TypeError: request is null', 4],
+    ['a long garbage frame', `{${'x'.repeat(5000)}`, 'SyntaxError: the frame is not JSON', 5001],
+  ])(
+    'answers %s with id "" and logs what was wrong and its length, not its text',
+    async (_name, frame, why, length) => {
+      const c = await client(await serve());
+      const next = c.nextFrame();
+      c.socket.send(frame);
+      expect(await next).toEqual({ id: '', state: 'fail', msg: '', result: null });
+      expect(logLines).toEqual([['DB RPC Service:', why, `frame of ${length} characters`]]);
+    },
+  );
 
   it('logs a failed operation with its error and request, but no unknown method', async () => {
     const c = await client(await serve());
@@ -130,7 +131,7 @@ describe('reply envelope', () => {
     await c.request('Broken', { name: 'Kovács Anna', amount: 5 });
     expect(logLines).toHaveLength(1);
     expect(String((logLines[0][1] as Error).message)).toBe('COUPON_NOT_FOUND');
-    expect(logLines[0][2]).toBe('{"id":"t-2","method":"Broken","params":{"name":"[redacted]","amount":5}}');
+    expect(logLines[0][2]).toBe('{"id":"t-2","method":"Broken","params":{"name":"text(11)","amount":"number"}}');
   });
 
   it('answers a result that cannot be serialised as a failure and logs it', async () => {

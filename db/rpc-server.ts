@@ -2,7 +2,6 @@ import { networkInterfaces } from 'node:os';
 import type { IncomingMessage } from 'node:http';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import { DEFAULT_PORTS } from '../src/shared/configuration.ts';
-import { logExcerpt } from '../src/shared/log-redaction.ts';
 import type { DbRpcEvent, DbRpcResponse } from '../src/shared/rpc.ts';
 import type { TokenBucketOptions } from '../src/shared/token-bucket.ts';
 import { createKitchenEventLimit, type KitchenEventLimit } from './kitchen-event-limit.ts';
@@ -151,10 +150,11 @@ export class DbRpcMatrix {
     try {
       request = JSON.parse(text);
       if (request === null) throw new TypeError('request is null');
-    } catch (error) {
-      // The error's text without its stack (always this line), and only the start of what was sent:
-      // a frame can be megabytes of anything, from anyone on the network.
-      this.options.log('DB RPC Service:', errorText(error), logExcerpt(text));
+    } catch {
+      // What went wrong and how long the frame was, never its text: the parser's message quotes the frame,
+      // which can hold anything, from anyone on the network.
+      const reason = request === null ? 'TypeError: request is null' : 'SyntaxError: the frame is not JSON';
+      this.options.log('DB RPC Service:', reason, `frame of ${text.length} characters`);
       this.send(client, reply);
       return;
     }
@@ -215,10 +215,6 @@ export class DbRpcMatrix {
     if (!server) return Promise.resolve();
     return new Promise((resolve) => server.close(() => resolve()));
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 function frameText(data: RawData): string {

@@ -56,7 +56,7 @@ const WELL_FORMED: Readonly<Record<DbMethodName, unknown>> = {
   GetOrderCenterDataset: undefined,
   GetOrderCenterPage: { tab: 'all', offset: 0 },
   GetOrderCenterRecord: { id: 'settled-1' },
-  RecordOrderRefundOrVoid: { refund_number: 'RF-1', order: { order_id: 1 } },
+  RecordOrderRefundOrVoid: { mode: 'refund', refund_number: 'RF-1', order: { order_id: 1 } },
   RecordOrderReportLog: { order_id: 1, signage: 'tax_report', result: 'success' },
   MergePendingSettlementOrders: { targetSignage: 'a', sourceSignages: ['b'] },
   SplitPendingSettlementOrder: { sourceSignage: 'a', items: [{ identity: 'x', quantity: 1 }] },

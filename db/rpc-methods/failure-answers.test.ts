@@ -19,7 +19,7 @@ describe('a method whose operation fails', () => {
     ['SaveStoreOrder', settledSnapshot(), 'store_order_goods_list', { state: 'success', result: false }],
     [
       'RecordOrderRefundOrVoid',
-      { refund_number: 'RF-1', order: {} },
+      { mode: 'refund', refund_number: 'RF-1', order: {} },
       'store_refund_order',
       { state: 'success', result: { state: false, message: missing('store_refund_order') } },
     ],

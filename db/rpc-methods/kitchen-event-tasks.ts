@@ -124,13 +124,10 @@ export function publicationOfKnownTasks(params: unknown, readOrder: ReadOpenOrde
   return { event, payload: { signage, order: placeOf(header), ...tasks, ...times } };
 }
 
-/** The method with another device's publications checked against the open orders, after its own reduction. */
+/** The method with another device's publications, as their schema reduced them, checked against the open orders. */
 export function knownTasksOnly<P, R>(definition: RpcMethod<P, R>, readOrder: ReadOpenOrder): RpcMethod<P, R> {
   return {
     ...definition,
-    fromKitchenDisplay(params) {
-      const reduced = definition.fromKitchenDisplay ? definition.fromKitchenDisplay(params) : params;
-      return publicationOfKnownTasks(reduced, readOrder);
-    },
+    fromKitchenDisplay: (params) => publicationOfKnownTasks(params, readOrder),
   };
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { z } from 'zod';
 import { toLogText } from '../log.ts';
 import { MethodLayer, type Caller, type MethodTerms } from './method-layer.ts';
 import { method, type RpcMethodTable } from './method.ts';
@@ -21,18 +22,21 @@ const table: RpcMethodTable = {
       throw new Error('coupon_not_found');
     },
   }),
-  Reduced: method({
-    run: (params) => params,
-    fromKitchenDisplay: (params) => ({ kept: (params as { kept?: unknown }).kept }),
-  }),
+  Reduced: method({ run: (params) => params }),
+  Checked: method({ run: () => 'ran' }),
   LocalOnly: method({ run: () => 'local' }),
 };
 
 const terms: Record<string, MethodTerms> = {
   Answers: { kitchenDisplay: true, failureAnswer: (message) => ({ state: false, message }) },
-  Refuses: { kitchenDisplay: false },
-  Reduced: { kitchenDisplay: true },
+  Refuses: { kitchenDisplay: false, params: z.unknown().refine((params) => typeof params !== 'number', 'no numbers') },
+  Reduced: { kitchenDisplay: true, kitchenDisplayParams: z.object({ kept: z.number().optional() }) },
   LocalOnly: { kitchenDisplay: false },
+  Checked: {
+    kitchenDisplay: false,
+    params: z.object({ id: z.int().positive(), remarks: z.string().max(20).optional() }),
+    failureAnswer: (message) => ({ state: false, message }),
+  },
 };
 
 function layer(clock?: () => number) {
@@ -66,26 +70,62 @@ describe('the answer convention', () => {
     expect(await layer().call(name, params)).toEqual(answer);
   });
 
-  it('logs every failure once, with the request and without personal data', async () => {
+  it('logs every failure once, with the shape of the request and no value of it', async () => {
     // a clock that stands still: no call is ever slow
     const { lines, call } = layer(() => 0);
     await call('Answers', 'boom');
-    await call('Refuses', { code: 'X1', taxpayer_name: 'Hársfa Kft.', phone: '+36 1 234 5678' });
+    await call('Refuses', { code: 'X1', taxpayer_name: 'Hársfa Kft.', remarks: 'call +36 1 234 5678', amount: 5 });
     expect(lines).toHaveLength(2);
     expect(lines[0]).toMatch(/^DB RPC Service: Answers answered its failure answer: Error: disk I\/O error\n/);
-    expect(lines[0]).toMatch(/\{"id":"r-1","method":"Answers","params":"boom"\}$/);
+    expect(lines[0]).toMatch(/\{"id":"r-1","method":"Answers","params":"text\(4\)"\}$/);
     expect(lines[1]).toMatch(/^DB RPC Service: Error: coupon_not_found\n/);
     expect(lines[1]).toMatch(
-      /\{"id":"r-1","method":"Refuses","params":\{"code":"X1","taxpayer_name":"\[redacted\]","phone":"\[redacted\]"\}\}$/,
+      /\{"id":"r-1","method":"Refuses","params":\{"code":"text\(2\)","taxpayer_name":"text\(11\)","remarks":"text\(19\)","amount":"number"\}\}$/,
     );
-    expect(lines.join('')).not.toContain('Hársfa');
+    expect(lines.join('')).not.toMatch(/Hársfa|234 5678|X1/);
   });
 
   it('keeps the logged request to a bounded length', async () => {
     const { lines, call } = layer();
-    await call('Refuses', { note: 'x'.repeat(100_000) });
+    const wide = Object.fromEntries(Array.from({ length: 500 }, (_, i) => [`field_${i}`, [[{ deep: i }]]]));
+    await call('Refuses', wide);
     expect(lines[0].length).toBeLessThan(3000);
     expect(lines[0]).toContain('characters)');
+  });
+});
+
+describe('params that do not fit the schema', () => {
+  it.each([
+    ['an id of true', { id: true }, 'id: Invalid input: expected number, received boolean'],
+    ['an id with text after it', { id: '1; x' }, 'id: Invalid input: expected number, received string'],
+    ['a fractional id', { id: 1.5 }, 'id: Invalid input: expected int, received number'],
+    [
+      'a remark too long',
+      { id: 1, remarks: 'x'.repeat(21) },
+      'remarks: Too big: expected string to have <=20 characters',
+    ],
+  ])('refuses %s before the method runs: its failure answer, with the reason', async (_case, params, reason) => {
+    const { lines, call } = layer(() => 0);
+    expect(await call('Checked', params)).toEqual({ state: false, message: reason });
+    expect(lines).toEqual([expect.stringContaining(`DB RPC Service: Checked refused its params: ${reason}`)]);
+  });
+
+  it.each([
+    ['no record at all', 'Checked', undefined, 'params: Invalid input: expected object, received undefined'],
+    ['a method whose failures are no answer', 'Refuses', 5, 'params: no numbers'],
+  ])('answers "fail" for %s, logged once', async (_case, name, params, reason) => {
+    const { lines, call } = layer(() => 0);
+    expect(await call(name, params)).toBe('fail');
+    expect(lines).toEqual([expect.stringContaining(`DB RPC Service: ${name} refused its params: ${reason}`)]);
+  });
+
+  it('logs the refusal with the shape of the request, not its values', async () => {
+    const { lines, call } = layer(() => 0);
+    await call('Checked', { id: 0, remarks: '+36 30 123 4567' });
+    expect(lines).toEqual([
+      'DB RPC Service: Checked refused its params: id: Too small: expected number to be >0 ' +
+        '{"id":"r-1","method":"Checked","params":{"id":"number","remarks":"text(15)"}}',
+    ]);
   });
 });
 

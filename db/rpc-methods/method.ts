@@ -9,7 +9,7 @@ import type { DbRpcEvent } from '../../src/shared/rpc.ts';
  * still a table of `RpcMethod`.
  */
 export interface RpcMethod<P = unknown, R = unknown> {
-  /** Reads the request's params; a throw here means they lack the method's shape: a "fail" reply. */
+  /** Reads the params its schema let through; a throw here means they lack the method's shape: a "fail" reply. */
   readParams?(params: unknown): P;
   run(params: P): R | Promise<R>;
   /** The message of the failure answer when the failure itself has none. */
@@ -17,8 +17,8 @@ export interface RpcMethod<P = unknown, R = unknown> {
   /** The kitchen events that a successful call causes; they are pushed to every client before its reply. */
   events?(result: R, params: P): DbRpcEvent[];
   /**
-   * The params as a client on another device (a kitchen display) may send them: reduced to the fields a
-   * page sends; a throw refuses the request.
+   * What the database checks of a request from another device (a kitchen display) once its schema has
+   * reduced it, against what it holds; a throw refuses the request.
    */
   fromKitchenDisplay?(params: unknown): unknown;
 }

@@ -7,7 +7,7 @@ import {
 } from '../repository/open-orders/pending-settlement-order.ts';
 import type { MethodContext } from './context.ts';
 import { knownTasksOnly } from './kitchen-event-tasks.ts';
-import { kitchenDisplayStateRequest, kitchenStateEvents, publishKitchenEvent } from './kitchen-events.ts';
+import { kitchenStateEvents, publishKitchenEvent } from './kitchen-events.ts';
 import { method } from './method.ts';
 import { objectParam, positional } from './params.ts';
 
@@ -28,7 +28,6 @@ export function openOrderMethods({ source, log }: MethodContext) {
       run: (request) => orders.updateKitchenGoodsState(request),
       failureText: KITCHEN_MESSAGES.failed,
       events: kitchenStateEvents,
-      fromKitchenDisplay: kitchenDisplayStateRequest,
     }),
     PublishKitchenEvent: knownTasksOnly(publishKitchenEvent, (signage) => orders.readOneItemBySignage(signage)),
     ClaimKitchenTaskPrint: method({

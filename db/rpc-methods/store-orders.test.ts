@@ -23,7 +23,9 @@ describe('archive methods over RPC', () => {
     const saved = await client.call<{ state: true; order_id: number }>('SaveStoreOrder', settledSnapshot());
     expect(saved).toEqual({ state: true, order_id: expect.any(Number) });
     const { order_id } = saved;
-    expect(await client.call('RecordOrderRefundOrVoid', { refund_number: 'RF-1', order: { order_id } })).toEqual({
+    expect(
+      await client.call('RecordOrderRefundOrVoid', { mode: 'refund', refund_number: 'RF-1', order: { order_id } }),
+    ).toEqual({
       state: true,
       refund_number: 'RF-1',
     });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isPersonalField, logExcerpt, redactPersonalData } from './log-redaction.ts';
+import { describeShape, isPersonalField, logExcerpt, redactPersonalData } from './log-redaction.ts';
 
 describe('personal fields', () => {
   it.each([
@@ -73,5 +73,36 @@ describe('excerpt', () => {
     const long = 'x'.repeat(20 * 1024 * 1024);
     const excerpt = logExcerpt(long);
     expect(excerpt).toBe(`${'x'.repeat(200)}… (20971520 characters)`);
+  });
+});
+
+describe('shape', () => {
+  it('names keys, kinds and lengths, and no value', () => {
+    const given = {
+      member_id: 7,
+      remarks: 'Hívja: +36 30 123 4567',
+      tags: ['vip', 'törzs'],
+      invoice: { tax_number: '12345678-2-42', empty: [] },
+      paid: true,
+      note: null,
+      '+36 30 123 4567': 1,
+    };
+    expect(describeShape(given)).toEqual({
+      member_id: 'number',
+      remarks: 'text(22)',
+      tags: ['list(2)', 'text(3)'],
+      invoice: { tax_number: 'text(13)', empty: 'list(0)' },
+      paid: 'boolean',
+      note: 'null',
+      '<key(15)>': 'number',
+    });
+    expect(JSON.stringify(describeShape(given))).not.toMatch(/4567|vip|12345678/);
+  });
+
+  it('stops at a depth and a number of fields', () => {
+    const deep = { a: { b: { c: { d: { e: 1 } } } } };
+    expect(describeShape(deep)).toEqual({ a: { b: { c: { d: 'record(1)' } } } });
+    const wide = Object.fromEntries(Array.from({ length: 45 }, (_, i) => [`f${i}`, i]));
+    expect(Object.keys(describeShape(wide) as object)).toHaveLength(41);
   });
 });

@@ -82,3 +82,36 @@ export function logExcerpt(text: string, length = LOG_EXCERPT_LENGTH): string {
   if (text.length <= length) return text;
   return `${text.slice(0, length)}… (${text.length} characters)`;
 }
+
+/** How deep a shape goes into nested records and lists, and how many fields of one record it names. */
+const SHAPE_DEPTH = 4;
+const SHAPE_FIELDS = 40;
+const PLAIN_KEY = /^[A-Za-z_$][A-Za-z0-9_$-]{0,63}$/;
+
+/** A key as a shape may show it: a field name as it is, any other text only by its length. */
+export function shapeKey(key: string): string {
+  return PLAIN_KEY.test(key) ? key : `<key(${key.length})>`;
+}
+
+/**
+ * The shape of a value for a log line: its keys, the kind of each value and the length of each text and
+ * list, never a value itself, so that a failed request logs no phone number, name or remark in clear:
+ * {remarks: "text(23)", member_id: "number", tags: ["list(2)", "text(4)"]}.
+ */
+export function describeShape(value: unknown, depth = 0): unknown {
+  if (value === null) return 'null';
+  if (typeof value === 'string') return `text(${value.length})`;
+  if (typeof value !== 'object') return typeof value;
+  if (Array.isArray(value)) {
+    const label = `list(${value.length})`;
+    return value.length === 0 || depth >= SHAPE_DEPTH ? label : [label, describeShape(value[0], depth + 1)];
+  }
+  const keys = Object.keys(value);
+  if (depth >= SHAPE_DEPTH) return `record(${keys.length})`;
+  const shape: Record<string, unknown> = {};
+  for (const key of keys.slice(0, SHAPE_FIELDS)) {
+    shape[shapeKey(key)] = describeShape((value as Record<string, unknown>)[key], depth + 1);
+  }
+  if (keys.length > SHAPE_FIELDS) shape['…'] = `${keys.length - SHAPE_FIELDS} more`;
+  return shape;
+}

@@ -64,6 +64,7 @@ export interface OrderGoodsLine {
 export interface KitchenBatch {
   time: number;
   list: OrderGoodsLine[];
+  [field: string]: unknown;
 }
 
 export interface OrderLogRow {
@@ -175,9 +176,18 @@ export interface KitchenStateRequest {
   [field: string]: unknown;
 }
 
+/** The header of a settled order: which order it is, what it came to and when it was settled. */
+export interface SettledOrderHeader extends OrderHeader {
+  order_id?: number;
+  order_number: string;
+  payment_amount: number;
+  receivable_amount: number;
+  settlement_time: number;
+}
+
 /** The settled order that the settlement sends with "SaveStoreOrder". */
 export interface StoreOrderSnapshot {
-  order: OrderHeader & { order_id?: number };
+  order: SettledOrderHeader;
   goods_list: OrderGoodsLine[];
   confirm_goods: KitchenBatch[];
   payments: unknown[];
@@ -189,4 +199,5 @@ export interface StoreOrderSnapshot {
   discounts: Array<{ type?: string; discount_amount?: number; [field: string]: unknown }>;
   member: ({ mid?: number; code?: string } & Record<string, unknown>) | null;
   invoice: ({ tax_number?: string } & Record<string, unknown>) | null;
+  [part: string]: unknown;
 }

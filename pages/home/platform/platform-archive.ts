@@ -49,6 +49,8 @@ export function platformSettlementSnapshot(
     ...header,
     signage: String(row.signage ?? ''),
     order_number: String(header.order_number || '') || takeSettlementOrderNumber(counters),
+    payment_amount: Number(header.payment_amount) || 0,
+    receivable_amount: Number(header.receivable_amount) || 0,
     types: PLATFORM_ORDER_TYPE,
     settlement_time: now,
     settlement_uid: readCashierAuthSession()?.uid ?? positive(header.settlement_uid),

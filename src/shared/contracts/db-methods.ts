@@ -10,49 +10,42 @@ import type {
   GoodsCategoryNode,
   GoodsCategoryTree,
   GoodsPage,
-  GoodsQueryOptions,
   MultilingualNames,
   RecommendGoodsIdsMapping,
   SurchargeRecord,
 } from '../catalogue.ts';
 import type {
-  CouponRedeemRequest,
   CouponRedeemResult,
-  CouponUsageFilters,
   MarketingCouponRecord,
   MarketingCouponUsageRecord,
   MemberDiscountRuleRecord,
   MemberGroupRecord,
   MemberInvoiceProfileRecord,
-  MemberLedgerRequest,
   MemberLedgerResult,
   MemberRecord,
   PointsLedgerEntry,
   StoredValueLedgerEntry,
 } from '../member.ts';
-import type { KitchenEvent, KitchenStateRequest, PendingSettlementOrder, StoreOrderSnapshot } from '../open-order.ts';
+import type { KitchenStateRequest, PendingSettlementOrder } from '../open-order.ts';
 import { emptyOrderCenterAnswer } from '../order-center.ts';
 import type {
   OrderCenterAnswer,
   OrderCenterPage,
-  OrderCenterPageParams,
   OrderCenterRecord,
-  OrderCenterRecordParams,
-  OrderCenterWindowParams,
   RefundVoidAnswer,
-  RefundVoidRecord,
   ReportLogAnswer,
-  ReportLogRequest,
   SaveStoreOrderAnswer,
 } from '../order-center.ts';
 
+import type { z } from 'zod';
+import type {
+  DbMethodParamsTable,
+  kitchenPrintClaimParams,
+  pendingMergeParams,
+  pendingSplitParams,
+} from './db-method-params.ts';
+
 type AnyRecord = Record<string, unknown>;
-
-/** A method that reads no params; pages send null or nothing. */
-export type NoParams = null | undefined;
-
-/** Extra lists a goods read loads: "specs", "surcharges" (the category read also takes "surcharge"). */
-export type GoodsExtra = 'specs' | 'surcharges' | 'surcharge';
 
 // ---------------------------------------------------------------- records without a shared type elsewhere
 // The readers of these tables convert rows generically, so every field is optional on the read side.
@@ -161,12 +154,7 @@ export interface KitchenStateUpdateResult {
 }
 
 /** A kitchen display takes a task's automatic print, or gives it back when the print failed. */
-export interface KitchenPrintClaimRequest {
-  signage: string;
-  kitchen_task_id: string;
-  type: 'label40x30' | 'receipt80';
-  release?: boolean;
-}
+export type KitchenPrintClaimRequest = z.input<typeof kitchenPrintClaimParams>;
 
 /** `claimed` true: this display is the one to print it; false: another display took it first. */
 export interface KitchenPrintClaimResult {
@@ -175,26 +163,12 @@ export interface KitchenPrintClaimResult {
   message: string;
 }
 
-export interface PendingMergeRequest {
-  targetSignage: string;
-  sourceSignages: string[];
-}
+export type PendingMergeRequest = z.input<typeof pendingMergeParams>;
 
 export type PendingMergeResult =
   { state: true; target_signage: string; merged: string[] } | { state: false; message: string };
 
-export interface PendingSplitItem {
-  identity: string;
-  sku_id?: number;
-  quantity: number;
-}
-
-export interface PendingSplitRequest {
-  sourceSignage: string;
-  items: PendingSplitItem[];
-  yid?: number;
-  table_number?: string;
-}
+export type PendingSplitRequest = z.input<typeof pendingSplitParams>;
 
 export type PendingSplitResult =
   { state: true; source_signage: string; new_signage: string } | { state: false; message: string };
@@ -236,99 +210,81 @@ export interface FailedAnswer {
 
 // ---------------------------------------------------------------- the methods
 
-interface Method<Params, Result> {
-  params: Params;
+interface Returns<Result> {
   result: Result;
 }
 
-/** The 51 methods, by name: what a caller sends as `params` and what a "success" reply carries. */
+/**
+ * The 52 methods, by name, with what a "success" reply carries; what a caller sends as `params` is each
+ * method's schema in "db-method-params.ts".
+ */
 export interface DbMethods {
-  GetAllSettlementCurrency: Method<NoParams, SettlementCurrencyRow[]>;
-  GetAllSettlementMethods: Method<NoParams, SettlementMethodRow[]>;
-  GetAllCurrencyExchangeRate: Method<NoParams, CurrencyExchangeRateRow[]>;
-  GetAllSellingMethods: Method<NoParams, SellingMethodRow[]>;
-  GetAllYard: Method<NoParams, YardRow[]>;
-  GetAllWorkRoom: Method<NoParams, YardRow[]>;
-  GetAllPendingSettlementOrder: Method<NoParams, PendingSettlementOrderAnswer[]>;
-  /** The yard id. */
-  GetPendingSettlementOrderByCategory: Method<string | number, PendingSettlementOrderAnswer[]>;
-  /** The signage. */
-  GetPendingSettlementOrderBySignage: Method<string, PendingSettlementOrderAnswer | null>;
-  /** True also when there is no such order; a cashier's cancellation names the cashier. */
-  DeletePendingSettlementOrder: Method<string | { signage: string; operator_id?: number }, boolean>;
-  /** [signage, fields]; false when there is no such order. */
-  UpdatePendingSettlementOrderFields: Method<readonly [signage: string, fields: AnyRecord], boolean>;
-  UpdateKitchenGoodsState: Method<KitchenStateRequest, KitchenStateUpdateResult>;
-  PublishKitchenEvent: Method<KitchenEvent, PublishKitchenEventResult>;
-  ClaimKitchenTaskPrint: Method<KitchenPrintClaimRequest, KitchenPrintClaimResult>;
+  GetAllSettlementCurrency: Returns<SettlementCurrencyRow[]>;
+  GetAllSettlementMethods: Returns<SettlementMethodRow[]>;
+  GetAllCurrencyExchangeRate: Returns<CurrencyExchangeRateRow[]>;
+  GetAllSellingMethods: Returns<SellingMethodRow[]>;
+  GetAllYard: Returns<YardRow[]>;
+  GetAllWorkRoom: Returns<YardRow[]>;
+  GetAllPendingSettlementOrder: Returns<PendingSettlementOrderAnswer[]>;
+  GetPendingSettlementOrderByCategory: Returns<PendingSettlementOrderAnswer[]>;
+  GetPendingSettlementOrderBySignage: Returns<PendingSettlementOrderAnswer | null>;
+  /** True also when there is no such order. */
+  DeletePendingSettlementOrder: Returns<boolean>;
+  /** False when there is no such order. */
+  UpdatePendingSettlementOrderFields: Returns<boolean>;
+  UpdateKitchenGoodsState: Returns<KitchenStateUpdateResult>;
+  PublishKitchenEvent: Returns<PublishKitchenEventResult>;
+  ClaimKitchenTaskPrint: Returns<KitchenPrintClaimResult>;
   /** False when the order holds no goods (its row is removed). */
-  SavePendingSettlementOrderForm: Method<PendingSettlementOrder, boolean>;
-  GetAllBillFareScheme: Method<NoParams, BillFareSchemeRow[]>;
-  GetAllGoodsTreeCategory: Method<NoParams, GoodsCategoryTree>;
-  GetPaginatedGoodsList: Method<
-    readonly [page: number, limit: number, extras?: readonly GoodsExtra[], options?: GoodsQueryOptions],
-    GoodsPage
-  >;
-  GetPaginatedCategoryGoodsList: Method<
-    readonly [cid: number, page: number, limit: number, extras?: readonly GoodsExtra[], options?: GoodsQueryOptions],
-    GoodsPage
-  >;
-  /** [comma-separated ids, extras]. */
-  GetHotSellingRankGoodsList: Method<readonly [ids: string, extras?: readonly GoodsExtra[]], CatalogueGoods[]>;
-  /** [ids as a list or a comma-separated text, extras]. */
-  GetGoodsBySkuIds: Method<
-    readonly [ids: readonly number[] | string, extras?: readonly GoodsExtra[]],
-    CatalogueGoods[]
-  >;
-  GetRecommendGoodsIdsMapping: Method<NoParams, RecommendGoodsIdsMapping>;
-  GetGoodsByBarcode: Method<readonly [code: string, extras?: readonly GoodsExtra[]], CatalogueGoods[]>;
-  GetSaleTaxRatioList: Method<NoParams, SaleTaxRatioRow[]>;
-  GetTerminalSystemOptions: Method<NoParams, TerminalSystemOptions>;
-  GetAllMemberGroups: Method<NoParams, MemberGroupRecord[]>;
+  SavePendingSettlementOrderForm: Returns<boolean>;
+  GetAllBillFareScheme: Returns<BillFareSchemeRow[]>;
+  GetAllGoodsTreeCategory: Returns<GoodsCategoryTree>;
+  GetPaginatedGoodsList: Returns<GoodsPage>;
+  GetPaginatedCategoryGoodsList: Returns<GoodsPage>;
+  GetHotSellingRankGoodsList: Returns<CatalogueGoods[]>;
+  GetGoodsBySkuIds: Returns<CatalogueGoods[]>;
+  GetRecommendGoodsIdsMapping: Returns<RecommendGoodsIdsMapping>;
+  GetGoodsByBarcode: Returns<CatalogueGoods[]>;
+  GetSaleTaxRatioList: Returns<SaleTaxRatioRow[]>;
+  GetTerminalSystemOptions: Returns<TerminalSystemOptions>;
+  GetAllMemberGroups: Returns<MemberGroupRecord[]>;
   /** Active members. */
-  GetAllMembers: Method<NoParams, MemberRecord[]>;
-  /** The keyword; at most 50 members. */
-  SearchMembers: Method<string, MemberRecord[]>;
-  SaveLocalMember: Method<Partial<MemberRecord> & AnyRecord, MemberRecord>;
-  ApplyLocalMemberStoredValueLedger: Method<MemberLedgerRequest, MemberLedgerResult<StoredValueLedgerEntry>>;
-  /** The member id. */
-  GetLocalMemberStoredValueLedgers: Method<number | string, StoredValueLedgerEntry[]>;
-  ApplyLocalMemberPointsLedger: Method<MemberLedgerRequest, MemberLedgerResult<PointsLedgerEntry>>;
-  /** The member id. */
-  GetLocalMemberPointsLedgers: Method<number | string, PointsLedgerEntry[]>;
+  GetAllMembers: Returns<MemberRecord[]>;
+  /** At most 50 members. */
+  SearchMembers: Returns<MemberRecord[]>;
+  SaveLocalMember: Returns<MemberRecord>;
+  ApplyLocalMemberStoredValueLedger: Returns<MemberLedgerResult<StoredValueLedgerEntry>>;
+  GetLocalMemberStoredValueLedgers: Returns<StoredValueLedgerEntry[]>;
+  ApplyLocalMemberPointsLedger: Returns<MemberLedgerResult<PointsLedgerEntry>>;
+  GetLocalMemberPointsLedgers: Returns<PointsLedgerEntry[]>;
   /** Active rules. */
-  GetAllMemberDiscountRules: Method<NoParams, MemberDiscountRuleRecord[]>;
-  /** The member id. */
-  GetMemberInvoiceProfiles: Method<number | string, MemberInvoiceProfileRecord[]>;
-  GetAllMarketingCoupons: Method<NoParams, MarketingCouponRecord[]>;
-  /** The keyword. */
-  SearchMarketingCoupons: Method<string, MarketingCouponRecord[]>;
-  /** The code. */
-  LookupMarketingCoupon: Method<string, MarketingCouponRecord | null>;
-  SaveLocalMarketingCoupon: Method<Partial<MarketingCouponRecord> & AnyRecord, MarketingCouponRecord>;
-  RedeemLocalMarketingCoupon: Method<CouponRedeemRequest, CouponRedeemResult>;
-  /** Null filters nothing. */
-  GetLocalMarketingCouponUsages: Method<CouponUsageFilters | null, MarketingCouponUsageRecord[]>;
-  SaveStoreOrder: Method<StoreOrderSnapshot, SaveStoreOrderAnswer>;
-  GetStoreOrderList: Method<NoParams, StoreOrderRow[]>;
-  /** The window of the order center; no params: every time, each list capped. */
-  GetOrderCenterDataset: Method<OrderCenterWindowParams | NoParams, OrderCenterAnswer>;
+  GetAllMemberDiscountRules: Returns<MemberDiscountRuleRecord[]>;
+  GetMemberInvoiceProfiles: Returns<MemberInvoiceProfileRecord[]>;
+  GetAllMarketingCoupons: Returns<MarketingCouponRecord[]>;
+  SearchMarketingCoupons: Returns<MarketingCouponRecord[]>;
+  LookupMarketingCoupon: Returns<MarketingCouponRecord | null>;
+  SaveLocalMarketingCoupon: Returns<MarketingCouponRecord>;
+  RedeemLocalMarketingCoupon: Returns<CouponRedeemResult>;
+  GetLocalMarketingCouponUsages: Returns<MarketingCouponUsageRecord[]>;
+  SaveStoreOrder: Returns<SaveStoreOrderAnswer>;
+  GetStoreOrderList: Returns<StoreOrderRow[]>;
+  GetOrderCenterDataset: Returns<OrderCenterAnswer>;
   /** More rows of one tab of the window, as the list scrolls. */
-  GetOrderCenterPage: Method<OrderCenterPageParams, OrderCenterPage>;
+  GetOrderCenterPage: Returns<OrderCenterPage>;
   /** The whole record of one row of the order center; null when there is none. */
-  GetOrderCenterRecord: Method<OrderCenterRecordParams, OrderCenterRecord | null>;
-  RecordOrderRefundOrVoid: Method<RefundVoidRecord, RefundVoidAnswer>;
-  RecordOrderReportLog: Method<ReportLogRequest, ReportLogAnswer>;
-  MergePendingSettlementOrders: Method<PendingMergeRequest, PendingMergeResult>;
-  SplitPendingSettlementOrder: Method<PendingSplitRequest, PendingSplitResult>;
-  /** The order id. */
-  DeleteOrderById: Method<number, boolean>;
+  GetOrderCenterRecord: Returns<OrderCenterRecord | null>;
+  RecordOrderRefundOrVoid: Returns<RefundVoidAnswer>;
+  RecordOrderReportLog: Returns<ReportLogAnswer>;
+  MergePendingSettlementOrders: Returns<PendingMergeResult>;
+  SplitPendingSettlementOrder: Returns<PendingSplitResult>;
+  DeleteOrderById: Returns<boolean>;
   /** A failed sync is answered, never a "fail" reply. */
-  SyncServerDataset: Method<NoParams, DatasetSyncStats | FailedAnswer>;
+  SyncServerDataset: Returns<DatasetSyncStats | FailedAnswer>;
 }
 
 export type DbMethodName = keyof DbMethods;
-export type DbMethodParams<M extends DbMethodName> = DbMethods[M]['params'];
+/** What a caller may send as `params`: the input its schema accepts. */
+export type DbMethodParams<M extends DbMethodName> = z.input<DbMethodParamsTable[M]>;
 export type DbMethodResult<M extends DbMethodName> = DbMethods[M]['result'];
 
 /** One method of the table: takes the request's params; throwing or rejecting makes a "fail" reply. */
