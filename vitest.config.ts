@@ -20,6 +20,7 @@ const pages: TestProjectInlineConfiguration = {
     root: fileURLToPath(new URL('./pages', import.meta.url)),
     include: ['**/*.test.ts'],
     environment: 'happy-dom',
+    setupFiles: ['./test-setup.ts'],
   },
 };
 
