@@ -78,6 +78,8 @@ async function closeBrowser(browser: Browser): Promise<void> {
 export interface StartAppOptions {
   /** Runs the window on a virtual screen of this size (`xvfb-run`), for example "1280x1024x24"; headless else. */
   screen?: string;
+  /** Laid over the host's environment. */
+  env?: NodeJS.ProcessEnv;
 }
 
 export async function startApp(options: StartAppOptions = {}): Promise<RunningApp> {
@@ -101,6 +103,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     QIVO_MANAGER_PORT: String(ports.manager),
     QIVO_KITCHEN_PORT: String(ports.kitchen),
     QIVO_DB_RPC_PORT: String(ports.dbRpc),
+    ...options.env,
   };
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;

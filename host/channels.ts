@@ -26,6 +26,7 @@ import {
   submitTaxControlReport,
   testTaxControlConnection,
 } from './fiscal/tax-control.ts';
+import { withFiscalLog } from './fiscal/fiscal-log.ts';
 import { relayLocalServiceRequest } from './local-service-relay.ts';
 import type { MainMatrix } from './main-matrix.ts';
 import type { DocumentPrinter } from './printing/index.ts';
@@ -57,6 +58,8 @@ export interface ChannelDeps {
   serviceBaseUrl: string;
   printer: DocumentPrinter;
   update: AppUpdate;
+  /** A line per fiscal register command and its result, for the main log. */
+  fiscalLog?: (line: string) => void;
 }
 
 function record(value: unknown): Record<string, unknown> {
@@ -75,15 +78,24 @@ function driverAnswer<Result>(answer: Promise<unknown>): Promise<Result> {
 export function createChannelHandlers(deps: ChannelDeps): HostChannelHandlers {
   const { runtime, service, printer, update } = deps;
   const toPage = (context: ChannelContext) => (event: string, payload: unknown) => context.sender.send(event, payload);
+  // the status checks and the customer display run all day and are left out
+  const fiscal = <Result>(command: string, argument: unknown, call: () => Promise<Result>) =>
+    withFiscalLog(deps.fiscalLog ?? (() => undefined), command, argument, call);
   return {
     SE_FR_TaxControlTestConnection: (argument) => testTaxControlConnection(argument),
-    SE_FR_TaxControlSubmit: (argument) => submitTaxControlReport(argument),
-    SE_FR_TaxControlDailyOpen: (argument) => runTaxControlModuleAction('dailyOpen', argument),
-    SE_FR_TaxControlCashReport: (argument) => runTaxControlModuleAction('printCashReport', argument),
-    SE_FR_TaxControlDailyClose: (argument) => runTaxControlModuleAction('dailyClose', argument),
-    SE_FR_TaxControlCashMovement: (argument) => performTaxControlCashMovement(argument),
-    SE_FR_TaxControlAbortReceipt: (argument) => performTaxControlAbortReceipt(argument),
-    SE_FR_TaxControlPrintStatement: (argument) => performTaxControlPrintStatement(argument),
+    SE_FR_TaxControlSubmit: (argument) => fiscal('receipt', argument, () => submitTaxControlReport(argument)),
+    SE_FR_TaxControlDailyOpen: (argument) =>
+      fiscal('dailyOpen', argument, () => runTaxControlModuleAction('dailyOpen', argument)),
+    SE_FR_TaxControlCashReport: (argument) =>
+      fiscal('printCashReport', argument, () => runTaxControlModuleAction('printCashReport', argument)),
+    SE_FR_TaxControlDailyClose: (argument) =>
+      fiscal('dailyClose', argument, () => runTaxControlModuleAction('dailyClose', argument)),
+    SE_FR_TaxControlCashMovement: (argument) =>
+      fiscal('cashMovement', argument, () => performTaxControlCashMovement(argument)),
+    SE_FR_TaxControlAbortReceipt: (argument) =>
+      fiscal('abortReceipt', argument, () => performTaxControlAbortReceipt(argument)),
+    SE_FR_TaxControlPrintStatement: (argument) =>
+      fiscal('printStatement', argument, () => performTaxControlPrintStatement(argument)),
     SE_FR_TaxControlPrintStatement80: (argument) => printer.printStatement80(argument),
     SE_FR_PrintLocalBusinessReport: (argument) => printer.printLocalBusinessReport(argument),
     SE_FR_ListPrinters: () => printer.listSystemPrinters(),
@@ -107,8 +119,14 @@ export function createChannelHandlers(deps: ChannelDeps): HostChannelHandlers {
     SE_FR_OpenUpdateDownload: (argument, context) =>
       driverAnswer(update.channels.SE_FR_OpenUpdateDownload(argument, toPage(context))),
     SE_FR_TaxControlCustomerDisplay: (argument) => performTaxControlCustomerDisplay(argument),
-    SE_FR_TaxControlRefundOrVoid: (argument) => performTaxControlRefundOrVoid(argument),
-    SE_FR_TaxControlMaintenanceTool: (argument) => performTaxControlMaintenanceTool(argument),
+    SE_FR_TaxControlRefundOrVoid: (argument) =>
+      fiscal(`refundOrVoid ${String(record(record(argument).adjustment).mode ?? '')}`.trim(), argument, () =>
+        performTaxControlRefundOrVoid(argument),
+      ),
+    SE_FR_TaxControlMaintenanceTool: (argument) =>
+      fiscal(`maintenance ${String(record(record(argument).tool).command ?? '')}`.trim(), argument, () =>
+        performTaxControlMaintenanceTool(argument),
+      ),
     SE_FR_KitchenPrint: (argument) => printer.printKitchenDocument(argument),
     // an 80 mm receipt whatever type the page sent
     SE_FR_PrintSalesReceipt: (argument) => printer.printSalesReceipt(argument),

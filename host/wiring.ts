@@ -122,8 +122,9 @@ export function wireHost(options: WireHostOptions): WiredHost {
     userDataDir: paths.userData,
     renderPdf: renderPdfWithShell(shell),
     getPrinters: () => shell.getPrinters(),
-    // print lines carry their own scope and stay on standard output
-    log: (line) => process.stdout.write(`${line}\n`),
+    // each document printed or spooled, and each failure, in the main log under its own scope
+    log: scopedLine(log.write),
+    printTo: configuration.printTo,
   });
   const webServers = createLocalWebServerControl({
     servers: matrix.servers,
@@ -175,6 +176,7 @@ export function wireHost(options: WireHostOptions): WiredHost {
     serviceBaseUrl: localServiceBaseUrl(configuration.ports.localService),
     printer,
     update,
+    fiscalLog: (line) => log.write('[fiscal]', line),
   });
   lifecycle = createHostLifecycle({
     context,

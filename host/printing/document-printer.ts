@@ -106,10 +106,15 @@ export function createDocumentPrinter(options: DocumentPrinterOptions): Document
     try {
       const delivered = await deliverPdf({ pdf, printerName, paper, title: `QIVO ${paper.type}` });
       if (!delivered.state) {
-        log(`[print] ${paper.type} failed on ${printerName || 'default printer'}: ${delivered.message ?? ''}`);
+        log(`[print] ${paper.type} failed on ${printerName || 'the default printer'}: ${delivered.message ?? ''}`);
         return { state: false, message: delivered.message || '厨房打印失败' };
       }
-      log(`[print] ${paper.type} sent to ${delivered.destination ?? (printerName || 'default printer')}`);
+      const printer = printerName || 'the default printer';
+      log(
+        delivered.spooled
+          ? `[print] ${paper.type} spooled to ${delivered.destination ?? ''}`
+          : `[print] ${paper.type} printed on ${printer}${delivered.destination ? ` (job ${delivered.destination})` : ''}`,
+      );
       return { state: true, message: '厨房打印已发送' };
     } catch (error) {
       return { state: false, message: messageOf(error) || '厨房打印失败' };

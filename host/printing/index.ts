@@ -1,3 +1,4 @@
+import type { PrintTarget } from '../../src/shared/configuration.ts';
 import { createChromiumPdfRenderer, DEFAULT_CHROMIUM_PATH } from './chromium-pdf-renderer.ts';
 import { createDocumentPrinter } from './document-printer.ts';
 import type { DocumentPrinter, NormalizeError } from './document-printer.ts';
@@ -23,6 +24,8 @@ export interface HostDocumentPrinterOptions {
   getPrinters?: (() => Promise<readonly unknown[]>) | null;
   normalizeError?: NormalizeError;
   log?: (line: string) => void;
+  /** "spool" keeps every document in the spool folder. */
+  printTo?: PrintTarget;
 }
 
 export interface HostDocumentPrinter extends DocumentPrinter {
@@ -36,7 +39,7 @@ export function createHostDocumentPrinter(options: HostDocumentPrinterOptions): 
     : createChromiumPdfRenderer({ executablePath: options.browserExecutablePath || DEFAULT_CHROMIUM_PATH });
   const printer = createDocumentPrinter({
     renderPdf: options.renderPdf ?? ownRenderer!.renderPdf,
-    deliverPdf: createPrinterOutput({ userDataDir: options.userDataDir }),
+    deliverPdf: createPrinterOutput({ userDataDir: options.userDataDir, printTo: options.printTo }),
     getPrinters: options.getPrinters,
     normalizeError: options.normalizeError,
     log: options.log,

@@ -38,6 +38,8 @@ export interface PdfDeliveryResult {
   message?: string;
   /** Where the document went: the printer's job id or the spooled file. */
   destination?: string;
+  /** True when it went into the spool folder, not to a printer. */
+  spooled?: boolean;
 }
 
 /** Hands a rendered document to a printer (or wherever printing goes on this machine). */

@@ -3,10 +3,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { printPaperFor } from './page-geometry.ts';
-import { buildLpArgs, createPrinterOutput, PRINT_SPOOL_FOLDER } from './printer-output.ts';
+import { buildLpArgs, createPrinterOutput, lpMediaFor, PRINT_SPOOL_FOLDER } from './printer-output.ts';
 import type { CommandOutcome, CommandSpec } from './run-command.ts';
 
 const PDF = new Uint8Array(Buffer.from('%PDF-1.4 test'));
+/** A PDF page of 80 x 160.3 mm, as the browser writes its MediaBox. */
+const RECEIPT_PDF = new Uint8Array(Buffer.from('%PDF-1.4\n1 0 obj\n<< /Type /Page /MediaBox [0 0 226.77 454.4] >>'));
 let userDataDir: string;
 
 beforeEach(async () => {
@@ -40,15 +42,42 @@ describe('handing a PDF to the printer', () => {
   it('sends it to lp on standard input when CUPS answers, the printer name as one argument', async () => {
     const machine = cupsMachine('scheduler is running\n');
     const deliver = createPrinterOutput({ userDataDir, platform: 'linux', runCommand: machine.runCommand });
-    await expect(deliver(delivery('Pult; rm -rf ~'))).resolves.toEqual({ state: true, destination: 'Receipt80-17' });
+    await expect(deliver(delivery('Pult; rm -rf ~'))).resolves.toEqual({
+      state: true,
+      destination: 'Receipt80-17',
+      spooled: false,
+    });
     const lp = machine.seen.find((spec) => spec.command === 'lp')!;
-    expect(lp.args).toEqual(['-t', 'QIVO receipt80', '-d', 'Pult; rm -rf ~']);
+    expect(lp.args).toEqual(['-t', 'QIVO receipt80', '-o', 'media=Custom.80x200mm', '-d', 'Pult; rm -rf ~']);
     expect(lp.input).toBe(PDF);
     expect(machine.seen[0]).toMatchObject({ command: 'lpstat', args: ['-r'], env: { LC_ALL: 'C' } });
   });
 
   it('leaves out the destination for the default printer', () => {
-    expect(buildLpArgs('', 'QIVO a4')).toEqual(['-t', 'QIVO a4']);
+    expect(buildLpArgs('', 'QIVO a4', 'A4')).toEqual(['-t', 'QIVO a4', '-o', 'media=A4']);
+  });
+
+  it.each([
+    ['a label', 'label40x30', PDF, 'Custom.40x30mm'],
+    ['a receipt as tall as its page, in whole millimetres', 'receipt80', RECEIPT_PDF, 'Custom.80x161mm'],
+    ['a receipt whose page size cannot be read', 'receipt80', PDF, 'Custom.80x200mm'],
+    ['a report on A4', 'a4', PDF, 'A4'],
+  ])('hands lp the paper of %s', (_case, type, pdf, media) => {
+    expect(lpMediaFor({ paper: printPaperFor(type), pdf })).toBe(media);
+  });
+
+  it('keeps every document in the spool folder with QIVO_PRINT_TO=spool, even where CUPS runs', async () => {
+    const machine = cupsMachine('scheduler is running\n');
+    const deliver = createPrinterOutput({
+      userDataDir,
+      platform: 'linux',
+      runCommand: machine.runCommand,
+      printTo: 'spool',
+    });
+    const result = await deliver(delivery('Pult'));
+    expect(result).toMatchObject({ state: true, spooled: true });
+    expect(path.dirname(result.destination!)).toBe(path.join(userDataDir, PRINT_SPOOL_FOLDER));
+    expect(machine.seen).toEqual([]);
   });
 
   it('answers the failure text of lp', async () => {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import type { PrintTarget } from '../../src/shared/configuration.ts';
 import type { DeliverPdf, PdfDelivery, PdfDeliveryResult } from './print-types.ts';
 import { runCommand as defaultRunCommand } from './run-command.ts';
 import type { RunCommand } from './run-command.ts';
@@ -22,6 +23,8 @@ export interface PrinterOutputOptions {
   now?: () => Date;
   env?: NodeJS.ProcessEnv;
   spoolLimit?: SpoolLimit;
+  /** "spool" keeps every document in the spool folder, even where a CUPS scheduler runs. */
+  printTo?: PrintTarget;
 }
 
 /**
@@ -64,9 +67,32 @@ async function hasCupsScheduler(
   return outcome.code === 0 && /scheduler is running/i.test(outcome.stdout);
 }
 
+const MM_PER_PT = 25.4 / 72;
+
+/** The first page's size in millimetres, from the PDF's MediaBox; null when it has none. */
+export function pdfPageSizeMm(pdf: Uint8Array): { widthMm: number; heightMm: number } | null {
+  const box = /\/MediaBox\s*\[\s*([\d.]+)\s+([\d.]+)\s+([\d.]+)\s+([\d.]+)\s*\]/.exec(
+    Buffer.from(pdf.buffer, pdf.byteOffset, pdf.byteLength).toString('latin1'),
+  );
+  if (!box) return null;
+  const [x0, y0, x1, y1] = box.slice(1).map(Number);
+  return { widthMm: (x1 - x0) * MM_PER_PT, heightMm: (y1 - y0) * MM_PER_PT };
+}
+
+/**
+ * The document's own paper for `lp`: a queue whose default is A4 still prints a 40 x 30 mm label or an 80 mm
+ * receipt (as tall as its content, rounded up to whole millimetres) at its size.
+ */
+export function lpMediaFor(delivery: Pick<PdfDelivery, 'paper' | 'pdf'>): string {
+  const { paper } = delivery;
+  if (paper.type === 'a4') return 'A4';
+  const height = paper.heightMm ?? pdfPageSizeMm(delivery.pdf)?.heightMm ?? 200;
+  return `Custom.${paper.widthMm}x${Math.ceil(height - 0.05)}mm`;
+}
+
 /** Arguments of `lp` for one document read from standard input; the printer name is one argument. */
-export function buildLpArgs(printerName: string, title: string): string[] {
-  return ['-t', title, ...(printerName ? ['-d', printerName] : [])];
+export function buildLpArgs(printerName: string, title: string, media: string): string[] {
+  return ['-t', title, '-o', `media=${media}`, ...(printerName ? ['-d', printerName] : [])];
 }
 
 function spoolFileName(delivery: PdfDelivery, now: Date): string {
@@ -76,8 +102,9 @@ function spoolFileName(delivery: PdfDelivery, now: Date): string {
 }
 
 /**
- * The system's printing when CUPS runs; otherwise (no printing system, or Windows until the shell prints
- * there) the document lands as a PDF in the spool folder of the user-data folder, where it can be checked.
+ * The system's printing when CUPS runs, unless the setting keeps every print in the spool folder; otherwise (no
+ * printing system, or Windows until the shell prints there) the document lands as a PDF in the spool folder of the
+ * user-data folder, where it can be checked.
  */
 export function createPrinterOutput(options: PrinterOutputOptions): DeliverPdf {
   const platform = options.platform ?? process.platform;
@@ -91,25 +118,26 @@ export function createPrinterOutput(options: PrinterOutputOptions): DeliverPdf {
     const file = path.join(spoolDir, spoolFileName(delivery, now()));
     await writeFile(file, delivery.pdf);
     await pruneSpoolFolder(spoolDir, options.spoolLimit).catch(() => undefined);
-    return { state: true, destination: file };
+    return { state: true, destination: file, spooled: true };
   }
 
   async function printWithLp(delivery: PdfDelivery): Promise<PdfDeliveryResult> {
     const outcome = await runCommand({
       command: 'lp',
-      args: buildLpArgs(delivery.printerName, delivery.title),
+      args: buildLpArgs(delivery.printerName, delivery.title, lpMediaFor(delivery)),
       input: delivery.pdf,
       env: cLocale(env),
       timeoutMs: 30_000,
     });
     if (outcome.code === 0) {
       const job = /request id is (\S+)/.exec(outcome.stdout);
-      return { state: true, destination: job ? job[1] : delivery.printerName };
+      return { state: true, destination: job ? job[1] : delivery.printerName, spooled: false };
     }
     return { state: false, message: outcome.stderr.trim() || outcome.stdout.trim() || outcome.error?.message };
   }
 
   return async (delivery) => {
+    if (options.printTo === 'spool') return spool(delivery);
     if (platform !== 'win32' && (await hasCupsScheduler(runCommand, env))) return printWithLp(delivery);
     return spool(delivery);
   };

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   dbRpcChildEnvironment,
   localServiceChildEnvironment,
+  pagePortsQuery,
   readConfiguration,
   type Configuration,
   type Environment,
@@ -25,6 +26,7 @@ describe('readConfiguration', () => {
       browserPath: '',
       update: { manifestUrl: undefined, baseUrl: undefined, downloadDir: undefined, allowHttpInDevelopment: false },
       fiscal: { deviceNetworks: [], xmlReaderRoots: null },
+      printTo: 'system',
       ignored: [],
     });
   });
@@ -107,6 +109,14 @@ describe('readConfiguration', () => {
       (c) => c.fiscal.xmlReaderRoots,
       ['/srv/fiscal', '/mnt/register'],
     ],
+    ['prints forced into the spool folder', { QIVO_PRINT_TO: ' Spool ' }, (c) => c.printTo, 'spool'],
+    ['prints to the system by name', { QIVO_PRINT_TO: 'system' }, (c) => c.printTo, 'system'],
+    [
+      'an unknown print target',
+      { QIVO_PRINT_TO: 'printer' },
+      (c) => [c.printTo, c.ignored],
+      ['system', ['QIVO_PRINT_TO']],
+    ],
     ['blank XML reader roots stay unset', { QIVO_XML_READER_ROOTS: ' : ' }, (c) => c.fiscal.xmlReaderRoots, null],
     [
       'unusable values are listed',
@@ -184,5 +194,21 @@ describe('child environments', () => {
     expect(child.serviceUrl).toBe(moved.serviceUrl);
     expect(child.appOrigins).toEqual(moved.appOrigins);
     expect(child.resourcesPath).toBe(moved.resourcesPath);
+  });
+});
+
+describe('the ports in the page address', () => {
+  const defaults = { dbRpc: 30101, localService: 8810, manager: 8888, kitchen: 9527 };
+  it.each([
+    ['the defaults', defaults, ''],
+    [
+      'every port moved',
+      { dbRpc: 30111, localService: 8811, manager: 8898, kitchen: 9537 },
+      'db_rpc_port=30111&service_port=8811&manager_port=8898&kitchen_port=9537',
+    ],
+    ['only the kitchen server moved', { ...defaults, kitchen: 9537 }, 'kitchen_port=9537'],
+    ['the two the kitchen display needs', { dbRpc: 30111, localService: 8811 }, 'db_rpc_port=30111&service_port=8811'],
+  ])('%s', (_case, given, query) => {
+    expect(pagePortsQuery(given)).toBe(query);
   });
 });

@@ -13,12 +13,24 @@ export const DEFAULT_PORTS = Object.freeze({
 
 /**
  * The query that carries ports other than the defaults to the pages (they read "db_rpc_port" and "service_port" from
- * their own address to reach the database process and the local service); empty with the defaults.
+ * their own address to reach the database process and the local service, and the main window's settings show
+ * "manager_port" and "kitchen_port"); empty with the defaults.
  */
-export function pagePortsQuery(ports: { dbRpc: number; localService: number }): string {
+export function pagePortsQuery(ports: {
+  dbRpc: number;
+  localService: number;
+  manager?: number;
+  kitchen?: number;
+}): string {
   const query = new URLSearchParams();
   if (ports.dbRpc !== DEFAULT_PORTS.dbRpc) query.set('db_rpc_port', String(ports.dbRpc));
   if (ports.localService !== DEFAULT_PORTS.localService) query.set('service_port', String(ports.localService));
+  if (ports.manager !== undefined && ports.manager !== DEFAULT_PORTS.manager) {
+    query.set('manager_port', String(ports.manager));
+  }
+  if (ports.kitchen !== undefined && ports.kitchen !== DEFAULT_PORTS.kitchen) {
+    query.set('kitchen_port', String(ports.kitchen));
+  }
   return query.toString();
 }
 
@@ -48,6 +60,8 @@ export const ENVIRONMENT_VARIABLES = Object.freeze({
   fiscalDeviceNetworks: 'QIVO_FISCAL_DEVICE_NETWORKS',
   /** The folders an XMLReaderServer exchange folder may lie under, separated as in PATH. */
   xmlReaderRoots: 'QIVO_XML_READER_ROOTS',
+  /** "spool" writes every print to the spool folder, even where a CUPS scheduler runs. */
+  printTo: 'QIVO_PRINT_TO',
 });
 
 export type EnvironmentVariableName = (typeof ENVIRONMENT_VARIABLES)[keyof typeof ENVIRONMENT_VARIABLES];
@@ -76,6 +90,8 @@ export interface FiscalConfiguration {
   readonly xmlReaderRoots: readonly string[] | null;
 }
 
+export type PrintTarget = 'system' | 'spool';
+
 export interface Configuration {
   readonly ports: PortConfiguration;
   /** Without a trailing slash; the local service on its configured port by default. */
@@ -91,6 +107,8 @@ export interface Configuration {
   readonly browserPath: string;
   readonly update: UpdateConfiguration;
   readonly fiscal: FiscalConfiguration;
+  /** Where prints go: "system" (the CUPS scheduler when one runs, else the spool folder) or always "spool". */
+  readonly printTo: PrintTarget;
   /** Variables that were set to something unusable and fell back to their default, for the log. */
   readonly ignored: readonly EnvironmentVariableName[];
 }
@@ -150,6 +168,10 @@ export function readConfiguration(env: Environment, options: ReadConfigurationOp
     deviceNetworks: list(text(env, ENVIRONMENT_VARIABLES.fiscalDeviceNetworks), ','),
     xmlReaderRoots: roots.length > 0 ? roots : null,
   });
+  const printToText = text(env, ENVIRONMENT_VARIABLES.printTo).toLowerCase();
+  if (printToText !== '' && printToText !== 'spool' && printToText !== 'system') {
+    ignored.push(ENVIRONMENT_VARIABLES.printTo);
+  }
   return Object.freeze({
     ports,
     serviceUrl,
@@ -161,6 +183,7 @@ export function readConfiguration(env: Environment, options: ReadConfigurationOp
     browserPath: text(env, ENVIRONMENT_VARIABLES.browserPath),
     update,
     fiscal,
+    printTo: printToText === 'spool' ? 'spool' : 'system',
     ignored: Object.freeze(ignored),
   });
 }
