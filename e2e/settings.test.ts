@@ -102,10 +102,26 @@ describe('the terminal settings dialog through npm start, headless', { timeout: 
     await shot('01-base-panel');
   });
 
+  it('names the ports this till runs on, which are not the defaults here', async () => {
+    const { manager, kitchen, service } = app.ports;
+    expect([manager, kitchen, service]).not.toContain(8888);
+    const captions = await dialog().locator('[data-test^="restart-"]').allInnerTexts();
+    expect(captions.map((text) => text.trim())).toEqual([
+      `重启后台 ${manager}`,
+      `重启厨房 ${kitchen}`,
+      `重启后端 ${service}`,
+      '一键重启全部',
+    ]);
+    const note = await dialog().locator('[data-test="runtime-ports-note"]').innerText();
+    expect(note).toContain(`后台管理端 ${manager}、厨房显示端 ${kitchen} 和本地后端 ${service}；`);
+  });
+
   it('restarts the kitchen web server from the base panel', async () => {
     await dialog().locator('[data-test="restart-kitchen"]').click();
     await dialog().locator('[data-test="restart-result"]').waitFor({ timeout: 30_000 });
-    expect(await dialog().locator('[data-test="restart-result"]').innerText()).toBe('厨房 9527: 已启动');
+    expect(await dialog().locator('[data-test="restart-result"]').innerText()).toBe(
+      `厨房 ${app.ports.kitchen}: 已启动`,
+    );
     expect(await toastContaining('本地服务')).toBe('本地服务已重启');
     const kitchen = await fetch(`http://127.0.0.1:${app.ports.kitchen}/`);
     expect(kitchen.status).toBe(200);

@@ -8,6 +8,8 @@ import { DEFAULT_PORTS } from '../../src/shared/configuration.ts';
 
 export const DB_RPC_PORT_QUERY_KEY = 'db_rpc_port';
 export const SERVICE_PORT_QUERY_KEY = 'service_port';
+export const MANAGER_PORT_QUERY_KEY = 'manager_port';
+export const KITCHEN_PORT_QUERY_KEY = 'kitchen_port';
 
 export interface PageAddress {
   protocol: string;
@@ -38,6 +40,14 @@ export function dbRpcPort(address: PageAddress | null = currentAddress()): numbe
 
 export function localServicePort(address: PageAddress | null = currentAddress()): number {
   return portFromQuery(address, SERVICE_PORT_QUERY_KEY, DEFAULT_PORTS.localService);
+}
+
+/** The ports of the host's two web servers, which the main window's address names when they are not the defaults. */
+export function webServerPorts(address: PageAddress | null = currentAddress()): { manager: number; kitchen: number } {
+  return {
+    manager: portFromQuery(address, MANAGER_PORT_QUERY_KEY, DEFAULT_PORTS.manager),
+    kitchen: portFromQuery(address, KITCHEN_PORT_QUERY_KEY, DEFAULT_PORTS.kitchen),
+  };
 }
 
 /**

@@ -8,7 +8,7 @@ import { STORAGE_KEYS } from '../../platform/storage.ts';
 import { STORAGE_WRITE_FAILED_MESSAGE } from '../store-saves.ts';
 import { createScopedTerminalSettings, type TerminalSettings } from '../terminal-settings.ts';
 import { recordingUi, storageRefusing } from '../testing/settings-host.ts';
-import { restartResultLine } from './base-settings.ts';
+import { restartResultLine, restartTargets, runtimePortsInUse } from './base-settings.ts';
 
 // The restart itself needs the whole local runtime (the end-to-end test runs one); here the host answers in its
 // own form from a script.
@@ -147,6 +147,27 @@ describe('restarting the local runtime', () => {
     ['no results', undefined, ''],
   ])('writes the result line for %s', (_case, results, line) => {
     expect(restartResultLine(results)).toBe(line);
+  });
+
+  it('names the ports the page address carries, in the buttons and the result line', async () => {
+    vi.stubGlobal('location', {
+      protocol: 'http:',
+      hostname: 'qivo-pos.localhost',
+      search: '?db_rpc_port=30111&service_port=8811&manager_port=8898&kitchen_port=9537',
+    });
+    expect(runtimePortsInUse()).toEqual({ manager: 8898, kitchen: 9537, service: 8811 });
+    expect(restartTargets(runtimePortsInUse()).map((entry) => entry.caption)).toEqual([
+      '重启后台 8898',
+      '重启厨房 9537',
+      '重启后端 8811',
+      '一键重启全部',
+    ]);
+    host.answer('SE_FR_RestartLocalRuntime', () => ALL_WITH_MANAGER_MISSING);
+    const settings = settingsDialog();
+    await settings.base.restartRuntime('all');
+    expect(settings.base.runtimeRestartResult).toBe(
+      '后台 8898: 打包内未找到后台管理端资源；厨房 9537: 已启动；后端 8811: 已启动',
+    );
   });
 
   it('restarts all, warns when a part failed and names the failure in the line', async () => {

@@ -4,6 +4,7 @@ import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
 import { useTerminalStore } from '../../devices/stores/terminal.ts';
 import { useKitchenStore } from '../../kitchen/stores/kitchen.ts';
 import { callHost, resolveHostBridge } from '../../platform/host-bridge.ts';
+import { localServicePort, webServerPorts } from '../../platform/runtime-addresses.ts';
 import { failureText, type SettingsUi } from '../settings-ui.ts';
 import { kitchenConfigSave, saveThroughStores, terminalConfigSave } from '../store-saves.ts';
 
@@ -16,27 +17,39 @@ export const kitchenNotificationOptions = Object.freeze([
 
 export type RestartTarget = 'manager' | 'kitchen' | 'service' | 'all';
 
-export const RESTART_TARGETS: ReadonlyArray<{ target: RestartTarget; caption: string }> = Object.freeze([
-  { target: 'manager', caption: '重启后台 8888' },
-  { target: 'kitchen', caption: '重启厨房 9527' },
-  { target: 'service', caption: '重启后端 8810' },
-  { target: 'all', caption: '一键重启全部' },
-]);
+/** The ports of the three local services this till runs; the defaults unless the page's address names others. */
+export interface RuntimePorts {
+  manager: number;
+  kitchen: number;
+  service: number;
+}
 
-const PART_LABELS: Readonly<Record<string, string>> = Object.freeze({
-  manager: '后台 8888',
-  kitchen: '厨房 9527',
-  service: '后端 8810',
-});
+export function runtimePortsInUse(): RuntimePorts {
+  return { ...webServerPorts(), service: localServicePort() };
+}
+
+function partLabels(ports: RuntimePorts): Readonly<Record<string, string>> {
+  return { manager: `后台 ${ports.manager}`, kitchen: `厨房 ${ports.kitchen}`, service: `后端 ${ports.service}` };
+}
+
+export function restartTargets(ports: RuntimePorts): ReadonlyArray<{ target: RestartTarget; caption: string }> {
+  return [
+    { target: 'manager', caption: `重启后台 ${ports.manager}` },
+    { target: 'kitchen', caption: `重启厨房 ${ports.kitchen}` },
+    { target: 'service', caption: `重启后端 ${ports.service}` },
+    { target: 'all', caption: '一键重启全部' },
+  ];
+}
 
 /** One entry per restarted part, in the answer's order: its label, then "已启动" or why it failed. */
-export function restartResultLine(results: unknown): string {
+export function restartResultLine(results: unknown, ports: RuntimePorts = runtimePortsInUse()): string {
   if (!isRecord(results)) return '';
+  const labels = partLabels(ports);
   return Object.entries(results)
     .map(([part, entry]) => {
       const result = isRecord(entry) ? entry : {};
       const message = typeof result.message === 'string' && result.message !== '' ? result.message : '失败';
-      return `${PART_LABELS[part] ?? part}: ${result.state === true ? '已启动' : message}`;
+      return `${labels[part] ?? part}: ${result.state === true ? '已启动' : message}`;
     })
     .join('；');
 }
@@ -53,6 +66,8 @@ export function createBaseSettings(ui: SettingsUi, open: Ref<boolean>) {
     requireTableBeforeNewOrder: false,
     runtimeRestarting: '' as '' | RestartTarget,
     runtimeRestartResult: '',
+    /** Fixed for the page's life: the host hands the ports over in the page's address. */
+    runtimePorts: runtimePortsInUse(),
   });
 
   function takeKitchenCopies(): void {
@@ -123,7 +138,7 @@ export function createBaseSettings(ui: SettingsUi, open: Ref<boolean>) {
         return;
       }
       const answer: PlainRecord = isRecord(outcome.value) ? outcome.value : {};
-      state.runtimeRestartResult = restartResultLine(answer.results);
+      state.runtimeRestartResult = restartResultLine(answer.results, state.runtimePorts);
       const message = typeof answer.message === 'string' && answer.message ? answer.message : '本地服务重启完成';
       ui.toast(answer.state === true ? 'success' : 'warning', message);
     } finally {
