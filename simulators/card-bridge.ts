@@ -237,10 +237,11 @@ export async function startCardBridgeSimulator(options: CardBridgeOptions = {}):
   };
 }
 
-/** `npm run simulator -- card-bridge [--port N] [--tcp-port N] [--mode …]`: the HTTP port is `--port`. */
+/** `npm run simulator -- card-bridge [--port N] [--tcp-port N] [--mode …]`: the HTTP port is `--port`; from code both are free ports unless given. */
 export const cardBridgeRunner: SimulatorDefinition = {
   description: 'OTP / K&H card bridge over HTTP JSON and TCP JSON',
   usage: `[--tcp-port N] [--mode ${CARD_BRIDGE_MODES.join('|')}]`,
+  ports: { http: { option: 'port', port: 9110 }, tcp: { option: 'tcp-port', port: 9111 } },
   async start(args) {
     const mode = args.options.mode ?? 'approved';
     if (!(CARD_BRIDGE_MODES as readonly unknown[]).includes(mode)) throw new Error(`unknown --mode ${String(mode)}`);

@@ -36,6 +36,7 @@ export function startFoodoraSimulator(options: Partial<PlatformApiOptions> = {})
 export const foodoraRunner: SimulatorDefinition = {
   description: 'foodora order API: client-credentials token and a vendor order list',
   usage: platformSimulatorUsage,
+  ports: { http: { option: 'port', port: 9121 } },
   async start(args) {
     const settings = platformSimulatorOptions(args, FOODORA_CLIENT);
     const api = await startFoodoraSimulator({ port: args.port, ...settings.api });

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { SIMULATORS, parseSimulatorArguments } from './main.ts';
+import { SIMULATORS, parseSimulatorArguments, usage, withDefaultPorts } from './main.ts';
 
 describe('simulator runner', () => {
   it.each([
@@ -29,6 +29,33 @@ describe('simulator runner', () => {
       await simulator.close();
     },
   );
+
+  it.each([
+    ['mscp-joker', ['mscp-joker', '--stall'], { port: 8080, options: { stall: true } }],
+    ['mscp-joker', ['mscp-joker', '--port', '9200'], { port: 9200, options: {} }],
+    ['card-bridge', ['card-bridge'], { port: 9110, options: { 'tcp-port': '9111' } }],
+    ['card-bridge', ['card-bridge', '--tcp-port', '0'], { port: 9110, options: { 'tcp-port': '0' } }],
+    ['posifree-files', ['posifree-files', '--dir', '/tmp/x'], { port: undefined, options: { dir: '/tmp/x' } }],
+  ])('run alone, %s listens on fixed ports unless told otherwise: %j', (name, argv, expected) => {
+    const { port, options } = parseSimulatorArguments(argv);
+    expect(withDefaultPorts(SIMULATORS[name], { port, options })).toEqual(expected);
+  });
+
+  it('names the ports of every simulator that has one in its usage text', () => {
+    const text = usage();
+    for (const [name, definition] of Object.entries(SIMULATORS)) {
+      if (definition.needsFolder) continue;
+      expect(definition.ports, name).toBeDefined();
+      for (const entry of Object.values(definition.ports ?? {})) {
+        expect(text).toContain(`127.0.0.1:${entry.port} (--${entry.option})`);
+      }
+    }
+    expect(text).toContain('listens on http 127.0.0.1:9110 (--port), tcp 127.0.0.1:9111 (--tcp-port)');
+    const ports = Object.values(SIMULATORS).flatMap((definition) =>
+      Object.values(definition.ports ?? {}).map((entry) => entry.port),
+    );
+    expect(new Set(ports).size).toBe(ports.length);
+  });
 
   it('starts the folder simulator on the folder it is given', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'qivo-simulator-runner-'));

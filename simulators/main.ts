@@ -24,6 +24,11 @@ export interface SimulatorDefinition {
   usage: string;
   /** Takes `--dir <folder>` instead of a port. */
   needsFolder?: boolean;
+  /**
+   * The ports it listens on when run alone and the option that moves each (`port` is `--port`); from code a
+   * simulator takes a free port unless it is given one.
+   */
+  ports?: Readonly<Record<string, { option: string; port: number }>>;
   start(args: SimulatorArguments): Promise<RunningSimulator>;
 }
 
@@ -42,6 +47,8 @@ function flag(args: SimulatorArguments, name: string): boolean {
 export const SIMULATORS: Record<string, SimulatorDefinition> = {
   'mscp-joker': {
     description: 'MSCP Joker register over HTTP XML',
+    // the port an MSCP Joker profile starts with
+    ports: { http: { option: 'port', port: 8080 } },
     usage:
       '[--day-open] [--res-code N] [--http-status N] [--encoding utf8|utf16le|utf16le-bom|utf16be-bom] [--trailing-nuls N] [--stall] [--reset-mid-body]',
     start: (args) => {
@@ -64,6 +71,8 @@ export const SIMULATORS: Record<string, SimulatorDefinition> = {
   },
   'posifree-tcp': {
     description: 'Posi-FreePOS 4G register behind MSACSRV over TCP',
+    // the port a Posi-FreePOS 4G profile starts with
+    ports: { tcp: { option: 'port', port: 6811 } },
     usage:
       '[--day-open] [--res-code N] [--encoding utf8|utf16le|utf16le-bom] [--trailing-nuls N] [--chunks N] [--silence] [--reset] [--close-after-half]',
     start: (args) => {
@@ -107,6 +116,7 @@ export const SIMULATORS: Record<string, SimulatorDefinition> = {
   },
   'http-json-fiscal': {
     description: 'generic HTTP JSON fiscal endpoint',
+    ports: { http: { option: 'port', port: 9100 } },
     usage: '[--status N] [--body TEXT] [--stall]',
     start: (args) =>
       startHttpJsonFiscalSimulator({
@@ -120,6 +130,7 @@ export const SIMULATORS: Record<string, SimulatorDefinition> = {
   },
   'tcp-text-fiscal': {
     description: 'generic TCP text fiscal endpoint',
+    ports: { tcp: { option: 'port', port: 9101 } },
     usage: `[--behaviour ${TCP_TEXT_BEHAVIOURS.join('|')}]`,
     start: (args) => {
       const behaviour = args.options.behaviour ?? 'reply';
@@ -152,10 +163,29 @@ export function parseSimulatorArguments(argv: readonly string[]): { name: string
   return { name, port, options };
 }
 
-function usage(): string {
-  const lines = Object.entries(SIMULATORS).map(
-    ([name, definition]) => `  ${name} [--port N] ${definition.usage}\n      ${definition.description}`,
-  );
+/** What a definition listens on when run alone, as the usage text and the start line name it. */
+function portsText(definition: SimulatorDefinition): string {
+  const ports = Object.entries(definition.ports ?? {});
+  return ports.map(([what, entry]) => `${what} 127.0.0.1:${entry.port} (--${entry.option})`).join(', ');
+}
+
+/** The arguments of a run alone: each port not given on the command line is the definition's own. */
+export function withDefaultPorts(definition: SimulatorDefinition, args: SimulatorArguments): SimulatorArguments {
+  const options: Record<string, string | true> = { ...args.options };
+  let port = args.port;
+  for (const entry of Object.values(definition.ports ?? {})) {
+    if (entry.option === 'port') port ??= entry.port;
+    else if (options[entry.option] === undefined) options[entry.option] = String(entry.port);
+  }
+  return { port, options };
+}
+
+export function usage(): string {
+  const lines = Object.entries(SIMULATORS).map(([name, definition]) => {
+    const ports = portsText(definition);
+    const head = `  ${name}${definition.needsFolder ? '' : ' [--port N]'} ${definition.usage}`;
+    return `${head}\n      ${definition.description}${ports ? `\n      listens on ${ports}` : ''}`;
+  });
   return `npm run simulator -- <name> [--port N] [options]\n${lines.join('\n')}`;
 }
 
@@ -167,7 +197,7 @@ async function main(argv: readonly string[]): Promise<void> {
     process.exitCode = 2;
     return;
   }
-  const simulator = await definition.start(args);
+  const simulator = await definition.start(withDefaultPorts(definition, args));
   simulator.received.onEntry((entry) => {
     console.log(
       `[${simulator.name}] ${new Date(entry.at).toISOString()} ${entry.channel} (${entry.bytes.length} bytes)`,

@@ -473,6 +473,7 @@ export async function startTeyaCloudSimulator(options: TeyaCloudOptions = {}): P
 /** `npm run simulator -- teya-cloud [--port N] [--stream …] [--list-shape …] [--authorize]`. */
 export const teyaCloudRunner: SimulatorDefinition = {
   description: 'Teya cloud: device sign-in, tokens, store and terminal lists, payment status streams (HTTPS)',
+  ports: { https: { option: 'port', port: 9443 } },
   usage: `[--stream ${TEYA_STREAM_SCENARIOS.join('|')}] [--list-shape bare|named|data|items] [--expires-in S] [--authorize]`,
   async start(args) {
     const stream = args.options.stream ?? 'diff';

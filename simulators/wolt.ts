@@ -37,6 +37,7 @@ export function startWoltSimulator(options: Partial<PlatformApiOptions> = {}): P
 export const woltRunner: SimulatorDefinition = {
   description: 'Wolt order API: client-credentials token and a venue order list',
   usage: platformSimulatorUsage,
+  ports: { http: { option: 'port', port: 9120 } },
   async start(args) {
     const settings = platformSimulatorOptions(args, WOLT_CLIENT);
     const api = await startWoltSimulator({ port: args.port, ...settings.api });
