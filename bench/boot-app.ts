@@ -80,10 +80,15 @@ export interface StartAppOptions {
   screen?: string;
   /** Laid over the host's environment. */
   env?: NodeJS.ProcessEnv;
+  /**
+   * The folder of an earlier start to start again from (its user-data folder with the database and the browser
+   * profile): a warm start. It is kept when the app stops; a fresh folder is made and removed otherwise.
+   */
+  folder?: string;
 }
 
 export async function startApp(options: StartAppOptions = {}): Promise<RunningApp> {
-  const folder = mkdtempSync(join(tmpdir(), 'qivo-app-'));
+  const folder = options.folder ?? mkdtempSync(join(tmpdir(), 'qivo-app-'));
   const ports = await namedFreePorts(['service', 'manager', 'kitchen', 'dbRpc', 'devtools']);
   // the packaged service folder with the real launcher, on its own port
   const bundled = join(folder, 'resources', 'service');
@@ -142,7 +147,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     }
     await exited;
     // the browser, in a process group of its own, may still be writing its profile as it ends
-    rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    if (!options.folder) rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   };
 
   let browser: Browser | undefined;
@@ -174,4 +179,54 @@ export async function waitForLoginPage(app: RunningApp, timeoutMs = 45_000): Pro
         .catch(() => false),
     timeoutMs,
   );
+}
+
+export interface LoginUsableWatch {
+  /** Resolves with `performance.now()` at the first check that found the login usable. */
+  readonly usable: Promise<{ at: number; loginShownAt: number; datasetsAt: number }>;
+  stop(): Promise<void>;
+}
+
+/**
+ * Watches the window from its first page on until the login is usable: the start-up panel gone, the cashier list
+ * shown and the reference datasets loaded (the reply to the last of the nine reads the pages make after the
+ * database process is ready, "GetTerminalSystemOptions", seen on the page's socket).
+ */
+export async function watchLoginUsable(app: RunningApp, timeoutMs = 90_000): Promise<LoginUsableWatch> {
+  const session = await app.page.context().newCDPSession(app.page);
+  const lastReads = new Set<string>();
+  let datasetsAt = 0;
+  const frameOf = (text: string): { id?: unknown; method?: unknown } => {
+    try {
+      return JSON.parse(text) as { id?: unknown; method?: unknown };
+    } catch {
+      return {};
+    }
+  };
+  session.on('Network.webSocketFrameSent', ({ response }: { response: { payloadData: string } }) => {
+    const frame = frameOf(response.payloadData);
+    if (frame.method === 'GetTerminalSystemOptions') lastReads.add(String(frame.id));
+  });
+  session.on('Network.webSocketFrameReceived', ({ response }: { response: { payloadData: string } }) => {
+    if (!datasetsAt && lastReads.has(String(frameOf(response.payloadData).id))) datasetsAt = performance.now();
+  });
+  await session.send('Network.enable');
+  const usable = (async () => {
+    const loginShownAt = await waitUntil(
+      'the usable login',
+      () =>
+        app.page
+          .evaluate(
+            `location.hash.startsWith('#/login') && !document.querySelector('[data-test="startup-panel"]') &&
+              !!document.querySelector('[data-test="cashier-selector"]')`,
+          )
+          .then((shown) => (shown ? performance.now() : 0))
+          .catch(() => 0),
+      timeoutMs,
+    );
+    await waitUntil('the datasets', () => datasetsAt, timeoutMs);
+    return { at: Math.max(loginShownAt, datasetsAt), loginShownAt, datasetsAt };
+  })();
+  usable.catch(() => undefined);
+  return { usable, stop: () => session.detach().catch(() => undefined) };
 }
