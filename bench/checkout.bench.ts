@@ -1,0 +1,143 @@
+import { performance } from 'node:perf_hooks';
+import { startCardBridgeSimulator, type CardBridgeReceived } from '../simulators/card-bridge.ts';
+import { startMscpJokerSimulator } from '../simulators/mscp-joker.ts';
+import type { ReceivedEntry } from '../simulators/simulator-log.ts';
+import { startApp, waitForLoginPage } from './boot-app.ts';
+import { CARD, CASH, scannableCode, WindowCashier } from './cashier.ts';
+import { ms, report, summarise } from './lib.ts';
+
+// A whole checkout in the window of `npm start`: from the press of settle to the settlement dialog closed, the
+// card on the card-bridge simulator and the fiscal receipt on the MSCP Joker simulator. Each method is timed twice:
+// with the last screen left to close itself (the NTAK step's 2 s and the 5 s countdown in), and closed as soon as
+// its button shows (the NTAK step's 2 s in); "without the fixed waits" takes those off. The baseline is what the
+// devices themselves take: the same requests of the last checkout sent straight to the simulators.
+// `npm run bench -- checkout --rounds=10` (or QIVO_CHECKOUT_ROUNDS) for more rounds.
+
+const NTAK_STEP_MS = 2000;
+const COUNTDOWN_MS = 5 * 1000;
+
+function rounds(): number {
+  const option = process.argv.find((arg) => arg.startsWith('--rounds='))?.slice('--rounds='.length);
+  const count = Number(option ?? process.env.QIVO_CHECKOUT_ROUNDS ?? 4);
+  return Number.isInteger(count) && count > 0 ? count : 4;
+}
+
+/** A request's own headers, without those of its connection. */
+function replayHeaders(headers: Readonly<Record<string, string>> | undefined): Record<string, string> {
+  const kept: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers ?? {})) {
+    if (!['host', 'content-length', 'connection', 'transfer-encoding'].includes(name)) kept[name] = value;
+  }
+  return kept;
+}
+
+/** The requests of one checkout as the simulators received them, sent again straight to them, timed. */
+async function replayDevices(
+  registerUrl: string,
+  documents: ReceivedEntry[],
+  bridgeUrl: string,
+  payments: CardBridgeReceived[],
+): Promise<number> {
+  const started = performance.now();
+  for (const document of documents) {
+    const reply = await fetch(`${registerUrl}${document.channel}`, {
+      method: 'POST',
+      headers: replayHeaders(document.headers),
+      body: new Uint8Array(document.bytes),
+    });
+    await reply.arrayBuffer();
+  }
+  for (const payment of payments) {
+    const reply = await fetch(`${bridgeUrl}${payment.path ?? '/'}`, {
+      method: payment.method ?? 'POST',
+      headers: replayHeaders(payment.headers),
+      body: payment.body,
+    });
+    await reply.arrayBuffer();
+  }
+  return performance.now() - started;
+}
+
+interface Timed {
+  method: string;
+  closedByCountdown: boolean;
+  elapsed: number;
+  devices: number;
+}
+
+export async function run(): Promise<void> {
+  const count = rounds();
+  const [register, bridge] = await Promise.all([startMscpJokerSimulator(), startCardBridgeSimulator()]);
+  const app = await startApp();
+  const timed: Timed[] = [];
+  try {
+    await waitForLoginPage(app, 90_000);
+    const cashier = new WindowCashier(app.page, await scannableCode(app));
+    await cashier.signIn(register, bridge);
+    // the first checkout loads the settle steps' pages and the print context: not counted
+    await cashier.settleOrder();
+    const registerUrl = register.url.replace(/\/$/, '');
+    const bridgeUrl = `http://127.0.0.1:${bridge.httpPort}`;
+    for (let round = 0; round < count; round += 1) {
+      for (const method of [CASH, CARD] as const) {
+        for (const closedByCountdown of [false, true]) {
+          await cashier.takeOrder();
+          const settle = await cashier.openSettlement(method);
+          const documentsBefore = register.received.entries.length;
+          const paymentsBefore = bridge.received.length;
+          const started = performance.now();
+          await settle.click();
+          if (!closedByCountdown) {
+            await cashier.closeButton().waitFor({ timeout: 60_000 });
+            await cashier.closeButton().click();
+          }
+          await cashier.settlementClosed(60_000);
+          const elapsed = performance.now() - started;
+          const documents = register.received.entries.slice(documentsBefore);
+          const payments = bridge.received.slice(paymentsBefore).filter((entry) => entry.path !== '/health');
+          if (method === CARD && payments.length === 0) throw new Error('the card checkout reached no card terminal');
+          const devices = await replayDevices(registerUrl, documents, bridgeUrl, payments);
+          timed.push({ method, closedByCountdown, elapsed, devices });
+        }
+      }
+    }
+  } catch (error) {
+    throw new Error(`${error instanceof Error ? error.message : String(error)}\n${app.output().slice(-3000)}`);
+  } finally {
+    await app.stop();
+    await Promise.all([register.close(), bridge.close()]);
+  }
+  const rows = [CASH, CARD].flatMap((method) => {
+    const name = method === CASH ? 'cash' : 'card';
+    const pick = (byCountdown: boolean) =>
+      timed.filter((entry) => entry.method === method && entry.closedByCountdown === byCountdown);
+    const devices = summarise(timed.filter((entry) => entry.method === method).map((entry) => entry.devices)).p50;
+    const row = (what: string, samples: number[], fixedMs: number) => {
+      const summary = summarise(samples);
+      return {
+        case: `${name}: ${what}`,
+        p50: ms(summary.p50),
+        max: ms(Math.max(...samples)),
+        'fixed waits in it': ms(fixedMs),
+        'devices alone p50': ms(devices),
+      };
+    };
+    const byCountdown = pick(true).map((entry) => entry.elapsed);
+    const byHand = pick(false).map((entry) => entry.elapsed);
+    return [
+      row('settle to closed, the countdown left to run', byCountdown, NTAK_STEP_MS + COUNTDOWN_MS),
+      row('settle to closed, closed as soon as it shows', byHand, NTAK_STEP_MS),
+      row(
+        'without the fixed waits (countdown run)',
+        byCountdown.map((value) => value - NTAK_STEP_MS - COUNTDOWN_MS),
+        0,
+      ),
+      row(
+        'without the fixed waits (closed by hand)',
+        byHand.map((value) => value - NTAK_STEP_MS),
+        0,
+      ),
+    ];
+  });
+  report(`checkout in the window, settle press to the dialog closed (${count} rounds of each)`, rows);
+}
