@@ -1,0 +1,196 @@
+import type { CDPSession, Page } from 'playwright-core';
+import { startMscpJokerSimulator } from '../simulators/mscp-joker.ts';
+import { startApp, waitForLoginPage, waitUntil, type RunningApp } from './boot-app.ts';
+import { scannableCode, WindowCashier } from './cashier.ts';
+import { measureTree, mib, parentOf, type ProcessMemory } from './process-memory.ts';
+
+/**
+ * Memory over a day: `npm start` headless, orders settled in its window as a cashier does them (two tiles tapped,
+ * a code scanned, the order saved, paid in cash through the settlement dialog, the receipt printed, the fiscal
+ * receipt on the MSCP Joker simulator), and RSS and PSS of every process of the application after 0, 100, 300 and
+ * 1,000 orders (the window's script heap collected before each), with the growth per order against the first.
+ * An order takes about 7 s (2 s of it the NTAK step's fixed wait), so the default run settles 100 orders and scales
+ * the growth to the aims' 1,000; `npm run bench -- soak --orders=1000` (or QIVO_SOAK_ORDERS=1000) runs the whole day.
+ */
+
+const CHECKPOINTS = [0, 100, 300, 1000];
+/** Orders before the first measurement: the pages, the caches and the print browser are then all in. */
+const WARM_UP_ORDERS = 10;
+const HOST_RSS_AIM_MIB = 20;
+const TOTAL_PSS_AIM_MIB = 60;
+const AIM_ORDERS = 1000;
+const DEFAULT_ORDERS = 100;
+const RELOAD_AIM_KB = 50;
+
+function orderCount(): number {
+  const option = process.argv.find((arg) => arg.startsWith('--orders='))?.slice('--orders='.length);
+  const count = Number(option ?? process.env.QIVO_SOAK_ORDERS ?? DEFAULT_ORDERS);
+  return Number.isInteger(count) && count > 0 ? count : DEFAULT_ORDERS;
+}
+
+/** The application's processes: the tree of `npm start`, found from the window's browser upwards. */
+async function applicationRoot(app: RunningApp): Promise<number> {
+  const session = await app.browser.newBrowserCDPSession();
+  const info = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+  await session.detach();
+  let pid = info.processInfo.find((entry) => entry.type === 'browser')?.id ?? 0;
+  if (!pid) throw new Error('the window has no browser process');
+  // up from the browser to the process this benchmark started (npm start)
+  for (let depth = 0; depth < 8 && parentOf(pid) > 1 && parentOf(pid) !== process.pid; depth++) pid = parentOf(pid);
+  if (parentOf(pid) !== process.pid) throw new Error("the window's browser is not below npm start");
+  return pid;
+}
+
+interface Checkpoint {
+  orders: number;
+  processes: ProcessMemory[];
+}
+
+/** Sums by role; processes of one kind (renderers, utilities) are added up. */
+function byRole(processes: ProcessMemory[]): Map<string, { count: number; rssKiB: number; pssKiB: number }> {
+  const roles = new Map<string, { count: number; rssKiB: number; pssKiB: number }>();
+  for (const entry of processes) {
+    const sum = roles.get(entry.role) ?? { count: 0, rssKiB: 0, pssKiB: 0 };
+    sum.count += 1;
+    sum.rssKiB += entry.rssKiB;
+    sum.pssKiB += entry.pssKiB;
+    roles.set(entry.role, sum);
+  }
+  return roles;
+}
+
+const hostRss = (checkpoint: Checkpoint) =>
+  checkpoint.processes.filter((entry) => entry.role === 'host').reduce((sum, entry) => sum + entry.rssKiB, 0);
+const totalPss = (checkpoint: Checkpoint) => checkpoint.processes.reduce((sum, entry) => sum + entry.pssKiB, 0);
+
+/** The window's script heap without its garbage, so that its figure is what the page keeps. */
+async function collectPageGarbage(page: Page): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('HeapProfiler.collectGarbage').catch(() => undefined);
+  await session.detach();
+}
+
+/** Bytes the window fetched again for a reload of the cashier pages (from the network, not the cache). */
+async function reloadBytes(page: Page): Promise<{ bytes: number; requests: number; cached: number }> {
+  const session: CDPSession = await page.context().newCDPSession(page);
+  await session.send('Network.enable');
+  const fromCache = new Set<string>();
+  let bytes = 0;
+  let requests = 0;
+  session.on('Network.responseReceived', (event) => {
+    if (event.response.fromDiskCache) fromCache.add(event.requestId);
+  });
+  session.on('Network.requestServedFromCache', (event) => fromCache.add(event.requestId));
+  session.on('Network.loadingFinished', (event) => {
+    requests += 1;
+    if (!fromCache.has(event.requestId)) bytes += event.encodedDataLength;
+  });
+  await page.evaluate(`location.reload()`);
+  await waitUntil('the reloaded pages', () =>
+    page.evaluate(`(globalThis.$pinia?.state.value.environment?.paymentList?.length ?? 0) > 0`).catch(() => false),
+  );
+  await new Promise((done) => setTimeout(done, 1500));
+  await session.detach();
+  return { bytes, requests, cached: fromCache.size };
+}
+
+function printCheckpoints(checkpoints: Checkpoint[]): void {
+  const roles = [...new Set(checkpoints.flatMap((point) => point.processes.map((entry) => entry.role)))].sort();
+  const rows: Record<string, Record<string, string>> = {};
+  for (const role of roles) {
+    const row: Record<string, string> = {};
+    for (const point of checkpoints) {
+      const sum = byRole(point.processes).get(role);
+      row[`${point.orders} orders`] = sum
+        ? `${sum.count}× ${mib(sum.rssKiB).toFixed(1)} / ${mib(sum.pssKiB).toFixed(1)}`
+        : '—';
+    }
+    rows[role] = row;
+  }
+  const total: Record<string, string> = {};
+  for (const point of checkpoints) {
+    const rss = point.processes.reduce((sum, entry) => sum + entry.rssKiB, 0);
+    total[`${point.orders} orders`] =
+      `${point.processes.length}× ${mib(rss).toFixed(1)} / ${mib(totalPss(point)).toFixed(1)}`;
+  }
+  rows['all processes'] = total;
+  console.log('\n## RSS / PSS in MiB by process (count × RSS / PSS)');
+  console.table(rows);
+}
+
+function printGrowth(checkpoints: Checkpoint[]): void {
+  const [first] = checkpoints;
+  const last = checkpoints.at(-1)!;
+  const orders = last.orders - first.orders;
+  if (orders <= 0) return;
+  const rows = checkpoints.slice(1).map((point) => {
+    const span = point.orders - first.orders;
+    return {
+      orders: point.orders,
+      'host RSS growth MiB': mib(hostRss(point) - hostRss(first)).toFixed(1),
+      'host KiB/order': ((hostRss(point) - hostRss(first)) / span).toFixed(1),
+      'all PSS growth MiB': mib(totalPss(point) - totalPss(first)).toFixed(1),
+      'all PSS KiB/order': ((totalPss(point) - totalPss(first)) / span).toFixed(1),
+    };
+  });
+  console.log(`\n## Growth after the warm-up of ${WARM_UP_ORDERS} orders`);
+  console.table(rows);
+  // the aims are for 1,000 orders; a shorter run is scaled to them
+  const scale = AIM_ORDERS / orders;
+  const hostGrowth = mib(hostRss(last) - hostRss(first)) * scale;
+  const pssGrowth = mib(totalPss(last) - totalPss(first)) * scale;
+  const scaled = orders === AIM_ORDERS ? '' : ` (scaled from ${orders} orders)`;
+  const verdict = (value: number, aim: number) => (value < aim ? 'met' : `missed by ${(value - aim).toFixed(1)} MiB`);
+  console.log(
+    `aim: host RSS grows < ${HOST_RSS_AIM_MIB} MiB per ${AIM_ORDERS} orders: ${hostGrowth.toFixed(1)} MiB${scaled}: ${verdict(hostGrowth, HOST_RSS_AIM_MIB)}`,
+  );
+  console.log(
+    `aim: all processes' PSS grows < ${TOTAL_PSS_AIM_MIB} MiB per ${AIM_ORDERS} orders: ${pssGrowth.toFixed(1)} MiB${scaled}: ${verdict(pssGrowth, TOTAL_PSS_AIM_MIB)}`,
+  );
+}
+
+export async function run(): Promise<void> {
+  const orders = orderCount();
+  const checkpoints = [...new Set([...CHECKPOINTS.filter((count) => count < orders), orders])];
+  const register = await startMscpJokerSimulator();
+  const app = await startApp();
+  try {
+    await waitForLoginPage(app, 90_000);
+    const cashier = new WindowCashier(app.page, await scannableCode(app));
+    await cashier.signIn(register);
+    const root = await applicationRoot(app);
+
+    const reload = await reloadBytes(app.page);
+    console.log(
+      `\nreload of the cashier pages: ${(reload.bytes / 1024).toFixed(1)} KB from the network, ${reload.cached} of ${reload.requests} requests from the cache; aim < ${RELOAD_AIM_KB} KB: ${reload.bytes / 1024 < RELOAD_AIM_KB ? 'met' : 'missed'}`,
+    );
+
+    const started = Date.now();
+    for (let index = 0; index < WARM_UP_ORDERS; index++) await cashier.settleOrder();
+    const measured: Checkpoint[] = [];
+    let settled = 0;
+    for (const target of checkpoints) {
+      for (; settled < target; settled++) await cashier.settleOrder();
+      // the last order's writes and prints end before the measurement, and the page's garbage is collected
+      await new Promise((done) => setTimeout(done, 2000));
+      await collectPageGarbage(app.page);
+      measured.push({ orders: settled, processes: measureTree(root) });
+      const point = measured.at(-1)!;
+      console.log(
+        `${settled} orders (${((Date.now() - started) / 1000).toFixed(0)} s): host RSS ${mib(hostRss(point)).toFixed(1)} MiB, all PSS ${mib(totalPss(point)).toFixed(1)} MiB`,
+      );
+    }
+    const seconds = (Date.now() - started) / 1000;
+    console.log(
+      `${WARM_UP_ORDERS + settled} orders in ${seconds.toFixed(0)} s (${((seconds / (WARM_UP_ORDERS + settled)) * 1000).toFixed(0)} ms each)`,
+    );
+    printCheckpoints(measured);
+    printGrowth(measured);
+  } catch (error) {
+    await app.page.screenshot({ path: '/tmp/qivo-soak-failure.png' }).catch(() => undefined);
+    throw new Error(`${error instanceof Error ? error.message : String(error)}\n${app.output().slice(-3000)}`);
+  } finally {
+    await app.stop();
+    await register.close();
+  }
+}
