@@ -1,0 +1,98 @@
+import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_START_TIMEOUT_MS, startApp, waitForLoginPage, waitUntil, type RunningApp } from '../bench/boot-app.ts';
+import { RpcTestClient } from '../db/testing/rpc-client.ts';
+import { startMscpJokerSimulator, type MscpJokerSimulator } from '../simulators/mscp-joker.ts';
+import { newOrderWithGoulash, settleWithNote, signIn, useMscpJoker } from './till-session.ts';
+
+// The local service killed (kill -9) under a running till, through npm start with the MSCP Joker simulator: the
+// host starts it again, and a settlement under way reports its order once the service is back.
+
+type AnyRecord = Record<string, unknown>;
+
+/** The process that holds a listening TCP port, from the kernel's socket tables. */
+function listeningPid(port: number): number | null {
+  const hex = `:${port.toString(16).toUpperCase().padStart(4, '0')}`;
+  const inodes = new Set<string>();
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    for (const row of readFileSync(table, 'utf8').split('\n').slice(1)) {
+      const fields = row.trim().split(/\s+/);
+      if (fields.length > 9 && fields[3] === '0A' && fields[1].endsWith(hex)) inodes.add(fields[9]);
+    }
+  }
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      for (const fd of readdirSync(`/proc/${pid}/fd`)) {
+        const socket = /^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`));
+        if (socket && inodes.has(socket[1])) return Number(pid);
+      }
+    } catch {
+      // a process that ended or is not ours to read
+    }
+  }
+  return null;
+}
+
+describe('a settlement after the local service was killed', { timeout: 180_000 }, () => {
+  let app: RunningApp;
+  let page: Page;
+  let db: RpcTestClient;
+  let register: MscpJokerSimulator;
+  const mainLog = () => readFileSync(join(app.folder, 'user-data', 'qivo-main.log'), 'utf8');
+
+  beforeAll(async () => {
+    register = await startMscpJokerSimulator();
+    register.register.dayOpen = true;
+    app = await startApp();
+    page = app.page;
+    await waitForLoginPage(app, 90_000).catch((error: Error) => {
+      throw new Error(`${error.message}\n${app.output().slice(-4000)}`);
+    });
+    db = await RpcTestClient.connect(app.ports.dbRpc);
+    await signIn(app);
+    await useMscpJoker(page, register.port);
+  }, APP_START_TIMEOUT_MS);
+  afterAll(async () => {
+    await db?.socket.close();
+    await app?.stop();
+    await register?.close();
+  });
+
+  it('reports the order to the restarted service, and the log has the restart', async () => {
+    const signage = await newOrderWithGoulash(page);
+    await waitUntil('the first save', () => db.call('GetPendingSettlementOrderBySignage', signage));
+    const service = await waitUntil('the service listener', () => listeningPid(app.ports.service));
+
+    // killed as the NTAK step begins its fixed 2 s: the report that follows meets the service still starting
+    const queue = await settleWithNote(page);
+    await queue.locator('.settle-report__text').waitFor({ timeout: 60_000 });
+    process.kill(service, 'SIGKILL');
+    await queue
+      .locator('.report-server__close')
+      .waitFor({ timeout: 60_000 })
+      .catch(async (error: Error) => {
+        throw new Error(`${error.message}\n${await queue.innerText()}\n${mainLog().slice(-3000)}`);
+      });
+
+    const log = mainLog();
+    expect(log).toContain('[service] exited while serving the pages: code= signal=SIGKILL; restarting');
+    expect(log).toMatch(/\[service\] restarted \(1 within 60 s\)/);
+    const restarted = listeningPid(app.ports.service);
+    expect(restarted).not.toBeNull();
+    expect(restarted).not.toBe(service);
+
+    const [receipt] = register.register.documents.filter((document) => document.command === 'NY');
+    const archived = (await db.call('GetStoreOrderList', undefined)) as AnyRecord[];
+    const [settled] = archived.filter((row) => row.order_tax_number === receipt.number);
+    const orderNumber = String(settled.order_number);
+    const reply = await fetch(
+      `http://127.0.0.1:${app.ports.service}/v1/store-order/list?order_number=${encodeURIComponent(orderNumber)}`,
+    );
+    const { list } = (await reply.json()) as { list: AnyRecord[] };
+    // the report went out seconds after the kill, so it is the new process that holds it
+    expect(list).toHaveLength(1);
+    expect(Number(settled.tax_report)).toBeGreaterThan(0);
+  });
+});

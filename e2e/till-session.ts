@@ -1,0 +1,87 @@
+import type { Page } from 'playwright-core';
+import { waitUntil, type RunningApp } from '../bench/boot-app.ts';
+
+// Small steps a cashier takes in the running window, shared by the whole-application tests.
+
+export const NEW_DINE_IN = '#/purchase?sale_mode=dine_in&source_channel=dine_in&tax_gate_checked=1';
+export const store = (id: string) => `globalThis.$pinia._s.get('${id}')`;
+
+/** A demonstration cashier signed in through the service, the window reloaded in `language` on the home page. */
+export async function signIn(app: RunningApp, language = 'en'): Promise<void> {
+  const reply = await fetch(`http://127.0.0.1:${app.ports.service}/v1/permit/staff-login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ account: 'kovacs.anna', password: '1234' }),
+  });
+  const { user } = (await reply.json()) as { user: Record<string, unknown> };
+  const session = JSON.stringify({ ...user, loginAt: Math.floor(Date.now() / 1000) });
+  await app.page.evaluate(`(() => {
+    localStorage.setItem('qivo:cashier-auth-user', ${JSON.stringify(session)});
+    localStorage.setItem('qivo:ui-language', '${language}');
+    sessionStorage.removeItem('UseLanguage');
+    location.hash = '#/';
+    location.reload();
+  })()`);
+  await waitUntil('the datasets', () =>
+    app.page.evaluate(`(globalThis.$pinia?.state.value.environment?.paymentList?.length ?? 0) > 0`).catch(() => false),
+  );
+}
+
+/** The MSCP Joker profile on the simulator's port, with the flow fields given. */
+export async function useMscpJoker(page: Page, port: number, flow: Record<string, unknown> = {}): Promise<void> {
+  await page.evaluate(`(() => {
+    const fiscal = ${store('tax-control')};
+    fiscal.saveDeviceProfileConnection('mscpJoker', { host: '127.0.0.1', port: ${port} });
+    fiscal.saveDeviceProfileFlow('mscpJoker', ${JSON.stringify(flow)});
+    fiscal.switchDeviceProfile('mscpJoker');
+  })()`);
+}
+
+/** Taps a goods' tile in its category; a spec popup, when the goods has one, is confirmed as it stands. */
+export async function orderGoods(page: Page, category: string, name: string): Promise<void> {
+  const item = page.locator('[data-test="goods-category-item"]', { hasText: category }).first();
+  await item.click();
+  await waitUntil(
+    'the category',
+    async () => (await page.locator('[data-test="goods-crumb"]').innerText()) === category,
+  );
+  const lines = await page.locator('[data-test="cart-line"]').count();
+  await page.locator('[data-test="goods-strip"]', { hasText: name }).first().click();
+  const confirm = page.locator('[data-test="spec-confirm"]');
+  await waitUntil('the line or its spec popup', async () => {
+    if (await confirm.isVisible().catch(() => false)) await confirm.click();
+    return (await page.locator('[data-test="cart-line"]').count()) > lines;
+  });
+}
+
+/** A new dine-in order with one goods; gives its signage once the first save reached the database. */
+export async function newOrderWithGoulash(page: Page): Promise<string> {
+  await page.evaluate(`location.hash = '#/'`);
+  await waitUntil('the home route', async () => new URL(page.url()).hash === '#/');
+  await page.evaluate(`location.hash = ${JSON.stringify(NEW_DINE_IN)}`);
+  await page.locator('[data-test="goods-strip"]').first().waitFor();
+  await orderGoods(page, 'Soups', 'Goulash soup');
+  return (await page.evaluate(`globalThis.$pinia.state.value.purchase.form.signage`)) as string;
+}
+
+/** Opens the settlement dialog, pays with a 10000 Ft note and presses settle; gives the queue dialog. */
+export async function settleWithNote(page: Page) {
+  await page.locator('[data-test="cart-checkout"]').click();
+  const dialog = page.locator('.normal-dialog');
+  await dialog.locator('.settlement-actions__settle').waitFor();
+  await dialog.locator('[data-test="payment-method"][data-smid="1"]').click();
+  await dialog.locator('[data-test="cash-face"][data-value="10000"]').click();
+  await dialog.locator('.settlement-actions__settle').click();
+  const queue = page.locator('.settle-queue-dialog');
+  await queue.waitFor();
+  return queue;
+}
+
+/** True once no dialog covers the page. */
+export async function noDialogShown(page: Page): Promise<boolean> {
+  const overlays = page.locator('.el-overlay');
+  for (let index = 0; index < (await overlays.count()); index++) {
+    if (await overlays.nth(index).isVisible()) return false;
+  }
+  return true;
+}
