@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answerFontRequest, buildCjkStylesheet, resolveFontFile } from './fonts.ts';
+import { answerFontRequest, buildCjkStylesheet, cjkUnicodeRange, resolveFontFile } from './fonts.ts';
 
 describe('bundled fonts', () => {
   it.each([
@@ -24,6 +24,22 @@ describe('bundled fonts', () => {
     expect(css).not.toMatch(/noto-sans-sc-(latin|latin-ext|cyrillic|vietnamese)-/);
     expect(css).toContain('url(noto-sans-sc/files/noto-sans-sc-4-400-normal.woff2)');
     expect(await answerFontRequest('/_host/fonts/cjk.css')).toMatchObject({ status: 200, body: css });
+    // no face of it covers Latin, digits or the hyphen: those stay with a monospaced document's own font
+    const starts = [...css.matchAll(/unicode-range:\s*([^;]+);/g)].flatMap((range) =>
+      range[1].split(',').map((part) => parseInt(part.trim().slice(2), 16)),
+    );
+    expect(starts.length).toBeGreaterThan(100);
+    expect(Math.min(...starts)).toBeGreaterThanOrEqual(0x2e80);
     expect(await answerFontRequest('/_host/fonts/noto-sans-sc/files/nothing-400-normal.woff2')).toBeNull();
+  });
+
+  it.each([
+    ['U+20-22,U+2c-3b,U+4e00-4e10', 'U+4e00-4e10'],
+    ['U+2000-3001,U+ff1a', 'U+2e80-3001,U+ff1a'],
+    ['U+4??', null],
+    ['U+30??', 'U+3000-30ff'],
+    ['U+41-5a', null],
+  ])('cuts the range %s to the Chinese blocks: %s', (range, expected) => {
+    expect(cjkUnicodeRange(range)).toBe(expected);
   });
 });

@@ -56,7 +56,37 @@ const FONT_STYLESHEETS: readonly string[] = [
 
 let cjkStylesheet: string | null = null;
 
-/** Noto Sans SC's faces without its Latin, Cyrillic and Vietnamese parts, under the Chinese-only name. */
+/** Below the CJK radicals: Latin, Greek, Cyrillic, punctuation and symbols, left to the document's own fonts. */
+const FIRST_CJK_CODE_POINT = 0x2e80;
+
+/**
+ * A face's `unicode-range` cut to the CJK blocks and the full-width forms; null when nothing is left. Some
+ * numbered subsets of the package carry ASCII too, and would otherwise draw a monospaced document's Latin
+ * text in a proportional face.
+ */
+export function cjkUnicodeRange(range: string): string | null {
+  const kept: string[] = [];
+  for (const part of range.split(',')) {
+    const match = /^\s*U\+([0-9a-f?]+)(?:-([0-9a-f]+))?\s*$/i.exec(part);
+    if (!match) continue;
+    const wildcard = match[1].includes('?');
+    const first = parseInt(match[1].replace(/\?/g, '0'), 16);
+    const last = match[2] ? parseInt(match[2], 16) : wildcard ? parseInt(match[1].replace(/\?/g, 'f'), 16) : first;
+    if (last < FIRST_CJK_CODE_POINT) continue;
+    const from = Math.max(first, FIRST_CJK_CODE_POINT);
+    kept.push(from === last ? `U+${from.toString(16)}` : `U+${from.toString(16)}-${last.toString(16)}`);
+  }
+  return kept.length > 0 ? kept.join(',') : null;
+}
+
+function cjkOnlyFace(block: string): string | null {
+  const range = /unicode-range:\s*([^;]+);/.exec(block);
+  if (!range) return null;
+  const cut = cjkUnicodeRange(range[1]);
+  return cut === null ? null : block.replace(range[0], `unicode-range: ${cut};`);
+}
+
+/** Noto Sans SC's faces cut to the Chinese characters, under the Chinese-only name. */
 export function buildCjkStylesheet(): string {
   const folder = packageFolder('noto-sans-sc');
   const blocks = ['400', '700'].flatMap((weight) =>
@@ -64,6 +94,8 @@ export function buildCjkStylesheet(): string {
   );
   return blocks
     .filter((block) => /@font-face/.test(block) && !/noto-sans-sc-(latin|latin-ext|cyrillic|vietnamese)-/.test(block))
+    .map(cjkOnlyFace)
+    .filter((block): block is string => block !== null)
     .map((block) =>
       block
         .replace(/font-family: 'Noto Sans SC';/, `font-family: ${CJK_FONT_FAMILY.replace(/"/g, "'")};`)

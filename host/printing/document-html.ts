@@ -4,6 +4,11 @@ import { formatStatementDateTime } from '../fiscal/posifree-documents.ts';
 
 const RULE = '-'.repeat(40);
 
+/**
+ * Lines of up to 40 characters in the 72 mm an 80 mm roll printer reaches (the body centred on the roll). Every
+ * monospaced face is brought to Consolas' advance at 12 px, so 40 characters take 70 mm whichever face the
+ * machine has, and a line never wraps.
+ */
 function receiptPage(lines: readonly string[], fonts: string): string {
   const blocks = lines.map((line) => `<div class="line">${escapeXml(line)}</div>`).join('\n');
   return `<!doctype html>
@@ -12,7 +17,7 @@ function receiptPage(lines: readonly string[], fonts: string): string {
 <meta charset="utf-8">
 <style>
 html, body { margin: 0; padding: 0; background: #fff; }
-body { width: 72mm; padding: 4mm 3mm; color: #000; font-family: ${fonts}; font-size: 12px; line-height: 1.45; }
+body { box-sizing: content-box; width: 72mm; margin: 0 auto; padding: 4mm 3mm; color: #000; font-family: ${fonts}; font-size: 12px; font-size-adjust: ch-width 0.55; line-height: 1.45; }
 .line { min-height: 16px; white-space: pre-wrap; overflow-wrap: anywhere; word-break: break-word; }
 </style>
 </head>

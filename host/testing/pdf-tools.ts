@@ -57,3 +57,60 @@ export function pdfFontNames(pdf: Uint8Array): string[] {
     .map((row) => row.split(/\s+/)[0]?.replace(/^[A-Z]{6}\+/, '') ?? '')
     .filter(Boolean);
 }
+
+export interface PdfWord {
+  text: string;
+  xMin: number;
+  xMax: number;
+  yMin: number;
+  yMax: number;
+}
+
+/** Every word of a PDF with its box in points, by `pdftotext -bbox`, in reading order. */
+export function readPdfWords(file: string): PdfWord[] {
+  const html = execFileSync('pdftotext', ['-bbox', file, '-'], { encoding: 'utf8' });
+  const entity = (text: string) =>
+    text.replace(/&(amp|lt|gt|quot|apos|#39);/g, (_all, name: string) =>
+      name === 'amp' ? '&' : name === 'lt' ? '<' : name === 'gt' ? '>' : name === 'quot' ? '"' : "'",
+    );
+  return [
+    ...html.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g),
+  ].map(([, xMin, yMin, xMax, yMax, text]) => ({
+    text: entity(text),
+    xMin: Number(xMin),
+    xMax: Number(xMax),
+    yMin: Number(yMin),
+    yMax: Number(yMax),
+  }));
+}
+
+export interface PdfLine {
+  top: number;
+  bottom: number;
+  /** Its words, left to right. */
+  words: PdfWord[];
+}
+
+/** How much of the lower of two boxes the other one covers, from 0 to 1. */
+function verticalOverlap(a: { top: number; bottom: number }, b: PdfWord): number {
+  const covered = Math.min(a.bottom, b.yMax) - Math.max(a.top, b.yMin);
+  return covered / Math.min(a.bottom - a.top, b.yMax - b.yMin);
+}
+
+/**
+ * Words grouped into printed lines, top to bottom: words whose boxes mostly overlap stand on one line, also
+ * when two faces of different heights (Latin and Chinese) share it.
+ */
+export function pdfLines(words: readonly PdfWord[]): PdfLine[] {
+  const lines: PdfLine[] = [];
+  for (const word of [...words].sort((a, b) => a.yMin - b.yMin || a.xMin - b.xMin)) {
+    let line = lines.find((candidate) => verticalOverlap(candidate, word) > 0.6);
+    if (!line) {
+      line = { top: word.yMin, bottom: word.yMax, words: [] };
+      lines.push(line);
+    }
+    line.words.push(word);
+  }
+  for (const line of lines) line.words.sort((a, b) => a.xMin - b.xMin);
+  return lines.sort((a, b) => a.top - b.top);
+}
