@@ -22,6 +22,8 @@ export interface FiscalPeers {
   maxCallsAtOnce(): number;
   /** Files the host's printer wrote to its spool folder. */
   spooledFiles(): string[];
+  /** That folder. */
+  readonly spoolFolder: string;
   invoke(channel: string, argument?: unknown): Promise<unknown>;
   /** Forgets the calls, the simulators' documents and faults; both registers start with the day closed. */
   reset(): void;
@@ -57,6 +59,7 @@ export async function startFiscalPeers(): Promise<FiscalPeers> {
     posi,
     calls,
     maxCallsAtOnce: () => most,
+    spoolFolder: join(userData, 'print-spool'),
     spooledFiles() {
       try {
         return readdirSync(join(userData, 'print-spool'));

@@ -147,6 +147,8 @@ export interface ReceiptLabels {
   vat: string;
   gross: string;
   tax: string;
+  /** A surcharge line whose record has no name of its own. */
+  surcharge: string;
 }
 
 export const LOCALIZED_RECEIPT_LABELS: Readonly<Record<ReceiptLocale, Readonly<ReceiptLabels>>> = Object.freeze({
@@ -172,6 +174,7 @@ export const LOCALIZED_RECEIPT_LABELS: Readonly<Record<ReceiptLocale, Readonly<R
     vat: '税率',
     gross: '含税',
     tax: '税额',
+    surcharge: '附加费',
   }),
   en: Object.freeze({
     receiptTitle: 'Sales Receipt',
@@ -195,6 +198,7 @@ export const LOCALIZED_RECEIPT_LABELS: Readonly<Record<ReceiptLocale, Readonly<R
     vat: 'VAT',
     gross: 'Gross',
     tax: 'Tax',
+    surcharge: 'Surcharge',
   }),
   hu: Object.freeze({
     receiptTitle: 'Nyugta',
@@ -218,6 +222,7 @@ export const LOCALIZED_RECEIPT_LABELS: Readonly<Record<ReceiptLocale, Readonly<R
     vat: 'ÁFA',
     gross: 'Bruttó',
     tax: 'Adó',
+    surcharge: 'Felár',
   }),
 });
 

@@ -7,6 +7,7 @@ import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
 import { readCashierAuthSession, type CashierAuthSession } from '../../frame/session.ts';
 import { currencyDecimals, formatCurrencyAmount, type CurrencyDigits } from '../currency-format.ts';
 import { cashAmountsByRow, receiptPaymentAmount } from '../payloads/payment-amounts.ts';
+import { unitGrossOf } from '../../ordering/pricing/goods-pricing.ts';
 import {
   DEFAULT_CURRENCY,
   DEFAULT_STORE_NAME,
@@ -17,6 +18,9 @@ import {
   type ReceiptLocale,
   type SalesReceiptConfig,
 } from './receipt-config.ts';
+import { buildSurchargeLines, shareOut, type ReceiptSurchargeLine } from './receipt-surcharges.ts';
+
+export type { ReceiptSurchargeLine } from './receipt-surcharges.ts';
 
 export interface ReceiptPaymentLine {
   label: string;
@@ -55,6 +59,8 @@ export interface SalesReceiptData {
     form: PlainRecord;
     goods: PlainRecord[];
     payments: ReceiptPaymentLine[];
+    /** The order's surcharges, each a line of its own after the goods. */
+    surcharges: ReceiptSurchargeLine[];
     taxSummary: ReceiptTaxGroup[];
     currency: string;
     /** Decimals of that currency on this receipt. */
@@ -217,6 +223,23 @@ export function goodsAmount(goods: PlainRecord): number {
   return given(subtotal) ? leniently(subtotal) : goodsUnitPrice(goods) * quantityOr1(goods);
 }
 
+/** A line with a discount of its own: its price after the discount is below its list price. */
+function discountedLine(goods: PlainRecord): boolean {
+  return leniently(goods.discount_amount) > 0 && unitGrossOf(goods) > 0;
+}
+
+/**
+ * The unit price the goods table prints: the list price of a discounted line (the totals take the discount
+ * off once, for the whole order), else the price paid.
+ */
+export function receiptUnitPrice(goods: PlainRecord): number {
+  return discountedLine(goods) ? unitGrossOf(goods) : goodsUnitPrice(goods);
+}
+
+export function receiptLineAmount(goods: PlainRecord): number {
+  return discountedLine(goods) ? unitGrossOf(goods) * quantityOr1(goods) : goodsAmount(goods);
+}
+
 function cardLast4(row: PlainRecord): string {
   const packet = recordOf(row.packet);
   const receipt = firstGiven(packet.receipt, packet.bankCardTerminalReceipt);
@@ -252,17 +275,49 @@ function ratioLabel(ratio: number): string {
   return String(Number(ratio.toFixed(4)));
 }
 
+interface VatBasis {
+  gross: number;
+  ratio: number;
+  symbol: string;
+}
+
+export interface TaxSummaryCharges {
+  surcharges?: readonly ReceiptSurchargeLine[];
+  /** What the guest pays; an order discount not in the goods lines is shared out so the groups add up to it. */
+  payable?: number | null;
+}
+
+/**
+ * The VAT groups of what was paid: each goods line at its price after its own discount, each surcharge at its
+ * own rate, and a discount of the whole order (a member discount, a coupon) shared by their amounts.
+ */
 export function buildTaxSummary(
   goods: readonly PlainRecord[],
   currency: string,
   language: ReceiptLocale,
   digits: CurrencyDigits,
+  charges: TaxSummaryCharges = {},
 ): ReceiptTaxGroup[] {
+  const bases: VatBasis[] = [
+    ...goods.map((line) => ({
+      gross: goodsAmount(line),
+      ratio: leniently(line.tax_ratio),
+      symbol: text(line.tax_symbol).trim(),
+    })),
+    ...(charges.surcharges ?? []).map((line) => ({ gross: line.amount, ratio: line.taxRatio, symbol: line.taxSymbol })),
+  ];
+  const payable = charges.payable;
+  const charged = bases.reduce((sum, basis) => sum + basis.gross, 0);
+  if (typeof payable === 'number' && payable >= 0 && charged > payable) {
+    const taken = shareOut(
+      charged - payable,
+      bases.map((basis) => basis.gross),
+      currencyDecimals(currency, digits),
+    );
+    bases.forEach((basis, index) => (basis.gross -= taken[index]));
+  }
   const groups = new Map<string, { label: string; gross: number; tax: number }>();
-  for (const line of goods) {
-    const gross = goodsAmount(line);
-    const ratio = leniently(line.tax_ratio);
-    const symbol = text(line.tax_symbol).trim();
+  for (const { gross, ratio, symbol } of bases) {
     const key = JSON.stringify([symbol, ratio]);
     let group = groups.get(key);
     if (!group) {
@@ -317,7 +372,13 @@ export function buildSalesReceiptData(
   const invoice = recordOf(firstGiven(source.invoiceInfo, source.invoice));
   const cashier = options.cashier === undefined ? readCashierAuthSession() : options.cashier;
   const payments = normalizePayments(source, order, currency, labels, locale, digits);
-  const taxSummary = buildTaxSummary(goods, currency, locale, digits);
+  const currencyDigits = currencyDecimals(currency, digits);
+  const surcharges = buildSurchargeLines(source, goods, currencyDigits);
+  const payable = firstGiven(order.payment_amount, order.receivable_amount);
+  const taxSummary = buildTaxSummary(goods, currency, locale, digits, {
+    surcharges,
+    payable: payable === undefined ? null : leniently(payable),
+  });
   const partySize = firstGiven(order.party_size);
 
   return {
@@ -358,7 +419,7 @@ export function buildSalesReceiptData(
       name: text(firstGiven(invoice.taxpayer_name, invoice.name, invoice.customerName, invoice.company_name)),
       taxNumber: text(firstGiven(invoice.taxNumber, invoice.tax_number, invoice.taxpayer_id)),
     },
-    raw: { order, form, goods, payments, taxSummary, currency, currencyDigits: currencyDecimals(currency, digits) },
+    raw: { order, form, goods, payments, surcharges, taxSummary, currency, currencyDigits },
   };
 }
 

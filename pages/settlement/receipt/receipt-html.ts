@@ -15,13 +15,15 @@ import {
   buildSalesReceiptData,
   formatMoney,
   formatQuantity,
-  goodsAmount,
   goodsQuantity,
-  goodsUnitPrice,
   leniently,
+  receiptLineAmount,
+  receiptUnitPrice,
   replaceReceiptVariables,
   resolveGoodsName,
+  resolveName,
   resolveSpecText,
+  type ReceiptSurchargeLine,
   type ReceiptDataOptions,
   type SalesReceiptData,
 } from './receipt-data.ts';
@@ -88,28 +90,63 @@ function taxText(goods: PlainRecord): string {
   return ratio !== 0 ? `${symbol} ${String(Number(ratio.toFixed(4)))}%`.trim() : symbol;
 }
 
+interface ItemRow {
+  name: string;
+  spec: string;
+  tax: string;
+  quantity: string;
+  unitPrice: number;
+  amount: number;
+}
+
+function itemRow(element: SalesReceiptElement, row: ItemRow, data: SalesReceiptData): string {
+  let name = `<div class="receipt-item-name">${escapeHtml(row.name)}</div>`;
+  if (element.showSpecs !== false && row.spec !== '') {
+    name += `<div class="receipt-item-spec">${escapeHtml(row.spec)}</div>`;
+  }
+  if (element.showTax) name += `<div class="receipt-item-spec">${escapeHtml(row.tax)}</div>`;
+  return (
+    `<tr><td>${name}</td><td class="num">${escapeHtml(row.quantity)}</td>` +
+    `<td class="num">${escapeHtml(money(row.unitPrice, data, false))}</td>` +
+    `<td class="num">${escapeHtml(money(row.amount, data, false))}</td></tr>`
+  );
+}
+
+function goodsRow(goods: PlainRecord, data: SalesReceiptData): ItemRow {
+  const unit = goods.unit_symbol || goods.unit;
+  return {
+    name: resolveGoodsName(goods, data.locale),
+    spec: resolveSpecText(goods, data.locale),
+    tax: taxText(goods),
+    quantity: `${formatQuantity(goodsQuantity(goods))} ${unit === undefined || unit === null ? '' : String(unit)}`,
+    unitPrice: receiptUnitPrice(goods),
+    amount: receiptLineAmount(goods),
+  };
+}
+
+function surchargeRow(line: ReceiptSurchargeLine, data: SalesReceiptData): ItemRow {
+  return {
+    name: resolveName(line.record, data.locale) || data.label.surcharge,
+    spec: line.rateText,
+    tax: taxText({ tax_symbol: line.taxSymbol, tax_ratio: line.taxRatio }),
+    quantity: formatQuantity(line.quantity),
+    unitPrice: line.quantity > 0 ? line.amount / line.quantity : line.amount,
+    amount: line.amount,
+  };
+}
+
 export function renderItems(element: SalesReceiptElement, data: SalesReceiptData): string {
   const size = clampFontSize('items', element.fontSize);
   const labels = data.label;
   const head =
     `<thead><tr><th>${escapeHtml(labels.itemName)}</th><th class="num">${escapeHtml(labels.quantity)}</th>` +
     `<th class="num">${escapeHtml(labels.unitPrice)}</th><th class="num">${escapeHtml(labels.amount)}</th></tr></thead>`;
-  const rows = data.raw.goods.map((goods) => {
-    let name = `<div class="receipt-item-name">${escapeHtml(resolveGoodsName(goods, data.locale))}</div>`;
-    const spec = resolveSpecText(goods, data.locale);
-    if (element.showSpecs !== false && spec !== '') name += `<div class="receipt-item-spec">${escapeHtml(spec)}</div>`;
-    if (element.showTax) name += `<div class="receipt-item-spec">${escapeHtml(taxText(goods))}</div>`;
-    const quantity = goodsQuantity(goods);
-    const unit = goods.unit_symbol || goods.unit;
-    const quantityText = `${formatQuantity(quantity)} ${unit === undefined || unit === null ? '' : String(unit)}`;
-    return (
-      `<tr><td>${name}</td><td class="num">${escapeHtml(quantityText)}</td>` +
-      `<td class="num">${escapeHtml(money(goodsUnitPrice(goods), data, false))}</td>` +
-      `<td class="num">${escapeHtml(money(goodsAmount(goods), data, false))}</td></tr>`
-    );
-  });
+  const rows = [
+    ...data.raw.goods.map((goods) => goodsRow(goods, data)),
+    ...data.raw.surcharges.map((line) => surchargeRow(line, data)),
+  ].map((row) => itemRow(element, row, data));
   const body = rows.length > 0 ? rows.join('') : `<tr><td colspan="4">${escapeHtml(labels.noItems)}</td></tr>`;
-  return `<table class="receipt-table" style="font-size:${size}px">${head}<tbody>${body}</tbody></table>`;
+  return `<table class="receipt-table receipt-items" style="font-size:${size}px">${head}<tbody>${body}</tbody></table>`;
 }
 
 function pair(label: string, value: string, emphasised = false): string {
@@ -216,12 +253,28 @@ export function buildSalesReceiptBodyHtml(
 export const RECEIPT_CONTENT_POLICY =
   "default-src 'none'; style-src 'unsafe-inline'; img-src data:; font-src data:; base-uri 'none'; form-action 'none'";
 
+/**
+ * The side margin a roll printer cannot print on: an 80 mm printer reaches the middle 72 mm, a 58 mm one the
+ * middle 48 mm.
+ */
+export function printMarginMm(widthMm: number): number {
+  return widthMm < 70 ? 5 : 4;
+}
+
+/**
+ * The host's Chinese-only print face, named before the generic family so Chinese names print on a machine
+ * without a Chinese font of its own (Latin stays monospaced); unknown where the receipt is only previewed.
+ */
+const CJK_PRINT_FONT = '"QIVO CJK"';
+
 function styleSheet(width: number): string {
+  const margin = printMarginMm(width);
+  // every monospaced face at Consolas' advance, so widths in characters mean the same on every machine
   return `@page { size: ${width}mm auto; margin: 0; }
 *, *::before, *::after { box-sizing: border-box; }
 html, body { margin: 0; padding: 0; background: #fff; color: #000; }
-body { width: ${width}mm; font-family: "Consolas", "Courier New", monospace; font-size: 12px; line-height: 1.28; }
-.sales-receipt { width: ${width}mm; padding: 4mm 3mm 5mm 3mm; }
+body { width: ${width}mm; font-family: "Consolas", "Courier New", ${CJK_PRINT_FONT}, monospace; font-size: 12px; font-size-adjust: ch-width 0.55; line-height: 1.28; }
+.sales-receipt { width: ${width}mm; padding: 4mm ${margin}mm 5mm ${margin}mm; }
 .receipt-text { margin: 0 0 3mm 0; white-space: pre-wrap; overflow-wrap: anywhere; }
 .receipt-text.is-bold { font-weight: 700; }
 .receipt-line { height: 0; margin: 2mm 0; border-top: 1px dashed #000; }
@@ -230,7 +283,8 @@ body { width: ${width}mm; font-family: "Consolas", "Courier New", monospace; fon
 .receipt-table { width: 100%; border-collapse: collapse; }
 .receipt-table th, .receipt-table td { padding: 1mm 0; vertical-align: top; }
 .receipt-table th { font-weight: 700; text-align: left; border-bottom: 1px dashed #000; }
-.receipt-table .num { text-align: right; white-space: nowrap; }
+.receipt-table .num { text-align: right; white-space: nowrap; padding-left: 1.5mm; }
+.receipt-items td:first-child { overflow-wrap: anywhere; }
 .receipt-item-name { font-weight: 700; }
 .receipt-item-spec { margin-top: 1mm; font-size: 10px; }
 .receipt-pair { display: flex; justify-content: space-between; gap: 4mm; padding: 0.6mm 0; }
