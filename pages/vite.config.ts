@@ -34,6 +34,14 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     reportCompressedSize: false,
+    // the pages load from this machine (the kitchen display over the shop's network), all of them at start: one
+    // bundle of about 850 kB is what they need, and splitting it would only add requests
+    chunkSizeWarningLimit: 1000,
+    rolldownOptions: {
+      // a few store and toast modules are imported lazily so that page tests run without them; in the build they
+      // sit in the one bundle anyway, which is not worth a notice
+      checks: { ineffectiveDynamicImport: false },
+    },
   },
   server: {
     host: '127.0.0.1',
