@@ -62,6 +62,7 @@ export function buildRuntimeStatusHtml(options: RuntimeStatusOptions = {}): stri
 <meta charset="utf-8">
 <meta http-equiv="Content-Security-Policy" content="default-src 'self' 'unsafe-inline' data:;">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="icon" href="data:,">
 <title>${title}</title>
 ${fontStylesheetLinks()}
 <style>

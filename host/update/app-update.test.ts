@@ -164,6 +164,17 @@ describe('checking for an update', () => {
     expect(logs).toEqual([`[update] check app update failed: ${message}`]);
   });
 
+  it('asks no server while the address is the built-in one, which names none', async () => {
+    const { update, logs } = updateHost({ settings: { manifestUrl: undefined, baseUrl: undefined } });
+    await expect(update.checkAppUpdate()).resolves.toMatchObject({
+      state: false,
+      hasUpdate: false,
+      message: '未设置更新服务器',
+    });
+    expect(logs).toEqual(['[update] no update server set (QIVO_UPDATE_MANIFEST_URL); update check skipped']);
+    expect(server.requests).toHaveLength(0);
+  });
+
   it('refuses a plain http manifest outside a development run', async () => {
     publish();
     const { update } = updateHost({ isDevelopment: false });

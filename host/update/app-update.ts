@@ -1,5 +1,6 @@
 import { mkdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { ENVIRONMENT_VARIABLES } from '../../src/shared/configuration.ts';
 import { compareAppVersions, normalizeAppVersion } from './app-version.ts';
 import { createInstallerLauncher } from './installer-launch.ts';
 import type { LaunchResult } from './update-types.ts';
@@ -36,6 +37,15 @@ export const APP_UPDATE_CHANNELS = {
 } as const;
 
 const INVALID_DOWNLOAD_URL = '更新下载地址无效';
+const NO_UPDATE_SERVER = '未设置更新服务器';
+
+function isPlaceholderAddress(url: string): boolean {
+  try {
+    return new URL(url).hostname.endsWith('.invalid');
+  } catch {
+    return false;
+  }
+}
 const VERIFY_FAILED = '安装包校验失败，请重新下载';
 
 export interface AppUpdateSettings {
@@ -220,6 +230,18 @@ export function createAppUpdate(deps: AppUpdateDeps): AppUpdate {
   async function checkAppUpdate(): Promise<UpdateCheckResult> {
     const currentVersion = normalizeAppVersion(deps.appVersion ?? '');
     const url = manifestUrl();
+    // the built-in address names no server (".invalid" never resolves): a build without an update server
+    if (isPlaceholderAddress(url)) {
+      log(`no update server set (${ENVIRONMENT_VARIABLES.updateManifestUrl}); update check skipped`);
+      return {
+        state: false,
+        hasUpdate: false,
+        currentVersion,
+        latestVersion: '',
+        manifestUrl: url,
+        message: NO_UPDATE_SERVER,
+      };
+    }
     try {
       const document = await fetchJson(url, requestOptions());
       const manifest = isRecord(document) ? document : {};
