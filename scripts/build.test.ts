@@ -11,7 +11,7 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildNode, isNodeBuildCurrent } from './build-node.mjs';
 import { isBuildCurrent, sourceFingerprint } from './build-pages.mjs';
 
@@ -127,4 +127,35 @@ describe('the compiled Node processes', () => {
     change(root);
     expect(isNodeBuildCurrent(root)).toBe(current);
   });
+});
+
+describe('the pages build', () => {
+  it(
+    'prints no warning: neither the chunk size nor a dynamic import is worth a notice',
+    { timeout: 120_000 },
+    async () => {
+      const { build, createLogger } = await import('vite');
+      const outDir = mkdtempSync(join(tmpdir(), 'qivo-pages-build-'));
+      roots.push(outDir);
+      const logger = createLogger('warn');
+      const warnings: string[] = [];
+      logger.warn = (message) => void warnings.push(message);
+      logger.warnOnce = (message) => void warnings.push(message);
+      logger.error = (message) => void warnings.push(message);
+      // as npm start builds: Vitest's NODE_ENV "test" would bundle the development builds of the libraries
+      vi.stubEnv('NODE_ENV', 'production');
+      try {
+        await build({
+          configFile: join(import.meta.dirname, '..', 'pages', 'vite.config.ts'),
+          logLevel: 'warn',
+          customLogger: logger,
+          build: { outDir, emptyOutDir: true },
+        });
+      } finally {
+        vi.unstubAllEnvs();
+      }
+      expect(warnings).toEqual([]);
+      expect(existsSync(join(outDir, 'index.html'))).toBe(true);
+    },
+  );
 });
