@@ -17,6 +17,7 @@ export const STORAGE_KEYS = {
   kitchenWorkroomId: 'qivo:kitchen-workroom-id',
   terminalLocalConfig: 'qivo:terminal-local-config',
   orderCenterIssuedDocuments: 'qivo:order-center:issued-documents',
+  fiscalDayEurRate: 'qivo:tax-control:day-eur-rate',
 } as const;
 
 /** Session-storage key of the chosen language. */

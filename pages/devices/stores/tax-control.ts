@@ -45,6 +45,7 @@ import {
   type LocalReportType,
 } from '../tax-control/operations.ts';
 import { createRegisterQueue } from '../tax-control/register-queue.ts';
+import { useDayEurRateStore } from './day-eur-rate.ts';
 import {
   buildDeviceReceipt,
   buildFailureRecord,
@@ -390,13 +391,17 @@ export const useTaxControlStore = defineStore(TAX_CONTROL_STORE_ID, () => {
     const target = requireDeviceAndChannel();
     const amount = Number(openingAmount);
     const rate = eurRate === undefined || eurRate === null ? target.eurRate || DEFAULT_EUR_RATE : Number(eurRate);
+    const sentRate = Number.isFinite(rate) ? rate : DEFAULT_EUR_RATE;
     const answer = await commandRegister(target, 'SE_FR_TaxControlDailyOpen', {
       ...withDevice(target),
       openingAmount: Number.isFinite(amount) ? amount : 0,
-      eurRate: Number.isFinite(rate) ? rate : DEFAULT_EUR_RATE,
+      eurRate: sentRate,
     });
     lastTestResult.value = answer;
     if (succeeded(answer)) posiGatePostOpenCheckDone.value = false;
+    // a day found open already keeps the rate it was opened with: only a sent opening document sets a new one
+    if (succeeded(answer) && typeof answer.requestXml === 'string')
+      useDayEurRateStore().rememberOpening(target, sentRate);
     rememberOperationStatus(answer, succeeded(answer) ? 'open' : 'warning');
     if (!succeeded(answer)) throw textOrDefault(answer.message, DAILY_OPEN_FAILED_MESSAGE);
     scheduleNextStatusRefresh();
@@ -479,6 +484,7 @@ export const useTaxControlStore = defineStore(TAX_CONTROL_STORE_ID, () => {
     settings.value.lastDailyClose = { ...answer, close_time: nowInSeconds(), tax_control_device: snapshot };
     persistRuntimeState();
     if (succeeded(answer)) posiGatePostOpenCheckDone.value = false;
+    if (succeeded(answer)) useDayEurRateStore().forget();
     rememberOperationStatus(answer, succeeded(answer) ? 'closed' : 'warning');
     if (!succeeded(answer)) throw textOrDefault(answer.message, DAILY_CLOSE_FAILED_MESSAGE);
     emitStatusRefreshEvent(STATUS_REFRESH_SUSPEND_EVENT);

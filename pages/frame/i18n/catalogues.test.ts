@@ -22,8 +22,8 @@ function keysOf(lang: LocaleCode): string[] {
 }
 
 describe('the three catalogues hold the same keys', () => {
-  it.each(LOCALE_CODES)('%s has the 552 keys of the Chinese catalogue, in its order', (lang) => {
-    expect(keysOf(lang)).toHaveLength(552);
+  it.each(LOCALE_CODES)('%s has the 553 keys of the Chinese catalogue, in its order', (lang) => {
+    expect(keysOf(lang)).toHaveLength(553);
     expect(keysOf(lang)).toEqual(keysOf('zh-cn'));
   });
 
@@ -34,7 +34,7 @@ describe('the three catalogues hold the same keys', () => {
     ['Language', 3],
     ['Auth', 30],
     ['Cashier', 90],
-    ['TaxControl', 41],
+    ['TaxControl', 42],
     ['Notification', 11],
     ['Home', 24],
     ['KitchenNotice', 12],
@@ -119,6 +119,7 @@ describe('placeholders', () => {
     'OrderCenter.ReservedAction': ['label'],
     'OrderCenter.YardFallback': ['id'],
     'App.VersionInfo': ['current', 'latest'],
+    'TaxControl.EurRateMismatch': ['register', 'till'],
   };
 
   it.each(LOCALE_CODES)('%s has exactly the placeholders the screens fill', (lang) => {

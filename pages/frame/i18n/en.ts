@@ -200,6 +200,8 @@ const enTexts: MessageCatalogue = {
     NoTaxControlPowerHint: 'No fiscal mode does not need fiscal device power actions.',
     OpeningAmount: 'Opening cash',
     EurRate: 'EUR rate',
+    EurRateMismatch:
+      'EUR rate differs: the register {register} Ft, the till {till} Ft. Euro cash counts differently on the register.',
     OpenFiscalDay: 'Open day',
     CashReport: 'Cash report',
     DailyClose: 'Daily close',

@@ -201,6 +201,8 @@ const huTexts: MessageCatalogue = {
     NoTaxControlPowerHint: 'Pénztárgép nélküli módban nincs napnyitás és napzárás.',
     OpeningAmount: 'Nyitó készpénz',
     EurRate: 'EUR árfolyam',
+    EurRateMismatch:
+      'Eltérő EUR árfolyam: a pénztárgép {register} Ft, a kassza {till} Ft. Az euró készpénzt a pénztárgép másképp számolja.',
     OpenFiscalDay: 'Napnyitás',
     CashReport: 'Pénztárjelentés',
     DailyClose: 'Napzárás',

@@ -199,6 +199,7 @@ export const zhCnMessages = {
     NoTaxControlPowerHint: '无税控模式不需要税控开机、日结等操作。',
     OpeningAmount: '开机现金',
     EurRate: '欧元汇率',
+    EurRateMismatch: '欧元汇率不一致：税控机 {register} Ft，收银台 {till} Ft，欧元现金在税控机上的金额会不同。',
     OpenFiscalDay: '开机',
     CashReport: '现金报表',
     DailyClose: '日结',

@@ -4,6 +4,7 @@
  */
 import { computed, reactive, ref } from 'vue';
 import { isRecord, nowInSeconds, numberOf, textOf } from '../../../src/shared/values.ts';
+import { dayRateReachesRegister, rateOf, ratesDiffer, useDayEurRateStore } from '../../devices/stores/day-eur-rate.ts';
 import type { useTaxControlStore } from '../../devices/stores/tax-control.ts';
 import { startTaxControlStatusTimer, type StatusTimer } from '../../devices/tax-control/status-timer.ts';
 import { messageTips } from '../../widgets/message-tips.ts';
@@ -33,9 +34,17 @@ export interface CashMovementForm {
   note: string;
 }
 
+/** The register's EUR rate of the day (or of the day about to be opened) beside the till's, when they differ. */
+export interface EurRateMismatch {
+  register: number;
+  till: number;
+}
+
 export interface TaxControlPanelOptions {
   store: TaxControlStore;
   translate: (key: string) => string;
+  /** The till's EUR rate (the settlement currency data's), or null without one. */
+  tillEurRate?: () => number | null;
   language: () => string;
   confirm: (message: string) => Promise<boolean>;
   /** A panel of the terminal settings dialog other than the fiscal power dialog. */
@@ -61,8 +70,13 @@ export function createTaxControlPanel(options: TaxControlPanelOptions) {
   const showTaxControlPowerDialog = ref(false);
   const quickTaxAction = ref<QuickTaxAction>('');
   const quickOpeningAmount = ref<number>(DEFAULT_OPENING_AMOUNT);
-  // as entered: the store and the register's driver decide what an empty or odd rate means
-  const quickOpeningEurRate = ref<number | string | null>(store.activeDevice?.eurRate || DEFAULT_EUR_RATE);
+  const tillEurRate = () => options.tillEurRate?.() ?? null;
+  const dayEurRate = useDayEurRateStore();
+  // as entered: the store and the register's driver decide what an empty or odd rate means; offered is the rate
+  // the till counts euro with, so the register counts the same
+  const quickOpeningEurRate = ref<number | string | null>(
+    tillEurRate() || store.activeDevice?.eurRate || DEFAULT_EUR_RATE,
+  );
   const showCashMovementDialog = ref(false);
   const cashMovementSending = ref(false);
   const cashMovementForm = reactive<CashMovementForm>({ direction: 'in', navCode: '01', amount: null, note: '' });
@@ -87,8 +101,21 @@ export function createTaxControlPanel(options: TaxControlPanelOptions) {
     return 'cannot';
   });
 
+  /** While the day is closed, the rate about to be sent; while it is open, the rate this till opened it with. */
+  const eurRateMismatch = computed<EurRateMismatch | null>(() => {
+    const till = tillEurRate();
+    const device = store.activeDevice;
+    if (till === null || !dayRateReachesRegister(device)) return null;
+    const register =
+      powerSection.value === 'open-form'
+        ? rateOf(quickOpeningEurRate.value)
+        : dayEurRate.registerRate(device, store.status.state === 'open');
+    return register !== null && ratesDiffer(register, till) ? { register, till } : null;
+  });
+
   function openTaxControlPowerPanel(): void {
-    quickOpeningEurRate.value = store.activeDevice?.eurRate || quickOpeningEurRate.value || DEFAULT_EUR_RATE;
+    quickOpeningEurRate.value =
+      tillEurRate() || store.activeDevice?.eurRate || quickOpeningEurRate.value || DEFAULT_EUR_RATE;
     showTaxControlPowerDialog.value = true;
   }
 
@@ -227,6 +254,7 @@ export function createTaxControlPanel(options: TaxControlPanelOptions) {
     entryDot,
     dialogDot,
     powerSection,
+    eurRateMismatch,
     openTaxControlPowerPanel,
     startStatusTimer,
     stopStatusTimer,

@@ -11,8 +11,13 @@ import {
   type FiscalPeers,
 } from '../../devices/tax-control/testing/fiscal-page.ts';
 import { configureKitchenServices, resetKitchenServices } from '../../kitchen/stores/kitchen-services.ts';
+import { usePurchaseStore } from '../../ordering/stores/purchase.ts';
+import { provideDbRpc } from '../../platform/db-rpc.ts';
+import CashCurrency from '../../settlement/payment/cash-currency.vue';
+import { startSettlementPeers, type SettlementPeers } from '../../settlement/testing/settlement-peers.ts';
 import { i18n } from '../i18n/index.ts';
 import { writeCashierAuthSession } from '../session.ts';
+import { useEnvironmentStore } from '../stores/environment.ts';
 import { cashMovementOptions } from './cash-movement-options.ts';
 import NavigationPanel from './navigation-panel.vue';
 import { normalizeQuickOpeningAmount } from './tax-control-panel.ts';
@@ -284,5 +289,71 @@ describe('the cash movement reasons', () => {
   ])('lists the codes of direction %s from %s to %s', (direction, first, last, count) => {
     const codes = cashMovementOptions('en', direction).map((option) => option.code);
     expect([codes[0], codes.at(-1), codes.length]).toEqual([first, last, count]);
+  });
+});
+
+describe('one EUR rate for the fiscal day', () => {
+  let settlement: SettlementPeers;
+  const notice = () => inBody('[data-test="power-eur-rate-mismatch"]')?.textContent?.trim() ?? '';
+  const rateField = () => inBody('[data-test="power-eur-rate"] input') as HTMLInputElement;
+
+  beforeAll(async () => {
+    settlement = await startSettlementPeers();
+  }, 60_000);
+  afterAll(async () => {
+    await settlement?.dispose();
+  });
+  beforeEach(async () => {
+    // the till's rates as the database process copied them from the local service: 1 EUR = 395.25 HUF
+    provideDbRpc(settlement.db.client);
+    await useEnvironmentStore().asyncAmbientInitProcess();
+  });
+
+  it('offers the till’s rate for the day open, and says so when the register’s rate differs', async () => {
+    await panelWith('mscpJoker');
+    await until(() => shown('[data-test="power-open-form"]'));
+    expect(rateField().value).toBe('395.25');
+    expect(notice()).toBe('');
+
+    await typeInto('[data-test="power-eur-rate"]', '413');
+    expect(notice()).toBe(
+      'EUR rate differs: the register 413 Ft, the till 395.25 Ft. Euro cash counts differently on the register.',
+    );
+    await click('[data-test="power-open-day"]');
+    await until(() => shown('[data-test="power-day-actions"]'));
+    expect(peers.mscp.register.eurRate).toBe(413);
+    // the open day keeps saying so, in the cashier's language
+    expect(notice()).toContain('413');
+    i18n.global.locale.value = 'hu';
+    await flushPromises();
+    expect(notice()).toBe(
+      'Eltérő EUR árfolyam: a pénztárgép 413 Ft, a kassza 395,25 Ft. Az euró készpénzt a pénztárgép másképp számolja.',
+    );
+
+    // and so does the cash panel while euro is counted
+    const purchase = usePurchaseStore();
+    purchase.selectedPaymentMethods = [{ smid: 1, types: 'cash', names: { hu: 'Készpénz' }, packet: {} }];
+    const cash = mount(CashCurrency, { attachTo: document.body, global: { plugins: [i18n] } });
+    await flushPromises();
+    expect(cash.find('[data-test="cash-eur-rate-mismatch"]').exists()).toBe(false);
+    await cash.find('[data-test="currency-tab"][data-code="EUR"]').trigger('click');
+    expect(cash.find('[data-test="cash-eur-rate-mismatch"]').text()).toContain('395,25');
+    cash.unmount();
+  });
+
+  it('says nothing when the day opens at the till’s rate, or on a register that takes no rate', async () => {
+    await panelWith('mscpJoker');
+    await click('[data-test="power-open-day"]');
+    await until(() => shown('[data-test="power-day-actions"]'));
+    expect(peers.mscp.register.eurRate).toBe(395.25);
+    expect(notice()).toBe('');
+    useTaxControlStore().switchDeviceProfile('noTaxControl');
+    wrapper?.unmount();
+    wrapper = null;
+
+    await panelWith('posiFreePos4g');
+    await until(() => shown('[data-test="power-open-form"]'));
+    await typeInto('[data-test="power-eur-rate"]', '413');
+    expect(notice()).toBe('');
   });
 });

@@ -3,7 +3,9 @@
  * "tax-control" store, the profile switch and the dialog's status refresh.
  */
 import { computed, nextTick, reactive, ref, watch, type Ref } from 'vue';
+import { tillEurRate } from '../../devices/stores/day-eur-rate.ts';
 import { useTaxControlStore } from '../../devices/stores/tax-control.ts';
+import { useEnvironmentStore } from '../../frame/stores/environment.ts';
 import { failureText, type SettingsUi } from '../settings-ui.ts';
 import { saveThroughStores, taxControlSave } from '../store-saves.ts';
 import {
@@ -30,6 +32,10 @@ export const FORCED_REFRESH = Object.freeze({ force: true, allowDuringDeferred: 
 
 export function createTaxControlSettings(ui: SettingsUi, open: Ref<boolean>) {
   const store = useTaxControlStore();
+  const environment = useEnvironmentStore();
+  // the day opens at the rate the till counts euro with, so the register counts the same
+  const openingRate = () =>
+    tillEurRate(environment.currencyExchangeRate, environment.useCurrency) || store.device?.eurRate || DEFAULT_EUR_RATE;
   const selectedProfile = ref<string>(store.activeDeviceProfile);
   const selectedProfileDevice = computed(
     () => (store.deviceProfiles as Record<string, unknown>)[selectedProfile.value] ?? store.device,
@@ -40,7 +46,7 @@ export function createTaxControlSettings(ui: SettingsUi, open: Ref<boolean>) {
     selectedProfile,
     fields,
     openingAmount: 0 as number,
-    openingEurRate: (store.device?.eurRate || DEFAULT_EUR_RATE) as number | string,
+    openingEurRate: openingRate() as number | string,
     switchingProfile: false,
     savingConnection: false,
     savingFlow: false,
@@ -155,7 +161,7 @@ export function createTaxControlSettings(ui: SettingsUi, open: Ref<boolean>) {
     state.switchingProfile = true;
     try {
       saveAsOne(saveConnectionFields, saveFlowFields, applySelectedProfile);
-      state.openingEurRate = store.device?.eurRate || DEFAULT_EUR_RATE;
+      state.openingEurRate = openingRate();
       state.lastTestState = true;
       state.testMessage = '税控方案和连接地址已保存，正在检测当前设备状态';
       ui.toast('success', '税控方案已保存');
