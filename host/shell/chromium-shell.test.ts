@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { JSHandle } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAppOrigin, resolveAppFile } from '../app-origin.ts';
 import { ChromiumShell } from './chromium-shell.ts';
@@ -263,6 +264,26 @@ describe('chromium shell', () => {
   ])('maps the app address %s inside the renderer folder', (path, expected) => {
     const file = resolveAppFile(join(folder, 'renderer'), `${APP}${path}`);
     expect(file).toBe(expected === null ? null : join(folder, expected));
+  });
+
+  it('lets go of the handles of what the page logs once the line is read, so a day of log lines keeps none', async () => {
+    await mainWindow.loadURL(`${APP}/index.html?logging`);
+    const logged = new Promise<JSHandle[]>((done) => page().once('console', (message) => done(message.args())));
+    await page().evaluate(() => console.info('logged', { text: 'x'.repeat(1000) }));
+    const handles = await logged;
+    expect(handles).toHaveLength(2);
+    for (const handle of handles) {
+      await expect
+        .poll(() =>
+          handle
+            .evaluate(() => 1)
+            .then(
+              () => 'kept',
+              (error: Error) => error.message,
+            ),
+        )
+        .not.toBe('kept');
+    }
   });
 
   it('prints HTML to PDF with scripts off, no network and the content height', async () => {

@@ -81,9 +81,12 @@ export class ChromiumWindow implements ShellWindow {
     page.on('dialog', (dialog) => void this.onDialog(dialog));
     page.on('console', (message) => {
       const level = message.type().toLowerCase();
-      if (level !== 'warning' && level !== 'error') return;
-      const { url, lineNumber } = message.location();
-      diagnostics(`[renderer:${level}] ${message.text()} ${url}:${lineNumber}`);
+      if (level === 'warning' || level === 'error') {
+        const { url, lineNumber } = message.location();
+        diagnostics(`[renderer:${level}] ${message.text()} ${url}:${lineNumber}`);
+      }
+      // the driver keeps each argument's handle (and the page its object) until it is let go: all day, otherwise
+      for (const argument of message.args()) void argument.dispose().catch(() => undefined);
     });
     page.on('crash', () => diagnostics(`[renderer:gone] ${JSON.stringify({ reason: 'crashed' })}`));
     page.on('requestfailed', (request) => {
