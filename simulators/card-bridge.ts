@@ -2,6 +2,9 @@
  * An OTP / K&H style card bridge: takes the driver's command records over HTTP JSON and over TCP JSON (one line
  * each way) and answers as a bridge program would, with switches for the faults a test needs. It logs what it
  * received, the access key masked.
+ *
+ * Like a real bridge it keeps each purchase's outcome by its `requestId`: the same id again is answered with that
+ * outcome and charges nothing more, so a till that resends a request whose answer it lost is not charged twice.
  */
 import http from 'node:http';
 import net from 'node:net';
@@ -22,6 +25,12 @@ export const CARD_BRIDGE_MODES = [
   'two-lines',
   /** An empty answer (TCP: the end without a line). */
   'empty',
+  /** Charges, then resets the connection without answering. */
+  'lose-reply',
+  /** Charges, sends the first half of its answer, then resets the connection. */
+  'cut-reply',
+  /** Charges and answers after `replyDelayMs`. */
+  'late-reply',
 ] as const;
 export type CardBridgeMode = (typeof CARD_BRIDGE_MODES)[number];
 
@@ -45,18 +54,33 @@ export interface CardBridgeOptions {
   httpPort?: number;
   tcpPort?: number;
   mode?: CardBridgeMode;
+  /** How long "late-reply" waits before it answers; 10 s when not given. */
+  replyDelayMs?: number;
   log?: (line: string) => void;
+}
+
+/** A purchase the terminal charged. */
+export interface CardBridgeCharge {
+  requestId: string;
+  amount: unknown;
+  transactionId: string;
+  receiptNo: string;
 }
 
 export interface CardBridgeSimulator {
   readonly httpPort: number;
   readonly tcpPort: number;
   readonly received: CardBridgeReceived[];
+  /** Every purchase charged, once per request id. */
+  readonly charges: CardBridgeCharge[];
   /** The log lines written so far. */
   readonly logLines: string[];
   setMode(mode: CardBridgeMode): void;
   /** Answers the next requests with this reply until it is set back to undefined. */
   setReply(reply: CardBridgeReply | undefined): void;
+  setReplyDelay(ms: number): void;
+  /** Forgets the outcomes kept by request id (the charges stay counted). */
+  forgetRequests(): void;
   /** Resolves with request number `count` (counting from 0) once it has arrived. */
   nextRequestAfter(count: number): Promise<CardBridgeReceived>;
   close(): Promise<void>;
@@ -73,6 +97,16 @@ function parse(text: string): unknown {
 }
 
 let sequence = 0;
+
+/** The modes in which the terminal charges the card, whatever then happens to the answer. */
+const CHARGING_MODES: readonly CardBridgeMode[] = [
+  'approved',
+  'keep-open',
+  'two-lines',
+  'lose-reply',
+  'cut-reply',
+  'late-reply',
+];
 
 /** The bridge's answer to one command in a mode; the card data includes a full number, as some bridges send. */
 export function bridgeAnswer(mode: CardBridgeMode, record: unknown): Record<string, unknown> {
@@ -98,11 +132,24 @@ export function bridgeAnswer(mode: CardBridgeMode, record: unknown): Record<stri
   };
 }
 
+/** A request id used again for another amount: refused, nothing charged. */
+export const REUSED_ID_ANSWER = Object.freeze({
+  approved: false,
+  status: 'error',
+  responseCode: 'ID_REUSED',
+  message: 'requestId already used for another amount',
+});
+
 export async function startCardBridgeSimulator(options: CardBridgeOptions = {}): Promise<CardBridgeSimulator> {
   const host = options.host ?? '127.0.0.1';
   let mode: CardBridgeMode = options.mode ?? 'approved';
   let reply: CardBridgeReply | undefined;
+  let replyDelayMs = options.replyDelayMs ?? 10_000;
   const received: CardBridgeReceived[] = [];
+  const charges: CardBridgeCharge[] = [];
+  /** The outcome of each purchase by its request id, as the terminal settled it. */
+  const outcomes = new Map<string, { amount: unknown; answer: Record<string, unknown> }>();
+  const timers = new Set<NodeJS.Timeout>();
   const logLines: string[] = [];
   const waiting = new Set<() => void>();
   const sockets = new Set<net.Socket>();
@@ -126,6 +173,38 @@ export async function startCardBridgeSimulator(options: CardBridgeOptions = {}):
     for (const check of [...waiting]) check();
   };
 
+  /** The terminal's answer to a command: a purchase under a known id gets its first outcome again. */
+  const settle = (command: unknown): Record<string, unknown> => {
+    const fields = typeof command === 'object' && command !== null ? (command as Record<string, unknown>) : {};
+    const requestId = typeof fields.requestId === 'string' ? fields.requestId : '';
+    if (fields.command !== 'purchase') return bridgeAnswer(mode, command);
+    const earlier = requestId ? outcomes.get(requestId) : undefined;
+    if (earlier) {
+      log(`[card-bridge] request ${requestId} seen before: its outcome again, nothing charged`);
+      return earlier.amount === fields.amount ? earlier.answer : { ...REUSED_ID_ANSWER };
+    }
+    const answer = bridgeAnswer(mode, command);
+    if (CHARGING_MODES.includes(mode)) {
+      charges.push({
+        requestId,
+        amount: fields.amount,
+        transactionId: String(answer.transactionId),
+        receiptNo: String(answer.receiptNo),
+      });
+    }
+    // a busy terminal did nothing: the same id may come again and be charged then
+    if (requestId && mode !== 'server-error' && mode !== 'silent')
+      outcomes.set(requestId, { amount: fields.amount, answer });
+    return answer;
+  };
+  const later = (run: () => void) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      run();
+    }, replyDelayMs);
+    timers.add(timer);
+  };
+
   const httpServer = http.createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -145,9 +224,27 @@ export async function startCardBridgeSimulator(options: CardBridgeOptions = {}):
         response.writeHead(200).end();
         return;
       }
-      const status = mode === 'server-error' ? 503 : 200;
-      response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
-      response.end(JSON.stringify(bridgeAnswer(mode, parse(body))));
+      const text = JSON.stringify(settle(parse(body)));
+      const replyHeaders = {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Content-Length': Buffer.byteLength(text),
+      };
+      if (mode === 'lose-reply') {
+        request.socket.destroy();
+        return;
+      }
+      if (mode === 'cut-reply') {
+        response.writeHead(200, replyHeaders);
+        response.write(text.slice(0, Math.floor(text.length / 2)), () => request.socket.destroy());
+        return;
+      }
+      const answer = () => {
+        if (response.destroyed) return;
+        response.writeHead(mode === 'server-error' ? 503 : 200, replyHeaders);
+        response.end(text);
+      };
+      if (mode === 'late-reply') later(answer);
+      else answer();
     });
   });
   httpServer.on('connection', (socket) => {
@@ -180,7 +277,21 @@ export async function startCardBridgeSimulator(options: CardBridgeOptions = {}):
         socket.end();
         return;
       }
-      const answer = JSON.stringify(bridgeAnswer(mode, command));
+      const answer = JSON.stringify(settle(command));
+      if (mode === 'lose-reply') {
+        socket.resetAndDestroy();
+        return;
+      }
+      if (mode === 'cut-reply') {
+        socket.write(answer.slice(0, Math.floor(answer.length / 2)), () => socket.resetAndDestroy());
+        return;
+      }
+      if (mode === 'late-reply') {
+        later(() => {
+          if (!socket.destroyed) socket.end(`${answer}\n`);
+        });
+        return;
+      }
       if (mode === 'keep-open') {
         socket.write(`${answer}\n`);
         return;
@@ -193,7 +304,7 @@ export async function startCardBridgeSimulator(options: CardBridgeOptions = {}):
     });
     // a bridge ends its side at the latest when the driver has closed its sending direction
     socket.on('end', () => {
-      if (answered && mode !== 'keep-open' && mode !== 'silent') socket.end();
+      if (answered && mode !== 'keep-open' && mode !== 'silent' && mode !== 'late-reply') socket.end();
     });
   });
 
@@ -210,12 +321,19 @@ export async function startCardBridgeSimulator(options: CardBridgeOptions = {}):
     httpPort,
     tcpPort,
     received,
+    charges,
     logLines,
     setMode(next) {
       mode = next;
     },
     setReply(next) {
       reply = next;
+    },
+    setReplyDelay(ms) {
+      replyDelayMs = ms;
+    },
+    forgetRequests() {
+      outcomes.clear();
     },
     nextRequestAfter(count) {
       return new Promise((resolve) => {
@@ -229,6 +347,7 @@ export async function startCardBridgeSimulator(options: CardBridgeOptions = {}):
       });
     },
     async close() {
+      for (const timer of timers) clearTimeout(timer);
       for (const socket of sockets) socket.destroy();
       await Promise.all(
         [httpServer, tcpServer].map((server) => new Promise<void>((resolve) => server.close(() => resolve()))),

@@ -8,13 +8,25 @@ import { StringDecoder } from 'node:string_decoder';
 import type { BankCardTerminalConfig } from '../../src/shared/card-terminal-config.ts';
 import { type CardRecord, readLenientJson } from '../../src/shared/card-terminal-values.ts';
 import { resolveBridgeAddress } from './bridge-address.ts';
-import { CardTerminalError, httpError } from './card-errors.ts';
+import { CardTerminalError, httpError, markOutcomeUnknown } from './card-errors.ts';
 
 /** The header that carries the bridge's access key, so the key stays out of the logged body. */
 export const BRIDGE_API_KEY_HEADER = 'X-Api-Key';
 /** A bridge answers one small record; anything larger is not a reply. */
 export const BRIDGE_REPLY_MAX_BYTES = 1024 * 1024;
 export const BRIDGE_REPLY_TOO_LARGE_MESSAGE = '银行卡终端回复过大';
+export const BRIDGE_REPLY_CUT_MESSAGE = '银行卡终端回复不完整';
+
+/** A whole line, or text that reads as JSON by itself. */
+function readableReply(text: string): boolean {
+  if (text.includes('\n')) return true;
+  try {
+    JSON.parse(text.trim());
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 type BridgeConfig = Pick<BankCardTerminalConfig, 'host' | 'port' | 'timeoutMs' | 'apiKey'>;
 
@@ -49,7 +61,11 @@ export async function postHttpJson(config: BridgeConfig, path: string, command: 
     config.timeoutMs,
     `银行卡终端请求超时：${url}`,
   );
-  if (status < 200 || status > 299) throw httpError(status, text);
+  if (status < 200 || status > 299) {
+    // a bridge that failed itself may have lost the terminal's answer; a refusal of the request (4xx) charged nothing
+    const error = httpError(status, text);
+    throw status >= 500 ? markOutcomeUnknown(error) : error;
+  }
   return readLenientJson(text);
 }
 
@@ -63,11 +79,13 @@ export function exchangeHttp(
   return new Promise((resolve, reject) => {
     let timer: NodeJS.Timeout | undefined;
     let settled = false;
+    /** Once connected the request is on its way: a failure from then on leaves its outcome unknown. */
+    let connected = false;
     const finish = (error: Error | null, value?: { status: number; text: string }) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      if (error) reject(error);
+      if (error) reject(connected ? markOutcomeUnknown(error) : error);
       else resolve(value as { status: number; text: string });
     };
     let request: http.ClientRequest;
@@ -85,7 +103,12 @@ export function exchangeHttp(
       return;
     }
     touch();
-    request.on('socket', (socket) => socket.once('connect', touch));
+    request.on('socket', (socket) =>
+      socket.once('connect', () => {
+        connected = true;
+        touch();
+      }),
+    );
     request.on('error', (error) => finish(error));
     request.on('response', (response) => {
       touch();
@@ -119,12 +142,14 @@ export function sendTcpJson(config: BridgeConfig, command: CardRecord): Promise<
   return new Promise((resolve, reject) => {
     let settled = false;
     let socket: net.Socket | undefined;
+    /** Once the line is written the terminal may act on it: a failure from then on leaves the outcome unknown. */
+    let written = false;
     const finish = (error: Error | null, text = '') => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
       socket?.destroy();
-      if (error) reject(error);
+      if (error) reject(written ? markOutcomeUnknown(error) : error);
       else resolve(readLenientJson(text.trim()));
     };
     const timer = setTimeout(() => finish(new CardTerminalError('银行卡终端 TCP 请求超时')), config.timeoutMs);
@@ -145,7 +170,10 @@ export function sendTcpJson(config: BridgeConfig, command: CardRecord): Promise<
         let halfClosed = false;
         const opened = net.connect({ host: address, port: config.port });
         socket = opened;
-        opened.on('connect', () => opened.write(`${JSON.stringify(command)}\n`, 'utf8'));
+        opened.on('connect', () => {
+          written = true;
+          opened.write(`${JSON.stringify(command)}\n`, 'utf8');
+        });
         opened.on('data', (chunk: Buffer) => {
           size += chunk.length;
           if (size > BRIDGE_REPLY_MAX_BYTES) {
@@ -159,14 +187,15 @@ export function sendTcpJson(config: BridgeConfig, command: CardRecord): Promise<
           }
         });
         opened.on('end', () => finish(null, text + decoder.end()));
-        opened.on('error', (error) => {
-          if (text !== '') finish(null, text + decoder.end());
-          else finish(error);
-        });
-        opened.on('close', () => {
-          if (text !== '') finish(null, text + decoder.end());
-          else finish(new CardTerminalError('银行卡终端连接已关闭', { code: 'ECONNRESET' }));
-        });
+        // closed before its end: what came is the reply when it can be read, else the reply was cut off
+        const cut = (error: Error) => {
+          const received = text + decoder.end();
+          if (received !== '' && readableReply(received)) finish(null, received);
+          else
+            finish(received === '' ? error : new CardTerminalError(BRIDGE_REPLY_CUT_MESSAGE, { code: 'ECONNRESET' }));
+        };
+        opened.on('error', cut);
+        opened.on('close', () => cut(new CardTerminalError('银行卡终端连接已关闭', { code: 'ECONNRESET' })));
       },
       (error: unknown) => finish(error as Error),
     );

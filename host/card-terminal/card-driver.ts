@@ -18,7 +18,7 @@ import {
 } from '../../src/shared/card-terminal-results.ts';
 import { type CardRecord, asCardRecord, normalizeAmount, valueText } from '../../src/shared/card-terminal-values.ts';
 import { postHttpJson, sendTcpJson } from './bridge-transport.ts';
-import { errorFields } from './card-errors.ts';
+import { errorFields, isOutcomeUnknown } from './card-errors.ts';
 import { testTeyaCloudConnection } from './teya-cloud.ts';
 import { performTeyaCloudPayment } from './teya-payment.ts';
 
@@ -60,7 +60,13 @@ export async function performSimulatorPayment(
   const { amount, currency } = request;
   if (config.simulationResult === 'timeout') {
     await wait(Math.min(config.timeoutMs, 2500));
-    return failureResult(config, '模拟银行卡终端超时', { approved: false, amount, currency, code: 'SIM_TIMEOUT' });
+    return failureResult(config, '模拟银行卡终端超时', {
+      approved: false,
+      amount,
+      currency,
+      code: 'SIM_TIMEOUT',
+      outcomeUnknown: true,
+    });
   }
   await wait(450);
   if (config.simulationResult === 'declined') {
@@ -166,6 +172,8 @@ export async function performBankCardTerminalPayment(params?: unknown): Promise<
       amount,
       currency,
       ...errorFields(error),
+      // the request may have reached the terminal: the page asks the cashier before sending it again
+      ...(isOutcomeUnknown(error) ? { outcomeUnknown: true } : {}),
     });
   }
 }

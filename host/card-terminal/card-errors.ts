@@ -9,8 +9,13 @@ export class CardTerminalError extends Error {
   /** The system's code of a socket failure ("ECONNREFUSED", …). */
   code?: string;
   updatedConfig?: BankCardTerminalConfig;
+  /** The command may have reached the terminal: its answer was lost, cut or late. */
+  outcomeUnknown?: boolean;
 
-  constructor(message: string, fields: Partial<Pick<CardTerminalError, 'statusCode' | 'data' | 'code'>> = {}) {
+  constructor(
+    message: string,
+    fields: Partial<Pick<CardTerminalError, 'statusCode' | 'data' | 'code' | 'outcomeUnknown'>> = {},
+  ) {
     super(message);
     this.name = 'CardTerminalError';
     Object.assign(this, fields);
@@ -41,6 +46,17 @@ export function attachUpdatedConfig(error: unknown, config: unknown): CardTermin
   const wrapped = asCardTerminalError(error);
   wrapped.updatedConfig = normalizeBankCardTerminalConfig(config);
   return wrapped;
+}
+
+/** Marks the error as one after which the terminal may have charged; the same error is returned. */
+export function markOutcomeUnknown(error: unknown): CardTerminalError {
+  const wrapped = asCardTerminalError(error);
+  wrapped.outcomeUnknown = true;
+  return wrapped;
+}
+
+export function isOutcomeUnknown(error: unknown): boolean {
+  return error instanceof CardTerminalError && error.outcomeUnknown === true;
 }
 
 export function errorFields(error: unknown): CardRecord {

@@ -214,7 +214,8 @@ describe('a Teya payment', () => {
     expect(await pending).toMatchObject({
       state: false,
       approved: false,
-      message: '等待 TEYA 付款最终回执超时，订单仍保持未付款状态',
+      message: '等待 TEYA 付款最终回执超时，刷卡结果未知，终端可能已经扣款',
+      outcomeUnknown: true,
       updatedConfig: { provider: 'teya' },
     });
     expect(streamReads() - reads).toBe(2);

@@ -1,6 +1,7 @@
 /**
  * A card payment on a Teya terminal: create the payment request, follow its status stream until a final status
- * or the deadline, and answer the card payment result. The order stays unpaid unless the status is "SUCCESSFUL".
+ * or the deadline, and answer the card payment result. The order is paid only on "SUCCESSFUL"; "FAILED" and
+ * "CANCELLED" charged nothing; any other end after the creation leaves the outcome unknown.
  */
 import { randomUUID } from 'node:crypto';
 import https from 'node:https';
@@ -21,14 +22,20 @@ import {
   teyaFailureMessage,
 } from '../../src/shared/card-terminal-teya.ts';
 import { type CardRecord, ownValue, readFirst, valueText } from '../../src/shared/card-terminal-values.ts';
-import { CardTerminalError, asCardTerminalError, attachUpdatedConfig, httpError } from './card-errors.ts';
+import {
+  CardTerminalError,
+  asCardTerminalError,
+  attachUpdatedConfig,
+  httpError,
+  markOutcomeUnknown,
+} from './card-errors.ts';
 import { ensureTeyaAccessToken, requestTeyaJsonWithRefresh } from './teya-cloud.ts';
 import { TEYA_REPLY_MAX_BYTES, teyaRequestOptions, teyaUrl } from './teya-transport.ts';
 
 export const TEYA_STREAM_SILENCE_MS = 65_000;
 export const TEYA_STREAM_MIN_SILENCE_MS = 1000;
 export const TEYA_STREAM_PAUSE_MS = 500;
-export const TEYA_WAIT_TIMEOUT_MESSAGE = '等待 TEYA 付款最终回执超时，订单仍保持未付款状态';
+export const TEYA_WAIT_TIMEOUT_MESSAGE = '等待 TEYA 付款最终回执超时，刷卡结果未知，终端可能已经扣款';
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -198,23 +205,34 @@ export async function performTeyaCloudPayment(
     merchant_reference: merchantReference,
     epos_instance_id: eposInstanceId,
   };
-  const created = await requestTeyaJsonWithRefresh(checked, {
-    method: 'POST',
-    path: '/poslink/v3/payment-requests',
-    body,
-    headers: { 'Idempotency-Key': idempotencyKey },
-  });
+  // from the creation on the payment may exist at Teya: only Teya's refusal of the creation (4xx) charged nothing,
+  // and the same idempotency key finds it again
+  let created: Awaited<ReturnType<typeof requestTeyaJsonWithRefresh>>;
+  try {
+    created = await requestTeyaJsonWithRefresh(checked, {
+      method: 'POST',
+      path: '/poslink/v3/payment-requests',
+      body,
+      headers: { 'Idempotency-Key': idempotencyKey },
+    });
+  } catch (error) {
+    const status = asCardTerminalError(error).statusCode;
+    throw typeof status === 'number' && status >= 400 && status < 500 ? error : markOutcomeUnknown(error);
+  }
   const paymentRequestId = valueText(
     readFirst(created.reply, ['payment_request_id', 'paymentRequestId', 'id', 'data.payment_request_id']),
   );
   if (!paymentRequestId) {
     // tokens refreshed for the creation must still reach the card store
-    throw attachUpdatedConfig(
-      new CardTerminalError('TEYA 没有返回 payment_request_id，无法等待刷卡回执'),
-      created.config,
+    throw markOutcomeUnknown(
+      attachUpdatedConfig(new CardTerminalError('TEYA 没有返回 payment_request_id，无法等待刷卡回执'), created.config),
     );
   }
-  const waited = await waitForTeyaPaymentFinal(created.config, paymentRequestId, created.config.timeoutMs);
+  const waited = await waitForTeyaPaymentFinal(created.config, paymentRequestId, created.config.timeoutMs).catch(
+    (error: unknown) => {
+      throw markOutcomeUnknown(error);
+    },
+  );
   const finalRecord: CardRecord = {
     ...waited.snapshot,
     payment_request_id: paymentRequestId,

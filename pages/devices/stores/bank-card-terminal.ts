@@ -48,6 +48,17 @@ function plainCopy<T>(value: T): T {
   }
 }
 
+/**
+ * A card payment whose answer was lost, cut or late (or whose call to the host broke off): the terminal may have
+ * charged. Never "not paid": the cashier checks the terminal before the same request is sent again.
+ */
+export class CardOutcomeUnknown extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'CardOutcomeUnknown';
+  }
+}
+
 function hostAvailable(): boolean {
   return typeof resolveHostBridge()?.invoke === 'function';
 }
@@ -156,7 +167,28 @@ export const useBankCardTerminalStore = defineStore(BANK_CARD_TERMINAL_STORE_ID,
 
   async function requestPayment(request: CardRecord = {}): Promise<CardRecord> {
     if (!enabled.value) throw new Error(CARD_NOT_ENABLED_MESSAGE);
-    const answer = await callAction('requestPayment', { ...request, config: pageForm() });
+    const rule = CARD_STORE_ACTIONS.requestPayment;
+    if (!hostAvailable()) throw new Error(rule.noHostMessage);
+    loading.value = true;
+    let answer: CardRecord;
+    try {
+      await secretWrites;
+      const outcome = await callHost(rule.channel, plainCopy({ ...request, config: pageForm() }));
+      if (!outcome.reached) {
+        // the call went out; whether the host had sent it on to the terminal is not known
+        if (outcome.reason === 'failed') throw new CardOutcomeUnknown(outcome.message || rule.noHostMessage);
+        throw new Error(rule.noHostMessage);
+      }
+      answer = asCardRecord(outcome.value);
+      if (isCardRecord(answer.updatedConfig)) saveConfig(answer.updatedConfig);
+      lastResult.value = answer;
+    } finally {
+      loading.value = false;
+    }
+    if (!rule.succeeded(answer)) {
+      const text = cardActionFailureText('requestPayment', answer);
+      throw answer.outcomeUnknown === true ? new CardOutcomeUnknown(text) : new Error(text);
+    }
     lastReceipt.value = answer;
     return answer;
   }

@@ -22,8 +22,8 @@ function keysOf(lang: LocaleCode): string[] {
 }
 
 describe('the three catalogues hold the same keys', () => {
-  it.each(LOCALE_CODES)('%s has the 553 keys of the Chinese catalogue, in its order', (lang) => {
-    expect(keysOf(lang)).toHaveLength(553);
+  it.each(LOCALE_CODES)('%s has the 563 keys of the Chinese catalogue, in its order', (lang) => {
+    expect(keysOf(lang)).toHaveLength(563);
     expect(keysOf(lang)).toEqual(keysOf('zh-cn'));
   });
 
@@ -39,7 +39,7 @@ describe('the three catalogues hold the same keys', () => {
     ['Home', 24],
     ['KitchenNotice', 12],
     ['DeliveryPlatform', 15],
-    ['Settlement', 49],
+    ['Settlement', 59],
     ['OrderCenter', 198],
     ['App', 39],
   ])('section %s holds %i keys in every language', (section, size) => {
@@ -105,6 +105,9 @@ describe('placeholders', () => {
     'Settlement.NonCashExceedsDue': ['nonCash', 'due'],
     'Settlement.CashExceedsChange': ['cash', 'nonCash', 'due', 'change'],
     'Settlement.CouponRefused': ['code', 'reason'],
+    'Settlement.CardUnknownQuestion': ['amount', 'requestId'],
+    'Settlement.CardUnknownReason': ['reason'],
+    'Settlement.CardUnknownLocked': ['amount'],
     'OrderCenter.CardRefundDue': ['cards'],
     'OrderCenter.CardRefundItem': ['amount', 'receipt'],
     'OrderCenter.DoneWithCardRefund': ['done', 'card'],

@@ -351,6 +351,20 @@ const enTexts: MessageCatalogue = {
     SubmitTime: 'Submit time',
     SelectAAItems: 'Select items for split payment',
     SelectedAAItems: 'Selected split-payment items',
+    CardUnknownTitle: 'Card payment outcome unknown',
+    CardUnknownQuestion:
+      'The last card request ({amount}, request {requestId}) got no answer from the terminal; the terminal may have charged the card. Check this transaction on the terminal first.',
+    CardUnknownReason: '{reason}; the terminal may have charged the card.',
+    CardUnknownAction:
+      'Check this transaction on the terminal, then press settle again: if it was charged, choose “Charged on the terminal” and type its receipt number; if not, choose “Not charged, try again” (the same request id is sent, so it cannot be charged twice).',
+    CardReceiptNumber: 'Receipt number on the terminal',
+    CardChargedOnTerminal: 'Charged on the terminal',
+    CardNotChargedRetry: 'Not charged, try again',
+    CardReceiptRequired: 'Type the receipt number the terminal shows',
+    CardRequestNotSaved:
+      'The card request could not be written to the local database and was not sent to the terminal; settle again shortly.',
+    CardUnknownLocked:
+      'The outcome of this card payment ({amount}) is unknown: it cannot be removed or changed before the terminal is checked. Settle again and answer whether the terminal charged it.',
   },
   OrderCenter: {
     StartTime: 'Start time',

@@ -354,6 +354,20 @@ const huTexts: MessageCatalogue = {
     SubmitTime: 'Beküldés ideje',
     SelectAAItems: 'Tételek kiválasztása osztott fizetéshez',
     SelectedAAItems: 'Osztott fizetésre kiválasztott tételek',
+    CardUnknownTitle: 'A kártyás fizetés eredménye ismeretlen',
+    CardUnknownQuestion:
+      'Az előző kártyás kérésre ({amount}, kérésazonosító: {requestId}) nem jött válasz a termináltól; lehet, hogy a terminál már terhelte a kártyát. Először ellenőrizze ezt a tranzakciót a terminálon.',
+    CardUnknownReason: '{reason}; lehet, hogy a terminál már terhelte a kártyát.',
+    CardUnknownAction:
+      'Ellenőrizze a tranzakciót a terminálon, majd fizessen újra: ha terhelte, válassza „A terminál terhelte” gombot és írja be a bizonylatszámot; ha nem, válassza a „Nem terhelte, újra” gombot (ugyanaz a kérésazonosító megy ki, így kétszer nem terhelhet).',
+    CardReceiptNumber: 'Bizonylatszám a terminálon',
+    CardChargedOnTerminal: 'A terminál terhelte',
+    CardNotChargedRetry: 'Nem terhelte, újra',
+    CardReceiptRequired: 'Írja be a terminálon látható bizonylatszámot',
+    CardRequestNotSaved:
+      'A kártyás kérést nem sikerült a helyi adatbázisba írni, ezért nem ment ki a terminálra; fizessen újra kicsit később.',
+    CardUnknownLocked:
+      'A kártyás fizetés ({amount}) eredménye ismeretlen: a terminál ellenőrzése előtt nem törölhető és nem módosítható. Fizessen újra, és adja meg, hogy a terminál terhelte-e.',
   },
   OrderCenter: {
     StartTime: 'Kezdő időpont',

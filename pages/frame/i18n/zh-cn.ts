@@ -347,6 +347,19 @@ export const zhCnMessages = {
     SubmitTime: '提交时间',
     SelectAAItems: '选择要 AA 结算的菜品',
     SelectedAAItems: '已选中 AA 结算的菜品',
+    CardUnknownTitle: '银行卡刷卡结果未知',
+    CardUnknownQuestion:
+      '上次刷卡请求（{amount}，请求号 {requestId}）没有收到终端的结果，终端可能已经扣款。请先在刷卡机上核对这笔交易。',
+    CardUnknownReason: '{reason}；终端可能已经扣款。',
+    CardUnknownAction:
+      '请先在刷卡机上核对这笔交易，再重新结算：已扣款请选择“终端已扣款”并输入回执号；未扣款请选择“未扣款，重新刷卡”（发送同一请求号，不会重复扣款）。',
+    CardReceiptNumber: '刷卡机回执号',
+    CardChargedOnTerminal: '终端已扣款',
+    CardNotChargedRetry: '未扣款，重新刷卡',
+    CardReceiptRequired: '请输入刷卡机上的回执号',
+    CardRequestNotSaved: '刷卡请求未能写入本地数据库，没有发送到终端，请稍后重新结算。',
+    CardUnknownLocked:
+      '该银行卡付款（{amount}）的刷卡结果未知，核对终端之前不能删除或修改，请重新结算并回答终端是否已扣款。',
   },
   OrderCenter: {
     StartTime: '开始时间',

@@ -7,7 +7,7 @@
  */
 import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
 import type { OrderLogRow } from '../../ordering/order-model.ts';
-import { cardAmountOf, otherPaymentsAmount } from '../settle-queue/card-payment.ts';
+import { cardAmountOf, otherPaymentsAmount, pendingCardRequest } from '../settle-queue/card-payment.ts';
 import {
   approvedCardAmount,
   bankMethods,
@@ -85,14 +85,18 @@ export function isReceivedAmountShort(order: SettleOrderAmounts, payments: reado
 }
 
 /**
- * An approved card keeps the amount the terminal charged: the panels' default amounts must not rewrite what was
- * charged already. Returns true when an amount was put back.
+ * An approved card keeps the amount the terminal charged, a card whose request has no known outcome the amount
+ * asked: the panels' default amounts must not rewrite what was (perhaps) charged already. Returns true when an
+ * amount was put back.
  */
 export function restoreApprovedCardAmounts(payments: readonly unknown[]): boolean {
   let restored = false;
+  const open = pendingCardRequest(payments);
   for (const payment of payments) {
-    if (!isRecord(payment) || !isCardPaymentApproved(payment) || !isRecord(payment.packet)) continue;
-    const charged = approvedCardAmount(payment);
+    if (!isRecord(payment) || !isRecord(payment.packet)) continue;
+    const asked = open && payment === firstCardPayment(payments) ? open.amount : null;
+    if (asked === null && !isCardPaymentApproved(payment)) continue;
+    const charged = asked ?? approvedCardAmount(payment);
     if (numberOr0(payment.packet.exchange) !== charged) {
       payment.packet.exchange = charged;
       restored = true;
@@ -158,6 +162,8 @@ export const VOID_TEXTS = Object.freeze({
   refused: '本单不能作废，请先处理：',
   separator: '；',
   cardCharged: (amount: number, receipt: string) => `银行卡已扣款 ${amount}${receipt ? `（回执 ${receipt}）` : ''}`,
+  cardUncertain: (amount: number, requestId: string) =>
+    `银行卡扣款结果未确认（${amount}，请求号 ${requestId}），请先在刷卡机上核对`,
   fiscalIssued: (number: string) => `税控小票已开具${number ? `（${number}）` : ''}`,
   couponRedeemed: (code: string) => `营销码 ${code} 已核销`,
   memberUncertain: (amount: number) => `会员扣款结果未确认（${amount}），请先在后台核对`,
@@ -227,6 +233,8 @@ export function voidBlockers(purchase: VoidableOrder): string[] {
     const receipt = isRecord(packet.bankCardTerminalReceipt) ? packet.bankCardTerminalReceipt : {};
     blockers.push(VOID_TEXTS.cardCharged(approvedCardAmount(payment), String(receipt.receiptNo ?? '')));
   }
+  const request = pendingCardRequest(purchase.selectedPaymentMethods);
+  if (request) blockers.push(VOID_TEXTS.cardUncertain(request.amount, request.requestId));
   if (numberOr0(purchase.order.tax_report) > 0) {
     blockers.push(VOID_TEXTS.fiscalIssued(String(purchase.order.order_tax_number ?? '')));
   }

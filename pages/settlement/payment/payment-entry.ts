@@ -5,7 +5,7 @@
  */
 import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
 import { clonePlain, kitchenLines } from '../../ordering/order-model.ts';
-import { approvedCardAmount, isCardPaymentApproved } from '../settle-queue/queue-rules.ts';
+import { approvedCardAmount, hasOpenCardRequest, isCardPaymentApproved } from '../settle-queue/queue-rules.ts';
 
 export interface PaymentMethod extends PlainRecord {
   smid?: unknown;
@@ -69,10 +69,22 @@ export const APPROVED_CARD_TEXTS = Object.freeze({
 
 /**
  * A card the terminal approved was charged already: dropping it would make the order forget the charge and
- * changing its amount would misstate it, so the panels keep it as charged.
+ * changing its amount would misstate it, so the panels keep it as charged. A card whose request has no known
+ * outcome may have been charged: it stays as asked until the cashier has checked the terminal.
  */
 export function isLockedPayment(method: unknown): boolean {
-  return isCardPaymentApproved(method);
+  return isCardPaymentApproved(method) || hasOpenCardRequest(method);
+}
+
+/** Why the panels keep a locked card as it is; `amount` as shown. */
+export function lockedPaymentText(
+  method: unknown,
+  amount: string,
+  t: (key: string, named: Record<string, unknown>) => string,
+): string {
+  return hasOpenCardRequest(method)
+    ? t('Settlement.CardUnknownLocked', { amount })
+    : APPROVED_CARD_TEXTS.locked(amount);
 }
 
 /** A chosen method is dropped; another one is appended as a copy with its own packet. An approved card stays. */

@@ -125,6 +125,11 @@ export function isCardPaymentApproved(payment: unknown): boolean {
   return isRecord(payment) && isRecord(payment.packet) && payment.packet.bankCardApproved === true;
 }
 
+/** A card request went out for this payment and its outcome is not known yet: the card step asks the cashier. */
+export function hasOpenCardRequest(payment: unknown): boolean {
+  return isRecord(payment) && isRecord(payment.packet) && isRecord(payment.packet.bankCardRequest);
+}
+
 /** What the receipt of an approved card says it charged, else its amount. */
 export function approvedCardAmount(payment: unknown): number {
   const packet = isRecord(payment) && isRecord(payment.packet) ? payment.packet : {};
@@ -168,7 +173,12 @@ export function composeSettlementQueue(input: QueueInput): QueueComposition {
   const cardPayment = hasBankCardTerminalPayment(payments);
   const cardByDevice = cardPayment && isPosiFreeLinkedBankCardMode(input.activeDevice);
   const cardApproved = isCardPaymentApproved(firstCardPayment(payments));
-  const nothingToCharge = input.terminalEnabled && input.cardAmount !== undefined && !(input.cardAmount > 0);
+  // a request of an earlier press may have charged: its step runs to ask the cashier, whatever is left to pay
+  const nothingToCharge =
+    input.terminalEnabled &&
+    !hasOpenCardRequest(firstCardPayment(payments)) &&
+    input.cardAmount !== undefined &&
+    !(input.cardAmount > 0);
   const cardStep = cardPayment && !cardByDevice && !cardApproved && !nothingToCharge;
   const taxOffByPayment = allPaymentsDisable(payments, 'send_tax_control');
   const ntakOffByPayment = taxOffByPayment || allPaymentsDisable(payments, 'send_ntak');

@@ -194,7 +194,7 @@ describe('a failure at each step', () => {
       },
       () => undefined,
       { code: 'BankCardTerminalFailed', title: '银行卡刷卡失败', message: 'Card declined by issuer' },
-      [],
+      ['bank_card_terminal,fail'],
     ],
     [
       'the cashier answers "刷卡失败" with the terminal off',
@@ -395,12 +395,16 @@ describe('runs that overlap', () => {
     expect(run.queue.asyncAction()).toBe(false);
     await run.settled();
     expect(run.queue.status.value).toBe(REJECTED);
-    expect(run.queue.errorInfo.value?.code).toBe('BankCardTerminalFailed');
+    expect(run.queue.errorInfo.value?.code).toBe('BankCardOutcomeUnknown');
     expect(run.queue.running.value).toBe(false);
     peers.card.bridge.setMode('approved');
     expect(run.queue.asyncAction()).toBe(true);
+    await run.reached('BankCard');
+    await run.wrapper.find('.bank-card__retry').trigger('click');
     await run.settled();
-    expect(cardPayments()).toHaveLength(2);
+    expect(run.queue.status.value).toBe(FULFILLED);
+    const [first, second] = cardPayments().map((request) => (request.record as LooseRecord).requestId);
+    expect(second).toBe(first);
   });
 });
 
