@@ -28,6 +28,8 @@ afterEach(() => {
   vi.useRealTimers();
   bridge.setMode('approved');
   bridge.setReply(undefined);
+  // the default request ids hold the time: two tests in one millisecond must not share an outcome
+  bridge.forgetRequests();
 });
 
 type Transport = 'http_json' | 'tcp_json';
@@ -117,6 +119,45 @@ describe.each<Transport>(['http_json', 'tcp_json'])('payments over %s', (protoco
     expect((bridge.received.at(-1)!.record as { requestId: string }).requestId).toBe('R-77');
   });
 
+  it.each<[string, CardBridgeMode]>([
+    ['lost after the charge', 'lose-reply'],
+    ['cut after the charge', 'cut-reply'],
+    ['later than the time-out', 'late-reply'],
+  ])('leaves the outcome unknown when the answer is %s', async (_name, mode) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    bridge.setMode(mode);
+    const charged = bridge.charges.length;
+    const pending = pay(protocol);
+    await bridge.nextRequestAfter(bridge.received.length);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await pending).toMatchObject({ state: false, approved: false, outcomeUnknown: true });
+    expect(bridge.charges).toHaveLength(charged + 1);
+  });
+
+  it.each<[string, () => Promise<Record<string, unknown>>]>([
+    ['a refusal', () => (bridge.setMode('declined'), pay(protocol))],
+    ['a refused connection', async () => pay(protocol, { port: await freePort() })],
+  ])('knows the outcome of %s: nothing was charged', async (_name, paying) => {
+    const charged = bridge.charges.length;
+    const result = await paying();
+    expect(result).toMatchObject({ state: false, approved: false });
+    expect(result).not.toHaveProperty('outcomeUnknown');
+    expect(bridge.charges).toHaveLength(charged);
+  });
+
+  it('is charged once for a request id sent again, and answered with that charge', async () => {
+    const requestId = `S-1-card-2-1-${protocol}`;
+    bridge.setMode('lose-reply');
+    expect(await pay(protocol, {}, { requestId })).toMatchObject({ outcomeUnknown: true });
+    bridge.setMode('approved');
+    const again = await pay(protocol, {}, { requestId });
+    const charges = bridge.charges.filter((charge) => charge.requestId === requestId);
+    expect(charges).toHaveLength(1);
+    expect(again).toMatchObject({ approved: true, receiptNo: charges[0]!.receiptNo, amount: 1500 });
+    expect(await pay(protocol, {}, { requestId, amount: 900 })).toMatchObject({ approved: false, code: 'ID_REUSED' });
+    expect(bridge.charges.filter((charge) => charge.requestId === requestId)).toHaveLength(1);
+  });
+
   it('tests the connection with a ping whose answer decides nothing', async () => {
     bridge.setMode('declined');
     expect(await testBankCardTerminalConnection(bridgeConfig(protocol))).toMatchObject({
@@ -174,10 +215,10 @@ describe('HTTP bridge replies', () => {
     expect(await pay('http_json')).toMatchObject({ state: false, approved: false, ...expected });
   });
 
-  it('answers 5xx of the mode as a failure without a code', async () => {
+  it('answers 5xx of the mode as a failure without a code, whose outcome is unknown', async () => {
     bridge.setMode('server-error');
     const result = await pay('http_json');
-    expect(result).toMatchObject({ state: false, message: 'terminal busy' });
+    expect(result).toMatchObject({ state: false, message: 'terminal busy', outcomeUnknown: true });
     expect(result).not.toHaveProperty('code');
   });
 

@@ -198,6 +198,46 @@ describe('a Teya payment', () => {
     expect(result.updatedConfig).toMatchObject({ accessToken: expect.stringMatching(/^at-/) });
   });
 
+  it.each<[string, () => void, Record<string, unknown>, boolean]>([
+    [
+      'a creation Teya refuses',
+      () => cloud.failNext('/poslink/v3/payment-requests', 422, { message: 'bad' }),
+      {},
+      false,
+    ],
+    [
+      'a creation Teya fails itself',
+      () => cloud.failNext('/poslink/v3/payment-requests', 502, { message: 'x' }),
+      {},
+      true,
+    ],
+    ['a created payment whose stream dropped', () => cloud.setStreamScenario('drop'), {}, true],
+    [
+      'a creation reply without a payment request id',
+      () => cloud.failNext('/poslink/v3/payment-requests', 200, { status: 'NEW' }),
+      {},
+      true,
+    ],
+    ['a payment refused before the creation', () => undefined, { terminalId: '' }, false],
+  ])('%s: outcome unknown is %s', async (_name, fault, extra, unknown) => {
+    fault();
+    const result = await pay(extra);
+    expect(result).toMatchObject({ state: false, approved: false });
+    if (unknown) expect(result.outcomeUnknown).toBe(true);
+    else expect(result).not.toHaveProperty('outcomeUnknown');
+  });
+
+  it('sends a request id again as the same idempotency key, which finds the same payment request', async () => {
+    cloud.setStreamScenario('drop');
+    const count = cloud.payments().length;
+    expect(await pay({}, { requestId: 'S-77-card-2-1' })).toMatchObject({ outcomeUnknown: true });
+    cloud.setStreamScenario('diff');
+    expect(await pay({}, { requestId: 'S-77-card-2-1' })).toMatchObject({ approved: true });
+    const posts = cloud.received.filter((request) => request.path === '/poslink/v3/payment-requests').slice(-2);
+    expect(posts.map((request) => request.headers['idempotency-key'])).toEqual(['S-77-card-2-1', 'S-77-card-2-1']);
+    expect(cloud.payments()).toHaveLength(count + 1);
+  });
+
   it('waits for a silent stream 65 s, then the time left, then fails', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     cloud.setStreamScenario('silence');

@@ -72,7 +72,7 @@ async function storedCardPacket(): Promise<LooseRecord> {
     'GetPendingSettlementOrderBySignage',
     stores.purchase.form.signage,
     null,
-  )) as LooseRecord;
+  )) as unknown as LooseRecord;
   const packet = (typeof row.packet === 'string' ? JSON.parse(row.packet) : row.packet) as LooseRecord;
   return (packet.selectedPaymentMethods as LooseRecord[])[1].packet as LooseRecord;
 }
