@@ -1,5 +1,15 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -48,6 +58,11 @@ export interface RunningApp {
   /** Everything the host wrote to its standard output and error. */
   output(): string;
   stop(): Promise<void>;
+  /**
+   * Kills the host with SIGKILL, as a crash would, and waits until its window, database process and service have
+   * ended by themselves; the folder stays for the next `startApp({ folder })`.
+   */
+  crash(): Promise<void>;
 }
 
 /**
@@ -85,6 +100,34 @@ export interface StartAppOptions {
    * profile): a warm start. It is kept when the app stops; a fresh folder is made and removed otherwise.
    */
   folder?: string;
+}
+
+/** The processes whose command line names this text. */
+function processesNaming(text: string): number[] {
+  const found: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name) || Number(name) === process.pid) continue;
+    try {
+      const command = readFileSync(`/proc/${name}/cmdline`, 'utf8');
+      const state = readFileSync(`/proc/${name}/status`, 'utf8');
+      if (command.includes(text) && !/^State:\s+Z/m.test(state)) found.push(Number(name));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return found;
+}
+
+/** Resolves once nothing listens on the port any more. */
+function portClosed(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host: '127.0.0.1', port });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once('error', () => resolve(true));
+  });
 }
 
 export async function startApp(options: StartAppOptions = {}): Promise<RunningApp> {
@@ -150,6 +193,19 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     if (!options.folder) rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   };
 
+  const crash = async () => {
+    const hosts = processesNaming(join(folder, 'user-data')).filter((pid) =>
+      readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('host/main.js'),
+    );
+    for (const pid of hosts) process.kill(pid, 'SIGKILL');
+    await exited;
+    await waitUntil('the window to end with its host', () => processesNaming(`--user-data-dir=${folder}`).length === 0);
+    await browser?.close().catch(() => undefined);
+    for (const port of [ports.service, ports.dbRpc, ports.kitchen, ports.manager]) {
+      await waitUntil(`port ${port} to close`, () => portClosed(port));
+    }
+  };
+
   let browser: Browser | undefined;
   try {
     await waitUntil('the main window', () =>
@@ -162,7 +218,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     const connected = browser;
     const page = await waitUntil('the main page', () => connected.contexts()[0]?.pages()[0]);
     const display = options.screen ? { name: readFileSync(displayFile, 'utf8').trim(), authority } : null;
-    return { ports, folder, display, exited, browser: connected, page, output: () => output, stop };
+    return { ports, folder, display, exited, browser: connected, page, output: () => output, stop, crash };
   } catch (error) {
     await stop();
     throw new Error(`${error instanceof Error ? error.message : String(error)}\n${output.slice(-4000)}`);

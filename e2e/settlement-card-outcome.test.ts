@@ -1,0 +1,273 @@
+import { rmSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_START_TIMEOUT_MS, startApp, waitForLoginPage, waitUntil, type RunningApp } from '../bench/boot-app.ts';
+import { RpcTestClient } from '../db/testing/rpc-client.ts';
+import { BANK_CARD_TERMINAL_STORAGE_KEY } from '../src/shared/card-terminal-store.ts';
+import { startCardBridgeSimulator, type CardBridgeSimulator } from '../simulators/card-bridge.ts';
+import { startMscpJokerSimulator, type MscpJokerSimulator } from '../simulators/mscp-joker.ts';
+
+// Card payments whose outcome the till does not learn, through npm start, headless, with the card-bridge and MSCP
+// Joker simulators: the host killed right after the approval, and an approval whose answer the bridge loses. What
+// the bridge charged is counted there; it charges each request id once, as a real bridge does.
+
+const PURCHASE = `globalThis.$pinia.state.value.purchase`;
+const store = (id: string) => `globalThis.$pinia._s.get('${id}')`;
+
+type AnyRecord = Record<string, unknown>;
+
+describe('a card outcome the till does not learn, through npm start', { timeout: 300_000 }, () => {
+  let app: RunningApp;
+  let register: MscpJokerSimulator;
+  let bridge: CardBridgeSimulator;
+  let crashedFolder = '';
+  const page = (): Page => app.page;
+
+  /** Starts the app (again, with `folder`) and signs the cashier in, unless the page kept the session. */
+  async function boot(folder?: string): Promise<void> {
+    app = await startApp({ folder });
+    try {
+      if (folder) {
+        await waitUntil(
+          'the login page or the home route',
+          () =>
+            page()
+              .evaluate(
+                `(location.hash.startsWith('#/login') || location.hash === '#/') && document.querySelector('#app')?.children.length > 0`,
+              )
+              .catch(() => false),
+          90_000,
+        );
+      } else {
+        await waitForLoginPage(app, 90_000);
+      }
+    } catch (error) {
+      throw new Error(`${(error as Error).message}\n${app.output().slice(-4000)}`);
+    }
+    await page().locator('[data-test="startup-panel"]').waitFor({ state: 'detached', timeout: 30_000 });
+    if (new URL(page().url()).hash.startsWith('#/login')) {
+      await page().click('[data-language="en"]');
+      await page().click('[data-test="cashier-selector"]');
+      await page().click('[data-account="kovacs.anna"]');
+      await page().fill('input#cashier-password', '1234');
+      await page().press('input#cashier-password', 'Enter');
+    }
+    await waitUntil('the home route', async () => new URL(page().url()).hash === '#/', 15_000);
+    await waitUntil('the datasets', () =>
+      page()
+        .evaluate(`(globalThis.$pinia?.state.value.environment?.paymentList?.length ?? 0) > 0`)
+        .catch(() => false),
+    );
+  }
+
+  /** The register and the card bridge, as the terminal settings would save them. */
+  async function configureDevices(): Promise<void> {
+    register.register.dayOpen = true;
+    await page().evaluate(`(() => {
+      const fiscal = ${store('tax-control')};
+      fiscal.saveDeviceProfileConnection('mscpJoker', { host: '127.0.0.1', port: ${register.port} });
+      fiscal.switchDeviceProfile('mscpJoker');
+      const card = { enabled: true, provider: 'otp', protocol: 'http_json', host: '127.0.0.1', port: ${bridge.httpPort}, timeoutMs: 5000 };
+      localStorage.setItem('${BANK_CARD_TERMINAL_STORAGE_KEY}', JSON.stringify(card));
+      ${store('bank-card-terminal')}?.saveConfig(card);
+    })()`);
+  }
+
+  /** An order of one goods; its signage. */
+  async function orderGoods(): Promise<string> {
+    await page().evaluate(`location.hash = '#/purchase?sale_mode=dine_in&source_channel=dine_in&tax_gate_checked=1'`);
+    await page().locator('[data-test="goods-strip"]').first().waitFor();
+    await page()
+      .locator('[data-test="goods-category-item"]', { hasText: 'Soups' })
+      .first()
+      .click({ timeout: 10_000 })
+      .catch(async (error: Error) => {
+        await page().screenshot({ path: '/tmp/qivo-card-outcome-order.png' });
+        throw new Error(`${error.message}\n${await page().locator('.el-overlay-dialog').allInnerTexts()}`);
+      });
+    await waitUntil(
+      'the category',
+      async () => (await page().locator('[data-test="goods-crumb"]').innerText()) === 'Soups',
+    );
+    await page().locator('[data-test="goods-strip"]', { hasText: 'Goulash soup' }).first().click();
+    const confirm = page().locator('[data-test="spec-confirm"]');
+    await waitUntil('the line', async () => {
+      if (await confirm.isVisible().catch(() => false)) await confirm.click();
+      return (await page().locator('[data-test="cart-line"]').count()) > 0;
+    });
+    return (await page().evaluate(`${PURCHASE}.form.signage`)) as string;
+  }
+
+  const dialog = () => page().locator('.normal-dialog');
+  const queue = () => page().locator('.settle-queue-dialog');
+  const cardStep = () => queue().locator('.bank-card');
+
+  /** Opens the settlement of the shown order; with `pay`, 1000 Ft in cash and the rest by card. */
+  async function openSettlement(pay: boolean): Promise<void> {
+    await page().locator('[data-test="cart-checkout"]').click();
+    await dialog().locator('.settlement-actions__settle').waitFor();
+    if (!pay) return;
+    await dialog().locator('[data-test="payment-method"][data-smid="1"]').click();
+    await dialog().locator('[data-test="cash-face"][data-value="1000"]').click();
+    await dialog().locator('[data-test="payment-method"][data-smid="2"]').click();
+    await waitUntil('the card amount', async () =>
+      (await dialog().locator('[data-test="method-amount"]').innerText()).startsWith(`${(await due()) - 1000} `),
+    );
+  }
+
+  const due = async () => Number(((await page().evaluate(`${PURCHASE}.order`)) as AnyRecord).payment_amount);
+
+  async function settle(): Promise<void> {
+    await dialog().locator('.settlement-actions__settle').click();
+    await queue().waitFor();
+  }
+
+  /**
+   * The queue ran to its end and the page is home again with the open order gone; the order's packet as its row
+   * held it during the close countdown.
+   */
+  async function fulfilled(signage: string, db: RpcTestClient): Promise<AnyRecord> {
+    await queue()
+      .locator('.report-server__close')
+      .waitFor({ timeout: 60_000 })
+      .catch(async (error: Error) => {
+        throw new Error(`${error.message}\n${await queue().innerText()}`);
+      });
+    const row = (await db.call('GetPendingSettlementOrderBySignage', signage)) as AnyRecord | null;
+    const packet = typeof row?.packet === 'string' ? (JSON.parse(row.packet) as AnyRecord) : (row?.packet as AnyRecord);
+    await waitUntil('the home route', async () => new URL(page().url()).hash === '#/', 30_000);
+    await waitUntil(
+      'the open order to go',
+      async () => (await db.call('GetPendingSettlementOrderBySignage', signage)) === null,
+    );
+    return packet ?? {};
+  }
+
+  /** The card payment's packet in an order's packet. */
+  const cardPacketOf = (packet: AnyRecord) =>
+    (((packet.selectedPaymentMethods ?? []) as AnyRecord[]).find((row) => row.types === 'bank_card')?.packet ??
+      {}) as AnyRecord;
+
+  const purchasesOf = (signage: string) =>
+    bridge.received.filter((request) => String((request.record as AnyRecord)?.requestId).startsWith(`${signage}-`));
+  const chargesOf = (signage: string) => bridge.charges.filter((charge) => charge.requestId.startsWith(`${signage}-`));
+
+  beforeAll(async () => {
+    [register, bridge] = await Promise.all([startMscpJokerSimulator(), startCardBridgeSimulator()]);
+    await boot();
+    await configureDevices();
+  }, APP_START_TIMEOUT_MS);
+  afterAll(async () => {
+    await app?.stop();
+    // a start on a given folder keeps it when it stops
+    if (crashedFolder) rmSync(crashedFolder, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    await Promise.all([register?.close(), bridge?.close()]);
+  });
+
+  it('the host killed 100 ms after the approval: after the restart the next settle charges nothing more', async () => {
+    const signage = await orderGoods();
+    await openSettlement(true);
+    const asked = purchasesOf(signage).length;
+    await settle();
+    await bridge
+      .nextRequestAfter(bridge.received.length - 1)
+      .then(() => waitUntil('the purchase', () => purchasesOf(signage).length > asked));
+    // the bridge answered at once; the host dies while the page writes the approval down, or just after
+    await new Promise((done) => setTimeout(done, 100));
+    const folder = app.folder;
+    crashedFolder = folder;
+    await app.crash();
+    expect(chargesOf(signage)).toHaveLength(1);
+
+    await boot(folder);
+    const db = await RpcTestClient.connect(app.ports.dbRpc);
+    try {
+      await page().evaluate(`location.hash = '#/purchase?signage=${signage}'`);
+      await waitUntil('the order', async () => (await page().locator('[data-test="cart-line"]').count()) > 0);
+      await openSettlement(false);
+      await settle();
+      // a till that did not write the approval down asks; the worst answer sends the request again
+      await waitUntil('the card step or the next ones', async () => {
+        if (
+          await cardStep()
+            .locator('.bank-card__retry')
+            .isVisible()
+            .catch(() => false)
+        ) {
+          await cardStep().locator('.bank-card__retry').click();
+          return true;
+        }
+        const shown = (await queue().locator('.settle-queue-card').count()) > 0;
+        return shown && (await queue().locator('.bank-card').count()) === 0;
+      });
+      const order = await fulfilled(signage, db);
+      expect(chargesOf(signage)).toHaveLength(1);
+      const ids = new Set(purchasesOf(signage).map((request) => (request.record as AnyRecord).requestId));
+      expect(ids.size).toBe(1);
+      expect(cardPacketOf(order)).toMatchObject({
+        bankCardApproved: true,
+        bankCardTerminalReceipt: { receiptNo: chargesOf(signage)[0]!.receiptNo },
+      });
+    } finally {
+      await db.socket.close();
+    }
+  });
+
+  it('an approval whose answer is lost: outcome unknown, then "charged on the terminal" with its receipt number', async () => {
+    const db = await RpcTestClient.connect(app.ports.dbRpc);
+    try {
+      await configureDevices();
+      const signage = await orderGoods();
+      await openSettlement(true);
+      bridge.setMode('lose-reply');
+      await settle();
+      await waitUntil('the unknown outcome', async () =>
+        (await cardStep().innerText()).includes('the terminal may have charged the card'),
+      );
+      expect(await cardStep().innerText()).not.toContain('仍保持未付款');
+      bridge.setMode('approved');
+      await page().keyboard.press('Escape');
+      await queue().waitFor({ state: 'hidden' });
+      await settle();
+      await cardStep().locator('.bank-card__charged').waitFor();
+      expect(await cardStep().locator('.bank-card__title').innerText()).toBe('Card payment outcome unknown');
+      const [charge] = chargesOf(signage);
+      await cardStep().locator('.bank-card__receipt-number input').fill(charge!.receiptNo);
+      await cardStep().locator('.bank-card__charged').click();
+      const order = await fulfilled(signage, db);
+      expect(purchasesOf(signage)).toHaveLength(1);
+      expect(chargesOf(signage)).toHaveLength(1);
+      expect(cardPacketOf(order).bankCardTerminalReceipt).toMatchObject({
+        provider: 'manual',
+        receiptNo: charge!.receiptNo,
+        requestId: charge!.requestId,
+      });
+    } finally {
+      await db.socket.close();
+    }
+  });
+
+  it('an approval whose answer is lost: "not charged, try again" sends the same request id, charged once', async () => {
+    const db = await RpcTestClient.connect(app.ports.dbRpc);
+    try {
+      const signage = await orderGoods();
+      await openSettlement(true);
+      bridge.setMode('lose-reply');
+      await settle();
+      await waitUntil('the unknown outcome', async () =>
+        (await cardStep().innerText()).includes('the terminal may have charged the card'),
+      );
+      bridge.setMode('approved');
+      await page().keyboard.press('Escape');
+      await queue().waitFor({ state: 'hidden' });
+      await settle();
+      await cardStep().locator('.bank-card__retry').click();
+      await fulfilled(signage, db);
+      const ids = purchasesOf(signage).map((request) => (request.record as AnyRecord).requestId);
+      expect(ids).toEqual([`${signage}-card-2-1`, `${signage}-card-2-1`]);
+      expect(chargesOf(signage)).toHaveLength(1);
+    } finally {
+      await db.socket.close();
+    }
+  });
+});
