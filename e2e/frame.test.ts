@@ -121,7 +121,8 @@ describe('the cashier frame through npm start, headless', { timeout: 180_000 }, 
     await page.click('[data-test="power-open-day"]');
     expect(await toast(page, '税控日开成功')).toBe('税控日开成功');
     await visible(page, '[data-test="power-day-actions"]');
-    expect(register.register).toMatchObject({ dayOpen: true, drawer: 50000, eurRate: 413 });
+    // the day opens at the rate the till counts euro with (the demonstration currency data's)
+    expect(register.register).toMatchObject({ dayOpen: true, drawer: 50000, eurRate: 395.25 });
     expect(await fiscalState(page)).toBe('open');
     expect(await page.getAttribute('[data-test="entry-dot"]', 'data-dot')).toBe('green');
   });

@@ -149,7 +149,8 @@ describe('the terminal settings dialog through npm start, headless', { timeout: 
     await fill('opening-amount', '50000');
     await dialog().locator('[data-test="tax-day-open"]').click();
     await waitUntil('the opening', async () => (await resultLine()) === '税控日开成功');
-    expect(mscp.register).toMatchObject({ dayOpen: true, drawer: 50000, eurRate: 413 });
+    // the day opens at the rate the till counts euro with (the demonstration currency data's)
+    expect(mscp.register).toMatchObject({ dayOpen: true, drawer: 50000, eurRate: 395.25 });
     await dialog().locator('[data-test="tax-day-close"]').waitFor();
     await shot('03-tax-control-day-open');
 

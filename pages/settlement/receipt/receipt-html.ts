@@ -135,6 +135,10 @@ function surchargeRow(line: ReceiptSurchargeLine, data: SalesReceiptData): ItemR
   };
 }
 
+/**
+ * The goods, then every surcharge, a row each. The figure columns take the width of their widest figure plus a
+ * gap, and the name column wraps in what is left, so the figures never run into each other.
+ */
 export function renderItems(element: SalesReceiptElement, data: SalesReceiptData): string {
   const size = clampFontSize('items', element.fontSize);
   const labels = data.label;
