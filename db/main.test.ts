@@ -2,11 +2,12 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type AddressInfo, type Server } from 'node:net';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { FRAME_LIMITS } from './rpc-server.ts';
 import { RpcTestClient } from './testing/rpc-client.ts';
 import { DB_RPC_SERVICE_ENTRY, TYPESCRIPT_EXEC_ARGV } from '../src/process/child-loader.ts';
 
@@ -112,6 +113,14 @@ function untilMessage(started: Started): Promise<unknown> {
   return new Promise((resolve) => started.child.once('message', resolve));
 }
 
+/** An address of this machine that is not the loopback one, if it has any: what it sends comes from "another device". */
+function nonLoopbackAddress(): string | null {
+  for (const entries of Object.values(networkInterfaces())) {
+    for (const entry of entries ?? []) if (!entry.internal && entry.family === 'IPv4') return entry.address;
+  }
+  return null;
+}
+
 function logOf(folder: string): string {
   return readFileSync(join(folder, 'qivo-db-rpc.log'), 'utf8');
 }
@@ -205,7 +214,7 @@ describe('database process', () => {
   });
 });
 
-// Started ahead of the case, which then sends 200 MiB: on a loaded machine the two together take long.
+// Started ahead of the case, which then sends 20 MiB: on a loaded machine the two together take long.
 describe('database process', () => {
   let started: Started;
 
@@ -214,16 +223,23 @@ describe('database process', () => {
     expect(await untilMessage(started)).toBe('finish');
   });
 
-  it('adds no more than a few KiB to its log for ten 20 MiB garbage frames from another device', async () => {
+  it('adds no more than a few KiB to its log for garbage frames up to the limit and far over it', async () => {
     const sizeBefore = statSync(join(started.folder, 'qivo-db-rpc.log')).size;
-    // A mask of zeros leaves the bytes as they are, so neither end spends seconds of a loaded machine
-    // masking 200 MiB; the process still reads every byte of every frame.
-    const device = new WebSocket(`ws://127.0.0.1:${started.port}/`, {
-      localAddress: '127.0.0.2',
-      generateMask: (mask) => mask.fill(0),
-    });
-    await once(device, 'open');
-    const garbage = Buffer.alloc(20 * 1024 * 1024, 'x');
+    // Another device is this machine's own network address where it has one, else a second loopback address,
+    // which counts as the till with its larger limit. A mask of zeros leaves the bytes as they are, so neither
+    // end spends seconds of a loaded machine masking them; the process still reads every byte of every frame.
+    const machine = nonLoopbackAddress();
+    const limit = machine ? FRAME_LIMITS.device : FRAME_LIMITS.local;
+    const connect = async () => {
+      const socket = new WebSocket(`ws://${machine ?? '127.0.0.1'}:${started.port}/`, {
+        localAddress: machine ?? '127.0.0.2',
+        generateMask: (mask) => mask.fill(0),
+      });
+      await once(socket, 'open');
+      return socket;
+    };
+    const device = await connect();
+    const garbage = Buffer.alloc(limit, 'x');
     for (let frame = 0; frame < 10; frame++) {
       const reply = once(device, 'message');
       device.send(garbage);
@@ -232,11 +248,18 @@ describe('database process', () => {
     }
     device.close();
     await once(device, 'close');
+    // far over the limit: the connection is closed once the frame's header arrives
+    const flooding = await connect();
+    flooding.on('error', () => undefined);
+    const closed = once(flooding, 'close');
+    flooding.send(Buffer.alloc(20 * 1024 * 1024, 'x'));
+    expect((await closed)[0]).toBe(1009);
     started.child.send('exit');
     expect(await started.exit).toBe(0);
     const added = statSync(join(started.folder, 'qivo-db-rpc.log')).size - sizeBefore;
     expect(added).toBeLessThan(5 * 1024);
-    expect(logOf(started.folder)).toContain('SyntaxError: the frame is not JSON frame of 20971520 characters');
+    expect(logOf(started.folder)).toContain(`SyntaxError: the frame is not JSON frame of ${limit} characters`);
+    expect(logOf(started.folder)).toContain(`a frame over the limit of ${limit} bytes`);
     expect(logOf(started.folder)).not.toContain('xxxx');
   });
 });

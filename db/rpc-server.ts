@@ -1,15 +1,29 @@
 import { networkInterfaces } from 'node:os';
-import type { IncomingMessage } from 'node:http';
+import { createServer, STATUS_CODES, type IncomingMessage, type Server } from 'node:http';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import { DEFAULT_PORTS } from '../src/shared/configuration.ts';
 import type { DbRpcEvent, DbRpcResponse } from '../src/shared/rpc.ts';
 import type { TokenBucketOptions } from '../src/shared/token-bucket.ts';
 import { createKitchenEventLimit, type KitchenEventLimit } from './kitchen-event-limit.ts';
+import { LARGE_FRAME_BYTES, LargeFrameQueue } from './large-frames.ts';
 import type { LogFn } from './log.ts';
 import type { MethodCall, MethodLayer } from './rpc-methods/method-layer.ts';
 import { PreparedJson, preparedReplyText } from './rpc-methods/prepared-json.ts';
 
-const DEFAULT_MAX_PAYLOAD = 32 * 1024 * 1024;
+/**
+ * The largest frame each kind of client may send. The till's pages send an open order whole: one of 300 lines
+ * with its kitchen batches, fiscal receipt and NTAK record is about 0.9 MiB, and so are its archive save and its
+ * refund record; 4 MiB fits orders of over 1000 lines. A kitchen display sends the state change or the print
+ * claim of one task, under 1 KiB: 16 KiB leaves room for long names and spec texts.
+ */
+export const FRAME_LIMITS: Readonly<FrameLimits> = Object.freeze({ local: 4 * 1024 * 1024, device: 16 * 1024 });
+
+export interface FrameLimits {
+  /** Clients on this machine: the till's pages and the host. */
+  local: number;
+  /** Clients on other devices of the network. */
+  device: number;
+}
 
 export type LocalClientRule = (remoteAddress: string | undefined) => boolean;
 
@@ -71,7 +85,6 @@ interface DbRpcServerOptions {
   appOrigins?: readonly string[];
   kitchenPort?: number;
   ownAddresses?: () => ReadonlySet<string>;
-  maxPayload?: number;
   /** Each other device's allowance of kitchen events (tests set the clock). */
   kitchenEventLimit?: TokenBucketOptions;
   /** Errors of the server after it listens. */
@@ -87,10 +100,12 @@ interface Client {
 /** The service's `matrix`: the method layer, the server and the connected clients. */
 export class DbRpcMatrix {
   readonly methods: MethodLayer;
-  server: WebSocketServer | null = null;
+  server: Server | null = null;
   clientList: Client[] = [];
   private readonly options: DbRpcServerOptions;
   private readonly kitchenEvents: KitchenEventLimit;
+  private readonly largeFrames = new LargeFrameQueue();
+  private sockets: WebSocketServer[] = [];
 
   constructor(options: DbRpcServerOptions) {
     this.options = options;
@@ -100,23 +115,42 @@ export class DbRpcMatrix {
 
   /** Resolves with the bound port once the server listens. */
   start(): Promise<number> {
-    const { port, host, maxPayload = DEFAULT_MAX_PAYLOAD } = this.options;
+    const { port, host } = this.options;
+    const limits = FRAME_LIMITS;
     const origins: OriginRule = {
       appOrigins: this.options.appOrigins ?? [],
       kitchenPort: this.options.kitchenPort ?? DEFAULT_PORTS.kitchen,
       ownAddresses: this.options.ownAddresses,
     };
     const isLocal = this.options.isLocalClient ?? isLoopbackAddress;
-    return new Promise((resolve, reject) => {
-      const server = new WebSocketServer({
-        port,
-        host,
+    // One WebSocket server per kind of client, each with its own frame limit: a frame over it closes the
+    // connection (1009) as soon as its header arrives, before its bytes are read.
+    const socketsFor = (maxPayload: number) =>
+      new WebSocketServer({
+        noServer: true,
         maxPayload,
         perMessageDeflate: false,
         verifyClient: (info: { req: IncomingMessage }, done: (ok: boolean, code?: number) => void) =>
           done(isAllowedOrigin(info.req.headers.origin, origins), 403),
       });
+    const local = socketsFor(limits.local);
+    const device = socketsFor(limits.device);
+    this.sockets = [local, device];
+    return new Promise((resolve, reject) => {
+      const server = createServer((_request, response) => {
+        const body = STATUS_CODES[426] ?? '';
+        response.writeHead(426, { 'Content-Type': 'text/plain', 'Content-Length': Buffer.byteLength(body) });
+        response.end(body);
+      });
       this.server = server;
+      server.on('upgrade', (request: IncomingMessage, socket, head) => {
+        const address = request.socket.remoteAddress ?? '';
+        const fromHere = isLocal(address);
+        const sockets = fromHere ? local : device;
+        sockets.handleUpgrade(request, socket, head, (client) =>
+          this.registerClient(client, fromHere, address, fromHere ? limits.local : limits.device),
+        );
+      });
       const onStartError = (error: Error) => reject(error);
       server.once('error', onStartError);
       server.once('listening', () => {
@@ -125,25 +159,38 @@ export class DbRpcMatrix {
         const address = server.address();
         resolve(typeof address === 'object' && address ? address.port : port);
       });
-      server.on('connection', (socket, request) => {
-        const address = request.socket.remoteAddress ?? '';
-        this.registerClient(socket, isLocal(address), address);
-      });
+      server.listen(port, host);
     });
   }
 
-  registerClient(socket: WebSocket, local: boolean, address = ''): void {
+  registerClient(socket: WebSocket, local: boolean, address = '', frameLimit?: number): void {
     const client: Client = { socket, local, address };
     this.clientList.push(client);
-    socket.on('message', (data) => this.handleFrame(client, data));
+    socket.on('message', (data) => {
+      if (frameBytes(data) <= LARGE_FRAME_BYTES) this.handleFrame(client, data, false);
+      else this.largeFrames.add(socket, () => this.handleFrame(client, data, true));
+    });
     socket.on('close', () => {
+      this.largeFrames.forget(socket);
       const index = this.clientList.indexOf(client);
       if (index >= 0) this.clientList.splice(index, 1);
     });
-    socket.on('error', () => socket.terminate());
+    socket.on('error', (error: Error & { code?: string }) => {
+      if (error.code !== 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') {
+        socket.terminate();
+        return;
+      }
+      // ws closes it with 1009 and reads no more of the frame; the client is told why before the end
+      const from = local ? 'this machine' : `another device (${bareAddress(address)})`;
+      this.options.log(
+        'DB RPC Service:',
+        `a frame over the limit of ${frameLimit} bytes from ${from} closed its connection`,
+      );
+    });
   }
 
-  private handleFrame(client: Client, data: RawData): void {
+  /** A large frame is read in this turn, checked in the next and run in the one after. */
+  private handleFrame(client: Client, data: RawData, large: boolean): void {
     const text = frameText(data);
     const reply: DbRpcResponse = { id: '', state: 'fail', msg: '', result: null };
     let request: unknown;
@@ -174,7 +221,7 @@ export class DbRpcMatrix {
       this.send(client, reply);
       return;
     }
-    invocation(params, id).then(
+    invocation(params, id, { ownTurns: large }).then(
       ({ result, events }: MethodCall) => {
         reply.state = 'success';
         reply.result = result === undefined ? null : result;
@@ -210,11 +257,20 @@ export class DbRpcMatrix {
   stop(): Promise<void> {
     for (const client of this.clientList) client.socket.terminate();
     this.clientList = [];
+    for (const sockets of this.sockets.splice(0)) sockets.close();
     const server = this.server;
     this.server = null;
     if (!server) return Promise.resolve();
-    return new Promise((resolve) => server.close(() => resolve()));
+    return new Promise((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
   }
+}
+
+function frameBytes(data: RawData): number {
+  if (Array.isArray(data)) return data.reduce((sum, part) => sum + part.length, 0);
+  return data.byteLength;
 }
 
 function frameText(data: RawData): string {

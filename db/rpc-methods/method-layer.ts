@@ -94,13 +94,21 @@ export function refusalReason(error: z.ZodError): string {
 
 export type Caller = 'local' | 'kitchen-display';
 
+/** After the I/O that is waiting: other clients' requests are read in between. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 export interface MethodCall {
   result: unknown;
   events: DbRpcEvent[];
 }
 
+export interface InvocationOptions {
+  /** Checks the params and runs the method in turns of the event loop of their own (large requests). */
+  ownTurns?: boolean;
+}
+
 /** Runs one request; rejects when the reply must be "fail". */
-type MethodInvocation = (params: unknown, id: unknown) => Promise<MethodCall>;
+type MethodInvocation = (params: unknown, id: unknown, options?: InvocationOptions) => Promise<MethodCall>;
 
 interface MethodLayerOptions {
   log: LogFn;
@@ -134,7 +142,7 @@ export class MethodLayer {
     const terms: MethodTerms = Object.hasOwn(this.terms, name) ? this.terms[name] : { kitchenDisplay: false };
     if (caller === 'kitchen-display' && !terms.kitchenDisplay) return undefined;
     const definition = this.methodTable[name];
-    return (params, id) => this.invoke(name, definition, terms, caller, params, id);
+    return (params, id, options = {}) => this.invoke(name, definition, terms, caller, params, id, options);
   }
 
   private async invoke(
@@ -144,9 +152,11 @@ export class MethodLayer {
     caller: Caller,
     given: unknown,
     id: unknown,
+    options: InvocationOptions,
   ): Promise<MethodCall> {
     const started = this.clock();
     try {
+      if (options.ownTurns) await nextTurn();
       const schema = caller === 'kitchen-display' ? (terms.kitchenDisplayParams ?? terms.params) : terms.params;
       const checked = schema ? schema.safeParse(given) : { success: true as const, data: given };
       if (!checked.success) {
@@ -155,6 +165,7 @@ export class MethodLayer {
         if (!terms.failureAnswer || (schema && lacksShape(schema, given))) throw new RefusedParams(reason);
         return { result: terms.failureAnswer(reason), events: [] };
       }
+      if (options.ownTurns) await nextTurn();
       const fromDevice =
         caller === 'kitchen-display' && definition.fromKitchenDisplay
           ? definition.fromKitchenDisplay(checked.data)

@@ -25,8 +25,11 @@ export const TEXT_LIMITS = Object.freeze({
   idList: 20_000,
 });
 
-/** The most JSON text a free part of a record (a report packet, a device answer) may take. */
-export const FREE_JSON_BYTES = 256 * 1024;
+/**
+ * The most JSON text a free part of a record (a report packet, a device answer) may take: the fiscal receipt's
+ * answer of an order of 300 lines is about 190 KiB, so this fits orders of well over 1000 lines.
+ */
+export const FREE_JSON_BYTES = 1024 * 1024;
 /** The most goods lines one list of an order holds. */
 export const MAX_ORDER_LINES = 2000;
 
@@ -474,7 +477,8 @@ export const couponUsageFiltersParams = z
 /** "RecordOrderRefundOrVoid": what the refund or void is of, and how it is made. */
 export const refundVoidRecordParams = z.looseObject({
   mode: z.enum(['refund', 'partial_refund', 'item_refund', 'void']),
-  order: boundedObject(),
+  // the order center's whole record of the order, goods included: only the frame bounds it
+  order: z.looseObject({ order_id: z.int().min(0).nullish() }),
   refund_number: keyField.optional(),
   create_time: unixTime.optional(),
   reason: remarkField.optional(),

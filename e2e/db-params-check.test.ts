@@ -1,13 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { memberRow } from '../testing/member-rows.ts';
-import { replaceTable } from '../testing/catalogue-rows.ts';
-import { openOrder } from '../testing/open-order-fixtures.ts';
-import type { RpcTestClient } from '../testing/rpc-client.ts';
-import { startTestDbService, type TestDbService } from '../testing/service.ts';
-import { settledSnapshot } from '../testing/store-order-fixtures.ts';
+import { once } from 'node:events';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
+import { FREE_JSON_BYTES } from '../src/shared/contracts/db-method-params.ts';
+import { memberRow } from '../db/testing/member-rows.ts';
+import { replaceTable } from '../db/testing/catalogue-rows.ts';
+import { startDbProcess, type DbProcess } from './db-process.ts';
+import { openOrder } from '../db/testing/open-order-fixtures.ts';
+import { RpcTestClient } from '../db/testing/rpc-client.ts';
+import { settledSnapshot } from '../db/testing/store-order-fixtures.ts';
 
-// Requests a careless or hostile caller on the till's own machine sends: each is refused before its method
-// runs, so not one row of the real database file changes.
+// Requests a careless or hostile caller on the till's own machine sends to the database process (its own
+// process, over a real WebSocket): each is refused before its method runs, so not one row of the database
+// file changes, and its log holds the request's shape, never a value.
 
 const WATCHED_TABLES = [
   'store_order',
@@ -22,14 +26,14 @@ const WATCHED_TABLES = [
   'marketing_coupon_usage',
 ] as const;
 
-let service: TestDbService;
+let db: DbProcess;
 let till: RpcTestClient;
 
 /** Every watched table with its row count and the text of all its rows, so that an update shows too. */
 function tableState(): Record<string, string> {
   const state: Record<string, string> = {};
   for (const table of WATCHED_TABLES) {
-    state[table] = JSON.stringify(service.source.sqlite.prepare(`SELECT * FROM "${table}"`).all());
+    state[table] = JSON.stringify(db.sqlite.prepare(`SELECT * FROM "${table}"`).all());
   }
   return state;
 }
@@ -38,9 +42,22 @@ function rowCounts(): Record<string, number> {
   return Object.fromEntries(
     WATCHED_TABLES.map((table) => [
       table,
-      (service.source.sqlite.prepare(`SELECT COUNT(*) AS n FROM "${table}"`).get() as { n: number }).n,
+      (db.sqlite.prepare(`SELECT COUNT(*) AS n FROM "${table}"`).get() as { n: number }).n,
     ]),
   );
+}
+
+/** The lines of the log file that contain `text`. */
+const logLinesWith = (text: string) =>
+  db
+    .logText()
+    .split('\n')
+    .filter((line) => line.includes(text));
+
+/** The log lines that appear once the file has caught up with `text`. */
+async function logLinesOnceWritten(text: string, before: number): Promise<string[]> {
+  await vi.waitFor(() => expect(logLinesWith(text).length).toBeGreaterThan(before), { timeout: 5000 });
+  return logLinesWith(text).slice(before);
 }
 
 const long = (length: number) => 'x'.repeat(length);
@@ -48,16 +65,15 @@ const stored = { member_id: 1, types: 'adjust_in', amount: 100, idempotency_key:
 const junk = { order: { a: { b: { c: [1, 2, 3] } }, d: 'e' }, goods_list: [{ f: { g: 1 } }] };
 
 beforeAll(async () => {
-  service = await startTestDbService();
-  till = await service.connect();
-  replaceTable(service.source.sqlite, 'member', [memberRow(1, { stored_balance: '500' })]);
+  db = await startDbProcess();
+  till = await RpcTestClient.connect(db.port);
+  replaceTable(db.sqlite, 'member', [memberRow(1, { stored_balance: '500' })]);
   expect(await till.call('SaveStoreOrder', settledSnapshot())).toEqual({ state: true, order_id: 1 });
   expect(await till.call('SavePendingSettlementOrderForm', openOrder({ signage: 'o-1', lines: 2 }))).toBe(true);
-});
-afterAll(() => service.stop());
-
-beforeEach(() => {
-  service.logLines.length = 0;
+}, 30_000);
+afterAll(async () => {
+  await till?.close();
+  await db?.stop();
 });
 
 describe('params that do not fit the method are refused and write nothing', () => {
@@ -111,7 +127,7 @@ describe('params that do not fit the method are refused and write nothing', () =
     [
       'oversize',
       'RecordOrderReportLog',
-      { order_id: 1, signage: 'tax_report', packet: { raw: long(300 * 1024) } },
+      { order_id: 1, signage: 'tax_report', packet: { raw: long(FREE_JSON_BYTES) } },
       { state: false },
     ],
     [
@@ -124,6 +140,8 @@ describe('params that do not fit the method are refused and write nothing', () =
   ])('%s: %s #%#', async (_family, method, params, answer) => {
     const before = tableState();
     const counts = rowCounts();
+    const refused = `${method} refused its params:`;
+    const logged = logLinesWith(refused).length;
     const reply = await till.request(method, params);
     if (answer === 'fail') {
       expect(reply).toMatchObject({ state: 'fail', msg: '', result: null });
@@ -133,8 +151,7 @@ describe('params that do not fit the method are refused and write nothing', () =
     }
     expect(rowCounts()).toEqual(counts);
     expect(tableState()).toEqual(before);
-    const refusals = service.logLines.filter((line) => line.includes(`${method} refused its params:`));
-    expect(refusals).toHaveLength(1);
+    expect(await logLinesOnceWritten(refused, logged)).toHaveLength(1);
   });
 
   it('still takes the same methods with params that fit', async () => {
@@ -158,43 +175,72 @@ describe('params that do not fit the method are refused and write nothing', () =
   });
 });
 
+describe('a frame larger than the till ever sends', () => {
+  it('closes its connection before the method runs: a 31 MiB coupon code is never stored', async () => {
+    const counts = rowCounts();
+    const before = tableState();
+    const logged = logLinesWith('over the limit').length;
+    const careless = new WebSocket(`ws://127.0.0.1:${db.port}/`);
+    await once(careless, 'open');
+    const closed = once(careless, 'close');
+    careless.send(
+      JSON.stringify({ id: 'big', method: 'SaveLocalMarketingCoupon', params: { code: long(31 * 1024 * 1024) } }),
+    );
+    const [code] = (await closed) as [number];
+    expect(code).toBe(1009);
+    expect(rowCounts()).toEqual(counts);
+    expect(tableState()).toEqual(before);
+    expect(await logLinesOnceWritten('over the limit', logged)).toEqual([
+      expect.stringMatching(
+        /DB RPC Service: a frame over the limit of 4194304 bytes from this machine closed its connection$/,
+      ),
+    ]);
+    // the till's own connection goes on, and the coupons read back as small as they were
+    const coupons = await till.request('GetAllMarketingCoupons');
+    expect(coupons.state).toBe('success');
+    expect(JSON.stringify(coupons).length).toBeLessThan(64 * 1024);
+  });
+});
+
 describe('the log of a refused request', () => {
+  const phone = '+36 30 123 4567';
+
   it('holds the shape of the params, never the text of a field', async () => {
-    const remarks = 'Visszahívni: +36 30 123 4567';
+    const refused = 'ApplyLocalMemberStoredValueLedger refused its params:';
+    const logged = logLinesWith(refused).length;
     const reply = await till.request('ApplyLocalMemberStoredValueLedger', {
       member_id: true,
       amount: 500,
-      remarks,
+      remarks: `Visszahívni: ${phone}`,
       idempotency_key: 'k-phone',
     });
     expect(reply.state).toBe('fail');
-    const lines = service.logLines.filter((entry) => !entry.includes('slow call'));
-    expect(lines).toHaveLength(1);
-    const [line] = lines;
-    expect(line).toMatch(/^DB RPC Service: ApplyLocalMemberStoredValueLedger refused its params: member_id: /);
+    const [line] = await logLinesOnceWritten(refused, logged);
+    expect(line).toMatch(/\] DB RPC Service: ApplyLocalMemberStoredValueLedger refused its params: member_id: /);
     expect(line).toContain(
       '"params":{"member_id":"boolean","amount":"number","remarks":"text(28)","idempotency_key":"text(7)"}',
     );
-    expect(line).not.toMatch(/123 4567|Visszahívni|k-phone/);
+    expect(db.logText()).not.toMatch(/123 4567|Visszahívni|k-phone/);
   });
 
   it('holds the shape of a failed request the method itself refused', async () => {
+    const logged = logLinesWith('member_not_found').length;
     const reply = await till.request('ApplyLocalMemberStoredValueLedger', {
       member_id: 99,
       amount: 500,
       remarks: 'Hívja: +36 30 765 4321',
     });
     expect(reply.state).toBe('fail');
-    const [line] = service.logLines.filter((entry) => !entry.includes('slow call'));
-    expect(line).toMatch(/^DB RPC Service: Error: member_not_found\n/);
-    expect(line).toContain('"remarks":"text(22)"');
-    expect(line).not.toContain('765 4321');
+    const [line] = await logLinesOnceWritten('member_not_found', logged);
+    expect(line).toMatch(/DB RPC Service: Error: member_not_found$/);
+    await vi.waitFor(() => expect(db.logText()).toContain('"remarks":"text(22)"'), { timeout: 5000 });
+    expect(db.logText()).not.toContain('765 4321');
   });
 
   it('holds the length of params given as a plain text, not the text', async () => {
-    await till.request('GetLocalMemberStoredValueLedgers', '+36 30 123 4567');
-    const [line] = service.logLines;
-    expect(line).toContain('"params":"text(15)"');
-    expect(line).not.toContain('123 4567');
+    const logged = logLinesWith('"params":"text(15)"').length;
+    await till.request('GetLocalMemberStoredValueLedgers', phone);
+    expect(await logLinesOnceWritten('"params":"text(15)"', logged)).toHaveLength(1);
+    expect(db.logText()).not.toContain('123 4567');
   });
 });
