@@ -164,6 +164,38 @@ describe('a card outcome the till does not learn, through npm start', { timeout:
     await Promise.all([register?.close(), bridge?.close()]);
   });
 
+  it('a card tile of 0 Ft beside cash and member value: no card request, nothing over-tendered on the receipt', async () => {
+    const db = await RpcTestClient.connect(app.ports.dbRpc);
+    try {
+      const signage = await orderGoods();
+      await openSettlement(false);
+      // the member as a scanned member code chooses her: 15000 Ft of stored value
+      await page().evaluate(`(async () => {
+        const member = ${store('member')};
+        await member.selectMember(await member.findMemberByCode('QIVOM202501151030A7K2QX'));
+      })()`);
+      await dialog().locator('[data-test="payment-method"][data-smid="1"]').click();
+      await dialog().locator('[data-test="cash-face"][data-value="1000"]').click();
+      await dialog().locator('[data-test="payment-method"][data-smid="4"]').click();
+      await dialog().locator('[data-test="payment-method"][data-smid="2"]').click();
+      const amountDue = await due();
+      await waitUntil('the member value and the card tile', async () => {
+        const shown = await dialog().locator('[data-test="method-amount"]').allInnerTexts();
+        return shown.length === 2 && shown[0]!.startsWith(`${amountDue - 1000} `) && shown[1]!.startsWith('0 ');
+      });
+      const documents = register.register.documents.length;
+      await settle();
+      await fulfilled(signage, db);
+      expect(purchasesOf(signage)).toHaveLength(0);
+      const sales = register.register.documents.slice(documents).filter((document) => document.command !== 'ST');
+      expect(sales).toHaveLength(1);
+      expect(sales[0]!.total).toBe(amountDue);
+      expect(sales[0]!.payments.map((payment) => payment.hufValue)).toEqual([1000, amountDue - 1000]);
+    } finally {
+      await db.socket.close();
+    }
+  });
+
   it('the host killed 100 ms after the approval: after the restart the next settle charges nothing more', async () => {
     const signage = await orderGoods();
     await openSettlement(true);

@@ -152,4 +152,16 @@ describe('what voiding cannot give back', () => {
       '会员扣款结果未确认（900），请先在后台核对',
     ]);
   });
+
+  it('lists a card request whose outcome is not known, and keeps its asked amount against the panels', () => {
+    const open: LooseRecord = {
+      ...card(),
+      packet: { exchange: 0, bankCardRequest: { requestId: 'S9-card-2-1', amount: 1272, attempt: 1, sentAt: 1 } },
+    };
+    expect(voidBlockers({ order: {}, selectedPaymentMethods: [cash(), open], discounts: [], logger: [] })).toEqual([
+      '银行卡扣款结果未确认（1272，请求号 S9-card-2-1），请先在刷卡机上核对',
+    ]);
+    expect(restoreApprovedCardAmounts([cash(), open])).toBe(true);
+    expect((open.packet as LooseRecord).exchange).toBe(1272);
+  });
 });
