@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { nextTick } from 'vue';
 import { RUNTIME_STORAGE_KEY } from '../../../src/shared/fiscal-device.ts';
 import { useTaxControlStore } from '../../devices/stores/tax-control.ts';
+import { useEnvironmentStore } from '../../frame/stores/environment.ts';
 import { STORAGE_WRITE_FAILED_MESSAGE } from '../store-saves.ts';
 import { createScopedTerminalSettings, type TerminalSettings } from '../terminal-settings.ts';
 import { recordingUi, storageRefusing, startSettingsHost, type SettingsHost } from '../testing/settings-host.ts';
@@ -97,6 +98,19 @@ describe('the connection settings', () => {
 });
 
 describe('choosing a profile', () => {
+  it('offers the till’s EUR rate for the day open once the currency data arrives, unless one was typed', async () => {
+    const settings = settingsDialog();
+    expect(settings.taxControl.openingEurRate).toBe(413);
+    const environment = useEnvironmentStore();
+    environment.currencyExchangeRate = [{ from_code: 'EUR', to_code: 'HUF', amount: '395.25', rank: 1 }];
+    await nextTick();
+    expect(settings.taxControl.openingEurRate).toBe(395.25);
+    settings.taxControl.openingEurRate = 400;
+    environment.currencyExchangeRate = [{ from_code: 'EUR', to_code: 'HUF', amount: '396', rank: 1 }];
+    await nextTick();
+    expect(settings.taxControl.openingEurRate).toBe(400);
+  });
+
   it('switches at once when another profile is chosen, checks it with force and takes its EUR rate', async () => {
     const store = pointProfilesAtSimulators();
     store.deferStatusRefresh(60 * 60 * 1000);

@@ -76,6 +76,10 @@ export function createTaxControlSettings(ui: SettingsUi, open: Ref<boolean>) {
     (key) => (selectedProfile.value = key),
   );
   watch(selectedProfileDevice, (record) => Object.assign(fields, profileFieldsOf(record)));
+  // the currency data arrives after the dialog is made: an untouched rate field takes the till's rate then
+  watch(openingRate, (rate, previous) => {
+    if (Number(state.openingEurRate) === Number(previous)) state.openingEurRate = rate;
+  });
   watch(selectedProfile, (key, previous) => {
     if (!open.value || !previous || key === store.activeDeviceProfile || state.switchingProfile) return;
     void nextTick(() => switchProfile());
