@@ -6,8 +6,8 @@ import type { DbRpcEvent, DbRpcResponse } from '../src/shared/rpc.ts';
 import type { TokenBucketOptions } from '../src/shared/token-bucket.ts';
 import { createKitchenEventLimit, type KitchenEventLimit } from './kitchen-event-limit.ts';
 import { LARGE_FRAME_BYTES, LargeFrameQueue } from './large-frames.ts';
-import type { LogFn } from './log.ts';
-import type { MethodCall, MethodLayer } from './rpc-methods/method-layer.ts';
+import { toLogText, type LogFn } from './log.ts';
+import { requestIdForLog, type MethodCall, type MethodLayer } from './rpc-methods/method-layer.ts';
 import { PreparedJson, preparedReplyText } from './rpc-methods/prepared-json.ts';
 
 /**
@@ -240,7 +240,7 @@ export class DbRpcMatrix {
       text = reply.result instanceof PreparedJson ? preparedReplyText(reply, reply.result) : JSON.stringify(reply);
     } catch (error) {
       // A result too large (or too odd) to serialise still gets its one reply, as a failure.
-      this.options.log('DB RPC Service:', error, `reply of request ${JSON.stringify(reply.id ?? null)}`);
+      this.options.log('DB RPC Service:', error, `reply of request ${toLogText(requestIdForLog(reply.id ?? null))}`);
       text = JSON.stringify({ ...reply, state: 'fail', msg: '', result: null });
     }
     client.socket.send(text);

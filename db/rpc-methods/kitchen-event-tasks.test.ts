@@ -115,6 +115,8 @@ describe('kitchen events from another device for tasks the open orders do not ho
     expect(result).toMatchObject({ state: 'fail', result: null });
     expect(await tillEventsNow()).toEqual([]);
     expect(lines.filter((line) => line.includes('kitchen event of another device refused'))).toHaveLength(1);
+    // the log keeps the request's shape, never an id or signage the device sent
+    expect(lines.join('\n')).not.toMatch(/kt-[\w-]|o-gone/);
   });
 
   it('leaves the till’s own publications as they are', async () => {

@@ -60,10 +60,11 @@ function submittedTasks(payload: PlainRecord, packet: PlainRecord, header: Plain
   const given: unknown[] = many ? (payload.tasks as unknown[]) : payload.task === undefined ? [] : [payload.task];
   if (given.length === 0) refuse('no task');
   const lines = kitchenLines(packet as unknown as OrderPacket);
-  const tasks = given.map((task) => {
+  const tasks = given.map((task, index) => {
     const id = taskIdOf(task);
     const line = id === '' ? undefined : lines.find((candidate) => trimmedText(candidate.kitchen_task_id) === id);
-    if (!line) refuse(`task ${JSON.stringify(id)} is not in the open order`);
+    // by its place, not its id: the log keeps no text another device sent
+    if (!line) refuse(`task ${index + 1} of ${given.length} is not in the open order`);
     return storedTask(line, header, (task as PlainRecord).name);
   });
   const remake = payload.type === 'remake' && tasks.every((task) => task.remake === true);
@@ -82,7 +83,7 @@ function deletedTask(payload: PlainRecord, packet: PlainRecord, header: PlainRec
       id !== '' &&
       taskIdOf(row.packet.task) === id,
   );
-  if (!logged) refuse(`task ${JSON.stringify(id)} was not deleted from the open order`);
+  if (!logged) refuse('the task was not deleted from the open order');
   const task = (logged.packet as PlainRecord).task as PlainRecord;
   const skuId = readNumber(task.sku_id);
   const quantity = readNumber(task.quantity);
@@ -110,7 +111,7 @@ export function publicationOfKnownTasks(params: unknown, readOrder: ReadOpenOrde
   if (!isRecord(payload)) refuse('no payload');
   const signage = trimmedText(payload.signage);
   const order = signage === '' ? null : readOrder(signage);
-  if (!isRecord(order) || !isRecord(order.packet)) refuse(`no open order ${JSON.stringify(signage)}`);
+  if (!isRecord(order) || !isRecord(order.packet)) refuse('no open order of that signage');
   const packet = order.packet;
   const header = isRecord(packet.order) ? packet.order : {};
   const times: PlainRecord = {};

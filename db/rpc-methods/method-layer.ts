@@ -41,6 +41,11 @@ export function contractTerms(): Readonly<Record<string, MethodTerms>> {
   return Object.freeze(terms);
 }
 
+/** A request id as a log line may show it: a number or a plain id as it is, anything else by its shape. */
+export function requestIdForLog(id: unknown): unknown {
+  return typeof id === 'number' || (typeof id === 'string' && PLAIN_ID.test(id)) ? id : describeShape(id);
+}
+
 /** Params a method's schema refused with a "fail" reply; the reason is in the log, already written. */
 class RefusedParams extends Error {
   override readonly name = 'RefusedParams';
@@ -193,8 +198,11 @@ export class MethodLayer {
 
   /** The request as a log line may show it: the method and the shape of its params, never a value of them. */
   private requestShape(id: unknown, name: string, params: unknown): string {
-    const shownId = typeof id === 'number' || (typeof id === 'string' && PLAIN_ID.test(id)) ? id : describeShape(id);
-    const request = { id: shownId, method: name, params: params === undefined ? 'none' : describeShape(params) };
+    const request = {
+      id: requestIdForLog(id),
+      method: name,
+      params: params === undefined ? 'none' : describeShape(params),
+    };
     return logExcerpt(toLogText(request), REQUEST_LOG_LENGTH);
   }
 }
