@@ -1,6 +1,6 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { createHash, randomUUID } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -200,7 +200,6 @@ async function startDbProcess(): Promise<DbProcess> {
   return { child, port, folder };
 }
 
-/** Opens `count` sockets from the till and sends one frame on each at once; resolves when each was answered. */
 /** An address of this machine that is not the loopback one: what it sends comes from "another device". */
 function machineAddress(): string | null {
   for (const entries of Object.values(networkInterfaces())) {
@@ -214,13 +213,13 @@ function machineAddress(): string | null {
 const STORM_THREAD = `
 const { parentPort, workerData } = require('node:worker_threads');
 const { WebSocket } = require(workerData.ws);
-const { port, frame, count, from } = workerData;
+const { port, bytes, count, from } = workerData;
 (async () => {
   const sockets = await Promise.all(Array.from({ length: count }, () => new Promise((resolve, reject) => {
     const socket = new WebSocket('ws://' + (from || '127.0.0.1') + ':' + port + '/', { localAddress: from || undefined });
     socket.once('open', () => resolve(socket)).once('error', reject);
   })));
-  const data = Buffer.from(frame);
+  const data = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   await Promise.all(sockets.map((socket) => new Promise((resolve) => {
     socket.once('message', resolve).once('close', resolve).once('error', resolve);
     socket.send(data);
@@ -234,13 +233,28 @@ const { port, frame, count, from } = workerData;
  * Opens `count` sockets (from the till, or from another device's address) and sends one frame on each at
  * once; resolves when each was answered or closed.
  */
-function storm(port: number, frame: string, count: number, from: string | null = null): Promise<void> {
+function storm(port: number, bytes: Uint8Array, count: number, from: string | null = null): Promise<void> {
   const ws = createRequire(import.meta.url).resolve('ws');
-  const thread = new Worker(STORM_THREAD, { eval: true, workerData: { ws, port, frame, count, from } });
+  // handed over, not copied: copying tens of MiB would hold up the probe's thread
+  const thread = new Worker(STORM_THREAD, {
+    eval: true,
+    workerData: { ws, port, bytes, count, from },
+    transferList: [bytes.buffer as ArrayBuffer],
+  });
   return new Promise((resolve, reject) => {
     thread.once('message', () => void thread.terminate().then(() => resolve()));
     thread.once('error', reject);
   });
+}
+
+/** The database process's peak resident memory so far (Linux), in MiB; null where the system does not say. */
+function peakMemoryMiB(pid: number | undefined): number | null {
+  try {
+    const kib = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return kib ? Number(kib[1]) / 1024 : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The slowest answer another client got to a small read while the storm lasted, and the time the storm took. */
@@ -337,13 +351,18 @@ export async function run(): Promise<void> {
         : []),
     ];
     for (const [name, frame, from] of cases) {
+      // the frame's bytes are made before the probe starts, in a buffer of their own
+      const bytes = new TextEncoder().encode(frame);
       const { worst, took } = await probeDuring(db.port, () =>
-        frame ? storm(db.port, frame, SENDERS, from) : new Promise((resolve) => setTimeout(resolve, 200)),
+        frame ? storm(db.port, bytes, SENDERS, from) : new Promise((resolve) => setTimeout(resolve, 200)),
       );
       probes.push({
         'frames at once': name,
         'slowest answer to another client': `${worst.toFixed(1)} ms`,
         'storm took': `${took.toFixed(0)} ms`,
+        'database peak memory so far': ((peak) => (peak === null ? '-' : `${peak.toFixed(0)} MiB`))(
+          peakMemoryMiB(db.child.pid),
+        ),
         [`aim: under ${AIM_MS} ms`]: worst < AIM_MS ? 'met' : 'missed',
       });
     }

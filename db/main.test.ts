@@ -253,7 +253,8 @@ describe('database process', () => {
     flooding.on('error', () => undefined);
     const closed = once(flooding, 'close');
     flooding.send(Buffer.alloc(20 * 1024 * 1024, 'x'));
-    expect((await closed)[0]).toBe(1009);
+    // another device's connection is dropped at once: the close frame (1009) may or may not get there first
+    expect(machine ? [1006, 1009] : [1009]).toContain((await closed)[0]);
     started.child.send('exit');
     expect(await started.exit).toBe(0);
     const added = statSync(join(started.folder, 'qivo-db-rpc.log')).size - sizeBefore;

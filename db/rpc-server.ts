@@ -180,7 +180,9 @@ export class DbRpcMatrix {
         socket.terminate();
         return;
       }
-      // ws closes it with 1009 and reads no more of the frame; the client is told why before the end
+      // ws closes it with 1009, telling the client why, and reads the rest of the frame only to drop it; another
+      // device has no business sending one, so its connection ends at once
+      if (!local) socket.terminate();
       const from = local ? 'this machine' : `another device (${bareAddress(address)})`;
       this.options.log(
         'DB RPC Service:',

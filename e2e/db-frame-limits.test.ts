@@ -76,7 +76,9 @@ describe('frame limits by caller', () => {
       const [over] = await sendFrames(machineAddress, [
         frameOf('b', 'UpdateKitchenGoodsState', FRAME_LIMITS.device + 1, stateChange),
       ]);
-      expect(over).toEqual({ reply: null, closeCode: 1009 });
+      // dropped at once: the close frame (1009) may or may not get there first
+      expect(over.reply).toBeNull();
+      expect([1006, 1009]).toContain(over.closeCode);
       await vi.waitFor(() => expect(overLimitLines()).toHaveLength(logged + 1), { timeout: 5000 });
       expect(overLimitLines().at(-1)).toContain(
         `a frame over the limit of ${FRAME_LIMITS.device} bytes from another device (${machineAddress}) closed its connection`,
