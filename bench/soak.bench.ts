@@ -123,14 +123,19 @@ function printGrowth(checkpoints: Checkpoint[]): void {
   const last = checkpoints.at(-1)!;
   const orders = last.orders - first.orders;
   if (orders <= 0) return;
-  const rows = checkpoints.slice(1).map((point) => {
+  // against the first measurement, and per order since the one before (the rate once the start has settled)
+  const rows = checkpoints.slice(1).map((point, index) => {
     const span = point.orders - first.orders;
+    const previous = checkpoints[index];
+    const step = point.orders - previous.orders;
     return {
       orders: point.orders,
       'host RSS growth MiB': mib(hostRss(point) - hostRss(first)).toFixed(1),
       'host KiB/order': ((hostRss(point) - hostRss(first)) / span).toFixed(1),
+      'host KiB/order since previous': ((hostRss(point) - hostRss(previous)) / step).toFixed(1),
       'all PSS growth MiB': mib(totalPss(point) - totalPss(first)).toFixed(1),
       'all PSS KiB/order': ((totalPss(point) - totalPss(first)) / span).toFixed(1),
+      'all PSS KiB/order since previous': ((totalPss(point) - totalPss(previous)) / step).toFixed(1),
     };
   });
   console.log(`\n## Growth after the warm-up of ${WARM_UP_ORDERS} orders`);
