@@ -44,13 +44,22 @@ function flag(args: SimulatorArguments, name: string): boolean {
   return args.options[name] === true || args.options[name] === '1' || args.options[name] === 'true';
 }
 
+/** How a register loses its answer to a receipt it issued, or null. */
+function lostReplyOption<T extends string>(args: SimulatorArguments, allowed: readonly T[]): T | null {
+  const value = args.options['lost-reply'];
+  if (value === undefined) return null;
+  if (typeof value !== 'string' || !(allowed as readonly string[]).includes(value))
+    throw new Error(`--lost-reply takes ${allowed.join('|')}`);
+  return value as T;
+}
+
 export const SIMULATORS: Record<string, SimulatorDefinition> = {
   'mscp-joker': {
     description: 'MSCP Joker register over HTTP XML',
     // the port an MSCP Joker profile starts with
     ports: { http: { option: 'port', port: 8080 } },
     usage:
-      '[--day-open] [--res-code N] [--http-status N] [--encoding utf8|utf16le|utf16le-bom|utf16be-bom] [--trailing-nuls N] [--stall] [--reset-mid-body]',
+      '[--day-open] [--res-code N] [--http-status N] [--encoding utf8|utf16le|utf16le-bom|utf16be-bom] [--trailing-nuls N] [--stall] [--reset-mid-body] [--lost-reply reset|half|silence|late] [--late-reply-ms N]',
     start: (args) => {
       const encoding = args.options.encoding;
       if (encoding !== undefined && !isReplyEncoding(encoding))
@@ -65,6 +74,8 @@ export const SIMULATORS: Record<string, SimulatorDefinition> = {
           trailingNuls: numberOption(args, 'trailing-nuls') ?? 0,
           stall: flag(args, 'stall'),
           resetMidBody: flag(args, 'reset-mid-body'),
+          lostReply: lostReplyOption(args, ['reset', 'half', 'silence', 'late'] as const),
+          lateReplyMs: numberOption(args, 'late-reply-ms') ?? 5000,
         },
       });
     },
@@ -74,7 +85,7 @@ export const SIMULATORS: Record<string, SimulatorDefinition> = {
     // the port a Posi-FreePOS 4G profile starts with
     ports: { tcp: { option: 'port', port: 6811 } },
     usage:
-      '[--day-open] [--res-code N] [--encoding utf8|utf16le|utf16le-bom] [--trailing-nuls N] [--chunks N] [--silence] [--reset] [--close-after-half]',
+      '[--day-open] [--res-code N] [--encoding utf8|utf16le|utf16le-bom] [--trailing-nuls N] [--chunks N] [--silence] [--reset] [--close-after-half] [--lost-reply reset|half|silence]',
     start: (args) => {
       const encoding = args.options.encoding;
       if (encoding !== undefined && !isReplyEncoding(encoding))
@@ -90,6 +101,7 @@ export const SIMULATORS: Record<string, SimulatorDefinition> = {
           silence: flag(args, 'silence'),
           reset: flag(args, 'reset'),
           closeAfterHalf: flag(args, 'close-after-half'),
+          lostReply: lostReplyOption(args, ['reset', 'half', 'silence'] as const),
         },
       });
     },

@@ -32,6 +32,13 @@ export interface MscpJokerFaults {
   stall: boolean;
   /** Send the head and half of the body, then reset the connection. */
   resetMidBody: boolean;
+  /**
+   * The register does what the document asks and then loses its answer: resets the connection, sends half of
+   * it, never answers, or answers `lateReplyMs` later. Only for the commands of `lostReplyCommands`.
+   */
+  lostReply: 'reset' | 'half' | 'silence' | 'late' | null;
+  lostReplyCommands: readonly string[];
+  lateReplyMs: number;
 }
 
 export interface MscpJokerSimulatorOptions {
@@ -55,6 +62,9 @@ const DEFAULT_FAULTS: MscpJokerFaults = {
   trailingNuls: 0,
   stall: false,
   resetMidBody: false,
+  lostReply: null,
+  lostReplyCommands: ['NY', 'SZ'],
+  lateReplyMs: 5000,
 };
 
 const PATH_COMMANDS: Readonly<Record<string, readonly string[]>> = {
@@ -87,6 +97,10 @@ function tendered(root: XmlNode, eurRate: number): TenderedPayment[] {
     const hufValue = index === '1' ? Math.round(amount * eurRate) : amount;
     return { kind: index, hufValue, cash: index === '0' || index === '1' };
   });
+}
+
+function commandOf(body: Buffer): string {
+  return text(parseCommandDocument(body.toString('utf8'))?.Command);
 }
 
 export function answerMscpJokerDocument(register: SimulatedFiscalRegister, path: string, xml: string): RegisterAnswer {
@@ -153,8 +167,20 @@ export async function startMscpJokerSimulator(options: MscpJokerSimulatorOptions
       faults.trailingNuls,
     );
     const type = faults.encoding === 'utf8' ? 'application/xml; charset=utf-8' : 'application/xml; charset=utf-16';
+    const loss = faults.lostReply !== null && faults.lostReplyCommands.includes(commandOf(body)) ? faults.lostReply : null;
+    if (loss === 'silence') return;
+    if (loss === 'reset') return void request.socket.resetAndDestroy();
+    if (loss === 'late') {
+      const timer = setTimeout(() => {
+        if (request.socket.destroyed) return;
+        response.writeHead(faults.httpStatus, { 'Content-Type': type, 'Content-Length': String(bytes.length) });
+        response.end(bytes);
+      }, faults.lateReplyMs);
+      request.socket.once('close', () => clearTimeout(timer));
+      return;
+    }
     response.writeHead(faults.httpStatus, { 'Content-Type': type, 'Content-Length': String(bytes.length) });
-    if (faults.resetMidBody) {
+    if (faults.resetMidBody || loss === 'half') {
       response.write(bytes.subarray(0, Math.max(1, Math.floor(bytes.length / 2))), () => request.socket.destroy());
       return;
     }

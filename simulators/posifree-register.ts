@@ -21,6 +21,8 @@ import {
 export class PosiFreeRegister {
   readonly fiscal: SimulatedFiscalRegister;
   displayText = '';
+  /** A document is open on the register (GOD answers 1), as while a linked card reader works. */
+  documentOpen = false;
   readonly statements: string[][] = [];
   readonly maintenance: Array<{ command: string; otherData: Record<string, string> }> = [];
 
@@ -131,7 +133,7 @@ export class PosiFreeRegister {
       GTPM: () => '2026.01.05. 08:00',
       STDRW: () => '2026.01.06. 08:00',
       GAEES: () => 'AEE OK',
-      GOD: () => '0',
+      GOD: () => (this.documentOpen ? '1' : '0'),
       GAPN: () => this.fiscal.apNumber,
       GEUR: () => String(this.fiscal.eurRate),
       GETDAYSUM: () => '2026.01.05. 12:00:00',

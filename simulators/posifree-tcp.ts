@@ -1,7 +1,7 @@
 import { createServer, type AddressInfo, type Socket } from 'node:net';
 import type { RegisterOptions } from './fiscal-register.ts';
 import { PosiFreeRegister } from './posifree-register.ts';
-import { encodeReply, type ReplyEncoding } from './reply-encoding.ts';
+import { encodeReply, parseCommandDocument, text as nodeText, type ReplyEncoding } from './reply-encoding.ts';
 import { ReceivedLog, type RunningSimulator } from './simulator-log.ts';
 
 // MSACSRV over TCP on 127.0.0.1: reads a command document up to "</XmlCommand>" and writes the reply.
@@ -22,6 +22,13 @@ export interface PosiFreeTcpFaults {
   closeAfterHalf: boolean;
   /** Close as soon as the document is read, without a byte. */
   closeWithoutReply: boolean;
+  /**
+   * The register does what the document asks and then loses its answer (resets, sends half of it, or never
+   * answers); only for the commands of `lostReplyCommands`, and only `lostReplyTimes` times (0: every time).
+   */
+  lostReply: 'reset' | 'half' | 'silence' | null;
+  lostReplyCommands: readonly string[];
+  lostReplyTimes: number;
 }
 
 export interface PosiFreeTcpOptions {
@@ -49,7 +56,14 @@ const DEFAULT_FAULTS: PosiFreeTcpFaults = {
   reset: false,
   closeAfterHalf: false,
   closeWithoutReply: false,
+  lostReply: null,
+  lostReplyCommands: ['NY', 'SZ'],
+  lostReplyTimes: 0,
 };
+
+function commandOf(document: string): string {
+  return nodeText(parseCommandDocument(document)?.Command);
+}
 
 function splitInto(bytes: Buffer, count: number): Buffer[] {
   const parts = Math.max(1, Math.min(count, bytes.length));
@@ -65,11 +79,26 @@ export async function startPosiFreeTcpSimulator(options: PosiFreeTcpOptions = {}
   const received = new ReceivedLog();
   const sockets = new Set<Socket>();
 
+  let lost = 0;
+  const lossFor = (document: string) => {
+    if (faults.lostReply === null || !faults.lostReplyCommands.includes(commandOf(document))) return null;
+    if (faults.lostReplyTimes > 0 && lost >= faults.lostReplyTimes) return null;
+    lost += 1;
+    return faults.lostReply;
+  };
+
   const reply = (socket: Socket, document: string) => {
     if (faults.silence) return;
     if (faults.reset) return void socket.resetAndDestroy();
     if (faults.closeWithoutReply) return void socket.end();
+    const loss = lossFor(document);
     let text = register.answer(document, faults.encoding, faults.resCode);
+    if (loss === 'silence') return;
+    if (loss === 'reset') return void socket.resetAndDestroy();
+    if (loss === 'half') {
+      // cut before ResCode: what arrived says nothing of the outcome
+      return void socket.end(Buffer.from(text.slice(0, Math.max(1, text.indexOf('<ResCode'))), 'utf8'));
+    }
     if (faults.lowerCaseEndTag) text = text.replace('</XmlResult>', '</xmlresult>');
     const bytes = encodeReply(text, faults.encoding, faults.trailingNuls);
     if (faults.closeAfterHalf) return void socket.end(bytes.subarray(0, Math.floor(bytes.length / 2)));

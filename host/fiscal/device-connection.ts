@@ -19,6 +19,14 @@ export function connectDevice(host: string, port: unknown, timeoutMs: number): S
   return socket;
 }
 
+/**
+ * Marks a failure that came once the connection stood and the request was on its way: the device may have
+ * acted on it, so its outcome is unknown. A failure without the mark happened before anything was sent.
+ */
+export function sentBeforeFailure(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { requestSent?: unknown }).requestSent === true;
+}
+
 export interface DeviceHttpRequest {
   url: string;
   method: 'GET' | 'POST';
@@ -55,12 +63,14 @@ export function requestDevice(options: DeviceHttpRequest): Promise<DeviceHttpRes
       return;
     }
     let done = false;
+    let connected = false;
     let totalTimer: NodeJS.Timeout | undefined;
     const finish = (error: Error | null, response?: DeviceHttpResponse) => {
       if (done) return;
       done = true;
       if (totalTimer) clearTimeout(totalTimer);
       request.destroy();
+      if (error && connected) Object.assign(error, { requestSent: true });
       if (error) reject(error);
       else resolve(response as DeviceHttpResponse);
     };
@@ -74,6 +84,10 @@ export function requestDevice(options: DeviceHttpRequest): Promise<DeviceHttpRes
     const timedOut = () => finish(new DeviceTimeoutError(options.timeoutMessage));
     if (options.timeoutKind === 'inactivity') request.setTimeout(options.timeoutMs, timedOut);
     else totalTimer = setTimeout(timedOut, options.timeoutMs);
+    request.on('socket', (socket) => {
+      if (!socket.connecting) connected = true;
+      else socket.once('connect', () => (connected = true));
+    });
     request.on('error', (error) => finish(error));
     request.on('response', (response: IncomingMessage) => {
       const status = response.statusCode ?? 0;

@@ -165,17 +165,18 @@ describe('MSCP Joker through the host dispatch', () => {
     ['UTF-16LE without a byte-order mark', { encoding: 'utf16le' }, { state: true }, null],
     ['UTF-16BE with a byte-order mark', { encoding: 'utf16be-bom' }, { state: true }, null],
     ['trailing NUL characters', { trailingNuls: 4 }, { state: true }, null],
+    // the document was sent: what the register did is not known
     [
       'a reset in the middle of the body',
       { resetMidBody: true },
-      { state: false, httpOk: false, rawResponse: '' },
-      'ConnectionRefused',
+      { state: false, httpOk: false, rawResponse: '', outcomeUnknown: true, orderTaxNumber: '' },
+      'FiscalOutcomeUnknown',
     ],
     [
       'a stall beyond the time-out',
       { stall: true },
-      { state: false, message: 'MSCPJOKER连接超时', rawResponse: '' },
-      'ConnectionTimeout',
+      { state: false, outcomeUnknown: true, rawResponse: '' },
+      'FiscalOutcomeUnknown',
     ],
   ])('answers a receipt with %s', async (_case, faults, expected, code) => {
     simulator.register.dayOpen = true;

@@ -1,6 +1,6 @@
 import { MSCP_JOKER_DEFAULT_HOST, MSCP_JOKER_PROTOCOL } from '../../src/shared/fiscal-device.ts';
-import { normalizeTaxControlError } from '../../src/shared/tax-control-errors.ts';
-import { requestDevice } from './device-connection.ts';
+import { fiscalOutcomeUnknownError, normalizeTaxControlError } from '../../src/shared/tax-control-errors.ts';
+import { requestDevice, sentBeforeFailure } from './device-connection.ts';
 import { asRecord, errorDiagnostics, errorMessage, textOf, toNumber, type AnyRecord } from './document-data.ts';
 import { decodeMscpResponseBuffer, parseMscpJokerXmlResult } from './fiscal-reply.ts';
 import { DEFAULT_TAX_CONTROL_TIMEOUT, failureSource } from './generic-endpoints.ts';
@@ -35,6 +35,25 @@ function connectionFailure(error: unknown): AnyRecord {
     normalizedError: normalizeTaxControlError(failureSource(error)),
     message: errorMessage(error).trim() || 'MSCPJOKER连接失败',
     rawResponse: '',
+    // the document was on its way when the answer broke off or never came
+    documentSent: sentBeforeFailure(error),
+  };
+}
+
+/**
+ * A receipt whose answer was lost after it was sent: the register may have printed it. The register cannot be
+ * asked which document it printed last, so the cashier settles it.
+ */
+function outcomeUnknown(answer: AnyRecord, requestXml: string): AnyRecord {
+  const normalizedError = fiscalOutcomeUnknownError(textOf(answer.message));
+  return {
+    ...answer,
+    state: false,
+    outcomeUnknown: true,
+    requestXml,
+    orderTaxNumber: '',
+    normalizedError,
+    message: normalizedError.displayText,
   };
 }
 
@@ -190,6 +209,7 @@ export async function submitMscpJokerReceipt(deviceInput: unknown, order: unknow
   try {
     const requestXml = buildMscpJokerReceiptXml(order);
     const answer = await postMscpJokerXml(deviceInput, MSCP_JOKER_ENDPOINTS.receipt, requestXml);
+    if (answer.documentSent === true) return outcomeUnknown(answer, requestXml);
     return {
       ...answer,
       state: answer.state,

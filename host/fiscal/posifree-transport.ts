@@ -98,27 +98,34 @@ export function postPosiFreeXmlViaTcp(deviceInput: unknown, xml: string): Promis
     }
     const chunks: Buffer[] = [];
     let done = false;
+    /** Once written, MSACSRV may act on the document: a failure from then on carries `documentSent`. */
+    let written = false;
     const finish = (answer: AnyRecord) => {
       if (done) return;
       done = true;
       socket.destroy();
-      resolve(answer);
+      resolve(written && answer.state !== true ? { ...answer, documentSent: true } : answer);
     };
     const text = () => decodeMscpResponseBuffer(Buffer.concat(chunks));
-    socket.once('connect', () => socket.write(Buffer.from(xml, 'utf8')));
+    const closed = () => {
+      if (chunks.length === 0) {
+        finish(transportFailure('Posi-FreePOS 4G TCP 连接已被关闭，没有收到回复 (socket hang up)', ''));
+        return;
+      }
+      const reply = text();
+      finish({ ...receivedReply(reply, 'Posi-FreePOS 4G 返回成功'), replyComplete: isPosiFreeResponseComplete(reply) });
+    };
+    socket.once('connect', () => {
+      written = true;
+      socket.write(Buffer.from(xml, 'utf8'));
+    });
     socket.on('data', (chunk: Buffer) => {
       chunks.push(chunk);
       const reply = text();
       if (isPosiFreeResponseComplete(reply)) finish(receivedReply(reply, 'Posi-FreePOS 4G 返回成功'));
     });
-    socket.once('end', () => {
-      if (chunks.length > 0) finish(receivedReply(text(), 'Posi-FreePOS 4G 返回成功'));
-      else finish(transportFailure('Posi-FreePOS 4G TCP 连接已被关闭，没有收到回复 (socket hang up)', ''));
-    });
-    socket.once('close', () => {
-      if (chunks.length > 0) finish(receivedReply(text(), 'Posi-FreePOS 4G 返回成功'));
-      else finish(transportFailure('Posi-FreePOS 4G TCP 连接已被关闭，没有收到回复 (socket hang up)', ''));
-    });
+    socket.once('end', closed);
+    socket.once('close', closed);
     socket.once('timeout', () => finish(transportFailure('Posi-FreePOS 4G TCP 连接超时', '')));
     socket.once('error', (error) => finish(transportFailure(error, error.message)));
   });
@@ -183,6 +190,11 @@ export async function postPosiFreeXmlViaFile(deviceInput: unknown, xml: string):
       await removeIfPresent(resultPath);
       await removeIfPresent(commandPath);
       await writeFile(commandPath, xml, { encoding: 'utf8', flag: 'wx' });
+    } catch (error) {
+      return transportFailure(error, errorMessage(error));
+    }
+    // XMLReaderServer may take Command.xml from here on: a failure now carries `documentSent`
+    try {
       while (Date.now() - started < timeoutMs) {
         await sleep(XML_READER_POLL_MS);
         const text = await readResultFile(resultPath);
@@ -190,9 +202,9 @@ export async function postPosiFreeXmlViaFile(deviceInput: unknown, xml: string):
           return receivedReply(text, 'Posi-FreePOS 4G XMLReaderServer 返回成功');
         }
       }
-      return transportFailure('Posi-FreePOS 4G XMLReaderServer 等待 Result.xml 超时', '');
+      return { ...transportFailure('Posi-FreePOS 4G XMLReaderServer 等待 Result.xml 超时', ''), documentSent: true };
     } catch (error) {
-      return transportFailure(error, errorMessage(error));
+      return { ...transportFailure(error, errorMessage(error)), documentSent: true };
     }
   });
 }

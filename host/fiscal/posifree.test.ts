@@ -221,7 +221,8 @@ describe('one exchange at a time per register', () => {
     ]);
     expect(movement).toMatchObject({ state: true, data: 'RAA87654321/0001/00001' });
     expect(receipt).toMatchObject({ state: true, orderTaxNumber: 'NYA87654321/0001/00002' });
-    expect(sent()).toEqual([...STATUS, 'RA', 'NY']);
+    // the receipt's turn asks for the last document number before it sends
+    expect(sent()).toEqual([...STATUS, 'RA', 'GLDCN', 'NY']);
   });
 
   it('runs two operations started together one after the other through the exchange folder', async () => {
@@ -245,6 +246,7 @@ describe('one exchange at a time per register', () => {
         'GPTR',
         'GPTR',
         'GPTR',
+        'GLDCN',
         'NY',
       ]);
     } finally {

@@ -24,6 +24,13 @@ import {
   buildPosiFreeRefundOrVoidXml,
   buildPosiFreeStatementXml,
 } from './posifree-documents.ts';
+import {
+  isLostReceiptReply,
+  notIssuedAnswer,
+  readLastDocument,
+  settleLostReceipt,
+  unknownAnswer,
+} from './posifree-outcome.ts';
 import { POSIFREE_DEFAULT_HOST, POSIFREE_DEFAULT_PORT, postPosiFreeXml } from './posifree-transport.ts';
 
 // The Posi-FreePOS 4G operations. Each operation, with its status read and its command, is one turn at the
@@ -362,19 +369,56 @@ export function sendPosiFreeCustomerDisplay(requestInput?: unknown): Promise<Any
   );
 }
 
-/** The fiscal number is the register's own; a receipt answered without one gets none. */
-export function submitPosiFreeReceipt(deviceInput: unknown, order: unknown): Promise<AnyRecord> {
+/**
+ * The fiscal number is the register's own; a receipt answered without one gets none. The register's last document
+ * number is read first, so that a lost answer can be settled by asking again. With `outcomeCheck` (an earlier
+ * receipt of the order whose answer was lost, and the number the register had last issued before it) nothing is
+ * sent unless the register's last number is still that one.
+ */
+export function submitPosiFreeReceipt(deviceInput: unknown, order: unknown, outcomeCheck?: unknown): Promise<AnyRecord> {
   const device = withPosiFreeLinkedBankCardTimeout(deviceInput, order);
   const bankCardPaymentMode = textOf(asRecord(deviceInput).bankCardPaymentMode) || 'manual';
+  const earlier = asRecord(outcomeCheck).lastDocumentBefore;
+  const guard = typeof earlier === 'string' ? earlier : null;
+  const guarded = Object.hasOwn(asRecord(outcomeCheck), 'lastDocumentBefore');
   return atRegister(device, async () => {
-    const answer = await send(
-      device,
-      () => buildPosiFreeReceiptXml(order),
-      { bankCardPaymentMode },
-      `${NAME} 小票上报成功`,
-      `${NAME} 小票上报失败`,
-    );
-    return { ...answer, bankCardPaymentMode, orderTaxNumber: textOf(answer.data) };
+    let requestXml: string;
+    try {
+      requestXml = buildPosiFreeReceiptXml(order);
+    } catch (error) {
+      return failureAnswer(error);
+    }
+    const own = { bankCardPaymentMode };
+    const before = await readLastDocument(deviceInput);
+    if (guarded && (before.number === null || before.number !== guard)) {
+      // the register cannot say, or has issued something since: the earlier receipt may be among it
+      return unknownAnswer(before.reply, requestXml, { ...own, lastDocumentBefore: guard, lastDocument: before.number });
+    }
+    if (!before.reached) {
+      // nothing was sent: the register is not reachable
+      return { ...replyAnswer(before.reply, requestXml, own, '', `${NAME} 小票上报失败`), orderTaxNumber: '' };
+    }
+    let reply: AnyRecord;
+    try {
+      reply = await postPosiFreeXml(device, requestXml);
+    } catch (error) {
+      return failureAnswer(error);
+    }
+    if (isLostReceiptReply(reply)) {
+      const settled = await settleLostReceipt(deviceInput, before.number);
+      if (settled.outcome === 'issued') {
+        return {
+          ...replyAnswer({ ...reply, state: true }, requestXml, own, `${NAME} 小票上报成功`, ''),
+          normalizedError: null,
+          orderTaxNumber: settled.number,
+          outcomeResolvedBy: 'GLDCN',
+        };
+      }
+      if (settled.outcome === 'not_issued') return notIssuedAnswer(reply, requestXml, own);
+      return unknownAnswer(reply, requestXml, { ...own, lastDocumentBefore: before.number ?? undefined });
+    }
+    const answer = replyAnswer(reply, requestXml, own, `${NAME} 小票上报成功`, `${NAME} 小票上报失败`);
+    return { ...answer, orderTaxNumber: textOf(answer.data) };
   });
 }
 

@@ -135,7 +135,8 @@ export const TAX_CONTROL_MODULES: Record<string, Partial<Record<TaxControlAction
 
 export interface TaxControlDriver {
   testConnection?: (device: IpcRecord) => Promise<IpcRecord>;
-  submit?: (device: IpcRecord, order: IpcRecord) => Promise<IpcRecord>;
+  /** `outcomeCheck` names what the register had last issued before an earlier receipt whose answer was lost. */
+  submit?: (device: IpcRecord, order: IpcRecord, outcomeCheck: IpcRecord) => Promise<IpcRecord>;
 }
 
 /** Connection tests and receipts of the register protocols, by protocol id. */
@@ -189,7 +190,7 @@ export async function testTaxControlConnection(deviceInput?: unknown): Promise<T
 }
 
 export async function submitTaxControlReport(params?: unknown): Promise<TaxControlAnswer> {
-  const { device: deviceInput, order: orderInput } = record(params);
+  const { device: deviceInput, order: orderInput, outcomeCheck } = record(params);
   const device = record(deviceInput);
   const order = record(orderInput);
   const protocol = textOf(device.protocol);
@@ -199,7 +200,8 @@ export async function submitTaxControlReport(params?: unknown): Promise<TaxContr
   if (device.mode !== 'ip') return { state: false, message: NO_SENDER_MESSAGE };
   try {
     const driver = Object.hasOwn(TAX_CONTROL_DRIVERS, protocol) ? TAX_CONTROL_DRIVERS[protocol].submit : undefined;
-    if (driver) return answered(await driver(device, order));
+    // an earlier receipt of this order whose outcome is unknown: the driver checks it before it sends anything
+    if (driver) return answered(await driver(device, order, record(outcomeCheck)));
     if (protocol === 'http_json') return answered(await submitHttpJsonReport(device, order));
     if (protocol === 'tcp_text') return answered(await submitTcpTextReport(device, order));
     return { state: false, message: NO_SENDER_MESSAGE };

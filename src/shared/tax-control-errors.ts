@@ -27,6 +27,29 @@ export const DEFAULT_TAX_ERROR_MESSAGE = '税控返回异常，暂时无法完�
 export const DEFAULT_TAX_ERROR_ACTION = '请查看原始回执，确认税控机状态后再重新上报。';
 export const DISPLAY_TEXT_SEPARATOR = '；';
 
+/**
+ * A fiscal document went to the register and its answer was lost (reset, half reply, silence past the
+ * time-out): the register may have printed it. Matched by its exact code, before the rule table, so the
+ * transport texts it carries ("timeout", "ECONNRESET") never turn it into a plain connection failure.
+ */
+export const FISCAL_OUTCOME_UNKNOWN: TaxErrorRule = Object.freeze({
+  code: 'FiscalOutcomeUnknown',
+  patterns: Object.freeze([]) as readonly string[],
+  title: '税控结果未知',
+  message: '单据已发送到税控机，但没有收到完整回执，税控机可能已经打印了这张小票。',
+  action: '请查看税控机是否打印了小票：已打印请输入小票上的票号确认，未打印再重新发送；不要直接重新上报。',
+});
+
+/** The normalised record of a lost answer; `rawText` keeps what the transport said. */
+export function fiscalOutcomeUnknownError(rawText = ''): NormalizedTaxError {
+  const { code, title, message, action } = FISCAL_OUTCOME_UNKNOWN;
+  return { code, title, message, action, information: '', rawText, displayText: joinDisplayText(title, message, action) };
+}
+
+export function isFiscalOutcomeUnknown(error: unknown): boolean {
+  return isRecord(error) && (error.code === FISCAL_OUTCOME_UNKNOWN.code || error.errorCode === FISCAL_OUTCOME_UNKNOWN.code);
+}
+
 /** Ordered: the first rule with a pattern in the failure's texts wins. */
 export const ERROR_RULES: readonly TaxErrorRule[] = Object.freeze([
   {
@@ -330,7 +353,7 @@ function normalize(input: unknown): NormalizedTaxError {
   const ownMessage = fieldText(fields.message);
   const ownTitle = fieldText(fields.title);
   const haystack = [rawText, inputCode, information, ownMessage, ownTitle].filter((text) => text !== '').join('\n');
-  const rule = matchRule(haystack);
+  const rule = inputCode === FISCAL_OUTCOME_UNKNOWN.code ? FISCAL_OUTCOME_UNKNOWN : matchRule(haystack);
 
   const code = firstNonEmpty(rule?.code ?? '', inputCode, DEFAULT_TAX_ERROR_CODE);
   const title = firstNonEmpty(rule?.title ?? '', ownTitle, code);

@@ -1,0 +1,106 @@
+import { fiscalOutcomeUnknownError, normalizeTaxControlError } from '../../src/shared/tax-control-errors.ts';
+import { asRecord, sleep, textOf, type AnyRecord } from './document-data.ts';
+import { buildPosiFreeCommandXml } from './posifree-documents.ts';
+import { posiFreeTimeout, postPosiFreeXml } from './posifree-transport.ts';
+
+// What a Posi-FreePOS 4G register last issued: GLDCN answers the number of its last successful document and GOD
+// whether a document is open. The receipt asks before it sends, and again when the answer to the receipt is lost,
+// so a lost answer is settled by the register itself where it can say.
+
+/** Rounds of asking after a lost answer, the pause between them, and the time-out of each question. */
+export const OUTCOME_CHECK_ROUNDS = 3;
+export const OUTCOME_CHECK_PAUSE_MS = 1000;
+export const OUTCOME_CHECK_TIMEOUT_MS = 3000;
+
+export interface LastDocument {
+  /** The register answered at the transport (it may still have refused the command). */
+  reached: boolean;
+  /** The number it gave ("" when it has issued none yet); null when it gave no answer to compare. */
+  number: string | null;
+  reply: AnyRecord;
+}
+
+export async function readLastDocument(device: unknown): Promise<LastDocument> {
+  const reply = await postPosiFreeXml(device, buildPosiFreeCommandXml('GLDCN'));
+  if (reply.state === true) return { reached: true, number: textOf(reply.data).trim(), reply };
+  return { reached: reply.online !== false, number: null, reply };
+}
+
+/** GOD: true while a document is open, false when none is, null when the register did not say. */
+async function readDocumentOpen(device: unknown): Promise<boolean | null> {
+  const reply = await postPosiFreeXml(device, buildPosiFreeCommandXml('GOD'));
+  if (reply.state !== true) return null;
+  return ['1', 'true', 'yes', 'igen'].includes(textOf(reply.data).trim().toLowerCase());
+}
+
+/**
+ * The document was written and no whole answer came back: silence, a broken connection, or a reply cut off
+ * before it said how it ended. A refusal the register sent in full is a known outcome, not this.
+ */
+export function isLostReceiptReply(reply: AnyRecord): boolean {
+  if (reply.state === true || reply.documentSent !== true) return false;
+  return reply.online === false || (reply.replyComplete === false && textOf(reply.resCode) === '');
+}
+
+export type LostReceiptOutcome = { outcome: 'issued'; number: string } | { outcome: 'not_issued' } | { outcome: 'unknown' };
+
+/**
+ * Asks the register after a lost answer. A last number other than the one before the receipt was sent is this
+ * receipt's (the register takes one command at a time, and this till held it meanwhile); the same number with no
+ * open document means nothing was issued. Anything else stays unknown.
+ */
+export async function settleLostReceipt(
+  deviceInput: unknown,
+  before: string | null,
+  pauseMs = OUTCOME_CHECK_PAUSE_MS,
+): Promise<LostReceiptOutcome> {
+  if (before === null) return { outcome: 'unknown' };
+  const device = asRecord(deviceInput);
+  const asking = { ...device, timeoutMs: Math.min(posiFreeTimeout(device), OUTCOME_CHECK_TIMEOUT_MS) };
+  for (let round = 0; round < OUTCOME_CHECK_ROUNDS; round++) {
+    if (round > 0) await sleep(pauseMs);
+    const last = await readLastDocument(asking);
+    if (last.number === null) continue;
+    if (last.number !== before) return { outcome: 'issued', number: last.number };
+    // the same number: unless a document is still open (a linked card reader may be working), none was issued
+    if ((await readDocumentOpen(asking)) === false) return { outcome: 'not_issued' };
+  }
+  return { outcome: 'unknown' };
+}
+
+const NOT_ISSUED = Object.freeze({
+  code: 'FiscalReceiptNotIssued',
+  title: '税控小票未开出',
+  message: '没有收到税控机的回执；税控机的最后票号没有变化，这张小票没有开出。',
+  action: '确认税控机正常后可以重新发送税控。',
+});
+
+/** The answer of a receipt that the register says it did not issue. */
+export function notIssuedAnswer(reply: AnyRecord, requestXml: string, own: AnyRecord): AnyRecord {
+  const normalizedError = normalizeTaxControlError({ ...NOT_ISSUED });
+  return {
+    ...reply,
+    ...own,
+    state: false,
+    requestXml,
+    orderTaxNumber: '',
+    outcomeResolvedBy: 'GLDCN',
+    normalizedError,
+    message: normalizedError.displayText,
+  };
+}
+
+/** The answer of a receipt whose outcome nobody could tell; `lastDocumentBefore` lets a later check compare. */
+export function unknownAnswer(reply: AnyRecord, requestXml: string, own: AnyRecord): AnyRecord {
+  const normalizedError = fiscalOutcomeUnknownError(textOf(reply.message));
+  return {
+    ...reply,
+    ...own,
+    state: false,
+    outcomeUnknown: true,
+    requestXml,
+    orderTaxNumber: '',
+    normalizedError,
+    message: normalizedError.displayText,
+  };
+}
