@@ -167,7 +167,8 @@ export async function startMscpJokerSimulator(options: MscpJokerSimulatorOptions
       faults.trailingNuls,
     );
     const type = faults.encoding === 'utf8' ? 'application/xml; charset=utf-8' : 'application/xml; charset=utf-16';
-    const loss = faults.lostReply !== null && faults.lostReplyCommands.includes(commandOf(body)) ? faults.lostReply : null;
+    const loss =
+      faults.lostReply !== null && faults.lostReplyCommands.includes(commandOf(body)) ? faults.lostReply : null;
     if (loss === 'silence') return;
     if (loss === 'reset') return void request.socket.resetAndDestroy();
     if (loss === 'late') {

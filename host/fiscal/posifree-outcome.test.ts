@@ -68,9 +68,11 @@ describe('a receipt whose answer is lost', () => {
 });
 
 const issueElsewhere = () =>
-  simulator.register.fiscal.issue('NY', [{ vat: 'C', unitPrice: 100, quantity: 1, totalValue: 100 }], [
-    { kind: '1', hufValue: 100, cash: true },
-  ]);
+  simulator.register.fiscal.issue(
+    'NY',
+    [{ vat: 'C', unitPrice: 100, quantity: 1, totalValue: 100 }],
+    [{ kind: '1', hufValue: 100, cash: true }],
+  );
 
 describe('a retry of a receipt whose outcome is unknown', () => {
   it('sends the receipt when the register still names the number it had before', async () => {

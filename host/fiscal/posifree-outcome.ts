@@ -42,7 +42,8 @@ export function isLostReceiptReply(reply: AnyRecord): boolean {
   return reply.online === false || (reply.replyComplete === false && textOf(reply.resCode) === '');
 }
 
-export type LostReceiptOutcome = { outcome: 'issued'; number: string } | { outcome: 'not_issued' } | { outcome: 'unknown' };
+export type LostReceiptOutcome =
+  { outcome: 'issued'; number: string } | { outcome: 'not_issued' } | { outcome: 'unknown' };
 
 /**
  * Asks the register after a lost answer. A last number other than the one before the receipt was sent is this

@@ -375,7 +375,11 @@ export function sendPosiFreeCustomerDisplay(requestInput?: unknown): Promise<Any
  * receipt of the order whose answer was lost, and the number the register had last issued before it) nothing is
  * sent unless the register's last number is still that one.
  */
-export function submitPosiFreeReceipt(deviceInput: unknown, order: unknown, outcomeCheck?: unknown): Promise<AnyRecord> {
+export function submitPosiFreeReceipt(
+  deviceInput: unknown,
+  order: unknown,
+  outcomeCheck?: unknown,
+): Promise<AnyRecord> {
   const device = withPosiFreeLinkedBankCardTimeout(deviceInput, order);
   const bankCardPaymentMode = textOf(asRecord(deviceInput).bankCardPaymentMode) || 'manual';
   const earlier = asRecord(outcomeCheck).lastDocumentBefore;
@@ -392,7 +396,11 @@ export function submitPosiFreeReceipt(deviceInput: unknown, order: unknown, outc
     const before = await readLastDocument(deviceInput);
     if (guarded && (before.number === null || before.number !== guard)) {
       // the register cannot say, or has issued something since: the earlier receipt may be among it
-      return unknownAnswer(before.reply, requestXml, { ...own, lastDocumentBefore: guard, lastDocument: before.number });
+      return unknownAnswer(before.reply, requestXml, {
+        ...own,
+        lastDocumentBefore: guard,
+        lastDocument: before.number,
+      });
     }
     if (!before.reached) {
       // nothing was sent: the register is not reachable

@@ -11,7 +11,12 @@ import {
   type OrderCenterPageParams,
   type OrderCenterTabKey,
 } from '../../src/shared/order-center.ts';
-import { normalizeTaxControlError } from '../../src/shared/tax-control-errors.ts';
+import {
+  CASHIER_CONFIRMED_SOURCE,
+  unsettledFiscalOutcome,
+  type UnsettledFiscalOutcome,
+} from '../../src/shared/fiscal-outcome.ts';
+import { isFiscalOutcomeUnknown, normalizeTaxControlError } from '../../src/shared/tax-control-errors.ts';
 import { currentLocale, i18n } from '../frame/i18n/index.ts';
 import { readCashierAuthSession } from '../frame/session.ts';
 import { multilingualExtract } from '../frame/utils/page-utils.ts';
@@ -81,9 +86,12 @@ export interface OrderCenterStores {
   taxControl: {
     readonly isNoTaxControlMode: boolean;
     sendRefundOrVoid(adjustment: unknown): Promise<object>;
-    submitTaxReport(order: unknown): Promise<object>;
+    submitTaxReport(order: unknown, options?: { outcomeCheck?: { lastDocumentBefore: string } }): Promise<object>;
   };
 }
+
+/** The cashier's answer about a receipt whose outcome is unknown: the number the register printed, or none. */
+export type FiscalOutcomeAnswer = { printed: true; number: string } | { printed: false };
 
 export interface OrderCenterDeps {
   rpc: DbRpcClient;
@@ -93,6 +101,8 @@ export interface OrderCenterDeps {
   confirm: (text: string) => boolean;
   /** A confirmation inside the page, for the fiscal adjustments. */
   ask: (text: string) => Promise<boolean>;
+  /** Asks whether the register printed the receipt of a row whose fiscal outcome is unknown; null: not answered. */
+  askFiscalOutcome?: (row: OrderRow) => Promise<FiscalOutcomeAnswer | null>;
   /** Opens the ordering page on an open order. */
   continueOrder: (signage: string) => void;
   nowSeconds?: () => number;
@@ -164,7 +174,7 @@ const displayTextOf = (failure: unknown) => normalizeTaxControlError(failure).di
 class ShownAsIs extends Error {
   constructor(
     message: string,
-    readonly kind: 'error' | 'warning' = 'error',
+    readonly kind: 'error' | 'warning' | 'info' = 'error',
   ) {
     super(message);
   }
@@ -873,21 +883,60 @@ export function createOrderCenter(deps: OrderCenterDeps) {
     if (!recordAnswered(answer)) throw messageOf(answer) || 'report_log_write_failed';
   }
 
-  /** Sends the fiscal receipt again; a receipt no register issued (simulated, skipped) is not a success. */
+  /** One receipt sent; a receipt no register issued (simulated, skipped) is not a success. */
+  async function submitRetryReceipt(row: OrderRow, options: { outcomeCheck?: { lastDocumentBefore: string } } = {}) {
+    const receipt = (await stores.taxControl.submitTaxReport(
+      plainCopy(buildRetryTaxPayload(row)),
+      options,
+    )) as AnyRecord;
+    if (receipt.fiscal_result !== undefined && receipt.fiscal_result !== 'success') {
+      throw hasText(receipt.message) ? (receipt.message as string) : t('OrderCenter.RetryFailed');
+    }
+    return receipt;
+  }
+
+  /**
+   * The receipt of an order whose earlier receipt went out with its answer lost. A register that can say what it
+   * issued last is asked through the receipt itself (nothing is sent unless it has issued nothing since); else,
+   * or when it cannot tell, the cashier answers: the printed number is recorded, "nothing printed" sends one.
+   */
+  async function retryUnknownReceipt(row: OrderRow, earlier: UnsettledFiscalOutcome): Promise<AnyRecord> {
+    if (earlier.lastDocumentBefore !== undefined) {
+      try {
+        return await submitRetryReceipt(row, { outcomeCheck: { lastDocumentBefore: earlier.lastDocumentBefore } });
+      } catch (failure) {
+        if (!(
+          isRecord(failure) &&
+          (failure.outcomeUnknown === true || isFiscalOutcomeUnknown(failure.normalized_error))
+        ))
+          throw failure;
+      }
+    }
+    const answer = deps.askFiscalOutcome ? await deps.askFiscalOutcome(row) : null;
+    if (answer === null) throw new ShownAsIs(t('TaxControl.Outcome.Cancelled'), 'info');
+    if (!answer.printed) return submitRetryReceipt(row);
+    return {
+      code: 200,
+      message: '收银员确认税控机已打印该小票',
+      fiscal_result: 'success',
+      source: CASHIER_CONFIRMED_SOURCE,
+      order_tax_number: answer.number.trim(),
+      report_time: nowSeconds(),
+    };
+  }
+
+  /** Sends the fiscal receipt again, or settles first how an earlier one whose answer was lost ended. */
   async function retryTaxReport(row: OrderRow): Promise<AnyRecord> {
     const journalKey = String(row.id ?? `settled-${String(row.order_id ?? '')}`);
     const kept = issuedDocumentOf(journalKey);
+    const earlier = unsettledFiscalOutcome(Array.isArray(row.logs) ? row.logs : []);
     let receipt: AnyRecord;
     try {
-      if (kept?.kind === 'receipt') {
-        receipt = kept.answer;
-      } else {
-        receipt = (await stores.taxControl.submitTaxReport(plainCopy(buildRetryTaxPayload(row)))) as AnyRecord;
-        if (receipt.fiscal_result !== undefined && receipt.fiscal_result !== 'success') {
-          throw hasText(receipt.message) ? (receipt.message as string) : t('OrderCenter.RetryFailed');
-        }
-      }
+      if (kept?.kind === 'receipt') receipt = kept.answer;
+      else if (earlier) receipt = await retryUnknownReceipt(row, earlier);
+      else receipt = await submitRetryReceipt(row);
     } catch (failure) {
+      if (failure instanceof ShownAsIs) throw failure;
       const normalized = normalizeTaxControlError(failure);
       await recordReportLog(buildTaxFailureLog(row, normalized, failure, nowSeconds()));
       throw failure;

@@ -2,6 +2,8 @@
  * The records of a manual report retry: the fiscal logs of a settled order, the NTAK record rebuilt from a
  * row, and the adjustment of a refund or void record rebuilt to be sent again, with the record written back.
  */
+import { UNKNOWN_OUTCOME } from '../../src/shared/fiscal-outcome.ts';
+import { isFiscalOutcomeUnknown } from '../../src/shared/tax-control-errors.ts';
 import type { OrderRow } from './order-center-dataset.ts';
 import { documentNumberOf, plainCopy } from './refund-void.ts';
 import { firstValue, refundInfo, sanitizeRefundCustomer } from './stored-order-readers.ts';
@@ -66,6 +68,10 @@ export function buildTaxFailureLog(
   failure: unknown,
   nowSeconds: number,
 ): AnyRecord {
+  const record = asRecord(failure);
+  const response = asRecord(record.tax_control_response);
+  const unknown = record.outcomeUnknown === true || isFiscalOutcomeUnknown(record.normalized_error);
+  const before = response.lastDocumentBefore ?? record.lastDocumentBefore;
   return {
     ...reportLogKeys(row),
     signage: 'tax_report',
@@ -77,6 +83,9 @@ export function buildTaxFailureLog(
       normalized_error: plainCopy(normalized),
       raw_error: sanitizeErrorForLog(failure),
       report_time: nowSeconds,
+      // the receipt went out and its answer was lost: the next retry asks before it sends
+      ...(unknown ? { outcome: UNKNOWN_OUTCOME } : {}),
+      ...(unknown && typeof before === 'string' ? { last_document_before: before } : {}),
     },
   };
 }

@@ -40,6 +40,7 @@ export const ORDER_CENTER_TEXT = Object.freeze({
   taxSuccess: '税控成功',
   taxRetryNeeded: '待重新上报',
   taxFailed: '税控失败',
+  taxOutcomeUnknown: '税控结果未知',
   taxPending: '税控待上报',
   ntakNotSettled: '未结算',
   ntakNotNeeded: '无需NTAK',

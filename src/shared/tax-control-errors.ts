@@ -43,11 +43,21 @@ export const FISCAL_OUTCOME_UNKNOWN: TaxErrorRule = Object.freeze({
 /** The normalised record of a lost answer; `rawText` keeps what the transport said. */
 export function fiscalOutcomeUnknownError(rawText = ''): NormalizedTaxError {
   const { code, title, message, action } = FISCAL_OUTCOME_UNKNOWN;
-  return { code, title, message, action, information: '', rawText, displayText: joinDisplayText(title, message, action) };
+  return {
+    code,
+    title,
+    message,
+    action,
+    information: '',
+    rawText,
+    displayText: joinDisplayText(title, message, action),
+  };
 }
 
 export function isFiscalOutcomeUnknown(error: unknown): boolean {
-  return isRecord(error) && (error.code === FISCAL_OUTCOME_UNKNOWN.code || error.errorCode === FISCAL_OUTCOME_UNKNOWN.code);
+  return (
+    isRecord(error) && (error.code === FISCAL_OUTCOME_UNKNOWN.code || error.errorCode === FISCAL_OUTCOME_UNKNOWN.code)
+  );
 }
 
 /** Ordered: the first rule with a pattern in the failure's texts wins. */

@@ -10,6 +10,7 @@ import {
   type OrderCenterSource,
   type ReportStatus,
 } from '../../../src/shared/order-center.ts';
+import { unsettledFiscalOutcome } from '../../../src/shared/fiscal-outcome.ts';
 import { normalizeTaxControlError } from '../../../src/shared/tax-control-errors.ts';
 import {
   field,
@@ -93,6 +94,9 @@ export function taxStatusOf(source: OrderCenterSource, order: AnyRecord, logs: r
   }
   if (result === 'success' || taxReport > 0) return status('success', T.taxSuccess);
   if (source === 'refund' && taxReport < 0) return status('blocked', T.taxRetryNeeded, logErrorText(lastTax));
+  // the register may have printed it: an error of its own text, which a retry settles before it sends anything
+  if (source === 'settled' && unsettledFiscalOutcome(logs) !== null)
+    return status('error', T.taxOutcomeUnknown, logErrorText(lastTax));
   if (taxReport < 0 || result === 'fail') return status('error', T.taxFailed, logErrorText(lastTax));
   return status('pending', T.taxPending);
 }

@@ -97,8 +97,8 @@ export async function startFiscalPeers(): Promise<FiscalPeers> {
       posi.received.clear();
       mscp.register.dayOpen = false;
       posi.register.fiscal.dayOpen = false;
-      mscp.setFaults({ resCode: null, httpStatus: 200, stall: false, resetMidBody: false });
-      posi.setFaults({ resCode: null, silence: false, reset: false });
+      mscp.setFaults({ resCode: null, httpStatus: 200, stall: false, resetMidBody: false, lostReply: null });
+      posi.setFaults({ resCode: null, silence: false, reset: false, lostReply: null });
     },
     async stop() {
       const exited = new Promise((done) => child.once('exit', done));

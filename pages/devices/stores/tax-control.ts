@@ -52,6 +52,7 @@ import {
   buildMockReceipt,
   buildSkippedTaxReceipt,
   buildSubmitNoChannelFailure,
+  lostCallAnswer,
   type TaxReceipt,
 } from '../tax-control/results.ts';
 import {
@@ -591,7 +592,14 @@ export const useTaxControlStore = defineStore(TAX_CONTROL_STORE_ID, () => {
     return false;
   }
 
-  async function submitTaxReport(order: unknown): Promise<TaxReceipt> {
+  /**
+   * `outcomeCheck`: an earlier receipt of this order was sent and its answer lost; a register that can say what it
+   * last issued gets nothing new unless it still names the number it had before that receipt.
+   */
+  async function submitTaxReport(
+    order: unknown,
+    options: { outcomeCheck?: { lastDocumentBefore: string } } = {},
+  ): Promise<TaxReceipt> {
     const target = activeDevice.value;
     if (!target) {
       if (settings.value.requiredBeforeSettlement) throw NO_DEVICE_MESSAGE;
@@ -607,11 +615,18 @@ export const useTaxControlStore = defineStore(TAX_CONTROL_STORE_ID, () => {
       return receipt;
     }
     if (!hostChannel()) throw buildSubmitNoChannelFailure();
-    const answer = await commandRegister(
-      target,
-      'SE_FR_TaxControlSubmit',
-      withDevice(target, { order: toPlain(order) }),
-    );
+    const check = options.outcomeCheck ? { outcomeCheck: { ...options.outcomeCheck } } : {};
+    let answer: AnyRecord;
+    try {
+      answer = await commandRegister(
+        target,
+        'SE_FR_TaxControlSubmit',
+        withDevice(target, { order: toPlain(order), ...check }),
+      );
+    } catch (error) {
+      // the call broke off once it had left: whether the host sent the receipt on is not known
+      throw buildFailureRecord(lostCallAnswer(error));
+    }
     if (!succeeded(answer)) throw buildFailureRecord(answer);
     const receipt = buildDeviceReceipt(answer, target);
     setLastReceipt(receipt);

@@ -4,7 +4,11 @@
  * simulated one says "simulated" and a skipped one "skipped", so no caller books either as fiscal.
  */
 import { buildTaxNumber, sanitizeDevice, type TaxControlDeviceSnapshot } from '../../../src/shared/fiscal-device.ts';
-import { normalizeTaxControlError, type NormalizedTaxError } from '../../../src/shared/tax-control-errors.ts';
+import {
+  fiscalOutcomeUnknownError,
+  normalizeTaxControlError,
+  type NormalizedTaxError,
+} from '../../../src/shared/tax-control-errors.ts';
 import { isRecord, numberOf, type PlainRecord } from '../../../src/shared/values.ts';
 
 export const SKIPPED_RECEIPT_MESSAGE = '无税控模式：已跳过税控发送';
@@ -125,4 +129,11 @@ export function buildFailureRecord(answer: unknown, withResponse = true): TaxCon
 export function buildSubmitNoChannelFailure(): { state: false; message: string; normalized_error: NormalizedTaxError } {
   const normalized = normalizeTaxControlError(SUBMIT_NO_CHANNEL_TEXT);
   return { state: false, message: normalized.displayText, normalized_error: normalized };
+}
+
+/** A receipt call to the host that broke off after it left: the host may have sent the receipt on. */
+export function lostCallAnswer(error: unknown): PlainRecord {
+  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  const normalizedError = fiscalOutcomeUnknownError(text);
+  return { state: false, outcomeUnknown: true, message: normalizedError.displayText, normalizedError };
 }

@@ -22,8 +22,8 @@ function keysOf(lang: LocaleCode): string[] {
 }
 
 describe('the three catalogues hold the same keys', () => {
-  it.each(LOCALE_CODES)('%s has the 563 keys of the Chinese catalogue, in its order', (lang) => {
-    expect(keysOf(lang)).toHaveLength(563);
+  it.each(LOCALE_CODES)('%s has the 574 keys of the Chinese catalogue, in its order', (lang) => {
+    expect(keysOf(lang)).toHaveLength(574);
     expect(keysOf(lang)).toEqual(keysOf('zh-cn'));
   });
 
@@ -34,7 +34,7 @@ describe('the three catalogues hold the same keys', () => {
     ['Language', 3],
     ['Auth', 30],
     ['Cashier', 90],
-    ['TaxControl', 42],
+    ['TaxControl', 53],
     ['Notification', 11],
     ['Home', 24],
     ['KitchenNotice', 12],
@@ -91,6 +91,7 @@ describe('placeholders', () => {
     'Cashier.KitchenDeletePrompt': ['name'],
     'Cashier.KitchenRemakePrompt': ['name'],
     'Cashier.KitchenCompPrompt': ['name'],
+    'TaxControl.Outcome.Recorded': ['number'],
     'Home.DiningDuration': ['duration'],
     'Home.MinuteValue': ['duration'],
     'Home.HourValue': ['hours'],

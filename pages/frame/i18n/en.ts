@@ -227,6 +227,20 @@ const enTexts: MessageCatalogue = {
     CashMovementAmountRequired: 'Please enter an amount greater than 0 Ft',
     CashMovementSuccess: 'Cash movement sent to fiscal device',
     CashMovementFailed: 'Cash movement failed',
+    Outcome: {
+      Title: 'Fiscal outcome unknown',
+      Message: 'The receipt was sent to the fiscal register but its answer was lost: the register may have printed it.',
+      Action:
+        'Check the register: if it printed the receipt, enter the number printed on it; if it printed nothing, send it again. Do not simply retry.',
+      Question: 'Did the register print this receipt? Look at the register and the last receipt it printed.',
+      NumberLabel: 'Number printed on the receipt',
+      Printed: 'Printed: record this number',
+      NotPrinted: 'Nothing printed: send again',
+      NumberRequired: 'Enter the number printed on the receipt',
+      Recorded: 'Fiscal receipt {number} recorded',
+      Cancelled: 'The retry was stopped; nothing was sent',
+      Checking: 'Asking the register what it issued last…',
+    },
   },
   Notification: {
     Title: 'Notifications',

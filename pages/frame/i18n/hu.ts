@@ -228,6 +228,20 @@ const huTexts: MessageCatalogue = {
     CashMovementAmountRequired: 'Adjon meg 0 Ft-nál nagyobb összeget',
     CashMovementSuccess: 'A pénzmozgás elküldve a pénztárgépre',
     CashMovementFailed: 'A pénzmozgás sikertelen',
+    Outcome: {
+      Title: 'Ismeretlen pénztárgép-eredmény',
+      Message: 'A nyugta elment a pénztárgépnek, de a válasza elveszett: lehet, hogy a pénztárgép kinyomtatta.',
+      Action:
+        'Nézze meg a pénztárgépet: ha kinyomtatta a nyugtát, írja be a rajta lévő számot; ha semmit sem nyomtatott, küldje el újra. Ne küldje újra csak úgy.',
+      Question: 'Kinyomtatta a pénztárgép ezt a nyugtát? Nézze meg a pénztárgépet és az utolsó nyugtáját.',
+      NumberLabel: 'A nyugtára nyomtatott szám',
+      Printed: 'Kinyomtatta: a szám rögzítése',
+      NotPrinted: 'Nem nyomtatott: újraküldés',
+      NumberRequired: 'Írja be a nyugtára nyomtatott számot',
+      Recorded: 'A(z) {number} nyugta rögzítve',
+      Cancelled: 'Az újraküldés leállt, semmi sem ment el',
+      Checking: 'A pénztárgép utolsó bizonylatának lekérdezése…',
+    },
   },
   Notification: {
     Title: 'Értesítések',

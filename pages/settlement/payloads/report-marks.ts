@@ -74,8 +74,15 @@ export function markTaxReportSuccess(purchase: SettlementOrder, receipt: unknown
   return now;
 }
 
-/** The fiscal receipt failed (or the cashier skipped it); the number of an earlier attempt stays. */
-export function markTaxReportFail(purchase: SettlementOrder, failure: unknown): NormalizedTaxError {
+/**
+ * The fiscal receipt failed (or the cashier skipped it); the number of an earlier attempt stays. `extra` adds
+ * fields to the row (a lost answer says `outcome` "unknown").
+ */
+export function markTaxReportFail(
+  purchase: SettlementOrder,
+  failure: unknown,
+  extra: PlainRecord = {},
+): NormalizedTaxError {
   const own = isRecord(failure) ? failure.normalized_error : undefined;
   const normalized = normalizeTaxControlError(own !== undefined && own !== null ? own : failure);
   purchase.order.tax_report = -1;
@@ -85,6 +92,7 @@ export function markTaxReportFail(purchase: SettlementOrder, failure: unknown): 
     normalized_error: normalized,
     raw_error: storableFailure(failure),
     report_time: nowSeconds(),
+    ...extra,
   });
   purchase.asyncSaveFormToDatabase();
   return normalized;

@@ -3,7 +3,16 @@
  * cashier's skip. A failed fiscal receipt leaves the open orders only once the archive has confirmed that it holds
  * the order; an archive that refuses or does not answer keeps the order open, so it is never lost.
  */
-import { normalizeTaxControlError, type NormalizedTaxError } from '../../../src/shared/tax-control-errors.ts';
+import {
+  CASHIER_CONFIRMED_SOURCE,
+  TAX_REPORT_REQUEST_LOG,
+  UNKNOWN_OUTCOME,
+} from '../../../src/shared/fiscal-outcome.ts';
+import {
+  isFiscalOutcomeUnknown,
+  normalizeTaxControlError,
+  type NormalizedTaxError,
+} from '../../../src/shared/tax-control-errors.ts';
 import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
 import {
   markNtakSkipped,
@@ -23,6 +32,7 @@ export const FISCAL_TEXTS = Object.freeze({
   manualHint: '当前税控方案设置为手动发送，税控成功后才会继续 NTAK 和本地结算。',
   send: '发送税控',
   issuedDone: '税控小票已开具',
+  requestNotSaved: '税控小票尚未发送',
 });
 
 export const FISCAL_SKIP_RECORD = Object.freeze({
@@ -46,8 +56,46 @@ export type FiscalOutcome =
   | { kind: 'issued' }
   /** The store answered with a receipt that no register issued (simulated or skipped): no fiscal receipt. */
   | { kind: 'not-fiscal'; message: string }
-  | { kind: 'failed-archived'; error: NormalizedTaxError }
+  | { kind: 'failed-archived'; error: NormalizedTaxError; unknown: boolean }
   | { kind: 'failed-unsaved'; error: NormalizedTaxError };
+
+/**
+ * The receipt is about to leave: its request goes into the open order's row first, so a till that ends (or a page
+ * reloaded) before the answer is written knows a receipt may be out, and the next run asks before sending again.
+ */
+export function markFiscalRequest(purchase: FiscalOrder, protocol: string, note: PlainRecord = {}): void {
+  purchase.addOrderLog(TAX_REPORT_REQUEST_LOG, {
+    result: 'sent',
+    report_time: Math.floor(Date.now() / 1000),
+    protocol,
+    ...note,
+  });
+}
+
+/** The failure says the receipt went out and its answer was lost. */
+export function isOutcomeUnknownFailure(failure: unknown): boolean {
+  if (!isRecord(failure)) return false;
+  if (failure.outcomeUnknown === true) return true;
+  return isFiscalOutcomeUnknown(failure.normalized_error);
+}
+
+/** The register's last document number before the lost receipt, where its driver read one. */
+function lastDocumentBeforeOf(failure: unknown): string | undefined {
+  if (!isRecord(failure)) return undefined;
+  const response = isRecord(failure.tax_control_response) ? failure.tax_control_response : failure;
+  const before = response.lastDocumentBefore ?? failure.lastDocumentBefore;
+  return typeof before === 'string' ? before : undefined;
+}
+
+/** The cashier read the number off the receipt the register printed: booked as the fiscal receipt. */
+export function bookCashierConfirmedReceipt(purchase: FiscalOrder, number: string): void {
+  markTaxReportSuccess(purchase, {
+    order_tax_number: number,
+    source: CASHIER_CONFIRMED_SOURCE,
+    fiscal_result: 'success',
+    message: '收银员确认税控机已打印该小票',
+  });
+}
 
 /** Books the receipt of a fiscal submission; one that no register issued is booked as skipped, not as fiscal. */
 export function bookFiscalReceipt(purchase: FiscalOrder, receipt: unknown): FiscalOutcome {
@@ -70,13 +118,23 @@ function failureMessage(failure: unknown): string {
 }
 
 /** Books a failed submission and archives the order with it; the outcome says whether the archive holds it. */
-export async function bookFiscalFailure(purchase: FiscalOrder, failure: unknown): Promise<FiscalOutcome> {
+export async function bookFiscalFailure(
+  purchase: FiscalOrder,
+  failure: unknown,
+  earlierBefore?: string,
+): Promise<FiscalOutcome> {
   const own = isRecord(failure) ? failure.normalized_error : undefined;
   const normalized = normalizeTaxControlError(own !== undefined && own !== null ? own : failure);
   const record = isRecord(failure)
     ? { ...failure, normalized_error: normalized }
     : { message: failureMessage(failure) || String(failure ?? ''), normalized_error: normalized };
-  markTaxReportFail(purchase, record);
+  const unknown = isOutcomeUnknownFailure(failure);
+  const before = lastDocumentBeforeOf(failure) ?? earlierBefore;
+  markTaxReportFail(
+    purchase,
+    record,
+    unknown ? { outcome: UNKNOWN_OUTCOME, ...(before !== undefined ? { last_document_before: before } : {}) } : {},
+  );
   // the open order holds the failure too, should the till end before the order has left the open orders
   await persistStepOutcome(purchase);
   let saved: unknown = false;
@@ -86,7 +144,7 @@ export async function bookFiscalFailure(purchase: FiscalOrder, failure: unknown)
   } catch (error) {
     saveFailure = error;
   }
-  if (isRecord(saved) && saved.state === true) return { kind: 'failed-archived', error: normalized };
+  if (isRecord(saved) && saved.state === true) return { kind: 'failed-archived', error: normalized, unknown };
   const error = normalizeTaxControlError({
     code: FAILURE_SAVE_RECORD.code,
     title: FAILURE_SAVE_RECORD.title,

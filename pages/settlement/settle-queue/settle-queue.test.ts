@@ -110,6 +110,7 @@ describe('a fulfilled run', () => {
     expect(logEvents()).toEqual([
       ['bank_card_terminal', 'success'],
       ['sales_receipt_print', 'success'],
+      ['tax_report_request', 'sent'],
       ['tax_report', 'success'],
       ['hu_ntak_report', 'not_sent'],
       ['local_server_report', 'success'],
@@ -228,6 +229,7 @@ describe('a failure at each step', () => {
       { code: 'InsufficientCashDrawerChange', title: '开机金额不足', persistedLocalOrder: true },
       [
         ['sales_receipt_print', 'success'],
+        ['tax_report_request', 'sent'],
         ['tax_report', 'fail'],
       ].map(String),
     ],
@@ -242,6 +244,7 @@ describe('a failure at each step', () => {
       { code: 'LocalTaxFailureSaveError', title: '税控失败记录保存失败', message: '本地失败订单保存异常' },
       [
         ['sales_receipt_print', 'success'],
+        ['tax_report_request', 'sent'],
         ['tax_report', 'fail'],
       ].map(String),
     ],
@@ -255,6 +258,7 @@ describe('a failure at each step', () => {
       { code: 'LocalOrderUploadError', title: '本地订单保存失败', message: '本地订单上报失败：磁盘已满' },
       [
         ['sales_receipt_print', 'success'],
+        ['tax_report_request', 'sent'],
         ['tax_report', 'success'],
         ['hu_ntak_report', 'not_sent'],
         ['local_server_report', 'fail'],
@@ -273,6 +277,7 @@ describe('a failure at each step', () => {
       },
       [
         ['sales_receipt_print', 'success'],
+        ['tax_report_request', 'sent'],
         ['tax_report', 'success'],
         ['hu_ntak_report', 'not_sent'],
         ['local_server_report', 'success'],
@@ -510,10 +515,57 @@ describe('a fiscal receipt that no register issued', () => {
     expect(stores.purchase.order).toMatchObject({ tax_report: 0, order_tax_number: '' });
     expect(logEvents()).toEqual([
       ['sales_receipt_print', 'success'],
+      ['tax_report_request', 'sent'],
       ['tax_report', 'skipped'],
       ['hu_ntak_report', 'skipped'],
       ['local_server_report', 'success'],
     ]);
     expect(newSales()).toHaveLength(0);
+  });
+});
+
+describe('a fiscal receipt whose answer is lost', () => {
+  const lastTaxRow = () => [...stores.purchase.logger].reverse().find((row) => row.signage === 'tax_report');
+
+  it('is an unknown outcome, archived as such, never a connection failure', async () => {
+    peers.fiscal.mscp.setFaults({ lostReply: 'reset' });
+    payWithCash(5000);
+    const run = start();
+    await run.settled();
+    expect(newSales()).toHaveLength(1);
+    expect(run.queue.status.value).toBe(REJECTED);
+    expect(run.queue.errorInfo.value).toMatchObject({ code: 'FiscalOutcomeUnknown', persistedLocalOrder: true });
+    expect(takeToasts()[0]).toContain(run.queue.errorInfo.value!.title);
+    expect(lastTaxRow()?.packet).toMatchObject({ result: 'fail', outcome: 'unknown' });
+    expect(await archived(stores.purchase.order.order_number)).toMatchObject({ tax_report: -1 });
+  });
+
+  it.each([
+    ['the number the register printed is recorded and nothing is sent', 'printed'],
+    ['"nothing printed" sends one receipt', 'not-printed'],
+  ])('after a till that ended with the receipt out, the next run asks: %s', async (_name, answer) => {
+    payWithCash(5000);
+    // the request of an earlier run, written before its receipt left, and nothing after it
+    stores.purchase.addOrderLog('tax_report_request', {
+      result: 'sent',
+      report_time: 1,
+      protocol: 'mscp_joker_httpxml',
+    });
+    const run = start();
+    await vi.waitFor(() => expect(run.wrapper.find('[data-test="fiscal-outcome"]').exists()).toBe(true));
+    expect(newSales()).toHaveLength(0);
+    if (answer === 'printed') {
+      await run.wrapper.find('input[data-test="fiscal-outcome-number"]').setValue(' NY-PRINTED-7 ');
+      await run.wrapper.find('[data-test="fiscal-outcome-printed"]').trigger('click');
+    } else {
+      await run.wrapper.find('[data-test="fiscal-outcome-not-printed"]').trigger('click');
+    }
+    await run.settled();
+    expect(run.queue.errorInfo.value).toBeUndefined();
+    expect(run.queue.status.value).toBe(FULFILLED);
+    expect(newSales()).toHaveLength(answer === 'printed' ? 0 : 1);
+    const number = answer === 'printed' ? 'NY-PRINTED-7' : newSales()[0].number;
+    expect(stores.purchase.order.order_tax_number).toBe(number);
+    expect(lastTaxRow()?.packet).toMatchObject({ result: 'success', order_tax_number: number });
   });
 });

@@ -43,6 +43,18 @@ export interface TaxControlResult extends IpcResult {
   normalizedError?: NormalizedTaxError;
   online?: boolean;
   action?: string;
+  /** The document was sent and its answer lost: the register may have issued it. */
+  outcomeUnknown?: boolean;
+  /** What the register had last issued before this receipt was sent, where it can say (Posi-FreePOS 4G). */
+  lastDocumentBefore?: string;
+}
+
+/**
+ * An earlier receipt of the order went out and its answer was lost: the register's last document number before
+ * it. A driver that can ask the register sends nothing unless the register still names that number.
+ */
+export interface TaxControlOutcomeCheck {
+  lastDocumentBefore: string;
 }
 
 export interface TaxControlConnectionResult extends TaxControlResult {
@@ -534,7 +546,10 @@ export interface HostChannels {
   /** True once the database process has reported its start, answered from memory. */
   SE_FR_GetDBRpcServiceStartState: Sync<boolean>;
   SE_FR_TaxControlTestConnection: Call<TaxControlDevice, TaxControlConnectionResult>;
-  SE_FR_TaxControlSubmit: Call<{ device: TaxControlDevice; order: TaxControlOrderPayload }, TaxControlResult>;
+  SE_FR_TaxControlSubmit: Call<
+    { device: TaxControlDevice; order: TaxControlOrderPayload; outcomeCheck?: TaxControlOutcomeCheck },
+    TaxControlResult
+  >;
   SE_FR_TaxControlDailyOpen: Call<
     { device: TaxControlDevice; openingAmount?: number; eurRate?: number },
     TaxControlConnectionResult
