@@ -244,3 +244,16 @@ describe('MSCP Joker through the host dispatch', () => {
     expect(buildMscpJokerUrl(record, path)).toBe(url);
   });
 });
+
+describe('an MSCP Joker receipt with an outcome check', () => {
+  it('is not sent: the register cannot say what it issued last', async () => {
+    simulator.register.dayOpen = true;
+    const answer = await submitTaxControlReport({
+      device: device(),
+      order: goldenOrderPayload(),
+      outcomeCheck: { lastDocumentBefore: '' },
+    });
+    expect(answer).toMatchObject({ state: false, outcomeUnknown: true });
+    expect(simulator.received.entries).toHaveLength(0);
+  });
+});

@@ -204,10 +204,18 @@ function buildFailure(error: unknown): AnyRecord {
   return { state: false, message: normalizedError.displayText, normalizedError, rawResponse: errorDiagnostics(error) };
 }
 
-/** The fiscal number is the register's own; a receipt answered without one gets none. */
-export async function submitMscpJokerReceipt(deviceInput: unknown, order: unknown): Promise<AnyRecord> {
+/**
+ * The fiscal number is the register's own; a receipt answered without one gets none. This register cannot say what
+ * it last issued, so a receipt with an outcome check (an earlier one of the order was lost) is not sent.
+ */
+export async function submitMscpJokerReceipt(
+  deviceInput: unknown,
+  order: unknown,
+  outcomeCheck?: unknown,
+): Promise<AnyRecord> {
   try {
     const requestXml = buildMscpJokerReceiptXml(order);
+    if (Object.hasOwn(asRecord(outcomeCheck), 'lastDocumentBefore')) return outcomeUnknown({}, requestXml);
     const answer = await postMscpJokerXml(deviceInput, MSCP_JOKER_ENDPOINTS.receipt, requestXml);
     if (answer.documentSent === true) return outcomeUnknown(answer, requestXml);
     return {
