@@ -237,7 +237,7 @@ describe('a fiscal receipt whose answer is lost, through npm start', { timeout: 
     await waitUntil('the receipt', () => receipts().length > before);
     await new Promise((done) => setTimeout(done, 100));
     await db.socket.close();
-    await app.killHost();
+    await app.crash();
     register.setFaults({ lostReply: null });
     await app.stop();
 
