@@ -130,7 +130,8 @@ describe('HTTP JSON endpoint', () => {
       { state: false, orderTaxNumber: '' },
       'PaperOut',
     ],
-    ['a stall', { stall: true }, { state: false, orderTaxNumber: '' }, 'ConnectionTimeout'],
+    // the report went out: what the endpoint did is not known
+    ['a stall', { stall: true }, { state: false, orderTaxNumber: '', outcomeUnknown: true }, 'FiscalOutcomeUnknown'],
   ])('reports a receipt answered with %s', async (_case, faults, expected, code) => {
     const simulator = await httpJson(faults);
     const device = {
@@ -157,8 +158,8 @@ describe('TCP text endpoint', () => {
     ['reply', { state: true, message: 'TCP税控上报成功', orderTaxNumber: 'TT00000001' }, null],
     ['refuse', { state: false, orderTaxNumber: '' }, 'PaperOut'],
     ['error', { state: false, rawResponse: 'ERROR printer offline\n' }, 'PrinterNotReady'],
-    ['close', { state: false, message: 'TCP税控上报失败' }, 'TaxControlError'],
-    ['silence', { state: false, message: 'TCP税控上报超时' }, 'ConnectionTimeout'],
+    ['close', { state: false, outcomeUnknown: true }, 'FiscalOutcomeUnknown'],
+    ['silence', { state: false, outcomeUnknown: true }, 'FiscalOutcomeUnknown'],
   ])('answers the peer that behaves as %s', async (behaviour, expected, code) => {
     const simulator = await tcpText(behaviour);
     const device = { protocol: 'tcp_text', mode: 'ip', host: '127.0.0.1', port: simulator.port, timeoutMs: 300 };

@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
-import { normalizeTaxControlError } from '../../src/shared/tax-control-errors.ts';
+import { fiscalOutcomeUnknownError, normalizeTaxControlError } from '../../src/shared/tax-control-errors.ts';
 import { DeviceAddressError, deviceAddressFailureRecord } from './device-address.ts';
-import { DeviceTimeoutError, connectDevice, requestDevice } from './device-connection.ts';
+import { DeviceTimeoutError, connectDevice, requestDevice, sentBeforeFailure } from './device-connection.ts';
 import {
   asRecord,
   errorDiagnostics,
@@ -158,6 +158,19 @@ function failure(source: unknown, rawResponse: string, extra: AnyRecord = {}): A
   };
 }
 
+/** The report went out and its answer was lost: the endpoint may have issued the receipt. */
+function lostAnswer(text: string, rawResponse: string): AnyRecord {
+  const normalizedError = fiscalOutcomeUnknownError(text);
+  return {
+    state: false,
+    outcomeUnknown: true,
+    message: normalizedError.displayText,
+    orderTaxNumber: '',
+    rawResponse,
+    normalizedError,
+  };
+}
+
 export async function submitHttpJsonReport(deviceInput: unknown, order: unknown): Promise<AnyRecord> {
   let response;
   try {
@@ -173,6 +186,7 @@ export async function submitHttpJsonReport(deviceInput: unknown, order: unknown)
       readBody: true,
     });
   } catch (error) {
+    if (sentBeforeFailure(error)) return lostAnswer(failureText(error), errorDiagnostics(error));
     return failure(failureSource(error), errorDiagnostics(error));
   }
   const text = response.body.toString('utf8');
@@ -211,11 +225,15 @@ export function submitTcpTextReport(deviceInput: unknown, order: unknown): Promi
     }
     const chunks: Buffer[] = [];
     let done = false;
+    /** Once written the endpoint may act on the report: a failure without a reply leaves the outcome unknown. */
+    let written = false;
     const finish = (answer: AnyRecord) => {
       if (done) return;
       done = true;
       socket.destroy();
-      resolve(answer);
+      resolve(
+        written && answer.state !== true && chunks.length === 0 ? lostAnswer(textOf(answer.message), '') : answer,
+      );
     };
     const received = () => Buffer.concat(chunks).toString('utf8');
     const decide = (text: string) => {
@@ -229,7 +247,10 @@ export function submitTcpTextReport(deviceInput: unknown, order: unknown): Promi
         normalizedError: null,
       });
     };
-    socket.once('connect', () => socket.write(`${reportBody(device, order)}\n`));
+    socket.once('connect', () => {
+      written = true;
+      socket.write(`${reportBody(device, order)}\n`);
+    });
     socket.on('data', (chunk: Buffer) => {
       chunks.push(chunk);
       const text = received();
