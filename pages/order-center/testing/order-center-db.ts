@@ -241,7 +241,9 @@ export function messages(): Messages {
 /** The page's controller over the real stores and the given client. */
 export function orderCenterOn(
   client: DbRpcClient,
-  options: Partial<Pick<OrderCenterDeps, 'confirm' | 'ask' | 'nowSeconds' | 'random' | 'limit'>> & {
+  options: Partial<
+    Pick<OrderCenterDeps, 'confirm' | 'ask' | 'askFiscalOutcome' | 'nowSeconds' | 'random' | 'limit'>
+  > & {
     shown?: Messages;
     continued?: string[];
   } = {},
@@ -253,6 +255,7 @@ export function orderCenterOn(
     notify: (kind, text) => shown.shown.push({ kind, text }),
     confirm: options.confirm ?? (() => true),
     ask: options.ask ?? (async () => true),
+    askFiscalOutcome: options.askFiscalOutcome,
     continueOrder: (signage) => options.continued?.push(signage),
     nowSeconds: options.nowSeconds,
     random: options.random,

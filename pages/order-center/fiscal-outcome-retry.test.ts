@@ -1,0 +1,148 @@
+import { createPinia, setActivePinia } from 'pinia';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { useTaxControlStore } from '../devices/stores/tax-control.ts';
+import {
+  publishHostBridge,
+  startFiscalPeers,
+  useRegisterProfile,
+  withdrawHostBridge,
+  type FiscalPeers,
+} from '../devices/tax-control/testing/fiscal-page.ts';
+import { writeCashierAuthSession } from '../frame/session.ts';
+import type { DbRpcClient } from '../platform/db-rpc-client.ts';
+import { provideDbRpc } from '../platform/db-rpc.ts';
+import type { FiscalOutcomeAnswer } from './order-center-controller.ts';
+import type { OrderRow } from './order-center-dataset.ts';
+import {
+  connectedClient,
+  localTime,
+  logEntry,
+  messages,
+  orderCenterOn,
+  settledOrder,
+  startDbProcess,
+  type DbProcess,
+} from './testing/order-center-db.ts';
+
+// The order center's retry of an order whose fiscal receipt went out with its answer lost: nothing is sent until
+// the register (Posi-FreePOS 4G) or the cashier says how it ended.
+
+let db: DbProcess;
+let till: DbRpcClient;
+let peers: FiscalPeers;
+let serial = 0;
+
+beforeAll(async () => {
+  [db, peers] = await Promise.all([startDbProcess(), startFiscalPeers()]);
+  till = await connectedClient(db);
+});
+afterAll(async () => {
+  await Promise.all([db?.dispose(), peers?.stop()]);
+});
+beforeEach(() => {
+  localStorage.clear();
+  peers.reset();
+  publishHostBridge(peers);
+  setActivePinia(createPinia());
+  provideDbRpc(till);
+  writeCashierAuthSession({ uid: 4, nickname: 'Péter', account: 'nagy.peter' });
+});
+afterEach(() => {
+  withdrawHostBridge();
+});
+
+const posiReceipts = () => peers.posi.register.fiscal.documents.filter((document) => document.command === 'NY');
+const mscpReceipts = () => peers.mscp.register.documents.filter((document) => document.command === 'NY');
+
+/** A settled order archived with a lost fiscal answer, and the order center loaded over it. */
+async function unknownOrder(lastDocumentBefore: string | undefined, asked: FiscalOutcomeAnswer | null) {
+  serial += 1;
+  const number = `A2612310${String(serial).padStart(2, '0')}`;
+  const time = localTime(0, 9, 0);
+  const lost = { result: 'fail', outcome: 'unknown', reason: '税控结果未知', report_time: time };
+  await settledOrder(till, {
+    number,
+    time,
+    state: 'taxFailed',
+    parts: {
+      logger: [
+        logEntry('tax_report_request', { result: 'sent', report_time: time }, time),
+        logEntry(
+          'tax_report',
+          lastDocumentBefore === undefined ? lost : { ...lost, last_document_before: lastDocumentBefore },
+          time,
+        ),
+      ],
+    },
+  });
+  const questions: string[] = [];
+  const shown = messages();
+  const center = orderCenterOn(till, {
+    shown,
+    askFiscalOutcome: async (row) => {
+      questions.push(String(row.order_number));
+      return asked;
+    },
+  });
+  await center.loadOrderCenter();
+  const row = () => center.baseDataset.value.tabs.exception.find((entry) => entry.order_number === number) as OrderRow;
+  return { center, row, number, questions, shown };
+}
+
+async function stored(number: string): Promise<Record<string, unknown>> {
+  const rows = (await till.normalAsyncCall('GetStoreOrderList', undefined as never, [], 5000)) as Array<
+    Record<string, unknown>
+  >;
+  return rows.find((row) => row.order_number === number) ?? {};
+}
+
+describe('a retry of an order whose fiscal outcome is unknown', () => {
+  it('shows the order as such in the exception tab', async () => {
+    const { row } = await unknownOrder(undefined, null);
+    expect(row().taxStatus).toMatchObject({ level: 'error', text: '税控结果未知' });
+  });
+
+  it('on a Posi-FreePOS 4G that has issued nothing since, sends one receipt without asking', async () => {
+    useRegisterProfile(useTaxControlStore(), 'posiFreePos4g', peers.posi.port);
+    peers.posi.register.fiscal.dayOpen = true;
+    const before = posiReceipts().length;
+    const last = peers.posi.register.fiscal.documents.at(-1)?.number ?? '';
+    const { center, row, number, questions } = await unknownOrder(last, null);
+    await center.retryOrderReport(row());
+    expect(questions).toEqual([]);
+    expect(posiReceipts()).toHaveLength(before + 1);
+    expect(await stored(number)).toMatchObject({ order_tax_number: posiReceipts().at(-1)?.number });
+  });
+
+  it('on a Posi-FreePOS 4G that has issued something since, sends nothing and records the number the cashier read', async () => {
+    useRegisterProfile(useTaxControlStore(), 'posiFreePos4g', peers.posi.port);
+    peers.posi.register.fiscal.dayOpen = true;
+    const before = posiReceipts().length;
+    const { center, row, number, questions } = await unknownOrder('NY-BEFORE', { printed: true, number: 'NY-READ-1' });
+    await center.retryOrderReport(row());
+    expect(questions).toEqual([number]);
+    expect(posiReceipts()).toHaveLength(before);
+    expect(await stored(number)).toMatchObject({ order_tax_number: 'NY-READ-1' });
+    expect(Number((await stored(number)).tax_report)).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['the question closed unanswered: nothing is sent or logged', null, 0],
+    ['"nothing printed": one receipt is sent', { printed: false } as const, 1],
+  ])('on an MSCP Joker, %s', async (_name, answer, sent) => {
+    useRegisterProfile(useTaxControlStore(), 'mscpJoker', peers.mscp.port);
+    peers.mscp.register.dayOpen = true;
+    const before = mscpReceipts().length;
+    const { center, row, number, questions, shown } = await unknownOrder(undefined, answer);
+    await center.retryOrderReport(row());
+    expect(questions).toEqual([number]);
+    expect(mscpReceipts()).toHaveLength(before + sent);
+    const order = await stored(number);
+    if (sent === 0) {
+      expect(order).toMatchObject({ tax_report: -1 });
+      expect(shown.texts('info')).toHaveLength(1);
+    } else {
+      expect(order).toMatchObject({ order_tax_number: mscpReceipts().at(-1)?.number });
+    }
+  });
+});
