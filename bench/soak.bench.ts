@@ -9,13 +9,18 @@ import { measureTree, mib, parentOf, type ProcessMemory } from './process-memory
  * a code scanned, the order saved, paid in cash through the settlement dialog, the receipt printed, the fiscal
  * receipt on the MSCP Joker simulator), and RSS and PSS of every process of the application after 0, 100, 300 and
  * 1,000 orders (the window's script heap collected before each), with the growth per order against the first.
- * An order takes about 7 s (2 s of it the NTAK step's fixed wait), so the default run settles 100 orders and scales
- * the growth to the aims' 1,000; `npm run bench -- soak --orders=1000` (or QIVO_SOAK_ORDERS=1000) runs the whole day.
+ * An order takes about 7 s (2 s of it the NTAK step's fixed wait), so the default run settles 100 orders after the
+ * warm-up (about 25 minutes in all) and scales the growth to the aims' 1,000; `npm run bench -- soak --orders=1000`
+ * (or QIVO_SOAK_ORDERS=1000) runs the whole day.
  */
 
 const CHECKPOINTS = [0, 100, 300, 1000];
-/** Orders before the first measurement: the pages, the caches and the print browser are then all in. */
-const WARM_UP_ORDERS = 10;
+/**
+ * Orders before the first measurement: the pages, the caches and the print context are then all in, and the
+ * host's heap and allocator have reached their working size (measured here: about 30 MiB of the host's RSS comes in
+ * the first hundred orders, a few MiB in the next two hundred).
+ */
+const WARM_UP_ORDERS = 100;
 const HOST_RSS_AIM_MIB = 20;
 const TOTAL_PSS_AIM_MIB = 60;
 const AIM_ORDERS = 1000;
