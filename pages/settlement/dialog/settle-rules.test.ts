@@ -164,4 +164,14 @@ describe('what voiding cannot give back', () => {
     expect(restoreApprovedCardAmounts([cash(), open])).toBe(true);
     expect((open.packet as LooseRecord).exchange).toBe(1272);
   });
+
+  it.each([
+    ['sent and never answered', [{ signage: 'tax_report_request', packet: { result: 'sent' } }]],
+    ['answered with its answer lost', [{ signage: 'tax_report', packet: { result: 'fail', outcome: 'unknown' } }]],
+  ])('lists a fiscal receipt %s', (_name, rows) => {
+    const logger = rows.map((row) => ({ order_id: 0, create_time: 1, ...row }));
+    expect(
+      voidBlockers({ order: { tax_report: -1 }, selectedPaymentMethods: [cash()], discounts: [], logger }),
+    ).toEqual(['税控小票已发送但结果未知，税控机可能已经打印，请先重新结算并确认']);
+  });
 });

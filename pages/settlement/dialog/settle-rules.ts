@@ -5,6 +5,7 @@
  * payment's amount (a card charged by the card step: what that step charges) may not fall short of it, so nothing
  * settles short. A card payment an earlier run had approved stands for what the terminal charged.
  */
+import { unsettledFiscalOutcome } from '../../../src/shared/fiscal-outcome.ts';
 import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
 import type { OrderLogRow } from '../../ordering/order-model.ts';
 import { cardAmountOf, otherPaymentsAmount, pendingCardRequest } from '../settle-queue/card-payment.ts';
@@ -165,6 +166,7 @@ export const VOID_TEXTS = Object.freeze({
   cardUncertain: (amount: number, requestId: string) =>
     `银行卡扣款结果未确认（${amount}，请求号 ${requestId}），请先在刷卡机上核对`,
   fiscalIssued: (number: string) => `税控小票已开具${number ? `（${number}）` : ''}`,
+  fiscalUncertain: '税控小票已发送但结果未知，税控机可能已经打印，请先重新结算并确认',
   couponRedeemed: (code: string) => `营销码 ${code} 已核销`,
   memberUncertain: (amount: number) => `会员扣款结果未确认（${amount}），请先在后台核对`,
   memberUndoFailed: (amount: number) => `会员扣款 ${amount} 未能退回`,
@@ -237,6 +239,9 @@ export function voidBlockers(purchase: VoidableOrder): string[] {
   if (request) blockers.push(VOID_TEXTS.cardUncertain(request.amount, request.requestId));
   if (numberOr0(purchase.order.tax_report) > 0) {
     blockers.push(VOID_TEXTS.fiscalIssued(String(purchase.order.order_tax_number ?? '')));
+  } else if (unsettledFiscalOutcome(purchase.logger)) {
+    // the register may have printed it: a void here would leave a receipt with no order
+    blockers.push(VOID_TEXTS.fiscalUncertain);
   }
   for (const record of purchase.discounts) {
     if (isRecord(record) && record.type === 'marketing_coupon' && numberOr0(record.redeemed) === 1) {
