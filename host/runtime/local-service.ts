@@ -2,6 +2,11 @@ import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process'
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import { localServiceChildEnvironment } from '../../src/shared/configuration.ts';
+import type {
+  EnsureLocalServiceReadyResult as EnsureLocalServiceReadyAnswer,
+  LocalServiceDiagnostics,
+  LocalServiceHealth,
+} from '../../src/shared/contracts/host-channels.ts';
 import { SERVICE_LOG_FILE } from '../constants.ts';
 import type { HostContext } from '../context.ts';
 import { errorMessage, MAIN_LOG_FILE, openRotatingLog } from '../log.ts';
@@ -15,13 +20,6 @@ export interface LocalServiceStartResult {
   message: string;
 }
 
-export interface LocalServiceHealth {
-  state: boolean;
-  message: string;
-  at?: number;
-  stableCount?: number;
-}
-
 export interface LocalServiceStartOptions {
   /**
    * Stop a foreign program that holds the service port. Only a cashier's explicit forced restart asks for
@@ -30,30 +28,11 @@ export interface LocalServiceStartOptions {
   replaceForeign?: boolean;
 }
 
-export interface EnsureLocalServiceReadyResult {
-  state: boolean;
-  respond: 'success' | 'fail';
-  port: number;
-  message: string;
-  diagnostics?: LocalServiceDiagnostics;
+export type { LocalServiceDiagnostics, LocalServiceHealth };
+
+export interface EnsureLocalServiceReadyResult extends EnsureLocalServiceReadyAnswer {
   /** A start was still under way when the time-out ran out. */
   restarting?: true;
-}
-
-export interface LocalServiceDiagnostics {
-  state: boolean;
-  respond: 'success' | 'fail';
-  message: string;
-  health: LocalServiceHealth;
-  lastHealth: LocalServiceHealth;
-  ports: {
-    service: { port: number; connectable: boolean; pids: number[]; ownedByCurrentService: boolean };
-    manager: { port: number; connectable: boolean };
-    kitchen: { port: number; connectable: boolean };
-  };
-  process: { localServicePid: number; localServiceKilled: boolean };
-  paths: { userData: string; mainLog: string; serviceLog: string };
-  logs: { main: string; service: string };
 }
 
 const PORT_HOLD_TIMEOUT_MS = 12_000;

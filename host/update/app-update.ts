@@ -1,6 +1,14 @@
 import { mkdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { ENVIRONMENT_VARIABLES } from '../../src/shared/configuration.ts';
+import type {
+  OpenUpdateDownloadResult,
+  UpdateCheckFailure,
+  UpdateCheckResult,
+  UpdateDownloadResult,
+  UpdateInfo,
+  UpdateInstallResult,
+} from '../../src/shared/contracts/host-channels.ts';
 import { compareAppVersions, normalizeAppVersion } from './app-version.ts';
 import { createInstallerLauncher } from './installer-launch.ts';
 import type { LaunchResult } from './update-types.ts';
@@ -20,7 +28,6 @@ import type {
   LogMainProcess,
   SendToPage,
   SpawnDetachedProcess,
-  UpdateDownloadStatus,
 } from './update-types.ts';
 
 export { APP_UPDATE_PROGRESS_EVENT };
@@ -78,42 +85,10 @@ export interface AppUpdateDeps {
   now?: () => number;
 }
 
-export interface UpdateInfo {
-  state: true;
-  hasUpdate: boolean;
-  currentVersion: string;
-  latestVersion: string;
-  releaseDate: string;
-  notes: string;
-  mandatory: boolean;
-  size: number;
-  path: string;
-  sha512: string;
-  downloadUrl: string;
-  manifestUrl: string;
-}
-
-export interface UpdateCheckFailure {
-  state: false;
-  hasUpdate: false;
-  currentVersion: string;
-  latestVersion: '';
-  manifestUrl: string;
-  message: string;
-}
-
-export type UpdateCheckResult = UpdateInfo | UpdateCheckFailure;
-
-export type DownloadResult =
-  | { state: true; status: 'downloaded'; filePath: string; downloadedBytes: number; totalBytes: number }
-  | { state: false; status: UpdateDownloadStatus; message: string };
-
-export type InstallResult =
-  | { state: true; status: 'installing'; filePath: string; method: string }
-  | { state: false; status: 'error'; message: string; filePath: string }
-  | { state: false; message: string };
-
-export type OpenDownloadResult = { state: true; url: string } | { state: false; message: string };
+export type { UpdateCheckFailure, UpdateCheckResult, UpdateInfo };
+export type DownloadResult = UpdateDownloadResult;
+export type InstallResult = UpdateInstallResult;
+export type OpenDownloadResult = OpenUpdateDownloadResult;
 
 export type UpdateChannelResult = UpdateCheckResult | DownloadResult | InstallResult | OpenDownloadResult;
 

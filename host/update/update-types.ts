@@ -2,7 +2,9 @@
 
 export { APP_UPDATE_PROGRESS_EVENT } from '../../src/shared/contracts/host-channels.ts';
 
-export type UpdateDownloadStatus = 'idle' | 'downloading' | 'verifying' | 'downloaded' | 'installing' | 'error';
+import type { AppUpdateProgressPayload, UpdateDownloadStatus } from '../../src/shared/contracts/host-channels.ts';
+
+export type { UpdateDownloadStatus };
 
 export interface AppUpdateDownloadState {
   status: UpdateDownloadStatus;
@@ -13,9 +15,7 @@ export interface AppUpdateDownloadState {
   message: string;
 }
 
-export interface AppUpdateProgressPayload extends AppUpdateDownloadState {
-  state: true;
-}
+export type { AppUpdateProgressPayload };
 
 /** Sends an event to the page that made the request; a no-op once that page is gone. */
 export type SendToPage = (event: string, payload: AppUpdateProgressPayload) => void;

@@ -2,6 +2,8 @@
  * The open order's records and their empty forms, as the purchase store keeps them and the
  * database process stores them (one row of "pending_settlement_order" per open order).
  */
+import { batchRecordLines } from '../../src/shared/kitchen-batch.ts';
+import { isRecord } from '../../src/shared/values.ts';
 
 /** A record the pages read loosely: catalogue data arrives with optional and mixed-type fields. */
 export type LooseRecord = Record<string, unknown>;
@@ -280,15 +282,11 @@ export const LEGACY_PACKET_KEYS = {
   discounts: 'order_discounts',
 } as const;
 
-export function isRecord(value: unknown): value is LooseRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+export { isRecord };
 
 /** The lines of a kitchen batch, whichever of the two stored shapes it has. */
 export function batchLines(batch: unknown): GoodsLine[] {
-  if (Array.isArray(batch)) return batch.filter(isRecord) as GoodsLine[];
-  if (isRecord(batch) && Array.isArray(batch.list)) return batch.list.filter(isRecord) as GoodsLine[];
-  return [];
+  return batchRecordLines(batch) as GoodsLine[];
 }
 
 /** Every sent line of the order, batch by batch. */

@@ -1,5 +1,6 @@
 import type { OrderPacket } from '../../../src/shared/open-order.ts';
-import { INITIAL_KITCHEN_STATE, batchLines, kitchenLines, positiveNumber } from './pending-settlement-order-packet.ts';
+import { batchLines } from '../../../src/shared/kitchen-batch.ts';
+import { INITIAL_KITCHEN_STATE, kitchenLines, positiveNumber } from './pending-settlement-order-packet.ts';
 import { type PlainRecord, isRecord, readNumber, textOf, trimmedText } from '../../../src/shared/values.ts';
 
 export const KITCHEN_MESSAGES = {

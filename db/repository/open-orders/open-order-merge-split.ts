@@ -1,6 +1,7 @@
 import type { OrderGoodsLine, OrderPacket } from '../../../src/shared/open-order.ts';
 import { isRatioSurcharge, recalcGoodsLine, round2 } from './open-order-totals.ts';
-import { MERGE_LOG_SIGNAGE, SPLIT_LOG_SIGNAGE, batchLines, lineQuantity } from './pending-settlement-order-packet.ts';
+import { batchLines } from '../../../src/shared/kitchen-batch.ts';
+import { MERGE_LOG_SIGNAGE, SPLIT_LOG_SIGNAGE, lineQuantity } from './pending-settlement-order-packet.ts';
 import { type PlainRecord, isRecord, readNumber, textOf } from '../../../src/shared/values.ts';
 
 /** The lists that move with goods; a split starts the new order with them empty. */

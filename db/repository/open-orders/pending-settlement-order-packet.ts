@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { batchLines } from '../../../src/shared/kitchen-batch.ts';
 import type { OrderGoodsLine, OrderPacket } from '../../../src/shared/open-order.ts';
 import { isRecord, readNumber, textOf, trimmedText, type PlainRecord } from '../../../src/shared/values.ts';
 
@@ -48,13 +49,6 @@ export function normalizePacket(packet: unknown): OrderPacket {
     if (!Array.isArray(body[key])) body[key] = [];
   }
   return body as OrderPacket;
-}
-
-/** The lines of a kitchen batch: its `list`, or the batch itself in the older bare-list form. */
-export function batchLines(batch: unknown): unknown[] {
-  if (Array.isArray(batch)) return batch;
-  if (isRecord(batch) && Array.isArray(batch.list)) return batch.list;
-  return [];
 }
 
 function kitchenBatches(packet: OrderPacket): unknown[] {

@@ -3,6 +3,11 @@
  * discount ratio of a member, coupon discounts and the coupon checks, and the ledger entries of a settlement.
  */
 import dayjs from 'dayjs';
+import type {
+  CouponRedeemRequest,
+  MemberInvoiceProfileRecord,
+  MemberLedgerRequest,
+} from '../../../src/shared/member.ts';
 import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
 
 export const MEMBER_PAYMENT_TYPES = Object.freeze(['member_card', 'member_points'] as const);
@@ -100,28 +105,30 @@ export function normalizeMember(record: unknown): PlainRecord {
   };
 }
 
-export interface InvoiceDraft extends PlainRecord {
-  customer_type: string;
-  tax_number: string;
-  full_tax_number: string;
-  taxpayer_name: string;
-  taxpayer_short_name: string;
-  country_code: string;
-  postal_code: string;
-  city: string;
-  street_name: string;
-  public_place_category: string;
-  number: string;
-  building: string;
-  staircase: string;
-  floor: string;
-  door: string;
-  email: string;
-  phone: string;
-  nav_validated: number;
-  raw_data: PlainRecord;
-  is_default: number;
-}
+/** The editable fields of a member's invoice profile, as the form holds them. */
+type InvoiceDraftField =
+  | 'customer_type'
+  | 'tax_number'
+  | 'full_tax_number'
+  | 'taxpayer_name'
+  | 'taxpayer_short_name'
+  | 'country_code'
+  | 'postal_code'
+  | 'city'
+  | 'street_name'
+  | 'public_place_category'
+  | 'number'
+  | 'building'
+  | 'staircase'
+  | 'floor'
+  | 'door'
+  | 'email'
+  | 'phone'
+  | 'nav_validated'
+  | 'raw_data'
+  | 'is_default';
+
+export interface InvoiceDraft extends PlainRecord, Pick<MemberInvoiceProfileRecord, InvoiceDraftField> {}
 
 export function emptyInvoiceDraft(): InvoiceDraft {
   return {
@@ -272,7 +279,8 @@ export function memberDiscountBase(order: PlainRecord, discounts: readonly unkno
 
 // ---------------------------------------------------------------- ledger entries
 
-export interface LedgerEntry extends PlainRecord {
+/** A ledger method's params as a settlement sends them: the fields it always fills, as numbers and texts. */
+export interface LedgerEntry extends PlainRecord, MemberLedgerRequest {
   member_id: number;
   types: string;
   order_number: string;
@@ -313,7 +321,12 @@ export function memberPaymentEntry(
   return entry;
 }
 
-export function couponRedemption(code: string, memberId: number, orderAmount: number, keys: OrderKeys): PlainRecord {
+export function couponRedemption(
+  code: string,
+  memberId: number,
+  orderAmount: number,
+  keys: OrderKeys,
+): CouponRedeemRequest & PlainRecord {
   return {
     code,
     member_id: memberId,
