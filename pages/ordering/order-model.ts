@@ -5,42 +5,38 @@
 import { batchRecordLines } from '../../src/shared/kitchen-batch.ts';
 import { isRecord } from '../../src/shared/values.ts';
 
+import type {
+  KitchenBatch,
+  OrderGoodsLine,
+  OrderHeader,
+  OrderPacket,
+  OrderLogRow as SharedOrderLogRow,
+  OrderSurcharge,
+  PendingSettlementOrder,
+} from '../../src/shared/open-order.ts';
+
 /** A record the pages read loosely: catalogue data arrives with optional and mixed-type fields. */
 export type LooseRecord = Record<string, unknown>;
 
-/** A goods line of the order (or a catalogue goods being priced into one). */
-export interface GoodsLine extends LooseRecord {
-  identity?: string;
-  sku_id?: unknown;
-  names?: unknown;
-  extend?: unknown;
-  purchase_quantity?: unknown;
-  number?: unknown;
-  vat_sale_price?: unknown;
-  spec_vat_price?: unknown;
-  discount?: unknown;
-  spec_option_list?: unknown;
-  surcharge_list?: unknown;
-  sales_sku_list?: unknown;
+/** A goods line of the order (or a catalogue goods being priced into one): the shared line and the page's working fields. */
+export interface GoodsLine extends OrderGoodsLine {
   selected_sales_sku?: unknown;
 }
 
 export interface KitchenBatchRecord extends LooseRecord {
-  time?: unknown;
+  time?: KitchenBatch['time'];
   list?: GoodsLine[];
 }
 
 /** A kitchen batch; older code may have stored a bare list of lines. */
 export type KitchenBatchEntry = KitchenBatchRecord | GoodsLine[];
 
-export interface OrderLogRow {
-  order_id: number;
-  signage: string;
+export interface OrderLogRow extends SharedOrderLogRow {
   packet: LooseRecord;
-  create_time: number;
 }
 
-export interface OrderRecord extends LooseRecord {
+/** The order header with every field the till fills from the start. */
+export interface OrderRecord extends OrderHeader {
   version: number;
   online_step: number;
   meal_number: string;
@@ -83,31 +79,29 @@ export interface OrderRecord extends LooseRecord {
   create_time: number;
 }
 
-export interface OrderPacketRecord extends LooseRecord {
+/**
+ * The open order's body as the till keeps it: the shared packet, with no header before the order has one
+ * and the kitchen batches of older forms that stored a bare list.
+ */
+export interface OrderPacketRecord
+  extends
+    LooseRecord,
+    Pick<OrderPacket, 'payments' | 'taxations' | 'member' | 'invoice' | 'settlement_method_id'>,
+    Partial<Pick<OrderPacket, 'sale_mode' | 'source_channel' | 'selectedCashFace' | 'selectedPaymentMethods'>> {
   order: OrderRecord | null;
   goods_list: GoodsLine[];
   confirm_goods: KitchenBatchEntry[];
   logger: OrderLogRow[];
-  surcharges: LooseRecord[];
-  payments: unknown[];
-  taxations: unknown[];
+  surcharges: OrderSurcharge[];
   discounts: LooseRecord[];
-  member: unknown;
-  invoice: unknown;
-  settlement_method_id: number;
   table_number: string;
-  sale_mode?: string;
-  source_channel?: string;
-  selectedCashFace?: LooseRecord;
-  selectedPaymentMethods?: unknown[];
 }
 
-export interface PendingOrderForm extends LooseRecord {
-  signage: string;
-  category: string | number;
+/** One open order as the till saves it; its yard may still be the number the page had it as. */
+export interface PendingOrderForm
+  extends LooseRecord, Pick<PendingSettlementOrder, 'signage' | 'revise_time' | 'create_time'> {
+  category: PendingSettlementOrder['category'] | number;
   packet: OrderPacketRecord;
-  revise_time: number;
-  create_time: number;
 }
 
 export interface SellingMethodRecord extends LooseRecord {

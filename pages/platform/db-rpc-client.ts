@@ -49,6 +49,9 @@ function browserSocket(url: string): RpcSocket {
   return new globalThis.WebSocket(url) as unknown as RpcSocket;
 }
 
+/** What a module needs of the database client: each call typed by the method contract. */
+export type DbCaller = Pick<DbRpcClient, 'normalAsyncCall'>;
+
 /**
  * The pages' one connection to the database process. A call never fails: a missing connection, a time-out or a
  * "fail" reply resolve to the default the caller gives, so every screen keeps working with empty data while the
@@ -59,7 +62,8 @@ export class DbRpcClient {
   private socket: RpcSocket | null = null;
   private openWait: Promise<boolean> | null = null;
   private readonly pending = new Map<string, PendingCall>();
-  private readonly listeners = new Map<string, Set<(payload: never) => void>>();
+  // a listener is filed under its event's name, so it only ever sees that event's payload
+  private readonly listeners = new Map<string, Set<(payload: unknown) => void>>();
   private readonly openListeners = new Set<(atMs: number) => void>();
   private readonly createSocket: RpcSocketFactory;
   private readonly out: Pick<Console, 'log' | 'warn' | 'error'>;
@@ -161,11 +165,11 @@ export class DbRpcClient {
   on<E extends DbEventName>(event: E, callback: RpcEventListener<E>): void {
     let callbacks = this.listeners.get(event);
     if (!callbacks) this.listeners.set(event, (callbacks = new Set()));
-    callbacks.add(callback);
+    callbacks.add(callback as (payload: unknown) => void);
   }
 
   off<E extends DbEventName>(event: E, callback: RpcEventListener<E>): void {
-    this.listeners.get(event)?.delete(callback);
+    this.listeners.get(event)?.delete(callback as (payload: unknown) => void);
   }
 
   private openProcess(): void {
@@ -193,7 +197,7 @@ export class DbRpcClient {
     if (frame.event) {
       for (const callback of [...(this.listeners.get(String(frame.event)) ?? [])]) {
         try {
-          callback(frame.payload as never);
+          callback(frame.payload);
         } catch (error) {
           this.out.error(error);
         }

@@ -4,10 +4,14 @@ export type KitchenState = 'pending' | 'cooking' | 'completed';
 
 export type MultilingualText = Record<string, string>;
 
-/** One goods line of an order: the archived goods-line columns plus the pages' working fields. */
+/**
+ * One goods line of an order: the archived goods-line columns plus the pages' working fields. A rate or a
+ * derived amount the pages leave blank is the empty text.
+ */
 export interface OrderGoodsLine {
   identity?: string;
-  sku_id?: number;
+  /** Some writers send the id as its decimal text. */
+  sku_id?: number | string;
   edition?: number;
   currency_code?: string;
   names?: MultilingualText;
@@ -20,9 +24,9 @@ export interface OrderGoodsLine {
   use_surcharges?: unknown[];
   surcharge_vat_amount?: number;
   purchase_quantity?: number;
-  tax_ratio?: number;
+  tax_ratio?: number | string;
   tax_symbol?: string;
-  tax_price?: number;
+  tax_price?: number | string;
   pre_tax_cost_price?: number;
   pre_tax_sell_price?: number;
   pre_tax_expiry_price?: number;
@@ -35,8 +39,8 @@ export interface OrderGoodsLine {
   discount_amount?: number;
   bisect_discount_amount?: number;
   subtotal_amount?: number;
-  vat_profit_ratio?: number;
-  vat_profit_amount?: number;
+  vat_profit_ratio?: number | string;
+  vat_profit_amount?: number | string;
   is_expiry?: number;
   /** 0 until the kitchen completes the line, then the Unix time of completion. */
   is_finish?: number;
@@ -49,7 +53,8 @@ export interface OrderGoodsLine {
   sales_sku_list?: unknown[];
   workroom_id?: number;
   kitchen_task_id?: string;
-  kitchen_state?: KitchenState;
+  /** A `KitchenState`, or whatever text another program on this machine set. */
+  kitchen_state?: string;
   kitchen_submit_time?: number;
   kitchen_start_time?: number;
   kitchen_complete_time?: number;
@@ -101,7 +106,7 @@ export interface OrderHeader {
   receipts_amount?: number;
   give_change?: number;
   goods_quantity?: number;
-  goods_variety?: number;
+  goods_variety?: number | string;
   tax_after_sale_amount?: number;
   goods_surcharge_amount?: number;
   surcharge_amount?: number;

@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DbMethodName } from '../../../src/shared/contracts/db-methods.ts';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { nodeRpcClient, startDbProcess, type DbProcess } from '../../platform/testing/db-process.ts';
 import { configureKitchenServices, resetKitchenServices } from '../../kitchen/stores/kitchen-services.ts';
@@ -49,10 +48,7 @@ beforeEach(async () => {
   warnings = [];
   published = [];
   configurePurchaseServices({
-    db: {
-      call: (method, params, fallback, timeoutMs) =>
-        till.normalAsyncCall(method as DbMethodName, params as never, fallback, timeoutMs) as never,
-    },
+    db: till,
     environment,
     cashierUid: () => 7,
     uuid: randomUUID,

@@ -85,7 +85,7 @@ export async function fillWorkroomIds(store: PurchaseStore): Promise<void> {
   const missing = store.goodsList.filter((line) => normalizeWorkroomIds(line.workroom_ids).length === 0);
   const skuIds = [...new Set(missing.map((line) => Number(line.sku_id)).filter((id) => Number.isFinite(id) && id > 0))];
   if (skuIds.length === 0) return;
-  const goods = await store.runtime().services.db.call<unknown>('GetGoodsBySkuIds', [skuIds, []], []);
+  const goods = await store.runtime().services.db.normalAsyncCall('GetGoodsBySkuIds', [skuIds, []], []);
   const bySku = new Map<number, number[]>();
   for (const row of Array.isArray(goods) ? goods : []) {
     if (!isRecord(row)) continue;
@@ -120,12 +120,16 @@ function taskPayload(store: PurchaseStore, line: LooseRecord): KitchenTaskPayloa
 }
 
 /** Sends a kitchen event without waiting; with no event name nothing happens. */
-export function publishKitchenEvent(store: PurchaseStore, event: unknown, fields: LooseRecord = {}): void {
+export function publishKitchenEvent(
+  store: PurchaseStore,
+  event: string | null | undefined,
+  fields: LooseRecord = {},
+): void {
   if (!event) return;
   const payload = { signage: store.form.signage, order: orderPlace(store), ...fields };
   void store
     .runtime()
-    .services.db.call<unknown>('PublishKitchenEvent', { event, payload }, null, PUBLISH_TIMEOUT_MS)
+    .services.db.normalAsyncCall('PublishKitchenEvent', { event, payload }, null, PUBLISH_TIMEOUT_MS)
     .catch(() => null);
 }
 

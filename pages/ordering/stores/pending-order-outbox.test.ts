@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formTemplate, type PendingOrderForm } from '../order-model.ts';
-import { PendingOrderOutbox, type OrderDbCaller, type OutboxIssue } from './pending-order-outbox.ts';
+import type { DbMethodName, DbMethodParams, DbMethodResult } from '../../../src/shared/contracts/db-methods.ts';
+import type { DbCaller } from '../../platform/db-rpc-client.ts';
+import { PendingOrderOutbox, type OutboxIssue } from './pending-order-outbox.ts';
 
 /**
  * A database peer whose answers the test releases one by one, so the order of sends and answers
@@ -8,9 +10,11 @@ import { PendingOrderOutbox, type OrderDbCaller, type OutboxIssue } from './pend
  */
 function scriptedDb() {
   const sent: Array<{ method: string; params: unknown; answer(value: unknown): void }> = [];
-  const db: OrderDbCaller = {
-    call<T>(method: string, params: unknown): Promise<T> {
-      return new Promise<T>((resolve) => sent.push({ method, params, answer: (value) => resolve(value as T) }));
+  const db: DbCaller = {
+    normalAsyncCall<M extends DbMethodName>(method: M, params?: DbMethodParams<M>): Promise<DbMethodResult<M>> {
+      return new Promise((resolve) =>
+        sent.push({ method, params, answer: (value) => resolve(value as DbMethodResult<M>) }),
+      );
     },
   };
   return { db, sent };

@@ -6,12 +6,8 @@
  * A save or removal answered "fail", or not answered in time, is tried again with a growing pause
  * until it succeeds or a newer state replaces it; the cashier is told while an order is unsaved.
  */
+import type { DbCaller } from '../../platform/db-rpc-client.ts';
 import type { PendingOrderForm } from '../order-model.ts';
-
-/** The database call the outbox needs; the pages' RPC client has this shape. */
-export interface OrderDbCaller {
-  call<T>(method: string, params: unknown, fallback: T, timeoutMs?: number): Promise<T>;
-}
 
 export type OutboxOperation = { kind: 'save'; snapshot: () => PendingOrderForm } | { kind: 'delete' };
 
@@ -60,7 +56,7 @@ export class PendingOrderOutbox {
   private readonly timeoutMs: number;
 
   constructor(
-    private readonly db: OrderDbCaller,
+    private readonly db: DbCaller,
     private readonly options: OutboxOptions = {},
   ) {
     this.retryDelays = options.retryDelaysMs?.length ? options.retryDelaysMs : DEFAULT_RETRY_DELAYS_MS;
@@ -143,8 +139,8 @@ export class PendingOrderOutbox {
     try {
       saved =
         operation.kind === 'save'
-          ? (await this.db.call<unknown>(SAVE_METHOD, operation.snapshot(), false, this.timeoutMs)) === true
-          : (await this.db.call<unknown>(DELETE_METHOD, signage, false, this.timeoutMs)) === true;
+          ? (await this.db.normalAsyncCall(SAVE_METHOD, operation.snapshot(), false, this.timeoutMs)) === true
+          : (await this.db.normalAsyncCall(DELETE_METHOD, signage, false, this.timeoutMs)) === true;
     } catch {
       // A snapshot that cannot be sent counts as a failed attempt; it is tried again.
       saved = false;

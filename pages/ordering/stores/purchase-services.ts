@@ -4,10 +4,10 @@
  * something else is configured the page's own are used (`purchase-wiring.ts`); tests give theirs,
  * with a real database process behind the RPC client.
  */
+import type { DbCaller } from '../../platform/db-rpc-client.ts';
 import type { CounterStorage } from '../meal-number.ts';
 import type { ExchangeRateRow } from '../pricing/goods-pricing.ts';
 import type { SceneEnvironment } from '../pricing/sale-tax.ts';
-import type { OrderDbCaller } from './pending-order-outbox.ts';
 import { pagePurchaseServices } from './purchase-wiring.ts';
 
 export interface PurchaseEnvironment extends SceneEnvironment {
@@ -17,7 +17,7 @@ export interface PurchaseEnvironment extends SceneEnvironment {
 }
 
 export interface PurchaseServices {
-  db: OrderDbCaller;
+  db: DbCaller;
   environment(): PurchaseEnvironment;
   /** The signed-in cashier's uid, 0 without one. */
   cashierUid(): number;

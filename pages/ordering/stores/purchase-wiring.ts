@@ -1,5 +1,4 @@
 /** The purchase store's services on the cashier pages: the real RPC client, stores, storage and toasts. */
-import type { DbMethodName } from '../../../src/shared/contracts/db-methods.ts';
 import { readCashierAuthSession } from '../../frame/session.ts';
 import { useEnvironmentStore } from '../../frame/stores/environment.ts';
 import { md5 } from '../../frame/utils/md5.ts';
@@ -17,9 +16,10 @@ function pageCounters(): CounterStorage {
 
 export function pagePurchaseServices(): PurchaseServices {
   return {
+    // the client is looked up at each call, so one a test provides later is the one used
     db: {
-      call: (method, params, fallback, timeoutMs) =>
-        useDbRpc().normalAsyncCall(method as DbMethodName, params as never, fallback, timeoutMs) as never,
+      normalAsyncCall: (method, params, fallback, timeoutMs) =>
+        useDbRpc().normalAsyncCall(method, params, fallback, timeoutMs),
     },
     environment: () => useEnvironmentStore(),
     cashierUid: () => readCashierAuthSession()?.uid ?? 0,

@@ -2,7 +2,6 @@
 import { randomUUID } from 'node:crypto';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DbMethodName } from '../../../src/shared/contracts/db-methods.ts';
 import { nodeRpcClient, startDbProcess, type DbProcess } from '../../platform/testing/db-process.ts';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { memoryCounterStorage, TERMINAL_ID_KEY } from '../meal-number.ts';
@@ -59,9 +58,9 @@ beforeEach(async () => {
   warnings = [];
   configurePurchaseServices({
     db: {
-      call: (method, params, fallback, timeoutMs) => {
+      normalAsyncCall: (method, params, fallback, timeoutMs) => {
         calls.push(method);
-        return client.normalAsyncCall(method as DbMethodName, params as never, fallback, timeoutMs) as never;
+        return client.normalAsyncCall(method, params, fallback, timeoutMs);
       },
     },
     environment: () => env,

@@ -124,8 +124,8 @@ export interface PurchaseState {
   selectedCashFace: LooseRecord;
   taxations: unknown[];
   discounts: LooseRecord[];
-  memberSnapshot: unknown;
-  invoiceInfo: unknown;
+  memberSnapshot: LooseRecord | null;
+  invoiceInfo: LooseRecord | null;
   /** An order whose last save or removal has not succeeded yet (it is being retried), or null. */
   saveIssue: OutboxIssue | null;
 }
@@ -381,11 +381,11 @@ export const usePurchaseStore = defineStore('purchase', {
     async asyncReadExistFormBySignage(signage: unknown): Promise<boolean> {
       this.detachCurrentOrder();
       this.iniLoading = true;
-      const answer = await this.runtime().services.db.call<unknown>(
-        'GetPendingSettlementOrderBySignage',
-        signage,
-        false,
-      );
+      // a signage that is no text names no order: the database would refuse it
+      const answer =
+        typeof signage === 'string'
+          ? await this.runtime().services.db.normalAsyncCall('GetPendingSettlementOrderBySignage', signage, false)
+          : false;
       const record = isRecord(answer) ? answer : null;
       const packet = record ? readOrderRecord(record.packet) : null;
       // A stored order whose packet cannot be read is not loaded: saving over it would lose it.
@@ -427,8 +427,8 @@ export const usePurchaseStore = defineStore('purchase', {
       this.selectedCashFace = packetCashFace(packet);
       this.taxations = packetList<unknown>(packet, 'taxations');
       this.discounts = packetList<LooseRecord>(packet, 'discounts');
-      this.memberSnapshot = packet.member ?? null;
-      this.invoiceInfo = packet.invoice ?? null;
+      this.memberSnapshot = isRecord(packet.member) ? packet.member : null;
+      this.invoiceInfo = isRecord(packet.invoice) ? packet.invoice : null;
       this.iniLoading = false;
       return true;
     },
@@ -647,7 +647,7 @@ export const usePurchaseStore = defineStore('purchase', {
         member: this.memberSnapshot,
         invoice: this.invoiceInfo,
       };
-      const answer = await this.runtime().services.db.call<unknown>(
+      const answer = await this.runtime().services.db.normalAsyncCall(
         'SaveStoreOrder',
         unwrapNested(snapshot),
         false,
@@ -771,7 +771,7 @@ export const usePurchaseStore = defineStore('purchase', {
       return submitBackKitchenForm(this);
     },
 
-    publishKitchenEvent(event: unknown, fields: LooseRecord = {}): void {
+    publishKitchenEvent(event: string | null | undefined, fields: LooseRecord = {}): void {
       publishKitchenEvent(this, event, fields);
     },
 

@@ -176,7 +176,7 @@ export function selectedSurchargeRows(line: unknown): PlainRecord[] {
 }
 
 export function normalizeOrderGoodsForServer(
-  line: GoodsLine,
+  line: PlainRecord,
   order: PlainRecord,
   sellingMethod: PlainRecord | null | undefined,
   position: number,

@@ -3,7 +3,6 @@
  * at 27 % and 5 %, a comped line, the 10 % service fee of the dine-in selling method, cash and a card.
  */
 import { createHash, randomUUID } from 'node:crypto';
-import type { DbMethodName } from '../../../src/shared/contracts/db-methods.ts';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { memoryCounterStorage, type CounterStorage } from '../../ordering/meal-number.ts';
 import type { GoodsLine, LooseRecord } from '../../ordering/order-model.ts';
@@ -43,10 +42,7 @@ export function settlementPurchaseStore(
   const environment = options.environment ?? settlementEnvironment();
   const warnings: string[] = [];
   configurePurchaseServices({
-    db: {
-      call: (method, params, fallback, timeoutMs) =>
-        client.normalAsyncCall(method as DbMethodName, params as never, fallback, timeoutMs) as never,
-    },
+    db: client,
     environment: () => environment,
     cashierUid: () => options.cashierUid ?? 42,
     uuid: randomUUID,

@@ -4,8 +4,9 @@
  * scripts. They reach the database process, the local service and the host as the cashier pages do.
  */
 import { createPinia, setActivePinia } from 'pinia';
+import type { MultilingualText } from '../../../src/shared/open-order.ts';
 import { useEnvironmentStore } from '../../frame/stores/environment.ts';
-import type { GoodsLine, LooseRecord } from '../../ordering/order-model.ts';
+import type { GoodsLine } from '../../ordering/order-model.ts';
 import { usePurchaseStore } from '../../ordering/stores/purchase.ts';
 import { buildNtakReportPayload, buildTaxControlOrderPayload } from '../payloads/order-bundle.ts';
 import { asyncReportOrderToServer } from '../payloads/server-order-report.ts';
@@ -17,7 +18,7 @@ setActivePinia(pinia);
 const environment = useEnvironmentStore(pinia);
 const purchase = usePurchaseStore(pinia);
 
-function goods(skuId: number, names: LooseRecord, price: number, ratio: number, symbol: string): GoodsLine {
+function goods(skuId: number, names: MultilingualText, price: number, ratio: number, symbol: string): GoodsLine {
   const tax = { tax_ratio: ratio, tax_symbol: symbol };
   return {
     sku_id: skuId,
