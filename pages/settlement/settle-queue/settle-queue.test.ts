@@ -552,6 +552,8 @@ describe('a fiscal receipt whose answer is lost', () => {
       protocol: 'mscp_joker_httpxml',
     });
     const run = start();
+    // the sales receipt prints first, which takes longer than the default second on a loaded machine
+    await run.reached('Dutiable');
     await vi.waitFor(() => expect(run.wrapper.find('[data-test="fiscal-outcome"]').exists()).toBe(true));
     expect(newSales()).toHaveLength(0);
     if (answer === 'printed') {
