@@ -7,52 +7,24 @@
  * the queue dialog shows it or while one of its steps waits on a device, the host or a service; no new run starts
  * before that call has come back, so nothing is charged or issued twice by overlapping runs.
  */
-import { computed, markRaw, ref, shallowRef, type Component } from 'vue';
-import { normalizeTaxControlError, type NormalizedTaxError } from '../../../src/shared/tax-control-errors.ts';
-import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
+import { computed, ref, shallowRef, type Component } from 'vue';
+import { normalizeTaxControlError } from '../../../src/shared/tax-control-errors.ts';
+import { isRecord } from '../../../src/shared/values.ts';
 import { useBankCardTerminalStore } from '../../devices/stores/bank-card-terminal.ts';
 import { useTaxControlStore } from '../../devices/stores/tax-control.ts';
 import { usePurchaseStore, type PurchaseStore } from '../../ordering/stores/purchase.ts';
 import { markNtakSkipped, markTaxControlSkipped } from '../payloads/report-marks.ts';
 import { useReceiptPrintStore, type ReceiptPrintStore } from '../stores/receipt-print.ts';
-import BankCard from './bank-card.vue';
 import { cardAmountOf } from './card-payment.ts';
-import Dutiable from './dutiable.vue';
 import { composeSettlementQueue, type StepEntry, type StepKey, type StepProps } from './queue-rules.ts';
 import { FULFILLED, PENDING, REJECTED, STATUS_ICONS, type QueueStatus } from './queue-status.ts';
 import { earlierReceiptPrint } from './receipt-print-log.ts';
-import Receipt from './receipt.vue';
-import ReportServer from './report-server.vue';
-import Report from './report.vue';
-import Statement from './statement.vue';
+import type { QueueErrorInfo, StepHandlers } from './step-protocol.ts';
+import { Queue } from './step-registry.ts';
 
 export { FULFILLED, PENDING, REJECTED, type QueueStatus } from './queue-status.ts';
-
-/** The step views by key. */
-export const Queue: Readonly<Record<StepKey, Component>> = Object.freeze({
-  BankCard: markRaw(BankCard),
-  Receipt: markRaw(Receipt),
-  Dutiable: markRaw(Dutiable),
-  Report: markRaw(Report),
-  ReportServer: markRaw(ReportServer),
-  Statement: markRaw(Statement),
-});
-
-/** The failure of a run: the normalised error with the failing step's options over it. */
-export interface QueueErrorInfo extends NormalizedTaxError {
-  /** The failed order is already in the settled-order archive with its failure. */
-  persistedLocalOrder?: boolean;
-  [option: string]: unknown;
-}
-
-export interface StepHandlers {
-  onSuccess(): void;
-  onError(error?: unknown, options?: PlainRecord): void;
-  onSkip(targetKey?: StepKey): void;
-  onClose(): void;
-  /** The step's call to a device, the host or a service started (true) or came back (false). */
-  onBusy(busy: boolean): void;
-}
+export { Queue } from './step-registry.ts';
+export type { QueueErrorInfo, StepHandlers } from './step-protocol.ts';
 
 export interface CurrentStep {
   /** Unique per run and place: a new id is a new view. */

@@ -1,0 +1,54 @@
+/**
+ * The NTAK step: the order's NTAK record, built once the order holds a successful fiscal receipt and handed to the
+ * simulated submission; the outcome is the order's "hu_ntak_report" row.
+ */
+import { isRecord } from '../../../src/shared/values.ts';
+import { buildNtakReportPayload } from '../payloads/order-bundle.ts';
+import { hasTaxReportReceipt, markNtakReportFail, markNtakReportStored } from '../payloads/report-marks.ts';
+import type { SettlementOrder } from '../payloads/settlement-order.ts';
+import { fetchMock } from './fetch-mock.ts';
+import { settleQueueTimings } from './queue-timings.ts';
+import { stepFailure } from './report-steps.ts';
+import { whileBusy, type StepReports } from './step-protocol.ts';
+
+export const NTAK_TEXTS = Object.freeze({ reporting: '正在上报 NTAK...' });
+
+export const NTAK_FAILURE = Object.freeze({
+  code: 'NTAKReportError',
+  title: 'NTAK 上报失败',
+  defaultMessage: 'NTAK 上报异常',
+  action: '请先确认税控回执已经成功，再在订单中心的上报异常里重新上报。',
+});
+
+function failureText(failure: unknown): string {
+  if (isRecord(failure)) {
+    for (const key of ['message', 'data'] as const) {
+      if (typeof failure[key] === 'string' && failure[key] !== '') return failure[key];
+    }
+    return '';
+  }
+  return failure === undefined || failure === null ? '' : String(failure);
+}
+
+export async function reportNtakRecord(
+  purchase: SettlementOrder,
+  reports: StepReports,
+  submitMs: number = settleQueueTimings().ntakSubmitMs,
+): Promise<void> {
+  if (!hasTaxReportReceipt(purchase)) {
+    reports.onError('tax_report_receipt_required');
+    return;
+  }
+  const record = buildNtakReportPayload(purchase);
+  await whileBusy(reports, async () => {
+    try {
+      await fetchMock('success', submitMs);
+      markNtakReportStored(purchase, record);
+      reports.onSuccess();
+    } catch (failure) {
+      const normalized = stepFailure(NTAK_FAILURE, failureText(failure));
+      markNtakReportFail(purchase, normalized.displayText);
+      reports.onError(normalized);
+    }
+  });
+}

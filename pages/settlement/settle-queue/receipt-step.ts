@@ -1,0 +1,85 @@
+/**
+ * The sales receipt step: the receipt printed (even when sales receipts were switched off since the list was
+ * built) and its print noted in the order log and written to the open order, so a rerun offers a copy instead of
+ * printing again. After an earlier print the cashier chooses: a copy, or go on without one.
+ */
+import dayjs from 'dayjs';
+import { computed, ref, type ComputedRef, type Ref } from 'vue';
+import { isRecord } from '../../../src/shared/values.ts';
+import { buildTaxControlOrderPayload } from '../payloads/order-bundle.ts';
+import type { SettlementOrder } from '../payloads/settlement-order.ts';
+import type { ReceiptPrintStore } from '../stores/receipt-print.ts';
+import type { EarlierReceiptPrint } from './queue-rules.ts';
+import { logReceiptPrinted } from './receipt-print-log.ts';
+import type { StepReports } from './step-protocol.ts';
+import { persistStepOutcome } from './step-outcome.ts';
+
+export const RECEIPT_TEXTS = Object.freeze({
+  printing: '打印小票...',
+  failed: '销售小票打印失败',
+  printedBefore: '本单销售小票已打印',
+  printCopy: '打印小票副本',
+  continueWithout: '不再打印，继续结算',
+});
+
+export interface ReceiptStepOptions extends StepReports {
+  /** The order's receipt was printed by an earlier run: the cashier decides whether a copy is printed. */
+  printedBefore?: EarlierReceiptPrint;
+}
+
+export interface ReceiptStep {
+  printing: Ref<boolean>;
+  /** The cashier answered the copy question. */
+  decided: Ref<boolean>;
+  /** The time of the earlier print, "HH:mm:ss", or empty. */
+  printedAt: ComputedRef<string>;
+  /** Prints at once unless the receipt was printed before. */
+  start(): void;
+  choose(copy: boolean): void;
+}
+
+export function useReceiptStep(
+  purchase: SettlementOrder,
+  receiptPrint: Pick<ReceiptPrintStore, 'printSalesReceipt'>,
+  options: ReceiptStepOptions,
+): ReceiptStep {
+  const printing = ref(false);
+  const decided = ref(false);
+  const printedAt = computed(() =>
+    options.printedBefore && options.printedBefore.printTime > 0
+      ? dayjs.unix(options.printedBefore.printTime).format('HH:mm:ss')
+      : '',
+  );
+
+  async function print(copy: boolean): Promise<void> {
+    if (printing.value) return;
+    printing.value = true;
+    options.onBusy?.(true);
+    try {
+      await receiptPrint.printSalesReceipt(buildTaxControlOrderPayload(purchase), { force: true });
+      logReceiptPrinted(purchase, copy);
+      // a rerun after a restart offers a copy instead of printing again; a refused write costs no money
+      if (!(await persistStepOutcome(purchase))) console.warn('the printed-receipt mark is not in the database yet');
+      options.onSuccess();
+    } catch (error) {
+      const message = error instanceof Error ? error.message : isRecord(error) ? error.message : error;
+      options.onError(message || error || RECEIPT_TEXTS.failed);
+    } finally {
+      printing.value = false;
+      options.onBusy?.(false);
+    }
+  }
+
+  function choose(copy: boolean): void {
+    if (decided.value) return;
+    decided.value = true;
+    if (copy) void print(true);
+    else options.onSuccess();
+  }
+
+  function start(): void {
+    if (!options.printedBefore) void print(false);
+  }
+
+  return { printing, decided, printedAt, start, choose };
+}

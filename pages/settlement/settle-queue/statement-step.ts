@@ -1,0 +1,40 @@
+/** The statement step: the statement printed as configured; it never stops the settlement, its outcome is a toast. */
+import { isRecord } from '../../../src/shared/values.ts';
+import { messageTips } from '../../widgets/message-tips.ts';
+import { buildTaxControlOrderPayload } from '../payloads/order-bundle.ts';
+import type { SettlementOrder } from '../payloads/settlement-order.ts';
+import type { StepReports } from './step-protocol.ts';
+
+export const STATEMENT_TEXTS = Object.freeze({
+  printing: '正在打印对账单...',
+  hint: '按当前配置发送到税控机或 80 小票机',
+  sent: '对账单已发送到打印机',
+  failed: '对账单打印失败',
+});
+
+export interface StatementPrinter {
+  printStatement(order: unknown): Promise<unknown>;
+}
+
+function failureText(failure: unknown): string {
+  if (failure instanceof Error) return failure.message;
+  if (isRecord(failure)) return typeof failure.message === 'string' ? failure.message : '';
+  return typeof failure === 'string' ? failure : '';
+}
+
+export async function printSettlementStatement(
+  purchase: SettlementOrder,
+  printer: StatementPrinter,
+  reports: Pick<StepReports, 'onSuccess' | 'onBusy'>,
+): Promise<void> {
+  reports.onBusy?.(true);
+  try {
+    await printer.printStatement(buildTaxControlOrderPayload(purchase));
+    messageTips('success', STATEMENT_TEXTS.sent);
+  } catch (failure) {
+    messageTips('error', failureText(failure) || STATEMENT_TEXTS.failed);
+  } finally {
+    reports.onBusy?.(false);
+  }
+  reports.onSuccess();
+}
