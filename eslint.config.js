@@ -31,6 +31,21 @@ const outOfShared = (depth) => ({
 
 const restrict = (...patterns) => ['error', { patterns }];
 
+// Side effects of the pages take one road: fetch, storage and sockets only in pages/platform.
+const pageSideEffects = ['fetch', 'localStorage', 'sessionStorage', 'WebSocket'];
+const sideEffectMessage = 'Pages reach fetch, storage and WebSocket only through pages/platform.';
+const sideEffectGlobals = ['error', ...pageSideEffects.map((name) => ({ name, message: sideEffectMessage }))];
+const sideEffectProperties = [
+  'error',
+  ...['globalThis', 'window', 'self'].flatMap((object) =>
+    pageSideEffects.map((property) => ({ object, property, message: sideEffectMessage })),
+  ),
+];
+const httpClients = {
+  regex: '^(axios|qs)(/.*)?$',
+  message: 'The local-service HTTP client lives in pages/platform; features use its calls.',
+};
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'coverage/', 'db/migration/schema/', '.tmp/'] },
   js.configs.recommended,
@@ -66,13 +81,27 @@ export default tseslint.config(
   {
     files: ['pages/**'],
     languageOptions: { globals: { ...globals.browser } },
-    rules: { 'no-restricted-imports': restrict(processCode, nodeOnly) },
+    rules: {
+      'no-restricted-imports': restrict(processCode, nodeOnly, httpClients),
+      'no-restricted-globals': sideEffectGlobals,
+      'no-restricted-properties': sideEffectProperties,
+    },
+  },
+  {
+    files: ['pages/platform/**'],
+    rules: {
+      'no-restricted-imports': restrict(processCode, nodeOnly),
+      'no-restricted-globals': 'off',
+      'no-restricted-properties': 'off',
+    },
   },
   {
     // tests and their helpers start the real peers as processes, so Node is theirs; the peers' code is not
     files: ['pages/**/*.test.ts', 'pages/**/testing/**', 'pages/vite.config.ts'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: {
+      'no-restricted-globals': 'off',
+      'no-restricted-properties': 'off',
       'no-restricted-imports': restrict({
         regex: '^(\\.\\./)+(host|db|local-service|simulators|src/process)/(?!(.+/)?testing/|test-service\\.ts$)',
         message: 'Page tests start the peers through their test helpers, never import their code.',

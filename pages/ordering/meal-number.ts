@@ -3,6 +3,7 @@
  * storage, formatted from the local date (never the UTC date).
  */
 import dayjs, { type Dayjs } from 'dayjs';
+import { MEAL_NUMBER_KEY_PREFIX, SETTLEMENT_ORDER_NUMBER_KEY_PREFIX, STORAGE_KEYS } from '../platform/storage.ts';
 
 /** The part of the page's storage the counters need. */
 export interface CounterStorage {
@@ -16,8 +17,7 @@ export interface MealNumberRule {
   month_aid_reset?: unknown;
 }
 
-export const MEAL_NUMBER_KEY_PREFIX = 'qivo:meal-number:';
-export const SETTLEMENT_ORDER_NUMBER_KEY_PREFIX = 'qivo:settlement-order-number:';
+export { MEAL_NUMBER_KEY_PREFIX, SETTLEMENT_ORDER_NUMBER_KEY_PREFIX };
 export const DEFAULT_MEAL_NUMBER_PATTERN = 'A{YY}{MM}{DD}{3AID}';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -68,7 +68,7 @@ export function takeNextMealNumber(rule: MealNumberRule, storage: CounterStorage
   return formatMealNumber(given !== '' ? given : DEFAULT_MEAL_NUMBER_PATTERN, now, counter);
 }
 
-export const TERMINAL_ID_KEY = 'qivo:settlement-terminal-id';
+export const TERMINAL_ID_KEY = STORAGE_KEYS.settlementTerminalId;
 export const TERMINAL_ID_LENGTH = 4;
 const TERMINAL_ID_ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 const TERMINAL_ID_PATTERN = /^[0-9A-Z]{4,12}$/;

@@ -18,6 +18,10 @@ export const STORAGE_KEYS = {
   terminalLocalConfig: 'qivo:terminal-local-config',
   orderCenterIssuedDocuments: 'qivo:order-center:issued-documents',
   fiscalDayEurRate: 'qivo:tax-control:day-eur-rate',
+  settlementTerminalId: 'qivo:settlement-terminal-id',
+  memberLedgerOutbox: 'qivo:member:ledger-outbox',
+  salesReceiptPrintConfig: 'qivo:sales-receipt-print:config',
+  deliveryPlatformSeenOrderIds: 'qivo:delivery-platform:seen-order-ids',
 } as const;
 
 /** Session-storage key of the chosen language. */
@@ -26,8 +30,11 @@ export const SESSION_STORAGE_KEYS = {
 } as const;
 
 /** Keys with a variable part: the meal number of a period, the settlement order number of a day. */
-export const mealNumberStorageKey = (period: string): string => `qivo:meal-number:${period}`;
-export const settlementOrderNumberStorageKey = (yymmdd: string): string => `qivo:settlement-order-number:${yymmdd}`;
+export const MEAL_NUMBER_KEY_PREFIX = 'qivo:meal-number:';
+export const SETTLEMENT_ORDER_NUMBER_KEY_PREFIX = 'qivo:settlement-order-number:';
+export const mealNumberStorageKey = (period: string): string => `${MEAL_NUMBER_KEY_PREFIX}${period}`;
+export const settlementOrderNumberStorageKey = (yymmdd: string): string =>
+  `${SETTLEMENT_ORDER_NUMBER_KEY_PREFIX}${yymmdd}`;
 
 export type StorageArea = 'local' | 'session';
 
@@ -38,6 +45,14 @@ function storageOf(area: StorageArea): Storage | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * The storage itself, for a module that keeps its own records through a get/set seam (the language, the member
+ * ledger queue, the order counters); null when the page has none. Its writes throw as the browser's do.
+ */
+export function pageStorage(area: StorageArea = 'local'): Storage | null {
+  return storageOf(area);
 }
 
 /** True when the page can read and write that storage. */

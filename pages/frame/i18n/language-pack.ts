@@ -1,3 +1,4 @@
+import { pageFetch, type PageFetch } from '../../platform/page-http.ts';
 import type { LocaleCode } from './locale.ts';
 import { isPlainRecord } from './merge-messages.ts';
 
@@ -23,15 +24,10 @@ export const LOCAL_SERVICE_ORIGIN = 'http://127.0.0.1:8810';
 /** A switch waits no longer than this for the pack; a late pack counts as none. */
 export const LANGUAGE_PACK_TIMEOUT_MS = 8000;
 
-/** The page's fetch, called on the page's global as browsers require. */
-function pageFetch(): typeof fetch | null {
-  return typeof globalThis.fetch === 'function' ? (input, init) => globalThis.fetch(input, init) : null;
-}
-
 /** The direct request to the service with the page's fetch (or the given one), or null when there is none. */
 export function fetchLanguagePackRequest(
   origin: string = LOCAL_SERVICE_ORIGIN,
-  fetcher: typeof fetch | null = pageFetch(),
+  fetcher: PageFetch | null = pageFetch(),
 ): LanguagePackRequest | null {
   if (!fetcher) return null;
   return (query, signal) => {

@@ -1,9 +1,10 @@
+import { pageStorage, SESSION_STORAGE_KEYS, STORAGE_KEYS } from '../../platform/storage.ts';
 import { FALLBACK_LOCALE, normaliseLocale, type LocaleCode } from './locale.ts';
 
 /** Local storage: the locale code as plain text; it survives restarts (the receipt language reads it too). */
-export const UI_LANGUAGE_KEY = 'qivo:ui-language';
+export const UI_LANGUAGE_KEY = STORAGE_KEYS.uiLanguage;
 /** Session storage: the JSON text of {locale}. */
-export const LANGUAGE_STORAGE_KEY = 'UseLanguage';
+export const LANGUAGE_STORAGE_KEY = SESSION_STORAGE_KEYS.useLanguage;
 
 export interface StorageLike {
   getItem(key: string): string | null;
@@ -16,17 +17,8 @@ export interface LanguageStorages {
   session: StorageLike | null;
 }
 
-function pageStorage(name: 'localStorage' | 'sessionStorage'): StorageLike | null {
-  try {
-    return (globalThis as Partial<Record<typeof name, Storage>>)[name] ?? null;
-  } catch {
-    // a page whose storage is blocked throws on access
-    return null;
-  }
-}
-
 export function browserLanguageStorages(): LanguageStorages {
-  return { local: pageStorage('localStorage'), session: pageStorage('sessionStorage') };
+  return { local: pageStorage('local'), session: pageStorage('session') };
 }
 
 function readText(storage: StorageLike | null, key: string): string | null {

@@ -2,7 +2,7 @@
  * Platform orders as the panel shows them: one record per order of a provider's list, the seen set that keeps
  * an order from being announced twice, and the match between a polled order and an open order of the till.
  */
-import { readStoredText, writeStoredText } from '../../platform/storage.ts';
+import { readStoredText, STORAGE_KEYS, writeStoredText } from '../../platform/storage.ts';
 import {
   isLooseRecord,
   platformOfMeta,
@@ -29,7 +29,7 @@ export interface PlatformOrder {
   receivedAt: number;
 }
 
-export const SEEN_ORDER_IDS_KEY = 'qivo:delivery-platform:seen-order-ids';
+export const SEEN_ORDER_IDS_KEY = STORAGE_KEYS.deliveryPlatformSeenOrderIds;
 export const SEEN_ORDER_IDS_LIMIT = 1000;
 export const KEPT_ORDERS_LIMIT = 80;
 

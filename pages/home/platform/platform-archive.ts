@@ -6,6 +6,8 @@
  */
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { readCashierAuthSession } from '../../frame/session.ts';
+import { memoryCounterStorage, type CounterStorage } from '../../ordering/meal-number.ts';
+import { pageStorage } from '../../platform/storage.ts';
 import { takeSettlementOrderNumber } from '../../settlement/payloads/order-identity.ts';
 import type { OrderLogRow, StoreOrderSnapshot } from '../../../src/shared/open-order.ts';
 import { isLooseRecord, platformOfMeta, readPlatformOrderMeta, type LooseRecord } from './platform-order-meta.ts';
@@ -19,11 +21,6 @@ export const PLATFORM_REPORT_SKIP_REASON = 'delivery_platform_order';
 export type PlatformSettledBy = 'platform' | 'till';
 
 type Db = Pick<DbRpcClient, 'normalAsyncCall'>;
-
-interface CounterStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-}
 
 const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 const positive = (value: unknown): number => {
@@ -99,7 +96,8 @@ export async function settlePlatformOrder(
   db: Db,
   row: LooseRecord,
   settledBy: PlatformSettledBy,
-  counters: CounterStorage = globalThis.localStorage,
+  // without local storage the counter lasts as long as the page, as the till's own does
+  counters: CounterStorage = pageStorage('local') ?? memoryCounterStorage(),
 ): Promise<boolean> {
   const signage = String(row.signage ?? '');
   if (!signage) return false;

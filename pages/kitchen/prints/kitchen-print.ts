@@ -4,6 +4,7 @@
  */
 import { isRecord } from '../../../src/shared/values.ts';
 import { callHost, resolveHostBridge } from '../../platform/host-bridge.ts';
+import { pageRequest, type PageFetch } from '../../platform/page-http.ts';
 import { firstText } from '../kitchen-lines.ts';
 import { buildKitchenDocument, type KitchenPrintType, type PrintableKitchenTask } from './kitchen-documents.ts';
 
@@ -29,7 +30,7 @@ export const PRINT_TEXTS = Object.freeze({
 export interface KitchenPrintRoad {
   /** The HTTP road's address; the page's own origin by default. */
   url?: string;
-  fetch?: typeof globalThis.fetch;
+  fetch?: PageFetch;
   toast?(kind: 'success' | 'warning', text: string): void;
 }
 
@@ -43,7 +44,7 @@ export async function requestKitchenPrint(
   request: KitchenPrintRequest,
   road: KitchenPrintRoad = {},
 ): Promise<KitchenPrintAnswer> {
-  const send = road.fetch ?? globalThis.fetch;
+  const send = road.fetch ?? pageRequest;
   let response: Response;
   try {
     response = await send(road.url ?? KITCHEN_PRINT_PATH, {

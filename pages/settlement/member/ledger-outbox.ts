@@ -4,9 +4,10 @@
  * once it answers again; the service books each key once, so a resend never books twice.
  */
 import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
+import { STORAGE_KEYS } from '../../platform/storage.ts';
 import type { MemberServiceRequest, ServiceAnswer } from './member-service.ts';
 
-export const LEDGER_OUTBOX_KEY = 'qivo:member:ledger-outbox';
+export const LEDGER_OUTBOX_KEY = STORAGE_KEYS.memberLedgerOutbox;
 /** How often a waiting queue tries the service again. */
 export const LEDGER_OUTBOX_RETRY_MS = 30_000;
 

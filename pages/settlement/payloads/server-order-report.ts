@@ -3,6 +3,7 @@
  * archive saved before the request and again after its outcome is in the order log.
  */
 import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
+import { pageRequest } from '../../platform/page-http.ts';
 import { settlementServiceBase } from '../settlement-services.ts';
 import { ensureOrderReportIdentity } from './order-identity.ts';
 import { buildServerOrderPayload } from './server-order-payload.ts';
@@ -64,7 +65,7 @@ export async function postLocalServiceJson(
   const address = new URL(path, `${base}/`).href;
   let response: Response;
   try {
-    response = await fetch(address, {
+    response = await pageRequest(address, {
       method: 'POST',
       headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
       body: JSON.stringify(body),

@@ -4,9 +4,10 @@
  * three languages and the migration of old hard-coded label texts.
  */
 import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
+import { readStoredText, STORAGE_KEYS } from '../../platform/storage.ts';
 
 export const DEFAULT_CURRENCY = 'HUF';
-export const SALES_RECEIPT_STORAGE_KEY = 'qivo:sales-receipt-print:config';
+export const SALES_RECEIPT_STORAGE_KEY = STORAGE_KEYS.salesReceiptPrintConfig;
 export const DEFAULT_TEMPLATE_ID = 'default-80mm-sales-receipt';
 export const DEFAULT_TEMPLATE_NAME = '默认 80 小票模板';
 export const DEFAULT_WIDTH_MM = 80;
@@ -437,13 +438,7 @@ export function normalizeConfig(input: unknown): SalesReceiptConfig {
 /** Reads the stored UI language ("qivo:ui-language"); null without a storage. */
 export type StoredLanguageReader = () => string | null;
 
-export const readStoredUiLanguage: StoredLanguageReader = () => {
-  try {
-    return globalThis.localStorage?.getItem('qivo:ui-language') ?? null;
-  } catch {
-    return null;
-  }
-};
+export const readStoredUiLanguage: StoredLanguageReader = () => readStoredText(STORAGE_KEYS.uiLanguage);
 
 export function normalizeReceiptLocale(
   value: unknown,

@@ -10,6 +10,7 @@ import type { DbMethodName, DbMethodParams } from '../../../src/shared/contracts
 import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
 import { i18n } from '../../frame/i18n/index.ts';
 import { useDbRpc } from '../../platform/db-rpc.ts';
+import { pageStorage } from '../../platform/storage.ts';
 import { clonePlain } from '../../ordering/order-model.ts';
 import { usePurchaseStore } from '../../ordering/stores/purchase.ts';
 import { LedgerOutbox, type OutboxEntry, type OutboxKind } from '../member/ledger-outbox.ts';
@@ -101,18 +102,10 @@ export interface MemberStoreServices {
   storage(): Storage | null;
 }
 
-function pageStorage(): Storage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
 const pageServices: MemberStoreServices = {
   request: requestMemberService,
   db: (method, params, fallback) => useDbRpc().normalAsyncCall(method, params as never, fallback as never),
-  storage: pageStorage,
+  storage: () => pageStorage('local'),
 };
 
 let services: MemberStoreServices = pageServices;
