@@ -108,6 +108,16 @@ export default tseslint.config(
       }),
     },
   },
+  {
+    // these calls are checked by the contracts end to end; a cast to never would switch that off
+    files: ['pages/order-center/**', 'pages/devices/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'TSAsExpression > TSNeverKeyword', message: 'No `as never`: type the value by its contract.' },
+      ],
+    },
+  },
   ...pluginVue.configs['flat/recommended'].map((config) => ({ ...config, files: ['pages/**/*.vue'] })),
   {
     files: ['pages/**/*.vue'],

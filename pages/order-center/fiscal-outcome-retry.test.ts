@@ -90,9 +90,7 @@ async function unknownOrder(lastDocumentBefore: string | undefined, asked: Fisca
 }
 
 async function stored(number: string): Promise<Record<string, unknown>> {
-  const rows = (await till.normalAsyncCall('GetStoreOrderList', undefined as never, [], 5000)) as Array<
-    Record<string, unknown>
-  >;
+  const rows = (await till.normalAsyncCall('GetStoreOrderList', undefined, [], 5000)) as Array<Record<string, unknown>>;
   return rows.find((row) => row.order_number === number) ?? {};
 }
 

@@ -34,6 +34,9 @@ function firstNonZeroNumber(...values: unknown[]): number {
   return 0;
 }
 
+const isSkuIdValue = (value: unknown): value is string | number | null | undefined =>
+  value === undefined || value === null || typeof value === 'string' || typeof value === 'number';
+
 /** The yard's name in the current language. */
 function yardName(yard: AnyRecord): string {
   return multilingualExtract(yard.names, currentLocale());
@@ -232,9 +235,16 @@ export function createOpenOrderActions(
       notify('warning', t('OrderCenter.NeedSplitQty'));
       return;
     }
+    // a line whose sku id is neither text nor number makes the database refuse the split: it is not sent
+    const sent = items.flatMap(({ identity, sku_id, quantity }) =>
+      isSkuIdValue(sku_id) ? [{ identity, sku_id, quantity }] : [],
+    );
     dialog.loading = true;
     try {
-      const reply = await call('SplitPendingSettlementOrder', { sourceSignage, items }, { state: false });
+      const reply =
+        sent.length === items.length
+          ? await call('SplitPendingSettlementOrder', { sourceSignage, items: sent }, { state: false })
+          : { state: false };
       if (!isRecord(reply) || reply.state !== true) {
         notify('error', messageOf(reply) || t('OrderCenter.SplitFailed'));
         return;

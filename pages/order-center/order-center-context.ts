@@ -3,7 +3,7 @@
  * the rows the drawer points to, and the call to the database.
  */
 import { computed, reactive, shallowRef, type ShallowRef } from 'vue';
-import type { DbMethodName } from '../../src/shared/contracts/db-methods.ts';
+import type { DbMethodName, DbMethodParams } from '../../src/shared/contracts/db-methods.ts';
 import { ORDER_CENTER_DEFAULT_LIMIT } from '../../src/shared/order-center.ts';
 import { isRecord } from '../../src/shared/values.ts';
 import { i18n } from '../frame/i18n/index.ts';
@@ -106,7 +106,7 @@ export interface ReceiptDialog {
 export const t = (key: string, params?: Record<string, unknown>) =>
   params ? i18n.global.t(key, params) : i18n.global.t(key);
 
-export const hasText = (value: unknown) => typeof value === 'string' && value !== '';
+export const hasText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 /** The message a failed answer carries, "" when none. */
 export const messageOf = (reply: unknown) =>
@@ -121,8 +121,8 @@ export function createOrderCenterContext(deps: OrderCenterDeps) {
   const limit = deps.limit ?? ORDER_CENTER_DEFAULT_LIMIT;
   const { rpc, stores, notify } = deps;
 
-  const call = <M extends DbMethodName>(method: M, params: unknown, fallback: unknown) =>
-    rpc.normalAsyncCall(method, params as never, fallback) as Promise<unknown>;
+  const call = <M extends DbMethodName>(method: M, params: DbMethodParams<M>, fallback: unknown) =>
+    rpc.normalAsyncCall(method, params, fallback) as Promise<unknown>;
 
   const state = reactive({
     loading: false,

@@ -72,7 +72,7 @@ async function wholeTabs(): Promise<Record<string, string[]>> {
   const answer = (await till.normalAsyncCall(
     'GetOrderCenterDataset',
     { limit: 500, first: 5000 },
-    null as never,
+    null,
     8000,
   )) as unknown as { records: OrderRow[]; tabs: Record<string, number[]> } | null;
   if (!answer) throw new Error('no answer');

@@ -33,6 +33,8 @@ export function createOrderCenterLoading(context: OrderCenterContext) {
   /** The whole record of a row; a row that is whole already is its own. Null when it cannot be read. */
   async function wholeRecordOf(row: OrderRow): Promise<OrderRow | null> {
     if (!row.listForm) return row;
+    // an id that is no text names no record: the database would refuse it
+    if (!hasText(row.id)) return null;
     const record = await call('GetOrderCenterRecord', { id: row.id }, null);
     return isRecord(record) ? (record as OrderRow) : null;
   }

@@ -24,6 +24,7 @@ import {
   defaultReasonCode,
   failureResponseOf,
   plainCopy,
+  refundVoidRecordOf,
   type AdjustmentMode,
 } from './refund-void.ts';
 import {
@@ -88,6 +89,12 @@ export function createRefundVoidActions(
     dialog.open = true;
   }
 
+  /** Writes a refund or void record; one whose mode or order the database would refuse is not sent. */
+  function writeRecord(record: AnyRecord): Promise<unknown> {
+    const request = refundVoidRecordOf(record);
+    return request ? call('RecordOrderRefundOrVoid', request, { state: false }) : Promise.resolve({ state: false });
+  }
+
   /** The database's record of a refund number, read back when a write got no answer. */
   async function storedAdjustment(refundNumber: string): Promise<OrderRow | null> {
     const record = await call('GetOrderCenterRecord', { id: `refund-${refundNumber}` }, null);
@@ -100,7 +107,7 @@ export function createRefundVoidActions(
    */
   async function recordIssued(record: AnyRecord, number: string): Promise<boolean> {
     for (let attempt = 0; attempt < 2; attempt++) {
-      if (recordAnswered(await call('RecordOrderRefundOrVoid', record, { state: false }))) return true;
+      if (recordAnswered(await writeRecord(record))) return true;
       const stored = await storedAdjustment(String(record.refund_number));
       const storedNumber = isRecord(stored?.order) ? String(stored.order.order_tax_number ?? '') : '';
       if (number !== '' && storedNumber === number) return true;
@@ -153,12 +160,12 @@ export function createRefundVoidActions(
     });
     const journalKey = `refund-${refundNumber}`;
     try {
-      const first = await call('RecordOrderRefundOrVoid', base, { state: false });
+      const first = await writeRecord(base);
       if (!recordAnswered(first)) throw messageOf(first) || t('OrderCenter.RecordFailed');
 
       if (local) {
         const localRecord = buildLocalOnlyRecord(base, seconds, t('OrderCenter.NoTaxAdjustSkipped'));
-        const second = await call('RecordOrderRefundOrVoid', localRecord, { state: false });
+        const second = await writeRecord(localRecord);
         if (!recordAnswered(second)) throw messageOf(second) || t('OrderCenter.NoTaxAdjustFailed');
         const saved = mode === 'void' ? t('OrderCenter.VoidRecordSaved') : t('OrderCenter.RefundRecordSaved');
         notify('success', await withCardRefundDue(saved, row, { mode, refundNumber, seconds }));
@@ -196,16 +203,12 @@ export function createRefundVoidActions(
       await loadOrderCenter();
     } catch (failure) {
       const normalized = normalizeTaxControlError(failure);
-      await call(
-        'RecordOrderRefundOrVoid',
-        {
-          ...base,
-          tax_report: -1,
-          tax_control_response: plainCopy(failureResponseOf(failure)) ?? {},
-          tax_control_error: plainCopy(normalized),
-        },
-        { state: false },
-      );
+      await writeRecord({
+        ...base,
+        tax_report: -1,
+        tax_control_response: plainCopy(failureResponseOf(failure)) ?? {},
+        tax_control_error: plainCopy(normalized),
+      });
       notify('error', normalized.displayText);
       await loadOrderCenter();
     } finally {

@@ -2,6 +2,8 @@
  * The records of a refund or void: the reason codes, the refund number, the record the database keeps under
  * it, and the fiscal adjustment the register turns into its return ("VV") or cancellation ("ST") document.
  */
+import type { DbMethodParams } from '../../src/shared/contracts/db-methods.ts';
+import { isRecord } from '../../src/shared/values.ts';
 import type { OrderRow } from './order-center-dataset.ts';
 import {
   buildRefundCustomerFromOrder,
@@ -15,6 +17,26 @@ import {
 type AnyRecord = Record<string, unknown>;
 
 export type AdjustmentMode = 'refund' | 'void';
+
+/** A "RecordOrderRefundOrVoid" request. */
+export type RefundVoidRecord = DbMethodParams<'RecordOrderRefundOrVoid'>;
+
+const RECORD_MODES: readonly string[] = ['refund', 'partial_refund', 'item_refund', 'void'];
+
+const isRecordMode = (value: unknown): value is RefundVoidRecord['mode'] =>
+  typeof value === 'string' && RECORD_MODES.includes(value);
+
+const isRecordOrder = (value: unknown): value is RefundVoidRecord['order'] =>
+  isRecord(value) && (value.order_id === undefined || value.order_id === null || typeof value.order_id === 'number');
+
+/**
+ * The record as a request, or null when its mode or its order is one the database would refuse; its other
+ * fields the database checks.
+ */
+export function refundVoidRecordOf(record: AnyRecord): RefundVoidRecord | null {
+  const { mode, order } = record;
+  return isRecordMode(mode) && isRecordOrder(order) ? { ...record, mode, order } : null;
+}
 
 export const REFUND_REASON_CODES = Object.freeze(['V1', 'V2', 'V3']);
 export const VOID_REASON_CODES = Object.freeze(['S0', 'S1', 'S2', 'S3', 'S4', 'S5', 'S6', 'S7', 'S8']);
@@ -31,9 +53,6 @@ export function defaultReasonCode(mode: AdjustmentMode): string {
 export function buildRefundNumber(mode: AdjustmentMode, seconds: number, random: () => number = Math.random): string {
   return `${mode === 'void' ? 'VOID' : 'RF'}-${seconds}-${Math.floor(random() * 1000)}`;
 }
-
-const isRecord = (value: unknown): value is AnyRecord =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A copy that is plain data: what the RPC client and the host bridge can send. */
 export function plainCopy<T>(value: T): T {

@@ -162,7 +162,7 @@ export function createReportRetryActions(
       await recordReportLog(buildTaxSuccessLog(row, receipt, reportTime, number));
     } catch {
       // a write without an answer may have been done: the database's own state decides
-      const stored = await call('GetOrderCenterRecord', { id: row.id }, null);
+      const stored = hasText(row.id) ? await call('GetOrderCenterRecord', { id: row.id }, null) : null;
       const storedOrder = isRecord(stored) && isRecord(stored.order) ? stored.order : {};
       if (!(Number(storedOrder.tax_report) > 0 && String(storedOrder.order_tax_number ?? '') === number)) {
         throw new ShownAsIs(orderCenterText('IssuedNotRecorded', { number: number || '-' }));

@@ -5,13 +5,17 @@
 import { useTaxControlStore } from '../../devices/stores/tax-control.ts';
 import { useEnvironmentStore } from '../../frame/stores/environment.ts';
 import { usePurchaseStore } from '../../ordering/stores/purchase.ts';
+import type { DbMethodName, DbMethodParams, DbMethodResult } from '../../../src/shared/contracts/db-methods.ts';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { nodeRpcClient, startDbProcess, type DbProcess } from '../../platform/testing/db-process.ts';
 import { createOrderCenter, type OrderCenter, type OrderCenterDeps } from '../order-center-controller.ts';
+import { refundVoidRecordOf } from '../refund-void.ts';
 
 export { startDbProcess, type DbProcess };
 
 type AnyRecord = Record<string, unknown>;
+
+const NO_ANSWER = '__no_answer__';
 
 export async function connectedClient(db: DbProcess): Promise<DbRpcClient> {
   const client = nodeRpcClient(db.url);
@@ -19,10 +23,14 @@ export async function connectedClient(db: DbProcess): Promise<DbRpcClient> {
   return client;
 }
 
-async function callOrFail<T>(client: DbRpcClient, method: string, params: unknown): Promise<T> {
-  const answer = await client.normalAsyncCall(method as never, params as never, '__no_answer__' as never, 8000);
-  if (answer === '__no_answer__') throw new Error(`${method} got no answer`);
-  return answer as T;
+async function callOrFail<M extends DbMethodName>(
+  client: DbRpcClient,
+  method: M,
+  params: DbMethodParams<M>,
+): Promise<DbMethodResult<M>> {
+  const answer = await client.normalAsyncCall(method, params, NO_ANSWER, 8000);
+  if (answer === NO_ANSWER) throw new Error(`${method} got no answer`);
+  return answer as DbMethodResult<M>;
 }
 
 export function logEntry(signage: string, packet: AnyRecord, createTime: number): AnyRecord {
@@ -150,7 +158,7 @@ export async function settledOrder(
   const amount = options.amount ?? 2001;
   const number = options.taxNumber ?? `NY-${options.number}`;
   const hasReceipt = state === 'reported' || state === 'ntakPending';
-  const answer = await callOrFail<{ state: true; order_id: number } | false>(
+  const answer = await callOrFail(
     client,
     'SaveStoreOrder',
     settledSnapshot({
@@ -179,7 +187,9 @@ export async function settledOrder(
 
 /** An adjustment record written as the order center writes it. */
 export async function adjustmentRecord(client: DbRpcClient, record: AnyRecord): Promise<void> {
-  const answer = await callOrFail<AnyRecord>(client, 'RecordOrderRefundOrVoid', record);
+  const request = refundVoidRecordOf(record);
+  if (!request) throw new Error(`the adjustment has no mode or order to record: ${JSON.stringify(record)}`);
+  const answer = await callOrFail(client, 'RecordOrderRefundOrVoid', request);
   if (answer.state !== true) throw new Error(`the adjustment was not recorded: ${JSON.stringify(answer)}`);
 }
 
@@ -214,11 +224,16 @@ export function recordingClient(client: DbRpcClient) {
       for (const let_go of held.splice(0)) let_go();
     },
     client: {
-      async normalAsyncCall(method: string, params?: unknown, fallback?: unknown, timeoutMs?: number) {
+      async normalAsyncCall<M extends DbMethodName, D>(
+        method: M,
+        params?: DbMethodParams<M>,
+        fallback?: D,
+        timeoutMs?: number,
+      ) {
         calls.push({ method, params: params === undefined ? undefined : JSON.parse(JSON.stringify(params)) });
         const fate = fateOf(method, params);
         if (fate === 'not sent') return fallback;
-        const answer = await client.normalAsyncCall(method as never, params as never, fallback as never, timeoutMs);
+        const answer = await client.normalAsyncCall(method, params, fallback, timeoutMs);
         if (fate === 'answer lost') return fallback;
         if (holding?.(method)) await new Promise<void>((done) => held.push(done));
         return answer;
