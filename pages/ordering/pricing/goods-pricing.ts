@@ -12,7 +12,7 @@ import {
   roundAmount,
 } from '../../../src/shared/money.ts';
 import { clonePlain, isNoChargeLine, isRecord, type GoodsLine, type LooseRecord } from '../order-model.ts';
-import { resolveGoodsSaleTax, type SaleTaxProfile, type SellingMethodLike } from './sale-tax.ts';
+import { resolveGoodsSaleTax, type SaleTaxProfile, type SellingMethodLike, type TaxScene } from './sale-tax.ts';
 import { calcSurchargePriceSum } from './surcharges.ts';
 
 export { grossToNet, hasExplicitPriceValue, netToGross, normalizeAmount, resolveGrossPrice, roundAmount };
@@ -27,6 +27,8 @@ export interface ExchangeRateRow {
 /** What pricing a line needs of the order and its surroundings. */
 export interface PricingContext {
   sellingMethod: SellingMethodLike | null | undefined;
+  /** The tax scene of `sellingMethod`, worked out once for a whole order's lines; inferred per line when absent. */
+  scene?: TaxScene;
   /** Money decimals (0 for forint). */
   digits: number;
   /** The order's currency code; empty while the order is being taken. */
@@ -272,7 +274,7 @@ export function affirmGoodsSalePrice(goods: GoodsLine, context: PricingContext):
   goods.identity = context.identityOf(goods);
   goods.state = 0;
 
-  const { saleTaxProfile, scene, tax } = resolveGoodsSaleTax(goods, context.sellingMethod);
+  const { saleTaxProfile, scene, tax } = resolveGoodsSaleTax(goods, context.sellingMethod, context.scene);
   goods.sale_tax = sameSaleTaxProfile(goods.sale_tax, saleTaxProfile) ? goods.sale_tax : saleTaxProfile;
   goods.tax_ratio = tax.tax_ratio;
   goods.tax_symbol = tax.tax_symbol;

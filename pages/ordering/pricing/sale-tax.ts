@@ -287,10 +287,13 @@ export interface GoodsSaleTax {
   tax: SaleTaxItem;
 }
 
-export function resolveGoodsSaleTax(goods: unknown, sellingMethod: SellingMethodLike | null | undefined): GoodsSaleTax {
+export function resolveGoodsSaleTax(
+  goods: unknown,
+  sellingMethod: SellingMethodLike | null | undefined,
+  scene: TaxScene = inferSellingTaxScene(sellingMethod),
+): GoodsSaleTax {
   const record = isRecord(goods) ? goods : {};
   const saleTaxProfile = normalizeSaleTaxProfile(record.sale_tax, record);
-  const scene = inferSellingTaxScene(sellingMethod);
   return { saleTaxProfile, scene, tax: saleTaxProfile[scene] };
 }
 

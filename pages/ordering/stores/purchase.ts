@@ -250,8 +250,11 @@ export const usePurchaseStore = defineStore('purchase', {
 
     pricingContext(): PricingContext {
       const environment = this.runtime().services.environment();
+      const sellingMethod = toRaw(this.sellingMethods);
       return {
-        sellingMethod: toRaw(this.sellingMethods),
+        sellingMethod,
+        // one reading of the method's names for every line of the order, not one per line
+        scene: inferSellingTaxScene(sellingMethod),
         digits: normalizeAmount(environment.useCurrencyDigit),
         orderCurrency: textOf(this.order.currency_code),
         exchangeRates: toRaw(environment.currencyExchangeRate) ?? [],
