@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { WebSocketServer } from 'ws';
 import { RpcTestClient } from '../db/testing/rpc-client.ts';
-import { ms, report, sample, summarise, type Summary, startBenchDbService } from './lib.ts';
+import { ms, report, sample, summarise, type Summary, startBaselineProcess, startBenchDbService } from './lib.ts';
 
 const GOODS = 10_000;
 const BARCODES_PER_GOODS = 3;
@@ -96,12 +96,33 @@ export function fillCatalogue(sqlite: Database.Database): void {
   })();
 }
 
-/** The floor: the same rows through a bare ws server, unconverted and without spec options or surcharges. */
-async function startBaseline(sqlite: Database.Database): Promise<{ port: number; close(): void }> {
-  const page = sqlite.prepare(
-    `SELECT * FROM goods_sku WHERE state <> -9 ORDER BY "rank", revise_time DESC, create_time DESC, sku_id LIMIT ? OFFSET ?`,
+/**
+ * The floor: the same rows through a bare ws server, unconverted and without spec options or surcharges, each
+ * order and the category filter written straight in SQL.
+ */
+export async function startBaseline(sqlite: Database.Database): Promise<{ port: number; close(): void }> {
+  const orders: Record<string, string> = {
+    default: '"rank", revise_time DESC, create_time DESC, sku_id',
+    name_asc: `json_extract(names, '$.hu'), sku_id`,
+    price_desc: 'CAST(after_tax_sell_price AS REAL) DESC, sku_id',
+  };
+  const pages = Object.fromEntries(
+    Object.entries(orders).map(([sort, order]) => [
+      sort,
+      sqlite.prepare(`SELECT * FROM goods_sku WHERE state <> -9 ORDER BY ${order} LIMIT ? OFFSET ?`),
+    ]),
   );
   const count = sqlite.prepare('SELECT COUNT(*) AS n FROM goods_sku WHERE state <> -9').pluck();
+  const categoryPage = sqlite.prepare(
+    `SELECT g.* FROM goods_sku g JOIN goods_relation_category r ON r.sku_id = g.sku_id
+     WHERE r.cid = ? AND g.state <> -9 ORDER BY g."rank", g.revise_time DESC, g.create_time DESC, g.sku_id LIMIT ? OFFSET ?`,
+  );
+  const categoryCount = sqlite
+    .prepare(
+      `SELECT COUNT(*) FROM goods_sku g JOIN goods_relation_category r ON r.sku_id = g.sku_id
+       WHERE r.cid = ? AND g.state <> -9`,
+    )
+    .pluck();
   const byCode = sqlite.prepare(
     `SELECT * FROM goods_sku WHERE sku_id IN (SELECT sku_id FROM goods_barcode WHERE barcode LIKE ? ESCAPE '\\') AND state <> -9`,
   );
@@ -111,12 +132,20 @@ async function startBaseline(sqlite: Database.Database): Promise<{ port: number;
       const { id, method, params } = JSON.parse(String(data)) as { id: unknown; method: string; params: unknown[] };
       let result: unknown;
       if (method === 'GetPaginatedGoodsList') {
-        const [pageNumber, limit] = params as [number, number];
+        const [pageNumber, limit, sort = 'default'] = params as [number, number, string?];
         const totality = count.get() as number;
         result = {
           totality,
           totalPage: Math.ceil(totality / limit),
-          goodsList: page.all(limit, (pageNumber - 1) * limit),
+          goodsList: pages[sort].all(limit, (pageNumber - 1) * limit),
+        };
+      } else if (method === 'GetPaginatedCategoryGoodsList') {
+        const [cid, pageNumber, limit] = params as [number, number, number];
+        const totality = categoryCount.get(cid) as number;
+        result = {
+          totality,
+          totalPage: Math.ceil(totality / limit),
+          goodsList: categoryPage.all(cid, limit, (pageNumber - 1) * limit),
         };
       } else {
         result = byCode.all(`%${String(params[0])}%`);
@@ -140,11 +169,10 @@ async function measure(port: number, method: string, params: unknown): Promise<S
 }
 
 export async function run(): Promise<void> {
-  const service = await startBenchDbService('catalogue');
-  fillCatalogue(service.source.sqlite);
-  const baseline = await startBaseline(service.source.sqlite);
+  const service = await startBenchDbService('catalogue', { prepare: fillCatalogue });
+  const baseline = await startBaselineProcess(import.meta.filename, service.folder);
   try {
-    const cases: Array<{ label: string; method: string; params: unknown[]; baselineParams?: unknown[] }> = [
+    const cases: Array<{ label: string; method: string; params: unknown[]; baselineParams: unknown[] }> = [
       {
         label: 'page 1, default order',
         method: 'GetPaginatedGoodsList',
@@ -157,13 +185,24 @@ export async function run(): Promise<void> {
         params: [250, 20, PAYLOAD, {}],
         baselineParams: [250, 20],
       },
-      { label: 'page 1, name_asc', method: 'GetPaginatedGoodsList', params: [1, 20, PAYLOAD, { sort: 'name_asc' }] },
+      {
+        label: 'page 1, name_asc',
+        method: 'GetPaginatedGoodsList',
+        params: [1, 20, PAYLOAD, { sort: 'name_asc' }],
+        baselineParams: [1, 20, 'name_asc'],
+      },
       {
         label: 'page 1, price_desc',
         method: 'GetPaginatedGoodsList',
         params: [1, 20, PAYLOAD, { sort: 'price_desc' }],
+        baselineParams: [1, 20, 'price_desc'],
       },
-      { label: 'category page (500 goods)', method: 'GetPaginatedCategoryGoodsList', params: [3, 1, 20, PAYLOAD, {}] },
+      {
+        label: 'category page (500 goods)',
+        method: 'GetPaginatedCategoryGoodsList',
+        params: [3, 1, 20, PAYLOAD, {}],
+        baselineParams: [3, 1, 20],
+      },
       {
         label: 'whole code, variant selected',
         method: 'GetGoodsByBarcode',
@@ -186,14 +225,14 @@ export async function run(): Promise<void> {
     const rows: Array<Record<string, string | number>> = [];
     for (const { label, method, params, baselineParams } of cases) {
       const ours = await measure(service.port, method, params);
-      const bare = baselineParams ? await measure(baseline.port, method, baselineParams) : undefined;
+      const bare = await measure(baseline.port, method, baselineParams);
       rows.push({
         method,
         case: label,
         p50: ms(ours.p50),
         p99: ms(ours.p99),
-        'baseline p50': bare ? ms(bare.p50) : '-',
-        'ratio p50': bare ? (ours.p50 / bare.p50).toFixed(2) : '-',
+        'baseline p50': ms(bare.p50),
+        'ratio p50': (ours.p50 / bare.p50).toFixed(2),
       });
     }
     report(
@@ -202,7 +241,7 @@ export async function run(): Promise<void> {
       rows,
     );
   } finally {
-    baseline.close();
+    await baseline.close();
     await service.close();
   }
 }

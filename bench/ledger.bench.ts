@@ -2,7 +2,8 @@ import type Database from 'better-sqlite3';
 import { WebSocketServer } from 'ws';
 import { MemberLedger } from '../db/repository/members/member-ledger.ts';
 import { RpcTestClient } from '../db/testing/rpc-client.ts';
-import { ms, report, sample, summarise, type Summary, startBenchDbService } from './lib.ts';
+import { openDataSource } from '../db/source.ts';
+import { ms, report, sample, summarise, type Summary, startBaselineProcess, startBenchDbService } from './lib.ts';
 
 const MEMBERS = 1_000;
 const ENTRIES = 3_000;
@@ -18,7 +19,7 @@ function seedMembers(sqlite: Database.Database): void {
 }
 
 /** The same booking written straight with better-sqlite3 behind a bare ws server: the floor of the path. */
-async function startBaseline(sqlite: Database.Database): Promise<{ port: number; close(): void }> {
+export async function startBaseline(sqlite: Database.Database): Promise<{ port: number; close(): void }> {
   const byKey = sqlite.prepare('SELECT * FROM member_stored_value_transaction WHERE idempotency_key = ? LIMIT 1');
   const member = sqlite.prepare('SELECT * FROM member WHERE mid = ?');
   const update = sqlite.prepare('UPDATE member SET stored_balance = ?, revise_time = ? WHERE mid = ?');
@@ -58,9 +59,8 @@ const entry = (prefix: string, i: number) => ({
 });
 
 export async function run(): Promise<void> {
-  const service = await startBenchDbService('ledger');
-  seedMembers(service.source.sqlite);
-  const baseline = await startBaseline(service.source.sqlite);
+  const service = await startBenchDbService('ledger', { prepare: seedMembers });
+  const baseline = await startBaselineProcess(import.meta.filename, service.folder);
   try {
     const client = await RpcTestClient.connect(service.port);
     const bare = await RpcTestClient.connect(baseline.port);
@@ -83,11 +83,14 @@ export async function run(): Promise<void> {
       { path: 'points entry over RPC', ...(await measure(rpc('ApplyLocalMemberPointsLedger', 'pt'))) },
       { path: 'bare ws + better-sqlite3 booking', ...baselineSummary },
     ];
-    const ledger = new MemberLedger(service.source);
+    // the repository on a connection of this process: what the booking costs without any socket
+    const direct = openDataSource(service.folder);
+    const ledger = new MemberLedger(direct);
     rows.push({
       path: 'stored-value entry in process (no socket)',
       ...(await measure((i) => ledger.applyStoredValue(entry('direct', i)))),
     });
+    direct.sqlite.close();
     report(
       `Ledger entry, ${ENTRIES} sequential bookings over ${MEMBERS} members (synchronous = FULL)`,
       rows.map((row) => ({
@@ -100,7 +103,7 @@ export async function run(): Promise<void> {
     await client.close();
     await bare.close();
   } finally {
-    baseline.close();
+    await baseline.close();
     await service.close();
   }
 }

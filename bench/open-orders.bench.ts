@@ -9,7 +9,7 @@ import {
   type OpenOrderForm,
 } from '../db/testing/open-order-fixtures.ts';
 import type { OrderPacket } from '../src/shared/open-order.ts';
-import { ms, report, sample, summarise, startBenchDbService } from './lib.ts';
+import { ms, report, sample, summarise, startBaselineProcess, startBenchDbService } from './lib.ts';
 
 const ORDERS = 200;
 const LINES_PER_BATCH = 10; // 10 unsent lines and two kitchen batches: 30 lines per order
@@ -42,7 +42,7 @@ interface Baseline {
 }
 
 /** The same reads and writes on a bare ws server over the same file: the floor of each method. */
-async function startBaseline(sqlite: Database.Database): Promise<Baseline> {
+export async function startBaseline(sqlite: Database.Database): Promise<Baseline> {
   const upsert = sqlite.prepare(
     'INSERT INTO pending_settlement_order (signage, category, packet, revise_time, create_time) ' +
       'VALUES (@signage, @category, @packet, @revise_time, @create_time) ON CONFLICT(signage) DO UPDATE SET ' +
@@ -113,7 +113,7 @@ async function measure(port: number, forms: OpenOrderForm[], tasks: Task[]) {
 
 export async function run(): Promise<void> {
   const service = await startBenchDbService('open-orders');
-  const baseline = await startBaseline(service.source.sqlite);
+  const baseline = await startBaselineProcess(import.meta.filename, service.folder);
   try {
     const forms = Array.from({ length: ORDERS }, (_, i) => benchOrder(i));
     const seeder = await RpcTestClient.connect(service.port);
@@ -146,7 +146,7 @@ export async function run(): Promise<void> {
       ),
     ]);
   } finally {
-    baseline.close();
+    await baseline.close();
     await service.close();
   }
 }

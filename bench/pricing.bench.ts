@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createPinia, setActivePinia } from 'pinia';
 import { RpcTestClient } from '../db/testing/rpc-client.ts';
-import { ms, report, sample, startBenchDbService, summarise } from './lib.ts';
+import { aim, ms, report, sample, startBenchDbService, summarise, type Summary } from './lib.ts';
 
 // The purchase store of the cashier pages, measured in Node with the pages' own RPC client. The page
 // modules are loaded by path: they are type-checked with the pages, not with the Node code.
@@ -27,7 +27,13 @@ interface PurchaseStore {
   cancelPendingSave(): void;
 }
 interface StoreModule {
-  usePurchaseStore(): PurchaseStore;
+  usePurchaseStore(): PurchaseStore & { pricingContext(): Record<string, unknown>; moneyDigits(): number };
+}
+interface PricingModule {
+  affirmGoodsSalePrice(goods: Line, context: Record<string, unknown>): Line;
+}
+interface TotalsModule {
+  computeOrderTotals(input: Record<string, unknown>): Record<string, unknown>;
 }
 interface ServicesModule {
   configurePurchaseServices(services: unknown): void;
@@ -153,6 +159,7 @@ export async function run(): Promise<void> {
         p99: ms(storeSave.p99),
         'ratio p50': (storeSave.p50 / bareSave.p50).toFixed(2),
         'ratio p99': (storeSave.p99 / bareSave.p99).toFixed(2),
+        aim: `p50 ${aim(storeSave.p50 / bareSave.p50, 1.5, 'x')}`,
       },
       {
         path: 'bare JSON.stringify + RPC',
@@ -160,16 +167,79 @@ export async function run(): Promise<void> {
         p99: ms(bareSave.p99),
         'ratio p50': '1.00',
         'ratio p99': '1.00',
+        aim: 'baseline',
       },
     ]);
-    const oneChange = summarise(await sample(REPRICES, () => store.incrementPurchase(openLine)));
+    // the floors, in the same run: the same pricing and totals on plain copies of the lines, with no store,
+    // no proxies, no write-back, no log and no save timer
+    const { affirmGoodsSalePrice } = await load<PricingModule>('ordering/pricing/goods-pricing.ts');
+    const { computeOrderTotals } = await load<TotalsModule>('ordering/pricing/order-totals.ts');
+    const { toRaw } = await import('vue');
+    const plainOpen = JSON.parse(JSON.stringify(toRaw(store.goodsList))) as Line[];
+    const plainSent = JSON.parse(JSON.stringify(toRaw(store.confirmGoods))) as Array<{ list: Line[] }>;
+    const plainLines = [...plainOpen, ...plainSent.flatMap((batch) => batch.list)];
+    const totalsOfPlain = () =>
+      computeOrderTotals({
+        goodsList: plainOpen,
+        confirmGoods: plainSent,
+        surcharges: [],
+        discounts: [],
+        receiptsAmount: 0,
+        digits: store.moneyDigits(),
+      });
     const methods = [TAKEAWAY, DINE_IN];
-    const switchMethod = summarise(await sample(REPRICES, (i) => store.setOrderSellingMethods(methods[i % 2])));
+    const contexts = methods.map((method) => {
+      store.setOrderSellingMethods(method);
+      return store.pricingContext();
+    });
     store.cancelPendingSave();
-    report(`Pricing an order of ${LINES} lines in ${BATCHES} kitchen batches and 1 open line (aim: under 5 ms)`, [
-      { step: 'a unit more on the open line, totals', p50: ms(oneChange.p50), p99: ms(oneChange.p99) },
-      { step: 'switch of selling method, every line', p50: ms(switchMethod.p50), p99: ms(switchMethod.p99) },
-    ]);
+    // warm-up of both paths, so that neither is measured while it is compiled
+    for (let i = 0; i < 50; i++) {
+      store.setOrderSellingMethods(methods[i % 2]);
+      store.incrementPurchase(openLine);
+      for (const line of plainLines) affirmGoodsSalePrice(line, contexts[i % 2]);
+      totalsOfPlain();
+    }
+    const oneChange = summarise(await sample(REPRICES, () => store.incrementPurchase(openLine)));
+    const oneChangeFloor = summarise(
+      await sample(REPRICES, () => {
+        plainOpen[0].purchase_quantity = Number(plainOpen[0].purchase_quantity) + 1;
+        totalsOfPlain();
+      }),
+    );
+    const switchMethod = summarise(await sample(REPRICES, (i) => store.setOrderSellingMethods(methods[i % 2])));
+    const switchFloor = summarise(
+      await sample(REPRICES, (i) => {
+        for (const line of plainLines) affirmGoodsSalePrice(line, contexts[i % 2]);
+        totalsOfPlain();
+      }),
+    );
+    store.cancelPendingSave();
+    const AIM_MS = 5;
+    const step = (what: string, summary: Summary, floor: Summary) => ({
+      step: what,
+      p50: ms(summary.p50),
+      p99: ms(summary.p99),
+      'floor p50': ms(floor.p50),
+      'ratio p50': (summary.p50 / floor.p50).toFixed(2),
+      'aim (p50 < 5 ms)': aim(summary.p50, AIM_MS),
+      'p99 against 5 ms': aim(summary.p99, AIM_MS),
+    });
+    report(
+      `Pricing an order of ${LINES} lines in ${BATCHES} kitchen batches and 1 open line (aim: under ${AIM_MS} ms; ` +
+        'floor: the same pricing and totals on plain copies of the lines, no store)',
+      [
+        step('a unit more on the open line, totals', oneChange, oneChangeFloor),
+        step('switch of selling method, every line', switchMethod, switchFloor),
+      ],
+    );
+    if (switchMethod.p50 >= AIM_MS) {
+      console.log(
+        `The switch misses its aim: each of the ${LINES + 1} lines is priced again (sizes, tax scene, options ` +
+          'converted, surcharges, its key) and every value that changed is written back through the reactive ' +
+          `records (${(switchMethod.p50 / switchFloor.p50).toFixed(2)}x the pricing alone).`,
+      );
+    }
   } finally {
     await service.close();
   }

@@ -1,19 +1,21 @@
+import type Database from 'better-sqlite3';
 import { WebSocketServer } from 'ws';
 import { DbRpcMatrix } from '../db/rpc-server.ts';
 import { MethodLayer } from '../db/rpc-methods/method-layer.ts';
 import { method } from '../db/rpc-methods/method.ts';
 import { RpcTestClient } from '../db/testing/rpc-client.ts';
-import { ms, report, sample, summarise, timeIt, startBenchDbService } from './lib.ts';
+import { ms, report, sample, summarise, timeIt, startBaselineProcess, startBenchDbService } from './lib.ts';
+
+// The database process runs compiled in a process of its own, as the host starts it; the baseline and the
+// service's frame handling alone each in a process of their own too, so no two share an event loop.
 
 const SEQUENTIAL = 10_000;
 const IN_FLIGHT = 50;
 const THROUGHPUT_CALLS = 10_000;
 
 /** The same query as "GetAllYard", served by a bare ws server: the floor of any RPC path. */
-async function startBaseline(source: {
-  sqlite: import('better-sqlite3').Database;
-}): Promise<{ port: number; close(): void }> {
-  const query = source.sqlite.prepare("SELECT * FROM yards WHERE types = 'dining_venue' ORDER BY rank ASC");
+export async function startBaseline(sqlite: Database.Database): Promise<{ port: number; close(): void }> {
+  const query = sqlite.prepare("SELECT * FROM yards WHERE types = 'dining_venue' ORDER BY rank ASC");
   const server = new WebSocketServer({ port: 0, host: '127.0.0.1', perMessageDeflate: false });
   server.on('connection', (socket) => {
     socket.on('message', (data) => {
@@ -47,18 +49,23 @@ async function throughput(port: number, clients: number): Promise<number> {
   return (perClient * clients) / (elapsed / 1000);
 }
 
-export async function run(): Promise<void> {
-  const service = await startBenchDbService('rpc');
-  const baseline = await startBaseline(service.source);
-  // The service's frame handling over the bare query, to tell its cost from the repository's row conversions.
-  const rawQuery = service.source.sqlite.prepare("SELECT * FROM yards WHERE types = 'dining_venue' ORDER BY rank ASC");
+/** The service's frame handling over the bare query, to tell its cost from the repository's row conversions. */
+export async function startFrameOnly(sqlite: Database.Database): Promise<{ port: number; close(): Promise<void> }> {
+  const rawQuery = sqlite.prepare("SELECT * FROM yards WHERE types = 'dining_venue' ORDER BY rank ASC");
   const frameOnly = new DbRpcMatrix({
     port: 0,
     host: '127.0.0.1',
     methods: new MethodLayer({ GetAllYard: method({ run: () => rawQuery.all() }) }, { log: () => undefined }),
     log: () => undefined,
   });
-  const frameOnlyPort = await frameOnly.start();
+  return { port: await frameOnly.start(), close: () => frameOnly.stop() };
+}
+
+export async function run(): Promise<void> {
+  const service = await startBenchDbService('rpc');
+  const baseline = await startBaselineProcess(import.meta.filename, service.folder);
+  const frameOnly = await startBaselineProcess(import.meta.filename, service.folder, 'startFrameOnly');
+  const frameOnlyPort = frameOnly.port;
   try {
     const rows: Array<Record<string, string | number>> = [];
     const latency = async (name: string, port: number) => {
@@ -97,8 +104,8 @@ export async function run(): Promise<void> {
     }
     report('"GetAllYard" throughput', thr);
   } finally {
-    baseline.close();
-    await frameOnly.stop();
+    await baseline.close();
+    await frameOnly.close();
     await service.close();
   }
 }
