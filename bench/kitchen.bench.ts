@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { WebSocket } from 'ws';
-import { ms, report, summarise } from './lib.ts';
+import { ms, report, startBenchDbService, summarise } from './lib.ts';
 
 // Kitchen displays as Node clients of the database process, each running the display's own board (the page's
 // module, loaded by path: it is type-checked with the pages), while a till submits and cooks change states.
@@ -54,7 +54,6 @@ interface TasksModule {
 }
 interface DbProcessHelpers {
   nodeRpcClient(url: string): RpcClient;
-  startDbProcess(): Promise<{ url: string; dispose(): Promise<void> }>;
 }
 
 function benchLine(order: number, batch: number, line: number): Line {
@@ -125,10 +124,10 @@ async function until<T>(probe: () => T | undefined, what: string): Promise<T> {
 }
 
 export async function run(): Promise<void> {
-  // the database process runs by itself, as in a shop; the five displays share this process
-  const { nodeRpcClient, startDbProcess } = await load<DbProcessHelpers>('platform/testing/db-process.ts');
-  const service = await startDbProcess();
-  const url = service.url;
+  // the database process runs compiled by itself, as in a shop; the five displays share this process
+  const { nodeRpcClient } = await load<DbProcessHelpers>('platform/testing/db-process.ts');
+  const service = await startBenchDbService('kitchen');
+  const url = `ws://127.0.0.1:${service.port}`;
   const { createKitchenBoard, initialBoardState } = await load<BoardModule>('kitchen/display/kitchen-board.ts');
   const boards: Board[] = [];
   const sockets: WebSocket[] = [];
@@ -283,6 +282,6 @@ export async function run(): Promise<void> {
     if (tillTimer) clearInterval(tillTimer);
     for (const board of boards) board.stop();
     for (const socket of sockets) socket.close();
-    await service.dispose();
+    await service.close();
   }
 }

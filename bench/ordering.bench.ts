@@ -1,12 +1,9 @@
-import { spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { startDbRpcService } from '../db/service.ts';
 import { barcodeOf, fillCatalogue } from './catalogue.bench.ts';
-import { ms, report, summarise, type Summary } from './lib.ts';
+import { aim, ensureBuilt, ms, report, startBenchDbService, summarise, type Summary } from './lib.ts';
 
 // The ordering screen of the built pages in Chromium (driven over the DevTools protocol), on the 10,000 goods
 // of the catalogue benchmark: a tap on a tile until the cart shows the new total, a scanned code until its
@@ -118,39 +115,27 @@ async function scrollSteps(page: Page): Promise<ScrollSteps> {
   return { goods: result.goods, tiles: result.tiles, frame: summarise(result.painted) };
 }
 
-const row = (what: string, summary: Summary, aim: string, baseline?: Summary) => ({
+const row = (what: string, summary: Summary, below: number | null, baseline?: Summary) => ({
   measure: what,
   count: summary.count,
   p50: ms(summary.p50),
   p99: ms(summary.p99),
-  aim,
+  'aim (p50)': below === null ? 'none set' : aim(summary.p50, below),
   'baseline p50': baseline ? ms(baseline.p50) : '-',
   'ratio p50': baseline ? (summary.p50 / baseline.p50).toFixed(2) : '-',
 });
 
 export async function run(): Promise<void> {
-  const build = spawnSync('node', [join(REPO, 'scripts', 'build.mjs'), '--if-stale'], { cwd: REPO, stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('the pages did not build');
+  ensureBuilt();
 
   const { server, origin } = await servePages();
-  const folder = mkdtempSync(join(tmpdir(), 'qivo-bench-ordering-'));
-  mkdirSync(join(folder, 'db'));
-  const service = await startDbRpcService({
-    cwd: folder,
-    serviceUrl: '',
-    port: 0,
-    host: '127.0.0.1',
-    log: () => undefined,
-    appOrigins: [origin],
-    onServerError: (error) => {
-      throw error;
+  const service = await startBenchDbService('ordering', {
+    origins: origin,
+    prepare: (sqlite) => {
+      fillCatalogue(sqlite);
+      sqlite.prepare("UPDATE goods_sku SET spec_option_ids = '', surcharge_ids = '' WHERE sku_id % 2 = 0").run();
     },
-    sync: async () => Promise.reject(new Error('no sync in benchmarks')),
   });
-  fillCatalogue(service.source.sqlite);
-  service.source.sqlite
-    .prepare("UPDATE goods_sku SET spec_option_ids = '', surcharge_ids = '' WHERE sku_id % 2 = 0")
-    .run();
 
   const browser = await chromium.launch({
     executablePath: BROWSER,
@@ -232,24 +217,24 @@ export async function run(): Promise<void> {
         'the page; the same scroll step over the first goods). Headless Chromium draws without a GPU; in the list ' +
         "view each goods shown for the first time has its drawn picture parsed (the picture widget's SVG).",
       [
-        row('tap on a tile -> new cart total drawn', tap, '< 50 ms', frameOnly),
-        row('scanned code + Enter -> its line drawn', scan, '< 200 ms', lookup),
+        row('tap on a tile -> new cart total drawn', tap, 50, frameOnly),
+        row('scanned code + Enter -> its line drawn', scan, 200, lookup),
         row(
           `scroll step, ${small.goods} goods, list view: frame drawn (${small.tiles} tiles)`,
           small.frame,
-          '-',
+          null,
           frameOnly,
         ),
         row(
           `scroll step, ${large.goods} goods, list view: frame drawn (${large.tiles} tiles)`,
           large.frame,
-          '-',
+          null,
           small.frame,
         ),
         row(
           `scroll step, ${text.goods} goods, text view: frame drawn (${text.tiles} tiles)`,
           text.frame,
-          '-',
+          null,
           frameOnly,
         ),
       ],
@@ -257,8 +242,6 @@ export async function run(): Promise<void> {
   } finally {
     await browser.close();
     server.close();
-    await service.matrix.stop();
-    service.source.sqlite.close();
-    rmSync(folder, { recursive: true, force: true });
+    await service.close();
   }
 }
