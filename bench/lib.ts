@@ -78,7 +78,13 @@ export interface BenchDbService {
  */
 export async function startBenchDbService(
   name: string,
-  options: { prepare?: (sqlite: Database.Database) => void; folder?: string; origins?: string } = {},
+  options: {
+    prepare?: (sqlite: Database.Database) => void;
+    folder?: string;
+    origins?: string;
+    /** The local service it syncs the master data from at its start; none answers by default. */
+    serviceUrl?: string;
+  } = {},
 ): Promise<BenchDbService> {
   const folder = options.folder ?? mkdtempSync(join(tmpdir(), `qivo-bench-${name}-`));
   mkdirSync(join(folder, 'db'), { recursive: true });
@@ -100,8 +106,8 @@ export async function startBenchDbService(
     env: {
       ...process.env,
       QIVO_DB_RPC_PORT: String(port),
-      // nothing answers there: the start-up sync is skipped at once, as with a service that is down
-      QIVO_SERVICE_URL: 'http://127.0.0.1:9',
+      // by default nothing answers there: the start-up sync is skipped at once, as with a service that is down
+      QIVO_SERVICE_URL: options.serviceUrl ?? 'http://127.0.0.1:9',
       ...(options.origins ? { QIVO_APP_ORIGINS: options.origins } : {}),
     },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],

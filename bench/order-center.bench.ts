@@ -3,15 +3,16 @@
  * lines are the stand-in service's catalogue goods with their spec and surcharge lists, with three payments and
  * five log rows each (the fiscal log with the register's request XML and response, the NTAK record), 2 % of them
  * refunded or voided and 5 % with a failed fiscal report. The failures of all but the last week were sent again
- * successfully, but for one in fifty, which stays unresolved whatever its age. For each archive, with the
- * database process in a process of its own as in the shop: the load of the order center right after the process
- * starts and once warm, the default window (every time, capped) and one day, the answer's size, how long another
- * client of the process waits meanwhile, and the page in Chromium: the reply's parse and the time from opening
- * the route to its first rows. The whole dataset of the former build is the baseline where it still fits in one
- * answer; the last figures are those of a year whose failures nobody ever sent again, in an archive written
- * before the attention of each order was kept (so the process works it out first).
+ * successfully, but for one in fifty, which stays unresolved whatever its age. For each archive, with the compiled
+ * database process started over it in a process of its own, as the host starts it: the built page in Chromium,
+ * the order center's first open after the start and its later opens to the first rows drawn, beside the page's
+ * own call of the first screen and an empty round trip; another client's waits (a process of its own) during the
+ * opens and during loads, beside its waits with nothing else running; the answers' times and sizes over a socket.
+ * The whole dataset of the former build is the baseline where it still fits in one answer; the last figures are
+ * those of a year whose failures nobody ever sent again, in an archive written before the attention of each
+ * order was kept (so the process works it out first).
  */
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createReadStream, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -20,14 +21,13 @@ import { performance } from 'node:perf_hooks';
 import { chromium } from 'playwright-core';
 import WebSocket from 'ws';
 import { StoreOrder } from '../db/repository/archive/store-order.ts';
-import { startDbRpcService } from '../db/service.ts';
 import { openDataSource } from '../db/source.ts';
 import { RpcTestClient } from '../db/testing/rpc-client.ts';
 import { startTestService, type TestService } from '../local-service/test-service.ts';
 import type { CatalogueGoods, GoodsPage } from '../src/shared/catalogue.ts';
-import { freePort } from '../host/testing/free-ports.ts';
+import { ORDER_CENTER_DEFAULT_LIMIT } from '../src/shared/order-center.ts';
 import { BROWSER } from './boot-app.ts';
-import { ms, report, summarise } from './lib.ts';
+import { aim, ensureBuilt, ms, report, startBenchDbService, summarise, type Summary } from './lib.ts';
 
 type AnyRecord = Record<string, unknown>;
 
@@ -36,7 +36,7 @@ const SIZES = (process.env.QIVO_BENCH_SIZES ?? '10000,50000,100000').split(',').
 const PER_DAY = 300;
 const OPEN_ORDERS = 40;
 const LOADS = 8;
-const GOAL = { answerMs: 300, answerMiB: 8, pageMs: 1000, otherClientMs: 50 };
+const AIM = { openMs: 150, othersP99Ms: 25 };
 const RESOLVED_AFTER_DAYS = 7;
 const REPO = resolve(import.meta.dirname, '..');
 const mib = (bytes: number) => bytes / 1024 / 1024;
@@ -176,7 +176,7 @@ function snapshot(catalogue: CatalogueGoods[], order: number, time: number): Any
 }
 
 /** Orders `from` to `to` of an archive of `size`, the newest settled now; refunds and voids among them. */
-function seed(archive: StoreOrder, catalogue: CatalogueGoods[], from: number, to: number, size: number): void {
+export function seed(archive: StoreOrder, catalogue: CatalogueGoods[], from: number, to: number, size: number): void {
   const now = Math.floor(Date.now() / 1000);
   const spacing = Math.floor(86_400 / PER_DAY);
   for (let order = from; order < to; order++) {
@@ -221,7 +221,7 @@ function seed(archive: StoreOrder, catalogue: CatalogueGoods[], from: number, to
   }
 }
 
-function seedOpenOrders(source: ReturnType<typeof openDataSource>, catalogue: CatalogueGoods[]): void {
+export function seedOpenOrders(source: ReturnType<typeof openDataSource>, catalogue: CatalogueGoods[]): void {
   const insert = source.sqlite.prepare('INSERT INTO pending_settlement_order VALUES (?, ?, ?, ?, ?)');
   const now = Math.floor(Date.now() / 1000);
   for (let i = 0; i < OPEN_ORDERS; i++) {
@@ -241,19 +241,8 @@ function seedOpenOrders(source: ReturnType<typeof openDataSource>, catalogue: Ca
 
 // ---------------------------------------------------------------- the peers
 
-async function catalogueOf(service: TestService): Promise<CatalogueGoods[]> {
-  const folder = mkdtempSync(join(tmpdir(), 'qivo-bench-catalogue-'));
-  mkdirSync(join(folder, 'db'));
-  const db = await startDbRpcService({
-    cwd: folder,
-    serviceUrl: service.url,
-    port: 0,
-    host: '127.0.0.1',
-    log: () => undefined,
-    onServerError: (error) => {
-      throw error;
-    },
-  });
+export async function catalogueOf(service: TestService): Promise<CatalogueGoods[]> {
+  const db = await startBenchDbService('order-center-catalogue', { serviceUrl: service.url });
   const client = await RpcTestClient.connect(db.port);
   try {
     const page = await client.call<GoodsPage>('GetPaginatedGoodsList', [1, 200, ['specs', 'surcharges']]);
@@ -261,48 +250,8 @@ async function catalogueOf(service: TestService): Promise<CatalogueGoods[]> {
     return withOptions.length > 0 ? [...withOptions, ...page.goodsList] : page.goodsList;
   } finally {
     await client.close();
-    await db.matrix.stop();
-    db.source.sqlite.close();
-    rmSync(folder, { recursive: true, force: true });
+    await db.close();
   }
-}
-
-interface DbProcess {
-  port: number;
-  stop(): Promise<void>;
-}
-
-/** The database process as the host starts it, over the archive's folder; resolves once it accepts clients. */
-async function startProcess(folder: string, origin: string): Promise<DbProcess> {
-  const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(REPO, 'db', 'main.ts'), folder], {
-    cwd: REPO,
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      QIVO_DB_RPC_PORT: String(port),
-      QIVO_APP_ORIGINS: origin,
-      QIVO_SERVICE_URL: 'http://127.0.0.1:9',
-    },
-  });
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  for (let attempt = 0; ; attempt++) {
-    try {
-      const probe = await RpcTestClient.connect(port);
-      await probe.close();
-      break;
-    } catch (error) {
-      if (attempt > 600 || child.exitCode !== null) throw error;
-      await new Promise((done) => setTimeout(done, 50));
-    }
-  }
-  return {
-    port,
-    async stop() {
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
 }
 
 const TYPES: Record<string, string> = {
@@ -334,14 +283,6 @@ async function servePages(): Promise<{ origin: string; close(): Promise<void> }>
 
 // ---------------------------------------------------------------- measurements
 
-interface LoadFigures {
-  p50: number;
-  max: number;
-  bytes: number;
-  records: number;
-  omitted: number;
-}
-
 /** One request on a socket of its own kind: the reply's frame, as the page receives it. */
 class RawClient {
   private counter = 0;
@@ -354,7 +295,7 @@ class RawClient {
     return new RawClient(socket);
   }
 
-  request(method: string, params: unknown): Promise<string> {
+  request(method: string, params?: unknown): Promise<string> {
     const id = `b-${++this.counter}`;
     return new Promise((done) => {
       const listen = (data: Buffer) => {
@@ -373,29 +314,28 @@ class RawClient {
   }
 }
 
-async function timedLoads(client: RawClient, params: unknown, count: number): Promise<LoadFigures> {
+interface Loads {
+  times: Summary;
+  max: number;
+  bytes: number;
+  text: string;
+}
+
+async function timedLoads(client: RawClient, method: string, params: unknown, count: number): Promise<Loads> {
   const times: number[] = [];
   let text = '';
   for (let i = 0; i < count; i++) {
     const started = performance.now();
-    text = await client.request('GetOrderCenterDataset', params);
+    text = await client.request(method, params);
     times.push(performance.now() - started);
   }
-  const result = (
-    JSON.parse(text) as { result: { records: unknown[]; window: { omitted: { settled: { count: number } } } } }
-  ).result;
-  return {
-    p50: summarise(times).p50,
-    max: Math.max(...times),
-    bytes: Buffer.byteLength(text),
-    records: result.records.length,
-    omitted: result.window.omitted.settled.count,
-  };
+  return { times: summarise(times), max: Math.max(...times), bytes: Buffer.byteLength(text), text };
 }
 
 /**
  * Another client of the database process, in a process of its own (as a kitchen display or the host is): it sends
- * a small request, waits for its answer and sends the next, until told to stop; the waits come back in its output.
+ * a small request, waits for its answer and sends the next 5 ms later, until told to stop; each wait comes back in its output
+ * with the wall-clock time it was sent at, so that the waits can be told apart by what ran meanwhile.
  */
 const PINGER = `
 const WebSocket = require('ws');
@@ -407,20 +347,25 @@ process.stdin.on('data', () => { running = false; });
 socket.on('open', function next() {
   if (!running) { socket.close(); process.stdout.write(JSON.stringify(waits), () => process.exit(0)); return; }
   const id = 'p-' + ++counter;
+  const at = Date.now();
   const started = process.hrtime.bigint();
   const listen = (data) => {
     if (!String(data).startsWith('{"id":"' + id + '"')) return;
     socket.off('message', listen);
-    waits.push(Number(process.hrtime.bigint() - started) / 1e6);
-    setImmediate(next);
+    waits.push([at, Number(process.hrtime.bigint() - started) / 1e6]);
+    setTimeout(next, 5);
   };
   socket.on('message', listen);
   socket.send(JSON.stringify({ id, method: 'GetTerminalSystemOptions' }));
 });
 `;
 
-/** The longest wait of the other client's small requests while `work` runs, and its wait with nothing else running. */
-async function otherClientWait(port: number, work: () => Promise<unknown>): Promise<{ max: number; p99: number }> {
+interface Pinger {
+  /** Stops it; the waits of the requests sent within the spans given, or all of them. */
+  stop(): Promise<Array<[at: number, wait: number]>>;
+}
+
+async function startPinger(port: number): Promise<Pinger> {
   const pinger = spawn(process.execPath, ['-e', PINGER, String(port)], {
     cwd: REPO,
     stdio: ['pipe', 'pipe', 'inherit'],
@@ -429,26 +374,75 @@ async function otherClientWait(port: number, work: () => Promise<unknown>): Prom
   pinger.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
   const exited = new Promise<void>((done) => pinger.once('exit', () => done()));
   await new Promise((done) => setTimeout(done, 300));
-  await work();
-  pinger.stdin?.write('stop\n');
-  await exited;
-  const waits = JSON.parse(output || '[]') as number[];
-  return { max: Math.max(0, ...waits), p99: summarise(waits).p99 };
+  return {
+    async stop() {
+      pinger.stdin?.write('stop\n');
+      await exited;
+      return JSON.parse(output || '[]') as Array<[number, number]>;
+    },
+  };
 }
 
+type Span = [from: number, to: number];
+
+/** The other client's waits while `work` runs (the spans it gives back), or all of them when it gives none. */
+async function otherClientWaits(port: number, work: () => Promise<Span[] | void>): Promise<Summary & { max: number }> {
+  const pinger = await startPinger(port);
+  const spans = await work();
+  const waits = (await pinger.stop())
+    .filter(([at]) => !spans || spans.some(([from, to]) => at >= from && at <= to))
+    .map(([, wait]) => wait);
+  return { ...summarise(waits), max: Math.max(0, ...waits) };
+}
+
+/** In the page: from the route's change to the first rows of the order center drawn, its loading mark gone. */
+const OPEN_ORDER_CENTER = `new Promise((done) => {
+  const started = performance.now();
+  location.hash = '#/order-list';
+  const check = () => {
+    const rows = document.querySelectorAll('[data-row]').length;
+    const loading = document.querySelector('.order-list__loading');
+    if (rows > 0 && !loading) done(performance.now() - started);
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})`;
+
+/** In the page: back to the home route, until the order center is gone. */
+const LEAVE_ORDER_CENTER = `new Promise((done) => {
+  location.hash = '#/';
+  const check = () => (document.querySelector('[data-row], .order-list__loading') ? requestAnimationFrame(check) : done(0));
+  requestAnimationFrame(check);
+})`;
+
+/** In the page, through its own RPC client: one call's round trip, its answer parsed. */
+const pageCall = (method: string, params: unknown) => `(async () => {
+  const started = performance.now();
+  await globalThis.$DBRpc.normalAsyncCall(${JSON.stringify(method)}, ${JSON.stringify(params)}, null, 10000);
+  return performance.now() - started;
+})()`;
+
 interface PageFigures {
-  parseMs: number;
-  openMs: number;
+  first: number;
+  opens: Summary & { max: number };
+  firstCall: Summary;
+  emptyCall: Summary;
+  othersFirst: Summary & { max: number };
+  othersOpens: Summary & { max: number };
   rows: number;
 }
 
-/** In Chromium: the pages at the home route, then the order center opened, until its first rows show. */
+/**
+ * In Chromium, right after the database process started: the pages at the home route, the order center opened
+ * for the first time, then left and opened again; meanwhile another client's waits. The baselines: the page's own
+ * call of the first screen (what the page cannot draw before) and an empty round trip through the same client.
+ */
 async function pageFigures(origin: string, dbPort: number): Promise<PageFigures> {
   const profile = mkdtempSync(join(tmpdir(), 'qivo-bench-chromium-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: BROWSER,
     headless: true,
-    args: ['--disable-gpu', '--no-first-run'],
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
     viewport: { width: 1440, height: 900 },
   });
   try {
@@ -467,85 +461,110 @@ async function pageFigures(origin: string, dbPort: number): Promise<PageFigures>
       .catch((error: Error) => {
         throw new Error(`${error.message}\n${problems.join('\n')}`);
       });
-    // the reply's parse on its own, in the page, over the page's own kind of socket
-    const parseMs = (await page.evaluate(`new Promise((done) => {
-      const socket = new WebSocket('ws://127.0.0.1:${dbPort}');
-      socket.onopen = () => socket.send(JSON.stringify({ id: 'bench', method: 'GetOrderCenterDataset', params: {} }));
-      socket.onmessage = (event) => {
-        const started = performance.now();
-        JSON.parse(event.data);
-        done(performance.now() - started);
-        socket.close();
-      };
-    })`)) as number;
-    const openMs = (await page.evaluate(`new Promise((done) => {
-      const started = performance.now();
-      location.hash = '#/order-list';
-      const check = () => {
-        const rows = document.querySelectorAll('[data-row]').length;
-        const loading = document.querySelector('.order-list__loading');
-        if (rows > 0 && !loading) done(performance.now() - started);
-        else requestAnimationFrame(check);
-      };
-      requestAnimationFrame(check);
-    })`)) as number;
+    let first = 0;
+    const othersFirst = await otherClientWaits(dbPort, async () => {
+      first = (await page.evaluate(OPEN_ORDER_CENTER)) as number;
+    });
+    const opens: number[] = [];
+    const othersOpens = await otherClientWaits(dbPort, async () => {
+      const spans: Span[] = [];
+      for (let i = 0; i < LOADS; i++) {
+        await page.evaluate(LEAVE_ORDER_CENTER);
+        const from = Date.now();
+        opens.push((await page.evaluate(OPEN_ORDER_CENTER)) as number);
+        spans.push([from, Date.now()]);
+      }
+      return spans;
+    });
     await page.click('[data-tab="all"]');
     await page.locator('[data-row]').first().waitFor();
     const rows = await page.locator('[data-row]').count();
-    return { parseMs, openMs, rows };
+    const calls = async (script: string) => {
+      const times: number[] = [];
+      for (let i = 0; i < LOADS; i++) times.push((await page.evaluate(script)) as number);
+      return summarise(times);
+    };
+    const firstCall = await calls(pageCall('GetOrderCenterDataset', { limit: ORDER_CENTER_DEFAULT_LIMIT }));
+    const emptyCall = await calls(pageCall('GetTerminalSystemOptions', null));
+    return {
+      first,
+      opens: { ...summarise(opens), max: Math.max(...opens) },
+      firstCall,
+      emptyCall,
+      othersFirst,
+      othersOpens,
+      rows,
+    };
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
   }
 }
 
-const met = (value: number, goal: number) => (value < goal ? 'met' : 'MISSED');
+/** A number of the answer's window, where the build answers one. */
+function windowFigure(text: string, read: (window: AnyRecord) => unknown): string {
+  try {
+    const result = (JSON.parse(text) as { result?: { window?: AnyRecord } }).result;
+    const value = result?.window ? read(result.window) : undefined;
+    return value === undefined ? '-' : String(value);
+  } catch {
+    return '-';
+  }
+}
 
-/** Starts the database process over the archive and measures the order center's loads and page. */
-async function measureArchive(folder: string, origin: string): Promise<Record<string, string | number>> {
+const recordsOf = (text: string) => {
+  const result = (JSON.parse(text) as { result?: { records?: unknown[] } }).result;
+  return result?.records?.length ?? 0;
+};
+
+/** Starts the database process over the archive and measures the order center's page and loads. */
+async function measureArchive(folder: string, origin: string, size: number): Promise<Record<string, string | number>> {
   // a start of the database process over the archive, as after a restart of the till
   const started = performance.now();
-  const running = await startProcess(folder, origin);
+  const running = await startBenchDbService('order-center', { folder, origins: origin });
   const startedMs = performance.now() - started;
-  const client = await RawClient.connect(running.port);
-  const idle = await otherClientWait(running.port, () => new Promise((done) => setTimeout(done, 500)));
-  let first = 0;
-  const firstWait = await otherClientWait(running.port, async () => {
-    const firstStarted = performance.now();
-    await client.request('GetOrderCenterDataset', {});
-    first = performance.now() - firstStarted;
-  });
-  const all = await timedLoads(client, {}, LOADS);
-  const today = new Date();
-  const dayStart = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime() / 1000;
-  const day = await timedLoads(client, { from: dayStart, to: dayStart + 86_399 }, LOADS);
-  const warmWait = await otherClientWait(running.port, () => timedLoads(client, {}, LOADS));
-  const page = await pageFigures(origin, running.port);
-  client.close();
-  await running.stop();
-  return {
-    'process start': ms(startedMs),
-    'first load after start': ms(first),
-    'every time (capped): p50': ms(all.p50),
-    'every time: max': ms(all.max),
-    'every time: answer': `${mib(all.bytes).toFixed(2)} MiB, ${all.records} records, ${all.omitted} left out`,
-    'one day: p50': ms(day.p50),
-    'one day: answer': `${mib(day.bytes).toFixed(2)} MiB, ${day.records} records`,
-    'other client, longest wait (nothing else / first load / warm loads)': `${ms(idle.max)} / ${ms(firstWait.max)} / ${ms(warmWait.max)}`,
-    'page: parse': ms(page.parseMs),
-    'page: open to first rows': ms(page.openMs),
-    'page: rows drawn (all tab)': page.rows,
-    goal: [
-      `answer ${met(all.max, GOAL.answerMs)}`,
-      `size ${met(mib(all.bytes), GOAL.answerMiB)}`,
-      `page ${met(page.openMs, GOAL.pageMs)}`,
-      `others ${met(warmWait.max, GOAL.otherClientMs)}`,
-    ].join(', '),
-  };
+  try {
+    const idle = await otherClientWaits(running.port, () => new Promise((done) => setTimeout(done, 500)));
+    const page = await pageFigures(origin, running.port);
+    const client = await RawClient.connect(running.port);
+    const empty = await timedLoads(client, 'GetTerminalSystemOptions', undefined, LOADS * 4);
+    const all = await timedLoads(client, 'GetOrderCenterDataset', {}, LOADS);
+    const today = new Date();
+    const dayStart = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime() / 1000;
+    const day = await timedLoads(client, 'GetOrderCenterDataset', { from: dayStart, to: dayStart + 86_399 }, LOADS);
+    const more = await timedLoads(client, 'GetOrderCenterPage', { tab: 'all', offset: 50, count: 100 }, LOADS);
+    const hasPages = more.text.includes('"state":"success"');
+    const warm = await otherClientWaits(running.port, () =>
+      timedLoads(client, 'GetOrderCenterDataset', {}, LOADS).then(() => undefined),
+    );
+    client.close();
+    const onFull = size === SIZES[SIZES.length - 1];
+    const note = (value: number, below: number) => (onFull ? aim(value, below) : `(${aim(value, below)})`);
+    return {
+      'process start': ms(startedMs),
+      'page: first open after start': `${ms(page.first)}  ${note(page.first, AIM.openMs)}`,
+      'page: open, p50 / max': `${ms(page.opens.p50)} / ${ms(page.opens.max)}  ${note(page.opens.p50, AIM.openMs)}`,
+      "  baseline: the page's call of the first screen, p50": ms(page.firstCall.p50),
+      '  baseline: an empty round trip from the page, p50': ms(page.emptyCall.p50),
+      'page: rows drawn (all tab)': page.rows,
+      'others during the first open: p99 / max': `${ms(page.othersFirst.p99)} / ${ms(page.othersFirst.max)}  ${note(page.othersFirst.p99, AIM.othersP99Ms)}`,
+      'others during page opens: p99 / max': `${ms(page.othersOpens.p99)} / ${ms(page.othersOpens.max)}  ${note(page.othersOpens.p99, AIM.othersP99Ms)}`,
+      'others during warm loads: p99 / max': `${ms(warm.p99)} / ${ms(warm.max)}  ${note(warm.p99, AIM.othersP99Ms)}`,
+      '  baseline: others, nothing else running: p99 / max': `${ms(idle.p99)} / ${ms(idle.max)}`,
+      'first screen (every time): p50 / max': `${ms(all.times.p50)} / ${ms(all.max)}`,
+      '  answer': `${mib(all.bytes).toFixed(2)} MiB, ${recordsOf(all.text)} records, listed ${windowFigure(all.text, (w) => (w.listed as AnyRecord | undefined)?.all)}, left out ${windowFigure(all.text, (w) => (w.omitted as { settled: { count: number } }).settled.count)}`,
+      'one day: p50': ms(day.times.p50),
+      '  one day answer': `${mib(day.bytes).toFixed(2)} MiB, ${recordsOf(day.text)} records`,
+      'next 100 rows (GetOrderCenterPage): p50': hasPages ? ms(more.times.p50) : 'not in this build',
+      '  baseline: an empty round trip, p50': ms(empty.times.p50),
+    };
+  } finally {
+    await running.close();
+  }
 }
 
 export async function run(): Promise<void> {
-  execFileSync(process.execPath, [join(REPO, 'scripts', 'build.mjs'), '--if-stale'], { stdio: 'inherit' });
+  ensureBuilt();
   const service = await startTestService();
   const pages = await servePages();
   const folder = mkdtempSync(join(tmpdir(), 'qivo-bench-order-center-'));
@@ -580,7 +599,7 @@ export async function run(): Promise<void> {
       }
 
       writer.sqlite.pragma('wal_checkpoint(TRUNCATE)');
-      rows.push({ 'settled orders': size, seed: ms(seedMs), ...(await measureArchive(folder, pages.origin)) });
+      rows.push({ 'settled orders': size, seed: ms(seedMs), ...(await measureArchive(folder, pages.origin, size)) });
     }
     // the same year with no failure ever sent again, in an archive from before the attention was kept
     writer.sqlite.exec(`
@@ -590,17 +609,18 @@ export async function run(): Promise<void> {
       UPDATE store_order SET report_attention = -1;
     `);
     writer.sqlite.pragma('wal_checkpoint(TRUNCATE)');
-    const unresolved = await measureArchive(folder, pages.origin);
     writer.sqlite.close();
+    const unresolved = await measureArchive(folder, pages.origin, SIZES[SIZES.length - 1]);
     report('The former whole dataset (every record whole, each tab its own copy)', baseline);
     const transpose = (list: Array<Record<string, string | number>>) =>
       Object.keys(list[0]).map((key) =>
-        Object.fromEntries([['figure', key], ...list.map((row, i) => [SIZES[i], row[key]])]),
+        Object.fromEntries([['figure', key], ...list.map((row, i) => [`${SIZES[i]} orders`, row[key]])]),
       );
     report(
-      `"GetOrderCenterDataset" windows: ${PER_DAY} orders a day, 5 catalogue goods lines, 3 payments, 5 log rows each; ` +
-        `5 % failed fiscal reports, 2 % refunds and voids, ${OPEN_ORDERS} open orders (goal: answer < ${GOAL.answerMs} ms and ` +
-        `< ${GOAL.answerMiB} MiB, page < ${GOAL.pageMs} ms, other clients wait < ${GOAL.otherClientMs} ms)`,
+      `The order center: ${PER_DAY} orders a day, 5 catalogue goods lines, 3 payments, 5 log rows each; 5 % failed ` +
+        `fiscal reports, 2 % refunds and voids, ${OPEN_ORDERS} open orders. Aims on ${SIZES[SIZES.length - 1]} ` +
+        `orders: the page opens in < ${AIM.openMs} ms, other clients' p99 < ${AIM.othersP99Ms} ms during loads ` +
+        '(in brackets on the smaller archives)',
       transpose(rows),
     );
     report(
