@@ -237,7 +237,7 @@ export async function run(): Promise<void> {
     }
     report(
       `Goods queries over ${GOODS} goods and ${GOODS * BARCODES_PER_GOODS} barcodes, ${CALLS} sequential calls each ` +
-        '(baseline: bare ws + one unconverted query)',
+        '(no aim set; baseline: bare ws + one unconverted query)',
       rows,
     );
   } finally {

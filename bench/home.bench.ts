@@ -109,7 +109,7 @@ export async function run(): Promise<void> {
     // the first round warms the page's code paths; it is left out
     const baseline = summarise(bare.slice(1));
     const cards = summarise(area.slice(1));
-    report(`the dining area's read of ${ORDERS} open orders in Chromium`, [
+    report(`the dining area's read of ${ORDERS} open orders in Chromium (no aim set; baseline: the bare read)`, [
       { case: 'bare RPC read (page client)', p50: ms(baseline.p50), p99: ms(baseline.p99), mean: ms(baseline.mean) },
       { case: 'dining area: read + 300 cards shown', p50: ms(cards.p50), p99: ms(cards.p99), mean: ms(cards.mean) },
       {

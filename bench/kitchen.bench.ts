@@ -247,7 +247,8 @@ export async function run(): Promise<void> {
     const kept = displays.flatMap((display) => display.kept.slice(1));
     report(
       `${DISPLAYS} kitchen displays over ${ORDERS} open orders of ${BATCHES * LINES_PER_BATCH} lines ` +
-        `(${tasks} tasks at the end), the till submitting every ${TILL_INTERVAL_MS} ms, ${CHANGES} state changes`,
+        `(${tasks} tasks at the end), the till submitting every ${TILL_INTERVAL_MS} ms, ${CHANGES} state changes ` +
+        '(no aim set; baseline: the bare push; the displays share this process, the database runs in its own)',
       [
         { measure: 'bare push to all displays (raw ws)', p50: ms(push.p50), p99: ms(push.p99), 'x push p50': '1.0' },
         {

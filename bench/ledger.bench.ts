@@ -92,7 +92,8 @@ export async function run(): Promise<void> {
     });
     direct.sqlite.close();
     report(
-      `Ledger entry, ${ENTRIES} sequential bookings over ${MEMBERS} members (synchronous = FULL)`,
+      `Ledger entry, ${ENTRIES} sequential bookings over ${MEMBERS} members (synchronous = FULL; no aim set; ` +
+        'baseline: bare ws + better-sqlite3 booking)',
       rows.map((row) => ({
         path: row.path,
         p50: ms(row.p50),

@@ -136,15 +136,19 @@ export async function run(): Promise<void> {
       'ratio p50': (a.p50 / b.p50).toFixed(2),
       'ratio p99': (a.p99 / b.p99).toFixed(2),
     });
-    report(`Open orders: ${ORDERS} orders of ${LINES_PER_BATCH * 3} lines, ${LISTENERS} connected clients`, [
-      row(`"SavePendingSettlementOrderForm" (${SAVES})`, ours.save, bare.save),
-      row(`"GetAllPendingSettlementOrder" (${READS})`, ours.read, bare.read),
-      row(
-        `"UpdateKitchenGoodsState" until ${LISTENERS} clients have the pushes (${KITCHEN_UPDATES})`,
-        ours.kitchen,
-        bare.kitchen,
-      ),
-    ]);
+    report(
+      `Open orders: ${ORDERS} orders of ${LINES_PER_BATCH * 3} lines, ${LISTENERS} connected clients ` +
+        '(no aim set; baseline: bare ws + better-sqlite3)',
+      [
+        row(`"SavePendingSettlementOrderForm" (${SAVES})`, ours.save, bare.save),
+        row(`"GetAllPendingSettlementOrder" (${READS})`, ours.read, bare.read),
+        row(
+          `"UpdateKitchenGoodsState" until ${LISTENERS} clients have the pushes (${KITCHEN_UPDATES})`,
+          ours.kitchen,
+          bare.kitchen,
+        ),
+      ],
+    );
   } finally {
     await baseline.close();
     await service.close();

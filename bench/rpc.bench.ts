@@ -88,7 +88,7 @@ export async function run(): Promise<void> {
       },
       { path: 'bare ws + query', p50: ms(bare.p50), p99: ms(bare.p99), 'ratio p50': '1.00' },
     );
-    report(`"GetAllYard" round trip, ${SEQUENTIAL} sequential calls`, rows);
+    report(`"GetAllYard" round trip, ${SEQUENTIAL} sequential calls (no aim set; baseline: bare ws + query)`, rows);
 
     const thr: Array<Record<string, string | number>> = [];
     for (const clients of [1, 5]) {
@@ -102,7 +102,7 @@ export async function run(): Promise<void> {
         'ratio (baseline/service)': (bareRate / oursRate).toFixed(2),
       });
     }
-    report('"GetAllYard" throughput', thr);
+    report('"GetAllYard" throughput (no aim set; baseline: bare ws + query)', thr);
   } finally {
     await baseline.close();
     await frameOnly.close();
