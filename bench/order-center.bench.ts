@@ -395,14 +395,20 @@ async function otherClientWaits(port: number, work: () => Promise<Span[] | void>
   return { ...summarise(waits), max: Math.max(0, ...waits) };
 }
 
-/** In the page: from the route's change to the first rows of the order center drawn, its loading mark gone. */
-const OPEN_ORDER_CENTER = `new Promise((done) => {
+/**
+ * In the page: from the route's change to the first rows of the order center drawn, its loading mark gone; or to
+ * the loading mark gone with no rows (a load that failed: the build before gave up after its 3 s time-out).
+ */
+const OPEN_ORDER_CENTER = `new Promise((done, fail) => {
   const started = performance.now();
+  let loadingSeen = false;
   location.hash = '#/order-list';
   const check = () => {
     const rows = document.querySelectorAll('[data-row]').length;
     const loading = document.querySelector('.order-list__loading');
-    if (rows > 0 && !loading) done(performance.now() - started);
+    loadingSeen ||= Boolean(loading);
+    if (!loading && (rows > 0 || loadingSeen)) done({ ms: performance.now() - started, rows });
+    else if (performance.now() - started > 60000) fail(new Error('no rows after 60 s: ' + document.body.innerText.slice(0, 300)));
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
@@ -424,6 +430,8 @@ const pageCall = (method: string, params: unknown) => `(async () => {
 
 interface PageFigures {
   first: number;
+  /** Opens that ended without rows: their load failed. */
+  failed: number;
   opens: Summary & { max: number };
   firstCall: Summary;
   emptyCall: Summary;
@@ -461,9 +469,15 @@ async function pageFigures(origin: string, dbPort: number): Promise<PageFigures>
       .catch((error: Error) => {
         throw new Error(`${error.message}\n${problems.join('\n')}`);
       });
+    let failed = 0;
+    const open = async () => {
+      const opened = (await page.evaluate(OPEN_ORDER_CENTER)) as { ms: number; rows: number };
+      if (opened.rows === 0) failed += 1;
+      return opened.ms;
+    };
     let first = 0;
     const othersFirst = await otherClientWaits(dbPort, async () => {
-      first = (await page.evaluate(OPEN_ORDER_CENTER)) as number;
+      first = await open();
     });
     const opens: number[] = [];
     const othersOpens = await otherClientWaits(dbPort, async () => {
@@ -471,7 +485,7 @@ async function pageFigures(origin: string, dbPort: number): Promise<PageFigures>
       for (let i = 0; i < LOADS; i++) {
         await page.evaluate(LEAVE_ORDER_CENTER);
         const from = Date.now();
-        opens.push((await page.evaluate(OPEN_ORDER_CENTER)) as number);
+        opens.push(await open());
         spans.push([from, Date.now()]);
       }
       return spans;
@@ -488,6 +502,7 @@ async function pageFigures(origin: string, dbPort: number): Promise<PageFigures>
     const emptyCall = await calls(pageCall('GetTerminalSystemOptions', null));
     return {
       first,
+      failed,
       opens: { ...summarise(opens), max: Math.max(...opens) },
       firstCall,
       emptyCall,
@@ -524,7 +539,6 @@ async function measureArchive(folder: string, origin: string, size: number): Pro
   const running = await startBenchDbService('order-center', { folder, origins: origin });
   const startedMs = performance.now() - started;
   try {
-    const idle = await otherClientWaits(running.port, () => new Promise((done) => setTimeout(done, 500)));
     const page = await pageFigures(origin, running.port);
     const client = await RawClient.connect(running.port);
     const empty = await timedLoads(client, 'GetTerminalSystemOptions', undefined, LOADS * 4);
@@ -537,6 +551,8 @@ async function measureArchive(folder: string, origin: string, size: number): Pro
     const warm = await otherClientWaits(running.port, () =>
       timedLoads(client, 'GetOrderCenterDataset', {}, LOADS).then(() => undefined),
     );
+    // last, once whatever the start set going is done
+    const idle = await otherClientWaits(running.port, () => new Promise((done) => setTimeout(done, 1000)));
     client.close();
     const onFull = size === SIZES[SIZES.length - 1];
     const note = (value: number, below: number) => (onFull ? aim(value, below) : `(${aim(value, below)})`);
@@ -547,6 +563,7 @@ async function measureArchive(folder: string, origin: string, size: number): Pro
       "  baseline: the page's call of the first screen, p50": ms(page.firstCall.p50),
       '  baseline: an empty round trip from the page, p50': ms(page.emptyCall.p50),
       'page: rows drawn (all tab)': page.rows,
+      'page: opens without rows (the load failed)': `${page.failed} of ${LOADS + 1}`,
       'others during the first open: p99 / max': `${ms(page.othersFirst.p99)} / ${ms(page.othersFirst.max)}  ${note(page.othersFirst.p99, AIM.othersP99Ms)}`,
       'others during page opens: p99 / max': `${ms(page.othersOpens.p99)} / ${ms(page.othersOpens.max)}  ${note(page.othersOpens.p99, AIM.othersP99Ms)}`,
       'others during warm loads: p99 / max': `${ms(warm.p99)} / ${ms(warm.max)}  ${note(warm.p99, AIM.othersP99Ms)}`,

@@ -16,6 +16,7 @@ const TAPS = 60;
 const SCANS = 40;
 const SCROLL_STEPS = 60;
 const LOADED_GOODS = 4000;
+const SWITCHES = 80;
 /** The goods the grid holds (it names the count on itself). */
 const GOODS_IN_LIST = `Number(document.querySelector('[data-test="goods-grid"]').dataset.goods)`;
 
@@ -206,6 +207,36 @@ export async function run(): Promise<void> {
       codes.length,
     );
 
+    // the switch of selling method on the cart as the taps and scans left it, in the page's production build:
+    // the store's work alone (aim 5 ms), and until the frame that shows it is drawn
+    const switched = (await page.evaluate(`(async () => {
+      const store = globalThis.$pinia._s.get('purchase');
+      const methods = globalThis.$pinia.state.value.environment.sellingMethods.filter((method) => Number(method.state ?? 1) === 1);
+      const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+      const work = [];
+      const drawn = [];
+      const same = [];
+      for (let round = 0; round < ${SWITCHES}; round++) {
+        const method = methods[round % Math.min(2, methods.length)];
+        const started = performance.now();
+        store.setOrderSellingMethods(method);
+        work.push(performance.now() - started);
+        await frame();
+        drawn.push(performance.now() - started);
+        await frame();
+        const again = performance.now();
+        store.setOrderSellingMethods(method);
+        same.push(performance.now() - again);
+        await frame();
+      }
+      store.cancelPendingSave();
+      return { work, drawn, same, methods: methods.length, lines: store.goodsList.length };
+    })()`)) as { work: number[]; drawn: number[]; same: number[]; methods: number; lines: number };
+    if (switched.methods < 2) throw new Error('the database holds fewer than two selling methods');
+    const switchWork = summarise(switched.work.slice(SWITCHES / 4));
+    const switchDrawn = summarise(switched.drawn.slice(SWITCHES / 4));
+    const switchSame = summarise(switched.same.slice(SWITCHES / 4));
+
     const small = await scrollSteps(page);
     await loadGoods(page, LOADED_GOODS);
     const large = await scrollSteps(page);
@@ -214,11 +245,15 @@ export async function run(): Promise<void> {
 
     report(
       'Ordering screen in Chromium over 10,000 goods (baselines: an empty frame; the bare code lookup over RPC from ' +
-        'the page; the same scroll step over the first goods). Headless Chromium draws without a GPU; in the list ' +
+        'the page; the same method chosen again; the same scroll step over the first goods). ' +
+        'The first quarter of the switches is left out as warm-up. Headless Chromium draws without a GPU; in the list ' +
         "view each goods shown for the first time has its drawn picture parsed (the picture widget's SVG).",
       [
         row('tap on a tile -> new cart total drawn', tap, 50, frameOnly),
         row('scanned code + Enter -> its line drawn', scan, 200, lookup),
+        row(`switch of selling method, ${switched.lines} cart lines: the store's work`, switchWork, 5, switchSame),
+        row(`the same method chosen again (lines priced, nothing changes)`, switchSame, null),
+        row(`switch of selling method, ${switched.lines} cart lines: frame drawn`, switchDrawn, null, frameOnly),
         row(
           `scroll step, ${small.goods} goods, list view: frame drawn (${small.tiles} tiles)`,
           small.frame,
