@@ -106,7 +106,7 @@ export async function run(): Promise<void> {
     const client = nodeRpcClient(url);
     await client.waitUntilReady(5000);
     configurePurchaseServices({
-      db: { call: (m: string, p: unknown, d: unknown, t?: number) => client.normalAsyncCall(m, p, d, t) },
+      db: client,
       environment: () => ({
         useCurrency: 'HUF',
         useCurrencyDigit: 0,
