@@ -1,8 +1,9 @@
 /**
- * The cart's order actions that reach beyond one line: void, the platform order's completion, the
- * statement bundle, the sent lines' states and actions, and the cashier's log rows.
+ * The cart's order actions that reach beyond one line: void, the platform order's ready mark and completion,
+ * the statement bundle, the sent lines' states and actions, and the cashier's log rows.
  */
 import { readCashierAuthSession } from '../../frame/session.ts';
+import { buildPlatformReadyFields } from '../../home/platform/platform-order-meta.ts';
 import { kitchenLines, type LooseRecord } from '../order-model.ts';
 import type { PurchaseStore, StoreAnswer } from '../stores/purchase.ts';
 
@@ -56,6 +57,28 @@ export async function deleteOpenOrderKeepingOnFailure(store: PurchaseStore): Pro
   }
   if (store.hasCurrentOrderGoods()) void store.saveFormToDatabaseNow();
   return false;
+}
+
+/**
+ * Marks the open platform order ready for pickup in its stored row, and then on the shown order. A save the write
+ * lane sent after the update left still carries the unmarked packet: the database answers in order, so such a save
+ * is unanswered when the update's answer comes, and one more save, with the mark, follows it.
+ */
+export async function markPlatformOrderReady(store: PurchaseStore): Promise<boolean> {
+  const signage = store.form.signage;
+  const fields = buildPlatformReadyFields(store.form.packet);
+  const runtime = store.runtime();
+  const saved = await runtime.services.db.normalAsyncCall(
+    'UpdatePendingSettlementOrderFields',
+    [signage, { ...fields }],
+    false,
+  );
+  if (saved !== true) return false;
+  if (store.form.signage !== signage) return true;
+  store.form.packet.delivery_platform = fields.delivery_platform;
+  store.form.packet.platform_order_status = fields.platform_order_status;
+  if (runtime.outbox.hasPending(signage) && store.hasCurrentOrderGoods()) void store.saveFormToDatabaseNow();
+  return true;
 }
 
 /** Void: the cashier's log row goes with the stored order first, so a failed deletion keeps both. */

@@ -194,6 +194,30 @@ describe('a delivery-platform order', () => {
     expect((purchase.form.packet.delivery_platform as LooseRecord).local_fulfillment_status).toBe('ready_for_pickup');
   });
 
+  it('a save that leaves while the ready mark is on its way carries the mark, so the stored order keeps it', async () => {
+    const purchase = await cartWith({ saleMode: 'delivery', sourceChannel: 'wolt', goods: ['Goulash soup'] });
+    const clicked = view!.get('[data-test="cart-platform"]').trigger('click');
+    // the write lane sends the order while the field update is still unanswered
+    const saved = purchase.saveFormToDatabaseNow();
+    await clicked;
+    expect(await saved).toBe(true);
+    await vi.waitFor(() => expect(setup.notices.at(-1)?.kind).toBe('success'), ARRIVES);
+    await purchase.runtime().outbox.whenIdle();
+    expect((await stored(purchase.form.signage))?.packet.platform_order_status).toBe('READY_FOR_PICKUP');
+  });
+
+  it('a ready mark the database did not take leaves the shown order unmarked', async () => {
+    const purchase = await cartWith({ saleMode: 'delivery', sourceChannel: 'wolt', goods: ['Goulash soup'] });
+    peers.db.pause();
+    await view!.get('[data-test="cart-platform"]').trigger('click');
+    await vi.waitFor(
+      () => expect(setup.notices.at(-1)).toEqual({ kind: 'warning', text: 'Failed to update platform order status' }),
+      { ...ARRIVES, interval: 100 },
+    );
+    expect(purchase.form.packet.platform_order_status).toBeUndefined();
+    expect(view!.get('[data-test="cart-platform"]').text()).toBe('Ready for pickup');
+  });
+
   it('"Picked up" asks first; declined nothing happens; confirmed the order is deleted without settling', async () => {
     const purchase = await cartWith({ saleMode: 'delivery', sourceChannel: 'wolt', goods: ['Goulash soup'] });
     purchase.form.packet.platform_order_status = 'READY_FOR_PICKUP';
