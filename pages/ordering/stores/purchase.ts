@@ -135,6 +135,8 @@ interface Runtime {
   services: PurchaseServices;
   outbox: PendingOrderOutbox;
   saveTimer: ReturnType<typeof setTimeout> | null;
+  /** The settled-order snapshot the archive last said it holds, as JSON text, or null. */
+  archived: string | null;
 }
 
 const runtimes = new WeakMap<object, Runtime>();
@@ -242,7 +244,7 @@ export const usePurchaseStore = defineStore('purchase', {
             if (this.saveIssue?.signage === signage) this.saveIssue = outbox.issues()[0] ?? null;
           },
         });
-        runtime = { services, outbox, saveTimer: null };
+        runtime = { services, outbox, saveTimer: null, archived: null };
         runtimes.set(this, runtime);
       }
       return runtime;
@@ -635,7 +637,43 @@ export const usePurchaseStore = defineStore('purchase', {
     },
 
     /** Archives the settled order; the archive's answer, or false when it refused or did not answer in time. */
+    /**
+     * Archives the settled order; the archive's answer, or false when it refused or did not answer in time. The
+     * order keeps the `order_id` answered, so every later save of this settlement rewrites that archive entry.
+     */
     async asyncSaveDataToOrderDB(): Promise<SaveStoreOrderAnswer> {
+      const snapshot = unwrapNested({
+        order: this.order,
+        goods_list: this.goodsList,
+        confirm_goods: this.confirmGoods,
+        payments: this.payments,
+        selectedCashFace: this.selectedCashFace,
+        selectedPaymentMethods: this.selectedPaymentMethods,
+        taxations: this.taxations,
+        logger: this.logger,
+        surcharges: this.surcharges,
+        discounts: this.discounts,
+        member: this.memberSnapshot,
+        invoice: this.invoiceInfo,
+      });
+      const runtime = this.runtime();
+      const order = this.order;
+      // what the archive will hold: the snapshot is the live state, which may change before the answer
+      const sent = JSON.stringify(snapshot);
+      const answer = await runtime.services.db.normalAsyncCall('SaveStoreOrder', snapshot, false, SAVE_TIMEOUT_MS);
+      if (!isRecord(answer) || answer.state !== true || typeof answer.order_id !== 'number') return false;
+      // the cashier may have gone on to another order while the save was on its way
+      if (this.order === order) {
+        this.order.order_id = answer.order_id;
+        runtime.archived = sent;
+      }
+      return { state: true, order_id: answer.order_id };
+    },
+
+    /** The archive holds the settled order as it is now: a save of it would write nothing new. */
+    archiveHoldsCurrentOrder(): boolean {
+      const { archived } = this.runtime();
+      if (archived === null) return false;
       const snapshot = {
         order: this.order,
         goods_list: this.goodsList,
@@ -650,15 +688,7 @@ export const usePurchaseStore = defineStore('purchase', {
         member: this.memberSnapshot,
         invoice: this.invoiceInfo,
       };
-      const answer = await this.runtime().services.db.normalAsyncCall(
-        'SaveStoreOrder',
-        unwrapNested(snapshot),
-        false,
-        SAVE_TIMEOUT_MS,
-      );
-      return isRecord(answer) && answer.state === true && typeof answer.order_id === 'number'
-        ? { state: true, order_id: answer.order_id }
-        : false;
+      return JSON.stringify(unwrapNested(snapshot)) === archived;
     },
 
     clearOrderLists(): void {

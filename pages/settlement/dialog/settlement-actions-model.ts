@@ -163,8 +163,12 @@ export function useSettlementActions({ router, t }: SettlementActionsOptions) {
     await router.push('/');
   }
 
-  /** Saves the settled order once more; the cashier hears when that save was refused or not answered. */
+  /**
+   * Saves the settled order once more when it changed since the report step archived it; the cashier hears when
+   * that save was refused or not answered.
+   */
   async function saveSettledOrder(): Promise<void> {
+    if (purchase.archiveHoldsCurrentOrder()) return;
     let saved: unknown = false;
     try {
       saved = await purchase.asyncSaveDataToOrderDB();

@@ -221,6 +221,37 @@ describe('after the queue dialog closed', () => {
     expect(rows.some((row) => Number(row.tax_report) > 0 && String(row.order_tax_number) !== '')).toBe(true);
   });
 
+  it('writes the settled order to the archive twice, before and after the report, the second by its order_id', async () => {
+    await cashAndTerminalCard();
+    const { client } = peers.settlement.db;
+    const call = client.normalAsyncCall.bind(client);
+    // what each archive write sent, read when it was sent, and what the database process answered
+    const writes: Array<{ sentId: unknown; answer: unknown }> = [];
+    const archiveWrite = async (method: string, params: unknown, ...rest: unknown[]): Promise<unknown> => {
+      const pending = (call as (...values: unknown[]) => Promise<unknown>)(method, params, ...rest);
+      if (method !== 'SaveStoreOrder') return pending;
+      const write = { sentId: (params as { order: LooseRecord }).order.order_id, answer: undefined as unknown };
+      writes.push(write);
+      write.answer = await pending;
+      return write.answer;
+    };
+    const spy = vi.spyOn(client, 'normalAsyncCall').mockImplementation(archiveWrite as typeof client.normalAsyncCall);
+    const dialog = await openDialog();
+    await dialog.click('.settlement-actions__settle');
+    await waitFor(() => expect(dialog.router.currentRoute.value.path).toBe('/'));
+    spy.mockRestore();
+    const orderId = (writes[0]?.answer as { order_id?: number } | undefined)?.order_id;
+    expect(orderId).toBeGreaterThan(0);
+    expect(writes).toEqual([
+      { sentId: undefined, answer: { state: true, order_id: orderId } },
+      { sentId: orderId, answer: { state: true, order_id: orderId } },
+    ]);
+    const rows = (await client.normalAsyncCall('GetStoreOrderList', undefined, [])) as LooseRecord[];
+    const archived = rows.filter((row) => row.order_id === orderId);
+    expect(archived).toHaveLength(1);
+    expect(rows.filter((row) => row.order_number === archived[0].order_number)).toHaveLength(1);
+  });
+
   it('leaves an order whose refused fiscal receipt is archived once "返回处理" is pressed, scheduling no refresh', async () => {
     peers.fiscal.mscp.setFaults({ resCode: 89 });
     stores.purchase.selectedPaymentMethods = [cash()];

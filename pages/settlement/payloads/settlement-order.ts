@@ -32,6 +32,8 @@ export interface SettlementOrder {
   /** The open order's own write through its lane, waited for; false when refused or unanswered. */
   saveFormToDatabaseNow(): Promise<boolean>;
   asyncSaveDataToOrderDB(): Promise<unknown>;
+  /** The archive said it holds the settled order as it is now. */
+  archiveHoldsCurrentOrder(): boolean;
   ensureOrderReportIdentity(): string;
   runtime(): { services: { counters: CounterStorage; environment(): { useCurrency: string } } };
 }

@@ -34,9 +34,9 @@ function failureText(failure: unknown): string {
 export async function reportToLocalService(purchase: SettlementOrder, reports: StepReports): Promise<void> {
   await whileBusy(reports, async () => {
     try {
+      // the report saves the order after its outcome is logged; that save must have been confirmed
       await asyncReportOrderToServer(purchase);
-      const saved = await purchase.asyncSaveDataToOrderDB();
-      if (!saved) throw new Error(REPORT_FAILURE.notArchived);
+      if (!purchase.archiveHoldsCurrentOrder()) throw new Error(REPORT_FAILURE.notArchived);
       reports.onSuccess();
     } catch (failure) {
       reports.onError(stepFailure(REPORT_FAILURE, failureText(failure)));
