@@ -37,7 +37,7 @@ describe('environment datasets from the database process', () => {
     provideDbRpc(nodeRpcClient(`ws://127.0.0.1:${await freePort()}`));
     const environment = useEnvironmentStore();
     environment.yardsList = [{ yid: 9 }];
-    environment.goodsCategoryIdMapping = { 1: { cid: 1 } as never };
+    environment.goodsCategoryIdMapping = { 1: { cid: 1, parent_id: 0, rank: 0, create_time: 0 } };
     environment.recommendGoodsIdsMapping = { 0: '1' };
     await environment.asyncAmbientInitProcess();
     expect(environment.yardsList).toEqual([]);

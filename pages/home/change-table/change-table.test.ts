@@ -5,6 +5,7 @@ import { nextTick } from 'vue';
 import { i18n } from '../../frame/i18n/index.ts';
 import { useEnvironmentStore } from '../../frame/stores/environment.ts';
 import { usePurchaseStore } from '../../ordering/stores/purchase.ts';
+import type { SellingMethodRow, YardRow } from '../../../src/shared/contracts/db-methods.ts';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { provideDbRpc } from '../../platform/db-rpc.ts';
 import { configureHomeServices, resetHomeServices, type ToastKind } from '../home-services.ts';
@@ -27,7 +28,7 @@ let client: DbRpcClient;
 let toasts: Array<[ToastKind, string]>;
 let wrapper: VueWrapper | null = null;
 
-const YARDS = [
+const YARDS: YardRow[] = [
   {
     yid: 1,
     names: { en: 'Dining room', hu: 'Étterem' },
@@ -40,7 +41,7 @@ const YARDS = [
   },
   { yid: 3, names: { en: 'Garden' }, options: {} },
 ];
-const SELLING_METHODS = [
+const SELLING_METHODS: SellingMethodRow[] = [
   { smid: 1, names: { en: 'Dine in' }, types: 'dine_in', state: 1 },
   { smid: 4, names: { en: 'Terrace' }, types: 'dine_in', state: 1 },
 ];
@@ -58,8 +59,8 @@ beforeEach(async () => {
   setActivePinia(createPinia());
   i18n.global.locale.value = 'en';
   const environment = useEnvironmentStore();
-  environment.yardsList = YARDS as never;
-  environment.sellingMethods = SELLING_METHODS as never;
+  environment.yardsList = YARDS;
+  environment.sellingMethods = SELLING_METHODS;
   toasts = [];
   configureHomeServices({ notify: (kind, text) => toasts.push([kind, text]) });
 });

@@ -51,7 +51,7 @@ beforeEach(async () => {
   await clearOpenOrders(client);
   setActivePinia(createPinia());
   i18n.global.locale.value = 'en';
-  useEnvironmentStore().yardsList = YARDS as never;
+  useEnvironmentStore().yardsList = YARDS;
   toasts = [];
   confirmed = [];
   confirmAnswer = true;

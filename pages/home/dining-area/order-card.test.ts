@@ -163,11 +163,13 @@ describe('the state and place of a card', () => {
   });
 });
 
+type ReadClient = Parameters<typeof callDbRpcWithTimeout>[0];
+
 describe('the bounded read', () => {
   it('gives the empty list after 3.5 s when the client does not answer', async () => {
     vi.useFakeTimers();
     const silent = { normalAsyncCall: () => new Promise<never>(() => undefined) };
-    const read = callDbRpcWithTimeout(silent as never, 'GetAllPendingSettlementOrder', undefined, []);
+    const read = callDbRpcWithTimeout(silent, 'GetAllPendingSettlementOrder', undefined, []);
     vi.advanceTimersByTime(PENDING_ORDER_READ_TIMEOUT_MS - 1);
     let settled = false;
     void read.then(() => (settled = true));
@@ -182,7 +184,8 @@ describe('the bounded read', () => {
     ['a client without its call', {}],
     ['a call that gives nothing to wait for', { normalAsyncCall: () => undefined }],
   ])('takes the empty list at once with %s', async (_name, db) => {
-    expect(await callDbRpcWithTimeout(db as never, 'GetAllPendingSettlementOrder', undefined, [])).toEqual([]);
+    // clients that are not whole, as a page may meet them
+    expect(await callDbRpcWithTimeout(db as ReadClient, 'GetAllPendingSettlementOrder', undefined, [])).toEqual([]);
   });
 
   it('counts an exception as the empty list', async () => {
@@ -192,7 +195,7 @@ describe('the bounded read', () => {
         throw new Error('socket gone');
       },
     };
-    expect(await callDbRpcWithTimeout(broken as never, 'GetAllPendingSettlementOrder', undefined, [])).toEqual([]);
+    expect(await callDbRpcWithTimeout(broken, 'GetAllPendingSettlementOrder', undefined, [])).toEqual([]);
     expect(error).toHaveBeenCalledWith('read pending settlement orders failed', expect.any(Error));
   });
 });

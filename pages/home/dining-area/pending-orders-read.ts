@@ -35,7 +35,7 @@ export async function callDbRpcWithTimeout(
   if (!db || typeof db.normalAsyncCall !== 'function') return fallback;
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    const call = db.normalAsyncCall(method, params as never, fallback);
+    const call = db.normalAsyncCall(method, params, fallback);
     if (!call || typeof (call as Promise<unknown>).then !== 'function') return fallback;
     const late = new Promise<unknown>((done) => {
       timer = setTimeout(() => done(fallback), timeoutMs);

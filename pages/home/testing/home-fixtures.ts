@@ -1,4 +1,5 @@
 /** Small named builders for the home page's tests: open orders as the till saves them, and platform options. */
+import type { DbMethodParams } from '../../../src/shared/contracts/db-methods.ts';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { nodeRpcClient, startDbProcess, type DbProcess } from '../../platform/testing/db-process.ts';
 import type { LooseRecord } from '../platform/platform-order-meta.ts';
@@ -21,6 +22,8 @@ export function goodsLine(fields: LooseRecord = {}): LooseRecord {
   };
 }
 
+export type OpenOrderForm = DbMethodParams<'SavePendingSettlementOrderForm'>;
+
 export interface OpenOrderShape {
   signage?: string;
   yid?: number;
@@ -34,7 +37,7 @@ export interface OpenOrderShape {
 }
 
 /** An open order record ready for "SavePendingSettlementOrderForm". */
-export function openOrder(shape: OpenOrderShape = {}): LooseRecord {
+export function openOrder(shape: OpenOrderShape = {}): OpenOrderForm {
   counter += 1;
   const yid = shape.yid ?? 1;
   return {
@@ -71,7 +74,11 @@ export function openOrder(shape: OpenOrderShape = {}): LooseRecord {
 }
 
 /** A takeaway open order that came from a platform, carrying the platform's order id. */
-export function platformOpenOrder(platform: string, externalOrderId: string, shape: OpenOrderShape = {}): LooseRecord {
+export function platformOpenOrder(
+  platform: string,
+  externalOrderId: string,
+  shape: OpenOrderShape = {},
+): OpenOrderForm {
   return openOrder({
     yid: -1,
     ...shape,
@@ -90,23 +97,23 @@ export async function connectedClient(db: DbProcess): Promise<DbRpcClient> {
   return client;
 }
 
-export async function saveOrders(client: DbRpcClient, ...forms: LooseRecord[]): Promise<void> {
+export async function saveOrders(client: DbRpcClient, ...forms: OpenOrderForm[]): Promise<void> {
   for (const form of forms) {
-    const saved = await client.normalAsyncCall('SavePendingSettlementOrderForm', form as never, false, 5000);
+    const saved = await client.normalAsyncCall('SavePendingSettlementOrderForm', form, false, 5000);
     if (saved !== true) throw new Error(`the open order ${String(form.signage)} was not saved`);
   }
 }
 
 export async function readOrder(client: DbRpcClient, signage: string): Promise<LooseRecord | null> {
-  const record = await client.normalAsyncCall('GetPendingSettlementOrderBySignage', signage as never, false, 5000);
+  const record = await client.normalAsyncCall('GetPendingSettlementOrderBySignage', signage, false, 5000);
   if (record === false) throw new Error(`no answer for ${signage}`);
   return (record as LooseRecord | null) ?? null;
 }
 
 export async function clearOpenOrders(client: DbRpcClient): Promise<void> {
-  const orders = (await client.normalAsyncCall('GetAllPendingSettlementOrder', undefined, [], 5000)) as LooseRecord[];
+  const orders = await client.normalAsyncCall('GetAllPendingSettlementOrder', undefined, [], 5000);
   for (const order of orders) {
-    await client.normalAsyncCall('DeletePendingSettlementOrder', order.signage as never, false, 5000);
+    await client.normalAsyncCall('DeletePendingSettlementOrder', order.signage, false, 5000);
   }
 }
 

@@ -121,7 +121,7 @@ describe('the display’s board', () => {
     await saveOrder(till, order);
     const display = await openDisplay();
     const [task] = display.state.tasks;
-    await till.normalAsyncCall('DeletePendingSettlementOrder', order.signage as never, false);
+    await till.normalAsyncCall('DeletePendingSettlementOrder', order.signage, false);
     await display.board.updateTaskState(task, 'cooking');
     expect(display.toasts).toHaveLength(1);
     expect(display.toasts[0]).toMatch(/^warning:.*刷新厨房显示端/);
@@ -194,7 +194,7 @@ describe('pushed kitchen events', () => {
       kitchenOrder({ signage: 'pushed', batches: [batch([sentLine({ kitchen_task_id: 'new-line' })])] }),
     );
     const rebuilt = display.nextRebuild();
-    await till.normalAsyncCall('PublishKitchenEvent', publication as never, false);
+    await till.normalAsyncCall('PublishKitchenEvent', publication, false);
     expect((await rebuilt).map((entry) => entry.key)).toEqual(['pushed-new-line']);
     expect(display.spoken).toEqual(speech);
   });

@@ -3,6 +3,8 @@
  * list, reload every 5 s and 350 ms after a burst of pushed kitchen events, speak new and deleted tasks, and
  * report a cook's state change to the database process. The page gives it a reactive state; a benchmark a plain one.
  */
+import type { DbEventName } from '../../../src/shared/contracts/db-methods.ts';
+import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
 import { firstText, FALLBACK_DISH_NAME } from '../kitchen-lines.ts';
 import {
@@ -56,14 +58,8 @@ export function initialBoardState(selectedWorkroomId = 0): KitchenBoardState {
   };
 }
 
-type Listener = (payload: never) => void;
-
-/** The database client as the board uses it: the pages' RPC client has this shape. */
-export interface KitchenBoardDb {
-  normalAsyncCall(method: string, params: unknown, fallback: unknown, timeoutMs?: number): Promise<unknown>;
-  on(event: string, listener: Listener): void;
-  off(event: string, listener: Listener): void;
-}
+/** The database client as the board uses it: its calls and its pushed events. */
+export type KitchenBoardDb = Pick<DbRpcClient, 'normalAsyncCall' | 'on' | 'off'>;
 
 export interface KitchenBoardOptions {
   db: KitchenBoardDb;
@@ -154,7 +150,7 @@ export function createKitchenBoard(options: KitchenBoardOptions): KitchenBoard {
   let eventTimer: ReturnType<typeof setTimeout> | null = null;
   let started = false;
 
-  const handlers = {
+  const handlers: Partial<Record<DbEventName, (payload: unknown) => void>> = {
     kitchen_goods_submitted: (payload: unknown) => {
       if (isRecord(payload)) {
         const text = submittedAnnouncement(payload, state.selectedWorkroomId);
@@ -174,7 +170,8 @@ export function createKitchenBoard(options: KitchenBoardOptions): KitchenBoard {
         scheduleDatasetReload();
       }
     },
-  } as const;
+  };
+  const boundEvents = Object.keys(handlers) as DbEventName[];
 
   async function loadDataset(): Promise<void> {
     if (state.loading) return;
@@ -250,7 +247,7 @@ export function createKitchenBoard(options: KitchenBoardOptions): KitchenBoard {
       await loadDataset().catch(() => undefined);
       if (!started) return;
       reloadTimer = setInterval(() => void loadDataset().catch(() => undefined), RELOAD_INTERVAL_MS);
-      for (const [event, handler] of Object.entries(handlers)) db.on(event, handler as Listener);
+      for (const event of boundEvents) db.on(event, handlers[event]!);
     },
     stop() {
       started = false;
@@ -258,7 +255,7 @@ export function createKitchenBoard(options: KitchenBoardOptions): KitchenBoard {
       if (eventTimer !== null) clearTimeout(eventTimer);
       reloadTimer = null;
       eventTimer = null;
-      for (const [event, handler] of Object.entries(handlers)) db.off(event, handler as Listener);
+      for (const event of boundEvents) db.off(event, handlers[event]!);
     },
     loadDataset,
     scheduleDatasetReload,

@@ -34,7 +34,7 @@ beforeEach(async () => {
 async function autoPrintingDisplay(printer: (task: KitchenTask, type: KitchenPrintType) => boolean) {
   const client = await connectedClient(db);
   const printed: string[] = [];
-  const claims = createPrintClaims(client as never);
+  const claims = createPrintClaims(client);
   const auto = createAutoPrinter({
     memory: new BoundedKeyMemory(1000),
     persist: () => undefined,

@@ -2,16 +2,15 @@
  * Which display of the shop prints a task's document automatically: the first to claim it in the open order,
  * through the database process. Two displays of one work room therefore never both print it.
  */
+import type { DbCaller } from '../../platform/db-rpc-client.ts';
 import { isRecord } from '../../../src/shared/values.ts';
 import type { KitchenTask } from '../display/kitchen-tasks.ts';
 import type { KitchenPrintType } from './kitchen-documents.ts';
 
 export const CLAIM_TIMEOUT_MS = 3000;
 
-/** The database call the claims need; the pages' RPC client has this shape. */
-export interface ClaimDb {
-  normalAsyncCall(method: string, params: unknown, fallback: unknown, timeoutMs?: number): Promise<unknown>;
-}
+/** The database call the claims need. */
+export type ClaimDb = DbCaller;
 
 export interface PrintClaims {
   claim(task: KitchenTask, type: KitchenPrintType): Promise<boolean>;

@@ -5,15 +5,15 @@
  */
 import type { PlainRecord } from '../../../src/shared/values.ts';
 import { currentLocale, i18n } from '../../frame/i18n/index.ts';
+import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { useDbRpc } from '../../platform/db-rpc.ts';
 import { callHost, resolveHostBridge } from '../../platform/host-bridge.ts';
 import { usePurchaseStore } from '../../ordering/stores/purchase.ts';
 import type { Translate } from '../kitchen-notices.ts';
 
 /** A source of pushed events: the database RPC client offers `on`. */
-export interface KitchenEventSource {
-  on?(event: string, listener: (payload: never) => void): void;
-}
+/** Where the pushed kitchen events come from: the page's database client. */
+export type KitchenEventSource = Partial<Pick<DbRpcClient, 'on'>>;
 
 export interface KitchenServices {
   events(): KitchenEventSource | null;
@@ -55,7 +55,7 @@ function randomHex(): string {
 }
 
 const defaults: KitchenServices = {
-  events: () => useDbRpc() as unknown as KitchenEventSource,
+  events: () => useDbRpc(),
   applyKitchenGoodsState: (payload) => usePurchaseStore().applyKitchenGoodsState(payload),
   speakWithNative,
   speakWithBrowser,

@@ -87,7 +87,7 @@ beforeEach(async () => {
   applied = [];
   till = await connectedClient(db);
   configureKitchenServices({
-    events: () => till as never,
+    events: () => till,
     applyKitchenGoodsState: (payload) => (applied.push(payload), true),
   });
 });

@@ -84,11 +84,11 @@ export const useKitchenStore = defineStore('kitchen', {
       let bound = boundSources.get(source);
       if (!bound) boundSources.set(source, (bound = new Set()));
       if (!bound.has(KITCHEN_STATE_CHANGED_EVENT)) {
-        source.on(KITCHEN_STATE_CHANGED_EVENT, (payload: never) => this.handleKitchenStateChanged(payload));
+        source.on(KITCHEN_STATE_CHANGED_EVENT, (payload) => this.handleKitchenStateChanged(payload));
         bound.add(KITCHEN_STATE_CHANGED_EVENT);
       }
       if (!bound.has(KITCHEN_COMPLETED_EVENT)) {
-        source.on(KITCHEN_COMPLETED_EVENT, (payload: never) => this.handleCompletedTask(payload));
+        source.on(KITCHEN_COMPLETED_EVENT, (payload) => this.handleCompletedTask(payload));
         bound.add(KITCHEN_COMPLETED_EVENT);
       }
     },

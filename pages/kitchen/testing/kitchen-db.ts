@@ -3,6 +3,7 @@ import type { PlainRecord } from '../../../src/shared/values.ts';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { nodeRpcClient, startDbProcess, type DbProcess } from '../../platform/testing/db-process.ts';
 import type { KitchenBoardDb } from '../display/kitchen-board.ts';
+import type { OpenOrderForm } from './kitchen-fixtures.ts';
 
 export { startDbProcess, type DbProcess };
 
@@ -15,35 +16,30 @@ export async function connectedClient(db: DbProcess): Promise<DbRpcClient> {
 
 /** The client as the kitchen board types it. */
 export function boardDb(client: DbRpcClient): KitchenBoardDb {
-  return client as unknown as KitchenBoardDb;
+  return client;
 }
 
 /** Saves an open order as the till does; fails the test when the database refuses it. */
-export async function saveOrder(client: DbRpcClient, form: PlainRecord): Promise<void> {
-  const saved = await client.normalAsyncCall('SavePendingSettlementOrderForm', form as never, false, 5000);
+export async function saveOrder(client: DbRpcClient, form: OpenOrderForm): Promise<void> {
+  const saved = await client.normalAsyncCall('SavePendingSettlementOrderForm', form, false, 5000);
   if (saved !== true) throw new Error(`the open order ${String(form.signage)} was not saved: ${JSON.stringify(saved)}`);
 }
 
 export async function readOrder(client: DbRpcClient, signage: string): Promise<PlainRecord> {
-  const record = await client.normalAsyncCall('GetPendingSettlementOrderBySignage', signage as never, null, 5000);
+  const record = await client.normalAsyncCall('GetPendingSettlementOrderBySignage', signage, null, 5000);
   if (!record || typeof record !== 'object') throw new Error(`no open order ${signage}`);
   return record as unknown as PlainRecord;
 }
 
 /** Every open order removed, so each test starts from an empty board. */
 export async function clearOpenOrders(client: DbRpcClient): Promise<void> {
-  const orders = (await client.normalAsyncCall('GetAllPendingSettlementOrder', undefined, [], 5000)) as PlainRecord[];
+  const orders = await client.normalAsyncCall('GetAllPendingSettlementOrder', undefined, [], 5000);
   for (const order of orders) {
-    await client.normalAsyncCall('DeletePendingSettlementOrder', order.signage as never, false, 5000);
+    await client.normalAsyncCall('DeletePendingSettlementOrder', order.signage, false, 5000);
   }
 }
 
 /** The state change a display sends for a task. */
 export async function changeState(client: DbRpcClient, request: PlainRecord): Promise<PlainRecord> {
-  return (await client.normalAsyncCall(
-    'UpdateKitchenGoodsState',
-    request as never,
-    { state: false },
-    8000,
-  )) as PlainRecord;
+  return (await client.normalAsyncCall('UpdateKitchenGoodsState', request, { state: false }, 8000)) as PlainRecord;
 }

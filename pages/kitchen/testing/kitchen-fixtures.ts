@@ -1,5 +1,8 @@
 /** Small named builders of open orders with kitchen lines, as the till saves them and the displays read them. */
+import type { DbMethodParams } from '../../../src/shared/contracts/db-methods.ts';
 import type { PlainRecord } from '../../../src/shared/values.ts';
+
+export type OpenOrderForm = DbMethodParams<'SavePendingSettlementOrderForm'>;
 
 let counter = 0;
 
@@ -29,12 +32,12 @@ export interface KitchenOrderShape {
   signage?: string;
   tableNumber?: string;
   mealNumber?: string;
-  batches?: unknown[];
+  batches?: NonNullable<OpenOrderForm['packet']['confirm_goods']>;
   goodsList?: PlainRecord[];
 }
 
 /** A pending order record with its packet, ready for "SavePendingSettlementOrderForm". */
-export function kitchenOrder(shape: KitchenOrderShape = {}): PlainRecord {
+export function kitchenOrder(shape: KitchenOrderShape = {}): OpenOrderForm {
   counter += 1;
   const signage = shape.signage ?? `00000000-0000-4000-8000-${String(counter).padStart(12, '0')}`;
   return {

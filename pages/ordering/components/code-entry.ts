@@ -4,6 +4,8 @@
  * (card number, code or phone) and then as a coupon. One lookup runs at a time; a submission meanwhile is
  * dropped.
  */
+import { isRecord } from '../../../src/shared/values.ts';
+import type { DbCaller } from '../../platform/db-rpc-client.ts';
 import { reactive } from 'vue';
 import { COUPON_CODE_PREFIX, MEMBER_CODE_PREFIX } from '../../settlement/member/member-values.ts';
 import type { GoodsLine, LooseRecord } from '../order-model.ts';
@@ -27,7 +29,7 @@ export function routeOfCode(code: string): CodeRoute {
 }
 
 export interface CodeEntryDeps {
-  db: { normalAsyncCall(method: string, params: unknown, fallback: unknown, timeoutMs?: number): Promise<unknown> };
+  db: DbCaller;
   member: () => MemberNeighbour;
   price(goods: GoodsLine): void;
   add(goods: GoodsLine): void;
@@ -142,9 +144,9 @@ export function createCodeEntry(deps: CodeEntryDeps) {
         code.length >= MIN_BARCODE_LENGTH
           ? await deps.db.normalAsyncCall('GetGoodsByBarcode', [code, ['specs', 'surcharges']], [], BARCODE_TIMEOUT_MS)
           : [];
-      const found = (Array.isArray(answer) ? answer : []).filter(
-        (goods): goods is GoodsLine => goods !== null && typeof goods === 'object' && Number(goods.state) !== -9,
-      );
+      // a catalogue goods is priced into a goods line in place
+      const rows: unknown[] = Array.isArray(answer) ? answer : [];
+      const found = rows.filter((goods): goods is GoodsLine => isRecord(goods) && Number(goods.state) !== -9);
       for (const goods of found) deps.price(goods);
       if (found.length === 0) {
         if (!(await applyMemberOrCouponFallback(code))) deps.notify('warning', deps.t('Cashier.GoodsNotFound'));

@@ -41,7 +41,7 @@ afterEach(async () => {
 
 const CATEGORY = { soups: 1, mains: 3 } as const;
 
-function worktopOf(categoryId = 0, db: GoodsReader = setup.client as never) {
+function worktopOf(categoryId = 0, db: GoodsReader = setup.client) {
   return createGoodsWorktop({
     db,
     categoryId: () => categoryId,
@@ -102,9 +102,7 @@ describe('paging', () => {
     const real = setup.client;
     const worktop = worktopOf(0, {
       normalAsyncCall: (name, params, fallback, timeoutMs) =>
-        unanswered-- > 0
-          ? Promise.resolve(fallback)
-          : real.normalAsyncCall(name as never, params as never, fallback, timeoutMs),
+        unanswered-- > 0 ? Promise.resolve(fallback ?? false) : real.normalAsyncCall(name, params, fallback, timeoutMs),
     });
     expect(await worktop.scrollOnLoadProcess()).toBe('failed');
     expect(worktop.state).toMatchObject({ loading: false, complete: false, page: 1, total: 0 });
@@ -119,14 +117,14 @@ describe('paging', () => {
     const [first] = peers.service.store.list('goods');
     peers.service.store.put('goods', { ...first, state: -9 });
     try {
-      expect(await requestDatasetSync(setup.client as never)).toEqual({ state: true });
+      expect(await requestDatasetSync(setup.client)).toEqual({ state: true });
       expect(await worktop.refreshInPlace()).toBe(true);
       expect(worktop.state.list).toHaveLength(59);
       expect(worktop.state.list.some((goods) => goods.sku_id === first.sku_id)).toBe(false);
       expect(worktop.state.complete).toBe(true);
     } finally {
       peers.service.store.put('goods', first);
-      await requestDatasetSync(setup.client as never);
+      await requestDatasetSync(setup.client);
     }
   });
 });

@@ -4,15 +4,15 @@
  * cashier opens the view for every order, and each sync pulls the whole catalogue.
  */
 
+import type { DbCaller } from '../../platform/db-rpc-client.ts';
+
 export const SYNC_TIMEOUT_MS = 15_000;
 export const SILENT_SYNC_INTERVAL_MS = 5 * 60_000;
 export const SYNC_FAILED = 'sync_failed';
 
 export type SyncOutcome = { state: true } | { state: false; message: string };
 
-export interface SyncCaller {
-  normalAsyncCall(method: string, params: unknown, fallback: unknown, timeoutMs?: number): Promise<unknown>;
-}
+export type SyncCaller = DbCaller;
 
 /** "SyncServerDataset" within 15 s; no answer or `state` false is a failure with the answer's message. */
 export async function requestDatasetSync(db: SyncCaller): Promise<SyncOutcome> {

@@ -4,6 +4,7 @@
  * The list holds only what the last reads answered: nothing is kept across a reset, so a goods the
  * database no longer offers never comes back from an earlier read.
  */
+import type { DbCaller } from '../../platform/db-rpc-client.ts';
 import { reactive, shallowReactive } from 'vue';
 import type { GoodsLine } from '../order-model.ts';
 
@@ -20,9 +21,7 @@ export interface GoodsPageAnswer {
   goodsList?: unknown;
 }
 
-export interface GoodsReader {
-  normalAsyncCall(method: string, params: unknown, fallback: unknown, timeoutMs?: number): Promise<unknown>;
-}
+export type GoodsReader = DbCaller;
 
 export interface WorktopSource {
   db: GoodsReader;
@@ -69,13 +68,13 @@ export function createGoodsWorktop(source: WorktopSource) {
       id === 0
         ? source.db.normalAsyncCall(
             'GetPaginatedGoodsList',
-            [page, GOODS_PAGE_SIZE, GOODS_EXTRAS, options],
+            [page, GOODS_PAGE_SIZE, [...GOODS_EXTRAS], options],
             fallback,
             GOODS_READ_TIMEOUT_MS,
           )
         : source.db.normalAsyncCall(
             'GetPaginatedCategoryGoodsList',
-            [id, page, GOODS_PAGE_SIZE, GOODS_EXTRAS, options],
+            [id, page, GOODS_PAGE_SIZE, [...GOODS_EXTRAS], options],
             fallback,
             GOODS_READ_TIMEOUT_MS,
           );

@@ -294,7 +294,7 @@ describe('kitchen states pushed to the open order', () => {
 
   it('reaches the open order through the kitchen store when a display changes a task in the database', async () => {
     const line = await submittedLine();
-    configureKitchenServices({ events: () => till as never });
+    configureKitchenServices({ events: () => till });
     try {
       const notices = useKitchenStore();
       notices.saveConfig({ notificationMode: 'popup' });
@@ -316,7 +316,7 @@ describe('kitchen states pushed to the open order', () => {
     const line = await submittedLine();
     // the listeners are bound once per client, by the first test's store: this test's order is named here
     configureKitchenServices({
-      events: () => till as never,
+      events: () => till,
       applyKitchenGoodsState: (p) => store.applyKitchenGoodsState(p),
     });
     try {

@@ -16,7 +16,13 @@ import {
   type KitchenTaskPayload,
 } from '../../kitchen/kitchen-lines.ts';
 import { findSentLine } from '../../kitchen/kitchen-task-matching.ts';
-import { clonePlain, type GoodsLine, type KitchenBatchEntry, type LooseRecord } from '../order-model.ts';
+import {
+  clonePlain,
+  type GoodsLine,
+  type KitchenBatchEntry,
+  type LooseRecord,
+  type OrderLogRow,
+} from '../order-model.ts';
 import type { PurchaseStore, StoreAnswer } from './purchase.ts';
 
 export const PUBLISH_TIMEOUT_MS = 3000;
@@ -134,8 +140,9 @@ export function publishKitchenEvent(
 }
 
 /** Drops a log row this action added, when it is still there. */
-function dropLogRow(store: PurchaseStore, row: unknown): void {
-  const index = store.logger.lastIndexOf(row as never);
+function dropLogRow(store: PurchaseStore, row: OrderLogRow | undefined): void {
+  if (!row) return;
+  const index = store.logger.lastIndexOf(row);
   if (index >= 0) store.logger.splice(index, 1);
 }
 

@@ -5,7 +5,11 @@ import { useEnvironmentStore } from '../../frame/stores/environment.ts';
 import { currencyDigitsFromRows } from '../../settlement/currency-format.ts';
 import { createPreviewPayload } from '../../settlement/receipt/receipt-data.ts';
 import { buildSalesReceiptHtml } from '../../settlement/receipt/receipt-html.ts';
-import { normalizeConfig, type SalesReceiptConfig } from '../../settlement/receipt/receipt-config.ts';
+import {
+  normalizeConfig,
+  normalizeTemplate,
+  type SalesReceiptConfig,
+} from '../../settlement/receipt/receipt-config.ts';
 import { useReceiptPrintStore } from '../../settlement/stores/receipt-print.ts';
 import { failureText, type SettingsUi } from '../settings-ui.ts';
 import { receiptConfigSave, saveThroughStores } from '../store-saves.ts';
@@ -140,7 +144,8 @@ export function createReceiptSettings(ui: SettingsUi, locale: () => string = cur
 
   function duplicateTemplate(): void {
     const copy = duplicateReceiptTemplate(receiptTemplateDraft);
-    receiptPrintConfig.templates.push(cloneReceiptPlain(copy) as never);
+    // the copy is a normalised template already; reading it again gives it the stored type
+    receiptPrintConfig.templates.push(normalizeTemplate(cloneReceiptPlain(copy)));
     receiptPrintConfig.selectedTemplateId = copy.id;
     applyReceiptTemplateDraft(copy);
   }

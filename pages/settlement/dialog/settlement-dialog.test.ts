@@ -215,7 +215,7 @@ describe('after the queue dialog closed', () => {
     expect(scheduled).toBe(1);
     const rows = (await peers.settlement.db.client.normalAsyncCall(
       'GetStoreOrderList',
-      undefined as never,
+      undefined,
       [],
     )) as LooseRecord[];
     expect(rows.some((row) => Number(row.tax_report) > 0 && String(row.order_tax_number) !== '')).toBe(true);
@@ -360,7 +360,7 @@ describe('after the queue dialog closed', () => {
     expect(stores.purchase.normalSettlementDialog).toBe(false);
     const rows = (await peers.settlement.db.client.normalAsyncCall(
       'GetStoreOrderList',
-      undefined as never,
+      undefined,
       [],
     )) as LooseRecord[];
     expect(rows.find((row) => row.order_number === orderNumber)).toMatchObject({ tax_report: -1 });
@@ -399,7 +399,7 @@ describe('after the queue dialog closed', () => {
     expect(await pendingOrder(signage)).toBeNull();
     const rows = (await peers.settlement.db.client.normalAsyncCall(
       'GetStoreOrderList',
-      undefined as never,
+      undefined,
       [],
     )) as LooseRecord[];
     expect(rows.filter((row) => row.order_number === settled)).toHaveLength(1);

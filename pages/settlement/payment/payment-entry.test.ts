@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Component } from 'vue';
 import { i18n } from '../../frame/i18n/index.ts';
 import { useEnvironmentStore } from '../../frame/stores/environment.ts';
+import type { CurrencyExchangeRateRow } from '../../../src/shared/contracts/db-methods.ts';
 import type { LooseRecord } from '../../ordering/order-model.ts';
 import type { PurchaseStore } from '../../ordering/stores/purchase.ts';
 import type { PurchaseEnvironment } from '../../ordering/stores/purchase-services.ts';
@@ -169,8 +170,8 @@ describe('rules of the payment entry', () => {
 });
 
 describe('cash by currency', () => {
-  async function cashPanel(rates: unknown[]) {
-    useEnvironmentStore().currencyExchangeRate = rates as never;
+  async function cashPanel(rates: CurrencyExchangeRateRow[]) {
+    useEnvironmentStore().currencyExchangeRate = rates;
     purchase.selectedPaymentMethods = [CASH_METHOD()];
     return show(CashCurrency);
   }

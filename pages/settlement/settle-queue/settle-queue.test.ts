@@ -90,7 +90,7 @@ const logEvents = () => stores.purchase.logger.map((row) => [row.signage, (row.p
 const cardPacket = () => (stores.purchase.selectedPaymentMethods[1] as LooseRecord).packet as LooseRecord;
 
 async function archived(orderNumber: string): Promise<LooseRecord | undefined> {
-  const rows = await peers.settlement.db.client.normalAsyncCall('GetStoreOrderList', undefined as never, []);
+  const rows = await peers.settlement.db.client.normalAsyncCall('GetStoreOrderList', undefined, []);
   return (rows as LooseRecord[]).find((row) => row.order_number === orderNumber);
 }
 

@@ -363,7 +363,7 @@ describe('coupon redemption at settlement', () => {
       reason: 'coupon_not_found',
       prepare: async () => {
         const local = { cid: 90001, code: 'QIVOCTILLONLY1', name: 'till only', types: 'amount', discount_amount: 400 };
-        await peers.db.client.normalAsyncCall('SaveLocalMarketingCoupon', { ...local, state: 1 } as never, null, 5000);
+        await peers.db.client.normalAsyncCall('SaveLocalMarketingCoupon', { ...local, state: 1 }, null, 5000);
       },
     },
     {

@@ -104,7 +104,7 @@ export interface MemberStoreServices {
 
 const pageServices: MemberStoreServices = {
   request: requestMemberService,
-  db: (method, params, fallback) => useDbRpc().normalAsyncCall(method, params as never, fallback as never),
+  db: (method, params, fallback) => useDbRpc().normalAsyncCall(method, params, fallback),
   storage: () => pageStorage('local'),
 };
 
@@ -181,9 +181,8 @@ export const useMemberStore = defineStore('member', {
           request: (path, params, mode) => services.request(path, params, mode),
           onDelivered: async (entry, reply) => {
             // the service's balances now include the movement: the local copy follows them
-            if (isRecord(reply.member))
-              await services.db('SaveLocalMember', normalizeMember(reply.member) as never, null);
-            if (isRecord(reply.coupon)) await services.db('SaveLocalMarketingCoupon', reply.coupon as never, null);
+            if (isRecord(reply.member)) await services.db('SaveLocalMember', normalizeMember(reply.member), null);
+            if (isRecord(reply.coupon)) await services.db('SaveLocalMarketingCoupon', reply.coupon, null);
             this.queuedMovements = outboxes.get(this)?.list() ?? [];
           },
           onRefused: (entry, message) => {
@@ -285,9 +284,9 @@ export const useMemberStore = defineStore('member', {
       if (answer.kind === 'success' && isRecord(answer.reply.item)) {
         member = { ...normalizeMember(record), ...answer.reply.item };
       } else {
-        member = recordOrNull(await services.db('SaveLocalMember', record as never, record)) ?? record;
+        member = recordOrNull(await services.db('SaveLocalMember', record, record)) ?? record;
       }
-      await services.db('SaveLocalMember', normalizeMember(member) as never, null);
+      await services.db('SaveLocalMember', normalizeMember(member), null);
       await this.init();
       await this.selectMember(member);
       return member;
@@ -396,7 +395,7 @@ export const useMemberStore = defineStore('member', {
       const answer = await services.request(path, entry, 'post');
       if (answer.kind === 'success') {
         const reply = answer.reply;
-        if (isRecord(reply.member)) await services.db('SaveLocalMember', normalizeMember(reply.member) as never, null);
+        if (isRecord(reply.member)) await services.db('SaveLocalMember', normalizeMember(reply.member), null);
         return {
           member: recordOrNull(reply.member),
           transaction: recordOrNull(reply.transaction),
@@ -406,7 +405,7 @@ export const useMemberStore = defineStore('member', {
       }
       // a request that may have reached the service is never booked a second time here
       if (answer.kind !== 'unreachable') return notBooked(answer);
-      const local = recordOrNull(await services.db(method, entry as never, null));
+      const local = recordOrNull(await services.db(method, entry, null));
       if (!local || !isRecord(local.member)) return notBooked(answer);
       this.queueMovement(kind, entry);
       return {
@@ -421,7 +420,7 @@ export const useMemberStore = defineStore('member', {
     async replaceLocalMember(member: unknown): Promise<PlainRecord | null> {
       if (!isRecord(member)) return null;
       const normalized = normalizeMember(plain(member));
-      await services.db('SaveLocalMember', normalized as never, null);
+      await services.db('SaveLocalMember', normalized, null);
       await this.init();
       if (this.selectedMember && numberOf(this.selectedMember.mid) === numberOf(normalized.mid)) {
         this.selectedMember = plain(normalized);
@@ -511,7 +510,7 @@ export const useMemberStore = defineStore('member', {
       const answer = await services.request(MEMBER_PATHS.couponList, { code: wanted }, 'get');
       const row = answer.kind === 'success' ? listOf(answer.reply.list)[0] : undefined;
       if (!row) return null;
-      const stored = recordOrNull(await services.db('SaveLocalMarketingCoupon', row as never, row)) ?? row;
+      const stored = recordOrNull(await services.db('SaveLocalMarketingCoupon', row, row)) ?? row;
       await this.init();
       return stored;
     },
@@ -637,7 +636,7 @@ export const useMemberStore = defineStore('member', {
       if (answer.kind === 'success') {
         const reply = answer.reply;
         if (isRecord(reply.coupon)) {
-          await services.db('SaveLocalMarketingCoupon', reply.coupon as never, null);
+          await services.db('SaveLocalMarketingCoupon', reply.coupon, null);
           await this.init();
         }
         return {
@@ -648,7 +647,7 @@ export const useMemberStore = defineStore('member', {
         };
       }
       if (answer.kind !== 'unreachable') return notBooked(answer);
-      const local = recordOrNull(await services.db('RedeemLocalMarketingCoupon', redemption as never, null));
+      const local = recordOrNull(await services.db('RedeemLocalMarketingCoupon', redemption, null));
       if (!local || !isRecord(local.transaction)) return notBooked(answer);
       this.queueMovement('coupon', redemption);
       if (isRecord(local.coupon)) await this.init();
