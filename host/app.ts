@@ -2,7 +2,6 @@ import { mkdir } from 'node:fs/promises';
 import { registerChannels, type HostChannelHandlers } from './channels.ts';
 import { APP_USER_MODEL_ID } from './constants.ts';
 import type { HostContext } from './context.ts';
-import { errorMessage } from './log.ts';
 import { liveMainWindow } from './main-matrix.ts';
 import { bootPages } from './runtime/boot.ts';
 import { DeferredWindow } from './shell/deferred-window.ts';
@@ -11,6 +10,7 @@ import type { RuntimeOperations } from './runtime/local-runtime.ts';
 import type { LocalServiceRuntime } from './runtime/local-service.ts';
 import type { StatusPages } from './runtime/status-page.ts';
 import type { DesktopShell } from './shell/types.ts';
+import { errorText } from '../src/shared/error-text.ts';
 
 const MAIN_WINDOW_OPTIONS = { width: 1440, height: 900, minWidth: 1024, minHeight: 768, showWhenReady: true };
 /** The browser starts at the latest this long after the window was created. */
@@ -85,7 +85,7 @@ export function createHostLifecycle(deps: HostLifecycleDeps): HostLifecycle {
     runningShutdown = runtime
       .shutdownRuntimeAndClose()
       .catch((error: unknown) => {
-        log(`shutdown failed from before-quit: ${errorMessage(error)}`);
+        log(`shutdown failed from before-quit: ${errorText(error)}`);
         matrix.options.allowWindowClose = true;
         requestQuit();
       })
@@ -120,7 +120,7 @@ export function createHostLifecycle(deps: HostLifecycleDeps): HostLifecycle {
       runningShutdown ??= runtime
         .shutdownRuntimeAndClose()
         .catch(async (error: unknown) => {
-          log(`shutdown failed: ${errorMessage(error)}`);
+          log(`shutdown failed: ${errorText(error)}`);
           matrix.options.allowWindowClose = true;
           await window.destroy();
         })
@@ -140,7 +140,7 @@ export function createHostLifecycle(deps: HostLifecycleDeps): HostLifecycle {
       runningShutdown = runtime
         .shutdownRuntimeAndClose()
         .catch((error: unknown) => {
-          log(`shutdown failed: ${errorMessage(error)}`);
+          log(`shutdown failed: ${errorText(error)}`);
           matrix.options.allowWindowClose = true;
           requestQuit();
         })
@@ -195,7 +195,7 @@ export function createHostLifecycle(deps: HostLifecycleDeps): HostLifecycle {
     runtime
       .bootRuntimeThenLoadApp({ force: true })
       .catch((error: unknown) => {
-        const message = errorMessage(error);
+        const message = errorText(error);
         log(`startup failed: ${message}`);
         const { localService, manager, kitchen } = context.configuration.ports;
         statusPages.show(bootPages({ service: localService, manager, kitchen }).failed(message));

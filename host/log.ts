@@ -100,9 +100,3 @@ export function outputLines(text: string): string[] {
     .filter(Boolean)
     .map((line) => logExcerpt(line, LOG_EXCERPT_LENGTH));
 }
-
-export function errorMessage(error: unknown, fallback = ''): string {
-  if (error instanceof Error) return error.message || fallback;
-  if (error == null || error === '') return fallback;
-  return String(error);
-}

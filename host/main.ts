@@ -2,10 +2,10 @@ import { delimiter } from 'node:path';
 import { readConfiguration } from '../src/shared/configuration.ts';
 import { parseHostArguments } from './cli.ts';
 import { createHostContext } from './context.ts';
-import { errorMessage } from './log.ts';
 import { watchParent } from './parent-watch.ts';
 import { BrowserNotFoundError } from './shell/browser-path.ts';
 import { wireHost } from './wiring.ts';
+import { errorText } from '../src/shared/error-text.ts';
 
 // the host may outlive the program reading its output (npm stopped by a signal); its log lines still go to the file
 for (const stream of [process.stdout, process.stderr]) stream.on('error', () => undefined);
@@ -28,7 +28,7 @@ host.lifecycle.start().catch(async (error: unknown) => {
     process.stderr.write(`${error.message}\n`);
     context.log.record('[runtime]', `host start failed: ${error.message}`);
   } else {
-    context.log.write('[runtime]', `host start failed: ${error instanceof Error ? error.stack : errorMessage(error)}`);
+    context.log.write('[runtime]', `host start failed: ${error instanceof Error ? error.stack : errorText(error)}`);
   }
   await host.shell.close();
   await context.log.close();

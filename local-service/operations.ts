@@ -1,6 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import type { LedgerKind, ServiceStore } from './store.ts';
-import { isRecord, listOfTexts, normalizeCode, numberOf, recordOf, roundWhole, textOf, type Row } from './values.ts';
+import {
+  isRecord,
+  listOfTexts,
+  normalizeCode,
+  numberOf,
+  recordOf,
+  roundWhole,
+  textOrJson,
+  type Row,
+} from './values.ts';
 import { nowInSeconds } from '../src/shared/values.ts';
 
 /** A refusal answered with the reply envelope; `status` stays 200 for business refusals. */
@@ -22,8 +31,8 @@ function isOutgoingLedgerType(types: string): boolean {
 // ---------------------------------------------------------------- staff
 
 export function staffLogin(store: ServiceStore, body: Row): Row {
-  const account = textOf(body.account).trim();
-  const password = textOf(body.password);
+  const account = textOrJson(body.account).trim();
+  const password = textOrJson(body.password);
   if (account === '' || password === '') throw new ServiceError('Account and password are required');
   const staff = store.verifyStaff(account, password);
   if (!staff) throw new ServiceError('Incorrect account or password');
@@ -96,7 +105,7 @@ export function reviseMember(store: ServiceStore, body: Row): Row {
           state: 1,
           create_time: now,
         };
-    for (const field of MEMBER_TEXT_FIELDS) if (field in body) member[field] = textOf(body[field]);
+    for (const field of MEMBER_TEXT_FIELDS) if (field in body) member[field] = textOrJson(body[field]);
     for (const field of MEMBER_NUMBER_FIELDS) if (field in body) member[field] = numberOf(body[field]);
     for (const field of MEMBER_RECORD_FIELDS) if (field in body) member[field] = recordOf(body[field]);
     if ('tags' in body) member.tags = listOfTexts(body.tags);
@@ -130,10 +139,10 @@ export function applyLedger(store: ServiceStore, kind: LedgerKind, body: Row): L
   const balanceField = kind === 'stored_value' ? 'stored_balance' : 'points_balance';
   const memberId = numberOf(body.member_id);
   const quantity = Math.abs(numberOf(body[amountField], NaN));
-  const types = textOf(body.types).trim() || (kind === 'stored_value' ? 'adjust_in' : 'earn');
+  const types = textOrJson(body.types).trim() || (kind === 'stored_value' ? 'adjust_in' : 'earn');
   const now = nowInSeconds();
   const idempotencyKey =
-    textOf(body.idempotency_key).trim() || `${kind === 'stored_value' ? 'sv' : 'pt'}_${memberId}_${Date.now()}`;
+    textOrJson(body.idempotency_key).trim() || `${kind === 'stored_value' ? 'sv' : 'pt'}_${memberId}_${Date.now()}`;
   if (memberId <= 0 || !Number.isFinite(quantity) || quantity === 0) {
     throw new ServiceError(
       kind === 'stored_value' ? 'member_stored_value_payload_invalid' : 'member_points_payload_invalid',
@@ -156,11 +165,11 @@ export function applyLedger(store: ServiceStore, kind: LedgerKind, body: Row): L
       types,
       [amountField]: change,
       balance_after: balance,
-      order_number: textOf(body.order_number),
+      order_number: textOrJson(body.order_number),
       operator_id: numberOf(body.operator_id),
       idempotency_key: idempotencyKey,
-      source: textOf(body.source).trim() || 'pos',
-      remarks: textOf(body.remarks),
+      source: textOrJson(body.source).trim() || 'pos',
+      remarks: textOrJson(body.remarks),
       create_time: now,
     });
     return { member: updated, transaction };
@@ -209,13 +218,13 @@ export function reviseInvoiceProfile(store: ServiceStore, body: Row): Row {
           state: 1,
           create_time: now,
         };
-    for (const field of PROFILE_TEXT_FIELDS) if (field in body) profile[field] = textOf(body[field]).trim();
+    for (const field of PROFILE_TEXT_FIELDS) if (field in body) profile[field] = textOrJson(body[field]).trim();
     for (const field of ['member_id', 'nav_validated', 'is_default']) {
       if (field in body) profile[field] = numberOf(body[field]);
     }
     if ('state' in body) profile.state = numberOf(body.state, 1);
     if ('raw_data' in body) profile.raw_data = recordOf(body.raw_data);
-    if (textOf(profile.tax_number) === '' || textOf(profile.taxpayer_name) === '') {
+    if (textOrJson(profile.tax_number) === '' || textOrJson(profile.taxpayer_name) === '') {
       throw new ServiceError('tax_number and taxpayer_name are required');
     }
     profile.revise_time = now;
@@ -272,7 +281,7 @@ export function queryTaxpayer(store: ServiceStore, taxNumber: string): Row {
 
 function calculateCouponDiscount(coupon: Row, orderAmount: number): number {
   const amount = Math.max(0, orderAmount);
-  const types = textOf(coupon.types, 'amount').toLowerCase();
+  const types = textOrJson(coupon.types, 'amount').toLowerCase();
   let discount: number;
   if (types === 'percent' || types === 'percentage' || types === 'ratio') {
     discount = roundWhole((amount * numberOf(coupon.discount_ratio)) / 100);
@@ -315,7 +324,7 @@ export function redeemCoupon(store: ServiceStore, body: Row): RedeemResult {
   const memberId = numberOf(body.member_id);
   const orderAmount = numberOf(body.order_amount);
   const now = nowInSeconds();
-  const idempotencyKey = textOf(body.idempotency_key).trim() || `coupon_${Date.now()}`;
+  const idempotencyKey = textOrJson(body.idempotency_key).trim() || `coupon_${Date.now()}`;
   if (code === '') throw new ServiceError('coupon_code_required');
   if (orderAmount <= 0) throw new ServiceError('order_amount_required');
   return store.transaction(() => {
@@ -333,13 +342,13 @@ export function redeemCoupon(store: ServiceStore, body: Row): RedeemResult {
       coupon_id: numberOf(coupon.cid),
       code,
       member_id: memberId,
-      order_number: textOf(body.order_number),
+      order_number: textOrJson(body.order_number),
       order_amount: orderAmount,
       discount_amount: discount,
       operator_id: numberOf(body.operator_id),
       idempotency_key: idempotencyKey,
-      source: textOf(body.source).trim() || 'pos',
-      remarks: textOf(body.remarks),
+      source: textOrJson(body.source).trim() || 'pos',
+      remarks: textOrJson(body.remarks),
       create_time: now,
     });
     return { coupon: updated, transaction };
@@ -350,7 +359,7 @@ export function redeemCoupon(store: ServiceStore, body: Row): RedeemResult {
 
 export function storeOrderReport(store: ServiceStore, body: unknown): Row {
   if (!isRecord(body)) throw new ServiceError('order report must be a JSON object', 400);
-  const orderNumber = textOf(body.order_number).trim();
+  const orderNumber = textOrJson(body.order_number).trim();
   if (orderNumber === '') throw new ServiceError('order_number is required');
   const report = store.saveOrderReport(orderNumber, body, nowInSeconds());
   return {

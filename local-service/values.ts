@@ -17,13 +17,13 @@ export function numberOf(value: unknown, fallback = 0): number {
 }
 
 /** The text form; a record or list as its JSON text. */
-export function textOf(value: unknown, fallback = ''): string {
+export function textOrJson(value: unknown, fallback = ''): string {
   return typeof value === 'object' && value !== null ? JSON.stringify(value) : sharedTextOf(value, fallback);
 }
 
 /** Trimmed and upper-cased, as codes are compared. */
 export function normalizeCode(value: unknown): string {
-  return textOf(value).trim().toUpperCase();
+  return textOrJson(value).trim().toUpperCase();
 }
 
 export function recordOf(value: unknown): Row {
@@ -40,9 +40,9 @@ export function recordOf(value: unknown): Row {
 }
 
 export function listOfTexts(value: unknown): string[] {
-  if (Array.isArray(value)) return value.map((entry) => textOf(entry).trim()).filter((entry) => entry !== '');
+  if (Array.isArray(value)) return value.map((entry) => textOrJson(entry).trim()).filter((entry) => entry !== '');
   if (isRecord(value)) return listOfTexts(Object.values(value));
-  return textOf(value)
+  return textOrJson(value)
     .split(',')
     .map((entry) => entry.trim())
     .filter((entry) => entry !== '');
@@ -50,7 +50,7 @@ export function listOfTexts(value: unknown): string[] {
 
 export function firstQueryValue(value: unknown): string {
   if (Array.isArray(value)) return firstQueryValue(value[0]);
-  return textOf(value);
+  return textOrJson(value);
 }
 
 /** Nearest whole number, halves up. */

@@ -15,7 +15,7 @@ function numberOf(args: SimulatorArguments, name: string): number | undefined {
   return number;
 }
 
-function textOf(args: SimulatorArguments, name: string): string | undefined {
+function stringOption(args: SimulatorArguments, name: string): string | undefined {
   const value = args.options[name];
   return typeof value === 'string' ? value : undefined;
 }
@@ -29,8 +29,8 @@ export function platformSimulatorOptions(
   return {
     orders: numberOf(args, 'orders') ?? 2,
     api: {
-      clientId: textOf(args, 'client-id') ?? client.clientId,
-      clientSecret: textOf(args, 'client-secret') ?? client.clientSecret,
+      clientId: stringOption(args, 'client-id') ?? client.clientId,
+      clientSecret: stringOption(args, 'client-secret') ?? client.clientSecret,
       shape: shape as OrderListShape,
       faults: {
         tokenStatus: numberOf(args, 'token-status') ?? 200,

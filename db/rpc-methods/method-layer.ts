@@ -6,7 +6,8 @@ import { describeShape, logExcerpt, shapeKey } from '../../src/shared/log-redact
 import type { DbRpcEvent } from '../../src/shared/rpc.ts';
 import { toLogText, type LogFn } from '../log.ts';
 import { kitchenDisplayResult } from './kitchen-display-results.ts';
-import { failureMessage, type RpcMethod, type RpcMethodTable } from './method.ts';
+import type { RpcMethod, RpcMethodTable } from './method.ts';
+import { errorText } from '../../src/shared/error-text.ts';
 
 /** A call slower than this is logged with its method and duration. */
 const SLOW_CALL_MS = 50;
@@ -182,7 +183,7 @@ export class MethodLayer {
       } catch (error) {
         if (!terms.failureAnswer) throw error;
         this.log('DB RPC Service:', `${name} answered its failure answer:`, error, this.requestShape(id, name, given));
-        result = terms.failureAnswer(failureMessage(error) || definition.failureText || '');
+        result = terms.failureAnswer(errorText(error) || definition.failureText || '');
       }
       const events = definition.events?.(result, params) ?? [];
       if (caller === 'kitchen-display') result = kitchenDisplayResult(terms.kitchenDisplayResult, result);

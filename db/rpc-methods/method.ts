@@ -36,7 +36,3 @@ export type DbMethodImplementations = {
 };
 
 /** The message of a failure, or "" when it has none. */
-export function failureMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return error === undefined || error === null ? '' : String(error);
-}

@@ -3,7 +3,7 @@
  * never reach a page: the client-credentials token request and the order list. A token goes only to the
  * configured API origin and only over https (http is allowed on the loopback address, for the simulators).
  */
-import { isRecord } from '../../src/shared/values.ts';
+import { isRecord, textOf } from '../../src/shared/values.ts';
 import {
   PlatformReplyTooLarge,
   PlatformRequestTimeout,
@@ -45,21 +45,19 @@ export const TOKEN_MARGIN_MS = 30_000;
 const DEFAULT_TOKEN_SECONDS = 3600;
 const MIN_TOKEN_SECONDS = 60;
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
 export function readPlatformProvider(record: unknown): PlatformProvider {
   const source = isRecord(record) ? record : {};
-  const field = (name: keyof PlatformProvider) => text(source[name]).trim();
+  const field = (name: keyof PlatformProvider) => textOf(source[name]).trim();
   return {
     displayName: field('displayName'),
     apiBaseUrl: field('apiBaseUrl'),
     orderPollPath: field('orderPollPath'),
     authType: field('authType'),
     // credentials exactly as given
-    accessToken: text(source.accessToken),
+    accessToken: textOf(source.accessToken),
     tokenUrl: field('tokenUrl'),
     clientId: field('clientId'),
-    clientSecret: text(source.clientSecret),
+    clientSecret: textOf(source.clientSecret),
     venueId: field('venueId'),
     externalVenueId: field('externalVenueId'),
     chainId: field('chainId'),
@@ -77,7 +75,7 @@ const PLACEHOLDERS = ['chainId', 'vendorId', 'venueId', 'externalVenueId'] as co
 export function interpolatePath(path: string, provider: Partial<PlatformProvider>): string {
   let result = path;
   for (const name of PLACEHOLDERS) {
-    result = result.split(`{${name}}`).join(encodeURIComponent(text(provider[name])));
+    result = result.split(`{${name}}`).join(encodeURIComponent(textOf(provider[name])));
   }
   return result;
 }
@@ -228,7 +226,7 @@ async function requestToken(
   }
   if (reply.status < 200 || reply.status > 299) throw new PlatformFetchError(`Token HTTP ${reply.status}`);
   const json = parseJson(reply.text);
-  const token = isRecord(json) ? text(json.access_token) || text(json.token) : '';
+  const token = isRecord(json) ? textOf(json.access_token) || textOf(json.token) : '';
   if (!token) throw new PlatformFetchError(PLATFORM_MESSAGES.tokenMissing);
   return { token, expiresIn: isRecord(json) ? json.expires_in : undefined };
 }

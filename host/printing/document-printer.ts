@@ -14,6 +14,7 @@ import type {
   PrintResult,
   RenderPdf,
 } from './print-types.ts';
+import { errorOrStringText } from '../../src/shared/error-text.ts';
 
 /** The fiscal error normaliser whose record failed statement and report prints carry. */
 export type NormalizeError = (error: unknown) => NormalizedTaxError;
@@ -57,17 +58,12 @@ function asRecord(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return typeof error === 'string' ? error : '';
-}
-
 function rawResponseOf(error: unknown): string {
   if (error instanceof Error) return error.stack || error.message;
   return String(error);
 }
 
-function textOf(value: unknown): string {
+function trimmedString(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
@@ -95,13 +91,13 @@ export function createDocumentPrinter(options: DocumentPrinterOptions): Document
     const html = typeof source.html === 'string' ? source.html : '';
     if (html.trim() === '') return { state: false, message: '厨房打印内容为空' };
     const paper = printPaperFor(source.type);
-    const printerName = textOf(source.printerName);
+    const printerName = trimmedString(source.printerName);
     let pdf: Uint8Array;
     try {
       pdf = await renderPdf(html, paper);
     } catch (error) {
-      log(`[print] ${paper.type} render failed: ${messageOf(error)}`);
-      return { state: false, message: messageOf(error) || '厨房打印失败' };
+      log(`[print] ${paper.type} render failed: ${errorOrStringText(error)}`);
+      return { state: false, message: errorOrStringText(error) || '厨房打印失败' };
     }
     try {
       const delivered = await deliverPdf({ pdf, printerName, paper, title: `QIVO ${paper.type}` });
@@ -117,7 +113,7 @@ export function createDocumentPrinter(options: DocumentPrinterOptions): Document
       );
       return { state: true, message: '厨房打印已发送' };
     } catch (error) {
-      return { state: false, message: messageOf(error) || '厨房打印失败' };
+      return { state: false, message: errorOrStringText(error) || '厨房打印失败' };
     }
   }
 
@@ -127,7 +123,7 @@ export function createDocumentPrinter(options: DocumentPrinterOptions): Document
 
   async function printStatement80(request: unknown): Promise<StatementPrintResult> {
     const source = asRecord(request);
-    const printerName = textOf(source.printerName);
+    const printerName = trimmedString(source.printerName);
     try {
       const html = buildStatement80Html(buildPosiFreeStatementLines(source.statement, now()));
       const result = await printKitchenDocument({ html, type: 'receipt80', silent: true, printerName });
@@ -138,7 +134,7 @@ export function createDocumentPrinter(options: DocumentPrinterOptions): Document
         state: false,
         action: 'printStatement80',
         printerName,
-        message: normalizedError.displayText || messageOf(error) || '对账单打印失败',
+        message: normalizedError.displayText || errorOrStringText(error) || '对账单打印失败',
         normalizedError,
         rawResponse: rawResponseOf(error),
       };
@@ -148,7 +144,7 @@ export function createDocumentPrinter(options: DocumentPrinterOptions): Document
   async function printLocalBusinessReport(request: unknown): Promise<LocalReportPrintResult> {
     const source = asRecord(request);
     const template: LocalReportTemplate = source.template === 'a4' ? 'a4' : 'receipt80';
-    const printerName = textOf(source.printerName);
+    const printerName = trimmedString(source.printerName);
     const report = asRecord(source.report);
     const reportType = typeof report.type === 'string' && report.type ? report.type : 'cash_report';
     const fields = { action: 'printLocalBusinessReport' as const, reportType, template, printerName };
@@ -165,7 +161,7 @@ export function createDocumentPrinter(options: DocumentPrinterOptions): Document
       return {
         state: false,
         ...fields,
-        message: normalizedError.displayText || messageOf(error) || '本地报表打印失败',
+        message: normalizedError.displayText || errorOrStringText(error) || '本地报表打印失败',
         normalizedError,
         rawResponse: rawResponseOf(error),
       };
@@ -178,7 +174,7 @@ export function createDocumentPrinter(options: DocumentPrinterOptions): Document
         options.getPrinters === null ? [] : await (options.getPrinters ?? (() => listPlatformPrinters()))();
       return { state: true, printers: (printers ?? []).map(toPrinterRecord) };
     } catch (error) {
-      return { state: false, message: messageOf(error) || '读取打印机列表失败', printers: [] };
+      return { state: false, message: errorOrStringText(error) || '读取打印机列表失败', printers: [] };
     }
   }
 

@@ -1,8 +1,8 @@
-import { errorMessage } from '../log.ts';
 import { execFileText as runProgram, type ExecFileText } from './exec-file-text.ts';
 import { commandLineNames, findLinuxPortPids, readLinuxCommandLine } from './linux-processes.ts';
 import { parseNetstatListeners, parseTasklistImagePids, tasklistNamesImage } from './netstat-tasklist.ts';
 import { canConnectToPort as tcpProbe, type PortProbe } from './port-probe.ts';
+import { errorText } from '../../src/shared/error-text.ts';
 
 export const BUNDLED_SERVICE_IMAGES = ['tolvaren-service.exe', 'tolvaren.exe'] as const;
 export const TOLVAREN_POS_IMAGES = ['tolvaren-pos.exe'] as const;
@@ -117,7 +117,7 @@ export function createProcessTools(overrides: Partial<ProcessToolsDeps> = {}): P
         stopped = true;
         deps.log(scope, `stopped stale ${what} pid=${pid} on port ${port}${freed ? '' : '; the port is still held'}`);
       } catch (error) {
-        deps.log(scope, `failed to stop stale ${what} pid=${pid}: ${errorMessage(error)}`);
+        deps.log(scope, `failed to stop stale ${what} pid=${pid}: ${errorText(error)}`);
       }
     }
     return stopped && waitForState(port, 5000, false);
@@ -137,7 +137,7 @@ export function createProcessTools(overrides: Partial<ProcessToolsDeps> = {}): P
     try {
       return parseNetstatListeners(await deps.exec('netstat.exe', ['-ano', '-p', 'tcp']), port);
     } catch (error) {
-      deps.log('[service]', `netstat lookup failed: ${errorMessage(error)}`);
+      deps.log('[service]', `netstat lookup failed: ${errorText(error)}`);
       return [];
     }
   }
@@ -155,7 +155,7 @@ export function createProcessTools(overrides: Partial<ProcessToolsDeps> = {}): P
     try {
       return parseTasklistImagePids(await deps.exec('tasklist.exe', ['/FO', 'CSV', '/NH']), names);
     } catch (error) {
-      deps.log('[runtime]', `tasklist image lookup failed: ${errorMessage(error)}`);
+      deps.log('[runtime]', `tasklist image lookup failed: ${errorText(error)}`);
       return [];
     }
   }
@@ -165,7 +165,7 @@ export function createProcessTools(overrides: Partial<ProcessToolsDeps> = {}): P
       const output = await deps.exec('tasklist.exe', ['/FI', `PID eq ${pid}`, '/FO', 'CSV', '/NH']);
       return tasklistNamesImage(output, images);
     } catch (error) {
-      deps.log(scope, `tasklist lookup failed for pid ${pid}: ${errorMessage(error)}`);
+      deps.log(scope, `tasklist lookup failed for pid ${pid}: ${errorText(error)}`);
       return false;
     }
   }
@@ -203,7 +203,7 @@ export function createProcessTools(overrides: Partial<ProcessToolsDeps> = {}): P
           stopped = true;
           deps.log('[runtime]', `stopped stale process pid=${pid}`);
         } catch (error) {
-          deps.log('[runtime]', `failed to stop process pid=${pid}: ${errorMessage(error)}`);
+          deps.log('[runtime]', `failed to stop process pid=${pid}: ${errorText(error)}`);
         }
       }
       if (stopped) await deps.sleep(600);
@@ -235,7 +235,7 @@ export function createProcessTools(overrides: Partial<ProcessToolsDeps> = {}): P
           stopped = true;
           deps.log('[service]', `stopped stale bundled service pid=${pid} on port ${port}`);
         } catch (error) {
-          deps.log('[service]', `failed to stop stale service pid=${pid}: ${errorMessage(error)}`);
+          deps.log('[service]', `failed to stop stale service pid=${pid}: ${errorText(error)}`);
         }
       }
       // stopped means the port is free again
@@ -256,7 +256,7 @@ export function createProcessTools(overrides: Partial<ProcessToolsDeps> = {}): P
           stopped = true;
           deps.log('[runtime]', `stopped stale tolvaren-pos pid=${pid} on port ${port}`);
         } catch (error) {
-          deps.log('[runtime]', `failed to stop stale tolvaren-pos pid=${pid}: ${errorMessage(error)}`);
+          deps.log('[runtime]', `failed to stop stale tolvaren-pos pid=${pid}: ${errorText(error)}`);
         }
       }
       // stopped means the port is free again

@@ -2,7 +2,8 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { dbRpcChildEnvironment } from '../../src/shared/configuration.ts';
 import { TYPESCRIPT_EXEC_ARGV } from '../../src/process/child-loader.ts';
 import type { HostContext } from '../context.ts';
-import { errorMessage, outputLines } from '../log.ts';
+import { outputLines } from '../log.ts';
+import { errorText } from '../../src/shared/error-text.ts';
 
 const STOP_TIMEOUT_MS = 3500;
 
@@ -102,7 +103,7 @@ export function createDbRpcProcess(context: DbRpcProcessContext): DbRpcProcess {
         child.send('exit');
         return;
       } catch (error) {
-        log('[db-rpc]', `stop failed: ${errorMessage(error)}`);
+        log('[db-rpc]', `stop failed: ${errorText(error)}`);
       }
     }
     try {

@@ -1,4 +1,5 @@
 import { request as httpRequest } from 'node:http';
+import { isRecord } from '../../src/shared/values.ts';
 
 const LOCAL_SERVICE_METHODS = ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'] as const;
 
@@ -27,10 +28,6 @@ export class LocalServiceRequestError extends Error {
 }
 
 export type LocalServiceReply = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Adds the fields to the address's query: arrays repeat the field, other values replace it. */
 function appendLocalServiceQueryParams(url: URL, params: unknown): URL {

@@ -9,10 +9,11 @@ import type {
 } from '../../src/shared/contracts/host-channels.ts';
 import { SERVICE_LOG_FILE } from '../constants.ts';
 import type { HostContext } from '../context.ts';
-import { errorMessage, MAIN_LOG_FILE, openRotatingLog } from '../log.ts';
+import { MAIN_LOG_FILE, openRotatingLog } from '../log.ts';
 import type { ProcessTools } from '../process-tools/index.ts';
 import { preparePackagedLocalServiceRuntime, tailTextFile, WINDOWS_SCRIPT_NAME } from './local-service-files.ts';
 import { localServiceBaseUrl, requestLocalServiceJson } from './local-service-request.ts';
+import { errorText } from '../../src/shared/error-text.ts';
 
 export interface LocalServiceStartResult {
   state: boolean;
@@ -166,7 +167,7 @@ export function createLocalServiceRuntime(context: LocalServiceContext, tools: P
       const problem = staff ?? goods;
       health = problem ? { state: false, message: problem } : { state: true, message: 'local service is healthy' };
     } catch (error) {
-      health = { state: false, message: errorMessage(error, 'local service health check failed') };
+      health = { state: false, message: errorText(error, 'local service health check failed') };
     }
     lastLocalServiceHealth = { ...health, at: Date.now() };
     return lastLocalServiceHealth;
@@ -255,7 +256,7 @@ export function createLocalServiceRuntime(context: LocalServiceContext, tools: P
     if (!starting) return null;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const ended = await Promise.race([
-      starting.catch((error: unknown) => ({ state: false, port, message: errorMessage(error) })),
+      starting.catch((error: unknown) => ({ state: false, port, message: errorText(error) })),
       new Promise<'running'>((done) => (timer = setTimeout(() => done('running'), timeoutMs))),
     ]);
     clearTimeout(timer);
@@ -307,7 +308,7 @@ export function createLocalServiceRuntime(context: LocalServiceContext, tools: P
           : `本地后端未就绪：${health.message || '启动超时或端口仍被旧服务占用'}`,
       };
     } catch (error) {
-      const message = errorMessage(error);
+      const message = errorText(error);
       log(`bundled local service skipped: ${message}`);
       return { state: false, port, message: message || '本地后端启动失败' };
     }
@@ -366,8 +367,8 @@ export function createLocalServiceRuntime(context: LocalServiceContext, tools: P
     try {
       start = await startPackagedLocalServiceOnce();
     } catch (error) {
-      log(`ensure startup failed: ${errorMessage(error)}`);
-      start = { state: false, port, message: errorMessage(error, '本地后端服务启动失败') };
+      log(`ensure startup failed: ${errorText(error)}`);
+      start = { state: false, port, message: errorText(error, '本地后端服务启动失败') };
     }
     const ready = start.state || (await waitForHealth(timeoutMs, 2)).state;
     if (ready) return { state: true, respond: 'success', port, message: `本地后端已就绪：http://localhost:${port}` };
@@ -418,7 +419,7 @@ export function createLocalServiceRuntime(context: LocalServiceContext, tools: P
     try {
       if (!child.killed) child.kill();
     } catch (error) {
-      log(`stop failed: ${errorMessage(error)}`);
+      log(`stop failed: ${errorText(error)}`);
     }
     matrix.process.localService = null;
   }

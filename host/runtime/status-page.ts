@@ -1,7 +1,8 @@
 import type { AppOrigin } from '../app-origin.ts';
 import { BUNDLED_FONT_FAMILIES, fontStylesheetLinks } from '../fonts.ts';
-import { errorMessage, type LogWriter } from '../log.ts';
+import { type LogWriter } from '../log.ts';
 import type { ShellWindow } from '../shell/types.ts';
+import { errorText } from '../../src/shared/error-text.ts';
 
 export interface RuntimeStatusAction {
   command?: string;
@@ -159,7 +160,7 @@ export function createStatusPages(options: StatusPagesOptions): StatusPages {
       lastShown = shown;
       const url = options.appOrigin.publishStatusPage(buildRuntimeStatusHtml(page));
       window.loadURL(url).catch((error: unknown) => {
-        const message = errorMessage(error);
+        const message = errorText(error);
         // a newer page replacing this one is not a failure
         if (/interrupted by another navigation|net::ERR_ABORTED|has been destroyed/i.test(message)) return;
         options.log('[runtime]', `status page load failed: ${message}`);

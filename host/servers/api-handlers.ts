@@ -10,6 +10,8 @@ import {
 import type { DocumentPrintRequest, PrintResult } from '../printing/print-types.ts';
 import { isJsonContentType, readJsonRequestBody, writeJsonResponse, type JsonResponseOptions } from './http-replies.ts';
 import { isAcceptedOrigin, requestOrigin, type OriginRule } from './request-origin.ts';
+import { isRecord } from '../../src/shared/values.ts';
+import { errorOrStringText } from '../../src/shared/error-text.ts';
 
 export type LocalApiHandler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
 
@@ -18,10 +20,6 @@ export type PrintKitchenDocument = (request: DocumentPrintRequest) => Promise<Pr
 const KITCHEN_DISPLAY_PRINT_TYPES = new Set(['label40x30', 'receipt80']);
 
 class KitchenPrintRequestError extends Error {}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * Keeps only what the kitchen display sends: one label or one receipt for the default printer. A
@@ -36,11 +34,6 @@ export function toKitchenDisplayPrintRequest(body: unknown): DocumentPrintReques
   }
   if (silent !== undefined && typeof silent !== 'boolean') throw new KitchenPrintRequestError('厨房打印请求无效');
   return { html: html ?? '', type: type ?? 'label40x30', silent: silent ?? false };
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return typeof error === 'string' ? error : '';
 }
 
 export const KITCHEN_PRINT_ORIGIN_REFUSED = '厨房打印请求来源不被允许';
@@ -78,7 +71,7 @@ export function createKitchenPrintHandler(
       const body = await readJsonRequestBody(req);
       result = await printKitchenDocument(toKitchenDisplayPrintRequest(body));
     } catch (error) {
-      writeJsonResponse(res, 400, { state: false, message: errorText(error) || '厨房打印请求失败' }, reply);
+      writeJsonResponse(res, 400, { state: false, message: errorOrStringText(error) || '厨房打印请求失败' }, reply);
       return;
     }
     if (!result) {

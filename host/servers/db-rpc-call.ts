@@ -1,5 +1,6 @@
 import WebSocket from 'ws';
 import { DEFAULT_PORTS } from '../../src/shared/configuration.ts';
+import { isRecord } from '../../src/shared/values.ts';
 
 const MAX_REPLY_BYTES = 64 * 1024 * 1024;
 
@@ -10,10 +11,6 @@ export interface DbRpcCallOptions {
 
 function newRequestId(): string {
   return `${Date.now()}-${Math.random().toString(16).slice(2)}`;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** One call on its own connection to the database process. */

@@ -29,6 +29,8 @@ import type {
   SendToPage,
   SpawnDetachedProcess,
 } from './update-types.ts';
+import { isRecord, textOf } from '../../src/shared/values.ts';
+import { errorText } from '../../src/shared/error-text.ts';
 
 export { APP_UPDATE_PROGRESS_EVENT };
 
@@ -109,28 +111,15 @@ export interface AppUpdate {
 
 type JsonRecord = Record<string, unknown>;
 
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : String(value);
-}
-
 function byteCount(value: unknown): number {
   const number = Number(value);
   return Number.isFinite(number) && number > 0 ? Math.floor(number) : 0;
 }
 
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : text(error);
-}
-
 /** The manifest's path (or files[0].url), resolved against the base URL. */
 function resolveUpdateDownloadUrl(manifest: JsonRecord, baseUrl: string): string {
   const first = Array.isArray(manifest.files) && isRecord(manifest.files[0]) ? manifest.files[0] : {};
-  const raw = (text(manifest.path) || text(first.url)).trim();
+  const raw = (textOf(manifest.path) || textOf(first.url)).trim();
   if (!raw) return baseUrl;
   if (/^https?:\/\//i.test(raw)) return raw;
   try {
@@ -180,7 +169,7 @@ export function createAppUpdate(deps: AppUpdateDeps): AppUpdate {
     try {
       page?.(APP_UPDATE_PROGRESS_EVENT, payload);
     } catch (error) {
-      log(`progress event not delivered: ${errorMessage(error)}`);
+      log(`progress event not delivered: ${errorText(error)}`);
     }
     return payload;
   }
@@ -227,12 +216,12 @@ export function createAppUpdate(deps: AppUpdateDeps): AppUpdate {
         hasUpdate: compareAppVersions(latestVersion, currentVersion) > 0,
         currentVersion,
         latestVersion,
-        releaseDate: text(manifest.releaseDate),
-        notes: text(manifest.notes),
+        releaseDate: textOf(manifest.releaseDate),
+        notes: textOf(manifest.notes),
         mandatory: Boolean(manifest.mandatory),
         size: byteCount(manifest.size ?? first.size),
-        path: text(manifest.path) || text(first.url),
-        sha512: text(manifest.sha512) || text(first.sha512),
+        path: textOf(manifest.path) || textOf(first.url),
+        sha512: textOf(manifest.sha512) || textOf(first.sha512),
         downloadUrl: resolveUpdateDownloadUrl(manifest, baseUrl()),
         manifestUrl: url,
       };
@@ -242,7 +231,7 @@ export function createAppUpdate(deps: AppUpdateDeps): AppUpdate {
       );
       return info;
     } catch (error) {
-      const message = errorMessage(error) || '检查更新失败';
+      const message = errorText(error) || '检查更新失败';
       log(`check app update failed: ${message}`);
       return { state: false, hasUpdate: false, currentVersion, latestVersion: '', manifestUrl: url, message };
     }
@@ -251,7 +240,7 @@ export function createAppUpdate(deps: AppUpdateDeps): AppUpdate {
   async function runDownload(page: SendToPage | undefined, request: unknown): Promise<DownloadResult> {
     const info = lastCheck ?? (await checkAppUpdate());
     if (!info.state) return { state: false, status: 'error', message: INVALID_DOWNLOAD_URL };
-    const pageUrl = isRecord(request) ? text(request.downloadUrl).trim() : '';
+    const pageUrl = isRecord(request) ? textOf(request.downloadUrl).trim() : '';
     if (pageUrl && pageUrl !== info.downloadUrl) log(`download address from the page ignored: ${pageUrl}`);
 
     const url = info.downloadUrl.trim();
@@ -307,7 +296,7 @@ export function createAppUpdate(deps: AppUpdateDeps): AppUpdate {
       // The next try reads the manifest again, in case it changed since this host's check.
       lastCheck = undefined;
       await rm(file, { force: true }).catch(() => undefined);
-      const message = errorMessage(error) || '更新下载失败';
+      const message = errorText(error) || '更新下载失败';
       log(`download app update failed: ${message}`);
       emitUpdateDownloadProgress(page, {
         status: 'error',
@@ -337,7 +326,7 @@ export function createAppUpdate(deps: AppUpdateDeps): AppUpdate {
   }
 
   async function installDownloadedAppUpdate(page: SendToPage | undefined, request: unknown): Promise<InstallResult> {
-    const file = (isRecord(request) ? text(request.filePath).trim() : '') || downloadState.filePath;
+    const file = (isRecord(request) ? textOf(request.filePath).trim() : '') || downloadState.filePath;
     if (!file || !path.isAbsolute(file)) return { state: false, message: '安装包路径无效' };
     if (!isPathInsideFolder(downloadDir(), file)) {
       log(`install refused outside the download folder: ${file}`);
@@ -369,7 +358,7 @@ export function createAppUpdate(deps: AppUpdateDeps): AppUpdate {
     try {
       result = await launcher.launchInstallerAndQuit(file, page);
     } catch (error) {
-      result = { state: false, message: errorMessage(error) };
+      result = { state: false, message: errorText(error) };
     }
     if (!result.state) {
       const message = result.message || '安装程序启动失败';
@@ -384,7 +373,7 @@ export function createAppUpdate(deps: AppUpdateDeps): AppUpdate {
     if (!/^https?:\/\//i.test(target)) return { state: false, message: INVALID_DOWNLOAD_URL };
     void Promise.resolve()
       .then(() => deps.openExternal(target))
-      .catch((error: unknown) => log(`open update download failed: ${errorMessage(error)}`));
+      .catch((error: unknown) => log(`open update download failed: ${errorText(error)}`));
     return { state: true, url: target };
   }
 
@@ -394,8 +383,8 @@ export function createAppUpdate(deps: AppUpdateDeps): AppUpdate {
       try {
         return await handler(arg, sendToPage);
       } catch (error) {
-        log(`update channel failed: ${errorMessage(error)}`);
-        return { state: false, message: errorMessage(error) || '更新失败' };
+        log(`update channel failed: ${errorText(error)}`);
+        return { state: false, message: errorText(error) || '更新失败' };
       }
     };
   }

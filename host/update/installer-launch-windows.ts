@@ -13,6 +13,7 @@ import {
 } from './installer-commands.ts';
 import type { CommandLine } from './installer-commands.ts';
 import type { LaunchResult, LogMainProcess, SpawnDetachedProcess } from './update-types.ts';
+import { errorText } from '../../src/shared/error-text.ts';
 
 export interface WindowsLaunchContext {
   log: LogMainProcess;
@@ -32,10 +33,6 @@ interface LaunchMethod {
   attempt(): Promise<Attempt>;
   startedLog(detail: string): string;
   failedLog(message: string): string;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error ?? '');
 }
 
 function log(context: WindowsLaunchContext, message: string): void {

@@ -12,7 +12,7 @@ export interface CashierAuthSession {
   loginAt: number;
 }
 
-const textOf = (value: unknown): string =>
+const stringOrNumberText = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 const numberOf = (value: unknown): number => {
   const number = Number(value);
@@ -34,10 +34,10 @@ export function readCashierAuthSession(): CashierAuthSession | null {
   if (typeof record.uid !== 'number' && (typeof record.uid !== 'string' || record.uid.trim() === '')) return null;
   const uid = Number(record.uid);
   if (!Number.isFinite(uid) || uid === 0) return null;
-  const account = textOf(record.account);
+  const account = stringOrNumberText(record.account);
   return {
     uid,
-    nickname: textOf(record.nickname) || account,
+    nickname: stringOrNumberText(record.nickname) || account,
     account,
     loginAt: numberOf(record.loginAt),
   };
@@ -48,10 +48,10 @@ export function writeCashierAuthSession(user: {
   nickname?: unknown;
   account?: unknown;
 }): CashierAuthSession {
-  const account = textOf(user?.account);
+  const account = stringOrNumberText(user?.account);
   const session: CashierAuthSession = {
     uid: numberOf(user?.uid),
-    nickname: textOf(user?.nickname) || account,
+    nickname: stringOrNumberText(user?.nickname) || account,
     account,
     loginAt: Math.floor(Date.now() / 1000),
   };
@@ -69,7 +69,7 @@ export function readLastCashierAccount(): string {
 
 /** Stores the trimmed account unless it is empty; returns the trimmed text. */
 export function writeLastCashierAccount(account: unknown): string {
-  const trimmed = textOf(account).trim();
+  const trimmed = stringOrNumberText(account).trim();
   if (trimmed) writeStoredText(STORAGE_KEYS.cashierLastAccount, trimmed);
   return trimmed;
 }

@@ -5,6 +5,7 @@
  */
 import type { OrderRow } from './order-center-dataset.ts';
 import type { AdjustmentMode } from './refund-void.ts';
+import { isRecord, trimmedText as text } from '../../src/shared/values.ts';
 
 type AnyRecord = Record<string, unknown>;
 
@@ -17,9 +18,6 @@ export interface CardRefundDue {
   receipt: string;
 }
 
-const isRecord = (value: unknown): value is AnyRecord =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 function recordOf(value: unknown): AnyRecord {
   if (isRecord(value)) return value;
   if (typeof value !== 'string' || value === '') return {};
@@ -29,10 +27,6 @@ function recordOf(value: unknown): AnyRecord {
   } catch {
     return {};
   }
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
 }
 
 function receiptNumberOf(payment: AnyRecord): string {

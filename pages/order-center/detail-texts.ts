@@ -3,11 +3,10 @@ import type { OrderRow } from './order-center-dataset.ts';
 import { firstNonZero, formatMoney } from './order-center-format.ts';
 import { CARD_REFUND_LOG_KIND } from './card-refund-due.ts';
 import { adjustmentMode } from './order-center-rows.ts';
+import { isRecord } from '../../src/shared/values.ts';
 
 type AnyRecord = Record<string, unknown>;
 
-const isRecord = (value: unknown): value is AnyRecord =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const asRecord = (value: unknown): AnyRecord => (isRecord(value) ? value : {});
 const numberOf = (value: unknown) => {
   const number = Number(value);

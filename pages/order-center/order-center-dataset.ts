@@ -17,6 +17,7 @@ import {
   type OrderCenterWindow,
   type OrderCenterWindowParams,
 } from '../../src/shared/order-center.ts';
+import { isRecord } from '../../src/shared/values.ts';
 
 type AnyRecord = Record<string, unknown>;
 
@@ -40,9 +41,6 @@ export interface TimeFilter {
 }
 
 export const FILTER_FORMAT = 'YYYY-MM-DDTHH:mm';
-
-const isRecord = (value: unknown): value is AnyRecord =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const ZERO_SUMMARY: OrderCenterSummary = Object.freeze({
   totalOrders: 0,

@@ -4,16 +4,12 @@
  */
 import { i18n } from '../frame/i18n/index.ts';
 import type { OrderRow } from './order-center-dataset.ts';
+import { isRecord, textOf } from '../../src/shared/values.ts';
 
 type AnyRecord = Record<string, unknown>;
 type Translate = (key: string, params?: Record<string, unknown>) => string;
 
 const t: Translate = (key, params) => (params ? i18n.global.t(key, params) : i18n.global.t(key));
-
-const isRecord = (value: unknown): value is AnyRecord =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 export type ReportLevel = 'idle' | 'pending' | 'success' | 'error' | 'blocked';
 export interface ReportState {

@@ -8,6 +8,7 @@ import { i18n } from '../frame/i18n/index.ts';
 import type { OrderRow } from './order-center-dataset.ts';
 import { formatTime } from './order-center-format.ts';
 import { findReceiptPayload } from './stored-order-readers.ts';
+import { isRecord } from '../../src/shared/values.ts';
 
 type AnyRecord = Record<string, unknown>;
 
@@ -24,8 +25,6 @@ export interface ReceiptViewerItem {
 }
 
 const t = (key: string) => i18n.global.t(key);
-const isRecord = (value: unknown): value is AnyRecord =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const asRecord = (value: unknown): AnyRecord => (isRecord(value) ? value : {});
 
 /** Absent, null or "", white space only, an empty list, a record without keys; numbers and booleans never. */

@@ -7,11 +7,10 @@ import { isFiscalOutcomeUnknown } from '../../src/shared/tax-control-errors.ts';
 import type { OrderRow } from './order-center-dataset.ts';
 import { documentNumberOf, plainCopy } from './refund-void.ts';
 import { firstValue, refundInfo, sanitizeRefundCustomer } from './stored-order-readers.ts';
+import { isRecord } from '../../src/shared/values.ts';
 
 type AnyRecord = Record<string, unknown>;
 
-const isRecord = (value: unknown): value is AnyRecord =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const asRecord = (value: unknown): AnyRecord => (isRecord(value) ? value : {});
 const numberOf = (value: unknown) => {
   const number = Number(value);

@@ -4,11 +4,10 @@
  * adjustment, and the customer of an adjustment document. Pure functions of the row.
  */
 import type { OrderRow } from './order-center-dataset.ts';
+import { isRecord } from '../../src/shared/values.ts';
 
 type AnyRecord = Record<string, unknown>;
 
-const isRecord = (value: unknown): value is AnyRecord =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const asRecord = (value: unknown): AnyRecord => (isRecord(value) ? value : {});
 const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 

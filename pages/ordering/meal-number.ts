@@ -3,6 +3,7 @@
  * storage, formatted from the local date (never the UTC date).
  */
 import dayjs, { type Dayjs } from 'dayjs';
+import { isRecord } from '../../src/shared/values.ts';
 import { MEAL_NUMBER_KEY_PREFIX, SETTLEMENT_ORDER_NUMBER_KEY_PREFIX, STORAGE_KEYS } from '../platform/storage.ts';
 
 /** The part of the page's storage the counters need. */
@@ -19,10 +20,6 @@ export interface MealNumberRule {
 
 export { MEAL_NUMBER_KEY_PREFIX, SETTLEMENT_ORDER_NUMBER_KEY_PREFIX };
 export const DEFAULT_MEAL_NUMBER_PATTERN = 'A{YY}{MM}{DD}{3AID}';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** The rule from the terminal options: the cashier's rule, else the end-of-day rule, else none. */
 export function readMealNumberRule(terminalSystemOptions: unknown): MealNumberRule {

@@ -11,14 +11,14 @@ export interface PrinterOption {
 
 export const PRINTER_LIST_FAILED_MESSAGE = '读取打印机列表失败';
 
-const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
+const stringOnly = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** One option per printer in the host's order; the system default is marked after its name. */
 export function printerOptionsOf(printers: unknown): PrinterOption[] {
   if (!Array.isArray(printers)) return [];
   return printers.filter(isRecord).map((printer) => {
-    const name = textOf(printer.name);
-    const label = textOf(printer.displayName) || name;
+    const name = stringOnly(printer.name);
+    const label = stringOnly(printer.displayName) || name;
     return { value: name, label: printer.isDefault === true ? `${label}（默认）` : label };
   });
 }
@@ -36,7 +36,7 @@ export function createPrinterList(ui: SettingsUi) {
       if (outcome.reached) {
         const answer: PlainRecord = isRecord(outcome.value) ? outcome.value : {};
         printerOptions.value = printerOptionsOf(answer.printers);
-        if (answer.state === false && textOf(answer.message)) ui.toast('error', textOf(answer.message));
+        if (answer.state === false && stringOnly(answer.message)) ui.toast('error', stringOnly(answer.message));
       } else {
         ui.toast('error', (outcome.reason === 'failed' && outcome.message) || PRINTER_LIST_FAILED_MESSAGE);
       }

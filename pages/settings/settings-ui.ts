@@ -6,6 +6,7 @@ import { ElMessageBox } from 'element-plus';
 import 'element-plus/es/components/message-box/style/css';
 import { isRecord } from '../../src/shared/values.ts';
 import { messageTips } from '../widgets/message-tips.ts';
+import { failureMessage } from '../../src/shared/error-text.ts';
 
 export type ToastKind = 'success' | 'warning' | 'error' | 'info';
 
@@ -50,13 +51,10 @@ export const pageSettingsUi: SettingsUi = {
     }
   },
 };
-
+/** A failure's text: an Error's or a record's `message`, or a text as it is; else the fallback. */
 /** A failure's text: a text as it is, else its `message`, else the fallback. */
 export function failureText(failure: unknown, fallback: string): string {
-  if (typeof failure === 'string') return failure || fallback;
-  if (failure instanceof Error) return failure.message || fallback;
-  if (isRecord(failure) && typeof failure.message === 'string' && failure.message !== '') return failure.message;
-  return fallback;
+  return failureMessage(failure) || fallback;
 }
 
 /** A success answer's text: its `message`, else the fallback. */

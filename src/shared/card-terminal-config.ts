@@ -10,6 +10,7 @@ import {
   ownEntries,
   setOwnValue,
 } from './card-terminal-values.ts';
+import { textOf } from './values.ts';
 
 export const BANK_CARD_TERMINAL_PROVIDERS = ['simulator', 'otp', 'kh', 'teya'] as const;
 export const BANK_CARD_TERMINAL_PROTOCOLS = ['simulator', 'http_json', 'tcp_json', 'teya_cloud'] as const;
@@ -127,9 +128,8 @@ export const BANK_CARD_TERMINAL_DEFAULT_CONFIG: Readonly<BankCardTerminalConfig>
   simulationResult: 'approved',
 }) as Readonly<BankCardTerminalConfig>;
 
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
-const trimmed = (value: unknown) => text(value).trim();
-const withDefault = (value: unknown, fallback: string) => (isMissing(value) ? fallback : text(value));
+const trimmed = (value: unknown) => textOf(value).trim();
+const withDefault = (value: unknown, fallback: string) => (isMissing(value) ? fallback : textOf(value));
 const trimmedWithDefault = (value: unknown, fallback: string) => {
   const value2 = trimmed(value);
   return value2 === '' ? fallback : value2;
@@ -187,11 +187,11 @@ export function normalizeBankCardTerminalConfig(input?: unknown): BankCardTermin
     storeId: isMissing(read('storeId')) ? trimmed(read('merchantId')) : trimmed(read('storeId')),
     apiKey: trimmed(read('apiKey')),
     clientId: trimmed(read('clientId')),
-    clientSecret: text(read('clientSecret')),
-    accessToken: text(read('accessToken')),
-    refreshToken: text(read('refreshToken')),
+    clientSecret: textOf(read('clientSecret')),
+    accessToken: textOf(read('accessToken')),
+    refreshToken: textOf(read('refreshToken')),
     tokenType: withDefault(read('tokenType'), 'Bearer'),
-    tokenScope: text(read('tokenScope')),
+    tokenScope: textOf(read('tokenScope')),
     tokenExpiresAt: normalizedExpiry(read('tokenExpiresAt')),
     teyaAuthBaseUrl: withoutTrailingSlashes(withDefault(read('teyaAuthBaseUrl'), TEYA_AUTH_BASE_URL).trim()),
     teyaApiBaseUrl: withoutTrailingSlashes(withDefault(read('teyaApiBaseUrl'), TEYA_API_BASE_URL).trim()),

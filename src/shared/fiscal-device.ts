@@ -4,6 +4,8 @@
  * around the record. Pure and platform-free, shared by the host's drivers and the pages' store.
  */
 
+import { isRecord } from './values.ts';
+
 export const NO_TAX_CONTROL_PROTOCOL = 'no_tax_control';
 export const MSCP_JOKER_PROTOCOL = 'mscp_joker_httpxml';
 export const POSIFREE_POS4G_PROTOCOL = 'posifree_pos4g_msacsrv_xml';
@@ -67,23 +69,19 @@ export interface TaxControlDevice {
 
 type AnyRecord = Record<string, unknown>;
 
-function isRecord(value: unknown): value is AnyRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function asRecord(value: unknown): AnyRecord {
   return isRecord(value) ? value : {};
 }
 
 /** Texts stay texts, numbers and booleans become their text, anything else the empty text. */
-function textOf(value: unknown): string {
+function scalarText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
   return '';
 }
 
 function trimmed(value: unknown): string {
-  return textOf(value).trim();
+  return scalarText(value).trim();
 }
 
 /** Absent, empty, zero and values that are no finite number count as missing. */
@@ -143,14 +141,14 @@ function isRegisterProtocol(protocol: string): boolean {
 /** The complete record of 32 fields in their order; unlisted input fields are dropped. */
 export function normalizeDevice(input?: unknown): TaxControlDevice {
   const source = asRecord(input);
-  const protocol = textOf(source.protocol) || TEST_TAX_CONTROL_PROTOCOL;
+  const protocol = scalarText(source.protocol) || TEST_TAX_CONTROL_PROTOCOL;
   const none = protocol === NO_TAX_CONTROL_PROTOCOL;
   const mode: TaxControlMode = none ? 'none' : trimmed(source.mode) === 'com' ? 'com' : 'ip';
   const host = none
     ? ''
     : trimmed(source.host) || (protocol === MSCP_JOKER_PROTOCOL ? MSCP_JOKER_DEFAULT_HOST : '127.0.0.1');
   return {
-    id: textOf(source.id) || 'tax-control-device',
+    id: scalarText(source.id) || 'tax-control-device',
     name: trimmed(source.name) || defaultName(protocol),
     enabled: source.enabled !== false,
     isDefault: true,
@@ -161,7 +159,7 @@ export function normalizeDevice(input?: unknown): TaxControlDevice {
     comPort: (trimmed(source.comPort) || 'COM1').toUpperCase(),
     baudRate: numberOr(source.baudRate, 9600),
     dataBits: numberOr(source.dataBits, 8),
-    parity: textOf(source.parity) || 'none',
+    parity: scalarText(source.parity) || 'none',
     stopBits: numberOr(source.stopBits, 1),
     protocol,
     timeoutMs: numberOr(source.timeoutMs, isRegisterProtocol(protocol) ? 10000 : 5000),
@@ -450,7 +448,7 @@ export function buildDeviceKey(device?: unknown): string {
       const value = source[field];
       return value === undefined || value === null || value === '' || value === 0 || value === false
         ? ''
-        : textOf(value);
+        : scalarText(value);
     })
     .join('|');
 }

@@ -56,7 +56,8 @@ export function fiscalOutcomeUnknownError(rawText = ''): NormalizedTaxError {
 
 export function isFiscalOutcomeUnknown(error: unknown): boolean {
   return (
-    isRecord(error) && (error.code === FISCAL_OUTCOME_UNKNOWN.code || error.errorCode === FISCAL_OUTCOME_UNKNOWN.code)
+    isRecordNotError(error) &&
+    (error.code === FISCAL_OUTCOME_UNKNOWN.code || error.errorCode === FISCAL_OUTCOME_UNKNOWN.code)
   );
 }
 
@@ -219,7 +220,8 @@ export const ERROR_RULES: readonly TaxErrorRule[] = Object.freeze([
 
 type AnyRecord = Record<string, unknown>;
 
-function isRecord(value: unknown): value is AnyRecord {
+/** A record to read fields from; an Error is read by its message instead. */
+function isRecordNotError(value: unknown): value is AnyRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Error);
 }
 
@@ -285,14 +287,14 @@ interface ErrorSource {
 function unwrap(input: unknown): ErrorSource {
   if (input instanceof Error) return { fields: { message: input.message }, rawText: errorText(input) };
   if (typeof input === 'string') return { fields: { message: input }, rawText: input };
-  if (!isRecord(input)) {
+  if (!isRecordNotError(input)) {
     const empty = input === undefined || input === null || input === false || input === 0;
     // A list is written as JSON like any other value; numbers and booleans as their plain text.
     const text = empty ? '' : Array.isArray(input) ? textForm(input) : String(input);
     return { fields: { message: text }, rawText: text };
   }
   const inner = input.normalized_error;
-  const fields = isRecord(inner) && Object.keys(inner).length > 0 ? inner : input;
+  const fields = isRecordNotError(inner) && Object.keys(inner).length > 0 ? inner : input;
   return { fields, rawText: firstNonEmpty(recordRawText(fields), textForm(fields)) };
 }
 
@@ -384,7 +386,7 @@ function normalize(input: unknown): NormalizedTaxError {
 export function attachNormalizedTaxError<T extends object>(
   packet?: T | null,
 ): T & { normalized_error: NormalizedTaxError; reason: string } {
-  const copy: AnyRecord = isRecord(packet) ? { ...packet } : {};
+  const copy: AnyRecord = isRecordNotError(packet) ? { ...packet } : {};
   const own = copy.normalized_error;
   const normalized = normalizeTaxControlError(own !== undefined && own !== null ? own : copy);
   copy.normalized_error = normalized;

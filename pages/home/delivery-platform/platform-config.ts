@@ -3,6 +3,7 @@
  * defaults, the polling interval, and whether a provider is ready to be polled or why not.
  */
 import { isLooseRecord, type LooseRecord } from '../platform/platform-order-meta.ts';
+import { trimmedText as text } from '../../../src/shared/values.ts';
 
 export const PROVIDERS = ['wolt', 'foodora'] as const;
 export type ProviderKey = (typeof PROVIDERS)[number];
@@ -107,8 +108,6 @@ export function effectiveIntervalSeconds(config: Pick<DeliveryPlatformConfig, 'p
   const seconds = Number.isFinite(value) && value !== 0 ? value : DEFAULT_INTERVAL_SECONDS;
   return Math.max(MIN_INTERVAL_SECONDS, seconds);
 }
-
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value).trim());
 
 /** A switch of the options: true, 1, "true" or "1". */
 export function isOn(value: unknown): boolean {

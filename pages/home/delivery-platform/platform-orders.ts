@@ -10,6 +10,7 @@ import {
   type LooseRecord,
 } from '../platform/platform-order-meta.ts';
 import { providerDisplayName, type ProviderConfig, type ProviderKey } from './platform-config.ts';
+import { textOf as asText } from '../../../src/shared/values.ts';
 
 export interface PlatformOrder {
   platform: ProviderKey;
@@ -38,8 +39,6 @@ const holdsValue = (value: unknown): boolean =>
   value !== undefined && value !== null && value !== '' && value !== 0 && value !== false;
 const firstValue = (...values: unknown[]): unknown => values.find(holdsValue);
 const isPresent = (value: unknown): boolean => value !== undefined && value !== null;
-const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
 /** A field of a nested record, undefined when a step is no record. */
 function pick(value: unknown, ...path: string[]): unknown {
   let current: unknown = value;

@@ -6,6 +6,7 @@ import { homeServices } from '../home-services.ts';
 import { settlePlatformOrderBySignage } from '../platform/platform-archive.ts';
 import { buildPlatformReadyFields } from '../platform/platform-order-meta.ts';
 import type { CardItem, Translate } from './order-card.ts';
+import { errorOrStringText } from '../../../src/shared/error-text.ts';
 
 export interface CardBusyFlags {
   canceling: boolean;
@@ -20,8 +21,7 @@ export interface CardActionContext {
   updated(): void;
 }
 
-const messageOf = (error: unknown, fallback: string): string =>
-  (error instanceof Error && error.message) || (typeof error === 'string' && error) || fallback;
+const messageOf = (error: unknown, fallback: string): string => errorOrStringText(error) || fallback;
 
 export async function cancelPendingOrder({ item, busy, t, deleted }: CardActionContext): Promise<void> {
   if (busy.canceling) return;

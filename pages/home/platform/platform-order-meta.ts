@@ -5,6 +5,8 @@
  * missing part reads as empty.
  */
 
+import { textOf as asText } from '../../../src/shared/values.ts';
+
 export type LooseRecord = Record<string, unknown>;
 
 export const PLATFORM_CHANNELS: ReadonlySet<string> = new Set([
@@ -61,10 +63,6 @@ function holdsValue(value: unknown): boolean {
 
 function firstValue(...values: unknown[]): unknown {
   return values.find(holdsValue);
-}
-
-function asText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 /** Trimmed, lower case, every run of blanks and hyphens one "_": "Ready For-Pickup" is "ready_for_pickup". */

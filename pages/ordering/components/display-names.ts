@@ -1,12 +1,11 @@
 /** Names the ordering views show: goods and options in the UI language, selling methods by their usual words. */
 import { multilingualExtract } from '../../frame/utils/page-utils.ts';
 import { isRecord } from '../order-model.ts';
+import { textOf as text } from '../../../src/shared/values.ts';
 
 export function nameIn(names: unknown, lang: string): string {
   return multilingualExtract(names, lang);
 }
-
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 const SALE_METHOD_WORDS: ReadonlyArray<readonly [string, readonly string[]]> = [
   ['Cashier.SaleMethodDineIn', ['堂食', '店内', '店內', 'dine_in', 'dine-in', 'dine in', 'helyben']],
@@ -19,7 +18,7 @@ export function localizeSellingMethodName(method: unknown, lang: string, transla
   if (!isRecord(method)) return '';
   const names = isRecord(method.names) ? method.names : {};
   const name = [multilingualExtract(names, lang), names['zh-cn'], names.zh, method.name, method.title]
-    .map(text)
+    .map((value) => text(value))
     .find((entry) => entry.trim() !== '');
   const trimmed = (name ?? '').trim();
   if (trimmed === '') return '';
@@ -34,7 +33,7 @@ export function goodsPromptName(names: unknown, fallback: string): string {
   if (chinese) return chinese;
   if (isRecord(names)) {
     const first = Object.values(names)
-      .map(text)
+      .map((value) => text(value))
       .find((entry) => entry.trim() !== '');
     if (first) return first.trim();
   }

@@ -5,6 +5,7 @@
  * tax always follows the store's copy.
  */
 import type { SaleMode, SellingMethodLike, TaxScene } from '../pricing/sale-tax.ts';
+import { textOf } from '../../../src/shared/values.ts';
 
 export const SALE_METHOD_KIND_BY_ID: Readonly<Record<number, TaxScene>> = Object.freeze({
   1: 'dine_in',
@@ -70,11 +71,6 @@ const SALE_MODE_WORDS: ReadonlyArray<readonly [SaleMode, readonly string[]]> = [
 
 const COMBINING_MARKS = /[\u0300-\u036f]/g;
 
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return String(value);
-}
-
 /** Trimmed, accent-free, lower-case text ("  ÉTTEREM " → "etterem"); Chinese passes unchanged. */
 export function normalizeSearchText(value: unknown): string {
   return textOf(value).trim().normalize('NFD').replace(COMBINING_MARKS, '').toLowerCase();
@@ -83,11 +79,11 @@ export function normalizeSearchText(value: unknown): string {
 export function buildSellingMethodSearchText(method: SellingMethodLike | null | undefined): string {
   const source: SellingMethodLike = method !== null && typeof method === 'object' ? method : {};
   const parts = [source.tax_scene, source.scene, source.category, source.signage, source.title, source.name].map(
-    textOf,
+    (value) => textOf(value),
   );
   const names = source.names;
   if (names !== null && typeof names === 'object' && !Array.isArray(names)) {
-    parts.push(...Object.values(names as Record<string, unknown>).map(textOf));
+    parts.push(...Object.values(names as Record<string, unknown>).map((value) => textOf(value)));
   }
   return normalizeSearchText(parts.filter((part) => part !== '').join(' '));
 }

@@ -4,13 +4,9 @@
  */
 import { isRecord, type GoodsLine } from '../order-model.ts';
 import { normalizeSalesSkuList } from './goods-pricing.ts';
+import { textOf } from '../../../src/shared/values.ts';
 
 export type Md5Digest = (text: string) => string;
-
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return String(value);
-}
 
 function hasIdentity(value: unknown): value is Record<string, unknown> {
   return isRecord(value) && value.identity !== undefined && value.identity !== null && value.identity !== '';

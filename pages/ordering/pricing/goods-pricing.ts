@@ -14,6 +14,7 @@ import {
 import { clonePlain, isNoChargeLine, isRecord, type GoodsLine, type LooseRecord } from '../order-model.ts';
 import { resolveGoodsSaleTax, type SaleTaxProfile, type SellingMethodLike, type TaxScene } from './sale-tax.ts';
 import { calcSurchargePriceSum } from './surcharges.ts';
+import { textOf } from '../../../src/shared/values.ts';
 
 export { grossToNet, hasExplicitPriceValue, netToGross, normalizeAmount, resolveGrossPrice, roundAmount };
 
@@ -36,11 +37,6 @@ export interface PricingContext {
   exchangeRates: readonly ExchangeRateRow[];
   /** The line key of a goods as it now stands (depends on the order). */
   identityOf(goods: GoodsLine): string;
-}
-
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return String(value);
 }
 
 function isBlank(value: unknown): boolean {

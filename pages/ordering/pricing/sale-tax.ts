@@ -6,6 +6,8 @@
  * (`../menus/selling-method-scenes.ts`); the two differ on purpose for accented and mixed names.
  */
 
+import { isRecord, textOf } from '../../../src/shared/values.ts';
+
 export type TaxScene = 'dine_in' | 'takeaway';
 export type SaleMode = 'dine_in' | 'takeaway' | 'pickup' | 'delivery';
 
@@ -141,15 +143,6 @@ const SALE_MODE_WORDS: ReadonlyArray<readonly [SaleMode, readonly string[]]> = [
 const EARLY_DINE_IN_WORDS = ['堂食', '店内'];
 const EARLY_TAKEAWAY_WORDS = ['外卖', '配送', '自取'];
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return String(value);
-}
-
 function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
@@ -180,9 +173,10 @@ export function normalizeSaleMode(value: unknown): SaleMode {
 /** The tax scene a selling method stands for; an empty or missing method is "takeaway". */
 export function inferSellingTaxScene(method: SellingMethodLike | null | undefined): TaxScene {
   const source: SellingMethodLike = isRecord(method) ? method : {};
-  const explicit = [source.tax_scene, source.scene, source.category].map(textOf).find((text) => text !== '') ?? '';
+  const explicit =
+    [source.tax_scene, source.scene, source.category].map((value) => textOf(value)).find((text) => text !== '') ?? '';
   const parts = [explicit, textOf(source.signage), textOf(source.title), textOf(source.name)];
-  if (isRecord(source.names)) parts.push(...Object.values(source.names).map(textOf));
+  if (isRecord(source.names)) parts.push(...Object.values(source.names).map((value) => textOf(value)));
   const haystack = parts
     .filter((part) => part !== '')
     .join(' ')

@@ -74,6 +74,7 @@ import {
   submitBackKitchenForm,
 } from './kitchen-submission.ts';
 import { purchaseServices, type PurchaseServices } from './purchase-services.ts';
+import { textOf } from '../../../src/shared/values.ts';
 
 export const SAVE_DEBOUNCE_MS = 1000;
 export const SAVE_TIMEOUT_MS = 3000;
@@ -140,11 +141,6 @@ interface Runtime {
 }
 
 const runtimes = new WeakMap<object, Runtime>();
-
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return String(value);
-}
 
 function firstGiven(...values: unknown[]): unknown {
   return values.find((value) => value !== undefined && value !== null && value !== '');

@@ -1,6 +1,6 @@
 /** The bank card panel: the working copy of the card terminal record, its saves, Teya's sign-in and the tests. */
 import { computed, reactive } from 'vue';
-import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
+import { isRecord, type PlainRecord, textOf as text } from '../../../src/shared/values.ts';
 import { useBankCardTerminalStore } from '../../devices/stores/bank-card-terminal.ts';
 import { answerText, failureText, type SettingsUi } from '../settings-ui.ts';
 import { cardConfigSave, saveThroughStores } from '../store-saves.ts';
@@ -17,9 +17,6 @@ import {
 type Busy<T extends string> = '' | T;
 
 const plain = (value: unknown): PlainRecord => JSON.parse(JSON.stringify(value ?? {})) as PlainRecord;
-const text = (value: unknown) =>
-  typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-
 export function createBankCardSettings(ui: SettingsUi, now: () => number = Date.now) {
   const store = useBankCardTerminalStore();
   const bankTerminalConfig = reactive<PlainRecord>(plain(store.config));

@@ -6,7 +6,7 @@ export interface Option {
   label: string;
 }
 
-const textOf = (value: unknown): string => {
+const trimmedTextZeroBlank = (value: unknown): string => {
   if (value === undefined || value === null || value === 0 || value === false) return '';
   return String(value).trim();
 };
@@ -18,22 +18,22 @@ const textOf = (value: unknown): string => {
 export function normalizeTeyaOptionList(
   list: unknown,
   field = 'id',
-  label: (item: PlainRecord) => string = (item) => textOf(item.name) || textOf(item.id),
+  label: (item: PlainRecord) => string = (item) => trimmedTextZeroBlank(item.name) || trimmedTextZeroBlank(item.id),
 ): Option[] {
   if (!Array.isArray(list)) return [];
   const options: Option[] = [];
   for (const entry of list) {
     const item = isRecord(entry) ? entry : {};
-    const value = textOf(item[field]);
+    const value = trimmedTextZeroBlank(item[field]);
     if (value === '') continue;
-    options.push({ value, label: textOf(label(item)) || value });
+    options.push({ value, label: trimmedTextZeroBlank(label(item)) || value });
   }
   return options;
 }
 
 const joined = (...parts: unknown[]) =>
   parts
-    .map(textOf)
+    .map(trimmedTextZeroBlank)
     .filter((part) => part !== '')
     .join(' / ');
 
@@ -42,7 +42,7 @@ export const teyaStoreOptions = (config: PlainRecord) =>
 
 export const teyaTerminalOptions = (config: PlainRecord) =>
   normalizeTeyaOptionList(config.teyaTerminals, 'terminal_id', (item) =>
-    joined(item.terminal_name, textOf(item.serial_number) || textOf(item.terminal_id)),
+    joined(item.terminal_name, trimmedTextZeroBlank(item.serial_number) || trimmedTextZeroBlank(item.terminal_id)),
   );
 
 export interface TokenStatus {
@@ -55,7 +55,7 @@ export function teyaTokenStatus(
   nowMs: number = Date.now(),
   formatTime: (ms: number) => string = (ms) => new Date(ms).toLocaleString(),
 ): TokenStatus {
-  if (textOf(config.accessToken) === '') {
+  if (trimmedTextZeroBlank(config.accessToken) === '') {
     return {
       title: 'TEYA 未授权',
       description: '先生成二维码并完成 TEYA 授权，授权成功后才能获取商店、设备和发起刷卡。',
@@ -111,7 +111,7 @@ export function teyaStoreChange(config: PlainRecord, value: unknown): PlainRecor
   const stores = Array.isArray(config.teyaStores) ? config.teyaStores : [];
   const chosen = stores.find((entry) => isRecord(entry) && String(entry.id ?? '') === String(value ?? ''));
   return {
-    teyaSelectedStoreName: isRecord(chosen) ? textOf(chosen.name) : '',
+    teyaSelectedStoreName: isRecord(chosen) ? trimmedTextZeroBlank(chosen.name) : '',
     terminalId: '',
     teyaSelectedTerminalName: '',
     teyaSelectedTerminalSerial: '',
@@ -124,8 +124,8 @@ export function teyaTerminalChange(config: PlainRecord, value: unknown): PlainRe
   const terminals = Array.isArray(config.teyaTerminals) ? config.teyaTerminals : [];
   const chosen = terminals.find((entry) => isRecord(entry) && String(entry.terminal_id ?? '') === String(value ?? ''));
   return {
-    terminalId: textOf(value),
-    teyaSelectedTerminalName: isRecord(chosen) ? textOf(chosen.terminal_name) : '',
-    teyaSelectedTerminalSerial: isRecord(chosen) ? textOf(chosen.serial_number) : '',
+    terminalId: trimmedTextZeroBlank(value),
+    teyaSelectedTerminalName: isRecord(chosen) ? trimmedTextZeroBlank(chosen.terminal_name) : '',
+    teyaSelectedTerminalSerial: isRecord(chosen) ? trimmedTextZeroBlank(chosen.serial_number) : '',
   };
 }

@@ -5,7 +5,7 @@ import {
   type PosiFreeMaintenanceTool,
   type PosiFreeToolFieldKind,
 } from '../../../src/shared/fiscal-maintenance-tools.ts';
-import { isRecord } from '../../../src/shared/values.ts';
+import { isRecord, textOf as text } from '../../../src/shared/values.ts';
 
 export interface MaintenanceForm {
   dateFrom: string;
@@ -54,9 +54,6 @@ export function buildMaintenanceToolPayload(
   }
   return { command: tool.command, parameters };
 }
-
-const text = (value: unknown) =>
-  typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
 
 /** The result block: the register's raw answer, else its data, else its message. */
 export function maintenanceResultText(result: unknown): string {

@@ -58,7 +58,7 @@ export interface ProfileFlow {
 }
 
 const asRecord = (value: unknown): PlainRecord => (isRecord(value) ? value : {});
-const textOf = (value: unknown): string =>
+const stringOrFiniteNumberText = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 
 export const isPosiFree = (record: unknown) => asRecord(record).protocol === POSIFREE_POS4G_PROTOCOL;
@@ -86,21 +86,21 @@ export function profileFieldsOf(recordInput: unknown): ProfileFields {
   const record = asRecord(recordInput);
   const port = record.port;
   return {
-    connectionHost: textOf(record.host),
+    connectionHost: stringOrFiniteNumberText(record.host),
     connectionPort: typeof port === 'number' || typeof port === 'string' ? port || 0 : 0,
     msacsrvTransport: normalizeMsacsrvTransport(record.msacsrvTransport),
-    xmlReaderDirectory: textOf(record.xmlReaderDirectory),
+    xmlReaderDirectory: stringOrFiniteNumberText(record.xmlReaderDirectory),
     printReceipt: record.printReceipt !== false,
     autoTaxReport: record.autoTaxReport !== false,
     statementPrintEnabled: record.statementPrintEnabled !== false,
     autoPrintStatement: record.autoPrintStatement === true,
     statementPrintMode: normalizeStatementPrintMode(record.statementPrintMode, record),
-    statementPrinterName: textOf(record.statementPrinterName),
+    statementPrinterName: stringOrFiniteNumberText(record.statementPrinterName),
     localReportPrintTemplate: normalizeLocalReportPrintTemplate(record.localReportPrintTemplate),
-    localReportPrinterName: textOf(record.localReportPrinterName),
+    localReportPrinterName: stringOrFiniteNumberText(record.localReportPrinterName),
     bankCardPaymentMode: normalizeBankCardPaymentMode(record.bankCardPaymentMode),
     customerDisplayEnabled: record.customerDisplayEnabled !== false,
-    customerDisplayText: textOf(record.customerDisplayText) || DEFAULT_CUSTOMER_DISPLAY_TEXT,
+    customerDisplayText: stringOrFiniteNumberText(record.customerDisplayText) || DEFAULT_CUSTOMER_DISPLAY_TEXT,
   };
 }
 
@@ -143,10 +143,10 @@ export function connectionDiffers(connection: ProfileConnection, record: unknown
   const port = connection.port;
   const samePort = String(port).trim() !== '' && Number(port) === stored.port;
   return (
-    connection.host !== textOf(stored.host) ||
+    connection.host !== stringOrFiniteNumberText(stored.host) ||
     !samePort ||
     connection.msacsrvTransport !== normalizeMsacsrvTransport(stored.msacsrvTransport) ||
-    connection.xmlReaderDirectory !== textOf(stored.xmlReaderDirectory)
+    connection.xmlReaderDirectory !== stringOrFiniteNumberText(stored.xmlReaderDirectory)
   );
 }
 
@@ -159,13 +159,14 @@ export function formatProtocolName(protocol: unknown): string {
   if (protocol === NO_TAX_CONTROL_PROTOCOL) return '无税控模式';
   if (protocol === MSCP_JOKER_PROTOCOL) return 'MSCPJOKER HTTP XML';
   if (protocol === POSIFREE_POS4G_PROTOCOL) return 'Posi-FreePOS 4G MSACSRV TCP/XML';
-  return textOf(protocol);
+  return stringOrFiniteNumberText(protocol);
 }
 
 export function formatProfileOptionTitle(recordInput: unknown): string {
   const record = asRecord(recordInput);
-  const parts = [textOf(record.name) || '税控方案', formatProtocolName(record.protocol)];
-  if (record.protocol !== NO_TAX_CONTROL_PROTOCOL) parts.push(`${textOf(record.host)}:${textOf(record.port)}`);
+  const parts = [stringOrFiniteNumberText(record.name) || '税控方案', formatProtocolName(record.protocol)];
+  if (record.protocol !== NO_TAX_CONTROL_PROTOCOL)
+    parts.push(`${stringOrFiniteNumberText(record.host)}:${stringOrFiniteNumberText(record.port)}`);
   return parts.join(' · ');
 }
 
@@ -206,14 +207,14 @@ export function statementConfigLabel(deviceInput: unknown): string {
   if (normalizeStatementPrintMode(device.statementPrintMode, device) === 'tax_control') {
     return `${when}税控机 NF 非税务票据`;
   }
-  return `${when}80小票机：${textOf(device.statementPrinterName) || '默认打印机'}`;
+  return `${when}80小票机：${stringOrFiniteNumberText(device.statementPrinterName) || '默认打印机'}`;
 }
 
 export function localReportConfigLabel(deviceInput: unknown): string {
   const device = asRecord(deviceInput);
   const template =
     normalizeLocalReportPrintTemplate(device.localReportPrintTemplate) === 'a4' ? 'A4 报表模板' : '80 小票机模板';
-  return `${template}：${textOf(device.localReportPrinterName) || '默认打印机'}`;
+  return `${template}：${stringOrFiniteNumberText(device.localReportPrinterName) || '默认打印机'}`;
 }
 
 export type ChipColor = 'success' | 'warning' | 'danger' | 'info';
@@ -248,10 +249,10 @@ export function settingsSummaryRows(
   const add = (when: boolean, label: string, value: () => string) => {
     if (when) rows.push({ label, value: value() });
   };
-  add(!noFiscal, '连接地址', () => `${textOf(active.host)}:${textOf(active.port)}`);
+  add(!noFiscal, '连接地址', () => `${stringOrFiniteNumberText(active.host)}:${stringOrFiniteNumberText(active.port)}`);
   add(posiDevice, 'MSACSRV 通讯方式', () =>
     normalizeMsacsrvTransport(active.msacsrvTransport) === 'xml_reader'
-      ? `XMLReaderServer：${textOf(active.xmlReaderDirectory) || '未配置目录'}`
+      ? `XMLReaderServer：${stringOrFiniteNumberText(active.xmlReaderDirectory) || '未配置目录'}`
       : 'TCP/IP 直连',
   );
   add(!noFiscal, '新建订单门禁', () => (settings.requireOpenBeforeCreateOrder === true ? '必须税控开机' : '不强制'));
@@ -265,7 +266,7 @@ export function settingsSummaryRows(
   add(posiDevice, '税控显示屏', () =>
     active.customerDisplayEnabled === false
       ? '停用'
-      : textOf(active.customerDisplayText) || DEFAULT_CUSTOMER_DISPLAY_TEXT,
+      : stringOrFiniteNumberText(active.customerDisplayText) || DEFAULT_CUSTOMER_DISPLAY_TEXT,
   );
   add(posiDevice, 'MSACSRV 工具命令', () => `${POSIFREE_MAINTENANCE_TOOLS.length} 项已接入`);
   return rows;

@@ -10,7 +10,6 @@
  */
 import { computed, onScopeDispose, ref, toRaw, watch } from 'vue';
 import type { Router } from 'vue-router';
-import { isRecord } from '../../../src/shared/values.ts';
 import { useTaxControlStore } from '../../devices/stores/tax-control.ts';
 import { useEnvironmentStore } from '../../frame/stores/environment.ts';
 import { clonePlain } from '../../ordering/order-model.ts';
@@ -32,6 +31,7 @@ import {
 } from './settle-rules.ts';
 import { markSettlementUnderWay } from './settle-lock.ts';
 import { prepareVoid } from './void-order.ts';
+import { failureMessage } from '../../../src/shared/error-text.ts';
 
 /** The run's own steps archived the order already; only the save after it failed. */
 export const FINAL_SAVE_FAILED = '结账后的最后一次保存失败；订单已保存在本地归档中。';
@@ -39,12 +39,6 @@ export const FINAL_SAVE_FAILED = '结账后的最后一次保存失败；订单�
 export interface SettlementActionsOptions {
   router: Pick<Router, 'push'>;
   t: (key: string, named?: Record<string, unknown>) => string;
-}
-
-function failureMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (isRecord(error) && typeof error.message === 'string') return error.message;
-  return typeof error === 'string' ? error : '';
 }
 
 function warnConsole(what: string) {

@@ -1,9 +1,5 @@
 /** What the member selector and the member and invoice panel show, apart from their components. */
-import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
+import { isRecord, type PlainRecord, textOf as text } from '../../../src/shared/values.ts';
 
 function namesOf(group: PlainRecord): PlainRecord {
   const names = group.names;

@@ -8,7 +8,7 @@ import type {
   MemberInvoiceProfileRecord,
   MemberLedgerRequest,
 } from '../../../src/shared/member.ts';
-import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
+import { isRecord, type PlainRecord, textOf as text } from '../../../src/shared/values.ts';
 
 export const MEMBER_PAYMENT_TYPES = Object.freeze(['member_card', 'member_points'] as const);
 export type MemberPaymentType = (typeof MEMBER_PAYMENT_TYPES)[number];
@@ -86,10 +86,6 @@ export function firstGiven(...values: unknown[]): unknown {
   return values.find(
     (value) => value !== undefined && value !== null && value !== '' && value !== 0 && value !== false,
   );
-}
-
-export function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 export function normalizeMember(record: unknown): PlainRecord {

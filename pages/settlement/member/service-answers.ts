@@ -7,7 +7,7 @@
  * - "uncertain": it was sent, but no usable answer came back (time-out, reset, broken reply, server error),
  *   so the service may or may not have booked it.
  */
-import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
+import { isRecord, type PlainRecord, textOf as text } from '../../../src/shared/values.ts';
 
 export type ServiceAnswer =
   | { kind: 'success'; reply: PlainRecord }
@@ -17,10 +17,6 @@ export type ServiceAnswer =
 
 /** Socket errors that mean no connection was ever made. */
 const NOT_CONNECTED = /\b(ECONNREFUSED|ENOTFOUND|EHOSTUNREACH|ENETUNREACH|EADDRNOTAVAIL|EAI_AGAIN)\b/;
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
 
 function replyMessage(reply: PlainRecord): string {
   return text(reply.message) || text(reply.err_message) || text(reply.msg) || text(reply.respond) || 'fail';

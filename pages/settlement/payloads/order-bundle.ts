@@ -2,7 +2,7 @@
  * The order bundle (`taxControlOrderPayload`) the fiscal receipt, the sales receipt and the statement are made
  * from, and the NTAK record (`ntakReportPayload`) of the settled order.
  */
-import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
+import { isRecord, type PlainRecord, textOf as text } from '../../../src/shared/values.ts';
 import { batchLines, isNoChargeLine, type GoodsLine, type KitchenBatchEntry } from '../../ordering/order-model.ts';
 import { ensureOrderReportIdentity } from './order-identity.ts';
 import type { SettlementOrder } from './settlement-order.ts';
@@ -59,10 +59,6 @@ function nowSeconds(): number {
 function numberOr0(value: unknown): number {
   const number = typeof value === 'number' ? value : Number(value ?? 0);
   return Number.isFinite(number) ? number : 0;
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 /**

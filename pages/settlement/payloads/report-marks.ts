@@ -7,7 +7,7 @@
  * never marked as reported ("success").
  */
 import { normalizeTaxControlError, type NormalizedTaxError } from '../../../src/shared/tax-control-errors.ts';
-import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
+import { isRecord, type PlainRecord, textOf as text } from '../../../src/shared/values.ts';
 import type { NtakReportPayload } from './order-bundle.ts';
 import type { SettlementOrder } from './settlement-order.ts';
 
@@ -27,10 +27,6 @@ export const SKIP_MESSAGES = Object.freeze({
 
 function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 function skipReason(record: unknown): string {

@@ -3,7 +3,7 @@
  * amounts, every goods line with its chosen spec options and surcharges, the trade rows, the order log and the
  * cashier's snapshot of the order.
  */
-import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
+import { isRecord, type PlainRecord, textOf as text } from '../../../src/shared/values.ts';
 import { multilingualExtract } from '../../frame/utils/page-utils.ts';
 import { batchLines, clonePlain, type GoodsLine } from '../../ordering/order-model.ts';
 import { ensureOrderReportIdentity, purchaseQuantityOf } from './order-identity.ts';
@@ -102,10 +102,6 @@ function numberOr(value: unknown, fallback = 0): number {
   if (value === undefined || value === null) return fallback;
   const number = typeof value === 'number' ? value : Number(value);
   return Number.isFinite(number) ? number : fallback;
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 /** "A, else B": the next source when the one before is absent, empty, 0 or false. */

@@ -3,7 +3,7 @@
  * every read, save and print), the element kinds, the editor's variable groups, the receipt labels of the
  * three languages and the migration of old hard-coded label texts.
  */
-import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
+import { isRecord, type PlainRecord, textOf as textValue } from '../../../src/shared/values.ts';
 import { readStoredText, STORAGE_KEYS } from '../../platform/storage.ts';
 
 export const DEFAULT_CURRENCY = 'HUF';
@@ -365,11 +365,6 @@ export const DEFAULT_SALES_RECEIPT_CONFIG: Readonly<SalesReceiptConfig> = Object
 function trimmed(value: unknown): string {
   if (value === undefined || value === null) return '';
   return (typeof value === 'string' ? value : String(value)).trim();
-}
-
-function textValue(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : String(value);
 }
 
 /** A plain deep copy of stored data: lists and records copied, anything else as it is. */

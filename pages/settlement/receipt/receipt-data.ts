@@ -3,7 +3,7 @@
  * the money, quantity, time and name texts the receipt uses.
  */
 import dayjs from 'dayjs';
-import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
+import { isRecord, type PlainRecord, textOf as text } from '../../../src/shared/values.ts';
 import { readCashierAuthSession, type CashierAuthSession } from '../../frame/session.ts';
 import { currencyDecimals, formatCurrencyAmount, type CurrencyDigits } from '../currency-format.ts';
 import { cashAmountsByRow, receiptPaymentAmount } from '../payloads/payment-amounts.ts';
@@ -82,11 +82,6 @@ function given(value: unknown): boolean {
 
 function firstGiven(...values: unknown[]): unknown {
   return values.find(given);
-}
-
-function text(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : String(value);
 }
 
 /** Lenient numbers: absent, non-numeric or non-finite count as 0. */

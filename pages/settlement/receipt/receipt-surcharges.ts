@@ -3,7 +3,7 @@
  * line (packaging, an extra portion) and the order's surcharges (service charge, delivery fee). The amounts are
  * the ones the order's totals hold, so the receipt's lines add up to what the guest pays.
  */
-import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
+import { isRecord, type PlainRecord, trimmedText as text } from '../../../src/shared/values.ts';
 import { unitGrossOf } from '../../ordering/pricing/goods-pricing.ts';
 import { resolveSurchargeUseQuantity } from '../../ordering/pricing/surcharges.ts';
 
@@ -21,10 +21,6 @@ export interface ReceiptSurchargeLine {
 function number(value: unknown): number {
   const parsed = typeof value === 'number' ? value : Number(value);
   return Number.isFinite(parsed) ? parsed : 0;
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
 }
 
 function round(value: number, digits: number): number {

@@ -4,7 +4,7 @@
  * never goes into the order.
  */
 import { withoutUpdatedConfig } from '../../../src/shared/card-terminal-results.ts';
-import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
+import { isRecord, type PlainRecord, textOf as text } from '../../../src/shared/values.ts';
 import { firstCardPayment } from './queue-rules.ts';
 
 export const CARD_LOG_EVENT = 'bank_card_terminal';
@@ -61,10 +61,6 @@ export interface CardOrder {
 function numberOr0(value: unknown): number {
   const number = typeof value === 'number' ? value : Number(value ?? 0);
   return Number.isFinite(number) ? number : 0;
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 /**
@@ -217,7 +213,7 @@ export function manualCardReceipt(
 /** "回执：" and the first of the receipt number, the transaction id and the authorisation code. */
 export function receiptLineOf(receipt: PlainRecord): string {
   const number = [receipt.receiptNo, receipt.transactionId, receipt.authorizationCode]
-    .map(text)
+    .map((value) => text(value))
     .find((value) => value !== '');
   return `${CARD_TEXTS.receiptPrefix}${number ?? CARD_TEXTS.approvedWithoutNumber}`;
 }

@@ -22,6 +22,7 @@ import {
 } from '../payloads/report-marks.ts';
 import type { SettlementOrder } from '../payloads/settlement-order.ts';
 import { persistStepOutcome } from './step-outcome.ts';
+import { failureMessage } from '../../../src/shared/error-text.ts';
 
 export const FISCAL_TEXTS = Object.freeze({
   skipToast: '已跳过税控发送，继续本地上报',
@@ -109,12 +110,6 @@ export function bookFiscalReceipt(purchase: FiscalOrder, receipt: unknown): Fisc
   }
   markTaxReportSuccess(purchase, { ...record, source: 'tax_control' });
   return { kind: 'issued' };
-}
-
-function failureMessage(failure: unknown): string {
-  if (failure instanceof Error) return failure.message;
-  if (isRecord(failure) && typeof failure.message === 'string') return failure.message;
-  return typeof failure === 'string' ? failure : '';
 }
 
 /** Books a failed submission and archives the order with it; the outcome says whether the archive holds it. */

@@ -4,13 +4,13 @@
  * step, its view closes the queue dialog after a countdown of five ticks.
  */
 import { onBeforeUnmount, ref, watch, type Ref } from 'vue';
-import { isRecord } from '../../../src/shared/values.ts';
 import type { SettlementOrder } from '../payloads/settlement-order.ts';
 import { asyncReportOrderToServer } from '../payloads/server-order-report.ts';
 import { FULFILLED, type QueueStatus } from './queue-status.ts';
 import { settleQueueTimings } from './queue-timings.ts';
 import { stepFailure } from './report-steps.ts';
 import { whileBusy, type StepReports } from './step-protocol.ts';
+import { failureMessage as failureText } from '../../../src/shared/error-text.ts';
 
 export const SERVER_REPORT_TEXTS = Object.freeze({ saving: '正在保存本地已结算订单...', close: '关闭' });
 
@@ -24,12 +24,6 @@ export const REPORT_FAILURE = Object.freeze({
 });
 
 const COUNTDOWN_FROM = 5;
-
-function failureText(failure: unknown): string {
-  if (failure instanceof Error) return failure.message;
-  if (isRecord(failure)) return typeof failure.message === 'string' ? failure.message : '';
-  return typeof failure === 'string' ? failure : '';
-}
 
 export async function reportToLocalService(purchase: SettlementOrder, reports: StepReports): Promise<void> {
   await whileBusy(reports, async () => {

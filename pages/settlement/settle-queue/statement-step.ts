@@ -1,9 +1,9 @@
 /** The statement step: the statement printed as configured; it never stops the settlement, its outcome is a toast. */
-import { isRecord } from '../../../src/shared/values.ts';
 import { messageTips } from '../../widgets/message-tips.ts';
 import { buildTaxControlOrderPayload } from '../payloads/order-bundle.ts';
 import type { SettlementOrder } from '../payloads/settlement-order.ts';
 import type { StepReports } from './step-protocol.ts';
+import { failureMessage as failureText } from '../../../src/shared/error-text.ts';
 
 export const STATEMENT_TEXTS = Object.freeze({
   printing: '正在打印对账单...',
@@ -14,12 +14,6 @@ export const STATEMENT_TEXTS = Object.freeze({
 
 export interface StatementPrinter {
   printStatement(order: unknown): Promise<unknown>;
-}
-
-function failureText(failure: unknown): string {
-  if (failure instanceof Error) return failure.message;
-  if (isRecord(failure)) return typeof failure.message === 'string' ? failure.message : '';
-  return typeof failure === 'string' ? failure : '';
 }
 
 export async function printSettlementStatement(
