@@ -1,0 +1,194 @@
+/**
+ * The fiscal step's flow: the receipt sent (at once, or when the cashier presses send), its outcome booked through
+ * the fiscal step's work on the order, and the cashier's skip. An earlier receipt of this order that went out with
+ * its outcome unknown is never sent again blindly: a register that can say what it issued last is asked first
+ * (through the receipt itself), else the cashier says whether it printed, typing its number.
+ */
+import { computed, ref, type ComputedRef, type Ref } from 'vue';
+import { unsettledFiscalOutcome, type UnsettledFiscalOutcome } from '../../../src/shared/fiscal-outcome.ts';
+import type { NormalizedTaxError } from '../../../src/shared/tax-control-errors.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
+import { messageTips } from '../../widgets/message-tips.ts';
+import { buildTaxControlOrderPayload } from '../payloads/order-bundle.ts';
+import {
+  bookCashierConfirmedReceipt,
+  bookFiscalFailure,
+  bookFiscalReceipt,
+  bookFiscalSkip,
+  FISCAL_TEXTS,
+  isOutcomeUnknownFailure,
+  markFiscalRequest,
+  type FiscalOrder,
+} from './fiscal-step.ts';
+import type { StepHandlers } from './step-protocol.ts';
+import { persistStepOutcome, unsavedOutcomeError } from './step-outcome.ts';
+
+type OutcomeCheck = { lastDocumentBefore: string };
+
+/** What the step asks of the tax-control store. */
+export interface FiscalRegister {
+  readonly activeDevice?: { protocol?: unknown } | null;
+  submitTaxReport(order: unknown, options?: { outcomeCheck?: OutcomeCheck }): Promise<unknown>;
+}
+
+export interface DutiableStepOptions extends Pick<StepHandlers, 'onSuccess' | 'onError' | 'onSkip'> {
+  autoSendTax?: boolean;
+  onBusy?: (busy: boolean) => void;
+}
+
+export interface DutiableStep {
+  sending: Ref<boolean>;
+  /** An earlier receipt of this order whose outcome is not known, until the cashier said nothing printed. */
+  unsettled: Ref<UnsettledFiscalOutcome | null>;
+  /** The cashier is asked whether the register printed it. */
+  asking: Ref<boolean>;
+  typedNumber: Ref<string>;
+  askHint: Ref<string>;
+  canConfirm: ComputedRef<boolean>;
+  /** Starts the step's work when its view is first shown. */
+  start(): void;
+  /** The cashier's send in the manual mode. */
+  sendByHand(): void;
+  skip(): void;
+  confirmPrinted(): Promise<void>;
+  confirmNotPrinted(): void;
+}
+
+export function useDutiableStep(
+  purchase: FiscalOrder,
+  register: FiscalRegister,
+  options: DutiableStepOptions,
+  t: (key: string) => string,
+): DutiableStep {
+  const sending = ref(false);
+  /** Sent or skipped: the step acts once. */
+  const settled = ref(false);
+  const unsettled = ref<UnsettledFiscalOutcome | null>(unsettledFiscalOutcome(purchase.logger));
+  const asking = ref(false);
+  const typedNumber = ref('');
+  const askHint = ref('');
+  const canConfirm = computed(() => typedNumber.value.trim() !== '' && !sending.value);
+
+  /** The unknown outcome in the current language, over the normaliser's record that the log keeps. */
+  function outcomeTexts(): PlainRecord {
+    return {
+      title: t('TaxControl.Outcome.Title'),
+      message: t('TaxControl.Outcome.Message'),
+      action: t('TaxControl.Outcome.Action'),
+    };
+  }
+
+  function reportFailure(error: NormalizedTaxError, unknown: boolean, persisted: boolean): void {
+    const shown = unknown ? { ...error, ...outcomeTexts() } : error;
+    messageTips('error', unknown ? [shown.title, shown.message, shown.action].join('；') : error.displayText);
+    options.onError(error, {
+      ...(unknown ? outcomeTexts() : {}),
+      ...(persisted ? { persistedLocalOrder: true } : {}),
+    });
+  }
+
+  async function send(check: { outcomeCheck?: OutcomeCheck } = {}, note: PlainRecord = {}): Promise<void> {
+    if (sending.value || settled.value) return;
+    sending.value = true;
+    options.onBusy?.(true);
+    try {
+      // the request is in the order's row before the receipt leaves
+      markFiscalRequest(purchase, String(register.activeDevice?.protocol ?? ''), note);
+      if (!(await persistStepOutcome(purchase))) {
+        settled.value = true;
+        options.onError(unsavedOutcomeError(FISCAL_TEXTS.requestNotSaved));
+        return;
+      }
+      let receipt: unknown;
+      try {
+        receipt = await register.submitTaxReport(buildTaxControlOrderPayload(purchase), check);
+      } catch (failure) {
+        if (check.outcomeCheck && isOutcomeUnknownFailure(failure)) {
+          // the register could not confirm the earlier receipt: the cashier looks at it
+          asking.value = true;
+          return;
+        }
+        const outcome = await bookFiscalFailure(purchase, failure, check.outcomeCheck?.lastDocumentBefore);
+        settled.value = true;
+        if (outcome.kind === 'failed-archived') reportFailure(outcome.error, outcome.unknown, true);
+        else if (outcome.kind === 'failed-unsaved') reportFailure(outcome.error, false, false);
+        return;
+      }
+      settled.value = true;
+      const outcome = bookFiscalReceipt(purchase, receipt);
+      await finishBooked(outcome.kind === 'not-fiscal' ? outcome.message : null);
+    } finally {
+      sending.value = false;
+      options.onBusy?.(false);
+    }
+  }
+
+  async function finishBooked(notFiscalMessage: string | null): Promise<void> {
+    if (!(await persistStepOutcome(purchase))) {
+      options.onError(unsavedOutcomeError(FISCAL_TEXTS.issuedDone));
+      return;
+    }
+    if (notFiscalMessage !== null) {
+      messageTips('warning', notFiscalMessage);
+      options.onSkip('ReportServer');
+    } else {
+      options.onSuccess();
+    }
+  }
+
+  function skip(): void {
+    if (sending.value || settled.value) return;
+    settled.value = true;
+    bookFiscalSkip(purchase);
+    messageTips('warning', FISCAL_TEXTS.skipToast);
+    options.onSkip('ReportServer');
+  }
+
+  /** A register that can say what it issued last is asked first (through the receipt itself); else the cashier. */
+  function resolveUnsettled(earlier: UnsettledFiscalOutcome): void {
+    if (earlier.lastDocumentBefore !== undefined) {
+      void send({ outcomeCheck: { lastDocumentBefore: earlier.lastDocumentBefore } });
+      return;
+    }
+    asking.value = true;
+  }
+
+  async function confirmPrinted(): Promise<void> {
+    const number = typedNumber.value.trim();
+    if (settled.value || sending.value) return;
+    if (number === '') {
+      askHint.value = t('TaxControl.Outcome.NumberRequired');
+      return;
+    }
+    settled.value = true;
+    asking.value = false;
+    bookCashierConfirmedReceipt(purchase, number);
+    await finishBooked(null);
+  }
+
+  function confirmNotPrinted(): void {
+    if (settled.value || sending.value) return;
+    asking.value = false;
+    unsettled.value = null;
+    void send({}, { after_unknown: 'cashier_not_printed' });
+  }
+
+  function start(): void {
+    if (unsettled.value) resolveUnsettled(unsettled.value);
+    else if (options.autoSendTax) void send();
+  }
+
+  return {
+    sending,
+    unsettled,
+    asking,
+    typedNumber,
+    askHint,
+    canConfirm,
+    start,
+    sendByHand: () => void send(),
+    skip,
+    confirmPrinted,
+    confirmNotPrinted,
+  };
+}
