@@ -1,0 +1,238 @@
+/**
+ * The card step's flow: the terminal request (sent again under its own id and amount while an earlier one is
+ * open), the cashier's manual confirmation when the terminal is off, and the cashier's check of a request whose
+ * outcome is not known. Every request is in the order's row before it leaves, and every approval before the run
+ * goes on.
+ */
+import { computed, ref, type ComputedRef, type Ref } from 'vue';
+import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
+import { CardOutcomeUnknown, type useBankCardTerminalStore } from '../../devices/stores/bank-card-terminal.ts';
+import type { SettlementOrder } from '../payloads/settlement-order.ts';
+import {
+  CARD_FAILURES,
+  CARD_TEXTS,
+  cardAmountOf,
+  clearCardRequest,
+  manualCardReceipt,
+  markCardRequest,
+  pendingCardRequest,
+  receiptLineOf,
+  writeCardReceipt,
+  writeCardRefusal,
+  type CardRequestMark,
+} from './card-payment.ts';
+import { firstCardPayment } from './queue-rules.ts';
+import type { StepReports } from './step-protocol.ts';
+import { persistStepOutcome, unsavedOutcomeError } from './step-outcome.ts';
+
+export type CardTerminal = Pick<
+  ReturnType<typeof useBankCardTerminalStore>,
+  'enabled' | 'providerLabel' | 'lastResult' | 'buildPaymentRequest' | 'requestPayment'
+>;
+
+export interface CardStepOptions extends StepReports {
+  terminalEnabled?: boolean;
+}
+
+export interface CardStepServices {
+  purchase: SettlementOrder;
+  card: CardTerminal;
+  environment: { useCurrency?: unknown; useCurrencySymbol?: unknown };
+  t: (key: string, named?: Record<string, unknown>) => string;
+}
+
+export interface BankCardStep {
+  busy: Ref<boolean>;
+  statusText: Ref<string>;
+  receiptLine: Ref<string>;
+  /** A request of an earlier press (or of a till that ended) whose outcome is not known: the cashier checks first. */
+  unresolved: Ref<CardRequestMark | null>;
+  typedReceipt: Ref<string>;
+  amount: ComputedRef<number>;
+  title: ComputedRef<string>;
+  hint: ComputedRef<string>;
+  /** Starts the step's work when its view is first shown. */
+  start(): void;
+  confirmManual(): Promise<void>;
+  declineManual(): void;
+  confirmCharged(): Promise<void>;
+  notCharged(): void;
+}
+
+export function useBankCardStep(services: CardStepServices, options: CardStepOptions): BankCardStep {
+  const { purchase, card, environment, t } = services;
+  const busy = ref(false);
+  const statusText = ref('');
+  const receiptLine = ref('');
+  const unresolved = ref<CardRequestMark | null>(pendingCardRequest(purchase.selectedPaymentMethods));
+  const typedReceipt = ref('');
+  /** The cashier's answer counts once: a second press writes no second receipt. */
+  const answered = ref(false);
+
+  const currency = computed(() => String(environment.useCurrency || '') || 'HUF');
+  const symbol = computed(() => String(environment.useCurrencySymbol ?? ''));
+  const amount = computed(() => cardAmountOf(purchase.selectedPaymentMethods, purchase.order));
+  const terminalOn = computed(() => options.terminalEnabled === true || card.enabled);
+  const title = computed(() =>
+    unresolved.value
+      ? t('Settlement.CardUnknownTitle')
+      : card.enabled
+        ? `${card.providerLabel}${CARD_TEXTS.terminalTitleSuffix}`
+        : CARD_TEXTS.manualTitle,
+  );
+  const hint = computed(() => {
+    if (unresolved.value) {
+      const { amount: asked, requestId } = unresolved.value;
+      return t('Settlement.CardUnknownQuestion', { amount: `${asked} ${symbol.value}`.trim(), requestId });
+    }
+    return statusText.value || (card.enabled ? CARD_TEXTS.waitingTerminal : CARD_TEXTS.terminalOff);
+  });
+
+  /** The chosen payments with the card's amount as the step shows it, so the terminal is asked for that amount. */
+  function paymentsForRequest(cardAmount: number): unknown[] {
+    const cardPayment = firstCardPayment(purchase.selectedPaymentMethods);
+    return purchase.selectedPaymentMethods.map((payment) => {
+      if (payment !== cardPayment || !isRecord(payment)) return payment;
+      const packet = isRecord(payment.packet) ? payment.packet : {};
+      return { ...payment, packet: { ...packet, exchange: cardAmount } };
+    });
+  }
+
+  function errorText(error: unknown): string {
+    return (
+      (error instanceof Error ? error.message : isRecord(error) ? String(error.message ?? '') : '') ||
+      CARD_TEXTS.terminalFailed
+    );
+  }
+
+  /**
+   * Sends the card request: an open one again under its own id and amount, else a new one. The request is in the
+   * order's row before it leaves, so a till that ends meanwhile knows it went out.
+   */
+  async function startTerminal(): Promise<void> {
+    if (busy.value) return;
+    busy.value = true;
+    options.onBusy?.(true);
+    try {
+      const wasOpen = pendingCardRequest(purchase.selectedPaymentMethods) !== null;
+      const mark = markCardRequest(purchase, purchase.form.signage || '', amount.value);
+      if (!(await persistStepOutcome(purchase))) {
+        // a request this till could not note down is not sent
+        if (!wasOpen) clearCardRequest(purchase.selectedPaymentMethods);
+        statusText.value = t('Settlement.CardRequestNotSaved');
+        options.onError(CARD_FAILURES.terminal(statusText.value));
+        return;
+      }
+      let receipt: PlainRecord;
+      try {
+        const request = card.buildPaymentRequest({
+          order: { ...purchase.order, signage: purchase.form.signage || '' },
+          payments: paymentsForRequest(mark.amount),
+          currency: currency.value,
+        });
+        receipt = await card.requestPayment({ ...request, amount: mark.amount, requestId: mark.requestId });
+      } catch (error) {
+        const message = errorText(error);
+        if (error instanceof CardOutcomeUnknown) {
+          const failure = CARD_FAILURES.unknown({
+            title: t('Settlement.CardUnknownTitle'),
+            message: t('Settlement.CardUnknownReason', { reason: message }),
+            action: t('Settlement.CardUnknownAction'),
+          });
+          statusText.value = `${failure.message} ${failure.action}`;
+          // laid over the normalised error: a reset or time-out in the reason must not read as a plain failure
+          options.onError(failure, failure);
+          return;
+        }
+        // the terminal answered that it did not charge: the next press is the next attempt, with a new id
+        writeCardRefusal(purchase, mark, message, String(card.lastResult?.code ?? ''));
+        await persistStepOutcome(purchase);
+        statusText.value = message;
+        options.onError(CARD_FAILURES.terminal(message));
+        return;
+      }
+      writeCardReceipt(purchase, receipt, mark.amount, currency.value);
+      receiptLine.value = receiptLineOf(receipt);
+      statusText.value = CARD_TEXTS.approved;
+      await finishApproved();
+    } finally {
+      busy.value = false;
+      options.onBusy?.(false);
+    }
+  }
+
+  /** The approval is in the order's row before the run goes on. */
+  async function finishApproved(): Promise<void> {
+    if (await persistStepOutcome(purchase)) options.onSuccess();
+    else options.onError(unsavedOutcomeError(CARD_TEXTS.chargedDone));
+  }
+
+  async function confirmManual(): Promise<void> {
+    if (answered.value) return;
+    answered.value = true;
+    const receipt = manualCardReceipt(amount.value, currency.value);
+    writeCardReceipt(purchase, receipt, amount.value, currency.value);
+    statusText.value = String(receipt.message);
+    receiptLine.value = `${CARD_TEXTS.manualReceiptPrefix}${String(receipt.receiptNo)}`;
+    await finishApproved();
+  }
+
+  function declineManual(): void {
+    if (answered.value) return;
+    answered.value = true;
+    options.onError({ ...CARD_FAILURES.manual });
+  }
+
+  /** The cashier found the charge on the terminal: the manual confirmation, with the receipt number read there. */
+  async function confirmCharged(): Promise<void> {
+    const mark = unresolved.value;
+    const receiptNo = typedReceipt.value.trim();
+    if (!mark || answered.value || busy.value) return;
+    if (receiptNo === '') {
+      statusText.value = t('Settlement.CardReceiptRequired');
+      return;
+    }
+    answered.value = true;
+    const receipt = manualCardReceipt(mark.amount, currency.value, Date.now(), {
+      receiptNo,
+      requestId: mark.requestId,
+    });
+    writeCardReceipt(purchase, receipt, mark.amount, currency.value);
+    unresolved.value = null;
+    statusText.value = String(receipt.message);
+    receiptLine.value = `${CARD_TEXTS.manualReceiptPrefix}${receiptNo}`;
+    await finishApproved();
+  }
+
+  /**
+   * The cashier found no charge: the same request goes to the terminal again, under its id, which a terminal that
+   * did charge it answers with that charge. With the terminal switched off since, the cashier goes on by hand.
+   */
+  function notCharged(): void {
+    if (!unresolved.value || busy.value || answered.value) return;
+    unresolved.value = null;
+    statusText.value = '';
+    if (terminalOn.value) void startTerminal();
+    else clearCardRequest(purchase.selectedPaymentMethods);
+  }
+
+  function start(): void {
+    if (!unresolved.value && terminalOn.value) void startTerminal();
+  }
+
+  return {
+    busy,
+    statusText,
+    receiptLine,
+    unresolved,
+    typedReceipt,
+    amount,
+    title,
+    hint,
+    start,
+    confirmManual,
+    declineManual,
+    confirmCharged,
+    notCharged,
+  };
+}
