@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { HostCallChannel } from '../../src/shared/contracts/host-channels.ts';
 import { callHost, listenToHost, readHostValue, resolveHostBridge, type HostEventListener } from './host-bridge.ts';
 
 // The host's page-start script publishes `qivoShell` with its bridge under `ipcRenderer`; this is its shape.
@@ -67,7 +68,8 @@ describe('calls through the bridge', () => {
       reached: true,
       value: { state: true, echo: { text: 'x' } },
     });
-    expect(await callHost('SE_FR_Unknown', undefined)).toEqual({
+    // a channel the host does not know, as an older host would answer it
+    expect(await callHost('SE_FR_Unknown' as HostCallChannel, undefined)).toEqual({
       reached: false,
       reason: 'failed',
       message: "No handler registered for 'SE_FR_Unknown'",

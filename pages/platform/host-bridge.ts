@@ -32,6 +32,11 @@ function isBridge(value: unknown): value is HostBridge {
   return typeof candidate.invoke === 'function' || typeof candidate.sendSync === 'function';
 }
 
+/** Whether this page can make answered calls to the host (the desktop window), without calling. */
+export function hostCallsAvailable(): boolean {
+  return typeof resolveHostBridge()?.invoke === 'function';
+}
+
 export function resolveHostBridge(): HostBridge | null {
   try {
     for (const name of PUBLISHED_GLOBALS) {
@@ -59,8 +64,11 @@ export function callHost<C extends HostCallChannel>(
   channel: C,
   ...argument: CallArguments<C>
 ): Promise<HostCallOutcome<HostCallResult<C>>>;
-/** A channel the contract does not list yet; the caller names what it expects. */
-export function callHost<T = unknown>(channel: string, argument?: unknown): Promise<HostCallOutcome<T>>;
+/** The same, for a caller whose channel is one of several (its argument is then one of theirs). */
+export function callHost<C extends HostCallChannel>(
+  channel: C,
+  argument: HostCallArgument<C>,
+): Promise<HostCallOutcome<HostCallResult<C>>>;
 export async function callHost(channel: string, argument?: unknown): Promise<HostCallOutcome> {
   const bridge = resolveHostBridge();
   if (!bridge || typeof bridge.invoke !== 'function') return { reached: false, reason: 'no-host' };

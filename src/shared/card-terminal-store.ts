@@ -103,8 +103,18 @@ export type CardStoreAction =
   | 'refreshTeyaStores'
   | 'refreshTeyaTerminals';
 
-export interface CardStoreActionRule {
-  channel: string;
+/** The host channel each action calls. */
+export interface CardStoreActionChannels {
+  testConnection: 'SE_FR_BankCardTerminalTestConnection';
+  requestPayment: 'SE_FR_BankCardTerminalPayment';
+  startTeyaDeviceAuthorization: 'SE_FR_TeyaDeviceAuthorizationStart';
+  pollTeyaDeviceAuthorization: 'SE_FR_TeyaDeviceAuthorizationPoll';
+  refreshTeyaStores: 'SE_FR_TeyaStores';
+  refreshTeyaTerminals: 'SE_FR_TeyaTerminals';
+}
+
+export interface CardStoreActionRule<C extends string = string> {
+  channel: C;
   /** Raised when the page has no host to call. */
   noHostMessage: string;
   /** Whether the answer counts as a success; a failure raises its message, else `fallback`. */
@@ -115,7 +125,9 @@ export interface CardStoreActionRule {
   neverRaises?: boolean;
 }
 
-export const CARD_STORE_ACTIONS: Readonly<Record<CardStoreAction, CardStoreActionRule>> = Object.freeze({
+export const CARD_STORE_ACTIONS: {
+  readonly [A in CardStoreAction]: CardStoreActionRule<CardStoreActionChannels[A]>;
+} = Object.freeze({
   testConnection: {
     channel: 'SE_FR_BankCardTerminalTestConnection',
     noHostMessage: '只能在 POS 客户端内测试银行卡终端',

@@ -14,6 +14,7 @@ import {
   CARD_DECLINE_TEST_NOT_DECLINED_MESSAGE,
   CARD_STORE_ACTIONS,
   type CardStoreAction,
+  type CardStoreActionChannels,
   type CardTestOutcome,
   SECRET_STORE_CLEAR_CHANNEL,
   SECRET_STORE_READ_MASKED_CHANNEL,
@@ -27,7 +28,8 @@ import {
   withoutUnsavedKeys,
 } from '../../../src/shared/card-terminal-store.ts';
 import { type CardRecord, asCardRecord, isCardRecord, valueText } from '../../../src/shared/card-terminal-values.ts';
-import { callHost, resolveHostBridge } from '../../platform/host-bridge.ts';
+import type { HostCallArgument } from '../../../src/shared/contracts/host-channels.ts';
+import { callHost, hostCallsAvailable } from '../../platform/host-bridge.ts';
 import { isStorageAvailable, readStoredText, writeStoredText } from '../../platform/storage.ts';
 
 export {
@@ -60,7 +62,7 @@ export class CardOutcomeUnknown extends Error {
 }
 
 function hostAvailable(): boolean {
-  return typeof resolveHostBridge()?.invoke === 'function';
+  return hostCallsAvailable();
 }
 
 /**
@@ -141,7 +143,10 @@ export const useBankCardTerminalStore = defineStore(BANK_CARD_TERMINAL_STORE_ID,
       .catch(() => undefined);
   }
 
-  async function callAction(action: CardStoreAction, argument: unknown): Promise<CardRecord> {
+  async function callAction<A extends Exclude<CardStoreAction, 'requestPayment'>>(
+    action: A,
+    argument: HostCallArgument<CardStoreActionChannels[A]>,
+  ): Promise<CardRecord> {
     const rule = CARD_STORE_ACTIONS[action];
     if (!hostAvailable()) throw new Error(rule.noHostMessage);
     loading.value = true;
@@ -165,7 +170,9 @@ export const useBankCardTerminalStore = defineStore(BANK_CARD_TERMINAL_STORE_ID,
     return callAction('testConnection', pageForm(given));
   }
 
-  async function requestPayment(request: CardRecord = {}): Promise<CardRecord> {
+  async function requestPayment(
+    request: Omit<HostCallArgument<'SE_FR_BankCardTerminalPayment'>, 'config'>,
+  ): Promise<CardRecord> {
     if (!enabled.value) throw new Error(CARD_NOT_ENABLED_MESSAGE);
     const rule = CARD_STORE_ACTIONS.requestPayment;
     if (!hostAvailable()) throw new Error(rule.noHostMessage);
@@ -198,7 +205,9 @@ export const useBankCardTerminalStore = defineStore(BANK_CARD_TERMINAL_STORE_ID,
   }
 
   function pollTeyaDeviceAuthorization(auth: unknown = {}, given?: unknown): Promise<CardRecord> {
-    return callAction('pollTeyaDeviceAuthorization', { ...asCardRecord(auth), config: pageForm(given) });
+    // the start's answer goes back as it came, its device code with it
+    const request = { ...asCardRecord(auth), config: pageForm(given) };
+    return callAction('pollTeyaDeviceAuthorization', request as HostCallArgument<'SE_FR_TeyaDeviceAuthorizationPoll'>);
   }
 
   function refreshTeyaStores(given?: unknown): Promise<CardRecord> {

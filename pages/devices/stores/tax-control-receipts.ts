@@ -142,7 +142,7 @@ export function createTaxControlReceipts(
     const target = activeDevice.value ?? configured;
     if (configured.statementPrintEnabled === false) throw STATEMENT_DISABLED_MESSAGE;
     if (!hostChannel()) throw NO_CHANNEL_MESSAGE;
-    const statement = toPlain(order ?? {});
+    const statement = toPlain(asRecord(order ?? {}));
     if (
       normalizeStatementPrintMode(configured.statementPrintMode) === 'receipt80' ||
       target.protocol !== POSIFREE_POS4G_PROTOCOL

@@ -3,7 +3,7 @@
  * and the register queue through which every command goes, one at a time per register.
  */
 import { computed, ref } from 'vue';
-import type { HostCallChannel } from '../../../src/shared/contracts/host-channels.ts';
+import type { HostCallArgument, HostCallChannel, HostCallResult } from '../../../src/shared/contracts/host-channels.ts';
 import {
   POSIFREE_POS4G_PROTOCOL,
   RUNTIME_STORAGE_KEY,
@@ -20,7 +20,7 @@ import {
 } from '../../../src/shared/fiscal-device.ts';
 import { isRecord, nowInSeconds, type PlainRecord } from '../../../src/shared/values.ts';
 import { i18n } from '../../frame/i18n/index.ts';
-import { resolveHostBridge } from '../../platform/host-bridge.ts';
+import { callHost, hostCallsAvailable } from '../../platform/host-bridge.ts';
 import { readStoredText, writeStoredText } from '../../platform/storage.ts';
 import { OPERATION_GATES, type GatedOperation } from '../tax-control/operations.ts';
 import { createRegisterQueue } from '../tax-control/register-queue.ts';
@@ -56,16 +56,20 @@ function readRuntimeState(): TaxControlRuntimeSettings {
   return readStoredRuntimeState(readStoredText(RUNTIME_STORAGE_KEY));
 }
 
-export function hostChannel() {
-  const bridge = resolveHostBridge();
-  return bridge && typeof bridge.invoke === 'function' ? bridge : null;
+/** Whether the page can call the host; the operations check it before they start. */
+export function hostChannel(): boolean {
+  return hostCallsAvailable();
 }
 
-/** One call to the host; a failure of the call itself reaches the caller unchanged. */
-export async function invokeHost(channel: HostCallChannel, argument: unknown): Promise<unknown> {
-  const bridge = hostChannel();
-  if (!bridge?.invoke) throw NO_CHANNEL_MESSAGE;
-  return bridge.invoke(channel, argument);
+/** One call to the host; without one its text is thrown, and a failure of the call itself throws its message. */
+export async function invokeHost<C extends HostCallChannel>(
+  channel: C,
+  argument: HostCallArgument<C>,
+): Promise<HostCallResult<C>> {
+  const outcome = await callHost(channel, argument);
+  if (outcome.reached) return outcome.value;
+  if (outcome.reason === 'no-host') throw NO_CHANNEL_MESSAGE;
+  throw new Error(outcome.message);
 }
 
 export function createTaxControlState() {

@@ -8,6 +8,7 @@ import {
   isPosiGateReducedCheckMode,
   toPlain,
   TEST_TAX_CONTROL_PROTOCOL,
+  type TaxControlDevice,
 } from '../../../src/shared/fiscal-device.ts';
 import { isRecord, nowInSeconds } from '../../../src/shared/values.ts';
 import {
@@ -88,7 +89,9 @@ export function createTaxControlStatusRefresh(store: TaxControlStoreState) {
     } else if (!hostChannel()) {
       result = { state: false, online: false, message: NO_CHANNEL_MESSAGE };
     } else {
-      result = await registers.run(target, () => invokeHost('SE_FR_TaxControlTestConnection', toPlain(target)));
+      // the device record goes as the caller gave it; the host reads what it needs of it
+      const device = toPlain(target) as TaxControlDevice;
+      result = await registers.run(target, () => invokeHost('SE_FR_TaxControlTestConnection', device));
     }
     lastTestResult.value = result;
     return result;

@@ -4,7 +4,8 @@ import {
   POSIFREE_POS4G_PROTOCOL,
   TEST_TAX_CONTROL_PROTOCOL,
 } from '../../../src/shared/fiscal-device.ts';
-import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
+import type { LocalBusinessReport } from '../../../src/shared/contracts/host-channels.ts';
+import { isRecord } from '../../../src/shared/values.ts';
 
 export const DAILY_OPEN_FAILED_MESSAGE = '税控日开失败';
 export const CASH_REPORT_FAILED_MESSAGE = '税控现金报表打印失败';
@@ -32,7 +33,11 @@ export const OPERATION_GATES: Readonly<Record<GatedOperation, { protocols: reado
 export type LocalReportType = 'cash_report' | 'daily_close';
 
 /** The caller's report with the type, the time and the mode set over whatever it held. */
-export function buildLocalBusinessReport(type: LocalReportType, payload: unknown, nowSeconds: number): PlainRecord {
+export function buildLocalBusinessReport(
+  type: LocalReportType,
+  payload: unknown,
+  nowSeconds: number,
+): LocalBusinessReport {
   const plain: unknown = payload === undefined ? {} : JSON.parse(JSON.stringify(payload));
   return { ...(isRecord(plain) ? plain : {}), type, generatedAt: nowSeconds, mode: 'no_tax_control' };
 }

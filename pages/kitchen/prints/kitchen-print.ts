@@ -3,7 +3,7 @@
  * by HTTP to the kitchen web server the display was loaded from.
  */
 import { isRecord } from '../../../src/shared/values.ts';
-import { callHost, resolveHostBridge } from '../../platform/host-bridge.ts';
+import { callHost, hostCallsAvailable } from '../../platform/host-bridge.ts';
 import { pageRequest, type PageFetch } from '../../platform/page-http.ts';
 import { firstText } from '../kitchen-lines.ts';
 import { buildKitchenDocument, type KitchenPrintType, type PrintableKitchenTask } from './kitchen-documents.ts';
@@ -76,7 +76,7 @@ export async function printTask(
   const paper: KitchenPrintType = type === 'receipt80' ? 'receipt80' : 'label40x30';
   const request: KitchenPrintRequest = { html: buildKitchenDocument(task, paper), type: paper, silent };
   let answer: KitchenPrintAnswer;
-  if (typeof resolveHostBridge()?.invoke === 'function') {
+  if (hostCallsAvailable()) {
     const outcome = await callHost('SE_FR_KitchenPrint', request);
     answer = outcome.reached
       ? answerOf(outcome.value, PRINT_TEXTS.failed)

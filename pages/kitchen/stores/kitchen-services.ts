@@ -7,7 +7,7 @@ import type { PlainRecord } from '../../../src/shared/values.ts';
 import { currentLocale, i18n } from '../../frame/i18n/index.ts';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { useDbRpc } from '../../platform/db-rpc.ts';
-import { callHost, resolveHostBridge } from '../../platform/host-bridge.ts';
+import { callHost, hostCallsAvailable } from '../../platform/host-bridge.ts';
 import { usePurchaseStore } from '../../ordering/stores/purchase.ts';
 import type { Translate } from '../kitchen-notices.ts';
 
@@ -29,7 +29,7 @@ export interface KitchenServices {
 }
 
 async function speakWithNative(text: string, lang: string): Promise<boolean> {
-  if (typeof resolveHostBridge()?.invoke !== 'function') return false;
+  if (!hostCallsAvailable()) return false;
   const outcome = await callHost('SE_FR_SpeakText', { text, lang });
   return outcome.reached && (outcome.value as { state?: unknown } | null)?.state === true;
 }
