@@ -2,17 +2,17 @@ import { execFile } from 'node:child_process';
 import { fiscalOutcomeUnknownError, normalizeTaxControlError } from '../../src/shared/tax-control-errors.ts';
 import { DeviceAddressError, deviceAddressFailureRecord } from './device-address.ts';
 import { DeviceTimeoutError, connectDevice, requestDevice, sentBeforeFailure } from './device-connection.ts';
+import { isRecord } from '../../src/shared/values.ts';
 import {
   asRecord,
   errorDiagnostics,
-  errorMessage,
+  errorOrScalarText,
   firstText,
-  isRecord,
   parseJsonSafely,
-  textOf,
+  scalarText,
   toNumber,
   type AnyRecord,
-} from './document-data.ts';
+} from './fiscal-values.ts';
 
 // Devices that are neither of the two supported registers: a TCP connect test, the Windows serial-port test,
 // and an HTTP JSON or TCP text endpoint that takes the order as JSON.
@@ -25,7 +25,7 @@ export function deviceTimeout(device: unknown, fallback = DEFAULT_TAX_CONTROL_TI
 }
 
 function failureText(error: unknown): string {
-  return errorMessage(error).trim();
+  return errorOrScalarText(error).trim();
 }
 
 /** The normaliser's input for a failure: a refused address as its own record, anything else as it is. */
@@ -40,7 +40,7 @@ export function testTcpConnection(deviceInput: unknown): Promise<AnyRecord> {
   return new Promise((resolve) => {
     let socket: ReturnType<typeof connectDevice>;
     try {
-      socket = connectDevice(textOf(device.host).trim(), device.port ?? 0, deviceTimeout(device));
+      socket = connectDevice(scalarText(device.host).trim(), device.port ?? 0, deviceTimeout(device));
     } catch (error) {
       resolve({ state: false, message: failureText(error) || 'IP税控连接失败' });
       return;
@@ -76,7 +76,7 @@ export interface ComPortTestOptions {
 export async function testComPort(deviceInput: unknown, options: ComPortTestOptions = {}): Promise<AnyRecord> {
   const device = asRecord(deviceInput);
   if ((options.platform ?? process.platform) !== 'win32') return { state: false, message: 'COM模式只能在Windows测试' };
-  const portName = textOf(device.comPort).toUpperCase();
+  const portName = scalarText(device.comPort).toUpperCase();
   if (!/^COM\d+$/.test(portName)) return { state: false, message: 'COM口格式不正确' };
   try {
     await (options.run ?? runModeCommand)(portName, deviceTimeout(device));
@@ -88,8 +88,8 @@ export async function testComPort(deviceInput: unknown, options: ComPortTestOpti
 
 export function buildHttpTaxControlUrl(deviceInput: unknown): string {
   const device = asRecord(deviceInput);
-  const host = textOf(device.host).trim();
-  const rawPath = textOf(device.endpointPath) || '/tax/report';
+  const host = scalarText(device.host).trim();
+  const rawPath = scalarText(device.endpointPath) || '/tax/report';
   const path = rawPath.startsWith('/') ? rawPath : `/${rawPath}`;
   if (/^https?:\/\//i.test(host)) return `${host}${path}`;
   const port = toNumber(device.port) || 80;
@@ -118,8 +118,8 @@ function reportBody(deviceInput: unknown, order: unknown): string {
   return JSON.stringify({
     type: 'tax_report',
     order,
-    deviceNo: textOf(device.deviceNo),
-    taxpayerId: textOf(device.taxpayerId),
+    deviceNo: scalarText(device.deviceNo),
+    taxpayerId: scalarText(device.taxpayerId),
   });
 }
 
@@ -218,7 +218,7 @@ export function submitTcpTextReport(deviceInput: unknown, order: unknown): Promi
   return new Promise((resolve) => {
     let socket: ReturnType<typeof connectDevice>;
     try {
-      socket = connectDevice(textOf(device.host).trim(), device.port ?? 0, deviceTimeout(device));
+      socket = connectDevice(scalarText(device.host).trim(), device.port ?? 0, deviceTimeout(device));
     } catch (error) {
       resolve(failure(failureSource(error), '', { message: failureText(error) || 'TCP税控上报失败' }));
       return;
@@ -232,7 +232,7 @@ export function submitTcpTextReport(deviceInput: unknown, order: unknown): Promi
       done = true;
       socket.destroy();
       resolve(
-        written && answer.state !== true && chunks.length === 0 ? lostAnswer(textOf(answer.message), '') : answer,
+        written && answer.state !== true && chunks.length === 0 ? lostAnswer(scalarText(answer.message), '') : answer,
       );
     };
     const received = () => Buffer.concat(chunks).toString('utf8');
@@ -268,7 +268,7 @@ export function submitTcpTextReport(deviceInput: unknown, order: unknown): Promi
       ),
     );
     socket.once('error', (error) =>
-      finish(failure(error, errorMessage(error), { message: failureText(error) || 'TCP税控上报失败' })),
+      finish(failure(error, errorOrScalarText(error), { message: failureText(error) || 'TCP税控上报失败' })),
     );
   });
 }

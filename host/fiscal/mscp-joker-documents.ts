@@ -1,28 +1,28 @@
 import {
-  applyOrderDiscount,
-  buildAdjustmentComments,
   buildAdjustmentFallbackCustomer,
   buildAdjustmentOtherDataXml,
-  buildFiscalSellItems,
-  buildReceiptComments,
   buildTaxControlAdjustmentContext,
-  buildTaxControlCustomerXml,
+} from './adjustment-reading.ts';
+import { buildTaxControlCustomerXml, isInvoiceOrderPayload } from './customer-reading.ts';
+import { buildAdjustmentComments, buildReceiptComments } from './document-comments.ts';
+import { roundHuf, toNumber, truncateText } from './fiscal-values.ts';
+import { escapeXml } from './fiscal-xml.ts';
+import {
   classifyPaymentType,
-  escapeXml,
   fallbackPaymentAmount,
   firstMethodType,
-  formatMscpNumber,
   hasCashMethod,
-  isInvoiceOrderPayload,
   readCashTendered,
   readMethodPayments,
-  readPayableAmount,
-  roundHuf,
-  toNumber,
-  truncateText,
-  type FiscalSellItem,
   type PaymentKind,
-} from './document-data.ts';
+} from './payment-reading.ts';
+import {
+  applyOrderDiscount,
+  buildFiscalSellItems,
+  formatMscpNumber,
+  readPayableAmount,
+  type FiscalSellItem,
+} from './sell-items.ts';
 
 // The documents the MSCP Joker register takes: one element per line, two blanks per level, no declaration.
 
@@ -59,7 +59,7 @@ export function paymentIndexFromType(type: unknown): number {
   return PAYMENT_INDEX[classifyPaymentType(type)];
 }
 
-export { formatMscpNumber, normalizeMscpUnit } from './document-data.ts';
+export { formatMscpNumber, normalizeMscpUnit } from './sell-items.ts';
 
 function element(indent: string, name: string, value: unknown): string {
   return `${indent}<${name}>${escapeXml(value)}</${name}>`;

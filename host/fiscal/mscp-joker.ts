@@ -1,7 +1,14 @@
 import { MSCP_JOKER_DEFAULT_HOST, MSCP_JOKER_PROTOCOL } from '../../src/shared/fiscal-device.ts';
 import { fiscalOutcomeUnknownError, normalizeTaxControlError } from '../../src/shared/tax-control-errors.ts';
 import { requestDevice, sentBeforeFailure } from './device-connection.ts';
-import { asRecord, errorDiagnostics, errorMessage, textOf, toNumber, type AnyRecord } from './document-data.ts';
+import {
+  asRecord,
+  errorDiagnostics,
+  errorOrScalarText,
+  scalarText,
+  toNumber,
+  type AnyRecord,
+} from './fiscal-values.ts';
 import { decodeMscpResponseBuffer, parseMscpJokerXmlResult } from './fiscal-reply.ts';
 import { DEFAULT_TAX_CONTROL_TIMEOUT, failureSource } from './generic-endpoints.ts';
 import {
@@ -14,13 +21,13 @@ import {
   buildMscpJokerReceiptXml,
   buildMscpJokerRefundOrVoidXml,
 } from './mscp-joker-documents.ts';
-import { normalizeAdjustmentMode } from './document-data.ts';
+import { normalizeAdjustmentMode } from './adjustment-reading.ts';
 
 // The MSCP Joker register: XML documents posted over HTTP, one path per command.
 
 export function buildMscpJokerUrl(deviceInput: unknown, path: string): string {
   const device = asRecord(deviceInput);
-  const host = textOf(device.host).trim() || MSCP_JOKER_DEFAULT_HOST;
+  const host = scalarText(device.host).trim() || MSCP_JOKER_DEFAULT_HOST;
   const fullPath = path.startsWith('/') ? path : `/${path}`;
   if (/^https?:\/\//i.test(host)) return `${host.replace(/\/+$/, '')}${fullPath}`;
   const port = toNumber(device.port) || 8080;
@@ -33,7 +40,7 @@ function connectionFailure(error: unknown): AnyRecord {
     success: false,
     httpOk: false,
     normalizedError: normalizeTaxControlError(failureSource(error)),
-    message: errorMessage(error).trim() || 'MSCPJOKER连接失败',
+    message: errorOrScalarText(error).trim() || 'MSCPJOKER连接失败',
     rawResponse: '',
     // the document was on its way when the answer broke off or never came
     documentSent: sentBeforeFailure(error),
@@ -45,7 +52,7 @@ function connectionFailure(error: unknown): AnyRecord {
  * asked which document it printed last, so the cashier settles it.
  */
 function outcomeUnknown(answer: AnyRecord, requestXml: string): AnyRecord {
-  const normalizedError = fiscalOutcomeUnknownError(textOf(answer.message));
+  const normalizedError = fiscalOutcomeUnknownError(scalarText(answer.message));
   return {
     ...answer,
     state: false,
@@ -101,7 +108,7 @@ export async function postMscpJokerXml(deviceInput: unknown, path: string, xml: 
   };
 }
 
-const isOne = (answer: AnyRecord) => answer.state === true && textOf(answer.data).trim() === '1';
+const isOne = (answer: AnyRecord) => answer.state === true && scalarText(answer.data).trim() === '1';
 
 export async function getMscpJokerStatus(deviceInput: unknown): Promise<AnyRecord> {
   try {
@@ -110,16 +117,16 @@ export async function getMscpJokerStatus(deviceInput: unknown): Promise<AnyRecor
     const fiscalDayOpen = isOne(dayResult);
     const printerReady = isOne(printerResult);
     let message = '税控已开机，打印机就绪';
-    if (dayResult.state !== true) message = textOf(dayResult.message) || '无法读取税控日状态';
+    if (dayResult.state !== true) message = scalarText(dayResult.message) || '无法读取税控日状态';
     else if (!fiscalDayOpen) message = '税控未开机，请先日开';
-    else if (printerResult.state !== true) message = textOf(printerResult.message) || '无法读取打印机状态';
+    else if (printerResult.state !== true) message = scalarText(printerResult.message) || '无法读取打印机状态';
     else if (!printerReady) message = '税控已开机，但打印机未就绪';
     return {
       state: fiscalDayOpen && printerReady,
       online: dayResult.httpOk === true && printerResult.httpOk === true,
       fiscalDayOpen,
       printerReady,
-      printerStatus: textOf(printerResult.data),
+      printerStatus: scalarText(printerResult.data),
       message,
       dayResult,
       printerResult,
@@ -131,7 +138,7 @@ export async function getMscpJokerStatus(deviceInput: unknown): Promise<AnyRecor
       online: false,
       fiscalDayOpen: false,
       printerReady: false,
-      message: errorMessage(error) || '税控连接失败',
+      message: errorOrScalarText(error) || '税控连接失败',
       testedAt: Math.floor(Date.now() / 1000),
     };
   }
@@ -160,7 +167,7 @@ export async function openMscpJokerFiscalDay(requestInput?: unknown): Promise<An
     ...answer,
     state: answer.state,
     requestXml,
-    message: answer.state ? '税控日开成功' : textOf(answer.message) || '税控日开失败',
+    message: answer.state ? '税控日开成功' : scalarText(answer.message) || '税控日开失败',
   };
 }
 
@@ -173,7 +180,7 @@ export async function printMscpJokerCashReport(requestInput?: unknown): Promise<
     state: answer.state,
     requestXml: MSCP_XR_XML,
     action: 'printCashReport',
-    message: answer.state ? '税控现金报表打印成功' : textOf(answer.message) || '税控现金报表打印失败',
+    message: answer.state ? '税控现金报表打印成功' : scalarText(answer.message) || '税控现金报表打印失败',
   };
 }
 
@@ -195,7 +202,7 @@ export async function closeMscpJokerFiscalDay(requestInput?: unknown): Promise<A
       { endpoint: MSCP_JOKER_ENDPOINTS.cashReport, command: 'XR', requestXml: MSCP_XR_XML, response: cashReportResult },
       { endpoint: MSCP_JOKER_ENDPOINTS.dailyClose, command: 'ZR', requestXml: MSCP_ZR_XML, response: answer },
     ],
-    message: answer.state ? '税控日结成功' : textOf(answer.message) || '税控日结失败',
+    message: answer.state ? '税控日结成功' : scalarText(answer.message) || '税控日结失败',
   };
 }
 
@@ -222,8 +229,8 @@ export async function submitMscpJokerReceipt(
       ...answer,
       state: answer.state,
       requestXml,
-      orderTaxNumber: textOf(answer.data),
-      message: answer.state ? '税控小票上报成功' : textOf(answer.message) || '税控小票上报失败',
+      orderTaxNumber: scalarText(answer.data),
+      message: answer.state ? '税控小票上报成功' : scalarText(answer.message) || '税控小票上报失败',
     };
   } catch (error) {
     return buildFailure(error);
@@ -244,8 +251,8 @@ export async function sendMscpJokerRefundOrVoid(requestInput?: unknown): Promise
       requestXml,
       action: 'refundOrVoid',
       adjustment: request.adjustment,
-      orderTaxNumber: textOf(answer.data),
-      message: answer.state ? success : textOf(answer.message) || failed,
+      orderTaxNumber: scalarText(answer.data),
+      message: answer.state ? success : scalarText(answer.message) || failed,
     };
   } catch (error) {
     return buildFailure(error);

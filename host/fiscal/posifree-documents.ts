@@ -1,34 +1,30 @@
 import { POSIFREE_CASH_MOVEMENT_CODES } from '../../src/shared/fiscal-maintenance-tools.ts';
 import {
-  applyOrderDiscount,
-  asList,
-  asRecord,
-  buildAdjustmentComments,
   buildAdjustmentFallbackCustomer,
   buildAdjustmentOtherDataXml,
-  buildFiscalSellItems,
-  buildReceiptComments,
   buildTaxControlAdjustmentContext,
-  buildTaxControlCustomerXml,
+} from './adjustment-reading.ts';
+import { buildTaxControlCustomerXml, isInvoiceOrderPayload } from './customer-reading.ts';
+import { buildAdjustmentComments, buildReceiptComments } from './document-comments.ts';
+import { asList, asRecord, firstText, roundHuf, scalarText, toNumber, truncateText } from './fiscal-values.ts';
+import { escapeXml } from './fiscal-xml.ts';
+import {
   classifyPaymentType,
-  escapeXml,
   fallbackPaymentAmount,
   firstMethodType,
-  firstText,
-  formatMscpNumber,
   hasCashMethod,
-  isInvoiceOrderPayload,
   readCashTendered,
-  readLocalizedName,
   readMethodPayments,
-  readPayableAmount,
-  roundHuf,
-  textOf,
-  toNumber,
-  truncateText,
-  type FiscalSellItem,
   type PaymentKind,
-} from './document-data.ts';
+} from './payment-reading.ts';
+import {
+  applyOrderDiscount,
+  buildFiscalSellItems,
+  formatMscpNumber,
+  readLocalizedName,
+  readPayableAmount,
+  type FiscalSellItem,
+} from './sell-items.ts';
 
 // The command documents of the Posi-FreePOS 4G register. Lines end with a line feed (not the last), two
 // blanks per level; the empty elements are written self-closing with a blank before the slash.
@@ -121,7 +117,7 @@ export function buildPosiFreeDailyOpenXml(openingAmount: unknown): string {
 }
 
 export function buildPosiFreeCustomerDisplayXml(text: unknown): string {
-  const line = truncateText(textOf(text).trim(), 40);
+  const line = truncateText(scalarText(text).trim(), 40);
   if (line === '') throw new Error('客显内容不能为空');
   return [
     ...POSIFREE_DECLARED_HEAD,
@@ -139,7 +135,7 @@ export function buildPosiFreeCashMovementXml(movementInput: unknown): string {
   const direction = movement.direction === 'out' ? 'out' : 'in';
   const amount = roundHuf(movement.amount);
   if (amount <= 0) throw new Error('钱箱收支金额必须大于 0 Ft');
-  const code = textOf(movement.navCode).trim();
+  const code = scalarText(movement.navCode).trim();
   if (!POSIFREE_CASH_MOVEMENT_CODES[direction].includes(code)) throw new Error('请选择有效的钱箱收支原因代码');
   const comment = truncateText(firstText(movement.note, movement.label), 40);
   return [
@@ -295,7 +291,7 @@ export function buildPosiFreeRefundOrVoidXml(adjustment: unknown, nowMs: number 
 
 /** Blanks and line breaks made one blank; cut into lines of 40. */
 export function pushStatementLine(lines: string[], text: unknown): void {
-  const clean = textOf(text).replace(/\s+/g, ' ').trim();
+  const clean = scalarText(text).replace(/\s+/g, ' ').trim();
   for (let start = 0; start < clean.length; start += 40) lines.push(clean.slice(start, start + 40));
 }
 

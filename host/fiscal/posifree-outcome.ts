@@ -1,5 +1,5 @@
 import { fiscalOutcomeUnknownError, normalizeTaxControlError } from '../../src/shared/tax-control-errors.ts';
-import { asRecord, sleep, textOf, type AnyRecord } from './document-data.ts';
+import { asRecord, sleep, scalarText, type AnyRecord } from './fiscal-values.ts';
 import { buildPosiFreeCommandXml } from './posifree-documents.ts';
 import { posiFreeTimeout, postPosiFreeXml } from './posifree-transport.ts';
 
@@ -22,7 +22,7 @@ export interface LastDocument {
 
 export async function readLastDocument(device: unknown): Promise<LastDocument> {
   const reply = await postPosiFreeXml(device, buildPosiFreeCommandXml('GLDCN'));
-  if (reply.state === true) return { reached: true, number: textOf(reply.data).trim(), reply };
+  if (reply.state === true) return { reached: true, number: scalarText(reply.data).trim(), reply };
   return { reached: reply.online !== false, number: null, reply };
 }
 
@@ -30,7 +30,7 @@ export async function readLastDocument(device: unknown): Promise<LastDocument> {
 async function readDocumentOpen(device: unknown): Promise<boolean | null> {
   const reply = await postPosiFreeXml(device, buildPosiFreeCommandXml('GOD'));
   if (reply.state !== true) return null;
-  return ['1', 'true', 'yes', 'igen'].includes(textOf(reply.data).trim().toLowerCase());
+  return ['1', 'true', 'yes', 'igen'].includes(scalarText(reply.data).trim().toLowerCase());
 }
 
 /**
@@ -39,7 +39,7 @@ async function readDocumentOpen(device: unknown): Promise<boolean | null> {
  */
 export function isLostReceiptReply(reply: AnyRecord): boolean {
   if (reply.state === true || reply.documentSent !== true) return false;
-  return reply.online === false || (reply.replyComplete === false && textOf(reply.resCode) === '');
+  return reply.online === false || (reply.replyComplete === false && scalarText(reply.resCode) === '');
 }
 
 export type LostReceiptOutcome =
@@ -93,7 +93,7 @@ export function notIssuedAnswer(reply: AnyRecord, requestXml: string, own: AnyRe
 
 /** The answer of a receipt whose outcome nobody could tell; `lastDocumentBefore` lets a later check compare. */
 export function unknownAnswer(reply: AnyRecord, requestXml: string, own: AnyRecord): AnyRecord {
-  const normalizedError = fiscalOutcomeUnknownError(textOf(reply.message));
+  const normalizedError = fiscalOutcomeUnknownError(scalarText(reply.message));
   return {
     ...reply,
     ...own,

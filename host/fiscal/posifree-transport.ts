@@ -3,16 +3,8 @@ import { lstat, open, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { extractErrorCode, extractInformation, normalizeTaxControlError } from '../../src/shared/tax-control-errors.ts';
 import { connectDevice } from './device-connection.ts';
-import {
-  asRecord,
-  decodeXml,
-  errorMessage,
-  readXmlTag,
-  sleep,
-  textOf,
-  toNumber,
-  type AnyRecord,
-} from './document-data.ts';
+import { asRecord, errorOrScalarText, sleep, scalarText, toNumber, type AnyRecord } from './fiscal-values.ts';
+import { decodeXml, readXmlTag } from './fiscal-xml.ts';
 import { runExclusive } from './exchange-queue.ts';
 import { decodeMscpResponseBuffer } from './fiscal-reply.ts';
 import { failureSource } from './generic-endpoints.ts';
@@ -38,7 +30,7 @@ export interface PosiFreeParsedResult {
 }
 
 export function isPosiFreeResponseComplete(text: unknown): boolean {
-  return /<\/\s*(?:XmlResult|CashReport)\s*>/i.test(textOf(text));
+  return /<\/\s*(?:XmlResult|CashReport)\s*>/i.test(scalarText(text));
 }
 
 function tagText(xml: string, name: string): string {
@@ -46,7 +38,7 @@ function tagText(xml: string, name: string): string {
 }
 
 export function parsePosiFreeXmlResult(text: unknown): PosiFreeParsedResult {
-  const xml = textOf(text);
+  const xml = scalarText(text);
   const cashReport = /<CashReport[\s>]/i.test(xml);
   const resCode = tagText(xml, 'ResCode');
   const message = tagText(xml, 'Message');
@@ -86,14 +78,14 @@ export function posiFreeTimeout(device: unknown): number {
 
 export function postPosiFreeXmlViaTcp(deviceInput: unknown, xml: string): Promise<AnyRecord> {
   const device = asRecord(deviceInput);
-  const host = textOf(device.host).trim() || POSIFREE_DEFAULT_HOST;
+  const host = scalarText(device.host).trim() || POSIFREE_DEFAULT_HOST;
   const port = toNumber(device.port) || POSIFREE_DEFAULT_PORT;
   return new Promise((resolve) => {
     let socket: ReturnType<typeof connectDevice>;
     try {
       socket = connectDevice(host, port, posiFreeTimeout(device));
     } catch (error) {
-      resolve(transportFailure(error, errorMessage(error)));
+      resolve(transportFailure(error, errorOrScalarText(error)));
       return;
     }
     const chunks: Buffer[] = [];
@@ -172,14 +164,14 @@ function folderKey(folder: string): string {
 
 export async function postPosiFreeXmlViaFile(deviceInput: unknown, xml: string): Promise<AnyRecord> {
   const device = asRecord(deviceInput);
-  const directory = textOf(device.xmlReaderDirectory).trim();
+  const directory = scalarText(device.xmlReaderDirectory).trim();
   if (directory === '') return transportFailure('Posi-FreePOS 4G XMLReaderServer 目录未配置', '');
   const timeoutMs = posiFreeTimeout(device);
   let folder: string;
   try {
     folder = await resolveXmlReaderFolder(directory);
   } catch (error) {
-    return transportFailure(error, errorMessage(error));
+    return transportFailure(error, errorOrScalarText(error));
   }
   // Both files are shared by every exchange in the folder: one command at a time.
   return runExclusive(folderKey(folder), async () => {
@@ -191,7 +183,7 @@ export async function postPosiFreeXmlViaFile(deviceInput: unknown, xml: string):
       await removeIfPresent(commandPath);
       await writeFile(commandPath, xml, { encoding: 'utf8', flag: 'wx' });
     } catch (error) {
-      return transportFailure(error, errorMessage(error));
+      return transportFailure(error, errorOrScalarText(error));
     }
     // XMLReaderServer may take Command.xml from here on: a failure now carries `documentSent`
     try {
@@ -204,7 +196,7 @@ export async function postPosiFreeXmlViaFile(deviceInput: unknown, xml: string):
       }
       return { ...transportFailure('Posi-FreePOS 4G XMLReaderServer 等待 Result.xml 超时', ''), documentSent: true };
     } catch (error) {
-      return { ...transportFailure(error, errorMessage(error)), documentSent: true };
+      return { ...transportFailure(error, errorOrScalarText(error)), documentSent: true };
     }
   });
 }

@@ -1,18 +1,18 @@
 import { POSIFREE_POS4G_PROTOCOL } from '../../src/shared/fiscal-device.ts';
 import { normalizeTaxControlError } from '../../src/shared/tax-control-errors.ts';
+import { isRecord } from '../../src/shared/values.ts';
+import { normalizeAdjustmentMode } from './adjustment-reading.ts';
 import {
   asList,
   asRecord,
   errorDiagnostics,
-  escapeXml,
-  isBankCardPaymentType,
-  isRecord,
-  normalizeAdjustmentMode,
-  textOf,
+  scalarText,
   toNumber,
   truncateText,
   type AnyRecord,
-} from './document-data.ts';
+} from './fiscal-values.ts';
+import { escapeXml } from './fiscal-xml.ts';
+import { isBankCardPaymentType } from './payment-reading.ts';
 import { runExclusive } from './exchange-queue.ts';
 import {
   buildPosiFreeCashMovementXml,
@@ -134,7 +134,7 @@ export function extractPosiFreeAdjustmentOrderPayload(adjustmentInput: unknown):
 }
 
 export function isPosiFreeTruthyData(data: unknown): boolean {
-  return ['1', 'true', 'yes', 'igen'].includes(textOf(data).trim().toLowerCase());
+  return ['1', 'true', 'yes', 'igen'].includes(scalarText(data).trim().toLowerCase());
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -153,17 +153,17 @@ function replyAnswer(
   failure: string,
 ): AnyRecord {
   const state = reply.state === true;
-  return { ...reply, state, requestXml, ...own, message: state ? success : textOf(reply.message) || failure };
+  return { ...reply, state, requestXml, ...own, message: state ? success : scalarText(reply.message) || failure };
 }
 
 /** The register one operation holds: its TCP address or its exchange folder. */
 export function posiFreeRegisterKey(deviceInput: unknown): string {
   const device = asRecord(deviceInput);
   if (device.msacsrvTransport === 'xml_reader') {
-    const folder = textOf(device.xmlReaderDirectory).trim();
+    const folder = scalarText(device.xmlReaderDirectory).trim();
     return `posifree:files:${process.platform === 'win32' ? folder.toLowerCase() : folder}`;
   }
-  const host = textOf(device.host).trim() || POSIFREE_DEFAULT_HOST;
+  const host = scalarText(device.host).trim() || POSIFREE_DEFAULT_HOST;
   return `posifree:tcp:${host.toLowerCase()}:${toNumber(device.port) || POSIFREE_DEFAULT_PORT}`;
 }
 
@@ -197,7 +197,7 @@ async function readStatus(device: unknown): Promise<AnyRecord> {
     const abortRequired = isTrue(replies.abortRequiredResult);
     const coverOpen = isTrue(replies.coverOpenResult);
     let message = `${NAME} 已日开，打印机就绪`;
-    if (dayResult.state !== true) message = textOf(dayResult.message) || `无法读取 ${NAME} 税务日状态`;
+    if (dayResult.state !== true) message = scalarText(dayResult.message) || `无法读取 ${NAME} 税务日状态`;
     else if (!fiscalDayOpen) message = `${NAME} 未日开，请先开机/日开`;
     else if (paperOut) message = `${NAME} 打印机缺纸`;
     else if (coverOpen) message = `${NAME} 打印机盖未关闭`;
@@ -209,7 +209,7 @@ async function readStatus(device: unknown): Promise<AnyRecord> {
       online: dayResult.online !== false && replies.printerReadyResult.online !== false,
       fiscalDayOpen,
       printerReady,
-      printerStatus: textOf(replies.printerReadyResult.data),
+      printerStatus: scalarText(replies.printerReadyResult.data),
       message,
       dayResult,
       ...replies,
@@ -352,7 +352,7 @@ export function printPosiFreeStatement(requestInput?: unknown): Promise<AnyRecor
       `${NAME} 对账单打印成功`,
       `${NAME} 对账单打印失败`,
     );
-    return { ...answer, statementNumber: textOf(answer.data) };
+    return { ...answer, statementNumber: scalarText(answer.data) };
   });
 }
 
@@ -381,7 +381,7 @@ export function submitPosiFreeReceipt(
   outcomeCheck?: unknown,
 ): Promise<AnyRecord> {
   const device = withPosiFreeLinkedBankCardTimeout(deviceInput, order);
-  const bankCardPaymentMode = textOf(asRecord(deviceInput).bankCardPaymentMode) || 'manual';
+  const bankCardPaymentMode = scalarText(asRecord(deviceInput).bankCardPaymentMode) || 'manual';
   const earlier = asRecord(outcomeCheck).lastDocumentBefore;
   const guard = typeof earlier === 'string' ? earlier : null;
   const guarded = Object.hasOwn(asRecord(outcomeCheck), 'lastDocumentBefore');
@@ -426,7 +426,7 @@ export function submitPosiFreeReceipt(
       return unknownAnswer(reply, requestXml, { ...own, lastDocumentBefore: before.number ?? undefined });
     }
     const answer = replyAnswer(reply, requestXml, own, `${NAME} 小票上报成功`, `${NAME} 小票上报失败`);
-    return { ...answer, orderTaxNumber: textOf(answer.data) };
+    return { ...answer, orderTaxNumber: scalarText(answer.data) };
   });
 }
 
@@ -434,7 +434,7 @@ export function sendPosiFreeRefundOrVoid(requestInput?: unknown): Promise<AnyRec
   const request = asRecord(requestInput);
   const adjustment = request.adjustment;
   const device = withPosiFreeLinkedBankCardTimeout(request.device, extractPosiFreeAdjustmentOrderPayload(adjustment));
-  const bankCardPaymentMode = textOf(asRecord(request.device).bankCardPaymentMode) || 'manual';
+  const bankCardPaymentMode = scalarText(asRecord(request.device).bankCardPaymentMode) || 'manual';
   const isVoid = normalizeAdjustmentMode(asRecord(adjustment).mode) === 'void';
   return onOpenDay(request.device, `${NAME} 未日开，不能执行退货/作废`, async () => {
     const answer = await send(
@@ -444,7 +444,7 @@ export function sendPosiFreeRefundOrVoid(requestInput?: unknown): Promise<AnyRec
       isVoid ? `${NAME} 作废成功` : `${NAME} 退货成功`,
       isVoid ? `${NAME} 作废失败` : `${NAME} 退货失败`,
     );
-    return { ...answer, bankCardPaymentMode, orderTaxNumber: textOf(answer.data) };
+    return { ...answer, bankCardPaymentMode, orderTaxNumber: scalarText(answer.data) };
   });
 }
 
@@ -461,7 +461,7 @@ const PARAMETER_KEYS: ReadonlyArray<[string, readonly string[]]> = [
 ];
 
 export function normalizePosiFreeDate(value: unknown): string {
-  const text = textOf(value).trim();
+  const text = scalarText(value).trim();
   const hyphen = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (hyphen) return `${hyphen[1]}.${hyphen[2]}.${hyphen[3]}`;
   if (/^\d{4}\.\d{2}\.\d{2}$/.test(text)) return text;
@@ -469,7 +469,7 @@ export function normalizePosiFreeDate(value: unknown): string {
 }
 
 export function normalizePosiFreeCloseNumber(value: unknown): string {
-  const text = textOf(value).trim();
+  const text = scalarText(value).trim();
   if (/^\d+$/.test(text)) return text.padStart(4, '0').slice(-8);
   return truncateText(text, 16);
 }
@@ -487,19 +487,19 @@ export interface PosiFreeMaintenanceRequest {
 
 export function normalizePosiFreeMaintenanceTool(toolInput: unknown): PosiFreeMaintenanceRequest {
   const tool = asRecord(toolInput);
-  const commandName = (textOf(tool.command).trim() || textOf(tool.key).trim()).toUpperCase();
+  const commandName = (scalarText(tool.command).trim() || scalarText(tool.key).trim()).toUpperCase();
   if (!Object.hasOwn(POSIFREE_MAINTENANCE_COMMANDS, commandName)) throw new Error('不支持的 MSACSRV 工具命令');
   const definition = POSIFREE_MAINTENANCE_COMMANDS[commandName];
   const source = asRecord([tool.parameters, tool.params, tool.otherData].find(isRecord) ?? tool);
   const otherData: Record<string, string> = {};
   for (const [parameter, keys] of PARAMETER_KEYS) {
-    const raw = keys.map((key) => source[key]).find((value) => textOf(value).trim() !== '');
+    const raw = keys.map((key) => source[key]).find((value) => scalarText(value).trim() !== '');
     if (raw === undefined) continue;
     let value: string;
     if (parameter === 'DateFrom' || parameter === 'DateTo') value = normalizePosiFreeDate(raw);
     else if (parameter === 'ClNrFrom' || parameter === 'ClNrTo') value = normalizePosiFreeCloseNumber(raw);
     else if (parameter === 'GetPrStatus') value = normalizePosiFreePrinterStatus(raw);
-    else value = truncateText(textOf(raw).trim(), 64);
+    else value = truncateText(scalarText(raw).trim(), 64);
     if (value !== '') otherData[parameter] = value;
   }
   const missing = definition.required.find((parameter) => !(parameter in otherData));

@@ -4,7 +4,7 @@
 import type { TaxControlResult } from '../../src/shared/contracts/host-channels.ts';
 import { MSCP_JOKER_PROTOCOL, POSIFREE_POS4G_PROTOCOL } from '../../src/shared/fiscal-device.ts';
 import { normalizeTaxControlError } from '../../src/shared/tax-control-errors.ts';
-import { asRecord, buildTaxControlNumber, errorDiagnostics, textOf } from './document-data.ts';
+import { asRecord, buildTaxControlNumber, errorDiagnostics, scalarText } from './fiscal-values.ts';
 import {
   DEFAULT_TAX_CONTROL_TIMEOUT,
   submitHttpJsonReport,
@@ -87,7 +87,7 @@ const TEST_MODULE: Record<TaxControlAction, TaxControlOperation> = {
   abortReceipt: () => simulated({ state: true, message: '测试模式票据中断打印成功', data: mock('DC') }),
   printStatement: () => simulated({ state: true, message: '测试模式对账单打印成功', data: mock('NF') }),
   maintenanceTool: (request) => {
-    const command = textOf(record(request.tool).command).toUpperCase();
+    const command = scalarText(record(request.tool).command).toUpperCase();
     return simulated({
       state: true,
       message: `测试模式 ${command} 执行成功`,
@@ -96,7 +96,7 @@ const TEST_MODULE: Record<TaxControlAction, TaxControlOperation> = {
     });
   },
   customerDisplay: (request) =>
-    simulated({ state: true, message: '测试模式客显显示成功', data: textOf(record(request.display).text) }),
+    simulated({ state: true, message: '测试模式客显显示成功', data: scalarText(record(request.display).text) }),
   refundOrVoid: (request) => {
     const isVoid = record(request.adjustment).mode === 'void';
     return simulated({
@@ -152,13 +152,13 @@ function answered(reply: IpcRecord): TaxControlAnswer {
 
 function internalFailure(error: unknown, fallback: string): TaxControlAnswer {
   const normalizedError = normalizeTaxControlError(error);
-  const message = error instanceof Error ? error.message : textOf(error);
+  const message = error instanceof Error ? error.message : scalarText(error);
   return { state: false, message: message || fallback, normalizedError, rawResponse: errorDiagnostics(error) };
 }
 
 export async function runTaxControlModuleAction(action: string, params?: unknown): Promise<TaxControlAnswer> {
   const request = record(params);
-  const protocol = textOf(record(request.device).protocol);
+  const protocol = scalarText(record(request.device).protocol);
   const row = Object.hasOwn(TAX_CONTROL_MODULES, protocol) ? TAX_CONTROL_MODULES[protocol] : {};
   const operation = Object.hasOwn(row, action) ? row[action as TaxControlAction] : undefined;
   if (!operation) {
@@ -174,7 +174,7 @@ export async function runTaxControlModuleAction(action: string, params?: unknown
 
 export async function testTaxControlConnection(deviceInput?: unknown): Promise<TaxControlAnswer> {
   const device = record(deviceInput);
-  const protocol = textOf(device.protocol);
+  const protocol = scalarText(device.protocol);
   try {
     if (protocol === 'test') return { state: true, message: '测试模式连接正常' };
     const driver = Object.hasOwn(TAX_CONTROL_DRIVERS, protocol)
@@ -193,7 +193,7 @@ export async function submitTaxControlReport(params?: unknown): Promise<TaxContr
   const { device: deviceInput, order: orderInput, outcomeCheck } = record(params);
   const device = record(deviceInput);
   const order = record(orderInput);
-  const protocol = textOf(device.protocol);
+  const protocol = scalarText(device.protocol);
   if (protocol === 'test') {
     return simulated({ state: true, message: '测试模式税控上报成功', orderTaxNumber: buildTaxControlNumber(device) });
   }

@@ -1,5 +1,6 @@
 import { BUNDLED_FONT_FAMILIES, CJK_FONT_FAMILY } from '../fonts.ts';
-import { escapeXml, roundHuf } from '../fiscal/document-data.ts';
+import { roundHuf } from '../fiscal/fiscal-values.ts';
+import { escapeXml } from '../fiscal/fiscal-xml.ts';
 import { formatStatementDateTime } from '../fiscal/posifree-documents.ts';
 
 const RULE = '-'.repeat(40);

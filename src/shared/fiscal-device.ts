@@ -73,15 +73,15 @@ function asRecord(value: unknown): AnyRecord {
   return isRecord(value) ? value : {};
 }
 
-/** Texts stay texts, numbers and booleans become their text, anything else the empty text. */
-function scalarText(value: unknown): string {
+/** Texts stay texts, numbers (NaN and infinities too) and booleans become their text, anything else the empty text. */
+function primitiveText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
   return '';
 }
 
 function trimmed(value: unknown): string {
-  return scalarText(value).trim();
+  return primitiveText(value).trim();
 }
 
 /** Absent, empty, zero and values that are no finite number count as missing. */
@@ -141,14 +141,14 @@ function isRegisterProtocol(protocol: string): boolean {
 /** The complete record of 32 fields in their order; unlisted input fields are dropped. */
 export function normalizeDevice(input?: unknown): TaxControlDevice {
   const source = asRecord(input);
-  const protocol = scalarText(source.protocol) || TEST_TAX_CONTROL_PROTOCOL;
+  const protocol = primitiveText(source.protocol) || TEST_TAX_CONTROL_PROTOCOL;
   const none = protocol === NO_TAX_CONTROL_PROTOCOL;
   const mode: TaxControlMode = none ? 'none' : trimmed(source.mode) === 'com' ? 'com' : 'ip';
   const host = none
     ? ''
     : trimmed(source.host) || (protocol === MSCP_JOKER_PROTOCOL ? MSCP_JOKER_DEFAULT_HOST : '127.0.0.1');
   return {
-    id: scalarText(source.id) || 'tax-control-device',
+    id: primitiveText(source.id) || 'tax-control-device',
     name: trimmed(source.name) || defaultName(protocol),
     enabled: source.enabled !== false,
     isDefault: true,
@@ -159,7 +159,7 @@ export function normalizeDevice(input?: unknown): TaxControlDevice {
     comPort: (trimmed(source.comPort) || 'COM1').toUpperCase(),
     baudRate: numberOr(source.baudRate, 9600),
     dataBits: numberOr(source.dataBits, 8),
-    parity: scalarText(source.parity) || 'none',
+    parity: primitiveText(source.parity) || 'none',
     stopBits: numberOr(source.stopBits, 1),
     protocol,
     timeoutMs: numberOr(source.timeoutMs, isRegisterProtocol(protocol) ? 10000 : 5000),
@@ -448,7 +448,7 @@ export function buildDeviceKey(device?: unknown): string {
       const value = source[field];
       return value === undefined || value === null || value === '' || value === 0 || value === false
         ? ''
-        : scalarText(value);
+        : primitiveText(value);
     })
     .join('|');
 }

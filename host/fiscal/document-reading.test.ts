@@ -1,32 +1,31 @@
 import { describe, expect, it } from 'vitest';
 import {
-  allocateByWeight,
-  applyOrderDiscount,
-  buildAdjustmentComments,
   buildAdjustmentFallbackCustomer,
-  buildFiscalSellItems,
   buildTaxControlAdjustmentContext,
-  buildTaxControlCustomerXml,
-  classifyPaymentType,
-  decodeXml,
-  ensureTaxControlInvoiceCustomer,
-  escapeXml,
-  formatMscpNumber,
   formatTaxControlOriginalDate,
-  isInvoiceOrderPayload,
   normalizeAdjustmentMode,
   normalizeAdjustmentNavCode,
-  normalizeMscpVat,
-  normalizeQuantity,
+} from './adjustment-reading.ts';
+import {
+  buildTaxControlCustomerXml,
+  ensureTaxControlInvoiceCustomer,
+  isInvoiceOrderPayload,
   normalizeTaxControlCustomer,
-  readCashTendered,
-  readFiscalGoodsLines,
   readInvoiceInfoFromPayload,
+} from './customer-reading.ts';
+import { buildAdjustmentComments } from './document-comments.ts';
+import { normalizeQuantity, roundHuf, truncateText } from './fiscal-values.ts';
+import { decodeXml, escapeXml, readXmlTag } from './fiscal-xml.ts';
+import { classifyPaymentType, readCashTendered } from './payment-reading.ts';
+import {
+  allocateByWeight,
+  applyOrderDiscount,
+  buildFiscalSellItems,
+  formatMscpNumber,
+  normalizeMscpVat,
+  readFiscalGoodsLines,
   readLocalizedName,
-  readXmlTag,
-  roundHuf,
-  truncateText,
-} from './document-data.ts';
+} from './sell-items.ts';
 import { goodsLine } from './fixtures/golden-order.ts';
 
 const invoice = (overrides: Record<string, unknown> = {}) => ({
