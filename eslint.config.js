@@ -109,12 +109,13 @@ export default tseslint.config(
     },
   },
   {
-    // these calls are checked by the contracts end to end; a cast to never would switch that off
-    files: ['pages/order-center/**', 'pages/devices/**'],
+    // the pages' calls are checked by the contracts end to end; a cast to never would switch that off
+    files: ['pages/**'],
     rules: {
       'no-restricted-syntax': [
         'error',
         { selector: 'TSAsExpression > TSNeverKeyword', message: 'No `as never`: type the value by its contract.' },
+        { selector: 'TSTypeAssertion > TSNeverKeyword', message: 'No `<never>`: type the value by its contract.' },
       ],
     },
   },
