@@ -46,7 +46,6 @@ export interface Baseline {
   oversize: string[];
 }
 
-
 function listCodeFiles(root: string, folder = ''): string[] {
   const files: string[] = [];
   for (const entry of readdirSync(path.join(root, folder), { withFileTypes: true })) {

@@ -9,7 +9,7 @@
 import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
-import type { SimulatorDefinition } from './main.ts';
+import type { SimulatorDefinition } from './simulator-definition.ts';
 import { ReceivedLog } from './simulator-log.ts';
 
 export const CARD_BRIDGE_MODES = [

@@ -1,5 +1,5 @@
 /** A foodora order API stand-in: the vendor's order list at "/v2/chains/{chainId}/vendors/{vendorId}/orders". */
-import type { SimulatorDefinition } from './main.ts';
+import type { SimulatorDefinition } from './simulator-definition.ts';
 import { platformSimulatorOptions, platformSimulatorUsage } from './wolt-foodora-runner.ts';
 import { startPlatformOrderApi, type PlatformApiOptions, type PlatformOrderApi } from './wolt-foodora-order-api.ts';
 

@@ -8,29 +8,10 @@ import { startMscpJokerSimulator } from './mscp-joker.ts';
 import { startPosiFreeFilesSimulator } from './posifree-files.ts';
 import { startPosiFreeTcpSimulator } from './posifree-tcp.ts';
 import { isReplyEncoding } from './reply-encoding.ts';
-import type { RunningSimulator } from './simulator-log.ts';
+import type { SimulatorArguments, SimulatorDefinition } from './simulator-definition.ts';
 import { TCP_TEXT_BEHAVIOURS, startTcpTextFiscalSimulator, type TcpTextBehaviour } from './tcp-text-fiscal.ts';
 import { teyaCloudRunner } from './teya-cloud.ts';
 import { woltRunner } from './wolt.ts';
-
-export interface SimulatorArguments {
-  port?: number;
-  /** `--name value` as given; a flag without value is true. */
-  options: Readonly<Record<string, string | true>>;
-}
-
-export interface SimulatorDefinition {
-  description: string;
-  usage: string;
-  /** Takes `--dir <folder>` instead of a port. */
-  needsFolder?: boolean;
-  /**
-   * The ports it listens on when run alone and the option that moves each (`port` is `--port`); from code a
-   * simulator takes a free port unless it is given one.
-   */
-  ports?: Readonly<Record<string, { option: string; port: number }>>;
-  start(args: SimulatorArguments): Promise<RunningSimulator>;
-}
 
 function numberOption(args: SimulatorArguments, name: string): number | undefined {
   const value = args.options[name];

@@ -10,7 +10,7 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { join } from 'node:path';
-import type { SimulatorDefinition } from './main.ts';
+import type { SimulatorDefinition } from './simulator-definition.ts';
 import { ReceivedLog } from './simulator-log.ts';
 
 export const TEYA_SIMULATOR_CERT = readFileSync(join(import.meta.dirname, 'teya-cloud-cert.pem'), 'utf8');

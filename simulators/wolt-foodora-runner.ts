@@ -1,5 +1,5 @@
 // The command-line switches the Wolt and foodora simulators share.
-import type { SimulatorArguments } from './main.ts';
+import type { SimulatorArguments } from './simulator-definition.ts';
 import type { OrderListShape, PlatformApiOptions } from './wolt-foodora-order-api.ts';
 
 export const platformSimulatorUsage =

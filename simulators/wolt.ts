@@ -2,7 +2,7 @@
  * A Wolt order API stand-in. Wolt itself pushes orders by webhook and serves them one by one; the till polls a
  * venue's order list, so this one serves that list at "/venues/{venueId}/orders", in Wolt's order shape.
  */
-import type { SimulatorDefinition } from './main.ts';
+import type { SimulatorDefinition } from './simulator-definition.ts';
 import { platformSimulatorOptions, platformSimulatorUsage } from './wolt-foodora-runner.ts';
 import { startPlatformOrderApi, type PlatformApiOptions, type PlatformOrderApi } from './wolt-foodora-order-api.ts';
 

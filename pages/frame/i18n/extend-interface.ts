@@ -4,7 +4,17 @@ import { writeStoredLanguage, type LanguageStorages } from './language-store.ts'
 import { normaliseLocale, type LocaleCode } from './locale.ts';
 import { mergeMessages } from './merge-messages.ts';
 import { guardPackTexts } from './pack-texts.ts';
-import type { TranslationInstance } from './translation.ts';
+import type { MessageTree } from './merge-messages.ts';
+import type { I18n } from 'vue-i18n';
+
+/** The vue-i18n instance the switch works on; the translation module adds the switch itself to it. */
+export type BaseTranslation = I18n<
+  Record<string, MessageTree>,
+  Record<string, never>,
+  Record<string, never>,
+  LocaleCode,
+  false
+>;
 
 export interface ExtendInterfaceOptions {
   storages: LanguageStorages;
@@ -13,12 +23,12 @@ export interface ExtendInterfaceOptions {
 
 /** The language switch and the stored choice, bound to one translation instance. */
 export class ExtendInterface {
-  readonly I18n: TranslationInstance;
+  readonly I18n: BaseTranslation;
   private readonly options: ExtendInterfaceOptions;
   /** The switch applied last; a later switch applies after it, so the last one asked for wins. */
   private applied: Promise<unknown> = Promise.resolve();
 
-  constructor(i18n: TranslationInstance, options: ExtendInterfaceOptions) {
+  constructor(i18n: BaseTranslation, options: ExtendInterfaceOptions) {
     this.I18n = i18n;
     this.options = options;
   }

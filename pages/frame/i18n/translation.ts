@@ -1,16 +1,10 @@
-import { createI18n, type I18n } from 'vue-i18n';
+import { createI18n } from 'vue-i18n';
 import { baseMessages } from './catalogues.ts';
-import { ExtendInterface, type ExtendInterfaceOptions } from './extend-interface.ts';
+import { ExtendInterface, type BaseTranslation, type ExtendInterfaceOptions } from './extend-interface.ts';
 import { FALLBACK_LOCALE, LOCALE_CODES, type LocaleCode } from './locale.ts';
 import { mergeMessages, type MessageTree } from './merge-messages.ts';
 
-export type TranslationInstance = I18n<
-  Record<string, MessageTree>,
-  Record<string, never>,
-  Record<string, never>,
-  LocaleCode,
-  false
-> & {
+export type TranslationInstance = BaseTranslation & {
   extendInterface: ExtendInterface;
 };
 
