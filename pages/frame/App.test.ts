@@ -9,12 +9,12 @@ import { provideDbRpc } from '../platform/db-rpc.ts';
 import type { DbRpcClient } from '../platform/db-rpc-client.ts';
 import { freePort, nodeRpcClient, startDbProcess, type DbProcess } from '../platform/testing/db-process.ts';
 import App from './App.vue';
-import { i18n, setLanguagePackRequest } from './i18n/index.ts';
+import { i18n, setLanguagePackRequest } from '../core/i18n/index.ts';
 import { routes as cashierRoutes } from './routes.ts';
-import { writeCashierAuthSession } from './session.ts';
-import { useEnvironmentStore } from './stores/environment.ts';
-import { useThemeStore } from './stores/theme.ts';
-import { publishScriptedHost, withdrawHost, type ScriptedHost } from './testing/scripted-host.ts';
+import { writeCashierAuthSession } from '../core/session.ts';
+import { useEnvironmentStore } from '../core/stores/environment.ts';
+import { useThemeStore } from '../core/stores/theme.ts';
+import { publishScriptedHost, withdrawHost, type ScriptedHost } from '../core/testing/scripted-host.ts';
 
 // The App root against the real database process, with the host's answers scripted so fake timers can steer
 // the gate, the update check and the readiness wait.

@@ -1,5 +1,5 @@
 /** The frame's line icons: small SVG components drawn in the current text colour. */
-import { lineIcon, type LineIconShape } from '../widgets/line-icon.ts';
+import { lineIcon, type LineIconShape } from '../core/widgets/line-icon.ts';
 import type { Component } from 'vue';
 
 const icon = (name: string, shapes: LineIconShape[]): Component => lineIcon(name, 'frame-icon', shapes);

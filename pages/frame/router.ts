@@ -7,7 +7,7 @@ import {
   type RouterHistory,
 } from 'vue-router';
 import { ROUTE_NAMES, routes } from './routes.ts';
-import { readCashierAuthSession, type CashierAuthSession } from './session.ts';
+import { readCashierAuthSession, type CashierAuthSession } from '../core/session.ts';
 
 /**
  * Where a login may send the cashier on: an internal path ("/...", never "//..." or one with a backslash, which

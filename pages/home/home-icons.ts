@@ -1,5 +1,5 @@
 /** The dining area's line icons, drawn in the current text colour and hidden from assistive technology. */
-import { lineIcon, type LineIconShape } from '../widgets/line-icon.ts';
+import { lineIcon, type LineIconShape } from '../core/widgets/line-icon.ts';
 import type { Component } from 'vue';
 
 const icon = (name: string, shapes: LineIconShape[]): Component => lineIcon(name, 'home-icon', shapes);

@@ -4,7 +4,7 @@
  */
 import type { DbRpcClient } from '../platform/db-rpc-client.ts';
 import { useDbRpc } from '../platform/db-rpc.ts';
-import { messageTips } from '../widgets/message-tips.ts';
+import { messageTips } from '../core/widgets/message-tips.ts';
 
 export type ToastKind = 'success' | 'warning' | 'error';
 

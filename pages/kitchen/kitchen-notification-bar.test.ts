@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
-import { i18n } from '../frame/i18n/index.ts';
+import { i18n } from '../core/i18n/index.ts';
 import KitchenNotificationBar from './kitchen-notification-bar.vue';
 import { configureKitchenServices, resetKitchenServices } from './stores/kitchen-services.ts';
 import { reloadSeenCompletedKeys, stopNoticeTimers, useKitchenStore } from './stores/kitchen.ts';

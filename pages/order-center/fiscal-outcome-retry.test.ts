@@ -8,7 +8,7 @@ import {
   withdrawHostBridge,
   type FiscalPeers,
 } from '../devices/tax-control/testing/fiscal-page.ts';
-import { writeCashierAuthSession } from '../frame/session.ts';
+import { writeCashierAuthSession } from '../core/session.ts';
 import type { DbRpcClient } from '../platform/db-rpc-client.ts';
 import { provideDbRpc } from '../platform/db-rpc.ts';
 import type { FiscalOutcomeAnswer } from './order-center-controller.ts';

@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { i18n } from '../frame/i18n/index.ts';
+import { i18n } from '../core/i18n/index.ts';
 import ListContent from './list-content.vue';
 
 beforeEach(() => {

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { OrderCenterSummary } from '../../src/shared/order-center.ts';
 import { useTaxControlStore } from '../devices/stores/tax-control.ts';
 import { startFiscalPeers, withdrawHostBridge, type FiscalPeers } from '../devices/tax-control/testing/fiscal-page.ts';
-import { i18n } from '../frame/i18n/index.ts';
+import { i18n } from '../core/i18n/index.ts';
 import { quickTimeFilter } from './order-center-dataset.ts';
 import ListInfo from './list-info.vue';
 

@@ -4,9 +4,9 @@
  */
 import { computed } from 'vue';
 import { isRecord } from '../../src/shared/values.ts';
-import { currentLocale } from '../frame/i18n/index.ts';
-import { readCashierAuthSession } from '../frame/session.ts';
-import { multilingualExtract } from '../frame/utils/page-utils.ts';
+import { currentLocale } from '../core/i18n/index.ts';
+import { readCashierAuthSession } from '../core/session.ts';
+import { multilingualExtract } from '../core/utils/page-utils.ts';
 import {
   hasText,
   messageOf,

@@ -6,7 +6,7 @@ import { computed, reactive, shallowRef, type ShallowRef } from 'vue';
 import type { DbMethodName, DbMethodParams } from '../../src/shared/contracts/db-methods.ts';
 import { ORDER_CENTER_DEFAULT_LIMIT } from '../../src/shared/order-center.ts';
 import { isRecord } from '../../src/shared/values.ts';
-import { i18n } from '../frame/i18n/index.ts';
+import { i18n } from '../core/i18n/index.ts';
 import type { DbRpcClient } from '../platform/db-rpc-client.ts';
 import {
   buildEmptyDataset,

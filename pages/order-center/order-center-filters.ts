@@ -4,7 +4,7 @@
  */
 import { computed, type ComputedRef } from 'vue';
 import type { OrderCenterTabKey } from '../../src/shared/order-center.ts';
-import { i18n } from '../frame/i18n/index.ts';
+import { i18n } from '../core/i18n/index.ts';
 import { t, type OrderCenterContext } from './order-center-context.ts';
 import {
   applyTimeFilter,

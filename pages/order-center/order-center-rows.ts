@@ -2,7 +2,7 @@
  * What the order list and the detail drawer show of a row and which actions they offer it: labels, chips and
  * their tones, the retry rule and key, and the button matrix.
  */
-import { i18n } from '../frame/i18n/index.ts';
+import { i18n } from '../core/i18n/index.ts';
 import type { OrderRow } from './order-center-dataset.ts';
 import { isRecord, textOf } from '../../src/shared/values.ts';
 

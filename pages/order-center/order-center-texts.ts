@@ -2,7 +2,7 @@
  * Texts of the order center that the message catalogues do not hold yet, in the three languages; the current
  * language chooses, Simplified Chinese is the fallback. Placeholders are written {name}.
  */
-import { currentLocale } from '../frame/i18n/index.ts';
+import { currentLocale } from '../core/i18n/index.ts';
 
 const TEXTS = {
   'zh-cn': {

@@ -4,7 +4,7 @@
  * readable (XML indented, JSON pretty-printed).
  */
 import { normalizeTaxControlError } from '../../src/shared/tax-control-errors.ts';
-import { i18n } from '../frame/i18n/index.ts';
+import { i18n } from '../core/i18n/index.ts';
 import type { OrderRow } from './order-center-dataset.ts';
 import { formatTime } from './order-center-format.ts';
 import { findReceiptPayload } from './stored-order-readers.ts';

@@ -5,8 +5,8 @@
  */
 import { isRecord } from '../../src/shared/values.ts';
 import { normalizeTaxControlError } from '../../src/shared/tax-control-errors.ts';
-import { currentLocale } from '../frame/i18n/index.ts';
-import { readCashierAuthSession } from '../frame/session.ts';
+import { currentLocale } from '../core/i18n/index.ts';
+import { readCashierAuthSession } from '../core/session.ts';
 import { buildCardRefundLog, cardRefundsDue } from './card-refund-due.ts';
 import { forgetIssuedDocument, rememberIssuedDocument } from './issued-documents.ts';
 import { messageOf, recordAnswered, t, type AnyRecord, type OrderCenterContext } from './order-center-context.ts';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { publishScriptedHost, withdrawHost } from '../frame/testing/scripted-host.ts';
+import { publishScriptedHost, withdrawHost } from '../core/testing/scripted-host.ts';
 import { createPrinterList, printerOptionsOf } from './printer-list.ts';
 import { recordingUi } from './testing/settings-host.ts';
 

@@ -1,5 +1,5 @@
 /** The dialog's line icons: small SVG components drawn in the current text colour. */
-import { lineIcon } from '../widgets/line-icon.ts';
+import { lineIcon } from '../core/widgets/line-icon.ts';
 import type { Component } from 'vue';
 
 const icon = (name: string, paths: string[]): Component =>

@@ -5,7 +5,7 @@
 import { ElMessageBox } from 'element-plus';
 import 'element-plus/es/components/message-box/style/css';
 import { isRecord } from '../../src/shared/values.ts';
-import { messageTips } from '../widgets/message-tips.ts';
+import { messageTips } from '../core/widgets/message-tips.ts';
 import { failureMessage } from '../../src/shared/error-text.ts';
 
 export type ToastKind = 'success' | 'warning' | 'error' | 'info';

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { nextTick } from 'vue';
 import { useBankCardTerminalStore } from '../devices/stores/bank-card-terminal.ts';
 import { useTaxControlStore } from '../devices/stores/tax-control.ts';
-import { i18n } from '../frame/i18n/index.ts';
+import { i18n } from '../core/i18n/index.ts';
 import TerminalSettings from './terminal-settings.vue';
 import { startSettingsHost, type SettingsHost } from './testing/settings-host.ts';
 

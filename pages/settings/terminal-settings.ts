@@ -3,7 +3,7 @@
  * the shared printer list, `openDialog` and the reaction to a change of panel.
  */
 import { effectScope, reactive, ref, watch } from 'vue';
-import { currentLocale } from '../frame/i18n/index.ts';
+import { currentLocale } from '../core/i18n/index.ts';
 import { createBankCardSettings } from './bank-card/bank-card-settings.ts';
 import { createBaseSettings } from './base/base-settings.ts';
 import { createPrinterList } from './printer-list.ts';

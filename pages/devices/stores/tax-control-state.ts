@@ -19,7 +19,7 @@ import {
   type TaxControlRuntimeSettings,
 } from '../../../src/shared/fiscal-device.ts';
 import { isRecord, nowInSeconds, type PlainRecord } from '../../../src/shared/values.ts';
-import { i18n } from '../../frame/i18n/index.ts';
+import { i18n } from '../../core/i18n/index.ts';
 import { callHost, hostCallsAvailable } from '../../platform/host-bridge.ts';
 import { readStoredText, writeStoredText } from '../../platform/storage.ts';
 import { OPERATION_GATES, type GatedOperation } from '../tax-control/operations.ts';

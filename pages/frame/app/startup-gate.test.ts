@@ -1,8 +1,8 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
-import { i18n } from '../i18n/index.ts';
-import { deferred, publishScriptedHost, withdrawHost, type ScriptedHost } from '../testing/scripted-host.ts';
+import { i18n } from '../../core/i18n/index.ts';
+import { deferred, publishScriptedHost, withdrawHost, type ScriptedHost } from '../../core/testing/scripted-host.ts';
 import { createStartupGate, type StartupGate } from './startup-gate.ts';
 import StartupPanel from './startup-panel.vue';
 

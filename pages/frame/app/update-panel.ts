@@ -5,7 +5,7 @@
 import { computed, reactive, ref, toRaw } from 'vue';
 import { isRecord, numberOf, textOf, type PlainRecord } from '../../../src/shared/values.ts';
 import { callHost } from '../../platform/host-bridge.ts';
-import { messageTips } from '../../widgets/message-tips.ts';
+import { messageTips } from '../../core/widgets/message-tips.ts';
 
 export const UPDATE_CHECK_DELAY_MS = 2500;
 

@@ -5,11 +5,11 @@ import { defineComponent, h } from 'vue';
 import { createMemoryHistory, RouterView, type Router } from 'vue-router';
 import { startTestService, type TestService } from '../../../local-service/test-service.ts';
 import { freePort } from '../../platform/testing/db-process.ts';
-import { fetchLanguagePackRequest, i18n, setLanguagePackRequest } from '../i18n/index.ts';
+import { fetchLanguagePackRequest, i18n, setLanguagePackRequest } from '../../core/i18n/index.ts';
 import { createCashierRouter } from '../router.ts';
-import { writeCashierAuthSession, writeLastCashierAccount } from '../session.ts';
+import { writeCashierAuthSession, writeLastCashierAccount } from '../../core/session.ts';
 import { useAuthStore } from '../stores/auth.ts';
-import { publishScriptedHost, withdrawHost } from '../testing/scripted-host.ts';
+import { publishScriptedHost, withdrawHost } from '../../core/testing/scripted-host.ts';
 
 let service: TestService;
 let wrapper: VueWrapper | null = null;

@@ -1,5 +1,5 @@
 /** The reasons of a cash movement on a Posi-FreePOS 4G register: codes 01 to 08 put in, 31 to 41 taken out. */
-import { normaliseLocale } from '../i18n/locale.ts';
+import { normaliseLocale } from '../../core/i18n/locale.ts';
 
 export type CashDirection = 'in' | 'out';
 

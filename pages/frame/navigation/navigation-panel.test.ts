@@ -6,8 +6,8 @@ import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-
 import { useTaxControlStore } from '../../devices/stores/tax-control.ts';
 import { configureKitchenServices, resetKitchenServices } from '../../kitchen/stores/kitchen-services.ts';
 import { stopNoticeTimers, useKitchenStore } from '../../kitchen/stores/kitchen.ts';
-import { i18n, setLanguagePackRequest } from '../i18n/index.ts';
-import { writeCashierAuthSession } from '../session.ts';
+import { i18n, setLanguagePackRequest } from '../../core/i18n/index.ts';
+import { writeCashierAuthSession } from '../../core/session.ts';
 import { useAuthStore } from '../stores/auth.ts';
 import NavigationPanel from './navigation-panel.vue';
 import { formatNoticeTime, noticeMeta } from './panel-texts.ts';

@@ -7,7 +7,7 @@ import { isRecord, nowInSeconds, numberOf, textOf } from '../../../src/shared/va
 import { dayRateReachesRegister, rateOf, ratesDiffer, useDayEurRateStore } from '../../devices/stores/day-eur-rate.ts';
 import type { useTaxControlStore } from '../../devices/stores/tax-control.ts';
 import { startTaxControlStatusTimer, type StatusTimer } from '../../devices/tax-control/status-timer.ts';
-import { messageTips } from '../../widgets/message-tips.ts';
+import { messageTips } from '../../core/widgets/message-tips.ts';
 import {
   cashMovementOptions,
   normalizeCashDirection,

@@ -13,7 +13,7 @@ import {
   writeCashierAuthSession,
   writeLastCashierAccount,
   type CashierAuthSession,
-} from '../session.ts';
+} from '../../core/session.ts';
 import {
   CASHIER_SERVICE_ERROR,
   CASHIER_SERVICE_WAIT_TIMEOUT,

@@ -3,9 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { createApp, defineComponent } from 'vue';
 import { createMemoryHistory } from 'vue-router';
 import { createCashierRouter } from '../router.ts';
-import { registerNavigationMenuControl, useNavigationStore } from './navigation.ts';
-import { useThemeStore } from './theme.ts';
-import { DARK_ICON_SET, LIGHT_ICON_SET, THEME_ICON_KEYS } from './theme-icons.ts';
+import { registerNavigationMenuControl, useNavigationStore } from '../../core/stores/navigation.ts';
+import { useThemeStore } from '../../core/stores/theme.ts';
+import { DARK_ICON_SET, LIGHT_ICON_SET, THEME_ICON_KEYS } from '../../core/stores/theme-icons.ts';
 
 async function storesAt(path: string) {
   localStorage.setItem('qivo:cashier-auth-user', JSON.stringify({ uid: 1, account: 'kovacs.anna' }));

@@ -5,7 +5,7 @@
  * logs say so. The open order is removed only once the archive has it.
  */
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
-import { readCashierAuthSession } from '../../frame/session.ts';
+import { readCashierAuthSession } from '../../core/session.ts';
 import { memoryCounterStorage, type CounterStorage } from '../../ordering/meal-number.ts';
 import { pageStorage } from '../../platform/storage.ts';
 import { takeSettlementOrderNumber } from '../../settlement/payloads/order-identity.ts';

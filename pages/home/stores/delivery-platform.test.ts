@@ -9,7 +9,7 @@ import {
   woltOrder,
   type PlatformPeers,
 } from '../../../host/delivery-platforms/testing/platform-peers.ts';
-import { useEnvironmentStore } from '../../frame/stores/environment.ts';
+import { useEnvironmentStore } from '../../core/stores/environment.ts';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { provideDbRpc } from '../../platform/db-rpc.ts';
 import { SEEN_ORDER_IDS_KEY } from '../delivery-platform/platform-orders.ts';

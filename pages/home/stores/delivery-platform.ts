@@ -16,7 +16,7 @@ import {
   type DeliveryPlatformOrdersResult,
 } from '../../../src/shared/contracts/host-channels.ts';
 import { deliveryPlatformSecretOrigin } from '../../../src/shared/delivery-platform-secrets.ts';
-import { useEnvironmentStore } from '../../frame/stores/environment.ts';
+import { useEnvironmentStore } from '../../core/stores/environment.ts';
 import { useDbRpc } from '../../platform/db-rpc.ts';
 import { callHost } from '../../platform/host-bridge.ts';
 import { settlePlatformOrder } from '../platform/platform-archive.ts';

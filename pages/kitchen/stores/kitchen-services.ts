@@ -4,7 +4,7 @@
  * replaces some of them with `configureKitchenServices`.
  */
 import type { PlainRecord } from '../../../src/shared/values.ts';
-import { currentLocale, i18n } from '../../frame/i18n/index.ts';
+import { currentLocale, i18n } from '../../core/i18n/index.ts';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { useDbRpc } from '../../platform/db-rpc.ts';
 import { callHost, hostCallsAvailable } from '../../platform/host-bridge.ts';

@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlainRecord } from '../../../src/shared/values.ts';
-import { i18n } from '../../frame/i18n/index.ts';
+import { i18n } from '../../core/i18n/index.ts';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { STORAGE_KEYS } from '../../platform/storage.ts';
 import { batch, kitchenOrder, sentLine } from '../testing/kitchen-fixtures.ts';

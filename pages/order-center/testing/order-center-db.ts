@@ -3,7 +3,7 @@
  * write them, a client that counts what the page sends, and the page's controller over the real stores.
  */
 import { useTaxControlStore } from '../../devices/stores/tax-control.ts';
-import { useEnvironmentStore } from '../../frame/stores/environment.ts';
+import { useEnvironmentStore } from '../../core/stores/environment.ts';
 import { usePurchaseStore } from '../../ordering/stores/purchase.ts';
 import type { DbMethodName, DbMethodParams, DbMethodResult } from '../../../src/shared/contracts/db-methods.ts';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';

@@ -2,7 +2,7 @@
  * The cart's order actions that reach beyond one line: void, the platform order's ready mark and completion,
  * the statement bundle, the sent lines' states and actions, and the cashier's log rows.
  */
-import { readCashierAuthSession } from '../../frame/session.ts';
+import { readCashierAuthSession } from '../../core/session.ts';
 import { buildPlatformReadyFields } from '../../home/platform/platform-order-meta.ts';
 import { kitchenLines, type LooseRecord } from '../order-model.ts';
 import type { PurchaseStore, StoreAnswer } from '../stores/purchase.ts';

@@ -1,6 +1,6 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useEnvironmentStore } from '../../frame/stores/environment.ts';
+import { useEnvironmentStore } from '../../core/stores/environment.ts';
 import { useMemberStore } from '../../settlement/stores/member.ts';
 import { usePurchaseStore } from '../stores/purchase.ts';
 import {

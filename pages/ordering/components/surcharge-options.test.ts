@@ -204,7 +204,7 @@ describe('surcharge records', () => {
     await view!.get('[data-test="order-surcharge-open"]').trigger('click');
     await flushPromises();
     await click(row('order-surcharge-row', 'Service charge').querySelector('[data-test="order-surcharge-choice"]'));
-    const { useEnvironmentStore } = await import('../../frame/stores/environment.ts');
+    const { useEnvironmentStore } = await import('../../core/stores/environment.ts');
     const shared = useEnvironmentStore(setup.pinia).sellingMethods.find(
       (method) => Number(method.smid) === 1,
     ) as LooseRecord;

@@ -1,6 +1,6 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useEnvironmentStore } from '../../frame/stores/environment.ts';
+import { useEnvironmentStore } from '../../core/stores/environment.ts';
 import { usePurchaseStore } from '../stores/purchase.ts';
 import GoodsBrowse from './goods-browse.vue';
 import GoodsCategory from './goods-category.vue';

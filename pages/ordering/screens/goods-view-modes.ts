@@ -1,5 +1,5 @@
 /** The goods grid's view modes and sort modes, with their labels, columns and tile heights. */
-import type { GoodsPreviewMode, GoodsSortMode } from '../../frame/stores/environment.ts';
+import type { GoodsPreviewMode, GoodsSortMode } from '../../core/stores/environment.ts';
 
 export interface ViewModeRow {
   value: GoodsPreviewMode;

@@ -1,7 +1,7 @@
 /** The ordering screens' confirmation and reason dialogs (the control kit's message box, texts shown as text). */
 import { ElMessageBox } from 'element-plus';
 import 'element-plus/es/components/message-box/style/css';
-import { i18n } from '../../frame/i18n/index.ts';
+import { i18n } from '../../core/i18n/index.ts';
 
 const label = (key: string): string => i18n.global.t(key);
 

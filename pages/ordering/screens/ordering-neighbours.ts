@@ -8,7 +8,7 @@ import { defineAsyncComponent, markRaw, shallowReactive, type Component } from '
 import { useTaxControlStore } from '../../devices/stores/tax-control.ts';
 import { useTerminalStore } from '../../devices/stores/terminal.ts';
 import { useMemberStore } from '../../settlement/stores/member.ts';
-import { messageTips } from '../../widgets/message-tips.ts';
+import { messageTips } from '../../core/widgets/message-tips.ts';
 import type { LooseRecord } from '../order-model.ts';
 
 /** The fiscal store's part the ordering page and the cart use. */

@@ -1,6 +1,6 @@
 /** The ordering page's two menus of the navigation panel: the selling methods and the order discount. */
 import { defineComponent, h, type Component } from 'vue';
-import { registerNavigationMenuControl } from '../../frame/stores/navigation.ts';
+import { registerNavigationMenuControl } from '../../core/stores/navigation.ts';
 import DiscountOptions from '../components/discount-options.vue';
 import SellingMethods from '../components/selling-methods.vue';
 

@@ -1,8 +1,8 @@
 /** The purchase store's services on the cashier pages: the real RPC client, stores, storage and toasts. */
-import { readCashierAuthSession } from '../../frame/session.ts';
-import { useEnvironmentStore } from '../../frame/stores/environment.ts';
-import { md5 } from '../../frame/utils/md5.ts';
-import { generateUuid } from '../../frame/utils/page-utils.ts';
+import { readCashierAuthSession } from '../../core/session.ts';
+import { useEnvironmentStore } from '../../core/stores/environment.ts';
+import { md5 } from '../../core/utils/md5.ts';
+import { generateUuid } from '../../core/utils/page-utils.ts';
 import { useDbRpc } from '../../platform/db-rpc.ts';
 import { isStorageAvailable, readStoredText, writeStoredText } from '../../platform/storage.ts';
 import { memoryCounterStorage, type CounterStorage } from '../meal-number.ts';
@@ -28,6 +28,6 @@ export function pagePurchaseServices(): PurchaseServices {
     counters: pageCounters(),
     // the toast kit (and its styles) loads with the first warning, not with the store
     warn: (message) =>
-      void import('../../widgets/message-tips.ts').then(({ messageTips }) => messageTips('warning', message)),
+      void import('../../core/widgets/message-tips.ts').then(({ messageTips }) => messageTips('warning', message)),
   };
 }

@@ -2,7 +2,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { useTerminalStore } from '../../devices/stores/terminal.ts';
-import { publishScriptedHost, withdrawHost, type ScriptedHost } from '../../frame/testing/scripted-host.ts';
+import { publishScriptedHost, withdrawHost, type ScriptedHost } from '../../core/testing/scripted-host.ts';
 import { useKitchenStore } from '../../kitchen/stores/kitchen.ts';
 import { STORAGE_KEYS } from '../../platform/storage.ts';
 import { STORAGE_WRITE_FAILED_MESSAGE } from '../store-saves.ts';

@@ -1,7 +1,7 @@
 /** The receipt print panel: its two working copies, the debounced live preview, saves and the test print. */
 import { computed, reactive, ref, toRaw, watch } from 'vue';
-import { currentLocale } from '../../frame/i18n/index.ts';
-import { useEnvironmentStore } from '../../frame/stores/environment.ts';
+import { currentLocale } from '../../core/i18n/index.ts';
+import { useEnvironmentStore } from '../../core/stores/environment.ts';
 import { currencyDigitsFromRows } from '../../settlement/currency-format.ts';
 import { createPreviewPayload } from '../../settlement/receipt/receipt-data.ts';
 import { buildSalesReceiptHtml } from '../../settlement/receipt/receipt-html.ts';

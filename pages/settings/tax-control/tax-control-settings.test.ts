@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { nextTick } from 'vue';
 import { RUNTIME_STORAGE_KEY } from '../../../src/shared/fiscal-device.ts';
 import { useTaxControlStore } from '../../devices/stores/tax-control.ts';
-import { useEnvironmentStore } from '../../frame/stores/environment.ts';
+import { useEnvironmentStore } from '../../core/stores/environment.ts';
 import { STORAGE_WRITE_FAILED_MESSAGE } from '../store-saves.ts';
 import { createScopedTerminalSettings, type TerminalSettings } from '../terminal-settings.ts';
 import { recordingUi, storageRefusing, startSettingsHost, type SettingsHost } from '../testing/settings-host.ts';

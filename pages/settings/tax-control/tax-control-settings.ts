@@ -5,7 +5,7 @@
 import { computed, nextTick, reactive, ref, watch, type Ref } from 'vue';
 import { tillEurRate } from '../../devices/stores/day-eur-rate.ts';
 import { useTaxControlStore } from '../../devices/stores/tax-control.ts';
-import { useEnvironmentStore } from '../../frame/stores/environment.ts';
+import { useEnvironmentStore } from '../../core/stores/environment.ts';
 import { failureText, type SettingsUi } from '../settings-ui.ts';
 import { saveThroughStores, taxControlSave } from '../store-saves.ts';
 import {

@@ -11,10 +11,10 @@
 import { computed, onScopeDispose, ref, toRaw, watch } from 'vue';
 import type { Router } from 'vue-router';
 import { useTaxControlStore } from '../../devices/stores/tax-control.ts';
-import { useEnvironmentStore } from '../../frame/stores/environment.ts';
+import { useEnvironmentStore } from '../../core/stores/environment.ts';
 import { clonePlain } from '../../ordering/order-model.ts';
 import { usePurchaseStore } from '../../ordering/stores/purchase.ts';
-import { messageTips } from '../../widgets/message-tips.ts';
+import { messageTips } from '../../core/widgets/message-tips.ts';
 import { FULFILLED, REJECTED, useSettleQueue } from '../settle-queue/settle-queue.ts';
 import { useMemberStore } from '../stores/member.ts';
 import {

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { nextTick, watch, type Ref } from 'vue';
 import { useRegisterProfile } from '../../devices/tax-control/testing/fiscal-page.ts';
 import { STATUS_REFRESH_SCHEDULE_EVENT } from '../../devices/tax-control/status.ts';
-import { i18n } from '../../frame/i18n/index.ts';
+import { i18n } from '../../core/i18n/index.ts';
 import type { LooseRecord } from '../../ordering/order-model.ts';
 import { provideDbRpc } from '../../platform/db-rpc.ts';
 import { configureSettlementServiceBase } from '../settlement-services.ts';

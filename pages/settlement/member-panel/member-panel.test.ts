@@ -4,7 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { i18n } from '../../frame/i18n/index.ts';
+import { i18n } from '../../core/i18n/index.ts';
 import type { LooseRecord } from '../../ordering/order-model.ts';
 import type { PurchaseStore } from '../../ordering/stores/purchase.ts';
 import { provideDbRpc } from '../../platform/db-rpc.ts';

@@ -19,7 +19,7 @@ import {
   withdrawHostBridge,
   type FiscalPeers,
 } from '../../devices/tax-control/testing/fiscal-page.ts';
-import { i18n } from '../../frame/i18n/index.ts';
+import { i18n } from '../../core/i18n/index.ts';
 import type { GoodsLine, LooseRecord } from '../../ordering/order-model.ts';
 import type { PurchaseStore } from '../../ordering/stores/purchase.ts';
 import { catalogueGoods, settleOrderWrites, surcharge } from '../../ordering/testing/fixtures.ts';

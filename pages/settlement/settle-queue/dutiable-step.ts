@@ -8,7 +8,7 @@ import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import { unsettledFiscalOutcome, type UnsettledFiscalOutcome } from '../../../src/shared/fiscal-outcome.ts';
 import type { NormalizedTaxError } from '../../../src/shared/tax-control-errors.ts';
 import type { PlainRecord } from '../../../src/shared/values.ts';
-import { messageTips } from '../../widgets/message-tips.ts';
+import { messageTips } from '../../core/widgets/message-tips.ts';
 import { buildTaxControlOrderPayload } from '../payloads/order-bundle.ts';
 import {
   bookCashierConfirmedReceipt,

@@ -1,5 +1,5 @@
 /** The statement step: the statement printed as configured; it never stops the settlement, its outcome is a toast. */
-import { messageTips } from '../../widgets/message-tips.ts';
+import { messageTips } from '../../core/widgets/message-tips.ts';
 import { buildTaxControlOrderPayload } from '../payloads/order-bundle.ts';
 import type { SettlementOrder } from '../payloads/settlement-order.ts';
 import type { StepReports } from './step-protocol.ts';

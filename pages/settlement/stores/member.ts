@@ -8,7 +8,7 @@ import { defineStore } from 'pinia';
 import { toRaw } from 'vue';
 import type { DbMethodName, DbMethodParams } from '../../../src/shared/contracts/db-methods.ts';
 import { isRecord, type PlainRecord, textOf as text } from '../../../src/shared/values.ts';
-import { i18n } from '../../frame/i18n/index.ts';
+import { i18n } from '../../core/i18n/index.ts';
 import { useDbRpc } from '../../platform/db-rpc.ts';
 import { pageStorage } from '../../platform/storage.ts';
 import { clonePlain } from '../../ordering/order-model.ts';

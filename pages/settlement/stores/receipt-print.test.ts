@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PlainRecord } from '../../../src/shared/values.ts';
-import { i18n } from '../../frame/i18n/index.ts';
+import { i18n } from '../../core/i18n/index.ts';
 import { DEFAULT_TEMPLATE_ID, SALES_RECEIPT_STORAGE_KEY } from '../receipt/receipt-config.ts';
 import { createPreviewPayload } from '../receipt/receipt-data.ts';
 import ReceiptPreview from '../receipt/receipt-preview.vue';

@@ -5,7 +5,7 @@
  */
 import { createPinia, setActivePinia } from 'pinia';
 import type { MultilingualText } from '../../../src/shared/open-order.ts';
-import { useEnvironmentStore } from '../../frame/stores/environment.ts';
+import { useEnvironmentStore } from '../../core/stores/environment.ts';
 import type { GoodsLine } from '../../ordering/order-model.ts';
 import { usePurchaseStore } from '../../ordering/stores/purchase.ts';
 import { buildNtakReportPayload, buildTaxControlOrderPayload } from '../payloads/order-bundle.ts';

@@ -6,7 +6,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router';
-import { i18n } from '../../../frame/i18n/index.ts';
+import { i18n } from '../../../core/i18n/index.ts';
 import { NormalHttp } from '../../../platform/local-service-http.ts';
 import type { MemberServiceRequest } from '../../member/member-service.ts';
 import { sortDirectAnswer } from '../../member/service-answers.ts';
