@@ -30,6 +30,32 @@ const outOfShared = (depth) => ({
 });
 
 const restrict = (...patterns) => ['error', { patterns }];
+const testPeers = {
+  regex: '^(\\.\\./)+(host|db|local-service|simulators|src/process)/(?!(.+/)?testing/|test-service\\.ts$)',
+  message: 'Page tests start the peers through their test helpers, never import their code.',
+};
+
+// The pages' floors: platform at the bottom, core above it, the features above core, the frame on top.
+// A folder may import its own floor and those below; a test is held to the floor of the folder it sits in.
+const pageFeatures = ['ordering', 'kitchen', 'settlement', 'devices', 'order-center', 'home', 'settings'];
+const pageFloors = [
+  {
+    folders: ['platform'],
+    above: ['core', 'frame', ...pageFeatures],
+    message: 'pages/platform is the lowest floor: it imports nothing of the pages outside itself.',
+  },
+  {
+    folders: ['core'],
+    above: ['frame', ...pageFeatures],
+    message: 'pages/core imports only pages/platform and pages/core.',
+  },
+  {
+    folders: pageFeatures,
+    above: ['frame'],
+    message: 'A feature never imports the frame; what features share lives in pages/core.',
+  },
+];
+const floorPattern = ({ above, message }) => ({ regex: `^(\\.\\./)+(${above.join('|')})(/|$)`, message });
 
 // Side effects of the pages take one road: fetch, storage and sockets only in pages/platform.
 const pageSideEffects = ['fetch', 'localStorage', 'sessionStorage', 'WebSocket'];
@@ -102,12 +128,18 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': 'off',
       'no-restricted-properties': 'off',
-      'no-restricted-imports': restrict({
-        regex: '^(\\.\\./)+(host|db|local-service|simulators|src/process)/(?!(.+/)?testing/|test-service\\.ts$)',
-        message: 'Page tests start the peers through their test helpers, never import their code.',
-      }),
+      'no-restricted-imports': restrict(testPeers),
     },
   },
+  ...pageFloors.flatMap((floor) => {
+    const files = floor.folders.map((folder) => `pages/${folder}/**`);
+    const tests = floor.folders.flatMap((folder) => [`pages/${folder}/**/*.test.ts`, `pages/${folder}/**/testing/**`]);
+    const code = floor.folders.includes('platform') ? [processCode, nodeOnly] : [processCode, nodeOnly, httpClients];
+    return [
+      { files, rules: { 'no-restricted-imports': restrict(...code, floorPattern(floor)) } },
+      { files: tests, rules: { 'no-restricted-imports': restrict(testPeers, floorPattern(floor)) } },
+    ];
+  }),
   {
     // the pages' calls are checked by the contracts end to end; a cast to never would switch that off
     files: ['pages/**'],

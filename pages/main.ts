@@ -9,7 +9,7 @@ import App from './frame/App.vue';
 import { fetchLanguagePackRequest, i18n, setLanguagePackRequest } from './core/i18n/index.ts';
 import { createCashierRouter } from './frame/router.ts';
 import { useEnvironmentStore } from './core/stores/environment.ts';
-import { utils } from './core/utils/index.ts';
+import { utils } from './platform/utils/index.ts';
 import { provideChangeTableToOrdering } from './home/change-table/ordering-neighbour.ts';
 import { useDbRpc } from './platform/db-rpc.ts';
 import { localServiceBaseUrl } from './platform/runtime-addresses.ts';

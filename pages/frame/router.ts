@@ -6,7 +6,8 @@ import {
   type Router,
   type RouterHistory,
 } from 'vue-router';
-import { ROUTE_NAMES, routes } from './routes.ts';
+import { ROUTE_NAMES } from '../core/route-names.ts';
+import { routes } from './routes.ts';
 import { readCashierAuthSession, type CashierAuthSession } from '../core/session.ts';
 
 /**

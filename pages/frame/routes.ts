@@ -1,4 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router';
+import { ROUTE_NAMES } from '../core/route-names.ts';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -8,14 +9,6 @@ declare module 'vue-router' {
     standalone?: boolean;
   }
 }
-
-export const ROUTE_NAMES = {
-  login: 'Login',
-  home: 'Home',
-  orderList: 'OrderList',
-  purchase: 'Purchase',
-  kitchenDisplay: 'KitchenDisplay',
-} as const;
 
 // Each page's code loads on its first visit.
 

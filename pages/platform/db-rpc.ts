@@ -1,4 +1,4 @@
-import { generateUuid } from '../core/utils/page-utils.ts';
+import { generateUuid } from './utils/page-utils.ts';
 import { DbRpcClient } from './db-rpc-client.ts';
 import { dbRpcServerUrl } from './runtime-addresses.ts';
 

@@ -4,7 +4,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Utils } from '../core/utils/utils.ts';
+import { Utils } from './utils/utils.ts';
 import { NormalHttp, RESPONSE_STAGE } from './local-service-http.ts';
 import { startLocalServiceProcess, type LocalServiceProcess } from './testing/local-service-process.ts';
 

@@ -1,7 +1,7 @@
 import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import qs from 'qs';
-import type { DateLibrary } from '../core/utils/page-time.ts';
-import { Utils } from '../core/utils/utils.ts';
+import type { DateLibrary } from './utils/page-time.ts';
+import { Utils } from './utils/utils.ts';
 
 /** The local back-end service's reply envelope as the pages read it. */
 export interface LocalServiceReply {

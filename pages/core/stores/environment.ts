@@ -12,7 +12,7 @@ import type {
 } from '../../../src/shared/contracts/db-methods.ts';
 import { useDbRpc } from '../../platform/db-rpc.ts';
 import { isStorageAvailable, readStoredText, STORAGE_KEYS, writeStoredText } from '../../platform/storage.ts';
-import { currencyNumericalFormat, multilingualExtract } from '../utils/page-utils.ts';
+import { currencyNumericalFormat, multilingualExtract } from '../../platform/utils/page-utils.ts';
 
 export const GOODS_PREVIEW_MODES = ['list', 'image', 'text', 'compact', 'large'] as const;
 export type GoodsPreviewMode = (typeof GOODS_PREVIEW_MODES)[number];

@@ -1,5 +1,5 @@
 /** How the change-table dialog names a place: the yard's name and the table, the table alone, or "-". */
-import { multilingualExtract } from '../../core/utils/page-utils.ts';
+import { multilingualExtract } from '../../platform/utils/page-utils.ts';
 
 export interface YardLike {
   yid?: unknown;

@@ -3,7 +3,7 @@
  * state, place, opening time, dining duration and the buttons it offers. Pure: the texts come from the
  * translation function given.
  */
-import { durationMinutesByTimestamp } from '../../core/utils/page-utils.ts';
+import { durationMinutesByTimestamp } from '../../platform/utils/page-utils.ts';
 import {
   isLooseRecord,
   isPlatformFulfillmentOrder,

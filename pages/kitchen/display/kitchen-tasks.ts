@@ -3,7 +3,7 @@
  * orders the database process answers, in board order.
  */
 import { isRecord, textOf, type PlainRecord } from '../../../src/shared/values.ts';
-import { multilingualExtract } from '../../core/utils/page-utils.ts';
+import { multilingualExtract } from '../../platform/utils/page-utils.ts';
 import {
   firstPositive,
   firstText,

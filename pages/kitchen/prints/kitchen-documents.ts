@@ -4,7 +4,7 @@
  */
 import dayjs from 'dayjs';
 import { textOf } from '../../../src/shared/values.ts';
-import { createDateFacility } from '../../core/utils/page-time.ts';
+import { createDateFacility } from '../../platform/utils/page-time.ts';
 
 export type KitchenPrintType = 'label40x30' | 'receipt80';
 

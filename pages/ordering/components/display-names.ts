@@ -1,5 +1,5 @@
 /** Names the ordering views show: goods and options in the UI language, selling methods by their usual words. */
-import { multilingualExtract } from '../../core/utils/page-utils.ts';
+import { multilingualExtract } from '../../platform/utils/page-utils.ts';
 import { isRecord } from '../order-model.ts';
 import { textOf as text } from '../../../src/shared/values.ts';
 

@@ -2,7 +2,7 @@
 // on and what its goods cost, priced the way the ordering screens price them.
 import { reactive } from 'vue';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { multilingualExtract } from '../../core/utils/page-utils.ts';
+import { multilingualExtract } from '../../platform/utils/page-utils.ts';
 import type { GoodsLine, LooseRecord } from '../order-model.ts';
 import {
   goodsNamed,

@@ -1,8 +1,8 @@
 /** The purchase store's services on the cashier pages: the real RPC client, stores, storage and toasts. */
 import { readCashierAuthSession } from '../../core/session.ts';
 import { useEnvironmentStore } from '../../core/stores/environment.ts';
-import { md5 } from '../../core/utils/md5.ts';
-import { generateUuid } from '../../core/utils/page-utils.ts';
+import { md5 } from '../../platform/utils/md5.ts';
+import { generateUuid } from '../../platform/utils/page-utils.ts';
 import { useDbRpc } from '../../platform/db-rpc.ts';
 import { isStorageAvailable, readStoredText, writeStoredText } from '../../platform/storage.ts';
 import { memoryCounterStorage, type CounterStorage } from '../meal-number.ts';

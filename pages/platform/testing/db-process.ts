@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import WebSocket from 'ws';
 import { freePort, freePorts } from '../../../host/testing/free-ports.ts';
 import { DbRpcClient, type RpcSocket } from '../db-rpc-client.ts';
-import { generateUuid } from '../../core/utils/page-utils.ts';
+import { generateUuid } from '../utils/page-utils.ts';
 
 const REPOSITORY = resolve(import.meta.dirname, '..', '..', '..');
 

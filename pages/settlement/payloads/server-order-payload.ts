@@ -4,7 +4,7 @@
  * cashier's snapshot of the order.
  */
 import { isRecord, type PlainRecord, textOf as text } from '../../../src/shared/values.ts';
-import { multilingualExtract } from '../../core/utils/page-utils.ts';
+import { multilingualExtract } from '../../platform/utils/page-utils.ts';
 import { batchLines, clonePlain, type GoodsLine } from '../../ordering/order-model.ts';
 import { ensureOrderReportIdentity, purchaseQuantityOf } from './order-identity.ts';
 import { cashAmountsByRow, reportedPaymentAmount } from './payment-amounts.ts';

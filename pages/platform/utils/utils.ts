@@ -1,6 +1,6 @@
 import { LRUCache } from 'lru-cache';
-import { browserFacts, canvasFingerprint, removeMarkedSources, type BrowserFacts } from '../../platform/browser.ts';
-import { readStoredJson } from '../../platform/storage.ts';
+import { browserFacts, canvasFingerprint, removeMarkedSources, type BrowserFacts } from '../browser.ts';
+import { readStoredJson } from '../storage.ts';
 import { md5 } from './md5.ts';
 import { createDateFacility, type DateFacility, type DateLibrary } from './page-time.ts';
 import * as operations from './page-utils.ts';
