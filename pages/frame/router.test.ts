@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { STORAGE_KEYS } from '../platform/storage.ts';
-import { createCashierRouter, safeRedirectTarget } from './router.ts';
+import { safeRedirectTarget } from './login/redirect-target.ts';
+import { createCashierRouter } from './router.ts';
 
 const signIn = () =>
   localStorage.setItem(STORAGE_KEYS.cashierAuthUser, JSON.stringify({ uid: 12, account: 'kovacs.anna' }));
