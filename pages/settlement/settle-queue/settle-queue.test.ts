@@ -3,7 +3,7 @@
 // the stand-in service directly.
 import { mount } from '@vue/test-utils';
 import { watch } from 'vue';
-import { createPinia, setActivePinia } from 'pinia';
+import { createPinia, getActivePinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useRegisterProfile } from '../../devices/tax-control/testing/fiscal-page.ts';
 import type { LooseRecord } from '../../ordering/order-model.ts';
@@ -458,8 +458,10 @@ describe('the card step', () => {
         onSuccess: () => void reported.push('success'),
         onError: () => void reported.push('error'),
       },
+      global: { plugins: [getActivePinia()!] },
     });
-    await vi.waitFor(() => expect(reported).toEqual(['success']));
+    // the approval comes over the card bridge simulator, which takes more than the default second on a loaded machine
+    await vi.waitFor(() => expect(reported).toEqual(['success']), { timeout: 15_000, interval: 10 });
     await view.vm.$nextTick();
     peers.card.bridge.setReply(undefined);
     expect(view.find('.bank-card__receipt').text()).toMatch(line);

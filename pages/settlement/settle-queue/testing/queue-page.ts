@@ -2,7 +2,12 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { ElMessage } from 'element-plus';
 import { vi } from 'vitest';
+import { getActivePinia } from 'pinia';
 import { nextTick } from 'vue';
+import { useBankCardTerminalStore } from '../../../devices/stores/bank-card-terminal.ts';
+import { useTaxControlStore } from '../../../devices/stores/tax-control.ts';
+import { usePurchaseStore } from '../../../ordering/stores/purchase.ts';
+import { useReceiptPrintStore } from '../../stores/receipt-print.ts';
 import { PENDING, useSettleQueue, type SettleQueue } from '../settle-queue.ts';
 import SettleQueueView from '../settle-queue-view.vue';
 
@@ -17,9 +22,21 @@ export interface QueuePage {
   unmount(): void;
 }
 
+/**
+ * The page holds the test's pinia as the application holds its own. Without it a step view would take whichever
+ * pinia was active last, and any action of a store from an earlier test (a late save, a timer) makes its pinia the
+ * active one: a step shown after that would work on the earlier test's order.
+ */
 export function mountQueuePage(): QueuePage {
-  const queue = useSettleQueue();
-  const wrapper = mount(SettleQueueView, { props: { queue }, attachTo: document.body });
+  const pinia = getActivePinia();
+  if (!pinia) throw new Error('no pinia is active');
+  const queue = useSettleQueue(() => ({
+    purchase: usePurchaseStore(pinia),
+    taxControl: useTaxControlStore(pinia),
+    card: useBankCardTerminalStore(pinia),
+    receiptPrint: useReceiptPrintStore(pinia),
+  }));
+  const wrapper = mount(SettleQueueView, { props: { queue }, attachTo: document.body, global: { plugins: [pinia] } });
   const wait = (check: () => void) => vi.waitFor(check, { timeout: 15_000, interval: 10 });
   return {
     queue,
