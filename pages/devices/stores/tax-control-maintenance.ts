@@ -9,7 +9,7 @@ import {
   toPlain,
 } from '../../../src/shared/fiscal-device.ts';
 import { nowInSeconds } from '../../../src/shared/values.ts';
-import { customerDisplayAmountText } from '../../settlement/currency-format.ts';
+import { customerDisplayAmountText } from '../../core/currency-format.ts';
 import { maintenanceCommandOf } from '../tax-control/operations.ts';
 import { buildFailureRecord } from '../tax-control/results.ts';
 import { hostChannel, succeeded, withDevice, type AnyRecord, type TaxControlStoreState } from './tax-control-state.ts';

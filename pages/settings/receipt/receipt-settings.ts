@@ -2,7 +2,7 @@
 import { computed, reactive, ref, toRaw, watch } from 'vue';
 import { currentLocale } from '../../core/i18n/index.ts';
 import { useEnvironmentStore } from '../../core/stores/environment.ts';
-import { currencyDigitsFromRows } from '../../settlement/currency-format.ts';
+import { currencyDigitsFromRows } from '../../core/currency-format.ts';
 import { createPreviewPayload } from '../../settlement/receipt/receipt-data.ts';
 import { buildSalesReceiptHtml } from '../../settlement/receipt/receipt-html.ts';
 import {

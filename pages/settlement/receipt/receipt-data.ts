@@ -5,7 +5,7 @@
 import dayjs from 'dayjs';
 import { isRecord, type PlainRecord, textOf as text } from '../../../src/shared/values.ts';
 import { readCashierAuthSession, type CashierAuthSession } from '../../core/session.ts';
-import { currencyDecimals, formatCurrencyAmount, type CurrencyDigits } from '../currency-format.ts';
+import { currencyDecimals, formatCurrencyAmount, type CurrencyDigits } from '../../core/currency-format.ts';
 import { cashAmountsByRow, receiptPaymentAmount } from '../payloads/payment-amounts.ts';
 import { unitGrossOf } from '../../ordering/pricing/goods-pricing.ts';
 import {

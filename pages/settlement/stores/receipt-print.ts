@@ -10,7 +10,7 @@ import { currentLocale } from '../../core/i18n/index.ts';
 import { useEnvironmentStore } from '../../core/stores/environment.ts';
 import { callHost, resolveHostBridge } from '../../platform/host-bridge.ts';
 import { readStoredText, writeStoredText } from '../../platform/storage.ts';
-import { currencyDigitsFromRows } from '../currency-format.ts';
+import { currencyDigitsFromRows } from '../../core/currency-format.ts';
 import {
   DEFAULT_TEMPLATE_ID,
   defaultSalesReceiptTemplate,
