@@ -55,6 +55,12 @@ const pageFloors = [
     message: 'A feature never imports the frame; what features share lives in pages/core.',
   },
 ];
+// The raw host bridge stays in pages/platform; the pages ask it whether a host is there and call through its typed calls.
+const rawHostBridge = {
+  regex: '(^|/)platform/host-bridge(\\.ts)?$',
+  importNames: ['resolveHostBridge', 'HostBridge'],
+  message: 'Outside pages/platform use hostBridgePresent(), hostCallsAvailable() and the typed host calls.',
+};
 const floorPattern = ({ above, message }) => ({ regex: `^(\\.\\./)+(${above.join('|')})(/|$)`, message });
 
 // Side effects of the pages take one road: fetch, storage and sockets only in pages/platform.
@@ -108,7 +114,7 @@ export default tseslint.config(
     files: ['pages/**'],
     languageOptions: { globals: { ...globals.browser } },
     rules: {
-      'no-restricted-imports': restrict(processCode, nodeOnly, httpClients),
+      'no-restricted-imports': restrict(processCode, nodeOnly, httpClients, rawHostBridge),
       'no-restricted-globals': sideEffectGlobals,
       'no-restricted-properties': sideEffectProperties,
     },
@@ -128,16 +134,18 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': 'off',
       'no-restricted-properties': 'off',
-      'no-restricted-imports': restrict(testPeers),
+      'no-restricted-imports': restrict(testPeers, rawHostBridge),
     },
   },
   ...pageFloors.flatMap((floor) => {
     const files = floor.folders.map((folder) => `pages/${folder}/**`);
     const tests = floor.folders.flatMap((folder) => [`pages/${folder}/**/*.test.ts`, `pages/${folder}/**/testing/**`]);
-    const code = floor.folders.includes('platform') ? [processCode, nodeOnly] : [processCode, nodeOnly, httpClients];
+    const platform = floor.folders.includes('platform');
+    const code = platform ? [processCode, nodeOnly] : [processCode, nodeOnly, httpClients, rawHostBridge];
+    const testCode = platform ? [testPeers] : [testPeers, rawHostBridge];
     return [
       { files, rules: { 'no-restricted-imports': restrict(...code, floorPattern(floor)) } },
-      { files: tests, rules: { 'no-restricted-imports': restrict(testPeers, floorPattern(floor)) } },
+      { files: tests, rules: { 'no-restricted-imports': restrict(...testCode, floorPattern(floor)) } },
     ];
   }),
   {

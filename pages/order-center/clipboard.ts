@@ -1,18 +1,7 @@
 /** Copying a text: the desktop shell's clipboard, else the page's own, else the copy command on a hidden field. */
-import { resolveHostBridge } from '../platform/host-bridge.ts';
+import { shellClipboard } from '../platform/shell-clipboard.ts';
 
 export class ClipboardWriteFailed extends Error {}
-
-interface ShellClipboard {
-  writeText(text: string): unknown;
-}
-
-/** The shell's clipboard where the page can reach it; our host publishes none, so this is usually absent. */
-function shellClipboard(): ShellClipboard | null {
-  const bridge = resolveHostBridge() as unknown as { clipboard?: ShellClipboard } | null | undefined;
-  const clipboard = bridge?.clipboard;
-  return clipboard && typeof clipboard.writeText === 'function' ? clipboard : null;
-}
 
 export async function writeClipboardText(text: string, failedText: string): Promise<void> {
   const shell = shellClipboard();

@@ -37,6 +37,11 @@ export function hostCallsAvailable(): boolean {
   return typeof resolveHostBridge()?.invoke === 'function';
 }
 
+/** Whether this page runs in the desktop window at all (a bridge of any kind), without calling. */
+export function hostBridgePresent(): boolean {
+  return resolveHostBridge() !== null;
+}
+
 export function resolveHostBridge(): HostBridge | null {
   try {
     for (const name of PUBLISHED_GLOBALS) {

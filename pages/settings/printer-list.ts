@@ -1,7 +1,7 @@
 /** The one printer list of the receipt print and tax control panels, read from the host. */
 import { ref } from 'vue';
 import { isRecord, type PlainRecord } from '../../src/shared/values.ts';
-import { callHost, resolveHostBridge } from '../platform/host-bridge.ts';
+import { callHost, hostBridgePresent } from '../platform/host-bridge.ts';
 import type { SettingsUi } from './settings-ui.ts';
 
 export interface PrinterOption {
@@ -29,7 +29,7 @@ export function createPrinterList(ui: SettingsUi) {
 
   async function loadPrinters(): Promise<void> {
     // outside the desktop window there is nothing to read and nothing to say
-    if (!resolveHostBridge()) return;
+    if (!hostBridgePresent()) return;
     loadingPrinters.value = true;
     try {
       const outcome = await callHost('SE_FR_ListPrinters');

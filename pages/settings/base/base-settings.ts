@@ -3,7 +3,7 @@ import { reactive, watch, type Ref } from 'vue';
 import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
 import { useTerminalStore } from '../../devices/stores/terminal.ts';
 import { useKitchenStore } from '../../kitchen/stores/kitchen.ts';
-import { callHost, resolveHostBridge } from '../../platform/host-bridge.ts';
+import { callHost, hostBridgePresent } from '../../platform/host-bridge.ts';
 import { localServicePort, webServerPorts } from '../../platform/runtime-addresses.ts';
 import { failureText, type SettingsUi } from '../settings-ui.ts';
 import { kitchenConfigSave, saveThroughStores, terminalConfigSave } from '../store-saves.ts';
@@ -121,7 +121,7 @@ export function createBaseSettings(ui: SettingsUi, open: Ref<boolean>) {
   }
 
   async function restartRuntime(target: RestartTarget = 'all'): Promise<void> {
-    if (!resolveHostBridge()) {
+    if (!hostBridgePresent()) {
       ui.toast('warning', '只能在 POS 客户端内重启本地服务');
       return;
     }

@@ -6,7 +6,7 @@
  * uncertain: the service may hold it already.
  */
 import type { PlainRecord } from '../../../src/shared/values.ts';
-import { callHost, resolveHostBridge } from '../../platform/host-bridge.ts';
+import { callHost, hostBridgePresent } from '../../platform/host-bridge.ts';
 import { NormalHttp } from '../../platform/local-service-http.ts';
 import { settlementServiceBase } from '../settlement-services.ts';
 import { sortDirectAnswer, sortHostAnswer, type ServiceAnswer } from './service-answers.ts';
@@ -30,7 +30,7 @@ function directHttp(): NormalHttp {
 
 /** One request to the service, never failing: the host road in the desktop window, else direct HTTP. */
 export const requestMemberService: MemberServiceRequest = async (path, params, mode) => {
-  if (resolveHostBridge()) {
+  if (hostBridgePresent()) {
     const outcome = await callHost('SE_FR_LocalServiceRequest', {
       path,
       method: mode,

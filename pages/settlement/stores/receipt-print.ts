@@ -8,7 +8,7 @@ import type { PrintResult } from '../../../src/shared/contracts/host-channels.ts
 import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
 import { currentLocale } from '../../core/i18n/index.ts';
 import { useEnvironmentStore } from '../../core/stores/environment.ts';
-import { callHost, resolveHostBridge } from '../../platform/host-bridge.ts';
+import { callHost, hostBridgePresent } from '../../platform/host-bridge.ts';
 import { readStoredText, writeStoredText } from '../../platform/storage.ts';
 import { currencyDigitsFromRows } from '../../core/currency-format.ts';
 import {
@@ -137,7 +137,7 @@ export const useReceiptPrintStore = defineStore('receipt-print', {
       if (!config.enabled && !options.force) {
         return { state: true, skipped: true, message: RECEIPT_PRINT_MESSAGES.disabled };
       }
-      if (!resolveHostBridge()) throw new Error(RECEIPT_PRINT_MESSAGES.noHost);
+      if (!hostBridgePresent()) throw new Error(RECEIPT_PRINT_MESSAGES.noHost);
       const html = buildSalesReceiptHtml(payload, withCurrentReceiptLocale(config, currentLocale()), {
         currencyDigits: currencyDigits(),
       });
