@@ -76,9 +76,9 @@ describe('a settlement after the local service was killed', { timeout: 180_000 }
         throw new Error(`${error.message}\n${await queue.innerText()}\n${mainLog().slice(-3000)}`);
       });
 
-    const log = mainLog();
-    expect(log).toContain('[service] exited while serving the pages: code= signal=SIGKILL; restarting');
-    expect(log).toMatch(/\[service\] restarted \(1 within 60 s\)/);
+    // the report may get through on the new process's first answer, before its start is logged as done
+    await waitUntil('the restart in the log', () => /\[service\] restarted \(1 within 60 s\)/.test(mainLog()), 20_000);
+    expect(mainLog()).toContain('[service] exited while serving the pages: code= signal=SIGKILL; restarting');
     const restarted = listeningPid(app.ports.service);
     expect(restarted).not.toBeNull();
     expect(restarted).not.toBe(service);
