@@ -6,6 +6,7 @@ import {
   mkdtempSync,
   readdirSync,
   readFileSync,
+  readlinkSync,
   rmSync,
   writeFileSync,
 } from 'node:fs';
@@ -116,6 +117,29 @@ function processesNaming(text: string): number[] {
     }
   }
   return found;
+}
+
+/** The process that holds a listening TCP port, from the kernel's socket tables. */
+export function listeningPid(port: number): number | null {
+  const hex = `:${port.toString(16).toUpperCase().padStart(4, '0')}`;
+  const inodes = new Set<string>();
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    for (const row of readFileSync(table, 'utf8').split('\n').slice(1)) {
+      const fields = row.trim().split(/\s+/);
+      if (fields.length > 9 && fields[3] === '0A' && fields[1].endsWith(hex)) inodes.add(fields[9]);
+    }
+  }
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      for (const fd of readdirSync(`/proc/${pid}/fd`)) {
+        const socket = /^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`));
+        if (socket && inodes.has(socket[1])) return Number(pid);
+      }
+    } catch {
+      // a process that ended or is not ours to read
+    }
+  }
+  return null;
 }
 
 /** Resolves once nothing listens on the port any more. */

@@ -7,7 +7,6 @@ import {
   mkdtempSync,
   readdirSync,
   readFileSync,
-  readlinkSync,
   rmSync,
   symlinkSync,
   writeFileSync,
@@ -18,6 +17,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { listeningPid } from '../bench/boot-app.ts';
 import { readPdfPageSize } from '../host/testing/pdf-tools.ts';
 import { canConnectToPort } from '../host/process-tools/port-probe.ts';
 import { namedFreePorts } from '../host/testing/free-ports.ts';
@@ -44,29 +44,6 @@ const cupsRunning = (() => {
     return false;
   }
 })();
-
-/** The process that holds a listening TCP port, from the kernel's socket tables. */
-function listeningPid(port: number): number | null {
-  const hex = `:${port.toString(16).toUpperCase().padStart(4, '0')}`;
-  const inodes = new Set<string>();
-  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
-    for (const row of readFileSync(table, 'utf8').split('\n').slice(1)) {
-      const fields = row.trim().split(/\s+/);
-      if (fields.length > 9 && fields[3] === '0A' && fields[1].endsWith(hex)) inodes.add(fields[9]);
-    }
-  }
-  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
-    try {
-      for (const fd of readdirSync(`/proc/${pid}/fd`)) {
-        const socket = /^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`));
-        if (socket && inodes.has(socket[1])) return Number(pid);
-      }
-    } catch {
-      // a process that ended or is not ours to read
-    }
-  }
-  return null;
-}
 
 /** The IPv4 addresses a port listens on, from the kernel's socket table. */
 function listeningAddresses(port: number): string[] {

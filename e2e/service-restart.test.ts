@@ -1,8 +1,15 @@
-import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_START_TIMEOUT_MS, startApp, waitForLoginPage, waitUntil, type RunningApp } from '../bench/boot-app.ts';
+import {
+  APP_START_TIMEOUT_MS,
+  listeningPid,
+  startApp,
+  waitForLoginPage,
+  waitUntil,
+  type RunningApp,
+} from '../bench/boot-app.ts';
 import { RpcTestClient } from '../db/testing/rpc-client.ts';
 import { startMscpJokerSimulator, type MscpJokerSimulator } from '../simulators/mscp-joker.ts';
 import { newOrderWithGoulash, settleWithNote, signIn, useMscpJoker } from './till-session.ts';
@@ -11,29 +18,6 @@ import { newOrderWithGoulash, settleWithNote, signIn, useMscpJoker } from './til
 // host starts it again, and a settlement under way reports its order once the service is back.
 
 type AnyRecord = Record<string, unknown>;
-
-/** The process that holds a listening TCP port, from the kernel's socket tables. */
-function listeningPid(port: number): number | null {
-  const hex = `:${port.toString(16).toUpperCase().padStart(4, '0')}`;
-  const inodes = new Set<string>();
-  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
-    for (const row of readFileSync(table, 'utf8').split('\n').slice(1)) {
-      const fields = row.trim().split(/\s+/);
-      if (fields.length > 9 && fields[3] === '0A' && fields[1].endsWith(hex)) inodes.add(fields[9]);
-    }
-  }
-  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
-    try {
-      for (const fd of readdirSync(`/proc/${pid}/fd`)) {
-        const socket = /^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`));
-        if (socket && inodes.has(socket[1])) return Number(pid);
-      }
-    } catch {
-      // a process that ended or is not ours to read
-    }
-  }
-  return null;
-}
 
 describe('a settlement after the local service was killed', { timeout: 180_000 }, () => {
   let app: RunningApp;

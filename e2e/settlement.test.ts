@@ -7,6 +7,7 @@ import { RpcTestClient } from '../db/testing/rpc-client.ts';
 import { BANK_CARD_TERMINAL_STORAGE_KEY } from '../src/shared/card-terminal-store.ts';
 import { startCardBridgeSimulator, type CardBridgeSimulator } from '../simulators/card-bridge.ts';
 import { startMscpJokerSimulator, type MscpJokerSimulator } from '../simulators/mscp-joker.ts';
+import { orderGoods } from './till-session.ts';
 
 // A whole sale through npm start, headless: a cashier signs in, orders two goods on a table and settles them with a
 // forint note and a card, the card on the card-bridge simulator and the fiscal receipt on the MSCP Joker simulator.
@@ -35,23 +36,6 @@ describe('a sale settled through npm start, headless', { timeout: 180_000 }, () 
       return [];
     }
   };
-
-  /** Taps a goods' tile in its category; a spec popup, when the goods has one, is confirmed as it stands. */
-  async function orderGoods(category: string, name: string): Promise<void> {
-    const item = page.locator('[data-test="goods-category-item"]', { hasText: category }).first();
-    await item.click();
-    await waitUntil(
-      'the category',
-      async () => (await page.locator('[data-test="goods-crumb"]').innerText()) === category,
-    );
-    const lines = await page.locator('[data-test="cart-line"]').count();
-    await page.locator('[data-test="goods-strip"]', { hasText: name }).first().click();
-    const confirm = page.locator('[data-test="spec-confirm"]');
-    await waitUntil('the line or its spec popup', async () => {
-      if (await confirm.isVisible().catch(() => false)) await confirm.click();
-      return (await page.locator('[data-test="cart-line"]').count()) > lines;
-    });
-  }
 
   beforeAll(async () => {
     rmSync(SHOTS, { recursive: true, force: true });
@@ -101,7 +85,7 @@ describe('a sale settled through npm start, headless', { timeout: 180_000 }, () 
   it('orders two goods on a table', async () => {
     await page.evaluate(`location.hash = '#/purchase?sale_mode=dine_in&source_channel=dine_in&tax_gate_checked=1'`);
     await page.locator('[data-test="goods-strip"]').first().waitFor();
-    await orderGoods('Soups', 'Goulash soup');
+    await orderGoods(page, 'Soups', 'Goulash soup');
     signage = (await page.evaluate(`${PURCHASE}.form.signage`)) as string;
     await waitUntil('the first save', () => db.call('GetPendingSettlementOrderBySignage', signage));
     // the dining area gives the order its table, and the order is continued there
@@ -111,7 +95,7 @@ describe('a sale settled through npm start, headless', { timeout: 180_000 }, () 
       'the table',
       async () => (await page.locator('[data-test="cart-table-number"]').innerText()) === 'A3',
     );
-    await orderGoods('Soft drinks', 'Orange juice');
+    await orderGoods(page, 'Soft drinks', 'Orange juice');
     expect(await page.locator('[data-test="cart-line"]').count()).toBe(2);
   });
 

@@ -37,7 +37,7 @@ export async function useMscpJoker(page: Page, port: number, flow: Record<string
   })()`);
 }
 
-/** Taps a goods' tile in its category; a spec popup, when the goods has one, is confirmed as it stands. */
+/** Taps a goods' tile in its category; an options popup, when the goods has one, is confirmed as it stands. */
 export async function orderGoods(page: Page, category: string, name: string): Promise<void> {
   const item = page.locator('[data-test="goods-category-item"]', { hasText: category }).first();
   await item.click();
@@ -48,7 +48,7 @@ export async function orderGoods(page: Page, category: string, name: string): Pr
   const lines = await page.locator('[data-test="cart-line"]').count();
   await page.locator('[data-test="goods-strip"]', { hasText: name }).first().click();
   const confirm = page.locator('[data-test="spec-confirm"]');
-  await waitUntil('the line or its spec popup', async () => {
+  await waitUntil('the line or its options popup', async () => {
     if (await confirm.isVisible().catch(() => false)) await confirm.click();
     return (await page.locator('[data-test="cart-line"]').count()) > lines;
   });
