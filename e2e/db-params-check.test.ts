@@ -1,7 +1,7 @@
 import { once } from 'node:events';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { FREE_JSON_BYTES } from '../src/shared/contracts/db-method-params.ts';
+import { FREE_JSON_BYTES } from '../src/shared/contracts/db-param-fields.ts';
 import { memberRow } from '../db/testing/member-rows.ts';
 import { replaceTable } from '../db/testing/catalogue-rows.ts';
 import { startDbProcess, type DbProcess } from './db-process.ts';

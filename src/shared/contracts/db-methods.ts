@@ -26,7 +26,7 @@ import type {
   PointsLedgerEntry,
   StoredValueLedgerEntry,
 } from '../member.ts';
-import type { KitchenStateRequest, PendingSettlementOrder } from '../open-order.ts';
+import type { PendingSettlementOrder } from '../open-order.ts';
 import { emptyOrderCenterAnswer } from '../order-center.ts';
 import type {
   OrderCenterAnswer,
@@ -38,12 +38,13 @@ import type {
 } from '../order-center.ts';
 
 import type { z } from 'zod';
-import type {
-  DbMethodParamsTable,
-  kitchenPrintClaimParams,
-  pendingMergeParams,
-  pendingSplitParams,
-} from './db-method-params.ts';
+import type { DbMethodParamsTable } from './db-method-params.ts';
+import type { kitchenPrintClaimParams } from './db-params-kitchen.ts';
+import type { pendingMergeParams, pendingSplitParams } from './db-params-orders.ts';
+import type { DbEventName, DbEventPayload } from './db-events.ts';
+
+// the pushed events, importable from here as from their own module
+export * from './db-events.ts';
 
 type AnyRecord = Record<string, unknown>;
 
@@ -402,56 +403,6 @@ export function isDbMethodName(name: unknown): name is DbMethodName {
 export const KITCHEN_DISPLAY_METHODS: ReadonlySet<DbMethodName> = new Set(
   DB_METHOD_NAMES.filter((name) => DB_METHODS[name].kitchenDisplay),
 );
-
-// ---------------------------------------------------------------- pushed events
-
-export const KITCHEN_EVENTS = Object.freeze({
-  submitted: 'kitchen_goods_submitted',
-  deleted: 'kitchen_goods_deleted',
-  stateChanged: 'kitchen_goods_state_changed',
-  completed: 'kitchen_goods_completed',
-});
-
-export type KitchenEventName = (typeof KITCHEN_EVENTS)[keyof typeof KITCHEN_EVENTS];
-
-/** The events pages publish through "PublishKitchenEvent"; the other two follow "UpdateKitchenGoodsState". */
-export const PUBLISHED_KITCHEN_EVENTS: readonly KitchenEventName[] = Object.freeze([
-  KITCHEN_EVENTS.submitted,
-  KITCHEN_EVENTS.deleted,
-]);
-
-interface KitchenOrderPayload {
-  signage: string;
-  order: { mealNumber?: string; tableNumber?: string; [field: string]: unknown };
-  [field: string]: unknown;
-}
-
-export interface KitchenGoodsSubmittedPayload extends KitchenOrderPayload {
-  tasks?: AnyRecord[];
-  task?: AnyRecord;
-  /** "remake" for a free remake. */
-  type?: string;
-  submit_time?: number;
-}
-
-export interface KitchenGoodsDeletedPayload extends KitchenOrderPayload {
-  task: AnyRecord;
-  delete_time?: number;
-}
-
-/** The display's state request, plus what the change did. */
-export type KitchenGoodsStateChangedPayload = KitchenStateRequest & { updated: 0 | 1; changed_at: number };
-export type KitchenGoodsCompletedPayload = KitchenStateRequest & { updated: 0 | 1; completed_at: number };
-
-export interface DbEvents {
-  kitchen_goods_submitted: KitchenGoodsSubmittedPayload;
-  kitchen_goods_deleted: KitchenGoodsDeletedPayload;
-  kitchen_goods_state_changed: KitchenGoodsStateChangedPayload;
-  kitchen_goods_completed: KitchenGoodsCompletedPayload;
-}
-
-export type DbEventName = keyof DbEvents;
-export type DbEventPayload<E extends DbEventName> = DbEvents[E];
 
 // ---------------------------------------------------------------- frames
 

@@ -4,525 +4,83 @@
  * back. The host's channel table and the page bridge are both checked against it.
  */
 
-import type { BankCardTerminalPageConfig } from '../card-terminal-config.ts';
-import type { CardResult as CardResultRecord } from '../card-terminal-results.ts';
-import type { TeyaAuth } from '../card-terminal-teya.ts';
 import type { TaxControlDevice } from '../fiscal-device.ts';
-import type { NormalizedTaxError } from '../tax-control-errors.ts';
+import type {
+  TaxControlCashMovement,
+  TaxControlConnectionResult,
+  TaxControlDailyCloseResult,
+  TaxControlDeviceRequest,
+  TaxControlMaintenanceToolRequest,
+  TaxControlOrderPayload,
+  TaxControlOutcomeCheck,
+  TaxControlResult,
+} from './host-fiscal.ts';
+import type {
+  DocumentPrintRequest,
+  LocalBusinessReportPrintRequest,
+  LocalReportPrintResult,
+  PrintResult,
+  PrinterListResult,
+  SalesReceiptPrintRequest,
+  SpeakTextRequest,
+  SpeechResult,
+  StatementPrintRequest,
+  StatementPrintResult,
+} from './host-printing.ts';
+import type {
+  BankCardTerminalConfigRecord,
+  CardPaymentRequest,
+  CardPaymentResult,
+  CardResult,
+  TeyaAuthorizationPollRequest,
+  TeyaAuthorizationPollResult,
+  TeyaAuthorizationStartResult,
+  TeyaStoresResult,
+  TeyaTerminalsRequest,
+  TeyaTerminalsResult,
+} from './host-card-terminal.ts';
+import type {
+  SecretStoreNameRequest,
+  SecretStoreReadRequest,
+  SecretStoreResult,
+  SecretStoreSetRequest,
+} from './host-secret-store.ts';
+import type { DeliveryPlatformOrdersRequest, DeliveryPlatformOrdersResult } from './host-delivery-platforms.ts';
+import type { CustomerDisplayPasswordRequest, CustomerDisplayPasswordResult } from './host-customer-display.ts';
+import type {
+  AppUpdateProgressPayload,
+  OpenUpdateDownloadResult,
+  UpdateCheckResult,
+  UpdateDownloadRequest,
+  UpdateDownloadResult,
+  UpdateInstallResult,
+} from './host-update.ts';
+import type {
+  EnsureLocalServiceReadyRequest,
+  EnsureLocalServiceReadyResult,
+  LocalRuntimeStatus,
+  LocalServiceDiagnostics,
+  LocalServiceReply,
+  LocalServiceRequest,
+  LocalServiceRequestFailure,
+  RestartLocalRuntimeRequest,
+  RestartLocalRuntimeResult,
+  RuntimeSplashCommand,
+  RuntimeSplashCommandResult,
+} from './host-runtime.ts';
 
-type AnyRecord = Record<string, unknown>;
+// the records of each channel family, importable from here as from their own modules
+export * from './host-answers.ts';
+export * from './host-fiscal.ts';
+export * from './host-printing.ts';
+export * from './host-card-terminal.ts';
+export * from './host-secret-store.ts';
+export * from './host-delivery-platforms.ts';
+export * from './host-customer-display.ts';
+export * from './host-update.ts';
+export * from './host-runtime.ts';
 
 export type HostChannelKind = 'call' | 'sync' | 'event';
-
-// ---------------------------------------------------------------- common answers
-
-/**
- * The answer of every answered call; a failure is answered with `state` false, never thrown. Handlers may
- * answer more fields than a contract names; the pages read only the named ones.
- */
-export interface IpcResult {
-  state: boolean;
-  message?: string;
-}
-
-/** Runtime channels also answer `respond`, in step with `state`. */
-export interface RuntimeIpcResult extends IpcResult {
-  respond: 'success' | 'fail';
-}
-
-// ---------------------------------------------------------------- fiscal device
-
-/** A fiscal order bundle, a statement or an adjustment: built by the settlement, read by the driver. */
-export type TaxControlOrderPayload = AnyRecord;
-
-export interface TaxControlResult extends IpcResult {
-  data?: unknown;
-  orderTaxNumber?: string;
-  requestXml?: string;
-  rawResponse?: unknown;
-  normalizedError?: NormalizedTaxError;
-  online?: boolean;
-  action?: string;
-  /** The document was sent and its answer lost: the register may have issued it. */
-  outcomeUnknown?: boolean;
-  /** What the register had last issued before this receipt was sent, where it can say (Posi-FreePOS 4G). */
-  lastDocumentBefore?: string;
-}
-
-/**
- * An earlier receipt of the order went out and its answer was lost: the register's last document number before
- * it. A driver that can ask the register sends nothing unless the register still names that number.
- */
-export interface TaxControlOutcomeCheck {
-  lastDocumentBefore: string;
-}
-
-export interface TaxControlConnectionResult extends TaxControlResult {
-  fiscalDayOpen?: boolean;
-  printerReady?: boolean;
-  printerStatus?: unknown;
-  /** Unix seconds. */
-  testedAt?: number;
-}
-
-export interface TaxControlDailyCloseResult extends TaxControlResult {
-  cashReportResult?: TaxControlResult;
-  dailyCloseResult?: unknown;
-  requestSequence?: unknown;
-}
-
-export interface TaxControlCashMovement {
-  direction: 'in' | 'out';
-  navCode: string;
-  label: string;
-  amount: number;
-  note?: string;
-}
-
-export interface TaxControlMaintenanceToolRequest {
-  command?: string;
-  title?: string;
-  [field: string]: unknown;
-}
-
-export interface TaxControlDeviceRequest {
-  device: TaxControlDevice;
-}
-
-// ---------------------------------------------------------------- printing and speech
-
-export type PrintPaperType = 'label40x30' | 'receipt80' | 'a4';
-
-/** A kitchen label or receipt as the kitchen display sends it. */
-export interface DocumentPrintRequest {
-  html: string;
-  type?: 'label40x30' | 'receipt80';
-  silent?: boolean;
-}
-
-export interface SalesReceiptPrintRequest {
-  html: string;
-  silent?: boolean;
-  printerName?: string;
-}
-
-export interface PrintResult {
-  state: boolean;
-  message: string;
-}
-
-export interface StatementPrintRequest {
-  statement: TaxControlOrderPayload;
-  printerName?: string;
-}
-
-export interface StatementPrintResult extends PrintResult {
-  action: 'printStatement80';
-  printerName: string;
-  normalizedError?: NormalizedTaxError;
-  rawResponse?: string;
-}
-
-export type LocalReportTemplate = 'a4' | 'receipt80';
-
-export interface LocalBusinessReport {
-  type: 'cash_report' | 'daily_close' | string;
-  title?: string;
-  /** Unix seconds. */
-  generatedAt?: number;
-  source?: string;
-  mode?: string;
-  [field: string]: unknown;
-}
-
-export interface LocalBusinessReportPrintRequest {
-  report: LocalBusinessReport;
-  template: LocalReportTemplate;
-  printerName?: string;
-}
-
-export interface LocalReportPrintResult extends PrintResult {
-  action: 'printLocalBusinessReport';
-  reportType: string;
-  template: LocalReportTemplate;
-  printerName: string;
-  normalizedError?: NormalizedTaxError;
-  rawResponse?: string;
-}
-
-export interface PrinterRecord {
-  name: string;
-  displayName: string;
-  description: string;
-  isDefault: boolean;
-  status: number;
-}
-
-export interface PrinterListResult {
-  state: boolean;
-  message?: string;
-  printers: PrinterRecord[];
-}
-
-export interface SpeakTextRequest {
-  text: string;
-  /** Not read: the host picks its voice. */
-  lang?: string;
-}
-
-export interface SpeechResult {
-  state: boolean;
-  message?: string;
-}
-
-// ---------------------------------------------------------------- card terminal
-
-/** The card terminal configuration as the page keeps it; the host normalises what it reads. */
-export type BankCardTerminalConfigRecord = BankCardTerminalPageConfig;
-
-export interface CardPaymentRequest {
-  amount: number;
-  /** "HUF" when none. */
-  currency?: string;
-  orderNumber?: string;
-  orderSignage?: string;
-  requestId?: string;
-  /** "bank_card" when none. */
-  paymentMethod?: string;
-  paymentMethodId?: number | string;
-  config: BankCardTerminalConfigRecord;
-}
-
-/** Every card answer names its provider and protocol; a failure has `approved` false. */
-export interface CardResult extends CardResultRecord {
-  command?: string;
-  code?: string;
-  rawResponse?: unknown;
-  /** The configuration with new tokens or lists, for the page to keep. */
-  updatedConfig?: BankCardTerminalConfigRecord;
-}
-
-export interface CardPaymentResult extends CardResult {
-  amount?: number;
-  currency?: string;
-  orderNumber?: string;
-  transactionId?: string;
-  receiptNo?: string;
-  authorizationCode?: string;
-}
-
-export interface TeyaAuthorizationStartResult extends CardResult {
-  teyaAuth?: TeyaAuth;
-}
-
-export interface TeyaAuthorizationPollRequest {
-  device_code: string;
-  config: BankCardTerminalConfigRecord;
-}
-
-export interface TeyaAuthorizationPollResult extends CardResult {
-  teyaAuthStatus?: 'authorized' | 'pending' | 'failed';
-}
-
-export interface TeyaStoresResult extends CardResult {
-  stores?: AnyRecord[];
-}
-
-export interface TeyaTerminalsRequest {
-  storeId: string;
-  config: BankCardTerminalConfigRecord;
-}
-
-export interface TeyaTerminalsResult extends CardResult {
-  terminals?: AnyRecord[];
-}
-
-// ---------------------------------------------------------------- secret store
-
-/** An entry of the host's secret store: "<area>.<field>", such as "bank-card-terminal.clientSecret". */
-export interface SecretStoreSetRequest {
-  name: string;
-  /** Empty clears the entry. */
-  value: string;
-  /** The origins the secret may be sent to; kept beside it, replaced (or cleared) by every set. */
-  origins?: string[];
-}
-
-export interface SecretStoreNameRequest {
-  name: string;
-}
-
-export interface SecretStoreReadRequest {
-  /** Every stored entry when none are named. */
-  names?: string[];
-}
-
-/** No answer ever holds a secret: only masks. */
-export interface SecretStoreResult extends IpcResult {
-  name?: string;
-  masked?: string;
-  /** Masks by entry name. */
-  secrets?: Record<string, string>;
-}
-
-// ---------------------------------------------------------------- delivery platforms
-
-export type DeliveryPlatformKey = 'wolt' | 'foodora';
-
-/** The credentials the host keeps in its secret store; a page holds them masked. */
-export const DELIVERY_PLATFORM_SECRET_FIELDS = ['accessToken', 'clientSecret'] as const;
-export type DeliveryPlatformSecretField = (typeof DELIVERY_PLATFORM_SECRET_FIELDS)[number];
-
-/** "delivery-platform.woltAccessToken", "delivery-platform.foodoraClientSecret", ... */
-export function deliveryPlatformSecretName(provider: DeliveryPlatformKey, field: DeliveryPlatformSecretField): string {
-  return `delivery-platform.${provider}${field.charAt(0).toUpperCase()}${field.slice(1)}`;
-}
-
-/** A provider's polling options as the page holds them, credentials masked. */
-export interface DeliveryPlatformProviderOptions {
-  displayName?: string;
-  apiBaseUrl?: string;
-  orderPollPath?: string;
-  authType?: string;
-  accessToken?: string;
-  tokenUrl?: string;
-  clientId?: string;
-  clientSecret?: string;
-  venueId?: string;
-  externalVenueId?: string;
-  chainId?: string;
-  vendorId?: string;
-  [field: string]: unknown;
-}
-
-export interface DeliveryPlatformOrdersRequest {
-  provider: DeliveryPlatformKey;
-  config: DeliveryPlatformProviderOptions;
-}
-
-/** The platform's orders as it sent them; never a token. */
-export interface DeliveryPlatformOrdersResult extends IpcResult {
-  message: string;
-  orders: unknown[];
-}
-
-// ---------------------------------------------------------------- customer display settings
-
-/** The password the cashier typed; the host compares it with the installation's salted hash. */
-export interface CustomerDisplayPasswordRequest {
-  password: string;
-}
-
-/** Whether it matched; while repeated failures lock the check, how long until it takes passwords again. */
-export interface CustomerDisplayPasswordResult extends IpcResult {
-  message: string;
-  retryAfterMs?: number;
-}
-
-// ---------------------------------------------------------------- application update
-
-export interface UpdateInfo {
-  state: true;
-  hasUpdate: boolean;
-  currentVersion: string;
-  latestVersion: string;
-  releaseDate: string;
-  notes: string;
-  mandatory: boolean;
-  size: number;
-  path: string;
-  /** Base64 SHA-512 of the installer. */
-  sha512: string;
-  downloadUrl: string;
-  manifestUrl: string;
-}
-
-export interface UpdateCheckFailure {
-  state: false;
-  hasUpdate: false;
-  currentVersion: string;
-  latestVersion: '';
-  manifestUrl: string;
-  message: string;
-}
-
-export type UpdateCheckResult = UpdateInfo | UpdateCheckFailure;
-
-export type UpdateDownloadStatus = 'idle' | 'downloading' | 'verifying' | 'downloaded' | 'installing' | 'error';
-
-/** The page's update record; without `downloadUrl` the host checks for the update first. */
-export interface UpdateDownloadRequest {
-  downloadUrl?: string;
-  sha512?: string;
-  size?: number;
-  latestVersion?: string;
-  [field: string]: unknown;
-}
-
-export type UpdateDownloadResult =
-  | { state: true; status: 'downloaded'; filePath: string; downloadedBytes: number; totalBytes: number }
-  | { state: false; status: UpdateDownloadStatus; message: string };
-
-export type UpdateInstallResult =
-  | { state: true; status: 'installing'; filePath: string; method: string }
-  | { state: false; status: 'error'; message: string; filePath: string }
-  | { state: false; message: string };
-
-export type OpenUpdateDownloadResult = { state: true; url: string } | { state: false; message: string };
-
-export interface AppUpdateProgressPayload {
-  state: true;
-  status: UpdateDownloadStatus;
-  percent: number;
-  downloadedBytes: number;
-  totalBytes: number;
-  filePath: string;
-  message: string;
-}
-
-// ---------------------------------------------------------------- local service and runtime
-
-export interface LocalServiceHealth {
-  state: boolean;
-  message: string;
-  /** Milliseconds. */
-  at?: number;
-  stableCount?: number;
-}
-
-export interface LocalServiceDiagnostics {
-  state: boolean;
-  respond: 'success' | 'fail';
-  message: string;
-  health: LocalServiceHealth;
-  lastHealth: LocalServiceHealth;
-  ports: {
-    service: { port: number; connectable: boolean; pids: number[]; ownedByCurrentService: boolean };
-    manager: { port: number; connectable: boolean };
-    kitchen: { port: number; connectable: boolean };
-  };
-  process: { localServicePid: number; localServiceKilled: boolean };
-  paths: { userData: string; mainLog: string; serviceLog: string };
-  /** The last 6000 bytes of each log. */
-  logs: { main: string; service: string };
-}
-
-export interface EnsureLocalServiceReadyRequest {
-  timeoutMs?: number;
-}
-
-export interface EnsureLocalServiceReadyResult {
-  state: boolean;
-  respond: 'success' | 'fail';
-  port: number;
-  message: string;
-  diagnostics?: LocalServiceDiagnostics;
-}
-
-export type LocalServiceMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH';
-
-export interface LocalServiceRequest {
-  /** Under "/v1/". */
-  path: string;
-  /** Any case; GET when none. */
-  method?: LocalServiceMethod | Lowercase<LocalServiceMethod>;
-  /** The query of a GET, else the body when `body` is absent. */
-  params?: unknown;
-  body?: unknown;
-  /** 8000 when none or 0. */
-  timeoutMs?: number;
-}
-
-/** The local service's own JSON reply; `state` true added when `respond` is "success" and it had none. */
-export interface LocalServiceReply {
-  state?: boolean;
-  respond?: string;
-  message?: string;
-  err_message?: string;
-  [field: string]: unknown;
-}
-
-export interface LocalServiceRequestFailure {
-  state: false;
-  respond: 'fail';
-  /** "HTTP_<status>" or "local_service_request_failed"; absent for a refused path. */
-  command?: string;
-  message: string;
-  /** 0 without a status. */
-  statusCode?: number;
-}
-
-export type LocalRuntimeTarget = 'all' | 'manager' | 'kitchen' | 'service';
-
-export type RestartLocalRuntimeRequest =
-  LocalRuntimeTarget | { target: LocalRuntimeTarget; force?: boolean } | undefined;
-
-export interface RuntimePartResult {
-  state: boolean;
-  port?: number;
-  message: string;
-}
-
-export interface RestartLocalRuntimeResult extends RuntimeIpcResult {
-  results: { manager?: RuntimePartResult; kitchen?: RuntimePartResult; service?: RuntimePartResult };
-  message: string;
-}
-
-export interface RuntimePortState {
-  port: number;
-  running: boolean;
-}
-
-export interface LocalRuntimeStatus {
-  state: true;
-  respond: 'success';
-  ports: { manager: RuntimePortState; kitchen: RuntimePortState; service: RuntimePortState };
-}
-
-export type RuntimeSplashCommand = 'force-restart' | 'force-shutdown' | 'quit';
-
-/** What the boot did with each part; a development run boots nothing and answers only `dev`. */
-export interface RuntimeBootParts {
-  kitchen?: RuntimePartResult;
-  manager?: RuntimePartResult;
-  service?: RuntimePartResult;
-  serviceReady?: boolean;
-  managerReady?: boolean;
-  kitchenReady?: boolean;
-  dbRpcReady?: boolean;
-  serviceHealth?: LocalServiceHealth | { state: true };
-  dev?: { state: true };
-}
-
-export interface RuntimeBootResult extends RuntimeIpcResult {
-  results: RuntimeBootParts;
-  message: string;
-}
-
-export interface ShutdownPortEntry {
-  label: string;
-  port: number;
-  running: boolean;
-  /** Held by this application, so the shutdown waits for it. */
-  blocking: boolean;
-  pids: number[];
-}
-
-export interface ForcedShutdownResult {
-  /** Every port closed. */
-  state: boolean;
-  ports: {
-    manager: ShutdownPortEntry;
-    kitchen: ShutdownPortEntry;
-    service: ShutdownPortEntry;
-    dbRpc: ShutdownPortEntry;
-  };
-}
-
-export type RuntimeSplashCommandResult =
-  RuntimeBootResult | ForcedShutdownResult | { state: true } | { state: false; message: 'unknown_command' };
-
-// ---------------------------------------------------------------- the channels
 
 interface Call<Argument, Result> {
   kind: 'call';

@@ -1,0 +1,53 @@
+/** The events the database process pushes to every client, and what each carries. */
+
+import type { KitchenStateRequest } from '../open-order.ts';
+
+type AnyRecord = Record<string, unknown>;
+
+export const KITCHEN_EVENTS = Object.freeze({
+  submitted: 'kitchen_goods_submitted',
+  deleted: 'kitchen_goods_deleted',
+  stateChanged: 'kitchen_goods_state_changed',
+  completed: 'kitchen_goods_completed',
+});
+
+export type KitchenEventName = (typeof KITCHEN_EVENTS)[keyof typeof KITCHEN_EVENTS];
+
+/** The events pages publish through "PublishKitchenEvent"; the other two follow "UpdateKitchenGoodsState". */
+export const PUBLISHED_KITCHEN_EVENTS: readonly KitchenEventName[] = Object.freeze([
+  KITCHEN_EVENTS.submitted,
+  KITCHEN_EVENTS.deleted,
+]);
+
+interface KitchenOrderPayload {
+  signage: string;
+  order: { mealNumber?: string; tableNumber?: string; [field: string]: unknown };
+  [field: string]: unknown;
+}
+
+export interface KitchenGoodsSubmittedPayload extends KitchenOrderPayload {
+  tasks?: AnyRecord[];
+  task?: AnyRecord;
+  /** "remake" for a free remake. */
+  type?: string;
+  submit_time?: number;
+}
+
+export interface KitchenGoodsDeletedPayload extends KitchenOrderPayload {
+  task: AnyRecord;
+  delete_time?: number;
+}
+
+/** The display's state request, plus what the change did. */
+export type KitchenGoodsStateChangedPayload = KitchenStateRequest & { updated: 0 | 1; changed_at: number };
+export type KitchenGoodsCompletedPayload = KitchenStateRequest & { updated: 0 | 1; completed_at: number };
+
+export interface DbEvents {
+  kitchen_goods_submitted: KitchenGoodsSubmittedPayload;
+  kitchen_goods_deleted: KitchenGoodsDeletedPayload;
+  kitchen_goods_state_changed: KitchenGoodsStateChangedPayload;
+  kitchen_goods_completed: KitchenGoodsCompletedPayload;
+}
+
+export type DbEventName = keyof DbEvents;
+export type DbEventPayload<E extends DbEventName> = DbEvents[E];

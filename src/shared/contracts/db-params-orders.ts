@@ -1,0 +1,171 @@
+/** The params of the open-order and settled-order methods: the whole order, its fields, merge and split. */
+
+import { z } from 'zod';
+import {
+  MAX_ORDER_LINES,
+  boundedJson,
+  codeField,
+  freeList,
+  freeObject,
+  idOrDigits,
+  keyField,
+  keyText,
+  multilingualNames,
+  nameField,
+  numeric,
+  positiveId,
+  remarkField,
+  unixTime,
+  yardId,
+} from './db-param-fields.ts';
+
+/** One goods line of an order: the fields the archive and the kitchen read, each of its kind. */
+export const orderGoodsLineParams = z.looseObject({
+  identity: keyField.nullish(),
+  sku_id: idOrDigits.nullish(),
+  edition: numeric.nullish(),
+  currency_code: codeField.nullish(),
+  names: multilingualNames,
+  purchase_quantity: numeric.nullish(),
+  number: numeric.nullish(),
+  payment_price: numeric.nullish(),
+  vat_sale_price: numeric.nullish(),
+  subtotal_amount: numeric.nullish(),
+  discount: numeric.nullish(),
+  discount_amount: numeric.nullish(),
+  tax_ratio: numeric.nullish(),
+  tax_symbol: codeField.nullish(),
+  ntak_vat_code: codeField.nullish(),
+  extra_state: nameField.nullish(),
+  workroom_id: numeric.nullish(),
+  kitchen_task_id: keyField.nullish(),
+  kitchen_state: codeField.nullish(),
+  kitchen_submit_time: numeric.nullish(),
+  order_signage: keyField.nullish(),
+  create_time: numeric.nullish(),
+});
+
+const goodsLines = z.array(orderGoodsLineParams).max(MAX_ORDER_LINES);
+
+/** A kitchen batch {time, list}; an older form stores the bare list. */
+const kitchenBatchParams = z.union([
+  z.looseObject({ time: numeric.nullish(), list: goodsLines.nullish() }),
+  goodsLines,
+]);
+
+/** The order header: its identity, yard and totals. */
+export const orderHeaderParams = z.looseObject({
+  order_id: positiveId.nullish(),
+  meal_number: keyField.nullish(),
+  order_number: keyField.nullish(),
+  order_tax_number: keyField.nullish(),
+  table_number: keyField.nullish(),
+  signage: keyField.nullish(),
+  yid: yardId.nullish(),
+  currency_code: codeField.nullish(),
+  remarks: remarkField.nullish(),
+  party_size: numeric.nullish(),
+  types: numeric.nullish(),
+  status: numeric.nullish(),
+  tax_report: numeric.nullish(),
+  payment_amount: numeric.nullish(),
+  receivable_amount: numeric.nullish(),
+  receipts_amount: numeric.nullish(),
+  settlement_time: numeric.nullish(),
+  create_time: numeric.nullish(),
+});
+
+/** The open order's body as the ordering pages keep it. */
+const orderPacketParams = z.looseObject({
+  order: orderHeaderParams.nullish(),
+  goods_list: goodsLines.nullish(),
+  confirm_goods: z.array(kitchenBatchParams).max(MAX_ORDER_LINES).nullish(),
+  payments: freeList(),
+  selectedPaymentMethods: freeList(),
+  taxations: freeList(),
+  discounts: freeList(),
+  logger: freeList(),
+  surcharges: freeList(),
+  table_number: keyField.nullish(),
+  source_channel: codeField.nullish(),
+  sale_mode: codeField.nullish(),
+  platform_order_status: codeField.nullish(),
+  // applied only when it is an object
+  delivery_platform: boundedJson().optional(),
+});
+
+/** "SavePendingSettlementOrderForm": the whole open order. */
+export const pendingOrderFormParams = z.looseObject({
+  signage: keyText.min(1),
+  category: yardId.nullish(),
+  packet: orderPacketParams,
+  revise_time: numeric.nullish(),
+  create_time: numeric.nullish(),
+});
+
+/** The fields of an open order's field update. */
+export const pendingOrderFields = z.looseObject({
+  yid: yardId.nullish(),
+  table_number: keyField.nullish(),
+  party_size: numeric.nullish(),
+  meal_number: keyField.nullish(),
+  selling_methods_id: numeric.nullish(),
+  source_channel: codeField.nullish(),
+  platform_order_status: codeField.nullish(),
+  // applied only when it is an object
+  delivery_platform: boundedJson().optional(),
+});
+
+/** The header of a settled order must say which order it is, what it came to and when it was settled. */
+const settledOrderHeader = orderHeaderParams.extend({
+  order_number: z.union([keyText.min(1), z.number()]),
+  payment_amount: numeric,
+  receivable_amount: numeric,
+  settlement_time: unixTime.positive(),
+});
+
+/** "SaveStoreOrder": the settled order as the settlement sends it, or a bare order record. */
+export const storeOrderSnapshotParams = z.union([
+  // null or an order without fields: the archive answers false and writes nothing
+  z.null(),
+  z.strictObject({}),
+  z.strictObject({ order: z.strictObject({}).nullish() }),
+  z.looseObject({
+    order: settledOrderHeader,
+    goods_list: goodsLines.nullish(),
+    confirm_goods: z.array(kitchenBatchParams).max(MAX_ORDER_LINES).nullish(),
+    payments: freeList(),
+    selectedCashFace: freeObject,
+    selectedPaymentMethods: freeList(),
+    taxations: freeList(),
+    logger: freeList(),
+    surcharges: freeList(),
+    discounts: freeList(),
+    member: freeObject,
+    invoice: freeObject,
+  }),
+  settledOrderHeader,
+]);
+
+// an empty choice is answered with the merge's and the split's own messages
+export const pendingMergeParams = z.looseObject({
+  targetSignage: keyField.nullish(),
+  sourceSignages: z.array(keyField.nullish()).max(100).nullish(),
+});
+
+export const pendingSplitItemParams = z.looseObject({
+  identity: keyField.nullish(),
+  sku_id: idOrDigits.nullish(),
+  quantity: numeric.nullish(),
+});
+
+export const pendingSplitParams = z.looseObject({
+  sourceSignage: keyField.nullish(),
+  // an entry that is no item is passed over
+  items: z
+    .array(z.union([pendingSplitItemParams, keyText, z.number(), z.null()]))
+    .max(MAX_ORDER_LINES)
+    .nullish(),
+  yid: yardId.nullish(),
+  table_number: keyField.nullish(),
+});

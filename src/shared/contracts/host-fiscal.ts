@@ -1,0 +1,64 @@
+/** What the fiscal device channels take and answer. */
+
+import type { TaxControlDevice } from '../fiscal-device.ts';
+import type { NormalizedTaxError } from '../tax-control-errors.ts';
+import type { IpcResult } from './host-answers.ts';
+
+type AnyRecord = Record<string, unknown>;
+
+/** A fiscal order bundle, a statement or an adjustment: built by the settlement, read by the driver. */
+export type TaxControlOrderPayload = AnyRecord;
+
+export interface TaxControlResult extends IpcResult {
+  data?: unknown;
+  orderTaxNumber?: string;
+  requestXml?: string;
+  rawResponse?: unknown;
+  normalizedError?: NormalizedTaxError;
+  online?: boolean;
+  action?: string;
+  /** The document was sent and its answer lost: the register may have issued it. */
+  outcomeUnknown?: boolean;
+  /** What the register had last issued before this receipt was sent, where it can say (Posi-FreePOS 4G). */
+  lastDocumentBefore?: string;
+}
+
+/**
+ * An earlier receipt of the order went out and its answer was lost: the register's last document number before
+ * it. A driver that can ask the register sends nothing unless the register still names that number.
+ */
+export interface TaxControlOutcomeCheck {
+  lastDocumentBefore: string;
+}
+
+export interface TaxControlConnectionResult extends TaxControlResult {
+  fiscalDayOpen?: boolean;
+  printerReady?: boolean;
+  printerStatus?: unknown;
+  /** Unix seconds. */
+  testedAt?: number;
+}
+
+export interface TaxControlDailyCloseResult extends TaxControlResult {
+  cashReportResult?: TaxControlResult;
+  dailyCloseResult?: unknown;
+  requestSequence?: unknown;
+}
+
+export interface TaxControlCashMovement {
+  direction: 'in' | 'out';
+  navCode: string;
+  label: string;
+  amount: number;
+  note?: string;
+}
+
+export interface TaxControlMaintenanceToolRequest {
+  command?: string;
+  title?: string;
+  [field: string]: unknown;
+}
+
+export interface TaxControlDeviceRequest {
+  device: TaxControlDevice;
+}
