@@ -9,7 +9,8 @@ import { memoryCounterStorage } from '../meal-number.ts';
 import { kitchenLines, type GoodsLine, type LooseRecord } from '../order-model.ts';
 import { ARRIVES, catalogueGoods, md5, settleOrderWrites } from '../testing/fixtures.ts';
 import { KITCHEN_MESSAGES, chooseWorkroom, openWorkroomLoad } from './kitchen-submission.ts';
-import { configurePurchaseServices, type PurchaseEnvironment } from './purchase-services.ts';
+import { provideServices } from '../../core/services.ts';
+import { PURCHASE_SERVICES, type PurchaseEnvironment } from './purchase-services.ts';
 import { usePurchaseStore, type PurchaseStore } from './purchase.ts';
 
 const environment = (): PurchaseEnvironment => ({
@@ -47,7 +48,8 @@ beforeEach(async () => {
   await kitchen.waitUntilReady(5000);
   warnings = [];
   published = [];
-  configurePurchaseServices({
+  const pinia = createPinia();
+  provideServices(pinia, PURCHASE_SERVICES, {
     db: till,
     environment,
     cashierUid: () => 7,
@@ -56,7 +58,7 @@ beforeEach(async () => {
     counters: memoryCounterStorage(),
     warn: (message) => warnings.push(message),
   });
-  setActivePinia(createPinia());
+  setActivePinia(pinia);
   store = usePurchaseStore();
   store.initNewForm(0, { saleMode: 'dine_in', yid: 1, tableNumber: '12' });
 });

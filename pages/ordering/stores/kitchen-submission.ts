@@ -23,7 +23,7 @@ import {
   type LooseRecord,
   type OrderLogRow,
 } from '../order-model.ts';
-import type { PurchaseStore, StoreAnswer } from './purchase.ts';
+import type { PurchaseCore as PurchaseStore, StoreAnswer } from './purchase-state.ts';
 
 export const PUBLISH_TIMEOUT_MS = 3000;
 

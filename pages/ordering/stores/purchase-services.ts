@@ -1,14 +1,19 @@
 /**
- * What the purchase store uses of the rest of the pages: the database RPC client, the environment
- * store, the cashier session, identifiers, digests, the counters' storage and the toasts. Unless
- * something else is configured the page's own are used (`purchase-wiring.ts`); tests give theirs,
- * with a real database process behind the RPC client.
+ * What the purchase store uses of the rest of the pages: the database RPC client, the environment store, the
+ * cashier session, identifiers, digests, the counters' storage and the toasts. The page's own are the defaults;
+ * tests pass theirs in with their pinia, with a real database process behind the RPC client.
  */
+import { serviceSlot } from '../../core/services.ts';
+import { readCashierAuthSession } from '../../core/session.ts';
+import { useEnvironmentStore } from '../../core/stores/environment.ts';
 import type { DbCaller } from '../../platform/db-rpc-client.ts';
-import type { CounterStorage } from '../meal-number.ts';
+import { useDbRpc } from '../../platform/db-rpc.ts';
+import { isStorageAvailable, readStoredText, writeStoredText } from '../../platform/storage.ts';
+import { md5 } from '../../platform/utils/md5.ts';
+import { generateUuid } from '../../platform/utils/page-utils.ts';
+import { memoryCounterStorage, type CounterStorage } from '../meal-number.ts';
 import type { ExchangeRateRow } from '../pricing/goods-pricing.ts';
 import type { SceneEnvironment } from '../pricing/sale-tax.ts';
-import { pagePurchaseServices } from './purchase-wiring.ts';
 
 export interface PurchaseEnvironment extends SceneEnvironment {
   useCurrency: string;
@@ -28,13 +33,29 @@ export interface PurchaseServices {
   warn(message: string): void;
 }
 
-let services: PurchaseServices | null = null;
-
-export function configurePurchaseServices(replacement: PurchaseServices): void {
-  services = replacement;
+function pageCounters(): CounterStorage {
+  // without local storage the counters last as long as the page
+  if (!isStorageAvailable()) return memoryCounterStorage();
+  return { getItem: (key) => readStoredText(key), setItem: (key, value) => void writeStoredText(key, value) };
 }
 
-export function purchaseServices(): PurchaseServices {
-  services ??= pagePurchaseServices();
-  return services;
+function pagePurchaseServices(): PurchaseServices {
+  return {
+    // the client is looked up at each call, so one a test provides later is the one used
+    db: {
+      normalAsyncCall: (method, params, fallback, timeoutMs) =>
+        useDbRpc().normalAsyncCall(method, params, fallback, timeoutMs),
+    },
+    environment: () => useEnvironmentStore(),
+    cashierUid: () => readCashierAuthSession()?.uid ?? 0,
+    uuid: generateUuid,
+    md5,
+    counters: pageCounters(),
+    // the toast kit (and its styles) loads with the first warning, not with the store
+    warn: (message) =>
+      void import('../../core/widgets/message-tips.ts').then(({ messageTips }) => messageTips('warning', message)),
+  };
 }
+
+/** The ordering feature's services: the purchase store and the ordering screens reach the database through it. */
+export const PURCHASE_SERVICES = serviceSlot<PurchaseServices>('purchase', pagePurchaseServices);

@@ -8,7 +8,8 @@ import { memoryCounterStorage, TERMINAL_ID_KEY } from '../meal-number.ts';
 import { kitchenLines, type GoodsLine, type LooseRecord } from '../order-model.ts';
 import { catalogueGoods, md5, settleOrderWrites, surcharge } from '../testing/fixtures.ts';
 import { PURCHASE_MESSAGES, usePurchaseStore, type PurchaseStore } from './purchase.ts';
-import { configurePurchaseServices, type PurchaseEnvironment } from './purchase-services.ts';
+import { provideServices } from '../../core/services.ts';
+import { PURCHASE_SERVICES, type PurchaseEnvironment } from './purchase-services.ts';
 
 const SERVICE = () => surcharge({ sid: 9, types: 'ratio', modes: 'auto', expense: 10, select: true });
 
@@ -56,7 +57,8 @@ beforeEach(async () => {
   env = environment();
   calls = [];
   warnings = [];
-  configurePurchaseServices({
+  const pinia = createPinia();
+  provideServices(pinia, PURCHASE_SERVICES, {
     db: {
       normalAsyncCall: (method, params, fallback, timeoutMs) => {
         calls.push(method);
@@ -70,7 +72,7 @@ beforeEach(async () => {
     counters: memoryCounterStorage(),
     warn: (message) => warnings.push(message),
   });
-  setActivePinia(createPinia());
+  setActivePinia(pinia);
   store = usePurchaseStore();
 });
 afterEach(async () => {

@@ -1,34 +1,29 @@
 /**
  * The store "purchase": the one open order the cashier works on, its pricing, totals and saves.
- * Pricing and totals are pure functions in `../pricing/`; this store applies them to its order and
- * keeps the pending row of the database process up to date.
+ * Pricing and totals are pure functions in `../pricing/`; this store applies them to its order. Its saves,
+ * loading, selling method, archive, report identity and kitchen actions live in modules of their own
+ * (`purchase-*.ts`, `kitchen-submission.ts`), which take the store as `PurchaseCore`.
  */
 import dayjs from 'dayjs';
-import { defineStore } from 'pinia';
+import { defineStore, type Pinia } from 'pinia';
 import { toRaw } from 'vue';
+import { servicesOf } from '../../core/services.ts';
 import { normalizeAmount } from '../../../src/shared/money.ts';
 import type { SaveStoreOrderAnswer } from '../../../src/shared/order-center.ts';
-import { takeNextMealNumber, readMealNumberRule, takeSettlementOrderNumber } from '../meal-number.ts';
+import { textOf } from '../../../src/shared/values.ts';
+import { takeNextMealNumber, readMealNumberRule } from '../meal-number.ts';
 import {
-  batchLines,
-  clonePlain,
   countOrderUnits,
-  fillKitchenLineKeys,
   formTemplate,
   isRecord,
   kitchenLines,
-  LEGACY_PACKET_KEYS,
   ORDER_FIELDS_KEPT_WHEN_EMPTIED,
   orderGoodsTemplate,
   orderTemplate,
   sellingMethodsTemplate,
   type GoodsLine,
-  type KitchenBatchEntry,
   type LooseRecord,
-  type OrderLogRow,
-  type OrderRecord,
   type PendingOrderForm,
-  type SellingMethodRecord,
 } from '../order-model.ts';
 import {
   markNtakReportFail as markNtakRecordFail,
@@ -53,18 +48,12 @@ import {
   orderDiscountShare,
 } from '../pricing/order-totals.ts';
 import {
-  findSellingMethodForSaleMode,
   inferSellingTaxScene,
   normalizeSaleMode,
   ORDER_TYPE_BY_SALE_MODE,
-  resolveDineInYardId,
-  saleModeFromSellingMethod,
-  type SaleMode,
   type SellingMethodLike,
 } from '../pricing/sale-tax.ts';
 import { calcSurchargePriceSum } from '../pricing/surcharges.ts';
-import { PendingOrderOutbox, type OutboxIssue } from './pending-order-outbox.ts';
-import { applyToRawLine, unwrapNested } from './reactive-patch.ts';
 import {
   applyKitchenGoodsState,
   compSubmittedKitchenGoods,
@@ -73,118 +62,48 @@ import {
   remakeSubmittedKitchenGoods,
   submitBackKitchenForm,
 } from './kitchen-submission.ts';
-import { purchaseServices, type PurchaseServices } from './purchase-services.ts';
-import { textOf } from '../../../src/shared/values.ts';
+import { archiveHoldsOrder, archiveSettledOrder } from './purchase-archive.ts';
+import { backfillForm, readExistFormBySignage } from './purchase-loading.ts';
+import { currencyOfOrder, ensureReportIdentity, nextSettlementOrderNumber } from './purchase-report-identity.ts';
+import {
+  buildPendingSettlementFormSnapshot,
+  cancelPendingSave,
+  createPurchaseRuntime,
+  deleteCurrentPendingOrder,
+  deleteEmptyPendingOrder,
+  detachCurrentOrder,
+  liveSnapshot,
+  saveFormNow,
+  saveFormSoon,
+} from './purchase-saves.ts';
+import { repriceOrderGoods, switchSellingMethod, takeYardSellingMethod } from './purchase-selling-method.ts';
+import { PURCHASE_SERVICES } from './purchase-services.ts';
+import {
+  firstGiven,
+  listOf,
+  nowSeconds,
+  PURCHASE_MESSAGES,
+  type ConfirmedGoodsPosition,
+  type NewFormOptions,
+  type PurchaseRuntime,
+  type PurchaseState,
+  type StoreAnswer,
+} from './purchase-state.ts';
 
-export const SAVE_DEBOUNCE_MS = 1000;
-export const SAVE_TIMEOUT_MS = 3000;
+export { SAVE_DEBOUNCE_MS, SAVE_TIMEOUT_MS } from './purchase-saves.ts';
+export {
+  PURCHASE_MESSAGES,
+  type ConfirmedGoodsPosition,
+  type NewFormOptions,
+  type PurchaseState,
+  type StoreAnswer,
+} from './purchase-state.ts';
 
-/** Messages of refused discounts and unsaved orders (shown in a toast by the screens). */
-export const PURCHASE_MESSAGES = Object.freeze({
-  negativeDiscount: '折扣金额不能为负数',
-  discountAboveReceivable: '折扣金额不能大于应收金额',
-  discountAboveUnitPrice: '折扣金额不能大于商品单价',
-  saveRetrying: '订单保存失败，正在重试',
-  saveGaveUp: '订单仍未保存，请检查数据库连接；下一次修改会再次保存',
-});
+const runtimes = new WeakMap<object, PurchaseRuntime>();
 
-export interface StoreAnswer {
-  state: boolean;
-  message?: string;
-}
-
-export interface NewFormOptions {
-  saleMode?: unknown;
-  sale_mode?: unknown;
-  yid?: unknown;
-  sourceChannel?: unknown;
-  source_channel?: unknown;
-  tableNumber?: unknown;
-  table_number?: unknown;
-}
-
-export interface ConfirmedGoodsPosition {
-  group: KitchenBatchEntry | null;
-  list: GoodsLine[];
-  goods: GoodsLine | null;
-}
-
-export interface PurchaseState {
-  iniLoading: boolean;
-  aaSettlementDialog: boolean;
-  normalSettlementDialog: boolean;
-  form: PendingOrderForm;
-  sellingMethods: SellingMethodRecord | SellingMethodLike | null;
-  order: OrderRecord;
-  logger: OrderLogRow[];
-  goodsList: GoodsLine[];
-  confirmGoods: KitchenBatchEntry[];
-  surcharges: LooseRecord[];
-  payments: unknown[];
-  selectedPaymentMethods: unknown[];
-  selectedCashFace: LooseRecord;
-  taxations: unknown[];
-  discounts: LooseRecord[];
-  memberSnapshot: LooseRecord | null;
-  invoiceInfo: LooseRecord | null;
-  /** An order whose last save or removal has not succeeded yet (it is being retried), or null. */
-  saveIssue: OutboxIssue | null;
-}
-
-/** Per-store machinery that is not state: the save timer and the write lanes. */
-interface Runtime {
-  services: PurchaseServices;
-  outbox: PendingOrderOutbox;
-  saveTimer: ReturnType<typeof setTimeout> | null;
-  /** The settled-order snapshot the archive last said it holds, as JSON text, or null. */
-  archived: string | null;
-}
-
-const runtimes = new WeakMap<object, Runtime>();
-
-function firstGiven(...values: unknown[]): unknown {
-  return values.find((value) => value !== undefined && value !== null && value !== '');
-}
-
-function nowSeconds(): number {
-  return Math.floor(Date.now() / 1000);
-}
-
-function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
-}
-
-function packetList<T>(packet: LooseRecord, key: keyof typeof LEGACY_PACKET_KEYS | 'confirm_goods'): T[] {
-  if (Array.isArray(packet[key])) return packet[key] as T[];
-  const legacy = key === 'confirm_goods' ? undefined : packet[LEGACY_PACKET_KEYS[key]];
-  return listOf<T>(legacy);
-}
-
-function packetCashFace(packet: LooseRecord): LooseRecord {
-  const value = packet.selectedCashFace ?? packet[LEGACY_PACKET_KEYS.selectedCashFace];
-  return isRecord(value) ? value : {};
-}
-
-/** A selling method the order owns: its surcharge choices must not change the shared dataset row. */
-function ownSellingMethod(method: SellingMethodLike): SellingMethodLike {
-  return clonePlain(toRaw(method));
-}
-
-function chosenSurcharges(method: SellingMethodLike | null): LooseRecord[] {
-  return listOf<unknown>(method?.surcharge_list).filter(
-    (entry): entry is LooseRecord => isRecord(entry) && Boolean(entry.select),
-  );
-}
-
-function readOrderRecord(value: unknown): LooseRecord | null {
-  if (isRecord(value)) return value;
-  if (typeof value !== 'string') return null;
-  try {
-    const parsed: unknown = JSON.parse(value);
-    return isRecord(parsed) ? parsed : null;
-  } catch {
-    return null;
-  }
+/** The pinia the store belongs to: its services are the ones passed in with that pinia. */
+function piniaOfStore(store: object): Pinia | undefined {
+  return (store as { _p?: Pinia })._p;
 }
 
 export const usePurchaseStore = defineStore('purchase', {
@@ -212,12 +131,13 @@ export const usePurchaseStore = defineStore('purchase', {
   getters: {
     /** The line key function of this order (an MD5 digest over the order, goods, SKU and options). */
     buildGoodsIdentity(state): (line: GoodsLine) => string {
-      return buildGoodsIdentity(state.form.signage, (text) => purchaseServices().md5(text));
+      const services = servicesOf(PURCHASE_SERVICES, piniaOfStore(this));
+      return buildGoodsIdentity(state.form.signage, (text) => services.md5(text));
     },
     /** A function that takes the next meal number (it raises the period's counter). */
     builderOrderMealNumber(): () => string {
+      const services = servicesOf(PURCHASE_SERVICES, piniaOfStore(this));
       return () => {
-        const services = purchaseServices();
         const rule = readMealNumberRule(services.environment().terminalSystemOptions);
         return takeNextMealNumber(rule, services.counters, dayjs());
       };
@@ -225,22 +145,10 @@ export const usePurchaseStore = defineStore('purchase', {
   },
 
   actions: {
-    runtime(): Runtime {
+    runtime(): PurchaseRuntime {
       let runtime = runtimes.get(this);
       if (!runtime) {
-        const services = purchaseServices();
-        const outbox: PendingOrderOutbox = new PendingOrderOutbox(services.db, {
-          timeoutMs: SAVE_TIMEOUT_MS,
-          onIssue: (issue) => {
-            this.saveIssue = issue;
-            if (issue.attempts === 1) services.warn(PURCHASE_MESSAGES.saveRetrying);
-            if (issue.gaveUp) services.warn(PURCHASE_MESSAGES.saveGaveUp);
-          },
-          onRecovered: (signage) => {
-            if (this.saveIssue?.signage === signage) this.saveIssue = outbox.issues()[0] ?? null;
-          },
-        });
-        runtime = { services, outbox, saveTimer: null, archived: null };
+        runtime = createPurchaseRuntime(this, servicesOf(PURCHASE_SERVICES, piniaOfStore(this)));
         runtimes.set(this, runtime);
       }
       return runtime;
@@ -271,9 +179,7 @@ export const usePurchaseStore = defineStore('purchase', {
     },
 
     deleteEmptyPendingOrderFromDatabase(): void {
-      const signage = this.form.signage;
-      if (!signage) return;
-      void this.runtime().outbox.put(signage, { kind: 'delete' });
+      deleteEmptyPendingOrder(this);
     },
 
     deleteGoodsItem(identity: unknown): void {
@@ -379,204 +285,39 @@ export const usePurchaseStore = defineStore('purchase', {
       this.iniLoading = false;
     },
 
-    async asyncReadExistFormBySignage(signage: unknown): Promise<boolean> {
-      this.detachCurrentOrder();
-      this.iniLoading = true;
-      // a signage that is no text names no order: the database would refuse it
-      const answer =
-        typeof signage === 'string'
-          ? await this.runtime().services.db.normalAsyncCall('GetPendingSettlementOrderBySignage', signage, false)
-          : false;
-      const record = isRecord(answer) ? answer : null;
-      const packet = record ? readOrderRecord(record.packet) : null;
-      // A stored order whose packet cannot be read is not loaded: saving over it would lose it.
-      if (!record || !packet) {
-        this.iniLoading = false;
-        return false;
-      }
-      // The cashier may have changed the order shown while the read was on its way.
-      this.detachCurrentOrder();
-
-      this.form = formTemplate();
-      for (const key of ['signage', 'category', 'revise_time', 'create_time'] as const) {
-        if (Object.hasOwn(record, key)) (this.form as LooseRecord)[key] = record[key];
-      }
-      this.form.packet = packet as PendingOrderForm['packet'];
-      const header = orderTemplate();
-      const storedHeader = isRecord(packet.order) ? packet.order : {};
-      for (const key of Object.keys(header)) {
-        if (Object.hasOwn(storedHeader, key)) (header as LooseRecord)[key] = storedHeader[key];
-      }
-      this.order = header;
-
-      const environment = this.runtime().services.environment();
-      const stored = environment.sellingMethods.find(
-        (method) => Number(method.smid ?? 0) === Number(packet.settlement_method_id) && Number(method.smid) !== 0,
-      );
-      if (stored && Object.hasOwn(packet, 'settlement_method_id')) {
-        this.sellingMethods = ownSellingMethod(stored);
-      } else {
-        this.getYardSellingMethods();
-      }
-
-      this.goodsList = packetList<GoodsLine>(packet, 'goods_list');
-      this.confirmGoods = packetList<KitchenBatchEntry>(packet, 'confirm_goods');
-      this.logger = packetList<OrderLogRow>(packet, 'logger');
-      this.surcharges = packetList<LooseRecord>(packet, 'surcharges');
-      this.payments = packetList<unknown>(packet, 'payments');
-      this.selectedPaymentMethods = packetList<unknown>(packet, 'selectedPaymentMethods');
-      this.selectedCashFace = packetCashFace(packet);
-      this.taxations = packetList<unknown>(packet, 'taxations');
-      this.discounts = packetList<LooseRecord>(packet, 'discounts');
-      this.memberSnapshot = isRecord(packet.member) ? packet.member : null;
-      this.invoiceInfo = isRecord(packet.invoice) ? packet.invoice : null;
-      this.iniLoading = false;
-      return true;
+    asyncReadExistFormBySignage(signage: unknown): Promise<boolean> {
+      return readExistFormBySignage(this, signage);
     },
 
     backfillFormToCurrentEnvironment(body: LooseRecord): void {
-      this.detachCurrentOrder();
-      this.iniLoading = true;
-      const source = isRecord(body) ? body : {};
-      this.form = formTemplate();
-      for (const key of ['signage', 'category', 'packet', 'revise_time', 'create_time'] as const) {
-        if (Object.hasOwn(source, key)) (this.form as LooseRecord)[key] = source[key];
-      }
-      if (!isRecord(this.form.packet)) this.form.packet = formTemplate().packet;
-      const header = firstGiven(source.order, source.order_info);
-      this.order = { ...orderTemplate(), ...(isRecord(header) ? header : {}) };
-      this.logger = packetList<OrderLogRow>(source, 'logger');
-      this.goodsList = packetList<GoodsLine>(source, 'goods_list');
-      this.confirmGoods = packetList<KitchenBatchEntry>(source, 'confirm_goods');
-      this.surcharges = packetList<LooseRecord>(source, 'surcharges');
-      this.payments = packetList<unknown>(source, 'payments');
-      this.selectedPaymentMethods = packetList<unknown>(source, 'selectedPaymentMethods');
-      this.selectedCashFace = packetCashFace(source);
-      this.taxations = packetList<unknown>(source, 'taxations');
-      this.discounts = packetList<LooseRecord>(source, 'discounts');
-      this.iniLoading = false;
+      backfillForm(this, body);
     },
 
     getYardSellingMethods(saleMode: unknown = ''): void {
-      const environment = this.runtime().services.environment();
-      const mode = normalizeSaleMode(
-        firstGiven(saleMode, this.form.packet.sale_mode) ?? (Number(this.order.yid) < 0 ? 'delivery' : 'dine_in'),
-      );
-      let yardMethodId: unknown = 0;
-      if (mode === 'dine_in') {
-        const yards = environment.yardsList ?? [];
-        const yard = yards.find((entry) => entry.yid === this.order.yid) ?? yards[0];
-        const options = isRecord(yard?.options) ? yard.options : {};
-        yardMethodId = options.selling_methods_id ?? 0;
-      }
-      const found = findSellingMethodForSaleMode(environment, mode, yardMethodId);
-      if (found) {
-        const own = ownSellingMethod(found);
-        this.form.packet.settlement_method_id = Number(own.smid) || 0;
-        this.sellingMethods = own;
-        this.surcharges = chosenSurcharges(own);
-      } else {
-        this.form.packet.settlement_method_id = 0;
-        this.sellingMethods = sellingMethodsTemplate();
-        this.surcharges = [];
-      }
+      takeYardSellingMethod(this, saleMode);
     },
 
     setOrderSellingMethods(next: SellingMethodLike | null = {}): void {
-      const environment = this.runtime().services.environment();
-      const target: SellingMethodLike = isRecord(next) ? ownSellingMethod(next) : sellingMethodsTemplate();
-      const previous: SellingMethodLike = this.sellingMethods ?? {};
-      const previousMode =
-        textOf(this.form.packet.sale_mode) ||
-        (Number(this.order.yid) < 0 ? 'takeaway' : saleModeFromSellingMethod(previous));
-      const nextMode: SaleMode = saleModeFromSellingMethod(target);
-
-      this.form.packet.settlement_method_id = Number(target.smid ?? 0) || 0;
-      this.form.packet.sale_mode = nextMode;
-      this.form.packet.source_channel = nextMode;
-      this.order.types = ORDER_TYPE_BY_SALE_MODE[nextMode];
-      if (nextMode === 'dine_in') {
-        const yard = resolveDineInYardId(environment, this.order.yid);
-        this.order.yid = yard;
-        this.form.category = String(yard);
-      } else {
-        this.order.yid = -1;
-        this.form.category = '-1';
-        this.order.table_number = '';
-        this.form.packet.table_number = '';
-      }
-      this.sellingMethods = target;
-      this.surcharges = chosenSurcharges(target);
-      this.refreshOrderGoodsSaleTax();
-      this.addOrderLog('switch_sale_method', {
-        from_selling_method_id: Number(previous.smid ?? 0) || 0,
-        to_selling_method_id: Number(target.smid ?? 0) || 0,
-        from_sale_mode: previousMode,
-        to_sale_mode: nextMode,
-        from_tax_scene: inferSellingTaxScene(previous),
-        to_tax_scene: inferSellingTaxScene(target),
-        time: nowSeconds(),
-      });
-      this.calcOrderAmount();
+      switchSellingMethod(this, next);
     },
 
     refreshOrderGoodsSaleTax(): void {
-      // every line at once: priced on the raw records, only the changed values written back
-      const context = this.pricingContext();
-      const reprice = (line: GoodsLine) => applyToRawLine(line, (raw) => priceGoods(raw, context));
-      for (const line of this.goodsList) reprice(line);
-      for (const batch of this.confirmGoods) {
-        if (isRecord(batch) && !Array.isArray(batch.list)) {
-          reprice(batch as GoodsLine);
-          continue;
-        }
-        for (const line of batchLines(batch)) reprice(line);
-      }
+      repriceOrderGoods(this);
     },
 
+    // ------------------------------------------------------------------ saves (purchase-saves.ts)
+
     buildPendingSettlementFormSnapshot(): PendingOrderForm {
-      const uuid = () => this.runtime().services.uuid();
-      // checked on the raw data: walking every sent line through the proxies on each save is slow
-      if (fillKitchenLineKeys(unwrapNested(this.confirmGoods), uuid, nowSeconds(), true)) {
-        fillKitchenLineKeys(this.confirmGoods, uuid, nowSeconds());
-      }
-      const packet = this.form.packet;
-      packet.order = this.order;
-      packet.goods_list = this.goodsList;
-      packet.confirm_goods = this.confirmGoods;
-      packet.payments = this.payments;
-      packet.selectedCashFace = this.selectedCashFace;
-      packet.selectedPaymentMethods = this.selectedPaymentMethods;
-      packet.taxations = this.taxations;
-      packet.logger = this.logger;
-      packet.surcharges = this.surcharges;
-      packet.discounts = this.discounts;
-      packet.member = this.memberSnapshot;
-      packet.invoice = this.invoiceInfo;
-      // serialised by the RPC client: no proxies left inside, so it reads plain objects only
-      const raw = unwrapNested(this.form);
-      return {
-        ...formTemplate(),
-        signage: raw.signage,
-        category: raw.category,
-        revise_time: raw.revise_time,
-        create_time: raw.create_time,
-        packet: raw.packet,
-      };
+      return buildPendingSettlementFormSnapshot(this);
     },
 
     /** The save of this order as the outbox sends it: built when it is sent, from the order shown. */
     liveSnapshot(signage: string): () => PendingOrderForm {
-      return () => {
-        if (this.form.signage !== signage) throw new Error(`order ${signage} is no longer the open order`);
-        return this.buildPendingSettlementFormSnapshot();
-      };
+      return liveSnapshot(this, signage);
     },
 
     cancelPendingSave(): void {
-      const runtime = this.runtime();
-      if (runtime.saveTimer) clearTimeout(runtime.saveTimer);
-      runtime.saveTimer = null;
+      cancelPendingSave(this);
     },
 
     /**
@@ -584,107 +325,34 @@ export const usePurchaseStore = defineStore('purchase', {
      * save being retried keeps a copy of this order, so no change of it is lost.
      */
     detachCurrentOrder(): void {
-      const runtime = this.runtime();
-      const signage = this.form.signage;
-      const waiting = runtime.saveTimer !== null;
-      this.cancelPendingSave();
-      if (!signage) return;
-      if (waiting) {
-        if (!this.hasCurrentOrderGoods()) {
-          void runtime.outbox.put(signage, { kind: 'delete' });
-          return;
-        }
-        const copy = clonePlain(this.buildPendingSettlementFormSnapshot());
-        void runtime.outbox.put(signage, { kind: 'save', snapshot: () => copy });
-        return;
-      }
-      if (runtime.outbox.hasPending(signage) && this.hasCurrentOrderGoods()) {
-        runtime.outbox.freeze(signage, clonePlain(this.buildPendingSettlementFormSnapshot()));
-      }
+      detachCurrentOrder(this);
     },
 
-    async saveFormToDatabaseNow(): Promise<boolean> {
-      this.cancelPendingSave();
-      if (!this.hasCurrentOrderGoods()) {
-        this.deleteEmptyPendingOrderFromDatabase();
-        return false;
-      }
-      const signage = this.form.signage;
-      return this.runtime().outbox.put(signage, { kind: 'save', snapshot: this.liveSnapshot(signage) });
+    saveFormToDatabaseNow(): Promise<boolean> {
+      return saveFormNow(this);
     },
 
     asyncSaveFormToDatabase(): boolean {
-      const runtime = this.runtime();
-      this.cancelPendingSave();
-      if (!this.hasCurrentOrderGoods()) {
-        this.deleteEmptyPendingOrderFromDatabase();
-        return false;
-      }
-      const signage = this.form.signage;
-      runtime.saveTimer = setTimeout(() => {
-        runtime.saveTimer = null;
-        if (!this.hasCurrentOrderGoods()) {
-          this.deleteEmptyPendingOrderFromDatabase();
-          return;
-        }
-        void runtime.outbox.put(signage, { kind: 'save', snapshot: this.liveSnapshot(signage) });
-      }, SAVE_DEBOUNCE_MS);
-      return true;
+      return saveFormSoon(this);
     },
 
-    /** Archives the settled order; the archive's answer, or false when it refused or did not answer in time. */
+    deleteCurrentPendingOrder(): Promise<boolean> {
+      return deleteCurrentPendingOrder(this);
+    },
+
+    // ------------------------------------------------------------------ archive (purchase-archive.ts)
+
     /**
      * Archives the settled order; the archive's answer, or false when it refused or did not answer in time. The
      * order keeps the `order_id` answered, so every later save of this settlement rewrites that archive entry.
      */
-    async asyncSaveDataToOrderDB(): Promise<SaveStoreOrderAnswer> {
-      const snapshot = unwrapNested({
-        order: this.order,
-        goods_list: this.goodsList,
-        confirm_goods: this.confirmGoods,
-        payments: this.payments,
-        selectedCashFace: this.selectedCashFace,
-        selectedPaymentMethods: this.selectedPaymentMethods,
-        taxations: this.taxations,
-        logger: this.logger,
-        surcharges: this.surcharges,
-        discounts: this.discounts,
-        member: this.memberSnapshot,
-        invoice: this.invoiceInfo,
-      });
-      const runtime = this.runtime();
-      const order = this.order;
-      // what the archive will hold: the snapshot is the live state, which may change before the answer
-      const sent = JSON.stringify(snapshot);
-      const answer = await runtime.services.db.normalAsyncCall('SaveStoreOrder', snapshot, false, SAVE_TIMEOUT_MS);
-      if (!isRecord(answer) || answer.state !== true || typeof answer.order_id !== 'number') return false;
-      // the cashier may have gone on to another order while the save was on its way
-      if (this.order === order) {
-        this.order.order_id = answer.order_id;
-        runtime.archived = sent;
-      }
-      return { state: true, order_id: answer.order_id };
+    asyncSaveDataToOrderDB(): Promise<SaveStoreOrderAnswer> {
+      return archiveSettledOrder(this);
     },
 
     /** The archive holds the settled order as it is now: a save of it would write nothing new. */
     archiveHoldsCurrentOrder(): boolean {
-      const { archived } = this.runtime();
-      if (archived === null) return false;
-      const snapshot = {
-        order: this.order,
-        goods_list: this.goodsList,
-        confirm_goods: this.confirmGoods,
-        payments: this.payments,
-        selectedCashFace: this.selectedCashFace,
-        selectedPaymentMethods: this.selectedPaymentMethods,
-        taxations: this.taxations,
-        logger: this.logger,
-        surcharges: this.surcharges,
-        discounts: this.discounts,
-        member: this.memberSnapshot,
-        invoice: this.invoiceInfo,
-      };
-      return JSON.stringify(unwrapNested(snapshot)) === archived;
+      return archiveHoldsOrder(this);
     },
 
     clearOrderLists(): void {
@@ -711,19 +379,6 @@ export const usePurchaseStore = defineStore('purchase', {
     resetCurrentFormState(): void {
       this.detachCurrentOrder();
       this.clearStore();
-    },
-
-    async deleteCurrentPendingOrder(): Promise<boolean> {
-      this.cancelPendingSave();
-      const signage = this.form.signage;
-      if (!signage) {
-        this.clearStore();
-        return true;
-      }
-      const deleted = await this.runtime().outbox.put(signage, { kind: 'delete' });
-      // The cashier may have started another order while the removal was on its way.
-      if (this.form.signage === signage) this.clearStore();
-      return deleted;
     },
 
     // ------------------------------------------------------------------ goods lines
@@ -878,36 +533,20 @@ export const usePurchaseStore = defineStore('purchase', {
       return this.calcGoodsDiscount(orderDiscountShare(discount, units, digits));
     },
 
-    // ------------------------------------------------------------------ report identity
+    // ------------------------------------------------------------------ report identity (purchase-report-identity.ts)
 
     buildSettlementOrderNumber(): string {
-      return takeSettlementOrderNumber(this.runtime().services.counters, dayjs());
+      return nextSettlementOrderNumber(this);
     },
 
     /** The order's currency: its own once set, else the working currency. */
     orderCurrency(): string {
-      return textOf(this.order.currency_code) || textOf(this.runtime().services.environment().useCurrency) || 'HUF';
+      return currencyOfOrder(this);
     },
 
     /** Completes the order's report identity where missing; returns the order number. */
     ensureOrderReportIdentity(): string {
-      const { services } = this.runtime();
-      const now = nowSeconds();
-      const order = this.order;
-      if (!order.order_number) order.order_number = this.buildSettlementOrderNumber();
-      if (!order.meal_number) order.meal_number = order.order_number;
-      if (!order.currency_code) order.currency_code = this.orderCurrency();
-      const uid = services.cashierUid();
-      if (!Number(order.creation_uid)) order.creation_uid = uid || 0;
-      order.settlement_uid = uid ? uid : Number(order.settlement_uid) || 0;
-      if (!Number(order.create_time)) order.create_time = now;
-      if (!(Number(order.settlement_time) > 0)) order.settlement_time = now;
-      order.revise_time = now;
-      if (Number(order.status) === 0) order.status = 1;
-      const lines = [...this.goodsList, ...kitchenLines(this.confirmGoods)];
-      order.goods_quantity = lines.reduce((sum, line) => sum + normalizeAmount(line.purchase_quantity), 0);
-      order.goods_variety = lines.length;
-      return order.order_number;
+      return ensureReportIdentity(this);
     },
   },
 });

@@ -3,11 +3,13 @@
  * at 27 % and 5 %, a comped line, the 10 % service fee of the dine-in selling method, cash and a card.
  */
 import { createHash, randomUUID } from 'node:crypto';
+import { getActivePinia } from 'pinia';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { memoryCounterStorage, type CounterStorage } from '../../ordering/meal-number.ts';
 import type { GoodsLine, LooseRecord } from '../../ordering/order-model.ts';
 import { usePurchaseStore, type PurchaseStore } from '../../ordering/stores/purchase.ts';
-import { configurePurchaseServices, type PurchaseEnvironment } from '../../ordering/stores/purchase-services.ts';
+import { provideServices } from '../../core/services.ts';
+import { PURCHASE_SERVICES, type PurchaseEnvironment } from '../../ordering/stores/purchase-services.ts';
 import { catalogueGoods, surcharge } from '../../ordering/testing/fixtures.ts';
 
 export const SERVICE_FEE = () =>
@@ -41,7 +43,9 @@ export function settlementPurchaseStore(
   const counters = options.counters ?? memoryCounterStorage();
   const environment = options.environment ?? settlementEnvironment();
   const warnings: string[] = [];
-  configurePurchaseServices({
+  const pinia = getActivePinia();
+  if (!pinia) throw new Error('the purchase store of a test needs its pinia set active first');
+  provideServices(pinia, PURCHASE_SERVICES, {
     db: client,
     environment: () => environment,
     cashierUid: () => options.cashierUid ?? 42,

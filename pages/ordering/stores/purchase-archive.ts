@@ -1,0 +1,51 @@
+/**
+ * The settled order in the archive: the snapshot sent with "SaveStoreOrder", the `order_id` the archive
+ * answers (kept on the order, so each later save of the settlement rewrites that entry), and whether the
+ * archive already holds the order as it is now.
+ */
+import type { SaveStoreOrderAnswer } from '../../../src/shared/order-center.ts';
+import { isRecord } from '../order-model.ts';
+import type { PurchaseCore } from './purchase-state.ts';
+import { SAVE_TIMEOUT_MS } from './purchase-saves.ts';
+import { unwrapNested } from './reactive-patch.ts';
+
+function settledSnapshot(store: PurchaseCore) {
+  return unwrapNested({
+    order: store.order,
+    goods_list: store.goodsList,
+    confirm_goods: store.confirmGoods,
+    payments: store.payments,
+    selectedCashFace: store.selectedCashFace,
+    selectedPaymentMethods: store.selectedPaymentMethods,
+    taxations: store.taxations,
+    logger: store.logger,
+    surcharges: store.surcharges,
+    discounts: store.discounts,
+    member: store.memberSnapshot,
+    invoice: store.invoiceInfo,
+  });
+}
+
+/** Archives the settled order; the archive's answer, or false when it refused or did not answer in time. */
+export async function archiveSettledOrder(store: PurchaseCore): Promise<SaveStoreOrderAnswer> {
+  const snapshot = settledSnapshot(store);
+  const runtime = store.runtime();
+  const order = store.order;
+  // what the archive will hold: the snapshot is the live state, which may change before the answer
+  const sent = JSON.stringify(snapshot);
+  const answer = await runtime.services.db.normalAsyncCall('SaveStoreOrder', snapshot, false, SAVE_TIMEOUT_MS);
+  if (!isRecord(answer) || answer.state !== true || typeof answer.order_id !== 'number') return false;
+  // the cashier may have gone on to another order while the save was on its way
+  if (store.order === order) {
+    store.order.order_id = answer.order_id;
+    runtime.archived = sent;
+  }
+  return { state: true, order_id: answer.order_id };
+}
+
+/** The archive holds the settled order as it is now: a save of it would write nothing new. */
+export function archiveHoldsOrder(store: PurchaseCore): boolean {
+  const { archived } = store.runtime();
+  if (archived === null) return false;
+  return JSON.stringify(settledSnapshot(store)) === archived;
+}

@@ -1,0 +1,114 @@
+/**
+ * Taking an open order into the purchase store: read from the database by its signage, or filled from a record
+ * the page already holds (a dining-area card). Packets of older tills keep their lists under older keys.
+ */
+import {
+  formTemplate,
+  isRecord,
+  LEGACY_PACKET_KEYS,
+  orderTemplate,
+  type GoodsLine,
+  type KitchenBatchEntry,
+  type LooseRecord,
+  type OrderLogRow,
+  type PendingOrderForm,
+} from '../order-model.ts';
+import { firstGiven, listOf, type PurchaseCore } from './purchase-state.ts';
+import { ownSellingMethod } from './purchase-selling-method.ts';
+
+function packetList<T>(packet: LooseRecord, key: keyof typeof LEGACY_PACKET_KEYS | 'confirm_goods'): T[] {
+  if (Array.isArray(packet[key])) return packet[key] as T[];
+  const legacy = key === 'confirm_goods' ? undefined : packet[LEGACY_PACKET_KEYS[key]];
+  return listOf<T>(legacy);
+}
+
+function packetCashFace(packet: LooseRecord): LooseRecord {
+  const value = packet.selectedCashFace ?? packet[LEGACY_PACKET_KEYS.selectedCashFace];
+  return isRecord(value) ? value : {};
+}
+
+function readOrderRecord(value: unknown): LooseRecord | null {
+  if (isRecord(value)) return value;
+  if (typeof value !== 'string') return null;
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return isRecord(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Fills the order's lists from a packet (or a record of the same shape). */
+function takeLists(store: PurchaseCore, source: LooseRecord): void {
+  store.logger = packetList<OrderLogRow>(source, 'logger');
+  store.goodsList = packetList<GoodsLine>(source, 'goods_list');
+  store.confirmGoods = packetList<KitchenBatchEntry>(source, 'confirm_goods');
+  store.surcharges = packetList<LooseRecord>(source, 'surcharges');
+  store.payments = packetList<unknown>(source, 'payments');
+  store.selectedPaymentMethods = packetList<unknown>(source, 'selectedPaymentMethods');
+  store.selectedCashFace = packetCashFace(source);
+  store.taxations = packetList<unknown>(source, 'taxations');
+  store.discounts = packetList<LooseRecord>(source, 'discounts');
+}
+
+export async function readExistFormBySignage(store: PurchaseCore, signage: unknown): Promise<boolean> {
+  store.detachCurrentOrder();
+  store.iniLoading = true;
+  // a signage that is no text names no order: the database would refuse it
+  const answer =
+    typeof signage === 'string'
+      ? await store.runtime().services.db.normalAsyncCall('GetPendingSettlementOrderBySignage', signage, false)
+      : false;
+  const record = isRecord(answer) ? answer : null;
+  const packet = record ? readOrderRecord(record.packet) : null;
+  // A stored order whose packet cannot be read is not loaded: saving over it would lose it.
+  if (!record || !packet) {
+    store.iniLoading = false;
+    return false;
+  }
+  // The cashier may have changed the order shown while the read was on its way.
+  store.detachCurrentOrder();
+
+  store.form = formTemplate();
+  for (const key of ['signage', 'category', 'revise_time', 'create_time'] as const) {
+    if (Object.hasOwn(record, key)) (store.form as LooseRecord)[key] = record[key];
+  }
+  store.form.packet = packet as PendingOrderForm['packet'];
+  const header = orderTemplate();
+  const storedHeader = isRecord(packet.order) ? packet.order : {};
+  for (const key of Object.keys(header)) {
+    if (Object.hasOwn(storedHeader, key)) (header as LooseRecord)[key] = storedHeader[key];
+  }
+  store.order = header;
+
+  const environment = store.runtime().services.environment();
+  const stored = environment.sellingMethods.find(
+    (method) => Number(method.smid ?? 0) === Number(packet.settlement_method_id) && Number(method.smid) !== 0,
+  );
+  if (stored && Object.hasOwn(packet, 'settlement_method_id')) {
+    store.sellingMethods = ownSellingMethod(stored);
+  } else {
+    store.getYardSellingMethods();
+  }
+
+  takeLists(store, packet);
+  store.memberSnapshot = isRecord(packet.member) ? packet.member : null;
+  store.invoiceInfo = isRecord(packet.invoice) ? packet.invoice : null;
+  store.iniLoading = false;
+  return true;
+}
+
+export function backfillForm(store: PurchaseCore, body: LooseRecord): void {
+  store.detachCurrentOrder();
+  store.iniLoading = true;
+  const source = isRecord(body) ? body : {};
+  store.form = formTemplate();
+  for (const key of ['signage', 'category', 'packet', 'revise_time', 'create_time'] as const) {
+    if (Object.hasOwn(source, key)) (store.form as LooseRecord)[key] = source[key];
+  }
+  if (!isRecord(store.form.packet)) store.form.packet = formTemplate().packet;
+  const header = firstGiven(source.order, source.order_info);
+  store.order = { ...orderTemplate(), ...(isRecord(header) ? header : {}) };
+  takeLists(store, source);
+  store.iniLoading = false;
+}

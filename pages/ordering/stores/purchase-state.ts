@@ -1,0 +1,112 @@
+/**
+ * The purchase store's state and the part of the store that its helper modules (saves, loading, selling
+ * methods, archive, report identity, kitchen) work on. The helpers take the store as `PurchaseCore`, so none of
+ * them imports the store module back.
+ */
+import type { SellingMethodLike } from '../pricing/sale-tax.ts';
+import type { PricingContext } from '../pricing/goods-pricing.ts';
+import type {
+  GoodsLine,
+  KitchenBatchEntry,
+  LooseRecord,
+  OrderLogRow,
+  OrderRecord,
+  PendingOrderForm,
+  SellingMethodRecord,
+} from '../order-model.ts';
+import type { OutboxIssue, PendingOrderOutbox } from './pending-order-outbox.ts';
+import type { PurchaseServices } from './purchase-services.ts';
+
+/** Messages of refused discounts and unsaved orders (shown in a toast by the screens). */
+export const PURCHASE_MESSAGES = Object.freeze({
+  negativeDiscount: '折扣金额不能为负数',
+  discountAboveReceivable: '折扣金额不能大于应收金额',
+  discountAboveUnitPrice: '折扣金额不能大于商品单价',
+  saveRetrying: '订单保存失败，正在重试',
+  saveGaveUp: '订单仍未保存，请检查数据库连接；下一次修改会再次保存',
+});
+
+export interface StoreAnswer {
+  state: boolean;
+  message?: string;
+}
+
+export interface NewFormOptions {
+  saleMode?: unknown;
+  sale_mode?: unknown;
+  yid?: unknown;
+  sourceChannel?: unknown;
+  source_channel?: unknown;
+  tableNumber?: unknown;
+  table_number?: unknown;
+}
+
+export interface ConfirmedGoodsPosition {
+  group: KitchenBatchEntry | null;
+  list: GoodsLine[];
+  goods: GoodsLine | null;
+}
+
+export interface PurchaseState {
+  iniLoading: boolean;
+  aaSettlementDialog: boolean;
+  normalSettlementDialog: boolean;
+  form: PendingOrderForm;
+  sellingMethods: SellingMethodRecord | SellingMethodLike | null;
+  order: OrderRecord;
+  logger: OrderLogRow[];
+  goodsList: GoodsLine[];
+  confirmGoods: KitchenBatchEntry[];
+  surcharges: LooseRecord[];
+  payments: unknown[];
+  selectedPaymentMethods: unknown[];
+  selectedCashFace: LooseRecord;
+  taxations: unknown[];
+  discounts: LooseRecord[];
+  memberSnapshot: LooseRecord | null;
+  invoiceInfo: LooseRecord | null;
+  /** An order whose last save or removal has not succeeded yet (it is being retried), or null. */
+  saveIssue: OutboxIssue | null;
+}
+
+/** Per-store machinery that is not state: the services, the save timer and the write lanes. */
+export interface PurchaseRuntime {
+  services: PurchaseServices;
+  outbox: PendingOrderOutbox;
+  saveTimer: ReturnType<typeof setTimeout> | null;
+  /** The settled-order snapshot the archive last said it holds, as JSON text, or null. */
+  archived: string | null;
+}
+
+/** What the helper modules use of the store. */
+export interface PurchaseCore extends PurchaseState {
+  runtime(): PurchaseRuntime;
+  pricingContext(): PricingContext;
+  hasCurrentOrderGoods(): boolean;
+  addOrderLog(...values: unknown[]): unknown;
+  findConfirmedGoodsByIndex(batchIndex: number, lineIndex: number): ConfirmedGoodsPosition;
+  getYardSellingMethods(saleMode?: unknown): void;
+  refreshOrderGoodsSaleTax(): void;
+  calcOrderAmount(): void;
+  clearStore(): void;
+  detachCurrentOrder(): void;
+  cancelPendingSave(): void;
+  buildPendingSettlementFormSnapshot(): PendingOrderForm;
+  deleteEmptyPendingOrderFromDatabase(): void;
+  saveFormToDatabaseNow(): Promise<boolean>;
+  asyncSaveFormToDatabase(): boolean;
+  buildSettlementOrderNumber(): string;
+  orderCurrency(): string;
+}
+
+export function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000);
+}
+
+export function firstGiven(...values: unknown[]): unknown {
+  return values.find((value) => value !== undefined && value !== null && value !== '');
+}
+
+export function listOf<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
