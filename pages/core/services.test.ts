@@ -1,6 +1,6 @@
-import { createPinia, setActivePinia } from 'pinia';
+import { createPinia, defineStore, setActivePinia } from 'pinia';
 import { describe, expect, it } from 'vitest';
-import { provideServices, serviceSlot, servicesOf } from './services.ts';
+import { provideServices, serviceSlot, servicesOf, storePinia } from './services.ts';
 
 interface Clock {
   now(): number;
@@ -27,5 +27,22 @@ describe('page services', () => {
     // the page's own are built once and shared by every pinia that was given nothing
     servicesOf(slot, createPinia());
     expect(built).toBe(2);
+  });
+
+  it('gives an options store the services of the pinia it was made with, after an await too', async () => {
+    const slot = serviceSlot<Clock>('store clock', () => ({ now: () => 1, zone: () => 'Europe/Budapest' }));
+    const useClockStore = defineStore('services-test-clock', {
+      actions: {
+        async nowLater(): Promise<number> {
+          await Promise.resolve();
+          return servicesOf(slot, storePinia(this)).now();
+        },
+      },
+    });
+    const store = useClockStore(provideServices(createPinia(), slot, { now: () => 2 }));
+    // an action makes its pinia the active one only until its first await
+    const pending = store.nowLater();
+    setActivePinia(provideServices(createPinia(), slot, { now: () => 3 }));
+    expect([await pending, await useClockStore().nowLater()]).toEqual([2, 3]);
   });
 });

@@ -30,8 +30,8 @@ export function provideServices<T extends object>(pinia: Pinia, slot: ServiceSlo
 }
 
 /**
- * The services of a slot for a pinia: a store passes its own (`this.$pinia`, or the one active while its setup
- * ran), so a late action of an earlier test's store keeps that test's services.
+ * The services of a slot for a pinia: a store passes its own (`storePinia(this)` in an options store, or the one
+ * active while a setup store's setup ran), so a late action of an earlier test's store keeps that test's services.
  */
 export function servicesOf<T extends object>(slot: ServiceSlot<T>, pinia: Pinia | undefined = getActivePinia()): T {
   const given = pinia ? passedIn.get(pinia)?.get(slot) : undefined;
@@ -42,4 +42,9 @@ export function servicesOf<T extends object>(slot: ServiceSlot<T>, pinia: Pinia 
     pageOwn.set(slot, own);
   }
   return own as T;
+}
+
+/** The pinia a store was made with. Stores carry it as `_p`; a store's own type has no public name for it. */
+export function storePinia(store: { readonly _p: Pinia }): Pinia {
+  return store._p;
 }

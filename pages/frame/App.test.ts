@@ -3,7 +3,8 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from 'vue';
 import { createMemoryHistory, createRouter, type Router, type RouteRecordRaw } from 'vue-router';
-import { configureKitchenServices, resetKitchenServices } from '../kitchen/stores/kitchen-services.ts';
+import { provideServices } from '../core/services.ts';
+import { kitchenServices } from '../kitchen/stores/kitchen-services.ts';
 import { useKitchenStore } from '../kitchen/stores/kitchen.ts';
 import { provideDbRpc } from '../platform/db-rpc.ts';
 import type { DbRpcClient } from '../platform/db-rpc-client.ts';
@@ -71,7 +72,7 @@ beforeEach(async () => {
   setActivePinia(pinia);
   i18n.global.locale.value = 'en';
   setLanguagePackRequest(null);
-  configureKitchenServices({ speakWithNative: async () => true });
+  provideServices(pinia, kitchenServices, { speakWithNative: async () => true });
   client = nodeRpcClient(db.url);
   provideDbRpc(client);
   const environment = useEnvironmentStore();
@@ -97,7 +98,6 @@ afterEach(async () => {
   wrapper = null;
   await settled(() => reloadsUnderWay.size === 0);
   withdrawHost();
-  resetKitchenServices();
   vi.useRealTimers();
   document.body.innerHTML = '';
 });

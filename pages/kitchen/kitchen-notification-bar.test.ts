@@ -5,28 +5,28 @@ import { defineComponent, h, nextTick } from 'vue';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
 import { i18n } from '../core/i18n/index.ts';
 import KitchenNotificationBar from './kitchen-notification-bar.vue';
-import { configureKitchenServices, resetKitchenServices } from './stores/kitchen-services.ts';
-import { reloadSeenCompletedKeys, stopNoticeTimers, useKitchenStore } from './stores/kitchen.ts';
+import { provideServices } from '../core/services.ts';
+import { kitchenServices } from './stores/kitchen-services.ts';
+import { stopNoticeTimers, useKitchenStore } from './stores/kitchen.ts';
 
 let wrapper: VueWrapper | null = null;
 
 beforeEach(() => {
   localStorage.clear();
-  reloadSeenCompletedKeys();
-  setActivePinia(createPinia());
   i18n.global.locale.value = 'en';
   // no database client in this page: the bar binds nothing, and nothing is applied or spoken
-  configureKitchenServices({
-    events: () => null,
-    applyKitchenGoodsState: () => false,
-    speakWithNative: async () => true,
-  });
+  setActivePinia(
+    provideServices(createPinia(), kitchenServices, {
+      events: () => null,
+      applyKitchenGoodsState: () => false,
+      speakWithNative: async () => true,
+    }),
+  );
 });
 afterEach(() => {
   wrapper?.unmount();
   wrapper = null;
   stopNoticeTimers();
-  resetKitchenServices();
 });
 
 async function pageAt(path: string): Promise<VueWrapper> {

@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router';
 import { useTaxControlStore } from '../../devices/stores/tax-control.ts';
-import { configureKitchenServices, resetKitchenServices } from '../../kitchen/stores/kitchen-services.ts';
+import { provideServices } from '../../core/services.ts';
+import { kitchenServices } from '../../kitchen/stores/kitchen-services.ts';
 import { stopNoticeTimers, useKitchenStore } from '../../kitchen/stores/kitchen.ts';
 import { i18n, setLanguagePackRequest } from '../../core/i18n/index.ts';
 import { writeCashierAuthSession } from '../../core/session.ts';
@@ -18,12 +19,13 @@ let spoken: string[] = [];
 
 beforeEach(() => {
   localStorage.clear();
-  setActivePinia(createPinia());
+  const pinia = createPinia();
+  setActivePinia(pinia);
   i18n.global.locale.value = 'en';
   // the packs of the local service are not part of these tests: every language has its built-in texts only
   setLanguagePackRequest(async () => ({ status: 404, json: async () => ({}) }));
   spoken = [];
-  configureKitchenServices({
+  provideServices(pinia, kitchenServices, {
     events: () => null,
     applyKitchenGoodsState: () => false,
     speakWithNative: async (text) => {
@@ -37,7 +39,6 @@ afterEach(() => {
   wrapper?.unmount();
   wrapper = null;
   stopNoticeTimers();
-  resetKitchenServices();
   setLanguagePackRequest(null);
   vi.useRealTimers();
   document.body.innerHTML = '';

@@ -10,7 +10,8 @@ import {
   withdrawHostBridge,
   type FiscalPeers,
 } from '../../devices/tax-control/testing/fiscal-page.ts';
-import { configureKitchenServices, resetKitchenServices } from '../../kitchen/stores/kitchen-services.ts';
+import { provideServices } from '../../core/services.ts';
+import { kitchenServices } from '../../kitchen/stores/kitchen-services.ts';
 import { usePurchaseStore } from '../../ordering/stores/purchase.ts';
 import { provideDbRpc } from '../../platform/db-rpc.ts';
 import CashCurrency from '../../settlement/payment/cash-currency.vue';
@@ -47,9 +48,10 @@ beforeEach(() => {
       },
     },
   };
-  setActivePinia(createPinia());
+  setActivePinia(
+    provideServices(createPinia(), kitchenServices, { events: () => null, applyKitchenGoodsState: () => false }),
+  );
   i18n.global.locale.value = 'en';
-  configureKitchenServices({ events: () => null, applyKitchenGoodsState: () => false });
   writeCashierAuthSession({ uid: 1, account: 'kovacs.anna', nickname: 'Kovács Anna' });
 });
 afterEach(() => {
@@ -58,7 +60,6 @@ afterEach(() => {
   wrapper?.unmount();
   wrapper = null;
   withdrawHostBridge();
-  resetKitchenServices();
   document.body.innerHTML = '';
 });
 

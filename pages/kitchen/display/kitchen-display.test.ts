@@ -4,10 +4,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router';
 import { i18n } from '../../core/i18n/index.ts';
+import { provideServices } from '../../core/services.ts';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
-import { provideDbRpc } from '../../platform/db-rpc.ts';
 import { STORAGE_KEYS } from '../../platform/storage.ts';
 import { useKitchenStore } from '../stores/kitchen.ts';
+import { kitchenServices } from '../stores/kitchen-services.ts';
 import {
   clearOpenOrders,
   connectedClient,
@@ -33,8 +34,8 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   localStorage.clear();
-  setActivePinia(createPinia());
-  provideDbRpc(await connectedClient(db));
+  const display = await connectedClient(db);
+  setActivePinia(provideServices(createPinia(), kitchenServices, { db: () => display }));
   await clearOpenOrders(till);
   spoken = [];
   // the host's bridge in the desktop window: it speaks and answers as the host does

@@ -1,24 +1,28 @@
 /**
- * What the kitchen store uses of the rest of the page: the database client's pushed events, the open order,
+ * What the kitchen uses of the rest of the page: the database client and its pushed events, the open order,
  * the host's speech and the page's own, the catalogues and the clocks. The real ones are the defaults; a test
- * replaces some of them with `configureKitchenServices`.
+ * passes its own in with `provideServices(pinia, kitchenServices, …)`.
  */
+import type { Pinia } from 'pinia';
 import type { PlainRecord } from '../../../src/shared/values.ts';
 import { currentLocale, i18n } from '../../core/i18n/index.ts';
+import { serviceSlot } from '../../core/services.ts';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { useDbRpc } from '../../platform/db-rpc.ts';
 import { callHost, hostCallsAvailable } from '../../platform/host-bridge.ts';
 import { usePurchaseStore } from '../../ordering/stores/purchase.ts';
+import type { KitchenBoardDb } from '../display/kitchen-board.ts';
 import type { Translate } from '../kitchen-notices.ts';
 
-/** A source of pushed events: the database RPC client offers `on`. */
 /** Where the pushed kitchen events come from: the page's database client. */
 export type KitchenEventSource = Partial<Pick<DbRpcClient, 'on'>>;
 
 export interface KitchenServices {
+  /** The kitchen display's database: its calls and the pushed task changes. */
+  db(): KitchenBoardDb;
   events(): KitchenEventSource | null;
-  /** Hands a pushed state change to the open order of this page; true when a line changed. */
-  applyKitchenGoodsState(payload: PlainRecord): boolean;
+  /** Hands a pushed state change to the open order of the kitchen store's page; true when a line changed. */
+  applyKitchenGoodsState(payload: PlainRecord, pinia: Pinia): boolean;
   /** True only when the host says it spoke. */
   speakWithNative(text: string, lang: string): Promise<boolean>;
   speakWithBrowser(text: string, lang: string): void;
@@ -54,29 +58,14 @@ function randomHex(): string {
   return [...bytes].map((byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
-const defaults: KitchenServices = {
+export const kitchenServices = serviceSlot<KitchenServices>('kitchen', () => ({
+  db: () => useDbRpc(),
   events: () => useDbRpc(),
-  applyKitchenGoodsState: (payload) => usePurchaseStore().applyKitchenGoodsState(payload),
+  applyKitchenGoodsState: (payload, pinia) => usePurchaseStore(pinia).applyKitchenGoodsState(payload),
   speakWithNative,
   speakWithBrowser,
   translate: (key, values) => (values ? i18n.global.t(key, values) : i18n.global.t(key)),
   language: () => currentLocale(),
   nowMs: () => Date.now(),
   randomHex,
-};
-
-let services: KitchenServices = { ...defaults };
-
-export function kitchenServices(): KitchenServices {
-  return services;
-}
-
-/** Replaces some services; the others keep their current ones. */
-export function configureKitchenServices(replacement: Partial<KitchenServices>): void {
-  services = { ...services, ...replacement };
-}
-
-/** Back to the real services (tests). */
-export function resetKitchenServices(): void {
-  services = { ...defaults };
-}
+}));

@@ -14,8 +14,9 @@ import {
   type DbProcess,
 } from '../testing/kitchen-db.ts';
 import { NOTICE_TTL_MS } from '../kitchen-notices.ts';
-import { configureKitchenServices, resetKitchenServices } from './kitchen-services.ts';
-import { reloadSeenCompletedKeys, stopNoticeTimers, useKitchenStore } from './kitchen.ts';
+import { provideServices } from '../../core/services.ts';
+import { kitchenServices } from './kitchen-services.ts';
+import { stopNoticeTimers, useKitchenStore } from './kitchen.ts';
 
 /** The host's page bridge, answering speech the way the host does; it records what it was asked to say. */
 function publishSpeakingHost(answer: (text: string) => unknown = () => ({ state: true })) {
@@ -81,19 +82,18 @@ afterAll(async () => {
 
 beforeEach(async () => {
   localStorage.clear();
-  reloadSeenCompletedKeys();
-  setActivePinia(createPinia());
+  const pinia = createPinia();
+  setActivePinia(pinia);
   i18n.global.locale.value = 'en';
   applied = [];
   till = await connectedClient(db);
-  configureKitchenServices({
+  provideServices(pinia, kitchenServices, {
     events: () => till,
     applyKitchenGoodsState: (payload) => (applied.push(payload), true),
   });
 });
 afterEach(() => {
   stopNoticeTimers();
-  resetKitchenServices();
   vi.useRealTimers();
   delete (globalThis as Record<string, unknown>).qivoShell;
   delete (globalThis as Record<string, unknown>).speechSynthesis;
@@ -344,7 +344,6 @@ describe('what the store keeps on the device', () => {
 
   it('reads the announced completions of an earlier page, so a reload does not announce them again', () => {
     localStorage.setItem(STORAGE_KEYS.kitchenTerminalSeenCompleted, JSON.stringify(['order-1-line-1-1767100000']));
-    reloadSeenCompletedKeys();
     const kitchen = useKitchenStore();
     kitchen.handleCompletedTask(completion());
     expect(kitchen.notificationHistory).toEqual([]);

@@ -2,7 +2,7 @@
  * The store "kitchen": the terminal's kitchen configuration, the till's notices of completed kitchen tasks
  * (cards, speech and the notice history) and the speech that the kitchen display and the navigation panel use.
  */
-import { defineStore } from 'pinia';
+import { defineStore, type Pinia } from 'pinia';
 import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
 import { readStoredText, STORAGE_KEYS, writeStoredText } from '../../platform/storage.ts';
 import { BoundedKeyMemory } from '../bounded-key-memory.ts';
@@ -21,7 +21,8 @@ import {
   type KitchenCompletionNotice,
   type KitchenNoticeRecord,
 } from '../kitchen-notices.ts';
-import { kitchenServices, type KitchenEventSource } from './kitchen-services.ts';
+import { servicesOf, storePinia } from '../../core/services.ts';
+import { kitchenServices, type KitchenEventSource, type KitchenServices } from './kitchen-services.ts';
 
 export const KITCHEN_STATE_CHANGED_EVENT = 'kitchen_goods_state_changed';
 export const KITCHEN_COMPLETED_EVENT = 'kitchen_goods_completed';
@@ -34,18 +35,27 @@ export interface KitchenStoreState {
   notificationHistory: KitchenNoticeRecord[];
 }
 
-function readSeenCompletedKeys(): BoundedKeyMemory {
-  return BoundedKeyMemory.read(readStoredText(STORAGE_KEYS.kitchenTerminalSeenCompleted), SEEN_COMPLETED_LIMIT);
+// Per page (its pinia): the announced completions, read from storage on first use, and the events bound per
+// client. The dismissal timers of the cards are the script's.
+const seenCompleted = new WeakMap<Pinia, BoundedKeyMemory>();
+const boundSources = new WeakMap<Pinia, WeakMap<object, Set<string>>>();
+const noticeTimers = new Map<string, ReturnType<typeof setTimeout>>();
+
+function seenCompletedKeys(pinia: Pinia): BoundedKeyMemory {
+  let keys = seenCompleted.get(pinia);
+  if (!keys) {
+    keys = BoundedKeyMemory.read(readStoredText(STORAGE_KEYS.kitchenTerminalSeenCompleted), SEEN_COMPLETED_LIMIT);
+    seenCompleted.set(pinia, keys);
+  }
+  return keys;
 }
 
-// For the whole page: read once when the script starts, and the dismissal timers of the cards.
-let seenCompletedKeys = readSeenCompletedKeys();
-const noticeTimers = new Map<string, ReturnType<typeof setTimeout>>();
-const boundSources = new WeakMap<object, Set<string>>();
-
-/** Reads the announced completions from storage again, as a new page would (tests). */
-export function reloadSeenCompletedKeys(): void {
-  seenCompletedKeys = readSeenCompletedKeys();
+function boundEvents(pinia: Pinia, source: object): Set<string> {
+  let sources = boundSources.get(pinia);
+  if (!sources) boundSources.set(pinia, (sources = new WeakMap()));
+  let bound = sources.get(source);
+  if (!bound) sources.set(source, (bound = new Set()));
+  return bound;
 }
 
 /** Stops every card timer (tests; a page keeps them for its lifetime). */
@@ -60,8 +70,13 @@ function stopNoticeTimer(id: string): void {
   noticeTimers.delete(id);
 }
 
-function nowSeconds(): number {
-  return Math.floor(kitchenServices().nowMs() / 1000);
+/** The kitchen services of the page (pinia) the store belongs to. */
+function pageServices(store: { readonly _p: Pinia }): KitchenServices {
+  return servicesOf(kitchenServices, storePinia(store));
+}
+
+function nowSeconds(services: KitchenServices): number {
+  return Math.floor(services.nowMs() / 1000);
 }
 
 export const useKitchenStore = defineStore('kitchen', {
@@ -79,10 +94,9 @@ export const useKitchenStore = defineStore('kitchen', {
 
     /** Binds the two listeners to the database client once per page; a client without `on` binds nothing yet. */
     bindRpcEvents(): void {
-      const source: KitchenEventSource | null = kitchenServices().events();
+      const source: KitchenEventSource | null = pageServices(this).events();
       if (!source || typeof source.on !== 'function') return;
-      let bound = boundSources.get(source);
-      if (!bound) boundSources.set(source, (bound = new Set()));
+      const bound = boundEvents(storePinia(this), source);
       if (!bound.has(KITCHEN_STATE_CHANGED_EVENT)) {
         source.on(KITCHEN_STATE_CHANGED_EVENT, (payload) => this.handleKitchenStateChanged(payload));
         bound.add(KITCHEN_STATE_CHANGED_EVENT);
@@ -94,21 +108,22 @@ export const useKitchenStore = defineStore('kitchen', {
     },
 
     handleKitchenStateChanged(payload: unknown): void {
-      if (isRecord(payload)) kitchenServices().applyKitchenGoodsState(payload);
+      if (isRecord(payload)) pageServices(this).applyKitchenGoodsState(payload, storePinia(this));
     },
 
     handleCompletedTask(payload: unknown): void {
       if (!isRecord(payload)) return;
-      const services = kitchenServices();
+      const services = pageServices(this);
       const withState =
         payload.state === undefined || payload.state === null ? { ...payload, state: 'completed' } : payload;
-      services.applyKitchenGoodsState(withState);
+      services.applyKitchenGoodsState(withState, storePinia(this));
 
       const notice = normalizeTaskPayload(payload, services.nowMs());
       const key = completionKey(notice);
-      if (key === null || seenCompletedKeys.has(key)) return;
-      seenCompletedKeys.add(key);
-      writeStoredText(STORAGE_KEYS.kitchenTerminalSeenCompleted, seenCompletedKeys.serialize());
+      const seen = seenCompletedKeys(storePinia(this));
+      if (key === null || seen.has(key)) return;
+      seen.add(key);
+      writeStoredText(STORAGE_KEYS.kitchenTerminalSeenCompleted, seen.serialize());
 
       const voiceText = buildVoiceText(notice, services.translate);
       this.recordNotification({
@@ -121,7 +136,7 @@ export const useKitchenStore = defineStore('kitchen', {
         }),
         message: voiceText,
         voiceText,
-        createdAt: notice.completedAt || nowSeconds(),
+        createdAt: notice.completedAt || nowSeconds(services),
       });
 
       const channels = noticeChannels(this.config.notificationMode);
@@ -142,10 +157,10 @@ export const useKitchenStore = defineStore('kitchen', {
     },
 
     recordNotification(notice: PlainRecord): KitchenNoticeRecord {
-      const services = kitchenServices();
+      const services = pageServices(this);
       const record = buildNoticeRecord(notice, {
         t: services.translate,
-        nowSeconds: nowSeconds(),
+        nowSeconds: nowSeconds(services),
         randomHex: services.randomHex,
       });
       this.notificationHistory = [record, ...this.notificationHistory.filter((entry) => entry.id !== record.id)].slice(
@@ -171,14 +186,15 @@ export const useKitchenStore = defineStore('kitchen', {
     async announceCustomText(text: unknown): Promise<KitchenNoticeRecord | null> {
       const trimmed = typeof text === 'string' ? text.trim() : '';
       if (trimmed === '') return null;
+      const services = pageServices(this);
       const record = this.recordNotification({
         kind: 'custom_voice',
         source: 'pos',
         target: 'pos',
-        title: kitchenServices().translate('KitchenNotice.CustomVoiceTitle'),
+        title: services.translate('KitchenNotice.CustomVoiceTitle'),
         message: trimmed,
         voiceText: trimmed,
-        createdAt: nowSeconds(),
+        createdAt: nowSeconds(services),
       });
       await this.speak(trimmed);
       return record;
@@ -193,7 +209,7 @@ export const useKitchenStore = defineStore('kitchen', {
     async speak(text: unknown): Promise<void> {
       const trimmed = typeof text === 'string' ? text.trim() : '';
       if (trimmed === '') return;
-      const services = kitchenServices();
+      const services = pageServices(this);
       const lang = speechLanguageTag(services.language());
       let spoken = false;
       try {
@@ -205,7 +221,7 @@ export const useKitchenStore = defineStore('kitchen', {
     },
 
     testNotification(): void {
-      const services = kitchenServices();
+      const services = pageServices(this);
       const mark = `TEST-${services.nowMs()}`;
       this.handleCompletedTask({
         signage: mark,
@@ -217,7 +233,7 @@ export const useKitchenStore = defineStore('kitchen', {
           specText: services.translate('KitchenNotice.TestSpec'),
           quantity: 1,
         },
-        completed_at: nowSeconds(),
+        completed_at: nowSeconds(services),
       });
     },
   },

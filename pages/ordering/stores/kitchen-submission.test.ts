@@ -3,7 +3,8 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { nodeRpcClient, startDbProcess, type DbProcess } from '../../platform/testing/db-process.ts';
-import { configureKitchenServices, resetKitchenServices } from '../../kitchen/stores/kitchen-services.ts';
+import { provideServices, storePinia } from '../../core/services.ts';
+import { kitchenServices } from '../../kitchen/stores/kitchen-services.ts';
 import { stopNoticeTimers, useKitchenStore } from '../../kitchen/stores/kitchen.ts';
 import { memoryCounterStorage } from '../meal-number.ts';
 import { kitchenLines, type GoodsLine, type LooseRecord } from '../order-model.ts';
@@ -296,9 +297,9 @@ describe('kitchen states pushed to the open order', () => {
 
   it('reaches the open order through the kitchen store when a display changes a task in the database', async () => {
     const line = await submittedLine();
-    configureKitchenServices({ events: () => till });
+    const notices = useKitchenStore();
+    provideServices(storePinia(notices), kitchenServices, { events: () => till });
     try {
-      const notices = useKitchenStore();
       notices.saveConfig({ notificationMode: 'popup' });
       notices.bindRpcEvents();
       const change = { signage: store.form.signage, kitchen_task_id: String(line.kitchen_task_id), workroom_id: 3 };
@@ -310,19 +311,18 @@ describe('kitchen states pushed to the open order', () => {
       await vi.waitFor(() => expect(notices.notices).toHaveLength(1), ARRIVES);
     } finally {
       stopNoticeTimers();
-      resetKitchenServices();
     }
   });
 
   it('a "done" pushed through the database marks the line completed', async () => {
     const line = await submittedLine();
-    // the listeners are bound once per client, by the first test's store: this test's order is named here
-    configureKitchenServices({
+    const notices = useKitchenStore();
+    provideServices(storePinia(notices), kitchenServices, {
       events: () => till,
       applyKitchenGoodsState: (p) => store.applyKitchenGoodsState(p),
     });
     try {
-      useKitchenStore().bindRpcEvents();
+      notices.bindRpcEvents();
       const change = { signage: store.form.signage, kitchen_task_id: String(line.kitchen_task_id), workroom_id: 3 };
       // a program on this machine may send any state; the database stores it and pushes it as given
       const answer = await kitchen.normalAsyncCall('UpdateKitchenGoodsState', { ...change, state: 'done' }, null, 8000);
@@ -331,7 +331,6 @@ describe('kitchen states pushed to the open order', () => {
       expect(line.kitchen_complete_time).toBeGreaterThan(0);
     } finally {
       stopNoticeTimers();
-      resetKitchenServices();
     }
   });
 
