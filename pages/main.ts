@@ -6,13 +6,12 @@ import './frame/pages-theme.css';
 import { createPinia } from 'pinia';
 import { createApp } from 'vue';
 import App from './frame/App.vue';
-import { fetchLanguagePackRequest, i18n, setLanguagePackRequest } from './core/i18n/index.ts';
+import { i18n } from './core/i18n/index.ts';
 import { createCashierRouter } from './frame/router.ts';
 import { useEnvironmentStore } from './core/stores/environment.ts';
 import { utils } from './platform/utils/index.ts';
 import { provideChangeTableToOrdering } from './home/change-table/ordering-neighbour.ts';
 import { useDbRpc } from './platform/db-rpc.ts';
-import { localServiceBaseUrl } from './platform/runtime-addresses.ts';
 
 const app = createApp(App);
 const pinia = createPinia();
@@ -25,7 +24,6 @@ app.config.globalProperties.$DBRpc = dbRpc;
 // page globals: the two the screens share, and the stores for tools that attach over the DevTools protocol
 Object.assign(globalThis, { $utils: utils, $DBRpc: dbRpc, $pinia: pinia });
 
-setLanguagePackRequest(fetchLanguagePackRequest(localServiceBaseUrl()));
 const environment = useEnvironmentStore(pinia);
 dbRpc.onConnectionOpen((atMs) => (environment.refreshReloaderTimestamp = atMs));
 provideChangeTableToOrdering();

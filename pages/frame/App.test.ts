@@ -10,7 +10,7 @@ import { provideDbRpc } from '../platform/db-rpc.ts';
 import type { DbRpcClient } from '../platform/db-rpc-client.ts';
 import { freePort, nodeRpcClient, startDbProcess, type DbProcess } from '../platform/testing/db-process.ts';
 import App from './App.vue';
-import { i18n, setLanguagePackRequest } from '../core/i18n/index.ts';
+import { i18n, languagePackServices } from '../core/i18n/index.ts';
 import { routes as cashierRoutes } from './routes.ts';
 import { writeCashierAuthSession } from '../core/session.ts';
 import { useEnvironmentStore } from '../core/stores/environment.ts';
@@ -71,7 +71,7 @@ beforeEach(async () => {
   pinia = createPinia();
   setActivePinia(pinia);
   i18n.global.locale.value = 'en';
-  setLanguagePackRequest(null);
+  provideServices(pinia, languagePackServices, { request: null });
   provideServices(pinia, kitchenServices, { speakWithNative: async () => true });
   client = nodeRpcClient(db.url);
   provideDbRpc(client);

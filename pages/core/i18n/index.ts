@@ -8,11 +8,12 @@ export { ExtendInterface } from './extend-interface.ts';
 export {
   LANGUAGE_PACK_PATH,
   fetchLanguagePackRequest,
+  languagePackServices,
   loadServerLanguagePack,
-  setLanguagePackRequest,
   type LanguagePack,
   type LanguagePackReply,
   type LanguagePackRequest,
+  type LanguagePackServices,
 } from './language-pack.ts';
 export { LANGUAGE_STORAGE_KEY, UI_LANGUAGE_KEY, readStoredLanguage } from './language-store.ts';
 export { FALLBACK_LOCALE, LOCALE_CODES, isLocaleCode, normaliseLocale, type LocaleCode } from './locale.ts';

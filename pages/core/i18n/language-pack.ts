@@ -1,4 +1,6 @@
 import { pageFetch, type PageFetch } from '../../platform/page-http.ts';
+import { localServiceBaseUrl } from '../../platform/runtime-addresses.ts';
+import { serviceSlot, servicesOf } from '../services.ts';
 import type { LocaleCode } from './locale.ts';
 import { isPlainRecord } from './merge-messages.ts';
 
@@ -39,13 +41,15 @@ export function fetchLanguagePackRequest(
   };
 }
 
-/** How this page reaches the service; until the page sets its own route, the direct request. */
-let pageRequest: LanguagePackRequest | null = fetchLanguagePackRequest();
-
-/** Sets how the page reaches "/v1/language/read" (null: no pack is ever requested). */
-export function setLanguagePackRequest(request: LanguagePackRequest | null): void {
-  pageRequest = request;
+export interface LanguagePackServices {
+  /** How the page reaches "/v1/language/read" (null: no pack is ever requested). */
+  request: LanguagePackRequest | null;
 }
+
+/** The page's own: the direct request to the service at the page's service address. */
+export const languagePackServices = serviceSlot<LanguagePackServices>('language pack', () => ({
+  request: fetchLanguagePackRequest(localServiceBaseUrl()),
+}));
 
 export interface LanguagePackOptions {
   request?: LanguagePackRequest | null;
@@ -65,7 +69,8 @@ export async function loadServerLanguagePack(
   options: LanguagePackOptions = {},
 ): Promise<LanguagePack> {
   const {
-    request = pageRequest,
+    // the translation is the page's, not a store's: the switch uses the pinia active when it is asked for
+    request = servicesOf(languagePackServices).request,
     timeoutMs = LANGUAGE_PACK_TIMEOUT_MS,
     warn = (message, failure) => console.warn(message, failure),
   } = options;

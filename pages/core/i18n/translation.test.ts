@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LanguagePack } from './language-pack.ts';
+import { createPinia, setActivePinia } from 'pinia';
+import type { LanguagePack, LanguagePackRequest } from './language-pack.ts';
 import {
   LANGUAGE_STORAGE_KEY,
   UI_LANGUAGE_KEY,
@@ -62,14 +63,16 @@ describe('the language at start', () => {
     expect(page.i18n.extendInterface.I18n).toBe(page.i18n);
   });
 
-  it('switches the page instance with the pack from the request the page set', async () => {
+  it('switches the page instance with the pack from the request its pinia was given', async () => {
     vi.resetModules();
     const page = await import('./index.ts');
+    const { provideServices } = await import('../services.ts');
     const asked: unknown[] = [];
-    page.setLanguagePackRequest(async (query) => {
+    const request: LanguagePackRequest = async (query) => {
       asked.push(query);
       return { status: 200, json: async () => ({ respond: 'success', packet: { UI: { Success: 'Kész' } } }) };
-    });
+    };
+    setActivePinia(provideServices(createPinia(), page.languagePackServices, { request }));
     await expect(page.setLanguage('hu')).resolves.toBe(true);
     expect([page.currentLocale(), page.i18n.global.t('UI.Success'), asked]).toEqual([
       'hu',

@@ -5,7 +5,8 @@ import { defineComponent, h } from 'vue';
 import { createMemoryHistory, RouterView, type Router } from 'vue-router';
 import { startTestService, type TestService } from '../../../local-service/test-service.ts';
 import { freePort } from '../../platform/testing/db-process.ts';
-import { fetchLanguagePackRequest, i18n, setLanguagePackRequest } from '../../core/i18n/index.ts';
+import { fetchLanguagePackRequest, i18n, languagePackServices } from '../../core/i18n/index.ts';
+import { provideServices } from '../../core/services.ts';
 import { createCashierRouter } from '../router.ts';
 import { writeCashierAuthSession, writeLastCashierAccount } from '../../core/session.ts';
 import { useAuthStore } from '../stores/auth.ts';
@@ -17,10 +18,8 @@ let router: Router;
 
 beforeAll(async () => {
   service = await startTestService();
-  setLanguagePackRequest(fetchLanguagePackRequest(service.url));
 });
 afterAll(async () => {
-  setLanguagePackRequest(null);
   await service?.close();
 });
 
@@ -33,7 +32,8 @@ function pageWithServiceOn(port: number): void {
 
 beforeEach(() => {
   localStorage.clear();
-  setActivePinia(createPinia());
+  const request = fetchLanguagePackRequest(service.url);
+  setActivePinia(provideServices(createPinia(), languagePackServices, { request }));
   i18n.global.locale.value = 'en';
   pageWithServiceOn(service.port);
 });

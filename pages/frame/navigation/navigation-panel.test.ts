@@ -7,7 +7,7 @@ import { useTaxControlStore } from '../../devices/stores/tax-control.ts';
 import { provideServices } from '../../core/services.ts';
 import { kitchenServices } from '../../kitchen/stores/kitchen-services.ts';
 import { stopNoticeTimers, useKitchenStore } from '../../kitchen/stores/kitchen.ts';
-import { i18n, setLanguagePackRequest } from '../../core/i18n/index.ts';
+import { i18n, languagePackServices } from '../../core/i18n/index.ts';
 import { writeCashierAuthSession } from '../../core/session.ts';
 import { useAuthStore } from '../stores/auth.ts';
 import NavigationPanel from './navigation-panel.vue';
@@ -23,7 +23,7 @@ beforeEach(() => {
   setActivePinia(pinia);
   i18n.global.locale.value = 'en';
   // the packs of the local service are not part of these tests: every language has its built-in texts only
-  setLanguagePackRequest(async () => ({ status: 404, json: async () => ({}) }));
+  provideServices(pinia, languagePackServices, { request: async () => ({ status: 404, json: async () => ({}) }) });
   spoken = [];
   provideServices(pinia, kitchenServices, {
     events: () => null,
@@ -39,7 +39,6 @@ afterEach(() => {
   wrapper?.unmount();
   wrapper = null;
   stopNoticeTimers();
-  setLanguagePackRequest(null);
   vi.useRealTimers();
   document.body.innerHTML = '';
 });
