@@ -63,6 +63,51 @@ const rawHostBridge = {
 };
 const floorPattern = ({ above, message }) => ({ regex: `^(\\.\\./)+(${above.join('|')})(/|$)`, message });
 
+// The pages reach the database through their feature's services, whose default is the platform's client.
+const dbClient = {
+  regex: '(^|/)platform/db-rpc(\\.ts)?$',
+  importNames: ['useDbRpc'],
+  message: "Reach the database through your feature's services (a `*-services.ts` slot), not useDbRpc().",
+};
+// Folders held to that already; ordering, home and settlement join when their stores take the database from a slot.
+const dbRoadFolders = ['kitchen', 'order-center', 'devices', 'settings', 'core', 'frame'];
+
+// The same import rules for import() and import.meta.glob, whose paths the import rules do not see.
+const textOf = (node) => {
+  if (node?.type === 'Literal' && typeof node.value === 'string') return node.value;
+  if (node?.type === 'TemplateLiteral' && node.expressions.length === 0) return node.quasis[0].value.cooked;
+  return null;
+};
+const localRules = {
+  rules: {
+    'dynamic-imports': {
+      meta: {
+        type: 'problem',
+        docs: { description: 'Holds import() and import.meta.glob to the patterns the import rules hold.' },
+        schema: [{ type: 'array', items: { type: 'object' } }],
+      },
+      create(context) {
+        const patterns = (context.options[0] ?? []).map(({ regex, message }) => ({
+          regex: new RegExp(regex),
+          message,
+        }));
+        const check = (node) => {
+          const path = textOf(node)?.replace(/^!/, '');
+          const refused = path === undefined ? undefined : patterns.find(({ regex }) => regex.test(path));
+          if (refused) context.report({ node, message: refused.message });
+        };
+        return {
+          ImportExpression: (node) => check(node.source),
+          'CallExpression[callee.object.type="MetaProperty"][callee.property.name="glob"]': (node) => {
+            const first = node.arguments[0];
+            for (const element of first?.type === 'ArrayExpression' ? first.elements : [first]) check(element);
+          },
+        };
+      },
+    },
+  },
+};
+
 // Side effects of the pages take one road: fetch, storage and sockets only in pages/platform.
 const pageSideEffects = ['fetch', 'localStorage', 'sessionStorage', 'WebSocket'];
 const sideEffectMessage = 'Pages reach fetch, storage and WebSocket only through pages/platform.';
@@ -113,8 +158,10 @@ export default tseslint.config(
   {
     files: ['pages/**'],
     languageOptions: { globals: { ...globals.browser } },
+    plugins: { local: localRules },
     rules: {
       'no-restricted-imports': restrict(processCode, nodeOnly, httpClients, rawHostBridge),
+      'local/dynamic-imports': ['error', [processCode]],
       'no-restricted-globals': sideEffectGlobals,
       'no-restricted-properties': sideEffectProperties,
     },
@@ -135,6 +182,7 @@ export default tseslint.config(
       'no-restricted-globals': 'off',
       'no-restricted-properties': 'off',
       'no-restricted-imports': restrict(testPeers, rawHostBridge),
+      'local/dynamic-imports': ['error', [testPeers]],
     },
   },
   ...pageFloors.flatMap((floor) => {
@@ -143,9 +191,30 @@ export default tseslint.config(
     const platform = floor.folders.includes('platform');
     const code = platform ? [processCode, nodeOnly] : [processCode, nodeOnly, httpClients, rawHostBridge];
     const testCode = platform ? [testPeers] : [testPeers, rawHostBridge];
+    const floorRules = (imports, dynamic) => ({
+      'no-restricted-imports': restrict(...imports),
+      'local/dynamic-imports': ['error', dynamic],
+    });
+    const dbRoad = floor.folders.filter((folder) => dbRoadFolders.includes(folder));
+    const dbRoadTests = dbRoad.flatMap((folder) => [`pages/${folder}/**/*.test.ts`, `pages/${folder}/**/testing/**`]);
+    const services = '**/*-services.ts';
     return [
-      { files, rules: { 'no-restricted-imports': restrict(...code, floorPattern(floor)) } },
-      { files: tests, rules: { 'no-restricted-imports': restrict(...testCode, floorPattern(floor)) } },
+      { files, rules: floorRules([...code, floorPattern(floor)], [processCode, floorPattern(floor)]) },
+      { files: tests, rules: floorRules([...testCode, floorPattern(floor)], [testPeers, floorPattern(floor)]) },
+      ...(dbRoad.length === 0
+        ? []
+        : [
+            {
+              files: dbRoad.map((folder) => `pages/${folder}/**`),
+              ignores: [services, ...dbRoadTests],
+              rules: { 'no-restricted-imports': restrict(...code, floorPattern(floor), dbClient) },
+            },
+            {
+              files: dbRoadTests,
+              ignores: [services],
+              rules: { 'no-restricted-imports': restrict(...testCode, floorPattern(floor), dbClient) },
+            },
+          ]),
     ];
   }),
   {

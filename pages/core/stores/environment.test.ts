@@ -1,8 +1,9 @@
-import { createPinia, setActivePinia } from 'pinia';
+import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { provideDbRpc } from '../../platform/db-rpc.ts';
 import { STORAGE_KEYS } from '../../platform/storage.ts';
 import { freePort, nodeRpcClient, startDbProcess, type DbProcess } from '../../platform/testing/db-process.ts';
+import { provideServices } from '../services.ts';
+import { environmentServices } from './environment-services.ts';
 import { enabledSellingMethods, useEnvironmentStore } from './environment.ts';
 
 let db: DbProcess;
@@ -12,12 +13,14 @@ beforeAll(async () => {
 afterAll(async () => {
   await db?.dispose();
 });
-beforeEach(() => setActivePinia(createPinia()));
+let pinia: Pinia;
+beforeEach(() => setActivePinia((pinia = createPinia())));
 afterEach(() => localStorage.clear());
 
 describe('environment datasets from the database process', () => {
   it('fills every dataset, selling methods filtered to the enabled ones', async () => {
-    provideDbRpc(nodeRpcClient(db.url));
+    const client = nodeRpcClient(db.url);
+    provideServices(pinia, environmentServices, { db: () => client });
     const environment = useEnvironmentStore();
     await environment.asyncAmbientInitProcess();
     expect(environment.yardsList.length).toBeGreaterThan(0);
@@ -34,7 +37,8 @@ describe('environment datasets from the database process', () => {
   });
 
   it('leaves every field at its call’s default, not at the earlier value, when the database process is away', async () => {
-    provideDbRpc(nodeRpcClient(`ws://127.0.0.1:${await freePort()}`));
+    const client = nodeRpcClient(`ws://127.0.0.1:${await freePort()}`);
+    provideServices(pinia, environmentServices, { db: () => client });
     const environment = useEnvironmentStore();
     environment.yardsList = [{ yid: 9 }];
     environment.goodsCategoryIdMapping = { 1: { cid: 1, parent_id: 0, rank: 0, create_time: 0 } };
@@ -48,7 +52,8 @@ describe('environment datasets from the database process', () => {
   });
 
   it('restores the display modes first, a stored mode outside its list as the default', async () => {
-    provideDbRpc(nodeRpcClient(`ws://127.0.0.1:${await freePort()}`));
+    const client = nodeRpcClient(`ws://127.0.0.1:${await freePort()}`);
+    provideServices(pinia, environmentServices, { db: () => client });
     localStorage.setItem(STORAGE_KEYS.goodsPreviewMode, 'huge');
     localStorage.setItem(STORAGE_KEYS.goodsSortMode, 'price_desc');
     const environment = useEnvironmentStore();

@@ -1,0 +1,42 @@
+/**
+ * What the order center reaches outside its own code: the database client, toasts and the two prompts. The real
+ * ones are the defaults; a test passes its own in with `provideServices(pinia, orderCenterServices, …)`.
+ */
+import { i18n } from '../core/i18n/index.ts';
+import { serviceSlot } from '../core/services.ts';
+import { confirmInPage } from '../core/widgets/confirm-dialog.ts';
+import type { DbRpcClient } from '../platform/db-rpc-client.ts';
+import { useDbRpc } from '../platform/db-rpc.ts';
+import type { FiscalOutcomeAnswer, OrderCenterDeps } from './order-center-context.ts';
+import type { OrderRow } from './order-center-dataset.ts';
+
+export interface OrderCenterServices {
+  db(): DbRpcClient;
+  notify: OrderCenterDeps['notify'];
+  /** The system's confirmation prompt. */
+  confirm(text: string): boolean;
+  /** A confirmation inside the page, for the fiscal adjustments. */
+  ask(text: string): Promise<boolean>;
+  /** Whether the register printed an unknown receipt; null: the page asks in its own dialog. */
+  askFiscalOutcome: ((row: OrderRow) => Promise<FiscalOutcomeAnswer | null>) | null;
+}
+
+async function toast(kind: 'success' | 'warning' | 'error' | 'info', text: string): Promise<void> {
+  const { messageTips } = await import('../core/widgets/message-tips.ts');
+  messageTips(kind, text);
+}
+
+function askInPage(text: string): Promise<boolean> {
+  return confirmInPage(text, {
+    confirm: i18n.global.t('OrderCenter.ConfirmSend'),
+    cancel: i18n.global.t('OrderCenter.Cancel'),
+  });
+}
+
+export const orderCenterServices = serviceSlot<OrderCenterServices>('order center', () => ({
+  db: () => useDbRpc(),
+  notify: (kind, text) => void toast(kind, text),
+  confirm: (text) => globalThis.confirm(text),
+  ask: askInPage,
+  askFiscalOutcome: null,
+}));
