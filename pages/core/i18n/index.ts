@@ -8,7 +8,7 @@ export { ExtendInterface } from './extend-interface.ts';
 export {
   LANGUAGE_PACK_PATH,
   fetchLanguagePackRequest,
-  languagePackServices,
+  LANGUAGE_PACK_SERVICES,
   loadServerLanguagePack,
   type LanguagePack,
   type LanguagePackReply,

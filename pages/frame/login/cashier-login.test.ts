@@ -5,7 +5,7 @@ import { defineComponent, h } from 'vue';
 import { createMemoryHistory, RouterView, type Router } from 'vue-router';
 import { startTestService, type TestService } from '../../../local-service/test-service.ts';
 import { freePort } from '../../platform/testing/db-process.ts';
-import { fetchLanguagePackRequest, i18n, languagePackServices } from '../../core/i18n/index.ts';
+import { fetchLanguagePackRequest, i18n, LANGUAGE_PACK_SERVICES } from '../../core/i18n/index.ts';
 import { provideServices } from '../../core/services.ts';
 import { createCashierRouter } from '../router.ts';
 import { writeCashierAuthSession, writeLastCashierAccount } from '../../core/session.ts';
@@ -33,7 +33,7 @@ function pageWithServiceOn(port: number): void {
 beforeEach(() => {
   localStorage.clear();
   const request = fetchLanguagePackRequest(service.url);
-  setActivePinia(provideServices(createPinia(), languagePackServices, { request }));
+  setActivePinia(provideServices(createPinia(), LANGUAGE_PACK_SERVICES, { request }));
   i18n.global.locale.value = 'en';
   pageWithServiceOn(service.port);
 });

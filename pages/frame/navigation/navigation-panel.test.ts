@@ -5,9 +5,9 @@ import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router';
 import { useTaxControlStore } from '../../devices/stores/tax-control.ts';
 import { provideServices } from '../../core/services.ts';
-import { kitchenServices } from '../../kitchen/stores/kitchen-services.ts';
+import { KITCHEN_SERVICES } from '../../kitchen/stores/kitchen-services.ts';
 import { stopNoticeTimers, useKitchenStore } from '../../kitchen/stores/kitchen.ts';
-import { i18n, languagePackServices } from '../../core/i18n/index.ts';
+import { i18n, LANGUAGE_PACK_SERVICES } from '../../core/i18n/index.ts';
 import { writeCashierAuthSession } from '../../core/session.ts';
 import { useAuthStore } from '../stores/auth.ts';
 import NavigationPanel from './navigation-panel.vue';
@@ -23,9 +23,9 @@ beforeEach(() => {
   setActivePinia(pinia);
   i18n.global.locale.value = 'en';
   // the packs of the local service are not part of these tests: every language has its built-in texts only
-  provideServices(pinia, languagePackServices, { request: async () => ({ status: 404, json: async () => ({}) }) });
+  provideServices(pinia, LANGUAGE_PACK_SERVICES, { request: async () => ({ status: 404, json: async () => ({}) }) });
   spoken = [];
-  provideServices(pinia, kitchenServices, {
+  provideServices(pinia, KITCHEN_SERVICES, {
     events: () => null,
     applyKitchenGoodsState: () => false,
     speakWithNative: async (text) => {

@@ -11,7 +11,7 @@ import {
   type FiscalPeers,
 } from '../../devices/tax-control/testing/fiscal-page.ts';
 import { provideServices } from '../../core/services.ts';
-import { kitchenServices } from '../../kitchen/stores/kitchen-services.ts';
+import { KITCHEN_SERVICES } from '../../kitchen/stores/kitchen-services.ts';
 import { usePurchaseStore } from '../../ordering/stores/purchase.ts';
 import { provideDbRpc } from '../../platform/db-rpc.ts';
 import CashCurrency from '../../settlement/payment/cash-currency.vue';
@@ -49,7 +49,7 @@ beforeEach(() => {
     },
   };
   setActivePinia(
-    provideServices(createPinia(), kitchenServices, { events: () => null, applyKitchenGoodsState: () => false }),
+    provideServices(createPinia(), KITCHEN_SERVICES, { events: () => null, applyKitchenGoodsState: () => false }),
   );
   i18n.global.locale.value = 'en';
   writeCashierAuthSession({ uid: 1, account: 'kovacs.anna', nickname: 'Kovács Anna' });

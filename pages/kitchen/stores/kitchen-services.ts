@@ -1,7 +1,7 @@
 /**
  * What the kitchen uses of the rest of the page: the database client and its pushed events, the open order,
  * the host's speech and the page's own, the catalogues and the clocks. The real ones are the defaults; a test
- * passes its own in with `provideServices(pinia, kitchenServices, …)`.
+ * passes its own in with `provideServices(pinia, KITCHEN_SERVICES, …)`.
  */
 import type { Pinia } from 'pinia';
 import type { PlainRecord } from '../../../src/shared/values.ts';
@@ -58,7 +58,7 @@ function randomHex(): string {
   return [...bytes].map((byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
-export const kitchenServices = serviceSlot<KitchenServices>('kitchen', () => ({
+export const KITCHEN_SERVICES = serviceSlot<KitchenServices>('kitchen', () => ({
   db: () => useDbRpc(),
   events: () => useDbRpc(),
   applyKitchenGoodsState: (payload, pinia) => usePurchaseStore(pinia).applyKitchenGoodsState(payload),

@@ -15,7 +15,7 @@ import {
 } from '../testing/kitchen-db.ts';
 import { NOTICE_TTL_MS } from '../kitchen-notices.ts';
 import { provideServices } from '../../core/services.ts';
-import { kitchenServices } from './kitchen-services.ts';
+import { KITCHEN_SERVICES } from './kitchen-services.ts';
 import { stopNoticeTimers, useKitchenStore } from './kitchen.ts';
 
 /** The host's page bridge, answering speech the way the host does; it records what it was asked to say. */
@@ -87,7 +87,7 @@ beforeEach(async () => {
   i18n.global.locale.value = 'en';
   applied = [];
   till = await connectedClient(db);
-  provideServices(pinia, kitchenServices, {
+  provideServices(pinia, KITCHEN_SERVICES, {
     events: () => till,
     applyKitchenGoodsState: (payload) => (applied.push(payload), true),
   });

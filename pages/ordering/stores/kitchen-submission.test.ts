@@ -4,13 +4,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { nodeRpcClient, startDbProcess, type DbProcess } from '../../platform/testing/db-process.ts';
 import { provideServices, storePinia } from '../../core/services.ts';
-import { kitchenServices } from '../../kitchen/stores/kitchen-services.ts';
+import { KITCHEN_SERVICES } from '../../kitchen/stores/kitchen-services.ts';
 import { stopNoticeTimers, useKitchenStore } from '../../kitchen/stores/kitchen.ts';
 import { memoryCounterStorage } from '../meal-number.ts';
 import { kitchenLines, type GoodsLine, type LooseRecord } from '../order-model.ts';
 import { ARRIVES, catalogueGoods, md5, settleOrderWrites } from '../testing/fixtures.ts';
 import { KITCHEN_MESSAGES, chooseWorkroom, openWorkroomLoad } from './kitchen-submission.ts';
-import { provideServices } from '../../core/services.ts';
 import { PURCHASE_SERVICES, type PurchaseEnvironment } from './purchase-services.ts';
 import { usePurchaseStore, type PurchaseStore } from './purchase.ts';
 
@@ -298,7 +297,7 @@ describe('kitchen states pushed to the open order', () => {
   it('reaches the open order through the kitchen store when a display changes a task in the database', async () => {
     const line = await submittedLine();
     const notices = useKitchenStore();
-    provideServices(storePinia(notices), kitchenServices, { events: () => till });
+    provideServices(storePinia(notices), KITCHEN_SERVICES, { events: () => till });
     try {
       notices.saveConfig({ notificationMode: 'popup' });
       notices.bindRpcEvents();
@@ -317,7 +316,7 @@ describe('kitchen states pushed to the open order', () => {
   it('a "done" pushed through the database marks the line completed', async () => {
     const line = await submittedLine();
     const notices = useKitchenStore();
-    provideServices(storePinia(notices), kitchenServices, {
+    provideServices(storePinia(notices), KITCHEN_SERVICES, {
       events: () => till,
       applyKitchenGoodsState: (p) => store.applyKitchenGoodsState(p),
     });
