@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HOST_REGISTERED_CHANNELS } from '../src/shared/contracts/host-channels.ts';
 import { createChannelHandlers, registerChannels, type ChannelDeps } from './channels.ts';
+import { createTaxControl } from './fiscal/tax-control.ts';
 import { createMainMatrix } from './main-matrix.ts';
 import type { PageSender, ShellCallHandler } from './shell/types.ts';
 
@@ -28,6 +29,7 @@ function channelTable() {
       getLocalServiceDiagnostics: note('diagnostics'),
     },
     serviceBaseUrl: 'http://127.0.0.1:9',
+    drivers: { taxControl: createTaxControl() },
   } as unknown as ChannelDeps;
   return { handlers: createChannelHandlers(deps), asked };
 }

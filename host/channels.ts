@@ -4,28 +4,7 @@ import {
   type HostCallHandlers,
   type LocalServiceReply,
 } from '../src/shared/contracts/host-channels.ts';
-import {
-  performBankCardTerminalPayment,
-  pollTeyaDeviceAuthorization,
-  refreshTeyaStores,
-  refreshTeyaTerminals,
-  startTeyaDeviceAuthorization,
-  testBankCardTerminalConnection,
-} from './card-terminal/bank-card-terminal.ts';
-import { createHostSecretChannelHandlers } from './card-terminal/card-terminal-host.ts';
-import { verifyCustomerDisplayPassword } from './customer-display/display-password-channel.ts';
-import { fetchDeliveryPlatformOrders } from './delivery-platforms/delivery-platform-host.ts';
-import {
-  performTaxControlAbortReceipt,
-  performTaxControlCashMovement,
-  performTaxControlCustomerDisplay,
-  performTaxControlMaintenanceTool,
-  performTaxControlPrintStatement,
-  performTaxControlRefundOrVoid,
-  runTaxControlModuleAction,
-  submitTaxControlReport,
-  testTaxControlConnection,
-} from './fiscal/tax-control.ts';
+import type { HostDrivers } from './drivers.ts';
 import { withFiscalLog } from './fiscal/fiscal-log.ts';
 import { relayLocalServiceRequest } from './local-service-relay.ts';
 import type { MainMatrix } from './main-matrix.ts';
@@ -58,6 +37,8 @@ export interface ChannelDeps {
   serviceBaseUrl: string;
   printer: DocumentPrinter;
   update: AppUpdate;
+  /** The device and platform drivers the host built at start. */
+  drivers: HostDrivers;
   /** A line per fiscal register command and its result, for the main log. */
   fiscalLog?: (line: string) => void;
 }
@@ -76,35 +57,39 @@ function driverAnswer<Result>(answer: Promise<unknown>): Promise<Result> {
 
 /** Every answered channel and its handler: the one table the host registers. */
 export function createChannelHandlers(deps: ChannelDeps): HostChannelHandlers {
-  const { runtime, service, printer, update } = deps;
+  const { runtime, service, printer, update, drivers } = deps;
   const toPage = (context: ChannelContext) => (event: string, payload: unknown) => context.sender.send(event, payload);
   // the status checks and the customer display run all day and are left out
   const fiscal = <Result>(command: string, argument: unknown, call: () => Promise<Result>) =>
     withFiscalLog(deps.fiscalLog ?? (() => undefined), command, argument, call);
   return {
-    SE_FR_TaxControlTestConnection: (argument) => testTaxControlConnection(argument),
-    SE_FR_TaxControlSubmit: (argument) => fiscal('receipt', argument, () => submitTaxControlReport(argument)),
+    SE_FR_TaxControlTestConnection: (argument) => drivers.taxControl.testTaxControlConnection(argument),
+    SE_FR_TaxControlSubmit: (argument) =>
+      fiscal('receipt', argument, () => drivers.taxControl.submitTaxControlReport(argument)),
     SE_FR_TaxControlDailyOpen: (argument) =>
-      fiscal('dailyOpen', argument, () => runTaxControlModuleAction('dailyOpen', argument)),
+      fiscal('dailyOpen', argument, () => drivers.taxControl.runTaxControlModuleAction('dailyOpen', argument)),
     SE_FR_TaxControlCashReport: (argument) =>
-      fiscal('printCashReport', argument, () => runTaxControlModuleAction('printCashReport', argument)),
+      fiscal('printCashReport', argument, () =>
+        drivers.taxControl.runTaxControlModuleAction('printCashReport', argument),
+      ),
     SE_FR_TaxControlDailyClose: (argument) =>
-      fiscal('dailyClose', argument, () => runTaxControlModuleAction('dailyClose', argument)),
+      fiscal('dailyClose', argument, () => drivers.taxControl.runTaxControlModuleAction('dailyClose', argument)),
     SE_FR_TaxControlCashMovement: (argument) =>
-      fiscal('cashMovement', argument, () => performTaxControlCashMovement(argument)),
+      fiscal('cashMovement', argument, () => drivers.taxControl.performTaxControlCashMovement(argument)),
     SE_FR_TaxControlAbortReceipt: (argument) =>
-      fiscal('abortReceipt', argument, () => performTaxControlAbortReceipt(argument)),
+      fiscal('abortReceipt', argument, () => drivers.taxControl.performTaxControlAbortReceipt(argument)),
     SE_FR_TaxControlPrintStatement: (argument) =>
-      fiscal('printStatement', argument, () => performTaxControlPrintStatement(argument)),
+      fiscal('printStatement', argument, () => drivers.taxControl.performTaxControlPrintStatement(argument)),
     SE_FR_TaxControlPrintStatement80: (argument) => printer.printStatement80(argument),
     SE_FR_PrintLocalBusinessReport: (argument) => printer.printLocalBusinessReport(argument),
     SE_FR_ListPrinters: () => printer.listSystemPrinters(),
-    SE_FR_BankCardTerminalTestConnection: (argument) => driverAnswer(testBankCardTerminalConnection(argument)),
-    SE_FR_BankCardTerminalPayment: (argument) => driverAnswer(performBankCardTerminalPayment(argument)),
-    SE_FR_TeyaDeviceAuthorizationStart: (argument) => driverAnswer(startTeyaDeviceAuthorization(argument)),
-    SE_FR_TeyaDeviceAuthorizationPoll: (argument) => driverAnswer(pollTeyaDeviceAuthorization(argument)),
-    SE_FR_TeyaStores: (argument) => driverAnswer(refreshTeyaStores(argument)),
-    SE_FR_TeyaTerminals: (argument) => driverAnswer(refreshTeyaTerminals(argument)),
+    SE_FR_BankCardTerminalTestConnection: (argument) =>
+      driverAnswer(drivers.card.testBankCardTerminalConnection(argument)),
+    SE_FR_BankCardTerminalPayment: (argument) => driverAnswer(drivers.card.performBankCardTerminalPayment(argument)),
+    SE_FR_TeyaDeviceAuthorizationStart: (argument) => driverAnswer(drivers.card.startTeyaDeviceAuthorization(argument)),
+    SE_FR_TeyaDeviceAuthorizationPoll: (argument) => driverAnswer(drivers.card.pollTeyaDeviceAuthorization(argument)),
+    SE_FR_TeyaStores: (argument) => driverAnswer(drivers.card.refreshTeyaStores(argument)),
+    SE_FR_TeyaTerminals: (argument) => driverAnswer(drivers.card.refreshTeyaTerminals(argument)),
     // the update's channels answer their failures, whatever goes wrong inside
     SE_FR_CheckForAppUpdate: (argument, context) =>
       driverAnswer(update.channels.SE_FR_CheckForAppUpdate(argument, toPage(context))),
@@ -118,14 +103,14 @@ export function createChannelHandlers(deps: ChannelDeps): HostChannelHandlers {
       driverAnswer(update.channels.SE_FR_InstallDownloadedAppUpdate(argument, toPage(context))),
     SE_FR_OpenUpdateDownload: (argument, context) =>
       driverAnswer(update.channels.SE_FR_OpenUpdateDownload(argument, toPage(context))),
-    SE_FR_TaxControlCustomerDisplay: (argument) => performTaxControlCustomerDisplay(argument),
+    SE_FR_TaxControlCustomerDisplay: (argument) => drivers.taxControl.performTaxControlCustomerDisplay(argument),
     SE_FR_TaxControlRefundOrVoid: (argument) =>
       fiscal(`refundOrVoid ${String(record(record(argument).adjustment).mode ?? '')}`.trim(), argument, () =>
-        performTaxControlRefundOrVoid(argument),
+        drivers.taxControl.performTaxControlRefundOrVoid(argument),
       ),
     SE_FR_TaxControlMaintenanceTool: (argument) =>
       fiscal(`maintenance ${String(record(record(argument).tool).command ?? '')}`.trim(), argument, () =>
-        performTaxControlMaintenanceTool(argument),
+        drivers.taxControl.performTaxControlMaintenanceTool(argument),
       ),
     SE_FR_KitchenPrint: (argument) => printer.printKitchenDocument(argument),
     // an 80 mm receipt whatever type the page sent
@@ -136,9 +121,11 @@ export function createChannelHandlers(deps: ChannelDeps): HostChannelHandlers {
       runtime.restartLocalRuntime(argument === undefined || argument === null || argument === '' ? 'all' : argument),
     SE_FR_LocalRuntimeStatus: () => runtime.getLocalRuntimeStatus(),
     SE_FR_RuntimeSplashCommand: (argument) => runRuntimeSplashCommand(runtime, argument),
-    ...createHostSecretChannelHandlers(),
-    SE_FR_DeliveryPlatformOrders: (argument) => fetchDeliveryPlatformOrders(argument),
-    SE_FR_VerifyCustomerDisplayPassword: (argument) => verifyCustomerDisplayPassword(argument),
+    SE_FR_SecretStoreSet: (argument) => drivers.secretChannels.SE_FR_SecretStoreSet(argument),
+    SE_FR_SecretStoreClear: (argument) => drivers.secretChannels.SE_FR_SecretStoreClear(argument),
+    SE_FR_SecretStoreReadMasked: (argument) => drivers.secretChannels.SE_FR_SecretStoreReadMasked(argument),
+    SE_FR_DeliveryPlatformOrders: (argument) => drivers.deliveryPlatforms.fetchOrders(argument),
+    SE_FR_VerifyCustomerDisplayPassword: (argument) => drivers.displayPassword.verify(argument),
   } satisfies HostChannelHandlers;
 }
 

@@ -2,8 +2,6 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { isAllowedDeviceAddress } from './fiscal/device-address.ts';
-import { resolveXmlReaderFolder } from './fiscal/xml-reader-folder.ts';
 import { testHostContext } from './testing/host-context.ts';
 import { wireHost } from './wiring.ts';
 
@@ -26,12 +24,13 @@ describe('host wiring of the fiscal settings', () => {
       QIVO_FISCAL_DEVICE_NETWORKS: '203.0.113.0/24,not-a-network',
       QIVO_XML_READER_ROOTS: shared,
     });
-    expect(isAllowedDeviceAddress('203.0.113.9')).toBe(true);
-    expect(isAllowedDeviceAddress('198.51.100.9')).toBe(false);
-    expect(await resolveXmlReaderFolder(join(shared, 'register-1'))).toBe(join(shared, 'register-1'));
+    const { devices } = host.drivers.taxControl;
+    expect(devices.addresses.isAllowedDeviceAddress('203.0.113.9')).toBe(true);
+    expect(devices.addresses.isAllowedDeviceAddress('198.51.100.9')).toBe(false);
+    expect(await devices.xmlReaderFolder(join(shared, 'register-1'))).toBe(join(shared, 'register-1'));
     const inUserData = join(userData, 'xml-reader', 'register-1');
     mkdirSync(inUserData, { recursive: true });
-    await expect(resolveXmlReaderFolder(inUserData)).rejects.toThrow('目录不在主机允许的根目录下');
+    await expect(devices.xmlReaderFolder(inUserData)).rejects.toThrow('目录不在主机允许的根目录下');
     await host.context.log.close();
     expect(readFileSync(join(userData, 'qivo-main.log'), 'utf8')).toContain(
       '[fiscal] device network "not-a-network" is not an address or a network; ignored',
@@ -42,8 +41,9 @@ describe('host wiring of the fiscal settings', () => {
     const { userData, host } = wiredWith('default', {});
     const exchange = join(userData, 'xml-reader', 'register-1');
     mkdirSync(exchange, { recursive: true });
-    expect(await resolveXmlReaderFolder(exchange)).toBe(exchange);
-    expect(isAllowedDeviceAddress('203.0.113.9')).toBe(false);
+    const { devices } = host.drivers.taxControl;
+    expect(await devices.xmlReaderFolder(exchange)).toBe(exchange);
+    expect(devices.addresses.isAllowedDeviceAddress('203.0.113.9')).toBe(false);
     await host.context.log.close();
   });
 });

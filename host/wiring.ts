@@ -2,23 +2,20 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createHostLifecycle, type HostLifecycle } from './app.ts';
 import { createAppOrigin, type AppOrigin } from './app-origin.ts';
-import { cardSecretStore } from './card-terminal/bank-card-terminal.ts';
-import { installCardTerminalHost } from './card-terminal/card-terminal-host.ts';
-import { installDeliveryPlatformHost } from './delivery-platforms/delivery-platform-host.ts';
 import { createChannelHandlers, type HostChannelHandlers } from './channels.ts';
 import { PLACEHOLDER_PAGES_ROOT, type HostContext } from './context.ts';
-import { configureFiscalHost } from './fiscal/fiscal-settings.ts';
+import { createHostDrivers, type HostDrivers } from './drivers.ts';
 import { printFonts } from './fonts.ts';
 import { liveMainWindow } from './main-matrix.ts';
 import { createHostDocumentPrinter, renderPdfWithShell } from './printing/index.ts';
 import { createProcessTools } from './process-tools/index.ts';
 import { createDbRpcProcess, type DbRpcProcess } from './runtime/db-rpc-process.ts';
-import { shareUserDataPathWithDrivers } from './runtime/host-env.ts';
 import { createLocalRuntime, type LocalRuntime, type RuntimeOperations } from './runtime/local-runtime.ts';
 import { createLocalServiceRuntime, type LocalServiceRuntime } from './runtime/local-service.ts';
 import { localServiceBaseUrl } from './runtime/local-service-request.ts';
 import { createStatusPages, type StatusPages } from './runtime/status-page.ts';
 import { createLocalWebServerControl } from './servers/packaged-servers.ts';
+import type { TeyaTransportSettings } from './card-terminal/teya-transport.ts';
 import { ChromiumShell, type ChromiumShellOptions } from './shell/index.ts';
 import { PRINT_ORIGIN } from './shell/print-pdf.ts';
 import { createAppUpdate } from './update/app-update.ts';
@@ -31,6 +28,8 @@ export interface WireHostOptions {
   exit?: (code: number) => void;
   /** Replaces the boot (tests of the lifecycle, where the boot is tested elsewhere). */
   boot?: RuntimeOperations['bootRuntimeThenLoadApp'];
+  /** Where Teya requests may go and whom to trust (tests: their cloud simulator); Teya's own hosts by default. */
+  teya?: Partial<TeyaTransportSettings>;
 }
 
 export interface WiredHost {
@@ -39,6 +38,7 @@ export interface WiredHost {
   lifecycle: HostLifecycle;
   runtime: LocalRuntime;
   channels: HostChannelHandlers;
+  drivers: HostDrivers;
   appOrigin: AppOrigin;
   statusPages: StatusPages;
   db: DbRpcProcess;
@@ -89,11 +89,13 @@ function createHostShell(
 export function wireHost(options: WireHostOptions): WiredHost {
   const { context } = options;
   const { configuration, paths, matrix, log } = context;
-  shareUserDataPathWithDrivers(paths.userData);
-  configureFiscalHost(context.fiscal.settings);
   for (const reason of context.fiscal.ignored) log.write('[fiscal]', `${reason}; ignored`);
-  installCardTerminalHost({ userDataPath: paths.userData, log: (line) => log.write('[card]', line) });
-  installDeliveryPlatformHost({ secrets: cardSecretStore, log: (line) => log.write('[delivery]', line) });
+  const drivers = createHostDrivers({
+    userDataPath: paths.userData,
+    fiscal: context.fiscal.settings,
+    log: log.write,
+    teya: options.teya,
+  });
 
   const appOrigin = createAppOrigin({ origin: context.origins.app, pagesRoot: paths.pagesRoot });
   const shell = createHostShell(context, appOrigin, options.shellOptions);
@@ -176,6 +178,7 @@ export function wireHost(options: WireHostOptions): WiredHost {
     serviceBaseUrl: localServiceBaseUrl(configuration.ports.localService),
     printer,
     update,
+    drivers,
     fiscalLog: (line) => log.write('[fiscal]', line),
   });
   lifecycle = createHostLifecycle({
@@ -191,5 +194,5 @@ export function wireHost(options: WireHostOptions): WiredHost {
     },
     exit: options.exit,
   });
-  return { context, shell, lifecycle, runtime, channels, appOrigin, statusPages, db, service };
+  return { context, shell, lifecycle, runtime, channels, drivers, appOrigin, statusPages, db, service };
 }

@@ -1,14 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  performBankCardTerminalPayment,
-  pollTeyaDeviceAuthorization,
-  refreshTeyaStores,
-  refreshTeyaTerminals,
-  startTeyaDeviceAuthorization,
-  testBankCardTerminalConnection,
-} from './bank-card-terminal.ts';
+import { createBankCardTerminal } from './bank-card-terminal.ts';
+
+import { createMemorySecretStore } from '../secrets/secret-store.ts';
+import { createTeyaCloud } from './teya-cloud.ts';
+import { createTeyaTransport } from './teya-transport.ts';
 
 const NOW = 1767225600123;
+// the built-in simulator needs no peer: no Teya host is allowed
+const card = createBankCardTerminal({
+  secrets: createMemorySecretStore(),
+  log: () => undefined,
+  teya: createTeyaCloud({ transport: createTeyaTransport({ allowedHosts: [] }) }),
+});
 const enabledSimulator = (extra: Record<string, unknown> = {}) => ({ enabled: true, provider: 'simulator', ...extra });
 
 beforeEach(() => {
@@ -24,7 +27,7 @@ async function settle<T>(promise: Promise<T>, ms: number): Promise<T> {
 
 describe('card simulator', () => {
   it('tests the connection of a default configuration after 180 ms', async () => {
-    const pending = testBankCardTerminalConnection({});
+    const pending = card.testBankCardTerminalConnection({});
     await vi.advanceTimersByTimeAsync(179);
     let done = false;
     void pending.then(() => (done = true));
@@ -47,7 +50,7 @@ describe('card simulator', () => {
     [enabledSimulator(), '银行卡收款金额必须大于 0', -5],
     [enabledSimulator(), '银行卡收款金额必须大于 0', 'x'],
   ])('refuses %j for the amount %j', async (config, message, amount) => {
-    expect(await performBankCardTerminalPayment({ config, amount })).toMatchObject({
+    expect(await card.performBankCardTerminalPayment({ config, amount })).toMatchObject({
       state: false,
       approved: false,
       message,
@@ -56,7 +59,7 @@ describe('card simulator', () => {
 
   it('approves a payment with identifiers from one clock reading', async () => {
     const answer = await settle(
-      performBankCardTerminalPayment({
+      card.performBankCardTerminalPayment({
         config: enabledSimulator({ terminalId: 'T1' }),
         amount: '1500',
         orderNumber: 'A12',
@@ -90,7 +93,7 @@ describe('card simulator', () => {
     ['timeout', 2500, { code: 'SIM_TIMEOUT', message: '模拟银行卡终端超时' }],
   ])('answers the %s simulation', async (simulationResult, wait, expected) => {
     const config = { enabled: true, provider: 'otp', protocol: 'simulator', simulationResult, timeoutMs: 60_000 };
-    const answer = await settle(performBankCardTerminalPayment({ config, amount: 10, currency: ' EUR ' }), wait);
+    const answer = await settle(card.performBankCardTerminalPayment({ config, amount: 10, currency: ' EUR ' }), wait);
     expect(answer).toMatchObject({
       state: false,
       approved: false,
@@ -108,11 +111,11 @@ describe('channel arguments a page should never send', () => {
     async (argument) => {
       vi.useRealTimers();
       const answers = await Promise.all([
-        performBankCardTerminalPayment(argument),
-        pollTeyaDeviceAuthorization(argument),
-        refreshTeyaStores(argument),
-        refreshTeyaTerminals(argument),
-        startTeyaDeviceAuthorization(argument),
+        card.performBankCardTerminalPayment(argument),
+        card.pollTeyaDeviceAuthorization(argument),
+        card.refreshTeyaStores(argument),
+        card.refreshTeyaTerminals(argument),
+        card.startTeyaDeviceAuthorization(argument),
       ]);
       expect(answers.map((answer) => [answer.state, answer.message])).toEqual([
         [false, '银行卡刷卡配置未启用'],

@@ -13,9 +13,9 @@ import {
   ownEntries,
   valueText,
 } from '../../src/shared/card-terminal-values.ts';
-import { type SecretStore, createMemorySecretStore } from '../secrets/secret-store.ts';
+import type { SecretStore } from '../secrets/secret-store.ts';
 import * as driver from './card-driver.ts';
-import * as teya from './teya-cloud.ts';
+import type { TeyaCloud } from './teya-cloud.ts';
 
 export {
   BANK_CARD_TERMINAL_PROTOCOLS,
@@ -31,45 +31,7 @@ export { normalizeAmount } from '../../src/shared/card-terminal-values.ts';
 export { performSimulatorPayment } from './card-driver.ts';
 export type { CardRecord };
 
-// until the host hands over its file store, credentials live in memory only: pages still never see them
-let secretStore: SecretStore = createMemorySecretStore();
-// standard output until the host hands over its main log
-let writeLog: (line: string) => void = (line) =>
-  void process.stdout.write(`[${new Date().toISOString()}] [card] ${line}\n`);
-
-export function useCardSecretStore(store: SecretStore): void {
-  secretStore = store;
-}
-
-export function cardSecretStore(): SecretStore {
-  return secretStore;
-}
-
-/** Where the card calls write their log line; the host's main log by default. */
-export function useCardLog(log: (line: string) => void): void {
-  writeLog = log;
-}
-
 const secretNames = CARD_SECRET_FIELDS.map(cardSecretName);
-
-/** The configuration with each empty or masked credential replaced by the stored one. */
-async function withStoredSecrets(config: unknown): Promise<CardRecord> {
-  const filled = ownEntries(config);
-  const stored = await secretStore.getMany(secretNames);
-  for (const field of CARD_SECRET_FIELDS) {
-    const value = valueText(filled[field]);
-    if (value === '' || isMaskedSecret(value)) filled[field] = stored[cardSecretName(field)] ?? '';
-  }
-  return filled;
-}
-
-/** Credentials a page typed, or a result brought back, are kept; a mask is never stored. */
-async function keepSecrets(config: CardRecord): Promise<void> {
-  for (const field of CARD_SECRET_FIELDS) {
-    const value = valueText(config[field]);
-    if (value !== '' && !isMaskedSecret(value)) await secretStore.set(cardSecretName(field), value);
-  }
-}
 
 function scrubText(text: string, secrets: readonly string[]): string {
   let scrubbed = text;
@@ -99,94 +61,150 @@ function maskedConfig(config: CardRecord, secrets: readonly string[]): CardRecor
   return copy;
 }
 
-function logCall(channel: string, result: CardRecord, secrets: readonly string[]): void {
-  const parts = [
-    channel,
-    `${valueText(result.provider)}/${valueText(result.protocol)}`,
-    `state=${valueText(result.state)}`,
-    `approved=${valueText(result.approved)}`,
-  ];
-  if (result.code) parts.push(`code=${valueText(result.code)}`);
-  if (result.message) parts.push(`message=${valueText(result.message)}`);
-  writeLog(scrubText(parts.join(' '), secrets));
-}
-
-/** Fills, calls, keeps and masks; never raises to the channel. */
-async function guarded(
-  channel: string,
-  argument: unknown,
-  locate: (argument: CardRecord) => { config: unknown; rebuild: (config: CardRecord) => CardRecord },
-  call: (argument: CardRecord) => Promise<CardResult>,
-): Promise<CardRecord> {
-  const input = ownEntries(argument);
-  const { config, rebuild } = locate(input);
-  const filled = await withStoredSecrets(config);
-  const used = Object.values(await secretStore.getMany(secretNames)).concat(
-    CARD_SECRET_FIELDS.map((field) => valueText(filled[field])),
-  );
-  let result: CardRecord;
-  try {
-    result = await call(rebuild(filled));
-  } catch (error) {
-    // the driver answers its failures; this is the last guard of the channel
-    result = { state: false, approved: false, message: error instanceof Error ? error.message : '银行卡终端操作失败' };
-  }
-  const updated = result.updatedConfig;
-  const secrets = [
-    ...new Set(used.concat(isCardRecord(updated) ? CARD_SECRET_FIELDS.map((f) => valueText(updated[f])) : [])),
-  ].filter((secret) => secret !== '');
-  if (isCardRecord(updated)) {
-    try {
-      await keepSecrets(updated);
-    } catch (error) {
-      writeLog(`${channel} credentials not kept: ${error instanceof Error ? error.message : String(error)}`);
-    }
-  }
-  const answer = scrubValue(
-    { ...result, ...(isCardRecord(updated) ? { updatedConfig: maskedConfig(updated, secrets) } : {}) },
-    secrets,
-  ) as CardRecord;
-  logCall(channel, answer, secrets);
-  return answer;
-}
-
 const whole = (argument: CardRecord) => ({ config: argument, rebuild: (config: CardRecord) => config });
 const nested = (argument: CardRecord) =>
   isCardRecord(argument.config)
     ? { config: argument.config, rebuild: (config: CardRecord) => ({ ...argument, config }) }
     : whole(argument);
 
-export function testBankCardTerminalConnection(config?: unknown): Promise<CardRecord> {
-  return guarded('SE_FR_BankCardTerminalTestConnection', config, whole, (argument) =>
-    driver.testBankCardTerminalConnection(argument),
-  );
+export interface BankCardTerminalOptions {
+  /** Where the credentials live; pages only ever see their masks. */
+  secrets: SecretStore;
+  /** Where the card calls write their log line (the host's main log). */
+  log: (line: string) => void;
+  /** The Teya cloud, with its transport. */
+  teya: TeyaCloud;
 }
 
-export function performBankCardTerminalPayment(request?: unknown): Promise<CardRecord> {
-  return guarded(
-    'SE_FR_BankCardTerminalPayment',
-    request,
-    (argument) => ({ config: asCardRecord(argument.config), rebuild: (config) => ({ ...argument, config }) }),
-    (argument) => driver.performBankCardTerminalPayment(argument),
-  );
+export interface BankCardTerminal {
+  readonly secrets: SecretStore;
+  testBankCardTerminalConnection(config?: unknown): Promise<CardRecord>;
+  performBankCardTerminalPayment(request?: unknown): Promise<CardRecord>;
+  startTeyaDeviceAuthorization(config?: unknown): Promise<CardRecord>;
+  pollTeyaDeviceAuthorization(params?: unknown): Promise<CardRecord>;
+  refreshTeyaStores(config?: unknown): Promise<CardRecord>;
+  refreshTeyaTerminals(params?: unknown): Promise<CardRecord>;
 }
 
-export function startTeyaDeviceAuthorization(config?: unknown): Promise<CardRecord> {
-  return guarded('SE_FR_TeyaDeviceAuthorizationStart', config, whole, (argument) =>
-    teya.startTeyaDeviceAuthorization(argument),
-  );
-}
+export function createBankCardTerminal(options: BankCardTerminalOptions): BankCardTerminal {
+  const { secrets: store, log, teya } = options;
 
-export function pollTeyaDeviceAuthorization(params?: unknown): Promise<CardRecord> {
-  return guarded('SE_FR_TeyaDeviceAuthorizationPoll', params, nested, (argument) =>
-    teya.pollTeyaDeviceAuthorization(argument),
-  );
-}
+  /** The configuration with each empty or masked credential replaced by the stored one. */
+  async function withStoredSecrets(config: unknown): Promise<CardRecord> {
+    const filled = ownEntries(config);
+    const stored = await store.getMany(secretNames);
+    for (const field of CARD_SECRET_FIELDS) {
+      const value = valueText(filled[field]);
+      if (value === '' || isMaskedSecret(value)) filled[field] = stored[cardSecretName(field)] ?? '';
+    }
+    return filled;
+  }
 
-export function refreshTeyaStores(config?: unknown): Promise<CardRecord> {
-  return guarded('SE_FR_TeyaStores', config, whole, (argument) => teya.refreshTeyaStores(argument));
-}
+  /** Credentials a page typed, or a result brought back, are kept; a mask is never stored. */
+  async function keepSecrets(config: CardRecord): Promise<void> {
+    for (const field of CARD_SECRET_FIELDS) {
+      const value = valueText(config[field]);
+      if (value !== '' && !isMaskedSecret(value)) await store.set(cardSecretName(field), value);
+    }
+  }
 
-export function refreshTeyaTerminals(params?: unknown): Promise<CardRecord> {
-  return guarded('SE_FR_TeyaTerminals', params, nested, (argument) => teya.refreshTeyaTerminals(argument));
+  function logCall(channel: string, result: CardRecord, secrets: readonly string[]): void {
+    const parts = [
+      channel,
+      `${valueText(result.provider)}/${valueText(result.protocol)}`,
+      `state=${valueText(result.state)}`,
+      `approved=${valueText(result.approved)}`,
+    ];
+    if (result.code) parts.push(`code=${valueText(result.code)}`);
+    if (result.message) parts.push(`message=${valueText(result.message)}`);
+    log(scrubText(parts.join(' '), secrets));
+  }
+
+  /** Fills, calls, keeps and masks; never raises to the channel. */
+  async function guarded(
+    channel: string,
+    argument: unknown,
+    locate: (argument: CardRecord) => { config: unknown; rebuild: (config: CardRecord) => CardRecord },
+    call: (argument: CardRecord) => Promise<CardResult>,
+  ): Promise<CardRecord> {
+    const input = ownEntries(argument);
+    const { config, rebuild } = locate(input);
+    const filled = await withStoredSecrets(config);
+    const used = Object.values(await store.getMany(secretNames)).concat(
+      CARD_SECRET_FIELDS.map((field) => valueText(filled[field])),
+    );
+    let result: CardRecord;
+    try {
+      result = await call(rebuild(filled));
+    } catch (error) {
+      // the driver answers its failures; this is the last guard of the channel
+      result = {
+        state: false,
+        approved: false,
+        message: error instanceof Error ? error.message : '银行卡终端操作失败',
+      };
+    }
+    const updated = result.updatedConfig;
+    const secrets = [
+      ...new Set(used.concat(isCardRecord(updated) ? CARD_SECRET_FIELDS.map((f) => valueText(updated[f])) : [])),
+    ].filter((secret) => secret !== '');
+    if (isCardRecord(updated)) {
+      try {
+        await keepSecrets(updated);
+      } catch (error) {
+        log(`${channel} credentials not kept: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+    const answer = scrubValue(
+      { ...result, ...(isCardRecord(updated) ? { updatedConfig: maskedConfig(updated, secrets) } : {}) },
+      secrets,
+    ) as CardRecord;
+    logCall(channel, answer, secrets);
+    return answer;
+  }
+
+  function testBankCardTerminalConnection(config?: unknown): Promise<CardRecord> {
+    return guarded('SE_FR_BankCardTerminalTestConnection', config, whole, (argument) =>
+      driver.testBankCardTerminalConnection(teya, argument),
+    );
+  }
+
+  function performBankCardTerminalPayment(request?: unknown): Promise<CardRecord> {
+    return guarded(
+      'SE_FR_BankCardTerminalPayment',
+      request,
+      (argument) => ({ config: asCardRecord(argument.config), rebuild: (config) => ({ ...argument, config }) }),
+      (argument) => driver.performBankCardTerminalPayment(teya, argument),
+    );
+  }
+
+  function startTeyaDeviceAuthorization(config?: unknown): Promise<CardRecord> {
+    return guarded('SE_FR_TeyaDeviceAuthorizationStart', config, whole, (argument) =>
+      teya.startTeyaDeviceAuthorization(argument),
+    );
+  }
+
+  function pollTeyaDeviceAuthorization(params?: unknown): Promise<CardRecord> {
+    return guarded('SE_FR_TeyaDeviceAuthorizationPoll', params, nested, (argument) =>
+      teya.pollTeyaDeviceAuthorization(argument),
+    );
+  }
+
+  function refreshTeyaStores(config?: unknown): Promise<CardRecord> {
+    return guarded('SE_FR_TeyaStores', config, whole, (argument) => teya.refreshTeyaStores(argument));
+  }
+
+  function refreshTeyaTerminals(params?: unknown): Promise<CardRecord> {
+    return guarded('SE_FR_TeyaTerminals', params, nested, (argument) => teya.refreshTeyaTerminals(argument));
+  }
+
+  return {
+    secrets: store,
+    testBankCardTerminalConnection,
+    performBankCardTerminalPayment,
+    startTeyaDeviceAuthorization,
+    pollTeyaDeviceAuthorization,
+    refreshTeyaStores,
+    refreshTeyaTerminals,
+  };
 }

@@ -6,22 +6,23 @@ import {
   startCardBridgeSimulator,
 } from '../../simulators/card-bridge.ts';
 import { createMemorySecretStore } from '../secrets/secret-store.ts';
-import {
-  performBankCardTerminalPayment,
-  testBankCardTerminalConnection,
-  useCardLog,
-  useCardSecretStore,
-} from './bank-card-terminal.ts';
+import { createBankCardTerminal } from './bank-card-terminal.ts';
 import { BRIDGE_ADDRESS_NOT_LOCAL_MESSAGE, isLocalNetworkAddress } from './bridge-address.ts';
+import { createTeyaCloud } from './teya-cloud.ts';
+import { createTeyaTransport } from './teya-transport.ts';
 
 const BRIDGE_KEY = 'bridge-access-key-7Hq2x9';
 let bridge: CardBridgeSimulator;
 const hostLog: string[] = [];
+// bridges only: no Teya host is allowed
+const card = createBankCardTerminal({
+  secrets: createMemorySecretStore({ 'bank-card-terminal.apiKey': BRIDGE_KEY }),
+  log: (line) => hostLog.push(line),
+  teya: createTeyaCloud({ transport: createTeyaTransport({ allowedHosts: [] }) }),
+});
 
 beforeAll(async () => {
   bridge = await startCardBridgeSimulator();
-  useCardLog((line) => hostLog.push(line));
-  useCardSecretStore(createMemorySecretStore({ 'bank-card-terminal.apiKey': BRIDGE_KEY }));
 });
 afterAll(() => bridge.close());
 afterEach(() => {
@@ -50,7 +51,7 @@ function bridgeConfig(protocol: Transport, extra: Record<string, unknown> = {}) 
 }
 
 function pay(protocol: Transport, extra: Record<string, unknown> = {}, request: Record<string, unknown> = {}) {
-  return performBankCardTerminalPayment({
+  return card.performBankCardTerminalPayment({
     config: bridgeConfig(protocol, extra),
     amount: 1500,
     currency: 'HUF',
@@ -160,7 +161,7 @@ describe.each<Transport>(['http_json', 'tcp_json'])('payments over %s', (protoco
 
   it('tests the connection with a ping whose answer decides nothing', async () => {
     bridge.setMode('declined');
-    expect(await testBankCardTerminalConnection(bridgeConfig(protocol))).toMatchObject({
+    expect(await card.testBankCardTerminalConnection(bridgeConfig(protocol))).toMatchObject({
       state: true,
       approved: true,
       command: 'test',
@@ -250,7 +251,7 @@ describe('TCP bridge replies', () => {
 
   it('counts an end without a line as a working connection', async () => {
     bridge.setMode('empty');
-    expect(await testBankCardTerminalConnection(bridgeConfig('tcp_json'))).toMatchObject({
+    expect(await card.testBankCardTerminalConnection(bridgeConfig('tcp_json'))).toMatchObject({
       state: true,
       rawResponse: {},
     });
@@ -285,7 +286,7 @@ describe('bridge configuration faults', () => {
     ['http_json', { host: '203.0.113.7' }, BRIDGE_ADDRESS_NOT_LOCAL_MESSAGE],
     ['tcp_json', { host: '8.8.8.8' }, BRIDGE_ADDRESS_NOT_LOCAL_MESSAGE],
   ] as const)('%s with %j', async (protocol, extra, message) => {
-    expect(await testBankCardTerminalConnection(bridgeConfig(protocol, extra))).toMatchObject({
+    expect(await card.testBankCardTerminalConnection(bridgeConfig(protocol, extra))).toMatchObject({
       state: false,
       message,
     });

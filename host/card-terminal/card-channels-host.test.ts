@@ -8,7 +8,6 @@ import { APP_ORIGIN } from '../constants.ts';
 import { freePort, writeFakeServiceResources } from '../testing/fake-service.ts';
 import { testHostContext } from '../testing/host-context.ts';
 import { type WiredHost, wireHost } from '../wiring.ts';
-import { configureTeyaTransport, resetTeyaTransport } from './teya-transport.ts';
 
 // The real host in this process, its channels reached from a page through the real bridge of the shell.
 const CLIENT_SECRET = 'qivo-client-secret-0123456789';
@@ -38,7 +37,6 @@ async function invoke(channel: string, argument?: unknown): Promise<Record<strin
 
 beforeAll(async () => {
   [bridge, cloud] = await Promise.all([startCardBridgeSimulator(), startTeyaCloudSimulator()]);
-  configureTeyaTransport({ ca: cloud.ca, allowedHosts: [cloud.host] });
   folder = mkdtempSync(join(tmpdir(), 'qivo-card-host-'));
   userData = join(folder, 'user-data');
   const pagesRoot = join(folder, 'pages');
@@ -54,6 +52,8 @@ beforeAll(async () => {
   host = wireHost({
     context: testHostContext({ userData, ports, paths: { resources: join(folder, 'resources'), pagesRoot } }),
     shellOptions: { diagnostics: () => undefined },
+    // the simulator alone: a test that forgot its addresses fails here instead of looking up Teya's hosts
+    teya: { ca: cloud.ca, allowedHosts: [cloud.host] },
     exit: () => undefined,
     boot: async () => ({
       state: false,
@@ -69,7 +69,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await host?.shell.close();
   await host?.context.log.close();
-  resetTeyaTransport();
   await Promise.all([bridge?.close(), cloud?.close()]);
   rmSync(folder, { recursive: true, force: true });
 });

@@ -7,18 +7,10 @@ import { type TeyaCloudSimulator, startTeyaCloudSimulator } from '../../simulato
 import { CARD_SECRET_NAMES, cardSecretName } from '../../src/shared/card-terminal-secrets.ts';
 import type { CardRecord } from '../../src/shared/card-terminal-values.ts';
 import { SECRET_STORE_SET_CHANNEL, createSecretChannelHandlers } from '../secrets/secret-channels.ts';
-import { type SecretStore, createFileSecretStore, createMemorySecretStore } from '../secrets/secret-store.ts';
-import {
-  performBankCardTerminalPayment,
-  pollTeyaDeviceAuthorization,
-  refreshTeyaStores,
-  refreshTeyaTerminals,
-  startTeyaDeviceAuthorization,
-  testBankCardTerminalConnection,
-  useCardLog,
-  useCardSecretStore,
-} from './bank-card-terminal.ts';
-import { configureTeyaTransport, resetTeyaTransport } from './teya-transport.ts';
+import { type SecretStore, createFileSecretStore } from '../secrets/secret-store.ts';
+import { type BankCardTerminal, createBankCardTerminal } from './bank-card-terminal.ts';
+import { createTeyaCloud } from './teya-cloud.ts';
+import { createTeyaTransport } from './teya-transport.ts';
 
 const CLIENT_SECRET = 'qivo-client-secret-0123456789';
 const BRIDGE_KEY = 'otp-bridge-key-Pq93-zz71';
@@ -26,6 +18,7 @@ const BRIDGE_KEY = 'otp-bridge-key-Pq93-zz71';
 let userData: string;
 let logFile: string;
 let store: SecretStore;
+let card: BankCardTerminal;
 let bridge: CardBridgeSimulator;
 let cloud: TeyaCloudSimulator;
 /** Every answer a page got, and every secret value the store ever held. */
@@ -49,16 +42,13 @@ beforeAll(async () => {
   userData = mkdtempSync(join(tmpdir(), 'qivo-card-credentials-'));
   logFile = join(userData, 'qivo-main.log');
   store = createFileSecretStore({ userDataPath: userData });
-  useCardSecretStore(store);
-  useCardLog(writeLog);
   bridge = await startCardBridgeSimulator({ log: writeLog });
   cloud = await startTeyaCloudSimulator({ log: writeLog });
   // the simulator alone: a test that forgot its addresses fails here instead of looking up Teya's hosts
-  configureTeyaTransport({ ca: cloud.ca, allowedHosts: [cloud.host] });
+  const transport = createTeyaTransport({ ca: cloud.ca, allowedHosts: [cloud.host] });
+  card = createBankCardTerminal({ secrets: store, log: writeLog, teya: createTeyaCloud({ transport }) });
 });
 afterAll(async () => {
-  useCardSecretStore(createMemorySecretStore());
-  resetTeyaTransport();
   await Promise.all([bridge.close(), cloud.close()]);
   rmSync(userData, { recursive: true, force: true });
 });
@@ -80,12 +70,12 @@ describe('credentials between the pages, the host store and the terminals', () =
     const channels = createSecretChannelHandlers(() => store, writeLog);
     pageAnswers.push(await channels[SECRET_STORE_SET_CHANNEL]({ name: cardSecretName('apiKey'), value: BRIDGE_KEY }));
     const config = { enabled: true, provider: 'otp', protocol: 'http_json', port: bridge.httpPort, apiKey: '' };
-    const result = await asPage(performBankCardTerminalPayment({ config, amount: 990, orderNumber: 'C1' }));
+    const result = await asPage(card.performBankCardTerminalPayment({ config, amount: 990, orderNumber: 'C1' }));
     expect(result).toMatchObject({ approved: true, updatedConfig: { apiKey: `********${BRIDGE_KEY.slice(-4)}` } });
     expect(bridge.received.at(-1)!.headers?.['x-api-key']).toBe(BRIDGE_KEY);
     // the mask the page got back counts as "the stored key" on the next call
     const again = await asPage(
-      testBankCardTerminalConnection({ ...config, apiKey: (result.updatedConfig as CardRecord).apiKey }),
+      card.testBankCardTerminalConnection({ ...config, apiKey: (result.updatedConfig as CardRecord).apiKey }),
     );
     expect(again.state).toBe(true);
     expect(bridge.received.at(-1)!.headers?.['x-api-key']).toBe(BRIDGE_KEY);
@@ -95,7 +85,7 @@ describe('credentials between the pages, the host store and the terminals', () =
     const typed = 'otp-bridge-key-typed-44';
     heldSecrets.add(typed);
     const config = { enabled: true, provider: 'otp', protocol: 'tcp_json', port: bridge.tcpPort, apiKey: typed };
-    expect(await asPage(performBankCardTerminalPayment({ config, amount: 10 }))).toMatchObject({ approved: true });
+    expect(await asPage(card.performBankCardTerminalPayment({ config, amount: 10 }))).toMatchObject({ approved: true });
     expect((bridge.received.at(-1)!.record as CardRecord).apiKey).toBe(typed);
     expect(await store.get(cardSecretName('apiKey'))).toBe(typed);
   });
@@ -103,11 +93,11 @@ describe('credentials between the pages, the host store and the terminals', () =
   it('signs a Teya terminal in, lists, pays and refreshes with no credential reaching the page', async () => {
     const channels = createSecretChannelHandlers(() => store, writeLog);
     await channels[SECRET_STORE_SET_CHANNEL]({ name: cardSecretName('clientSecret'), value: CLIENT_SECRET });
-    const started = await asPage(startTeyaDeviceAuthorization(teyaPage()));
+    const started = await asPage(card.startTeyaDeviceAuthorization(teyaPage()));
     expect(started.state).toBe(true);
     cloud.authorize();
     const polled = await asPage(
-      pollTeyaDeviceAuthorization({ ...(started.teyaAuth as CardRecord), config: teyaPage() }),
+      card.pollTeyaDeviceAuthorization({ ...(started.teyaAuth as CardRecord), config: teyaPage() }),
     );
     expect(polled).toMatchObject({
       teyaAuthStatus: 'authorized',
@@ -115,16 +105,16 @@ describe('credentials between the pages, the host store and the terminals', () =
     });
     expect(await store.get(cardSecretName('accessToken'))).toMatch(/^at-/);
     const page = polled.updatedConfig as CardRecord;
-    const stores = await asPage(refreshTeyaStores(page));
-    const terminals = await asPage(refreshTeyaTerminals({ storeId: 'S1', config: stores.updatedConfig }));
+    const stores = await asPage(card.refreshTeyaStores(page));
+    const terminals = await asPage(card.refreshTeyaTerminals({ storeId: 'S1', config: stores.updatedConfig }));
     const paid = await asPage(
-      performBankCardTerminalPayment({ config: terminals.updatedConfig, amount: 2500, orderNumber: 'T-1' }),
+      card.performBankCardTerminalPayment({ config: terminals.updatedConfig, amount: 2500, orderNumber: 'T-1' }),
     );
     expect(paid).toMatchObject({ approved: true, teyaStoreId: 'S1', terminalId: 'T1' });
     const before = await store.get(cardSecretName('accessToken'));
     cloud.expireAccessTokens();
     const afterRefresh = await asPage(
-      performBankCardTerminalPayment({ config: terminals.updatedConfig, amount: 300, orderNumber: 'T-2' }),
+      card.performBankCardTerminalPayment({ config: terminals.updatedConfig, amount: 300, orderNumber: 'T-2' }),
     );
     expect(afterRefresh.approved).toBe(true);
     expect(await store.get(cardSecretName('accessToken'))).not.toBe(before);

@@ -1,6 +1,7 @@
 /**
  * The card driver: a connection test and a payment, dispatched by protocol to the built-in simulator, a bridge
- * program over HTTP JSON or TCP JSON, or the Teya cloud. Keeps no state between calls; answers every failure.
+ * program over HTTP JSON or TCP JSON, or the Teya cloud the host made. Keeps no state between calls; answers every
+ * failure.
  */
 import {
   type BankCardTerminalConfig,
@@ -19,7 +20,7 @@ import {
 import { type CardRecord, asCardRecord, normalizeAmount, valueText } from '../../src/shared/card-terminal-values.ts';
 import { postHttpJson, sendTcpJson } from './bridge-transport.ts';
 import { errorFields, isOutcomeUnknown } from './card-errors.ts';
-import { testTeyaCloudConnection } from './teya-cloud.ts';
+import type { TeyaCloud } from './teya-cloud.ts';
 import { performTeyaCloudPayment } from './teya-payment.ts';
 
 export const CONNECTION_TEST_FAILED_MESSAGE = '银行卡终端连接测试失败';
@@ -114,7 +115,7 @@ function sendToBridge(config: BankCardTerminalConfig, path: string, command: Car
   return config.protocol === 'tcp_json' ? sendTcpJson(config, command) : postHttpJson(config, path, command);
 }
 
-export async function testBankCardTerminalConnection(input?: unknown): Promise<CardResult> {
+export async function testBankCardTerminalConnection(teya: TeyaCloud, input?: unknown): Promise<CardResult> {
   const config = normalizeBankCardTerminalConfig(input);
   try {
     if (config.protocol === 'simulator') {
@@ -125,7 +126,7 @@ export async function testBankCardTerminalConnection(input?: unknown): Promise<C
         rawResponse: { simulator: true, provider: config.provider },
       });
     }
-    if (isTeyaCloudConfig(config)) return await testTeyaCloudConnection(config);
+    if (isTeyaCloudConfig(config)) return await teya.testTeyaCloudConnection(config);
     const reply = await sendToBridge(
       config,
       config.healthPath,
@@ -141,7 +142,7 @@ export async function testBankCardTerminalConnection(input?: unknown): Promise<C
   }
 }
 
-export async function performBankCardTerminalPayment(params?: unknown): Promise<CardResult> {
+export async function performBankCardTerminalPayment(teya: TeyaCloud, params?: unknown): Promise<CardResult> {
   const request = asCardRecord(params);
   const config = normalizeBankCardTerminalConfig(request.config);
   const amount = normalizeAmount(request.amount);
@@ -151,7 +152,7 @@ export async function performBankCardTerminalPayment(params?: unknown): Promise<
   const input: PaymentInput = { ...request, amount, currency };
   try {
     if (config.protocol === 'simulator') return await performSimulatorPayment(config, input);
-    if (isTeyaCloudConfig(config)) return await performTeyaCloudPayment(config, input);
+    if (isTeyaCloudConfig(config)) return await performTeyaCloudPayment(teya, config, input);
     const orderNumber = valueText(request.orderNumber);
     const command = buildTerminalCommandPayload(config, {
       command: 'purchase',

@@ -1,36 +1,23 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type TeyaCloudSimulator, type TeyaListShape, startTeyaCloudSimulator } from '../../simulators/teya-cloud.ts';
 import { type BankCardTerminalConfig, normalizeBankCardTerminalConfig } from '../../src/shared/card-terminal-config.ts';
-import {
-  ensureTeyaAccessToken,
-  pollTeyaDeviceAuthorization,
-  refreshTeyaStores,
-  refreshTeyaTerminals,
-  requestTeyaJsonWithRefresh,
-  startTeyaDeviceAuthorization,
-  testTeyaCloudConnection,
-} from './teya-cloud.ts';
-import {
-  TEYA_HOST_NOT_ALLOWED_MESSAGE,
-  TEYA_HTTPS_REQUIRED_MESSAGE,
-  configureTeyaTransport,
-  resetTeyaTransport,
-} from './teya-transport.ts';
+import { type TeyaCloud, createTeyaCloud } from './teya-cloud.ts';
+import { TEYA_HOST_NOT_ALLOWED_MESSAGE, TEYA_HTTPS_REQUIRED_MESSAGE, createTeyaTransport } from './teya-transport.ts';
 
 let cloud: TeyaCloudSimulator;
 let stranger: TeyaCloudSimulator;
+let teya: TeyaCloud;
 
 beforeAll(async () => {
   cloud = await startTeyaCloudSimulator();
   stranger = await startTeyaCloudSimulator();
 });
 afterAll(async () => {
-  resetTeyaTransport();
   await Promise.all([cloud.close(), stranger.close()]);
 });
 beforeEach(() => {
   // the simulator alone: a test that forgot its addresses fails here instead of looking up Teya's hosts
-  configureTeyaTransport({ ca: cloud.ca, allowedHosts: [cloud.host] });
+  teya = createTeyaCloud({ transport: createTeyaTransport({ ca: cloud.ca, allowedHosts: [cloud.host] }) });
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -66,7 +53,7 @@ function authorised(extra: Record<string, unknown> = {}): BankCardTerminalConfig
 describe('device authorisation', () => {
   it('starts with a QR code, a user code and the expiry', async () => {
     const before = Date.now();
-    const result = await startTeyaDeviceAuthorization({ ...teyaConfig(), provider: 'otp', protocol: 'http_json' });
+    const result = await teya.startTeyaDeviceAuthorization({ ...teyaConfig(), provider: 'otp', protocol: 'http_json' });
     expect(result).toMatchObject({
       state: true,
       provider: 'teya',
@@ -86,12 +73,12 @@ describe('device authorisation', () => {
     [{ clientSecret: '' }, '请先填写 TEYA Client Secret'],
     [{ clientSecret: 'wrong' }, 'Client authentication failed'],
   ])('refuses to start with %j', async (extra, message) => {
-    expect(await startTeyaDeviceAuthorization(teyaConfig(extra))).toMatchObject({ state: false, message });
+    expect(await teya.startTeyaDeviceAuthorization(teyaConfig(extra))).toMatchObject({ state: false, message });
   });
 
   it('polls pending, slowed down and then authorised, keeping the tokens', async () => {
-    const started = await startTeyaDeviceAuthorization(teyaConfig());
-    const poll = () => pollTeyaDeviceAuthorization({ ...(started.teyaAuth as object), config: teyaConfig() });
+    const started = await teya.startTeyaDeviceAuthorization(teyaConfig());
+    const poll = () => teya.pollTeyaDeviceAuthorization({ ...(started.teyaAuth as object), config: teyaConfig() });
     expect(await poll()).toMatchObject({
       state: true,
       teyaAuthStatus: 'pending',
@@ -126,7 +113,7 @@ describe('device authorisation', () => {
     ['without a device code', {}, '缺少 TEYA device_code，请先生成授权二维码'],
     ['with an unknown device code', { device_code: 'nope' }, 'Unknown or expired device code'],
   ])('fails a poll %s', async (_name, fields, message) => {
-    expect(await pollTeyaDeviceAuthorization({ ...fields, config: teyaConfig() })).toMatchObject({
+    expect(await teya.pollTeyaDeviceAuthorization({ ...fields, config: teyaConfig() })).toMatchObject({
       state: false,
       teyaAuthStatus: 'failed',
       message,
@@ -135,7 +122,7 @@ describe('device authorisation', () => {
 
   it('reads the device code under its other names and the configuration from the argument itself', async () => {
     cloud.failNext('/oauth/v2/oauth-token', 400, { error: 'authorization_pending' });
-    expect(await pollTeyaDeviceAuthorization({ ...teyaConfig(), teyaDeviceCode: ' dc-1 ' })).toMatchObject({
+    expect(await teya.pollTeyaDeviceAuthorization({ ...teyaConfig(), teyaDeviceCode: ' dc-1 ' })).toMatchObject({
       teyaAuthStatus: 'pending',
     });
     expect(cloud.received.at(-1)!.body).toContain('device_code=dc-1&');
@@ -143,7 +130,7 @@ describe('device authorisation', () => {
 
   it('fails a token reply without an access token', async () => {
     cloud.failNext('/oauth/v2/oauth-token', 200, { token_type: 'bearer' });
-    expect(await pollTeyaDeviceAuthorization({ device_code: 'dc-x', config: teyaConfig() })).toMatchObject({
+    expect(await teya.pollTeyaDeviceAuthorization({ device_code: 'dc-x', config: teyaConfig() })).toMatchObject({
       state: false,
       teyaAuthStatus: 'failed',
       message: 'TEYA 没有返回 access_token',
@@ -155,11 +142,11 @@ describe('tokens', () => {
   it('uses a token without known expiry as it is, and refreshes once on a 401 before one repeat', async () => {
     const config = authorised({ tokenExpiresAt: 0 });
     const refreshes = cloud.refreshCount;
-    const first = await requestTeyaJsonWithRefresh(config, { method: 'GET', path: '/poslink/v1/stores' });
+    const first = await teya.requestTeyaJsonWithRefresh(config, { method: 'GET', path: '/poslink/v1/stores' });
     expect(first.config.accessToken).toBe(config.accessToken);
     expect(cloud.refreshCount).toBe(refreshes);
     cloud.expireAccessTokens();
-    const second = await requestTeyaJsonWithRefresh(config, { method: 'GET', path: '/poslink/v1/stores' });
+    const second = await teya.requestTeyaJsonWithRefresh(config, { method: 'GET', path: '/poslink/v1/stores' });
     expect(cloud.refreshCount).toBe(refreshes + 1);
     expect(second.config.accessToken).not.toBe(config.accessToken);
     expect(second.config.refreshToken).not.toBe(config.refreshToken);
@@ -168,7 +155,7 @@ describe('tokens', () => {
   it('fails on a second 401, carrying the refreshed tokens', async () => {
     cloud.failNext('/poslink/v1/stores', 401, { message: 'The access token expired' }, 2);
     const config = authorised();
-    const result = await refreshTeyaStores(config);
+    const result = await teya.refreshTeyaStores(config);
     expect(result).toMatchObject({ state: false, message: 'The access token expired' });
     expect((result.updatedConfig as BankCardTerminalConfig).accessToken).not.toBe(config.accessToken);
   });
@@ -176,7 +163,10 @@ describe('tokens', () => {
   it('refreshes before the request when the token is about to expire', async () => {
     const refreshes = cloud.refreshCount;
     const config = authorised({ tokenExpiresAt: Date.now() + 60_000 });
-    const { config: used } = await requestTeyaJsonWithRefresh(config, { method: 'GET', path: '/poslink/v1/stores' });
+    const { config: used } = await teya.requestTeyaJsonWithRefresh(config, {
+      method: 'GET',
+      path: '/poslink/v1/stores',
+    });
     expect(cloud.refreshCount).toBe(refreshes + 1);
     expect(used.tokenExpiresAt).toBeGreaterThan(Date.now() + 3_000_000);
     const refresh = cloud.received.find((request) => request.body.includes('grant_type=refresh_token'))!;
@@ -188,7 +178,7 @@ describe('tokens', () => {
   it('runs one refresh for two list refreshes that both need a token', async () => {
     const refreshes = cloud.refreshCount;
     const config = authorised({ accessToken: '', tokenExpiresAt: 0 });
-    const [stores, again] = await Promise.all([refreshTeyaStores(config), refreshTeyaStores(config)]);
+    const [stores, again] = await Promise.all([teya.refreshTeyaStores(config), teya.refreshTeyaStores(config)]);
     expect(cloud.refreshCount).toBe(refreshes + 1);
     expect(stores.state && again.state).toBe(true);
     expect((stores.updatedConfig as BankCardTerminalConfig).accessToken).toBe(
@@ -199,7 +189,7 @@ describe('tokens', () => {
   it('keeps the earlier expiry and refresh token when the reply leaves them out', async () => {
     cloud.failNext('/oauth/v2/oauth-token', 200, { access_token: 'at-only' });
     const config = authorised({ tokenExpiresAt: 1000, tokenScope: 'old' });
-    const refreshed = await ensureTeyaAccessToken(config, true);
+    const refreshed = await teya.ensureTeyaAccessToken(config, true);
     expect(refreshed).toMatchObject({
       accessToken: 'at-only',
       refreshToken: config.refreshToken,
@@ -216,14 +206,14 @@ describe('tokens', () => {
     ],
     ['an unknown refresh token', { refreshToken: 'rt-unknown', tokenExpiresAt: 1 }, 'Refresh token is not valid'],
   ])('fails the stores with %s', async (_name, extra, message) => {
-    expect(await refreshTeyaStores(authorised(extra))).toMatchObject({ state: false, message });
+    expect(await teya.refreshTeyaStores(authorised(extra))).toMatchObject({ state: false, message });
   });
 
   it('abandons a silent request after the time-out', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     cloud.holdNext('/poslink/v1/stores');
     const count = cloud.received.length;
-    const pending = refreshTeyaStores(authorised());
+    const pending = teya.refreshTeyaStores(authorised());
     await cloud.nextRequestAfter(count);
     await vi.advanceTimersByTimeAsync(5000);
     expect(await pending).toMatchObject({ state: false, message: `请求超时：${cloud.baseUrl}/poslink/v1/stores` });
@@ -233,7 +223,7 @@ describe('tokens', () => {
 describe('store and terminal lists', () => {
   it.each<TeyaListShape>(['bare', 'named', 'data', 'items'])('reads the %s list shape', async (shape) => {
     cloud.setListShape(shape);
-    const result = await refreshTeyaStores(authorised());
+    const result = await teya.refreshTeyaStores(authorised());
     expect(result).toMatchObject({
       state: true,
       command: 'teya_stores',
@@ -250,13 +240,13 @@ describe('store and terminal lists', () => {
     ['keeps a chosen store still listed', 'S2', 'S2', 'Hársfa Terasz'],
     ['chooses the first when the chosen one is gone', 'S9', 'S1', 'Hársfa Vendéglő'],
   ])('%s', async (_name, storeId, chosen, name) => {
-    const result = await refreshTeyaStores(authorised({ storeId }));
+    const result = await teya.refreshTeyaStores(authorised({ storeId }));
     expect(result.updatedConfig).toMatchObject({ storeId: chosen, teyaSelectedStoreName: name });
   });
 
   it('answers an empty store list as a success that leaves the store as it was', async () => {
     cloud.failNext('/poslink/v1/stores', 200, { stores: [] });
-    const result = await refreshTeyaStores(authorised({ storeId: 'S7', teyaSelectedStoreName: 'Old' }));
+    const result = await teya.refreshTeyaStores(authorised({ storeId: 'S7', teyaSelectedStoreName: 'Old' }));
     expect(result).toMatchObject({
       state: true,
       message: 'TEYA 商店列表为空，请检查商户权限',
@@ -265,7 +255,7 @@ describe('store and terminal lists', () => {
   });
 
   it('lists the terminals of a store and chooses the configured one', async () => {
-    const result = await refreshTeyaTerminals({ storeId: 'S1', config: authorised({ terminalId: 'T2' }) });
+    const result = await teya.refreshTeyaTerminals({ storeId: 'S1', config: authorised({ terminalId: 'T2' }) });
     expect(result).toMatchObject({
       state: true,
       message: 'TEYA 设备列表已刷新：2 台',
@@ -291,11 +281,11 @@ describe('store and terminal lists', () => {
     ['no store', { storeId: '' }, { state: false, message: '请先选择或刷新 TEYA 商店' }],
     ['an unknown store', { storeId: 'S/9' }, { state: false, message: 'Store S/9 not found' }],
   ])('answers %s', async (_name, fields, expected) => {
-    expect(await refreshTeyaTerminals({ ...fields, config: authorised() })).toMatchObject(expected);
+    expect(await teya.refreshTeyaTerminals({ ...fields, config: authorised() })).toMatchObject(expected);
   });
 
   it('sends requests to the paths at the host of a base address that carries a path', async () => {
-    const result = await refreshTeyaStores(authorised({ teyaApiBaseUrl: `${cloud.baseUrl}/some/base/` }));
+    const result = await teya.refreshTeyaStores(authorised({ teyaApiBaseUrl: `${cloud.baseUrl}/some/base/` }));
     expect(result.state).toBe(true);
     expect(cloud.received.at(-1)!.path).toBe('/poslink/v1/stores');
   });
@@ -303,7 +293,7 @@ describe('store and terminal lists', () => {
 
 describe('connection test', () => {
   it('refreshes both lists', async () => {
-    expect(await testTeyaCloudConnection(authorised())).toMatchObject({
+    expect(await teya.testTeyaCloudConnection(authorised())).toMatchObject({
       state: true,
       approved: true,
       command: 'test',
@@ -314,7 +304,7 @@ describe('connection test', () => {
 
   it('succeeds with the stores alone when the terminal list fails', async () => {
     cloud.failNext('/poslink/v1/stores/S1/terminals', 500, { message: 'boom' });
-    const result = await testTeyaCloudConnection(authorised());
+    const result = await teya.testTeyaCloudConnection(authorised());
     expect(result).toMatchObject({
       state: true,
       message: 'TEYA 云端连接正常，商店列表已刷新；请确认并刷新设备列表',
@@ -336,14 +326,14 @@ describe('Teya addresses', () => {
     ],
   ])('refuses %s and sends the token nowhere', async (_name, extra, message) => {
     const count = stranger.received.length + cloud.received.length;
-    const result = await refreshTeyaStores(authorised(extra()));
+    const result = await teya.refreshTeyaStores(authorised(extra()));
     expect(result.state).toBe(false);
     expect(result.message).toContain(message);
     expect(stranger.received.length + cloud.received.length).toBe(count);
   });
 
   it('refuses to post the client secret to an authorisation host off the allow-list', async () => {
-    const result = await startTeyaDeviceAuthorization(teyaConfig({ teyaAuthBaseUrl: stranger.baseUrl }));
+    const result = await teya.startTeyaDeviceAuthorization(teyaConfig({ teyaAuthBaseUrl: stranger.baseUrl }));
     expect(result.message).toContain(TEYA_HOST_NOT_ALLOWED_MESSAGE);
     expect(stranger.received).toHaveLength(0);
   });

@@ -7,17 +7,18 @@ import {
 } from '../../simulators/teya-cloud.ts';
 import type { BankCardTerminalConfig } from '../../src/shared/card-terminal-config.ts';
 import { performBankCardTerminalPayment } from './card-driver.ts';
-import { configureTeyaTransport, resetTeyaTransport } from './teya-transport.ts';
+import { createTeyaCloud, type TeyaCloud } from './teya-cloud.ts';
+import { createTeyaTransport } from './teya-transport.ts';
 
 let cloud: TeyaCloudSimulator;
+let teya: TeyaCloud;
 
 beforeAll(async () => {
   cloud = await startTeyaCloudSimulator();
   // the simulator alone: a test that forgot its addresses fails here instead of looking up Teya's hosts
-  configureTeyaTransport({ ca: cloud.ca, allowedHosts: [cloud.host] });
+  teya = createTeyaCloud({ transport: createTeyaTransport({ ca: cloud.ca, allowedHosts: [cloud.host] }) });
 });
 afterAll(async () => {
-  resetTeyaTransport();
   await cloud.close();
 });
 afterEach(() => {
@@ -46,7 +47,7 @@ function teyaTerminal(extra: Record<string, unknown> = {}) {
 }
 
 function pay(extra: Record<string, unknown> = {}, request: Record<string, unknown> = {}) {
-  return performBankCardTerminalPayment({
+  return performBankCardTerminalPayment(teya, {
     config: teyaTerminal(extra),
     amount: 1234.5,
     currency: 'huf',
@@ -142,7 +143,7 @@ describe('a Teya payment', () => {
     const refreshes = cloud.refreshCount;
     cloud.queueStreams([{ status: 401, body: '{"message":"expired"}' }], teyaStreamScript('diff'));
     const config = teyaTerminal();
-    const result = await performBankCardTerminalPayment({ config, amount: 10, currency: 'EUR' });
+    const result = await performBankCardTerminalPayment(teya, { config, amount: 10, currency: 'EUR' });
     expect(result).toMatchObject({ approved: true });
     expect(cloud.refreshCount).toBe(refreshes + 1);
     expect((result.updatedConfig as BankCardTerminalConfig).accessToken).not.toBe(config.accessToken);

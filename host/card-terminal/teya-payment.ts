@@ -29,8 +29,8 @@ import {
   httpError,
   markOutcomeUnknown,
 } from './card-errors.ts';
-import { ensureTeyaAccessToken, requestTeyaJsonWithRefresh } from './teya-cloud.ts';
-import { TEYA_REPLY_MAX_BYTES, teyaRequestOptions, teyaUrl } from './teya-transport.ts';
+import type { TeyaCloud, TeyaJsonReply } from './teya-cloud.ts';
+import { TEYA_REPLY_MAX_BYTES } from './teya-transport.ts';
 
 export const TEYA_STREAM_SILENCE_MS = 65_000;
 export const TEYA_STREAM_MIN_SILENCE_MS = 1000;
@@ -49,6 +49,7 @@ export interface TeyaStreamRead {
  * the stream ends, stays silent for `silenceMs`, or `signal` aborts; fails on an HTTP error or a broken connection.
  */
 export function readTeyaStatusStream(
+  teya: TeyaCloud,
   config: BankCardTerminalConfig,
   paymentRequestId: string,
   silenceMs: number,
@@ -59,9 +60,15 @@ export function readTeyaStatusStream(
   return new Promise((resolve, reject) => {
     let settled = false;
     let timer: NodeJS.Timeout | undefined;
-    const url = teyaUrl(config.teyaApiBaseUrl, `/poslink/v2/payment-requests/${encodeURIComponent(paymentRequestId)}`);
+    const url = teya.transport.url(
+      config.teyaApiBaseUrl,
+      `/poslink/v2/payment-requests/${encodeURIComponent(paymentRequestId)}`,
+    );
     const request = https.request(
-      teyaRequestOptions(url, 'GET', { Accept: 'text/event-stream', Authorization: `Bearer ${config.accessToken}` }),
+      teya.transport.requestOptions(url, 'GET', {
+        Accept: 'text/event-stream',
+        Authorization: `Bearer ${config.accessToken}`,
+      }),
     );
     const finish = (error: Error | null) => {
       if (settled) return;
@@ -142,6 +149,7 @@ export interface TeyaPaymentWait {
 
 /** Reads the status stream again and again until a final status or the deadline. */
 export async function waitForTeyaPaymentFinal(
+  teya: TeyaCloud,
   input: BankCardTerminalConfig,
   paymentRequestId: string,
   timeLimitMs: number,
@@ -158,12 +166,12 @@ export async function waitForTeyaPaymentFinal(
     const deadlineTimer = setTimeout(() => controller.abort(), left);
     let read: TeyaStreamRead;
     try {
-      read = await readTeyaStatusStream(config, paymentRequestId, silence, snapshot, progress, controller.signal);
+      read = await readTeyaStatusStream(teya, config, paymentRequestId, silence, snapshot, progress, controller.signal);
     } catch (error) {
       const failure = asCardTerminalError(error);
       // one refresh per 401; a 401 straight after a refresh fails, as an API request's repeat does
       if (failure.statusCode === 401 && config.refreshToken && !refreshedForLastRead) {
-        config = await ensureTeyaAccessToken(config, true);
+        config = await teya.ensureTeyaAccessToken(config, true);
         refreshedForLastRead = true;
         continue;
       }
@@ -185,12 +193,13 @@ export interface TeyaPaymentRequest extends CardRecord {
 }
 
 export async function performTeyaCloudPayment(
+  teya: TeyaCloud,
   input: BankCardTerminalConfig,
   request: TeyaPaymentRequest,
 ): Promise<CardResult> {
   if (!input.storeId) throw new CardTerminalError('请先选择 TEYA 商店');
   if (!input.terminalId) throw new CardTerminalError('请先选择 TEYA 设备');
-  const checked = await ensureTeyaAccessToken(input);
+  const checked = await teya.ensureTeyaAccessToken(input);
   const idempotencyKey = valueText(request.requestId).trim() || randomUUID();
   const merchantReference = valueText(request.orderNumber || request.orderSignage || idempotencyKey).trim();
   const eposInstanceId = valueText(checked.teyaEposInstanceId || 'QIVO-TOLVAREN').trim();
@@ -207,9 +216,9 @@ export async function performTeyaCloudPayment(
   };
   // from the creation on the payment may exist at Teya: only Teya's refusal of the creation (4xx) charged nothing,
   // and the same idempotency key finds it again
-  let created: Awaited<ReturnType<typeof requestTeyaJsonWithRefresh>>;
+  let created: TeyaJsonReply;
   try {
-    created = await requestTeyaJsonWithRefresh(checked, {
+    created = await teya.requestTeyaJsonWithRefresh(checked, {
       method: 'POST',
       path: '/poslink/v3/payment-requests',
       body,
@@ -228,7 +237,7 @@ export async function performTeyaCloudPayment(
       attachUpdatedConfig(new CardTerminalError('TEYA 没有返回 payment_request_id，无法等待刷卡回执'), created.config),
     );
   }
-  const waited = await waitForTeyaPaymentFinal(created.config, paymentRequestId, created.config.timeoutMs).catch(
+  const waited = await waitForTeyaPaymentFinal(teya, created.config, paymentRequestId, created.config.timeoutMs).catch(
     (error: unknown) => {
       throw markOutcomeUnknown(error);
     },

@@ -21,56 +21,6 @@ export interface TeyaTransportSettings {
 
 const defaultHosts = () => [new URL(TEYA_AUTH_BASE_URL).host, new URL(TEYA_API_BASE_URL).host];
 
-let settings: TeyaTransportSettings = { allowedHosts: defaultHosts() };
-
-export function configureTeyaTransport(next: Partial<TeyaTransportSettings>): void {
-  settings = { ...settings, ...next, allowedHosts: [...(next.allowedHosts ?? settings.allowedHosts)] };
-}
-
-/** Adds a host (for example a test's cloud simulator) to the allow-list. */
-export function allowTeyaHost(host: string): void {
-  const normalized = host.trim().toLowerCase();
-  if (normalized && !settings.allowedHosts.includes(normalized)) {
-    settings = { ...settings, allowedHosts: [...settings.allowedHosts, normalized] };
-  }
-}
-
-export function resetTeyaTransport(): void {
-  settings = { allowedHosts: defaultHosts() };
-}
-
-export function teyaTransportSettings(): TeyaTransportSettings {
-  return settings;
-}
-
-/** The path resolved against the base address (only its scheme, host and port count), checked. */
-export function teyaUrl(base: string, path: string): URL {
-  let url: URL;
-  try {
-    url = new URL(path, `${base}/`);
-  } catch {
-    throw new CardTerminalError(`${TEYA_HTTPS_REQUIRED_MESSAGE}：${base}`);
-  }
-  if (url.protocol !== 'https:') throw new CardTerminalError(`${TEYA_HTTPS_REQUIRED_MESSAGE}：${url.origin}`);
-  if (url.username || url.password || !settings.allowedHosts.includes(url.host.toLowerCase())) {
-    throw new CardTerminalError(`${TEYA_HOST_NOT_ALLOWED_MESSAGE}：${url.host}`);
-  }
-  return url;
-}
-
-export function teyaRequestOptions(url: URL, method: string, headers: OutgoingHttpHeaders): RequestOptions {
-  return {
-    protocol: 'https:',
-    hostname: url.hostname.replace(/^\[|\]$/g, ''),
-    port: url.port || 443,
-    path: `${url.pathname}${url.search}`,
-    method,
-    headers,
-    agent: false,
-    ...(settings.ca ? { ca: settings.ca } : {}),
-  } as RequestOptions;
-}
-
 export interface TeyaExchange {
   url: URL;
   method: 'GET' | 'POST';
@@ -80,8 +30,54 @@ export interface TeyaExchange {
   timeoutMessage: string;
 }
 
-/** One request with an inactivity time-out, connecting included; answers the status and the body text. */
-export function teyaExchange(exchange: TeyaExchange): Promise<{ status: number; text: string }> {
+export interface TeyaTransport {
+  readonly settings: Readonly<TeyaTransportSettings>;
+  /** The path resolved against the base address (only its scheme, host and port count), checked. */
+  url(base: string, path: string): URL;
+  requestOptions(url: URL, method: string, headers: OutgoingHttpHeaders): RequestOptions;
+  /** One request with an inactivity time-out, connecting included; answers the status and the body text. */
+  exchange(exchange: TeyaExchange): Promise<{ status: number; text: string }>;
+}
+
+/** Requests to Teya's own hosts unless the settings name others (a test's cloud simulator). */
+export function createTeyaTransport(options: Partial<TeyaTransportSettings> = {}): TeyaTransport {
+  const settings: TeyaTransportSettings = {
+    allowedHosts: [...(options.allowedHosts ?? defaultHosts())],
+    ...(options.ca ? { ca: options.ca } : {}),
+  };
+  const transport: TeyaTransport = {
+    settings,
+    url(base, path) {
+      let url: URL;
+      try {
+        url = new URL(path, `${base}/`);
+      } catch {
+        throw new CardTerminalError(`${TEYA_HTTPS_REQUIRED_MESSAGE}：${base}`);
+      }
+      if (url.protocol !== 'https:') throw new CardTerminalError(`${TEYA_HTTPS_REQUIRED_MESSAGE}：${url.origin}`);
+      if (url.username || url.password || !settings.allowedHosts.includes(url.host.toLowerCase())) {
+        throw new CardTerminalError(`${TEYA_HOST_NOT_ALLOWED_MESSAGE}：${url.host}`);
+      }
+      return url;
+    },
+    requestOptions(url, method, headers) {
+      return {
+        protocol: 'https:',
+        hostname: url.hostname.replace(/^\[|\]$/g, ''),
+        port: url.port || 443,
+        path: `${url.pathname}${url.search}`,
+        method,
+        headers,
+        agent: false,
+        ...(settings.ca ? { ca: settings.ca } : {}),
+      } as RequestOptions;
+    },
+    exchange: (exchange) => teyaExchange(transport, exchange),
+  };
+  return transport;
+}
+
+function teyaExchange(transport: TeyaTransport, exchange: TeyaExchange): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
     let settled = false;
     let timer: NodeJS.Timeout | undefined;
@@ -94,7 +90,7 @@ export function teyaExchange(exchange: TeyaExchange): Promise<{ status: number; 
     };
     const headers = { ...exchange.headers };
     if (exchange.body) headers['Content-Length'] = exchange.body.length;
-    const request = https.request(teyaRequestOptions(exchange.url, exchange.method, headers));
+    const request = https.request(transport.requestOptions(exchange.url, exchange.method, headers));
     const touch = () => {
       clearTimeout(timer);
       timer = setTimeout(() => {

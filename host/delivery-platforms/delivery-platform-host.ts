@@ -16,7 +16,7 @@ import {
   secretOriginsName,
 } from '../../src/shared/delivery-platform-secrets.ts';
 import { isRecord } from '../../src/shared/values.ts';
-import { createMemorySecretStore, type SecretStore } from '../secrets/secret-store.ts';
+import type { SecretStore } from '../secrets/secret-store.ts';
 import {
   PLATFORM_KEYS,
   PlatformFetchError,
@@ -36,30 +36,15 @@ export const CREDENTIAL_ORIGIN_MESSAGE = '平台凭据只发往保存时的平�
 
 export interface DeliveryPlatformHostOptions {
   /** The host's secret store. */
-  secrets: () => SecretStore;
+  secrets: SecretStore;
   log?: (line: string) => void;
   transport?: PlatformTransport;
   now?: () => number;
 }
 
-interface HostState {
-  secrets: () => SecretStore;
-  log: (line: string) => void;
-  transport?: PlatformTransport;
-  cache: TokenCache;
-}
-
-const fallbackStore = createMemorySecretStore();
-let state: HostState = { secrets: () => fallbackStore, log: () => undefined, cache: new TokenCache() };
-
-/** Sets the host up once at start (tests set it up for themselves). */
-export function installDeliveryPlatformHost(options: DeliveryPlatformHostOptions): void {
-  state = {
-    secrets: options.secrets,
-    log: options.log ?? (() => undefined),
-    transport: options.transport,
-    cache: new TokenCache(options.now),
-  };
+export interface DeliveryPlatformHost {
+  /** "SE_FR_DeliveryPlatformOrders" {provider, config}: the provider's orders, or the failure's text. */
+  fetchOrders(argument: unknown): Promise<DeliveryPlatformOrdersResult>;
 }
 
 function isPlatformKey(value: unknown): value is PlatformKey {
@@ -70,14 +55,19 @@ function isPlatformKey(value: unknown): value is PlatformKey {
  * A masked credential is the stored one, filled in only when the request goes to an origin it was entered
  * for; an empty one is none; a typed one is taken as it is.
  */
-async function withStoredCredentials(key: PlatformKey, provider: PlatformProvider): Promise<PlatformProvider> {
+async function withStoredCredentials(
+  secrets: SecretStore,
+  key: PlatformKey,
+  provider: PlatformProvider,
+): Promise<PlatformProvider> {
   const filled = { ...provider };
   for (const field of DELIVERY_PLATFORM_SECRET_FIELDS) {
     if (!isMaskedSecret(filled[field])) continue;
     const name = deliveryPlatformSecretName(key, field);
-    const { [name]: stored, [secretOriginsName(name)]: binding } = await state
-      .secrets()
-      .getMany([name, secretOriginsName(name)]);
+    const { [name]: stored, [secretOriginsName(name)]: binding } = await secrets.getMany([
+      name,
+      secretOriginsName(name),
+    ]);
     if (stored === '') throw new PlatformFetchError(CREDENTIAL_MISSING_MESSAGE);
     const origin = deliveryPlatformSecretOrigin(field, provider);
     if (origin === '' || !readSecretOrigins(binding).includes(origin)) {
@@ -88,24 +78,28 @@ async function withStoredCredentials(key: PlatformKey, provider: PlatformProvide
   return filled;
 }
 
-/** "SE_FR_DeliveryPlatformOrders" {provider, config}: the provider's orders, or the failure's text. */
-export async function fetchDeliveryPlatformOrders(argument: unknown): Promise<DeliveryPlatformOrdersResult> {
-  const request = isRecord(argument) ? argument : {};
-  const key = request.provider;
-  if (!isPlatformKey(key)) return { state: false, message: UNKNOWN_PLATFORM_MESSAGE, orders: [] };
-  const provider = readPlatformProvider(request.config);
-  try {
-    const filled = await withStoredCredentials(key, provider);
-    const orders = await fetchPlatformOrders(key, filled, {
-      cache: state.cache,
-      transport: state.transport,
-    });
-    state.log(`${key} orders fetched: ${orders.length}`);
-    return { state: true, message: '', orders };
-  } catch (error) {
-    const message = error instanceof PlatformFetchError && error.message ? error.message : FETCH_FAILED_MESSAGE;
-    state.log(`${key} orders not fetched: ${message}`);
-    if (!(error instanceof PlatformFetchError)) state.log(`${platformDisplayName(key, provider)} fetch fault`);
-    return { state: false, message, orders: [] };
-  }
+/** The host's delivery-platform side; its token cache lives as long as it does. */
+export function createDeliveryPlatformHost(options: DeliveryPlatformHostOptions): DeliveryPlatformHost {
+  const { secrets, transport } = options;
+  const log = options.log ?? (() => undefined);
+  const cache = new TokenCache(options.now);
+  return {
+    async fetchOrders(argument) {
+      const request = isRecord(argument) ? argument : {};
+      const key = request.provider;
+      if (!isPlatformKey(key)) return { state: false, message: UNKNOWN_PLATFORM_MESSAGE, orders: [] };
+      const provider = readPlatformProvider(request.config);
+      try {
+        const filled = await withStoredCredentials(secrets, key, provider);
+        const orders = await fetchPlatformOrders(key, filled, { cache, transport });
+        log(`${key} orders fetched: ${orders.length}`);
+        return { state: true, message: '', orders };
+      } catch (error) {
+        const message = error instanceof PlatformFetchError && error.message ? error.message : FETCH_FAILED_MESSAGE;
+        log(`${key} orders not fetched: ${message}`);
+        if (!(error instanceof PlatformFetchError)) log(`${platformDisplayName(key, provider)} fetch fault`);
+        return { state: false, message, orders: [] };
+      }
+    },
+  };
 }

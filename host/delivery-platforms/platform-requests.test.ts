@@ -7,8 +7,7 @@ import { createMemorySecretStore } from '../secrets/secret-store.ts';
 import {
   CREDENTIAL_MISSING_MESSAGE,
   CREDENTIAL_ORIGIN_MESSAGE,
-  fetchDeliveryPlatformOrders,
-  installDeliveryPlatformHost,
+  createDeliveryPlatformHost,
 } from './delivery-platform-host.ts';
 import { platformHttpRequest } from './platform-http.ts';
 import {
@@ -295,10 +294,10 @@ describe('the host channel', () => {
       'delivery-platform.foodoraClientSecret': FOODORA_CLIENT.clientSecret,
       'delivery-platform.foodoraClientSecretOrigins': JSON.stringify([new URL(foodora.tokenUrl).origin]),
     });
-    installDeliveryPlatformHost({ secrets: () => secrets, log: (line) => lines.push(line) });
+    const platforms = createDeliveryPlatformHost({ secrets, log: (line) => lines.push(line) });
     foodora.setOrders([foodoraOrder('F-9')]);
 
-    const answer = await fetchDeliveryPlatformOrders({
+    const answer = await platforms.fetchOrders({
       provider: 'foodora',
       config: { ...foodoraProvider(), clientSecret: '********0001' },
     });
@@ -317,9 +316,9 @@ describe('the host channel', () => {
       CREDENTIAL_MISSING_MESSAGE,
     ],
   ])('answers a failure for %s', async (_name, argument, message) => {
-    installDeliveryPlatformHost({ secrets: () => createMemorySecretStore() });
+    const platforms = createDeliveryPlatformHost({ secrets: createMemorySecretStore() });
     const config = { ...foodoraProvider(), ...(argument.config as object) };
-    const answer = await fetchDeliveryPlatformOrders({ ...argument, config });
+    const answer = await platforms.fetchOrders({ ...argument, config });
     expect(answer).toEqual({ state: false, message, orders: [] });
   });
 });
@@ -330,8 +329,7 @@ describe('a stored credential and the origin it was entered for', () => {
     const secrets = createMemorySecretStore();
     const channels = createSecretChannelHandlers(() => secrets);
     expect((await channels.SE_FR_SecretStoreSet({ name, value, origins })).state).toBe(true);
-    installDeliveryPlatformHost({ secrets: () => secrets });
-    return { secrets, channels };
+    return { secrets, channels, platforms: createDeliveryPlatformHost({ secrets }) };
   }
   const foodoraOrigin = () => new URL(foodora.tokenUrl).origin;
   const woltOrigin = () => new URL(wolt.baseUrl).origin;
@@ -345,9 +343,13 @@ describe('a stored credential and the origin it was entered for', () => {
     ['a credential entered without an origin', () => undefined, () => foodora.tokenUrl, false],
     ['a token address that is no address', () => [foodoraOrigin()], () => 'not a url', false],
   ])('a client secret for %s: sent %s', async (_case, origins, tokenUrl, sent) => {
-    await storeWith('delivery-platform.foodoraClientSecret', FOODORA_CLIENT.clientSecret, origins());
+    const { platforms } = await storeWith(
+      'delivery-platform.foodoraClientSecret',
+      FOODORA_CLIENT.clientSecret,
+      origins(),
+    );
     foodora.setOrders([foodoraOrder('F-1')]);
-    const answer = await fetchDeliveryPlatformOrders({
+    const answer = await platforms.fetchOrders({
       provider: 'foodora',
       config: { ...foodoraProvider({ tokenUrl: tokenUrl() }), clientSecret: '********' },
     });
@@ -358,12 +360,12 @@ describe('a stored credential and the origin it was entered for', () => {
   });
 
   it('sends a fixed token only to the API origin it was entered for', async () => {
-    await storeWith('delivery-platform.woltAccessToken', 'fixed-token-1', [woltOrigin()]);
+    const { platforms } = await storeWith('delivery-platform.woltAccessToken', 'fixed-token-1', [woltOrigin()]);
     const config = (apiBaseUrl: string) => ({ ...woltProvider({ apiBaseUrl }), accessToken: '********' });
     // the simulator takes only the tokens it issued: the point is that the token reached it
-    await fetchDeliveryPlatformOrders({ provider: 'wolt', config: config(wolt.baseUrl) });
+    await platforms.fetchOrders({ provider: 'wolt', config: config(wolt.baseUrl) });
     expect(listGets(wolt)[0].headers.authorization).toBe('Bearer fixed-token-1');
-    const moved = await fetchDeliveryPlatformOrders({ provider: 'wolt', config: config(foodora.baseUrl) });
+    const moved = await platforms.fetchOrders({ provider: 'wolt', config: config(foodora.baseUrl) });
     expect(moved).toEqual({ state: false, message: CREDENTIAL_ORIGIN_MESSAGE, orders: [] });
     expect(foodora.requests).toEqual([]);
   });

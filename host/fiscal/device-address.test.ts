@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { checkDeviceHost, checkDevicePort, deviceLookup, isAllowedDeviceAddress } from './device-address.ts';
-import { configureFiscalHost } from './fiscal-settings.ts';
+import { describe, expect, it } from 'vitest';
+import { checkDevicePort, createDeviceAddressCheck } from './device-address.ts';
 
-afterEach(() => configureFiscalHost({ extraDeviceNetworks: [] }));
+// loopback and the private ranges only, as a host without settings of its own checks
+const builtIn = createDeviceAddressCheck();
 
 describe('device addresses', () => {
   it.each([
@@ -25,23 +25,23 @@ describe('device addresses', () => {
     ['::ffff:8.8.8.8', false],
     ['not-an-address', false],
   ])('%s is allowed: %s', (address, allowed) => {
-    expect(isAllowedDeviceAddress(address)).toBe(allowed);
+    expect(builtIn.isAllowedDeviceAddress(address)).toBe(allowed);
   });
 
   it('widens to the networks of the host setting', () => {
-    expect(isAllowedDeviceAddress('203.0.113.7')).toBe(false);
-    configureFiscalHost({ extraDeviceNetworks: ['203.0.113.0/24', 'nonsense', '198.51.100.1'] });
-    expect(isAllowedDeviceAddress('203.0.113.7')).toBe(true);
-    expect(isAllowedDeviceAddress('198.51.100.1')).toBe(true);
-    expect(isAllowedDeviceAddress('198.51.100.2')).toBe(false);
+    expect(builtIn.isAllowedDeviceAddress('203.0.113.7')).toBe(false);
+    const widened = createDeviceAddressCheck(['203.0.113.0/24', 'nonsense', '198.51.100.1']);
+    expect(widened.isAllowedDeviceAddress('203.0.113.7')).toBe(true);
+    expect(widened.isAllowedDeviceAddress('198.51.100.1')).toBe(true);
+    expect(widened.isAllowedDeviceAddress('198.51.100.2')).toBe(false);
   });
 
   it.each(['203.0.113.0/', '203.0.113.0/33', '203.0.113.0/24/8', '203.0.113.0/ 24', '203.0.113.0/-1', '/0'])(
     'widens nothing for the unreadable network %j',
     (entry) => {
-      configureFiscalHost({ extraDeviceNetworks: [entry] });
-      expect(isAllowedDeviceAddress('203.0.113.7')).toBe(false);
-      expect(isAllowedDeviceAddress('8.8.8.8')).toBe(false);
+      const check = createDeviceAddressCheck([entry]);
+      expect(check.isAllowedDeviceAddress('203.0.113.7')).toBe(false);
+      expect(check.isAllowedDeviceAddress('8.8.8.8')).toBe(false);
     },
   );
 
@@ -54,11 +54,13 @@ describe('device addresses', () => {
   });
 
   it('checks literals at once and names when they resolve', async () => {
-    expect(() => checkDeviceHost('8.8.8.8')).toThrow('税控设备地址不在允许的网络范围内：8.8.8.8');
-    expect(() => checkDeviceHost('')).toThrow('税控设备地址不在允许的网络范围内');
-    expect(() => checkDeviceHost('register.local')).not.toThrow();
+    expect(() => builtIn.checkDeviceHost('8.8.8.8')).toThrow('税控设备地址不在允许的网络范围内：8.8.8.8');
+    expect(() => builtIn.checkDeviceHost('')).toThrow('税控设备地址不在允许的网络范围内');
+    expect(() => builtIn.checkDeviceHost('register.local')).not.toThrow();
     const resolved = await new Promise<unknown>((resolve, reject) =>
-      deviceLookup('localhost', { all: true }, (error, addresses) => (error ? reject(error) : resolve(addresses))),
+      builtIn.deviceLookup('localhost', { all: true }, (error, addresses) =>
+        error ? reject(error) : resolve(addresses),
+      ),
     );
     expect(resolved).toEqual(expect.arrayContaining([expect.objectContaining({ address: expect.any(String) })]));
   });

@@ -1,6 +1,6 @@
 import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
-import { fiscalHostSettings, isDeviceNetwork } from './fiscal-settings.ts';
+import { isDeviceNetwork } from './fiscal-settings.ts';
 
 // A fiscal register sits on the shop's own network. The pages name the host, so the host refuses addresses
 // outside loopback and the private ranges unless its own setting widens them.
@@ -47,23 +47,14 @@ function buildAllowList(extra: readonly string[]): BlockList {
   return list;
 }
 
-let cached: { key: string; list: BlockList } | null = null;
-
-function allowList(): BlockList {
-  const extra = fiscalHostSettings().extraDeviceNetworks;
-  const key = extra.join(',');
-  if (!cached || cached.key !== key) cached = { key, list: buildAllowList(extra) };
-  return cached.list;
-}
-
 /** Whether an IP address lies in an allowed network (IPv4-mapped IPv6 counts as its IPv4 address). */
-export function isAllowedDeviceAddress(address: string): boolean {
+function isAllowedIn(list: BlockList, address: string): boolean {
   const bare = address.replace(/^\[|\]$/g, '').replace(/%.*$/, '');
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(bare);
   const ip = mapped ? mapped[1] : bare;
   const family = isIP(ip);
   if (family === 0) return false;
-  return allowList().check(ip, family === 4 ? 'ipv4' : 'ipv6');
+  return list.check(ip, family === 4 ? 'ipv4' : 'ipv6');
 }
 
 /** The port as a whole number from 1 to 65535, else a refusal. */
@@ -77,26 +68,40 @@ function refused(host: string): DeviceAddressError {
   return new DeviceAddressError(`${DEVICE_HOST_REFUSED_MESSAGE}：${host}`);
 }
 
-/** An IP literal is checked at once; a name is checked when it resolves (see `deviceLookup`). */
-export function checkDeviceHost(host: string): void {
-  const bare = host.replace(/^\[|\]$/g, '');
-  if (bare === '') throw refused(host);
-  if (isIP(bare.replace(/%.*$/, '')) !== 0 && !isAllowedDeviceAddress(bare)) throw refused(host);
+export interface DeviceAddressCheck {
+  /** Whether an IP address lies in an allowed network (IPv4-mapped IPv6 counts as its IPv4 address). */
+  isAllowedDeviceAddress(address: string): boolean;
+  /** An IP literal is checked at once; a name is checked when it resolves (see `deviceLookup`). */
+  checkDeviceHost(host: string): void;
+  /**
+   * A resolver for device connections: every address a name resolves to must be allowed, and the connection
+   * goes to the address checked here, so a second resolution cannot lead elsewhere.
+   */
+  deviceLookup: LookupFunction;
 }
 
-/**
- * A resolver for device connections: every address a name resolves to must be allowed, and the connection
- * goes to the address checked here, so a second resolution cannot lead elsewhere.
- */
-export const deviceLookup: LookupFunction = (hostname, options, callback) => {
-  const all = options.all === true;
-  dnsLookup(hostname, { all: true }, (error, addresses) => {
-    if (error) return callback(error, all ? [] : '');
-    const list = addresses as LookupAddress[];
-    if (list.length === 0 || !list.every((entry) => isAllowedDeviceAddress(entry.address))) {
-      return callback(refused(hostname) as NodeJS.ErrnoException, all ? [] : '');
-    }
-    if (all) return callback(null, list);
-    callback(null, list[0].address, list[0].family);
-  });
-};
+/** The check over loopback, the private ranges and the host's own extra networks. */
+export function createDeviceAddressCheck(extraDeviceNetworks: readonly string[] = []): DeviceAddressCheck {
+  const list = buildAllowList(extraDeviceNetworks);
+  const isAllowedDeviceAddress = (address: string) => isAllowedIn(list, address);
+  return {
+    isAllowedDeviceAddress,
+    checkDeviceHost(host) {
+      const bare = host.replace(/^\[|\]$/g, '');
+      if (bare === '') throw refused(host);
+      if (isIP(bare.replace(/%.*$/, '')) !== 0 && !isAllowedDeviceAddress(bare)) throw refused(host);
+    },
+    deviceLookup: (hostname, options, callback) => {
+      const all = options.all === true;
+      dnsLookup(hostname, { all: true }, (error, addresses) => {
+        if (error) return callback(error, all ? [] : '');
+        const found = addresses as LookupAddress[];
+        if (found.length === 0 || !found.every((entry) => isAllowedDeviceAddress(entry.address))) {
+          return callback(refused(hostname) as NodeJS.ErrnoException, all ? [] : '');
+        }
+        if (all) return callback(null, found);
+        callback(null, found[0].address, found[0].family);
+      });
+    },
+  };
+}

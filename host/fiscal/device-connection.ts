@@ -1,20 +1,21 @@
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { connect, type Socket } from 'node:net';
-import { checkDeviceHost, checkDevicePort, deviceLookup } from './device-address.ts';
+import { checkDevicePort, createDeviceAddressCheck, type DeviceAddressCheck } from './device-address.ts';
+import type { FiscalHostSettings } from './fiscal-settings.ts';
+import { resolveXmlReaderFolder } from './xml-reader-folder.ts';
 
-// The host's connections to fiscal devices: each call opens a fresh connection, checks the address first,
-// answers exactly once and releases the connection before it answers.
+// The host's connections to fiscal devices: each call opens a fresh connection, checks the address against the
+// host's own settings first, answers exactly once and releases the connection before it answers.
 
 export class DeviceTimeoutError extends Error {
   readonly code = 'ETIMEDOUT';
 }
 
-/** A TCP connection to a checked device address, with an inactivity time-out armed at once. */
-export function connectDevice(host: string, port: unknown, timeoutMs: number): Socket {
-  checkDeviceHost(host);
+function connectDevice(check: DeviceAddressCheck, host: string, port: unknown, timeoutMs: number): Socket {
+  check.checkDeviceHost(host);
   const checkedPort = checkDevicePort(port);
-  const socket = connect({ host, port: checkedPort, lookup: deviceLookup });
+  const socket = connect({ host, port: checkedPort, lookup: check.deviceLookup });
   socket.setTimeout(timeoutMs);
   return socket;
 }
@@ -49,14 +50,13 @@ function hostOf(url: URL): string {
   return url.hostname.replace(/^\[|\]$/g, '');
 }
 
-/** Rejects with the failure (refused address, connection error, reset mid-body, time-out). */
-export function requestDevice(options: DeviceHttpRequest): Promise<DeviceHttpResponse> {
+function requestDevice(check: DeviceAddressCheck, options: DeviceHttpRequest): Promise<DeviceHttpResponse> {
   return new Promise((resolve, reject) => {
     let url: URL;
     try {
       url = new URL(options.url);
       if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new TypeError(`Invalid URL: ${options.url}`);
-      checkDeviceHost(hostOf(url));
+      check.checkDeviceHost(hostOf(url));
       checkDevicePort(url.port === '' ? (url.protocol === 'https:' ? 443 : 80) : url.port);
     } catch (error) {
       reject(error);
@@ -79,7 +79,7 @@ export function requestDevice(options: DeviceHttpRequest): Promise<DeviceHttpRes
       method: options.method,
       headers: options.headers,
       agent: false,
-      lookup: deviceLookup,
+      lookup: check.deviceLookup,
     });
     const timedOut = () => finish(new DeviceTimeoutError(options.timeoutMessage));
     if (options.timeoutKind === 'inactivity') request.setTimeout(options.timeoutMs, timedOut);
@@ -106,4 +106,32 @@ export function requestDevice(options: DeviceHttpRequest): Promise<DeviceHttpRes
     });
     request.end(options.body);
   });
+}
+
+/** What the fiscal drivers reach the registers through, within the host's own settings. */
+export interface DeviceAccess {
+  readonly settings: Readonly<FiscalHostSettings>;
+  readonly addresses: DeviceAddressCheck;
+  /** A TCP connection to a checked device address, with an inactivity time-out armed at once. */
+  connect(host: string, port: unknown, timeoutMs: number): Socket;
+  /** Rejects with the failure (refused address, connection error, reset mid-body, time-out). */
+  request(options: DeviceHttpRequest): Promise<DeviceHttpResponse>;
+  /** The XMLReaderServer exchange folder when it lies under an allowed root, else an `XmlReaderFolderError`. */
+  xmlReaderFolder(directory: string): Promise<string>;
+}
+
+/** Without settings: loopback and the private ranges only, and no exchange folder. */
+export function createDeviceAccess(options: Partial<FiscalHostSettings> = {}): DeviceAccess {
+  const settings: FiscalHostSettings = {
+    extraDeviceNetworks: [...(options.extraDeviceNetworks ?? [])],
+    xmlReaderRoots: (options.xmlReaderRoots ?? []).filter((root) => root.trim() !== ''),
+  };
+  const addresses = createDeviceAddressCheck(settings.extraDeviceNetworks);
+  return {
+    settings,
+    addresses,
+    connect: (host, port, timeoutMs) => connectDevice(addresses, host, port, timeoutMs),
+    request: (request) => requestDevice(addresses, request),
+    xmlReaderFolder: (directory) => resolveXmlReaderFolder(directory, settings.xmlReaderRoots),
+  };
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createChannelHandlers, type ChannelDeps } from '../channels.ts';
 import type { PageSender } from '../shell/types.ts';
 import { fiscalLogLine, withFiscalLog } from './fiscal-log.ts';
+import { createTaxControl } from './tax-control.ts';
 
 const register = { device: { protocol: 'mscp_joker_httpxml', host: '192.168.1.20', port: 9100 } };
 
@@ -63,7 +64,10 @@ describe('the fiscal lines of the main log', () => {
 
   it('writes the register commands of the channels, not the status checks', async () => {
     const lines: string[] = [];
-    const handlers = createChannelHandlers({ fiscalLog: (line: string) => lines.push(line) } as unknown as ChannelDeps);
+    const handlers = createChannelHandlers({
+      fiscalLog: (line: string) => lines.push(line),
+      drivers: { taxControl: createTaxControl() },
+    } as unknown as ChannelDeps);
     const context = { sender: { id: 1, isDestroyed: () => false, send: () => undefined } as PageSender };
     const device = { protocol: 'test', name: 'Teszt' };
     await handlers.SE_FR_TaxControlTestConnection(device as never, context);

@@ -15,9 +15,6 @@ export interface FiscalHostSettings {
 
 export const XML_READER_ROOT_FOLDER = 'xml-reader';
 
-// nothing is allowed beyond the built-in networks, and no exchange folder, until the host hands its settings over
-const settings: FiscalHostSettings = { extraDeviceNetworks: [], xmlReaderRoots: [] };
-
 /** Whether an entry is a network the device check can use: an address, or an address with a prefix length. */
 export function isDeviceNetwork(entry: string): boolean {
   const [address, prefixText, ...rest] = entry.trim().split('/');
@@ -54,16 +51,4 @@ export function resolveFiscalSettings(fiscal: FiscalConfiguration, userDataPath:
     })
     .map((root) => resolve(root));
   return { settings: { extraDeviceNetworks, xmlReaderRoots }, ignored };
-}
-
-export function configureFiscalHost(values: Partial<FiscalHostSettings>): void {
-  Object.assign(settings, values);
-}
-
-export function fiscalHostSettings(): Readonly<FiscalHostSettings> {
-  return settings;
-}
-
-export function allowedXmlReaderRoots(): string[] {
-  return settings.xmlReaderRoots.filter((root) => root.trim() !== '');
 }

@@ -5,7 +5,10 @@ import { startHttpJsonFiscalSimulator, type HttpJsonFiscalFaults } from '../../s
 import { startTcpTextFiscalSimulator, type TcpTextBehaviour } from '../../simulators/tcp-text-fiscal.ts';
 import type { RunningSimulator } from '../../simulators/simulator-log.ts';
 import { buildHttpTaxControlUrl, testComPort } from './generic-endpoints.ts';
-import { submitTaxControlReport, testTaxControlConnection } from './tax-control.ts';
+import { createTaxControl } from './tax-control.ts';
+
+// the drivers as a host without settings of its own makes them: registers on loopback and the private ranges
+const fiscal = createTaxControl();
 
 const running: RunningSimulator[] = [];
 afterEach(async () => {
@@ -38,7 +41,7 @@ describe('TCP connect test', () => {
   it('reaches a listening port', async () => {
     const simulator = await tcpText('reply');
     const device = { protocol: 'tcp_text', mode: 'ip', host: '127.0.0.1', port: simulator.port };
-    expect(await testTaxControlConnection(device)).toEqual({ state: true, message: 'IP税控连接正常' });
+    expect(await fiscal.testTaxControlConnection(device)).toEqual({ state: true, message: 'IP税控连接正常' });
     expect(simulator.received.entries).toHaveLength(0);
   });
 
@@ -47,7 +50,7 @@ describe('TCP connect test', () => {
     [async () => ({ host: '8.8.8.8', port: 9100 }), /^税控设备地址不在允许的网络范围内：8\.8\.8\.8$/],
     [async () => ({ host: '127.0.0.1', port: 0 }), /^税控端口必须是 1-65535$/],
   ])('fails with the error’s own text (%#)', async (address, message) => {
-    const answer = await testTaxControlConnection({ protocol: 'tcp_text', mode: 'ip', ...(await address()) });
+    const answer = await fiscal.testTaxControlConnection({ protocol: 'tcp_text', mode: 'ip', ...(await address()) });
     expect(answer.state).toBe(false);
     expect(String(answer.message)).toMatch(message);
   });
@@ -62,7 +65,7 @@ describe('serial-port test', () => {
     });
     expect(run).not.toHaveBeenCalled();
     if (process.platform !== 'win32') {
-      expect(await testTaxControlConnection({ protocol: 'http_json', mode: 'com', comPort: 'COM3' })).toEqual({
+      expect(await fiscal.testTaxControlConnection({ protocol: 'http_json', mode: 'com', comPort: 'COM3' })).toEqual({
         state: false,
         message: 'COM模式只能在Windows测试',
       });
@@ -105,7 +108,7 @@ describe('HTTP JSON endpoint', () => {
   ])('tests the connection with %j', async (faults, answer) => {
     const simulator = await httpJson(faults);
     const device = { protocol: 'http_json', mode: 'ip', host: '127.0.0.1', port: simulator.port, timeoutMs: 300 };
-    expect(await testTaxControlConnection(device)).toEqual(answer);
+    expect(await fiscal.testTaxControlConnection(device)).toEqual(answer);
     expect(simulator.received.entries.map((entry) => entry.channel)).toEqual(['GET /tax/report']);
   });
 
@@ -142,7 +145,7 @@ describe('HTTP JSON endpoint', () => {
       timeoutMs: 300,
       deviceNo: 'D1',
     };
-    const answer = await submitTaxControlReport({ device, order });
+    const answer = await fiscal.submitTaxControlReport({ device, order });
     expect(answer).toMatchObject(expected);
     if (code === null) expect(answer.normalizedError).toBeNull();
     else expect(answer.normalizedError).toMatchObject({ code });
@@ -163,7 +166,7 @@ describe('TCP text endpoint', () => {
   ])('answers the peer that behaves as %s', async (behaviour, expected, code) => {
     const simulator = await tcpText(behaviour);
     const device = { protocol: 'tcp_text', mode: 'ip', host: '127.0.0.1', port: simulator.port, timeoutMs: 300 };
-    const answer = await submitTaxControlReport({ device, order });
+    const answer = await fiscal.submitTaxControlReport({ device, order });
     expect(answer).toMatchObject(expected);
     if (code === null) expect(answer.normalizedError).toBeNull();
     else expect(answer.normalizedError).toMatchObject({ code });
@@ -174,7 +177,7 @@ describe('TCP text endpoint', () => {
 
   it('fails on a refused connection with the error’s text', async () => {
     const device = { protocol: 'tcp_text', mode: 'ip', host: '127.0.0.1', port: await closedPort() };
-    const answer = await submitTaxControlReport({ device, order });
+    const answer = await fiscal.submitTaxControlReport({ device, order });
     expect(answer).toMatchObject({ state: false });
     expect(String(answer.message)).toMatch(/ECONNREFUSED/);
     expect(answer.normalizedError).toMatchObject({ code: 'ConnectionRefused' });

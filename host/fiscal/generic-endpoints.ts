@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { fiscalOutcomeUnknownError, normalizeTaxControlError } from '../../src/shared/tax-control-errors.ts';
 import { DeviceAddressError, deviceAddressFailureRecord } from './device-address.ts';
-import { DeviceTimeoutError, connectDevice, requestDevice, sentBeforeFailure } from './device-connection.ts';
+import { DeviceTimeoutError, sentBeforeFailure, type DeviceAccess } from './device-connection.ts';
 import { isRecord } from '../../src/shared/values.ts';
 import {
   asRecord,
@@ -35,12 +35,12 @@ export function failureSource(error: unknown): unknown {
   return error;
 }
 
-export function testTcpConnection(deviceInput: unknown): Promise<AnyRecord> {
+export function testTcpConnection(devices: DeviceAccess, deviceInput: unknown): Promise<AnyRecord> {
   const device = asRecord(deviceInput);
   return new Promise((resolve) => {
-    let socket: ReturnType<typeof connectDevice>;
+    let socket: ReturnType<DeviceAccess['connect']>;
     try {
-      socket = connectDevice(scalarText(device.host).trim(), device.port ?? 0, deviceTimeout(device));
+      socket = devices.connect(scalarText(device.host).trim(), device.port ?? 0, deviceTimeout(device));
     } catch (error) {
       resolve({ state: false, message: failureText(error) || 'IP税控连接失败' });
       return;
@@ -96,9 +96,9 @@ export function buildHttpTaxControlUrl(deviceInput: unknown): string {
   return `http://${host}:${port}${path}`;
 }
 
-export async function testHttpJsonConnection(deviceInput: unknown): Promise<AnyRecord> {
+export async function testHttpJsonConnection(devices: DeviceAccess, deviceInput: unknown): Promise<AnyRecord> {
   try {
-    const { status } = await requestDevice({
+    const { status } = await devices.request({
       url: buildHttpTaxControlUrl(deviceInput),
       method: 'GET',
       timeoutMs: deviceTimeout(deviceInput),
@@ -171,11 +171,15 @@ function lostAnswer(text: string, rawResponse: string): AnyRecord {
   };
 }
 
-export async function submitHttpJsonReport(deviceInput: unknown, order: unknown): Promise<AnyRecord> {
+export async function submitHttpJsonReport(
+  devices: DeviceAccess,
+  deviceInput: unknown,
+  order: unknown,
+): Promise<AnyRecord> {
   let response;
   try {
     const body = Buffer.from(reportBody(deviceInput, order), 'utf8');
-    response = await requestDevice({
+    response = await devices.request({
       url: buildHttpTaxControlUrl(deviceInput),
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'Content-Length': String(body.length) },
@@ -213,12 +217,12 @@ export async function submitHttpJsonReport(deviceInput: unknown, order: unknown)
   };
 }
 
-export function submitTcpTextReport(deviceInput: unknown, order: unknown): Promise<AnyRecord> {
+export function submitTcpTextReport(devices: DeviceAccess, deviceInput: unknown, order: unknown): Promise<AnyRecord> {
   const device = asRecord(deviceInput);
   return new Promise((resolve) => {
-    let socket: ReturnType<typeof connectDevice>;
+    let socket: ReturnType<DeviceAccess['connect']>;
     try {
-      socket = connectDevice(scalarText(device.host).trim(), device.port ?? 0, deviceTimeout(device));
+      socket = devices.connect(scalarText(device.host).trim(), device.port ?? 0, deviceTimeout(device));
     } catch (error) {
       resolve(failure(failureSource(error), '', { message: failureText(error) || 'TCP税控上报失败' }));
       return;

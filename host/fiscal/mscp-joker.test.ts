@@ -12,12 +12,10 @@ import {
   buildMscpJokerReceiptXml,
 } from './mscp-joker-documents.ts';
 import { buildMscpJokerUrl } from './mscp-joker.ts';
-import {
-  performTaxControlRefundOrVoid,
-  runTaxControlModuleAction,
-  submitTaxControlReport,
-  testTaxControlConnection,
-} from './tax-control.ts';
+import { createTaxControl } from './tax-control.ts';
+
+// the drivers as a host without settings of its own makes them: registers on loopback and the private ranges
+const fiscal = createTaxControl();
 
 let simulator: MscpJokerSimulator;
 
@@ -48,7 +46,7 @@ async function freePort(): Promise<number> {
 
 describe('MSCP Joker through the host dispatch', () => {
   it('runs a fiscal day: status, day open, receipt, refund, void, cash report and daily close', async () => {
-    const closed = await testTaxControlConnection(device());
+    const closed = await fiscal.testTaxControlConnection(device());
     expect(closed).toMatchObject({
       state: false,
       online: true,
@@ -57,7 +55,7 @@ describe('MSCP Joker through the host dispatch', () => {
       message: '税控未开机，请先日开',
     });
 
-    const opened = await runTaxControlModuleAction('dailyOpen', {
+    const opened = await fiscal.runTaxControlModuleAction('dailyOpen', {
       device: device(),
       openingAmount: 50000,
       eurRate: 401,
@@ -66,7 +64,7 @@ describe('MSCP Joker through the host dispatch', () => {
     expect(opened.requestXml).toBe(buildMscpJokerDailyOpenXml(50000, 401));
     expect(simulator.register.eurRate).toBe(401);
 
-    const receipt = await submitTaxControlReport({ device: device(), order: goldenOrderPayload() });
+    const receipt = await fiscal.submitTaxControlReport({ device: device(), order: goldenOrderPayload() });
     expect(receipt).toMatchObject({
       state: true,
       message: '税控小票上报成功',
@@ -83,17 +81,23 @@ describe('MSCP Joker through the host dispatch', () => {
     });
     expect(simulator.register.drawer).toBe(50000 + 5500 - 96);
 
-    const refund = await performTaxControlRefundOrVoid({ device: device(), adjustment: goldenAdjustment('refund') });
+    const refund = await fiscal.performTaxControlRefundOrVoid({
+      device: device(),
+      adjustment: goldenAdjustment('refund'),
+    });
     expect(refund).toMatchObject({
       state: true,
       action: 'refundOrVoid',
       message: '税控退货成功',
       orderTaxNumber: 'VVA12345678/0001/00003',
     });
-    const voided = await performTaxControlRefundOrVoid({ device: device(), adjustment: goldenAdjustment('void') });
+    const voided = await fiscal.performTaxControlRefundOrVoid({
+      device: device(),
+      adjustment: goldenAdjustment('void'),
+    });
     expect(voided).toMatchObject({ state: true, message: '税控作废成功', orderTaxNumber: 'STA12345678/0001/00004' });
 
-    const report = await runTaxControlModuleAction('printCashReport', { device: device() });
+    const report = await fiscal.runTaxControlModuleAction('printCashReport', { device: device() });
     expect(report).toMatchObject({
       state: true,
       action: 'printCashReport',
@@ -101,7 +105,7 @@ describe('MSCP Joker through the host dispatch', () => {
       requestXml: MSCP_XR_XML,
     });
 
-    const close = await runTaxControlModuleAction('dailyClose', { device: device() });
+    const close = await fiscal.runTaxControlModuleAction('dailyClose', { device: device() });
     expect(close).toMatchObject({ state: true, message: '税控日结成功', requestXml: MSCP_ZR_XML });
     expect(
       (close.requestSequence as Array<Record<string, unknown>>).map((step) => [step.endpoint, step.command]),
@@ -128,21 +132,21 @@ describe('MSCP Joker through the host dispatch', () => {
 
   it('sends no day open when the day is already open', async () => {
     simulator.register.dayOpen = true;
-    const answer = await runTaxControlModuleAction('dailyOpen', { device: device() });
+    const answer = await fiscal.runTaxControlModuleAction('dailyOpen', { device: device() });
     expect(answer).toMatchObject({ state: true, message: '税控已经开机，当前有打开的税务日', fiscalDayOpen: true });
     expect(commands()).toEqual(['/MsXmlAeeStatus GDO', '/MsXmlAeeStatus GPTR']);
   });
 
   it('sends no daily close when the cash report is refused', async () => {
     simulator.setFaults({ resCode: 9 });
-    const answer = await runTaxControlModuleAction('dailyClose', { device: device() });
+    const answer = await fiscal.runTaxControlModuleAction('dailyClose', { device: device() });
     expect(answer).toMatchObject({ state: false, message: 'Simulated ResCode 9' });
     expect(answer.cashReportResult).toMatchObject({ state: false, resCode: '9' });
     expect(commands()).toEqual(['/MsXmlCashReport XR']);
   });
 
   it('passes the register’s own refusal on with its normalised error', async () => {
-    const answer = await submitTaxControlReport({ device: device(), order: goldenOrderPayload() });
+    const answer = await fiscal.submitTaxControlReport({ device: device(), order: goldenOrderPayload() });
     expect(answer).toMatchObject({ state: false, resCode: '8', orderTaxNumber: '' });
     expect(answer.normalizedError).toMatchObject({ code: 'DayNotOpen' });
   });
@@ -181,7 +185,10 @@ describe('MSCP Joker through the host dispatch', () => {
   ])('answers a receipt with %s', async (_case, faults, expected, code) => {
     simulator.register.dayOpen = true;
     simulator.setFaults(faults);
-    const answer = await submitTaxControlReport({ device: device({ timeoutMs: 300 }), order: goldenOrderPayload() });
+    const answer = await fiscal.submitTaxControlReport({
+      device: device({ timeoutMs: 300 }),
+      order: goldenOrderPayload(),
+    });
     expect(answer).toMatchObject(expected);
     if (code === null) {
       expect(answer).toMatchObject({ orderTaxNumber: 'NYA12345678/0001/00001', normalizedError: null });
@@ -194,7 +201,7 @@ describe('MSCP Joker through the host dispatch', () => {
   it('reports the register offline when the status answers HTTP 500', async () => {
     simulator.register.dayOpen = true;
     simulator.setFaults({ httpStatus: 500 });
-    expect(await testTaxControlConnection(device())).toMatchObject({
+    expect(await fiscal.testTaxControlConnection(device())).toMatchObject({
       state: false,
       online: false,
       fiscalDayOpen: false,
@@ -202,7 +209,7 @@ describe('MSCP Joker through the host dispatch', () => {
   });
 
   it('answers a refused connection as a connection failure', async () => {
-    const answer = await submitTaxControlReport({
+    const answer = await fiscal.submitTaxControlReport({
       device: device({ port: await freePort() }),
       order: goldenOrderPayload(),
     });
@@ -211,14 +218,14 @@ describe('MSCP Joker through the host dispatch', () => {
   });
 
   it('answers a receipt that cannot be built without sending anything', async () => {
-    const answer = await submitTaxControlReport({ device: device(), order: { order: {}, goodsList: [] } });
+    const answer = await fiscal.submitTaxControlReport({ device: device(), order: { order: {}, goodsList: [] } });
     expect(answer).toMatchObject({ state: false });
     expect(answer.message).toContain('没有可上报到税控的小票商品');
     expect(simulator.received.entries).toHaveLength(0);
   });
 
   it('refuses a host outside the shop network before connecting', async () => {
-    const answer = await submitTaxControlReport({
+    const answer = await fiscal.submitTaxControlReport({
       device: device({ host: '8.8.8.8', port: 8080 }),
       order: goldenOrderPayload(),
     });
@@ -227,11 +234,13 @@ describe('MSCP Joker through the host dispatch', () => {
   });
 
   it('answers a host that forms no URL as a failed operation', async () => {
-    expect(await testTaxControlConnection(device({ host: 'http://[bad' }))).toMatchObject({
+    expect(await fiscal.testTaxControlConnection(device({ host: 'http://[bad' }))).toMatchObject({
       state: false,
       online: false,
     });
-    expect(await runTaxControlModuleAction('dailyOpen', { device: device({ host: 'http://[bad' }) })).toMatchObject({
+    expect(
+      await fiscal.runTaxControlModuleAction('dailyOpen', { device: device({ host: 'http://[bad' }) }),
+    ).toMatchObject({
       state: false,
     });
   });
@@ -248,7 +257,7 @@ describe('MSCP Joker through the host dispatch', () => {
 describe('an MSCP Joker receipt with an outcome check', () => {
   it('is not sent: the register cannot say what it issued last', async () => {
     simulator.register.dayOpen = true;
-    const answer = await submitTaxControlReport({
+    const answer = await fiscal.submitTaxControlReport({
       device: device(),
       order: goldenOrderPayload(),
       outcomeCheck: { lastDocumentBefore: '' },

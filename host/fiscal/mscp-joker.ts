@@ -1,6 +1,6 @@
 import { MSCP_JOKER_DEFAULT_HOST, MSCP_JOKER_PROTOCOL } from '../../src/shared/fiscal-device.ts';
 import { fiscalOutcomeUnknownError, normalizeTaxControlError } from '../../src/shared/tax-control-errors.ts';
-import { requestDevice, sentBeforeFailure } from './device-connection.ts';
+import { sentBeforeFailure, type DeviceAccess } from './device-connection.ts';
 import {
   asRecord,
   errorDiagnostics,
@@ -68,14 +68,19 @@ function outcomeUnknown(answer: AnyRecord, requestXml: string): AnyRecord {
  * One post on a fresh connection. A host that forms no valid URL throws before any connection; every other
  * failure is answered.
  */
-export async function postMscpJokerXml(deviceInput: unknown, path: string, xml: string): Promise<AnyRecord> {
+export async function postMscpJokerXml(
+  devices: DeviceAccess,
+  deviceInput: unknown,
+  path: string,
+  xml: string,
+): Promise<AnyRecord> {
   const url = buildMscpJokerUrl(deviceInput, path);
   new URL(url);
   const body = Buffer.from(xml, 'utf8');
   const timeout = toNumber(asRecord(deviceInput).timeoutMs) || DEFAULT_TAX_CONTROL_TIMEOUT;
   let response;
   try {
-    response = await requestDevice({
+    response = await devices.request({
       url,
       method: 'POST',
       headers: {
@@ -110,10 +115,10 @@ export async function postMscpJokerXml(deviceInput: unknown, path: string, xml: 
 
 const isOne = (answer: AnyRecord) => answer.state === true && scalarText(answer.data).trim() === '1';
 
-export async function getMscpJokerStatus(deviceInput: unknown): Promise<AnyRecord> {
+export async function getMscpJokerStatus(devices: DeviceAccess, deviceInput: unknown): Promise<AnyRecord> {
   try {
-    const dayResult = await postMscpJokerXml(deviceInput, MSCP_JOKER_ENDPOINTS.status, MSCP_GDO_XML);
-    const printerResult = await postMscpJokerXml(deviceInput, MSCP_JOKER_ENDPOINTS.status, MSCP_GPTR_XML);
+    const dayResult = await postMscpJokerXml(devices, deviceInput, MSCP_JOKER_ENDPOINTS.status, MSCP_GDO_XML);
+    const printerResult = await postMscpJokerXml(devices, deviceInput, MSCP_JOKER_ENDPOINTS.status, MSCP_GPTR_XML);
     const fiscalDayOpen = isOne(dayResult);
     const printerReady = isOne(printerResult);
     let message = '税控已开机，打印机就绪';
@@ -148,10 +153,10 @@ function isMscp(request: AnyRecord): boolean {
   return asRecord(request.device).protocol === MSCP_JOKER_PROTOCOL;
 }
 
-export async function openMscpJokerFiscalDay(requestInput?: unknown): Promise<AnyRecord> {
+export async function openMscpJokerFiscalDay(devices: DeviceAccess, requestInput?: unknown): Promise<AnyRecord> {
   const request = asRecord(requestInput);
   if (!isMscp(request)) return { state: false, message: '当前税控协议不支持日开' };
-  const status = await getMscpJokerStatus(request.device);
+  const status = await getMscpJokerStatus(devices, request.device);
   if (status.fiscalDayOpen === true) {
     return {
       ...status,
@@ -162,7 +167,7 @@ export async function openMscpJokerFiscalDay(requestInput?: unknown): Promise<An
   const openingAmount = request.openingAmount ?? 0;
   const eurRate = request.eurRate ?? 413;
   const requestXml = buildMscpJokerDailyOpenXml(openingAmount, eurRate);
-  const answer = await postMscpJokerXml(request.device, MSCP_JOKER_ENDPOINTS.dailyOpen, requestXml);
+  const answer = await postMscpJokerXml(devices, request.device, MSCP_JOKER_ENDPOINTS.dailyOpen, requestXml);
   return {
     ...answer,
     state: answer.state,
@@ -171,10 +176,10 @@ export async function openMscpJokerFiscalDay(requestInput?: unknown): Promise<An
   };
 }
 
-export async function printMscpJokerCashReport(requestInput?: unknown): Promise<AnyRecord> {
+export async function printMscpJokerCashReport(devices: DeviceAccess, requestInput?: unknown): Promise<AnyRecord> {
   const request = asRecord(requestInput);
   if (!isMscp(request)) return { state: false, message: '当前税控协议不支持现金报表' };
-  const answer = await postMscpJokerXml(request.device, MSCP_JOKER_ENDPOINTS.cashReport, MSCP_XR_XML);
+  const answer = await postMscpJokerXml(devices, request.device, MSCP_JOKER_ENDPOINTS.cashReport, MSCP_XR_XML);
   return {
     ...answer,
     state: answer.state,
@@ -184,14 +189,14 @@ export async function printMscpJokerCashReport(requestInput?: unknown): Promise<
   };
 }
 
-export async function closeMscpJokerFiscalDay(requestInput?: unknown): Promise<AnyRecord> {
+export async function closeMscpJokerFiscalDay(devices: DeviceAccess, requestInput?: unknown): Promise<AnyRecord> {
   const request = asRecord(requestInput);
   if (!isMscp(request)) return { state: false, message: '当前税控协议不支持日结' };
-  const cashReportResult = await printMscpJokerCashReport(request);
+  const cashReportResult = await printMscpJokerCashReport(devices, request);
   if (cashReportResult.state !== true) {
     return { ...cashReportResult, state: false, cashReportResult, message: cashReportResult.message };
   }
-  const answer = await postMscpJokerXml(request.device, MSCP_JOKER_ENDPOINTS.dailyClose, MSCP_ZR_XML);
+  const answer = await postMscpJokerXml(devices, request.device, MSCP_JOKER_ENDPOINTS.dailyClose, MSCP_ZR_XML);
   return {
     ...answer,
     state: answer.state,
@@ -216,6 +221,7 @@ function buildFailure(error: unknown): AnyRecord {
  * it last issued, so a receipt with an outcome check (an earlier one of the order was lost) is not sent.
  */
 export async function submitMscpJokerReceipt(
+  devices: DeviceAccess,
   deviceInput: unknown,
   order: unknown,
   outcomeCheck?: unknown,
@@ -223,7 +229,7 @@ export async function submitMscpJokerReceipt(
   try {
     const requestXml = buildMscpJokerReceiptXml(order);
     if (Object.hasOwn(asRecord(outcomeCheck), 'lastDocumentBefore')) return outcomeUnknown({}, requestXml);
-    const answer = await postMscpJokerXml(deviceInput, MSCP_JOKER_ENDPOINTS.receipt, requestXml);
+    const answer = await postMscpJokerXml(devices, deviceInput, MSCP_JOKER_ENDPOINTS.receipt, requestXml);
     if (answer.documentSent === true) return outcomeUnknown(answer, requestXml);
     return {
       ...answer,
@@ -237,12 +243,12 @@ export async function submitMscpJokerReceipt(
   }
 }
 
-export async function sendMscpJokerRefundOrVoid(requestInput?: unknown): Promise<AnyRecord> {
+export async function sendMscpJokerRefundOrVoid(devices: DeviceAccess, requestInput?: unknown): Promise<AnyRecord> {
   const request = asRecord(requestInput);
   try {
     const requestXml = buildMscpJokerRefundOrVoidXml(request.adjustment);
     const isVoid = normalizeAdjustmentMode(asRecord(request.adjustment).mode) === 'void';
-    const answer = await postMscpJokerXml(request.device, MSCP_JOKER_ENDPOINTS.receipt, requestXml);
+    const answer = await postMscpJokerXml(devices, request.device, MSCP_JOKER_ENDPOINTS.receipt, requestXml);
     const success = isVoid ? '税控作废成功' : '税控退货成功';
     const failed = isVoid ? '税控作废失败' : '税控退货失败';
     return {

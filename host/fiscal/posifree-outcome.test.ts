@@ -3,7 +3,10 @@ import { startPosiFreeTcpSimulator, type PosiFreeTcpSimulator } from '../../simu
 import { freePort } from '../testing/free-ports.ts';
 import { goldenOrderPayload } from './fixtures/golden-order.ts';
 import { settleLostReceipt } from './posifree-outcome.ts';
-import { submitTaxControlReport } from './tax-control.ts';
+import { createTaxControl } from './tax-control.ts';
+
+// the drivers as a host without settings of its own makes them: registers on loopback and the private ranges
+const fiscal = createTaxControl();
 
 // A receipt whose answer the Posi-FreePOS 4G register lost: the driver asks the register what it last issued.
 
@@ -32,7 +35,7 @@ describe('a receipt whose answer is lost', () => {
     'is settled by the register when the connection is lost by %s after the receipt was issued',
     async (loss) => {
       simulator.setFaults({ lostReply: loss, lostReplyTimes: 1 });
-      const answer = await submitTaxControlReport({ device: device(), order: goldenOrderPayload() });
+      const answer = await fiscal.submitTaxControlReport({ device: device(), order: goldenOrderPayload() });
       expect(receipts()).toHaveLength(1);
       expect(answer).toMatchObject({
         state: true,
@@ -47,7 +50,7 @@ describe('a receipt whose answer is lost', () => {
   it('is known as not issued when the last number is unchanged and no document is open', async () => {
     simulator.register.fiscal.printer.paperOut = true;
     simulator.setFaults({ lostReply: 'reset', lostReplyTimes: 1 });
-    const answer = await submitTaxControlReport({ device: device(), order: goldenOrderPayload() });
+    const answer = await fiscal.submitTaxControlReport({ device: device(), order: goldenOrderPayload() });
     expect(receipts()).toHaveLength(0);
     expect(answer).toMatchObject({ state: false, orderTaxNumber: '' });
     expect(answer.outcomeUnknown).toBeUndefined();
@@ -57,13 +60,13 @@ describe('a receipt whose answer is lost', () => {
 
   it('stays unknown while the register keeps a document open', async () => {
     simulator.register.documentOpen = true;
-    expect(await settleLostReceipt(device(), '', 0)).toEqual({ outcome: 'unknown' });
+    expect(await settleLostReceipt(fiscal.devices, device(), '', 0)).toEqual({ outcome: 'unknown' });
     expect(commands()).toEqual(['GLDCN', 'GOD', 'GLDCN', 'GOD', 'GLDCN', 'GOD']);
   });
 
   it('stays unknown when the register answers no question after the loss', async () => {
     simulator.setFaults({ lostReply: 'silence', lostReplyCommands: ['GLDCN', 'GOD'] });
-    expect(await settleLostReceipt(device({ timeoutMs: 150 }), '', 0)).toEqual({ outcome: 'unknown' });
+    expect(await settleLostReceipt(fiscal.devices, device({ timeoutMs: 150 }), '', 0)).toEqual({ outcome: 'unknown' });
   });
 });
 
@@ -76,7 +79,7 @@ const issueElsewhere = () =>
 
 describe('a retry of a receipt whose outcome is unknown', () => {
   it('sends the receipt when the register still names the number it had before', async () => {
-    const answer = await submitTaxControlReport({
+    const answer = await fiscal.submitTaxControlReport({
       device: device(),
       order: goldenOrderPayload(),
       outcomeCheck: { lastDocumentBefore: '' },
@@ -87,7 +90,7 @@ describe('a retry of a receipt whose outcome is unknown', () => {
 
   it('sends nothing when the register has issued a document since', async () => {
     issueElsewhere();
-    const answer = await submitTaxControlReport({
+    const answer = await fiscal.submitTaxControlReport({
       device: device(),
       order: goldenOrderPayload(),
       outcomeCheck: { lastDocumentBefore: '' },
@@ -99,7 +102,7 @@ describe('a retry of a receipt whose outcome is unknown', () => {
   });
 
   it('sends nothing to a register that cannot be reached, and that is a known failure', async () => {
-    const answer = await submitTaxControlReport({
+    const answer = await fiscal.submitTaxControlReport({
       device: device({ port: await freePort() }),
       order: goldenOrderPayload(),
     });

@@ -1,4 +1,5 @@
 import { fiscalOutcomeUnknownError, normalizeTaxControlError } from '../../src/shared/tax-control-errors.ts';
+import type { DeviceAccess } from './device-connection.ts';
 import { asRecord, sleep, scalarText, type AnyRecord } from './fiscal-values.ts';
 import { buildPosiFreeCommandXml } from './posifree-documents.ts';
 import { posiFreeTimeout, postPosiFreeXml } from './posifree-transport.ts';
@@ -20,15 +21,15 @@ export interface LastDocument {
   reply: AnyRecord;
 }
 
-export async function readLastDocument(device: unknown): Promise<LastDocument> {
-  const reply = await postPosiFreeXml(device, buildPosiFreeCommandXml('GLDCN'));
+export async function readLastDocument(devices: DeviceAccess, device: unknown): Promise<LastDocument> {
+  const reply = await postPosiFreeXml(devices, device, buildPosiFreeCommandXml('GLDCN'));
   if (reply.state === true) return { reached: true, number: scalarText(reply.data).trim(), reply };
   return { reached: reply.online !== false, number: null, reply };
 }
 
 /** GOD: true while a document is open, false when none is, null when the register did not say. */
-async function readDocumentOpen(device: unknown): Promise<boolean | null> {
-  const reply = await postPosiFreeXml(device, buildPosiFreeCommandXml('GOD'));
+async function readDocumentOpen(devices: DeviceAccess, device: unknown): Promise<boolean | null> {
+  const reply = await postPosiFreeXml(devices, device, buildPosiFreeCommandXml('GOD'));
   if (reply.state !== true) return null;
   return ['1', 'true', 'yes', 'igen'].includes(scalarText(reply.data).trim().toLowerCase());
 }
@@ -51,6 +52,7 @@ export type LostReceiptOutcome =
  * open document means nothing was issued. Anything else stays unknown.
  */
 export async function settleLostReceipt(
+  devices: DeviceAccess,
   deviceInput: unknown,
   before: string | null,
   pauseMs = OUTCOME_CHECK_PAUSE_MS,
@@ -60,11 +62,11 @@ export async function settleLostReceipt(
   const asking = { ...device, timeoutMs: Math.min(posiFreeTimeout(device), OUTCOME_CHECK_TIMEOUT_MS) };
   for (let round = 0; round < OUTCOME_CHECK_ROUNDS; round++) {
     if (round > 0) await sleep(pauseMs);
-    const last = await readLastDocument(asking);
+    const last = await readLastDocument(devices, asking);
     if (last.number === null) continue;
     if (last.number !== before) return { outcome: 'issued', number: last.number };
     // the same number: unless a document is still open (a linked card reader may be working), none was issued
-    if ((await readDocumentOpen(asking)) === false) return { outcome: 'not_issued' };
+    if ((await readDocumentOpen(devices, asking)) === false) return { outcome: 'not_issued' };
   }
   return { outcome: 'unknown' };
 }

@@ -15,7 +15,7 @@ import {
   type PosiFreeTcpFaults,
   type PosiFreeTcpSimulator,
 } from '../../simulators/posifree-tcp.ts';
-import { configureFiscalHost } from './fiscal-settings.ts';
+import { createDeviceAccess } from './device-connection.ts';
 import { buildPosiFreeCommandXml } from './posifree-documents.ts';
 import {
   isPosiFreeResponseComplete,
@@ -23,6 +23,9 @@ import {
   posiFreeTimeout,
   postPosiFreeXml,
 } from './posifree-transport.ts';
+
+// registers on loopback and the private ranges, and no exchange folder until a test allows its own
+let devices = createDeviceAccess();
 
 const GDO = buildPosiFreeCommandXml('GDO');
 
@@ -105,7 +108,7 @@ describe('MSACSRV over TCP', () => {
     ['a close after half of the reply', { closeAfterHalf: true }, { online: true }],
   ])('answers %s', async (_case, faults, expected) => {
     simulator.setFaults(faults);
-    const reply = await postPosiFreeXml(device({ msacsrvTransport: 'tcpp' }), GDO);
+    const reply = await postPosiFreeXml(devices, device({ msacsrvTransport: 'tcpp' }), GDO);
     expect(reply).toMatchObject(expected);
     expect(String(reply.rawResponse ?? '').endsWith('\u0000')).toBe(false);
     expect(simulator.received.texts()).toEqual([GDO]);
@@ -114,14 +117,14 @@ describe('MSACSRV over TCP', () => {
 
   it('normalises the time-out and a refused connection for the cashier', async () => {
     simulator.setFaults({ silence: true });
-    const timedOut = await postPosiFreeXml(device(), GDO);
+    const timedOut = await postPosiFreeXml(devices, device(), GDO);
     expect(timedOut.normalizedError).toMatchObject({ code: 'ConnectionTimeout' });
     expect(timedOut.message).toBe((timedOut.normalizedError as { displayText: string }).displayText);
     const server = createServer();
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
     await new Promise<void>((resolve) => server.close(() => resolve()));
-    const refused = await postPosiFreeXml(device({ port }), GDO);
+    const refused = await postPosiFreeXml(devices, device({ port }), GDO);
     expect(refused).toMatchObject({ state: false, online: false });
     expect(refused.normalizedError).toMatchObject({ code: 'ConnectionRefused' });
     expect(String(refused.rawResponse)).toMatch(/ECONNREFUSED/);
@@ -134,12 +137,12 @@ describe('XMLReaderServer files', () => {
   mkdirSync(folder);
   let simulator: PosiFreeFilesSimulator;
   beforeAll(async () => {
-    configureFiscalHost({ xmlReaderRoots: [base] });
+    devices = createDeviceAccess({ xmlReaderRoots: [base] });
     simulator = await startPosiFreeFilesSimulator({ dir: folder, register: { dayOpen: true } });
   });
   afterAll(async () => {
     await simulator.close();
-    configureFiscalHost({ xmlReaderRoots: [] });
+    devices = createDeviceAccess();
     rmSync(base, { recursive: true, force: true });
   });
   afterEach(() => {
@@ -163,25 +166,25 @@ describe('XMLReaderServer files', () => {
     ['a ResCode other than 0', { resCode: 7 }, { state: false, online: true, resCode: '7' }],
   ])('answers %s', async (_case, faults, expected) => {
     simulator.setFaults(faults);
-    expect(await postPosiFreeXml(device(), GDO)).toMatchObject(expected);
+    expect(await postPosiFreeXml(devices, device(), GDO)).toMatchObject(expected);
     expect(simulator.received.texts()).toEqual([GDO]);
   });
 
   it('deletes a stale Result.xml before writing the command and never reads it as the reply', async () => {
     simulator.setFaults({ silence: true });
     await simulator.writeStaleResult();
-    const reply = await postPosiFreeXml(device({ timeoutMs: 600 }), GDO);
+    const reply = await postPosiFreeXml(devices, device({ timeoutMs: 600 }), GDO);
     expect(reply).toMatchObject({ state: false, online: false, rawResponse: '' });
     expect(reply.message).toContain('Posi-FreePOS 4G XMLReaderServer 等待 Result.xml 超时');
     expect(existsSync(join(folder, 'Result.xml'))).toBe(false);
     simulator.setFaults({ silence: false });
     await simulator.writeStaleResult();
-    const fresh = await postPosiFreeXml(device(), GDO);
+    const fresh = await postPosiFreeXml(devices, device(), GDO);
     expect(fresh.data).not.toBe(STALE_RESULT_DATA);
   });
 
   it('writes nothing without a configured folder', async () => {
-    const reply = await postPosiFreeXml(device({ xmlReaderDirectory: '  ' }), GDO);
+    const reply = await postPosiFreeXml(devices, device({ xmlReaderDirectory: '  ' }), GDO);
     expect(reply).toMatchObject({ state: false, online: false, rawResponse: '' });
     expect(reply.message).toContain('Posi-FreePOS 4G XMLReaderServer 目录未配置');
   });
@@ -193,7 +196,7 @@ describe('XMLReaderServer files', () => {
     ['a UNC share', '\\\\register\\xml', '目录不能是网络路径或设备路径'],
     ['a folder outside the allowed root', tmpdir(), '目录不在主机允许的根目录下'],
   ])('refuses %s clearly', async (_case, directory, reason) => {
-    const reply = await postPosiFreeXml(device({ xmlReaderDirectory: directory }), GDO);
+    const reply = await postPosiFreeXml(devices, device({ xmlReaderDirectory: directory }), GDO);
     expect(reply).toMatchObject({ state: false, online: false });
     expect(reply.message).toContain(reason);
     expect(simulator.received.entries).toHaveLength(0);
@@ -205,7 +208,7 @@ describe('XMLReaderServer files', () => {
     const target = join(base, 'command-target.txt');
     writeFileSync(target, 'keep me');
     symlinkSync(target, join(linked, 'Command.xml'));
-    await postPosiFreeXml(device({ xmlReaderDirectory: linked, timeoutMs: 300 }), GDO);
+    await postPosiFreeXml(devices, device({ xmlReaderDirectory: linked, timeoutMs: 300 }), GDO);
     expect(readFileSync(target, 'utf8')).toBe('keep me');
     expect(readFileSync(join(linked, 'Command.xml'), 'utf8')).toBe(GDO);
   });
@@ -222,7 +225,7 @@ describe('XMLReaderServer files', () => {
       }
     }, 10);
     try {
-      const reply = await postPosiFreeXml(device({ xmlReaderDirectory: linked, timeoutMs: 2000 }), GDO);
+      const reply = await postPosiFreeXml(devices, device({ xmlReaderDirectory: linked, timeoutMs: 2000 }), GDO);
       expect(reply).toMatchObject({ state: false, online: false });
       expect(reply.message).toContain('Result.xml 是符号链接');
       expect(reply.data).toBeUndefined();

@@ -2,13 +2,12 @@ import { constants } from 'node:fs';
 import { lstat, open, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { extractErrorCode, extractInformation, normalizeTaxControlError } from '../../src/shared/tax-control-errors.ts';
-import { connectDevice } from './device-connection.ts';
+import type { DeviceAccess } from './device-connection.ts';
 import { asRecord, errorOrScalarText, sleep, scalarText, toNumber, type AnyRecord } from './fiscal-values.ts';
 import { decodeXml, readXmlTag } from './fiscal-xml.ts';
 import { runExclusive } from './exchange-queue.ts';
 import { decodeMscpResponseBuffer } from './fiscal-reply.ts';
 import { failureSource } from './generic-endpoints.ts';
-import { resolveXmlReaderFolder } from './xml-reader-folder.ts';
 
 // One exchange with the register's MSACSRV service: a command document out, a result document back, over
 // TCP or through XMLReaderServer's Command.xml / Result.xml.
@@ -76,14 +75,14 @@ export function posiFreeTimeout(device: unknown): number {
   return toNumber(asRecord(device).timeoutMs) || POSIFREE_DEFAULT_TIMEOUT_MS;
 }
 
-export function postPosiFreeXmlViaTcp(deviceInput: unknown, xml: string): Promise<AnyRecord> {
+export function postPosiFreeXmlViaTcp(devices: DeviceAccess, deviceInput: unknown, xml: string): Promise<AnyRecord> {
   const device = asRecord(deviceInput);
   const host = scalarText(device.host).trim() || POSIFREE_DEFAULT_HOST;
   const port = toNumber(device.port) || POSIFREE_DEFAULT_PORT;
   return new Promise((resolve) => {
-    let socket: ReturnType<typeof connectDevice>;
+    let socket: ReturnType<DeviceAccess['connect']>;
     try {
-      socket = connectDevice(host, port, posiFreeTimeout(device));
+      socket = devices.connect(host, port, posiFreeTimeout(device));
     } catch (error) {
       resolve(transportFailure(error, errorOrScalarText(error)));
       return;
@@ -162,14 +161,18 @@ function folderKey(folder: string): string {
   return `xml-reader:${process.platform === 'win32' ? folder.toLowerCase() : folder}`;
 }
 
-export async function postPosiFreeXmlViaFile(deviceInput: unknown, xml: string): Promise<AnyRecord> {
+export async function postPosiFreeXmlViaFile(
+  devices: DeviceAccess,
+  deviceInput: unknown,
+  xml: string,
+): Promise<AnyRecord> {
   const device = asRecord(deviceInput);
   const directory = scalarText(device.xmlReaderDirectory).trim();
   if (directory === '') return transportFailure('Posi-FreePOS 4G XMLReaderServer 目录未配置', '');
   const timeoutMs = posiFreeTimeout(device);
   let folder: string;
   try {
-    folder = await resolveXmlReaderFolder(directory);
+    folder = await devices.xmlReaderFolder(directory);
   } catch (error) {
     return transportFailure(error, errorOrScalarText(error));
   }
@@ -202,8 +205,8 @@ export async function postPosiFreeXmlViaFile(deviceInput: unknown, xml: string):
 }
 
 /** The file exchange when the device says "xml_reader", TCP otherwise. */
-export function postPosiFreeXml(deviceInput: unknown, xml: string): Promise<AnyRecord> {
+export function postPosiFreeXml(devices: DeviceAccess, deviceInput: unknown, xml: string): Promise<AnyRecord> {
   return asRecord(deviceInput).msacsrvTransport === 'xml_reader'
-    ? postPosiFreeXmlViaFile(deviceInput, xml)
-    : postPosiFreeXmlViaTcp(deviceInput, xml);
+    ? postPosiFreeXmlViaFile(devices, deviceInput, xml)
+    : postPosiFreeXmlViaTcp(devices, deviceInput, xml);
 }

@@ -7,7 +7,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startPosiFreeFilesSimulator } from '../../simulators/posifree-files.ts';
 import { startPosiFreeTcpSimulator, type PosiFreeTcpSimulator } from '../../simulators/posifree-tcp.ts';
 import { POSIFREE_MAINTENANCE_TOOLS } from '../../src/shared/fiscal-maintenance-tools.ts';
-import { configureFiscalHost } from './fiscal-settings.ts';
 import { goldenAdjustment, goldenOrderPayload } from './fixtures/golden-order.ts';
 import { buildPosiFreeReceiptXml } from './posifree-documents.ts';
 import {
@@ -18,14 +17,10 @@ import {
   withPosiFreeMaintenanceTimeout,
   withPosiFreeTerminalCloseTimeout,
 } from './posifree.ts';
-import {
-  performTaxControlCashMovement,
-  performTaxControlMaintenanceTool,
-  performTaxControlRefundOrVoid,
-  runTaxControlModuleAction,
-  submitTaxControlReport,
-  testTaxControlConnection,
-} from './tax-control.ts';
+import { createTaxControl } from './tax-control.ts';
+
+// the drivers as a host without settings of its own makes them: registers on loopback and the private ranges
+const fiscal = createTaxControl();
 
 let simulator: PosiFreeTcpSimulator;
 beforeEach(async () => {
@@ -55,7 +50,7 @@ const STATUS = ['GDO', 'GPTR1', 'GPTR3', 'GPTR4', 'GPTR5', 'GPTR7'];
 
 describe('Posi-FreePOS 4G operations through the host dispatch', () => {
   it('runs a fiscal day from the status read to the daily close', async () => {
-    expect(await testTaxControlConnection(device())).toMatchObject({
+    expect(await fiscal.testTaxControlConnection(device())).toMatchObject({
       state: false,
       online: true,
       fiscalDayOpen: false,
@@ -64,7 +59,7 @@ describe('Posi-FreePOS 4G operations through the host dispatch', () => {
     });
     expect(sent()).toEqual(STATUS);
 
-    const opened = await runTaxControlModuleAction('dailyOpen', {
+    const opened = await fiscal.runTaxControlModuleAction('dailyOpen', {
       device: device(),
       openingAmount: 30000,
       eurRate: 400,
@@ -72,7 +67,7 @@ describe('Posi-FreePOS 4G operations through the host dispatch', () => {
     expect(opened).toMatchObject({ state: true, message: 'Posi-FreePOS 4G 日开成功' });
     expect(simulator.register.fiscal.drawer).toBe(30000);
 
-    const receipt = await submitTaxControlReport({ device: device(), order: goldenOrderPayload() });
+    const receipt = await fiscal.submitTaxControlReport({ device: device(), order: goldenOrderPayload() });
     expect(receipt).toMatchObject({
       state: true,
       message: 'Posi-FreePOS 4G 小票上报成功',
@@ -81,7 +76,7 @@ describe('Posi-FreePOS 4G operations through the host dispatch', () => {
     });
     expect(simulator.received.last()?.text).toBe(buildPosiFreeReceiptXml(goldenOrderPayload()));
 
-    const statement = await runTaxControlModuleAction('printStatement', {
+    const statement = await fiscal.runTaxControlModuleAction('printStatement', {
       device: device(),
       statement: goldenOrderPayload(),
     });
@@ -92,7 +87,7 @@ describe('Posi-FreePOS 4G operations through the host dispatch', () => {
     });
     expect(simulator.register.statements[0]).toContain('NOT A FISCAL RECEIPT');
 
-    const display = await runTaxControlModuleAction('customerDisplay', {
+    const display = await fiscal.runTaxControlModuleAction('customerDisplay', {
       device: device(),
       display: { text: 'Köszönjük' },
     });
@@ -100,32 +95,38 @@ describe('Posi-FreePOS 4G operations through the host dispatch', () => {
     expect(simulator.register.displayText).toBe('Köszönjük');
 
     const movement = { direction: 'out', navCode: '32', amount: 5000, note: 'Pénzfelvétel' };
-    expect(await performTaxControlCashMovement({ device: device(), movement })).toMatchObject({
+    expect(await fiscal.performTaxControlCashMovement({ device: device(), movement })).toMatchObject({
       state: true,
       message: 'Posi-FreePOS 4G 向外付钱成功',
       action: 'cashMovement',
       movement,
     });
 
-    const refund = await performTaxControlRefundOrVoid({ device: device(), adjustment: goldenAdjustment('refund') });
+    const refund = await fiscal.performTaxControlRefundOrVoid({
+      device: device(),
+      adjustment: goldenAdjustment('refund'),
+    });
     expect(refund).toMatchObject({
       state: true,
       message: 'Posi-FreePOS 4G 退货成功',
       orderTaxNumber: 'VVA87654321/0001/00005',
     });
-    const voided = await performTaxControlRefundOrVoid({ device: device(), adjustment: goldenAdjustment('void') });
+    const voided = await fiscal.performTaxControlRefundOrVoid({
+      device: device(),
+      adjustment: goldenAdjustment('void'),
+    });
     expect(voided).toMatchObject({
       state: true,
       message: 'Posi-FreePOS 4G 作废成功',
       orderTaxNumber: 'STA87654321/0001/00006',
     });
 
-    expect(await runTaxControlModuleAction('printCashReport', { device: device() })).toMatchObject({
+    expect(await fiscal.runTaxControlModuleAction('printCashReport', { device: device() })).toMatchObject({
       state: true,
       action: 'printCashReport',
       message: 'Posi-FreePOS 4G 现金报表成功',
     });
-    const close = await runTaxControlModuleAction('dailyClose', { device: device() });
+    const close = await fiscal.runTaxControlModuleAction('dailyClose', { device: device() });
     expect(close).toMatchObject({ state: true, message: 'Posi-FreePOS 4G 日结成功' });
     expect(close.dailyCloseResult).toMatchObject({ state: true, data: 'ZRA87654321/0001/00008' });
     expect(simulator.register.fiscal.dayOpen).toBe(false);
@@ -134,7 +135,7 @@ describe('Posi-FreePOS 4G operations through the host dispatch', () => {
   it('sends no day open on an open day', async () => {
     simulator.register.fiscal.dayOpen = true;
     simulator.register.fiscal.printer.ready = false;
-    expect(await runTaxControlModuleAction('dailyOpen', { device: device() })).toMatchObject({
+    expect(await fiscal.runTaxControlModuleAction('dailyOpen', { device: device() })).toMatchObject({
       state: false,
       fiscalDayOpen: true,
       message: 'Posi-FreePOS 4G 已经日开，但打印机未就绪',
@@ -144,7 +145,7 @@ describe('Posi-FreePOS 4G operations through the host dispatch', () => {
 
   it('still sends the day open when the register does not answer the status', async () => {
     simulator.setFaults({ reset: true });
-    const answer = await runTaxControlModuleAction('dailyOpen', { device: device() });
+    const answer = await fiscal.runTaxControlModuleAction('dailyOpen', { device: device() });
     expect(answer).toMatchObject({ state: false, online: false });
     expect(sent()).toEqual([...STATUS, 'DO']);
   });
@@ -158,7 +159,7 @@ describe('Posi-FreePOS 4G operations through the host dispatch', () => {
   ])('reads the status of a printer %j', async (printer, state, message) => {
     simulator.register.fiscal.dayOpen = true;
     Object.assign(simulator.register.fiscal.printer, printer);
-    expect(await testTaxControlConnection(device())).toMatchObject({ state, message, fiscalDayOpen: true });
+    expect(await fiscal.testTaxControlConnection(device())).toMatchObject({ state, message, fiscalDayOpen: true });
   });
 
   it.each([
@@ -170,14 +171,14 @@ describe('Posi-FreePOS 4G operations through the host dispatch', () => {
     ['abortReceipt', {}, 'Posi-FreePOS 4G 未日开，不能执行票据中断'],
     ['refundOrVoid', { adjustment: goldenAdjustment('refund') }, 'Posi-FreePOS 4G 未日开，不能执行退货/作废'],
   ])('refuses %s on a closed day with the status attached', async (action, input, message) => {
-    const answer = await runTaxControlModuleAction(action, { device: device(), ...input });
+    const answer = await fiscal.runTaxControlModuleAction(action, { device: device(), ...input });
     expect(answer).toMatchObject({ state: false, message, fiscalDayOpen: false, online: true });
     expect(sent()).toEqual(STATUS);
   });
 
   it('answers a void without the original number before anything but the status is sent', async () => {
     simulator.register.fiscal.dayOpen = true;
-    const answer = await performTaxControlRefundOrVoid({
+    const answer = await fiscal.performTaxControlRefundOrVoid({
       device: device(),
       adjustment: { mode: 'void', originalDate: 1767612600 },
     });
@@ -192,7 +193,7 @@ describe('Posi-FreePOS 4G operations through the host dispatch', () => {
     });
     await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
     try {
-      const answer = await submitTaxControlReport({
+      const answer = await fiscal.submitTaxControlReport({
         device: device({ port: (bare.address() as AddressInfo).port }),
         order: goldenOrderPayload(),
       });
@@ -203,7 +204,9 @@ describe('Posi-FreePOS 4G operations through the host dispatch', () => {
   });
 
   it('refuses a receipt for a device in mode com without contacting it', async () => {
-    expect(await submitTaxControlReport({ device: device({ mode: 'com' }), order: goldenOrderPayload() })).toEqual({
+    expect(
+      await fiscal.submitTaxControlReport({ device: device({ mode: 'com' }), order: goldenOrderPayload() }),
+    ).toEqual({
       state: false,
       message: '当前税控协议还没有适配发送器',
     });
@@ -216,8 +219,11 @@ describe('one exchange at a time per register', () => {
     simulator.register.fiscal.dayOpen = true;
     simulator.setFaults({ chunks: 4 });
     const [movement, receipt] = await Promise.all([
-      performTaxControlCashMovement({ device: device(), movement: { direction: 'in', navCode: '01', amount: 2000 } }),
-      submitTaxControlReport({ device: device(), order: goldenOrderPayload() }),
+      fiscal.performTaxControlCashMovement({
+        device: device(),
+        movement: { direction: 'in', navCode: '01', amount: 2000 },
+      }),
+      fiscal.submitTaxControlReport({ device: device(), order: goldenOrderPayload() }),
     ]);
     expect(movement).toMatchObject({ state: true, data: 'RAA87654321/0001/00001' });
     expect(receipt).toMatchObject({ state: true, orderTaxNumber: 'NYA87654321/0001/00002' });
@@ -229,13 +235,13 @@ describe('one exchange at a time per register', () => {
     const base = mkdtempSync(join(tmpdir(), 'qivo-posifree-queue-'));
     const folder = join(base, 'exchange');
     mkdirSync(folder);
-    configureFiscalHost({ xmlReaderRoots: [base] });
+    const fiscal = createTaxControl({ settings: { xmlReaderRoots: [base] } });
     const peer = await startPosiFreeFilesSimulator({ dir: folder, register: { dayOpen: true } });
     try {
       const files = device({ msacsrvTransport: 'xml_reader', xmlReaderDirectory: folder, timeoutMs: 5000 });
       const [status, receipt] = await Promise.all([
-        testTaxControlConnection(files),
-        submitTaxControlReport({ device: files, order: goldenOrderPayload() }),
+        fiscal.testTaxControlConnection(files),
+        fiscal.submitTaxControlReport({ device: files, order: goldenOrderPayload() }),
       ]);
       expect(status).toMatchObject({ state: true, fiscalDayOpen: true });
       expect(receipt).toMatchObject({ state: true, orderTaxNumber: 'NYA87654321/0001/00001' });
@@ -251,7 +257,6 @@ describe('one exchange at a time per register', () => {
       ]);
     } finally {
       await peer.close();
-      configureFiscalHost({ xmlReaderRoots: [] });
       rmSync(base, { recursive: true, force: true });
     }
   });
@@ -288,14 +293,14 @@ describe('maintenance tools', () => {
     [{ command: 'SELFTEST' }, '不支持的 MSACSRV 工具命令'],
     [{ command: 'constructor' }, '不支持的 MSACSRV 工具命令'],
   ])('refuses %j and sends nothing', async (tool, message) => {
-    const answer = await performTaxControlMaintenanceTool({ device: device(), tool });
+    const answer = await fiscal.performTaxControlMaintenanceTool({ device: device(), tool });
     expect(answer).toMatchObject({ state: false, action: 'maintenanceTool' });
     expect(answer.message).toContain(message);
     expect(simulator.received.entries).toHaveLength(0);
   });
 
   it('sends a tool and answers the cash report document as its data', async () => {
-    const answer = await performTaxControlMaintenanceTool({
+    const answer = await fiscal.performTaxControlMaintenanceTool({
       device: device(),
       tool: { command: 'GCRXML', parameters: { pcCode: '' } },
     });
@@ -306,7 +311,7 @@ describe('maintenance tools', () => {
     });
     expect(String(answer.data)).toMatch(/^<\?xml[\s\S]*<\/CashReport>$/);
     expect(simulator.received.last()?.text).not.toContain('OtherData');
-    const printer = await performTaxControlMaintenanceTool({
+    const printer = await fiscal.performTaxControlMaintenanceTool({
       device: device(),
       tool: { command: 'gptr', parameters: { printerStatus: 3 } },
     });

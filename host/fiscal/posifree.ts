@@ -2,6 +2,7 @@ import { POSIFREE_POS4G_PROTOCOL } from '../../src/shared/fiscal-device.ts';
 import { normalizeTaxControlError } from '../../src/shared/tax-control-errors.ts';
 import { isRecord } from '../../src/shared/values.ts';
 import { normalizeAdjustmentMode } from './adjustment-reading.ts';
+import type { DeviceAccess } from './device-connection.ts';
 import {
   asList,
   asRecord,
@@ -184,12 +185,12 @@ const STATUS_ITEMS = [
 
 const isTrue = (reply: AnyRecord) => reply.state === true && isPosiFreeTruthyData(reply.data);
 
-async function readStatus(device: unknown): Promise<AnyRecord> {
+async function readStatus(devices: DeviceAccess, device: unknown): Promise<AnyRecord> {
   try {
-    const dayResult = await postPosiFreeXml(device, buildPosiFreeCommandXml('GDO'));
+    const dayResult = await postPosiFreeXml(devices, device, buildPosiFreeCommandXml('GDO'));
     const replies: Record<string, AnyRecord> = {};
     for (const [key, code] of STATUS_ITEMS)
-      replies[key] = await postPosiFreeXml(device, buildPosiFreePrinterStatusXml(code));
+      replies[key] = await postPosiFreeXml(devices, device, buildPosiFreePrinterStatusXml(code));
     const fiscalDayOpen = isTrue(dayResult);
     const printerReady = isTrue(replies.printerReadyResult);
     const paperOut = isTrue(replies.paperOutResult);
@@ -229,14 +230,15 @@ async function readStatus(device: unknown): Promise<AnyRecord> {
   }
 }
 
-export function getPosiFreeStatus(device: unknown): Promise<AnyRecord> {
-  return atRegister(device, () => readStatus(device));
+export function getPosiFreeStatus(devices: DeviceAccess, device: unknown): Promise<AnyRecord> {
+  return atRegister(device, () => readStatus(devices, device));
 }
 
 // ---------------------------------------------------------------------------------------------------------
 // Operations
 
 async function send(
+  devices: DeviceAccess,
   device: unknown,
   build: () => string,
   own: AnyRecord,
@@ -250,17 +252,17 @@ async function send(
     return failureAnswer(error);
   }
   try {
-    const reply = await postPosiFreeXml(device, requestXml);
+    const reply = await postPosiFreeXml(devices, device, requestXml);
     return replyAnswer(reply, requestXml, own, success, failure);
   } catch (error) {
     return failureAnswer(error);
   }
 }
 
-export function openPosiFreeFiscalDay(requestInput?: unknown): Promise<AnyRecord> {
+export function openPosiFreeFiscalDay(devices: DeviceAccess, requestInput?: unknown): Promise<AnyRecord> {
   const request = asRecord(requestInput);
   return atRegister(request.device, async () => {
-    const status = await readStatus(request.device);
+    const status = await readStatus(devices, request.device);
     if (status.fiscalDayOpen === true) {
       const ready = status.printerReady === true;
       return {
@@ -270,6 +272,7 @@ export function openPosiFreeFiscalDay(requestInput?: unknown): Promise<AnyRecord
       };
     }
     return send(
+      devices,
       request.device,
       () => buildPosiFreeDailyOpenXml(request.openingAmount ?? 0),
       {},
@@ -279,10 +282,11 @@ export function openPosiFreeFiscalDay(requestInput?: unknown): Promise<AnyRecord
   });
 }
 
-export function printPosiFreeCashReport(requestInput?: unknown): Promise<AnyRecord> {
+export function printPosiFreeCashReport(devices: DeviceAccess, requestInput?: unknown): Promise<AnyRecord> {
   const request = asRecord(requestInput);
   return atRegister(request.device, () =>
     send(
+      devices,
       request.device,
       () => buildPosiFreeCommandXml('XR'),
       { action: 'printCashReport' },
@@ -292,13 +296,13 @@ export function printPosiFreeCashReport(requestInput?: unknown): Promise<AnyReco
   );
 }
 
-export function closePosiFreeFiscalDay(requestInput?: unknown): Promise<AnyRecord> {
+export function closePosiFreeFiscalDay(devices: DeviceAccess, requestInput?: unknown): Promise<AnyRecord> {
   const request = asRecord(requestInput);
   const device = withPosiFreeTerminalCloseTimeout(request.device);
   return atRegister(device, async () => {
     const requestXml = buildPosiFreeCommandXml('ZR');
     try {
-      const reply = await postPosiFreeXml(device, requestXml);
+      const reply = await postPosiFreeXml(devices, device, requestXml);
       return replyAnswer(reply, requestXml, { dailyCloseResult: reply }, `${NAME} 日结成功`, `${NAME} 日结失败`);
     } catch (error) {
       return failureAnswer(error);
@@ -307,19 +311,25 @@ export function closePosiFreeFiscalDay(requestInput?: unknown): Promise<AnyRecor
 }
 
 /** Reads the status first and refuses on a closed day, with the status attached. */
-function onOpenDay(device: unknown, closedMessage: string, task: () => Promise<AnyRecord>): Promise<AnyRecord> {
+function onOpenDay(
+  devices: DeviceAccess,
+  device: unknown,
+  closedMessage: string,
+  task: () => Promise<AnyRecord>,
+): Promise<AnyRecord> {
   return atRegister(device, async () => {
-    const status = await readStatus(device);
+    const status = await readStatus(devices, device);
     if (status.fiscalDayOpen !== true) return { ...status, state: false, message: closedMessage };
     return task();
   });
 }
 
-export function sendPosiFreeCashMovement(requestInput?: unknown): Promise<AnyRecord> {
+export function sendPosiFreeCashMovement(devices: DeviceAccess, requestInput?: unknown): Promise<AnyRecord> {
   const request = asRecord(requestInput);
   const word = asRecord(request.movement).direction === 'out' ? '向外付钱' : '向里付钱';
-  return onOpenDay(request.device, `${NAME} 未日开，不能发送钱箱收支`, () =>
+  return onOpenDay(devices, request.device, `${NAME} 未日开，不能发送钱箱收支`, () =>
     send(
+      devices,
       request.device,
       () => buildPosiFreeCashMovementXml(request.movement),
       { action: 'cashMovement', movement: request.movement },
@@ -329,10 +339,11 @@ export function sendPosiFreeCashMovement(requestInput?: unknown): Promise<AnyRec
   );
 }
 
-export function abortPosiFreeReceipt(requestInput?: unknown): Promise<AnyRecord> {
+export function abortPosiFreeReceipt(devices: DeviceAccess, requestInput?: unknown): Promise<AnyRecord> {
   const request = asRecord(requestInput);
-  return onOpenDay(request.device, `${NAME} 未日开，不能执行票据中断`, () =>
+  return onOpenDay(devices, request.device, `${NAME} 未日开，不能执行票据中断`, () =>
     send(
+      devices,
       request.device,
       () => buildPosiFreeCommandXml('DC'),
       { action: 'abortReceipt' },
@@ -342,10 +353,11 @@ export function abortPosiFreeReceipt(requestInput?: unknown): Promise<AnyRecord>
   );
 }
 
-export function printPosiFreeStatement(requestInput?: unknown): Promise<AnyRecord> {
+export function printPosiFreeStatement(devices: DeviceAccess, requestInput?: unknown): Promise<AnyRecord> {
   const request = asRecord(requestInput);
   return atRegister(request.device, async () => {
     const answer = await send(
+      devices,
       request.device,
       () => buildPosiFreeStatementXml(request.statement),
       { action: 'printStatement' },
@@ -356,10 +368,11 @@ export function printPosiFreeStatement(requestInput?: unknown): Promise<AnyRecor
   });
 }
 
-export function sendPosiFreeCustomerDisplay(requestInput?: unknown): Promise<AnyRecord> {
+export function sendPosiFreeCustomerDisplay(devices: DeviceAccess, requestInput?: unknown): Promise<AnyRecord> {
   const request = asRecord(requestInput);
   return atRegister(request.device, () =>
     send(
+      devices,
       request.device,
       () => buildPosiFreeCustomerDisplayXml(asRecord(request.display).text),
       { action: 'customerDisplay', display: request.display },
@@ -376,6 +389,7 @@ export function sendPosiFreeCustomerDisplay(requestInput?: unknown): Promise<Any
  * sent unless the register's last number is still that one.
  */
 export function submitPosiFreeReceipt(
+  devices: DeviceAccess,
   deviceInput: unknown,
   order: unknown,
   outcomeCheck?: unknown,
@@ -393,7 +407,7 @@ export function submitPosiFreeReceipt(
       return failureAnswer(error);
     }
     const own = { bankCardPaymentMode };
-    const before = await readLastDocument(deviceInput);
+    const before = await readLastDocument(devices, deviceInput);
     if (guarded && (before.number === null || before.number !== guard)) {
       // the register cannot say, or has issued something since: the earlier receipt may be among it
       return unknownAnswer(before.reply, requestXml, {
@@ -408,12 +422,12 @@ export function submitPosiFreeReceipt(
     }
     let reply: AnyRecord;
     try {
-      reply = await postPosiFreeXml(device, requestXml);
+      reply = await postPosiFreeXml(devices, device, requestXml);
     } catch (error) {
       return failureAnswer(error);
     }
     if (isLostReceiptReply(reply)) {
-      const settled = await settleLostReceipt(deviceInput, before.number);
+      const settled = await settleLostReceipt(devices, deviceInput, before.number);
       if (settled.outcome === 'issued') {
         return {
           ...replyAnswer({ ...reply, state: true }, requestXml, own, `${NAME} 小票上报成功`, ''),
@@ -430,14 +444,15 @@ export function submitPosiFreeReceipt(
   });
 }
 
-export function sendPosiFreeRefundOrVoid(requestInput?: unknown): Promise<AnyRecord> {
+export function sendPosiFreeRefundOrVoid(devices: DeviceAccess, requestInput?: unknown): Promise<AnyRecord> {
   const request = asRecord(requestInput);
   const adjustment = request.adjustment;
   const device = withPosiFreeLinkedBankCardTimeout(request.device, extractPosiFreeAdjustmentOrderPayload(adjustment));
   const bankCardPaymentMode = scalarText(asRecord(request.device).bankCardPaymentMode) || 'manual';
   const isVoid = normalizeAdjustmentMode(asRecord(adjustment).mode) === 'void';
-  return onOpenDay(request.device, `${NAME} 未日开，不能执行退货/作废`, async () => {
+  return onOpenDay(devices, request.device, `${NAME} 未日开，不能执行退货/作废`, async () => {
     const answer = await send(
+      devices,
       device,
       () => buildPosiFreeRefundOrVoidXml(adjustment),
       { action: 'refundOrVoid', adjustment, bankCardPaymentMode },
@@ -520,7 +535,7 @@ export function buildPosiFreeMaintenanceToolXml(request: PosiFreeMaintenanceRequ
   return buildPosiFreeCommandXml(request.command, extra);
 }
 
-export function runPosiFreeMaintenanceTool(requestInput?: unknown): Promise<AnyRecord> {
+export function runPosiFreeMaintenanceTool(devices: DeviceAccess, requestInput?: unknown): Promise<AnyRecord> {
   const request = asRecord(requestInput);
   let tool: PosiFreeMaintenanceRequest;
   try {
@@ -531,6 +546,7 @@ export function runPosiFreeMaintenanceTool(requestInput?: unknown): Promise<AnyR
   const device = withPosiFreeMaintenanceTimeout(request.device, tool.command);
   return atRegister(device, () =>
     send(
+      devices,
       device,
       () => buildPosiFreeMaintenanceToolXml(tool),
       { action: 'maintenanceTool', tool },

@@ -1,13 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  performTaxControlCashMovement,
-  performTaxControlMaintenanceTool,
-  performTaxControlRefundOrVoid,
-  runTaxControlModuleAction,
-  submitTaxControlReport,
-  TAX_CONTROL_MODULES,
-  testTaxControlConnection,
-} from './tax-control.ts';
+import { createTaxControl, TAX_CONTROL_MODULES } from './tax-control.ts';
+
+// the drivers as a host without settings of its own makes them: registers on loopback and the private ranges
+const fiscal = createTaxControl();
 
 const NOW = 1767225600123;
 const test = { protocol: 'test', mode: 'ip' };
@@ -24,7 +19,7 @@ describe('driver answers', () => {
     async (reply) => {
       TAX_CONTROL_MODULES.partial = { dailyOpen: () => reply };
       try {
-        expect(await runTaxControlModuleAction('dailyOpen', { device: { protocol: 'partial' } })).toEqual({
+        expect(await fiscal.runTaxControlModuleAction('dailyOpen', { device: { protocol: 'partial' } })).toEqual({
           ...reply,
           state: false,
         });
@@ -50,7 +45,7 @@ describe('test fiscal protocol', () => {
     ['refundOrVoid', { adjustment: { mode: 'void' } }, '测试模式作废税控成功', `MOCK-ST-${NOW}`],
     ['refundOrVoid', { adjustment: { mode: 'Void' } }, '测试模式退货税控成功', `MOCK-VV-${NOW}`],
   ])('answers %s %j with a mock success', async (action, input, message, data) => {
-    expect(await runTaxControlModuleAction(action, { device: test, ...input })).toMatchObject({
+    expect(await fiscal.runTaxControlModuleAction(action, { device: test, ...input })).toMatchObject({
       state: true,
       message,
       data,
@@ -58,8 +53,8 @@ describe('test fiscal protocol', () => {
   });
 
   it('answers the connection test and a receipt with a generated number', async () => {
-    expect(await testTaxControlConnection(test)).toEqual({ state: true, message: '测试模式连接正常' });
-    expect(await submitTaxControlReport({ device: { protocol: 'test', mode: 'com' } })).toEqual({
+    expect(await fiscal.testTaxControlConnection(test)).toEqual({ state: true, message: '测试模式连接正常' });
+    expect(await fiscal.submitTaxControlReport({ device: { protocol: 'test', mode: 'com' } })).toEqual({
       state: true,
       message: '测试模式税控上报成功',
       orderTaxNumber: `TAX-COM-${NOW}`,
@@ -69,14 +64,14 @@ describe('test fiscal protocol', () => {
 
   it('passes on only the two fields of a wrapper and echoes the input back', async () => {
     const movement = { direction: 'out', amount: 500 };
-    const answer = await performTaxControlCashMovement({ device: test, movement, extra: 1 });
+    const answer = await fiscal.performTaxControlCashMovement({ device: test, movement, extra: 1 });
     expect(answer).toMatchObject({ state: true, action: 'cashMovement', movement });
     expect(answer).not.toHaveProperty('extra');
-    expect(await performTaxControlMaintenanceTool({ device: test, tool: { command: 'x' } })).toMatchObject({
+    expect(await fiscal.performTaxControlMaintenanceTool({ device: test, tool: { command: 'x' } })).toMatchObject({
       action: 'maintenanceTool',
       tool: { command: 'x' },
     });
-    const refund = await performTaxControlRefundOrVoid({ device: test, adjustment: { mode: 'void' } });
+    const refund = await fiscal.performTaxControlRefundOrVoid({ device: test, adjustment: { mode: 'void' } });
     expect(refund).toMatchObject({ action: 'refundOrVoid', data: `MOCK-ST-${NOW}`, simulated: true });
     // the test answer carries no fiscal number of a document
     expect(refund).not.toHaveProperty('orderTaxNumber');
@@ -90,7 +85,7 @@ describe('protocols and modes without a driver', () => {
     ['mscp_joker_httpxml', 'cashMovement', '当前税控协议不支持钱箱收支'],
     ['no_tax_control', 'refundOrVoid', '当前税控协议不支持退货/作废'],
   ])('%s asked for %s', async (protocol, action, message) => {
-    expect(await runTaxControlModuleAction(action, { device: { protocol } })).toEqual({ state: false, message });
+    expect(await fiscal.runTaxControlModuleAction(action, { device: { protocol } })).toEqual({ state: false, message });
   });
 
   it.each([
@@ -101,15 +96,15 @@ describe('protocols and modes without a driver', () => {
     undefined,
   ])('answers the missing sender for %j', async (device) => {
     const failure = { state: false, message: '当前税控协议还没有适配发送器' };
-    expect(await submitTaxControlReport({ device })).toEqual(failure);
+    expect(await fiscal.submitTaxControlReport({ device })).toEqual(failure);
   });
 
   it.each(['__proto__', 'constructor', 'toString'])('finds no row for the protocol %s', async (protocol) => {
-    expect(await runTaxControlModuleAction('dailyOpen', { device: { protocol } })).toEqual({
+    expect(await fiscal.runTaxControlModuleAction('dailyOpen', { device: { protocol } })).toEqual({
       state: false,
       message: '当前税控协议不支持dailyOpen',
     });
-    expect(await runTaxControlModuleAction('constructor', { device: { protocol: 'test' } })).toEqual({
+    expect(await fiscal.runTaxControlModuleAction('constructor', { device: { protocol: 'test' } })).toEqual({
       state: false,
       message: '当前税控协议不支持constructor',
     });

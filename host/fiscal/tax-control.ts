@@ -1,9 +1,11 @@
-// Fiscal driver entry: the host's channels call these. Each request carries the whole device record; the
-// protocol picks the driver, and every failure is answered with `state` false, never thrown.
+// Fiscal driver entry: the host makes one with its settings and its channels call it. Each request carries the
+// whole device record; the protocol picks the driver, and every failure is answered with `state` false, never thrown.
 
 import type { TaxControlResult } from '../../src/shared/contracts/host-channels.ts';
 import { MSCP_JOKER_PROTOCOL, POSIFREE_POS4G_PROTOCOL } from '../../src/shared/fiscal-device.ts';
 import { normalizeTaxControlError } from '../../src/shared/tax-control-errors.ts';
+import { createDeviceAccess, type DeviceAccess } from './device-connection.ts';
+import type { FiscalHostSettings } from './fiscal-settings.ts';
 import { asRecord, buildTaxControlNumber, errorDiagnostics, scalarText } from './fiscal-values.ts';
 import {
   DEFAULT_TAX_CONTROL_TIMEOUT,
@@ -40,7 +42,7 @@ export { DEFAULT_TAX_CONTROL_TIMEOUT, buildTaxControlNumber };
 export type IpcRecord = Record<string, unknown>;
 /** What a fiscal channel answers: the contract's fields, and whatever else the register's reply adds. */
 export type TaxControlAnswer = TaxControlResult & IpcRecord;
-export type TaxControlOperation = (request: IpcRecord) => IpcRecord | Promise<IpcRecord>;
+export type TaxControlOperation = (devices: DeviceAccess, request: IpcRecord) => IpcRecord | Promise<IpcRecord>;
 export type TaxControlAction =
   | 'dailyOpen'
   | 'printCashReport'
@@ -76,7 +78,7 @@ const TEST_MODULE: Record<TaxControlAction, TaxControlOperation> = {
   dailyOpen: () => simulated({ state: true, message: '测试模式日开成功', data: mock('DO') }),
   printCashReport: () => simulated({ state: true, message: '测试模式现金报表打印成功', data: mock('XR') }),
   dailyClose: () => simulated({ state: true, message: '测试模式日结关机成功', data: mock('ZR') }),
-  cashMovement: (request) => {
+  cashMovement: (_devices, request) => {
     const out = record(request.movement).direction === 'out';
     return simulated({
       state: true,
@@ -86,7 +88,7 @@ const TEST_MODULE: Record<TaxControlAction, TaxControlOperation> = {
   },
   abortReceipt: () => simulated({ state: true, message: '测试模式票据中断打印成功', data: mock('DC') }),
   printStatement: () => simulated({ state: true, message: '测试模式对账单打印成功', data: mock('NF') }),
-  maintenanceTool: (request) => {
+  maintenanceTool: (_devices, request) => {
     const command = scalarText(record(request.tool).command).toUpperCase();
     return simulated({
       state: true,
@@ -95,9 +97,9 @@ const TEST_MODULE: Record<TaxControlAction, TaxControlOperation> = {
       tool: request.tool,
     });
   },
-  customerDisplay: (request) =>
+  customerDisplay: (_devices, request) =>
     simulated({ state: true, message: '测试模式客显显示成功', data: scalarText(record(request.display).text) }),
-  refundOrVoid: (request) => {
+  refundOrVoid: (_devices, request) => {
     const isVoid = record(request.adjustment).mode === 'void';
     return simulated({
       state: true,
@@ -134,9 +136,9 @@ export const TAX_CONTROL_MODULES: Record<string, Partial<Record<TaxControlAction
 };
 
 export interface TaxControlDriver {
-  testConnection?: (device: IpcRecord) => Promise<IpcRecord>;
+  testConnection?: (devices: DeviceAccess, device: IpcRecord) => Promise<IpcRecord>;
   /** `outcomeCheck` names what the register had last issued before an earlier receipt whose answer was lost. */
-  submit?: (device: IpcRecord, order: IpcRecord, outcomeCheck: IpcRecord) => Promise<IpcRecord>;
+  submit?: (devices: DeviceAccess, device: IpcRecord, order: IpcRecord, outcomeCheck: IpcRecord) => Promise<IpcRecord>;
 }
 
 /** Connection tests and receipts of the register protocols, by protocol id. */
@@ -156,80 +158,118 @@ function internalFailure(error: unknown, fallback: string): TaxControlAnswer {
   return { state: false, message: message || fallback, normalizedError, rawResponse: errorDiagnostics(error) };
 }
 
-export async function runTaxControlModuleAction(action: string, params?: unknown): Promise<TaxControlAnswer> {
-  const request = record(params);
-  const protocol = scalarText(record(request.device).protocol);
-  const row = Object.hasOwn(TAX_CONTROL_MODULES, protocol) ? TAX_CONTROL_MODULES[protocol] : {};
-  const operation = Object.hasOwn(row, action) ? row[action as TaxControlAction] : undefined;
-  if (!operation) {
-    const label = Object.hasOwn(TAX_CONTROL_ACTION_LABELS, action) ? TAX_CONTROL_ACTION_LABELS[action] : undefined;
-    return { state: false, message: `当前税控协议不支持${label ?? action}` };
-  }
-  try {
-    return answered(await operation(request));
-  } catch (error) {
-    return internalFailure(error, '税控操作失败');
-  }
+export interface TaxControlOptions {
+  /** The host's own settings of the drivers: the device networks and the exchange roots it allows. */
+  settings?: Partial<FiscalHostSettings>;
 }
 
-export async function testTaxControlConnection(deviceInput?: unknown): Promise<TaxControlAnswer> {
-  const device = record(deviceInput);
-  const protocol = scalarText(device.protocol);
-  try {
-    if (protocol === 'test') return { state: true, message: '测试模式连接正常' };
-    const driver = Object.hasOwn(TAX_CONTROL_DRIVERS, protocol)
-      ? TAX_CONTROL_DRIVERS[protocol].testConnection
-      : undefined;
-    if (driver) return answered(await driver(device));
-    if (device.mode === 'com') return answered(await testComPort(device));
-    if (protocol === 'http_json') return answered(await testHttpJsonConnection(device));
-    return answered(await testTcpConnection(device));
-  } catch (error) {
-    return internalFailure(error, '税控连接失败');
+/** The fiscal channels' operations; each answers its failures with `state` false. */
+export interface TaxControl {
+  /** How the drivers reach the registers, within the settings. */
+  readonly devices: DeviceAccess;
+  runTaxControlModuleAction(action: string, params?: unknown): Promise<TaxControlAnswer>;
+  testTaxControlConnection(deviceInput?: unknown): Promise<TaxControlAnswer>;
+  submitTaxControlReport(params?: unknown): Promise<TaxControlAnswer>;
+  performTaxControlCashMovement(params?: unknown): Promise<TaxControlAnswer>;
+  performTaxControlAbortReceipt(params?: unknown): Promise<TaxControlAnswer>;
+  performTaxControlPrintStatement(params?: unknown): Promise<TaxControlAnswer>;
+  performTaxControlCustomerDisplay(params?: unknown): Promise<TaxControlAnswer>;
+  performTaxControlRefundOrVoid(params?: unknown): Promise<TaxControlAnswer>;
+  performTaxControlMaintenanceTool(params?: unknown): Promise<TaxControlAnswer>;
+}
+
+/** Without settings: registers on loopback and the private ranges only, and no exchange folder. */
+export function createTaxControl(options: TaxControlOptions = {}): TaxControl {
+  const devices = createDeviceAccess(options.settings);
+
+  async function runTaxControlModuleAction(action: string, params?: unknown): Promise<TaxControlAnswer> {
+    const request = record(params);
+    const protocol = scalarText(record(request.device).protocol);
+    const row = Object.hasOwn(TAX_CONTROL_MODULES, protocol) ? TAX_CONTROL_MODULES[protocol] : {};
+    const operation = Object.hasOwn(row, action) ? row[action as TaxControlAction] : undefined;
+    if (!operation) {
+      const label = Object.hasOwn(TAX_CONTROL_ACTION_LABELS, action) ? TAX_CONTROL_ACTION_LABELS[action] : undefined;
+      return { state: false, message: `当前税控协议不支持${label ?? action}` };
+    }
+    try {
+      return answered(await operation(devices, request));
+    } catch (error) {
+      return internalFailure(error, '税控操作失败');
+    }
   }
-}
 
-export async function submitTaxControlReport(params?: unknown): Promise<TaxControlAnswer> {
-  const { device: deviceInput, order: orderInput, outcomeCheck } = record(params);
-  const device = record(deviceInput);
-  const order = record(orderInput);
-  const protocol = scalarText(device.protocol);
-  if (protocol === 'test') {
-    return simulated({ state: true, message: '测试模式税控上报成功', orderTaxNumber: buildTaxControlNumber(device) });
+  async function testTaxControlConnection(deviceInput?: unknown): Promise<TaxControlAnswer> {
+    const device = record(deviceInput);
+    const protocol = scalarText(device.protocol);
+    try {
+      if (protocol === 'test') return { state: true, message: '测试模式连接正常' };
+      const driver = Object.hasOwn(TAX_CONTROL_DRIVERS, protocol)
+        ? TAX_CONTROL_DRIVERS[protocol].testConnection
+        : undefined;
+      if (driver) return answered(await driver(devices, device));
+      if (device.mode === 'com') return answered(await testComPort(device));
+      if (protocol === 'http_json') return answered(await testHttpJsonConnection(devices, device));
+      return answered(await testTcpConnection(devices, device));
+    } catch (error) {
+      return internalFailure(error, '税控连接失败');
+    }
   }
-  if (device.mode !== 'ip') return { state: false, message: NO_SENDER_MESSAGE };
-  try {
-    const driver = Object.hasOwn(TAX_CONTROL_DRIVERS, protocol) ? TAX_CONTROL_DRIVERS[protocol].submit : undefined;
-    // an earlier receipt of this order whose outcome is unknown: the driver checks it before it sends anything
-    if (driver) return answered(await driver(device, order, record(outcomeCheck)));
-    if (protocol === 'http_json') return answered(await submitHttpJsonReport(device, order));
-    if (protocol === 'tcp_text') return answered(await submitTcpTextReport(device, order));
-    return { state: false, message: NO_SENDER_MESSAGE };
-  } catch (error) {
-    return internalFailure(error, NO_SENDER_MESSAGE);
+
+  async function submitTaxControlReport(params?: unknown): Promise<TaxControlAnswer> {
+    const { device: deviceInput, order: orderInput, outcomeCheck } = record(params);
+    const device = record(deviceInput);
+    const order = record(orderInput);
+    const protocol = scalarText(device.protocol);
+    if (protocol === 'test') {
+      return simulated({ state: true, message: '测试模式税控上报成功', orderTaxNumber: buildTaxControlNumber(device) });
+    }
+    if (device.mode !== 'ip') return { state: false, message: NO_SENDER_MESSAGE };
+    try {
+      const driver = Object.hasOwn(TAX_CONTROL_DRIVERS, protocol) ? TAX_CONTROL_DRIVERS[protocol].submit : undefined;
+      // an earlier receipt of this order whose outcome is unknown: the driver checks it before it sends anything
+      if (driver) return answered(await driver(devices, device, order, record(outcomeCheck)));
+      if (protocol === 'http_json') return answered(await submitHttpJsonReport(devices, device, order));
+      if (protocol === 'tcp_text') return answered(await submitTcpTextReport(devices, device, order));
+      return { state: false, message: NO_SENDER_MESSAGE };
+    } catch (error) {
+      return internalFailure(error, NO_SENDER_MESSAGE);
+    }
   }
+
+  async function wrapped(action: TaxControlAction, field: string | null, params: unknown): Promise<TaxControlAnswer> {
+    const input = record(params);
+    const request: IpcRecord = { device: record(input.device) };
+    if (field) request[field] = record(input[field]);
+    const result = await runTaxControlModuleAction(action, request);
+    const answer: TaxControlAnswer = { ...result, action };
+    if (field && field !== 'statement') answer[field] = field === 'tool' && result.tool ? result.tool : request[field];
+    return answer;
+  }
+
+  const performTaxControlCashMovement = (params?: unknown) => wrapped('cashMovement', 'movement', params);
+  const performTaxControlAbortReceipt = (params?: unknown) => wrapped('abortReceipt', null, params);
+
+  async function performTaxControlPrintStatement(params?: unknown): Promise<TaxControlAnswer> {
+    const result = await wrapped('printStatement', 'statement', params);
+    return { ...result, statementNumber: result.statementNumber ?? (result.state ? result.data : undefined) };
+  }
+
+  const performTaxControlCustomerDisplay = (params?: unknown) => wrapped('customerDisplay', 'display', params);
+
+  const performTaxControlRefundOrVoid = (params?: unknown) => wrapped('refundOrVoid', 'adjustment', params);
+
+  const performTaxControlMaintenanceTool = (params?: unknown) => wrapped('maintenanceTool', 'tool', params);
+
+  return {
+    devices,
+    runTaxControlModuleAction,
+    testTaxControlConnection,
+    submitTaxControlReport,
+    performTaxControlCashMovement,
+    performTaxControlAbortReceipt,
+    performTaxControlPrintStatement,
+    performTaxControlCustomerDisplay,
+    performTaxControlRefundOrVoid,
+    performTaxControlMaintenanceTool,
+  };
 }
-
-async function wrapped(action: TaxControlAction, field: string | null, params: unknown): Promise<TaxControlAnswer> {
-  const input = record(params);
-  const request: IpcRecord = { device: record(input.device) };
-  if (field) request[field] = record(input[field]);
-  const result = await runTaxControlModuleAction(action, request);
-  const answer: TaxControlAnswer = { ...result, action };
-  if (field && field !== 'statement') answer[field] = field === 'tool' && result.tool ? result.tool : request[field];
-  return answer;
-}
-
-export const performTaxControlCashMovement = (params?: unknown) => wrapped('cashMovement', 'movement', params);
-export const performTaxControlAbortReceipt = (params?: unknown) => wrapped('abortReceipt', null, params);
-
-export async function performTaxControlPrintStatement(params?: unknown): Promise<TaxControlAnswer> {
-  const result = await wrapped('printStatement', 'statement', params);
-  return { ...result, statementNumber: result.statementNumber ?? (result.state ? result.data : undefined) };
-}
-
-export const performTaxControlCustomerDisplay = (params?: unknown) => wrapped('customerDisplay', 'display', params);
-
-export const performTaxControlRefundOrVoid = (params?: unknown) => wrapped('refundOrVoid', 'adjustment', params);
-
-export const performTaxControlMaintenanceTool = (params?: unknown) => wrapped('maintenanceTool', 'tool', params);

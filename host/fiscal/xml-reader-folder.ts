@@ -1,6 +1,5 @@
 import { lstat, realpath } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
-import { allowedXmlReaderRoots } from './fiscal-settings.ts';
 
 // The XMLReaderServer exchange folder comes from the pages, so the host takes it only when it is an existing
 // absolute folder under a root of its own setting, reached without a symbolic link.
@@ -24,10 +23,7 @@ function isInside(root: string, folder: string): string | null {
 }
 
 /** The checked folder, or an `XmlReaderFolderError` saying why it is refused. */
-export async function resolveXmlReaderFolder(
-  directory: string,
-  roots: readonly string[] = allowedXmlReaderRoots(),
-): Promise<string> {
+export async function resolveXmlReaderFolder(directory: string, roots: readonly string[]): Promise<string> {
   const text = directory.trim();
   if (text.includes('\u0000')) throw new XmlReaderFolderError('目录包含无效字符');
   // UNC shares (\\server\share, //server/share) and device paths (\\.\, \\?\) are never taken

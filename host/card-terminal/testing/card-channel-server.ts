@@ -8,8 +8,9 @@ import { appendFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createSecretChannelHandlers } from '../../secrets/secret-channels.ts';
 import { createFileSecretStore } from '../../secrets/secret-store.ts';
-import * as card from '../bank-card-terminal.ts';
-import { configureTeyaTransport } from '../teya-transport.ts';
+import { createBankCardTerminal } from '../bank-card-terminal.ts';
+import { createTeyaCloud } from '../teya-cloud.ts';
+import { createTeyaTransport } from '../teya-transport.ts';
 import { serveChannels, type ChannelHandlers } from '../../testing/channel-server.ts';
 
 function option(name: string): string | undefined {
@@ -22,21 +23,22 @@ if (!userData) throw new Error('--user-data is required');
 const logFile = join(userData, 'qivo-main.log');
 const log = (line: string) => appendFileSync(logFile, `${line}\n`);
 const store = createFileSecretStore({ userDataPath: userData });
-card.useCardSecretStore(store);
-card.useCardLog(log);
 const teyaHost = option('teya-host');
-// the simulator alone: nothing in a test may reach for Teya's own hosts
-configureTeyaTransport({ allowedHosts: teyaHost ? [teyaHost] : [] });
 const teyaCa = option('teya-ca');
-if (teyaCa) configureTeyaTransport({ ca: readFileSync(teyaCa, 'utf8') });
+const transport = createTeyaTransport({
+  // the simulator alone: nothing in a test may reach for Teya's own hosts
+  allowedHosts: teyaHost ? [teyaHost] : [],
+  ...(teyaCa ? { ca: readFileSync(teyaCa, 'utf8') } : {}),
+});
+const card = createBankCardTerminal({ secrets: store, log, teya: createTeyaCloud({ transport }) });
 
 const handlers: ChannelHandlers = {
-  SE_FR_BankCardTerminalTestConnection: card.testBankCardTerminalConnection,
-  SE_FR_BankCardTerminalPayment: card.performBankCardTerminalPayment,
-  SE_FR_TeyaDeviceAuthorizationStart: card.startTeyaDeviceAuthorization,
-  SE_FR_TeyaDeviceAuthorizationPoll: card.pollTeyaDeviceAuthorization,
-  SE_FR_TeyaStores: card.refreshTeyaStores,
-  SE_FR_TeyaTerminals: card.refreshTeyaTerminals,
+  SE_FR_BankCardTerminalTestConnection: (argument) => card.testBankCardTerminalConnection(argument),
+  SE_FR_BankCardTerminalPayment: (argument) => card.performBankCardTerminalPayment(argument),
+  SE_FR_TeyaDeviceAuthorizationStart: (argument) => card.startTeyaDeviceAuthorization(argument),
+  SE_FR_TeyaDeviceAuthorizationPoll: (argument) => card.pollTeyaDeviceAuthorization(argument),
+  SE_FR_TeyaStores: (argument) => card.refreshTeyaStores(argument),
+  SE_FR_TeyaTerminals: (argument) => card.refreshTeyaTerminals(argument),
   ...createSecretChannelHandlers(() => store, log),
 };
 

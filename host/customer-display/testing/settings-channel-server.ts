@@ -6,8 +6,7 @@
  *   node --import tsx host/customer-display/testing/settings-channel-server.ts --user-data DIR
  */
 import { createHostDocumentPrinter } from '../../printing/index.ts';
-import { shareUserDataPathWithDrivers } from '../../runtime/host-env.ts';
-import { verifyCustomerDisplayPassword } from '../display-password-channel.ts';
+import { createDisplayPasswordChannel } from '../display-password-channel.ts';
 import { serveChannels, type ChannelHandlers } from '../../testing/channel-server.ts';
 
 function option(name: string): string | undefined {
@@ -17,12 +16,12 @@ function option(name: string): string | undefined {
 
 const userData = option('user-data');
 if (!userData) throw new Error('--user-data is required');
-shareUserDataPathWithDrivers(userData);
+const displayPassword = createDisplayPasswordChannel({ userDataPath: userData });
 const printer = createHostDocumentPrinter({ userDataDir: userData });
 
 // the same operations the host's channel table puts behind these names
 const handlers: ChannelHandlers = {
-  SE_FR_VerifyCustomerDisplayPassword: verifyCustomerDisplayPassword,
+  SE_FR_VerifyCustomerDisplayPassword: (argument) => displayPassword.verify(argument),
   SE_FR_ListPrinters: async () => printer.listSystemPrinters(),
 };
 

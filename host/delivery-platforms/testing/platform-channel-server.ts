@@ -9,7 +9,7 @@
 import { createSecretChannelHandlers } from '../../secrets/secret-channels.ts';
 import { createFileSecretStore } from '../../secrets/secret-store.ts';
 import { serveChannels, type ChannelHandlers } from '../../testing/channel-server.ts';
-import { fetchDeliveryPlatformOrders, installDeliveryPlatformHost } from '../delivery-platform-host.ts';
+import { createDeliveryPlatformHost } from '../delivery-platform-host.ts';
 
 function option(name: string): string | undefined {
   const index = process.argv.indexOf(`--${name}`);
@@ -20,12 +20,12 @@ const userData = option('user-data');
 if (!userData) throw new Error('--user-data is required');
 const store = createFileSecretStore({ userDataPath: userData });
 const logLines: string[] = [];
-const install = () => installDeliveryPlatformHost({ secrets: () => store, log: (line) => logLines.push(line) });
-install();
+const createPlatforms = () => createDeliveryPlatformHost({ secrets: store, log: (line) => logLines.push(line) });
+let platforms = createPlatforms();
 
 // the same operations the host's channel table puts behind these names
 const handlers: ChannelHandlers = {
-  SE_FR_DeliveryPlatformOrders: fetchDeliveryPlatformOrders,
+  SE_FR_DeliveryPlatformOrders: (argument) => platforms.fetchOrders(argument),
   ...createSecretChannelHandlers(
     () => store,
     (line) => logLines.push(line),
@@ -35,7 +35,7 @@ const handlers: ChannelHandlers = {
 serveChannels(handlers, undefined, {
   '/reset': async () => {
     // a fresh token cache and log; the secret store keeps what it holds
-    install();
+    platforms = createPlatforms();
     logLines.length = 0;
     return {};
   },

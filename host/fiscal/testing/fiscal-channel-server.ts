@@ -6,17 +6,7 @@
  *   node --import tsx host/fiscal/testing/fiscal-channel-server.ts --user-data DIR
  */
 import { createHostDocumentPrinter } from '../../printing/index.ts';
-import {
-  performTaxControlAbortReceipt,
-  performTaxControlCashMovement,
-  performTaxControlCustomerDisplay,
-  performTaxControlMaintenanceTool,
-  performTaxControlPrintStatement,
-  performTaxControlRefundOrVoid,
-  runTaxControlModuleAction,
-  submitTaxControlReport,
-  testTaxControlConnection,
-} from '../tax-control.ts';
+import { createTaxControl } from '../tax-control.ts';
 import { serveChannels, type ChannelHandlers } from '../../testing/channel-server.ts';
 
 function option(name: string): string | undefined {
@@ -27,20 +17,22 @@ function option(name: string): string | undefined {
 const userData = option('user-data');
 if (!userData) throw new Error('--user-data is required');
 const printer = createHostDocumentPrinter({ userDataDir: userData });
+// the drivers as the host makes them without settings of its own: registers on loopback and the private ranges
+const fiscal = createTaxControl();
 
 // the same operations the host's channel table puts behind these names
 const handlers: ChannelHandlers = {
-  SE_FR_TaxControlTestConnection: testTaxControlConnection,
-  SE_FR_TaxControlSubmit: submitTaxControlReport,
-  SE_FR_TaxControlDailyOpen: (argument) => runTaxControlModuleAction('dailyOpen', argument),
-  SE_FR_TaxControlCashReport: (argument) => runTaxControlModuleAction('printCashReport', argument),
-  SE_FR_TaxControlDailyClose: (argument) => runTaxControlModuleAction('dailyClose', argument),
-  SE_FR_TaxControlCashMovement: performTaxControlCashMovement,
-  SE_FR_TaxControlAbortReceipt: performTaxControlAbortReceipt,
-  SE_FR_TaxControlPrintStatement: performTaxControlPrintStatement,
-  SE_FR_TaxControlCustomerDisplay: performTaxControlCustomerDisplay,
-  SE_FR_TaxControlRefundOrVoid: performTaxControlRefundOrVoid,
-  SE_FR_TaxControlMaintenanceTool: performTaxControlMaintenanceTool,
+  SE_FR_TaxControlTestConnection: (argument) => fiscal.testTaxControlConnection(argument),
+  SE_FR_TaxControlSubmit: (argument) => fiscal.submitTaxControlReport(argument),
+  SE_FR_TaxControlDailyOpen: (argument) => fiscal.runTaxControlModuleAction('dailyOpen', argument),
+  SE_FR_TaxControlCashReport: (argument) => fiscal.runTaxControlModuleAction('printCashReport', argument),
+  SE_FR_TaxControlDailyClose: (argument) => fiscal.runTaxControlModuleAction('dailyClose', argument),
+  SE_FR_TaxControlCashMovement: (argument) => fiscal.performTaxControlCashMovement(argument),
+  SE_FR_TaxControlAbortReceipt: (argument) => fiscal.performTaxControlAbortReceipt(argument),
+  SE_FR_TaxControlPrintStatement: (argument) => fiscal.performTaxControlPrintStatement(argument),
+  SE_FR_TaxControlCustomerDisplay: (argument) => fiscal.performTaxControlCustomerDisplay(argument),
+  SE_FR_TaxControlRefundOrVoid: (argument) => fiscal.performTaxControlRefundOrVoid(argument),
+  SE_FR_TaxControlMaintenanceTool: (argument) => fiscal.performTaxControlMaintenanceTool(argument),
   SE_FR_TaxControlPrintStatement80: async (argument) => printer.printStatement80(argument),
   SE_FR_PrintSalesReceipt: async (argument) => printer.printSalesReceipt(argument),
   SE_FR_PrintLocalBusinessReport: async (argument) => printer.printLocalBusinessReport(argument),
