@@ -10,7 +10,8 @@ import {
 } from '../devices/tax-control/testing/fiscal-page.ts';
 import { writeCashierAuthSession } from '../core/session.ts';
 import type { DbRpcClient } from '../platform/db-rpc-client.ts';
-import { provideDbRpc } from '../platform/db-rpc.ts';
+import { provideServices } from '../core/services.ts';
+import { PURCHASE_SERVICES } from '../ordering/stores/purchase-services.ts';
 import type { FiscalOutcomeAnswer } from './order-center-controller.ts';
 import type { OrderRow } from './order-center-dataset.ts';
 import {
@@ -43,8 +44,7 @@ beforeEach(() => {
   localStorage.clear();
   peers.reset();
   publishHostBridge(peers);
-  setActivePinia(createPinia());
-  provideDbRpc(till);
+  setActivePinia(provideServices(createPinia(), PURCHASE_SERVICES, { db: till }));
   writeCashierAuthSession({ uid: 4, nickname: 'Péter', account: 'nagy.peter' });
 });
 afterEach(() => {

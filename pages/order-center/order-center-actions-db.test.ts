@@ -6,7 +6,8 @@ import { writeCashierAuthSession } from '../core/session.ts';
 import { useEnvironmentStore } from '../core/stores/environment.ts';
 import { usePurchaseStore } from '../ordering/stores/purchase.ts';
 import type { DbRpcClient } from '../platform/db-rpc-client.ts';
-import { provideDbRpc } from '../platform/db-rpc.ts';
+import { provideServices } from '../core/services.ts';
+import { PURCHASE_SERVICES } from '../ordering/stores/purchase-services.ts';
 import type { OrderCenter } from './order-center-controller.ts';
 import type { OrderRow } from './order-center-dataset.ts';
 import {
@@ -35,8 +36,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   localStorage.clear();
-  setActivePinia(createPinia());
-  provideDbRpc(till);
+  setActivePinia(provideServices(createPinia(), PURCHASE_SERVICES, { db: till }));
   writeCashierAuthSession({ uid: 7, nickname: 'Anna', account: 'kovacs.anna' });
 });
 

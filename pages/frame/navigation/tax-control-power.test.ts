@@ -10,10 +10,10 @@ import {
   withdrawHostBridge,
   type FiscalPeers,
 } from '../../devices/tax-control/testing/fiscal-page.ts';
-import { provideServices } from '../../core/services.ts';
+import { provideServices, storePinia } from '../../core/services.ts';
+import { ENVIRONMENT_SERVICES } from '../../core/stores/environment-services.ts';
 import { KITCHEN_SERVICES } from '../../kitchen/stores/kitchen-services.ts';
 import { usePurchaseStore } from '../../ordering/stores/purchase.ts';
-import { provideDbRpc } from '../../platform/db-rpc.ts';
 import CashCurrency from '../../settlement/payment/cash-currency.vue';
 import { startSettlementPeers, type SettlementPeers } from '../../settlement/testing/settlement-peers.ts';
 import { i18n } from '../../core/i18n/index.ts';
@@ -306,8 +306,9 @@ describe('one EUR rate for the fiscal day', () => {
   });
   beforeEach(async () => {
     // the till's rates as the database process copied them from the local service: 1 EUR = 395.25 HUF
-    provideDbRpc(settlement.db.client);
-    await useEnvironmentStore().asyncAmbientInitProcess();
+    const environment = useEnvironmentStore();
+    provideServices(storePinia(environment), ENVIRONMENT_SERVICES, { db: () => settlement.db.client });
+    await environment.asyncAmbientInitProcess();
   });
 
   it('offers the till’s rate for the day open, and says so when the register’s rate differs', async () => {
