@@ -12,7 +12,7 @@ import type {
 } from '../../../src/shared/order-center.ts';
 import { ChunkedInsert, columnsOf, quoted } from './archive-statements.ts';
 import { ATTENTION, withoutBookkeeping } from './order-center-attention.ts';
-import { OrderCenterIndex } from './order-center-window.ts';
+import { OrderCenterIndex, type OrderCenterTuning } from './order-center-window.ts';
 import type { PreparedJson } from '../../rpc-methods/prepared-json.ts';
 import { readOrderCenterDataset } from './store-order-dataset.ts';
 import { StoreOrderReports } from './store-order-reports.ts';
@@ -51,7 +51,7 @@ export class StoreOrder {
   private readonly reports: StoreOrderReports;
   private readonly orderCenter: OrderCenterIndex;
 
-  constructor(source: DataSource) {
+  constructor(source: DataSource, options: { orderCenter?: OrderCenterTuning } = {}) {
     const sqlite = (this.sqlite = source.sqlite);
     const columns = this.orderColumns;
     this.insertOrder = sqlite.prepare(
@@ -79,7 +79,7 @@ export class StoreOrder {
     );
     this.deleteOrder = sqlite.prepare('DELETE FROM store_order WHERE order_id = ?');
     this.reports = new StoreOrderReports(sqlite);
-    this.orderCenter = new OrderCenterIndex(sqlite);
+    this.orderCenter = new OrderCenterIndex(sqlite, options.orderCenter);
   }
 
   /**
