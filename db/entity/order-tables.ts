@@ -77,7 +77,17 @@ export const storeOrder = sqliteTable(
       t.report_attention,
       t.report_levels,
     ),
-    index('IX_SO_REPORT_ATTENTION').on(t.report_attention),
+    // The orders that need attention, in order_id order, with what the order center lists and counts of them:
+    // an archive can hold thousands of unresolved failures, read from the index alone a range at a time.
+    index('IX_SO_REPORT_ATTENTION').on(
+      t.report_attention,
+      t.order_id,
+      t.status,
+      t.settlement_time,
+      t.create_time,
+      t.revise_time,
+      t.report_levels,
+    ),
   ],
 );
 

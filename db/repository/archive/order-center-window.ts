@@ -37,6 +37,8 @@ export { listFormOf } from './order-center-list-form.ts';
 
 /** Records built at a time: one batch is read, built and kept within one slice. */
 const BUILD_BATCH = 10;
+/** Orders that need attention read by one statement. */
+const ATTENTION_ROWS = 500;
 /** List-form settled records kept; the ones a load needs again are rebuilt when they were dropped. */
 const KEPT_RECORDS = 20_000;
 /** Tries of a load that had writes between its slices; the last one runs without a turn. */
@@ -79,7 +81,7 @@ interface SettledRow {
   report_attention: number;
 }
 
-/** How a load is cut: the time of a slice, orders counted and ids summed by one statement (tests cut finer). */
+/** How a load is cut: the time of a slice, orders counted and ids read by one statement (tests cut finer). */
 export interface OrderCenterTuning {
   sliceMs?: number;
   chunkRows?: number;
@@ -100,6 +102,7 @@ export class OrderCenterIndex {
   private readonly settled = new LRUCache<number, KeptSettled>({ max: KEPT_RECORDS });
   private readonly refundRecords = new Map<string, Kept>();
   private backfill: Promise<void> | null = null;
+  private readonly attentionChunk: number;
   /** The archive's writes so far: a load compares them before and after its slices. */
   private writes = 0;
 
@@ -111,13 +114,18 @@ export class OrderCenterIndex {
     this.directory = new RefundDirectory(sqlite);
     this.builder = new OrderCenterRecordBuilder(sqlite, this.directory);
     this.sums = new WindowSumsReader(sqlite, tuning.chunkRows, tuning.chunkIds);
+    this.attentionChunk = tuning.chunkIds ?? ATTENTION_ROWS;
     const listing = 'ORDER BY settlement_time DESC, create_time DESC, order_id DESC';
     const settledRow = 'SELECT order_id, settlement_time, create_time, revise_time, report_attention FROM store_order';
     this.statements = {
       windowRows: sqlite.prepare(
         `${settledRow} WHERE status != -99 AND settlement_time >= ? AND settlement_time <= ? ${listing} LIMIT ?`,
       ),
-      attentionRows: sqlite.prepare(`${settledRow} WHERE report_attention = ${ATTENTION.needed} AND status != -99`),
+      // through the attention index alone, a range of order ids at a time
+      attentionRows: sqlite.prepare(
+        `${settledRow} WHERE report_attention = ${ATTENTION.needed} AND order_id > ? AND status != -99
+         ORDER BY order_id LIMIT ?`,
+      ),
       undated: sqlite.prepare('SELECT order_id FROM store_order WHERE status != -99 AND settlement_time <= 0').pluck(),
     };
   }
@@ -253,9 +261,8 @@ export class OrderCenterIndex {
     const first = Math.max(from, 1);
     const last = to === 0 ? LATEST : to;
     const listed = this.statements.windowRows.all(first, last, limit) as SettledRow[];
-    const attention = this.statements.attentionRows.all() as SettledRow[];
     const undated = this.statements.undated.all() as number[];
-    await slices.after();
+    const attention = await this.attentionRows(slices);
     const sums = await this.sums.sums(first, last, slices);
     const omittedSettled = await this.sums.omitted(
       first,
@@ -351,6 +358,18 @@ export class OrderCenterIndex {
       listed: listedCounts,
     };
     return { lists, summary, window: answerWindow };
+  }
+
+  /** Every settled order that needs attention, whatever its time. */
+  private async attentionRows(slices: Slices): Promise<SettledRow[]> {
+    const rows: SettledRow[] = [];
+    for (;;) {
+      await slices.after();
+      const after = rows.length === 0 ? 0 : rows[rows.length - 1].order_id;
+      const part = this.statements.attentionRows.all(after, this.attentionChunk) as SettledRow[];
+      rows.push(...part);
+      if (part.length < this.attentionChunk) return rows;
+    }
   }
 
   // ---- the reads of a window --------------------------------------------------------------------

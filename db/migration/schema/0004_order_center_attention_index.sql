@@ -1,0 +1,2 @@
+DROP INDEX `IX_SO_REPORT_ATTENTION`;--> statement-breakpoint
+CREATE INDEX `IX_SO_REPORT_ATTENTION` ON `store_order` (`report_attention`,`order_id`,`status`,`settlement_time`,`create_time`,`revise_time`,`report_levels`);
