@@ -1,10 +1,12 @@
 /**
  * The order center's actions on open orders: continue or settle one, cancel it, and the change-table, merge and
- * split dialogs; each done action reloads the dataset.
+ * split dialogs; each done action reloads the dataset. Every write goes through the page's open-order lane, so a
+ * save of the till holding one of these orders waits for it and takes it in.
  */
 import { computed } from 'vue';
 import { isRecord } from '../../src/shared/values.ts';
 import { currentLocale } from '../core/i18n/index.ts';
+import { openOrderLane } from '../ordering/index.ts';
 import { readCashierAuthSession } from '../core/session.ts';
 import { multilingualExtract } from '../platform/utils/page-utils.ts';
 import {
@@ -46,8 +48,9 @@ export function createOpenOrderActions(
   context: OrderCenterContext,
   loading: Pick<OrderCenterLoading, 'loadOrderCenter'>,
 ) {
-  const { deps, call, state, stores, notify, baseDataset } = context;
+  const { deps, rpc, state, stores, notify, baseDataset } = context;
   const { loadOrderCenter } = loading;
+  const lane = openOrderLane();
 
   const mergeCandidates = computed(() => {
     const target = state.mergeDialog.target?.signage;
@@ -78,11 +81,7 @@ export function createOpenOrderActions(
     if (!hasText(row.signage)) return;
     if (!deps.confirm(t('OrderCenter.CancelPendingConfirm'))) return;
     const operatorId = readCashierAuthSession()?.uid ?? 0;
-    const removed = await call(
-      'DeletePendingSettlementOrder',
-      { signage: row.signage, operator_id: operatorId },
-      false,
-    );
+    const removed = await lane.remove({ signage: row.signage as string, operator_id: operatorId }, rpc);
     if (removed !== true) {
       notify('warning', t('OrderCenter.PendingCancelFailed'));
       return;
@@ -130,7 +129,7 @@ export function createOpenOrderActions(
         table_number: dialog.table_number,
         selling_methods_id: dialog.selling_methods_id,
       };
-      const saved = await call('UpdatePendingSettlementOrderFields', [signage, fields], false);
+      const saved = await lane.updateFields(signage, fields, rpc);
       if (saved !== true) {
         notify('error', t('OrderCenter.ChangeTableFailed'));
         return;
@@ -170,11 +169,7 @@ export function createOpenOrderActions(
     }
     dialog.loading = true;
     try {
-      const reply = await call(
-        'MergePendingSettlementOrders',
-        { targetSignage, sourceSignages: [...dialog.sourceSignages] },
-        { state: false },
-      );
+      const reply = await lane.merge({ targetSignage, sourceSignages: [...dialog.sourceSignages] }, rpc);
       if (!isRecord(reply) || reply.state !== true) {
         notify('error', messageOf(reply) || t('OrderCenter.MergeFailed'));
         return;
@@ -242,9 +237,7 @@ export function createOpenOrderActions(
     dialog.loading = true;
     try {
       const reply =
-        sent.length === items.length
-          ? await call('SplitPendingSettlementOrder', { sourceSignage, items: sent }, { state: false })
-          : { state: false };
+        sent.length === items.length ? await lane.split({ sourceSignage, items: sent }, rpc) : { state: false };
       if (!isRecord(reply) || reply.state !== true) {
         notify('error', messageOf(reply) || t('OrderCenter.SplitFailed'));
         return;

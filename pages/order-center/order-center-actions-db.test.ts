@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createPinia, setActivePinia } from 'pinia';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { writeCashierAuthSession } from '../core/session.ts';
 import { useEnvironmentStore } from '../core/stores/environment.ts';
 import { usePurchaseStore } from '../ordering/stores/purchase.ts';
+import { ARRIVES, catalogueGoods } from '../ordering/testing/fixtures.ts';
 import type { DbRpcClient } from '../platform/db-rpc-client.ts';
 import { provideServices } from '../core/services.ts';
 import { PURCHASE_SERVICES } from '../ordering/stores/purchase-services.ts';
@@ -138,6 +139,50 @@ describe('open-order actions', () => {
     await center.loadOrderCenter();
     expect(openSignages(center)).toHaveLength(before + 1);
   });
+
+  it.each([
+    ['its table change', 'change'],
+    ['a merge into it', 'merge'],
+  ] as const)(
+    '%s while the till holds the order with a change not yet saved: both stay in the stored order',
+    async (_label, action) => {
+      const signage = signageStarting('c0de');
+      const other = signageStarting('0the');
+      await openOrder(till, { signage, mealNumber: 'H1', table: 'A1', yid: 1, lines: 1 });
+      await openOrder(till, { signage: other, mealNumber: 'H2', lines: 2 });
+      useEnvironmentStore().yardsList = [
+        { yid: 1, names: { 'zh-cn': '大厅' }, options: { table: [{ number: 'A1' }] } },
+        { yid: 2, names: { 'zh-cn': '露台' }, options: { table: [{ number: 'B3' }] } },
+      ];
+      const purchase = usePurchaseStore();
+      expect(await purchase.asyncReadExistFormBySignage(signage)).toBe(true);
+      // the cashier's line waits for the save's timer when the order center writes
+      purchase.addGoodsToList(catalogueGoods({ sku_id: 41, names: { hu: 'Lángos' } }));
+      const center = await loaded(orderCenterOn(till));
+      if (action === 'change') {
+        center.openChangeTableDialog(activeRow(center, signage));
+        center.selectChangeTable(useEnvironmentStore().yardsList[1], { number: 'B3' });
+        await center.submitChangeTable();
+      } else {
+        center.openMergeDialog(activeRow(center, signage));
+        center.toggleMergeSource(other, true);
+        await center.submitMergeOrder();
+      }
+      await vi.waitFor(() => expect(purchase.runtime().saveTimer).toBeNull(), ARRIVES);
+      await purchase.runtime().outbox.whenIdle();
+      const packet = (await storedOrder(signage))?.packet as Record<string, unknown>;
+      const names = (packet.goods_list as Array<Record<string, Record<string, string>>>).map((line) => line.names.hu);
+      expect(names).toContain('Lángos');
+      if (action === 'change') {
+        expect(packet.order).toMatchObject({ yid: 2, table_number: 'B3' });
+        expect(purchase.order).toMatchObject({ yid: 2, table_number: 'B3' });
+      } else {
+        expect(names).toHaveLength(4);
+        // the till reads the merged order again
+        await vi.waitFor(() => expect(purchase.goodsList).toHaveLength(4), ARRIVES);
+      }
+    },
+  );
 
   it('tells a settle of an order deleted meanwhile and opens nothing', async () => {
     const shown = messages();

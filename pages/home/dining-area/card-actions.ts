@@ -2,6 +2,8 @@
  * The quick actions of a dining-area card. Each reports its outcome as a toast and tells the page, through
  * the callbacks, when the list must be read again. A platform action changes only the local open order.
  */
+import type { Pinia } from 'pinia';
+import { openOrderLane } from '../../ordering/index.ts';
 import { homeServices } from '../home-services.ts';
 import { settlePlatformOrderBySignage } from '../platform/platform-archive.ts';
 import { buildPlatformReadyFields } from '../platform/platform-order-meta.ts';
@@ -14,6 +16,8 @@ export interface CardBusyFlags {
 }
 
 export interface CardActionContext {
+  /** The page's pinia: the card writes its order through that page's open-order lane. */
+  pinia?: Pinia;
   item: CardItem;
   busy: CardBusyFlags;
   t: Translate;
@@ -23,7 +27,7 @@ export interface CardActionContext {
 
 const messageOf = (error: unknown, fallback: string): string => errorOrStringText(error) || fallback;
 
-export async function cancelPendingOrder({ item, busy, t, deleted }: CardActionContext): Promise<void> {
+export async function cancelPendingOrder({ pinia, item, busy, t, deleted }: CardActionContext): Promise<void> {
   if (busy.canceling) return;
   const services = homeServices();
   if (!item.signage) {
@@ -33,7 +37,8 @@ export async function cancelPendingOrder({ item, busy, t, deleted }: CardActionC
   if (!(await services.confirm(t('OrderCenter.CancelPendingConfirm')))) return;
   busy.canceling = true;
   try {
-    const removed = await services.db()?.normalAsyncCall('DeletePendingSettlementOrder', item.signage, false);
+    const db = services.db();
+    const removed = db ? await openOrderLane(pinia).remove(item.signage, db) : false;
     if (removed !== true) {
       services.notify('warning', t('OrderCenter.PendingCancelFailed'));
       return;
@@ -47,7 +52,7 @@ export async function cancelPendingOrder({ item, busy, t, deleted }: CardActionC
   }
 }
 
-export async function markPlatformReady({ item, busy, t, updated }: CardActionContext): Promise<void> {
+export async function markPlatformReady({ pinia, item, busy, t, updated }: CardActionContext): Promise<void> {
   if (busy.platformActionLoading) return;
   const services = homeServices();
   if (!item.signage) {
@@ -56,9 +61,10 @@ export async function markPlatformReady({ item, busy, t, updated }: CardActionCo
   }
   busy.platformActionLoading = true;
   try {
-    const saved = await services
-      .db()
-      ?.normalAsyncCall('UpdatePendingSettlementOrderFields', [item.signage, buildPlatformReadyFields(item)], false);
+    const db = services.db();
+    const saved = db
+      ? await openOrderLane(pinia).updateFields(item.signage, buildPlatformReadyFields(item), db)
+      : false;
     if (saved !== true) {
       services.notify('warning', t('Home.PlatformOrderActionFailed'));
       return;
@@ -76,7 +82,7 @@ export async function markPlatformReady({ item, busy, t, updated }: CardActionCo
  * Picked up: the order is archived as settled on its platform, then leaves the open orders. Nothing is paid on
  * the till, no receipt is printed and no fiscal document is made.
  */
-export async function completePlatformOrder({ item, busy, t, deleted }: CardActionContext): Promise<void> {
+export async function completePlatformOrder({ pinia, item, busy, t, deleted }: CardActionContext): Promise<void> {
   if (busy.platformActionLoading) return;
   const services = homeServices();
   if (!item.signage) {
@@ -87,7 +93,10 @@ export async function completePlatformOrder({ item, busy, t, deleted }: CardActi
   busy.platformActionLoading = true;
   try {
     const db = services.db();
-    const settled = db ? await settlePlatformOrderBySignage(db, item.signage, 'till') : false;
+    const signage = item.signage;
+    const settled = db
+      ? await openOrderLane(pinia).settle(signage, () => settlePlatformOrderBySignage(db, signage, 'till'))
+      : false;
     if (!settled) {
       services.notify('warning', t('Home.PlatformOrderActionFailed'));
       return;

@@ -4,6 +4,8 @@
  * for a new order that must get its table first, only on the ordering screen's current order.
  */
 import { defineStore } from 'pinia';
+import { storePinia } from '../../core/services.ts';
+import { openOrderLane } from '../../ordering/index.ts';
 import { usePurchaseStore } from '../../ordering/stores/purchase.ts';
 import { homeServices } from '../home-services.ts';
 import { isLooseRecord, type LooseRecord } from '../platform/platform-order-meta.ts';
@@ -82,13 +84,12 @@ export const useChangeTableStore = defineStore('changeTable', {
           purchase.form.packet.table_number = tableNumber;
           purchase.getYardSellingMethods('dine_in');
         } else {
-          const saved = await homeServices()
-            .db()
-            ?.normalAsyncCall(
-              'UpdatePendingSettlementOrderFields',
-              [this.worktop.signage, { yid: yardId, table_number: tableNumber }],
-              false,
-            );
+          // through the order's lane: a save of the till holding this order cannot put the old table back
+          const db = homeServices().db();
+          const fields = { yid: yardId, table_number: tableNumber };
+          const saved = db
+            ? await openOrderLane(storePinia(this)).updateFields(this.worktop.signage, fields, db)
+            : false;
           if (saved !== true) homeServices().notify('warning', CHANGE_TABLE_FAILED_MESSAGE);
         }
       } catch (error) {

@@ -17,9 +17,11 @@ import {
 } from '../../../src/shared/contracts/host-channels.ts';
 import { deliveryPlatformSecretOrigin } from '../../../src/shared/delivery-platform-secrets.ts';
 import { useEnvironmentStore } from '../../core/stores/environment.ts';
+import { storePinia } from '../../core/services.ts';
+import { openOrderLane } from '../../ordering/index.ts';
 import { useDbRpc } from '../../platform/db-rpc.ts';
 import { callHost } from '../../platform/host-bridge.ts';
-import { settlePlatformOrder } from '../platform/platform-archive.ts';
+import { settlePlatformOrderBySignage } from '../platform/platform-archive.ts';
 import {
   buildPlatformCancelledFields,
   buildPlatformReadyFields,
@@ -256,10 +258,14 @@ export const useDeliveryPlatformStore = defineStore('deliveryPlatform', {
       return normalizeProviderOrders(key, Array.isArray(answer.orders) ? answer.orders : [], provider);
     },
 
-    /** Never fails: a fault ends this round's mirroring and goes to the console. */
+    /**
+     * Never fails: a fault ends this round's mirroring and goes to the console. Each write goes through the
+     * order's lane, so a save of the till holding that order waits for it and carries it.
+     */
     async syncPendingOrderStatus(orders: readonly PlatformOrder[]): Promise<void> {
       const db = useDbRpc();
       if (!db || orders.length === 0) return;
+      const lane = openOrderLane(storePinia(this));
       try {
         const pending = await db.normalAsyncCall('GetAllPendingSettlementOrder', undefined, []);
         if (!Array.isArray(pending) || pending.length === 0) return;
@@ -272,22 +278,15 @@ export const useDeliveryPlatformStore = defineStore('deliveryPlatform', {
           if (isPlatformOrderCompleted(polled) || isPlatformOrderCancelled(polled)) {
             if (isPlatformOrderCompleted(polled)) {
               // over on the platform: archived as settled there, then removed from the open orders
+              // (read again in the lane: the till may have saved it since the list was read)
               settled.add(signage);
-              await settlePlatformOrder(db, match, 'platform');
+              await lane.settle(signage, () => settlePlatformOrderBySignage(db, signage, 'platform'));
             } else if (!isPlatformOrderCancelled(match.packet)) {
               // kept for the cashier, marked cancelled: its goods may be made and it may hold payments
-              await db.normalAsyncCall(
-                'UpdatePendingSettlementOrderFields',
-                [signage, buildPlatformCancelledFields(match.packet)],
-                false,
-              );
+              await lane.updateFields(signage, buildPlatformCancelledFields(match.packet), db);
             }
           } else if (isPlatformOrderReady(polled)) {
-            await db.normalAsyncCall(
-              'UpdatePendingSettlementOrderFields',
-              [signage, buildPlatformReadyFields(polled)],
-              false,
-            );
+            await lane.updateFields(signage, buildPlatformReadyFields(polled), db);
           }
         }
       } catch (error) {

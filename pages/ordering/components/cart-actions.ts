@@ -60,25 +60,13 @@ export async function deleteOpenOrderKeepingOnFailure(store: PurchaseStore): Pro
 }
 
 /**
- * Marks the open platform order ready for pickup in its stored row, and then on the shown order. A save the write
- * lane sent after the update left still carries the unmarked packet: the database answers in order, so such a save
- * is unanswered when the update's answer comes, and one more save, with the mark, follows it.
+ * Marks the open platform order ready for pickup in its stored row, and then on the shown order. The update goes
+ * through the order's lane: the till's saves of the order wait for it, and the lane puts the mark into the shown
+ * order before the next one is built, so no save carries the unmarked packet over it.
  */
-export async function markPlatformOrderReady(store: PurchaseStore): Promise<boolean> {
-  const signage = store.form.signage;
+export function markPlatformOrderReady(store: PurchaseStore): Promise<boolean> {
   const fields = buildPlatformReadyFields(store.form.packet);
-  const runtime = store.runtime();
-  const saved = await runtime.services.db.normalAsyncCall(
-    'UpdatePendingSettlementOrderFields',
-    [signage, { ...fields }],
-    false,
-  );
-  if (saved !== true) return false;
-  if (store.form.signage !== signage) return true;
-  store.form.packet.delivery_platform = fields.delivery_platform;
-  store.form.packet.platform_order_status = fields.platform_order_status;
-  if (runtime.outbox.hasPending(signage) && store.hasCurrentOrderGoods()) void store.saveFormToDatabaseNow();
-  return true;
+  return store.runtime().lane.updateFields(store.form.signage, fields);
 }
 
 /** Void: the cashier's log row goes with the stored order first, so a failed deletion keeps both. */

@@ -152,4 +152,42 @@ describe('pending order outbox', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(quantityOf(sent[0].params)).toBe(9);
   });
+
+  it('a hold waits for the request on its way and the newest state; the lane then sends nothing until release', async () => {
+    const { db, sent } = scriptedDb();
+    const outbox = new PendingOrderOutbox(db);
+    void outbox.put('A', save(form('A', 1)));
+    void outbox.put('A', save(form('A', 2)));
+    let held = false;
+    void outbox.hold('A').then(() => (held = true));
+    sent[0].answer(true);
+    await settle();
+    expect(held).toBe(false);
+    expect(sent.map((entry) => quantityOf(entry.params))).toEqual([1, 2]);
+    sent[1].answer(true);
+    await settle();
+    expect(held).toBe(true);
+    const later = outbox.put('A', save(form('A', 3)));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sent).toHaveLength(2);
+    outbox.release('A');
+    expect(sent.map((entry) => quantityOf(entry.params))).toEqual([1, 2, 3]);
+    sent[2].answer(true);
+    expect(await later).toBe(true);
+  });
+
+  it('while held, a dropped state is never sent and its caller hears false; an amended save goes out changed', async () => {
+    const { db, sent } = scriptedDb();
+    const outbox = new PendingOrderOutbox(db);
+    await outbox.hold('A');
+    const dropped = outbox.put('A', save(form('A', 1)));
+    outbox.discard('A');
+    outbox.release('A');
+    expect(await dropped).toBe(false);
+    await outbox.hold('B');
+    void outbox.put('B', save(form('B', 1)));
+    outbox.amend('B', (value) => (value.packet.table_number = 'B3'));
+    outbox.release('B');
+    expect(sent.map((entry) => (entry.params as PendingOrderForm).packet.table_number)).toEqual(['B3']);
+  });
 });

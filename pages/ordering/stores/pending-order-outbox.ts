@@ -5,6 +5,9 @@
  * the row) and sends one request at a time, so an older save can never land after a newer one.
  * A save or removal answered "fail", or not answered in time, is tried again with a growing pause
  * until it succeeds or a newer state replaces it; the cashier is told while an order is unsaved.
+ *
+ * Other writes of an order (a field update, a removal, a merge) take its lane with `hold`: once the request
+ * on its way is answered and the newest state has gone out, the lane sends nothing more until `release`.
  */
 import type { DbCaller } from '../../platform/db-rpc-client.ts';
 import type { PendingOrderForm } from '../order-model.ts';
@@ -46,10 +49,20 @@ interface Lane {
   /** Callers waiting for the first answer that covers their version. */
   waiters: Array<{ version: number; resolve(saved: boolean): void }>;
   failing: boolean;
+  /** The version sent last (0: none yet). */
+  sentVersion: number;
+  /** A send was wanted while the lane was held: it goes out on release. */
+  due: boolean;
+}
+
+interface Hold {
+  taken: boolean;
+  waiting: Array<() => void>;
 }
 
 export class PendingOrderOutbox {
   private readonly lanes = new Map<string, Lane>();
+  private readonly holds = new Map<string, Hold>();
   private readonly idleWaiters: Array<() => void> = [];
   private readonly retryDelays: readonly number[];
   private readonly maxAttempts: number;
@@ -71,7 +84,17 @@ export class PendingOrderOutbox {
   put(signage: string, operation: OutboxOperation): Promise<boolean> {
     let lane = this.lanes.get(signage);
     if (!lane) {
-      lane = { operation, version: 0, sending: false, attempts: 0, retryTimer: null, waiters: [], failing: false };
+      lane = {
+        operation,
+        version: 0,
+        sending: false,
+        attempts: 0,
+        retryTimer: null,
+        waiters: [],
+        failing: false,
+        sentVersion: 0,
+        due: false,
+      };
       this.lanes.set(signage, lane);
     }
     lane.operation = operation;
@@ -83,8 +106,62 @@ export class PendingOrderOutbox {
       clearTimeout(lane.retryTimer);
       lane.retryTimer = null;
     }
-    if (!lane.sending) void this.send(signage, lane);
+    if (!lane.sending) this.kick(signage, lane);
     return answer;
+  }
+
+  /**
+   * Takes the order's lane for a write of its own: resolves once no request of the order is on its way and
+   * its newest state has been sent (answered or waiting for a retry). Holds of one order are granted in turn.
+   */
+  hold(signage: string): Promise<void> {
+    let hold = this.holds.get(signage);
+    if (!hold) {
+      hold = { taken: false, waiting: [] };
+      this.holds.set(signage, hold);
+    }
+    const granted = new Promise<void>((resolve) => hold.waiting.push(resolve));
+    this.grantHold(signage);
+    return granted;
+  }
+
+  /** Gives the lane back: a state put meanwhile, or a retry that fell due, goes out now. */
+  release(signage: string): void {
+    const hold = this.holds.get(signage);
+    if (!hold?.taken) return;
+    hold.taken = false;
+    if (hold.waiting.length === 0) this.holds.delete(signage);
+    const lane = this.lanes.get(signage);
+    if (lane && lane.due && !lane.sending) {
+      lane.due = false;
+      void this.send(signage, lane);
+    }
+    this.grantHold(signage);
+  }
+
+  /** Drops the order's unsent state (the row was removed by another write); its callers are answered false. */
+  discard(signage: string): void {
+    const lane = this.lanes.get(signage);
+    if (!lane || lane.sending) return;
+    if (lane.retryTimer) clearTimeout(lane.retryTimer);
+    this.lanes.delete(signage);
+    lane.waiters.splice(0).forEach((waiter) => waiter.resolve(false));
+    if (lane.failing) this.options.onRecovered?.(signage);
+  }
+
+  /** Changes the order's unsent save as it is sent (another write changed the stored row under it). */
+  amend(signage: string, change: (form: PendingOrderForm) => void): void {
+    const lane = this.lanes.get(signage);
+    if (!lane || lane.operation.kind !== 'save') return;
+    const snapshot = lane.operation.snapshot;
+    lane.operation = {
+      kind: 'save',
+      snapshot: () => {
+        const form = snapshot();
+        change(form);
+        return form;
+      },
+    };
   }
 
   /** Replaces a lane's live snapshot by a copy taken now (the store is about to hold another order). */
@@ -118,6 +195,20 @@ export class PendingOrderOutbox {
     }
   }
 
+  private kick(signage: string, lane: Lane): void {
+    if (this.holds.get(signage)?.taken) lane.due = true;
+    else void this.send(signage, lane);
+  }
+
+  private grantHold(signage: string): void {
+    const hold = this.holds.get(signage);
+    if (!hold || hold.taken || hold.waiting.length === 0) return;
+    const lane = this.lanes.get(signage);
+    if (lane && (lane.sending || lane.sentVersion !== lane.version)) return;
+    hold.taken = true;
+    hold.waiting.shift()?.();
+  }
+
   private isIdle(): boolean {
     return [...this.lanes.values()].every((lane) => !lane.sending);
   }
@@ -134,6 +225,7 @@ export class PendingOrderOutbox {
   private async send(signage: string, lane: Lane): Promise<void> {
     lane.sending = true;
     const version = lane.version;
+    lane.sentVersion = version;
     const operation = lane.operation;
     let saved = false;
     try {
@@ -152,13 +244,14 @@ export class PendingOrderOutbox {
 
     if (lane.version !== version) {
       // A newer state arrived while this one was on its way: send that one now.
-      void this.send(signage, lane);
+      this.kick(signage, lane);
     } else if (saved) {
       this.lanes.delete(signage);
       if (lane.failing) this.options.onRecovered?.(signage);
     } else {
       this.scheduleRetry(signage, lane);
     }
+    this.grantHold(signage);
     this.wakeIdleWaiters();
   }
 
@@ -169,7 +262,7 @@ export class PendingOrderOutbox {
       const delay = this.retryDelays[Math.min(lane.attempts - 1, this.retryDelays.length - 1)];
       lane.retryTimer = setTimeout(() => {
         lane.retryTimer = null;
-        if (!lane.sending) void this.send(signage, lane);
+        if (!lane.sending) this.kick(signage, lane);
       }, delay);
     }
     this.options.onIssue?.(this.issueOf(signage, lane));

@@ -5,28 +5,53 @@
  * keeps only the newest state and retries; the cashier is warned while an order stays unsaved.
  */
 import { clonePlain, fillKitchenLineKeys, formTemplate, type PendingOrderForm } from '../order-model.ts';
-import { PendingOrderOutbox } from './pending-order-outbox.ts';
+import { applyOpenOrderFields } from './open-order-fields.ts';
+import type { OpenOrderLane } from './open-order-lane.ts';
 import { PURCHASE_MESSAGES, nowSeconds, type PurchaseCore, type PurchaseRuntime } from './purchase-state.ts';
 import type { PurchaseServices } from './purchase-services.ts';
 import { unwrapNested } from './reactive-patch.ts';
 
 export const SAVE_DEBOUNCE_MS = 1000;
-export const SAVE_TIMEOUT_MS = 3000;
+export { SAVE_TIMEOUT_MS } from './open-order-lane.ts';
 
-/** The store's machinery: the lane reports its trouble into the store's `saveIssue` and as warnings. */
-export function createPurchaseRuntime(store: PurchaseCore, services: PurchaseServices): PurchaseRuntime {
-  const outbox: PendingOrderOutbox = new PendingOrderOutbox(services.db, {
-    timeoutMs: SAVE_TIMEOUT_MS,
-    onIssue: (issue) => {
+/**
+ * The store's machinery on the page's open-order lane: the lane reports its trouble into the store's
+ * `saveIssue` and as warnings, and what other writes did to the order shown is taken into it.
+ */
+export function createPurchaseRuntime(
+  store: PurchaseCore,
+  services: PurchaseServices,
+  lane: OpenOrderLane,
+): PurchaseRuntime {
+  const outbox = lane.outbox;
+  const holds = (signage: string) => signage !== '' && store.form.signage === signage;
+  lane.watch({
+    flush: (signage) => {
+      if (holds(signage) && store.runtime().saveTimer !== null) void store.saveFormToDatabaseNow();
+    },
+    issue: (issue) => {
       store.saveIssue = issue;
       if (issue.attempts === 1) services.warn(PURCHASE_MESSAGES.saveRetrying);
       if (issue.gaveUp) services.warn(PURCHASE_MESSAGES.saveGaveUp);
     },
-    onRecovered: (signage) => {
+    recovered: (signage) => {
       if (store.saveIssue?.signage === signage) store.saveIssue = outbox.issues()[0] ?? null;
     },
+    fieldsWritten: (signage, fields) => {
+      if (holds(signage)) applyOpenOrderFields({ form: store.form, header: store.order }, fields);
+    },
+    removed: (signage) => {
+      if (!holds(signage)) return;
+      store.cancelPendingSave();
+      store.clearStore();
+    },
+    rewritten: (signage) => {
+      if (!holds(signage)) return;
+      store.cancelPendingSave();
+      void store.asyncReadExistFormBySignage(signage);
+    },
   });
-  return { services, outbox, saveTimer: null, archived: null };
+  return { services, lane, outbox, saveTimer: null, archived: null };
 }
 
 export function buildPendingSettlementFormSnapshot(store: PurchaseCore): PendingOrderForm {

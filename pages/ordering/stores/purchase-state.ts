@@ -14,6 +14,7 @@ import type {
   PendingOrderForm,
   SellingMethodRecord,
 } from '../order-model.ts';
+import type { OpenOrderLane } from './open-order-lane.ts';
 import type { OutboxIssue, PendingOrderOutbox } from './pending-order-outbox.ts';
 import type { PurchaseServices } from './purchase-services.ts';
 
@@ -72,6 +73,9 @@ export interface PurchaseState {
 /** Per-store machinery that is not state: the services, the save timer and the write lanes. */
 export interface PurchaseRuntime {
   services: PurchaseServices;
+  /** The page's open-order lane, shared with every other writer of open orders. */
+  lane: OpenOrderLane;
+  /** The lane's saves and removals of the till. */
   outbox: PendingOrderOutbox;
   saveTimer: ReturnType<typeof setTimeout> | null;
   /** The settled-order snapshot the archive last said it holds, as JSON text, or null. */
@@ -97,6 +101,7 @@ export interface PurchaseCore extends PurchaseState {
   asyncSaveFormToDatabase(): boolean;
   buildSettlementOrderNumber(): string;
   orderCurrency(): string;
+  asyncReadExistFormBySignage(signage: unknown): Promise<boolean>;
 }
 
 export function nowSeconds(): number {

@@ -7,7 +7,7 @@
 import dayjs from 'dayjs';
 import { defineStore, type Pinia } from 'pinia';
 import { toRaw } from 'vue';
-import { servicesOf } from '../../core/services.ts';
+import { servicesOf, storePinia } from '../../core/services.ts';
 import { normalizeAmount } from '../../../src/shared/money.ts';
 import type { SaveStoreOrderAnswer } from '../../../src/shared/order-center.ts';
 import { textOf } from '../../../src/shared/values.ts';
@@ -62,6 +62,7 @@ import {
   remakeSubmittedKitchenGoods,
   submitBackKitchenForm,
 } from './kitchen-submission.ts';
+import { openOrderLane } from './open-order-lane.ts';
 import { archiveHoldsOrder, archiveSettledOrder } from './purchase-archive.ts';
 import { backfillForm, readExistFormBySignage } from './purchase-loading.ts';
 import { currencyOfOrder, ensureReportIdentity, nextSettlementOrderNumber } from './purchase-report-identity.ts';
@@ -101,9 +102,9 @@ export {
 
 const runtimes = new WeakMap<object, PurchaseRuntime>();
 
-/** The pinia the store belongs to: its services are the ones passed in with that pinia. */
-function piniaOfStore(store: object): Pinia | undefined {
-  return (store as { _p?: Pinia })._p;
+/** A getter's `this` is the store, but its type leaves out the pinia the store carries. */
+function gettersServices(store: object) {
+  return servicesOf(PURCHASE_SERVICES, storePinia(store as { readonly _p: Pinia }));
 }
 
 export const usePurchaseStore = defineStore('purchase', {
@@ -131,12 +132,12 @@ export const usePurchaseStore = defineStore('purchase', {
   getters: {
     /** The line key function of this order (an MD5 digest over the order, goods, SKU and options). */
     buildGoodsIdentity(state): (line: GoodsLine) => string {
-      const services = servicesOf(PURCHASE_SERVICES, piniaOfStore(this));
+      const services = gettersServices(this);
       return buildGoodsIdentity(state.form.signage, (text) => services.md5(text));
     },
     /** A function that takes the next meal number (it raises the period's counter). */
     builderOrderMealNumber(): () => string {
-      const services = servicesOf(PURCHASE_SERVICES, piniaOfStore(this));
+      const services = gettersServices(this);
       return () => {
         const rule = readMealNumberRule(services.environment().terminalSystemOptions);
         return takeNextMealNumber(rule, services.counters, dayjs());
@@ -148,7 +149,8 @@ export const usePurchaseStore = defineStore('purchase', {
     runtime(): PurchaseRuntime {
       let runtime = runtimes.get(this);
       if (!runtime) {
-        runtime = createPurchaseRuntime(this, servicesOf(PURCHASE_SERVICES, piniaOfStore(this)));
+        const pinia = storePinia(this);
+        runtime = createPurchaseRuntime(this, servicesOf(PURCHASE_SERVICES, pinia), openOrderLane(pinia));
         runtimes.set(this, runtime);
       }
       return runtime;
