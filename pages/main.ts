@@ -11,10 +11,11 @@ import { createCashierRouter } from './frame/router.ts';
 import { useEnvironmentStore } from './core/stores/environment.ts';
 import { utils } from './platform/utils/index.ts';
 import { provideChangeTableToOrdering } from './home/change-table/ordering-neighbour.ts';
+import { provideOrderToMember } from './ordering/member-order.ts';
 import { useDbRpc } from './platform/db-rpc.ts';
 
 const app = createApp(App);
-const pinia = createPinia();
+const pinia = provideOrderToMember(createPinia());
 const router = createCashierRouter();
 const dbRpc = useDbRpc();
 

@@ -312,19 +312,7 @@ export function countOrderUnits(goodsList: readonly unknown[], batches: readonly
   return units;
 }
 
-/**
- * A deep copy of plain data (objects, lists, primitives). Works on reactive proxies too, which
- * `structuredClone` refuses.
- */
-export function clonePlain<T>(value: T): T {
-  if (Array.isArray(value)) return value.map((entry) => clonePlain(entry as unknown)) as T;
-  if (value !== null && typeof value === 'object') {
-    const copy: LooseRecord = {};
-    for (const [key, entry] of Object.entries(value)) copy[key] = clonePlain(entry);
-    return copy as T;
-  }
-  return value;
-}
+export { clonePlain } from '../../src/shared/values.ts';
 
 /**
  * Gives every sent line its kitchen task id, submission time and state where it lacks them, as the

@@ -1,16 +1,20 @@
 /**
- * Where the settlement code finds the local back-end service. The page's own address names its port
- * (`service_port`); a test on another port says so here.
+ * What the settlement code reaches outside its own code: where the local back-end service answers. The page's own
+ * address names its port (`service_port`); a test on another port passes its base in with its pinia.
  */
+import type { Pinia } from 'pinia';
+import { serviceSlot, servicesOf } from '../core/services.ts';
 import { localServiceBaseUrl } from '../platform/runtime-addresses.ts';
 
-let baseOverride: string | null = null;
-
-export function settlementServiceBase(): string {
-  return (baseOverride ?? localServiceBaseUrl()).replace(/\/+$/, '');
+export interface SettlementServices {
+  serviceBase(): string;
 }
 
-/** Another base address for the local service (null: the page's own again). */
-export function configureSettlementServiceBase(base: string | null): void {
-  baseOverride = base;
+export const settlementServices = serviceSlot<SettlementServices>('settlement', () => ({
+  serviceBase: () => localServiceBaseUrl(),
+}));
+
+/** The service's base address (no trailing slash) for the open order of a pinia (its store carries it as `_p`). */
+export function settlementServiceBase(order: { readonly _p: Pinia }): string {
+  return servicesOf(settlementServices, order._p).serviceBase().replace(/\/+$/, '');
 }

@@ -48,3 +48,17 @@ export function numberOf(value: unknown, fallback = 0): number {
 export function nowInSeconds(): number {
   return Math.floor(Date.now() / 1000);
 }
+
+/**
+ * A deep copy of plain data (objects, lists, primitives). Works on reactive proxies too, which
+ * `structuredClone` refuses.
+ */
+export function clonePlain<T>(value: T): T {
+  if (Array.isArray(value)) return value.map((entry) => clonePlain(entry as unknown)) as T;
+  if (value !== null && typeof value === 'object') {
+    const copy: PlainRecord = {};
+    for (const [key, entry] of Object.entries(value)) copy[key] = clonePlain(entry);
+    return copy as T;
+  }
+  return value;
+}

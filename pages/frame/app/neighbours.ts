@@ -1,38 +1,22 @@
 /**
- * The frame's neighbours that are built in other folders: the member store, the two settlement dialogs and the
- * terminal settings dialog. Each is found by its file name, so the frame wires it as soon as it exists and runs
- * without it until then.
+ * The frame's neighbours that are built in other folders: the member store's load, the two settlement dialogs and
+ * the terminal settings dialog. The dialogs are found by their file names, so the frame wires each as soon as it
+ * exists and runs without it until then.
  */
 import { defineAsyncComponent, type Component } from 'vue';
-import { isRecord } from '../../../src/shared/values.ts';
 
 type Loader = () => Promise<unknown>;
 
-const memberStoreModules: Record<string, Loader> = import.meta.glob('../../settlement/stores/member.ts');
 const settlementDialogModules: Record<string, Loader> = import.meta.glob([
   '../../settlement/**/normal-dialog.vue',
   '../../settlement/**/aa-dialog.vue',
 ]);
 const terminalSettingsModules: Record<string, Loader> = import.meta.glob('../../settings/**/terminal-settings.vue');
 
-interface StoreDefinition {
-  (): unknown;
-  $id?: string;
-}
-
-/** `init` of the store "member" (its four reads at once); nothing while that store is not built. */
+/** `init` of the store "member" (its four reads at once); its code loads with the first reload. */
 export async function initMemberStore(): Promise<void> {
-  for (const load of Object.values(memberStoreModules)) {
-    const module = await load();
-    if (!isRecord(module)) continue;
-    for (const value of Object.values(module)) {
-      const definition = value as StoreDefinition;
-      if (typeof definition !== 'function' || definition.$id !== 'member') continue;
-      const store = definition() as { init?: () => unknown };
-      if (typeof store.init === 'function') await store.init();
-      return;
-    }
-  }
+  const { useMemberStore } = await import('../../core/member/member-store.ts');
+  await useMemberStore().init();
 }
 
 function asyncComponentOf(load: Loader): Component {

@@ -7,7 +7,7 @@
 import { isRecord } from '../../../src/shared/values.ts';
 import type { DbCaller } from '../../platform/db-rpc-client.ts';
 import { reactive } from 'vue';
-import { COUPON_CODE_PREFIX, MEMBER_CODE_PREFIX } from '../../settlement/member/member-values.ts';
+import { COUPON_CODE_PREFIX, MEMBER_CODE_PREFIX } from '../../core/member/member-values.ts';
 import type { GoodsLine, LooseRecord } from '../order-model.ts';
 import type { MemberNeighbour, NoticeKind } from '../screens/ordering-neighbours.ts';
 import type { PopupTarget } from './popup-placement.ts';

@@ -1,7 +1,7 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useEnvironmentStore } from '../../core/stores/environment.ts';
-import { useMemberStore } from '../../settlement/stores/member.ts';
+import { useMemberStore } from '../../core/member/member-store.ts';
 import { usePurchaseStore } from '../stores/purchase.ts';
 import {
   mountView,

@@ -5,7 +5,7 @@ import type { LocationQuery } from 'vue-router';
 import { useEnvironmentStore } from '../../core/stores/environment.ts';
 import { useNavigationStore } from '../../core/stores/navigation.ts';
 import type { GoodsLine, LooseRecord } from '../order-model.ts';
-import { useMemberStore } from '../../settlement/stores/member.ts';
+import { useMemberStore } from '../../core/member/member-store.ts';
 import { usePurchaseStore } from '../stores/purchase.ts';
 import { runOpeningSequence, type OpeningOutcome } from './opening-sequence.ts';
 import { provideOrderingNeighbours, useOrderingNeighbours, type ChangeTableTarget } from './ordering-neighbours.ts';

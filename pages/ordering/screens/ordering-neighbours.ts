@@ -7,7 +7,7 @@
 import { defineAsyncComponent, markRaw, shallowReactive, type Component } from 'vue';
 import { useTaxControlStore } from '../../devices/stores/tax-control.ts';
 import { useTerminalStore } from '../../devices/stores/terminal.ts';
-import { useMemberStore } from '../../settlement/stores/member.ts';
+import { useMemberStore } from '../../core/member/member-store.ts';
 import { messageTips } from '../../core/widgets/message-tips.ts';
 import type { LooseRecord } from '../order-model.ts';
 

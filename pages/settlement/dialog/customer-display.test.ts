@@ -1,15 +1,15 @@
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 // The amount due on the register's customer display when the settlement dialog opens, in the order's currency.
-import { createPinia, setActivePinia } from 'pinia';
+import { setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { useRegisterProfile } from '../../devices/tax-control/testing/fiscal-page.ts';
 import { provideDbRpc } from '../../platform/db-rpc.ts';
 import type { PurchaseEnvironment } from '../../ordering/stores/purchase-services.ts';
-import { configureSettlementServiceBase } from '../settlement-services.ts';
 import { queueStores, type QueueStores } from '../settle-queue/settle-queue.ts';
 import { startSettlePeers, type SettlePeers } from '../settle-queue/testing/settle-peers.ts';
-import { configureMemberServices, useMemberStore } from '../stores/member.ts';
+import { useMemberStore } from '../../core/member/member-store.ts';
+import { settlementTestPinia } from '../testing/settlement-pinia.ts';
 import { addGoods, settlementEnvironment, settlementPurchaseStore, SOUP } from '../testing/settlement-order.ts';
 import { directMemberRequest, mountDialogPage, type DialogPage } from './testing/dialog-page.ts';
 
@@ -19,13 +19,9 @@ let page: DialogPage | null = null;
 
 beforeAll(async () => {
   peers = await startSettlePeers();
-  configureSettlementServiceBase(peers.settlement.service.url);
   provideDbRpc(peers.settlement.db.client);
-  configureMemberServices({ request: directMemberRequest(peers.settlement.service.url) });
 }, 60_000);
 afterAll(async () => {
-  configureMemberServices(null);
-  configureSettlementServiceBase(null);
   await peers?.dispose();
 });
 afterEach(async () => {
@@ -46,7 +42,8 @@ async function soupOrder(environment: PurchaseEnvironment, orderCurrency: string
   peers.fiscal.reset();
   peers.fiscal.posi.register.displayText = '';
   peers.publishHostBridge();
-  setActivePinia(createPinia());
+  const service = peers.settlement.service.url;
+  setActivePinia(settlementTestPinia({ service, memberRequest: directMemberRequest(service) }));
   const { store } = settlementPurchaseStore(peers.settlement.db.client, { environment });
   store.initNewForm(0, { saleMode: 'dine_in', yid: 3, tableNumber: '9' });
   addGoods(store, SOUP(), 2);

@@ -16,7 +16,7 @@ import { clonePlain } from '../../ordering/order-model.ts';
 import { usePurchaseStore } from '../../ordering/stores/purchase.ts';
 import { messageTips } from '../../core/widgets/message-tips.ts';
 import { FULFILLED, REJECTED, useSettleQueue } from '../settle-queue/settle-queue.ts';
-import { useMemberStore } from '../stores/member.ts';
+import { useMemberStore } from '../../core/member/member-store.ts';
 import {
   applySettlementType,
   coveredAmount,

@@ -6,7 +6,7 @@
  */
 import type { PlainRecord } from '../../../src/shared/values.ts';
 import type { OrderLogRow } from '../../ordering/order-model.ts';
-import type { LedgerEntry } from '../member/member-values.ts';
+import type { LedgerEntry } from '../../core/member/member-values.ts';
 import { bookedMemberPayments, VOID_TEXTS, voidBlockers, type VoidableOrder } from './settle-rules.ts';
 
 export interface VoidMemberStore {

@@ -1,7 +1,7 @@
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 // The member store reaches the stand-in service directly here; the desktop window would take the host's relay.
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
+import { setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { i18n } from '../../core/i18n/index.ts';
@@ -9,9 +9,9 @@ import type { LooseRecord } from '../../ordering/order-model.ts';
 import type { PurchaseStore } from '../../ordering/stores/purchase.ts';
 import { provideDbRpc } from '../../platform/db-rpc.ts';
 import { directMemberRequest } from '../dialog/testing/dialog-page.ts';
-import { configureSettlementServiceBase } from '../settlement-services.ts';
 import { takeToasts } from '../settle-queue/testing/queue-page.ts';
-import { configureMemberServices, useMemberStore, type MemberStore } from '../stores/member.ts';
+import { useMemberStore, type MemberStore } from '../../core/member/member-store.ts';
+import { settlementTestPinia } from '../testing/settlement-pinia.ts';
 import { addGoods, settlementPurchaseStore, SOUP } from '../testing/settlement-order.ts';
 import { startSettlementPeers, type SettlementPeers } from '../testing/settlement-peers.ts';
 import MemberInvoicePanel from './member-invoice-panel.vue';
@@ -26,19 +26,17 @@ let wrapper: VueWrapper | null = null;
 
 beforeAll(async () => {
   peers = await startSettlementPeers();
-  configureSettlementServiceBase(peers.service.url);
   provideDbRpc(peers.db.client);
-  configureMemberServices({ request: directMemberRequest(peers.service.url) });
 });
 afterAll(async () => {
-  configureMemberServices(null);
-  configureSettlementServiceBase(null);
   await peers?.dispose();
 });
 beforeEach(async () => {
   localStorage.clear();
   i18n.global.locale.value = 'zh-cn';
-  setActivePinia(createPinia());
+  setActivePinia(
+    settlementTestPinia({ service: peers.service.url, memberRequest: directMemberRequest(peers.service.url) }),
+  );
   ({ store: purchase } = settlementPurchaseStore(peers.db.client));
   purchase.initNewForm(0, { saleMode: 'dine_in', yid: 3 });
   addGoods(purchase, SOUP());

@@ -59,7 +59,7 @@ function transportText(error: unknown, timeoutMs: number): string {
 export async function postLocalServiceJson(
   path: string,
   body: unknown,
-  base: string = settlementServiceBase(),
+  base: string,
   timeoutMs: number = ORDER_REPORT_TIMEOUT_MS,
 ): Promise<PlainRecord> {
   const address = new URL(path, `${base}/`).href;
@@ -122,7 +122,7 @@ export async function asyncReportOrderToServer(purchase: SettlementOrder): Promi
   await purchase.asyncSaveDataToOrderDB();
   const payload = buildServerOrderPayload(purchase);
   const reportTime = Math.floor(Date.now() / 1000);
-  const service = settlementServiceBase();
+  const service = settlementServiceBase(purchase);
   const orderNumber = purchase.order.order_number;
   try {
     const reply = await postOrderReport(payload, service);

@@ -2,6 +2,7 @@
  * What the settlement payloads read and change of the open order: the purchase store's state and the actions
  * they use, so the builders can be run on the store itself (as the settle queue does) or on a test's store.
  */
+import type { Pinia } from 'pinia';
 import type { CounterStorage } from '../../ordering/meal-number.ts';
 import type {
   GoodsLine,
@@ -13,6 +14,8 @@ import type {
 } from '../../ordering/order-model.ts';
 
 export interface SettlementOrder {
+  /** The pinia the store lives in: the settlement's services are those given to it. */
+  readonly _p: Pinia;
   form: PendingOrderForm;
   order: OrderRecord;
   sellingMethods: LooseRecord | null;

@@ -1,11 +1,13 @@
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 // In the desktop window the host relays the page's requests to the local service and adds the CORS headers
 // the service does not send; here the page's fetch goes to the stand-in service directly.
-import { createPinia, setActivePinia } from 'pinia';
+import { getActivePinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LooseRecord } from '../../ordering/order-model.ts';
 import type { PurchaseStore } from '../../ordering/stores/purchase.ts';
-import { configureSettlementServiceBase } from '../settlement-services.ts';
+import { provideServices } from '../../core/services.ts';
+import { settlementServices } from '../settlement-services.ts';
+import { settlementTestPinia } from '../testing/settlement-pinia.ts';
 import { startSettlementPeers, type SettlementPeers } from '../testing/settlement-peers.ts';
 import { fixedOrder, settlementPurchaseStore } from '../testing/settlement-order.ts';
 import { buildNtakReportPayload, buildTaxControlOrderPayload } from './order-bundle.ts';
@@ -33,16 +35,14 @@ const SETTLED_SECONDS = Math.floor(SETTLED_AT.getTime() / 1000);
 
 beforeAll(async () => {
   peers = await startSettlementPeers();
-  configureSettlementServiceBase(peers.service.url);
 });
 afterAll(async () => {
-  configureSettlementServiceBase(null);
   await peers?.dispose();
 });
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'], now: SETTLED_AT });
-  setActivePinia(createPinia());
+  setActivePinia(settlementTestPinia({ service: peers.service.url }));
   ({ store, counters } = settlementPurchaseStore(peers.db.client));
   await fixedOrder(store);
 });
@@ -279,7 +279,7 @@ describe('sending the report to the stand-in service', () => {
 
   it('waits for a service that cannot be reached yet, as one the host is restarting, and reports once it answers', async () => {
     const port = await freePort();
-    configureSettlementServiceBase(`http://127.0.0.1:${port}`);
+    provideServices(getActivePinia()!, settlementServices, { serviceBase: () => `http://127.0.0.1:${port}` });
     const reporting = asyncReportOrderToServer(store);
     // the report has been refused at least once before the service is back
     await new Promise((done) => setTimeout(done, 700));
@@ -290,7 +290,6 @@ describe('sending the report to the stand-in service', () => {
         .json;
       expect(stored.total).toBe(1);
     } finally {
-      configureSettlementServiceBase(peers.service.url);
       await restarted.close();
     }
   });

@@ -12,7 +12,7 @@ import { provideDbRpc } from '../../platform/db-rpc.ts';
 import { nodeRpcClient, startDbProcess, type DbProcess } from '../../platform/testing/db-process.ts';
 import { writeCardReceipt } from '../settle-queue/card-payment.ts';
 import { takeToasts } from '../settle-queue/testing/queue-page.ts';
-import { useMemberStore } from '../stores/member.ts';
+import { useMemberStore } from '../../core/member/member-store.ts';
 import {
   addGoods,
   CARD_METHOD,

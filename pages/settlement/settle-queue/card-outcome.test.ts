@@ -1,14 +1,13 @@
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 // A card request whose answer is lost or cut, settled against the real database process, the host's card channels
 // and the card-bridge simulator, which charges each request id once as a real bridge does.
-import { createPinia, setActivePinia } from 'pinia';
+import { setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { useRegisterProfile } from '../../devices/tax-control/testing/fiscal-page.ts';
 import { i18n } from '../../core/i18n/index.ts';
 import type { LooseRecord } from '../../ordering/order-model.ts';
-import { configureSettlementServiceBase } from '../settlement-services.ts';
+import { settlementTestPinia } from '../testing/settlement-pinia.ts';
 import { addGoods, settlementPurchaseStore, SOUP, tenderForints } from '../testing/settlement-order.ts';
-import { configureSettleQueueTimings } from './queue-timings.ts';
 import { FULFILLED, queueStores, REJECTED, type QueueStores } from './settle-queue.ts';
 import { mountQueuePage, takeToasts, type QueuePage } from './testing/queue-page.ts';
 import { card, cash } from './testing/queue-setups.ts';
@@ -20,16 +19,13 @@ let page: QueuePage | null = null;
 
 beforeAll(async () => {
   peers = await startSettlePeers();
-  configureSettlementServiceBase(peers.settlement.service.url);
 }, 60_000);
 afterAll(async () => {
-  configureSettlementServiceBase(null);
   await peers?.dispose();
 });
 
 beforeEach(async () => {
   localStorage.clear();
-  configureSettleQueueTimings({ ntakSubmitMs: 0, closeCountdownTickMs: 1 });
   peers.fiscal.reset();
   peers.fiscal.mscp.register.dayOpen = true;
   peers.fiscal.mscp.register.drawer = 50_000;
@@ -37,7 +33,12 @@ beforeEach(async () => {
   peers.card.bridge.received.length = 0;
   peers.card.bridge.charges.length = 0;
   peers.publishHostBridge();
-  setActivePinia(createPinia());
+  setActivePinia(
+    settlementTestPinia({
+      service: peers.settlement.service.url,
+      timings: { ntakSubmitMs: 0, closeCountdownTickMs: 1 },
+    }),
+  );
   const { store } = settlementPurchaseStore(peers.settlement.db.client);
   store.initNewForm(0, { saleMode: 'dine_in', yid: 3, tableNumber: '7' });
   addGoods(store, SOUP(), 2);
@@ -54,7 +55,6 @@ afterEach(async () => {
   page = null;
   takeToasts();
   peers.withdrawHostBridge();
-  configureSettleQueueTimings(null);
   stores.purchase.cancelPendingSave();
   await stores.purchase.runtime().outbox.whenIdle();
   stores.purchase.runtime().outbox.stop();

@@ -7,7 +7,7 @@ import { buildNtakReportPayload } from '../payloads/order-bundle.ts';
 import { hasTaxReportReceipt, markNtakReportFail, markNtakReportStored } from '../payloads/report-marks.ts';
 import type { SettlementOrder } from '../payloads/settlement-order.ts';
 import { fetchMock } from './fetch-mock.ts';
-import { settleQueueTimings } from './queue-timings.ts';
+import { queueTimingsOf } from './queue-timings.ts';
 import { stepFailure } from './report-steps.ts';
 import { whileBusy, type StepReports } from './step-protocol.ts';
 
@@ -33,7 +33,7 @@ function failureText(failure: unknown): string {
 export async function reportNtakRecord(
   purchase: SettlementOrder,
   reports: StepReports,
-  submitMs: number = settleQueueTimings().ntakSubmitMs,
+  submitMs: number = queueTimingsOf(purchase).ntakSubmitMs,
 ): Promise<void> {
   if (!hasTaxReportReceipt(purchase)) {
     reports.onError('tax_report_receipt_required');

@@ -7,7 +7,6 @@ import { onBeforeUnmount, ref, watch, type Ref } from 'vue';
 import type { SettlementOrder } from '../payloads/settlement-order.ts';
 import { asyncReportOrderToServer } from '../payloads/server-order-report.ts';
 import { FULFILLED, type QueueStatus } from './queue-status.ts';
-import { settleQueueTimings } from './queue-timings.ts';
 import { stepFailure } from './report-steps.ts';
 import { whileBusy, type StepReports } from './step-protocol.ts';
 import { failureMessage as failureText } from '../../../src/shared/error-text.ts';
@@ -46,11 +45,7 @@ export interface CloseCountdown {
 }
 
 /** Counts down from 5 once the status turns fulfilled and closes at 0; stopped when the view goes. */
-export function useCloseCountdown(
-  status: () => QueueStatus,
-  close: () => void,
-  tickMs: () => number = () => settleQueueTimings().closeCountdownTickMs,
-): CloseCountdown {
+export function useCloseCountdown(status: () => QueueStatus, close: () => void, tickMs: () => number): CloseCountdown {
   const countdown = ref(COUNTDOWN_FROM);
   let timer: ReturnType<typeof setInterval> | null = null;
 

@@ -3,14 +3,15 @@
 // the stand-in service directly.
 import { mount } from '@vue/test-utils';
 import { watch } from 'vue';
-import { createPinia, getActivePinia, setActivePinia } from 'pinia';
+import { getActivePinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useRegisterProfile } from '../../devices/tax-control/testing/fiscal-page.ts';
+import { provideServices } from '../../core/services.ts';
 import type { LooseRecord } from '../../ordering/order-model.ts';
-import { configureSettlementServiceBase } from '../settlement-services.ts';
+import { settlementTestPinia } from '../testing/settlement-pinia.ts';
 import { addGoods, settlementPurchaseStore, SOUP, tenderForints } from '../testing/settlement-order.ts';
 import BankCard from './bank-card.vue';
-import { configureSettleQueueTimings } from './queue-timings.ts';
+import { settleQueueTimings } from './queue-timings.ts';
 import { FULFILLED, PENDING, queueStores, REJECTED, type QueueStores } from './settle-queue.ts';
 import { mountQueuePage, takeToasts, type QueuePage } from './testing/queue-page.ts';
 import { card, cash, method, setups } from './testing/queue-setups.ts';
@@ -24,16 +25,13 @@ let before = { sales: 0, prints: 0 };
 
 beforeAll(async () => {
   peers = await startSettlePeers();
-  configureSettlementServiceBase(peers.settlement.service.url);
 }, 60_000);
 afterAll(async () => {
-  configureSettlementServiceBase(null);
   await peers?.dispose();
 });
 
 beforeEach(async () => {
   localStorage.clear();
-  configureSettleQueueTimings({ ntakSubmitMs: 0, closeCountdownTickMs: 1 });
   peers.fiscal.reset();
   peers.fiscal.mscp.register.dayOpen = true;
   peers.fiscal.mscp.register.drawer = 50_000;
@@ -43,7 +41,12 @@ beforeEach(async () => {
   peers.calls.length = 0;
   before = { sales: registerSales().length, prints: spooledReceipts() };
   peers.publishHostBridge();
-  setActivePinia(createPinia());
+  setActivePinia(
+    settlementTestPinia({
+      service: peers.settlement.service.url,
+      timings: { ntakSubmitMs: 0, closeCountdownTickMs: 1 },
+    }),
+  );
   const { store } = settlementPurchaseStore(peers.settlement.db.client);
   store.initNewForm(0, { saleMode: 'dine_in', yid: 3, tableNumber: '7' });
   addGoods(store, SOUP(), 2);
@@ -55,7 +58,6 @@ afterEach(async () => {
   page = null;
   takeToasts();
   peers.withdrawHostBridge();
-  configureSettleQueueTimings(null);
   vi.useRealTimers();
   stores.purchase.cancelPendingSave();
   await stores.purchase.runtime().outbox.whenIdle();
@@ -165,7 +167,8 @@ describe('a fulfilled run', () => {
   });
 
   it('counts the close down from 5s, one second a tick, and closes at once when "关闭" is pressed', async () => {
-    configureSettleQueueTimings({ ntakSubmitMs: 0 });
+    // the countdown's own ticks, the NTAK wait still none
+    provideServices(getActivePinia()!, settleQueueTimings, { ...settleQueueTimings.defaults(), ntakSubmitMs: 0 });
     stores.taxControl.switchDeviceProfile('noTaxControl');
     payWithCash(5000);
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });

@@ -7,17 +7,21 @@ import type { LooseRecord } from '../../ordering/order-model.ts';
 import type { PurchaseStore } from '../../ordering/stores/purchase.ts';
 import { provideDbRpc } from '../../platform/db-rpc.ts';
 import { freePort } from '../../platform/testing/db-process.ts';
-import { LEDGER_OUTBOX_KEY } from '../member/ledger-outbox.ts';
-import { configureSettlementServiceBase } from '../settlement-services.ts';
+import { LEDGER_OUTBOX_KEY } from '../../core/member/ledger-outbox.ts';
 import { fixedOrder, settlementPurchaseStore } from '../testing/settlement-order.ts';
 import { startSettlementPeers, type SettlementPeers } from '../testing/settlement-peers.ts';
-import { useMemberStore, type MemberStore } from './member.ts';
+import { memberServiceRequest } from '../../core/member/member-service-request.ts';
+import { memberServices } from '../../core/member/member-services.ts';
+import { useMemberStore, type MemberStore } from '../../core/member/member-store.ts';
+import { provideServices } from '../../core/services.ts';
 
 const KATALIN = 'QIVOM202501151030A7K2QX'; // group 5 %, her own rule 8 %, 15000 Ft, 320 points
 const BENCE = 'QIVOM202502031845M3P9ZD'; // gold group 10 %, gold rule 12 %, 42000 Ft, 1280 points
 
 let peers: SettlementPeers;
 let deadService: string;
+/** Where the member store of the running test finds the service. */
+let serviceBase: string;
 let purchase: PurchaseStore;
 let member: MemberStore;
 
@@ -27,15 +31,14 @@ beforeAll(async () => {
   deadService = `http://127.0.0.1:${await freePort()}`;
 });
 afterAll(async () => {
-  configureSettlementServiceBase(null);
   await peers?.dispose();
 });
 
 beforeEach(async () => {
-  configureSettlementServiceBase(peers.service.url);
+  serviceBase = peers.service.url;
   peers.service.clearFaults();
   localStorage.clear();
-  setActivePinia(createPinia());
+  setActivePinia(provideServices(createPinia(), memberServices, { request: memberServiceRequest(() => serviceBase) }));
   ({ store: purchase } = settlementPurchaseStore(peers.db.client));
   member = useMemberStore();
   await member.init();
@@ -141,7 +144,7 @@ describe('new members', () => {
 
   it('are made by the database process while the service is unreachable', async () => {
     quiet();
-    configureSettlementServiceBase(deadService);
+    serviceBase = deadService;
     const before = Date.now();
     const created = await member.createMember({ phone: '+36301110002', card_number: 'qivomtest0002' });
     expect(Number(created.mid)).toBeGreaterThanOrEqual(before);
@@ -296,7 +299,7 @@ describe('stored value and points at settlement', () => {
     quiet();
     await select(BENCE);
     payWith('member_card', 3000, -9001);
-    configureSettlementServiceBase(deadService);
+    serviceBase = deadService;
     await member.applyMemberPayments();
     const row = purchase.logger.at(-1)!;
     expect(row).toMatchObject({ signage: 'member_card', packet: { result: 'success', remote: false, queued: true } });
@@ -307,7 +310,7 @@ describe('stored value and points at settlement', () => {
     expect(JSON.parse(localStorage.getItem(LEDGER_OUTBOX_KEY) ?? '[]')).toHaveLength(1);
     expect(serviceLedger('stored_value', 2, cardKey())).toEqual([]);
 
-    configureSettlementServiceBase(peers.service.url);
+    serviceBase = peers.service.url;
     await member.flushQueuedMovements();
     await member.flushQueuedMovements();
     expect(serviceLedger('stored_value', 2, cardKey()).map((entry) => entry.amount)).toEqual([-3000]);

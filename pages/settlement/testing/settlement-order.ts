@@ -7,6 +7,7 @@ import { getActivePinia } from 'pinia';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { memoryCounterStorage, type CounterStorage } from '../../ordering/meal-number.ts';
 import type { GoodsLine, LooseRecord } from '../../ordering/order-model.ts';
+import { provideOrderToMember } from '../../ordering/member-order.ts';
 import { usePurchaseStore, type PurchaseStore } from '../../ordering/stores/purchase.ts';
 import { provideServices } from '../../core/services.ts';
 import { PURCHASE_SERVICES, type PurchaseEnvironment } from '../../ordering/stores/purchase-services.ts';
@@ -54,6 +55,8 @@ export function settlementPurchaseStore(
     counters,
     warn: (message) => void warnings.push(message),
   });
+  // the member store of the test's pinia writes into this order, as it does on the page
+  provideOrderToMember(pinia);
   return { store: usePurchaseStore(), counters, environment, warnings };
 }
 

@@ -19,6 +19,7 @@ import { useEnvironmentStore } from '../../../core/stores/environment.ts';
 import type { DbRpcClient } from '../../../platform/db-rpc-client.ts';
 import { provideDbRpc } from '../../../platform/db-rpc.ts';
 import { freePort, nodeRpcClient } from '../../../platform/testing/db-process.ts';
+import { provideOrderToMember } from '../../member-order.ts';
 import { usePurchaseStore } from '../../stores/purchase.ts';
 import { provideOrderingNeighbours, resetOrderingNeighbours, type NoticeKind } from '../ordering-neighbours.ts';
 
@@ -141,7 +142,8 @@ export async function setUpScreen(db: OrderingDb, serviceUrl?: string): Promise<
     `http://127.0.0.1/index.html?service_port=${port}`,
   );
   writeCashierAuthSession({ uid: 1, nickname: 'Kovács Anna', account: 'kovacs.anna' });
-  const pinia = createPinia();
+  // the member store writes into this pinia's open order, as on the page
+  const pinia = provideOrderToMember(createPinia());
   setActivePinia(pinia);
   const client = await db.connect();
   provideDbRpc(client);

@@ -8,8 +8,8 @@ import { defineComponent, h, nextTick } from 'vue';
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router';
 import { i18n } from '../../../core/i18n/index.ts';
 import { NormalHttp } from '../../../platform/local-service-http.ts';
-import type { MemberServiceRequest } from '../../member/member-service.ts';
-import { sortDirectAnswer } from '../../member/service-answers.ts';
+import type { MemberServiceRequest } from '../../../core/member/member-service-request.ts';
+import { sortDirectAnswer } from '../../../core/member/service-answers.ts';
 import NormalDialog from '../normal-dialog.vue';
 
 export interface DialogPage {

@@ -5,7 +5,7 @@
  */
 import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
 import { STORAGE_KEYS } from '../../platform/storage.ts';
-import type { MemberServiceRequest, ServiceAnswer } from './member-service.ts';
+import type { MemberServiceRequest, ServiceAnswer } from './member-service-request.ts';
 
 export const LEDGER_OUTBOX_KEY = STORAGE_KEYS.memberLedgerOutbox;
 /** How often a waiting queue tries the service again. */
