@@ -3,7 +3,7 @@
  * address names its port (`service_port`); a test on another port passes its base in with its pinia.
  */
 import type { Pinia } from 'pinia';
-import { serviceSlot, servicesOf } from '../core/services.ts';
+import { serviceSlot, servicesOf, storePinia } from '../core/services.ts';
 import { localServiceBaseUrl } from '../platform/runtime-addresses.ts';
 
 export interface SettlementServices {
@@ -16,5 +16,5 @@ export const settlementServices = serviceSlot<SettlementServices>('settlement', 
 
 /** The service's base address (no trailing slash) for the open order of a pinia (its store carries it as `_p`). */
 export function settlementServiceBase(order: { readonly _p: Pinia }): string {
-  return servicesOf(settlementServices, order._p).serviceBase().replace(/\/+$/, '');
+  return servicesOf(settlementServices, storePinia(order)).serviceBase().replace(/\/+$/, '');
 }

@@ -8,7 +8,7 @@ import type { DbMethodName, DbMethodParams } from '../../../src/shared/contracts
 import type { PlainRecord } from '../../../src/shared/values.ts';
 import { useDbRpc } from '../../platform/db-rpc.ts';
 import { pageStorage } from '../../platform/storage.ts';
-import { serviceSlot, servicesOf } from '../services.ts';
+import { serviceSlot, servicesOf, storePinia } from '../services.ts';
 import { requestMemberService, type MemberServiceRequest } from './member-service-request.ts';
 
 /** The part of the open order (store "purchase") the member store reads and writes. */
@@ -46,7 +46,7 @@ export const memberServices = serviceSlot<MemberStoreServices>('member', () => (
 
 /** The services of a member store, by the pinia it lives in. */
 export function memberServicesOf(store: { readonly _p: Pinia }): MemberStoreServices {
-  return servicesOf(memberServices, store._p);
+  return servicesOf(memberServices, storePinia(store));
 }
 
 /** The open order a member store writes into. */

@@ -4,7 +4,7 @@
  * tests keep them.
  */
 import type { Pinia } from 'pinia';
-import { serviceSlot, servicesOf } from '../../core/services.ts';
+import { serviceSlot, servicesOf, storePinia } from '../../core/services.ts';
 
 export interface SettleQueueTimings {
   ntakSubmitMs: number;
@@ -18,5 +18,5 @@ export const settleQueueTimings = serviceSlot<SettleQueueTimings>('settle-queue-
 
 /** The waits for the open order of a pinia (its store carries the pinia as `_p`). */
 export function queueTimingsOf(order: { readonly _p: Pinia }): SettleQueueTimings {
-  return servicesOf(settleQueueTimings, order._p);
+  return servicesOf(settleQueueTimings, storePinia(order));
 }
