@@ -10,6 +10,7 @@ import type Database from 'better-sqlite3';
 import { performance } from 'node:perf_hooks';
 import { NTAK_REPORT_SIGNAGE, TAX_REPORT_SIGNAGE, VOIDED_ORDER_STATUS } from '../../../src/shared/order-center.ts';
 import { ntakStatusOf, taxStatusOf } from './order-center-status.ts';
+import { SLICE_MS } from './order-center-turns.ts';
 import { numberValue, parseJson, type AnyRecord } from './store-order-values.ts';
 
 export const ATTENTION = Object.freeze({ unknown: -1, none: 0, needed: 1 });
@@ -29,9 +30,8 @@ export interface KeptAttention {
   levels: number;
 }
 
-/** Rows of unknown attention read at a time, and the time one slice of the event loop may take. */
+/** Rows of unknown attention read at a time. */
 const BACKFILL_CHUNK = 25;
-const BACKFILL_SLICE_MS = 15;
 
 interface ReportLogRow {
   signage: string;
@@ -70,7 +70,7 @@ export class ReportAttention {
     this.backfill = sqlite.transaction(() => {
       const started = performance.now();
       let done = 0;
-      while (performance.now() - started < BACKFILL_SLICE_MS) {
+      while (performance.now() - started < SLICE_MS) {
         const params = { unknown: ATTENTION.unknown, limit: BACKFILL_CHUNK };
         let rows: AnyRecord[] = [];
         for (const statement of this.unknownRows) {

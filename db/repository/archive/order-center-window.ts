@@ -31,7 +31,7 @@ import { OrderCenterRecordBuilder, type SortKey } from './order-center-record-bu
 import { GoodsJson, isException, listingTime, summaryOf, type RecordFacts } from './order-center-records.ts';
 import { RefundDirectory } from './order-center-refund-directory.ts';
 import { Slices, turn } from './order-center-turns.ts';
-import { WindowSumsReader } from './order-center-window-sums.ts';
+import { WindowSumsReader, type WindowSums } from './order-center-window-sums.ts';
 
 export { listFormOf } from './order-center-list-form.ts';
 
@@ -44,6 +44,14 @@ const KEPT_RECORDS = 20_000;
 /** Tries of a load that had writes between its slices; the last one runs without a turn. */
 const LOAD_TRIES = 3;
 const LATEST = Number.MAX_SAFE_INTEGER;
+const NOT_COUNTED: WindowSums = Object.freeze({
+  count: 0,
+  amount: 0,
+  exceptions: 0,
+  taxFailed: 0,
+  ntakPending: 0,
+  ntakFailed: 0,
+});
 
 interface KeptSettled extends Kept {
   /** The archive's listing order: settlement_time, create_time, order_id, newest first. */
@@ -241,9 +249,13 @@ export class OrderCenterIndex {
   /**
    * Every tab of a window as light entries in the tab's order, with the summary, worked out from SQL and the
    * refund directory without building a record: a load then builds (or takes from the kept ones) only the
-   * records of the rows it answers.
+   * records of the rows it answers. A page of rows answers no summary: it reads the lists `counted` false.
    */
-  private async windowLists(window: Required<OrderCenterWindowParams>, slices: Slices): Promise<WindowLists> {
+  private async windowLists(
+    window: Required<OrderCenterWindowParams>,
+    slices: Slices,
+    counted = true,
+  ): Promise<WindowLists> {
     const { from, to, limit } = window;
     const active: ListEntry[] = [];
     for (const record of await this.builder.pending(new GoodsJson(), slices)) {
@@ -263,15 +275,17 @@ export class OrderCenterIndex {
     const listed = this.statements.windowRows.all(first, last, limit) as SettledRow[];
     const undated = this.statements.undated.all() as number[];
     const attention = await this.attentionRows(slices);
-    const sums = await this.sums.sums(first, last, slices);
-    const omittedSettled = await this.sums.omitted(
-      first,
-      last,
-      sums,
-      listed.map((row) => row.order_id),
-      attention.map((row) => row.order_id),
-      slices,
-    );
+    const sums = counted ? await this.sums.sums(first, last, slices) : NOT_COUNTED;
+    const omittedSettled = counted
+      ? await this.sums.omitted(
+          first,
+          last,
+          sums,
+          listed.map((row) => row.order_id),
+          attention.map((row) => row.order_id),
+          slices,
+        )
+      : NOT_COUNTED;
     await slices.after();
 
     const settledById = new Map<number, ListEntry>();
@@ -404,7 +418,7 @@ export class OrderCenterIndex {
   readPage(params: unknown): Promise<PreparedJson> {
     const page = readPageParams(params);
     return this.inSlices(async (slices) => {
-      const list = (await this.windowLists(page, slices)).lists[page.tab];
+      const list = (await this.windowLists(page, slices, false)).lists[page.tab];
       const slice = list.slice(page.offset, page.offset + page.count);
       const records = await this.keptOf(slice, slices);
       const found = slice.flatMap((entry) => {
