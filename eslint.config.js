@@ -40,28 +40,47 @@ const testPeers = {
 const pageFeatures = ['ordering', 'kitchen', 'settlement', 'devices', 'order-center', 'home', 'settings'];
 const pageFloors = [
   {
-    folders: ['platform'],
+    folder: 'platform',
     above: ['core', 'frame', ...pageFeatures],
     message: 'pages/platform is the lowest floor: it imports nothing of the pages outside itself.',
   },
   {
-    folders: ['core'],
+    folder: 'core',
     above: ['frame', ...pageFeatures],
     message: 'pages/core imports only pages/platform and pages/core.',
   },
-  {
-    folders: pageFeatures,
+  ...pageFeatures.map((folder) => ({
+    folder,
     above: ['frame'],
     message: 'A feature never imports the frame; what features share lives in pages/core.',
-  },
+  })),
+  { folder: 'frame', above: [] },
 ];
+// A feature is reached from another feature, the frame and main.ts only through its one public module,
+// `<feature>/public.ts`; tests and their helpers may also use its `testing/` helpers.
+// The features held to that so far; the others join when all their importers go through their public module.
+const publicFeatures = ['devices'];
+const throughPublic = (folder, tests) => {
+  const guarded = publicFeatures.filter((feature) => feature !== folder);
+  if (guarded.length === 0) return [];
+  const allowed = tests ? 'public\\.ts$|(.+/)?testing/' : 'public\\.ts$';
+  return [
+    {
+      regex: `^(\\./|(\\.\\./)+)(${guarded.join('|')})/(?!${allowed})`,
+      message: tests
+        ? 'A test reaches another feature through its public.ts or its testing/ helpers.'
+        : 'Another feature is reached only through its public.ts.',
+    },
+  ];
+};
 // The raw host bridge stays in pages/platform; the pages ask it whether a host is there and call through its typed calls.
 const rawHostBridge = {
   regex: '(^|/)platform/host-bridge(\\.ts)?$',
   importNames: ['resolveHostBridge', 'HostBridge'],
   message: 'Outside pages/platform use hostBridgePresent(), hostCallsAvailable() and the typed host calls.',
 };
-const floorPattern = ({ above, message }) => ({ regex: `^(\\.\\./)+(${above.join('|')})(/|$)`, message });
+const floorPatterns = ({ above, message }) =>
+  above.length === 0 ? [] : [{ regex: `^(\\.\\./)+(${above.join('|')})(/|$)`, message }];
 
 // The pages reach the database through their feature's services, whose default is the platform's client.
 const dbClient = {
@@ -186,37 +205,45 @@ export default tseslint.config(
     },
   },
   ...pageFloors.flatMap((floor) => {
-    const files = floor.folders.map((folder) => `pages/${folder}/**`);
-    const tests = floor.folders.flatMap((folder) => [`pages/${folder}/**/*.test.ts`, `pages/${folder}/**/testing/**`]);
-    const platform = floor.folders.includes('platform');
+    const { folder } = floor;
+    const files = [`pages/${folder}/**`];
+    const tests = [`pages/${folder}/**/*.test.ts`, `pages/${folder}/**/testing/**`];
+    const platform = folder === 'platform';
     const code = platform ? [processCode, nodeOnly] : [processCode, nodeOnly, httpClients, rawHostBridge];
     const testCode = platform ? [testPeers] : [testPeers, rawHostBridge];
+    const held = [...floorPatterns(floor), ...throughPublic(folder, false)];
+    const testsHeld = [...floorPatterns(floor), ...throughPublic(folder, true)];
     const floorRules = (imports, dynamic) => ({
       'no-restricted-imports': restrict(...imports),
       'local/dynamic-imports': ['error', dynamic],
     });
-    const dbRoad = floor.folders.filter((folder) => dbRoadFolders.includes(folder));
-    const dbRoadTests = dbRoad.flatMap((folder) => [`pages/${folder}/**/*.test.ts`, `pages/${folder}/**/testing/**`]);
     const services = '**/*-services.ts';
     return [
-      { files, rules: floorRules([...code, floorPattern(floor)], [processCode, floorPattern(floor)]) },
-      { files: tests, rules: floorRules([...testCode, floorPattern(floor)], [testPeers, floorPattern(floor)]) },
-      ...(dbRoad.length === 0
+      { files, rules: floorRules([...code, ...held], [processCode, ...held]) },
+      { files: tests, rules: floorRules([...testCode, ...testsHeld], [testPeers, ...testsHeld]) },
+      ...(!dbRoadFolders.includes(folder)
         ? []
         : [
             {
-              files: dbRoad.map((folder) => `pages/${folder}/**`),
-              ignores: [services, ...dbRoadTests],
-              rules: { 'no-restricted-imports': restrict(...code, floorPattern(floor), dbClient) },
+              files,
+              ignores: [services, ...tests],
+              rules: { 'no-restricted-imports': restrict(...code, ...held, dbClient) },
             },
             {
-              files: dbRoadTests,
+              files: tests,
               ignores: [services],
-              rules: { 'no-restricted-imports': restrict(...testCode, floorPattern(floor), dbClient) },
+              rules: { 'no-restricted-imports': restrict(...testCode, ...testsHeld, dbClient) },
             },
           ]),
     ];
   }),
+  {
+    files: ['pages/main.ts'],
+    rules: {
+      'no-restricted-imports': restrict(processCode, nodeOnly, httpClients, rawHostBridge, ...throughPublic('main')),
+      'local/dynamic-imports': ['error', [processCode, ...throughPublic('main')]],
+    },
+  },
   {
     // the pages' calls are checked by the contracts end to end; a cast to never would switch that off
     files: ['pages/**'],

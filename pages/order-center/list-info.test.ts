@@ -2,7 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { OrderCenterSummary } from '../../src/shared/order-center.ts';
-import { useTaxControlStore } from '../devices/stores/tax-control.ts';
+import { useTaxControlStore } from '../devices/public.ts';
 import { startFiscalPeers, withdrawHostBridge, type FiscalPeers } from '../devices/tax-control/testing/fiscal-page.ts';
 import { i18n } from '../core/i18n/index.ts';
 import { quickTimeFilter } from './order-center-dataset.ts';

@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { useTaxControlStore } from '../devices/stores/tax-control.ts';
+import { useTaxControlStore } from '../devices/public.ts';
 import {
   publishHostBridge,
   startFiscalPeers,

@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router';
-import { useTaxControlStore } from '../../devices/stores/tax-control.ts';
+import { useTaxControlStore } from '../../devices/public.ts';
 import { provideServices } from '../../core/services.ts';
 import { KITCHEN_SERVICES } from '../../kitchen/stores/kitchen-services.ts';
 import { stopNoticeTimers, useKitchenStore } from '../../kitchen/stores/kitchen.ts';

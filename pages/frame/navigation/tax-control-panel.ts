@@ -4,9 +4,15 @@
  */
 import { computed, reactive, ref } from 'vue';
 import { isRecord, nowInSeconds, numberOf, textOf } from '../../../src/shared/values.ts';
-import { dayRateReachesRegister, rateOf, ratesDiffer, useDayEurRateStore } from '../../devices/stores/day-eur-rate.ts';
-import type { useTaxControlStore } from '../../devices/stores/tax-control.ts';
-import { startTaxControlStatusTimer, type StatusTimer } from '../../devices/tax-control/status-timer.ts';
+import {
+  dayRateReachesRegister,
+  rateOf,
+  ratesDiffer,
+  useDayEurRateStore,
+  type useTaxControlStore,
+  startTaxControlStatusTimer,
+  type StatusTimer,
+} from '../../devices/public.ts';
 import { messageTips } from '../../core/widgets/message-tips.ts';
 import {
   cashMovementOptions,

@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
-import { useTaxControlStore } from '../../devices/stores/tax-control.ts';
+import { useTaxControlStore } from '../../devices/public.ts';
 import {
   startFiscalPeers,
   useRegisterProfile,

@@ -2,7 +2,7 @@
  * The order center's tests against the real database process: orders written as the till and the settlement
  * write them, a client that counts what the page sends, and the page's controller over the real stores.
  */
-import { useTaxControlStore } from '../../devices/stores/tax-control.ts';
+import { useTaxControlStore } from '../../devices/public.ts';
 import { useEnvironmentStore } from '../../core/stores/environment.ts';
 import { usePurchaseStore } from '../../ordering/stores/purchase.ts';
 import type { DbMethodName, DbMethodParams, DbMethodResult } from '../../../src/shared/contracts/db-methods.ts';

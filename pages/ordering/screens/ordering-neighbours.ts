@@ -5,8 +5,7 @@
  * (`provideOrderingNeighbours`), and until it is the table block opens nothing.
  */
 import { defineAsyncComponent, markRaw, shallowReactive, type Component } from 'vue';
-import { useTaxControlStore } from '../../devices/stores/tax-control.ts';
-import { useTerminalStore } from '../../devices/stores/terminal.ts';
+import { useTaxControlStore, useTerminalStore } from '../../devices/public.ts';
 import { useMemberStore } from '../../core/member/member-store.ts';
 import { messageTips } from '../../core/widgets/message-tips.ts';
 import type { LooseRecord } from '../order-model.ts';

@@ -1,7 +1,7 @@
 /** The bank card panel: the working copy of the card terminal record, its saves, Teya's sign-in and the tests. */
 import { computed, reactive } from 'vue';
 import { isRecord, type PlainRecord, textOf as text } from '../../../src/shared/values.ts';
-import { useBankCardTerminalStore } from '../../devices/stores/bank-card-terminal.ts';
+import { useBankCardTerminalStore } from '../../devices/public.ts';
 import { answerText, failureText, type SettingsUi } from '../settings-ui.ts';
 import { cardConfigSave, saveThroughStores } from '../store-saves.ts';
 import {

@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { useTerminalStore } from '../../devices/stores/terminal.ts';
+import { useTerminalStore } from '../../devices/public.ts';
 import { publishScriptedHost, withdrawHost, type ScriptedHost } from '../../core/testing/scripted-host.ts';
 import { useKitchenStore } from '../../kitchen/stores/kitchen.ts';
 import { STORAGE_KEYS } from '../../platform/storage.ts';

@@ -1,7 +1,7 @@
 /** The base panel: the kitchen notice and print options, the table-first option and the local runtime restarts. */
 import { reactive, watch, type Ref } from 'vue';
 import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
-import { useTerminalStore } from '../../devices/stores/terminal.ts';
+import { useTerminalStore } from '../../devices/public.ts';
 import { useKitchenStore } from '../../kitchen/stores/kitchen.ts';
 import { callHost, hostBridgePresent } from '../../platform/host-bridge.ts';
 import { localServicePort, webServerPorts } from '../../platform/runtime-addresses.ts';

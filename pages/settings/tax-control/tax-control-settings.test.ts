@@ -2,7 +2,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { RUNTIME_STORAGE_KEY } from '../../../src/shared/fiscal-device.ts';
-import { useTaxControlStore } from '../../devices/stores/tax-control.ts';
+import { useTaxControlStore } from '../../devices/public.ts';
 import { useEnvironmentStore } from '../../core/stores/environment.ts';
 import { STORAGE_WRITE_FAILED_MESSAGE } from '../store-saves.ts';
 import { createScopedTerminalSettings, type TerminalSettings } from '../terminal-settings.ts';

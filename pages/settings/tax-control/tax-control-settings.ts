@@ -3,8 +3,7 @@
  * "tax-control" store, the profile switch and the dialog's status refresh.
  */
 import { computed, nextTick, reactive, ref, watch, type Ref } from 'vue';
-import { tillEurRate } from '../../devices/stores/day-eur-rate.ts';
-import { useTaxControlStore } from '../../devices/stores/tax-control.ts';
+import { tillEurRate, useTaxControlStore } from '../../devices/public.ts';
 import { useEnvironmentStore } from '../../core/stores/environment.ts';
 import { failureText, type SettingsUi } from '../settings-ui.ts';
 import { saveThroughStores, taxControlSave } from '../store-saves.ts';

@@ -10,7 +10,7 @@
  */
 import { computed, onScopeDispose, ref, toRaw, watch } from 'vue';
 import type { Router } from 'vue-router';
-import { useTaxControlStore } from '../../devices/stores/tax-control.ts';
+import { useTaxControlStore } from '../../devices/public.ts';
 import { useEnvironmentStore } from '../../core/stores/environment.ts';
 import { clonePlain } from '../../ordering/order-model.ts';
 import { usePurchaseStore } from '../../ordering/stores/purchase.ts';

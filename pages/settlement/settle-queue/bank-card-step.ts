@@ -6,7 +6,7 @@
  */
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
-import { CardOutcomeUnknown, type useBankCardTerminalStore } from '../../devices/stores/bank-card-terminal.ts';
+import { CardOutcomeUnknown, type useBankCardTerminalStore } from '../../devices/public.ts';
 import type { SettlementOrder } from '../payloads/settlement-order.ts';
 import {
   CARD_FAILURES,

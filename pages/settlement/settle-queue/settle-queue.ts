@@ -10,8 +10,7 @@
 import { computed, ref, shallowRef, type Component } from 'vue';
 import { normalizeTaxControlError } from '../../../src/shared/tax-control-errors.ts';
 import { isRecord } from '../../../src/shared/values.ts';
-import { useBankCardTerminalStore } from '../../devices/stores/bank-card-terminal.ts';
-import { useTaxControlStore } from '../../devices/stores/tax-control.ts';
+import { useBankCardTerminalStore, useTaxControlStore } from '../../devices/public.ts';
 import { usePurchaseStore, type PurchaseStore } from '../../ordering/stores/purchase.ts';
 import { markNtakSkipped, markTaxControlSkipped } from '../payloads/report-marks.ts';
 import { useReceiptPrintStore, type ReceiptPrintStore } from '../stores/receipt-print.ts';

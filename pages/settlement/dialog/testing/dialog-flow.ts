@@ -7,7 +7,7 @@ import { setActivePinia, type Pinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { useRegisterProfile } from '../../../devices/tax-control/testing/fiscal-page.ts';
-import { STATUS_REFRESH_SCHEDULE_EVENT } from '../../../devices/tax-control/status.ts';
+import { STATUS_REFRESH_SCHEDULE_EVENT } from '../../../devices/public.ts';
 import { i18n } from '../../../core/i18n/index.ts';
 import { useMemberStore, type MemberStore } from '../../../core/member/member-store.ts';
 import type { LooseRecord } from '../../../ordering/order-model.ts';
