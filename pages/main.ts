@@ -12,6 +12,7 @@ import { useEnvironmentStore } from './core/stores/environment.ts';
 import { utils } from './platform/utils/index.ts';
 import { provideChangeTableToOrdering } from './home/change-table/ordering-neighbour.ts';
 import { provideOrderToMember } from './ordering/member-order.ts';
+import { provideMemberSelectorToOrdering } from './settlement/member-panel/ordering-neighbour.ts';
 import { useDbRpc } from './platform/db-rpc.ts';
 
 const app = createApp(App);
@@ -28,5 +29,6 @@ Object.assign(globalThis, { $utils: utils, $DBRpc: dbRpc, $pinia: pinia });
 const environment = useEnvironmentStore(pinia);
 dbRpc.onConnectionOpen((atMs) => (environment.refreshReloaderTimestamp = atMs));
 provideChangeTableToOrdering();
+provideMemberSelectorToOrdering();
 
 app.mount('#app');

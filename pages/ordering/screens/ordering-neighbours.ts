@@ -1,10 +1,11 @@
 /**
  * What the ordering screens use of the stores other parts of the pages own: the fiscal store, the member
  * store, the table change and the terminal's local options, each through a small interface. The fiscal,
- * member and terminal stores are wired in here; the table change is handed over by the dining area at start
- * (`provideOrderingNeighbours`), and until it is the table block opens nothing.
+ * member and terminal stores are wired in here; the table change is handed over by the dining area and the
+ * cart's member selector by settlement at start (`provideOrderingNeighbours`). Until then the table block opens
+ * nothing and the cart shows the order's member by name.
  */
-import { defineAsyncComponent, markRaw, shallowReactive, type Component } from 'vue';
+import { markRaw, shallowReactive, type Component } from 'vue';
 import { useTaxControlStore, useTerminalStore } from '../../devices/public.ts';
 import { useMemberStore } from '../../core/member/member-store.ts';
 import { messageTips } from '../../core/widgets/message-tips.ts';
@@ -83,9 +84,6 @@ const memberStore: MemberNeighbour = {
   applyMarketingCoupon: (code) => useMemberStore().applyMarketingCoupon(code),
 };
 
-/** The member view of the cart's header; its code loads with the first cart. */
-const memberSelector = defineAsyncComponent(() => import('../../settlement/member-panel/member-selector.vue'));
-
 const noTableChange: ChangeTableNeighbour = { readTargetInfo: () => undefined, dialog: null };
 
 const terminalStore: TerminalNeighbour = {
@@ -108,7 +106,7 @@ function defaults(): OrderingNeighbours {
     member: memberStore,
     changeTable: noTableChange,
     terminal: terminalStore,
-    memberSelector: markRaw(memberSelector),
+    memberSelector: null,
     notify: (kind, text) => messageTips(kind, text),
     confirm: elementConfirm,
     prompt: elementPrompt,

@@ -28,7 +28,7 @@ import {
 import {
   markNtakReportFail as markNtakRecordFail,
   markNtakReportStored as markNtakRecordStored,
-} from '../../settlement/payloads/report-marks.ts';
+} from '../../core/open-order/report-marks.ts';
 import { buildGoodsIdentity } from '../pricing/goods-identity.ts';
 import {
   affirmGoodsSalePrice as priceGoods,

@@ -19,7 +19,7 @@ import {
   markTaxReportFail,
   markTaxReportSuccess,
   SKIP_MESSAGES,
-} from './report-marks.ts';
+} from '../../core/open-order/report-marks.ts';
 import { buildServerOrderPayload } from './server-order-payload.ts';
 import { freePort } from '../../../host/testing/free-ports.ts';
 import { startTestService } from '../../../local-service/test-service.ts';

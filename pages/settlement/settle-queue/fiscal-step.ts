@@ -19,7 +19,7 @@ import {
   markTaxControlSkipped,
   markTaxReportFail,
   markTaxReportSuccess,
-} from '../payloads/report-marks.ts';
+} from '../../core/open-order/report-marks.ts';
 import type { SettlementOrder } from '../payloads/settlement-order.ts';
 import { persistStepOutcome } from './step-outcome.ts';
 import { failureMessage } from '../../../src/shared/error-text.ts';

@@ -4,7 +4,7 @@
  */
 import { isRecord } from '../../../src/shared/values.ts';
 import { buildNtakReportPayload } from '../payloads/order-bundle.ts';
-import { hasTaxReportReceipt, markNtakReportFail, markNtakReportStored } from '../payloads/report-marks.ts';
+import { hasTaxReportReceipt, markNtakReportFail, markNtakReportStored } from '../../core/open-order/report-marks.ts';
 import type { SettlementOrder } from '../payloads/settlement-order.ts';
 import { fetchMock } from './fetch-mock.ts';
 import { queueTimingsOf } from './queue-timings.ts';

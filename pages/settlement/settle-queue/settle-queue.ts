@@ -12,7 +12,7 @@ import { normalizeTaxControlError } from '../../../src/shared/tax-control-errors
 import { isRecord } from '../../../src/shared/values.ts';
 import { useBankCardTerminalStore, useTaxControlStore } from '../../devices/public.ts';
 import { usePurchaseStore, type PurchaseStore } from '../../ordering/stores/purchase.ts';
-import { markNtakSkipped, markTaxControlSkipped } from '../payloads/report-marks.ts';
+import { markNtakSkipped, markTaxControlSkipped } from '../../core/open-order/report-marks.ts';
 import { useReceiptPrintStore, type ReceiptPrintStore } from '../stores/receipt-print.ts';
 import { cardAmountOf } from './card-payment.ts';
 import { composeSettlementQueue, type StepEntry, type StepKey, type StepProps } from './queue-rules.ts';

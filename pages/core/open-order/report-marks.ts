@@ -8,8 +8,15 @@
  */
 import { normalizeTaxControlError, type NormalizedTaxError } from '../../../src/shared/tax-control-errors.ts';
 import { isRecord, type PlainRecord, textOf as text } from '../../../src/shared/values.ts';
-import type { NtakReportPayload } from './order-bundle.ts';
-import type { SettlementOrder } from './settlement-order.ts';
+import type { OrderHeader, OrderLogRow } from '../../../src/shared/open-order.ts';
+
+/** What the marks read and write of the open order (store "purchase"). */
+export interface ReportMarkOrder {
+  order: Pick<OrderHeader, 'tax_report' | 'order_tax_number'>;
+  logger: Pick<OrderLogRow, 'signage' | 'packet'>[];
+  addOrderLog(...values: unknown[]): unknown;
+  asyncSaveFormToDatabase(): unknown;
+}
 
 export const TAX_REPORT_EVENT = 'tax_report';
 export const NTAK_REPORT_EVENT = 'hu_ntak_report';
@@ -40,7 +47,7 @@ function storableFailure(failure: unknown): unknown {
   return failure;
 }
 
-function dropSkippedRows(purchase: SettlementOrder, event: string): void {
+function dropSkippedRows(purchase: ReportMarkOrder, event: string): void {
   for (let index = purchase.logger.length - 1; index >= 0; index--) {
     const row = purchase.logger[index];
     if (row.signage === event && isRecord(row.packet) && row.packet.result === 'skipped')
@@ -48,12 +55,12 @@ function dropSkippedRows(purchase: SettlementOrder, event: string): void {
   }
 }
 
-export function hasTaxReportReceipt(purchase: Pick<SettlementOrder, 'order'>): boolean {
+export function hasTaxReportReceipt(purchase: Pick<ReportMarkOrder, 'order'>): boolean {
   return Number(purchase.order.tax_report) > 0;
 }
 
 /** The fiscal receipt was issued; returns the report time. Its number is the register's, or empty. */
-export function markTaxReportSuccess(purchase: SettlementOrder, receipt: unknown = {}): number {
+export function markTaxReportSuccess(purchase: ReportMarkOrder, receipt: unknown = {}): number {
   const now = nowSeconds();
   const source: PlainRecord = isRecord(receipt) ? receipt : {};
   const order = purchase.order;
@@ -75,7 +82,7 @@ export function markTaxReportSuccess(purchase: SettlementOrder, receipt: unknown
  * fields to the row (a lost answer says `outcome` "unknown").
  */
 export function markTaxReportFail(
-  purchase: SettlementOrder,
+  purchase: ReportMarkOrder,
   failure: unknown,
   extra: PlainRecord = {},
 ): NormalizedTaxError {
@@ -95,7 +102,7 @@ export function markTaxReportFail(
 }
 
 /** No fiscal receipt by mode or payment policy; repeated marks leave one skipped row. */
-export function markTaxControlSkipped(purchase: SettlementOrder, record: unknown = {}): true {
+export function markTaxControlSkipped(purchase: ReportMarkOrder, record: unknown = {}): true {
   purchase.order.tax_report = 0;
   purchase.order.order_tax_number = '';
   dropSkippedRows(purchase, TAX_REPORT_EVENT);
@@ -114,7 +121,7 @@ export function markTaxControlSkipped(purchase: SettlementOrder, record: unknown
  * The NTAK record was built: it is kept in the log, marked as not sent. No row of this kind ever says
  * "success", because nothing reaches NTAK.
  */
-export function markNtakReportStored(purchase: SettlementOrder, record: NtakReportPayload | PlainRecord): void {
+export function markNtakReportStored(purchase: ReportMarkOrder, record: object): void {
   const given = Number((record as PlainRecord).report_time);
   purchase.addOrderLog(NTAK_REPORT_EVENT, {
     result: NTAK_NOT_SENT,
@@ -125,7 +132,7 @@ export function markNtakReportStored(purchase: SettlementOrder, record: NtakRepo
   purchase.asyncSaveFormToDatabase();
 }
 
-export function markNtakReportFail(purchase: SettlementOrder, reason: unknown = ''): void {
+export function markNtakReportFail(purchase: ReportMarkOrder, reason: unknown = ''): void {
   purchase.addOrderLog(NTAK_REPORT_EVENT, {
     result: 'fail',
     reason: text(reason),
@@ -135,7 +142,7 @@ export function markNtakReportFail(purchase: SettlementOrder, reason: unknown = 
   purchase.asyncSaveFormToDatabase();
 }
 
-export function markNtakSkipped(purchase: SettlementOrder, record: unknown = {}): void {
+export function markNtakSkipped(purchase: ReportMarkOrder, record: unknown = {}): void {
   dropSkippedRows(purchase, NTAK_REPORT_EVENT);
   purchase.addOrderLog(NTAK_REPORT_EVENT, {
     result: 'skipped',
