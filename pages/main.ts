@@ -7,6 +7,7 @@ import { createPinia } from 'pinia';
 import { createApp } from 'vue';
 import App from './frame/App.vue';
 import { i18n } from './core/i18n/index.ts';
+import { wireFeatures } from './frame/app/feature-wiring.ts';
 import { createCashierRouter } from './frame/router.ts';
 import { useEnvironmentStore } from './core/stores/environment.ts';
 import { utils } from './platform/utils/index.ts';
@@ -20,6 +21,7 @@ const pinia = provideOrderToMember(createPinia());
 const router = createCashierRouter();
 const dbRpc = useDbRpc();
 
+wireFeatures(pinia);
 app.use(pinia).use(router).use(i18n);
 app.config.globalProperties.$utils = utils;
 app.config.globalProperties.$DBRpc = dbRpc;

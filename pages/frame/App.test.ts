@@ -4,8 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { h } from 'vue';
 import { createMemoryHistory, createRouter, type Router, type RouteRecordRaw } from 'vue-router';
 import { provideServices } from '../core/services.ts';
-import { KITCHEN_SERVICES } from '../kitchen/stores/kitchen-services.ts';
-import { useKitchenStore } from '../kitchen/stores/kitchen.ts';
+import { KITCHEN_SERVICES, useKitchenStore } from '../kitchen/public.ts';
 import { provideDbRpc } from '../platform/db-rpc.ts';
 import type { DbRpcClient } from '../platform/db-rpc-client.ts';
 import { freePort, nodeRpcClient, startDbProcess, type DbProcess } from '../platform/testing/db-process.ts';

@@ -1,5 +1,6 @@
 import type { RouteRecordRaw } from 'vue-router';
 import { ROUTE_NAMES } from '../core/route-names.ts';
+import { loadKitchenDisplay } from '../kitchen/public.ts';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -29,7 +30,7 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/kitchen',
     name: ROUTE_NAMES.kitchenDisplay,
-    component: () => import('../kitchen/display/kitchen-display.vue'),
+    component: loadKitchenDisplay,
     meta: { public: true, standalone: true },
   },
 ];

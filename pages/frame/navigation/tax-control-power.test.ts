@@ -12,7 +12,7 @@ import {
 } from '../../devices/tax-control/testing/fiscal-page.ts';
 import { provideServices, storePinia } from '../../core/services.ts';
 import { ENVIRONMENT_SERVICES } from '../../core/stores/environment-services.ts';
-import { KITCHEN_SERVICES } from '../../kitchen/stores/kitchen-services.ts';
+import { KITCHEN_SERVICES } from '../../kitchen/public.ts';
 import { usePurchaseStore } from '../../ordering/stores/purchase.ts';
 import CashCurrency from '../../settlement/payment/cash-currency.vue';
 import { startSettlementPeers, type SettlementPeers } from '../../settlement/testing/settlement-peers.ts';

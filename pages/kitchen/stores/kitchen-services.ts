@@ -1,7 +1,8 @@
 /**
  * What the kitchen uses of the rest of the page: the database client and its pushed events, the open order,
  * the host's speech and the page's own, the catalogues and the clocks. The real ones are the defaults; a test
- * passes its own in with `provideServices(pinia, KITCHEN_SERVICES, …)`.
+ * passes its own in with `provideServices(pinia, KITCHEN_SERVICES, …)`. The open order is the till's, which the
+ * kitchen does not import: the frame hands its `applyKitchenGoodsState` in on the app's pinia at start.
  */
 import type { Pinia } from 'pinia';
 import type { PlainRecord } from '../../../src/shared/values.ts';
@@ -10,7 +11,6 @@ import { serviceSlot } from '../../core/services.ts';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { useDbRpc } from '../../platform/db-rpc.ts';
 import { callHost, hostCallsAvailable } from '../../platform/host-bridge.ts';
-import { usePurchaseStore } from '../../ordering/stores/purchase.ts';
 import type { KitchenBoardDb } from '../display/kitchen-board.ts';
 import type { Translate } from '../kitchen-notices.ts';
 
@@ -21,7 +21,10 @@ export interface KitchenServices {
   /** The kitchen display's database: its calls and the pushed task changes. */
   db(): KitchenBoardDb;
   events(): KitchenEventSource | null;
-  /** Hands a pushed state change to the open order of the kitchen store's page; true when a line changed. */
+  /**
+   * Hands a pushed state change to the open order of the kitchen store's page; true when a line changed. Until
+   * the frame wires the till in, no order takes it.
+   */
   applyKitchenGoodsState(payload: PlainRecord, pinia: Pinia): boolean;
   /** True only when the host says it spoke. */
   speakWithNative(text: string, lang: string): Promise<boolean>;
@@ -61,7 +64,7 @@ function randomHex(): string {
 export const KITCHEN_SERVICES = serviceSlot<KitchenServices>('kitchen', () => ({
   db: () => useDbRpc(),
   events: () => useDbRpc(),
-  applyKitchenGoodsState: (payload, pinia) => usePurchaseStore(pinia).applyKitchenGoodsState(payload),
+  applyKitchenGoodsState: () => false,
   speakWithNative,
   speakWithBrowser,
   translate: (key, values) => (values ? i18n.global.t(key, values) : i18n.global.t(key)),

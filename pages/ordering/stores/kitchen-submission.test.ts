@@ -4,8 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { nodeRpcClient, startDbProcess, type DbProcess } from '../../platform/testing/db-process.ts';
 import { provideServices, storePinia } from '../../core/services.ts';
-import { KITCHEN_SERVICES } from '../../kitchen/stores/kitchen-services.ts';
-import { stopNoticeTimers, useKitchenStore } from '../../kitchen/stores/kitchen.ts';
+import { KITCHEN_SERVICES, stopNoticeTimers, useKitchenStore } from '../../kitchen/public.ts';
 import { memoryCounterStorage } from '../meal-number.ts';
 import { kitchenLines, type GoodsLine, type LooseRecord } from '../order-model.ts';
 import { ARRIVES, catalogueGoods, md5, settleOrderWrites } from '../testing/fixtures.ts';
@@ -297,7 +296,11 @@ describe('kitchen states pushed to the open order', () => {
   it('reaches the open order through the kitchen store when a display changes a task in the database', async () => {
     const line = await submittedLine();
     const notices = useKitchenStore();
-    provideServices(storePinia(notices), KITCHEN_SERVICES, { events: () => till });
+    // the till's open order, as the frame wires it in at start
+    provideServices(storePinia(notices), KITCHEN_SERVICES, {
+      events: () => till,
+      applyKitchenGoodsState: (p) => store.applyKitchenGoodsState(p),
+    });
     try {
       notices.saveConfig({ notificationMode: 'popup' });
       notices.bindRpcEvents();

@@ -14,8 +14,8 @@ import {
   normalizeWorkroomIds,
   readPushedKitchenState,
   type KitchenTaskPayload,
-} from '../../kitchen/kitchen-lines.ts';
-import { findSentLine } from '../../kitchen/kitchen-task-matching.ts';
+  findSentLine,
+} from '../../kitchen/public.ts';
 import {
   clonePlain,
   type GoodsLine,

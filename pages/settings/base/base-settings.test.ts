@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { useTerminalStore } from '../../devices/public.ts';
 import { publishScriptedHost, withdrawHost, type ScriptedHost } from '../../core/testing/scripted-host.ts';
-import { useKitchenStore } from '../../kitchen/stores/kitchen.ts';
+import { useKitchenStore } from '../../kitchen/public.ts';
 import { STORAGE_KEYS } from '../../platform/storage.ts';
 import { STORAGE_WRITE_FAILED_MESSAGE } from '../store-saves.ts';
 import { createScopedTerminalSettings, type TerminalSettings } from '../terminal-settings.ts';

@@ -2,7 +2,7 @@
 import { reactive, watch, type Ref } from 'vue';
 import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
 import { useTerminalStore } from '../../devices/public.ts';
-import { useKitchenStore } from '../../kitchen/stores/kitchen.ts';
+import { useKitchenStore } from '../../kitchen/public.ts';
 import { callHost, hostBridgePresent } from '../../platform/host-bridge.ts';
 import { localServicePort, webServerPorts } from '../../platform/runtime-addresses.ts';
 import { failureText, type SettingsUi } from '../settings-ui.ts';

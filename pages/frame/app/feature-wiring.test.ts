@@ -1,0 +1,42 @@
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, describe, expect, it } from 'vitest';
+import { stopNoticeTimers, useKitchenStore } from '../../kitchen/public.ts';
+import { usePurchaseStore } from '../../ordering/stores/purchase.ts';
+import { wireFeatures } from './feature-wiring.ts';
+
+/** The payloads the till's purchase store of `pinia` was handed by the kitchen. */
+function handedToTill(pinia: ReturnType<typeof createPinia>): unknown[] {
+  const handed: unknown[] = [];
+  usePurchaseStore(pinia).$onAction(({ name, args }) => {
+    if (name === 'applyKitchenGoodsState') handed.push(args[0]);
+  });
+  return handed;
+}
+
+afterEach(() => stopNoticeTimers());
+
+describe('the features wired at start', () => {
+  it("hands the kitchen's pushed task states to the till's open order of the same pinia", () => {
+    const pinia = createPinia();
+    setActivePinia(pinia);
+    wireFeatures(pinia);
+    const other = createPinia();
+    const handed = handedToTill(pinia);
+    const handedElsewhere = handedToTill(other);
+    const change = { signage: 'S-1', kitchen_task_id: '7', state: 'cooking' };
+
+    useKitchenStore(pinia).handleKitchenStateChanged(change);
+    useKitchenStore(pinia).handleCompletedTask({ ...change, state: undefined });
+
+    expect(handed).toEqual([change, { ...change, state: 'completed' }]);
+    expect(handedElsewhere).toEqual([]);
+  });
+
+  it('leaves a pinia that was not wired without a till', () => {
+    const pinia = createPinia();
+    setActivePinia(pinia);
+    const handed = handedToTill(pinia);
+    useKitchenStore(pinia).handleKitchenStateChanged({ signage: 'S-1', kitchen_task_id: '7', state: 'cooking' });
+    expect(handed).toEqual([]);
+  });
+});
