@@ -14,6 +14,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { keepNoResponseBodies } from '../host/shell/driver-buffers.ts';
 import { namedFreePorts } from '../host/testing/free-ports.ts';
 
 /**
@@ -241,6 +242,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${ports.devtools}`);
     const connected = browser;
     const page = await waitUntil('the main page', () => connected.contexts()[0]?.pages()[0]);
+    // this driver, too, would otherwise keep in the window every body it fetches, and a soak would measure it
+    await keepNoResponseBodies(page);
     const display = options.screen ? { name: readFileSync(displayFile, 'utf8').trim(), authority } : null;
     return { ports, folder, display, exited, browser: connected, page, output: () => output, stop, crash };
   } catch (error) {

@@ -7,6 +7,7 @@ import type { JSHandle } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAppOrigin, resolveAppFile } from '../app-origin.ts';
 import { ChromiumShell } from './chromium-shell.ts';
+import { driverNetworkSessions } from './driver-buffers.ts';
 import type { AppOriginServer, ShellWindow } from './types.ts';
 
 const APP = 'http://shell-test.localhost';
@@ -284,6 +285,35 @@ describe('chromium shell', () => {
         )
         .not.toBe('kept');
     }
+  });
+
+  it('keeps none of the bodies the window fetches in the driver, where a debugger with default buffers keeps each', async () => {
+    await mainWindow.loadURL(`${APP}/index.html?fetching`);
+    const sessions = driverNetworkSessions(page());
+    expect(sessions.length).toBeGreaterThan(0);
+    const debuggerSession = await page().context().newCDPSession(page());
+    await debuggerSession.send('Network.enable');
+    const fetched: string[] = [];
+    debuggerSession.on('Network.loadingFinished', ({ requestId }) => fetched.push(requestId));
+    await page().evaluate(async (port) => {
+      for (let index = 0; index < 3; index++)
+        await (await fetch(`http://127.0.0.1:${port}/v1/goods/list?page=${index}`)).text();
+    }, servicePort);
+    await expect.poll(() => fetched.length).toBe(3);
+    const kept = async (ask: (requestId: string) => Promise<unknown>) => {
+      let count = 0;
+      for (const requestId of fetched)
+        count += await ask(requestId).then(
+          () => 1,
+          () => 0,
+        );
+      return count;
+    };
+    const body = (requestId: string) => ({ requestId });
+    expect(await kept((id) => debuggerSession.send('Network.getResponseBody', body(id)))).toBe(3);
+    for (const session of sessions)
+      expect(await kept((id) => session.send('Network.getResponseBody', body(id)))).toBe(0);
+    await debuggerSession.detach();
   });
 
   it('prints HTML to PDF with scripts off, no network and the content height', async () => {

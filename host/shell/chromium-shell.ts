@@ -4,6 +4,7 @@ import { listPlatformPrinters } from '../printing/printer-list.ts';
 import { browserArgs, headlessBrowserArgs, KEEP_SIGNALS_TO_HOST, remoteDebuggingArgs } from './browser-args.ts';
 import { requireBrowserExecutable } from './browser-path.ts';
 import { ChromiumWindow } from './chromium-window.ts';
+import { keepNoResponseBodies } from './driver-buffers.ts';
 import { externalHttpUrl, openInSystemBrowser } from './open-external.ts';
 import { HOST_BINDING_NAME, PAGE_DISPATCH_GLOBAL, type BridgeReply, type BridgeRequest } from './page-bridge.ts';
 import { buildPageBridgeScript } from './page-bridge-script.ts';
@@ -139,6 +140,10 @@ export class ChromiumShell implements DesktopShell {
     );
     await this.updateBridgeScript();
     const page = context.pages()[0] ?? (await context.newPage());
+    // the window fetches all day: the driver's debugging buffers would keep every answer's body
+    if ((await keepNoResponseBodies(page)) === 0) {
+      this.diagnostics('[shell] the browser driver keeps the bodies of what the window fetches');
+    }
     await guardMainFrameNavigations(page, {
       isOwnOrigin: (origin) => this.isOwnOrigin(origin),
       onForeignNavigation: (url) => void this.openExternal(url),
