@@ -6,6 +6,9 @@ export interface ProcessMemory {
   role: string;
   rssKiB: number;
   pssKiB: number;
+  /** The part of PSS in the process's own memory, not in files it maps (which other programs running the same
+   * browser share, so that their starts and ends move PSS). */
+  pssAnonKiB: number;
 }
 
 function readText(path: string): string {
@@ -78,11 +81,11 @@ export function roleOf(pid: number): string {
 }
 
 /** Rss and Pss of one process, or null once it is gone. */
-export function readMemory(pid: number): { rssKiB: number; pssKiB: number } | null {
+export function readMemory(pid: number): { rssKiB: number; pssKiB: number; pssAnonKiB: number } | null {
   const rollup = readText(`/proc/${pid}/smaps_rollup`);
   if (!rollup) return null;
   const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0);
-  return { rssKiB: field('Rss'), pssKiB: field('Pss') };
+  return { rssKiB: field('Rss'), pssKiB: field('Pss'), pssAnonKiB: field('Pss_Anon') + field('Pss_Shmem') };
 }
 
 /** Every process of the tree below `root` with its memory. */

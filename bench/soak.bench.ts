@@ -67,6 +67,16 @@ function byRole(processes: ProcessMemory[]): Map<string, { count: number; rssKiB
 const hostRss = (checkpoint: Checkpoint) =>
   checkpoint.processes.filter((entry) => entry.role === 'host').reduce((sum, entry) => sum + entry.rssKiB, 0);
 const totalPss = (checkpoint: Checkpoint) => checkpoint.processes.reduce((sum, entry) => sum + entry.pssKiB, 0);
+const totalPssAnon = (checkpoint: Checkpoint) => checkpoint.processes.reduce((sum, entry) => sum + entry.pssAnonKiB, 0);
+const totalRss = (checkpoint: Checkpoint) => checkpoint.processes.reduce((sum, entry) => sum + entry.rssKiB, 0);
+
+/** One line per checkpoint, so that a run stopped early still tells where the memory went. */
+function roleLine(checkpoint: Checkpoint): string {
+  return [...byRole(checkpoint.processes)]
+    .sort(([a], [b]) => a.localeCompare(b))
+    .map(([role, sum]) => `${role} ${mib(sum.rssKiB).toFixed(1)}/${mib(sum.pssKiB).toFixed(1)}`)
+    .join(', ');
+}
 
 /** The window's script heap without its garbage, so that its figure is what the page keeps. */
 async function collectPageGarbage(page: Page): Promise<void> {
@@ -141,6 +151,8 @@ function printGrowth(checkpoints: Checkpoint[]): void {
       'all PSS growth MiB': mib(totalPss(point) - totalPss(first)).toFixed(1),
       'all PSS KiB/order': ((totalPss(point) - totalPss(first)) / span).toFixed(1),
       'all PSS KiB/order since previous': ((totalPss(point) - totalPss(previous)) / step).toFixed(1),
+      'all PSS of own memory growth MiB': mib(totalPssAnon(point) - totalPssAnon(first)).toFixed(1),
+      'all RSS growth MiB': mib(totalRss(point) - totalRss(first)).toFixed(1),
     };
   });
   console.log(`\n## Growth after the warm-up of ${WARM_UP_ORDERS} orders`);
@@ -156,6 +168,10 @@ function printGrowth(checkpoints: Checkpoint[]): void {
   );
   console.log(
     `aim: all processes' PSS grows < ${TOTAL_PSS_AIM_MIB} MiB per ${AIM_ORDERS} orders: ${pssGrowth.toFixed(1)} MiB${scaled}: ${verdict(pssGrowth, TOTAL_PSS_AIM_MIB)}`,
+  );
+  const ownGrowth = mib(totalPssAnon(last) - totalPssAnon(first)) * scale;
+  console.log(
+    `  of it in the processes' own memory (not in files that other browsers on the machine share): ${ownGrowth.toFixed(1)} MiB${scaled}`,
   );
 }
 
@@ -187,8 +203,9 @@ export async function run(): Promise<void> {
       measured.push({ orders: settled, processes: measureTree(root) });
       const point = measured.at(-1)!;
       console.log(
-        `${settled} orders (${((Date.now() - started) / 1000).toFixed(0)} s): host RSS ${mib(hostRss(point)).toFixed(1)} MiB, all PSS ${mib(totalPss(point)).toFixed(1)} MiB`,
+        `${settled} orders (${((Date.now() - started) / 1000).toFixed(0)} s): host RSS ${mib(hostRss(point)).toFixed(1)} MiB, all PSS ${mib(totalPss(point)).toFixed(1)} MiB (own memory ${mib(totalPssAnon(point)).toFixed(1)}), all RSS ${mib(totalRss(point)).toFixed(1)} MiB`,
       );
+      console.log(`  RSS/PSS MiB: ${roleLine(point)}`);
     }
     const seconds = (Date.now() - started) / 1000;
     console.log(
