@@ -14,7 +14,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { keepNoResponseBodies } from '../host/shell/driver-buffers.ts';
+import { driverNetworkSessions } from '../host/shell/driver-buffers.ts';
 import { namedFreePorts } from '../host/testing/free-ports.ts';
 
 /**
@@ -242,8 +242,9 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${ports.devtools}`);
     const connected = browser;
     const page = await waitUntil('the main page', () => connected.contexts()[0]?.pages()[0]);
-    // this driver, too, would otherwise keep in the window every body it fetches, and a soak would measure it
-    await keepNoResponseBodies(page);
+    // This driver's network reporting would keep in the window a record of every request (and each body) on top of
+    // the host's, and the soak would measure it; nothing here listens to the driver's network events.
+    for (const session of driverNetworkSessions(page)) await session.send('Network.disable').catch(() => undefined);
     const display = options.screen ? { name: readFileSync(displayFile, 'utf8').trim(), authority } : null;
     return { ports, folder, display, exited, browser: connected, page, output: () => output, stop, crash };
   } catch (error) {
