@@ -1,6 +1,7 @@
 import type { RouteRecordRaw } from 'vue-router';
 import { ROUTE_NAMES } from '../core/route-names.ts';
 import { loadKitchenDisplay } from '../kitchen/public.ts';
+import { loadOrderCenterPage } from '../order-center/public.ts';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -24,7 +25,7 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/order-list',
     name: ROUTE_NAMES.orderList,
-    component: () => import('../order-center/order-center-page.vue'),
+    component: loadOrderCenterPage,
   },
   { path: '/purchase', name: ROUTE_NAMES.purchase, component: () => import('../ordering/screens/purchase-page.vue') },
   {
