@@ -1,7 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { createPinia, setActivePinia } from 'pinia';
+import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { RpcTestClient } from '../db/testing/rpc-client.ts';
 import { aim, ms, report, sample, startBenchDbService, summarise, type Summary } from './lib.ts';
 
@@ -36,7 +36,10 @@ interface TotalsModule {
   computeOrderTotals(input: Record<string, unknown>): Record<string, unknown>;
 }
 interface ServicesModule {
-  configurePurchaseServices(services: unknown): void;
+  PURCHASE_SERVICES: unknown;
+}
+interface SeamModule {
+  provideServices(pinia: Pinia, slot: unknown, services: unknown): Pinia;
 }
 interface RpcClient {
   normalAsyncCall(method: string, params: unknown, fallback: unknown, timeoutMs?: number): Promise<unknown>;
@@ -100,12 +103,14 @@ export async function run(): Promise<void> {
   const url = `ws://127.0.0.1:${service.port}`;
   try {
     const { nodeRpcClient } = await load<DbProcessHelpers>('platform/testing/db-process.ts');
-    const { configurePurchaseServices } = await load<ServicesModule>('ordering/stores/purchase-services.ts');
+    const { PURCHASE_SERVICES } = await load<ServicesModule>('ordering/stores/purchase-services.ts');
+    const { provideServices } = await load<SeamModule>('core/services.ts');
     const { memoryCounterStorage } = await load<MealNumberModule>('ordering/meal-number.ts');
     const { usePurchaseStore } = await load<StoreModule>('ordering/stores/purchase.ts');
     const client = nodeRpcClient(url);
     await client.waitUntilReady(5000);
-    configurePurchaseServices({
+    const pinia = createPinia();
+    provideServices(pinia, PURCHASE_SERVICES, {
       db: client,
       environment: () => ({
         useCurrency: 'HUF',
@@ -122,7 +127,7 @@ export async function run(): Promise<void> {
       counters: memoryCounterStorage(),
       warn: () => undefined,
     });
-    setActivePinia(createPinia());
+    setActivePinia(pinia);
     const store = usePurchaseStore();
 
     // 100 lines in 10 kitchen batches, and one open line that the cashier changes

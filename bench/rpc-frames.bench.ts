@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { createPinia, setActivePinia } from 'pinia';
+import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { freePort } from '../host/testing/free-ports.ts';
 import { DB_RPC_SERVICE_ENTRY, TYPESCRIPT_EXEC_ARGV } from '../src/process/child-loader.ts';
 import { FRAME_LIMITS } from '../db/rpc-server.ts';
@@ -72,8 +72,9 @@ interface BigOrder {
 /** An open order of 300 lines as the purchase store keeps it, 280 of them sent to the kitchen, then settled. */
 async function bigOrder(): Promise<BigOrder> {
   const goods = await catalogueGoods();
-  const { configurePurchaseServices } = await load<{ configurePurchaseServices(s: unknown): void }>(
-    'ordering/stores/purchase-services.ts',
+  const { PURCHASE_SERVICES } = await load<{ PURCHASE_SERVICES: unknown }>('ordering/stores/purchase-services.ts');
+  const { provideServices } = await load<{ provideServices(pinia: Pinia, slot: unknown, services: unknown): Pinia }>(
+    'core/services.ts',
   );
   const { memoryCounterStorage } = await load<{ memoryCounterStorage(): unknown }>('ordering/meal-number.ts');
   const { usePurchaseStore } = await load<{ usePurchaseStore(): PurchaseStore }>('ordering/stores/purchase.ts');
@@ -85,7 +86,8 @@ async function bigOrder(): Promise<BigOrder> {
     markTaxReportSuccess(store: unknown, receipt: unknown): number;
     markNtakReportStored(store: unknown, record: unknown): void;
   }>('settlement/payloads/report-marks.ts');
-  configurePurchaseServices({
+  const pinia = createPinia();
+  provideServices(pinia, PURCHASE_SERVICES, {
     db: { call: async (_m: string, _p: unknown, fallback: unknown) => fallback },
     environment: () => ({
       useCurrency: 'HUF',
@@ -102,7 +104,7 @@ async function bigOrder(): Promise<BigOrder> {
     counters: memoryCounterStorage(),
     warn: () => undefined,
   });
-  setActivePinia(createPinia());
+  setActivePinia(pinia);
   const store = usePurchaseStore();
   store.initNewForm(0, { yid: 3, tableNumber: '7' });
   for (let index = 0; index < LINES; index++) {

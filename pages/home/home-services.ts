@@ -1,15 +1,17 @@
 /**
  * What the dining area reaches outside its own code: the database client, toasts and the confirmation prompt.
- * Page tests put their own prompt and toast recorder in place; the database client stays the real one.
+ * The page's own are the defaults; page tests pass their prompt and toast recorder in with their pinia, and the
+ * database client stays the real one.
  */
-import type { DbRpcClient } from '../platform/db-rpc-client.ts';
-import { useDbRpc } from '../platform/db-rpc.ts';
+import { serviceSlot } from '../core/services.ts';
 import { messageTips } from '../core/widgets/message-tips.ts';
+import type { DbCaller } from '../platform/db-rpc-client.ts';
+import { useDbRpc } from '../platform/db-rpc.ts';
 
 export type ToastKind = 'success' | 'warning' | 'error';
 
 export interface HomeServices {
-  db(): Pick<DbRpcClient, 'normalAsyncCall'> | null;
+  db(): DbCaller | null;
   notify(kind: ToastKind, text: string): void;
   /** True when the cashier accepts. */
   confirm(text: string): Promise<boolean>;
@@ -20,20 +22,8 @@ async function confirmWithDialog(text: string): Promise<boolean> {
   return confirmDialog(text);
 }
 
-function defaults(): HomeServices {
-  return { db: () => useDbRpc(), notify: (kind, text) => messageTips(kind, text), confirm: confirmWithDialog };
-}
-
-let services: HomeServices = defaults();
-
-export function homeServices(): HomeServices {
-  return services;
-}
-
-export function configureHomeServices(replacement: Partial<HomeServices>): void {
-  services = { ...services, ...replacement };
-}
-
-export function resetHomeServices(): void {
-  services = defaults();
-}
+export const HOME_SERVICES = serviceSlot<HomeServices>('home', () => ({
+  db: () => useDbRpc(),
+  notify: (kind, text) => messageTips(kind, text),
+  confirm: confirmWithDialog,
+}));

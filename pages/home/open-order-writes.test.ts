@@ -1,15 +1,16 @@
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useEnvironmentStore } from '../core/stores/environment.ts';
 import type { DbMethodName, DbMethodParams } from '../../src/shared/contracts/db-methods.ts';
 import { ARRIVES, catalogueGoods } from '../ordering/testing/fixtures.ts';
 import { usePurchaseStore, type PurchaseStore } from '../ordering/stores/purchase.ts';
+import { PURCHASE_SERVICES } from '../ordering/stores/purchase-services.ts';
 import type { DbRpcClient } from '../platform/db-rpc-client.ts';
-import { provideDbRpc } from '../platform/db-rpc.ts';
 import { cancelPendingOrder, markPlatformReady, type CardActionContext } from './dining-area/card-actions.ts';
 import { buildCardRecords } from './dining-area/order-card.ts';
 import type { PlatformOrder } from './delivery-platform/platform-orders.ts';
-import { configureHomeServices, resetHomeServices } from './home-services.ts';
+import { provideServices } from '../core/services.ts';
+import { HOME_SERVICES } from './home-services.ts';
 import type { LooseRecord } from './platform/platform-order-meta.ts';
 import { useChangeTableStore } from './stores/change-table.ts';
 import { useDeliveryPlatformStore } from './stores/delivery-platform.ts';
@@ -72,11 +73,7 @@ beforeEach(async () => {
     { yid: 1, names: { en: 'Dining room' }, options: { table: [{ number: 'A1' }] } },
     { yid: 2, names: { en: 'Terrace' }, options: { table: [{ number: 'B3' }] } },
   ];
-  configureHomeServices({ notify: () => undefined, confirm: async () => true });
-});
-afterEach(() => {
-  resetHomeServices();
-  provideDbRpc(client);
+  provideServices(pinia, HOME_SERVICES, { notify: () => undefined, confirm: async () => true });
 });
 
 const cardOf = async (signage: string) => buildCardRecords([await readOrder(client, signage)])[0];
@@ -172,7 +169,9 @@ describe('writes to an open order the till holds', () => {
       const signage = String(form.signage);
       await saveOrders(client, form);
       const gated = gatedClient(client, new Set([method]));
-      provideDbRpc(gated.client);
+      // the till and the dining area speak to the database through the same gate
+      provideServices(pinia, PURCHASE_SERVICES, { db: gated.client });
+      provideServices(pinia, HOME_SERVICES, { db: () => gated.client });
       const till = usePurchaseStore();
       expect(await till.asyncReadExistFormBySignage(signage)).toBe(true);
 

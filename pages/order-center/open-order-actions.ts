@@ -6,7 +6,7 @@
 import { computed } from 'vue';
 import { isRecord } from '../../src/shared/values.ts';
 import { currentLocale } from '../core/i18n/index.ts';
-import { openOrderLane } from '../ordering/index.ts';
+import { openOrderLane } from '../ordering/public.ts';
 import { readCashierAuthSession } from '../core/session.ts';
 import { multilingualExtract } from '../platform/utils/page-utils.ts';
 import {

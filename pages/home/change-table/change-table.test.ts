@@ -8,7 +8,8 @@ import { usePurchaseStore } from '../../ordering/stores/purchase.ts';
 import type { SellingMethodRow, YardRow } from '../../../src/shared/contracts/db-methods.ts';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { provideDbRpc } from '../../platform/db-rpc.ts';
-import { configureHomeServices, resetHomeServices, type ToastKind } from '../home-services.ts';
+import { provideServices } from '../../core/services.ts';
+import { HOME_SERVICES, type ToastKind } from '../home-services.ts';
 import type { LooseRecord } from '../platform/platform-order-meta.ts';
 import { useChangeTableStore } from '../stores/change-table.ts';
 import {
@@ -56,18 +57,18 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   await clearOpenOrders(client);
-  setActivePinia(createPinia());
+  const pinia = createPinia();
+  setActivePinia(pinia);
   i18n.global.locale.value = 'en';
   const environment = useEnvironmentStore();
   environment.yardsList = YARDS;
   environment.sellingMethods = SELLING_METHODS;
   toasts = [];
-  configureHomeServices({ notify: (kind, text) => toasts.push([kind, text]) });
+  provideServices(pinia, HOME_SERVICES, { notify: (kind, text) => toasts.push([kind, text]) });
 });
 afterEach(() => {
   wrapper?.unmount();
   wrapper = null;
-  resetHomeServices();
   document.body.innerHTML = '';
 });
 

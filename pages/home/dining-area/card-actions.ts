@@ -3,8 +3,9 @@
  * the callbacks, when the list must be read again. A platform action changes only the local open order.
  */
 import type { Pinia } from 'pinia';
-import { openOrderLane } from '../../ordering/index.ts';
-import { homeServices } from '../home-services.ts';
+import { openOrderLane } from '../../ordering/public.ts';
+import { servicesOf } from '../../core/services.ts';
+import { HOME_SERVICES } from '../home-services.ts';
 import { settlePlatformOrderBySignage } from '../platform/platform-archive.ts';
 import { buildPlatformReadyFields } from '../platform/platform-order-meta.ts';
 import type { CardItem, Translate } from './order-card.ts';
@@ -29,7 +30,7 @@ const messageOf = (error: unknown, fallback: string): string => errorOrStringTex
 
 export async function cancelPendingOrder({ pinia, item, busy, t, deleted }: CardActionContext): Promise<void> {
   if (busy.canceling) return;
-  const services = homeServices();
+  const services = servicesOf(HOME_SERVICES, pinia);
   if (!item.signage) {
     services.notify('warning', t('OrderCenter.NoPendingSignage'));
     return;
@@ -54,7 +55,7 @@ export async function cancelPendingOrder({ pinia, item, busy, t, deleted }: Card
 
 export async function markPlatformReady({ pinia, item, busy, t, updated }: CardActionContext): Promise<void> {
   if (busy.platformActionLoading) return;
-  const services = homeServices();
+  const services = servicesOf(HOME_SERVICES, pinia);
   if (!item.signage) {
     services.notify('warning', t('OrderCenter.NoPendingSignage'));
     return;
@@ -84,7 +85,7 @@ export async function markPlatformReady({ pinia, item, busy, t, updated }: CardA
  */
 export async function completePlatformOrder({ pinia, item, busy, t, deleted }: CardActionContext): Promise<void> {
   if (busy.platformActionLoading) return;
-  const services = homeServices();
+  const services = servicesOf(HOME_SERVICES, pinia);
   if (!item.signage) {
     services.notify('warning', t('OrderCenter.NoPendingSignage'));
     return;
@@ -122,9 +123,10 @@ export async function openSettlement(
   item: CardItem,
   kind: 'normal' | 'aa',
   t: Translate,
+  pinia?: Pinia,
 ): Promise<void> {
   if (!(await purchase.asyncReadExistFormBySignage(item.signage))) {
-    homeServices().notify('error', t('OrderCenter.PendingLoadFailed'));
+    servicesOf(HOME_SERVICES, pinia).notify('error', t('OrderCenter.PendingLoadFailed'));
     return;
   }
   if (kind === 'normal') purchase.toggleNormalSettlementDialog();

@@ -1,5 +1,5 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
+import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
@@ -8,7 +8,8 @@ import { useEnvironmentStore } from '../../core/stores/environment.ts';
 import { usePurchaseStore } from '../../ordering/stores/purchase.ts';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { provideDbRpc } from '../../platform/db-rpc.ts';
-import { configureHomeServices, resetHomeServices, type ToastKind } from '../home-services.ts';
+import { provideServices } from '../../core/services.ts';
+import { HOME_SERVICES, type ToastKind } from '../home-services.ts';
 import type { LooseRecord } from '../platform/platform-order-meta.ts';
 import { useDeliveryPlatformStore } from '../stores/delivery-platform.ts';
 import {
@@ -32,6 +33,7 @@ let router: Router;
 let toasts: Array<[ToastKind, string]>;
 let confirmAnswer: boolean;
 let confirmed: string[];
+let pinia: Pinia;
 
 const YARDS = [
   { yid: 1, names: { en: 'Dining room' }, options: { table: [{ number: 'A1' }, { number: 'A2' }] } },
@@ -49,13 +51,14 @@ afterAll(async () => {
 beforeEach(async () => {
   localStorage.clear();
   await clearOpenOrders(client);
-  setActivePinia(createPinia());
+  pinia = createPinia();
+  setActivePinia(pinia);
   i18n.global.locale.value = 'en';
   useEnvironmentStore().yardsList = YARDS;
   toasts = [];
   confirmed = [];
   confirmAnswer = true;
-  configureHomeServices({
+  provideServices(pinia, HOME_SERVICES, {
     notify: (kind, text) => toasts.push([kind, text]),
     confirm: async (text) => {
       confirmed.push(text);
@@ -67,7 +70,6 @@ afterEach(() => {
   wrapper?.unmount();
   wrapper = null;
   useDeliveryPlatformStore().stopPolling();
-  resetHomeServices();
   document.body.innerHTML = '';
   vi.useRealTimers();
 });
@@ -140,7 +142,7 @@ describe('the tabs', () => {
     await saveOrders(client, openOrder({ yid: 1, tableNumber: 'A1' }), openOrder({ yid: 2, tableNumber: 'B1' }));
     await showHome(0);
     const held: Array<() => void> = [];
-    configureHomeServices({
+    provideServices(pinia, HOME_SERVICES, {
       db: () => ({
         normalAsyncCall: (async (method: never, params: never, fallback: never) => {
           const reply = await client.normalAsyncCall(method, params, fallback);

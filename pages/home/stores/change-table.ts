@@ -4,10 +4,10 @@
  * for a new order that must get its table first, only on the ordering screen's current order.
  */
 import { defineStore } from 'pinia';
-import { storePinia } from '../../core/services.ts';
-import { openOrderLane } from '../../ordering/index.ts';
+import { servicesOf, storePinia } from '../../core/services.ts';
+import { openOrderLane } from '../../ordering/public.ts';
 import { usePurchaseStore } from '../../ordering/stores/purchase.ts';
-import { homeServices } from '../home-services.ts';
+import { HOME_SERVICES } from '../home-services.ts';
 import { isLooseRecord, type LooseRecord } from '../platform/platform-order-meta.ts';
 
 /** A fixed text, the same in every language. */
@@ -75,6 +75,7 @@ export const useChangeTableStore = defineStore('changeTable', {
       this.submitLoading = true;
       const yardId = yardNumber(form?.yardId);
       const tableNumber = tableText(form?.tableNumber);
+      const services = servicesOf(HOME_SERVICES, storePinia(this));
       try {
         if (this.worktop.localOnly) {
           const purchase = usePurchaseStore();
@@ -85,16 +86,16 @@ export const useChangeTableStore = defineStore('changeTable', {
           purchase.getYardSellingMethods('dine_in');
         } else {
           // through the order's lane: a save of the till holding this order cannot put the old table back
-          const db = homeServices().db();
+          const db = services.db();
           const fields = { yid: yardId, table_number: tableNumber };
           const saved = db
             ? await openOrderLane(storePinia(this)).updateFields(this.worktop.signage, fields, db)
             : false;
-          if (saved !== true) homeServices().notify('warning', CHANGE_TABLE_FAILED_MESSAGE);
+          if (saved !== true) services.notify('warning', CHANGE_TABLE_FAILED_MESSAGE);
         }
       } catch (error) {
         console.error('change table failed', error);
-        homeServices().notify('warning', CHANGE_TABLE_FAILED_MESSAGE);
+        services.notify('warning', CHANGE_TABLE_FAILED_MESSAGE);
       } finally {
         this.showDialog = false;
         this.submitLoading = false;

@@ -17,10 +17,10 @@ import {
 } from '../../../src/shared/contracts/host-channels.ts';
 import { deliveryPlatformSecretOrigin } from '../../../src/shared/delivery-platform-secrets.ts';
 import { useEnvironmentStore } from '../../core/stores/environment.ts';
-import { storePinia } from '../../core/services.ts';
-import { openOrderLane } from '../../ordering/index.ts';
-import { useDbRpc } from '../../platform/db-rpc.ts';
+import { servicesOf, storePinia } from '../../core/services.ts';
+import { openOrderLane } from '../../ordering/public.ts';
 import { callHost } from '../../platform/host-bridge.ts';
+import { HOME_SERVICES } from '../home-services.ts';
 import { settlePlatformOrderBySignage } from '../platform/platform-archive.ts';
 import {
   buildPlatformCancelledFields,
@@ -263,9 +263,10 @@ export const useDeliveryPlatformStore = defineStore('deliveryPlatform', {
      * order's lane, so a save of the till holding that order waits for it and carries it.
      */
     async syncPendingOrderStatus(orders: readonly PlatformOrder[]): Promise<void> {
-      const db = useDbRpc();
+      const pinia = storePinia(this);
+      const db = servicesOf(HOME_SERVICES, pinia).db();
       if (!db || orders.length === 0) return;
-      const lane = openOrderLane(storePinia(this));
+      const lane = openOrderLane(pinia);
       try {
         const pending = await db.normalAsyncCall('GetAllPendingSettlementOrder', undefined, []);
         if (!Array.isArray(pending) || pending.length === 0) return;

@@ -2,7 +2,8 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { kitchenLines, type GoodsLine, type LooseRecord } from '../order-model.ts';
-import { configureHomeServices, resetHomeServices } from '../../home/home-services.ts';
+import { provideServices } from '../../core/services.ts';
+import { HOME_SERVICES } from '../../home/home-services.ts';
 import { provideChangeTableToOrdering } from '../../home/change-table/ordering-neighbour.ts';
 import { provideOrderingNeighbours, resetOrderingNeighbours } from '../screens/ordering-neighbours.ts';
 import { usePurchaseStore } from '../stores/purchase.ts';
@@ -103,7 +104,7 @@ describe('the cart', () => {
 describe('the table of a new dine-in order', () => {
   it('is chosen before the first goods: the header shows it and the first save carries it', async () => {
     const toasts: string[] = [];
-    configureHomeServices({ notify: (_kind, text) => toasts.push(text) });
+    provideServices(setup.pinia, HOME_SERVICES, { notify: (_kind, text) => toasts.push(text) });
     provideChangeTableToOrdering();
     try {
       const purchase = await cartWith();
@@ -123,7 +124,6 @@ describe('the table of a new dine-in order', () => {
       await flushPromises();
       expect(view!.get('[data-test="cart-table-number"]').text()).toBe('A5');
     } finally {
-      resetHomeServices();
       resetOrderingNeighbours();
     }
   });
