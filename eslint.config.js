@@ -59,7 +59,7 @@ const pageFloors = [
 // A feature is reached from another feature, the frame and main.ts only through its one public module,
 // `<feature>/public.ts`; tests and their helpers may also use its `testing/` helpers.
 // The features held to that so far; the others join when all their importers go through their public module.
-const publicFeatures = ['devices', 'kitchen', 'settings', 'order-center'];
+const publicFeatures = ['devices', 'kitchen', 'settings', 'order-center', 'settlement'];
 const throughPublic = (folder, tests) => {
   const guarded = publicFeatures.filter((feature) => feature !== folder);
   if (guarded.length === 0) return [];

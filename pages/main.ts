@@ -13,7 +13,7 @@ import { useEnvironmentStore } from './core/stores/environment.ts';
 import { utils } from './platform/utils/index.ts';
 import { provideChangeTableToOrdering } from './home/change-table/ordering-neighbour.ts';
 import { provideOrderToMember } from './ordering/member-order.ts';
-import { provideMemberSelectorToOrdering } from './settlement/member-panel/ordering-neighbour.ts';
+import { provideMemberSelectorToOrdering } from './settlement/public.ts';
 import { useDbRpc } from './platform/db-rpc.ts';
 
 const app = createApp(App);

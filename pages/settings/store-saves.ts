@@ -6,7 +6,7 @@
 import { buildStoredRuntimeState, RUNTIME_STORAGE_KEY, toPlain } from '../../src/shared/fiscal-device.ts';
 import { BANK_CARD_TERMINAL_STORAGE_KEY, storedCardConfigText } from '../../src/shared/card-terminal-store.ts';
 import { isStorageAvailable, readStoredText, STORAGE_KEYS, writeStoredText } from '../platform/storage.ts';
-import { SALES_RECEIPT_STORAGE_KEY } from '../settlement/receipt/receipt-config.ts';
+import { SALES_RECEIPT_STORAGE_KEY } from '../settlement/public.ts';
 
 export const STORAGE_WRITE_FAILED_MESSAGE = '设置未能写入本机存储，已恢复原设置';
 

@@ -8,7 +8,7 @@ import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { readCashierAuthSession } from '../../core/session.ts';
 import { memoryCounterStorage, type CounterStorage } from '../../ordering/meal-number.ts';
 import { pageStorage } from '../../platform/storage.ts';
-import { takeSettlementOrderNumber } from '../../settlement/payloads/order-identity.ts';
+import { takeSettlementOrderNumber } from '../../settlement/public.ts';
 import type { OrderLogRow, StoreOrderSnapshot } from '../../../src/shared/open-order.ts';
 import { isLooseRecord, platformOfMeta, readPlatformOrderMeta, type LooseRecord } from './platform-order-meta.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_SALES_RECEIPT_TEMPLATE } from '../../settlement/receipt/receipt-config.ts';
+import { DEFAULT_SALES_RECEIPT_TEMPLATE } from '../../settlement/public.ts';
 import {
   appendReceiptVariable,
   buildReceiptPrintConfigPayload,

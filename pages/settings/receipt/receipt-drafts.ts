@@ -12,7 +12,7 @@ import {
   type SalesReceiptConfig,
   type SalesReceiptElement,
   type SalesReceiptTemplate,
-} from '../../settlement/receipt/receipt-config.ts';
+} from '../../settlement/public.ts';
 
 /** An element as the panel edits it: the number field may hold the text it could not read. */
 export type ElementDraft = Omit<SalesReceiptElement, 'fontSize'> & { fontSize: number | string };

@@ -1,8 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { SALES_RECEIPT_STORAGE_KEY } from '../../settlement/receipt/receipt-config.ts';
-import { useReceiptPrintStore } from '../../settlement/stores/receipt-print.ts';
+import { SALES_RECEIPT_STORAGE_KEY, useReceiptPrintStore } from '../../settlement/public.ts';
 import { STORAGE_WRITE_FAILED_MESSAGE } from '../store-saves.ts';
 import { createScopedTerminalSettings, type TerminalSettings } from '../terminal-settings.ts';
 import { recordingUi, startSettingsHost, storageRefusing, type SettingsHost } from '../testing/settings-host.ts';

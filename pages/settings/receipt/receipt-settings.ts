@@ -3,14 +3,14 @@ import { computed, reactive, ref, toRaw, watch } from 'vue';
 import { currentLocale } from '../../core/i18n/index.ts';
 import { useEnvironmentStore } from '../../core/stores/environment.ts';
 import { currencyDigitsFromRows } from '../../core/currency-format.ts';
-import { createPreviewPayload } from '../../settlement/receipt/receipt-data.ts';
-import { buildSalesReceiptHtml } from '../../settlement/receipt/receipt-html.ts';
 import {
+  createPreviewPayload,
+  buildSalesReceiptHtml,
   normalizeConfig,
   normalizeTemplate,
   type SalesReceiptConfig,
-} from '../../settlement/receipt/receipt-config.ts';
-import { useReceiptPrintStore } from '../../settlement/stores/receipt-print.ts';
+  useReceiptPrintStore,
+} from '../../settlement/public.ts';
 import { failureText, type SettingsUi } from '../settings-ui.ts';
 import { receiptConfigSave, saveThroughStores } from '../store-saves.ts';
 import {
