@@ -88,8 +88,8 @@ const dbClient = {
   importNames: ['useDbRpc'],
   message: "Reach the database through your feature's services (a `*-services.ts` slot), not useDbRpc().",
 };
-// Folders held to that already; settlement joins when its stores take the database from a slot.
-const dbRoadFolders = ['kitchen', 'order-center', 'devices', 'settings', 'core', 'frame', 'ordering', 'home'];
+// Every feature, core and the frame reach the database only through their services.
+const dbRoadFolders = [...pageFeatures, 'core', 'frame'];
 
 // The same import rules for import() and import.meta.glob, whose paths the import rules do not see.
 const textOf = (node) => {

@@ -12,7 +12,7 @@ import { computed, onScopeDispose, ref, toRaw, watch } from 'vue';
 import type { Router } from 'vue-router';
 import { useTaxControlStore } from '../../devices/public.ts';
 import { useEnvironmentStore } from '../../core/stores/environment.ts';
-import { clonePlain } from '../../ordering/order-model.ts';
+import { clonePlain } from '../../../src/shared/values.ts';
 import { usePurchaseStore } from '../../ordering/stores/purchase.ts';
 import { messageTips } from '../../core/widgets/message-tips.ts';
 import { FULFILLED, REJECTED, useSettleQueue } from '../settle-queue/settle-queue.ts';

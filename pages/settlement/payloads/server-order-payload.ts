@@ -3,9 +3,9 @@
  * amounts, every goods line with its chosen spec options and surcharges, the trade rows, the order log and the
  * cashier's snapshot of the order.
  */
-import { isRecord, type PlainRecord, textOf as text } from '../../../src/shared/values.ts';
+import { clonePlain, isRecord, type PlainRecord, textOf as text } from '../../../src/shared/values.ts';
 import { multilingualExtract } from '../../platform/utils/page-utils.ts';
-import { batchLines, clonePlain, type GoodsLine } from '../../ordering/order-model.ts';
+import { batchLines, type GoodsLine } from '../../ordering/order-model.ts';
 import { ensureOrderReportIdentity, purchaseQuantityOf } from './order-identity.ts';
 import { cashAmountsByRow, reportedPaymentAmount } from './payment-amounts.ts';
 import type { SettlementOrder } from './settlement-order.ts';

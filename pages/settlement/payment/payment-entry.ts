@@ -3,8 +3,8 @@
  * dropping methods, the default amounts of the non-cash methods, the cash tendered by currency and the
  * figures of the amount summary.
  */
-import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
-import { clonePlain, kitchenLines } from '../../ordering/order-model.ts';
+import { clonePlain, isRecord, type PlainRecord } from '../../../src/shared/values.ts';
+import { kitchenLines } from '../../ordering/order-model.ts';
 import { approvedCardAmount, hasOpenCardRequest, isCardPaymentApproved } from '../settle-queue/queue-rules.ts';
 
 export interface PaymentMethod extends PlainRecord {
