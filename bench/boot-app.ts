@@ -244,7 +244,9 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     const page = await waitUntil('the main page', () => connected.contexts()[0]?.pages()[0]);
     // This driver's network reporting would keep in the window a record of every request (and each body) on top of
     // the host's, and the soak would measure it; nothing here listens to the driver's network events.
-    for (const session of driverNetworkSessions(page)) await session.send('Network.disable').catch(() => undefined);
+    const reporting = driverNetworkSessions(page);
+    if (!reporting.length) console.warn("[bench] the driver's network reporting in the window stays on");
+    for (const session of reporting) await session.send('Network.disable').catch(() => undefined);
     const display = options.screen ? { name: readFileSync(displayFile, 'utf8').trim(), authority } : null;
     return { ports, folder, display, exited, browser: connected, page, output: () => output, stop, crash };
   } catch (error) {
