@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import vue from '@vitejs/plugin-vue';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_START_TIMEOUT_MS, startApp, waitForLoginPage, type RunningApp } from '../bench/boot-app.ts';
@@ -29,6 +30,8 @@ async function buildProbe(): Promise<string> {
     configFile: false,
     root: REPOSITORY,
     logLevel: 'silent',
+    // the stores' modules reach views too (the kitchen's public module holds its notification bar)
+    plugins: [vue()],
     define: { 'process.env.NODE_ENV': JSON.stringify('production') },
     build: {
       write: false,
