@@ -110,6 +110,7 @@ export class OrderCenterIndex {
   private readonly settled = new LRUCache<number, KeptSettled>({ max: KEPT_RECORDS });
   private readonly refundRecords = new Map<string, Kept>();
   private backfill: Promise<void> | null = null;
+  private warming: Promise<void> | null = null;
   private readonly attentionChunk: number;
   /** The archive's writes so far: a load compares them before and after its slices. */
   private writes = 0;
@@ -392,8 +393,12 @@ export class OrderCenterIndex {
    * The answer of "GetOrderCenterDataset" for a window, as JSON text: the summary and the counts of every tab,
    * and the first screen of each tab (the rest comes through `readPage`).
    */
-  readWindow(params: unknown): Promise<PreparedJson> {
-    const window = readWindowParams(params);
+  async readWindow(params: unknown): Promise<PreparedJson> {
+    await this.warming;
+    return this.windowAnswer(readWindowParams(params));
+  }
+
+  private windowAnswer(window: Required<OrderCenterWindowParams>): Promise<PreparedJson> {
     return this.inSlices(async (slices) => {
       const { lists, summary, window: answerWindow } = await this.windowLists(window, slices);
       const heads = {} as Record<OrderCenterTabKey, ListEntry[]>;
@@ -415,8 +420,9 @@ export class OrderCenterIndex {
   }
 
   /** The answer of "GetOrderCenterPage": rows `offset` on of one tab of a window, as JSON text. */
-  readPage(params: unknown): Promise<PreparedJson> {
+  async readPage(params: unknown): Promise<PreparedJson> {
     const page = readPageParams(params);
+    await this.warming;
     return this.inSlices(async (slices) => {
       const list = (await this.windowLists(page, slices, false)).lists[page.tab];
       const slice = list.slice(page.offset, page.offset + page.count);
@@ -429,9 +435,17 @@ export class OrderCenterIndex {
     });
   }
 
-  /** Builds and keeps what a load of every time needs, so that the first load after a start is quick. */
+  /**
+   * Builds and keeps what a load of every time needs, so that the first load after a start is quick. A load that
+   * comes meanwhile waits for it rather than building the same records beside it.
+   */
   async warmUp(): Promise<void> {
-    await this.readWindow({});
+    this.warming ??= this.windowAnswer(readWindowParams({})).then(
+      () => undefined,
+      () => undefined,
+    );
+    await this.warming;
+    this.warming = null;
   }
 
   /** The whole record of one row of the order center, or null. */
