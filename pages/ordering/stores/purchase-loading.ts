@@ -1,7 +1,9 @@
 /**
- * Taking an open order into the purchase store: read from the database by its signage, or filled from a record
- * the page already holds (a dining-area card). Packets of older tills keep their lists under older keys.
+ * Taking an open order into the purchase store: a new one for the cashier's sale mode, yard and table, one read
+ * from the database by its signage, or one filled from a record the page already holds (a dining-area card).
+ * Packets of older tills keep their lists under older keys.
  */
+import { textOf } from '../../../src/shared/values.ts';
 import {
   formTemplate,
   isRecord,
@@ -13,7 +15,8 @@ import {
   type OrderLogRow,
   type PendingOrderForm,
 } from '../order-model.ts';
-import { firstGiven, listOf, type PurchaseCore } from './purchase-state.ts';
+import { normalizeSaleMode, ORDER_TYPE_BY_SALE_MODE } from '../pricing/sale-tax.ts';
+import { firstGiven, listOf, type NewFormOptions, type PurchaseCore } from './purchase-state.ts';
 import { ownSellingMethod } from './purchase-selling-method.ts';
 
 function packetList<T>(packet: LooseRecord, key: keyof typeof LEGACY_PACKET_KEYS | 'confirm_goods'): T[] {
@@ -49,6 +52,43 @@ function takeLists(store: PurchaseCore, source: LooseRecord): void {
   store.selectedCashFace = packetCashFace(source);
   store.taxations = packetList<unknown>(source, 'taxations');
   store.discounts = packetList<LooseRecord>(source, 'discounts');
+}
+
+export function startNewForm(store: PurchaseCore, userId: unknown = 0, options: NewFormOptions = {}): void {
+  store.detachCurrentOrder();
+  const { services } = store.runtime();
+  const environment = services.environment();
+  const saleMode = normalizeSaleMode(
+    firstGiven(options.saleMode, options.sale_mode) ??
+      (Number(environment.selectYardId) === -1 ? 'delivery' : 'dine_in'),
+  );
+  const yard = Number(firstGiven(options.yid, environment.selectYardId) ?? 0) || 0;
+  let yid = -1;
+  if (saleMode === 'dine_in') yid = yard > 0 ? yard : Number(environment.yardsList?.[0]?.yid ?? 0) || 0;
+
+  store.iniLoading = true;
+  store.form = formTemplate();
+  store.order = orderTemplate();
+  store.order.creation_uid = Number(userId) || services.cashierUid() || 0;
+  store.order.meal_number = store.builderOrderMealNumber();
+  store.order.status = 1;
+  store.order.yid = yid;
+  store.order.types = ORDER_TYPE_BY_SALE_MODE[saleMode];
+  const tableNumber = textOf(firstGiven(options.tableNumber, options.table_number));
+  // The header's table is what kitchen tickets and the cart show, so it carries the table too.
+  store.order.table_number = tableNumber;
+
+  store.form.signage = services.uuid();
+  store.form.category = String(yid);
+  store.form.revise_time = 0;
+  store.form.create_time = 0;
+  store.form.packet.sale_mode = saleMode;
+  store.form.packet.source_channel = textOf(firstGiven(options.sourceChannel, options.source_channel) ?? saleMode);
+  store.form.packet.table_number = tableNumber;
+
+  store.clearOrderLists();
+  store.getYardSellingMethods(saleMode);
+  store.iniLoading = false;
 }
 
 export async function readExistFormBySignage(store: PurchaseCore, signage: unknown): Promise<boolean> {

@@ -102,6 +102,11 @@ export interface PurchaseCore extends PurchaseState {
   buildSettlementOrderNumber(): string;
   orderCurrency(): string;
   asyncReadExistFormBySignage(signage: unknown): Promise<boolean>;
+  clearOrderLists(): void;
+  moneyDigits(): number;
+  calcGoodsDiscount(value?: unknown, identity?: unknown): StoreAnswer;
+  /** The getter that takes the next meal number. */
+  readonly builderOrderMealNumber: () => string;
 }
 
 export function nowSeconds(): number {

@@ -17,7 +17,6 @@ import {
   formTemplate,
   isRecord,
   kitchenLines,
-  ORDER_FIELDS_KEPT_WHEN_EMPTIED,
   orderGoodsTemplate,
   orderTemplate,
   sellingMethodsTemplate,
@@ -41,18 +40,7 @@ import {
   type PricingContext,
   type PurchaseInfoMode,
 } from '../pricing/goods-pricing.ts';
-import {
-  calcReceiptsAmount,
-  computeOrderTotals,
-  discountableUnits,
-  orderDiscountShare,
-} from '../pricing/order-totals.ts';
-import {
-  inferSellingTaxScene,
-  normalizeSaleMode,
-  ORDER_TYPE_BY_SALE_MODE,
-  type SellingMethodLike,
-} from '../pricing/sale-tax.ts';
+import { inferSellingTaxScene, type SellingMethodLike } from '../pricing/sale-tax.ts';
 import { calcSurchargePriceSum } from '../pricing/surcharges.ts';
 import {
   applyKitchenGoodsState,
@@ -64,7 +52,7 @@ import {
 } from './kitchen-submission.ts';
 import { openOrderLane } from './open-order-lane.ts';
 import { archiveHoldsOrder, archiveSettledOrder } from './purchase-archive.ts';
-import { backfillForm, readExistFormBySignage } from './purchase-loading.ts';
+import { backfillForm, readExistFormBySignage, startNewForm } from './purchase-loading.ts';
 import { currencyOfOrder, ensureReportIdentity, nextSettlementOrderNumber } from './purchase-report-identity.ts';
 import {
   buildPendingSettlementFormSnapshot,
@@ -79,8 +67,8 @@ import {
 } from './purchase-saves.ts';
 import { repriceOrderGoods, switchSellingMethod, takeYardSellingMethod } from './purchase-selling-method.ts';
 import { PURCHASE_SERVICES } from './purchase-services.ts';
+import { recalcOrderAmount, recalcReceiptsGive, spreadOrderDiscount } from './purchase-totals.ts';
 import {
-  firstGiven,
   listOf,
   nowSeconds,
   PURCHASE_MESSAGES,
@@ -248,43 +236,10 @@ export const usePurchaseStore = defineStore('purchase', {
       return this.deleteCurrentPendingOrder();
     },
 
-    // ------------------------------------------------------------------ lifecycle
+    // ------------------------------------------------------------------ lifecycle (purchase-loading.ts)
 
     initNewForm(userId: unknown = 0, options: NewFormOptions = {}): void {
-      this.detachCurrentOrder();
-      const { services } = this.runtime();
-      const environment = services.environment();
-      const saleMode = normalizeSaleMode(
-        firstGiven(options.saleMode, options.sale_mode) ??
-          (Number(environment.selectYardId) === -1 ? 'delivery' : 'dine_in'),
-      );
-      const yard = Number(firstGiven(options.yid, environment.selectYardId) ?? 0) || 0;
-      let yid = -1;
-      if (saleMode === 'dine_in') yid = yard > 0 ? yard : Number(environment.yardsList?.[0]?.yid ?? 0) || 0;
-
-      this.iniLoading = true;
-      this.form = formTemplate();
-      this.order = orderTemplate();
-      this.order.creation_uid = Number(userId) || services.cashierUid() || 0;
-      this.order.meal_number = this.builderOrderMealNumber();
-      this.order.status = 1;
-      this.order.yid = yid;
-      this.order.types = ORDER_TYPE_BY_SALE_MODE[saleMode];
-      const tableNumber = textOf(firstGiven(options.tableNumber, options.table_number));
-      // The header's table is what kitchen tickets and the cart show, so it carries the table too.
-      this.order.table_number = tableNumber;
-
-      this.form.signage = services.uuid();
-      this.form.category = String(yid);
-      this.form.revise_time = 0;
-      this.form.create_time = 0;
-      this.form.packet.sale_mode = saleMode;
-      this.form.packet.source_channel = textOf(firstGiven(options.sourceChannel, options.source_channel) ?? saleMode);
-      this.form.packet.table_number = tableNumber;
-
-      this.clearOrderLists();
-      this.getYardSellingMethods(saleMode);
-      this.iniLoading = false;
+      startNewForm(this, userId, options);
     },
 
     asyncReadExistFormBySignage(signage: unknown): Promise<boolean> {
@@ -477,62 +432,19 @@ export const usePurchaseStore = defineStore('purchase', {
       return compSubmittedKitchenGoods(this, batchIndex, lineIndex, reason);
     },
 
-    // ------------------------------------------------------------------ totals
+    // ------------------------------------------------------------------ totals (purchase-totals.ts)
 
     calcOrderAmount(): void {
-      if (!this.hasCurrentOrderGoods()) {
-        const kept = orderTemplate();
-        for (const key of ORDER_FIELDS_KEPT_WHEN_EMPTIED) (kept as LooseRecord)[key] = this.order[key];
-        this.order = kept;
-        this.cancelPendingSave();
-        this.deleteEmptyPendingOrderFromDatabase();
-        return;
-      }
-      const totals = computeOrderTotals({
-        goodsList: this.goodsList,
-        confirmGoods: this.confirmGoods,
-        surcharges: this.surcharges,
-        discounts: this.discounts,
-        receiptsAmount: this.order.receipts_amount,
-        digits: this.moneyDigits(),
-      });
-      Object.assign(this.order, totals);
-      this.asyncSaveFormToDatabase();
+      recalcOrderAmount(this);
     },
 
     calcOrderReceiptsGive(): void {
-      const environment = this.runtime().services.environment();
-      const received = calcReceiptsAmount(
-        this.selectedCashFace,
-        environment.useCurrency,
-        environment.currencyExchangeRate ?? [],
-        this.moneyDigits(),
-      );
-      this.order.receipts_amount = received;
-      this.order.give_change = Math.max(0, received - normalizeAmount(this.order.payment_amount));
-      this.asyncSaveFormToDatabase();
+      recalcReceiptsGive(this);
     },
 
     /** Spreads an order discount evenly over every chargeable unit; refused when negative or above the receivable. */
     calcOrderDiscount(value: unknown = 0): StoreAnswer {
-      const discount = normalizeAmount(value);
-      if (discount < 0) return { state: false, message: PURCHASE_MESSAGES.negativeDiscount };
-      const digits = this.moneyDigits();
-      const receivable = computeOrderTotals({
-        goodsList: this.goodsList,
-        confirmGoods: this.confirmGoods,
-        surcharges: this.surcharges,
-        discounts: [],
-        receiptsAmount: 0,
-        digits,
-      }).receivable_amount;
-      if (discount > receivable) return { state: false, message: PURCHASE_MESSAGES.discountAboveReceivable };
-      const units = discountableUnits(this.goodsList, this.confirmGoods);
-      if (units <= 0) {
-        this.calcOrderAmount();
-        return { state: true };
-      }
-      return this.calcGoodsDiscount(orderDiscountShare(discount, units, digits));
+      return spreadOrderDiscount(this, value);
     },
 
     // ------------------------------------------------------------------ report identity (purchase-report-identity.ts)

@@ -1,0 +1,70 @@
+/**
+ * The open order's totals: recomputed after each change of its lines (an order left without goods keeps only its
+ * place and is removed from the database), the cash received and the change, and an order discount spread over
+ * the chargeable units.
+ */
+import { normalizeAmount } from '../../../src/shared/money.ts';
+import { ORDER_FIELDS_KEPT_WHEN_EMPTIED, orderTemplate, type LooseRecord } from '../order-model.ts';
+import {
+  calcReceiptsAmount,
+  computeOrderTotals,
+  discountableUnits,
+  orderDiscountShare,
+} from '../pricing/order-totals.ts';
+import { PURCHASE_MESSAGES, type PurchaseCore, type StoreAnswer } from './purchase-state.ts';
+
+export function recalcOrderAmount(store: PurchaseCore): void {
+  if (!store.hasCurrentOrderGoods()) {
+    const kept = orderTemplate();
+    for (const key of ORDER_FIELDS_KEPT_WHEN_EMPTIED) (kept as LooseRecord)[key] = store.order[key];
+    store.order = kept;
+    store.cancelPendingSave();
+    store.deleteEmptyPendingOrderFromDatabase();
+    return;
+  }
+  const totals = computeOrderTotals({
+    goodsList: store.goodsList,
+    confirmGoods: store.confirmGoods,
+    surcharges: store.surcharges,
+    discounts: store.discounts,
+    receiptsAmount: store.order.receipts_amount,
+    digits: store.moneyDigits(),
+  });
+  Object.assign(store.order, totals);
+  store.asyncSaveFormToDatabase();
+}
+
+export function recalcReceiptsGive(store: PurchaseCore): void {
+  const environment = store.runtime().services.environment();
+  const received = calcReceiptsAmount(
+    store.selectedCashFace,
+    environment.useCurrency,
+    environment.currencyExchangeRate ?? [],
+    store.moneyDigits(),
+  );
+  store.order.receipts_amount = received;
+  store.order.give_change = Math.max(0, received - normalizeAmount(store.order.payment_amount));
+  store.asyncSaveFormToDatabase();
+}
+
+/** Spreads an order discount evenly over every chargeable unit; refused when negative or above the receivable. */
+export function spreadOrderDiscount(store: PurchaseCore, value: unknown = 0): StoreAnswer {
+  const discount = normalizeAmount(value);
+  if (discount < 0) return { state: false, message: PURCHASE_MESSAGES.negativeDiscount };
+  const digits = store.moneyDigits();
+  const receivable = computeOrderTotals({
+    goodsList: store.goodsList,
+    confirmGoods: store.confirmGoods,
+    surcharges: store.surcharges,
+    discounts: [],
+    receiptsAmount: 0,
+    digits,
+  }).receivable_amount;
+  if (discount > receivable) return { state: false, message: PURCHASE_MESSAGES.discountAboveReceivable };
+  const units = discountableUnits(store.goodsList, store.confirmGoods);
+  if (units <= 0) {
+    store.calcOrderAmount();
+    return { state: true };
+  }
+  return store.calcGoodsDiscount(orderDiscountShare(discount, units, digits));
+}
