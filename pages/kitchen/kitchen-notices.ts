@@ -3,7 +3,7 @@
  * "announced once", the spoken text, and the records of the notice history.
  */
 import { isRecord, type PlainRecord } from '../../src/shared/values.ts';
-import { firstText } from './kitchen-lines.ts';
+import { firstText } from '../core/open-order/kitchen-lines.ts';
 
 export const NOTICE_TTL_MS = 180_000;
 export const NOTICE_LIMIT = 6;

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { buildKitchenTaskPayload, normalizeWorkroomIds, readPushedKitchenState } from './kitchen-lines.ts';
-import { findSentLine } from './kitchen-task-matching.ts';
+import {
+  buildKitchenTaskPayload,
+  normalizeWorkroomIds,
+  readPushedKitchenState,
+} from '../core/open-order/kitchen-lines.ts';
+import { findSentLine } from '../core/open-order/kitchen-task-matching.ts';
 import { batch, sentLine } from './testing/kitchen-fixtures.ts';
 
 describe('work room ids of a value', () => {

@@ -16,7 +16,7 @@ export {
   normalizeWorkroomIds,
   readPushedKitchenState,
   type KitchenTaskPayload,
-} from './kitchen-lines.ts';
-export { findSentLine } from './kitchen-task-matching.ts';
+} from '../core/open-order/kitchen-lines.ts';
+export { findSentLine } from '../core/open-order/kitchen-task-matching.ts';
 
 export const loadKitchenDisplay = () => import('./display/kitchen-display.vue');

@@ -6,7 +6,7 @@
 import type { DbEventName } from '../../../src/shared/contracts/db-methods.ts';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
-import { firstText, FALLBACK_DISH_NAME } from '../kitchen-lines.ts';
+import { firstText, FALLBACK_DISH_NAME } from '../../core/open-order/kitchen-lines.ts';
 import {
   keepUnchangedTasks,
   buildTasks,

@@ -11,8 +11,8 @@ import {
   lineQuantity,
   lineWorkroomId,
   linesOfBatch,
-} from '../kitchen-lines.ts';
-import { lineMatchKeys } from '../kitchen-task-matching.ts';
+} from '../../core/open-order/kitchen-lines.ts';
+import { lineMatchKeys } from '../../core/open-order/kitchen-task-matching.ts';
 
 export interface KitchenTask {
   /** The task's identity on the page and in the auto-print memory. */

@@ -5,7 +5,7 @@
 import { isRecord } from '../../../src/shared/values.ts';
 import { callHost, hostCallsAvailable } from '../../platform/host-bridge.ts';
 import { pageRequest, type PageFetch } from '../../platform/page-http.ts';
-import { firstText } from '../kitchen-lines.ts';
+import { firstText } from '../../core/open-order/kitchen-lines.ts';
 import { buildKitchenDocument, type KitchenPrintType, type PrintableKitchenTask } from './kitchen-documents.ts';
 
 export interface KitchenPrintRequest {

@@ -14,8 +14,8 @@ import {
   normalizeWorkroomIds,
   readPushedKitchenState,
   type KitchenTaskPayload,
-  findSentLine,
-} from '../../kitchen/public.ts';
+} from '../../core/open-order/kitchen-lines.ts';
+import { findSentLine } from '../../core/open-order/kitchen-task-matching.ts';
 import {
   clonePlain,
   type GoodsLine,

@@ -3,7 +3,7 @@
  * position decides next; otherwise the change must share a key with exactly one line, so two lines of the same
  * goods that only share the goods key are never guessed between.
  */
-import { isRecord, textOf, trimmedText, type PlainRecord } from '../../src/shared/values.ts';
+import { isRecord, textOf, trimmedText, type PlainRecord } from '../../../src/shared/values.ts';
 import { linesOfBatch, readPosition } from './kitchen-lines.ts';
 
 export interface SentLineMatch {

@@ -2,7 +2,7 @@
  * Reading the kitchen fields of an order's goods lines: states, work rooms, quantities, names and the task
  * payload that kitchen events and log rows carry. Shared by the till's submission and the kitchen display.
  */
-import { isRecord, textOf, trimmedText, type PlainRecord } from '../../src/shared/values.ts';
+import { isRecord, textOf, trimmedText, type PlainRecord } from '../../../src/shared/values.ts';
 
 export type KitchenState = 'pending' | 'cooking' | 'completed';
 
