@@ -57,16 +57,14 @@ const pageFloors = [
   { folder: 'frame', above: [] },
 ];
 // A feature is reached from another feature, the frame and main.ts only through its one public module,
-// `<feature>/public.ts`; tests and their helpers may also use its `testing/` helpers.
-// The features held to that so far; the others join when all their importers go through their public module.
-const publicFeatures = ['devices', 'kitchen', 'settings', 'order-center', 'settlement'];
+// `<feature>/public.ts`; tests and their helpers may also use its `testing/` helpers. Which feature may import
+// which is the import check's (scripts/import-cycles.ts): never two of them each other.
 const throughPublic = (folder, tests) => {
-  const guarded = publicFeatures.filter((feature) => feature !== folder);
-  if (guarded.length === 0) return [];
+  const others = pageFeatures.filter((feature) => feature !== folder);
   const allowed = tests ? 'public\\.ts$|(.+/)?testing/' : 'public\\.ts$';
   return [
     {
-      regex: `^(\\./|(\\.\\./)+)(${guarded.join('|')})/(?!${allowed})`,
+      regex: `^(\\./|(\\.\\./)+)(${others.join('|')})/(?!${allowed})`,
       message: tests
         ? 'A test reaches another feature through its public.ts or its testing/ helpers.'
         : 'Another feature is reached only through its public.ts.',

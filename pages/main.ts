@@ -11,17 +11,13 @@ import { wireFeatures } from './frame/app/feature-wiring.ts';
 import { createCashierRouter } from './frame/router.ts';
 import { useEnvironmentStore } from './core/stores/environment.ts';
 import { utils } from './platform/utils/index.ts';
-import { provideChangeTableToOrdering } from './home/change-table/ordering-neighbour.ts';
-import { provideOrderToMember } from './ordering/member-order.ts';
-import { provideMemberSelectorToOrdering } from './settlement/public.ts';
 import { useDbRpc } from './platform/db-rpc.ts';
 
 const app = createApp(App);
-const pinia = provideOrderToMember(createPinia());
+const pinia = wireFeatures(createPinia());
 const router = createCashierRouter();
 const dbRpc = useDbRpc();
 
-wireFeatures(pinia);
 app.use(pinia).use(router).use(i18n);
 app.config.globalProperties.$utils = utils;
 app.config.globalProperties.$DBRpc = dbRpc;
@@ -30,7 +26,5 @@ Object.assign(globalThis, { $utils: utils, $DBRpc: dbRpc, $pinia: pinia });
 
 const environment = useEnvironmentStore(pinia);
 dbRpc.onConnectionOpen((atMs) => (environment.refreshReloaderTimestamp = atMs));
-provideChangeTableToOrdering();
-provideMemberSelectorToOrdering();
 
 app.mount('#app');

@@ -1,7 +1,9 @@
 import type { RouteRecordRaw } from 'vue-router';
 import { ROUTE_NAMES } from '../core/route-names.ts';
+import { loadHomePage } from '../home/public.ts';
 import { loadKitchenDisplay } from '../kitchen/public.ts';
 import { loadOrderCenterPage } from '../order-center/public.ts';
+import { loadPurchasePage } from '../ordering/public.ts';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -21,13 +23,13 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('./login/cashier-login.vue'),
     meta: { public: true },
   },
-  { path: '/', name: ROUTE_NAMES.home, component: () => import('../home/dining-area/home-page.vue') },
+  { path: '/', name: ROUTE_NAMES.home, component: loadHomePage },
   {
     path: '/order-list',
     name: ROUTE_NAMES.orderList,
     component: loadOrderCenterPage,
   },
-  { path: '/purchase', name: ROUTE_NAMES.purchase, component: () => import('../ordering/screens/purchase-page.vue') },
+  { path: '/purchase', name: ROUTE_NAMES.purchase, component: loadPurchasePage },
   {
     path: '/kitchen',
     name: ROUTE_NAMES.kitchenDisplay,

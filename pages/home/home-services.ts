@@ -4,6 +4,7 @@
  * database client stays the real one.
  */
 import { serviceSlot } from '../core/services.ts';
+import { loadOrderingDialogs } from '../ordering/public.ts';
 import { messageTips } from '../core/widgets/message-tips.ts';
 import type { DbCaller } from '../platform/db-rpc-client.ts';
 import { useDbRpc } from '../platform/db-rpc.ts';
@@ -18,7 +19,7 @@ export interface HomeServices {
 }
 
 async function confirmWithDialog(text: string): Promise<boolean> {
-  const { confirmDialog } = await import('../ordering/screens/ordering-dialogs.ts');
+  const { confirmDialog } = await loadOrderingDialogs();
   return confirmDialog(text);
 }
 

@@ -3,15 +3,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { useEnvironmentStore } from '../core/stores/environment.ts';
 import type { DbMethodName, DbMethodParams } from '../../src/shared/contracts/db-methods.ts';
 import { ARRIVES, catalogueGoods } from '../ordering/testing/fixtures.ts';
-import { usePurchaseStore, type PurchaseStore } from '../ordering/stores/purchase.ts';
-import { PURCHASE_SERVICES } from '../ordering/stores/purchase-services.ts';
+import { usePurchaseStore, type PurchaseStore, PURCHASE_SERVICES } from '../ordering/public.ts';
 import type { DbRpcClient } from '../platform/db-rpc-client.ts';
 import { cancelPendingOrder, markPlatformReady, type CardActionContext } from './dining-area/card-actions.ts';
 import { buildCardRecords } from './dining-area/order-card.ts';
 import type { PlatformOrder } from './delivery-platform/platform-orders.ts';
 import { provideServices } from '../core/services.ts';
 import { HOME_SERVICES } from './home-services.ts';
-import type { LooseRecord } from './platform/platform-order-meta.ts';
+import type { LooseRecord } from '../core/open-order/platform-order-meta.ts';
 import { useChangeTableStore } from './stores/change-table.ts';
 import { useDeliveryPlatformStore } from './stores/delivery-platform.ts';
 import {

@@ -4,11 +4,10 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { writeCashierAuthSession } from '../core/session.ts';
 import { useEnvironmentStore } from '../core/stores/environment.ts';
-import { usePurchaseStore } from '../ordering/stores/purchase.ts';
+import { usePurchaseStore, PURCHASE_SERVICES } from '../ordering/public.ts';
 import { ARRIVES, catalogueGoods } from '../ordering/testing/fixtures.ts';
 import type { DbRpcClient } from '../platform/db-rpc-client.ts';
 import { provideServices } from '../core/services.ts';
-import { PURCHASE_SERVICES } from '../ordering/stores/purchase-services.ts';
 import type { OrderCenter } from './order-center-controller.ts';
 import type { OrderRow } from './order-center-dataset.ts';
 import {

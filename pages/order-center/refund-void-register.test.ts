@@ -11,7 +11,7 @@ import {
 import { writeCashierAuthSession } from '../core/session.ts';
 import type { DbRpcClient } from '../platform/db-rpc-client.ts';
 import { provideServices } from '../core/services.ts';
-import { PURCHASE_SERVICES } from '../ordering/stores/purchase-services.ts';
+import { PURCHASE_SERVICES } from '../ordering/public.ts';
 import type { OrderCenter } from './order-center-controller.ts';
 import type { OrderRow } from './order-center-dataset.ts';
 import { logNote } from './detail-texts.ts';

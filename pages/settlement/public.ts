@@ -1,12 +1,11 @@
 /**
- * What the rest of the pages use of the settlement: its two dialogs and the cart's member view (their code loads
- * when each is first shown), the settlement order number, and the sales receipt's template, preview and print
+ * What the rest of the pages use of the settlement: its two dialogs and the member view of the ordering cart's
+ * header (the code of each loads when it is first shown), and the sales receipt's template, preview and print
  * store that the settings edit.
  */
 export const loadSettlementDialog = () => import('./dialog/normal-dialog.vue');
 export const loadSplitBillDialog = () => import('./split-bill/aa-dialog.vue');
-export { provideMemberSelectorToOrdering } from './member-panel/ordering-neighbour.ts';
-export { takeSettlementOrderNumber } from './payloads/order-identity.ts';
+export const loadMemberSelector = () => import('./member-panel/member-selector.vue');
 export {
   DEFAULT_SALES_RECEIPT_TEMPLATE,
   SALES_RECEIPT_ELEMENT_TYPES,

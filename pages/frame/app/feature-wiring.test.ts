@@ -1,7 +1,9 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, describe, expect, it } from 'vitest';
+import { memberServices } from '../../core/member/member-services.ts';
+import { servicesOf } from '../../core/services.ts';
 import { stopNoticeTimers, useKitchenStore } from '../../kitchen/public.ts';
-import { usePurchaseStore } from '../../ordering/stores/purchase.ts';
+import { usePurchaseStore } from '../../ordering/public.ts';
 import { wireFeatures } from './feature-wiring.ts';
 
 /** The payloads the till's purchase store of `pinia` was handed by the kitchen. */
@@ -30,6 +32,14 @@ describe('the features wired at start', () => {
 
     expect(handed).toEqual([change, { ...change, state: 'completed' }]);
     expect(handedElsewhere).toEqual([]);
+  });
+
+  it("gives the member store the till's open order of the same pinia", () => {
+    const pinia = wireFeatures(createPinia());
+    const other = wireFeatures(createPinia());
+    expect(servicesOf(memberServices, pinia).order()).toBe(usePurchaseStore(pinia));
+    expect(servicesOf(memberServices, other).order()).toBe(usePurchaseStore(other));
+    expect(usePurchaseStore(pinia)).not.toBe(usePurchaseStore(other));
   });
 
   it('leaves a pinia that was not wired without a till', () => {

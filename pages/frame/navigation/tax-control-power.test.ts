@@ -13,7 +13,7 @@ import {
 import { provideServices, storePinia } from '../../core/services.ts';
 import { ENVIRONMENT_SERVICES } from '../../core/stores/environment-services.ts';
 import { KITCHEN_SERVICES } from '../../kitchen/public.ts';
-import { usePurchaseStore } from '../../ordering/stores/purchase.ts';
+import { usePurchaseStore } from '../../ordering/public.ts';
 import { CashCurrency } from '../../settlement/testing/settlement-views.ts';
 import { startSettlementPeers, type SettlementPeers } from '../../settlement/testing/settlement-peers.ts';
 import { i18n } from '../../core/i18n/index.ts';

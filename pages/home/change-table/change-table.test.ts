@@ -4,13 +4,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { nextTick } from 'vue';
 import { i18n } from '../../core/i18n/index.ts';
 import { useEnvironmentStore } from '../../core/stores/environment.ts';
-import { usePurchaseStore } from '../../ordering/stores/purchase.ts';
+import { usePurchaseStore } from '../../ordering/public.ts';
 import type { SellingMethodRow, YardRow } from '../../../src/shared/contracts/db-methods.ts';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { provideDbRpc } from '../../platform/db-rpc.ts';
 import { provideServices } from '../../core/services.ts';
 import { HOME_SERVICES, type ToastKind } from '../home-services.ts';
-import type { LooseRecord } from '../platform/platform-order-meta.ts';
+import type { LooseRecord } from '../../core/open-order/platform-order-meta.ts';
 import { useChangeTableStore } from '../stores/change-table.ts';
 import {
   clearOpenOrders,

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { i18n } from '../../core/i18n/index.ts';
 import { useEnvironmentStore } from '../../core/stores/environment.ts';
-import type { LooseRecord } from '../platform/platform-order-meta.ts';
+import type { LooseRecord } from '../../core/open-order/platform-order-meta.ts';
 import { useDeliveryPlatformStore } from '../stores/delivery-platform.ts';
 import { installSpeech } from '../testing/home-fixtures.ts';
 import DeliveryPlatformPanel from './delivery-platform-panel.vue';

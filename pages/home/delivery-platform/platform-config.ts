@@ -2,7 +2,7 @@
  * The delivery-platform options (`delivery_platform_options` of the terminal options) merged over their
  * defaults, the polling interval, and whether a provider is ready to be polled or why not.
  */
-import { isLooseRecord, type LooseRecord } from '../platform/platform-order-meta.ts';
+import { isLooseRecord, type LooseRecord } from '../../core/open-order/platform-order-meta.ts';
 import { trimmedText as text } from '../../../src/shared/values.ts';
 
 export const PROVIDERS = ['wolt', 'foodora'] as const;

@@ -8,7 +8,7 @@ import {
   platformOfMeta,
   readPlatformOrderMeta,
   type LooseRecord,
-} from '../platform/platform-order-meta.ts';
+} from '../../core/open-order/platform-order-meta.ts';
 import { providerDisplayName, type ProviderConfig, type ProviderKey } from './platform-config.ts';
 import { textOf as asText } from '../../../src/shared/values.ts';
 

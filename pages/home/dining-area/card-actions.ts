@@ -7,7 +7,7 @@ import { openOrderLane } from '../../ordering/public.ts';
 import { servicesOf } from '../../core/services.ts';
 import { HOME_SERVICES } from '../home-services.ts';
 import { settlePlatformOrderBySignage } from '../platform/platform-archive.ts';
-import { buildPlatformReadyFields } from '../platform/platform-order-meta.ts';
+import { buildPlatformReadyFields } from '../../core/open-order/platform-order-meta.ts';
 import type { CardItem, Translate } from './order-card.ts';
 import { errorOrStringText } from '../../../src/shared/error-text.ts';
 

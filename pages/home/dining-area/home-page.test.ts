@@ -5,12 +5,12 @@ import { defineComponent, h, nextTick } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { i18n } from '../../core/i18n/index.ts';
 import { useEnvironmentStore } from '../../core/stores/environment.ts';
-import { usePurchaseStore } from '../../ordering/stores/purchase.ts';
+import { usePurchaseStore } from '../../ordering/public.ts';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { provideDbRpc } from '../../platform/db-rpc.ts';
 import { provideServices } from '../../core/services.ts';
 import { HOME_SERVICES, type ToastKind } from '../home-services.ts';
-import type { LooseRecord } from '../platform/platform-order-meta.ts';
+import type { LooseRecord } from '../../core/open-order/platform-order-meta.ts';
 import { useDeliveryPlatformStore } from '../stores/delivery-platform.ts';
 import {
   clearOpenOrders,

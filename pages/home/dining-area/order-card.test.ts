@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { LooseRecord } from '../platform/platform-order-meta.ts';
+import type { LooseRecord } from '../../core/open-order/platform-order-meta.ts';
 import {
   buildCardRecord,
   cardButtonSet,

@@ -12,7 +12,7 @@ import {
   isPlatformOrderReady,
   readPlatformOrderMeta,
   type LooseRecord,
-} from '../platform/platform-order-meta.ts';
+} from '../../core/open-order/platform-order-meta.ts';
 
 export type Translate = (key: string, values?: Record<string, unknown>) => string;
 

@@ -6,11 +6,15 @@
  */
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { readCashierAuthSession } from '../../core/session.ts';
-import { memoryCounterStorage, type CounterStorage } from '../../ordering/meal-number.ts';
+import { memoryCounterStorage, takeSettlementOrderNumber, type CounterStorage } from '../../ordering/public.ts';
 import { pageStorage } from '../../platform/storage.ts';
-import { takeSettlementOrderNumber } from '../../settlement/public.ts';
 import type { OrderLogRow, StoreOrderSnapshot } from '../../../src/shared/open-order.ts';
-import { isLooseRecord, platformOfMeta, readPlatformOrderMeta, type LooseRecord } from './platform-order-meta.ts';
+import {
+  isLooseRecord,
+  platformOfMeta,
+  readPlatformOrderMeta,
+  type LooseRecord,
+} from '../../core/open-order/platform-order-meta.ts';
 
 /** Order type of an order taken through an outside platform. */
 export const PLATFORM_ORDER_TYPE = -200;

@@ -5,10 +5,9 @@
  */
 import { defineStore } from 'pinia';
 import { servicesOf, storePinia } from '../../core/services.ts';
-import { openOrderLane } from '../../ordering/public.ts';
-import { usePurchaseStore } from '../../ordering/stores/purchase.ts';
+import { openOrderLane, usePurchaseStore } from '../../ordering/public.ts';
 import { HOME_SERVICES } from '../home-services.ts';
-import { isLooseRecord, type LooseRecord } from '../platform/platform-order-meta.ts';
+import { isLooseRecord, type LooseRecord } from '../../core/open-order/platform-order-meta.ts';
 
 /** A fixed text, the same in every language. */
 export const CHANGE_TABLE_FAILED_MESSAGE = '换桌失败';

@@ -13,7 +13,7 @@ import { useEnvironmentStore } from '../../core/stores/environment.ts';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { provideDbRpc } from '../../platform/db-rpc.ts';
 import { SEEN_ORDER_IDS_KEY } from '../delivery-platform/platform-orders.ts';
-import type { LooseRecord } from '../platform/platform-order-meta.ts';
+import type { LooseRecord } from '../../core/open-order/platform-order-meta.ts';
 import {
   clearOpenOrders,
   connectedClient,

@@ -30,7 +30,7 @@ import {
   isPlatformOrderCompleted,
   isPlatformOrderReady,
   type LooseRecord,
-} from '../platform/platform-order-meta.ts';
+} from '../../core/open-order/platform-order-meta.ts';
 import {
   DEFAULT_SOUND_TEXT,
   PROVIDERS,

@@ -2,7 +2,7 @@
 import type { DbMethodParams } from '../../../src/shared/contracts/db-methods.ts';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { nodeRpcClient, startDbProcess, type DbProcess } from '../../platform/testing/db-process.ts';
-import type { LooseRecord } from '../platform/platform-order-meta.ts';
+import type { LooseRecord } from '../../core/open-order/platform-order-meta.ts';
 
 export { startDbProcess, type DbProcess };
 

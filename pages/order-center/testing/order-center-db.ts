@@ -4,7 +4,7 @@
  */
 import { useTaxControlStore } from '../../devices/public.ts';
 import { useEnvironmentStore } from '../../core/stores/environment.ts';
-import { usePurchaseStore } from '../../ordering/stores/purchase.ts';
+import { usePurchaseStore } from '../../ordering/public.ts';
 import type { DbMethodName, DbMethodParams, DbMethodResult } from '../../../src/shared/contracts/db-methods.ts';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { nodeRpcClient, startDbProcess, type DbProcess } from '../../platform/testing/db-process.ts';

@@ -3,7 +3,7 @@
  * the statement bundle, the sent lines' states and actions, and the cashier's log rows.
  */
 import { readCashierAuthSession } from '../../core/session.ts';
-import { buildPlatformReadyFields } from '../../home/platform/platform-order-meta.ts';
+import { buildPlatformReadyFields } from '../../core/open-order/platform-order-meta.ts';
 import { kitchenLines, type LooseRecord } from '../order-model.ts';
 import type { PurchaseStore, StoreAnswer } from '../stores/purchase.ts';
 

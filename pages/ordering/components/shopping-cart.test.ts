@@ -2,10 +2,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { kitchenLines, type GoodsLine, type LooseRecord } from '../order-model.ts';
-import { provideServices } from '../../core/services.ts';
-import { HOME_SERVICES } from '../../home/home-services.ts';
-import { provideChangeTableToOrdering } from '../../home/change-table/ordering-neighbour.ts';
-import { provideOrderingNeighbours, resetOrderingNeighbours } from '../screens/ordering-neighbours.ts';
+import { provideOrderingNeighbours } from '../screens/ordering-neighbours.ts';
 import { usePurchaseStore } from '../stores/purchase.ts';
 import {
   clearOpenOrders,
@@ -98,34 +95,6 @@ describe('the cart', () => {
     expect(view!.findAll('[data-test="line-name"]').map((name) => name.text())).toEqual(['Espresso', 'Goulash soup']);
     // 2490 + 590, with the 10 % service charge of dining in
     expect(view!.get('[data-test="cart-total"]').text()).toBe('3 388Ft');
-  });
-});
-
-describe('the table of a new dine-in order', () => {
-  it('is chosen before the first goods: the header shows it and the first save carries it', async () => {
-    const toasts: string[] = [];
-    provideServices(setup.pinia, HOME_SERVICES, { notify: (_kind, text) => toasts.push(text) });
-    provideChangeTableToOrdering();
-    try {
-      const purchase = await cartWith();
-      await view!.get('[data-test="cart-table"]').trigger('click');
-      await vi.waitFor(() => expect(document.querySelector('[data-test="change-table-cell-1-A5"]')).not.toBeNull());
-      document.querySelector<HTMLElement>('[data-test="change-table-cell-1-A5"]')!.click();
-      await flushPromises();
-      document.querySelector<HTMLElement>('[data-test="change-table-submit"]')!.click();
-      await vi.waitFor(() => expect(view!.get('[data-test="cart-table-number"]').text()).toBe('A5'));
-      expect(toasts).toEqual([]);
-      expect(purchase.order).toMatchObject({ yid: 1, table_number: 'A5' });
-
-      purchase.addGoodsToList(reactive(await goodsNamed(setup.client, 'Goulash soup')) as GoodsLine);
-      expect(await purchase.saveFormToDatabaseNow()).toBe(true);
-      const saved = (await stored(purchase.form.signage))!;
-      expect(saved.packet).toMatchObject({ table_number: 'A5', order: { yid: 1, table_number: 'A5' } });
-      await flushPromises();
-      expect(view!.get('[data-test="cart-table-number"]').text()).toBe('A5');
-    } finally {
-      resetOrderingNeighbours();
-    }
   });
 });
 

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { nextTick } from 'vue';
 import { useRegisterProfile } from '../../devices/tax-control/testing/fiscal-page.ts';
 import { provideDbRpc } from '../../platform/db-rpc.ts';
-import type { PurchaseEnvironment } from '../../ordering/stores/purchase-services.ts';
+import type { PurchaseEnvironment } from '../../ordering/public.ts';
 import { queueStores, type QueueStores } from '../settle-queue/settle-queue.ts';
 import { startSettlePeers, type SettlePeers } from '../settle-queue/testing/settle-peers.ts';
 import { useMemberStore } from '../../core/member/member-store.ts';

@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { useRegisterProfile } from '../../devices/tax-control/testing/fiscal-page.ts';
-import type { LooseRecord } from '../../ordering/order-model.ts';
+import type { LooseRecord } from '../../ordering/public.ts';
 import { takeToasts } from '../settle-queue/testing/queue-page.ts';
 import { card, cash } from '../settle-queue/testing/queue-setups.ts';
 import { addGoods, SOUP, tenderForints } from '../testing/settlement-order.ts';

@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { i18n } from '../../core/i18n/index.ts';
-import type { LooseRecord } from '../../ordering/order-model.ts';
+import type { LooseRecord } from '../../ordering/public.ts';
 import { takeToasts } from '../settle-queue/testing/queue-page.ts';
 import { card, cash, method } from '../settle-queue/testing/queue-setups.ts';
 import { tenderForints } from '../testing/settlement-order.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LooseRecord } from '../../ordering/order-model.ts';
+import type { LooseRecord } from '../../ordering/public.ts';
 import { card, cash, method } from '../settle-queue/testing/queue-setups.ts';
 import { cardAmountOf } from '../settle-queue/card-payment.ts';
 import {

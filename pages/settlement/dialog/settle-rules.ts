@@ -7,7 +7,7 @@
  */
 import { unsettledFiscalOutcome } from '../../../src/shared/fiscal-outcome.ts';
 import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
-import type { OrderLogRow } from '../../ordering/order-model.ts';
+import type { OrderLogRow } from '../../ordering/public.ts';
 import { cardAmountOf, otherPaymentsAmount, pendingCardRequest } from '../settle-queue/card-payment.ts';
 import {
   approvedCardAmount,

@@ -6,7 +6,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { watch, type Ref } from 'vue';
 import { provideServices } from '../../core/services.ts';
-import type { LooseRecord } from '../../ordering/order-model.ts';
+import type { LooseRecord } from '../../ordering/public.ts';
 import { settleQueueTimings } from '../settle-queue/queue-timings.ts';
 import type { QueueStatus } from '../settle-queue/queue-status.ts';
 import { FULFILLED } from '../settle-queue/settle-queue.ts';

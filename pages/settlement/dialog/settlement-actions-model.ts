@@ -13,7 +13,7 @@ import type { Router } from 'vue-router';
 import { useTaxControlStore } from '../../devices/public.ts';
 import { useEnvironmentStore } from '../../core/stores/environment.ts';
 import { clonePlain } from '../../../src/shared/values.ts';
-import { usePurchaseStore } from '../../ordering/stores/purchase.ts';
+import { usePurchaseStore } from '../../ordering/public.ts';
 import { messageTips } from '../../core/widgets/message-tips.ts';
 import { FULFILLED, REJECTED, useSettleQueue } from '../settle-queue/settle-queue.ts';
 import { useMemberStore } from '../../core/member/member-store.ts';

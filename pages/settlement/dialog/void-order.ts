@@ -5,7 +5,7 @@
  * is unknown) refuses the void with its list.
  */
 import type { PlainRecord } from '../../../src/shared/values.ts';
-import type { OrderLogRow } from '../../ordering/order-model.ts';
+import type { OrderLogRow } from '../../ordering/public.ts';
 import type { LedgerEntry } from '../../core/member/member-values.ts';
 import { bookedMemberPayments, VOID_TEXTS, voidBlockers, type VoidableOrder } from './settle-rules.ts';
 

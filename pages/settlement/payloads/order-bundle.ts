@@ -3,7 +3,7 @@
  * from, and the NTAK record (`ntakReportPayload`) of the settled order.
  */
 import { isRecord, type PlainRecord, textOf as text } from '../../../src/shared/values.ts';
-import { batchLines, isNoChargeLine, type GoodsLine, type KitchenBatchEntry } from '../../ordering/order-model.ts';
+import { batchLines, isNoChargeLine, type GoodsLine, type KitchenBatchEntry } from '../../ordering/public.ts';
 import { ensureOrderReportIdentity } from './order-identity.ts';
 import type { SettlementOrder } from './settlement-order.ts';
 

@@ -6,10 +6,10 @@
  * counter of the day, "-" and the terminal's own id.
  */
 import { normalizeAmount } from '../../../src/shared/money.ts';
-import { kitchenLines, type LooseRecord } from '../../ordering/order-model.ts';
+import { kitchenLines, type LooseRecord } from '../../ordering/public.ts';
 import type { SettlementOrder } from './settlement-order.ts';
 
-export { TERMINAL_ID_KEY, takeSettlementOrderNumber } from '../../ordering/meal-number.ts';
+export { TERMINAL_ID_KEY, takeSettlementOrderNumber } from '../../ordering/public.ts';
 
 /** A line's purchase quantity: `purchase_quantity`, else `number`, else 0; never below 0. */
 export function purchaseQuantityOf(line: LooseRecord): number {

@@ -5,7 +5,7 @@
  */
 import { clonePlain, isRecord, type PlainRecord, textOf as text } from '../../../src/shared/values.ts';
 import { multilingualExtract } from '../../platform/utils/page-utils.ts';
-import { batchLines, type GoodsLine } from '../../ordering/order-model.ts';
+import { batchLines, type GoodsLine } from '../../ordering/public.ts';
 import { ensureOrderReportIdentity, purchaseQuantityOf } from './order-identity.ts';
 import { cashAmountsByRow, reportedPaymentAmount } from './payment-amounts.ts';
 import type { SettlementOrder } from './settlement-order.ts';

@@ -3,15 +3,15 @@
  * they use, so the builders can be run on the store itself (as the settle queue does) or on a test's store.
  */
 import type { Pinia } from 'pinia';
-import type { CounterStorage } from '../../ordering/meal-number.ts';
 import type {
+  CounterStorage,
   GoodsLine,
   KitchenBatchEntry,
   LooseRecord,
   OrderLogRow,
   OrderRecord,
   PendingOrderForm,
-} from '../../ordering/order-model.ts';
+} from '../../ordering/public.ts';
 
 export interface SettlementOrder {
   /** The pinia the store lives in: the settlement's services are those given to it. */

@@ -3,8 +3,7 @@
 // the service does not send; here the page's fetch goes to the stand-in service directly.
 import { getActivePinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LooseRecord } from '../../ordering/order-model.ts';
-import type { PurchaseStore } from '../../ordering/stores/purchase.ts';
+import type { LooseRecord, PurchaseStore } from '../../ordering/public.ts';
 import { provideServices } from '../../core/services.ts';
 import { settlementServices } from '../settlement-services.ts';
 import { settlementTestPinia } from '../testing/settlement-pinia.ts';

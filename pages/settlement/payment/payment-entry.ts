@@ -4,7 +4,7 @@
  * figures of the amount summary.
  */
 import { clonePlain, isRecord, type PlainRecord } from '../../../src/shared/values.ts';
-import { kitchenLines } from '../../ordering/order-model.ts';
+import { kitchenLines } from '../../ordering/public.ts';
 import { approvedCardAmount, hasOpenCardRequest, isCardPaymentApproved } from '../settle-queue/queue-rules.ts';
 
 export interface PaymentMethod extends PlainRecord {

@@ -20,8 +20,7 @@ import {
   type FiscalPeers,
 } from '../../devices/tax-control/testing/fiscal-page.ts';
 import { i18n } from '../../core/i18n/index.ts';
-import type { GoodsLine, LooseRecord } from '../../ordering/order-model.ts';
-import type { PurchaseStore } from '../../ordering/stores/purchase.ts';
+import type { GoodsLine, LooseRecord, PurchaseStore } from '../../ordering/public.ts';
 import { catalogueGoods, settleOrderWrites, surcharge } from '../../ordering/testing/fixtures.ts';
 import { buildTaxControlOrderPayload } from '../payloads/order-bundle.ts';
 import { useReceiptPrintStore } from '../stores/receipt-print.ts';

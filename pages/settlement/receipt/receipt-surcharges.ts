@@ -4,8 +4,7 @@
  * the ones the order's totals hold, so the receipt's lines add up to what the guest pays.
  */
 import { isRecord, type PlainRecord, trimmedText as text } from '../../../src/shared/values.ts';
-import { unitGrossOf } from '../../ordering/pricing/goods-pricing.ts';
-import { resolveSurchargeUseQuantity } from '../../ordering/pricing/surcharges.ts';
+import { unitGrossOf, resolveSurchargeUseQuantity } from '../../ordering/public.ts';
 
 export interface ReceiptSurchargeLine {
   /** The surcharge record, for its names. */

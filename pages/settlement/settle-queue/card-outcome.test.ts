@@ -5,7 +5,7 @@ import { setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { useRegisterProfile } from '../../devices/tax-control/testing/fiscal-page.ts';
 import { i18n } from '../../core/i18n/index.ts';
-import type { LooseRecord } from '../../ordering/order-model.ts';
+import type { LooseRecord } from '../../ordering/public.ts';
 import { settlementTestPinia } from '../testing/settlement-pinia.ts';
 import { addGoods, settlementPurchaseStore, SOUP, tenderForints } from '../testing/settlement-order.ts';
 import { FULFILLED, queueStores, REJECTED, type QueueStores } from './settle-queue.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LooseRecord } from '../../ordering/order-model.ts';
+import type { LooseRecord } from '../../ordering/public.ts';
 import { isLockedPayment } from '../payment/payment-entry.ts';
 import {
   cardAmountOf,

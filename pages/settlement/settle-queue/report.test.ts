@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { normalizeTaxControlError } from '../../../src/shared/tax-control-errors.ts';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { nodeRpcClient, startDbProcess, type DbProcess } from '../../platform/testing/db-process.ts';
-import type { PurchaseStore } from '../../ordering/stores/purchase.ts';
+import type { PurchaseStore } from '../../ordering/public.ts';
 import { addGoods, settlementPurchaseStore, SOUP } from '../testing/settlement-order.ts';
 import { PENDING, STATUS_ICONS } from './queue-status.ts';
 import Report from './report.vue';

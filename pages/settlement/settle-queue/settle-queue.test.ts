@@ -7,7 +7,7 @@ import { getActivePinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useRegisterProfile } from '../../devices/tax-control/testing/fiscal-page.ts';
 import { provideServices } from '../../core/services.ts';
-import type { LooseRecord } from '../../ordering/order-model.ts';
+import type { LooseRecord } from '../../ordering/public.ts';
 import { settlementTestPinia } from '../testing/settlement-pinia.ts';
 import { addGoods, settlementPurchaseStore, SOUP, tenderForints } from '../testing/settlement-order.ts';
 import BankCard from './bank-card.vue';

@@ -11,7 +11,7 @@ import { computed, ref, shallowRef, type Component } from 'vue';
 import { normalizeTaxControlError } from '../../../src/shared/tax-control-errors.ts';
 import { isRecord } from '../../../src/shared/values.ts';
 import { useBankCardTerminalStore, useTaxControlStore } from '../../devices/public.ts';
-import { usePurchaseStore, type PurchaseStore } from '../../ordering/stores/purchase.ts';
+import { usePurchaseStore, type PurchaseStore } from '../../ordering/public.ts';
 import { markNtakSkipped, markTaxControlSkipped } from '../../core/open-order/report-marks.ts';
 import { useReceiptPrintStore, type ReceiptPrintStore } from '../stores/receipt-print.ts';
 import { cardAmountOf } from './card-payment.ts';

@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { i18n } from '../../core/i18n/index.ts';
-import { usePurchaseStore, type PurchaseStore } from '../../ordering/stores/purchase.ts';
+import { usePurchaseStore, type PurchaseStore } from '../../ordering/public.ts';
 import AaDialog from './aa-dialog.vue';
 
 let purchase: PurchaseStore;

@@ -3,8 +3,7 @@
 // headers); here the page's requests go to the stand-in service directly.
 import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LooseRecord } from '../../ordering/order-model.ts';
-import type { PurchaseStore } from '../../ordering/stores/purchase.ts';
+import type { LooseRecord, PurchaseStore } from '../../ordering/public.ts';
 import { provideDbRpc } from '../../platform/db-rpc.ts';
 import { freePort } from '../../platform/testing/db-process.ts';
 import { LEDGER_OUTBOX_KEY } from '../../core/member/ledger-outbox.ts';

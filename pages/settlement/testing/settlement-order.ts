@@ -5,12 +5,18 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { getActivePinia } from 'pinia';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
-import { memoryCounterStorage, type CounterStorage } from '../../ordering/meal-number.ts';
-import type { GoodsLine, LooseRecord } from '../../ordering/order-model.ts';
-import { provideOrderToMember } from '../../ordering/member-order.ts';
-import { usePurchaseStore, type PurchaseStore } from '../../ordering/stores/purchase.ts';
+import {
+  memoryCounterStorage,
+  type CounterStorage,
+  type GoodsLine,
+  type LooseRecord,
+  provideOrderToMember,
+  usePurchaseStore,
+  type PurchaseStore,
+  PURCHASE_SERVICES,
+  type PurchaseEnvironment,
+} from '../../ordering/public.ts';
 import { provideServices } from '../../core/services.ts';
-import { PURCHASE_SERVICES, type PurchaseEnvironment } from '../../ordering/stores/purchase-services.ts';
 import { catalogueGoods, surcharge } from '../../ordering/testing/fixtures.ts';
 
 export const SERVICE_FEE = () =>

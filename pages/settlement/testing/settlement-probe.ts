@@ -6,9 +6,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import type { MultilingualText } from '../../../src/shared/open-order.ts';
 import { useEnvironmentStore } from '../../core/stores/environment.ts';
-import type { GoodsLine } from '../../ordering/order-model.ts';
-import { provideOrderToMember } from '../../ordering/member-order.ts';
-import { usePurchaseStore } from '../../ordering/stores/purchase.ts';
+import { type GoodsLine, provideOrderToMember, usePurchaseStore } from '../../ordering/public.ts';
 import { buildNtakReportPayload, buildTaxControlOrderPayload } from '../payloads/order-bundle.ts';
 import { asyncReportOrderToServer } from '../payloads/server-order-report.ts';
 import { useMemberStore } from '../../core/member/member-store.ts';

@@ -10,7 +10,7 @@ import { useRegisterProfile } from '../../../devices/tax-control/testing/fiscal-
 import { STATUS_REFRESH_SCHEDULE_EVENT } from '../../../devices/public.ts';
 import { i18n } from '../../../core/i18n/index.ts';
 import { useMemberStore, type MemberStore } from '../../../core/member/member-store.ts';
-import type { LooseRecord } from '../../../ordering/order-model.ts';
+import type { LooseRecord } from '../../../ordering/public.ts';
 import { provideDbRpc } from '../../../platform/db-rpc.ts';
 import { queueStores, type QueueStores } from '../../settle-queue/settle-queue.ts';
 import { takeToasts } from '../../settle-queue/testing/queue-page.ts';

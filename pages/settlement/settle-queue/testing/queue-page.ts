@@ -5,7 +5,7 @@ import { vi } from 'vitest';
 import { getActivePinia } from 'pinia';
 import { nextTick } from 'vue';
 import { useBankCardTerminalStore, useTaxControlStore } from '../../../devices/public.ts';
-import { usePurchaseStore } from '../../../ordering/stores/purchase.ts';
+import { usePurchaseStore } from '../../../ordering/public.ts';
 import { useReceiptPrintStore } from '../../stores/receipt-print.ts';
 import { PENDING, useSettleQueue, type SettleQueue } from '../settle-queue.ts';
 import SettleQueueView from '../settle-queue-view.vue';

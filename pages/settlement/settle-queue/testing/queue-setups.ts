@@ -1,5 +1,5 @@
 /** The settlement methods and terminal set-ups the settle queue tests combine, built by name. */
-import type { LooseRecord } from '../../../ordering/order-model.ts';
+import type { LooseRecord } from '../../../ordering/public.ts';
 import type { QueueStores } from '../settle-queue.ts';
 
 type Flags = Partial<Record<'print_receipt' | 'send_tax_control' | 'send_ntak', unknown>>;
