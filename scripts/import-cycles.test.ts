@@ -154,6 +154,41 @@ describe('file sizes', () => {
   });
 });
 
+describe('page features', () => {
+  const oneWay = {
+    'pages/ordering/a.ts': "import '../home/public.ts';\nimport '../core/c.ts';",
+    'pages/home/public.ts': "import './b.ts';\nimport '../core/c.ts';",
+    'pages/home/b.ts': '',
+    'pages/core/c.ts': '',
+    'pages/frame/f.ts': "import '../ordering/a.ts';\nimport '../home/public.ts';",
+  };
+
+  it('pass when each pair imports one way, the frame and core aside', () => {
+    const result = checkTree(tree(oneWay));
+    expect(result.code).toBe(0);
+    expect(result.output.join('\n')).not.toMatch(/importing each other/);
+  });
+
+  it('fail when two import each other, without a circle and through a test, naming one import of each way', () => {
+    const result = checkTree(
+      tree({
+        ...oneWay,
+        'pages/home/b.test.ts': "import '../ordering/testing/fixtures.ts';",
+        'pages/ordering/testing/fixtures.ts': '',
+      }),
+    );
+    expect(result.code).toBe(1);
+    expect(result.output).toEqual(
+      expect.arrayContaining([
+        '  features importing each other: home ⇄ ordering',
+        '    pages/home/b.test.ts → pages/ordering/testing/fixtures.ts',
+        '    pages/ordering/a.ts → pages/home/public.ts',
+      ]),
+    );
+    expect(result.output.join('\n')).not.toMatch(/circle/);
+  });
+});
+
 describe('the command', () => {
   const run = (...args: string[]) =>
     spawnSync(process.execPath, ['--import', 'tsx', 'scripts/import-cycles.ts', ...args], {

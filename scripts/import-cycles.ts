@@ -1,4 +1,5 @@
-// Finds module-level import circles across the tree and source files over the line limit.
+// Finds module-level import circles across the tree, source files over the line limit, and page features that
+// import each other both ways (those have no baseline: a feature reaches another one way only).
 // Every import counts: static, `export … from`, type-only, dynamic `import()`, `import('…').T` types and the files
 // an `import.meta.glob` pattern matches. A circle or a big file that the baseline file lists is known and only
 // printed; a new one fails. The baseline only shrinks: `--prune` drops what is gone and never adds.
@@ -23,6 +24,9 @@ const SIZE_EXEMPT = [
   /^local-service\/demo-[^/]+\.ts$/,
   /^db\/migration\/schema\//,
 ];
+
+/** The page folders between the core and the frame; of two of them, at most one imports the other. */
+export const PAGE_FEATURES = ['ordering', 'kitchen', 'settlement', 'devices', 'order-center', 'home', 'settings'];
 
 export type EdgeKind = 'static' | 'type' | 'dynamic' | 'glob';
 
@@ -279,6 +283,26 @@ export function findCycles(edges: ImportEdge[]): string[][] {
   return cycles.sort((a, b) => a[0].localeCompare(b[0]));
 }
 
+/** Each pair of page features that import each other, with one import of each way (tests count too). */
+export function twoWayFeatures(edges: ImportEdge[]): { pair: [string, string]; ways: [ImportEdge, ImportEdge] }[] {
+  const featureOf = (file: string) => {
+    const folder = /^pages\/([^/]+)\//.exec(file)?.[1];
+    return folder !== undefined && PAGE_FEATURES.includes(folder) ? folder : undefined;
+  };
+  const ways = new Map<string, ImportEdge>();
+  for (const edge of edges) {
+    const from = featureOf(edge.from);
+    const to = featureOf(edge.to);
+    if (from && to && from !== to && !ways.has(`${from}→${to}`)) ways.set(`${from}→${to}`, edge);
+  }
+  const pairs: { pair: [string, string]; ways: [ImportEdge, ImportEdge] }[] = [];
+  for (const [a, b] of [...ways.keys()].map((key) => key.split('→')).sort()) {
+    const back = ways.get(`${b}→${a}`);
+    if (a < b && back) pairs.push({ pair: [a, b], ways: [ways.get(`${a}→${b}`)!, back] });
+  }
+  return pairs;
+}
+
 export function oversizeFiles(graph: ImportGraph, maxLines = MAX_LINES): string[] {
   return graph.files.filter(
     (file) => graph.lineCounts.get(file)! > maxLines && !SIZE_EXEMPT.some((exempt) => exempt.test(file)),
@@ -321,6 +345,7 @@ export function checkTree(root: string, mode: CheckMode = 'check'): CheckResult 
     baseline.cycles.find((listed) => cycle.every((file) => listed.includes(file))) !== undefined;
   const newCycles = cycles.filter((cycle) => !knownCycle(cycle));
   const newOversize = oversize.filter((file) => !baseline.oversize.includes(file));
+  const pairs = twoWayFeatures(graph.edges);
   const output: string[] = [
     `import-cycles: ${graph.files.length} files, ${graph.edges.length} imports` +
       (graph.globSites.length > 0 ? `, import.meta.glob in ${graph.globSites.join(', ')}` : ''),
@@ -333,6 +358,12 @@ export function checkTree(root: string, mode: CheckMode = 'check'): CheckResult 
   for (const { from, specifier } of graph.unresolved) output.push(`  unresolved: ${from} imports "${specifier}"`);
   for (const cycle of newCycles) output.push('  NEW circle:', ...describeCycle(cycle, graph.edges));
   for (const file of newOversize) output.push(`  NEW file over ${MAX_LINES} lines: ${lines(file)}`);
+  for (const { pair, ways } of pairs) {
+    output.push(
+      `  features importing each other: ${pair.join(' ⇄ ')}`,
+      ...ways.map(({ from, to }) => `    ${from} → ${to}`),
+    );
+  }
   const pruned: Baseline = {
     cycles: cycles.filter(knownCycle),
     oversize: baseline.oversize.filter((file) => oversize.includes(file)),
@@ -341,11 +372,17 @@ export function checkTree(root: string, mode: CheckMode = 'check'): CheckResult 
     baseline.cycles.filter((listed) => !cycles.some((cycle) => cycle.every((file) => listed.includes(file)))).length +
     (baseline.oversize.length - pruned.oversize.length);
   if (gone > 0) output.push(`  ${gone} baseline entries are no longer found: run with --prune to drop them`);
-  const failed = newCycles.length > 0 || newOversize.length > 0;
-  if (failed) {
+  const failed = newCycles.length > 0 || newOversize.length > 0 || pairs.length > 0;
+  if (newCycles.length > 0 || newOversize.length > 0) {
     output.push(
       `import-cycles: ${newCycles.length} new circle(s), ${newOversize.length} new file(s) over ${MAX_LINES} lines: ` +
         'break the circle (a type module below both sides) or split the file by concern',
+    );
+  }
+  if (pairs.length > 0) {
+    output.push(
+      `import-cycles: ${pairs.length} pair(s) of features importing each other: move what both use down to ` +
+        'pages/core or src/shared, or let the frame hand one to the other at start',
     );
   }
   return { code: failed && mode === 'check' ? 1 : 0, output, pruned };
