@@ -2,8 +2,10 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, describe, expect, it } from 'vitest';
 import { memberServices } from '../../core/member/member-services.ts';
 import { servicesOf } from '../../core/services.ts';
+import { changeTableNeighbour } from '../../home/public.ts';
 import { stopNoticeTimers, useKitchenStore } from '../../kitchen/public.ts';
 import { usePurchaseStore } from '../../ordering/public.ts';
+import { resetOrderingNeighbours, useOrderingNeighbours } from '../../ordering/testing/ordering-neighbours.ts';
 import { wireFeatures } from './feature-wiring.ts';
 
 /** The payloads the till's purchase store of `pinia` was handed by the kitchen. */
@@ -15,7 +17,10 @@ function handedToTill(pinia: ReturnType<typeof createPinia>): unknown[] {
   return handed;
 }
 
-afterEach(() => stopNoticeTimers());
+afterEach(() => {
+  stopNoticeTimers();
+  resetOrderingNeighbours();
+});
 
 describe('the features wired at start', () => {
   it("hands the kitchen's pushed task states to the till's open order of the same pinia", () => {
@@ -40,6 +45,15 @@ describe('the features wired at start', () => {
     expect(servicesOf(memberServices, pinia).order()).toBe(usePurchaseStore(pinia));
     expect(servicesOf(memberServices, other).order()).toBe(usePurchaseStore(other));
     expect(usePurchaseStore(pinia)).not.toBe(usePurchaseStore(other));
+  });
+
+  it("hands the ordering screens the dining area's table change and the settlement's member view", () => {
+    expect(useOrderingNeighbours()).toMatchObject({ changeTable: { dialog: null }, memberSelector: null });
+    wireFeatures(createPinia());
+    const { changeTable, memberSelector } = useOrderingNeighbours();
+    expect(changeTable.readTargetInfo).toBe(changeTableNeighbour.readTargetInfo);
+    expect(changeTable.dialog).toBe(changeTableNeighbour.dialog);
+    expect(memberSelector).not.toBeNull();
   });
 
   it('leaves a pinia that was not wired without a till', () => {
