@@ -1,4 +1,8 @@
-/** What the rest of the pages use of the dining area: its page, and the table change the ordering cart hosts. */
+/**
+ * What the rest of the pages use of the dining area: its page, the table change the ordering cart hosts, and its
+ * services' slot (the frame's page tests pass their database client in).
+ */
 export { changeTableNeighbour } from './change-table/ordering-neighbour.ts';
+export { HOME_SERVICES } from './home-services.ts';
 
 export const loadHomePage = () => import('./dining-area/home-page.vue');

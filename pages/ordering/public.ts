@@ -27,7 +27,7 @@ export {
 } from './meal-number.ts';
 export { unitGrossOf } from './pricing/goods-pricing.ts';
 export { resolveSurchargeUseQuantity } from './pricing/surcharges.ts';
-export { provideOrderingNeighbours, type ChangeTableNeighbour } from './screens/ordering-neighbours.ts';
+export { ORDERING_NEIGHBOURS, type ChangeTableNeighbour } from './screens/ordering-neighbours.ts';
 
 export const loadPurchasePage = () => import('./screens/purchase-page.vue');
 export const loadOrderingDialogs = () => import('./screens/ordering-dialogs.ts');

@@ -4,13 +4,11 @@ import { dbRpcServerUrl } from './runtime-addresses.ts';
 
 let client: DbRpcClient | null = null;
 
-/** The page's one database RPC client, made on first use. */
+/**
+ * The page's one database RPC client, made on first use: the default of every feature's services. A test passes its
+ * own client into the slots it uses, on its pinia.
+ */
 export function useDbRpc(): DbRpcClient {
   client ??= new DbRpcClient({ url: () => dbRpcServerUrl(), generateId: generateUuid });
   return client;
-}
-
-/** Puts another client in its place: a test's client of a database process on a free port. */
-export function provideDbRpc(replacement: DbRpcClient): void {
-  client = replacement;
 }

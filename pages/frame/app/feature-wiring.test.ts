@@ -4,8 +4,7 @@ import { memberServices } from '../../core/member/member-services.ts';
 import { servicesOf } from '../../core/services.ts';
 import { changeTableNeighbour } from '../../home/public.ts';
 import { stopNoticeTimers, useKitchenStore } from '../../kitchen/public.ts';
-import { usePurchaseStore } from '../../ordering/public.ts';
-import { resetOrderingNeighbours, useOrderingNeighbours } from '../../ordering/testing/ordering-neighbours.ts';
+import { ORDERING_NEIGHBOURS, usePurchaseStore } from '../../ordering/public.ts';
 import { wireFeatures } from './feature-wiring.ts';
 
 /** The payloads the till's purchase store of `pinia` was handed by the kitchen. */
@@ -19,7 +18,6 @@ function handedToTill(pinia: ReturnType<typeof createPinia>): unknown[] {
 
 afterEach(() => {
   stopNoticeTimers();
-  resetOrderingNeighbours();
 });
 
 describe('the features wired at start', () => {
@@ -48,12 +46,16 @@ describe('the features wired at start', () => {
   });
 
   it("hands the ordering screens the dining area's table change and the settlement's member view", () => {
-    expect(useOrderingNeighbours()).toMatchObject({ changeTable: { dialog: null }, memberSelector: null });
-    wireFeatures(createPinia());
-    const { changeTable, memberSelector } = useOrderingNeighbours();
+    const pinia = createPinia();
+    const other = createPinia();
+    const unwired = { changeTable: { dialog: null }, memberSelector: null };
+    expect(servicesOf(ORDERING_NEIGHBOURS, pinia)).toMatchObject(unwired);
+    wireFeatures(pinia);
+    const { changeTable, memberSelector } = servicesOf(ORDERING_NEIGHBOURS, pinia);
     expect(changeTable.readTargetInfo).toBe(changeTableNeighbour.readTargetInfo);
     expect(changeTable.dialog).toBe(changeTableNeighbour.dialog);
     expect(memberSelector).not.toBeNull();
+    expect(servicesOf(ORDERING_NEIGHBOURS, other)).toMatchObject(unwired);
   });
 
   it('leaves a pinia that was not wired without a till', () => {

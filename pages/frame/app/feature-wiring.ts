@@ -8,7 +8,7 @@ import { defineAsyncComponent } from 'vue';
 import { provideServices } from '../../core/services.ts';
 import { changeTableNeighbour } from '../../home/public.ts';
 import { KITCHEN_SERVICES } from '../../kitchen/public.ts';
-import { provideOrderingNeighbours, provideOrderToMember, usePurchaseStore } from '../../ordering/public.ts';
+import { ORDERING_NEIGHBOURS, provideOrderToMember, usePurchaseStore } from '../../ordering/public.ts';
 import { loadMemberSelector } from '../../settlement/public.ts';
 
 /** Wires the features together on the app's pinia; returns it. */
@@ -17,7 +17,7 @@ export function wireFeatures(pinia: Pinia): Pinia {
     applyKitchenGoodsState: (payload, storePinia) => usePurchaseStore(storePinia).applyKitchenGoodsState(payload),
   });
   provideOrderToMember(pinia);
-  provideOrderingNeighbours({
+  provideServices(pinia, ORDERING_NEIGHBOURS, {
     changeTable: changeTableNeighbour,
     memberSelector: defineAsyncComponent(loadMemberSelector),
   });

@@ -2,12 +2,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { provideServices } from '../../core/services.ts';
-import {
-  provideOrderingNeighbours,
-  usePurchaseStore,
-  type GoodsLine,
-  type LooseRecord,
-} from '../../ordering/public.ts';
+import { ORDERING_NEIGHBOURS, usePurchaseStore, type GoodsLine, type LooseRecord } from '../../ordering/public.ts';
 import {
   clearOpenOrders,
   goodsNamed,
@@ -53,8 +48,8 @@ const stored = (signage: string) =>
 describe('the table of a new dine-in order', () => {
   it('is chosen before the first goods: the header shows it and the first save carries it', async () => {
     const toasts: string[] = [];
-    provideServices(setup.pinia, HOME_SERVICES, { notify: (_kind, text) => toasts.push(text) });
-    provideOrderingNeighbours({ changeTable: changeTableNeighbour });
+    provideServices(setup.pinia, HOME_SERVICES, { db: () => setup.client, notify: (_kind, text) => toasts.push(text) });
+    provideServices(setup.pinia, ORDERING_NEIGHBOURS, { changeTable: changeTableNeighbour });
     const purchase = usePurchaseStore(setup.pinia);
     purchase.initNewForm(0, { saleMode: 'dine_in' });
     view = mountView(setup, ShoppingCart);

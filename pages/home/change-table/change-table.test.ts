@@ -7,7 +7,6 @@ import { useEnvironmentStore } from '../../core/stores/environment.ts';
 import { usePurchaseStore } from '../../ordering/public.ts';
 import type { SellingMethodRow, YardRow } from '../../../src/shared/contracts/db-methods.ts';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
-import { provideDbRpc } from '../../platform/db-rpc.ts';
 import { provideServices } from '../../core/services.ts';
 import { HOME_SERVICES, type ToastKind } from '../home-services.ts';
 import type { LooseRecord } from '../../core/open-order/platform-order-meta.ts';
@@ -19,6 +18,7 @@ import {
   readOrder,
   saveOrders,
   startDbProcess,
+  provideHomeDb,
   type DbProcess,
 } from '../testing/home-fixtures.ts';
 import ChangeTableDialog from './change-table-dialog.vue';
@@ -50,14 +50,13 @@ const SELLING_METHODS: SellingMethodRow[] = [
 beforeAll(async () => {
   db = await startDbProcess();
   client = await connectedClient(db);
-  provideDbRpc(client);
 });
 afterAll(async () => {
   await db?.dispose();
 });
 beforeEach(async () => {
   await clearOpenOrders(client);
-  const pinia = createPinia();
+  const pinia = provideHomeDb(createPinia(), client);
   setActivePinia(pinia);
   i18n.global.locale.value = 'en';
   const environment = useEnvironmentStore();

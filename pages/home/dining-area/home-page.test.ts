@@ -7,7 +7,6 @@ import { i18n } from '../../core/i18n/index.ts';
 import { useEnvironmentStore } from '../../core/stores/environment.ts';
 import { usePurchaseStore } from '../../ordering/public.ts';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
-import { provideDbRpc } from '../../platform/db-rpc.ts';
 import { provideServices } from '../../core/services.ts';
 import { HOME_SERVICES, type ToastKind } from '../home-services.ts';
 import type { LooseRecord } from '../../core/open-order/platform-order-meta.ts';
@@ -21,6 +20,7 @@ import {
   saveOrders,
   settledRows,
   startDbProcess,
+  provideHomeDb,
   type DbProcess,
 } from '../testing/home-fixtures.ts';
 import HomePage from './home-page.vue';
@@ -43,7 +43,6 @@ const YARDS = [
 beforeAll(async () => {
   db = await startDbProcess();
   client = await connectedClient(db);
-  provideDbRpc(client);
 });
 afterAll(async () => {
   await db?.dispose();
@@ -51,7 +50,7 @@ afterAll(async () => {
 beforeEach(async () => {
   localStorage.clear();
   await clearOpenOrders(client);
-  pinia = createPinia();
+  pinia = provideHomeDb(createPinia(), client);
   setActivePinia(pinia);
   i18n.global.locale.value = 'en';
   useEnvironmentStore().yardsList = YARDS;

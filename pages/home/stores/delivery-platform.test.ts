@@ -11,7 +11,6 @@ import {
 } from '../../../host/delivery-platforms/testing/platform-peers.ts';
 import { useEnvironmentStore } from '../../core/stores/environment.ts';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
-import { provideDbRpc } from '../../platform/db-rpc.ts';
 import { SEEN_ORDER_IDS_KEY } from '../delivery-platform/platform-orders.ts';
 import type { LooseRecord } from '../../core/open-order/platform-order-meta.ts';
 import {
@@ -24,6 +23,7 @@ import {
   saveOrders,
   settledRows,
   startDbProcess,
+  provideHomeDb,
   type DbProcess,
 } from '../testing/home-fixtures.ts';
 import { useDeliveryPlatformStore } from './delivery-platform.ts';
@@ -36,7 +36,6 @@ let speech: ReturnType<typeof installSpeech>;
 beforeAll(async () => {
   [peers, db] = await Promise.all([startPlatformPeers(), startDbProcess()]);
   client = await connectedClient(db);
-  provideDbRpc(client);
 });
 afterAll(async () => {
   await Promise.all([peers?.stop(), db?.dispose()]);
@@ -48,7 +47,7 @@ beforeEach(async () => {
   (globalThis as Record<string, unknown>).qivoShell = {
     ipcRenderer: { invoke: (channel: string, argument: unknown) => peers.invoke(channel, argument) },
   };
-  setActivePinia(createPinia());
+  setActivePinia(provideHomeDb(createPinia(), client));
   speech = installSpeech();
 });
 afterEach(() => {

@@ -1,12 +1,29 @@
 /** Small named builders for the home page's tests: open orders as the till saves them, and platform options. */
+import type { Pinia } from 'pinia';
 import type { DbMethodParams } from '../../../src/shared/contracts/db-methods.ts';
+import { memberServices } from '../../core/member/member-services.ts';
+import { provideServices } from '../../core/services.ts';
+import { ENVIRONMENT_SERVICES } from '../../core/stores/environment-services.ts';
+import { PURCHASE_SERVICES } from '../../ordering/public.ts';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { nodeRpcClient, startDbProcess, type DbProcess } from '../../platform/testing/db-process.ts';
 import type { LooseRecord } from '../../core/open-order/platform-order-meta.ts';
+import { HOME_SERVICES } from '../home-services.ts';
 
 export { startDbProcess, type DbProcess };
 
 let counter = 0;
+
+/** The test's database client in every slot the dining area's code reads: its own, the till's, the environment's, the member store's. */
+export function provideHomeDb(pinia: Pinia, client: DbRpcClient): Pinia {
+  provideServices(pinia, HOME_SERVICES, { db: () => client });
+  provideServices(pinia, PURCHASE_SERVICES, { db: client });
+  provideServices(pinia, ENVIRONMENT_SERVICES, { db: () => client });
+  provideServices(pinia, memberServices, {
+    db: (method, params, fallback) => client.normalAsyncCall(method, params, fallback),
+  });
+  return pinia;
+}
 
 /** One goods line not yet sent to the kitchen. */
 export function goodsLine(fields: LooseRecord = {}): LooseRecord {

@@ -2,7 +2,8 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { kitchenLines, type GoodsLine, type LooseRecord } from '../order-model.ts';
-import { provideOrderingNeighbours } from '../screens/ordering-neighbours.ts';
+import { provideServices } from '../../core/services.ts';
+import { ORDERING_NEIGHBOURS } from '../screens/ordering-neighbours.ts';
 import { usePurchaseStore } from '../stores/purchase.ts';
 import {
   clearOpenOrders,
@@ -149,7 +150,9 @@ describe('void', () => {
 describe('a delivery-platform order', () => {
   it('shows only the platform button; the table block does nothing; ready turns it into "Picked up"', async () => {
     const changes: unknown[] = [];
-    provideOrderingNeighbours({ changeTable: { readTargetInfo: (target) => changes.push(target), dialog: null } });
+    provideServices(setup.pinia, ORDERING_NEIGHBOURS, {
+      changeTable: { readTargetInfo: (target) => changes.push(target), dialog: null },
+    });
     const purchase = await cartWith({ saleMode: 'delivery', sourceChannel: 'wolt', goods: ['Goulash soup'] });
     expect(['cart-void', 'cart-statement', 'cart-aa', 'cart-checkout'].map(has)).toEqual([false, false, false, false]);
     await view!.get('[data-test="cart-table"]').trigger('click');
@@ -225,7 +228,7 @@ describe('the statement', () => {
   it('gives the order its settlement number and prints once however often it is pressed', async () => {
     const printed: unknown[] = [];
     let finish: () => void = () => undefined;
-    provideOrderingNeighbours({
+    provideServices(setup.pinia, ORDERING_NEIGHBOURS, {
       taxControl: {
         statusMessage: () => '',
         suspendStatusRefresh: () => undefined,
@@ -252,7 +255,7 @@ describe('the statement', () => {
     { failure: 'a bare text', error: 'no printer', text: 'Statement print failed' },
     { failure: 'a result with a message', error: { message: 'Paper out' }, text: 'Paper out' },
   ])('a failure with $failure shows "$text"', async ({ error, text }) => {
-    provideOrderingNeighbours({
+    provideServices(setup.pinia, ORDERING_NEIGHBOURS, {
       taxControl: {
         statusMessage: () => '',
         suspendStatusRefresh: () => undefined,

@@ -8,7 +8,8 @@ import type { GoodsLine, LooseRecord } from '../order-model.ts';
 import { useMemberStore } from '../../core/member/member-store.ts';
 import { usePurchaseStore } from '../stores/purchase.ts';
 import { runOpeningSequence, type OpeningOutcome } from './opening-sequence.ts';
-import { provideOrderingNeighbours, useOrderingNeighbours, type ChangeTableTarget } from './ordering-neighbours.ts';
+import { ORDERING_NEIGHBOURS, type ChangeTableTarget } from './ordering-neighbours.ts';
+import { provideServices, servicesOf } from '../../core/services.ts';
 import PurchasePage from './purchase-page.vue';
 import {
   goodsNamed,
@@ -40,8 +41,8 @@ beforeEach(async () => {
   gateOpen = true;
   tableRequired = false;
   tableTargets = [];
-  const members = useOrderingNeighbours().member;
-  provideOrderingNeighbours({
+  const members = servicesOf(ORDERING_NEIGHBOURS, setup.pinia).member;
+  provideServices(setup.pinia, ORDERING_NEIGHBOURS, {
     taxControl: {
       statusMessage: () => '正在检测税控状态，请稍后再新建订单',
       suspendStatusRefresh: () => void calls.push('suspend'),
@@ -78,7 +79,7 @@ function open(query: Record<string, string | undefined>): Promise<OpeningOutcome
     query: query as LocationQuery,
     datasetsLoaded: () => useEnvironmentStore(setup.pinia).refreshReloaderTimestamp !== 0,
     purchase: usePurchaseStore(setup.pinia),
-    neighbours: useOrderingNeighbours(),
+    neighbours: servicesOf(ORDERING_NEIGHBOURS, setup.pinia),
     t: (key) => key,
     goHome: () => calls.push('home'),
   });

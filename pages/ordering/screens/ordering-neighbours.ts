@@ -2,10 +2,13 @@
  * What the ordering screens use of the stores other parts of the pages own: the fiscal store, the member
  * store, the table change and the terminal's local options, each through a small interface. The fiscal,
  * member and terminal stores are wired in here; the table change is handed over by the dining area and the
- * cart's member selector by settlement at start (`provideOrderingNeighbours`). Until then the table block opens
- * nothing and the cart shows the order's member by name.
+ * cart's member selector by settlement, on the app's pinia at start (`ORDERING_NEIGHBOURS`). Without them the
+ * table block opens nothing and the cart shows the order's member by name. A test passes its stand-ins in with
+ * `provideServices` on its pinia.
  */
-import { markRaw, shallowReactive, type Component } from 'vue';
+import type { Pinia } from 'pinia';
+import type { Component } from 'vue';
+import { serviceSlot, servicesOf, storePinia } from '../../core/services.ts';
 import { useTaxControlStore, useTerminalStore } from '../../devices/public.ts';
 import { useMemberStore } from '../../core/member/member-store.ts';
 import { messageTips } from '../../core/widgets/message-tips.ts';
@@ -113,21 +116,9 @@ function defaults(): OrderingNeighbours {
   };
 }
 
-const neighbours = shallowReactive<OrderingNeighbours>(defaults());
+export const ORDERING_NEIGHBOURS = serviceSlot<OrderingNeighbours>('ordering neighbours', defaults);
 
-/** Wires a store in (or a test's stand-in); the parts not given stay as they are. */
-export function provideOrderingNeighbours(replacement: Partial<OrderingNeighbours>): void {
-  const next = { ...replacement };
-  if (next.changeTable?.dialog) next.changeTable = { ...next.changeTable, dialog: markRaw(next.changeTable.dialog) };
-  if (next.memberSelector) next.memberSelector = markRaw(next.memberSelector);
-  Object.assign(neighbours, next);
-}
-
-/** Back to the stand-ins (tests). */
-export function resetOrderingNeighbours(): void {
-  Object.assign(neighbours, defaults());
-}
-
-export function useOrderingNeighbours(): OrderingNeighbours {
-  return neighbours;
+/** The neighbours of the ordering screens of a store's pinia (the screens pass their purchase store). */
+export function orderingNeighboursOf(store: { readonly _p: Pinia }): OrderingNeighbours {
+  return servicesOf(ORDERING_NEIGHBOURS, storePinia(store));
 }

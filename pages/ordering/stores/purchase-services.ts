@@ -41,7 +41,7 @@ function pageCounters(): CounterStorage {
 
 function pagePurchaseServices(): PurchaseServices {
   return {
-    // the client is looked up at each call, so one a test provides later is the one used
+    // the page's client is made at the first call, not when the slot's defaults are
     db: {
       normalAsyncCall: (method, params, fallback, timeoutMs) =>
         useDbRpc().normalAsyncCall(method, params, fallback, timeoutMs),

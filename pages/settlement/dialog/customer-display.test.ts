@@ -4,7 +4,6 @@ import { setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { useRegisterProfile } from '../../devices/tax-control/testing/fiscal-page.ts';
-import { provideDbRpc } from '../../platform/db-rpc.ts';
 import type { PurchaseEnvironment } from '../../ordering/public.ts';
 import { queueStores, type QueueStores } from '../settle-queue/settle-queue.ts';
 import { startSettlePeers, type SettlePeers } from '../settle-queue/testing/settle-peers.ts';
@@ -19,7 +18,6 @@ let page: DialogPage | null = null;
 
 beforeAll(async () => {
   peers = await startSettlePeers();
-  provideDbRpc(peers.settlement.db.client);
 }, 60_000);
 afterAll(async () => {
   await peers?.dispose();

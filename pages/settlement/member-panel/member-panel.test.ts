@@ -6,7 +6,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { nextTick } from 'vue';
 import { i18n } from '../../core/i18n/index.ts';
 import type { LooseRecord, PurchaseStore } from '../../ordering/public.ts';
-import { provideDbRpc } from '../../platform/db-rpc.ts';
 import { directMemberRequest } from '../dialog/testing/dialog-page.ts';
 import { takeToasts } from '../settle-queue/testing/queue-page.ts';
 import { useMemberStore, type MemberStore } from '../../core/member/member-store.ts';
@@ -25,7 +24,6 @@ let wrapper: VueWrapper | null = null;
 
 beforeAll(async () => {
   peers = await startSettlementPeers();
-  provideDbRpc(peers.db.client);
 });
 afterAll(async () => {
   await peers?.dispose();

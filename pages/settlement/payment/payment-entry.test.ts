@@ -6,7 +6,6 @@ import { i18n } from '../../core/i18n/index.ts';
 import { useEnvironmentStore } from '../../core/stores/environment.ts';
 import type { CurrencyExchangeRateRow } from '../../../src/shared/contracts/db-methods.ts';
 import type { LooseRecord, PurchaseStore, PurchaseEnvironment } from '../../ordering/public.ts';
-import { provideDbRpc } from '../../platform/db-rpc.ts';
 import { nodeRpcClient, startDbProcess, type DbProcess } from '../../platform/testing/db-process.ts';
 import { writeCardReceipt } from '../settle-queue/card-payment.ts';
 import { takeToasts } from '../settle-queue/testing/queue-page.ts';
@@ -75,7 +74,6 @@ beforeEach(async () => {
   setActivePinia(createPinia());
   const client = nodeRpcClient(db.url);
   await client.waitUntilReady(5000);
-  provideDbRpc(client);
   i18n.global.locale.value = 'en';
   const environment = useEnvironmentStore();
   Object.assign(environment, settlementEnvironment(), {

@@ -4,7 +4,6 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LooseRecord, PurchaseStore } from '../../ordering/public.ts';
-import { provideDbRpc } from '../../platform/db-rpc.ts';
 import { freePort } from '../../platform/testing/db-process.ts';
 import { LEDGER_OUTBOX_KEY } from '../../core/member/ledger-outbox.ts';
 import { fixedOrder, settlementPurchaseStore } from '../testing/settlement-order.ts';
@@ -26,7 +25,6 @@ let member: MemberStore;
 
 beforeAll(async () => {
   peers = await startSettlementPeers();
-  provideDbRpc(peers.db.client);
   deadService = `http://127.0.0.1:${await freePort()}`;
 });
 afterAll(async () => {

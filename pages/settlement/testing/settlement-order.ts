@@ -17,6 +17,7 @@ import {
   type PurchaseEnvironment,
 } from '../../ordering/public.ts';
 import { provideServices } from '../../core/services.ts';
+import { memberServices } from '../../core/member/member-services.ts';
 import { catalogueGoods, surcharge } from '../../ordering/testing/fixtures.ts';
 
 export const SERVICE_FEE = () =>
@@ -61,8 +62,11 @@ export function settlementPurchaseStore(
     counters,
     warn: (message) => void warnings.push(message),
   });
-  // the member store of the test's pinia writes into this order, as it does on the page
+  // the member store of the test's pinia writes into this order, as it does on the page, and reads the same database
   provideOrderToMember(pinia);
+  provideServices(pinia, memberServices, {
+    db: (method, params, fallback) => client.normalAsyncCall(method, params, fallback),
+  });
   return { store: usePurchaseStore(), counters, environment, warnings };
 }
 

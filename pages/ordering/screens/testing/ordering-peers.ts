@@ -14,14 +14,17 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import WebSocket from 'ws';
 import { startTestService, type TestService } from '../../../../local-service/test-service.ts';
 import { i18n } from '../../../core/i18n/index.ts';
+import { memberServices } from '../../../core/member/member-services.ts';
+import { provideServices } from '../../../core/services.ts';
 import { writeCashierAuthSession } from '../../../core/session.ts';
 import { useEnvironmentStore } from '../../../core/stores/environment.ts';
+import { ENVIRONMENT_SERVICES } from '../../../core/stores/environment-services.ts';
 import type { DbRpcClient } from '../../../platform/db-rpc-client.ts';
-import { provideDbRpc } from '../../../platform/db-rpc.ts';
 import { freePort, nodeRpcClient } from '../../../platform/testing/db-process.ts';
 import { provideOrderToMember } from '../../member-order.ts';
 import { usePurchaseStore } from '../../stores/purchase.ts';
-import { provideOrderingNeighbours, resetOrderingNeighbours, type NoticeKind } from '../ordering-neighbours.ts';
+import { PURCHASE_SERVICES } from '../../stores/purchase-services.ts';
+import { ORDERING_NEIGHBOURS, type NoticeKind } from '../ordering-neighbours.ts';
 
 const REPOSITORY = resolve(import.meta.dirname, '..', '..', '..', '..');
 
@@ -130,6 +133,16 @@ export interface ScreenSetup {
   prompts: string[];
 }
 
+/** The database client of the slots the ordering screens read: the purchase, environment and member stores'. */
+export function provideScreenDb(pinia: Pinia, client: DbRpcClient): Pinia {
+  provideServices(pinia, PURCHASE_SERVICES, { db: client });
+  provideServices(pinia, ENVIRONMENT_SERVICES, { db: () => client });
+  provideServices(pinia, memberServices, {
+    db: (method, params, fallback) => client.normalAsyncCall(method, params, fallback),
+  });
+  return pinia;
+}
+
 /**
  * A signed-in page on the ordering route: Pinia, the reference datasets read from the database process,
  * toasts and dialogs recorded. The page language is English.
@@ -146,7 +159,7 @@ export async function setUpScreen(db: OrderingDb, serviceUrl?: string): Promise<
   const pinia = provideOrderToMember(createPinia());
   setActivePinia(pinia);
   const client = await db.connect();
-  provideDbRpc(client);
+  provideScreenDb(pinia, client);
   i18n.global.locale.value = 'en';
   const environment = useEnvironmentStore(pinia);
   await environment.asyncAmbientInitProcess();
@@ -167,8 +180,7 @@ export async function setUpScreen(db: OrderingDb, serviceUrl?: string): Promise<
     answers: { confirm: true, prompt: '' },
     prompts: [],
   };
-  resetOrderingNeighbours();
-  provideOrderingNeighbours({
+  provideServices(pinia, ORDERING_NEIGHBOURS, {
     notify: (kind, text) => setup.notices.push({ kind, text }),
     confirm: async (text) => {
       setup.prompts.push(text);

@@ -11,7 +11,6 @@ import { STATUS_REFRESH_SCHEDULE_EVENT } from '../../../devices/public.ts';
 import { i18n } from '../../../core/i18n/index.ts';
 import { useMemberStore, type MemberStore } from '../../../core/member/member-store.ts';
 import type { LooseRecord } from '../../../ordering/public.ts';
-import { provideDbRpc } from '../../../platform/db-rpc.ts';
 import { queueStores, type QueueStores } from '../../settle-queue/settle-queue.ts';
 import { takeToasts } from '../../settle-queue/testing/queue-page.ts';
 import { card, cash } from '../../settle-queue/testing/queue-setups.ts';
@@ -32,7 +31,6 @@ const countSchedule = () => void (scheduled += 1);
 export function useSettlementDialogFlow(): void {
   beforeAll(async () => {
     peers = await startSettlePeers();
-    provideDbRpc(peers.settlement.db.client);
   }, 60_000);
   afterAll(async () => {
     await peers?.dispose();
