@@ -4,23 +4,26 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { defineComponent, h } from 'vue';
 import { createMemoryHistory, RouterView, type Router } from 'vue-router';
 import { startTestService, type TestService } from '../../../local-service/test-service.ts';
-import { freePort } from '../../platform/testing/db-process.ts';
+import { freePort, nodeRpcClient, startDbProcess, type DbProcess } from '../../platform/testing/db-process.ts';
 import { fetchLanguagePackRequest, i18n, LANGUAGE_PACK_SERVICES } from '../../core/i18n/index.ts';
 import { provideServices } from '../../core/services.ts';
 import { createCashierRouter } from '../router.ts';
 import { writeCashierAuthSession, writeLastCashierAccount } from '../../core/session.ts';
 import { useAuthStore } from '../stores/auth.ts';
 import { publishScriptedHost, withdrawHost } from '../../core/testing/scripted-host.ts';
+import { providePageDb } from '../testing/page-db.ts';
 
 let service: TestService;
+// the pages a sign-in leads to read their own database process, never the fixed port's
+let db: DbProcess;
 let wrapper: VueWrapper | null = null;
 let router: Router;
 
 beforeAll(async () => {
-  service = await startTestService();
+  [service, db] = await Promise.all([startTestService(), startDbProcess()]);
 });
 afterAll(async () => {
-  await service?.close();
+  await Promise.all([service?.close(), db?.dispose()]);
 });
 
 /** The page as the host loads it, standing at the service's origin so the service needs no CORS headers. */
@@ -33,7 +36,8 @@ function pageWithServiceOn(port: number): void {
 beforeEach(() => {
   localStorage.clear();
   const request = fetchLanguagePackRequest(service.url);
-  setActivePinia(provideServices(createPinia(), LANGUAGE_PACK_SERVICES, { request }));
+  const pinia = providePageDb(createPinia(), nodeRpcClient(db.url));
+  setActivePinia(provideServices(pinia, LANGUAGE_PACK_SERVICES, { request }));
   i18n.global.locale.value = 'en';
   pageWithServiceOn(service.port);
 });

@@ -1,6 +1,6 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router';
 import { useTaxControlStore } from '../../devices/public.ts';
@@ -8,6 +8,8 @@ import { provideServices } from '../../core/services.ts';
 import { KITCHEN_SERVICES, stopNoticeTimers, useKitchenStore } from '../../kitchen/public.ts';
 import { i18n, LANGUAGE_PACK_SERVICES } from '../../core/i18n/index.ts';
 import { writeCashierAuthSession } from '../../core/session.ts';
+import { ENVIRONMENT_SERVICES } from '../../core/stores/environment-services.ts';
+import { nodeRpcClient, startDbProcess, type DbProcess } from '../../platform/testing/db-process.ts';
 import { useAuthStore } from '../stores/auth.ts';
 import NavigationPanel from './navigation-panel.vue';
 import { formatNoticeTime, noticeMeta } from './panel-texts.ts';
@@ -15,11 +17,22 @@ import { formatNoticeTime, noticeMeta } from './panel-texts.ts';
 let wrapper: VueWrapper | null = null;
 let router: Router;
 let spoken: string[] = [];
+// the language switch reloads the datasets from it, never from the fixed port
+let db: DbProcess;
+
+beforeAll(async () => {
+  db = await startDbProcess();
+});
+afterAll(async () => {
+  await db?.dispose();
+});
 
 beforeEach(() => {
   localStorage.clear();
   const pinia = createPinia();
   setActivePinia(pinia);
+  const client = nodeRpcClient(db.url);
+  provideServices(pinia, ENVIRONMENT_SERVICES, { db: () => client });
   i18n.global.locale.value = 'en';
   // the packs of the local service are not part of these tests: every language has its built-in texts only
   provideServices(pinia, LANGUAGE_PACK_SERVICES, { request: async () => ({ status: 404, json: async () => ({}) }) });
