@@ -52,13 +52,21 @@ interface Checkpoint {
 }
 
 /** Sums by role; processes of one kind (renderers, utilities) are added up. */
-function byRole(processes: ProcessMemory[]): Map<string, { count: number; rssKiB: number; pssKiB: number }> {
-  const roles = new Map<string, { count: number; rssKiB: number; pssKiB: number }>();
+interface RoleSum {
+  count: number;
+  rssKiB: number;
+  pssKiB: number;
+  pssAnonKiB: number;
+}
+
+function byRole(processes: ProcessMemory[]): Map<string, RoleSum> {
+  const roles = new Map<string, RoleSum>();
   for (const entry of processes) {
-    const sum = roles.get(entry.role) ?? { count: 0, rssKiB: 0, pssKiB: 0 };
+    const sum = roles.get(entry.role) ?? { count: 0, rssKiB: 0, pssKiB: 0, pssAnonKiB: 0 };
     sum.count += 1;
     sum.rssKiB += entry.rssKiB;
     sum.pssKiB += entry.pssKiB;
+    sum.pssAnonKiB += entry.pssAnonKiB;
     roles.set(entry.role, sum);
   }
   return roles;
@@ -157,6 +165,21 @@ function printGrowth(checkpoints: Checkpoint[]): void {
   });
   console.log(`\n## Growth after the warm-up of ${WARM_UP_ORDERS} orders`);
   console.table(rows);
+  // where the growth is: each kind of process from the first measurement to the last
+  const firstRoles = byRole(first.processes);
+  const lastRoles = byRole(last.processes);
+  const byProcess: Record<string, Record<string, string>> = {};
+  for (const role of [...new Set([...firstRoles.keys(), ...lastRoles.keys()])].sort()) {
+    const before = firstRoles.get(role) ?? { count: 0, rssKiB: 0, pssKiB: 0, pssAnonKiB: 0 };
+    const after = lastRoles.get(role) ?? { count: 0, rssKiB: 0, pssKiB: 0, pssAnonKiB: 0 };
+    byProcess[role] = {
+      'RSS growth MiB': mib(after.rssKiB - before.rssKiB).toFixed(1),
+      'RSS KiB/order': ((after.rssKiB - before.rssKiB) / orders).toFixed(1),
+      'own-memory PSS growth MiB': mib(after.pssAnonKiB - before.pssAnonKiB).toFixed(1),
+    };
+  }
+  console.log(`\n## Growth by process, ${first.orders} to ${last.orders} orders`);
+  console.table(byProcess);
   // the aims are for 1,000 orders; a shorter run is scaled to them
   const scale = AIM_ORDERS / orders;
   const hostGrowth = mib(hostRss(last) - hostRss(first)) * scale;
