@@ -16,7 +16,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import WebSocket from 'ws';
+import { waitUntil } from '../bench/boot-app.ts';
 import { namedFreePorts } from '../host/testing/free-ports.ts';
+
+export { waitUntil };
 
 export const REPO = resolve(import.meta.dirname, '..');
 export const APP_PAGE = 'http://qivo-pos.localhost/index.html';
@@ -73,20 +76,6 @@ export function browserProcesses(folder: string): number[] {
 
 export const alive = (pid: number) =>
   existsSync(`/proc/${pid}`) && !/^State:\s+Z/m.test(readFileSync(`/proc/${pid}/status`, 'utf8'));
-
-export async function waitUntil<T>(
-  what: string,
-  probe: () => T | Promise<T>,
-  timeoutMs = 30_000,
-): Promise<NonNullable<T>> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value as NonNullable<T>;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((done) => setTimeout(done, 100));
-  }
-}
 
 /** One request over the database process's WebSocket. */
 export function callDbRpc(port: number, method: string): Promise<Record<string, unknown>> {
