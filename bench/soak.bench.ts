@@ -2,13 +2,15 @@ import type { CDPSession, Page } from 'playwright-core';
 import { startMscpJokerSimulator } from '../simulators/mscp-joker.ts';
 import { startApp, waitForLoginPage, waitUntil, type RunningApp } from './boot-app.ts';
 import { scannableCode, WindowCashier } from './cashier.ts';
-import { measureTree, mib, parentOf, type ProcessMemory } from './process-memory.ts';
+import { allocatorGrowth, browserAllocators, type AllocatorSizes } from './browser-memory.ts';
+import { collectNodeGarbage, type NodeHeap } from './node-heap.ts';
+import { measureTree, mib, parentOf, roleOf, type ProcessMemory } from './process-memory.ts';
 
 /**
  * Memory over a day: `npm start` headless, orders settled in its window as a cashier does them (two tiles tapped,
  * a code scanned, the order saved, paid in cash through the settlement dialog, the receipt printed, the fiscal
  * receipt on the MSCP Joker simulator), and RSS and PSS of every process of the application after 0, 100, 300 and
- * 1,000 orders (the window's script heap collected before each), with the growth per order against the first.
+ * 1,000 orders (the window's script heap and every Node process's heap collected before each), with the growth per order against the first.
  * An order takes about 7 s (2 s of it the NTAK step's fixed wait), so the default run settles 100 orders after the
  * warm-up (about 25 minutes in all) and scales the growth to the aims' 1,000; `npm run bench -- soak --orders=1000`
  * (or QIVO_SOAK_ORDERS=1000) runs the whole day.
@@ -49,6 +51,32 @@ async function applicationRoot(app: RunningApp): Promise<number> {
 interface Checkpoint {
   orders: number;
   processes: ProcessMemory[];
+  /** The Node processes' heaps after their collection, by role. */
+  heaps: Map<string, NodeHeap>;
+  /** The window's browser processes by allocator, from Chromium's own memory dump. */
+  allocators: AllocatorSizes;
+}
+
+const NODE_ROLES = new Set(['host', 'db process', 'local service']);
+
+/** Collects the garbage of the application's Node processes, one after another (each opens its inspector). */
+async function collectNodeProcesses(processes: ProcessMemory[]): Promise<Map<string, NodeHeap>> {
+  const heaps = new Map<string, NodeHeap>();
+  for (const entry of processes) {
+    if (!NODE_ROLES.has(entry.role)) continue;
+    const heap = await collectNodeGarbage(entry.pid);
+    if (heap) heaps.set(entry.role, heap);
+  }
+  return heaps;
+}
+
+function heapLine(heaps: Map<string, NodeHeap>): string {
+  return [...heaps]
+    .map(
+      ([role, heap]) =>
+        `${role} heap ${mib(heap.heapUsedKiB).toFixed(1)}/${mib(heap.heapTotalKiB).toFixed(1)} external ${mib(heap.externalKiB).toFixed(1)}`,
+    )
+    .join(', ');
 }
 
 /** Sums by role; processes of one kind (renderers, utilities) are added up. */
@@ -180,6 +208,16 @@ function printGrowth(checkpoints: Checkpoint[]): void {
   }
   console.log(`\n## Growth by process, ${first.orders} to ${last.orders} orders`);
   console.table(byProcess);
+  const heapGrowth = [...last.heaps]
+    .map(([role, heap]) => {
+      const before = first.heaps.get(role);
+      return before ? `${role} ${mib(heap.heapUsedKiB - before.heapUsedKiB).toFixed(1)}` : '';
+    })
+    .filter(Boolean);
+  console.log(`Node heaps' growth after collection, MiB: ${heapGrowth.join(', ')}`);
+  console.log(
+    `Browser allocators' growth, MiB:\n  ${allocatorGrowth(first.allocators, last.allocators, roleOf).join('\n  ')}`,
+  );
   // the aims are for 1,000 orders; a shorter run is scaled to them
   const scale = AIM_ORDERS / orders;
   const hostGrowth = mib(hostRss(last) - hostRss(first)) * scale;
@@ -223,12 +261,15 @@ export async function run(): Promise<void> {
       // the last order's writes and prints end before the measurement, and the page's garbage is collected
       await new Promise((done) => setTimeout(done, 2000));
       await collectPageGarbage(app.page);
-      measured.push({ orders: settled, processes: measureTree(root) });
+      const heaps = await collectNodeProcesses(measureTree(root));
+      const allocators = await browserAllocators(app.browser).catch(() => new Map() as AllocatorSizes);
+      measured.push({ orders: settled, processes: measureTree(root), heaps, allocators });
       const point = measured.at(-1)!;
       console.log(
         `${settled} orders (${((Date.now() - started) / 1000).toFixed(0)} s): host RSS ${mib(hostRss(point)).toFixed(1)} MiB, all PSS ${mib(totalPss(point)).toFixed(1)} MiB (own memory ${mib(totalPssAnon(point)).toFixed(1)}), all RSS ${mib(totalRss(point)).toFixed(1)} MiB`,
       );
       console.log(`  RSS/PSS MiB: ${roleLine(point)}`);
+      console.log(`  Node heaps after collection, used/total MiB: ${heapLine(heaps)}`);
     }
     const seconds = (Date.now() - started) / 1000;
     console.log(
