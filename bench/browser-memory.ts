@@ -40,7 +40,8 @@ export async function browserAllocators(browser: Browser): Promise<AllocatorSize
     const own = sizes.get(event.pid) ?? new Map<string, number>();
     for (const [name, dump] of Object.entries(allocators)) {
       const value = dump.attrs?.size?.value;
-      if (!value || name.split('/').length > 2) continue;
+      // the dump's own buffers (shared_memory, global) are new with every dump
+      if (!value || name.split('/').length > 2 || /^(shared_memory|global)(\/|$)/.test(name)) continue;
       own.set(name, parseInt(value, 16));
     }
     sizes.set(event.pid, own);
