@@ -2,7 +2,7 @@ import type { RouteRecordRaw } from 'vue-router';
 import { ROUTE_NAMES } from '../core/route-names.ts';
 import { loadHomePage } from '../home/public.ts';
 import { loadKitchenDisplay } from '../kitchen/public.ts';
-import { loadOrderCenterPage } from '../order-center/public.ts';
+import { enterOrderCenter, loadOrderCenterPage } from '../order-center/public.ts';
 import { loadPurchasePage } from '../ordering/public.ts';
 
 declare module 'vue-router' {
@@ -28,6 +28,7 @@ export const routes: RouteRecordRaw[] = [
     path: '/order-list',
     name: ROUTE_NAMES.orderList,
     component: loadOrderCenterPage,
+    beforeEnter: () => enterOrderCenter(),
   },
   { path: '/purchase', name: ROUTE_NAMES.purchase, component: loadPurchasePage },
   {

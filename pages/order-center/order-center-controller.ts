@@ -50,6 +50,7 @@ export function createOrderCenter(deps: OrderCenterDeps) {
     mergeCandidates: openOrders.mergeCandidates,
     omitted: filters.omitted,
     loadOrderCenter: loading.loadOrderCenter,
+    loadFirstScreen: loading.loadFirstScreen,
     setTimeFilter: filters.setTimeFilter,
     loadMoreRows: loading.loadMoreRows,
     setQuickTime: filters.setQuickTime,

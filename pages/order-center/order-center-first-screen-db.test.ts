@@ -1,7 +1,12 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ORDER_CENTER_FIRST_SCREEN, ORDER_CENTER_TAB_KEYS } from '../../src/shared/order-center.ts';
+import {
+  ORDER_CENTER_DEFAULT_LIMIT,
+  ORDER_CENTER_FIRST_SCREEN,
+  ORDER_CENTER_TAB_KEYS,
+} from '../../src/shared/order-center.ts';
 import type { DbRpcClient } from '../platform/db-rpc-client.ts';
+import { askFirstScreen, takeFirstScreen } from './first-screen.ts';
 import type { OrderRow } from './order-center-dataset.ts';
 import {
   adjustmentRecord,
@@ -149,5 +154,21 @@ describe('the order center opened on more orders than a screen', () => {
     expect(center.currentOrders.value).toHaveLength(ORDER_CENTER_FIRST_SCREEN);
     expect(center.selectedOrder.value).toMatchObject({ id: deep.id, goods: [{}, {}] });
     expect(center.selectedOrder.value).not.toBe(deep);
+  });
+});
+
+describe('the first screen asked for on entering the route', () => {
+  it.each([
+    ['the same client with the params of a new page', true, 'same', { limit: ORDER_CENTER_DEFAULT_LIMIT }],
+    ['another client', false, 'other', { limit: ORDER_CENTER_DEFAULT_LIMIT }],
+    ['the same client with a time filter set', false, 'same', { from: 1, limit: ORDER_CENTER_DEFAULT_LIMIT }],
+  ] as const)('for a load through %s: taken %s', async (_case, taken, client, params) => {
+    const asked = recordingClient(till);
+    askFirstScreen(asked.client);
+    const reply = takeFirstScreen(client === 'same' ? asked.client : till, params);
+    expect(reply !== null).toBe(taken);
+    // once only
+    expect(takeFirstScreen(asked.client, { limit: ORDER_CENTER_DEFAULT_LIMIT })).toBeNull();
+    await reply;
   });
 });

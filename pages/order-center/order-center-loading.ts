@@ -8,6 +8,7 @@ import {
   type OrderCenterTabKey,
 } from '../../src/shared/order-center.ts';
 import { isRecord } from '../../src/shared/values.ts';
+import { NO_ANSWER, takeFirstScreen } from './first-screen.ts';
 import { hasText, t, type OrderCenterContext } from './order-center-context.ts';
 import {
   findOrderInDataset,
@@ -22,11 +23,8 @@ import {
 import { orderCenterText } from './order-center-texts.ts';
 import { buildReceiptItems } from './receipt-items.ts';
 
-/** The default of a call that got no answer: a load that times out is told from an empty answer by it. */
-const NO_ANSWER = Object.freeze({ noAnswer: true });
-
 export function createOrderCenterLoading(context: OrderCenterContext) {
-  const { call, state, dataset, selectedOrder, baseDataset, notify, limit } = context;
+  const { call, rpc, state, dataset, selectedOrder, baseDataset, notify, limit } = context;
 
   let loadSeq = 0;
 
@@ -43,11 +41,20 @@ export function createOrderCenterLoading(context: OrderCenterContext) {
    * Loads the dataset of the time filter. The reply of the newest load is applied; a load without an answer
    * keeps what is shown and says so.
    */
-  async function loadOrderCenter(): Promise<void> {
+  function loadOrderCenter(): Promise<void> {
+    return load(null);
+  }
+
+  /** The page's first load: the first screen asked for as the route was entered, when it is this load's. */
+  function loadFirstScreen(): Promise<void> {
+    return load(takeFirstScreen(rpc, windowParamsOf(state.timeFilter, limit)));
+  }
+
+  async function load(asked: Promise<unknown> | null): Promise<void> {
     const seq = ++loadSeq;
     state.loading = true;
     try {
-      const reply = await call('GetOrderCenterDataset', windowParamsOf(state.timeFilter, limit), NO_ANSWER);
+      const reply = await (asked ?? call('GetOrderCenterDataset', windowParamsOf(state.timeFilter, limit), NO_ANSWER));
       if (seq !== loadSeq) return;
       if (reply === NO_ANSWER) {
         notify('error', orderCenterText('LoadFailedKept'));
@@ -162,7 +169,7 @@ export function createOrderCenterLoading(context: OrderCenterContext) {
     else if (!whole) notify('error', orderCenterText('RecordLoadFailed'));
   }
 
-  return { wholeRecordOf, loadOrderCenter, loadMoreRows, syncActiveOrderReferences, openDetail };
+  return { wholeRecordOf, loadOrderCenter, loadFirstScreen, loadMoreRows, syncActiveOrderReferences, openDetail };
 }
 
 export type OrderCenterLoading = ReturnType<typeof createOrderCenterLoading>;

@@ -1,7 +1,20 @@
 /**
- * What the rest of the pages use of the order center: its page, whose code loads on its first visit, and its
- * services' slot (the frame's page tests pass their database client in).
+ * What the rest of the pages use of the order center: its page, whose code loads on its first visit, the first
+ * screen asked for as its route is entered, and its services' slot (the frame's page tests pass their database
+ * client in).
  */
-export { ORDER_CENTER_SERVICES } from './order-center-services.ts';
+import { getActivePinia } from 'pinia';
+import { servicesOf } from '../core/services.ts';
+import { askFirstScreen } from './first-screen.ts';
+import { ORDER_CENTER_SERVICES } from './order-center-services.ts';
+
+export { ORDER_CENTER_SERVICES };
 
 export const loadOrderCenterPage = () => import('./order-center-page.vue');
+
+/** On entering the route: the first screen is asked for beside the page's code loading, not after it. */
+export function enterOrderCenter(): void {
+  // without a pinia there is no page to take the answer
+  const pinia = getActivePinia();
+  if (pinia) askFirstScreen(servicesOf(ORDER_CENTER_SERVICES, pinia).db());
+}
