@@ -8,6 +8,7 @@ import {
 } from 'vue-router';
 import { ROUTE_NAMES } from '../core/route-names.ts';
 import { safeRedirectTarget } from './login/redirect-target.ts';
+import { prefetchOrderCenterPage } from '../order-center/public.ts';
 import { routes } from './routes.ts';
 import { readCashierAuthSession, type CashierAuthSession } from '../core/session.ts';
 
@@ -28,5 +29,9 @@ export function guardNavigation(
 export function createCashierRouter(history: RouterHistory = createWebHashHistory()): Router {
   const router = createRouter({ history, routes });
   router.beforeEach((to) => guardNavigation(router, to, readCashierAuthSession()));
+  // once a cashier's screen is shown, the order center's code loads while the window is idle
+  router.afterEach((to, _from, failure) => {
+    if (!failure && !to.meta.public) prefetchOrderCenterPage();
+  });
   return router;
 }

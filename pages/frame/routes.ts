@@ -14,7 +14,7 @@ declare module 'vue-router' {
   }
 }
 
-// Each page's code loads on its first visit.
+// Each page's code loads on its first visit (the order center's also once the window is idle).
 
 export const routes: RouteRecordRaw[] = [
   {

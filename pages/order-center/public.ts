@@ -1,7 +1,7 @@
 /**
- * What the rest of the pages use of the order center: its page, whose code loads on its first visit, the first
- * screen asked for as its route is entered, and its services' slot (the frame's page tests pass their database
- * client in).
+ * What the rest of the pages use of the order center: its page, whose code loads on its first visit or once the
+ * window is idle, the first screen asked for as its route is entered, and its services' slot (the frame's page
+ * tests pass their database client in).
  */
 import { getActivePinia } from 'pinia';
 import { servicesOf } from '../core/services.ts';
@@ -17,4 +17,20 @@ export function enterOrderCenter(): void {
   // without a pinia there is no page to take the answer
   const pinia = getActivePinia();
   if (pinia) askFirstScreen(servicesOf(ORDER_CENTER_SERVICES, pinia).db());
+}
+
+let prefetched = false;
+
+/** Loads the page's code once the window is idle, so that the first open does not wait for it. */
+export function prefetchOrderCenterPage(): void {
+  if (prefetched || typeof globalThis.requestIdleCallback !== 'function') return;
+  prefetched = true;
+  requestIdleCallback(
+    () =>
+      void loadOrderCenterPage().catch(() => {
+        // the route's own load tries again and reports it
+        prefetched = false;
+      }),
+    { timeout: 5000 },
+  );
 }
