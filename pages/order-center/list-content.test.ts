@@ -1,6 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { i18n } from '../core/i18n/index.ts';
+import { nextTick } from 'vue';
+import { i18n, mergeMessages } from '../core/i18n/index.ts';
 import ListContent from './list-content.vue';
 
 beforeEach(() => {
@@ -65,6 +66,24 @@ describe('the order list', () => {
       'split-order',
       'cancel-pending',
     ]);
+  });
+
+  it('follows a change of language and a pack laid over its texts', async () => {
+    const wrapper = listOf([openRow]);
+    const status = () => wrapper.find('[data-row="pending-a"] [data-cell="status"]').text();
+    const detail = () => wrapper.find('[data-row="pending-a"] [data-action="detail"]').text();
+    expect([status(), detail()]).toEqual(['Unsettled', 'Details']);
+    i18n.global.locale.value = 'hu';
+    await nextTick();
+    expect([status(), detail()]).toEqual(['Fizetetlen', 'Részletek']);
+    const builtIn = i18n.global.getLocaleMessage('hu');
+    try {
+      i18n.global.setLocaleMessage('hu', mergeMessages(builtIn, { OrderCenter: { Detail: 'Adatlap' } }));
+      await nextTick();
+      expect([status(), detail()]).toEqual(['Fizetetlen', 'Adatlap']);
+    } finally {
+      i18n.global.setLocaleMessage('hu', builtIn);
+    }
   });
 
   it.each([

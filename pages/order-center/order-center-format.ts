@@ -20,20 +20,32 @@ function roundWhole(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 
+// a list draws several numbers a row, and making a formatter costs far more than using one
+const formatters = new Map<string, Intl.NumberFormat>();
+
+function formatterOf(language: unknown, maximumFractionDigits: number): Intl.NumberFormat {
+  const locale = groupingLocale(language);
+  const key = `${locale}/${maximumFractionDigits}`;
+  let formatter = formatters.get(key);
+  if (!formatter) {
+    formatter = new Intl.NumberFormat(locale, { maximumFractionDigits });
+    formatters.set(key, formatter);
+  }
+  return formatter;
+}
+
 /** Whole units, no fraction digits, with the language's grouping; absent counts 0. */
 export function formatAmount(value: unknown, language: unknown): string {
-  return new Intl.NumberFormat(groupingLocale(language), { maximumFractionDigits: 0 }).format(
-    roundWhole(numberOf(value)) || 0,
-  );
+  return formatterOf(language, 0).format(roundWhole(numberOf(value)) || 0);
 }
 
 export function formatCount(value: unknown, language: unknown): string {
-  return new Intl.NumberFormat(groupingLocale(language), { maximumFractionDigits: 0 }).format(numberOf(value));
+  return formatterOf(language, 0).format(numberOf(value));
 }
 
 /** Up to three decimals. */
 export function formatQuantity(value: unknown, language: unknown): string {
-  return new Intl.NumberFormat(groupingLocale(language), { maximumFractionDigits: 3 }).format(numberOf(value));
+  return formatterOf(language, 3).format(numberOf(value));
 }
 
 /** Hungarian grouping whatever the language: the drawer's money. */

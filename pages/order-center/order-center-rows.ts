@@ -2,6 +2,7 @@
  * What the order list and the detail drawer show of a row and which actions they offer it: labels, chips and
  * their tones, the retry rule and key, and the button matrix.
  */
+import { computed } from 'vue';
 import { i18n } from '../core/i18n/index.ts';
 import type { OrderRow } from './order-center-dataset.ts';
 import { isRecord, textOf } from '../../src/shared/values.ts';
@@ -10,6 +11,53 @@ type AnyRecord = Record<string, unknown>;
 type Translate = (key: string, params?: Record<string, unknown>) => string;
 
 const t: Translate = (key, params) => (params ? i18n.global.t(key, params) : i18n.global.t(key));
+
+/** The texts of a row that take no value. */
+const ROW_TEXT_KEYS = [
+  'Cashier.SaleMethodDineIn',
+  'Cashier.SaleMethodOwnUse',
+  'Cashier.SaleMethodTakeaway',
+  'OrderCenter.CancelOrder',
+  'OrderCenter.ChangeTable',
+  'OrderCenter.ContinueOrder',
+  'OrderCenter.ContinueOrdering',
+  'OrderCenter.Detail',
+  'OrderCenter.Kinds',
+  'OrderCenter.MergeOrder',
+  'OrderCenter.NoTable',
+  'OrderCenter.NormalOrder',
+  'OrderCenter.NotPrinted',
+  'OrderCenter.NotSettled',
+  'OrderCenter.OpenPrefix',
+  'OrderCenter.Pieces',
+  'OrderCenter.Receipt',
+  'OrderCenter.Received',
+  'OrderCenter.Refund',
+  'OrderCenter.Reprint',
+  'OrderCenter.ReprintReceipt',
+  'OrderCenter.RetryReport',
+  'OrderCenter.ReturnDish',
+  'OrderCenter.SettleOrder',
+  'OrderCenter.SettlePrefix',
+  'OrderCenter.SettledStatus',
+  'OrderCenter.SplitOrder',
+  'OrderCenter.TaxReportSuccess',
+  'OrderCenter.Unknown',
+  'OrderCenter.Void',
+  'TaxControl.Status.checking',
+  'UI.Fail',
+  'UI.Success',
+  'UI.Unsettled',
+] as const;
+export type RowTextKey = (typeof ROW_TEXT_KEYS)[number];
+
+// a list draws about fifteen of them a row: each is translated once, again whenever the language or its texts change
+const rowTexts = computed(
+  () => Object.fromEntries(ROW_TEXT_KEYS.map((key) => [key, i18n.global.t(key)])) as Record<RowTextKey, string>,
+);
+
+/** A row's text that takes no value, in the current language. */
+export const rowText = (key: RowTextKey): string => rowTexts.value[key];
 
 export type ReportLevel = 'idle' | 'pending' | 'success' | 'error' | 'blocked';
 export interface ReportState {
@@ -21,13 +69,13 @@ export interface ReportState {
 export function taxStateOf(row: OrderRow): ReportState {
   return isRecord(row.taxStatus)
     ? (row.taxStatus as unknown as ReportState)
-    : { level: 'idle', text: t('OrderCenter.NotPrinted') };
+    : { level: 'idle', text: rowText('OrderCenter.NotPrinted') };
 }
 
 export function ntakStateOf(row: OrderRow): ReportState {
   return isRecord(row.ntakStatus)
     ? (row.ntakStatus as unknown as ReportState)
-    : { level: 'idle', text: t('OrderCenter.NotSettled') };
+    : { level: 'idle', text: rowText('OrderCenter.NotSettled') };
 }
 
 export const isOpenOrder = (row: OrderRow) => row.source === 'pending';
@@ -43,14 +91,14 @@ function firstText(...values: unknown[]): string {
 
 export function tableLabel(row: OrderRow): string {
   const table = textOf(row.table_number);
-  return table !== '' ? t('OrderCenter.TableNo', { table }) : t('OrderCenter.NoTable');
+  return table !== '' ? t('OrderCenter.TableNo', { table }) : rowText('OrderCenter.NoTable');
 }
 
 export function errorNote(row: OrderRow): string {
   return firstText(row.lastError, taxStateOf(row).errorText, ntakStateOf(row).errorText);
 }
 
-const TYPE_GROUPS: ReadonlyArray<[readonly string[], string]> = [
+const TYPE_GROUPS: ReadonlyArray<[readonly string[], RowTextKey]> = [
   [['堂食', '店内', '店內', 'dine_in', 'dine-in', 'dine in', 'helyben'], 'Cashier.SaleMethodDineIn'],
   [['外卖', '外賣', '外带', '外帶', 'takeaway', 'take-away', 'take away', 'elvitel'], 'Cashier.SaleMethodTakeaway'],
   [['自用', 'own use', 'saját használat'], 'Cashier.SaleMethodOwnUse'],
@@ -60,19 +108,19 @@ export function orderTypeLabel(row: OrderRow): string {
   const order = isRecord(row.order) ? row.order : {};
   const source = firstText(row.typeLabel, row.type, order.types).toLowerCase();
   for (const [keywords, key] of TYPE_GROUPS) {
-    if (keywords.some((keyword) => source.includes(keyword.toLowerCase()))) return t(key);
+    if (keywords.some((keyword) => source.includes(keyword.toLowerCase()))) return rowText(key);
   }
   const own = textOf(row.typeLabel);
-  return own !== '' ? own : t('OrderCenter.NormalOrder');
+  return own !== '' ? own : rowText('OrderCenter.NormalOrder');
 }
 
 export function orderStatusLabel(row: OrderRow): string {
-  if (isOpenOrder(row)) return t('UI.Unsettled');
-  if (row.operationType === 'void') return t('OrderCenter.Void');
-  if (row.operationType === 'refund') return t('OrderCenter.Refund');
-  if (row.source === 'settled') return t('OrderCenter.SettledStatus');
+  if (isOpenOrder(row)) return rowText('UI.Unsettled');
+  if (row.operationType === 'void') return rowText('OrderCenter.Void');
+  if (row.operationType === 'refund') return rowText('OrderCenter.Refund');
+  if (row.source === 'settled') return rowText('OrderCenter.SettledStatus');
   const own = textOf(row.statusLabel);
-  return own !== '' ? own : t('OrderCenter.Unknown');
+  return own !== '' ? own : rowText('OrderCenter.Unknown');
 }
 
 const contains = (text: string, keywords: readonly string[]) =>
@@ -82,15 +130,16 @@ const contains = (text: string, keywords: readonly string[]) =>
 export function stateText(state: ReportState | undefined, kind: 'tax' | 'ntak'): string {
   const text = textOf(state?.text);
   const lower = text.toLowerCase();
-  if (contains(lower, ['未出票', 'nincs nyugta', 'not printed'])) return t('OrderCenter.NotPrinted');
-  if (contains(lower, ['未结算', 'nincs lezárva', 'not settled'])) return t('OrderCenter.NotSettled');
-  if (contains(lower, ['税控成功', 'fiscal success', 'adóügy sikeres'])) return t('OrderCenter.TaxReportSuccess');
+  if (contains(lower, ['未出票', 'nincs nyugta', 'not printed'])) return rowText('OrderCenter.NotPrinted');
+  if (contains(lower, ['未结算', 'nincs lezárva', 'not settled'])) return rowText('OrderCenter.NotSettled');
+  if (contains(lower, ['税控成功', 'fiscal success', 'adóügy sikeres'])) return rowText('OrderCenter.TaxReportSuccess');
   const level = state?.level;
-  if (level === 'success') return kind === 'tax' ? t('OrderCenter.TaxReportSuccess') : t('UI.Success');
-  if (level === 'error') return t('UI.Fail');
-  if (level === 'pending') return kind === 'tax' ? t('TaxControl.Status.checking') : t('OrderCenter.NotSettled');
+  if (level === 'success') return kind === 'tax' ? rowText('OrderCenter.TaxReportSuccess') : rowText('UI.Success');
+  if (level === 'error') return rowText('UI.Fail');
+  if (level === 'pending')
+    return kind === 'tax' ? rowText('TaxControl.Status.checking') : rowText('OrderCenter.NotSettled');
   if (text !== '') return text;
-  return kind === 'tax' ? t('OrderCenter.NotPrinted') : t('OrderCenter.NotSettled');
+  return kind === 'tax' ? rowText('OrderCenter.NotPrinted') : rowText('OrderCenter.NotSettled');
 }
 
 export type Tone = 'info' | 'warning' | 'success' | 'danger' | 'primary';
@@ -179,27 +228,28 @@ export interface ActionButton {
 }
 
 export function listButtons(row: OrderRow): ActionButton[] {
-  const buttons: ActionButton[] = [{ action: 'detail', label: t('OrderCenter.Detail'), tone: 'default' }];
+  const buttons: ActionButton[] = [{ action: 'detail', label: rowText('OrderCenter.Detail'), tone: 'default' }];
   if (isOpenOrder(row)) {
     buttons.push(
-      { action: 'continue-order', label: t('OrderCenter.ContinueOrder'), tone: 'primary' },
-      { action: 'settle-order', label: t('OrderCenter.SettleOrder'), tone: 'warning' },
-      { action: 'change-table', label: t('OrderCenter.ChangeTable'), tone: 'default' },
-      { action: 'merge-order', label: t('OrderCenter.MergeOrder'), tone: 'default' },
-      { action: 'split-order', label: t('OrderCenter.SplitOrder'), tone: 'default' },
-      { action: 'cancel-pending', label: t('OrderCenter.CancelOrder'), tone: 'danger' },
+      { action: 'continue-order', label: rowText('OrderCenter.ContinueOrder'), tone: 'primary' },
+      { action: 'settle-order', label: rowText('OrderCenter.SettleOrder'), tone: 'warning' },
+      { action: 'change-table', label: rowText('OrderCenter.ChangeTable'), tone: 'default' },
+      { action: 'merge-order', label: rowText('OrderCenter.MergeOrder'), tone: 'default' },
+      { action: 'split-order', label: rowText('OrderCenter.SplitOrder'), tone: 'default' },
+      { action: 'cancel-pending', label: rowText('OrderCenter.CancelOrder'), tone: 'danger' },
     );
     return buttons;
   }
   buttons.push(
-    { action: 'reprint', label: t('OrderCenter.Reprint'), tone: 'default' },
-    { action: 'copy-receipt', label: t('OrderCenter.Receipt'), tone: 'default' },
+    { action: 'reprint', label: rowText('OrderCenter.Reprint'), tone: 'default' },
+    { action: 'copy-receipt', label: rowText('OrderCenter.Receipt'), tone: 'default' },
   );
-  if (canRetryReport(row)) buttons.push({ action: 'retry-report', label: t('OrderCenter.RetryReport'), tone: 'info' });
+  if (canRetryReport(row))
+    buttons.push({ action: 'retry-report', label: rowText('OrderCenter.RetryReport'), tone: 'info' });
   if (canAdjust(row)) {
     buttons.push(
-      { action: 'refund-order', label: t('OrderCenter.Refund'), tone: 'warning' },
-      { action: 'void-order', label: t('OrderCenter.Void'), tone: 'danger' },
+      { action: 'refund-order', label: rowText('OrderCenter.Refund'), tone: 'warning' },
+      { action: 'void-order', label: rowText('OrderCenter.Void'), tone: 'danger' },
     );
   }
   return buttons;
@@ -208,19 +258,21 @@ export function listButtons(row: OrderRow): ActionButton[] {
 export function drawerButtons(row: OrderRow): ActionButton[] {
   if (isOpenOrder(row)) {
     return [
-      { action: 'continue-order', label: t('OrderCenter.ContinueOrdering'), tone: 'primary' },
-      { action: 'settle-order', label: t('OrderCenter.SettleOrder'), tone: 'warning' },
-      { action: 'change-table', label: t('OrderCenter.ChangeTable'), tone: 'default' },
-      { action: 'merge-order', label: t('OrderCenter.MergeOrder'), tone: 'default' },
-      { action: 'split-order', label: t('OrderCenter.SplitOrder'), tone: 'default' },
-      { action: 'return-dish', label: t('OrderCenter.ReturnDish'), tone: 'default' },
+      { action: 'continue-order', label: rowText('OrderCenter.ContinueOrdering'), tone: 'primary' },
+      { action: 'settle-order', label: rowText('OrderCenter.SettleOrder'), tone: 'warning' },
+      { action: 'change-table', label: rowText('OrderCenter.ChangeTable'), tone: 'default' },
+      { action: 'merge-order', label: rowText('OrderCenter.MergeOrder'), tone: 'default' },
+      { action: 'split-order', label: rowText('OrderCenter.SplitOrder'), tone: 'default' },
+      { action: 'return-dish', label: rowText('OrderCenter.ReturnDish'), tone: 'default' },
     ];
   }
-  const buttons: ActionButton[] = [{ action: 'reprint', label: t('OrderCenter.ReprintReceipt'), tone: 'default' }];
+  const buttons: ActionButton[] = [
+    { action: 'reprint', label: rowText('OrderCenter.ReprintReceipt'), tone: 'default' },
+  ];
   if (canAdjust(row)) {
     buttons.push(
-      { action: 'refund-order', label: t('OrderCenter.Refund'), tone: 'warning' },
-      { action: 'void-order', label: t('OrderCenter.Void'), tone: 'danger' },
+      { action: 'refund-order', label: rowText('OrderCenter.Refund'), tone: 'warning' },
+      { action: 'void-order', label: rowText('OrderCenter.Void'), tone: 'danger' },
     );
   }
   return buttons;
