@@ -11,13 +11,26 @@ export const NO_ANSWER = Object.freeze({ noAnswer: true });
 /** What a page that has just opened loads: no time filter set, the default limit. */
 const FIRST_SCREEN: OrderCenterWindowParams = Object.freeze({ limit: ORDER_CENTER_DEFAULT_LIMIT });
 
-// an older answer is not of the open that asked for it (an entry whose page never came)
+// an answer not taken by then was asked for by an entry whose page never came: it is dropped
 const TAKEN_WITHIN_MS = 10_000;
 
-let asked: { rpc: DbCaller; reply: Promise<unknown>; at: number } | null = null;
+let asked: { rpc: DbCaller; reply: Promise<unknown>; expiry: ReturnType<typeof setTimeout> } | null = null;
+
+function drop(): void {
+  if (asked) clearTimeout(asked.expiry);
+  asked = null;
+}
 
 export function askFirstScreen(rpc: DbCaller): void {
-  asked = { rpc, reply: rpc.normalAsyncCall('GetOrderCenterDataset', FIRST_SCREEN, NO_ANSWER), at: Date.now() };
+  drop();
+  const entry = {
+    rpc,
+    reply: rpc.normalAsyncCall('GetOrderCenterDataset', FIRST_SCREEN, NO_ANSWER) as Promise<unknown>,
+    expiry: setTimeout(() => {
+      if (asked === entry) asked = null;
+    }, TAKEN_WITHIN_MS),
+  };
+  asked = entry;
 }
 
 /**
@@ -26,7 +39,7 @@ export function askFirstScreen(rpc: DbCaller): void {
  */
 export function takeFirstScreen(rpc: DbCaller, params: OrderCenterWindowParams): Promise<unknown> | null {
   const taken = asked;
-  asked = null;
-  if (!taken || taken.rpc !== rpc || Date.now() - taken.at > TAKEN_WITHIN_MS) return null;
+  drop();
+  if (!taken || taken.rpc !== rpc) return null;
   return JSON.stringify(params) === JSON.stringify(FIRST_SCREEN) ? taken.reply : null;
 }

@@ -1,5 +1,5 @@
 import { createPinia, setActivePinia } from 'pinia';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ORDER_CENTER_DEFAULT_LIMIT,
   ORDER_CENTER_FIRST_SCREEN,
@@ -170,5 +170,17 @@ describe('the first screen asked for on entering the route', () => {
     // once only
     expect(takeFirstScreen(asked.client, { limit: ORDER_CENTER_DEFAULT_LIMIT })).toBeNull();
     await reply;
+  });
+
+  it('is dropped when no page took it within 10 s', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const asked = recordingClient(till);
+      askFirstScreen(asked.client);
+      vi.advanceTimersByTime(10_000);
+      expect(takeFirstScreen(asked.client, { limit: ORDER_CENTER_DEFAULT_LIMIT })).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
