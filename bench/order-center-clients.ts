@@ -22,9 +22,12 @@ const TYPES: Record<string, string> = {
   '.png': 'image/png',
 };
 
-/** The built pages, served as the host's app origin serves them. */
+/**
+ * The built pages, served as the host's app origin serves them; QIVO_BENCH_PAGES names another build's folder (to
+ * alternate an older build of the pages with this one over the same database process).
+ */
 export async function servePages(): Promise<{ origin: string; close(): Promise<void> }> {
-  const root = join(REPO, 'dist', 'pages');
+  const root = resolve(process.env.QIVO_BENCH_PAGES ?? join(REPO, 'dist', 'pages'));
   const server = http.createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     const file = join(root, path === '/' ? 'index.html' : path);

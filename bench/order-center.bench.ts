@@ -5,8 +5,9 @@
  * refunded or voided and 5 % with a failed fiscal report. The failures of all but the last week were sent again
  * successfully, but for one in fifty, which stays unresolved whatever its age. For each archive, with the compiled
  * database process started over it in a process of its own, as the host starts it: the built page in Chromium,
- * the order center's first open after the start and its later opens to the first rows drawn, beside the page's
- * own call of the first screen and an empty round trip; another client's waits (a process of its own) during the
+ * the order center's first open after the start (as the page's database client connects, while the home screen
+ * loads its own datasets) and its later opens to the first rows drawn, a first open in another window once its
+ * home screen has settled, beside the page's own call of the first screen and an empty round trip; another client's waits (a process of its own) during the
  * opens and during loads, beside its waits with nothing else running; the answers' times and sizes over a socket.
  * The whole dataset of the former build is the baseline where it still fits in one answer; the last figures are
  * those of a year whose failures nobody ever sent again, in an archive written before the attention of each
@@ -16,7 +17,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { StoreOrder } from '../db/repository/archive/store-order.ts';
 import { openDataSource } from '../db/source.ts';
 import { startTestService } from '../local-service/test-service.ts';
@@ -81,12 +82,8 @@ interface PageFigures {
   rows: number;
 }
 
-/**
- * In Chromium, right after the database process started: the pages at the home route, the order center opened
- * for the first time, then left and opened again; meanwhile another client's waits. The baselines: the page's own
- * call of the first screen (what the page cannot draw before) and an empty round trip through the same client.
- */
-async function pageFigures(origin: string, dbPort: number): Promise<PageFigures> {
+/** The built page at the home route in a Chromium of its own, its database client connected. */
+async function homeScreen(origin: string, dbPort: number): Promise<{ page: Page; close(): Promise<void> }> {
   const profile = mkdtempSync(join(tmpdir(), 'qivo-bench-chromium-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: BROWSER,
@@ -94,6 +91,10 @@ async function pageFigures(origin: string, dbPort: number): Promise<PageFigures>
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
     viewport: { width: 1440, height: 900 },
   });
+  const close = async () => {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  };
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     const session = { uid: 2, nickname: 'Anna', account: 'kovacs.anna', loginAt: Math.floor(Date.now() / 1000) };
@@ -110,6 +111,29 @@ async function pageFigures(origin: string, dbPort: number): Promise<PageFigures>
       .catch((error: Error) => {
         throw new Error(`${error.message}\n${problems.join('\n')}`);
       });
+    return { page, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/** In the page: until the window has had a long idle period (50 ms with nothing to do): its start-up work is done. */
+const SETTLED = `new Promise((done) => {
+  const started = performance.now();
+  const wait = () => requestIdleCallback((deadline) => (deadline.timeRemaining() >= 40 || performance.now() - started > 10000 ? done(0) : wait()));
+  wait();
+})`;
+
+/**
+ * In Chromium, right after the database process started: the pages at the home route, the order center opened
+ * for the first time (as the database client connects, while the home screen still loads its own datasets), then
+ * left and opened again; meanwhile another client's waits. The baselines: the page's own call of the first screen
+ * (what the page cannot draw before) and an empty round trip through the same client.
+ */
+async function pageFigures(origin: string, dbPort: number): Promise<PageFigures> {
+  const { page, close } = await homeScreen(origin, dbPort);
+  try {
     let failed = 0;
     const open = async () => {
       const opened = (await page.evaluate(OPEN_ORDER_CENTER)) as { ms: number; rows: number };
@@ -152,8 +176,18 @@ async function pageFigures(origin: string, dbPort: number): Promise<PageFigures>
       rows,
     };
   } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    await close();
+  }
+}
+
+/** The first open in another fresh window, once its home screen has settled: what the first open costs by itself. */
+async function settledFirstOpen(origin: string, dbPort: number): Promise<number> {
+  const { page, close } = await homeScreen(origin, dbPort);
+  try {
+    await page.evaluate(SETTLED);
+    return ((await page.evaluate(OPEN_ORDER_CENTER)) as { ms: number }).ms;
+  } finally {
+    await close();
   }
 }
 
@@ -181,6 +215,7 @@ async function measureArchive(folder: string, origin: string, size: number): Pro
   const startedMs = performance.now() - started;
   try {
     const page = await pageFigures(origin, running.port);
+    const settled = await settledFirstOpen(origin, running.port);
     const client = await RawClient.connect(running.port);
     const empty = await timedLoads(client, 'GetTerminalSystemOptions', undefined, LOADS * 4);
     const all = await timedLoads(client, 'GetOrderCenterDataset', {}, LOADS);
@@ -200,6 +235,7 @@ async function measureArchive(folder: string, origin: string, size: number): Pro
     return {
       'process start': ms(startedMs),
       'page: first open after start': `${ms(page.first)}  ${note(page.first, AIM.openMs)}`,
+      '  the same, once the home screen settled': ms(settled),
       'page: open, p50 / max': `${ms(page.opens.p50)} / ${ms(page.opens.max)}  ${note(page.opens.p50, AIM.openMs)}`,
       "  baseline: the page's call of the first screen, p50": ms(page.firstCall.p50),
       '  baseline: an empty round trip from the page, p50': ms(page.emptyCall.p50),
