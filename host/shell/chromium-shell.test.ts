@@ -1,3 +1,4 @@
+import type { EventEmitter } from 'node:events';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -28,11 +29,13 @@ function listen(server: Server): Promise<number> {
   return new Promise((done) => server.listen(0, '127.0.0.1', () => done((server.address() as AddressInfo).port)));
 }
 
-/** The app origin, answering an address with "?delay=N" N milliseconds late. */
+/** The app origin, answering an address with "?delay=N" N milliseconds late, and "?broken" not at all. */
 function slowedAppOrigin(files: AppOriginServer): AppOriginServer {
   return {
     origin: files.origin,
     async answer(url) {
+      // a reply that never comes: the connection closes before it
+      if (new URL(url).searchParams.has('broken')) throw new Error('broken');
       const delay = Number(new URL(url).searchParams.get('delay') ?? 0);
       if (delay > 0) await new Promise((done) => setTimeout(done, delay));
       return files.answer(url);
@@ -48,6 +51,7 @@ describe('chromium shell', () => {
   let servicePort: number;
   const opened: string[] = [];
   const serviceRequests: string[] = [];
+  const diagnosticLines: string[] = [];
 
   beforeAll(async () => {
     folder = mkdtempSync(join(tmpdir(), 'qivo-shell-'));
@@ -83,7 +87,7 @@ describe('chromium shell', () => {
       appOrigin: slowedAppOrigin(createAppOrigin({ origin: APP, pagesRoot: root })),
       serviceOrigins: [`http://127.0.0.1:${servicePort}`],
       openExternal: async (url) => void opened.push(url),
-      diagnostics: () => undefined,
+      diagnostics: (line) => void diagnosticLines.push(line),
     });
     shell.handle('echo', (arg) => ({ state: true, arg }));
     shell.handle('boom', () => {
@@ -287,10 +291,16 @@ describe('chromium shell', () => {
     }
   });
 
-  it('keeps none of the bodies the window fetches in the driver, where a debugger with default buffers keeps each', async () => {
+  it("keeps no record in the renderer of what the window fetches: the driver's network reporting is off", async () => {
     await mainWindow.loadURL(`${APP}/index.html?fetching`);
     const sessions = driverNetworkSessions(page());
     expect(sessions.length).toBeGreaterThan(0);
+    // a session with the reporting on is told of every request, and the renderer keeps a record of each for it
+    const reported: string[] = [];
+    for (const session of sessions)
+      (session as unknown as EventEmitter).on('Network.requestWillBeSent', ({ requestId }: { requestId: string }) =>
+        reported.push(requestId),
+      );
     const debuggerSession = await page().context().newCDPSession(page());
     await debuggerSession.send('Network.enable');
     const fetched: string[] = [];
@@ -300,20 +310,34 @@ describe('chromium shell', () => {
         await (await fetch(`http://127.0.0.1:${port}/v1/goods/list?page=${index}`)).text();
     }, servicePort);
     await expect.poll(() => fetched.length).toBe(3);
-    const kept = async (ask: (requestId: string) => Promise<unknown>) => {
+    expect(reported).toEqual([]);
+    const kept = async (session: { send(method: string, params: { requestId: string }): Promise<unknown> }) => {
       let count = 0;
       for (const requestId of fetched)
-        count += await ask(requestId).then(
+        count += await session.send('Network.getResponseBody', { requestId }).then(
           () => 1,
           () => 0,
         );
       return count;
     };
-    const body = (requestId: string) => ({ requestId });
-    expect(await kept((id) => debuggerSession.send('Network.getResponseBody', body(id)))).toBe(3);
-    for (const session of sessions)
-      expect(await kept((id) => session.send('Network.getResponseBody', body(id)))).toBe(0);
+    expect(await kept(debuggerSession)).toBe(3);
+    for (const session of sessions) expect(await kept(session)).toBe(0);
     await debuggerSession.detach();
+  });
+
+  it('writes a failed load of the window as a diagnostic line, and loads the next page as before', async () => {
+    diagnosticLines.length = 0;
+    await expect(mainWindow.loadURL(`${APP}/index.html?broken`)).rejects.toThrow();
+    await expect
+      .poll(() => diagnosticLines.filter((line) => line.startsWith('[renderer:did-fail-load]')))
+      .toEqual([
+        expect.stringMatching(
+          /^\[renderer:did-fail-load\] -?\d+ net::ERR_\w+ http:\/\/shell-test\.localhost\/index\.html\?broken$/,
+        ),
+      ]);
+    await mainWindow.loadURL(`${APP}/index.html?after-failure`);
+    expect(await page().title()).toBe('app');
+    expect(diagnosticLines.filter((line) => line.startsWith('[renderer:did-fail-load]'))).toHaveLength(1);
   });
 
   it('prints HTML to PDF with scripts off, no network and the content height', async () => {

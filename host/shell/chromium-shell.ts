@@ -4,7 +4,7 @@ import { listPlatformPrinters } from '../printing/printer-list.ts';
 import { browserArgs, headlessBrowserArgs, KEEP_SIGNALS_TO_HOST, remoteDebuggingArgs } from './browser-args.ts';
 import { requireBrowserExecutable } from './browser-path.ts';
 import { ChromiumWindow } from './chromium-window.ts';
-import { keepNoResponseBodies } from './driver-buffers.ts';
+import { stopDriverNetworkReporting } from './driver-buffers.ts';
 import { externalHttpUrl, openInSystemBrowser } from './open-external.ts';
 import { HOST_BINDING_NAME, PAGE_DISPATCH_GLOBAL, type BridgeReply, type BridgeRequest } from './page-bridge.ts';
 import { buildPageBridgeScript } from './page-bridge-script.ts';
@@ -140,13 +140,14 @@ export class ChromiumShell implements DesktopShell {
     );
     await this.updateBridgeScript();
     const page = context.pages()[0] ?? (await context.newPage());
-    // the window fetches all day: the driver's debugging buffers would keep every answer's body
-    if ((await keepNoResponseBodies(page)) === 0) {
-      this.diagnostics('[shell] the browser driver keeps the bodies of what the window fetches');
+    // the window fetches all day: the driver's network reporting would keep a record of every request in it
+    if ((await stopDriverNetworkReporting(page)) === 0) {
+      this.diagnostics("[shell] the browser driver's network reporting in the window stays on");
     }
     await guardMainFrameNavigations(page, {
       isOwnOrigin: (origin) => this.isOwnOrigin(origin),
       onForeignNavigation: (url) => void this.openExternal(url),
+      onFailedLoad: (url, reason) => this.window?.loadFailed(url, reason),
     });
     context.on('page', (other) => void this.onNewPage(other, page));
     const window = new ChromiumWindow(page, options, {

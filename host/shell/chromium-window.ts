@@ -17,6 +17,24 @@ const NAVIGATION_EXPLAINS_UNLOAD_MS = 10_000;
 
 const NAVIGATION_TIMEOUT_MS = 60_000;
 
+/** The browser's reasons for a failed request, as its network error codes and names. */
+const NET_ERRORS: Record<string, readonly [number, string]> = {
+  Failed: [-2, 'net::ERR_FAILED'],
+  Aborted: [-3, 'net::ERR_ABORTED'],
+  TimedOut: [-7, 'net::ERR_TIMED_OUT'],
+  AccessDenied: [-10, 'net::ERR_ACCESS_DENIED'],
+  BlockedByClient: [-20, 'net::ERR_BLOCKED_BY_CLIENT'],
+  BlockedByResponse: [-27, 'net::ERR_BLOCKED_BY_RESPONSE'],
+  ConnectionClosed: [-100, 'net::ERR_CONNECTION_CLOSED'],
+  ConnectionReset: [-101, 'net::ERR_CONNECTION_RESET'],
+  ConnectionRefused: [-102, 'net::ERR_CONNECTION_REFUSED'],
+  ConnectionAborted: [-103, 'net::ERR_CONNECTION_ABORTED'],
+  ConnectionFailed: [-104, 'net::ERR_CONNECTION_FAILED'],
+  NameNotResolved: [-105, 'net::ERR_NAME_NOT_RESOLVED'],
+  InternetDisconnected: [-106, 'net::ERR_INTERNET_DISCONNECTED'],
+  AddressUnreachable: [-109, 'net::ERR_ADDRESS_UNREACHABLE'],
+};
+
 class ChromiumPageSender implements PageSender {
   private static next = 1;
   readonly id = ChromiumPageSender.next++;
@@ -89,14 +107,6 @@ export class ChromiumWindow implements ShellWindow {
       for (const argument of message.args()) void argument.dispose().catch(() => undefined);
     });
     page.on('crash', () => diagnostics(`[renderer:gone] ${JSON.stringify({ reason: 'crashed' })}`));
-    page.on('requestfailed', (request) => {
-      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
-      this.pendingNavigationAt = 0;
-      const failure = request.failure()?.errorText ?? '';
-      // a load replaced by the next one is no failure
-      if (failure === 'net::ERR_ABORTED') return;
-      diagnostics(`[renderer:did-fail-load] ${failure} ${failure} ${request.url()}`);
-    });
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) this.pendingNavigationAt = 0;
     });
@@ -104,6 +114,13 @@ export class ChromiumWindow implements ShellWindow {
       void this.letCloseAskThePage();
       shell.onLoaded?.(page.url());
     });
+  }
+
+  /** A load of the page that failed in the network, with the browser's reason for it ("ConnectionRefused"). */
+  loadFailed(url: string, reason: string): void {
+    this.pendingNavigationAt = 0;
+    const [code, description] = NET_ERRORS[reason] ?? [NET_ERRORS.Failed[0], reason];
+    this.shell.diagnostics(`[renderer:did-fail-load] ${code} ${description} ${url}`);
   }
 
   /**

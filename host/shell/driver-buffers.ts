@@ -29,16 +29,17 @@ export function driverNetworkSessions(page: Page): DriverSession[] {
 }
 
 /**
- * The driver turns the page's network reporting on with Chromium's default buffers: the renderer then keeps the
- * body of every response the page fetches, up to a hundred megabytes or more, so that a debugger could ask for it
- * later. Nothing here ever asks, and the window fetches all day. The reporting stays on (the driver's events come
- * from it), only without the bodies. A page whose renderer is swapped keeps the setting.
- * Resolves to the number of sessions changed; 0 means the page still buffers (a driver of another make).
+ * The driver turns the page's network reporting on for its request events. With it on, the renderer keeps a record
+ * of every request the page makes (and, with Chromium's default buffers, every response's body) until the top
+ * frame loads another document: all day for the window, whose pages change by their address's fragment. Nothing
+ * here listens to the driver's request events, so the reporting is turned off; a failed load of the window is told
+ * by the navigation guard instead. A page whose renderer is swapped keeps the setting.
+ * Resolves to the number of sessions changed; 0 means the page still reports (a driver of another make).
  */
-export async function keepNoResponseBodies(page: Page): Promise<number> {
+export async function stopDriverNetworkReporting(page: Page): Promise<number> {
   let changed = 0;
   for (const session of driverNetworkSessions(page)) {
-    const done = await session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }).then(
+    const done = await session.send('Network.disable').then(
       () => true,
       () => false,
     );

@@ -5,6 +5,8 @@ export interface NavigationGuardOptions {
   isOwnOrigin(origin: string): boolean;
   /** A navigation of the window to another site, stopped; it goes to the system browser. */
   onForeignNavigation(url: string): void;
+  /** A load of the top frame that failed in the network, with the browser's reason ("ConnectionRefused"). */
+  onFailedLoad?(url: string, reason: string): void;
 }
 
 interface PausedRequest {
@@ -12,6 +14,10 @@ interface PausedRequest {
   frameId: string;
   resourceType: string;
   request: { url: string };
+  /** Set at the response stage when the request failed. */
+  responseErrorReason?: string;
+  /** Set at the response stage when a reply came. */
+  responseStatusCode?: number;
 }
 
 function originOf(url: string): string {
@@ -26,7 +32,8 @@ function originOf(url: string): string {
  * The main window shows the application only: every document request of its top frame is held for a moment and
  * let through when it is for one of the application's origins, else refused (the current page stays) and handed
  * to the system browser. Only document requests are held, over a DevTools session of the guard's own, so the
- * browser's cache stays on and nothing is kept per request.
+ * browser's cache stays on and nothing is kept per request. Their outcome is held too, so that a failed load is
+ * told without the page's network reporting (which keeps a record of every request in the renderer all day).
  */
 export async function guardMainFrameNavigations(page: Page, options: NavigationGuardOptions): Promise<CDPSession> {
   const session = await page.context().newCDPSession(page);
@@ -38,6 +45,13 @@ export async function guardMainFrameNavigations(page: Page, options: NavigationG
   });
   session.on('Fetch.requestPaused', (event: PausedRequest) => {
     const { url } = event.request;
+    if (event.responseErrorReason !== undefined || event.responseStatusCode !== undefined) {
+      const reason = event.responseErrorReason;
+      // a load replaced by the next one is no failure
+      if (reason && reason !== 'Aborted' && event.frameId === mainFrameId) options.onFailedLoad?.(url, reason);
+      session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => undefined);
+      return;
+    }
     const foreign = event.frameId === mainFrameId && !options.isOwnOrigin(originOf(url));
     if (!foreign) {
       session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => undefined);
@@ -48,7 +62,10 @@ export async function guardMainFrameNavigations(page: Page, options: NavigationG
     options.onForeignNavigation(url);
   });
   await session.send('Fetch.enable', {
-    patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+    patterns: [
+      { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+      { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+    ],
   });
   return session;
 }
