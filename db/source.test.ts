@@ -144,10 +144,12 @@ describe('first start', () => {
     expect(recorded.slice(0, 11)).toContainEqual({ timestamp: 1623059023000, name: 'Yards1623059023000' });
   });
 
-  it('opens in WAL mode with synchronous FULL', () => {
+  it('opens in WAL mode with synchronous FULL and a page cache of 2,000 KiB', () => {
     const { source } = databases.start();
     expect(source.sqlite.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(source.sqlite.pragma('synchronous', { simple: true })).toBe(2);
+    // the driver's own build would keep 16,000 KiB, filled by the pages every order writes
+    expect(source.sqlite.pragma('cache_size', { simple: true })).toBe(-2000);
   });
 });
 

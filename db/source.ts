@@ -13,6 +13,13 @@ export interface DataSource {
   db: BetterSQLite3Database<typeof schema>;
 }
 
+/**
+ * The most the connection keeps of the file's pages in memory, in KiB: SQLite's own default. better-sqlite3's build
+ * raises it to 16,000 KiB, which the pages every settled order writes fill over a day; a larger cache only spares
+ * the order center's loads of a large archive a few milliseconds.
+ */
+export const PAGE_CACHE_KIB = 2000;
+
 // Resolved from this file so that the working folder (the user-data folder) does not matter.
 const schemaMigrationsFolder = fileURLToPath(new URL('./migration/schema', import.meta.url));
 
@@ -28,6 +35,7 @@ export function openDataSource(cwd: string): DataSource {
     // A sale answered as saved must survive a power cut.
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = FULL');
+    sqlite.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
     const db = drizzle(sqlite, { schema });
     migrate(db, { migrationsFolder: schemaMigrationsFolder });
     return { sqlite, db };

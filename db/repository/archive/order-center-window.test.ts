@@ -20,6 +20,7 @@ import { ORDER_CENTER_TAB_KEYS } from '../../../src/shared/order-center.ts';
 import { REPORT_LEVEL } from './order-center-attention.ts';
 import { factsOf, summaryOf } from './order-center-records.ts';
 import { listFormOf } from './order-center-window.ts';
+import { StoreOrder } from './store-order.ts';
 
 type AnyRecord = Record<string, unknown>;
 
@@ -296,10 +297,16 @@ describe('the first screen of each tab, and the rest as the list scrolls', () =>
     t.source.sqlite.prepare('UPDATE store_order SET settlement_time = 0 WHERE order_id = ?').run(undated);
   }
 
-  const pagesOf = async (tab: OrderCenterTabKey, params: OrderCenterWindowParams, from: number, count: number) => {
+  const pagesOf = async (
+    tab: OrderCenterTabKey,
+    params: OrderCenterWindowParams,
+    from: number,
+    count: number,
+    archive = t.archive,
+  ) => {
     const rows: OrderCenterRecord[] = [];
     for (let offset = from; ; offset += count) {
-      const page = await t.archive.readOrderCenterPage({ ...params, tab, offset, count });
+      const page = await archive.readOrderCenterPage({ ...params, tab, offset, count });
       rows.push(...page.records);
       if (offset + count >= page.listed) return rows;
     }
@@ -321,6 +328,25 @@ describe('the first screen of each tab, and the rest as the list scrolls', () =>
       expect([...head.tabs[key], ...(await pagesOf(key, params, 4, 3))], key).toEqual(expected);
     }
     expect(answer.summary).toEqual(whole.summary);
+  });
+
+  it('keeps no more built records than its cap, and answers every row as the whole build all the same', async () => {
+    busyArchive();
+    const whole = t.archive.readOrderCenterDataset();
+    const capped = new StoreOrder(t.source, { orderCenter: { keptRecords: 3 } });
+    const params = { limit: 5000, first: 4 };
+    // twice: the second time finds some records kept and builds the dropped ones again
+    for (let round = 0; round < 2; round++) {
+      const head = expandOrderCenterAnswer(await capped.readOrderCenterWindow(params));
+      if (!head) throw new Error('no answer');
+      for (const key of ORDER_CENTER_TAB_KEYS) {
+        const expected = whole.tabs[key].map((record) => (record.source === 'pending' ? record : listFormOf(record)));
+        expect([...head.tabs[key], ...(await pagesOf(key, params, 4, 3, capped))], key).toEqual(expected);
+      }
+      const kept = capped.orderCenterKeptCounts();
+      expect(kept.settled).toBe(3);
+      expect(kept.refunds).toBe(3);
+    }
   });
 
   it.each([

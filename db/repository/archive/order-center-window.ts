@@ -39,8 +39,12 @@ export { listFormOf } from './order-center-list-form.ts';
 const BUILD_BATCH = 10;
 /** Orders that need attention read by one statement. */
 const ATTENTION_ROWS = 500;
-/** List-form settled records kept; the ones a load needs again are rebuilt when they were dropped. */
-const KEPT_RECORDS = 20_000;
+/**
+ * List-form records kept of each kind (settled orders, refund records): the first screen of every tab and a day's
+ * list scrolled to its end (the default window lists 500 of each). A dropped one is built again when a load needs
+ * it. A record takes about 2.4 KB, so the cap bounds what the index holds however many orders the days bring.
+ */
+const KEPT_RECORDS = 1_000;
 /** Tries of a load that had writes between its slices; the last one runs without a turn. */
 const LOAD_TRIES = 3;
 const LATEST = Number.MAX_SAFE_INTEGER;
@@ -89,11 +93,15 @@ interface SettledRow {
   report_attention: number;
 }
 
-/** How a load is cut: the time of a slice, orders counted and ids read by one statement (tests cut finer). */
+/**
+ * How a load is cut: the time of a slice, orders counted and ids read by one statement; and the records kept of
+ * each kind (tests cut finer and keep fewer).
+ */
 export interface OrderCenterTuning {
   sliceMs?: number;
   chunkRows?: number;
   chunkIds?: number;
+  keptRecords?: number;
 }
 
 const newestFirst = (a: { sortKey?: SortKey }, b: { sortKey?: SortKey }) =>
@@ -107,8 +115,8 @@ export class OrderCenterIndex {
   private readonly builder: OrderCenterRecordBuilder;
   private readonly sums: WindowSumsReader;
   private readonly statements: Record<string, Database.Statement>;
-  private readonly settled = new LRUCache<number, KeptSettled>({ max: KEPT_RECORDS });
-  private readonly refundRecords = new Map<string, Kept>();
+  private readonly settled: LRUCache<number, KeptSettled>;
+  private readonly refundRecords: LRUCache<string, Kept>;
   private backfill: Promise<void> | null = null;
   private warming: Promise<void> | null = null;
   private readonly attentionChunk: number;
@@ -124,6 +132,8 @@ export class OrderCenterIndex {
     this.builder = new OrderCenterRecordBuilder(sqlite, this.directory);
     this.sums = new WindowSumsReader(sqlite, tuning.chunkRows, tuning.chunkIds);
     this.attentionChunk = tuning.chunkIds ?? ATTENTION_ROWS;
+    this.settled = new LRUCache({ max: tuning.keptRecords ?? KEPT_RECORDS });
+    this.refundRecords = new LRUCache({ max: tuning.keptRecords ?? KEPT_RECORDS });
     const listing = 'ORDER BY settlement_time DESC, create_time DESC, order_id DESC';
     const settledRow = 'SELECT order_id, settlement_time, create_time, revise_time, report_attention FROM store_order';
     this.statements = {
@@ -160,6 +170,11 @@ export class OrderCenterIndex {
   }
 
   // ---- kept records -----------------------------------------------------------------------------
+
+  /** How many records are kept of each kind. */
+  keptCounts(): { settled: number; refunds: number } {
+    return { settled: this.settled.size, refunds: this.refundRecords.size };
+  }
 
   /** The kept settled records of these ids, kept ones reused, the others built a batch per slice. */
   private async settledOf(ids: readonly number[], slices: Slices): Promise<Map<number, KeptSettled>> {

@@ -195,6 +195,11 @@ export class StoreOrder {
     return this.orderCenter.warmUp().catch(() => undefined);
   }
 
+  /** How many of its built records the order center keeps, of each kind. */
+  orderCenterKeptCounts(): { settled: number; refunds: number } {
+    return this.orderCenter.keptCounts();
+  }
+
   /** The whole record of one row of the order center. */
   readOrderCenterRecord(id: unknown): Promise<OrderCenterRecord | null> {
     return this.orderCenter.readRecord(id);
