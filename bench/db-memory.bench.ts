@@ -18,8 +18,8 @@ import { collectNodeGarbage, type NodeHeap } from './node-heap.ts';
  * baseline), after the warm-up and at four checkpoints, with the growth per order between them: what a process
  * that keeps nothing per order shows near 0 once its bounded caches (SQLite's page cache, the order center's kept
  * records) are full, which the warm-up takes them to.
- * `npm run bench -- db-soak [--orders=N] [--no-order-center]` (default 3,000 orders after 500 of warm-up, about a
- * minute).
+ * `npm run bench -- db-memory [--orders=N] [--warm-up=N] [--no-order-center]` (default 3,000 orders after 500 of
+ * warm-up, about two minutes; `--warm-up=100 --orders=1000 --no-order-center` is the window's soak).
  */
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -30,7 +30,7 @@ const CHECKPOINTS = 4;
 const ORDER_CENTER_EVERY = 50;
 
 /**
- * One cash order as a window sent it (bench/db-soak-order.json): the reads while the goods were chosen, the open
+ * One cash order as a window sent it (bench/db-memory-order.json): the reads while the goods were chosen, the open
  * order's last save and the settled order's last archive save.
  */
 interface RecordedOrder {
@@ -47,10 +47,10 @@ const RECORDED = {
   firstTime: 1798683590,
 };
 
-function orderCount(): number {
-  const option = process.argv.find((arg) => arg.startsWith('--orders='))?.slice('--orders='.length);
-  const count = Number(option ?? DEFAULT_ORDERS);
-  return Number.isInteger(count) && count > 0 ? count : DEFAULT_ORDERS;
+function countOption(name: string, fallback: number): number {
+  const option = process.argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(`--${name}=`.length);
+  const count = Number(option ?? fallback);
+  return Number.isInteger(count) && count >= 0 ? count : fallback;
 }
 
 function rssKiB(pid: number): number {
@@ -168,12 +168,13 @@ interface Point {
 const mib = (kib: number) => (kib / 1024).toFixed(1);
 
 export async function run(): Promise<void> {
-  const orders = orderCount();
+  const orders = Math.max(1, countOption('orders', DEFAULT_ORDERS));
+  const warmUp = countOption('warm-up', WARM_UP_ORDERS);
   const orderCenter = !process.argv.includes('--no-order-center');
-  const recorded = JSON.parse(readFileSync(join(here, 'db-soak-order.json'), 'utf8')) as RecordedOrder;
-  const serviceFolder = mkdtempSync(join(tmpdir(), 'qivo-bench-db-soak-service-'));
+  const recorded = JSON.parse(readFileSync(join(here, 'db-memory-order.json'), 'utf8')) as RecordedOrder;
+  const serviceFolder = mkdtempSync(join(tmpdir(), 'qivo-bench-db-memory-service-'));
   const service = await startLocalService({ dataDir: serviceFolder, logRequests: false });
-  const db = await startBenchDbService('db-soak', { serviceUrl: service.url });
+  const db = await startBenchDbService('db-memory', { serviceUrl: service.url });
   const client = await Client.connect(db.port);
   // another window's connection, which every pushed event reaches
   const listener = await Client.connect(db.port);
@@ -189,12 +190,12 @@ export async function run(): Promise<void> {
     };
     await measure('started (baseline)', 0);
     const started = Date.now();
-    for (let index = 0; index < WARM_UP_ORDERS; index++) await order(index);
-    await measure('warm-up done', WARM_UP_ORDERS);
+    for (let index = 0; index < warmUp; index++) await order(index);
+    if (warmUp > 0) await measure('warm-up done', warmUp);
     const step = Math.ceil(orders / CHECKPOINTS);
-    for (let index = WARM_UP_ORDERS; index < WARM_UP_ORDERS + orders; index++) {
+    for (let index = warmUp; index < warmUp + orders; index++) {
       await order(index);
-      const done = index + 1 - WARM_UP_ORDERS;
+      const done = index + 1 - warmUp;
       if (done % step === 0 || done === orders) await measure(`${done} orders`, index + 1);
     }
     const seconds = (Date.now() - started) / 1000;
@@ -212,12 +213,12 @@ export async function run(): Promise<void> {
       };
     });
     console.log(
-      `\n## The database process over ${WARM_UP_ORDERS} + ${orders} settled cash orders` +
+      `\n## The database process over ${warmUp} + ${orders} settled cash orders` +
         `${orderCenter ? `, the order center opened and scrolled every ${ORDER_CENTER_EVERY}` : ''} (${seconds.toFixed(0)} s); ` +
         'memory after a full collection',
     );
     console.table(rows);
-    const warm = points[1];
+    const warm = points.find((point) => point.orders === warmUp) ?? points[0];
     const last = points[points.length - 1];
     const grown = ((last.rssKiB - warm.rssKiB) * 1024) / (last.orders - warm.orders);
     console.log(
