@@ -57,6 +57,25 @@ describe('roundAmount', () => {
     }
   });
 
+  it('matches toFixed at whole units and for whole numbers at any digits', () => {
+    const byToFixed = (value: number, digits: number) => Number(value.toFixed(digits)) || 0;
+    // a fixed pseudo-random walk over magnitudes from cents to 1e20, halves and near-halves included
+    let seed = 20261231;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const values = [0.5, 1.5, 2.5, 0.49999999999999994, 4503599627370495.5, 2 ** 53, 1e20 + 2 ** 20, 1e21, 3e21];
+    for (let i = 0; i < 20_000; i++) {
+      const magnitude = 10 ** Math.floor(next() * 22 - 2);
+      const value = next() * magnitude;
+      values.push(value, Math.trunc(value), Math.floor(value) + 0.5, value / 1.27, value * 1.05);
+    }
+    for (const value of values) {
+      for (const sign of [1, -1]) {
+        expect(roundAmount(sign * value, 0)).toBe(byToFixed(sign * value, 0));
+        if (Number.isInteger(value)) expect(roundAmount(sign * value, 2)).toBe(byToFixed(sign * value, 2));
+      }
+    }
+  });
+
   it.each([
     [3.14159, -1, 3],
     [3.14159, 2.9, 3.14],

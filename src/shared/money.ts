@@ -1,7 +1,7 @@
 /**
  * Money arithmetic shared by the cashier pages and the database process.
  *
- * Prices are gross (VAT included); net amounts are derived from them. Rounding goes through
+ * Prices are gross (VAT included); net amounts are derived from them. Rounding is that of
  * `Number.prototype.toFixed`, so it is half away from zero on the exact double: 2.5 → 3,
  * -2.5 → -3, but 1.005 → 1.00 because the stored double lies just below 1.005. Both sides must
  * round the same way or a stored total would not match the one the cashier saw.
@@ -34,7 +34,15 @@ export function normalizeAmount(value: unknown, fallback = 0): number {
 export function roundAmount(value: unknown, digits: number = 2): number {
   const number = typeof value === 'number' ? value : Number(value);
   if (!Number.isFinite(number) || number === 0) return 0;
-  const rounded = Number(number.toFixed(fixedDigits(digits, 2)));
+  // Without the text round trip where it gives the same double: a whole number is its own rounding, and to
+  // whole units toFixed is Math.round of the magnitude, ties away from zero (a fraction lies below 2^52).
+  if (Number.isInteger(number)) return number;
+  const places = fixedDigits(digits, 2);
+  if (places === 0) {
+    const whole = number < 0 ? -Math.round(-number) : Math.round(number);
+    return whole === 0 ? 0 : whole;
+  }
+  const rounded = Number(number.toFixed(places));
   // toFixed keeps the sign of a negative amount that rounds to nothing ("-0")
   return rounded === 0 ? 0 : rounded;
 }

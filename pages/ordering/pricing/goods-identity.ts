@@ -43,6 +43,19 @@ export function goodsIdentitySource(orderSignage: string, line: GoodsLine): stri
   return source;
 }
 
+const KNOWN_KEYS_KEPT = 2000;
+
 export function buildGoodsIdentity(orderSignage: string, md5: Md5Digest): (line: GoodsLine) => string {
-  return (line) => md5(goodsIdentitySource(orderSignage, line));
+  // a switch of selling method keys every line again, with the same texts: each is digested once per order
+  const known = new Map<string, string>();
+  return (line) => {
+    const source = goodsIdentitySource(orderSignage, line);
+    let key = known.get(source);
+    if (key === undefined) {
+      key = md5(source);
+      if (known.size >= KNOWN_KEYS_KEPT) known.clear();
+      known.set(source, key);
+    }
+    return key;
+  };
 }

@@ -101,11 +101,11 @@ export function switchSellingMethod(store: PurchaseCore, next: SellingMethodLike
 }
 
 export function repriceOrderGoods(store: PurchaseCore): void {
-  // every line at once: priced on the raw records, only the changed values written back
+  // every line at once: found and priced on the raw records, only the changed values written back
   const context = store.pricingContext();
   const reprice = (line: GoodsLine) => applyToRawLine(line, (raw) => priceGoods(raw, context));
-  for (const line of store.goodsList) reprice(line);
-  for (const batch of store.confirmGoods) {
+  for (const line of toRaw(store.goodsList)) reprice(line);
+  for (const batch of toRaw(store.confirmGoods)) {
     if (isRecord(batch) && !Array.isArray(batch.list)) {
       reprice(batch as GoodsLine);
       continue;

@@ -3,6 +3,7 @@
  * place and is removed from the database), the cash received and the change, and an order discount spread over
  * the chargeable units.
  */
+import { toRaw } from 'vue';
 import { normalizeAmount } from '../../../src/shared/money.ts';
 import { ORDER_FIELDS_KEPT_WHEN_EMPTIED, orderTemplate, type LooseRecord } from '../order-model.ts';
 import {
@@ -22,11 +23,12 @@ export function recalcOrderAmount(store: PurchaseCore): void {
     store.deleteEmptyPendingOrderFromDatabase();
     return;
   }
+  // read on the raw lists: the same values, without a proxy on every field of every line
   const totals = computeOrderTotals({
-    goodsList: store.goodsList,
-    confirmGoods: store.confirmGoods,
-    surcharges: store.surcharges,
-    discounts: store.discounts,
+    goodsList: toRaw(store.goodsList),
+    confirmGoods: toRaw(store.confirmGoods),
+    surcharges: toRaw(store.surcharges),
+    discounts: toRaw(store.discounts),
     receiptsAmount: store.order.receipts_amount,
     digits: store.moneyDigits(),
   });

@@ -164,8 +164,9 @@ export const usePurchaseStore = defineStore('purchase', {
 
     // ------------------------------------------------------------------ order model
 
+    /** For actions: read on the raw lists, so a screen that calls it is not told when the answer changes. */
     hasCurrentOrderGoods(): boolean {
-      return countOrderUnits(this.goodsList, this.confirmGoods) > 0;
+      return countOrderUnits(toRaw(this.goodsList), toRaw(this.confirmGoods)) > 0;
     },
 
     deleteEmptyPendingOrderFromDatabase(): void {

@@ -51,6 +51,20 @@ describe('pricing on the raw line', () => {
     applyToRawLine(line, (raw) => (raw.kitchen_state = 'pending'));
     expect(state.value).toBe('pending');
   });
+
+  it('tells readers of the keys added and the values changed when the work reorders the keys', () => {
+    const line = reactiveLine();
+    const shown = computed(() => [line.kitchen_state, line.payment_price, line.tax_ratio]);
+    expect(shown.value).toEqual([undefined, 1397, 27]);
+    applyToRawLine(line, (raw) => {
+      const ratio = raw.tax_ratio;
+      delete raw.tax_ratio;
+      raw.kitchen_state = 'pending';
+      raw.tax_ratio = ratio;
+      affirmGoodsSalePrice(raw as GoodsLine, context({ sellingMethod: TAKEAWAY }));
+    });
+    expect(shown.value).toEqual(['pending', 1375, 5]);
+  });
 });
 
 describe('unwrapping proxies held in raw data', () => {

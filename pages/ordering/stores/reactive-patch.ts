@@ -43,24 +43,61 @@ function pricedRecordsOf(line: Record<string, unknown>): Record<string, unknown>
   return records.map((record) => (isProxy(record) ? toRaw(record) : record));
 }
 
+interface RecordBefore {
+  record: Record<string, unknown>;
+  keys: string[];
+  values: unknown[];
+}
+
+/** Whether the record's keys still begin with the ones it had, in the same order. */
+function keepsKeys(before: readonly string[], after: readonly string[]): boolean {
+  if (after.length < before.length) return false;
+  for (let index = 0; index < before.length; index++) if (before[index] !== after[index]) return false;
+  return true;
+}
+
+/** Writes back one record's changes through its proxy, after restoring the raw record's old values. */
+function writeBack({ record, keys, values }: RecordBefore): void {
+  let after = Object.keys(record);
+  let now = Object.values(record);
+  let known = keys;
+  let previous = values;
+  if (!keepsKeys(keys, after)) {
+    // keys in another order (a key removed, or an index-like key added): matched by name
+    const was = new Map(keys.map((key, index) => [key, values[index]]));
+    known = after.filter((key) => was.has(key));
+    previous = known.map((key) => was.get(key));
+    const added = after.filter((key) => !was.has(key));
+    now = [...known, ...added].map((key) => record[key]);
+    after = [...known, ...added];
+  }
+  let changed = after.length > known.length;
+  for (let index = 0; !changed && index < known.length; index++) changed = !Object.is(previous[index], now[index]);
+  if (!changed) return;
+  const proxy = reactive(record) as Record<string, unknown>;
+  // Added keys leave newest first, so the engine steps back to the record's previous shape; a key
+  // taken out of the middle would turn the record into a slow dictionary for good.
+  for (let index = after.length - 1; index >= known.length; index--) delete record[after[index]];
+  // Each write goes through the proxy's trap with the raw record as receiver: the same notice to readers,
+  // without the engine's slow path for a set whose receiver is a proxy.
+  for (let index = known.length; index < after.length; index++) Reflect.set(proxy, after[index], now[index], record);
+  for (let index = 0; index < known.length; index++) {
+    if (Object.is(previous[index], now[index])) continue;
+    record[known[index]] = previous[index];
+    Reflect.set(proxy, known[index], now[index], record);
+  }
+}
+
 /**
  * Runs `work` on the raw line (no proxy on any read), then writes each value it changed back
  * through the proxies, so the screens see every change and every record keeps its identity.
  */
 export function applyToRawLine(line: Record<string, unknown>, work: (raw: Record<string, unknown>) => void): void {
-  const raw = toRaw(line);
-  const before = pricedRecordsOf(raw).map((record) => ({ record, values: { ...record } }));
-  work(raw);
-  for (const { record, values } of before) {
-    let proxy: Record<string, unknown> | null = null;
-    for (const key of Object.keys(record)) {
-      const next = record[key];
-      const previous = values[key];
-      if (Object.is(previous, next)) continue;
-      if (Object.hasOwn(values, key)) record[key] = previous;
-      else delete record[key];
-      proxy ??= reactive(record) as Record<string, unknown>;
-      proxy[key] = next;
-    }
-  }
+  const before = pricedRecordsOf(toRaw(line)).map((record): RecordBefore => ({
+    record,
+    keys: Object.keys(record),
+    values: Object.values(record),
+  }));
+  work(toRaw(line));
+  for (const entry of before) writeBack(entry);
 }
