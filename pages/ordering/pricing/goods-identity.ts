@@ -43,7 +43,7 @@ export function goodsIdentitySource(orderSignage: string, line: GoodsLine): stri
   return source;
 }
 
-const KNOWN_KEYS_KEPT = 2000;
+const KNOWN_KEYS_KEPT = 500;
 
 export function buildGoodsIdentity(orderSignage: string, md5: Md5Digest): (line: GoodsLine) => string {
   // a switch of selling method keys every line again, with the same texts: each is digested once per order

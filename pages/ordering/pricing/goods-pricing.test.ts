@@ -102,6 +102,35 @@ describe('sales SKUs', () => {
     ]);
   });
 
+  // a list as normalising leaves it, then changed in one way
+  const normalised = (): LooseRecord[] =>
+    ['a', 'b'].map((identity, index) => ({
+      ...salesSku({ identity, code: `${identity}1`, barcode: `${identity}1`, select: index === 1 }),
+      after_tax_expiry_price: 0,
+      unit_value: '1',
+      unit_symbol: 'db',
+    }));
+  it.each([
+    ['as normalising left it', (list: LooseRecord[]) => list, true],
+    ['a select given as a number', (list: LooseRecord[]) => (list[1].select = 1), false],
+    ['two selected', (list: LooseRecord[]) => (list[0].select = true), false],
+    ['none selected', (list: LooseRecord[]) => (list[1].select = false), false],
+    ['a code missing', (list: LooseRecord[]) => delete list[0].barcode, false],
+    ['a price given as text', (list: LooseRecord[]) => (list[0].after_tax_sell_price = '0'), false],
+    ['an entry without identity', (list: LooseRecord[]) => (list[0].identity = ''), false],
+    ['a unit to take from the goods', (list: LooseRecord[]) => (list[1].unit_symbol = ' '), false],
+  ])('a list %s is normalised as a list read from extend is', (_case, change, kept) => {
+    const list = normalised();
+    change(list);
+    const own = catalogueGoods({ unit_symbol: 'adag', sales_sku_list: list });
+    const fromExtend = catalogueGoods({ unit_symbol: 'adag', sales_sku_list: [], extend: { sales_sku_list: list } });
+    const expected = structuredClone(fromExtend);
+    const selected = normalizeSalesSkuList(expected);
+    expect(normalizeSalesSkuList(own)).toEqual(selected);
+    expect(own.sales_sku_list).toEqual(expected.sales_sku_list);
+    expect(own.sales_sku_list === list).toBe(kept);
+  });
+
   it('reads the list from extend when the goods has none of its own', () => {
     const goods = catalogueGoods({
       sales_sku_list: undefined,

@@ -104,6 +104,62 @@ function skuSource(goods: GoodsLine): unknown[] | undefined {
   return Array.isArray(own) ? own : undefined;
 }
 
+function isOfferedSku(entry: unknown): entry is LooseRecord {
+  if (!isRecord(entry) || entry.valid === false) return false;
+  return !isBlank(entry.identity) && entry.names !== undefined && entry.names !== null;
+}
+
+/** A sales SKU entry as the list keeps it (its `select` as given; the list then keeps exactly one). */
+function normalizedSku(entry: LooseRecord, goods: GoodsLine): LooseRecord {
+  const sellPrice = normalizeAmount(entry.after_tax_sell_price, 0);
+  return {
+    ...entry,
+    code: firstText(entry.code, entry.barcode),
+    barcode: firstText(entry.barcode, entry.code),
+    after_tax_sell_price: sellPrice,
+    after_tax_expiry_price: isBlank(entry.after_tax_expiry_price)
+      ? sellPrice
+      : normalizeAmount(entry.after_tax_expiry_price, 0),
+    unit_value: firstText(entry.unit_value, goods.unit_value) || '1',
+    unit_symbol: firstText(entry.unit_symbol, goods.unit_symbol) || 'db',
+    select: Boolean(entry.select),
+  };
+}
+
+function sameNormalizedField(entry: LooseRecord, field: string, value: unknown): boolean {
+  return Object.prototype.propertyIsEnumerable.call(entry, field) && Object.is(entry[field], value);
+}
+
+/**
+ * The selected index when the goods' own list is already what normalising it gives (so it would be kept as it
+ * is), else -1. Checked in place, as every pricing of a line does it again and almost always changes nothing.
+ */
+function keptSkuIndex(goods: GoodsLine, source: unknown[]): number {
+  if (source !== goods.sales_sku_list) return -1;
+  let selectedIndex = -1;
+  for (let index = 0; index < source.length; index++) {
+    const entry = source[index];
+    if (!isOfferedSku(entry)) return -1;
+    const sellPrice = normalizeAmount(entry.after_tax_sell_price, 0);
+    const expiry = isBlank(entry.after_tax_expiry_price) ? sellPrice : normalizeAmount(entry.after_tax_expiry_price, 0);
+    const same =
+      sameNormalizedField(entry, 'code', firstText(entry.code, entry.barcode)) &&
+      sameNormalizedField(entry, 'barcode', firstText(entry.barcode, entry.code)) &&
+      sameNormalizedField(entry, 'after_tax_sell_price', sellPrice) &&
+      sameNormalizedField(entry, 'after_tax_expiry_price', expiry) &&
+      sameNormalizedField(entry, 'unit_value', firstText(entry.unit_value, goods.unit_value) || '1') &&
+      sameNormalizedField(entry, 'unit_symbol', firstText(entry.unit_symbol, goods.unit_symbol) || 'db');
+    if (!same) return -1;
+    if (entry.select && selectedIndex < 0) selectedIndex = index;
+  }
+  const selected = selectedIndex >= 0 ? selectedIndex : 0;
+  // exactly the one selected, as a boolean
+  for (let index = 0; index < source.length; index++) {
+    if (!sameNormalizedField(source[index] as LooseRecord, 'select', index === selected)) return -1;
+  }
+  return selected;
+}
+
 /** The goods' offered sales SKUs, exactly one selected; returns that one or none. */
 export function normalizeSalesSkuList(goods: GoodsLine): LooseRecord | null {
   const source = skuSource(goods);
@@ -111,28 +167,15 @@ export function normalizeSalesSkuList(goods: GoodsLine): LooseRecord | null {
     goods.selected_sales_sku = null;
     return null;
   }
-  const list: LooseRecord[] = [];
-  for (const entry of source) {
-    if (!isRecord(entry) || entry.valid === false) continue;
-    if (isBlank(entry.identity) || entry.names === undefined || entry.names === null) continue;
-    const sellPrice = normalizeAmount(entry.after_tax_sell_price, 0);
-    list.push({
-      ...entry,
-      code: firstText(entry.code, entry.barcode),
-      barcode: firstText(entry.barcode, entry.code),
-      after_tax_sell_price: sellPrice,
-      after_tax_expiry_price: isBlank(entry.after_tax_expiry_price)
-        ? sellPrice
-        : normalizeAmount(entry.after_tax_expiry_price, 0),
-      unit_value: firstText(entry.unit_value, goods.unit_value) || '1',
-      unit_symbol: firstText(entry.unit_symbol, goods.unit_symbol) || 'db',
-      select: Boolean(entry.select),
-    });
+  let selectedIndex = keptSkuIndex(goods, source);
+  let kept = goods.sales_sku_list as LooseRecord[];
+  if (selectedIndex < 0) {
+    const list = source.filter(isOfferedSku).map((entry) => normalizedSku(entry, goods));
+    const found = list.findIndex((entry) => entry.select === true);
+    selectedIndex = found >= 0 ? found : 0;
+    list.forEach((entry, index) => (entry.select = index === selectedIndex));
+    kept = sameList(goods.sales_sku_list, list) ? goods.sales_sku_list : list;
   }
-  const found = list.findIndex((entry) => entry.select === true);
-  const selectedIndex = found >= 0 ? found : 0;
-  list.forEach((entry, index) => (entry.select = index === selectedIndex));
-  const kept = sameList(goods.sales_sku_list, list) ? goods.sales_sku_list : list;
   const selected = keepIfSame(goods.selected_sales_sku, kept[selectedIndex] ?? null);
   goods.sales_sku_list = kept;
   goods.selected_sales_sku = selected;
