@@ -1,9 +1,9 @@
 /**
  * Bulk work on store records without paying for reactive proxies on every read: the work runs on
- * the raw records, and only the values that changed are written back through the proxies, so the
- * screens update and every record keeps its identity.
+ * the raw records, and the readers of the values that changed are told, so the screens update and
+ * every record keeps its identity.
  */
-import { isProxy, reactive, toRaw } from 'vue';
+import { isProxy, reactive, toRaw, toRef, triggerRef } from 'vue';
 
 function isContainer(value: unknown): value is Record<string, unknown> | unknown[] {
   return value !== null && typeof value === 'object';
@@ -56,7 +56,13 @@ function keepsKeys(before: readonly string[], after: readonly string[]): boolean
   return true;
 }
 
-/** Writes back one record's changes through its proxy, after restoring the raw record's old values. */
+/**
+ * Tells the readers of one record about the work's changes. An added key, or a value that is or was an object
+ * (or any change of a list), is written through the proxy after the raw record is put back as it was, as any
+ * write of the store is. A changed plain value of a record stays as the work wrote it, and the readers of that
+ * key are notified through its dependency: the notice the proxy would give, without the engine's slow path
+ * through a proxy's trap, which a switch of selling method would pay for every changed price of every line.
+ */
 function writeBack({ record, keys, values }: RecordBefore): void {
   let after = Object.keys(record);
   let now = Object.values(record);
@@ -71,20 +77,25 @@ function writeBack({ record, keys, values }: RecordBefore): void {
     now = [...known, ...added].map((key) => record[key]);
     after = [...known, ...added];
   }
-  let changed = after.length > known.length;
-  for (let index = 0; !changed && index < known.length; index++) changed = !Object.is(previous[index], now[index]);
-  if (!changed) return;
-  const proxy = reactive(record) as Record<string, unknown>;
-  // Added keys leave newest first, so the engine steps back to the record's previous shape; a key
-  // taken out of the middle would turn the record into a slow dictionary for good.
-  for (let index = after.length - 1; index >= known.length; index--) delete record[after[index]];
-  // Each write goes through the proxy's trap with the raw record as receiver: the same notice to readers,
-  // without the engine's slow path for a set whose receiver is a proxy.
-  for (let index = known.length; index < after.length; index++) Reflect.set(proxy, after[index], now[index], record);
+  if (after.length > known.length) {
+    const proxy = reactive(record) as Record<string, unknown>;
+    // Added keys leave newest first, so the engine steps back to the record's previous shape; a key
+    // taken out of the middle would turn the record into a slow dictionary for good.
+    for (let index = after.length - 1; index >= known.length; index--) delete record[after[index]];
+    for (let index = known.length; index < after.length; index++) proxy[after[index]] = now[index];
+  }
+  const list = Array.isArray(record);
   for (let index = 0; index < known.length; index++) {
-    if (Object.is(previous[index], now[index])) continue;
-    record[known[index]] = previous[index];
-    Reflect.set(proxy, known[index], now[index], record);
+    const value = now[index];
+    const old = previous[index];
+    if (Object.is(old, value)) continue;
+    const key = known[index];
+    if (list || isContainer(value) || isContainer(old)) {
+      record[key] = old;
+      (reactive(record) as Record<string, unknown>)[key] = value;
+    } else {
+      triggerRef(toRef(record, key));
+    }
   }
 }
 
