@@ -43,6 +43,8 @@ interface ServeOptions {
   isLocalClient?: LocalClientRule;
   appOrigins?: string[];
   kitchenPort?: number;
+  pushBacklogLimit?: number;
+  heartbeatMs?: number;
 }
 
 async function serve(options: ServeOptions = {}) {
@@ -277,6 +279,57 @@ describe('access from other devices', () => {
     const moved = { ...rule, kitchenPort: 19527 };
     expect(isAllowedOrigin('http://127.0.0.1:19527', moved)).toBe(true);
     expect(isAllowedOrigin('http://127.0.0.1:9527', moved)).toBe(false);
+  });
+});
+
+describe('clients that stop reading', () => {
+  const ended = (reason: string) =>
+    logLines.filter((line) => String(line[1]).includes(reason) && String(line[1]).endsWith('its connection was ended'));
+  const closedOnce = (socket: WebSocket) =>
+    new Promise<void>((resolve) => {
+      if (socket.readyState === WebSocket.CLOSED) resolve();
+      else socket.once('close', () => resolve());
+    });
+
+  it('ends the connection of a client that stopped reading pushes, while another keeps receiving them', async () => {
+    const port = await serve({ pushBacklogLimit: 256 * 1024 });
+    const [reader, sleeper] = [await client(port), await client(port)];
+    // the sleeper's socket stops reading: the network's buffers fill first, then this process's
+    sleeper.socket.pause();
+    const payload = { text: 'x'.repeat(128 * 1024) };
+    let pushed = 0;
+    // bounded well above what the buffers of a loopback connection hold
+    while (ended('bytes of pushed events unread').length === 0 && pushed < 400) {
+      matrix?.broadcastEvent('kitchen_goods_submitted', payload);
+      await reader.waitForEvents(++pushed);
+    }
+    expect(ended('bytes of pushed events unread')).toEqual([
+      ['DB RPC Service:', expect.stringMatching(/^a client on this machine left \d+ bytes of pushed events unread;/)],
+    ]);
+    sleeper.socket.resume();
+    await closedOnce(sleeper.socket);
+    expect(matrix?.clientList.map((c) => c.socket.readyState)).toEqual([WebSocket.OPEN]);
+    matrix?.broadcastEvent('kitchen_goods_deleted', {});
+    expect((await reader.waitForEvents(pushed + 1)).at(-1)).toEqual({ event: 'kitchen_goods_deleted', payload: {} });
+    expect((await reader.request('GetAllYard')).result).toEqual(yards);
+  });
+
+  it('pings every client and ends the one that did not answer the last ping', async () => {
+    const port = await serve({ heartbeatMs: 200 });
+    const healthy = await client(port);
+    const silent = new WebSocket(`ws://127.0.0.1:${port}/`, { autoPong: false });
+    await new Promise((resolve) => silent.once('open', resolve));
+    let pings = 0;
+    healthy.socket.on('ping', () => pings++);
+    await closedOnce(silent);
+    expect(ended('did not answer a ping')).toEqual([
+      ['DB RPC Service:', 'a client on this machine did not answer a ping; its connection was ended'],
+    ]);
+    const seen = pings;
+    await new Promise<void>((resolve) => healthy.socket.on('ping', () => pings >= seen + 2 && resolve()));
+    expect(healthy.socket.readyState).toBe(WebSocket.OPEN);
+    expect(matrix?.clientList).toHaveLength(1);
+    expect((await healthy.request('GetAllYard')).result).toEqual(yards);
   });
 });
 

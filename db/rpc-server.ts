@@ -18,6 +18,19 @@ import { PreparedJson, preparedReplyText } from './rpc-methods/prepared-json.ts'
  */
 export const FRAME_LIMITS: Readonly<FrameLimits> = Object.freeze({ local: 4 * 1024 * 1024, device: 16 * 1024 });
 
+/**
+ * Bytes of pushed events a client may have waiting in this process, not yet taken by the network. A push is a
+ * kitchen event; the largest a till page can publish is one frame of 4 MiB, so 16 MiB is four of the largest
+ * pushes (and thousands of usual ones) waiting at once, seconds of a slow Wi-Fi link. A client that reads never
+ * gets near it; one that has stopped reading (a sleeping tablet, a hung window) is cut off there instead of
+ * holding every later push in memory. Replies are not counted: a client gets only the replies it asked for,
+ * some of many MiB, and one that stops reading is found by the heartbeat.
+ */
+export const PUSH_BACKLOG_LIMIT = 16 * 1024 * 1024;
+
+/** A client that has not answered the ping sent one interval ago is gone: found within 30 to 60 s. */
+export const HEARTBEAT_MS = 30_000;
+
 export interface FrameLimits {
   /** Clients on this machine: the till's pages and the host. */
   local: number;
@@ -89,12 +102,18 @@ interface DbRpcServerOptions {
   kitchenEventLimit?: TokenBucketOptions;
   /** Errors of the server after it listens. */
   onServerError?: (error: Error) => void;
+  /** Tests set smaller values. */
+  pushBacklogLimit?: number;
+  heartbeatMs?: number;
 }
 
 interface Client {
   socket: WebSocket;
   local: boolean;
   address: string;
+  /** Pushed bytes handed to the socket and not yet written to the network. */
+  unsentPushBytes: number;
+  answeredPing: boolean;
 }
 
 /** The service's `matrix`: the method layer, the server and the connected clients. */
@@ -106,6 +125,7 @@ export class DbRpcMatrix {
   private readonly kitchenEvents: KitchenEventLimit;
   private readonly largeFrames = new LargeFrameQueue();
   private sockets: WebSocketServer[] = [];
+  private heartbeat: ReturnType<typeof setInterval> | null = null;
 
   constructor(options: DbRpcServerOptions) {
     this.options = options;
@@ -156,6 +176,8 @@ export class DbRpcMatrix {
       server.once('listening', () => {
         server.off('error', onStartError);
         server.on('error', (error) => this.options.onServerError?.(error));
+        this.heartbeat = setInterval(() => this.pingClients(), this.options.heartbeatMs ?? HEARTBEAT_MS);
+        this.heartbeat.unref();
         const address = server.address();
         resolve(typeof address === 'object' && address ? address.port : port);
       });
@@ -164,8 +186,9 @@ export class DbRpcMatrix {
   }
 
   registerClient(socket: WebSocket, local: boolean, address = '', frameLimit?: number): void {
-    const client: Client = { socket, local, address };
+    const client: Client = { socket, local, address, unsentPushBytes: 0, answeredPing: true };
     this.clientList.push(client);
+    socket.on('pong', () => (client.answeredPing = true));
     socket.on('message', (data) => {
       if (frameBytes(data) <= LARGE_FRAME_BYTES) this.handleFrame(client, data, false);
       else this.largeFrames.add(socket, () => this.handleFrame(client, data, true));
@@ -251,12 +274,41 @@ export class DbRpcMatrix {
   broadcastEvent(event: string, payload: unknown = {}): void {
     const frame: DbRpcEvent = { event, payload };
     const text = JSON.stringify(frame);
+    const bytes = Buffer.byteLength(text);
+    const limit = this.options.pushBacklogLimit ?? PUSH_BACKLOG_LIMIT;
     this.clientList = this.clientList.filter((client) => client.socket.readyState === WebSocket.OPEN);
-    for (const client of this.clientList) client.socket.send(text);
+    for (const client of this.clientList) {
+      client.unsentPushBytes += bytes;
+      client.socket.send(text, () => (client.unsentPushBytes -= bytes));
+      if (client.unsentPushBytes > limit) {
+        this.endClient(client, `left ${client.unsentPushBytes} bytes of pushed events unread`);
+      }
+    }
+  }
+
+  private pingClients(): void {
+    for (const client of this.clientList) {
+      if (client.socket.readyState !== WebSocket.OPEN) continue;
+      if (!client.answeredPing) {
+        this.endClient(client, 'did not answer a ping');
+        continue;
+      }
+      client.answeredPing = false;
+      client.socket.ping();
+    }
+  }
+
+  /** Ends a connection at once, dropping what waits for it; the client reconnects and reads again. */
+  private endClient(client: Client, reason: string): void {
+    client.socket.terminate();
+    const from = client.local ? 'this machine' : `another device (${bareAddress(client.address)})`;
+    this.options.log('DB RPC Service:', `a client on ${from} ${reason}; its connection was ended`);
   }
 
   /** Closes every connection and the server; safe to call more than once. */
   stop(): Promise<void> {
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    this.heartbeat = null;
     for (const client of this.clientList) client.socket.terminate();
     this.clientList = [];
     for (const sockets of this.sockets.splice(0)) sockets.close();
