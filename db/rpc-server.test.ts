@@ -308,8 +308,8 @@ describe('clients that stop reading', () => {
     ]);
     sleeper.socket.resume();
     await closedOnce(sleeper.socket);
-    expect(matrix?.clientList.map((c) => c.socket.readyState)).toEqual([WebSocket.OPEN]);
     matrix?.broadcastEvent('kitchen_goods_deleted', {});
+    expect(matrix?.clientList.map((c) => c.socket.readyState)).toEqual([WebSocket.OPEN]);
     expect((await reader.waitForEvents(pushed + 1)).at(-1)).toEqual({ event: 'kitchen_goods_deleted', payload: {} });
     expect((await reader.request('GetAllYard')).result).toEqual(yards);
   });
