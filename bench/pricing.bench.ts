@@ -240,9 +240,9 @@ export async function run(): Promise<void> {
     );
     if (switchMethod.p50 >= AIM_MS) {
       console.log(
-        `The switch misses its aim: each of the ${LINES + 1} lines is priced again (sizes, tax scene, options ` +
-          'converted, surcharges, its key) and every value that changed is written back through the reactive ' +
-          `records (${(switchMethod.p50 / switchFloor.p50).toFixed(2)}x the pricing alone).`,
+        `The switch misses its aim: each of the ${LINES + 1} lines is priced again on its raw records (sizes, tax ` +
+          'scene, options converted, surcharges, its key), the readers of every value that changed are told and ' +
+          `the totals are taken again (${(switchMethod.p50 / switchFloor.p50).toFixed(2)}x the pricing alone).`,
       );
     }
   } finally {
