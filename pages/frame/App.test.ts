@@ -120,7 +120,7 @@ const startStateAsked = () => host.callsOf(START_STATE).length;
 const settled = (condition: () => boolean) => vi.waitFor(() => expect(condition()).toBe(true), { timeout: 10_000 });
 
 describe('the App root', () => {
-  it('lets the page in 450 ms after the ready answer, waits for the database process, then loads twice', async () => {
+  it('lets the page in 450 ms after the ready answer, waits for the database process, then loads once', async () => {
     await openAt('/');
     expect(has('startup-panel')).toBe(true);
     await vi.advanceTimersByTimeAsync(449);
@@ -138,9 +138,13 @@ describe('the App root', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(startStateAsked()).toBe(3);
     await settled(() => reloads === 1);
+    const opened = useEnvironmentStore().refreshReloaderTimestamp;
     await vi.advanceTimersByTimeAsync(250);
     expect(bind).toHaveBeenCalledTimes(1);
-    await settled(() => reloads === 2 && useEnvironmentStore().saleTaxRatioList.length > 0);
+    // the socket's opening started the reload; the root's own mark 250 ms later would only repeat it
+    await settled(() => reloadsUnderWay.size === 0 && useEnvironmentStore().saleTaxRatioList.length > 0);
+    expect(reloads).toBe(1);
+    expect(useEnvironmentStore().refreshReloaderTimestamp).toBe(opened);
     expect(useEnvironmentStore().yardsList.length).toBeGreaterThan(0);
     await vi.advanceTimersByTimeAsync(120_000);
     expect(startStateAsked()).toBe(3);
@@ -201,7 +205,19 @@ describe('the App root', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await settled(() => reloads === 1);
     await vi.advanceTimersByTimeAsync(250);
-    await settled(() => reloads === 2);
+    await settled(() => reloadsUnderWay.size === 0);
+    expect(reloads).toBe(1);
+  });
+
+  it('marks the connection itself when no socket opened within 250 ms, so the datasets still load', async () => {
+    withdrawHost();
+    providePageDb(pinia, nodeRpcClient(`ws://127.0.0.1:${await freePort()}`));
+    await openAt('/');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(reloads).toBe(0);
+    await vi.advanceTimersByTimeAsync(250);
+    await settled(() => reloads === 1);
+    expect(reloadedFor[0]).toBeGreaterThan(0);
   });
 
   it('writes a failed reload to the console and loads again on the next connection', async () => {

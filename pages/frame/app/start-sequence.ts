@@ -12,7 +12,7 @@ export interface StartSequenceSteps {
   runStartupServiceGate(): Promise<boolean>;
   checkForAppUpdate(): Promise<void>;
   connectService(): void;
-  /** The connection was asked for: the reference datasets load (again). */
+  /** The connection was asked for: the reference datasets load, unless a socket's opening already started them. */
   markConnected(atMs: number): void;
   bindRpcEvents(): void;
   isDbRpcStarted?: () => boolean;

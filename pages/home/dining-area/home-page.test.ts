@@ -6,7 +6,9 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { i18n } from '../../core/i18n/index.ts';
 import { useEnvironmentStore } from '../../core/stores/environment.ts';
 import { usePurchaseStore } from '../../ordering/public.ts';
-import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
+import WebSocket from 'ws';
+import { DbRpcClient, type RpcSocket } from '../../platform/db-rpc-client.ts';
+import { generateUuid } from '../../platform/utils/page-utils.ts';
 import { provideServices } from '../../core/services.ts';
 import { HOME_SERVICES, type ToastKind } from '../home-services.ts';
 import type { LooseRecord } from '../../core/open-order/platform-order-meta.ts';
@@ -24,6 +26,7 @@ import {
   type DbProcess,
 } from '../testing/home-fixtures.ts';
 import HomePage from './home-page.vue';
+import RowStyle from './row-style.vue';
 import { WELCOME_REPLAY_MS } from './pending-orders-read.ts';
 
 let db: DbProcess;
@@ -172,6 +175,68 @@ describe('the tabs', () => {
     vi.advanceTimersByTime(WELCOME_REPLAY_MS);
     await nextTick();
     expect(wrapper!.find('[data-test="home-welcome"]').element).not.toBe(before);
+  });
+});
+
+describe('the start', () => {
+  /** A client that has not connected yet, wired as the pages wire theirs; it notes each socket and each method sent. */
+  function startingClient() {
+    const sockets: WebSocket[] = [];
+    const sent: string[] = [];
+    const starting = new DbRpcClient({
+      url: db.url,
+      generateId: generateUuid,
+      console: { log: () => undefined, warn: () => undefined, error: () => undefined },
+      createSocket: (address) => {
+        const socket = new WebSocket(address);
+        const send = socket.send.bind(socket);
+        socket.send = ((text: string) => {
+          sent.push(String((JSON.parse(text) as { method?: unknown }).method));
+          send(text);
+        }) as typeof socket.send;
+        sockets.push(socket);
+        return socket as unknown as RpcSocket;
+      },
+    });
+    const environment = useEnvironmentStore();
+    starting.onConnectionOpen((atMs) => (environment.refreshReloaderTimestamp = atMs));
+    provideHomeDb(pinia, starting);
+    const reads = () => sent.filter((method) => method === 'GetAllPendingSettlementOrder').length;
+    return { starting, sockets, reads };
+  }
+
+  it('reads the open orders once as the first connection opens, and again on every later connection', async () => {
+    await saveOrders(client, openOrder({ yid: 1, tableNumber: 'A1' }));
+    const { starting, sockets, reads } = startingClient();
+    await showHome(0);
+    expect(useEnvironmentStore().refreshReloaderTimestamp).toBeGreaterThan(0);
+    expect(places()).toEqual(['Table A1 (Dining room)']);
+    expect(reads()).toBe(1);
+
+    // another till adds an order while this window's connection drops; the reconnection reads again
+    await saveOrders(client, openOrder({ yid: 2, tableNumber: 'B1' }));
+    sockets[0]!.close();
+    await vi.waitFor(() => expect(sockets[0]!.readyState).toBe(WebSocket.CLOSED));
+    starting.connectService();
+    await vi.waitFor(() => expect(reads()).toBe(2));
+    await readsDone();
+    expect(places()).toEqual(['Table A1 (Dining room)', 'Table B1 (Terrace)']);
+    expect(sockets).toHaveLength(2);
+  });
+
+  it('reads again when the connection time changes without a new socket, and after a change on a card', async () => {
+    const order = openOrder({ yid: 1, tableNumber: 'A1' });
+    await saveOrders(client, order);
+    const { reads } = startingClient();
+    await showHome(0);
+    expect(reads()).toBe(1);
+    useEnvironmentStore().refreshReloaderTimestamp += 1;
+    await readsDone();
+    expect(reads()).toBe(2);
+    await saveOrders(client, openOrder({ yid: 2, tableNumber: 'B1' }));
+    wrapper!.findComponent(RowStyle).vm.$emit('updated');
+    await vi.waitFor(() => expect(places()).toEqual(['Table A1 (Dining room)', 'Table B1 (Terrace)']));
+    expect(reads()).toBe(3);
   });
 });
 
