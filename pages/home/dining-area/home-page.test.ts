@@ -206,7 +206,7 @@ describe('the start', () => {
   }
 
   it('reads the open orders once as the first connection opens, and again on every later connection', async () => {
-    await saveOrders(client, openOrder({ yid: 1, tableNumber: 'A1' }));
+    await saveOrders(client, openOrder({ yid: 1, tableNumber: 'A1', createTime: 1_780_000_100 }));
     const { starting, sockets, reads } = startingClient();
     await showHome(0);
     expect(useEnvironmentStore().refreshReloaderTimestamp).toBeGreaterThan(0);
@@ -214,18 +214,18 @@ describe('the start', () => {
     expect(reads()).toBe(1);
 
     // another till adds an order while this window's connection drops; the reconnection reads again
-    await saveOrders(client, openOrder({ yid: 2, tableNumber: 'B1' }));
+    await saveOrders(client, openOrder({ yid: 2, tableNumber: 'B1', createTime: 1_780_000_200 }));
     sockets[0]!.close();
     await vi.waitFor(() => expect(sockets[0]!.readyState).toBe(WebSocket.CLOSED));
     starting.connectService();
     await vi.waitFor(() => expect(reads()).toBe(2));
     await readsDone();
-    expect(places()).toEqual(['Table A1 (Dining room)', 'Table B1 (Terrace)']);
+    expect(places()).toEqual(['Table B1 (Terrace)', 'Table A1 (Dining room)']);
     expect(sockets).toHaveLength(2);
   });
 
   it('reads again when the connection time changes without a new socket, and after a change on a card', async () => {
-    const order = openOrder({ yid: 1, tableNumber: 'A1' });
+    const order = openOrder({ yid: 1, tableNumber: 'A1', createTime: 1_780_000_100 });
     await saveOrders(client, order);
     const { reads } = startingClient();
     await showHome(0);
@@ -233,9 +233,9 @@ describe('the start', () => {
     useEnvironmentStore().refreshReloaderTimestamp += 1;
     await readsDone();
     expect(reads()).toBe(2);
-    await saveOrders(client, openOrder({ yid: 2, tableNumber: 'B1' }));
+    await saveOrders(client, openOrder({ yid: 2, tableNumber: 'B1', createTime: 1_780_000_200 }));
     wrapper!.findComponent(RowStyle).vm.$emit('updated');
-    await vi.waitFor(() => expect(places()).toEqual(['Table A1 (Dining room)', 'Table B1 (Terrace)']));
+    await vi.waitFor(() => expect(places()).toEqual(['Table B1 (Terrace)', 'Table A1 (Dining room)']));
     expect(reads()).toBe(3);
   });
 });
