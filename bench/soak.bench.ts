@@ -53,6 +53,8 @@ interface Checkpoint {
   processes: ProcessMemory[];
   /** The Node processes' heaps after their collection, by role. */
   heaps: Map<string, NodeHeap>;
+  /** The same after a memory-pressure signal: what the processes keep once their caches are let go. */
+  relieved: ProcessMemory[];
   /** The window's browser processes by allocator, from Chromium's own memory dump. */
   allocators: AllocatorSizes;
 }
@@ -121,6 +123,18 @@ async function collectPageGarbage(page: Page): Promise<void> {
   await session.detach();
 }
 
+/**
+ * Tells every browser process memory is short, as the system would: compositor tiles, decoded images and other
+ * caches are let go, so that what stays is what the processes keep (their sizes move by ±20 MiB between samples
+ * otherwise).
+ */
+async function relieveBrowser(page: Page): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Memory.simulatePressureNotification', { level: 'critical' }).catch(() => undefined);
+  await session.detach();
+  await new Promise((done) => setTimeout(done, 1000));
+}
+
 /** Bytes the window fetched again for a reload of the cashier pages (from the network, not the cache). */
 async function reloadBytes(page: Page): Promise<{ bytes: number; requests: number; cached: number }> {
   const session: CDPSession = await page.context().newCDPSession(page);
@@ -169,7 +183,7 @@ function printCheckpoints(checkpoints: Checkpoint[]): void {
   console.table(rows);
 }
 
-function printGrowth(checkpoints: Checkpoint[]): void {
+function printGrowth(checkpoints: Checkpoint[], label = ''): void {
   const [first] = checkpoints;
   const last = checkpoints.at(-1)!;
   const orders = last.orders - first.orders;
@@ -191,7 +205,7 @@ function printGrowth(checkpoints: Checkpoint[]): void {
       'all RSS growth MiB': mib(totalRss(point) - totalRss(first)).toFixed(1),
     };
   });
-  console.log(`\n## Growth after the warm-up of ${WARM_UP_ORDERS} orders`);
+  console.log(`\n## Growth after the warm-up of ${WARM_UP_ORDERS} orders${label}`);
   console.table(rows);
   // where the growth is: each kind of process from the first measurement to the last
   const firstRoles = byRole(first.processes);
@@ -206,7 +220,7 @@ function printGrowth(checkpoints: Checkpoint[]): void {
       'own-memory PSS growth MiB': mib(after.pssAnonKiB - before.pssAnonKiB).toFixed(1),
     };
   }
-  console.log(`\n## Growth by process, ${first.orders} to ${last.orders} orders`);
+  console.log(`\n## Growth by process, ${first.orders} to ${last.orders} orders${label}`);
   console.table(byProcess);
   const heapGrowth = [...last.heaps]
     .map(([role, heap]) => {
@@ -225,10 +239,10 @@ function printGrowth(checkpoints: Checkpoint[]): void {
   const scaled = orders === AIM_ORDERS ? '' : ` (scaled from ${orders} orders)`;
   const verdict = (value: number, aim: number) => (value < aim ? 'met' : `missed by ${(value - aim).toFixed(1)} MiB`);
   console.log(
-    `aim: host RSS grows < ${HOST_RSS_AIM_MIB} MiB per ${AIM_ORDERS} orders: ${hostGrowth.toFixed(1)} MiB${scaled}: ${verdict(hostGrowth, HOST_RSS_AIM_MIB)}`,
+    `aim${label}: host RSS grows < ${HOST_RSS_AIM_MIB} MiB per ${AIM_ORDERS} orders: ${hostGrowth.toFixed(1)} MiB${scaled}: ${verdict(hostGrowth, HOST_RSS_AIM_MIB)}`,
   );
   console.log(
-    `aim: all processes' PSS grows < ${TOTAL_PSS_AIM_MIB} MiB per ${AIM_ORDERS} orders: ${pssGrowth.toFixed(1)} MiB${scaled}: ${verdict(pssGrowth, TOTAL_PSS_AIM_MIB)}`,
+    `aim${label}: all processes' PSS grows < ${TOTAL_PSS_AIM_MIB} MiB per ${AIM_ORDERS} orders: ${pssGrowth.toFixed(1)} MiB${scaled}: ${verdict(pssGrowth, TOTAL_PSS_AIM_MIB)}`,
   );
   const ownGrowth = mib(totalPssAnon(last) - totalPssAnon(first)) * scale;
   console.log(
@@ -263,12 +277,18 @@ export async function run(): Promise<void> {
       await collectPageGarbage(app.page);
       const heaps = await collectNodeProcesses(measureTree(root));
       const allocators = await browserAllocators(app.browser).catch(() => new Map() as AllocatorSizes);
-      measured.push({ orders: settled, processes: measureTree(root), heaps, allocators });
+      const processes = measureTree(root);
+      await relieveBrowser(app.page);
+      measured.push({ orders: settled, processes, relieved: measureTree(root), heaps, allocators });
       const point = measured.at(-1)!;
       console.log(
         `${settled} orders (${((Date.now() - started) / 1000).toFixed(0)} s): host RSS ${mib(hostRss(point)).toFixed(1)} MiB, all PSS ${mib(totalPss(point)).toFixed(1)} MiB (own memory ${mib(totalPssAnon(point)).toFixed(1)}), all RSS ${mib(totalRss(point)).toFixed(1)} MiB`,
       );
       console.log(`  RSS/PSS MiB: ${roleLine(point)}`);
+      const relieved = { ...point, processes: point.relieved };
+      console.log(
+        `  after a memory-pressure signal: all RSS ${mib(totalRss(relieved)).toFixed(1)} MiB, own memory ${mib(totalPssAnon(relieved)).toFixed(1)} MiB; ${roleLine(relieved)}`,
+      );
       console.log(`  Node heaps after collection, used/total MiB: ${heapLine(heaps)}`);
     }
     const seconds = (Date.now() - started) / 1000;
@@ -277,6 +297,10 @@ export async function run(): Promise<void> {
     );
     printCheckpoints(measured);
     printGrowth(measured);
+    printGrowth(
+      measured.map((point) => ({ ...point, processes: point.relieved })),
+      ', after a memory-pressure signal',
+    );
   } catch (error) {
     await app.page.screenshot({ path: '/tmp/qivo-soak-failure.png' }).catch(() => undefined);
     throw new Error(`${error instanceof Error ? error.message : String(error)}\n${app.output().slice(-3000)}`);
