@@ -59,8 +59,8 @@ describe('the home page through npm start, headless', { timeout: 180_000 }, () =
       localStorage.setItem('qivo:terminal-local-config', '{"requireTableBeforeNewOrder":true}');
       sessionStorage.removeItem('UseLanguage');
       location.hash = '#/';
-      location.reload();
     `);
+    await page.reload();
     await waitUntil('the datasets', () =>
       page.evaluate(`(globalThis.$pinia?.state.value.environment?.yardsList?.length ?? 0) > 0`).catch(() => false),
     );

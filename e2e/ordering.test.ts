@@ -98,8 +98,8 @@ describe('the ordering screen through npm start, headless', { timeout: 180_000 }
       localStorage.setItem('qivo:ui-language', 'en');
       sessionStorage.removeItem('UseLanguage');
       location.hash = '#/';
-      location.reload();
     })()`);
+    await page.reload();
     await waitUntil('the datasets', () =>
       page
         .evaluate(`(globalThis.$pinia?.state.value.environment?.refreshReloaderTimestamp ?? 0) > 0`)

@@ -89,8 +89,8 @@ describe('the terminal settings dialog through npm start, headless', { timeout: 
       localStorage.setItem('qivo:cashier-auth-user', ${JSON.stringify(session)});
       localStorage.setItem('qivo:ui-language', 'en');
       location.hash = '#/';
-      location.reload();
     })()`);
+    await page.reload();
     await waitUntil('the datasets', () =>
       page
         .evaluate(`(globalThis.$pinia?.state.value.environment?.refreshReloaderTimestamp ?? 0) > 0`)

@@ -20,8 +20,10 @@ export async function signIn(app: RunningApp, language = 'en'): Promise<void> {
     localStorage.setItem('qivo:ui-language', '${language}');
     sessionStorage.removeItem('UseLanguage');
     location.hash = '#/';
-    location.reload();
   })()`);
+  // the reload from the driver, which returns once the new document has loaded: a reload started inside the
+  // page lets the wait below read the old document, whose datasets are still there
+  await app.page.reload();
   await waitUntil('the datasets', () =>
     app.page.evaluate(`(globalThis.$pinia?.state.value.environment?.paymentList?.length ?? 0) > 0`).catch(() => false),
   );

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_START_TIMEOUT_MS, startApp, waitForLoginPage, waitUntil, type RunningApp } from '../bench/boot-app.ts';
+import { signIn } from './till-session.ts';
 import { closeWindowByFrame, visibleWindows } from './x11-close.ts';
 
 // The main window on real screens (xvfb-run): it fits the screen, and the cashier reaches every navigation
@@ -62,28 +63,6 @@ function boxes(page: Page, selector: string): Promise<Array<Box & { name: string
 const outside = (box: Box, width: number, height: number) =>
   box.left < 0 || box.top < 0 || box.right > width + 0.5 || box.bottom > height + 0.5;
 const overlap = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
-
-async function signIn(app: RunningApp, language: string): Promise<void> {
-  const reply = await fetch(`http://127.0.0.1:${app.ports.service}/v1/permit/staff-login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ account: 'kovacs.anna', password: '1234' }),
-  });
-  const { user } = (await reply.json()) as { user: Record<string, unknown> };
-  const session = JSON.stringify({ ...user, loginAt: Math.floor(Date.now() / 1000) });
-  await app.page.evaluate(`(() => {
-    localStorage.setItem('qivo:cashier-auth-user', ${JSON.stringify(session)});
-    localStorage.setItem('qivo:ui-language', '${language}');
-    sessionStorage.removeItem('UseLanguage');
-    location.hash = '#/';
-    location.reload();
-  })()`);
-  await waitUntil('the datasets', () =>
-    app.page
-      .evaluate(`(globalThis.$pinia?.state.value.environment?.refreshReloaderTimestamp ?? 0) > 0`)
-      .catch(() => false),
-  );
-}
 
 async function show(page: Page, hash: string, ready: string): Promise<void> {
   await page.evaluate(`location.hash = ${JSON.stringify(hash)}`);
