@@ -3,10 +3,11 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { WebSocket } from 'ws';
 import { startLocalService } from '../local-service/server.ts';
 import { startBenchDbService } from './lib.ts';
 import { collectNodeGarbage, type NodeHeap } from './node-heap.ts';
+import { RawClient } from './order-center-clients.ts';
+import { readMemory } from './process-memory.ts';
 
 /**
  * The database process over a day of orders, on its own: the compiled process as the host forks it, its master data
@@ -53,51 +54,13 @@ function countOption(name: string, fallback: number): number {
   return Number.isInteger(count) && count >= 0 ? count : fallback;
 }
 
-function rssKiB(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1] ?? 0);
-}
-
-class Client {
-  private counter = 0;
-  private readonly waiting = new Map<string, (reply: { state: string; result: unknown }) => void>();
-
-  constructor(private readonly socket: WebSocket) {
-    socket.on('message', (data) => {
-      const reply = JSON.parse(String(data)) as { id?: string; state: string; result: unknown };
-      const done = reply.id === undefined ? undefined : this.waiting.get(reply.id);
-      if (!done || reply.id === undefined) return;
-      this.waiting.delete(reply.id);
-      done(reply);
-    });
-  }
-
-  static connect(port: number): Promise<Client> {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/`);
-    return new Promise((resolve, reject) => {
-      socket.once('open', () => resolve(new Client(socket)));
-      socket.once('error', reject);
-    });
-  }
-
-  /** Sends a request whose params are already JSON text. */
-  call(method: string, paramsText: string | undefined): Promise<unknown> {
-    const id = `soak-${++this.counter}`;
-    const text =
-      paramsText === undefined
-        ? JSON.stringify({ id, method })
-        : `{"id":${JSON.stringify(id)},"method":${JSON.stringify(method)},"params":${paramsText}}`;
-    return new Promise((resolve, reject) => {
-      this.waiting.set(id, (reply) =>
-        reply.state === 'success' ? resolve(reply.result) : reject(new Error(`${method} failed`)),
-      );
-      this.socket.send(text);
-    });
-  }
-
-  close(): void {
-    this.socket.close();
-  }
+/** Sends a request whose params are already JSON text, and answers its result. */
+async function call(client: RawClient, method: string, paramsText: string | undefined): Promise<unknown> {
+  const reply = JSON.parse(
+    await client.request(method, paramsText === undefined ? undefined : JSON.parse(paramsText)),
+  ) as { state: string; result: unknown };
+  if (reply.state !== 'success') throw new Error(`${method} failed`);
+  return reply.result;
 }
 
 /** The recorded order's requests in the order the window sent them, as params text with these values. */
@@ -130,13 +93,13 @@ function orderRequests(recorded: RecordedOrder, index: number): Array<{ method: 
   ];
 }
 
-async function settle(client: Client, recorded: RecordedOrder, index: number): Promise<void> {
+async function settle(client: RawClient, recorded: RecordedOrder, index: number): Promise<void> {
   let orderId = 0;
   for (const { method, text } of orderRequests(recorded, index)) {
     // the second archive save names the order the first one made
     const params =
       method === 'SaveStoreOrder' && orderId > 0 ? text?.replace(/"order_id":\d+\}/, `"order_id":${orderId}}`) : text;
-    const result = await client.call(method, params);
+    const result = await call(client, method, params);
     if (method === 'SaveStoreOrder') {
       const answer = result as { state?: boolean; order_id?: number };
       if (!answer?.state) throw new Error(`order ${index} was not archived`);
@@ -146,15 +109,15 @@ async function settle(client: Client, recorded: RecordedOrder, index: number): P
 }
 
 /** The order center as a cashier opens it on today's orders and scrolls its settled tab to the end. */
-async function openOrderCenter(client: Client): Promise<void> {
+async function openOrderCenter(client: RawClient): Promise<void> {
   const window = { from: RECORDED.firstTime - 3600 };
-  const answer = (await client.call('GetOrderCenterDataset', JSON.stringify(window))) as {
+  const answer = (await call(client, 'GetOrderCenterDataset', JSON.stringify(window))) as {
     window?: { limit?: number; listed?: Record<string, number> };
   };
   const limit = answer.window?.limit ?? 500;
   const listed = answer.window?.listed?.settled ?? 0;
   for (let offset = 50; offset < listed; offset += 100) {
-    await client.call('GetOrderCenterPage', JSON.stringify({ ...window, limit, tab: 'settled', offset, count: 100 }));
+    await call(client, 'GetOrderCenterPage', JSON.stringify({ ...window, limit, tab: 'settled', offset, count: 100 }));
   }
 }
 
@@ -175,13 +138,13 @@ export async function run(): Promise<void> {
   const serviceFolder = mkdtempSync(join(tmpdir(), 'qivo-bench-db-memory-service-'));
   const service = await startLocalService({ dataDir: serviceFolder, logRequests: false });
   const db = await startBenchDbService('db-memory', { serviceUrl: service.url });
-  const client = await Client.connect(db.port);
+  const client = await RawClient.connect(db.port);
   // another window's connection, which every pushed event reaches
-  const listener = await Client.connect(db.port);
+  const listener = await RawClient.connect(db.port);
   const points: Point[] = [];
   const measure = async (label: string, done: number) => {
     const heap = await collectNodeGarbage(db.pid);
-    points.push({ label, orders: done, rssKiB: rssKiB(db.pid), heap });
+    points.push({ label, orders: done, rssKiB: readMemory(db.pid)?.rssKiB ?? 0, heap });
   };
   try {
     const order = async (index: number) => {
