@@ -109,21 +109,29 @@ function isOfferedSku(entry: unknown): entry is LooseRecord {
   return !isBlank(entry.identity) && entry.names !== undefined && entry.names !== null;
 }
 
+/** The fields normalising gives a sales SKU entry, each worked out from the entry as given. */
+const SKU_FIELDS: ReadonlyArray<readonly [string, (entry: LooseRecord, goods: GoodsLine) => unknown]> = [
+  ['code', (entry) => firstText(entry.code, entry.barcode)],
+  ['barcode', (entry) => firstText(entry.barcode, entry.code)],
+  ['after_tax_sell_price', (entry) => normalizeAmount(entry.after_tax_sell_price, 0)],
+  [
+    'after_tax_expiry_price',
+    (entry) =>
+      normalizeAmount(
+        isBlank(entry.after_tax_expiry_price) ? entry.after_tax_sell_price : entry.after_tax_expiry_price,
+        0,
+      ),
+  ],
+  ['unit_value', (entry, goods) => firstText(entry.unit_value, goods.unit_value) || '1'],
+  ['unit_symbol', (entry, goods) => firstText(entry.unit_symbol, goods.unit_symbol) || 'db'],
+];
+
 /** A sales SKU entry as the list keeps it (its `select` as given; the list then keeps exactly one). */
 function normalizedSku(entry: LooseRecord, goods: GoodsLine): LooseRecord {
-  const sellPrice = normalizeAmount(entry.after_tax_sell_price, 0);
-  return {
-    ...entry,
-    code: firstText(entry.code, entry.barcode),
-    barcode: firstText(entry.barcode, entry.code),
-    after_tax_sell_price: sellPrice,
-    after_tax_expiry_price: isBlank(entry.after_tax_expiry_price)
-      ? sellPrice
-      : normalizeAmount(entry.after_tax_expiry_price, 0),
-    unit_value: firstText(entry.unit_value, goods.unit_value) || '1',
-    unit_symbol: firstText(entry.unit_symbol, goods.unit_symbol) || 'db',
-    select: Boolean(entry.select),
-  };
+  const normal: LooseRecord = { ...entry };
+  for (const [field, of] of SKU_FIELDS) normal[field] = of(entry, goods);
+  normal.select = Boolean(entry.select);
+  return normal;
 }
 
 function sameNormalizedField(entry: LooseRecord, field: string, value: unknown): boolean {
@@ -140,16 +148,7 @@ function keptSkuIndex(goods: GoodsLine, source: unknown[]): number {
   for (let index = 0; index < source.length; index++) {
     const entry = source[index];
     if (!isOfferedSku(entry)) return -1;
-    const sellPrice = normalizeAmount(entry.after_tax_sell_price, 0);
-    const expiry = isBlank(entry.after_tax_expiry_price) ? sellPrice : normalizeAmount(entry.after_tax_expiry_price, 0);
-    const same =
-      sameNormalizedField(entry, 'code', firstText(entry.code, entry.barcode)) &&
-      sameNormalizedField(entry, 'barcode', firstText(entry.barcode, entry.code)) &&
-      sameNormalizedField(entry, 'after_tax_sell_price', sellPrice) &&
-      sameNormalizedField(entry, 'after_tax_expiry_price', expiry) &&
-      sameNormalizedField(entry, 'unit_value', firstText(entry.unit_value, goods.unit_value) || '1') &&
-      sameNormalizedField(entry, 'unit_symbol', firstText(entry.unit_symbol, goods.unit_symbol) || 'db');
-    if (!same) return -1;
+    if (!SKU_FIELDS.every(([field, of]) => sameNormalizedField(entry, field, of(entry, goods)))) return -1;
     if (entry.select && selectedIndex < 0) selectedIndex = index;
   }
   const selected = selectedIndex >= 0 ? selectedIndex : 0;
