@@ -227,53 +227,50 @@ export interface ActionButton {
   tone: Tone | 'default';
 }
 
+const button = (action: ActionButton['action'], key: RowTextKey, tone: ActionButton['tone'] = 'default') => ({
+  action,
+  label: rowText(key),
+  tone,
+});
+
+// what an open order offers after going on with it, in the list and in the drawer alike
+const openOrderMoves = (): ActionButton[] => [
+  button('settle-order', 'OrderCenter.SettleOrder', 'warning'),
+  button('change-table', 'OrderCenter.ChangeTable'),
+  button('merge-order', 'OrderCenter.MergeOrder'),
+  button('split-order', 'OrderCenter.SplitOrder'),
+];
+
+const adjustments = (): ActionButton[] => [
+  button('refund-order', 'OrderCenter.Refund', 'warning'),
+  button('void-order', 'OrderCenter.Void', 'danger'),
+];
+
 export function listButtons(row: OrderRow): ActionButton[] {
-  const buttons: ActionButton[] = [{ action: 'detail', label: rowText('OrderCenter.Detail'), tone: 'default' }];
+  const buttons: ActionButton[] = [button('detail', 'OrderCenter.Detail')];
   if (isOpenOrder(row)) {
     buttons.push(
-      { action: 'continue-order', label: rowText('OrderCenter.ContinueOrder'), tone: 'primary' },
-      { action: 'settle-order', label: rowText('OrderCenter.SettleOrder'), tone: 'warning' },
-      { action: 'change-table', label: rowText('OrderCenter.ChangeTable'), tone: 'default' },
-      { action: 'merge-order', label: rowText('OrderCenter.MergeOrder'), tone: 'default' },
-      { action: 'split-order', label: rowText('OrderCenter.SplitOrder'), tone: 'default' },
-      { action: 'cancel-pending', label: rowText('OrderCenter.CancelOrder'), tone: 'danger' },
+      button('continue-order', 'OrderCenter.ContinueOrder', 'primary'),
+      ...openOrderMoves(),
+      button('cancel-pending', 'OrderCenter.CancelOrder', 'danger'),
     );
     return buttons;
   }
-  buttons.push(
-    { action: 'reprint', label: rowText('OrderCenter.Reprint'), tone: 'default' },
-    { action: 'copy-receipt', label: rowText('OrderCenter.Receipt'), tone: 'default' },
-  );
-  if (canRetryReport(row))
-    buttons.push({ action: 'retry-report', label: rowText('OrderCenter.RetryReport'), tone: 'info' });
-  if (canAdjust(row)) {
-    buttons.push(
-      { action: 'refund-order', label: rowText('OrderCenter.Refund'), tone: 'warning' },
-      { action: 'void-order', label: rowText('OrderCenter.Void'), tone: 'danger' },
-    );
-  }
+  buttons.push(button('reprint', 'OrderCenter.Reprint'), button('copy-receipt', 'OrderCenter.Receipt'));
+  if (canRetryReport(row)) buttons.push(button('retry-report', 'OrderCenter.RetryReport', 'info'));
+  if (canAdjust(row)) buttons.push(...adjustments());
   return buttons;
 }
 
 export function drawerButtons(row: OrderRow): ActionButton[] {
   if (isOpenOrder(row)) {
     return [
-      { action: 'continue-order', label: rowText('OrderCenter.ContinueOrdering'), tone: 'primary' },
-      { action: 'settle-order', label: rowText('OrderCenter.SettleOrder'), tone: 'warning' },
-      { action: 'change-table', label: rowText('OrderCenter.ChangeTable'), tone: 'default' },
-      { action: 'merge-order', label: rowText('OrderCenter.MergeOrder'), tone: 'default' },
-      { action: 'split-order', label: rowText('OrderCenter.SplitOrder'), tone: 'default' },
-      { action: 'return-dish', label: rowText('OrderCenter.ReturnDish'), tone: 'default' },
+      button('continue-order', 'OrderCenter.ContinueOrdering', 'primary'),
+      ...openOrderMoves(),
+      button('return-dish', 'OrderCenter.ReturnDish'),
     ];
   }
-  const buttons: ActionButton[] = [
-    { action: 'reprint', label: rowText('OrderCenter.ReprintReceipt'), tone: 'default' },
-  ];
-  if (canAdjust(row)) {
-    buttons.push(
-      { action: 'refund-order', label: rowText('OrderCenter.Refund'), tone: 'warning' },
-      { action: 'void-order', label: rowText('OrderCenter.Void'), tone: 'danger' },
-    );
-  }
+  const buttons: ActionButton[] = [button('reprint', 'OrderCenter.ReprintReceipt')];
+  if (canAdjust(row)) buttons.push(...adjustments());
   return buttons;
 }
