@@ -3,6 +3,8 @@
 // dist/node/, mirroring the repository's folders, so that `npm start` runs them with plain `node` and pays no
 // TypeScript loader in any process. Each file is transpiled alone (no type check: `npm run typecheck` does that);
 // every other file of those folders is copied beside it, so paths a module builds from its own location still hold.
+// The page bridge is compiled here too, into the plain script the shell adds to every page: the compiled host
+// needs no build tool.
 
 import { createHash } from 'node:crypto';
 import {
@@ -22,6 +24,25 @@ import { fileURLToPath } from 'node:url';
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** The folders of Node code; the pages are built by Vite. */
 export const NODE_SOURCE_FOLDERS = ['host', 'db', 'src', 'local-service'];
+
+/** The page-side bridge's module, and the script the shell adds to every page, beside it in dist/node. */
+export const PAGE_BRIDGE_SOURCE = 'host/shell/page-bridge.ts';
+export const PAGE_BRIDGE_SCRIPT = 'host/shell/page-bridge.script.js';
+/** The global under which the script publishes the bridge module's exports. */
+export const PAGE_BRIDGE_GLOBAL = '__qivoPageBridge';
+
+/**
+ * The bridge module (it imports types only) as one plain script for the page, its exports under the global.
+ * @param {typeof import('typescript')} ts
+ * @param {string} source
+ */
+export function compilePageBridge(ts, source) {
+  const { outputText } = ts.transpileModule(source, {
+    compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.CommonJS, sourceMap: false },
+    fileName: 'page-bridge.ts',
+  });
+  return `var ${PAGE_BRIDGE_GLOBAL} = (function (exports) {\n${outputText}\nreturn exports;\n})({});\n`;
+}
 
 /** @param {string} path */
 function isShipped(path) {
@@ -93,13 +114,17 @@ export async function buildNode(root = ROOT) {
     for (const file of nodeSources(root)) {
       const target = join(fresh, relative(root, file));
       mkdirSync(dirname(target), { recursive: true });
-      // sources are copied too: a module may read a file beside it (the page-bridge source is compiled at run time)
+      // sources are copied too: the tree stays whole for a module that reads a file beside it
       copyFileSync(file, target);
       if (file.endsWith('.ts') && !file.endsWith('.d.ts')) {
         const { outputText } = ts.transpileModule(readFileSync(file, 'utf8'), { compilerOptions, fileName: file });
         writeFileSync(target.replace(/\.ts$/, '.js'), outputText);
       }
     }
+    writeFileSync(
+      join(fresh, PAGE_BRIDGE_SCRIPT),
+      compilePageBridge(ts, readFileSync(join(root, PAGE_BRIDGE_SOURCE), 'utf8')),
+    );
     writeFileSync(join(fresh, '.sources.json'), `${JSON.stringify({ fingerprint })}\n`);
     if (existsSync(outDir)) renameSync(outDir, old);
     renameSync(fresh, outDir);

@@ -11,6 +11,7 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildNode, isNodeBuildCurrent } from './build-node.mjs';
 import { isBuildCurrent, sourceFingerprint } from './build-pages.mjs';
@@ -93,6 +94,8 @@ describe('the compiled Node processes', () => {
     'host/answer.ts': 'export const answer = 42;',
     'host/shape.ts': 'export type Shape = number;',
     'host/placeholder-pages/index.html': '<!doctype html>',
+    'host/shell/page-bridge.ts':
+      "import type { Shape } from '../shape.ts';\nexport const NAME = 'bridge';\nexport function installPageBridge(config: { a: Shape }): number {\n  return config.a * 2;\n}",
     'host/main.test.ts': 'test',
     'db/migration/schema/0000_init.sql': 'create table a (b);',
     'package-lock.json': '{}',
@@ -111,6 +114,19 @@ describe('the compiled Node processes', () => {
     expect(existsSync(join(root, 'dist/node/host/main.test.js'))).toBe(false);
     const module = (await import(pathToFileURL(join(root, 'dist/node/host/main.js')).href)) as { value: number };
     expect(module.value).toBe(42);
+  });
+
+  it('compiles the page bridge into one plain script that publishes its exports under its global', async () => {
+    const root = tree(NODE_SOURCES);
+    await buildNode(root);
+    const script = readFileSync(join(root, 'dist/node/host/shell/page-bridge.script.js'), 'utf8');
+    expect(script).not.toMatch(/^\s*(import|export)\b/m);
+    const context: Record<string, unknown> = {};
+    runInNewContext(
+      `${script}\nresult = [__qivoPageBridge.NAME, __qivoPageBridge.installPageBridge({ a: 21 })];`,
+      context,
+    );
+    expect(context.result).toEqual(['bridge', 42]);
   });
 
   it.each([

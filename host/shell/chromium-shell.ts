@@ -210,7 +210,7 @@ export class ChromiumShell implements DesktopShell {
       if (!this.context) return;
       const previous = this.bridgeScript;
       this.bridgeScript = await this.context.addInitScript({
-        content: buildPageBridgeScript({
+        content: await buildPageBridgeScript({
           syncValues: this.syncValues,
           interceptClose: true,
           pageOrigins: [...this.pageOrigins],

@@ -1,32 +1,27 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { PageBridgeConfig } from './page-bridge.ts';
 
-const BRIDGE_SOURCE = join(import.meta.dirname, 'page-bridge.ts');
+// compiled, the host finds the script the build wrote beside this module; from the sources (tests, development)
+// it is compiled here once, as the build compiles it
+const COMPILED = import.meta.url.endsWith('.js');
 const BUNDLE_GLOBAL = '__qivoPageBridge';
 
-let compiled: string | null = null;
+let compiled: Promise<string> | null = null;
 
-/** esbuild as tsx brings it, so the bridge needs no compiler of its own. */
-function transformTypeScript(source: string): string {
-  const esbuild = createRequire(import.meta.resolve('tsx'))('esbuild') as typeof import('esbuild');
-  return esbuild.transformSync(source, {
-    loader: 'ts',
-    format: 'iife',
-    globalName: BUNDLE_GLOBAL,
-    target: 'chrome120',
-    sourcefile: 'page-bridge.ts',
-  }).code;
+async function compileFromSources(): Promise<string> {
+  const [build, { default: ts }] = await Promise.all([import('../../scripts/build-node.mjs'), import('typescript')]);
+  return build.compilePageBridge(ts, await readFile(join(import.meta.dirname, 'page-bridge.ts'), 'utf8'));
 }
 
-/** The page-side bridge module as plain script, compiled once per process. */
-function compiledPageBridge(): string {
-  compiled ??= transformTypeScript(readFileSync(BRIDGE_SOURCE, 'utf8'));
+/** The page-side bridge module as plain script, read or compiled once per process. */
+function compiledPageBridge(): Promise<string> {
+  compiled ??= COMPILED ? readFile(join(import.meta.dirname, 'page-bridge.script.js'), 'utf8') : compileFromSources();
   return compiled;
 }
 
 /** The script that runs before every page's own: the compiled module, started with the host's values. */
-export function buildPageBridgeScript(config: PageBridgeConfig): string {
-  return `(() => {\n${compiledPageBridge()}\n${BUNDLE_GLOBAL}.installPageBridge(${JSON.stringify(config)});\n})();`;
+export async function buildPageBridgeScript(config: PageBridgeConfig): Promise<string> {
+  const module = await compiledPageBridge();
+  return `(() => {\n${module}\n${BUNDLE_GLOBAL}.installPageBridge(${JSON.stringify(config)});\n})();`;
 }
