@@ -155,7 +155,14 @@ export const freePorts = (): Promise<Ports> => namedFreePorts(['service', 'manag
  * `npm start` on ports and in folders of its own, with the real stand-in service. Its "ws.config" names the
  * default port: the host hands the service the port in use.
  */
-export function launchApp(options: { ports: Ports; folder?: string; xvfb?: boolean; env?: NodeJS.ProcessEnv }): AppRun {
+export function launchApp(options: {
+  ports: Ports;
+  folder?: string;
+  xvfb?: boolean;
+  env?: NodeJS.ProcessEnv;
+  /** An installed copy (its dist/ and node_modules/): its compiled host runs with plain node, not `npm start`. */
+  install?: string;
+}): AppRun {
   const folder = options.folder ?? mkdtempSync(join(tmpdir(), 'qivo-e2e-runtime-'));
   const userData = join(folder, 'user-data');
   const { ports } = options;
@@ -184,9 +191,21 @@ export function launchApp(options: { ports: Ports; folder?: string; xvfb?: boole
   delete env.QIVO_DEV;
   // the main window listens for this test on the DevTools port; the print browser does not
   const start = ['start', '--', '--user-data-dir', userData, '--remote-debugging-port', String(ports.devtools)];
-  const child = options.xvfb
-    ? spawn('xvfb-run', ['-a', 'npm', ...start], { cwd: REPO, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] })
-    : spawn('npm', start, { cwd: REPO, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = options.install
+    ? spawn(process.execPath, [join(options.install, 'dist', 'node', 'host', 'main.js'), ...start.slice(2)], {
+        cwd: options.install,
+        env,
+        detached: true,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      })
+    : options.xvfb
+      ? spawn('xvfb-run', ['-a', 'npm', ...start], {
+          cwd: REPO,
+          env,
+          detached: true,
+          stdio: ['ignore', 'pipe', 'pipe'],
+        })
+      : spawn('npm', start, { cwd: REPO, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));

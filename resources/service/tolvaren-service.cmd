@@ -5,7 +5,9 @@ setlocal
 set "WORK=%CD%"
 set "REPO="
 if defined QIVO_RESOURCES_PATH if exist "%QIVO_RESOURCES_PATH%\..\local-service\main.ts" for %%I in ("%QIVO_RESOURCES_PATH%\..") do set "REPO=%%~fI"
+if not defined REPO if defined QIVO_RESOURCES_PATH if exist "%QIVO_RESOURCES_PATH%\..\dist\node\local-service\main.js" for %%I in ("%QIVO_RESOURCES_PATH%\..") do set "REPO=%%~fI"
 if not defined REPO if exist "%~dp0..\..\local-service\main.ts" for %%I in ("%~dp0..\..") do set "REPO=%%~fI"
+if not defined REPO if exist "%~dp0..\..\dist\node\local-service\main.js" for %%I in ("%~dp0..\..") do set "REPO=%%~fI"
 if not defined REPO (
   echo tolvaren-service: repository not found; set QIVO_RESOURCES_PATH to ^<repo^>\resources 1>&2
   exit /b 1
