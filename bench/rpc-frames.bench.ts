@@ -85,7 +85,7 @@ async function bigOrder(): Promise<BigOrder> {
   const marks = await load<{
     markTaxReportSuccess(store: unknown, receipt: unknown): number;
     markNtakReportStored(store: unknown, record: unknown): void;
-  }>('settlement/payloads/report-marks.ts');
+  }>('core/open-order/report-marks.ts');
   const pinia = createPinia();
   provideServices(pinia, PURCHASE_SERVICES, {
     db: { call: async (_m: string, _p: unknown, fallback: unknown) => fallback },

@@ -1,4 +1,5 @@
 import { readdirSync } from 'node:fs';
+import { register } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { BenchModule } from './lib.ts';
@@ -6,6 +7,7 @@ import type { BenchModule } from './lib.ts';
 // The page modules that benchmarks load in Node (stores, boards) take the production builds of Vue and Pinia, as
 // the built pages in the window do: the development builds check and trace every reactive write.
 process.env.NODE_ENV ??= 'production';
+register('./style-sheet-hooks.mjs', import.meta.url);
 
 // `npm run bench` runs every bench/*.bench.ts; `npm run bench -- rpc` only those whose name contains "rpc".
 const here = dirname(fileURLToPath(import.meta.url));
