@@ -170,6 +170,20 @@ describe('a fiscal receipt whose answer is lost, through npm start', { timeout: 
     });
   }
 
+  /** The open order's row once it holds the issued fiscal receipt, read from the database, not from the screen. */
+  function fiscalReceiptSaved(signage: string): Promise<true> {
+    return waitUntil(
+      'the issued fiscal receipt in the order row',
+      async () => {
+        const row = (await db.call('GetPendingSettlementOrderBySignage', signage)) as { packet?: unknown } | null;
+        const packet = typeof row?.packet === 'string' ? (JSON.parse(row.packet) as AnyRecord) : row?.packet;
+        const order = (packet as { order?: AnyRecord } | undefined)?.order;
+        return Number(order?.tax_report) > 0 || null;
+      },
+      60_000,
+    );
+  }
+
   const orderNumber = () => page.evaluate(`${PURCHASE}.order.order_number`) as Promise<string>;
 
   async function answerOutcome(number: string | null): Promise<void> {
@@ -216,7 +230,8 @@ describe('a fiscal receipt whose answer is lost, through npm start', { timeout: 
     const signage = await newOrder();
     const before = { receipts: receipts().length, purchases: purchases().length };
     await settle(signage, 'cash-and-card');
-    await page.locator('.settle-queue-dialog', { hasText: '正在上报 NTAK' }).waitFor({ timeout: 60_000 });
+    // the queue saves the order with its issued receipt and then starts the NTAK step: reloaded at that mark
+    await fiscalReceiptSaved(signage);
     await page.reload();
     await signIn();
     await settle(signage, 'cash-and-card');

@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -189,29 +189,45 @@ describe('page features', () => {
   });
 });
 
+// each run starts a process with the TypeScript loader: a second or so alone, many on a busy machine
+const COMMAND_TIMEOUT_MS = 60_000;
+
 describe('the command', () => {
   const run = (...args: string[]) =>
-    spawnSync(process.execPath, ['--import', 'tsx', 'scripts/import-cycles.ts', ...args], {
-      cwd: repo,
-      encoding: 'utf8',
-      timeout: 60_000,
+    new Promise<{ status: number | null; stderr: string }>((done, fail) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/import-cycles.ts', ...args], {
+        cwd: repo,
+        stdio: ['ignore', 'ignore', 'pipe'],
+        timeout: COMMAND_TIMEOUT_MS,
+      });
+      let stderr = '';
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+      child.once('error', fail);
+      child.once('close', (status) => done({ status, stderr }));
     });
 
-  it('fails on a new circle, only reports with --report, and --prune keeps the baseline to what is found', () => {
-    const root = tree(
-      { 'src/a.ts': "import './b.ts';", 'src/b.ts': "import './a.ts';", 'src/big.ts': linesOf(601) },
-      { cycles: [['src/gone.ts', 'src/other.ts']], oversize: ['src/big.ts', 'src/small.ts'] },
-    );
-    const checked = run('--root', root);
-    expect(checked.status).toBe(1);
-    expect(checked.stderr).toMatch(/NEW circle:/);
+  it(
+    'fails on a new circle, only reports with --report, and --prune keeps the baseline to what is found',
+    {
+      timeout: 2 * COMMAND_TIMEOUT_MS + 10_000,
+    },
+    async () => {
+      const root = tree(
+        { 'src/a.ts': "import './b.ts';", 'src/b.ts': "import './a.ts';", 'src/big.ts': linesOf(601) },
+        { cycles: [['src/gone.ts', 'src/other.ts']], oversize: ['src/big.ts', 'src/small.ts'] },
+      );
+      // the check and the report only read the tree: side by side
+      const [checked, reported] = await Promise.all([run('--root', root), run('--root', root, '--report')]);
+      expect(checked.status).toBe(1);
+      expect(checked.stderr).toMatch(/NEW circle:/);
 
-    expect(run('--root', root, '--report').status).toBe(0);
+      expect(reported.status).toBe(0);
 
-    expect(run('--root', root, '--prune').status).toBe(1);
-    expect(JSON.parse(readFileSync(path.join(root, BASELINE_FILE), 'utf8'))).toEqual({
-      cycles: [],
-      oversize: ['src/big.ts'],
-    });
-  });
+      expect((await run('--root', root, '--prune')).status).toBe(1);
+      expect(JSON.parse(readFileSync(path.join(root, BASELINE_FILE), 'utf8'))).toEqual({
+        cycles: [],
+        oversize: ['src/big.ts'],
+      });
+    },
+  );
 });
