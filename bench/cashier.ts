@@ -3,11 +3,11 @@ import { BANK_CARD_TERMINAL_STORAGE_KEY } from '../src/shared/card-terminal-stor
 import type { CardBridgeSimulator } from '../simulators/card-bridge.ts';
 import type { MscpJokerSimulator } from '../simulators/mscp-joker.ts';
 import { waitUntil, type RunningApp } from './boot-app.ts';
+import { pageStore as store } from './page-stores.ts';
 
 /** A cashier at the window of `npm start`: signs in, taps tiles, scans a code, settles through the dialog. */
 
 const PURCHASE = `globalThis.$pinia.state.value.purchase`;
-const store = (id: string) => `globalThis.$pinia._s.get('${id}')`;
 
 export const CASH = '1';
 export const CARD = '2';

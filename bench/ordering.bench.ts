@@ -4,6 +4,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { barcodeOf, fillCatalogue } from './catalogue.bench.ts';
 import { aim, ensureBuilt, ms, report, startBenchDbService, summarise, type Summary } from './lib.ts';
+import { pageStore } from './page-stores.ts';
 
 // The ordering screen of the built pages in Chromium (driven over the DevTools protocol), on the 10,000 goods
 // of the catalogue benchmark: a tap on a tile until the cart shows the new total, a scanned code until its
@@ -189,7 +190,7 @@ export async function run(): Promise<void> {
         const field = document.querySelector('[data-test="quick-code-field"]');
         field.value = codes[round % codes.length];
         field.dispatchEvent(new Event('input', { bubbles: true }));
-        state.lines = globalThis.$pinia._s.get('purchase').goodsList.reduce((sum, line) => sum + line.purchase_quantity, 0);
+        state.lines = ${pageStore('purchase')}.goodsList.reduce((sum, line) => sum + line.purchase_quantity, 0);
         state.count = document.querySelectorAll('[data-test="cart-line"]').length;
         state.quantities = [...document.querySelectorAll('[data-test="line-unit"]')].map((unit) => unit.textContent).join();
         return () => field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
@@ -210,7 +211,7 @@ export async function run(): Promise<void> {
     // the switch of selling method on the cart as the taps and scans left it, in the page's production build:
     // the store's work alone (aim 5 ms), and until the frame that shows it is drawn
     const switched = (await page.evaluate(`(async () => {
-      const store = globalThis.$pinia._s.get('purchase');
+      const store = ${pageStore('purchase')};
       const methods = globalThis.$pinia.state.value.environment.sellingMethods.filter((method) => Number(method.state ?? 1) === 1);
       const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
       const work = [];
@@ -240,7 +241,7 @@ export async function run(): Promise<void> {
     const small = await scrollSteps(page);
     await loadGoods(page, LOADED_GOODS);
     const large = await scrollSteps(page);
-    await page.evaluate(`globalThis.$pinia._s.get('environment').setGoodsPreviewMode('text')`);
+    await page.evaluate(`${pageStore('environment')}.setGoodsPreviewMode('text')`);
     const text = await scrollSteps(page);
 
     report(

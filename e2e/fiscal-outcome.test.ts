@@ -8,13 +8,13 @@ import { RpcTestClient } from '../db/testing/rpc-client.ts';
 import { BANK_CARD_TERMINAL_STORAGE_KEY } from '../src/shared/card-terminal-store.ts';
 import { startCardBridgeSimulator, type CardBridgeSimulator } from '../simulators/card-bridge.ts';
 import { startMscpJokerSimulator, type MscpJokerSimulator } from '../simulators/mscp-joker.ts';
+import { pageStore as store } from '../bench/page-stores.ts';
 
 // Sales through npm start, headless, with the fiscal receipt's answer lost in the ways a till meets: the host killed
 // while the register holds its answer, a page reloaded during the NTAK step, a connection reset after the register
 // printed. What reached the register and the card bridge is counted on the simulators.
 
 const PURCHASE = `globalThis.$pinia.state.value.purchase`;
-const store = (id: string) => `globalThis.$pinia._s.get('${id}')`;
 
 type AnyRecord = Record<string, unknown>;
 

@@ -2,12 +2,13 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_START_TIMEOUT_MS, startApp, waitForLoginPage, waitUntil, type RunningApp } from '../bench/boot-app.ts';
 import { startMscpJokerSimulator, type MscpJokerSimulator } from '../simulators/mscp-joker.ts';
+import { pageStore } from '../bench/page-stores.ts';
 
 // The cashier frame in the window of `npm start`, headless: the login against the stand-in service, the
 // language switch, the navigation panel and its fiscal power dialog on the MSCP Joker simulator and the "test"
 // protocol, and the logout.
 
-const TAX_CONTROL = `globalThis.$pinia._s.get('tax-control')`;
+const TAX_CONTROL = pageStore('tax-control');
 
 async function visible(page: Page, selector: string): Promise<void> {
   await page.locator(selector).first().waitFor({ state: 'visible', timeout: 30_000 });

@@ -13,6 +13,7 @@ import {
   type RunningApp,
 } from '../bench/boot-app.ts';
 import { HAS_PDFTOTEXT, readPdfPageSize, readPdfText } from '../host/testing/pdf-tools.ts';
+import { pageStore, withPageStores } from '../bench/page-stores.ts';
 
 const MM_IN_PT = 72 / 25.4;
 /** Gulyásleves of the stand-in service's menu: made in the kitchen, work room 3. */
@@ -70,12 +71,11 @@ describe('the kitchen display and the till through npm start, headless', { timeo
   const card = () => display.locator(`[data-test="kitchen-task"][data-key="${signage}-${taskId}"]`);
   /** The kitchen state of the sent line in the till's open order. */
   const tillLineState = () =>
-    till.evaluate(
-      ({ id }) => {
-        const stores = (
-          globalThis as unknown as { $pinia: { _s: Map<string, { confirmGoods: Array<{ list: Line[] }> }> } }
-        ).$pinia._s;
-        const lines = stores.get('purchase')!.confirmGoods.flatMap((batch) => batch.list);
+    withPageStores(
+      till,
+      ['purchase'],
+      ({ purchase }: { purchase: { confirmGoods: Array<{ list: Line[] }> } }, { id }) => {
+        const lines = purchase.confirmGoods.flatMap((batch) => batch.list);
         return lines.find((line) => line.kitchen_task_id === id)?.kitchen_state;
       },
       { id: taskId },
@@ -93,7 +93,7 @@ describe('the kitchen display and the till through npm start, headless', { timeo
       `localStorage.setItem('qivo:cashier-auth-user', ${JSON.stringify(JSON.stringify(session))}); location.hash = '#/'`,
     );
     await waitUntil('the till’s kitchen store', () =>
-      till.evaluate(`Boolean(globalThis.$pinia?._s.get('kitchen')) && location.hash === '#/'`),
+      till.evaluate(`Boolean(${pageStore('kitchen')}) && location.hash === '#/'`),
     );
 
     // a display on another device opens the kitchen server's address on its work room; the till's ports
@@ -109,16 +109,17 @@ describe('the kitchen display and the till through npm start, headless', { timeo
   });
 
   it('shows on the display a task that the till sends from its open order', async () => {
-    const sent = (await till.evaluate(
-      async ({ sku }) => {
-        type Store = Record<string, (...values: unknown[]) => unknown> & Record<string, unknown>;
-        const stores = (globalThis as unknown as { $pinia: { _s: Map<string, Store> } }).$pinia._s;
+    type Store = Record<string, (...values: unknown[]) => unknown> & Record<string, unknown>;
+    const sent = (await withPageStores(
+      till,
+      ['kitchen', 'purchase'],
+      async (stores: { kitchen: Store; purchase: Store }, { sku }) => {
         const rpc = (
           globalThis as unknown as { $DBRpc: { normalAsyncCall: (...values: unknown[]) => Promise<unknown> } }
         ).$DBRpc;
         // the kitchen store hands pushed states to the purchase store, which it makes on first use
-        stores.get('kitchen')!.handleKitchenStateChanged({});
-        const purchase = stores.get('purchase')!;
+        stores.kitchen.handleKitchenStateChanged({});
+        const purchase = stores.purchase;
         purchase.initNewForm(0, { saleMode: 'dine_in', tableNumber: '7' });
         const [goods] = (await rpc.normalAsyncCall('GetGoodsBySkuIds', [[sku], []], [])) as Record<string, unknown>[];
         purchase.affirmGoodsSalePrice(goods);

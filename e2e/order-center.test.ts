@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, waitForLoginPage, waitUntil, type RunningApp } from '../bench/boot-app.ts';
 import { RpcTestClient } from '../db/testing/rpc-client.ts';
 import { startMscpJokerSimulator, type MscpJokerSimulator } from '../simulators/mscp-joker.ts';
+import { pageStore as store } from '../bench/page-stores.ts';
 
 // The order center through npm start, headless: a sale settled through the ordering screen with its fiscal receipt
 // on the MSCP Joker simulator shows in the settled tab with the register's XML in its receipt viewer; a void through
@@ -13,7 +14,6 @@ import { startMscpJokerSimulator, type MscpJokerSimulator } from '../simulators/
 /** Screenshots land here, to be looked at. */
 const SHOTS = process.env.QIVO_ORDER_CENTER_SHOTS ?? '/tmp/qivo-order-center-e2e';
 const PURCHASE = `globalThis.$pinia.state.value.purchase`;
-const store = (id: string) => `globalThis.$pinia._s.get('${id}')`;
 
 type AnyRecord = Record<string, unknown>;
 

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, waitForLoginPage, waitUntil, type RunningApp } from '../bench/boot-app.ts';
 import { RpcTestClient } from '../db/testing/rpc-client.ts';
+import { pageStore } from '../bench/page-stores.ts';
 
 /** Screenshots of the ordering screen land here, to be looked at. */
 const SHOTS = process.env.QIVO_ORDERING_SHOTS ?? '/tmp/qivo-ordering-e2e';
@@ -231,7 +232,7 @@ describe('the ordering screen through npm start, headless', { timeout: 180_000 }
 
   it('shows the quick-code view in place of the goods and categories, the order unchanged', async () => {
     const signage = await openSignage();
-    await page.evaluate(`globalThis.$pinia._s.get('navigation').setShowType('goods_quick_look')`);
+    await page.evaluate(`${pageStore('navigation')}.setShowType('goods_quick_look')`);
     await page.locator('[data-test="goods-quick-look"] [data-test="quick-code-keypad"]').waitFor();
     expect(await page.locator('[data-test="goods-browse"]').count()).toBe(0);
     expect(await openSignage()).toBe(signage);

@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_START_TIMEOUT_MS, startApp, waitForLoginPage, type RunningApp } from '../bench/boot-app.ts';
 import { startMscpJokerSimulator, type MscpJokerSimulator } from '../simulators/mscp-joker.ts';
 import { layoutProblems } from './layout-probe.ts';
-import { NEW_DINE_IN, signIn, store, useMscpJoker } from './till-session.ts';
+import { pageStore as store } from '../bench/page-stores.ts';
+import { NEW_DINE_IN, signIn, useMscpJoker } from './till-session.ts';
 
 // The cashier's screens and dialogs on the small screens a restaurant has (xvfb-run), in the three languages:
 // the settlement dialog, the order center, the terminal settings with each panel and the fiscal-day dialog lie

@@ -6,6 +6,7 @@ import { APP_START_TIMEOUT_MS, startApp, waitForLoginPage, waitUntil, type Runni
 import { writeDisplayPasswordSetting } from '../host/customer-display/display-password.ts';
 import { startMscpJokerSimulator, type MscpJokerSimulator } from '../simulators/mscp-joker.ts';
 import { startPosiFreeTcpSimulator, type PosiFreeTcpSimulator } from '../simulators/posifree-tcp.ts';
+import { pageStore } from '../bench/page-stores.ts';
 
 // The terminal settings dialog in the running cashier window: opened from the navigation panel, on the real host
 // channels, against the MSCP Joker and Posi-FreePOS 4G register simulators and the built-in card simulator.
@@ -13,7 +14,7 @@ import { startPosiFreeTcpSimulator, type PosiFreeTcpSimulator } from '../simulat
 /** Screenshots of each panel land here, to be looked at. */
 const SHOTS = process.env.QIVO_SETTINGS_SHOTS ?? '/tmp/qivo-settings-e2e';
 const DISPLAY_PASSWORD = 'kijelzo-e2e-4410';
-const TAX_STORE = `globalThis.$pinia._s.get('tax-control')`;
+const TAX_STORE = pageStore('tax-control');
 
 describe('the terminal settings dialog through npm start, headless', { timeout: 240_000 }, () => {
   let app: RunningApp;
@@ -216,7 +217,7 @@ describe('the terminal settings dialog through npm start, headless', { timeout: 
     await dialog().locator('[data-test="receipt-test-print"]').click();
     await toastContaining('销售小票测试打印已发送');
     await waitUntil('the spooled receipt', () => spooled().length > before);
-    const saved = (await page.evaluate(`globalThis.$pinia._s.get('receipt-print').selectedTemplate`)) as {
+    const saved = (await page.evaluate(`${pageStore('receipt-print')}.selectedTemplate`)) as {
       elements: Array<{ id: string; content: string }>;
     };
     expect(saved.elements.find((element) => element.id === 'order-info')?.content).toBe(

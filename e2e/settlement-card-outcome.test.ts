@@ -6,13 +6,13 @@ import { RpcTestClient } from '../db/testing/rpc-client.ts';
 import { BANK_CARD_TERMINAL_STORAGE_KEY } from '../src/shared/card-terminal-store.ts';
 import { startCardBridgeSimulator, type CardBridgeSimulator } from '../simulators/card-bridge.ts';
 import { startMscpJokerSimulator, type MscpJokerSimulator } from '../simulators/mscp-joker.ts';
+import { pageStore as store } from '../bench/page-stores.ts';
 
 // Card payments whose outcome the till does not learn, through npm start, headless, with the card-bridge and MSCP
 // Joker simulators: the host killed right after the approval, and an approval whose answer the bridge loses. What
 // the bridge charged is counted there; it charges each request id once, as a real bridge does.
 
 const PURCHASE = `globalThis.$pinia.state.value.purchase`;
-const store = (id: string) => `globalThis.$pinia._s.get('${id}')`;
 
 type AnyRecord = Record<string, unknown>;
 

@@ -8,6 +8,7 @@ import { BANK_CARD_TERMINAL_STORAGE_KEY } from '../src/shared/card-terminal-stor
 import { startCardBridgeSimulator, type CardBridgeSimulator } from '../simulators/card-bridge.ts';
 import { startMscpJokerSimulator, type MscpJokerSimulator } from '../simulators/mscp-joker.ts';
 import { orderGoods } from './till-session.ts';
+import { pageStore as store } from '../bench/page-stores.ts';
 
 // A whole sale through npm start, headless: a cashier signs in, orders two goods on a table and settles them with a
 // forint note and a card, the card on the card-bridge simulator and the fiscal receipt on the MSCP Joker simulator.
@@ -15,7 +16,6 @@ import { orderGoods } from './till-session.ts';
 /** Screenshots of the settlement dialog land here, to be looked at. */
 const SHOTS = process.env.QIVO_SETTLEMENT_SHOTS ?? '/tmp/qivo-settlement-e2e';
 const PURCHASE = `globalThis.$pinia.state.value.purchase`;
-const store = (id: string) => `globalThis.$pinia._s.get('${id}')`;
 
 type AnyRecord = Record<string, unknown>;
 

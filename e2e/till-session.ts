@@ -1,10 +1,10 @@
 import type { Page } from 'playwright-core';
 import { waitUntil, type RunningApp } from '../bench/boot-app.ts';
+import { pageStore as store } from '../bench/page-stores.ts';
 
 // Small steps a cashier takes in the running window, shared by the whole-application tests.
 
 export const NEW_DINE_IN = '#/purchase?sale_mode=dine_in&source_channel=dine_in&tax_gate_checked=1';
-export const store = (id: string) => `globalThis.$pinia._s.get('${id}')`;
 
 /** A demonstration cashier signed in through the service, the window reloaded in `language` on the home page. */
 export async function signIn(app: RunningApp, language = 'en'): Promise<void> {

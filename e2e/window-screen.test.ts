@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_START_TIMEOUT_MS, startApp, waitForLoginPage, waitUntil, type RunningApp } from '../bench/boot-app.ts';
 import { signIn } from './till-session.ts';
 import { closeWindowByFrame, visibleWindows } from './x11-close.ts';
+import { pageStore } from '../bench/page-stores.ts';
 
 // The main window on real screens (xvfb-run): it fits the screen, and the cashier reaches every navigation
 // button and the ordering screen's controls in the three languages; a close by the window's frame runs the
@@ -22,7 +23,7 @@ function hasProgram(name: string): boolean {
 
 const LANGUAGES = ['zh-cn', 'en', 'hu'] as const;
 const ORDERING = '#/purchase?sale_mode=dine_in&source_channel=dine_in&tax_gate_checked=1';
-const PURCHASE = `globalThis.$pinia._s.get('purchase')`;
+const PURCHASE = pageStore('purchase');
 
 interface Box {
   left: number;
@@ -126,7 +127,7 @@ describe.each(screens)('the main window on a %s screen', { timeout: 300_000 }, (
     await show(page, '#/order-list', '[data-test="nav-item-create_default_order"]');
     cut.push(...(await navigationInside(page, width, height)).map((name) => `order center: ${name}`));
     await show(page, ORDERING, '[data-test="goods-strip"]');
-    await page.evaluate(`globalThis.$pinia._s.get('navigation').setShowType('goods_category')`);
+    await page.evaluate(`${pageStore('navigation')}.setShowType('goods_category')`);
     cut.push(...(await navigationInside(page, width, height)).map((name) => `ordering: ${name}`));
 
     // the option chips of the goods tiles: each one shown is shown whole
@@ -157,7 +158,7 @@ describe.each(screens)('the main window on a %s screen', { timeout: 300_000 }, (
     await page.locator('[data-test="goods-strip"]').first().click();
     await page.locator('[data-test="spec-confirm"]').click();
     await page.locator('[data-test="cart-line"]').first().waitFor();
-    await page.evaluate(`globalThis.$pinia._s.get('kitchen').testNotification()`);
+    await page.evaluate(`${pageStore('kitchen')}.testNotification()`);
     await page.locator('.kitchen-notice').first().waitFor();
     const [checkout] = await boxes(page, '[data-test="cart-checkout"]');
     const notices = await boxes(page, '.kitchen-notice');
