@@ -125,20 +125,40 @@ const localRules = {
   },
 };
 
-// Side effects of the pages take one road: fetch, storage and sockets only in pages/platform.
-const pageSideEffects = ['fetch', 'localStorage', 'sessionStorage', 'WebSocket'];
-const sideEffectMessage = 'Pages reach fetch, storage and WebSocket only through pages/platform.';
-const sideEffectGlobals = ['error', ...pageSideEffects.map((name) => ({ name, message: sideEffectMessage }))];
+// Side effects of the pages take one road: requests, storage, sockets and the host only in pages/platform.
+const pageSideEffects = ['fetch', 'XMLHttpRequest', 'localStorage', 'sessionStorage', 'indexedDB', 'WebSocket'];
+const sideEffectMessage = 'Pages reach requests, storage and WebSocket only through pages/platform.';
+const hostBridgeMessage = "Pages reach the host only through pages/platform's host bridge and its typed calls.";
+const sideEffectGlobals = [
+  'error',
+  ...pageSideEffects.map((name) => ({ name, message: sideEffectMessage })),
+  { name: 'qivoShell', message: hostBridgeMessage },
+];
 const sideEffectProperties = [
   'error',
-  ...['globalThis', 'window', 'self'].flatMap((object) =>
-    pageSideEffects.map((property) => ({ object, property, message: sideEffectMessage })),
-  ),
+  ...['globalThis', 'window', 'self'].flatMap((object) => [
+    ...pageSideEffects.map((property) => ({ object, property, message: sideEffectMessage })),
+    { object, property: 'qivoShell', message: hostBridgeMessage },
+  ]),
+  { property: 'sendBeacon', message: sideEffectMessage },
+  { object: 'document', property: 'cookie', message: sideEffectMessage },
 ];
 const httpClients = {
   regex: '^(axios|qs)(/.*)?$',
   message: 'The local-service HTTP client lives in pages/platform; features use its calls.',
 };
+
+const neverCasts = [
+  { selector: 'TSAsExpression > TSNeverKeyword', message: 'No `as never`: type the value by its contract.' },
+  { selector: 'TSTypeAssertion > TSNeverKeyword', message: 'No `<never>`: type the value by its contract.' },
+];
+const unknownCastMessage = 'No `as unknown as`: type the value by its contract, or read it with a type guard.';
+const unknownCasts = ['TSAsExpression', 'TSTypeAssertion'].flatMap((outer) =>
+  ['TSAsExpression', 'TSTypeAssertion'].map((inner) => ({
+    selector: `${outer}[expression.type="${inner}"][expression.typeAnnotation.type="TSUnknownKeyword"]`,
+    message: unknownCastMessage,
+  })),
+);
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'coverage/', 'db/migration/schema/', '.tmp/'] },
@@ -245,13 +265,13 @@ export default tseslint.config(
   {
     // the pages' calls are checked by the contracts end to end; a cast to never would switch that off
     files: ['pages/**'],
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        { selector: 'TSAsExpression > TSNeverKeyword', message: 'No `as never`: type the value by its contract.' },
-        { selector: 'TSTypeAssertion > TSNeverKeyword', message: 'No `<never>`: type the value by its contract.' },
-      ],
-    },
+    rules: { 'no-restricted-syntax': ['error', ...neverCasts] },
+  },
+  {
+    // and so would a cast through unknown, outside the tests' own fixtures
+    files: ['pages/**'],
+    ignores: ['pages/**/*.test.ts', 'pages/**/testing/**'],
+    rules: { 'no-restricted-syntax': ['error', ...neverCasts, ...unknownCasts] },
   },
   ...pluginVue.configs['flat/recommended'].map((config) => ({ ...config, files: ['pages/**/*.vue'] })),
   {

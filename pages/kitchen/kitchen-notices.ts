@@ -125,12 +125,36 @@ export function buildNoticeRecord(notice: PlainRecord, context: NoticeRecordCont
   };
 }
 
-/** A stored history: only an array of records reads as one. */
+const NOTICE_TEXT_FIELDS = [
+  'id',
+  'kind',
+  'source',
+  'target',
+  'title',
+  'message',
+  'voiceText',
+  'name',
+  'specText',
+  'mealNumber',
+  'tableNumber',
+] as const;
+
+/** A history record as the store writes it. */
+function isNoticeRecord(value: unknown): value is KitchenNoticeRecord {
+  return (
+    isRecord(value) &&
+    NOTICE_TEXT_FIELDS.every((field) => typeof value[field] === 'string') &&
+    typeof value.quantity === 'number' &&
+    typeof value.createdAt === 'number'
+  );
+}
+
+/** A stored history: only an array reads as one, and only the records the store wrote in it. */
 export function readNoticeHistory(stored: string | null): KitchenNoticeRecord[] {
   if (stored === null) return [];
   try {
     const value: unknown = JSON.parse(stored);
-    return Array.isArray(value) ? (value.filter(isRecord) as unknown as KitchenNoticeRecord[]) : [];
+    return Array.isArray(value) ? value.filter(isNoticeRecord) : [];
   } catch {
     return [];
   }

@@ -66,16 +66,17 @@ export interface ReportState {
   errorText?: string;
 }
 
+/** A report status as the dataset carries it. */
+function isReportState(value: unknown): value is ReportState {
+  return isRecord(value) && typeof value.level === 'string' && typeof value.text === 'string';
+}
+
 export function taxStateOf(row: OrderRow): ReportState {
-  return isRecord(row.taxStatus)
-    ? (row.taxStatus as unknown as ReportState)
-    : { level: 'idle', text: rowText('OrderCenter.NotPrinted') };
+  return isReportState(row.taxStatus) ? row.taxStatus : { level: 'idle', text: rowText('OrderCenter.NotPrinted') };
 }
 
 export function ntakStateOf(row: OrderRow): ReportState {
-  return isRecord(row.ntakStatus)
-    ? (row.ntakStatus as unknown as ReportState)
-    : { level: 'idle', text: rowText('OrderCenter.NotSettled') };
+  return isReportState(row.ntakStatus) ? row.ntakStatus : { level: 'idle', text: rowText('OrderCenter.NotSettled') };
 }
 
 export const isOpenOrder = (row: OrderRow) => row.source === 'pending';

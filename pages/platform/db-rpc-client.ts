@@ -7,15 +7,21 @@ import type {
   DbMethodResult,
 } from '../../src/shared/contracts/db-methods.ts';
 
+/**
+ * A handler the socket calls with its own event, which carries at least `E`: checked as a method is, so the
+ * browser's handlers of its richer events fit.
+ */
+type SocketHandler<E> = { handle(event: E): void }['handle'];
+
 /** What the client needs of a WebSocket: the browser's, or `ws` in Node (tests). */
 export interface RpcSocket {
   readonly readyState: number;
   send(text: string): void;
   close(): void;
-  onopen: ((event: unknown) => void) | null;
-  onerror: ((event: unknown) => void) | null;
-  onclose: ((event: unknown) => void) | null;
-  onmessage: ((event: { data: unknown }) => void) | null;
+  onopen: SocketHandler<unknown> | null;
+  onerror: SocketHandler<unknown> | null;
+  onclose: SocketHandler<unknown> | null;
+  onmessage: SocketHandler<{ data: unknown }> | null;
 }
 
 export type RpcSocketFactory = (url: string) => RpcSocket;
@@ -46,7 +52,7 @@ interface PendingCall {
 }
 
 function browserSocket(url: string): RpcSocket {
-  return new globalThis.WebSocket(url) as unknown as RpcSocket;
+  return new globalThis.WebSocket(url);
 }
 
 /** What a module needs of the database client: each call typed by the method contract. */

@@ -20,6 +20,8 @@ export interface HostBridge {
   sendSync?(channel: string, ...argumentsList: unknown[]): unknown;
   on?(channel: string, listener: HostEventListener): unknown;
   removeListener?(channel: string, listener: HostEventListener): unknown;
+  /** A clipboard that some shells publish beside the calls; ours publishes none. */
+  clipboard?: unknown;
 }
 
 /** The page global the host publishes; it holds the bridge as a member (or is one). */

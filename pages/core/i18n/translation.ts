@@ -15,14 +15,13 @@ export type TranslationInstance = BaseTranslation & {
 export function createTranslation(locale: LocaleCode, options: ExtendInterfaceOptions): TranslationInstance {
   const messages: Record<string, MessageTree> = {};
   for (const code of LOCALE_CODES) messages[code] = mergeMessages(baseMessages[code]);
-  const instance = createI18n({
+  const instance: BaseTranslation = createI18n({
     legacy: false,
     locale,
     fallbackLocale: FALLBACK_LOCALE,
     messages,
     missingWarn: false,
     fallbackWarn: false,
-  }) as unknown as TranslationInstance;
-  instance.extendInterface = new ExtendInterface(instance, options);
-  return instance;
+  });
+  return Object.assign(instance, { extendInterface: new ExtendInterface(instance, options) });
 }

@@ -84,7 +84,7 @@ export interface KitchenBoard {
 }
 
 /** Table number, else meal number, else "not seated". */
-function placeOf(task: PlainRecord): string {
+function placeOf(task: { readonly tableNumber?: unknown; readonly mealNumber?: unknown }): string {
   return firstText(task.tableNumber, task.mealNumber) || BOARD_TEXTS.notSeated;
 }
 
@@ -111,7 +111,7 @@ export function deletedAnnouncement(payload: PlainRecord, workroomId: number): s
 
 export function stateChangeAnnouncement(task: KitchenTask, state: 'cooking' | 'completed'): string {
   if (state === 'completed') return `${task.name}${BOARD_TEXTS.completedSpoken}`;
-  return `${placeOf(task as unknown as PlainRecord)}，${task.name}${BOARD_TEXTS.cookingSpoken}`;
+  return `${placeOf(task)}，${task.name}${BOARD_TEXTS.cookingSpoken}`;
 }
 
 /** The parameters of "UpdateKitchenGoodsState" for a task. */

@@ -78,8 +78,6 @@ export async function voidOpenOrder(store: PurchaseStore): Promise<boolean> {
 
 /** The order bundle of a statement, the report identity completed first. */
 export function buildStatementBundle(store: PurchaseStore): unknown {
-  const own = (store as unknown as { buildTaxControlOrderPayload?: () => unknown }).buildTaxControlOrderPayload;
-  if (typeof own === 'function') return own.call(store);
   store.ensureOrderReportIdentity();
   return {
     form: store.form,

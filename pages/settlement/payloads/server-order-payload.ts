@@ -324,7 +324,7 @@ export function buildServerTradeInfoRows(purchase: SettlementOrder): TradeRow[] 
 export function buildServerLogRows(purchase: SettlementOrder): ServerLogRow[] {
   const revise = numberOr(purchase.order.revise_time);
   return purchase.logger.map((entry) => {
-    const source: PlainRecord = isRecord(entry) ? (entry as unknown as PlainRecord) : {};
+    const source: PlainRecord = isRecord(entry) ? entry : {};
     const time = numberOr(source.create_time);
     return {
       order_id: 0,

@@ -1,0 +1,67 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+// What `npm run lint` refuses in the pages, tried on small texts as if they were files of the tree.
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const eslint = new ESLint({ cwd: repo });
+
+async function refusals(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: path.join(repo, file) });
+  return result.messages.filter((message) => message.severity === 2).map((message) => String(message.ruleId));
+}
+
+const SIDE_EFFECTS: Array<[string, string]> = [
+  ['XMLHttpRequest', 'export const request = new XMLHttpRequest();'],
+  ['window.XMLHttpRequest', 'export const request = new window.XMLHttpRequest();'],
+  ['navigator.sendBeacon', "export const sent = navigator.sendBeacon('/v1/log', 'x');"],
+  ['window.navigator.sendBeacon', "export const sent = window.navigator.sendBeacon('/v1/log', 'x');"],
+  ['indexedDB', "export const opened = indexedDB.open('qivo');"],
+  ['globalThis.indexedDB', "export const opened = globalThis.indexedDB.open('qivo');"],
+  ['document.cookie', 'export const cookie = document.cookie;'],
+  ['window.qivoShell', 'export const shell = window.qivoShell;'],
+  ['globalThis.qivoShell', 'export const shell = globalThis.qivoShell;'],
+];
+
+describe('the pages outside pages/platform', () => {
+  it.each(SIDE_EFFECTS)('refuse %s, which pages/platform may use', async (_case, code) => {
+    const refused = await refusals('pages/home/stores/sample.ts', code);
+    expect(refused.filter((rule) => /^no-restricted-(globals|properties)$/.test(rule))).not.toEqual([]);
+    expect(await refusals('pages/platform/sample.ts', code)).toEqual([]);
+  });
+
+  it('refuse the host bridge global by its bare name', async () => {
+    expect(await refusals('pages/core/sample.ts', 'export const shell = qivoShell;')).toContain(
+      'no-restricted-globals',
+    );
+  });
+});
+
+describe('casts through unknown in the pages', () => {
+  it.each([
+    ['an as-cast', 'pages/core/sample.ts', 'export const value = 1 as unknown as string;'],
+    ['an angle-bracket cast', 'pages/core/sample.ts', 'export const value = <string>(<unknown>1);'],
+    ['a platform module', 'pages/platform/sample.ts', 'export const value = 1 as unknown as string;'],
+    [
+      'a component script',
+      'pages/home/sample.vue',
+      '<script setup lang="ts">\nconst value = 1 as unknown as string;\nconsole.log(value);\n</script>\n',
+    ],
+  ])('are refused in %s', async (_case, file, code) => {
+    expect(await refusals(file, code)).toContain('no-restricted-syntax');
+  });
+
+  it('are left to the tests and their fixtures, and a plain cast to unknown passes', async () => {
+    const cast = 'export const value = 1 as unknown as string;';
+    expect(await refusals('pages/core/sample.test.ts', cast)).toEqual([]);
+    expect(await refusals('pages/core/testing/sample.ts', cast)).toEqual([]);
+    expect(await refusals('pages/core/sample.ts', 'export const value = 1 as unknown;')).toEqual([]);
+  });
+
+  it('keep refusing a cast to never, in the tests too', async () => {
+    expect(await refusals('pages/core/sample.test.ts', 'export const value = 1 as never;')).toContain(
+      'no-restricted-syntax',
+    );
+  });
+});
