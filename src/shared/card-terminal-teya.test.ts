@@ -13,7 +13,7 @@ import {
   teyaFailureMessage,
   type TeyaProgressEntry,
 } from './card-terminal-teya.ts';
-import { RECORDED_TEYA_STREAMS } from './card-terminal-teya-streams.ts';
+import { RECORDED_TEYA_STREAMS } from './testing/teya-status-streams.ts';
 import type { CardRecord } from './card-terminal-values.ts';
 
 /** Feeds the pieces through the buffer as the reader does, the remainder handled at the end. */

@@ -1,6 +1,6 @@
 /**
  * Status streams as a Teya payment request sends them, cut into the pieces they arrived in, for the stream
- * reader's tests and the cloud simulator.
+ * reader's tests.
  */
 
 export interface RecordedTeyaStream {
