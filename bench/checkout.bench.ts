@@ -4,7 +4,7 @@ import { startMscpJokerSimulator } from '../simulators/mscp-joker.ts';
 import type { ReceivedEntry } from '../simulators/simulator-log.ts';
 import { startApp, waitForLoginPage } from './boot-app.ts';
 import { CARD, CASH, scannableCode, WindowCashier } from './cashier.ts';
-import { ms, report, summarise } from './lib.ts';
+import { ms, QUICK, report, summarise } from './lib.ts';
 
 // A whole checkout in the window of `npm start`: from the press of settle to the settlement dialog closed, the
 // card on the card-bridge simulator and the fiscal receipt on the MSCP Joker simulator. Each method is timed twice:
@@ -18,8 +18,9 @@ const COUNTDOWN_MS = 5 * 1000;
 
 function rounds(): number {
   const option = process.argv.find((arg) => arg.startsWith('--rounds='))?.slice('--rounds='.length);
-  const count = Number(option ?? process.env.QIVO_CHECKOUT_ROUNDS ?? 4);
-  return Number.isInteger(count) && count > 0 ? count : 4;
+  const fallback = QUICK ? 1 : 4;
+  const count = Number(option ?? process.env.QIVO_CHECKOUT_ROUNDS ?? fallback);
+  return Number.isInteger(count) && count > 0 ? count : fallback;
 }
 
 /** A request's own headers, without those of its connection. */

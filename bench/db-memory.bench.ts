@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startLocalService } from '../local-service/server.ts';
-import { startBenchDbService } from './lib.ts';
+import { QUICK, startBenchDbService } from './lib.ts';
 import { collectNodeGarbage, type NodeHeap } from './node-heap.ts';
 import { RawClient } from './order-center-clients.ts';
 import { readMemory } from './process-memory.ts';
@@ -24,8 +24,8 @@ import { readMemory } from './process-memory.ts';
  */
 
 const here = dirname(fileURLToPath(import.meta.url));
-const WARM_UP_ORDERS = 500;
-const DEFAULT_ORDERS = 3000;
+const WARM_UP_ORDERS = QUICK ? 20 : 500;
+const DEFAULT_ORDERS = QUICK ? 100 : 3000;
 const CHECKPOINTS = 4;
 /** The order center opened after every this many orders, its settled tab scrolled to the end. */
 const ORDER_CENTER_EVERY = 50;

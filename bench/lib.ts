@@ -9,6 +9,12 @@ import { freePort } from '../host/testing/free-ports.ts';
 
 const REPO = resolve(import.meta.dirname, '..');
 
+/**
+ * `--quick`: a short run that shows a benchmark works (fewer rounds, orders or rows); its figures are no
+ * measurement.
+ */
+export const QUICK = process.argv.includes('--quick');
+
 export interface Summary {
   count: number;
   p50: number;

@@ -23,14 +23,14 @@ import { openDataSource } from '../db/source.ts';
 import { startTestService } from '../local-service/test-service.ts';
 import { ORDER_CENTER_DEFAULT_LIMIT } from '../src/shared/order-center.ts';
 import { BROWSER } from './boot-app.ts';
-import { aim, ensureBuilt, ms, report, startBenchDbService, summarise, type Summary } from './lib.ts';
+import { aim, ensureBuilt, ms, QUICK, report, startBenchDbService, summarise, type Summary } from './lib.ts';
 import { OPEN_ORDERS, PER_DAY, catalogueOf, seed, seedOpenOrders } from './order-center-archive.ts';
 import { RawClient, otherClientWaits, servePages, timedLoads, type Span } from './order-center-clients.ts';
 
 type AnyRecord = Record<string, unknown>;
 
-// QIVO_BENCH_SIZES=1000,5000 runs smaller archives (a quick look)
-const SIZES = (process.env.QIVO_BENCH_SIZES ?? '10000,50000,100000').split(',').map(Number);
+// QIVO_BENCH_SIZES=1000,5000 runs smaller archives (as `--quick` does)
+const SIZES = (process.env.QIVO_BENCH_SIZES ?? (QUICK ? '1000,5000' : '10000,50000,100000')).split(',').map(Number);
 const LOADS = 8;
 const AIM = { openMs: 150, othersP99Ms: 25 };
 const mib = (bytes: number) => bytes / 1024 / 1024;

@@ -4,6 +4,7 @@ import { startApp, waitForLoginPage, waitUntil, type RunningApp } from './boot-a
 import { scannableCode, WindowCashier } from './cashier.ts';
 import { allocatorGrowth, browserAllocators, type AllocatorSizes } from './browser-memory.ts';
 import { collectNodeGarbage, type NodeHeap } from './node-heap.ts';
+import { QUICK } from './lib.ts';
 import { measureTree, mib, parentOf, roleOf, type ProcessMemory } from './process-memory.ts';
 
 /**
@@ -22,11 +23,11 @@ const CHECKPOINTS = [0, 100, 300, 1000];
  * host's heap and allocator have reached their working size (measured here: about 30 MiB of the host's RSS comes in
  * the first hundred orders, a few MiB in the next two hundred).
  */
-const WARM_UP_ORDERS = 100;
+const WARM_UP_ORDERS = QUICK ? 3 : 100;
 const HOST_RSS_AIM_MIB = 20;
 const TOTAL_PSS_AIM_MIB = 60;
 const AIM_ORDERS = 1000;
-const DEFAULT_ORDERS = 100;
+const DEFAULT_ORDERS = QUICK ? 3 : 100;
 const RELOAD_AIM_KB = 50;
 
 function orderCount(): number {
