@@ -5,6 +5,8 @@ import type { PageBridgeConfig } from './page-bridge.ts';
 // compiled, the host finds the script the build wrote beside this module; from the sources (tests, development)
 // it is compiled here once, as the build compiles it
 const COMPILED = import.meta.url.endsWith('.js');
+// the build's PAGE_BRIDGE_SCRIPT and PAGE_BRIDGE_GLOBAL (scripts/build-node.mjs), which the compiled host cannot import
+const COMPILED_SCRIPT = 'page-bridge.script.js';
 const BUNDLE_GLOBAL = '__qivoPageBridge';
 
 let compiled: Promise<string> | null = null;
@@ -16,7 +18,7 @@ async function compileFromSources(): Promise<string> {
 
 /** The page-side bridge module as plain script, read or compiled once per process. */
 function compiledPageBridge(): Promise<string> {
-  compiled ??= COMPILED ? readFile(join(import.meta.dirname, 'page-bridge.script.js'), 'utf8') : compileFromSources();
+  compiled ??= COMPILED ? readFile(join(import.meta.dirname, COMPILED_SCRIPT), 'utf8') : compileFromSources();
   return compiled;
 }
 

@@ -1,6 +1,6 @@
 /**
- * The page side of the host bridge. This module runs inside the pages, before their own scripts: the shell
- * compiles it into the script it adds to every page (`page-bridge-script.ts`). It may import types only.
+ * The page side of the host bridge. This module runs inside the pages, before their own scripts: the Node build
+ * compiles it into the script the shell adds to every page (`page-bridge-script.ts`). It may import types only.
  */
 import type {
   HostCallArgument,
