@@ -8,6 +8,7 @@ import { RpcTestClient } from '../db/testing/rpc-client.ts';
 import { BANK_CARD_TERMINAL_STORAGE_KEY } from '../src/shared/card-terminal-store.ts';
 import { startCardBridgeSimulator, type CardBridgeSimulator } from '../simulators/card-bridge.ts';
 import { startMscpJokerSimulator, type MscpJokerSimulator } from '../simulators/mscp-joker.ts';
+import { fiscalReceiptSaved } from './till-session.ts';
 import { pageStore as store } from '../bench/page-stores.ts';
 
 // Sales through npm start, headless, with the fiscal receipt's answer lost in the ways a till meets: the host killed
@@ -170,20 +171,6 @@ describe('a fiscal receipt whose answer is lost, through npm start', { timeout: 
     });
   }
 
-  /** The open order's row once it holds the issued fiscal receipt, read from the database, not from the screen. */
-  function fiscalReceiptSaved(signage: string): Promise<true> {
-    return waitUntil(
-      'the issued fiscal receipt in the order row',
-      async () => {
-        const row = (await db.call('GetPendingSettlementOrderBySignage', signage)) as { packet?: unknown } | null;
-        const packet = typeof row?.packet === 'string' ? (JSON.parse(row.packet) as AnyRecord) : row?.packet;
-        const order = (packet as { order?: AnyRecord } | undefined)?.order;
-        return Number(order?.tax_report) > 0 || null;
-      },
-      60_000,
-    );
-  }
-
   const orderNumber = () => page.evaluate(`${PURCHASE}.order.order_number`) as Promise<string>;
 
   async function answerOutcome(number: string | null): Promise<void> {
@@ -231,7 +218,7 @@ describe('a fiscal receipt whose answer is lost, through npm start', { timeout: 
     const before = { receipts: receipts().length, purchases: purchases().length };
     await settle(signage, 'cash-and-card');
     // the queue saves the order with its issued receipt and then starts the NTAK step: reloaded at that mark
-    await fiscalReceiptSaved(signage);
+    await fiscalReceiptSaved(db, signage);
     await page.reload();
     await signIn();
     await settle(signage, 'cash-and-card');

@@ -12,7 +12,7 @@ import {
 } from '../bench/boot-app.ts';
 import { RpcTestClient } from '../db/testing/rpc-client.ts';
 import { startMscpJokerSimulator, type MscpJokerSimulator } from '../simulators/mscp-joker.ts';
-import { newOrderWithGoulash, settleWithNote, signIn, useMscpJoker } from './till-session.ts';
+import { fiscalReceiptSaved, newOrderWithGoulash, settleWithNote, signIn, useMscpJoker } from './till-session.ts';
 
 // The local service killed (kill -9) under a running till, through npm start with the MSCP Joker simulator: the
 // host starts it again, and a settlement under way reports its order once the service is back.
@@ -49,9 +49,10 @@ describe('a settlement after the local service was killed', { timeout: 180_000 }
     await waitUntil('the first save', () => db.call('GetPendingSettlementOrderBySignage', signage));
     const service = await waitUntil('the service listener', () => listeningPid(app.ports.service));
 
-    // killed as the NTAK step begins its fixed 2 s: the report that follows meets the service still starting
+    // killed as the NTAK step begins its fixed 2 s (the receipt is in the order's row): the report that follows
+    // meets the service still starting
     const queue = await settleWithNote(page);
-    await queue.locator('.settle-report__text').waitFor({ timeout: 60_000 });
+    await fiscalReceiptSaved(db, signage);
     process.kill(service, 'SIGKILL');
     await queue
       .locator('.report-server__close')

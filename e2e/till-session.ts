@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { waitUntil, type RunningApp } from '../bench/boot-app.ts';
+import type { RpcTestClient } from '../db/testing/rpc-client.ts';
 import { pageStore as store } from '../bench/page-stores.ts';
 
 // Small steps a cashier takes in the running window, shared by the whole-application tests.
@@ -77,6 +78,24 @@ export async function settleWithNote(page: Page) {
   const queue = page.locator('.settle-queue-dialog');
   await queue.waitFor();
   return queue;
+}
+
+/**
+ * Resolves once the open order's row holds its issued fiscal receipt, read from the database rather than from a
+ * screen: the settle queue saves the order so and then starts the NTAK step, whose 2 s may pass unseen on a busy
+ * machine.
+ */
+export function fiscalReceiptSaved(db: RpcTestClient, signage: string): Promise<true> {
+  return waitUntil(
+    'the issued fiscal receipt in the order row',
+    async () => {
+      const row = (await db.call('GetPendingSettlementOrderBySignage', signage)) as { packet?: unknown } | null;
+      const packet: unknown = typeof row?.packet === 'string' ? JSON.parse(row.packet) : row?.packet;
+      const order = (packet as { order?: { tax_report?: unknown } } | undefined)?.order;
+      return Number(order?.tax_report) > 0 || null;
+    },
+    60_000,
+  );
 }
 
 /** True once no dialog covers the page. */

@@ -39,8 +39,9 @@ export default defineConfig({
     chunkSizeWarningLimit: 1000,
     rolldownOptions: {
       // a few store and toast modules are imported lazily so that page tests run without them; in the build they
-      // sit in the one bundle anyway, which is not worth a notice
-      checks: { ineffectiveDynamicImport: false },
+      // sit in the one bundle anyway, which is not worth a notice; nor is how long the plugins took, which says how
+      // busy the machine was
+      checks: { ineffectiveDynamicImport: false, bundlerTimings: false },
     },
   },
   server: {
