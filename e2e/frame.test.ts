@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_START_TIMEOUT_MS, startApp, waitForLoginPage, waitUntil, type RunningApp } from '../bench/boot-app.ts';
 import { startMscpJokerSimulator, type MscpJokerSimulator } from '../simulators/mscp-joker.ts';
 import { pageStore } from '../bench/page-stores.ts';
+import { recordToasts, shownToast } from './toast-record.ts';
 
 // The cashier frame in the window of `npm start`, headless: the login against the stand-in service, the
 // language switch, the navigation panel and its fiscal power dialog on the MSCP Joker simulator and the "test"
@@ -19,12 +20,8 @@ async function textOf(page: Page, selector: string): Promise<string> {
   return (await page.locator(selector).first().innerText()).trim();
 }
 
-/** The text of the newest toast, once one with that text stands. */
-async function toast(page: Page, text: string): Promise<string> {
-  const message = page.locator('.el-message', { hasText: text }).last();
-  await message.waitFor({ state: 'visible', timeout: 30_000 });
-  return (await message.innerText()).trim();
-}
+/** The text of the toast with that text, from the window's record of its toasts. */
+const toast = (page: Page, text: string): Promise<string> => shownToast(page, text);
 
 const fiscalState = (page: Page) => page.evaluate(`${TAX_CONTROL}.status.state`) as Promise<string>;
 
@@ -40,6 +37,7 @@ describe('the cashier frame through npm start, headless', { timeout: 180_000 }, 
     await waitForLoginPage(app, 90_000).catch((error: Error) => {
       throw new Error(`${error.message}\n${app.output().slice(-4000)}`);
     });
+    await recordToasts(page);
   }, APP_START_TIMEOUT_MS);
   afterAll(async () => {
     await app?.stop();

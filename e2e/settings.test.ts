@@ -7,6 +7,7 @@ import { writeDisplayPasswordSetting } from '../host/customer-display/display-pa
 import { startMscpJokerSimulator, type MscpJokerSimulator } from '../simulators/mscp-joker.ts';
 import { startPosiFreeTcpSimulator, type PosiFreeTcpSimulator } from '../simulators/posifree-tcp.ts';
 import { pageStore } from '../bench/page-stores.ts';
+import { recordToasts, shownToast } from './toast-record.ts';
 
 // The terminal settings dialog in the running cashier window: opened from the navigation panel, on the real host
 // channels, against the MSCP Joker and Posi-FreePOS 4G register simulators and the built-in card simulator.
@@ -33,12 +34,8 @@ describe('the terminal settings dialog through npm start, headless', { timeout: 
     }
   };
 
-  /** The text of the newest toast once one shows it; toasts stack, so the newest holds the latest outcome. */
-  async function toastContaining(text: string): Promise<string> {
-    const toast = page.locator('.el-message', { hasText: text }).last();
-    await toast.waitFor({ timeout: 30_000 });
-    return (await toast.innerText()).trim();
-  }
+  /** The text of the toast that shows it, from the window's record of its toasts. */
+  const toastContaining = (text: string): Promise<string> => shownToast(page, text);
 
   async function choose(selectTest: string, optionText: string): Promise<void> {
     await dialog().locator(`[data-test="${selectTest}"]`).click();
@@ -71,6 +68,7 @@ describe('the terminal settings dialog through npm start, headless', { timeout: 
     page = app.page;
     spool = join(app.folder, 'user-data', 'print-spool');
     await waitForLoginPage(app);
+    await recordToasts(page);
     // the installation's display password, as its administrator sets it
     await writeDisplayPasswordSetting(join(app.folder, 'user-data'), DISPLAY_PASSWORD);
   }, APP_START_TIMEOUT_MS);
