@@ -8,7 +8,7 @@ import { RpcTestClient } from '../db/testing/rpc-client.ts';
 import { BANK_CARD_TERMINAL_STORAGE_KEY } from '../src/shared/card-terminal-store.ts';
 import { startCardBridgeSimulator, type CardBridgeSimulator } from '../simulators/card-bridge.ts';
 import { startMscpJokerSimulator, type MscpJokerSimulator } from '../simulators/mscp-joker.ts';
-import { fiscalReceiptSaved } from './till-session.ts';
+import { fiscalReceiptSaved, queueFulfilled } from './till-session.ts';
 import { pageStore as store } from '../bench/page-stores.ts';
 
 // Sales through npm start, headless, with the fiscal receipt's answer lost in the ways a till meets: the host killed
@@ -140,15 +140,9 @@ describe('a fiscal receipt whose answer is lost, through npm start', { timeout: 
 
   /** The run fulfilled, and the till back on the home page with no dialog over it. */
   async function fulfilled(): Promise<void> {
+    await queueFulfilled(page);
     const close = page.locator('.settle-queue-dialog .report-server__close');
-    await close.waitFor({ timeout: 60_000 }).catch(async (error: Error) => {
-      const queue = await page
-        .locator('.settle-queue-dialog')
-        .innerText()
-        .catch(() => '');
-      throw new Error(`${error.message}\n${queue}`);
-    });
-    await close.click().catch(() => undefined);
+    if (await close.isVisible()) await close.click().catch(() => undefined);
     await home();
   }
 

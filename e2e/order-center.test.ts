@@ -6,6 +6,7 @@ import { startApp, waitForLoginPage, waitUntil, type RunningApp } from '../bench
 import { RpcTestClient } from '../db/testing/rpc-client.ts';
 import { startMscpJokerSimulator, type MscpJokerSimulator } from '../simulators/mscp-joker.ts';
 import { pageStore as store } from '../bench/page-stores.ts';
+import { queueFulfilled } from './till-session.ts';
 
 // The order center through npm start, headless: a sale settled through the ordering screen with its fiscal receipt
 // on the MSCP Joker simulator shows in the settled tab with the register's XML in its receipt viewer; a void through
@@ -108,13 +109,11 @@ describe('the order center through npm start, headless', { timeout: 240_000 }, (
     const face = faces.filter((value) => value >= due).sort((a, b) => a - b)[0] ?? Math.max(...faces);
     await dialog.locator(`[data-test="cash-face"][data-value="${face}"]`).click();
     await dialog.locator('.settlement-actions__settle').click();
-    await page
-      .locator('.settle-queue-dialog .report-server__close')
-      .waitFor({ timeout: 60_000 })
-      .catch(async (error: Error) => {
-        await shot('00-settle-queue-stopped');
-        throw error;
-      });
+    await page.locator('.settle-queue-dialog').waitFor();
+    await queueFulfilled(page).catch(async (error: Error) => {
+      await shot('00-settle-queue-stopped');
+      throw error;
+    });
     await waitUntil('the home route', async () => new URL(page.url()).hash === '#/', 30_000);
     await page.locator('.normal-dialog').waitFor({ state: 'hidden' });
 

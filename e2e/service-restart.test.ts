@@ -12,7 +12,14 @@ import {
 } from '../bench/boot-app.ts';
 import { RpcTestClient } from '../db/testing/rpc-client.ts';
 import { startMscpJokerSimulator, type MscpJokerSimulator } from '../simulators/mscp-joker.ts';
-import { fiscalReceiptSaved, newOrderWithGoulash, settleWithNote, signIn, useMscpJoker } from './till-session.ts';
+import {
+  fiscalReceiptSaved,
+  newOrderWithGoulash,
+  queueFulfilled,
+  settleWithNote,
+  signIn,
+  useMscpJoker,
+} from './till-session.ts';
 
 // The local service killed (kill -9) under a running till, through npm start with the MSCP Joker simulator: the
 // host starts it again, and a settlement under way reports its order once the service is back.
@@ -54,12 +61,9 @@ describe('a settlement after the local service was killed', { timeout: 180_000 }
     const queue = await settleWithNote(page);
     await fiscalReceiptSaved(db, signage);
     process.kill(service, 'SIGKILL');
-    await queue
-      .locator('.report-server__close')
-      .waitFor({ timeout: 60_000 })
-      .catch(async (error: Error) => {
-        throw new Error(`${error.message}\n${await queue.innerText()}\n${mainLog().slice(-3000)}`);
-      });
+    await queueFulfilled(page).catch(async (error: Error) => {
+      throw new Error(`${error.message}\n${await queue.innerText().catch(() => '')}\n${mainLog().slice(-3000)}`);
+    });
 
     // the report may get through on the new process's first answer, before its start is logged as done
     await waitUntil('the restart in the log', () => /\[service\] restarted \(1 within 60 s\)/.test(mainLog()), 20_000);

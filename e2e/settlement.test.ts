@@ -7,7 +7,7 @@ import { RpcTestClient } from '../db/testing/rpc-client.ts';
 import { BANK_CARD_TERMINAL_STORAGE_KEY } from '../src/shared/card-terminal-store.ts';
 import { startCardBridgeSimulator, type CardBridgeSimulator } from '../simulators/card-bridge.ts';
 import { startMscpJokerSimulator, type MscpJokerSimulator } from '../simulators/mscp-joker.ts';
-import { orderGoods } from './till-session.ts';
+import { orderGoods, queueFulfilled } from './till-session.ts';
 import { pageStore as store } from '../bench/page-stores.ts';
 
 // A whole sale through npm start, headless: a cashier signs in, orders two goods on a table and settles them with a
@@ -125,13 +125,10 @@ describe('a sale settled through npm start, headless', { timeout: 180_000 }, () 
     await dialog.locator('.settlement-actions__settle').click();
     const queue = page.locator('.settle-queue-dialog');
     await queue.waitFor();
-    await queue
-      .locator('.report-server__close')
-      .waitFor({ timeout: 60_000 })
-      .catch(async (error: Error) => {
-        await shot('02-settle-queue-stopped');
-        throw new Error(`${error.message}\n${await queue.innerText()}`);
-      });
+    await queueFulfilled(page).catch(async (error: Error) => {
+      await shot('02-settle-queue-stopped');
+      throw error;
+    });
     await shot('02-settle-queue-fulfilled');
     await waitUntil('the home route', async () => new URL(page.url()).hash === '#/', 30_000);
     await page.locator('.normal-dialog').waitFor({ state: 'hidden' });

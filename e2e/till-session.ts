@@ -98,6 +98,22 @@ export function fiscalReceiptSaved(db: RpcTestClient, signage: string): Promise<
   );
 }
 
+/**
+ * Resolves once the settle queue has run to its end: its report step's close button shows, or its countdown of
+ * 5 s has already closed the dialog (a queue that stopped keeps its error screen until it is answered).
+ */
+export async function queueFulfilled(page: Page, timeoutMs = 60_000): Promise<void> {
+  const queue = page.locator('.settle-queue-dialog').first();
+  const close = queue.locator('.report-server__close');
+  await waitUntil(
+    'the settle queue at its end',
+    async () => (await close.isVisible()) || !(await queue.isVisible()),
+    timeoutMs,
+  ).catch(async (error: Error) => {
+    throw new Error(`${error.message}\n${await queue.innerText().catch(() => '')}`);
+  });
+}
+
 /** True once no dialog covers the page. */
 export async function noDialogShown(page: Page): Promise<boolean> {
   const overlays = page.locator('.el-overlay');
