@@ -15,6 +15,7 @@ import {
 } from './customer-reading.ts';
 import { buildAdjustmentComments } from './document-comments.ts';
 import { normalizeQuantity, roundHuf, truncateText } from './fiscal-values.ts';
+import { roundAmount } from '../../src/shared/money.ts';
 import { decodeXml, escapeXml, readXmlTag } from './fiscal-xml.ts';
 import { classifyPaymentType, readCashTendered } from './payment-reading.ts';
 import {
@@ -183,9 +184,24 @@ describe('goods line readers', () => {
     ['99.4', 99],
     [undefined, 0],
     [2.5, 3],
-    [-2.5, -2],
+    [-2.5, -3],
+    [-0.5, -1],
+    [2116.5, 2117],
   ])('roundHuf(%j) = %d', (value, expected) => {
     expect(roundHuf(value)).toBe(expected);
+  });
+
+  it.each([
+    // value, decimals: the register's number is the stored amount's rounding, written out
+    [-2.5, 0],
+    [-0.5, 0],
+    [2.675, 2],
+    [1.45, 1],
+    [1.005, 2],
+    [2116.5, 0],
+  ])('register number of %s at %s decimals is the money rounding', (value, decimals) => {
+    expect(Number(formatMscpNumber(value, decimals))).toBe(roundAmount(value, decimals));
+    if (decimals === 0) expect(roundHuf(value)).toBe(roundAmount(value, 0));
   });
 
   it.each([

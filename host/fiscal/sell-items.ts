@@ -12,6 +12,7 @@ import {
   toNumber,
   truncateText,
 } from './fiscal-values.ts';
+import { roundAmount } from '../../src/shared/money.ts';
 
 const NAME_KEYS = ['hu', 'hu-hu', 'en', 'zh-cn', 'zh', 'default'];
 
@@ -102,12 +103,7 @@ export function normalizeMscpUnit(value: unknown): string {
 
 /** Fixed-point with `decimals`, halves away from zero, trailing zeros and point removed. */
 export function formatMscpNumber(value: unknown, decimals = 2): string {
-  const number = toNumber(value);
-  const factor = 10 ** decimals;
-  const scaled = Math.abs(number) * factor;
-  // a tiny nudge so that 2.675 (stored as 2.67499…) still rounds the way it reads
-  const rounded = (Math.sign(number) * Math.round(scaled + scaled * Number.EPSILON)) / factor;
-  const text = (rounded === 0 ? 0 : rounded).toFixed(decimals);
+  const text = roundAmount(toNumber(value), decimals).toFixed(decimals);
   return text.includes('.') ? text.replace(/0+$/, '').replace(/\.$/, '') : text;
 }
 

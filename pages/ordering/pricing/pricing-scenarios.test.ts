@@ -156,10 +156,10 @@ const scenarios: Scenario[] = [
     expected: { vat_sale_price: 127, payment_price: 127 },
   },
   {
-    name: 'rounding at two decimals: a gross of 1.005 is 1.00',
+    name: 'rounding at two decimals: a gross of 1.005 is 1.01, as it reads',
     run: () =>
       pick(orderLine(catalogueGoods({ after_tax_sell_price: 1.005 }), 1, context({ digits: 2 })), ['vat_sale_price']),
-    expected: { vat_sale_price: 1 },
+    expected: { vat_sale_price: 1.01 },
   },
   {
     name: 'automatic 10 % service charge follows the quantity (3 → 4 units at 1000)',

@@ -3,6 +3,7 @@
  * line (packaging, an extra portion) and the order's surcharges (service charge, delivery fee). The amounts are
  * the ones the order's totals hold, so the receipt's lines add up to what the guest pays.
  */
+import { roundAmount } from '../../../src/shared/money.ts';
 import { isRecord, type PlainRecord, trimmedText as text } from '../../../src/shared/values.ts';
 import { unitGrossOf, resolveSurchargeUseQuantity } from '../../ordering/public.ts';
 
@@ -23,8 +24,7 @@ function number(value: unknown): number {
 }
 
 function round(value: number, digits: number): number {
-  const factor = 10 ** digits;
-  return Math.round(value * factor) / factor;
+  return roundAmount(value, digits);
 }
 
 /**
@@ -34,7 +34,7 @@ function round(value: number, digits: number): number {
 export function shareOut(total: number, weights: readonly number[], digits: number): number[] {
   if (weights.length === 0) return [];
   const factor = 10 ** digits;
-  const units = Math.round(total * factor);
+  const units = roundAmount(roundAmount(total, digits) * factor, 0);
   const positive = weights.map((weight) => Math.max(0, weight));
   const sum = positive.reduce((acc, weight) => acc + weight, 0);
   if (sum <= 0) return weights.map((_weight, index) => (index === 0 ? units / factor : 0));
