@@ -4,6 +4,8 @@
  * archive already holds the order as it is now.
  */
 import type { SaveStoreOrderAnswer } from '../../../src/shared/order-center.ts';
+import { toRaw } from 'vue';
+import { settledPayments } from '../../../src/shared/chosen-payment.ts';
 import { isRecord } from '../order-model.ts';
 import type { PurchaseCore } from './purchase-state.ts';
 import { SAVE_TIMEOUT_MS } from './purchase-saves.ts';
@@ -16,7 +18,8 @@ function settledSnapshot(store: PurchaseCore) {
     confirm_goods: store.confirmGoods,
     payments: store.payments,
     selectedCashFace: store.selectedCashFace,
-    selectedPaymentMethods: store.selectedPaymentMethods,
+    // each row with the amount it took, so the archive's payments add up to what was paid
+    selectedPaymentMethods: settledPayments(toRaw(store.selectedPaymentMethods), store.order, store.moneyDigits()),
     taxations: store.taxations,
     logger: store.logger,
     surcharges: store.surcharges,
