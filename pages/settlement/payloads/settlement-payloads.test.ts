@@ -117,7 +117,7 @@ describe('the bundle and the NTAK record of the fixed order', () => {
     expect(at(buildTaxControlOrderPayload(store), path)).toEqual(expected);
   });
 
-  it('lists the fourteen fields in order and refers to the open order itself', () => {
+  it('lists the fourteen fields in order, then the surcharge items, and refers to the open order itself', () => {
     const bundle = buildTaxControlOrderPayload(store);
     expect(Object.keys(bundle)).toEqual([
       'form',
@@ -134,6 +134,7 @@ describe('the bundle and the NTAK record of the fixed order', () => {
       'invoice',
       'invoiceInfo',
       'invoice_required',
+      'surchargeItems',
     ]);
     expect(bundle.order).toBe(store.order);
   });

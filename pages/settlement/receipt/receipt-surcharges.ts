@@ -5,7 +5,7 @@
  */
 import { roundAmount } from '../../../src/shared/money.ts';
 import { isRecord, type PlainRecord, trimmedText as text } from '../../../src/shared/values.ts';
-import { unitGrossOf, resolveSurchargeUseQuantity } from '../../ordering/public.ts';
+import { isNoChargeLine, unitGrossOf, resolveSurchargeUseQuantity } from '../../ordering/public.ts';
 
 export interface ReceiptSurchargeLine {
   /** The surcharge record, for its names. */
@@ -106,20 +106,22 @@ function orderSurcharges(
   digits: number,
 ): Charged[] {
   const list = Array.isArray(payload.surcharges) ? payload.surcharges.filter(isChosen) : [];
+  const firstCharged = goods.find((line) => !isNoChargeLine(line)) ?? null;
   const goodsGross = goods.reduce((sum, line) => sum + unitGrossOf(line) * number(line.purchase_quantity), 0);
   const charged = list.map((entry) => {
     const quantity = Math.max(1, Math.trunc(number(entry.use_quantity)) || 1);
     const expense = number(entry.expense);
     const amount =
       entry.types === 'ratio' ? round(((goodsGross * expense) / 100) * quantity, digits) : expense * quantity;
-    return { record: entry, quantity, amount, goods: null };
+    // without VAT data of its own it is charged at the first goods line's, as the register books it
+    return { record: entry, quantity, amount, goods: firstCharged };
   });
   const given = order.surcharge_amount;
   const total =
     given === undefined || given === null || given === ''
       ? charged.reduce((sum, entry) => sum + entry.amount, 0)
       : number(given);
-  return reconcile(charged, total, null, digits);
+  return reconcile(charged, total, firstCharged, digits);
 }
 
 function rateTextOf(record: PlainRecord): string {
