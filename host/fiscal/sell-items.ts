@@ -114,7 +114,9 @@ function goodsItem(line: AnyRecord, nowMs: number): FiscalSellItem {
     toNumber(line.subtotal_amount) !== 0
       ? roundHuf(line.subtotal_amount)
       : roundHuf(toNumber(line.payment_price) * quantity);
-  const price = toNumber(line.payment_price) || toNumber(line.vat_sale_price) || totalValue / quantity || 0;
+  const listed = toNumber(line.payment_price) || toNumber(line.vat_sale_price) || totalValue / quantity || 0;
+  // a line whose discount does not divide by its units: the unit price the register checks against the total
+  const price = Math.abs(listed * quantity - totalValue) >= 0.01 ? roundAmount(totalValue / quantity, 2) : listed;
   return {
     itemType: firstText(line.item_type),
     name: truncateText(readLocalizedName(line.names) || firstText(line.sku_name) || 'POS item', 40),
