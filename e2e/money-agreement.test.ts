@@ -315,7 +315,7 @@ describe.skipIf(!HAS_PDFTOTEXT || cupsScheduler())(
       expect(surchargeRows.reduce((sum, trade) => sum + Number(trade.amount), 0)).toBe(Number(row.surcharge_amount));
     });
 
-    it('archives a cash + card order with rows that add up to what was paid; its refund pays back the items', async () => {
+    it('archives a cash + card order with rows that add up to what was paid; its refund pays back the items at their letters', async () => {
       await newOrder(NEW_DINE_IN);
       await orderGoods(page, 'Main courses', 'Wiener schnitzel');
       await orderGoods(page, 'Beer, wine and spirits', 'Draught lager');
@@ -349,6 +349,9 @@ describe.skipIf(!HAS_PDFTOTEXT || cupsScheduler())(
       const [refund] = register.register.documents.slice(before);
       expect(refund.command).toBe('VV');
       expect(refund.total).toBe(paid);
+      // the service charge goes back at its own letter, as it was sold
+      expect(document.vatTotals.E).toBeGreaterThan(0);
+      expect(refund.vatTotals).toEqual(document.vatTotals);
       expect(refund.payments.reduce((sum, payment) => sum + payment.hufValue, 0)).toBe(refund.total);
       expect(refund.payments.find((payment) => payment.cash)?.hufValue).toBe(2000);
     });
