@@ -139,6 +139,21 @@ describe('the bundle and the NTAK record of the fixed order', () => {
     expect(bundle.order).toBe(store.order);
   });
 
+  it('lists each surcharge the order charged with its VAT and the amount it took, as the receipt prints it', () => {
+    store.surcharges = [
+      { sid: 1, names: { hu: 'Szervizdíj' }, types: 'ratio', expense: 10, select: true, tax_symbol: 'E', tax_ratio: 0 },
+      { sid: 3, names: { hu: 'Kiszállítási díj' }, types: 'amount', expense: 490, select: true },
+    ];
+    store.calcOrderAmount();
+    const { surchargeItems, goodsList, confirmGoods } = buildTaxControlOrderPayload(store);
+    const firstLine = [...confirmGoods.flatMap((batch) => batch.list ?? []), ...goodsList][0];
+    expect(surchargeItems.map((item) => [item.names, item.tax_symbol, item.amount])).toEqual([
+      [{ hu: 'Szervizdíj' }, 'E', Number(store.order.surcharge_amount) - 490],
+      // no VAT data of its own: the first goods line's
+      [{ hu: 'Kiszállítási díj' }, firstLine.tax_symbol, 490],
+    ]);
+  });
+
   it('has an item per charged line, the kitchen batch first, without the comped cake', () => {
     const record = buildNtakReportPayload(store);
     expect(record.items.map((item) => [item.sku_id, item.quantity, item.gross_unit_price, item.gross_total])).toEqual([
