@@ -3,7 +3,7 @@
 // the service does not send; here the page's fetch goes to the stand-in service directly.
 import { getActivePinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LooseRecord, PurchaseStore } from '../../ordering/public.ts';
+import { kitchenLines, type LooseRecord, type PurchaseStore } from '../../ordering/public.ts';
 import { provideServices } from '../../core/services.ts';
 import { settlementServices } from '../settlement-services.ts';
 import { settlementTestPinia } from '../testing/settlement-pinia.ts';
@@ -146,7 +146,7 @@ describe('the bundle and the NTAK record of the fixed order', () => {
     ];
     store.calcOrderAmount();
     const { surchargeItems, goodsList, confirmGoods } = buildTaxControlOrderPayload(store);
-    const firstLine = [...confirmGoods.flatMap((batch) => batch.list ?? []), ...goodsList][0];
+    const firstLine = [...kitchenLines(confirmGoods), ...goodsList][0];
     expect(surchargeItems.map((item) => [item.names, item.tax_symbol, item.amount])).toEqual([
       [{ hu: 'Szervizdíj' }, 'E', Number(store.order.surcharge_amount) - 490],
       // no VAT data of its own: the first goods line's
