@@ -190,8 +190,9 @@ describe('the ordering screen through npm start, headless', { timeout: 180_000 }
     await shown('[data-test="discount-menu"]');
     await shot('07-discount-menu');
     await page.locator('[data-test="discount-apply"]').click();
-    // 300 over 3 units: 100 off each
-    await waitUntil('the discount', async () => (await screenLines())[0].subtotal === 790);
+    // 300 shared by the lines' amounts 890, 2490 and 1790: 51, 146 (with the 2 left by rounding) and 103
+    await waitUntil('the discount', async () => (await screenLines())[0].subtotal === 839);
+    expect((await screenLines()).map((line) => line.subtotal)).toEqual([839, 2344, 1687]);
     await shot('08-discount');
   });
 

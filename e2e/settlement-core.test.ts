@@ -130,7 +130,7 @@ describe.skipIf(!HAS_PDFTOTEXT || cupsScheduler())('settlement in the cashier wi
     expect(spooled()).toEqual(before);
   });
 
-  it('reports the settled order to the local service, with the cash received', async () => {
+  it('reports the settled order to the local service, with the cash it took (received less change)', async () => {
     const outcome = await inPage(`
       const reply = await probe.report();
       return { reply, number: probe.purchase.order.order_number, log: probe.purchase.logger.at(-1) };
@@ -145,7 +145,7 @@ describe.skipIf(!HAS_PDFTOTEXT || cupsScheduler())('settlement in the cashier wi
       )
     ).json()) as { list: Array<{ payload: AnyRecord }> };
     expect(listed.list[0].payload.trade_info).toEqual([
-      expect.objectContaining({ trade_type: 10, linkage_code: 'cash', amount: 5000 }),
+      expect.objectContaining({ trade_type: 10, linkage_code: 'cash', amount: 3040 }),
     ]);
   });
 

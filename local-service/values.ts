@@ -4,6 +4,7 @@ import {
   textOf as sharedTextOf,
   type PlainRecord,
 } from '../src/shared/values.ts';
+import { roundAmount } from '../src/shared/money.ts';
 
 /** Lenient readers for request values: JSON bodies carry numbers, form bodies and queries carry text. */
 
@@ -53,7 +54,7 @@ export function firstQueryValue(value: unknown): string {
   return textOrJson(value);
 }
 
-/** Nearest whole number, halves up. */
+/** Whole units by the one money rounding (halves away from zero). */
 export function roundWhole(value: number): number {
-  return Math.floor(value + 0.5);
+  return roundAmount(value, 0);
 }

@@ -23,6 +23,8 @@ export interface MethodTerms {
   readonly kitchenDisplay: boolean;
   readonly kitchenDisplayResult?: KitchenDisplayResultFilter;
   readonly failureAnswer?: (message: string) => unknown;
+  /** The answer to refused params where the method names one; the reason is logged only. */
+  readonly refusalAnswer?: () => unknown;
   /** The params it takes; a request they do not fit is refused before the method runs. */
   readonly params?: z.ZodType;
   /** What a client on another device may send, where that is narrower: the request as the schema reads it. */
@@ -168,6 +170,7 @@ export class MethodLayer {
       if (!checked.success) {
         const reason = refusalReason(checked.error);
         this.log('DB RPC Service:', `${name} refused its params: ${reason}`, this.requestShape(id, name, given));
+        if (terms.refusalAnswer) return { result: terms.refusalAnswer(), events: [] };
         if (!terms.failureAnswer || (schema && lacksShape(schema, given))) throw new RefusedParams(reason);
         return { result: terms.failureAnswer(reason), events: [] };
       }

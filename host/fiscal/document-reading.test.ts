@@ -15,6 +15,7 @@ import {
 } from './customer-reading.ts';
 import { buildAdjustmentComments } from './document-comments.ts';
 import { normalizeQuantity, roundHuf, truncateText } from './fiscal-values.ts';
+import { roundAmount } from '../../src/shared/money.ts';
 import { decodeXml, escapeXml, readXmlTag } from './fiscal-xml.ts';
 import { classifyPaymentType, readCashTendered } from './payment-reading.ts';
 import {
@@ -183,9 +184,24 @@ describe('goods line readers', () => {
     ['99.4', 99],
     [undefined, 0],
     [2.5, 3],
-    [-2.5, -2],
+    [-2.5, -3],
+    [-0.5, -1],
+    [2116.5, 2117],
   ])('roundHuf(%j) = %d', (value, expected) => {
     expect(roundHuf(value)).toBe(expected);
+  });
+
+  it.each([
+    // value, decimals: the register's number is the stored amount's rounding, written out
+    [-2.5, 0],
+    [-0.5, 0],
+    [2.675, 2],
+    [1.45, 1],
+    [1.005, 2],
+    [2116.5, 0],
+  ])('register number of %s at %s decimals is the money rounding', (value, decimals) => {
+    expect(Number(formatMscpNumber(value, decimals))).toBe(roundAmount(value, decimals));
+    if (decimals === 0) expect(roundHuf(value)).toBe(roundAmount(value, 0));
   });
 
   it.each([
@@ -266,6 +282,46 @@ describe('service fee and discount', () => {
       ['SF-M-A', 'A', 225],
       ['SF-M-C', 'C', 175],
     ]);
+  });
+
+  it.each([
+    // surcharge items of the bundle, the first goods letter, and the items they give: [name, letter, amount]
+    [
+      'a service fee at its own 0 % after a beer and two dishes',
+      [{ names: { hu: 'Szervizdíj', en: 'Service charge' }, tax_symbol: 'E', tax_ratio: 0, amount: 627 }],
+      [['Szervizdíj', 'E', 627]],
+    ],
+    [
+      'a box and packaging, each under its own name',
+      [
+        { names: { hu: 'Doboz' }, tax_symbol: 'C', tax_ratio: 27, amount: 150 },
+        { name: 'Csomagolás', tax_symbol: 'A', tax_ratio: 5, amount: 100 },
+      ],
+      [
+        ['Doboz', 'C', 150],
+        ['Csomagolás', 'A', 100],
+      ],
+    ],
+    [
+      'a delivery fee without VAT data: the first goods item letter',
+      [{ names: { hu: 'Kiszállítási díj' }, tax_symbol: '', tax_ratio: '', amount: 390.4 }],
+      [['Kiszállítási díj', 'C', 390]],
+    ],
+    ['a surcharge that took nothing', [{ names: { hu: 'Doboz' }, tax_symbol: 'C', amount: 0 }], []],
+  ])('gives each surcharge its own item: %s', (_case, surchargeItems, expected) => {
+    const items = buildFiscalSellItems({
+      order: { meal_number: 'M', goods_surcharge_amount: 250, surcharge_amount: 627 },
+      goodsList: [
+        goodsLine({ subtotal_amount: 890, tax_ratio: 27, ntak_vat_code: 'C' }),
+        goodsLine({ subtotal_amount: 3000, tax_ratio: 5, ntak_vat_code: 'A' }),
+      ],
+      surchargeItems,
+    });
+    const fees = items.filter((item) => item.itemType === 'f');
+    expect(fees.map((item) => [item.name, item.vat, item.totalValue])).toEqual(expected);
+    fees.forEach((item, index) => {
+      expect(item).toMatchObject({ number: `SF-M-${index + 1}`, quantity: 1, unitPrice: item.totalValue });
+    });
   });
 
   it('shares the discount over the items so that they add up to the payable amount', () => {

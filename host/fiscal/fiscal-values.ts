@@ -2,6 +2,7 @@
 // whole forint, the fallback number, a pause, and the texts of a failure.
 
 import { isRecord } from '../../src/shared/values.ts';
+import { roundAmount } from '../../src/shared/money.ts';
 
 export type AnyRecord = Record<string, unknown>;
 
@@ -41,9 +42,9 @@ export function toNumber(value: unknown): number {
   return Number.isFinite(number) ? number : 0;
 }
 
-/** Whole forint, halves toward positive infinity (2.5 → 3, -2.5 → -2). */
+/** Whole forint by the one money rounding (2.5 → 3, -2.5 → -3). */
 export function roundHuf(value: unknown): number {
-  return Math.floor(toNumber(value) + 0.5) || 0;
+  return roundAmount(toNumber(value), 0);
 }
 
 /** Absent or 0 counts as 1; a result not above 0 becomes 1. Fractions stay. */

@@ -23,6 +23,7 @@ import {
   readPayableAmount,
   type FiscalSellItem,
 } from './sell-items.ts';
+import { roundAmount } from '../../src/shared/money.ts';
 
 // The documents the MSCP Joker register takes: one element per line, two blanks per level, no declaration.
 
@@ -135,7 +136,7 @@ export function buildMscpJokerPayments(payload: unknown): MscpPaymentRow[] {
   for (const [currency, value] of cash.foreign) if (currency !== 'EUR') forint += value.hufValue;
   if (forint > 0) rows.push({ pmIndex: 0, amount: roundHuf(forint) });
   const euro = cash.foreign.get('EUR');
-  if (euro) rows.push({ pmIndex: MSCP_EURO_PM_INDEX, amount: Math.round(euro.amount * 100) / 100 });
+  if (euro) rows.push({ pmIndex: MSCP_EURO_PM_INDEX, amount: roundAmount(euro.amount, 2) });
   const methods = readMethodPayments(payload);
   for (const method of methods) rows.push({ pmIndex: paymentIndexFromType(method.types), amount: method.amount });
   const payable = readPayableAmount(payload);

@@ -1,6 +1,7 @@
 // What a register is told was paid: the kind of each settlement method, the cash tendered by currency and
 // the other methods' amounts.
 
+import { chosenPaymentAmount } from '../../src/shared/chosen-payment.ts';
 import { asList, asRecord, firstText, isFilled, roundHuf, scalarText, toNumber } from './fiscal-values.ts';
 
 export type PaymentKind = 'cash' | 'bank_card' | 'transfer' | 'coupon' | 'voucher' | 'gift' | 'member' | 'other';
@@ -71,13 +72,7 @@ export function readMethodPayments(payload: unknown): MethodPayment[] {
   return asList(asRecord(payload).selectedPaymentMethods)
     .map(asRecord)
     .filter((method) => firstText(method.types) !== 'cash')
-    .map((method) => {
-      const packet = asRecord(method.packet);
-      return {
-        types: firstText(method.types),
-        amount: roundHuf(isFilled(packet.exchange) ? packet.exchange : method.exchange),
-      };
-    })
+    .map((method) => ({ types: firstText(method.types), amount: roundHuf(chosenPaymentAmount(method)) }))
     .filter((payment) => payment.amount > 0);
 }
 

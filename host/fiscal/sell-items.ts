@@ -1,4 +1,4 @@
-// The goods lines a fiscal document carries and the sell items made of them: goods, service fee and the
+// The goods lines a fiscal document carries and the sell items made of them: goods, surcharges and the
 // order's discount shared over the items.
 
 import { isRecord } from '../../src/shared/values.ts';
@@ -7,11 +7,13 @@ import {
   asList,
   asRecord,
   firstText,
+  isFilled,
   roundHuf,
   scalarText,
   toNumber,
   truncateText,
 } from './fiscal-values.ts';
+import { roundAmount } from '../../src/shared/money.ts';
 
 const NAME_KEYS = ['hu', 'hu-hu', 'en', 'zh-cn', 'zh', 'default'];
 
@@ -102,12 +104,7 @@ export function normalizeMscpUnit(value: unknown): string {
 
 /** Fixed-point with `decimals`, halves away from zero, trailing zeros and point removed. */
 export function formatMscpNumber(value: unknown, decimals = 2): string {
-  const number = toNumber(value);
-  const factor = 10 ** decimals;
-  const scaled = Math.abs(number) * factor;
-  // a tiny nudge so that 2.675 (stored as 2.67499…) still rounds the way it reads
-  const rounded = (Math.sign(number) * Math.round(scaled + scaled * Number.EPSILON)) / factor;
-  const text = (rounded === 0 ? 0 : rounded).toFixed(decimals);
+  const text = roundAmount(toNumber(value), decimals).toFixed(decimals);
   return text.includes('.') ? text.replace(/0+$/, '').replace(/\.$/, '') : text;
 }
 
@@ -117,7 +114,9 @@ function goodsItem(line: AnyRecord, nowMs: number): FiscalSellItem {
     toNumber(line.subtotal_amount) !== 0
       ? roundHuf(line.subtotal_amount)
       : roundHuf(toNumber(line.payment_price) * quantity);
-  const price = toNumber(line.payment_price) || toNumber(line.vat_sale_price) || totalValue / quantity || 0;
+  const listed = toNumber(line.payment_price) || toNumber(line.vat_sale_price) || totalValue / quantity || 0;
+  // a line whose discount does not divide by its units: the unit price the register checks against the total
+  const price = Math.abs(listed * quantity - totalValue) >= 0.01 ? roundAmount(totalValue / quantity, 2) : listed;
   return {
     itemType: firstText(line.item_type),
     name: truncateText(readLocalizedName(line.names) || firstText(line.sku_name) || 'POS item', 40),
@@ -149,8 +148,43 @@ export function allocateByWeight(total: number, weights: readonly number[]): num
 }
 
 /**
- * The service fee as lines of the VAT letters of the goods it was charged on: a goods line's own surcharge
- * goes to its letter, the order's surcharge is shared by the goods totals of each letter.
+ * The surcharges as items of their own: each under its own name at its own VAT letter, as the sales receipt
+ * prints it (the bundle's `surchargeItems`, each with the amount it took); a surcharge that carries no VAT
+ * data of its own goes to the first goods item's letter.
+ */
+function surchargeItemsOf(
+  list: readonly unknown[],
+  order: AnyRecord,
+  items: readonly FiscalSellItem[],
+  nowMs: number,
+): FiscalSellItem[] {
+  const meal = truncateText(firstText(order.meal_number) || String(nowMs), 24);
+  const fallbackVat = items[0]?.vat ?? 'C';
+  return list
+    .map(asRecord)
+    .map((entry) => ({ entry, amount: roundHuf(entry.amount) }))
+    .filter(({ amount }) => amount > 0)
+    .map(({ entry, amount }, index) => {
+      const hasOwnVat =
+        firstText(entry.tax_symbol) !== '' || (isFilled(entry.tax_ratio) && Number.isFinite(Number(entry.tax_ratio)));
+      return {
+        itemType: 'f',
+        name: truncateText(readLocalizedName(entry.names) || firstText(entry.name) || 'Service fee', 40),
+        number: truncateText(`SF-${meal}-${index + 1}`, 32),
+        vat: hasOwnVat ? normalizeMscpVat({ tax_symbol: entry.tax_symbol, tax_ratio: entry.tax_ratio }) : fallbackVat,
+        unitName: 'Db',
+        unitPrice: amount,
+        quantity: 1,
+        totalValue: amount,
+        comment: '',
+      };
+    });
+}
+
+/**
+ * The service fee of a bundle that does not list its surcharges (one rebuilt from the archive) as lines of the
+ * VAT letters of the goods it was charged on: a goods line's own surcharge goes to its letter, the order's
+ * surcharge is shared by the goods totals of each letter.
  */
 export function buildServiceFeeItems(
   payload: unknown,
@@ -158,7 +192,9 @@ export function buildServiceFeeItems(
   items: readonly FiscalSellItem[],
   nowMs: number,
 ): FiscalSellItem[] {
-  const order = asRecord(asRecord(payload).order);
+  const bundle = asRecord(payload);
+  const order = asRecord(bundle.order);
+  if (Array.isArray(bundle.surchargeItems)) return surchargeItemsOf(bundle.surchargeItems, order, items, nowMs);
   const goodsSurcharge = toNumber(order.goods_surcharge_amount);
   const orderSurcharge = toNumber(order.surcharge_amount);
   const fee = roundHuf(goodsSurcharge + orderSurcharge);

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { currencyDecimals, currencyDigitsFromRows, customerDisplayAmountText } from './currency-format.ts';
+import {
+  currencyDecimals,
+  currencyDigitsFromRows,
+  customerDisplayAmountText,
+  formatCurrencyAmount,
+} from './currency-format.ts';
 
 describe('settlement currencies', () => {
   it.each([
@@ -31,5 +36,22 @@ describe('settlement currencies', () => {
     ['x', 'HUF', null],
   ])('the customer display shows %j %s as %j', (amount, currency, text) => {
     expect(customerDisplayAmountText(amount, currency)).toBe(text);
+  });
+});
+
+describe('shown amounts', () => {
+  it.each([
+    // value, currency, shown: the same rounding as every stored and booked amount
+    [-2.5, 'HUF', '-3'],
+    [-0.5, 'HUF', '-1'],
+    [2116.5, 'HUF', '2117'],
+    [2.675, 'EUR', '2.68'],
+    [1.005, 'EUR', '1.01'],
+  ])('%s %s is shown as %s', (value, currency, shown) => {
+    expect(formatCurrencyAmount(value, currency, false, 'en').replace(/,/g, '')).toBe(shown);
+  });
+
+  it('shows 1.45 at one decimal as 1.5', () => {
+    expect(formatCurrencyAmount(1.45, 'EUR', false, 'en', { EUR: 1 })).toBe('1.5');
   });
 });

@@ -3,6 +3,7 @@
  * keep theirs (the euro its cents), taken from the settlement-currency data when it names them.
  */
 import { isRecord } from '../../src/shared/values.ts';
+import { roundAmount } from '../../src/shared/money.ts';
 
 export const WORKING_CURRENCY_FALLBACK = 'HUF';
 
@@ -41,15 +42,6 @@ export function currencyDecimals(currency: unknown, known: CurrencyDigits = {}):
   return isoDigits(code);
 }
 
-/** Halves upward, at the given decimals; not-a-number reads 0. */
-export function roundHalfUp(value: unknown, digits: number): number {
-  const number = typeof value === 'number' ? value : Number(value);
-  if (!Number.isFinite(number)) return 0;
-  const factor = 10 ** digits;
-  const rounded = Math.round(number * factor) / factor;
-  return rounded === 0 ? 0 : rounded;
-}
-
 /** The number locale of a receipt or display language. */
 export function numberLocaleOf(language: unknown): string {
   if (language === 'hu') return 'hu-HU';
@@ -80,7 +72,7 @@ export function formatCurrencyAmount(
   const code =
     typeof currency === 'string' && currency.trim() ? currency.trim().toUpperCase() : WORKING_CURRENCY_FALLBACK;
   const digits = currencyDecimals(code, known);
-  const text = formatterFor(numberLocaleOf(language), digits).format(roundHalfUp(value, digits));
+  const text = formatterFor(numberLocaleOf(language), digits).format(roundAmount(value, digits));
   return withCurrency ? `${text} ${code}` : text;
 }
 
@@ -97,7 +89,7 @@ export function customerDisplayAmountText(
   const code =
     typeof currency === 'string' && currency.trim() ? currency.trim().toUpperCase() : WORKING_CURRENCY_FALLBACK;
   const digits = currencyDecimals(code, known);
-  const rounded = roundHalfUp(amount, digits);
+  const rounded = roundAmount(amount, digits);
   if (!(rounded > 0)) return null;
   const unit = code === 'HUF' ? 'Ft' : code;
   return `FIZETENDO: ${rounded.toFixed(digits)} ${unit}`;

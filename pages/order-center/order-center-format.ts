@@ -1,5 +1,6 @@
 /** How the order center writes amounts, counts, quantities and times. */
 import dayjs from 'dayjs';
+import { roundAmount } from '../../src/shared/money.ts';
 
 /** The digit grouping of an interface language: "hu-HU", "en-US", else "zh-CN". */
 export function groupingLocale(language: unknown): string {
@@ -13,11 +14,6 @@ function numberOf(value: unknown): number {
   if (value === undefined || value === null || value === '') return 0;
   const number = Number(value);
   return Number.isFinite(number) ? number : 0;
-}
-
-/** Halves away from zero. */
-function roundWhole(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
 }
 
 // a list draws several numbers a row, and making a formatter costs far more than using one
@@ -36,7 +32,7 @@ function formatterOf(language: unknown, maximumFractionDigits: number): Intl.Num
 
 /** Whole units, no fraction digits, with the language's grouping; absent counts 0. */
 export function formatAmount(value: unknown, language: unknown): string {
-  return formatterOf(language, 0).format(roundWhole(numberOf(value)) || 0);
+  return formatterOf(language, 0).format(roundAmount(numberOf(value), 0));
 }
 
 export function formatCount(value: unknown, language: unknown): string {

@@ -10,6 +10,7 @@ import {
   findReceiptPayload,
   missingInvoiceCustomerFields,
   prefillRefundCustomer,
+  storedSurchargeItems,
   readGivenCustomer,
   refundInfo,
   sanitizeRefundCustomer,
@@ -85,8 +86,73 @@ describe('the fiscal bundle of a stored row', () => {
       'selectedPaymentMethods',
       'selectedCashFace',
       'surcharges',
+      'surchargeItems',
       'taxations',
     ]);
+    expect(bundle.surchargeItems).toEqual([]);
+  });
+
+  const box = {
+    sid: 5,
+    select: true,
+    expense: 100,
+    names: { hu: 'Elviteles doboz' },
+    tax_symbol: 'C',
+    tax_ratio: '27',
+  };
+  const service = { sid: 1, names: { hu: 'Szervizdíj' }, tax_symbol: 'E', tax_ratio: '0' };
+  const dish = { sku_id: 1, tax_symbol: 'A', tax_ratio: '5' };
+  it.each([
+    [
+      'a box on a dish and the service charge, each at its own VAT',
+      [{ ...dish, surcharge_vat_amount: '200', use_surcharges: JSON.stringify([box]) }],
+      [{ trade_type: 20, amount: '627', appendix: JSON.stringify(service) }],
+      { goods_surcharge_amount: '200', surcharge_amount: '627' },
+      [
+        ['C', 27, 200],
+        ['E', 0, 627],
+      ],
+    ],
+    [
+      'a surcharge without VAT of its own: the line it was charged on, the first line for the order',
+      [{ ...dish, surcharge_vat_amount: '150', use_surcharges: [{ sid: 2, select: true, expense: 150 }] }],
+      [{ trade_type: 20, amount: '490', appendix: { sid: 3 } }],
+      { goods_surcharge_amount: '150', surcharge_amount: '490' },
+      [
+        ['A', 5, 150],
+        ['A', 5, 490],
+      ],
+    ],
+    [
+      'two chosen surcharges on one line: its amount shared by their prices',
+      [
+        {
+          ...dish,
+          surcharge_vat_amount: '250',
+          use_surcharges: [box, { sid: 2, select: true, expense: 150, tax_symbol: 'C', tax_ratio: 27 }],
+        },
+      ],
+      [],
+      { goods_surcharge_amount: '250', surcharge_amount: '0' },
+      [
+        ['C', 27, 100],
+        ['C', 27, 150],
+      ],
+    ],
+    [
+      'an order archived before its surcharge rows held their amounts: none',
+      [dish],
+      [{ trade_type: 20, amount: '0', appendix: JSON.stringify(service) }],
+      { surcharge_amount: '627' },
+      null,
+    ],
+  ])('rebuilds the surcharge items: %s', (_case, goods, surcharges, amounts, expected) => {
+    const row = settledRow({ goods, surcharges });
+    row.order = { ...(row.order as Record<string, unknown>), ...amounts };
+    const items = storedSurchargeItems(row);
+    expect(items && items.map((item) => [item.tax_symbol, item.tax_ratio, item.amount])).toEqual(expected);
+    const bundle = buildRetryTaxPayload(row);
+    expect(Object.hasOwn(bundle, 'surchargeItems')).toBe(expected !== null);
   });
 
   it.each([

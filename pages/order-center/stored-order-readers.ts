@@ -67,6 +67,91 @@ export function buildStoredCashFace(row: OrderRow): AnyRecord {
   return cash > 0 ? { HUF: { code_name: 'HUF', list: [{ value: cash }] } } : {};
 }
 
+const parseRecord = (value: unknown): AnyRecord => {
+  if (typeof value !== 'string') return asRecord(value);
+  try {
+    return asRecord(JSON.parse(value));
+  } catch {
+    return {};
+  }
+};
+
+const parseList = (value: unknown): unknown[] => {
+  if (typeof value !== 'string') return listOf(value);
+  try {
+    return listOf(JSON.parse(value));
+  } catch {
+    return [];
+  }
+};
+
+/** Whole forint shared by weight, the units left to the largest fractions (the first of equal weights). */
+function shareByWeight(total: number, weights: readonly number[]): number[] {
+  const sum = weights.reduce((acc, weight) => acc + Math.max(0, weight), 0);
+  if (sum <= 0) return weights.map((_weight, index) => (index === 0 ? total : 0));
+  const exact = weights.map((weight) => (Math.max(0, weight) / sum) * total);
+  const shares = exact.map(Math.floor);
+  let left = total - shares.reduce((acc, share) => acc + share, 0);
+  const order = exact.map((value, index) => ({ index, fraction: value - Math.floor(value) }));
+  order.sort((a, b) => b.fraction - a.fraction || a.index - b.index);
+  for (const { index } of order) {
+    if (left <= 0) break;
+    shares[index] += 1;
+    left -= 1;
+  }
+  return shares;
+}
+
+const hasOwnVat = (record: AnyRecord) =>
+  firstText(record.tax_symbol) !== '' ||
+  (record.tax_ratio !== undefined && record.tax_ratio !== null && record.tax_ratio !== '');
+
+function surchargeItem(record: AnyRecord, vatOf: AnyRecord, amount: number): AnyRecord {
+  const tax = hasOwnVat(record) ? record : vatOf;
+  return {
+    names: record.names ?? null,
+    name: firstText(record.name),
+    tax_symbol: firstText(tax.tax_symbol),
+    tax_ratio: numberOf(tax.tax_ratio),
+    amount,
+  };
+}
+
+/**
+ * The surcharges of a stored order as the fiscal items the sale carried: each goods line's chosen surcharges
+ * (its surcharge amount shared by their prices) at their own VAT, else the line's; each archived order
+ * surcharge with the amount it took at its own VAT, else the first goods line's. Null when they do not come to
+ * the order's surcharge totals (an order archived before its surcharge rows held their amounts).
+ */
+export function storedSurchargeItems(row: OrderRow): AnyRecord[] | null {
+  const order = asRecord(row.order);
+  const goods = listOf(row.goods).map(asRecord);
+  const items: AnyRecord[] = [];
+  for (const line of goods) {
+    const amount = Math.round(numberOf(line.surcharge_vat_amount));
+    if (amount <= 0) continue;
+    const chosen = parseList(line.use_surcharges)
+      .map(asRecord)
+      .filter((entry) => Boolean(entry.select));
+    const entries = chosen.length > 0 ? chosen : [{}];
+    const shares = shareByWeight(
+      amount,
+      entries.map((entry) => numberOf(entry.expense)),
+    );
+    entries.forEach((entry, index) => {
+      if (shares[index] > 0) items.push(surchargeItem(entry, line, shares[index]));
+    });
+  }
+  const firstGoods = goods[0] ?? {};
+  for (const trade of listOf(row.surcharges).map(asRecord)) {
+    const amount = numberOf(trade.amount);
+    if (amount > 0) items.push(surchargeItem(parseRecord(trade.appendix), firstGoods, amount));
+  }
+  const expected = Math.round(numberOf(order.goods_surcharge_amount) + numberOf(order.surcharge_amount));
+  const total = items.reduce((sum, item) => sum + Math.round(numberOf(item.amount)), 0);
+  return total === expected ? items : null;
+}
+
 /** The fiscal order bundle of a stored row, as the settlement once sent it to the register. */
 export function buildRetryTaxPayload(row: OrderRow): AnyRecord {
   const order = asRecord(row.order);
@@ -89,8 +174,14 @@ export function buildRetryTaxPayload(row: OrderRow): AnyRecord {
     selectedPaymentMethods: buildSelectedPayments(row),
     selectedCashFace: buildStoredCashFace(row),
     surcharges: [],
+    ...surchargeItemsOf(row),
     taxations: Array.isArray(row.taxations) ? row.taxations : [],
   };
+}
+
+function surchargeItemsOf(row: OrderRow): { surchargeItems?: AnyRecord[] } {
+  const items = storedSurchargeItems(row);
+  return items ? { surchargeItems: items } : {};
 }
 
 // ---------------------------------------------------------------- invoice, receipt and numbers

@@ -15,6 +15,7 @@ import {
   setOwnValue,
   valueText,
 } from './card-terminal-values.ts';
+import { roundAmount } from './money.ts';
 
 export const TEYA_DEVICE_CODE_GRANT = 'urn:ietf:params:oauth:grant-type:device_code';
 export const TEYA_REFRESH_GRANT = 'refresh_token';
@@ -24,16 +25,13 @@ export const TEYA_FINAL_STATUSES: readonly string[] = Object.freeze(['SUCCESSFUL
 
 const WHOLE_UNIT_CURRENCIES = new Set(['HUF', 'JPY', 'KRW']);
 
-/** Rounds to the nearest whole number, halves upwards. */
-const roundHalfUp = (value: number) => Math.floor(value + 0.5);
-
 /** Whole units for HUF, JPY and KRW; minor units (times 100) for every other currency. */
 export function teyaAmount(amount: unknown, currency: unknown): number {
   const value = normalizeAmount(amount);
   const code = valueText(currency).trim().toUpperCase() || 'HUF';
-  if (WHOLE_UNIT_CURRENCIES.has(code)) return roundHalfUp(value);
-  // toFixed first, so 12.34 × 100 = 1233.9999… still gives 1234
-  return roundHalfUp(Number((value * 100).toFixed(6)));
+  if (WHOLE_UNIT_CURRENCIES.has(code)) return roundAmount(value, 0);
+  // cents first, so 12.34 × 100 = 1233.9999… still gives 1234
+  return roundAmount(roundAmount(value, 2) * 100, 0);
 }
 
 export function isTeyaFinalStatus(status: unknown): boolean {

@@ -3,6 +3,8 @@
  * Every walk over outside data uses own properties only and refuses the keys that reach an object's prototype.
  */
 
+import { normalizeAmount as readAmount } from './money.ts';
+
 export type CardRecord = Record<string, unknown>;
 
 /** Keys that would reach or replace an object's prototype; never read or written from outside data. */
@@ -106,8 +108,8 @@ export function readLenientJson(value: unknown): unknown {
  */
 export function normalizeAmount(value: unknown): number {
   if (typeof value !== 'number' && typeof value !== 'string') return 0;
-  const amount = Number(value);
-  return Number.isFinite(amount) && amount > 0 ? amount : 0;
+  const amount = readAmount(value);
+  return amount > 0 ? amount : 0;
 }
 
 /** A value that counts as missing where a default applies: absent, null, empty text, false or 0. */

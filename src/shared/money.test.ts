@@ -8,6 +8,24 @@ import {
   roundAmount,
 } from './money.ts';
 
+/** Half away from zero on the decimal text, in exact integer arithmetic: what every amount must round to. */
+function decimalRound(value: number, digits: number): number {
+  const [mantissa, exponent = '0'] = String(Math.abs(value)).split('e');
+  const [whole, fraction = ''] = mantissa.split('.');
+  // the value as an integer of scaled digits, and the power of ten it is scaled by
+  const digitsText = whole + fraction;
+  const scale = fraction.length - Number(exponent);
+  const units = BigInt(digitsText);
+  let rounded: bigint;
+  if (scale <= digits) rounded = units * 10n ** BigInt(digits - scale);
+  else {
+    const divisor = 10n ** BigInt(scale - digits);
+    rounded = units / divisor + ((units % divisor) * 2n >= divisor ? 1n : 0n);
+  }
+  const result = Number(`${rounded.toString()}e-${digits}`);
+  return result === 0 ? 0 : value < 0 ? -result : result;
+}
+
 describe('roundAmount', () => {
   it.each([
     // value, digits, expected
@@ -16,17 +34,26 @@ describe('roundAmount', () => {
     [-2.5, 0, -3],
     [0.5, 0, 1],
     [-0.5, 0, -1],
-    [1.005, 2, 1],
-    [1.255, 2, 1.25], // the double lies below 1.255
-    [0.125, 2, 0.13], // exactly representable: a true tie goes away from zero
+    [2116.5, 0, 2117], // Gulyásleves 2,490 less 15 %
+    [1795.5, 0, 1796], // 1,995 less 10 %
+    [-199.5, 0, -200],
+    [1.005, 2, 1.01], // read as written, not as the double just below
+    [1.255, 2, 1.26],
+    [0.125, 2, 0.13],
     [-0.125, 2, -0.13],
-    [8.345, 2, 8.35], // stored just above 8.345
-    [2.675, 2, 2.67],
+    [8.345, 2, 8.35],
+    [2.675, 2, 2.68],
+    [-2.675, 2, -2.68],
     [8.3451, 2, 8.35],
     [124.875, 0, 125],
     [35.9, 0, 36],
-    [1.45, 1, 1.4], // 1.45 is stored as 1.4499999…
+    [1.45, 1, 1.5],
+    [1.4499, 1, 1.4],
+    [0.49999999999999994, 0, 0],
+    [4503599627370495.5, 0, 4503599627370496],
     [1e21, 0, 1e21],
+    [1.5e-7, 7, 2e-7],
+    [1e-7, 2, 0],
     [-0.4, 0, 0],
     [-0.004, 2, 0],
     [0, 2, 0],
@@ -44,34 +71,37 @@ describe('roundAmount', () => {
     [Number.POSITIVE_INFINITY, 0],
     ['abc', 0],
     ['12.345', 12.35],
+    ['-2.5', -2.5],
     ['', 0],
   ])('reads %j as %s', (value, expected) => {
     expect(roundAmount(value)).toBe(expected);
   });
 
-  it('matches toFixed for every cent step and its tie', () => {
-    for (let cents = -2000; cents <= 2000; cents += 1) {
-      for (const value of [cents / 100, cents / 100 + 0.005, cents / 1000]) {
-        expect(roundAmount(value, 2)).toBe(Number(value.toFixed(2)) || 0);
+  it('rounds a seeded sample of amounts, ties and near-ties as their decimal text reads', () => {
+    // a fixed pseudo-random walk over magnitudes from tenths of a cent to 1e15, halves and near-halves included
+    let seed = 20261231;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const values: number[] = [];
+    for (let i = 0; i < 1_000; i++) {
+      const magnitude = 10 ** Math.floor(next() * 18 - 3);
+      const value = next() * magnitude;
+      const cents = Math.floor(next() * 400_000 - 200_000);
+      values.push(value, value / 1.27, value * 1.05, Math.floor(value) + 0.5, cents / 100 + 0.005, cents / 1000);
+    }
+    for (const value of values) {
+      for (const digits of [0, 2]) {
+        const result = roundAmount(value, digits);
+        expect(result).toBe(decimalRound(value, digits));
+        expect(roundAmount(-value, digits)).toBe(result === 0 ? 0 : -result);
       }
     }
   });
 
-  it('matches toFixed at whole units and for whole numbers at any digits', () => {
-    const byToFixed = (value: number, digits: number) => Number(value.toFixed(digits)) || 0;
-    // a fixed pseudo-random walk over magnitudes from cents to 1e20, halves and near-halves included
-    let seed = 20261231;
-    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
-    const values = [0.5, 1.5, 2.5, 0.49999999999999994, 4503599627370495.5, 2 ** 53, 1e20 + 2 ** 20, 1e21, 3e21];
-    for (let i = 0; i < 20_000; i++) {
-      const magnitude = 10 ** Math.floor(next() * 22 - 2);
-      const value = next() * magnitude;
-      values.push(value, Math.trunc(value), Math.floor(value) + 0.5, value / 1.27, value * 1.05);
-    }
-    for (const value of values) {
-      for (const sign of [1, -1]) {
-        expect(roundAmount(sign * value, 0)).toBe(byToFixed(sign * value, 0));
-        if (Number.isInteger(value)) expect(roundAmount(sign * value, 2)).toBe(byToFixed(sign * value, 2));
+  it('keeps whole numbers as they are at any digits', () => {
+    for (const value of [1, 7, 1995, 2 ** 53, 1e20 + 2 ** 20, 1e21, 3e21]) {
+      for (const digits of [0, 2, 5]) {
+        expect(roundAmount(value, digits)).toBe(value);
+        expect(roundAmount(-value, digits)).toBe(-value);
       }
     }
   });
@@ -184,7 +214,7 @@ describe('resolveGrossPrice', () => {
     [{ after_tax_sell_price: '', pre_tax_sell_price: 100 }, 27, 0, true, 127],
     [{ after_tax_sell_price: null, pre_tax_sell_price: 100 }, 27, 0, true, 127],
     [{ pre_tax_sell_price: 100 }, 27, 0, true, 127],
-    [{ after_tax_sell_price: 1.005 }, 27, 2, true, 1],
+    [{ after_tax_sell_price: 1.005 }, 27, 2, true, 1.01],
   ])('%j at ratio %s, %s decimals, zero valid %s → %s', (record, ratio, digits, zeroIsValid, expected) => {
     expect(resolveGrossPrice(record, gross, net, ratio, digits, zeroIsValid)).toBe(expected);
   });

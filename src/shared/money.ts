@@ -1,10 +1,10 @@
 /**
- * Money arithmetic shared by the cashier pages and the database process.
+ * Money arithmetic shared by the cashier pages, the database process, the host and the local service.
  *
- * Prices are gross (VAT included); net amounts are derived from them. Rounding is that of
- * `Number.prototype.toFixed`, so it is half away from zero on the exact double: 2.5 → 3,
- * -2.5 → -3, but 1.005 → 1.00 because the stored double lies just below 1.005. Both sides must
- * round the same way or a stored total would not match the one the cashier saw.
+ * Prices are gross (VAT included); net amounts are derived from them. Every amount, stored, shown,
+ * printed or sent to a register, is rounded by `roundAmount`: half away from zero on the decimal
+ * digits the number reads as (2.675 → 2.68, 1.005 → 1.01, -2.5 → -3, -0.5 → -1), so a stored total
+ * matches the one the cashier saw and the one the register booked.
  */
 
 type PriceRecord = Readonly<Record<string, unknown>>;
@@ -30,21 +30,28 @@ export function normalizeAmount(value: unknown, fallback = 0): number {
   return Number.isFinite(parsed) ? parsed : fallback;
 }
 
-/** The value rounded to `digits` decimals the way `toFixed` rounds; absent, 0 or not a number gives 0. */
+/**
+ * The value rounded to `digits` decimals, half away from zero on its decimal text (the shortest one that
+ * reads back as the same double); absent, 0 or not a number gives 0, never -0.
+ */
 export function roundAmount(value: unknown, digits: number = 2): number {
   const number = typeof value === 'number' ? value : Number(value);
   if (!Number.isFinite(number) || number === 0) return 0;
-  // Without the text round trip where it gives the same double: a whole number is its own rounding, and to
-  // whole units toFixed is Math.round of the magnitude, ties away from zero (a fraction lies below 2^52).
   if (Number.isInteger(number)) return number;
   const places = fixedDigits(digits, 2);
-  if (places === 0) {
-    const whole = number < 0 ? -Math.round(-number) : Math.round(number);
-    return whole === 0 ? 0 : whole;
-  }
-  const rounded = Number(number.toFixed(places));
-  // toFixed keeps the sign of a negative amount that rounds to nothing ("-0")
-  return rounded === 0 ? 0 : rounded;
+  // the digits of the shortest decimal text and where its point falls in them (2.675 → "2675", 1)
+  const [mantissa, exponent = '0'] = String(Math.abs(number)).split('e');
+  const point = mantissa.indexOf('.');
+  const whole = point < 0 ? mantissa : mantissa.slice(0, point);
+  const digitText = point < 0 ? mantissa : whole + mantissa.slice(point + 1);
+  const cut = whole.length + Number(exponent) + places;
+  if (cut >= digitText.length) return number;
+  if (cut < 0) return 0;
+  // the first digit dropped decides: 5 or more is at least half a unit, so the magnitude goes up
+  const units = Number(digitText.slice(0, cut) || '0') + (digitText.charCodeAt(cut) >= 53 ? 1 : 0);
+  if (units === 0) return 0;
+  const rounded = Number(`${String(units)}e-${places}`);
+  return number < 0 ? -rounded : rounded;
 }
 
 /** Gross of a net amount at a VAT ratio in percent; 0 for a net of 0 or less. */

@@ -1,5 +1,7 @@
 /** Open-order records as the ordering pages send them and the database process keeps them. */
 
+import type { ChosenPayment } from './chosen-payment.ts';
+
 export type KitchenState = 'pending' | 'cooking' | 'completed';
 
 export type MultilingualText = Record<string, string>;
@@ -123,8 +125,8 @@ export interface OrderPacket {
   order: OrderHeader;
   goods_list: OrderGoodsLine[];
   confirm_goods: KitchenBatch[];
-  payments: unknown[];
-  selectedPaymentMethods: unknown[];
+  payments: ChosenPayment[];
+  selectedPaymentMethods: ChosenPayment[];
   taxations: unknown[];
   discounts: unknown[];
   logger: OrderLogRow[];
@@ -195,9 +197,9 @@ export interface StoreOrderSnapshot {
   order: SettledOrderHeader;
   goods_list: OrderGoodsLine[];
   confirm_goods: KitchenBatch[];
-  payments: unknown[];
+  payments: ChosenPayment[];
   selectedCashFace: Record<string, unknown>;
-  selectedPaymentMethods: unknown[];
+  selectedPaymentMethods: ChosenPayment[];
   taxations: unknown[];
   logger: OrderLogRow[];
   surcharges: OrderSurcharge[];

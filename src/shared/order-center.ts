@@ -132,6 +132,8 @@ export interface OrderCenterRecord {
   goods: OrderCenterGoodsLine[];
   payments: AnyRecord[];
   taxations: AnyRecord[];
+  /** An archived order's surcharge rows, each with the amount it took; only where it has any. */
+  surcharges?: AnyRecord[];
   logs: OrderCenterLogRow[];
   refunds: OrderCenterRefundRow[];
   order_number: string;

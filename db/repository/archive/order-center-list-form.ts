@@ -45,8 +45,9 @@ function lightRefund(refund: OrderCenterRefundRow): OrderCenterRefundRow {
 export function listFormOf(record: OrderCenterRecord): OrderCenterRecord {
   const order: AnyRecord = {};
   for (const key of LIST_ORDER_FIELDS) if (Object.hasOwn(record.order, key)) order[key] = record.order[key];
+  const { surcharges: _surcharges, ...whole } = record;
   return {
-    ...record,
+    ...whole,
     raw: {},
     order,
     goods: [],

@@ -176,6 +176,7 @@ function finishRecord(parts: RecordParts): OrderCenterRecord {
     goods: parts.goods,
     payments: parts.payments,
     taxations: parts.taxations,
+    ...(parts.surcharges ? { surcharges: parts.surcharges } : {}),
     logs,
     refunds: parts.refunds,
     order_number: parts.order_number,
@@ -349,8 +350,10 @@ export function settledRecord(
   const voided = numberValue(row.status) === VOIDED_ORDER_STATUS;
   const payments: AnyRecord[] = [];
   const taxations: AnyRecord[] = [];
+  const surcharges: AnyRecord[] = [];
   for (const trade of trades) {
     if (trade.trade_type === TRADE_TYPE.settlement) payments.push(trade);
+    else if (trade.trade_type === TRADE_TYPE.surcharge) surcharges.push(trade);
     else if (trade.trade_type === TRADE_TYPE.taxReport || trade.trade_type === TRADE_TYPE.invoice)
       taxations.push(trade);
   }
@@ -366,6 +369,7 @@ export function settledRecord(
     goods,
     payments,
     taxations,
+    ...(surcharges.length > 0 ? { surcharges } : {}),
     logs,
     refunds,
     order_number: orderNumber,

@@ -4,7 +4,6 @@ import {
   collectGoodsLines,
   field,
   firstGiven,
-  firstPresent,
   isGiven,
   jsonString,
   numberValue,
@@ -17,6 +16,7 @@ import {
   type AnyRecord,
 } from './store-order-values.ts';
 import { isRecord } from '../../../src/shared/values.ts';
+import { chosenPaymentAmount } from '../../../src/shared/chosen-payment.ts';
 
 export const DEFAULT_CURRENCY = 'HUF';
 
@@ -181,23 +181,9 @@ export function buildGoodsRow(line: unknown, order: AnyRecord, orderId: number, 
   return row;
 }
 
-/** The amount a payment entry stands for; the settlement dialog keeps it in packet.exchange. */
+/** The amount a payment entry took: its packet.exchange, or an older row's own amount field. */
 export function paymentAmount(entry: unknown): number {
-  const packet = field(entry, 'packet');
-  const appendix = field(entry, 'appendix');
-  const value = firstPresent(
-    field(packet, 'exchange'),
-    field(entry, 'exchange'),
-    field(entry, 'collect_amount'),
-    field(entry, 'payment_amount'),
-    field(entry, 'amount'),
-    field(packet, 'amount'),
-    field(packet, 'payment_amount'),
-    field(field(appendix, 'packet'), 'exchange'),
-    field(appendix, 'exchange'),
-    field(appendix, 'amount'),
-  );
-  return numberValue(value);
+  return chosenPaymentAmount(entry);
 }
 
 function listOf(value: unknown): unknown[] {

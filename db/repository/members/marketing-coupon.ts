@@ -21,6 +21,7 @@ import {
   registerUnicodeLower,
 } from './member-values.ts';
 import { nowInSeconds, numberOf, textOf } from '../../../src/shared/values.ts';
+import { roundAmount } from '../../../src/shared/money.ts';
 
 const PERCENT_TYPES = new Set(['percent', 'percentage', 'ratio']);
 const INTEGER_FIELDS = ['usage_limit', 'used_count', 'per_member_limit', 'member_only', 'start_time', 'end_time'];
@@ -38,21 +39,18 @@ function isPercentCoupon(types: unknown): boolean {
   return PERCENT_TYPES.has(textOf(types).toLowerCase());
 }
 
-/** Nearest whole number, a half going up (299.5 gives 300). */
-const roundWhole = (value: number) => Math.round(value);
-
 /** The discount in whole units of the order's currency: at most the amount, at least 0. */
 function calculateDiscount(coupon: MarketingCouponRecord, orderAmount: unknown): number {
   const amount = Math.max(0, numberOf(orderAmount));
   let discount: number;
   if (isPercentCoupon(coupon.types)) {
-    discount = roundWhole((amount * numberOf(coupon.discount_ratio)) / 100);
+    discount = roundAmount((amount * numberOf(coupon.discount_ratio)) / 100, 0);
     const cap = numberOf(coupon.max_discount_amount);
     if (cap > 0) discount = Math.min(discount, cap);
   } else {
     discount = numberOf(coupon.discount_amount);
   }
-  const whole = Math.max(0, Math.min(roundWhole(discount), amount));
+  const whole = Math.max(0, Math.min(roundAmount(discount, 0), amount));
   return whole === 0 ? 0 : whole;
 }
 

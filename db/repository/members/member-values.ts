@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { isEmptyValue, type DataRecord } from '../../hook.ts';
+import { roundAmount } from '../../../src/shared/money.ts';
 import { textOf } from '../../../src/shared/values.ts';
 
 /** A, else B: B when A is missing, null, "", 0 or false. */
@@ -36,14 +37,10 @@ function decimalPlaces(value: number): number {
   return Math.max(0, places - (exponent < 0 ? 0 : Number(text.slice(exponent + 1))));
 }
 
-/** Nearest value with `places` decimals, a half going up, judged on the decimal text (1.005 gives 1.01). */
+/** Nearest value with `places` decimals by the one money rounding (1.005 gives 1.01). */
 export function roundTo(value: number, places: number): number {
   if (!Number.isFinite(value)) return value;
-  const text = String(value);
-  const rounded = text.includes('e')
-    ? Math.round(value * 10 ** places) / 10 ** places
-    : Number(`${Math.round(Number(`${text}e${places}`))}e-${places}`);
-  return rounded === 0 ? 0 : rounded;
+  return roundAmount(value, places);
 }
 
 /** a + b as the decimal sum of their decimal texts, without binary noise (0.1 + 0.2 gives 0.3). */

@@ -298,16 +298,22 @@ describe('splitting an open order', () => {
     expect(h.stored()).toEqual(before);
   });
 
-  it('fails the request for null params', async () => {
-    expect((await h.client.request('SplitPendingSettlementOrder', null)).state).toBe('fail');
-    expect((await h.client.request('MergePendingSettlementOrders', null)).state).toBe('fail');
+  it('answers null params with the message of an empty choice', async () => {
+    expect(await h.client.request('SplitPendingSettlementOrder', null)).toMatchObject({
+      state: 'success',
+      result: { state: false, message: '请选择要拆出的商品数量' },
+    });
+    expect(await h.client.request('MergePendingSettlementOrders', null)).toMatchObject({
+      state: 'success',
+      result: { state: false, message: '请选择要合并的单据' },
+    });
   });
 });
 
 describe('order totals', () => {
   it.each([
     [0.125, 0.13],
-    [1.005, 1],
+    [1.005, 1.01],
     [-0.125, -0.13],
     [35.9, 35.9],
   ])('rounds %d to %d', (value, expected) => {

@@ -3,7 +3,7 @@ import type { OrderGoodsLine, OrderPacket } from '../../../src/shared/open-order
 import { amountOf, collectPacketGoods, lineQuantity, positiveNumber } from './pending-settlement-order-packet.ts';
 import { type PlainRecord, isRecord } from '../../../src/shared/values.ts';
 
-/** Nearest hundredth of the exact double, ties away from zero (0.125 → 0.13, 1.005 → 1.00). */
+/** Nearest hundredth by the one money rounding, ties away from zero (0.125 → 0.13, 1.005 → 1.01). */
 export function round2(value: number): number {
   return roundAmount(value, 2);
 }
@@ -12,14 +12,30 @@ function hasValue(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
-/** A copy of the line for a new quantity: subtotal and discount follow it, everything else is copied. */
+/** The decimals of a line's money: none for the forint and the other whole-unit currencies, else cents. */
+function lineDigits(line: OrderGoodsLine): number {
+  const code = typeof line.currency_code === 'string' ? line.currency_code.trim().toUpperCase() : '';
+  return code === '' || code === 'HUF' || code === 'JPY' || code === 'KRW' ? 0 : 2;
+}
+
+/**
+ * A copy of the line for a new quantity: subtotal and discount follow it, everything else is copied. As on the
+ * ordering page, the discount taken and the subtotal are rounded once and add up to the line's gross.
+ */
 export function recalcGoodsLine(line: OrderGoodsLine, quantity: number): OrderGoodsLine {
   const copy = structuredClone(line);
-  const unitPrice = hasValue(line.payment_price)
-    ? amountOf(line.payment_price)
-    : amountOf(line.vat_sale_price) + amountOf(line.spec_vat_price);
   copy.purchase_quantity = quantity;
   copy.number = quantity;
+  const unitGross = amountOf(line.vat_sale_price) + amountOf(line.spec_vat_price);
+  if (unitGross > 0) {
+    const digits = lineDigits(line);
+    const gross = roundAmount(unitGross * quantity, digits);
+    const taken = Math.min(gross, roundAmount(amountOf(line.discount) * quantity, digits));
+    copy.discount_amount = taken;
+    copy.subtotal_amount = roundAmount(gross - taken, digits);
+    return copy;
+  }
+  const unitPrice = amountOf(line.payment_price);
   copy.subtotal_amount = round2(unitPrice * quantity);
   copy.discount_amount = round2(amountOf(line.discount) * quantity);
   return copy;

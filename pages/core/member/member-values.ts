@@ -9,6 +9,7 @@ import type {
   MemberLedgerRequest,
 } from '../../../src/shared/member.ts';
 import { isRecord, type PlainRecord, textOf as text } from '../../../src/shared/values.ts';
+import { roundAmount } from '../../../src/shared/money.ts';
 
 export const MEMBER_PAYMENT_TYPES = Object.freeze(['member_card', 'member_points'] as const);
 export type MemberPaymentType = (typeof MEMBER_PAYMENT_TYPES)[number];
@@ -196,9 +197,9 @@ export function resolveBestDiscountRatio(
   return Math.max(0, ...candidates.filter((value) => Number.isFinite(value)));
 }
 
-/** Whole numbers, halves up. */
+/** Whole units by the one money rounding. */
 export function roundWhole(value: number): number {
-  return Math.floor(value + 0.5);
+  return roundAmount(value, 0);
 }
 
 function couponType(coupon: PlainRecord): string {

@@ -8,6 +8,7 @@ import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { readCashierAuthSession } from '../../core/session.ts';
 import { memoryCounterStorage, takeSettlementOrderNumber, type CounterStorage } from '../../ordering/public.ts';
 import { pageStorage } from '../../platform/storage.ts';
+import { settledPayments } from '../../../src/shared/chosen-payment.ts';
 import type { OrderLogRow, StoreOrderSnapshot } from '../../../src/shared/open-order.ts';
 import {
   isLooseRecord,
@@ -80,9 +81,9 @@ export function platformSettlementSnapshot(
     order,
     goods_list: listOf(packet.goods_list) as StoreOrderSnapshot['goods_list'],
     confirm_goods: listOf(packet.confirm_goods) as StoreOrderSnapshot['confirm_goods'],
-    payments: listOf(packet.payments),
+    payments: settledPayments(listOf(packet.payments), order),
     selectedCashFace: isLooseRecord(packet.selectedCashFace) ? packet.selectedCashFace : {},
-    selectedPaymentMethods: listOf(packet.selectedPaymentMethods),
+    selectedPaymentMethods: settledPayments(listOf(packet.selectedPaymentMethods), order),
     taxations: listOf(packet.taxations),
     logger,
     surcharges: listOf(packet.surcharges) as StoreOrderSnapshot['surcharges'],

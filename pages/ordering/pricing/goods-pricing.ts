@@ -263,19 +263,32 @@ function hasQuantity(line: GoodsLine): boolean {
   return Object.hasOwn(line, 'purchase_quantity') && line.purchase_quantity !== undefined;
 }
 
+/**
+ * The line's amounts from its unit gross and per-unit discount, each rounded to the digits: the discount
+ * taken and the subtotal add up to the line's gross, and the unit price is the subtotal per unit, so what the
+ * order archives, the receipt prints and the register books are the same forint.
+ */
+function setLineAmounts(line: GoodsLine, discount: number, digits: number): void {
+  const gross = unitGrossOf(line);
+  const quantity = normalizeAmount(line.purchase_quantity);
+  const lineGross = roundAmount(gross * quantity, digits);
+  const taken = Math.min(lineGross, roundAmount(discount * quantity, digits));
+  line.discount_amount = taken;
+  line.subtotal_amount = roundAmount(lineGross - taken, digits);
+  line.payment_price =
+    quantity > 0 ? roundAmount((lineGross - taken) / quantity, digits) : roundAmount(gross - discount, digits);
+}
+
 /** The line price rule with the line's own per-unit discount, rounded to the digits. */
 export function applyLinePriceRule(line: GoodsLine, digits: number): void {
   const discount = normalizeAmount(line.discount);
-  const paymentPrice = roundAmount(unitGrossOf(line) - discount, digits);
-  line.payment_price = paymentPrice;
   if (!hasQuantity(line)) {
+    line.payment_price = roundAmount(unitGrossOf(line) - discount, digits);
     line.discount_amount = 0;
     line.subtotal_amount = 0;
     return;
   }
-  const quantity = normalizeAmount(line.purchase_quantity);
-  line.discount_amount = discount * quantity;
-  line.subtotal_amount = roundAmount(paymentPrice * quantity, digits);
+  setLineAmounts(line, discount, digits);
 }
 
 function convertSpecGroup(group: LooseRecord, context: PricingContext, ratio: number): number {
@@ -409,18 +422,30 @@ export function canGiveOneLess(line: GoodsLine): boolean {
 }
 
 /**
- * Sets a per-unit discount on a line (the line price rule, unrounded). A free line keeps its zero
- * prices, and no line is discounted below nothing: the discount stops at the unit gross.
+ * Sets a per-unit discount on a line (the line price rule). A free line keeps its zero prices, and no line is
+ * discounted below nothing: the discount stops at the unit gross.
  */
-export function applyGoodsDiscount(line: GoodsLine, value: number): void {
+export function applyGoodsDiscount(line: GoodsLine, value: number, digits = 0): void {
   if (isNoChargeLine(line)) return;
   const gross = unitGrossOf(line);
   const discount = Math.min(Math.max(0, value), Math.max(0, gross));
-  const quantity = normalizeAmount(line.purchase_quantity);
   line.discount = discount;
-  line.payment_price = gross - discount;
-  line.discount_amount = discount * quantity;
-  line.subtotal_amount = (gross - discount) * quantity;
+  setLineAmounts(line, discount, digits);
+}
+
+/**
+ * Sets a line's part of an order discount, in money: its per-unit discount is that part per unit, and its
+ * discount amount is the part itself, so the lines' parts add up to the order discount.
+ */
+export function applyLineDiscountAmount(line: GoodsLine, amount: number, digits = 0): void {
+  if (isNoChargeLine(line)) return;
+  const quantity = normalizeAmount(line.purchase_quantity);
+  const lineGross = roundAmount(unitGrossOf(line) * quantity, digits);
+  const taken = Math.min(lineGross, Math.max(0, roundAmount(amount, digits)));
+  line.discount = quantity > 0 ? taken / quantity : 0;
+  line.discount_amount = taken;
+  line.subtotal_amount = roundAmount(lineGross - taken, digits);
+  line.payment_price = quantity > 0 ? roundAmount((lineGross - taken) / quantity, digits) : 0;
 }
 
 /** A new line for a priced goods: the template's fields, each taken from the goods when it has it. */

@@ -129,16 +129,34 @@ export function calcReceiptsAmount(
   return total;
 }
 
-/** Units an order discount is spread over: every chargeable line, open and sent. */
-export function discountableUnits(goodsList: readonly unknown[], confirmGoods: readonly unknown[]): number {
-  let units = 0;
-  for (const line of [...goodsList.filter(isRecord), ...kitchenLines(confirmGoods)]) {
-    if (isNoChargeLine(line as LooseRecord)) continue;
-    units += normalizeAmount(line.purchase_quantity);
-  }
-  return units;
+/** The chargeable lines an order discount is spread over, open and sent. */
+export function discountableLines(goodsList: readonly unknown[], confirmGoods: readonly unknown[]): GoodsLine[] {
+  return [...goodsList.filter(isRecord), ...kitchenLines(confirmGoods)].filter(
+    (line) => !isNoChargeLine(line as LooseRecord),
+  );
 }
 
-export function orderDiscountShare(value: number, units: number, digits: number): number {
-  return units > 0 ? roundAmount(value / units, digits) : 0;
+/**
+ * An order discount shared over lines in proportion to their gross amounts, in the smallest money unit: the
+ * units that rounding leaves go to the largest line, so the parts add up to the discount exactly; no part is
+ * above its line's amount, so no line goes below 0 (a discount above them all takes each line to 0).
+ */
+export function orderDiscountParts(value: number, amounts: readonly number[], digits: number): number[] {
+  const factor = 10 ** digits;
+  const caps = amounts.map((amount) => Math.max(0, roundAmount(amount * factor, 0)));
+  const capTotal = caps.reduce((sum, cap) => sum + cap, 0);
+  const units = Math.max(0, roundAmount(value * factor, 0));
+  if (capTotal <= 0) return amounts.map(() => 0);
+  if (units >= capTotal) return caps.map((cap) => cap / factor);
+  const parts = caps.map((cap) => Math.floor((cap * units) / capTotal));
+  let left = units - parts.reduce((sum, part) => sum + part, 0);
+  // the largest line first, then the others by size, each up to its own amount
+  const bySize = caps.map((cap, index) => ({ cap, index })).sort((a, b) => b.cap - a.cap || a.index - b.index);
+  for (const { cap, index } of bySize) {
+    if (left <= 0) break;
+    const room = Math.min(left, cap - parts[index]);
+    parts[index] += room;
+    left -= room;
+  }
+  return parts.map((part) => part / factor);
 }

@@ -4,11 +4,12 @@ import { catalogueGoods, context, option, salesSku, specGroup, surcharge, TAKEAW
 import {
   affirmGoodsSalePrice,
   applyGoodsDiscount,
+  applyLineDiscountAmount,
   newLineFromGoods,
   updatePurchaseInfo,
   type PricingContext,
 } from './goods-pricing.ts';
-import { calcReceiptsAmount, computeOrderTotals, discountableUnits, orderDiscountShare } from './order-totals.ts';
+import { calcReceiptsAmount, computeOrderTotals, discountableLines, orderDiscountParts } from './order-totals.ts';
 
 const NOW = 1_782_000_000;
 
@@ -156,10 +157,10 @@ const scenarios: Scenario[] = [
     expected: { vat_sale_price: 127, payment_price: 127 },
   },
   {
-    name: 'rounding at two decimals: a gross of 1.005 is 1.00',
+    name: 'rounding at two decimals: a gross of 1.005 is 1.01, as it reads',
     run: () =>
       pick(orderLine(catalogueGoods({ after_tax_sell_price: 1.005 }), 1, context({ digits: 2 })), ['vat_sale_price']),
-    expected: { vat_sale_price: 1 },
+    expected: { vat_sale_price: 1.01 },
   },
   {
     name: 'automatic 10 % service charge follows the quantity (3 → 4 units at 1000)',
@@ -206,16 +207,17 @@ const scenarios: Scenario[] = [
     },
   },
   {
-    name: 'an order discount of 100 spread over 3 units: 33 per unit, 99 in all',
+    name: 'an order discount of 100 over 254 and 105: shared by amount, 100 in all',
     run: () => {
       const lines = [plainLine(127, 27, 2)];
       const sent = [plainLine(105, 5, 1)];
-      const share = orderDiscountShare(100, discountableUnits(lines, [{ list: sent }]), 0);
-      [...lines, ...sent].forEach((line) => applyGoodsDiscount(line, share));
+      const chargeable = discountableLines(lines, [{ list: sent }]);
+      const parts = orderDiscountParts(100, [254, 105], 0);
+      chargeable.forEach((line, index) => applyLineDiscountAmount(line, parts[index], 0));
       const result = totals({ lines, sent });
-      return { share, discount: result.discount_amount, payment: result.payment_amount };
+      return { parts, discount: result.discount_amount, payment: result.payment_amount };
     },
-    expected: { share: 33, discount: 99, payment: 260 },
+    expected: { parts: [71, 29], discount: 100, payment: 259 },
   },
   {
     name: 'a spread discount leaves a free (comped) line at zero',
@@ -228,11 +230,17 @@ const scenarios: Scenario[] = [
         payment_price: 0,
         subtotal_amount: 0,
       };
-      const share = orderDiscountShare(100, discountableUnits([paid], [{ list: [comped] }]), 0);
-      [paid, comped].forEach((line) => applyGoodsDiscount(line, share));
-      return { share, comped: pick(comped, ['discount', 'payment_price', 'subtotal_amount']) };
+      const chargeable = discountableLines([paid], [{ list: [comped] }]);
+      const [share] = orderDiscountParts(100, [500], 0);
+      chargeable.forEach((line) => applyLineDiscountAmount(line, share, 0));
+      applyLineDiscountAmount(comped, 50, 0);
+      return {
+        lines: chargeable.length,
+        share,
+        comped: pick(comped, ['discount', 'payment_price', 'subtotal_amount']),
+      };
     },
-    expected: { share: 100, comped: { discount: 0, payment_price: 0, subtotal_amount: 0 } },
+    expected: { lines: 1, share: 100, comped: { discount: 0, payment_price: 0, subtotal_amount: 0 } },
   },
   {
     name: 'recorded discounts above the receivable leave nothing to pay, never a negative amount',
@@ -277,5 +285,62 @@ const scenarios: Scenario[] = [
 describe('pricing scenarios', () => {
   it.each(scenarios)('$name', ({ run, expected }) => {
     expect(run()).toEqual(expect.objectContaining(expected));
+  });
+});
+
+describe('an order discount shared by the lines', () => {
+  it.each([
+    // typed, line amounts, digits, each line's part
+    [1500, [690, 890, 4290], 0, [176, 227, 1097]],
+    [1000, [690, 890, 4290], 0, [117, 151, 732]],
+    [100, [500, 600], 0, [45, 55]],
+    [5800, [690, 890, 4290], 0, [681, 879, 4240]],
+    [9000, [690, 890, 4290], 0, [690, 890, 4290]], // more than the goods: each line to 0, never below
+    [10, [0.5, 0.5, 999], 0, [0, 0, 10]],
+    [1, [3, 3, 3], 0, [1, 0, 0]], // a tie: the first of the largest
+    [10, [3.33, 3.33, 3.34], 2, [3.33, 3.33, 3.34]],
+    [0, [690, 890], 0, [0, 0]],
+    [100, [], 0, []],
+  ])('%s over %j at %s decimals gives %j', (typed, amounts, digits, parts) => {
+    const result = orderDiscountParts(typed, amounts, digits);
+    expect(result).toEqual(parts);
+    const sum = result.reduce((acc, part) => acc + part, 0);
+    expect(Math.round(sum * 100)).toBe(
+      Math.round(
+        Math.min(
+          typed,
+          amounts.reduce((a, b) => a + b, 0),
+        ) * 100,
+      ),
+    );
+    result.forEach((part, index) => expect(part).toBeLessThanOrEqual(amounts[index]));
+  });
+
+  it('a line of several units takes its part whole: amounts add up to its gross', () => {
+    const line = plainLine(300, 27, 2);
+    applyLineDiscountAmount(line, 55, 0);
+    expect(pick(line, ['discount', 'discount_amount', 'subtotal_amount', 'payment_price'])).toEqual({
+      discount: 27.5,
+      discount_amount: 55,
+      subtotal_amount: 545,
+      payment_price: 273,
+    });
+    updatePurchaseInfo(line, 'increment', 0, NOW);
+    expect(pick(line, ['purchase_quantity', 'discount_amount', 'subtotal_amount'])).toEqual({
+      purchase_quantity: 3,
+      discount_amount: 83,
+      subtotal_amount: 817,
+    });
+  });
+
+  it('a per-unit discount of 15 % on 2,490 is taken in whole forint: 374 off, 2,116 to pay', () => {
+    const line = plainLine(2490, 27, 1);
+    applyGoodsDiscount(line, 373.5, 0);
+    expect(pick(line, ['discount_amount', 'subtotal_amount', 'payment_price'])).toEqual({
+      discount_amount: 374,
+      subtotal_amount: 2116,
+      payment_price: 2116,
+    });
+    expect(totals({ lines: [line] })).toMatchObject({ discount_amount: 374, payment_amount: 2116 });
   });
 });

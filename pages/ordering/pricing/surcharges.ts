@@ -56,21 +56,27 @@ export function calcSurchargePriceSum(line: LooseRecord, digits = 0): number {
   return sum;
 }
 
+/** What each order surcharge takes (0 for one not chosen); percentages are of the undiscounted goods gross total. */
+export function orderSurchargeAmounts(
+  surcharges: readonly unknown[],
+  goodsGrossTotal: number,
+  digits: number,
+): number[] {
+  return surcharges.map((entry) => {
+    if (!isRecord(entry) || !isChosen(entry)) return 0;
+    const quantity = Math.max(1, wholePart(entry.use_quantity) || 1);
+    const expense = normalizeAmount(entry.expense);
+    return entry.types === 'ratio'
+      ? roundAmount(((goodsGrossTotal * expense) / 100) * quantity, digits)
+      : expense * quantity;
+  });
+}
+
 /** The chosen order surcharges; percentages are of the undiscounted goods gross total. */
 export function calcOrderSurchargeTotal(
   surcharges: readonly unknown[],
   goodsGrossTotal: number,
   digits: number,
 ): number {
-  let total = 0;
-  for (const entry of surcharges) {
-    if (!isRecord(entry) || !isChosen(entry)) continue;
-    const quantity = Math.max(1, wholePart(entry.use_quantity) || 1);
-    const expense = normalizeAmount(entry.expense);
-    total +=
-      entry.types === 'ratio'
-        ? roundAmount(((goodsGrossTotal * expense) / 100) * quantity, digits)
-        : expense * quantity;
-  }
-  return total;
+  return orderSurchargeAmounts(surcharges, goodsGrossTotal, digits).reduce((total, amount) => total + amount, 0);
 }

@@ -4,10 +4,22 @@
  * archive already holds the order as it is now.
  */
 import type { SaveStoreOrderAnswer } from '../../../src/shared/order-center.ts';
+import { toRaw } from 'vue';
+import { settledPayments } from '../../../src/shared/chosen-payment.ts';
 import { isRecord } from '../order-model.ts';
+import { goodsGrossTotal } from '../pricing/order-totals.ts';
+import { orderSurchargeAmounts } from '../pricing/surcharges.ts';
 import type { PurchaseCore } from './purchase-state.ts';
 import { SAVE_TIMEOUT_MS } from './purchase-saves.ts';
 import { unwrapNested } from './reactive-patch.ts';
+
+/** The order surcharges, each with the amount it took, so the archive's surcharge rows hold the money. */
+function withTakenAmounts(store: PurchaseCore) {
+  const surcharges = toRaw(store.surcharges);
+  const gross = goodsGrossTotal(toRaw(store.goodsList), toRaw(store.confirmGoods));
+  const amounts = orderSurchargeAmounts(surcharges, gross, store.moneyDigits());
+  return surcharges.map((entry, index) => ({ ...entry, use_amount: amounts[index] }));
+}
 
 function settledSnapshot(store: PurchaseCore) {
   return unwrapNested({
@@ -16,10 +28,11 @@ function settledSnapshot(store: PurchaseCore) {
     confirm_goods: store.confirmGoods,
     payments: store.payments,
     selectedCashFace: store.selectedCashFace,
-    selectedPaymentMethods: store.selectedPaymentMethods,
+    // each row with the amount it took, so the archive's payments add up to what was paid
+    selectedPaymentMethods: settledPayments(toRaw(store.selectedPaymentMethods), store.order, store.moneyDigits()),
     taxations: store.taxations,
     logger: store.logger,
-    surcharges: store.surcharges,
+    surcharges: withTakenAmounts(store),
     discounts: store.discounts,
     member: store.memberSnapshot,
     invoice: store.invoiceInfo,

@@ -3,6 +3,7 @@
  * from the database by its signage, or one filled from a record the page already holds (a dining-area card).
  * Packets of older tills keep their lists under older keys.
  */
+import type { ChosenPayment } from '../../../src/shared/chosen-payment.ts';
 import { textOf } from '../../../src/shared/values.ts';
 import {
   formTemplate,
@@ -47,8 +48,8 @@ function takeLists(store: PurchaseCore, source: LooseRecord): void {
   store.goodsList = packetList<GoodsLine>(source, 'goods_list');
   store.confirmGoods = packetList<KitchenBatchEntry>(source, 'confirm_goods');
   store.surcharges = packetList<LooseRecord>(source, 'surcharges');
-  store.payments = packetList<unknown>(source, 'payments');
-  store.selectedPaymentMethods = packetList<unknown>(source, 'selectedPaymentMethods');
+  store.payments = packetList<ChosenPayment>(source, 'payments');
+  store.selectedPaymentMethods = packetList<ChosenPayment>(source, 'selectedPaymentMethods');
   store.selectedCashFace = packetCashFace(source);
   store.taxations = packetList<unknown>(source, 'taxations');
   store.discounts = packetList<LooseRecord>(source, 'discounts');

@@ -3,6 +3,7 @@
  * methods, archive, report identity, kitchen) work on. The helpers take the store as `PurchaseCore`, so none of
  * them imports the store module back.
  */
+import type { ChosenPayment } from '../../../src/shared/chosen-payment.ts';
 import type { SellingMethodLike } from '../pricing/sale-tax.ts';
 import type { PricingContext } from '../pricing/goods-pricing.ts';
 import type {
@@ -59,8 +60,8 @@ export interface PurchaseState {
   goodsList: GoodsLine[];
   confirmGoods: KitchenBatchEntry[];
   surcharges: LooseRecord[];
-  payments: unknown[];
-  selectedPaymentMethods: unknown[];
+  payments: ChosenPayment[];
+  selectedPaymentMethods: ChosenPayment[];
   selectedCashFace: LooseRecord;
   taxations: unknown[];
   discounts: LooseRecord[];

@@ -1,16 +1,17 @@
 /**
  * The open order's totals: recomputed after each change of its lines (an order left without goods keeps only its
  * place and is removed from the database), the cash received and the change, and an order discount spread over
- * the chargeable units.
+ * the chargeable lines by their amounts.
  */
 import { toRaw } from 'vue';
 import { normalizeAmount } from '../../../src/shared/money.ts';
 import { ORDER_FIELDS_KEPT_WHEN_EMPTIED, orderTemplate, type LooseRecord } from '../order-model.ts';
+import { applyLineDiscountAmount, unitGrossOf } from '../pricing/goods-pricing.ts';
 import {
   calcReceiptsAmount,
   computeOrderTotals,
-  discountableUnits,
-  orderDiscountShare,
+  discountableLines,
+  orderDiscountParts,
 } from '../pricing/order-totals.ts';
 import { PURCHASE_MESSAGES, type PurchaseCore, type StoreAnswer } from './purchase-state.ts';
 
@@ -49,7 +50,10 @@ export function recalcReceiptsGive(store: PurchaseCore): void {
   store.asyncSaveFormToDatabase();
 }
 
-/** Spreads an order discount evenly over every chargeable unit; refused when negative or above the receivable. */
+/**
+ * Spreads an order discount over the chargeable lines in proportion to their amounts, so that each VAT rate
+ * bears its share; refused when negative or above the receivable.
+ */
 export function spreadOrderDiscount(store: PurchaseCore, value: unknown = 0): StoreAnswer {
   const discount = normalizeAmount(value);
   if (discount < 0) return { state: false, message: PURCHASE_MESSAGES.negativeDiscount };
@@ -63,10 +67,10 @@ export function spreadOrderDiscount(store: PurchaseCore, value: unknown = 0): St
     digits,
   }).receivable_amount;
   if (discount > receivable) return { state: false, message: PURCHASE_MESSAGES.discountAboveReceivable };
-  const units = discountableUnits(store.goodsList, store.confirmGoods);
-  if (units <= 0) {
-    store.calcOrderAmount();
-    return { state: true };
-  }
-  return store.calcGoodsDiscount(orderDiscountShare(discount, units, digits));
+  const lines = discountableLines(store.goodsList, store.confirmGoods);
+  const amounts = lines.map((line) => unitGrossOf(line) * normalizeAmount(line.purchase_quantity));
+  const parts = orderDiscountParts(discount, amounts, digits);
+  lines.forEach((line, index) => applyLineDiscountAmount(line, parts[index], digits));
+  store.calcOrderAmount();
+  return { state: true };
 }

@@ -320,7 +320,7 @@ describe('discounts and totals', () => {
     expect(store.order).toMatchObject({ discount_amount: 1320, payment_amount: 0 });
   });
 
-  it('spreads an order discount over the units of open and sent lines, leaving a comped line free', () => {
+  it('spreads an order discount over open and sent lines by their amounts, leaving a comped line free', () => {
     orderWith(catalogueGoods({ after_tax_sell_price: 500 }));
     store.surcharges = [];
     store.confirmGoods.unshift({
@@ -333,9 +333,11 @@ describe('discounts and totals', () => {
     store.calcOrderDiscount(100);
     const [open] = store.goodsList;
     const [sent, comped] = kitchenLines(store.confirmGoods);
-    expect([open.discount, sent.discount, comped.discount]).toEqual([33, 33, undefined]);
+    // 100 over 500 and 2 × 300: 45 and 55, the unit left by rounding on the larger line
+    expect([open.discount_amount, sent.discount_amount, comped.discount]).toEqual([45, 55, undefined]);
+    expect([open.subtotal_amount, sent.subtotal_amount, sent.discount]).toEqual([455, 545, 27.5]);
     expect(comped.payment_price).toBe(0);
-    expect(store.order).toMatchObject({ discount_amount: 99, receivable_amount: 1100, payment_amount: 1001 });
+    expect(store.order).toMatchObject({ discount_amount: 100, receivable_amount: 1100, payment_amount: 1000 });
   });
 
   it('counts received cash and change from the current rate table', () => {

@@ -383,7 +383,7 @@ export const usePurchaseStore = defineStore('purchase', {
 
     afterQuantityStep(line: GoodsLine): void {
       line.surcharge_vat_amount = calcSurchargePriceSum(line, this.moneyDigits());
-      applyGoodsDiscount(line, normalizeAmount(line.discount));
+      applyGoodsDiscount(line, normalizeAmount(line.discount), this.moneyDigits());
       this.calcOrderAmount();
     },
 
@@ -399,9 +399,11 @@ export const usePurchaseStore = defineStore('purchase', {
         if (line && discount > unitGrossOf(line)) {
           return { state: false, message: PURCHASE_MESSAGES.discountAboveUnitPrice };
         }
-        if (line) applyGoodsDiscount(line, discount);
+        if (line) applyGoodsDiscount(line, discount, this.moneyDigits());
       } else {
-        for (const line of [...this.goodsList, ...kitchenLines(this.confirmGoods)]) applyGoodsDiscount(line, discount);
+        for (const line of [...this.goodsList, ...kitchenLines(this.confirmGoods)]) {
+          applyGoodsDiscount(line, discount, this.moneyDigits());
+        }
       }
       this.calcOrderAmount();
       return { state: true };
@@ -443,7 +445,7 @@ export const usePurchaseStore = defineStore('purchase', {
       recalcReceiptsGive(this);
     },
 
-    /** Spreads an order discount evenly over every chargeable unit; refused when negative or above the receivable. */
+    /** Spreads an order discount over the chargeable lines by their amounts; refused when negative or above the receivable. */
     calcOrderDiscount(value: unknown = 0): StoreAnswer {
       return spreadOrderDiscount(this, value);
     },

@@ -1,5 +1,7 @@
 /** The pure operations of the pages' utility object; `Utils` publishes them under their own names. */
 
+import { roundAmount } from '../../../src/shared/money.ts';
+
 const isEmptyText = (value: unknown): boolean => value === undefined || value === null || value === '';
 const asText = (value: unknown): string => (isEmptyText(value) ? '' : String(value));
 
@@ -34,7 +36,8 @@ export function currencyNumericalFormat(
   thousands = ',',
   decimal = '.',
 ): string {
-  let text = Number(value).toFixed(digits);
+  const number = Number(value);
+  let text = (Number.isFinite(number) ? roundAmount(number, digits) : number).toFixed(digits);
   if (decimal !== '.') text = text.replace('.', decimal);
   text = text.replace(/\B(?=(\d{3})+(?!\d))/g, thousands);
   return suffix ? `${text} ${suffix}` : text;

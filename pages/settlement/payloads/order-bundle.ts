@@ -4,6 +4,9 @@
  */
 import { isRecord, type PlainRecord, textOf as text } from '../../../src/shared/values.ts';
 import { batchLines, isNoChargeLine, type GoodsLine, type KitchenBatchEntry } from '../../ordering/public.ts';
+import { currencyDecimals } from '../../core/currency-format.ts';
+import { flattenGoods } from '../receipt/receipt-data.ts';
+import { buildSurchargeLines } from '../receipt/receipt-surcharges.ts';
 import { ensureOrderReportIdentity } from './order-identity.ts';
 import type { SettlementOrder } from './settlement-order.ts';
 
@@ -16,12 +19,35 @@ export interface TaxControlOrderPayload {
   selectedPaymentMethods: unknown[];
   selectedCashFace: PlainRecord;
   surcharges: PlainRecord[];
+  /** Each surcharge the order charged, as the sales receipt prints it: the fiscal document's items of them. */
+  surchargeItems: FiscalSurchargeItem[];
   taxations: unknown[];
   member: unknown;
   memberSnapshot: unknown;
   invoice: unknown;
   invoiceInfo: unknown;
   invoice_required: number;
+}
+
+export interface FiscalSurchargeItem {
+  names: unknown;
+  name: string;
+  tax_symbol: string;
+  tax_ratio: number;
+  amount: number;
+}
+
+/** The surcharges of a bundle, each under its own name and VAT with the amount it took. */
+export function fiscalSurchargeItems(bundle: PlainRecord): FiscalSurchargeItem[] {
+  const order = isRecord(bundle.order) ? bundle.order : {};
+  const digits = currencyDecimals(text(order.currency_code) || 'HUF');
+  return buildSurchargeLines(bundle, flattenGoods(bundle), digits).map((line) => ({
+    names: line.record.names ?? null,
+    name: text(line.record.name),
+    tax_symbol: line.taxSymbol,
+    tax_ratio: line.taxRatio,
+    amount: line.amount,
+  }));
 }
 
 export interface NtakReportItem {
@@ -67,7 +93,7 @@ function numberOr0(value: unknown): number {
  */
 export function buildTaxControlOrderPayload(purchase: SettlementOrder): TaxControlOrderPayload {
   ensureOrderReportIdentity(purchase);
-  return {
+  const bundle = {
     form: purchase.form,
     order: purchase.order,
     goodsList: purchase.goodsList,
@@ -83,6 +109,7 @@ export function buildTaxControlOrderPayload(purchase: SettlementOrder): TaxContr
     invoiceInfo: purchase.invoiceInfo ?? null,
     invoice_required: Number(purchase.order.invoice_required) === 1 ? 1 : 0,
   };
+  return { ...bundle, surchargeItems: fiscalSurchargeItems(bundle) };
 }
 
 export function ntakItemOf(line: GoodsLine): NtakReportItem {

@@ -7,7 +7,7 @@ import { clonePlain, isRecord, type PlainRecord, textOf as text } from '../../..
 import { multilingualExtract } from '../../platform/utils/page-utils.ts';
 import { batchLines, type GoodsLine } from '../../ordering/public.ts';
 import { ensureOrderReportIdentity, purchaseQuantityOf } from './order-identity.ts';
-import { cashAmountsByRow, reportedPaymentAmount } from './payment-amounts.ts';
+import { reportedPaymentAmount, settledPayments } from './payment-amounts.ts';
 import type { SettlementOrder } from './settlement-order.ts';
 
 export const TRADE_TYPES = Object.freeze({
@@ -286,14 +286,11 @@ export function buildServerTradeInfoRows(purchase: SettlementOrder): TradeRow[] 
     const code = text(firstGiven(source.linkage_code, source.types, source.smid, source.id));
     row(TRADE_TYPES.settlement, code, reportedPaymentAmount(payment), buildPaymentTradeAppendix(payment));
   }
-  // the cash row stands for the cash received, which only the tendered faces know
-  const cash = cashAmountsByRow(purchase.selectedPaymentMethods, order.receipts_amount);
-  purchase.selectedPaymentMethods.forEach((method, position) => {
-    const source = isRecord(method) ? method : {};
-    const code = text(firstGiven(source.types, source.smid, source.id));
-    const amount = cash[position] ?? reportedPaymentAmount(method);
-    row(TRADE_TYPES.settlement, code, amount, buildPaymentTradeAppendix(method));
-  });
+  // a cash row stands for what the cash took, received less change, so the rows add up to what was paid
+  for (const method of settledPayments(purchase.selectedPaymentMethods, order)) {
+    const code = text(firstGiven(method.types, method.smid, method.id));
+    row(TRADE_TYPES.settlement, code, reportedPaymentAmount(method), buildPaymentTradeAppendix(method));
+  }
   const taxReport = numberOr(order.tax_report);
   if (taxReport !== 0) {
     row(TRADE_TYPES.fiscalReport, 'tax_control', numberOr(order.payment_amount), {

@@ -3,7 +3,7 @@
 // the service does not send; here the page's fetch goes to the stand-in service directly.
 import { getActivePinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LooseRecord, PurchaseStore } from '../../ordering/public.ts';
+import { kitchenLines, type LooseRecord, type PurchaseStore } from '../../ordering/public.ts';
 import { provideServices } from '../../core/services.ts';
 import { settlementServices } from '../settlement-services.ts';
 import { settlementTestPinia } from '../testing/settlement-pinia.ts';
@@ -117,7 +117,7 @@ describe('the bundle and the NTAK record of the fixed order', () => {
     expect(at(buildTaxControlOrderPayload(store), path)).toEqual(expected);
   });
 
-  it('lists the fourteen fields in order and refers to the open order itself', () => {
+  it('lists the fourteen fields in order, then the surcharge items, and refers to the open order itself', () => {
     const bundle = buildTaxControlOrderPayload(store);
     expect(Object.keys(bundle)).toEqual([
       'form',
@@ -134,8 +134,24 @@ describe('the bundle and the NTAK record of the fixed order', () => {
       'invoice',
       'invoiceInfo',
       'invoice_required',
+      'surchargeItems',
     ]);
     expect(bundle.order).toBe(store.order);
+  });
+
+  it('lists each surcharge the order charged with its VAT and the amount it took, as the receipt prints it', () => {
+    store.surcharges = [
+      { sid: 1, names: { hu: 'Szervizdíj' }, types: 'ratio', expense: 10, select: true, tax_symbol: 'E', tax_ratio: 0 },
+      { sid: 3, names: { hu: 'Kiszállítási díj' }, types: 'amount', expense: 490, select: true },
+    ];
+    store.calcOrderAmount();
+    const { surchargeItems, goodsList, confirmGoods } = buildTaxControlOrderPayload(store);
+    const firstLine = [...kitchenLines(confirmGoods), ...goodsList][0];
+    expect(surchargeItems.map((item) => [item.names, item.tax_symbol, item.amount])).toEqual([
+      [{ hu: 'Szervizdíj' }, 'E', Number(store.order.surcharge_amount) - 490],
+      // no VAT data of its own: the first goods line's
+      [{ hu: 'Kiszállítási díj' }, firstLine.tax_symbol, 490],
+    ]);
   });
 
   it('has an item per charged line, the kitchen batch first, without the comped cake', () => {

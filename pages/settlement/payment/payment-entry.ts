@@ -3,17 +3,13 @@
  * dropping methods, the default amounts of the non-cash methods, the cash tendered by currency and the
  * figures of the amount summary.
  */
+import type { ChosenPayment } from '../../../src/shared/chosen-payment.ts';
 import { clonePlain, isRecord, type PlainRecord } from '../../../src/shared/values.ts';
 import { kitchenLines } from '../../ordering/public.ts';
 import { approvedCardAmount, hasOpenCardRequest, isCardPaymentApproved } from '../settle-queue/queue-rules.ts';
 
-export interface PaymentMethod extends PlainRecord {
-  smid?: unknown;
-  types?: unknown;
-  names?: unknown;
-  icon?: unknown;
-  packet?: unknown;
-}
+/** A chosen settlement method: the shared payment record, its amount in `packet.exchange`. */
+export type PaymentMethod = ChosenPayment;
 
 export const MEMBER_CARD_SMID = -9001;
 export const MEMBER_POINTS_SMID = -9002;
@@ -88,7 +84,7 @@ export function lockedPaymentText(
 }
 
 /** A chosen method is dropped; another one is appended as a copy with its own packet. An approved card stays. */
-export function toggleMethod(selected: readonly unknown[], method: PaymentMethod): unknown[] {
+export function toggleMethod(selected: readonly PaymentMethod[], method: PaymentMethod): PaymentMethod[] {
   if (isChosen(selected, method)) {
     return selected.filter((entry) => !(isRecord(entry) && entry.smid === method.smid) || isLockedPayment(entry));
   }

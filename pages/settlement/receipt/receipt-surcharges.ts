@@ -3,8 +3,9 @@
  * line (packaging, an extra portion) and the order's surcharges (service charge, delivery fee). The amounts are
  * the ones the order's totals hold, so the receipt's lines add up to what the guest pays.
  */
+import { roundAmount } from '../../../src/shared/money.ts';
 import { isRecord, type PlainRecord, trimmedText as text } from '../../../src/shared/values.ts';
-import { unitGrossOf, resolveSurchargeUseQuantity } from '../../ordering/public.ts';
+import { isNoChargeLine, unitGrossOf, resolveSurchargeUseQuantity } from '../../ordering/public.ts';
 
 export interface ReceiptSurchargeLine {
   /** The surcharge record, for its names. */
@@ -23,8 +24,7 @@ function number(value: unknown): number {
 }
 
 function round(value: number, digits: number): number {
-  const factor = 10 ** digits;
-  return Math.round(value * factor) / factor;
+  return roundAmount(value, digits);
 }
 
 /**
@@ -34,7 +34,7 @@ function round(value: number, digits: number): number {
 export function shareOut(total: number, weights: readonly number[], digits: number): number[] {
   if (weights.length === 0) return [];
   const factor = 10 ** digits;
-  const units = Math.round(total * factor);
+  const units = roundAmount(roundAmount(total, digits) * factor, 0);
   const positive = weights.map((weight) => Math.max(0, weight));
   const sum = positive.reduce((acc, weight) => acc + weight, 0);
   if (sum <= 0) return weights.map((_weight, index) => (index === 0 ? units / factor : 0));
@@ -106,20 +106,22 @@ function orderSurcharges(
   digits: number,
 ): Charged[] {
   const list = Array.isArray(payload.surcharges) ? payload.surcharges.filter(isChosen) : [];
+  const firstCharged = goods.find((line) => !isNoChargeLine(line)) ?? null;
   const goodsGross = goods.reduce((sum, line) => sum + unitGrossOf(line) * number(line.purchase_quantity), 0);
   const charged = list.map((entry) => {
     const quantity = Math.max(1, Math.trunc(number(entry.use_quantity)) || 1);
     const expense = number(entry.expense);
     const amount =
       entry.types === 'ratio' ? round(((goodsGross * expense) / 100) * quantity, digits) : expense * quantity;
-    return { record: entry, quantity, amount, goods: null };
+    // without VAT data of its own it is charged at the first goods line's, as the register books it
+    return { record: entry, quantity, amount, goods: firstCharged };
   });
   const given = order.surcharge_amount;
   const total =
     given === undefined || given === null || given === ''
       ? charged.reduce((sum, entry) => sum + entry.amount, 0)
       : number(given);
-  return reconcile(charged, total, null, digits);
+  return reconcile(charged, total, firstCharged, digits);
 }
 
 function rateTextOf(record: PlainRecord): string {

@@ -312,6 +312,11 @@ export interface DbMethodEntry<Result> {
    * answered "fail" (`result` null).
    */
   readonly failureAnswer?: (message: string) => Result;
+  /**
+   * The answer to params its schema refuses, where the method names one for a bad request; the schema's own
+   * reason then goes to the log only.
+   */
+  readonly refusalAnswer?: () => Result;
 }
 
 const emptyList = (): never[] => [];
@@ -387,8 +392,16 @@ export const DB_METHODS = {
   GetOrderCenterRecord: { kitchenDisplay: false, failureAnswer: () => null },
   RecordOrderRefundOrVoid: { kitchenDisplay: false, failureAnswer: failed },
   RecordOrderReportLog: { kitchenDisplay: false, failureAnswer: failed },
-  MergePendingSettlementOrders: { kitchenDisplay: false, failureAnswer: failed },
-  SplitPendingSettlementOrder: { kitchenDisplay: false, failureAnswer: failed },
+  MergePendingSettlementOrders: {
+    kitchenDisplay: false,
+    failureAnswer: failed,
+    refusalAnswer: () => failed('请选择要合并的单据'),
+  },
+  SplitPendingSettlementOrder: {
+    kitchenDisplay: false,
+    failureAnswer: failed,
+    refusalAnswer: () => failed('请选择要拆出的商品数量'),
+  },
   DeleteOrderById: { kitchenDisplay: false, failureAnswer: () => false },
   SyncServerDataset: { kitchenDisplay: false, failureAnswer: (message) => failed(message || 'sync_failed') },
 } as const satisfies { readonly [M in DbMethodName]: DbMethodEntry<DbMethodResult<M>> };

@@ -15,7 +15,6 @@ import {
   numeric,
   positiveId,
   remarkField,
-  unixTime,
   yardId,
 } from './db-param-fields.ts';
 
@@ -75,13 +74,30 @@ export const orderHeaderParams = z.looseObject({
   create_time: numeric.nullish(),
 });
 
+/**
+ * A chosen settlement method (or a payment entry): its amount is `packet.exchange`; a row of an older shape
+ * carries it in one of its own amount fields, each a number.
+ */
+export const chosenPaymentParams = z.looseObject({
+  smid: z.union([z.int(), z.string().regex(/^-?\d{1,15}$/)]).nullish(),
+  types: codeField.nullish(),
+  linkage_code: keyField.nullish(),
+  packet: z.looseObject({ exchange: numeric.nullish() }).nullish(),
+  exchange: numeric.nullish(),
+  collect_amount: numeric.nullish(),
+  payment_amount: numeric.nullish(),
+  amount: numeric.nullish(),
+});
+
+const chosenPayments = z.array(chosenPaymentParams).max(MAX_ORDER_LINES).nullish();
+
 /** The open order's body as the ordering pages keep it. */
 const orderPacketParams = z.looseObject({
   order: orderHeaderParams.nullish(),
   goods_list: goodsLines.nullish(),
   confirm_goods: z.array(kitchenBatchParams).max(MAX_ORDER_LINES).nullish(),
-  payments: freeList(),
-  selectedPaymentMethods: freeList(),
+  payments: chosenPayments,
+  selectedPaymentMethods: chosenPayments,
   taxations: freeList(),
   discounts: freeList(),
   logger: freeList(),
@@ -116,27 +132,21 @@ export const pendingOrderFields = z.looseObject({
   delivery_platform: boundedJson().optional(),
 });
 
-/** The header of a settled order must say which order it is, what it came to and when it was settled. */
-const settledOrderHeader = orderHeaderParams.extend({
-  order_number: z.union([keyText.min(1), z.number()]),
-  payment_amount: numeric,
-  receivable_amount: numeric,
-  settlement_time: unixTime.positive(),
-});
-
-/** "SaveStoreOrder": the settled order as the settlement sends it, or a bare order record. */
+/**
+ * "SaveStoreOrder": the settled order as the settlement sends it, or a bare order record. The archive reads
+ * both by its value rules (an absent amount reads 0, an absent time now), so only what those rules cannot
+ * read is refused: a field of the wrong kind, a text too long for its column, an oversize list.
+ */
 export const storeOrderSnapshotParams = z.union([
-  // null or an order without fields: the archive answers false and writes nothing
+  // null: the archive answers false and writes nothing
   z.null(),
-  z.strictObject({}),
-  z.strictObject({ order: z.strictObject({}).nullish() }),
   z.looseObject({
-    order: settledOrderHeader,
+    order: orderHeaderParams,
     goods_list: goodsLines.nullish(),
     confirm_goods: z.array(kitchenBatchParams).max(MAX_ORDER_LINES).nullish(),
-    payments: freeList(),
+    payments: chosenPayments,
     selectedCashFace: freeObject,
-    selectedPaymentMethods: freeList(),
+    selectedPaymentMethods: chosenPayments,
     taxations: freeList(),
     logger: freeList(),
     surcharges: freeList(),
@@ -144,7 +154,8 @@ export const storeOrderSnapshotParams = z.union([
     member: freeObject,
     invoice: freeObject,
   }),
-  settledOrderHeader,
+  // a bare order record: its `order`, when there, is one that is not given
+  orderHeaderParams.extend({ order: z.union([z.null(), z.literal(false), z.literal(0), z.literal('')]).optional() }),
 ]);
 
 // an empty choice is answered with the merge's and the split's own messages
