@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pageStore as store } from '../bench/page-stores.ts';
 import { APP_START_TIMEOUT_MS, startApp, waitForLoginPage, waitUntil, type RunningApp } from '../bench/boot-app.ts';
 import { RpcTestClient } from '../db/testing/rpc-client.ts';
 import { HAS_PDFTOTEXT, readPdfText } from '../host/testing/pdf-tools.ts';
@@ -11,7 +12,7 @@ import { BANK_CARD_TERMINAL_STORAGE_KEY } from '../src/shared/card-terminal-stor
 import { startCardBridgeSimulator, type CardBridgeSimulator } from '../simulators/card-bridge.ts';
 import type { IssuedDocument } from '../simulators/fiscal-register.ts';
 import { startMscpJokerSimulator, type MscpJokerSimulator } from '../simulators/mscp-joker.ts';
-import { NEW_DINE_IN, noDialogShown, orderGoods, signIn, store } from './till-session.ts';
+import { NEW_DINE_IN, noDialogShown, orderGoods, signIn } from './till-session.ts';
 
 // Orders of mixed VAT rates with surcharges and discounts, settled through npm start with the MSCP Joker and
 // card-bridge simulators: what the register booked for each VAT letter, what the printed sales receipt's VAT
