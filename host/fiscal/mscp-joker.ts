@@ -243,12 +243,21 @@ export async function submitMscpJokerReceipt(
   }
 }
 
+/**
+ * A return (VV) or a cancellation (ST). As with a receipt, an answer lost once the document left is "outcome
+ * unknown", and one with an outcome check (an earlier one was lost) is not sent: the cashier settles it.
+ */
 export async function sendMscpJokerRefundOrVoid(devices: DeviceAccess, requestInput?: unknown): Promise<AnyRecord> {
   const request = asRecord(requestInput);
   try {
     const requestXml = buildMscpJokerRefundOrVoidXml(request.adjustment);
     const isVoid = normalizeAdjustmentMode(asRecord(request.adjustment).mode) === 'void';
+    const own = { action: 'refundOrVoid', adjustment: request.adjustment };
+    if (request.outcomeCheck !== undefined) return { ...outcomeUnknown({}, requestXml), ...own };
     const answer = await postMscpJokerXml(devices, request.device, MSCP_JOKER_ENDPOINTS.receipt, requestXml);
+    if (answer.documentSent === true || answer.outcomeUnknown === true) {
+      return { ...outcomeUnknown(answer, requestXml), ...own };
+    }
     const success = isVoid ? '税控作废成功' : '税控退货成功';
     const failed = isVoid ? '税控作废失败' : '税控退货失败';
     return {
