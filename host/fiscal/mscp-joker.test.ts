@@ -158,12 +158,18 @@ describe('MSCP Joker through the host dispatch', () => {
       { state: false, httpOk: true, resCode: '12', message: 'Simulated ResCode 12', orderTaxNumber: '' },
       '12',
     ],
-    // the register printed it: its number is passed on, the failure stays a failure
+    // the register says it printed it, the server says it failed: only the cashier can tell
     [
       'HTTP 500 with ResCode 0',
       { httpStatus: 500 },
-      { state: false, httpOk: false, httpStatus: 500, resCode: '0', orderTaxNumber: 'NYA12345678/0001/00001' },
-      '0',
+      { state: false, httpOk: false, httpStatus: 500, resCode: '0', outcomeUnknown: true, orderTaxNumber: '' },
+      'FiscalOutcomeUnknown',
+    ],
+    [
+      'HTTP 500 with a refusal',
+      { httpStatus: 500, resCode: 12 },
+      { state: false, httpOk: false, resCode: '12', orderTaxNumber: '' },
+      '12',
     ],
     ['UTF-16LE with a byte-order mark', { encoding: 'utf16le-bom' }, { state: true, httpOk: true }, null],
     ['UTF-16LE without a byte-order mark', { encoding: 'utf16le' }, { state: true }, null],
@@ -180,6 +186,41 @@ describe('MSCP Joker through the host dispatch', () => {
       'a stall beyond the time-out',
       { stall: true },
       { state: false, outcomeUnknown: true, rawResponse: '' },
+      'FiscalOutcomeUnknown',
+    ],
+    ...(['clean', 'length', 'chunked'] as const).map(
+      (cutKind): [string, Partial<MscpJokerFaults>, Record<string, unknown>, string] => [
+        `a reply cut (${cutKind})`,
+        { lostReply: 'cut', cutKind },
+        { state: false, outcomeUnknown: true, orderTaxNumber: '' },
+        'FiscalOutcomeUnknown',
+      ],
+    ),
+    ...(['clean', 'length'] as const).map(
+      (cutKind): [string, Partial<MscpJokerFaults>, Record<string, unknown>, string] => [
+        `a reply cut just after ResCode 0 (${cutKind})`,
+        { lostReply: 'cut-after-rescode', cutKind },
+        { state: false, outcomeUnknown: true, orderTaxNumber: '' },
+        'FiscalOutcomeUnknown',
+      ],
+    ),
+    ['a reply cut just after its Data, with a normal close', { lostReply: 'cut-after-data' }, { state: true }, null],
+    [
+      'HTTP 500 without a register reply',
+      { lostReply: 'status-500' },
+      { state: false, outcomeUnknown: true, httpStatus: 500 },
+      'FiscalOutcomeUnknown',
+    ],
+    [
+      'an empty 200',
+      { lostReply: 'empty-200' },
+      { state: false, outcomeUnknown: true, httpStatus: 200 },
+      'FiscalOutcomeUnknown',
+    ],
+    [
+      'HTTP 200 with ResCode 0 and no number',
+      { resCode: 0 },
+      { state: false, outcomeUnknown: true, resCode: '0' },
       'FiscalOutcomeUnknown',
     ],
   ])('answers a receipt with %s', async (_case, faults, expected, code) => {

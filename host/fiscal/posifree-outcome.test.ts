@@ -31,7 +31,7 @@ const commands = () => simulator.received.texts().map((text) => /<Command>(\w+)<
 const receipts = () => simulator.register.fiscal.documents.filter((document) => document.command === 'NY');
 
 describe('a receipt whose answer is lost', () => {
-  it.each(['reset', 'half', 'silence'] as const)(
+  it.each(['reset', 'half', 'silence', 'close', 'cut-after-rescode', 'cut-after-rescode-close'] as const)(
     'is settled by the register when the connection is lost by %s after the receipt was issued',
     async (loss) => {
       simulator.setFaults({ lostReply: loss, lostReplyTimes: 1 });
@@ -46,6 +46,25 @@ describe('a receipt whose answer is lost', () => {
       expect(commands()).toEqual(['GLDCN', 'NY', 'GLDCN']);
     },
   );
+
+  it.each(['cut-after-data', 'cut-after-data-close'] as const)(
+    'is issued with its number when the answer is cut after its Data (%s): nothing to ask',
+    async (loss) => {
+      simulator.setFaults({ lostReply: loss, lostReplyTimes: 1 });
+      const answer = await fiscal.submitTaxControlReport({ device: device(), order: goldenOrderPayload() });
+      expect(answer).toMatchObject({ state: true, orderTaxNumber: receipts()[0].number });
+      expect(commands()).toEqual(['GLDCN', 'NY']);
+    },
+  );
+
+  it('is refused when the answer is cut after a refusing ResCode', async () => {
+    simulator.register.fiscal.printer.paperOut = true;
+    simulator.setFaults({ lostReply: 'cut-after-rescode', lostReplyTimes: 1 });
+    const answer = await fiscal.submitTaxControlReport({ device: device(), order: goldenOrderPayload() });
+    expect(answer).toMatchObject({ state: false, resCode: '40', orderTaxNumber: '' });
+    expect(answer.outcomeUnknown).toBeUndefined();
+    expect(commands()).toEqual(['GLDCN', 'NY']);
+  });
 
   it('is known as not issued when the last number is unchanged and no document is open', async () => {
     simulator.register.fiscal.printer.paperOut = true;
