@@ -239,6 +239,23 @@ describe('MSCP Joker through the host dispatch', () => {
     }
   });
 
+  it.each<[string, 'VV' | 'ST', Partial<MscpJokerFaults>]>([
+    ['a return answered with a reply cut after ResCode 0', 'VV', { lostReply: 'cut-after-rescode' }],
+    ['a return answered with HTTP 500', 'VV', { lostReply: 'status-500' }],
+    ['a cancellation answered with an empty 200', 'ST', { lostReply: 'empty-200' }],
+    ['a cancellation cut short of its Content-Length', 'ST', { lostReply: 'cut', cutKind: 'length' }],
+  ])('leaves %s after the register booked it unknown, never a success', async (_case, command, faults) => {
+    simulator.register.dayOpen = true;
+    simulator.setFaults({ ...faults, lostReplyCommands: [command] });
+    const answer = await fiscal.performTaxControlRefundOrVoid({
+      device: device(),
+      adjustment: goldenAdjustment(command === 'ST' ? 'void' : 'refund'),
+    });
+    expect(simulator.register.documents.map((document) => document.command)).toEqual([command]);
+    expect(answer).toMatchObject({ state: false, outcomeUnknown: true, orderTaxNumber: '' });
+    expect(answer.normalizedError).toMatchObject({ code: 'FiscalOutcomeUnknown' });
+  });
+
   it('reports the register offline when the status answers HTTP 500', async () => {
     simulator.register.dayOpen = true;
     simulator.setFaults({ httpStatus: 500 });

@@ -73,7 +73,15 @@ function receivedReply(text: string, successText: string): AnyRecord {
 function cutReply(answer: AnyRecord, text: string): AnyRecord {
   if (isPosiFreeResponseComplete(text)) return answer;
   const dataIn = /<\/\s*Data\s*>/i.test(text);
-  return { ...answer, state: answer.state === true && dataIn, replyComplete: false };
+  if (answer.state !== true || dataIn) return { ...answer, replyComplete: false };
+  const message = 'Posi-FreePOS 4G 回复不完整 (socket hang up)';
+  return {
+    ...answer,
+    state: false,
+    replyComplete: false,
+    message,
+    normalizedError: normalizeTaxControlError({ message, rawResponse: text }),
+  };
 }
 
 function transportFailure(source: unknown, rawResponse: string): AnyRecord {

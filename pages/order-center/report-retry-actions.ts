@@ -23,6 +23,7 @@ import type { OrderRow } from './order-center-dataset.ts';
 import type { OrderCenterLoading } from './order-center-loading.ts';
 import { canAdjust, orderRetryKey, taxStateOf } from './order-center-rows.ts';
 import { orderCenterText } from './order-center-texts.ts';
+import { adjustmentOutcomeText, isOutcomeUnknown, unknownOutcomeRecord } from './adjustment-outcome.ts';
 import { documentNumberOf, plainCopy } from './refund-void.ts';
 import type { RefundVoidActions } from './refund-void-actions.ts';
 import {
@@ -50,11 +51,11 @@ class ShownAsIs extends Error {
 export function createReportRetryActions(
   context: OrderCenterContext,
   loading: Pick<OrderCenterLoading, 'loadOrderCenter' | 'wholeRecordOf'>,
-  refundVoid: Pick<RefundVoidActions, 'recordIssued'>,
+  refundVoid: Pick<RefundVoidActions, 'recordIssued' | 'requestMark' | 'writeRecord'>,
 ) {
   const { deps, call, state, stores, notify, nowSeconds } = context;
   const { loadOrderCenter, wholeRecordOf } = loading;
-  const { recordIssued } = refundVoid;
+  const { recordIssued, requestMark, writeRecord } = refundVoid;
 
   async function retryRefundOrVoidReport(row: OrderRow): Promise<void> {
     const journalKey = String(row.id ?? `refund-${String(row.refund_number ?? '')}`);
@@ -74,7 +75,10 @@ export function createReportRetryActions(
         }
       }
       adjustment = buildRefundRetryTaxAdjustment(row, t('OrderCenter.MissingOriginalTaxRetry'));
-      answer = (await stores.taxControl.sendRefundOrVoid(plainCopy(adjustment))) as AnyRecord;
+      const earlier = unsettledFiscalOutcome(Array.isArray(row.logs) ? row.logs : []);
+      answer = earlier
+        ? await resolveUnknownAdjustment(row, adjustment, earlier)
+        : await sendAdjustmentMarked(row, adjustment, {});
       rememberIssuedDocument(journalKey, {
         kind: 'adjustment',
         answer: plainCopy(answer),
@@ -91,13 +95,95 @@ export function createReportRetryActions(
     forgetIssuedDocument(journalKey);
   }
 
+  /**
+   * Sends the adjustment of a record once its request is in the record; a lost answer is recorded as unknown.
+   * The request id counts the requests of the record, so the register's journal can tell them apart.
+   */
+  async function sendAdjustmentMarked(
+    row: OrderRow,
+    adjustment: AnyRecord,
+    options: { outcomeCheck?: { lastDocumentBefore: string; requestId?: string } },
+  ): Promise<AnyRecord> {
+    const info = refundInfo(row);
+    const previous = isRecord(info.tax_control_request) ? String(info.tax_control_request.request_id ?? '') : '';
+    const count = Number(/-(\d+)$/.exec(previous)?.[1] ?? 0);
+    const requestId = `${String(row.refund_number ?? '')}-${count + 1}`;
+    const mark = await requestMark(requestId, nowSeconds());
+    if (options.outcomeCheck) mark.last_document_before = options.outcomeCheck.lastDocumentBefore;
+    const { tax_control_response: _response, tax_control_error: _error, ...infoWithoutAnswer } = info;
+    const pending = buildAdjustmentRetryRecord(row, adjustment, {}, nowSeconds());
+    const marked = {
+      ...pending,
+      tax_report: 0,
+      refund_tax_number: '',
+      tax_control_response: undefined,
+      customer_info: { ...(pending.customer_info as AnyRecord), ...infoWithoutAnswer, tax_control_request: mark },
+    };
+    delete marked.tax_control_response;
+    if (!recordAnswered(await writeRecord(marked))) throw t('OrderCenter.RecordFailed');
+    try {
+      return (await stores.taxControl.sendRefundOrVoid(plainCopy(adjustment), {
+        ...options,
+        fiscalRequest: { id: requestId },
+      })) as AnyRecord;
+    } catch (failure) {
+      if (isOutcomeUnknown(failure)) {
+        await writeRecord(unknownOutcomeRecord(marked, failure));
+        throw new ShownAsIs(adjustmentOutcomeText());
+      }
+      await writeRecord({
+        ...unknownOutcomeRecord(marked, failure),
+        tax_control_error: plainCopy(normalizeTaxControlError(failure)),
+      });
+      throw failure;
+    }
+  }
+
+  /**
+   * An adjustment whose earlier document went out with its answer lost. A register that can say what it issued
+   * last is asked first (nothing new is sent unless it issued nothing since); else the cashier answers: the printed
+   * number is recorded, "nothing printed" sends one document.
+   */
+  async function resolveUnknownAdjustment(
+    row: OrderRow,
+    adjustment: AnyRecord,
+    earlier: UnsettledFiscalOutcome,
+  ): Promise<AnyRecord> {
+    if (earlier.lastDocumentBefore !== undefined) {
+      const check = {
+        lastDocumentBefore: earlier.lastDocumentBefore,
+        ...(earlier.requestId ? { requestId: earlier.requestId } : {}),
+      };
+      try {
+        return await sendAdjustmentMarked(row, adjustment, { outcomeCheck: check });
+      } catch (failure) {
+        if (!(failure instanceof ShownAsIs)) throw failure;
+      }
+    }
+    const answer = deps.askFiscalOutcome ? await deps.askFiscalOutcome(row) : null;
+    if (answer === null) throw new ShownAsIs(t('TaxControl.Outcome.Cancelled'), 'info');
+    if (!answer.printed) return sendAdjustmentMarked(row, adjustment, {});
+    const number = answer.number.trim();
+    return {
+      state: true,
+      message: '收银员确认税控机已打印该单据',
+      source: CASHIER_CONFIRMED_SOURCE,
+      refund_tax_number: number,
+      orderTaxNumber: number,
+      report_time: nowSeconds(),
+    };
+  }
+
   async function recordReportLog(record: AnyRecord): Promise<void> {
     const answer = await call('RecordOrderReportLog', record, { state: false });
     if (!recordAnswered(answer)) throw messageOf(answer) || 'report_log_write_failed';
   }
 
   /** One receipt sent; a receipt no register issued (simulated, skipped) is not a success. */
-  async function submitRetryReceipt(row: OrderRow, options: { outcomeCheck?: { lastDocumentBefore: string } } = {}) {
+  async function submitRetryReceipt(
+    row: OrderRow,
+    options: { outcomeCheck?: { lastDocumentBefore: string; requestId?: string } } = {},
+  ) {
     const receipt = (await stores.taxControl.submitTaxReport(
       plainCopy(buildRetryTaxPayload(row)),
       options,
@@ -116,7 +202,10 @@ export function createReportRetryActions(
   async function retryUnknownReceipt(row: OrderRow, earlier: UnsettledFiscalOutcome): Promise<AnyRecord> {
     if (earlier.lastDocumentBefore !== undefined) {
       try {
-        return await submitRetryReceipt(row, { outcomeCheck: { lastDocumentBefore: earlier.lastDocumentBefore } });
+        const requestId = earlier.requestId;
+        return await submitRetryReceipt(row, {
+          outcomeCheck: { lastDocumentBefore: earlier.lastDocumentBefore, ...(requestId ? { requestId } : {}) },
+        });
       } catch (failure) {
         if (!(
           isRecord(failure) &&
