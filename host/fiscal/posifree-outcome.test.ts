@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startPosiFreeTcpSimulator, type PosiFreeTcpSimulator } from '../../simulators/posifree-tcp.ts';
 import { freePort } from '../testing/free-ports.ts';
-import { goldenOrderPayload } from './fixtures/golden-order.ts';
+import { goldenAdjustment, goldenOrderPayload } from './fixtures/golden-order.ts';
 import { settleLostReceipt } from './posifree-outcome.ts';
 import { createTaxControl } from './tax-control.ts';
 
@@ -86,6 +86,21 @@ describe('a receipt whose answer is lost', () => {
   it('stays unknown when the register answers no question after the loss', async () => {
     simulator.setFaults({ lostReply: 'silence', lostReplyCommands: ['GLDCN', 'GOD'] });
     expect(await settleLostReceipt(fiscal.devices, device({ timeoutMs: 150 }), '', 0)).toEqual({ outcome: 'unknown' });
+  });
+});
+
+describe('a return or cancellation whose answer is cut after ResCode 0', () => {
+  it.each([
+    ['refund', 'VV', 'cut-after-rescode'],
+    ['refund', 'VV', 'cut-after-rescode-close'],
+    ['void', 'ST', 'cut-after-rescode'],
+    ['void', 'ST', 'close'],
+  ] as const)('a %s (%s, %s) is never a success without number: the register names it', async (mode, command, loss) => {
+    simulator.setFaults({ lostReply: loss, lostReplyCommands: [command], lostReplyTimes: 1 });
+    const answer = await fiscal.performTaxControlRefundOrVoid({ device: device(), adjustment: goldenAdjustment(mode) });
+    const documents = simulator.register.fiscal.documents.filter((document) => document.command === command);
+    expect(documents).toHaveLength(1);
+    expect(answer).toMatchObject({ state: true, orderTaxNumber: documents[0].number, outcomeResolvedBy: 'GLDCN' });
   });
 });
 
