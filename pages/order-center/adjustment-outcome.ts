@@ -21,8 +21,11 @@ export function isOutcomeUnknown(failure: unknown): boolean {
   return isFiscalOutcomeUnknown(failure.normalized_error);
 }
 
-/** The record of a document whose answer was lost: blocked as unknown, never as a refusal. */
-export function unknownOutcomeRecord(record: AnyRecord, failure: unknown): AnyRecord {
+/**
+ * The record of a document that failed or whose answer was lost: its normalised error tells which, so a lost
+ * answer reads as unknown, never as a refusal.
+ */
+export function failedDocumentRecord(record: AnyRecord, failure: unknown): AnyRecord {
   return {
     ...record,
     tax_report: -1,

@@ -18,7 +18,7 @@ import { orderCenterText } from './order-center-texts.ts';
 import {
   adjustmentOutcomeText,
   isOutcomeUnknown,
-  unknownOutcomeRecord,
+  failedDocumentRecord,
   withRequestMark,
 } from './adjustment-outcome.ts';
 import {
@@ -207,7 +207,7 @@ export function createRefundVoidActions(
         if (!isOutcomeUnknown(failure)) throw failure;
         // the register may have issued it: recorded as unknown, and the dialog closes so that no second
         // confirmation sends another; the refund tab's retry settles it with the register or the cashier
-        await writeRecord(unknownOutcomeRecord(record, failure));
+        await writeRecord(failedDocumentRecord(record, failure));
         notify('error', adjustmentOutcomeText());
         dialog.open = false;
         await loadOrderCenter();

@@ -23,7 +23,7 @@ import type { OrderRow } from './order-center-dataset.ts';
 import type { OrderCenterLoading } from './order-center-loading.ts';
 import { canAdjust, orderRetryKey, taxStateOf } from './order-center-rows.ts';
 import { orderCenterText } from './order-center-texts.ts';
-import { adjustmentOutcomeText, isOutcomeUnknown, unknownOutcomeRecord } from './adjustment-outcome.ts';
+import { adjustmentOutcomeText, isOutcomeUnknown, failedDocumentRecord } from './adjustment-outcome.ts';
 import { documentNumberOf, plainCopy } from './refund-void.ts';
 import type { RefundVoidActions } from './refund-void-actions.ts';
 import {
@@ -110,16 +110,20 @@ export function createReportRetryActions(
     const requestId = `${String(row.refund_number ?? '')}-${count + 1}`;
     const mark = await requestMark(requestId, nowSeconds());
     if (options.outcomeCheck) mark.last_document_before = options.outcomeCheck.lastDocumentBefore;
-    const { tax_control_response: _response, tax_control_error: _error, ...infoWithoutAnswer } = info;
+    // the record as it stands while the document is out: its request, and no answer of an earlier attempt
     const pending = buildAdjustmentRetryRecord(row, adjustment, {}, nowSeconds());
+    const {
+      tax_control_response: _response,
+      tax_control_error: _error,
+      ...pendingInfo
+    } = pending.customer_info as AnyRecord;
+    const { tax_control_response: _answer, ...rest } = pending;
     const marked = {
-      ...pending,
+      ...rest,
       tax_report: 0,
       refund_tax_number: '',
-      tax_control_response: undefined,
-      customer_info: { ...(pending.customer_info as AnyRecord), ...infoWithoutAnswer, tax_control_request: mark },
+      customer_info: { ...pendingInfo, tax_control_request: mark },
     };
-    delete marked.tax_control_response;
     if (!recordAnswered(await writeRecord(marked))) throw t('OrderCenter.RecordFailed');
     try {
       return (await stores.taxControl.sendRefundOrVoid(plainCopy(adjustment), {
@@ -128,13 +132,10 @@ export function createReportRetryActions(
       })) as AnyRecord;
     } catch (failure) {
       if (isOutcomeUnknown(failure)) {
-        await writeRecord(unknownOutcomeRecord(marked, failure));
+        await writeRecord(failedDocumentRecord(marked, failure));
         throw new ShownAsIs(adjustmentOutcomeText());
       }
-      await writeRecord({
-        ...unknownOutcomeRecord(marked, failure),
-        tax_control_error: plainCopy(normalizeTaxControlError(failure)),
-      });
+      await writeRecord(failedDocumentRecord(marked, failure));
       throw failure;
     }
   }
