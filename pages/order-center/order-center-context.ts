@@ -40,6 +40,8 @@ export interface OrderCenterStores {
 export interface FiscalSendOptions {
   outcomeCheck?: { lastDocumentBefore: string; requestId?: string; checkOnly?: boolean };
   fiscalRequest?: { id: string };
+  /** Runs once a receipt is about to go to a register; a failure sends nothing. */
+  beforeSend?: () => Promise<void>;
 }
 
 /** The cashier's answer about a receipt whose outcome is unknown: the number the register printed, or none. */

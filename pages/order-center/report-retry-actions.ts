@@ -5,6 +5,7 @@
  */
 import {
   CASHIER_CONFIRMED_SOURCE,
+  TAX_REPORT_REQUEST_LOG,
   unsettledFiscalOutcome,
   type UnsettledFiscalOutcome,
 } from '../../src/shared/fiscal-outcome.ts';
@@ -32,6 +33,7 @@ import {
   buildRetryNtakPayload,
   buildTaxFailureLog,
   buildTaxSuccessLog,
+  reportLogKeys,
 } from './report-retries.ts';
 import { buildRetryTaxPayload, refundInfo } from './stored-order-readers.ts';
 
@@ -56,6 +58,8 @@ export function createReportRetryActions(
   const { deps, call, state, stores, notify, nowSeconds } = context;
   const { loadOrderCenter, wholeRecordOf } = loading;
   const { recordIssued, requestMark, writeRecord } = refundVoid;
+  /** Receipts this page sent again: it parts their request ids from each other. */
+  let retryRequests = 0;
 
   async function retryRefundOrVoidReport(row: OrderRow): Promise<void> {
     const journalKey = String(row.id ?? `refund-${String(row.refund_number ?? '')}`);
@@ -180,19 +184,42 @@ export function createReportRetryActions(
     if (!recordAnswered(answer)) throw messageOf(answer) || 'report_log_write_failed';
   }
 
-  /** One receipt sent; a receipt no register issued (simulated, skipped) is not a success. */
+  /**
+   * One receipt sent; a receipt no register issued (simulated, skipped) is not a success. For a register the
+   * request goes into the order's log first, as the settle step's does, so a till that ends while it is out leaves
+   * the receipt of unknown outcome and the next retry asks before it sends.
+   */
   async function submitRetryReceipt(
     row: OrderRow,
     options: { outcomeCheck?: { lastDocumentBefore: string; requestId?: string } } = {},
   ) {
-    const receipt = (await stores.taxControl.submitTaxReport(
-      plainCopy(buildRetryTaxPayload(row)),
-      options,
-    )) as AnyRecord;
+    retryRequests += 1;
+    const logs = Array.isArray(row.logs) ? row.logs : [];
+    const sent = logs.filter((log) => isRecord(log) && log.signage === TAX_REPORT_REQUEST_LOG).length;
+    // the log counts the requests kept before this load; the page's own count parts the ones sent since
+    const id = `${String(reportLogKeys(row).order_number || row.id || 'order')}-fiscal-${sent + 1}-${retryRequests}`;
+    const receipt = (await stores.taxControl.submitTaxReport(plainCopy(buildRetryTaxPayload(row)), {
+      ...options,
+      fiscalRequest: { id },
+      beforeSend: () => markRetryRequest(row, id, options.outcomeCheck?.lastDocumentBefore),
+    })) as AnyRecord;
     if (receipt.fiscal_result !== undefined && receipt.fiscal_result !== 'success') {
       throw hasText(receipt.message) ? (receipt.message as string) : t('OrderCenter.RetryFailed');
     }
     return receipt;
+  }
+
+  /** The request of a receipt about to go to a register, kept in the order's log. */
+  async function markRetryRequest(row: OrderRow, id: string, checked?: string): Promise<void> {
+    const mark = await requestMark(id, nowSeconds());
+    if (checked !== undefined) mark.last_document_before = checked;
+    const answer = await call(
+      'RecordOrderReportLog',
+      { ...reportLogKeys(row), signage: TAX_REPORT_REQUEST_LOG, source: 'manual_retry', packet: mark },
+      { state: false },
+    );
+    // nothing is sent when the request could not be kept
+    if (!recordAnswered(answer)) throw new ShownAsIs(messageOf(answer) || t('OrderCenter.RecordFailed'));
   }
 
   /**

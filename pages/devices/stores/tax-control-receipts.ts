@@ -47,6 +47,11 @@ const TEST_RECEIPT_WAIT_MS = 900;
 export interface FiscalSendOptions {
   outcomeCheck?: { lastDocumentBefore: string; requestId?: string; checkOnly?: boolean };
   fiscalRequest?: { id: string };
+  /**
+   * Runs once the receipt is about to go to a register (not for the simulated or skipped ones), so its caller can
+   * keep the request first; a failure sends nothing.
+   */
+  beforeSend?: () => Promise<void>;
 }
 
 function sendExtras(options: FiscalSendOptions): AnyRecord {
@@ -110,6 +115,7 @@ export function createTaxControlReceipts(
       return receipt;
     }
     if (!hostChannel()) throw buildSubmitNoChannelFailure();
+    if (options.beforeSend) await options.beforeSend();
     const check = sendExtras(options);
     let answer: AnyRecord;
     try {
