@@ -31,6 +31,8 @@ describe('answers cut short or unreadable, through npm start', { timeout: 600_00
   let mscp: MscpJokerSimulator;
   let posi: PosiFreeTcpSimulator;
   let bridge: CardBridgeSimulator;
+  /** Orders whose receipt the register issued and whose answer was unreadable, with the number it printed. */
+  const unknownOrders: Array<{ lostReply: MscpLostReply; orderId: number; number: string }> = [];
 
   const queue = () => page.locator('.settle-queue-dialog');
   const cardStep = () => queue().locator('.bank-card');
@@ -237,6 +239,7 @@ describe('answers cut short or unreadable, through npm start', { timeout: 600_00
       await error.waitFor({ timeout: 60_000 });
       expect(await error.innerText()).toContain('Fiscal outcome unknown');
       const row = await archived(await orderNumber());
+      unknownOrders.push({ lostReply, orderId: Number(row.order_id), number: mscpReceipts().at(-1)!.number });
       mscp.setFaults({ lostReply: null });
       expect(mscpReceipts().length - before).toBe(1);
       expect(Number(row.tax_report)).toBe(-1);
@@ -252,6 +255,27 @@ describe('answers cut short or unreadable, through npm start', { timeout: 600_00
       await everyArchivedOrderSound();
     },
   );
+
+  it('the order center asks about a receipt answered 500: "printed" records it, no second NY', async () => {
+    const before = mscpReceipts().length;
+    const order = unknownOrders.find((entry) => entry.lostReply === 'status-500')!;
+    await page.evaluate(`location.hash = '#/order-list'`);
+    await page.locator('[data-page="order-center"]').waitFor();
+    await page.locator('[data-tab="exception"]').click();
+    await page.locator(`[data-row="settled-${order.orderId}"] [data-action="retry-report"]`).click();
+    const dialog = page.locator('[data-dialog="fiscal-outcome"]');
+    await dialog.waitFor();
+    await dialog.locator('input[data-field="fiscal-number"]').fill(order.number);
+    await dialog.locator('[data-action="printed"]').click();
+    const row = await waitUntil('the fiscal receipt recorded', async () => {
+      const rows = (await db.call('GetStoreOrderList', undefined)) as AnyRecord[];
+      const found = rows.find((entry) => Number(entry.order_id) === order.orderId);
+      return found && Number(found.tax_report) > 0 ? found : null;
+    });
+    expect(row.order_tax_number).toBe(order.number);
+    expect(mscpReceipts().length).toBe(before);
+    await everyArchivedOrderSound();
+  });
 
   it.each<PosiFreeLostReply>(['cut-after-rescode', 'cut-after-rescode-close'])(
     'a Posi-FreePOS 4G receipt answer cut after ResCode 0 (%s): the register names the number, one NY',
