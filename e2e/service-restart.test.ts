@@ -82,6 +82,14 @@ describe('a settlement after the local service was killed', { timeout: 400_000 }
 
   it('starts the service again after every kill, four in a row with growing pauses, and the next sale is reported', async () => {
     const restarts = () => mainLog().match(/\[service\] restarted \(/g)?.length ?? 0;
+    // the bar that says so is noted whenever it shows, however short its time
+    await page.evaluate(`(() => {
+      globalThis.__restartingSaid = [];
+      new MutationObserver(() => {
+        const bar = document.querySelector('[data-test="service-restarting"]');
+        if (bar && !globalThis.__restartingSaid.includes(bar.textContent)) globalThis.__restartingSaid.push(bar.textContent);
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    })()`);
     for (let kill = 0; kill < 4; kill++) {
       const before = restarts();
       const service = await waitUntil('the service listener', () => listeningPid(app.ports.service), 60_000);
@@ -92,6 +100,8 @@ describe('a settlement after the local service was killed', { timeout: 400_000 }
     }
     expect(mainLog()).toMatch(/\[service\] restart \d+ in a row: waiting \d+ ms first/);
     expect(mainLog()).not.toContain('given up');
+    const said = (await page.evaluate('globalThis.__restartingSaid')) as string[];
+    expect(said.some((text) => text.includes('The local service stopped and is being started again'))).toBe(true);
 
     const signage = await newOrderWithGoulash(page);
     await waitUntil('the first save', () => db.call('GetPendingSettlementOrderBySignage', signage));

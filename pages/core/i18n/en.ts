@@ -602,6 +602,8 @@ const enTexts: MessageCatalogue = {
     },
   },
   App: {
+    ServiceRestarting:
+      'The local service stopped and is being started again: the order stays as it is, and settling goes on once it is back.',
     ManualStartService: 'Start service',
     ForceRestartService: 'Force restart service',
     VersionInfo: 'Current {current} / latest {latest}',

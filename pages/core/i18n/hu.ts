@@ -608,6 +608,8 @@ const huTexts: MessageCatalogue = {
     },
   },
   App: {
+    ServiceRestarting:
+      'A helyi szolgáltatás leállt, újraindul: a rendelés változatlan marad, a fizetés a visszatérése után folytatható.',
     ManualStartService: 'Szolgáltatás indítása',
     ForceRestartService: 'Kényszerített újraindítás',
     VersionInfo: 'Jelenlegi: {current} / legújabb: {latest}',

@@ -593,6 +593,7 @@ export const zhCnMessages = {
     },
   },
   App: {
+    ServiceRestarting: '本地服务已停止，正在重新启动：订单保持不变，服务恢复后可以继续结账。',
     ManualStartService: '启动服务',
     ForceRestartService: '强制重启服务',
     VersionInfo: '当前 {current} / 最新 {latest}',
