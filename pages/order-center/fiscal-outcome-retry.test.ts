@@ -111,7 +111,12 @@ describe('a retry of an order whose fiscal outcome is unknown', () => {
     expect(posiReceipts()).toHaveLength(before + 1);
     expect(await stored(number)).toMatchObject({ order_tax_number: posiReceipts().at(-1)?.number });
     // the receipt's request was kept in the order's log before it left, with the number it was checked against
-    const record = (await till.normalAsyncCall('GetOrderCenterRecord', { id: row().id }, null, 5000)) as OrderRow;
+    const record = (await till.normalAsyncCall(
+      'GetOrderCenterRecord',
+      { id: String(row().id) },
+      null,
+      5000,
+    )) as OrderRow;
     const requests = (record.logs as Array<{ signage: string; packet: Record<string, unknown> }>).filter(
       (log) => log.signage === 'tax_report_request',
     );
