@@ -181,32 +181,49 @@ describe('settle presses and receipts of unknown outcome, through npm start', { 
     expect(chargesOf(signage)).toHaveLength(1);
   });
 
-  it('no-fiscal mode after a crash with the receipt out: the cashier answers first, the number is recorded, one NY', async () => {
-    await useRegister(till.page, { kind: 'mscp', port: mscp.port });
-    const signage = await newStoredOrder();
-    const before = receipts().length;
-    mscp.setFaults({ lostReply: 'late', lateReplyMs: 120_000, lostReplyCommands: ['NY'] });
-    await openSettlement(till, signage);
-    await choosePayments(till.page, 'cash');
-    await settle().click();
-    await waitUntil('the receipt', () => receipts().length > before);
-    await new Promise((done) => setTimeout(done, 100));
-    await crashTill(till);
-    mscp.setFaults({ lostReply: null });
+  it.each([
+    { after: 'the no-fiscal mode', switchTo: 'none' },
+    { after: 'payments whose policy sends no receipt', switchTo: 'policy' },
+  ] as const)(
+    '$after after a crash with the receipt out: the cashier answers first, the number is recorded, one NY',
+    async ({ switchTo }) => {
+      await useRegister(till.page, { kind: 'mscp', port: mscp.port });
+      const signage = await newStoredOrder();
+      const before = receipts().length;
+      mscp.setFaults({ lostReply: 'late', lateReplyMs: 120_000, lostReplyCommands: ['NY'] });
+      await openSettlement(till, signage);
+      await choosePayments(till.page, 'cash');
+      await settle().click();
+      await waitUntil('the receipt', () => receipts().length > before);
+      await new Promise((done) => setTimeout(done, 100));
+      await crashTill(till);
+      mscp.setFaults({ lostReply: null });
 
-    till = await startTill(folder);
-    await useRegister(till.page, { kind: 'none' });
-    await openSettlement(till, signage);
-    await settle().click();
-    await noCopy('[data-test="fiscal-outcome"]');
-    const printed = receipts().at(-1)!.number;
-    await answerInQueue(printed);
-    await fulfilled(till.page);
-    await orderGone(signage);
-    expect(receipts()).toHaveLength(before + 1);
-    const row = await archivedOrder(till, (entry) => entry.order_tax_number === printed);
-    expect(Number(row.tax_report)).toBeGreaterThan(0);
-  });
+      till = await startTill(folder);
+      if (switchTo === 'none') await useRegister(till.page, { kind: 'none' });
+      else await useRegister(till.page, { kind: 'mscp', port: mscp.port });
+      await openSettlement(till, signage);
+      // the order's payments, held from before the crash, now say no fiscal receipt is sent for them
+      if (switchTo === 'policy') {
+        await till.page.evaluate(`${PURCHASE}.selectedPaymentMethods.forEach((payment) => {
+          payment.packet = { ...payment.packet, send_tax_control: false };
+        })`);
+      }
+      await settle().click();
+      await noCopy('[data-test="fiscal-outcome"]');
+      // the question of a run that sends no receipt, not a receipt step of its own
+      expect(await till.page.locator('[data-test="fiscal-outcome"]').innerText()).toContain(
+        'This settlement sends no fiscal receipt',
+      );
+      const printed = receipts().at(-1)!.number;
+      await answerInQueue(printed);
+      await fulfilled(till.page);
+      await orderGone(signage);
+      expect(receipts()).toHaveLength(before + 1);
+      const row = await archivedOrder(till, (entry) => entry.order_tax_number === printed);
+      expect(Number(row.tax_report)).toBeGreaterThan(0);
+    },
+  );
 
   it('Posi-FreePOS 4G: the till killed with the receipt out; the next settle is answered by the register, one NY', async () => {
     await useRegister(till.page, { kind: 'posifree', port: posi.port });
