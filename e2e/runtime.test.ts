@@ -144,7 +144,7 @@ describe('npm start: the whole local runtime, headless', { timeout: 120_000 }, (
     const { ports, mainLog } = run;
     const first = await waitUntil('the service listener', () => listeningPid(ports.service));
     process.kill(first, 'SIGKILL');
-    await waitUntil('the restart log', () => mainLog().includes('[service] restarted (1 within 60 s)'), 60_000);
+    await waitUntil('the restart log', () => mainLog().includes('[service] restarted (1 in a row)'), 60_000);
     expect(mainLog()).toContain('[service] exited while serving the pages: code= signal=SIGKILL; restarting');
     expect(listeningPid(ports.service)).not.toBe(first);
     expect(await api.invoke('SE_FR_EnsureLocalServiceReady', { timeoutMs: 5000 })).toMatchObject({ state: true });

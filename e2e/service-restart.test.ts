@@ -26,7 +26,7 @@ import {
 
 type AnyRecord = Record<string, unknown>;
 
-describe('a settlement after the local service was killed', { timeout: 180_000 }, () => {
+describe('a settlement after the local service was killed', { timeout: 400_000 }, () => {
   let app: RunningApp;
   let page: Page;
   let db: RpcTestClient;
@@ -66,7 +66,7 @@ describe('a settlement after the local service was killed', { timeout: 180_000 }
     });
 
     // the report may get through on the new process's first answer, before its start is logged as done
-    await waitUntil('the restart in the log', () => /\[service\] restarted \(1 within 60 s\)/.test(mainLog()), 20_000);
+    await waitUntil('the restart in the log', () => /\[service\] restarted \(1 in a row\)/.test(mainLog()), 20_000);
     expect(mainLog()).toContain('[service] exited while serving the pages: code= signal=SIGKILL; restarting');
     const restarted = listeningPid(app.ports.service);
     expect(restarted).not.toBeNull();
@@ -83,5 +83,57 @@ describe('a settlement after the local service was killed', { timeout: 180_000 }
     // the report went out seconds after the kill, so it is the new process that holds it
     expect(list).toHaveLength(1);
     expect(Number(settled.tax_report)).toBeGreaterThan(0);
+  });
+
+  it('starts the service again after every kill, four in a row with growing pauses, and the next sale is reported', async () => {
+    const restarts = () => mainLog().match(/\[service\] restarted \(/g)?.length ?? 0;
+    // the bar that says so is noted whenever it shows, however short its time
+    await page.evaluate(`(() => {
+      globalThis.__restartingSaid = [];
+      new MutationObserver(() => {
+        const bar = document.querySelector('[data-test="service-restarting"]');
+        if (bar && !globalThis.__restartingSaid.includes(bar.textContent)) globalThis.__restartingSaid.push(bar.textContent);
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    })()`);
+    for (let kill = 0; kill < 4; kill++) {
+      const before = restarts();
+      const service = await waitUntil('the service listener', () => listeningPid(app.ports.service), 60_000);
+      process.kill(service, 'SIGKILL');
+      await waitUntil('the restart in the log', () => restarts() > before, 90_000).catch((error: Error) => {
+        throw new Error(`${error.message}\n${mainLog().slice(-3000)}`);
+      });
+    }
+    expect(mainLog()).toMatch(/\[service\] restart \d+ in a row: waiting \d+ ms first/);
+    expect(mainLog()).not.toContain('given up');
+    const said = (await page.evaluate('globalThis.__restartingSaid')) as string[];
+    expect(said.some((text) => text.includes('The local service stopped and is being started again'))).toBe(true);
+
+    const signage = await newOrderWithGoulash(page);
+    await waitUntil('the first save', () => db.call('GetPendingSettlementOrderBySignage', signage));
+    const before = register.register.documents.filter((document) => document.command === 'NY').length;
+    const queue = await settleWithNote(page);
+    await queue
+      .locator('.report-server__close')
+      .waitFor({ timeout: 60_000 })
+      .catch(async (error: Error) => {
+        throw new Error(`${error.message}\n${await queue.innerText()}\n${mainLog().slice(-3000)}`);
+      });
+    const receipts = register.register.documents.filter((document) => document.command === 'NY');
+    expect(receipts).toHaveLength(before + 1);
+    const archived = (await db.call('GetStoreOrderList', undefined)) as AnyRecord[];
+    const [settled] = archived.filter((row) => row.order_tax_number === receipts.at(-1)!.number);
+    const reply = await fetch(
+      `http://127.0.0.1:${app.ports.service}/v1/store-order/list?order_number=${encodeURIComponent(String(settled.order_number))}`,
+    );
+    expect(((await reply.json()) as { list: AnyRecord[] }).list).toHaveLength(1);
+    await queue
+      .locator('.report-server__close')
+      .click()
+      .catch(() => undefined);
+    await waitUntil(
+      'the open order gone',
+      async () => (await db.call('GetPendingSettlementOrderBySignage', signage)) === null,
+      30_000,
+    );
   });
 });

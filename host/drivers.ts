@@ -4,6 +4,7 @@
  * delivery platforms over the same store, and the customer display's password check over the user-data folder.
  * The host wires its channels to these; a test builds its own with its own settings.
  */
+import { join } from 'node:path';
 import { createCardTerminalHost, type CardTerminalHost } from './card-terminal/card-terminal-host.ts';
 import type { TeyaTransportSettings } from './card-terminal/teya-transport.ts';
 import {
@@ -35,7 +36,10 @@ export function createHostDrivers(options: HostDriversOptions): HostDrivers {
   const cardHost = createCardTerminalHost({ userDataPath, log: (line) => log('[card]', line), teya: options.teya });
   return {
     ...cardHost,
-    taxControl: createTaxControl({ settings: options.fiscal }),
+    taxControl: createTaxControl({
+      settings: options.fiscal,
+      requestJournalPath: join(userDataPath, 'fiscal-requests.json'),
+    }),
     deliveryPlatforms: createDeliveryPlatformHost({
       secrets: cardHost.secrets,
       log: (line) => log('[delivery]', line),

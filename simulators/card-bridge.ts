@@ -11,6 +11,7 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import type { SimulatorDefinition } from './simulator-definition.ts';
 import { ReceivedLog } from './simulator-log.ts';
+import { keptBytes, writeCutHttpReply, type HttpCut } from './http-cut.ts';
 
 export const CARD_BRIDGE_MODES = [
   'approved',
@@ -31,6 +32,16 @@ export const CARD_BRIDGE_MODES = [
   'cut-reply',
   /** Charges and answers after `replyDelayMs`. */
   'late-reply',
+  /**
+   * Charges, then ends its answer early with a normal close (FIN, no reset): half of it with no length
+   * (HTTP: `Connection: close`, no Content-Length); all but its last 12 bytes so; half of a body whose
+   * Content-Length names the whole; half as one chunk with no last chunk. Over TCP each is part of the line, then
+   * the end.
+   */
+  'cut-clean',
+  'cut-tail',
+  'cut-length',
+  'cut-chunked',
 ] as const;
 export type CardBridgeMode = (typeof CARD_BRIDGE_MODES)[number];
 
@@ -106,7 +117,19 @@ const CHARGING_MODES: readonly CardBridgeMode[] = [
   'lose-reply',
   'cut-reply',
   'late-reply',
+  'cut-clean',
+  'cut-tail',
+  'cut-length',
+  'cut-chunked',
 ];
+
+/** Each clean cut: how its HTTP answer ends, and how many bytes at the end it loses (0: half). */
+const CLEAN_CUTS: Partial<Record<CardBridgeMode, { cut: HttpCut; tail: number }>> = {
+  'cut-clean': { cut: 'clean', tail: 0 },
+  'cut-tail': { cut: 'clean', tail: 12 },
+  'cut-length': { cut: 'length', tail: 0 },
+  'cut-chunked': { cut: 'chunked', tail: 0 },
+};
 
 /** The bridge's answer to one command in a mode; the card data includes a full number, as some bridges send. */
 export function bridgeAnswer(mode: CardBridgeMode, record: unknown): Record<string, unknown> {
@@ -233,6 +256,18 @@ export async function startCardBridgeSimulator(options: CardBridgeOptions = {}):
         request.socket.destroy();
         return;
       }
+      const clean = CLEAN_CUTS[mode];
+      if (clean) {
+        const bytes = Buffer.from(text, 'utf8');
+        writeCutHttpReply(request.socket, {
+          status: 200,
+          contentType: replyHeaders['Content-Type'],
+          body: bytes,
+          keep: keptBytes(bytes, clean.tail),
+          cut: clean.cut,
+        });
+        return;
+      }
       if (mode === 'cut-reply') {
         response.writeHead(200, replyHeaders);
         response.write(text.slice(0, Math.floor(text.length / 2)), () => request.socket.destroy());
@@ -284,6 +319,12 @@ export async function startCardBridgeSimulator(options: CardBridgeOptions = {}):
       }
       if (mode === 'cut-reply') {
         socket.write(answer.slice(0, Math.floor(answer.length / 2)), () => socket.resetAndDestroy());
+        return;
+      }
+      const clean = CLEAN_CUTS[mode];
+      if (clean) {
+        const bytes = Buffer.from(answer, 'utf8');
+        socket.end(bytes.subarray(0, keptBytes(bytes, clean.tail)));
         return;
       }
       if (mode === 'late-reply') {

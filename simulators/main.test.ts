@@ -57,6 +57,29 @@ describe('simulator runner', () => {
     expect(new Set(ports).size).toBe(ports.length);
   });
 
+  it.each<[string, Record<string, string>]>([
+    ['mscp-joker', { 'lost-reply': 'cut-after-rescode', 'lost-reply-commands': 'vv,ST', 'cut-kind': 'length' }],
+    ['posifree-tcp', { 'lost-reply': 'cut-after-data-close', 'lost-reply-commands': 'VV', 'lost-reply-times': '1' }],
+    ['http-json-fiscal', { 'lost-reply': 'empty-200' }],
+  ])('takes the lost-answer switches of %s', async (name, options) => {
+    const simulator = (await SIMULATORS[name].start({ port: 0, options })) as unknown as {
+      faults: Record<string, unknown>;
+      close(): Promise<void>;
+    };
+    try {
+      expect(simulator.faults.lostReply).toBe(options['lost-reply']);
+      if (options['lost-reply-commands'])
+        expect(simulator.faults.lostReplyCommands).toEqual(options['lost-reply-commands'].toUpperCase().split(','));
+    } finally {
+      await simulator.close();
+    }
+  });
+
+  it('refuses a lost-answer switch it does not know', async () => {
+    const start = async () => SIMULATORS['mscp-joker'].start({ port: 0, options: { 'lost-reply': 'maybe' } });
+    await expect(start()).rejects.toThrow('--lost-reply takes');
+  });
+
   it('starts the folder simulator on the folder it is given', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'qivo-simulator-runner-'));
     try {

@@ -4,9 +4,10 @@ import { pathToFileURL } from 'node:url';
 import { cardBridgeRunner } from './card-bridge.ts';
 import { foodoraRunner } from './foodora.ts';
 import { startHttpJsonFiscalSimulator } from './http-json-fiscal.ts';
-import { startMscpJokerSimulator } from './mscp-joker.ts';
+import { MSCP_LOST_REPLIES, startMscpJokerSimulator } from './mscp-joker.ts';
+import { HTTP_CUTS, isHttpCut } from './http-cut.ts';
 import { startPosiFreeFilesSimulator } from './posifree-files.ts';
-import { startPosiFreeTcpSimulator } from './posifree-tcp.ts';
+import { POSIFREE_LOST_REPLIES, startPosiFreeTcpSimulator } from './posifree-tcp.ts';
 import { isReplyEncoding } from './reply-encoding.ts';
 import type { SimulatorArguments, SimulatorDefinition } from './simulator-definition.ts';
 import { TCP_TEXT_BEHAVIOURS, startTcpTextFiscalSimulator, type TcpTextBehaviour } from './tcp-text-fiscal.ts';
@@ -34,17 +35,26 @@ function lostReplyOption<T extends string>(args: SimulatorArguments, allowed: re
   return value as T;
 }
 
+/** The commands whose answers are lost (`--lost-reply-commands VV,ST`), else the simulator's own (receipts). */
+function commandsOption(args: SimulatorArguments): { lostReplyCommands?: string[] } {
+  const value = args.options['lost-reply-commands'];
+  if (value === undefined) return {};
+  if (typeof value !== 'string') throw new Error('--lost-reply-commands takes a list such as NY,VV,ST');
+  return { lostReplyCommands: value.split(',').map((command) => command.trim().toUpperCase()) };
+}
+
 export const SIMULATORS: Record<string, SimulatorDefinition> = {
   'mscp-joker': {
     description: 'MSCP Joker register over HTTP XML',
     // the port an MSCP Joker profile starts with
     ports: { http: { option: 'port', port: 8080 } },
-    usage:
-      '[--day-open] [--res-code N] [--http-status N] [--encoding utf8|utf16le|utf16le-bom|utf16be-bom] [--trailing-nuls N] [--stall] [--reset-mid-body] [--lost-reply reset|half|silence|late] [--late-reply-ms N]',
+    usage: `[--day-open] [--res-code N] [--http-status N] [--encoding utf8|utf16le|utf16le-bom|utf16be-bom] [--trailing-nuls N] [--stall] [--reset-mid-body] [--lost-reply ${MSCP_LOST_REPLIES.join('|')}] [--lost-reply-commands NY,SZ,VV,ST] [--lost-reply-times N] [--cut-kind ${HTTP_CUTS.join('|')}] [--cut-tail N] [--late-reply-ms N]`,
     start: (args) => {
       const encoding = args.options.encoding;
       if (encoding !== undefined && !isReplyEncoding(encoding))
         throw new Error(`unknown --encoding ${String(encoding)}`);
+      const cutKind = args.options['cut-kind'] ?? 'clean';
+      if (!isHttpCut(cutKind)) throw new Error(`--cut-kind takes ${HTTP_CUTS.join('|')}`);
       return startMscpJokerSimulator({
         port: args.port,
         register: { dayOpen: flag(args, 'day-open') },
@@ -55,8 +65,12 @@ export const SIMULATORS: Record<string, SimulatorDefinition> = {
           trailingNuls: numberOption(args, 'trailing-nuls') ?? 0,
           stall: flag(args, 'stall'),
           resetMidBody: flag(args, 'reset-mid-body'),
-          lostReply: lostReplyOption(args, ['reset', 'half', 'silence', 'late'] as const),
+          lostReply: lostReplyOption(args, MSCP_LOST_REPLIES),
+          ...commandsOption(args),
+          lostReplyTimes: numberOption(args, 'lost-reply-times') ?? 0,
           lateReplyMs: numberOption(args, 'late-reply-ms') ?? 5000,
+          cutKind,
+          cutTail: numberOption(args, 'cut-tail') ?? 0,
         },
       });
     },
@@ -65,8 +79,7 @@ export const SIMULATORS: Record<string, SimulatorDefinition> = {
     description: 'Posi-FreePOS 4G register behind MSACSRV over TCP',
     // the port a Posi-FreePOS 4G profile starts with
     ports: { tcp: { option: 'port', port: 6811 } },
-    usage:
-      '[--day-open] [--res-code N] [--encoding utf8|utf16le|utf16le-bom] [--trailing-nuls N] [--chunks N] [--silence] [--reset] [--close-after-half] [--lost-reply reset|half|silence]',
+    usage: `[--day-open] [--res-code N] [--encoding utf8|utf16le|utf16le-bom] [--trailing-nuls N] [--chunks N] [--silence] [--reset] [--close-after-half] [--lost-reply ${POSIFREE_LOST_REPLIES.join('|')}] [--lost-reply-commands NY,SZ,VV,ST] [--lost-reply-times N]`,
     start: (args) => {
       const encoding = args.options.encoding;
       if (encoding !== undefined && !isReplyEncoding(encoding))
@@ -82,14 +95,17 @@ export const SIMULATORS: Record<string, SimulatorDefinition> = {
           silence: flag(args, 'silence'),
           reset: flag(args, 'reset'),
           closeAfterHalf: flag(args, 'close-after-half'),
-          lostReply: lostReplyOption(args, ['reset', 'half', 'silence'] as const),
+          lostReply: lostReplyOption(args, POSIFREE_LOST_REPLIES),
+          ...commandsOption(args),
+          lostReplyTimes: numberOption(args, 'lost-reply-times') ?? 0,
         },
       });
     },
   },
   'posifree-files': {
     description: 'Posi-FreePOS 4G register behind XMLReaderServer (Command.xml / Result.xml in a folder)',
-    usage: '--dir <folder> [--day-open] [--res-code N] [--partial-first] [--silence] [--stale-result]',
+    usage:
+      '--dir <folder> [--day-open] [--res-code N] [--partial-first] [--silence] [--stale-result] [--lost-reply silence|half|cut-after-rescode|cut-after-data] [--lost-reply-commands NY,SZ,VV,ST] [--lost-reply-times N]',
     needsFolder: true,
     start: async (args) => {
       const dir = args.options.dir;
@@ -101,6 +117,9 @@ export const SIMULATORS: Record<string, SimulatorDefinition> = {
           resCode: numberOption(args, 'res-code') ?? null,
           partialFirst: flag(args, 'partial-first'),
           silence: flag(args, 'silence'),
+          lostReply: lostReplyOption(args, ['silence', 'half', 'cut-after-rescode', 'cut-after-data'] as const),
+          ...commandsOption(args),
+          lostReplyTimes: numberOption(args, 'lost-reply-times') ?? 0,
         },
       });
       if (flag(args, 'stale-result')) await simulator.writeStaleResult();
@@ -110,16 +129,21 @@ export const SIMULATORS: Record<string, SimulatorDefinition> = {
   'http-json-fiscal': {
     description: 'generic HTTP JSON fiscal endpoint',
     ports: { http: { option: 'port', port: 9100 } },
-    usage: '[--status N] [--body TEXT] [--stall]',
-    start: (args) =>
-      startHttpJsonFiscalSimulator({
+    usage: `[--status N] [--body TEXT] [--stall] [--lost-reply cut|reset|status-500|empty-200] [--cut-kind ${HTTP_CUTS.join('|')}]`,
+    start: (args) => {
+      const cutKind = args.options['cut-kind'] ?? 'clean';
+      if (!isHttpCut(cutKind)) throw new Error(`--cut-kind takes ${HTTP_CUTS.join('|')}`);
+      return startHttpJsonFiscalSimulator({
         port: args.port,
         faults: {
           status: numberOption(args, 'status') ?? 200,
           body: typeof args.options.body === 'string' ? args.options.body : null,
           stall: flag(args, 'stall'),
+          lostReply: lostReplyOption(args, ['cut', 'reset', 'status-500', 'empty-200'] as const),
+          cutKind,
         },
-      }),
+      });
+    },
   },
   'tcp-text-fiscal': {
     description: 'generic TCP text fiscal endpoint',

@@ -18,6 +18,7 @@ import {
   type XmlNode,
 } from './reply-encoding.ts';
 import { ReceivedLog, headerRecord, type RunningSimulator } from './simulator-log.ts';
+import { keptBytes, writeCutHttpReply, type HttpCut } from './http-cut.ts';
 
 // An MSCP Joker register on 127.0.0.1: XML documents posted over HTTP, answered with an XmlResult.
 
@@ -33,13 +34,38 @@ export interface MscpJokerFaults {
   /** Send the head and half of the body, then reset the connection. */
   resetMidBody: boolean;
   /**
-   * The register does what the document asks and then loses its answer: resets the connection, sends half of
-   * it, never answers, or answers `lateReplyMs` later. Only for the commands of `lostReplyCommands`.
+   * The register does what the document asks and then loses its answer. Only for the commands of
+   * `lostReplyCommands`, and only `lostReplyTimes` times (0: every time).
    */
-  lostReply: 'reset' | 'half' | 'silence' | 'late' | null;
+  lostReply: MscpLostReply | null;
   lostReplyCommands: readonly string[];
+  lostReplyTimes: number;
   lateReplyMs: number;
+  /** How a cut answer ends ("clean": no length and a normal close). */
+  cutKind: HttpCut;
+  /** A "cut" answer keeps all but this many bytes (0: half of it). */
+  cutTail: number;
 }
+
+/**
+ * "reset": the connection reset, no answer; "half": the head and half the body, then a reset; "silence": no
+ * answer at all; "late": the answer `lateReplyMs` later; "cut": part of the body, ended as `cutKind` says;
+ * "cut-after-rescode" / "cut-after-data": the body up to just after its ResCode (resp. its Data), ended as
+ * `cutKind` says; "status-500": HTTP 500 with a text of the server's own; "empty-200": 200 with an empty body.
+ */
+export type MscpLostReply =
+  'reset' | 'half' | 'silence' | 'late' | 'cut' | 'cut-after-rescode' | 'cut-after-data' | 'status-500' | 'empty-200';
+export const MSCP_LOST_REPLIES: readonly MscpLostReply[] = [
+  'reset',
+  'half',
+  'silence',
+  'late',
+  'cut',
+  'cut-after-rescode',
+  'cut-after-data',
+  'status-500',
+  'empty-200',
+];
 
 export interface MscpJokerSimulatorOptions {
   port?: number;
@@ -64,8 +90,17 @@ const DEFAULT_FAULTS: MscpJokerFaults = {
   resetMidBody: false,
   lostReply: null,
   lostReplyCommands: ['NY', 'SZ'],
+  lostReplyTimes: 0,
   lateReplyMs: 5000,
+  cutKind: 'clean',
+  cutTail: 0,
 };
+
+/** The reply text up to just after the end tag named (and a few bytes of what follows it). */
+function cutAfter(text: string, tag: string): string {
+  const at = text.indexOf(tag);
+  return at < 0 ? text.slice(0, Math.floor(text.length / 2)) : text.slice(0, at + tag.length + 6);
+}
 
 const PATH_COMMANDS: Readonly<Record<string, readonly string[]>> = {
   '/MsXmlAeeStatus': ['GDO', 'GPTR'],
@@ -145,6 +180,13 @@ export async function startMscpJokerSimulator(options: MscpJokerSimulatorOptions
   const register = new SimulatedFiscalRegister(options.register);
   const faults: MscpJokerFaults = { ...DEFAULT_FAULTS, ...options.faults };
   const received = new ReceivedLog();
+  let lost = 0;
+  const lossFor = (body: Buffer): MscpLostReply | null => {
+    if (faults.lostReply === null || !faults.lostReplyCommands.includes(commandOf(body))) return null;
+    if (faults.lostReplyTimes > 0 && lost >= faults.lostReplyTimes) return null;
+    lost += 1;
+    return faults.lostReply;
+  };
 
   const handle = (request: IncomingMessage, response: ServerResponse, body: Buffer) => {
     const path = new URL(request.url ?? '/', 'http://simulator').pathname;
@@ -161,16 +203,35 @@ export async function startMscpJokerSimulator(options: MscpJokerSimulatorOptions
     }
     const resCode = answer.ok ? 0 : answer.resCode;
     const message = answer.message;
-    const bytes = encodeReply(
-      xmlResult(resCode, message, answer.ok ? answer.data : '', faults.encoding),
-      faults.encoding,
-      faults.trailingNuls,
-    );
+    const reply = xmlResult(resCode, message, answer.ok ? answer.data : '', faults.encoding);
+    const bytes = encodeReply(reply, faults.encoding, faults.trailingNuls);
     const type = faults.encoding === 'utf8' ? 'application/xml; charset=utf-8' : 'application/xml; charset=utf-16';
-    const loss =
-      faults.lostReply !== null && faults.lostReplyCommands.includes(commandOf(body)) ? faults.lostReply : null;
+    const loss = lossFor(body);
     if (loss === 'silence') return;
     if (loss === 'reset') return void request.socket.resetAndDestroy();
+    if (loss === 'cut' || loss === 'cut-after-rescode' || loss === 'cut-after-data') {
+      const part =
+        loss === 'cut'
+          ? bytes.subarray(0, keptBytes(bytes, faults.cutTail))
+          : encodeReply(cutAfter(reply, loss === 'cut-after-data' ? '</Data>' : '</ResCode>'), faults.encoding);
+      writeCutHttpReply(request.socket, {
+        status: faults.httpStatus,
+        contentType: type,
+        body: bytes,
+        keep: part.length,
+        cut: faults.cutKind,
+      });
+      return;
+    }
+    if (loss === 'status-500' || loss === 'empty-200') {
+      const text = loss === 'status-500' ? Buffer.from('Internal Server Error', 'utf8') : Buffer.alloc(0);
+      response.writeHead(loss === 'status-500' ? 500 : 200, {
+        'Content-Type': loss === 'status-500' ? 'text/plain' : type,
+        'Content-Length': String(text.length),
+      });
+      response.end(text);
+      return;
+    }
     if (loss === 'late') {
       const timer = setTimeout(() => {
         if (request.socket.destroyed) return;
@@ -206,7 +267,11 @@ export async function startMscpJokerSimulator(options: MscpJokerSimulatorOptions
     register,
     received,
     faults,
-    setFaults: (next) => Object.assign(faults, next),
+    setFaults: (next) => {
+      // a new setting counts its lost answers afresh
+      lost = 0;
+      Object.assign(faults, next);
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -2,7 +2,8 @@ import { readFile, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { RegisterOptions } from './fiscal-register.ts';
 import { PosiFreeRegister } from './posifree-register.ts';
-import { xmlResult } from './reply-encoding.ts';
+import { parseCommandDocument, text, xmlResult } from './reply-encoding.ts';
+import { replyCutAfter } from './posifree-tcp.ts';
 import { ReceivedLog, type RunningSimulator } from './simulator-log.ts';
 
 // XMLReaderServer: watches a folder for Command.xml, takes it, and writes the reply to Result.xml.
@@ -14,6 +15,14 @@ export interface PosiFreeFilesFaults {
   partialDelayMs: number;
   /** Take the command and never write a result. */
   silence: boolean;
+  /**
+   * The register does what the document asks and then loses its answer: writes no Result.xml, or one cut before
+   * its ResCode ("half") or just after it (resp. after its Data), never completed. Only for the commands of
+   * `lostReplyCommands`, and only `lostReplyTimes` times (0: every time).
+   */
+  lostReply: 'silence' | 'half' | 'cut-after-rescode' | 'cut-after-data' | null;
+  lostReplyCommands: readonly string[];
+  lostReplyTimes: number;
 }
 
 export interface PosiFreeFilesOptions {
@@ -42,7 +51,18 @@ export async function startPosiFreeFilesSimulator(options: PosiFreeFilesOptions)
     partialFirst: false,
     partialDelayMs: 400,
     silence: false,
+    lostReply: null,
+    lostReplyCommands: ['NY', 'SZ'],
+    lostReplyTimes: 0,
     ...options.faults,
+  };
+  let lost = 0;
+  const lossFor = (document: string) => {
+    const command = text(parseCommandDocument(document)?.Command);
+    if (faults.lostReply === null || !faults.lostReplyCommands.includes(command)) return null;
+    if (faults.lostReplyTimes > 0 && lost >= faults.lostReplyTimes) return null;
+    lost += 1;
+    return faults.lostReply;
   };
   const received = new ReceivedLog();
   const commandPath = join(options.dir, 'Command.xml');
@@ -72,7 +92,17 @@ export async function startPosiFreeFilesSimulator(options: PosiFreeFilesOptions)
     await unlink(commandPath).catch(() => undefined);
     received.push('Command.xml', Buffer.from(document, 'utf8'));
     if (faults.silence) return;
+    const loss = lossFor(document);
     const reply = register.answer(document, 'utf8', faults.resCode);
+    if (loss === 'silence') return;
+    if (loss !== null) {
+      const part =
+        loss === 'half'
+          ? reply.slice(0, Math.max(1, reply.indexOf('<ResCode')))
+          : replyCutAfter(reply, loss === 'cut-after-data' ? '</Data>' : '</ResCode>');
+      await writeFile(resultPath, part, 'utf8');
+      return;
+    }
     if (faults.partialFirst) {
       await writeFile(resultPath, reply.slice(0, Math.floor(reply.length / 2)), 'utf8');
       later(faults.partialDelayMs, () => writeFile(resultPath, reply, 'utf8'));
@@ -98,7 +128,11 @@ export async function startPosiFreeFilesSimulator(options: PosiFreeFilesOptions)
     register,
     received,
     faults,
-    setFaults: (next) => Object.assign(faults, next),
+    setFaults: (next) => {
+      // a new setting counts its lost answers afresh
+      lost = 0;
+      Object.assign(faults, next);
+    },
     writeStaleResult: () => writeFile(resultPath, xmlResult(0, 'stale', STALE_RESULT_DATA), 'utf8'),
     close: async () => {
       stopped = true;

@@ -23,12 +23,43 @@ export interface PosiFreeTcpFaults {
   /** Close as soon as the document is read, without a byte. */
   closeWithoutReply: boolean;
   /**
-   * The register does what the document asks and then loses its answer (resets, sends half of it, or never
-   * answers); only for the commands of `lostReplyCommands`, and only `lostReplyTimes` times (0: every time).
+   * The register does what the document asks and then loses its answer; only for the commands of
+   * `lostReplyCommands`, and only `lostReplyTimes` times (0: every time).
    */
-  lostReply: 'reset' | 'half' | 'silence' | null;
+  lostReply: PosiFreeLostReply | null;
   lostReplyCommands: readonly string[];
   lostReplyTimes: number;
+}
+
+/**
+ * "reset": the connection reset, no answer; "half": the answer up to before its ResCode, then a close;
+ * "silence": no answer; "close": a normal close without a byte; "cut-after-rescode" / "cut-after-data": the
+ * answer up to just after its ResCode (resp. its Data), then a reset ("…-close": a normal close).
+ */
+export type PosiFreeLostReply =
+  | 'reset'
+  | 'half'
+  | 'silence'
+  | 'close'
+  | 'cut-after-rescode'
+  | 'cut-after-rescode-close'
+  | 'cut-after-data'
+  | 'cut-after-data-close';
+export const POSIFREE_LOST_REPLIES: readonly PosiFreeLostReply[] = [
+  'reset',
+  'half',
+  'silence',
+  'close',
+  'cut-after-rescode',
+  'cut-after-rescode-close',
+  'cut-after-data',
+  'cut-after-data-close',
+];
+
+/** The reply up to just after the end tag named and a few characters of what follows it. */
+export function replyCutAfter(text: string, tag: '</ResCode>' | '</Data>'): string {
+  const at = text.indexOf(tag);
+  return at < 0 ? text.slice(0, Math.floor(text.length / 2)) : text.slice(0, at + tag.length + 6);
 }
 
 export interface PosiFreeTcpOptions {
@@ -95,9 +126,16 @@ export async function startPosiFreeTcpSimulator(options: PosiFreeTcpOptions = {}
     let text = register.answer(document, faults.encoding, faults.resCode);
     if (loss === 'silence') return;
     if (loss === 'reset') return void socket.resetAndDestroy();
+    if (loss === 'close') return void socket.end();
     if (loss === 'half') {
       // cut before ResCode: what arrived says nothing of the outcome
       return void socket.end(Buffer.from(text.slice(0, Math.max(1, text.indexOf('<ResCode'))), 'utf8'));
+    }
+    if (loss !== null && loss.startsWith('cut-after-')) {
+      const part = encodeReply(replyCutAfter(text, loss.includes('data') ? '</Data>' : '</ResCode>'), faults.encoding);
+      if (loss.endsWith('-close')) return void socket.end(part);
+      // the reset a moment after the bytes, so that they arrive before it
+      return void socket.write(part, () => setTimeout(() => socket.resetAndDestroy(), 20));
     }
     if (faults.lowerCaseEndTag) text = text.replace('</XmlResult>', '</xmlresult>');
     const bytes = encodeReply(text, faults.encoding, faults.trailingNuls);
@@ -139,7 +177,11 @@ export async function startPosiFreeTcpSimulator(options: PosiFreeTcpOptions = {}
     register,
     received,
     faults,
-    setFaults: (next) => Object.assign(faults, next),
+    setFaults: (next) => {
+      // a new setting counts its lost answers afresh
+      lost = 0;
+      Object.assign(faults, next);
+    },
     openConnections: () => sockets.size,
     close: () =>
       new Promise<void>((resolve) => {

@@ -6,14 +6,25 @@ import { ReceivedLog, type RunningSimulator } from './simulator-log.ts';
 
 /**
  * "reply": a JSON receipt line; "refuse": a JSON line saying it failed; "error": a plain error text;
- * "close": close without answering; "silence": keep the connection open and say nothing.
+ * "close": close without answering; "silence": keep the connection open and say nothing; "cut": issue the
+ * receipt and write half of its line, then close normally; "cut-reset": the same, then reset.
  */
-export type TcpTextBehaviour = 'reply' | 'refuse' | 'error' | 'close' | 'silence';
-export const TCP_TEXT_BEHAVIOURS: readonly TcpTextBehaviour[] = ['reply', 'refuse', 'error', 'close', 'silence'];
+export type TcpTextBehaviour = 'reply' | 'refuse' | 'error' | 'close' | 'silence' | 'cut' | 'cut-reset';
+export const TCP_TEXT_BEHAVIOURS: readonly TcpTextBehaviour[] = [
+  'reply',
+  'refuse',
+  'error',
+  'close',
+  'silence',
+  'cut',
+  'cut-reset',
+];
 
 export interface TcpTextFiscalSimulator extends RunningSimulator {
   readonly port: number;
   behaviour: TcpTextBehaviour;
+  /** The numbers of the receipts it issued, its answer lost or not. */
+  readonly issued: string[];
 }
 
 export interface TcpTextFiscalOptions {
@@ -31,6 +42,7 @@ export async function startTcpTextFiscalSimulator(options: TcpTextFiscalOptions 
     address: '',
     received,
     behaviour: options.behaviour ?? ('reply' as TcpTextBehaviour),
+    issued: [] as string[],
     close: async () => {},
   };
   const server = createServer((socket) => {
@@ -46,9 +58,18 @@ export async function startTcpTextFiscalSimulator(options: TcpTextFiscalOptions 
       buffer = buffer.subarray(end + 1);
       switch (simulator.behaviour) {
         case 'reply':
+        case 'cut':
+        case 'cut-reset': {
           counter += 1;
-          socket.end(`${JSON.stringify({ state: true, order_tax_number: `TT${String(counter).padStart(8, '0')}` })}\n`);
+          const number = `TT${String(counter).padStart(8, '0')}`;
+          simulator.issued.push(number);
+          const line = `${JSON.stringify({ state: true, order_tax_number: number })}\n`;
+          const half = line.slice(0, Math.floor(line.length / 2));
+          if (simulator.behaviour === 'reply') socket.end(line);
+          else if (simulator.behaviour === 'cut') socket.end(half);
+          else socket.write(half, () => socket.resetAndDestroy());
           break;
+        }
         case 'refuse':
           socket.end(`${JSON.stringify({ state: false, message: 'paper out' })}\n`);
           break;

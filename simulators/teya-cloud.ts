@@ -3,6 +3,7 @@
  * payment requests and their server-sent status streams, with switches for every shape and fault a test needs.
  * It logs what it received, secrets and tokens masked.
  */
+import { keptBytes, writeCutHttpReply, type HttpCut } from './http-cut.ts';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -150,6 +151,8 @@ export interface TeyaCloudSimulator {
   failNext(path: string, status: number, body: unknown, times?: number): void;
   /** Takes the next request on this path and never answers it. */
   holdNext(path: string): void;
+  /** Does what the next request on this path asks, then ends its answer early as `cut` says. */
+  cutNext(path: string, cut: HttpCut): void;
   /** Issues a token directly (for tests that start authorised). */
   issueTokens(): { access_token: string; refresh_token: string; expires_in: number };
   payments(): { id: string; idempotencyKey: string; body: unknown }[];
@@ -175,6 +178,7 @@ export async function startTeyaCloudSimulator(options: TeyaCloudOptions = {}): P
   const failures = new Map<string, { status: number; body: unknown; times: number }>();
   const streamQueue: TeyaStreamStep[][] = [];
   const held = new Set<string>();
+  const cuts = new Map<string, HttpCut>();
   const waiting = new Set<() => void>();
   const sockets = new Set<Duplex>();
   let slowDown = false;
@@ -217,9 +221,19 @@ export async function startTeyaCloudSimulator(options: TeyaCloudOptions = {}): P
     ...(expiresIn > 0 ? { expires_in: expiresIn } : {}),
   });
 
+  /** Answers that are to be cut, by response: how each ends. */
+  const cutting = new WeakMap<ServerResponse, HttpCut>();
   const json = (response: ServerResponse, status: number, body: unknown) => {
+    const text = typeof body === 'string' ? body : JSON.stringify(body);
+    const cut = cutting.get(response);
+    if (cut) {
+      const bytes = Buffer.from(text, 'utf8');
+      const contentType = 'application/json; charset=utf-8';
+      writeCutHttpReply(response.socket!, { status, contentType, body: bytes, keep: keptBytes(bytes), cut });
+      return;
+    }
     response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
-    response.end(typeof body === 'string' ? body : JSON.stringify(body));
+    response.end(text);
   };
 
   const bearerValid = (request: IncomingMessage) => {
@@ -278,6 +292,11 @@ export async function startTeyaCloudSimulator(options: TeyaCloudOptions = {}): P
       log(`[teya-cloud] ${request.method} ${url.pathname}${authorization} ${shownBody}`);
 
       if (held.delete(url.pathname)) return;
+      const cut = cuts.get(url.pathname);
+      if (cut) {
+        cuts.delete(url.pathname);
+        cutting.set(response, cut);
+      }
       const failure = failures.get(url.pathname);
       if (failure && failure.times > 0) {
         failure.times -= 1;
@@ -455,6 +474,9 @@ export async function startTeyaCloudSimulator(options: TeyaCloudOptions = {}): P
         waiting.add(check);
         check();
       });
+    },
+    cutNext(path, cut) {
+      cuts.set(path, cut);
     },
     holdNext(path) {
       held.add(path);

@@ -1,6 +1,6 @@
 /**
  * The two ways to reach an OTP or K&H bridge program: one HTTP JSON post, or one JSON line each way over TCP.
- * Both refuse a bridge off the shop's network and answer the reply read leniently as JSON.
+ * Both refuse a bridge off the shop's network, and take a reply only when it came whole.
  */
 import http from 'node:http';
 import net from 'node:net';
@@ -9,6 +9,7 @@ import type { BankCardTerminalConfig } from '../../src/shared/card-terminal-conf
 import { type CardRecord, readLenientJson } from '../../src/shared/card-terminal-values.ts';
 import { resolveBridgeAddress } from './bridge-address.ts';
 import { CardTerminalError, httpError, markOutcomeUnknown } from './card-errors.ts';
+import { ReplyCutError, exchangeDeviceHttp, sentBeforeFailure } from '../device-http.ts';
 
 /** The header that carries the bridge's access key, so the key stays out of the logged body. */
 export const BRIDGE_API_KEY_HEADER = 'X-Api-Key';
@@ -25,6 +26,21 @@ function readableReply(text: string): boolean {
     return true;
   } catch {
     return false;
+  }
+}
+
+/**
+ * The bridge's reply as a record. A reply that begins as JSON must be a whole JSON document: one closed before
+ * its end (a bridge that died while writing it closes just so) leaves the outcome unknown, never a refusal.
+ * Any other text is kept as it came, as a reply that approves nothing.
+ */
+export function readBridgeReply(text: string): unknown {
+  const trimmed = text.trim();
+  if (!/^[{[]/.test(trimmed)) return readLenientJson(trimmed);
+  try {
+    return JSON.parse(trimmed) as unknown;
+  } catch {
+    throw markOutcomeUnknown(new CardTerminalError(BRIDGE_REPLY_CUT_MESSAGE, { code: 'ECONNRESET' }));
   }
 }
 
@@ -66,72 +82,33 @@ export async function postHttpJson(config: BridgeConfig, path: string, command: 
     const error = httpError(status, text);
     throw status >= 500 ? markOutcomeUnknown(error) : error;
   }
-  return readLenientJson(text);
+  return readBridgeReply(text);
 }
 
-/** One HTTP exchange with an inactivity time-out, connecting included, and a bounded reply. */
-export function exchangeHttp(
+/** One HTTP exchange with an inactivity time-out, connecting included, and a bounded reply taken only whole. */
+export async function exchangeHttp(
   options: http.RequestOptions,
   payload: Buffer | undefined,
   idleMs: number,
   timeoutMessage: string,
 ): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    let timer: NodeJS.Timeout | undefined;
-    let settled = false;
-    /** Once connected the request is on its way: a failure from then on leaves its outcome unknown. */
-    let connected = false;
-    const finish = (error: Error | null, value?: { status: number; text: string }) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      if (error) reject(connected ? markOutcomeUnknown(error) : error);
-      else resolve(value as { status: number; text: string });
-    };
-    let request: http.ClientRequest;
-    const touch = () => {
-      clearTimeout(timer);
-      timer = setTimeout(() => {
-        request.destroy();
-        finish(new CardTerminalError(timeoutMessage));
-      }, idleMs);
-    };
-    try {
-      request = http.request(options);
-    } catch (error) {
-      finish(error as Error);
-      return;
-    }
-    touch();
-    request.on('socket', (socket) =>
-      socket.once('connect', () => {
-        connected = true;
-        touch();
-      }),
-    );
-    request.on('error', (error) => finish(error));
-    request.on('response', (response) => {
-      touch();
-      const chunks: Buffer[] = [];
-      let size = 0;
-      response.on('data', (chunk: Buffer) => {
-        touch();
-        size += chunk.length;
-        if (size > BRIDGE_REPLY_MAX_BYTES) {
-          request.destroy();
-          finish(new CardTerminalError(BRIDGE_REPLY_TOO_LARGE_MESSAGE));
-          return;
-        }
-        chunks.push(chunk);
-      });
-      response.on('end', () =>
-        finish(null, { status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
-      );
-      response.on('error', (error) => finish(error));
-      response.on('aborted', () => finish(new CardTerminalError('socket hang up', { code: 'ECONNRESET' })));
+  try {
+    const { status, body } = await exchangeDeviceHttp({
+      url: new URL(`http://${hostForUrl(String(options.host))}:${String(options.port)}${options.path ?? '/'}`),
+      options,
+      body: payload,
+      timeoutMs: idleMs,
+      timeoutError: () => new CardTerminalError(timeoutMessage),
+      maxBytes: BRIDGE_REPLY_MAX_BYTES,
+      tooLargeError: () => new CardTerminalError(BRIDGE_REPLY_TOO_LARGE_MESSAGE),
     });
-    request.end(payload);
-  });
+    return { status, text: body.toString('utf8') };
+  } catch (error) {
+    // once connected the request is on its way: a failure from then on leaves its outcome unknown
+    if (error instanceof ReplyCutError)
+      throw markOutcomeUnknown(new CardTerminalError(BRIDGE_REPLY_CUT_MESSAGE, { code: error.code }));
+    throw sentBeforeFailure(error) ? markOutcomeUnknown(error) : error;
+  }
 }
 
 /**
@@ -150,7 +127,14 @@ export function sendTcpJson(config: BridgeConfig, command: CardRecord): Promise<
       clearTimeout(timer);
       socket?.destroy();
       if (error) reject(written ? markOutcomeUnknown(error) : error);
-      else resolve(readLenientJson(text.trim()));
+      else {
+        // a line feed ends the bridge's reply; without one, what came must read as a whole by itself
+        try {
+          resolve(text.includes('\n') ? readLenientJson(text.trim()) : readBridgeReply(text));
+        } catch (cut) {
+          reject(cut as Error);
+        }
+      }
     };
     const timer = setTimeout(() => finish(new CardTerminalError('银行卡终端 TCP 请求超时')), config.timeoutMs);
     let host: string;

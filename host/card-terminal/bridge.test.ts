@@ -124,6 +124,10 @@ describe.each<Transport>(['http_json', 'tcp_json'])('payments over %s', (protoco
     ['lost after the charge', 'lose-reply'],
     ['cut after the charge', 'cut-reply'],
     ['later than the time-out', 'late-reply'],
+    ['half of it with no length and a normal close', 'cut-clean'],
+    ['all but its last 12 bytes and a normal close', 'cut-tail'],
+    ['shorter than its Content-Length', 'cut-length'],
+    ['chunked without its last chunk', 'cut-chunked'],
   ])('leaves the outcome unknown when the answer is %s', async (_name, mode) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     bridge.setMode(mode);

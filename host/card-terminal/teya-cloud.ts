@@ -25,11 +25,11 @@ import {
   asCardRecord,
   isCardRecord,
   ownValue,
-  readLenientJson,
   valueText,
 } from '../../src/shared/card-terminal-values.ts';
 import { CardTerminalError, asCardTerminalError, attachUpdatedConfig, errorFields, httpError } from './card-errors.ts';
 import type { TeyaTransport } from './teya-transport.ts';
+import { readBridgeReply } from './bridge-transport.ts';
 
 const TEYA_FORCED = { provider: 'teya', protocol: 'teya_cloud' } as const;
 
@@ -116,7 +116,7 @@ export function createTeyaCloud(options: TeyaCloudOptions): TeyaCloud {
       timeoutMessage: timeoutText(url),
     });
     if (status < 200 || status > 299) throw httpError(status, text);
-    return readLenientJson(text);
+    return readBridgeReply(text);
   }
 
   async function refreshTeyaAccessToken(config: BankCardTerminalConfig): Promise<BankCardTerminalConfig> {
@@ -172,7 +172,7 @@ export function createTeyaCloud(options: TeyaCloudOptions): TeyaCloud {
       timeoutMessage: timeoutText(url),
     });
     if (status < 200 || status > 299) throw httpError(status, text);
-    return readLenientJson(text);
+    return readBridgeReply(text);
   }
 
   /** An API request with the token check before it and one refresh and repeat after a 401. */

@@ -220,6 +220,12 @@ describe('a Teya payment', () => {
       true,
     ],
     ['a payment refused before the creation', () => undefined, { terminalId: '' }, false],
+    ...(['clean', 'length', 'chunked'] as const).map((cut): [string, () => void, Record<string, unknown>, boolean] => [
+      `a creation reply cut (${cut})`,
+      () => cloud.cutNext('/poslink/v3/payment-requests', cut),
+      {},
+      true,
+    ]),
   ])('%s: outcome unknown is %s', async (_name, fault, extra, unknown) => {
     fault();
     const result = await pay(extra);

@@ -3,9 +3,9 @@
  * secret nor a token can be sent to an address that a page or a stored record names.
  */
 import type { OutgoingHttpHeaders, RequestOptions } from 'node:http';
-import https from 'node:https';
 import { TEYA_API_BASE_URL, TEYA_AUTH_BASE_URL } from '../../src/shared/card-terminal-config.ts';
-import { BRIDGE_REPLY_TOO_LARGE_MESSAGE } from './bridge-transport.ts';
+import { BRIDGE_REPLY_CUT_MESSAGE, BRIDGE_REPLY_TOO_LARGE_MESSAGE } from './bridge-transport.ts';
+import { ReplyCutError, exchangeDeviceHttp } from '../device-http.ts';
 import { CardTerminalError } from './card-errors.ts';
 
 export const TEYA_HTTPS_REQUIRED_MESSAGE = 'TEYA 地址必须使用 HTTPS';
@@ -77,53 +77,25 @@ export function createTeyaTransport(options: Partial<TeyaTransportSettings> = {}
   return transport;
 }
 
-function teyaExchange(transport: TeyaTransport, exchange: TeyaExchange): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    let settled = false;
-    let timer: NodeJS.Timeout | undefined;
-    const finish = (error: Error | null, value?: { status: number; text: string }) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      if (error) reject(error);
-      else resolve(value as { status: number; text: string });
-    };
-    const headers = { ...exchange.headers };
-    if (exchange.body) headers['Content-Length'] = exchange.body.length;
-    const request = https.request(transport.requestOptions(exchange.url, exchange.method, headers));
-    const touch = () => {
-      clearTimeout(timer);
-      timer = setTimeout(() => {
-        request.destroy();
-        finish(new CardTerminalError(exchange.timeoutMessage));
-      }, exchange.idleMs);
-    };
-    touch();
-    request.on('socket', (socket) => {
-      socket.once('connect', touch);
-      socket.once('secureConnect', touch);
+async function teyaExchange(
+  transport: TeyaTransport,
+  exchange: TeyaExchange,
+): Promise<{ status: number; text: string }> {
+  const headers = { ...exchange.headers };
+  if (exchange.body) headers['Content-Length'] = exchange.body.length;
+  try {
+    const { status, body } = await exchangeDeviceHttp({
+      url: exchange.url,
+      options: transport.requestOptions(exchange.url, exchange.method, headers),
+      body: exchange.body,
+      timeoutMs: exchange.idleMs,
+      timeoutError: () => new CardTerminalError(exchange.timeoutMessage),
+      maxBytes: TEYA_REPLY_MAX_BYTES,
+      tooLargeError: () => new CardTerminalError(BRIDGE_REPLY_TOO_LARGE_MESSAGE),
     });
-    request.on('error', (error) => finish(error));
-    request.on('response', (response) => {
-      touch();
-      const chunks: Buffer[] = [];
-      let size = 0;
-      response.on('data', (chunk: Buffer) => {
-        touch();
-        size += chunk.length;
-        if (size > TEYA_REPLY_MAX_BYTES) {
-          request.destroy();
-          finish(new CardTerminalError(BRIDGE_REPLY_TOO_LARGE_MESSAGE));
-          return;
-        }
-        chunks.push(chunk);
-      });
-      response.on('end', () =>
-        finish(null, { status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
-      );
-      response.on('error', (error) => finish(error));
-      response.on('aborted', () => finish(new CardTerminalError('socket hang up', { code: 'ECONNRESET' })));
-    });
-    request.end(exchange.body);
-  });
+    return { status, text: body.toString('utf8') };
+  } catch (error) {
+    if (error instanceof ReplyCutError) throw new CardTerminalError(BRIDGE_REPLY_CUT_MESSAGE, { code: error.code });
+    throw error;
+  }
 }

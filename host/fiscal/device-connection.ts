@@ -1,9 +1,8 @@
-import { request as httpRequest, type IncomingMessage } from 'node:http';
-import { request as httpsRequest } from 'node:https';
 import { connect, type Socket } from 'node:net';
 import { checkDevicePort, createDeviceAddressCheck, type DeviceAddressCheck } from './device-address.ts';
 import type { FiscalHostSettings } from './fiscal-settings.ts';
 import { resolveXmlReaderFolder } from './xml-reader-folder.ts';
+import { exchangeDeviceHttp, sentBeforeFailure } from '../device-http.ts';
 
 // The host's connections to fiscal devices: each call opens a fresh connection, checks the address against the
 // host's own settings first, answers exactly once and releases the connection before it answers.
@@ -21,12 +20,10 @@ function connectDevice(check: DeviceAddressCheck, host: string, port: unknown, t
 }
 
 /**
- * Marks a failure that came once the connection stood and the request was on its way: the device may have
- * acted on it, so its outcome is unknown. A failure without the mark happened before anything was sent.
+ * A failure that came once the connection stood and the request was on its way carries the mark: the device may
+ * have acted on it, so its outcome is unknown. A failure without the mark happened before anything was sent.
  */
-export function sentBeforeFailure(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { requestSent?: unknown }).requestSent === true;
-}
+export { sentBeforeFailure };
 
 export interface DeviceHttpRequest {
   url: string;
@@ -50,61 +47,19 @@ function hostOf(url: URL): string {
   return url.hostname.replace(/^\[|\]$/g, '');
 }
 
-function requestDevice(check: DeviceAddressCheck, options: DeviceHttpRequest): Promise<DeviceHttpResponse> {
-  return new Promise((resolve, reject) => {
-    let url: URL;
-    try {
-      url = new URL(options.url);
-      if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new TypeError(`Invalid URL: ${options.url}`);
-      check.checkDeviceHost(hostOf(url));
-      checkDevicePort(url.port === '' ? (url.protocol === 'https:' ? 443 : 80) : url.port);
-    } catch (error) {
-      reject(error);
-      return;
-    }
-    let done = false;
-    let connected = false;
-    let totalTimer: NodeJS.Timeout | undefined;
-    const finish = (error: Error | null, response?: DeviceHttpResponse) => {
-      if (done) return;
-      done = true;
-      if (totalTimer) clearTimeout(totalTimer);
-      request.destroy();
-      if (error && connected) Object.assign(error, { requestSent: true });
-      if (error) reject(error);
-      else resolve(response as DeviceHttpResponse);
-    };
-    const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
-    const request = send(url, {
-      method: options.method,
-      headers: options.headers,
-      agent: false,
-      lookup: check.deviceLookup,
-    });
-    const timedOut = () => finish(new DeviceTimeoutError(options.timeoutMessage));
-    if (options.timeoutKind === 'inactivity') request.setTimeout(options.timeoutMs, timedOut);
-    else totalTimer = setTimeout(timedOut, options.timeoutMs);
-    request.on('socket', (socket) => {
-      if (!socket.connecting) connected = true;
-      else socket.once('connect', () => (connected = true));
-    });
-    request.on('error', (error) => finish(error));
-    request.on('response', (response: IncomingMessage) => {
-      const status = response.statusCode ?? 0;
-      if (!options.readBody) {
-        finish(null, { status, body: Buffer.alloc(0) });
-        return;
-      }
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('error', (error) => finish(error));
-      response.on('end', () => finish(null, { status, body: Buffer.concat(chunks) }));
-      response.on('close', () => {
-        if (!response.complete)
-          finish(Object.assign(new Error('socket hang up: reply broken off'), { code: 'ECONNRESET' }));
-      });
-    });
-    request.end(options.body);
+async function requestDevice(check: DeviceAddressCheck, options: DeviceHttpRequest): Promise<DeviceHttpResponse> {
+  const url = new URL(options.url);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new TypeError(`Invalid URL: ${options.url}`);
+  check.checkDeviceHost(hostOf(url));
+  checkDevicePort(url.port === '' ? (url.protocol === 'https:' ? 443 : 80) : url.port);
+  return exchangeDeviceHttp({
+    url,
+    options: { method: options.method, headers: options.headers, agent: false, lookup: check.deviceLookup },
+    body: options.body,
+    timeoutMs: options.timeoutMs,
+    timeoutKind: options.timeoutKind,
+    timeoutError: () => new DeviceTimeoutError(options.timeoutMessage),
+    readBody: options.readBody,
   });
 }
 

@@ -114,17 +114,50 @@ describe('HTTP JSON endpoint', () => {
 
   it.each<[string, Partial<HttpJsonFiscalFaults>, Record<string, unknown>, string | null]>([
     ['a JSON receipt', {}, { state: true, message: 'HTTP税控上报成功', orderTaxNumber: 'HJ00000001' }, null],
-    ['a receipt without number', { body: '{"state":true}' }, { state: true, orderTaxNumber: '' }, null],
+    // the report went out and no whole reply says how it ended
+    [
+      'a receipt without number',
+      { body: '{"state":true}' },
+      { state: false, outcomeUnknown: true, orderTaxNumber: '' },
+      'FiscalOutcomeUnknown',
+    ],
     [
       'status 500 with a number',
       { status: 500, body: '{"order_tax_number":"X1"}' },
-      { state: false, orderTaxNumber: 'X1', httpStatus: 500 },
-      'TaxControlError',
+      { state: false, outcomeUnknown: true, httpStatus: 500 },
+      'FiscalOutcomeUnknown',
     ],
     [
       'a 200 that is not JSON',
       { body: '<html>gateway</html>' },
-      { state: false, orderTaxNumber: '' },
+      { state: false, outcomeUnknown: true, orderTaxNumber: '' },
+      'FiscalOutcomeUnknown',
+    ],
+    ...(['clean', 'length', 'chunked'] as const).map(
+      (cutKind): [string, Partial<HttpJsonFiscalFaults>, Record<string, unknown>, string] => [
+        `a receipt cut short (${cutKind})`,
+        { lostReply: 'cut', cutKind },
+        { state: false, outcomeUnknown: true, orderTaxNumber: '' },
+        'FiscalOutcomeUnknown',
+      ],
+    ),
+    [
+      'a 500 without a reply',
+      { lostReply: 'status-500' },
+      { state: false, outcomeUnknown: true, httpStatus: 500 },
+      'FiscalOutcomeUnknown',
+    ],
+    ['an empty 200', { lostReply: 'empty-200' }, { state: false, outcomeUnknown: true }, 'FiscalOutcomeUnknown'],
+    [
+      'status 500 saying it failed',
+      { status: 500, body: '{"state":false,"message":"paper out"}' },
+      { state: false, httpStatus: 500 },
+      'PaperOut',
+    ],
+    [
+      'status 400',
+      { status: 400, body: '{"message":"bad order"}' },
+      { state: false, httpStatus: 400 },
       'TaxControlError',
     ],
     [
@@ -163,6 +196,8 @@ describe('TCP text endpoint', () => {
     ['error', { state: false, rawResponse: 'ERROR printer offline\n' }, 'PrinterNotReady'],
     ['close', { state: false, outcomeUnknown: true }, 'FiscalOutcomeUnknown'],
     ['silence', { state: false, outcomeUnknown: true }, 'FiscalOutcomeUnknown'],
+    ['cut', { state: false, outcomeUnknown: true, orderTaxNumber: '' }, 'FiscalOutcomeUnknown'],
+    ['cut-reset', { state: false, outcomeUnknown: true, orderTaxNumber: '' }, 'FiscalOutcomeUnknown'],
   ])('answers the peer that behaves as %s', async (behaviour, expected, code) => {
     const simulator = await tcpText(behaviour);
     const device = { protocol: 'tcp_text', mode: 'ip', host: '127.0.0.1', port: simulator.port, timeoutMs: 300 };

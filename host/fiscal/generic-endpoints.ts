@@ -159,9 +159,10 @@ function failure(source: unknown, rawResponse: string, extra: AnyRecord = {}): A
 }
 
 /** The report went out and its answer was lost: the endpoint may have issued the receipt. */
-function lostAnswer(text: string, rawResponse: string): AnyRecord {
+function lostAnswer(text: string, rawResponse: string, extra: AnyRecord = {}): AnyRecord {
   const normalizedError = fiscalOutcomeUnknownError(text);
   return {
+    ...extra,
     state: false,
     outcomeUnknown: true,
     message: normalizedError.displayText,
@@ -171,6 +172,20 @@ function lostAnswer(text: string, rawResponse: string): AnyRecord {
   };
 }
 
+const NOT_WHOLE = 'HTTP税控回执不完整';
+const NO_NUMBER = '税控回执没有票号';
+
+/** A reply that began as JSON and was closed before its document ended. */
+function isCutJson(text: string): boolean {
+  const trimmed = text.trim();
+  return /^[{[]/.test(trimmed) && parseJsonSafely(trimmed) === null;
+}
+
+/**
+ * Once the report has left, only a whole JSON reply tells how it ended: a receipt with its number, or a reply that
+ * says it failed. An empty body, a body cut short, a page of something else with a 2xx or 5xx status, a 5xx that
+ * does not say it failed, or a receipt without number leave the outcome unknown; a 4xx refused the request.
+ */
 export async function submitHttpJsonReport(
   devices: DeviceAccess,
   deviceInput: unknown,
@@ -194,29 +209,37 @@ export async function submitHttpJsonReport(
     return failure(failureSource(error), errorDiagnostics(error));
   }
   const text = response.body.toString('utf8');
-  if (response.status < 200 || response.status >= 300) {
-    const number = replyNumber(parseJsonSafely(text));
-    return failure(
-      { message: `HTTP税控返回 ${response.status}`, rawResponse: text, httpStatus: response.status },
-      text,
-      {
-        orderTaxNumber: number,
-        httpStatus: response.status,
-      },
-    );
+  const status = response.status;
+  const parsed = parseJsonSafely(text.trim());
+  const httpStatus = { httpStatus: status };
+  if (status < 200 || status >= 300) {
+    const verdict = judgeReply(text, '');
+    if (status >= 500 && verdict.ok) return lostAnswer(`HTTP税控返回 ${status}`, text, httpStatus);
+    if (status >= 500 && !isRecord(parsed)) return lostAnswer(`HTTP税控返回 ${status}`, text, httpStatus);
+    return failure({ message: `HTTP税控返回 ${status}`, rawResponse: text, httpStatus: status }, text, {
+      orderTaxNumber: replyNumber(parsed),
+      ...httpStatus,
+    });
   }
-  const verdict = judgeReply(text, 'HTTP税控返回的不是有效的 JSON 回执');
-  if (!verdict.ok) return failure(verdict.source, text, { httpStatus: response.status });
+  if (!isRecord(parsed)) return lostAnswer(NOT_WHOLE, text, httpStatus);
+  const verdict = judgeReply(text, NOT_WHOLE);
+  if (!verdict.ok) return failure(verdict.source, text, httpStatus);
+  const number = replyNumber(verdict.reply);
+  if (number === '') return lostAnswer(NO_NUMBER, text, httpStatus);
   return {
     state: true,
     message: 'HTTP税控上报成功',
-    orderTaxNumber: replyNumber(verdict.reply),
+    orderTaxNumber: number,
     rawResponse: text,
     normalizedError: null,
-    httpStatus: response.status,
+    ...httpStatus,
   };
 }
 
+/**
+ * One JSON line out, one line back. A line, or a JSON reply whole by itself, is the endpoint's answer; a reply
+ * that broke off before either, or none at all once the report was written, leaves the outcome unknown.
+ */
 export function submitTcpTextReport(devices: DeviceAccess, deviceInput: unknown, order: unknown): Promise<AnyRecord> {
   const device = asRecord(deviceInput);
   return new Promise((resolve) => {
@@ -229,27 +252,38 @@ export function submitTcpTextReport(devices: DeviceAccess, deviceInput: unknown,
     }
     const chunks: Buffer[] = [];
     let done = false;
-    /** Once written the endpoint may act on the report: a failure without a reply leaves the outcome unknown. */
+    /** Once written the endpoint may act on the report: a failure without a whole reply leaves it unknown. */
     let written = false;
-    const finish = (answer: AnyRecord) => {
+    const finish = (answer: AnyRecord, whole = false) => {
       if (done) return;
       done = true;
       socket.destroy();
-      resolve(
-        written && answer.state !== true && chunks.length === 0 ? lostAnswer(scalarText(answer.message), '') : answer,
-      );
+      if (written && answer.state !== true && !whole) {
+        resolve(lostAnswer(scalarText(answer.message), received()));
+        return;
+      }
+      resolve(answer);
     };
     const received = () => Buffer.concat(chunks).toString('utf8');
+    const isWhole = (text: string) => text.includes('\n') || isRecord(parseJsonSafely(text.trim()));
     const decide = (text: string) => {
       const verdict = judgeReply(text, 'TCP税控返回的不是有效的 JSON 回执');
-      if (!verdict.ok) return finish(failure(verdict.source, text));
+      if (!verdict.ok) return finish(failure(verdict.source, text), true);
+      const number = replyNumber(verdict.reply);
+      if (number === '') return finish(lostAnswer(NO_NUMBER, text));
       finish({
         state: true,
         message: 'TCP税控上报成功',
-        orderTaxNumber: replyNumber(verdict.reply),
+        orderTaxNumber: number,
         rawResponse: text,
         normalizedError: null,
       });
+    };
+    /** The connection ended: what came is the answer when it is whole, else it was cut short. */
+    const ended = (failed: AnyRecord) => {
+      const text = received();
+      if (text.trim() !== '' && isWhole(text) && !isCutJson(text)) decide(text);
+      else finish(failed);
     };
     socket.once('connect', () => {
       written = true;
@@ -258,21 +292,16 @@ export function submitTcpTextReport(devices: DeviceAccess, deviceInput: unknown,
     socket.on('data', (chunk: Buffer) => {
       chunks.push(chunk);
       const text = received();
-      // one reply line; a JSON object that is already whole needs no line feed
-      if (text.includes('\n') || isRecord(parseJsonSafely(text.trim()))) decide(text);
+      if (isWhole(text)) decide(text);
     });
-    socket.once('end', () => {
-      const text = received();
-      if (text.trim() === '') finish(failure('TCP税控上报失败', text, { message: 'TCP税控上报失败' }));
-      else decide(text);
-    });
+    socket.once('end', () => ended(failure('TCP税控上报失败', received(), { message: 'TCP税控上报失败' })));
     socket.once('timeout', () =>
       finish(
         failure(failureSource(new DeviceTimeoutError('TCP税控上报超时')), received(), { message: 'TCP税控上报超时' }),
       ),
     );
     socket.once('error', (error) =>
-      finish(failure(error, errorOrScalarText(error), { message: failureText(error) || 'TCP税控上报失败' })),
+      ended(failure(error, errorOrScalarText(error), { message: failureText(error) || 'TCP税控上报失败' })),
     );
   });
 }

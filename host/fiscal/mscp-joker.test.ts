@@ -158,12 +158,18 @@ describe('MSCP Joker through the host dispatch', () => {
       { state: false, httpOk: true, resCode: '12', message: 'Simulated ResCode 12', orderTaxNumber: '' },
       '12',
     ],
-    // the register printed it: its number is passed on, the failure stays a failure
+    // the register says it printed it, the server says it failed: only the cashier can tell
     [
       'HTTP 500 with ResCode 0',
       { httpStatus: 500 },
-      { state: false, httpOk: false, httpStatus: 500, resCode: '0', orderTaxNumber: 'NYA12345678/0001/00001' },
-      '0',
+      { state: false, httpOk: false, httpStatus: 500, resCode: '0', outcomeUnknown: true, orderTaxNumber: '' },
+      'FiscalOutcomeUnknown',
+    ],
+    [
+      'HTTP 500 with a refusal',
+      { httpStatus: 500, resCode: 12 },
+      { state: false, httpOk: false, resCode: '12', orderTaxNumber: '' },
+      '12',
     ],
     ['UTF-16LE with a byte-order mark', { encoding: 'utf16le-bom' }, { state: true, httpOk: true }, null],
     ['UTF-16LE without a byte-order mark', { encoding: 'utf16le' }, { state: true }, null],
@@ -182,6 +188,41 @@ describe('MSCP Joker through the host dispatch', () => {
       { state: false, outcomeUnknown: true, rawResponse: '' },
       'FiscalOutcomeUnknown',
     ],
+    ...(['clean', 'length', 'chunked'] as const).map(
+      (cutKind): [string, Partial<MscpJokerFaults>, Record<string, unknown>, string] => [
+        `a reply cut (${cutKind})`,
+        { lostReply: 'cut', cutKind },
+        { state: false, outcomeUnknown: true, orderTaxNumber: '' },
+        'FiscalOutcomeUnknown',
+      ],
+    ),
+    ...(['clean', 'length'] as const).map(
+      (cutKind): [string, Partial<MscpJokerFaults>, Record<string, unknown>, string] => [
+        `a reply cut just after ResCode 0 (${cutKind})`,
+        { lostReply: 'cut-after-rescode', cutKind },
+        { state: false, outcomeUnknown: true, orderTaxNumber: '' },
+        'FiscalOutcomeUnknown',
+      ],
+    ),
+    ['a reply cut just after its Data, with a normal close', { lostReply: 'cut-after-data' }, { state: true }, null],
+    [
+      'HTTP 500 without a register reply',
+      { lostReply: 'status-500' },
+      { state: false, outcomeUnknown: true, httpStatus: 500 },
+      'FiscalOutcomeUnknown',
+    ],
+    [
+      'an empty 200',
+      { lostReply: 'empty-200' },
+      { state: false, outcomeUnknown: true, httpStatus: 200 },
+      'FiscalOutcomeUnknown',
+    ],
+    [
+      'HTTP 200 with ResCode 0 and no number',
+      { resCode: 0 },
+      { state: false, outcomeUnknown: true, resCode: '0' },
+      'FiscalOutcomeUnknown',
+    ],
   ])('answers a receipt with %s', async (_case, faults, expected, code) => {
     simulator.register.dayOpen = true;
     simulator.setFaults(faults);
@@ -196,6 +237,23 @@ describe('MSCP Joker through the host dispatch', () => {
     } else {
       expect(answer.normalizedError).toMatchObject({ code });
     }
+  });
+
+  it.each<[string, 'VV' | 'ST', Partial<MscpJokerFaults>]>([
+    ['a return answered with a reply cut after ResCode 0', 'VV', { lostReply: 'cut-after-rescode' }],
+    ['a return answered with HTTP 500', 'VV', { lostReply: 'status-500' }],
+    ['a cancellation answered with an empty 200', 'ST', { lostReply: 'empty-200' }],
+    ['a cancellation cut short of its Content-Length', 'ST', { lostReply: 'cut', cutKind: 'length' }],
+  ])('leaves %s after the register booked it unknown, never a success', async (_case, command, faults) => {
+    simulator.register.dayOpen = true;
+    simulator.setFaults({ ...faults, lostReplyCommands: [command] });
+    const answer = await fiscal.performTaxControlRefundOrVoid({
+      device: device(),
+      adjustment: goldenAdjustment(command === 'ST' ? 'void' : 'refund'),
+    });
+    expect(simulator.register.documents.map((document) => document.command)).toEqual([command]);
+    expect(answer).toMatchObject({ state: false, outcomeUnknown: true, orderTaxNumber: '' });
+    expect(answer.normalizedError).toMatchObject({ code: 'FiscalOutcomeUnknown' });
   });
 
   it('reports the register offline when the status answers HTTP 500', async () => {

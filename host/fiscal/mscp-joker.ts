@@ -101,16 +101,38 @@ export async function postMscpJokerXml(
   const rawResponse = decodeMscpResponseBuffer(response.body);
   const parsed = parseMscpJokerXmlResult(rawResponse);
   const httpOk = response.status >= 200 && response.status < 300;
+  // a reply closed before its end tag by a clean close with no length: only what it holds whole counts
+  const replyComplete = MSCP_RESULT_END.test(rawResponse);
   const state = httpOk && parsed.success;
-  return {
+  const answer: AnyRecord = {
     ...parsed,
     state,
     httpOk,
     httpStatus: response.status,
     rawResponse,
+    replyComplete,
     normalizedError: state ? null : normalizeTaxControlError({ ...parsed, rawResponse, httpStatus: response.status }),
     message: state ? parsed.message || 'MSCPJOKER返回成功' : parsed.message || `MSCPJOKER返回 ${response.status}`,
   };
+  if (path === MSCP_JOKER_ENDPOINTS.receipt && !isWholeDocumentAnswer(answer)) {
+    return { ...answer, state: false, documentSent: true, outcomeUnknown: true };
+  }
+  return answer;
+}
+
+const MSCP_RESULT_END = /<\/\s*XmlResult\s*>/i;
+
+/**
+ * The answer to a document (receipt, return, cancellation) that has left tells how it ended only when it is a
+ * readable register reply: a refusal with its ResCode, or a success with HTTP 2xx and the document's number (a
+ * reply cut after both stays a success). A 500 or an empty body without them, a reply cut before them, or a
+ * success without number leaves the register's outcome unknown.
+ */
+function isWholeDocumentAnswer(answer: AnyRecord): boolean {
+  const resCode = scalarText(answer.resCode);
+  if (resCode === '') return false;
+  if (resCode !== '0') return true;
+  return answer.httpOk === true && scalarText(answer.data) !== '';
 }
 
 const isOne = (answer: AnyRecord) => answer.state === true && scalarText(answer.data).trim() === '1';
@@ -243,12 +265,21 @@ export async function submitMscpJokerReceipt(
   }
 }
 
+/**
+ * A return (VV) or a cancellation (ST). As with a receipt, an answer lost once the document left is "outcome
+ * unknown", and one with an outcome check (an earlier one was lost) is not sent: the cashier settles it.
+ */
 export async function sendMscpJokerRefundOrVoid(devices: DeviceAccess, requestInput?: unknown): Promise<AnyRecord> {
   const request = asRecord(requestInput);
   try {
     const requestXml = buildMscpJokerRefundOrVoidXml(request.adjustment);
     const isVoid = normalizeAdjustmentMode(asRecord(request.adjustment).mode) === 'void';
+    const own = { action: 'refundOrVoid', adjustment: request.adjustment };
+    if (request.outcomeCheck !== undefined) return { ...outcomeUnknown({}, requestXml), ...own };
     const answer = await postMscpJokerXml(devices, request.device, MSCP_JOKER_ENDPOINTS.receipt, requestXml);
+    if (answer.documentSent === true || answer.outcomeUnknown === true) {
+      return { ...outcomeUnknown(answer, requestXml), ...own };
+    }
     const success = isVoid ? '税控作废成功' : '税控退货成功';
     const failed = isVoid ? '税控作废失败' : '税控退货失败';
     return {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startPosiFreeTcpSimulator, type PosiFreeTcpSimulator } from '../../simulators/posifree-tcp.ts';
 import { freePort } from '../testing/free-ports.ts';
-import { goldenOrderPayload } from './fixtures/golden-order.ts';
+import { goldenAdjustment, goldenOrderPayload } from './fixtures/golden-order.ts';
 import { settleLostReceipt } from './posifree-outcome.ts';
 import { createTaxControl } from './tax-control.ts';
 
@@ -31,7 +31,7 @@ const commands = () => simulator.received.texts().map((text) => /<Command>(\w+)<
 const receipts = () => simulator.register.fiscal.documents.filter((document) => document.command === 'NY');
 
 describe('a receipt whose answer is lost', () => {
-  it.each(['reset', 'half', 'silence'] as const)(
+  it.each(['reset', 'half', 'silence', 'close', 'cut-after-rescode', 'cut-after-rescode-close'] as const)(
     'is settled by the register when the connection is lost by %s after the receipt was issued',
     async (loss) => {
       simulator.setFaults({ lostReply: loss, lostReplyTimes: 1 });
@@ -46,6 +46,25 @@ describe('a receipt whose answer is lost', () => {
       expect(commands()).toEqual(['GLDCN', 'NY', 'GLDCN']);
     },
   );
+
+  it.each(['cut-after-data', 'cut-after-data-close'] as const)(
+    'is issued with its number when the answer is cut after its Data (%s): nothing to ask',
+    async (loss) => {
+      simulator.setFaults({ lostReply: loss, lostReplyTimes: 1 });
+      const answer = await fiscal.submitTaxControlReport({ device: device(), order: goldenOrderPayload() });
+      expect(answer).toMatchObject({ state: true, orderTaxNumber: receipts()[0].number });
+      expect(commands()).toEqual(['GLDCN', 'NY']);
+    },
+  );
+
+  it('is refused when the answer is cut after a refusing ResCode', async () => {
+    simulator.register.fiscal.printer.paperOut = true;
+    simulator.setFaults({ lostReply: 'cut-after-rescode', lostReplyTimes: 1 });
+    const answer = await fiscal.submitTaxControlReport({ device: device(), order: goldenOrderPayload() });
+    expect(answer).toMatchObject({ state: false, resCode: '40', orderTaxNumber: '' });
+    expect(answer.outcomeUnknown).toBeUndefined();
+    expect(commands()).toEqual(['GLDCN', 'NY']);
+  });
 
   it('is known as not issued when the last number is unchanged and no document is open', async () => {
     simulator.register.fiscal.printer.paperOut = true;
@@ -67,6 +86,21 @@ describe('a receipt whose answer is lost', () => {
   it('stays unknown when the register answers no question after the loss', async () => {
     simulator.setFaults({ lostReply: 'silence', lostReplyCommands: ['GLDCN', 'GOD'] });
     expect(await settleLostReceipt(fiscal.devices, device({ timeoutMs: 150 }), '', 0)).toEqual({ outcome: 'unknown' });
+  });
+});
+
+describe('a return or cancellation whose answer is cut after ResCode 0', () => {
+  it.each([
+    ['refund', 'VV', 'cut-after-rescode'],
+    ['refund', 'VV', 'cut-after-rescode-close'],
+    ['void', 'ST', 'cut-after-rescode'],
+    ['void', 'ST', 'close'],
+  ] as const)('a %s (%s, %s) is never a success without number: the register names it', async (mode, command, loss) => {
+    simulator.setFaults({ lostReply: loss, lostReplyCommands: [command], lostReplyTimes: 1 });
+    const answer = await fiscal.performTaxControlRefundOrVoid({ device: device(), adjustment: goldenAdjustment(mode) });
+    const documents = simulator.register.fiscal.documents.filter((document) => document.command === command);
+    expect(documents).toHaveLength(1);
+    expect(answer).toMatchObject({ state: true, orderTaxNumber: documents[0].number, outcomeResolvedBy: 'GLDCN' });
   });
 });
 

@@ -35,12 +35,16 @@ async function readDocumentOpen(devices: DeviceAccess, device: unknown): Promise
 }
 
 /**
- * The document was written and no whole answer came back: silence, a broken connection, or a reply cut off
- * before it said how it ended. A refusal the register sent in full is a known outcome, not this.
+ * The document was written and no readable answer came back: silence, a broken connection, a reply cut off before
+ * its ResCode (or, for a success, before its number), or a success without the document's number. A refusal
+ * whose ResCode arrived is a known outcome, and so is a success cut after its number.
  */
 export function isLostReceiptReply(reply: AnyRecord): boolean {
-  if (reply.state === true || reply.documentSent !== true) return false;
-  return reply.online === false || (reply.replyComplete === false && scalarText(reply.resCode) === '');
+  if (reply.state === true) return scalarText(reply.data).trim() === '';
+  if (reply.documentSent !== true) return false;
+  if (reply.online === false) return true;
+  const resCode = scalarText(reply.resCode);
+  return reply.replyComplete === false && (resCode === '' || resCode === '0');
 }
 
 export type LostReceiptOutcome =

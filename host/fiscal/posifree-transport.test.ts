@@ -79,6 +79,7 @@ describe('MSACSRV over TCP', () => {
       reset: false,
       closeAfterHalf: false,
       closeWithoutReply: false,
+      lostReply: null,
     });
     simulator.received.clear();
   });
@@ -106,6 +107,22 @@ describe('MSACSRV over TCP', () => {
     ['a reset', { reset: true }, { state: false, online: false }],
     ['a close without any byte', { closeWithoutReply: true }, { state: false, online: false }],
     ['a close after half of the reply', { closeAfterHalf: true }, { online: true }],
+    // what came before the cut counts only as far as it goes: a success needs its Data as well
+    [
+      'a reset just after ResCode 0',
+      { lostReply: 'cut-after-rescode', lostReplyCommands: ['GDO'] },
+      { state: false, online: true, resCode: '0', replyComplete: false, documentSent: true },
+    ],
+    [
+      'a close just after ResCode 0',
+      { lostReply: 'cut-after-rescode-close', lostReplyCommands: ['GDO'] },
+      { state: false, resCode: '0', replyComplete: false },
+    ],
+    [
+      'a reset just after Data',
+      { lostReply: 'cut-after-data', lostReplyCommands: ['GDO'] },
+      { state: true, data: '1', replyComplete: false },
+    ],
   ])('answers %s', async (_case, faults, expected) => {
     simulator.setFaults(faults);
     const reply = await postPosiFreeXml(devices, device({ msacsrvTransport: 'tcpp' }), GDO);
@@ -168,6 +185,13 @@ describe('XMLReaderServer files', () => {
     simulator.setFaults(faults);
     expect(await postPosiFreeXml(devices, device(), GDO)).toMatchObject(expected);
     expect(simulator.received.texts()).toEqual([GDO]);
+  });
+
+  it('never takes a Result.xml cut after its ResCode: the document left, the answer is lost', async () => {
+    simulator.setFaults({ lostReply: 'cut-after-rescode', lostReplyCommands: ['GDO'] });
+    const reply = await postPosiFreeXml(devices, device({ timeoutMs: 600 }), GDO);
+    simulator.setFaults({ lostReply: null });
+    expect(reply).toMatchObject({ state: false, online: false, documentSent: true });
   });
 
   it('deletes a stale Result.xml before writing the command and never reads it as the reply', async () => {

@@ -66,6 +66,24 @@ function receivedReply(text: string, successText: string): AnyRecord {
   };
 }
 
+/**
+ * A reply that ended before its end tag: a success counts only once its Data is in as well (a GLDCN cut after its
+ * ResCode names no number), a refusal once its ResCode is.
+ */
+function cutReply(answer: AnyRecord, text: string): AnyRecord {
+  if (isPosiFreeResponseComplete(text)) return answer;
+  const dataIn = /<\/\s*Data\s*>/i.test(text);
+  if (answer.state !== true || dataIn) return { ...answer, replyComplete: false };
+  const message = 'Posi-FreePOS 4G 回复不完整 (socket hang up)';
+  return {
+    ...answer,
+    state: false,
+    replyComplete: false,
+    message,
+    normalizedError: normalizeTaxControlError({ message, rawResponse: text }),
+  };
+}
+
 function transportFailure(source: unknown, rawResponse: string): AnyRecord {
   const normalizedError = normalizeTaxControlError(failureSource(source));
   return { state: false, online: false, message: normalizedError.displayText, rawResponse, normalizedError };
@@ -95,7 +113,7 @@ export function postPosiFreeXmlViaTcp(devices: DeviceAccess, deviceInput: unknow
       if (done) return;
       done = true;
       socket.destroy();
-      resolve(written && answer.state !== true ? { ...answer, documentSent: true } : answer);
+      resolve(written ? { ...answer, documentSent: true } : answer);
     };
     const text = () => decodeMscpResponseBuffer(Buffer.concat(chunks));
     const closed = () => {
@@ -104,7 +122,7 @@ export function postPosiFreeXmlViaTcp(devices: DeviceAccess, deviceInput: unknow
         return;
       }
       const reply = text();
-      finish({ ...receivedReply(reply, 'Posi-FreePOS 4G 返回成功'), replyComplete: isPosiFreeResponseComplete(reply) });
+      finish(cutReply(receivedReply(reply, 'Posi-FreePOS 4G 返回成功'), reply));
     };
     socket.once('connect', () => {
       written = true;
@@ -118,7 +136,8 @@ export function postPosiFreeXmlViaTcp(devices: DeviceAccess, deviceInput: unknow
     socket.once('end', closed);
     socket.once('close', closed);
     socket.once('timeout', () => finish(transportFailure('Posi-FreePOS 4G TCP 连接超时', '')));
-    socket.once('error', (error) => finish(transportFailure(error, error.message)));
+    // a reset after part of the reply: what came is judged as a reply cut short
+    socket.once('error', (error) => (chunks.length > 0 ? closed() : finish(transportFailure(error, error.message))));
   });
 }
 

@@ -187,7 +187,7 @@ describe('Posi-FreePOS 4G operations through the host dispatch', () => {
     expect(sent()).toEqual(STATUS);
   });
 
-  it('gives a receipt answered without Data no fiscal number of its own', async () => {
+  it('never books a receipt answered without Data as issued: the register is asked how it ended', async () => {
     const bare: Server = createServer((socket) => {
       socket.on('data', () => socket.end('<XmlResult><ResCode>0</ResCode></XmlResult>'));
     });
@@ -197,7 +197,8 @@ describe('Posi-FreePOS 4G operations through the host dispatch', () => {
         device: device({ port: (bare.address() as AddressInfo).port }),
         order: goldenOrderPayload(),
       });
-      expect(answer).toMatchObject({ state: true, orderTaxNumber: '' });
+      // this register's GLDCN names no document before or after, and GOD none open: nothing was issued
+      expect(answer).toMatchObject({ state: false, orderTaxNumber: '', outcomeResolvedBy: 'GLDCN' });
     } finally {
       await new Promise<void>((resolve) => bare.close(() => resolve()));
     }

@@ -3,16 +3,7 @@ import { normalizeTaxControlError } from '../../src/shared/tax-control-errors.ts
 import { isRecord } from '../../src/shared/values.ts';
 import { normalizeAdjustmentMode } from './adjustment-reading.ts';
 import type { DeviceAccess } from './device-connection.ts';
-import {
-  asList,
-  asRecord,
-  errorDiagnostics,
-  scalarText,
-  toNumber,
-  truncateText,
-  type AnyRecord,
-} from './fiscal-values.ts';
-import { escapeXml } from './fiscal-xml.ts';
+import { asList, asRecord, errorDiagnostics, scalarText, toNumber, type AnyRecord } from './fiscal-values.ts';
 import { isBankCardPaymentType } from './payment-reading.ts';
 import { runExclusive } from './exchange-queue.ts';
 import {
@@ -33,58 +24,21 @@ import {
   unknownAnswer,
 } from './posifree-outcome.ts';
 import { POSIFREE_DEFAULT_HOST, POSIFREE_DEFAULT_PORT, postPosiFreeXml } from './posifree-transport.ts';
+import { journalOf } from './request-journal.ts';
+import {
+  POSIFREE_MAINTENANCE_COMMANDS,
+  buildPosiFreeMaintenanceToolXml,
+  normalizePosiFreeMaintenanceTool,
+  type PosiFreeMaintenanceRequest,
+} from './posifree-maintenance.ts';
+
+export * from './posifree-maintenance.ts';
 
 // The Posi-FreePOS 4G operations. Each operation, with its status read and its command, is one turn at the
 // register: operations for the same register wait for each other.
 
 export const POSIFREE_LINKED_BANK_CARD_TIMEOUT_MS = 120000;
 const NAME = 'Posi-FreePOS 4G';
-
-export interface PosiFreeMaintenanceCommand {
-  command: string;
-  title: string;
-  required: readonly string[];
-  timeoutMs?: number;
-}
-
-const command = (
-  name: string,
-  title: string,
-  required: readonly string[] = [],
-  timeoutMs?: number,
-): PosiFreeMaintenanceCommand =>
-  Object.freeze({ command: name, title, required: Object.freeze([...required]), timeoutMs });
-
-export const POSIFREE_MAINTENANCE_COMMANDS: Readonly<Record<string, PosiFreeMaintenanceCommand>> = Object.freeze(
-  Object.fromEntries(
-    [
-      command('GDO', '查询税务日是否已开'),
-      command('GDON', '查询当前税务日编号'),
-      command('GTPM', '查询日开时间'),
-      command('STDRW', '查询强制日结时间'),
-      command('GAEES', '查询 AEE 状态'),
-      command('GOD', '查询票据状态'),
-      command('GAPN', '查询税控 AP 号'),
-      command('GEUR', '查询 EUR 切换/汇率信息'),
-      command('GETDAYSUM', '查询 AEE 当前日期时间'),
-      command('GPTR', '查询打印机状态', ['GetPrStatus']),
-      command('OPDRW', '打开钱箱'),
-      command('XR', '打印现金报表'),
-      command('ZR', '日结关机', [], 120000),
-      command('DC', '票据中断打印'),
-      command('GCRXML', '读取现金报表 XML'),
-      command('LISTDATE', '打印日期区间 AEE 流水', ['DateFrom', 'DateTo']),
-      command('LISTNR', '打印日结编号区间 AEE 流水', ['ClNrFrom', 'ClNrTo']),
-      command('ZRCOPY', '补打指定日结关机单', ['ClNrFrom'], 120000),
-      command('GETXMLTOUSB', '导出日期区间 XML 到 USB', ['DateFrom', 'DateTo'], 120000),
-      command('PRHWSW', '打印硬件/软件信息'),
-      command('GLDCN', '查询最后成功票据号'),
-      command('GECRDT', '银行卡读卡器测试', [], 120000),
-      command('POSLGN', '银行卡读卡器登录', [], 120000),
-      command('POSCLOSE', '银行卡读卡器关闭/登出', [], 120000),
-    ].map((entry) => [entry.command, entry]),
-  ),
-);
 
 // ---------------------------------------------------------------------------------------------------------
 // Time-outs of the linked card mode
@@ -251,12 +205,23 @@ async function send(
   } catch (error) {
     return failureAnswer(error);
   }
+  // any command that may print takes a number of its own: a later outcome check must not take it for a document's
+  if (!isReadOnly(own))
+    journalOf(devices).note(posiFreeRegisterKey(device), `${scalarText(own.action) || 'command'}-${Date.now()}`);
   try {
     const reply = await postPosiFreeXml(devices, device, requestXml);
     return replyAnswer(reply, requestXml, own, success, failure);
   } catch (error) {
     return failureAnswer(error);
   }
+}
+
+/** The register's questions (GDO, GLDCN, GOD, …) and the customer display print nothing. */
+function isReadOnly(own: AnyRecord): boolean {
+  if (own.action === 'customerDisplay') return true;
+  if (own.action !== 'maintenanceTool') return false;
+  const name = scalarText(asRecord(own.tool).command);
+  return name.startsWith('G') || name === 'STDRW';
 }
 
 export function openPosiFreeFiscalDay(devices: DeviceAccess, requestInput?: unknown): Promise<AnyRecord> {
@@ -382,23 +347,118 @@ export function sendPosiFreeCustomerDisplay(devices: DeviceAccess, requestInput?
   );
 }
 
+/** What a later run asks of a document whose answer was lost: how it ended, before anything is sent again. */
+interface OutcomeGuard {
+  /** The register's last number before that document; null when it was not known. */
+  lastDocumentBefore: string | null;
+  /** The id that document was sent under. */
+  requestId: string | null;
+  /** Only tell how it ended; never send a new document. */
+  checkOnly: boolean;
+}
+
+function guardOf(outcomeCheck: unknown): OutcomeGuard | null {
+  const check = asRecord(outcomeCheck);
+  if (!Object.hasOwn(check, 'lastDocumentBefore') && check.checkOnly !== true) return null;
+  const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
+  return {
+    lastDocumentBefore: typeof check.lastDocumentBefore === 'string' ? check.lastDocumentBefore : null,
+    requestId: text(check.requestId),
+    checkOnly: check.checkOnly === true,
+  };
+}
+
+interface DocumentTexts {
+  success: string;
+  failure: string;
+}
+
+function issuedAnswer(reply: AnyRecord, requestXml: string, own: AnyRecord, success: string, number: string) {
+  return {
+    ...replyAnswer({ ...reply, state: true }, requestXml, own, success, ''),
+    normalizedError: null,
+    orderTaxNumber: number,
+    outcomeResolvedBy: 'GLDCN',
+  };
+}
+
 /**
- * The fiscal number is the register's own; a receipt answered without one gets none. The register's last document
- * number is read first, so that a lost answer can be settled by asking again. With `outcomeCheck` (an earlier
- * receipt of the order whose answer was lost, and the number the register had last issued before it) nothing is
- * sent unless the register's last number is still that one.
+ * One fiscal document (a receipt, a return or a cancellation) in the turn at the register that the caller holds.
+ * The register's last number is read first, so that a lost answer can be settled by asking again, and the request
+ * is noted in the journal before the document leaves. With a guard (an earlier document whose answer was lost)
+ * the register is asked how that one ended: a new number is its document when this till sent nothing to the
+ * register after it; the same number means nothing was issued, and only then is a new document sent (none with
+ * `checkOnly`); anything else stays unknown for the cashier.
+ */
+async function issueDocument(
+  devices: DeviceAccess,
+  deviceInput: unknown,
+  device: unknown,
+  requestXml: string,
+  own: AnyRecord,
+  texts: DocumentTexts,
+  outcomeCheck: unknown,
+  requestId: unknown,
+): Promise<AnyRecord> {
+  const key = posiFreeRegisterKey(device);
+  const journal = journalOf(devices);
+  const guard = guardOf(outcomeCheck);
+  const before = await readLastDocument(devices, deviceInput);
+  if (guard) {
+    const was = guard.lastDocumentBefore;
+    const unknown = () =>
+      unknownAnswer(before.reply, requestXml, {
+        ...own,
+        lastDocumentBefore: was ?? undefined,
+        lastDocument: before.number,
+      });
+    if (before.number === null || was === null) return unknown();
+    if (before.number !== was) {
+      if (guard.requestId !== null && journal.lastRequest(key) === guard.requestId) {
+        return { ...issuedAnswer(before.reply, requestXml, own, texts.success, before.number), sent: false };
+      }
+      return unknown();
+    }
+    if (guard.checkOnly) {
+      const settled = await settleLostReceipt(devices, deviceInput, was, 0);
+      return settled.outcome === 'not_issued' ? notIssuedAnswer(before.reply, requestXml, own) : unknown();
+    }
+  }
+  if (!before.reached) {
+    // nothing was sent: the register is not reachable
+    return { ...replyAnswer(before.reply, requestXml, own, '', texts.failure), orderTaxNumber: '' };
+  }
+  journal.note(key, typeof requestId === 'string' && requestId !== '' ? requestId : `document-${Date.now()}`);
+  let reply: AnyRecord;
+  try {
+    reply = await postPosiFreeXml(devices, device, requestXml);
+  } catch (error) {
+    return failureAnswer(error);
+  }
+  const lastDocumentBefore = before.number ?? undefined;
+  if (isLostReceiptReply(reply)) {
+    const settled = await settleLostReceipt(devices, deviceInput, before.number);
+    if (settled.outcome === 'issued') return issuedAnswer(reply, requestXml, own, texts.success, settled.number);
+    if (settled.outcome === 'not_issued') return notIssuedAnswer(reply, requestXml, own);
+    return unknownAnswer(reply, requestXml, { ...own, lastDocumentBefore });
+  }
+  const answer = replyAnswer(reply, requestXml, { ...own, lastDocumentBefore }, texts.success, texts.failure);
+  return { ...answer, orderTaxNumber: scalarText(answer.data) };
+}
+
+/**
+ * The fiscal number is the register's own; a receipt answered without one gets none. With `outcomeCheck` (an
+ * earlier receipt of the order whose answer was lost) the register is asked how that one ended first.
  */
 export function submitPosiFreeReceipt(
   devices: DeviceAccess,
   deviceInput: unknown,
   order: unknown,
   outcomeCheck?: unknown,
+  requestId?: unknown,
 ): Promise<AnyRecord> {
   const device = withPosiFreeLinkedBankCardTimeout(deviceInput, order);
   const bankCardPaymentMode = scalarText(asRecord(deviceInput).bankCardPaymentMode) || 'manual';
-  const earlier = asRecord(outcomeCheck).lastDocumentBefore;
-  const guard = typeof earlier === 'string' ? earlier : null;
-  const guarded = Object.hasOwn(asRecord(outcomeCheck), 'lastDocumentBefore');
   return atRegister(device, async () => {
     let requestXml: string;
     try {
@@ -406,44 +466,21 @@ export function submitPosiFreeReceipt(
     } catch (error) {
       return failureAnswer(error);
     }
-    const own = { bankCardPaymentMode };
-    const before = await readLastDocument(devices, deviceInput);
-    if (guarded && (before.number === null || before.number !== guard)) {
-      // the register cannot say, or has issued something since: the earlier receipt may be among it
-      return unknownAnswer(before.reply, requestXml, {
-        ...own,
-        lastDocumentBefore: guard,
-        lastDocument: before.number,
-      });
-    }
-    if (!before.reached) {
-      // nothing was sent: the register is not reachable
-      return { ...replyAnswer(before.reply, requestXml, own, '', `${NAME} 小票上报失败`), orderTaxNumber: '' };
-    }
-    let reply: AnyRecord;
-    try {
-      reply = await postPosiFreeXml(devices, device, requestXml);
-    } catch (error) {
-      return failureAnswer(error);
-    }
-    if (isLostReceiptReply(reply)) {
-      const settled = await settleLostReceipt(devices, deviceInput, before.number);
-      if (settled.outcome === 'issued') {
-        return {
-          ...replyAnswer({ ...reply, state: true }, requestXml, own, `${NAME} 小票上报成功`, ''),
-          normalizedError: null,
-          orderTaxNumber: settled.number,
-          outcomeResolvedBy: 'GLDCN',
-        };
-      }
-      if (settled.outcome === 'not_issued') return notIssuedAnswer(reply, requestXml, own);
-      return unknownAnswer(reply, requestXml, { ...own, lastDocumentBefore: before.number ?? undefined });
-    }
-    const answer = replyAnswer(reply, requestXml, own, `${NAME} 小票上报成功`, `${NAME} 小票上报失败`);
-    return { ...answer, orderTaxNumber: scalarText(answer.data) };
+    const texts = { success: `${NAME} 小票上报成功`, failure: `${NAME} 小票上报失败` };
+    return issueDocument(
+      devices,
+      deviceInput,
+      device,
+      requestXml,
+      { bankCardPaymentMode },
+      texts,
+      outcomeCheck,
+      requestId,
+    );
   });
 }
 
+/** A return (VV) or a cancellation (ST), with the same care as a receipt for an answer that is lost. */
 export function sendPosiFreeRefundOrVoid(devices: DeviceAccess, requestInput?: unknown): Promise<AnyRecord> {
   const request = asRecord(requestInput);
   const adjustment = request.adjustment;
@@ -451,89 +488,33 @@ export function sendPosiFreeRefundOrVoid(devices: DeviceAccess, requestInput?: u
   const bankCardPaymentMode = scalarText(asRecord(request.device).bankCardPaymentMode) || 'manual';
   const isVoid = normalizeAdjustmentMode(asRecord(adjustment).mode) === 'void';
   return onOpenDay(devices, request.device, `${NAME} 未日开，不能执行退货/作废`, async () => {
-    const answer = await send(
+    let requestXml: string;
+    try {
+      requestXml = buildPosiFreeRefundOrVoidXml(adjustment);
+    } catch (error) {
+      return failureAnswer(error);
+    }
+    const own = { action: 'refundOrVoid', adjustment, bankCardPaymentMode };
+    const texts = isVoid
+      ? { success: `${NAME} 作废成功`, failure: `${NAME} 作废失败` }
+      : { success: `${NAME} 退货成功`, failure: `${NAME} 退货失败` };
+    const requestId = asRecord(request.fiscalRequest).id ?? asRecord(adjustment).refundNumber;
+    const answer = await issueDocument(
       devices,
+      request.device,
       device,
-      () => buildPosiFreeRefundOrVoidXml(adjustment),
-      { action: 'refundOrVoid', adjustment, bankCardPaymentMode },
-      isVoid ? `${NAME} 作废成功` : `${NAME} 退货成功`,
-      isVoid ? `${NAME} 作废失败` : `${NAME} 退货失败`,
+      requestXml,
+      own,
+      texts,
+      request.outcomeCheck,
+      requestId,
     );
-    return { ...answer, bankCardPaymentMode, orderTaxNumber: scalarText(answer.data) };
+    return { ...answer, bankCardPaymentMode };
   });
 }
 
 // ---------------------------------------------------------------------------------------------------------
 // Maintenance tools
-
-const PARAMETER_KEYS: ReadonlyArray<[string, readonly string[]]> = [
-  ['DateFrom', ['DateFrom', 'dateFrom', 'date_from']],
-  ['DateTo', ['DateTo', 'dateTo', 'date_to']],
-  ['ClNrFrom', ['ClNrFrom', 'clNrFrom', 'closeNumberFrom', 'close_number_from', 'closeNumber']],
-  ['ClNrTo', ['ClNrTo', 'clNrTo', 'closeNumberTo', 'close_number_to']],
-  ['GetPrStatus', ['GetPrStatus', 'getPrStatus', 'printerStatus']],
-  ['PCCode', ['PCCode', 'pcCode', 'pc_code']],
-];
-
-export function normalizePosiFreeDate(value: unknown): string {
-  const text = scalarText(value).trim();
-  const hyphen = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (hyphen) return `${hyphen[1]}.${hyphen[2]}.${hyphen[3]}`;
-  if (/^\d{4}\.\d{2}\.\d{2}$/.test(text)) return text;
-  return truncateText(text, 32);
-}
-
-export function normalizePosiFreeCloseNumber(value: unknown): string {
-  const text = scalarText(value).trim();
-  if (/^\d+$/.test(text)) return text.padStart(4, '0').slice(-8);
-  return truncateText(text, 16);
-}
-
-export function normalizePosiFreePrinterStatus(value: unknown): string {
-  const number = typeof value === 'string' && value.trim() === '' ? NaN : Number(value);
-  return Number.isInteger(number) && number >= 1 && number <= 8 ? String(number) : '';
-}
-
-export interface PosiFreeMaintenanceRequest {
-  command: string;
-  title: string;
-  otherData: Record<string, string>;
-}
-
-export function normalizePosiFreeMaintenanceTool(toolInput: unknown): PosiFreeMaintenanceRequest {
-  const tool = asRecord(toolInput);
-  const commandName = (scalarText(tool.command).trim() || scalarText(tool.key).trim()).toUpperCase();
-  if (!Object.hasOwn(POSIFREE_MAINTENANCE_COMMANDS, commandName)) throw new Error('不支持的 MSACSRV 工具命令');
-  const definition = POSIFREE_MAINTENANCE_COMMANDS[commandName];
-  const source = asRecord([tool.parameters, tool.params, tool.otherData].find(isRecord) ?? tool);
-  const otherData: Record<string, string> = {};
-  for (const [parameter, keys] of PARAMETER_KEYS) {
-    const raw = keys.map((key) => source[key]).find((value) => scalarText(value).trim() !== '');
-    if (raw === undefined) continue;
-    let value: string;
-    if (parameter === 'DateFrom' || parameter === 'DateTo') value = normalizePosiFreeDate(raw);
-    else if (parameter === 'ClNrFrom' || parameter === 'ClNrTo') value = normalizePosiFreeCloseNumber(raw);
-    else if (parameter === 'GetPrStatus') value = normalizePosiFreePrinterStatus(raw);
-    else value = truncateText(scalarText(raw).trim(), 64);
-    if (value !== '') otherData[parameter] = value;
-  }
-  const missing = definition.required.find((parameter) => !(parameter in otherData));
-  if (missing) throw new Error(`MSACSRV ${commandName} 缺少必要参数 ${missing}`);
-  return { command: commandName, title: definition.title, otherData };
-}
-
-export function buildPosiFreeMaintenanceToolXml(request: PosiFreeMaintenanceRequest): string {
-  const entries = Object.entries(request.otherData);
-  const extra =
-    entries.length === 0
-      ? ''
-      : [
-          '  <OtherData>',
-          ...entries.map(([name, value]) => `    <${name}>${escapeXml(value)}</${name}>`),
-          '  </OtherData>',
-        ].join('\n');
-  return buildPosiFreeCommandXml(request.command, extra);
-}
 
 export function runPosiFreeMaintenanceTool(devices: DeviceAccess, requestInput?: unknown): Promise<AnyRecord> {
   const request = asRecord(requestInput);

@@ -7,6 +7,7 @@ import { normalizeTaxControlError } from '../../src/shared/tax-control-errors.ts
 import { createDeviceAccess, type DeviceAccess } from './device-connection.ts';
 import type { FiscalHostSettings } from './fiscal-settings.ts';
 import { asRecord, buildTaxControlNumber, errorDiagnostics, scalarText } from './fiscal-values.ts';
+import { attachJournal, createRequestJournal } from './request-journal.ts';
 import {
   DEFAULT_TAX_CONTROL_TIMEOUT,
   submitHttpJsonReport,
@@ -138,7 +139,14 @@ export const TAX_CONTROL_MODULES: Record<string, Partial<Record<TaxControlAction
 export interface TaxControlDriver {
   testConnection?: (devices: DeviceAccess, device: IpcRecord) => Promise<IpcRecord>;
   /** `outcomeCheck` names what the register had last issued before an earlier receipt whose answer was lost. */
-  submit?: (devices: DeviceAccess, device: IpcRecord, order: IpcRecord, outcomeCheck: IpcRecord) => Promise<IpcRecord>;
+  /** `requestId` names the document in the request journal, so a later outcome check can tell it is the last. */
+  submit?: (
+    devices: DeviceAccess,
+    device: IpcRecord,
+    order: IpcRecord,
+    outcomeCheck: IpcRecord,
+    requestId?: string,
+  ) => Promise<IpcRecord>;
 }
 
 /** Connection tests and receipts of the register protocols, by protocol id. */
@@ -161,6 +169,8 @@ function internalFailure(error: unknown, fallback: string): TaxControlAnswer {
 export interface TaxControlOptions {
   /** The host's own settings of the drivers: the device networks and the exchange roots it allows. */
   settings?: Partial<FiscalHostSettings>;
+  /** The file of the last request sent to each register (kept in memory without one). */
+  requestJournalPath?: string;
 }
 
 /** The fiscal channels' operations; each answers its failures with `state` false. */
@@ -181,6 +191,7 @@ export interface TaxControl {
 /** Without settings: registers on loopback and the private ranges only, and no exchange folder. */
 export function createTaxControl(options: TaxControlOptions = {}): TaxControl {
   const devices = createDeviceAccess(options.settings);
+  if (options.requestJournalPath) attachJournal(devices, createRequestJournal(options.requestJournalPath));
 
   async function runTaxControlModuleAction(action: string, params?: unknown): Promise<TaxControlAnswer> {
     const request = record(params);
@@ -216,7 +227,8 @@ export function createTaxControl(options: TaxControlOptions = {}): TaxControl {
   }
 
   async function submitTaxControlReport(params?: unknown): Promise<TaxControlAnswer> {
-    const { device: deviceInput, order: orderInput, outcomeCheck } = record(params);
+    const { device: deviceInput, order: orderInput, outcomeCheck, fiscalRequest } = record(params);
+    const requestId = scalarText(record(fiscalRequest).id) || undefined;
     const device = record(deviceInput);
     const order = record(orderInput);
     const protocol = scalarText(device.protocol);
@@ -227,7 +239,7 @@ export function createTaxControl(options: TaxControlOptions = {}): TaxControl {
     try {
       const driver = Object.hasOwn(TAX_CONTROL_DRIVERS, protocol) ? TAX_CONTROL_DRIVERS[protocol].submit : undefined;
       // an earlier receipt of this order whose outcome is unknown: the driver checks it before it sends anything
-      if (driver) return answered(await driver(devices, device, order, record(outcomeCheck)));
+      if (driver) return answered(await driver(devices, device, order, record(outcomeCheck), requestId));
       if (protocol === 'http_json') return answered(await submitHttpJsonReport(devices, device, order));
       if (protocol === 'tcp_text') return answered(await submitTcpTextReport(devices, device, order));
       return { state: false, message: NO_SENDER_MESSAGE };
@@ -236,10 +248,16 @@ export function createTaxControl(options: TaxControlOptions = {}): TaxControl {
     }
   }
 
-  async function wrapped(action: TaxControlAction, field: string | null, params: unknown): Promise<TaxControlAnswer> {
+  async function wrapped(
+    action: TaxControlAction,
+    field: string | null,
+    params: unknown,
+    extras: readonly string[] = [],
+  ): Promise<TaxControlAnswer> {
     const input = record(params);
     const request: IpcRecord = { device: record(input.device) };
     if (field) request[field] = record(input[field]);
+    for (const extra of extras) if (input[extra] !== undefined) request[extra] = record(input[extra]);
     const result = await runTaxControlModuleAction(action, request);
     const answer: TaxControlAnswer = { ...result, action };
     if (field && field !== 'statement') answer[field] = field === 'tool' && result.tool ? result.tool : request[field];
@@ -256,7 +274,9 @@ export function createTaxControl(options: TaxControlOptions = {}): TaxControl {
 
   const performTaxControlCustomerDisplay = (params?: unknown) => wrapped('customerDisplay', 'display', params);
 
-  const performTaxControlRefundOrVoid = (params?: unknown) => wrapped('refundOrVoid', 'adjustment', params);
+  // a return or cancellation carries its request id, and the outcome check of an earlier one whose answer was lost
+  const performTaxControlRefundOrVoid = (params?: unknown) =>
+    wrapped('refundOrVoid', 'adjustment', params, ['outcomeCheck', 'fiscalRequest']);
 
   const performTaxControlMaintenanceTool = (params?: unknown) => wrapped('maintenanceTool', 'tool', params);
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootPages, createLocalRuntimeBoot, type RuntimeBootResult } from './boot.ts';
 import { createFakeRuntimeParts, TEST_PORTS, type FakeRuntime } from '../testing/fake-runtime-parts.ts';
+import { serviceRestartPause } from './local-service-supervisor.ts';
 
 const { service, manager, kitchen, dbRpc } = TEST_PORTS;
 
@@ -394,28 +395,39 @@ describe('local service after the pages are loaded', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(fake.events).toEqual(['service:start-once']);
     expect(fake.logs).toContain('[service] exited while serving the pages: code= signal=SIGKILL; restarting');
-    expect(fake.logs).toContain('[service] restarted (1 within 60 s)');
+    expect(fake.logs).toContain('[service] restarted (1 in a row)');
   });
 
-  it('restarts at most three times a minute, then again once the minute has passed', async () => {
+  it('restarts after every death, each restart in a row after a growing pause, and starts over once it stayed up', async () => {
     const { fake } = await loaded();
-    for (let crash = 0; crash < 4; crash += 1) {
+    const starts = () => fake.events.filter((event) => event === 'service:start-once').length;
+    // pauses of 0, 1, 2, 4 and 8 s before the first five restarts in a row
+    for (const [crash, pause] of [0, 1000, 2000, 4000, 8000].entries()) {
       fake.crashService(1, null);
-      await vi.advanceTimersByTimeAsync(1000);
+      if (pause > 0) {
+        await vi.advanceTimersByTimeAsync(pause - 10);
+        expect(starts()).toBe(crash);
+      }
+      await vi.advanceTimersByTimeAsync(20);
+      expect(starts()).toBe(crash + 1);
     }
-    expect(fake.events.filter((event) => event === 'service:start-once')).toHaveLength(3);
-    expect(fake.logs).toContain('[service] restart given up: 3 restarts within 60 s');
+    expect(fake.logs).toContain('[service] restart 5 in a row: waiting 8000 ms first');
+    expect(fake.logs.some((line) => line.includes('given up'))).toBe(false);
     await vi.advanceTimersByTimeAsync(60_000);
     fake.crashService(1, null);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(fake.events.filter((event) => event === 'service:start-once')).toHaveLength(4);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(starts()).toBe(6);
   });
 
-  it('tries again after a restart that did not become ready, stopping what it left running', async () => {
+  it('never waits longer than the longest pause', () => {
+    expect([0, 1, 2, 3, 5, 6, 20].map(serviceRestartPause)).toEqual([0, 1000, 2000, 4000, 16_000, 30_000, 30_000]);
+  });
+
+  it('tries again after a restart that did not become ready, stopping what it left running, with a growing pause', async () => {
     const { fake } = await loaded();
     fake.behaviour.serviceStarts = [notReady('本地后端未就绪：service port is not ready')];
     fake.crashService();
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(3500);
     expect(fake.events).toEqual([
       'service:start-once',
       'service:stop',
@@ -425,7 +437,18 @@ describe('local service after the pages are loaded', () => {
       'service:stop',
     ]);
     expect(fake.logs).toContain('[service] restart did not become ready: 本地后端未就绪：service port is not ready');
-    expect(fake.logs).toContain('[service] restart given up: 3 restarts within 60 s');
+    expect(fake.logs).toContain('[service] restart 3 in a row: waiting 2000 ms first');
+  });
+
+  it('leaves the restart to a start the pages began meanwhile', async () => {
+    const { fake } = await loaded();
+    fake.crashService(1, null);
+    await vi.advanceTimersByTimeAsync(20);
+    fake.crashService(1, null);
+    fake.matrix.process.localService = { pid: 4242 };
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(fake.events.filter((event) => event === 'service:start-once')).toHaveLength(1);
+    expect(fake.logs).toContain('[service] started again meanwhile');
   });
 
   it.each([

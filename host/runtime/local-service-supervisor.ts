@@ -1,8 +1,16 @@
 import type { LocalRuntimeParts } from './runtime-parts.ts';
 
-/** Restarts within this window count against the limit below. */
+/** A service that stayed up this long starts its pauses over. */
 export const SERVICE_RESTART_WINDOW_MS = 60_000;
-export const SERVICE_RESTARTS_PER_WINDOW = 3;
+/** The pause before the second restart in a row, doubled for each further one, up to the longest pause. */
+export const SERVICE_RESTART_FIRST_PAUSE_MS = 1_000;
+export const SERVICE_RESTART_LONGEST_PAUSE_MS = 30_000;
+
+/** The pause before the restart that follows `earlier` restarts in a row: none for the first. */
+export function serviceRestartPause(earlier: number): number {
+  if (earlier <= 0) return 0;
+  return Math.min(SERVICE_RESTART_LONGEST_PAUSE_MS, SERVICE_RESTART_FIRST_PAUSE_MS * 2 ** (earlier - 1));
+}
 
 export interface LocalServiceSupervisor {
   /** From now on a death of the service's process starts it again (the pages load or are loaded). */
@@ -13,15 +21,19 @@ export interface LocalServiceSupervisor {
 
 /**
  * Without this every settlement would fail at its report once the service died under the pages, until the till was
- * restarted: the service is started again with the start's own waits (its port, two healthy checks in a row), at
- * most a few times a minute, so a service that dies at once is not spun.
+ * restarted: the service is started again with the start's own waits (its port, two healthy checks in a row), after
+ * every death, never giving up while the pages are shown; restarts in a row wait a growing pause, so a service that
+ * dies at once is not spun.
  */
 export function createLocalServiceSupervisor(
   parts: Pick<LocalRuntimeParts, 'service' | 'window' | 'matrix' | 'log' | 'now'>,
 ): LocalServiceSupervisor {
   let active = false;
   let restarting = false;
-  const recent: number[] = [];
+  /** Restarts in a row: since the service last stayed up for the window. */
+  let inRow = 0;
+  let lastRestartAt = 0;
+  let pause: { timer: ReturnType<typeof setTimeout>; done: () => void } | null = null;
   const log = (message: string) => parts.log('[service]', message);
 
   const canRestart = () =>
@@ -30,28 +42,39 @@ export function createLocalServiceSupervisor(
     parts.matrix.options.allowWindowClose !== true &&
     parts.matrix.options.forceShutdownRequested !== true;
 
-  /** Takes one restart out of the window's allowance; false when it is spent. */
-  function allowance(): number {
-    const now = parts.now();
-    while (recent.length > 0 && now - recent[0] >= SERVICE_RESTART_WINDOW_MS) recent.shift();
-    if (recent.length >= SERVICE_RESTARTS_PER_WINDOW) return 0;
-    recent.push(now);
-    return recent.length;
+  /** Waits the pause; a stop ends it at once. */
+  function wait(ms: number): Promise<void> {
+    if (ms <= 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        if (pause) clearTimeout(pause.timer);
+        pause = null;
+        resolve();
+      };
+      pause = { timer: setTimeout(done, ms), done };
+    });
   }
 
   async function restartInTurn(): Promise<void> {
     restarting = true;
     try {
+      if (parts.now() - lastRestartAt >= SERVICE_RESTART_WINDOW_MS) inRow = 0;
       for (;;) {
         if (!canRestart()) return;
-        const count = allowance();
-        if (count === 0) {
-          log(`restart given up: ${SERVICE_RESTARTS_PER_WINDOW} restarts within ${SERVICE_RESTART_WINDOW_MS / 1000} s`);
+        const delay = serviceRestartPause(inRow);
+        if (delay > 0) log(`restart ${inRow + 1} in a row: waiting ${delay} ms first`);
+        await wait(delay);
+        if (!canRestart()) return;
+        inRow += 1;
+        lastRestartAt = parts.now();
+        // the pages may have started it meanwhile (their start-up gate asks for it)
+        if (parts.matrix.process.localService) {
+          log('started again meanwhile');
           return;
         }
         const result = await parts.service.startOnce({ replaceForeign: false });
         if (result.state) {
-          log(`restarted (${count} within ${SERVICE_RESTART_WINDOW_MS / 1000} s)`);
+          log(`restarted (${inRow} in a row)`);
           return;
         }
         log(`restart did not become ready: ${result.message}`);
@@ -77,6 +100,7 @@ export function createLocalServiceSupervisor(
     },
     stop() {
       active = false;
+      pause?.done();
     },
   };
 }

@@ -110,6 +110,17 @@ describe('a retry of an order whose fiscal outcome is unknown', () => {
     expect(questions).toEqual([]);
     expect(posiReceipts()).toHaveLength(before + 1);
     expect(await stored(number)).toMatchObject({ order_tax_number: posiReceipts().at(-1)?.number });
+    // the receipt's request was kept in the order's log before it left, with the number it was checked against
+    const record = (await till.normalAsyncCall(
+      'GetOrderCenterRecord',
+      { id: String(row().id) },
+      null,
+      5000,
+    )) as OrderRow;
+    const requests = (record.logs as Array<{ signage: string; packet: Record<string, unknown> }>).filter(
+      (log) => log.signage === 'tax_report_request',
+    );
+    expect(requests.at(-1)?.packet).toMatchObject({ last_document_before: last, request_id: expect.any(String) });
   });
 
   it('on a Posi-FreePOS 4G that has issued something since, sends nothing and records the number the cashier read', async () => {

@@ -28,9 +28,20 @@ export interface OrderCenterStores {
   purchase: { asyncReadExistFormBySignage(signage: unknown): Promise<boolean>; toggleNormalSettlementDialog(): void };
   taxControl: {
     readonly isNoTaxControlMode: boolean;
-    sendRefundOrVoid(adjustment: unknown): Promise<object>;
-    submitTaxReport(order: unknown, options?: { outcomeCheck?: { lastDocumentBefore: string } }): Promise<object>;
+    readonly activeDevice?: { protocol?: unknown } | null;
+    sendRefundOrVoid(adjustment: unknown, options?: FiscalSendOptions): Promise<object>;
+    submitTaxReport(order: unknown, options?: FiscalSendOptions): Promise<object>;
+    /** The register's last document number, where it can say (else null). */
+    readLastDocumentNumber?(): Promise<string | null>;
   };
+}
+
+/** How a fiscal document is sent: its request id, and the outcome check of an earlier one that was lost. */
+export interface FiscalSendOptions {
+  outcomeCheck?: { lastDocumentBefore: string; requestId?: string; checkOnly?: boolean };
+  fiscalRequest?: { id: string };
+  /** Runs once a receipt is about to go to a register; a failure sends nothing. */
+  beforeSend?: () => Promise<void>;
 }
 
 /** The cashier's answer about a receipt whose outcome is unknown: the number the register printed, or none. */

@@ -2,6 +2,7 @@
  * What the order list and the detail drawer show of a row and which actions they offer it: labels, chips and
  * their tones, the retry rule and key, and the button matrix.
  */
+import { isFiscalOutcomeUnknown } from '../../src/shared/tax-control-errors.ts';
 import { computed } from 'vue';
 import { i18n } from '../core/i18n/index.ts';
 import type { OrderRow } from './order-center-dataset.ts';
@@ -188,7 +189,17 @@ export function adjustmentMode(refund: RefundLike): 'void' | 'refund' {
 
 /** The register refused it: nothing was issued, so it does not stand in the way of another adjustment. */
 function refusedAdjustment(refund: RefundLike): boolean {
+  if (adjustmentOutcomeUnknown(refund)) return false;
   return Number(refund.tax_report) < 0 && textOf(refund.refund_tax_number).trim() === '';
+}
+
+/** The document went out and how it ended is not known: the register may have issued it. */
+export function adjustmentOutcomeUnknown(refund: RefundLike): boolean {
+  const info = isRecord(refund.customer_info) ? refund.customer_info : {};
+  if (info.tax_control_outcome === 'unknown' || isFiscalOutcomeUnknown(info.tax_control_error)) return true;
+  return (
+    isRecord(info.tax_control_request) && info.tax_control_response === undefined && !(Number(refund.tax_report) > 0)
+  );
 }
 
 /**

@@ -16,6 +16,12 @@ import type { OrderCenterLoading } from './order-center-loading.ts';
 import { canAdjust } from './order-center-rows.ts';
 import { orderCenterText } from './order-center-texts.ts';
 import {
+  adjustmentOutcomeText,
+  isOutcomeUnknown,
+  failedDocumentRecord,
+  withRequestMark,
+} from './adjustment-outcome.ts';
+import {
   buildBaseRecord,
   buildIssuedRecord,
   buildLocalOnlyRecord,
@@ -159,8 +165,25 @@ export function createRefundVoidActions(
       operatorId: readCashierAuthSession()?.uid ?? 0,
     });
     const journalKey = `refund-${refundNumber}`;
+    let adjustment: AnyRecord | null = null;
+    let buildFailure: unknown = null;
+    if (!local) {
+      try {
+        adjustment = buildRefundTaxAdjustment(
+          row,
+          { mode, reason: dialog.reason, reasonCode: dialog.reasonCode, refundNumber, customer },
+          t('OrderCenter.MissingOriginalTax'),
+        );
+      } catch (failure) {
+        buildFailure = failure;
+      }
+    }
+    // the document's request is in the record before it leaves, with the register's last number where it can
+    // say: a record whose answer never comes is then known to be of unknown outcome, and never sent again blindly
+    const requestId = `${refundNumber}-1`;
+    const record = adjustment ? withRequestMark(base, await requestMark(requestId, seconds)) : base;
     try {
-      const first = await writeRecord(base);
+      const first = await writeRecord(record);
       if (!recordAnswered(first)) throw messageOf(first) || t('OrderCenter.RecordFailed');
 
       if (local) {
@@ -173,14 +196,24 @@ export function createRefundVoidActions(
         await loadOrderCenter();
         return;
       }
+      if (!adjustment) throw buildFailure;
 
-      const adjustment = buildRefundTaxAdjustment(
-        row,
-        { mode, reason: dialog.reason, reasonCode: dialog.reasonCode, refundNumber, customer },
-        t('OrderCenter.MissingOriginalTax'),
-      );
-      const answer = (await stores.taxControl.sendRefundOrVoid(plainCopy(adjustment))) as AnyRecord;
-      const issued = buildIssuedRecord(base, answer, nowSeconds());
+      let answer: AnyRecord;
+      try {
+        answer = (await stores.taxControl.sendRefundOrVoid(plainCopy(adjustment), {
+          fiscalRequest: { id: requestId },
+        })) as AnyRecord;
+      } catch (failure) {
+        if (!isOutcomeUnknown(failure)) throw failure;
+        // the register may have issued it: recorded as unknown, and the dialog closes so that no second
+        // confirmation sends another; the refund tab's retry settles it with the register or the cashier
+        await writeRecord(failedDocumentRecord(record, failure));
+        notify('error', adjustmentOutcomeText());
+        dialog.open = false;
+        await loadOrderCenter();
+        return;
+      }
+      const issued = buildIssuedRecord(record, answer, nowSeconds());
       const number = String(issued.refund_tax_number);
       rememberIssuedDocument(journalKey, {
         kind: 'adjustment',
@@ -204,7 +237,7 @@ export function createRefundVoidActions(
     } catch (failure) {
       const normalized = normalizeTaxControlError(failure);
       await writeRecord({
-        ...base,
+        ...record,
         tax_report: -1,
         tax_control_response: plainCopy(failureResponseOf(failure)) ?? {},
         tax_control_error: plainCopy(normalized),
@@ -214,6 +247,19 @@ export function createRefundVoidActions(
     } finally {
       dialog.loading = false;
     }
+  }
+
+  /** The request mark of a document about to be sent. */
+  async function requestMark(requestId: string, seconds: number): Promise<AnyRecord> {
+    const before = stores.taxControl.readLastDocumentNumber
+      ? await stores.taxControl.readLastDocumentNumber().catch(() => null)
+      : null;
+    return {
+      request_id: requestId,
+      sent_at: seconds,
+      protocol: String(stores.taxControl.activeDevice?.protocol ?? ''),
+      ...(before !== null ? { last_document_before: before } : {}),
+    };
   }
 
   /**
@@ -245,7 +291,7 @@ export function createRefundVoidActions(
     return t('OrderCenter.DoneWithCardRefund', { done: success, card: message });
   }
 
-  return { openRefundDialog, submitRefundOrVoid, recordIssued };
+  return { openRefundDialog, submitRefundOrVoid, recordIssued, requestMark, writeRecord };
 }
 
 export type RefundVoidActions = ReturnType<typeof createRefundVoidActions>;

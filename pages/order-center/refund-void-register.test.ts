@@ -157,7 +157,8 @@ describe('refund and void through the MSCP Joker register', () => {
     expect(refundRecords(s)[0]).toMatchObject({ operationType: 'void', taxStatus: { level: 'success' } });
     // the receipt viewer of the void record shows the register's request
     await s.center.copyReceipt(refundRecords(s)[0]);
-    const request = s.center.state.receiptDialog.items.find((item) => item.id === 'tax-request-0');
+    // (the record's log holds the document's request mark first, so the register's request is its second row)
+    const request = s.center.state.receiptDialog.items.find((item) => item.id === 'tax-request-1');
     expect(request?.body).toContain('<Command>ST</Command>');
   });
 
@@ -265,8 +266,9 @@ describe('refund and void through the MSCP Joker register', () => {
     expect(writes(s).map((w) => w.tax_report ?? 'absent')).toEqual(['absent', expect.any(Number), expect.any(Number)]);
     expect(s.center.state.refundDialog.open).toBe(false);
     expect(s.shown.texts('error')[0]).toContain('重新上报时只写入该凭证');
+    // the database holds only the document's request: to it the outcome is unknown until the retry writes it
     const pending = refundRecords(s)[0];
-    expect(pending?.taxStatus).toMatchObject({ level: 'pending' });
+    expect(pending?.taxStatus).toMatchObject({ level: 'error', text: '税控结果未知' });
 
     s.recorded.decide(() => 'answered');
     await s.center.retryOrderReport(pending);

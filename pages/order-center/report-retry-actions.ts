@@ -5,6 +5,7 @@
  */
 import {
   CASHIER_CONFIRMED_SOURCE,
+  TAX_REPORT_REQUEST_LOG,
   unsettledFiscalOutcome,
   type UnsettledFiscalOutcome,
 } from '../../src/shared/fiscal-outcome.ts';
@@ -23,6 +24,7 @@ import type { OrderRow } from './order-center-dataset.ts';
 import type { OrderCenterLoading } from './order-center-loading.ts';
 import { canAdjust, orderRetryKey, taxStateOf } from './order-center-rows.ts';
 import { orderCenterText } from './order-center-texts.ts';
+import { adjustmentOutcomeText, isOutcomeUnknown, failedDocumentRecord } from './adjustment-outcome.ts';
 import { documentNumberOf, plainCopy } from './refund-void.ts';
 import type { RefundVoidActions } from './refund-void-actions.ts';
 import {
@@ -31,6 +33,7 @@ import {
   buildRetryNtakPayload,
   buildTaxFailureLog,
   buildTaxSuccessLog,
+  reportLogKeys,
 } from './report-retries.ts';
 import { buildRetryTaxPayload, refundInfo } from './stored-order-readers.ts';
 
@@ -50,11 +53,13 @@ class ShownAsIs extends Error {
 export function createReportRetryActions(
   context: OrderCenterContext,
   loading: Pick<OrderCenterLoading, 'loadOrderCenter' | 'wholeRecordOf'>,
-  refundVoid: Pick<RefundVoidActions, 'recordIssued'>,
+  refundVoid: Pick<RefundVoidActions, 'recordIssued' | 'requestMark' | 'writeRecord'>,
 ) {
   const { deps, call, state, stores, notify, nowSeconds } = context;
   const { loadOrderCenter, wholeRecordOf } = loading;
-  const { recordIssued } = refundVoid;
+  const { recordIssued, requestMark, writeRecord } = refundVoid;
+  /** Receipts this page sent again: it parts their request ids from each other. */
+  let retryRequests = 0;
 
   async function retryRefundOrVoidReport(row: OrderRow): Promise<void> {
     const journalKey = String(row.id ?? `refund-${String(row.refund_number ?? '')}`);
@@ -74,7 +79,10 @@ export function createReportRetryActions(
         }
       }
       adjustment = buildRefundRetryTaxAdjustment(row, t('OrderCenter.MissingOriginalTaxRetry'));
-      answer = (await stores.taxControl.sendRefundOrVoid(plainCopy(adjustment))) as AnyRecord;
+      const earlier = unsettledFiscalOutcome(Array.isArray(row.logs) ? row.logs : []);
+      answer = earlier
+        ? await resolveUnknownAdjustment(row, adjustment, earlier)
+        : await sendAdjustmentMarked(row, adjustment, {});
       rememberIssuedDocument(journalKey, {
         kind: 'adjustment',
         answer: plainCopy(answer),
@@ -91,21 +99,127 @@ export function createReportRetryActions(
     forgetIssuedDocument(journalKey);
   }
 
+  /**
+   * Sends the adjustment of a record once its request is in the record; a lost answer is recorded as unknown.
+   * The request id counts the requests of the record, so the register's journal can tell them apart.
+   */
+  async function sendAdjustmentMarked(
+    row: OrderRow,
+    adjustment: AnyRecord,
+    options: { outcomeCheck?: { lastDocumentBefore: string; requestId?: string } },
+  ): Promise<AnyRecord> {
+    const info = refundInfo(row);
+    const previous = isRecord(info.tax_control_request) ? String(info.tax_control_request.request_id ?? '') : '';
+    const count = Number(/-(\d+)$/.exec(previous)?.[1] ?? 0);
+    const requestId = `${String(row.refund_number ?? '')}-${count + 1}`;
+    const mark = await requestMark(requestId, nowSeconds());
+    if (options.outcomeCheck) mark.last_document_before = options.outcomeCheck.lastDocumentBefore;
+    // the record as it stands while the document is out: its request, and no answer of an earlier attempt
+    const pending = buildAdjustmentRetryRecord(row, adjustment, {}, nowSeconds());
+    const {
+      tax_control_response: _response,
+      tax_control_error: _error,
+      ...pendingInfo
+    } = pending.customer_info as AnyRecord;
+    const { tax_control_response: _answer, ...rest } = pending;
+    const marked = {
+      ...rest,
+      tax_report: 0,
+      refund_tax_number: '',
+      customer_info: { ...pendingInfo, tax_control_request: mark },
+    };
+    if (!recordAnswered(await writeRecord(marked))) throw t('OrderCenter.RecordFailed');
+    try {
+      return (await stores.taxControl.sendRefundOrVoid(plainCopy(adjustment), {
+        ...options,
+        fiscalRequest: { id: requestId },
+      })) as AnyRecord;
+    } catch (failure) {
+      if (isOutcomeUnknown(failure)) {
+        await writeRecord(failedDocumentRecord(marked, failure));
+        throw new ShownAsIs(adjustmentOutcomeText());
+      }
+      await writeRecord(failedDocumentRecord(marked, failure));
+      throw failure;
+    }
+  }
+
+  /**
+   * An adjustment whose earlier document went out with its answer lost. A register that can say what it issued
+   * last is asked first (nothing new is sent unless it issued nothing since); else the cashier answers: the printed
+   * number is recorded, "nothing printed" sends one document.
+   */
+  async function resolveUnknownAdjustment(
+    row: OrderRow,
+    adjustment: AnyRecord,
+    earlier: UnsettledFiscalOutcome,
+  ): Promise<AnyRecord> {
+    if (earlier.lastDocumentBefore !== undefined) {
+      const check = {
+        lastDocumentBefore: earlier.lastDocumentBefore,
+        ...(earlier.requestId ? { requestId: earlier.requestId } : {}),
+      };
+      try {
+        return await sendAdjustmentMarked(row, adjustment, { outcomeCheck: check });
+      } catch (failure) {
+        if (!(failure instanceof ShownAsIs)) throw failure;
+      }
+    }
+    const answer = deps.askFiscalOutcome ? await deps.askFiscalOutcome(row) : null;
+    if (answer === null) throw new ShownAsIs(t('TaxControl.Outcome.Cancelled'), 'info');
+    if (!answer.printed) return sendAdjustmentMarked(row, adjustment, {});
+    const number = answer.number.trim();
+    return {
+      state: true,
+      message: '收银员确认税控机已打印该单据',
+      source: CASHIER_CONFIRMED_SOURCE,
+      refund_tax_number: number,
+      orderTaxNumber: number,
+      report_time: nowSeconds(),
+    };
+  }
+
   async function recordReportLog(record: AnyRecord): Promise<void> {
     const answer = await call('RecordOrderReportLog', record, { state: false });
     if (!recordAnswered(answer)) throw messageOf(answer) || 'report_log_write_failed';
   }
 
-  /** One receipt sent; a receipt no register issued (simulated, skipped) is not a success. */
-  async function submitRetryReceipt(row: OrderRow, options: { outcomeCheck?: { lastDocumentBefore: string } } = {}) {
-    const receipt = (await stores.taxControl.submitTaxReport(
-      plainCopy(buildRetryTaxPayload(row)),
-      options,
-    )) as AnyRecord;
+  /**
+   * One receipt sent; a receipt no register issued (simulated, skipped) is not a success. For a register the
+   * request goes into the order's log first, as the settle step's does, so a till that ends while it is out leaves
+   * the receipt of unknown outcome and the next retry asks before it sends.
+   */
+  async function submitRetryReceipt(
+    row: OrderRow,
+    options: { outcomeCheck?: { lastDocumentBefore: string; requestId?: string } } = {},
+  ) {
+    retryRequests += 1;
+    const logs = Array.isArray(row.logs) ? row.logs : [];
+    const sent = logs.filter((log) => isRecord(log) && log.signage === TAX_REPORT_REQUEST_LOG).length;
+    // the log counts the requests kept before this load; the page's own count parts the ones sent since
+    const id = `${String(reportLogKeys(row).order_number || row.id || 'order')}-fiscal-${sent + 1}-${retryRequests}`;
+    const receipt = (await stores.taxControl.submitTaxReport(plainCopy(buildRetryTaxPayload(row)), {
+      ...options,
+      fiscalRequest: { id },
+      beforeSend: () => markRetryRequest(row, id, options.outcomeCheck?.lastDocumentBefore),
+    })) as AnyRecord;
     if (receipt.fiscal_result !== undefined && receipt.fiscal_result !== 'success') {
       throw hasText(receipt.message) ? (receipt.message as string) : t('OrderCenter.RetryFailed');
     }
     return receipt;
+  }
+
+  /** The request of a receipt about to go to a register, kept in the order's log. */
+  async function markRetryRequest(row: OrderRow, id: string, checked?: string): Promise<void> {
+    const mark = await requestMark(id, nowSeconds());
+    if (checked !== undefined) mark.last_document_before = checked;
+    const answer = await call(
+      'RecordOrderReportLog',
+      { ...reportLogKeys(row), signage: TAX_REPORT_REQUEST_LOG, source: 'manual_retry', packet: mark },
+      { state: false },
+    );
+    // nothing is sent when the request could not be kept
+    if (!recordAnswered(answer)) throw new ShownAsIs(messageOf(answer) || t('OrderCenter.RecordFailed'));
   }
 
   /**
@@ -116,7 +230,10 @@ export function createReportRetryActions(
   async function retryUnknownReceipt(row: OrderRow, earlier: UnsettledFiscalOutcome): Promise<AnyRecord> {
     if (earlier.lastDocumentBefore !== undefined) {
       try {
-        return await submitRetryReceipt(row, { outcomeCheck: { lastDocumentBefore: earlier.lastDocumentBefore } });
+        const requestId = earlier.requestId;
+        return await submitRetryReceipt(row, {
+          outcomeCheck: { lastDocumentBefore: earlier.lastDocumentBefore, ...(requestId ? { requestId } : {}) },
+        });
       } catch (failure) {
         if (!(
           isRecord(failure) &&

@@ -5,8 +5,9 @@
  */
 import type { OrderCenterRecord, OrderCenterRefundRow } from '../../../src/shared/order-center.ts';
 import { isRecord } from '../../../src/shared/values.ts';
+import { isFiscalOutcomeUnknown } from '../../../src/shared/tax-control-errors.ts';
 import { factsOf, type RecordFacts } from './order-center-records.ts';
-import type { AnyRecord } from './store-order-values.ts';
+import { isGiven, type AnyRecord } from './store-order-values.ts';
 
 /** The fields of a record's `order` that the list, the cards, the filter and the buttons read. */
 const LIST_ORDER_FIELDS = [
@@ -29,7 +30,12 @@ const LIST_ORDER_FIELDS = [
 
 /** What a list-form record keeps of a refund: what tells whether the order may be adjusted again. */
 function lightRefund(refund: OrderCenterRefundRow): OrderCenterRefundRow {
-  const mode = isRecord(refund.customer_info) ? refund.customer_info.mode : undefined;
+  const info = isRecord(refund.customer_info) ? refund.customer_info : {};
+  const mode = info.mode;
+  // a document that may have been issued stands in the way of another one, as an issued one does
+  const unknown =
+    isFiscalOutcomeUnknown(info.tax_control_error) ||
+    (isRecord(info.tax_control_request) && !isGiven(info.tax_control_response));
   return {
     refund_number: refund.refund_number,
     refund_tax_number: refund.refund_tax_number,
@@ -37,7 +43,7 @@ function lightRefund(refund: OrderCenterRefundRow): OrderCenterRefundRow {
     tax_report: refund.tax_report,
     create_time: refund.create_time,
     amount: refund.amount,
-    customer_info: mode === undefined ? {} : { mode },
+    customer_info: { ...(mode === undefined ? {} : { mode }), ...(unknown ? { tax_control_outcome: 'unknown' } : {}) },
   } as OrderCenterRefundRow;
 }
 

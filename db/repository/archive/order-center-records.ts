@@ -36,6 +36,8 @@ import {
   type AnyRecord,
 } from './store-order-values.ts';
 import { isRecord } from '../../../src/shared/values.ts';
+import { TAX_REPORT_REQUEST_LOG, UNKNOWN_OUTCOME } from '../../../src/shared/fiscal-outcome.ts';
+import { isFiscalOutcomeUnknown } from '../../../src/shared/tax-control-errors.ts';
 
 // ---- read forms -------------------------------------------------------------------------------
 
@@ -390,7 +392,18 @@ export function settledRecord(
 export function refundTaxLog(refund: OrderCenterRefundRow): OrderCenterLogRow[] {
   const info = refund.customer_info;
   const taxReport = numberValue(refund.tax_report);
-  if (!isGiven(info.tax_control_response) && taxReport === 0) return [];
+  // the document's request, written before it left: without an answer after it, its outcome is unknown
+  const request: OrderCenterLogRow[] = isRecord(info.tax_control_request)
+    ? [
+        {
+          signage: TAX_REPORT_REQUEST_LOG,
+          identity: stringValue(pick(refund.refund_number, '')),
+          create_time: numberValue(refund.create_time),
+          packet: { result: 'sent', ...info.tax_control_request },
+        },
+      ]
+    : [];
+  if (!isGiven(info.tax_control_response) && taxReport === 0) return request;
   const receipt = pick(info.tax_control_response, {});
   const createTime = numberValue(refund.create_time);
   const skipped =
@@ -414,7 +427,10 @@ export function refundTaxLog(refund: OrderCenterRefundRow): OrderCenterLogRow[] 
       : taxReport < 0
         ? 'fail'
         : 'pending';
+  const unknown = result === 'fail' && isFiscalOutcomeUnknown(info.tax_control_error);
+  const before = field(receipt, 'lastDocumentBefore');
   return [
+    ...request,
     {
       signage: TAX_REPORT_SIGNAGE,
       identity: refund.refund_number,
@@ -425,6 +441,8 @@ export function refundTaxLog(refund: OrderCenterRefundRow): OrderCenterLogRow[] 
         order_tax_number: pick(refund.refund_tax_number, receiptNumber(receipt)),
         receipt,
         normalized_error: pick(info.tax_control_error, null),
+        ...(unknown ? { outcome: UNKNOWN_OUTCOME } : {}),
+        ...(unknown && typeof before === 'string' ? { last_document_before: before } : {}),
       },
     },
   ];

@@ -93,10 +93,10 @@ export function taxStatusOf(source: OrderCenterSource, order: AnyRecord, logs: r
     if (refundTaxSucceeded) return status('success', T.taxSuccess);
   }
   if (result === 'success' || taxReport > 0) return status('success', T.taxSuccess);
-  if (source === 'refund' && taxReport < 0) return status('blocked', T.taxRetryNeeded, logErrorText(lastTax));
   // the register may have printed it: an error of its own text, which a retry settles before it sends anything
-  if (source === 'settled' && unsettledFiscalOutcome(logs) !== null)
+  if ((source === 'settled' || source === 'refund') && unsettledFiscalOutcome(logs) !== null)
     return status('error', T.taxOutcomeUnknown, logErrorText(lastTax));
+  if (source === 'refund' && taxReport < 0) return status('blocked', T.taxRetryNeeded, logErrorText(lastTax));
   if (taxReport < 0 || result === 'fail') return status('error', T.taxFailed, logErrorText(lastTax));
   return status('pending', T.taxPending);
 }

@@ -22,8 +22,8 @@ function keysOf(lang: LocaleCode): string[] {
 }
 
 describe('the three catalogues hold the same keys', () => {
-  it.each(LOCALE_CODES)('%s has the 574 keys of the Chinese catalogue, in its order', (lang) => {
-    expect(keysOf(lang)).toHaveLength(574);
+  it.each(LOCALE_CODES)('%s has the 585 keys of the Chinese catalogue, in its order', (lang) => {
+    expect(keysOf(lang)).toHaveLength(585);
     expect(keysOf(lang)).toEqual(keysOf('zh-cn'));
   });
 
@@ -33,15 +33,15 @@ describe('the three catalogues hold the same keys', () => {
     ['Navigation', 15],
     ['Language', 3],
     ['Auth', 30],
-    ['Cashier', 90],
-    ['TaxControl', 53],
+    ['Cashier', 91],
+    ['TaxControl', 60],
     ['Notification', 11],
     ['Home', 24],
     ['KitchenNotice', 12],
     ['DeliveryPlatform', 15],
-    ['Settlement', 59],
+    ['Settlement', 61],
     ['OrderCenter', 198],
-    ['App', 39],
+    ['App', 40],
   ])('section %s holds %i keys in every language', (section, size) => {
     for (const lang of LOCALE_CODES) {
       expect(keysOf(lang).filter((key) => key.split('.')[0] === section)).toHaveLength(size);

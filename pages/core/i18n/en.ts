@@ -90,6 +90,8 @@ const enTexts: MessageCatalogue = {
     },
   },
   Cashier: {
+    CardOutcomeLocked:
+      'A card payment of this order has an unknown outcome (the terminal may have charged it): check the terminal in the settlement first; the goods can be changed after that.',
     OrderAmount: 'Order amount',
     SubmitKitchen: 'Send to kitchen',
     VoidOrder: 'Void',
@@ -240,6 +242,19 @@ const enTexts: MessageCatalogue = {
       Recorded: 'Fiscal receipt {number} recorded',
       Cancelled: 'The retry was stopped; nothing was sent',
       Checking: 'Asking the register what it issued last…',
+      NoFiscalNow:
+        'This settlement sends no fiscal receipt, but a receipt of this order was sent before and its outcome is unknown: say first whether the register printed it.',
+      NotPrintedNoSend: 'Nothing printed: settle without a fiscal receipt',
+    },
+    AdjustmentOutcome: {
+      Message:
+        'The return or cancellation document was sent to the fiscal register but its answer was lost: the register may have issued it.',
+      Action:
+        'Use "Retry report" on its row in the refund tab: the register answers where it can; otherwise look at the register and enter the document number, or confirm nothing was printed. Do not confirm the refund or void again.',
+      Question:
+        'Did the register issue this return or cancellation document? Look at the register and the last document it printed.',
+      NumberLabel: 'Number printed on the document',
+      NumberRequired: 'Enter the number printed on the document',
     },
   },
   Notification: {
@@ -314,6 +329,8 @@ const enTexts: MessageCatalogue = {
     OrderUnit: 'order(s)',
   },
   Settlement: {
+    QueueGoesOn: 'The settlement goes on: its progress shows again once the current step is done.',
+    QueueStopped: 'The settlement is not finished and the order is still open: press Settle again to go on.',
     OrderAmount: 'Order amount',
     Details: 'Details',
     DiscountAmount: 'Discount amount',
@@ -585,6 +602,8 @@ const enTexts: MessageCatalogue = {
     },
   },
   App: {
+    ServiceRestarting:
+      'The local service stopped and is being started again: the order stays as it is, and settling goes on once it is back.',
     ManualStartService: 'Start service',
     ForceRestartService: 'Force restart service',
     VersionInfo: 'Current {current} / latest {latest}',

@@ -91,6 +91,8 @@ const huTexts: MessageCatalogue = {
     },
   },
   Cashier: {
+    CardOutcomeLocked:
+      'A rendelés egyik kártyás fizetésének eredménye ismeretlen (a terminál terhelhette): előbb a fizetésben ellenőrizze a terminált; a tételek csak utána módosíthatók.',
     OrderAmount: 'Végösszeg',
     SubmitKitchen: 'Konyhára küldés',
     VoidOrder: 'Sztornó',
@@ -241,6 +243,19 @@ const huTexts: MessageCatalogue = {
       Recorded: 'A(z) {number} nyugta rögzítve',
       Cancelled: 'Az újraküldés leállt, semmi sem ment el',
       Checking: 'A pénztárgép utolsó bizonylatának lekérdezése…',
+      NoFiscalNow:
+        'Ez a fizetés nem küld nyugtát, de a rendelés egy korábbi nyugtája elment, és az eredménye ismeretlen: előbb mondja meg, kinyomtatta-e a pénztárgép.',
+      NotPrintedNoSend: 'Nem nyomtatott: fizetés nyugta nélkül',
+    },
+    AdjustmentOutcome: {
+      Message:
+        'A visszáru- vagy sztornóbizonylat elment a pénztárgépnek, de a válasza elveszett: lehet, hogy a pénztárgép kiállította.',
+      Action:
+        'A visszáru fülön a során nyomja meg az „Újraküldés” gombot: ahol a pénztárgép meg tudja mondani, ő válaszol; különben nézze meg a pénztárgépet, és írja be a bizonylat számát, vagy erősítse meg, hogy semmi sem nyomtatódott. Ne hagyja jóvá újra a visszárut vagy a sztornót.',
+      Question:
+        'Kiállította a pénztárgép ezt a visszáru- vagy sztornóbizonylatot? Nézze meg a pénztárgépet és az utolsó bizonylatát.',
+      NumberLabel: 'A bizonylatra nyomtatott szám',
+      NumberRequired: 'Írja be a bizonylatra nyomtatott számot',
     },
   },
   Notification: {
@@ -315,6 +330,9 @@ const huTexts: MessageCatalogue = {
     OrderUnit: 'rendelés',
   },
   Settlement: {
+    QueueGoesOn: 'A fizetés folytatódik: az aktuális lépés után újra megjelenik.',
+    QueueStopped:
+      'A fizetés nem fejeződött be, a rendelés nyitva maradt: nyomja meg újra a Fizetés gombot a folytatáshoz.',
     OrderAmount: 'Rendelés összege',
     Details: 'Részletek',
     DiscountAmount: 'Kedvezmény összege',
@@ -590,6 +608,8 @@ const huTexts: MessageCatalogue = {
     },
   },
   App: {
+    ServiceRestarting:
+      'A helyi szolgáltatás leállt, újraindul: a rendelés változatlan marad, a fizetés a visszatérése után folytatható.',
     ManualStartService: 'Szolgáltatás indítása',
     ForceRestartService: 'Kényszerített újraindítás',
     VersionInfo: 'Jelenlegi: {current} / legújabb: {latest}',

@@ -89,6 +89,8 @@ export const zhCnMessages = {
     },
   },
   Cashier: {
+    CardOutcomeLocked:
+      '这张订单有一笔银行卡付款结果未知（终端可能已扣款）：请先在结账中确认终端上的结果，之后才能修改商品。',
     OrderAmount: '订单金额',
     SubmitKitchen: '送厨',
     VoidOrder: '作废',
@@ -237,6 +239,16 @@ export const zhCnMessages = {
       Recorded: '已记录税控小票 {number}',
       Cancelled: '已停止重新上报，没有发送任何单据',
       Checking: '正在向税控机查询最后开出的单据…',
+      NoFiscalNow: '本次结账不发送税控，但这张订单的小票之前已发送且结果未知：请先回答税控机是否打印了它。',
+      NotPrintedNoSend: '没有打印，不开税控小票结账',
+    },
+    AdjustmentOutcome: {
+      Message: '退货/作废单据已发送到税控机，但没有收到完整回执：税控机可能已经开出了这张单据。',
+      Action:
+        '请在订单中心的退货记录上点“重新上报”：税控机能查询时由它回答，否则请查看税控机后输入单据号或确认没有打印。不要再次提交退货/作废。',
+      Question: '税控机开出这张退货/作废单据了吗？请查看税控机和它打出的最后一张单据。',
+      NumberLabel: '单据上的税控票号',
+      NumberRequired: '请输入单据上打印的票号',
     },
   },
   Notification: {
@@ -310,6 +322,8 @@ export const zhCnMessages = {
     OrderUnit: '单',
   },
   Settlement: {
+    QueueGoesOn: '结账仍在进行：当前步骤完成后会再次显示结账进度。',
+    QueueStopped: '结账没有完成，订单仍未结：请再次点击结账继续。',
     OrderAmount: '订单金额',
     Details: '明细',
     DiscountAmount: '优惠金额',
@@ -579,6 +593,7 @@ export const zhCnMessages = {
     },
   },
   App: {
+    ServiceRestarting: '本地服务已停止，正在重新启动：订单保持不变，服务恢复后可以继续结账。',
     ManualStartService: '启动服务',
     ForceRestartService: '强制重启服务',
     VersionInfo: '当前 {current} / 最新 {latest}',

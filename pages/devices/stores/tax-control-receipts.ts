@@ -42,6 +42,24 @@ import {
 import type { TaxControlStatusRefresh } from './tax-control-status-refresh.ts';
 
 const TEST_RECEIPT_WAIT_MS = 900;
+
+/** How a fiscal document is sent: under its request id, and after an earlier one was lost, with its outcome check. */
+export interface FiscalSendOptions {
+  outcomeCheck?: { lastDocumentBefore: string; requestId?: string; checkOnly?: boolean };
+  fiscalRequest?: { id: string };
+  /**
+   * Runs once the receipt is about to go to a register (not for the simulated or skipped ones), so its caller can
+   * keep the request first; a failure sends nothing.
+   */
+  beforeSend?: () => Promise<void>;
+}
+
+function sendExtras(options: FiscalSendOptions): AnyRecord {
+  return {
+    ...(options.outcomeCheck ? { outcomeCheck: { ...options.outcomeCheck } } : {}),
+    ...(options.fiscalRequest ? { fiscalRequest: { ...options.fiscalRequest } } : {}),
+  };
+}
 const UNCONFIGURED_DEVICE = Object.freeze({ id: 'mock-unconfigured', mode: 'mock', name: '未启用税控' });
 
 export function createTaxControlReceipts(
@@ -56,6 +74,7 @@ export function createTaxControlReceipts(
     isNoTaxControlMode,
     commandRegister,
     deviceOperation,
+    requireDeviceAndChannel,
     rememberOperationStatus,
     setLastReceipt,
     emitStatusRefreshEvent,
@@ -80,10 +99,7 @@ export function createTaxControlReceipts(
    * `outcomeCheck`: an earlier receipt of this order was sent and its answer lost; a register that can say what it
    * last issued gets nothing new unless it still names the number it had before that receipt.
    */
-  async function submitTaxReport(
-    order: unknown,
-    options: { outcomeCheck?: { lastDocumentBefore: string } } = {},
-  ): Promise<TaxReceipt> {
+  async function submitTaxReport(order: unknown, options: FiscalSendOptions = {}): Promise<TaxReceipt> {
     const target = activeDevice.value;
     if (!target) {
       if (settings.value.requiredBeforeSettlement) throw NO_DEVICE_MESSAGE;
@@ -99,7 +115,8 @@ export function createTaxControlReceipts(
       return receipt;
     }
     if (!hostChannel()) throw buildSubmitNoChannelFailure();
-    const check = options.outcomeCheck ? { outcomeCheck: { ...options.outcomeCheck } } : {};
+    if (options.beforeSend) await options.beforeSend();
+    const check = sendExtras(options);
     let answer: AnyRecord;
     try {
       answer = await commandRegister(
@@ -122,18 +139,49 @@ export function createTaxControlReceipts(
     return deviceOperation('abortReceipt', 'SE_FR_TaxControlAbortReceipt', {});
   }
 
-  function sendRefundOrVoid(adjustment: unknown): Promise<AnyRecord> {
-    return deviceOperation(
-      'sendRefundOrVoid',
-      'SE_FR_TaxControlRefundOrVoid',
-      { adjustment: toPlain(adjustment ?? {}) },
-      (answer, target) => ({
-        ...answer,
-        refund_tax_number: textOrDefault(answer.orderTaxNumber, textOrDefault(answer.order_tax_number, '')),
-        report_time: nowInSeconds(),
-        tax_control_device: sanitizeDevice(target),
-      }),
-    );
+  /**
+   * A return or cancellation document. A call to the host that broke off after it left is an unknown outcome,
+   * as for a receipt: the host may have sent the document on.
+   */
+  async function sendRefundOrVoid(adjustment: unknown, options: FiscalSendOptions = {}): Promise<AnyRecord> {
+    const target = requireDeviceAndChannel('sendRefundOrVoid');
+    let answer: AnyRecord;
+    try {
+      answer = await commandRegister(
+        target,
+        'SE_FR_TaxControlRefundOrVoid',
+        withDevice(target, { adjustment: toPlain(adjustment ?? {}), ...sendExtras(options) }),
+      );
+    } catch (error) {
+      throw buildFailureRecord(lostCallAnswer(error));
+    }
+    rememberOperationStatus(answer, succeeded(answer) ? 'open' : 'warning');
+    if (!succeeded(answer)) throw buildFailureRecord(answer);
+    return {
+      ...answer,
+      refund_tax_number: textOrDefault(answer.orderTaxNumber, textOrDefault(answer.order_tax_number, '')),
+      report_time: nowInSeconds(),
+      tax_control_device: sanitizeDevice(target),
+    };
+  }
+
+  /**
+   * The register's last document number (GLDCN), asked before a document leaves so that its request mark can
+   * carry it; null where the register cannot say (any protocol but Posi-FreePOS 4G) or did not answer.
+   */
+  async function readLastDocumentNumber(): Promise<string | null> {
+    const target = activeDevice.value;
+    if (!target || target.protocol !== POSIFREE_POS4G_PROTOCOL || !hostChannel()) return null;
+    try {
+      const answer = await commandRegister(
+        target,
+        'SE_FR_TaxControlMaintenanceTool',
+        withDevice(target, { tool: { command: 'GLDCN' } }),
+      );
+      return succeeded(answer) && typeof answer.data === 'string' ? answer.data.trim() : null;
+    } catch {
+      return null;
+    }
   }
 
   /** Prints on the configured device's terms, so a statement prints even while fiscal work is switched off. */
@@ -175,5 +223,12 @@ export function createTaxControlReceipts(
     };
   }
 
-  return { ensureReadyForOrderCreation, submitTaxReport, sendRefundOrVoid, abortReceipt, printStatement };
+  return {
+    ensureReadyForOrderCreation,
+    submitTaxReport,
+    sendRefundOrVoid,
+    readLastDocumentNumber,
+    abortReceipt,
+    printStatement,
+  };
 }

@@ -76,6 +76,7 @@ export const useTaxControlStore = defineStore(TAX_CONTROL_STORE_ID, () => {
     printStatement: receipts.printStatement,
     abortReceipt: receipts.abortReceipt,
     sendRefundOrVoid: receipts.sendRefundOrVoid,
+    readLastDocumentNumber: receipts.readLastDocumentNumber,
     sendCustomerDisplay: maintenance.sendCustomerDisplay,
     showSettlementAmountOnDisplay: maintenance.showSettlementAmountOnDisplay,
     showIdleMessageOnDisplay: maintenance.showIdleMessageOnDisplay,

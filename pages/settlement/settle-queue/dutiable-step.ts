@@ -8,6 +8,8 @@ import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import { unsettledFiscalOutcome, type UnsettledFiscalOutcome } from '../../../src/shared/fiscal-outcome.ts';
 import type { NormalizedTaxError } from '../../../src/shared/tax-control-errors.ts';
 import type { PlainRecord } from '../../../src/shared/values.ts';
+import { isRecord } from '../../../src/shared/values.ts';
+import { markTaxControlSkipped } from '../../core/open-order/report-marks.ts';
 import { messageTips } from '../../core/widgets/message-tips.ts';
 import { buildTaxControlOrderPayload } from '../payloads/order-bundle.ts';
 import {
@@ -17,22 +19,36 @@ import {
   bookFiscalSkip,
   FISCAL_TEXTS,
   isOutcomeUnknownFailure,
+  fiscalRequestId,
   markFiscalRequest,
   type FiscalOrder,
 } from './fiscal-step.ts';
+import { POSIFREE_PROTOCOL } from './queue-rules.ts';
 import type { StepHandlers } from './step-protocol.ts';
 import { persistStepOutcome, unsavedOutcomeError } from './step-outcome.ts';
 
-type OutcomeCheck = { lastDocumentBefore: string };
+type OutcomeCheck = { lastDocumentBefore: string; requestId?: string; checkOnly?: boolean };
+
+/** The register said it issued nothing since the earlier receipt (it was asked without a new one being sent). */
+function isNotIssuedFailure(failure: unknown): boolean {
+  if (!isRecord(failure)) return false;
+  const error = isRecord(failure.normalized_error) ? failure.normalized_error : {};
+  return error.code === 'FiscalReceiptNotIssued' || failure.outcomeResolvedBy === 'GLDCN';
+}
+type SendOptions = { outcomeCheck?: OutcomeCheck; fiscalRequest?: { id: string } };
 
 /** What the step asks of the tax-control store. */
 export interface FiscalRegister {
   readonly activeDevice?: { protocol?: unknown } | null;
-  submitTaxReport(order: unknown, options?: { outcomeCheck?: OutcomeCheck }): Promise<unknown>;
+  submitTaxReport(order: unknown, options?: SendOptions): Promise<unknown>;
+  /** The register's last document number, where it can say (else null). */
+  readLastDocumentNumber?(): Promise<string | null>;
 }
 
 export interface DutiableStepOptions extends Pick<StepHandlers, 'onSuccess' | 'onError' | 'onSkip'> {
   autoSendTax?: boolean;
+  /** This run sends no receipt: only an earlier one of unknown outcome is settled (see the queue's rules). */
+  resolveOnly?: { skipMessage: string };
   onBusy?: (busy: boolean) => void;
 }
 
@@ -87,13 +103,24 @@ export function useDutiableStep(
     });
   }
 
-  async function send(check: { outcomeCheck?: OutcomeCheck } = {}, note: PlainRecord = {}): Promise<void> {
+  async function send(check: Pick<SendOptions, 'outcomeCheck'> = {}, note: PlainRecord = {}): Promise<void> {
     if (sending.value || settled.value) return;
     sending.value = true;
     options.onBusy?.(true);
     try {
-      // the request is in the order's row before the receipt leaves
-      markFiscalRequest(purchase, String(register.activeDevice?.protocol ?? ''), note);
+      // the request is in the order's row before the receipt leaves, with the register's last number where it
+      // can say, so that after a crash or a reload the register can tell whether this receipt was issued
+      // (a send after an outcome check goes out only while the register still names the number checked)
+      const before = check.outcomeCheck
+        ? check.outcomeCheck.lastDocumentBefore
+        : ((await register.readLastDocumentNumber?.()) ?? null);
+      const requestId = fiscalRequestId(purchase);
+      markFiscalRequest(purchase, String(register.activeDevice?.protocol ?? ''), {
+        ...note,
+        request_id: requestId,
+        ...(before !== null ? { last_document_before: before } : {}),
+        ...(check.outcomeCheck ? { checks_request: check.outcomeCheck.requestId ?? '' } : {}),
+      });
       if (!(await persistStepOutcome(purchase))) {
         settled.value = true;
         options.onError(unsavedOutcomeError(FISCAL_TEXTS.requestNotSaved));
@@ -101,7 +128,10 @@ export function useDutiableStep(
       }
       let receipt: unknown;
       try {
-        receipt = await register.submitTaxReport(buildTaxControlOrderPayload(purchase), check);
+        receipt = await register.submitTaxReport(buildTaxControlOrderPayload(purchase), {
+          ...check,
+          fiscalRequest: { id: requestId },
+        });
       } catch (failure) {
         if (check.outcomeCheck && isOutcomeUnknownFailure(failure)) {
           // the register could not confirm the earlier receipt: the cashier looks at it
@@ -147,7 +177,10 @@ export function useDutiableStep(
   /** A register that can say what it issued last is asked first (through the receipt itself); else the cashier. */
   function resolveUnsettled(earlier: UnsettledFiscalOutcome): void {
     if (earlier.lastDocumentBefore !== undefined) {
-      void send({ outcomeCheck: { lastDocumentBefore: earlier.lastDocumentBefore } });
+      const requestId = earlier.requestId;
+      void send({
+        outcomeCheck: { lastDocumentBefore: earlier.lastDocumentBefore, ...(requestId ? { requestId } : {}) },
+      });
       return;
     }
     asking.value = true;
@@ -170,11 +203,63 @@ export function useDutiableStep(
     if (settled.value || sending.value) return;
     asking.value = false;
     unsettled.value = null;
+    if (options.resolveOnly) {
+      void bookNothingIssued(options.resolveOnly.skipMessage, 'cashier_not_printed');
+      return;
+    }
     void send({}, { after_unknown: 'cashier_not_printed' });
   }
 
+  /** Nothing was issued and this run sends no receipt: the order goes on without one, as the run asked. */
+  async function bookNothingIssued(message: string, by: string): Promise<void> {
+    settled.value = true;
+    markTaxControlSkipped(purchase, { message, after_unknown: by });
+    await finishBooked(message);
+  }
+
+  /**
+   * A run that sends no receipt: a register that can say is asked how the earlier receipt ended, without sending
+   * anything; else, or when it cannot tell, the cashier answers.
+   */
+  async function resolveWithoutSending(earlier: UnsettledFiscalOutcome, skipMessage: string): Promise<void> {
+    const protocol = register.activeDevice?.protocol;
+    if (earlier.lastDocumentBefore === undefined || protocol !== POSIFREE_PROTOCOL) {
+      asking.value = true;
+      return;
+    }
+    sending.value = true;
+    options.onBusy?.(true);
+    try {
+      const requestId = earlier.requestId;
+      const check = {
+        lastDocumentBefore: earlier.lastDocumentBefore,
+        checkOnly: true,
+        ...(requestId ? { requestId } : {}),
+      };
+      let receipt: unknown;
+      try {
+        receipt = await register.submitTaxReport(buildTaxControlOrderPayload(purchase), { outcomeCheck: check });
+      } catch (failure) {
+        if (isNotIssuedFailure(failure)) {
+          unsettled.value = null;
+          await bookNothingIssued(skipMessage, 'register_not_issued');
+        } else asking.value = true;
+        return;
+      }
+      settled.value = true;
+      const outcome = bookFiscalReceipt(purchase, receipt);
+      await finishBooked(outcome.kind === 'not-fiscal' ? outcome.message : null);
+    } finally {
+      sending.value = false;
+      options.onBusy?.(false);
+    }
+  }
+
   function start(): void {
-    if (unsettled.value) resolveUnsettled(unsettled.value);
+    const earlier = unsettled.value;
+    if (earlier && options.resolveOnly) void resolveWithoutSending(earlier, options.resolveOnly.skipMessage);
+    else if (earlier) resolveUnsettled(earlier);
+    else if (options.resolveOnly) void bookNothingIssued(options.resolveOnly.skipMessage, 'nothing_unknown');
     else if (options.autoSendTax) void send();
   }
 

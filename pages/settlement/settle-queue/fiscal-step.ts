@@ -73,6 +73,12 @@ export function markFiscalRequest(purchase: FiscalOrder, protocol: string, note:
   });
 }
 
+/** The id of the receipt about to be sent: the order's signage and the count of its requests. */
+export function fiscalRequestId(purchase: FiscalOrder): string {
+  const sent = purchase.logger.filter((row) => isRecord(row) && row.signage === TAX_REPORT_REQUEST_LOG).length;
+  return `${String(purchase.form.signage ?? '')}-fiscal-${sent + 1}`;
+}
+
 /** The failure says the receipt went out and its answer was lost. */
 export function isOutcomeUnknownFailure(failure: unknown): boolean {
   if (!isRecord(failure)) return false;

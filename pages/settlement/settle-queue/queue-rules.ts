@@ -30,6 +30,12 @@ export interface StepProps {
   autoSendTax?: boolean;
   bankCardHandledByTaxControl?: boolean;
   printedBefore?: EarlierReceiptPrint;
+  /**
+   * This run sends no fiscal receipt (no-fiscal mode or the payments' policy), but an earlier receipt of the order
+   * has an unknown outcome: the step only settles that one (the register or the cashier answers), and "nothing
+   * printed" books the skip with this message instead of sending a receipt.
+   */
+  resolveOnly?: { skipMessage: string };
 }
 
 export interface StepEntry {
@@ -76,6 +82,8 @@ export interface QueueInput {
   receiptPrintedBefore?: EarlierReceiptPrint | null;
   /** What the card step would charge; a terminal is never asked for 0. */
   cardAmount?: number;
+  /** An earlier receipt of the order went out and how it ended is not known. */
+  fiscalOutcomeUnknown?: boolean;
 }
 
 export interface QueueComposition {
@@ -192,11 +200,19 @@ export function composeSettlementQueue(input: QueueInput): QueueComposition {
     entries.push(earlier ? { key: 'Receipt', props: { printedBefore: { ...earlier } } } : { key: 'Receipt' });
   };
 
+  // a receipt that may have printed is answered before the order is settled any other way
+  const unknown = !issued && input.fiscalOutcomeUnknown === true;
+  const resolveOnly = (skipMessage: string): StepEntry => ({
+    key: 'Dutiable',
+    props: { resolveOnly: { skipMessage } },
+  });
+
   if (isNoTaxControlMode(input.activeDevice)) {
-    if (!issued) marks.push({ kind: 'tax', message: QUEUE_SKIP_MESSAGES.noDeviceTax });
+    if (!issued && !unknown) marks.push({ kind: 'tax', message: QUEUE_SKIP_MESSAGES.noDeviceTax });
     marks.push({ kind: 'ntak', message: QUEUE_SKIP_MESSAGES.noDeviceNtak });
     addCard();
     addReceipt(null);
+    if (unknown) entries.push(resolveOnly(QUEUE_SKIP_MESSAGES.noDeviceTax));
     entries.push({ key: 'ReportServer' });
     return { entries, marks };
   }
@@ -204,7 +220,8 @@ export function composeSettlementQueue(input: QueueInput): QueueComposition {
   addCard();
   addReceipt(input.activeDevice);
   if (taxOffByPayment) {
-    if (!issued) marks.push({ kind: 'tax', message: QUEUE_SKIP_MESSAGES.policyTax });
+    if (unknown) entries.push(resolveOnly(QUEUE_SKIP_MESSAGES.policyTax));
+    else if (!issued) marks.push({ kind: 'tax', message: QUEUE_SKIP_MESSAGES.policyTax });
   } else if (!issued) {
     entries.push({
       key: 'Dutiable',

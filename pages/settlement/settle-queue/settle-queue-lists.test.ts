@@ -230,6 +230,29 @@ describe('a rerun of the same order', () => {
     },
   );
 
+  it.each([
+    ['the no-fiscal mode', setups.noFiscalDevice, [cash()], '无税控模式：不发送税控', ['ReportServer']],
+    [
+      'payments that send no receipt',
+      setups.mscpJoker,
+      [cash({ send_tax_control: false })],
+      '支付方式配置：不发送税控',
+      ['ReportServer'],
+    ],
+  ] as const)(
+    'settles an earlier receipt of unknown outcome first in %s, and marks no skip before it is answered',
+    (_name, setup, payments, message, rest) => {
+      setup(stores);
+      stores.purchase.addOrderLog('tax_report_request', { result: 'sent', request_id: 'o-fiscal-1' });
+      stores.purchase.selectedPaymentMethods = [...payments];
+      const entries = buildSettlementQueue(stores);
+      const at = entries.findIndex((entry) => entry.key === 'Dutiable');
+      expect(entries[at]).toEqual({ key: 'Dutiable', props: { resolveOnly: { skipMessage: message } } });
+      expect(entries.slice(at + 1).map((entry) => entry.key)).toEqual(rest);
+      expect(skippedRows('tax_report')).toEqual([]);
+    },
+  );
+
   it('offers a copy of a sales receipt printed before instead of printing it again', () => {
     stores.purchase.addOrderLog(SALES_RECEIPT_PRINT_EVENT, {
       result: 'success',
@@ -308,6 +331,21 @@ describe('advancing a run', () => {
     handlers().onError('timeout', { persistedLocalOrder: true });
     expect(queue.errorInfo.value).toMatchObject({ ...normalizeTaxControlError('timeout'), persistedLocalOrder: true });
     expect(queue.icon.value).toBe(STATUS_ICONS[REJECTED]);
+  });
+
+  it('shows the next step of a run dismissed while its step was busy, and says what a dismissal left', () => {
+    const { queue, at, handlers } = run();
+    const receipt = handlers();
+    receipt.onBusy?.(true);
+    expect(queue.dismiss()).toBe('going-on');
+    expect(queue.open.value).toBe(false);
+    // the step's call ends while the dialog is closed: the run's next step opens it again
+    receipt.onBusy?.(false);
+    receipt.onSuccess();
+    expect(queue.open.value).toBe(true);
+    expect(at()).toBe('Dutiable');
+    expect(queue.dismiss()).toBe('stopped');
+    expect(queue.dismiss()).toBeNull();
   });
 
   it('ignores a step that reports twice', () => {

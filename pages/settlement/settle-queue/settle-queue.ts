@@ -8,6 +8,7 @@
  * before that call has come back, so nothing is charged or issued twice by overlapping runs.
  */
 import { computed, ref, shallowRef, type Component } from 'vue';
+import { unsettledFiscalOutcome } from '../../../src/shared/fiscal-outcome.ts';
 import { normalizeTaxControlError } from '../../../src/shared/tax-control-errors.ts';
 import { isRecord } from '../../../src/shared/values.ts';
 import { useBankCardTerminalStore, useTaxControlStore } from '../../devices/public.ts';
@@ -63,6 +64,7 @@ export function buildSettlementQueue(stores: QueueStores = queueStores()): StepE
     fiscalReceiptIssued: Number(purchase.order.tax_report) > 0,
     receiptPrintedBefore: earlierReceiptPrint(purchase),
     cardAmount: cardAmountOf(payments, purchase.order),
+    fiscalOutcomeUnknown: unsettledFiscalOutcome(purchase.logger) !== null,
   });
   for (const mark of marks) {
     if (mark.kind === 'tax') markTaxControlSkipped(purchase, { message: mark.message });
@@ -97,6 +99,8 @@ export function useSettleQueue(stores: () => QueueStores = queueStores) {
     num.value = index;
     const entry = queueList.value[index];
     if (!entry || !Object.hasOwn(Queue, entry.key)) return;
+    // a run dismissed while a step's call was under way goes on: its next step is shown again, never dropped
+    if (runId === run.value) open.value = true;
     shown.value = {
       id: `${runId}:${index}`,
       key: entry.key,
@@ -154,9 +158,16 @@ export function useSettleQueue(stores: () => QueueStores = queueStores) {
     return true;
   }
 
-  /** The cashier dismissed the queue dialog: the view is discarded, a call under way still reports. */
-  function dismiss(): void {
+  /**
+   * The cashier dismissed the queue dialog: the view is discarded, a call under way still reports (and its run's
+   * next step opens the dialog again). Answers what was left: "going on" while a call is under way, "stopped"
+   * when an unfinished run waited on the cashier, else null.
+   */
+  function dismiss(): 'going-on' | 'stopped' | null {
+    const wasOpen = open.value;
     open.value = false;
+    if (!wasOpen || run.value === 0 || status.value !== PENDING) return null;
+    return busy.value ? 'going-on' : 'stopped';
   }
 
   return {

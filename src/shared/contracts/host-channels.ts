@@ -13,6 +13,7 @@ import type {
   TaxControlMaintenanceToolRequest,
   TaxControlOrderPayload,
   TaxControlOutcomeCheck,
+  TaxControlFiscalRequest,
   TaxControlResult,
 } from './host-fiscal.ts';
 import type {
@@ -105,7 +106,12 @@ export interface HostChannels {
   SE_FR_GetDBRpcServiceStartState: Sync<boolean>;
   SE_FR_TaxControlTestConnection: Call<TaxControlDevice, TaxControlConnectionResult>;
   SE_FR_TaxControlSubmit: Call<
-    { device: TaxControlDevice; order: TaxControlOrderPayload; outcomeCheck?: TaxControlOutcomeCheck },
+    {
+      device: TaxControlDevice;
+      order: TaxControlOrderPayload;
+      outcomeCheck?: TaxControlOutcomeCheck;
+      fiscalRequest?: TaxControlFiscalRequest;
+    },
     TaxControlResult
   >;
   SE_FR_TaxControlDailyOpen: Call<
@@ -140,7 +146,12 @@ export interface HostChannels {
   SE_FR_OpenUpdateDownload: Call<string, OpenUpdateDownloadResult>;
   SE_FR_TaxControlCustomerDisplay: Call<{ device: TaxControlDevice; display: { text: string } }, TaxControlResult>;
   SE_FR_TaxControlRefundOrVoid: Call<
-    { device: TaxControlDevice; adjustment: TaxControlOrderPayload },
+    {
+      device: TaxControlDevice;
+      adjustment: TaxControlOrderPayload;
+      outcomeCheck?: TaxControlOutcomeCheck;
+      fiscalRequest?: TaxControlFiscalRequest;
+    },
     TaxControlResult
   >;
   SE_FR_TaxControlMaintenanceTool: Call<

@@ -29,6 +29,15 @@ export interface TaxControlResult extends IpcResult {
  */
 export interface TaxControlOutcomeCheck {
   lastDocumentBefore: string;
+  /** The id the earlier document was sent under: when nothing went to the register after it, a new number is its. */
+  requestId?: string;
+  /** Only say how the earlier document ended; send nothing. */
+  checkOnly?: boolean;
+}
+
+/** The id a fiscal document is sent under (the host notes it before the document leaves). */
+export interface TaxControlFiscalRequest {
+  id: string;
 }
 
 export interface TaxControlConnectionResult extends TaxControlResult {
