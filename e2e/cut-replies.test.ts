@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_START_TIMEOUT_MS, startApp, waitUntil, type RunningApp } from '../bench/boot-app.ts';
+import { pageStore as store } from '../bench/page-stores.ts';
 import { RpcTestClient } from '../db/testing/rpc-client.ts';
 import { BANK_CARD_TERMINAL_STORAGE_KEY } from '../src/shared/card-terminal-store.ts';
 import { startCardBridgeSimulator, type CardBridgeMode, type CardBridgeSimulator } from '../simulators/card-bridge.ts';
@@ -19,7 +20,6 @@ import {
 // after the register booked the receipt. What reached the card bridge and the registers is counted there.
 
 const PURCHASE = `globalThis.$pinia.state.value.purchase`;
-const store = (id: string) => `globalThis.$pinia._s.get('${id}')`;
 
 type AnyRecord = Record<string, unknown>;
 

@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { APP_START_TIMEOUT_MS, startApp, waitUntil, type RunningApp } from '../bench/boot-app.ts';
 import { RpcTestClient } from '../db/testing/rpc-client.ts';
-import { newOrderWithGoulash, noDialogShown, signIn, store } from './till-session.ts';
+import { pageStore as store } from '../bench/page-stores.ts';
+import { newOrderWithGoulash, noDialogShown, signIn } from './till-session.ts';
 
 // A till of the whole application for the fiscal and settlement fault tests: started (again) on one folder, signed
 // in, its register profile set, sales settled through the window and refunds through the order center.

@@ -20,7 +20,8 @@ import {
   useRegister,
   type Till,
 } from './fiscal-till.ts';
-import { newOrderWithGoulash, store } from './till-session.ts';
+import { pageStore as store } from '../bench/page-stores.ts';
+import { newOrderWithGoulash } from './till-session.ts';
 
 // Settlements through npm start that a cashier can get wrong or a crash can cut: a double press on settle, a
 // receipt of unknown outcome met by a run that sends none (no-fiscal mode), a Posi-FreePOS 4G receipt out when the
