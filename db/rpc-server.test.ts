@@ -43,7 +43,7 @@ interface ServeOptions {
   isLocalClient?: LocalClientRule;
   appOrigins?: string[];
   kitchenPort?: number;
-  pushBacklogLimit?: number;
+  backlogLimit?: number;
   heartbeatMs?: number;
 }
 
@@ -292,7 +292,7 @@ describe('clients that stop reading', () => {
     });
 
   it('ends the connection of a client that stopped reading pushes, while another keeps receiving them', async () => {
-    const port = await serve({ pushBacklogLimit: 256 * 1024 });
+    const port = await serve({ backlogLimit: 256 * 1024 });
     const [reader, sleeper] = [await client(port), await client(port)];
     // the sleeper's socket stops reading: the network's buffers fill first, then this process's
     sleeper.socket.pause();
