@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { MethodLayer, type MethodTerms } from './rpc-methods/method-layer.ts';
 import { method, type RpcMethodTable } from './rpc-methods/method.ts';
@@ -19,6 +19,8 @@ const fakeTable: RpcMethodTable = {
   Slow: method({ run: () => new Promise((resolve) => setTimeout(() => resolve('slow'), 80)) }),
   Rejecting: method({ run: async () => Promise.reject(new Error('async failure')) }),
   Unserialisable: method({ run: () => ({ big: 10n }) }),
+  // a reply of a given size, as a display's read of the open orders
+  Sized: method({ run: (bytes) => 'x'.repeat(Number(bytes)) }),
   PublishKitchenEvent: publishKitchenEvent,
   UpdateKitchenGoodsState: method({
     run: (params) => {
@@ -31,6 +33,7 @@ const fakeTable: RpcMethodTable = {
 
 const fakeTerms: Record<string, MethodTerms> = {
   GetAllYard: { kitchenDisplay: true },
+  Sized: { kitchenDisplay: true },
   PublishKitchenEvent: { kitchenDisplay: true },
   UpdateKitchenGoodsState: { kitchenDisplay: true },
 };
@@ -45,6 +48,8 @@ interface ServeOptions {
   kitchenPort?: number;
   backlogLimit?: number;
   heartbeatMs?: number;
+  unansweredLimits?: { local: number; device: number };
+  deviceConnectionLimits?: { perAddress: number; total: number };
 }
 
 async function serve(options: ServeOptions = {}) {
@@ -312,6 +317,45 @@ describe('clients that stop reading', () => {
     expect(matrix?.clientList.map((c) => c.socket.readyState)).toEqual([WebSocket.OPEN]);
     expect((await reader.waitForEvents(pushed + 1)).at(-1)).toEqual({ event: 'kitchen_goods_deleted', payload: {} });
     expect((await reader.request('GetAllYard')).result).toEqual(yards);
+  });
+
+  it('reads no more from a device that does not read its replies, and answers every request once it reads', async () => {
+    const port = await serve({ isLocalClient: () => false, unansweredLimits: { local: 256, device: 4 } });
+    const [device, other] = [await client(port), await client(port)];
+    device.socket.pause();
+    const requests = Array.from({ length: 2000 }, () => device.request('Sized', 64 * 1024));
+    // the other device is answered meanwhile, and the sleeper's requests wait, unrun, in its socket
+    for (let i = 0; i < 20; i++) expect((await other.request('GetAllYard')).result).toEqual(yards);
+    const sleeper = matrix?.clientList.find((entry) => entry.socket.readyState === WebSocket.OPEN);
+    expect(sleeper?.requests.unanswered).toBeLessThanOrEqual(4);
+    device.socket.resume();
+    const replies = await Promise.all(requests);
+    expect(replies.every((reply) => reply.state === 'success' && reply.result === 'x'.repeat(64 * 1024))).toBe(true);
+  });
+
+  it("ends a device's connection as soon as its unread replies pass the cap", async () => {
+    const port = await serve({ isLocalClient: () => false, backlogLimit: 1024 * 1024 });
+    const [device, other] = [await client(port), await client(port)];
+    device.socket.pause();
+    for (let i = 0; i < 200; i++) void device.request('Sized', 256 * 1024);
+    await vi.waitFor(() => expect(ended('bytes of replies and pushed events unread')).toHaveLength(1), {
+      timeout: 10_000,
+    });
+    expect(ended('unread')[0][1]).toMatch(/^a client on another device \(127\.0\.0\.1\) left \d+ bytes of replies/);
+    device.socket.resume();
+    await closedOnce(device.socket);
+    expect((await other.request('GetAllYard')).result).toEqual(yards);
+  });
+
+  it('refuses a device more connections than it may hold, and logs the refusals within its share', async () => {
+    const port = await serve({ isLocalClient: () => false, deviceConnectionLimits: { perAddress: 2, total: 8 } });
+    const held = [await client(port), await client(port)];
+    for (let i = 0; i < 15; i++) await expect(client(port)).rejects.toThrow(/503/);
+    await held[0].close();
+    await vi.waitFor(() => expect(matrix?.clientList).toHaveLength(1));
+    await expect(client(port)).resolves.toBeInstanceOf(RpcTestClient);
+    const refused = logLines.filter((line) => String(line[1]).includes('refused: it holds too many'));
+    expect(refused).toHaveLength(10);
   });
 
   it('pings every client and ends the one that did not answer the last ping', async () => {
