@@ -63,6 +63,8 @@ const HOP_BY_HOP_HEADERS = new Set([
   'upgrade',
 ]);
 
+const BROWSER_CONTEXT_HEADERS = ['origin', 'sec-fetch-site', 'sec-fetch-mode', 'sec-fetch-dest', 'sec-fetch-user'];
+
 function forwardedRequestHeaders(req: IncomingMessage, upstreamHost: string): IncomingHttpHeaders {
   const named = String(req.headers.connection ?? '')
     .split(',')
@@ -74,6 +76,9 @@ function forwardedRequestHeaders(req: IncomingMessage, upstreamHost: string): In
     headers[name] = value;
   }
   headers.host = upstreamHost;
+  // the server has judged the browser's request itself; the service takes browser requests of the till's pages
+  // only, so what reaches it from here is this server's own call
+  for (const name of BROWSER_CONTEXT_HEADERS) delete headers[name];
   // This server is the first hop, so whatever forwarding headers the client sent are replaced.
   headers['x-forwarded-for'] = req.socket.remoteAddress ?? '';
   headers['x-forwarded-host'] = req.headers.host ?? '';
