@@ -106,6 +106,8 @@ export interface ProxyOptions {
    */
   rewriteAnswer?: (answer: BufferedAnswer) => BufferedAnswer;
   maxBufferedBytes?: number;
+  /** The request's body, read already; streamed from the request when absent. */
+  body?: Buffer;
 }
 
 const UNREADABLE_ANSWER = 'Local service answer could not be checked';
@@ -165,6 +167,10 @@ export function proxyToLocalService(req: IncomingMessage, res: ServerResponse, o
   const upstreamHost = `127.0.0.1:${port}`;
   const { rewriteAnswer } = options;
   const headers = forwardedRequestHeaders(req, upstreamHost);
+  if (options.body) {
+    delete headers['transfer-encoding'];
+    headers['content-length'] = String(options.body.length);
+  }
   // an answer that is rewritten must come as plain bytes
   if (rewriteAnswer) delete headers['accept-encoding'];
   const upstream = http.request({
@@ -200,5 +206,6 @@ export function proxyToLocalService(req: IncomingMessage, res: ServerResponse, o
   res.on('close', () => {
     if (!res.writableFinished) upstream.destroy();
   });
-  req.pipe(upstream);
+  if (options.body) upstream.end(options.body);
+  else req.pipe(upstream);
 }

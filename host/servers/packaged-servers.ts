@@ -21,6 +21,7 @@ import type { LocalWebServerName } from './local-web-server.ts';
 import { createManagerRemoteAccess } from './manager-remote-access.ts';
 import { createManagerSessions, type ManagerSessionOptions } from './manager-sessions.ts';
 import { createStaffLoginGuard, type StaffLoginGuardOptions } from './staff-login-guard.ts';
+import type { ConnectionLimits } from './connection-guard.ts';
 
 const PLACEHOLDER_PAGES_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'placeholder-pages');
 export const KITCHEN_PLACEHOLDER_DIR = path.join(PLACEHOLDER_PAGES_DIR, 'kitchen');
@@ -65,6 +66,10 @@ export interface LocalWebServerControlOptions {
   /** The staff login's limit for each other device, and the sessions it opens (tests set the clock). */
   staffLoginLimits?: StaffLoginGuardOptions;
   managerSessions?: ManagerSessionOptions;
+  /** What each device may hold of each server's connections. */
+  connectionLimits?: Readonly<ConnectionLimits>;
+  /** This machine's names and addresses, the Host values the servers answer. */
+  ownHosts?: () => ReadonlySet<string>;
   log?: (line: string) => void;
 }
 
@@ -166,6 +171,8 @@ export function createLocalWebServerControl(options: LocalWebServerControlOption
       localApiHandlers: { '/api/kitchen/print': handleKitchenPrintRequest },
       apiCrossOrigin: false,
       isLocalClient,
+      connectionLimits: options.connectionLimits,
+      ownHosts: options.ownHosts,
       log,
     });
     return { state: true, port: kitchenPort, message: `厨房显示端已启动：http://localhost:${kitchenPort}/kitchen` };
@@ -195,6 +202,8 @@ export function createLocalWebServerControl(options: LocalWebServerControlOption
       isLocalClient,
       remoteForwardAllowed: isRemoteForwardAllowed,
       otherDeviceForward,
+      connectionLimits: options.connectionLimits,
+      ownHosts: options.ownHosts,
       log,
     });
     return { state: true, port: managerPort, message: `后台管理端已启动：http://localhost:${managerPort}` };
