@@ -3,6 +3,7 @@ import { WebSocket } from 'ws';
 import { MethodLayer, type MethodTerms } from './rpc-methods/method-layer.ts';
 import { method, type RpcMethodTable } from './rpc-methods/method.ts';
 import { publishKitchenEvent, kitchenStateEvents } from './rpc-methods/kitchen-events.ts';
+import { STORED_KITCHEN_TASK } from './repository/open-orders/kitchen-stored-task.ts';
 import { DbRpcMatrix, isAllowedOrigin, isLoopbackAddress, type LocalClientRule } from './rpc-server.ts';
 import { RpcTestClient } from './testing/rpc-client.ts';
 
@@ -22,12 +23,16 @@ const fakeTable: RpcMethodTable = {
   // a reply of a given size, as a display's read of the open orders
   Sized: method({ run: (bytes) => 'x'.repeat(Number(bytes)) }),
   PublishKitchenEvent: publishKitchenEvent,
+  // the task as a repository holds it rides on the result, as the open orders' own does
   UpdateKitchenGoodsState: method({
     run: (params) => {
-      const { signage } = params as { signage: string };
-      return signage === 'known' ? { state: true, message: '', updated: 1 } : { state: false, message: 'no task' };
+      const { signage, kitchen_task_id, state } = params as Record<string, unknown>;
+      const stored = { signage, kitchen_task_id, state, task: { name: 'Gulyásleves', quantity: 1 } };
+      return signage === 'known'
+        ? { state: true, message: '', updated: 1, [STORED_KITCHEN_TASK]: { task: stored, repeated: false } }
+        : { state: false, message: 'no task' };
     },
-    events: (result, params) => kitchenStateEvents(result, params as Record<string, unknown>),
+    events: (result) => kitchenStateEvents(result, () => true),
   }),
 };
 
@@ -198,10 +203,12 @@ describe('kitchen event pushes', () => {
     const port = await serve();
     const [kitchen, cashier] = [await client(port), await client(port)];
     const params = { signage: 'known', kitchen_task_id: 'kt-1', state, updated: 'overwritten' };
-    const reply = await kitchen.request('UpdateKitchenGoodsState', params);
+    const reply = await kitchen.request('UpdateKitchenGoodsState', { ...params, task: { name: 'FREE BEER' } });
     const pushed = await cashier.waitForEvents(events.length);
     expect(pushed.map((e) => e.event)).toEqual(events);
-    for (const event of pushed) expect(event.payload).toMatchObject({ ...params, updated: 1 });
+    for (const event of pushed) {
+      expect(event.payload).toMatchObject({ ...params, updated: 1, task: { name: 'Gulyásleves', quantity: 1 } });
+    }
     expect(pushed[0].payload).toHaveProperty('changed_at');
     if (state === 'completed') expect(pushed[1].payload).toHaveProperty('completed_at');
     expect(kitchen.frames.at(-1)).toEqual(reply);

@@ -14,7 +14,11 @@ let till: RpcTestClient;
 let display: RpcTestClient;
 
 beforeAll(async () => {
-  service = await startTestDbService({ isLocalClient: (address) => !address?.endsWith(DEVICE_ADDRESS) });
+  // the allowance of kitchen events per address is another test's; here the display may send as many as it needs
+  service = await startTestDbService({
+    isLocalClient: (address) => !address?.endsWith(DEVICE_ADDRESS),
+    kitchenEventLimit: { capacity: 1000, refillPerSecond: 1 },
+  });
   till = await service.connect();
   display = await service.connect({}, { localAddress: DEVICE_ADDRESS });
 });
@@ -116,26 +120,41 @@ describe('kitchen events from another device', () => {
     expect(await till.waitForEvents(1)).toEqual([{ event: 'kitchen_goods_submitted', payload: reduced }]);
   });
 
-  it('pushes a state change with the display request fields only', async () => {
+  it('pushes a state change with the task as the open order holds it, never the texts the display sent', async () => {
     const request = {
       signage: 'o-1',
       kitchen_task_id: 'kt-1',
-      identities: ['kt-1', { html: HTML }],
+      identities: ['kt-1', { html: HTML }, 'FREE BEER FOR TABLE 9'],
       workroom_id: 2,
       state: 'completed',
-      task: { name: 'Gulyás', quantity: 1, note: HTML },
+      task: { name: 'FREE BEER FOR TABLE 9', specText: HTML, quantity: 99, mealNumber: 'VIP', tableNumber: 'VIP-99' },
       message: HTML,
     };
     const reply = await display.request('UpdateKitchenGoodsState', request);
     expect(reply.result).toMatchObject({ state: true, updated: 1 });
     const [changed, completed] = await till.waitForEvents(2);
+    const order = await till.call<{ packet: { order: { meal_number: string } } }>(
+      'GetPendingSettlementOrderBySignage',
+      'o-1',
+    );
     const sent = {
       signage: 'o-1',
+      identity: expect.any(String),
       kitchen_task_id: 'kt-1',
-      identities: ['kt-1'],
+      identities: ['kt-1', expect.any(String), 'o-1:group:0:item:0'],
+      group_index: 0,
+      item_index: 0,
+      sku_id: 501,
       workroom_id: 2,
       state: 'completed',
-      task: { name: 'Gulyás', quantity: 1 },
+      task: {
+        mealNumber: order.packet.order.meal_number,
+        tableNumber: 'T1',
+        name: expect.stringMatching(/^Dish \d+$/),
+        specText: '',
+        quantity: 1,
+        submitTime: 1,
+      },
     };
     expect(changed).toEqual({
       event: 'kitchen_goods_state_changed',
@@ -145,6 +164,32 @@ describe('kitchen events from another device', () => {
       event: 'kitchen_goods_completed',
       payload: { ...sent, updated: 1, completed_at: expect.any(Number) },
     });
+  });
+
+  it("announces the name in the language the display showed it, when it is one of the line's own", async () => {
+    const stored = await till.call<{ packet: { confirm_goods: Array<{ list: Array<{ names: { hu: string } }> }> } }>(
+      'GetPendingSettlementOrderBySignage',
+      'o-1',
+    );
+    const hungarian = stored.packet.confirm_goods[0].list[0].names.hu;
+    await display.request('UpdateKitchenGoodsState', {
+      signage: 'o-1',
+      kitchen_task_id: 'kt-1',
+      state: 'cooking',
+      task: { name: hungarian },
+    });
+    const [changed] = await till.waitForEvents(1);
+    expect(changed.payload).toMatchObject({ task: { name: hungarian } });
+  });
+
+  it('announces a completion sent again for a completed task once more at most, from any device', async () => {
+    const complete = () =>
+      display.request('UpdateKitchenGoodsState', { signage: 'o-1', kitchen_task_id: 'kt-1', state: 'completed' });
+    for (let i = 0; i < 8; i++) expect((await complete()).result).toMatchObject({ state: true });
+    await till.request('GetAllYard');
+    const events = tillEvents().map((event) => event.event);
+    expect(events.filter((event) => event === 'kitchen_goods_state_changed')).toHaveLength(8);
+    expect(events.filter((event) => event === 'kitchen_goods_completed')).toHaveLength(2);
   });
 
   it('refuses a state the display never sets, like one without a state', async () => {
@@ -161,10 +206,17 @@ describe('kitchen events from another device', () => {
     expect(tillEvents()).toEqual([]);
   });
 
-  it('keeps every field of the till’s own state request', async () => {
-    const request = { signage: 'o-1', kitchen_task_id: 'kt-1', state: 'cooking', source: 'till' };
+  it("announces the till's own state request by the open order too", async () => {
+    const request = {
+      signage: 'o-1',
+      kitchen_task_id: 'kt-1',
+      state: 'cooking',
+      source: 'till',
+      task: { quantity: 7 },
+    };
     await till.request('UpdateKitchenGoodsState', request);
-    expect(tillEvents()[0].payload).toMatchObject({ source: 'till' });
+    expect(tillEvents()[0].payload).toMatchObject({ kitchen_task_id: 'kt-1', task: { quantity: 1 } });
+    expect(tillEvents()[0].payload).not.toHaveProperty('source');
   });
 });
 
