@@ -292,11 +292,21 @@ describe('open orders on another device', () => {
   };
 
   beforeEach(async () => {
-    const lines = [kitchenLine({ kitchen_task_id: 'kt-9', workroom_id: 2, sku_id: 502 })];
+    const lines = [
+      kitchenLine({
+        kitchen_task_id: 'kt-9',
+        workroom_id: 2,
+        sku_id: 502,
+        remark: 'Allergiás: dió',
+        customer_name: 'Kovács Anna',
+        customer_phone: '+36 30 111 2222',
+      } as Record<string, unknown>),
+    ];
     const order = openOrder({
       signage: 'o-9',
       lines: [kitchenLine({ sku_id: 502 })],
       batches: [kitchenBatch(1, lines)],
+      header: { customer_name: 'Kovács Anna', customer_phone: '+36 30 111 2222' } as Record<string, unknown>,
       packet: { ...privateParts, delivery_platform: platformRecord, source_channel: 'wolt' },
     });
     expect(await till.call('SavePendingSettlementOrderForm', order)).toBe(true);
@@ -312,28 +322,47 @@ describe('open orders on another device', () => {
     ['GetAllPendingSettlementOrder', undefined],
     ['GetPendingSettlementOrderByCategory', '1'],
     ['GetPendingSettlementOrderBySignage', 'o-9'],
-  ])('%s leaves out the guest, the invoice and the payments', async (name, params) => {
+  ])('%s sends only what a kitchen display shows: the place and the kitchen lines', async (name, params) => {
     const whole = packetOf(await till.call(name, params));
     const reduced = packetOf((await display.request(name, params)).result);
-    const { member, invoice, payments, selectedPaymentMethods, selectedCashFace, delivery_platform, ...kept } = whole;
-    expect([member, invoice, payments, selectedPaymentMethods, selectedCashFace, delivery_platform]).toEqual([
-      privateParts.member,
-      privateParts.invoice,
-      privateParts.payments,
-      privateParts.selectedPaymentMethods,
-      privateParts.selectedCashFace,
-      expect.objectContaining(platformRecord),
-    ]);
+    expect(whole).toMatchObject({ ...privateParts, delivery_platform: expect.objectContaining(platformRecord) });
+    const header = whole.order as Record<string, unknown>;
+    const [line] = (whole.confirm_goods as Array<{ list: Array<Record<string, unknown>> }>)[0].list;
     expect(reduced).toEqual({
-      ...kept,
-      delivery_platform: {
-        platform: 'wolt',
-        displayName: 'Wolt',
-        external_order_id: 'W-991',
-        status: 'READY_FOR_PICKUP',
-      },
+      order: { signage: 'o-9', meal_number: header.meal_number, table_number: 'T1', yid: 1, create_time: header.create_time },
+      confirm_goods: [
+        {
+          time: 1,
+          list: [
+            {
+              kitchen_task_id: 'kt-9',
+              identity: line.identity,
+              order_signage: 'o-9',
+              sku_id: 502,
+              names: line.names,
+              workroom_id: 2,
+              kitchen_state: 'pending',
+              kitchen_submit_time: 1,
+              purchase_quantity: 1,
+              number: 1,
+              remark: 'Allergiás: dió',
+            },
+          ],
+        },
+      ],
     });
-    expect(JSON.stringify(reduced)).not.toMatch(/Kovács|Hársfa|12345678|Fő utca/);
+    expect(JSON.stringify(reduced)).not.toMatch(/Kovács|Hársfa|12345678|Fő utca|customer|\+36/);
+  });
+
+  it('answers a state change with the open order reduced alike', async () => {
+    const reply = await display.request('UpdateKitchenGoodsState', {
+      signage: 'o-9',
+      kitchen_task_id: 'kt-9',
+      state: 'cooking',
+    });
+    const item = (reply.result as { item: { packet: string } }).item;
+    expect(Object.keys(JSON.parse(item.packet))).toEqual(['order', 'confirm_goods']);
+    expect(item.packet).not.toMatch(/Kovács|Hársfa|12345678|customer/);
   });
 
   it('sends a stored packet it cannot read as an empty one', async () => {

@@ -196,7 +196,10 @@ export class MethodLayer {
         result = terms.failureAnswer(errorText(error) || definition.failureText || '');
       }
       const events = definition.events?.(result, params) ?? [];
-      if (caller === 'kitchen-display') result = kitchenDisplayResult(terms.kitchenDisplayResult, result);
+      if (caller === 'kitchen-display') {
+        result = kitchenDisplayResult(terms.kitchenDisplayResult, result);
+        if (definition.toKitchenDisplay) result = definition.toKitchenDisplay(result);
+      }
       return { result, events };
     } catch (error) {
       if (!(error instanceof RefusedParams)) refusal('DB RPC Service:', error, this.requestShape(id, name, given));

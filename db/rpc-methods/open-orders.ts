@@ -6,6 +6,7 @@ import {
   SPLIT_MESSAGES,
 } from '../repository/open-orders/pending-settlement-order.ts';
 import type { MethodContext } from './context.ts';
+import { reducedStateChange } from './kitchen-display-results.ts';
 import { knownTasksOnly } from './kitchen-event-tasks.ts';
 import { createRepeatedAnnouncements, kitchenStateEvents, publishKitchenEvent } from './kitchen-events.ts';
 import { method } from './method.ts';
@@ -29,6 +30,7 @@ export function openOrderMethods({ source, log }: MethodContext) {
       run: (request) => orders.updateKitchenGoodsState(request),
       failureText: KITCHEN_MESSAGES.failed,
       events: (result) => kitchenStateEvents(result, repeatedAnnouncements),
+      toKitchenDisplay: reducedStateChange,
     }),
     PublishKitchenEvent: knownTasksOnly(publishKitchenEvent, (signage) => orders.readOneItemBySignage(signage)),
     ClaimKitchenTaskPrint: method({
