@@ -21,6 +21,7 @@ import { refusalOf } from './request-guard.ts';
 import { ServiceStore, type Collection } from './store.ts';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_SERVICE_HOST } from './config.ts';
 import { APP_ORIGIN } from '../src/shared/configuration.ts';
+import { hideSecretsInText } from '../src/shared/log-redaction.ts';
 import { firstQueryValue, isRecord, normalizeCode, numberOf, type Row } from './values.ts';
 
 export interface LocalServiceOptions {
@@ -243,7 +244,8 @@ function registerUploads(app: FastifyInstance, uploadsDir: string): void {
 
 /** Starts the stand-in back-end service on 127.0.0.1 (a free port unless one is given). */
 export async function startLocalService(options: LocalServiceOptions): Promise<LocalServiceHandle> {
-  const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const write = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const log = (line: string) => write(hideSecretsInText(line));
   const host = options.host ?? DEFAULT_SERVICE_HOST;
   const store = new ServiceStore(options.dataDir, options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
   const faults = new FaultSwitches(options.faults);
