@@ -140,7 +140,7 @@ export function wireHost(options: WireHostOptions): WiredHost {
     kitchenRootDir: paths.pagesRoot === PLACEHOLDER_PAGES_ROOT ? null : paths.pagesRoot,
     managerRootDir: configuration.managerAppDir,
     resourcesPath: paths.resources,
-    printKitchenDocument: (request) => printer.printKitchenDocument(request),
+    printKitchenDocument: (request, source) => printer.printKitchenDocument(request, source),
     pageOrigins: context.origins.pages,
     kitchenPort: configuration.ports.kitchen,
     managerPort: configuration.ports.manager,

@@ -315,3 +315,47 @@ describe('a name rebound to this machine (DNS rebinding)', () => {
     expect(reply.status === 421).toBe(!taken);
   });
 });
+
+describe('the kitchen print route for all other devices together', () => {
+  it('refuses a device within its own allowance once all devices together have spent theirs', async () => {
+    const handles: LocalWebServerHandles = { kitchen: null, manager: null };
+    let prints = 0;
+    const shared = createLocalWebServerControl({
+      servers: handles,
+      isDevelopment: () => false,
+      printKitchenDocument: async () => {
+        prints += 1;
+        return { state: true, message: '' };
+      },
+      kitchenPort: 0,
+      managerPort: 0,
+      host: '0.0.0.0',
+      // only 127.0.0.1 is the till here: 127.0.0.2 to 127.0.0.4 are three kitchen displays
+      isLocalClient: (address) => (address ?? '').replace(/^::ffff:/, '') === '127.0.0.1',
+      kitchenPrintRateLimit: { capacity: 2, refillPerSecond: 1, now: () => 0 },
+      kitchenPrintTotalLimit: { capacity: 5, refillPerSecond: 1, now: () => 0 },
+      log: () => {},
+    });
+    shared.startPackagedKitchenServer();
+    const port = await whenListening(handles.kitchen!);
+    const print = (from: string) =>
+      rawRequest(port, '/api/kitchen/print', {
+        method: 'POST',
+        body: JSON.stringify({ html: '<p>1</p>' }),
+        headers: { 'Content-Type': 'application/json' },
+        localAddress: from,
+      }).then((reply) => reply.status);
+    try {
+      const statuses: number[] = [];
+      for (const from of ['127.0.0.2', '127.0.0.2', '127.0.0.2', '127.0.0.3', '127.0.0.3', '127.0.0.4', '127.0.0.4']) {
+        statuses.push(await print(from));
+      }
+      // the first device's third print is past its own allowance and takes nothing of the shared one
+      expect(statuses).toEqual([200, 200, 429, 200, 200, 200, 429]);
+      expect(prints).toBe(5);
+      expect(await print('127.0.0.1')).toBe(200);
+    } finally {
+      await shared.stopLocalWebServersGracefully();
+    }
+  });
+});

@@ -61,8 +61,9 @@ export interface LocalWebServerControlOptions {
   isLocalClient?: LocalClientRule;
   /** Origins of the till's own pages, which the kitchen print route takes besides the kitchen server's own. */
   pageOrigins?: readonly string[];
-  /** The kitchen print route's allowance for each other device. */
+  /** The kitchen print route's allowance for each other device, and for all of them together. */
   kitchenPrintRateLimit?: TokenBucketOptions;
+  kitchenPrintTotalLimit?: TokenBucketOptions;
   /** The staff login's limit for each other device, and the sessions it opens (tests set the clock). */
   staffLoginLimits?: StaffLoginGuardOptions;
   managerSessions?: ManagerSessionOptions;
@@ -75,6 +76,9 @@ export interface LocalWebServerControlOptions {
 
 /** A kitchen display prints a label per task: bursts of a busy service pass, a flood does not. */
 export const KITCHEN_PRINT_RATE_LIMIT: TokenBucketOptions = Object.freeze({ capacity: 30, refillPerSecond: 1 });
+
+/** All other devices together: a printer that labels a busy kitchen keeps up, a flood from many addresses waits. */
+export const KITCHEN_PRINT_TOTAL_LIMIT: TokenBucketOptions = Object.freeze({ capacity: 60, refillPerSecond: 2 });
 
 export interface LocalWebServerControl {
   startPackagedKitchenServer(): LocalWebServerStartResult;
@@ -132,9 +136,14 @@ export function createLocalWebServerControl(options: LocalWebServerControlOption
   } = options;
   const isLocalClient = options.isLocalClient ?? isLoopbackAddress;
   const handleKitchenPrintRequest = rateLimitedForOtherDevices(
-    createKitchenPrintHandler(options.printKitchenDocument, { otherOrigins: options.pageOrigins ?? [APP_ORIGIN] }),
+    createKitchenPrintHandler(
+      options.printKitchenDocument,
+      { otherOrigins: options.pageOrigins ?? [APP_ORIGIN] },
+      isLocalClient,
+    ),
     isLocalClient,
     createTokenBucketLimiter(options.kitchenPrintRateLimit ?? KITCHEN_PRINT_RATE_LIMIT),
+    createTokenBucketLimiter(options.kitchenPrintTotalLimit ?? KITCHEN_PRINT_TOTAL_LIMIT),
   );
   // the dataset holds every settled order with its customers: the till's own pages only
   const handleLocalOrderCenterRequest = loopbackOnly(
