@@ -189,12 +189,7 @@ export class DbRpcMatrix {
           socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
           return;
         }
-        this.handshaking.set(address, (this.handshaking.get(address) ?? 0) + 1);
-        const handshakeDone = once(() => {
-          const left = (this.handshaking.get(address) ?? 1) - 1;
-          if (left > 0) this.handshaking.set(address, left);
-          else this.handshaking.delete(address);
-        });
+        const handshakeDone = fromHere ? () => undefined : this.deviceHandshake(address);
         socket.once('close', handshakeDone);
         const sockets = fromHere ? local : device;
         sockets.handleUpgrade(request, socket, head, (client) => {
@@ -253,6 +248,16 @@ export class DbRpcMatrix {
       const line = `a frame over the limit of ${frameLimit} bytes from ${from} closed its connection`;
       if (local) this.options.log('DB RPC Service:', line);
       else this.logDeviceRefusal(address, line);
+    });
+  }
+
+  /** Counts another device's handshake until it is done (or its socket closes first); answers the end. */
+  private deviceHandshake(address: string): () => void {
+    this.handshaking.set(address, (this.handshaking.get(address) ?? 0) + 1);
+    return once(() => {
+      const left = (this.handshaking.get(address) ?? 1) - 1;
+      if (left > 0) this.handshaking.set(address, left);
+      else this.handshaking.delete(address);
     });
   }
 
