@@ -329,7 +329,13 @@ describe('open orders on another device', () => {
     const header = whole.order as Record<string, unknown>;
     const [line] = (whole.confirm_goods as Array<{ list: Array<Record<string, unknown>> }>)[0].list;
     expect(reduced).toEqual({
-      order: { signage: 'o-9', meal_number: header.meal_number, table_number: 'T1', yid: 1, create_time: header.create_time },
+      order: {
+        signage: 'o-9',
+        meal_number: header.meal_number,
+        table_number: 'T1',
+        yid: 1,
+        create_time: header.create_time,
+      },
       confirm_goods: [
         {
           time: 1,
