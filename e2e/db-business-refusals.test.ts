@@ -8,6 +8,7 @@ import { kitchenBatch, kitchenLine, openOrder } from '../db/testing/open-order-f
 import { RpcTestClient } from '../db/testing/rpc-client.ts';
 import { chosenMethod, settledSnapshot } from '../db/testing/store-order-fixtures.ts';
 import { enMessages } from '../pages/core/i18n/en.ts';
+import { buildTasks } from '../pages/kitchen/display/kitchen-tasks.ts';
 import { buildVoiceText, normalizeTaskPayload } from '../pages/kitchen/kitchen-notices.ts';
 import type { DbRpcEvent, DbRpcResponse } from '../src/shared/rpc.ts';
 import { startDbProcess, type DbProcess } from './db-process.ts';
@@ -233,6 +234,16 @@ describe.skipIf(!machineAddress)('another device', () => {
       purchase_quantity: 2,
       number: 2,
       remark: 'no onion',
+      selected_sales_sku: { identity: 'size-l', names: { en: 'Large' }, price: 400 },
+      spec_option_list: [
+        {
+          names: { en: 'Spice' },
+          options: [
+            { identity: 'mild', names: { en: 'Mild' }, select: false, price: 0 },
+            { identity: 'hot', names: { en: 'Hot' }, select: true, price: 100, cost_price: 20 },
+          ],
+        },
+      ],
       customer_name: 'Kovács Anna',
     } as Record<string, unknown>);
     const order = openOrder({
@@ -281,6 +292,12 @@ describe.skipIf(!machineAddress)('another device', () => {
     const reply = await device.request('GetPendingSettlementOrderBySignage', 'o-7');
     device.close();
     const text = JSON.stringify(reply.result);
+    // the board a display builds of it is the one it would build of the whole order
+    const whole = await till.call('GetPendingSettlementOrderBySignage', 'o-7');
+    expect(buildTasks([reply.result], 'en')).toEqual(buildTasks([whole], 'en'));
+    expect(buildTasks([reply.result], 'en')).toMatchObject([
+      { name: 'Goulash soup', specText: 'Large / Hot', quantity: 2, remark: 'no onion' },
+    ]);
     expect(text).toContain('no onion');
     expect(text).toContain('Goulash soup');
     expect(text).not.toMatch(/Kovács|\+36|customer_name|customer_phone|member/);
