@@ -18,6 +18,11 @@ export interface ConnectionLimits {
   headMs: number;
   /** Time a whole request (head and body) may take. */
   requestMs: number;
+  /**
+   * Time a connection may go without sending or taking a byte while a request or its answer is under way: a
+   * client that stops reading an answer is let go with what it was owed, rather than kept for the day.
+   */
+  idleMs: number;
 }
 
 /**
@@ -30,6 +35,7 @@ export const CONNECTION_LIMITS: Readonly<ConnectionLimits> = Object.freeze({
   local: 256,
   headMs: 5_000,
   requestMs: 30_000,
+  idleMs: 120_000,
 });
 
 /** Limits within a descriptor budget: the two servers together keep at most half of it. */
@@ -73,6 +79,8 @@ export function guardConnections(server: Server, options: ConnectionGuardOptions
   server.headersTimeout = limits.headMs;
   server.requestTimeout = limits.requestMs;
   server.keepAliveTimeout = limits.headMs;
+  // no socket 'timeout' listener is added, so the HTTP layer destroys a socket idle for this long
+  server.timeout = limits.idleMs;
   // a backstop for what the counts below miss
   server.maxConnections = limits.total + limits.local;
 

@@ -39,6 +39,7 @@ async function startServers(limits: Readonly<ConnectionLimits>) {
   await control.startPackagedManagerServer();
   return {
     control,
+    servers,
     kitchen: await whenListening(servers.kitchen!),
     manager: await whenListening(servers.manager!),
   };
@@ -48,6 +49,8 @@ beforeAll(async () => {
   tmp = await mkdtemp(path.join(tmpdir(), 'qivo-connections-'));
   await mkdir(path.join(tmp, 'pages'), { recursive: true });
   await writeFile(path.join(tmp, 'pages', 'index.html'), '<!doctype html><title>kitchen display</title>');
+  // far more than the sockets' buffers hold, so that its answer waits on a client that does not read
+  await writeFile(path.join(tmp, 'pages', 'large.bin'), Buffer.alloc(64 * 1024 * 1024));
 });
 afterAll(() => rm(tmp, { recursive: true, force: true }));
 
@@ -127,7 +130,7 @@ function closedAfter(port: number, send: (socket: net.Socket) => void): Promise<
 }
 
 describe('request heads in time', () => {
-  const limits = { ...CONNECTION_LIMITS, headMs: 300 };
+  const limits = { ...CONNECTION_LIMITS, headMs: 300, idleMs: 500 };
   let servers: Awaited<ReturnType<typeof startServers>>;
   beforeAll(async () => {
     servers = await startServers(limits);
@@ -157,6 +160,27 @@ describe('request heads in time', () => {
       socket.write(`GET /index.html HTTP/1.1\r\nHost: 127.0.0.1:${servers.kitchen}\r\n\r\n`),
     );
     expect(answer).toMatch(/^HTTP\/1\.1 200/);
+  });
+});
+
+describe('answers nobody reads', () => {
+  it('lets go of a connection that stops reading its answer', async () => {
+    const { control, servers, kitchen } = await startServers({ ...CONNECTION_LIMITS, idleMs: 500 });
+    const socket = net.connect({ host: '127.0.0.1', port: kitchen, localAddress: '127.0.0.2' });
+    try {
+      await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+      socket.write(`GET /large.bin HTTP/1.1\r\nHost: 127.0.0.1:${kitchen}\r\n\r\n`);
+      // reads the first bytes of the answer, then nothing more
+      await new Promise<void>((resolve) => socket.once('data', () => resolve()));
+      socket.pause();
+      const open = () =>
+        new Promise<number>((resolve) => servers.kitchen!.getConnections((_error, count) => resolve(count)));
+      for (let count = await open(); count > 0; count = await open()) await new Promise((r) => setTimeout(r, 50));
+      expect(await open()).toBe(0);
+    } finally {
+      socket.destroy();
+      await control.stopLocalWebServersGracefully();
+    }
   });
 });
 
