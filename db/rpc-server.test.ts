@@ -54,6 +54,7 @@ interface ServeOptions {
   backlogLimit?: number;
   heartbeatMs?: number;
   unansweredLimits?: { local: number; device: number };
+  deviceReadWindow?: number;
   deviceConnectionLimits?: { perAddress: number; total: number };
 }
 
@@ -341,7 +342,12 @@ describe('clients that stop reading', () => {
   });
 
   it("ends a device's connection as soon as its unread replies pass the cap", async () => {
-    const port = await serve({ isLocalClient: () => false, backlogLimit: 1024 * 1024 });
+    // a read window as large as the cap's multiple: the cap, not the window, stops this one
+    const port = await serve({
+      isLocalClient: () => false,
+      backlogLimit: 1024 * 1024,
+      deviceReadWindow: 64 * 1024 * 1024,
+    });
     const [device, other] = [await client(port), await client(port)];
     device.socket.pause();
     for (let i = 0; i < 200; i++) void device.request('Sized', 256 * 1024);
@@ -352,6 +358,29 @@ describe('clients that stop reading', () => {
     device.socket.resume();
     await closedOnce(device.socket);
     expect((await other.request('GetAllYard')).result).toEqual(yards);
+  });
+
+  it('works out no more than a window of replies for a device that does not read them, and lets it go', async () => {
+    let ran = 0;
+    const port = await serve({ isLocalClient: () => false, deviceReadWindow: 256 * 1024 });
+    const [device, other] = [await client(port), await client(port)];
+    device.socket.pause();
+    const sizedRun = fakeTable.Sized.run;
+    (fakeTable.Sized as { run: (bytes: unknown) => unknown }).run = (bytes) => {
+      ran++;
+      return sizedRun(bytes);
+    };
+    try {
+      for (let i = 0; i < 20_000; i++) void device.request('Sized', 64 * 1024);
+      await vi.waitFor(() => expect(ended('without reading its replies')).toHaveLength(1), { timeout: 10_000 });
+    } finally {
+      (fakeTable.Sized as { run: (bytes: unknown) => unknown }).run = sizedRun;
+    }
+    // the window's worth, and the few in flight when it was passed
+    expect(ran).toBeLessThanOrEqual(4 + 32);
+    expect((await other.request('GetAllYard')).result).toEqual(yards);
+    device.socket.resume();
+    await closedOnce(device.socket);
   });
 
   it('refuses a device more connections than it may hold, and logs the refusals within its share', async () => {

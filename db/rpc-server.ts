@@ -5,7 +5,7 @@ import { DEFAULT_PORTS } from '../src/shared/configuration.ts';
 import type { DbRpcEvent, DbRpcResponse } from '../src/shared/rpc.ts';
 import type { TokenBucketOptions } from '../src/shared/token-bucket.ts';
 import { createKitchenEventLimit, type KitchenEventLimit } from './kitchen-event-limit.ts';
-import { ReadHolds, UNANSWERED_LIMITS, UnansweredRequests } from './client-flow.ts';
+import { DEVICE_READ_WINDOW, ReadHolds, UNANSWERED_LIMITS, UnansweredRequests } from './client-flow.ts';
 import { LARGE_FRAME_BYTES, LargeFrameQueue } from './large-frames.ts';
 import { toLogText, type LogFn } from './log.ts';
 import { requestIdForLog, type MethodCall, type MethodLayer } from './rpc-methods/method-layer.ts';
@@ -114,6 +114,7 @@ interface DbRpcServerOptions {
   backlogLimit?: number;
   heartbeatMs?: number;
   unansweredLimits?: { local: number; device: number };
+  deviceReadWindow?: number;
   deviceConnectionLimits?: { perAddress: number; total: number };
 }
 
@@ -222,13 +223,28 @@ export class DbRpcMatrix {
       unsentBytes: 0,
       answeredPing: true,
       holds,
-      requests: new UnansweredRequests(unansweredLimit, holds, (data) => {
-        if (frameBytes(data) <= LARGE_FRAME_BYTES) this.handleFrame(client, data, false);
-        else this.largeFrames.add(largeFrameReading, () => this.handleFrame(client, data, true));
-      }),
+      requests: new UnansweredRequests(
+        unansweredLimit,
+        holds,
+        (data) => {
+          if (frameBytes(data) <= LARGE_FRAME_BYTES) this.handleFrame(client, data, false);
+          else this.largeFrames.add(largeFrameReading, () => this.handleFrame(client, data, true));
+        },
+        local
+          ? null
+          : {
+              socket,
+              window: this.options.deviceReadWindow ?? DEVICE_READ_WINDOW,
+              overflow: (bytes) =>
+                this.endClient(client, `sent ${bytes} bytes of requests without reading its replies`),
+            },
+      ),
     };
     this.clientList.push(client);
-    socket.on('pong', () => (client.answeredPing = true));
+    socket.on('pong', (data) => {
+      client.answeredPing = true;
+      client.requests.ponged(data);
+    });
     socket.on('message', (data) => client.requests.received(data));
     socket.on('close', () => {
       this.largeFrames.forget(largeFrameReading);
@@ -347,6 +363,7 @@ export class DbRpcMatrix {
       client.unsentBytes -= bytes;
       client.requests.answered();
     });
+    client.requests.sent(bytes);
     this.endIfBacklogged(client, 'of replies and pushed events');
   }
 
@@ -358,6 +375,7 @@ export class DbRpcMatrix {
     for (const client of this.clientList) {
       client.unsentBytes += bytes;
       client.socket.send(text, () => (client.unsentBytes -= bytes));
+      if (!client.local) client.requests.sent(bytes);
       this.endIfBacklogged(client, client.local ? 'of pushed events' : 'of replies and pushed events');
     }
   }

@@ -309,9 +309,13 @@ describe.skipIf(!machineAddress)('another device', () => {
     const before = logLinesWith(refused).length;
     const bytesBefore = db.logText().length;
     const claim = { signage: 'o-7', kitchen_task_id: 'k'.repeat(200), type: 'label40x30' };
-    const replies = await Promise.all(
-      Array.from({ length: 5000 }, () => device.request('ClaimKitchenTaskPrint', claim)),
-    );
+    // a hundred at a time, each answered: a flood that reads its answers
+    const replies: DbRpcResponse[] = [];
+    for (let batch = 0; batch < 50; batch++) {
+      replies.push(
+        ...(await Promise.all(Array.from({ length: 100 }, () => device.request('ClaimKitchenTaskPrint', claim)))),
+      );
+    }
     device.close();
     expect(
       replies.every((reply) => reply.state === 'success' && (reply.result as { state: boolean }).state === false),

@@ -77,8 +77,10 @@ describe('a device that sends and never reads', () => {
         `device flood of ${FLOOD} requests: database process ${memory.rss.toFixed(0)} MiB, peak ${memory.peak.toFixed(0)} MiB; ` +
           `${waits.length} till calls, p99 ${p99.toFixed(1)} ms`,
       );
+      // how fast they were answered is the benchmark's (db-device-flood) to measure: here, that they were
       expect(memory.peak).toBeLessThan(400);
-      expect(waits.length).toBeGreaterThan(10);
+      expect(waits.length).toBeGreaterThan(0);
+      expect((await till.request('GetAllWorkRoom')).state).toBe('success');
       display.terminate();
 
       // another display on the same device connects and is answered
