@@ -1,8 +1,8 @@
 import type { LogFn } from './log.ts';
 
 /**
- * How many lines about refused calls and frames one other device may write in a window; the rest are counted
- * and said in one line when the window ends. A display that goes wrong still shows in the log, but a flood of
+ * How many lines about one kind of refusal (a method's refused calls, frames that are no JSON, ...) one other
+ * device may write in a window; the rest are counted and said in one line when the window ends. A display that goes wrong still shows in the log, but a flood of
  * refused calls cannot roll the lines that matter (the fiscal ones of the host's log among them) out of the files.
  */
 export const REFUSAL_LOG_LIMIT: Readonly<RefusalLogOptions> = Object.freeze({
@@ -14,11 +14,13 @@ export const REFUSAL_LOG_LIMIT: Readonly<RefusalLogOptions> = Object.freeze({
 export interface RefusalLogOptions {
   lines: number;
   windowMs: number;
-  /** Addresses remembered at once; the oldest window is closed (its count said) when a new one would pass it. */
+  /** Windows (an address and a kind) remembered at once; the oldest is closed (its count said) past them. */
   maxAddresses: number;
 }
 
 interface Window {
+  address: string;
+  kind: string;
   started: number;
   written: number;
   left: number;
@@ -26,8 +28,8 @@ interface Window {
 }
 
 export interface RefusalLog {
-  /** One line about a refusal for another device at `address`, unless its window's share is written. */
-  write(address: string, ...values: unknown[]): void;
+  /** One line about a refusal of `kind` for another device at `address`, unless its window's share is written. */
+  write(address: string, kind: string, ...values: unknown[]): void;
   /** Says what was left out so far and forgets every window. */
   close(): void;
 }
@@ -39,30 +41,34 @@ export function createRefusalLog(
 ): RefusalLog {
   const windows = new Map<string, Window>();
 
-  const end = (address: string) => {
-    const window = windows.get(address);
+  const end = (key: string) => {
+    const window = windows.get(key);
     if (!window) return;
-    windows.delete(address);
+    windows.delete(key);
     if (window.timer) clearTimeout(window.timer);
     if (window.left > 0) {
       const seconds = Math.round(options.windowMs / 1000);
       const lines = window.left === 1 ? '1 more line' : `${window.left} more lines`;
-      log('DB RPC Service:', `${lines} about refused requests of another device (${address}) left out in ${seconds} s`);
+      log(
+        'DB RPC Service:',
+        `${lines} about ${window.kind} of another device (${window.address}) left out in ${seconds} s`,
+      );
     }
   };
 
   return {
-    write(address, ...values) {
+    write(address, kind, ...values) {
       const now = clock();
-      let window = windows.get(address);
+      const key = `${address}\u0000${kind}`;
+      let window = windows.get(key);
       if (window && now - window.started >= options.windowMs) {
-        end(address);
+        end(key);
         window = undefined;
       }
       if (!window) {
         if (windows.size >= options.maxAddresses) end(windows.keys().next().value as string);
-        window = { started: now, written: 0, left: 0, timer: null };
-        windows.set(address, window);
+        window = { address, kind, started: now, written: 0, left: 0, timer: null };
+        windows.set(key, window);
       }
       if (window.written < options.lines) {
         window.written++;
@@ -71,12 +77,12 @@ export function createRefusalLog(
       }
       window.left++;
       if (!window.timer) {
-        window.timer = setTimeout(() => end(address), Math.max(0, window.started + options.windowMs - now));
+        window.timer = setTimeout(() => end(key), Math.max(0, window.started + options.windowMs - now));
         window.timer.unref();
       }
     },
     close() {
-      for (const address of [...windows.keys()]) end(address);
+      for (const key of [...windows.keys()]) end(key);
     },
   };
 }

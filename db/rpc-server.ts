@@ -184,6 +184,7 @@ export class DbRpcMatrix {
         if (!fromHere && !this.admitsDevice(address)) {
           this.logDeviceRefusal(
             address,
+            'refused connections',
             `a connection from another device (${bareAddress(address)}) refused: it holds too many`,
           );
           socket.once('finish', () => socket.destroy());
@@ -263,7 +264,7 @@ export class DbRpcMatrix {
       const from = local ? 'this machine' : `another device (${bareAddress(address)})`;
       const line = `a frame over the limit of ${frameLimit} bytes from ${from} closed its connection`;
       if (local) this.options.log('DB RPC Service:', line);
-      else this.logDeviceRefusal(address, line);
+      else this.logDeviceRefusal(address, 'frames over the limit', line);
     });
   }
 
@@ -292,8 +293,8 @@ export class DbRpcMatrix {
   }
 
   /** A line about another device's refused frame or call, within its address's share of the log. */
-  private logDeviceRefusal(address: string, ...values: unknown[]): void {
-    this.methods.deviceRefusals.write(bareAddress(address), 'DB RPC Service:', ...values);
+  private logDeviceRefusal(address: string, kind: string, ...values: unknown[]): void {
+    this.methods.deviceRefusals.write(bareAddress(address), kind, 'DB RPC Service:', ...values);
   }
 
   /** A large frame is read in this turn, checked in the next and run in the one after. */
@@ -309,7 +310,13 @@ export class DbRpcMatrix {
       // which can hold anything, from anyone on the network.
       const reason = request === null ? 'TypeError: request is null' : 'SyntaxError: the frame is not JSON';
       if (client.local) this.options.log('DB RPC Service:', reason, `frame of ${text.length} characters`);
-      else this.logDeviceRefusal(client.address, reason, `frame of ${text.length} characters`);
+      else
+        this.logDeviceRefusal(
+          client.address,
+          'frames that are no request',
+          reason,
+          `frame of ${text.length} characters`,
+        );
       this.send(client, reply);
       return;
     }
@@ -404,7 +411,7 @@ export class DbRpcMatrix {
     const from = client.local ? 'this machine' : `another device (${bareAddress(client.address)})`;
     const line = `a client on ${from} ${reason}; its connection was ended`;
     if (client.local) this.options.log('DB RPC Service:', line);
-    else this.logDeviceRefusal(client.address, line);
+    else this.logDeviceRefusal(client.address, 'ended connections', line);
   }
 
   /** Closes every connection and the server; safe to call more than once. */

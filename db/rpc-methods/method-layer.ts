@@ -170,7 +170,9 @@ export class MethodLayer {
   ): Promise<MethodCall> {
     const started = this.clock();
     const refusal: LogFn =
-      caller === 'kitchen-display' ? (...values) => this.deviceRefusals.write(options.from ?? '', ...values) : this.log;
+      caller === 'kitchen-display'
+        ? (...values) => this.deviceRefusals.write(options.from ?? '', `refused ${name} calls`, ...values)
+        : this.log;
     try {
       if (options.ownTurns) await nextTurn();
       const schema = caller === 'kitchen-display' ? (terms.kitchenDisplayParams ?? terms.params) : terms.params;
