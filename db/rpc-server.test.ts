@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import net from 'node:net';
+import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
 import { MethodLayer, type MethodTerms } from './rpc-methods/method-layer.ts';
 import { method, type RpcMethodTable } from './rpc-methods/method.ts';
@@ -55,6 +57,8 @@ interface ServeOptions {
   heartbeatMs?: number;
   unansweredLimits?: { local: number; device: number };
   deviceReadWindow?: number;
+  deviceSocketLimits?: { perAddress: number; total: number };
+  headersTimeoutMs?: number;
   deviceConnectionLimits?: { perAddress: number; total: number };
 }
 
@@ -381,6 +385,31 @@ describe('clients that stop reading', () => {
     expect((await other.request('GetAllYard')).result).toEqual(yards);
     device.socket.resume();
     await closedOnce(device.socket);
+  });
+
+  it('closes the idle connections of a device past its limit at once, and the others once they send no request', async () => {
+    const port = await serve({
+      isLocalClient: () => false,
+      deviceSocketLimits: { perAddress: 3, total: 100 },
+      headersTimeoutMs: 300,
+    });
+    const sockets = Array.from({ length: 10 }, () => net.connect(port, '127.0.0.1'));
+    const closedAt = await Promise.all(
+      sockets.map((socket) => {
+        const started = performance.now();
+        socket.on('error', () => undefined);
+        return new Promise<number>((resolve) => socket.once('close', () => resolve(performance.now() - started)));
+      }),
+    );
+    // seven refused as they came, three closed by the time-out: every one closed, none kept
+    expect(closedAt).toHaveLength(10);
+    await vi.waitFor(() =>
+      expect(logLines.filter((line) => String(line[1]).includes('holds too many'))).toHaveLength(7),
+    );
+    // an upgraded connection is no request waiting for its head: it stays past the time-out
+    const c = await client(port);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect((await c.request('GetAllYard')).result).toEqual(yards);
   });
 
   it('refuses a device more connections than it may hold, and logs the refusals within its share', async () => {

@@ -36,6 +36,15 @@ export const BACKLOG_LIMIT = 16 * 1024 * 1024;
  */
 export const DEVICE_CONNECTION_LIMITS = Object.freeze({ perAddress: 16, total: 256 });
 
+/**
+ * Network connections another device may hold at once, and all other devices together, handshakes or not: an idle
+ * flood of them is closed as it arrives instead of taking every file this process may open.
+ */
+export const DEVICE_SOCKET_LIMITS = Object.freeze({ perAddress: 32, total: 512 });
+
+/** A connection that has sent no whole request head within this time is closed. */
+export const HEADERS_TIMEOUT_MS = 5_000;
+
 /** A client that has not answered the ping sent one interval ago is gone: found within 30 to 60 s. */
 export const HEARTBEAT_MS = 30_000;
 
@@ -116,6 +125,8 @@ interface DbRpcServerOptions {
   unansweredLimits?: { local: number; device: number };
   deviceReadWindow?: number;
   deviceConnectionLimits?: { perAddress: number; total: number };
+  deviceSocketLimits?: { perAddress: number; total: number };
+  headersTimeoutMs?: number;
 }
 
 interface Client {
@@ -138,6 +149,7 @@ export class DbRpcMatrix {
   private readonly kitchenEvents: KitchenEventLimit;
   private readonly largeFrames = new LargeFrameQueue();
   private sockets: WebSocketServer[] = [];
+  private readonly deviceSockets: SocketCounts;
   /** Connections of each address whose handshake runs. */
   private readonly handshaking = new Map<string, number>();
   private heartbeat: ReturnType<typeof setInterval> | null = null;
@@ -146,6 +158,7 @@ export class DbRpcMatrix {
     this.options = options;
     this.methods = options.methods;
     this.kitchenEvents = createKitchenEventLimit(options.log, options.kitchenEventLimit);
+    this.deviceSockets = new SocketCounts(options.deviceSocketLimits ?? DEVICE_SOCKET_LIMITS);
   }
 
   /** Resolves with the bound port once the server listens. */
@@ -172,12 +185,37 @@ export class DbRpcMatrix {
     const device = socketsFor(limits.device);
     this.sockets = [local, device];
     return new Promise((resolve, reject) => {
-      const server = createServer((_request, response) => {
-        const body = STATUS_CODES[426] ?? '';
-        response.writeHead(426, { 'Content-Type': 'text/plain', 'Content-Length': Buffer.byteLength(body) });
-        response.end(body);
-      });
+      // a connection that sends no whole request head in a few seconds is closed, looked at every second
+      const headersTimeout = this.options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
+      const server = createServer(
+        {
+          headersTimeout,
+          requestTimeout: headersTimeout,
+          connectionsCheckingInterval: Math.min(1000, headersTimeout),
+        },
+        (_request, response) => {
+          const body = STATUS_CODES[426] ?? '';
+          response.writeHead(426, { 'Content-Type': 'text/plain', 'Content-Length': Buffer.byteLength(body) });
+          response.end(body);
+        },
+      );
       this.server = server;
+      // a request that timed out or could not be read: its connection goes, without an answer
+      server.on('clientError', (_error, socket) => socket.destroy());
+      server.on('connection', (socket) => {
+        const address = socket.remoteAddress ?? '';
+        if (isLocal(address)) return;
+        if (!this.deviceSockets.admit(address)) {
+          this.logDeviceRefusal(
+            address,
+            'refused connections',
+            `a connection from another device (${bareAddress(address)}) refused: it holds too many`,
+          );
+          socket.destroy();
+          return;
+        }
+        socket.once('close', () => this.deviceSockets.release(address));
+      });
       server.on('upgrade', (request: IncomingMessage, socket, head) => {
         const address = request.socket.remoteAddress ?? '';
         const fromHere = isLocal(address);
@@ -429,6 +467,29 @@ export class DbRpcMatrix {
       server.close(() => resolve());
       server.closeAllConnections();
     });
+  }
+}
+
+/** The open network connections of each address, within a limit per address and in all. */
+class SocketCounts {
+  private readonly counts = new Map<string, number>();
+  private total = 0;
+
+  constructor(private readonly limits: { perAddress: number; total: number }) {}
+
+  admit(address: string): boolean {
+    const own = this.counts.get(address) ?? 0;
+    if (own >= this.limits.perAddress || this.total >= this.limits.total) return false;
+    this.counts.set(address, own + 1);
+    this.total++;
+    return true;
+  }
+
+  release(address: string): void {
+    const own = this.counts.get(address) ?? 0;
+    if (own <= 1) this.counts.delete(address);
+    else this.counts.set(address, own - 1);
+    this.total = Math.max(0, this.total - 1);
   }
 }
 
