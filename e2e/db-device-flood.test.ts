@@ -1,9 +1,11 @@
 import { readFileSync } from 'node:fs';
+import net from 'node:net';
 import { once } from 'node:events';
 import { performance } from 'node:perf_hooks';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { nonLoopbackAddress } from '../host/servers/http-test-client.ts';
+import { DEVICE_SOCKET_LIMITS } from '../db/rpc-server.ts';
 import { openOrder } from '../db/testing/open-order-fixtures.ts';
 import { RpcTestClient } from '../db/testing/rpc-client.ts';
 import { startDbProcess, type DbProcess } from './db-process.ts';
@@ -96,4 +98,20 @@ describe('a device that sends and never reads', () => {
     },
     60_000,
   );
+
+  it.skipIf(!machineAddress)('closes the idle connections of a device past its share as they arrive', async () => {
+    const sockets = Array.from({ length: 300 }, () =>
+      net.connect({ host: machineAddress ?? '', port: db.port, localAddress: machineAddress ?? undefined }),
+    );
+    let closed = 0;
+    for (const socket of sockets) {
+      socket.on('error', () => undefined);
+      socket.once('close', () => closed++);
+    }
+    await vi.waitFor(() => expect(closed).toBeGreaterThanOrEqual(300 - DEVICE_SOCKET_LIMITS.perAddress), {
+      timeout: 10_000,
+    });
+    expect((await till.request('GetAllWorkRoom')).state).toBe('success');
+    for (const socket of sockets) socket.destroy();
+  });
 });
