@@ -11,7 +11,8 @@ import { aim, ms, report, startBenchDbService, summarise } from './lib.ts';
  * Another device of the network (this machine's own network address) sends 60,000 requests to the database
  * process in about 15 s and never reads a reply, while the till's window calls it as usual (the open orders, over
  * and over). Measured: the process's resident memory at its peak (aim under 400 MB) and the window's calls (aim:
- * p99 under 100 ms), beside the same calls without the flood as the baseline.
+ * p99 under 100 ms), beside the same calls without the flood as the baseline. A connection the process ends is
+ * opened again at once.
  * `npm run bench -- db-device-flood`.
  */
 
@@ -49,10 +50,17 @@ export async function run(): Promise<void> {
     for (let i = 0; i < BASELINE_CALLS; i++) baseline.push(await tillCall(till));
     const before = peakMiB(service.pid);
 
-    const device = new WebSocket(`ws://${address}:${service.port}/`, { localAddress: address });
-    await once(device, 'open');
-    device.on('error', () => undefined);
-    device.pause();
+    // a connection the process lets go is opened again at once: the device keeps sending all the same
+    let connections = 0;
+    const openDevice = async (): Promise<WebSocket> => {
+      const socket = new WebSocket(`ws://${address}:${service.port}/`, { localAddress: address });
+      socket.on('error', () => undefined);
+      await once(socket, 'open');
+      socket.pause();
+      connections++;
+      return socket;
+    };
+    let device = await openDevice();
     const waits: number[] = [];
     let flooding = true;
     const calls = (async () => {
@@ -61,6 +69,7 @@ export async function run(): Promise<void> {
     const started = performance.now();
     const perSlice = FLOOD / (FLOOD_SECONDS * 10);
     for (let sent = 0; sent < FLOOD;) {
+      if (device.readyState !== WebSocket.OPEN) device = await openDevice();
       for (let i = 0; i < perSlice && sent < FLOOD; i++, sent++) {
         device.send(JSON.stringify({ id: sent, method: 'GetAllPendingSettlementOrder' }));
       }
@@ -90,6 +99,7 @@ export async function run(): Promise<void> {
         aim: aim(flood.p99, WAIT_AIM_MS),
       },
       { figure: "window's calls, p50", baseline: ms(base.p50), measured: ms(flood.p50), aim: '' },
+      { figure: "the device's connections", baseline: '', measured: String(connections), aim: '' },
     ]);
   } finally {
     await service.close();
