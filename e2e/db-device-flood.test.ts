@@ -43,12 +43,17 @@ describe('a device that sends and never reads', () => {
     'leaves the database process small and the till answered; a display reading again is answered',
     async () => {
       const pid = db.child.pid ?? 0;
-      const display = new WebSocket(`ws://${machineAddress}:${db.port}/`, {
-        localAddress: machineAddress ?? undefined,
-      });
-      await once(display, 'open');
-      display.on('error', () => undefined);
-      display.pause();
+      // a connection the process lets go is opened again at once: the device keeps sending all the same
+      const openDisplay = async (): Promise<WebSocket> => {
+        const socket = new WebSocket(`ws://${machineAddress}:${db.port}/`, {
+          localAddress: machineAddress ?? undefined,
+        });
+        socket.on('error', () => undefined);
+        await once(socket, 'open');
+        socket.pause();
+        return socket;
+      };
+      let display = await openDisplay();
       const reply = await till.request('GetAllPendingSettlementOrder');
       expect(Buffer.byteLength(JSON.stringify(reply))).toBeGreaterThan(64 * 1024);
 
@@ -64,6 +69,7 @@ describe('a device that sends and never reads', () => {
       })();
       const frame = (i: number) => JSON.stringify({ id: i, method: 'GetAllPendingSettlementOrder' });
       for (let i = 0; i < FLOOD; i++) {
+        if (display.readyState !== WebSocket.OPEN) display = await openDisplay();
         display.send(frame(i));
         if (i % 2000 === 0) await new Promise((resolve) => setTimeout(resolve, 20));
       }
