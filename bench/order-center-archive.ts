@@ -156,7 +156,8 @@ export function seed(archive: StoreOrder, catalogue: CatalogueGoods[], from: num
   const spacing = Math.floor(86_400 / PER_DAY);
   for (let order = from; order < to; order++) {
     const time = now - (size - order) * spacing;
-    const answer = archive.saveItemIntoOrder(snapshot(catalogue, order, time));
+    const settled = snapshot(catalogue, order, time);
+    const answer = archive.saveItemIntoOrder(settled);
     if (!answer) throw new Error(`seed order ${order} failed`);
     const failed = order % 20 === 0;
     if (failed && time < now - RESOLVED_AFTER_DAYS * 86_400 && order % 1000 !== 0) {
@@ -181,7 +182,8 @@ export function seed(archive: StoreOrder, catalogue: CatalogueGoods[], from: num
     }
     if (order % 50 === 25) {
       const voided = order % 100 === 25;
-      archive.recordRefundOrVoid({
+      const paid = (settled.order as AnyRecord).payment_amount;
+      const recorded = archive.recordRefundOrVoid({
         mode: voided ? 'void' : 'refund',
         refund_number: `${voided ? 'VOID' : 'RF'}-${time + 600}-${order % 1000}`,
         create_time: time + 600,
@@ -190,8 +192,9 @@ export function seed(archive: StoreOrder, catalogue: CatalogueGoods[], from: num
         tax_report: time + 610,
         refund_tax_number: `${voided ? 'ST' : 'VV'}/0001/${order}`,
         tax_control_response: { state: true, requestXml: REQUEST_XML(order, []), rawResponse: RESPONSE_XML(order) },
-        order: { order_id: answer.order_id, order_number: `A${order}`, paymentAmount: 5000, settlement_time: time },
+        order: { order_id: answer.order_id, order_number: `A${order}`, paymentAmount: paid, settlement_time: time },
       });
+      if (!recorded.state) throw new Error(`seed refund of order ${order} refused: ${recorded.message}`);
     }
   }
 }

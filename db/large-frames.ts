@@ -1,4 +1,8 @@
-import type { WebSocket } from 'ws';
+/** What the queue pauses while a connection's large frame waits: the connection's reading. */
+export interface Pausable {
+  pause(): void;
+  resume(): void;
+}
 
 /** A frame above this many bytes waits for its own turn of the event loop. */
 export const LARGE_FRAME_BYTES = 64 * 1024;
@@ -10,18 +14,18 @@ export const LARGE_FRAME_BYTES = 64 * 1024;
  * large frame (and the one it is receiving) in memory.
  */
 export class LargeFrameQueue {
-  private readonly waiting: Array<{ socket: WebSocket; handle: () => void }> = [];
+  private readonly waiting: Array<{ socket: Pausable; handle: () => void }> = [];
   private scheduled = false;
 
   /** Handles the frame in a turn of its own, after the large frames that came before it. */
-  add(socket: WebSocket, handle: () => void): void {
+  add(socket: Pausable, handle: () => void): void {
     socket.pause();
     this.waiting.push({ socket, handle });
     this.schedule();
   }
 
   /** Drops what a closed connection left waiting. */
-  forget(socket: WebSocket): void {
+  forget(socket: Pausable): void {
     for (let index = this.waiting.length - 1; index >= 0; index--) {
       if (this.waiting[index].socket === socket) this.waiting.splice(index, 1);
     }

@@ -1,8 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import net from 'node:net';
+import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
 import { MethodLayer, type MethodTerms } from './rpc-methods/method-layer.ts';
 import { method, type RpcMethodTable } from './rpc-methods/method.ts';
 import { publishKitchenEvent, kitchenStateEvents } from './rpc-methods/kitchen-events.ts';
+import { STORED_KITCHEN_TASK } from './repository/open-orders/kitchen-stored-task.ts';
 import { DbRpcMatrix, isAllowedOrigin, isLoopbackAddress, type LocalClientRule } from './rpc-server.ts';
 import { RpcTestClient } from './testing/rpc-client.ts';
 
@@ -19,18 +22,25 @@ const fakeTable: RpcMethodTable = {
   Slow: method({ run: () => new Promise((resolve) => setTimeout(() => resolve('slow'), 80)) }),
   Rejecting: method({ run: async () => Promise.reject(new Error('async failure')) }),
   Unserialisable: method({ run: () => ({ big: 10n }) }),
+  // a reply of a given size, as a display's read of the open orders
+  Sized: method({ run: (bytes) => 'x'.repeat(Number(bytes)) }),
   PublishKitchenEvent: publishKitchenEvent,
+  // the task as a repository holds it rides on the result, as the open orders' own does
   UpdateKitchenGoodsState: method({
     run: (params) => {
-      const { signage } = params as { signage: string };
-      return signage === 'known' ? { state: true, message: '', updated: 1 } : { state: false, message: 'no task' };
+      const { signage, kitchen_task_id, state } = params as Record<string, unknown>;
+      const stored = { signage, kitchen_task_id, state, task: { name: 'Gulyásleves', quantity: 1 } };
+      return signage === 'known'
+        ? { state: true, message: '', updated: 1, [STORED_KITCHEN_TASK]: { task: stored, repeated: false } }
+        : { state: false, message: 'no task' };
     },
-    events: (result, params) => kitchenStateEvents(result, params as Record<string, unknown>),
+    events: (result) => kitchenStateEvents(result, () => true),
   }),
 };
 
 const fakeTerms: Record<string, MethodTerms> = {
   GetAllYard: { kitchenDisplay: true },
+  Sized: { kitchenDisplay: true },
   PublishKitchenEvent: { kitchenDisplay: true },
   UpdateKitchenGoodsState: { kitchenDisplay: true },
 };
@@ -43,8 +53,13 @@ interface ServeOptions {
   isLocalClient?: LocalClientRule;
   appOrigins?: string[];
   kitchenPort?: number;
-  pushBacklogLimit?: number;
+  backlogLimit?: number;
   heartbeatMs?: number;
+  unansweredLimits?: { local: number; device: number };
+  deviceReadWindow?: number;
+  deviceSocketLimits?: { perAddress: number; total: number };
+  headersTimeoutMs?: number;
+  deviceConnectionLimits?: { perAddress: number; total: number };
 }
 
 async function serve(options: ServeOptions = {}) {
@@ -193,10 +208,12 @@ describe('kitchen event pushes', () => {
     const port = await serve();
     const [kitchen, cashier] = [await client(port), await client(port)];
     const params = { signage: 'known', kitchen_task_id: 'kt-1', state, updated: 'overwritten' };
-    const reply = await kitchen.request('UpdateKitchenGoodsState', params);
+    const reply = await kitchen.request('UpdateKitchenGoodsState', { ...params, task: { name: 'FREE BEER' } });
     const pushed = await cashier.waitForEvents(events.length);
     expect(pushed.map((e) => e.event)).toEqual(events);
-    for (const event of pushed) expect(event.payload).toMatchObject({ ...params, updated: 1 });
+    for (const event of pushed) {
+      expect(event.payload).toMatchObject({ ...params, updated: 1, task: { name: 'Gulyásleves', quantity: 1 } });
+    }
     expect(pushed[0].payload).toHaveProperty('changed_at');
     if (state === 'completed') expect(pushed[1].payload).toHaveProperty('completed_at');
     expect(kitchen.frames.at(-1)).toEqual(reply);
@@ -292,7 +309,7 @@ describe('clients that stop reading', () => {
     });
 
   it('ends the connection of a client that stopped reading pushes, while another keeps receiving them', async () => {
-    const port = await serve({ pushBacklogLimit: 256 * 1024 });
+    const port = await serve({ backlogLimit: 256 * 1024 });
     const [reader, sleeper] = [await client(port), await client(port)];
     // the sleeper's socket stops reading: the network's buffers fill first, then this process's
     sleeper.socket.pause();
@@ -312,6 +329,98 @@ describe('clients that stop reading', () => {
     expect(matrix?.clientList.map((c) => c.socket.readyState)).toEqual([WebSocket.OPEN]);
     expect((await reader.waitForEvents(pushed + 1)).at(-1)).toEqual({ event: 'kitchen_goods_deleted', payload: {} });
     expect((await reader.request('GetAllYard')).result).toEqual(yards);
+  });
+
+  it('reads no more from a device that does not read its replies, and answers every request once it reads', async () => {
+    const port = await serve({ isLocalClient: () => false, unansweredLimits: { local: 256, device: 4 } });
+    const [device, other] = [await client(port), await client(port)];
+    device.socket.pause();
+    const requests = Array.from({ length: 2000 }, () => device.request('Sized', 64 * 1024));
+    // the other device is answered meanwhile, and the sleeper's requests wait, unrun, in its socket
+    for (let i = 0; i < 20; i++) expect((await other.request('GetAllYard')).result).toEqual(yards);
+    const sleeper = matrix?.clientList.find((entry) => entry.socket.readyState === WebSocket.OPEN);
+    expect(sleeper?.requests.unanswered).toBeLessThanOrEqual(4);
+    device.socket.resume();
+    const replies = await Promise.all(requests);
+    expect(replies.every((reply) => reply.state === 'success' && reply.result === 'x'.repeat(64 * 1024))).toBe(true);
+  });
+
+  it("ends a device's connection as soon as its unread replies pass the cap", async () => {
+    // a read window as large as the cap's multiple: the cap, not the window, stops this one
+    const port = await serve({
+      isLocalClient: () => false,
+      backlogLimit: 1024 * 1024,
+      deviceReadWindow: 64 * 1024 * 1024,
+    });
+    const [device, other] = [await client(port), await client(port)];
+    device.socket.pause();
+    for (let i = 0; i < 200; i++) void device.request('Sized', 256 * 1024);
+    await vi.waitFor(() => expect(ended('bytes of replies and pushed events unread')).toHaveLength(1), {
+      timeout: 10_000,
+    });
+    expect(ended('unread')[0][1]).toMatch(/^a client on another device \(127\.0\.0\.1\) left \d+ bytes of replies/);
+    device.socket.resume();
+    await closedOnce(device.socket);
+    expect((await other.request('GetAllYard')).result).toEqual(yards);
+  });
+
+  it('works out no more than a window of replies for a device that does not read them, and lets it go', async () => {
+    let ran = 0;
+    const port = await serve({ isLocalClient: () => false, deviceReadWindow: 256 * 1024 });
+    const [device, other] = [await client(port), await client(port)];
+    device.socket.pause();
+    const sizedRun = fakeTable.Sized.run;
+    (fakeTable.Sized as { run: (bytes: unknown) => unknown }).run = (bytes) => {
+      ran++;
+      return sizedRun(bytes);
+    };
+    try {
+      for (let i = 0; i < 20_000; i++) void device.request('Sized', 64 * 1024);
+      await vi.waitFor(() => expect(ended('without reading its replies')).toHaveLength(1), { timeout: 10_000 });
+    } finally {
+      (fakeTable.Sized as { run: (bytes: unknown) => unknown }).run = sizedRun;
+    }
+    // the window's worth, and the few in flight when it was passed
+    expect(ran).toBeLessThanOrEqual(4 + 32);
+    expect((await other.request('GetAllYard')).result).toEqual(yards);
+    device.socket.resume();
+    await closedOnce(device.socket);
+  });
+
+  it('closes the idle connections of a device past its limit at once, and the others once they send no request', async () => {
+    const port = await serve({
+      isLocalClient: () => false,
+      deviceSocketLimits: { perAddress: 3, total: 100 },
+      headersTimeoutMs: 300,
+    });
+    const sockets = Array.from({ length: 10 }, () => net.connect(port, '127.0.0.1'));
+    const closedAt = await Promise.all(
+      sockets.map((socket) => {
+        const started = performance.now();
+        socket.on('error', () => undefined);
+        return new Promise<number>((resolve) => socket.once('close', () => resolve(performance.now() - started)));
+      }),
+    );
+    // seven refused as they came, three closed by the time-out: every one closed, none kept
+    expect(closedAt).toHaveLength(10);
+    await vi.waitFor(() =>
+      expect(logLines.filter((line) => String(line[1]).includes('holds too many'))).toHaveLength(7),
+    );
+    // an upgraded connection is no request waiting for its head: it stays past the time-out
+    const c = await client(port);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect((await c.request('GetAllYard')).result).toEqual(yards);
+  });
+
+  it('refuses a device more connections than it may hold, and logs the refusals within its share', async () => {
+    const port = await serve({ isLocalClient: () => false, deviceConnectionLimits: { perAddress: 2, total: 8 } });
+    const held = [await client(port), await client(port)];
+    for (let i = 0; i < 15; i++) await expect(client(port)).rejects.toThrow(/503/);
+    await held[0].close();
+    await vi.waitFor(() => expect(matrix?.clientList).toHaveLength(1));
+    await expect(client(port)).resolves.toBeInstanceOf(RpcTestClient);
+    const refused = logLines.filter((line) => String(line[1]).includes('refused: it holds too many'));
+    expect(refused).toHaveLength(10);
   });
 
   it('pings every client and ends the one that did not answer the last ping', async () => {

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import { createStream } from 'rotating-file-stream';
-import { LOG_EXCERPT_LENGTH, logExcerpt } from '../src/shared/log-redaction.ts';
+import { hideSecretsInText, LOG_EXCERPT_LENGTH, logExcerpt } from '../src/shared/log-redaction.ts';
 
 export const MAIN_LOG_FILE = 'qivo-main.log';
 
@@ -38,8 +38,9 @@ export function openRotatingLog(folder: string, fileName: string, size = LOG_ROT
   return stream;
 }
 
+/** One line; a credential that a message carries (a password, a token, a PIN, an address's password) is hidden. */
 export function formatLogLine(scope: string, message: unknown, now = new Date()): string {
-  return `[${now.toISOString()}] ${scope} ${typeof message === 'string' ? message : String(message)}`;
+  return `[${now.toISOString()}] ${scope} ${hideSecretsInText(typeof message === 'string' ? message : String(message))}`;
 }
 
 export interface MainLogOptions {

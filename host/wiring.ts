@@ -15,6 +15,8 @@ import { createLocalServiceRuntime, type LocalServiceRuntime } from './runtime/l
 import { localServiceBaseUrl } from './runtime/local-service-request.ts';
 import { createStatusPages, type StatusPages } from './runtime/status-page.ts';
 import { createLocalWebServerControl } from './servers/packaged-servers.ts';
+import { connectionLimitsFor } from './servers/connection-guard.ts';
+import { raiseDescriptorLimit } from './runtime/descriptor-limit.ts';
 import type { TeyaTransportSettings } from './card-terminal/teya-transport.ts';
 import { ChromiumShell, type ChromiumShellOptions } from './shell/index.ts';
 import { PRINT_ORIGIN } from './shell/print-pdf.ts';
@@ -128,14 +130,17 @@ export function wireHost(options: WireHostOptions): WiredHost {
     log: scopedLine(log.write),
     printTo: configuration.printTo,
   });
+  // the web servers' share of the open files leaves the rest to the window's page server and the children
+  const descriptors = raiseDescriptorLimit({ log: (line) => log.write('[runtime]', line) });
   const webServers = createLocalWebServerControl({
+    connectionLimits: connectionLimitsFor(descriptors.soft),
     servers: matrix.servers,
     isDevelopment: () => context.isDevelopment,
     // the placeholder is no kitchen display; the kitchen server has its own
     kitchenRootDir: paths.pagesRoot === PLACEHOLDER_PAGES_ROOT ? null : paths.pagesRoot,
     managerRootDir: configuration.managerAppDir,
     resourcesPath: paths.resources,
-    printKitchenDocument: (request) => printer.printKitchenDocument(request),
+    printKitchenDocument: (request, source) => printer.printKitchenDocument(request, source),
     pageOrigins: context.origins.pages,
     kitchenPort: configuration.ports.kitchen,
     managerPort: configuration.ports.manager,

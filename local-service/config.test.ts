@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { defaultUserDataFolder, parseConfigText, resolveSettings } from './config.ts';
-import { decodeFormBody, parseRequestBody } from './request-body.ts';
+import { loggedTarget, parseRequestBody } from './request-body.ts';
 import { tempFolder } from './test-service.ts';
 
 describe('settings', () => {
@@ -49,28 +49,24 @@ describe('settings', () => {
 
 describe('request bodies', () => {
   it.each([
-    ['a=1&b=x%20y', { a: '1', b: 'x y' }],
-    ['consent%5Bsource%5D=pos&consent%5Baccepted%5D=false', { consent: { source: 'pos', accepted: 'false' } }],
-    ['tags%5B0%5D=a&tags%5B1%5D=b', { tags: ['a', 'b'] }],
-    ['list%5B0%5D%5Bid%5D=7', { list: [{ id: '7' }] }],
-    ['__proto__%5Bpolluted%5D=1&a%5Bconstructor%5D%5Bx%5D=1', { a: {} }],
-    ['empty=', { empty: '' }],
-  ])('decodes the form %s', (text, expected) => {
-    const decoded = decodeFormBody(text);
-    expect(decoded).toEqual(expected);
-    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
-  });
-
-  it.each([
-    ['{"a":1}', 'application/json', { a: 1 }],
-    ['{"a":1}', 'text/plain;charset=UTF-8', { a: 1 }],
-    ['', 'application/json', {}],
-    ['a=1', 'application/x-www-form-urlencoded;charset=utf-8', { a: '1' }],
-  ])('parses %j sent as %s', (text, type, expected) => {
-    expect(parseRequestBody(text, type)).toEqual(expected);
+    ['{"a":1}', { a: 1 }],
+    ['', {}],
+    [' \n', {}],
+  ])('parses %j', (text, expected) => {
+    expect(parseRequestBody(text)).toEqual(expected);
   });
 
   it('refuses JSON that does not parse', () => {
-    expect(() => parseRequestBody('{', 'application/json')).toThrow(/invalid JSON body/);
+    expect(() => parseRequestBody('{')).toThrow(/invalid JSON body/);
+  });
+
+  it.each([
+    ['/v1/nav/taxpayer/query?tax_number=12345676', '/v1/nav/taxpayer/query?tax_number'],
+    ['/v1/marketing-coupon/list?code=QIVOC-SECRET&state=1', '/v1/marketing-coupon/list?code&state'],
+    ['/v1/x?password=hunter2&password=again', '/v1/x?password&password'],
+    ['/v1/goods/list', '/v1/goods/list'],
+    ['/v1/goods/list?', '/v1/goods/list'],
+  ])('logs %s as %s', (url, logged) => {
+    expect(loggedTarget(url)).toBe(logged);
   });
 });

@@ -25,7 +25,10 @@ async function main(): Promise<void> {
     const configured = process.env.QIVO_LOCAL_SERVICE_PORT?.trim();
     if (configured) settings.port = readConfiguration(process.env).ports.localService;
   }
+  // the host names the origins of its pages; a run alone takes the app's own
+  const { appOrigins } = readConfiguration(process.env);
   const service = await startLocalService({
+    appOrigins: appOrigins.length > 0 ? appOrigins : undefined,
     dataDir: settings.dataDir,
     uploadsDir: settings.uploadsDir,
     port: settings.port,

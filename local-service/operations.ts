@@ -106,7 +106,15 @@ export function reviseMember(store: ServiceStore, body: Row): Row {
           create_time: now,
         };
     for (const field of MEMBER_TEXT_FIELDS) if (field in body) member[field] = textOrJson(body[field]);
-    for (const field of MEMBER_NUMBER_FIELDS) if (field in body) member[field] = numberOf(body[field]);
+    for (const field of MEMBER_NUMBER_FIELDS) {
+      if (!(field in body)) continue;
+      const given = body[field];
+      const value = given === null || given === '' ? 0 : numberOf(given, NaN);
+      if (!Number.isFinite(value) || Math.abs(value) > LEDGER_LIMITS.balance) {
+        throw new ServiceError(`member_${field}_out_of_range`);
+      }
+      member[field] = value;
+    }
     for (const field of MEMBER_RECORD_FIELDS) if (field in body) member[field] = recordOf(body[field]);
     if ('tags' in body) member.tags = listOfTexts(body.tags);
     if ('state' in body) member.state = numberOf(body.state, 1);
@@ -133,6 +141,21 @@ interface LedgerResult {
   transaction: Row;
 }
 
+/**
+ * The most one movement may book and a balance may hold, in forint or points: far above what a restaurant's
+ * member ever tops up, far below where a sum stops being exact.
+ */
+export const LEDGER_LIMITS = Object.freeze({ movement: 100_000_000, balance: 1_000_000_000 });
+
+/** What makes two requests with one idempotency key the same booking. */
+function sameLedgerBooking(booked: Row, entry: Row, amountField: string): boolean {
+  return (
+    numberOf(booked.member_id) === numberOf(entry.member_id) &&
+    numberOf(booked[amountField]) === numberOf(entry[amountField]) &&
+    textOrJson(booked.types) === textOrJson(entry.types)
+  );
+}
+
 /** One stored-value or points movement, booked once per idempotency key. */
 export function applyLedger(store: ServiceStore, kind: LedgerKind, body: Row): LedgerResult {
   const amountField = kind === 'stored_value' ? 'amount' : 'points';
@@ -142,21 +165,33 @@ export function applyLedger(store: ServiceStore, kind: LedgerKind, body: Row): L
   const types = textOrJson(body.types).trim() || (kind === 'stored_value' ? 'adjust_in' : 'earn');
   const now = nowInSeconds();
   const idempotencyKey =
-    textOrJson(body.idempotency_key).trim() || `${kind === 'stored_value' ? 'sv' : 'pt'}_${memberId}_${Date.now()}`;
-  if (memberId <= 0 || !Number.isFinite(quantity) || quantity === 0) {
+    textOrJson(body.idempotency_key).trim() ||
+    `${kind === 'stored_value' ? 'sv' : 'pt'}_${memberId}_${Date.now()}_${randomBytes(4).toString('hex')}`;
+  const invalid = kind === 'stored_value' ? 'member_stored_value_payload_invalid' : 'member_points_payload_invalid';
+  if (memberId <= 0 || !Number.isFinite(quantity) || quantity === 0) throw new ServiceError(invalid);
+  if (quantity > LEDGER_LIMITS.movement) {
     throw new ServiceError(
-      kind === 'stored_value' ? 'member_stored_value_payload_invalid' : 'member_points_payload_invalid',
+      kind === 'stored_value' ? 'member_stored_value_amount_too_large' : 'member_points_too_large',
     );
   }
+  const change = isOutgoingLedgerType(types) ? -quantity : quantity;
   return store.transaction(() => {
     const booked = store.findLedgerEntry(kind, idempotencyKey);
-    if (booked) return { member: store.get('member', { mid: numberOf(booked.member_id) }), transaction: booked };
+    if (booked) {
+      // a key names one booking: the same key with another member or amount is a mistake, never a success
+      if (!sameLedgerBooking(booked, { member_id: memberId, [amountField]: change, types }, amountField)) {
+        throw new ServiceError('idempotency_key_reused_with_other_content');
+      }
+      return { member: store.get('member', { mid: numberOf(booked.member_id) }), transaction: booked };
+    }
     const member = store.get('member', { mid: memberId });
     if (!member) throw new ServiceError('member_not_found');
-    const change = isOutgoingLedgerType(types) ? -quantity : quantity;
     const balance = numberOf(member[balanceField]) + change;
     if (balance < 0) {
       throw new ServiceError(kind === 'stored_value' ? 'member_stored_balance_not_enough' : 'member_points_not_enough');
+    }
+    if (balance > LEDGER_LIMITS.balance) {
+      throw new ServiceError(kind === 'stored_value' ? 'member_stored_balance_too_large' : 'member_points_too_large');
     }
     const updated = { ...member, [balanceField]: balance, revise_time: now };
     store.put('member', updated);
@@ -324,13 +359,21 @@ export function redeemCoupon(store: ServiceStore, body: Row): RedeemResult {
   const memberId = numberOf(body.member_id);
   const orderAmount = numberOf(body.order_amount);
   const now = nowInSeconds();
-  const idempotencyKey = textOrJson(body.idempotency_key).trim() || `coupon_${Date.now()}`;
+  const idempotencyKey =
+    textOrJson(body.idempotency_key).trim() || `coupon_${Date.now()}_${randomBytes(4).toString('hex')}`;
   if (code === '') throw new ServiceError('coupon_code_required');
   if (orderAmount <= 0) throw new ServiceError('order_amount_required');
+  if (orderAmount > LEDGER_LIMITS.balance) throw new ServiceError('order_amount_too_large');
   return store.transaction(() => {
     const booked = store.findCouponUsage(idempotencyKey);
-    if (booked)
+    if (booked) {
+      const same =
+        textOrJson(booked.code) === code &&
+        numberOf(booked.member_id) === memberId &&
+        numberOf(booked.order_amount) === orderAmount;
+      if (!same) throw new ServiceError('idempotency_key_reused_with_other_content');
       return { coupon: store.get('marketing-coupon', { cid: numberOf(booked.coupon_id) }), transaction: booked };
+    }
     const [coupon] = findCouponsByCode(store, code);
     if (!coupon) throw new ServiceError('coupon_not_found');
     validateCoupon(store, coupon, memberId, orderAmount, now);

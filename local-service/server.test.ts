@@ -19,8 +19,6 @@ function freshServiceForEachCase(): void {
   afterEach(() => service.close());
 }
 
-const FORM = 'application/x-www-form-urlencoded;charset=utf-8';
-
 function list(reply: { json: Record<string, unknown> }): Record<string, unknown>[] {
   return reply.json.list as Record<string, unknown>[];
 }
@@ -92,8 +90,11 @@ describe('staff', () => {
 
   it.each([
     ['JSON', 'application/json', JSON.stringify({ account: ' nagy.peter ', password: '1234' })],
-    ['JSON as text', 'text/plain;charset=UTF-8', JSON.stringify({ account: 'nagy.peter', password: '1234' })],
-    ['form', FORM, 'account=nagy.peter&password=1234'],
+    [
+      'JSON with its charset',
+      'application/json; charset=utf-8',
+      JSON.stringify({ account: 'nagy.peter', password: '1234' }),
+    ],
   ])('logs a cashier in from a %s body', async (_kind, type, body) => {
     const reply = await shared.call('POST', '/v1/permit/staff-login', body, type);
     expect(reply.json).toMatchObject({
@@ -127,11 +128,16 @@ describe('staff', () => {
 describe('members and ledgers', () => {
   freshServiceForEachCase();
 
-  it('creates a member from the bracketed form body of the page wrapper', async () => {
-    const body =
-      'name=Teszt%20Elek&phone=%2B36301112222&card_number=qivom202601011200abcdef&stored_balance=1000&' +
-      'consent%5Bsource%5D=pos&consent%5Baccepted%5D=false&tags%5B0%5D=uj&tags%5B1%5D=teszt';
-    const reply = await service.call('PUT', '/v1/member/revise', body, FORM);
+  it('creates a member from the JSON body of the page wrapper', async () => {
+    const body = {
+      name: 'Teszt Elek',
+      phone: '+36301112222',
+      card_number: 'qivom202601011200abcdef',
+      stored_balance: 1000,
+      consent: { source: 'pos', accepted: false },
+      tags: ['uj', 'teszt'],
+    };
+    const reply = await service.call('PUT', '/v1/member/revise', body);
     expect(reply.json.respond).toBe('success');
     expect(reply.json.item).toMatchObject({
       mid: 6,
@@ -139,12 +145,23 @@ describe('members and ledgers', () => {
       code: 'QIVOM202601011200ABCDEF',
       card_number: 'QIVOM202601011200ABCDEF',
       stored_balance: 1000,
-      consent: { source: 'pos', accepted: 'false' },
+      consent: { source: 'pos', accepted: false },
       tags: ['uj', 'teszt'],
       state: 1,
     });
-    const again = await service.call('PUT', '/v1/member/revise', body, FORM);
+    const again = await service.call('PUT', '/v1/member/revise', body);
     expect(again.json).toMatchObject({ respond: 'fail', message: 'member_code_exists' });
+  });
+
+  it.each([
+    ['a balance of 1e308', { mid: 2, stored_balance: 1e308 }, 'member_stored_balance_out_of_range'],
+    ['points past the bound', { mid: 2, points_balance: 1_000_000_001 }, 'member_points_balance_out_of_range'],
+    ['a balance that is no number', { mid: 2, stored_balance: 'lots' }, 'member_stored_balance_out_of_range'],
+  ])('refuses a revision with %s and keeps the member as it was', async (_case, body, message) => {
+    const reply = await service.call('PUT', '/v1/member/revise', body);
+    expect(reply.json).toMatchObject({ respond: 'fail', message });
+    const member = list(await service.call('GET', '/v1/member/list')).find((row) => row.mid === 2);
+    expect(member).toMatchObject({ stored_balance: 42000, points_balance: 1280 });
   });
 
   it('gives a member without a code a new card number', async () => {
@@ -160,7 +177,7 @@ describe('members and ledgers', () => {
       member: { mid: 1, stored_balance: 11000 },
       transaction: { member_id: 1, types: 'consume', amount: -4000, balance_after: 11000 },
     });
-    const repeat = await service.call('POST', '/v1/member/stored-value-ledger', { ...entry, amount: 9999 });
+    const repeat = await service.call('POST', '/v1/member/stored-value-ledger', entry);
     expect(repeat.json.transaction).toEqual(first.json.transaction);
     expect((repeat.json.member as { stored_balance: number }).stored_balance).toBe(11000);
     // the same key is free in the other ledger
@@ -182,6 +199,75 @@ describe('members and ledgers', () => {
       member: { stored_balance: 200 },
       transaction: { types: 'adjust_in', amount: 200 },
     });
+  });
+});
+
+describe('reused idempotency keys', () => {
+  freshServiceForEachCase();
+
+  const entry = { member_id: 1, types: 'consume', amount: 4000, idempotency_key: 'sig-1-member-card' };
+
+  it.each([
+    ['another amount', { amount: 9999 }],
+    ['another member', { member_id: 2 }],
+    ['another direction', { types: 'adjust_in' }],
+  ])('refuses the key with %s, with a reason, and books nothing more', async (_case, change) => {
+    await service.call('POST', '/v1/member/stored-value-ledger', entry);
+    const reused = await service.call('POST', '/v1/member/stored-value-ledger', { ...entry, ...change });
+    expect(reused.json).toMatchObject({ respond: 'fail', message: 'idempotency_key_reused_with_other_content' });
+    const members = list(await service.call('GET', '/v1/member/list'));
+    expect(
+      members.filter((member) => member.mid === 1 || member.mid === 2).map((member) => member.stored_balance),
+    ).toEqual([11000, 42000]);
+    expect(
+      service.store.listLedgerEntries('stored_value', 0).filter((row) => row.idempotency_key === entry.idempotency_key),
+    ).toHaveLength(1);
+  });
+
+  it('refuses a coupon key reused for another order amount', async () => {
+    const redemption = { code: 'QIVOC20260101WELC10', member_id: 1, order_amount: 9000, idempotency_key: 'o1-coupon' };
+    await service.call('POST', '/v1/marketing-coupon/redeem', redemption);
+    const reused = await service.call('POST', '/v1/marketing-coupon/redeem', { ...redemption, order_amount: 90000 });
+    expect(reused.json).toMatchObject({ respond: 'fail', message: 'idempotency_key_reused_with_other_content' });
+  });
+});
+
+describe('amounts a restaurant can reach', () => {
+  freshServiceForEachCase();
+
+  it('refuses two top-ups of 1e308: the balance stays a finite number', async () => {
+    for (const key of ['huge-1', 'huge-2']) {
+      const reply = await service.call('POST', '/v1/member/stored-value-ledger', {
+        member_id: 2,
+        types: 'adjust_in',
+        amount: 1e308,
+        idempotency_key: key,
+      });
+      expect(reply.json).toMatchObject({ respond: 'fail', message: 'member_stored_value_amount_too_large' });
+    }
+    const member = list(await service.call('GET', '/v1/member/list')).find((row) => row.mid === 2);
+    expect(member?.stored_balance).toBe(42000);
+    expect(service.store.listLedgerEntries('stored_value', 2)).toEqual([]);
+  });
+
+  it.each([
+    ['stored-value', { member_id: 2, amount: 100_000_001 }, 'member_stored_value_amount_too_large'],
+    ['points', { member_id: 2, points: 100_000_001 }, 'member_points_too_large'],
+    ['stored-value', { member_id: 2, amount: '1e400' }, 'member_stored_value_payload_invalid'],
+  ])('refuses a %s movement %j', async (ledger, body, message) => {
+    const reply = await service.call('POST', `/v1/member/${ledger}-ledger`, body);
+    expect(reply.json).toMatchObject({ respond: 'fail', message });
+  });
+
+  it('refuses a movement that would carry the balance past the bound', async () => {
+    for (let step = 0; step < 10; step += 1) {
+      const reply = await service.call('POST', '/v1/member/stored-value-ledger', { member_id: 3, amount: 100_000_000 });
+      expect(reply.json.respond).toBe('success');
+    }
+    const over = await service.call('POST', '/v1/member/stored-value-ledger', { member_id: 3, amount: 100_000_000 });
+    expect(over.json).toMatchObject({ respond: 'fail', message: 'member_stored_balance_too_large' });
+    const member = list(await service.call('GET', '/v1/member/list')).find((row) => row.mid === 3);
+    expect(member?.stored_balance).toBe(1_000_000_000);
   });
 });
 

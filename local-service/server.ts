@@ -16,9 +16,12 @@ import {
   staffLogin,
   storeOrderReport,
 } from './operations.ts';
-import { BodyError, parseRequestBody } from './request-body.ts';
+import { BodyError, loggedTarget, parseRequestBody } from './request-body.ts';
+import { refusalOf } from './request-guard.ts';
 import { ServiceStore, type Collection } from './store.ts';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_SERVICE_HOST } from './config.ts';
+import { APP_ORIGIN } from '../src/shared/configuration.ts';
+import { hideSecretsInText } from '../src/shared/log-redaction.ts';
 import { firstQueryValue, isRecord, normalizeCode, numberOf, type Row } from './values.ts';
 
 export interface LocalServiceOptions {
@@ -29,6 +32,8 @@ export interface LocalServiceOptions {
   uploadsDir?: string;
   demoPassword?: string;
   faults?: FaultTable;
+  /** Browser origins of the till's own pages; the app origin when absent. */
+  appOrigins?: readonly string[];
   logRequests?: boolean;
   log?: (line: string) => void;
 }
@@ -239,7 +244,8 @@ function registerUploads(app: FastifyInstance, uploadsDir: string): void {
 
 /** Starts the stand-in back-end service on 127.0.0.1 (a free port unless one is given). */
 export async function startLocalService(options: LocalServiceOptions): Promise<LocalServiceHandle> {
-  const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const write = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const log = (line: string) => write(hideSecretsInText(line));
   const host = options.host ?? DEFAULT_SERVICE_HOST;
   const store = new ServiceStore(options.dataDir, options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
   const faults = new FaultSwitches(options.faults);
@@ -248,12 +254,22 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true });
 
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, (request, body, done) => {
+  // the guard has refused every other declared type of a write; a read's body is not looked at
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
     try {
-      done(null, parseRequestBody(String(body), request.headers['content-type']));
+      done(null, parseRequestBody(String(body)));
     } catch (error) {
       done(error instanceof BodyError ? new ServiceError(error.message, 400) : (error as Error), undefined);
     }
+  });
+
+  let listeningPort = options.port ?? 0;
+  const guard = { appOrigins: options.appOrigins ?? [APP_ORIGIN], port: () => listeningPort };
+  app.addHook('onRequest', async (request, reply) => {
+    const refusal = refusalOf(request.method, request.headers, guard);
+    if (!refusal) return;
+    reply.code(refusal.status).header('connection', 'close').send(failure(refusal.message));
+    return reply;
   });
 
   app.addHook('onRequest', async (request, reply) => {
@@ -274,7 +290,9 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
 
   if (options.logRequests ?? true) {
     app.addHook('onResponse', async (request, reply) => {
-      log(`[${timestamp()}] ${request.method} ${request.url} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+      log(
+        `[${timestamp()}] ${request.method} ${loggedTarget(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+      );
     });
   }
 
@@ -285,7 +303,9 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
         : typeof (error as { statusCode?: unknown }).statusCode === 'number'
           ? (error as { statusCode: number }).statusCode
           : 500;
-    if (status >= 500) log(`[${timestamp()}] ${request.method} ${request.url} failed: ${(error as Error).stack}`);
+    if (status >= 500) {
+      log(`[${timestamp()}] ${request.method} ${loggedTarget(request.url)} failed: ${(error as Error).stack}`);
+    }
     reply.code(status).send(failure((error as Error).message || 'service error'));
   });
 
@@ -307,6 +327,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
+  listeningPort = port;
   let closing: Promise<void> | null = null;
 
   return {

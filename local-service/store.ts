@@ -139,6 +139,12 @@ function hashPassword(password: string, salt: string): string {
   return scryptSync(password, salt, 32).toString('hex');
 }
 
+/** Hashed against when the account is unknown; no password reaches it, its salt is random per run. */
+const DUMMY_STAFF_RECORD = (() => {
+  const salt = randomBytes(16).toString('hex');
+  return { password_salt: salt, password_hash: hashPassword(randomBytes(32).toString('hex'), salt) };
+})();
+
 /** The service's own SQLite file: master data as JSON documents, ledgers, redemptions and order reports. */
 export class ServiceStore {
   readonly db: Database.Database;
@@ -244,10 +250,12 @@ export class ServiceStore {
     const row = this.db
       .prepare('SELECT uid, account, nickname, types, state, password_salt, password_hash FROM staff WHERE account = ?')
       .get(account) as (StaffRow & { password_salt: string; password_hash: string }) | undefined;
-    if (!row || row.state !== 1) return null;
-    const expected = Buffer.from(row.password_hash, 'hex');
-    const actual = Buffer.from(hashPassword(password, row.password_salt), 'hex');
-    if (expected.length !== actual.length || !timingSafeEqual(expected, actual)) return null;
+    // an unknown or disabled account is hashed as a known one is, so the answer's time tells nothing
+    const record = row && row.state === 1 ? row : DUMMY_STAFF_RECORD;
+    const expected = Buffer.from(record.password_hash, 'hex');
+    const actual = Buffer.from(hashPassword(password, record.password_salt), 'hex');
+    const matches = expected.length === actual.length && timingSafeEqual(expected, actual);
+    if (!row || record !== row || !matches) return null;
     return { uid: row.uid, account: row.account, nickname: row.nickname, types: row.types, state: row.state };
   }
 

@@ -14,7 +14,11 @@ let till: RpcTestClient;
 let display: RpcTestClient;
 
 beforeAll(async () => {
-  service = await startTestDbService({ isLocalClient: (address) => !address?.endsWith(DEVICE_ADDRESS) });
+  // the allowance of kitchen events per address is another test's; here the display may send as many as it needs
+  service = await startTestDbService({
+    isLocalClient: (address) => !address?.endsWith(DEVICE_ADDRESS),
+    kitchenEventLimit: { capacity: 1000, refillPerSecond: 1 },
+  });
   till = await service.connect();
   display = await service.connect({}, { localAddress: DEVICE_ADDRESS });
 });
@@ -116,26 +120,41 @@ describe('kitchen events from another device', () => {
     expect(await till.waitForEvents(1)).toEqual([{ event: 'kitchen_goods_submitted', payload: reduced }]);
   });
 
-  it('pushes a state change with the display request fields only', async () => {
+  it('pushes a state change with the task as the open order holds it, never the texts the display sent', async () => {
     const request = {
       signage: 'o-1',
       kitchen_task_id: 'kt-1',
-      identities: ['kt-1', { html: HTML }],
+      identities: ['kt-1', { html: HTML }, 'FREE BEER FOR TABLE 9'],
       workroom_id: 2,
       state: 'completed',
-      task: { name: 'Gulyás', quantity: 1, note: HTML },
+      task: { name: 'FREE BEER FOR TABLE 9', specText: HTML, quantity: 99, mealNumber: 'VIP', tableNumber: 'VIP-99' },
       message: HTML,
     };
     const reply = await display.request('UpdateKitchenGoodsState', request);
     expect(reply.result).toMatchObject({ state: true, updated: 1 });
     const [changed, completed] = await till.waitForEvents(2);
+    const order = await till.call<{ packet: { order: { meal_number: string } } }>(
+      'GetPendingSettlementOrderBySignage',
+      'o-1',
+    );
     const sent = {
       signage: 'o-1',
+      identity: expect.any(String),
       kitchen_task_id: 'kt-1',
-      identities: ['kt-1'],
+      identities: ['kt-1', expect.any(String), 'o-1:group:0:item:0'],
+      group_index: 0,
+      item_index: 0,
+      sku_id: 501,
       workroom_id: 2,
       state: 'completed',
-      task: { name: 'Gulyás', quantity: 1 },
+      task: {
+        mealNumber: order.packet.order.meal_number,
+        tableNumber: 'T1',
+        name: expect.stringMatching(/^Dish \d+$/),
+        specText: '',
+        quantity: 1,
+        submitTime: 1,
+      },
     };
     expect(changed).toEqual({
       event: 'kitchen_goods_state_changed',
@@ -145,6 +164,32 @@ describe('kitchen events from another device', () => {
       event: 'kitchen_goods_completed',
       payload: { ...sent, updated: 1, completed_at: expect.any(Number) },
     });
+  });
+
+  it("announces the name in the language the display showed it, when it is one of the line's own", async () => {
+    const stored = await till.call<{ packet: { confirm_goods: Array<{ list: Array<{ names: { hu: string } }> }> } }>(
+      'GetPendingSettlementOrderBySignage',
+      'o-1',
+    );
+    const hungarian = stored.packet.confirm_goods[0].list[0].names.hu;
+    await display.request('UpdateKitchenGoodsState', {
+      signage: 'o-1',
+      kitchen_task_id: 'kt-1',
+      state: 'cooking',
+      task: { name: hungarian },
+    });
+    const [changed] = await till.waitForEvents(1);
+    expect(changed.payload).toMatchObject({ task: { name: hungarian } });
+  });
+
+  it('announces a completion sent again for a completed task once more at most, from any device', async () => {
+    const complete = () =>
+      display.request('UpdateKitchenGoodsState', { signage: 'o-1', kitchen_task_id: 'kt-1', state: 'completed' });
+    for (let i = 0; i < 8; i++) expect((await complete()).result).toMatchObject({ state: true });
+    await till.request('GetAllYard');
+    const events = tillEvents().map((event) => event.event);
+    expect(events.filter((event) => event === 'kitchen_goods_state_changed')).toHaveLength(8);
+    expect(events.filter((event) => event === 'kitchen_goods_completed')).toHaveLength(2);
   });
 
   it('refuses a state the display never sets, like one without a state', async () => {
@@ -161,10 +206,17 @@ describe('kitchen events from another device', () => {
     expect(tillEvents()).toEqual([]);
   });
 
-  it('keeps every field of the till’s own state request', async () => {
-    const request = { signage: 'o-1', kitchen_task_id: 'kt-1', state: 'cooking', source: 'till' };
+  it("announces the till's own state request by the open order too", async () => {
+    const request = {
+      signage: 'o-1',
+      kitchen_task_id: 'kt-1',
+      state: 'cooking',
+      source: 'till',
+      task: { quantity: 7 },
+    };
     await till.request('UpdateKitchenGoodsState', request);
-    expect(tillEvents()[0].payload).toMatchObject({ source: 'till' });
+    expect(tillEvents()[0].payload).toMatchObject({ kitchen_task_id: 'kt-1', task: { quantity: 1 } });
+    expect(tillEvents()[0].payload).not.toHaveProperty('source');
   });
 });
 
@@ -240,11 +292,21 @@ describe('open orders on another device', () => {
   };
 
   beforeEach(async () => {
-    const lines = [kitchenLine({ kitchen_task_id: 'kt-9', workroom_id: 2, sku_id: 502 })];
+    const lines = [
+      kitchenLine({
+        kitchen_task_id: 'kt-9',
+        workroom_id: 2,
+        sku_id: 502,
+        remark: 'Allergiás: dió',
+        customer_name: 'Kovács Anna',
+        customer_phone: '+36 30 111 2222',
+      } as Record<string, unknown>),
+    ];
     const order = openOrder({
       signage: 'o-9',
       lines: [kitchenLine({ sku_id: 502 })],
       batches: [kitchenBatch(1, lines)],
+      header: { customer_name: 'Kovács Anna', customer_phone: '+36 30 111 2222' } as Record<string, unknown>,
       packet: { ...privateParts, delivery_platform: platformRecord, source_channel: 'wolt' },
     });
     expect(await till.call('SavePendingSettlementOrderForm', order)).toBe(true);
@@ -260,28 +322,53 @@ describe('open orders on another device', () => {
     ['GetAllPendingSettlementOrder', undefined],
     ['GetPendingSettlementOrderByCategory', '1'],
     ['GetPendingSettlementOrderBySignage', 'o-9'],
-  ])('%s leaves out the guest, the invoice and the payments', async (name, params) => {
+  ])('%s sends only what a kitchen display shows: the place and the kitchen lines', async (name, params) => {
     const whole = packetOf(await till.call(name, params));
     const reduced = packetOf((await display.request(name, params)).result);
-    const { member, invoice, payments, selectedPaymentMethods, selectedCashFace, delivery_platform, ...kept } = whole;
-    expect([member, invoice, payments, selectedPaymentMethods, selectedCashFace, delivery_platform]).toEqual([
-      privateParts.member,
-      privateParts.invoice,
-      privateParts.payments,
-      privateParts.selectedPaymentMethods,
-      privateParts.selectedCashFace,
-      expect.objectContaining(platformRecord),
-    ]);
+    expect(whole).toMatchObject({ ...privateParts, delivery_platform: expect.objectContaining(platformRecord) });
+    const header = whole.order as Record<string, unknown>;
+    const [line] = (whole.confirm_goods as Array<{ list: Array<Record<string, unknown>> }>)[0].list;
     expect(reduced).toEqual({
-      ...kept,
-      delivery_platform: {
-        platform: 'wolt',
-        displayName: 'Wolt',
-        external_order_id: 'W-991',
-        status: 'READY_FOR_PICKUP',
+      order: {
+        signage: 'o-9',
+        meal_number: header.meal_number,
+        table_number: 'T1',
+        yid: 1,
+        create_time: header.create_time,
       },
+      confirm_goods: [
+        {
+          time: 1,
+          list: [
+            {
+              kitchen_task_id: 'kt-9',
+              identity: line.identity,
+              order_signage: 'o-9',
+              sku_id: 502,
+              names: line.names,
+              workroom_id: 2,
+              kitchen_state: 'pending',
+              kitchen_submit_time: 1,
+              purchase_quantity: 1,
+              number: 1,
+              remark: 'Allergiás: dió',
+            },
+          ],
+        },
+      ],
     });
-    expect(JSON.stringify(reduced)).not.toMatch(/Kovács|Hársfa|12345678|Fő utca/);
+    expect(JSON.stringify(reduced)).not.toMatch(/Kovács|Hársfa|12345678|Fő utca|customer|\+36/);
+  });
+
+  it('answers a state change with the open order reduced alike', async () => {
+    const reply = await display.request('UpdateKitchenGoodsState', {
+      signage: 'o-9',
+      kitchen_task_id: 'kt-9',
+      state: 'cooking',
+    });
+    const item = (reply.result as { item: { packet: string } }).item;
+    expect(Object.keys(JSON.parse(item.packet))).toEqual(['order', 'confirm_goods']);
+    expect(item.packet).not.toMatch(/Kovács|Hársfa|12345678|customer/);
   });
 
   it('sends a stored packet it cannot read as an empty one', async () => {

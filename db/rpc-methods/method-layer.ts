@@ -5,6 +5,7 @@ import { DB_METHOD_NAMES, DB_METHODS, type KitchenDisplayResultFilter } from '..
 import { describeShape, logExcerpt, shapeKey } from '../../src/shared/log-redaction.ts';
 import type { DbRpcEvent } from '../../src/shared/rpc.ts';
 import { toLogText, type LogFn } from '../log.ts';
+import { createRefusalLog, type RefusalLog } from '../refusal-log.ts';
 import { kitchenDisplayResult } from './kitchen-display-results.ts';
 import type { RpcMethod, RpcMethodTable } from './method.ts';
 import { errorText } from '../../src/shared/error-text.ts';
@@ -113,6 +114,8 @@ export interface MethodCall {
 export interface InvocationOptions {
   /** Checks the params and runs the method in turns of the event loop of their own (large requests). */
   ownTurns?: boolean;
+  /** The address of another device that sent it: its refusals are logged within its share. */
+  from?: string;
 }
 
 /** Runs one request; rejects when the reply must be "fail". */
@@ -124,6 +127,8 @@ interface MethodLayerOptions {
   terms?: Readonly<Record<string, MethodTerms>>;
   /** Milliseconds of a monotonic clock (tests). */
   clock?: () => number;
+  /** Where the refusals of other devices' calls are logged; a share per address of `log` unless given. */
+  refusals?: RefusalLog;
 }
 
 /**
@@ -134,6 +139,8 @@ export class MethodLayer {
   private readonly log: LogFn;
   private readonly terms: Readonly<Record<string, MethodTerms>>;
   private readonly clock: () => number;
+  /** The lines about other devices' refused calls and frames, limited per address. */
+  readonly deviceRefusals: RefusalLog;
 
   constructor(
     readonly methodTable: RpcMethodTable,
@@ -142,6 +149,7 @@ export class MethodLayer {
     this.log = options.log;
     this.terms = options.terms ?? contractTerms();
     this.clock = options.clock ?? (() => performance.now());
+    this.deviceRefusals = options.refusals ?? createRefusalLog(this.log);
   }
 
   /** The invocation for a caller; undefined for a name that is no method, or none the caller may use. */
@@ -163,13 +171,17 @@ export class MethodLayer {
     options: InvocationOptions,
   ): Promise<MethodCall> {
     const started = this.clock();
+    const refusal: LogFn =
+      caller === 'kitchen-display'
+        ? (...values) => this.deviceRefusals.write(options.from ?? '', `refused ${name} calls`, ...values)
+        : this.log;
     try {
       if (options.ownTurns) await nextTurn();
       const schema = caller === 'kitchen-display' ? (terms.kitchenDisplayParams ?? terms.params) : terms.params;
       const checked = schema ? schema.safeParse(given) : { success: true as const, data: given };
       if (!checked.success) {
         const reason = refusalReason(checked.error);
-        this.log('DB RPC Service:', `${name} refused its params: ${reason}`, this.requestShape(id, name, given));
+        refusal('DB RPC Service:', `${name} refused its params: ${reason}`, this.requestShape(id, name, given));
         if (terms.refusalAnswer) return { result: terms.refusalAnswer(), events: [] };
         if (!terms.failureAnswer || (schema && lacksShape(schema, given))) throw new RefusedParams(reason);
         return { result: terms.failureAnswer(reason), events: [] };
@@ -185,14 +197,17 @@ export class MethodLayer {
         result = await definition.run(params);
       } catch (error) {
         if (!terms.failureAnswer) throw error;
-        this.log('DB RPC Service:', `${name} answered its failure answer:`, error, this.requestShape(id, name, given));
+        refusal('DB RPC Service:', `${name} answered its failure answer:`, error, this.requestShape(id, name, given));
         result = terms.failureAnswer(errorText(error) || definition.failureText || '');
       }
       const events = definition.events?.(result, params) ?? [];
-      if (caller === 'kitchen-display') result = kitchenDisplayResult(terms.kitchenDisplayResult, result);
+      if (caller === 'kitchen-display') {
+        result = kitchenDisplayResult(terms.kitchenDisplayResult, result);
+        if (definition.toKitchenDisplay) result = definition.toKitchenDisplay(result);
+      }
       return { result, events };
     } catch (error) {
-      if (!(error instanceof RefusedParams)) this.log('DB RPC Service:', error, this.requestShape(id, name, given));
+      if (!(error instanceof RefusedParams)) refusal('DB RPC Service:', error, this.requestShape(id, name, given));
       throw error;
     } finally {
       const took = this.clock() - started;

@@ -21,6 +21,8 @@ export interface RpcMethod<P = unknown, R = unknown> {
    * reduced it, against what it holds; a throw refuses the request.
    */
   fromKitchenDisplay?(params: unknown): unknown;
+  /** The answer as another device gets it, where the method narrows it beyond the contract's filter. */
+  toKitchenDisplay?(result: R): unknown;
 }
 
 /** Ties the types of one method's parts together where a table is built. */

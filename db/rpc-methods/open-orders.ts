@@ -6,14 +6,16 @@ import {
   SPLIT_MESSAGES,
 } from '../repository/open-orders/pending-settlement-order.ts';
 import type { MethodContext } from './context.ts';
+import { reducedStateChange } from './kitchen-display-results.ts';
 import { knownTasksOnly } from './kitchen-event-tasks.ts';
-import { kitchenStateEvents, publishKitchenEvent } from './kitchen-events.ts';
+import { createRepeatedAnnouncements, kitchenStateEvents, publishKitchenEvent } from './kitchen-events.ts';
 import { method } from './method.ts';
 import { objectParam, positional } from './params.ts';
 
 /** The open orders and their kitchen states; a wrong params shape fails the request, anything else is answered. */
 export function openOrderMethods({ source, log }: MethodContext) {
   const orders = new PendingSettlementOrder(source, { log });
+  const repeatedAnnouncements = createRepeatedAnnouncements();
   return {
     GetAllPendingSettlementOrder: method({ run: () => orders.readAllItemList() }),
     GetPendingSettlementOrderByCategory: method({ run: (category) => orders.readListByCategory(category) }),
@@ -27,7 +29,8 @@ export function openOrderMethods({ source, log }: MethodContext) {
       readParams: (params) => objectParam<PlainRecord>(params),
       run: (request) => orders.updateKitchenGoodsState(request),
       failureText: KITCHEN_MESSAGES.failed,
-      events: kitchenStateEvents,
+      events: (result) => kitchenStateEvents(result, repeatedAnnouncements),
+      toKitchenDisplay: reducedStateChange,
     }),
     PublishKitchenEvent: knownTasksOnly(publishKitchenEvent, (signage) => orders.readOneItemBySignage(signage)),
     ClaimKitchenTaskPrint: method({

@@ -9,6 +9,7 @@ import { listPlatformPrinters } from './printer-list.ts';
 import type {
   DeliverPdf,
   DocumentPrintRequest,
+  PrintSource,
   PrinterListResult,
   PrinterRecord,
   PrintResult,
@@ -46,7 +47,8 @@ export interface LocalReportPrintResult extends PrintResult {
 }
 
 export interface DocumentPrinter {
-  printKitchenDocument(request: unknown): Promise<PrintResult>;
+  /** A document of the till itself unless `source` says another device asked for it. */
+  printKitchenDocument(request: unknown, source?: PrintSource): Promise<PrintResult>;
   /** The sales receipt always prints on the 80 mm roll, whatever type the page sent. */
   printSalesReceipt(request: unknown): Promise<PrintResult>;
   printStatement80(request: unknown): Promise<StatementPrintResult>;
@@ -86,7 +88,7 @@ export function createDocumentPrinter(options: DocumentPrinterOptions): Document
   const now = options.now ?? Date.now;
   const log = options.log ?? (() => {});
 
-  async function printKitchenDocument(request: unknown): Promise<PrintResult> {
+  async function printKitchenDocument(request: unknown, askedBy: PrintSource = 'till'): Promise<PrintResult> {
     const source = asRecord(request) as DocumentPrintRequest;
     const html = typeof source.html === 'string' ? source.html : '';
     if (html.trim() === '') return { state: false, message: '厨房打印内容为空' };
@@ -100,7 +102,7 @@ export function createDocumentPrinter(options: DocumentPrinterOptions): Document
       return { state: false, message: errorOrStringText(error) || '厨房打印失败' };
     }
     try {
-      const delivered = await deliverPdf({ pdf, printerName, paper, title: `QIVO ${paper.type}` });
+      const delivered = await deliverPdf({ pdf, printerName, paper, title: `QIVO ${paper.type}`, source: askedBy });
       if (!delivered.state) {
         log(`[print] ${paper.type} failed on ${printerName || 'the default printer'}: ${delivered.message ?? ''}`);
         return { state: false, message: delivered.message || '厨房打印失败' };

@@ -25,8 +25,13 @@ export interface PrintPaper {
 /** Renders a whole HTML document to PDF, without scripts or network, at the paper's size. */
 export type RenderPdf = (html: string, paper: PrintPaper) => Promise<Uint8Array>;
 
+/** Who asked for a document: the till itself (its window, its own kitchen display) or another device. */
+export type PrintSource = 'till' | 'device';
+
 export interface PdfDelivery {
   pdf: Uint8Array;
+  /** The till's own when absent. */
+  source?: PrintSource;
   /** System name of the printer; empty for the default printer. */
   printerName: string;
   paper: PrintPaper;

@@ -8,8 +8,14 @@ import type { RunCommand } from './run-command.ts';
 
 export const PRINT_SPOOL_FOLDER = 'print-spool';
 
+/** Other devices' prints (kitchen displays) are spooled apart, in this folder of the spool folder. */
+export const DEVICE_SPOOL_FOLDER = 'devices';
+
 /** The spool folder keeps the newest documents within both bounds; older ones go first. */
 const SPOOL_LIMIT = { files: 500, bytes: 200 * 1024 * 1024 };
+
+/** Other devices' prints have bounds of their own, so that they never push the till's receipts out. */
+const DEVICE_SPOOL_LIMIT = { files: 200, bytes: 50 * 1024 * 1024 };
 
 export interface SpoolLimit {
   files: number;
@@ -23,6 +29,8 @@ export interface PrinterOutputOptions {
   now?: () => Date;
   env?: NodeJS.ProcessEnv;
   spoolLimit?: SpoolLimit;
+  /** The bounds of other devices' prints, apart from the till's. */
+  deviceSpoolLimit?: SpoolLimit;
   /** "spool" keeps every document in the spool folder, even where a CUPS scheduler runs. */
   printTo?: PrintTarget;
 }
@@ -112,12 +120,16 @@ export function createPrinterOutput(options: PrinterOutputOptions): DeliverPdf {
   const now = options.now ?? (() => new Date());
   const env = options.env ?? process.env;
   const spoolDir = path.join(options.userDataDir, PRINT_SPOOL_FOLDER);
+  const deviceSpoolDir = path.join(spoolDir, DEVICE_SPOOL_FOLDER);
 
   async function spool(delivery: PdfDelivery): Promise<PdfDeliveryResult> {
-    await mkdir(spoolDir, { recursive: true });
-    const file = path.join(spoolDir, spoolFileName(delivery, now()));
+    const fromDevice = delivery.source === 'device';
+    const folder = fromDevice ? deviceSpoolDir : spoolDir;
+    await mkdir(folder, { recursive: true });
+    const file = path.join(folder, spoolFileName(delivery, now()));
     await writeFile(file, delivery.pdf);
-    await pruneSpoolFolder(spoolDir, options.spoolLimit).catch(() => undefined);
+    const limit = fromDevice ? (options.deviceSpoolLimit ?? DEVICE_SPOOL_LIMIT) : options.spoolLimit;
+    await pruneSpoolFolder(folder, limit).catch(() => undefined);
     return { state: true, destination: file, spooled: true };
   }
 

@@ -75,7 +75,8 @@ export interface LocalServiceRuntime {
 export type LocalServiceContext = Pick<
   HostContext,
   'configuration' | 'paths' | 'matrix' | 'log' | 'platform' | 'isDevelopment'
->;
+> &
+  Partial<Pick<HostContext, 'origins'>>;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -181,7 +182,10 @@ export function createLocalServiceRuntime(context: LocalServiceContext, tools: P
       cwd: root,
       env: {
         ...process.env,
-        ...localServiceChildEnvironment(context.configuration, { resourcesPath: paths.resources }),
+        ...localServiceChildEnvironment(context.configuration, {
+          resourcesPath: paths.resources,
+          appOrigins: context.origins?.pages,
+        }),
         // a compiled host has the stand-in's compiled entry beside it; its launcher runs that one
         ...(import.meta.url.endsWith('.js') ? { QIVO_NODE_BUILD: join(paths.appRoot, 'dist', 'node') } : {}),
       },

@@ -7,7 +7,7 @@ import {
   type OrderCenterWindow,
   type OrderCenterWindowParams,
 } from '../../src/shared/order-center.ts';
-import type { DocumentPrintRequest, PrintResult } from '../printing/print-types.ts';
+import type { DocumentPrintRequest, PrintResult, PrintSource } from '../printing/print-types.ts';
 import { isJsonContentType, readJsonRequestBody, writeJsonResponse, type JsonResponseOptions } from './http-replies.ts';
 import { isAcceptedOrigin, requestOrigin, type OriginRule } from './request-origin.ts';
 import { isRecord } from '../../src/shared/values.ts';
@@ -15,7 +15,10 @@ import { errorOrStringText } from '../../src/shared/error-text.ts';
 
 export type LocalApiHandler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
 
-export type PrintKitchenDocument = (request: DocumentPrintRequest) => Promise<PrintResult | null | undefined>;
+export type PrintKitchenDocument = (
+  request: DocumentPrintRequest,
+  source: PrintSource,
+) => Promise<PrintResult | null | undefined>;
 
 const KITCHEN_DISPLAY_PRINT_TYPES = new Set(['label40x30', 'receipt80']);
 
@@ -46,6 +49,7 @@ export const KITCHEN_PRINT_JSON_ONLY = '厨房打印请求须为 JSON';
 export function createKitchenPrintHandler(
   printKitchenDocument: PrintKitchenDocument,
   origins: OriginRule = {},
+  isTill: (remoteAddress: string | undefined) => boolean = () => true,
 ): LocalApiHandler {
   return async function handleKitchenPrintRequest(req, res) {
     if (!isAcceptedOrigin(req, origins)) {
@@ -69,7 +73,8 @@ export function createKitchenPrintHandler(
     let result: PrintResult | null | undefined;
     try {
       const body = await readJsonRequestBody(req);
-      result = await printKitchenDocument(toKitchenDisplayPrintRequest(body));
+      const source = isTill(req.socket.remoteAddress) ? 'till' : 'device';
+      result = await printKitchenDocument(toKitchenDisplayPrintRequest(body), source);
     } catch (error) {
       writeJsonResponse(res, 400, { state: false, message: errorOrStringText(error) || '厨房打印请求失败' }, reply);
       return;

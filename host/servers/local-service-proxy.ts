@@ -63,6 +63,8 @@ const HOP_BY_HOP_HEADERS = new Set([
   'upgrade',
 ]);
 
+const BROWSER_CONTEXT_HEADERS = ['origin', 'sec-fetch-site', 'sec-fetch-mode', 'sec-fetch-dest', 'sec-fetch-user'];
+
 function forwardedRequestHeaders(req: IncomingMessage, upstreamHost: string): IncomingHttpHeaders {
   const named = String(req.headers.connection ?? '')
     .split(',')
@@ -74,6 +76,9 @@ function forwardedRequestHeaders(req: IncomingMessage, upstreamHost: string): In
     headers[name] = value;
   }
   headers.host = upstreamHost;
+  // the server has judged the browser's request itself; the service takes browser requests of the till's pages
+  // only, so what reaches it from here is this server's own call
+  for (const name of BROWSER_CONTEXT_HEADERS) delete headers[name];
   // This server is the first hop, so whatever forwarding headers the client sent are replaced.
   headers['x-forwarded-for'] = req.socket.remoteAddress ?? '';
   headers['x-forwarded-host'] = req.headers.host ?? '';
@@ -101,6 +106,8 @@ export interface ProxyOptions {
    */
   rewriteAnswer?: (answer: BufferedAnswer) => BufferedAnswer;
   maxBufferedBytes?: number;
+  /** The request's body, read already; streamed from the request when absent. */
+  body?: Buffer;
 }
 
 const UNREADABLE_ANSWER = 'Local service answer could not be checked';
@@ -160,6 +167,10 @@ export function proxyToLocalService(req: IncomingMessage, res: ServerResponse, o
   const upstreamHost = `127.0.0.1:${port}`;
   const { rewriteAnswer } = options;
   const headers = forwardedRequestHeaders(req, upstreamHost);
+  if (options.body) {
+    delete headers['transfer-encoding'];
+    headers['content-length'] = String(options.body.length);
+  }
   // an answer that is rewritten must come as plain bytes
   if (rewriteAnswer) delete headers['accept-encoding'];
   const upstream = http.request({
@@ -195,5 +206,6 @@ export function proxyToLocalService(req: IncomingMessage, res: ServerResponse, o
   res.on('close', () => {
     if (!res.writableFinished) upstream.destroy();
   });
-  req.pipe(upstream);
+  if (options.body) upstream.end(options.body);
+  else req.pipe(upstream);
 }

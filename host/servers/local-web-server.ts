@@ -6,7 +6,8 @@ import { matchesProxyPrefix, normalizeProxyPath, proxyToLocalService } from './l
 import type { ProxyOptions } from './local-service-proxy.ts';
 import type { OtherDeviceForward } from './manager-remote-access.ts';
 import { isLoopbackAddress, type LocalClientRule } from './network-reach.ts';
-import { isAcceptedOrigin } from './request-origin.ts';
+import { CONNECTION_LIMITS, guardConnections, type ConnectionLimits } from './connection-guard.ts';
+import { isAcceptedOrigin, isOwnHostHeader, recentOwnHostNames } from './request-origin.ts';
 import { serveStaticSpa } from './static-files.ts';
 
 export type LocalWebServerName = 'kitchen' | 'manager';
@@ -40,8 +41,15 @@ export interface LocalWebServerOptions {
   remoteForwardAllowed?: (method: string | undefined, decodedPath: string) => boolean;
   /** How another device's allowed request is forwarded; as it came when absent. */
   otherDeviceForward?: OtherDeviceForward;
+  /** What each device may hold of the server's connections. */
+  connectionLimits?: Readonly<ConnectionLimits>;
+  /** This machine's names and addresses, the Host values the server answers. */
+  ownHosts?: () => ReadonlySet<string>;
   log?: (line: string) => void;
 }
+
+/** How often the HTTP layer looks for requests past their time. */
+const CONNECTION_CHECK_INTERVAL_MS = 1_000;
 
 interface RequestTarget {
   /** As sent, still percent-encoded. */
@@ -92,10 +100,19 @@ export function createLocalWebServer(options: LocalWebServerOptions): Server {
     isLocalClient = isLoopbackAddress,
     remoteForwardAllowed,
     otherDeviceForward,
+    connectionLimits = CONNECTION_LIMITS,
+    ownHosts = recentOwnHostNames,
     log = (line: string) => console.log(line),
   } = options;
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // a name rebound to this machine's address carries the other site's name here
+    if (!isOwnHostHeader(req.headers.host, req.socket.localPort ?? port, ownHosts)) {
+      req.resume();
+      res.setHeader('Connection', 'close');
+      writePlainResponse(res, 421, 'Misdirected Request');
+      return;
+    }
     const target = parseRequestTarget(req.url);
     if (!target) {
       writePlainResponse(res, 400, 'Bad Request');
@@ -160,8 +177,8 @@ export function createLocalWebServer(options: LocalWebServerOptions): Server {
           return;
         }
         const forwardTarget = `${normalized.forwardPath}${query}`;
-        const forward = (rewriteAnswer?: ProxyOptions['rewriteAnswer']) =>
-          proxyToLocalService(req, res, { port: localServicePort, forwardTarget, rewriteAnswer });
+        const forward = (rewriteAnswer?: ProxyOptions['rewriteAnswer'], body?: Buffer) =>
+          proxyToLocalService(req, res, { port: localServicePort, forwardTarget, rewriteAnswer, body });
         if (otherDeviceForward && !isLocalClient(req.socket.remoteAddress)) {
           otherDeviceForward(req, res, { decodedPath: normalized.decodedPath, forward });
         } else {
@@ -178,9 +195,10 @@ export function createLocalWebServer(options: LocalWebServerOptions): Server {
     }
   }
 
-  const server = http.createServer((req, res) => {
+  const server = http.createServer({ connectionsCheckingInterval: CONNECTION_CHECK_INTERVAL_MS }, (req, res) => {
     void route(req, res);
   });
+  guardConnections(server, { name, limits: connectionLimits, isLocalClient, log });
   server.on('listening', () => {
     const address = server.address();
     const boundPort = typeof address === 'object' && address ? address.port : port;

@@ -336,7 +336,7 @@ describe('manager web server: forwarding to the local service', () => {
         'Content-Type': 'application/json',
         Authorization: 'Bearer t',
         'X-Forwarded-For': '10.9.9.9',
-        Host: 'pos.local:8888',
+        Host: `localhost:${managerPort}`,
       },
     });
     const [hit] = upstreamHits;
@@ -347,7 +347,7 @@ describe('manager web server: forwarding to the local service', () => {
       authorization: 'Bearer t',
       'content-type': 'application/json',
       'x-forwarded-for': '127.0.0.1',
-      'x-forwarded-host': 'pos.local:8888',
+      'x-forwarded-host': `localhost:${managerPort}`,
       'x-forwarded-proto': 'http',
     });
   });

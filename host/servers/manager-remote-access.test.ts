@@ -95,10 +95,10 @@ beforeEach(() => {
 const get = (target: string, headers: Record<string, string> = {}) =>
   rawRequest(managerPort, target, { headers, ...fromOtherDevice });
 
-function staffLogin(password: string): Promise<RawReply> {
+function staffLogin(password: string, account = 'nagy.peter'): Promise<RawReply> {
   return rawRequest(managerPort, '/v1/permit/staff-login', {
     method: 'POST',
-    body: JSON.stringify({ account: 'nagy.peter', password }),
+    body: JSON.stringify({ account, password }),
     headers: { 'Content-Type': 'application/json' },
     ...fromOtherDevice,
   });
@@ -268,6 +268,24 @@ describe('the staff login of another device', () => {
     expect(sessionCookie(await staffLogin(PASSWORD))).toMatch(/^qivo_manager_session=/);
     for (let attempt = 0; attempt < 5; attempt += 1) expect((await staffLogin('wrong')).status).not.toBe(429);
     expect((await staffLogin('wrong')).status).toBe(429);
+  });
+
+  it('locks the account after 5 failures, whatever logins of another account succeed between them', async () => {
+    // a cashier who knows their own password guesses another's: four wrong, one right of their own, six times over
+    const guesses: number[] = [];
+    for (let round = 0; round < 6; round += 1) {
+      for (let guess = 0; guess < 4; guess += 1) guesses.push((await staffLogin(`guess-${round}-${guess}`)).status);
+      await staffLogin(PASSWORD, 'kovacs.anna');
+    }
+    expect(guesses.filter((status) => status !== 429)).toHaveLength(5);
+    const locked = await staffLogin(PASSWORD);
+    expect(locked.status).toBe(429);
+    expect(locked.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('refuses a login body larger than a login, without asking the service', async () => {
+    const reply = await staffLogin('x'.repeat(20_000));
+    expect(reply.status).toBe(413);
   });
 
   it('counts parallel attempts: only one is asked at a time', async () => {

@@ -16,7 +16,8 @@ import type { StaffLoginGuard } from './staff-login-guard.ts';
 export interface OtherDeviceRequest {
   /** Decoded, dot segments resolved. */
   decodedPath: string;
-  forward(rewriteAnswer?: ProxyOptions['rewriteAnswer']): void;
+  /** Sends the request on; with `body`, that body in place of the request's own (read already). */
+  forward(rewriteAnswer?: ProxyOptions['rewriteAnswer'], body?: Buffer): void;
 }
 
 export type OtherDeviceForward = (req: IncomingMessage, res: ServerResponse, request: OtherDeviceRequest) => void;
@@ -34,6 +35,49 @@ const STAFF_ONLY_PATHS: readonly string[] = [
 
 export const STAFF_LOGIN_REQUIRED = 'Staff login required';
 export const STAFF_LOGIN_LOCKED = '登录失败次数过多，请稍后再试';
+export const STAFF_LOGIN_TOO_LARGE = 'Request body is too large';
+
+/** A login is an account and a password: a few hundred bytes. */
+export const STAFF_LOGIN_BODY_LIMIT_BYTES = 16 * 1024;
+
+/** The whole body of a login, or null when it is larger than a login can be. */
+function readLoginBody(req: IncomingMessage): Promise<Buffer | null> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let done = false;
+    req.on('data', (chunk: Buffer) => {
+      if (done) return;
+      size += chunk.length;
+      if (size > STAFF_LOGIN_BODY_LIMIT_BYTES) {
+        done = true;
+        resolve(null);
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => {
+      if (done) return;
+      done = true;
+      resolve(Buffer.concat(chunks));
+    });
+    req.on('error', (error) => {
+      if (!done) reject(error);
+      done = true;
+    });
+  });
+}
+
+/** The account the login names, as the service reads it from a JSON body; empty when there is none. */
+export function loginAccountOf(body: Buffer): string {
+  try {
+    const parsed: unknown = JSON.parse(body.toString('utf8'));
+    if (isRecord(parsed) && typeof parsed.account === 'string') return parsed.account;
+  } catch {
+    // not JSON: the service refuses it, and the attempt counts for the address and the empty account
+  }
+  return '';
+}
 
 /** The path as the local service may read it: without case, repeated or trailing slashes. */
 function pathKey(decodedPath: string): string {
@@ -102,22 +146,33 @@ export function createManagerRemoteAccess({ sessions, loginGuard }: ManagerRemot
     const hasFields = pathKey(decodedPath).startsWith('/v1') && (req.method ?? 'GET').toUpperCase() !== 'HEAD';
     const masked = hasFields ? maskedAnswer : undefined;
     if (isStaffLoginPath(decodedPath)) {
-      const attempt = loginGuard.begin(req.socket.remoteAddress ?? '');
-      if (!attempt.admitted) {
-        res.setHeader('Retry-After', String(attempt.retryAfterSeconds));
-        refuse(req, res, 429, STAFF_LOGIN_LOCKED);
-        return;
-      }
-      // a request that never got its answer counts neither way
-      res.on('close', () => attempt.settle('none'));
-      forward((answer) => {
-        if (!loginSucceeded(answer)) {
-          attempt.settle('failure');
-          return maskedAnswer(answer);
-        }
-        attempt.settle('success');
-        return withCookie(maskedAnswer(answer), sessions.cookieFor(sessions.open()));
-      });
+      const address = req.socket.remoteAddress ?? '';
+      // the account is counted as well as the address, so the body is read before anything is sent on
+      readLoginBody(req).then(
+        (body) => {
+          if (!body) {
+            refuse(req, res, 413, STAFF_LOGIN_TOO_LARGE);
+            return;
+          }
+          const attempt = loginGuard.begin(address, loginAccountOf(body));
+          if (!attempt.admitted) {
+            res.setHeader('Retry-After', String(attempt.retryAfterSeconds));
+            refuse(req, res, 429, STAFF_LOGIN_LOCKED);
+            return;
+          }
+          // a request that never got its answer counts neither way
+          res.on('close', () => attempt.settle('none'));
+          forward((answer) => {
+            if (!loginSucceeded(answer)) {
+              attempt.settle('failure');
+              return maskedAnswer(answer);
+            }
+            attempt.settle('success');
+            return withCookie(maskedAnswer(answer), sessions.cookieFor(sessions.open(address)));
+          }, body);
+        },
+        () => res.destroy(),
+      );
       return;
     }
     if (needsStaffSession(decodedPath) && !sessions.isValid(sessionTokenOf(req))) {

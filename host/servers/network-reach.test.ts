@@ -228,3 +228,134 @@ describe('the till itself', () => {
     }
   });
 });
+
+describe('a name rebound to this machine (DNS rebinding)', () => {
+  const rebound = (port: number) => `rebind.test:${port}`;
+  // the till's own servers on the loopback address, where a rebound name first lands
+  const tillHandles: LocalWebServerHandles = { kitchen: null, manager: null };
+  let tillControl: LocalWebServerControl;
+  const tillPorts = { kitchen: 0, manager: 0 };
+  beforeAll(async () => {
+    tillControl = createLocalWebServerControl({
+      servers: tillHandles,
+      isDevelopment: () => false,
+      managerRootDir: path.join(tmp, 'manager'),
+      printKitchenDocument: async () => {
+        printed += 1;
+        return { state: true, message: '' };
+      },
+      callLocalDbRpc: async (method) => {
+        dbCalls.push(method);
+        return { summary: {}, tabs: {} };
+      },
+      kitchenPort: 0,
+      managerPort: 0,
+      localServicePort: (upstream.address() as { port: number }).port,
+      host: '127.0.0.1',
+      log: () => {},
+    });
+    tillControl.startPackagedKitchenServer();
+    await tillControl.startPackagedManagerServer();
+    tillPorts.kitchen = await whenListening(tillHandles.kitchen!);
+    tillPorts.manager = await whenListening(tillHandles.manager!);
+  });
+  afterAll(() => tillControl.stopLocalWebServersGracefully());
+
+  it.each([
+    ['manager', '/api/local/order-center', 'GET'],
+    ['manager', '/v1/member/list', 'GET'],
+    ['manager', '/v1/marketing-coupon/list', 'GET'],
+    ['manager', '/v1/permit/staff-login', 'POST'],
+    ['manager', '/index.html', 'GET'],
+    ['kitchen', '/index.html', 'GET'],
+    ['kitchen', '/api/kitchen/print', 'POST'],
+  ])(
+    'the %s server answers %s (%s) with 421 and no data, on the loopback address and to another device',
+    async (name, target, method) => {
+      const reached = [
+        { port: name === 'manager' ? tillPorts.manager : tillPorts.kitchen, from: { host: '127.0.0.1' } },
+        { port: name === 'manager' ? managerPort : kitchenPort, from: fromOtherDevice },
+      ];
+      for (const { port, from } of reached) {
+        upstreamHits.length = 0;
+        dbCalls.length = 0;
+        printed = 0;
+        const reply = await rawRequest(port, target, {
+          method,
+          ...from,
+          headers: { Host: rebound(port), 'Content-Type': 'application/json' },
+          body:
+            method === 'POST'
+              ? JSON.stringify({ account: 'nagy.peter', password: '1234', html: '<p>1</p>' })
+              : undefined,
+        });
+        expect(reply.status).toBe(421);
+        expect(reply.body).toBe('Misdirected Request');
+        expect({ upstreamHits, dbCalls, printed }).toEqual({ upstreamHits: [], dbCalls: [], printed: 0 });
+      }
+    },
+  );
+
+  it.each([
+    ['localhost', true],
+    ['127.0.0.1', true],
+    ['[::1]', true],
+    ['the machine address', true],
+    ['rebind.test', false],
+    ['127.0.0.1.nip.example', false],
+    ['localhost on another port', false],
+  ])('takes the Host %s: %s', async (name, taken) => {
+    const host =
+      name === 'the machine address'
+        ? `${serverHost}:${kitchenPort}`
+        : name === 'localhost on another port'
+          ? 'localhost:1'
+          : `${name}:${kitchenPort}`;
+    const reply = await rawRequest(kitchenPort, '/index.html', { headers: { Host: host }, host: serverHost });
+    expect(reply.status === 421).toBe(!taken);
+  });
+});
+
+describe('the kitchen print route for all other devices together', () => {
+  it('refuses a device within its own allowance once all devices together have spent theirs', async () => {
+    const handles: LocalWebServerHandles = { kitchen: null, manager: null };
+    let prints = 0;
+    const shared = createLocalWebServerControl({
+      servers: handles,
+      isDevelopment: () => false,
+      printKitchenDocument: async () => {
+        prints += 1;
+        return { state: true, message: '' };
+      },
+      kitchenPort: 0,
+      managerPort: 0,
+      host: '0.0.0.0',
+      // only 127.0.0.1 is the till here: 127.0.0.2 to 127.0.0.4 are three kitchen displays
+      isLocalClient: (address) => (address ?? '').replace(/^::ffff:/, '') === '127.0.0.1',
+      kitchenPrintRateLimit: { capacity: 2, refillPerSecond: 1, now: () => 0 },
+      kitchenPrintTotalLimit: { capacity: 5, refillPerSecond: 1, now: () => 0 },
+      log: () => {},
+    });
+    shared.startPackagedKitchenServer();
+    const port = await whenListening(handles.kitchen!);
+    const print = (from: string) =>
+      rawRequest(port, '/api/kitchen/print', {
+        method: 'POST',
+        body: JSON.stringify({ html: '<p>1</p>' }),
+        headers: { 'Content-Type': 'application/json' },
+        localAddress: from,
+      }).then((reply) => reply.status);
+    try {
+      const statuses: number[] = [];
+      for (const from of ['127.0.0.2', '127.0.0.2', '127.0.0.2', '127.0.0.3', '127.0.0.3', '127.0.0.4', '127.0.0.4']) {
+        statuses.push(await print(from));
+      }
+      // the first device's third print is past its own allowance and takes nothing of the shared one
+      expect(statuses).toEqual([200, 200, 429, 200, 200, 200, 429]);
+      expect(prints).toBe(5);
+      expect(await print('127.0.0.1')).toBe(200);
+    } finally {
+      await shared.stopLocalWebServersGracefully();
+    }
+  });
+});

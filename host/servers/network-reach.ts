@@ -41,19 +41,34 @@ export function loopbackOnly(handler: LocalApiHandler, isLocalClient: LocalClien
 
 export const RATE_LIMITED_MESSAGE = '厨房打印请求过于频繁，请稍后再试';
 
-/** Other devices share the handler through a token bucket per address; the till itself is never limited. */
+/** The key under which the allowance of all other devices together is kept. */
+const ALL_OTHER_DEVICES = '*';
+
+/**
+ * Other devices share the handler through a token bucket per address, and, when given, one for all of them
+ * together; the till itself is never limited.
+ */
 export function rateLimitedForOtherDevices(
   handler: LocalApiHandler,
   isLocalClient: LocalClientRule,
   limiter: TokenBucketLimiter,
+  totalLimiter?: TokenBucketLimiter,
 ): LocalApiHandler {
   return async (req, res) => {
     const address = req.socket.remoteAddress ?? '';
     // a preflight costs nothing to answer
-    if (req.method !== 'OPTIONS' && !isLocalClient(address) && !limiter.take(address)) {
-      res.setHeader('Retry-After', String(limiter.retryAfterSeconds(address)));
-      json(res, 429, { state: false, message: RATE_LIMITED_MESSAGE }, false);
-      return;
+    if (req.method !== 'OPTIONS' && !isLocalClient(address)) {
+      // the address's own allowance first, so that a device past it takes nothing of the others' share
+      const refusedBy = !limiter.take(address)
+        ? { limiter, key: address }
+        : totalLimiter && !totalLimiter.take(ALL_OTHER_DEVICES)
+          ? { limiter: totalLimiter, key: ALL_OTHER_DEVICES }
+          : null;
+      if (refusedBy) {
+        res.setHeader('Retry-After', String(refusedBy.limiter.retryAfterSeconds(refusedBy.key)));
+        json(res, 429, { state: false, message: RATE_LIMITED_MESSAGE }, false);
+        return;
+      }
     }
     await handler(req, res);
   };

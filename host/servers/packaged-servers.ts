@@ -21,6 +21,7 @@ import type { LocalWebServerName } from './local-web-server.ts';
 import { createManagerRemoteAccess } from './manager-remote-access.ts';
 import { createManagerSessions, type ManagerSessionOptions } from './manager-sessions.ts';
 import { createStaffLoginGuard, type StaffLoginGuardOptions } from './staff-login-guard.ts';
+import type { ConnectionLimits } from './connection-guard.ts';
 
 const PLACEHOLDER_PAGES_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'placeholder-pages');
 export const KITCHEN_PLACEHOLDER_DIR = path.join(PLACEHOLDER_PAGES_DIR, 'kitchen');
@@ -60,16 +61,24 @@ export interface LocalWebServerControlOptions {
   isLocalClient?: LocalClientRule;
   /** Origins of the till's own pages, which the kitchen print route takes besides the kitchen server's own. */
   pageOrigins?: readonly string[];
-  /** The kitchen print route's allowance for each other device. */
+  /** The kitchen print route's allowance for each other device, and for all of them together. */
   kitchenPrintRateLimit?: TokenBucketOptions;
+  kitchenPrintTotalLimit?: TokenBucketOptions;
   /** The staff login's limit for each other device, and the sessions it opens (tests set the clock). */
   staffLoginLimits?: StaffLoginGuardOptions;
   managerSessions?: ManagerSessionOptions;
+  /** What each device may hold of each server's connections. */
+  connectionLimits?: Readonly<ConnectionLimits>;
+  /** This machine's names and addresses, the Host values the servers answer. */
+  ownHosts?: () => ReadonlySet<string>;
   log?: (line: string) => void;
 }
 
 /** A kitchen display prints a label per task: bursts of a busy service pass, a flood does not. */
 export const KITCHEN_PRINT_RATE_LIMIT: TokenBucketOptions = Object.freeze({ capacity: 30, refillPerSecond: 1 });
+
+/** All other devices together: a printer that labels a busy kitchen keeps up, a flood from many addresses waits. */
+export const KITCHEN_PRINT_TOTAL_LIMIT: TokenBucketOptions = Object.freeze({ capacity: 60, refillPerSecond: 2 });
 
 export interface LocalWebServerControl {
   startPackagedKitchenServer(): LocalWebServerStartResult;
@@ -127,9 +136,14 @@ export function createLocalWebServerControl(options: LocalWebServerControlOption
   } = options;
   const isLocalClient = options.isLocalClient ?? isLoopbackAddress;
   const handleKitchenPrintRequest = rateLimitedForOtherDevices(
-    createKitchenPrintHandler(options.printKitchenDocument, { otherOrigins: options.pageOrigins ?? [APP_ORIGIN] }),
+    createKitchenPrintHandler(
+      options.printKitchenDocument,
+      { otherOrigins: options.pageOrigins ?? [APP_ORIGIN] },
+      isLocalClient,
+    ),
     isLocalClient,
     createTokenBucketLimiter(options.kitchenPrintRateLimit ?? KITCHEN_PRINT_RATE_LIMIT),
+    createTokenBucketLimiter(options.kitchenPrintTotalLimit ?? KITCHEN_PRINT_TOTAL_LIMIT),
   );
   // the dataset holds every settled order with its customers: the till's own pages only
   const handleLocalOrderCenterRequest = loopbackOnly(
@@ -166,6 +180,8 @@ export function createLocalWebServerControl(options: LocalWebServerControlOption
       localApiHandlers: { '/api/kitchen/print': handleKitchenPrintRequest },
       apiCrossOrigin: false,
       isLocalClient,
+      connectionLimits: options.connectionLimits,
+      ownHosts: options.ownHosts,
       log,
     });
     return { state: true, port: kitchenPort, message: `厨房显示端已启动：http://localhost:${kitchenPort}/kitchen` };
@@ -195,6 +211,8 @@ export function createLocalWebServerControl(options: LocalWebServerControlOption
       isLocalClient,
       remoteForwardAllowed: isRemoteForwardAllowed,
       otherDeviceForward,
+      connectionLimits: options.connectionLimits,
+      ownHosts: options.ownHosts,
       log,
     });
     return { state: true, port: managerPort, message: `后台管理端已启动：http://localhost:${managerPort}` };

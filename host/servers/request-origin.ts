@@ -20,6 +20,34 @@ export function ownHostNames(): Set<string> {
   return names;
 }
 
+const OWN_NAMES_TTL_MS = 5_000;
+let cachedNames: { names: Set<string>; at: number } | null = null;
+
+/** `ownHostNames`, read again at most every few seconds: a flood of requests must not list the interfaces each time. */
+export function recentOwnHostNames(now = Date.now()): ReadonlySet<string> {
+  if (!cachedNames || now - cachedNames.at >= OWN_NAMES_TTL_MS) cachedNames = { names: ownHostNames(), at: now };
+  return cachedNames.names;
+}
+
+/**
+ * Whether the Host header names this machine on the port the request came in on. A page of another site whose
+ * name was rebound to this machine's address still sends its own name, so it is told apart here.
+ */
+export function isOwnHostHeader(
+  host: string | undefined,
+  port: number,
+  ownHosts: () => ReadonlySet<string> = recentOwnHostNames,
+): boolean {
+  if (!host) return false;
+  const match = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::(\d{1,5}))?$/i.exec(host.trim());
+  if (!match) return false;
+  if (Number(match[2] ?? 80) !== port) return false;
+  const name = bareHost(match[1]).replace(/\.$/, '');
+  return (
+    name === 'localhost' || name === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name) || ownHosts().has(name)
+  );
+}
+
 export interface OriginRule {
   /** Origins accepted besides the server's own: the till's pages. */
   otherOrigins?: readonly string[];

@@ -6,9 +6,13 @@ const DEVICE = '192.168.1.20';
 function guardWithClock(options: StaffLoginGuardOptions = {}) {
   const clock = { now: 1_000_000 };
   const guard = createStaffLoginGuard({ now: () => clock.now, ...options });
-  /** One attempt that ends as given; the refusal's wait when it was not admitted. */
-  const attempt = (outcome: 'success' | 'failure' | 'none' = 'failure', address = DEVICE): number | 'admitted' => {
-    const started = guard.begin(address);
+  /** One attempt that ends as given; the refusal's wait when it was not admitted. Each address its own account. */
+  const attempt = (
+    outcome: 'success' | 'failure' | 'none' = 'failure',
+    address = DEVICE,
+    account = `cashier-of-${address}`,
+  ): number | 'admitted' => {
+    const started = guard.begin(address, account);
     if (!started.admitted) return started.retryAfterSeconds;
     started.settle(outcome);
     return 'admitted';
@@ -71,5 +75,46 @@ describe('the staff login guard of one address', () => {
     // cycling through addresses would otherwise lift the lock-out
     for (const address of ['10.0.0.7', '10.0.0.8', '10.0.0.9']) attempt('failure', address);
     expect(attempt('failure', '10.0.0.5')).toBe(30);
+  });
+});
+
+describe('the staff login guard of one account', () => {
+  it('locks the account after 5 failures, whatever logins of other accounts succeed between them', () => {
+    const { attempt } = guardWithClock();
+    // four wrong guesses for one cashier, then a right login of another, over and over
+    const outcomes: (number | 'admitted')[] = [];
+    for (let round = 0; round < 6; round += 1) {
+      for (let guess = 0; guess < 4; guess += 1) outcomes.push(attempt('failure', DEVICE, 'nagy.peter'));
+      attempt('success', DEVICE, 'kovacs.anna');
+    }
+    expect(outcomes.filter((outcome) => outcome === 'admitted')).toHaveLength(5);
+    expect(attempt('success', DEVICE, 'nagy.peter')).toBe(30);
+  });
+
+  it('locks the account for every address: 13 addresses share its 5 failures', () => {
+    const { attempt } = guardWithClock();
+    const addresses = Array.from({ length: 13 }, (_, index) => `10.0.0.${index + 10}`);
+    const admitted = addresses
+      .flatMap((address) => [attempt('failure', address, 'Nagy.Peter '), attempt('failure', address, 'nagy.peter')])
+      .filter((outcome) => outcome === 'admitted');
+    expect(admitted).toHaveLength(5);
+    // the addresses themselves are not locked for other accounts
+    expect(attempt('failure', '10.0.0.30', 'kovacs.anna')).toBe('admitted');
+  });
+
+  it("clears a success's own account only: the address keeps its failures for others", () => {
+    const { attempt } = guardWithClock();
+    for (let guess = 0; guess < 4; guess += 1) attempt('failure', DEVICE, 'nagy.peter');
+    expect(attempt('success', DEVICE, 'kovacs.anna')).toBe('admitted');
+    // the fifth failure of the address, for any account, locks it
+    expect(attempt('failure', DEVICE, 'szabo.eszter')).toBe('admitted');
+    expect(attempt('success', DEVICE, 'kovacs.anna')).toBe(30);
+  });
+
+  it('forgives the account its own mistakes once its right password is given', () => {
+    const { attempt } = guardWithClock();
+    for (let guess = 0; guess < 4; guess += 1) attempt('failure', DEVICE, 'nagy.peter');
+    attempt('success', DEVICE, 'nagy.peter');
+    for (let guess = 0; guess < 4; guess += 1) expect(attempt('failure', DEVICE, 'nagy.peter')).toBe('admitted');
   });
 });

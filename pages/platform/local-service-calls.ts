@@ -68,7 +68,8 @@ export async function requestLocalServiceByHttp(
   let body: string | undefined;
   if (method !== 'get' && method !== 'head' && request.body !== undefined && request.body !== null) {
     body = typeof request.body === 'string' ? request.body : JSON.stringify(request.body);
-    headers['Content-Type'] = 'text/plain;charset=UTF-8';
+    // the service takes JSON only; the host's port answers the browser's preflight for the app's pages
+    headers['Content-Type'] = 'application/json';
   }
   let response: Response;
   try {

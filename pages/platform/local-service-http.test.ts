@@ -96,7 +96,7 @@ describe('the HTTP wrapper against the stand-in local service', () => {
 });
 
 describe('the HTTP wrapper on the wire', () => {
-  it('sends a text body unchanged as JSON and an object body form-encoded', async () => {
+  it('sends a text body unchanged as JSON and an object body as its JSON text', async () => {
     const http = wrapper(peer.url);
     await http.asyncRequestInterface('/v1/json', '{"account":"a b"}', 'post', off);
     await http.asyncRequestInterface(
@@ -112,8 +112,13 @@ describe('the HTTP wrapper on the wire', () => {
       body: '{"account":"a b"}',
     });
     expect(form.method).toBe('PUT');
-    expect(form.contentType).toBe('application/x-www-form-urlencoded;charset=utf-8');
-    expect(form.body).toBe('name=Kov%C3%A1cs%20Anna&consent%5Bsource%5D=pos&consent%5Baccepted%5D=false&none=');
+    expect(form.contentType).toBe('application/json;charset=utf-8');
+    expect(JSON.parse(form.body)).toEqual({
+      name: 'Kovács Anna',
+      consent: { source: 'pos', accepted: false },
+      tags: [],
+      none: null,
+    });
   });
 
   it.each([

@@ -38,7 +38,6 @@ export type HttpMode = 'get' | 'post' | 'put' | 'delete' | string;
 export const defaultTimeout = 120_000;
 
 const JSON_TYPE = 'application/json;charset=utf-8';
-const FORM_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
 /** The stage markers of a transport failure; no caller reads them. */
 export const REQUEST_STAGE = 'http_request_stage';
 export const RESPONSE_STAGE = 'http_response_stage';
@@ -84,12 +83,9 @@ function stageFailure(location: string, error: unknown): StageFailure {
 function encodeBody(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
   const method = String(config.method ?? 'get').toLowerCase();
   if (method !== 'post' && method !== 'put' && method !== 'delete') return config;
-  if (typeof config.data === 'string') {
-    config.headers.set('Content-Type', JSON_TYPE);
-  } else {
-    config.data = qs.stringify(config.data ?? {});
-    config.headers.set('Content-Type', FORM_TYPE);
-  }
+  // the service takes JSON bodies only (a form is what another site's page could post unasked)
+  if (typeof config.data !== 'string') config.data = JSON.stringify(config.data ?? {});
+  config.headers.set('Content-Type', JSON_TYPE);
   return config;
 }
 

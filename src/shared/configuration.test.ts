@@ -182,7 +182,11 @@ describe('child environments', () => {
     [
       'the local service',
       () => localServiceChildEnvironment(moved),
-      { QIVO_LOCAL_SERVICE_PORT: '18810', QIVO_RESOURCES_PATH: '/opt/qivo/resources' },
+      {
+        QIVO_LOCAL_SERVICE_PORT: '18810',
+        QIVO_RESOURCES_PATH: '/opt/qivo/resources',
+        QIVO_APP_ORIGINS: 'http://from-env',
+      },
     ],
   ])('%s', (_name, build, expected) => {
     expect(build()).toEqual(expected);

@@ -3,6 +3,12 @@
  * (`process.env` in a Node entry), so the pages and tests can use the same reader.
  */
 
+/**
+ * Origin under which the host serves the cashier pages to its window; the database process and the local
+ * service take browser requests of this origin (and, in a development run, the development server's).
+ */
+export const APP_ORIGIN = 'http://qivo-pos.localhost';
+
 /** Fixed ports of the local runtime; tests and side-by-side runs move them through the environment. */
 export const DEFAULT_PORTS = Object.freeze({
   localService: 8810,
@@ -42,7 +48,7 @@ export const ENVIRONMENT_VARIABLES = Object.freeze({
   dbRpcPort: 'QIVO_DB_RPC_PORT',
   /** Base address of the local service, as the database process reaches it. */
   serviceUrl: 'QIVO_SERVICE_URL',
-  /** Comma-separated browser origins of the host's own pages, accepted by the database process. */
+  /** Comma-separated browser origins of the host's own pages, accepted by the database process and the service. */
   appOrigins: 'QIVO_APP_ORIGINS',
   resourcesPath: 'QIVO_RESOURCES_PATH',
   managerAppDir: 'QIVO_MANAGER_APP_DIR',
@@ -222,13 +228,20 @@ export function dbRpcChildEnvironment(
   });
 }
 
-/** What the local service needs: its port, and the resources folder its launcher finds the code by. */
+/**
+ * What the local service needs: its port, the resources folder its launcher finds the code by, and the page
+ * origins whose browser requests it takes.
+ */
 export function localServiceChildEnvironment(
   configuration: Configuration,
-  options: ChildEnvironmentOptions = {},
+  options: DbRpcChildEnvironmentOptions = {},
 ): ChildEnvironment {
   return Object.freeze({
     [ENVIRONMENT_VARIABLES.localServicePort]: String(configuration.ports.localService),
     [ENVIRONMENT_VARIABLES.resourcesPath]: options.resourcesPath ?? configuration.resourcesPath,
+    [ENVIRONMENT_VARIABLES.appOrigins]: (options.appOrigins ?? configuration.appOrigins)
+      .map((origin) => origin.trim())
+      .filter(Boolean)
+      .join(','),
   });
 }

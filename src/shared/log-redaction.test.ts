@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { describeShape, isPersonalField, logExcerpt, redactPersonalData } from './log-redaction.ts';
+import { describeShape, hideSecretsInText, isPersonalField, logExcerpt, redactPersonalData } from './log-redaction.ts';
 
 describe('personal fields', () => {
   it.each([
@@ -104,5 +104,26 @@ describe('shape', () => {
     expect(describeShape(deep)).toEqual({ a: { b: { c: { d: 'record(1)' } } } });
     const wide = Object.fromEntries(Array.from({ length: 45 }, (_, i) => [`f${i}`, i]));
     expect(Object.keys(describeShape(wide) as object)).toHaveLength(41);
+  });
+});
+
+describe('credentials in a log line', () => {
+  it.each([
+    ['a JSON field', '{"account":"anna","password":"hunter2"}', '{"account":"anna","password":"********"}'],
+    ['a PIN', 'customer display {"pin": "4321", "table": 4}', 'customer display {"pin": "********", "table": 4}'],
+    ['a query pair', 'GET /x?accessKey=AK1&page=2', 'GET /x?accessKey=********&page=2'],
+    ['a header line', 'Cookie: qivo_manager_session=abc; theme=dark', 'Cookie: ********; theme=dark'],
+    ['a key and a signing key', "secretKey='s-1' signing_key=k2", "secretKey='********' signing_key=********"],
+    ['a bearer token', 'sent Authorization Bearer eyJhbGciOi.x.y', 'sent Authorization Bearer ********'],
+    ['a passcode and a pwd', 'passcode=123456 pwd: abc', 'passcode=******** pwd: ********'],
+    [
+      'the password in an address',
+      'fetch http://wolt:pa55@api.test/orders failed',
+      'fetch http://wolt:********@api.test/orders failed',
+    ],
+    ['nothing secret', '[fiscal] receipt ok table=4 order=A2601', '[fiscal] receipt ok table=4 order=A2601'],
+    ['an empty secret', '{"token":""}', '{"token":""}'],
+  ])('%s', (_case, line, hidden) => {
+    expect(hideSecretsInText(line)).toBe(hidden);
   });
 });

@@ -3,6 +3,8 @@
  * phone numbers, e-mail addresses, postal addresses and tax numbers are replaced by a mark.
  */
 
+import { HIDDEN_SECRET, hideUrlPasswords, isSecretFieldName } from './secret-fields.ts';
+
 export const REDACTED = '[redacted]';
 
 /** At most this much of an outside text goes into a log line. */
@@ -114,4 +116,24 @@ export function describeShape(value: unknown, depth = 0): unknown {
   }
   if (keys.length > SHAPE_FIELDS) shape['…'] = `${keys.length - SHAPE_FIELDS} more`;
   return shape;
+}
+
+// "name": "value", name=value, name: value, with the name quoted or not; the value quoted or up to a separator
+const NAMED_VALUE = /(["']?)([A-Za-z][\w.-]{0,63})\1(\s*[:=]\s*)("(?:[^"\\]|\\.)*"|'[^']*'|[^\s,;&}\]"']+)/g;
+const AUTHORIZATION_VALUE = /\b(Bearer|Basic|Token)\s+[A-Za-z0-9._~+/=-]{4,}/gi;
+
+/**
+ * A log line with its credentials hidden: the value after any credential-looking name (by the pattern of
+ * `isSecretFieldName`: a token, password, PIN, key, cookie …), an authorization's scheme value, and the
+ * password of an address. Every process's log lines pass through it.
+ */
+export function hideSecretsInText(text: string): string {
+  return hideUrlPasswords(text)
+    .replace(AUTHORIZATION_VALUE, (_match, scheme: string) => `${scheme} ${HIDDEN_SECRET}`)
+    .replace(NAMED_VALUE, (match, quote: string, name: string, separator: string, value: string) => {
+      if (!isSecretFieldName(name)) return match;
+      const quoted = value.length >= 2 && (value[0] === '"' || value[0] === "'") ? value[0] : '';
+      if (value === `${quoted}${quoted}` && quoted) return match;
+      return `${quote}${name}${quote}${separator}${quoted}${HIDDEN_SECRET}${quoted}`;
+    });
 }

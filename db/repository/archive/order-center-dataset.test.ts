@@ -388,7 +388,7 @@ describe('tabs and summary', () => {
     const id = settle();
     t.source.sqlite.prepare('UPDATE store_order SET revise_time = 1735100040 WHERE order_id = ?').run(id);
     openOrder('bbbb0002', {}, { create: 100, revise: 1735200000 });
-    t.archive.recordRefundOrVoid({ refund_number: 'RF-X', create_time: 1735100041, order: { order_id: 999 } });
+    t.archive.recordRefundOrVoid({ refund_number: 'RF-X', create_time: 1735100041, order: { order_id: id } });
     expect(dataset().tabs.all.map((record) => record.id)).toEqual([
       'pending-bbbb0002',
       'refund-RF-X',

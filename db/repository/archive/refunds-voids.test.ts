@@ -137,9 +137,10 @@ describe('recording a refund or void', () => {
   });
 
   it('keeps the insertion order of rows that are rewritten', () => {
-    record({ refund_number: 'RF-1', order: centerOrder() });
-    record({ refund_number: 'RF-2', order: centerOrder() });
-    record({ refund_number: 'RF-1', order: centerOrder(), tax_report: 5 });
+    // two partial refunds, together within what the order was paid
+    record({ refund_number: 'RF-1', amount: 500, order: centerOrder() });
+    record({ refund_number: 'RF-2', amount: 500, order: centerOrder() });
+    record({ refund_number: 'RF-1', amount: 500, order: centerOrder(), tax_report: 5 });
     expect(refundRows().map((row) => row.refund_number)).toEqual(['RF-1', 'RF-2']);
   });
 
@@ -230,6 +231,87 @@ describe('recording a refund or void', () => {
   it('fails on a database failure', () => {
     t.source.sqlite.exec('DROP TABLE store_refund_order');
     expect(() => record({ refund_number: 'RF-1', order: centerOrder() })).toThrow(/store_refund_order/);
+  });
+});
+
+describe('refunds and voids a sale cannot have', () => {
+  const refund = (number: string, order: AnyRecord = centerOrder(), extra: AnyRecord = {}) =>
+    record({ mode: 'refund', refund_number: number, order, ...extra });
+  const voidOf = (number: string, extra: AnyRecord = {}) =>
+    record({ mode: 'void', refund_number: number, order: centerOrder(), ...extra });
+
+  it.each<[string, () => void, () => unknown, string]>([
+    [
+      'a refund of an order that does not exist',
+      () => {},
+      () => refund('RF-A', centerOrder({ order_id: 404 })),
+      'order_not_found',
+    ],
+    ['a refund of order 0', () => {}, () => refund('RF-A', { order_id: 0 }), 'order_not_found'],
+    ['a refund naming no order', () => {}, () => refund('RF-A', {}), 'order_not_found'],
+    [
+      'a refund of 1e308 on an order of 2001',
+      () => {},
+      () => refund('RF-A', centerOrder(), { amount: 1e308 }),
+      'refund_amount_invalid',
+    ],
+    [
+      'a refund of a negative amount',
+      () => {},
+      () => refund('RF-A', centerOrder(), { amount: -500 }),
+      'refund_amount_invalid',
+    ],
+    [
+      'a refund of more than was paid',
+      () => {},
+      () => refund('RF-A', centerOrder(), { amount: 2001.01 }),
+      'refund_exceeds_payment',
+    ],
+    ['a second full refund', () => void refund('RF-1'), () => refund('RF-2'), 'refund_exceeds_payment'],
+    [
+      'a partial refund beyond what is left',
+      () => void refund('RF-1', centerOrder(), { amount: 1500 }),
+      () => refund('RF-2', centerOrder(), { amount: 502 }),
+      'refund_exceeds_payment',
+    ],
+    [
+      'a void after a refund',
+      () => void refund('RF-1', centerOrder(), { amount: 1 }),
+      () => voidOf('VOID-2'),
+      'void_after_refund',
+    ],
+    [
+      'a refund after a void',
+      () => void voidOf('VOID-1'),
+      () => refund('RF-2', centerOrder(), { amount: 1 }),
+      'order_already_voided',
+    ],
+    [
+      'a second void',
+      () => void voidOf('VOID-1', { tax_report: 1735100500 }),
+      () => voidOf('VOID-2'),
+      'order_already_voided',
+    ],
+  ])('refuses %s and writes nothing', (_label, before, call, message) => {
+    before();
+    const refunds = refundRows();
+    const order = orderRow();
+    expect(call()).toEqual({ state: false, message });
+    expect(refundRows()).toEqual(refunds);
+    expect(orderRow()).toEqual(order);
+  });
+
+  it('still takes what is left after a refund, and a void once the register refused the refund', () => {
+    expect(refund('RF-1', centerOrder(), { amount: 1500 })).toMatchObject({ state: true });
+    expect(refund('RF-2', centerOrder(), { amount: 501 })).toMatchObject({ state: true });
+    // the same record written again (its fiscal outcome) is no second refund
+    expect(refund('RF-2', centerOrder(), { amount: 501, tax_report: 1735100500 })).toMatchObject({ state: true });
+    t.source.sqlite.exec('DELETE FROM store_refund_order');
+    expect(refund('RF-3', centerOrder(), { tax_report: -1, refund_tax_number: '' })).toMatchObject({ state: true });
+    expect(voidOf('VOID-4', { tax_report: 1735100500 })).toMatchObject({ state: true });
+    expect(orderRow().status).toBe(-99);
+    // the void's own record written again, as a retry of its outcome
+    expect(voidOf('VOID-4', { tax_report: 1735100600 })).toMatchObject({ state: true });
   });
 });
 

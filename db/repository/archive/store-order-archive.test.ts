@@ -105,6 +105,28 @@ describe('saving a settled order', () => {
   });
 });
 
+describe('amounts a restaurant cannot reach', () => {
+  it.each<[string, Record<string, unknown>, RegExp]>([
+    ['an order amount of -1e308', { order: { payment_amount: -1e308 } }, /order\.payment_amount is beyond/],
+    ['a receivable of 1e308', { order: { receivable_amount: 1e308 } }, /order\.receivable_amount is beyond/],
+    ['an amount read as infinite', { order: { tax_amount: '1e400' } }, /order\.tax_amount is not a finite number/],
+    ['a negative payment', { order: { payment_amount: -1 } }, /order\.payment_amount is negative/],
+    ['a goods quantity of 1e12', { order: { goods_quantity: 1e12 } }, /order\.goods_quantity is beyond/],
+    ['a goods line of 1e308', { goods_list: [goodsLine(1, { payment_price: 1e308 })] }, /goods line 1\.payment_price/],
+    ['a settlement method of 1e308', { selectedPaymentMethods: [chosenMethod('cash', 1e308)] }, /settlement method 1/],
+    ['a discount of -1e308', { discounts: [{ type: 'manual', discount_amount: -1e308 }] }, /discount 1/],
+  ])('refuses %s with its reason and writes nothing', (_label, shape, reason) => {
+    const before = counts();
+    expect(() => save(settledSnapshot(shape))).toThrow(reason);
+    expect(counts()).toEqual(before);
+  });
+
+  it('keeps a bare order record, and amounts given as texts or left out', () => {
+    expect(save({ order_number: 'B1', payment_amount: '1500', receipts_amount: '' })).toMatchObject({ state: true });
+    expect(save({ order: { order_number: 'B2' } })).toMatchObject({ state: true });
+  });
+});
+
 describe('goods rows', () => {
   const goodsRowOf = (line: Record<string, unknown>) =>
     childRows('store_order_goods_list', savedId({ order: { order_number: 'G' }, goods_list: [line] }))[0];

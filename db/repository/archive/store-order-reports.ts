@@ -12,6 +12,7 @@ import {
   type ReportLogAnswer,
 } from '../../../src/shared/order-center.ts';
 import { columnsOf, quoted } from './archive-statements.ts';
+import { adjustmentRefusal, type AdjustedOrder, type OtherAdjustment } from './archive-bounds.ts';
 import { DEFAULT_CURRENCY } from './store-order-rows.ts';
 import {
   field,
@@ -134,7 +135,9 @@ export class StoreOrderReports {
   private readonly findRefund: Database.Statement;
   private readonly insertRefund: Database.Statement;
   private readonly updateRefund: Database.Statement;
-  private readonly orderExists: Database.Statement;
+  private readonly adjustedById: Database.Statement;
+  private readonly adjustedByNumber: Database.Statement;
+  private readonly adjustmentsOf: Database.Statement;
   private readonly voidOrder: Database.Statement;
   private readonly orderById: Database.Statement;
   private readonly orderByNumber: Database.Statement;
@@ -154,7 +157,17 @@ export class StoreOrderReports {
         .map((c) => `${quoted(c)} = @${c}`)
         .join(', ')} WHERE refund_number = @refund_number`,
     );
-    this.orderExists = sqlite.prepare('SELECT 1 FROM store_order WHERE order_id = ?').pluck();
+    const adjusted = 'SELECT order_id, order_number, payment_amount, status FROM store_order';
+    this.adjustedById = sqlite.prepare(`${adjusted} WHERE order_id = ?`);
+    this.adjustedByNumber = sqlite.prepare(`${adjusted} WHERE order_number = ? ORDER BY order_id LIMIT 1`);
+    // refund rows are few: a refund or void of the day; their JSON is the archive's own, always valid
+    const originalId =
+      "CASE WHEN json_valid(customer_info) THEN json_extract(customer_info, '$.original_order_id') END";
+    this.adjustmentsOf = sqlite.prepare(
+      `SELECT status, tax_report, refund_tax_number, tax_after_sale_amount, customer_info FROM store_refund_order ` +
+        `WHERE (${originalId} = @id OR (coalesce(${originalId}, 0) = 0 AND @number != '' AND order_number = @number)) ` +
+        'AND refund_number != @refund',
+    );
     this.voidOrder = sqlite.prepare(
       'UPDATE store_order SET status = ?, cancellation_time = ?, revise_time = ? WHERE order_id = ?',
     );
@@ -172,30 +185,69 @@ export class StoreOrderReports {
   }
 
   /**
-   * Saves a refund or void under its refund number (a later call with the number rewrites it)
-   * and, for a void confirmed by the fiscal device, cancels the archived order.
+   * Saves a refund or void under its refund number (a later call with the number rewrites it) and, for a void
+   * confirmed by the fiscal device, cancels the archived order. It must name an archived order (by its id, else
+   * its number), take back no more than the order was paid with the order's other refunds, and follow no void;
+   * a void follows no refund. A refusal writes nothing.
    */
   recordRefundOrVoid(param: unknown): RefundVoidAnswer {
     this.lastRefundWrite = { refundNumber: '', orderId: 0 };
     const input = isRecord(param) ? param : {};
     const now = nowInSeconds();
     const { row, mode } = buildRefundRow(input, now);
-    const orderId = field(input.order, 'order_id');
-    const isVoid = mode === 'void' && isGiven(orderId);
-    const voidFound = isVoid && Boolean(this.orderExists.get(numberValue(orderId)));
-    // A void without a fiscal device is done once it is recorded: its order leaves the settled list.
-    const adjusted = numberValue(row.tax_report) > 0 || recordedWithoutFiscalDevice(row);
-    // Without its order a void is refused; a fiscal document already issued is still kept.
-    if (isVoid && !voidFound && !adjusted) return { state: false, message: ORDER_NOT_FOUND };
-
+    const isVoid = mode === 'void';
     const existing = this.findRefund.get(row.refund_number) as AnyRecord | undefined;
     if (existing && namesAnotherOrder(existing, row)) return { state: false, message: REFUND_NUMBER_CONFLICT };
-    (existing ? this.updateRefund : this.insertRefund).run(row);
-    this.lastRefundWrite = { refundNumber: stringValue(row.refund_number), orderId: isVoid ? numberValue(orderId) : 0 };
+    // A void without a fiscal device is done once it is recorded: its order leaves the settled list.
+    const adjusted = numberValue(row.tax_report) > 0 || recordedWithoutFiscalDevice(row);
+    const order = this.adjustedOrder(input.order);
+    if (!order) {
+      // the fiscal document of a record kept before its order went is kept, though the order is gone
+      if (existing && adjusted) {
+        this.updateRefund.run(row);
+        this.lastRefundWrite = { refundNumber: stringValue(row.refund_number), orderId: 0 };
+      }
+      return { state: false, message: ORDER_NOT_FOUND };
+    }
+    const others = this.otherAdjustments(order, stringValue(row.refund_number));
+    const isTheOrdersVoid = Boolean(existing) && numberValue(existing?.status) === VOIDED_ORDER_STATUS;
+    const refusal = adjustmentRefusal(row.tax_after_sale_amount, isVoid, order, others, isTheOrdersVoid);
+    if (refusal !== '') return { state: false, message: refusal };
 
-    if (isVoid && !voidFound) return { state: false, message: ORDER_NOT_FOUND };
-    if (isVoid && adjusted) this.voidOrder.run(VOIDED_ORDER_STATUS, now, now, numberValue(orderId));
+    (existing ? this.updateRefund : this.insertRefund).run(row);
+    this.lastRefundWrite = { refundNumber: stringValue(row.refund_number), orderId: isVoid ? order.order_id : 0 };
+    if (isVoid && adjusted && isGiven(field(input.order, 'order_id'))) {
+      this.voidOrder.run(VOIDED_ORDER_STATUS, now, now, order.order_id);
+    }
     return { state: true, refund_number: stringValue(row.refund_number) };
+  }
+
+  /** The archived order a record names: by its order id when it gives one, else by its order number. */
+  private adjustedOrder(order: unknown): AdjustedOrder | undefined {
+    const orderId = originalOrderId(order);
+    if (isGiven(pick(field(order, 'order_id'), field(order, 'orderId')))) {
+      return orderId > 0 ? (this.adjustedById.get(orderId) as AdjustedOrder | undefined) : undefined;
+    }
+    const orderNumber = originalOrderNumber(order);
+    return orderNumber === '' ? undefined : (this.adjustedByNumber.get(orderNumber) as AdjustedOrder | undefined);
+  }
+
+  /** The order's refund and void records other than this number: by the order's id, else by its number. */
+  private otherAdjustments(order: AdjustedOrder, refundNumber: string): OtherAdjustment[] {
+    const rows = this.adjustmentsOf.all({
+      id: order.order_id,
+      number: order.order_number,
+      refund: refundNumber,
+    }) as AnyRecord[];
+    return rows.map((other) => {
+      const info = parseJson(other.customer_info, {});
+      const mode = stringValue(field(info, 'mode'));
+      return {
+        amount: Math.max(0, numberValue(other.tax_after_sale_amount)),
+        isVoid: numberValue(other.status) === VOIDED_ORDER_STATUS || mode === 'void',
+        refused: numberValue(other.tax_report) < 0 && stringValue(other.refund_tax_number).trim() === '',
+      };
+    });
   }
 
   /** Records the result of a fiscal or NTAK report of an archived order and adds its log row. */

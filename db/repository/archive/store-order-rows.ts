@@ -29,7 +29,7 @@ export const TRADE_TYPE = Object.freeze({
   invoice: -98,
 });
 
-interface StoreOrderSnapshotParts {
+export interface StoreOrderSnapshotParts {
   order: AnyRecord;
   goodsLines: unknown[];
   payments: unknown;

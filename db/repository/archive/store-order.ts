@@ -11,6 +11,7 @@ import type {
   SaveStoreOrderAnswer,
 } from '../../../src/shared/order-center.ts';
 import { ChunkedInsert, columnsOf, quoted } from './archive-statements.ts';
+import { archiveBoundsProblem } from './archive-bounds.ts';
 import { ATTENTION, withoutBookkeeping } from './order-center-attention.ts';
 import { OrderCenterIndex, type OrderCenterTuning } from './order-center-window.ts';
 import type { PreparedJson } from '../../rpc-methods/prepared-json.ts';
@@ -92,6 +93,8 @@ export class StoreOrder {
     const now = nowInSeconds();
     const parts = readSnapshot(param);
     if (!parts) return false;
+    const problem = archiveBoundsProblem(parts);
+    if (problem !== '') throw new SaveRefused(`the settled order was not archived: ${problem}`);
     const order = buildOrderRow(parts.order, parts.goodsLines.length, now);
     // worked out once the order's log rows are written, in the same transaction
     order.report_attention = ATTENTION.unknown;

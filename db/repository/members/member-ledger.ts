@@ -17,6 +17,19 @@ const MEMBER_BALANCE_CURRENCY = 'HUF';
 const DEFAULT_BALANCE_DECIMALS = 0;
 const MAX_BALANCE_DECIMALS = 6;
 
+/**
+ * The largest movement of one ledger entry and the largest balance a member may reach: a billion forints (or
+ * points) at once, ten billion in all, far beyond any guest's; past them a number is no money but a careless or
+ * forged call, and once summed beyond the finite it could not be read back at all.
+ */
+export const MAX_LEDGER_MOVEMENT = 1_000_000_000;
+export const MAX_MEMBER_BALANCE = 10_000_000_000;
+export const LEDGER_REFUSALS = Object.freeze({
+  movementTooLarge: 'member_ledger_amount_out_of_bounds',
+  balanceTooLarge: 'member_balance_out_of_bounds',
+  keyReused: 'member_ledger_idempotency_key_reused',
+});
+
 const OUT_LEDGER_TYPES = new Set(['consume', 'refund_out', 'adjust_out', 'void_out', 'redeem']);
 
 function isOutLedger(types: unknown): boolean {
@@ -56,6 +69,21 @@ const POINTS: LedgerKind = {
   notEnough: 'member_points_not_enough',
   money: false,
 };
+
+/** Whether a booked entry is the movement a request asks for: the member, the type, the amount, the order. */
+function sameMovement(
+  kind: LedgerKind,
+  booked: DataRecord,
+  entry: { member_id: number; types: string; amount: number; order_number: string },
+): boolean {
+  const type = (value: unknown) => textOf(value).trim().toLowerCase();
+  return (
+    numberOf(booked.member_id) === entry.member_id &&
+    type(booked.types) === type(entry.types) &&
+    Math.abs(Math.abs(numberOf(booked[kind.amountField])) - entry.amount) < 1e-9 &&
+    textOf(booked.order_number) === entry.order_number
+  );
+}
 
 interface LedgerStatements {
   byKey: Statement;
@@ -160,6 +188,7 @@ export class MemberLedger extends HookDataProcess {
       create_time: nowInSeconds(),
     };
     if (entry.member_id === 0 || entry.amount === 0) throw new Error(kind.invalid);
+    if (entry.amount > MAX_LEDGER_MOVEMENT) throw new Error(LEDGER_REFUSALS.movementTooLarge);
 
     const statements = this.statements.get(kind) as LedgerStatements;
     const book = this.sqlite.transaction((): MemberLedgerResult => {
@@ -170,6 +199,8 @@ export class MemberLedger extends HookDataProcess {
       }
       const booked = statements.byKey.get(entry.idempotency_key) as DataRecord | undefined;
       if (booked) {
+        // the same request again answers its booking; another one under a used key is refused, not dropped
+        if (!sameMovement(kind, booked, entry)) throw new Error(LEDGER_REFUSALS.keyReused);
         return {
           member: normalizeMember(this.selectMember.get(entry.member_id) as DataRecord | undefined),
           transaction: this.entryForm(kind, booked),
@@ -181,6 +212,7 @@ export class MemberLedger extends HookDataProcess {
       const sum = addDecimals(numberOf(stored[kind.balanceField]), change);
       const balance = kind.money ? roundTo(sum, this.balanceDecimals()) : sum;
       if (balance < 0) throw new Error(kind.notEnough);
+      if (!Number.isFinite(balance) || balance > MAX_MEMBER_BALANCE) throw new Error(LEDGER_REFUSALS.balanceTooLarge);
 
       statements.updateBalance.run(String(balance), entry.create_time, entry.member_id);
       const { amount: _amount, ...columns } = entry;

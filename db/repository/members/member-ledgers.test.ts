@@ -113,13 +113,51 @@ describe('stored-value movements', () => {
     expect(await client.request(STORED, params)).toMatchObject({ state: 'fail', result: null });
   });
 
-  it('answers the first entry for a used key, even with another amount, and writes nothing', async () => {
-    const first = await client.call<StoredValueResult>(STORED, { member_id: 1, amount: 100, idempotency_key: 'k' });
-    const again = await client.call<StoredValueResult>(STORED, { member_id: 1, amount: 900, idempotency_key: 'k' });
+  it('answers the first entry for the same request under a used key, and writes nothing', async () => {
+    const params = { member_id: 1, amount: 100, idempotency_key: 'k', order_number: 'A1' };
+    const first = await client.call<StoredValueResult>(STORED, params);
+    const again = await client.call<StoredValueResult>(STORED, { ...params, remarks: 'retry' });
     expect(again.transaction).toEqual(first.transaction);
     expect(again.member).toMatchObject({ stored_balance: 400 });
     expect(entryCount('member_stored_value_transaction')).toBe(1);
     expect(balances(1)).toMatchObject({ stored_balance: '400' });
+  });
+
+  it.each<[string, MemberLedgerRequest]>([
+    ['another amount', { member_id: 1, amount: 900 }],
+    ['another member', { member_id: 2, amount: 100 }],
+    ['another type', { member_id: 1, amount: 100, types: 'consume' }],
+    ['another order', { member_id: 1, amount: 100, order_number: 'A2' }],
+  ])('refuses a used key with %s, and books nothing', async (_label, other) => {
+    await client.call<StoredValueResult>(STORED, {
+      member_id: 1,
+      amount: 100,
+      idempotency_key: 'k',
+      order_number: 'A1',
+    });
+    await expectFailure(STORED, { order_number: 'A1', ...other, idempotency_key: 'k' }, 'idempotency_key_reused');
+    expect(entryCount('member_stored_value_transaction')).toBe(1);
+    expect(balances(1)).toMatchObject({ stored_balance: '400' });
+    expect(balances(2)).toMatchObject({ stored_balance: '0' });
+  });
+
+  it.each<[string, string, MemberLedgerRequest, string]>([
+    ['a top-up of 1e308', STORED, { amount: 1e308 }, 'member_ledger_amount_out_of_bounds'],
+    ['a payment of 1e308', STORED, { amount: 1e308, types: 'consume' }, 'member_ledger_amount_out_of_bounds'],
+    ['points of 1e308', POINTS, { points: 1e308 }, 'member_ledger_amount_out_of_bounds'],
+    ['an amount read as infinite', STORED, { amount: '1e400' }, 'member_stored_value_payload_invalid'],
+  ])('refuses %s, and books nothing', async (_label, method, fields, code) => {
+    await expectFailure(method, storedValue(fields), code);
+    expect(entryCount('member_stored_value_transaction') + entryCount('member_points_transaction')).toBe(0);
+    expect(balances(1)).toEqual({ stored_balance: '300', points_balance: '120' });
+  });
+
+  it('refuses a top-up that would take the balance beyond what a member can hold', async () => {
+    for (let i = 0; i < 9; i++) await client.call(STORED, storedValue({ amount: 1_000_000_000 }));
+    await expectFailure(STORED, storedValue({ amount: 1_000_000_000 }), 'member_balance_out_of_bounds');
+    expect(balances(1)).toMatchObject({ stored_balance: '9000000300' });
+    const member = await client.call<StoredValueResult>(STORED, storedValue({ amount: 300, types: 'consume' }));
+    expect(member.transaction).toMatchObject({ amount: -300, balance_after: 9_000_000_000 });
   });
 
   it('books two requests without a key in one millisecond as two entries', async () => {

@@ -1,4 +1,5 @@
 import type { Statement } from 'better-sqlite3';
+import { MAX_MEMBER_BALANCE } from './member-ledger.ts';
 import { HookDataProcess, type DataRecord } from '../../hook.ts';
 import { member } from '../../entity/index.ts';
 import type { DataSource } from '../../source.ts';
@@ -28,6 +29,16 @@ const NEW_MEMBER_DEFAULTS: DataRecord = {
   preferences: '{}',
   consent: '{}',
 };
+
+/** A member's money and points as a record may carry them; past the ledger's bound they are no balance at all. */
+const MEMBER_AMOUNTS = ['stored_balance', 'points_balance', 'total_spend_amount', 'discount_ratio'] as const;
+
+function withinMemberBounds(value: unknown): boolean {
+  if (value === undefined || value === null || value === '') return true;
+  const number = typeof value === 'number' || typeof value === 'string' ? Number(value) : Number.NaN;
+  if (typeof value === 'string' && Number.isNaN(number)) return true;
+  return Number.isFinite(number) && Math.abs(number) <= MAX_MEMBER_BALANCE;
+}
 
 export class Member extends HookDataProcess {
   private readonly sqlite: DataSource['sqlite'];
@@ -87,6 +98,8 @@ export class Member extends HookDataProcess {
    * which is how the dataset sync tells it from the back-end service's members.
    */
   saveLocalMember(record: DataRecord): MemberRecord {
+    const beyond = MEMBER_AMOUNTS.find((field) => !withinMemberBounds(record[field]));
+    if (beyond) throw new Error(`member_${beyond}_out_of_bounds`);
     const now = nowInSeconds();
     return this.sqlite.transaction(() => {
       const mid = numberOf(record.mid) || freeLocalId((id) => this.selectByMid.get(id) !== undefined);

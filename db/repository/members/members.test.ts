@@ -185,6 +185,18 @@ describe('saving a member', () => {
   it.each([null, 'text', undefined])('fails for params %j', async (params) => {
     expect(await client.request('SaveLocalMember', params)).toMatchObject({ state: 'fail', msg: '', result: null });
   });
+
+  it.each([
+    ['a stored value of 1e308', { stored_balance: 1e308 }],
+    ['points read as infinite', { points_balance: '1e400' }],
+    ['a total spend of -1e308', { total_spend_amount: -1e308 }],
+  ])('refuses a member with %s and writes nothing', async (_label, fields) => {
+    table('member', [memberRow(1, { stored_balance: '300' })]);
+    const reply = await client.request('SaveLocalMember', { mid: 1, name: 'Kiss Péter', ...fields });
+    expect(reply).toMatchObject({ state: 'fail', result: null });
+    expect(storedMember(1)).toMatchObject({ stored_balance: '300' });
+    expect(storedMember(1)).not.toMatchObject({ name: 'Kiss Péter' });
+  });
 });
 
 describe('groups, discount rules and invoice profiles', () => {

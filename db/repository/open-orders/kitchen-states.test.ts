@@ -227,12 +227,22 @@ describe('pushed kitchen events', () => {
   ])('reach every client after "%s"', async (state, events) => {
     const cashier = h.client;
     const seen = cashier.events().length;
-    const request = { signage: 'A', kitchen_task_id: 'kt-1', state, task: { mealNumber: 'A1' } };
+    // the place the request names is not the order's: the events carry the order's
+    const request = { signage: 'A', kitchen_task_id: 'kt-1', state, task: { mealNumber: 'A1', tableNumber: '99' } };
     const reply = await display.request('UpdateKitchenGoodsState', request);
     expect(reply.state).toBe('success');
     const pushed = (await cashier.waitForEvents(seen + events.length)).slice(seen);
     expect(pushed.map((event) => event.event)).toEqual(events);
-    for (const event of pushed) expect(event.payload).toMatchObject({ ...request, updated: 1 });
+    const { meal_number: mealNumber } = h.storedRow('A')!.packet.order;
+    for (const event of pushed) {
+      expect(event.payload).toMatchObject({
+        signage: 'A',
+        kitchen_task_id: 'kt-1',
+        state,
+        updated: 1,
+        task: { mealNumber, tableNumber: 'T1', submitTime: SUBMITTED },
+      });
+    }
   });
 
   it('are not pushed for a refused request', async () => {

@@ -24,6 +24,7 @@ import {
   surchargesForSplitOrder,
 } from './open-order-merge-split.ts';
 import { recalcPendingPacket } from './open-order-totals.ts';
+import { STORED_KITCHEN_TASK, storedKitchenTask, type WithStoredKitchenTask } from './kitchen-stored-task.ts';
 import {
   countPacketGoodsQuantity,
   earliestPacketTimestamp,
@@ -361,6 +362,7 @@ export class PendingSettlementOrder extends HookDataProcess {
       if (match.kind === 'none') return refused(KITCHEN_MESSAGES.noMatch);
       if (match.kind === 'several') return refused(KITCHEN_MESSAGES.several);
       const { candidate } = match;
+      const repeated = trimmedText(candidate.line.kitchen_state) === state;
       applyKitchenState(candidate.line, request.state as string, now);
       let written = 0;
       let item: StoredOpenOrderRow | null = null;
@@ -372,7 +374,10 @@ export class PendingSettlementOrder extends HookDataProcess {
         if (record === candidate.row) item = row;
       }
       if (written === 0) return refused(KITCHEN_MESSAGES.notUpdated, item);
-      return { state: true, updated: 1, item, message: '' };
+      const changed = { ...candidate, signage: candidate.row.signage, createTime: candidate.row.create_time };
+      const task = storedKitchenTask(changed, state, isRecord(request.task) ? request.task : {});
+      const result: KitchenStateUpdateResult & WithStoredKitchenTask = { state: true, updated: 1, item, message: '' };
+      return Object.assign(result, { [STORED_KITCHEN_TASK]: { task, repeated } });
     });
   }
 
