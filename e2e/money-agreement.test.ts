@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pageStore as store } from '../bench/page-stores.ts';
 import { APP_START_TIMEOUT_MS, startApp, waitForLoginPage, waitUntil, type RunningApp } from '../bench/boot-app.ts';
 import { RpcTestClient } from '../db/testing/rpc-client.ts';
+import { allocateByWeight } from '../host/fiscal/sell-items.ts';
 import { HAS_PDFTOTEXT, readPdfText } from '../host/testing/pdf-tools.ts';
 import { BANK_CARD_TERMINAL_STORAGE_KEY } from '../src/shared/card-terminal-store.ts';
 import { startCardBridgeSimulator, type CardBridgeSimulator } from '../simulators/card-bridge.ts';
@@ -40,23 +41,6 @@ function byLetter(entries: Iterable<[string, number]>): ByLetter {
   const sums: ByLetter = {};
   for (const [letter, amount] of entries) sums[letter] = (sums[letter] ?? 0) + amount;
   return Object.fromEntries(Object.entries(sums).filter(([, amount]) => Math.abs(amount) > 0.000_001));
-}
-
-/** Whole units shared by weight, the remainders to the largest fractions: how a discount of the whole order falls. */
-function shareByWeight(total: number, weights: readonly number[]): number[] {
-  const sum = weights.reduce((acc, weight) => acc + Math.max(0, weight), 0);
-  if (sum <= 0 || total <= 0) return weights.map(() => 0);
-  const exact = weights.map((weight) => (Math.max(0, weight) / sum) * total);
-  const shares = exact.map(Math.floor);
-  let left = total - shares.reduce((acc, share) => acc + share, 0);
-  const order = exact.map((value, index) => ({ index, fraction: value - Math.floor(value) }));
-  order.sort((a, b) => b.fraction - a.fraction || a.index - b.index);
-  for (const { index } of order) {
-    if (left <= 0) break;
-    shares[index] += 1;
-    left -= 1;
-  }
-  return shares;
 }
 
 const json = (text: unknown): AnyRecord => {
@@ -222,7 +206,7 @@ describe.skipIf(!HAS_PDFTOTEXT || cupsScheduler())(
       const discount = trades
         .filter((trade) => trade.trade_type === 30 || (trade.trade_type === 33 && trade.linkage_code === 'member'))
         .reduce((sum, trade) => sum + Number(trade.amount), 0);
-      const shares = shareByWeight(
+      const shares = allocateByWeight(
         discount,
         bases.map(([, amount]) => amount),
       );

@@ -13,7 +13,7 @@ import {
   toNumber,
   truncateText,
 } from './fiscal-values.ts';
-import { roundAmount } from '../../src/shared/money.ts';
+import { roundAmount, shareOut } from '../../src/shared/money.ts';
 
 const NAME_KEYS = ['hu', 'hu-hu', 'en', 'zh-cn', 'zh', 'default'];
 
@@ -130,21 +130,10 @@ function goodsItem(line: AnyRecord, nowMs: number): FiscalSellItem {
   };
 }
 
-/** Whole units shared out in proportion to the weights; the remainders go to the largest fractions. */
+/** Whole units shared out in proportion to the weights; nothing to share, or no weight, gives no share. */
 export function allocateByWeight(total: number, weights: readonly number[]): number[] {
-  const sum = weights.reduce((acc, weight) => acc + Math.max(0, weight), 0);
-  if (sum <= 0 || total <= 0) return weights.map(() => 0);
-  const exact = weights.map((weight) => (Math.max(0, weight) / sum) * total);
-  const shares = exact.map(Math.floor);
-  let left = total - shares.reduce((acc, share) => acc + share, 0);
-  const order = exact.map((value, index) => ({ index, fraction: value - Math.floor(value) }));
-  order.sort((a, b) => b.fraction - a.fraction || a.index - b.index);
-  for (const { index } of order) {
-    if (left <= 0) break;
-    shares[index] += 1;
-    left -= 1;
-  }
-  return shares;
+  if (total <= 0 || weights.every((weight) => weight <= 0)) return weights.map(() => 0);
+  return shareOut(total, weights, 0);
 }
 
 /**

@@ -4,6 +4,7 @@
  * adjustment, and the customer of an adjustment document. Pure functions of the row.
  */
 import type { OrderRow } from './order-center-dataset.ts';
+import { shareOut } from '../../src/shared/money.ts';
 import { isRecord } from '../../src/shared/values.ts';
 
 type AnyRecord = Record<string, unknown>;
@@ -85,23 +86,6 @@ const parseList = (value: unknown): unknown[] => {
   }
 };
 
-/** Whole forint shared by weight, the units left to the largest fractions (the first of equal weights). */
-function shareByWeight(total: number, weights: readonly number[]): number[] {
-  const sum = weights.reduce((acc, weight) => acc + Math.max(0, weight), 0);
-  if (sum <= 0) return weights.map((_weight, index) => (index === 0 ? total : 0));
-  const exact = weights.map((weight) => (Math.max(0, weight) / sum) * total);
-  const shares = exact.map(Math.floor);
-  let left = total - shares.reduce((acc, share) => acc + share, 0);
-  const order = exact.map((value, index) => ({ index, fraction: value - Math.floor(value) }));
-  order.sort((a, b) => b.fraction - a.fraction || a.index - b.index);
-  for (const { index } of order) {
-    if (left <= 0) break;
-    shares[index] += 1;
-    left -= 1;
-  }
-  return shares;
-}
-
 const hasOwnVat = (record: AnyRecord) =>
   firstText(record.tax_symbol) !== '' ||
   (record.tax_ratio !== undefined && record.tax_ratio !== null && record.tax_ratio !== '');
@@ -134,9 +118,10 @@ export function storedSurchargeItems(row: OrderRow): AnyRecord[] | null {
       .map(asRecord)
       .filter((entry) => Boolean(entry.select));
     const entries = chosen.length > 0 ? chosen : [{}];
-    const shares = shareByWeight(
+    const shares = shareOut(
       amount,
       entries.map((entry) => numberOf(entry.expense)),
+      0,
     );
     entries.forEach((entry, index) => {
       if (shares[index] > 0) items.push(surchargeItem(entry, line, shares[index]));

@@ -54,6 +54,30 @@ export function roundAmount(value: unknown, digits: number = 2): number {
   return number < 0 ? -rounded : rounded;
 }
 
+/**
+ * `total` shared out in proportion to the weights, in the currency's smallest unit; the units left by rounding
+ * go to the largest remainders (the first of equal ones). With no weight at all the first share takes everything.
+ */
+export function shareOut(total: number, weights: readonly number[], digits: number): number[] {
+  if (weights.length === 0) return [];
+  const factor = 10 ** digits;
+  const units = roundAmount(roundAmount(total, digits) * factor, 0);
+  const positive = weights.map((weight) => Math.max(0, weight));
+  const sum = positive.reduce((acc, weight) => acc + weight, 0);
+  if (sum <= 0) return weights.map((_weight, index) => (index === 0 ? units / factor : 0));
+  const exact = positive.map((weight) => (weight / sum) * units);
+  const shares = exact.map(Math.floor);
+  let left = units - shares.reduce((acc, share) => acc + share, 0);
+  const order = exact.map((value, index) => ({ index, fraction: value - Math.floor(value) }));
+  order.sort((a, b) => b.fraction - a.fraction || a.index - b.index);
+  for (const { index } of order) {
+    if (left <= 0) break;
+    shares[index] += 1;
+    left -= 1;
+  }
+  return shares.map((share) => share / factor);
+}
+
 /** Gross of a net amount at a VAT ratio in percent; 0 for a net of 0 or less. */
 export function netToGross(net: unknown, ratio: unknown, digits: number = 2): number {
   const amount = normalizeAmount(net);

@@ -18,7 +18,8 @@ import {
   type ReceiptLocale,
   type SalesReceiptConfig,
 } from './receipt-config.ts';
-import { buildSurchargeLines, shareOut, type ReceiptSurchargeLine } from './receipt-surcharges.ts';
+import { shareOut } from '../../../src/shared/money.ts';
+import { buildSurchargeLines, type ReceiptSurchargeLine } from './receipt-surcharges.ts';
 
 export type { ReceiptSurchargeLine } from './receipt-surcharges.ts';
 

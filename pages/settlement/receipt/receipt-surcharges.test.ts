@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PlainRecord } from '../../../src/shared/values.ts';
 import { buildSalesReceiptData } from './receipt-data.ts';
-import { shareOut } from './receipt-surcharges.ts';
+import { shareOut } from '../../../src/shared/money.ts';
 
 const goods = (fields: PlainRecord = {}): PlainRecord => ({
   names: { en: 'Goulash' },

@@ -3,7 +3,7 @@
  * line (packaging, an extra portion) and the order's surcharges (service charge, delivery fee). The amounts are
  * the ones the order's totals hold, so the receipt's lines add up to what the guest pays.
  */
-import { roundAmount } from '../../../src/shared/money.ts';
+import { roundAmount, shareOut } from '../../../src/shared/money.ts';
 import { isRecord, type PlainRecord, trimmedText as text } from '../../../src/shared/values.ts';
 import { isNoChargeLine, unitGrossOf, resolveSurchargeUseQuantity } from '../../ordering/public.ts';
 
@@ -25,30 +25,6 @@ function number(value: unknown): number {
 
 function round(value: number, digits: number): number {
   return roundAmount(value, digits);
-}
-
-/**
- * `total` shared out in proportion to the weights, in the currency's smallest unit; the units left by rounding
- * go to the largest remainders. With no weight at all the first share takes everything.
- */
-export function shareOut(total: number, weights: readonly number[], digits: number): number[] {
-  if (weights.length === 0) return [];
-  const factor = 10 ** digits;
-  const units = roundAmount(roundAmount(total, digits) * factor, 0);
-  const positive = weights.map((weight) => Math.max(0, weight));
-  const sum = positive.reduce((acc, weight) => acc + weight, 0);
-  if (sum <= 0) return weights.map((_weight, index) => (index === 0 ? units / factor : 0));
-  const exact = positive.map((weight) => (weight / sum) * units);
-  const shares = exact.map(Math.floor);
-  let left = units - shares.reduce((acc, share) => acc + share, 0);
-  const order = exact.map((value, index) => ({ index, fraction: value - Math.floor(value) }));
-  order.sort((a, b) => b.fraction - a.fraction || a.index - b.index);
-  for (const { index } of order) {
-    if (left <= 0) break;
-    shares[index] += 1;
-    left -= 1;
-  }
-  return shares.map((share) => share / factor);
 }
 
 /** The surcharge's own VAT data, else that of the goods it was charged on. */
