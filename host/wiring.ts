@@ -18,6 +18,7 @@ import { createLocalWebServerControl } from './servers/packaged-servers.ts';
 import type { TeyaTransportSettings } from './card-terminal/teya-transport.ts';
 import { ChromiumShell, type ChromiumShellOptions } from './shell/index.ts';
 import { PRINT_ORIGIN } from './shell/print-pdf.ts';
+import { createUiLanguageRecord } from './ui-language.ts';
 import { createAppUpdate } from './update/app-update.ts';
 
 export interface WireHostOptions {
@@ -119,7 +120,13 @@ export function wireHost(options: WireHostOptions): WiredHost {
   });
   const db = createDbRpcProcess(context);
   const service = createLocalServiceRuntime(context, tools);
-  const statusPages = createStatusPages({ window: () => liveMainWindow(matrix), appOrigin, log: log.write });
+  const uiLanguage = createUiLanguageRecord(paths.userData, (message) => log.write('[runtime]', message));
+  const statusPages = createStatusPages({
+    window: () => liveMainWindow(matrix),
+    appOrigin,
+    log: log.write,
+    language: () => uiLanguage.current(),
+  });
   const printer = createHostDocumentPrinter({
     userDataDir: paths.userData,
     renderPdf: renderPdfWithShell(shell),
@@ -141,6 +148,7 @@ export function wireHost(options: WireHostOptions): WiredHost {
     managerPort: configuration.ports.manager,
     localServicePort: configuration.ports.localService,
     dbRpcPort: configuration.ports.dbRpc,
+    uiLanguage: () => uiLanguage.current(),
     log: scopedLine(log.write),
   });
 
@@ -180,6 +188,7 @@ export function wireHost(options: WireHostOptions): WiredHost {
     update,
     drivers,
     fiscalLog: (line) => log.write('[fiscal]', line),
+    uiLanguage,
   });
   lifecycle = createHostLifecycle({
     context,
