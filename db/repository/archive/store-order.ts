@@ -27,6 +27,9 @@ import {
 } from './store-order-values.ts';
 import { nowInSeconds } from '../../../src/shared/values.ts';
 
+/** The log event of a settled order's kitchen task that changed state. */
+export const KITCHEN_STATE_LOG_SIGNAGE = 'kitchen_goods_state';
+
 /** A save that must not be written; answered as false like any other failed save. */
 class SaveRefused extends Error {}
 
@@ -51,7 +54,15 @@ export class StoreOrder {
   private readonly reports: StoreOrderReports;
   private readonly orderCenter: OrderCenterIndex;
 
-  constructor(source: DataSource, options: { orderCenter?: OrderCenterTuning } = {}) {
+  private readonly insertKitchenLog: Database.Statement;
+  private readonly saved: ((param: unknown, orderId: number) => void) | undefined;
+
+  /** `saved` runs inside each save's transaction, once the entry is written. */
+  constructor(
+    source: DataSource,
+    options: { orderCenter?: OrderCenterTuning; saved?: (param: unknown, orderId: number) => void } = {},
+  ) {
+    this.saved = options.saved;
     const sqlite = (this.sqlite = source.sqlite);
     const columns = this.orderColumns;
     this.insertOrder = sqlite.prepare(
@@ -78,6 +89,10 @@ export class StoreOrder {
       'SELECT * FROM store_order ORDER BY settlement_time DESC, create_time DESC, order_id DESC',
     );
     this.deleteOrder = sqlite.prepare('DELETE FROM store_order WHERE order_id = ?');
+    this.insertKitchenLog = sqlite.prepare(
+      'INSERT INTO store_order_logger (order_id, identity, signage, packet, create_time) ' +
+        'SELECT order_id, ?, ?, ?, ? FROM store_order WHERE order_id = ?',
+    );
     this.reports = new StoreOrderReports(sqlite);
     this.orderCenter = new OrderCenterIndex(sqlite, options.orderCenter);
   }
@@ -103,6 +118,7 @@ export class StoreOrder {
       this.insertTrades.run(buildTradeRows(parts, order, orderId, now));
       this.insertLogs.run(buildLogRows(parts.logger, orderId, now));
       this.orderCenter.orderWritten(orderId);
+      this.saved?.(param, orderId);
       return { state: true, order_id: orderId };
     });
     return save.immediate();
@@ -131,6 +147,26 @@ export class StoreOrder {
     if (order.order_number === '' || createTime === 0 || settlementTime === 0) return undefined;
     const found = this.sameSettlement.get(order.meal_number, order.order_number, createTime, settlementTime);
     return typeof found === 'number' ? found : undefined;
+  }
+
+  /**
+   * A task of the settled order changed its kitchen state after the order left the open orders: the entry's log
+   * keeps the change, as it keeps what the kitchen did while the order was open.
+   */
+  recordKitchenProgress(orderId: number, line: AnyRecord, now: number): void {
+    const entry = {
+      kitchen_task_id: stringValue(line.kitchen_task_id),
+      sku_id: numberValue(line.sku_id),
+      names: line.names ?? {},
+      workroom_id: numberValue(line.workroom_id),
+      kitchen_state: stringValue(line.kitchen_state),
+      kitchen_start_time: numberValue(line.kitchen_start_time),
+      kitchen_complete_time: numberValue(line.kitchen_complete_time),
+    };
+    const identity = stringValue(line.identity);
+    if (this.insertKitchenLog.run(identity, KITCHEN_STATE_LOG_SIGNAGE, JSON.stringify(entry), now, orderId).changes) {
+      this.orderCenter.orderWritten(orderId);
+    }
   }
 
   /** Every store_order row as stored, newest settlement first. */

@@ -34,6 +34,7 @@ import {
   nextMealNumber,
 } from './pending-settlement-order-packet.ts';
 import { type PlainRecord, isRecord, nowInSeconds, textOf, trimmedText } from '../../../src/shared/values.ts';
+import type { SettledKitchenOrders, SettledKitchenRow } from './settled-kitchen-orders.ts';
 
 /** A row of "pending_settlement_order" as stored. */
 export interface StoredOpenOrderRow {
@@ -84,12 +85,19 @@ export const SPLIT_MESSAGES = {
   failed: '拆单失败',
 } as const;
 
-interface PendingSettlementOrderOptions {
+export interface PendingSettlementOrderOptions {
   /** The process's log: a stored order that cannot be read is answered as stored and logged. */
   log: LogFn;
   /** Unix seconds. */
   now?: () => number;
+  /** The kitchen tasks of settled orders, which the kitchen displays follow until done. */
+  settled?: SettledKitchenOrders;
+  /** A kept settled order's task changed state: the archive entry records it. */
+  settledTaskChanged?: (orderId: number, line: PlainRecord, now: number) => void;
 }
+
+/** A scanned row of the kitchen: an open order, or a settled order's kept tasks. */
+type KitchenRowRef = { row: StoredOpenOrderRow; settledOrderId: number | null };
 
 const COLUMNS = 'signage, category, packet, revise_time, create_time';
 
@@ -101,6 +109,8 @@ export class PendingSettlementOrder extends HookDataProcess {
   private readonly sqlite: Database.Database;
   private readonly now: () => number;
   private readonly log: LogFn;
+  private readonly settled: SettledKitchenOrders | undefined;
+  private readonly settledTaskChanged: PendingSettlementOrderOptions['settledTaskChanged'];
   private readonly statements: {
     one: Database.Statement<[string], StoredOpenOrderRow>;
     oneWithOrder: Database.Statement<[string], StoredOpenOrderRow & { row_order: number }>;
@@ -121,6 +131,8 @@ export class PendingSettlementOrder extends HookDataProcess {
     this.sqlite = source.sqlite;
     this.now = options.now ?? nowInSeconds;
     this.log = options.log;
+    this.settled = options.settled;
+    this.settledTaskChanged = options.settledTaskChanged;
     const table = 'pending_settlement_order';
     const prepare = <P extends unknown[], R = unknown>(sql: string) => this.sqlite.prepare<P, R>(sql);
     this.statements = {
@@ -327,7 +339,11 @@ export class PendingSettlementOrder extends HookDataProcess {
   deleteItemBySignage(params: unknown): boolean {
     const named = typeof params === 'object' && params !== null && !Array.isArray(params);
     const signage = textOf(named ? (params as PlainRecord).signage : params);
-    const removed = this.statements.remove.run(signage).changes > 0;
+    const removed = this.atomic(() => {
+      // a settled order's unfinished tasks stay with the kitchen as they are now
+      this.settled?.refreshFromOpenOrder(signage);
+      return this.statements.remove.run(signage).changes > 0;
+    });
     if (named && removed) {
       const operator = Number((params as PlainRecord).operator_id) || 0;
       this.log(`PendingSettlementOrder -> open order ${signage} cancelled by cashier #${operator}`);
@@ -348,14 +364,13 @@ export class PendingSettlementOrder extends HookDataProcess {
     if (state === '') return refused(KITCHEN_MESSAGES.missingState);
     return this.atomic(() => {
       const now = this.now();
-      const signage = trimmedText(request.signage);
-      const named = signage === '' ? undefined : this.statements.one.get(signage);
-      const rows = named ? [named] : this.statements.stored.all();
-      if (rows.length === 0) return refused(KITCHEN_MESSAGES.noOpenOrder);
+      const refs = this.kitchenRows(trimmedText(request.signage));
+      if (refs.length === 0) return refused(KITCHEN_MESSAGES.noOpenOrder);
       const seen = new Set<string>();
-      const scanned = rows.map((row) => {
+      const scanned = refs.map(({ row, settledOrderId }) => {
         const record = this.toRecord(row);
-        return Object.assign(record, { repaired: ensureKitchenTaskIds(record.packet, record.signage, now, seen) });
+        const repaired = ensureKitchenTaskIds(record.packet, record.signage, now, seen);
+        return Object.assign(record, { repaired, settledOrderId });
       });
       const match = findKitchenCandidate(request, state, scanned);
       if (match.kind === 'none') return refused(KITCHEN_MESSAGES.noMatch);
@@ -368,12 +383,54 @@ export class PendingSettlementOrder extends HookDataProcess {
         if (!record.repaired && record !== candidate.row) continue;
         record.revise_time = now;
         const row = this.toStoredRow(record);
-        written += this.statements.update.run(row).changes;
+        if (record.settledOrderId === null) written += this.statements.update.run(row).changes;
+        else written += this.settled?.writePacket(record.signage, record.packet) ?? 0;
         if (record === candidate.row) item = row;
       }
       if (written === 0) return refused(KITCHEN_MESSAGES.notUpdated, item);
+      const { settledOrderId } = candidate.row;
+      if (settledOrderId !== null && settledOrderId > 0) this.settledTaskChanged?.(settledOrderId, candidate.line, now);
       return { state: true, updated: 1, item, message: '' };
     });
+  }
+
+  /**
+   * The rows a kitchen request may mean: the named open order, else the named settled order's kept tasks, else
+   * every open order and then every kept settlement.
+   */
+  private kitchenRows(signage: string): KitchenRowRef[] {
+    const open = (row: StoredOpenOrderRow): KitchenRowRef => ({ row, settledOrderId: null });
+    const settled = (row: SettledKitchenRow): KitchenRowRef => ({
+      row: {
+        signage: row.signage,
+        category: '',
+        packet: row.packet,
+        revise_time: row.revise_time,
+        create_time: row.create_time,
+      },
+      settledOrderId: row.order_id,
+    });
+    const named = signage === '' ? undefined : this.statements.one.get(signage);
+    if (named) return [open(named)];
+    const namedSettled = signage === '' ? undefined : this.settled?.one(signage);
+    if (namedSettled) return [settled(namedSettled)];
+    return [...this.statements.stored.all().map(open), ...(this.settled?.followed() ?? []).map(settled)];
+  }
+
+  /** The settled orders whose kitchen tasks the displays still follow, in the open orders' answer form. */
+  readSettledKitchenOrders(): Array<OpenOrderRecord | StoredOpenOrderRow> {
+    return this.atomic(() =>
+      this.kitchenRows('')
+        .filter((ref) => ref.settledOrderId !== null)
+        .map(({ row }) => {
+          try {
+            return this.toRecord(row);
+          } catch (error) {
+            this.unreadable('readSettledKitchenOrders', error);
+            return row;
+          }
+        }),
+    );
   }
 
   /**
@@ -388,9 +445,9 @@ export class PendingSettlementOrder extends HookDataProcess {
       return { state: false, claimed: false, message: KITCHEN_MESSAGES.printClaimInvalid };
     }
     return this.atomic((): KitchenPrintClaimResult => {
-      const row = this.statements.one.get(signage);
-      if (!row) return { state: false, claimed: false, message: KITCHEN_MESSAGES.noOpenOrder };
-      const record = this.toRecord(row);
+      const [ref] = this.kitchenRows(signage).filter((entry) => entry.row.signage === signage);
+      if (!ref) return { state: false, claimed: false, message: KITCHEN_MESSAGES.noOpenOrder };
+      const record = this.toRecord(ref.row);
       const line = kitchenLines(record.packet).find((entry) => trimmedText(entry.kitchen_task_id) === taskId);
       if (!line) return { state: false, claimed: false, message: KITCHEN_MESSAGES.noMatch };
       const marks: PlainRecord = isRecord(line[KITCHEN_AUTO_PRINTED]) ? { ...line[KITCHEN_AUTO_PRINTED] } : {};
@@ -403,7 +460,8 @@ export class PendingSettlementOrder extends HookDataProcess {
         marks[type] = this.now();
       }
       line[KITCHEN_AUTO_PRINTED] = marks;
-      this.statements.update.run(this.toStoredRow(record));
+      if (ref.settledOrderId === null) this.statements.update.run(this.toStoredRow(record));
+      else this.settled?.writePacket(signage, record.packet);
       return { state: true, claimed: request.release !== true, message: '' };
     });
   }

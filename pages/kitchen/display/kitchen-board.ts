@@ -177,12 +177,15 @@ export function createKitchenBoard(options: KitchenBoardOptions): KitchenBoard {
     if (state.loading) return;
     state.loading = true;
     try {
-      const [workrooms, orders] = await Promise.all([
+      // a settled order's tasks stay until the kitchen has done them
+      const [workrooms, orders, settled] = await Promise.all([
         db.normalAsyncCall('GetAllWorkRoom', undefined, []),
         db.normalAsyncCall('GetAllPendingSettlementOrder', undefined, []),
+        db.normalAsyncCall('GetSettledKitchenOrders', undefined, []),
       ]);
       state.workrooms = activeWorkrooms(workrooms);
-      state.tasks = keepUnchangedTasks(state.tasks, buildTasks(orders, options.language()));
+      const rows = [...(Array.isArray(orders) ? orders : []), ...(Array.isArray(settled) ? settled : [])];
+      state.tasks = keepUnchangedTasks(state.tasks, buildTasks(rows, options.language()));
       options.onTasksRebuilt?.(state.tasks);
       try {
         options.afterLoad?.(state.tasks);

@@ -131,6 +131,8 @@ export const storeOrderSnapshotParams = z.union([
   z.strictObject({}),
   z.strictObject({ order: z.strictObject({}).nullish() }),
   z.looseObject({
+    // the open order it settles, whose unfinished kitchen tasks the kitchen keeps
+    signage: keyField.nullish(),
     order: settledOrderHeader,
     goods_list: goodsLines.nullish(),
     confirm_goods: z.array(kitchenBatchParams).max(MAX_ORDER_LINES).nullish(),
