@@ -326,6 +326,8 @@ export class PendingSettlementOrder extends HookDataProcess {
           header[key] = fields[key];
         }
       }
+      // the till keeps the table in the packet too, and every view that reads it there must follow a table change
+      if (has('table_number')) packet.table_number = fields.table_number;
       ensureKitchenTaskIds(record.packet, record.signage, this.now(), new Set());
       this.statements.update.run(this.toStoredRow(record));
       return true;
