@@ -22,8 +22,8 @@ function keysOf(lang: LocaleCode): string[] {
 }
 
 describe('the three catalogues hold the same keys', () => {
-  it.each(LOCALE_CODES)('%s has the 574 keys of the Chinese catalogue, in its order', (lang) => {
-    expect(keysOf(lang)).toHaveLength(574);
+  it.each(LOCALE_CODES)('%s has the 611 keys of the Chinese catalogue, in its order', (lang) => {
+    expect(keysOf(lang)).toHaveLength(611);
     expect(keysOf(lang)).toEqual(keysOf('zh-cn'));
   });
 
@@ -42,6 +42,7 @@ describe('the three catalogues hold the same keys', () => {
     ['Settlement', 59],
     ['OrderCenter', 198],
     ['App', 39],
+    ['KitchenDisplay', 37],
   ])('section %s holds %i keys in every language', (section, size) => {
     for (const lang of LOCALE_CODES) {
       expect(keysOf(lang).filter((key) => key.split('.')[0] === section)).toHaveLength(size);
@@ -64,6 +65,7 @@ describe('the three catalogues hold the same keys', () => {
       'Settlement',
       'OrderCenter',
       'App',
+      'KitchenDisplay',
     ]);
   });
 
@@ -123,6 +125,13 @@ describe('placeholders', () => {
     'OrderCenter.ReservedAction': ['label'],
     'OrderCenter.YardFallback': ['id'],
     'App.VersionInfo': ['current', 'latest'],
+    'KitchenDisplay.NewOrderSpoken': ['place', 'name', 'more'],
+    'KitchenDisplay.RemakeSpoken': ['place', 'name', 'more'],
+    'KitchenDisplay.MoreDishes': ['count'],
+    'KitchenDisplay.DeletedSpoken': ['place', 'name'],
+    'KitchenDisplay.CompletedSpoken': ['name'],
+    'KitchenDisplay.CookingSpoken': ['place', 'name'],
+    'KitchenDisplay.TableLabel': ['table'],
     'TaxControl.EurRateMismatch': ['register', 'till'],
   };
 
