@@ -16,7 +16,14 @@ import { OrderCenterIndex, type OrderCenterTuning } from './order-center-window.
 import type { PreparedJson } from '../../rpc-methods/prepared-json.ts';
 import { readOrderCenterDataset } from './store-order-dataset.ts';
 import { StoreOrderReports } from './store-order-reports.ts';
-import { buildGoodsRow, buildLogRows, buildOrderRow, buildTradeRows, readSnapshot } from './store-order-rows.ts';
+import {
+  buildGoodsRow,
+  buildLogRows,
+  buildOrderRow,
+  buildTradeRows,
+  readSnapshot,
+  settledOrderSignage,
+} from './store-order-rows.ts';
 import {
   isGiven,
   numberValue,
@@ -55,6 +62,8 @@ export class StoreOrder {
   private readonly orderCenter: OrderCenterIndex;
 
   private readonly insertKitchenLog: Database.Statement;
+  private readonly openOrderCreated: Database.Statement;
+  private readonly archivedCreated: Database.Statement;
   private readonly saved: ((param: unknown, orderId: number) => void) | undefined;
 
   /** `saved` runs inside each save's transaction, once the entry is written. */
@@ -89,6 +98,10 @@ export class StoreOrder {
       'SELECT * FROM store_order ORDER BY settlement_time DESC, create_time DESC, order_id DESC',
     );
     this.deleteOrder = sqlite.prepare('DELETE FROM store_order WHERE order_id = ?');
+    this.openOrderCreated = sqlite
+      .prepare('SELECT create_time FROM pending_settlement_order WHERE signage = ?')
+      .pluck();
+    this.archivedCreated = sqlite.prepare('SELECT create_time FROM store_order WHERE order_id = ?').pluck();
     this.insertKitchenLog = sqlite.prepare(
       'INSERT INTO store_order_logger (order_id, identity, signage, packet, create_time) ' +
         'SELECT order_id, ?, ?, ?, ? FROM store_order WHERE order_id = ?',
@@ -107,6 +120,11 @@ export class StoreOrder {
     const now = nowInSeconds();
     const parts = readSnapshot(param);
     if (!parts) return false;
+    if (positiveNumberValue(parts.order.create_time) === 0) {
+      // the till's copy may not know when the order was opened: the open order, or the entry saved before, does
+      const opened = this.openedAt(settledOrderSignage(param), parts.order.order_id);
+      if (opened > 0) parts.order.create_time = opened;
+    }
     const order = buildOrderRow(parts.order, parts.goodsLines.length, now);
     // worked out once the order's log rows are written, in the same transaction
     order.report_attention = ATTENTION.unknown;
@@ -122,6 +140,15 @@ export class StoreOrder {
       return { state: true, order_id: orderId };
     });
     return save.immediate();
+  }
+
+  /** When the open order of the signage was opened, else when the archive entry of the order_id was; else 0. */
+  private openedAt(signage: string, orderId: unknown): number {
+    const open = signage === '' ? undefined : this.openOrderCreated.get(signage);
+    if (typeof open === 'number' && open > 0) return open;
+    const id = numericReading(orderId);
+    const archived = Number.isSafeInteger(id) && id > 0 ? this.archivedCreated.get(id) : undefined;
+    return typeof archived === 'number' && archived > 0 ? archived : 0;
   }
 
   private writeOrderRow(input: AnyRecord, order: AnyRecord): number {

@@ -239,6 +239,16 @@ describe('orders and selling methods', () => {
     expect(store.form.signage).toMatch(/^[0-9a-f-]{36}$/);
   });
 
+  it('keeps when the order was opened as its creation time, not when it was settled', () => {
+    fakeClock();
+    store.initNewForm(0, { saleMode: 'takeaway' });
+    const opened = Math.floor(Date.now() / 1000);
+    vi.setSystemTime(Date.now() + 7_000);
+    store.ensureOrderReportIdentity();
+    expect(store.order.create_time).toBe(opened);
+    expect(store.order.settlement_time).toBe(opened + 7);
+  });
+
   it('gives every new order the next meal number and the table on header and packet', () => {
     fakeClock();
     store.initNewForm(7, { tableNumber: 'T5', source_channel: 'wolt' });
