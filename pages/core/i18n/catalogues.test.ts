@@ -22,13 +22,13 @@ function keysOf(lang: LocaleCode): string[] {
 }
 
 describe('the three catalogues hold the same keys', () => {
-  it.each(LOCALE_CODES)('%s has the 611 keys of the Chinese catalogue, in its order', (lang) => {
-    expect(keysOf(lang)).toHaveLength(611);
+  it.each(LOCALE_CODES)('%s has the 697 keys of the Chinese catalogue, in its order', (lang) => {
+    expect(keysOf(lang)).toHaveLength(697);
     expect(keysOf(lang)).toEqual(keysOf('zh-cn'));
   });
 
   it.each([
-    ['UI', 23],
+    ['UI', 24],
     ['Order', 2],
     ['Navigation', 15],
     ['Language', 3],
@@ -39,8 +39,8 @@ describe('the three catalogues hold the same keys', () => {
     ['Home', 24],
     ['KitchenNotice', 12],
     ['DeliveryPlatform', 15],
-    ['Settlement', 59],
-    ['OrderCenter', 198],
+    ['Settlement', 142],
+    ['OrderCenter', 200],
     ['App', 39],
     ['KitchenDisplay', 37],
   ])('section %s holds %i keys in every language', (section, size) => {
@@ -125,6 +125,17 @@ describe('placeholders', () => {
     'OrderCenter.ReservedAction': ['label'],
     'OrderCenter.YardFallback': ['id'],
     'App.VersionInfo': ['current', 'latest'],
+    'Settlement.CloseCountdown': ['seconds'],
+    'Settlement.UnsavedMessage': ['done'],
+    'Settlement.VoidCardCharged': ['amount', 'receipt'],
+    'Settlement.VoidCardReceipt': ['receipt'],
+    'Settlement.VoidCardUncertain': ['amount', 'requestId'],
+    'Settlement.VoidFiscalIssued': ['number'],
+    'Settlement.VoidFiscalNumber': ['number'],
+    'Settlement.VoidCouponRedeemed': ['code'],
+    'Settlement.VoidMemberUncertain': ['amount'],
+    'Settlement.VoidMemberUndoFailed': ['amount'],
+    'Settlement.ApprovedCardLocked': ['amount'],
     'KitchenDisplay.NewOrderSpoken': ['place', 'name', 'more'],
     'KitchenDisplay.RemakeSpoken': ['place', 'name', 'more'],
     'KitchenDisplay.MoreDishes': ['count'],
