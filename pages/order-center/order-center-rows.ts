@@ -6,6 +6,7 @@ import { computed } from 'vue';
 import { i18n } from '../core/i18n/index.ts';
 import type { OrderRow } from './order-center-dataset.ts';
 import { isRecord, textOf } from '../../src/shared/values.ts';
+import { ORDER_CENTER_TEXT } from '../../src/shared/order-center.ts';
 
 type AnyRecord = Record<string, unknown>;
 type Translate = (key: string, params?: Record<string, unknown>) => string;
@@ -28,6 +29,7 @@ const ROW_TEXT_KEYS = [
   'OrderCenter.NormalOrder',
   'OrderCenter.NotPrinted',
   'OrderCenter.NotSettled',
+  'OrderCenter.NtakKept',
   'OrderCenter.OpenPrefix',
   'OrderCenter.Pieces',
   'OrderCenter.Receipt',
@@ -133,6 +135,7 @@ export function stateText(state: ReportState | undefined, kind: 'tax' | 'ntak'):
   if (contains(lower, ['未出票', 'nincs nyugta', 'not printed'])) return rowText('OrderCenter.NotPrinted');
   if (contains(lower, ['未结算', 'nincs lezárva', 'not settled'])) return rowText('OrderCenter.NotSettled');
   if (contains(lower, ['税控成功', 'fiscal success', 'adóügy sikeres'])) return rowText('OrderCenter.TaxReportSuccess');
+  if (text === ORDER_CENTER_TEXT.ntakKept) return rowText('OrderCenter.NtakKept');
   const level = state?.level;
   if (level === 'success') return kind === 'tax' ? rowText('OrderCenter.TaxReportSuccess') : rowText('UI.Success');
   if (level === 'error') return rowText('UI.Fail');
