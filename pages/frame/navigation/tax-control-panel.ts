@@ -156,8 +156,9 @@ export function createTaxControlPanel(options: TaxControlPanelOptions) {
   ): Promise<void> {
     quickTaxAction.value = action;
     try {
-      const result = await run();
-      messageTips('success', (isRecord(result) && textOf(result.message)) || t(successKey));
+      await run();
+      // the register's own success words are not in the till's language
+      messageTips('success', t(successKey));
     } catch (failure) {
       messageTips('error', failureText(failure) || t(failureKey));
     } finally {
