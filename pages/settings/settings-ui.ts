@@ -7,6 +7,7 @@ import 'element-plus/es/components/message-box/style/css';
 import { isRecord } from '../../src/shared/values.ts';
 import { messageTips } from '../core/widgets/message-tips.ts';
 import { failureMessage } from '../../src/shared/error-text.ts';
+import { translate } from '../core/i18n/index.ts';
 
 export type ToastKind = 'success' | 'warning' | 'error' | 'info';
 
@@ -23,8 +24,12 @@ export const pageSettingsUi: SettingsUi = {
   async confirm(message) {
     try {
       await ElMessageBox.confirm(message, '', {
-        confirmButtonText: '确认',
-        cancelButtonText: '取消',
+        get confirmButtonText() {
+          return translate('Settings.Confirm');
+        },
+        get cancelButtonText() {
+          return translate('Settings.Cancel');
+        },
         type: 'warning',
         customClass: 'terminal-settings-confirm',
         closeOnClickModal: false,
@@ -38,8 +43,12 @@ export const pageSettingsUi: SettingsUi = {
   async promptPassword(message) {
     try {
       const reply = await ElMessageBox.prompt(message, '', {
-        confirmButtonText: '确认',
-        cancelButtonText: '取消',
+        get confirmButtonText() {
+          return translate('Settings.Confirm');
+        },
+        get cancelButtonText() {
+          return translate('Settings.Cancel');
+        },
         inputType: 'password',
         customClass: 'terminal-settings-password',
         closeOnClickModal: false,

@@ -22,8 +22,8 @@ function keysOf(lang: LocaleCode): string[] {
 }
 
 describe('the three catalogues hold the same keys', () => {
-  it.each(LOCALE_CODES)('%s has the 706 keys of the Chinese catalogue, in its order', (lang) => {
-    expect(keysOf(lang)).toHaveLength(706);
+  it.each(LOCALE_CODES)('%s has the 984 keys of the Chinese catalogue, in its order', (lang) => {
+    expect(keysOf(lang)).toHaveLength(984);
     expect(keysOf(lang)).toEqual(keysOf('zh-cn'));
   });
 
@@ -36,13 +36,14 @@ describe('the three catalogues hold the same keys', () => {
     ['Cashier', 90],
     ['TaxControl', 62],
     ['Notification', 11],
-    ['Home', 24],
+    ['Home', 26],
     ['KitchenNotice', 12],
     ['DeliveryPlatform', 15],
     ['Settlement', 142],
     ['OrderCenter', 200],
     ['App', 39],
     ['KitchenDisplay', 37],
+    ['Settings', 276],
   ])('section %s holds %i keys in every language', (section, size) => {
     for (const lang of LOCALE_CODES) {
       expect(keysOf(lang).filter((key) => key.split('.')[0] === section)).toHaveLength(size);
@@ -66,6 +67,7 @@ describe('the three catalogues hold the same keys', () => {
       'OrderCenter',
       'App',
       'KitchenDisplay',
+      'Settings',
     ]);
   });
 
@@ -143,6 +145,28 @@ describe('placeholders', () => {
     'KitchenDisplay.CompletedSpoken': ['name'],
     'KitchenDisplay.CookingSpoken': ['place', 'name'],
     'KitchenDisplay.TableLabel': ['table'],
+    'Settings.CardDeclinePathOk': ['answer'],
+    'Settings.CardTestApprovedDone': ['receipt'],
+    'Settings.CardTeyaExpiresAt': ['time'],
+    'Settings.CardTeyaUserCode': ['code'],
+    'Settings.CardTeyaValidity': ['minutes'],
+    'Settings.DefaultPrinter': ['name'],
+    'Settings.LastFiscalAnswer': ['number'],
+    'Settings.PortKitchen': ['port'],
+    'Settings.PortManager': ['port'],
+    'Settings.PortService': ['port'],
+    'Settings.RecCopyName': ['name'],
+    'Settings.RecPreviewCaption': ['width'],
+    'Settings.RestartKitchen': ['port'],
+    'Settings.RestartManager': ['port'],
+    'Settings.RestartService': ['port'],
+    'Settings.RuntimePortsNote': ['manager', 'kitchen', 'service'],
+    'Settings.StatementOnReceipt80': ['when', 'printer'],
+    'Settings.StatementOnRegister': ['when'],
+    'Settings.ToolConfirm': ['tool'],
+    'Settings.ToolDone': ['tool'],
+    'Settings.ToolFailed': ['tool'],
+    'Settings.ToolsAvailable': ['count'],
     'TaxControl.EurRateMismatch': ['register', 'till'],
   };
 

@@ -14,3 +14,22 @@ export function shownDeviceName(name: unknown): string {
   if (!text) return translate('TaxControl.DeviceFallback');
   return Object.hasOwn(DEFAULT_NAME_KEYS, text) ? translate(DEFAULT_NAME_KEYS[text]) : text;
 }
+
+const STATUS_LINES: Readonly<Record<string, string>> = {
+  open: 'TaxControl.StatusLineOpen',
+  closed: 'TaxControl.StatusLineClosed',
+  none: 'TaxControl.StatusLineNone',
+  disabled: 'TaxControl.StatusLineDisabled',
+  unknown: 'TaxControl.StatusLineUnknown',
+  checking: 'TaxControl.StatusLineChecking',
+};
+
+/**
+ * The fiscal status as a line in the till's language: the register's own words are not, so a known state reads
+ * from the catalogue and only a fault (offline, error) shows what the device or the host said about it.
+ */
+export function fiscalStatusLine(status: { state?: unknown; message?: unknown; loading?: unknown }): string {
+  const line = STATUS_LINES[status.loading === true ? 'checking' : String(status.state)];
+  if (line) return translate(line);
+  return typeof status.message === 'string' ? status.message : '';
+}
