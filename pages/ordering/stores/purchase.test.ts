@@ -362,8 +362,11 @@ describe('discounts and totals', () => {
     const line = orderWith();
     store.order.party_size = 4;
     store.order.order_number = 'A261225009';
+    const opened = store.order.create_time;
+    expect(opened).toBeGreaterThan(0);
     store.decrementPurchase(line);
     expect(store.order).toMatchObject({ party_size: 4, yid: 3, table_number: '12', status: 1, creation_uid: 42 });
+    expect(store.order.create_time).toBe(opened);
     expect(store.order).toMatchObject({ order_number: '', receivable_amount: 0, tax_after_sale_amount: 0 });
   });
 });
