@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -12,7 +12,7 @@ import {
   type RunningApp,
 } from '../bench/boot-app.ts';
 import { startMscpJokerSimulator, type MscpJokerSimulator } from '../simulators/mscp-joker.ts';
-import { newOrderWithGoulash, noDialogShown, signIn, store, useMscpJoker } from './till-session.ts';
+import { NEW_DINE_IN, noDialogShown, orderGoods, signIn, store, useMscpJoker } from './till-session.ts';
 
 // The whole till in English and in Hungarian: the screens a cashier or a cook acts on, the kitchen display that the
 // kitchen server hands out and the host's status pages show no Chinese, except master data given only in Chinese.
@@ -24,12 +24,18 @@ const HAS_CJK = /[\u3000-\u303f\u3400-\u9fff\uf900-\ufaff\uff00-\uffef]/;
 
 type Language = 'en' | 'hu';
 
+/** The soup category and its goulash, as the goods grid names them in each language. */
+const GOULASH: Record<Language, [string, string]> = { en: ['Soups', 'Goulash soup'], hu: ['Levesek', 'Gulyásleves'] };
+
 /** What the page shows as text, its field hints and titles included. */
 const SHOWN_TEXT = `(() => {
   const hints = [...document.querySelectorAll('[placeholder], [title], [aria-label]')]
     .filter((element) => element.getClientRects().length > 0)
     .flatMap((element) => ['placeholder', 'title', 'aria-label'].map((name) => element.getAttribute(name) || ''));
-  return [document.body.innerText, ...hints].join('\\n');
+  // the fiscal register's and NTAK's records are shown raw, as they were stored
+  let text = document.body.innerText;
+  for (const raw of document.querySelectorAll('pre')) text = text.split(raw.innerText).join(' ');
+  return [text, ...hints].join('\\n');
 })()`;
 
 /** Master-data names that hold no text but a Chinese one: those may show as they are. */
@@ -59,6 +65,8 @@ async function chineseOn(page: Page): Promise<string[]> {
 }
 
 describe('the till in English and in Hungarian', { timeout: 420_000 }, () => {
+  // kept over the restart at the end
+  const folder = mkdtempSync(join(tmpdir(), 'qivo-languages-app-'));
   let app: RunningApp;
   let again: RunningApp | null = null;
   let page: Page;
@@ -87,7 +95,7 @@ describe('the till in English and in Hungarian', { timeout: 420_000 }, () => {
       headless: true,
       args: typeof process.getuid === 'function' && process.getuid() === 0 ? ['--no-sandbox'] : [],
     });
-    app = await startApp();
+    app = await startApp({ folder });
     page = app.page;
     await waitForLoginPage(app, 120_000).catch((error: Error) => {
       throw new Error(`${error.message}\n${app.output().slice(-4000)}`);
@@ -98,6 +106,7 @@ describe('the till in English and in Hungarian', { timeout: 420_000 }, () => {
     await app?.stop();
     await kitchenBrowser?.close();
     await register?.close();
+    rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   it.each(['en', 'hu'] as const)('%s: every screen of the cashier and the cook', async (language) => {
@@ -141,7 +150,12 @@ describe('the till in English and in Hungarian', { timeout: 420_000 }, () => {
     await waitUntil('the settings closed', () => noDialogShown(page));
 
     // an order, sent to the kitchen; the void question, left unanswered
-    const signage = await newOrderWithGoulash(page);
+    await page.evaluate(`location.hash = '#/'`);
+    await waitUntil('the home route', async () => new URL(page.url()).hash === '#/');
+    await page.evaluate(`location.hash = ${JSON.stringify(NEW_DINE_IN)}`);
+    await page.locator('[data-test="goods-strip"]').first().waitFor();
+    await orderGoods(page, ...GOULASH[language]);
+    const signage = (await page.evaluate(`globalThis.$pinia.state.value.purchase.form.signage`)) as string;
     await page.click('[data-test="cart-submit-kitchen"]');
     await waitUntil('the kitchen batch saved', () =>
       page.evaluate(`(${store('purchase')}.confirmGoods?.length ?? 0) > 0`),
@@ -210,13 +224,25 @@ describe('the till in English and in Hungarian', { timeout: 420_000 }, () => {
     const before = statusPageLines(mainLog(app)).length;
     await page.close({ runBeforeUnload: true });
     await app.exited;
+    await app.stop();
     const shutdown = statusPageLines(mainLog(app)).slice(before);
     expect(shutdown.length).toBeGreaterThan(1);
     expect(shutdown.join('\n')).toContain('A helyi szolgáltatások leállítása');
 
     const started = statusPageLines(mainLog(app)).length;
-    again = await startApp({ folder: app.folder });
-    await waitForLoginPage(again, 120_000);
+    again = await startApp({ folder });
+    const restarted = again.page;
+    // the cashier's session is kept: the pages come up on the home page
+    await waitUntil(
+      'the pages of the second start',
+      () =>
+        restarted
+          .evaluate(
+            `document.querySelector('#app')?.children.length > 0 && /^#\\/(login|$)/.test(location.hash || '#/')`,
+          )
+          .catch(() => false),
+      120_000,
+    );
     const startup = statusPageLines(mainLog(again)).slice(started);
     expect(startup.join('\n')).toContain('Helyi szolgáltatások indítása');
     expect([...shutdown, ...startup].filter((line) => HAS_CJK.test(line))).toEqual([]);

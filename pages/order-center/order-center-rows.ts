@@ -7,6 +7,7 @@ import { i18n } from '../core/i18n/index.ts';
 import type { OrderRow } from './order-center-dataset.ts';
 import { isRecord, textOf } from '../../src/shared/values.ts';
 import { ORDER_CENTER_TEXT } from '../../src/shared/order-center.ts';
+import { shownDatasetLabel } from './dataset-labels.ts';
 
 type AnyRecord = Record<string, unknown>;
 type Translate = (key: string, params?: Record<string, unknown>) => string;
@@ -113,7 +114,7 @@ export function orderTypeLabel(row: OrderRow): string {
     if (keywords.some((keyword) => source.includes(keyword.toLowerCase()))) return rowText(key);
   }
   const own = textOf(row.typeLabel);
-  return own !== '' ? own : rowText('OrderCenter.NormalOrder');
+  return own !== '' ? shownDatasetLabel(own) : rowText('OrderCenter.NormalOrder');
 }
 
 export function orderStatusLabel(row: OrderRow): string {
@@ -122,7 +123,7 @@ export function orderStatusLabel(row: OrderRow): string {
   if (row.operationType === 'refund') return rowText('OrderCenter.Refund');
   if (row.source === 'settled') return rowText('OrderCenter.SettledStatus');
   const own = textOf(row.statusLabel);
-  return own !== '' ? own : rowText('OrderCenter.Unknown');
+  return own !== '' ? shownDatasetLabel(own) : rowText('OrderCenter.Unknown');
 }
 
 const contains = (text: string, keywords: readonly string[]) =>
@@ -141,7 +142,7 @@ export function stateText(state: ReportState | undefined, kind: 'tax' | 'ntak'):
   if (level === 'error') return rowText('UI.Fail');
   if (level === 'pending')
     return kind === 'tax' ? rowText('TaxControl.Status.checking') : rowText('OrderCenter.NotSettled');
-  if (text !== '') return text;
+  if (text !== '') return shownDatasetLabel(text);
   return kind === 'tax' ? rowText('OrderCenter.NotPrinted') : rowText('OrderCenter.NotSettled');
 }
 

@@ -22,8 +22,8 @@ function keysOf(lang: LocaleCode): string[] {
 }
 
 describe('the three catalogues hold the same keys', () => {
-  it.each(LOCALE_CODES)('%s has the 984 keys of the Chinese catalogue, in its order', (lang) => {
-    expect(keysOf(lang)).toHaveLength(984);
+  it.each(LOCALE_CODES)('%s has the 1057 keys of the Chinese catalogue, in its order', (lang) => {
+    expect(keysOf(lang)).toHaveLength(1057);
     expect(keysOf(lang)).toEqual(keysOf('zh-cn'));
   });
 
@@ -39,8 +39,8 @@ describe('the three catalogues hold the same keys', () => {
     ['Home', 26],
     ['KitchenNotice', 12],
     ['DeliveryPlatform', 15],
-    ['Settlement', 142],
-    ['OrderCenter', 200],
+    ['Settlement', 183],
+    ['OrderCenter', 232],
     ['App', 39],
     ['KitchenDisplay', 37],
     ['Settings', 276],

@@ -8,6 +8,7 @@ import {
   buildSalesReceiptHtml,
   normalizeConfig,
   normalizeTemplate,
+  shownTemplateName,
   type SalesReceiptConfig,
   useReceiptPrintStore,
 } from '../../settlement/public.ts';
@@ -57,7 +58,10 @@ export function createReceiptSettings(ui: SettingsUi, locale: () => string = cur
     receiptPrintTesting: false,
     receiptPreviewHtml: '',
     receiptTemplateOptions: computed(() =>
-      receiptPrintConfig.templates.map((template) => ({ value: template.id, label: template.name || template.id })),
+      receiptPrintConfig.templates.map((template) => ({
+        value: template.id,
+        label: shownTemplateName(template.name) || template.id,
+      })),
     ),
     activeReceiptElement: computed(
       () => receiptTemplateDraft.elements.find((element) => element.id === activeReceiptElementId.value) ?? null,
