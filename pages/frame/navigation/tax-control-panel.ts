@@ -20,6 +20,7 @@ import {
   type CashDirection,
   type CashMovementOption,
 } from './cash-movement-options.ts';
+import { shownTaxError } from '../../core/i18n/fiscal-errors.ts';
 
 export const QUICK_OPENING_AMOUNT_OPTIONS = Object.freeze([20_000, 30_000, 50_000, 100_000]);
 export const DEFAULT_OPENING_AMOUNT = 50_000;
@@ -68,7 +69,8 @@ export function failureText(failure: unknown): string {
   if (typeof failure === 'string') return failure;
   if (!isRecord(failure)) return '';
   const normalized = isRecord(failure.normalized_error) ? failure.normalized_error : null;
-  return textOf(normalized?.displayText) || textOf(failure.displayText) || textOf(failure.message);
+  if (normalized) return shownTaxError(normalized).displayText;
+  return textOf(failure.displayText) || textOf(failure.message);
 }
 
 export function createTaxControlPanel(options: TaxControlPanelOptions) {

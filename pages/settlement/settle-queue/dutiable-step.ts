@@ -22,6 +22,7 @@ import {
 } from './fiscal-step.ts';
 import type { StepHandlers } from './step-protocol.ts';
 import { persistStepOutcome, unsavedOutcomeError } from './step-outcome.ts';
+import { shownTaxError } from '../../core/i18n/fiscal-errors.ts';
 
 type OutcomeCheck = { lastDocumentBefore: string };
 
@@ -80,7 +81,10 @@ export function useDutiableStep(
 
   function reportFailure(error: NormalizedTaxError, unknown: boolean, persisted: boolean): void {
     const shown = unknown ? { ...error, ...outcomeTexts() } : error;
-    messageTips('error', unknown ? [shown.title, shown.message, shown.action].join('；') : error.displayText);
+    messageTips(
+      'error',
+      unknown ? [shown.title, shown.message, shown.action].join('；') : shownTaxError(error).displayText,
+    );
     options.onError(error, {
       ...(unknown ? outcomeTexts() : {}),
       ...(persisted ? { persistedLocalOrder: true } : {}),
