@@ -99,6 +99,20 @@ export interface PendingSettlementOrderOptions {
 /** A scanned row of the kitchen: an open order, or a settled order's kept tasks. */
 type KitchenRowRef = { row: StoredOpenOrderRow; settledOrderId: number | null };
 
+const openRef = (row: StoredOpenOrderRow): KitchenRowRef => ({ row, settledOrderId: null });
+
+/** A settled order's kept tasks in the open orders' row form. */
+const settledRef = (row: SettledKitchenRow): KitchenRowRef => ({
+  row: {
+    signage: row.signage,
+    category: '',
+    packet: row.packet,
+    revise_time: row.revise_time,
+    create_time: row.create_time,
+  },
+  settledOrderId: row.order_id,
+});
+
 const COLUMNS = 'signage, category, packet, revise_time, create_time';
 
 /**
@@ -401,37 +415,31 @@ export class PendingSettlementOrder extends HookDataProcess {
    * every open order and then every kept settlement.
    */
   private kitchenRows(signage: string): KitchenRowRef[] {
-    const open = (row: StoredOpenOrderRow): KitchenRowRef => ({ row, settledOrderId: null });
-    const settled = (row: SettledKitchenRow): KitchenRowRef => ({
-      row: {
-        signage: row.signage,
-        category: '',
-        packet: row.packet,
-        revise_time: row.revise_time,
-        create_time: row.create_time,
-      },
-      settledOrderId: row.order_id,
-    });
-    const named = signage === '' ? undefined : this.statements.one.get(signage);
-    if (named) return [open(named)];
-    const namedSettled = signage === '' ? undefined : this.settled?.one(signage);
-    if (namedSettled) return [settled(namedSettled)];
-    return [...this.statements.stored.all().map(open), ...(this.settled?.followed() ?? []).map(settled)];
+    const named = this.namedKitchenRow(signage);
+    if (named) return [named];
+    return [...this.statements.stored.all().map(openRef), ...(this.settled?.followed() ?? []).map(settledRef)];
+  }
+
+  /** The open order of the signage, else the settled order's kept tasks; none for an empty signage. */
+  private namedKitchenRow(signage: string): KitchenRowRef | undefined {
+    if (signage === '') return undefined;
+    const open = this.statements.one.get(signage);
+    if (open) return openRef(open);
+    const settled = this.settled?.one(signage);
+    return settled ? settledRef(settled) : undefined;
   }
 
   /** The settled orders whose kitchen tasks the displays still follow, in the open orders' answer form. */
   readSettledKitchenOrders(): Array<OpenOrderRecord | StoredOpenOrderRow> {
     return this.atomic(() =>
-      this.kitchenRows('')
-        .filter((ref) => ref.settledOrderId !== null)
-        .map(({ row }) => {
-          try {
-            return this.toRecord(row);
-          } catch (error) {
-            this.unreadable('readSettledKitchenOrders', error);
-            return row;
-          }
-        }),
+      (this.settled?.followed() ?? []).map(settledRef).map(({ row }) => {
+        try {
+          return this.toRecord(row);
+        } catch (error) {
+          this.unreadable('readSettledKitchenOrders', error);
+          return row;
+        }
+      }),
     );
   }
 
@@ -447,7 +455,7 @@ export class PendingSettlementOrder extends HookDataProcess {
       return { state: false, claimed: false, message: KITCHEN_MESSAGES.printClaimInvalid };
     }
     return this.atomic((): KitchenPrintClaimResult => {
-      const [ref] = this.kitchenRows(signage).filter((entry) => entry.row.signage === signage);
+      const ref = this.namedKitchenRow(signage);
       if (!ref) return { state: false, claimed: false, message: KITCHEN_MESSAGES.noOpenOrder };
       const record = this.toRecord(ref.row);
       const line = kitchenLines(record.packet).find((entry) => trimmedText(entry.kitchen_task_id) === taskId);

@@ -110,6 +110,18 @@ describe('the kitchen tasks of a settled order', () => {
     expect(await settledOrders()).toEqual([]);
   });
 
+  it('take one display’s automatic print claim, as an open order’s tasks do', async () => {
+    await settle('p', ['pending']);
+    const claim = () =>
+      display.call<{ claimed: boolean }>('ClaimKitchenTaskPrint', {
+        signage: 'p',
+        kitchen_task_id: 'kt-p-0',
+        type: 'label40x30',
+      });
+    expect(await claim()).toMatchObject({ state: true, claimed: true });
+    expect(await claim()).toMatchObject({ state: true, claimed: false });
+  });
+
   it('take the kitchen’s progress made between the archive save and the removal', async () => {
     expect(
       await h.save(
