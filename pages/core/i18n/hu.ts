@@ -253,14 +253,20 @@ const huTexts: MessageCatalogue = {
     DeviceNamePosiFree: 'Posi-FreePOS 4G pénztárgép',
     DeviceNameNone: 'Pénztárgép nélküli mód',
     ErrorFiscalOutcomeUnknownTitle: 'A nyugta eredménye ismeretlen',
-    ErrorFiscalOutcomeUnknownMessage: 'A bizonylat eljutott a pénztárgépre, de nem érkezett teljes válasz; a pénztárgép kinyomtathatta a nyugtát.',
-    ErrorFiscalOutcomeUnknownAction: 'Nézze meg a pénztárgépet: ha kinyomtatta a nyugtát, írja be a rajta lévő számot; ha nem, küldje el újra. Ne jelentse egyszerűen újra.',
+    ErrorFiscalOutcomeUnknownMessage:
+      'A bizonylat eljutott a pénztárgépre, de nem érkezett teljes válasz; a pénztárgép kinyomtathatta a nyugtát.',
+    ErrorFiscalOutcomeUnknownAction:
+      'Nézze meg a pénztárgépet: ha kinyomtatta a nyugtát, írja be a rajta lévő számot; ha nem, küldje el újra. Ne jelentse egyszerűen újra.',
     ErrorCashReportNotPrintedTitle: 'Nincs kinyomtatva a pénztárjelentés',
-    ErrorCashReportNotPrintedMessage: 'A pénztárgép előbb a pénztárjelentés nyomtatását kéri; a művelet nem folytatható.',
-    ErrorCashReportNotPrintedAction: 'Előbb nyomtassa ki a pénztárjelentést, majd jelentsen újra vagy végezze el a napzárást.',
+    ErrorCashReportNotPrintedMessage:
+      'A pénztárgép előbb a pénztárjelentés nyomtatását kéri; a művelet nem folytatható.',
+    ErrorCashReportNotPrintedAction:
+      'Előbb nyomtassa ki a pénztárjelentést, majd jelentsen újra vagy végezze el a napzárást.',
     ErrorInsufficientCashDrawerChangeTitle: 'Nincs elég nyitó készpénz',
-    ErrorInsufficientCashDrawerChangeMessage: 'A pénztárgép fiókjában nincs elég visszajáró ehhez a fizetéshez, ezért a pénztárgép elutasítja a nyugtát.',
-    ErrorInsufficientCashDrawerChangeAction: 'Növelje a nyitó készpénzt, vagy válasszon visszajárót nem igénylő összeget vagy módot, majd küldje újra a nyugtát.',
+    ErrorInsufficientCashDrawerChangeMessage:
+      'A pénztárgép fiókjában nincs elég visszajáró ehhez a fizetéshez, ezért a pénztárgép elutasítja a nyugtát.',
+    ErrorInsufficientCashDrawerChangeAction:
+      'Növelje a nyitó készpénzt, vagy válasszon visszajárót nem igénylő összeget vagy módot, majd küldje újra a nyugtát.',
     ErrorPaperOutTitle: 'Kifogyott a papír',
     ErrorPaperOutMessage: 'A pénztárgép nyomtatójában nincs papír; a nyugta nem nyomtatható.',
     ErrorPaperOutAction: 'Tegyen be papírt, ellenőrizze, hogy a nyomtató kész, majd nyomja meg az „Újraküldés” gombot.',
@@ -272,7 +278,8 @@ const huTexts: MessageCatalogue = {
     ErrorCoverOpenAction: 'Zárja le a fedelet, várja meg, hogy a pénztárgép helyreálljon, majd küldje újra.',
     ErrorPrinterNotReadyTitle: 'A bizonylatot meg kell szakítani',
     ErrorPrinterNotReadyMessage: 'A pénztárgépen befejezetlen bizonylat van, most nem tud nyomtatni vagy jelenteni.',
-    ErrorPrinterNotReadyAction: 'Nyissa meg a kassza beállításait, a pénztárgép panelen nyomja meg a „Bizonylatnyomtatás megszakítása” gombot, majd küldje újra.',
+    ErrorPrinterNotReadyAction:
+      'Nyissa meg a kassza beállításait, a pénztárgép panelen nyomja meg a „Bizonylatnyomtatás megszakítása” gombot, majd küldje újra.',
     ErrorReceiptNotPrintedTitle: 'A nyugta nem nyomtatódott ki',
     ErrorReceiptNotPrintedMessage: 'A pénztárgép szerint a nyugta nem nyomtatódott ki.',
     ErrorReceiptNotPrintedAction: 'Ellenőrizze a pénztárgép nyomtatóját, majd nyomja meg az „Újraküldés” gombot.',
@@ -281,13 +288,16 @@ const huTexts: MessageCatalogue = {
     ErrorDayNotOpenAction: 'Előbb nyissa meg a napot, majd küldje újra.',
     ErrorDailyCloseRequiredTitle: 'Napzárás szükséges',
     ErrorDailyCloseRequiredMessage: 'A pénztárgép a folytatás előtt napzárást kér.',
-    ErrorDailyCloseRequiredAction: 'Nyomtassa ki a pénztárjelentést, végezze el a napzárást, majd nyissa meg újra a napot a további rendelésekhez.',
+    ErrorDailyCloseRequiredAction:
+      'Nyomtassa ki a pénztárjelentést, végezze el a napzárást, majd nyissa meg újra a napot a további rendelésekhez.',
     ErrorConnectionTimeoutTitle: 'A pénztárgép kapcsolata időtúllépéssel megszakadt',
     ErrorConnectionTimeoutMessage: 'A kassza túl sokáig várt a pénztárgép válaszára.',
-    ErrorConnectionTimeoutAction: 'Ellenőrizze a pénztárgép címét, portját, tápellátását és a hálózatot, majd küldje újra.',
+    ErrorConnectionTimeoutAction:
+      'Ellenőrizze a pénztárgép címét, portját, tápellátását és a hálózatot, majd küldje újra.',
     ErrorConnectionRefusedTitle: 'Nem érhető el a pénztárgép',
     ErrorConnectionRefusedMessage: 'A kassza nem tud kapcsolódni a pénztárgéphez.',
-    ErrorConnectionRefusedAction: 'Ellenőrizze, hogy a pénztárgép vagy az MSACSRV szolgáltatás fut, és a beállított cím és port elérhető, majd küldje újra.',
+    ErrorConnectionRefusedAction:
+      'Ellenőrizze, hogy a pénztárgép vagy az MSACSRV szolgáltatás fut, és a beállított cím és port elérhető, majd küldje újra.',
     ErrorInvalidXmlTitle: 'Pénztárgép XML-hiba',
     ErrorInvalidXmlMessage: 'A pénztárgép szerint a kérés XML-je hibás.',
     ErrorInvalidXmlAction: 'Nézze meg a válaszban a kérés XML-jét, és adja át a hibát egy szakembernek.',
@@ -444,7 +454,8 @@ const huTexts: MessageCatalogue = {
     CardTerminalTitleSuffix: ' – kártyás fizetés',
     CardManualTitle: 'Bankkártyás fizetés kézi megerősítése',
     CardWaitingTerminal: 'Várakozás a kártyaterminál jóváhagyására; a nyomtatás és a fizetés csak utána folytatódik.',
-    CardTerminalOff: 'Nincs bekapcsolt kártyaterminál. Végezze el a fizetést a külső kártyaolvasón, őrizze meg a bizonylatot, majd erősítse meg.',
+    CardTerminalOff:
+      'Nincs bekapcsolt kártyaterminál. Végezze el a fizetést a külső kártyaolvasón, őrizze meg a bizonylatot, majd erősítse meg.',
     CardApproved: 'A kártyás fizetés jóváhagyva, a bizonylat megérkezett.',
     CardReceiptPrefix: 'Bizonylat: ',
     CardManualReceiptPrefix: 'Kézi bizonylat: ',
@@ -456,9 +467,11 @@ const huTexts: MessageCatalogue = {
     FiscalSkipToast: 'A pénztárgépes nyugta kihagyva, a helyi jelentés folytatódik',
     FiscalSending: 'Küldés a pénztárgépre...',
     FiscalLinkedTitle: 'Kártyás fizetés és nyugta a pénztárgépen',
-    FiscalLinkedHint: 'A pénztárgép kártyaterminálja csatlakoztatva: az MSACSRV előbb a kártyás fizetést kezeli, majd kinyomtatja a nyugtát...',
+    FiscalLinkedHint:
+      'A pénztárgép kártyaterminálja csatlakoztatva: az MSACSRV előbb a kártyás fizetést kezeli, majd kinyomtatja a nyugtát...',
     FiscalManualTitle: 'Nyugta kézi küldése',
-    FiscalManualHint: 'A pénztárgép-profil kézi küldésre van állítva: az NTAK és a helyi lezárás csak sikeres nyugta után folytatódik.',
+    FiscalManualHint:
+      'A pénztárgép-profil kézi küldésre van állítva: az NTAK és a helyi lezárás csak sikeres nyugta után folytatódik.',
     FiscalSend: 'Nyugta küldése',
     FiscalIssuedDone: 'A nyugta kiállítva',
     FiscalRequestNotSaved: 'A nyugta még nincs elküldve',
@@ -470,7 +483,8 @@ const huTexts: MessageCatalogue = {
     FailureSaveAction: 'Ne zárja be ezt a rendelést; a helyi szolgáltatás helyreállása után próbálja újra a mentést.',
     NtakFailureTitle: 'Az NTAK-jelentés sikertelen',
     NtakFailureDefaultMessage: 'NTAK-jelentési hiba',
-    NtakFailureAction: 'Előbb ellenőrizze, hogy a nyugta sikeres volt-e, majd jelentse újra a rendelésközpont „Jelentési hibák” lapján.',
+    NtakFailureAction:
+      'Előbb ellenőrizze, hogy a nyugta sikeres volt-e, majd jelentse újra a rendelésközpont „Jelentési hibák” lapján.',
     ReceiptPrinting: 'Blokk nyomtatása...',
     ReceiptFailed: 'A blokk nyomtatása sikertelen',
     ReceiptPrintedBefore: 'Ennek a rendelésnek a blokkja már ki van nyomtatva',
@@ -485,7 +499,8 @@ const huTexts: MessageCatalogue = {
     StatementSent: 'A kimutatás elküldve a nyomtatóra',
     StatementFailed: 'A kimutatás nyomtatása sikertelen',
     UnsavedTitle: 'Az eredmény nem került a helyi adatbázisba',
-    UnsavedAction: 'Ne zárja be és ne nyissa újra ezt a rendelést; az adatbázis helyreállása után zárja le újra: a már megtörtént terhelések és bizonylatok nem ismétlődnek.',
+    UnsavedAction:
+      'Ne zárja be és ne nyissa újra ezt a rendelést; az adatbázis helyreállása után zárja le újra: a már megtörtént terhelések és bizonylatok nem ismétlődnek.',
     QueueErrorPersisted: 'A helyi jelentési hiba rögzítve; a rendelésközpont „Jelentési hibák” lapján újra jelenthető.',
     QueueErrorCode: 'Hibakód: ',
     QueueErrorInformation: 'Bizonylatadatok: ',
@@ -502,21 +517,26 @@ const huTexts: MessageCatalogue = {
     CardFailureTerminalTitle: 'Sikertelen kártyás fizetés',
     CardFailureTerminalAction: 'A rendelés fizetetlen marad; ellenőrizze a terminált, majd zárja le újra.',
     CardFailureManualTitle: 'A kártyás fizetés nem fejeződött be',
-    CardFailureManualMessage: 'A pénztáros megerősítette, hogy a kártyás fizetés sikertelen volt, vagy nem kapott bizonylatot.',
+    CardFailureManualMessage:
+      'A pénztáros megerősítette, hogy a kártyás fizetés sikertelen volt, vagy nem kapott bizonylatot.',
     CardFailureManualAction: 'A rendelés fizetetlen marad; válasszon más fizetési módot, vagy próbálja újra a kártyát.',
     VoidRefused: 'Ez a rendelés még nem sztornózható. Előbb rendezendő: ',
     VoidSeparator: '; ',
-    VoidFiscalUncertain: 'A nyugta elküldve, de az eredménye ismeretlen, és a pénztárgép kinyomtathatta: előbb zárja le újra és erősítse meg',
-    VoidSettleFirst: 'A már megtörtént fizetéseket és bizonylatokat előbb zárja le, majd a rendelésközpontban térítse vissza vagy sztornózza.',
+    VoidFiscalUncertain:
+      'A nyugta elküldve, de az eredménye ismeretlen, és a pénztárgép kinyomtathatta: előbb zárja le újra és erősítse meg',
+    VoidSettleFirst:
+      'A már megtörtént fizetéseket és bizonylatokat előbb zárja le, majd a rendelésközpontban térítse vissza vagy sztornózza.',
     VoidUndoneToast: 'A rendelés tagi fizetései visszatérítve',
-    VoidReversedBefore: 'A rendelés tagi fizetései vissza lettek térítve, ezért nem zárható le újra; sztornózza, és nyisson új rendelést.',
+    VoidReversedBefore:
+      'A rendelés tagi fizetései vissza lettek térítve, ezért nem zárható le újra; sztornózza, és nyisson új rendelést.',
     ApprovedCardBadge: 'Jóváhagyva',
     ReceiptPrintDisabled: 'A blokknyomtatás ki van kapcsolva',
     ReceiptPrintNoHost: 'Ez az ablak nem tud helyben nyomtatni',
     ReceiptPrintFailed: 'A blokk nyomtatása sikertelen',
     VoidCardCharged: 'Kártya terhelve: {amount}{receipt}',
     VoidCardReceipt: ' (bizonylat: {receipt})',
-    VoidCardUncertain: 'A(z) {amount} kártyaterhelés nincs megerősítve ({requestId} kérés): előbb ellenőrizze a kártyaterminált',
+    VoidCardUncertain:
+      'A(z) {amount} kártyaterhelés nincs megerősítve ({requestId} kérés): előbb ellenőrizze a kártyaterminált',
     VoidFiscalIssued: 'Nyugta kiállítva{number}',
     VoidFiscalNumber: ' ({number})',
     VoidCouponRedeemed: 'A(z) {code} kupon beváltva',
@@ -897,9 +917,11 @@ const huTexts: MessageCatalogue = {
     PanelReceipt: 'Blokknyomtatás',
     PanelBankCard: 'Bankkártya',
     PanelTaxControl: 'Pénztárgép',
-    BaseNote: 'A kassza helyi beállításai; a pénztárgép paramétereit a rendszerbeállítás kezeli, itt nem vehetők fel és nem módosíthatók.',
+    BaseNote:
+      'A kassza helyi beállításai; a pénztárgép paramétereit a rendszerbeállítás kezeli, itt nem vehetők fel és nem módosíthatók.',
     KitchenNoticePrint: 'Konyhai értesítések és nyomtatás',
-    KitchenNoticeNote: 'Amikor a szakács a konyhai kijelzőn késznek jelöl egy feladatot, a kassza az itt beállított módon jelez; a konyhai kijelző magától is nyomtathat címkét vagy 80 mm-es bont.',
+    KitchenNoticeNote:
+      'Amikor a szakács a konyhai kijelzőn késznek jelöl egy feladatot, a kassza az itt beállított módon jelez; a konyhai kijelző magától is nyomtathat címkét vagy 80 mm-es bont.',
     PosNoticeMode: 'Kassza értesítése',
     AutoPrintLabel: 'Alapból 40x30-as címke nyomtatása',
     AutoPrintReceipt80: 'Alapból 80 mm-es bon nyomtatása',
@@ -922,7 +944,8 @@ const huTexts: MessageCatalogue = {
     RestartDone: 'A helyi szolgáltatások újraindultak',
     PrinterListFailed: 'A nyomtatólista beolvasása sikertelen',
     StorageWriteFailed: 'A beállítás nem írható a gép tárolójába; az előző beállítás visszaállt',
-    RuntimePortsNote: 'A telepített alkalmazás szolgálja ki a menedzser alkalmazást ({manager}), a konyhai kijelzőt ({kitchen}) és a helyi háttérszolgáltatást ({service}); itt újraindíthatók.',
+    RuntimePortsNote:
+      'A telepített alkalmazás szolgálja ki a menedzser alkalmazást ({manager}), a konyhai kijelzőt ({kitchen}) és a helyi háttérszolgáltatást ({service}); itt újraindíthatók.',
     PortManager: 'Menedzser {port}',
     PortKitchen: 'Konyha {port}',
     PortService: 'Háttér {port}',
@@ -937,11 +960,13 @@ const huTexts: MessageCatalogue = {
     CardMerchantId: 'Kereskedőazonosító',
     CardStoreId: 'TEYA üzletazonosító',
     CardTitle: 'Bankkártya-terminál',
-    CardNote: 'Bekapcsolva a bankkártyás fizetés előbb az itt beállított terminálra megy; a blokk, a nyugta és a fizetett rendelés csak a jóváhagyás után következik.',
+    CardNote:
+      'Bekapcsolva a bankkártyás fizetés előbb az itt beállított terminálra megy; a blokk, a nyugta és a fizetett rendelés csak a jóváhagyás után következik.',
     CardEnable: 'Bankkártya-terminál használata',
     CardProvider: 'Bank / elfogadó',
     CardProtocol: 'Kapcsolat',
-    CardTeyaNote: 'Adja meg a Client ID-t és a titkos kulcsot, majd engedélyezzen a QR-kóddal; utána frissítse az üzleteket és eszközöket. Az access token minden fizetés előtt frissül.',
+    CardTeyaNote:
+      'Adja meg a Client ID-t és a titkos kulcsot, majd engedélyezzen a QR-kóddal; utána frissítse az üzleteket és eszközöket. Az access token minden fizetés előtt frissül.',
     CardTeyaStart: 'QR-kód létrehozása',
     CardTeyaPoll: 'Engedélyezés ellenőrzése',
     CardTeyaOpen: 'A TEYA engedélyezési oldal megnyitása',
@@ -981,9 +1006,11 @@ const huTexts: MessageCatalogue = {
     CardSlipReceived: 'bizonylat megérkezett',
     CardTestFailed: 'A kártyateszt sikertelen',
     CardTeyaNotAuthorised: 'A TEYA nincs engedélyezve',
-    CardTeyaNotAuthorisedNote: 'Előbb hozza létre a QR-kódot és engedélyezze a TEYA-t: az üzletekhez, eszközökhöz és fizetésekhez szükséges.',
+    CardTeyaNotAuthorisedNote:
+      'Előbb hozza létre a QR-kódot és engedélyezze a TEYA-t: az üzletekhez, eszközökhöz és fizetésekhez szükséges.',
     CardTeyaTokenSaved: 'TEYA token elmentve',
-    CardTeyaTokenNote: 'A tokennek nincs rögzített lejárata; fizetéskor 401-es válasz esetén a refresh tokennel új token készül.',
+    CardTeyaTokenNote:
+      'A tokennek nincs rögzített lejárata; fizetéskor 401-es válasz esetén a refresh tokennel új token készül.',
     CardTeyaTokenExpired: 'A TEYA token lejárt, magától frissül',
     CardTeyaAuthorisedTitle: 'TEYA engedélyezve',
     CardTeyaUserCode: 'Kód: {code}',
@@ -1007,7 +1034,8 @@ const huTexts: MessageCatalogue = {
     OpenDay: 'Bekapcsolás / napnyitás',
     CloseDay: 'Kikapcsolás / napzárás',
     MsacsrvTools: 'MSACSRV eszközök',
-    MsacsrvNote: 'A dokumentált parancsok a lista szerint érhetők el; napzárás újranyomtatásához adja meg a számát, például 0024.',
+    MsacsrvNote:
+      'A dokumentált parancsok a lista szerint érhetők el; napzárás újranyomtatásához adja meg a számát, például 0024.',
     Function: 'Funkció',
     PrinterStatusItem: 'Nyomtatóállapot-elem',
     StartDate: 'Kezdő dátum',
@@ -1018,14 +1046,17 @@ const huTexts: MessageCatalogue = {
     CloseNumberExample: 'például 0024',
     Optional: 'nem kötelező',
     Run: 'Futtatás',
-    MsacsrvDanger: 'Ez a parancs megváltoztatja a pénztárgép állapotát: előbb győződjön meg róla, hogy a pénztárgép és a nyomtatója készen áll.',
+    MsacsrvDanger:
+      'Ez a parancs megváltoztatja a pénztárgép állapotát: előbb győződjön meg róla, hogy a pénztárgép és a nyomtatója készen áll.',
     TaxTitle: 'Pénztárgép-beállítások',
-    TaxNote: 'A pénztárgép a beépített profilok közül választható; a pénztáros csak ellenőriz, napot nyit és megnézi a válaszokat.',
+    TaxNote:
+      'A pénztárgép a beépített profilok közül választható; a pénztáros csak ellenőriz, napot nyit és megnézi a válaszokat.',
     CurrentProfile: 'Jelenlegi pénztárgép-profil',
     SwitchAndCheck: 'Váltás és ellenőrzés',
     MsacsrvTransport: 'MSACSRV kapcsolat',
     XmlReaderFolder: 'XMLReaderServer mappa',
-    XmlReaderHint: 'A fájlos csere a Command.xml-t írja, és ugyanabban a mappában a Result.xml-re vár; előbb kapcsolja be az XMLReaderServert az MSACSRV beállításaiban.',
+    XmlReaderHint:
+      'A fájlos csere a Command.xml-t írja, és ugyanabban a mappában a Result.xml-re vár; előbb kapcsolja be az XMLReaderServert az MSACSRV beállításaiban.',
     TcpHint: 'A TCP/IP közvetlenül az MSACSRV beépített szerveréhez kapcsolódik, alapból a 127.0.0.1:6811 címen.',
     TaxHost: 'Pénztárgép IP-címe / gépe',
     SaveAddress: 'Cím mentése',
@@ -1045,7 +1076,8 @@ const huTexts: MessageCatalogue = {
     LocalReportTemplate: 'Helyi jelentés sablonja',
     ReportPrinter: 'Jelentésnyomtató',
     SaveLocalReport: 'Helyi jelentések mentése',
-    LocalReportNote: 'Pénztárgép nélküli módban a pénztárjelentés és a napzárás a helyi sablonból nyomtatódik; semmi sem megy pénztárgépre vagy az NTAK-ba.',
+    LocalReportNote:
+      'Pénztárgép nélküli módban a pénztárjelentés és a napzárás a helyi sablonból nyomtatódik; semmi sem megy pénztárgépre vagy az NTAK-ba.',
     CardPaymentMode: 'Kártyás fizetés',
     SaveCardPaymentMode: 'Kártyás fizetés mentése',
     CustomerDisplay: 'Pénztárgép vevőkijelzője',
@@ -1060,7 +1092,8 @@ const huTexts: MessageCatalogue = {
     CloseDayConfirm: 'Elvégzi a napzárást és a kikapcsolást? Új rendelés előtt újra napot kell nyitni.',
     DayClosed: 'A napzárás megtörtént',
     DayCloseFailed: 'A napzárás sikertelen',
-    AbortConfirm: 'Megszakítja a folyamatban lévő bizonylatot (DC)? Csak akkor használja, ha a pénztárgépen befejezetlen bizonylat van, amelyet le kell állítani.',
+    AbortConfirm:
+      'Megszakítja a folyamatban lévő bizonylatot (DC)? Csak akkor használja, ha a pénztárgépen befejezetlen bizonylat van, amelyet le kell állítani.',
     AbortDone: 'A bizonylatnyomtatás megszakítva',
     AbortFailed: 'A bizonylat megszakítása sikertelen',
     DisplayPasswordPrompt: 'Adja meg a kijelző beállításainak jelszavát',
@@ -1077,8 +1110,10 @@ const huTexts: MessageCatalogue = {
     TemplateA4: 'A4-es jelentéssablon',
     PrintOnReceipt80: 'A 80 mm-es nyomtatón',
     PrintOnRegisterNf: 'A pénztárgépen NF nem adóügyi bizonylatként',
-    CardLinkedHint: 'Az MSACSRV a bizonylat nyomtatása előtt kezeli a kártyaolvasós fizetést; a kassza nem kér kézi megerősítést.',
-    CardManualHint: 'Pénztárgéphez nem kötött kártyaolvasóhoz: a kassza előbb a kézi kártyás fizetést kéri, majd a pénztárgép kinyomtatja a bizonylatot.',
+    CardLinkedHint:
+      'Az MSACSRV a bizonylat nyomtatása előtt kezeli a kártyaolvasós fizetést; a kassza nem kér kézi megerősítést.',
+    CardManualHint:
+      'Pénztárgéphez nem kötött kártyaolvasóhoz: a kassza előbb a kézi kártyás fizetést kéri, majd a pénztárgép kinyomtatja a bizonylatot.',
     Off: 'Kikapcsolva',
     Protocol: 'Protokoll',
     Address: 'Cím',
@@ -1126,7 +1161,8 @@ const huTexts: MessageCatalogue = {
     RecTitle: 'Bizonylat címe',
     RecFooter: 'Lábléc szövege',
     RecPanelTitle: 'Blokknyomtatás',
-    RecNote: 'Itt állítható be a blokk sablonja. A lezárás ezzel nyomtatja a 80 mm-es blokkot; a fejléc, az adószám, a cím és a tételek a jobb oldali változókból állnak össze.',
+    RecNote:
+      'Itt állítható be a blokk sablonja. A lezárás ezzel nyomtatja a 80 mm-es blokkot; a fejléc, az adószám, a cím és a tételek a jobb oldali változókból állnak össze.',
     RecEnable: 'Blokk nyomtatása',
     RecAuto: 'Nyomtatás lezárás után',
     RecSilent: 'Csendes nyomtatás',

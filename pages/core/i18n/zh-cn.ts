@@ -250,13 +250,15 @@ export const zhCnMessages = {
     DeviceNameNone: '无税控模式',
     ErrorFiscalOutcomeUnknownTitle: '税控结果未知',
     ErrorFiscalOutcomeUnknownMessage: '单据已发送到税控机，但没有收到完整回执，税控机可能已经打印了这张小票。',
-    ErrorFiscalOutcomeUnknownAction: '请查看税控机是否打印了小票：已打印请输入小票上的票号确认，未打印再重新发送；不要直接重新上报。',
+    ErrorFiscalOutcomeUnknownAction:
+      '请查看税控机是否打印了小票：已打印请输入小票上的票号确认，未打印再重新发送；不要直接重新上报。',
     ErrorCashReportNotPrintedTitle: '现金报表未打印',
     ErrorCashReportNotPrintedMessage: '税控机要求先打印现金报表，当前操作不能继续。',
     ErrorCashReportNotPrintedAction: '请先在订单中心点击“现金报表”，成功后再重新上报或日结关机。',
     ErrorInsufficientCashDrawerChangeTitle: '开机金额不足',
     ErrorInsufficientCashDrawerChangeMessage: '税控钱箱中的可找零金额不足，当前收款会产生找零，税控机拒绝出票。',
-    ErrorInsufficientCashDrawerChangeAction: '请增加税控开机金额，或改用无需找零的收款金额/支付方式，确认后重新发送税控。',
+    ErrorInsufficientCashDrawerChangeAction:
+      '请增加税控开机金额，或改用无需找零的收款金额/支付方式，确认后重新发送税控。',
     ErrorPaperOutTitle: '打印机缺纸',
     ErrorPaperOutMessage: '税控打印机没有可用纸张，小票无法打印。',
     ErrorPaperOutAction: '请补充打印纸，确认打印机恢复正常后点击“重新上报”。',
@@ -909,7 +911,8 @@ export const zhCnMessages = {
     RestartDone: '本地服务重启完成',
     PrinterListFailed: '读取打印机列表失败',
     StorageWriteFailed: '设置未能写入本机存储，已恢复原设置',
-    RuntimePortsNote: '安装包运行时会开放后台管理端 {manager}、厨房显示端 {kitchen} 和本地后端 {service}；这里可以手动重启这些本地服务。',
+    RuntimePortsNote:
+      '安装包运行时会开放后台管理端 {manager}、厨房显示端 {kitchen} 和本地后端 {service}；这里可以手动重启这些本地服务。',
     PortManager: '后台 {port}',
     PortKitchen: '厨房 {port}',
     PortService: '后端 {port}',
@@ -924,7 +927,8 @@ export const zhCnMessages = {
     CardMerchantId: '商户号',
     CardStoreId: 'TEYA Store ID / 门店号',
     CardTitle: '银行卡刷卡配置',
-    CardNote: '开启后，结算选择“银行卡”时会先连接这里配置的终端；只有收到批准回执后才继续打印小票、发送税控和保存已付款订单。',
+    CardNote:
+      '开启后，结算选择“银行卡”时会先连接这里配置的终端；只有收到批准回执后才继续打印小票、发送税控和保存已付款订单。',
     CardEnable: '启用银行卡终端',
     CardProvider: '银行 / 收单机构',
     CardProtocol: '通讯方式',

@@ -72,8 +72,8 @@ describe('printing a sales receipt', () => {
   });
 
   it.each([
-    ['without a message', { state: false }, () => RECEIPT_PRINT_MESSAGES.failed],
-    ['with the printer’s reason', { state: false, message: 'no paper' }, () => 'no paper'],
+    ['without a message', { state: false }, (): string => RECEIPT_PRINT_MESSAGES.failed],
+    ['with the printer’s reason', { state: false, message: 'no paper' }, (): string => 'no paper'],
   ])('a host answer %s fails with it', async (_case, answer, message) => {
     publishBridge(answer);
     const store = useReceiptPrintStore();
