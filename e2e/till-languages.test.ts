@@ -22,6 +22,9 @@ const SHOTS = process.env.QIVO_LANGUAGE_SHOTS ?? mkdtempSync(join(tmpdir(), 'qiv
 const CJK = /[\u3000-\u303f\u3400-\u9fff\uf900-\ufaff\uff00-\uffef]+/g;
 const HAS_CJK = /[\u3000-\u303f\u3400-\u9fff\uf900-\ufaff\uff00-\uffef]/;
 
+const RAW_KEY =
+  /\b(?:UI|Order|Navigation|Language|Auth|Cashier|TaxControl|Notification|Home|KitchenNotice|DeliveryPlatform|Settlement|OrderCenter|App|KitchenDisplay|Settings)\.[A-Z]\w+/g;
+
 type Language = 'en' | 'hu';
 
 /** The soup category and its goulash, as the goods grid names them in each language. */
@@ -79,6 +82,9 @@ describe('the till in English and in Hungarian', { timeout: 420_000 }, () => {
     await page.screenshot({ path: join(SHOTS, `${language}-${screen}.png`) });
     const chinese = await chineseOn(page);
     if (chinese.length) found.push(`${language} ${screen}: ${chinese.join(' | ')}`);
+    // a text missing from every catalogue would show as its key
+    const keys = ((await page.evaluate(SHOWN_TEXT)) as string).match(RAW_KEY) ?? [];
+    if (keys.length) found.push(`${language} ${screen}: keys ${keys.join(' | ')}`);
   }
   const mainLog = (run: RunningApp) => readFileSync(join(run.folder, 'user-data', 'qivo-main.log'), 'utf8');
   const statusPageLines = (log: string) =>
@@ -214,6 +220,22 @@ describe('the till in English and in Hungarian', { timeout: 420_000 }, () => {
     await page.locator('.order-detail').waitFor();
     await look(page, language, 'order-center-detail');
     await page.click('.order-detail__close');
+
+    // a void while the register cannot be reached: the dialog, then the connection failure's toast
+    await useMscpJoker(page, 9);
+    const settled = page.locator('.order-list__row').first();
+    await settled.locator('[data-action="void-order"]').click();
+    const voidDialog = page.locator('[data-dialog="refund"]');
+    await voidDialog.locator('[data-field="reason"]').fill('Téves bevitel');
+    await look(page, language, 'void-dialog');
+    await voidDialog.locator('[data-action="confirm"]').click();
+    await page.locator('.el-message-box').waitFor();
+    await look(page, language, 'void-confirmation');
+    await page.locator('.el-message-box__btns .el-button--primary').click();
+    await page.locator('.el-message--error').first().waitFor({ timeout: 30_000 });
+    await look(page, language, 'void-connection-toast');
+    if (await voidDialog.isVisible()) await voidDialog.locator('[data-action="close"]').click();
+    await useMscpJoker(page, register.port);
 
     expect(found.filter((line) => line.startsWith(`${language} `))).toEqual([]);
   });

@@ -305,6 +305,7 @@ const enTexts: MessageCatalogue = {
     ErrorTaxReceiptRequiredAction: 'Report the fiscal receipt again first; NTAK follows once it succeeds.',
     ErrorDefaultMessage: 'The register answered with an error; the report cannot be completed for now.',
     ErrorDefaultAction: 'Look at the raw answer, check the register, then report again.',
+    ErrorSeparator: '; ',
   },
   Notification: {
     Title: 'Notifications',

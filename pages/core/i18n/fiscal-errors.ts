@@ -1,8 +1,4 @@
-import {
-  DEFAULT_TAX_ERROR_ACTION,
-  DEFAULT_TAX_ERROR_MESSAGE,
-  joinDisplayText,
-} from '../../../src/shared/tax-control-errors.ts';
+import { DEFAULT_TAX_ERROR_ACTION, DEFAULT_TAX_ERROR_MESSAGE } from '../../../src/shared/tax-control-errors.ts';
 import { translate } from './index.ts';
 
 // The normaliser, shared with the host and the database process, words its records in Chinese; shown to the
@@ -48,5 +44,10 @@ export function shownTaxError<E extends { code?: unknown; title?: unknown; messa
     if (message === DEFAULT_TAX_ERROR_MESSAGE) message = translate('TaxControl.ErrorDefaultMessage');
     if (action === DEFAULT_TAX_ERROR_ACTION) action = translate('TaxControl.ErrorDefaultAction');
   }
-  return { ...error, title, message, action, displayText: joinDisplayText(title, message, action) };
+  return { ...error, title, message, action, displayText: shownDisplayText(title, message, action) };
+}
+
+/** Title, message and action joined as the till's language joins them. */
+export function shownDisplayText(...parts: string[]): string {
+  return parts.filter((text) => text !== '').join(translate('TaxControl.ErrorSeparator'));
 }

@@ -309,6 +309,7 @@ const huTexts: MessageCatalogue = {
     ErrorTaxReceiptRequiredAction: 'Előbb küldje újra a nyugtát; az NTAK a sikeres nyugta után következik.',
     ErrorDefaultMessage: 'A pénztárgép hibát jelzett; a jelentés most nem fejezhető be.',
     ErrorDefaultAction: 'Nézze meg az eredeti választ, ellenőrizze a pénztárgépet, majd küldje újra.',
+    ErrorSeparator: '; ',
   },
   Notification: {
     Title: 'Értesítések',

@@ -297,6 +297,7 @@ export const zhCnMessages = {
     ErrorTaxReceiptRequiredAction: '请先重新上报税控，税控成功后系统会继续处理 NTAK。',
     ErrorDefaultMessage: '税控返回异常，暂时无法完成上报。',
     ErrorDefaultAction: '请查看原始回执，确认税控机状态后再重新上报。',
+    ErrorSeparator: '；',
   },
   Notification: {
     Title: '通知',

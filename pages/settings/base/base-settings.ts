@@ -82,7 +82,7 @@ export function restartResultLine(results: unknown, ports: RuntimePorts = runtim
         typeof result.message === 'string' && result.message !== '' ? result.message : translate('Settings.Failed');
       return `${labels[part] ?? part}: ${result.state === true ? translate('Settings.Started') : message}`;
     })
-    .join('；');
+    .join(translate('TaxControl.ErrorSeparator'));
 }
 
 export function createBaseSettings(ui: SettingsUi, open: Ref<boolean>) {

@@ -7,6 +7,7 @@ import { withoutUpdatedConfig } from '../../../src/shared/card-terminal-results.
 import { isRecord, type PlainRecord, textOf as text } from '../../../src/shared/values.ts';
 import { firstCardPayment } from './queue-rules.ts';
 import { translate } from '../../core/i18n/index.ts';
+import { shownDisplayText } from '../../core/i18n/fiscal-errors.ts';
 
 export const CARD_LOG_EVENT = 'bank_card_terminal';
 
@@ -59,7 +60,7 @@ export const CARD_FAILURES = Object.freeze({
   unknown: (texts: { title: string; message: string; action: string }) => ({
     code: 'BankCardOutcomeUnknown',
     ...texts,
-    displayText: [texts.title, texts.message, texts.action].join('；'),
+    displayText: shownDisplayText(texts.title, texts.message, texts.action),
   }),
   terminal: (message: string) => ({
     code: 'BankCardTerminalFailed',

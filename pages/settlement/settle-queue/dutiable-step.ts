@@ -22,7 +22,7 @@ import {
 } from './fiscal-step.ts';
 import type { StepHandlers } from './step-protocol.ts';
 import { persistStepOutcome, unsavedOutcomeError } from './step-outcome.ts';
-import { shownTaxError } from '../../core/i18n/fiscal-errors.ts';
+import { shownDisplayText, shownTaxError } from '../../core/i18n/fiscal-errors.ts';
 
 type OutcomeCheck = { lastDocumentBefore: string };
 
@@ -83,7 +83,7 @@ export function useDutiableStep(
     const shown = unknown ? { ...error, ...outcomeTexts() } : error;
     messageTips(
       'error',
-      unknown ? [shown.title, shown.message, shown.action].join('；') : shownTaxError(error).displayText,
+      unknown ? shownDisplayText(shown.title, shown.message, shown.action) : shownTaxError(error).displayText,
     );
     options.onError(error, {
       ...(unknown ? outcomeTexts() : {}),
