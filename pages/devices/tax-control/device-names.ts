@@ -1,4 +1,4 @@
-import { translate } from '../../core/i18n/index.ts';
+import { currentLocale, translate } from '../../core/i18n/index.ts';
 
 // A built-in profile is stored with its Chinese default name; shown, it reads in the till's language. A name the
 // cashier gave a device is shown as given.
@@ -24,12 +24,18 @@ const STATUS_LINES: Readonly<Record<string, string>> = {
   checking: 'TaxControl.StatusLineChecking',
 };
 
+/** The host's and the registers' own words are Chinese: a till in Chinese shows them as they are. */
+export function hostWordsFit(): boolean {
+  return currentLocale() === 'zh-cn';
+}
+
 /**
- * The fiscal status as a line in the till's language: the register's own words are not, so a known state reads
- * from the catalogue and only a fault (offline, error) shows what the device or the host said about it.
+ * The fiscal status as a line in the till's language: a till in another language than the register's words
+ * reads a known state from the catalogue, and only a fault (offline, error) shows what the device said about it.
  */
 export function fiscalStatusLine(status: { state?: unknown; message?: unknown; loading?: unknown }): string {
+  const message = typeof status.message === 'string' ? status.message : '';
+  if (message && hostWordsFit()) return message;
   const line = STATUS_LINES[status.loading === true ? 'checking' : String(status.state)];
-  if (line) return translate(line);
-  return typeof status.message === 'string' ? status.message : '';
+  return line ? translate(line) : message;
 }

@@ -6,6 +6,7 @@ import { computed, reactive, ref } from 'vue';
 import { isRecord, nowInSeconds, numberOf, textOf } from '../../../src/shared/values.ts';
 import {
   dayRateReachesRegister,
+  hostWordsFit,
   rateOf,
   ratesDiffer,
   useDayEurRateStore,
@@ -158,9 +159,10 @@ export function createTaxControlPanel(options: TaxControlPanelOptions) {
   ): Promise<void> {
     quickTaxAction.value = action;
     try {
-      await run();
-      // the register's own success words are not in the till's language
-      messageTips('success', t(successKey));
+      const result = await run();
+      // the register's own success words, where they are the till's language
+      const own = hostWordsFit() && isRecord(result) ? textOf(result.message) : '';
+      messageTips('success', own || t(successKey));
     } catch (failure) {
       messageTips('error', failureText(failure) || t(failureKey));
     } finally {

@@ -6,7 +6,7 @@ import { computed, reactive, ref, toRaw } from 'vue';
 import { POSIFREE_MAINTENANCE_TOOLS } from '../../../src/shared/fiscal-maintenance-tools.ts';
 import { DEFAULT_CUSTOMER_DISPLAY_TEXT } from '../../../src/shared/fiscal-device.ts';
 import { isRecord } from '../../../src/shared/values.ts';
-import { useTaxControlStore } from '../../devices/public.ts';
+import { hostWordsFit, useTaxControlStore } from '../../devices/public.ts';
 import { callHost } from '../../platform/host-bridge.ts';
 import { answerText, type SettingsUi } from '../settings-ui.ts';
 import {
@@ -72,9 +72,11 @@ export function createFiscalActions(ui: SettingsUi, profile: TaxControlSettings)
     state.opening = true;
     try {
       profile.saveSelectedProfileBasics();
-      await store.openFiscalDay(normalizeNumericValue(profile.openingAmount), profile.openingEurRate);
-      // the register's own success words are not in the till's language
-      profile.succeeded(translate('Settings.DayOpened'));
+      const result = await store.openFiscalDay(normalizeNumericValue(profile.openingAmount), profile.openingEurRate);
+      // the register's own success words, where they are the till's language
+      profile.succeeded(
+        hostWordsFit() ? answerText(result, translate('Settings.DayOpened')) : translate('Settings.DayOpened'),
+      );
     } catch (failure) {
       profile.failed(failure, translate('Settings.DayOpenFailed'));
     } finally {
@@ -87,8 +89,10 @@ export function createFiscalActions(ui: SettingsUi, profile: TaxControlSettings)
     state.closing = true;
     try {
       profile.saveSelectedProfileBasics();
-      await store.closeFiscalDay();
-      profile.succeeded(translate('Settings.DayClosed'));
+      const result = await store.closeFiscalDay();
+      profile.succeeded(
+        hostWordsFit() ? answerText(result, translate('Settings.DayClosed')) : translate('Settings.DayClosed'),
+      );
     } catch (failure) {
       profile.failed(failure, translate('Settings.DayCloseFailed'));
     } finally {
