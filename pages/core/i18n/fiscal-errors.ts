@@ -49,5 +49,12 @@ export function shownTaxError<E extends { code?: unknown; title?: unknown; messa
 
 /** Title, message and action joined as the till's language joins them. */
 export function shownDisplayText(...parts: string[]): string {
-  return parts.filter((text) => text !== '').join(translate('TaxControl.ErrorSeparator'));
+  const separator = translate('TaxControl.ErrorSeparator');
+  // a part that ends a sentence needs no separator but a space
+  return parts
+    .filter((text) => text !== '')
+    .reduce(
+      (joined, text) => (joined === '' ? text : `${joined}${/[.!?]$/.test(joined) ? ' ' : separator}${text}`),
+      '',
+    );
 }
