@@ -22,8 +22,8 @@ function keysOf(lang: LocaleCode): string[] {
 }
 
 describe('the three catalogues hold the same keys', () => {
-  it.each(LOCALE_CODES)('%s has the 1105 keys of the Chinese catalogue, in its order', (lang) => {
-    expect(keysOf(lang)).toHaveLength(1105);
+  it.each(LOCALE_CODES)('%s has the 1122 keys of the Chinese catalogue, in its order', (lang) => {
+    expect(keysOf(lang)).toHaveLength(1122);
     expect(keysOf(lang)).toEqual(keysOf('zh-cn'));
   });
 
@@ -40,7 +40,7 @@ describe('the three catalogues hold the same keys', () => {
     ['KitchenNotice', 12],
     ['DeliveryPlatform', 15],
     ['Settlement', 183],
-    ['OrderCenter', 232],
+    ['OrderCenter', 249],
     ['App', 39],
     ['KitchenDisplay', 37],
     ['Settings', 276],
@@ -127,6 +127,14 @@ describe('placeholders', () => {
     'OrderCenter.ReservedAction': ['label'],
     'OrderCenter.YardFallback': ['id'],
     'App.VersionInfo': ['current', 'latest'],
+    'OrderCenter.OmittedOrders': ['settled', 'refund'],
+    'OrderCenter.ShowMore': ['count'],
+    'OrderCenter.ShownOf': ['shown', 'total'],
+    'OrderCenter.ConfirmRefund': ['order', 'amount'],
+    'OrderCenter.ConfirmVoid': ['order', 'amount'],
+    'OrderCenter.InvoiceCustomerMissing': ['fields'],
+    'OrderCenter.IssuedNotRecorded': ['number'],
+    'OrderCenter.RangeCompletedPayment': ['range'],
     'Settlement.CloseCountdown': ['seconds'],
     'Settlement.UnsavedMessage': ['done'],
     'Settlement.VoidCardCharged': ['amount', 'receipt'],
