@@ -22,8 +22,8 @@ function keysOf(lang: LocaleCode): string[] {
 }
 
 describe('the three catalogues hold the same keys', () => {
-  it.each(LOCALE_CODES)('%s has the 1122 keys of the Chinese catalogue, in its order', (lang) => {
-    expect(keysOf(lang)).toHaveLength(1122);
+  it.each(LOCALE_CODES)('%s has the 1123 keys of the Chinese catalogue, in its order', (lang) => {
+    expect(keysOf(lang)).toHaveLength(1123);
     expect(keysOf(lang)).toEqual(keysOf('zh-cn'));
   });
 
@@ -42,7 +42,7 @@ describe('the three catalogues hold the same keys', () => {
     ['Settlement', 183],
     ['OrderCenter', 249],
     ['App', 39],
-    ['KitchenDisplay', 37],
+    ['KitchenDisplay', 38],
     ['Settings', 276],
   ])('section %s holds %i keys in every language', (section, size) => {
     for (const lang of LOCALE_CODES) {

@@ -917,6 +917,7 @@ const enTexts: MessageCatalogue = {
     TableNumberLabel: 'Table: ',
     TimeLabel: 'Time: ',
     RemarkLabel: 'Note: ',
+    UpdateRefused: 'Kitchen state update failed: refresh the kitchen display and try again',
   },
   Settings: {
     Title: 'Cashier settings',

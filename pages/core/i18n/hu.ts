@@ -927,6 +927,7 @@ const huTexts: MessageCatalogue = {
     TableNumberLabel: 'Asztal: ',
     TimeLabel: 'Idő: ',
     RemarkLabel: 'Megjegyzés: ',
+    UpdateRefused: 'A konyhai állapot frissítése sikertelen: frissítse a konyhai kijelzőt, és próbálja újra',
   },
   Settings: {
     Title: 'Kassza beállításai',

@@ -894,6 +894,7 @@ export const zhCnMessages = {
     TableNumberLabel: '桌号：',
     TimeLabel: '时间：',
     RemarkLabel: '备注：',
+    UpdateRefused: '厨房状态更新失败，请刷新厨房显示端后重试',
   },
   Settings: {
     Title: '收银台设置',

@@ -247,7 +247,9 @@ export function createKitchenBoard(options: KitchenBoardOptions): KitchenBoard {
         options.toast('success', next === 'completed' ? BOARD_TEXTS.completedToast : BOARD_TEXTS.cookingToast);
         await loadDataset().catch(() => undefined);
       } else {
-        options.toast('warning', firstText(reply.message) || BOARD_TEXTS.updateFailed);
+        // the database words its refusals in Chinese: a display in another language says it in its own
+        const own = options.language() === 'zh-cn' ? firstText(reply.message) : '';
+        options.toast('warning', own || (firstText(reply.message) ? text('UpdateRefused') : BOARD_TEXTS.updateFailed));
       }
     } finally {
       const keys = new Set(state.updatingTaskKeys);
