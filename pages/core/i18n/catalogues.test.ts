@@ -22,8 +22,8 @@ function keysOf(lang: LocaleCode): string[] {
 }
 
 describe('the three catalogues hold the same keys', () => {
-  it.each(LOCALE_CODES)('%s has the 1123 keys of the Chinese catalogue, in its order', (lang) => {
-    expect(keysOf(lang)).toHaveLength(1123);
+  it.each(LOCALE_CODES)('%s has the 1140 keys of the Chinese catalogue, in its order', (lang) => {
+    expect(keysOf(lang)).toHaveLength(1140);
     expect(keysOf(lang)).toEqual(keysOf('zh-cn'));
   });
 
@@ -33,7 +33,7 @@ describe('the three catalogues hold the same keys', () => {
     ['Navigation', 15],
     ['Language', 3],
     ['Auth', 30],
-    ['Cashier', 90],
+    ['Cashier', 107],
     ['TaxControl', 110],
     ['Notification', 11],
     ['Home', 26],

@@ -181,6 +181,29 @@ const enTexts: MessageCatalogue = {
     TaxSceneDefault: 'Unmarked, defaults to product takeaway VAT',
     WaitingOrderLoadFailed: 'Failed to load waiting order',
     TaxNotOpen: 'Fiscal device is not open. Please open it first.',
+    PurchaseNegativeDiscount: 'The discount cannot be negative',
+    PurchaseDiscountAboveReceivable: 'The discount cannot exceed the amount due',
+    PurchaseDiscountAboveUnitPrice: 'The discount cannot exceed the unit price',
+    PurchaseSaveRetrying: 'The order was not saved, retrying',
+    PurchaseSaveGaveUp: 'The order is still not saved: check the database connection; the next change saves it again',
+    KitchenNoWorkroom: 'Goods without a workroom are not sent to the kitchen',
+    KitchenSubmitNotSaved:
+      'The order was not saved, so nothing reached the kitchen; check the database connection and send again',
+    KitchenNotSavedOrderChanged:
+      'The order is not saved yet, so the kitchen has not got it; once saved, the kitchen display shows it at its next refresh',
+    KitchenDeleteNotFound: 'The kitchen item to delete was not found',
+    KitchenDeleteStarted:
+      'The cook has started it, so it cannot simply be deleted; record a remake or a comp with a reason',
+    KitchenDeleteNotSaved:
+      'The order was not saved, so the kitchen item was not deleted; check the database connection and try again',
+    KitchenRemakeNotFound: 'The item to remake was not found',
+    KitchenRemakePending: 'The item has not been started yet: delete it and send it again',
+    KitchenRemakeNotSaved:
+      'The order was not saved, so the remake did not reach the kitchen; check the database connection and try again',
+    KitchenCompNotFound: 'The item to comp was not found',
+    KitchenCompAlready: 'This item is already comped',
+    CartVoidNotDeleted:
+      'Void failed: the database did not delete this order, which stays on the page; check the database connection and try again',
   },
   TaxControl: {
     Status: {

@@ -182,6 +182,30 @@ const huTexts: MessageCatalogue = {
     TaxSceneDefault: 'Jelöletlen: a termék elviteles ÁFA-ja',
     WaitingOrderLoadFailed: 'A nyitott rendelés betöltése sikertelen',
     TaxNotOpen: 'A pénztárgépen nincs nyitott nap. Előbb végezze el a napnyitást.',
+    PurchaseNegativeDiscount: 'A kedvezmény nem lehet negatív',
+    PurchaseDiscountAboveReceivable: 'A kedvezmény nem lehet nagyobb a fizetendő összegnél',
+    PurchaseDiscountAboveUnitPrice: 'A kedvezmény nem lehet nagyobb az egységárnál',
+    PurchaseSaveRetrying: 'A rendelés mentése sikertelen, újrapróbálás',
+    PurchaseSaveGaveUp:
+      'A rendelés még nincs mentve: ellenőrizze az adatbázis-kapcsolatot; a következő módosítás újra menti',
+    KitchenNoWorkroom: 'A konyharész nélküli termékek nem mennek a konyhára',
+    KitchenSubmitNotSaved:
+      'A rendelés mentése sikertelen, így semmi sem ment a konyhára; ellenőrizze az adatbázis-kapcsolatot, és küldje újra',
+    KitchenNotSavedOrderChanged:
+      'A rendelés még nincs mentve, ezért a konyha még nem kapta meg; mentés után a konyhai kijelző a következő frissítéskor mutatja',
+    KitchenDeleteNotFound: 'A törlendő konyhai tétel nem található',
+    KitchenDeleteStarted:
+      'A szakács már elkezdte, ezért nem törölhető egyszerűen; rögzítsen újrakészítést vagy ajándékot indoklással',
+    KitchenDeleteNotSaved:
+      'A rendelés mentése sikertelen, ezért a konyhai tétel nem törlődött; ellenőrizze az adatbázis-kapcsolatot, és próbálja újra',
+    KitchenRemakeNotFound: 'Az újrakészítendő tétel nem található',
+    KitchenRemakePending: 'A tétel készítése még nem kezdődött el: törölje, és küldje újra',
+    KitchenRemakeNotSaved:
+      'A rendelés mentése sikertelen, ezért az újrakészítés nem ment a konyhára; ellenőrizze az adatbázis-kapcsolatot, és próbálja újra',
+    KitchenCompNotFound: 'Az ajándékozandó tétel nem található',
+    KitchenCompAlready: 'Ez a tétel már ajándék',
+    CartVoidNotDeleted:
+      'A sztornó sikertelen: az adatbázis nem törölte a rendelést, amely az oldalon marad; ellenőrizze az adatbázis-kapcsolatot, és próbálja újra',
   },
   TaxControl: {
     Status: {
