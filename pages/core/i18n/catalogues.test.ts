@@ -22,8 +22,8 @@ function keysOf(lang: LocaleCode): string[] {
 }
 
 describe('the three catalogues hold the same keys', () => {
-  it.each(LOCALE_CODES)('%s has the 1140 keys of the Chinese catalogue, in its order', (lang) => {
-    expect(keysOf(lang)).toHaveLength(1140);
+  it.each(LOCALE_CODES)('%s has the 1163 keys of the Chinese catalogue, in its order', (lang) => {
+    expect(keysOf(lang)).toHaveLength(1163);
     expect(keysOf(lang)).toEqual(keysOf('zh-cn'));
   });
 
@@ -33,13 +33,13 @@ describe('the three catalogues hold the same keys', () => {
     ['Navigation', 15],
     ['Language', 3],
     ['Auth', 30],
-    ['Cashier', 107],
+    ['Cashier', 127],
     ['TaxControl', 110],
     ['Notification', 11],
     ['Home', 26],
     ['KitchenNotice', 12],
     ['DeliveryPlatform', 15],
-    ['Settlement', 183],
+    ['Settlement', 186],
     ['OrderCenter', 249],
     ['App', 39],
     ['KitchenDisplay', 38],
