@@ -22,8 +22,8 @@ function keysOf(lang: LocaleCode): string[] {
 }
 
 describe('the three catalogues hold the same keys', () => {
-  it.each(LOCALE_CODES)('%s has the 1163 keys of the Chinese catalogue, in its order', (lang) => {
-    expect(keysOf(lang)).toHaveLength(1163);
+  it.each(LOCALE_CODES)('%s has the 1175 keys of the Chinese catalogue, in its order', (lang) => {
+    expect(keysOf(lang)).toHaveLength(1175);
     expect(keysOf(lang)).toEqual(keysOf('zh-cn'));
   });
 
@@ -38,7 +38,7 @@ describe('the three catalogues hold the same keys', () => {
     ['Notification', 11],
     ['Home', 26],
     ['KitchenNotice', 12],
-    ['DeliveryPlatform', 15],
+    ['DeliveryPlatform', 27],
     ['Settlement', 186],
     ['OrderCenter', 249],
     ['App', 39],
@@ -107,6 +107,7 @@ describe('placeholders', () => {
     'KitchenNotice.Quantity': ['quantity'],
     'KitchenNotice.VoiceText': ['location', 'name', 'quantity'],
     'DeliveryPlatform.LastRefresh': ['time'],
+    'DeliveryPlatform.IntervalSeconds': ['seconds'],
     'Settlement.NonCashExceedsDue': ['nonCash', 'due'],
     'Settlement.CashExceedsChange': ['cash', 'nonCash', 'due', 'change'],
     'Settlement.CouponRefused': ['code', 'reason'],
