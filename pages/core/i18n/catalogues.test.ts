@@ -22,8 +22,8 @@ function keysOf(lang: LocaleCode): string[] {
 }
 
 describe('the three catalogues hold the same keys', () => {
-  it.each(LOCALE_CODES)('%s has the 1175 keys of the Chinese catalogue, in its order', (lang) => {
-    expect(keysOf(lang)).toHaveLength(1175);
+  it.each(LOCALE_CODES)('%s has the 1198 keys of the Chinese catalogue, in its order', (lang) => {
+    expect(keysOf(lang)).toHaveLength(1198);
     expect(keysOf(lang)).toEqual(keysOf('zh-cn'));
   });
 
@@ -34,7 +34,7 @@ describe('the three catalogues hold the same keys', () => {
     ['Language', 3],
     ['Auth', 30],
     ['Cashier', 127],
-    ['TaxControl', 110],
+    ['TaxControl', 133],
     ['Notification', 11],
     ['Home', 26],
     ['KitchenNotice', 12],

@@ -7,6 +7,7 @@ import { isRecord, nowInSeconds, numberOf, textOf } from '../../../src/shared/va
 import {
   dayRateReachesRegister,
   hostWordsFit,
+  shownDeviceMessage,
   rateOf,
   ratesDiffer,
   useDayEurRateStore,
@@ -67,11 +68,11 @@ export function normalizeQuickOpeningAmount(value: unknown): number {
 
 /** The text of a failure that the store answered: the normalised display text, its message, or the text itself. */
 export function failureText(failure: unknown): string {
-  if (typeof failure === 'string') return failure;
+  if (typeof failure === 'string') return shownDeviceMessage(failure);
   if (!isRecord(failure)) return '';
   const normalized = isRecord(failure.normalized_error) ? failure.normalized_error : null;
   if (normalized) return shownTaxError(normalized).displayText;
-  return textOf(failure.displayText) || textOf(failure.message);
+  return shownDeviceMessage(textOf(failure.displayText) || textOf(failure.message));
 }
 
 export function createTaxControlPanel(options: TaxControlPanelOptions) {

@@ -3,7 +3,7 @@
  * "tax-control" store, the profile switch and the dialog's status refresh.
  */
 import { computed, nextTick, reactive, ref, watch, type Ref } from 'vue';
-import { tillEurRate, useTaxControlStore } from '../../devices/public.ts';
+import { tillEurRate, useTaxControlStore, fiscalStatusLine, shownDeviceMessage } from '../../devices/public.ts';
 import { useEnvironmentStore } from '../../core/stores/environment.ts';
 import { failureText, type SettingsUi } from '../settings-ui.ts';
 import { saveThroughStores, taxControlSave } from '../store-saves.ts';
@@ -130,8 +130,7 @@ export function createTaxControlSettings(ui: SettingsUi, open: Ref<boolean>) {
 
   function showStatusLine(status: { state?: unknown; message?: unknown }): void {
     state.lastTestState = status.state === 'open';
-    state.testMessage =
-      typeof status.message === 'string' && status.message ? status.message : translate('Settings.StatusRefreshed');
+    state.testMessage = fiscalStatusLine(status) || translate('Settings.StatusRefreshed');
   }
 
   /** The dialog's refresh; it stores the shown settings first and passes every failure on. */
@@ -151,7 +150,7 @@ export function createTaxControlSettings(ui: SettingsUi, open: Ref<boolean>) {
 
   function failed(failure: unknown, fallback: string): void {
     state.lastTestState = false;
-    state.testMessage = failureText(failure, fallback);
+    state.testMessage = shownDeviceMessage(failureText(failure, fallback));
     ui.toast('error', state.testMessage);
   }
 
