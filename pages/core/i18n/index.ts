@@ -47,3 +47,11 @@ export function currentLocale(): LocaleCode {
 export function translate(key: string, values?: Record<string, unknown>): string {
   return values ? i18n.global.t(key, values) : i18n.global.t(key);
 }
+
+/**
+ * A text the host or a device wrote: the host words its own in Chinese, which a till in another language does not
+ * show (the caller shows its catalogue text instead); a transport's or a device's own words pass as they are.
+ */
+export function hostText(text: string): string {
+  return currentLocale() === 'zh-cn' || !/[\u3000-\u303f\u3400-\u9fff\uff00-\uffef]/.test(text) ? text : '';
+}

@@ -1,4 +1,4 @@
-import { currentLocale, translate } from '../../core/i18n/index.ts';
+import { currentLocale, hostText, translate } from '../../core/i18n/index.ts';
 
 // A built-in profile is stored with its Chinese default name; shown, it reads in the till's language. A name the
 // cashier gave a device is shown as given.
@@ -54,8 +54,9 @@ const OWN_MESSAGE_KEYS: Readonly<Record<string, string>> = {
 /** A message of the fiscal store or a device, in the till's language where it is one of the store's own. */
 export function shownDeviceMessage(message: unknown): string {
   const text = typeof message === 'string' ? message : '';
-  if (hostWordsFit() || !Object.hasOwn(OWN_MESSAGE_KEYS, text)) return text;
-  return translate(OWN_MESSAGE_KEYS[text]);
+  if (hostWordsFit()) return text;
+  // another message of the host's, in Chinese, gives way to the caller's own text
+  return Object.hasOwn(OWN_MESSAGE_KEYS, text) ? translate(OWN_MESSAGE_KEYS[text]) : hostText(text);
 }
 
 /** The host's and the registers' own words are Chinese: a till in Chinese shows them as they are. */

@@ -150,7 +150,7 @@ export function createTaxControlSettings(ui: SettingsUi, open: Ref<boolean>) {
 
   function failed(failure: unknown, fallback: string): void {
     state.lastTestState = false;
-    state.testMessage = shownDeviceMessage(failureText(failure, fallback));
+    state.testMessage = shownDeviceMessage(failureText(failure, fallback)) || fallback;
     ui.toast('error', state.testMessage);
   }
 
