@@ -99,7 +99,7 @@ describe('the code routes', () => {
     {
       route: 'coupon code before any goods',
       code: () => 'QIVOC20260101FT1000',
-      notice: { kind: 'warning', text: '请先点商品' },
+      notice: { kind: 'warning', text: 'Add goods to the order first' },
       field: 'QIVOC20260101FT1000',
       history: null,
       check: () => expect(usePurchaseStore(setup.pinia).discounts).toEqual([]),
@@ -160,7 +160,7 @@ describe('the code routes', () => {
     {
       order: 'under the coupon minimum',
       juices: 1,
-      notice: { kind: 'warning', text: '当前订单金额未达到营销码门槛' },
+      notice: { kind: 'warning', text: "The order does not reach the coupon's minimum" },
       codes: [],
     },
     {

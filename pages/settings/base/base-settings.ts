@@ -5,9 +5,9 @@ import { useTerminalStore } from '../../devices/public.ts';
 import { useKitchenStore } from '../../kitchen/public.ts';
 import { callHost, hostBridgePresent } from '../../platform/host-bridge.ts';
 import { localServicePort, webServerPorts } from '../../platform/runtime-addresses.ts';
-import { failureText, type SettingsUi } from '../settings-ui.ts';
+import { answerText, failureText, type SettingsUi } from '../settings-ui.ts';
 import { kitchenConfigSave, saveThroughStores, terminalConfigSave } from '../store-saves.ts';
-import { translate } from '../../core/i18n/index.ts';
+import { hostText, translate } from '../../core/i18n/index.ts';
 
 export const kitchenNotificationOptions = Object.freeze([
   {
@@ -79,7 +79,7 @@ export function restartResultLine(results: unknown, ports: RuntimePorts = runtim
     .map(([part, entry]) => {
       const result = isRecord(entry) ? entry : {};
       const message =
-        typeof result.message === 'string' && result.message !== '' ? result.message : translate('Settings.Failed');
+        hostText(typeof result.message === 'string' ? result.message : '') || translate('Settings.Failed');
       return `${labels[part] ?? part}: ${result.state === true ? translate('Settings.Started') : message}`;
     })
     .join(translate('TaxControl.ErrorSeparator'));
@@ -163,15 +163,15 @@ export function createBaseSettings(ui: SettingsUi, open: Ref<boolean>) {
     try {
       const outcome = await callHost('SE_FR_RestartLocalRuntime', { target });
       if (!outcome.reached) {
-        const text = (outcome.reason === 'failed' && outcome.message) || translate('Settings.RestartFailed');
+        const text =
+          hostText(outcome.reason === 'failed' ? outcome.message : '') || translate('Settings.RestartFailed');
         state.runtimeRestartResult = text;
         ui.toast('error', text);
         return;
       }
       const answer: PlainRecord = isRecord(outcome.value) ? outcome.value : {};
       state.runtimeRestartResult = restartResultLine(answer.results, state.runtimePorts);
-      const message =
-        typeof answer.message === 'string' && answer.message ? answer.message : translate('Settings.RestartDone');
+      const message = answerText(answer, translate('Settings.RestartDone'));
       ui.toast(answer.state === true ? 'success' : 'warning', message);
     } finally {
       state.runtimeRestarting = '';

@@ -21,6 +21,7 @@ import {
 import { PROFILE_NOT_FOUND_MESSAGE, normalizeNumericValue } from './profile-fields.ts';
 import type { TaxControlSettings } from './tax-control-settings.ts';
 import { translate } from '../../core/i18n/index.ts';
+import { toolTitle } from './tool-names.ts';
 
 export const DISPLAY_PASSWORD_CHANNEL = 'SE_FR_VerifyCustomerDisplayPassword';
 export const DISPLAY_PASSWORD_NO_HOST_MESSAGE = translate('Settings.DisplayOnlyInPos');
@@ -117,7 +118,7 @@ export function createFiscalActions(ui: SettingsUi, profile: TaxControlSettings)
   async function runMaintenanceTool(): Promise<void> {
     const tool = state.selectedMaintenanceTool;
     if (!tool) return;
-    if (tool.dangerous && !(await ui.confirm(translate('Settings.ToolConfirm', { tool: tool.title })))) return;
+    if (tool.dangerous && !(await ui.confirm(translate('Settings.ToolConfirm', { tool: toolTitle(tool) })))) return;
     state.maintenanceToolLoading = true;
     try {
       profile.saveSelectedProfileBasics();
@@ -125,11 +126,11 @@ export function createFiscalActions(ui: SettingsUi, profile: TaxControlSettings)
       state.maintenanceToolResult = result;
       const day = fiscalDayReadByTool(tool.command, result);
       state.dayReadByTool = day === null ? null : { open: day, status: toRaw(store.status) };
-      profile.succeeded(answerText(result, translate('Settings.ToolDone', { tool: tool.title })));
+      profile.succeeded(answerText(result, translate('Settings.ToolDone', { tool: toolTitle(tool) })));
     } catch (failure) {
       const response = isRecord(failure) ? failure.tax_control_response : undefined;
       state.maintenanceToolResult = response ?? (failure instanceof Error ? failure.message : failure);
-      profile.failed(failure, translate('Settings.ToolFailed', { tool: tool.title }));
+      profile.failed(failure, translate('Settings.ToolFailed', { tool: toolTitle(tool) }));
     } finally {
       state.maintenanceToolLoading = false;
     }
