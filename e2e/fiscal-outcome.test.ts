@@ -216,7 +216,7 @@ describe('a fiscal receipt whose answer is lost, through npm start', { timeout: 
     const signage = await newOrder();
     const before = { receipts: receipts().length, purchases: purchases().length };
     await settle(signage, 'cash-and-card');
-    await page.locator('.settle-queue-dialog', { hasText: '正在上报 NTAK' }).waitFor({ timeout: 60_000 });
+    await page.locator('.settle-queue-dialog', { hasText: 'Reporting to NTAK' }).waitFor({ timeout: 60_000 });
     await page.reload();
     await signIn();
     await settle(signage, 'cash-and-card');
@@ -265,7 +265,7 @@ describe('a fiscal receipt whose answer is lost, through npm start', { timeout: 
       const error = page.locator('.settle-queue-dialog .queue-error');
       await error.waitFor({ timeout: 60_000 });
       expect(await error.innerText()).toContain('Fiscal outcome unknown');
-      expect(await error.innerText()).not.toContain('税控连接失败');
+      expect(await error.innerText()).not.toContain('Cannot connect to the register');
       const number = await orderNumber();
       const row = await archived((entry) => entry.order_number === number);
       expect(Number(row.tax_report)).toBe(-1);

@@ -153,6 +153,10 @@ describe("the till's language", () => {
       language = 'en';
       await page.goto(`${at}/kitchen?workroom=2`);
       expect(page.url()).toBe(`${at}/index.html?lang=en#/kitchen?workroom=2`);
+      // the default, like the default ports, goes unnamed
+      language = 'zh-cn';
+      await page.goto(`${at}/`);
+      expect(page.url()).toBe(`${at}/index.html#/kitchen`);
     } finally {
       await page.close();
       await speaking.stopLocalWebServersGracefully();

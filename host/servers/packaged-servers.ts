@@ -5,6 +5,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PAGE_LANGUAGE_QUERY_KEY, pagePortsQuery, readConfiguration } from '../../src/shared/configuration.ts';
 import { APP_ORIGIN } from '../constants.ts';
+
+/** The pages' fallback language, which a kitchen display speaks without being told. */
+const FALLBACK_UI_LANGUAGE = 'zh-cn';
 import { createKitchenPrintHandler, createLocalOrderCenterHandler } from './api-handlers.ts';
 import type { CallLocalDbRpc, PrintKitchenDocument } from './api-handlers.ts';
 import { callLocalDbRpc as defaultCallLocalDbRpc } from './db-rpc-call.ts';
@@ -150,11 +153,12 @@ export function createLocalWebServerControl(options: LocalWebServerControlOption
   });
 
   // a display on another device reaches the database process and the service on the ports this till uses
-  // and in the till's language at the moment it is opened
+  // and in the till's language at the moment it is opened, named like the ports when it is not the default
   const portsQuery = pagePortsQuery({ dbRpc: dbRpcPort, localService: localServicePort });
   const kitchenEntry = () => {
     const query = new URLSearchParams(portsQuery);
-    if (options.uiLanguage) query.set(PAGE_LANGUAGE_QUERY_KEY, options.uiLanguage());
+    const language = options.uiLanguage?.() ?? FALLBACK_UI_LANGUAGE;
+    if (language !== FALLBACK_UI_LANGUAGE) query.set(PAGE_LANGUAGE_QUERY_KEY, language);
     const text = query.toString();
     return `${HASH_ROUTE_ENTRY}${text ? `?${text}` : ''}`;
   };

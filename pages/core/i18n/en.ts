@@ -1109,7 +1109,7 @@ const enTexts: MessageCatalogue = {
     CardDeclinePathOk: 'The decline path works: {answer}',
     CardTestApprovedDone: 'Card test approved: {receipt}',
     CardTeyaExpiresAt: 'Access token expires: {time}',
-    CardOptionSimulatorTerminal: 'Local simulated terminal',
+    CardOptionSimulatorTerminal: 'Simulated terminal',
     CardOptionHttpJson: 'HTTP JSON bridge',
     CardOptionTcpJson: 'TCP JSON bridge',
     CardOptionTeyaCloud: 'TEYA cloud POSLink',
