@@ -22,8 +22,8 @@ function keysOf(lang: LocaleCode): string[] {
 }
 
 describe('the three catalogues hold the same keys', () => {
-  it.each(LOCALE_CODES)('%s has the 1230 keys of the Chinese catalogue, in its order', (lang) => {
-    expect(keysOf(lang)).toHaveLength(1230);
+  it.each(LOCALE_CODES)('%s has the 1231 keys of the Chinese catalogue, in its order', (lang) => {
+    expect(keysOf(lang)).toHaveLength(1231);
     expect(keysOf(lang)).toEqual(keysOf('zh-cn'));
   });
 
@@ -43,7 +43,7 @@ describe('the three catalogues hold the same keys', () => {
     ['OrderCenter', 249],
     ['App', 39],
     ['KitchenDisplay', 38],
-    ['Settings', 308],
+    ['Settings', 309],
   ])('section %s holds %i keys in every language', (section, size) => {
     for (const lang of LOCALE_CODES) {
       expect(keysOf(lang).filter((key) => key.split('.')[0] === section)).toHaveLength(size);

@@ -1323,6 +1323,7 @@ const enTexts: MessageCatalogue = {
     PrinterStatus6: 'Cash drawer open',
     PrinterStatus7: 'Printer cover open',
     PrinterStatus8: 'Cutter error',
+    Kicker: 'Cashier Settings',
   },
 };
 

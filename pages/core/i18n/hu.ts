@@ -1337,6 +1337,7 @@ const huTexts: MessageCatalogue = {
     PrinterStatus6: 'A pénzfiók nyitva',
     PrinterStatus7: 'A nyomtató fedele nyitva',
     PrinterStatus8: 'Vágóhiba',
+    Kicker: 'Kassza',
   },
 };
 

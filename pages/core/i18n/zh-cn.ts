@@ -1282,6 +1282,7 @@ export const zhCnMessages = {
     PrinterStatus6: '钱箱打开',
     PrinterStatus7: '打印机盖打开',
     PrinterStatus8: '切刀错误',
+    Kicker: 'Cashier Settings',
   },
 };
 
