@@ -115,12 +115,12 @@ const databases = new TempDatabases();
 afterEach(() => databases.cleanUp());
 
 describe('first start', () => {
-  it('creates the file with all 26 tables, their indexes and the 62 seed rows', () => {
+  it('creates the file with all 27 tables, their indexes and the 62 seed rows', () => {
     const folder = databases.folder();
     const { source, output } = databases.start(folder);
 
     expect(existsSync(path.join(folder, 'db', 'business.db'))).toBe(true);
-    expect(tables).toHaveLength(26);
+    expect(tables).toHaveLength(27);
     const own = ['__drizzle_migrations', 'migrations'];
     expect(sqliteNames(source, 'table').filter((name) => !own.includes(name))).toEqual(
       tables.map((table) => table.name).sort(),

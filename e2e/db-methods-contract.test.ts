@@ -13,6 +13,7 @@ const WELL_FORMED: Readonly<Record<DbMethodName, unknown>> = {
   GetAllYard: undefined,
   GetAllWorkRoom: undefined,
   GetAllPendingSettlementOrder: undefined,
+  GetSettledKitchenOrders: undefined,
   GetPendingSettlementOrderByCategory: '1',
   GetPendingSettlementOrderBySignage: 'no-such-order',
   DeletePendingSettlementOrder: 'no-such-order',

@@ -261,7 +261,7 @@ describe('a fiscal receipt whose answer is lost, through npm start', { timeout: 
       const error = page.locator('.settle-queue-dialog .queue-error');
       await error.waitFor({ timeout: 60_000 });
       expect(await error.innerText()).toContain('Fiscal outcome unknown');
-      expect(await error.innerText()).not.toContain('税控连接失败');
+      expect(await error.innerText()).not.toContain('Cannot connect to the register');
       const number = await orderNumber();
       const row = await archived((entry) => entry.order_number === number);
       expect(Number(row.tax_report)).toBe(-1);

@@ -111,14 +111,15 @@ describe('the cashier frame through npm start, headless', { timeout: 180_000 }, 
       store.switchDeviceProfile('mscpJoker');
     })()`);
     await page.click('[data-test="tax-control-entry"]');
-    expect(await textOf(page, '[data-test="power-device"]')).toBe('MSCPJOKER税控机');
+    expect(await textOf(page, '[data-test="power-device"]')).toBe('MSCP Joker register');
     await page.click('[data-test="power-refresh"]');
     await visible(page, '[data-test="power-open-form"]');
     expect(await fiscalState(page)).toBe('closed');
     expect(await page.inputValue('[data-test="power-opening-amount"] input')).toBe('50000');
     await page.screenshot({ path: '/tmp/frame-power-dialog.png' });
     await page.click('[data-test="power-open-day"]');
-    expect(await toast(page, '税控日开成功')).toBe('税控日开成功');
+    // in the page's language, not the register's words
+    expect(await toast(page, 'Fiscal day opened')).toBe('Fiscal day opened');
     await visible(page, '[data-test="power-day-actions"]');
     // the day opens at the rate the till counts euro with (the demonstration currency data's)
     expect(register.register).toMatchObject({ dayOpen: true, drawer: 50000, eurRate: 395.25 });
@@ -128,13 +129,13 @@ describe('the cashier frame through npm start, headless', { timeout: 180_000 }, 
 
   it('prints the cash report and closes the day after the page’s confirmation', async () => {
     await page.click('[data-test="power-cash-report"]');
-    expect(await toast(page, '税控现金报表打印成功')).toBe('税控现金报表打印成功');
+    expect(await toast(page, 'Cash report printed')).toBe('Cash report printed');
     await page.click('[data-test="power-daily-close"]');
     const confirmation = page.locator('.frame-confirm-dialog');
     await confirmation.waitFor({ state: 'visible' });
     expect(await confirmation.innerText()).toContain('Run fiscal daily close?');
     await confirmation.locator('.el-button--primary').click();
-    expect(await toast(page, '税控日结成功')).toBe('税控日结成功');
+    expect(await toast(page, 'Fiscal daily close completed')).toBe('Fiscal daily close completed');
     await visible(page, '[data-test="power-open-form"]');
     expect(register.register.dayOpen).toBe(false);
     expect(await fiscalState(page)).toBe('closed');
@@ -147,12 +148,12 @@ describe('the cashier frame through npm start, headless', { timeout: 180_000 }, 
     })()`);
     await page.click('[data-test="power-refresh"]');
     await visible(page, '[data-test="power-day-actions"]');
-    expect(await textOf(page, '[data-test="power-status"]')).toBe('测试模式连接正常');
+    expect(await textOf(page, '[data-test="power-status"]')).toBe('Fiscal day open, orders can be taken');
     await page.click('[data-test="power-daily-close"]');
     await page.locator('.frame-confirm-dialog .el-button--primary').click();
     await visible(page, '[data-test="power-open-form"]');
     await page.click('[data-test="power-open-day"]');
-    expect(await toast(page, '测试模式日开成功')).toBe('测试模式日开成功');
+    expect(await toast(page, 'Fiscal day opened')).toBe('Fiscal day opened');
     await visible(page, '[data-test="power-day-actions"]');
     expect(await fiscalState(page)).toBe('open');
     await page.keyboard.press('Escape');

@@ -171,7 +171,7 @@ describe('the home page through npm start, headless', { timeout: 180_000 }, () =
     expect(await row.locator('[data-test="delivery-order-amount"]').innerText()).toBe('4 490 Ft');
     expect(
       await page.locator('[data-test="delivery-tile-foodora"] [data-test="delivery-tile-message"]').innerText(),
-    ).toBe('foodora 已连接');
+    ).toBe('foodora connected');
     const list = foodora.requests.find((request) => request.method === 'GET');
     expect(list?.path).toBe('/v2/chains/hu%201/vendors/v7/orders');
     expect(list?.authorized).toBe(true);

@@ -97,7 +97,7 @@ describe('the terminal settings dialog through npm start, headless', { timeout: 
     );
     await page.locator('[data-test="nav-settings"]').click();
     await dialog().locator('[data-test="base-panel"]').waitFor();
-    expect(await dialog().locator('.terminal-settings__nav-item.is-active').innerText()).toContain('基础配置');
+    expect(await dialog().locator('.terminal-settings__nav-item.is-active').innerText()).toContain('Basic settings');
     await shot('01-base-panel');
   });
 
@@ -106,22 +106,24 @@ describe('the terminal settings dialog through npm start, headless', { timeout: 
     expect([manager, kitchen, service]).not.toContain(8888);
     const captions = await dialog().locator('[data-test^="restart-"]').allInnerTexts();
     expect(captions.map((text) => text.trim())).toEqual([
-      `重启后台 ${manager}`,
-      `重启厨房 ${kitchen}`,
-      `重启后端 ${service}`,
-      '一键重启全部',
+      `Restart manager ${manager}`,
+      `Restart kitchen ${kitchen}`,
+      `Restart backend ${service}`,
+      'Restart everything',
     ]);
     const note = await dialog().locator('[data-test="runtime-ports-note"]').innerText();
-    expect(note).toContain(`后台管理端 ${manager}、厨房显示端 ${kitchen} 和本地后端 ${service}；`);
+    expect(note).toContain(
+      `the manager app ${manager}, the kitchen display ${kitchen} and the local backend ${service};`,
+    );
   });
 
   it('restarts the kitchen web server from the base panel', async () => {
     await dialog().locator('[data-test="restart-kitchen"]').click();
     await dialog().locator('[data-test="restart-result"]').waitFor({ timeout: 30_000 });
     expect(await dialog().locator('[data-test="restart-result"]').innerText()).toBe(
-      `厨房 ${app.ports.kitchen}: 已启动`,
+      `Kitchen ${app.ports.kitchen}: started`,
     );
-    expect(await toastContaining('本地服务')).toBe('本地服务已重启');
+    expect(await toastContaining('Local services')).toBe('Local services restarted');
     const kitchen = await fetch(`http://127.0.0.1:${app.ports.kitchen}/`);
     expect(kitchen.status).toBe(200);
   });
@@ -134,9 +136,9 @@ describe('the terminal settings dialog through npm start, headless', { timeout: 
     await dialog().locator('[data-test="settings-nav-tax_control"]').click();
     await dialog().locator('[data-test="tax-control-panel"]').waitFor();
     const received = mscp.received.entries.length;
-    await choose('tax-profile', 'MSCPJOKER税控机');
-    await toastContaining('税控方案已保存');
-    await waitUntil('the check', async () => (await resultLine()) === '税控未开机，请先日开');
+    await choose('tax-profile', 'MSCP Joker register');
+    await toastContaining('Fiscal profile saved');
+    await waitUntil('the check', async () => (await resultLine()) === 'The fiscal day is not open: open the day first');
     expect(mscp.received.entries.length).toBeGreaterThan(received);
     expect(await page.evaluate(`${TAX_STORE}.activeDeviceProfile`)).toBe('mscpJoker');
     expect(await dialog().locator('[data-test="tax-status-chip"]').innerText()).toBe('Closed');
@@ -147,7 +149,7 @@ describe('the terminal settings dialog through npm start, headless', { timeout: 
   it('opens and closes the fiscal day of the MSCP Joker register', async () => {
     await fill('opening-amount', '50000');
     await dialog().locator('[data-test="tax-day-open"]').click();
-    await waitUntil('the opening', async () => (await resultLine()) === '税控日开成功');
+    await waitUntil('the opening', async () => (await resultLine()) === 'Fiscal day opened');
     // the day opens at the rate the till counts euro with (the demonstration currency data's)
     expect(mscp.register).toMatchObject({ dayOpen: true, drawer: 50000, eurRate: 395.25 });
     await dialog().locator('[data-test="tax-day-close"]').waitFor();
@@ -156,8 +158,10 @@ describe('the terminal settings dialog through npm start, headless', { timeout: 
     await dialog().locator('[data-test="tax-day-close"]').click();
     const question = page.locator('.terminal-settings-confirm');
     await question.waitFor();
-    expect(await question.innerText()).toContain('确认执行税控日结关机？执行后需要重新日开才能继续新建订单。');
-    await question.locator('button', { hasText: '确认' }).click();
+    expect(await question.innerText()).toContain(
+      'Run the daily close and power off? The day must be opened again before new orders.',
+    );
+    await question.locator('button', { hasText: 'Confirm' }).click();
     await waitUntil('the close', () => !mscp.register.dayOpen);
     await dialog().locator('[data-test="tax-day-open"]').waitFor();
     await closeFiscalPowerDialog();
@@ -167,11 +171,11 @@ describe('the terminal settings dialog through npm start, headless', { timeout: 
     await page.evaluate(
       `${TAX_STORE}.saveDeviceProfileConnection('posiFreePos4g', { host: '127.0.0.1', port: ${posi.port}, msacsrvTransport: 'tcp' })`,
     );
-    await choose('tax-profile', 'Posi-FreePOS 4G 税控机');
-    await toastContaining('税控方案已保存');
+    await choose('tax-profile', 'Posi-FreePOS 4G register');
+    await toastContaining('Fiscal profile saved');
     await closeFiscalPowerDialog();
     await dialog().locator('[data-test="msacsrv-tools"]').waitFor();
-    await choose('msacsrv-tool', '补打指定日结关机单');
+    await choose('msacsrv-tool', 'Reprint a daily close');
     await fill('msacsrv-close-number', '24');
     await dialog().locator('[data-test="msacsrv-run"]').click();
     await waitUntil('the reprint', () => posi.received.texts('tcp').some((text) => text.includes('ZRCOPY')));
@@ -185,8 +189,8 @@ describe('the terminal settings dialog through npm start, headless', { timeout: 
     await prompt.waitFor();
     expect(await prompt.locator('input').getAttribute('type')).toBe('password');
     await prompt.locator('input').fill(DISPLAY_PASSWORD);
-    await prompt.locator('button', { hasText: '确认' }).click();
-    await toastContaining('税控显示屏配置已保存');
+    await prompt.locator('button', { hasText: 'Confirm' }).click();
+    await toastContaining('Customer display settings saved');
     expect(await page.evaluate(`${TAX_STORE}.device.customerDisplayText`)).toBe('Jó étvágyat!');
     await shot('04-tax-control-posifree');
   });
@@ -196,7 +200,7 @@ describe('the terminal settings dialog through npm start, headless', { timeout: 
     await dialog().locator('[data-test="receipt-panel"]').waitFor();
     await fill('receipt-business-storeName', 'Hársfa Vendéglő');
     // the fourth text element holds the order lines
-    await dialog().locator('[data-test="receipt-element"]', { hasText: '文本' }).nth(3).click();
+    await dialog().locator('[data-test="receipt-element"]', { hasText: 'Text' }).nth(3).click();
     const content = dialog().locator('[data-test="receipt-element-content"]');
     const area =
       (await content.evaluate((node) => node.tagName)) === 'TEXTAREA' ? content : content.locator('textarea');
@@ -213,7 +217,7 @@ describe('the terminal settings dialog through npm start, headless', { timeout: 
 
     const before = spooled().length;
     await dialog().locator('[data-test="receipt-test-print"]').click();
-    await toastContaining('销售小票测试打印已发送');
+    await toastContaining('Test receipt sent to the printer');
     await waitUntil('the spooled receipt', () => spooled().length > before);
     const saved = (await page.evaluate(`${pageStore('receipt-print')}.selectedTemplate`)) as {
       elements: Array<{ id: string; content: string }>;
@@ -232,13 +236,14 @@ describe('the terminal settings dialog through npm start, headless', { timeout: 
     await dialog().locator('[data-test="settings-nav-bank_card"]').click();
     await dialog().locator('[data-test="bank-card-panel"]').waitFor();
     await dialog().locator('[data-test="card-test-approved"]').click();
-    const approved = await toastContaining('刷卡测试成功');
-    expect(approved).toMatch(/^刷卡测试成功：SIMRC\d{8}$/);
+    const approved = await toastContaining('Card test approved');
+    expect(approved).toMatch(/^Card test approved: SIMRC\d{8}$/);
     expect(await dialog().locator('[data-test="card-summary-receipt"]').innerText()).toBe(
-      approved.slice('刷卡测试成功：'.length),
+      approved.slice('Card test approved: '.length),
     );
     await dialog().locator('[data-test="card-test-declined"]').click();
-    expect(await toastContaining('失败路径验证通过')).toBe('失败路径验证通过：模拟银行卡拒付：未收到批准回执');
+    // the simulator's own Chinese words give way to the page's
+    expect(await toastContaining('The decline path works')).toBe('The decline path works: declined');
     await shot('06-bank-card');
   });
 });

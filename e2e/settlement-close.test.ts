@@ -46,7 +46,7 @@ describe('the queue dialog closed with Escape after a fulfilled settlement', { t
       when: 'at the statement step, which has no close button',
       flow: { statementPrintEnabled: true, autoPrintStatement: true },
       // the statement's toast comes right before the run is fulfilled, in the same turn
-      shown: '.el-message:has-text("对账单已发送到打印机")',
+      shown: '.el-message:has-text("The statement was sent to the printer")',
     },
   ])('$when: the settlement dialog closes and the order is settled once', async ({ flow, shown }) => {
     await useMscpJoker(page, register.port, flow);

@@ -126,7 +126,8 @@ describe.skipIf(!HAS_PDFTOTEXT || cupsScheduler())('settlement in the cashier wi
       probe.receiptPrint.saveConfig({ enabled: true });
       return answer;
     `);
-    expect(outcome.value).toEqual({ state: true, skipped: true, message: '销售小票打印未启用' });
+    // the page is in Hungarian here
+    expect(outcome.value).toEqual({ state: true, skipped: true, message: 'A blokknyomtatás ki van kapcsolva' });
     expect(spooled()).toEqual(before);
   });
 

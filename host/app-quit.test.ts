@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BROWSER_CLOSE_LIMIT_MS, createHostLifecycle, type HostLifecycleDeps } from './app.ts';
 import { createMainMatrix } from './main-matrix.ts';
+import { RUNTIME_TEXTS } from '../src/shared/runtime-texts.ts';
 
 // A quit once the shutdown allowed the window to close: only the browser's end stands between it and the exit.
 function quittingHost(close: () => Promise<void>) {
@@ -74,7 +75,7 @@ function hostWithWindow() {
       setSyncValue: () => undefined,
       close: async () => events.push('browser:close'),
     },
-    statusPages: { show: () => undefined },
+    statusPages: { show: () => undefined, texts: () => RUNTIME_TEXTS['zh-cn'] },
     db: { start: () => undefined },
     service: { onStartAttempted: () => undefined },
     channels: {},

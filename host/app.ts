@@ -146,12 +146,13 @@ export function createHostLifecycle(deps: HostLifecycleDeps): HostLifecycle {
         })
         .finally(() => (runningShutdown = null));
     });
+    const texts = statusPages.texts();
     statusPages.show({
       mode: 'startup',
-      title: '正在启动 QIVO',
-      subtitle: '正在准备本地服务，完成后才会进入登录页面。',
-      message: '请稍候，不会连接半启动状态的后端。',
-      progressText: '正在初始化窗口...',
+      title: texts.InitTitle,
+      subtitle: texts.InitSubtitle,
+      message: texts.InitMessage,
+      progressText: texts.InitProgress,
     });
     return launched;
   }
@@ -198,7 +199,7 @@ export function createHostLifecycle(deps: HostLifecycleDeps): HostLifecycle {
         const message = errorText(error);
         log(`startup failed: ${message}`);
         const { localService, manager, kitchen } = context.configuration.ports;
-        statusPages.show(bootPages({ service: localService, manager, kitchen }).failed(message));
+        statusPages.show(bootPages({ service: localService, manager, kitchen }, statusPages.texts()).failed(message));
       })
       // whatever the boot ended with, the cashier sees it
       .finally(openWindow);

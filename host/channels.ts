@@ -14,6 +14,7 @@ import type { LocalRuntime } from './runtime/local-runtime.ts';
 import type { LocalServiceRuntime } from './runtime/local-service.ts';
 import { runRuntimeSplashCommand } from './runtime/splash-command.ts';
 import type { DesktopShell, PageSender } from './shell/types.ts';
+import type { UiLanguageRecord } from './ui-language.ts';
 import type { AppUpdate } from './update/app-update.ts';
 
 export interface ChannelContext {
@@ -41,6 +42,8 @@ export interface ChannelDeps {
   drivers: HostDrivers;
   /** A line per fiscal register command and its result, for the main log. */
   fiscalLog?: (line: string) => void;
+  /** The till's language as its pages tell it. */
+  uiLanguage: Pick<UiLanguageRecord, 'choose'>;
 }
 
 function record(value: unknown): Record<string, unknown> {
@@ -121,6 +124,7 @@ export function createChannelHandlers(deps: ChannelDeps): HostChannelHandlers {
       runtime.restartLocalRuntime(argument === undefined || argument === null || argument === '' ? 'all' : argument),
     SE_FR_LocalRuntimeStatus: () => runtime.getLocalRuntimeStatus(),
     SE_FR_RuntimeSplashCommand: (argument) => runRuntimeSplashCommand(runtime, argument),
+    SE_FR_SetUiLanguage: (argument) => deps.uiLanguage.choose(argument),
     SE_FR_SecretStoreSet: (argument) => drivers.secretChannels.SE_FR_SecretStoreSet(argument),
     SE_FR_SecretStoreClear: (argument) => drivers.secretChannels.SE_FR_SecretStoreClear(argument),
     SE_FR_SecretStoreReadMasked: (argument) => drivers.secretChannels.SE_FR_SecretStoreReadMasked(argument),

@@ -20,6 +20,7 @@ import { raiseDescriptorLimit } from './runtime/descriptor-limit.ts';
 import type { TeyaTransportSettings } from './card-terminal/teya-transport.ts';
 import { ChromiumShell, type ChromiumShellOptions } from './shell/index.ts';
 import { PRINT_ORIGIN } from './shell/print-pdf.ts';
+import { createUiLanguageRecord } from './ui-language.ts';
 import { createAppUpdate } from './update/app-update.ts';
 
 export interface WireHostOptions {
@@ -121,7 +122,13 @@ export function wireHost(options: WireHostOptions): WiredHost {
   });
   const db = createDbRpcProcess(context);
   const service = createLocalServiceRuntime(context, tools);
-  const statusPages = createStatusPages({ window: () => liveMainWindow(matrix), appOrigin, log: log.write });
+  const uiLanguage = createUiLanguageRecord(paths.userData, (message) => log.write('[runtime]', message));
+  const statusPages = createStatusPages({
+    window: () => liveMainWindow(matrix),
+    appOrigin,
+    log: log.write,
+    language: () => uiLanguage.current(),
+  });
   const printer = createHostDocumentPrinter({
     userDataDir: paths.userData,
     renderPdf: renderPdfWithShell(shell),
@@ -146,6 +153,7 @@ export function wireHost(options: WireHostOptions): WiredHost {
     managerPort: configuration.ports.manager,
     localServicePort: configuration.ports.localService,
     dbRpcPort: configuration.ports.dbRpc,
+    uiLanguage: () => uiLanguage.current(),
     log: scopedLine(log.write),
   });
 
@@ -185,6 +193,7 @@ export function wireHost(options: WireHostOptions): WiredHost {
     update,
     drivers,
     fiscalLog: (line) => log.write('[fiscal]', line),
+    uiLanguage,
   });
   lifecycle = createHostLifecycle({
     context,

@@ -8,6 +8,7 @@ import { createApp } from 'vue';
 import App from './frame/App.vue';
 import { i18n } from './core/i18n/index.ts';
 import { wireFeatures } from './frame/app/feature-wiring.ts';
+import { tellHostTheLanguage } from './frame/app/host-language.ts';
 import { createCashierRouter } from './frame/router.ts';
 import { useEnvironmentStore } from './core/stores/environment.ts';
 import { utils } from './platform/utils/index.ts';
@@ -26,5 +27,7 @@ Object.assign(globalThis, { $utils: utils, $DBRpc: dbRpc, $pinia: pinia });
 
 const environment = useEnvironmentStore(pinia);
 dbRpc.onConnectionOpen((atMs) => (environment.refreshReloaderTimestamp = atMs));
+
+tellHostTheLanguage(() => i18n.global.locale.value);
 
 app.mount('#app');

@@ -35,8 +35,9 @@ export default defineConfig({
     target: 'es2022',
     reportCompressedSize: false,
     // the pages load from this machine (the kitchen display over the shop's network), all of them at start: one
-    // bundle of about 850 kB is what they need, and splitting it would only add requests
-    chunkSizeWarningLimit: 1000,
+    // bundle of about 1.2 MB (the three message catalogues about 190 kB of it) is what they need, and splitting it
+    // would only add requests
+    chunkSizeWarningLimit: 1400,
     rolldownOptions: {
       // a few store and toast modules are imported lazily so that page tests run without them; in the build they
       // sit in the one bundle anyway, which is not worth a notice; nor is how long the plugins took, which says how

@@ -15,6 +15,8 @@ interface Project {
 
 const projects: Project[] = [
   { checker: 'tsc', config: 'tsconfig.json' },
+  // the whole-application tests drive pages and reach some page modules, so they see the browser's types too
+  { checker: 'tsc', config: 'e2e/tsconfig.json' },
   { checker: 'vue-tsc', config: 'pages/tsconfig.json' },
   { checker: 'vue-tsc', config: 'pages/tsconfig.test.json' },
 ].filter((project): project is Project => existsSync(path.join(root, project.config)));

@@ -15,6 +15,16 @@ export const pendingSettlementOrder = sqliteTable(
   (t) => [index('IX_PSO_CATEGORY').on(t.category)],
 );
 
+// A settled order whose kitchen tasks are not all done: the kitchen displays keep following them after the open
+// order is gone. `order_id` is its archive entry (0 while unknown).
+export const settledKitchenOrder = sqliteTable('settled_kitchen_order', {
+  signage: text('signage').primaryKey(),
+  order_id: integer('order_id').notNull(),
+  packet: text('packet').notNull(), // JSON: the order header and its kitchen batches
+  revise_time: integer('revise_time').notNull(),
+  create_time: integer('create_time').notNull(),
+});
+
 export const storeOrder = sqliteTable(
   'store_order',
   {
@@ -188,6 +198,7 @@ export const storeRefundOrder = sqliteTable('store_refund_order', {
 });
 
 export type PendingSettlementOrder = typeof pendingSettlementOrder.$inferSelect;
+export type SettledKitchenOrder = typeof settledKitchenOrder.$inferSelect;
 export type StoreOrder = typeof storeOrder.$inferSelect;
 export type StoreOrderGoodsList = typeof storeOrderGoodsList.$inferSelect;
 export type StoreOrderLogger = typeof storeOrderLogger.$inferSelect;

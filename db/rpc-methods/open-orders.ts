@@ -4,6 +4,7 @@ import {
   MERGE_MESSAGES,
   PendingSettlementOrder,
   SPLIT_MESSAGES,
+  type PendingSettlementOrderOptions,
 } from '../repository/open-orders/pending-settlement-order.ts';
 import type { MethodContext } from './context.ts';
 import { reducedStateChange } from './kitchen-display-results.ts';
@@ -13,11 +14,15 @@ import { method } from './method.ts';
 import { objectParam, positional } from './params.ts';
 
 /** The open orders and their kitchen states; a wrong params shape fails the request, anything else is answered. */
-export function openOrderMethods({ source, log }: MethodContext) {
-  const orders = new PendingSettlementOrder(source, { log });
+export function openOrderMethods(
+  { source, log }: MethodContext,
+  kitchen: Pick<PendingSettlementOrderOptions, 'settled' | 'settledTaskChanged'> = {},
+) {
+  const orders = new PendingSettlementOrder(source, { log, ...kitchen });
   const repeatedAnnouncements = createRepeatedAnnouncements();
   return {
     GetAllPendingSettlementOrder: method({ run: () => orders.readAllItemList() }),
+    GetSettledKitchenOrders: method({ run: () => orders.readSettledKitchenOrders() }),
     GetPendingSettlementOrderByCategory: method({ run: (category) => orders.readListByCategory(category) }),
     GetPendingSettlementOrderBySignage: method({ run: (signage) => orders.readOneItemBySignage(signage) }),
     DeletePendingSettlementOrder: method({ run: (signage) => orders.deleteItemBySignage(signage) }),

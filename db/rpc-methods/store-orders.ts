@@ -5,8 +5,7 @@ import { method } from './method.ts';
 import { objectParam } from './params.ts';
 
 /** The settled-order archive and the order center. */
-export function storeOrderMethods({ source }: MethodContext) {
-  const archive = new StoreOrder(source);
+export function storeOrderMethods({ source }: MethodContext, archive = new StoreOrder(source)) {
   // the order center's first load then finds its records built; a stopped process simply ends it
   setImmediate(() => void archive.warmUpOrderCenter());
   return {

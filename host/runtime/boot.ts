@@ -5,6 +5,7 @@ import { createLocalServiceSupervisor, type LocalServiceSupervisor } from './loc
 import type { LocalRuntimeParts, RuntimePortNumbers } from './runtime-parts.ts';
 import { sleep } from './runtime-parts.ts';
 import type { RuntimeStatusOptions } from './status-page.ts';
+import { RUNTIME_TEXTS, runtimeText, type RuntimeTextKey, type RuntimeTexts } from '../../src/shared/runtime-texts.ts';
 
 const SLOW_START_PAGE_DELAY_MS = 5000;
 const SERVICE_HEALTH_WAIT_MS = 30_000;
@@ -67,47 +68,50 @@ export interface LocalRuntimeStatus {
 
 const startup = (page: Omit<RuntimeStatusOptions, 'mode'>): RuntimeStatusOptions => ({ mode: 'startup', ...page });
 
-/** The boot's pages; their texts name the ports in use. */
-export function bootPages(ports: Pick<RuntimePortNumbers, 'service' | 'manager' | 'kitchen'>) {
-  const { service, manager, kitchen } = ports;
+/** The boot's pages in the till's language; their texts name the ports in use. */
+export function bootPages(
+  ports: Pick<RuntimePortNumbers, 'service' | 'manager' | 'kitchen'>,
+  texts: RuntimeTexts = RUNTIME_TEXTS['zh-cn'],
+) {
+  const text = (key: RuntimeTextKey) => runtimeText(texts, key, ports);
   return {
     cleanUp: startup({
-      title: '正在启动本地服务',
-      subtitle: '正在准备后端、后台管理端和厨房显示端，请稍候。',
-      message: '启动期间不会进入登录页面，避免收银端连接到半启动状态的服务。',
-      progressText: '正在清理旧服务...',
+      title: text('StartingTitle'),
+      subtitle: text('CleanUpSubtitle'),
+      message: text('CleanUpMessage'),
+      progressText: text('CleanUpProgress'),
     }),
     starting: startup({
-      title: '正在启动本地服务',
-      subtitle: `正在启动后端 ${service}、后台 ${manager}、厨房显示端 ${kitchen}。`,
-      message: '如果服务较慢，系统会继续等待，不会提前显示登录页面。',
-      progressText: '正在启动服务...',
+      title: text('StartingTitle'),
+      subtitle: text('StartingSubtitle'),
+      message: text('StartingMessage'),
+      progressText: text('StartingProgress'),
     }),
     slow: startup({
-      title: '服务启动较慢',
-      subtitle: '本地服务仍在启动中，请继续等待。',
-      message: '如果端口被旧进程占用，稍后会自动尝试强制重启。',
-      progressText: '继续等待服务完成启动...',
+      title: text('SlowTitle'),
+      subtitle: text('SlowSubtitle'),
+      message: text('SlowMessage'),
+      progressText: text('SlowProgress'),
     }),
     forcedRestart: (healthMessage: string) =>
       startup({
-        title: '正在强制重启后端服务',
-        subtitle: `${service} 后端服务没有及时就绪，正在清理端口并重新启动。`,
-        message: healthMessage || '这通常是上一次退出后服务进程没有完全关闭，或数据库仍在初始化。',
-        progressText: `正在强制重启 ${service}...`,
+        title: text('ForcedRestartTitle'),
+        subtitle: text('ForcedRestartSubtitle'),
+        message: healthMessage || text('ForcedRestartMessage'),
+        progressText: text('ForcedRestartProgress'),
       }),
     ready: startup({
-      title: '本地服务已启动',
-      subtitle: '正在进入收银登录页面。',
-      message: '后台管理端、厨房显示端和后端服务已准备完成。',
-      progressText: '正在加载收银端...',
+      title: text('ReadyTitle'),
+      subtitle: text('ReadySubtitle'),
+      message: text('ReadyMessage'),
+      progressText: text('ReadyProgress'),
     }),
     failed: (message: string) =>
       startup({
-        title: '本地服务启动失败',
-        subtitle: '收银端不会进入登录页面，请先处理服务启动问题。',
-        message: message || `请检查端口 ${service}、${manager}、${kitchen} 是否被占用。`,
-        progressText: '可以点击强制重启服务后重试。',
+        title: text('FailedTitle'),
+        subtitle: text('FailedSubtitle'),
+        message: message || text('FailedMessage'),
+        progressText: text('FailedProgress'),
         showActions: true,
       }),
   };
@@ -143,7 +147,12 @@ export function createLocalRuntimeBoot(parts: LocalRuntimeParts): LocalRuntimeBo
   const { servers, service, db, ports, window, portNumbers } = parts;
   const dbRpcSupervisor = createDbRpcSupervisor(parts);
   const serviceSupervisor = createLocalServiceSupervisor(parts);
-  const BOOT_PAGES = bootPages(portNumbers);
+  // read at each page, so a language chosen meanwhile shows at once
+  const BOOT_PAGES = {
+    get current() {
+      return bootPages(portNumbers, window.texts?.());
+    },
+  };
   let runtimeBootPromise: Promise<RuntimeBootResult> | null = null;
   let shuttingDown = false;
 
@@ -170,7 +179,7 @@ export function createLocalRuntimeBoot(parts: LocalRuntimeParts): LocalRuntimeBo
     // Only the cashier's own forced restart may replace a foreign program on the service port.
     const replaceForeign = options.force === true && options.cashierForced === true;
 
-    show(BOOT_PAGES.cleanUp);
+    show(BOOT_PAGES.current.cleanUp);
     await db.stopGracefully();
     await ports.stopOwnedLocalWebServerOnPort(portNumbers.dbRpc);
     await servers.stopLocalWebServersGracefully();
@@ -179,10 +188,10 @@ export function createLocalRuntimeBoot(parts: LocalRuntimeParts): LocalRuntimeBo
     await service.stopGracefully({ force: replaceForeign });
     await ports.stopOwnedLocalServiceOnPort(portNumbers.service, { force: false });
 
-    show(BOOT_PAGES.starting);
+    show(BOOT_PAGES.current.starting);
     let starting = true;
     const slowTimer = setTimeout(() => {
-      if (starting) show(BOOT_PAGES.slow);
+      if (starting) show(BOOT_PAGES.current.slow);
     }, SLOW_START_PAGE_DELAY_MS);
 
     const results: RuntimeBootResults = {
@@ -207,7 +216,7 @@ export function createLocalRuntimeBoot(parts: LocalRuntimeParts): LocalRuntimeBo
       };
       await startService(SERVICE_HEALTH_WAIT_MS);
       if (!results.serviceReady) {
-        show(BOOT_PAGES.forcedRestart(healthMessage(results.serviceHealth)));
+        show(BOOT_PAGES.current.forcedRestart(healthMessage(results.serviceHealth)));
         await service.stopGracefully({ force: replaceForeign });
         checkpoint();
         await startService(SERVICE_FORCED_HEALTH_WAIT_MS);
@@ -268,10 +277,10 @@ export function createLocalRuntimeBoot(parts: LocalRuntimeParts): LocalRuntimeBo
     const result = await startPackagedRuntimeBeforeRenderer(options);
     if (!result.state) {
       if (!shuttingDown) parts.log('[runtime]', `boot failed: ${result.message}`);
-      show(BOOT_PAGES.failed(result.message));
+      show(BOOT_PAGES.current.failed(result.message));
       return result;
     }
-    show(BOOT_PAGES.ready);
+    show(BOOT_PAGES.current.ready);
     // From the ready page on, a database child that dies is forked again, before the pages load as after.
     // Development runs use the child forked at channel registration; it is watched all the same.
     dbRpcSupervisor.watch();

@@ -113,6 +113,7 @@ export function createLocalRuntime(deps: LocalRuntimeDeps): LocalRuntime {
     window: {
       isAlive: () => liveMainWindow(matrix) !== null,
       showStatus: (options) => deps.statusPages.show(options),
+      texts: () => deps.statusPages.texts(),
       async bringForward() {
         const window = liveMainWindow(matrix);
         if (!window) return;

@@ -1,6 +1,7 @@
 import type { LocalWebServerStartResult } from '../servers/packaged-servers.ts';
 import type { LocalServiceHealth, LocalServiceStartResult } from './local-service.ts';
 import type { RuntimeStatusOptions } from './status-page.ts';
+import type { RuntimeTexts } from '../../src/shared/runtime-texts.ts';
 
 /** What the boot, the restart and the shutdown drive; production wiring in local-runtime.ts, fakes in tests. */
 
@@ -61,6 +62,8 @@ export interface RuntimeWindow {
   /** True while the main window exists and has not been destroyed. */
   isAlive(): boolean;
   showStatus(options: RuntimeStatusOptions): void;
+  /** The status pages' texts in the till's language; Chinese when absent. */
+  texts?(): RuntimeTexts;
   /** Restores a minimised window and shows it. */
   bringForward(): Promise<void>;
   loadApp(): Promise<void>;

@@ -1,6 +1,7 @@
 import type { LocalRuntimeParts, RuntimePortNumbers } from './runtime-parts.ts';
 import { sleep } from './runtime-parts.ts';
 import type { RuntimeStatusAction } from './status-page.ts';
+import { RUNTIME_TEXTS, runtimeText, type RuntimeTextKey, type RuntimeTexts } from '../../src/shared/runtime-texts.ts';
 
 const SHUTDOWN_FIRST_PAGE_PAUSE_MS = 250;
 const SHUTDOWN_FORCE_BUTTON_DELAY_MS = 6000;
@@ -29,67 +30,72 @@ export interface ShutdownResult {
 
 export interface ShutdownPageTexts {
   title?: string;
+  subtitle?: string;
   message?: string;
   detail?: string;
   progressText?: string;
   actions?: RuntimeStatusAction[];
 }
 
-const SHUTDOWN_BASE = {
-  title: '正在关闭本地服务',
-  subtitle: '正在关闭后端、后台管理端和厨房显示端。',
-  message: '请稍候，服务完全关闭后窗口会自动退出。',
-  progressText: '正在停止服务...',
-};
-
-/** The shutdown's pages; their texts name the ports in use. */
-const shutdownPages = (ports: Pick<RuntimePortNumbers, 'service' | 'manager' | 'kitchen'>) =>
-  ({
-    stopDbRpc: { progressText: '正在停止 DB RPC...' },
-    stopService: { progressText: `正在停止后端 ${ports.service}...` },
-    stopWebServers: { progressText: `正在停止后台 ${ports.manager} 和厨房 ${ports.kitchen}...` },
+/** The shutdown's pages in the till's language; their texts name the ports in use. */
+const shutdownPages = (
+  ports: Pick<RuntimePortNumbers, 'service' | 'manager' | 'kitchen'>,
+  texts: RuntimeTexts = RUNTIME_TEXTS['zh-cn'],
+) => {
+  const text = (key: RuntimeTextKey) => runtimeText(texts, key, ports);
+  return {
+    base: {
+      title: text('ShutdownTitle'),
+      subtitle: text('ShutdownSubtitle'),
+      message: text('ShutdownMessage'),
+      progressText: text('ShutdownProgress'),
+    },
+    stopDbRpc: { progressText: text('StopDbRpcProgress') },
+    stopService: { progressText: text('StopServiceProgress') },
+    stopWebServers: { progressText: text('StopWebServersProgress') },
     waiting: (detail: string): ShutdownPageTexts => ({
-      title: '正在等待本地服务退出',
+      title: text('WaitingTitle'),
       detail,
-      progressText: '正在确认端口已关闭...',
+      progressText: text('WaitingProgress'),
     }),
     stillWaiting: (detail: string): ShutdownPageTexts => ({
-      title: '仍在等待本地服务退出',
-      message: '部分 QIVO 服务还没有完全退出，可以继续等待，也可以点击强制关闭。',
+      title: text('StillWaitingTitle'),
+      message: text('StillWaitingMessage'),
       detail,
-      progressText: '继续等待服务关闭...',
-      actions: [{ command: 'force-shutdown', label: '强制关闭', kind: 'danger' }],
+      progressText: text('StillWaitingProgress'),
+      actions: [{ command: 'force-shutdown', label: text('ForceShutdownAction'), kind: 'danger' }],
     }),
     closed: (detail: string): ShutdownPageTexts => ({
-      title: '本地服务已关闭',
-      message: '后端、后台管理端和厨房显示端已经关闭。',
+      title: text('ClosedTitle'),
+      message: text('ClosedMessage'),
       detail,
-      progressText: '正在退出程序...',
+      progressText: text('QuittingProgress'),
     }),
     forced: {
-      title: '正在强制关闭本地服务',
-      message: '正在强制结束仍未退出的 QIVO 后端、后台和厨房服务。',
-      progressText: '正在强制关闭...',
+      title: text('ForcedTitle'),
+      message: text('ForcedMessage'),
+      progressText: text('ForcedProgress'),
     },
     forcedClosed: (detail: string): ShutdownPageTexts => ({
-      title: '本地服务已关闭',
-      message: '后端、后台和厨房显示端已经关闭。',
+      title: text('ClosedTitle'),
+      message: text('ForcedClosedMessage'),
       detail,
-      progressText: '正在退出程序...',
+      progressText: text('QuittingProgress'),
     }),
     forcedNotClosed: (detail: string): ShutdownPageTexts => ({
-      title: 'QIVO 服务已处理完成',
-      message: '仍在运行的端口不属于当前 QIVO 进程，程序将退出。',
+      title: text('ForcedNotClosedTitle'),
+      message: text('ForcedNotClosedMessage'),
       detail,
-      progressText: '正在退出程序...',
+      progressText: text('QuittingProgress'),
     }),
-  }) satisfies Record<string, ShutdownPageTexts | ((detail: string) => ShutdownPageTexts)>;
+  } satisfies Record<string, ShutdownPageTexts | ((detail: string) => ShutdownPageTexts)>;
+};
 
-const PORT_LABELS: Record<ShutdownPortKey, string> = {
-  manager: '后台',
-  kitchen: '厨房',
-  service: '后端',
-  dbRpc: 'DB RPC',
+const PORT_LABELS: Record<ShutdownPortKey, RuntimeTextKey> = {
+  manager: 'PortManager',
+  kitchen: 'PortKitchen',
+  service: 'PortService',
+  dbRpc: 'PortDbRpc',
 };
 const PORT_ORDER: readonly ShutdownPortKey[] = ['manager', 'kitchen', 'service', 'dbRpc'];
 
@@ -97,11 +103,14 @@ function isRuntimeShutdownComplete(status: RuntimeShutdownPortStatus): boolean {
   return PORT_ORDER.every((key) => !status[key].blocking);
 }
 
-export function formatRuntimeShutdownPortStatus(status: RuntimeShutdownPortStatus): string {
+export function formatRuntimeShutdownPortStatus(
+  status: RuntimeShutdownPortStatus,
+  texts: RuntimeTexts = RUNTIME_TEXTS['zh-cn'],
+): string {
   return PORT_ORDER.map((key) => {
     const entry = status[key];
-    const state = !entry.running ? '已关闭' : entry.blocking ? '仍在关闭中' : '外部占用，已跳过';
-    return `${entry.label} ${entry.port}: ${state}`;
+    const state = !entry.running ? texts.PortClosed : entry.blocking ? texts.PortClosing : texts.PortForeign;
+    return `${texts[PORT_LABELS[key]]} ${entry.port}: ${state}`;
   }).join(' / ');
 }
 
@@ -124,23 +133,32 @@ export interface RuntimeShutdownOptions {
 
 export function createRuntimeShutdown(parts: LocalRuntimeParts, options: RuntimeShutdownOptions = {}): RuntimeShutdown {
   const { servers, service, db, ports, window, matrix, portNumbers } = parts;
-  const SHUTDOWN_PAGES = shutdownPages(portNumbers);
+  // read at each page, so the language the till uses at the shutdown shows
+  const texts = () => window.texts?.() ?? RUNTIME_TEXTS['zh-cn'];
+  const SHUTDOWN_PAGES = {
+    get current() {
+      return shutdownPages(portNumbers, texts());
+    },
+  };
+  /** The ports' states as the page shows them; the log keeps its own words. */
+  const shownStatus = (status: RuntimeShutdownPortStatus) => formatRuntimeShutdownPortStatus(status, texts());
   const windows = parts.platform === 'win32';
   const log = (message: string) => parts.log('[runtime]', message);
   let shutdownPromise: Promise<ShutdownResult> | null = null;
   let shutdownForcePromise: Promise<ShutdownResult> | null = null;
 
-  function showShutdownRuntimeStatus(texts: ShutdownPageTexts): void {
+  function showShutdownRuntimeStatus(page: ShutdownPageTexts): void {
     if (!window.isAlive()) return;
     void window.bringForward().catch(() => undefined);
+    const base = SHUTDOWN_PAGES.current.base;
     window.showStatus({
       mode: 'shutdown',
-      title: texts.title ?? SHUTDOWN_BASE.title,
-      subtitle: SHUTDOWN_BASE.subtitle,
-      message: texts.message ?? SHUTDOWN_BASE.message,
-      detail: texts.detail ?? '',
-      progressText: texts.progressText ?? SHUTDOWN_BASE.progressText,
-      actions: texts.actions ?? [],
+      title: page.title ?? base.title,
+      subtitle: base.subtitle,
+      message: page.message ?? base.message,
+      detail: page.detail ?? '',
+      progressText: page.progressText ?? base.progressText,
+      actions: page.actions ?? [],
     });
   }
 
@@ -173,7 +191,7 @@ export function createRuntimeShutdown(parts: LocalRuntimeParts, options: Runtime
             : await heldByOurProcess(pids, (pid) => ports.isTolvarenPosPortOwner(pid));
       }
     }
-    return { label: PORT_LABELS[key], port, running, blocking, pids };
+    return { label: RUNTIME_TEXTS['zh-cn'][PORT_LABELS[key]], port, running, blocking, pids };
   }
 
   async function getRuntimeShutdownPortStatus(): Promise<RuntimeShutdownPortStatus> {
@@ -228,14 +246,17 @@ export function createRuntimeShutdown(parts: LocalRuntimeParts, options: Runtime
     const startedAt = parts.now();
     options.onShutdownBegin?.();
     log('force shutdown requested');
-    showShutdownRuntimeStatus(SHUTDOWN_PAGES.forced);
+    showShutdownRuntimeStatus(SHUTDOWN_PAGES.current.forced);
     await stopDbRpcStage(true);
     await stopWebServersStage(true);
     await stopServiceStage();
     const { closed, status } = await waitForRuntimeShutdownComplete(SHUTDOWN_FORCE_WAIT_MS);
     const line = formatRuntimeShutdownPortStatus(status);
     log(`force shutdown status: ${line}`);
-    showShutdownRuntimeStatus(closed ? SHUTDOWN_PAGES.forcedClosed(line) : SHUTDOWN_PAGES.forcedNotClosed(line));
+    const shown = shownStatus(status);
+    showShutdownRuntimeStatus(
+      closed ? SHUTDOWN_PAGES.current.forcedClosed(shown) : SHUTDOWN_PAGES.current.forcedNotClosed(shown),
+    );
     await finishRuntimeShutdownAndQuit(startedAt);
     return { state: closed, ports: status };
   }
@@ -256,26 +277,26 @@ export function createRuntimeShutdown(parts: LocalRuntimeParts, options: Runtime
     matrix.options.forceShutdownRequested = false;
     options.onShutdownBegin?.();
     log('shutdown requested');
-    showShutdownRuntimeStatus(SHUTDOWN_PAGES.stopDbRpc);
+    showShutdownRuntimeStatus(SHUTDOWN_PAGES.current.stopDbRpc);
     await sleep(SHUTDOWN_FIRST_PAGE_PAUSE_MS);
     await stopDbRpcStage(false);
     if (forceRequested()) return forceShutdownRuntimeAndClose();
 
-    showShutdownRuntimeStatus(SHUTDOWN_PAGES.stopService);
+    showShutdownRuntimeStatus(SHUTDOWN_PAGES.current.stopService);
     await stopServiceStage();
     if (forceRequested()) return forceShutdownRuntimeAndClose();
 
-    showShutdownRuntimeStatus(SHUTDOWN_PAGES.stopWebServers);
+    showShutdownRuntimeStatus(SHUTDOWN_PAGES.current.stopWebServers);
     await stopWebServersStage(false);
 
     let { closed, status } = await waitForRuntimeShutdownComplete(SHUTDOWN_FORCE_BUTTON_DELAY_MS, (current) =>
-      showShutdownRuntimeStatus(SHUTDOWN_PAGES.waiting(formatRuntimeShutdownPortStatus(current))),
+      showShutdownRuntimeStatus(SHUTDOWN_PAGES.current.waiting(shownStatus(current))),
     );
     if (!closed) {
       log(`shutdown still waiting: ${formatRuntimeShutdownPortStatus(status)}`);
-      // without a window nobody can press "强制关闭": the wait ends in the forced shutdown
+      // without a window nobody can press the force button: the wait ends in the forced shutdown
       while (!closed && !forceRequested() && window.isAlive()) {
-        showShutdownRuntimeStatus(SHUTDOWN_PAGES.stillWaiting(formatRuntimeShutdownPortStatus(status)));
+        showShutdownRuntimeStatus(SHUTDOWN_PAGES.current.stillWaiting(shownStatus(status)));
         ({ closed, status } = await waitForRuntimeShutdownComplete(SHUTDOWN_FURTHER_WAIT_MS));
       }
       if (!closed) return forceShutdownRuntimeAndClose();
@@ -285,7 +306,7 @@ export function createRuntimeShutdown(parts: LocalRuntimeParts, options: Runtime
 
     const line = formatRuntimeShutdownPortStatus(status);
     log(`shutdown complete: ${line}`);
-    showShutdownRuntimeStatus(SHUTDOWN_PAGES.closed(line));
+    showShutdownRuntimeStatus(SHUTDOWN_PAGES.current.closed(shownStatus(status)));
     await finishRuntimeShutdownAndQuit(startedAt);
     return { state: true, ports: status };
   }

@@ -3,6 +3,7 @@ import { BUNDLED_FONT_FAMILIES, fontStylesheetLinks } from '../fonts.ts';
 import { type LogWriter } from '../log.ts';
 import type { ShellWindow } from '../shell/types.ts';
 import { errorText } from '../../src/shared/error-text.ts';
+import { RUNTIME_TEXTS, type RuntimeTexts, type UiLanguage } from '../../src/shared/runtime-texts.ts';
 
 export interface RuntimeStatusAction {
   command?: string;
@@ -19,12 +20,16 @@ export interface RuntimeStatusOptions {
   detail?: unknown;
   actions?: RuntimeStatusAction[];
   showActions?: boolean;
+  /** The till's language, of the page's own words; Chinese when absent. */
+  language?: UiLanguage;
 }
 
-const DEFAULT_RUNTIME_ACTIONS: readonly RuntimeStatusAction[] = [
-  { command: 'force-restart', label: '强制重启服务' },
-  { command: 'quit', label: '退出程序', kind: 'secondary' },
+const defaultRuntimeActions = (texts: RuntimeTexts): RuntimeStatusAction[] => [
+  { command: 'force-restart', label: texts.ForceRestartAction },
+  { command: 'quit', label: texts.QuitAction, kind: 'secondary' },
 ];
+
+const HTML_LANG: Record<UiLanguage, string> = { 'zh-cn': 'zh-CN', en: 'en', hu: 'hu' };
 
 /** Empty, false, zero and missing values give empty text. */
 export function escapeRuntimeHtml(value: unknown): string {
@@ -37,10 +42,10 @@ export function escapeRuntimeHtml(value: unknown): string {
     .replace(/'/g, '&#39;');
 }
 
-export function buildRuntimeActionButton(action: RuntimeStatusAction): string {
+export function buildRuntimeActionButton(action: RuntimeStatusAction, texts = RUNTIME_TEXTS['zh-cn']): string {
   const handler = `runtimeCommand(${JSON.stringify(String(action.command ?? ''))})`;
   const kind = action.kind === 'secondary' || action.kind === 'danger' ? ` class="${action.kind}"` : '';
-  return `<button type="button"${kind} onclick="${escapeRuntimeHtml(handler)}">${escapeRuntimeHtml(action.label) || '确定'}</button>`;
+  return `<button type="button"${kind} onclick="${escapeRuntimeHtml(handler)}">${escapeRuntimeHtml(action.label) || escapeRuntimeHtml(texts.Confirm)}</button>`;
 }
 
 const PRINTER_ICON =
@@ -50,15 +55,17 @@ const PRINTER_ICON =
 
 export function buildRuntimeStatusHtml(options: RuntimeStatusOptions = {}): string {
   const accent = options.mode === 'shutdown' ? '#4fcdc4' : '#fbd269';
+  const language = options.language ?? 'zh-cn';
+  const texts = RUNTIME_TEXTS[language];
   const actions = Array.isArray(options.actions)
     ? options.actions
     : options.showActions
-      ? [...DEFAULT_RUNTIME_ACTIONS]
+      ? defaultRuntimeActions(texts)
       : [];
   const title = escapeRuntimeHtml(options.title) || 'QIVO-Tolvaren';
   const progress = escapeRuntimeHtml(options.progressText) || escapeRuntimeHtml(options.detail);
   return `<!doctype html>
-<html lang="zh-CN">
+<html lang="${HTML_LANG[language]}">
 <head>
 <meta charset="utf-8">
 <meta http-equiv="Content-Security-Policy" content="default-src 'self' 'unsafe-inline' data:;">
@@ -110,14 +117,14 @@ ${fontStylesheetLinks()}
 <main class="card">
   <div class="head">
     <div class="icon">${PRINTER_ICON}</div>
-    <div><div class="brand">QIVO LOCAL RUNTIME</div><div class="product">QIVO-Tolvaren 餐饮系统</div></div>
+    <div><div class="brand">QIVO LOCAL RUNTIME</div><div class="product">${escapeRuntimeHtml(texts.ProductName)}</div></div>
   </div>
   <h2>${title}</h2>
   <p class="subtitle">${escapeRuntimeHtml(options.subtitle)}</p>
   <p class="message">${escapeRuntimeHtml(options.message)}</p>
   <div class="track"><div class="stripe"></div></div>
   <p class="progress">${progress}</p>
-  <div class="actions${actions.length ? '' : ' hidden'}">${actions.map(buildRuntimeActionButton).join('')}</div>
+  <div class="actions${actions.length ? '' : ' hidden'}">${actions.map((action) => buildRuntimeActionButton(action, texts)).join('')}</div>
 </main>
 <script>
   function runtimeCommand(command) {
@@ -139,6 +146,8 @@ ${fontStylesheetLinks()}
 export interface StatusPages {
   /** Shows a status page in the main window without waiting for the load. */
   show(options?: RuntimeStatusOptions): void;
+  /** The pages' texts in the till's language. */
+  texts(): RuntimeTexts;
 }
 
 export interface StatusPagesOptions {
@@ -147,18 +156,22 @@ export interface StatusPagesOptions {
   /** Serves each page at the app origin, where the bridge trusts it. */
   appOrigin: Pick<AppOrigin, 'publishStatusPage'>;
   log: LogWriter;
+  /** The language the till's pages last chose; Chinese when absent. */
+  language?: () => UiLanguage;
 }
 
 export function createStatusPages(options: StatusPagesOptions): StatusPages {
   let lastShown = '';
+  const language = () => options.language?.() ?? 'zh-cn';
   return {
+    texts: () => RUNTIME_TEXTS[language()],
     show(page = {}) {
       const window = options.window();
       if (!window) return;
       const shown = [page.title, page.progressText || page.detail].filter(Boolean).join(' · ');
       if (shown !== lastShown) options.log('[runtime]', `status page: ${shown}`);
       lastShown = shown;
-      const url = options.appOrigin.publishStatusPage(buildRuntimeStatusHtml(page));
+      const url = options.appOrigin.publishStatusPage(buildRuntimeStatusHtml({ language: language(), ...page }));
       window.loadURL(url).catch((error: unknown) => {
         const message = errorText(error);
         // a newer page replacing this one is not a failure

@@ -127,6 +127,43 @@ describe('a till on ports other than the defaults', () => {
   });
 });
 
+describe("the till's language", () => {
+  it('goes into the start file of each display opened, as the till uses it at that moment', async () => {
+    const handles = { kitchen: null, manager: null } as LocalWebServerHandles;
+    let language = 'hu';
+    const speaking = createLocalWebServerControl({
+      servers: handles,
+      isDevelopment: () => false,
+      kitchenRootDir: null,
+      pagesBuildDir: await builtFolder('pages-build-language'),
+      printKitchenDocument: async () => ({ state: true, message: '' }),
+      kitchenPort: 0,
+      dbRpcPort: DEFAULT_PORTS.dbRpc,
+      localServicePort: DEFAULT_PORTS.localService,
+      uiLanguage: () => language,
+      host: '127.0.0.1',
+      log: () => {},
+    });
+    speaking.startPackagedKitchenServer();
+    const at = `http://127.0.0.1:${await whenListening(handles.kitchen!)}`;
+    const page = await browser.newPage();
+    try {
+      await page.goto(`${at}/`);
+      expect(page.url()).toBe(`${at}/index.html?lang=hu#/kitchen`);
+      language = 'en';
+      await page.goto(`${at}/kitchen?workroom=2`);
+      expect(page.url()).toBe(`${at}/index.html?lang=en#/kitchen?workroom=2`);
+      // the default, like the default ports, goes unnamed
+      language = 'zh-cn';
+      await page.goto(`${at}/`);
+      expect(page.url()).toBe(`${at}/index.html#/kitchen`);
+    } finally {
+      await page.close();
+      await speaking.stopLocalWebServersGracefully();
+    }
+  });
+});
+
 describe('the folder the kitchen server serves', () => {
   it.each([
     ['the pages folder of the settings', true, true, 'settings'],

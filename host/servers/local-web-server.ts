@@ -23,12 +23,12 @@ export interface LocalWebServerOptions {
   port: number;
   rootDir: string;
   proxyPrefixes?: readonly string[];
-  /** Address that "/" is redirected to; empty means no redirect. */
-  redirectRootTo?: string;
+  /** Address that "/" is redirected to (worked out at each request when a function); empty means no redirect. */
+  redirectRootTo?: string | (() => string);
   /** Paths redirected to the same route behind the start file's hash, their query kept in the hash. */
   hashRouteRedirects?: readonly string[];
   /** The start file those redirects lead to, with any query of its own; the start file alone by default. */
-  hashRouteEntry?: string;
+  hashRouteEntry?: string | (() => string);
   localApiHandlers?: Readonly<Record<string, LocalApiHandler>>;
   /** Whether the server's own API answers carry open cross-origin headers. */
   apiCrossOrigin?: boolean;
@@ -136,13 +136,15 @@ export function createLocalWebServer(options: LocalWebServerOptions): Server {
       }
       return;
     }
-    if (redirectRootTo && path === '/') {
-      res.writeHead(302, { Location: redirectRootTo });
+    const rootTarget = typeof redirectRootTo === 'function' ? redirectRootTo() : redirectRootTo;
+    if (rootTarget && path === '/') {
+      res.writeHead(302, { Location: rootTarget });
       res.end();
       return;
     }
     if (hashRouteRedirects.includes(path)) {
-      res.writeHead(302, { Location: `${hashRouteEntry}#${path}${query}` });
+      const entry = typeof hashRouteEntry === 'function' ? hashRouteEntry() : hashRouteEntry;
+      res.writeHead(302, { Location: `${entry}#${path}${query}` });
       res.end();
       return;
     }

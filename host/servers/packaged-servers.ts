@@ -3,8 +3,11 @@ import { access } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { pagePortsQuery, readConfiguration } from '../../src/shared/configuration.ts';
+import { PAGE_LANGUAGE_QUERY_KEY, pagePortsQuery, readConfiguration } from '../../src/shared/configuration.ts';
 import { APP_ORIGIN } from '../constants.ts';
+
+/** The pages' fallback language, which a kitchen display speaks without being told. */
+const FALLBACK_UI_LANGUAGE = 'zh-cn';
 import { createKitchenPrintHandler, createLocalOrderCenterHandler } from './api-handlers.ts';
 import type { CallLocalDbRpc, PrintKitchenDocument } from './api-handlers.ts';
 import { callLocalDbRpc as defaultCallLocalDbRpc } from './db-rpc-call.ts';
@@ -56,6 +59,8 @@ export interface LocalWebServerControlOptions {
   managerPort?: number;
   localServicePort?: number;
   dbRpcPort?: number;
+  /** The till's language, which the kitchen display it hands out speaks; none leaves it to the display. */
+  uiLanguage?: () => string;
   host?: string;
   /** Which clients are the till itself; the loopback address unless a test says otherwise. */
   isLocalClient?: LocalClientRule;
@@ -162,8 +167,15 @@ export function createLocalWebServerControl(options: LocalWebServerControlOption
   });
 
   // a display on another device reaches the database process and the service on the ports this till uses
+  // and in the till's language at the moment it is opened, named like the ports when it is not the default
   const portsQuery = pagePortsQuery({ dbRpc: dbRpcPort, localService: localServicePort });
-  const kitchenEntry = `${HASH_ROUTE_ENTRY}${portsQuery ? `?${portsQuery}` : ''}`;
+  const kitchenEntry = () => {
+    const query = new URLSearchParams(portsQuery);
+    const language = options.uiLanguage?.() ?? FALLBACK_UI_LANGUAGE;
+    if (language !== FALLBACK_UI_LANGUAGE) query.set(PAGE_LANGUAGE_QUERY_KEY, language);
+    const text = query.toString();
+    return `${HASH_ROUTE_ENTRY}${text ? `?${text}` : ''}`;
+  };
 
   function startPackagedKitchenServer(): LocalWebServerStartResult {
     if (isDevelopment()) return { state: false, message: '开发模式不启动厨房显示端本地服务' };
@@ -174,7 +186,7 @@ export function createLocalWebServerControl(options: LocalWebServerControlOption
       host,
       rootDir: resolveKitchenRootDir(options.kitchenRootDir, options.pagesBuildDir),
       // the query of "/" is dropped; "/kitchen?room=2" keeps its query in the hash
-      redirectRootTo: `${kitchenEntry}#/kitchen`,
+      redirectRootTo: () => `${kitchenEntry()}#/kitchen`,
       hashRouteRedirects: ['/kitchen'],
       hashRouteEntry: kitchenEntry,
       localApiHandlers: { '/api/kitchen/print': handleKitchenPrintRequest },

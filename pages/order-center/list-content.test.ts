@@ -106,7 +106,7 @@ describe('the order list', () => {
     };
     const wrapper = listOf([row]);
     expect(wrapper.find('[data-cell="tax"]').classes()).toContain('chip--grey');
-    expect(wrapper.find('[data-cell="tax"]').text()).toBe('待重新上报');
+    expect(wrapper.find('[data-cell="tax"]').text()).toBe('To be sent again');
     expect(buttons(wrapper, 'refund-RF-1')).toEqual(['detail', 'reprint', 'copy-receipt', 'retry-report']);
   });
 

@@ -50,17 +50,17 @@ const state = (level: string, text: string) => ({ level, text });
 describe('chips', () => {
   it.each([
     ['tax', state('idle', '未出票'), 'Not printed'],
-    ['tax', state('idle', '无需税控'), '无需税控'],
+    ['tax', state('idle', '无需税控'), 'No fiscal receipt needed'],
     ['tax', state('success', '税控成功'), 'Fiscal success'],
     ['tax', state('pending', '税控待上报'), 'Checking'],
     ['tax', state('error', '税控失败'), 'Failed'],
-    ['tax', state('blocked', '待重新上报'), '待重新上报'],
+    ['tax', state('blocked', '待重新上报'), 'To be sent again'],
     ['ntak', state('idle', '未结算'), 'Not settled'],
-    ['ntak', state('idle', '无需NTAK'), '无需NTAK'],
+    ['ntak', state('idle', '无需NTAK'), 'No NTAK needed'],
     ['ntak', state('success', 'NTAK成功'), 'Success'],
     ['ntak', state('pending', 'NTAK待上报'), 'Not settled'],
     ['ntak', state('error', 'NTAK失败'), 'Failed'],
-    ['ntak', state('blocked', '等待税控'), '等待税控'],
+    ['ntak', state('blocked', '等待税控'), 'Waiting for the fiscal receipt'],
     ['tax', state('idle', ''), 'Not printed'],
     ['ntak', undefined, 'Not settled'],
   ] as const)('%s %j reads %s', (kind, given, text) => {
@@ -72,8 +72,8 @@ describe('chips', () => {
     [{ typeLabel: 'TAKE AWAY' }, 'Takeaway'],
     [{ typeLabel: '堂食 外卖' }, 'Dine-in'],
     [{ typeLabel: '', order: { types: 'own use' } }, 'Own use'],
-    [{ typeLabel: '三方线上' }, '三方线上'],
-    [{ typeLabel: '退款/作废' }, '退款/作废'],
+    [{ typeLabel: '三方线上' }, 'Delivery platform'],
+    [{ typeLabel: '退款/作废' }, 'Refund/void'],
     [{}, 'Normal'],
   ])('the order type of %j is %s', (fields, label) => {
     expect(orderTypeLabel(fields as OrderRow)).toBe(label);

@@ -7,6 +7,8 @@ import { computed } from 'vue';
 import { i18n } from '../core/i18n/index.ts';
 import type { OrderRow } from './order-center-dataset.ts';
 import { isRecord, textOf } from '../../src/shared/values.ts';
+import { ORDER_CENTER_TEXT } from '../../src/shared/order-center.ts';
+import { shownDatasetLabel } from './dataset-labels.ts';
 
 type AnyRecord = Record<string, unknown>;
 type Translate = (key: string, params?: Record<string, unknown>) => string;
@@ -29,6 +31,7 @@ const ROW_TEXT_KEYS = [
   'OrderCenter.NormalOrder',
   'OrderCenter.NotPrinted',
   'OrderCenter.NotSettled',
+  'OrderCenter.NtakKept',
   'OrderCenter.OpenPrefix',
   'OrderCenter.Pieces',
   'OrderCenter.Receipt',
@@ -113,7 +116,7 @@ export function orderTypeLabel(row: OrderRow): string {
     if (keywords.some((keyword) => source.includes(keyword.toLowerCase()))) return rowText(key);
   }
   const own = textOf(row.typeLabel);
-  return own !== '' ? own : rowText('OrderCenter.NormalOrder');
+  return own !== '' ? shownDatasetLabel(own) : rowText('OrderCenter.NormalOrder');
 }
 
 export function orderStatusLabel(row: OrderRow): string {
@@ -122,7 +125,7 @@ export function orderStatusLabel(row: OrderRow): string {
   if (row.operationType === 'refund') return rowText('OrderCenter.Refund');
   if (row.source === 'settled') return rowText('OrderCenter.SettledStatus');
   const own = textOf(row.statusLabel);
-  return own !== '' ? own : rowText('OrderCenter.Unknown');
+  return own !== '' ? shownDatasetLabel(own) : rowText('OrderCenter.Unknown');
 }
 
 const contains = (text: string, keywords: readonly string[]) =>
@@ -135,12 +138,13 @@ export function stateText(state: ReportState | undefined, kind: 'tax' | 'ntak'):
   if (contains(lower, ['未出票', 'nincs nyugta', 'not printed'])) return rowText('OrderCenter.NotPrinted');
   if (contains(lower, ['未结算', 'nincs lezárva', 'not settled'])) return rowText('OrderCenter.NotSettled');
   if (contains(lower, ['税控成功', 'fiscal success', 'adóügy sikeres'])) return rowText('OrderCenter.TaxReportSuccess');
+  if (text === ORDER_CENTER_TEXT.ntakKept) return rowText('OrderCenter.NtakKept');
   const level = state?.level;
   if (level === 'success') return kind === 'tax' ? rowText('OrderCenter.TaxReportSuccess') : rowText('UI.Success');
   if (level === 'error') return rowText('UI.Fail');
   if (level === 'pending')
     return kind === 'tax' ? rowText('TaxControl.Status.checking') : rowText('OrderCenter.NotSettled');
-  if (text !== '') return text;
+  if (text !== '') return shownDatasetLabel(text);
   return kind === 'tax' ? rowText('OrderCenter.NotPrinted') : rowText('OrderCenter.NotSettled');
 }
 

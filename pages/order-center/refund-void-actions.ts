@@ -40,6 +40,7 @@ import {
   readGivenCustomer,
   type RefundCustomerField,
 } from './stored-order-readers.ts';
+import { shownTaxError } from '../core/i18n/fiscal-errors.ts';
 
 const CUSTOMER_LABEL_KEYS: Record<RefundCustomerField, string> = {
   name: 'OrderCenter.CustomerName',
@@ -242,7 +243,7 @@ export function createRefundVoidActions(
         tax_control_response: plainCopy(failureResponseOf(failure)) ?? {},
         tax_control_error: plainCopy(normalized),
       });
-      notify('error', normalized.displayText);
+      notify('error', shownTaxError(normalized).displayText);
       await loadOrderCenter();
     } finally {
       dialog.loading = false;

@@ -36,9 +36,10 @@ import {
   reportLogKeys,
 } from './report-retries.ts';
 import { buildRetryTaxPayload, refundInfo } from './stored-order-readers.ts';
+import { shownTaxError } from '../core/i18n/fiscal-errors.ts';
 
-/** The text a failure shows: the normaliser's display text. */
-const displayTextOf = (failure: unknown) => normalizeTaxControlError(failure).displayText;
+/** The text a failure shows: the normaliser's display text, in the till's language. */
+const displayTextOf = (failure: unknown) => shownTaxError(normalizeTaxControlError(failure)).displayText;
 
 /** A failure whose own text is shown, not the fiscal normaliser's reading of it. */
 class ShownAsIs extends Error {

@@ -262,6 +262,8 @@ export const ORDER_FIELDS_KEPT_WHEN_EMPTIED = [
   'status',
   'member_id',
   'invoice_required',
+  // when the order was opened: emptied and filled again, it is still the order opened then
+  'create_time',
 ] as const;
 
 /** Older packet keys that are still accepted when an order is read back. */

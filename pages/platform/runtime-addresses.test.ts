@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dbRpcServerUrl, localServiceBaseUrl, type PageAddress } from './runtime-addresses.ts';
+import { dbRpcServerUrl, localServiceBaseUrl, pageLanguageFromAddress, type PageAddress } from './runtime-addresses.ts';
 
 const page = (protocol: string, hostname: string, search = ''): PageAddress => ({ protocol, hostname, search });
 
@@ -29,5 +29,16 @@ describe('where the pages find the database process', () => {
     [page('http:', '192.168.1.20', '?service_port=x'), 'http://127.0.0.1:8810'],
   ])('the local service of %j is %s', (address, expected) => {
     expect(localServiceBaseUrl(address)).toBe(expected);
+  });
+});
+
+describe("the till's language a kitchen server names", () => {
+  it.each([
+    ['?lang=hu', 'hu'],
+    ['?db_rpc_port=30111&lang=en', 'en'],
+    ['?lang=', null],
+    ['', null],
+  ])('the start file %j names %j', (search, language) => {
+    expect(pageLanguageFromAddress({ protocol: 'http:', hostname: '192.168.1.20', search })).toBe(language);
   });
 });

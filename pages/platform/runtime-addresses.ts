@@ -1,4 +1,4 @@
-import { DEFAULT_PORTS } from '../../src/shared/configuration.ts';
+import { DEFAULT_PORTS, PAGE_LANGUAGE_QUERY_KEY } from '../../src/shared/configuration.ts';
 
 /**
  * Where the pages find the database process and the local back-end service. The ports are fixed in a shop; a
@@ -32,6 +32,12 @@ function portFromQuery(address: PageAddress | null, key: string, fallback: numbe
   if (!/^\d{1,5}$/.test(text)) return fallback;
   const port = Number(text);
   return port > 0 && port < 65536 ? port : fallback;
+}
+
+/** The till's language that a kitchen server's start file names ("lang"), else null. */
+export function pageLanguageFromAddress(address: PageAddress | null = currentAddress()): string | null {
+  if (!address) return null;
+  return new URLSearchParams(address.search).get(PAGE_LANGUAGE_QUERY_KEY) || null;
 }
 
 export function dbRpcPort(address: PageAddress | null = currentAddress()): number {

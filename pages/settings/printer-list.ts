@@ -3,13 +3,14 @@ import { ref } from 'vue';
 import { isRecord, type PlainRecord } from '../../src/shared/values.ts';
 import { callHost, hostBridgePresent } from '../platform/host-bridge.ts';
 import type { SettingsUi } from './settings-ui.ts';
+import { translate } from '../core/i18n/index.ts';
 
 export interface PrinterOption {
   value: string;
   label: string;
 }
 
-export const PRINTER_LIST_FAILED_MESSAGE = '读取打印机列表失败';
+export const PRINTER_LIST_FAILED_MESSAGE = translate('Settings.PrinterListFailed');
 
 const stringOnly = (value: unknown) => (typeof value === 'string' ? value : '');
 
@@ -19,7 +20,10 @@ export function printerOptionsOf(printers: unknown): PrinterOption[] {
   return printers.filter(isRecord).map((printer) => {
     const name = stringOnly(printer.name);
     const label = stringOnly(printer.displayName) || name;
-    return { value: name, label: printer.isDefault === true ? `${label}（默认）` : label };
+    return {
+      value: name,
+      label: printer.isDefault === true ? translate('Settings.DefaultPrinter', { name: label }) : label,
+    };
   });
 }
 

@@ -7,6 +7,7 @@ import 'element-plus/es/components/message-box/style/css';
 import { isRecord } from '../../src/shared/values.ts';
 import { messageTips } from '../core/widgets/message-tips.ts';
 import { failureMessage } from '../../src/shared/error-text.ts';
+import { hostText, translate } from '../core/i18n/index.ts';
 
 export type ToastKind = 'success' | 'warning' | 'error' | 'info';
 
@@ -23,8 +24,12 @@ export const pageSettingsUi: SettingsUi = {
   async confirm(message) {
     try {
       await ElMessageBox.confirm(message, '', {
-        confirmButtonText: '确认',
-        cancelButtonText: '取消',
+        get confirmButtonText() {
+          return translate('Settings.Confirm');
+        },
+        get cancelButtonText() {
+          return translate('Settings.Cancel');
+        },
         type: 'warning',
         customClass: 'terminal-settings-confirm',
         closeOnClickModal: false,
@@ -38,8 +43,12 @@ export const pageSettingsUi: SettingsUi = {
   async promptPassword(message) {
     try {
       const reply = await ElMessageBox.prompt(message, '', {
-        confirmButtonText: '确认',
-        cancelButtonText: '取消',
+        get confirmButtonText() {
+          return translate('Settings.Confirm');
+        },
+        get cancelButtonText() {
+          return translate('Settings.Cancel');
+        },
         inputType: 'password',
         customClass: 'terminal-settings-password',
         closeOnClickModal: false,
@@ -54,10 +63,11 @@ export const pageSettingsUi: SettingsUi = {
 /** A failure's text: an Error's or a record's `message`, or a text as it is; else the fallback. */
 /** A failure's text: a text as it is, else its `message`, else the fallback. */
 export function failureText(failure: unknown, fallback: string): string {
-  return failureMessage(failure) || fallback;
+  return hostText(failureMessage(failure)) || fallback;
 }
 
-/** A success answer's text: its `message`, else the fallback. */
+/** A success answer's text: its `message` (unless it is the host's Chinese on a till in another language), else the fallback. */
 export function answerText(answer: unknown, fallback: string): string {
-  return isRecord(answer) && typeof answer.message === 'string' && answer.message !== '' ? answer.message : fallback;
+  const message = isRecord(answer) && typeof answer.message === 'string' ? answer.message : '';
+  return hostText(message) || fallback;
 }

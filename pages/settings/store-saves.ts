@@ -7,8 +7,9 @@ import { buildStoredRuntimeState, RUNTIME_STORAGE_KEY, toPlain } from '../../src
 import { BANK_CARD_TERMINAL_STORAGE_KEY, storedCardConfigText } from '../../src/shared/card-terminal-store.ts';
 import { isStorageAvailable, readStoredText, STORAGE_KEYS, writeStoredText } from '../platform/storage.ts';
 import { SALES_RECEIPT_STORAGE_KEY } from '../settlement/public.ts';
+import { translate } from '../core/i18n/index.ts';
 
-export const STORAGE_WRITE_FAILED_MESSAGE = '设置未能写入本机存储，已恢复原设置';
+export const STORAGE_WRITE_FAILED_MESSAGE = translate('Settings.StorageWriteFailed');
 
 export interface StoreSave {
   snapshot(): unknown;

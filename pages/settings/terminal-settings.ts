@@ -11,12 +11,33 @@ import { createReceiptSettings } from './receipt/receipt-settings.ts';
 import { pageSettingsUi, type SettingsUi } from './settings-ui.ts';
 import { createFiscalActions } from './tax-control/fiscal-actions.ts';
 import { createTaxControlSettings } from './tax-control/tax-control-settings.ts';
+import { translate } from '../core/i18n/index.ts';
 
 export const SETTINGS_PANELS = Object.freeze([
-  { value: 'base', title: '基础配置' },
-  { value: 'receipt_print', title: '打印小票' },
-  { value: 'bank_card', title: '银行卡刷卡' },
-  { value: 'tax_control', title: '税控配置' },
+  {
+    value: 'base',
+    get title() {
+      return translate('Settings.PanelBase');
+    },
+  },
+  {
+    value: 'receipt_print',
+    get title() {
+      return translate('Settings.PanelReceipt');
+    },
+  },
+  {
+    value: 'bank_card',
+    get title() {
+      return translate('Settings.PanelBankCard');
+    },
+  },
+  {
+    value: 'tax_control',
+    get title() {
+      return translate('Settings.PanelTaxControl');
+    },
+  },
 ] as const);
 
 export type SettingsPanel = (typeof SETTINGS_PANELS)[number]['value'];

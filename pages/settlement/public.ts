@@ -9,6 +9,7 @@ export const loadMemberSelector = () => import('./member-panel/member-selector.v
 export {
   DEFAULT_SALES_RECEIPT_TEMPLATE,
   SALES_RECEIPT_ELEMENT_TYPES,
+  shownTemplateName,
   SALES_RECEIPT_STORAGE_KEY,
   SALES_RECEIPT_VARIABLE_GROUPS,
   normalizeConfig,

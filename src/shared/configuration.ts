@@ -17,6 +17,9 @@ export const DEFAULT_PORTS = Object.freeze({
   dbRpc: 30101,
 });
 
+/** The query key of the start file that names the till's language to a kitchen display. */
+export const PAGE_LANGUAGE_QUERY_KEY = 'lang';
+
 /**
  * The query that carries ports other than the defaults to the pages (they read "db_rpc_port" and "service_port" from
  * their own address to reach the database process and the local service, and the main window's settings show

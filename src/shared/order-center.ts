@@ -12,6 +12,8 @@ export const VOIDED_ORDER_STATUS = -99;
 
 export const TAX_REPORT_SIGNAGE = 'tax_report';
 export const NTAK_REPORT_SIGNAGE = 'hu_ntak_report';
+/** The NTAK record's log result when it was built and kept because there is no NTAK connection. */
+export const NTAK_KEPT_RESULT = 'not_sent';
 
 export type ReportLevel = 'idle' | 'success' | 'pending' | 'error' | 'blocked';
 
@@ -47,6 +49,7 @@ export const ORDER_CENTER_TEXT = Object.freeze({
   ntakSuccess: 'NTAK成功',
   ntakFailed: 'NTAK失败',
   ntakPending: 'NTAK待上报',
+  ntakKept: 'NTAK记录已保留（无NTAK连接）',
   ntakWaitingForTax: '等待税控',
   ntakWaitingText: '请先取得税控成功回执',
   defaultCashier: 'admin',

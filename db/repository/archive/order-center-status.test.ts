@@ -93,6 +93,11 @@ describe('NTAK status', () => {
     ['last NTAK log fail', { logs: [taxOk, ntakOk, ntakFail] }, s('error', 'NTAK失败', displayOf('NTAK down'))],
     ['tax success, no NTAK log', { logs: [taxOk] }, s('pending', 'NTAK待上报')],
     [
+      'the record kept for want of an NTAK connection',
+      { logs: [taxOk, ntak({ result: 'not_sent' })], order: { tax_report: 1 } },
+      s('idle', 'NTAK记录已保留（无NTAK连接）'),
+    ],
+    [
       'tax failed with a text',
       { logs: [taxFail], order: { tax_report: -1 } },
       s('blocked', '等待税控', displayOf('nyomtató offline')),

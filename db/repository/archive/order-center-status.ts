@@ -1,6 +1,7 @@
 /** Report statuses, error texts and display labels of the order-center records. */
 
 import {
+  NTAK_KEPT_RESULT,
   NTAK_REPORT_SIGNAGE,
   ORDER_CENTER_TEXT as T,
   ORDER_TYPES_LABELS,
@@ -120,6 +121,8 @@ export function ntakStatusOf(
   }
   if (result === 'success') return status('success', T.ntakSuccess);
   if (result === 'fail') return status('error', T.ntakFailed, logErrorText(lastNtak));
+  // kept because there is no NTAK connection: no failure of the order, and nothing a retry could send
+  if (result === NTAK_KEPT_RESULT) return status('idle', T.ntakKept);
   if (taxStatus.level === 'success' || numberValue(order.tax_report) > 0) return status('pending', T.ntakPending);
   if (taxStatus.level === 'error') {
     const errorText = isGiven(taxStatus.errorText) ? (taxStatus.errorText as string) : T.ntakWaitingText;

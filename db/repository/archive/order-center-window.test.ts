@@ -64,7 +64,7 @@ let serial = 0;
 
 /** A settled order of its own number, settled at `time`, in one of the report states. */
 function settle(
-  state: 'reported' | 'taxFailed' | 'ntakPending' | 'skipped' | 'ntakFailed',
+  state: 'reported' | 'taxFailed' | 'ntakPending' | 'skipped' | 'ntakFailed' | 'ntakKept',
   time = NOON,
   shape: SnapshotShape = {},
 ): number {
@@ -84,6 +84,10 @@ function settle(
     ntakFailed: [
       logEntry('tax_report', { result: 'success', order_tax_number: `TAX-${serial}` }, time),
       logEntry('hu_ntak_report', { result: 'fail', reason: 'timeout' }, time + 5),
+    ],
+    ntakKept: [
+      logEntry('tax_report', { result: 'success', order_tax_number: `TAX-${serial}` }, time),
+      logEntry('hu_ntak_report', { result: 'not_sent' }, time + 5),
     ],
   };
   const failed = state === 'taxFailed';
@@ -388,5 +392,16 @@ describe('the first screen of each tab, and the rest as the list scrolls', () =>
     t.archive.recordOrderReportLog(retry(pending, 'hu_ntak_report', 'success'));
     expect(levels().map((row) => row.report_levels)).toEqual([REPORT_LEVEL.ntakPending, 0, REPORT_LEVEL.ntakFailed, 0]);
     expect([ntakFailed, reported]).toHaveLength(2);
+  });
+
+  it('counts no report error for the NTAK records kept for want of an NTAK connection, only the failures', async () => {
+    for (let index = 0; index < 3; index++) settle('ntakKept');
+    settle('taxFailed');
+    expect((await windowOf()).summary).toMatchObject({
+      exceptionCount: 1,
+      taxFailed: 1,
+      ntakPending: 0,
+      ntakFailed: 0,
+    });
   });
 });

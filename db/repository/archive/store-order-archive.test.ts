@@ -103,6 +103,22 @@ describe('saving a settled order', () => {
       invoice_required: 1,
     });
   });
+
+  it('keeps when the order was opened, though the till’s copy of the order does not know it', () => {
+    t.source.sqlite
+      .prepare(
+        'INSERT INTO pending_settlement_order (signage, category, packet, revise_time, create_time) ' +
+          "VALUES ('s-1', '-1', '{}', 1735100100, 1735100000)",
+      )
+      .run();
+    const settled = { order_number: 'X', settlement_time: 1735100400, create_time: 0 };
+    const id = savedId({ signage: 's-1', order: settled });
+    expect(orderRow(id)).toMatchObject({ create_time: 1735100000, settlement_time: 1735100400 });
+    // a later save of the settlement, once the open order is gone, keeps it too
+    t.source.sqlite.prepare("DELETE FROM pending_settlement_order WHERE signage = 's-1'").run();
+    expect(savedId({ signage: 's-1', order: { ...settled, order_id: id } })).toBe(id);
+    expect(orderRow(id)).toMatchObject({ create_time: 1735100000 });
+  });
 });
 
 describe('amounts a restaurant cannot reach', () => {

@@ -64,6 +64,17 @@ export function readSnapshot(param: unknown): StoreOrderSnapshotParts | null {
   };
 }
 
+/** The open order a snapshot settles: its `signage`, else its header's, else its kitchen lines' own; else empty. */
+export function settledOrderSignage(param: unknown): string {
+  if (!isRecord(param)) return '';
+  const header = isRecord(param.order) ? param.order : {};
+  const lines = collectGoodsLines([], param.confirm_goods).filter(isRecord);
+  const found = [param.signage, header.signage, ...lines.map((line) => line.order_signage)].find(
+    (value) => typeof value === 'string' && value.trim() !== '',
+  );
+  return typeof found === 'string' ? found.trim() : '';
+}
+
 const ORDER_AMOUNT_COLUMNS = [
   'pre_tax_cost_amount',
   'after_tax_cost_amount',

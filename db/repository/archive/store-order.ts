@@ -17,7 +17,14 @@ import { OrderCenterIndex, type OrderCenterTuning } from './order-center-window.
 import type { PreparedJson } from '../../rpc-methods/prepared-json.ts';
 import { readOrderCenterDataset } from './store-order-dataset.ts';
 import { StoreOrderReports } from './store-order-reports.ts';
-import { buildGoodsRow, buildLogRows, buildOrderRow, buildTradeRows, readSnapshot } from './store-order-rows.ts';
+import {
+  buildGoodsRow,
+  buildLogRows,
+  buildOrderRow,
+  buildTradeRows,
+  readSnapshot,
+  settledOrderSignage,
+} from './store-order-rows.ts';
 import {
   isGiven,
   numberValue,
@@ -27,6 +34,9 @@ import {
   type AnyRecord,
 } from './store-order-values.ts';
 import { nowInSeconds } from '../../../src/shared/values.ts';
+
+/** The log event of a settled order's kitchen task that changed state. */
+export const KITCHEN_STATE_LOG_SIGNAGE = 'kitchen_goods_state';
 
 /** A save that must not be written; answered as false like any other failed save. */
 class SaveRefused extends Error {}
@@ -52,7 +62,17 @@ export class StoreOrder {
   private readonly reports: StoreOrderReports;
   private readonly orderCenter: OrderCenterIndex;
 
-  constructor(source: DataSource, options: { orderCenter?: OrderCenterTuning } = {}) {
+  private readonly insertKitchenLog: Database.Statement;
+  private readonly openOrderCreated: Database.Statement;
+  private readonly archivedCreated: Database.Statement;
+  private readonly saved: ((param: unknown, orderId: number) => void) | undefined;
+
+  /** `saved` runs inside each save's transaction, once the entry is written. */
+  constructor(
+    source: DataSource,
+    options: { orderCenter?: OrderCenterTuning; saved?: (param: unknown, orderId: number) => void } = {},
+  ) {
+    this.saved = options.saved;
     const sqlite = (this.sqlite = source.sqlite);
     const columns = this.orderColumns;
     this.insertOrder = sqlite.prepare(
@@ -79,6 +99,14 @@ export class StoreOrder {
       'SELECT * FROM store_order ORDER BY settlement_time DESC, create_time DESC, order_id DESC',
     );
     this.deleteOrder = sqlite.prepare('DELETE FROM store_order WHERE order_id = ?');
+    this.openOrderCreated = sqlite
+      .prepare('SELECT create_time FROM pending_settlement_order WHERE signage = ?')
+      .pluck();
+    this.archivedCreated = sqlite.prepare('SELECT create_time FROM store_order WHERE order_id = ?').pluck();
+    this.insertKitchenLog = sqlite.prepare(
+      'INSERT INTO store_order_logger (order_id, identity, signage, packet, create_time) ' +
+        'SELECT order_id, ?, ?, ?, ? FROM store_order WHERE order_id = ?',
+    );
     this.reports = new StoreOrderReports(sqlite);
     this.orderCenter = new OrderCenterIndex(sqlite, options.orderCenter);
   }
@@ -95,6 +123,11 @@ export class StoreOrder {
     if (!parts) return false;
     const problem = archiveBoundsProblem(parts);
     if (problem !== '') throw new SaveRefused(`the settled order was not archived: ${problem}`);
+    if (positiveNumberValue(parts.order.create_time) === 0) {
+      // the till's copy may not know when the order was opened: the open order, or the entry saved before, does
+      const opened = this.openedAt(settledOrderSignage(param), parts.order.order_id);
+      if (opened > 0) parts.order.create_time = opened;
+    }
     const order = buildOrderRow(parts.order, parts.goodsLines.length, now);
     // worked out once the order's log rows are written, in the same transaction
     order.report_attention = ATTENTION.unknown;
@@ -106,9 +139,19 @@ export class StoreOrder {
       this.insertTrades.run(buildTradeRows(parts, order, orderId, now));
       this.insertLogs.run(buildLogRows(parts.logger, orderId, now));
       this.orderCenter.orderWritten(orderId);
+      this.saved?.(param, orderId);
       return { state: true, order_id: orderId };
     });
     return save.immediate();
+  }
+
+  /** When the open order of the signage was opened, else when the archive entry of the order_id was; else 0. */
+  private openedAt(signage: string, orderId: unknown): number {
+    const open = signage === '' ? undefined : this.openOrderCreated.get(signage);
+    if (typeof open === 'number' && open > 0) return open;
+    const id = numericReading(orderId);
+    const archived = Number.isSafeInteger(id) && id > 0 ? this.archivedCreated.get(id) : undefined;
+    return typeof archived === 'number' && archived > 0 ? archived : 0;
   }
 
   private writeOrderRow(input: AnyRecord, order: AnyRecord): number {
@@ -134,6 +177,26 @@ export class StoreOrder {
     if (order.order_number === '' || createTime === 0 || settlementTime === 0) return undefined;
     const found = this.sameSettlement.get(order.meal_number, order.order_number, createTime, settlementTime);
     return typeof found === 'number' ? found : undefined;
+  }
+
+  /**
+   * A task of the settled order changed its kitchen state after the order left the open orders: the entry's log
+   * keeps the change, as it keeps what the kitchen did while the order was open.
+   */
+  recordKitchenProgress(orderId: number, line: AnyRecord, now: number): void {
+    const entry = {
+      kitchen_task_id: stringValue(line.kitchen_task_id),
+      sku_id: numberValue(line.sku_id),
+      names: line.names ?? {},
+      workroom_id: numberValue(line.workroom_id),
+      kitchen_state: stringValue(line.kitchen_state),
+      kitchen_start_time: numberValue(line.kitchen_start_time),
+      kitchen_complete_time: numberValue(line.kitchen_complete_time),
+    };
+    const identity = stringValue(line.identity);
+    if (this.insertKitchenLog.run(identity, KITCHEN_STATE_LOG_SIGNAGE, JSON.stringify(entry), now, orderId).changes) {
+      this.orderCenter.orderWritten(orderId);
+    }
   }
 
   /** Every store_order row as stored, newest settlement first. */

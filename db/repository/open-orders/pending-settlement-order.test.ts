@@ -222,8 +222,20 @@ describe('field updates', () => {
 
   it.each([
     ['yid 0', { yid: 0 }, { category: '0' }, { yid: 0 }, {}],
-    ['yid as text', { yid: '4', table_number: 'B2' }, { category: '4' }, { yid: '4', table_number: 'B2' }, {}],
-    ['a new table number', { table_number: 'T7', party_size: 3 }, {}, { table_number: 'T7', party_size: 3 }, {}],
+    [
+      'yid as text',
+      { yid: '4', table_number: 'B2' },
+      { category: '4' },
+      { yid: '4', table_number: 'B2' },
+      { table_number: 'B2' },
+    ],
+    [
+      'a new table number, in the packet too',
+      { table_number: 'T7', party_size: 3 },
+      {},
+      { table_number: 'T7', party_size: 3 },
+      { table_number: 'T7' },
+    ],
     ['remarks the header has', { remarks: 'window' }, {}, { remarks: 'window' }, {}],
     ['a field the header lacks', { waiter: 'Anna' }, {}, { waiter: undefined }, {}],
     ['the selling method', { selling_methods_id: 7 }, {}, {}, { settlement_method_id: 7 }],

@@ -35,6 +35,7 @@ import {
   nextMealNumber,
 } from './pending-settlement-order-packet.ts';
 import { type PlainRecord, isRecord, nowInSeconds, textOf, trimmedText } from '../../../src/shared/values.ts';
+import type { SettledKitchenOrders, SettledKitchenRow } from './settled-kitchen-orders.ts';
 
 /** A row of "pending_settlement_order" as stored. */
 export interface StoredOpenOrderRow {
@@ -85,12 +86,33 @@ export const SPLIT_MESSAGES = {
   failed: '拆单失败',
 } as const;
 
-interface PendingSettlementOrderOptions {
+export interface PendingSettlementOrderOptions {
   /** The process's log: a stored order that cannot be read is answered as stored and logged. */
   log: LogFn;
   /** Unix seconds. */
   now?: () => number;
+  /** The kitchen tasks of settled orders, which the kitchen displays follow until done. */
+  settled?: SettledKitchenOrders;
+  /** A kept settled order's task changed state: the archive entry records it. */
+  settledTaskChanged?: (orderId: number, line: PlainRecord, now: number) => void;
 }
+
+/** A scanned row of the kitchen: an open order, or a settled order's kept tasks. */
+type KitchenRowRef = { row: StoredOpenOrderRow; settledOrderId: number | null };
+
+const openRef = (row: StoredOpenOrderRow): KitchenRowRef => ({ row, settledOrderId: null });
+
+/** A settled order's kept tasks in the open orders' row form. */
+const settledRef = (row: SettledKitchenRow): KitchenRowRef => ({
+  row: {
+    signage: row.signage,
+    category: '',
+    packet: row.packet,
+    revise_time: row.revise_time,
+    create_time: row.create_time,
+  },
+  settledOrderId: row.order_id,
+});
 
 const COLUMNS = 'signage, category, packet, revise_time, create_time';
 
@@ -102,6 +124,8 @@ export class PendingSettlementOrder extends HookDataProcess {
   private readonly sqlite: Database.Database;
   private readonly now: () => number;
   private readonly log: LogFn;
+  private readonly settled: SettledKitchenOrders | undefined;
+  private readonly settledTaskChanged: PendingSettlementOrderOptions['settledTaskChanged'];
   private readonly statements: {
     one: Database.Statement<[string], StoredOpenOrderRow>;
     oneWithOrder: Database.Statement<[string], StoredOpenOrderRow & { row_order: number }>;
@@ -122,6 +146,8 @@ export class PendingSettlementOrder extends HookDataProcess {
     this.sqlite = source.sqlite;
     this.now = options.now ?? nowInSeconds;
     this.log = options.log;
+    this.settled = options.settled;
+    this.settledTaskChanged = options.settledTaskChanged;
     const table = 'pending_settlement_order';
     const prepare = <P extends unknown[], R = unknown>(sql: string) => this.sqlite.prepare<P, R>(sql);
     this.statements = {
@@ -315,6 +341,8 @@ export class PendingSettlementOrder extends HookDataProcess {
           header[key] = fields[key];
         }
       }
+      // the till keeps the table in the packet too, and every view that reads it there must follow a table change
+      if (has('table_number')) packet.table_number = fields.table_number;
       ensureKitchenTaskIds(record.packet, record.signage, this.now(), new Set());
       this.statements.update.run(this.toStoredRow(record));
       return true;
@@ -328,7 +356,11 @@ export class PendingSettlementOrder extends HookDataProcess {
   deleteItemBySignage(params: unknown): boolean {
     const named = typeof params === 'object' && params !== null && !Array.isArray(params);
     const signage = textOf(named ? (params as PlainRecord).signage : params);
-    const removed = this.statements.remove.run(signage).changes > 0;
+    const removed = this.atomic(() => {
+      // a settled order's unfinished tasks stay with the kitchen as they are now
+      this.settled?.refreshFromOpenOrder(signage);
+      return this.statements.remove.run(signage).changes > 0;
+    });
     if (named && removed) {
       const operator = Number((params as PlainRecord).operator_id) || 0;
       this.log(`PendingSettlementOrder -> open order ${signage} cancelled by cashier #${operator}`);
@@ -349,14 +381,13 @@ export class PendingSettlementOrder extends HookDataProcess {
     if (state === '') return refused(KITCHEN_MESSAGES.missingState);
     return this.atomic(() => {
       const now = this.now();
-      const signage = trimmedText(request.signage);
-      const named = signage === '' ? undefined : this.statements.one.get(signage);
-      const rows = named ? [named] : this.statements.stored.all();
-      if (rows.length === 0) return refused(KITCHEN_MESSAGES.noOpenOrder);
+      const refs = this.kitchenRows(trimmedText(request.signage));
+      if (refs.length === 0) return refused(KITCHEN_MESSAGES.noOpenOrder);
       const seen = new Set<string>();
-      const scanned = rows.map((row) => {
+      const scanned = refs.map(({ row, settledOrderId }) => {
         const record = this.toRecord(row);
-        return Object.assign(record, { repaired: ensureKitchenTaskIds(record.packet, record.signage, now, seen) });
+        const repaired = ensureKitchenTaskIds(record.packet, record.signage, now, seen);
+        return Object.assign(record, { repaired, settledOrderId });
       });
       const match = findKitchenCandidate(request, state, scanned);
       if (match.kind === 'none') return refused(KITCHEN_MESSAGES.noMatch);
@@ -370,15 +401,51 @@ export class PendingSettlementOrder extends HookDataProcess {
         if (!record.repaired && record !== candidate.row) continue;
         record.revise_time = now;
         const row = this.toStoredRow(record);
-        written += this.statements.update.run(row).changes;
+        if (record.settledOrderId === null) written += this.statements.update.run(row).changes;
+        else written += this.settled?.writePacket(record.signage, record.packet) ?? 0;
         if (record === candidate.row) item = row;
       }
       if (written === 0) return refused(KITCHEN_MESSAGES.notUpdated, item);
+      const { settledOrderId } = candidate.row;
+      if (settledOrderId !== null && settledOrderId > 0) this.settledTaskChanged?.(settledOrderId, candidate.line, now);
       const changed = { ...candidate, signage: candidate.row.signage, createTime: candidate.row.create_time };
       const task = storedKitchenTask(changed, state, isRecord(request.task) ? request.task : {});
       const result: KitchenStateUpdateResult & WithStoredKitchenTask = { state: true, updated: 1, item, message: '' };
       return Object.assign(result, { [STORED_KITCHEN_TASK]: { task, repeated } });
     });
+  }
+
+  /**
+   * The rows a kitchen request may mean: the named open order, else the named settled order's kept tasks, else
+   * every open order and then every kept settlement.
+   */
+  private kitchenRows(signage: string): KitchenRowRef[] {
+    const named = this.namedKitchenRow(signage);
+    if (named) return [named];
+    return [...this.statements.stored.all().map(openRef), ...(this.settled?.followed() ?? []).map(settledRef)];
+  }
+
+  /** The open order of the signage, else the settled order's kept tasks; none for an empty signage. */
+  private namedKitchenRow(signage: string): KitchenRowRef | undefined {
+    if (signage === '') return undefined;
+    const open = this.statements.one.get(signage);
+    if (open) return openRef(open);
+    const settled = this.settled?.one(signage);
+    return settled ? settledRef(settled) : undefined;
+  }
+
+  /** The settled orders whose kitchen tasks the displays still follow, in the open orders' answer form. */
+  readSettledKitchenOrders(): Array<OpenOrderRecord | StoredOpenOrderRow> {
+    return this.atomic(() =>
+      (this.settled?.followed() ?? []).map(settledRef).map(({ row }) => {
+        try {
+          return this.toRecord(row);
+        } catch (error) {
+          this.unreadable('readSettledKitchenOrders', error);
+          return row;
+        }
+      }),
+    );
   }
 
   /**
@@ -393,9 +460,9 @@ export class PendingSettlementOrder extends HookDataProcess {
       return { state: false, claimed: false, message: KITCHEN_MESSAGES.printClaimInvalid };
     }
     return this.atomic((): KitchenPrintClaimResult => {
-      const row = this.statements.one.get(signage);
-      if (!row) return { state: false, claimed: false, message: KITCHEN_MESSAGES.noOpenOrder };
-      const record = this.toRecord(row);
+      const ref = this.namedKitchenRow(signage);
+      if (!ref) return { state: false, claimed: false, message: KITCHEN_MESSAGES.noOpenOrder };
+      const record = this.toRecord(ref.row);
       const line = kitchenLines(record.packet).find((entry) => trimmedText(entry.kitchen_task_id) === taskId);
       if (!line) return { state: false, claimed: false, message: KITCHEN_MESSAGES.noMatch };
       const marks: PlainRecord = isRecord(line[KITCHEN_AUTO_PRINTED]) ? { ...line[KITCHEN_AUTO_PRINTED] } : {};
@@ -408,7 +475,8 @@ export class PendingSettlementOrder extends HookDataProcess {
         marks[type] = this.now();
       }
       line[KITCHEN_AUTO_PRINTED] = marks;
-      this.statements.update.run(this.toStoredRow(record));
+      if (ref.settledOrderId === null) this.statements.update.run(this.toStoredRow(record));
+      else this.settled?.writePacket(signage, record.packet);
       return { state: true, claimed: request.release !== true, message: '' };
     });
   }

@@ -22,26 +22,28 @@ function keysOf(lang: LocaleCode): string[] {
 }
 
 describe('the three catalogues hold the same keys', () => {
-  it.each(LOCALE_CODES)('%s has the 585 keys of the Chinese catalogue, in its order', (lang) => {
-    expect(keysOf(lang)).toHaveLength(585);
+  it.each(LOCALE_CODES)('%s has the 1242 keys of the Chinese catalogue, in its order', (lang) => {
+    expect(keysOf(lang)).toHaveLength(1242);
     expect(keysOf(lang)).toEqual(keysOf('zh-cn'));
   });
 
   it.each([
-    ['UI', 23],
+    ['UI', 24],
     ['Order', 2],
     ['Navigation', 15],
     ['Language', 3],
     ['Auth', 30],
-    ['Cashier', 91],
-    ['TaxControl', 60],
+    ['Cashier', 128],
+    ['TaxControl', 140],
     ['Notification', 11],
-    ['Home', 24],
+    ['Home', 26],
     ['KitchenNotice', 12],
-    ['DeliveryPlatform', 15],
-    ['Settlement', 61],
-    ['OrderCenter', 198],
+    ['DeliveryPlatform', 27],
+    ['Settlement', 188],
+    ['OrderCenter', 249],
     ['App', 40],
+    ['KitchenDisplay', 38],
+    ['Settings', 309],
   ])('section %s holds %i keys in every language', (section, size) => {
     for (const lang of LOCALE_CODES) {
       expect(keysOf(lang).filter((key) => key.split('.')[0] === section)).toHaveLength(size);
@@ -64,6 +66,8 @@ describe('the three catalogues hold the same keys', () => {
       'Settlement',
       'OrderCenter',
       'App',
+      'KitchenDisplay',
+      'Settings',
     ]);
   });
 
@@ -103,6 +107,7 @@ describe('placeholders', () => {
     'KitchenNotice.Quantity': ['quantity'],
     'KitchenNotice.VoiceText': ['location', 'name', 'quantity'],
     'DeliveryPlatform.LastRefresh': ['time'],
+    'DeliveryPlatform.IntervalSeconds': ['seconds'],
     'Settlement.NonCashExceedsDue': ['nonCash', 'due'],
     'Settlement.CashExceedsChange': ['cash', 'nonCash', 'due', 'change'],
     'Settlement.CouponRefused': ['code', 'reason'],
@@ -123,6 +128,54 @@ describe('placeholders', () => {
     'OrderCenter.ReservedAction': ['label'],
     'OrderCenter.YardFallback': ['id'],
     'App.VersionInfo': ['current', 'latest'],
+    'OrderCenter.OmittedOrders': ['settled', 'refund'],
+    'OrderCenter.ShowMore': ['count'],
+    'OrderCenter.ShownOf': ['shown', 'total'],
+    'OrderCenter.ConfirmRefund': ['order', 'amount'],
+    'OrderCenter.ConfirmVoid': ['order', 'amount'],
+    'OrderCenter.InvoiceCustomerMissing': ['fields'],
+    'OrderCenter.IssuedNotRecorded': ['number'],
+    'OrderCenter.RangeCompletedPayment': ['range'],
+    'Settlement.CloseCountdown': ['seconds'],
+    'Settlement.UnsavedMessage': ['done'],
+    'Settlement.VoidCardCharged': ['amount', 'receipt'],
+    'Settlement.VoidCardReceipt': ['receipt'],
+    'Settlement.VoidCardUncertain': ['amount', 'requestId'],
+    'Settlement.VoidFiscalIssued': ['number'],
+    'Settlement.VoidFiscalNumber': ['number'],
+    'Settlement.VoidCouponRedeemed': ['code'],
+    'Settlement.VoidMemberUncertain': ['amount'],
+    'Settlement.VoidMemberUndoFailed': ['amount'],
+    'Settlement.ApprovedCardLocked': ['amount'],
+    'KitchenDisplay.NewOrderSpoken': ['place', 'name', 'more'],
+    'KitchenDisplay.RemakeSpoken': ['place', 'name', 'more'],
+    'KitchenDisplay.MoreDishes': ['count'],
+    'KitchenDisplay.DeletedSpoken': ['place', 'name'],
+    'KitchenDisplay.CompletedSpoken': ['name'],
+    'KitchenDisplay.CookingSpoken': ['place', 'name'],
+    'KitchenDisplay.TableLabel': ['table'],
+    'Settings.CardDeclinePathOk': ['answer'],
+    'Settings.CardTestApprovedDone': ['receipt'],
+    'Settings.CardTeyaExpiresAt': ['time'],
+    'Settings.CardTeyaUserCode': ['code'],
+    'Settings.CardTeyaValidity': ['minutes'],
+    'Settings.DefaultPrinter': ['name'],
+    'Settings.LastFiscalAnswer': ['number'],
+    'Settings.PortKitchen': ['port'],
+    'Settings.PortManager': ['port'],
+    'Settings.PortService': ['port'],
+    'Settings.RecCopyName': ['name'],
+    'Settings.RecPreviewCaption': ['width'],
+    'Settings.RestartKitchen': ['port'],
+    'Settings.RestartManager': ['port'],
+    'Settings.RestartService': ['port'],
+    'Settings.RuntimePortsNote': ['manager', 'kitchen', 'service'],
+    'Settings.StatementOnReceipt80': ['when', 'printer'],
+    'Settings.StatementOnRegister': ['when'],
+    'Settings.ToolConfirm': ['tool'],
+    'Settings.ToolDone': ['tool'],
+    'Settings.ToolFailed': ['tool'],
+    'Settings.ToolsAvailable': ['count'],
     'TaxControl.EurRateMismatch': ['register', 'till'],
   };
 

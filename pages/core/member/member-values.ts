@@ -10,6 +10,7 @@ import type {
 } from '../../../src/shared/member.ts';
 import { isRecord, type PlainRecord, textOf as text } from '../../../src/shared/values.ts';
 import { roundAmount } from '../../../src/shared/money.ts';
+import { translate } from '../i18n/index.ts';
 
 export const MEMBER_PAYMENT_TYPES = Object.freeze(['member_card', 'member_points'] as const);
 export type MemberPaymentType = (typeof MEMBER_PAYMENT_TYPES)[number];
@@ -17,26 +18,66 @@ export const MEMBER_CODE_PREFIX = 'QIVOM';
 export const COUPON_CODE_PREFIX = 'QIVOC';
 
 export const MEMBER_MESSAGES = Object.freeze({
-  selectMember: '请选择会员',
-  rechargeAmount: '请输入充值金额',
-  rechargeFailed: '会员储值充值失败',
-  orderGoodsRequired: '请先点商品',
-  couponFormat: '营销码格式不正确',
-  couponAlreadyApplied: '这个营销码已经加入当前订单',
-  couponNotFound: '没有找到对应营销码',
-  couponDisabled: '营销码已停用',
-  couponNotStarted: '营销码还未开始',
-  couponExpired: '营销码已过期',
-  couponUsedUp: '营销码使用次数已用完',
-  couponMemberRequired: '这个营销码需要先选择会员',
-  couponMinAmount: '当前订单金额未达到营销码门槛',
-  couponNoDiscount: '营销码当前不可抵扣',
-  couponRedeemFailed: '营销码核销失败：',
-  storedBalanceLow: '会员储值余额不足',
-  pointsLow: '会员积分不足',
-  storedValueFailed: '会员储值扣款失败',
-  pointsFailed: '会员积分扣减失败',
-  invoiceIncomplete: '请先填写完整发票信息：',
+  get selectMember() {
+    return translate('Cashier.MemberMsgSelectMember');
+  },
+  get rechargeAmount() {
+    return translate('Cashier.MemberMsgRechargeAmount');
+  },
+  get rechargeFailed() {
+    return translate('Cashier.MemberMsgRechargeFailed');
+  },
+  get orderGoodsRequired() {
+    return translate('Cashier.MemberMsgOrderGoodsRequired');
+  },
+  get couponFormat() {
+    return translate('Cashier.MemberMsgCouponFormat');
+  },
+  get couponAlreadyApplied() {
+    return translate('Cashier.MemberMsgCouponAlreadyApplied');
+  },
+  get couponNotFound() {
+    return translate('Cashier.MemberMsgCouponNotFound');
+  },
+  get couponDisabled() {
+    return translate('Cashier.MemberMsgCouponDisabled');
+  },
+  get couponNotStarted() {
+    return translate('Cashier.MemberMsgCouponNotStarted');
+  },
+  get couponExpired() {
+    return translate('Cashier.MemberMsgCouponExpired');
+  },
+  get couponUsedUp() {
+    return translate('Cashier.MemberMsgCouponUsedUp');
+  },
+  get couponMemberRequired() {
+    return translate('Cashier.MemberMsgCouponMemberRequired');
+  },
+  get couponMinAmount() {
+    return translate('Cashier.MemberMsgCouponMinAmount');
+  },
+  get couponNoDiscount() {
+    return translate('Cashier.MemberMsgCouponNoDiscount');
+  },
+  get couponRedeemFailed() {
+    return translate('Cashier.MemberMsgCouponRedeemFailed');
+  },
+  get storedBalanceLow() {
+    return translate('Cashier.MemberMsgStoredBalanceLow');
+  },
+  get pointsLow() {
+    return translate('Cashier.MemberMsgPointsLow');
+  },
+  get storedValueFailed() {
+    return translate('Cashier.MemberMsgStoredValueFailed');
+  },
+  get pointsFailed() {
+    return translate('Cashier.MemberMsgPointsFailed');
+  },
+  get invoiceIncomplete() {
+    return translate('Cashier.MemberMsgInvoiceIncomplete');
+  },
 });
 
 const ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ';

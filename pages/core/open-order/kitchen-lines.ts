@@ -3,10 +3,9 @@
  * payload that kitchen events and log rows carry. Shared by the till's submission and the kitchen display.
  */
 import { isRecord, textOf, trimmedText, type PlainRecord } from '../../../src/shared/values.ts';
+import { currentLocale, translate } from '../i18n/index.ts';
 
 export type KitchenState = 'pending' | 'cooking' | 'completed';
-
-export const FALLBACK_DISH_NAME = '菜品';
 
 /**
  * The state a pushed change sets: "pending" and "cooking" as given; any other value, an empty one and "done"
@@ -88,12 +87,15 @@ export function firstText(...values: unknown[]): string {
 
 const NAME_LANGUAGES = ['zh-cn', 'zh', 'en'] as const;
 
-/** A line's name in "zh-cn", else "zh", else "en", else its first non-empty name, else its `sku_name`, else "菜品". */
-export function kitchenLineName(line: PlainRecord): string {
+/**
+ * A line's name in the till's language, else "zh-cn", else "zh", else "en", else its first non-empty name, else its
+ * `sku_name`, else "菜品" in the till's language: the kitchen displays speak and show it, in the same language.
+ */
+export function kitchenLineName(line: PlainRecord, language: string = currentLocale()): string {
   const names = isRecord(line.names) ? line.names : {};
   return (
-    firstText(...NAME_LANGUAGES.map((language) => names[language]), ...Object.values(names), line.sku_name) ||
-    FALLBACK_DISH_NAME
+    firstText(names[language], ...NAME_LANGUAGES.map((code) => names[code]), ...Object.values(names), line.sku_name) ||
+    translate('KitchenDisplay.DishFallback')
   );
 }
 

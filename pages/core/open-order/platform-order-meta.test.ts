@@ -122,7 +122,12 @@ describe('the platform view of an order', () => {
 
 describe('classifying an order', () => {
   it.each([
-    ['source channel "delivery" and nothing else', openOrder({ source_channel: 'delivery' }), true],
+    [
+      'source channel "delivery" and nothing else: the till’s own delivery',
+      openOrder({ source_channel: 'delivery' }),
+      false,
+    ],
+    ['source channel "platform" and nothing else', openOrder({ source_channel: 'platform' }), true],
     ['source channel "takeaway" and nothing else', openOrder({ source_channel: 'takeaway' }), false],
     ['an id with a platform outside the known names', openOrder({ external_order_id: 'X1', platform: 'bolt' }), true],
     [

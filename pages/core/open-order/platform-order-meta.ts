@@ -9,13 +9,9 @@ import { textOf as asText } from '../../../src/shared/values.ts';
 
 export type LooseRecord = Record<string, unknown>;
 
-export const PLATFORM_CHANNELS: ReadonlySet<string> = new Set([
-  'delivery',
-  'platform',
-  'delivery_platform',
-  'wolt',
-  'foodora',
-]);
+// "delivery" is not one of them: the till's own delivery orders have that channel, and only an order that came
+// from a platform is a platform order
+export const PLATFORM_CHANNELS: ReadonlySet<string> = new Set(['platform', 'delivery_platform', 'wolt', 'foodora']);
 export const PLATFORM_NAMES: ReadonlySet<string> = new Set(['wolt', 'foodora']);
 export const READY_STATUSES: ReadonlySet<string> = new Set([
   'ready',

@@ -9,6 +9,7 @@
 import { normalizeTaxControlError, type NormalizedTaxError } from '../../../src/shared/tax-control-errors.ts';
 import { isRecord, type PlainRecord, textOf as text } from '../../../src/shared/values.ts';
 import type { OrderHeader, OrderLogRow } from '../../../src/shared/open-order.ts';
+import { NTAK_KEPT_RESULT } from '../../../src/shared/order-center.ts';
 
 /** What the marks read and write of the open order (store "purchase"). */
 export interface ReportMarkOrder {
@@ -23,7 +24,7 @@ export const NTAK_REPORT_EVENT = 'hu_ntak_report';
 export const NO_TAX_CONTROL_CODE = 'NO_TAX_CONTROL';
 export const DEFAULT_SKIP_REASON = 'no_tax_control_mode';
 /** The NTAK record was built and kept, and nothing was sent. */
-export const NTAK_NOT_SENT = 'not_sent';
+export const NTAK_NOT_SENT = NTAK_KEPT_RESULT;
 
 export const SKIP_MESSAGES = Object.freeze({
   noDeviceTax: '无税控模式：不发送税控',

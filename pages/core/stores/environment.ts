@@ -42,6 +42,8 @@ export interface EnvironmentState {
   goodsSortMode: GoodsSortMode;
   recommendGoodsIdsMapping: RecommendGoodsIdsMapping;
   quickLookHistory: string[];
+  /** The history's codes that chose a member or a coupon for one open order: code → that order's signage. */
+  quickLookOrderCodes: Record<string, string>;
   saleTaxRatioList: SaleTaxRatioRow[];
   terminalSystemOptions: TerminalSystemOptions;
   discountList: Array<{ value: number; names: Record<string, string> }>;
@@ -82,6 +84,7 @@ export const useEnvironmentStore = defineStore('environment', {
     goodsSortMode: 'default',
     recommendGoodsIdsMapping: {},
     quickLookHistory: [],
+    quickLookOrderCodes: {},
     saleTaxRatioList: [],
     terminalSystemOptions: {},
     discountList: [
@@ -138,11 +141,26 @@ export const useEnvironmentStore = defineStore('environment', {
       this.goodsSortMode = inList(GOODS_SORT_MODES, mode, 'default');
       writeStoredText(STORAGE_KEYS.goodsSortMode, this.goodsSortMode);
     },
-    setQuickLookHistory(code: string): void {
+    /** With an order's signage: a code that chose a member or coupon for that order, kept only while it is open. */
+    setQuickLookHistory(code: string, orderSignage = ''): void {
       this.quickLookHistory = [code, ...this.quickLookHistory.filter((entry) => entry !== code)];
+      const { [code]: _bound, ...others } = this.quickLookOrderCodes;
+      this.quickLookOrderCodes = orderSignage === '' ? others : { ...others, [code]: orderSignage };
     },
     delQuickLookHistory(code: string): void {
       this.quickLookHistory = this.quickLookHistory.filter((entry) => entry !== code);
+      const { [code]: _bound, ...others } = this.quickLookOrderCodes;
+      this.quickLookOrderCodes = others;
+    },
+    /**
+     * The member and coupon codes of every order but the one still on the till leave the history: the next
+     * cashier must not pick another guest's member or coupon from it.
+     */
+    forgetQuickLookOrderCodes(openSignage = ''): void {
+      const gone = Object.keys(this.quickLookOrderCodes).filter(
+        (code) => openSignage === '' || this.quickLookOrderCodes[code] !== openSignage,
+      );
+      for (const code of gone) this.delQuickLookHistory(code);
     },
 
     /** The display modes, then the nine reference datasets one after another; each field fills as it comes. */

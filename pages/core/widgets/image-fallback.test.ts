@@ -6,7 +6,10 @@ import {
   makeImageFallbackSrc,
   matchRule,
   resolveImageAddress,
+  SAFE_TEXT_WIDTH,
   shortenText,
+  textWidthEm,
+  titleFontSize,
 } from './image-fallback.ts';
 
 const BASE = 'http://127.0.0.1:8810';
@@ -82,5 +85,24 @@ describe('drawn placeholders', () => {
   it('draws a key once: labels that differ only in case and blanks share the first picture', () => {
     const first = makeImageFallbackSrc('  Pörkölt ', '');
     expect(makeImageFallbackSrc('pörkölt', '')).toBe(first);
+  });
+});
+
+describe('the texts of a drawn picture', () => {
+  it.each([
+    'Goulash soup',
+    'Gulyásleves',
+    'Csirkepaprikás nokedlivel',
+    '匈牙利红椒鸡配面疙瘩',
+    'WWWWWWWWWWWWWWWWWW',
+    '',
+  ])('%j stands centred, within the middle that a tile cropping the picture keeps', (label) => {
+    const svg = svgOf(makeImageFallbackSrc(label, ''));
+    const texts = [...svg.matchAll(/<text ([^>]*)>/g)].map((match) => match[1]);
+    expect(texts).toHaveLength(2);
+    for (const attributes of texts) expect(attributes).toMatch(/x="160" [^>]*text-anchor="middle"/);
+    const title = shortenText(label.trim() || 'QIVO', 18);
+    expect(svg).toContain(`font-size="${titleFontSize(title)}"`);
+    expect(textWidthEm(title) * titleFontSize(title)).toBeLessThanOrEqual(SAFE_TEXT_WIDTH);
   });
 });

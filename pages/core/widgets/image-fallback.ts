@@ -150,12 +150,33 @@ export function buildShape(shape: string, colour: string, accent: string): strin
   }
 }
 
+/**
+ * The tiles crop the 320 × 240 picture to their own shape (`object-fit: cover`), down to a tall one of 3 : 4,
+ * which shows the middle 180 units of its width: the texts stand centred within that.
+ */
+export const SAFE_TEXT_WIDTH = 170;
+const TITLE_SIZE = 24;
+const MIN_TITLE_SIZE = 9;
+
+/** A text's width in em of a bold sans-serif face, wide characters (CJK) counting whole. */
+export function textWidthEm(text: string): number {
+  return Array.from(text).reduce((sum, character) => sum + (/[\u2e80-\uffff]/u.test(character) ? 1 : 0.66), 0);
+}
+
+/** The title's font size: 24, smaller for a title that would not fit the safe width at 24. */
+export function titleFontSize(text: string): number {
+  const width = textWidthEm(text);
+  if (width === 0) return TITLE_SIZE;
+  return Math.max(MIN_TITLE_SIZE, Math.min(TITLE_SIZE, Math.floor(SAFE_TEXT_WIDTH / width)));
+}
+
 export function buildFallbackSvg(
   colour: string,
   accent: string,
   shape: string,
   title: string,
   subtitle: string,
+  titleSize = TITLE_SIZE,
 ): string {
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 320 240" role="img" aria-label="${title}">` +
@@ -164,9 +185,10 @@ export function buildFallbackSvg(
     `<circle cx="260" cy="26" r="58" fill="${colour}" fill-opacity="0.13"/>` +
     `<circle cx="44" cy="206" r="76" fill="${accent}" fill-opacity="0.11"/>` +
     buildShape(shape, colour, accent) +
-    `<text x="24" y="188" fill="#f7f8f4" font-family="sans-serif" font-size="24" font-weight="700">${title}</text>` +
-    `<text x="24" y="214" fill="${accent}" font-family="sans-serif" font-size="14" font-weight="700" ` +
-    `letter-spacing="2">${subtitle}</text>` +
+    `<text x="160" y="188" text-anchor="middle" fill="#f7f8f4" font-family="sans-serif" font-size="${titleSize}" ` +
+    `font-weight="700">${title}</text>` +
+    `<text x="160" y="214" text-anchor="middle" fill="${accent}" font-family="sans-serif" font-size="14" ` +
+    `font-weight="700" letter-spacing="2">${subtitle}</text>` +
     `</svg>`
   );
 }
@@ -177,8 +199,16 @@ export function makeImageFallbackSrc(label: unknown, keyword: unknown): string {
   if (known) return known;
   const rule = matchRule(key);
   const named = String(label ?? '').trim() || String(keyword ?? '').trim() || 'QIVO';
-  const title = escapeXml(shortenText(named, 18));
-  const svg = buildFallbackSvg(rule.colour, rule.accent, rule.shape, title, rule.key.toUpperCase());
+  const shortened = shortenText(named, 18);
+  const title = escapeXml(shortened);
+  const svg = buildFallbackSvg(
+    rule.colour,
+    rule.accent,
+    rule.shape,
+    title,
+    rule.key.toUpperCase(),
+    titleFontSize(shortened),
+  );
   const address = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
   fallbackCache.set(key, address);
   return address;

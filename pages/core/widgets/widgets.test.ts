@@ -57,15 +57,25 @@ describe('normal-empty and remove-dialog', () => {
     expect(mount(NormalEmpty, { global: { plugins: [i18n] } }).text()).toContain('No content');
   });
 
-  it('asks with its default title; "enter" confirms and stays open, "close" closes', async () => {
-    const wrapper = mount(RemoveDialog, { props: { open: true }, attachTo: document.body });
+  it('asks with its default title in the page language; "Confirm" confirms and stays open, "Cancel" closes', async () => {
+    const dialogI18n = createI18n({
+      legacy: false,
+      locale: 'hu',
+      messages: { hu: { UI: { RemoveConfirm: 'Biztosan törli?', Cancel: 'Mégse', Confirm: 'Megerősítés' } } },
+    });
+    const wrapper = mount(RemoveDialog, {
+      props: { open: true },
+      attachTo: document.body,
+      global: { plugins: [dialogI18n] },
+    });
     await wrapper.vm.$nextTick();
-    expect(document.body.textContent).toContain('是否确认删除？');
+    expect(document.body.textContent).toContain('Biztosan törli?');
     const buttons = [...document.body.querySelectorAll('button')].filter((button) =>
-      ['close', 'enter'].includes(button.textContent?.trim() ?? ''),
+      ['Mégse', 'Megerősítés'].includes(button.textContent?.trim() ?? ''),
     );
-    buttons.find((button) => button.textContent?.trim() === 'enter')?.click();
-    buttons.find((button) => button.textContent?.trim() === 'close')?.click();
+    expect(buttons).toHaveLength(2);
+    buttons.find((button) => button.textContent?.trim() === 'Megerősítés')?.click();
+    buttons.find((button) => button.textContent?.trim() === 'Mégse')?.click();
     expect(wrapper.emitted('onOk')).toHaveLength(1);
     expect(wrapper.emitted('update:open')).toEqual([[false]]);
     wrapper.unmount();

@@ -103,7 +103,13 @@ describe('the start-up gate', () => {
   });
 
   it.each([
-    ['its own message', NOT_STARTED, NOT_STARTED],
+    ['its own message in words of its own', 'port 8810 held by pid 4242', 'port 8810 held by pid 4242'],
+    // the host words its messages in Chinese; an English till says it in its own words
+    [
+      'its own message in Chinese',
+      NOT_STARTED,
+      'Local service 8810 did not start within 5 seconds. You can start it manually or force restart it.',
+    ],
     [
       'no message',
       undefined,
@@ -136,7 +142,9 @@ describe('the start-up gate', () => {
     await gate.runStartupServiceGate();
     await vi.advanceTimersByTimeAsync(2500);
     expect(ensureTimeouts()).toEqual([5000, 1200]);
-    expect(text('startup-message')).toBe(NOT_STARTED);
+    expect(text('startup-message')).toBe(
+      'Local service 8810 did not start within 5 seconds. You can start it manually or force restart it.',
+    );
     await vi.advanceTimersByTimeAsync(2500);
     expect(ensureTimeouts()).toEqual([5000, 1200, 1200]);
     expect(text('startup-message')).toBe('Local service is ready, entering POS...');
@@ -172,24 +180,30 @@ describe('the start-up gate', () => {
     [
       'the restart works but the service is not ready in 15 s: the readiness message',
       () => ({ state: true, results: { service: { state: true, message: '本地后端已启动：' } } }),
-      { state: false, message: '本地后端未就绪：timeout' },
-      '本地后端未就绪：timeout',
+      { state: false, message: 'service port is not ready' },
+      'service port is not ready',
     ],
     [
       'the service part failed: its message',
       () => ({
         state: false,
         message: '部分本地服务重启失败',
-        results: { service: { state: false, message: '端口被占用' } },
+        results: { service: { state: false, message: 'EADDRINUSE' } },
       }),
       null,
-      '端口被占用',
+      'EADDRINUSE',
     ],
     [
       'the restart failed without a part: its message',
+      () => ({ state: false, message: 'restart refused', results: {} }),
+      null,
+      'restart refused',
+    ],
+    [
+      "the restart failed with the host's Chinese words: the catalogue's",
       () => ({ state: false, message: '部分本地服务重启失败', results: {} }),
       null,
-      '部分本地服务重启失败',
+      'Force restart failed. Check port 8810 or reboot the computer and try again.',
     ],
     [
       'the restart failed without any text',

@@ -6,6 +6,7 @@
 import { computed, reactive, ref } from 'vue';
 import { isRecord, textOf, type PlainRecord } from '../../../src/shared/values.ts';
 import { callHost } from '../../platform/host-bridge.ts';
+import { hostText } from '../../core/i18n/index.ts';
 
 export const GATE_CHECK_TIMEOUT_MS = 5000;
 export const MANUAL_START_TIMEOUT_MS = 30_000;
@@ -103,7 +104,7 @@ export function createStartupGate(options: StartupGateOptions) {
       return { ...answer, state: answer.state === true };
     }
     const message = outcome.reason === 'failed' ? outcome.message : '';
-    return { state: false, message: message || t('App.LocalServiceCheckFailed') };
+    return { state: false, message: hostText(message) || t('App.LocalServiceCheckFailed') };
   }
 
   function begin(message: string, working: boolean): void {
@@ -155,7 +156,7 @@ export function createStartupGate(options: StartupGateOptions) {
       await enter(t('App.LocalServiceReadyEnter'), READY_HIDE_DELAY_MS);
       return true;
     }
-    standBy(textOf(answer.message) || t('App.LocalServiceTimeout'));
+    standBy(hostText(textOf(answer.message)) || t('App.LocalServiceTimeout'));
     return false;
   }
 
@@ -166,14 +167,14 @@ export function createStartupGate(options: StartupGateOptions) {
       await enter(t('App.LocalServiceReadyEnter'), READY_HIDE_DELAY_MS);
       return;
     }
-    standBy(textOf(answer.message) || t('App.ManualStartFailed'));
+    standBy(hostText(textOf(answer.message)) || t('App.ManualStartFailed'));
   }
 
   async function forceRestartLocalService(): Promise<void> {
     begin(t('App.ForceRestarting'), true);
     const restart = await callHost('SE_FR_RestartLocalRuntime', { target: 'service', force: true });
     if (!restart.reached) {
-      standBy((restart.reason === 'failed' ? restart.message : '') || t('App.ForceRestartError'));
+      standBy(hostText(restart.reason === 'failed' ? restart.message : '') || t('App.ForceRestartError'));
       return;
     }
     const answer: PlainRecord = isRecord(restart.value) ? restart.value : {};
@@ -188,7 +189,9 @@ export function createStartupGate(options: StartupGateOptions) {
       }
       readinessMessage = textOf(readiness.message);
     }
-    standBy(readinessMessage || textOf(service.message) || textOf(answer.message) || t('App.ForceRestartFailed'));
+    standBy(
+      hostText(readinessMessage || textOf(service.message) || textOf(answer.message)) || t('App.ForceRestartFailed'),
+    );
   }
 
   function dispose(): void {

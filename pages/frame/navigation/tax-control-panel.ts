@@ -6,6 +6,8 @@ import { computed, reactive, ref } from 'vue';
 import { isRecord, nowInSeconds, numberOf, textOf } from '../../../src/shared/values.ts';
 import {
   dayRateReachesRegister,
+  hostWordsFit,
+  shownDeviceMessage,
   rateOf,
   ratesDiffer,
   useDayEurRateStore,
@@ -20,6 +22,7 @@ import {
   type CashDirection,
   type CashMovementOption,
 } from './cash-movement-options.ts';
+import { shownTaxError } from '../../core/i18n/fiscal-errors.ts';
 
 export const QUICK_OPENING_AMOUNT_OPTIONS = Object.freeze([20_000, 30_000, 50_000, 100_000]);
 export const DEFAULT_OPENING_AMOUNT = 50_000;
@@ -65,10 +68,11 @@ export function normalizeQuickOpeningAmount(value: unknown): number {
 
 /** The text of a failure that the store answered: the normalised display text, its message, or the text itself. */
 export function failureText(failure: unknown): string {
-  if (typeof failure === 'string') return failure;
+  if (typeof failure === 'string') return shownDeviceMessage(failure);
   if (!isRecord(failure)) return '';
   const normalized = isRecord(failure.normalized_error) ? failure.normalized_error : null;
-  return textOf(normalized?.displayText) || textOf(failure.displayText) || textOf(failure.message);
+  if (normalized) return shownTaxError(normalized).displayText;
+  return shownDeviceMessage(textOf(failure.displayText) || textOf(failure.message));
 }
 
 export function createTaxControlPanel(options: TaxControlPanelOptions) {
@@ -157,7 +161,9 @@ export function createTaxControlPanel(options: TaxControlPanelOptions) {
     quickTaxAction.value = action;
     try {
       const result = await run();
-      messageTips('success', (isRecord(result) && textOf(result.message)) || t(successKey));
+      // the register's own success words, where they are the till's language
+      const own = hostWordsFit() && isRecord(result) ? textOf(result.message) : '';
+      messageTips('success', own || t(successKey));
     } catch (failure) {
       messageTips('error', failureText(failure) || t(failureKey));
     } finally {

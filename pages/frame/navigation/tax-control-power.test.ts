@@ -137,7 +137,7 @@ describe('the fiscal power dialog', () => {
     await until(() => shown('[data-test="power-open-form"]'));
     expect((inBody('[data-test="power-opening-amount"] input') as HTMLInputElement).value).toBe('50000');
     expect((inBody('[data-test="power-eur-rate"] input') as HTMLInputElement).value).toBe('413');
-    expect(inBody('[data-test="power-device"]')!.textContent).toBe('MSCPJOKER税控机');
+    expect(inBody('[data-test="power-device"]')!.textContent).toBe('MSCP Joker register');
     expect(inBody('[data-test="entry-label"]')!.textContent).toBe('Closed');
     await new Promise((done) => setTimeout(done, 200));
     expect(channels()).toEqual(['SE_FR_TaxControlTestConnection']);
@@ -148,13 +148,16 @@ describe('the fiscal power dialog', () => {
     await until(() => shown('[data-test="power-open-form"]'));
     await typeInto('[data-test="power-opening-amount"]', '30000');
     await click('[data-test="power-open-day"]');
-    await until(() => bodyText().includes('税控日开成功'));
+    // in the page's language, not the register's words
+    await until(() => bodyText().includes('Fiscal day opened'));
+    expect(inBody('[data-test="power-status"]')!.textContent).toBe('Fiscal day open, orders can be taken');
     await until(() => shown('[data-test="power-day-actions"]'));
     expect(callsOf('SE_FR_TaxControlDailyOpen')[0]).toMatchObject({ openingAmount: 30000, eurRate: 413 });
     expect(peers.mscp.register).toMatchObject({ dayOpen: true, drawer: 30000 });
     expect(inBody('[data-test="entry-dot"]')!.getAttribute('data-dot')).toBe('green');
     await click('[data-test="power-cash-report"]');
-    await until(() => bodyText().includes('税控现金报表打印成功'));
+    await until(() => bodyText().includes('Cash report printed'));
+    expect(bodyText()).not.toMatch(/[\u4e00-\u9fff]/);
   });
 
   it('closes the day only after the page’s confirmation', async () => {
@@ -168,7 +171,7 @@ describe('the fiscal power dialog', () => {
     expect(channels()).not.toContain('SE_FR_TaxControlDailyClose');
     await click('[data-test="power-daily-close"]');
     await answerConfirmation(true);
-    await until(() => bodyText().includes('税控日结成功'));
+    await until(() => bodyText().includes('Fiscal daily close completed'));
     await until(() => shown('[data-test="power-open-form"]'));
     expect(peers.mscp.register.dayOpen).toBe(false);
   });

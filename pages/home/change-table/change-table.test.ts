@@ -188,11 +188,11 @@ describe('the change-table dialog', () => {
     expect(toasts).toEqual([]);
   });
 
-  it('warns "换桌失败" when the order is gone, closes, and still raises "changed"', async () => {
+  it('warns that the table change failed when the order is gone, closes, and still raises "changed"', async () => {
     await openDialog({ signage: 'no-such-order', order: { yid: 1 } });
     await click('change-table-cell-1-A1');
     await submitted();
-    expect(toasts).toEqual([['warning', '换桌失败']]);
+    expect(toasts).toEqual([['warning', 'Table change failed']]);
     expect(useChangeTableStore().showDialog).toBe(false);
     expect(wrapper!.emitted('changed')).toHaveLength(1);
   });

@@ -53,7 +53,7 @@ describe('the delivery-platform panel', () => {
     store.providerStatus.foodora = { state: 'error', message: 'Token HTTP 500', count: 0 };
     store.providerStatus.wolt = { state: 'online', message: 'Wolt Buda 已连接', count: 3 };
     await nextTick();
-    expect(textOf('delivery-interval')).toBe('Refresh interval10 秒');
+    expect(textOf('delivery-interval')).toBe('Refresh interval10 s');
     const wolt = wrapper!.find('[data-test="delivery-tile-wolt"]');
     expect(wolt.find('.delivery-panel__tile-name').text()).toBe('Wolt');
     expect(wolt.find('[data-test="delivery-tile-message"]').text()).toBe('Wolt Buda 已连接');
@@ -85,8 +85,8 @@ describe('the delivery-platform panel', () => {
     await wrapper!.find('[data-test="delivery-refresh"]').trigger('click');
     await nextTick();
     expect(wrapper!.findAll('[data-test="delivery-tile-message"]').map((tile) => tile.text())).toEqual([
-      '外卖平台轮询未启用',
-      '外卖平台轮询未启用',
+      'Delivery platform polling is off',
+      'Delivery platform polling is off',
     ]);
   });
 

@@ -4,6 +4,7 @@
  */
 import { isLooseRecord, type LooseRecord } from '../../core/open-order/platform-order-meta.ts';
 import { trimmedText as text } from '../../../src/shared/values.ts';
+import { translate } from '../../core/i18n/index.ts';
 
 export const PROVIDERS = ['wolt', 'foodora'] as const;
 export type ProviderKey = (typeof PROVIDERS)[number];
@@ -154,11 +155,19 @@ export function hasProviderCredentials(key: ProviderKey, provider: ProviderConfi
 }
 
 export const PROVIDER_WARNINGS = Object.freeze({
-  address: '接口地址未填完整',
-  woltOrderId: 'Wolt 官方按 webhook/orderId 拉详情，请配置本地订单列表接口',
+  get address() {
+    return translate('DeliveryPlatform.WarnAddress');
+  },
+  get woltOrderId() {
+    return translate('DeliveryPlatform.WarnWoltOrderId');
+  },
   orderId: '订单轮询路径不能包含 {orderId}',
-  vendor: 'chainId / vendorId 未填完整',
-  access: '请填写 Access Token，或填写 Token URL / Client ID / Client Secret',
+  get vendor() {
+    return translate('DeliveryPlatform.WarnVendor');
+  },
+  get access() {
+    return translate('DeliveryPlatform.WarnAccess');
+  },
 });
 
 /** Why a provider is not ready; "" when nothing stops it. */

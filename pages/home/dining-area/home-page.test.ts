@@ -169,8 +169,8 @@ describe('the tabs', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await showHome(2);
     const first = wrapper!.find('[data-test="home-welcome"]');
-    expect(first.text()).toContain('欢迎使用 QIVO- Tolvaren');
-    expect(wrapper!.find('[data-test="home-welcome-version"]').text()).toMatch(/^版本号 v\d+\.\d+\.\d+/);
+    expect(first.text()).toContain('Welcome to QIVO- Tolvaren');
+    expect(wrapper!.find('[data-test="home-welcome-version"]').text()).toMatch(/^Version v\d+\.\d+\.\d+/);
     const before = first.element;
     vi.advanceTimersByTime(WELCOME_REPLAY_MS);
     await nextTick();

@@ -94,7 +94,8 @@ describe('the state and place of a card', () => {
     ['a takeout order at step 4', { order: { yid: -1, online_step: 4 } }, 'UI.ServedMeal'],
     ['a takeout order at step 7', { order: { yid: -1, online_step: 7 } }, null],
     ['a table order', { order: { yid: 1 } }, 'UI.Unsettled'],
-    ['a platform order', { order: { yid: -1 }, source_channel: 'delivery' }, 'Home.PlatformOrderPreparing'],
+    ['a platform order', { order: { yid: -1 }, source_channel: 'platform' }, 'Home.PlatformOrderPreparing'],
+    ['the till’s own delivery', { order: { yid: -1, online_step: 1 }, source_channel: 'delivery' }, 'UI.BeMaking'],
     [
       'a platform order marked ready',
       { order: { yid: -1 }, source_channel: 'wolt', platform_order_status: 'READY_FOR_PICKUP' },
@@ -117,7 +118,8 @@ describe('the state and place of a card', () => {
   it.each([
     ['a table order', { order: { yid: 1 } }, 'table'],
     ['a takeout order', { order: { yid: -1 }, source_channel: 'takeaway' }, 'takeout'],
-    ['a platform order preparing', { order: { yid: -1 }, source_channel: 'delivery' }, 'platform-ready'],
+    ['a platform order preparing', { order: { yid: -1 }, source_channel: 'platform' }, 'platform-ready'],
+    ['the till’s own delivery', { order: { yid: -1 }, source_channel: 'delivery' }, 'takeout'],
     ['a platform order on a table tab', { order: { yid: 2 }, source_channel: 'foodora' }, 'platform-ready'],
     [
       'a platform order ready',
@@ -142,14 +144,15 @@ describe('the state and place of a card', () => {
     [{ source_channel: 'delivery', delivery_platform: { display_name: ' Wolt Buda ' } }, 'Wolt Buda'],
     [{ delivery_platform: { platform: 'wolt' } }, 'Wolt'],
     [{ source_channel: 'foodora' }, 'foodora'],
-    [{ source_channel: 'delivery' }, 'Home.PlatformOrderSourceFallback'],
+    [{ source_channel: 'platform' }, 'Home.PlatformOrderSourceFallback'],
   ])('names the platform of %j as %s', (packet, name) => {
     expect(platformDisplayName(card({ order: { yid: -1 }, ...packet }), t)).toBe(name);
   });
 
   it.each([
-    [{ order: { yid: -1 }, source_channel: 'delivery' }, 'Home.PlatformOrder'],
+    [{ order: { yid: -1 }, source_channel: 'platform' }, 'Home.PlatformOrder'],
     [{ order: { yid: -1 }, source_channel: 'takeaway' }, 'Order.Takeout'],
+    [{ order: { yid: -1 }, source_channel: 'delivery' }, 'Order.Takeout'],
   ])('labels a takeout card %j %s', (packet, label) => {
     expect(takeawayLabel(card(packet), t)).toBe(label);
   });

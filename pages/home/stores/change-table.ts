@@ -8,9 +8,11 @@ import { servicesOf, storePinia } from '../../core/services.ts';
 import { openOrderLane, usePurchaseStore } from '../../ordering/public.ts';
 import { HOME_SERVICES } from '../home-services.ts';
 import { isLooseRecord, type LooseRecord } from '../../core/open-order/platform-order-meta.ts';
+import { translate } from '../../core/i18n/index.ts';
 
 /** A fixed text, the same in every language. */
-export const CHANGE_TABLE_FAILED_MESSAGE = '换桌失败';
+/** The failed table change's warning, in the till's language. */
+const changeTableFailed = () => translate('OrderCenter.ChangeTableFailed');
 
 export interface ChangeTableWorktop {
   signage: string;
@@ -90,11 +92,11 @@ export const useChangeTableStore = defineStore('changeTable', {
           const saved = db
             ? await openOrderLane(storePinia(this)).updateFields(this.worktop.signage, fields, db)
             : false;
-          if (saved !== true) services.notify('warning', CHANGE_TABLE_FAILED_MESSAGE);
+          if (saved !== true) services.notify('warning', changeTableFailed());
         }
       } catch (error) {
         console.error('change table failed', error);
-        services.notify('warning', CHANGE_TABLE_FAILED_MESSAGE);
+        services.notify('warning', changeTableFailed());
       } finally {
         this.showDialog = false;
         this.submitLoading = false;

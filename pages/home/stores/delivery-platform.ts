@@ -54,6 +54,7 @@ import {
   writeSeenOrderIds,
   type PlatformOrder,
 } from '../delivery-platform/platform-orders.ts';
+import { translate } from '../../core/i18n/index.ts';
 
 export type ProviderState = 'idle' | 'warning' | 'online' | 'error';
 
@@ -76,12 +77,24 @@ export interface DeliveryPlatformState {
 }
 
 export const DELIVERY_MESSAGES = Object.freeze({
-  notEnabled: '未启用',
-  pollingDisabled: '外卖平台轮询未启用',
-  connected: ' 已连接',
-  fetchFailed: '订单拉取失败',
-  noHost: '只能在 POS 客户端内拉取外卖平台订单',
-  hostTimeout: '外卖平台请求超时',
+  get notEnabled() {
+    return translate('DeliveryPlatform.MsgNotEnabled');
+  },
+  get pollingDisabled() {
+    return translate('DeliveryPlatform.MsgPollingDisabled');
+  },
+  get connected() {
+    return translate('DeliveryPlatform.MsgConnected');
+  },
+  get fetchFailed() {
+    return translate('DeliveryPlatform.MsgFetchFailed');
+  },
+  get noHost() {
+    return translate('DeliveryPlatform.MsgNoHost');
+  },
+  get hostTimeout() {
+    return translate('DeliveryPlatform.MsgHostTimeout');
+  },
 });
 
 /** The host bounds each platform request; this bounds the whole call, so a lost answer cannot hold polling. */
@@ -138,7 +151,8 @@ export const useDeliveryPlatformStore = defineStore('deliveryPlatform', {
   }),
 
   getters: {
-    intervalLabel: (state): string => `${effectiveIntervalSeconds(state.config)} 秒`,
+    intervalLabel: (state): string =>
+      translate('DeliveryPlatform.IntervalSeconds', { seconds: effectiveIntervalSeconds(state.config) }),
   },
 
   actions: {
@@ -301,7 +315,9 @@ export const useDeliveryPlatformStore = defineStore('deliveryPlatform', {
       const sound = this.config.sound;
       if (!isOn(sound.enabled)) return;
       if (sound.mode === 'silent') return;
-      this.speak(String(sound.text ?? '') || DEFAULT_SOUND_TEXT);
+      // the built-in alert is stored in Chinese: spoken in the till's language
+      const text = String(sound.text ?? '');
+      this.speak(text && text !== DEFAULT_SOUND_TEXT ? text : translate('DeliveryPlatform.DefaultSound'));
     },
 
     speak(text: string): void {

@@ -6,7 +6,8 @@
 import type { DbEventName } from '../../../src/shared/contracts/db-methods.ts';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
-import { firstText, FALLBACK_DISH_NAME } from '../../core/open-order/kitchen-lines.ts';
+import { firstText } from '../../core/open-order/kitchen-lines.ts';
+import { translate } from '../../core/i18n/index.ts';
 import {
   keepUnchangedTasks,
   buildTasks,
@@ -19,16 +20,25 @@ export const RELOAD_INTERVAL_MS = 5000;
 export const EVENT_RELOAD_DELAY_MS = 350;
 export const STATE_CHANGE_TIMEOUT_MS = 8000;
 
+const text = (key: string, values?: Record<string, unknown>) => translate(`KitchenDisplay.${key}`, values);
+
+/** The board's words in the display's language, read when spoken or shown. */
 export const BOARD_TEXTS = Object.freeze({
-  newOrder: '厨房有新单',
-  remakeOrder: '厨房有重做任务',
-  deleted: '厨房任务已删除',
-  notSeated: '未落座',
-  completedSpoken: '已完成，已通知POS',
-  cookingSpoken: '开始制作',
-  completedToast: '已通知 POS',
-  cookingToast: '已标记制作中',
-  updateFailed: '厨房状态更新失败',
+  get notSeated() {
+    return text('NotSeated');
+  },
+  get dish() {
+    return text('DishFallback');
+  },
+  get completedToast() {
+    return text('CompletedToast');
+  },
+  get cookingToast() {
+    return text('CookingToast');
+  },
+  get updateFailed() {
+    return text('UpdateFailed');
+  },
   updateFailedCode: 'kitchen_state_update_failed',
 });
 
@@ -98,20 +108,22 @@ export function submittedAnnouncement(payload: PlainRecord, workroomId: number):
   const tasks = taskListOf(payload).filter((task) => taskMatchesWorkroom(task, workroomId));
   if (tasks.length === 0) return null;
   const first = tasks[0];
-  const opening = payload.type === 'remake' ? BOARD_TEXTS.remakeOrder : BOARD_TEXTS.newOrder;
-  const more = tasks.length > 1 ? `等${tasks.length}道` : '';
-  return `${opening}，${placeOf(first)}，${firstText(first.name) || FALLBACK_DISH_NAME}${more}`;
+  return text(payload.type === 'remake' ? 'RemakeSpoken' : 'NewOrderSpoken', {
+    place: placeOf(first),
+    name: firstText(first.name) || BOARD_TEXTS.dish,
+    more: tasks.length > 1 ? text('MoreDishes', { count: tasks.length }) : '',
+  });
 }
 
 export function deletedAnnouncement(payload: PlainRecord, workroomId: number): string | null {
   const task = isRecord(payload.task) ? payload.task : null;
   if (!task || !taskMatchesWorkroom(task, workroomId)) return null;
-  return `${BOARD_TEXTS.deleted}，${placeOf(task)}，${firstText(task.name) || FALLBACK_DISH_NAME}`;
+  return text('DeletedSpoken', { place: placeOf(task), name: firstText(task.name) || BOARD_TEXTS.dish });
 }
 
 export function stateChangeAnnouncement(task: KitchenTask, state: 'cooking' | 'completed'): string {
-  if (state === 'completed') return `${task.name}${BOARD_TEXTS.completedSpoken}`;
-  return `${placeOf(task)}，${task.name}${BOARD_TEXTS.cookingSpoken}`;
+  if (state === 'completed') return text('CompletedSpoken', { name: task.name });
+  return text('CookingSpoken', { place: placeOf(task), name: task.name });
 }
 
 /** The parameters of "UpdateKitchenGoodsState" for a task. */
@@ -177,12 +189,15 @@ export function createKitchenBoard(options: KitchenBoardOptions): KitchenBoard {
     if (state.loading) return;
     state.loading = true;
     try {
-      const [workrooms, orders] = await Promise.all([
+      // a settled order's tasks stay until the kitchen has done them
+      const [workrooms, orders, settled] = await Promise.all([
         db.normalAsyncCall('GetAllWorkRoom', undefined, []),
         db.normalAsyncCall('GetAllPendingSettlementOrder', undefined, []),
+        db.normalAsyncCall('GetSettledKitchenOrders', undefined, []),
       ]);
       state.workrooms = activeWorkrooms(workrooms);
-      state.tasks = keepUnchangedTasks(state.tasks, buildTasks(orders, options.language()));
+      const rows = [...(Array.isArray(orders) ? orders : []), ...(Array.isArray(settled) ? settled : [])];
+      state.tasks = keepUnchangedTasks(state.tasks, buildTasks(rows, options.language()));
       options.onTasksRebuilt?.(state.tasks);
       try {
         options.afterLoad?.(state.tasks);
@@ -232,7 +247,9 @@ export function createKitchenBoard(options: KitchenBoardOptions): KitchenBoard {
         options.toast('success', next === 'completed' ? BOARD_TEXTS.completedToast : BOARD_TEXTS.cookingToast);
         await loadDataset().catch(() => undefined);
       } else {
-        options.toast('warning', firstText(reply.message) || BOARD_TEXTS.updateFailed);
+        // the database words its refusals in Chinese: a display in another language says it in its own
+        const own = options.language() === 'zh-cn' ? firstText(reply.message) : '';
+        options.toast('warning', own || (firstText(reply.message) ? text('UpdateRefused') : BOARD_TEXTS.updateFailed));
       }
     } finally {
       const keys = new Set(state.updatingTaskKeys);

@@ -5,6 +5,7 @@
 import dayjs from 'dayjs';
 import { textOf } from '../../../src/shared/values.ts';
 import { createDateFacility } from '../../platform/utils/page-time.ts';
+import { translate } from '../../core/i18n/index.ts';
 
 export type KitchenPrintType = 'label40x30' | 'receipt80';
 
@@ -20,14 +21,27 @@ export interface PrintableKitchenTask {
   submitTime?: unknown;
 }
 
+/** The documents' words in the display's language, escaped like every other value of them. */
+const text = (key: string, values?: Record<string, unknown>) => escapeHtml(translate(`KitchenDisplay.${key}`, values));
 export const DOCUMENT_TEXTS = Object.freeze({
-  notSeated: '未落座',
-  tableSuffix: '号桌',
-  receiptTitle: '厨房出品单',
-  mealNumber: '就餐号：',
-  tableNumber: '桌号：',
-  time: '时间：',
-  remark: '备注：',
+  get notSeated() {
+    return text('NotSeated');
+  },
+  get receiptTitle() {
+    return text('ReceiptTitle');
+  },
+  get mealNumber() {
+    return text('MealNumberLabel');
+  },
+  get tableNumber() {
+    return text('TableNumberLabel');
+  },
+  get time() {
+    return text('TimeLabel');
+  },
+  get remark() {
+    return text('RemarkLabel');
+  },
 });
 
 const dates = createDateFacility(dayjs);
@@ -62,7 +76,7 @@ function page(style: string, body: string): string {
 
 export function buildLabel40x30Html(task: PrintableKitchenTask): string {
   const table = present(task.tableNumber)
-    ? `${escapeHtml(task.tableNumber)}${DOCUMENT_TEXTS.tableSuffix}`
+    ? text('TableLabel', { table: textOf(task.tableNumber) })
     : DOCUMENT_TEXTS.notSeated;
   const spec = present(task.specText) ? task.specText : task.remark;
   const style = [

@@ -7,6 +7,7 @@ import { callHost, hostCallsAvailable } from '../../platform/host-bridge.ts';
 import { pageRequest, type PageFetch } from '../../platform/page-http.ts';
 import { firstText } from '../../core/open-order/kitchen-lines.ts';
 import { buildKitchenDocument, type KitchenPrintType, type PrintableKitchenTask } from './kitchen-documents.ts';
+import { translate } from '../../core/i18n/index.ts';
 
 export interface KitchenPrintRequest {
   html: string;
@@ -21,10 +22,17 @@ export interface KitchenPrintAnswer {
 
 export const KITCHEN_PRINT_PATH = '/api/kitchen/print';
 
+/** In the display's language, read when shown. */
 export const PRINT_TEXTS = Object.freeze({
-  sent: '厨房打印已发送',
-  failed: '厨房打印失败',
-  requestFailed: '厨房打印请求失败',
+  get sent() {
+    return translate('KitchenDisplay.PrintSent');
+  },
+  get failed() {
+    return translate('KitchenDisplay.PrintFailed');
+  },
+  get requestFailed() {
+    return translate('KitchenDisplay.PrintRequestFailed');
+  },
 });
 
 export interface KitchenPrintRoad {
@@ -85,7 +93,8 @@ export async function printTask(
     answer = await requestKitchenPrint(request, road);
   }
   if (!silent) {
-    if (answer.state) road.toast?.('success', answer.message || PRINT_TEXTS.sent);
+    // the host's own word for a success is not in the display's language
+    if (answer.state) road.toast?.('success', PRINT_TEXTS.sent);
     else road.toast?.('warning', answer.message || PRINT_TEXTS.failed);
   }
   return answer;

@@ -6,9 +6,12 @@ import { readCashierAuthSession } from '../../core/session.ts';
 import { buildPlatformReadyFields } from '../../core/open-order/platform-order-meta.ts';
 import { kitchenLines, type LooseRecord } from '../order-model.ts';
 import type { PurchaseStore, StoreAnswer } from '../stores/purchase.ts';
+import { translate } from '../../core/i18n/index.ts';
 
 export const CART_MESSAGES = Object.freeze({
-  voidNotDeleted: '订单作废失败：数据库没有删除这张订单，订单仍保留在本页；请检查数据库连接后重试',
+  get voidNotDeleted() {
+    return translate('Cashier.CartVoidNotDeleted');
+  },
 });
 
 /** The log row of an action the cashier confirmed: who, when and what. */

@@ -34,6 +34,8 @@ export interface CodeEntryDeps {
   price(goods: GoodsLine): void;
   add(goods: GoodsLine): void;
   remember(code: string): void;
+  /** A code that chose the order's member or coupon: kept only while this order is open. */
+  rememberForOrder(code: string): void;
   notify(kind: NoticeKind, text: string): void;
   t(key: string): string;
   /** Opens the entry's spec options for the goods at the target (the middle of the window when none). */
@@ -67,7 +69,7 @@ export function createCodeEntry(deps: CodeEntryDeps) {
   }
 
   function succeeded(code: string, key: string): void {
-    deps.remember(code);
+    deps.rememberForOrder(code);
     emptyField();
     deps.notify('success', deps.t(key));
   }

@@ -99,7 +99,7 @@ describe('the code routes', () => {
     {
       route: 'coupon code before any goods',
       code: () => 'QIVOC20260101FT1000',
-      notice: { kind: 'warning', text: '请先点商品' },
+      notice: { kind: 'warning', text: 'Add goods to the order first' },
       field: 'QIVOC20260101FT1000',
       history: null,
       check: () => expect(usePurchaseStore(setup.pinia).discounts).toEqual([]),
@@ -132,6 +132,19 @@ describe('the code routes', () => {
     check();
   });
 
+  it('keeps a member’s code in the shared history only while its order is open', async () => {
+    open();
+    await submit('QIVOM202501151030A7K2QX');
+    await submit(ean('Orange juice 100%'));
+    const environment = useEnvironmentStore(setup.pinia);
+    expect(environment.quickLookHistory).toEqual([ean('Orange juice 100%'), 'QIVOM202501151030A7K2QX']);
+    // the order is settled or left: the page shows another order, or none
+    environment.forgetQuickLookOrderCodes(usePurchaseStore(setup.pinia).form.signage);
+    expect(environment.quickLookHistory).toHaveLength(2);
+    environment.forgetQuickLookOrderCodes('');
+    expect(environment.quickLookHistory).toEqual([ean('Orange juice 100%')]);
+  });
+
   it('a partial code found in several goods lists them all, adds nothing and counts them in the status line', async () => {
     open();
     await submit('599000000');
@@ -147,7 +160,7 @@ describe('the code routes', () => {
     {
       order: 'under the coupon minimum',
       juices: 1,
-      notice: { kind: 'warning', text: '当前订单金额未达到营销码门槛' },
+      notice: { kind: 'warning', text: "The order does not reach the coupon's minimum" },
       codes: [],
     },
     {

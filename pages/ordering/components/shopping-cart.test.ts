@@ -1,3 +1,4 @@
+import { i18n } from '../../core/i18n/index.ts';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
@@ -105,10 +106,8 @@ describe('void', () => {
     const signage = purchase.form.signage;
     await view!.get('[data-test="cart-void"]').trigger('click');
     await flushPromises();
-    const ok = Array.from(document.body.querySelectorAll('button')).find(
-      (button) => button.textContent?.trim() === 'enter',
-    );
-    expect(ok).toBeDefined();
+    const ok = document.body.querySelector<HTMLButtonElement>('.remove-dialog__actions .el-button--primary');
+    expect(ok?.textContent?.trim()).toBe(i18n.global.t('UI.Confirm'));
     ok!.click();
     await vi.waitFor(() => expect(setup.router.currentRoute.value.path).toBe('/'), ARRIVES);
     expect(await stored(signage)).toBeNull();
@@ -121,9 +120,7 @@ describe('void', () => {
     peers.db.pause();
     await view!.get('[data-test="cart-void"]').trigger('click');
     await flushPromises();
-    Array.from(document.body.querySelectorAll('button'))
-      .find((button) => button.textContent?.trim() === 'enter')!
-      .click();
+    document.body.querySelector<HTMLButtonElement>('.remove-dialog__actions .el-button--primary')!.click();
     await vi.waitFor(
       () => expect(setup.notices.at(-1)).toEqual({ kind: 'error', text: CART_MESSAGES.voidNotDeleted }),
       { ...ARRIVES, interval: 100 },

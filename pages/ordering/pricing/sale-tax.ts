@@ -329,6 +329,20 @@ export function findSellingMethodForSaleMode(
   return candidates.find((method) => inferSellingTaxScene(method) === scene);
 }
 
+/** Words of a selling method's names that make it the till's own delivery, with its delivery surcharges. */
+const DELIVERY_METHOD_WORDS = ['delivery', 'kiszállítás', 'kiszallitas', 'házhozszállítás', 'hazhozszallitas', '配送'];
+
+/** The first enabled selling method whose names say delivery; none when no method does. */
+export function findDeliverySellingMethod(
+  environment: Pick<SceneEnvironment, 'sellingMethods'>,
+): SellingMethodLike | undefined {
+  return (environment.sellingMethods ?? []).filter(isSellingMethodEnabled).find((method) => {
+    const names = isRecord(method.names) ? Object.values(method.names) : [];
+    const haystack = [method.name, method.title, ...names].map((value) => textOf(value).toLowerCase()).join(' ');
+    return DELIVERY_METHOD_WORDS.some((word) => haystack.includes(word));
+  });
+}
+
 export function saleModeFromSellingMethod(method: SellingMethodLike | null | undefined): 'dine_in' | 'takeaway' {
   return inferSellingTaxScene(method) === 'dine_in' ? 'dine_in' : 'takeaway';
 }

@@ -13,6 +13,7 @@ import {
 } from '../screens/testing/ordering-peers.ts';
 import { settleOrderWrites } from '../testing/fixtures.ts';
 import { usePurchaseStore } from './purchase.ts';
+import { isPlatformFulfillmentOrder } from '../../core/open-order/platform-order-meta.ts';
 
 let peers: OrderingPeers;
 let setup: ScreenSetup;
@@ -52,6 +53,14 @@ describe('the demonstration restaurant', () => {
     purchase.initNewForm(0, { saleMode: 'takeaway' });
     expect(english(purchase.sellingMethods)).toBe('Takeaway');
     expect(purchase.surcharges.map(english)).toEqual(['Packaging']);
+  });
+
+  it('starts a new delivery on the delivery method, with its packaging and delivery fee, settled at the till', () => {
+    const purchase = usePurchaseStore(setup.pinia);
+    purchase.initNewForm(0, { saleMode: 'delivery', sourceChannel: 'delivery' });
+    expect(english(purchase.sellingMethods)).toBe('Delivery');
+    expect(purchase.surcharges.map(english)).toEqual(['Packaging', 'Delivery fee']);
+    expect(isPlatformFulfillmentOrder(purchase.form.packet)).toBe(false);
   });
 
   it.each([

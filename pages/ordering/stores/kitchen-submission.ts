@@ -24,21 +24,44 @@ import {
   type OrderLogRow,
 } from '../order-model.ts';
 import type { PurchaseCore as PurchaseStore, StoreAnswer } from './purchase-state.ts';
+import { translate } from '../../core/i18n/index.ts';
 
 export const PUBLISH_TIMEOUT_MS = 3000;
 
 export const KITCHEN_MESSAGES = Object.freeze({
-  noWorkroom: '没有配置操作间的商品不会提交后厨',
-  submitNotSaved: '订单没有保存成功，菜品没有送到厨房；请检查数据库连接后重新提交',
-  notSavedOrderChanged: '订单还没有保存成功，厨房暂未收到；保存成功后厨房显示端会在下次刷新时显示',
-  deleteNotFound: '没有找到要删除的后厨菜品',
-  deleteStarted: '厨师已经开始制作，不能直接删除；请使用重做或免单记录原因',
-  deleteNotSaved: '订单没有保存成功，厨房菜品没有删除；请检查数据库连接后重试',
-  remakeNotFound: '没有找到要重做的菜品',
-  remakePending: '菜品还没有开始制作，可以直接删除后重新提交',
-  remakeNotSaved: '订单没有保存成功，重做没有送到厨房；请检查数据库连接后重试',
-  compNotFound: '没有找到要免单的菜品',
-  compAlready: '这道菜已经免单',
+  get noWorkroom() {
+    return translate('Cashier.KitchenNoWorkroom');
+  },
+  get submitNotSaved() {
+    return translate('Cashier.KitchenSubmitNotSaved');
+  },
+  get notSavedOrderChanged() {
+    return translate('Cashier.KitchenNotSavedOrderChanged');
+  },
+  get deleteNotFound() {
+    return translate('Cashier.KitchenDeleteNotFound');
+  },
+  get deleteStarted() {
+    return translate('Cashier.KitchenDeleteStarted');
+  },
+  get deleteNotSaved() {
+    return translate('Cashier.KitchenDeleteNotSaved');
+  },
+  get remakeNotFound() {
+    return translate('Cashier.KitchenRemakeNotFound');
+  },
+  get remakePending() {
+    return translate('Cashier.KitchenRemakePending');
+  },
+  get remakeNotSaved() {
+    return translate('Cashier.KitchenRemakeNotSaved');
+  },
+  get compNotFound() {
+    return translate('Cashier.KitchenCompNotFound');
+  },
+  get compAlready() {
+    return translate('Cashier.KitchenCompAlready');
+  },
 });
 
 /** The price fields a free line carries as 0. */

@@ -23,6 +23,8 @@ function withTakenAmounts(store: PurchaseCore) {
 
 function settledSnapshot(store: PurchaseCore) {
   return unwrapNested({
+    // the open order it settles: the kitchen keeps following its unfinished tasks
+    signage: store.form.signage,
     order: store.order,
     goods_list: store.goodsList,
     confirm_goods: store.confirmGoods,

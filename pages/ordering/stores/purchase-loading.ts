@@ -17,7 +17,7 @@ import {
   type PendingOrderForm,
 } from '../order-model.ts';
 import { normalizeSaleMode, ORDER_TYPE_BY_SALE_MODE } from '../pricing/sale-tax.ts';
-import { firstGiven, listOf, type NewFormOptions, type PurchaseCore } from './purchase-state.ts';
+import { firstGiven, listOf, nowSeconds, type NewFormOptions, type PurchaseCore } from './purchase-state.ts';
 import { ownSellingMethod } from './purchase-selling-method.ts';
 
 function packetList<T>(packet: LooseRecord, key: keyof typeof LEGACY_PACKET_KEYS | 'confirm_goods'): T[] {
@@ -73,6 +73,8 @@ export function startNewForm(store: PurchaseCore, userId: unknown = 0, options: 
   store.order.creation_uid = Number(userId) || services.cashierUid() || 0;
   store.order.meal_number = store.builderOrderMealNumber();
   store.order.status = 1;
+  // when the order was opened: the reports and the archive carry it, not the time it was settled
+  store.order.create_time = nowSeconds();
   store.order.yid = yid;
   store.order.types = ORDER_TYPE_BY_SALE_MODE[saleMode];
   const tableNumber = textOf(firstGiven(options.tableNumber, options.table_number));

@@ -13,7 +13,9 @@ import {
   type LooseRecord,
 } from '../order-model.ts';
 import { affirmGoodsSalePrice as priceGoods } from '../pricing/goods-pricing.ts';
+import { isPlatformFulfillmentOrder } from '../../core/open-order/platform-order-meta.ts';
 import {
+  findDeliverySellingMethod,
   findSellingMethodForSaleMode,
   inferSellingTaxScene,
   normalizeSaleMode,
@@ -39,9 +41,8 @@ function chosenSurcharges(method: SellingMethodLike | null): LooseRecord[] {
 
 export function takeYardSellingMethod(store: PurchaseCore, saleMode: unknown = ''): void {
   const environment = store.runtime().services.environment();
-  const mode = normalizeSaleMode(
-    firstGiven(saleMode, store.form.packet.sale_mode) ?? (Number(store.order.yid) < 0 ? 'delivery' : 'dine_in'),
-  );
+  const asked = firstGiven(saleMode, store.form.packet.sale_mode);
+  const mode = normalizeSaleMode(asked ?? (Number(store.order.yid) < 0 ? 'delivery' : 'dine_in'));
   let yardMethodId: unknown = 0;
   if (mode === 'dine_in') {
     const yards = environment.yardsList ?? [];
@@ -49,7 +50,11 @@ export function takeYardSellingMethod(store: PurchaseCore, saleMode: unknown = '
     const options = isRecord(yard?.options) ? yard.options : {};
     yardMethodId = options.selling_methods_id ?? 0;
   }
-  const found = findSellingMethodForSaleMode(environment, mode, yardMethodId);
+  // the till's own delivery takes the delivery method with its fees; a platform's order its default method
+  const ownDelivery = mode === 'delivery' && asked !== undefined && !isPlatformFulfillmentOrder(store.form.packet);
+  const found =
+    (ownDelivery ? findDeliverySellingMethod(environment) : undefined) ??
+    findSellingMethodForSaleMode(environment, mode, yardMethodId);
   if (found) {
     const own = ownSellingMethod(found);
     store.form.packet.settlement_method_id = Number(own.smid) || 0;

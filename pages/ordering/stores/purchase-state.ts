@@ -18,14 +18,25 @@ import type {
 import type { OpenOrderLane } from './open-order-lane.ts';
 import type { OutboxIssue, PendingOrderOutbox } from './pending-order-outbox.ts';
 import type { PurchaseServices } from './purchase-services.ts';
+import { translate } from '../../core/i18n/index.ts';
 
 /** Messages of refused discounts and unsaved orders (shown in a toast by the screens). */
 export const PURCHASE_MESSAGES = Object.freeze({
-  negativeDiscount: '折扣金额不能为负数',
-  discountAboveReceivable: '折扣金额不能大于应收金额',
-  discountAboveUnitPrice: '折扣金额不能大于商品单价',
-  saveRetrying: '订单保存失败，正在重试',
-  saveGaveUp: '订单仍未保存，请检查数据库连接；下一次修改会再次保存',
+  get negativeDiscount() {
+    return translate('Cashier.PurchaseNegativeDiscount');
+  },
+  get discountAboveReceivable() {
+    return translate('Cashier.PurchaseDiscountAboveReceivable');
+  },
+  get discountAboveUnitPrice() {
+    return translate('Cashier.PurchaseDiscountAboveUnitPrice');
+  },
+  get saveRetrying() {
+    return translate('Cashier.PurchaseSaveRetrying');
+  },
+  get saveGaveUp() {
+    return translate('Cashier.PurchaseSaveGaveUp');
+  },
 });
 
 export interface StoreAnswer {

@@ -239,6 +239,16 @@ describe('orders and selling methods', () => {
     expect(store.form.signage).toMatch(/^[0-9a-f-]{36}$/);
   });
 
+  it('keeps when the order was opened as its creation time, not when it was settled', () => {
+    fakeClock();
+    store.initNewForm(0, { saleMode: 'takeaway' });
+    const opened = Math.floor(Date.now() / 1000);
+    vi.setSystemTime(Date.now() + 7_000);
+    store.ensureOrderReportIdentity();
+    expect(store.order.create_time).toBe(opened);
+    expect(store.order.settlement_time).toBe(opened + 7);
+  });
+
   it('gives every new order the next meal number and the table on header and packet', () => {
     fakeClock();
     store.initNewForm(7, { tableNumber: 'T5', source_channel: 'wolt' });
@@ -354,8 +364,11 @@ describe('discounts and totals', () => {
     const line = orderWith();
     store.order.party_size = 4;
     store.order.order_number = 'A261225009';
+    const opened = store.order.create_time;
+    expect(opened).toBeGreaterThan(0);
     store.decrementPurchase(line);
     expect(store.order).toMatchObject({ party_size: 4, yid: 3, table_number: '12', status: 1, creation_uid: 42 });
+    expect(store.order.create_time).toBe(opened);
     expect(store.order).toMatchObject({ order_number: '', receivable_amount: 0, tax_after_sale_amount: 0 });
   });
 });

@@ -13,6 +13,8 @@ import {
   teyaTerminalOptions,
   teyaTokenStatus,
 } from './bank-card-values.ts';
+import { translate } from '../../core/i18n/index.ts';
+import { cardOptionLabel } from './option-labels.ts';
 
 type Busy<T extends string> = '' | T;
 
@@ -35,10 +37,11 @@ export function createBankCardSettings(ui: SettingsUi, now: () => number = Date.
     teyaTokenStatus: computed(() => teyaTokenStatus(bankTerminalConfig, now())),
     /** The saved state, not the working copy. */
     summary: computed(() => ({
-      enabled: store.enabled ? '已启用' : '未启用',
-      provider: store.providerLabel,
+      enabled: store.enabled ? translate('Settings.Enabled') : translate('Settings.NotEnabled'),
+      provider: cardOptionLabel(store.providerLabel),
       protocol: text(store.config.protocol),
-      lastReceipt: text(store.lastReceipt?.receiptNo) || text(store.lastReceipt?.transactionId) || '暂无',
+      lastReceipt:
+        text(store.lastReceipt?.receiptNo) || text(store.lastReceipt?.transactionId) || translate('Settings.None'),
     })),
   });
 
@@ -70,9 +73,9 @@ export function createBankCardSettings(ui: SettingsUi, now: () => number = Date.
     try {
       saveWorkingCopy();
       syncBankTerminalConfigFromStore();
-      ui.toast('success', '银行卡刷卡配置已保存');
+      ui.toast('success', translate('Settings.CardSaved'));
     } catch (failure) {
-      ui.toast('error', failureText(failure, '银行卡刷卡配置保存失败'));
+      ui.toast('error', failureText(failure, translate('Settings.CardSaveFailed')));
     } finally {
       state.bankTerminalSaving = false;
     }
@@ -104,8 +107,12 @@ export function createBankCardSettings(ui: SettingsUi, now: () => number = Date.
 
   async function startTeyaAuthorization(): Promise<void> {
     const result = await runCommon('teyaAuthBusy', 'start', (saved) => store.startTeyaDeviceAuthorization(saved), {
-      done: 'TEYA 授权二维码已生成',
-      failed: 'TEYA 授权二维码生成失败',
+      get done() {
+        return translate('Settings.CardTeyaStarted');
+      },
+      get failed() {
+        return translate('Settings.CardTeyaStartFailed');
+      },
     });
     if (result) state.teyaDeviceAuth = isRecord(result.teyaAuth) ? plain(result.teyaAuth) : null;
   }
@@ -113,7 +120,7 @@ export function createBankCardSettings(ui: SettingsUi, now: () => number = Date.
   async function pollTeyaAuthorization(): Promise<void> {
     const auth = state.teyaDeviceAuth;
     if (!auth || text(auth.device_code) === '') {
-      ui.toast('warning', '请先生成 TEYA 授权二维码');
+      ui.toast('warning', translate('Settings.CardTeyaStartFirst'));
       return;
     }
     state.teyaAuthBusy = 'poll';
@@ -126,14 +133,14 @@ export function createBankCardSettings(ui: SettingsUi, now: () => number = Date.
       const status = result.teyaAuthStatus;
       if (status === 'authorized') {
         state.teyaDeviceAuth = null;
-        ui.toast('success', answerText(result, 'TEYA 授权成功'));
+        ui.toast('success', answerText(result, translate('Settings.CardTeyaAuthorised')));
       } else if (status === 'pending') {
-        ui.toast('warning', answerText(result, '等待 TEYA 授权完成'));
+        ui.toast('warning', answerText(result, translate('Settings.CardTeyaWaiting')));
       } else if (result.state === false) {
-        ui.toast('error', answerText(result, 'TEYA 授权检查失败'));
+        ui.toast('error', answerText(result, translate('Settings.CardTeyaPollFailed')));
       }
     } catch (failure) {
-      ui.toast('error', failureText(failure, 'TEYA 授权检查失败'));
+      ui.toast('error', failureText(failure, translate('Settings.CardTeyaPollFailed')));
     } finally {
       state.teyaAuthBusy = '';
     }
@@ -141,20 +148,32 @@ export function createBankCardSettings(ui: SettingsUi, now: () => number = Date.
 
   const refreshTeyaStores = () =>
     runCommon('teyaListBusy', 'stores', (saved) => store.refreshTeyaStores(saved), {
-      done: 'TEYA 商店列表已刷新',
-      failed: 'TEYA 商店列表刷新失败',
+      get done() {
+        return translate('Settings.CardTeyaStoresDone');
+      },
+      get failed() {
+        return translate('Settings.CardTeyaStoresFailed');
+      },
     }).then(() => undefined);
 
   const refreshTeyaTerminals = () =>
     runCommon('teyaListBusy', 'terminals', (saved) => store.refreshTeyaTerminals(bankTerminalConfig.storeId, saved), {
-      done: 'TEYA 设备列表已刷新',
-      failed: 'TEYA 设备列表刷新失败',
+      get done() {
+        return translate('Settings.CardTeyaTerminalsDone');
+      },
+      get failed() {
+        return translate('Settings.CardTeyaTerminalsFailed');
+      },
     }).then(() => undefined);
 
   const testBankTerminalConnection = () =>
     runCommon('bankTerminalTesting', 'connection', (saved) => store.testConnection(saved), {
-      done: '银行卡终端连接正常',
-      failed: '银行卡终端连接测试失败',
+      get done() {
+        return translate('Settings.CardConnectionOk');
+      },
+      get failed() {
+        return translate('Settings.CardConnectionFailed');
+      },
     }).then(() => undefined);
 
   /**
@@ -169,13 +188,16 @@ export function createBankCardSettings(ui: SettingsUi, now: () => number = Date.
       syncBankTerminalConfigFromStore();
       const result = await store.testPayment(outcome, state.bankTerminalTestAmount);
       if (outcome === 'declined') {
-        ui.toast('success', `失败路径验证通过：${answerText(result, '已拒付')}`);
+        ui.toast(
+          'success',
+          translate('Settings.CardDeclinePathOk', { answer: answerText(result, translate('Settings.CardDeclined')) }),
+        );
       } else {
-        const receipt = text(result.receiptNo) || text(result.transactionId) || '已收到回执';
-        ui.toast('success', `刷卡测试成功：${receipt}`);
+        const receipt = text(result.receiptNo) || text(result.transactionId) || translate('Settings.CardSlipReceived');
+        ui.toast('success', translate('Settings.CardTestApprovedDone', { receipt }));
       }
     } catch (failure) {
-      ui.toast('error', failureText(failure, '刷卡测试失败'));
+      ui.toast('error', failureText(failure, translate('Settings.CardTestFailed')));
       syncBankTerminalConfigFromStore();
     } finally {
       state.bankTerminalTesting = '';

@@ -1,5 +1,6 @@
 /** The bank card panel's pure parts: the record a save stores, the Teya lists and token status, small rules. */
 import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
+import { translate } from '../../core/i18n/index.ts';
 
 export interface Option {
   value: string;
@@ -57,20 +58,29 @@ export function teyaTokenStatus(
 ): TokenStatus {
   if (trimmedTextZeroBlank(config.accessToken) === '') {
     return {
-      title: 'TEYA 未授权',
-      description: '先生成二维码并完成 TEYA 授权，授权成功后才能获取商店、设备和发起刷卡。',
+      get title() {
+        return translate('Settings.CardTeyaNotAuthorised');
+      },
+      get description() {
+        return translate('Settings.CardTeyaNotAuthorisedNote');
+      },
     };
   }
   const expiresAt = Number(config.tokenExpiresAt) || 0;
   if (expiresAt <= 0) {
     return {
-      title: 'TEYA 已保存 token',
-      description: '当前 token 未记录过期时间；收款时如返回 401 会自动用 refresh token 换新 token。',
+      get title() {
+        return translate('Settings.CardTeyaTokenSaved');
+      },
+      get description() {
+        return translate('Settings.CardTeyaTokenNote');
+      },
     };
   }
   return {
-    title: nowMs > expiresAt ? 'TEYA token 已过期，将自动刷新' : 'TEYA 已授权',
-    description: `Access token 过期时间：${formatTime(expiresAt)}`,
+    title:
+      nowMs > expiresAt ? translate('Settings.CardTeyaTokenExpired') : translate('Settings.CardTeyaAuthorisedTitle'),
+    description: translate('Settings.CardTeyaExpiresAt', { time: formatTime(expiresAt) }),
   };
 }
 

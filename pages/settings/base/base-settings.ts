@@ -5,14 +5,35 @@ import { useTerminalStore } from '../../devices/public.ts';
 import { useKitchenStore } from '../../kitchen/public.ts';
 import { callHost, hostBridgePresent } from '../../platform/host-bridge.ts';
 import { localServicePort, webServerPorts } from '../../platform/runtime-addresses.ts';
-import { failureText, type SettingsUi } from '../settings-ui.ts';
+import { answerText, failureText, type SettingsUi } from '../settings-ui.ts';
 import { kitchenConfigSave, saveThroughStores, terminalConfigSave } from '../store-saves.ts';
+import { hostText, translate } from '../../core/i18n/index.ts';
 
 export const kitchenNotificationOptions = Object.freeze([
-  { value: 'popup', label: '只弹窗提示' },
-  { value: 'voice', label: '只语音提示' },
-  { value: 'both', label: '弹窗和语音' },
-  { value: 'silent', label: '关闭提示' },
+  {
+    value: 'popup',
+    get label() {
+      return translate('Settings.NoticePopup');
+    },
+  },
+  {
+    value: 'voice',
+    get label() {
+      return translate('Settings.NoticeVoice');
+    },
+  },
+  {
+    value: 'both',
+    get label() {
+      return translate('Settings.NoticeBoth');
+    },
+  },
+  {
+    value: 'silent',
+    get label() {
+      return translate('Settings.NoticeSilent');
+    },
+  },
 ]);
 
 export type RestartTarget = 'manager' | 'kitchen' | 'service' | 'all';
@@ -29,29 +50,39 @@ export function runtimePortsInUse(): RuntimePorts {
 }
 
 function partLabels(ports: RuntimePorts): Readonly<Record<string, string>> {
-  return { manager: `后台 ${ports.manager}`, kitchen: `厨房 ${ports.kitchen}`, service: `后端 ${ports.service}` };
+  return {
+    manager: translate('Settings.PortManager', { port: ports.manager }),
+    kitchen: translate('Settings.PortKitchen', { port: ports.kitchen }),
+    service: translate('Settings.PortService', { port: ports.service }),
+  };
 }
 
 export function restartTargets(ports: RuntimePorts): ReadonlyArray<{ target: RestartTarget; caption: string }> {
   return [
-    { target: 'manager', caption: `重启后台 ${ports.manager}` },
-    { target: 'kitchen', caption: `重启厨房 ${ports.kitchen}` },
-    { target: 'service', caption: `重启后端 ${ports.service}` },
-    { target: 'all', caption: '一键重启全部' },
+    { target: 'manager', caption: translate('Settings.RestartManager', { port: ports.manager }) },
+    { target: 'kitchen', caption: translate('Settings.RestartKitchen', { port: ports.kitchen }) },
+    { target: 'service', caption: translate('Settings.RestartService', { port: ports.service }) },
+    {
+      target: 'all',
+      get caption() {
+        return translate('Settings.RestartAll');
+      },
+    },
   ];
 }
 
-/** One entry per restarted part, in the answer's order: its label, then "已启动" or why it failed. */
+/** One entry per restarted part, in the answer's order: its label, then "started" or why it failed. */
 export function restartResultLine(results: unknown, ports: RuntimePorts = runtimePortsInUse()): string {
   if (!isRecord(results)) return '';
   const labels = partLabels(ports);
   return Object.entries(results)
     .map(([part, entry]) => {
       const result = isRecord(entry) ? entry : {};
-      const message = typeof result.message === 'string' && result.message !== '' ? result.message : '失败';
-      return `${labels[part] ?? part}: ${result.state === true ? '已启动' : message}`;
+      const message =
+        hostText(typeof result.message === 'string' ? result.message : '') || translate('Settings.Failed');
+      return `${labels[part] ?? part}: ${result.state === true ? translate('Settings.Started') : message}`;
     })
-    .join('；');
+    .join(translate('TaxControl.ErrorSeparator'));
 }
 
 export function createBaseSettings(ui: SettingsUi, open: Ref<boolean>) {
@@ -109,10 +140,10 @@ export function createBaseSettings(ui: SettingsUi, open: Ref<boolean>) {
         terminal.saveConfig({ requireTableBeforeNewOrder: state.requireTableBeforeNewOrder });
       });
     } catch (failure) {
-      ui.toast('error', failureText(failure, '厨房通知/打印配置保存失败'));
+      ui.toast('error', failureText(failure, translate('Settings.KitchenSaveFailed')));
       return false;
     }
-    ui.toast('success', '厨房通知/打印配置已保存');
+    ui.toast('success', translate('Settings.KitchenSaved'));
     return true;
   }
 
@@ -122,7 +153,7 @@ export function createBaseSettings(ui: SettingsUi, open: Ref<boolean>) {
 
   async function restartRuntime(target: RestartTarget = 'all'): Promise<void> {
     if (!hostBridgePresent()) {
-      ui.toast('warning', '只能在 POS 客户端内重启本地服务');
+      ui.toast('warning', translate('Settings.RestartOnlyInPos'));
       return;
     }
     // one restart at a time: two would stop and start the same services under each other
@@ -132,14 +163,15 @@ export function createBaseSettings(ui: SettingsUi, open: Ref<boolean>) {
     try {
       const outcome = await callHost('SE_FR_RestartLocalRuntime', { target });
       if (!outcome.reached) {
-        const text = (outcome.reason === 'failed' && outcome.message) || '本地服务重启失败';
+        const text =
+          hostText(outcome.reason === 'failed' ? outcome.message : '') || translate('Settings.RestartFailed');
         state.runtimeRestartResult = text;
         ui.toast('error', text);
         return;
       }
       const answer: PlainRecord = isRecord(outcome.value) ? outcome.value : {};
       state.runtimeRestartResult = restartResultLine(answer.results, state.runtimePorts);
-      const message = typeof answer.message === 'string' && answer.message ? answer.message : '本地服务重启完成';
+      const message = answerText(answer, translate('Settings.RestartDone'));
       ui.toast(answer.state === true ? 'success' : 'warning', message);
     } finally {
       state.runtimeRestarting = '';

@@ -13,6 +13,7 @@ import {
   type SalesReceiptElement,
   type SalesReceiptTemplate,
 } from '../../settlement/public.ts';
+import { translate } from '../../core/i18n/index.ts';
 
 /** An element as the panel edits it: the number field may hold the text it could not read. */
 export type ElementDraft = Omit<SalesReceiptElement, 'fontSize'> & { fontSize: number | string };
@@ -36,9 +37,24 @@ export interface ReceiptConfigDraft {
 }
 
 export const receiptAlignOptions = Object.freeze([
-  { value: 'left', label: '左对齐' },
-  { value: 'center', label: '居中' },
-  { value: 'right', label: '右对齐' },
+  {
+    value: 'left',
+    get label() {
+      return translate('Settings.RecAlignLeft');
+    },
+  },
+  {
+    value: 'center',
+    get label() {
+      return translate('Settings.RecAlignCenter');
+    },
+  },
+  {
+    value: 'right',
+    get label() {
+      return translate('Settings.RecAlignRight');
+    },
+  },
 ]);
 
 /** A plain deep copy through JSON text; a missing value gives an empty record. */
@@ -121,7 +137,7 @@ export function appendReceiptVariable(content: unknown, variable: string): strin
 export function duplicateReceiptTemplate(draft: TemplateDraft, nowMs: number = Date.now()): TemplateDraft {
   const copy = createReceiptTemplateDraft(draft);
   copy.id = `sales-receipt-${nowMs}`;
-  copy.name = `${copy.name} 副本`;
+  copy.name = translate('Settings.RecCopyName', { name: copy.name });
   return copy;
 }
 
@@ -166,7 +182,9 @@ export function previewTemplateOf(draft: TemplateDraft): SalesReceiptTemplate {
 
 export function receiptElementLabel(element: { type?: unknown } | null | undefined): string {
   const type = typeof element?.type === 'string' ? element.type : '';
-  return SALES_RECEIPT_ELEMENT_TYPES.find((kind) => kind.value === type)?.label ?? (type || '元素');
+  return (
+    SALES_RECEIPT_ELEMENT_TYPES.find((kind) => kind.value === type)?.label ?? (type || translate('Settings.RecElement'))
+  );
 }
 
 export const receiptElementUsesContent = (element: { type?: unknown } | null | undefined) =>

@@ -8,6 +8,7 @@ import {
   buildSalesReceiptHtml,
   normalizeConfig,
   normalizeTemplate,
+  shownTemplateName,
   type SalesReceiptConfig,
   useReceiptPrintStore,
 } from '../../settlement/public.ts';
@@ -29,6 +30,7 @@ import {
   type ReceiptConfigDraft,
   type TemplateDraft,
 } from './receipt-drafts.ts';
+import { translate } from '../../core/i18n/index.ts';
 
 /** Edits come as keystrokes; the preview is rebuilt once they pause. */
 export const RECEIPT_PREVIEW_DEBOUNCE_MS = 150;
@@ -56,7 +58,10 @@ export function createReceiptSettings(ui: SettingsUi, locale: () => string = cur
     receiptPrintTesting: false,
     receiptPreviewHtml: '',
     receiptTemplateOptions: computed(() =>
-      receiptPrintConfig.templates.map((template) => ({ value: template.id, label: template.name || template.id })),
+      receiptPrintConfig.templates.map((template) => ({
+        value: template.id,
+        label: shownTemplateName(template.name) || template.id,
+      })),
     ),
     activeReceiptElement: computed(
       () => receiptTemplateDraft.elements.find((element) => element.id === activeReceiptElementId.value) ?? null,
@@ -119,10 +124,10 @@ export function createReceiptSettings(ui: SettingsUi, locale: () => string = cur
       saveThroughStores([receiptConfigSave(store)], () => store.saveConfig(payload));
       fillConfigDraft(payload);
       applyReceiptTemplateDraft(store.selectedTemplate);
-      if (showMessage) ui.toast('success', '销售小票打印配置已保存');
+      if (showMessage) ui.toast('success', translate('Settings.RecSaved'));
       return normalizeConfig(payload);
     } catch (failure) {
-      ui.toast('error', failureText(failure, '销售小票打印配置保存失败'));
+      ui.toast('error', failureText(failure, translate('Settings.RecSaveFailed')));
       throw failure;
     } finally {
       state.receiptPrintSaving = false;
@@ -134,9 +139,9 @@ export function createReceiptSettings(ui: SettingsUi, locale: () => string = cur
     try {
       saveReceiptPrintConfig(false);
       await store.printSalesReceipt(createPreviewPayload(), { force: true });
-      ui.toast('success', '销售小票测试打印已发送');
+      ui.toast('success', translate('Settings.RecTestSent'));
     } catch (failure) {
-      ui.toast('error', failureText(failure, '销售小票测试打印失败'));
+      ui.toast('error', failureText(failure, translate('Settings.RecTestFailed')));
     } finally {
       state.receiptPrintTesting = false;
     }
@@ -154,7 +159,7 @@ export function createReceiptSettings(ui: SettingsUi, locale: () => string = cur
     const restored = store.resetDefaultTemplate();
     syncReceiptPrintConfigFromStore();
     applyReceiptTemplateDraft(restored);
-    ui.toast('success', '默认 80 小票模板已恢复');
+    ui.toast('success', translate('Settings.RecResetDone'));
   }
 
   function addReceiptElement(): void {
@@ -176,7 +181,7 @@ export function createReceiptSettings(ui: SettingsUi, locale: () => string = cur
   function insertReceiptVariable(variable = ''): void {
     const element = state.activeReceiptElement;
     if (!element || !receiptElementUsesContent(element)) {
-      ui.toast('warning', '请选择文本或条码元素后再写入变量');
+      ui.toast('warning', translate('Settings.RecChooseElement'));
       return;
     }
     element.content = appendReceiptVariable(element.content, variable);

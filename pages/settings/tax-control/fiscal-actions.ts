@@ -6,7 +6,7 @@ import { computed, reactive, ref, toRaw } from 'vue';
 import { POSIFREE_MAINTENANCE_TOOLS } from '../../../src/shared/fiscal-maintenance-tools.ts';
 import { DEFAULT_CUSTOMER_DISPLAY_TEXT } from '../../../src/shared/fiscal-device.ts';
 import { isRecord } from '../../../src/shared/values.ts';
-import { useTaxControlStore } from '../../devices/public.ts';
+import { hostWordsFit, useTaxControlStore } from '../../devices/public.ts';
 import { callHost } from '../../platform/host-bridge.ts';
 import { answerText, type SettingsUi } from '../settings-ui.ts';
 import {
@@ -20,9 +20,11 @@ import {
 } from './maintenance-tools.ts';
 import { PROFILE_NOT_FOUND_MESSAGE, normalizeNumericValue } from './profile-fields.ts';
 import type { TaxControlSettings } from './tax-control-settings.ts';
+import { translate } from '../../core/i18n/index.ts';
+import { toolTitle } from './tool-names.ts';
 
 export const DISPLAY_PASSWORD_CHANNEL = 'SE_FR_VerifyCustomerDisplayPassword';
-export const DISPLAY_PASSWORD_NO_HOST_MESSAGE = '只能在 POS 客户端内保存显示屏配置';
+export const DISPLAY_PASSWORD_NO_HOST_MESSAGE = translate('Settings.DisplayOnlyInPos');
 
 /** The host compares the typed text with the installation's password; the page never sees its hash. */
 async function verifyDisplayPassword(password: string): Promise<void> {
@@ -31,7 +33,7 @@ async function verifyDisplayPassword(password: string): Promise<void> {
     throw outcome.reason === 'failed' && outcome.message ? outcome.message : DISPLAY_PASSWORD_NO_HOST_MESSAGE;
   }
   const answer: Record<string, unknown> = isRecord(outcome.value) ? outcome.value : {};
-  if (answer.state !== true) throw answerText(answer, '显示屏配置密码错误');
+  if (answer.state !== true) throw answerText(answer, translate('Settings.DisplayPasswordWrong'));
 }
 
 export function createFiscalActions(ui: SettingsUi, profile: TaxControlSettings) {
@@ -72,37 +74,42 @@ export function createFiscalActions(ui: SettingsUi, profile: TaxControlSettings)
     try {
       profile.saveSelectedProfileBasics();
       const result = await store.openFiscalDay(normalizeNumericValue(profile.openingAmount), profile.openingEurRate);
-      profile.succeeded(answerText(result, '税控日开成功'));
+      // the register's own success words, where they are the till's language
+      profile.succeeded(
+        hostWordsFit() ? answerText(result, translate('Settings.DayOpened')) : translate('Settings.DayOpened'),
+      );
     } catch (failure) {
-      profile.failed(failure, '税控日开失败');
+      profile.failed(failure, translate('Settings.DayOpenFailed'));
     } finally {
       state.opening = false;
     }
   }
 
   async function closeFiscalDay(): Promise<void> {
-    if (!(await ui.confirm('确认执行税控日结关机？执行后需要重新日开才能继续新建订单。'))) return;
+    if (!(await ui.confirm(translate('Settings.CloseDayConfirm')))) return;
     state.closing = true;
     try {
       profile.saveSelectedProfileBasics();
       const result = await store.closeFiscalDay();
-      profile.succeeded(answerText(result, '税控日结成功'));
+      profile.succeeded(
+        hostWordsFit() ? answerText(result, translate('Settings.DayClosed')) : translate('Settings.DayClosed'),
+      );
     } catch (failure) {
-      profile.failed(failure, '税控日结失败');
+      profile.failed(failure, translate('Settings.DayCloseFailed'));
     } finally {
       state.closing = false;
     }
   }
 
   async function abortReceipt(): Promise<void> {
-    if (!(await ui.confirm('确认执行票据中断打印（DC）？仅在税控存在未完成票据、需要中断当前票据时使用。'))) return;
+    if (!(await ui.confirm(translate('Settings.AbortConfirm')))) return;
     state.abortingReceipt = true;
     try {
       profile.saveSelectedProfileBasics();
       const result = await store.abortReceipt();
-      profile.succeeded(answerText(result, '票据中断打印成功'));
+      profile.succeeded(answerText(result, translate('Settings.AbortDone')));
     } catch (failure) {
-      profile.failed(failure, '票据中断打印失败');
+      profile.failed(failure, translate('Settings.AbortFailed'));
     } finally {
       state.abortingReceipt = false;
     }
@@ -111,7 +118,7 @@ export function createFiscalActions(ui: SettingsUi, profile: TaxControlSettings)
   async function runMaintenanceTool(): Promise<void> {
     const tool = state.selectedMaintenanceTool;
     if (!tool) return;
-    if (tool.dangerous && !(await ui.confirm(`确认执行 ${tool.title}？这个命令会直接调用税控机。`))) return;
+    if (tool.dangerous && !(await ui.confirm(translate('Settings.ToolConfirm', { tool: toolTitle(tool) })))) return;
     state.maintenanceToolLoading = true;
     try {
       profile.saveSelectedProfileBasics();
@@ -119,11 +126,11 @@ export function createFiscalActions(ui: SettingsUi, profile: TaxControlSettings)
       state.maintenanceToolResult = result;
       const day = fiscalDayReadByTool(tool.command, result);
       state.dayReadByTool = day === null ? null : { open: day, status: toRaw(store.status) };
-      profile.succeeded(answerText(result, `${tool.title}成功`));
+      profile.succeeded(answerText(result, translate('Settings.ToolDone', { tool: toolTitle(tool) })));
     } catch (failure) {
       const response = isRecord(failure) ? failure.tax_control_response : undefined;
       state.maintenanceToolResult = response ?? (failure instanceof Error ? failure.message : failure);
-      profile.failed(failure, `${tool.title}失败`);
+      profile.failed(failure, translate('Settings.ToolFailed', { tool: toolTitle(tool) }));
     } finally {
       state.maintenanceToolLoading = false;
     }
@@ -131,7 +138,7 @@ export function createFiscalActions(ui: SettingsUi, profile: TaxControlSettings)
 
   async function saveDisplayConfig(): Promise<void> {
     if (!profile.isPosiFreeProfile) return;
-    const typed = await ui.promptPassword('请输入显示屏配置密码');
+    const typed = await ui.promptPassword(translate('Settings.DisplayPasswordPrompt'));
     if (typed === null) return;
     state.savingDisplay = true;
     try {
@@ -144,9 +151,9 @@ export function createFiscalActions(ui: SettingsUi, profile: TaxControlSettings)
       profile.saveAsOne(() => {
         if (!store.saveDeviceProfileFlow(key, display)) throw PROFILE_NOT_FOUND_MESSAGE;
       }, profile.applySelectedProfile);
-      profile.succeeded('税控显示屏配置已保存');
+      profile.succeeded(translate('Settings.DisplaySaved'));
     } catch (failure) {
-      profile.failed(failure, '税控显示屏配置保存失败');
+      profile.failed(failure, translate('Settings.DisplaySaveFailed'));
     } finally {
       state.savingDisplay = false;
     }

@@ -10,9 +10,11 @@ import {
   POSIFREE_POS4G_PROTOCOL,
 } from '../../../src/shared/fiscal-device.ts';
 import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
+import { translate } from '../../core/i18n/index.ts';
+import { shownDeviceName } from '../../devices/public.ts';
 
 export const DEFAULT_EUR_RATE = 413;
-export const PROFILE_NOT_FOUND_MESSAGE = '未找到税控方案';
+export const PROFILE_NOT_FOUND_MESSAGE = translate('Settings.ProfileNotFound');
 
 export interface Option<V = string> {
   value: V;
@@ -156,7 +158,7 @@ export function flowDiffers(flow: ProfileFlow, record: unknown): boolean {
 }
 
 export function formatProtocolName(protocol: unknown): string {
-  if (protocol === NO_TAX_CONTROL_PROTOCOL) return '无税控模式';
+  if (protocol === NO_TAX_CONTROL_PROTOCOL) return translate('Settings.NoFiscalMode');
   if (protocol === MSCP_JOKER_PROTOCOL) return 'MSCPJOKER HTTP XML';
   if (protocol === POSIFREE_POS4G_PROTOCOL) return 'Posi-FreePOS 4G MSACSRV TCP/XML';
   return stringOrFiniteNumberText(protocol);
@@ -164,57 +166,113 @@ export function formatProtocolName(protocol: unknown): string {
 
 export function formatProfileOptionTitle(recordInput: unknown): string {
   const record = asRecord(recordInput);
-  const parts = [stringOrFiniteNumberText(record.name) || '税控方案', formatProtocolName(record.protocol)];
+  const parts = [
+    (record.name ? shownDeviceName(stringOrFiniteNumberText(record.name)) : '') || translate('Settings.Profile'),
+    formatProtocolName(record.protocol),
+  ];
   if (record.protocol !== NO_TAX_CONTROL_PROTOCOL)
     parts.push(`${stringOrFiniteNumberText(record.host)}:${stringOrFiniteNumberText(record.port)}`);
   return parts.join(' · ');
 }
 
 export const bankCardPaymentModeOptions: readonly Option[] = Object.freeze([
-  { value: 'manual', label: '手动刷卡后打印' },
-  { value: 'linked_terminal', label: '连接税控刷卡机' },
+  {
+    value: 'manual',
+    get label() {
+      return translate('Settings.CardManualThenPrint');
+    },
+  },
+  {
+    value: 'linked_terminal',
+    get label() {
+      return translate('Settings.CardLinked');
+    },
+  },
 ]);
 export const msacsrvTransportOptions: readonly Option[] = Object.freeze([
-  { value: 'tcp', label: 'TCP/IP 直连 MSACSRV' },
-  { value: 'xml_reader', label: 'XMLReaderServer 文件方式' },
+  {
+    value: 'tcp',
+    get label() {
+      return translate('Settings.TransportTcp');
+    },
+  },
+  {
+    value: 'xml_reader',
+    get label() {
+      return translate('Settings.TransportFiles');
+    },
+  },
 ]);
 export const localReportPrintTemplateOptions: readonly Option[] = Object.freeze([
-  { value: 'receipt80', label: '80 小票机模板' },
-  { value: 'a4', label: 'A4 报表模板' },
+  {
+    value: 'receipt80',
+    get label() {
+      return translate('Settings.TemplateReceipt80');
+    },
+  },
+  {
+    value: 'a4',
+    get label() {
+      return translate('Settings.TemplateA4');
+    },
+  },
 ]);
 export const openingAmountOptions: readonly number[] = Object.freeze([20000, 30000, 50000, 100000]);
 
 export function statementPrintModeOptions(record: unknown): Option[] {
-  const receipt = { value: 'receipt80', label: '80 小票机打印' };
-  return isPosiFree(record) ? [{ value: 'tax_control', label: '税控机 NF 非税务票据' }, receipt] : [receipt];
+  const receipt = {
+    value: 'receipt80',
+    get label() {
+      return translate('Settings.PrintOnReceipt80');
+    },
+  };
+  return isPosiFree(record)
+    ? [
+        {
+          value: 'tax_control',
+          get label() {
+            return translate('Settings.PrintOnRegisterNf');
+          },
+        },
+        receipt,
+      ]
+    : [receipt];
 }
 
 export function bankCardPaymentModeLabel(mode: unknown): string {
   const normalized = normalizeBankCardPaymentMode(mode);
-  return bankCardPaymentModeOptions.find((option) => option.value === normalized)?.label ?? '手动刷卡后打印';
+  return (
+    bankCardPaymentModeOptions.find((option) => option.value === normalized)?.label ??
+    translate('Settings.CardManualThenPrint')
+  );
 }
 
 export function bankCardPaymentModeHint(mode: unknown): string {
-  return mode === 'linked_terminal'
-    ? 'MSACSRV 会在打印票据前处理银行卡读卡器交易，POS 不再弹出手动刷卡等待。'
-    : '刷卡机未接入税控时使用，POS 先提示手动刷卡，税控随后直接打印票据。';
+  return mode === 'linked_terminal' ? translate('Settings.CardLinkedHint') : translate('Settings.CardManualHint');
 }
 
 export function statementConfigLabel(deviceInput: unknown): string {
   const device = asRecord(deviceInput);
-  if (device.statementPrintEnabled === false) return '停用';
-  const when = device.autoPrintStatement === true ? '结算后自动打印；' : '手动打印；';
+  if (device.statementPrintEnabled === false) return translate('Settings.Off');
+  const when = translate(
+    device.autoPrintStatement === true ? 'Settings.StatementAutoWhen' : 'Settings.StatementManualWhen',
+  );
   if (normalizeStatementPrintMode(device.statementPrintMode, device) === 'tax_control') {
-    return `${when}税控机 NF 非税务票据`;
+    return translate('Settings.StatementOnRegister', { when });
   }
-  return `${when}80小票机：${stringOrFiniteNumberText(device.statementPrinterName) || '默认打印机'}`;
+  return translate('Settings.StatementOnReceipt80', {
+    when,
+    printer: stringOrFiniteNumberText(device.statementPrinterName) || translate('Settings.DefaultPrinterShort'),
+  });
 }
 
 export function localReportConfigLabel(deviceInput: unknown): string {
   const device = asRecord(deviceInput);
   const template =
-    normalizeLocalReportPrintTemplate(device.localReportPrintTemplate) === 'a4' ? 'A4 报表模板' : '80 小票机模板';
-  return `${template}：${stringOrFiniteNumberText(device.localReportPrinterName) || '默认打印机'}`;
+    normalizeLocalReportPrintTemplate(device.localReportPrintTemplate) === 'a4'
+      ? translate('Settings.TemplateA4')
+      : translate('Settings.TemplateReceipt80');
+  return `${template}：${stringOrFiniteNumberText(device.localReportPrinterName) || translate('Settings.DefaultPrinterShort')}`;
 }
 
 export type ChipColor = 'success' | 'warning' | 'danger' | 'info';
@@ -245,29 +303,54 @@ export function settingsSummaryRows(
   const active = asRecord(activeInput);
   const noFiscal = isNoTaxControl(selectedInput);
   const posiDevice = isPosiFree(active);
-  const rows: SummaryRow[] = [{ label: '税控协议', value: formatProtocolName(active.protocol) }];
+  const rows: SummaryRow[] = [
+    {
+      get label() {
+        return translate('Settings.Protocol');
+      },
+      value: formatProtocolName(active.protocol),
+    },
+  ];
   const add = (when: boolean, label: string, value: () => string) => {
     if (when) rows.push({ label, value: value() });
   };
-  add(!noFiscal, '连接地址', () => `${stringOrFiniteNumberText(active.host)}:${stringOrFiniteNumberText(active.port)}`);
-  add(posiDevice, 'MSACSRV 通讯方式', () =>
-    normalizeMsacsrvTransport(active.msacsrvTransport) === 'xml_reader'
-      ? `XMLReaderServer：${stringOrFiniteNumberText(active.xmlReaderDirectory) || '未配置目录'}`
-      : 'TCP/IP 直连',
+  add(
+    !noFiscal,
+    translate('Settings.Address'),
+    () => `${stringOrFiniteNumberText(active.host)}:${stringOrFiniteNumberText(active.port)}`,
   );
-  add(!noFiscal, '新建订单门禁', () => (settings.requireOpenBeforeCreateOrder === true ? '必须税控开机' : '不强制'));
-  add(!noFiscal, '结账税控回执', () => (settings.requiredBeforeSettlement === true ? '必须成功' : '失败可放行'));
-  add(!noFiscal, '结账前打印小票', () => (active.printReceipt === false ? '不打印' : '打印'));
-  add(!noFiscal, '税控发送方式', () => (active.autoTaxReport === false ? '手动发送' : '自动发送'));
-  add(!noFiscal, '打印对账单', () => statementConfigLabel(active));
-  add(noFiscal, '结算流程', () => '只保存订单，不发送税控/NTAK');
-  add(noFiscal, '现金报表/日结', () => localReportConfigLabel(active));
-  add(posiDevice, '刷卡支付方式', () => bankCardPaymentModeLabel(active.bankCardPaymentMode));
-  add(posiDevice, '税控显示屏', () =>
+  add(posiDevice, translate('Settings.MsacsrvTransport'), () =>
+    normalizeMsacsrvTransport(active.msacsrvTransport) === 'xml_reader'
+      ? `XMLReaderServer：${stringOrFiniteNumberText(active.xmlReaderDirectory) || translate('Settings.NoFolder')}`
+      : translate('Settings.TransportTcpShort'),
+  );
+  add(!noFiscal, translate('Settings.OrderGate'), () =>
+    settings.requireOpenBeforeCreateOrder === true
+      ? translate('Settings.OrderGateOpen')
+      : translate('Settings.NotRequired'),
+  );
+  add(!noFiscal, translate('Settings.SettleFiscalAnswer'), () =>
+    settings.requiredBeforeSettlement === true
+      ? translate('Settings.MustSucceed')
+      : translate('Settings.FailureAllowed'),
+  );
+  add(!noFiscal, translate('Settings.PrintReceiptFirst'), () =>
+    active.printReceipt === false ? translate('Settings.NoPrint') : translate('Settings.Print'),
+  );
+  add(!noFiscal, translate('Settings.TaxSendMode'), () =>
+    active.autoTaxReport === false ? translate('Settings.SendManual') : translate('Settings.SendAuto'),
+  );
+  add(!noFiscal, translate('Settings.PrintStatement'), () => statementConfigLabel(active));
+  add(noFiscal, translate('Settings.SettleFlow'), () => translate('Settings.OnlySaveOrders'));
+  add(noFiscal, translate('Settings.CashReportDailyClose'), () => localReportConfigLabel(active));
+  add(posiDevice, translate('Settings.CardPaymentMode'), () => bankCardPaymentModeLabel(active.bankCardPaymentMode));
+  add(posiDevice, translate('Settings.CustomerDisplay'), () =>
     active.customerDisplayEnabled === false
-      ? '停用'
+      ? translate('Settings.Off')
       : stringOrFiniteNumberText(active.customerDisplayText) || DEFAULT_CUSTOMER_DISPLAY_TEXT,
   );
-  add(posiDevice, 'MSACSRV 工具命令', () => `${POSIFREE_MAINTENANCE_TOOLS.length} 项已接入`);
+  add(posiDevice, translate('Settings.MsacsrvCommands'), () =>
+    translate('Settings.ToolsAvailable', { count: POSIFREE_MAINTENANCE_TOOLS.length }),
+  );
   return rows;
 }

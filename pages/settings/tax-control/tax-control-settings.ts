@@ -3,7 +3,7 @@
  * "tax-control" store, the profile switch and the dialog's status refresh.
  */
 import { computed, nextTick, reactive, ref, watch, type Ref } from 'vue';
-import { tillEurRate, useTaxControlStore } from '../../devices/public.ts';
+import { tillEurRate, useTaxControlStore, fiscalStatusLine, shownDeviceMessage } from '../../devices/public.ts';
 import { useEnvironmentStore } from '../../core/stores/environment.ts';
 import { failureText, type SettingsUi } from '../settings-ui.ts';
 import { saveThroughStores, taxControlSave } from '../store-saves.ts';
@@ -26,6 +26,7 @@ import {
   usesStatementReceiptPrinter,
   type ProfileFields,
 } from './profile-fields.ts';
+import { translate } from '../../core/i18n/index.ts';
 
 export const FORCED_REFRESH = Object.freeze({ force: true, allowDuringDeferred: true });
 
@@ -129,7 +130,7 @@ export function createTaxControlSettings(ui: SettingsUi, open: Ref<boolean>) {
 
   function showStatusLine(status: { state?: unknown; message?: unknown }): void {
     state.lastTestState = status.state === 'open';
-    state.testMessage = typeof status.message === 'string' && status.message ? status.message : '税控状态已刷新';
+    state.testMessage = fiscalStatusLine(status) || translate('Settings.StatusRefreshed');
   }
 
   /** The dialog's refresh; it stores the shown settings first and passes every failure on. */
@@ -149,7 +150,7 @@ export function createTaxControlSettings(ui: SettingsUi, open: Ref<boolean>) {
 
   function failed(failure: unknown, fallback: string): void {
     state.lastTestState = false;
-    state.testMessage = failureText(failure, fallback);
+    state.testMessage = shownDeviceMessage(failureText(failure, fallback)) || fallback;
     ui.toast('error', state.testMessage);
   }
 
@@ -166,11 +167,11 @@ export function createTaxControlSettings(ui: SettingsUi, open: Ref<boolean>) {
       saveAsOne(saveConnectionFields, saveFlowFields, applySelectedProfile);
       state.openingEurRate = openingRate();
       state.lastTestState = true;
-      state.testMessage = '税控方案和连接地址已保存，正在检测当前设备状态';
-      ui.toast('success', '税控方案已保存');
+      state.testMessage = translate('Settings.ProfileSavedChecking');
+      ui.toast('success', translate('Settings.ProfileSaved'));
       await refreshStatus();
     } catch (failure) {
-      failed(failure, '税控方案切换失败');
+      failed(failure, translate('Settings.ProfileSwitchFailed'));
     } finally {
       state.switchingProfile = false;
     }
@@ -180,10 +181,10 @@ export function createTaxControlSettings(ui: SettingsUi, open: Ref<boolean>) {
     state.savingConnection = true;
     try {
       saveAsOne(saveConnectionFields, applySelectedProfile);
-      succeeded('税控连接地址已保存');
+      succeeded(translate('Settings.AddressSaved'));
       await refreshStatus();
     } catch (failure) {
-      failed(failure, '税控连接地址保存失败');
+      failed(failure, translate('Settings.AddressSaveFailed'));
     } finally {
       state.savingConnection = false;
     }
@@ -193,15 +194,15 @@ export function createTaxControlSettings(ui: SettingsUi, open: Ref<boolean>) {
     state.savingFlow = true;
     try {
       saveAsOne(saveFlowFields, applySelectedProfile);
-      succeeded('税控结账流程已保存');
+      succeeded(translate('Settings.FlowSaved'));
     } catch (failure) {
-      failed(failure, '税控结账流程保存失败');
+      failed(failure, translate('Settings.FlowSaveFailed'));
     } finally {
       state.savingFlow = false;
     }
   }
 
-  /** "检测": a forced check of what the panel shows; its failures show nothing. */
+  /** "Check": a forced check of what the panel shows; its failures show nothing. */
   async function checkStatus(): Promise<void> {
     try {
       await refreshStatus();

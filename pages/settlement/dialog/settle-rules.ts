@@ -15,6 +15,7 @@ import {
   firstCardPayment,
   isCardPaymentApproved,
 } from '../settle-queue/queue-rules.ts';
+import { translate } from '../../core/i18n/index.ts';
 
 export const amountValidationFreePaymentTypes: readonly string[] = Object.freeze([
   'wechat_pay',
@@ -160,20 +161,39 @@ export function paymentShortfall(order: SettleOrderAmounts, payments: readonly u
 // ---------------------------------------------------------------- voiding
 
 export const VOID_TEXTS = Object.freeze({
-  refused: '本单不能作废，请先处理：',
-  separator: '；',
-  cardCharged: (amount: number, receipt: string) => `银行卡已扣款 ${amount}${receipt ? `（回执 ${receipt}）` : ''}`,
+  get refused() {
+    return translate('Settlement.VoidRefused');
+  },
+  get separator() {
+    return translate('Settlement.VoidSeparator');
+  },
+  cardCharged: (amount: number, receipt: string) =>
+    translate('Settlement.VoidCardCharged', {
+      amount,
+      receipt: receipt ? translate('Settlement.VoidCardReceipt', { receipt }) : '',
+    }),
   cardUncertain: (amount: number, requestId: string) =>
-    `银行卡扣款结果未确认（${amount}，请求号 ${requestId}），请先在刷卡机上核对`,
-  fiscalIssued: (number: string) => `税控小票已开具${number ? `（${number}）` : ''}`,
-  fiscalUncertain: '税控小票已发送但结果未知，税控机可能已经打印，请先重新结算并确认',
-  couponRedeemed: (code: string) => `营销码 ${code} 已核销`,
-  memberUncertain: (amount: number) => `会员扣款结果未确认（${amount}），请先在后台核对`,
-  memberUndoFailed: (amount: number) => `会员扣款 ${amount} 未能退回`,
-  settleFirst: '已完成的收款和票据请先结账，再到订单中心退款或作废。',
-  undoneToast: '已退回本单的会员扣款',
+    translate('Settlement.VoidCardUncertain', { amount, requestId }),
+  fiscalIssued: (number: string) =>
+    translate('Settlement.VoidFiscalIssued', {
+      number: number ? translate('Settlement.VoidFiscalNumber', { number }) : '',
+    }),
+  get fiscalUncertain() {
+    return translate('Settlement.VoidFiscalUncertain');
+  },
+  couponRedeemed: (code: string) => translate('Settlement.VoidCouponRedeemed', { code }),
+  memberUncertain: (amount: number) => translate('Settlement.VoidMemberUncertain', { amount }),
+  memberUndoFailed: (amount: number) => translate('Settlement.VoidMemberUndoFailed', { amount }),
+  get settleFirst() {
+    return translate('Settlement.VoidSettleFirst');
+  },
+  get undoneToast() {
+    return translate('Settlement.VoidUndoneToast');
+  },
   /** A given-back payment keeps its key: settling again would be answered with the first booking, charging nothing. */
-  reversedBefore: '本单的会员扣款已退回，不能再用本单结账；请作废本单后重新开单。',
+  get reversedBefore() {
+    return translate('Settlement.VoidReversedBefore');
+  },
 });
 
 export type MemberPaymentKind = 'member_card' | 'member_points';

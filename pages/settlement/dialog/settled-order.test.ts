@@ -14,7 +14,10 @@ import { takeToasts } from '../settle-queue/testing/queue-page.ts';
 import { cash } from '../settle-queue/testing/queue-setups.ts';
 import { tenderForints } from '../testing/settlement-order.ts';
 import SettlementActions from './settlement-actions.vue';
-import { FINAL_SAVE_FAILED } from './settlement-actions-model.ts';
+import { FINAL_SAVE_FAILED_KEY } from './settlement-actions-model.ts';
+import { translate } from '../../core/i18n/index.ts';
+
+const FINAL_SAVE_FAILED = translate(FINAL_SAVE_FAILED_KEY);
 import {
   cardPayments,
   cashAndTerminalCard,

@@ -32,9 +32,11 @@ import {
 import { markSettlementUnderWay } from './settle-lock.ts';
 import { prepareVoid } from './void-order.ts';
 import { failureMessage } from '../../../src/shared/error-text.ts';
+import { translate } from '../../core/i18n/index.ts';
 
 /** The run's own steps archived the order already; only the save after it failed. */
-export const FINAL_SAVE_FAILED = '结账后的最后一次保存失败；订单已保存在本地归档中。';
+/** The warning's key; its text is the till's language. */
+export const FINAL_SAVE_FAILED_KEY = 'Settlement.FinalSaveFailed';
 
 export interface SettlementActionsOptions {
   router: Pick<Router, 'push'>;
@@ -169,7 +171,7 @@ export function useSettlementActions({ router, t }: SettlementActionsOptions) {
     } catch (error) {
       console.warn('final save of the settled order failed', error);
     }
-    if (!saved) warn(FINAL_SAVE_FAILED);
+    if (!saved) warn(translate(FINAL_SAVE_FAILED_KEY));
   }
 
   watch(queue.status, (status) => {

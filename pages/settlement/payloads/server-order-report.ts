@@ -8,6 +8,7 @@ import { settlementServiceBase } from '../settlement-services.ts';
 import { ensureOrderReportIdentity } from './order-identity.ts';
 import { buildServerOrderPayload } from './server-order-payload.ts';
 import type { SettlementOrder } from './settlement-order.ts';
+import { translate } from '../../core/i18n/index.ts';
 
 export const ORDER_REPORT_PATH = '/v1/store-order/report';
 export const LOCAL_SERVER_REPORT_EVENT = 'local_server_report';
@@ -20,9 +21,15 @@ export const ORDER_REPORT_RETRY_PAUSE_MS = 500;
 export class LocalServiceUnreachable extends Error {}
 
 export const REPORT_MESSAGES = Object.freeze({
-  failed: '本地订单上报失败',
-  failedPrefix: '本地订单上报失败：',
-  notJson: '本地服务返回不是 JSON：',
+  get failed() {
+    return translate('Settlement.LocalReportFailed');
+  },
+  get failedPrefix() {
+    return translate('Settlement.LocalReportFailedPrefix');
+  },
+  get notJson() {
+    return translate('Settlement.LocalReportNotJson');
+  },
 });
 
 function text(value: unknown): string {

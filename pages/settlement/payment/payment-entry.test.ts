@@ -268,7 +268,7 @@ describe('methods, payment list and summary', () => {
 });
 
 describe('a card payment the terminal approved', () => {
-  const LOCKED = '该银行卡付款已由终端批准扣款 4588 Ft，不能删除或修改。';
+  const LOCKED = 'The terminal approved this card payment of 4588 Ft; it cannot be removed or changed.';
 
   /** Cash 1000 Ft and a card; the card step approves the card for the 4588 Ft left. */
   async function approvedPanels() {
@@ -299,7 +299,7 @@ describe('a card payment the terminal approved', () => {
       bankCardApproved: true,
       bankCardTerminalReceipt: { receiptNo: 'R42' },
     });
-    expect(cardRow(panels.info).get('[data-test="method-approved"]').text()).toBe('已批准');
+    expect(cardRow(panels.info).get('[data-test="method-approved"]').text()).toBe('Approved');
     expect(cardRow(panels.info).get('[data-test="method-amount"]').text()).toBe('4588 Ft');
   });
 

@@ -7,6 +7,7 @@ import type { ChosenPayment } from '../../../src/shared/chosen-payment.ts';
 import { clonePlain, isRecord, type PlainRecord } from '../../../src/shared/values.ts';
 import { kitchenLines } from '../../ordering/public.ts';
 import { approvedCardAmount, hasOpenCardRequest, isCardPaymentApproved } from '../settle-queue/queue-rules.ts';
+import { translate } from '../../core/i18n/index.ts';
 
 /** A chosen settlement method: the shared payment record, its amount in `packet.exchange`. */
 export type PaymentMethod = ChosenPayment;
@@ -59,8 +60,10 @@ export function isChosen(selected: readonly unknown[], method: unknown): boolean
 }
 
 export const APPROVED_CARD_TEXTS = Object.freeze({
-  badge: '已批准',
-  locked: (amount: string) => `该银行卡付款已由终端批准扣款 ${amount}，不能删除或修改。`,
+  get badge() {
+    return translate('Settlement.ApprovedCardBadge');
+  },
+  locked: (amount: string) => translate('Settlement.ApprovedCardLocked', { amount }),
 });
 
 /**

@@ -5,11 +5,17 @@
  */
 import { isRecord, type PlainRecord, textOf as textValue } from '../../../src/shared/values.ts';
 import { readStoredText, STORAGE_KEYS } from '../../platform/storage.ts';
+import { translate } from '../../core/i18n/index.ts';
 
 export const DEFAULT_CURRENCY = 'HUF';
 export const SALES_RECEIPT_STORAGE_KEY = STORAGE_KEYS.salesReceiptPrintConfig;
 export const DEFAULT_TEMPLATE_ID = 'default-80mm-sales-receipt';
 export const DEFAULT_TEMPLATE_NAME = '默认 80 小票模板';
+
+/** The built-in template is stored under its Chinese name; shown, it reads in the till's language. */
+export function shownTemplateName(name: string): string {
+  return name === DEFAULT_TEMPLATE_NAME ? translate('Settlement.ReceiptSetupDefaultTemplate') : name;
+}
 export const DEFAULT_WIDTH_MM = 80;
 export const DEFAULT_STORE_NAME = 'QIVO SOFT';
 
@@ -64,16 +70,23 @@ export interface SalesReceiptConfig {
   [field: string]: unknown;
 }
 
+const elementType = (value: SalesReceiptElementType, labelKey: string) => ({
+  value,
+  get label() {
+    return translate(labelKey);
+  },
+});
+
 export const SALES_RECEIPT_ELEMENT_TYPES: ReadonlyArray<{ value: SalesReceiptElementType; label: string }> =
   Object.freeze([
-    { value: 'text', label: '文本' },
-    { value: 'line', label: '分隔线' },
-    { value: 'spacer', label: '空行' },
-    { value: 'items', label: '商品明细' },
-    { value: 'totals', label: '金额汇总' },
-    { value: 'payments', label: '支付明细' },
-    { value: 'tax_summary', label: '税率汇总' },
-    { value: 'barcode', label: '条码占位' },
+    elementType('text', 'Settlement.ReceiptSetupText'),
+    elementType('line', 'Settlement.ReceiptSetupDivider'),
+    elementType('spacer', 'Settlement.ReceiptSetupBlankLine'),
+    elementType('items', 'Settlement.ReceiptSetupGoodsLines'),
+    elementType('totals', 'Settlement.ReceiptSetupTotals'),
+    elementType('payments', 'Settlement.ReceiptSetupPayments'),
+    elementType('tax_summary', 'Settlement.ReceiptSetupVATSummary'),
+    elementType('barcode', 'Settlement.ReceiptSetupBarcode'),
   ]);
 
 export interface ReceiptVariableGroup {
@@ -81,48 +94,56 @@ export interface ReceiptVariableGroup {
   items: ReadonlyArray<{ label: string; value: string }>;
 }
 
-const group = (title: string, items: Array<[string, string]>): ReceiptVariableGroup => ({
-  title,
-  items: items.map(([label, value]) => ({ label, value })),
+// the labels are catalogue keys, read in the till's language each time they are shown
+const group = (titleKey: string, items: Array<[string, string]>): ReceiptVariableGroup => ({
+  get title() {
+    return translate(titleKey);
+  },
+  items: items.map(([labelKey, value]) => ({
+    get label() {
+      return translate(labelKey);
+    },
+    value,
+  })),
 });
 
 export const SALES_RECEIPT_VARIABLE_GROUPS: readonly ReceiptVariableGroup[] = Object.freeze([
-  group('店铺/公司', [
-    ['店铺名称', '{{store.name}}'],
-    ['公司名称', '{{company.name}}'],
-    ['公司地址', '{{company.address}}'],
-    ['税号', '{{company.taxNumber}}'],
-    ['电话', '{{company.phone}}'],
+  group('Settlement.ReceiptSetupShopCompany', [
+    ['Settlement.ReceiptSetupShopName', '{{store.name}}'],
+    ['Settlement.ReceiptSetupCompanyName', '{{company.name}}'],
+    ['Settlement.ReceiptSetupCompanyAddress', '{{company.address}}'],
+    ['Settlement.ReceiptSetupTaxNumber', '{{company.taxNumber}}'],
+    ['Settlement.ReceiptSetupPhone', '{{company.phone}}'],
   ]),
-  group('订单', [
-    ['订单号', '{{order.orderNumber}}'],
-    ['就餐号', '{{order.mealNumber}}'],
-    ['桌号', '{{order.tableNumber}}'],
-    ['下单时间', '{{order.createdAt}}'],
-    ['结算时间', '{{order.settledAt}}'],
-    ['收银员', '{{order.cashierName}}'],
-    ['人数', '{{order.partySize}}'],
+  group('Settlement.ReceiptSetupOrder', [
+    ['Settlement.ReceiptSetupOrderNumber', '{{order.orderNumber}}'],
+    ['Settlement.ReceiptSetupMealNumber', '{{order.mealNumber}}'],
+    ['Settlement.ReceiptSetupTableNumber', '{{order.tableNumber}}'],
+    ['Settlement.ReceiptSetupOrderedAt', '{{order.createdAt}}'],
+    ['Settlement.ReceiptSetupSettledAt', '{{order.settledAt}}'],
+    ['Settlement.ReceiptSetupCashier', '{{order.cashierName}}'],
+    ['Settlement.ReceiptSetupGuests', '{{order.partySize}}'],
   ]),
-  group('金额', [
-    ['应收金额', '{{amount.receivable}}'],
-    ['实收金额', '{{amount.received}}'],
-    ['优惠金额', '{{amount.discount}}'],
-    ['找零', '{{amount.change}}'],
-    ['商品数量', '{{amount.goodsQuantity}}'],
+  group('Settlement.ReceiptSetupAmounts', [
+    ['Settlement.ReceiptSetupAmountDue', '{{amount.receivable}}'],
+    ['Settlement.ReceiptSetupAmountReceived', '{{amount.received}}'],
+    ['Settlement.ReceiptSetupDiscount', '{{amount.discount}}'],
+    ['Settlement.ReceiptSetupChange', '{{amount.change}}'],
+    ['Settlement.ReceiptSetupGoodsQuantity', '{{amount.goodsQuantity}}'],
   ]),
-  group('会员/发票', [
-    ['会员名称', '{{member.name}}'],
-    ['会员卡号', '{{member.cardNo}}'],
-    ['发票客户', '{{invoice.name}}'],
-    ['发票税号', '{{invoice.taxNumber}}'],
+  group('Settlement.ReceiptSetupMemberInvoice', [
+    ['Settlement.ReceiptSetupMemberName', '{{member.name}}'],
+    ['Settlement.ReceiptSetupMemberCardNumber', '{{member.cardNo}}'],
+    ['Settlement.ReceiptSetupInvoiceCustomer', '{{invoice.name}}'],
+    ['Settlement.ReceiptSetupInvoiceTaxNumber', '{{invoice.taxNumber}}'],
   ]),
-  group('多语言标签', [
-    ['税号标签', '{{label.taxNumber}}'],
-    ['订单号标签', '{{label.orderNumber}}'],
-    ['就餐号标签', '{{label.mealNumber}}'],
-    ['桌号标签', '{{label.tableNumber}}'],
-    ['时间标签', '{{label.time}}'],
-    ['收银员标签', '{{label.cashier}}'],
+  group('Settlement.ReceiptSetupLabelsInTheReceiptLanguage', [
+    ['Settlement.ReceiptSetupTaxNumberLabel', '{{label.taxNumber}}'],
+    ['Settlement.ReceiptSetupOrderNumberLabel', '{{label.orderNumber}}'],
+    ['Settlement.ReceiptSetupMealNumberLabel', '{{label.mealNumber}}'],
+    ['Settlement.ReceiptSetupTableNumberLabel', '{{label.tableNumber}}'],
+    ['Settlement.ReceiptSetupTimeLabel', '{{label.time}}'],
+    ['Settlement.ReceiptSetupCashierLabel', '{{label.cashier}}'],
   ]),
 ]);
 

@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import type { PlainRecord } from '../../../src/shared/values.ts';
 import { normalizeConfig, normalizeTemplate, type SalesReceiptElement } from './receipt-config.ts';
 import { buildSalesReceiptData, createPreviewPayload } from './receipt-data.ts';
-import { barcodeBarHeights, buildSalesReceiptHtml, renderElement, RECEIPT_CONTENT_POLICY } from './receipt-html.ts';
+import {
+  barcodeBarHeights,
+  buildSalesReceiptHtml,
+  receiptQuantityText,
+  renderElement,
+  RECEIPT_CONTENT_POLICY,
+} from './receipt-html.ts';
 
 const HOSTILE = '<img src=x onerror=alert(1)>';
 
@@ -162,5 +168,37 @@ describe('amounts by the currency', () => {
       ['Cash', '20.00 EUR'],
     ]);
     expect([...page.querySelectorAll('tbody tr')][0].textContent).toContain('6.25');
+  });
+});
+
+describe('the quantity of a goods line', () => {
+  it.each([
+    [
+      'a 0,5 l draught beer, in Hungarian',
+      { purchase_quantity: 1, unit_value: '0.5', unit_symbol: 'l' },
+      'hu',
+      '1 × 0,5 l',
+    ],
+    [
+      'two 0.33 l bottles, in English',
+      { purchase_quantity: 2, unit_value: '0.33', unit_symbol: 'l' },
+      'en',
+      '2 × 0.33 l',
+    ],
+    ['a 1 dl glass of wine', { purchase_quantity: 3, unit_value: '1', unit_symbol: 'dl' }, 'hu', '3 × 1 dl'],
+    ['a measure without its size', { purchase_quantity: 1, unit_symbol: 'l' }, 'hu', '1'],
+    ['a counted goods', { purchase_quantity: 2, unit_value: '1', unit_symbol: 'db' }, 'hu', '2 db'],
+    ['a goods without unit', { purchase_quantity: 1.5 }, 'en', '1.5'],
+  ])('%s prints %s', (_case, goods, locale, text) => {
+    expect(receiptQuantityText(goods, locale)).toBe(text);
+  });
+
+  it('prints the beer’s own size in the goods table, never “1 l”', () => {
+    const payload = createPreviewPayload(1_781_600_000);
+    const beer = { names: { hu: 'Csapolt világos sör' }, purchase_quantity: 1, unit_value: '0.5', unit_symbol: 'l' };
+    (payload.goodsList as PlainRecord[]).splice(0, 3, { ...beer, payment_price: 1190, subtotal_amount: 1190 });
+    const page = parse(buildSalesReceiptHtml(payload, { locale: 'hu' }, { cashier: null }));
+    const row = [...page.querySelectorAll('tr')].find((node) => node.textContent?.includes('Csapolt'));
+    expect(row?.querySelectorAll('td')[1]?.textContent).toBe('1 × 0,5 l');
   });
 });

@@ -112,13 +112,44 @@ function itemRow(element: SalesReceiptElement, row: ItemRow, data: SalesReceiptD
   );
 }
 
+/** Units that measure the goods: the quantity counts portions of the unit's size, never litres or kilos. */
+const MEASURE_UNITS: ReadonlySet<string> = new Set([
+  'l',
+  'dl',
+  'cl',
+  'ml',
+  'kg',
+  'dkg',
+  'g',
+  '升',
+  '毫升',
+  '公斤',
+  '克',
+]);
+
+/**
+ * The quantity column of a goods line: the quantity with a counting unit ("2 db"); with a measuring unit the
+ * size of one portion after it ("1 × 0,5 l"), in the receipt's decimal form; the quantity alone when the size
+ * of a measured portion is not known.
+ */
+export function receiptQuantityText(goods: PlainRecord, locale: string): string {
+  const quantity = formatQuantity(goodsQuantity(goods));
+  const given = goods.unit_symbol || goods.unit;
+  const unit = typeof given === 'string' || typeof given === 'number' ? String(given).trim() : '';
+  if (unit === '') return quantity;
+  if (!MEASURE_UNITS.has(unit.toLowerCase())) return `${quantity} ${unit}`;
+  const size = leniently(goods.unit_value);
+  if (!(size > 0)) return quantity;
+  const sizeText = formatQuantity(size);
+  return `${quantity} × ${locale === 'hu' ? sizeText.replace('.', ',') : sizeText} ${unit}`;
+}
+
 function goodsRow(goods: PlainRecord, data: SalesReceiptData): ItemRow {
-  const unit = goods.unit_symbol || goods.unit;
   return {
     name: resolveGoodsName(goods, data.locale),
     spec: resolveSpecText(goods, data.locale),
     tax: taxText(goods),
-    quantity: `${formatQuantity(goodsQuantity(goods))} ${unit === undefined || unit === null ? '' : String(unit)}`,
+    quantity: receiptQuantityText(goods, data.locale),
     unitPrice: receiptUnitPrice(goods),
     amount: receiptLineAmount(goods),
   };

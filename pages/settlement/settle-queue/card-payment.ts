@@ -6,24 +6,50 @@
 import { withoutUpdatedConfig } from '../../../src/shared/card-terminal-results.ts';
 import { isRecord, type PlainRecord, textOf as text } from '../../../src/shared/values.ts';
 import { firstCardPayment } from './queue-rules.ts';
+import { translate } from '../../core/i18n/index.ts';
+import { shownDisplayText } from '../../core/i18n/fiscal-errors.ts';
 
 export const CARD_LOG_EVENT = 'bank_card_terminal';
 
 export const CARD_TEXTS = Object.freeze({
-  terminalTitleSuffix: ' 刷卡收款',
-  manualTitle: '手动银行卡刷卡确认',
-  waitingTerminal: '正在等待银行卡终端批准回执，成功后才会继续打印和结算。',
-  terminalOff: '银行卡终端未启用，请在外部刷卡机完成交易并保留回执后再确认。',
-  approved: '银行卡刷卡成功，已收到批准回执。',
-  receiptPrefix: '回执：',
-  manualReceiptPrefix: '手动回执：',
-  approvedWithoutNumber: '已批准',
-  manualConfirm: '已手动刷卡并拿到回执',
-  manualDecline: '刷卡失败',
-  terminalFailed: '银行卡刷卡失败，未收到批准回执',
+  get terminalTitleSuffix() {
+    return translate('Settlement.CardTerminalTitleSuffix');
+  },
+  get manualTitle() {
+    return translate('Settlement.CardManualTitle');
+  },
+  get waitingTerminal() {
+    return translate('Settlement.CardWaitingTerminal');
+  },
+  get terminalOff() {
+    return translate('Settlement.CardTerminalOff');
+  },
+  get approved() {
+    return translate('Settlement.CardApproved');
+  },
+  get receiptPrefix() {
+    return translate('Settlement.CardReceiptPrefix');
+  },
+  get manualReceiptPrefix() {
+    return translate('Settlement.CardManualReceiptPrefix');
+  },
+  get approvedWithoutNumber() {
+    return translate('Settlement.CardApprovedWithoutNumber');
+  },
+  get manualConfirm() {
+    return translate('Settlement.CardManualConfirm');
+  },
+  get manualDecline() {
+    return translate('Settlement.CardManualDecline');
+  },
+  get terminalFailed() {
+    return translate('Settlement.CardTerminalFailed');
+  },
   manualProviderLabel: '手动刷卡',
   manualMessage: '收银员确认已手动刷卡并拿到回执',
-  chargedDone: '银行卡已扣款',
+  get chargedDone() {
+    return translate('Settlement.CardChargedDone');
+  },
 });
 
 /** Kept with a confirmation the cashier made after checking the terminal: a stored record, not a screen text. */
@@ -34,19 +60,25 @@ export const CARD_FAILURES = Object.freeze({
   unknown: (texts: { title: string; message: string; action: string }) => ({
     code: 'BankCardOutcomeUnknown',
     ...texts,
-    displayText: [texts.title, texts.message, texts.action].join('；'),
+    displayText: shownDisplayText(texts.title, texts.message, texts.action),
   }),
   terminal: (message: string) => ({
     code: 'BankCardTerminalFailed',
-    title: '银行卡刷卡失败',
+    title: translate('Settlement.CardFailureTerminalTitle'),
     message,
-    action: '订单仍保持未付款，请确认终端状态后重新结算。',
+    action: translate('Settlement.CardFailureTerminalAction'),
   }),
   manual: {
     code: 'ManualBankCardDeclined',
-    title: '银行卡刷卡未完成',
-    message: '收银员确认刷卡失败或没有拿到回执。',
-    action: '订单仍保持未付款，请重新选择支付方式或重新刷卡。',
+    get title() {
+      return translate('Settlement.CardFailureManualTitle');
+    },
+    get message() {
+      return translate('Settlement.CardFailureManualMessage');
+    },
+    get action() {
+      return translate('Settlement.CardFailureManualAction');
+    },
   },
 });
 

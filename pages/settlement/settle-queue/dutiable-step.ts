@@ -26,6 +26,7 @@ import {
 import { POSIFREE_PROTOCOL } from './queue-rules.ts';
 import type { StepHandlers } from './step-protocol.ts';
 import { persistStepOutcome, unsavedOutcomeError } from './step-outcome.ts';
+import { shownDisplayText, shownTaxError } from '../../core/i18n/fiscal-errors.ts';
 
 type OutcomeCheck = { lastDocumentBefore: string; requestId?: string; checkOnly?: boolean };
 
@@ -96,7 +97,10 @@ export function useDutiableStep(
 
   function reportFailure(error: NormalizedTaxError, unknown: boolean, persisted: boolean): void {
     const shown = unknown ? { ...error, ...outcomeTexts() } : error;
-    messageTips('error', unknown ? [shown.title, shown.message, shown.action].join('；') : error.displayText);
+    messageTips(
+      'error',
+      unknown ? shownDisplayText(shown.title, shown.message, shown.action) : shownTaxError(error).displayText,
+    );
     options.onError(error, {
       ...(unknown ? outcomeTexts() : {}),
       ...(persisted ? { persistedLocalOrder: true } : {}),

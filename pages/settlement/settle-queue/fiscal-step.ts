@@ -23,31 +23,62 @@ import {
 import type { SettlementOrder } from '../payloads/settlement-order.ts';
 import { persistStepOutcome } from './step-outcome.ts';
 import { failureMessage } from '../../../src/shared/error-text.ts';
+import { translate } from '../../core/i18n/index.ts';
 
 export const FISCAL_TEXTS = Object.freeze({
-  skipToast: '已跳过税控发送，继续本地上报',
-  sending: '正在发送税控...',
-  linkedTitle: '税控刷卡并打印',
-  linkedHint: '已选择连接税控刷卡机，MSACSRV 会先处理银行卡交易，再打印税控票据...',
-  manualTitle: '手动发送税控',
-  manualHint: '当前税控方案设置为手动发送，税控成功后才会继续 NTAK 和本地结算。',
-  send: '发送税控',
-  issuedDone: '税控小票已开具',
-  requestNotSaved: '税控小票尚未发送',
+  get skipToast() {
+    return translate('Settlement.FiscalSkipToast');
+  },
+  get sending() {
+    return translate('Settlement.FiscalSending');
+  },
+  get linkedTitle() {
+    return translate('Settlement.FiscalLinkedTitle');
+  },
+  get linkedHint() {
+    return translate('Settlement.FiscalLinkedHint');
+  },
+  get manualTitle() {
+    return translate('Settlement.FiscalManualTitle');
+  },
+  get manualHint() {
+    return translate('Settlement.FiscalManualHint');
+  },
+  get send() {
+    return translate('Settlement.FiscalSend');
+  },
+  get issuedDone() {
+    return translate('Settlement.FiscalIssuedDone');
+  },
+  get requestNotSaved() {
+    return translate('Settlement.FiscalRequestNotSaved');
+  },
 });
 
 export const FISCAL_SKIP_RECORD = Object.freeze({
   code: 'TaxReportSkipped',
-  title: '已跳过税控上报',
-  message: '收银员手动跳过本次税控发送，本地订单仍会继续保存。',
-  action: '可在订单中心的“上报异常”里重新发送税控。',
+  get title() {
+    return translate('Settlement.FiscalSkipTitle');
+  },
+  get message() {
+    return translate('Settlement.FiscalSkipMessage');
+  },
+  get action() {
+    return translate('Settlement.FiscalSkipAction');
+  },
 });
 
 export const FAILURE_SAVE_RECORD = Object.freeze({
   code: 'LocalTaxFailureSaveError',
-  title: '税控失败记录保存失败',
-  defaultMessage: '本地失败订单保存异常',
-  action: '请先不要关闭当前订单，确认本地服务恢复后再重试保存。',
+  get title() {
+    return translate('Settlement.FailureSaveTitle');
+  },
+  get defaultMessage() {
+    return translate('Settlement.FailureSaveDefaultMessage');
+  },
+  get action() {
+    return translate('Settlement.FailureSaveAction');
+  },
 });
 
 /** The purchase store, whose archive save answers what the archive said (false: refused or unanswered). */

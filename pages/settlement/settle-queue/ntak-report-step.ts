@@ -10,14 +10,25 @@ import { fetchMock } from './fetch-mock.ts';
 import { queueTimingsOf } from './queue-timings.ts';
 import { stepFailure } from './report-steps.ts';
 import { whileBusy, type StepReports } from './step-protocol.ts';
+import { translate } from '../../core/i18n/index.ts';
 
-export const NTAK_TEXTS = Object.freeze({ reporting: '正在上报 NTAK...' });
+export const NTAK_TEXTS = Object.freeze({
+  get reporting() {
+    return translate('Settlement.NtakReporting');
+  },
+});
 
 export const NTAK_FAILURE = Object.freeze({
   code: 'NTAKReportError',
-  title: 'NTAK 上报失败',
-  defaultMessage: 'NTAK 上报异常',
-  action: '请先确认税控回执已经成功，再在订单中心的上报异常里重新上报。',
+  get title() {
+    return translate('Settlement.NtakFailureTitle');
+  },
+  get defaultMessage() {
+    return translate('Settlement.NtakFailureDefaultMessage');
+  },
+  get action() {
+    return translate('Settlement.NtakFailureAction');
+  },
 });
 
 function failureText(failure: unknown): string {

@@ -7,6 +7,7 @@
  * it), and a sales receipt printed earlier is printed again only when the cashier asks for a copy.
  */
 import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
+import { translate } from '../../core/i18n/index.ts';
 
 export const STEP_KEYS = ['BankCard', 'Receipt', 'Dutiable', 'Report', 'ReportServer', 'Statement'] as const;
 export type StepKey = (typeof STEP_KEYS)[number];
@@ -47,10 +48,18 @@ export interface StepEntry {
 export type SkipMark = { kind: 'tax'; message: string } | { kind: 'ntak'; message: string };
 
 export const QUEUE_SKIP_MESSAGES = Object.freeze({
-  noDeviceTax: '无税控模式：不发送税控',
-  noDeviceNtak: '无税控模式：不发送 NTAK',
-  policyTax: '支付方式配置：不发送税控',
-  policyNtak: '支付方式配置：不发送 NTAK',
+  get noDeviceTax() {
+    return translate('Settlement.SkipNoDeviceTax');
+  },
+  get noDeviceNtak() {
+    return translate('Settlement.SkipNoDeviceNtak');
+  },
+  get policyTax() {
+    return translate('Settlement.SkipPolicyTax');
+  },
+  get policyNtak() {
+    return translate('Settlement.SkipPolicyNtak');
+  },
 });
 
 /** The fields of a fiscal device record the composition reads. */

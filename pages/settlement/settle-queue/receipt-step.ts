@@ -13,13 +13,24 @@ import type { EarlierReceiptPrint } from './queue-rules.ts';
 import { logReceiptPrinted } from './receipt-print-log.ts';
 import type { StepReports } from './step-protocol.ts';
 import { persistStepOutcome } from './step-outcome.ts';
+import { translate } from '../../core/i18n/index.ts';
 
 export const RECEIPT_TEXTS = Object.freeze({
-  printing: '打印小票...',
-  failed: '销售小票打印失败',
-  printedBefore: '本单销售小票已打印',
-  printCopy: '打印小票副本',
-  continueWithout: '不再打印，继续结算',
+  get printing() {
+    return translate('Settlement.ReceiptPrinting');
+  },
+  get failed() {
+    return translate('Settlement.ReceiptFailed');
+  },
+  get printedBefore() {
+    return translate('Settlement.ReceiptPrintedBefore');
+  },
+  get printCopy() {
+    return translate('Settlement.ReceiptPrintCopy');
+  },
+  get continueWithout() {
+    return translate('Settlement.ReceiptContinueWithout');
+  },
 });
 
 export interface ReceiptStepOptions extends StepReports {

@@ -10,16 +10,30 @@ import { FULFILLED, type QueueStatus } from './queue-status.ts';
 import { stepFailure } from './report-steps.ts';
 import { whileBusy, type StepReports } from './step-protocol.ts';
 import { failureMessage as failureText } from '../../../src/shared/error-text.ts';
+import { translate } from '../../core/i18n/index.ts';
 
-export const SERVER_REPORT_TEXTS = Object.freeze({ saving: '正在保存本地已结算订单...', close: '关闭' });
+export const SERVER_REPORT_TEXTS = Object.freeze({
+  get saving() {
+    return translate('Settlement.ReportSaving');
+  },
+  closeIn: (seconds: number) => translate('Settlement.CloseCountdown', { seconds }),
+});
 
 export const REPORT_FAILURE = Object.freeze({
   code: 'LocalOrderUploadError',
-  title: '本地订单保存失败',
-  defaultMessage: '本地订单保存异常',
+  get title() {
+    return translate('Settlement.ReportFailureTitle');
+  },
+  get defaultMessage() {
+    return translate('Settlement.ReportFailureDefaultMessage');
+  },
   /** The local service took the report, but the archive did not confirm that it holds the order. */
-  notArchived: '已结算订单未能写入本地数据库（数据库拒绝保存或没有应答）',
-  action: '请保留当前单据，不要重新开单；确认服务端恢复后再重新结算。',
+  get notArchived() {
+    return translate('Settlement.ReportFailureNotArchived');
+  },
+  get action() {
+    return translate('Settlement.ReportFailureAction');
+  },
 });
 
 const COUNTDOWN_FROM = 5;

@@ -4,12 +4,21 @@ import { buildTaxControlOrderPayload } from '../payloads/order-bundle.ts';
 import type { SettlementOrder } from '../payloads/settlement-order.ts';
 import type { StepReports } from './step-protocol.ts';
 import { failureMessage as failureText } from '../../../src/shared/error-text.ts';
+import { translate } from '../../core/i18n/index.ts';
 
 export const STATEMENT_TEXTS = Object.freeze({
-  printing: '正在打印对账单...',
-  hint: '按当前配置发送到税控机或 80 小票机',
-  sent: '对账单已发送到打印机',
-  failed: '对账单打印失败',
+  get printing() {
+    return translate('Settlement.StatementPrinting');
+  },
+  get hint() {
+    return translate('Settlement.StatementHint');
+  },
+  get sent() {
+    return translate('Settlement.StatementSent');
+  },
+  get failed() {
+    return translate('Settlement.StatementFailed');
+  },
 });
 
 export interface StatementPrinter {

@@ -4,6 +4,7 @@
  * rerun skips the step instead of charging or issuing again. The 1 s debounced save would leave that second open.
  */
 import { normalizeTaxControlError, type NormalizedTaxError } from '../../../src/shared/tax-control-errors.ts';
+import { translate } from '../../core/i18n/index.ts';
 
 export interface DurableOrder {
   saveFormToDatabaseNow(): Promise<boolean>;
@@ -11,8 +12,12 @@ export interface DurableOrder {
 
 export const UNSAVED_OUTCOME = Object.freeze({
   code: 'StepOutcomeNotSaved',
-  title: '结果未能写入本地数据库',
-  action: '请不要关闭或重开本单；数据库恢复后重新结算，已完成的扣款和票据不会重复。',
+  get title() {
+    return translate('Settlement.UnsavedTitle');
+  },
+  get action() {
+    return translate('Settlement.UnsavedAction');
+  },
 });
 
 /** Waits for the open order's own write; false when the database refused it or did not answer in time. */
@@ -29,7 +34,7 @@ export function unsavedOutcomeError(done: string): NormalizedTaxError {
   return normalizeTaxControlError({
     code: UNSAVED_OUTCOME.code,
     title: UNSAVED_OUTCOME.title,
-    message: `${done}，但结果未能写入本地数据库。`,
+    message: translate('Settlement.UnsavedMessage', { done }),
     action: UNSAVED_OUTCOME.action,
   });
 }

@@ -72,12 +72,13 @@ describe('printing a sales receipt', () => {
   });
 
   it.each([
-    ['without a message', { state: false }, RECEIPT_PRINT_MESSAGES.failed],
-    ['with the printer’s reason', { state: false, message: 'no paper' }, 'no paper'],
+    ['without a message', { state: false }, (): string => RECEIPT_PRINT_MESSAGES.failed],
+    ['with the printer’s reason', { state: false, message: 'no paper' }, (): string => 'no paper'],
   ])('a host answer %s fails with it', async (_case, answer, message) => {
     publishBridge(answer);
     const store = useReceiptPrintStore();
-    await expect(store.printSalesReceipt(createPreviewPayload(), { force: true })).rejects.toThrow(message);
+    // in the page's language at the time of the print
+    await expect(store.printSalesReceipt(createPreviewPayload(), { force: true })).rejects.toThrow(message());
     expect(store.lastPrintResult).toEqual(answer);
   });
 

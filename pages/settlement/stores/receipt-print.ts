@@ -24,11 +24,18 @@ import {
 } from '../receipt/receipt-config.ts';
 import { createPreviewPayload } from '../receipt/receipt-data.ts';
 import { buildSalesReceiptHtml } from '../receipt/receipt-html.ts';
+import { translate } from '../../core/i18n/index.ts';
 
 export const RECEIPT_PRINT_MESSAGES = Object.freeze({
-  disabled: '销售小票打印未启用',
-  noHost: '当前环境不能调用本地打印',
-  failed: '销售小票打印失败',
+  get disabled() {
+    return translate('Settlement.ReceiptPrintDisabled');
+  },
+  get noHost() {
+    return translate('Settlement.ReceiptPrintNoHost');
+  },
+  get failed() {
+    return translate('Settlement.ReceiptPrintFailed');
+  },
 });
 
 export interface SalesReceiptPrintOptions {

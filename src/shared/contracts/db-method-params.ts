@@ -66,6 +66,7 @@ export const DB_METHOD_PARAMS = {
   GetAllYard: noParams,
   GetAllWorkRoom: noParams,
   GetAllPendingSettlementOrder: noParams,
+  GetSettledKitchenOrders: noParams,
   /** The yard id. */
   GetPendingSettlementOrderByCategory: yardId,
   /** The signage. */

@@ -227,6 +227,8 @@ export interface DbMethods {
   GetAllYard: Returns<YardRow[]>;
   GetAllWorkRoom: Returns<YardRow[]>;
   GetAllPendingSettlementOrder: Returns<PendingSettlementOrderAnswer[]>;
+  /** Settled orders whose kitchen tasks are not all done yet, in the open orders' form. */
+  GetSettledKitchenOrders: Returns<PendingSettlementOrderAnswer[]>;
   GetPendingSettlementOrderByCategory: Returns<PendingSettlementOrderAnswer[]>;
   GetPendingSettlementOrderBySignage: Returns<PendingSettlementOrderAnswer | null>;
   /** True also when there is no such order. */
@@ -337,6 +339,7 @@ export const DB_METHODS = {
   GetAllYard: kitchenReads,
   GetAllWorkRoom: kitchenReads,
   GetAllPendingSettlementOrder: kitchenOpenOrders,
+  GetSettledKitchenOrders: kitchenOpenOrders,
   GetPendingSettlementOrderByCategory: kitchenOpenOrders,
   GetPendingSettlementOrderBySignage: {
     kitchenDisplay: true,

@@ -141,6 +141,8 @@ export const storeOrderSnapshotParams = z.union([
   // null: the archive answers false and writes nothing
   z.null(),
   z.looseObject({
+    // the open order it settles, whose unfinished kitchen tasks the kitchen keeps
+    signage: keyField.nullish(),
     order: orderHeaderParams,
     goods_list: goodsLines.nullish(),
     confirm_goods: z.array(kitchenBatchParams).max(MAX_ORDER_LINES).nullish(),

@@ -68,6 +68,7 @@ import type {
   RestartLocalRuntimeResult,
   RuntimeSplashCommand,
   RuntimeSplashCommandResult,
+  UiLanguageResult,
 } from './host-runtime.ts';
 
 // the records of each channel family, importable from here as from their own modules
@@ -100,7 +101,7 @@ interface HostEvent<Payload> {
   payload: Payload;
 }
 
-/** The 39 channels from the pages to the host and the one event back, by name. */
+/** The 40 channels from the pages to the host and the one event back, by name. */
 export interface HostChannels {
   /** True once the database process has reported its start, answered from memory. */
   SE_FR_GetDBRpcServiceStartState: Sync<boolean>;
@@ -167,6 +168,8 @@ export interface HostChannels {
   SE_FR_LocalRuntimeStatus: Call<undefined, LocalRuntimeStatus>;
   /** The status page's buttons; "quit" is normally never answered, the process ends first. */
   SE_FR_RuntimeSplashCommand: Call<RuntimeSplashCommand, RuntimeSplashCommandResult>;
+  /** The till's language, for the status pages and the kitchen display the kitchen server hands out. */
+  SE_FR_SetUiLanguage: Call<string, UiLanguageResult>;
   /** Keeps a credential in the host's secret store (an empty value clears it); answers its mask. */
   SE_FR_SecretStoreSet: Call<SecretStoreSetRequest, SecretStoreResult>;
   SE_FR_SecretStoreClear: Call<SecretStoreNameRequest, SecretStoreResult>;
@@ -237,6 +240,7 @@ export const HOST_CHANNEL_KINDS = {
   SE_FR_RestartLocalRuntime: 'call',
   SE_FR_LocalRuntimeStatus: 'call',
   SE_FR_RuntimeSplashCommand: 'call',
+  SE_FR_SetUiLanguage: 'call',
   SE_FR_SecretStoreSet: 'call',
   SE_FR_SecretStoreClear: 'call',
   SE_FR_SecretStoreReadMasked: 'call',

@@ -141,3 +141,11 @@ export interface ForcedShutdownResult {
 
 export type RuntimeSplashCommandResult =
   RuntimeBootResult | ForcedShutdownResult | { state: true } | { state: false; message: 'unknown_command' };
+
+/** "SE_FR_SetUiLanguage": the language the host's own pages and the kitchen server's display use from now on. */
+export interface UiLanguageResult {
+  state: boolean;
+  message: string;
+  /** The language in use after the call. */
+  language: 'zh-cn' | 'en' | 'hu';
+}
