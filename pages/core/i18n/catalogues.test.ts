@@ -22,8 +22,8 @@ function keysOf(lang: LocaleCode): string[] {
 }
 
 describe('the three catalogues hold the same keys', () => {
-  it.each(LOCALE_CODES)('%s has the 585 keys of the Chinese catalogue, in its order', (lang) => {
-    expect(keysOf(lang)).toHaveLength(585);
+  it.each(LOCALE_CODES)('%s has the 591 keys of the Chinese catalogue, in its order', (lang) => {
+    expect(keysOf(lang)).toHaveLength(591);
     expect(keysOf(lang)).toEqual(keysOf('zh-cn'));
   });
 
@@ -40,7 +40,7 @@ describe('the three catalogues hold the same keys', () => {
     ['KitchenNotice', 12],
     ['DeliveryPlatform', 15],
     ['Settlement', 61],
-    ['OrderCenter', 198],
+    ['OrderCenter', 204],
     ['App', 40],
   ])('section %s holds %i keys in every language', (section, size) => {
     for (const lang of LOCALE_CODES) {
