@@ -185,6 +185,7 @@ describe('refund and void through the MSCP Joker register', () => {
       expect(logs).toHaveLength(1);
       expect(logs[0].packet).toMatchObject({ mode, message: told, cards: [{ amount: 2000, receipt: '000123' }] });
       expect(logNote(logs[0])).toBe(told);
+      expect(settled.lastError).toBe('');
     },
   );
 
