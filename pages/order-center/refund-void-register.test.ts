@@ -349,3 +349,27 @@ describe('a refund or void the database refuses', () => {
     },
   );
 });
+
+describe('a receipt retry whose log row the database does not take', () => {
+  it('says so in words, not by a key', async () => {
+    onRegister();
+    peers.mscp.setFaults({ resCode: 8 });
+    serial += 1;
+    const number = `A2612301${String(serial).padStart(2, '0')}`;
+    await settledOrder(till, { number, time: localTime(0, 11, 0), state: 'taxFailed' });
+    const recorded = recordingClient(till);
+    recorded.decide((method, params) =>
+      method === 'RecordOrderReportLog' && (params as Record<string, unknown>).signage === 'tax_report'
+        ? 'not sent'
+        : 'answered',
+    );
+    const shown = messages();
+    const center = orderCenterOn(recorded.client, { shown });
+    await center.loadOrderCenter();
+    const row = center.baseDataset.value.tabs.all.find((r) => r.order_number === number) as OrderRow;
+    await center.retryOrderReport(row);
+    peers.mscp.setFaults({ resCode: null });
+    expect(peers.mscp.received.texts().filter((text) => text.includes('<Command>NY</Command>'))).toHaveLength(1);
+    expect(shown.texts()).toEqual(['记录失败']);
+  });
+});
