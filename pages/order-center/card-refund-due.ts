@@ -60,6 +60,8 @@ export function buildCardRefundLog(
     order_number: text(row.order_number ?? order.order_number),
     signage: CARD_REFUND_LOG_KIND,
     source: `order_center_${context.mode}`,
+    // a note of what was told, no failed report: the order's row shows no error for it
+    result: 'success',
     report_time: context.seconds,
     packet: {
       mode: context.mode,

@@ -7,6 +7,7 @@ import { isRecord } from '../../src/shared/values.ts';
 import { normalizeTaxControlError } from '../../src/shared/tax-control-errors.ts';
 import { currentLocale } from '../core/i18n/index.ts';
 import { readCashierAuthSession } from '../core/session.ts';
+import { adjustmentRefusalText } from './adjustment-refusals.ts';
 import { buildCardRefundLog, cardRefundsDue } from './card-refund-due.ts';
 import { forgetIssuedDocument, rememberIssuedDocument } from './issued-documents.ts';
 import { messageOf, recordAnswered, t, type AnyRecord, type OrderCenterContext } from './order-center-context.ts';
@@ -185,6 +186,14 @@ export function createRefundVoidActions(
     const record = adjustment ? withRequestMark(base, await requestMark(requestId, seconds)) : base;
     try {
       const first = await writeRecord(record);
+      const refusal = adjustmentRefusalText(first);
+      if (refusal !== '') {
+        // nothing was written and nothing sent: the order changed since the list was read, so it is read again
+        notify('error', refusal);
+        dialog.open = false;
+        await loadOrderCenter();
+        return;
+      }
       if (!recordAnswered(first)) throw messageOf(first) || t('OrderCenter.RecordFailed');
 
       if (local) {

@@ -8,6 +8,7 @@ import {
   withdrawHostBridge,
   type FiscalPeers,
 } from '../devices/tax-control/testing/fiscal-page.ts';
+import { i18n } from '../core/i18n/index.ts';
 import { writeCashierAuthSession } from '../core/session.ts';
 import type { DbRpcClient } from '../platform/db-rpc-client.ts';
 import { provideServices } from '../core/services.ts';
@@ -49,6 +50,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   withdrawHostBridge();
+  i18n.global.locale.value = 'zh-cn';
 });
 
 function onRegister(): void {
@@ -183,6 +185,7 @@ describe('refund and void through the MSCP Joker register', () => {
       expect(logs).toHaveLength(1);
       expect(logs[0].packet).toMatchObject({ mode, message: told, cards: [{ amount: 2000, receipt: '000123' }] });
       expect(logNote(logs[0])).toBe(told);
+      expect(settled.lastError).toBe('');
     },
   );
 
@@ -306,5 +309,67 @@ describe('refund and void through the MSCP Joker register', () => {
     await s.center.retryOrderReport(blocked);
     expect(peers.mscp.received.texts()).toHaveLength(documents);
     expect(s.shown.texts('warning')).toEqual(['该订单已由其他退款/作废记录处理，不再重新发送']);
+  });
+});
+
+describe('a refund or void the database refuses', () => {
+  it.each([
+    ['refund', 'void', 'zh-cn', '该订单已作废，不能再退款或作废'],
+    ['void', 'refund', 'en', 'This order has a refund already; it can no longer be voided'],
+    [
+      'refund',
+      'refund',
+      'hu',
+      'A visszáru több, mint amennyi a rendelésből még visszajár; lehet, hogy máshol már rögzítették',
+    ],
+  ] as const)(
+    'a %s confirmed after a %s elsewhere is told in words (%s), sends nothing and writes nothing',
+    async (mode, elsewhere, language, told) => {
+      onRegister();
+      const s = await scene();
+      await s.center.openRefundDialog(mode, s.row());
+      s.center.state.refundDialog.reason = 'A vendég visszaküldte';
+      // meanwhile the order is adjusted from another order center of the till
+      const other = orderCenterOn(till);
+      await other.loadOrderCenter();
+      const row = other.baseDataset.value.tabs.settled.find((r) => r.order_number === s.number) as OrderRow;
+      await other.openRefundDialog(elsewhere, row);
+      other.state.refundDialog.reason = 'Máshol rögzítve';
+      await other.submitRefundOrVoid();
+      const documents = peers.mscp.received.texts().length;
+
+      i18n.global.locale.value = language;
+      await s.center.submitRefundOrVoid();
+      expect(s.shown.texts()).toEqual([told]);
+      expect(peers.mscp.received.texts()).toHaveLength(documents);
+      expect(s.center.state.refundDialog).toMatchObject({ open: false, loading: false });
+      // the database holds the other adjustment only, and the list read again shows it
+      expect(refundRecords(s)).toHaveLength(1);
+      expect(refundRecords(s)[0]).toMatchObject({ operationType: elsewhere });
+    },
+  );
+});
+
+describe('a receipt retry whose log row the database does not take', () => {
+  it('says so in words, not by a key', async () => {
+    onRegister();
+    peers.mscp.setFaults({ resCode: 8 });
+    serial += 1;
+    const number = `A2612301${String(serial).padStart(2, '0')}`;
+    await settledOrder(till, { number, time: localTime(0, 11, 0), state: 'taxFailed' });
+    const recorded = recordingClient(till);
+    recorded.decide((method, params) =>
+      method === 'RecordOrderReportLog' && (params as Record<string, unknown>).signage === 'tax_report'
+        ? 'not sent'
+        : 'answered',
+    );
+    const shown = messages();
+    const center = orderCenterOn(recorded.client, { shown });
+    await center.loadOrderCenter();
+    const row = center.baseDataset.value.tabs.all.find((r) => r.order_number === number) as OrderRow;
+    await center.retryOrderReport(row);
+    peers.mscp.setFaults({ resCode: null });
+    expect(peers.mscp.received.texts().filter((text) => text.includes('<Command>NY</Command>'))).toHaveLength(1);
+    expect(shown.texts()).toEqual(['记录失败']);
   });
 });

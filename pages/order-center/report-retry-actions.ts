@@ -25,6 +25,7 @@ import type { OrderCenterLoading } from './order-center-loading.ts';
 import { canAdjust, orderRetryKey, taxStateOf } from './order-center-rows.ts';
 import { orderCenterText } from './order-center-texts.ts';
 import { adjustmentOutcomeText, isOutcomeUnknown, failedDocumentRecord } from './adjustment-outcome.ts';
+import { adjustmentRefusalText } from './adjustment-refusals.ts';
 import { documentNumberOf, plainCopy } from './refund-void.ts';
 import type { RefundVoidActions } from './refund-void-actions.ts';
 import {
@@ -182,7 +183,7 @@ export function createReportRetryActions(
 
   async function recordReportLog(record: AnyRecord): Promise<void> {
     const answer = await call('RecordOrderReportLog', record, { state: false });
-    if (!recordAnswered(answer)) throw messageOf(answer) || 'report_log_write_failed';
+    if (!recordAnswered(answer)) throw new ShownAsIs(adjustmentRefusalText(answer) || t('OrderCenter.RecordFailed'));
   }
 
   /**

@@ -22,8 +22,8 @@ function keysOf(lang: LocaleCode): string[] {
 }
 
 describe('the three catalogues hold the same keys', () => {
-  it.each(LOCALE_CODES)('%s has the 1242 keys of the Chinese catalogue, in its order', (lang) => {
-    expect(keysOf(lang)).toHaveLength(1242);
+  it.each(LOCALE_CODES)('%s has the 1248 keys of the Chinese catalogue, in its order', (lang) => {
+    expect(keysOf(lang)).toHaveLength(1248);
     expect(keysOf(lang)).toEqual(keysOf('zh-cn'));
   });
 
@@ -40,7 +40,7 @@ describe('the three catalogues hold the same keys', () => {
     ['KitchenNotice', 12],
     ['DeliveryPlatform', 27],
     ['Settlement', 188],
-    ['OrderCenter', 249],
+    ['OrderCenter', 255],
     ['App', 40],
     ['KitchenDisplay', 38],
     ['Settings', 309],

@@ -838,6 +838,15 @@ const enTexts: MessageCatalogue = {
     DoneWithCardRefund: '{done}. {card}',
     RefundTaxSuccess: 'Refund fiscal report succeeded',
     RefundTaxFailed: 'Refund/void fiscal report failed',
+    AdjustmentRefused: {
+      order_not_found: 'The original order was not found; it cannot be refunded or voided',
+      refund_amount_invalid: 'The refund amount is not valid; nothing was refunded',
+      refund_exceeds_payment:
+        'The refund is more than is left to refund of this order; it may have been refunded elsewhere',
+      order_already_voided: 'This order was voided already; it cannot be refunded or voided again',
+      void_after_refund: 'This order has a refund already; it can no longer be voided',
+      refund_number_conflict: 'This refund number belongs to another order; please start the refund again',
+    },
     MissingOriginalTax: 'Missing original fiscal receipt number',
     AdjustRetrySuccess: 'Refund/void fiscal retry completed',
     AdjustRetryFailed: 'Refund/void retry failed',

@@ -850,6 +850,15 @@ const huTexts: MessageCatalogue = {
     DoneWithCardRefund: '{done}. {card}',
     RefundTaxSuccess: 'A visszáru pénztárgépes beküldése sikeres',
     RefundTaxFailed: 'A visszáru / sztornó pénztárgépes beküldése sikertelen',
+    AdjustmentRefused: {
+      order_not_found: 'Az eredeti rendelés nem található; nem rögzíthető rá visszáru vagy sztornó',
+      refund_amount_invalid: 'A visszáru összege érvénytelen; semmi sem rögzült',
+      refund_exceeds_payment:
+        'A visszáru több, mint amennyi a rendelésből még visszajár; lehet, hogy máshol már rögzítették',
+      order_already_voided: 'A rendelést már sztornózták; nem rögzíthető rá újabb visszáru vagy sztornó',
+      void_after_refund: 'A rendelésre már rögzítettek visszárut; már nem sztornózható',
+      refund_number_conflict: 'Ez a visszáru-szám egy másik rendeléshez tartozik; kérjük, kezdje újra a visszárut',
+    },
     MissingOriginalTax: 'Hiányzik az eredeti nyugtaszám',
     AdjustRetrySuccess: 'A visszáru / sztornó újraküldése kész',
     AdjustRetryFailed: 'A visszáru / sztornó újraküldése sikertelen',
