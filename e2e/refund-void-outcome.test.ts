@@ -73,6 +73,8 @@ describe('a refund or void whose answer is lost, through npm start', { timeout: 
 
   it.each([
     { mode: 'refund', kind: 'VV', lost: 'half' },
+    { mode: 'refund', kind: 'VV', lost: 'silence' },
+    { mode: 'void', kind: 'ST', lost: 'half' },
     { mode: 'void', kind: 'ST', lost: 'silence' },
   ] as const)(
     'MSCP Joker: a $mode whose answer is lost ($lost), confirmed twice, is one $kind, recorded with the number the cashier read',
