@@ -13,7 +13,7 @@ import {
   waitUntil,
   type RunningApp,
 } from '../bench/boot-app.ts';
-import { nonLoopbackAddress } from '../host/servers/http-test-client.ts';
+import { nonLoopbackAddress, rawRequest } from '../host/servers/http-test-client.ts';
 import { startFlood } from '../host/testing/connection-flood.ts';
 
 const machineAddress = nonLoopbackAddress();
@@ -187,5 +187,30 @@ describe('idle connections of another device', () => {
       }
     },
     180_000,
+  );
+});
+
+describe('staff logins of another device', () => {
+  it.skipIf(!machineAddress)(
+    'lock an account after 5 wrong passwords, whatever logins of another account succeed between them',
+    async () => {
+      const login = (account: string, password: string) =>
+        rawRequest(app.ports.manager, '/v1/permit/staff-login', {
+          method: 'POST',
+          host: machineAddress!,
+          localAddress: machineAddress!,
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ account, password }),
+        });
+      // a cashier who knows only their own password guesses another's: four wrong, one right of their own, six times
+      const guesses: number[] = [];
+      for (let round = 0; round < 6; round += 1) {
+        for (let guess = 0; guess < 4; guess += 1)
+          guesses.push((await login('nagy.peter', `guess-${round}-${guess}`)).status);
+        await login('kovacs.anna', '1234');
+      }
+      expect(guesses.filter((status) => status !== 429)).toHaveLength(5);
+      expect((await login('nagy.peter', '1234')).status).toBe(429);
+    },
   );
 });
