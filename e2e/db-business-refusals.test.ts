@@ -272,7 +272,9 @@ describe.skipIf(!machineAddress)('another device', () => {
       .slice(seen)
       .find((e) => e.event === 'kitchen_goods_completed');
     expect(spokenText(completed?.payload)).toBe('Table 7, Goulash soup x 2 is ready');
-    expect(JSON.stringify(completed)).not.toMatch(/VIP|FREE|99/);
+    expect(JSON.stringify(completed)).not.toMatch(/VIP|FREE|:99\b/);
+    // the device's quantity of 99 is nowhere: the order's own 2 (a timestamp may hold the digits 99)
+    expect(completed?.payload).toMatchObject({ task: { quantity: 2, tableNumber: '7', mealNumber: 'A261231007' } });
 
     // sent again from many connections, the completion is told once more at most
     for (let i = 0; i < 10; i++) {
