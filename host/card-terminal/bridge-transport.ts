@@ -5,11 +5,11 @@
 import http from 'node:http';
 import net from 'node:net';
 import { StringDecoder } from 'node:string_decoder';
-import type { BankCardTerminalConfig } from '../../src/shared/card-terminal-config.ts';
-import { type CardRecord, readLenientJson } from '../../src/shared/card-terminal-values.ts';
+import type { BankCardTerminalConfig } from '../../src/shared/card-terminal/config.ts';
+import { type CardRecord, readLenientJson } from '../../src/shared/card-terminal/values.ts';
 import { resolveBridgeAddress } from './bridge-address.ts';
 import { CardTerminalError, httpError, markOutcomeUnknown } from './card-errors.ts';
-import { ReplyCutError, exchangeDeviceHttp, sentBeforeFailure } from '../device-http.ts';
+import { ReplyCutError, exchangeDeviceHttp, sentBeforeFailure } from '../support/device-http.ts';
 
 /** The header that carries the bridge's access key, so the key stays out of the logged body. */
 export const BRIDGE_API_KEY_HEADER = 'X-Api-Key';

@@ -6,13 +6,13 @@
 import { randomUUID } from 'node:crypto';
 import https from 'node:https';
 import { StringDecoder } from 'node:string_decoder';
-import type { BankCardTerminalConfig } from '../../src/shared/card-terminal-config.ts';
+import type { BankCardTerminalConfig } from '../../src/shared/card-terminal/config.ts';
 import {
   type CardResult,
   failureResult,
   maskReplyCardNumbers,
   normalizePaymentResponse,
-} from '../../src/shared/card-terminal-results.ts';
+} from '../../src/shared/card-terminal/results.ts';
 import {
   type TeyaProgressEntry,
   TeyaEventStreamBuffer,
@@ -20,8 +20,8 @@ import {
   isTeyaFinalStatus,
   teyaAmount,
   teyaFailureMessage,
-} from '../../src/shared/card-terminal-teya.ts';
-import { type CardRecord, ownValue, readFirst, valueText } from '../../src/shared/card-terminal-values.ts';
+} from '../../src/shared/card-terminal/teya.ts';
+import { type CardRecord, ownValue, readFirst, valueText } from '../../src/shared/card-terminal/values.ts';
 import {
   CardTerminalError,
   asCardTerminalError,

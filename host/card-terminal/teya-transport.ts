@@ -3,9 +3,9 @@
  * secret nor a token can be sent to an address that a page or a stored record names.
  */
 import type { OutgoingHttpHeaders, RequestOptions } from 'node:http';
-import { TEYA_API_BASE_URL, TEYA_AUTH_BASE_URL } from '../../src/shared/card-terminal-config.ts';
+import { TEYA_API_BASE_URL, TEYA_AUTH_BASE_URL } from '../../src/shared/card-terminal/config.ts';
 import { BRIDGE_REPLY_CUT_MESSAGE, BRIDGE_REPLY_TOO_LARGE_MESSAGE } from './bridge-transport.ts';
-import { ReplyCutError, exchangeDeviceHttp } from '../device-http.ts';
+import { ReplyCutError, exchangeDeviceHttp } from '../support/device-http.ts';
 import { CardTerminalError } from './card-errors.ts';
 
 export const TEYA_HTTPS_REQUIRED_MESSAGE = 'TEYA 地址必须使用 HTTPS';

@@ -7,9 +7,9 @@ import type {
   LocalServiceDiagnostics,
   LocalServiceHealth,
 } from '../../src/shared/contracts/host-channels.ts';
-import { SERVICE_LOG_FILE } from '../constants.ts';
+import { SERVICE_LOG_FILE } from '../support/constants.ts';
 import type { HostContext } from '../context.ts';
-import { MAIN_LOG_FILE, openRotatingLog } from '../log.ts';
+import { MAIN_LOG_FILE, openRotatingLog } from '../support/log.ts';
 import type { ProcessTools } from '../process-tools/index.ts';
 import { preparePackagedLocalServiceRuntime, tailTextFile, WINDOWS_SCRIPT_NAME } from './local-service-files.ts';
 import { localServiceBaseUrl, requestLocalServiceJson } from './local-service-request.ts';

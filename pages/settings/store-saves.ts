@@ -4,7 +4,7 @@
  * the storage, and when a save fails anywhere, every store it touched is put back as it was.
  */
 import { buildStoredRuntimeState, RUNTIME_STORAGE_KEY, toPlain } from '../../src/shared/fiscal-device.ts';
-import { BANK_CARD_TERMINAL_STORAGE_KEY, storedCardConfigText } from '../../src/shared/card-terminal-store.ts';
+import { BANK_CARD_TERMINAL_STORAGE_KEY, storedCardConfigText } from '../../src/shared/card-terminal/store.ts';
 import { isStorageAvailable, readStoredText, STORAGE_KEYS, writeStoredText } from '../platform/storage.ts';
 import { SALES_RECEIPT_STORAGE_KEY } from '../settlement/public.ts';
 

@@ -12,9 +12,9 @@ import {
   teyaAmount,
   teyaFailureMessage,
   type TeyaProgressEntry,
-} from './card-terminal-teya.ts';
-import { RECORDED_TEYA_STREAMS } from './testing/teya-status-streams.ts';
-import type { CardRecord } from './card-terminal-values.ts';
+} from './teya.ts';
+import { RECORDED_TEYA_STREAMS } from '../testing/teya-status-streams.ts';
+import type { CardRecord } from './values.ts';
 
 /** Feeds the pieces through the buffer as the reader does, the remainder handled at the end. */
 function readRecorded(chunks: readonly string[]) {

@@ -2,7 +2,7 @@
  * Pure parts of the Teya cloud terminal: amounts in Teya's units, store and terminal lists, the device
  * authorisation record, the status stream's event blocks and JSON patches, and the failure texts.
  */
-import { normalizeMessage } from './card-terminal-results.ts';
+import { normalizeMessage } from './results.ts';
 import {
   type CardRecord,
   FORBIDDEN_KEYS,
@@ -14,8 +14,8 @@ import {
   readLenientJson,
   setOwnValue,
   valueText,
-} from './card-terminal-values.ts';
-import { roundAmount } from './money.ts';
+} from './values.ts';
+import { roundAmount } from '../money.ts';
 
 export const TEYA_DEVICE_CODE_GRANT = 'urn:ietf:params:oauth:grant-type:device_code';
 export const TEYA_REFRESH_GRANT = 'refresh_token';
