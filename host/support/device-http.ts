@@ -31,6 +31,7 @@ export interface DeviceHttpExchange {
 
 export interface DeviceHttpReply {
   status: number;
+  headers: http.IncomingHttpHeaders;
   body: Buffer;
 }
 
@@ -82,7 +83,7 @@ export function exchangeDeviceHttp(exchange: DeviceHttpExchange): Promise<Device
       touch();
       const status = response.statusCode ?? 0;
       if (exchange.readBody === false) {
-        finish(null, { status, body: Buffer.alloc(0) });
+        finish(null, { status, headers: response.headers, body: Buffer.alloc(0) });
         return;
       }
       const chunks: Buffer[] = [];
@@ -98,7 +99,9 @@ export function exchangeDeviceHttp(exchange: DeviceHttpExchange): Promise<Device
       });
       // a body without length ends with the connection; one with a length or chunks must reach its end
       response.on('end', () =>
-        response.complete ? finish(null, { status, body: Buffer.concat(chunks) }) : finish(new ReplyCutError()),
+        response.complete
+          ? finish(null, { status, headers: response.headers, body: Buffer.concat(chunks) })
+          : finish(new ReplyCutError()),
       );
       response.on('error', (error) => finish(error));
       response.on('aborted', () => finish(new ReplyCutError()));
