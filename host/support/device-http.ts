@@ -1,9 +1,10 @@
 import http from 'node:http';
 import https from 'node:https';
 
-// One HTTP exchange of the host with a device or a device's cloud, on a connection of its own: a time-out,
-// a bounded reply, and a reply taken only when it came whole. A failure once the connection stood carries
-// `requestSent`: the peer may have acted on the request, so the caller must not take it as "not done".
+// The host's one HTTP request helper (devices, their clouds, the local service, the delivery platforms, the
+// update manifest), on a connection of its own: a time-out, a bounded reply, and a reply taken only when it came
+// whole. A failure once the connection stood carries `requestSent`: the peer may have acted on the request, so
+// the caller must not take it as "not done".
 
 /** A reply whose body ended before its Content-Length or its last chunk. */
 export class ReplyCutError extends Error {
