@@ -76,10 +76,7 @@ export function createTeyaTransport(options: Partial<TeyaTransportSettings> = {}
   return transport;
 }
 
-function teyaExchange(
-  transport: TeyaTransport,
-  exchange: TeyaExchange,
-): Promise<{ status: number; text: string }> {
+function teyaExchange(transport: TeyaTransport, exchange: TeyaExchange): Promise<{ status: number; text: string }> {
   const headers = { ...exchange.headers };
   if (exchange.body) headers['Content-Length'] = exchange.body.length;
   return exchangeCardHttp({
