@@ -72,7 +72,11 @@ export function exchangeDeviceHttp(exchange: DeviceHttpExchange): Promise<Device
     }
     arm();
     request.on('socket', (socket) => {
-      if (!socket.connecting) connected = true;
+      // a kept-alive socket stood already: listening for its connect again would only pile up listeners
+      if (!socket.connecting) {
+        connected = true;
+        return;
+      }
       socket.once('connect', () => {
         connected = true;
         touch();
