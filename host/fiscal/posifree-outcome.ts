@@ -1,4 +1,4 @@
-import { fiscalOutcomeUnknownError, normalizeTaxControlError } from '../../src/shared/tax-control-errors.ts';
+import { fiscalOutcomeUnknownError, normalizeTaxControlError } from '../../src/shared/fiscal/tax-control-errors.ts';
 import type { DeviceAccess } from './device-connection.ts';
 import { asRecord, sleep, scalarText, type AnyRecord } from './fiscal-values.ts';
 import { buildPosiFreeCommandXml } from './posifree-documents.ts';

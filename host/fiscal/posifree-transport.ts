@@ -1,7 +1,11 @@
 import { constants } from 'node:fs';
 import { lstat, open, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { extractErrorCode, extractInformation, normalizeTaxControlError } from '../../src/shared/tax-control-errors.ts';
+import {
+  extractErrorCode,
+  extractInformation,
+  normalizeTaxControlError,
+} from '../../src/shared/fiscal/tax-control-errors.ts';
 import type { DeviceAccess } from './device-connection.ts';
 import { asRecord, errorOrScalarText, sleep, scalarText, toNumber, type AnyRecord } from './fiscal-values.ts';
 import { decodeXml, readXmlTag } from './fiscal-xml.ts';
