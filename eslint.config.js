@@ -189,6 +189,28 @@ export default tseslint.config(
       ),
     },
   },
+  {
+    // printing renders with the shell's browser; the shell knows nothing of printing
+    files: ['host/shell/**'],
+    rules: {
+      'no-restricted-imports': restrict(
+        { group: ['**/db/**'], message: 'The host never imports database code; it speaks the RPC contract.' },
+        pageCode,
+        { group: ['**/printing/**'], message: 'host/shell never imports host/printing: printing uses the shell.' },
+      ),
+    },
+  },
+  {
+    // the repository is the floor under the RPC methods: what both need lives in the repository
+    files: ['db/repository/**'],
+    rules: {
+      'no-restricted-imports': restrict(
+        { group: ['**/host/**'], message: 'The database process never imports host code.' },
+        pageCode,
+        { group: ['**/rpc-methods/**'], message: 'db/repository never imports db/rpc-methods, the floor above it.' },
+      ),
+    },
+  },
   { files: ['src/shared/*.ts'], rules: { 'no-restricted-imports': restrict(nodeOnly, outOfShared(1)) } },
   { files: ['src/shared/*/*.ts'], rules: { 'no-restricted-imports': restrict(nodeOnly, outOfShared(2)) } },
   { files: ['src/shared/*/*/*.ts'], rules: { 'no-restricted-imports': restrict(nodeOnly, outOfShared(3)) } },

@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { BANK_CARD_TERMINAL_STORAGE_KEY } from '../src/shared/card-terminal-store.ts';
+import { BANK_CARD_TERMINAL_STORAGE_KEY } from '../src/shared/card-terminal/store.ts';
 import type { CardBridgeSimulator } from '../simulators/card-bridge.ts';
 import type { MscpJokerSimulator } from '../simulators/mscp-joker.ts';
 import { waitUntil, type RunningApp } from './boot-app.ts';

@@ -9,7 +9,7 @@ import { DEVICE_READ_WINDOW, ReadHolds, UNANSWERED_LIMITS, UnansweredRequests } 
 import { LARGE_FRAME_BYTES, LargeFrameQueue } from './large-frames.ts';
 import { toLogText, type LogFn } from './log.ts';
 import { requestIdForLog, type MethodCall, type MethodLayer } from './rpc-methods/method-layer.ts';
-import { PreparedJson, preparedReplyText } from './rpc-methods/prepared-json.ts';
+import { PreparedJson, preparedReplyText } from './repository/prepared-json.ts';
 
 /**
  * The largest frame each kind of client may send. The till's pages send an open order whole: one of 300 lines

@@ -9,7 +9,7 @@ import { APP_START_TIMEOUT_MS, startApp, waitForLoginPage, waitUntil, type Runni
 import { RpcTestClient } from '../db/testing/rpc-client.ts';
 import { allocateByWeight } from '../host/fiscal/sell-items.ts';
 import { HAS_PDFTOTEXT, readPdfText } from '../host/testing/pdf-tools.ts';
-import { BANK_CARD_TERMINAL_STORAGE_KEY } from '../src/shared/card-terminal-store.ts';
+import { BANK_CARD_TERMINAL_STORAGE_KEY } from '../src/shared/card-terminal/store.ts';
 import { startCardBridgeSimulator, type CardBridgeSimulator } from '../simulators/card-bridge.ts';
 import type { IssuedDocument } from '../simulators/fiscal-register.ts';
 import { startMscpJokerSimulator, type MscpJokerSimulator } from '../simulators/mscp-joker.ts';

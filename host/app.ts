@@ -1,6 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import { registerChannels, type HostChannelHandlers } from './channels.ts';
-import { APP_USER_MODEL_ID } from './constants.ts';
+import { APP_USER_MODEL_ID } from './support/constants.ts';
 import type { HostContext } from './context.ts';
 import { liveMainWindow } from './main-matrix.ts';
 import { bootPages } from './runtime/boot.ts';

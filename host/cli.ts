@@ -1,6 +1,6 @@
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { PRODUCT_FOLDER } from './constants.ts';
+import { PRODUCT_FOLDER } from './support/constants.ts';
 
 export interface HostArguments {
   headless: boolean;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { readConfiguration } from '../src/shared/configuration.ts';
 import { createHostContext, PLACEHOLDER_PAGES_ROOT, resolvePagesRoot } from './context.ts';
-import { createMainLog } from './log.ts';
+import { createMainLog } from './support/log.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'qivo-context-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));

@@ -132,7 +132,6 @@ export function wireHost(options: WireHostOptions): WiredHost {
   const printer = createHostDocumentPrinter({
     userDataDir: paths.userData,
     renderPdf: renderPdfWithShell(shell),
-    getPrinters: () => shell.getPrinters(),
     // each document printed or spooled, and each failure, in the main log under its own scope
     log: scopedLine(log.write),
     printTo: configuration.printTo,

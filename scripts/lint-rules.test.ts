@@ -65,3 +65,25 @@ describe('casts through unknown in the pages', () => {
     );
   });
 });
+
+describe('the process folders', () => {
+  it.each([
+    ['host/printing to host/shell', 'host/printing/sample.ts', "import '../shell/index.ts';", []],
+    [
+      'host/shell to host/printing',
+      'host/shell/sample.ts',
+      "import '../printing/index.ts';",
+      ['no-restricted-imports'],
+    ],
+    [
+      'db/repository to db/rpc-methods',
+      'db/repository/archive/sample.ts',
+      "import '../../rpc-methods/method.ts';",
+      ['no-restricted-imports'],
+    ],
+    ['db/rpc-methods to db/repository', 'db/rpc-methods/sample.ts', "import '../repository/lookup-reader.ts';", []],
+    ['host/shell to the database', 'host/shell/sample.ts', "import '../../db/log.ts';", ['no-restricted-imports']],
+  ])('import one way: %s', async (_case, file, code, refused) => {
+    expect(await refusals(file, code)).toEqual(refused);
+  });
+});

@@ -3,16 +3,16 @@
  * the driver, keeps the credentials a result brings back (refreshed tokens) in the store, and answers the page
  * with every credential masked. One log line per call, with every held secret scrubbed.
  */
-import { CARD_SECRET_FIELDS, type CardSecretField } from '../../src/shared/card-terminal-config.ts';
-import type { CardResult } from '../../src/shared/card-terminal-results.ts';
-import { cardSecretName, isMaskedSecret, maskSecret } from '../../src/shared/card-terminal-secrets.ts';
+import { CARD_SECRET_FIELDS, type CardSecretField } from '../../src/shared/card-terminal/config.ts';
+import type { CardResult } from '../../src/shared/card-terminal/results.ts';
+import { cardSecretName, isMaskedSecret, maskSecret } from '../../src/shared/card-terminal/secrets.ts';
 import {
   type CardRecord,
   asCardRecord,
   isCardRecord,
   ownEntries,
   valueText,
-} from '../../src/shared/card-terminal-values.ts';
+} from '../../src/shared/card-terminal/values.ts';
 import type { SecretStore } from '../secrets/secret-store.ts';
 import * as driver from './card-driver.ts';
 import type { TeyaCloud } from './teya-cloud.ts';
@@ -25,9 +25,9 @@ export {
   normalizeProtocol,
   providerLabel,
   type BankCardTerminalConfig,
-} from '../../src/shared/card-terminal-config.ts';
-export { failureResult, successResult } from '../../src/shared/card-terminal-results.ts';
-export { normalizeAmount } from '../../src/shared/card-terminal-values.ts';
+} from '../../src/shared/card-terminal/config.ts';
+export { failureResult, successResult } from '../../src/shared/card-terminal/results.ts';
+export { normalizeAmount } from '../../src/shared/card-terminal/values.ts';
 export { performSimulatorPayment } from './card-driver.ts';
 export type { CardRecord };
 

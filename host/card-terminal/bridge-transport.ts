@@ -5,18 +5,17 @@
 import http from 'node:http';
 import net from 'node:net';
 import { StringDecoder } from 'node:string_decoder';
-import type { BankCardTerminalConfig } from '../../src/shared/card-terminal-config.ts';
-import { type CardRecord, readLenientJson } from '../../src/shared/card-terminal-values.ts';
+import type { BankCardTerminalConfig } from '../../src/shared/card-terminal/config.ts';
+import { type CardRecord, readLenientJson } from '../../src/shared/card-terminal/values.ts';
 import { resolveBridgeAddress } from './bridge-address.ts';
 import { CardTerminalError, httpError, markOutcomeUnknown } from './card-errors.ts';
-import { ReplyCutError, exchangeDeviceHttp, sentBeforeFailure } from '../device-http.ts';
+import { sentBeforeFailure } from '../support/device-http.ts';
+import { CARD_REPLY_CUT_MESSAGE, CARD_REPLY_TOO_LARGE_MESSAGE, exchangeCardHttp } from './card-http.ts';
 
 /** The header that carries the bridge's access key, so the key stays out of the logged body. */
 export const BRIDGE_API_KEY_HEADER = 'X-Api-Key';
 /** A bridge answers one small record; anything larger is not a reply. */
 export const BRIDGE_REPLY_MAX_BYTES = 1024 * 1024;
-export const BRIDGE_REPLY_TOO_LARGE_MESSAGE = '银行卡终端回复过大';
-export const BRIDGE_REPLY_CUT_MESSAGE = '银行卡终端回复不完整';
 
 /** A whole line, or text that reads as JSON by itself. */
 function readableReply(text: string): boolean {
@@ -40,7 +39,7 @@ export function readBridgeReply(text: string): unknown {
   try {
     return JSON.parse(trimmed) as unknown;
   } catch {
-    throw markOutcomeUnknown(new CardTerminalError(BRIDGE_REPLY_CUT_MESSAGE, { code: 'ECONNRESET' }));
+    throw markOutcomeUnknown(new CardTerminalError(CARD_REPLY_CUT_MESSAGE, { code: 'ECONNRESET' }));
   }
 }
 
@@ -71,44 +70,24 @@ export async function postHttpJson(config: BridgeConfig, path: string, command: 
     'Content-Length': payload.length,
   };
   if (config.apiKey) headers[BRIDGE_API_KEY_HEADER] = config.apiKey;
-  const { status, text } = await exchangeHttp(
-    { host: address, port: config.port, path: requestPath, method: 'POST', headers, agent: false },
-    payload,
-    config.timeoutMs,
-    `银行卡终端请求超时：${url}`,
-  );
+  const options = { host: address, port: config.port, path: requestPath, method: 'POST', headers, agent: false };
+  const { status, text } = await exchangeCardHttp({
+    url: new URL(`http://${hostForUrl(address)}:${config.port}${requestPath}`),
+    options,
+    body: payload,
+    idleMs: config.timeoutMs,
+    timeoutMessage: `银行卡终端请求超时：${url}`,
+    maxBytes: BRIDGE_REPLY_MAX_BYTES,
+  }).catch((error: unknown) => {
+    // once connected the request is on its way: a failure from then on leaves its outcome unknown
+    throw sentBeforeFailure(error) ? markOutcomeUnknown(error) : error;
+  });
   if (status < 200 || status > 299) {
     // a bridge that failed itself may have lost the terminal's answer; a refusal of the request (4xx) charged nothing
     const error = httpError(status, text);
     throw status >= 500 ? markOutcomeUnknown(error) : error;
   }
   return readBridgeReply(text);
-}
-
-/** One HTTP exchange with an inactivity time-out, connecting included, and a bounded reply taken only whole. */
-export async function exchangeHttp(
-  options: http.RequestOptions,
-  payload: Buffer | undefined,
-  idleMs: number,
-  timeoutMessage: string,
-): Promise<{ status: number; text: string }> {
-  try {
-    const { status, body } = await exchangeDeviceHttp({
-      url: new URL(`http://${hostForUrl(String(options.host))}:${String(options.port)}${options.path ?? '/'}`),
-      options,
-      body: payload,
-      timeoutMs: idleMs,
-      timeoutError: () => new CardTerminalError(timeoutMessage),
-      maxBytes: BRIDGE_REPLY_MAX_BYTES,
-      tooLargeError: () => new CardTerminalError(BRIDGE_REPLY_TOO_LARGE_MESSAGE),
-    });
-    return { status, text: body.toString('utf8') };
-  } catch (error) {
-    // once connected the request is on its way: a failure from then on leaves its outcome unknown
-    if (error instanceof ReplyCutError)
-      throw markOutcomeUnknown(new CardTerminalError(BRIDGE_REPLY_CUT_MESSAGE, { code: error.code }));
-    throw sentBeforeFailure(error) ? markOutcomeUnknown(error) : error;
-  }
 }
 
 /**
@@ -161,7 +140,7 @@ export function sendTcpJson(config: BridgeConfig, command: CardRecord): Promise<
         opened.on('data', (chunk: Buffer) => {
           size += chunk.length;
           if (size > BRIDGE_REPLY_MAX_BYTES) {
-            finish(new CardTerminalError(BRIDGE_REPLY_TOO_LARGE_MESSAGE));
+            finish(new CardTerminalError(CARD_REPLY_TOO_LARGE_MESSAGE));
             return;
           }
           text += decoder.write(chunk);
@@ -175,8 +154,7 @@ export function sendTcpJson(config: BridgeConfig, command: CardRecord): Promise<
         const cut = (error: Error) => {
           const received = text + decoder.end();
           if (received !== '' && readableReply(received)) finish(null, received);
-          else
-            finish(received === '' ? error : new CardTerminalError(BRIDGE_REPLY_CUT_MESSAGE, { code: 'ECONNRESET' }));
+          else finish(received === '' ? error : new CardTerminalError(CARD_REPLY_CUT_MESSAGE, { code: 'ECONNRESET' }));
         };
         opened.on('error', cut);
         opened.on('close', () => cut(new CardTerminalError('银行卡终端连接已关闭', { code: 'ECONNRESET' })));

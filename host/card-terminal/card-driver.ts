@@ -8,7 +8,7 @@ import {
   isTeyaCloudConfig,
   normalizeBankCardTerminalConfig,
   providerLabel,
-} from '../../src/shared/card-terminal-config.ts';
+} from '../../src/shared/card-terminal/config.ts';
 import {
   type CardResult,
   failureResult,
@@ -16,8 +16,8 @@ import {
   normalizeMessage,
   normalizePaymentResponse,
   successResult,
-} from '../../src/shared/card-terminal-results.ts';
-import { type CardRecord, asCardRecord, normalizeAmount, valueText } from '../../src/shared/card-terminal-values.ts';
+} from '../../src/shared/card-terminal/results.ts';
+import { type CardRecord, asCardRecord, normalizeAmount, valueText } from '../../src/shared/card-terminal/values.ts';
 import { postHttpJson, sendTcpJson } from './bridge-transport.ts';
 import { errorFields, isOutcomeUnknown } from './card-errors.ts';
 import type { TeyaCloud } from './teya-cloud.ts';

@@ -1,6 +1,6 @@
-import { type BankCardTerminalConfig, normalizeBankCardTerminalConfig } from '../../src/shared/card-terminal-config.ts';
-import { normalizeMessage } from '../../src/shared/card-terminal-results.ts';
-import { type CardRecord, isCardRecord, readLenientJson } from '../../src/shared/card-terminal-values.ts';
+import { type BankCardTerminalConfig, normalizeBankCardTerminalConfig } from '../../src/shared/card-terminal/config.ts';
+import { normalizeMessage } from '../../src/shared/card-terminal/results.ts';
+import { type CardRecord, isCardRecord, readLenientJson } from '../../src/shared/card-terminal/values.ts';
 
 /** A failed card step: its text, and what the entry points need to answer it as a result. */
 export class CardTerminalError extends Error {

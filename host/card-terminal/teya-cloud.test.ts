@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type TeyaCloudSimulator, type TeyaListShape, startTeyaCloudSimulator } from '../../simulators/teya-cloud.ts';
-import { type BankCardTerminalConfig, normalizeBankCardTerminalConfig } from '../../src/shared/card-terminal-config.ts';
+import { type BankCardTerminalConfig, normalizeBankCardTerminalConfig } from '../../src/shared/card-terminal/config.ts';
 import { type TeyaCloud, createTeyaCloud } from './teya-cloud.ts';
 import { TEYA_HOST_NOT_ALLOWED_MESSAGE, TEYA_HTTPS_REQUIRED_MESSAGE, createTeyaTransport } from './teya-transport.ts';
 

@@ -2,14 +2,14 @@
  * The Teya cloud terminal: device authorisation, tokens (one refresh at a time in the whole host), the API
  * requests with one repeat after a 401, the store and terminal lists and the connection test.
  */
-import { type BankCardTerminalConfig, normalizeBankCardTerminalConfig } from '../../src/shared/card-terminal-config.ts';
+import { type BankCardTerminalConfig, normalizeBankCardTerminalConfig } from '../../src/shared/card-terminal/config.ts';
 import {
   type CardResult,
   failureResult,
   friendlyErrorMessage,
   redactTokenResponse,
   successResult,
-} from '../../src/shared/card-terminal-results.ts';
+} from '../../src/shared/card-terminal/results.ts';
 import {
   TEYA_DEVICE_CODE_GRANT,
   TEYA_PENDING_OAUTH_ERRORS,
@@ -19,14 +19,14 @@ import {
   normalizeTeyaStores,
   normalizeTeyaTerminals,
   pickTeyaList,
-} from '../../src/shared/card-terminal-teya.ts';
+} from '../../src/shared/card-terminal/teya.ts';
 import {
   type CardRecord,
   asCardRecord,
   isCardRecord,
   ownValue,
   valueText,
-} from '../../src/shared/card-terminal-values.ts';
+} from '../../src/shared/card-terminal/values.ts';
 import { CardTerminalError, asCardTerminalError, attachUpdatedConfig, errorFields, httpError } from './card-errors.ts';
 import type { TeyaTransport } from './teya-transport.ts';
 import { readBridgeReply } from './bridge-transport.ts';

@@ -5,7 +5,7 @@ import {
   startTeyaCloudSimulator,
   teyaStreamScript,
 } from '../../simulators/teya-cloud.ts';
-import type { BankCardTerminalConfig } from '../../src/shared/card-terminal-config.ts';
+import type { BankCardTerminalConfig } from '../../src/shared/card-terminal/config.ts';
 import { performBankCardTerminalPayment } from './card-driver.ts';
 import { createTeyaCloud, type TeyaCloud } from './teya-cloud.ts';
 import { createTeyaTransport } from './teya-transport.ts';

@@ -6,13 +6,13 @@
 import { randomUUID } from 'node:crypto';
 import https from 'node:https';
 import { StringDecoder } from 'node:string_decoder';
-import type { BankCardTerminalConfig } from '../../src/shared/card-terminal-config.ts';
+import type { BankCardTerminalConfig } from '../../src/shared/card-terminal/config.ts';
 import {
   type CardResult,
   failureResult,
   maskReplyCardNumbers,
   normalizePaymentResponse,
-} from '../../src/shared/card-terminal-results.ts';
+} from '../../src/shared/card-terminal/results.ts';
 import {
   type TeyaProgressEntry,
   TeyaEventStreamBuffer,
@@ -20,8 +20,8 @@ import {
   isTeyaFinalStatus,
   teyaAmount,
   teyaFailureMessage,
-} from '../../src/shared/card-terminal-teya.ts';
-import { type CardRecord, ownValue, readFirst, valueText } from '../../src/shared/card-terminal-values.ts';
+} from '../../src/shared/card-terminal/teya.ts';
+import { type CardRecord, ownValue, readFirst, valueText } from '../../src/shared/card-terminal/values.ts';
 import {
   CardTerminalError,
   asCardTerminalError,
@@ -31,13 +31,12 @@ import {
 } from './card-errors.ts';
 import type { TeyaCloud, TeyaJsonReply } from './teya-cloud.ts';
 import { TEYA_REPLY_MAX_BYTES } from './teya-transport.ts';
+import { retry } from '../support/retry.ts';
 
 export const TEYA_STREAM_SILENCE_MS = 65_000;
 export const TEYA_STREAM_MIN_SILENCE_MS = 1000;
 export const TEYA_STREAM_PAUSE_MS = 500;
 export const TEYA_WAIT_TIMEOUT_MESSAGE = '等待 TEYA 付款最终回执超时，刷卡结果未知，终端可能已经扣款';
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export interface TeyaStreamRead {
   final: boolean;
@@ -159,31 +158,45 @@ export async function waitForTeyaPaymentFinal(
   const progress: TeyaProgressEntry[] = [];
   let config = input;
   let refreshedForLastRead = false;
-  while (Date.now() < deadline) {
-    const left = deadline - Date.now();
-    const silence = Math.max(TEYA_STREAM_MIN_SILENCE_MS, Math.min(TEYA_STREAM_SILENCE_MS, left));
-    const controller = new AbortController();
-    const deadlineTimer = setTimeout(() => controller.abort(), left);
-    let read: TeyaStreamRead;
-    try {
-      read = await readTeyaStatusStream(teya, config, paymentRequestId, silence, snapshot, progress, controller.signal);
-    } catch (error) {
-      const failure = asCardTerminalError(error);
-      // one refresh per 401; a 401 straight after a refresh fails, as an API request's repeat does
-      if (failure.statusCode === 401 && config.refreshToken && !refreshedForLastRead) {
-        config = await teya.ensureTeyaAccessToken(config, true);
-        refreshedForLastRead = true;
-        continue;
+  const outcome = await retry(
+    async () => {
+      const left = deadline - Date.now();
+      const silence = Math.max(TEYA_STREAM_MIN_SILENCE_MS, Math.min(TEYA_STREAM_SILENCE_MS, left));
+      const controller = new AbortController();
+      const deadlineTimer = setTimeout(() => controller.abort(), left);
+      let read: TeyaStreamRead;
+      try {
+        read = await readTeyaStatusStream(
+          teya,
+          config,
+          paymentRequestId,
+          silence,
+          snapshot,
+          progress,
+          controller.signal,
+        );
+      } catch (error) {
+        const failure = asCardTerminalError(error);
+        // one refresh per 401; a 401 straight after a refresh fails, as an API request's repeat does
+        if (failure.statusCode === 401 && config.refreshToken && !refreshedForLastRead) {
+          config = await teya.ensureTeyaAccessToken(config, true);
+          refreshedForLastRead = true;
+          return undefined;
+        }
+        throw attachUpdatedConfig(failure, config);
+      } finally {
+        clearTimeout(deadlineTimer);
       }
-      throw attachUpdatedConfig(failure, config);
-    } finally {
-      clearTimeout(deadlineTimer);
-    }
-    refreshedForLastRead = false;
-    if (read.final) return { snapshot, progress, config };
-    if (Date.now() >= deadline) break;
-    await wait(TEYA_STREAM_PAUSE_MS);
-  }
+      refreshedForLastRead = false;
+      return read.final ? { snapshot, progress, config } : undefined;
+    },
+    {
+      deadline,
+      // the read again after a refresh goes at once; a read that ended without a final status waits first
+      pause: (made) => (made === 0 || refreshedForLastRead || Date.now() >= deadline ? 0 : TEYA_STREAM_PAUSE_MS),
+    },
+  );
+  if (outcome.done) return outcome.value;
   throw attachUpdatedConfig(new CardTerminalError(TEYA_WAIT_TIMEOUT_MESSAGE), config);
 }
 

@@ -3,10 +3,9 @@
  * secret nor a token can be sent to an address that a page or a stored record names.
  */
 import type { OutgoingHttpHeaders, RequestOptions } from 'node:http';
-import { TEYA_API_BASE_URL, TEYA_AUTH_BASE_URL } from '../../src/shared/card-terminal-config.ts';
-import { BRIDGE_REPLY_CUT_MESSAGE, BRIDGE_REPLY_TOO_LARGE_MESSAGE } from './bridge-transport.ts';
-import { ReplyCutError, exchangeDeviceHttp } from '../device-http.ts';
+import { TEYA_API_BASE_URL, TEYA_AUTH_BASE_URL } from '../../src/shared/card-terminal/config.ts';
 import { CardTerminalError } from './card-errors.ts';
+import { exchangeCardHttp } from './card-http.ts';
 
 export const TEYA_HTTPS_REQUIRED_MESSAGE = 'TEYA 地址必须使用 HTTPS';
 export const TEYA_HOST_NOT_ALLOWED_MESSAGE = 'TEYA 地址不在允许的主机列表中';
@@ -77,25 +76,15 @@ export function createTeyaTransport(options: Partial<TeyaTransportSettings> = {}
   return transport;
 }
 
-async function teyaExchange(
-  transport: TeyaTransport,
-  exchange: TeyaExchange,
-): Promise<{ status: number; text: string }> {
+function teyaExchange(transport: TeyaTransport, exchange: TeyaExchange): Promise<{ status: number; text: string }> {
   const headers = { ...exchange.headers };
   if (exchange.body) headers['Content-Length'] = exchange.body.length;
-  try {
-    const { status, body } = await exchangeDeviceHttp({
-      url: exchange.url,
-      options: transport.requestOptions(exchange.url, exchange.method, headers),
-      body: exchange.body,
-      timeoutMs: exchange.idleMs,
-      timeoutError: () => new CardTerminalError(exchange.timeoutMessage),
-      maxBytes: TEYA_REPLY_MAX_BYTES,
-      tooLargeError: () => new CardTerminalError(BRIDGE_REPLY_TOO_LARGE_MESSAGE),
-    });
-    return { status, text: body.toString('utf8') };
-  } catch (error) {
-    if (error instanceof ReplyCutError) throw new CardTerminalError(BRIDGE_REPLY_CUT_MESSAGE, { code: error.code });
-    throw error;
-  }
+  return exchangeCardHttp({
+    url: exchange.url,
+    options: transport.requestOptions(exchange.url, exchange.method, headers),
+    body: exchange.body,
+    idleMs: exchange.idleMs,
+    timeoutMessage: exchange.timeoutMessage,
+    maxBytes: TEYA_REPLY_MAX_BYTES,
+  });
 }

@@ -4,7 +4,7 @@
  * answers with the platform's orders only. Log lines carry counts and fixed texts, never a credential, an
  * address's query or an order's content.
  */
-import { isMaskedSecret } from '../../src/shared/card-terminal-secrets.ts';
+import { isMaskedSecret } from '../../src/shared/card-terminal/secrets.ts';
 import {
   DELIVERY_PLATFORM_SECRET_FIELDS,
   deliveryPlatformSecretName,

@@ -2,7 +2,7 @@ import { connect, type Socket } from 'node:net';
 import { checkDevicePort, createDeviceAddressCheck, type DeviceAddressCheck } from './device-address.ts';
 import type { FiscalHostSettings } from './fiscal-settings.ts';
 import { resolveXmlReaderFolder } from './xml-reader-folder.ts';
-import { exchangeDeviceHttp, sentBeforeFailure } from '../device-http.ts';
+import { exchangeDeviceHttp, sentBeforeFailure } from '../support/device-http.ts';
 
 // The host's connections to fiscal devices: each call opens a fresh connection, checks the address against the
 // host's own settings first, answers exactly once and releases the connection before it answers.

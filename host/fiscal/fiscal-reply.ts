@@ -1,4 +1,4 @@
-import { extractErrorCode, extractInformation } from '../../src/shared/tax-control-errors.ts';
+import { extractErrorCode, extractInformation } from '../../src/shared/fiscal/tax-control-errors.ts';
 import { decodeXml, readXmlTag } from './fiscal-xml.ts';
 
 // Reply bytes and texts of both registers: the byte-order and UTF-16 detection, and the MSCP Joker result.

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { fiscalOutcomeUnknownError, normalizeTaxControlError } from '../../src/shared/tax-control-errors.ts';
+import { fiscalOutcomeUnknownError, normalizeTaxControlError } from '../../src/shared/fiscal/tax-control-errors.ts';
 import { DeviceAddressError, deviceAddressFailureRecord } from './device-address.ts';
 import { DeviceTimeoutError, sentBeforeFailure, type DeviceAccess } from './device-connection.ts';
 import { isRecord } from '../../src/shared/values.ts';

@@ -1,5 +1,5 @@
-import { MSCP_JOKER_DEFAULT_HOST, MSCP_JOKER_PROTOCOL } from '../../src/shared/fiscal-device.ts';
-import { fiscalOutcomeUnknownError, normalizeTaxControlError } from '../../src/shared/tax-control-errors.ts';
+import { MSCP_JOKER_DEFAULT_HOST, MSCP_JOKER_PROTOCOL } from '../../src/shared/fiscal/device.ts';
+import { fiscalOutcomeUnknownError, normalizeTaxControlError } from '../../src/shared/fiscal/tax-control-errors.ts';
 import { sentBeforeFailure, type DeviceAccess } from './device-connection.ts';
 import {
   asRecord,

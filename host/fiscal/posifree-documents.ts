@@ -1,4 +1,4 @@
-import { POSIFREE_CASH_MOVEMENT_CODES } from '../../src/shared/fiscal-maintenance-tools.ts';
+import { POSIFREE_CASH_MOVEMENT_CODES } from '../../src/shared/fiscal/maintenance-tools.ts';
 import {
   buildAdjustmentFallbackCustomer,
   buildAdjustmentOtherDataXml,

@@ -1,7 +1,8 @@
-import { fiscalOutcomeUnknownError, normalizeTaxControlError } from '../../src/shared/tax-control-errors.ts';
+import { fiscalOutcomeUnknownError, normalizeTaxControlError } from '../../src/shared/fiscal/tax-control-errors.ts';
 import type { DeviceAccess } from './device-connection.ts';
 import { asRecord, sleep, scalarText, type AnyRecord } from './fiscal-values.ts';
 import { buildPosiFreeCommandXml } from './posifree-documents.ts';
+import { retry } from '../support/retry.ts';
 import { posiFreeTimeout, postPosiFreeXml } from './posifree-transport.ts';
 
 // What a Posi-FreePOS 4G register last issued: GLDCN answers the number of its last successful document and GOD
@@ -64,15 +65,17 @@ export async function settleLostReceipt(
   if (before === null) return { outcome: 'unknown' };
   const device = asRecord(deviceInput);
   const asking = { ...device, timeoutMs: Math.min(posiFreeTimeout(device), OUTCOME_CHECK_TIMEOUT_MS) };
-  for (let round = 0; round < OUTCOME_CHECK_ROUNDS; round++) {
-    if (round > 0) await sleep(pauseMs);
-    const last = await readLastDocument(devices, asking);
-    if (last.number === null) continue;
-    if (last.number !== before) return { outcome: 'issued', number: last.number };
-    // the same number: unless a document is still open (a linked card reader may be working), none was issued
-    if ((await readDocumentOpen(devices, asking)) === false) return { outcome: 'not_issued' };
-  }
-  return { outcome: 'unknown' };
+  const settled = await retry<LostReceiptOutcome>(
+    async () => {
+      const last = await readLastDocument(devices, asking);
+      if (last.number === null) return undefined;
+      if (last.number !== before) return { outcome: 'issued', number: last.number };
+      // the same number: unless a document is still open (a linked card reader may be working), none was issued
+      return (await readDocumentOpen(devices, asking)) === false ? { outcome: 'not_issued' } : undefined;
+    },
+    { attempts: OUTCOME_CHECK_ROUNDS, pause: (made) => (made === 0 ? 0 : pauseMs), sleep },
+  );
+  return settled.done ? settled.value : { outcome: 'unknown' };
 }
 
 const NOT_ISSUED = Object.freeze({

@@ -1,13 +1,18 @@
 import { constants } from 'node:fs';
 import { lstat, open, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { extractErrorCode, extractInformation, normalizeTaxControlError } from '../../src/shared/tax-control-errors.ts';
+import {
+  extractErrorCode,
+  extractInformation,
+  normalizeTaxControlError,
+} from '../../src/shared/fiscal/tax-control-errors.ts';
 import type { DeviceAccess } from './device-connection.ts';
 import { asRecord, errorOrScalarText, sleep, scalarText, toNumber, type AnyRecord } from './fiscal-values.ts';
 import { decodeXml, readXmlTag } from './fiscal-xml.ts';
 import { runExclusive } from './exchange-queue.ts';
 import { decodeMscpResponseBuffer } from './fiscal-reply.ts';
 import { failureSource } from './generic-endpoints.ts';
+import { retry } from '../support/retry.ts';
 
 // One exchange with the register's MSACSRV service: a command document out, a result document back, over
 // TCP or through XMLReaderServer's Command.xml / Result.xml.
@@ -209,13 +214,16 @@ export async function postPosiFreeXmlViaFile(
     }
     // XMLReaderServer may take Command.xml from here on: a failure now carries `documentSent`
     try {
-      while (Date.now() - started < timeoutMs) {
-        await sleep(XML_READER_POLL_MS);
-        const text = await readResultFile(resultPath);
-        if (text !== null && isPosiFreeResponseComplete(text)) {
-          return receivedReply(text, 'Posi-FreePOS 4G XMLReaderServer 返回成功');
-        }
-      }
+      // each look comes after its pause, the last one too
+      const result = await retry(
+        async () => {
+          await sleep(XML_READER_POLL_MS);
+          const text = await readResultFile(resultPath);
+          return text !== null && isPosiFreeResponseComplete(text) ? text : undefined;
+        },
+        { deadline: started + timeoutMs },
+      );
+      if (result.done) return receivedReply(result.value, 'Posi-FreePOS 4G XMLReaderServer 返回成功');
       return { ...transportFailure('Posi-FreePOS 4G XMLReaderServer 等待 Result.xml 超时', ''), documentSent: true };
     } catch (error) {
       return { ...transportFailure(error, errorOrScalarText(error)), documentSent: true };

@@ -1,5 +1,5 @@
-import { POSIFREE_POS4G_PROTOCOL } from '../../src/shared/fiscal-device.ts';
-import { normalizeTaxControlError } from '../../src/shared/tax-control-errors.ts';
+import { POSIFREE_POS4G_PROTOCOL } from '../../src/shared/fiscal/device.ts';
+import { normalizeTaxControlError } from '../../src/shared/fiscal/tax-control-errors.ts';
 import { isRecord } from '../../src/shared/values.ts';
 import { normalizeAdjustmentMode } from './adjustment-reading.ts';
 import type { DeviceAccess } from './device-connection.ts';

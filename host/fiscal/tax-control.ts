@@ -2,8 +2,8 @@
 // whole device record; the protocol picks the driver, and every failure is answered with `state` false, never thrown.
 
 import type { TaxControlResult } from '../../src/shared/contracts/host-channels.ts';
-import { MSCP_JOKER_PROTOCOL, POSIFREE_POS4G_PROTOCOL } from '../../src/shared/fiscal-device.ts';
-import { normalizeTaxControlError } from '../../src/shared/tax-control-errors.ts';
+import { MSCP_JOKER_PROTOCOL, POSIFREE_POS4G_PROTOCOL } from '../../src/shared/fiscal/device.ts';
+import { normalizeTaxControlError } from '../../src/shared/fiscal/tax-control-errors.ts';
 import { createDeviceAccess, type DeviceAccess } from './device-connection.ts';
 import type { FiscalHostSettings } from './fiscal-settings.ts';
 import { asRecord, buildTaxControlNumber, errorDiagnostics, scalarText } from './fiscal-values.ts';

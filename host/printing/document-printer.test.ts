@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { normalizeTaxControlError } from '../../src/shared/tax-control-errors.ts';
+import { normalizeTaxControlError } from '../../src/shared/fiscal/tax-control-errors.ts';
 import { createDocumentPrinter } from './document-printer.ts';
 import type { DocumentPrinterOptions } from './document-printer.ts';
 import type { PdfDelivery, PdfDeliveryResult, PrintPaper } from './print-types.ts';

@@ -1,5 +1,5 @@
-import { normalizeTaxControlError } from '../../src/shared/tax-control-errors.ts';
-import type { NormalizedTaxError } from '../../src/shared/tax-control-errors.ts';
+import { normalizeTaxControlError } from '../../src/shared/fiscal/tax-control-errors.ts';
+import type { NormalizedTaxError } from '../../src/shared/fiscal/tax-control-errors.ts';
 // the statement on paper carries exactly the lines the register would print
 import { buildPosiFreeStatementLines } from '../fiscal/posifree-documents.ts';
 import { buildLocalBusinessReportHtml, buildStatement80Html, readLocalBusinessReport } from './document-html.ts';

@@ -3,6 +3,7 @@ import { commandLineNames, findLinuxPortPids, readLinuxCommandLine } from './lin
 import { parseNetstatListeners, parseTasklistImagePids, tasklistNamesImage } from './netstat-tasklist.ts';
 import { canConnectToPort as tcpProbe, type PortProbe } from './port-probe.ts';
 import { errorText } from '../../src/shared/error-text.ts';
+import { retry } from '../support/retry.ts';
 
 export const BUNDLED_SERVICE_IMAGES = ['tolvaren-service.exe', 'tolvaren.exe'] as const;
 export const TOLVAREN_POS_IMAGES = ['tolvaren-pos.exe'] as const;
@@ -123,13 +124,18 @@ export function createProcessTools(overrides: Partial<ProcessToolsDeps> = {}): P
     return stopped && waitForState(port, 5000, false);
   }
 
+  /** A poll on the tools' own clock and pause, until the time-out. */
+  const polling = (timeoutMs: number) => ({ deadline: deps.now() + timeoutMs, now: deps.now, sleep: deps.sleep });
+
   async function waitForState(port: number, timeoutMs: number, wantOpen: boolean, pollMs = POLL_MS): Promise<boolean> {
-    const deadline = deps.now() + timeoutMs;
-    while (deps.now() < deadline) {
-      if ((await deps.probe(port, '127.0.0.1', 500)) === wantOpen) return true;
-      await deps.sleep(pollMs);
-    }
-    return false;
+    const outcome = await retry(
+      async () => ((await deps.probe(port, '127.0.0.1', 500)) === wantOpen ? true : undefined),
+      {
+        ...polling(timeoutMs),
+        pause: (made) => (made === 0 ? 0 : pollMs),
+      },
+    );
+    return outcome.done;
   }
 
   async function findWindowsPortPids(port: number): Promise<number[]> {
@@ -182,12 +188,12 @@ export function createProcessTools(overrides: Partial<ProcessToolsDeps> = {}): P
     findWindowsPortPids,
     isPortOwnedByPid,
     async waitForPortOwnedByPid(port, pid, timeoutMs = 12_000) {
-      const deadline = deps.now() + Math.max(1000, Number(timeoutMs) || 12_000);
-      while (deps.now() < deadline) {
-        if (await isPortOwnedByPid(port, pid)) return true;
-        await deps.sleep(POLL_MS);
-      }
-      return isPortOwnedByPid(port, pid);
+      const owned = await retry(async () => ((await isPortOwnedByPid(port, pid)) ? true : undefined), {
+        ...polling(Math.max(1000, Number(timeoutMs) || 12_000)),
+        pause: (made) => (made === 0 ? 0 : POLL_MS),
+      });
+      // a last look at the time-out
+      return owned.done || (await isPortOwnedByPid(port, pid));
     },
     findWindowsImagePids,
     async stopWindowsImageProcesses(imageNames = [], options = {}) {

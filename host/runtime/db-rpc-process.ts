@@ -2,7 +2,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { dbRpcChildEnvironment } from '../../src/shared/configuration.ts';
 import { TYPESCRIPT_EXEC_ARGV } from '../../src/process/child-loader.ts';
 import type { HostContext } from '../context.ts';
-import { outputLines } from '../log.ts';
+import { outputLines } from '../support/log.ts';
 import { errorText } from '../../src/shared/error-text.ts';
 
 const STOP_TIMEOUT_MS = 3500;

@@ -1,3 +1,4 @@
+import { retry } from '../support/retry.ts';
 import type { DbRpcChild, LocalRuntimeParts } from './runtime-parts.ts';
 
 /** Attempts in a row that did not send "finish" before the supervisor gives up. */
@@ -47,16 +48,19 @@ export function createDbRpcSupervisor(
   async function restartInTurn(): Promise<void> {
     restarting = true;
     try {
-      for (let attempt = 1; attempt <= DB_RPC_RESTART_ATTEMPTS; attempt += 1) {
-        if (!canRestart()) return;
-        if (await restart()) {
-          parts.log('[db-rpc]', `restarted (attempt ${attempt})`);
-          return;
-        }
-        parts.log('[db-rpc]', `restart attempt ${attempt} did not become ready`);
+      const outcome = await retry(
+        async (attempt) => {
+          if (await restart()) return attempt;
+          parts.log('[db-rpc]', `restart attempt ${attempt} did not become ready`);
+          return undefined;
+        },
+        { attempts: DB_RPC_RESTART_ATTEMPTS, stopped: () => !canRestart() },
+      );
+      if (outcome.done) parts.log('[db-rpc]', `restarted (attempt ${outcome.value})`);
+      else if (outcome.ended === 'attempts') {
+        parts.log('[db-rpc]', `restart given up after ${DB_RPC_RESTART_ATTEMPTS} attempts`);
+        active = false;
       }
-      parts.log('[db-rpc]', `restart given up after ${DB_RPC_RESTART_ATTEMPTS} attempts`);
-      active = false;
     } catch (error) {
       parts.log('[db-rpc]', `restart failed: ${error instanceof Error ? error.message : String(error)}`);
     } finally {

@@ -1,5 +1,5 @@
-import { request as httpRequest } from 'node:http';
 import { isRecord } from '../../src/shared/values.ts';
+import { exchangeDeviceHttp } from '../support/device-http.ts';
 
 const LOCAL_SERVICE_METHODS = ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'] as const;
 
@@ -59,7 +59,7 @@ function failureText(data: unknown): string {
 }
 
 /** One request to the local back-end service. Rejects on a refused method, time-out, bad reply or HTTP error. */
-export function requestLocalService(
+export async function requestLocalService(
   baseUrl: string,
   path: string,
   options: LocalServiceRequestOptions = {},
@@ -69,12 +69,12 @@ export function requestLocalService(
       .trim()
       .toUpperCase() || 'GET';
   if (!(LOCAL_SERVICE_METHODS as readonly string[]).includes(method)) {
-    return Promise.reject(new LocalServiceRequestError(`Unsupported local service method: ${method}`));
+    throw new LocalServiceRequestError(`Unsupported local service method: ${method}`);
   }
   const base = new URL(baseUrl);
   const url = new URL(path || '/', base);
   if (url.origin !== base.origin) {
-    return Promise.reject(new LocalServiceRequestError(`invalid local service path: ${path}`));
+    throw new LocalServiceRequestError(`invalid local service path: ${path}`);
   }
   let body: string | null = null;
   if (method === 'GET') {
@@ -85,38 +85,32 @@ export function requestLocalService(
   }
   const timeoutMs = Number(options.timeoutMs) || 2500;
   const href = url.href;
-  return new Promise((resolve, reject) => {
-    const headers: Record<string, string | number> = { Accept: 'application/json' };
-    if (body !== null) {
-      headers['Content-Type'] = 'application/json; charset=utf-8';
-      headers['Content-Length'] = Buffer.byteLength(body);
-    }
-    const req = httpRequest(url, { method, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('error', (error) => reject(error));
-      res.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
-        let data: unknown;
-        try {
-          data = JSON.parse(text || '{}');
-        } catch (error) {
-          reject(new LocalServiceRequestError(`Invalid JSON: ${href}: ${(error as Error).message}`));
-          return;
-        }
-        const status = res.statusCode ?? 0;
-        if (status < 200 || status > 299) {
-          const message = failureText(data) || text || `HTTP ${status}: ${href}`;
-          reject(new LocalServiceRequestError(message, status, data));
-          return;
-        }
-        resolve(normalizeLocalServiceResponse(data));
-      });
-    });
-    req.setTimeout(timeoutMs, () => req.destroy(new LocalServiceRequestError(`Timeout: ${href}`)));
-    req.on('error', (error) => reject(error));
-    req.end(body ?? undefined);
+  const headers: Record<string, string | number> = { Accept: 'application/json' };
+  if (body !== null) {
+    headers['Content-Type'] = 'application/json; charset=utf-8';
+    headers['Content-Length'] = Buffer.byteLength(body);
+  }
+  const reply = await exchangeDeviceHttp({
+    url,
+    options: { method, headers },
+    body: body === null ? undefined : Buffer.from(body, 'utf8'),
+    timeoutMs,
+    // as a socket's own time-out: so long without a byte
+    timeoutKind: 'inactivity',
+    timeoutError: () => new LocalServiceRequestError(`Timeout: ${href}`),
   });
+  const text = reply.body.toString('utf8');
+  let data: unknown;
+  try {
+    data = JSON.parse(text || '{}');
+  } catch (error) {
+    throw new LocalServiceRequestError(`Invalid JSON: ${href}: ${(error as Error).message}`);
+  }
+  if (reply.status < 200 || reply.status > 299) {
+    const message = failureText(data) || text || `HTTP ${reply.status}: ${href}`;
+    throw new LocalServiceRequestError(message, reply.status, data);
+  }
+  return normalizeLocalServiceResponse(data);
 }
 
 export function requestLocalServiceJson(baseUrl: string, path: string, timeoutMs = 2500): Promise<unknown> {

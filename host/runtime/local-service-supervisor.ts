@@ -1,3 +1,4 @@
+import { retry } from '../support/retry.ts';
 import type { LocalRuntimeParts } from './runtime-parts.ts';
 
 /** A service that stayed up this long starts its pauses over. */
@@ -33,7 +34,8 @@ export function createLocalServiceSupervisor(
   /** Restarts in a row: since the service last stayed up for the window. */
   let inRow = 0;
   let lastRestartAt = 0;
-  let pause: { timer: ReturnType<typeof setTimeout>; done: () => void } | null = null;
+  /** Ends the pause of the restart under way at once. */
+  let pause: AbortController | null = null;
   const log = (message: string) => parts.log('[service]', message);
 
   const canRestart = () =>
@@ -42,48 +44,45 @@ export function createLocalServiceSupervisor(
     parts.matrix.options.allowWindowClose !== true &&
     parts.matrix.options.forceShutdownRequested !== true;
 
-  /** Waits the pause; a stop ends it at once. */
-  function wait(ms: number): Promise<void> {
-    if (ms <= 0) return Promise.resolve();
-    return new Promise((resolve) => {
-      const done = () => {
-        if (pause) clearTimeout(pause.timer);
-        pause = null;
-        resolve();
-      };
-      pause = { timer: setTimeout(done, ms), done };
-    });
-  }
-
   async function restartInTurn(): Promise<void> {
     restarting = true;
+    const stop = new AbortController();
+    pause = stop;
     try {
       if (parts.now() - lastRestartAt >= SERVICE_RESTART_WINDOW_MS) inRow = 0;
-      for (;;) {
-        if (!canRestart()) return;
-        const delay = serviceRestartPause(inRow);
-        if (delay > 0) log(`restart ${inRow + 1} in a row: waiting ${delay} ms first`);
-        await wait(delay);
-        if (!canRestart()) return;
-        inRow += 1;
-        lastRestartAt = parts.now();
-        // the pages may have started it meanwhile (their start-up gate asks for it)
-        if (parts.matrix.process.localService) {
-          log('started again meanwhile');
-          return;
-        }
-        const result = await parts.service.startOnce({ replaceForeign: false });
-        if (result.state) {
-          log(`restarted (${inRow} in a row)`);
-          return;
-        }
-        log(`restart did not become ready: ${result.message}`);
-        // a start that is not ready leaves its process running
-        if (canRestart()) await parts.service.stopGracefully({ force: false });
-      }
+      await retry(
+        async () => {
+          inRow += 1;
+          lastRestartAt = parts.now();
+          // the pages may have started it meanwhile (their start-up gate asks for it)
+          if (parts.matrix.process.localService) {
+            log('started again meanwhile');
+            return true;
+          }
+          const result = await parts.service.startOnce({ replaceForeign: false });
+          if (result.state) {
+            log(`restarted (${inRow} in a row)`);
+            return true;
+          }
+          log(`restart did not become ready: ${result.message}`);
+          // a start that is not ready leaves its process running
+          if (canRestart()) await parts.service.stopGracefully({ force: false });
+          return undefined;
+        },
+        {
+          pause: () => {
+            const delay = serviceRestartPause(inRow);
+            if (delay > 0) log(`restart ${inRow + 1} in a row: waiting ${delay} ms first`);
+            return delay;
+          },
+          stopped: () => !canRestart(),
+          signal: stop.signal,
+        },
+      );
     } catch (error) {
       log(`restart failed: ${error instanceof Error ? error.message : String(error)}`);
     } finally {
+      if (pause === stop) pause = null;
       restarting = false;
     }
   }
@@ -100,7 +99,7 @@ export function createLocalServiceSupervisor(
     },
     stop() {
       active = false;
-      pause?.done();
+      pause?.abort();
     },
   };
 }

@@ -7,9 +7,10 @@ import type {
   LocalServiceDiagnostics,
   LocalServiceHealth,
 } from '../../src/shared/contracts/host-channels.ts';
-import { SERVICE_LOG_FILE } from '../constants.ts';
+import { SERVICE_LOG_FILE } from '../support/constants.ts';
 import type { HostContext } from '../context.ts';
-import { MAIN_LOG_FILE, openRotatingLog } from '../log.ts';
+import { MAIN_LOG_FILE, openRotatingLog } from '../support/log.ts';
+import { retry } from '../support/retry.ts';
 import type { ProcessTools } from '../process-tools/index.ts';
 import { preparePackagedLocalServiceRuntime, tailTextFile, WINDOWS_SCRIPT_NAME } from './local-service-files.ts';
 import { localServiceBaseUrl, requestLocalServiceJson } from './local-service-request.ts';
@@ -78,8 +79,6 @@ export type LocalServiceContext = Pick<
 > &
   Partial<Pick<HostContext, 'origins'>>;
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 function judgeList(reply: unknown, name: string): string | null {
   const record = (typeof reply === 'object' && reply !== null ? reply : {}) as Record<string, unknown>;
   if (record.respond !== undefined && record.respond !== 'success') return `${name} failed: ${String(record.respond)}`;
@@ -101,17 +100,15 @@ export async function waitForLocalServiceHealth(
   const required = Math.max(1, Number(count) || 1);
   let last: LocalServiceHealth = { state: false, message: 'local service is not ready' };
   let stableCount = 0;
-  while (Date.now() < deadline) {
-    last = await check();
-    if (last.state) {
-      stableCount += 1;
-      if (stableCount >= required) return { ...last, stableCount };
-    } else {
-      stableCount = 0;
-    }
-    await sleep(HEALTH_PAUSE_MS);
-  }
-  return { ...last, stableCount };
+  const outcome = await retry(
+    async () => {
+      last = await check();
+      stableCount = last.state ? stableCount + 1 : 0;
+      return stableCount >= required ? { ...last, stableCount } : undefined;
+    },
+    { deadline, pause: (made) => (made === 0 ? 0 : HEALTH_PAUSE_MS) },
+  );
+  return outcome.done ? outcome.value : { ...last, stableCount };
 }
 
 /** The host's side of the local back-end service: its working copy, its child, its health and its stops. */

@@ -2,6 +2,7 @@ import type { LocalRuntimeParts, RuntimePortNumbers } from './runtime-parts.ts';
 import { sleep } from './runtime-parts.ts';
 import type { RuntimeStatusAction } from './status-page.ts';
 import { RUNTIME_TEXTS, runtimeText, type RuntimeTextKey, type RuntimeTexts } from '../../src/shared/runtime-texts.ts';
+import { retry } from '../support/retry.ts';
 
 const SHUTDOWN_FIRST_PAGE_PAUSE_MS = 250;
 const SHUTDOWN_FORCE_BUTTON_DELAY_MS = 6000;
@@ -206,13 +207,17 @@ export function createRuntimeShutdown(parts: LocalRuntimeParts, options: Runtime
   ): Promise<{ closed: boolean; status: RuntimeShutdownPortStatus }> {
     const startedAt = parts.now();
     let status = await getRuntimeShutdownPortStatus();
-    while (!isRuntimeShutdownComplete(status)) {
-      if (tick) await tick(status);
-      if (timeoutMs > 0 && parts.now() - startedAt >= timeoutMs) break;
-      await sleep(SHUTDOWN_POLL_MS);
-      status = await getRuntimeShutdownPortStatus();
-    }
-    return { closed: isRuntimeShutdownComplete(status), status };
+    // each look is shown (tick) before the time-out is judged, and the look after the last pause is taken
+    const outcome = await retry(
+      async (attempt) => {
+        if (attempt > 1) status = await getRuntimeShutdownPortStatus();
+        if (isRuntimeShutdownComplete(status)) return true;
+        if (tick) await tick(status);
+        return timeoutMs > 0 && parts.now() - startedAt >= timeoutMs ? false : undefined;
+      },
+      { pause: (made) => (made === 0 ? 0 : SHUTDOWN_POLL_MS), sleep },
+    );
+    return { closed: outcome.done && outcome.value, status };
   }
 
   async function finishRuntimeShutdownAndQuit(startedAt: number): Promise<void> {

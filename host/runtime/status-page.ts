@@ -1,6 +1,6 @@
 import type { AppOrigin } from '../app-origin.ts';
 import { BUNDLED_FONT_FAMILIES, fontStylesheetLinks } from '../fonts.ts';
-import { type LogWriter } from '../log.ts';
+import { type LogWriter } from '../support/log.ts';
 import type { ShellWindow } from '../shell/types.ts';
 import { errorText } from '../../src/shared/error-text.ts';
 import { RUNTIME_TEXTS, type RuntimeTexts, type UiLanguage } from '../../src/shared/runtime-texts.ts';

@@ -6,8 +6,8 @@ import {
   SECRET_STORE_READ_MASKED_CHANNEL,
   SECRET_STORE_SET_CHANNEL,
   isSecretName,
-} from '../../src/shared/card-terminal-secrets.ts';
-import { asCardRecord, valueText } from '../../src/shared/card-terminal-values.ts';
+} from '../../src/shared/card-terminal/secrets.ts';
+import { asCardRecord, valueText } from '../../src/shared/card-terminal/values.ts';
 import type { SecretStoreResult } from '../../src/shared/contracts/host-channels.ts';
 import { readSecretOrigins, secretOriginsName } from '../../src/shared/delivery-platform-secrets.ts';
 import { SECRET_NAME_INVALID_MESSAGE, type SecretStore, SecretStoreError } from './secret-store.ts';

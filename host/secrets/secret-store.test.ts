@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { maskSecret } from '../../src/shared/card-terminal-secrets.ts';
+import { maskSecret } from '../../src/shared/card-terminal/secrets.ts';
 import { fileModeKeyProtector, type KeyProtector } from './key-protector.ts';
 import {
   SECRET_STORE_CLEAR_CHANNEL,

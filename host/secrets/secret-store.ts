@@ -5,7 +5,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { SECRET_VALUE_MAX_LENGTH, isSecretName, maskSecret } from '../../src/shared/card-terminal-secrets.ts';
+import { SECRET_VALUE_MAX_LENGTH, isSecretName, maskSecret } from '../../src/shared/card-terminal/secrets.ts';
 import { type KeyProtector, platformKeyProtector } from './key-protector.ts';
 
 export const SECRET_FOLDER = 'secrets';

@@ -4,7 +4,7 @@ import type { Server } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PAGE_LANGUAGE_QUERY_KEY, pagePortsQuery, readConfiguration } from '../../src/shared/configuration.ts';
-import { APP_ORIGIN } from '../constants.ts';
+import { APP_ORIGIN } from '../support/constants.ts';
 
 /** The pages' fallback language, which a kitchen display speaks without being told. */
 const FALLBACK_UI_LANGUAGE = 'zh-cn';

@@ -1,6 +1,5 @@
 import { join } from 'node:path';
 import type { BrowserContext, Disposable, Frame, Page } from 'playwright-core';
-import { listPlatformPrinters } from '../printing/printer-list.ts';
 import { browserArgs, headlessBrowserArgs, KEEP_SIGNALS_TO_HOST, remoteDebuggingArgs } from './browser-args.ts';
 import { requireBrowserExecutable } from './browser-path.ts';
 import { ChromiumWindow } from './chromium-window.ts';
@@ -18,7 +17,6 @@ import type {
   DesktopShell,
   PrintToPdfOptions,
   ShellCallHandler,
-  ShellPrinter,
   ShellWindow,
   ShellWindowOptions,
 } from './types.ts';
@@ -255,11 +253,6 @@ export class ChromiumShell implements DesktopShell {
       this.diagnostics(`[shell] open external failed: ${error instanceof Error ? error.message : String(error)}`);
       return false;
     }
-  }
-
-  /** Empty without a printing system; a lookup that fails rejects. */
-  getPrinters(): Promise<ShellPrinter[]> {
-    return listPlatformPrinters();
   }
 
   printToPdf(html: string, options: PrintToPdfOptions): Promise<Buffer> {

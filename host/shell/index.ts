@@ -4,7 +4,6 @@ export type {
   PageSender,
   PrintToPdfOptions,
   ShellCallHandler,
-  ShellPrinter,
   ShellRouteAnswer,
   ShellWindow,
   ShellWindowOptions,

@@ -3,6 +3,7 @@ import { unlinkSync } from 'node:fs';
 import { createConnection, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { retry } from '../support/retry.ts';
 
 const HELLO = 'qivo-pos:second-instance\n';
 const ACK = 'qivo-pos:focused\n';
@@ -88,34 +89,39 @@ export async function acquireSingleInstanceLock(
   platform: NodeJS.Platform = process.platform,
 ): Promise<SingleInstanceLock | null> {
   const path = singleInstanceSocketPath(userDataPath, platform);
-  for (let attempt = 0; attempt < 3; attempt += 1) {
-    try {
-      const server = await listen(path, onSecondInstance);
-      return {
-        release: () =>
-          new Promise<void>((done) => {
-            server.close(() => done());
-            if (platform !== 'win32') {
-              try {
-                unlinkSync(path);
-              } catch {
-                // already gone
-              }
-            }
-          }),
-      };
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
-    }
-    const outcome = await notifyHolder(path, 3000);
-    if (outcome !== 'refused') return null;
-    if (platform !== 'win32') {
+  // three tries: a socket file nobody answers on is removed and the lock taken again, another start may race
+  const outcome = await retry<SingleInstanceLock | null>(
+    async () => {
       try {
-        unlinkSync(path);
-      } catch {
-        // another start removed it first
+        const server = await listen(path, onSecondInstance);
+        return {
+          release: () =>
+            new Promise<void>((done) => {
+              server.close(() => done());
+              if (platform !== 'win32') {
+                try {
+                  unlinkSync(path);
+                } catch {
+                  // already gone
+                }
+              }
+            }),
+        };
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
       }
-    }
-  }
-  return null;
+      const answer = await notifyHolder(path, 3000);
+      if (answer !== 'refused') return null;
+      if (platform !== 'win32') {
+        try {
+          unlinkSync(path);
+        } catch {
+          // another start removed it first
+        }
+      }
+      return undefined;
+    },
+    { attempts: 3 },
+  );
+  return outcome.done ? outcome.value : null;
 }

@@ -65,15 +65,6 @@ export interface ShellWindow {
   readonly sender: PageSender;
 }
 
-export interface ShellPrinter {
-  name: string;
-  displayName: string;
-  description: string;
-  isDefault: boolean;
-  /** 0 when idle or unknown, as the system reports it otherwise. */
-  status: number;
-}
-
 export interface PrintToPdfOptions {
   widthMm: number;
   /** A receipt's height is its content's. */
@@ -100,7 +91,6 @@ export interface DesktopShell {
   setReloadKey(onReload: () => void): void;
   /** Opens an http(s) address in the system browser; anything else is refused. */
   openExternal(url: string): Promise<boolean>;
-  getPrinters(): Promise<ShellPrinter[]>;
   /** Renders HTML in a hidden page with scripts off and every network request refused. */
   printToPdf(html: string, options: PrintToPdfOptions): Promise<Buffer>;
   /** Ends the browser and releases the lock. */

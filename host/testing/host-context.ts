@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { readConfiguration, type PortConfiguration } from '../../src/shared/configuration.ts';
 import { createHostContext, type HostContext, type HostPaths } from '../context.ts';
-import { createMainLog } from '../log.ts';
+import { createMainLog } from '../support/log.ts';
 
 export const TESTING_FOLDER = import.meta.dirname;
 

@@ -5,6 +5,7 @@ import https from 'node:https';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { AppUpdateDownloadState } from './update-types.ts';
+import { exchangeDeviceHttp } from '../support/device-http.ts';
 
 const MANIFEST_IDLE_TIMEOUT_MS = 10_000;
 const DOWNLOAD_IDLE_TIMEOUT_MS = 60_000;
@@ -73,33 +74,24 @@ function openGet(
 export async function fetchJson(url: string, options: UpdateRequestOptions, redirects = 0): Promise<unknown> {
   const target = parseAllowedUpdateUrl(url, undefined, options.allowHttp);
   const headers = { Accept: 'application/json', 'Cache-Control': 'no-cache', 'User-Agent': options.userAgent };
-  const opened = await openGet(target, headers, MANIFEST_IDLE_TIMEOUT_MS, '检查更新超时', options.signal);
-  const { response } = opened;
+  const reply = await exchangeDeviceHttp({
+    url: target,
+    options: { method: 'GET', headers, signal: options.signal },
+    timeoutMs: MANIFEST_IDLE_TIMEOUT_MS,
+    timeoutKind: 'inactivity',
+    timeoutError: () => new Error('检查更新超时'),
+  });
+  const { status } = reply;
+  const location = reply.headers.location;
+  if (REDIRECT_STATUSES.has(status) && location && redirects < MANIFEST_MAX_REDIRECTS) {
+    const next = parseAllowedUpdateUrl(location, target, options.allowHttp);
+    return fetchJson(next.toString(), options, redirects + 1);
+  }
+  if (status < 200 || status > 299) throw new Error(`更新服务器返回 ${status}`);
   try {
-    const status = response.statusCode ?? 0;
-    const location = response.headers.location;
-    if (REDIRECT_STATUSES.has(status) && location && redirects < MANIFEST_MAX_REDIRECTS) {
-      response.resume();
-      opened.done();
-      const next = parseAllowedUpdateUrl(location, target, options.allowHttp);
-      return await fetchJson(next.toString(), options, redirects + 1);
-    }
-    const chunks: Buffer[] = [];
-    for await (const chunk of response) {
-      opened.touch();
-      chunks.push(chunk as Buffer);
-    }
-    opened.done();
-    if (status < 200 || status > 299) throw new Error(`更新服务器返回 ${status}`);
-    try {
-      return JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown;
-    } catch {
-      throw new Error('更新 JSON 解析失败');
-    }
-  } catch (error) {
-    opened.done();
-    if (opened.timedOut()) throw new Error('检查更新超时');
-    throw error;
+    return JSON.parse(reply.body.toString('utf8')) as unknown;
+  } catch {
+    throw new Error('更新 JSON 解析失败');
   }
 }
 

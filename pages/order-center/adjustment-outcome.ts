@@ -2,7 +2,7 @@
  * A return or cancellation document whose outcome is not known: its request mark in the record (written before
  * the document leaves), the record of a lost answer, and the texts the cashier sees of it.
  */
-import { isFiscalOutcomeUnknown, normalizeTaxControlError } from '../../src/shared/tax-control-errors.ts';
+import { isFiscalOutcomeUnknown, normalizeTaxControlError } from '../../src/shared/fiscal/tax-control-errors.ts';
 import { isRecord } from '../../src/shared/values.ts';
 import { t, type AnyRecord } from './order-center-context.ts';
 import { failureResponseOf, plainCopy } from './refund-void.ts';

@@ -2,7 +2,7 @@
  * What the order list and the detail drawer show of a row and which actions they offer it: labels, chips and
  * their tones, the retry rule and key, and the button matrix.
  */
-import { isFiscalOutcomeUnknown } from '../../src/shared/tax-control-errors.ts';
+import { isFiscalOutcomeUnknown } from '../../src/shared/fiscal/tax-control-errors.ts';
 import { computed } from 'vue';
 import { i18n } from '../core/i18n/index.ts';
 import type { OrderRow } from './order-center-dataset.ts';

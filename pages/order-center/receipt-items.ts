@@ -3,7 +3,7 @@
  * NTAK response and record of each NTAK log, the raw fiscal response, else the stored receipt; each made
  * readable (XML indented, JSON pretty-printed).
  */
-import { normalizeTaxControlError } from '../../src/shared/tax-control-errors.ts';
+import { normalizeTaxControlError } from '../../src/shared/fiscal/tax-control-errors.ts';
 import { i18n } from '../core/i18n/index.ts';
 import type { OrderRow } from './order-center-dataset.ts';
 import { formatTime } from './order-center-format.ts';

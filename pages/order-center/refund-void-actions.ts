@@ -4,7 +4,7 @@
  * back on the terminal.
  */
 import { isRecord } from '../../src/shared/values.ts';
-import { normalizeTaxControlError } from '../../src/shared/tax-control-errors.ts';
+import { normalizeTaxControlError } from '../../src/shared/fiscal/tax-control-errors.ts';
 import { currentLocale } from '../core/i18n/index.ts';
 import { readCashierAuthSession } from '../core/session.ts';
 import { adjustmentRefusalText } from './adjustment-refusals.ts';

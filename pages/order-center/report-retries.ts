@@ -2,8 +2,8 @@
  * The records of a manual report retry: the fiscal logs of a settled order, the NTAK record rebuilt from a
  * row, and the adjustment of a refund or void record rebuilt to be sent again, with the record written back.
  */
-import { UNKNOWN_OUTCOME } from '../../src/shared/fiscal-outcome.ts';
-import { isFiscalOutcomeUnknown } from '../../src/shared/tax-control-errors.ts';
+import { UNKNOWN_OUTCOME } from '../../src/shared/fiscal/outcome.ts';
+import { isFiscalOutcomeUnknown } from '../../src/shared/fiscal/tax-control-errors.ts';
 import type { OrderRow } from './order-center-dataset.ts';
 import { documentNumberOf, plainCopy } from './refund-void.ts';
 import { firstValue, refundInfo, sanitizeRefundCustomer } from './stored-order-readers.ts';

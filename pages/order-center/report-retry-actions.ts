@@ -8,8 +8,8 @@ import {
   TAX_REPORT_REQUEST_LOG,
   unsettledFiscalOutcome,
   type UnsettledFiscalOutcome,
-} from '../../src/shared/fiscal-outcome.ts';
-import { isFiscalOutcomeUnknown, normalizeTaxControlError } from '../../src/shared/tax-control-errors.ts';
+} from '../../src/shared/fiscal/outcome.ts';
+import { isFiscalOutcomeUnknown, normalizeTaxControlError } from '../../src/shared/fiscal/tax-control-errors.ts';
 import { isRecord } from '../../src/shared/values.ts';
 import { forgetIssuedDocument, issuedDocumentOf, rememberIssuedDocument } from './issued-documents.ts';
 import {

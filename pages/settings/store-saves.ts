@@ -3,8 +3,8 @@
  * write the browser refuses leaves them changed in memory only. The dialog checks that what a store holds reached
  * the storage, and when a save fails anywhere, every store it touched is put back as it was.
  */
-import { buildStoredRuntimeState, RUNTIME_STORAGE_KEY, toPlain } from '../../src/shared/fiscal-device.ts';
-import { BANK_CARD_TERMINAL_STORAGE_KEY, storedCardConfigText } from '../../src/shared/card-terminal-store.ts';
+import { buildStoredRuntimeState, RUNTIME_STORAGE_KEY, toPlain } from '../../src/shared/fiscal/device.ts';
+import { BANK_CARD_TERMINAL_STORAGE_KEY, storedCardConfigText } from '../../src/shared/card-terminal/store.ts';
 import { isStorageAvailable, readStoredText, STORAGE_KEYS, writeStoredText } from '../platform/storage.ts';
 import { SALES_RECEIPT_STORAGE_KEY } from '../settlement/public.ts';
 import { translate } from '../core/i18n/index.ts';

@@ -1,6 +1,6 @@
 /** Records of the settled-order archive and the order-center dataset, as the pages receive them. */
 
-import type { NormalizedTaxError } from './tax-control-errors.ts';
+import type { NormalizedTaxError } from './fiscal/tax-control-errors.ts';
 
 type AnyRecord = Record<string, unknown>;
 

@@ -8,7 +8,7 @@ import {
   type OrderCenterTabKey,
   type OrderCenterWindow,
 } from '../../../src/shared/order-center.ts';
-import { PreparedJson } from '../../rpc-methods/prepared-json.ts';
+import { PreparedJson } from '../prepared-json.ts';
 import type { Kept } from './order-center-list-form.ts';
 
 /** "GetOrderCenterDataset": each record once, the tabs as positions. */

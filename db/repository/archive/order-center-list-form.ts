@@ -5,7 +5,7 @@
  */
 import type { OrderCenterRecord, OrderCenterRefundRow } from '../../../src/shared/order-center.ts';
 import { isRecord } from '../../../src/shared/values.ts';
-import { isFiscalOutcomeUnknown } from '../../../src/shared/tax-control-errors.ts';
+import { isFiscalOutcomeUnknown } from '../../../src/shared/fiscal/tax-control-errors.ts';
 import { factsOf, type RecordFacts } from './order-center-records.ts';
 import { isGiven, type AnyRecord } from './store-order-values.ts';
 

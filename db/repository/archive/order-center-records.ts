@@ -36,8 +36,8 @@ import {
   type AnyRecord,
 } from './store-order-values.ts';
 import { isRecord } from '../../../src/shared/values.ts';
-import { TAX_REPORT_REQUEST_LOG, UNKNOWN_OUTCOME } from '../../../src/shared/fiscal-outcome.ts';
-import { isFiscalOutcomeUnknown } from '../../../src/shared/tax-control-errors.ts';
+import { TAX_REPORT_REQUEST_LOG, UNKNOWN_OUTCOME } from '../../../src/shared/fiscal/outcome.ts';
+import { isFiscalOutcomeUnknown } from '../../../src/shared/fiscal/tax-control-errors.ts';
 
 // ---- read forms -------------------------------------------------------------------------------
 

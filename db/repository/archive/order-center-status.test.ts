@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalizeTaxControlError } from '../../../src/shared/tax-control-errors.ts';
+import { normalizeTaxControlError } from '../../../src/shared/fiscal/tax-control-errors.ts';
 import type { OrderCenterSource, ReportStatus } from '../../../src/shared/order-center.ts';
 import {
   cardTextOf,

@@ -11,8 +11,8 @@ import {
   type OrderCenterSource,
   type ReportStatus,
 } from '../../../src/shared/order-center.ts';
-import { unsettledFiscalOutcome } from '../../../src/shared/fiscal-outcome.ts';
-import { normalizeTaxControlError } from '../../../src/shared/tax-control-errors.ts';
+import { unsettledFiscalOutcome } from '../../../src/shared/fiscal/outcome.ts';
+import { normalizeTaxControlError } from '../../../src/shared/fiscal/tax-control-errors.ts';
 import {
   field,
   firstGiven,

@@ -21,7 +21,7 @@ import {
   type OrderCenterWindow,
   type OrderCenterWindowParams,
 } from '../../../src/shared/order-center.ts';
-import type { PreparedJson } from '../../rpc-methods/prepared-json.ts';
+import type { PreparedJson } from '../prepared-json.ts';
 import { stringValue } from './store-order-values.ts';
 import { pageAnswerText, windowAnswerText } from './order-center-answer-text.ts';
 import { ATTENTION, ReportAttention } from './order-center-attention.ts';

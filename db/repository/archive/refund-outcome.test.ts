@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OrderCenterRefundRow } from '../../../src/shared/order-center.ts';
-import { fiscalOutcomeUnknownError, normalizeTaxControlError } from '../../../src/shared/tax-control-errors.ts';
+import { fiscalOutcomeUnknownError, normalizeTaxControlError } from '../../../src/shared/fiscal/tax-control-errors.ts';
 import { refundTaxLog } from './order-center-records.ts';
 import { taxStatusOf } from './order-center-status.ts';
 

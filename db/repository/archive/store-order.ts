@@ -14,7 +14,7 @@ import { ChunkedInsert, columnsOf, quoted } from './archive-statements.ts';
 import { archiveBoundsProblem } from './archive-bounds.ts';
 import { ATTENTION, withoutBookkeeping } from './order-center-attention.ts';
 import { OrderCenterIndex, type OrderCenterTuning } from './order-center-window.ts';
-import type { PreparedJson } from '../../rpc-methods/prepared-json.ts';
+import type { PreparedJson } from '../prepared-json.ts';
 import { readOrderCenterDataset } from './store-order-dataset.ts';
 import { StoreOrderReports } from './store-order-reports.ts';
 import {

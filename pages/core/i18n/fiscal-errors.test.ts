@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { normalizeTaxControlError } from '../../../src/shared/tax-control-errors.ts';
+import { normalizeTaxControlError } from '../../../src/shared/fiscal/tax-control-errors.ts';
 import { shownTaxError } from './fiscal-errors.ts';
 import { i18n } from './index.ts';
 

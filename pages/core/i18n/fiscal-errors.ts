@@ -1,4 +1,4 @@
-import { DEFAULT_TAX_ERROR_ACTION, DEFAULT_TAX_ERROR_MESSAGE } from '../../../src/shared/tax-control-errors.ts';
+import { DEFAULT_TAX_ERROR_ACTION, DEFAULT_TAX_ERROR_MESSAGE } from '../../../src/shared/fiscal/tax-control-errors.ts';
 import { translate } from './index.ts';
 
 // The normaliser, shared with the host and the database process, words its records in Chinese; shown to the

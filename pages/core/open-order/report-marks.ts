@@ -6,7 +6,7 @@
  * There is no connection to NTAK: a built NTAK record is stored in the log with `result` "not_sent" and is
  * never marked as reported ("success").
  */
-import { normalizeTaxControlError, type NormalizedTaxError } from '../../../src/shared/tax-control-errors.ts';
+import { normalizeTaxControlError, type NormalizedTaxError } from '../../../src/shared/fiscal/tax-control-errors.ts';
 import { isRecord, type PlainRecord, textOf as text } from '../../../src/shared/values.ts';
 import type { OrderHeader, OrderLogRow } from '../../../src/shared/open-order.ts';
 import { NTAK_KEPT_RESULT } from '../../../src/shared/order-center.ts';

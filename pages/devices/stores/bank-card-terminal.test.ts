@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type CardPeers, startCardPeers } from '../../../host/card-terminal/testing/card-peers.ts';
-import { BANK_CARD_TERMINAL_STORAGE_KEY } from '../../../src/shared/card-terminal-store.ts';
+import { BANK_CARD_TERMINAL_STORAGE_KEY } from '../../../src/shared/card-terminal/store.ts';
 import { useBankCardTerminalStore } from './bank-card-terminal.ts';
 
 const CLIENT_SECRET = 'qivo-client-secret-0123456789';

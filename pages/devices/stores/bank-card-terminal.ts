@@ -5,8 +5,8 @@ import {
   type BankCardTerminalPageConfig,
   CARD_SECRET_FIELDS,
   normalizeCardTerminalConfig,
-} from '../../../src/shared/card-terminal-config.ts';
-import { cardSecretName, isMaskedSecret } from '../../../src/shared/card-terminal-secrets.ts';
+} from '../../../src/shared/card-terminal/config.ts';
+import { cardSecretName, isMaskedSecret } from '../../../src/shared/card-terminal/secrets.ts';
 import {
   BANK_CARD_TERMINAL_STORAGE_KEY,
   BANK_CARD_TERMINAL_STORE_ID,
@@ -26,8 +26,8 @@ import {
   readStoredCardConfig,
   storedCardConfigText,
   withoutUnsavedKeys,
-} from '../../../src/shared/card-terminal-store.ts';
-import { type CardRecord, asCardRecord, isCardRecord, valueText } from '../../../src/shared/card-terminal-values.ts';
+} from '../../../src/shared/card-terminal/store.ts';
+import { type CardRecord, asCardRecord, isCardRecord, valueText } from '../../../src/shared/card-terminal/values.ts';
 import type { HostCallArgument } from '../../../src/shared/contracts/host-channels.ts';
 import { callHost, hostCallsAvailable } from '../../platform/host-bridge.ts';
 import { isStorageAvailable, readStoredText, writeStoredText } from '../../platform/storage.ts';
@@ -37,7 +37,7 @@ export {
   BANK_CARD_TERMINAL_PROTOCOL_OPTIONS,
   BANK_CARD_TERMINAL_PROVIDER_OPTIONS,
   BANK_CARD_TERMINAL_SIMULATION_OPTIONS,
-} from '../../../src/shared/card-terminal-config.ts';
+} from '../../../src/shared/card-terminal/config.ts';
 
 type SecretField = (typeof CARD_SECRET_FIELDS)[number];
 

@@ -4,7 +4,7 @@
  * here (it survives a restart of the pages), so the fiscal-day dialog and the cash panel can say when the two differ.
  */
 import { defineStore } from 'pinia';
-import { MSCP_JOKER_PROTOCOL } from '../../../src/shared/fiscal-device.ts';
+import { MSCP_JOKER_PROTOCOL } from '../../../src/shared/fiscal/device.ts';
 import { isRecord } from '../../../src/shared/values.ts';
 import { readStoredText, STORAGE_KEYS, writeStoredText } from '../../platform/storage.ts';
 

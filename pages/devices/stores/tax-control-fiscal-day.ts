@@ -7,7 +7,7 @@ import {
   normalizeLocalReportPrintTemplate,
   sanitizeDevice,
   toPlain,
-} from '../../../src/shared/fiscal-device.ts';
+} from '../../../src/shared/fiscal/device.ts';
 import { isRecord, nowInSeconds } from '../../../src/shared/values.ts';
 import {
   CASH_REPORT_FAILED_MESSAGE,

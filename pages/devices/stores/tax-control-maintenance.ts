@@ -7,7 +7,7 @@ import {
   normalizeCustomerDisplayText,
   sanitizeDevice,
   toPlain,
-} from '../../../src/shared/fiscal-device.ts';
+} from '../../../src/shared/fiscal/device.ts';
 import { nowInSeconds } from '../../../src/shared/values.ts';
 import { customerDisplayAmountText } from '../../core/currency-format.ts';
 import { maintenanceCommandOf } from '../tax-control/operations.ts';

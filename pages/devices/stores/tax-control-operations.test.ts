@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RUNTIME_STORAGE_KEY, normalizeDevice } from '../../../src/shared/fiscal-device.ts';
+import { RUNTIME_STORAGE_KEY, normalizeDevice } from '../../../src/shared/fiscal/device.ts';
 import { orderBundle, adjustmentOf } from '../tax-control/testing/order-bundle.ts';
 import {
   type FiscalPeers,

@@ -11,7 +11,7 @@ import {
   normalizeStatementPrintMode,
   validateDeviceConnection,
   type TaxControlProfileOverride,
-} from '../../../src/shared/fiscal-device.ts';
+} from '../../../src/shared/fiscal/device.ts';
 import {
   CONNECTION_SAVED_MESSAGE,
   NO_TAX_CONTROL_CONNECTION_MESSAGE,

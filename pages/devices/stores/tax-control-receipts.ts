@@ -9,7 +9,7 @@ import {
   normalizeStatementPrintMode,
   sanitizeDevice,
   toPlain,
-} from '../../../src/shared/fiscal-device.ts';
+} from '../../../src/shared/fiscal/device.ts';
 import { nowInSeconds } from '../../../src/shared/values.ts';
 import { STATEMENT_DISABLED_MESSAGE } from '../tax-control/operations.ts';
 import {

@@ -17,7 +17,7 @@ import {
   type TaxControlDevice,
   type TaxControlProfileKey,
   type TaxControlRuntimeSettings,
-} from '../../../src/shared/fiscal-device.ts';
+} from '../../../src/shared/fiscal/device.ts';
 import { isRecord, nowInSeconds, type PlainRecord } from '../../../src/shared/values.ts';
 import { i18n } from '../../core/i18n/index.ts';
 import { callHost, hostCallsAvailable } from '../../platform/host-bridge.ts';

@@ -9,7 +9,7 @@ import {
   toPlain,
   TEST_TAX_CONTROL_PROTOCOL,
   type TaxControlDevice,
-} from '../../../src/shared/fiscal-device.ts';
+} from '../../../src/shared/fiscal/device.ts';
 import { isRecord, nowInSeconds } from '../../../src/shared/values.ts';
 import {
   DISABLED_MESSAGE,

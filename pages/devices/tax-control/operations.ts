@@ -3,7 +3,7 @@ import {
   MSCP_JOKER_PROTOCOL,
   POSIFREE_POS4G_PROTOCOL,
   TEST_TAX_CONTROL_PROTOCOL,
-} from '../../../src/shared/fiscal-device.ts';
+} from '../../../src/shared/fiscal/device.ts';
 import type { LocalBusinessReport } from '../../../src/shared/contracts/host-channels.ts';
 import { isRecord } from '../../../src/shared/values.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sanitizeDevice, taxControlDeviceProfiles } from '../../../src/shared/fiscal-device.ts';
+import { sanitizeDevice, taxControlDeviceProfiles } from '../../../src/shared/fiscal/device.ts';
 import {
   SIMULATED_RECEIPT_MESSAGE,
   buildDeviceReceipt,

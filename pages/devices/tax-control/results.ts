@@ -3,12 +3,12 @@
  * record made from a host answer. Only a receipt that a register answered says `fiscal_result` "success"; a
  * simulated one says "simulated" and a skipped one "skipped", so no caller books either as fiscal.
  */
-import { buildTaxNumber, sanitizeDevice, type TaxControlDeviceSnapshot } from '../../../src/shared/fiscal-device.ts';
+import { buildTaxNumber, sanitizeDevice, type TaxControlDeviceSnapshot } from '../../../src/shared/fiscal/device.ts';
 import {
   fiscalOutcomeUnknownError,
   normalizeTaxControlError,
   type NormalizedTaxError,
-} from '../../../src/shared/tax-control-errors.ts';
+} from '../../../src/shared/fiscal/tax-control-errors.ts';
 import { isRecord, numberOf, type PlainRecord } from '../../../src/shared/values.ts';
 
 export const SKIPPED_RECEIPT_MESSAGE = '无税控模式：已跳过税控发送';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalizeDevice, taxControlDeviceProfiles } from '../../../src/shared/fiscal-device.ts';
+import { normalizeDevice, taxControlDeviceProfiles } from '../../../src/shared/fiscal/device.ts';
 import {
   POSI_GATE_POST_OPEN_CHECK_DELAY_MS,
   STATUS_REFRESH_INTERVAL_MS,

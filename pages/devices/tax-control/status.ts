@@ -3,7 +3,7 @@
  * status made from a device test, the refresh options, the cache rule, the next check's delay and the status
  * that a fiscal operation leaves behind.
  */
-import { buildDeviceKey, isNoTaxControlDevice } from '../../../src/shared/fiscal-device.ts';
+import { buildDeviceKey, isNoTaxControlDevice } from '../../../src/shared/fiscal/device.ts';
 import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
 
 export const STATUS_REFRESH_INTERVAL_MS = 30 * 60 * 1000;

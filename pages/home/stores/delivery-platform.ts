@@ -9,7 +9,7 @@
  */
 import { defineStore } from 'pinia';
 import { toRaw } from 'vue';
-import { isMaskedSecret, maskSecret } from '../../../src/shared/card-terminal-secrets.ts';
+import { isMaskedSecret, maskSecret } from '../../../src/shared/card-terminal/secrets.ts';
 import {
   DELIVERY_PLATFORM_SECRET_FIELDS,
   deliveryPlatformSecretName,

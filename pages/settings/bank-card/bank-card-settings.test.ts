@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { BANK_CARD_TERMINAL_STORAGE_KEY } from '../../../src/shared/card-terminal-store.ts';
+import { BANK_CARD_TERMINAL_STORAGE_KEY } from '../../../src/shared/card-terminal/store.ts';
 import { useBankCardTerminalStore } from '../../devices/public.ts';
 import { STORAGE_WRITE_FAILED_MESSAGE } from '../store-saves.ts';
 import { createScopedTerminalSettings, type TerminalSettings } from '../terminal-settings.ts';

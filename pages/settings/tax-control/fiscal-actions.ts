@@ -3,8 +3,8 @@
  * and the customer display, whose save the host guards with its password.
  */
 import { computed, reactive, ref, toRaw } from 'vue';
-import { POSIFREE_MAINTENANCE_TOOLS } from '../../../src/shared/fiscal-maintenance-tools.ts';
-import { DEFAULT_CUSTOMER_DISPLAY_TEXT } from '../../../src/shared/fiscal-device.ts';
+import { POSIFREE_MAINTENANCE_TOOLS } from '../../../src/shared/fiscal/maintenance-tools.ts';
+import { DEFAULT_CUSTOMER_DISPLAY_TEXT } from '../../../src/shared/fiscal/device.ts';
 import { isRecord } from '../../../src/shared/values.ts';
 import { hostWordsFit, useTaxControlStore } from '../../devices/public.ts';
 import { callHost } from '../../platform/host-bridge.ts';

@@ -4,7 +4,7 @@ import {
   POSIFREE_MAINTENANCE_TOOLS,
   type PosiFreeMaintenanceTool,
   type PosiFreeToolFieldKind,
-} from '../../../src/shared/fiscal-maintenance-tools.ts';
+} from '../../../src/shared/fiscal/maintenance-tools.ts';
 import { isRecord, textOf as text } from '../../../src/shared/values.ts';
 
 export interface MaintenanceForm {

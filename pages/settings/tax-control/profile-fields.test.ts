@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildDeviceForProfile } from '../../../src/shared/fiscal-device.ts';
+import { buildDeviceForProfile } from '../../../src/shared/fiscal/device.ts';
 import {
   connectionDiffers,
   formatProfileOptionTitle,

@@ -2,13 +2,13 @@
  * The tax control panel's pure parts: the fifteen working copies of a fiscal profile, what its saves hand to the
  * "tax-control" store, the option lists, the labels and the settings summary.
  */
-import { POSIFREE_MAINTENANCE_TOOLS } from '../../../src/shared/fiscal-maintenance-tools.ts';
+import { POSIFREE_MAINTENANCE_TOOLS } from '../../../src/shared/fiscal/maintenance-tools.ts';
 import {
   DEFAULT_CUSTOMER_DISPLAY_TEXT,
   MSCP_JOKER_PROTOCOL,
   NO_TAX_CONTROL_PROTOCOL,
   POSIFREE_POS4G_PROTOCOL,
-} from '../../../src/shared/fiscal-device.ts';
+} from '../../../src/shared/fiscal/device.ts';
 import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
 import { translate } from '../../core/i18n/index.ts';
 import { shownDeviceName } from '../../devices/public.ts';

@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { RUNTIME_STORAGE_KEY } from '../../../src/shared/fiscal-device.ts';
+import { RUNTIME_STORAGE_KEY } from '../../../src/shared/fiscal/device.ts';
 import { useTaxControlStore } from '../../devices/public.ts';
 import { useEnvironmentStore } from '../../core/stores/environment.ts';
 import { STORAGE_WRITE_FAILED_MESSAGE } from '../store-saves.ts';

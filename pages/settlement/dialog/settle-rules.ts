@@ -5,7 +5,7 @@
  * payment's amount (a card charged by the card step: what that step charges) may not fall short of it, so nothing
  * settles short. A card payment an earlier run had approved stands for what the terminal charged.
  */
-import { unsettledFiscalOutcome } from '../../../src/shared/fiscal-outcome.ts';
+import { unsettledFiscalOutcome } from '../../../src/shared/fiscal/outcome.ts';
 import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
 import type { OrderLogRow } from '../../ordering/public.ts';
 import { cardAmountOf, otherPaymentsAmount, pendingCardRequest } from '../settle-queue/card-payment.ts';

@@ -3,7 +3,7 @@
  * receipt is written into the card payment and the order log. The terminal configuration with its credentials
  * never goes into the order.
  */
-import { withoutUpdatedConfig } from '../../../src/shared/card-terminal-results.ts';
+import { withoutUpdatedConfig } from '../../../src/shared/card-terminal/results.ts';
 import { isRecord, type PlainRecord, textOf as text } from '../../../src/shared/values.ts';
 import { firstCardPayment } from './queue-rules.ts';
 import { translate } from '../../core/i18n/index.ts';

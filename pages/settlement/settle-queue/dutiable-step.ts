@@ -5,8 +5,8 @@
  * (through the receipt itself), else the cashier says whether it printed, typing its number.
  */
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
-import { unsettledFiscalOutcome, type UnsettledFiscalOutcome } from '../../../src/shared/fiscal-outcome.ts';
-import type { NormalizedTaxError } from '../../../src/shared/tax-control-errors.ts';
+import { unsettledFiscalOutcome, type UnsettledFiscalOutcome } from '../../../src/shared/fiscal/outcome.ts';
+import type { NormalizedTaxError } from '../../../src/shared/fiscal/tax-control-errors.ts';
 import type { PlainRecord } from '../../../src/shared/values.ts';
 import { isRecord } from '../../../src/shared/values.ts';
 import { markTaxControlSkipped } from '../../core/open-order/report-marks.ts';

@@ -7,12 +7,12 @@ import {
   CASHIER_CONFIRMED_SOURCE,
   TAX_REPORT_REQUEST_LOG,
   UNKNOWN_OUTCOME,
-} from '../../../src/shared/fiscal-outcome.ts';
+} from '../../../src/shared/fiscal/outcome.ts';
 import {
   isFiscalOutcomeUnknown,
   normalizeTaxControlError,
   type NormalizedTaxError,
-} from '../../../src/shared/tax-control-errors.ts';
+} from '../../../src/shared/fiscal/tax-control-errors.ts';
 import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
 import {
   markNtakSkipped,

@@ -2,7 +2,7 @@
  * What the two reporting steps (the NTAK record and the report to the local service) share: the values and handlers
  * their views get, and the step's own error record built from a failure text.
  */
-import { normalizeTaxControlError, type NormalizedTaxError } from '../../../src/shared/tax-control-errors.ts';
+import { normalizeTaxControlError, type NormalizedTaxError } from '../../../src/shared/fiscal/tax-control-errors.ts';
 import type { PlainRecord } from '../../../src/shared/values.ts';
 import type { QueueStatus } from './queue-status.ts';
 import type { QueueErrorInfo } from './step-protocol.ts';

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { normalizeTaxControlError } from '../../../src/shared/tax-control-errors.ts';
+import { normalizeTaxControlError } from '../../../src/shared/fiscal/tax-control-errors.ts';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { nodeRpcClient, startDbProcess, type DbProcess } from '../../platform/testing/db-process.ts';
 import type { PurchaseStore } from '../../ordering/public.ts';

@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { normalizeTaxControlError } from '../../../src/shared/tax-control-errors.ts';
+import { normalizeTaxControlError } from '../../../src/shared/fiscal/tax-control-errors.ts';
 import type { LooseRecord, OrderLogRow } from '../../ordering/public.ts';
 import { startDbProcess, nodeRpcClient, type DbProcess } from '../../platform/testing/db-process.ts';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';

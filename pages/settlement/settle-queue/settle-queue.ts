@@ -8,8 +8,8 @@
  * before that call has come back, so nothing is charged or issued twice by overlapping runs.
  */
 import { computed, ref, shallowRef, type Component } from 'vue';
-import { unsettledFiscalOutcome } from '../../../src/shared/fiscal-outcome.ts';
-import { normalizeTaxControlError } from '../../../src/shared/tax-control-errors.ts';
+import { unsettledFiscalOutcome } from '../../../src/shared/fiscal/outcome.ts';
+import { normalizeTaxControlError } from '../../../src/shared/fiscal/tax-control-errors.ts';
 import { isRecord } from '../../../src/shared/values.ts';
 import { useBankCardTerminalStore, useTaxControlStore } from '../../devices/public.ts';
 import { usePurchaseStore, type PurchaseStore } from '../../ordering/public.ts';

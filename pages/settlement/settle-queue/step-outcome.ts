@@ -3,7 +3,7 @@
  * own, waited for, before the next step starts: a till restarted or a page reloaded right after sees it and the
  * rerun skips the step instead of charging or issuing again. The 1 s debounced save would leave that second open.
  */
-import { normalizeTaxControlError, type NormalizedTaxError } from '../../../src/shared/tax-control-errors.ts';
+import { normalizeTaxControlError, type NormalizedTaxError } from '../../../src/shared/fiscal/tax-control-errors.ts';
 import { translate } from '../../core/i18n/index.ts';
 
 export interface DurableOrder {

@@ -2,7 +2,7 @@
  * What the queue and its step views agree on: the failure a run shows and the handlers a step reports through.
  * The views import this, not the queue, so the queue can list the views without a circle.
  */
-import type { NormalizedTaxError } from '../../../src/shared/tax-control-errors.ts';
+import type { NormalizedTaxError } from '../../../src/shared/fiscal/tax-control-errors.ts';
 import type { PlainRecord } from '../../../src/shared/values.ts';
 import type { StepKey } from './queue-rules.ts';
 

@@ -1,8 +1,8 @@
 /** What the card terminal channels take and answer; credentials reach a page only masked. */
 
-import type { BankCardTerminalPageConfig } from '../card-terminal-config.ts';
-import type { CardResult as CardResultRecord } from '../card-terminal-results.ts';
-import type { TeyaAuth } from '../card-terminal-teya.ts';
+import type { BankCardTerminalPageConfig } from '../card-terminal/config.ts';
+import type { CardResult as CardResultRecord } from '../card-terminal/results.ts';
+import type { TeyaAuth } from '../card-terminal/teya.ts';
 
 type AnyRecord = Record<string, unknown>;
 

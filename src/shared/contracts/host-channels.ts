@@ -4,7 +4,7 @@
  * back. The host's channel table and the page bridge are both checked against it.
  */
 
-import type { TaxControlDevice } from '../fiscal-device.ts';
+import type { TaxControlDevice } from '../fiscal/device.ts';
 import type {
   TaxControlCashMovement,
   TaxControlConnectionResult,

@@ -1,7 +1,7 @@
 /** What the fiscal device channels take and answer. */
 
-import type { TaxControlDevice } from '../fiscal-device.ts';
-import type { NormalizedTaxError } from '../tax-control-errors.ts';
+import type { TaxControlDevice } from '../fiscal/device.ts';
+import type { NormalizedTaxError } from '../fiscal/tax-control-errors.ts';
 import type { IpcResult } from './host-answers.ts';
 
 type AnyRecord = Record<string, unknown>;

@@ -1,6 +1,6 @@
 /** What the printing and speech channels take and answer. */
 
-import type { NormalizedTaxError } from '../tax-control-errors.ts';
+import type { NormalizedTaxError } from '../fiscal/tax-control-errors.ts';
 import type { TaxControlOrderPayload } from './host-fiscal.ts';
 
 export type PrintPaperType = 'label40x30' | 'receipt80' | 'a4';

@@ -57,7 +57,10 @@ export const RECORDED_TEYA_STREAMS: readonly RecordedTeyaStream[] = Object.freez
   },
   {
     name: 'a list of patch operations as data',
-    chunks: ['data: [{"op":"add","path":"/status","value":"IN_PROGRESS"},{"op":"remove","path":"/status"}]\n\n'],
+    chunks: [
+      'data: [{"op":"add","path":"/status","value":"IN_PROGRESS"},{"op":"add","path":"/step~1of","value":1},' +
+        '{"op":"remove","path":"/step~1of"}]\n\n',
+    ],
     finalStatus: 'IN_PROGRESS',
     progressCount: 1,
   },

@@ -1,11 +1,11 @@
 /**
  * Pure parts of the Teya cloud terminal: amounts in Teya's units, store and terminal lists, the device
- * authorisation record, the status stream's event blocks and JSON patches, and the failure texts.
+ * authorisation record, the status stream's event blocks, and the failure texts.
  */
-import { normalizeMessage } from './card-terminal-results.ts';
+import { normalizeMessage } from './results.ts';
+import { applyJsonPatch } from './teya-patch.ts';
 import {
   type CardRecord,
-  FORBIDDEN_KEYS,
   isCardRecord,
   normalizeAmount,
   ownEntries,
@@ -14,8 +14,8 @@ import {
   readLenientJson,
   setOwnValue,
   valueText,
-} from './card-terminal-values.ts';
-import { roundAmount } from './money.ts';
+} from './values.ts';
+import { roundAmount } from '../money.ts';
 
 export const TEYA_DEVICE_CODE_GRANT = 'urn:ietf:params:oauth:grant-type:device_code';
 export const TEYA_REFRESH_GRANT = 'refresh_token';
@@ -113,57 +113,6 @@ export function buildTeyaAuth(reply: unknown): TeyaAuth {
     expires_in: expiresIn,
     expires_at: expiresIn > 0 ? Date.now() + expiresIn * 1000 : 0,
   };
-}
-
-export interface JsonPatchOperation {
-  op?: unknown;
-  path?: unknown;
-  value?: unknown;
-}
-
-const LIST_INDEX = /^(0|[1-9]\d{0,8})$/;
-
-function canStep(container: CardRecord | unknown[], segment: string): boolean {
-  if (FORBIDDEN_KEYS.has(segment)) return false;
-  // list positions only, and no further than one past the end, so a patch cannot make a huge sparse list
-  if (Array.isArray(container)) return LIST_INDEX.test(segment) && Number(segment) <= container.length;
-  return true;
-}
-
-/**
- * Applies "add" and "replace" operations in order (others are skipped). Paths are used as written; a path that
- * names a prototype key, or a list position that is not a number within the list, skips its operation.
- */
-export function applyJsonPatch(target: CardRecord, operations: unknown): CardRecord {
-  if (!Array.isArray(operations)) return target;
-  for (const operation of operations) {
-    if (!isCardRecord(operation)) continue;
-    const op = ownValue(operation, 'op');
-    if (op !== 'add' && op !== 'replace') continue;
-    const segments = valueText(ownValue(operation, 'path'))
-      .replace(/^\/+/, '')
-      .split('/')
-      .filter((segment) => segment !== '');
-    if (segments.length === 0 || segments.some((segment) => FORBIDDEN_KEYS.has(segment))) continue;
-    let container: CardRecord | unknown[] = target;
-    let refused = false;
-    for (const segment of segments.slice(0, -1)) {
-      if (!canStep(container, segment)) {
-        refused = true;
-        break;
-      }
-      let next = ownValue(container, segment);
-      if (!isCardRecord(next) && !Array.isArray(next)) {
-        next = {};
-        setOwnValue(container, segment, next);
-      }
-      container = next as CardRecord | unknown[];
-    }
-    const last = segments[segments.length - 1] as string;
-    if (refused || !canStep(container, last)) continue;
-    setOwnValue(container, last, ownValue(operation, 'value'));
-  }
-  return target;
 }
 
 /** Lays one stream event over the snapshot: a list of patch operations, a "diff" with `ops`, or plain fields. */

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import { createStream } from 'rotating-file-stream';
-import { hideSecretsInText, LOG_EXCERPT_LENGTH, logExcerpt } from '../src/shared/log-redaction.ts';
+import { hideSecretsInText, LOG_EXCERPT_LENGTH, logExcerpt } from '../../src/shared/log-redaction.ts';
 
 export const MAIN_LOG_FILE = 'qivo-main.log';
 

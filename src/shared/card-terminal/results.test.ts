@@ -4,7 +4,7 @@ import {
   normalizeBankCardTerminalConfig,
   normalizeCardTerminalConfig,
   providerLabel,
-} from './card-terminal-config.ts';
+} from './config.ts';
 import {
   extractCardInfo,
   failureResult,
@@ -17,8 +17,8 @@ import {
   redactTokenResponse,
   successResult,
   withoutUpdatedConfig,
-} from './card-terminal-results.ts';
-import { compactObject, normalizeAmount, readFirst, readLenientJson, readPath } from './card-terminal-values.ts';
+} from './results.ts';
+import { compactObject, normalizeAmount, readFirst, readLenientJson, readPath } from './values.ts';
 
 const NOW = Date.UTC(2026, 0, 5, 10, 0, 0);
 beforeEach(() => {

@@ -3,7 +3,7 @@
  * Every walk over outside data uses own properties only and refuses the keys that reach an object's prototype.
  */
 
-import { normalizeAmount as readAmount } from './money.ts';
+import { normalizeAmount as readAmount } from '../money.ts';
 
 export type CardRecord = Record<string, unknown>;
 

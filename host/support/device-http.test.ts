@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeCutHttpReply, type HttpCut } from '../simulators/http-cut.ts';
+import { writeCutHttpReply, type HttpCut } from '../../simulators/http-cut.ts';
 import { ReplyCutError, exchangeDeviceHttp, sentBeforeFailure } from './device-http.ts';
 
 // The host's one HTTP exchange with devices, against a peer on 127.0.0.1 that ends its replies in every way a

@@ -13,7 +13,7 @@ import {
   taxControlDeviceProfiles,
   toPlain,
   validateDeviceConnection,
-} from './fiscal-device.ts';
+} from './device.ts';
 
 describe('normalizeDevice', () => {
   it('completes an empty record with the defaults of the test protocol, 32 fields in order', () => {

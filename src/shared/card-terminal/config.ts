@@ -2,15 +2,8 @@
  * The card terminal configuration record, its identifiers, labels and normalisation, shared by the host (which
  * keeps exactly the record's fields) and the card store (which keeps other keys too). Pure.
  */
-import {
-  type CardRecord,
-  FORBIDDEN_KEYS,
-  isCardRecord,
-  isMissing,
-  ownEntries,
-  setOwnValue,
-} from './card-terminal-values.ts';
-import { textOf } from './values.ts';
+import { type CardRecord, FORBIDDEN_KEYS, isCardRecord, isMissing, ownEntries, setOwnValue } from './values.ts';
+import { textOf } from '../values.ts';
 
 export const BANK_CARD_TERMINAL_PROVIDERS = ['simulator', 'otp', 'kh', 'teya'] as const;
 export const BANK_CARD_TERMINAL_PROTOCOLS = ['simulator', 'http_json', 'tcp_json', 'teya_cloud'] as const;

@@ -5,7 +5,7 @@ import {
   planCardTestPayment,
   readStoredCardConfig,
   storedCardConfigText,
-} from './card-terminal-store.ts';
+} from './store.ts';
 
 describe('payment request of an order', () => {
   it.each([

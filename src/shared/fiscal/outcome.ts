@@ -3,7 +3,7 @@
  * "tax_report_request" row before the receipt leaves, and a lost answer is a "tax_report" failure marked with
  * `outcome` "unknown". The pages (settle step, order center) and the archive's report states read it alike.
  */
-import { isRecord } from './values.ts';
+import { isRecord } from '../values.ts';
 
 export const TAX_REPORT_LOG = 'tax_report';
 /** Written to the open order before a receipt is sent; its outcome row follows it. */

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   TeyaEventStreamBuffer,
-  applyJsonPatch,
   applyTeyaStreamEvent,
   buildTeyaAuth,
   handleTeyaEventBlock,
@@ -12,9 +11,9 @@ import {
   teyaAmount,
   teyaFailureMessage,
   type TeyaProgressEntry,
-} from './card-terminal-teya.ts';
-import { RECORDED_TEYA_STREAMS } from './testing/teya-status-streams.ts';
-import type { CardRecord } from './card-terminal-values.ts';
+} from './teya.ts';
+import { RECORDED_TEYA_STREAMS } from '../testing/teya-status-streams.ts';
+import type { CardRecord } from './values.ts';
 
 /** Feeds the pieces through the buffer as the reader does, the remainder handled at the end. */
 function readRecorded(chunks: readonly string[]) {
@@ -64,63 +63,6 @@ describe('event blocks', () => {
     ['data: a  \ndata:   b', { event: 'message', data: 'a\nb' }],
   ])('%j', (block, expected) => {
     expect(parseTeyaEventBlock(block)).toEqual(expected);
-  });
-});
-
-describe('JSON patch', () => {
-  it.each([
-    ['replace at the top', [{ op: 'replace', path: '/status', value: 'X' }], { status: 'X' }],
-    [
-      'add creates the records on its way',
-      [{ op: 'add', path: '/a/b/c', value: 1 }],
-      { status: 'OLD', a: { b: { c: 1 } } },
-    ],
-    ['leading slashes and empty segments', [{ op: 'add', path: '///a//b', value: 2 }], { status: 'OLD', a: { b: 2 } }],
-    [
-      'other operations are skipped',
-      [
-        { op: 'remove', path: '/status' },
-        { op: 'move', path: '/x' },
-      ],
-      { status: 'OLD' },
-    ],
-    ['an empty path is skipped', [{ op: 'add', path: '/', value: 1 }], { status: 'OLD' }],
-    ['segments as written', [{ op: 'add', path: '/a~1b', value: 1 }], { status: 'OLD', 'a~1b': 1 }],
-    ['a list position', [{ op: 'replace', path: '/items/1', value: 'z' }], { items: ['a', 'z'] }],
-    ['one past the end of a list appends', [{ op: 'add', path: '/items/2', value: 'c' }], { items: ['a', 'b', 'c'] }],
-  ])('%s', (_name, operations, expected) => {
-    const start: CardRecord = _name.includes('list') ? { items: ['a', 'b'] } : { status: 'OLD' };
-    expect(applyJsonPatch(start, operations)).toEqual(expected);
-  });
-
-  it.each([
-    ['__proto__', '/__proto__/polluted'],
-    ['constructor', '/constructor/prototype/polluted'],
-    ['prototype', '/a/prototype'],
-    ['__proto__ at the end', '/__proto__'],
-  ])('refuses a path through %s', (_name, path) => {
-    const target: CardRecord = {};
-    applyJsonPatch(target, [{ op: 'add', path, value: { polluted: true } }]);
-    expect(({} as CardRecord).polluted).toBeUndefined();
-    expect(Object.getPrototypeOf(target)).toBe(Object.prototype);
-    expect(Object.keys(target)).toEqual([]);
-  });
-
-  it.each([
-    ['a far list position', '/items/100000000'],
-    ['a list length', '/items/length'],
-    ['a named list entry', '/items/first'],
-  ])('refuses %s', (_name, path) => {
-    const target: CardRecord = { items: ['a'] };
-    applyJsonPatch(target, [{ op: 'add', path, value: 0 }]);
-    expect(target).toEqual({ items: ['a'] });
-  });
-
-  it('steps over an inherited entry as if it were absent', () => {
-    const target: CardRecord = {};
-    applyJsonPatch(target, [{ op: 'add', path: '/toString/x', value: 1 }]);
-    expect(target).toEqual({ toString: { x: 1 } });
-    expect(Object.prototype.toString).toBeTypeOf('function');
   });
 });
 

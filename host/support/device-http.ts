@@ -1,9 +1,10 @@
 import http from 'node:http';
 import https from 'node:https';
 
-// One HTTP exchange of the host with a device or a device's cloud, on a connection of its own: a time-out,
-// a bounded reply, and a reply taken only when it came whole. A failure once the connection stood carries
-// `requestSent`: the peer may have acted on the request, so the caller must not take it as "not done".
+// The host's one HTTP request helper (devices, their clouds, the local service, the delivery platforms, the
+// update manifest), on a connection of its own: a time-out, a bounded reply, and a reply taken only when it came
+// whole. A failure once the connection stood carries `requestSent`: the peer may have acted on the request, so
+// the caller must not take it as "not done".
 
 /** A reply whose body ended before its Content-Length or its last chunk. */
 export class ReplyCutError extends Error {
@@ -31,6 +32,7 @@ export interface DeviceHttpExchange {
 
 export interface DeviceHttpReply {
   status: number;
+  headers: http.IncomingHttpHeaders;
   body: Buffer;
 }
 
@@ -70,7 +72,11 @@ export function exchangeDeviceHttp(exchange: DeviceHttpExchange): Promise<Device
     }
     arm();
     request.on('socket', (socket) => {
-      if (!socket.connecting) connected = true;
+      // a kept-alive socket stood already: listening for its connect again would only pile up listeners
+      if (!socket.connecting) {
+        connected = true;
+        return;
+      }
       socket.once('connect', () => {
         connected = true;
         touch();
@@ -82,7 +88,7 @@ export function exchangeDeviceHttp(exchange: DeviceHttpExchange): Promise<Device
       touch();
       const status = response.statusCode ?? 0;
       if (exchange.readBody === false) {
-        finish(null, { status, body: Buffer.alloc(0) });
+        finish(null, { status, headers: response.headers, body: Buffer.alloc(0) });
         return;
       }
       const chunks: Buffer[] = [];
@@ -98,7 +104,9 @@ export function exchangeDeviceHttp(exchange: DeviceHttpExchange): Promise<Device
       });
       // a body without length ends with the connection; one with a length or chunks must reach its end
       response.on('end', () =>
-        response.complete ? finish(null, { status, body: Buffer.concat(chunks) }) : finish(new ReplyCutError()),
+        response.complete
+          ? finish(null, { status, headers: response.headers, body: Buffer.concat(chunks) })
+          : finish(new ReplyCutError()),
       );
       response.on('error', (error) => finish(error));
       response.on('aborted', () => finish(new ReplyCutError()));

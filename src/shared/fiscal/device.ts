@@ -4,7 +4,7 @@
  * around the record. Pure and platform-free, shared by the host's drivers and the pages' store.
  */
 
-import { isRecord } from './values.ts';
+import { isRecord } from '../values.ts';
 
 export const NO_TAX_CONTROL_PROTOCOL = 'no_tax_control';
 export const MSCP_JOKER_PROTOCOL = 'mscp_joker_httpxml';

@@ -2,7 +2,7 @@
  * Result records of the card channels, the reading of a terminal's reply into the card payment result, messages,
  * card number masking and token redaction. Pure: the only outside input is the clock.
  */
-import { type BankCardTerminalConfig, providerLabel } from './card-terminal-config.ts';
+import { type BankCardTerminalConfig, providerLabel } from './config.ts';
 import {
   type CardRecord,
   asCardRecord,
@@ -15,7 +15,7 @@ import {
   readPath,
   setOwnValue,
   valueText,
-} from './card-terminal-values.ts';
+} from './values.ts';
 
 export type CardResult = CardRecord & {
   state: boolean;

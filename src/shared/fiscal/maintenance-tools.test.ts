@@ -3,7 +3,7 @@ import {
   POSIFREE_MAINTENANCE_TOOLS,
   POSIFREE_PRINTER_STATUS_OPTIONS,
   buildPosiFreeToolParameters,
-} from './fiscal-maintenance-tools.ts';
+} from './maintenance-tools.ts';
 
 const toolOf = (command: string) => POSIFREE_MAINTENANCE_TOOLS.find((tool) => tool.command === command)!;
 

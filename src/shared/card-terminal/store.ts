@@ -2,12 +2,8 @@
  * The card store's pure parts: the stored record, the payment request built from an order, the action table of
  * the host channels and the payment tests of the settings. The store itself only wires these to Pinia.
  */
-import {
-  CARD_SECRET_FIELDS,
-  type BankCardTerminalPageConfig,
-  normalizeCardTerminalConfig,
-} from './card-terminal-config.ts';
-import { isMaskedSecret, withoutCardSecrets } from './card-terminal-secrets.ts';
+import { CARD_SECRET_FIELDS, type BankCardTerminalPageConfig, normalizeCardTerminalConfig } from './config.ts';
+import { isMaskedSecret, withoutCardSecrets } from './secrets.ts';
 import {
   type CardRecord,
   asCardRecord,
@@ -16,16 +12,12 @@ import {
   normalizeAmount,
   readPath,
   valueText,
-} from './card-terminal-values.ts';
+} from './values.ts';
 
 export const BANK_CARD_TERMINAL_STORE_ID = 'bank-card-terminal';
 export const BANK_CARD_TERMINAL_STORAGE_KEY = 'tolvaren_pos_bank_card_terminal_runtime';
 
-export {
-  SECRET_STORE_CLEAR_CHANNEL,
-  SECRET_STORE_READ_MASKED_CHANNEL,
-  SECRET_STORE_SET_CHANNEL,
-} from './card-terminal-secrets.ts';
+export { SECRET_STORE_CLEAR_CHANNEL, SECRET_STORE_READ_MASKED_CHANNEL, SECRET_STORE_SET_CHANNEL } from './secrets.ts';
 
 export interface CardPaymentRequest extends CardRecord {
   amount: number;

@@ -2,8 +2,8 @@
  * How card credentials cross between the pages and the host's secret store. The pages only ever hold a secret
  * empty, as they typed it before saving, or masked; the host fills the real value in when it calls a terminal.
  */
-import { CARD_SECRET_FIELDS, type CardSecretField } from './card-terminal-config.ts';
-import { type CardRecord, valueText } from './card-terminal-values.ts';
+import { CARD_SECRET_FIELDS, type CardSecretField } from './config.ts';
+import { type CardRecord, valueText } from './values.ts';
 
 /** Entry names of the secret store: "<area>.<field>". */
 export const SECRET_NAME_PATTERN = /^[a-z][a-z0-9-]{0,47}\.[A-Za-z][A-Za-z0-9_]{0,47}$/;
