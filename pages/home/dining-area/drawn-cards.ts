@@ -6,11 +6,11 @@
 import { onBeforeUnmount, reactive, type ComponentPublicInstance } from 'vue';
 
 /** More cards than the largest screen shows at once. */
-export const FIRST_DRAWN = 36;
+const FIRST_DRAWN = 36;
 /** How far off screen a card is drawn ahead, so that scrolling shows it finished. */
 const AHEAD = '600px 0px';
 
-export interface DrawnCards {
+interface DrawnCards {
   isDrawn(index: number, signage: string): boolean;
   /** The element ref of a card's place while it is not drawn. */
   slot(signage: string): (element: Element | ComponentPublicInstance | null) => void;
