@@ -113,6 +113,17 @@ export class WindowCashier {
     return dialog.locator('.settlement-actions__settle');
   }
 
+  /** Taps the largest note offered (the first) until the cash given covers what is due. */
+  async tenderLargestNote(): Promise<void> {
+    const page = this.page;
+    const due = Number(await page.evaluate(`${PURCHASE}.order.receivable_amount`));
+    const face = page.locator('.normal-dialog [data-test="cash-face"]').first();
+    const value = Number(await face.getAttribute('data-value'));
+    if (!(value > 0)) throw new Error('the first cash face shows no value');
+    // the first tap is already in
+    for (let taps = 1; taps * value < due; taps += 1) await face.click();
+  }
+
   /** The settle steps' last screen: its close button shows once every step is done. */
   closeButton(): Locator {
     return this.page.locator('.settle-queue-dialog .report-server__close');

@@ -4,6 +4,15 @@ import { startMscpJokerSimulator } from '../simulators/mscp-joker.ts';
 import type { ReceivedEntry } from '../simulators/simulator-log.ts';
 import { startApp, waitForLoginPage } from './boot-app.ts';
 import { CARD, CASH, scannableCode, WindowCashier } from './cashier.ts';
+import {
+  countDbFrames,
+  dbFrames,
+  growOrder,
+  mib,
+  rendererBusyMs,
+  rendererSession,
+  type FrameCounts,
+} from './large-order.ts';
 import { ms, QUICK, report, summarise } from './lib.ts';
 
 // A whole checkout in the window of `npm start`: from the press of settle to the settlement dialog closed, the
@@ -11,10 +20,15 @@ import { ms, QUICK, report, summarise } from './lib.ts';
 // with the last screen left to close itself (the NTAK step's 2 s and the 5 s countdown in), and closed as soon as
 // its button shows (the NTAK step's 2 s in); "without the fixed waits" takes those off. The baseline is what the
 // devices themselves take: the same requests of the last checkout sent straight to the simulators.
+// A large order of 300 lines is settled in cash too, closed by hand: its own work (settle to closed without the
+// fixed waits) is to stay under 1 s; the requests it sent to the database process and the renderer's busy time are
+// shown beside it.
 // `npm run bench -- checkout --rounds=10` (or QIVO_CHECKOUT_ROUNDS) for more rounds.
 
 const NTAK_STEP_MS = 2000;
 const COUNTDOWN_MS = 5 * 1000;
+const LARGE_LINES = 300;
+const LARGE_AIM_MS = 1000;
 
 function rounds(): number {
   const option = process.argv.find((arg) => arg.startsWith('--rounds='))?.slice('--rounds='.length);
@@ -66,11 +80,56 @@ interface Timed {
   devices: number;
 }
 
+interface LargeTimed {
+  elapsed: number;
+  devices: number;
+  busy: number;
+  frames: FrameCounts;
+}
+
+function reportLarge(large: LargeTimed[]): void {
+  const own = summarise(large.map((entry) => entry.elapsed - NTAK_STEP_MS));
+  const over = own.p50 - LARGE_AIM_MS;
+  const devices = ms(summarise(large.map((entry) => entry.devices)).p50);
+  const busy = ms(summarise(large.map((entry) => entry.busy)).p50);
+  report(`checkout of a ${LARGE_LINES}-line order in cash, closed by hand (${large.length} rounds)`, [
+    {
+      case: `${LARGE_LINES} lines: settle to closed`,
+      p50: ms(summarise(large.map((entry) => entry.elapsed)).p50),
+      'fixed waits in it': ms(NTAK_STEP_MS),
+      'devices alone p50': devices,
+      'renderer busy p50': busy,
+      aim: '',
+    },
+    {
+      case: `${LARGE_LINES} lines: without the fixed waits`,
+      p50: ms(own.p50),
+      'fixed waits in it': ms(0),
+      'devices alone p50': devices,
+      'renderer busy p50': busy,
+      aim: `< ${ms(LARGE_AIM_MS)}: ${over < 0 ? 'met' : `missed by ${ms(over)}`}`,
+    },
+  ]);
+  const methods = [...new Set(large.flatMap((entry) => Object.keys(entry.frames)))].sort();
+  const per = (method: string, key: 'count' | 'chars') =>
+    large.reduce((sum, entry) => sum + (entry.frames[method]?.[key] ?? 0), 0) / large.length;
+  const total = methods.reduce((sum, method) => sum + per(method, 'chars'), 0);
+  report(`requests to the database process per ${LARGE_LINES}-line settlement (frame characters, mean)`, [
+    ...methods.map((method) => ({
+      method,
+      requests: per(method, 'count').toFixed(1),
+      size: mib(per(method, 'chars')),
+    })),
+    { method: 'all', requests: '', size: mib(total) },
+  ]);
+}
+
 export async function run(): Promise<void> {
   const count = rounds();
   const [register, bridge] = await Promise.all([startMscpJokerSimulator(), startCardBridgeSimulator()]);
   const app = await startApp();
   const timed: Timed[] = [];
+  const large: LargeTimed[] = [];
   try {
     await waitForLoginPage(app, 90_000);
     const cashier = new WindowCashier(app.page, await scannableCode(app));
@@ -101,6 +160,27 @@ export async function run(): Promise<void> {
           timed.push({ method, closedByCountdown, elapsed, devices });
         }
       }
+    }
+    const session = await rendererSession(app.page);
+    for (let round = 0; round < count; round += 1) {
+      await cashier.takeOrder();
+      await growOrder(app.page, LARGE_LINES);
+      const settle = await cashier.openSettlement(CASH);
+      await cashier.tenderLargestNote();
+      const documentsBefore = register.received.entries.length;
+      await countDbFrames(app.page);
+      const busyBefore = await rendererBusyMs(session);
+      const started = performance.now();
+      await settle.click();
+      await cashier.closeButton().waitFor({ timeout: 60_000 });
+      await cashier.closeButton().click();
+      await cashier.settlementClosed(60_000);
+      const elapsed = performance.now() - started;
+      const busy = (await rendererBusyMs(session)) - busyBefore;
+      const frames = await dbFrames(app.page);
+      const documents = register.received.entries.slice(documentsBefore);
+      const devices = await replayDevices(registerUrl, documents, bridgeUrl, []);
+      large.push({ elapsed, devices, busy, frames });
     }
   } catch (error) {
     throw new Error(`${error instanceof Error ? error.message : String(error)}\n${app.output().slice(-3000)}`);
@@ -141,4 +221,5 @@ export async function run(): Promise<void> {
     ];
   });
   report(`checkout in the window, settle press to the dialog closed (${count} rounds of each)`, rows);
+  reportLarge(large);
 }

@@ -3,9 +3,10 @@ import { startApp, waitForLoginPage, waitUntil, type RunningApp } from './boot-a
 import { RpcTestClient } from '../db/testing/rpc-client.ts';
 import { ms, report, summarise } from './lib.ts';
 
-// The dining area's read of 300 open orders in the cashier window of `npm start` (the RPC read and the page's
-// build of its 300 cards, until they are on screen), against the bare RPC read through the same page's client.
-const ORDERS = 300;
+// The dining area's read of 500 open orders in the cashier window of `npm start` (the RPC read and the page's
+// build of its cards, until those on screen are drawn and every other one has its place), against the bare RPC
+// read through the same page's client.
+const ORDERS = 500;
 const ROUNDS = 15;
 
 function benchOrder(index: number): Record<string, unknown> {
@@ -64,7 +65,8 @@ const DINING_AREA_READ = `(async () => {
   while (!empty()) await new Promise((done) => requestAnimationFrame(done));
   const started = performance.now();
   environment.selectYardId = 0;
-  const shown = () => document.querySelectorAll('[data-test="home-card"]').length === ${ORDERS}
+  const places = () => document.querySelectorAll('[data-test="home-card"], [data-test="home-card-slot"]').length;
+  const shown = () => places() === ${ORDERS}
     && document.querySelector('[data-test="home-page"]')?.dataset.loading === 'false';
   while (!shown()) await new Promise((done) => requestAnimationFrame(done));
   await new Promise((done) => requestAnimationFrame(done));
@@ -99,19 +101,26 @@ export async function run(): Promise<void> {
 
     const bare: number[] = [];
     const area: number[] = [];
+    let drawn = 0;
     for (let round = 0; round < ROUNDS; round += 1) {
       const read = (await app.page.evaluate(BARE_READ)) as { elapsed: number; count: number };
       if (read.count !== ORDERS) throw new Error(`the bare read gave ${read.count} orders`);
       bare.push(read.elapsed);
       const shown = (await app.page.evaluate(DINING_AREA_READ)) as { elapsed: number; count: number };
       area.push(shown.elapsed);
+      drawn = shown.count;
     }
     // the first round warms the page's code paths; it is left out
     const baseline = summarise(bare.slice(1));
     const cards = summarise(area.slice(1));
     report(`the dining area's read of ${ORDERS} open orders in Chromium (no aim set; baseline: the bare read)`, [
       { case: 'bare RPC read (page client)', p50: ms(baseline.p50), p99: ms(baseline.p99), mean: ms(baseline.mean) },
-      { case: 'dining area: read + 300 cards shown', p50: ms(cards.p50), p99: ms(cards.p99), mean: ms(cards.mean) },
+      {
+        case: `dining area: read + cards on screen drawn (${drawn} of ${ORDERS} drawn)`,
+        p50: ms(cards.p50),
+        p99: ms(cards.p99),
+        mean: ms(cards.mean),
+      },
       {
         case: 'ratio',
         p50: (cards.p50 / baseline.p50).toFixed(2),

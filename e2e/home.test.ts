@@ -199,4 +199,49 @@ describe('the home page through npm start, headless', { timeout: 180_000 }, () =
     expect(await textOf(platformCard.locator('[data-test="home-card-picked-up"]'))).toBe('Picked up');
     await shot('07-platform-card-ready');
   });
+
+  it('draws the cards on screen first and each other one once it is scrolled to', async () => {
+    const many = 80;
+    const signageOf = (index: number) => `00000000-0000-4000-c000-${String(index).padStart(12, '0')}`;
+    for (let index = 0; index < many; index += 1) {
+      const saved = await db.call('SavePendingSettlementOrderForm', {
+        signage: signageOf(index),
+        category: '1',
+        revise_time: 0,
+        create_time: 1_780_000_000 + index,
+        packet: {
+          order: {
+            meal_number: `W${String(index).padStart(4, '0')}`,
+            yid: 1,
+            table_number: `W${index}`,
+            party_size: 1,
+          },
+          goods_list: [{ identity: `e2e-many-${index}`, sku_id: 1, purchase_quantity: 1, payment_price: 990 }],
+          confirm_goods: [],
+          logger: [],
+          surcharges: [],
+          payments: [],
+          taxations: [],
+          discounts: [],
+          selectedPaymentMethods: [],
+          selectedCashFace: {},
+        },
+      });
+      expect(saved).toBe(true);
+    }
+    await page.locator('[data-test="home-tab--1"]').click();
+    await page.locator('[data-test="home-tab-0"]').click();
+    const places = page.locator('[data-test="home-card"], [data-test="home-card-slot"]');
+    await waitUntil('a place for every open order', async () => (await places.count()) >= many);
+    const total = await places.count();
+    const drawn = await page.locator('[data-test="home-card"]').count();
+    // the screen shows a few dozen cards at most: the rest wait in places of a card's size
+    expect(drawn).toBeLessThan(total);
+    const last = places.last();
+    expect(await last.getAttribute('data-test')).toBe('home-card-slot');
+    await last.scrollIntoViewIfNeeded();
+    await waitUntil('the last card drawn', async () => (await places.last().getAttribute('data-test')) === 'home-card');
+    expect(await places.count()).toBe(total);
+    await shot('08-many-cards-scrolled');
+  });
 });

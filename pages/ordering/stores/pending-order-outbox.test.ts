@@ -190,4 +190,70 @@ describe('pending order outbox', () => {
     outbox.release('B');
     expect(sent.map((entry) => (entry.params as PendingOrderForm).packet.table_number)).toEqual(['B3']);
   });
+
+  /** The same order again once something happened after its save was answered "saved". */
+  const between: Array<[string, (outbox: PendingOrderOutbox) => Promise<void> | void, boolean]> = [
+    ['nothing', () => undefined, false],
+    [
+      'another write of the order (a hold)',
+      async (outbox) => {
+        await outbox.hold('A');
+        outbox.release('A');
+      },
+      true,
+    ],
+    ['its removal by another write', (outbox) => outbox.discard('A'), true],
+  ];
+  it.each(between)('after %s, a confirmed order saved unchanged is sent again: %s', async (_case, act, again) => {
+    const { db, sent } = scriptedDb();
+    const outbox = new PendingOrderOutbox(db);
+    const first = outbox.put('A', save(form('A', 1)));
+    sent[0].answer(true);
+    expect(await first).toBe(true);
+    await act(outbox);
+    const same = outbox.put('A', save(form('A', 1)));
+    expect(sent).toHaveLength(again ? 2 : 1);
+    sent[1]?.answer(true);
+    expect(await same).toBe(true);
+    expect(outbox.hasPending('A')).toBe(false);
+    // a changed order always goes out
+    void outbox.put('A', save(form('A', 2)));
+    expect(sent.map((entry) => quantityOf(entry.params)).at(-1)).toBe(2);
+  });
+
+  it.each([
+    ['refused', false],
+    ['not answered in time (the client gives the default)', false],
+  ])(
+    'an order whose save was %s is sent again unchanged, though an earlier one was confirmed',
+    async (_case, failure) => {
+      const { db, sent } = scriptedDb();
+      const outbox = new PendingOrderOutbox(db, { retryDelaysMs: [1000] });
+      void outbox.put('A', save(form('A', 1)));
+      sent[0].answer(true);
+      await settle();
+      void outbox.put('A', save(form('A', 2)));
+      sent[1].answer(failure);
+      await settle();
+      // back to what was confirmed: the stored order may hold either, so it is sent
+      const back = outbox.put('A', save(form('A', 1)));
+      expect(sent.map((entry) => quantityOf(entry.params))).toEqual([1, 2, 1]);
+      sent[2].answer(true);
+      expect(await back).toBe(true);
+    },
+  );
+
+  it('sends a copy of the order as it was compared, not the live order changed meanwhile', async () => {
+    const { db, sent } = scriptedDb();
+    const outbox = new PendingOrderOutbox(db);
+    const live = form('A', 1);
+    void outbox.put('A', save(live));
+    live.packet.goods_list[0].purchase_quantity = 5;
+    expect(quantityOf(sent[0].params)).toBe(1);
+    sent[0].answer(true);
+    await settle();
+    // the live order now differs from what was confirmed, so it goes out
+    void outbox.put('A', save(live));
+    expect(sent.map((entry) => quantityOf(entry.params))).toEqual([1, 5]);
+  });
 });

@@ -8,6 +8,10 @@
  *
  * Other writes of an order (a field update, a removal, a merge) take its lane with `hold`: once the request
  * on its way is answered and the newest state has gone out, the lane sends nothing more until `release`.
+ *
+ * A save whose order is, to the character, what the database process last answered "saved" for is not sent
+ * again: it counts as saved at once. Only a confirmed answer sets that mark; a refusal, a lost answer, a removal
+ * or another write of the order clears it, so the next save goes out whole.
  */
 import type { DbCaller } from '../../platform/db-rpc-client.ts';
 import type { PendingOrderForm } from '../order-model.ts';
@@ -62,6 +66,8 @@ interface Hold {
 
 export class PendingOrderOutbox {
   private readonly lanes = new Map<string, Lane>();
+  /** Per order, the JSON text of the last save the database process confirmed, while nothing else wrote it. */
+  private readonly confirmed = new Map<string, string>();
   private readonly holds = new Map<string, Hold>();
   private readonly idleWaiters: Array<() => void> = [];
   private readonly retryDelays: readonly number[];
@@ -142,6 +148,7 @@ export class PendingOrderOutbox {
   /** Drops the order's unsent state (the row was removed by another write); its callers are answered false. */
   discard(signage: string): void {
     const lane = this.lanes.get(signage);
+    this.confirmed.delete(signage);
     if (!lane || lane.sending) return;
     if (lane.retryTimer) clearTimeout(lane.retryTimer);
     this.lanes.delete(signage);
@@ -206,6 +213,8 @@ export class PendingOrderOutbox {
     const lane = this.lanes.get(signage);
     if (lane && (lane.sending || lane.sentVersion !== lane.version)) return;
     hold.taken = true;
+    // the holder writes the stored order itself: what was confirmed of it may no longer be what is stored
+    this.confirmed.delete(signage);
     hold.waiting.shift()?.();
   }
 
@@ -229,12 +238,10 @@ export class PendingOrderOutbox {
     const operation = lane.operation;
     let saved = false;
     try {
-      saved =
-        operation.kind === 'save'
-          ? (await this.db.normalAsyncCall(SAVE_METHOD, operation.snapshot(), false, this.timeoutMs)) === true
-          : (await this.db.normalAsyncCall(DELETE_METHOD, signage, false, this.timeoutMs)) === true;
+      saved = operation.kind === 'save' ? await this.save(signage, operation.snapshot()) : await this.remove(signage);
     } catch {
       // A snapshot that cannot be sent counts as a failed attempt; it is tried again.
+      this.confirmed.delete(signage);
       saved = false;
     }
     lane.sending = false;
@@ -253,6 +260,24 @@ export class PendingOrderOutbox {
     }
     this.grantHold(signage);
     this.wakeIdleWaiters();
+  }
+
+  /** Sends the save unless the database process already confirmed this very order. */
+  private async save(signage: string, form: PendingOrderForm): Promise<boolean> {
+    const text = JSON.stringify(form);
+    if (this.confirmed.get(signage) === text) return true;
+    // until this save is answered, what is stored is not known
+    this.confirmed.delete(signage);
+    // the copy of that text is sent, not the live order: what is confirmed is then exactly the text kept
+    const sent = JSON.parse(text) as PendingOrderForm;
+    const saved = (await this.db.normalAsyncCall(SAVE_METHOD, sent, false, this.timeoutMs)) === true;
+    if (saved) this.confirmed.set(signage, text);
+    return saved;
+  }
+
+  private async remove(signage: string): Promise<boolean> {
+    this.confirmed.delete(signage);
+    return (await this.db.normalAsyncCall(DELETE_METHOD, signage, false, this.timeoutMs)) === true;
   }
 
   private scheduleRetry(signage: string, lane: Lane): void {

@@ -41,6 +41,14 @@ function settledSnapshot(store: PurchaseCore) {
   });
 }
 
+/** The archived order as it reads once it names its archive record (which is the record the save wrote). */
+function withArchiveId(sent: string, orderId: number): string {
+  const held = JSON.parse(sent) as { order: Record<string, unknown> };
+  if (held.order.order_id === orderId) return sent;
+  held.order.order_id = orderId;
+  return JSON.stringify(held);
+}
+
 /** Archives the settled order; the archive's answer, or false when it refused or did not answer in time. */
 export async function archiveSettledOrder(store: PurchaseCore): Promise<SaveStoreOrderAnswer> {
   const snapshot = settledSnapshot(store);
@@ -53,7 +61,7 @@ export async function archiveSettledOrder(store: PurchaseCore): Promise<SaveStor
   // the cashier may have gone on to another order while the save was on its way
   if (store.order === order) {
     store.order.order_id = answer.order_id;
-    runtime.archived = sent;
+    runtime.archived = withArchiveId(sent, answer.order_id);
   }
   return { state: true, order_id: answer.order_id };
 }

@@ -52,7 +52,7 @@ describe('after the queue dialog closed', () => {
     expect(rows.some((row) => Number(row.tax_report) > 0 && String(row.order_tax_number) !== '')).toBe(true);
   });
 
-  it('writes the settled order to the archive twice, before and after the report, the second by its order_id', async () => {
+  it('writes the settled order to the archive once, after the report, and keeps the order_id it answered', async () => {
     await cashAndTerminalCard();
     const { client } = peers.settlement.db;
     const call = client.normalAsyncCall.bind(client);
@@ -73,10 +73,7 @@ describe('after the queue dialog closed', () => {
     spy.mockRestore();
     const orderId = (writes[0]?.answer as { order_id?: number } | undefined)?.order_id;
     expect(orderId).toBeGreaterThan(0);
-    expect(writes).toEqual([
-      { sentId: undefined, answer: { state: true, order_id: orderId } },
-      { sentId: orderId, answer: { state: true, order_id: orderId } },
-    ]);
+    expect(writes).toEqual([{ sentId: undefined, answer: { state: true, order_id: orderId } }]);
     const rows = (await client.normalAsyncCall('GetStoreOrderList', undefined, [])) as LooseRecord[];
     const archived = rows.filter((row) => row.order_id === orderId);
     expect(archived).toHaveLength(1);

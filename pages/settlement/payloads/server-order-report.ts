@@ -1,6 +1,6 @@
 /**
- * Sends the settled order's report to the local back-end service (POST "/v1/store-order/report"), with the
- * archive saved before the request and again after its outcome is in the order log.
+ * Sends the settled order's report to the local back-end service (POST "/v1/store-order/report"), and saves the
+ * archive once its outcome is in the order log.
  */
 import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
 import { pageRequest } from '../../platform/page-http.ts';
@@ -126,7 +126,9 @@ export async function postOrderReport(payload: unknown, service: string): Promis
  */
 export async function asyncReportOrderToServer(purchase: SettlementOrder): Promise<PlainRecord> {
   ensureOrderReportIdentity(purchase);
-  await purchase.asyncSaveDataToOrderDB();
+  // The archive is written once, after the outcome is logged: a save before the report as well sent the whole
+  // order twice, and the report reads nothing of it. Until the order leaves the open orders, the open order
+  // holds everything a rerun needs.
   const payload = buildServerOrderPayload(purchase);
   const reportTime = Math.floor(Date.now() / 1000);
   const service = settlementServiceBase(purchase);
