@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrderCenterSummary } from '../../src/shared/order-center.ts';
 import { useTaxControlStore } from '../devices/public.ts';
 import { startFiscalPeers, withdrawHostBridge, type FiscalPeers } from '../devices/tax-control/testing/fiscal-page.ts';
@@ -51,8 +51,10 @@ const SUMMARY: OrderCenterSummary = {
 
 function panel(props: Record<string, unknown> = {}) {
   const shown: Array<[string, string]> = [];
+  const { attachTo, ...own } = props;
   const wrapper = mount(ListInfo, {
-    props: { summary: SUMMARY, notify: (kind: string, text: string) => shown.push([kind, text]), ...props },
+    props: { summary: SUMMARY, notify: (kind: string, text: string) => shown.push([kind, text]), ...own },
+    ...(attachTo ? { attachTo: attachTo as HTMLElement } : {}),
   });
   return { wrapper, shown };
 }
@@ -91,5 +93,24 @@ describe('the summary cards and the fiscal panel', () => {
     expect(printed?.argument.report).toMatchObject({ type: 'daily_close', mode: 'no_tax_control', summary: SUMMARY });
     expect(shown.map(([kind]) => kind)).toEqual(['success']);
     expect(peers.spooledFiles().length).toBeGreaterThan(0);
+  });
+
+  it('asks in the page, in the till’s language, when no prompt is handed in', async () => {
+    useTaxControlStore().switchDeviceProfile('noTaxControl');
+    const { wrapper } = panel({ attachTo: document.body });
+    await wrapper.find('[data-action="daily-close"]').trigger('click');
+    const dialog = await vi.waitFor(() => {
+      const found = document.querySelector<HTMLElement>('.frame-confirm-dialog');
+      if (!found) throw new Error('no dialog yet');
+      return found;
+    });
+    expect(dialog.textContent).toContain(i18n.global.t('OrderCenter.ConfirmNoTaxDailyReport'));
+    const yes = dialog.querySelector<HTMLButtonElement>('.el-button--primary');
+    expect(yes?.textContent?.trim()).toBe('Megerősítés');
+    yes?.click();
+    await vi.waitFor(() => {
+      expect(sent.map((call) => call.channel)).toContain('SE_FR_PrintLocalBusinessReport');
+    });
+    wrapper.unmount();
   });
 });

@@ -79,7 +79,7 @@ export function createOpenOrderActions(
 
   async function cancelPendingOrder(row: OrderRow): Promise<void> {
     if (!hasText(row.signage)) return;
-    if (!deps.confirm(t('OrderCenter.CancelPendingConfirm'))) return;
+    if (!(await deps.confirm(t('OrderCenter.CancelPendingConfirm')))) return;
     const operatorId = readCashierAuthSession()?.uid ?? 0;
     const removed = await lane.remove({ signage: row.signage as string, operator_id: operatorId }, rpc);
     if (removed !== true) {

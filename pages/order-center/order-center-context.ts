@@ -51,8 +51,8 @@ export interface OrderCenterDeps {
   rpc: DbRpcClient;
   stores: OrderCenterStores;
   notify: Notify;
-  /** The system's confirmation prompt. */
-  confirm: (text: string) => boolean;
+  /** A yes/no question in the page. */
+  confirm: (text: string) => boolean | Promise<boolean>;
   /** A confirmation inside the page, for the fiscal adjustments. */
   ask: (text: string) => Promise<boolean>;
   /** Asks whether the register printed the receipt of a row whose fiscal outcome is unknown; null: not answered. */

@@ -10,6 +10,7 @@ import {
   orderRetryKey,
   orderStatusLabel,
   orderTypeLabel,
+  paidAmountOf,
   stateText,
   levelTone,
 } from './order-center-rows.ts';
@@ -196,5 +197,17 @@ describe('retries and buttons', () => {
     expect(canAdjust(row)).toBe(false);
     expect(canAdjust(row, 'RF-9')).toBe(true);
     expect(canAdjust(settled({ operationType: 'void' }))).toBe(false);
+  });
+});
+
+describe('paid amount of the detail', () => {
+  it.each([
+    ['cash and card', settled({ paymentAmount: 7130, receiptsAmount: 2000 }), 7130],
+    ['cash with change', settled({ paymentAmount: 7130, receiptsAmount: 10000 }), 7130],
+    ['card only', settled({ paymentAmount: 5130, receiptsAmount: 0 }), 5130],
+    ['voided order', settled({ operationType: 'void', paymentAmount: 4200, receiptsAmount: 5000 }), 4200],
+    ['open order', open({ paymentAmount: 3000, receiptsAmount: 0 }), 0],
+  ])('%s', (_name, row, paid) => {
+    expect(paidAmountOf(row)).toBe(paid);
   });
 });

@@ -85,6 +85,15 @@ export function ntakStateOf(row: OrderRow): ReportState {
 
 export const isOpenOrder = (row: OrderRow) => row.source === 'pending';
 
+/**
+ * What the customer paid, for the detail: a settled order's payment amount. Its `receiptsAmount` is only the cash
+ * handed over (with a card part it is less than the order, with change it is more), so it is never "paid".
+ */
+export function paidAmountOf(row: OrderRow): number {
+  if (isOpenOrder(row)) return Number(row.receiptsAmount) || 0;
+  return Number(row.paymentAmount) || 0;
+}
+
 /** The first non-empty of the texts, else "". */
 function firstText(...values: unknown[]): string {
   for (const value of values) {

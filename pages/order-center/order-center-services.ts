@@ -13,8 +13,8 @@ import type { OrderRow } from './order-center-dataset.ts';
 export interface OrderCenterServices {
   db(): DbRpcClient;
   notify: OrderCenterDeps['notify'];
-  /** The system's confirmation prompt. */
-  confirm(text: string): boolean;
+  /** A yes/no question in the page (a native prompt would be in the browser's language, or never shown headless). */
+  confirm(text: string): boolean | Promise<boolean>;
   /** A confirmation inside the page, for the fiscal adjustments. */
   ask(text: string): Promise<boolean>;
   /** Whether the register printed an unknown receipt; null: the page asks in its own dialog. */
@@ -36,7 +36,7 @@ function askInPage(text: string): Promise<boolean> {
 export const ORDER_CENTER_SERVICES = serviceSlot<OrderCenterServices>('order center', () => ({
   db: () => useDbRpc(),
   notify: (kind, text) => void toast(kind, text),
-  confirm: (text) => globalThis.confirm(text),
+  confirm: (text) => confirmInPage(text, { confirm: i18n.global.t('UI.Confirm'), cancel: i18n.global.t('UI.Cancel') }),
   ask: askInPage,
   askFiscalOutcome: null,
 }));

@@ -39,3 +39,14 @@ export function goodsPromptName(names: unknown, fallback: string): string {
   }
   return fallback;
 }
+
+/** The tile's unit: its quantity with the language's decimal sign ("0,33l" in Hungarian), then its symbol. */
+export function unitText(value: unknown, symbol: unknown, lang: string): string {
+  const raw = text(value).trim();
+  const amount = Number(raw);
+  const shown =
+    raw !== '' && Number.isFinite(amount)
+      ? new Intl.NumberFormat(lang, { maximumFractionDigits: 3, useGrouping: false }).format(amount)
+      : raw;
+  return `${shown}${text(symbol)}`;
+}
