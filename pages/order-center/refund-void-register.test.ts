@@ -67,6 +67,11 @@ interface Scene {
   row: () => OrderRow;
 }
 
+// refund numbers are made of the second and a random part: the file's order centers draw from one sequence, so
+// two adjustments of different orders in the same second never share a number by chance
+let drawn = 0;
+const nextRandom = () => ((drawn++ % 1000) + 0.5) / 1000;
+
 /** A settled order of its own, paid by card and cash, and the order center loaded over it. */
 async function scene(options: { invoice?: Record<string, unknown>; cardReceipt?: string } = {}): Promise<Scene> {
   serial += 1;
@@ -90,7 +95,7 @@ async function scene(options: { invoice?: Record<string, unknown>; cardReceipt?:
   });
   const recorded = recordingClient(till);
   const shown = messages();
-  const center = orderCenterOn(recorded.client, { shown });
+  const center = orderCenterOn(recorded.client, { shown, random: nextRandom });
   await center.loadOrderCenter();
   const row = () =>
     center.baseDataset.value.tabs.all.find((r) => r.order_number === number && r.source === 'settled') as OrderRow;
@@ -141,7 +146,7 @@ describe('refund and void through the MSCP Joker register', () => {
     expect(refundRecords(s)[0]?.taxStatus).toMatchObject({ level: 'success' });
     // refunded in full: neither a refund nor a void is offered again
     const again = messages();
-    const second = orderCenterOn(till, { shown: again });
+    const second = orderCenterOn(till, { shown: again, random: nextRandom });
     await second.loadOrderCenter();
     const settled = second.baseDataset.value.tabs.settled.find((r) => r.order_number === s.number) as OrderRow;
     await second.openRefundDialog('void', settled);
@@ -246,7 +251,7 @@ describe('refund and void through the MSCP Joker register', () => {
   it('asks before it sends anything, and sends nothing when the cashier declines', async () => {
     onRegister();
     const s = await scene();
-    const declined = orderCenterOn(s.recorded.client, { ask: async () => false });
+    const declined = orderCenterOn(s.recorded.client, { ask: async () => false, random: nextRandom });
     await declined.loadOrderCenter();
     const row = declined.baseDataset.value.tabs.settled.find((r) => r.order_number === s.number) as OrderRow;
     await declined.openRefundDialog('refund', row);
@@ -330,7 +335,7 @@ describe('a refund or void the database refuses', () => {
       await s.center.openRefundDialog(mode, s.row());
       s.center.state.refundDialog.reason = 'A vendég visszaküldte';
       // meanwhile the order is adjusted from another order center of the till
-      const other = orderCenterOn(till);
+      const other = orderCenterOn(till, { random: nextRandom });
       await other.loadOrderCenter();
       const row = other.baseDataset.value.tabs.settled.find((r) => r.order_number === s.number) as OrderRow;
       await other.openRefundDialog(elsewhere, row);
@@ -364,7 +369,7 @@ describe('a receipt retry whose log row the database does not take', () => {
         : 'answered',
     );
     const shown = messages();
-    const center = orderCenterOn(recorded.client, { shown });
+    const center = orderCenterOn(recorded.client, { shown, random: nextRandom });
     await center.loadOrderCenter();
     const row = center.baseDataset.value.tabs.all.find((r) => r.order_number === number) as OrderRow;
     await center.retryOrderReport(row);
