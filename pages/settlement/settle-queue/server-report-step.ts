@@ -4,7 +4,6 @@
  * step, its view closes the queue dialog after a countdown of five ticks.
  */
 import type { SettlementOrder } from '../payloads/settlement-order.ts';
-import { asyncReportOrderToServer } from '../payloads/server-order-report.ts';
 import { FULFILLED, type QueueStatus } from './queue-status.ts';
 import { stepFailure } from './report-steps.ts';
 import { whileBusy, type StepReports } from './step-protocol.ts';
@@ -37,11 +36,19 @@ export const REPORT_FAILURE = Object.freeze({
 
 const COUNTDOWN_FROM = 5;
 
-export async function reportToLocalService(purchase: SettlementOrder, reports: StepReports): Promise<void> {
+/**
+ * `report` sends the order to the local service and saves it with the outcome logged (the settlement's payload
+ * road, which its view hands in).
+ */
+export async function reportToLocalService(
+  purchase: SettlementOrder,
+  reports: StepReports,
+  report: (purchase: SettlementOrder) => Promise<unknown>,
+): Promise<void> {
   await whileBusy(reports, async () => {
     try {
       // the report saves the order after its outcome is logged; that save must have been confirmed
-      await asyncReportOrderToServer(purchase);
+      await report(purchase);
       if (!purchase.archiveHoldsCurrentOrder()) throw new Error(REPORT_FAILURE.notArchived);
       reports.onSuccess();
     } catch (failure) {
