@@ -89,6 +89,13 @@ const dbClient = {
 // Every feature, core and the frame reach the database only through their services.
 const dbRoadFolders = [...pageFeatures, 'core', 'frame'];
 
+// The settle steps are plain modules tested in Node; their views hold the reactive state and the lifecycle.
+const settleSteps = 'pages/settlement/settle-queue/*-step.ts';
+const plainStep = {
+  regex: '^(vue|pinia)(/|$)',
+  message: 'A settle step is plain TypeScript: its view (or a store) wraps its state reactively.',
+};
+
 // The same import rules for import() and import.meta.glob, whose paths the import rules do not see.
 const textOf = (node) => {
   if (node?.type === 'Literal' && typeof node.value === 'string') return node.value;
@@ -273,6 +280,17 @@ export default tseslint.config(
               files: tests,
               ignores: [services],
               rules: { 'no-restricted-imports': restrict(...testCode, ...testsHeld, dbClient) },
+            },
+          ]),
+      ...(folder !== 'settlement'
+        ? []
+        : [
+            {
+              files: [settleSteps],
+              rules: {
+                'no-restricted-imports': restrict(...code, ...held, dbClient, plainStep),
+                'local/dynamic-imports': ['error', [processCode, ...held, plainStep]],
+              },
             },
           ]),
     ];

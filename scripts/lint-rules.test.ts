@@ -87,3 +87,20 @@ describe('the process folders', () => {
     expect(await refusals(file, code)).toEqual(refused);
   });
 });
+
+describe('the settle steps', () => {
+  it.each([
+    ['vue', "import { ref } from 'vue';\nexport const busy = ref(false);"],
+    ['a type of vue', "import type { Ref } from 'vue';\nexport type Busy = Ref<boolean>;"],
+    ['pinia', "import { defineStore } from 'pinia';\nexport const store = defineStore('x', {});"],
+  ])('are plain modules: %s is refused', async (_case, code) => {
+    expect(await refusals('pages/settlement/settle-queue/sample-step.ts', code)).toContain('no-restricted-imports');
+    expect(await refusals('pages/settlement/settle-queue/sample.ts', code)).toEqual([]);
+  });
+
+  it('keep the floors of their feature', async () => {
+    expect(
+      await refusals('pages/settlement/settle-queue/sample-step.ts', "import '../../frame/app/feature-wiring.ts';"),
+    ).toContain('no-restricted-imports');
+  });
+});

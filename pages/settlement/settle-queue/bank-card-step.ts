@@ -4,9 +4,8 @@
  * outcome is not known. Every request is in the order's row before it leaves, and every approval before the run
  * goes on.
  */
-import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
-import { CardOutcomeUnknown, type useBankCardTerminalStore } from '../../devices/public.ts';
+import type { useBankCardTerminalStore } from '../../devices/public.ts';
 import type { SettlementOrder } from '../payloads/settlement-order.ts';
 import {
   CARD_FAILURES,
@@ -39,18 +38,34 @@ export interface CardStepServices {
   card: CardTerminal;
   environment: { useCurrency?: unknown; useCurrencySymbol?: unknown };
   t: (key: string, named?: Record<string, unknown>) => string;
+  /** Whether a failed request's outcome is not known (the terminal store's own error kind). */
+  isOutcomeUnknown: (error: unknown) => boolean;
+}
+
+/** What the view shows; the view hands in a reactive object, the step writes to it. */
+export interface BankCardState {
+  busy: boolean;
+  statusText: string;
+  receiptLine: string;
+  /** A request of an earlier press (or of a till that ended) whose outcome is not known: the cashier checks first. */
+  unresolved: CardRequestMark | null;
+  typedReceipt: string;
+}
+
+export function bankCardState(purchase: Pick<SettlementOrder, 'selectedPaymentMethods'>): BankCardState {
+  return {
+    busy: false,
+    statusText: '',
+    receiptLine: '',
+    unresolved: pendingCardRequest(purchase.selectedPaymentMethods),
+    typedReceipt: '',
+  };
 }
 
 export interface BankCardStep {
-  busy: Ref<boolean>;
-  statusText: Ref<string>;
-  receiptLine: Ref<string>;
-  /** A request of an earlier press (or of a till that ended) whose outcome is not known: the cashier checks first. */
-  unresolved: Ref<CardRequestMark | null>;
-  typedReceipt: Ref<string>;
-  amount: ComputedRef<number>;
-  title: ComputedRef<string>;
-  hint: ComputedRef<string>;
+  amount(): number;
+  title(): string;
+  hint(): string;
   /** Starts the step's work when its view is first shown. */
   start(): void;
   confirmManual(): Promise<void>;
@@ -59,34 +74,32 @@ export interface BankCardStep {
   notCharged(): void;
 }
 
-export function useBankCardStep(services: CardStepServices, options: CardStepOptions): BankCardStep {
+export function createBankCardStep(
+  services: CardStepServices,
+  options: CardStepOptions,
+  state: BankCardState = bankCardState(services.purchase),
+): BankCardStep {
   const { purchase, card, environment, t } = services;
-  const busy = ref(false);
-  const statusText = ref('');
-  const receiptLine = ref('');
-  const unresolved = ref<CardRequestMark | null>(pendingCardRequest(purchase.selectedPaymentMethods));
-  const typedReceipt = ref('');
   /** The cashier's answer counts once: a second press writes no second receipt. */
-  const answered = ref(false);
+  let answered = false;
 
-  const currency = computed(() => String(environment.useCurrency || '') || 'HUF');
-  const symbol = computed(() => String(environment.useCurrencySymbol ?? ''));
-  const amount = computed(() => cardAmountOf(purchase.selectedPaymentMethods, purchase.order));
-  const terminalOn = computed(() => options.terminalEnabled === true || card.enabled);
-  const title = computed(() =>
-    unresolved.value
+  const currency = () => String(environment.useCurrency || '') || 'HUF';
+  const symbol = () => String(environment.useCurrencySymbol ?? '');
+  const amount = () => cardAmountOf(purchase.selectedPaymentMethods, purchase.order);
+  const terminalOn = () => options.terminalEnabled === true || card.enabled;
+  const title = () =>
+    state.unresolved
       ? t('Settlement.CardUnknownTitle')
       : card.enabled
         ? `${card.providerLabel}${CARD_TEXTS.terminalTitleSuffix}`
-        : CARD_TEXTS.manualTitle,
-  );
-  const hint = computed(() => {
-    if (unresolved.value) {
-      const { amount: asked, requestId } = unresolved.value;
-      return t('Settlement.CardUnknownQuestion', { amount: `${asked} ${symbol.value}`.trim(), requestId });
+        : CARD_TEXTS.manualTitle;
+  const hint = () => {
+    if (state.unresolved) {
+      const { amount: asked, requestId } = state.unresolved;
+      return t('Settlement.CardUnknownQuestion', { amount: `${asked} ${symbol()}`.trim(), requestId });
     }
-    return statusText.value || (card.enabled ? CARD_TEXTS.waitingTerminal : CARD_TEXTS.terminalOff);
-  });
+    return state.statusText || (card.enabled ? CARD_TEXTS.waitingTerminal : CARD_TEXTS.terminalOff);
+  };
 
   /** The chosen payments with the card's amount as the step shows it, so the terminal is asked for that amount. */
   function paymentsForRequest(cardAmount: number): unknown[] {
@@ -110,17 +123,17 @@ export function useBankCardStep(services: CardStepServices, options: CardStepOpt
    * order's row before it leaves, so a till that ends meanwhile knows it went out.
    */
   async function startTerminal(): Promise<void> {
-    if (busy.value) return;
-    busy.value = true;
+    if (state.busy) return;
+    state.busy = true;
     options.onBusy?.(true);
     try {
       const wasOpen = pendingCardRequest(purchase.selectedPaymentMethods) !== null;
-      const mark = markCardRequest(purchase, purchase.form.signage || '', amount.value);
+      const mark = markCardRequest(purchase, purchase.form.signage || '', amount());
       if (!(await persistStepOutcome(purchase))) {
         // a request this till could not note down is not sent
         if (!wasOpen) clearCardRequest(purchase.selectedPaymentMethods);
-        statusText.value = t('Settlement.CardRequestNotSaved');
-        options.onError(CARD_FAILURES.terminal(statusText.value));
+        state.statusText = t('Settlement.CardRequestNotSaved');
+        options.onError(CARD_FAILURES.terminal(state.statusText));
         return;
       }
       let receipt: PlainRecord;
@@ -128,18 +141,18 @@ export function useBankCardStep(services: CardStepServices, options: CardStepOpt
         const request = card.buildPaymentRequest({
           order: { ...purchase.order, signage: purchase.form.signage || '' },
           payments: paymentsForRequest(mark.amount),
-          currency: currency.value,
+          currency: currency(),
         });
         receipt = await card.requestPayment({ ...request, amount: mark.amount, requestId: mark.requestId });
       } catch (error) {
         const message = errorText(error);
-        if (error instanceof CardOutcomeUnknown) {
+        if (services.isOutcomeUnknown(error)) {
           const failure = CARD_FAILURES.unknown({
             title: t('Settlement.CardUnknownTitle'),
             message: t('Settlement.CardUnknownReason', { reason: message }),
             action: t('Settlement.CardUnknownAction'),
           });
-          statusText.value = `${failure.message} ${failure.action}`;
+          state.statusText = `${failure.message} ${failure.action}`;
           // laid over the normalised error: a reset or time-out in the reason must not read as a plain failure
           options.onError(failure, failure);
           return;
@@ -147,16 +160,16 @@ export function useBankCardStep(services: CardStepServices, options: CardStepOpt
         // the terminal answered that it did not charge: the next press is the next attempt, with a new id
         writeCardRefusal(purchase, mark, message, String(card.lastResult?.code ?? ''));
         await persistStepOutcome(purchase);
-        statusText.value = message;
+        state.statusText = message;
         options.onError(CARD_FAILURES.terminal(message));
         return;
       }
-      writeCardReceipt(purchase, receipt, mark.amount, currency.value);
-      receiptLine.value = receiptLineOf(receipt);
-      statusText.value = CARD_TEXTS.approved;
+      writeCardReceipt(purchase, receipt, mark.amount, currency());
+      state.receiptLine = receiptLineOf(receipt);
+      state.statusText = CARD_TEXTS.approved;
       await finishApproved();
     } finally {
-      busy.value = false;
+      state.busy = false;
       options.onBusy?.(false);
     }
   }
@@ -168,39 +181,39 @@ export function useBankCardStep(services: CardStepServices, options: CardStepOpt
   }
 
   async function confirmManual(): Promise<void> {
-    if (answered.value) return;
-    answered.value = true;
-    const receipt = manualCardReceipt(amount.value, currency.value);
-    writeCardReceipt(purchase, receipt, amount.value, currency.value);
-    statusText.value = String(receipt.message);
-    receiptLine.value = `${CARD_TEXTS.manualReceiptPrefix}${String(receipt.receiptNo)}`;
+    if (answered) return;
+    answered = true;
+    const receipt = manualCardReceipt(amount(), currency());
+    writeCardReceipt(purchase, receipt, amount(), currency());
+    state.statusText = String(receipt.message);
+    state.receiptLine = `${CARD_TEXTS.manualReceiptPrefix}${String(receipt.receiptNo)}`;
     await finishApproved();
   }
 
   function declineManual(): void {
-    if (answered.value) return;
-    answered.value = true;
+    if (answered) return;
+    answered = true;
     options.onError({ ...CARD_FAILURES.manual });
   }
 
   /** The cashier found the charge on the terminal: the manual confirmation, with the receipt number read there. */
   async function confirmCharged(): Promise<void> {
-    const mark = unresolved.value;
-    const receiptNo = typedReceipt.value.trim();
-    if (!mark || answered.value || busy.value) return;
+    const mark = state.unresolved;
+    const receiptNo = state.typedReceipt.trim();
+    if (!mark || answered || state.busy) return;
     if (receiptNo === '') {
-      statusText.value = t('Settlement.CardReceiptRequired');
+      state.statusText = t('Settlement.CardReceiptRequired');
       return;
     }
-    answered.value = true;
-    const receipt = manualCardReceipt(mark.amount, currency.value, Date.now(), {
+    answered = true;
+    const receipt = manualCardReceipt(mark.amount, currency(), Date.now(), {
       receiptNo,
       requestId: mark.requestId,
     });
-    writeCardReceipt(purchase, receipt, mark.amount, currency.value);
-    unresolved.value = null;
-    statusText.value = String(receipt.message);
-    receiptLine.value = `${CARD_TEXTS.manualReceiptPrefix}${receiptNo}`;
+    writeCardReceipt(purchase, receipt, mark.amount, currency());
+    state.unresolved = null;
+    state.statusText = String(receipt.message);
+    state.receiptLine = `${CARD_TEXTS.manualReceiptPrefix}${receiptNo}`;
     await finishApproved();
   }
 
@@ -209,23 +222,18 @@ export function useBankCardStep(services: CardStepServices, options: CardStepOpt
    * did charge it answers with that charge. With the terminal switched off since, the cashier goes on by hand.
    */
   function notCharged(): void {
-    if (!unresolved.value || busy.value || answered.value) return;
-    unresolved.value = null;
-    statusText.value = '';
-    if (terminalOn.value) void startTerminal();
+    if (!state.unresolved || state.busy || answered) return;
+    state.unresolved = null;
+    state.statusText = '';
+    if (terminalOn()) void startTerminal();
     else clearCardRequest(purchase.selectedPaymentMethods);
   }
 
   function start(): void {
-    if (!unresolved.value && terminalOn.value) void startTerminal();
+    if (!state.unresolved && terminalOn()) void startTerminal();
   }
 
   return {
-    busy,
-    statusText,
-    receiptLine,
-    unresolved,
-    typedReceipt,
     amount,
     title,
     hint,

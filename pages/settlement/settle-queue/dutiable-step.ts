@@ -4,13 +4,11 @@
  * its outcome unknown is never sent again blindly: a register that can say what it issued last is asked first
  * (through the receipt itself), else the cashier says whether it printed, typing its number.
  */
-import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import { unsettledFiscalOutcome, type UnsettledFiscalOutcome } from '../../../src/shared/fiscal/outcome.ts';
 import type { NormalizedTaxError } from '../../../src/shared/fiscal/tax-control-errors.ts';
 import type { PlainRecord } from '../../../src/shared/values.ts';
 import { isRecord } from '../../../src/shared/values.ts';
 import { markTaxControlSkipped } from '../../core/open-order/report-marks.ts';
-import { messageTips } from '../../core/widgets/message-tips.ts';
 import { buildTaxControlOrderPayload } from '../payloads/order-bundle.ts';
 import {
   bookCashierConfirmedReceipt,
@@ -24,7 +22,7 @@ import {
   type FiscalOrder,
 } from './fiscal-step.ts';
 import { POSIFREE_PROTOCOL } from './queue-rules.ts';
-import type { StepHandlers } from './step-protocol.ts';
+import type { StepHandlers, StepTips } from './step-protocol.ts';
 import { persistStepOutcome, unsavedOutcomeError } from './step-outcome.ts';
 import { shownDisplayText, shownTaxError } from '../../core/i18n/fiscal-errors.ts';
 
@@ -53,15 +51,29 @@ export interface DutiableStepOptions extends Pick<StepHandlers, 'onSuccess' | 'o
   onBusy?: (busy: boolean) => void;
 }
 
-export interface DutiableStep {
-  sending: Ref<boolean>;
+/** What the view shows; the view hands in a reactive object, the step writes to it. */
+export interface DutiableState {
+  sending: boolean;
   /** An earlier receipt of this order whose outcome is not known, until the cashier said nothing printed. */
-  unsettled: Ref<UnsettledFiscalOutcome | null>;
+  unsettled: UnsettledFiscalOutcome | null;
   /** The cashier is asked whether the register printed it. */
-  asking: Ref<boolean>;
-  typedNumber: Ref<string>;
-  askHint: Ref<string>;
-  canConfirm: ComputedRef<boolean>;
+  asking: boolean;
+  typedNumber: string;
+  askHint: string;
+}
+
+export function dutiableState(purchase: Pick<FiscalOrder, 'logger'>): DutiableState {
+  return {
+    sending: false,
+    unsettled: unsettledFiscalOutcome(purchase.logger),
+    asking: false,
+    typedNumber: '',
+    askHint: '',
+  };
+}
+
+export interface DutiableStep {
+  canConfirm(): boolean;
   /** Starts the step's work when its view is first shown. */
   start(): void;
   /** The cashier's send in the manual mode. */
@@ -71,20 +83,17 @@ export interface DutiableStep {
   confirmNotPrinted(): void;
 }
 
-export function useDutiableStep(
+export function createDutiableStep(
   purchase: FiscalOrder,
   register: FiscalRegister,
   options: DutiableStepOptions,
-  t: (key: string) => string,
+  shown: { t: (key: string) => string; tips: StepTips },
+  state: DutiableState = dutiableState(purchase),
 ): DutiableStep {
-  const sending = ref(false);
+  const { t, tips } = shown;
   /** Sent or skipped: the step acts once. */
-  const settled = ref(false);
-  const unsettled = ref<UnsettledFiscalOutcome | null>(unsettledFiscalOutcome(purchase.logger));
-  const asking = ref(false);
-  const typedNumber = ref('');
-  const askHint = ref('');
-  const canConfirm = computed(() => typedNumber.value.trim() !== '' && !sending.value);
+  let settled = false;
+  const canConfirm = () => state.typedNumber.trim() !== '' && !state.sending;
 
   /** The unknown outcome in the current language, over the normaliser's record that the log keeps. */
   function outcomeTexts(): PlainRecord {
@@ -97,7 +106,7 @@ export function useDutiableStep(
 
   function reportFailure(error: NormalizedTaxError, unknown: boolean, persisted: boolean): void {
     const shown = unknown ? { ...error, ...outcomeTexts() } : error;
-    messageTips(
+    tips(
       'error',
       unknown ? shownDisplayText(shown.title, shown.message, shown.action) : shownTaxError(error).displayText,
     );
@@ -108,8 +117,8 @@ export function useDutiableStep(
   }
 
   async function send(check: Pick<SendOptions, 'outcomeCheck'> = {}, note: PlainRecord = {}): Promise<void> {
-    if (sending.value || settled.value) return;
-    sending.value = true;
+    if (state.sending || settled) return;
+    state.sending = true;
     options.onBusy?.(true);
     try {
       // the request is in the order's row before the receipt leaves, with the register's last number where it
@@ -126,7 +135,7 @@ export function useDutiableStep(
         ...(check.outcomeCheck ? { checks_request: check.outcomeCheck.requestId ?? '' } : {}),
       });
       if (!(await persistStepOutcome(purchase))) {
-        settled.value = true;
+        settled = true;
         options.onError(unsavedOutcomeError(FISCAL_TEXTS.requestNotSaved));
         return;
       }
@@ -139,20 +148,20 @@ export function useDutiableStep(
       } catch (failure) {
         if (check.outcomeCheck && isOutcomeUnknownFailure(failure)) {
           // the register could not confirm the earlier receipt: the cashier looks at it
-          asking.value = true;
+          state.asking = true;
           return;
         }
         const outcome = await bookFiscalFailure(purchase, failure, check.outcomeCheck?.lastDocumentBefore);
-        settled.value = true;
+        settled = true;
         if (outcome.kind === 'failed-archived') reportFailure(outcome.error, outcome.unknown, true);
         else if (outcome.kind === 'failed-unsaved') reportFailure(outcome.error, false, false);
         return;
       }
-      settled.value = true;
+      settled = true;
       const outcome = bookFiscalReceipt(purchase, receipt);
       await finishBooked(outcome.kind === 'not-fiscal' ? outcome.message : null);
     } finally {
-      sending.value = false;
+      state.sending = false;
       options.onBusy?.(false);
     }
   }
@@ -163,7 +172,7 @@ export function useDutiableStep(
       return;
     }
     if (notFiscalMessage !== null) {
-      messageTips('warning', notFiscalMessage);
+      tips('warning', notFiscalMessage);
       options.onSkip('ReportServer');
     } else {
       options.onSuccess();
@@ -171,10 +180,10 @@ export function useDutiableStep(
   }
 
   function skip(): void {
-    if (sending.value || settled.value) return;
-    settled.value = true;
+    if (state.sending || settled) return;
+    settled = true;
     bookFiscalSkip(purchase);
-    messageTips('warning', FISCAL_TEXTS.skipToast);
+    tips('warning', FISCAL_TEXTS.skipToast);
     options.onSkip('ReportServer');
   }
 
@@ -187,26 +196,26 @@ export function useDutiableStep(
       });
       return;
     }
-    asking.value = true;
+    state.asking = true;
   }
 
   async function confirmPrinted(): Promise<void> {
-    const number = typedNumber.value.trim();
-    if (settled.value || sending.value) return;
+    const number = state.typedNumber.trim();
+    if (settled || state.sending) return;
     if (number === '') {
-      askHint.value = t('TaxControl.Outcome.NumberRequired');
+      state.askHint = t('TaxControl.Outcome.NumberRequired');
       return;
     }
-    settled.value = true;
-    asking.value = false;
+    settled = true;
+    state.asking = false;
     bookCashierConfirmedReceipt(purchase, number);
     await finishBooked(null);
   }
 
   function confirmNotPrinted(): void {
-    if (settled.value || sending.value) return;
-    asking.value = false;
-    unsettled.value = null;
+    if (settled || state.sending) return;
+    state.asking = false;
+    state.unsettled = null;
     if (options.resolveOnly) {
       void bookNothingIssued(options.resolveOnly.skipMessage, 'cashier_not_printed');
       return;
@@ -216,7 +225,7 @@ export function useDutiableStep(
 
   /** Nothing was issued and this run sends no receipt: the order goes on without one, as the run asked. */
   async function bookNothingIssued(message: string, by: string): Promise<void> {
-    settled.value = true;
+    settled = true;
     markTaxControlSkipped(purchase, { message, after_unknown: by });
     await finishBooked(message);
   }
@@ -228,10 +237,10 @@ export function useDutiableStep(
   async function resolveWithoutSending(earlier: UnsettledFiscalOutcome, skipMessage: string): Promise<void> {
     const protocol = register.activeDevice?.protocol;
     if (earlier.lastDocumentBefore === undefined || protocol !== POSIFREE_PROTOCOL) {
-      asking.value = true;
+      state.asking = true;
       return;
     }
-    sending.value = true;
+    state.sending = true;
     options.onBusy?.(true);
     try {
       const requestId = earlier.requestId;
@@ -245,22 +254,22 @@ export function useDutiableStep(
         receipt = await register.submitTaxReport(buildTaxControlOrderPayload(purchase), { outcomeCheck: check });
       } catch (failure) {
         if (isNotIssuedFailure(failure)) {
-          unsettled.value = null;
+          state.unsettled = null;
           await bookNothingIssued(skipMessage, 'register_not_issued');
-        } else asking.value = true;
+        } else state.asking = true;
         return;
       }
-      settled.value = true;
+      settled = true;
       const outcome = bookFiscalReceipt(purchase, receipt);
       await finishBooked(outcome.kind === 'not-fiscal' ? outcome.message : null);
     } finally {
-      sending.value = false;
+      state.sending = false;
       options.onBusy?.(false);
     }
   }
 
   function start(): void {
-    const earlier = unsettled.value;
+    const earlier = state.unsettled;
     if (earlier && options.resolveOnly) void resolveWithoutSending(earlier, options.resolveOnly.skipMessage);
     else if (earlier) resolveUnsettled(earlier);
     else if (options.resolveOnly) void bookNothingIssued(options.resolveOnly.skipMessage, 'nothing_unknown');
@@ -268,11 +277,6 @@ export function useDutiableStep(
   }
 
   return {
-    sending,
-    unsettled,
-    asking,
-    typedNumber,
-    askHint,
     canConfirm,
     start,
     sendByHand: () => void send(),

@@ -7,7 +7,6 @@ import { buildNtakReportPayload } from '../payloads/order-bundle.ts';
 import { hasTaxReportReceipt, markNtakReportFail, markNtakReportStored } from '../../core/open-order/report-marks.ts';
 import type { SettlementOrder } from '../payloads/settlement-order.ts';
 import { fetchMock } from './fetch-mock.ts';
-import { queueTimingsOf } from './queue-timings.ts';
 import { stepFailure } from './report-steps.ts';
 import { whileBusy, type StepReports } from './step-protocol.ts';
 import { translate } from '../../core/i18n/index.ts';
@@ -44,7 +43,8 @@ function failureText(failure: unknown): string {
 export async function reportNtakRecord(
   purchase: SettlementOrder,
   reports: StepReports,
-  submitMs: number = queueTimingsOf(purchase).ntakSubmitMs,
+  /** The simulated submission's wait (the settle queue's timings, which its view reads). */
+  submitMs: number,
 ): Promise<void> {
   if (!hasTaxReportReceipt(purchase)) {
     reports.onError('tax_report_receipt_required');

@@ -4,7 +4,6 @@
  * printing again. After an earlier print the cashier chooses: a copy, or go on without one.
  */
 import dayjs from 'dayjs';
-import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import { isRecord } from '../../../src/shared/values.ts';
 import { buildTaxControlOrderPayload } from '../payloads/order-bundle.ts';
 import type { SettlementOrder } from '../payloads/settlement-order.ts';
@@ -38,33 +37,35 @@ export interface ReceiptStepOptions extends StepReports {
   printedBefore?: EarlierReceiptPrint;
 }
 
-export interface ReceiptStep {
-  printing: Ref<boolean>;
+/** What the view shows; the view hands in a reactive object, the step writes to it. */
+export interface ReceiptState {
+  printing: boolean;
   /** The cashier answered the copy question. */
-  decided: Ref<boolean>;
+  decided: boolean;
+}
+
+export interface ReceiptStep {
   /** The time of the earlier print, "HH:mm:ss", or empty. */
-  printedAt: ComputedRef<string>;
+  printedAt(): string;
   /** Prints at once unless the receipt was printed before. */
   start(): void;
   choose(copy: boolean): void;
 }
 
-export function useReceiptStep(
+export function createReceiptStep(
   purchase: SettlementOrder,
   receiptPrint: Pick<ReceiptPrintStore, 'printSalesReceipt'>,
   options: ReceiptStepOptions,
+  state: ReceiptState = { printing: false, decided: false },
 ): ReceiptStep {
-  const printing = ref(false);
-  const decided = ref(false);
-  const printedAt = computed(() =>
+  const printedAt = () =>
     options.printedBefore && options.printedBefore.printTime > 0
       ? dayjs.unix(options.printedBefore.printTime).format('HH:mm:ss')
-      : '',
-  );
+      : '';
 
   async function print(copy: boolean): Promise<void> {
-    if (printing.value) return;
-    printing.value = true;
+    if (state.printing) return;
+    state.printing = true;
     options.onBusy?.(true);
     try {
       await receiptPrint.printSalesReceipt(buildTaxControlOrderPayload(purchase), { force: true });
@@ -76,14 +77,14 @@ export function useReceiptStep(
       const message = error instanceof Error ? error.message : isRecord(error) ? error.message : error;
       options.onError(message || error || RECEIPT_TEXTS.failed);
     } finally {
-      printing.value = false;
+      state.printing = false;
       options.onBusy?.(false);
     }
   }
 
   function choose(copy: boolean): void {
-    if (decided.value) return;
-    decided.value = true;
+    if (state.decided) return;
+    state.decided = true;
     if (copy) void print(true);
     else options.onSuccess();
   }
@@ -92,5 +93,5 @@ export function useReceiptStep(
     if (!options.printedBefore) void print(false);
   }
 
-  return { printing, decided, printedAt, start, choose };
+  return { printedAt, start, choose };
 }

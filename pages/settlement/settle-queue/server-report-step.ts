@@ -3,9 +3,7 @@
  * after this step, so it succeeds only once the archive has said it holds the order. When it is the run's last
  * step, its view closes the queue dialog after a countdown of five ticks.
  */
-import { onBeforeUnmount, ref, watch, type Ref } from 'vue';
 import type { SettlementOrder } from '../payloads/settlement-order.ts';
-import { asyncReportOrderToServer } from '../payloads/server-order-report.ts';
 import { FULFILLED, type QueueStatus } from './queue-status.ts';
 import { stepFailure } from './report-steps.ts';
 import { whileBusy, type StepReports } from './step-protocol.ts';
@@ -38,11 +36,19 @@ export const REPORT_FAILURE = Object.freeze({
 
 const COUNTDOWN_FROM = 5;
 
-export async function reportToLocalService(purchase: SettlementOrder, reports: StepReports): Promise<void> {
+/**
+ * `report` sends the order to the local service and saves it with the outcome logged (the settlement's payload
+ * road, which its view hands in).
+ */
+export async function reportToLocalService(
+  purchase: SettlementOrder,
+  reports: StepReports,
+  report: (purchase: SettlementOrder) => Promise<unknown>,
+): Promise<void> {
   await whileBusy(reports, async () => {
     try {
       // the report saves the order after its outcome is logged; that save must have been confirmed
-      await asyncReportOrderToServer(purchase);
+      await report(purchase);
       if (!purchase.archiveHoldsCurrentOrder()) throw new Error(REPORT_FAILURE.notArchived);
       reports.onSuccess();
     } catch (failure) {
@@ -51,16 +57,26 @@ export async function reportToLocalService(purchase: SettlementOrder, reports: S
   });
 }
 
+/** The ticks left, shown once the run is fulfilled; the view hands in a reactive object, the countdown writes to it. */
+export interface CountdownState {
+  countdown: number;
+}
+
 export interface CloseCountdown {
-  /** The ticks left; shown once the run is fulfilled. */
-  countdown: Ref<number>;
+  /** The run's status changed: counting starts once it turns fulfilled. */
+  statusChanged(next: QueueStatus): void;
+  /** Stops the countdown without closing (its view goes). */
+  stop(): void;
   /** Stops the countdown and closes at once. */
   closeNow(): void;
 }
 
-/** Counts down from 5 once the status turns fulfilled and closes at 0; stopped when the view goes. */
-export function useCloseCountdown(status: () => QueueStatus, close: () => void, tickMs: () => number): CloseCountdown {
-  const countdown = ref(COUNTDOWN_FROM);
+/** Counts down from 5 once the status turns fulfilled and closes at 0; its view stops it when it goes. */
+export function createCloseCountdown(
+  close: () => void,
+  tickMs: () => number,
+  state: CountdownState = { countdown: COUNTDOWN_FROM },
+): CloseCountdown {
   let timer: ReturnType<typeof setInterval> | null = null;
 
   function stop(): void {
@@ -73,15 +89,18 @@ export function useCloseCountdown(status: () => QueueStatus, close: () => void, 
     close();
   }
 
-  watch(status, (next) => {
+  function statusChanged(next: QueueStatus): void {
     if (next !== FULFILLED || timer) return;
-    countdown.value = COUNTDOWN_FROM;
+    state.countdown = COUNTDOWN_FROM;
     timer = setInterval(() => {
-      countdown.value -= 1;
-      if (countdown.value <= 0) closeNow();
+      state.countdown -= 1;
+      if (state.countdown <= 0) closeNow();
     }, tickMs());
-  });
-  onBeforeUnmount(stop);
+  }
 
-  return { countdown, closeNow };
+  return { statusChanged, stop, closeNow };
+}
+
+export function countdownState(): CountdownState {
+  return { countdown: COUNTDOWN_FROM };
 }

@@ -1,8 +1,7 @@
 /** The statement step: the statement printed as configured; it never stops the settlement, its outcome is a toast. */
-import { messageTips } from '../../core/widgets/message-tips.ts';
 import { buildTaxControlOrderPayload } from '../payloads/order-bundle.ts';
 import type { SettlementOrder } from '../payloads/settlement-order.ts';
-import type { StepReports } from './step-protocol.ts';
+import type { StepReports, StepTips } from './step-protocol.ts';
 import { failureMessage as failureText } from '../../../src/shared/error-text.ts';
 import { translate } from '../../core/i18n/index.ts';
 
@@ -29,13 +28,14 @@ export async function printSettlementStatement(
   purchase: SettlementOrder,
   printer: StatementPrinter,
   reports: Pick<StepReports, 'onSuccess' | 'onBusy'>,
+  tips: StepTips,
 ): Promise<void> {
   reports.onBusy?.(true);
   try {
     await printer.printStatement(buildTaxControlOrderPayload(purchase));
-    messageTips('success', STATEMENT_TEXTS.sent);
+    tips('success', STATEMENT_TEXTS.sent);
   } catch (failure) {
-    messageTips('error', failureText(failure) || STATEMENT_TEXTS.failed);
+    tips('error', failureText(failure) || STATEMENT_TEXTS.failed);
   } finally {
     reports.onBusy?.(false);
   }

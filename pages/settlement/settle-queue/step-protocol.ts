@@ -25,6 +25,9 @@ export interface StepHandlers {
 /** The handlers a step's work reports its end through. */
 export type StepReports = Pick<StepHandlers, 'onSuccess' | 'onError'> & { onBusy?: (busy: boolean) => void };
 
+/** A toast, shown by the view's toast kit (the steps do not reach the widgets themselves). */
+export type StepTips = (kind: 'success' | 'warning' | 'error', text: string) => void;
+
 /** Runs a step's call with the run marked busy until it has come back. */
 export async function whileBusy<T>(reports: Pick<StepReports, 'onBusy'>, call: () => Promise<T>): Promise<T> {
   reports.onBusy?.(true);
