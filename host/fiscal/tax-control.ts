@@ -6,7 +6,7 @@ import { MSCP_JOKER_PROTOCOL, POSIFREE_POS4G_PROTOCOL } from '../../src/shared/f
 import { normalizeTaxControlError } from '../../src/shared/fiscal/tax-control-errors.ts';
 import { createDeviceAccess, type DeviceAccess } from './device-connection.ts';
 import type { FiscalHostSettings } from './fiscal-settings.ts';
-import { asRecord, buildTaxControlNumber, errorDiagnostics, scalarText } from './fiscal-values.ts';
+import { buildTaxControlNumber, errorDiagnostics, scalarText } from './fiscal-values.ts';
 import { attachJournal, createRequestJournal } from './request-journal.ts';
 import {
   DEFAULT_TAX_CONTROL_TIMEOUT,
@@ -37,13 +37,13 @@ import {
   sendPosiFreeRefundOrVoid,
   submitPosiFreeReceipt,
 } from './posifree.ts';
+import { asRecord, type PlainRecord } from '../../src/shared/values.ts';
 
 export { DEFAULT_TAX_CONTROL_TIMEOUT, buildTaxControlNumber };
 
-export type IpcRecord = Record<string, unknown>;
 /** What a fiscal channel answers: the contract's fields, and whatever else the register's reply adds. */
-export type TaxControlAnswer = TaxControlResult & IpcRecord;
-export type TaxControlOperation = (devices: DeviceAccess, request: IpcRecord) => IpcRecord | Promise<IpcRecord>;
+export type TaxControlAnswer = TaxControlResult & PlainRecord;
+export type TaxControlOperation = (devices: DeviceAccess, request: PlainRecord) => PlainRecord | Promise<PlainRecord>;
 export type TaxControlAction =
   | 'dailyOpen'
   | 'printCashReport'
@@ -73,7 +73,7 @@ const record = asRecord;
 const mock = (prefix: string) => `MOCK-${prefix}-${Date.now()}`;
 
 // Every "test" answer that carries a number says it is simulated, so no one takes it for a register's.
-const simulated = <Answer extends IpcRecord>(answer: Answer) => ({ ...answer, simulated: true });
+const simulated = <Answer extends PlainRecord>(answer: Answer) => ({ ...answer, simulated: true });
 
 const TEST_MODULE: Record<TaxControlAction, TaxControlOperation> = {
   dailyOpen: () => simulated({ state: true, message: '测试模式日开成功', data: mock('DO') }),
@@ -137,16 +137,16 @@ export const TAX_CONTROL_MODULES: Record<string, Partial<Record<TaxControlAction
 };
 
 export interface TaxControlDriver {
-  testConnection?: (devices: DeviceAccess, device: IpcRecord) => Promise<IpcRecord>;
+  testConnection?: (devices: DeviceAccess, device: PlainRecord) => Promise<PlainRecord>;
   /** `outcomeCheck` names what the register had last issued before an earlier receipt whose answer was lost. */
   /** `requestId` names the document in the request journal, so a later outcome check can tell it is the last. */
   submit?: (
     devices: DeviceAccess,
-    device: IpcRecord,
-    order: IpcRecord,
-    outcomeCheck: IpcRecord,
+    device: PlainRecord,
+    order: PlainRecord,
+    outcomeCheck: PlainRecord,
     requestId?: string,
-  ) => Promise<IpcRecord>;
+  ) => Promise<PlainRecord>;
 }
 
 /** Connection tests and receipts of the register protocols, by protocol id. */
@@ -156,7 +156,7 @@ export const TAX_CONTROL_DRIVERS: Record<string, TaxControlDriver> = {
 };
 
 /** The drivers answer plain records; an answer is a success only when its `state` says so. */
-function answered(reply: IpcRecord): TaxControlAnswer {
+function answered(reply: PlainRecord): TaxControlAnswer {
   return { ...reply, state: reply.state === true };
 }
 
@@ -255,7 +255,7 @@ export function createTaxControl(options: TaxControlOptions = {}): TaxControl {
     extras: readonly string[] = [],
   ): Promise<TaxControlAnswer> {
     const input = record(params);
-    const request: IpcRecord = { device: record(input.device) };
+    const request: PlainRecord = { device: record(input.device) };
     if (field) request[field] = record(input[field]);
     for (const extra of extras) if (input[extra] !== undefined) request[extra] = record(input[extra]);
     const result = await runTaxControlModuleAction(action, request);
