@@ -5,9 +5,7 @@
  */
 import type { OrderRow } from './order-center-dataset.ts';
 import type { AdjustmentMode } from './refund-void.ts';
-import { isRecord, trimmedText as text } from '../../src/shared/values.ts';
-
-type AnyRecord = Record<string, unknown>;
+import { isRecord, trimmedText as text, type PlainRecord } from '../../src/shared/values.ts';
 
 /** The kind of the order's log row that keeps the card amount to give back. */
 export const CARD_REFUND_LOG_KIND = 'bank_card_refund_due';
@@ -18,7 +16,7 @@ export interface CardRefundDue {
   receipt: string;
 }
 
-function recordOf(value: unknown): AnyRecord {
+function recordOf(value: unknown): PlainRecord {
   if (isRecord(value)) return value;
   if (typeof value !== 'string' || value === '') return {};
   try {
@@ -29,7 +27,7 @@ function recordOf(value: unknown): AnyRecord {
   }
 }
 
-function receiptNumberOf(payment: AnyRecord): string {
+function receiptNumberOf(payment: PlainRecord): string {
   const appendix = recordOf(payment.appendix);
   const packet = recordOf(appendix.packet);
   const receipt = recordOf(packet.bankCardTerminalReceipt ?? appendix.bankCardTerminalReceipt ?? packet.receipt);
@@ -53,7 +51,7 @@ export function buildCardRefundLog(
   row: OrderRow,
   dues: readonly CardRefundDue[],
   context: { mode: AdjustmentMode; refundNumber: string; seconds: number; currency: string; message: string },
-): AnyRecord {
+): PlainRecord {
   const order = isRecord(row.order) ? row.order : {};
   return {
     order_id: Number(row.order_id ?? order.order_id) || 0,
