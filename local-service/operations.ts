@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { LedgerKind, ServiceStore } from './store.ts';
-import { isRecord, listOfTexts, normalizeCode, numberOf, recordOf, roundWhole, textOrJson } from './values.ts';
+import { isRecord, listOfTexts, normalizeCode, numberOf, parseRecord, roundWhole, textOrJson } from './values.ts';
 import { nowInSeconds, type PlainRecord } from '../src/shared/values.ts';
 
 /** A refusal answered with the reply envelope; `status` stays 200 for business refusals. */
@@ -106,7 +106,7 @@ export function reviseMember(store: ServiceStore, body: PlainRecord): PlainRecor
       }
       member[field] = value;
     }
-    for (const field of MEMBER_RECORD_FIELDS) if (field in body) member[field] = recordOf(body[field]);
+    for (const field of MEMBER_RECORD_FIELDS) if (field in body) member[field] = parseRecord(body[field]);
     if ('tags' in body) member.tags = listOfTexts(body.tags);
     if ('state' in body) member.state = numberOf(body.state, 1);
     if ('code' in body || 'card_number' in body || !existing) {
@@ -249,7 +249,7 @@ export function reviseInvoiceProfile(store: ServiceStore, body: PlainRecord): Pl
       if (field in body) profile[field] = numberOf(body[field]);
     }
     if ('state' in body) profile.state = numberOf(body.state, 1);
-    if ('raw_data' in body) profile.raw_data = recordOf(body.raw_data);
+    if ('raw_data' in body) profile.raw_data = parseRecord(body.raw_data);
     if (textOrJson(profile.tax_number) === '' || textOrJson(profile.taxpayer_name) === '') {
       throw new ServiceError('tax_number and taxpayer_name are required');
     }

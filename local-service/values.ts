@@ -25,7 +25,8 @@ export function normalizeCode(value: unknown): string {
   return textOrJson(value).trim().toUpperCase();
 }
 
-export function recordOf(value: unknown): PlainRecord {
+/** The record a value is, or the one its JSON text holds; else an empty one. */
+export function parseRecord(value: unknown): PlainRecord {
   if (isRecord(value)) return value;
   if (typeof value === 'string' && value.trim() !== '') {
     try {

@@ -65,7 +65,8 @@ export function buildStoredCashFace(row: OrderRow): PlainRecord {
   return cash > 0 ? { HUF: { code_name: 'HUF', list: [{ value: cash }] } } : {};
 }
 
-const parseRecord = (value: unknown): PlainRecord => {
+/** The record a value is, or the one its JSON text holds; else an empty one. */
+export const parseRecord = (value: unknown): PlainRecord => {
   if (typeof value !== 'string') return asRecord(value);
   try {
     return asRecord(JSON.parse(value));
