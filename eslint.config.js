@@ -167,6 +167,17 @@ const unknownCasts = ['TSAsExpression', 'TSTypeAssertion'].flatMap((outer) =>
   })),
 );
 
+// one name for a loose record, so that a record crossing a process can be told from it and typed
+const recordAliases = [
+  {
+    selector:
+      'TSTypeAliasDeclaration[typeAnnotation.typeName.name="Record"][typeAnnotation.typeArguments.params.length=2]' +
+      '[typeAnnotation.typeArguments.params.0.type="TSStringKeyword"]' +
+      '[typeAnnotation.typeArguments.params.1.type="TSUnknownKeyword"]',
+    message: 'No alias of Record<string, unknown>: import `PlainRecord` from src/shared/values.ts.',
+  },
+];
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'coverage/', 'db/migration/schema/', '.tmp/'] },
   js.configs.recommended,
@@ -177,6 +188,11 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'error',
     },
+  },
+  {
+    files: ['**/*.ts', '**/*.vue'],
+    ignores: ['src/shared/values.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...recordAliases] },
   },
   {
     files: ['db/**'],
@@ -305,13 +321,13 @@ export default tseslint.config(
   {
     // the pages' calls are checked by the contracts end to end; a cast to never would switch that off
     files: ['pages/**'],
-    rules: { 'no-restricted-syntax': ['error', ...neverCasts] },
+    rules: { 'no-restricted-syntax': ['error', ...recordAliases, ...neverCasts] },
   },
   {
     // and so would a cast through unknown, outside the tests' own fixtures
     files: ['pages/**'],
     ignores: ['pages/**/*.test.ts', 'pages/**/testing/**'],
-    rules: { 'no-restricted-syntax': ['error', ...neverCasts, ...unknownCasts] },
+    rules: { 'no-restricted-syntax': ['error', ...recordAliases, ...neverCasts, ...unknownCasts] },
   },
   ...pluginVue.configs['flat/recommended'].map((config) => ({ ...config, files: ['pages/**/*.vue'] })),
   {

@@ -4,6 +4,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { WebSocket } from 'ws';
 import { ms, report, startBenchDbService, summarise } from './lib.ts';
+import type { PlainRecord } from '../src/shared/values.ts';
 
 // Kitchen displays as Node clients of the database process, each running the display's own board (the page's
 // module, loaded by path: it is type-checked with the pages), while a till submits and cooks change states.
@@ -18,7 +19,6 @@ const CHANGES = 40;
 const TILL_INTERVAL_MS = 1000;
 const WAIT_LIMIT_MS = 15_000;
 
-type Line = Record<string, unknown>;
 interface Task {
   key: string;
   kitchenTaskId: string;
@@ -56,7 +56,7 @@ interface DbProcessHelpers {
   nodeRpcClient(url: string): RpcClient;
 }
 
-function benchLine(order: number, batch: number, line: number): Line {
+function benchLine(order: number, batch: number, line: number): PlainRecord {
   return {
     identity: `line-${order}-${batch}-${line}`,
     sku_id: 100 + line,

@@ -11,14 +11,13 @@ import { RpcTestClient } from '../db/testing/rpc-client.ts';
 import type { TestService } from '../local-service/test-service.ts';
 import type { CatalogueGoods, GoodsPage } from '../src/shared/catalogue.ts';
 import { startBenchDbService } from './lib.ts';
-
-type AnyRecord = Record<string, unknown>;
+import type { PlainRecord } from '../src/shared/values.ts';
 
 export const PER_DAY = 300;
 export const OPEN_ORDERS = 40;
 const RESOLVED_AFTER_DAYS = 7;
 
-const REQUEST_XML = (order: number, lines: AnyRecord[]) =>
+const REQUEST_XML = (order: number, lines: PlainRecord[]) =>
   [
     '<?xml version="1.0" encoding="UTF-8"?>',
     '<XmlCommand>',
@@ -40,7 +39,7 @@ const RESPONSE_XML = (order: number) =>
   `<Message>Bizonylat rendben</Message><Data>NY/0001/${String(order).padStart(6, '0')}</Data></Result>`;
 
 /** Goods lines as the ordering screen makes them of catalogue goods: the first option of each spec group, every surcharge. */
-function goodsLines(catalogue: CatalogueGoods[], order: number): AnyRecord[] {
+function goodsLines(catalogue: CatalogueGoods[], order: number): PlainRecord[] {
   return Array.from({ length: 5 }, (_, i) => {
     const goods = catalogue[(order * 5 + i) % catalogue.length];
     const specs = (goods.spec_option_list ?? []).flatMap((group) => {
@@ -69,7 +68,7 @@ function goodsLines(catalogue: CatalogueGoods[], order: number): AnyRecord[] {
   });
 }
 
-function snapshot(catalogue: CatalogueGoods[], order: number, time: number): AnyRecord {
+function snapshot(catalogue: CatalogueGoods[], order: number, time: number): PlainRecord {
   const failed = order % 20 === 0;
   const lines = goodsLines(catalogue, order);
   const total = lines.reduce((sum, line) => sum + Number(line.subtotal_amount), 0);
@@ -182,7 +181,7 @@ export function seed(archive: StoreOrder, catalogue: CatalogueGoods[], from: num
     }
     if (order % 50 === 25) {
       const voided = order % 100 === 25;
-      const paid = (settled.order as AnyRecord).payment_amount;
+      const paid = (settled.order as PlainRecord).payment_amount;
       const recorded = archive.recordRefundOrVoid({
         mode: voided ? 'void' : 'refund',
         refund_number: `${voided ? 'VOID' : 'RF'}-${time + 600}-${order % 1000}`,

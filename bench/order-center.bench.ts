@@ -26,8 +26,7 @@ import { BROWSER } from './boot-app.ts';
 import { aim, ensureBuilt, ms, QUICK, report, startBenchDbService, summarise, type Summary } from './lib.ts';
 import { OPEN_ORDERS, PER_DAY, catalogueOf, seed, seedOpenOrders } from './order-center-archive.ts';
 import { RawClient, otherClientWaits, servePages, timedLoads, type Span } from './order-center-clients.ts';
-
-type AnyRecord = Record<string, unknown>;
+import type { PlainRecord } from '../src/shared/values.ts';
 
 // QIVO_BENCH_SIZES=1000,5000 runs smaller archives (as `--quick` does)
 const SIZES = (process.env.QIVO_BENCH_SIZES ?? (QUICK ? '1000,5000' : '10000,50000,100000')).split(',').map(Number);
@@ -192,9 +191,9 @@ async function settledFirstOpen(origin: string, dbPort: number): Promise<number>
 }
 
 /** A number of the answer's window, where the build answers one. */
-function windowFigure(text: string, read: (window: AnyRecord) => unknown): string {
+function windowFigure(text: string, read: (window: PlainRecord) => unknown): string {
   try {
-    const result = (JSON.parse(text) as { result?: { window?: AnyRecord } }).result;
+    const result = (JSON.parse(text) as { result?: { window?: PlainRecord } }).result;
     const value = result?.window ? read(result.window) : undefined;
     return value === undefined ? '-' : String(value);
   } catch {
@@ -246,7 +245,7 @@ async function measureArchive(folder: string, origin: string, size: number): Pro
       'others during warm loads: p99 / max': `${ms(warm.p99)} / ${ms(warm.max)}  ${note(warm.p99, AIM.othersP99Ms)}`,
       '  baseline: others, nothing else running: p99 / max': `${ms(idle.p99)} / ${ms(idle.max)}`,
       'first screen (every time): p50 / max': `${ms(all.times.p50)} / ${ms(all.max)}`,
-      '  answer': `${mib(all.bytes).toFixed(2)} MiB, ${recordsOf(all.text)} records, listed ${windowFigure(all.text, (w) => (w.listed as AnyRecord | undefined)?.all)}, left out ${windowFigure(all.text, (w) => (w.omitted as { settled: { count: number } }).settled.count)}`,
+      '  answer': `${mib(all.bytes).toFixed(2)} MiB, ${recordsOf(all.text)} records, listed ${windowFigure(all.text, (w) => (w.listed as PlainRecord | undefined)?.all)}, left out ${windowFigure(all.text, (w) => (w.omitted as { settled: { count: number } }).settled.count)}`,
       'one day: p50': ms(day.times.p50),
       '  one day answer': `${mib(day.bytes).toFixed(2)} MiB, ${recordsOf(day.text)} records`,
       'next 100 rows (GetOrderCenterPage): p50': hasPages ? ms(more.times.p50) : 'not in this build',

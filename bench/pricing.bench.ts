@@ -4,23 +4,23 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { RpcTestClient } from '../db/testing/rpc-client.ts';
 import { aim, ms, report, sample, startBenchDbService, summarise, type Summary } from './lib.ts';
+import type { PlainRecord } from '../src/shared/values.ts';
 
 // The purchase store of the cashier pages, measured in Node with the pages' own RPC client. The page
 // modules are loaded by path: they are type-checked with the pages, not with the Node code.
 const pages = join(dirname(fileURLToPath(import.meta.url)), '..', 'pages');
 const load = <T>(path: string): Promise<T> => import(pathToFileURL(join(pages, path)).href) as Promise<T>;
 
-type Line = Record<string, unknown>;
 interface PurchaseStore {
-  goodsList: Line[];
-  confirmGoods: Array<{ time: number; list: Line[] }>;
+  goodsList: PlainRecord[];
+  confirmGoods: Array<{ time: number; list: PlainRecord[] }>;
   sellingMethods: unknown;
   order: { payment_amount: number; receivable_amount: number };
   form: { signage: string };
   initNewForm(userId?: unknown, options?: Record<string, unknown>): void;
-  affirmGoodsSalePrice(goods: Line): Line;
-  addGoodsToList(goods: Line): void;
-  incrementPurchase(line: Line): void;
+  affirmGoodsSalePrice(goods: PlainRecord): PlainRecord;
+  addGoodsToList(goods: PlainRecord): void;
+  incrementPurchase(line: PlainRecord): void;
   setOrderSellingMethods(method: unknown): void;
   buildPendingSettlementFormSnapshot(): unknown;
   saveFormToDatabaseNow(): Promise<boolean>;
@@ -30,7 +30,7 @@ interface StoreModule {
   usePurchaseStore(): PurchaseStore & { pricingContext(): Record<string, unknown>; moneyDigits(): number };
 }
 interface PricingModule {
-  affirmGoodsSalePrice(goods: Line, context: Record<string, unknown>): Line;
+  affirmGoodsSalePrice(goods: PlainRecord, context: Record<string, unknown>): PlainRecord;
 }
 interface TotalsModule {
   computeOrderTotals(input: Record<string, unknown>): Record<string, unknown>;
@@ -61,7 +61,7 @@ const DINE_IN = { smid: 1, names: { hu: 'Helyben' }, state: 1, surcharge_list: [
 const TAKEAWAY = { smid: 2, names: { hu: 'Elvitel' }, state: 1, surcharge_list: [] };
 
 /** A goods as the catalogue gives it: three options in two groups, two sizes, two surcharges. */
-function benchGoods(index: number): Line {
+function benchGoods(index: number): PlainRecord {
   const option = (id: string, price: number, select: boolean) => ({
     identity: `${index}-${id}`,
     names: { hu: `Opció ${id}` },
@@ -180,8 +180,8 @@ export async function run(): Promise<void> {
     const { affirmGoodsSalePrice } = await load<PricingModule>('ordering/pricing/goods-pricing.ts');
     const { computeOrderTotals } = await load<TotalsModule>('ordering/pricing/order-totals.ts');
     const { toRaw } = await import('vue');
-    const plainOpen = JSON.parse(JSON.stringify(toRaw(store.goodsList))) as Line[];
-    const plainSent = JSON.parse(JSON.stringify(toRaw(store.confirmGoods))) as Array<{ list: Line[] }>;
+    const plainOpen = JSON.parse(JSON.stringify(toRaw(store.goodsList))) as PlainRecord[];
+    const plainSent = JSON.parse(JSON.stringify(toRaw(store.confirmGoods))) as Array<{ list: PlainRecord[] }>;
     const plainLines = [...plainOpen, ...plainSent.flatMap((batch) => batch.list)];
     const totalsOfPlain = () =>
       computeOrderTotals({

@@ -14,6 +14,7 @@ import { FRAME_LIMITS } from '../db/rpc-server.ts';
 import { RpcTestClient } from '../db/testing/rpc-client.ts';
 import { buildMscpJokerReceiptXml, buildMscpJokerRefundOrVoidXml } from '../host/fiscal/mscp-joker-documents.ts';
 import { report, startBenchDbService } from './lib.ts';
+import type { PlainRecord } from '../src/shared/values.ts';
 
 // How large the till's and a kitchen display's real requests are, whether they fit the frame limits, and how
 // long another client waits for an answer while large frames arrive at the database process (run as the host
@@ -22,14 +23,13 @@ import { report, startBenchDbService } from './lib.ts';
 const pages = join(dirname(fileURLToPath(import.meta.url)), '..', 'pages');
 const load = <T>(path: string): Promise<T> => import(pathToFileURL(join(pages, path)).href) as Promise<T>;
 
-type Line = Record<string, unknown>;
 interface PurchaseStore {
-  goodsList: Line[];
-  confirmGoods: Array<{ time: number; list: Line[] }>;
+  goodsList: PlainRecord[];
+  confirmGoods: Array<{ time: number; list: PlainRecord[] }>;
   order: Record<string, unknown>;
   initNewForm(userId?: unknown, options?: Record<string, unknown>): void;
-  affirmGoodsSalePrice(goods: Line): Line;
-  addGoodsToList(goods: Line): void;
+  affirmGoodsSalePrice(goods: PlainRecord): PlainRecord;
+  addGoodsToList(goods: PlainRecord): void;
   buildPendingSettlementFormSnapshot(): Record<string, unknown>;
   cancelPendingSave(): void;
 }
@@ -43,11 +43,11 @@ const PROBE_EVERY_MS = 2;
 const MIB = 1024 * 1024;
 
 /** The catalogue's own goods with their specs and surcharges, each made a distinct goods per line. */
-async function catalogueGoods(): Promise<Line[]> {
+async function catalogueGoods(): Promise<PlainRecord[]> {
   const service = await startBenchDbService('frames');
   try {
     const client = await RpcTestClient.connect(service.port);
-    const page = await client.call<{ goodsList: Line[] }>('GetPaginatedGoodsList', [
+    const page = await client.call<{ goodsList: PlainRecord[] }>('GetPaginatedGoodsList', [
       1,
       100,
       ['specs', 'surcharges'],
@@ -141,7 +141,7 @@ async function bigOrder(): Promise<BigOrder> {
   store.cancelPendingSave();
   const form = JSON.parse(JSON.stringify(store.buildPendingSettlementFormSnapshot())) as Record<string, unknown>;
   const packet = form.packet as Record<string, unknown>;
-  const settled = { ...packet, order: { ...(packet.order as Line), payment_amount: 1, receivable_amount: 1 } };
+  const settled = { ...packet, order: { ...(packet.order as PlainRecord), payment_amount: 1, receivable_amount: 1 } };
   return { form, settled, receipt };
 }
 
@@ -284,10 +284,10 @@ async function probeDuring(port: number, run: () => Promise<void>): Promise<{ wo
 
 export async function run(): Promise<void> {
   const { form, settled, receipt } = await bigOrder();
-  const { buildTasks } = await load<{ buildTasks(orders: unknown, language: string): Line[] }>(
+  const { buildTasks } = await load<{ buildTasks(orders: unknown, language: string): PlainRecord[] }>(
     'kitchen/display/kitchen-tasks.ts',
   );
-  const { stateRequestOf } = await load<{ stateRequestOf(task: Line, state: string): unknown }>(
+  const { stateRequestOf } = await load<{ stateRequestOf(task: PlainRecord, state: string): unknown }>(
     'kitchen/display/kitchen-board.ts',
   );
   const tasks = buildTasks([form], 'hu');

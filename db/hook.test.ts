@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { HookDataProcess, type DataRecord, type InjectionKind } from './hook.ts';
+import { HookDataProcess, type InjectionKind } from './hook.ts';
+import type { PlainRecord } from '../src/shared/values.ts';
 
 class Probe extends HookDataProcess {
   constructor() {
@@ -14,11 +15,11 @@ class Probe extends HookDataProcess {
       InjectionKind
     >;
   }
-  read(record: DataRecord): DataRecord {
+  read(record: PlainRecord): PlainRecord {
     this.readConversions(record);
     return record;
   }
-  write(record: DataRecord): DataRecord {
+  write(record: PlainRecord): PlainRecord {
     this.writeConversions(record);
     return record;
   }
@@ -60,7 +61,7 @@ describe('reading stored rows', () => {
   });
 
   it('fails on broken JSON, leaving the failing field and later ones as stored', () => {
-    const record: DataRecord = { packet: '{"ok":1}', options: '{broken', amount: '5' };
+    const record: PlainRecord = { packet: '{"ok":1}', options: '{broken', amount: '5' };
     expect(() => probe.read(record)).toThrow(SyntaxError);
     expect(record).toMatchObject({ packet: { ok: 1 }, options: '{broken', amount: '5' });
   });
@@ -81,11 +82,11 @@ describe('writing records', () => {
   });
 
   it('joins id lists and refuses a non-list', () => {
-    const record: DataRecord = { ids: [1, 2, 3] };
+    const record: PlainRecord = { ids: [1, 2, 3] };
     probe.transformArrayToNumberSequence(record);
     expect(record.ids).toBe('1,2,3');
     expect(() => probe.transformArrayToNumberSequence({ ids: 'x' })).toThrow(TypeError);
-    const empty: DataRecord = { ids: null };
+    const empty: PlainRecord = { ids: null };
     probe.transformArrayToNumberSequence(empty);
     expect(empty.ids).toBe('');
   });

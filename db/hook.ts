@@ -1,8 +1,6 @@
-import { readNumber as readDecimal } from '../src/shared/values.ts';
+import { readNumber as readDecimal, type PlainRecord } from '../src/shared/values.ts';
 
 /** Field conversions shared by the repositories: stored text in, plain values out, and back. */
-
-export type DataRecord = Record<string, unknown>;
 
 export type InjectionKind = 'array' | 'number' | 'string' | 'bool';
 
@@ -29,7 +27,7 @@ export class HookDataProcess {
   protected forceInjectionFields: Record<string, InjectionKind> = {};
 
   /** Read direction: injection, JSON, numbers, id sequences, forced text, upper case. */
-  protected readConversions(record: DataRecord): void {
+  protected readConversions(record: PlainRecord): void {
     this.foreInjectionFieldsProcess(record);
     this.transformJsonObject(record);
     this.transformStrToNumber(record);
@@ -39,13 +37,13 @@ export class HookDataProcess {
   }
 
   /** Write direction: JSON, numbers, forced text. */
-  protected writeConversions(record: DataRecord): void {
+  protected writeConversions(record: PlainRecord): void {
     this.transformJsonString(record);
     this.transformNumberToStr(record);
     this.forceTransformToString(record);
   }
 
-  transformJsonObject(record: DataRecord): void {
+  transformJsonObject(record: PlainRecord): void {
     for (const field of this.jsonTransformFields) {
       if (!(field in record)) continue;
       const value = record[field];
@@ -54,7 +52,7 @@ export class HookDataProcess {
     }
   }
 
-  transformJsonString(record: DataRecord): void {
+  transformJsonString(record: PlainRecord): void {
     for (const field of this.jsonTransformFields) {
       if (!(field in record)) continue;
       const value = record[field];
@@ -62,7 +60,7 @@ export class HookDataProcess {
     }
   }
 
-  transformStrToNumber(record: DataRecord): void {
+  transformStrToNumber(record: PlainRecord): void {
     for (const field of this.numberTransformFields) {
       if (!(field in record)) continue;
       const value = record[field];
@@ -70,7 +68,7 @@ export class HookDataProcess {
     }
   }
 
-  transformNumberToStr(record: DataRecord): void {
+  transformNumberToStr(record: PlainRecord): void {
     for (const field of this.numberTransformFields) {
       if (!(field in record)) continue;
       const value = record[field];
@@ -78,7 +76,7 @@ export class HookDataProcess {
     }
   }
 
-  transformSequenceToNumberArray(record: DataRecord): void {
+  transformSequenceToNumberArray(record: PlainRecord): void {
     for (const field of this.numberSequenceTransformFields) {
       if (!(field in record)) continue;
       const value = record[field];
@@ -90,7 +88,7 @@ export class HookDataProcess {
     }
   }
 
-  transformArrayToNumberSequence(record: DataRecord): void {
+  transformArrayToNumberSequence(record: PlainRecord): void {
     for (const field of this.numberSequenceTransformFields) {
       if (!(field in record)) continue;
       const value = record[field];
@@ -103,19 +101,19 @@ export class HookDataProcess {
     }
   }
 
-  forceTransformToString(record: DataRecord): void {
+  forceTransformToString(record: PlainRecord): void {
     for (const field of this.forceStrTransformFields) {
       if (field in record) record[field] = String(record[field]);
     }
   }
 
-  forceTransformToStrUpperCase(record: DataRecord): void {
+  forceTransformToStrUpperCase(record: PlainRecord): void {
     for (const field of this.upperCaseTransformFields) {
       if (field in record) record[field] = String(record[field]).toUpperCase();
     }
   }
 
-  foreInjectionFieldsProcess(record: DataRecord): void {
+  foreInjectionFieldsProcess(record: PlainRecord): void {
     for (const [field, kind] of Object.entries(this.forceInjectionFields)) {
       record[field] = kind === 'array' ? [] : kind === 'number' ? 0 : kind === 'string' ? '' : false;
     }

@@ -19,11 +19,10 @@ import {
   useRegister,
   type Till,
 } from './fiscal-till.ts';
+import type { PlainRecord } from '../src/shared/values.ts';
 
 // Refunds (VV) and voids (ST) through npm start whose answer comes back cut or unreadable after the register booked
 // the document: never recorded as issued without the register's number. What reached each register is counted.
-
-type AnyRecord = Record<string, unknown>;
 
 describe('a refund or void answered cut or unreadable, through npm start', { timeout: 600_000 }, () => {
   const folder = mkdtempSync(join(tmpdir(), 'qivo-cut-adjustments-'));
@@ -95,7 +94,7 @@ describe('a refund or void answered cut or unreadable, through npm start', { tim
       mscp.setFaults({ lostReply: null });
       expect(documents(kind)).toHaveLength(before + 1);
       expect(Number(record.tax_report)).toBe(-1);
-      const error = (((record.customer_info ?? {}) as AnyRecord).tax_control_error ?? {}) as AnyRecord;
+      const error = (((record.customer_info ?? {}) as PlainRecord).tax_control_error ?? {}) as PlainRecord;
       expect(error.code).toBe('FiscalOutcomeUnknown');
       // the dialog says so and stays; the next sale starts from the home page
       await till.page.keyboard.press('Escape');

@@ -14,14 +14,13 @@ import {
   type PosiFreeLostReply,
   type PosiFreeTcpSimulator,
 } from '../simulators/posifree-tcp.ts';
+import type { PlainRecord } from '../src/shared/values.ts';
 
 // Sales through npm start, headless, whose answers come back cut short or unreadable after the device acted: a
 // card approval closed early with a clean close, a receipt answer cut after its ResCode, a 500 or an empty 200
 // after the register booked the receipt. What reached the card bridge and the registers is counted there.
 
 const PURCHASE = `globalThis.$pinia.state.value.purchase`;
-
-type AnyRecord = Record<string, unknown>;
 
 describe('answers cut short or unreadable, through npm start', { timeout: 600_000 }, () => {
   const folder = mkdtempSync(join(tmpdir(), 'qivo-cut-replies-'));
@@ -39,7 +38,7 @@ describe('answers cut short or unreadable, through npm start', { timeout: 600_00
   const mscpReceipts = () => mscp.register.documents.filter((document) => document.command === 'NY');
   const posiReceipts = () => posi.register.fiscal.documents.filter((document) => document.command === 'NY');
   const purchasesOf = (signage: string) =>
-    bridge.received.filter((request) => String((request.record as AnyRecord)?.requestId).startsWith(`${signage}-`));
+    bridge.received.filter((request) => String((request.record as PlainRecord)?.requestId).startsWith(`${signage}-`));
   const chargesOf = (signage: string) => bridge.charges.filter((charge) => charge.requestId.startsWith(`${signage}-`));
 
   async function signIn(): Promise<void> {
@@ -152,10 +151,10 @@ describe('answers cut short or unreadable, through npm start', { timeout: 600_00
   }
 
   /** The archived order the test names, once the archive holds it. */
-  function archived(match: string | ((row: AnyRecord) => boolean)): Promise<AnyRecord> {
-    const test = typeof match === 'string' ? (row: AnyRecord) => row.order_number === match : match;
+  function archived(match: string | ((row: PlainRecord) => boolean)): Promise<PlainRecord> {
+    const test = typeof match === 'string' ? (row: PlainRecord) => row.order_number === match : match;
     return waitUntil('the archived order', async () => {
-      const rows = (await db.call('GetStoreOrderList', undefined)) as AnyRecord[];
+      const rows = (await db.call('GetStoreOrderList', undefined)) as PlainRecord[];
       return rows.find(test);
     });
   }
@@ -164,7 +163,7 @@ describe('answers cut short or unreadable, through npm start', { timeout: 600_00
 
   /** Every archived order: a fiscal state above 0 only with the register's number, and no open order left. */
   async function everyArchivedOrderSound(): Promise<void> {
-    const rows = (await db.call('GetStoreOrderList', undefined)) as AnyRecord[];
+    const rows = (await db.call('GetStoreOrderList', undefined)) as PlainRecord[];
     for (const row of rows) {
       if (Number(row.tax_report) > 0) expect(String(row.order_tax_number ?? ''), String(row.order_number)).not.toBe('');
     }
@@ -216,7 +215,7 @@ describe('answers cut short or unreadable, through npm start', { timeout: 600_00
       // "not charged, try again" sends the same request id: the bridge answers the charge it made
       await cardStep().locator('.bank-card__retry').click();
       await fulfilled();
-      const ids = purchasesOf(signage).map((request) => (request.record as AnyRecord).requestId);
+      const ids = purchasesOf(signage).map((request) => (request.record as PlainRecord).requestId);
       expect(new Set(ids).size).toBe(1);
       expect(chargesOf(signage)).toHaveLength(1);
       expect(mscpReceipts().length - before).toBe(1);
@@ -268,7 +267,7 @@ describe('answers cut short or unreadable, through npm start', { timeout: 600_00
     await dialog.locator('input[data-field="fiscal-number"]').fill(order.number);
     await dialog.locator('[data-action="printed"]').click();
     const row = await waitUntil('the fiscal receipt recorded', async () => {
-      const rows = (await db.call('GetStoreOrderList', undefined)) as AnyRecord[];
+      const rows = (await db.call('GetStoreOrderList', undefined)) as PlainRecord[];
       const found = rows.find((entry) => Number(entry.order_id) === order.orderId);
       return found && Number(found.tax_report) > 0 ? found : null;
     });

@@ -3,6 +3,7 @@ import { startDbProcess, type DbProcess } from './db-process.ts';
 import { RpcTestClient } from '../db/testing/rpc-client.ts';
 import { chosenMethod, goodsLine, settledSnapshot } from '../db/testing/store-order-fixtures.ts';
 import { openOrder } from '../db/testing/open-order-fixtures.ts';
+import type { PlainRecord } from '../src/shared/values.ts';
 
 // What the settlement and the older tills send to "SaveStoreOrder", through the database process's own
 // WebSocket: each settled order the archive's value rules can read is archived, a bare order record with its
@@ -11,8 +12,7 @@ import { openOrder } from '../db/testing/open-order-fixtures.ts';
 let db: DbProcess;
 let till: RpcTestClient;
 
-type Row = Record<string, unknown>;
-const rows = (sql: string, ...params: unknown[]) => db.sqlite.prepare(sql).all(...params) as Row[];
+const rows = (sql: string, ...params: unknown[]) => db.sqlite.prepare(sql).all(...params) as PlainRecord[];
 const tradeRows = (orderId: number) =>
   rows('SELECT trade_type, linkage_code, amount FROM store_order_trade_info WHERE order_id = ? ORDER BY id', orderId);
 const orderRow = (orderId: number) => rows('SELECT * FROM store_order WHERE order_id = ?', orderId)[0];

@@ -10,14 +10,13 @@ import { startCardBridgeSimulator, type CardBridgeSimulator } from '../simulator
 import { startMscpJokerSimulator, type MscpJokerSimulator } from '../simulators/mscp-joker.ts';
 import { fiscalReceiptSaved, queueFulfilled } from './till-session.ts';
 import { pageStore as store } from '../bench/page-stores.ts';
+import type { PlainRecord } from '../src/shared/values.ts';
 
 // Sales through npm start, headless, with the fiscal receipt's answer lost in the ways a till meets: the host killed
 // while the register holds its answer, a page reloaded during the NTAK step, a connection reset after the register
 // printed. What reached the register and the card bridge is counted on the simulators.
 
 const PURCHASE = `globalThis.$pinia.state.value.purchase`;
-
-type AnyRecord = Record<string, unknown>;
 
 describe('a fiscal receipt whose answer is lost, through npm start', { timeout: 600_000 }, () => {
   const folder = mkdtempSync(join(tmpdir(), 'qivo-fiscal-outcome-'));
@@ -158,9 +157,9 @@ describe('a fiscal receipt whose answer is lost, through npm start', { timeout: 
   }
 
   /** The archived order the test names, once the archive holds it. */
-  function archived(match: (row: AnyRecord) => boolean): Promise<AnyRecord> {
+  function archived(match: (row: PlainRecord) => boolean): Promise<PlainRecord> {
     return waitUntil('the archived order', async () => {
-      const rows = (await db.call('GetStoreOrderList', undefined)) as AnyRecord[];
+      const rows = (await db.call('GetStoreOrderList', undefined)) as PlainRecord[];
       return rows.find(match);
     });
   }
@@ -287,7 +286,7 @@ describe('a fiscal receipt whose answer is lost, through npm start', { timeout: 
         await dialog.locator('[data-action="printed"]').click();
       }
       return waitUntil('the fiscal receipt recorded', async () => {
-        const rows = (await db.call('GetStoreOrderList', undefined)) as AnyRecord[];
+        const rows = (await db.call('GetStoreOrderList', undefined)) as PlainRecord[];
         const row = rows.find((entry) => Number(entry.order_id) === orderId);
         return row && Number(row.tax_report) > 0 ? row : null;
       });

@@ -3,11 +3,10 @@ import { APP_START_TIMEOUT_MS, startApp, waitUntil, type RunningApp } from '../b
 import { RpcTestClient } from '../db/testing/rpc-client.ts';
 import { pageStore as store } from '../bench/page-stores.ts';
 import { newOrderWithGoulash, noDialogShown, signIn } from './till-session.ts';
+import type { PlainRecord } from '../src/shared/values.ts';
 
 // A till of the whole application for the fiscal and settlement fault tests: started (again) on one folder, signed
 // in, its register profile set, sales settled through the window and refunds through the order center.
-
-type AnyRecord = Record<string, unknown>;
 
 export const PURCHASE = `globalThis.$pinia.state.value.purchase`;
 export { APP_START_TIMEOUT_MS };
@@ -109,11 +108,11 @@ export async function fulfilled(page: Page): Promise<void> {
 }
 
 /** A sale of one soup settled in cash; its archived row (with the register's number). */
-export async function settledSale(till: Till): Promise<AnyRecord> {
+export async function settledSale(till: Till): Promise<PlainRecord> {
   const signage = await newOrderWithGoulash(till.page);
   await waitUntil('the first save', () => till.db.call('GetPendingSettlementOrderBySignage', signage));
   const known = new Set(
-    ((await till.db.call('GetStoreOrderList', undefined)) as AnyRecord[]).map((row) => Number(row.order_id)),
+    ((await till.db.call('GetStoreOrderList', undefined)) as PlainRecord[]).map((row) => Number(row.order_id)),
   );
   await openSettlement(till, signage);
   await choosePayments(till.page, 'cash');
@@ -122,17 +121,17 @@ export async function settledSale(till: Till): Promise<AnyRecord> {
   return archivedOrder(till, (row) => !known.has(Number(row.order_id)) && Number(row.tax_report) > 0);
 }
 
-export function archivedOrder(till: Till, match: (row: AnyRecord) => boolean): Promise<AnyRecord> {
+export function archivedOrder(till: Till, match: (row: PlainRecord) => boolean): Promise<PlainRecord> {
   return waitUntil('the archived order', async () => {
-    const rows = (await till.db.call('GetStoreOrderList', undefined)) as AnyRecord[];
+    const rows = (await till.db.call('GetStoreOrderList', undefined)) as PlainRecord[];
     return rows.find(match);
   });
 }
 
 /** The refund and void records of a settled order, as the database holds them. */
-export async function adjustmentsOf(till: Till, orderId: number): Promise<AnyRecord[]> {
-  const record = (await till.db.call('GetOrderCenterRecord', { id: `settled-${orderId}` })) as AnyRecord | null;
-  return Array.isArray(record?.refunds) ? (record.refunds as AnyRecord[]) : [];
+export async function adjustmentsOf(till: Till, orderId: number): Promise<PlainRecord[]> {
+  const record = (await till.db.call('GetOrderCenterRecord', { id: `settled-${orderId}` })) as PlainRecord | null;
+  return Array.isArray(record?.refunds) ? (record.refunds as PlainRecord[]) : [];
 }
 
 export async function openOrderCenter(page: Page, tab: string): Promise<void> {

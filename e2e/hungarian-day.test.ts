@@ -17,13 +17,12 @@ import { HAS_PDFTOTEXT, readPdfText } from '../host/testing/pdf-tools.ts';
 import { startMscpJokerSimulator, type MscpJokerSimulator } from '../simulators/mscp-joker.ts';
 import { pageStore as store } from '../bench/page-stores.ts';
 import { noDialogShown, orderGoods, settleWithNote, signIn, useMscpJoker } from './till-session.ts';
+import type { PlainRecord } from '../src/shared/values.ts';
 
 // A Hungarian restaurant's day through npm start, headless, with the MSCP Joker simulator and a kitchen display in a
 // second browser: a pay-first takeaway stays with the kitchen until it is cooked, a delivery carries its fee and is
 // settled at the till, a table change reaches the order center, kept NTAK records are no report errors, the receipt
 // prints a beer's own size, a member's code leaves the history with its order, and no drawn picture is cut.
-
-type AnyRecord = Record<string, unknown>;
 
 const PURCHASE = `globalThis.$pinia.state.value.purchase`;
 const TAKEAWAY = '#/purchase?sale_mode=takeaway&source_channel=takeaway&tax_gate_checked=1';
@@ -58,8 +57,8 @@ describe('a Hungarian restaurant’s day', { timeout: 300_000 }, () => {
   }
 
   /** Settles the order on the ordering screen with a 10 000 Ft note; gives its archive entry. */
-  async function settle(signage: string): Promise<AnyRecord> {
-    const before = new Set(((await db.call('GetStoreOrderList', undefined)) as AnyRecord[]).map((o) => o.order_id));
+  async function settle(signage: string): Promise<PlainRecord> {
+    const before = new Set(((await db.call('GetStoreOrderList', undefined)) as PlainRecord[]).map((o) => o.order_id));
     const queue = await settleWithNote(page);
     await page
       .locator('.settle-queue-dialog .report-server__close')
@@ -73,7 +72,7 @@ describe('a Hungarian restaurant’s day', { timeout: 300_000 }, () => {
     );
     await waitUntil('the home route', async () => new URL(page.url()).hash === '#/', 30_000);
     await waitUntil('no dialog over the home page', () => noDialogShown(page));
-    const archived = (await db.call('GetStoreOrderList', undefined)) as AnyRecord[];
+    const archived = (await db.call('GetStoreOrderList', undefined)) as PlainRecord[];
     const added = archived.filter((order) => !before.has(order.order_id));
     expect(added).toHaveLength(1);
     return added[0];
@@ -114,7 +113,7 @@ describe('a Hungarian restaurant’s day', { timeout: 300_000 }, () => {
     await page.locator('[data-test="cart-submit-kitchen"]').click();
     const taskId = await waitUntil('the task in the open order', async () => {
       const order = (await db.call('GetPendingSettlementOrderBySignage', signage)) as {
-        packet: { confirm_goods: Array<{ list: AnyRecord[] }> };
+        packet: { confirm_goods: Array<{ list: PlainRecord[] }> };
       } | null;
       const line = order?.packet.confirm_goods.flatMap((batch) => batch.list).find((entry) => entry.kitchen_task_id);
       return line ? String(line.kitchen_task_id) : null;
@@ -132,7 +131,7 @@ describe('a Hungarian restaurant’s day', { timeout: 300_000 }, () => {
     const kept = async () => {
       const rows = (await db.call('GetSettledKitchenOrders', undefined)) as Array<{
         signage: string;
-        packet: { confirm_goods: Array<{ list: AnyRecord[] }> };
+        packet: { confirm_goods: Array<{ list: PlainRecord[] }> };
       }>;
       return rows.find((row) => row.signage === signage)?.packet.confirm_goods[0].list[0].kitchen_state;
     };
@@ -153,7 +152,7 @@ describe('a Hungarian restaurant’s day', { timeout: 300_000 }, () => {
     const logged = readDb<{ packet: string }>(
       "SELECT packet FROM store_order_logger WHERE order_id = ? AND signage = 'kitchen_goods_state' ORDER BY id",
       archived.order_id,
-    ).map((row) => JSON.parse(row.packet) as AnyRecord);
+    ).map((row) => JSON.parse(row.packet) as PlainRecord);
     expect(logged.map((entry) => entry.kitchen_state)).toEqual(['cooking', 'completed']);
     expect(logged[1].kitchen_task_id).toBe(taskId);
     // the till heard it: its notice history keeps the completion
@@ -222,7 +221,7 @@ describe('a Hungarian restaurant’s day', { timeout: 300_000 }, () => {
       await change.submitProcess({ yardId: 1, tableNumber: 'A3' });
     })()`);
     await waitUntil('the table changed in the database', async () => {
-      const order = (await db.call('GetPendingSettlementOrderBySignage', moved)) as { packet: AnyRecord } | null;
+      const order = (await db.call('GetPendingSettlementOrderBySignage', moved)) as { packet: PlainRecord } | null;
       return order?.packet.table_number === 'A3';
     });
 
@@ -334,7 +333,7 @@ describe('a Hungarian restaurant’s day', { timeout: 300_000 }, () => {
   });
 
   it('lists the settled takeaway with its opening time in the order center', async () => {
-    const archived = ((await db.call('GetStoreOrderList', undefined)) as AnyRecord[]).at(-1)!;
+    const archived = ((await db.call('GetStoreOrderList', undefined)) as PlainRecord[]).at(-1)!;
     expect(Number(archived.create_time)).toBeLessThanOrEqual(Number(archived.settlement_time));
     await page.evaluate(`location.hash = '#/'`);
     await page.evaluate(`location.hash = '#/order-list'`);

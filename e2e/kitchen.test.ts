@@ -14,6 +14,7 @@ import {
 } from '../bench/boot-app.ts';
 import { HAS_PDFTOTEXT, readPdfPageSize, readPdfText } from '../host/testing/pdf-tools.ts';
 import { pageStore, withPageStores } from '../bench/page-stores.ts';
+import type { PlainRecord } from '../src/shared/values.ts';
 
 const MM_IN_PT = 72 / 25.4;
 /** Gulyásleves of the stand-in service's menu: made in the kitchen, work room 3. */
@@ -29,8 +30,6 @@ const cupsRunning = (() => {
     return false;
   }
 })();
-
-type Line = Record<string, unknown>;
 
 /** One request to the database process, as another client on this machine. */
 function callDb(port: number, method: string, params: unknown): Promise<unknown> {
@@ -52,9 +51,9 @@ function callDb(port: number, method: string, params: unknown): Promise<unknown>
   });
 }
 
-async function storedLine(app: RunningApp, signage: string, taskId: string): Promise<Line | undefined> {
+async function storedLine(app: RunningApp, signage: string, taskId: string): Promise<PlainRecord | undefined> {
   const order = (await callDb(app.ports.dbRpc, 'GetPendingSettlementOrderBySignage', signage)) as {
-    packet?: { confirm_goods?: Array<{ list?: Line[] }> };
+    packet?: { confirm_goods?: Array<{ list?: PlainRecord[] }> };
   } | null;
   return order?.packet?.confirm_goods
     ?.flatMap((batch) => batch.list ?? [])
@@ -74,7 +73,7 @@ describe('the kitchen display and the till through npm start, headless', { timeo
     withPageStores(
       till,
       ['purchase'],
-      ({ purchase }: { purchase: { confirmGoods: Array<{ list: Line[] }> } }, { id }) => {
+      ({ purchase }: { purchase: { confirmGoods: Array<{ list: PlainRecord[] }> } }, { id }) => {
         const lines = purchase.confirmGoods.flatMap((batch) => batch.list);
         return lines.find((line) => line.kitchen_task_id === id)?.kitchen_state;
       },
@@ -129,7 +128,7 @@ describe('the kitchen display and the till through npm start, headless', { timeo
         return { signage: form.signage, batches: JSON.parse(JSON.stringify(purchase.confirmGoods)) };
       },
       { sku: SOUP_SKU },
-    )) as { signage: string; batches: Array<{ list: Line[] }> };
+    )) as { signage: string; batches: Array<{ list: PlainRecord[] }> };
     const [line] = sent.batches[0].list;
     expect(line.workroom_id).toBe(KITCHEN_ROOM);
     signage = sent.signage;

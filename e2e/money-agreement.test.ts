@@ -14,13 +14,13 @@ import { startCardBridgeSimulator, type CardBridgeSimulator } from '../simulator
 import type { IssuedDocument } from '../simulators/fiscal-register.ts';
 import { startMscpJokerSimulator, type MscpJokerSimulator } from '../simulators/mscp-joker.ts';
 import { NEW_DINE_IN, noDialogShown, orderGoods, signIn } from './till-session.ts';
+import type { PlainRecord } from '../src/shared/values.ts';
 
 // Orders of mixed VAT rates with surcharges and discounts, settled through npm start with the MSCP Joker and
 // card-bridge simulators: what the register booked for each VAT letter, what the printed sales receipt's VAT
 // table says and what the archive holds come to the same forint; a cash + card order is archived with rows that
 // add up to what was paid, and its refund sends the register payments that add up to its items.
 
-type AnyRecord = Record<string, unknown>;
 type ByLetter = Record<string, number>;
 
 const PURCHASE = store('purchase');
@@ -43,10 +43,10 @@ function byLetter(entries: Iterable<[string, number]>): ByLetter {
   return Object.fromEntries(Object.entries(sums).filter(([, amount]) => Math.abs(amount) > 0.000_001));
 }
 
-const json = (text: unknown): AnyRecord => {
+const json = (text: unknown): PlainRecord => {
   try {
     const value = JSON.parse(String(text)) as unknown;
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as AnyRecord) : {};
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as PlainRecord) : {};
   } catch {
     return {};
   }
@@ -127,7 +127,7 @@ describe.skipIf(!HAS_PDFTOTEXT || cupsScheduler())(
       })()`);
     }
 
-    const due = async () => Number(((await page.evaluate(`${PURCHASE}.order`)) as AnyRecord).payment_amount);
+    const due = async () => Number(((await page.evaluate(`${PURCHASE}.order`)) as PlainRecord).payment_amount);
 
     /** Settles the shown order in cash (or `cash` Ft in cash and the rest by card); gives the register's document. */
     async function settle(cash?: number): Promise<IssuedDocument> {
@@ -176,11 +176,11 @@ describe.skipIf(!HAS_PDFTOTEXT || cupsScheduler())(
     }
 
     const archivedOrder = (taxNumber: string) =>
-      archive.prepare('SELECT * FROM store_order WHERE order_tax_number = ?').get(taxNumber) as AnyRecord;
+      archive.prepare('SELECT * FROM store_order WHERE order_tax_number = ?').get(taxNumber) as PlainRecord;
     const tradeRows = (orderId: unknown) =>
       archive
         .prepare('SELECT trade_type, linkage_code, amount, appendix FROM store_order_trade_info WHERE order_id = ?')
-        .all(orderId) as AnyRecord[];
+        .all(orderId) as PlainRecord[];
 
     /**
      * The archive read by VAT letter: each goods row's subtotal at its letter and its chosen surcharges at theirs,
@@ -192,10 +192,10 @@ describe.skipIf(!HAS_PDFTOTEXT || cupsScheduler())(
         .prepare(
           'SELECT tax_symbol, subtotal_amount, surcharge_vat_amount, use_surcharges FROM store_order_goods_list WHERE order_id = ?',
         )
-        .all(orderId) as AnyRecord[];
+        .all(orderId) as PlainRecord[];
       for (const row of goods) {
         bases.push([String(row.tax_symbol), Number(row.subtotal_amount)]);
-        const chosen = (JSON.parse(String(row.use_surcharges)) as AnyRecord[]).filter((entry) => entry.select);
+        const chosen = (JSON.parse(String(row.use_surcharges)) as PlainRecord[]).filter((entry) => entry.select);
         const amount = Number(row.surcharge_vat_amount);
         if (amount > 0) bases.push([String(chosen[0]?.tax_symbol || row.tax_symbol), amount]);
       }
@@ -271,7 +271,7 @@ describe.skipIf(!HAS_PDFTOTEXT || cupsScheduler())(
       for (const [category, name] of goods) await orderGoods(page, category, name);
       if (box) await boxEveryLine();
       await page.evaluate(then);
-      const order = (await page.evaluate(`${PURCHASE}.order`)) as AnyRecord;
+      const order = (await page.evaluate(`${PURCHASE}.order`)) as PlainRecord;
       expect(Number(order.surcharge_amount) + Number(order.goods_surcharge_amount)).toBeGreaterThan(0);
       expect(Number(order.discount_amount)).toBeGreaterThan(0);
 

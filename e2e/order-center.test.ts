@@ -7,6 +7,7 @@ import { RpcTestClient } from '../db/testing/rpc-client.ts';
 import { startMscpJokerSimulator, type MscpJokerSimulator } from '../simulators/mscp-joker.ts';
 import { pageStore as store } from '../bench/page-stores.ts';
 import { queueFulfilled } from './till-session.ts';
+import type { PlainRecord } from '../src/shared/values.ts';
 
 // The order center through npm start, headless: a sale settled through the ordering screen with its fiscal receipt
 // on the MSCP Joker simulator shows in the settled tab with the register's XML in its receipt viewer; a void through
@@ -15,8 +16,6 @@ import { queueFulfilled } from './till-session.ts';
 /** Screenshots land here, to be looked at. */
 const SHOTS = process.env.QIVO_ORDER_CENTER_SHOTS ?? '/tmp/qivo-order-center-e2e';
 const PURCHASE = `globalThis.$pinia.state.value.purchase`;
-
-type AnyRecord = Record<string, unknown>;
 
 describe('the order center through npm start, headless', { timeout: 240_000 }, () => {
   let app: RunningApp;
@@ -102,7 +101,7 @@ describe('the order center through npm start, headless', { timeout: 240_000 }, (
     const dialog = page.locator('.normal-dialog');
     await dialog.locator('.settlement-actions__settle').waitFor();
     await dialog.locator('[data-test="payment-method"][data-smid="1"]').click();
-    const due = Number(((await page.evaluate(`${PURCHASE}.order`)) as AnyRecord).payment_amount);
+    const due = Number(((await page.evaluate(`${PURCHASE}.order`)) as PlainRecord).payment_amount);
     const faces = (await dialog
       .locator('[data-test="cash-face"]')
       .evaluateAll((nodes) => nodes.map((node) => Number(node.getAttribute('data-value'))))) as number[];
@@ -123,8 +122,8 @@ describe('the order center through npm start, headless', { timeout: 240_000 }, (
       register.received
         .texts()
         .find((text) => new RegExp(`<Command>\\s*${receipt.command}\\s*</Command>`).test(text)) ?? '';
-    const archived = (await db.call('GetStoreOrderList', undefined)) as AnyRecord[];
-    const sale = archived.find((order) => order.order_tax_number === receipt.number) as AnyRecord;
+    const archived = (await db.call('GetStoreOrderList', undefined)) as PlainRecord[];
+    const sale = archived.find((order) => order.order_tax_number === receipt.number) as PlainRecord;
     expect(sale).toBeDefined();
     settledId = `settled-${String(sale.order_id)}`;
 
@@ -195,7 +194,7 @@ describe('the order center through npm start, headless', { timeout: 240_000 }, (
     await dialog.locator('[data-action="confirm"]').click();
     await dialog.waitFor({ state: 'detached' });
     await waitUntil('the source gone', async () => (await row(`pending-${source}`).count()) === 0);
-    const merged = (await db.call('GetPendingSettlementOrderBySignage', target)) as { packet: AnyRecord };
+    const merged = (await db.call('GetPendingSettlementOrderBySignage', target)) as { packet: PlainRecord };
     expect((merged.packet.goods_list as unknown[]).length).toBe(2);
     expect(await db.call('GetPendingSettlementOrderBySignage', source)).toBeNull();
     await shot('06-after-merge');

@@ -17,12 +17,11 @@ import {
   useRegister,
   type Till,
 } from './fiscal-till.ts';
+import type { PlainRecord } from '../src/shared/values.ts';
 
 // Refunds (VV) and voids (ST) through npm start whose register answer is lost, cut or silent, on an MSCP Joker
 // and a Posi-FreePOS 4G simulator. What reached each register is counted: one document per refund or void,
 // however the answer was lost, the dialog pressed again, or the till killed while the document was out.
-
-type AnyRecord = Record<string, unknown>;
 
 describe('a refund or void whose answer is lost, through npm start', { timeout: 900_000 }, () => {
   const folder = mkdtempSync(join(tmpdir(), 'qivo-refund-outcome-'));
@@ -34,7 +33,7 @@ describe('a refund or void whose answer is lost, through npm start', { timeout: 
     ...mscp.register.documents.filter((document) => document.command === kind),
     ...posi.register.fiscal.documents.filter((document) => document.command === kind),
   ];
-  const adjustment = async (orderId: number): Promise<AnyRecord> => {
+  const adjustment = async (orderId: number): Promise<PlainRecord> => {
     const [record] = await adjustmentsOf(till, orderId);
     return record;
   };
@@ -52,8 +51,8 @@ describe('a refund or void whose answer is lost, through npm start', { timeout: 
       'the adjustment recorded as of unknown outcome',
       async () => {
         const record = await adjustment(orderId);
-        const info = (record?.customer_info ?? {}) as AnyRecord;
-        const error = (info.tax_control_error ?? {}) as AnyRecord;
+        const info = (record?.customer_info ?? {}) as PlainRecord;
+        const error = (info.tax_control_error ?? {}) as PlainRecord;
         return record && Number(record.tax_report) === -1 && error.code === 'FiscalOutcomeUnknown' ? record : null;
       },
       60_000,
@@ -145,7 +144,7 @@ describe('a refund or void whose answer is lost, through npm start', { timeout: 
     till = await startTill(folder);
     await useRegister(till.page, { kind: 'posifree', port: posi.port });
     const record = await adjustment(orderId);
-    expect(((record.customer_info ?? {}) as AnyRecord).tax_control_request).toMatchObject({
+    expect(((record.customer_info ?? {}) as PlainRecord).tax_control_request).toMatchObject({
       last_document_before: expect.any(String),
     });
     await retryAdjustment(till.page, String(record.refund_number), 'no-question');

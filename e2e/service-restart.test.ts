@@ -20,11 +20,10 @@ import {
   signIn,
   useMscpJoker,
 } from './till-session.ts';
+import type { PlainRecord } from '../src/shared/values.ts';
 
 // The local service killed (kill -9) under a running till, through npm start with the MSCP Joker simulator: the
 // host starts it again, and a settlement under way reports its order once the service is back.
-
-type AnyRecord = Record<string, unknown>;
 
 describe('a settlement after the local service was killed', { timeout: 400_000 }, () => {
   let app: RunningApp;
@@ -73,13 +72,13 @@ describe('a settlement after the local service was killed', { timeout: 400_000 }
     expect(restarted).not.toBe(service);
 
     const [receipt] = register.register.documents.filter((document) => document.command === 'NY');
-    const archived = (await db.call('GetStoreOrderList', undefined)) as AnyRecord[];
+    const archived = (await db.call('GetStoreOrderList', undefined)) as PlainRecord[];
     const [settled] = archived.filter((row) => row.order_tax_number === receipt.number);
     const orderNumber = String(settled.order_number);
     const reply = await fetch(
       `http://127.0.0.1:${app.ports.service}/v1/store-order/list?order_number=${encodeURIComponent(orderNumber)}`,
     );
-    const { list } = (await reply.json()) as { list: AnyRecord[] };
+    const { list } = (await reply.json()) as { list: PlainRecord[] };
     // the report went out seconds after the kill, so it is the new process that holds it
     expect(list).toHaveLength(1);
     expect(Number(settled.tax_report)).toBeGreaterThan(0);
@@ -120,12 +119,12 @@ describe('a settlement after the local service was killed', { timeout: 400_000 }
       });
     const receipts = register.register.documents.filter((document) => document.command === 'NY');
     expect(receipts).toHaveLength(before + 1);
-    const archived = (await db.call('GetStoreOrderList', undefined)) as AnyRecord[];
+    const archived = (await db.call('GetStoreOrderList', undefined)) as PlainRecord[];
     const [settled] = archived.filter((row) => row.order_tax_number === receipts.at(-1)!.number);
     const reply = await fetch(
       `http://127.0.0.1:${app.ports.service}/v1/store-order/list?order_number=${encodeURIComponent(String(settled.order_number))}`,
     );
-    expect(((await reply.json()) as { list: AnyRecord[] }).list).toHaveLength(1);
+    expect(((await reply.json()) as { list: PlainRecord[] }).list).toHaveLength(1);
     await queue
       .locator('.report-server__close')
       .click()

@@ -22,14 +22,13 @@ import {
 } from './fiscal-till.ts';
 import { pageStore as store } from '../bench/page-stores.ts';
 import { newOrderWithGoulash } from './till-session.ts';
+import type { PlainRecord } from '../src/shared/values.ts';
 
 // Settlements through npm start that a cashier can get wrong or a crash can cut: a double press on settle, a
 // receipt of unknown outcome met by a run that sends none (no-fiscal mode), a Posi-FreePOS 4G receipt out when the
 // till was killed, and a goods tap while a card outcome is unknown. Card charges and receipts are counted on the
 // simulators: one charge and one NY per order, a fiscal number wherever the archive says fiscal, no order left
 // open with money taken.
-
-type AnyRecord = Record<string, unknown>;
 
 describe('settle presses and receipts of unknown outcome, through npm start', { timeout: 900_000 }, () => {
   const folder = mkdtempSync(join(tmpdir(), 'qivo-settle-press-'));
@@ -235,8 +234,8 @@ describe('settle presses and receipts of unknown outcome, through npm start', { 
     await choosePayments(till.page, 'cash');
     await settle().click();
     await waitUntil('the receipt', () => receipts().length > before);
-    const stored = (await till.db.call('GetPendingSettlementOrderBySignage', signage)) as { packet: AnyRecord };
-    const marks = (stored.packet.logger as AnyRecord[]).filter((row) => row.signage === 'tax_report_request');
+    const stored = (await till.db.call('GetPendingSettlementOrderBySignage', signage)) as { packet: PlainRecord };
+    const marks = (stored.packet.logger as PlainRecord[]).filter((row) => row.signage === 'tax_report_request');
     expect(marks.at(-1)?.packet).toMatchObject({
       last_document_before: expect.any(String),
       request_id: expect.any(String),

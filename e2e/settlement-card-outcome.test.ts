@@ -7,14 +7,13 @@ import { BANK_CARD_TERMINAL_STORAGE_KEY } from '../src/shared/card-terminal/stor
 import { startCardBridgeSimulator, type CardBridgeSimulator } from '../simulators/card-bridge.ts';
 import { startMscpJokerSimulator, type MscpJokerSimulator } from '../simulators/mscp-joker.ts';
 import { pageStore as store } from '../bench/page-stores.ts';
+import type { PlainRecord } from '../src/shared/values.ts';
 
 // Card payments whose outcome the till does not learn, through npm start, headless, with the card-bridge and MSCP
 // Joker simulators: the host killed right after the approval, and an approval whose answer the bridge loses. What
 // the bridge charged is counted there; it charges each request id once, as a real bridge does.
 
 const PURCHASE = `globalThis.$pinia.state.value.purchase`;
-
-type AnyRecord = Record<string, unknown>;
 
 describe('a card outcome the till does not learn, through npm start', { timeout: 300_000 }, () => {
   let app: RunningApp;
@@ -115,7 +114,7 @@ describe('a card outcome the till does not learn, through npm start', { timeout:
     );
   }
 
-  const due = async () => Number(((await page().evaluate(`${PURCHASE}.order`)) as AnyRecord).payment_amount);
+  const due = async () => Number(((await page().evaluate(`${PURCHASE}.order`)) as PlainRecord).payment_amount);
 
   async function settle(): Promise<void> {
     await dialog().locator('.settlement-actions__settle').click();
@@ -126,15 +125,16 @@ describe('a card outcome the till does not learn, through npm start', { timeout:
    * The queue ran to its end and the page is home again with the open order gone; the order's packet as its row
    * held it during the close countdown.
    */
-  async function fulfilled(signage: string, db: RpcTestClient): Promise<AnyRecord> {
+  async function fulfilled(signage: string, db: RpcTestClient): Promise<PlainRecord> {
     await queue()
       .locator('.report-server__close')
       .waitFor({ timeout: 60_000 })
       .catch(async (error: Error) => {
         throw new Error(`${error.message}\n${await queue().innerText()}`);
       });
-    const row = (await db.call('GetPendingSettlementOrderBySignage', signage)) as AnyRecord | null;
-    const packet = typeof row?.packet === 'string' ? (JSON.parse(row.packet) as AnyRecord) : (row?.packet as AnyRecord);
+    const row = (await db.call('GetPendingSettlementOrderBySignage', signage)) as PlainRecord | null;
+    const packet =
+      typeof row?.packet === 'string' ? (JSON.parse(row.packet) as PlainRecord) : (row?.packet as PlainRecord);
     await waitUntil('the home route', async () => new URL(page().url()).hash === '#/', 30_000);
     await waitUntil(
       'the open order to go',
@@ -144,12 +144,12 @@ describe('a card outcome the till does not learn, through npm start', { timeout:
   }
 
   /** The card payment's packet in an order's packet. */
-  const cardPacketOf = (packet: AnyRecord) =>
-    (((packet.selectedPaymentMethods ?? []) as AnyRecord[]).find((row) => row.types === 'bank_card')?.packet ??
-      {}) as AnyRecord;
+  const cardPacketOf = (packet: PlainRecord) =>
+    (((packet.selectedPaymentMethods ?? []) as PlainRecord[]).find((row) => row.types === 'bank_card')?.packet ??
+      {}) as PlainRecord;
 
   const purchasesOf = (signage: string) =>
-    bridge.received.filter((request) => String((request.record as AnyRecord)?.requestId).startsWith(`${signage}-`));
+    bridge.received.filter((request) => String((request.record as PlainRecord)?.requestId).startsWith(`${signage}-`));
   const chargesOf = (signage: string) => bridge.charges.filter((charge) => charge.requestId.startsWith(`${signage}-`));
 
   beforeAll(async () => {
@@ -234,7 +234,7 @@ describe('a card outcome the till does not learn, through npm start', { timeout:
       });
       const order = await fulfilled(signage, db);
       expect(chargesOf(signage)).toHaveLength(1);
-      const ids = new Set(purchasesOf(signage).map((request) => (request.record as AnyRecord).requestId));
+      const ids = new Set(purchasesOf(signage).map((request) => (request.record as PlainRecord).requestId));
       expect(ids.size).toBe(1);
       expect(cardPacketOf(order)).toMatchObject({
         bankCardApproved: true,
@@ -295,7 +295,7 @@ describe('a card outcome the till does not learn, through npm start', { timeout:
       await settle();
       await cardStep().locator('.bank-card__retry').click();
       await fulfilled(signage, db);
-      const ids = purchasesOf(signage).map((request) => (request.record as AnyRecord).requestId);
+      const ids = purchasesOf(signage).map((request) => (request.record as PlainRecord).requestId);
       expect(ids).toEqual([`${signage}-card-2-1`, `${signage}-card-2-1`]);
       expect(chargesOf(signage)).toHaveLength(1);
     } finally {

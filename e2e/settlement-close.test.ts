@@ -4,12 +4,11 @@ import { APP_START_TIMEOUT_MS, startApp, waitForLoginPage, waitUntil, type Runni
 import { RpcTestClient } from '../db/testing/rpc-client.ts';
 import { startMscpJokerSimulator, type MscpJokerSimulator } from '../simulators/mscp-joker.ts';
 import { newOrderWithGoulash, noDialogShown, settleWithNote, signIn, useMscpJoker } from './till-session.ts';
+import type { PlainRecord } from '../src/shared/values.ts';
 
 // A fulfilled settlement whose queue dialog the cashier closes with Escape, through npm start with the MSCP Joker
 // simulator: during the report step's countdown, and at the statement step, which has no close of its own (with
 // the automatic statement on, every sale ends this way). Either way the order is settled once and leaves the till.
-
-type AnyRecord = Record<string, unknown>;
 
 describe('the queue dialog closed with Escape after a fulfilled settlement', { timeout: 180_000 }, () => {
   let app: RunningApp;
@@ -75,7 +74,7 @@ describe('the queue dialog closed with Escape after a fulfilled settlement', { t
 
     const issued = receipts().slice(before);
     expect(issued).toHaveLength(1);
-    const archived = (await db.call('GetStoreOrderList', undefined)) as AnyRecord[];
+    const archived = (await db.call('GetStoreOrderList', undefined)) as PlainRecord[];
     const settled = archived.filter((row) => row.order_tax_number === issued[0].number);
     expect(settled).toHaveLength(1);
     expect(Number(settled[0].tax_report)).toBeGreaterThan(0);

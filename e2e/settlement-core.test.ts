@@ -6,6 +6,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_START_TIMEOUT_MS, startApp, waitForLoginPage, type RunningApp } from '../bench/boot-app.ts';
 import { HAS_PDFTOTEXT, PT_PER_MM, readPdfPageSize, readPdfText } from '../host/testing/pdf-tools.ts';
+import type { PlainRecord } from '../src/shared/values.ts';
 
 // The settlement stores in the running cashier window: the sales receipt printed through the host into the spool
 // folder, the order report through the window's own request, and a member payment on the host's service road.
@@ -13,8 +14,6 @@ import { HAS_PDFTOTEXT, PT_PER_MM, readPdfPageSize, readPdfText } from '../host/
 const REPOSITORY = resolve(import.meta.dirname, '..');
 const PROBE_ENTRY = join(REPOSITORY, 'pages/settlement/testing/settlement-probe.ts');
 const BENCE = 'QIVOM202502031845M3P9ZD';
-
-type AnyRecord = Record<string, unknown>;
 
 /** A running print scheduler would take the documents away from the spool folder. */
 function cupsScheduler(): boolean {
@@ -103,7 +102,7 @@ describe.skipIf(!HAS_PDFTOTEXT || cupsScheduler())('settlement in the cashier wi
       return { answer, order: probe.purchase.order };
     `);
     expect(outcome.failure).toBeNull();
-    const { answer, order } = outcome.value as { answer: AnyRecord; order: AnyRecord };
+    const { answer, order } = outcome.value as { answer: PlainRecord; order: PlainRecord };
     expect(answer).toMatchObject({ state: true });
     expect(order).toMatchObject({ payment_amount: 3040, receipts_amount: 5000, give_change: 1960 });
     const added = spooled().filter((file) => !before.includes(file));
@@ -137,14 +136,14 @@ describe.skipIf(!HAS_PDFTOTEXT || cupsScheduler())('settlement in the cashier wi
       return { reply, number: probe.purchase.order.order_number, log: probe.purchase.logger.at(-1) };
     `);
     expect(outcome.failure).toBeNull();
-    const { reply, number, log } = outcome.value as { reply: AnyRecord; number: string; log: AnyRecord };
+    const { reply, number, log } = outcome.value as { reply: PlainRecord; number: string; log: PlainRecord };
     expect(reply).toMatchObject({ respond: 'success' });
     expect(log).toMatchObject({ signage: 'local_server_report', packet: { result: 'success', order_number: number } });
     const listed = (await (
       await fetch(
         `http://127.0.0.1:${app.ports.service}/v1/store-order/list?order_number=${encodeURIComponent(number)}`,
       )
-    ).json()) as { list: Array<{ payload: AnyRecord }> };
+    ).json()) as { list: Array<{ payload: PlainRecord }> };
     expect(listed.list[0].payload.trade_info).toEqual([
       expect.objectContaining({ trade_type: 10, linkage_code: 'cash', amount: 3040 }),
     ]);
@@ -160,7 +159,7 @@ describe.skipIf(!HAS_PDFTOTEXT || cupsScheduler())('settlement in the cashier wi
       return { before: member.stored_balance, after: probe.member.selectedMember.stored_balance, log: probe.purchase.logger.at(-1) };
     `);
     expect(outcome.failure).toBeNull();
-    const { before, after, log } = outcome.value as { before: number; after: number; log: AnyRecord };
+    const { before, after, log } = outcome.value as { before: number; after: number; log: PlainRecord };
     expect(after).toBe(before - 1000);
     expect(log).toMatchObject({ signage: 'member_card', packet: { result: 'success', remote: true, amount: 1000 } });
   });

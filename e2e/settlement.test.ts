@@ -9,6 +9,7 @@ import { startCardBridgeSimulator, type CardBridgeSimulator } from '../simulator
 import { startMscpJokerSimulator, type MscpJokerSimulator } from '../simulators/mscp-joker.ts';
 import { orderGoods, queueFulfilled } from './till-session.ts';
 import { pageStore as store } from '../bench/page-stores.ts';
+import type { PlainRecord } from '../src/shared/values.ts';
 
 // A whole sale through npm start, headless: a cashier signs in, orders two goods on a table and settles them with a
 // forint note and a card, the card on the card-bridge simulator and the fiscal receipt on the MSCP Joker simulator.
@@ -16,8 +17,6 @@ import { pageStore as store } from '../bench/page-stores.ts';
 /** Screenshots of the settlement dialog land here, to be looked at. */
 const SHOTS = process.env.QIVO_SETTLEMENT_SHOTS ?? '/tmp/qivo-settlement-e2e';
 const PURCHASE = `globalThis.$pinia.state.value.purchase`;
-
-type AnyRecord = Record<string, unknown>;
 
 describe('a sale settled through npm start, headless', { timeout: 180_000 }, () => {
   let app: RunningApp;
@@ -107,7 +106,7 @@ describe('a sale settled through npm start, headless', { timeout: 180_000 }, () 
     await dialog.locator('[data-test="payment-method"][data-smid="1"]').click();
     await dialog.locator('[data-test="cash-face"][data-value="2000"]').click();
     await dialog.locator('[data-test="payment-method"][data-smid="2"]').click();
-    const order = (await page.evaluate(`${PURCHASE}.order`)) as AnyRecord;
+    const order = (await page.evaluate(`${PURCHASE}.order`)) as PlainRecord;
     const due = Number(order.payment_amount);
     expect(Number(order.receipts_amount)).toBe(2000);
     await waitUntil('the card amount', async () =>
@@ -147,7 +146,7 @@ describe('a sale settled through npm start, headless', { timeout: 180_000 }, () 
     const [receipt] = register.register.documents.filter((document) => document.command !== 'ST');
     expect(receipt.total).toBe(due);
     expect(spooled().filter((file) => !spoolBefore.includes(file))).toHaveLength(1);
-    const archived = (await db.call('GetStoreOrderList', undefined)) as AnyRecord[];
+    const archived = (await db.call('GetStoreOrderList', undefined)) as PlainRecord[];
     const settled = archived.filter((row) => row.order_tax_number === receipt.number);
     expect(settled).toHaveLength(1);
     expect(settled[0]).toMatchObject({ payment_amount: String(due), receipts_amount: '2000' });

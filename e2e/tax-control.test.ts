@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_START_TIMEOUT_MS, startApp, waitForLoginPage, type RunningApp } from '../bench/boot-app.ts';
 import { adjustmentOf, orderBundle } from '../pages/devices/tax-control/testing/order-bundle.ts';
 import { startMscpJokerSimulator, type MscpJokerSimulator } from '../simulators/mscp-joker.ts';
+import type { PlainRecord } from '../src/shared/values.ts';
 
 // The tax-control store in the running cashier window, on the real host channels, against the MSCP Joker simulator.
 
@@ -12,10 +13,8 @@ const REPOSITORY = resolve(import.meta.dirname, '..');
 const PROBE_ENTRY = join(REPOSITORY, 'pages/devices/tax-control/testing/page-probe.ts');
 const HALF_HOUR = 30 * 60 * 1000;
 
-type AnyRecord = Record<string, unknown>;
-
 interface Outcome {
-  value: AnyRecord | null;
+  value: PlainRecord | null;
   failure: unknown;
   events: Array<{ name: string; detail: unknown }>;
 }
@@ -84,7 +83,7 @@ describe('the tax-control store in the cashier window, on the MSCP Joker simulat
     })()`)) as Outcome;
   }
 
-  const state = async () => (await inPage('return store.status')).value as AnyRecord;
+  const state = async () => (await inPage('return store.status')).value as PlainRecord;
 
   beforeAll(async () => {
     [register, probe] = await Promise.all([startMscpJokerSimulator(), buildProbe()]);
@@ -201,9 +200,9 @@ describe('the tax-control store in the cashier window, on the MSCP Joker simulat
           return { failure, unchanged: JSON.stringify(before) === JSON.stringify(store.lastReceipt), status: store.status.state };
         }
       `);
-      const value = outcome.value as { failure: AnyRecord; unchanged: boolean; status: string };
+      const value = outcome.value as { failure: PlainRecord; unchanged: boolean; status: string };
       expect(value.failure).toMatchObject({ state: false, tax_control_response: { state: false } });
-      expect(value.failure.message).toBe((value.failure.normalized_error as AnyRecord).displayText);
+      expect(value.failure.message).toBe((value.failure.normalized_error as PlainRecord).displayText);
       expect(value.unchanged).toBe(true);
       expect(value.status).toBe('open');
     } finally {

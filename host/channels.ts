@@ -16,6 +16,7 @@ import { runRuntimeSplashCommand } from './runtime/splash-command.ts';
 import type { DesktopShell, PageSender } from './shell/types.ts';
 import type { UiLanguageRecord } from './ui-language.ts';
 import type { AppUpdate } from './update/app-update.ts';
+import { asRecord } from '../src/shared/values.ts';
 
 export interface ChannelContext {
   /** The page that called; events for it go through `sender.send`. */
@@ -44,10 +45,6 @@ export interface ChannelDeps {
   fiscalLog?: (line: string) => void;
   /** The till's language as its pages tell it. */
   uiLanguage: Pick<UiLanguageRecord, 'choose'>;
-}
-
-function record(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
 
 /**
@@ -96,7 +93,7 @@ export function createChannelHandlers(deps: ChannelDeps): HostChannelHandlers {
     // the update's channels answer their failures, whatever goes wrong inside
     SE_FR_CheckForAppUpdate: (argument, context) =>
       driverAnswer(update.channels.SE_FR_CheckForAppUpdate(argument, toPage(context))),
-    SE_FR_EnsureLocalServiceReady: (argument) => service.ensurePackagedLocalServiceReady(record(argument)),
+    SE_FR_EnsureLocalServiceReady: (argument) => service.ensurePackagedLocalServiceReady(asRecord(argument)),
     SE_FR_LocalServiceDiagnostics: () => service.getLocalServiceDiagnostics(),
     SE_FR_LocalServiceRequest: (argument) =>
       driverAnswer<LocalServiceReply>(relayLocalServiceRequest(deps.serviceBaseUrl, argument)),
@@ -108,11 +105,11 @@ export function createChannelHandlers(deps: ChannelDeps): HostChannelHandlers {
       driverAnswer(update.channels.SE_FR_OpenUpdateDownload(argument, toPage(context))),
     SE_FR_TaxControlCustomerDisplay: (argument) => drivers.taxControl.performTaxControlCustomerDisplay(argument),
     SE_FR_TaxControlRefundOrVoid: (argument) =>
-      fiscal(`refundOrVoid ${String(record(record(argument).adjustment).mode ?? '')}`.trim(), argument, () =>
+      fiscal(`refundOrVoid ${String(asRecord(asRecord(argument).adjustment).mode ?? '')}`.trim(), argument, () =>
         drivers.taxControl.performTaxControlRefundOrVoid(argument),
       ),
     SE_FR_TaxControlMaintenanceTool: (argument) =>
-      fiscal(`maintenance ${String(record(record(argument).tool).command ?? '')}`.trim(), argument, () =>
+      fiscal(`maintenance ${String(asRecord(asRecord(argument).tool).command ?? '')}`.trim(), argument, () =>
         drivers.taxControl.performTaxControlMaintenanceTool(argument),
       ),
     SE_FR_KitchenPrint: (argument) => printer.printKitchenDocument(argument),

@@ -1,4 +1,5 @@
 import { LocalServiceRequestError, requestLocalService } from './runtime/local-service-request.ts';
+import { asRecord } from '../src/shared/values.ts';
 
 export interface LocalServiceRelayFailure {
   state: false;
@@ -6,10 +7,6 @@ export interface LocalServiceRelayFailure {
   command?: string;
   message: string;
   statusCode?: number;
-}
-
-function record(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
 
 /**
@@ -34,7 +31,7 @@ export function resolveLocalServicePath(baseUrl: string, rawPath: unknown): stri
 
 /** "SE_FR_LocalServiceRequest": one page request relayed to the local service. Never throws. */
 export async function relayLocalServiceRequest(baseUrl: string, argument: unknown): Promise<unknown> {
-  const input = record(argument);
+  const input = asRecord(argument);
   const path = resolveLocalServicePath(baseUrl, input.path);
   if (!path) return { state: false, respond: 'fail', message: 'invalid local service path' };
   const method =
@@ -50,7 +47,7 @@ export async function relayLocalServiceRequest(baseUrl: string, argument: unknow
     });
   } catch (error) {
     const statusCode = error instanceof LocalServiceRequestError ? (error.statusCode ?? 0) : 0;
-    const data = record(error instanceof LocalServiceRequestError ? error.data : undefined);
+    const data = asRecord(error instanceof LocalServiceRequestError ? error.data : undefined);
     const pick = (value: unknown) => (value === undefined || value === null || value === '' ? '' : String(value));
     const message =
       pick(data.message) ||

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { facePicturePath } from './demo-pictures.ts';
-import type { Row } from './values.ts';
+import type { PlainRecord } from '../src/shared/values.ts';
 
 /**
  * The demonstration restaurant of a new data file: "Hársfa Vendéglő", a Hungarian restaurant with a
@@ -56,7 +56,7 @@ const WORK_ROOM = { kitchen: 3, pizza: 4, bar: 5 } as const;
 
 // ---------------------------------------------------------------- categories
 
-function category(cid: number, label: Names, saleTax: object): Row {
+function category(cid: number, label: Names, saleTax: object): PlainRecord {
   return {
     cid,
     parent_id: 0,
@@ -69,7 +69,7 @@ function category(cid: number, label: Names, saleTax: object): Row {
   };
 }
 
-export const demoCategories: Row[] = [
+export const demoCategories: PlainRecord[] = [
   category(1, names('Levesek', 'Soups', '汤'), VAT_RESTAURANT),
   category(2, names('Előételek', 'Starters', '前菜'), VAT_RESTAURANT),
   category(3, names('Főételek', 'Main courses', '主菜'), VAT_RESTAURANT),
@@ -97,7 +97,7 @@ function specGroup(
   label: Names,
   types: 'single' | 'multiple',
   options: OptionSpec[],
-): Row {
+): PlainRecord {
   return {
     oid,
     explain,
@@ -144,7 +144,7 @@ const SPEC = {
   brandy: 15,
 } as const;
 
-export const demoSpecOptions: Row[] = [
+export const demoSpecOptions: PlainRecord[] = [
   specGroup(SPEC.portion, 'Adag mérete', names('Adag', 'Portion', '份量'), 'single', [
     { label: names('Normál adag', 'Regular portion', '标准份'), select: true },
     { label: names('Nagy adag', 'Large portion', '大份'), gross: 890 },
@@ -231,7 +231,7 @@ export const demoSpecOptions: Row[] = [
 
 // ---------------------------------------------------------------- surcharges
 
-export const demoSurcharges: Row[] = [
+export const demoSurcharges: PlainRecord[] = [
   {
     sid: 1,
     types: 'ratio',
@@ -830,11 +830,11 @@ const goodsSpecs: GoodsSpec[] = [
   },
 ];
 
-function buildGoods(spec: GoodsSpec, index: number): Row {
+function buildGoods(spec: GoodsSpec, index: number): PlainRecord {
   const skuId = index + 1;
   const quick = String(100 * spec.cid + ((index % 100) + 1));
   const rate = 27;
-  const barcodes: Row[] = [{ barcode: quick, types: 0 }];
+  const barcodes: PlainRecord[] = [{ barcode: quick, types: 0 }];
   if (spec.barcode && !spec.variants) barcodes.push({ barcode: demoEan(skuId * 10), types: 1 });
   // A sales variant's price is added to the goods' own price, and the data sync keeps only variants priced
   // above 0: so a goods sold in sizes has no price of its own, and each size carries what a guest pays for it.
@@ -892,11 +892,11 @@ function buildGoods(spec: GoodsSpec, index: number): Row {
   };
 }
 
-export const demoGoods: Row[] = goodsSpecs.map(buildGoods);
+export const demoGoods: PlainRecord[] = goodsSpecs.map(buildGoods);
 
 // ---------------------------------------------------------------- selling, settlement, currencies
 
-export const demoSellingMethods: Row[] = [
+export const demoSellingMethods: PlainRecord[] = [
   {
     smid: 1,
     surcharge_ids: '1',
@@ -935,11 +935,11 @@ export const demoSellingMethods: Row[] = [
   },
 ];
 
-function policy(extra: Row = {}): Row {
+function policy(extra: PlainRecord = {}): PlainRecord {
   return { ...extra, print_receipt: true, send_tax_control: true, send_ntak: true };
 }
 
-export const demoSettlementMethods: Row[] = [
+export const demoSettlementMethods: PlainRecord[] = [
   {
     smid: 1,
     types: 'cash',
@@ -1019,14 +1019,14 @@ export const demoSettlementMethods: Row[] = [
   },
 ];
 
-function faces(code: string, notes: number[], coins: number[]): Row[] {
+function faces(code: string, notes: number[], coins: number[]): PlainRecord[] {
   return [
     ...notes.map((value) => ({ types: 'paper', value, picture: facePicturePath(code, 'paper', value) })),
     ...coins.map((value) => ({ types: 'coin', value, picture: facePicturePath(code, 'coin', value) })),
   ].map((face, index) => ({ ...face, rank: index + 1 }));
 }
 
-export const demoSettlementCurrencies: Row[] = [
+export const demoSettlementCurrencies: PlainRecord[] = [
   {
     code_name: 'HUF',
     names: names('Magyar forint', 'Hungarian forint', '匈牙利福林'),
@@ -1053,20 +1053,20 @@ export const demoSettlementCurrencies: Row[] = [
   },
 ];
 
-export const demoExchangeRates: Row[] = [
+export const demoExchangeRates: PlainRecord[] = [
   { from_code: 'EUR', to_code: 'HUF', amount: '395.25', rank: 1 },
   { from_code: 'HUF', to_code: 'EUR', amount: '0.00253', rank: 2 },
 ];
 
 // ---------------------------------------------------------------- yards
 
-function tables(prefix: string, seats: number[]): Row[] {
+function tables(prefix: string, seats: number[]): PlainRecord[] {
   return seats.map((seat, index) => ({ number: `${prefix}${index + 1}`, seat }));
 }
 
 const KITCHEN_ROOMS = [WORK_ROOM.kitchen, WORK_ROOM.pizza, WORK_ROOM.bar];
 
-export const demoYards: Row[] = [
+export const demoYards: PlainRecord[] = [
   {
     yid: 1,
     names: names('Étterem', 'Dining room', '餐厅'),
@@ -1135,11 +1135,11 @@ export const demoYards: Row[] = [
 
 // ---------------------------------------------------------------- dictionaries
 
-function dictionary(signage: string, category: string, packet: Row): Row {
+function dictionary(signage: string, category: string, packet: PlainRecord): PlainRecord {
   return { signage, category, packet, ...times(800) };
 }
 
-function taxRatio(ratio: number, symbol: string): Row {
+function taxRatio(ratio: number, symbol: string): PlainRecord {
   return dictionary(`tax_ratio_${ratio}`, 'sale_tax_ratio', {
     names: names(`${ratio}%`, `${ratio}%`, `${ratio}%`),
     tax_ratio: ratio,
@@ -1147,7 +1147,7 @@ function taxRatio(ratio: number, symbol: string): Row {
   });
 }
 
-export const demoDictionaries: Row[] = [
+export const demoDictionaries: PlainRecord[] = [
   dictionary('hungarian_menu_scheme', 'bill_fare_scheme', {
     names: names('Étlap', 'Food menu', '菜单'),
     category_ids: [1, 2, 3, 4, 5],
@@ -1187,7 +1187,7 @@ export const demoDictionaries: Row[] = [
 
 // ---------------------------------------------------------------- members and coupons
 
-export const demoMemberGroups: Row[] = [
+export const demoMemberGroups: PlainRecord[] = [
   {
     gid: 1,
     code: 'BASIC',
@@ -1226,7 +1226,7 @@ export const demoMemberGroups: Row[] = [
   },
 ];
 
-function member(mid: number, name: string, code: string, phone: string, values: Row): Row {
+function member(mid: number, name: string, code: string, phone: string, values: PlainRecord): PlainRecord {
   return {
     mid,
     code,
@@ -1252,7 +1252,7 @@ function member(mid: number, name: string, code: string, phone: string, values: 
   };
 }
 
-export const demoMembers: Row[] = [
+export const demoMembers: PlainRecord[] = [
   member(1, 'Horváth Katalin', 'QIVOM202501151030A7K2QX', '+36301234567', {
     email: 'katalin.horvath@example.hu',
     birthday: '1986-04-12',
@@ -1288,7 +1288,7 @@ export const demoMembers: Row[] = [
   member(5, 'Takács Lili', 'QIVOM202411301900R5S1UV', '+36201112233', { state: -1 }),
 ];
 
-export const demoMemberDiscountRules: Row[] = [
+export const demoMemberDiscountRules: PlainRecord[] = [
   {
     rid: 1,
     scope: 'group',
@@ -1327,7 +1327,7 @@ export const demoMemberDiscountRules: Row[] = [
   },
 ];
 
-export const demoInvoiceProfiles: Row[] = [
+export const demoInvoiceProfiles: PlainRecord[] = [
   {
     iid: 1,
     member_id: 4,
@@ -1356,7 +1356,7 @@ export const demoInvoiceProfiles: Row[] = [
   },
 ];
 
-function coupon(cid: number, code: string, name: Names, values: Row): Row {
+function coupon(cid: number, code: string, name: Names, values: PlainRecord): PlainRecord {
   return {
     cid,
     code,
@@ -1380,7 +1380,7 @@ function coupon(cid: number, code: string, name: Names, values: Row): Row {
   };
 }
 
-export const demoCoupons: Row[] = [
+export const demoCoupons: PlainRecord[] = [
   coupon(1, 'QIVOC20260101WELC10', names('Üdvözlő kupon 10%', 'Welcome coupon 10%', '欢迎优惠券 10%'), {
     types: 'percent',
     discount_ratio: 10,
@@ -1428,7 +1428,7 @@ export const demoStaff: DemoStaff[] = [
   { uid: 3, account: 'szabo.eszter', nickname: 'Szabó Eszter', types: 'staff', state: 1 },
 ];
 
-export const demoLanguagePacks: Row[] = [
+export const demoLanguagePacks: PlainRecord[] = [
   {
     lang_code: 'zh-cn',
     organization: 'cashier',
@@ -1454,7 +1454,7 @@ export const demoLanguagePacks: Row[] = [
 ];
 
 /** Taxpayers that the stand-in's NAV lookup knows; every other well-formed number is not valid. */
-export const demoTaxpayers: Row[] = [
+export const demoTaxpayers: PlainRecord[] = [
   {
     tax_number: '24681353',
     full_tax_number: '24681353-2-42',

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Row } from './values.ts';
+import type { PlainRecord } from '../src/shared/values.ts';
 
 /**
  * Pictures of the demonstration restaurant's banknotes and coins: drawn here, written into the uploads folder
@@ -60,7 +60,11 @@ export function faceSvg(code: string, symbol: string, types: string, value: numb
 }
 
 /** Writes the pictures of the given currencies' faces that the uploads folder lacks; a failure only logs. */
-export function writeFacePictures(uploadsDir: string, currencies: readonly Row[], log: (line: string) => void): void {
+export function writeFacePictures(
+  uploadsDir: string,
+  currencies: readonly PlainRecord[],
+  log: (line: string) => void,
+): void {
   try {
     const folder = path.join(uploadsDir, FACE_FOLDER);
     fs.mkdirSync(folder, { recursive: true });

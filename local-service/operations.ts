@@ -1,16 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { LedgerKind, ServiceStore } from './store.ts';
-import {
-  isRecord,
-  listOfTexts,
-  normalizeCode,
-  numberOf,
-  recordOf,
-  roundWhole,
-  textOrJson,
-  type Row,
-} from './values.ts';
-import { nowInSeconds } from '../src/shared/values.ts';
+import { isRecord, listOfTexts, normalizeCode, numberOf, parseRecord, roundWhole, textOrJson } from './values.ts';
+import { nowInSeconds, type PlainRecord } from '../src/shared/values.ts';
 
 /** A refusal answered with the reply envelope; `status` stays 200 for business refusals. */
 export class ServiceError extends Error {
@@ -30,7 +21,7 @@ function isOutgoingLedgerType(types: string): boolean {
 
 // ---------------------------------------------------------------- staff
 
-export function staffLogin(store: ServiceStore, body: Row): Row {
+export function staffLogin(store: ServiceStore, body: PlainRecord): PlainRecord {
   const account = textOrJson(body.account).trim();
   const password = textOrJson(body.password);
   if (account === '' || password === '') throw new ServiceError('Account and password are required');
@@ -75,13 +66,13 @@ function memberCodeTaken(store: ServiceStore, code: string, exceptMid: number): 
 }
 
 /** Creates a member (no `mid`) or revises the one with that `mid`. */
-export function reviseMember(store: ServiceStore, body: Row): Row {
+export function reviseMember(store: ServiceStore, body: PlainRecord): PlainRecord {
   return store.transaction(() => {
     const mid = numberOf(body.mid);
     const existing = mid > 0 ? store.get('member', { mid }) : null;
     if (mid > 0 && !existing) throw new ServiceError('member_not_found');
     const now = nowInSeconds();
-    const member: Row = existing
+    const member: PlainRecord = existing
       ? { ...existing }
       : {
           mid: store.nextId('member', 'mid'),
@@ -115,7 +106,7 @@ export function reviseMember(store: ServiceStore, body: Row): Row {
       }
       member[field] = value;
     }
-    for (const field of MEMBER_RECORD_FIELDS) if (field in body) member[field] = recordOf(body[field]);
+    for (const field of MEMBER_RECORD_FIELDS) if (field in body) member[field] = parseRecord(body[field]);
     if ('tags' in body) member.tags = listOfTexts(body.tags);
     if ('state' in body) member.state = numberOf(body.state, 1);
     if ('code' in body || 'card_number' in body || !existing) {
@@ -137,8 +128,8 @@ export function reviseMember(store: ServiceStore, body: Row): Row {
 }
 
 interface LedgerResult {
-  member: Row | null;
-  transaction: Row;
+  member: PlainRecord | null;
+  transaction: PlainRecord;
 }
 
 /**
@@ -148,7 +139,7 @@ interface LedgerResult {
 export const LEDGER_LIMITS = Object.freeze({ movement: 100_000_000, balance: 1_000_000_000 });
 
 /** What makes two requests with one idempotency key the same booking. */
-function sameLedgerBooking(booked: Row, entry: Row, amountField: string): boolean {
+function sameLedgerBooking(booked: PlainRecord, entry: PlainRecord, amountField: string): boolean {
   return (
     numberOf(booked.member_id) === numberOf(entry.member_id) &&
     numberOf(booked[amountField]) === numberOf(entry[amountField]) &&
@@ -157,7 +148,7 @@ function sameLedgerBooking(booked: Row, entry: Row, amountField: string): boolea
 }
 
 /** One stored-value or points movement, booked once per idempotency key. */
-export function applyLedger(store: ServiceStore, kind: LedgerKind, body: Row): LedgerResult {
+export function applyLedger(store: ServiceStore, kind: LedgerKind, body: PlainRecord): LedgerResult {
   const amountField = kind === 'stored_value' ? 'amount' : 'points';
   const balanceField = kind === 'stored_value' ? 'stored_balance' : 'points_balance';
   const memberId = numberOf(body.member_id);
@@ -233,13 +224,13 @@ const PROFILE_TEXT_FIELDS = [
   'phone',
 ];
 
-export function reviseInvoiceProfile(store: ServiceStore, body: Row): Row {
+export function reviseInvoiceProfile(store: ServiceStore, body: PlainRecord): PlainRecord {
   return store.transaction(() => {
     const iid = numberOf(body.iid);
     const existing = iid > 0 ? store.get('member-invoice-profile', { iid }) : null;
     if (iid > 0 && !existing) throw new ServiceError('invoice_profile_not_found');
     const now = nowInSeconds();
-    const profile: Row = existing
+    const profile: PlainRecord = existing
       ? { ...existing }
       : {
           ...Object.fromEntries(PROFILE_TEXT_FIELDS.map((field) => [field, ''])),
@@ -258,7 +249,7 @@ export function reviseInvoiceProfile(store: ServiceStore, body: Row): Row {
       if (field in body) profile[field] = numberOf(body[field]);
     }
     if ('state' in body) profile.state = numberOf(body.state, 1);
-    if ('raw_data' in body) profile.raw_data = recordOf(body.raw_data);
+    if ('raw_data' in body) profile.raw_data = parseRecord(body.raw_data);
     if (textOrJson(profile.tax_number) === '' || textOrJson(profile.taxpayer_name) === '') {
       throw new ServiceError('tax_number and taxpayer_name are required');
     }
@@ -289,7 +280,7 @@ function parseHungarianTaxNumber(value: string): string | null {
   return digits.slice(0, 8);
 }
 
-export function queryTaxpayer(store: ServiceStore, taxNumber: string): Row {
+export function queryTaxpayer(store: ServiceStore, taxNumber: string): PlainRecord {
   const base = parseHungarianTaxNumber(taxNumber);
   if (!base) throw new ServiceError('invalid_tax_number');
   const known = store.get('taxpayer', { tax_number: base });
@@ -314,7 +305,7 @@ export function queryTaxpayer(store: ServiceStore, taxNumber: string): Row {
 
 // ---------------------------------------------------------------- coupons
 
-function calculateCouponDiscount(coupon: Row, orderAmount: number): number {
+function calculateCouponDiscount(coupon: PlainRecord, orderAmount: number): number {
   const amount = Math.max(0, orderAmount);
   const types = textOrJson(coupon.types, 'amount').toLowerCase();
   let discount: number;
@@ -328,7 +319,13 @@ function calculateCouponDiscount(coupon: Row, orderAmount: number): number {
   return Math.min(amount, Math.max(0, roundWhole(discount)));
 }
 
-function validateCoupon(store: ServiceStore, coupon: Row, memberId: number, orderAmount: number, now: number): void {
+function validateCoupon(
+  store: ServiceStore,
+  coupon: PlainRecord,
+  memberId: number,
+  orderAmount: number,
+  now: number,
+): void {
   if (numberOf(coupon.state) !== 1) throw new ServiceError('coupon_disabled');
   const start = numberOf(coupon.start_time);
   const end = numberOf(coupon.end_time);
@@ -344,17 +341,17 @@ function validateCoupon(store: ServiceStore, coupon: Row, memberId: number, orde
   }
 }
 
-export function findCouponsByCode(store: ServiceStore, code: string): Row[] {
+export function findCouponsByCode(store: ServiceStore, code: string): PlainRecord[] {
   return store.list('marketing-coupon').filter((coupon) => normalizeCode(coupon.code) === code);
 }
 
 interface RedeemResult {
-  coupon: Row | null;
-  transaction: Row;
+  coupon: PlainRecord | null;
+  transaction: PlainRecord;
 }
 
 /** One redemption, booked once per idempotency key. */
-export function redeemCoupon(store: ServiceStore, body: Row): RedeemResult {
+export function redeemCoupon(store: ServiceStore, body: PlainRecord): RedeemResult {
   const code = normalizeCode(body.code);
   const memberId = numberOf(body.member_id);
   const orderAmount = numberOf(body.order_amount);
@@ -400,7 +397,7 @@ export function redeemCoupon(store: ServiceStore, body: Row): RedeemResult {
 
 // ---------------------------------------------------------------- order reports
 
-export function storeOrderReport(store: ServiceStore, body: unknown): Row {
+export function storeOrderReport(store: ServiceStore, body: unknown): PlainRecord {
   if (!isRecord(body)) throw new ServiceError('order report must be a JSON object', 400);
   const orderNumber = textOrJson(body.order_number).trim();
   if (orderNumber === '') throw new ServiceError('order_number is required');

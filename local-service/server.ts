@@ -22,7 +22,8 @@ import { ServiceStore, type Collection } from './store.ts';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_SERVICE_HOST } from './config.ts';
 import { APP_ORIGIN } from '../src/shared/configuration.ts';
 import { hideSecretsInText } from '../src/shared/log-redaction.ts';
-import { firstQueryValue, isRecord, normalizeCode, numberOf, type Row } from './values.ts';
+import { firstQueryValue, isRecord, normalizeCode, numberOf } from './values.ts';
+import type { PlainRecord } from '../src/shared/values.ts';
 
 export interface LocalServiceOptions {
   dataDir: string;
@@ -65,15 +66,15 @@ export function timestamp(): string {
   return new Date().toISOString();
 }
 
-function success(extra: Row): Row {
+function success(extra: PlainRecord): PlainRecord {
   return { respond: 'success', ...extra };
 }
 
-function failure(message: string): Row {
+function failure(message: string): PlainRecord {
   return { respond: 'fail', message, err_message: message };
 }
 
-function bodyRecord(request: FastifyRequest): Row {
+function bodyRecord(request: FastifyRequest): PlainRecord {
   const body = request.body ?? {};
   if (!isRecord(body)) throw new ServiceError('request body must be a JSON object', 400);
   return body;

@@ -22,7 +22,7 @@ import {
   demoTaxpayers,
   demoYards,
 } from './demo-data.ts';
-import type { Row } from './values.ts';
+import type { PlainRecord } from '../src/shared/values.ts';
 
 const SERVICE_DATABASE_FILE = 'business.db';
 
@@ -49,11 +49,11 @@ const COLLECTION_KEYS = {
 
 export type Collection = keyof typeof COLLECTION_KEYS;
 
-function collectionKey(collection: Collection, row: Row): string {
+function collectionKey(collection: Collection, row: PlainRecord): string {
   return COLLECTION_KEYS[collection].map((field) => String(row[field] ?? '')).join('\u001f');
 }
 
-const DEMO_COLLECTIONS: [Collection, Row[]][] = [
+const DEMO_COLLECTIONS: [Collection, PlainRecord[]][] = [
   ['goods-category', demoCategories],
   ['goods', demoGoods],
   ['goods-spec', demoSpecOptions],
@@ -132,7 +132,7 @@ interface OrderReportRow {
   report_count: number;
   first_report_time: number;
   last_report_time: number;
-  payload: Row;
+  payload: PlainRecord;
 }
 
 function hashPassword(password: string, salt: string): string {
@@ -178,22 +178,22 @@ export class ServiceStore {
     });
   }
 
-  list(collection: Collection): Row[] {
+  list(collection: Collection): PlainRecord[] {
     const rows = this.db.prepare('SELECT body FROM record WHERE collection = ? ORDER BY seq').all(collection) as {
       body: string;
     }[];
-    return rows.map((row) => JSON.parse(row.body) as Row);
+    return rows.map((row) => JSON.parse(row.body) as PlainRecord);
   }
 
-  get(collection: Collection, key: Row): Row | null {
+  get(collection: Collection, key: PlainRecord): PlainRecord | null {
     const row = this.db
       .prepare('SELECT body FROM record WHERE collection = ? AND id = ?')
       .get(collection, collectionKey(collection, key)) as { body: string } | undefined;
-    return row ? (JSON.parse(row.body) as Row) : null;
+    return row ? (JSON.parse(row.body) as PlainRecord) : null;
   }
 
   /** Inserts or replaces by key; a replaced row keeps its place in the list. */
-  put(collection: Collection, row: Row): Row {
+  put(collection: Collection, row: PlainRecord): PlainRecord {
     const id = collectionKey(collection, row);
     const body = JSON.stringify(row);
     const updated = this.db
@@ -209,7 +209,7 @@ export class ServiceStore {
     return row;
   }
 
-  remove(collection: Collection, key: Row): boolean {
+  remove(collection: Collection, key: PlainRecord): boolean {
     return (
       this.db
         .prepare('DELETE FROM record WHERE collection = ? AND id = ?')
@@ -259,21 +259,21 @@ export class ServiceStore {
     return { uid: row.uid, account: row.account, nickname: row.nickname, types: row.types, state: row.state };
   }
 
-  findLedgerEntry(ledger: LedgerKind, idempotencyKey: string): Row | null {
+  findLedgerEntry(ledger: LedgerKind, idempotencyKey: string): PlainRecord | null {
     const row = this.db
       .prepare('SELECT id, body FROM ledger_entry WHERE ledger = ? AND idempotency_key = ?')
       .get(ledger, idempotencyKey) as { id: number; body: string } | undefined;
-    return row ? { id: row.id, ...(JSON.parse(row.body) as Row) } : null;
+    return row ? { id: row.id, ...(JSON.parse(row.body) as PlainRecord) } : null;
   }
 
-  addLedgerEntry(ledger: LedgerKind, entry: Row): Row {
+  addLedgerEntry(ledger: LedgerKind, entry: PlainRecord): PlainRecord {
     const result = this.db
       .prepare('INSERT INTO ledger_entry (ledger, idempotency_key, member_id, body) VALUES (?, ?, ?, ?)')
       .run(ledger, String(entry.idempotency_key), Number(entry.member_id), JSON.stringify(entry));
     return { id: Number(result.lastInsertRowid), ...entry };
   }
 
-  listLedgerEntries(ledger: LedgerKind, memberId: number): Row[] {
+  listLedgerEntries(ledger: LedgerKind, memberId: number): PlainRecord[] {
     const rows = (
       memberId > 0
         ? this.db
@@ -281,13 +281,13 @@ export class ServiceStore {
             .all(ledger, memberId)
         : this.db.prepare('SELECT id, body FROM ledger_entry WHERE ledger = ? ORDER BY id DESC').all(ledger)
     ) as { id: number; body: string }[];
-    return rows.map((row) => ({ id: row.id, ...(JSON.parse(row.body) as Row) }));
+    return rows.map((row) => ({ id: row.id, ...(JSON.parse(row.body) as PlainRecord) }));
   }
 
-  findCouponUsage(idempotencyKey: string): Row | null {
+  findCouponUsage(idempotencyKey: string): PlainRecord | null {
     const row = this.db.prepare('SELECT id, body FROM coupon_usage WHERE idempotency_key = ?').get(idempotencyKey) as
       { id: number; body: string } | undefined;
-    return row ? { id: row.id, ...(JSON.parse(row.body) as Row) } : null;
+    return row ? { id: row.id, ...(JSON.parse(row.body) as PlainRecord) } : null;
   }
 
   countCouponUsages(code: string, memberId: number): number {
@@ -297,7 +297,7 @@ export class ServiceStore {
     return row.count;
   }
 
-  addCouponUsage(usage: Row): Row {
+  addCouponUsage(usage: PlainRecord): PlainRecord {
     const result = this.db
       .prepare('INSERT INTO coupon_usage (idempotency_key, coupon_id, code, member_id, body) VALUES (?, ?, ?, ?, ?)')
       .run(
@@ -311,7 +311,7 @@ export class ServiceStore {
   }
 
   /** A report of an order number already stored replaces it; the count tells how often it came. */
-  saveOrderReport(orderNumber: string, payload: Row, now: number): OrderReportRow {
+  saveOrderReport(orderNumber: string, payload: PlainRecord, now: number): OrderReportRow {
     this.db
       .prepare(
         `INSERT INTO order_report (order_number, body, report_count, first_report_time, last_report_time)
@@ -344,6 +344,6 @@ function toReport(row: Omit<OrderReportRow, 'payload'> & { body: string }): Orde
     report_count: row.report_count,
     first_report_time: row.first_report_time,
     last_report_time: row.last_report_time,
-    payload: JSON.parse(row.body) as Row,
+    payload: JSON.parse(row.body) as PlainRecord,
   };
 }

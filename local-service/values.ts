@@ -8,8 +8,6 @@ import { roundAmount } from '../src/shared/money.ts';
 
 /** Lenient readers for request values: JSON bodies carry numbers, form bodies and queries carry text. */
 
-export type Row = PlainRecord;
-
 export { isRecord };
 
 /** A number, or the fallback for a missing, empty or unreadable value (an empty form field is no 0). */
@@ -27,7 +25,8 @@ export function normalizeCode(value: unknown): string {
   return textOrJson(value).trim().toUpperCase();
 }
 
-export function recordOf(value: unknown): Row {
+/** The record a value is, or the one its JSON text holds; else an empty one. */
+export function parseRecord(value: unknown): PlainRecord {
   if (isRecord(value)) return value;
   if (typeof value === 'string' && value.trim() !== '') {
     try {

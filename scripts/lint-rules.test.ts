@@ -104,3 +104,33 @@ describe('the settle steps', () => {
     ).toContain('no-restricted-imports');
   });
 });
+
+describe('aliases of a loose record', () => {
+  const alias = 'export type Row = Record<string, unknown>;\nexport const row: Row = {};\n';
+  it.each([
+    ['a host module', 'host/fiscal/sample.ts'],
+    ['a database test', 'db/repository/sample.test.ts'],
+    ['a page module', 'pages/order-center/sample.ts'],
+    ['a page test', 'pages/order-center/sample.test.ts'],
+    ['another shared module', 'src/shared/sample.ts'],
+    ['an end-to-end test', 'e2e/sample.test.ts'],
+  ])('are refused in %s', async (_case, file) => {
+    expect(await refusals(file, alias)).toContain('no-restricted-syntax');
+  });
+
+  it.each([
+    ['the one in src/shared/values.ts', 'src/shared/values.ts', alias],
+    [
+      'an import of it',
+      'pages/core/sample.ts',
+      "import type { PlainRecord } from '../../src/shared/values.ts';\nexport const row: PlainRecord = {};\n",
+    ],
+    [
+      'a narrower record',
+      'host/sample.ts',
+      'export type Labels = Record<string, string>;\nexport const labels: Labels = {};\n',
+    ],
+  ])('leave %s', async (_case, file, code) => {
+    expect(await refusals(file, code)).toEqual([]);
+  });
+});

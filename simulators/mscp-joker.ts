@@ -7,18 +7,10 @@ import {
   type SellLine,
   type TenderedPayment,
 } from './fiscal-register.ts';
-import {
-  encodeReply,
-  node,
-  nodes,
-  parseCommandDocument,
-  text,
-  xmlResult,
-  type ReplyEncoding,
-  type XmlNode,
-} from './reply-encoding.ts';
+import { encodeReply, nodes, parseCommandDocument, text, xmlResult, type ReplyEncoding } from './reply-encoding.ts';
 import { ReceivedLog, headerRecord, type RunningSimulator } from './simulator-log.ts';
 import { keptBytes, writeCutHttpReply, type HttpCut } from './http-cut.ts';
+import { asRecord, type PlainRecord } from '../src/shared/values.ts';
 
 // An MSCP Joker register on 127.0.0.1: XML documents posted over HTTP, answered with an XmlResult.
 
@@ -115,8 +107,8 @@ const num = (value: unknown) => {
   return Number.isFinite(number) ? number : NaN;
 };
 
-function sellLines(root: XmlNode): SellLine[] {
-  return nodes(node(root.Items).SellItem).map((item) => ({
+function sellLines(root: PlainRecord): SellLine[] {
+  return nodes(asRecord(root.Items).SellItem).map((item) => ({
     vat: text(item.Vat),
     unitPrice: num(item.UnitPrice),
     quantity: num(item.Quantity),
@@ -124,8 +116,8 @@ function sellLines(root: XmlNode): SellLine[] {
   }));
 }
 
-function tendered(root: XmlNode, eurRate: number): TenderedPayment[] {
-  return nodes(node(root.Payments).Payment).map((payment) => {
+function tendered(root: PlainRecord, eurRate: number): TenderedPayment[] {
+  return nodes(asRecord(root.Payments).Payment).map((payment) => {
     const index = text(payment.PmIndex);
     const amount = num(payment.Amount);
     // index 1 is the euro, valued at the rate the day was opened with
@@ -156,7 +148,7 @@ export function answerMscpJokerDocument(register: SimulatedFiscalRegister, path:
     case 'GPTR':
       return { ok: true, data: register.printer.ready && !register.printer.paperOut ? '1' : '0', message: '' };
     case 'DO': {
-      const payments = nodes(node(root.Payments).Payment);
+      const payments = nodes(asRecord(root.Payments).Payment);
       const forint = payments.find((payment) => text(payment.PmIndex) === '0');
       const euro = payments.find((payment) => text(payment.PmIndex) === '1');
       return register.openDay(num(forint?.Amount) || 0, num(euro?.Rate) || 0);
@@ -166,9 +158,9 @@ export function answerMscpJokerDocument(register: SimulatedFiscalRegister, path:
     case 'ZR':
       return register.closeDay();
     case 'ST':
-      return register.voidDocument(text(node(root.OtherData).Original_DocNumber));
+      return register.voidDocument(text(asRecord(root.OtherData).Original_DocNumber));
     default: {
-      if (command === 'VV' && text(node(root.OtherData).Original_DocNumber) === '') {
+      if (command === 'VV' && text(asRecord(root.OtherData).Original_DocNumber) === '') {
         return { ok: false, resCode: 34, errorCode: 'MissingOriginal', message: 'Hiányzó eredeti bizonylatszám' };
       }
       return register.issue(command, sellLines(root), tendered(root, register.eurRate));

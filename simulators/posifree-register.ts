@@ -5,15 +5,8 @@ import {
   type SellLine,
   type TenderedPayment,
 } from './fiscal-register.ts';
-import {
-  node,
-  nodes,
-  parseCommandDocument,
-  text,
-  xmlResult,
-  type ReplyEncoding,
-  type XmlNode,
-} from './reply-encoding.ts';
+import { nodes, parseCommandDocument, text, xmlResult, type ReplyEncoding } from './reply-encoding.ts';
+import { asRecord, type PlainRecord } from '../src/shared/values.ts';
 
 // What a Posi-FreePOS 4G register behind MSACSRV answers to each command document; both of its
 // transports (TCP and XMLReaderServer files) share it.
@@ -71,10 +64,10 @@ export class PosiFreeRegister {
     return { ok: true, data: flags[code] ? '1' : '0', message: '' };
   }
 
-  private run(command: string, root: XmlNode): RegisterAnswer {
-    const otherData = node(root.OtherData);
-    const payments = nodes(node(root.payments).Payment);
-    const comments = nodes(node(root.comments).Comment).map((comment) => text(comment.Value));
+  private run(command: string, root: PlainRecord): RegisterAnswer {
+    const otherData = asRecord(root.OtherData);
+    const payments = nodes(asRecord(root.payments).Payment);
+    const comments = nodes(asRecord(root.comments).Comment).map((comment) => text(comment.Value));
     switch (command) {
       case 'GDO':
         return { ok: true, data: this.fiscal.dayOpen ? '1' : '0', message: '' };
@@ -106,7 +99,7 @@ export class PosiFreeRegister {
         if (command === 'VV' && text(otherData.Original_DocNumber) === '') {
           return { ok: false, resCode: 34, errorCode: 'MissingOriginal', message: 'Hiányzó eredeti bizonylatszám' };
         }
-        const lines: SellLine[] = nodes(node(root.Items).SellItem).map((item) => ({
+        const lines: SellLine[] = nodes(asRecord(root.Items).SellItem).map((item) => ({
           vat: text(item.VAT),
           unitPrice: Number(text(item.UnitPrice)),
           quantity: Number(text(item.Quantity)),
@@ -126,7 +119,7 @@ export class PosiFreeRegister {
     }
   }
 
-  private maintenanceCommand(command: string, otherDataNode: XmlNode): RegisterAnswer {
+  private maintenanceCommand(command: string, otherDataNode: PlainRecord): RegisterAnswer {
     const otherData = Object.fromEntries(Object.entries(otherDataNode).map(([key, value]) => [key, text(value)]));
     const answers: Record<string, () => string> = {
       GDON: () => String(this.fiscal.dayNumber),

@@ -1,4 +1,5 @@
 import { XMLParser } from 'fast-xml-parser';
+import { asRecord, type PlainRecord } from '../src/shared/values.ts';
 
 // Reply bytes in the encodings registers use, and the parser the simulators read documents with.
 
@@ -45,14 +46,8 @@ export const documentParser = new XMLParser({
   isArray: (name) => LIST_ELEMENTS.has(name),
 });
 
-export type XmlNode = Record<string, unknown>;
-
-export function node(value: unknown): XmlNode {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as XmlNode) : {};
-}
-
-export function nodes(value: unknown): XmlNode[] {
-  return Array.isArray(value) ? value.map(node) : [];
+export function nodes(value: unknown): PlainRecord[] {
+  return Array.isArray(value) ? value.map(asRecord) : [];
 }
 
 export function text(value: unknown): string {
@@ -60,11 +55,11 @@ export function text(value: unknown): string {
 }
 
 /** The `XmlCommand` of a document, or null when it does not parse. */
-export function parseCommandDocument(xml: string): XmlNode | null {
+export function parseCommandDocument(xml: string): PlainRecord | null {
   try {
-    const parsed = node(documentParser.parse(xml, true));
+    const parsed = asRecord(documentParser.parse(xml, true));
     const root = parsed.XmlCommand;
-    return root === undefined ? null : node(root);
+    return root === undefined ? null : asRecord(root);
   } catch {
     return null;
   }

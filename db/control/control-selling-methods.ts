@@ -1,7 +1,7 @@
-import type { DataRecord } from '../hook.ts';
 import type { DataSource } from '../source.ts';
 import { openLookup } from '../repository/lookup-reader.ts';
 import { SellingMethods, Surcharges } from '../repository/catalogue/reference-lookups.ts';
+import type { PlainRecord } from '../../src/shared/values.ts';
 
 /** Selling methods with the surcharges that apply to a whole order of each. */
 export class ControlSellingMethods {
@@ -13,7 +13,7 @@ export class ControlSellingMethods {
     this.surcharges = openLookup(source, Surcharges);
   }
 
-  getAllItemList(): DataRecord[] {
+  getAllItemList(): PlainRecord[] {
     const methods = this.sellingMethods.readAllItemList();
     for (const method of methods) {
       const ids = Array.isArray(method.surcharge_ids) ? (method.surcharge_ids as number[]) : [];

@@ -19,11 +19,9 @@ import {
   yards,
 } from '../entity/index.ts';
 import { grossToNet, resolveGrossPrice } from '../../src/shared/money.ts';
-import { isRecord, nowInSeconds, readJsonNumber, textOf } from '../../src/shared/values.ts';
+import { isRecord, nowInSeconds, readJsonNumber, textOf, type PlainRecord } from '../../src/shared/values.ts';
 
 /** The service's list items as table rows: every column filled, values in the form the tables keep. */
-
-export type Item = Record<string, unknown>;
 
 // ---------------------------------------------------------------- value rules
 
@@ -65,7 +63,7 @@ function joinedValue(value: unknown): string {
   return Array.isArray(value) ? value.join(',') : textOf(value);
 }
 
-function usualTail(item: Item, now: number) {
+function usualTail(item: PlainRecord, now: number) {
   return {
     rank: numberValue(item.rank, 255),
     state: numberValue(item.state, 1),
@@ -74,7 +72,7 @@ function usualTail(item: Item, now: number) {
   };
 }
 
-function tailWithoutRank(item: Item, now: number) {
+function tailWithoutRank(item: PlainRecord, now: number) {
   return {
     state: numberValue(item.state, 1),
     revise_time: numberValue(item.revise_time),
@@ -93,13 +91,13 @@ function parseJsonValue(value: unknown, fallback: unknown): unknown {
   }
 }
 
-function hasKeys(value: unknown): value is Item {
+function hasKeys(value: unknown): value is PlainRecord {
   return isRecord(value) && Object.keys(value).length > 0;
 }
 
 // ---------------------------------------------------------------- prices
 
-function resolveGoodsSaleTaxProfile(item: Item, categories: Map<number, Item>): unknown {
+function resolveGoodsSaleTaxProfile(item: PlainRecord, categories: Map<number, PlainRecord>): unknown {
   const own = parseJsonValue(item.sale_tax, {});
   if (hasKeys(own)) return own;
   let candidates: unknown[] = [];
@@ -117,13 +115,13 @@ function resolveGoodsSaleTaxProfile(item: Item, categories: Map<number, Item>): 
   return own;
 }
 
-export function normalizeSaleTaxItem(value: unknown): Item | undefined {
+export function normalizeSaleTaxItem(value: unknown): PlainRecord | undefined {
   const parsed = parseJsonValue(value, undefined);
   return isRecord(parsed) ? parsed : undefined;
 }
 
 /** The takeaway rate: the only rate the stored net prices use. */
-function resolveDefaultSaleTax(profile: unknown, item: Item): number {
+function resolveDefaultSaleTax(profile: unknown, item: PlainRecord): number {
   const takeaway = isRecord(profile) ? normalizeSaleTaxItem(profile.takeaway) : undefined;
   const rate = [takeaway?.tax_ratio, takeaway?.ratio, item.tax_ratio].find(
     (value) => value !== undefined && value !== null,
@@ -136,13 +134,13 @@ function firstText(...values: unknown[]): string {
   return found === undefined ? '' : String(found);
 }
 
-export function normalizeSalesSkuList(list: unknown): Item[] {
+export function normalizeSalesSkuList(list: unknown): PlainRecord[] {
   if (!Array.isArray(list)) return [];
-  const variants: Item[] = [];
+  const variants: PlainRecord[] = [];
   for (const entry of list) {
     if (!isRecord(entry) || entry.valid === false) continue;
     const expiry = entry.after_tax_expiry_price;
-    const variant: Item = {
+    const variant: PlainRecord = {
       ...entry,
       identity: firstText(entry.identity, entry.code, entry.barcode),
       code: firstText(entry.code, entry.barcode).trim(),
@@ -168,7 +166,7 @@ export function normalizeSalesSkuList(list: unknown): Item[] {
 /** Every column filled, as the tables require. */
 export type Insert<T extends SQLiteTable> = Required<T['$inferInsert']>;
 
-export function mapGoodsCategory(item: Item, now = nowInSeconds()): Insert<typeof goodsCategory> {
+export function mapGoodsCategory(item: PlainRecord, now = nowInSeconds()): Insert<typeof goodsCategory> {
   return {
     cid: numberValue(item.cid),
     parent_id: numberValue(item.parent_id),
@@ -179,7 +177,7 @@ export function mapGoodsCategory(item: Item, now = nowInSeconds()): Insert<typeo
   };
 }
 
-export function mapYard(item: Item, now = nowInSeconds()): Insert<typeof yards> {
+export function mapYard(item: PlainRecord, now = nowInSeconds()): Insert<typeof yards> {
   return {
     yid: numberValue(item.yid),
     names: jsonValue(item.names, {}),
@@ -189,7 +187,7 @@ export function mapYard(item: Item, now = nowInSeconds()): Insert<typeof yards> 
   };
 }
 
-export function mapGoodsSpecOptions(item: Item, now = nowInSeconds()): Insert<typeof goodsSpecOptions> {
+export function mapGoodsSpecOptions(item: PlainRecord, now = nowInSeconds()): Insert<typeof goodsSpecOptions> {
   return {
     oid: numberValue(item.oid),
     explain: textOf(item.explain),
@@ -201,7 +199,7 @@ export function mapGoodsSpecOptions(item: Item, now = nowInSeconds()): Insert<ty
   };
 }
 
-export function mapSurcharge(item: Item, now = nowInSeconds()): Insert<typeof surcharges> {
+export function mapSurcharge(item: PlainRecord, now = nowInSeconds()): Insert<typeof surcharges> {
   return {
     sid: numberValue(item.sid),
     types: textOf(item.types, 'amount'),
@@ -218,7 +216,7 @@ export function mapSurcharge(item: Item, now = nowInSeconds()): Insert<typeof su
   };
 }
 
-export function mapSettlementCurrency(item: Item, now = nowInSeconds()): Insert<typeof settlementCurrency> {
+export function mapSettlementCurrency(item: PlainRecord, now = nowInSeconds()): Insert<typeof settlementCurrency> {
   return {
     code_name: upperValue(item.code_name),
     names: jsonValue(item.names, {}),
@@ -231,7 +229,7 @@ export function mapSettlementCurrency(item: Item, now = nowInSeconds()): Insert<
   };
 }
 
-export function mapSettlementMethod(item: Item, now = nowInSeconds()): Insert<typeof settlementMethod> {
+export function mapSettlementMethod(item: PlainRecord, now = nowInSeconds()): Insert<typeof settlementMethod> {
   return {
     smid: numberValue(item.smid),
     types: textOf(item.types, 'cash'),
@@ -243,7 +241,7 @@ export function mapSettlementMethod(item: Item, now = nowInSeconds()): Insert<ty
   };
 }
 
-export function mapCurrencyExchangeRate(item: Item): Insert<typeof currencyExchangeRate> {
+export function mapCurrencyExchangeRate(item: PlainRecord): Insert<typeof currencyExchangeRate> {
   return {
     from_code: upperValue(item.from_code),
     to_code: upperValue(item.to_code),
@@ -252,7 +250,7 @@ export function mapCurrencyExchangeRate(item: Item): Insert<typeof currencyExcha
   };
 }
 
-export function mapSellingMethod(item: Item, now = nowInSeconds()): Insert<typeof sellingMethods> {
+export function mapSellingMethod(item: PlainRecord, now = nowInSeconds()): Insert<typeof sellingMethods> {
   return {
     smid: numberValue(item.smid),
     surcharge_ids: idListValue(item.surcharge_ids),
@@ -265,7 +263,7 @@ export function mapSellingMethod(item: Item, now = nowInSeconds()): Insert<typeo
   };
 }
 
-export function mapDictionary(item: Item, now = nowInSeconds()): Insert<typeof dictionaryGodown> {
+export function mapDictionary(item: PlainRecord, now = nowInSeconds()): Insert<typeof dictionaryGodown> {
   return {
     signage: textOf(item.signage),
     category: textOf(item.category),
@@ -275,7 +273,7 @@ export function mapDictionary(item: Item, now = nowInSeconds()): Insert<typeof d
   };
 }
 
-export function mapMemberGroup(item: Item, now = nowInSeconds()): Insert<typeof memberGroup> {
+export function mapMemberGroup(item: PlainRecord, now = nowInSeconds()): Insert<typeof memberGroup> {
   return {
     gid: numberValue(item.gid),
     code: textOf(item.code),
@@ -289,7 +287,7 @@ export function mapMemberGroup(item: Item, now = nowInSeconds()): Insert<typeof 
   };
 }
 
-export function mapMember(item: Item, now = nowInSeconds()): Insert<typeof member> {
+export function mapMember(item: PlainRecord, now = nowInSeconds()): Insert<typeof member> {
   return {
     mid: numberValue(item.mid),
     code: textOf(item.code),
@@ -313,7 +311,7 @@ export function mapMember(item: Item, now = nowInSeconds()): Insert<typeof membe
   };
 }
 
-export function mapMemberDiscountRule(item: Item, now = nowInSeconds()): Insert<typeof memberDiscountRule> {
+export function mapMemberDiscountRule(item: PlainRecord, now = nowInSeconds()): Insert<typeof memberDiscountRule> {
   return {
     rid: numberValue(item.rid),
     scope: textOf(item.scope, 'group'),
@@ -333,7 +331,7 @@ export function mapMemberDiscountRule(item: Item, now = nowInSeconds()): Insert<
   };
 }
 
-export function mapMemberInvoiceProfile(item: Item, now = nowInSeconds()): Insert<typeof memberInvoiceProfile> {
+export function mapMemberInvoiceProfile(item: PlainRecord, now = nowInSeconds()): Insert<typeof memberInvoiceProfile> {
   return {
     iid: numberValue(item.iid),
     member_id: numberValue(item.member_id),
@@ -361,7 +359,7 @@ export function mapMemberInvoiceProfile(item: Item, now = nowInSeconds()): Inser
   };
 }
 
-export function mapMarketingCoupon(item: Item, now = nowInSeconds()): Insert<typeof marketingCoupon> {
+export function mapMarketingCoupon(item: PlainRecord, now = nowInSeconds()): Insert<typeof marketingCoupon> {
   return {
     cid: numberValue(item.cid),
     code: upperValue(item.code),
@@ -383,7 +381,11 @@ export function mapMarketingCoupon(item: Item, now = nowInSeconds()): Insert<typ
   };
 }
 
-export function mapGoodsSku(item: Item, categories: Map<number, Item>, now = nowInSeconds()): Insert<typeof goodsSku> {
+export function mapGoodsSku(
+  item: PlainRecord,
+  categories: Map<number, PlainRecord>,
+  now = nowInSeconds(),
+): Insert<typeof goodsSku> {
   const profile = resolveGoodsSaleTaxProfile(item, categories);
   const rate = resolveDefaultSaleTax(profile, item);
   // the stored gross wins; a goods with a net price only is grossed up at the takeaway rate
@@ -423,7 +425,7 @@ export function mapGoodsSku(item: Item, categories: Map<number, Item>, now = now
   };
 }
 
-export function mapGoodsCategoryRelations(goods: Item[]): Insert<typeof goodsRelationCategory>[] {
+export function mapGoodsCategoryRelations(goods: PlainRecord[]): Insert<typeof goodsRelationCategory>[] {
   const seen = new Set<string>();
   const rows: Insert<typeof goodsRelationCategory>[] = [];
   for (const item of goods) {
@@ -446,7 +448,7 @@ export function mapGoodsCategoryRelations(goods: Item[]): Insert<typeof goodsRel
   return rows;
 }
 
-export function mapGoodsBarcodes(goods: Item[]): Insert<typeof goodsBarcode>[] {
+export function mapGoodsBarcodes(goods: PlainRecord[]): Insert<typeof goodsBarcode>[] {
   const rows = new Map<string, Insert<typeof goodsBarcode>>();
   const add = (barcode: string, skuId: number, types: number) => {
     if (barcode === '' || !(skuId > 0)) return;
@@ -477,7 +479,7 @@ export function mapGoodsBarcodes(goods: Item[]): Insert<typeof goodsBarcode>[] {
 
 // ---------------------------------------------------------------- lists
 
-export function items(list: unknown[]): Item[] {
+export function items(list: unknown[]): PlainRecord[] {
   return list.map((entry) => (isRecord(entry) ? entry : {}));
 }
 
@@ -497,7 +499,7 @@ export function uniqueByKey<T>(table: string, rows: T[], keyOf: (row: T) => stri
 export function mapKept<T>(
   table: string,
   list: unknown[],
-  mapper: (item: Item) => T,
+  mapper: (item: PlainRecord) => T,
   keep: (row: T) => boolean,
   keyOf: (row: T) => string,
   warnings: string[],

@@ -3,8 +3,7 @@
 import type { Collection } from '../../local-service/store.ts';
 import { tempFolder, type TestService } from '../../local-service/test-service.ts';
 import { openDataSource, runMigrations, type DataSource } from '../source.ts';
-
-export type Row = Record<string, unknown>;
+import type { PlainRecord } from '../../src/shared/values.ts';
 
 export function openPosDatabase(): DataSource {
   const source = openDataSource(tempFolder('pos-db-'));
@@ -12,8 +11,8 @@ export function openPosDatabase(): DataSource {
   return source;
 }
 
-export function rows(source: DataSource, table: string, where = ''): Row[] {
-  return source.sqlite.prepare(`SELECT * FROM ${table} ${where}`).all() as Row[];
+export function rows(source: DataSource, table: string, where = ''): PlainRecord[] {
+  return source.sqlite.prepare(`SELECT * FROM ${table} ${where}`).all() as PlainRecord[];
 }
 
 export function count(source: DataSource, table: string): number {
@@ -21,7 +20,7 @@ export function count(source: DataSource, table: string): number {
 }
 
 /** Replaces a whole collection of the stand-in with the given items. */
-export function serve(service: TestService, collection: Collection, items: Row[]): void {
+export function serve(service: TestService, collection: Collection, items: PlainRecord[]): void {
   for (const row of service.store.list(collection)) service.store.remove(collection, row);
   for (const item of items) service.store.put(collection, item);
 }
@@ -46,7 +45,7 @@ export const TABLES = [
   'yards',
 ];
 
-export function snapshot(source: DataSource): Record<string, Row[]> {
+export function snapshot(source: DataSource): Record<string, PlainRecord[]> {
   return Object.fromEntries(TABLES.map((table) => [table, rows(source, table)]));
 }
 
@@ -55,7 +54,7 @@ export const FOOD_PROFILE = {
   takeaway: { tax_ratio: 27, tax_symbol: 'C', ntak_afa_kategoria: 'C_27' },
 };
 
-export function goodsItem(sku_id: number, fields: Row = {}): Row {
+export function goodsItem(sku_id: number, fields: PlainRecord = {}): PlainRecord {
   return { sku_id, names: { hu: `Áru ${sku_id}` }, tax_ratio: 27, category_relation: [], ...fields };
 }
 

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../local-service/test-service.ts';
 import type { DataSource } from '../source.ts';
-import { openPosDatabase, rows, count, serve, FOOD_PROFILE, goodsItem, type Row } from './dataset-sync-fixtures.ts';
+import { openPosDatabase, rows, count, serve, FOOD_PROFILE, goodsItem } from './dataset-sync-fixtures.ts';
 import { syncServerDataset, type DatasetSyncOptions } from './dataset-sync.ts';
+import type { PlainRecord } from '../../src/shared/values.ts';
 
 let service: TestService;
 let source: DataSource;
@@ -196,7 +197,7 @@ describe('mappers', () => {
   it('normalises the sales SKU variants and keeps the other extension fields', () => {
     const extend = JSON.parse(one('goods_sku', 'sku_id = 9').extend as string) as {
       ntak_afa_kategoria: string;
-      sales_sku_list: Row[];
+      sales_sku_list: PlainRecord[];
     };
     expect(extend.ntak_afa_kategoria).toBe('C_27');
     expect(extend.sales_sku_list).toEqual([

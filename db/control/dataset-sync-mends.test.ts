@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../local-service/test-service.ts';
 import type { DataSource } from '../source.ts';
-import { openPosDatabase, rows, count, goodsItem, type Row } from './dataset-sync-fixtures.ts';
+import { openPosDatabase, rows, count, goodsItem } from './dataset-sync-fixtures.ts';
 import { syncServerDataset, type DatasetSyncOptions } from './dataset-sync.ts';
 import { LOCAL_ID_FLOOR } from './dataset-writer.ts';
+import type { PlainRecord } from '../../src/shared/values.ts';
 
 let service: TestService;
 let source: DataSource;
@@ -21,7 +22,7 @@ describe('mends', () => {
   });
 
   it('keeps the last row of a repeated key and warns instead of failing', async () => {
-    const listOf = (list: Row[]) =>
+    const listOf = (list: PlainRecord[]) =>
       ({ kind: 'status', status: 200, body: JSON.stringify({ respond: 'success', list }) }) as const;
     service.setFault(
       '/v1/goods/list',

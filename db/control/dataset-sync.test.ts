@@ -5,8 +5,9 @@ import { startTestService, tempFolder, type TestService } from '../../local-serv
 import type { DataSource } from '../source.ts';
 import { startDbRpcService } from '../service.ts';
 import { normalizeServiceBaseUrl } from './dataset-service-client.ts';
-import { openPosDatabase, rows, count, TABLES, snapshot, type Row } from './dataset-sync-fixtures.ts';
+import { openPosDatabase, rows, count, TABLES, snapshot } from './dataset-sync-fixtures.ts';
 import { syncServerDataset, type DatasetSyncOptions } from './dataset-sync.ts';
+import type { PlainRecord } from '../../src/shared/values.ts';
 
 let service: TestService;
 let source: DataSource;
@@ -132,8 +133,8 @@ describe('the database process against the stand-in', () => {
       service.setFault('/v1/yards/list', { kind: 'status', status: 500 });
       const socket = new WebSocket(`ws://127.0.0.1:${running.port}`);
       await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-      const reply = new Promise<Row>((resolve) =>
-        socket.once('message', (data) => resolve(JSON.parse(String(data)) as Row)),
+      const reply = new Promise<PlainRecord>((resolve) =>
+        socket.once('message', (data) => resolve(JSON.parse(String(data)) as PlainRecord)),
       );
       socket.send(JSON.stringify({ id: 'sync-1', method: 'SyncServerDataset', params: [] }));
       expect(await reply).toEqual({

@@ -1,5 +1,5 @@
 import type { DatasetSyncStats } from '../../src/shared/contracts/db-methods.ts';
-import { nowInSeconds, numberOf } from '../../src/shared/values.ts';
+import { nowInSeconds, numberOf, type PlainRecord } from '../../src/shared/values.ts';
 import type { DataSource } from '../source.ts';
 import {
   fetchList,
@@ -29,7 +29,6 @@ import {
   mapSurcharge,
   mapYard,
   uniqueByKey,
-  type Item,
 } from './dataset-mappers.ts';
 import { writeDataset } from './dataset-writer.ts';
 
@@ -93,7 +92,7 @@ export async function syncServerDataset(
   const key = (value: unknown) => String(value);
 
   const categoryItems = items(required.categories);
-  const categoriesById = new Map<number, Item>();
+  const categoriesById = new Map<number, PlainRecord>();
   for (const item of categoryItems) categoriesById.set(Number(item.cid), item);
   const categories = mapKept(
     'goods_category',
@@ -182,7 +181,7 @@ export async function syncServerDataset(
   const optionalRows = <T>(
     name: OptionalName,
     table: string,
-    mapper: (item: Item) => T,
+    mapper: (item: PlainRecord) => T,
     keep: (row: T) => boolean,
     keyOf: (row: T) => string,
   ): T[] | null =>

@@ -1,14 +1,14 @@
+import type { PlainRecord } from '../../src/shared/values.ts';
 /** A value that a migration binds to a statement parameter. */
 export type SqlValue = string | number | bigint | Buffer | null;
 
 /** A row that a query of a migration receives. */
-export type SqlRow = Record<string, unknown>;
 
 /**
  * The runner's query handle: runs one statement with bound parameters and answers the rows
  * of a query (an empty list for a statement that returns none).
  */
-export type MigrationQuery = (sql: string, params?: readonly SqlValue[]) => SqlRow[];
+export type MigrationQuery = (sql: string, params?: readonly SqlValue[]) => PlainRecord[];
 
 export interface Migration {
   /** Ends in the 13-digit millisecond timestamp that orders the migrations. */

@@ -1,7 +1,8 @@
 import type { Statement } from 'better-sqlite3';
-import { HookDataProcess, type DataRecord, type InjectionKind } from '../hook.ts';
+import { HookDataProcess, type InjectionKind } from '../hook.ts';
 import type { DataSource } from '../source.ts';
 import { readConvertedRows } from './repository-reads.ts';
+import type { PlainRecord } from '../../src/shared/values.ts';
 
 /** The base's field lists of one repository. */
 interface LookupFields {
@@ -30,7 +31,7 @@ interface LookupDefinition<Reads extends Record<string, AnyLookupRead>> {
   fields: LookupFields;
   reads: Reads;
   /** The repository's own step after the base's conversions. */
-  finish?: (row: DataRecord) => void;
+  finish?: (row: PlainRecord) => void;
 }
 
 type ArgumentsOf<R> = R extends LookupRead<infer A> ? A : never;
@@ -41,7 +42,7 @@ type LookupReader<Row, Reads extends Record<string, AnyLookupRead>> = {
 };
 
 class LookupConversions extends HookDataProcess {
-  constructor(fields: LookupFields, finish?: (row: DataRecord) => void) {
+  constructor(fields: LookupFields, finish?: (row: PlainRecord) => void) {
     super();
     this.jsonTransformFields = fields.json ?? [];
     this.numberTransformFields = fields.number ?? [];
@@ -52,9 +53,9 @@ class LookupConversions extends HookDataProcess {
     this.finish = finish;
   }
 
-  private readonly finish?: (row: DataRecord) => void;
+  private readonly finish?: (row: PlainRecord) => void;
 
-  convert(row: DataRecord): void {
+  convert(row: PlainRecord): void {
     this.readConversions(row);
     this.finish?.(row);
   }
@@ -64,7 +65,7 @@ class LookupConversions extends HookDataProcess {
  * The look-up repositories differ only in their statements and field lists, so each is a
  * declaration; `defineLookup<Row>()` names the record type its reads answer.
  */
-export function defineLookup<Row extends object = DataRecord>() {
+export function defineLookup<Row extends object = PlainRecord>() {
   return <Reads extends Record<string, AnyLookupRead>>(definition: LookupDefinition<Reads>) =>
     definition as LookupDefinition<Reads> & { readonly row?: Row };
 }

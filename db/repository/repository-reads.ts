@@ -1,4 +1,4 @@
-import type { DataRecord } from '../hook.ts';
+import type { PlainRecord } from '../../src/shared/values.ts';
 
 /** A failed read of a repository; its message begins with "<Repository> -> <operation>". */
 class RepositoryReadError extends Error {
@@ -19,13 +19,13 @@ export function readInScope<T>(scope: string, read: () => T): T {
 }
 
 /** Runs a query and converts its rows in place; a failing query or conversion fails the read. */
-export function readConvertedRows<T = DataRecord>(
+export function readConvertedRows<T = PlainRecord>(
   scope: string,
   query: () => unknown[],
-  convert: (row: DataRecord) => void,
+  convert: (row: PlainRecord) => void,
 ): T[] {
   return readInScope(scope, () => {
-    const rows = query() as DataRecord[];
+    const rows = query() as PlainRecord[];
     for (const row of rows) convert(row);
     return rows as unknown as T[];
   });

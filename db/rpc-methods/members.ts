@@ -1,5 +1,4 @@
 import type { CouponRedeemRequest, CouponUsageFilters, MemberLedgerRequest } from '../../src/shared/member.ts';
-import type { DataRecord } from '../hook.ts';
 import { Member } from '../repository/members/member.ts';
 import { MemberDiscountRule, MemberGroup, MemberInvoiceProfile } from '../repository/members/member-lookups.ts';
 import { MemberLedger } from '../repository/members/member-ledger.ts';
@@ -8,6 +7,7 @@ import { openLookup } from '../repository/lookup-reader.ts';
 import type { MethodContext } from './context.ts';
 import { method } from './method.ts';
 import { objectParam } from './params.ts';
+import type { PlainRecord } from '../../src/shared/values.ts';
 
 /**
  * Members, their ledgers and coupons. Reads of members answer [] when they fail; saves, ledger
@@ -26,7 +26,7 @@ export function memberMethods({ source }: MethodContext) {
     GetAllMembers: method({ run: () => members.readAllItemList() }),
     SearchMembers: method({ run: (keyword) => members.search(keyword) }),
     SaveLocalMember: method({
-      readParams: (params) => objectParam<DataRecord>(params),
+      readParams: (params) => objectParam<PlainRecord>(params),
       run: (record) => members.saveLocalMember(record),
     }),
     ApplyLocalMemberStoredValueLedger: method({
@@ -47,7 +47,7 @@ export function memberMethods({ source }: MethodContext) {
     SearchMarketingCoupons: method({ run: (keyword) => coupons.search(keyword) }),
     LookupMarketingCoupon: method({ run: (code) => coupons.lookup(code) }),
     SaveLocalMarketingCoupon: method({
-      readParams: (params) => objectParam<DataRecord>(params),
+      readParams: (params) => objectParam<PlainRecord>(params),
       run: (record) => coupons.saveLocalCoupon(record),
     }),
     RedeemLocalMarketingCoupon: method({

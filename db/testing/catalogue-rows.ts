@@ -12,16 +12,16 @@ import type {
   Surcharges,
   Yards,
 } from '../entity/index.ts';
+import type { PlainRecord } from '../../src/shared/values.ts';
 
 // Rows as the dataset sync stores them: JSON as text, decimals as text.
 const TIME = 1_700_000_000;
-type Row = Record<string, unknown>;
 type Json = Record<string, unknown> | unknown[];
 
 const json = (value: Json | undefined) => (value === undefined ? undefined : JSON.stringify(value));
 
 /** Empties `table` and writes `rows`, the way a sync replaces a table. */
-export function replaceTable(sqlite: Database.Database, table: string, rows: readonly Row[]): void {
+export function replaceTable(sqlite: Database.Database, table: string, rows: readonly PlainRecord[]): void {
   sqlite.transaction(() => {
     sqlite.prepare(`DELETE FROM "${table}"`).run();
     for (const row of rows) {
@@ -78,7 +78,7 @@ export function goodsRow(fixture: GoodsFixture): GoodsSku {
   };
 }
 
-export function variant(identity: string, fields: Row = {}): Row {
+export function variant(identity: string, fields: PlainRecord = {}): PlainRecord {
   return { identity, names: { hu: identity }, code: '', barcode: '', after_tax_sell_price: 1000, ...fields };
 }
 
@@ -121,7 +121,7 @@ export function specGroupRow(
   };
 }
 
-export function specOption(identity: string, fields: Row = {}): Row {
+export function specOption(identity: string, fields: PlainRecord = {}): PlainRecord {
   return { identity, names: { hu: identity }, unit_price: 100, select: false, valid: true, ...fields };
 }
 

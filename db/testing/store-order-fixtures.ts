@@ -3,14 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDataSource, type DataSource } from '../source.ts';
 import { StoreOrder } from '../repository/archive/store-order.ts';
-
-type AnyRecord = Record<string, unknown>;
+import type { PlainRecord } from '../../src/shared/values.ts';
 
 export interface TestArchive {
   source: DataSource;
   archive: StoreOrder;
   folder: string;
-  rows(sql: string, ...params: unknown[]): AnyRecord[];
+  rows(sql: string, ...params: unknown[]): PlainRecord[];
   close(): void;
 }
 
@@ -21,7 +20,7 @@ export function openTestArchive(folder = mkdtempSync(join(tmpdir(), 'qivo-archiv
     source,
     archive: new StoreOrder(source),
     folder,
-    rows: (sql, ...params) => source.sqlite.prepare(sql).all(...params) as AnyRecord[],
+    rows: (sql, ...params) => source.sqlite.prepare(sql).all(...params) as PlainRecord[],
     close() {
       source.sqlite.close();
       rmSync(folder, { recursive: true, force: true });
@@ -29,7 +28,7 @@ export function openTestArchive(folder = mkdtempSync(join(tmpdir(), 'qivo-archiv
   };
 }
 
-export function goodsLine(index: number, overrides: AnyRecord = {}): AnyRecord {
+export function goodsLine(index: number, overrides: PlainRecord = {}): PlainRecord {
   return {
     identity: `line-${index}`,
     sku_id: 100 + index,
@@ -45,25 +44,25 @@ export function goodsLine(index: number, overrides: AnyRecord = {}): AnyRecord {
   };
 }
 
-export function chosenMethod(types: string, exchange: number, packet: AnyRecord = {}): AnyRecord {
+export function chosenMethod(types: string, exchange: number, packet: PlainRecord = {}): PlainRecord {
   return { smid: types.length, types, names: { en: types }, icon: '', packet: { exchange, ...packet } };
 }
 
-export function logEntry(signage: string, packet: AnyRecord, createTime = 1735100100): AnyRecord {
+export function logEntry(signage: string, packet: PlainRecord, createTime = 1735100100): PlainRecord {
   return { order_id: 0, signage, packet, create_time: createTime };
 }
 
 export interface SnapshotShape {
   goods?: number;
   batches?: number;
-  methods?: AnyRecord[];
-  logger?: AnyRecord[];
-  order?: AnyRecord;
+  methods?: PlainRecord[];
+  logger?: PlainRecord[];
+  order?: PlainRecord;
   [part: string]: unknown;
 }
 
 /** A settled order as the settlement sends it, with `goods` unsent lines and `batches` kitchen batches of 2. */
-export function settledSnapshot(shape: SnapshotShape = {}): AnyRecord {
+export function settledSnapshot(shape: SnapshotShape = {}): PlainRecord {
   const { goods = 2, batches = 0, methods, logger, order, ...parts } = shape;
   const lines = Array.from({ length: goods }, (_, i) => goodsLine(i));
   const confirm = Array.from({ length: batches }, (_, b) => ({

@@ -6,16 +6,11 @@
 import { CARD_SECRET_FIELDS, type CardSecretField } from '../../src/shared/card-terminal/config.ts';
 import type { CardResult } from '../../src/shared/card-terminal/results.ts';
 import { cardSecretName, isMaskedSecret, maskSecret } from '../../src/shared/card-terminal/secrets.ts';
-import {
-  type CardRecord,
-  asCardRecord,
-  isCardRecord,
-  ownEntries,
-  valueText,
-} from '../../src/shared/card-terminal/values.ts';
+import { ownEntries, valueText } from '../../src/shared/card-terminal/values.ts';
 import type { SecretStore } from '../secrets/secret-store.ts';
 import * as driver from './card-driver.ts';
 import type { TeyaCloud } from './teya-cloud.ts';
+import { asRecord, isRecord, type PlainRecord } from '../../src/shared/values.ts';
 
 export {
   BANK_CARD_TERMINAL_PROTOCOLS,
@@ -29,7 +24,6 @@ export {
 export { failureResult, successResult } from '../../src/shared/card-terminal/results.ts';
 export { normalizeAmount } from '../../src/shared/card-terminal/values.ts';
 export { performSimulatorPayment } from './card-driver.ts';
-export type { CardRecord };
 
 const secretNames = CARD_SECRET_FIELDS.map(cardSecretName);
 
@@ -47,7 +41,7 @@ function scrubValue(value: unknown, secrets: readonly string[], depth = 0): unkn
   if (typeof value === 'string') return scrubText(value, secrets);
   if (depth > 32) return value;
   if (Array.isArray(value)) return value.map((item) => scrubValue(item, secrets, depth + 1));
-  if (isCardRecord(value)) {
+  if (isRecord(value)) {
     const copy = ownEntries(value);
     for (const key of Object.keys(copy)) copy[key] = scrubValue(copy[key], secrets, depth + 1);
     return copy;
@@ -55,16 +49,16 @@ function scrubValue(value: unknown, secrets: readonly string[], depth = 0): unkn
   return value;
 }
 
-function maskedConfig(config: CardRecord, secrets: readonly string[]): CardRecord {
-  const copy = scrubValue(config, secrets) as CardRecord;
+function maskedConfig(config: PlainRecord, secrets: readonly string[]): PlainRecord {
+  const copy = scrubValue(config, secrets) as PlainRecord;
   for (const field of CARD_SECRET_FIELDS as readonly CardSecretField[]) copy[field] = maskSecret(config[field]);
   return copy;
 }
 
-const whole = (argument: CardRecord) => ({ config: argument, rebuild: (config: CardRecord) => config });
-const nested = (argument: CardRecord) =>
-  isCardRecord(argument.config)
-    ? { config: argument.config, rebuild: (config: CardRecord) => ({ ...argument, config }) }
+const whole = (argument: PlainRecord) => ({ config: argument, rebuild: (config: PlainRecord) => config });
+const nested = (argument: PlainRecord) =>
+  isRecord(argument.config)
+    ? { config: argument.config, rebuild: (config: PlainRecord) => ({ ...argument, config }) }
     : whole(argument);
 
 export interface BankCardTerminalOptions {
@@ -78,19 +72,19 @@ export interface BankCardTerminalOptions {
 
 export interface BankCardTerminal {
   readonly secrets: SecretStore;
-  testBankCardTerminalConnection(config?: unknown): Promise<CardRecord>;
-  performBankCardTerminalPayment(request?: unknown): Promise<CardRecord>;
-  startTeyaDeviceAuthorization(config?: unknown): Promise<CardRecord>;
-  pollTeyaDeviceAuthorization(params?: unknown): Promise<CardRecord>;
-  refreshTeyaStores(config?: unknown): Promise<CardRecord>;
-  refreshTeyaTerminals(params?: unknown): Promise<CardRecord>;
+  testBankCardTerminalConnection(config?: unknown): Promise<PlainRecord>;
+  performBankCardTerminalPayment(request?: unknown): Promise<PlainRecord>;
+  startTeyaDeviceAuthorization(config?: unknown): Promise<PlainRecord>;
+  pollTeyaDeviceAuthorization(params?: unknown): Promise<PlainRecord>;
+  refreshTeyaStores(config?: unknown): Promise<PlainRecord>;
+  refreshTeyaTerminals(params?: unknown): Promise<PlainRecord>;
 }
 
 export function createBankCardTerminal(options: BankCardTerminalOptions): BankCardTerminal {
   const { secrets: store, log, teya } = options;
 
   /** The configuration with each empty or masked credential replaced by the stored one. */
-  async function withStoredSecrets(config: unknown): Promise<CardRecord> {
+  async function withStoredSecrets(config: unknown): Promise<PlainRecord> {
     const filled = ownEntries(config);
     const stored = await store.getMany(secretNames);
     for (const field of CARD_SECRET_FIELDS) {
@@ -101,14 +95,14 @@ export function createBankCardTerminal(options: BankCardTerminalOptions): BankCa
   }
 
   /** Credentials a page typed, or a result brought back, are kept; a mask is never stored. */
-  async function keepSecrets(config: CardRecord): Promise<void> {
+  async function keepSecrets(config: PlainRecord): Promise<void> {
     for (const field of CARD_SECRET_FIELDS) {
       const value = valueText(config[field]);
       if (value !== '' && !isMaskedSecret(value)) await store.set(cardSecretName(field), value);
     }
   }
 
-  function logCall(channel: string, result: CardRecord, secrets: readonly string[]): void {
+  function logCall(channel: string, result: PlainRecord, secrets: readonly string[]): void {
     const parts = [
       channel,
       `${valueText(result.provider)}/${valueText(result.protocol)}`,
@@ -124,16 +118,16 @@ export function createBankCardTerminal(options: BankCardTerminalOptions): BankCa
   async function guarded(
     channel: string,
     argument: unknown,
-    locate: (argument: CardRecord) => { config: unknown; rebuild: (config: CardRecord) => CardRecord },
-    call: (argument: CardRecord) => Promise<CardResult>,
-  ): Promise<CardRecord> {
+    locate: (argument: PlainRecord) => { config: unknown; rebuild: (config: PlainRecord) => PlainRecord },
+    call: (argument: PlainRecord) => Promise<CardResult>,
+  ): Promise<PlainRecord> {
     const input = ownEntries(argument);
     const { config, rebuild } = locate(input);
     const filled = await withStoredSecrets(config);
     const used = Object.values(await store.getMany(secretNames)).concat(
       CARD_SECRET_FIELDS.map((field) => valueText(filled[field])),
     );
-    let result: CardRecord;
+    let result: PlainRecord;
     try {
       result = await call(rebuild(filled));
     } catch (error) {
@@ -146,9 +140,9 @@ export function createBankCardTerminal(options: BankCardTerminalOptions): BankCa
     }
     const updated = result.updatedConfig;
     const secrets = [
-      ...new Set(used.concat(isCardRecord(updated) ? CARD_SECRET_FIELDS.map((f) => valueText(updated[f])) : [])),
+      ...new Set(used.concat(isRecord(updated) ? CARD_SECRET_FIELDS.map((f) => valueText(updated[f])) : [])),
     ].filter((secret) => secret !== '');
-    if (isCardRecord(updated)) {
+    if (isRecord(updated)) {
       try {
         await keepSecrets(updated);
       } catch (error) {
@@ -156,45 +150,45 @@ export function createBankCardTerminal(options: BankCardTerminalOptions): BankCa
       }
     }
     const answer = scrubValue(
-      { ...result, ...(isCardRecord(updated) ? { updatedConfig: maskedConfig(updated, secrets) } : {}) },
+      { ...result, ...(isRecord(updated) ? { updatedConfig: maskedConfig(updated, secrets) } : {}) },
       secrets,
-    ) as CardRecord;
+    ) as PlainRecord;
     logCall(channel, answer, secrets);
     return answer;
   }
 
-  function testBankCardTerminalConnection(config?: unknown): Promise<CardRecord> {
+  function testBankCardTerminalConnection(config?: unknown): Promise<PlainRecord> {
     return guarded('SE_FR_BankCardTerminalTestConnection', config, whole, (argument) =>
       driver.testBankCardTerminalConnection(teya, argument),
     );
   }
 
-  function performBankCardTerminalPayment(request?: unknown): Promise<CardRecord> {
+  function performBankCardTerminalPayment(request?: unknown): Promise<PlainRecord> {
     return guarded(
       'SE_FR_BankCardTerminalPayment',
       request,
-      (argument) => ({ config: asCardRecord(argument.config), rebuild: (config) => ({ ...argument, config }) }),
+      (argument) => ({ config: asRecord(argument.config), rebuild: (config) => ({ ...argument, config }) }),
       (argument) => driver.performBankCardTerminalPayment(teya, argument),
     );
   }
 
-  function startTeyaDeviceAuthorization(config?: unknown): Promise<CardRecord> {
+  function startTeyaDeviceAuthorization(config?: unknown): Promise<PlainRecord> {
     return guarded('SE_FR_TeyaDeviceAuthorizationStart', config, whole, (argument) =>
       teya.startTeyaDeviceAuthorization(argument),
     );
   }
 
-  function pollTeyaDeviceAuthorization(params?: unknown): Promise<CardRecord> {
+  function pollTeyaDeviceAuthorization(params?: unknown): Promise<PlainRecord> {
     return guarded('SE_FR_TeyaDeviceAuthorizationPoll', params, nested, (argument) =>
       teya.pollTeyaDeviceAuthorization(argument),
     );
   }
 
-  function refreshTeyaStores(config?: unknown): Promise<CardRecord> {
+  function refreshTeyaStores(config?: unknown): Promise<PlainRecord> {
     return guarded('SE_FR_TeyaStores', config, whole, (argument) => teya.refreshTeyaStores(argument));
   }
 
-  function refreshTeyaTerminals(params?: unknown): Promise<CardRecord> {
+  function refreshTeyaTerminals(params?: unknown): Promise<PlainRecord> {
     return guarded('SE_FR_TeyaTerminals', params, nested, (argument) => teya.refreshTeyaTerminals(argument));
   }
 

@@ -6,11 +6,12 @@ import http from 'node:http';
 import net from 'node:net';
 import { StringDecoder } from 'node:string_decoder';
 import type { BankCardTerminalConfig } from '../../src/shared/card-terminal/config.ts';
-import { type CardRecord, readLenientJson } from '../../src/shared/card-terminal/values.ts';
+import { readLenientJson } from '../../src/shared/card-terminal/values.ts';
 import { resolveBridgeAddress } from './bridge-address.ts';
 import { CardTerminalError, httpError, markOutcomeUnknown } from './card-errors.ts';
 import { sentBeforeFailure } from '../support/device-http.ts';
 import { CARD_REPLY_CUT_MESSAGE, CARD_REPLY_TOO_LARGE_MESSAGE, exchangeCardHttp } from './card-http.ts';
+import type { PlainRecord } from '../../src/shared/values.ts';
 
 /** The header that carries the bridge's access key, so the key stays out of the logged body. */
 export const BRIDGE_API_KEY_HEADER = 'X-Api-Key';
@@ -54,7 +55,7 @@ function requireHost(config: BridgeConfig): string {
 const hostForUrl = (host: string) => (net.isIPv6(host) ? `[${host}]` : host);
 
 /** Posts the command record to the bridge over plain HTTP; the key goes in a header, never in the body. */
-export async function postHttpJson(config: BridgeConfig, path: string, command: CardRecord): Promise<unknown> {
+export async function postHttpJson(config: BridgeConfig, path: string, command: PlainRecord): Promise<unknown> {
   const host = requireHost(config);
   if (!config.port) throw new CardTerminalError('银行卡终端 HTTP 端口不能为空');
   const requestPath = path.startsWith('/') ? path : `/${path}`;
@@ -94,7 +95,7 @@ export async function postHttpJson(config: BridgeConfig, path: string, command: 
  * Writes the command record as one line, half-closes once a line feed came back, and reads until the bridge
  * ends the connection. The whole exchange, connecting included, has `timeoutMs`.
  */
-export function sendTcpJson(config: BridgeConfig, command: CardRecord): Promise<unknown> {
+export function sendTcpJson(config: BridgeConfig, command: PlainRecord): Promise<unknown> {
   return new Promise((resolve, reject) => {
     let settled = false;
     let socket: net.Socket | undefined;

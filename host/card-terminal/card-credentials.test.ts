@@ -5,12 +5,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type CardBridgeSimulator, startCardBridgeSimulator } from '../../simulators/card-bridge.ts';
 import { type TeyaCloudSimulator, startTeyaCloudSimulator } from '../../simulators/teya-cloud.ts';
 import { CARD_SECRET_NAMES, cardSecretName } from '../../src/shared/card-terminal/secrets.ts';
-import type { CardRecord } from '../../src/shared/card-terminal/values.ts';
 import { SECRET_STORE_SET_CHANNEL, createSecretChannelHandlers } from '../secrets/secret-channels.ts';
 import { type SecretStore, createFileSecretStore } from '../secrets/secret-store.ts';
 import { type BankCardTerminal, createBankCardTerminal } from './bank-card-terminal.ts';
 import { createTeyaCloud } from './teya-cloud.ts';
 import { createTeyaTransport } from './teya-transport.ts';
+import type { PlainRecord } from '../../src/shared/values.ts';
 
 const CLIENT_SECRET = 'qivo-client-secret-0123456789';
 const BRIDGE_KEY = 'otp-bridge-key-Pq93-zz71';
@@ -31,7 +31,7 @@ async function noteHeldSecrets(): Promise<void> {
 }
 
 /** Calls a card channel as a page would, and keeps what it answered. */
-async function asPage<T extends CardRecord>(call: Promise<T>): Promise<T> {
+async function asPage<T extends PlainRecord>(call: Promise<T>): Promise<T> {
   const answer = await call;
   pageAnswers.push(answer);
   await noteHeldSecrets();
@@ -54,7 +54,7 @@ afterAll(async () => {
 });
 
 /** The page's record: credentials empty, as its local storage holds them. */
-const teyaPage = (extra: CardRecord = {}) => ({
+const teyaPage = (extra: PlainRecord = {}) => ({
   enabled: true,
   provider: 'teya',
   clientId: 'qivo-client',
@@ -75,7 +75,7 @@ describe('credentials between the pages, the host store and the terminals', () =
     expect(bridge.received.at(-1)!.headers?.['x-api-key']).toBe(BRIDGE_KEY);
     // the mask the page got back counts as "the stored key" on the next call
     const again = await asPage(
-      card.testBankCardTerminalConnection({ ...config, apiKey: (result.updatedConfig as CardRecord).apiKey }),
+      card.testBankCardTerminalConnection({ ...config, apiKey: (result.updatedConfig as PlainRecord).apiKey }),
     );
     expect(again.state).toBe(true);
     expect(bridge.received.at(-1)!.headers?.['x-api-key']).toBe(BRIDGE_KEY);
@@ -86,7 +86,7 @@ describe('credentials between the pages, the host store and the terminals', () =
     heldSecrets.add(typed);
     const config = { enabled: true, provider: 'otp', protocol: 'tcp_json', port: bridge.tcpPort, apiKey: typed };
     expect(await asPage(card.performBankCardTerminalPayment({ config, amount: 10 }))).toMatchObject({ approved: true });
-    expect((bridge.received.at(-1)!.record as CardRecord).apiKey).toBe(typed);
+    expect((bridge.received.at(-1)!.record as PlainRecord).apiKey).toBe(typed);
     expect(await store.get(cardSecretName('apiKey'))).toBe(typed);
   });
 
@@ -97,14 +97,14 @@ describe('credentials between the pages, the host store and the terminals', () =
     expect(started.state).toBe(true);
     cloud.authorize();
     const polled = await asPage(
-      card.pollTeyaDeviceAuthorization({ ...(started.teyaAuth as CardRecord), config: teyaPage() }),
+      card.pollTeyaDeviceAuthorization({ ...(started.teyaAuth as PlainRecord), config: teyaPage() }),
     );
     expect(polled).toMatchObject({
       teyaAuthStatus: 'authorized',
       updatedConfig: { accessToken: expect.stringMatching(/^\*{8}/) },
     });
     expect(await store.get(cardSecretName('accessToken'))).toMatch(/^at-/);
-    const page = polled.updatedConfig as CardRecord;
+    const page = polled.updatedConfig as PlainRecord;
     const stores = await asPage(card.refreshTeyaStores(page));
     const terminals = await asPage(card.refreshTeyaTerminals({ storeId: 'S1', config: stores.updatedConfig }));
     const paid = await asPage(

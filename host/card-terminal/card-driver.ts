@@ -17,11 +17,12 @@ import {
   normalizePaymentResponse,
   successResult,
 } from '../../src/shared/card-terminal/results.ts';
-import { type CardRecord, asCardRecord, normalizeAmount, valueText } from '../../src/shared/card-terminal/values.ts';
+import { normalizeAmount, valueText } from '../../src/shared/card-terminal/values.ts';
 import { postHttpJson, sendTcpJson } from './bridge-transport.ts';
 import { errorFields, isOutcomeUnknown } from './card-errors.ts';
 import type { TeyaCloud } from './teya-cloud.ts';
 import { performTeyaCloudPayment } from './teya-payment.ts';
+import { asRecord, type PlainRecord } from '../../src/shared/values.ts';
 
 export const CONNECTION_TEST_FAILED_MESSAGE = '银行卡终端连接测试失败';
 export const PAYMENT_FAILED_MESSAGE = '银行卡刷卡失败';
@@ -31,14 +32,14 @@ export const AMOUNT_REQUIRED_MESSAGE = '银行卡收款金额必须大于 0';
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The request's own id, else its order number ("ORDER" without one), "-" and the time in milliseconds. */
-export function buildRequestId(request: CardRecord): string {
+export function buildRequestId(request: PlainRecord): string {
   const own = valueText(request.requestId);
   if (own !== '') return own;
   return `${valueText(request.orderNumber) || 'ORDER'}-${Date.now()}`;
 }
 
 /** The record sent to a bridge: the terminal's identity and key, then the command's fields. */
-export function buildTerminalCommandPayload(config: BankCardTerminalConfig, fields: CardRecord): CardRecord {
+export function buildTerminalCommandPayload(config: BankCardTerminalConfig, fields: PlainRecord): PlainRecord {
   return {
     provider: config.provider,
     terminalId: config.terminalId,
@@ -49,7 +50,7 @@ export function buildTerminalCommandPayload(config: BankCardTerminalConfig, fiel
   };
 }
 
-export interface PaymentInput extends CardRecord {
+export interface PaymentInput extends PlainRecord {
   amount: number;
   currency: string;
 }
@@ -111,7 +112,7 @@ export async function performSimulatorPayment(
   });
 }
 
-function sendToBridge(config: BankCardTerminalConfig, path: string, command: CardRecord): Promise<unknown> {
+function sendToBridge(config: BankCardTerminalConfig, path: string, command: PlainRecord): Promise<unknown> {
   return config.protocol === 'tcp_json' ? sendTcpJson(config, command) : postHttpJson(config, path, command);
 }
 
@@ -143,7 +144,7 @@ export async function testBankCardTerminalConnection(teya: TeyaCloud, input?: un
 }
 
 export async function performBankCardTerminalPayment(teya: TeyaCloud, params?: unknown): Promise<CardResult> {
-  const request = asCardRecord(params);
+  const request = asRecord(params);
   const config = normalizeBankCardTerminalConfig(request.config);
   const amount = normalizeAmount(request.amount);
   const currency = valueText(request.currency).trim() || 'HUF';

@@ -1,6 +1,7 @@
 import { type BankCardTerminalConfig, normalizeBankCardTerminalConfig } from '../../src/shared/card-terminal/config.ts';
 import { normalizeMessage } from '../../src/shared/card-terminal/results.ts';
-import { type CardRecord, isCardRecord, readLenientJson } from '../../src/shared/card-terminal/values.ts';
+import { readLenientJson } from '../../src/shared/card-terminal/values.ts';
+import { isRecord, type PlainRecord } from '../../src/shared/values.ts';
 
 /** A failed card step: its text, and what the entry points need to answer it as a result. */
 export class CardTerminalError extends Error {
@@ -59,7 +60,7 @@ export function isOutcomeUnknown(error: unknown): boolean {
   return error instanceof CardTerminalError && error.outcomeUnknown === true;
 }
 
-export function errorFields(error: unknown): CardRecord {
+export function errorFields(error: unknown): PlainRecord {
   const wrapped = asCardTerminalError(error);
-  return wrapped.updatedConfig && isCardRecord(wrapped.updatedConfig) ? { updatedConfig: wrapped.updatedConfig } : {};
+  return wrapped.updatedConfig && isRecord(wrapped.updatedConfig) ? { updatedConfig: wrapped.updatedConfig } : {};
 }

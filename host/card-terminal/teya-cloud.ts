@@ -20,22 +20,17 @@ import {
   normalizeTeyaTerminals,
   pickTeyaList,
 } from '../../src/shared/card-terminal/teya.ts';
-import {
-  type CardRecord,
-  asCardRecord,
-  isCardRecord,
-  ownValue,
-  valueText,
-} from '../../src/shared/card-terminal/values.ts';
+import { ownValue, valueText } from '../../src/shared/card-terminal/values.ts';
 import { CardTerminalError, asCardTerminalError, attachUpdatedConfig, errorFields, httpError } from './card-errors.ts';
 import type { TeyaTransport } from './teya-transport.ts';
 import { readBridgeReply } from './bridge-transport.ts';
+import { asRecord, isRecord, type PlainRecord } from '../../src/shared/values.ts';
 
 const TEYA_FORCED = { provider: 'teya', protocol: 'teya_cloud' } as const;
 
 /** Host form with the Teya provider and protocol, whatever the input says. */
 export function normalizeTeyaConfig(input: unknown): BankCardTerminalConfig {
-  return normalizeBankCardTerminalConfig({ ...asCardRecord(input), ...TEYA_FORCED });
+  return normalizeBankCardTerminalConfig({ ...asRecord(input), ...TEYA_FORCED });
 }
 
 export function ensureTeyaClientCredentials(config: BankCardTerminalConfig): void {
@@ -219,8 +214,8 @@ export function createTeyaCloud(options: TeyaCloudOptions): TeyaCloud {
   }
 
   async function pollTeyaDeviceAuthorization(params?: unknown): Promise<CardResult> {
-    const argument = asCardRecord(params);
-    const config = normalizeTeyaConfig(isCardRecord(argument.config) ? argument.config : argument);
+    const argument = asRecord(params);
+    const config = normalizeTeyaConfig(isRecord(argument.config) ? argument.config : argument);
     const command = 'teya_device_authorization_poll';
     try {
       ensureTeyaClientCredentials(config);
@@ -248,7 +243,7 @@ export function createTeyaCloud(options: TeyaCloudOptions): TeyaCloud {
           message: oauthError === 'slow_down' ? 'TEYA 要求降低轮询频率，请稍后再检查' : '等待 TEYA 授权完成',
           command,
           teyaAuthStatus: 'pending',
-          rawResponse: isCardRecord(failure.data) ? failure.data : {},
+          rawResponse: isRecord(failure.data) ? failure.data : {},
         });
       }
       return failureResult(config, friendlyErrorMessage(failure, 'TEYA 授权检查失败'), { teyaAuthStatus: 'failed' });
@@ -284,8 +279,8 @@ export function createTeyaCloud(options: TeyaCloudOptions): TeyaCloud {
   }
 
   async function refreshTeyaTerminals(params?: unknown): Promise<CardResult> {
-    const argument = asCardRecord(params);
-    const config = normalizeTeyaConfig(isCardRecord(argument.config) ? argument.config : argument);
+    const argument = asRecord(params);
+    const config = normalizeTeyaConfig(isRecord(argument.config) ? argument.config : argument);
     try {
       const storeId = valueText(argument.storeId || config.storeId).trim();
       if (!storeId) throw new CardTerminalError('请先选择或刷新 TEYA 商店');
@@ -322,11 +317,11 @@ export function createTeyaCloud(options: TeyaCloudOptions): TeyaCloud {
   async function testTeyaCloudConnection(config: BankCardTerminalConfig): Promise<CardResult> {
     const stores = await refreshTeyaStores(config);
     if (!stores.state) return stores;
-    const storeConfig = asCardRecord(stores.updatedConfig) as Partial<BankCardTerminalConfig>;
+    const storeConfig = asRecord(stores.updatedConfig) as Partial<BankCardTerminalConfig>;
     const terminals = storeConfig.storeId
       ? await refreshTeyaTerminals({ storeId: storeConfig.storeId, config: storeConfig })
       : undefined;
-    const updatedConfig = (terminals?.updatedConfig ?? stores.updatedConfig ?? config) as CardRecord;
+    const updatedConfig = (terminals?.updatedConfig ?? stores.updatedConfig ?? config) as PlainRecord;
     const storeList = Array.isArray(stores.stores) ? stores.stores : [];
     const terminalList = terminals && Array.isArray(terminals.terminals) ? terminals.terminals : [];
     return successResult(config, {

@@ -21,7 +21,7 @@ import {
   teyaAmount,
   teyaFailureMessage,
 } from '../../src/shared/card-terminal/teya.ts';
-import { type CardRecord, ownValue, readFirst, valueText } from '../../src/shared/card-terminal/values.ts';
+import { ownValue, readFirst, valueText } from '../../src/shared/card-terminal/values.ts';
 import {
   CardTerminalError,
   asCardTerminalError,
@@ -32,6 +32,7 @@ import {
 import type { TeyaCloud, TeyaJsonReply } from './teya-cloud.ts';
 import { TEYA_REPLY_MAX_BYTES } from './teya-transport.ts';
 import { retry } from '../support/retry.ts';
+import type { PlainRecord } from '../../src/shared/values.ts';
 
 export const TEYA_STREAM_SILENCE_MS = 65_000;
 export const TEYA_STREAM_MIN_SILENCE_MS = 1000;
@@ -52,7 +53,7 @@ export function readTeyaStatusStream(
   config: BankCardTerminalConfig,
   paymentRequestId: string,
   silenceMs: number,
-  snapshot: CardRecord,
+  snapshot: PlainRecord,
   progress: TeyaProgressEntry[],
   signal?: AbortSignal,
 ): Promise<TeyaStreamRead> {
@@ -141,7 +142,7 @@ export function readTeyaStatusStream(
 }
 
 export interface TeyaPaymentWait {
-  snapshot: CardRecord;
+  snapshot: PlainRecord;
   progress: TeyaProgressEntry[];
   config: BankCardTerminalConfig;
 }
@@ -154,7 +155,7 @@ export async function waitForTeyaPaymentFinal(
   timeLimitMs: number,
 ): Promise<TeyaPaymentWait> {
   const deadline = Date.now() + Math.max(timeLimitMs || 120_000, 3000);
-  const snapshot: CardRecord = {};
+  const snapshot: PlainRecord = {};
   const progress: TeyaProgressEntry[] = [];
   let config = input;
   let refreshedForLastRead = false;
@@ -200,7 +201,7 @@ export async function waitForTeyaPaymentFinal(
   throw attachUpdatedConfig(new CardTerminalError(TEYA_WAIT_TIMEOUT_MESSAGE), config);
 }
 
-export interface TeyaPaymentRequest extends CardRecord {
+export interface TeyaPaymentRequest extends PlainRecord {
   amount: number;
   currency: string;
 }
@@ -255,7 +256,7 @@ export async function performTeyaCloudPayment(
       throw markOutcomeUnknown(error);
     },
   );
-  const finalRecord: CardRecord = {
+  const finalRecord: PlainRecord = {
     ...waited.snapshot,
     payment_request_id: paymentRequestId,
     store_id: body.store_id,

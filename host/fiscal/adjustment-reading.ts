@@ -1,9 +1,9 @@
 // A refund or void adjustment: its mode, NAV code, original document and date, the order it reverses and
 // the customer and other-data element of its document.
 
-import { isRecord } from '../../src/shared/values.ts';
+import { isRecord, type PlainRecord, asRecord } from '../../src/shared/values.ts';
 import { normalizeTaxControlCustomer, readInvoiceFromTaxations, type TaxControlCustomer } from './customer-reading.ts';
-import { type AnyRecord, asRecord, firstText, isFilled, scalarText } from './fiscal-values.ts';
+import { firstText, isFilled, scalarText } from './fiscal-values.ts';
 import { escapeXml } from './fiscal-xml.ts';
 
 export type AdjustmentMode = 'void' | 'refund';
@@ -21,7 +21,7 @@ export function normalizeAdjustmentNavCode(mode: AdjustmentMode, requested: unkn
   return allowed.includes(code) ? code : mode === 'void' ? 'S0' : 'V3';
 }
 
-export function normalizeAdjustmentOrderPayload(adjustmentInput: unknown): AnyRecord {
+export function normalizeAdjustmentOrderPayload(adjustmentInput: unknown): PlainRecord {
   const adjustment = asRecord(adjustmentInput);
   const base = asRecord(
     [adjustment.orderPayload, adjustment.payload, adjustment.order_payload].find((candidate) => isRecord(candidate)),
@@ -70,7 +70,7 @@ export interface TaxControlAdjustmentContext {
   originalDate: string;
   reason: string;
   refundNumber: string;
-  orderPayload: AnyRecord;
+  orderPayload: PlainRecord;
 }
 
 export function buildTaxControlAdjustmentContext(adjustmentInput: unknown): TaxControlAdjustmentContext {

@@ -1,19 +1,11 @@
 // The invoice customer of an order bundle: read from its invoice or customer record, checked for an invoice
 // order, and written as the documents' customer element.
 
-import { isRecord } from '../../src/shared/values.ts';
-import {
-  type AnyRecord,
-  asList,
-  asRecord,
-  firstText,
-  parseJsonSafely,
-  scalarText,
-  truncateText,
-} from './fiscal-values.ts';
+import { isRecord, type PlainRecord, asRecord } from '../../src/shared/values.ts';
+import { asList, firstText, parseJsonSafely, scalarText, truncateText } from './fiscal-values.ts';
 import { escapeXml } from './fiscal-xml.ts';
 
-function firstOfKeys(source: AnyRecord, keys: readonly string[]): string {
+function firstOfKeys(source: PlainRecord, keys: readonly string[]): string {
   return firstText(...keys.map((key) => source[key]));
 }
 
@@ -35,7 +27,7 @@ export function isInvoiceOrderPayload(payload: unknown): boolean {
   return flag !== undefined && flag !== null && flag !== '' && Number(flag) === 1;
 }
 
-function invoiceSource(payload: unknown): AnyRecord | null {
+function invoiceSource(payload: unknown): PlainRecord | null {
   const bundle = asRecord(payload);
   for (const candidate of [bundle.invoice, bundle.invoiceInfo, asRecord(bundle.order).invoice]) {
     if (isRecord(candidate)) return candidate;
@@ -152,7 +144,7 @@ export function buildTaxControlCustomerXml(
 }
 
 /** The appendix of the invoice row (trade type -98) of an archived order's taxation rows. */
-export function readInvoiceFromTaxations(rows: unknown): AnyRecord | null {
+export function readInvoiceFromTaxations(rows: unknown): PlainRecord | null {
   for (const row of asList(rows).map(asRecord)) {
     if (Number(row.trade_type) !== -98) continue;
     const appendix = typeof row.appendix === 'string' ? parseJsonSafely(row.appendix) : row.appendix;

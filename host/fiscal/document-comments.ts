@@ -1,9 +1,9 @@
 // The comment lines at the foot of a receipt and of a refund or void document (the same for both registers).
 
-import { isRecord } from '../../src/shared/values.ts';
+import { isRecord, asRecord } from '../../src/shared/values.ts';
 import type { TaxControlAdjustmentContext } from './adjustment-reading.ts';
 import { readInvoiceInfoFromPayload } from './customer-reading.ts';
-import { asRecord, firstText, isFilled, truncateText } from './fiscal-values.ts';
+import { firstText, isFilled, truncateText } from './fiscal-values.ts';
 
 function pushLine(lines: string[], text: string): void {
   const line = truncateText(text, 40);

@@ -4,9 +4,7 @@
  * out of it.
  */
 
-function record(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-}
+import { asRecord } from '../../src/shared/values.ts';
 
 function text(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
@@ -14,8 +12,8 @@ function text(value: unknown): string {
 
 /** The register a call is for: its protocol and where it is reached. */
 function registerOf(argument: unknown): string {
-  const source = record(argument);
-  const device = 'device' in source ? record(source.device) : source;
+  const source = asRecord(argument);
+  const device = 'device' in source ? asRecord(source.device) : source;
   const protocol = text(device.protocol) || 'unknown protocol';
   const host = text(device.host);
   const where = host ? `${host}${text(device.port) ? `:${text(device.port)}` : ''}` : text(device.comPort);
@@ -24,12 +22,12 @@ function registerOf(argument: unknown): string {
 
 /** The result of a call: ok with the document number when there is one, or failed with the error's code. */
 function resultOf(result: unknown): string {
-  const answer = record(result);
+  const answer = asRecord(result);
   if (answer.state === true) {
     const number = text(answer.orderTaxNumber);
     return number ? `ok (document ${number})` : 'ok';
   }
-  const error = record(answer.normalizedError);
+  const error = asRecord(answer.normalizedError);
   const code = text(error.code) || text(answer.code);
   const message = text(error.displayText) || text(answer.message);
   return ['failed', code, message].filter(Boolean).join(' ');

@@ -1,14 +1,8 @@
 // The value readers the fiscal documents share: records, texts and numbers as an order bundle carries them,
 // whole forint, the fallback number, a pause, and the texts of a failure.
 
-import { isRecord } from '../../src/shared/values.ts';
+import { asRecord } from '../../src/shared/values.ts';
 import { roundAmount } from '../../src/shared/money.ts';
-
-export type AnyRecord = Record<string, unknown>;
-
-export function asRecord(value: unknown): AnyRecord {
-  return isRecord(value) ? value : {};
-}
 
 export function asList(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];

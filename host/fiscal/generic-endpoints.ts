@@ -2,16 +2,14 @@ import { execFile } from 'node:child_process';
 import { fiscalOutcomeUnknownError, normalizeTaxControlError } from '../../src/shared/fiscal/tax-control-errors.ts';
 import { DeviceAddressError, deviceAddressFailureRecord } from './device-address.ts';
 import { DeviceTimeoutError, sentBeforeFailure, type DeviceAccess } from './device-connection.ts';
-import { isRecord } from '../../src/shared/values.ts';
+import { isRecord, type PlainRecord, asRecord } from '../../src/shared/values.ts';
 import {
-  asRecord,
   errorDiagnostics,
   errorOrScalarText,
   firstText,
   parseJsonSafely,
   scalarText,
   toNumber,
-  type AnyRecord,
 } from './fiscal-values.ts';
 
 // Devices that are neither of the two supported registers: a TCP connect test, the Windows serial-port test,
@@ -35,7 +33,7 @@ export function failureSource(error: unknown): unknown {
   return error;
 }
 
-export function testTcpConnection(devices: DeviceAccess, deviceInput: unknown): Promise<AnyRecord> {
+export function testTcpConnection(devices: DeviceAccess, deviceInput: unknown): Promise<PlainRecord> {
   const device = asRecord(deviceInput);
   return new Promise((resolve) => {
     let socket: ReturnType<DeviceAccess['connect']>;
@@ -46,7 +44,7 @@ export function testTcpConnection(devices: DeviceAccess, deviceInput: unknown): 
       return;
     }
     let done = false;
-    const finish = (answer: AnyRecord) => {
+    const finish = (answer: PlainRecord) => {
       if (done) return;
       done = true;
       socket.destroy();
@@ -73,7 +71,7 @@ export interface ComPortTestOptions {
   run?: ModeCommandRunner;
 }
 
-export async function testComPort(deviceInput: unknown, options: ComPortTestOptions = {}): Promise<AnyRecord> {
+export async function testComPort(deviceInput: unknown, options: ComPortTestOptions = {}): Promise<PlainRecord> {
   const device = asRecord(deviceInput);
   if ((options.platform ?? process.platform) !== 'win32') return { state: false, message: 'COM模式只能在Windows测试' };
   const portName = scalarText(device.comPort).toUpperCase();
@@ -96,7 +94,7 @@ export function buildHttpTaxControlUrl(deviceInput: unknown): string {
   return `http://${host}:${port}${path}`;
 }
 
-export async function testHttpJsonConnection(devices: DeviceAccess, deviceInput: unknown): Promise<AnyRecord> {
+export async function testHttpJsonConnection(devices: DeviceAccess, deviceInput: unknown): Promise<PlainRecord> {
   try {
     const { status } = await devices.request({
       url: buildHttpTaxControlUrl(deviceInput),
@@ -135,7 +133,7 @@ function replyNumber(reply: unknown): string {
 function judgeReply(
   text: string,
   notJsonMessage: string,
-): { ok: true; reply: AnyRecord } | { ok: false; source: AnyRecord } {
+): { ok: true; reply: PlainRecord } | { ok: false; source: PlainRecord } {
   const parsed = parseJsonSafely(text.trim());
   if (!isRecord(parsed)) return { ok: false, source: { message: notJsonMessage, rawResponse: text } };
   const saysFailed =
@@ -146,7 +144,7 @@ function judgeReply(
   return { ok: true, reply: parsed };
 }
 
-function failure(source: unknown, rawResponse: string, extra: AnyRecord = {}): AnyRecord {
+function failure(source: unknown, rawResponse: string, extra: PlainRecord = {}): PlainRecord {
   const normalizedError = normalizeTaxControlError(source);
   return {
     state: false,
@@ -159,7 +157,7 @@ function failure(source: unknown, rawResponse: string, extra: AnyRecord = {}): A
 }
 
 /** The report went out and its answer was lost: the endpoint may have issued the receipt. */
-function lostAnswer(text: string, rawResponse: string, extra: AnyRecord = {}): AnyRecord {
+function lostAnswer(text: string, rawResponse: string, extra: PlainRecord = {}): PlainRecord {
   const normalizedError = fiscalOutcomeUnknownError(text);
   return {
     ...extra,
@@ -190,7 +188,7 @@ export async function submitHttpJsonReport(
   devices: DeviceAccess,
   deviceInput: unknown,
   order: unknown,
-): Promise<AnyRecord> {
+): Promise<PlainRecord> {
   let response;
   try {
     const body = Buffer.from(reportBody(deviceInput, order), 'utf8');
@@ -240,7 +238,7 @@ export async function submitHttpJsonReport(
  * One JSON line out, one line back. A line, or a JSON reply whole by itself, is the endpoint's answer; a reply
  * that broke off before either, or none at all once the report was written, leaves the outcome unknown.
  */
-export function submitTcpTextReport(devices: DeviceAccess, deviceInput: unknown, order: unknown): Promise<AnyRecord> {
+export function submitTcpTextReport(devices: DeviceAccess, deviceInput: unknown, order: unknown): Promise<PlainRecord> {
   const device = asRecord(deviceInput);
   return new Promise((resolve) => {
     let socket: ReturnType<DeviceAccess['connect']>;
@@ -254,7 +252,7 @@ export function submitTcpTextReport(devices: DeviceAccess, deviceInput: unknown,
     let done = false;
     /** Once written the endpoint may act on the report: a failure without a whole reply leaves it unknown. */
     let written = false;
-    const finish = (answer: AnyRecord, whole = false) => {
+    const finish = (answer: PlainRecord, whole = false) => {
       if (done) return;
       done = true;
       socket.destroy();
@@ -280,7 +278,7 @@ export function submitTcpTextReport(devices: DeviceAccess, deviceInput: unknown,
       });
     };
     /** The connection ended: what came is the answer when it is whole, else it was cut short. */
-    const ended = (failed: AnyRecord) => {
+    const ended = (failed: PlainRecord) => {
       const text = received();
       if (text.trim() !== '' && isWhole(text) && !isCutJson(text)) decide(text);
       else finish(failed);

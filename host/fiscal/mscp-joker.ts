@@ -1,14 +1,7 @@
 import { MSCP_JOKER_DEFAULT_HOST, MSCP_JOKER_PROTOCOL } from '../../src/shared/fiscal/device.ts';
 import { fiscalOutcomeUnknownError, normalizeTaxControlError } from '../../src/shared/fiscal/tax-control-errors.ts';
 import { sentBeforeFailure, type DeviceAccess } from './device-connection.ts';
-import {
-  asRecord,
-  errorDiagnostics,
-  errorOrScalarText,
-  scalarText,
-  toNumber,
-  type AnyRecord,
-} from './fiscal-values.ts';
+import { errorDiagnostics, errorOrScalarText, scalarText, toNumber } from './fiscal-values.ts';
 import { decodeMscpResponseBuffer, parseMscpJokerXmlResult } from './fiscal-reply.ts';
 import { DEFAULT_TAX_CONTROL_TIMEOUT, failureSource } from './generic-endpoints.ts';
 import {
@@ -22,6 +15,7 @@ import {
   buildMscpJokerRefundOrVoidXml,
 } from './mscp-joker-documents.ts';
 import { normalizeAdjustmentMode } from './adjustment-reading.ts';
+import { asRecord, type PlainRecord } from '../../src/shared/values.ts';
 
 // The MSCP Joker register: XML documents posted over HTTP, one path per command.
 
@@ -34,7 +28,7 @@ export function buildMscpJokerUrl(deviceInput: unknown, path: string): string {
   return `http://${host}:${port}${fullPath}`;
 }
 
-function connectionFailure(error: unknown): AnyRecord {
+function connectionFailure(error: unknown): PlainRecord {
   return {
     state: false,
     success: false,
@@ -51,7 +45,7 @@ function connectionFailure(error: unknown): AnyRecord {
  * A receipt whose answer was lost after it was sent: the register may have printed it. The register cannot be
  * asked which document it printed last, so the cashier settles it.
  */
-function outcomeUnknown(answer: AnyRecord, requestXml: string): AnyRecord {
+function outcomeUnknown(answer: PlainRecord, requestXml: string): PlainRecord {
   const normalizedError = fiscalOutcomeUnknownError(scalarText(answer.message));
   return {
     ...answer,
@@ -73,7 +67,7 @@ export async function postMscpJokerXml(
   deviceInput: unknown,
   path: string,
   xml: string,
-): Promise<AnyRecord> {
+): Promise<PlainRecord> {
   const url = buildMscpJokerUrl(deviceInput, path);
   new URL(url);
   const body = Buffer.from(xml, 'utf8');
@@ -104,7 +98,7 @@ export async function postMscpJokerXml(
   // a reply closed before its end tag by a clean close with no length: only what it holds whole counts
   const replyComplete = MSCP_RESULT_END.test(rawResponse);
   const state = httpOk && parsed.success;
-  const answer: AnyRecord = {
+  const answer: PlainRecord = {
     ...parsed,
     state,
     httpOk,
@@ -128,16 +122,16 @@ const MSCP_RESULT_END = /<\/\s*XmlResult\s*>/i;
  * reply cut after both stays a success). A 500 or an empty body without them, a reply cut before them, or a
  * success without number leaves the register's outcome unknown.
  */
-function isWholeDocumentAnswer(answer: AnyRecord): boolean {
+function isWholeDocumentAnswer(answer: PlainRecord): boolean {
   const resCode = scalarText(answer.resCode);
   if (resCode === '') return false;
   if (resCode !== '0') return true;
   return answer.httpOk === true && scalarText(answer.data) !== '';
 }
 
-const isOne = (answer: AnyRecord) => answer.state === true && scalarText(answer.data).trim() === '1';
+const isOne = (answer: PlainRecord) => answer.state === true && scalarText(answer.data).trim() === '1';
 
-export async function getMscpJokerStatus(devices: DeviceAccess, deviceInput: unknown): Promise<AnyRecord> {
+export async function getMscpJokerStatus(devices: DeviceAccess, deviceInput: unknown): Promise<PlainRecord> {
   try {
     const dayResult = await postMscpJokerXml(devices, deviceInput, MSCP_JOKER_ENDPOINTS.status, MSCP_GDO_XML);
     const printerResult = await postMscpJokerXml(devices, deviceInput, MSCP_JOKER_ENDPOINTS.status, MSCP_GPTR_XML);
@@ -171,11 +165,11 @@ export async function getMscpJokerStatus(devices: DeviceAccess, deviceInput: unk
   }
 }
 
-function isMscp(request: AnyRecord): boolean {
+function isMscp(request: PlainRecord): boolean {
   return asRecord(request.device).protocol === MSCP_JOKER_PROTOCOL;
 }
 
-export async function openMscpJokerFiscalDay(devices: DeviceAccess, requestInput?: unknown): Promise<AnyRecord> {
+export async function openMscpJokerFiscalDay(devices: DeviceAccess, requestInput?: unknown): Promise<PlainRecord> {
   const request = asRecord(requestInput);
   if (!isMscp(request)) return { state: false, message: '当前税控协议不支持日开' };
   const status = await getMscpJokerStatus(devices, request.device);
@@ -198,7 +192,7 @@ export async function openMscpJokerFiscalDay(devices: DeviceAccess, requestInput
   };
 }
 
-export async function printMscpJokerCashReport(devices: DeviceAccess, requestInput?: unknown): Promise<AnyRecord> {
+export async function printMscpJokerCashReport(devices: DeviceAccess, requestInput?: unknown): Promise<PlainRecord> {
   const request = asRecord(requestInput);
   if (!isMscp(request)) return { state: false, message: '当前税控协议不支持现金报表' };
   const answer = await postMscpJokerXml(devices, request.device, MSCP_JOKER_ENDPOINTS.cashReport, MSCP_XR_XML);
@@ -211,7 +205,7 @@ export async function printMscpJokerCashReport(devices: DeviceAccess, requestInp
   };
 }
 
-export async function closeMscpJokerFiscalDay(devices: DeviceAccess, requestInput?: unknown): Promise<AnyRecord> {
+export async function closeMscpJokerFiscalDay(devices: DeviceAccess, requestInput?: unknown): Promise<PlainRecord> {
   const request = asRecord(requestInput);
   if (!isMscp(request)) return { state: false, message: '当前税控协议不支持日结' };
   const cashReportResult = await printMscpJokerCashReport(devices, request);
@@ -233,7 +227,7 @@ export async function closeMscpJokerFiscalDay(devices: DeviceAccess, requestInpu
   };
 }
 
-function buildFailure(error: unknown): AnyRecord {
+function buildFailure(error: unknown): PlainRecord {
   const normalizedError = normalizeTaxControlError(error);
   return { state: false, message: normalizedError.displayText, normalizedError, rawResponse: errorDiagnostics(error) };
 }
@@ -247,7 +241,7 @@ export async function submitMscpJokerReceipt(
   deviceInput: unknown,
   order: unknown,
   outcomeCheck?: unknown,
-): Promise<AnyRecord> {
+): Promise<PlainRecord> {
   try {
     const requestXml = buildMscpJokerReceiptXml(order);
     if (Object.hasOwn(asRecord(outcomeCheck), 'lastDocumentBefore')) return outcomeUnknown({}, requestXml);
@@ -269,7 +263,7 @@ export async function submitMscpJokerReceipt(
  * A return (VV) or a cancellation (ST). As with a receipt, an answer lost once the document left is "outcome
  * unknown", and one with an outcome check (an earlier one was lost) is not sent: the cashier settles it.
  */
-export async function sendMscpJokerRefundOrVoid(devices: DeviceAccess, requestInput?: unknown): Promise<AnyRecord> {
+export async function sendMscpJokerRefundOrVoid(devices: DeviceAccess, requestInput?: unknown): Promise<PlainRecord> {
   const request = asRecord(requestInput);
   try {
     const requestXml = buildMscpJokerRefundOrVoidXml(request.adjustment);

@@ -2,7 +2,8 @@
 // the other methods' amounts.
 
 import { chosenPaymentAmount } from '../../src/shared/chosen-payment.ts';
-import { asList, asRecord, firstText, isFilled, roundHuf, scalarText, toNumber } from './fiscal-values.ts';
+import { asList, firstText, isFilled, roundHuf, scalarText, toNumber } from './fiscal-values.ts';
+import { asRecord } from '../../src/shared/values.ts';
 
 export type PaymentKind = 'cash' | 'bank_card' | 'transfer' | 'coupon' | 'voucher' | 'gift' | 'member' | 'other';
 

@@ -6,7 +6,7 @@ import {
 } from './adjustment-reading.ts';
 import { buildTaxControlCustomerXml, isInvoiceOrderPayload } from './customer-reading.ts';
 import { buildAdjustmentComments, buildReceiptComments } from './document-comments.ts';
-import { asList, asRecord, firstText, roundHuf, scalarText, toNumber, truncateText } from './fiscal-values.ts';
+import { asList, firstText, roundHuf, scalarText, toNumber, truncateText } from './fiscal-values.ts';
 import { escapeXml } from './fiscal-xml.ts';
 import {
   classifyPaymentType,
@@ -25,6 +25,7 @@ import {
   readPayableAmount,
   type FiscalSellItem,
 } from './sell-items.ts';
+import { asRecord } from '../../src/shared/values.ts';
 
 // The command documents of the Posi-FreePOS 4G register. Lines end with a line feed (not the last), two
 // blanks per level; the empty elements are written self-closing with a blank before the slash.

@@ -1,5 +1,5 @@
-import { isRecord } from '../../src/shared/values.ts';
-import { asRecord, scalarText, truncateText } from './fiscal-values.ts';
+import { isRecord, asRecord } from '../../src/shared/values.ts';
+import { scalarText, truncateText } from './fiscal-values.ts';
 import { escapeXml } from './fiscal-xml.ts';
 import { buildPosiFreeCommandXml } from './posifree-documents.ts';
 

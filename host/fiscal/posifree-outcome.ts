@@ -1,9 +1,10 @@
 import { fiscalOutcomeUnknownError, normalizeTaxControlError } from '../../src/shared/fiscal/tax-control-errors.ts';
 import type { DeviceAccess } from './device-connection.ts';
-import { asRecord, sleep, scalarText, type AnyRecord } from './fiscal-values.ts';
+import { sleep, scalarText } from './fiscal-values.ts';
 import { buildPosiFreeCommandXml } from './posifree-documents.ts';
 import { retry } from '../support/retry.ts';
 import { posiFreeTimeout, postPosiFreeXml } from './posifree-transport.ts';
+import { asRecord, type PlainRecord } from '../../src/shared/values.ts';
 
 // What a Posi-FreePOS 4G register last issued: GLDCN answers the number of its last successful document and GOD
 // whether a document is open. The receipt asks before it sends, and again when the answer to the receipt is lost,
@@ -19,7 +20,7 @@ export interface LastDocument {
   reached: boolean;
   /** The number it gave ("" when it has issued none yet); null when it gave no answer to compare. */
   number: string | null;
-  reply: AnyRecord;
+  reply: PlainRecord;
 }
 
 export async function readLastDocument(devices: DeviceAccess, device: unknown): Promise<LastDocument> {
@@ -40,7 +41,7 @@ async function readDocumentOpen(devices: DeviceAccess, device: unknown): Promise
  * its ResCode (or, for a success, before its number), or a success without the document's number. A refusal
  * whose ResCode arrived is a known outcome, and so is a success cut after its number.
  */
-export function isLostReceiptReply(reply: AnyRecord): boolean {
+export function isLostReceiptReply(reply: PlainRecord): boolean {
   if (reply.state === true) return scalarText(reply.data).trim() === '';
   if (reply.documentSent !== true) return false;
   if (reply.online === false) return true;
@@ -86,7 +87,7 @@ const NOT_ISSUED = Object.freeze({
 });
 
 /** The answer of a receipt that the register says it did not issue. */
-export function notIssuedAnswer(reply: AnyRecord, requestXml: string, own: AnyRecord): AnyRecord {
+export function notIssuedAnswer(reply: PlainRecord, requestXml: string, own: PlainRecord): PlainRecord {
   const normalizedError = normalizeTaxControlError({ ...NOT_ISSUED });
   return {
     ...reply,
@@ -101,7 +102,7 @@ export function notIssuedAnswer(reply: AnyRecord, requestXml: string, own: AnyRe
 }
 
 /** The answer of a receipt whose outcome nobody could tell; `lastDocumentBefore` lets a later check compare. */
-export function unknownAnswer(reply: AnyRecord, requestXml: string, own: AnyRecord): AnyRecord {
+export function unknownAnswer(reply: PlainRecord, requestXml: string, own: PlainRecord): PlainRecord {
   const normalizedError = fiscalOutcomeUnknownError(scalarText(reply.message));
   return {
     ...reply,

@@ -7,12 +7,13 @@ import {
   normalizeTaxControlError,
 } from '../../src/shared/fiscal/tax-control-errors.ts';
 import type { DeviceAccess } from './device-connection.ts';
-import { asRecord, errorOrScalarText, sleep, scalarText, toNumber, type AnyRecord } from './fiscal-values.ts';
+import { errorOrScalarText, sleep, scalarText, toNumber } from './fiscal-values.ts';
 import { decodeXml, readXmlTag } from './fiscal-xml.ts';
 import { runExclusive } from './exchange-queue.ts';
 import { decodeMscpResponseBuffer } from './fiscal-reply.ts';
 import { failureSource } from './generic-endpoints.ts';
 import { retry } from '../support/retry.ts';
+import { asRecord, type PlainRecord } from '../../src/shared/values.ts';
 
 // One exchange with the register's MSACSRV service: a command document out, a result document back, over
 // TCP or through XMLReaderServer's Command.xml / Result.xml.
@@ -59,7 +60,7 @@ export function parsePosiFreeXmlResult(text: unknown): PosiFreeParsedResult {
   };
 }
 
-function receivedReply(text: string, successText: string): AnyRecord {
+function receivedReply(text: string, successText: string): PlainRecord {
   const parsed = parsePosiFreeXmlResult(text);
   return {
     ...parsed,
@@ -75,7 +76,7 @@ function receivedReply(text: string, successText: string): AnyRecord {
  * A reply that ended before its end tag: a success counts only once its Data is in as well (a GLDCN cut after its
  * ResCode names no number), a refusal once its ResCode is.
  */
-function cutReply(answer: AnyRecord, text: string): AnyRecord {
+function cutReply(answer: PlainRecord, text: string): PlainRecord {
   if (isPosiFreeResponseComplete(text)) return answer;
   const dataIn = /<\/\s*Data\s*>/i.test(text);
   if (answer.state !== true || dataIn) return { ...answer, replyComplete: false };
@@ -89,7 +90,7 @@ function cutReply(answer: AnyRecord, text: string): AnyRecord {
   };
 }
 
-function transportFailure(source: unknown, rawResponse: string): AnyRecord {
+function transportFailure(source: unknown, rawResponse: string): PlainRecord {
   const normalizedError = normalizeTaxControlError(failureSource(source));
   return { state: false, online: false, message: normalizedError.displayText, rawResponse, normalizedError };
 }
@@ -98,7 +99,7 @@ export function posiFreeTimeout(device: unknown): number {
   return toNumber(asRecord(device).timeoutMs) || POSIFREE_DEFAULT_TIMEOUT_MS;
 }
 
-export function postPosiFreeXmlViaTcp(devices: DeviceAccess, deviceInput: unknown, xml: string): Promise<AnyRecord> {
+export function postPosiFreeXmlViaTcp(devices: DeviceAccess, deviceInput: unknown, xml: string): Promise<PlainRecord> {
   const device = asRecord(deviceInput);
   const host = scalarText(device.host).trim() || POSIFREE_DEFAULT_HOST;
   const port = toNumber(device.port) || POSIFREE_DEFAULT_PORT;
@@ -114,7 +115,7 @@ export function postPosiFreeXmlViaTcp(devices: DeviceAccess, deviceInput: unknow
     let done = false;
     /** Once written, MSACSRV may act on the document: a failure from then on carries `documentSent`. */
     let written = false;
-    const finish = (answer: AnyRecord) => {
+    const finish = (answer: PlainRecord) => {
       if (done) return;
       done = true;
       socket.destroy();
@@ -189,7 +190,7 @@ export async function postPosiFreeXmlViaFile(
   devices: DeviceAccess,
   deviceInput: unknown,
   xml: string,
-): Promise<AnyRecord> {
+): Promise<PlainRecord> {
   const device = asRecord(deviceInput);
   const directory = scalarText(device.xmlReaderDirectory).trim();
   if (directory === '') return transportFailure('Posi-FreePOS 4G XMLReaderServer 目录未配置', '');
@@ -232,7 +233,7 @@ export async function postPosiFreeXmlViaFile(
 }
 
 /** The file exchange when the device says "xml_reader", TCP otherwise. */
-export function postPosiFreeXml(devices: DeviceAccess, deviceInput: unknown, xml: string): Promise<AnyRecord> {
+export function postPosiFreeXml(devices: DeviceAccess, deviceInput: unknown, xml: string): Promise<PlainRecord> {
   return asRecord(deviceInput).msacsrvTransport === 'xml_reader'
     ? postPosiFreeXmlViaFile(devices, deviceInput, xml)
     : postPosiFreeXmlViaTcp(devices, deviceInput, xml);

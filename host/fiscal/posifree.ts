@@ -1,9 +1,9 @@
 import { POSIFREE_POS4G_PROTOCOL } from '../../src/shared/fiscal/device.ts';
 import { normalizeTaxControlError } from '../../src/shared/fiscal/tax-control-errors.ts';
-import { isRecord } from '../../src/shared/values.ts';
+import { isRecord, type PlainRecord, asRecord } from '../../src/shared/values.ts';
 import { normalizeAdjustmentMode } from './adjustment-reading.ts';
 import type { DeviceAccess } from './device-connection.ts';
-import { asList, asRecord, errorDiagnostics, scalarText, toNumber, type AnyRecord } from './fiscal-values.ts';
+import { asList, errorDiagnostics, scalarText, toNumber } from './fiscal-values.ts';
 import { isBankCardPaymentType } from './payment-reading.ts';
 import { runExclusive } from './exchange-queue.ts';
 import {
@@ -50,7 +50,7 @@ export function hasPosiFreeBankCardPayment(payload: unknown): boolean {
   });
 }
 
-function isLinkedDevice(device: AnyRecord): boolean {
+function isLinkedDevice(device: PlainRecord): boolean {
   return device.protocol === POSIFREE_POS4G_PROTOCOL && device.bankCardPaymentMode === 'linked_terminal';
 }
 
@@ -58,21 +58,21 @@ export function isPosiFreeLinkedBankCardMode(deviceInput: unknown, payload: unkn
   return isLinkedDevice(asRecord(deviceInput)) && hasPosiFreeBankCardPayment(payload);
 }
 
-function raised(device: AnyRecord, minimum: number): AnyRecord {
+function raised(device: PlainRecord, minimum: number): PlainRecord {
   return { ...device, timeoutMs: Math.max(toNumber(device.timeoutMs), minimum) };
 }
 
-export function withPosiFreeLinkedBankCardTimeout(deviceInput: unknown, payload: unknown): AnyRecord {
+export function withPosiFreeLinkedBankCardTimeout(deviceInput: unknown, payload: unknown): PlainRecord {
   const device = asRecord(deviceInput);
   return isPosiFreeLinkedBankCardMode(device, payload) ? raised(device, POSIFREE_LINKED_BANK_CARD_TIMEOUT_MS) : device;
 }
 
-export function withPosiFreeTerminalCloseTimeout(deviceInput: unknown): AnyRecord {
+export function withPosiFreeTerminalCloseTimeout(deviceInput: unknown): PlainRecord {
   const device = asRecord(deviceInput);
   return isLinkedDevice(device) ? raised(device, POSIFREE_LINKED_BANK_CARD_TIMEOUT_MS) : device;
 }
 
-export function withPosiFreeMaintenanceTimeout(deviceInput: unknown, commandName: string): AnyRecord {
+export function withPosiFreeMaintenanceTimeout(deviceInput: unknown, commandName: string): PlainRecord {
   const device = asRecord(deviceInput);
   const own = Object.hasOwn(POSIFREE_MAINTENANCE_COMMANDS, commandName)
     ? POSIFREE_MAINTENANCE_COMMANDS[commandName].timeoutMs
@@ -82,7 +82,7 @@ export function withPosiFreeMaintenanceTimeout(deviceInput: unknown, commandName
   return { ...device, timeoutMs: Math.max(own ?? 0, current) };
 }
 
-export function extractPosiFreeAdjustmentOrderPayload(adjustmentInput: unknown): AnyRecord {
+export function extractPosiFreeAdjustmentOrderPayload(adjustmentInput: unknown): PlainRecord {
   const adjustment = asRecord(adjustmentInput);
   const found = [adjustment.orderPayload, adjustment.payload, adjustment.order_payload].find(isRecord);
   return found ? asRecord(found) : adjustment;
@@ -95,18 +95,18 @@ export function isPosiFreeTruthyData(data: unknown): boolean {
 // ---------------------------------------------------------------------------------------------------------
 // Answers
 
-function failureAnswer(error: unknown): AnyRecord {
+function failureAnswer(error: unknown): PlainRecord {
   const normalizedError = normalizeTaxControlError(error);
   return { state: false, message: normalizedError.displayText, normalizedError, rawResponse: errorDiagnostics(error) };
 }
 
 function replyAnswer(
-  reply: AnyRecord,
+  reply: PlainRecord,
   requestXml: string,
-  own: AnyRecord,
+  own: PlainRecord,
   success: string,
   failure: string,
-): AnyRecord {
+): PlainRecord {
   const state = reply.state === true;
   return { ...reply, state, requestXml, ...own, message: state ? success : scalarText(reply.message) || failure };
 }
@@ -137,12 +137,12 @@ const STATUS_ITEMS = [
   ['coverOpenResult', 7],
 ] as const;
 
-const isTrue = (reply: AnyRecord) => reply.state === true && isPosiFreeTruthyData(reply.data);
+const isTrue = (reply: PlainRecord) => reply.state === true && isPosiFreeTruthyData(reply.data);
 
-async function readStatus(devices: DeviceAccess, device: unknown): Promise<AnyRecord> {
+async function readStatus(devices: DeviceAccess, device: unknown): Promise<PlainRecord> {
   try {
     const dayResult = await postPosiFreeXml(devices, device, buildPosiFreeCommandXml('GDO'));
-    const replies: Record<string, AnyRecord> = {};
+    const replies: Record<string, PlainRecord> = {};
     for (const [key, code] of STATUS_ITEMS)
       replies[key] = await postPosiFreeXml(devices, device, buildPosiFreePrinterStatusXml(code));
     const fiscalDayOpen = isTrue(dayResult);
@@ -184,7 +184,7 @@ async function readStatus(devices: DeviceAccess, device: unknown): Promise<AnyRe
   }
 }
 
-export function getPosiFreeStatus(devices: DeviceAccess, device: unknown): Promise<AnyRecord> {
+export function getPosiFreeStatus(devices: DeviceAccess, device: unknown): Promise<PlainRecord> {
   return atRegister(device, () => readStatus(devices, device));
 }
 
@@ -195,10 +195,10 @@ async function send(
   devices: DeviceAccess,
   device: unknown,
   build: () => string,
-  own: AnyRecord,
+  own: PlainRecord,
   success: string,
   failure: string,
-): Promise<AnyRecord> {
+): Promise<PlainRecord> {
   let requestXml: string;
   try {
     requestXml = build();
@@ -217,14 +217,14 @@ async function send(
 }
 
 /** The register's questions (GDO, GLDCN, GOD, …) and the customer display print nothing. */
-function isReadOnly(own: AnyRecord): boolean {
+function isReadOnly(own: PlainRecord): boolean {
   if (own.action === 'customerDisplay') return true;
   if (own.action !== 'maintenanceTool') return false;
   const name = scalarText(asRecord(own.tool).command);
   return name.startsWith('G') || name === 'STDRW';
 }
 
-export function openPosiFreeFiscalDay(devices: DeviceAccess, requestInput?: unknown): Promise<AnyRecord> {
+export function openPosiFreeFiscalDay(devices: DeviceAccess, requestInput?: unknown): Promise<PlainRecord> {
   const request = asRecord(requestInput);
   return atRegister(request.device, async () => {
     const status = await readStatus(devices, request.device);
@@ -247,7 +247,7 @@ export function openPosiFreeFiscalDay(devices: DeviceAccess, requestInput?: unkn
   });
 }
 
-export function printPosiFreeCashReport(devices: DeviceAccess, requestInput?: unknown): Promise<AnyRecord> {
+export function printPosiFreeCashReport(devices: DeviceAccess, requestInput?: unknown): Promise<PlainRecord> {
   const request = asRecord(requestInput);
   return atRegister(request.device, () =>
     send(
@@ -261,7 +261,7 @@ export function printPosiFreeCashReport(devices: DeviceAccess, requestInput?: un
   );
 }
 
-export function closePosiFreeFiscalDay(devices: DeviceAccess, requestInput?: unknown): Promise<AnyRecord> {
+export function closePosiFreeFiscalDay(devices: DeviceAccess, requestInput?: unknown): Promise<PlainRecord> {
   const request = asRecord(requestInput);
   const device = withPosiFreeTerminalCloseTimeout(request.device);
   return atRegister(device, async () => {
@@ -280,8 +280,8 @@ function onOpenDay(
   devices: DeviceAccess,
   device: unknown,
   closedMessage: string,
-  task: () => Promise<AnyRecord>,
-): Promise<AnyRecord> {
+  task: () => Promise<PlainRecord>,
+): Promise<PlainRecord> {
   return atRegister(device, async () => {
     const status = await readStatus(devices, device);
     if (status.fiscalDayOpen !== true) return { ...status, state: false, message: closedMessage };
@@ -289,7 +289,7 @@ function onOpenDay(
   });
 }
 
-export function sendPosiFreeCashMovement(devices: DeviceAccess, requestInput?: unknown): Promise<AnyRecord> {
+export function sendPosiFreeCashMovement(devices: DeviceAccess, requestInput?: unknown): Promise<PlainRecord> {
   const request = asRecord(requestInput);
   const word = asRecord(request.movement).direction === 'out' ? '向外付钱' : '向里付钱';
   return onOpenDay(devices, request.device, `${NAME} 未日开，不能发送钱箱收支`, () =>
@@ -304,7 +304,7 @@ export function sendPosiFreeCashMovement(devices: DeviceAccess, requestInput?: u
   );
 }
 
-export function abortPosiFreeReceipt(devices: DeviceAccess, requestInput?: unknown): Promise<AnyRecord> {
+export function abortPosiFreeReceipt(devices: DeviceAccess, requestInput?: unknown): Promise<PlainRecord> {
   const request = asRecord(requestInput);
   return onOpenDay(devices, request.device, `${NAME} 未日开，不能执行票据中断`, () =>
     send(
@@ -318,7 +318,7 @@ export function abortPosiFreeReceipt(devices: DeviceAccess, requestInput?: unkno
   );
 }
 
-export function printPosiFreeStatement(devices: DeviceAccess, requestInput?: unknown): Promise<AnyRecord> {
+export function printPosiFreeStatement(devices: DeviceAccess, requestInput?: unknown): Promise<PlainRecord> {
   const request = asRecord(requestInput);
   return atRegister(request.device, async () => {
     const answer = await send(
@@ -333,7 +333,7 @@ export function printPosiFreeStatement(devices: DeviceAccess, requestInput?: unk
   });
 }
 
-export function sendPosiFreeCustomerDisplay(devices: DeviceAccess, requestInput?: unknown): Promise<AnyRecord> {
+export function sendPosiFreeCustomerDisplay(devices: DeviceAccess, requestInput?: unknown): Promise<PlainRecord> {
   const request = asRecord(requestInput);
   return atRegister(request.device, () =>
     send(
@@ -373,7 +373,7 @@ interface DocumentTexts {
   failure: string;
 }
 
-function issuedAnswer(reply: AnyRecord, requestXml: string, own: AnyRecord, success: string, number: string) {
+function issuedAnswer(reply: PlainRecord, requestXml: string, own: PlainRecord, success: string, number: string) {
   return {
     ...replyAnswer({ ...reply, state: true }, requestXml, own, success, ''),
     normalizedError: null,
@@ -395,11 +395,11 @@ async function issueDocument(
   deviceInput: unknown,
   device: unknown,
   requestXml: string,
-  own: AnyRecord,
+  own: PlainRecord,
   texts: DocumentTexts,
   outcomeCheck: unknown,
   requestId: unknown,
-): Promise<AnyRecord> {
+): Promise<PlainRecord> {
   const key = posiFreeRegisterKey(device);
   const journal = journalOf(devices);
   const guard = guardOf(outcomeCheck);
@@ -429,7 +429,7 @@ async function issueDocument(
     return { ...replyAnswer(before.reply, requestXml, own, '', texts.failure), orderTaxNumber: '' };
   }
   journal.note(key, typeof requestId === 'string' && requestId !== '' ? requestId : `document-${Date.now()}`);
-  let reply: AnyRecord;
+  let reply: PlainRecord;
   try {
     reply = await postPosiFreeXml(devices, device, requestXml);
   } catch (error) {
@@ -456,7 +456,7 @@ export function submitPosiFreeReceipt(
   order: unknown,
   outcomeCheck?: unknown,
   requestId?: unknown,
-): Promise<AnyRecord> {
+): Promise<PlainRecord> {
   const device = withPosiFreeLinkedBankCardTimeout(deviceInput, order);
   const bankCardPaymentMode = scalarText(asRecord(deviceInput).bankCardPaymentMode) || 'manual';
   return atRegister(device, async () => {
@@ -481,7 +481,7 @@ export function submitPosiFreeReceipt(
 }
 
 /** A return (VV) or a cancellation (ST), with the same care as a receipt for an answer that is lost. */
-export function sendPosiFreeRefundOrVoid(devices: DeviceAccess, requestInput?: unknown): Promise<AnyRecord> {
+export function sendPosiFreeRefundOrVoid(devices: DeviceAccess, requestInput?: unknown): Promise<PlainRecord> {
   const request = asRecord(requestInput);
   const adjustment = request.adjustment;
   const device = withPosiFreeLinkedBankCardTimeout(request.device, extractPosiFreeAdjustmentOrderPayload(adjustment));
@@ -516,7 +516,7 @@ export function sendPosiFreeRefundOrVoid(devices: DeviceAccess, requestInput?: u
 // ---------------------------------------------------------------------------------------------------------
 // Maintenance tools
 
-export function runPosiFreeMaintenanceTool(devices: DeviceAccess, requestInput?: unknown): Promise<AnyRecord> {
+export function runPosiFreeMaintenanceTool(devices: DeviceAccess, requestInput?: unknown): Promise<PlainRecord> {
   const request = asRecord(requestInput);
   let tool: PosiFreeMaintenanceRequest;
   try {

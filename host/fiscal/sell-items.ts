@@ -1,18 +1,8 @@
 // The goods lines a fiscal document carries and the sell items made of them: goods, surcharges and the
 // order's discount shared over the items.
 
-import { isRecord } from '../../src/shared/values.ts';
-import {
-  type AnyRecord,
-  asList,
-  asRecord,
-  firstText,
-  isFilled,
-  roundHuf,
-  scalarText,
-  toNumber,
-  truncateText,
-} from './fiscal-values.ts';
+import { isRecord, type PlainRecord, asRecord } from '../../src/shared/values.ts';
+import { asList, firstText, isFilled, roundHuf, scalarText, toNumber, truncateText } from './fiscal-values.ts';
 import { roundAmount, shareOut } from '../../src/shared/money.ts';
 
 const NAME_KEYS = ['hu', 'hu-hu', 'en', 'zh-cn', 'zh', 'default'];
@@ -52,7 +42,7 @@ export function isNoChargeKitchenGoods(line: unknown): boolean {
   );
 }
 
-function isCancelledLine(line: AnyRecord): boolean {
+function isCancelledLine(line: PlainRecord): boolean {
   const mark = line.is_cancellation;
   return mark === true || mark === 1 || mark === '1' || mark === 'true';
 }
@@ -69,7 +59,7 @@ export function chargedQuantity(line: unknown): number {
  * The goods lines a fiscal document carries: kitchen batches first, then unsent lines. No-charge lines,
  * cancelled lines and lines without a charged quantity are left out: the pricing charged them nothing.
  */
-export function readFiscalGoodsLines(payload: unknown): AnyRecord[] {
+export function readFiscalGoodsLines(payload: unknown): PlainRecord[] {
   const bundle = asRecord(payload);
   const lines: unknown[] = [];
   for (const batch of asList(bundle.confirmGoods)) lines.push(...asList(asRecord(batch).list));
@@ -108,7 +98,7 @@ export function formatMscpNumber(value: unknown, decimals = 2): string {
   return text.includes('.') ? text.replace(/0+$/, '').replace(/\.$/, '') : text;
 }
 
-function goodsItem(line: AnyRecord, nowMs: number): FiscalSellItem {
+function goodsItem(line: PlainRecord, nowMs: number): FiscalSellItem {
   const quantity = chargedQuantity(line);
   const totalValue =
     toNumber(line.subtotal_amount) !== 0
@@ -143,7 +133,7 @@ export function allocateByWeight(total: number, weights: readonly number[]): num
  */
 function surchargeItemsOf(
   list: readonly unknown[],
-  order: AnyRecord,
+  order: PlainRecord,
   items: readonly FiscalSellItem[],
   nowMs: number,
 ): FiscalSellItem[] {
@@ -177,7 +167,7 @@ function surchargeItemsOf(
  */
 export function buildServiceFeeItems(
   payload: unknown,
-  goods: readonly AnyRecord[],
+  goods: readonly PlainRecord[],
   items: readonly FiscalSellItem[],
   nowMs: number,
 ): FiscalSellItem[] {

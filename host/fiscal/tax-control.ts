@@ -6,7 +6,7 @@ import { MSCP_JOKER_PROTOCOL, POSIFREE_POS4G_PROTOCOL } from '../../src/shared/f
 import { normalizeTaxControlError } from '../../src/shared/fiscal/tax-control-errors.ts';
 import { createDeviceAccess, type DeviceAccess } from './device-connection.ts';
 import type { FiscalHostSettings } from './fiscal-settings.ts';
-import { asRecord, buildTaxControlNumber, errorDiagnostics, scalarText } from './fiscal-values.ts';
+import { buildTaxControlNumber, errorDiagnostics, scalarText } from './fiscal-values.ts';
 import { attachJournal, createRequestJournal } from './request-journal.ts';
 import {
   DEFAULT_TAX_CONTROL_TIMEOUT,
@@ -37,13 +37,13 @@ import {
   sendPosiFreeRefundOrVoid,
   submitPosiFreeReceipt,
 } from './posifree.ts';
+import { asRecord, type PlainRecord } from '../../src/shared/values.ts';
 
 export { DEFAULT_TAX_CONTROL_TIMEOUT, buildTaxControlNumber };
 
-export type IpcRecord = Record<string, unknown>;
 /** What a fiscal channel answers: the contract's fields, and whatever else the register's reply adds. */
-export type TaxControlAnswer = TaxControlResult & IpcRecord;
-export type TaxControlOperation = (devices: DeviceAccess, request: IpcRecord) => IpcRecord | Promise<IpcRecord>;
+export type TaxControlAnswer = TaxControlResult & PlainRecord;
+export type TaxControlOperation = (devices: DeviceAccess, request: PlainRecord) => PlainRecord | Promise<PlainRecord>;
 export type TaxControlAction =
   | 'dailyOpen'
   | 'printCashReport'
@@ -68,19 +68,17 @@ export const TAX_CONTROL_ACTION_LABELS: Readonly<Partial<Record<string, string>>
 
 export const NO_SENDER_MESSAGE = '当前税控协议还没有适配发送器';
 
-const record = asRecord;
-
 const mock = (prefix: string) => `MOCK-${prefix}-${Date.now()}`;
 
 // Every "test" answer that carries a number says it is simulated, so no one takes it for a register's.
-const simulated = <Answer extends IpcRecord>(answer: Answer) => ({ ...answer, simulated: true });
+const simulated = <Answer extends PlainRecord>(answer: Answer) => ({ ...answer, simulated: true });
 
 const TEST_MODULE: Record<TaxControlAction, TaxControlOperation> = {
   dailyOpen: () => simulated({ state: true, message: '测试模式日开成功', data: mock('DO') }),
   printCashReport: () => simulated({ state: true, message: '测试模式现金报表打印成功', data: mock('XR') }),
   dailyClose: () => simulated({ state: true, message: '测试模式日结关机成功', data: mock('ZR') }),
   cashMovement: (_devices, request) => {
-    const out = record(request.movement).direction === 'out';
+    const out = asRecord(request.movement).direction === 'out';
     return simulated({
       state: true,
       message: `测试模式${out ? '向外付钱' : '向里付钱'}成功`,
@@ -90,7 +88,7 @@ const TEST_MODULE: Record<TaxControlAction, TaxControlOperation> = {
   abortReceipt: () => simulated({ state: true, message: '测试模式票据中断打印成功', data: mock('DC') }),
   printStatement: () => simulated({ state: true, message: '测试模式对账单打印成功', data: mock('NF') }),
   maintenanceTool: (_devices, request) => {
-    const command = scalarText(record(request.tool).command).toUpperCase();
+    const command = scalarText(asRecord(request.tool).command).toUpperCase();
     return simulated({
       state: true,
       message: `测试模式 ${command} 执行成功`,
@@ -99,9 +97,9 @@ const TEST_MODULE: Record<TaxControlAction, TaxControlOperation> = {
     });
   },
   customerDisplay: (_devices, request) =>
-    simulated({ state: true, message: '测试模式客显显示成功', data: scalarText(record(request.display).text) }),
+    simulated({ state: true, message: '测试模式客显显示成功', data: scalarText(asRecord(request.display).text) }),
   refundOrVoid: (_devices, request) => {
-    const isVoid = record(request.adjustment).mode === 'void';
+    const isVoid = asRecord(request.adjustment).mode === 'void';
     return simulated({
       state: true,
       message: isVoid ? '测试模式作废税控成功' : '测试模式退货税控成功',
@@ -137,16 +135,16 @@ export const TAX_CONTROL_MODULES: Record<string, Partial<Record<TaxControlAction
 };
 
 export interface TaxControlDriver {
-  testConnection?: (devices: DeviceAccess, device: IpcRecord) => Promise<IpcRecord>;
+  testConnection?: (devices: DeviceAccess, device: PlainRecord) => Promise<PlainRecord>;
   /** `outcomeCheck` names what the register had last issued before an earlier receipt whose answer was lost. */
   /** `requestId` names the document in the request journal, so a later outcome check can tell it is the last. */
   submit?: (
     devices: DeviceAccess,
-    device: IpcRecord,
-    order: IpcRecord,
-    outcomeCheck: IpcRecord,
+    device: PlainRecord,
+    order: PlainRecord,
+    outcomeCheck: PlainRecord,
     requestId?: string,
-  ) => Promise<IpcRecord>;
+  ) => Promise<PlainRecord>;
 }
 
 /** Connection tests and receipts of the register protocols, by protocol id. */
@@ -156,7 +154,7 @@ export const TAX_CONTROL_DRIVERS: Record<string, TaxControlDriver> = {
 };
 
 /** The drivers answer plain records; an answer is a success only when its `state` says so. */
-function answered(reply: IpcRecord): TaxControlAnswer {
+function answered(reply: PlainRecord): TaxControlAnswer {
   return { ...reply, state: reply.state === true };
 }
 
@@ -194,8 +192,8 @@ export function createTaxControl(options: TaxControlOptions = {}): TaxControl {
   if (options.requestJournalPath) attachJournal(devices, createRequestJournal(options.requestJournalPath));
 
   async function runTaxControlModuleAction(action: string, params?: unknown): Promise<TaxControlAnswer> {
-    const request = record(params);
-    const protocol = scalarText(record(request.device).protocol);
+    const request = asRecord(params);
+    const protocol = scalarText(asRecord(request.device).protocol);
     const row = Object.hasOwn(TAX_CONTROL_MODULES, protocol) ? TAX_CONTROL_MODULES[protocol] : {};
     const operation = Object.hasOwn(row, action) ? row[action as TaxControlAction] : undefined;
     if (!operation) {
@@ -210,7 +208,7 @@ export function createTaxControl(options: TaxControlOptions = {}): TaxControl {
   }
 
   async function testTaxControlConnection(deviceInput?: unknown): Promise<TaxControlAnswer> {
-    const device = record(deviceInput);
+    const device = asRecord(deviceInput);
     const protocol = scalarText(device.protocol);
     try {
       if (protocol === 'test') return { state: true, message: '测试模式连接正常' };
@@ -227,10 +225,10 @@ export function createTaxControl(options: TaxControlOptions = {}): TaxControl {
   }
 
   async function submitTaxControlReport(params?: unknown): Promise<TaxControlAnswer> {
-    const { device: deviceInput, order: orderInput, outcomeCheck, fiscalRequest } = record(params);
-    const requestId = scalarText(record(fiscalRequest).id) || undefined;
-    const device = record(deviceInput);
-    const order = record(orderInput);
+    const { device: deviceInput, order: orderInput, outcomeCheck, fiscalRequest } = asRecord(params);
+    const requestId = scalarText(asRecord(fiscalRequest).id) || undefined;
+    const device = asRecord(deviceInput);
+    const order = asRecord(orderInput);
     const protocol = scalarText(device.protocol);
     if (protocol === 'test') {
       return simulated({ state: true, message: '测试模式税控上报成功', orderTaxNumber: buildTaxControlNumber(device) });
@@ -239,7 +237,7 @@ export function createTaxControl(options: TaxControlOptions = {}): TaxControl {
     try {
       const driver = Object.hasOwn(TAX_CONTROL_DRIVERS, protocol) ? TAX_CONTROL_DRIVERS[protocol].submit : undefined;
       // an earlier receipt of this order whose outcome is unknown: the driver checks it before it sends anything
-      if (driver) return answered(await driver(devices, device, order, record(outcomeCheck), requestId));
+      if (driver) return answered(await driver(devices, device, order, asRecord(outcomeCheck), requestId));
       if (protocol === 'http_json') return answered(await submitHttpJsonReport(devices, device, order));
       if (protocol === 'tcp_text') return answered(await submitTcpTextReport(devices, device, order));
       return { state: false, message: NO_SENDER_MESSAGE };
@@ -254,10 +252,10 @@ export function createTaxControl(options: TaxControlOptions = {}): TaxControl {
     params: unknown,
     extras: readonly string[] = [],
   ): Promise<TaxControlAnswer> {
-    const input = record(params);
-    const request: IpcRecord = { device: record(input.device) };
-    if (field) request[field] = record(input[field]);
-    for (const extra of extras) if (input[extra] !== undefined) request[extra] = record(input[extra]);
+    const input = asRecord(params);
+    const request: PlainRecord = { device: asRecord(input.device) };
+    if (field) request[field] = asRecord(input[field]);
+    for (const extra of extras) if (input[extra] !== undefined) request[extra] = asRecord(input[extra]);
     const result = await runTaxControlModuleAction(action, request);
     const answer: TaxControlAnswer = { ...result, action };
     if (field && field !== 'statement') answer[field] = field === 'tool' && result.tool ? result.tool : request[field];

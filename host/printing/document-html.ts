@@ -2,6 +2,7 @@ import { BUNDLED_FONT_FAMILIES, CJK_FONT_FAMILY } from '../fonts.ts';
 import { roundHuf } from '../fiscal/fiscal-values.ts';
 import { escapeXml } from '../fiscal/fiscal-xml.ts';
 import { formatStatementDateTime } from '../fiscal/posifree-documents.ts';
+import { asRecord } from '../../src/shared/values.ts';
 
 const RULE = '-'.repeat(40);
 
@@ -39,12 +40,6 @@ export type LocalReportTemplate = 'a4' | 'receipt80';
 export interface LocalReportRow {
   label: string;
   value: string;
-}
-
-type Row = Record<string, unknown>;
-
-function asRecord(value: unknown): Row {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Row) : {};
 }
 
 function countText(value: unknown): string {

@@ -3,6 +3,7 @@ import { normalizeTaxControlError } from '../../src/shared/fiscal/tax-control-er
 import { createDocumentPrinter } from './document-printer.ts';
 import type { DocumentPrinterOptions } from './document-printer.ts';
 import type { PdfDelivery, PdfDeliveryResult, PrintPaper } from './print-types.ts';
+import type { PlainRecord } from '../../src/shared/values.ts';
 
 const PRINTED_AT = new Date(2026, 2, 7, 9, 5).getTime();
 const RULE = '-'.repeat(40);
@@ -20,16 +21,14 @@ function printedLines(html: string): string[] {
   );
 }
 
-type Line = Record<string, unknown>;
-
-const goods = (name: string, fields: Line = {}): Line => ({
+const goods = (name: string, fields: PlainRecord = {}): PlainRecord => ({
   names: { hu: name },
   purchase_quantity: 1,
   subtotal_amount: 1000,
   ...fields,
 });
 
-function bundle(lines: Line[], order: Line = {}, extra: Line = {}) {
+function bundle(lines: PlainRecord[], order: PlainRecord = {}, extra: PlainRecord = {}) {
   return { order: { receivable_amount: 0, ...order }, goodsList: lines, ...extra };
 }
 

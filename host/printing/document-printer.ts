@@ -16,6 +16,7 @@ import type {
   RenderPdf,
 } from './print-types.ts';
 import { errorOrStringText } from '../../src/shared/error-text.ts';
+import { asRecord } from '../../src/shared/values.ts';
 
 /** The fiscal error normaliser whose record failed statement and report prints carry. */
 export type NormalizeError = (error: unknown) => NormalizedTaxError;
@@ -54,10 +55,6 @@ export interface DocumentPrinter {
   printStatement80(request: unknown): Promise<StatementPrintResult>;
   printLocalBusinessReport(request: unknown): Promise<LocalReportPrintResult>;
   listSystemPrinters(): Promise<PrinterListResult>;
-}
-
-function asRecord(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
 
 function rawResponseOf(error: unknown): string {

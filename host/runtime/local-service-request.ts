@@ -27,8 +27,6 @@ export class LocalServiceRequestError extends Error {
   }
 }
 
-export type LocalServiceReply = Record<string, unknown>;
-
 /** Adds the fields to the address's query: arrays repeat the field, other values replace it. */
 function appendLocalServiceQueryParams(url: URL, params: unknown): URL {
   if (!isRecord(params)) return url;

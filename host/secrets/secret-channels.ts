@@ -7,10 +7,11 @@ import {
   SECRET_STORE_SET_CHANNEL,
   isSecretName,
 } from '../../src/shared/card-terminal/secrets.ts';
-import { asCardRecord, valueText } from '../../src/shared/card-terminal/values.ts';
+import { valueText } from '../../src/shared/card-terminal/values.ts';
 import type { SecretStoreResult } from '../../src/shared/contracts/host-channels.ts';
 import { readSecretOrigins, secretOriginsName } from '../../src/shared/delivery-platform-secrets.ts';
 import { SECRET_NAME_INVALID_MESSAGE, type SecretStore, SecretStoreError } from './secret-store.ts';
+import { asRecord } from '../../src/shared/values.ts';
 
 export { SECRET_STORE_CLEAR_CHANNEL, SECRET_STORE_READ_MASKED_CHANNEL, SECRET_STORE_SET_CHANNEL };
 
@@ -34,7 +35,7 @@ export function createSecretChannelHandlers(store: () => SecretStore, log: (line
   return {
     /** {name, value}: an empty value clears the entry. */
     async [SECRET_STORE_SET_CHANNEL](argument: unknown): Promise<SecretChannelResult> {
-      const { name, value, origins } = asCardRecord(argument);
+      const { name, value, origins } = asRecord(argument);
       try {
         if (!isSecretName(name)) throw new SecretStoreError(SECRET_NAME_INVALID_MESSAGE);
         const text = typeof value === 'string' ? value : valueText(value);
@@ -50,7 +51,7 @@ export function createSecretChannelHandlers(store: () => SecretStore, log: (line
     },
     /** {name}. */
     async [SECRET_STORE_CLEAR_CHANNEL](argument: unknown): Promise<SecretChannelResult> {
-      const { name } = asCardRecord(argument);
+      const { name } = asRecord(argument);
       try {
         if (!isSecretName(name)) throw new SecretStoreError(SECRET_NAME_INVALID_MESSAGE);
         await store().clear(name);
@@ -63,7 +64,7 @@ export function createSecretChannelHandlers(store: () => SecretStore, log: (line
     },
     /** {names?}: masks of the entries asked for (every entry when none are named) that hold something. */
     async [SECRET_STORE_READ_MASKED_CHANNEL](argument: unknown): Promise<SecretChannelResult> {
-      const { names } = asCardRecord(argument);
+      const { names } = asRecord(argument);
       try {
         const chosen = Array.isArray(names) ? names.filter(isSecretName) : undefined;
         return { state: true, message: '', secrets: await store().readMasked(chosen) };

@@ -29,7 +29,7 @@ import type {
   SendToPage,
   SpawnDetachedProcess,
 } from './update-types.ts';
-import { isRecord, textOf } from '../../src/shared/values.ts';
+import { isRecord, textOf, type PlainRecord } from '../../src/shared/values.ts';
 import { errorText } from '../../src/shared/error-text.ts';
 
 export { APP_UPDATE_PROGRESS_EVENT };
@@ -109,15 +109,13 @@ export interface AppUpdate {
   dispose(): void;
 }
 
-type JsonRecord = Record<string, unknown>;
-
 function byteCount(value: unknown): number {
   const number = Number(value);
   return Number.isFinite(number) && number > 0 ? Math.floor(number) : 0;
 }
 
 /** The manifest's path (or files[0].url), resolved against the base URL. */
-function resolveUpdateDownloadUrl(manifest: JsonRecord, baseUrl: string): string {
+function resolveUpdateDownloadUrl(manifest: PlainRecord, baseUrl: string): string {
   const first = Array.isArray(manifest.files) && isRecord(manifest.files[0]) ? manifest.files[0] : {};
   const raw = (textOf(manifest.path) || textOf(first.url)).trim();
   if (!raw) return baseUrl;

@@ -10,7 +10,6 @@ import { buildCardRecords } from './dining-area/order-card.ts';
 import type { PlatformOrder } from './delivery-platform/platform-orders.ts';
 import { provideServices } from '../core/services.ts';
 import { HOME_SERVICES } from './home-services.ts';
-import type { LooseRecord } from '../core/open-order/platform-order-meta.ts';
 import { useChangeTableStore } from './stores/change-table.ts';
 import { useDeliveryPlatformStore } from './stores/delivery-platform.ts';
 import {
@@ -24,6 +23,7 @@ import {
   type DbProcess,
   type OpenOrderForm,
 } from './testing/home-fixtures.ts';
+import type { PlainRecord } from '../../src/shared/values.ts';
 
 /**
  * The real client, except that the answers of the named methods wait for the test: the database has done the
@@ -108,7 +108,7 @@ interface WriteCase {
   method: DbMethodName;
   write(signage: string): Promise<unknown>;
   /** What the stored order shows of the write, or null when the write removed it. */
-  written: ((row: LooseRecord) => void) | null;
+  written: ((row: PlainRecord) => void) | null;
   /** What the till shows of it afterwards. */
   shown(till: PurchaseStore): void;
 }
@@ -185,8 +185,8 @@ describe('writes to an open order the till holds', () => {
 
       const row = await readOrder(client, signage);
       if (written) {
-        written(row as LooseRecord);
-        expect((row?.packet as LooseRecord).goods_list).toHaveLength(2);
+        written(row as PlainRecord);
+        expect((row?.packet as PlainRecord).goods_list).toHaveLength(2);
       } else {
         expect(row).toBeNull();
       }

@@ -3,12 +3,12 @@
  * the document leaves), the record of a lost answer, and the texts the cashier sees of it.
  */
 import { isFiscalOutcomeUnknown, normalizeTaxControlError } from '../../src/shared/fiscal/tax-control-errors.ts';
-import { isRecord } from '../../src/shared/values.ts';
-import { t, type AnyRecord } from './order-center-context.ts';
+import { isRecord, type PlainRecord } from '../../src/shared/values.ts';
+import { t } from './order-center-context.ts';
 import { failureResponseOf, plainCopy } from './refund-void.ts';
 
 /** The record with the request of the document about to be sent in its `customer_info`. */
-export function withRequestMark(record: AnyRecord, mark: AnyRecord): AnyRecord {
+export function withRequestMark(record: PlainRecord, mark: PlainRecord): PlainRecord {
   const info = isRecord(record.customer_info) ? record.customer_info : {};
   return { ...record, customer_info: { ...info, tax_control_request: mark } };
 }
@@ -25,7 +25,7 @@ export function isOutcomeUnknown(failure: unknown): boolean {
  * The record of a document that failed or whose answer was lost: its normalised error tells which, so a lost
  * answer reads as unknown, never as a refusal.
  */
-export function failedDocumentRecord(record: AnyRecord, failure: unknown): AnyRecord {
+export function failedDocumentRecord(record: PlainRecord, failure: unknown): PlainRecord {
   return {
     ...record,
     tax_report: -1,

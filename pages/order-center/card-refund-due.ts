@@ -5,9 +5,8 @@
  */
 import type { OrderRow } from './order-center-dataset.ts';
 import type { AdjustmentMode } from './refund-void.ts';
-import { isRecord, trimmedText as text } from '../../src/shared/values.ts';
-
-type AnyRecord = Record<string, unknown>;
+import { parseRecord } from './stored-order-readers.ts';
+import { isRecord, trimmedText as text, type PlainRecord } from '../../src/shared/values.ts';
 
 /** The kind of the order's log row that keeps the card amount to give back. */
 export const CARD_REFUND_LOG_KIND = 'bank_card_refund_due';
@@ -18,21 +17,10 @@ export interface CardRefundDue {
   receipt: string;
 }
 
-function recordOf(value: unknown): AnyRecord {
-  if (isRecord(value)) return value;
-  if (typeof value !== 'string' || value === '') return {};
-  try {
-    const parsed: unknown = JSON.parse(value);
-    return isRecord(parsed) ? parsed : {};
-  } catch {
-    return {};
-  }
-}
-
-function receiptNumberOf(payment: AnyRecord): string {
-  const appendix = recordOf(payment.appendix);
-  const packet = recordOf(appendix.packet);
-  const receipt = recordOf(packet.bankCardTerminalReceipt ?? appendix.bankCardTerminalReceipt ?? packet.receipt);
+function receiptNumberOf(payment: PlainRecord): string {
+  const appendix = parseRecord(payment.appendix);
+  const packet = parseRecord(appendix.packet);
+  const receipt = parseRecord(packet.bankCardTerminalReceipt ?? appendix.bankCardTerminalReceipt ?? packet.receipt);
   return [receipt.receiptNo, receipt.transactionId, receipt.authorizationCode].map(text).find(Boolean) ?? '';
 }
 
@@ -41,7 +29,7 @@ export function cardRefundsDue(row: OrderRow): CardRefundDue[] {
   const payments = Array.isArray(row.payments) ? row.payments.filter(isRecord) : [];
   return payments
     .filter((payment) => {
-      const appendix = recordOf(payment.appendix);
+      const appendix = parseRecord(payment.appendix);
       return (text(payment.linkage_code) || text(appendix.types)) === 'bank_card';
     })
     .map((payment) => ({ amount: Number(payment.amount) || 0, receipt: receiptNumberOf(payment) }))
@@ -53,7 +41,7 @@ export function buildCardRefundLog(
   row: OrderRow,
   dues: readonly CardRefundDue[],
   context: { mode: AdjustmentMode; refundNumber: string; seconds: number; currency: string; message: string },
-): AnyRecord {
+): PlainRecord {
   const order = isRecord(row.order) ? row.order : {};
   return {
     order_id: Number(row.order_id ?? order.order_id) || 0,

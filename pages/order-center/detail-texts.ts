@@ -3,11 +3,8 @@ import type { OrderRow } from './order-center-dataset.ts';
 import { firstNonZero, formatMoney } from './order-center-format.ts';
 import { CARD_REFUND_LOG_KIND } from './card-refund-due.ts';
 import { adjustmentMode } from './order-center-rows.ts';
-import { isRecord } from '../../src/shared/values.ts';
+import { isRecord, type PlainRecord, asRecord } from '../../src/shared/values.ts';
 
-type AnyRecord = Record<string, unknown>;
-
-const asRecord = (value: unknown): AnyRecord => (isRecord(value) ? value : {});
 const numberOf = (value: unknown) => {
   const number = Number(value);
   return Number.isFinite(number) ? number : 0;
@@ -43,7 +40,7 @@ export function voidDocumentNumber(row: OrderRow): string {
   const voids = (Array.isArray(row.refunds) ? [...row.refunds] : [])
     .map(asRecord)
     .filter((refund) => adjustmentMode(refund) === 'void' || numberOf(refund.status) === -99);
-  const reported = (refund: AnyRecord) => (numberOf(refund.tax_report) > 0 ? 0 : 1);
+  const reported = (refund: PlainRecord) => (numberOf(refund.tax_report) > 0 ? 0 : 1);
   voids.sort((a, b) => reported(a) - reported(b) || numberOf(b.create_time) - numberOf(a.create_time));
   for (const refund of voids) {
     const number = extractAdjustmentDocumentNumber(refund);

@@ -4,15 +4,14 @@
  * asking the register for a second one.
  */
 import { readStoredText, STORAGE_KEYS, writeStoredText } from '../platform/storage.ts';
-
-type AnyRecord = Record<string, unknown>;
+import type { PlainRecord } from '../../src/shared/values.ts';
 
 export interface IssuedDocument {
   kind: 'adjustment' | 'receipt';
   /** The register's answer (an adjustment) or the fiscal receipt (a settled order's report). */
-  answer: AnyRecord;
+  answer: PlainRecord;
   /** The adjustment that was sent, for its write-back. */
-  adjustment?: AnyRecord;
+  adjustment?: PlainRecord;
   number: string;
   reportTime: number;
 }

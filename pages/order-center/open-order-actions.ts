@@ -4,23 +4,16 @@
  * save of the till holding one of these orders waits for it and takes it in.
  */
 import { computed } from 'vue';
-import { isRecord } from '../../src/shared/values.ts';
+import { isRecord, type PlainRecord } from '../../src/shared/values.ts';
 import { currentLocale } from '../core/i18n/index.ts';
 import { openOrderLane } from '../ordering/public.ts';
 import { readCashierAuthSession } from '../core/session.ts';
 import { multilingualExtract } from '../platform/utils/page-utils.ts';
-import {
-  hasText,
-  messageOf,
-  t,
-  type AnyRecord,
-  type OrderCenterContext,
-  type SplitLine,
-} from './order-center-context.ts';
+import { hasText, messageOf, t, type OrderCenterContext, type SplitLine } from './order-center-context.ts';
 import type { OrderRow } from './order-center-dataset.ts';
 import type { OrderCenterLoading } from './order-center-loading.ts';
 
-function splitLineName(line: AnyRecord): string {
+function splitLineName(line: PlainRecord): string {
   const names = isRecord(line.names) ? line.names : {};
   for (const value of [names[currentLocale()], names['zh-cn'], names.hu, names.en, line.name]) {
     if (typeof value === 'string' && value.trim() !== '') return value;
@@ -40,7 +33,7 @@ const isSkuIdValue = (value: unknown): value is string | number | null | undefin
   value === undefined || value === null || typeof value === 'string' || typeof value === 'number';
 
 /** The yard's name in the current language. */
-function yardName(yard: AnyRecord): string {
+function yardName(yard: PlainRecord): string {
   return multilingualExtract(yard.names, currentLocale());
 }
 
@@ -106,7 +99,7 @@ export function createOpenOrderActions(
     dialog.open = true;
   }
 
-  function selectChangeTable(yard: AnyRecord, table: AnyRecord): void {
+  function selectChangeTable(yard: PlainRecord, table: PlainRecord): void {
     const dialog = state.changeTableDialog;
     const options = isRecord(yard.options) ? yard.options : {};
     dialog.yid = Number(yard.yid ?? 0) || 0;
@@ -190,7 +183,7 @@ export function createOpenOrderActions(
       return;
     }
     const lines: SplitLine[] = [];
-    for (const goods of (Array.isArray(row.goods) ? row.goods : []) as AnyRecord[]) {
+    for (const goods of (Array.isArray(row.goods) ? row.goods : []) as PlainRecord[]) {
       const quantity = Number(goods.purchase_quantity ?? goods.number ?? 0) || 0;
       if (!(quantity > 0)) continue;
       const identity = hasText(goods.identity)

@@ -19,7 +19,6 @@ import type { ReceiptViewerItem } from './receipt-items.ts';
 import type { AdjustmentMode } from './refund-void.ts';
 import { readGivenCustomer, type RefundCustomer } from './stored-order-readers.ts';
 
-export type AnyRecord = Record<string, unknown>;
 type Notify = (kind: 'success' | 'warning' | 'error' | 'info', text: string) => void;
 
 /** What the controller uses of the stores; the page passes the real ones. */

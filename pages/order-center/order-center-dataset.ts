@@ -17,18 +17,16 @@ import {
   type OrderCenterWindow,
   type OrderCenterWindowParams,
 } from '../../src/shared/order-center.ts';
-import { isRecord } from '../../src/shared/values.ts';
-
-type AnyRecord = Record<string, unknown>;
+import { isRecord, type PlainRecord } from '../../src/shared/values.ts';
 
 /**
  * A row as the page reads it: any record. The fields of an order-center record are read where they are present
  * and as they are, since a row may come from an older answer or a list form.
  */
-export type OrderRow = { [K in keyof OrderCenterRecord]?: unknown } & AnyRecord;
+export type OrderRow = { [K in keyof OrderCenterRecord]?: unknown } & PlainRecord;
 
 export interface PageDataset {
-  summary: OrderCenterSummary & AnyRecord;
+  summary: OrderCenterSummary & PlainRecord;
   tabs: Record<OrderCenterTabKey, OrderRow[]>;
   /** The window the answer was made for; null for a dataset that came from no answer of a window. */
   window: OrderCenterWindow | null;
@@ -68,7 +66,7 @@ export function buildEmptyDataset(): PageDataset {
 export function normalizeOrderCenterDataset(value: unknown): PageDataset {
   if (!isRecord(value)) return buildEmptyDataset();
   const expanded = Array.isArray(value.records) ? expandOrderCenterAnswer(value) : null;
-  const source = (expanded ?? value) as AnyRecord;
+  const source = (expanded ?? value) as PlainRecord;
   const summary = { ...ZERO_SUMMARY, ...(isRecord(source.summary) ? source.summary : {}) };
   const given = isRecord(source.tabs) ? source.tabs : {};
   const tabs = {} as PageDataset['tabs'];

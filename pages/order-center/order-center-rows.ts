@@ -6,11 +6,10 @@ import { isFiscalOutcomeUnknown } from '../../src/shared/fiscal/tax-control-erro
 import { computed } from 'vue';
 import { i18n } from '../core/i18n/index.ts';
 import type { OrderRow } from './order-center-dataset.ts';
-import { isRecord, textOf } from '../../src/shared/values.ts';
+import { isRecord, textOf, type PlainRecord } from '../../src/shared/values.ts';
 import { ORDER_CENTER_TEXT } from '../../src/shared/order-center.ts';
 import { shownDatasetLabel } from './dataset-labels.ts';
 
-type AnyRecord = Record<string, unknown>;
 type Translate = (key: string, params?: Record<string, unknown>) => string;
 
 const t: Translate = (key, params) => (params ? i18n.global.t(key, params) : i18n.global.t(key));
@@ -190,7 +189,7 @@ export function orderRetryKey(row: OrderRow): string {
 
 // ---------------------------------------------------------------- whether an order may be adjusted again
 
-type RefundLike = AnyRecord;
+type RefundLike = PlainRecord;
 
 /** A refund record's mode: its customer_info's, else its own, else void for status -99. */
 export function adjustmentMode(refund: RefundLike): 'void' | 'refund' {

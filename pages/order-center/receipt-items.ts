@@ -8,9 +8,7 @@ import { i18n } from '../core/i18n/index.ts';
 import type { OrderRow } from './order-center-dataset.ts';
 import { formatTime } from './order-center-format.ts';
 import { findReceiptPayload } from './stored-order-readers.ts';
-import { isRecord } from '../../src/shared/values.ts';
-
-type AnyRecord = Record<string, unknown>;
+import { isRecord, type PlainRecord, asRecord } from '../../src/shared/values.ts';
 
 export interface ReceiptViewerItem {
   id: string;
@@ -25,8 +23,6 @@ export interface ReceiptViewerItem {
 }
 
 const t = (key: string) => i18n.global.t(key);
-const asRecord = (value: unknown): AnyRecord => (isRecord(value) ? value : {});
-
 /** Absent, null or "", white space only, an empty list, a record without keys; numbers and booleans never. */
 export function isEmptyPayload(value: unknown): boolean {
   if (value === undefined || value === null) return true;
@@ -131,7 +127,7 @@ function logStatus(result: unknown, ownText: string): { statusLevel: string; sta
 const noteText = (value: unknown) =>
   value === undefined ? '' : typeof value === 'string' ? value : JSON.stringify(value);
 
-function appendTaxReceiptItems(items: ReceiptViewerItem[], log: AnyRecord, i: number): void {
+function appendTaxReceiptItems(items: ReceiptViewerItem[], log: PlainRecord, i: number): void {
   const packet = asRecord(log.packet);
   const receipt = asRecord(packet.receipt);
   const response = asRecord(firstPayload(receipt.tax_control_response, packet.tax_control_response));
@@ -166,7 +162,7 @@ function appendTaxReceiptItems(items: ReceiptViewerItem[], log: AnyRecord, i: nu
   });
 }
 
-function appendNtakReceiptItems(items: ReceiptViewerItem[], log: AnyRecord, i: number): void {
+function appendNtakReceiptItems(items: ReceiptViewerItem[], log: PlainRecord, i: number): void {
   const packet = asRecord(log.packet);
   const status = logStatus(packet.result, 'NTAK');
   const time = firstGiven(packet.report_time, log.create_time);

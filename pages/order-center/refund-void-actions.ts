@@ -3,14 +3,14 @@
  * record, written so that a lost answer never invites a second document; a card-paid order is told what to give
  * back on the terminal.
  */
-import { isRecord } from '../../src/shared/values.ts';
+import { isRecord, type PlainRecord } from '../../src/shared/values.ts';
 import { normalizeTaxControlError } from '../../src/shared/fiscal/tax-control-errors.ts';
 import { currentLocale } from '../core/i18n/index.ts';
 import { readCashierAuthSession } from '../core/session.ts';
 import { adjustmentRefusalText } from './adjustment-refusals.ts';
 import { buildCardRefundLog, cardRefundsDue } from './card-refund-due.ts';
 import { forgetIssuedDocument, rememberIssuedDocument } from './issued-documents.ts';
-import { messageOf, recordAnswered, t, type AnyRecord, type OrderCenterContext } from './order-center-context.ts';
+import { messageOf, recordAnswered, t, type OrderCenterContext } from './order-center-context.ts';
 import { displayIdentity, type OrderRow } from './order-center-dataset.ts';
 import { formatAmount } from './order-center-format.ts';
 import type { OrderCenterLoading } from './order-center-loading.ts';
@@ -98,7 +98,7 @@ export function createRefundVoidActions(
   }
 
   /** Writes a refund or void record; one whose mode or order the database would refuse is not sent. */
-  function writeRecord(record: AnyRecord): Promise<unknown> {
+  function writeRecord(record: PlainRecord): Promise<unknown> {
     const request = refundVoidRecordOf(record);
     return request ? call('RecordOrderRefundOrVoid', request, { state: false }) : Promise.resolve({ state: false });
   }
@@ -113,7 +113,7 @@ export function createRefundVoidActions(
    * Writes the record of an issued document. A write without an answer may still have been done: what the
    * database holds is read first, and the write is sent once more when it does not hold the document.
    */
-  async function recordIssued(record: AnyRecord, number: string): Promise<boolean> {
+  async function recordIssued(record: PlainRecord, number: string): Promise<boolean> {
     for (let attempt = 0; attempt < 2; attempt++) {
       if (recordAnswered(await writeRecord(record))) return true;
       const stored = await storedAdjustment(String(record.refund_number));
@@ -167,7 +167,7 @@ export function createRefundVoidActions(
       operatorId: readCashierAuthSession()?.uid ?? 0,
     });
     const journalKey = `refund-${refundNumber}`;
-    let adjustment: AnyRecord | null = null;
+    let adjustment: PlainRecord | null = null;
     let buildFailure: unknown = null;
     if (!local) {
       try {
@@ -208,11 +208,11 @@ export function createRefundVoidActions(
       }
       if (!adjustment) throw buildFailure;
 
-      let answer: AnyRecord;
+      let answer: PlainRecord;
       try {
         answer = (await stores.taxControl.sendRefundOrVoid(plainCopy(adjustment), {
           fiscalRequest: { id: requestId },
-        })) as AnyRecord;
+        })) as PlainRecord;
       } catch (failure) {
         if (!isOutcomeUnknown(failure)) throw failure;
         // the register may have issued it: recorded as unknown, and the dialog closes so that no second
@@ -260,7 +260,7 @@ export function createRefundVoidActions(
   }
 
   /** The request mark of a document about to be sent. */
-  async function requestMark(requestId: string, seconds: number): Promise<AnyRecord> {
+  async function requestMark(requestId: string, seconds: number): Promise<PlainRecord> {
     const before = stores.taxControl.readLastDocumentNumber
       ? await stores.taxControl.readLastDocumentNumber().catch(() => null)
       : null;

@@ -3,7 +3,7 @@
  * it, and the fiscal adjustment the register turns into its return ("VV") or cancellation ("ST") document.
  */
 import type { DbMethodParams } from '../../src/shared/contracts/db-methods.ts';
-import { isRecord } from '../../src/shared/values.ts';
+import { isRecord, type PlainRecord } from '../../src/shared/values.ts';
 import type { OrderRow } from './order-center-dataset.ts';
 import {
   buildRefundCustomerFromOrder,
@@ -13,8 +13,6 @@ import {
   sanitizeRefundCustomer,
   type RefundCustomer,
 } from './stored-order-readers.ts';
-
-type AnyRecord = Record<string, unknown>;
 
 export type AdjustmentMode = 'refund' | 'void';
 
@@ -33,7 +31,7 @@ const isRecordOrder = (value: unknown): value is RefundVoidRecord['order'] =>
  * The record as a request, or null when its mode or its order is one the database would refuse; its other
  * fields the database checks.
  */
-export function refundVoidRecordOf(record: AnyRecord): RefundVoidRecord | null {
+export function refundVoidRecordOf(record: PlainRecord): RefundVoidRecord | null {
   const { mode, order } = record;
   return isRecordMode(mode) && isRecordOrder(order) ? { ...record, mode, order } : null;
 }
@@ -72,7 +70,7 @@ export interface AdjustmentInput {
 }
 
 /** The record of the first write; every later write of the confirmation is this record with more fields. */
-export function buildBaseRecord(row: OrderRow, input: AdjustmentInput): AnyRecord {
+export function buildBaseRecord(row: OrderRow, input: AdjustmentInput): PlainRecord {
   return {
     mode: input.mode,
     refund_number: input.refundNumber,
@@ -92,10 +90,10 @@ export function buildBaseRecord(row: OrderRow, input: AdjustmentInput): AnyRecor
 }
 
 /** The record of the no-fiscal-device write. */
-export function buildLocalOnlyRecord(base: AnyRecord, seconds: number, message: string): AnyRecord {
+export function buildLocalOnlyRecord(base: PlainRecord, seconds: number, message: string): PlainRecord {
   return {
     ...base,
-    customer_info: { ...(base.customer_info as AnyRecord), no_tax_control: true, tax_control_skipped: true },
+    customer_info: { ...(base.customer_info as PlainRecord), no_tax_control: true, tax_control_skipped: true },
     tax_report: 0,
     refund_tax_number: '',
     tax_control_response: { skipped: true, no_tax_control: true, message, report_time: seconds },
@@ -113,7 +111,7 @@ export function documentNumberOf(answer: unknown): string {
 }
 
 /** The success write: the base record with the report time, the document number and the whole answer. */
-export function buildIssuedRecord(base: AnyRecord, answer: unknown, nowSeconds: number): AnyRecord {
+export function buildIssuedRecord(base: PlainRecord, answer: unknown, nowSeconds: number): PlainRecord {
   const record = isRecord(answer) ? answer : {};
   const reportTime = Number(record.report_time);
   return {
@@ -134,7 +132,7 @@ export function failureResponseOf(failure: unknown): unknown {
 export class MissingOriginalTaxNumber extends Error {}
 
 /** The customer fields an invoice's record names them by. */
-function invoiceWithCustomer(invoice: AnyRecord, customer: RefundCustomer): AnyRecord {
+function invoiceWithCustomer(invoice: PlainRecord, customer: RefundCustomer): PlainRecord {
   return {
     ...invoice,
     taxpayer_name: customer.name,
@@ -158,7 +156,7 @@ export function buildRefundTaxAdjustment(
   row: OrderRow,
   input: Pick<AdjustmentInput, 'mode' | 'reason' | 'reasonCode' | 'refundNumber'> & { customer?: RefundCustomer },
   missingNumberText: string,
-): AnyRecord {
+): PlainRecord {
   const originalDocNumber = findOriginalTaxNumber(row);
   if (originalDocNumber === '') throw new MissingOriginalTaxNumber(missingNumberText);
   const bundle = buildRetryTaxPayload(row);
@@ -173,7 +171,7 @@ export function buildRefundTaxAdjustment(
     return 0;
   };
   const order = {
-    ...(bundle.order as AnyRecord),
+    ...(bundle.order as PlainRecord),
     order_tax_number: originalDocNumber,
     settlement_time: numberOf(row.settlement_time, recordOrder.settlement_time, row.createdAt),
     create_time: numberOf(recordOrder.create_time, row.createdAt),

@@ -7,11 +7,8 @@ import { isFiscalOutcomeUnknown } from '../../src/shared/fiscal/tax-control-erro
 import type { OrderRow } from './order-center-dataset.ts';
 import { documentNumberOf, plainCopy } from './refund-void.ts';
 import { firstValue, refundInfo, sanitizeRefundCustomer } from './stored-order-readers.ts';
-import { isRecord } from '../../src/shared/values.ts';
+import { isRecord, type PlainRecord, asRecord } from '../../src/shared/values.ts';
 
-type AnyRecord = Record<string, unknown>;
-
-const asRecord = (value: unknown): AnyRecord => (isRecord(value) ? value : {});
 const numberOf = (value: unknown) => {
   const number = Number(value);
   return Number.isFinite(number) ? number : 0;
@@ -44,7 +41,7 @@ export function reportLogKeys(row: OrderRow): { order_id: number; order_number: 
 }
 
 /** The fiscal success log of a retry, with the report time and the receipt number at its top and in its body. */
-export function buildTaxSuccessLog(row: OrderRow, receipt: unknown, reportTime: number, number: string): AnyRecord {
+export function buildTaxSuccessLog(row: OrderRow, receipt: unknown, reportTime: number, number: string): PlainRecord {
   return {
     ...reportLogKeys(row),
     signage: 'tax_report',
@@ -66,7 +63,7 @@ export function buildTaxFailureLog(
   normalized: { displayText: string },
   failure: unknown,
   nowSeconds: number,
-): AnyRecord {
+): PlainRecord {
   const record = asRecord(failure);
   const response = asRecord(record.tax_control_response);
   const unknown = record.outcomeUnknown === true || isFiscalOutcomeUnknown(record.normalized_error);
@@ -90,7 +87,7 @@ export function buildTaxFailureLog(
 }
 
 /** The NTAK record of a row, one item per goods line. */
-export function buildRetryNtakPayload(row: OrderRow, nowSeconds: number): AnyRecord {
+export function buildRetryNtakPayload(row: OrderRow, nowSeconds: number): PlainRecord {
   const order = asRecord(row.order);
   const goods = Array.isArray(row.goods) ? row.goods : [];
   return {
@@ -124,7 +121,7 @@ export function buildRetryNtakPayload(row: OrderRow, nowSeconds: number): AnyRec
 }
 
 /** The adjustment of a refund or void record, rebuilt to be sent again; throws `missingText` without a number. */
-export function buildRefundRetryTaxAdjustment(row: OrderRow, missingText: string): AnyRecord {
+export function buildRefundRetryTaxAdjustment(row: OrderRow, missingText: string): PlainRecord {
   const info = refundInfo(row);
   const raw = asRecord(row.raw);
   const firstRefund = asRecord(Array.isArray(row.refunds) ? row.refunds[0] : undefined);
@@ -175,10 +172,10 @@ export function buildRefundRetryTaxAdjustment(row: OrderRow, missingText: string
 /** The record an adjustment retry writes back under the row's own refund number. */
 export function buildAdjustmentRetryRecord(
   row: OrderRow,
-  adjustment: AnyRecord,
+  adjustment: PlainRecord,
   answer: unknown,
   nowSeconds: number,
-): AnyRecord {
+): PlainRecord {
   const info = refundInfo(row);
   const reportTime = numberOf(asRecord(answer).report_time);
   return {

@@ -10,16 +10,9 @@ import {
   type UnsettledFiscalOutcome,
 } from '../../src/shared/fiscal/outcome.ts';
 import { isFiscalOutcomeUnknown, normalizeTaxControlError } from '../../src/shared/fiscal/tax-control-errors.ts';
-import { isRecord } from '../../src/shared/values.ts';
+import { isRecord, type PlainRecord } from '../../src/shared/values.ts';
 import { forgetIssuedDocument, issuedDocumentOf, rememberIssuedDocument } from './issued-documents.ts';
-import {
-  hasText,
-  messageOf,
-  recordAnswered,
-  t,
-  type AnyRecord,
-  type OrderCenterContext,
-} from './order-center-context.ts';
+import { hasText, messageOf, recordAnswered, t, type OrderCenterContext } from './order-center-context.ts';
 import type { OrderRow } from './order-center-dataset.ts';
 import type { OrderCenterLoading } from './order-center-loading.ts';
 import { canAdjust, orderRetryKey, taxStateOf } from './order-center-rows.ts';
@@ -66,8 +59,8 @@ export function createReportRetryActions(
   async function retryRefundOrVoidReport(row: OrderRow): Promise<void> {
     const journalKey = String(row.id ?? `refund-${String(row.refund_number ?? '')}`);
     const kept = issuedDocumentOf(journalKey);
-    let adjustment: AnyRecord;
-    let answer: AnyRecord;
+    let adjustment: PlainRecord;
+    let answer: PlainRecord;
     if (kept?.kind === 'adjustment' && kept.adjustment) {
       // the register issued it before: only the record is written
       adjustment = kept.adjustment;
@@ -107,9 +100,9 @@ export function createReportRetryActions(
    */
   async function sendAdjustmentMarked(
     row: OrderRow,
-    adjustment: AnyRecord,
+    adjustment: PlainRecord,
     options: { outcomeCheck?: { lastDocumentBefore: string; requestId?: string } },
-  ): Promise<AnyRecord> {
+  ): Promise<PlainRecord> {
     const info = refundInfo(row);
     const previous = isRecord(info.tax_control_request) ? String(info.tax_control_request.request_id ?? '') : '';
     const count = Number(/-(\d+)$/.exec(previous)?.[1] ?? 0);
@@ -122,7 +115,7 @@ export function createReportRetryActions(
       tax_control_response: _response,
       tax_control_error: _error,
       ...pendingInfo
-    } = pending.customer_info as AnyRecord;
+    } = pending.customer_info as PlainRecord;
     const { tax_control_response: _answer, ...rest } = pending;
     const marked = {
       ...rest,
@@ -135,7 +128,7 @@ export function createReportRetryActions(
       return (await stores.taxControl.sendRefundOrVoid(plainCopy(adjustment), {
         ...options,
         fiscalRequest: { id: requestId },
-      })) as AnyRecord;
+      })) as PlainRecord;
     } catch (failure) {
       if (isOutcomeUnknown(failure)) {
         await writeRecord(failedDocumentRecord(marked, failure));
@@ -153,9 +146,9 @@ export function createReportRetryActions(
    */
   async function resolveUnknownAdjustment(
     row: OrderRow,
-    adjustment: AnyRecord,
+    adjustment: PlainRecord,
     earlier: UnsettledFiscalOutcome,
-  ): Promise<AnyRecord> {
+  ): Promise<PlainRecord> {
     if (earlier.lastDocumentBefore !== undefined) {
       const check = {
         lastDocumentBefore: earlier.lastDocumentBefore,
@@ -181,7 +174,7 @@ export function createReportRetryActions(
     };
   }
 
-  async function recordReportLog(record: AnyRecord): Promise<void> {
+  async function recordReportLog(record: PlainRecord): Promise<void> {
     const answer = await call('RecordOrderReportLog', record, { state: false });
     if (!recordAnswered(answer)) throw new ShownAsIs(adjustmentRefusalText(answer) || t('OrderCenter.RecordFailed'));
   }
@@ -204,7 +197,7 @@ export function createReportRetryActions(
       ...options,
       fiscalRequest: { id },
       beforeSend: () => markRetryRequest(row, id, options.outcomeCheck?.lastDocumentBefore),
-    })) as AnyRecord;
+    })) as PlainRecord;
     if (receipt.fiscal_result !== undefined && receipt.fiscal_result !== 'success') {
       throw hasText(receipt.message) ? (receipt.message as string) : t('OrderCenter.RetryFailed');
     }
@@ -229,7 +222,7 @@ export function createReportRetryActions(
    * issued last is asked through the receipt itself (nothing is sent unless it has issued nothing since); else,
    * or when it cannot tell, the cashier answers: the printed number is recorded, "nothing printed" sends one.
    */
-  async function retryUnknownReceipt(row: OrderRow, earlier: UnsettledFiscalOutcome): Promise<AnyRecord> {
+  async function retryUnknownReceipt(row: OrderRow, earlier: UnsettledFiscalOutcome): Promise<PlainRecord> {
     if (earlier.lastDocumentBefore !== undefined) {
       try {
         const requestId = earlier.requestId;
@@ -258,11 +251,11 @@ export function createReportRetryActions(
   }
 
   /** Sends the fiscal receipt again, or settles first how an earlier one whose answer was lost ended. */
-  async function retryTaxReport(row: OrderRow): Promise<AnyRecord> {
+  async function retryTaxReport(row: OrderRow): Promise<PlainRecord> {
     const journalKey = String(row.id ?? `settled-${String(row.order_id ?? '')}`);
     const kept = issuedDocumentOf(journalKey);
     const earlier = unsettledFiscalOutcome(Array.isArray(row.logs) ? row.logs : []);
-    let receipt: AnyRecord;
+    let receipt: PlainRecord;
     try {
       if (kept?.kind === 'receipt') receipt = kept.answer;
       else if (earlier) receipt = await retryUnknownReceipt(row, earlier);

@@ -5,11 +5,8 @@
  */
 import type { OrderRow } from './order-center-dataset.ts';
 import { shareOut } from '../../src/shared/money.ts';
-import { isRecord } from '../../src/shared/values.ts';
+import { isRecord, type PlainRecord, asRecord } from '../../src/shared/values.ts';
 
-type AnyRecord = Record<string, unknown>;
-
-const asRecord = (value: unknown): AnyRecord => (isRecord(value) ? value : {});
 const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 
 /** Absent, null, empty text, 0, false and NaN hold no value. */
@@ -61,14 +58,15 @@ export function buildSelectedPayments(row: OrderRow): SelectedPayment[] {
  * The cash the order was paid with, as the cash faces of the bundle: the register takes cash from the faces
  * only, so a mixed payment rebuilt without them would lose its cash part.
  */
-export function buildStoredCashFace(row: OrderRow): AnyRecord {
+export function buildStoredCashFace(row: OrderRow): PlainRecord {
   const cash = buildSelectedPayments(row)
     .filter((payment) => payment.types === 'cash' && payment.amount > 0)
     .reduce((sum, payment) => sum + payment.amount, 0);
   return cash > 0 ? { HUF: { code_name: 'HUF', list: [{ value: cash }] } } : {};
 }
 
-const parseRecord = (value: unknown): AnyRecord => {
+/** The record a value is, or the one its JSON text holds; else an empty one. */
+export const parseRecord = (value: unknown): PlainRecord => {
   if (typeof value !== 'string') return asRecord(value);
   try {
     return asRecord(JSON.parse(value));
@@ -86,11 +84,11 @@ const parseList = (value: unknown): unknown[] => {
   }
 };
 
-const hasOwnVat = (record: AnyRecord) =>
+const hasOwnVat = (record: PlainRecord) =>
   firstText(record.tax_symbol) !== '' ||
   (record.tax_ratio !== undefined && record.tax_ratio !== null && record.tax_ratio !== '');
 
-function surchargeItem(record: AnyRecord, vatOf: AnyRecord, amount: number): AnyRecord {
+function surchargeItem(record: PlainRecord, vatOf: PlainRecord, amount: number): PlainRecord {
   const tax = hasOwnVat(record) ? record : vatOf;
   return {
     names: record.names ?? null,
@@ -107,10 +105,10 @@ function surchargeItem(record: AnyRecord, vatOf: AnyRecord, amount: number): Any
  * surcharge with the amount it took at its own VAT, else the first goods line's. Null when they do not come to
  * the order's surcharge totals (an order archived before its surcharge rows held their amounts).
  */
-export function storedSurchargeItems(row: OrderRow): AnyRecord[] | null {
+export function storedSurchargeItems(row: OrderRow): PlainRecord[] | null {
   const order = asRecord(row.order);
   const goods = listOf(row.goods).map(asRecord);
-  const items: AnyRecord[] = [];
+  const items: PlainRecord[] = [];
   for (const line of goods) {
     const amount = Math.round(numberOf(line.surcharge_vat_amount));
     if (amount <= 0) continue;
@@ -138,7 +136,7 @@ export function storedSurchargeItems(row: OrderRow): AnyRecord[] | null {
 }
 
 /** The fiscal order bundle of a stored row, as the settlement once sent it to the register. */
-export function buildRetryTaxPayload(row: OrderRow): AnyRecord {
+export function buildRetryTaxPayload(row: OrderRow): PlainRecord {
   const order = asRecord(row.order);
   return {
     form: { signage: firstText(row.signage, row.order_number, row.orderKey, row.order_id) },
@@ -164,14 +162,14 @@ export function buildRetryTaxPayload(row: OrderRow): AnyRecord {
   };
 }
 
-function surchargeItemsOf(row: OrderRow): { surchargeItems?: AnyRecord[] } {
+function surchargeItemsOf(row: OrderRow): { surchargeItems?: PlainRecord[] } {
   const items = storedSurchargeItems(row);
   return items ? { surchargeItems: items } : {};
 }
 
 // ---------------------------------------------------------------- invoice, receipt and numbers
 
-export function findInvoicePayload(row: OrderRow): AnyRecord | null {
+export function findInvoicePayload(row: OrderRow): PlainRecord | null {
   for (const taxation of listOf(row.taxations).map(asRecord)) {
     const appendix = asRecord(taxation.appendix);
     if (Number(taxation.trade_type) === -98 || taxation.linkage_code === 'invoice' || hasValue(appendix.tax_number)) {
@@ -213,7 +211,7 @@ export function findOriginalTaxNumber(row: OrderRow): string {
 }
 
 /** The information of the first linked adjustment, else the row's own stored one. */
-export function refundInfo(row: OrderRow): AnyRecord {
+export function refundInfo(row: OrderRow): PlainRecord {
   const first = listOf(row.refunds)[0];
   if (isRecord(first) && isRecord(first.customer_info)) return first.customer_info;
   const stored = asRecord(row.raw).customer_info;

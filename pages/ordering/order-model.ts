@@ -3,7 +3,7 @@
  * database process stores them (one row of "pending_settlement_order" per open order).
  */
 import { batchRecordLines } from '../../src/shared/kitchen-batch.ts';
-import { isRecord } from '../../src/shared/values.ts';
+import { isRecord, type PlainRecord } from '../../src/shared/values.ts';
 
 import type {
   KitchenBatch,
@@ -16,14 +16,13 @@ import type {
 } from '../../src/shared/open-order.ts';
 
 /** A record the pages read loosely: catalogue data arrives with optional and mixed-type fields. */
-export type LooseRecord = Record<string, unknown>;
 
 /** A goods line of the order (or a catalogue goods being priced into one): the shared line and the page's working fields. */
 export interface GoodsLine extends OrderGoodsLine {
   selected_sales_sku?: unknown;
 }
 
-export interface KitchenBatchRecord extends LooseRecord {
+export interface KitchenBatchRecord extends PlainRecord {
   time?: KitchenBatch['time'];
   list?: GoodsLine[];
 }
@@ -32,7 +31,7 @@ export interface KitchenBatchRecord extends LooseRecord {
 export type KitchenBatchEntry = KitchenBatchRecord | GoodsLine[];
 
 export interface OrderLogRow extends SharedOrderLogRow {
-  packet: LooseRecord;
+  packet: PlainRecord;
 }
 
 /** The order header with every field the till fills from the start. */
@@ -85,7 +84,7 @@ export interface OrderRecord extends OrderHeader {
  */
 export interface OrderPacketRecord
   extends
-    LooseRecord,
+    PlainRecord,
     Pick<OrderPacket, 'payments' | 'taxations' | 'member' | 'invoice' | 'settlement_method_id'>,
     Partial<Pick<OrderPacket, 'sale_mode' | 'source_channel' | 'selectedCashFace' | 'selectedPaymentMethods'>> {
   order: OrderRecord | null;
@@ -93,25 +92,25 @@ export interface OrderPacketRecord
   confirm_goods: KitchenBatchEntry[];
   logger: OrderLogRow[];
   surcharges: OrderSurcharge[];
-  discounts: LooseRecord[];
+  discounts: PlainRecord[];
   table_number: string;
 }
 
 /** One open order as the till saves it; its yard may still be the number the page had it as. */
 export interface PendingOrderForm
-  extends LooseRecord, Pick<PendingSettlementOrder, 'signage' | 'revise_time' | 'create_time'> {
+  extends PlainRecord, Pick<PendingSettlementOrder, 'signage' | 'revise_time' | 'create_time'> {
   category: PendingSettlementOrder['category'] | number;
   packet: OrderPacketRecord;
 }
 
-export interface SellingMethodRecord extends LooseRecord {
+export interface SellingMethodRecord extends PlainRecord {
   icon: string;
   lever_ratio: number;
-  names: LooseRecord;
+  names: PlainRecord;
   rank: number;
   state: number;
   surcharge_ids: unknown[];
-  surcharge_list: LooseRecord[];
+  surcharge_list: PlainRecord[];
   tax_ratio: number;
   tax_symbol: string;
   smid?: number;
@@ -291,7 +290,7 @@ export function kitchenLines(batches: readonly unknown[]): GoodsLine[] {
 }
 
 /** A line the kitchen exceptions made free; pricing and discounts keep its zero prices. */
-export function isNoChargeLine(line: LooseRecord): boolean {
+export function isNoChargeLine(line: PlainRecord): boolean {
   return (
     line.no_charge === true ||
     line.kitchen_no_charge === true ||
@@ -301,7 +300,7 @@ export function isNoChargeLine(line: LooseRecord): boolean {
 }
 
 /** Units a line counts for "does the order hold goods": its quantity, else `number`, negatives as 0. */
-export function lineUnits(line: LooseRecord): number {
+export function lineUnits(line: PlainRecord): number {
   const value = line.purchase_quantity ?? line.number;
   const number = Number(value ?? 0);
   return Number.isFinite(number) && number > 0 ? number : 0;

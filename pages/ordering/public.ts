@@ -14,7 +14,6 @@ export {
   kitchenLines,
   type GoodsLine,
   type KitchenBatchEntry,
-  type LooseRecord,
   type OrderLogRow,
   type OrderRecord,
   type PendingOrderForm,

@@ -1,8 +1,7 @@
 /** Records of the settled-order archive and the order-center dataset, as the pages receive them. */
 
 import type { NormalizedTaxError } from './fiscal/tax-control-errors.ts';
-
-type AnyRecord = Record<string, unknown>;
+import { isRecord, type PlainRecord } from './values.ts';
 
 /** Status of a refund record by its mode; a mode not listed counts as "refund". */
 export const REFUND_STATUS = Object.freeze({ refund: 10, partial_refund: 11, item_refund: 12, void: -99 });
@@ -74,7 +73,7 @@ export type OrderCenterSource = 'pending' | 'settled' | 'refund';
 export type OrderOperationType = 'active' | 'settled' | 'void' | 'refund';
 
 /** A goods line in read form: JSON fields parsed, prices and quantities as numbers. */
-export interface OrderCenterGoodsLine extends AnyRecord {
+export interface OrderCenterGoodsLine extends PlainRecord {
   names: unknown;
   extend: unknown;
   use_specs: unknown;
@@ -89,7 +88,7 @@ export interface OrderCenterGoodsLine extends AnyRecord {
 }
 
 /** A store_order_trade_info row in read form. */
-export interface OrderCenterTradeRow extends AnyRecord {
+export interface OrderCenterTradeRow extends PlainRecord {
   id: number;
   order_id: number;
   trade_type: number;
@@ -99,14 +98,14 @@ export interface OrderCenterTradeRow extends AnyRecord {
 }
 
 /** A log row: a store_order_logger row with its packet parsed, or an open order's logger entry. */
-export interface OrderCenterLogRow extends AnyRecord {
+export interface OrderCenterLogRow extends PlainRecord {
   signage?: unknown;
   packet?: unknown;
   create_time?: unknown;
 }
 
 /** A store_refund_order row in read form. */
-export interface OrderCenterRefundRow extends AnyRecord {
+export interface OrderCenterRefundRow extends PlainRecord {
   refund_number: string;
   refund_tax_number: string;
   order_number: string;
@@ -117,7 +116,7 @@ export interface OrderCenterRefundRow extends AnyRecord {
   org_deal_time: number;
   amount: number;
   goods_list: unknown;
-  customer_info: AnyRecord;
+  customer_info: PlainRecord;
 }
 
 export interface OrderCenterRecord {
@@ -130,13 +129,13 @@ export interface OrderCenterRecord {
   /** Own key of a refund or void record. */
   refund_number?: string;
   orderKey: string;
-  raw: AnyRecord;
-  order: AnyRecord;
+  raw: PlainRecord;
+  order: PlainRecord;
   goods: OrderCenterGoodsLine[];
-  payments: AnyRecord[];
-  taxations: AnyRecord[];
+  payments: PlainRecord[];
+  taxations: PlainRecord[];
   /** An archived order's surcharge rows, each with the amount it took; only where it has any. */
-  surcharges?: AnyRecord[];
+  surcharges?: PlainRecord[];
   logs: OrderCenterLogRow[];
   refunds: OrderCenterRefundRow[];
   order_number: string;
@@ -216,9 +215,9 @@ export interface RefundVoidRecord {
   reason?: string;
   reason_code?: string;
   /** The original order: its order-center record or a store_order row. */
-  order?: AnyRecord;
+  order?: PlainRecord;
   goods_list?: unknown[];
-  customer_info?: AnyRecord;
+  customer_info?: PlainRecord;
   /** 0 no fiscal device or not yet adjusted, the report time after success, -1 after a failure. */
   tax_report?: number;
   refund_tax_number?: string;
@@ -240,7 +239,7 @@ export interface ReportLogRequest {
   orderNumber?: string;
   signage?: typeof TAX_REPORT_SIGNAGE | typeof NTAK_REPORT_SIGNAGE | string;
   result?: 'success' | 'fail' | string;
-  packet?: AnyRecord;
+  packet?: PlainRecord;
   report_time?: number;
   order_tax_number?: string;
   source?: string;
@@ -362,27 +361,24 @@ export function emptyOrderCenterAnswer(): OrderCenterAnswer {
   };
 }
 
-const isPlainRecord = (value: unknown): value is AnyRecord =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /**
  * The dataset of an answer: each tab a list of the answer's records (one object per record, shared by the tabs
  * that list it). A value that is not an answer gives null; positions that name no record are skipped.
  */
 export function expandOrderCenterAnswer(answer: unknown): (OrderCenterDataset & { window: OrderCenterWindow }) | null {
-  if (!isPlainRecord(answer) || !Array.isArray(answer.records) || !isPlainRecord(answer.tabs)) return null;
+  if (!isRecord(answer) || !Array.isArray(answer.records) || !isRecord(answer.tabs)) return null;
   const records = answer.records as OrderCenterRecord[];
   const tabs = {} as OrderCenterTabs;
   for (const key of ORDER_CENTER_TAB_KEYS) {
     const positions = answer.tabs[key];
     tabs[key] = Array.isArray(positions)
       ? positions.flatMap((position) =>
-          typeof position === 'number' && isPlainRecord(records[position]) ? [records[position]] : [],
+          typeof position === 'number' && isRecord(records[position]) ? [records[position]] : [],
         )
       : [];
   }
-  const summary = { ...emptyOrderCenterDataset().summary, ...(isPlainRecord(answer.summary) ? answer.summary : {}) };
-  const window = isPlainRecord(answer.window)
+  const summary = { ...emptyOrderCenterDataset().summary, ...(isRecord(answer.summary) ? answer.summary : {}) };
+  const window = isRecord(answer.window)
     ? { ...emptyOrderCenterWindow(), ...(answer.window as Partial<OrderCenterWindow>) }
     : emptyOrderCenterWindow();
   return { summary: summary as OrderCenterSummary, tabs, window };

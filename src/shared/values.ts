@@ -7,6 +7,11 @@ export function isRecord(value: unknown): value is PlainRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The value itself when it is a plain object, else a new empty one; never a copy. */
+export function asRecord(value: unknown): PlainRecord {
+  return isRecord(value) ? value : {};
+}
+
 /** The text form; missing or null gives the fallback. */
 export function textOf(value: unknown, fallback = ''): string {
   if (value === undefined || value === null) return fallback;

@@ -2,14 +2,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { captureStdout, count, TempDatabases } from '../../testing/data-source.ts';
 import { runMigrations, type DataSource } from '../../source.ts';
 import { GoodsSkuWorkroomIds1780963200000, migrations } from '../index.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 const databases = new TempDatabases();
 afterEach(() => databases.cleanUp());
 
-type Row = Record<string, unknown>;
-
-function rows(source: DataSource, sql: string, ...params: unknown[]): Row[] {
-  return source.sqlite.prepare(sql).all(...params) as Row[];
+function rows(source: DataSource, sql: string, ...params: unknown[]): PlainRecord[] {
+  return source.sqlite.prepare(sql).all(...params) as PlainRecord[];
 }
 
 function json(source: DataSource, table: string, column: string, where: string, key: unknown): unknown {
@@ -24,7 +23,7 @@ function unrecordedFile(): DataSource {
   return databases.open(databases.folder());
 }
 
-function goodsRow(skuId: number, names: string): Row {
+function goodsRow(skuId: number, names: string): PlainRecord {
   return {
     sku_id: skuId,
     edition: 3,
@@ -52,7 +51,7 @@ function goodsRow(skuId: number, names: string): Row {
   };
 }
 
-function insert(source: DataSource, table: string, row: Row): void {
+function insert(source: DataSource, table: string, row: PlainRecord): void {
   const columns = Object.keys(row);
   source.sqlite
     .prepare(
@@ -248,7 +247,7 @@ describe('the seed rows', () => {
     const groups = rows(source, 'SELECT oid, types, options FROM goods_spec_options ORDER BY oid').map((row) => ({
       oid: row.oid,
       types: row.types,
-      options: JSON.parse(String(row.options)) as Row[],
+      options: JSON.parse(String(row.options)) as PlainRecord[],
     }));
     expect(groups.map((g) => [g.oid, g.types, g.options.length])).toEqual([
       [1, 'single', 3],
@@ -278,7 +277,7 @@ describe('the seed rows', () => {
 
   it('rank the face values of a currency notes first', () => {
     const { source } = databases.start();
-    const huf = json(source, 'settlement_currency', 'face_values', 'code_name', 'HUF') as Row[];
+    const huf = json(source, 'settlement_currency', 'face_values', 'code_name', 'HUF') as PlainRecord[];
     expect(huf.map((f) => [f.types, f.value, f.rank])).toEqual([
       ['paper', 500, 1],
       ['paper', 1000, 2],
@@ -303,7 +302,7 @@ describe('the seed rows', () => {
       { types: 'warehouse', ids: '5,6,7,8' },
       { types: 'work_room', ids: '2,3,4' },
     ]);
-    const terrace = json(source, 'yards', 'options', 'yid', 9) as { table: Row[]; workspace: number[] };
+    const terrace = json(source, 'yards', 'options', 'yid', 9) as { table: PlainRecord[]; workspace: number[] };
     expect(terrace.table.map((t) => `${t.number}:${t.seat}`).join(' ')).toBe('C01:10 C02:12 C03:6 C04:6 C05:6 C06:6');
     expect(terrace.workspace).toEqual([2, 3, 4]);
   });

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { getTableConfig, type SQLiteTable } from 'drizzle-orm/sqlite-core';
-import type { AnyRecord } from './store-order-values.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 const INSERT_CHUNK = 100;
 
@@ -30,7 +30,7 @@ export class ChunkedInsert {
     this.placeholders = `(${columns.map(() => '?').join(', ')})`;
   }
 
-  run(rows: readonly AnyRecord[]): void {
+  run(rows: readonly PlainRecord[]): void {
     for (let start = 0; start < rows.length; start += INSERT_CHUNK) {
       const chunk = rows.slice(start, start + INSERT_CHUNK);
       const values: unknown[] = [];

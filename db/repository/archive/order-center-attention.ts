@@ -11,7 +11,8 @@ import { performance } from 'node:perf_hooks';
 import { NTAK_REPORT_SIGNAGE, TAX_REPORT_SIGNAGE, VOIDED_ORDER_STATUS } from '../../../src/shared/order-center.ts';
 import { ntakStatusOf, taxStatusOf } from './order-center-status.ts';
 import { SLICE_MS } from './order-center-turns.ts';
-import { numberValue, parseJson, type AnyRecord } from './store-order-values.ts';
+import { numberValue, parseJson } from './store-order-values.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 export const ATTENTION = Object.freeze({ unknown: -1, none: 0, needed: 1 });
 
@@ -19,7 +20,7 @@ export const ATTENTION = Object.freeze({ unknown: -1, none: 0, needed: 1 });
 export const REPORT_LEVEL = Object.freeze({ taxFailed: 1, ntakPending: 2, ntakFailed: 4 });
 
 /** A store_order row without the archive's own bookkeeping columns, which are no field of the records. */
-export function withoutBookkeeping(row: AnyRecord): AnyRecord {
+export function withoutBookkeeping(row: PlainRecord): PlainRecord {
   delete row.report_attention;
   delete row.report_levels;
   return row;
@@ -72,9 +73,9 @@ export class ReportAttention {
       let done = 0;
       while (performance.now() - started < SLICE_MS) {
         const params = { unknown: ATTENTION.unknown, limit: BACKFILL_CHUNK };
-        let rows: AnyRecord[] = [];
+        let rows: PlainRecord[] = [];
         for (const statement of this.unknownRows) {
-          rows = statement.all(params) as AnyRecord[];
+          rows = statement.all(params) as PlainRecord[];
           if (rows.length > 0) break;
         }
         if (rows.length === 0) break;
@@ -89,7 +90,7 @@ export class ReportAttention {
    * Attention 1 when the settled order of this row and these report logs is in the exception tab, else 0; its
    * levels the summary's states among them (none for an order that needs no attention or was voided).
    */
-  static of(row: AnyRecord, logs: readonly AnyRecord[]): KeptAttention {
+  static of(row: PlainRecord, logs: readonly PlainRecord[]): KeptAttention {
     if (numberValue(row.status) === VOIDED_ORDER_STATUS) return { attention: ATTENTION.none, levels: 0 };
     const taxStatus = taxStatusOf('settled', row, logs);
     const ntakStatus = ntakStatusOf('settled', row, logs, taxStatus);
@@ -106,7 +107,7 @@ export class ReportAttention {
     return { attention: ATTENTION.needed, levels };
   }
 
-  private attentionOfRow(row: AnyRecord): KeptAttention {
+  private attentionOfRow(row: PlainRecord): KeptAttention {
     const logs = (this.reportLogs.all(row.order_id, TAX_REPORT_SIGNAGE, NTAK_REPORT_SIGNAGE) as ReportLogRow[]).map(
       (log) => ({ signage: log.signage, packet: parseJson(log.packet, {}) }),
     );
@@ -115,7 +116,7 @@ export class ReportAttention {
 
   /** Works the flag out again for one order, after any write of it; nothing for an order that is gone. */
   refresh(orderId: number): void {
-    const row = this.orderRow.get(orderId) as AnyRecord | undefined;
+    const row = this.orderRow.get(orderId) as PlainRecord | undefined;
     if (row) this.update.run({ ...this.attentionOfRow(row), orderId });
   }
 

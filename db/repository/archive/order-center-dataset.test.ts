@@ -9,8 +9,7 @@ import {
   type SnapshotShape,
   type TestArchive,
 } from '../../testing/store-order-fixtures.ts';
-
-type AnyRecord = Record<string, unknown>;
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 let t: TestArchive;
 
@@ -33,7 +32,7 @@ function settle(shape: SnapshotShape = {}): number {
   return answer.order_id;
 }
 
-function openOrder(signage: string, packet: AnyRecord, times: { create?: number; revise?: number } = {}) {
+function openOrder(signage: string, packet: PlainRecord, times: { create?: number; revise?: number } = {}) {
   t.source.sqlite
     .prepare(
       'INSERT INTO pending_settlement_order (signage, category, packet, revise_time, create_time) VALUES (?, ?, ?, ?, ?)',
@@ -346,7 +345,7 @@ describe('refund and void records', () => {
     });
     const record = one(dataset().tabs.refund);
     expect(record.taxStatus).toEqual(taxStatus);
-    expect(record.logs.map((log) => (log.packet as AnyRecord).result)).toEqual(logResult ? [logResult] : []);
+    expect(record.logs.map((log) => (log.packet as PlainRecord).result)).toEqual(logResult ? [logResult] : []);
     expect(dataset().tabs.exception).toEqual([]);
   });
 
@@ -367,7 +366,7 @@ describe('refund and void records', () => {
       goods: [{ sku_id: 9, payment_price: 150 }],
       paymentAmount: 150,
     });
-    expect((record.raw.goods_list as AnyRecord[])[0].payment_price).toBe('150');
+    expect((record.raw.goods_list as PlainRecord[])[0].payment_price).toBe('150');
     expect(record.raw.customer_info).toEqual({});
   });
 

@@ -4,10 +4,10 @@
  * record by its id).
  */
 import type { OrderCenterRecord, OrderCenterRefundRow } from '../../../src/shared/order-center.ts';
-import { isRecord } from '../../../src/shared/values.ts';
+import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
 import { isFiscalOutcomeUnknown } from '../../../src/shared/fiscal/tax-control-errors.ts';
 import { factsOf, type RecordFacts } from './order-center-records.ts';
-import { isGiven, type AnyRecord } from './store-order-values.ts';
+import { isGiven } from './store-order-values.ts';
 
 /** The fields of a record's `order` that the list, the cards, the filter and the buttons read. */
 const LIST_ORDER_FIELDS = [
@@ -49,7 +49,7 @@ function lightRefund(refund: OrderCenterRefundRow): OrderCenterRefundRow {
 
 /** A record without what only its drawer, receipt viewer and dialogs read. */
 export function listFormOf(record: OrderCenterRecord): OrderCenterRecord {
-  const order: AnyRecord = {};
+  const order: PlainRecord = {};
   for (const key of LIST_ORDER_FIELDS) if (Object.hasOwn(record.order, key)) order[key] = record.order[key];
   const { surcharges: _surcharges, ...whole } = record;
   return {

@@ -23,7 +23,8 @@ import {
 } from './order-center-records.ts';
 import type { RefundDirectory } from './order-center-refund-directory.ts';
 import type { Slices } from './order-center-turns.ts';
-import { numberValue, parseJson, type AnyRecord } from './store-order-values.ts';
+import { numberValue, parseJson } from './store-order-values.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 /** A settled order's place in its tab: settlement_time, create_time, order_id, newest first. */
 export type SortKey = [number, number, number];
@@ -73,22 +74,22 @@ export class OrderCenterRecordBuilder {
   /** Whole settled records of these ids (the ones that exist), with their refunds read whole. */
   settled(ids: readonly number[], json: GoodsJson): Map<number, BuiltSettled> {
     const text = JSON.stringify(ids);
-    const rows = (this.statements.orders.all(text) as AnyRecord[]).map(withoutBookkeeping);
-    const goods = groupByOrder(this.statements.goods.all(text) as AnyRecord[], (row) =>
+    const rows = (this.statements.orders.all(text) as PlainRecord[]).map(withoutBookkeeping);
+    const goods = groupByOrder(this.statements.goods.all(text) as PlainRecord[], (row) =>
       readGoodsLine(row, false, json),
     );
-    const trades = groupByOrder(this.statements.trades.all(text) as AnyRecord[], (row) => {
+    const trades = groupByOrder(this.statements.trades.all(text) as PlainRecord[], (row) => {
       row.amount = numberValue(row.amount);
       row.appendix = parseJson(row.appendix, {});
     });
-    const logs = groupByOrder(this.statements.logs.all(text) as AnyRecord[], (row) => {
+    const logs = groupByOrder(this.statements.logs.all(text) as PlainRecord[], (row) => {
       row.packet = parseJson(row.packet, {});
     });
     const refundsOf = new Map(rows.map((row) => [row.order_id as number, this.directory.ofRow(row)]));
     const numbers = [...new Set([...refundsOf.values()].flat().map((entry) => entry.refundNumber))];
     const refundRows = new Map<string, OrderCenterRefundRow>();
     if (numbers.length > 0) {
-      for (const row of this.statements.refundsByNumbers.all(JSON.stringify(numbers)) as AnyRecord[]) {
+      for (const row of this.statements.refundsByNumbers.all(JSON.stringify(numbers)) as PlainRecord[]) {
         const refund = readRefundRow(row);
         refundRows.set(refund.refund_number, refund);
       }
@@ -127,7 +128,7 @@ export class OrderCenterRecordBuilder {
     const built = new Map<string, OrderCenterRecord>();
     if (numbers.length === 0) return built;
     const originals = new Map<number, OrderCenterRecord | undefined>();
-    for (const row of this.statements.refundsByNumbers.all(JSON.stringify(numbers)) as AnyRecord[]) {
+    for (const row of this.statements.refundsByNumbers.all(JSON.stringify(numbers)) as PlainRecord[]) {
       const refund = readRefundRow(row);
       const id = this.originalId(refund);
       let original: OrderCenterRecord | undefined;
@@ -146,7 +147,7 @@ export class OrderCenterRecordBuilder {
    */
   async pending(json: GoodsJson, slices: Slices): Promise<OrderCenterRecord[]> {
     const active: OrderCenterRecord[] = [];
-    for (const row of this.statements.pending.all() as AnyRecord[]) {
+    for (const row of this.statements.pending.all() as PlainRecord[]) {
       await slices.after();
       active.push(pendingRecord(row, json));
     }

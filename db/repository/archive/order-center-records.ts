@@ -33,9 +33,8 @@ import {
   pick,
   positiveNumberValue,
   stringValue,
-  type AnyRecord,
 } from './store-order-values.ts';
-import { isRecord } from '../../../src/shared/values.ts';
+import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
 import { TAX_REPORT_REQUEST_LOG, UNKNOWN_OUTCOME } from '../../../src/shared/fiscal/outcome.ts';
 import { isFiscalOutcomeUnknown } from '../../../src/shared/fiscal/tax-control-errors.ts';
 
@@ -96,7 +95,7 @@ export class GoodsJson {
 
 /** Converts a goods line to its read form; `copy` leaves the given line untouched. */
 export function readGoodsLine(line: unknown, copy: boolean, json: GoodsJson): OrderCenterGoodsLine {
-  const g: AnyRecord = isRecord(line) ? (copy ? { ...line } : line) : {};
+  const g: PlainRecord = isRecord(line) ? (copy ? { ...line } : line) : {};
   g.names = json.object(g.names);
   g.extend = json.object(g.extend);
   g.use_specs = json.list(g.use_specs);
@@ -107,8 +106,8 @@ export function readGoodsLine(line: unknown, copy: boolean, json: GoodsJson): Or
   return g as OrderCenterGoodsLine;
 }
 
-export function groupByOrder(rows: AnyRecord[], read: (row: AnyRecord) => void): Map<number, AnyRecord[]> {
-  const groups = new Map<number, AnyRecord[]>();
+export function groupByOrder(rows: PlainRecord[], read: (row: PlainRecord) => void): Map<number, PlainRecord[]> {
+  const groups = new Map<number, PlainRecord[]>();
   for (const row of rows) {
     read(row);
     const orderId = row.order_id as number;
@@ -119,7 +118,7 @@ export function groupByOrder(rows: AnyRecord[], read: (row: AnyRecord) => void):
   return groups;
 }
 
-export function readRefundRow(row: AnyRecord): OrderCenterRefundRow {
+export function readRefundRow(row: PlainRecord): OrderCenterRefundRow {
   row.amount = numberValue(row.tax_after_sale_amount);
   row.goods_list = parseJson(row.goods_list, []);
   const info = parseJson(row.customer_info, {});
@@ -133,7 +132,7 @@ function listOf<V>(value: unknown): V[] {
   return Array.isArray(value) ? (value as V[]) : [];
 }
 
-function goodsQuantityOf(order: AnyRecord, goods: readonly AnyRecord[]): number {
+function goodsQuantityOf(order: PlainRecord, goods: readonly PlainRecord[]): number {
   if (isGiven(order.goods_quantity)) return numberValue(order.goods_quantity);
   let sum = 0;
   for (const line of goods) sum += numberValue(pick(line.purchase_quantity, line.number));
@@ -161,7 +160,7 @@ type RecordParts = Omit<
   | 'cashierLabel'
   | 'lastError'
   | 'retryCount'
-> & { ownKey: AnyRecord };
+> & { ownKey: PlainRecord };
 
 /** Completes a record with the fields every source derives the same way. */
 function finishRecord(parts: RecordParts): OrderCenterRecord {
@@ -216,7 +215,7 @@ function yymmdd(unixSeconds: number): string {
   return `${two(date.getFullYear() % 100)}${two(date.getMonth() + 1)}${two(date.getDate())}`;
 }
 
-export function pendingRecord(row: AnyRecord, json: GoodsJson): OrderCenterRecord {
+export function pendingRecord(row: PlainRecord, json: GoodsJson): OrderCenterRecord {
   const parsed = parseJson(row.packet, {});
   const packet = isRecord(parsed) ? parsed : {};
   const order = isRecord(packet.order) ? packet.order : {};
@@ -290,7 +289,7 @@ export function referenceKeys(values: unknown[]): string[] {
   return keys;
 }
 
-export function orderReferenceKeys(record: AnyRecord): string[] {
+export function orderReferenceKeys(record: PlainRecord): string[] {
   const { raw, order } = record;
   return referenceKeys([
     record.order_id,
@@ -306,7 +305,7 @@ export function orderReferenceKeys(record: AnyRecord): string[] {
   ]);
 }
 
-export function refundReferenceKeys(refund: AnyRecord): string[] {
+export function refundReferenceKeys(refund: PlainRecord): string[] {
   const info = refund.customer_info;
   return referenceKeys([
     refund.order_number,
@@ -319,7 +318,7 @@ export function refundReferenceKeys(refund: AnyRecord): string[] {
   ]);
 }
 
-function positiveLogTimes(logs: readonly AnyRecord[]) {
+function positiveLogTimes(logs: readonly PlainRecord[]) {
   let earliest = 0;
   let latestReport = 0;
   for (const log of logs) {
@@ -333,10 +332,10 @@ function positiveLogTimes(logs: readonly AnyRecord[]) {
 }
 
 export function settledRecord(
-  row: AnyRecord,
+  row: PlainRecord,
   goods: OrderCenterGoodsLine[],
-  trades: AnyRecord[],
-  logs: AnyRecord[],
+  trades: PlainRecord[],
+  logs: PlainRecord[],
   refunds: OrderCenterRefundRow[],
 ): OrderCenterRecord {
   const { earliest, latestReport } = positiveLogTimes(logs);
@@ -350,9 +349,9 @@ export function settledRecord(
   const createdAt = positiveNumberValue(row.create_time) || earliest || settlementTime || numberDate();
   const updatedAt = positiveNumberValue(row.revise_time) || settlementTime || createdAt;
   const voided = numberValue(row.status) === VOIDED_ORDER_STATUS;
-  const payments: AnyRecord[] = [];
-  const taxations: AnyRecord[] = [];
-  const surcharges: AnyRecord[] = [];
+  const payments: PlainRecord[] = [];
+  const taxations: PlainRecord[] = [];
+  const surcharges: PlainRecord[] = [];
   for (const trade of trades) {
     if (trade.trade_type === TRADE_TYPE.settlement) payments.push(trade);
     else if (trade.trade_type === TRADE_TYPE.surcharge) surcharges.push(trade);
@@ -456,7 +455,7 @@ export function refundRecord(
   const info = refund.customer_info;
   const originalOrder = original?.order ?? {};
   const mealNumber = stringValue(pick(original?.meal_number, originalOrder.meal_number, ''));
-  const order: AnyRecord = {
+  const order: PlainRecord = {
     ...refund,
     meal_number: mealNumber,
     payment_amount: refund.tax_after_sale_amount,

@@ -7,7 +7,8 @@ import type Database from 'better-sqlite3';
 import { readRefundRow, referenceKeys, refundReferenceKeys, refundTaxLog } from './order-center-records.ts';
 import { dateInNumber, taxStatusOf } from './order-center-status.ts';
 import { Slices } from './order-center-turns.ts';
-import { numberValue, positiveNumberValue, stringValue, type AnyRecord } from './store-order-values.ts';
+import { numberValue, positiveNumberValue, stringValue } from './store-order-values.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 /** Refund rows read into the directory at a time. */
 const DIRECTORY_SLICE = 100;
@@ -24,7 +25,7 @@ export interface RefundEntry {
   attention: boolean;
 }
 
-function refundEntryOf(row: AnyRecord, position: number): RefundEntry {
+function refundEntryOf(row: PlainRecord, position: number): RefundEntry {
   const refund = readRefundRow(row);
   const refundTime =
     positiveNumberValue(refund.create_time) || dateInNumber(refund.refund_number) || dateInNumber(refund.order_number);
@@ -48,7 +49,7 @@ function refundEntryOf(row: AnyRecord, position: number): RefundEntry {
   };
 }
 
-function refundRowOf(row: AnyRecord): AnyRecord {
+function refundRowOf(row: PlainRecord): PlainRecord {
   const copy = { ...row };
   delete copy.refund_position;
   return copy;
@@ -81,7 +82,7 @@ export class RefundDirectory {
    */
   written(refundNumber: string): string[] {
     const before = this.entries.get(refundNumber);
-    const row = this.byNumber.get(refundNumber) as AnyRecord | undefined;
+    const row = this.byNumber.get(refundNumber) as PlainRecord | undefined;
     if (row) this.put(refundEntryOf(refundRowOf(row), numberValue(row.refund_position)));
     const after = this.entries.get(refundNumber);
     return [...new Set([...(before?.keys ?? []), ...(after?.keys ?? [])])];
@@ -114,7 +115,7 @@ export class RefundDirectory {
       let after = 0;
       const slices = new Slices();
       for (;;) {
-        const rows = this.slice.all(after, DIRECTORY_SLICE) as AnyRecord[];
+        const rows = this.slice.all(after, DIRECTORY_SLICE) as PlainRecord[];
         for (const row of rows) {
           const position = numberValue(row.refund_position);
           // a row written meanwhile was put in by its write, from the same table
@@ -133,7 +134,7 @@ export class RefundDirectory {
   }
 
   /** Refunds indexed under the keys of a store_order row, key after key, each once (the dataset's rule). */
-  ofRow(row: AnyRecord): RefundEntry[] {
+  ofRow(row: PlainRecord): RefundEntry[] {
     const found: RefundEntry[] = [];
     for (const key of referenceKeys([row.order_id, row.order_number, row.meal_number])) {
       for (const entry of this.byKey.get(key) ?? []) if (!found.includes(entry)) found.push(entry);

@@ -12,11 +12,10 @@ import {
   taxStatusOf,
   typeLabelOf,
 } from './order-center-status.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
-type AnyRecord = Record<string, unknown>;
-
-const tax = (packet: AnyRecord) => ({ signage: 'tax_report', packet, create_time: 1 });
-const ntak = (packet: AnyRecord) => ({ signage: 'hu_ntak_report', packet, create_time: 2 });
+const tax = (packet: PlainRecord) => ({ signage: 'tax_report', packet, create_time: 1 });
+const ntak = (packet: PlainRecord) => ({ signage: 'hu_ntak_report', packet, create_time: 2 });
 const taxOk = tax({ result: 'success', order_tax_number: 'T1' });
 const taxFail = tax({ result: 'fail', reason: 'nyomtató offline' });
 const taxSkipped = tax({ result: 'skipped', code: 'NO_TAX_CONTROL' });
@@ -27,7 +26,7 @@ const displayOf = (text: string) => normalizeTaxControlError(text).displayText;
 
 interface Case {
   source?: OrderCenterSource;
-  order?: AnyRecord;
+  order?: PlainRecord;
   logs?: unknown[];
 }
 

@@ -13,19 +13,10 @@ import {
 } from '../../../src/shared/order-center.ts';
 import { unsettledFiscalOutcome } from '../../../src/shared/fiscal/outcome.ts';
 import { normalizeTaxControlError } from '../../../src/shared/fiscal/tax-control-errors.ts';
-import {
-  field,
-  firstGiven,
-  hasText,
-  isGiven,
-  numberValue,
-  parseJson,
-  stringValue,
-  type AnyRecord,
-} from './store-order-values.ts';
-import { isRecord } from '../../../src/shared/values.ts';
+import { field, firstGiven, hasText, isGiven, numberValue, parseJson, stringValue } from './store-order-values.ts';
+import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
 
-function packetOf(log: unknown): AnyRecord | undefined {
+function packetOf(log: unknown): PlainRecord | undefined {
   const packet = field(log, 'packet');
   return isRecord(packet) ? packet : undefined;
 }
@@ -77,7 +68,7 @@ function status(level: ReportStatus['level'], text: string, errorText?: string):
   return errorText === undefined ? { level, text } : { level, text, errorText };
 }
 
-export function taxStatusOf(source: OrderCenterSource, order: AnyRecord, logs: readonly unknown[]): ReportStatus {
+export function taxStatusOf(source: OrderCenterSource, order: PlainRecord, logs: readonly unknown[]): ReportStatus {
   if (source === 'pending') return status('idle', T.taxNotIssued);
   const lastTax = lastLogWith(logs, TAX_REPORT_SIGNAGE);
   const result = resultOf(lastTax);
@@ -104,7 +95,7 @@ export function taxStatusOf(source: OrderCenterSource, order: AnyRecord, logs: r
 
 export function ntakStatusOf(
   source: OrderCenterSource,
-  order: AnyRecord,
+  order: PlainRecord,
   logs: readonly unknown[],
   taxStatus: ReportStatus,
 ): ReportStatus {
@@ -195,7 +186,7 @@ export function cardTextOf(payment: unknown): string {
   return [brand, last4 ? `****${last4}` : '', type].filter((part) => part !== '').join(' ');
 }
 
-export function paymentLabelOf(payments: readonly unknown[], order: AnyRecord): string {
+export function paymentLabelOf(payments: readonly unknown[], order: PlainRecord): string {
   if (payments.length > 1) return T.mixedPayment;
   const first = payments[0];
   const appendix = parseJson(field(first, 'appendix'), {});

@@ -21,8 +21,7 @@ import { REPORT_LEVEL } from './order-center-attention.ts';
 import { factsOf, summaryOf } from './order-center-records.ts';
 import { listFormOf } from './order-center-window.ts';
 import { StoreOrder } from './store-order.ts';
-
-type AnyRecord = Record<string, unknown>;
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 let t: TestArchive;
 
@@ -70,7 +69,7 @@ function settle(
 ): number {
   serial += 1;
   const number = `A251225${String(serial).padStart(3, '0')}`;
-  const logs: Record<typeof state, AnyRecord[]> = {
+  const logs: Record<typeof state, PlainRecord[]> = {
     reported: [
       logEntry('tax_report', { result: 'success', order_tax_number: `TAX-${serial}` }, time),
       logEntry('hu_ntak_report', { result: 'success' }, time + 5),
@@ -120,7 +119,7 @@ function openOrder(signage: string, mealNumber: string, revised = NOON): void {
 
 function adjust(orderId: number, mode: 'refund' | 'void', state: 'pending' | 'done' | 'failed' | 'local', time = NOON) {
   const number = `${mode === 'void' ? 'VOID' : 'RF'}-${time}-${orderId}`;
-  const outcome: Record<typeof state, AnyRecord> = {
+  const outcome: Record<typeof state, PlainRecord> = {
     pending: {},
     done: { tax_report: time + 10, refund_tax_number: `ADJ-${orderId}`, tax_control_response: { state: true } },
     failed: { tax_report: -1, tax_control_response: { state: false, message: 'refused' } },
@@ -184,7 +183,7 @@ describe('the window of every time agrees with the whole dataset', () => {
   });
 });
 
-function retry(orderId: number, signage: string, result: string): AnyRecord {
+function retry(orderId: number, signage: string, result: string): PlainRecord {
   return { order_id: orderId, signage, result, report_time: NOON + 100, order_tax_number: 'TAX-R', packet: {} };
 }
 
@@ -376,7 +375,7 @@ describe('the first screen of each tab, and the rest as the list scrolls', () =>
     const ntakFailed = settle('ntakFailed');
     const reported = settle('reported');
     const levels = () =>
-      t.rows('SELECT report_attention, report_levels FROM store_order ORDER BY order_id') as AnyRecord[];
+      t.rows('SELECT report_attention, report_levels FROM store_order ORDER BY order_id') as PlainRecord[];
     const expected = [
       { report_attention: 1, report_levels: REPORT_LEVEL.taxFailed },
       { report_attention: 1, report_levels: REPORT_LEVEL.ntakPending },

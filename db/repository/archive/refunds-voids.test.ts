@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildRefundRow } from './store-order-reports.ts';
 import { openTestArchive, settledSnapshot, type TestArchive } from '../../testing/store-order-fixtures.ts';
-
-type AnyRecord = Record<string, unknown>;
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 let t: TestArchive;
 let orderId: number;
@@ -23,11 +22,11 @@ afterEach(() => {
 const orderRow = () => t.rows('SELECT * FROM store_order WHERE order_id = ?', orderId)[0];
 const refundRows = () => t.rows('SELECT * FROM store_refund_order ORDER BY rowid');
 const logRows = () => t.rows('SELECT * FROM store_order_logger WHERE order_id = ? ORDER BY id', orderId);
-const record = (input: AnyRecord) => t.archive.recordRefundOrVoid(input);
-const report = (request: AnyRecord) => t.archive.recordOrderReportLog(request);
+const record = (input: PlainRecord) => t.archive.recordRefundOrVoid(input);
+const report = (request: PlainRecord) => t.archive.recordOrderReportLog(request);
 
 /** The order as the order center sends it: its order-center record. */
-const centerOrder = (overrides: AnyRecord = {}) => ({
+const centerOrder = (overrides: PlainRecord = {}) => ({
   order_id: orderId,
   order_number: 'A251225001',
   meal_number: 'A251225001',
@@ -93,7 +92,7 @@ describe('refund rows', () => {
   });
 
   it('builds customer_info from the original, the sent info, and the fiscal answer', () => {
-    const info = (input: AnyRecord) => JSON.parse(buildRefundRow(input, 1).row.customer_info as string);
+    const info = (input: PlainRecord) => JSON.parse(buildRefundRow(input, 1).row.customer_info as string);
     const base = {
       order: centerOrder(),
       reason_code: 'V1',
@@ -145,7 +144,7 @@ describe('recording a refund or void', () => {
   });
 
   it('cancels the archived order only once the void was fiscally confirmed with its order_id', () => {
-    const voidCall = (taxReport: number, order: AnyRecord = centerOrder()) =>
+    const voidCall = (taxReport: number, order: PlainRecord = centerOrder()) =>
       record({ mode: 'void', refund_number: 'VOID-1-1', create_time: 1, tax_report: taxReport, order });
     expect(voidCall(0)).toEqual({ state: true, refund_number: 'VOID-1-1' });
     expect(orderRow()).toMatchObject({ status: 1, cancellation_time: 0 });
@@ -235,9 +234,9 @@ describe('recording a refund or void', () => {
 });
 
 describe('refunds and voids a sale cannot have', () => {
-  const refund = (number: string, order: AnyRecord = centerOrder(), extra: AnyRecord = {}) =>
+  const refund = (number: string, order: PlainRecord = centerOrder(), extra: PlainRecord = {}) =>
     record({ mode: 'refund', refund_number: number, order, ...extra });
-  const voidOf = (number: string, extra: AnyRecord = {}) =>
+  const voidOf = (number: string, extra: PlainRecord = {}) =>
     record({ mode: 'void', refund_number: number, order: centerOrder(), ...extra });
 
   it.each<[string, () => void, () => unknown, string]>([

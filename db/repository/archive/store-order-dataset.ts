@@ -27,15 +27,16 @@ import {
   summaryOf,
 } from './order-center-records.ts';
 import { withoutBookkeeping } from './order-center-attention.ts';
-import { numberValue, parseJson, type AnyRecord } from './store-order-values.ts';
+import { numberValue, parseJson } from './store-order-values.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 interface OrderCenterRows {
-  pending: AnyRecord[];
-  orders: AnyRecord[];
-  goods: AnyRecord[];
-  trades: AnyRecord[];
-  logs: AnyRecord[];
-  refunds: AnyRecord[];
+  pending: PlainRecord[];
+  orders: PlainRecord[];
+  goods: PlainRecord[];
+  trades: PlainRecord[];
+  logs: PlainRecord[];
+  refunds: PlainRecord[];
 }
 
 const READS = {
@@ -47,7 +48,7 @@ const READS = {
   refunds: 'SELECT * FROM store_refund_order ORDER BY rowid',
 } as const;
 
-type RowBuilder = (values: unknown[]) => AnyRecord;
+type RowBuilder = (values: unknown[]) => PlainRecord;
 
 /**
  * Rows come from the driver as arrays and become objects through one generated literal per
@@ -112,7 +113,7 @@ export function indexRefunds(refunds: OrderCenterRefundRow[]): Map<string, Order
   return index;
 }
 
-export function refundsOfOrder(row: AnyRecord, index: Map<string, OrderCenterRefundRow[]>): OrderCenterRefundRow[] {
+export function refundsOfOrder(row: PlainRecord, index: Map<string, OrderCenterRefundRow[]>): OrderCenterRefundRow[] {
   const found: OrderCenterRefundRow[] = [];
   for (const key of referenceKeys([row.order_id, row.order_number, row.meal_number])) {
     for (const refund of index.get(key) ?? []) if (!found.includes(refund)) found.push(refund);
@@ -148,7 +149,7 @@ function buildOrderCenterDataset(rows: OrderCenterRows): OrderCenterDataset {
   });
   const archivedIndex = new Map<string, OrderCenterRecord>();
   for (const record of archived) {
-    for (const key of orderReferenceKeys(record as unknown as AnyRecord)) {
+    for (const key of orderReferenceKeys(record as unknown as PlainRecord)) {
       if (!archivedIndex.has(key)) archivedIndex.set(key, record);
     }
   }

@@ -24,9 +24,8 @@ import {
   parseJson,
   pick,
   stringValue,
-  type AnyRecord,
 } from './store-order-values.ts';
-import { isRecord, nowInSeconds } from '../../../src/shared/values.ts';
+import { isRecord, nowInSeconds, type PlainRecord } from '../../../src/shared/values.ts';
 
 function refundStatusOf(mode: string): number {
   return Object.hasOwn(REFUND_STATUS, mode) ? REFUND_STATUS[mode as keyof typeof REFUND_STATUS] : REFUND_STATUS.refund;
@@ -60,9 +59,9 @@ function originalReference(order: unknown): string {
   return stringValue(reference ?? '');
 }
 
-function customerInfoOf(input: AnyRecord, order: unknown): AnyRecord {
+function customerInfoOf(input: PlainRecord, order: unknown): PlainRecord {
   const own = parseJson(input.customer_info, {});
-  const info: AnyRecord = {
+  const info: PlainRecord = {
     original_order_id: originalOrderId(order),
     original_order_number: originalOrderNumber(order),
     original_meal_number: originalMealNumber(order),
@@ -77,11 +76,15 @@ function customerInfoOf(input: AnyRecord, order: unknown): AnyRecord {
 }
 
 /** The store_refund_order row of a refund or void record, with its mode. */
-export function buildRefundRow(input: AnyRecord, now: number, random?: () => number): { row: AnyRecord; mode: string } {
+export function buildRefundRow(
+  input: PlainRecord,
+  now: number,
+  random?: () => number,
+): { row: PlainRecord; mode: string } {
   const order = pick(input.order, {});
   const mode = stringValue(pick(input.mode, 'refund'));
   const o = (key: string) => field(order, key);
-  const row: AnyRecord = {
+  const row: PlainRecord = {
     refund_number: isGiven(input.refund_number) ? stringValue(input.refund_number) : newRefundNumber(mode, now, random),
     refund_tax_number: stringValue(pick(input.refund_tax_number, input.refundTaxNumber)),
     types: numberValue(o('types')),
@@ -109,7 +112,7 @@ export function buildRefundRow(input: AnyRecord, now: number, random?: () => num
 }
 
 /** A record that the order center wrote in the no-fiscal-device mode: there is no document to wait for. */
-function recordedWithoutFiscalDevice(row: AnyRecord): boolean {
+function recordedWithoutFiscalDevice(row: PlainRecord): boolean {
   const info = parseJson(row.customer_info, {});
   const response = field(info, 'tax_control_response');
   return (
@@ -121,7 +124,7 @@ function recordedWithoutFiscalDevice(row: AnyRecord): boolean {
 }
 
 /** Whether an existing refund row and a new one name different orders. */
-function namesAnotherOrder(existing: AnyRecord, row: AnyRecord): boolean {
+function namesAnotherOrder(existing: PlainRecord, row: PlainRecord): boolean {
   const existingId = numberValue(field(parseJson(existing.customer_info, {}), 'original_order_id'));
   const newId = numberValue(field(parseJson(row.customer_info, {}), 'original_order_id'));
   if (existingId > 0 && newId > 0) return existingId !== newId;
@@ -196,7 +199,7 @@ export class StoreOrderReports {
     const now = nowInSeconds();
     const { row, mode } = buildRefundRow(input, now);
     const isVoid = mode === 'void';
-    const existing = this.findRefund.get(row.refund_number) as AnyRecord | undefined;
+    const existing = this.findRefund.get(row.refund_number) as PlainRecord | undefined;
     if (existing && namesAnotherOrder(existing, row)) return { state: false, message: REFUND_NUMBER_CONFLICT };
     // A void without a fiscal device is done once it is recorded: its order leaves the settled list.
     const adjusted = numberValue(row.tax_report) > 0 || recordedWithoutFiscalDevice(row);
@@ -238,7 +241,7 @@ export class StoreOrderReports {
       id: order.order_id,
       number: order.order_number,
       refund: refundNumber,
-    }) as AnyRecord[];
+    }) as PlainRecord[];
     return rows.map((other) => {
       const info = parseJson(other.customer_info, {});
       const mode = stringValue(field(info, 'mode'));
@@ -259,7 +262,7 @@ export class StoreOrderReports {
     const orderId = numberValue(pick(request.order_id, request.orderId));
     const orderNumber = stringValue(pick(request.order_number, request.orderNumber));
     const ownPacket = parseJson(request.packet, {});
-    const packet: AnyRecord = {
+    const packet: PlainRecord = {
       ...(isRecord(ownPacket) ? ownPacket : {}),
       result,
       report_time: numberValue(request.report_time, now),

@@ -13,9 +13,8 @@ import {
   positiveNumberValue,
   sequenceString,
   stringValue,
-  type AnyRecord,
 } from './store-order-values.ts';
-import { isRecord } from '../../../src/shared/values.ts';
+import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
 import { chosenPaymentAmount } from '../../../src/shared/chosen-payment.ts';
 
 export const DEFAULT_CURRENCY = 'HUF';
@@ -30,7 +29,7 @@ export const TRADE_TYPE = Object.freeze({
 });
 
 export interface StoreOrderSnapshotParts {
-  order: AnyRecord;
+  order: PlainRecord;
   goodsLines: unknown[];
   payments: unknown;
   selectedPaymentMethods: unknown;
@@ -47,7 +46,7 @@ export interface StoreOrderSnapshotParts {
  * Null when the order is not a record or has no keys: nothing is to be saved.
  */
 export function readSnapshot(param: unknown): StoreOrderSnapshotParts | null {
-  const snapshot = isGiven(field(param, 'order')) ? (param as AnyRecord) : { order: param ?? {} };
+  const snapshot = isGiven(field(param, 'order')) ? (param as PlainRecord) : { order: param ?? {} };
   const order = snapshot.order;
   if (!isRecord(order) || Object.keys(order).length === 0) return null;
   return {
@@ -92,8 +91,8 @@ const ORDER_AMOUNT_COLUMNS = [
 ] as const;
 
 /** The store_order row without order_id, every column written. */
-export function buildOrderRow(order: AnyRecord, goodsLineCount: number, now: number): AnyRecord {
-  const row: AnyRecord = {
+export function buildOrderRow(order: PlainRecord, goodsLineCount: number, now: number): PlainRecord {
+  const row: PlainRecord = {
     meal_number: stringValue(order.meal_number),
     yid: numberValue(order.yid),
     table_number: stringValue(order.table_number),
@@ -156,12 +155,12 @@ function factor(value: unknown): number {
 }
 
 /** One store_order_goods_list row for goods line `line` of the written order `order`. */
-export function buildGoodsRow(line: unknown, order: AnyRecord, orderId: number, now: number): AnyRecord {
+export function buildGoodsRow(line: unknown, order: PlainRecord, orderId: number, now: number): PlainRecord {
   const g = isRecord(line) ? line : {};
   const quantity = pick(g.purchase_quantity, g.number, 1);
   const unitPrice = pick(g.payment_price, g.price);
   const extend = parseJson(g.extend, undefined);
-  const row: AnyRecord = {
+  const row: PlainRecord = {
     order_id: orderId,
     identity: stringValue(g.identity),
     sku_id: numberValue(g.sku_id),
@@ -216,8 +215,8 @@ function tradeRow(orderId: number, tradeType: number, linkageCode: string, amoun
 }
 
 /** The trade rows of a snapshot against the written order `order`, with the fallback row when none. */
-export function buildTradeRows(parts: StoreOrderSnapshotParts, order: AnyRecord, orderId: number, now: number) {
-  const rows: AnyRecord[] = [];
+export function buildTradeRows(parts: StoreOrderSnapshotParts, order: PlainRecord, orderId: number, now: number) {
+  const rows: PlainRecord[] = [];
   for (const p of listOf(parts.payments)) {
     const code = linkage(field(p, 'linkage_code'), field(p, 'types'), field(p, 'smid'), field(p, 'id'));
     rows.push(tradeRow(orderId, TRADE_TYPE.settlement, code, paymentAmount(p), p));
@@ -258,7 +257,7 @@ export function buildTradeRows(parts: StoreOrderSnapshotParts, order: AnyRecord,
   return rows;
 }
 
-export function buildLogRows(logger: unknown, orderId: number, now: number): AnyRecord[] {
+export function buildLogRows(logger: unknown, orderId: number, now: number): PlainRecord[] {
   return listOf(logger).map((entry) => ({
     order_id: orderId,
     identity: stringValue(field(entry, 'identity')),

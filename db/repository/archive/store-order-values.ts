@@ -4,9 +4,7 @@
  * text "0", are given).
  */
 
-import { readJsonNumber } from '../../../src/shared/values.ts';
-
-export type AnyRecord = Record<string, unknown>;
+import { readJsonNumber, type PlainRecord } from '../../../src/shared/values.ts';
 
 export function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null;
@@ -25,7 +23,7 @@ export function isGiven(value: unknown): boolean {
 
 /** A field of a record; undefined for anything that is not an object. */
 export function field(value: unknown, key: string): unknown {
-  return typeof value === 'object' && value !== null ? (value as AnyRecord)[key] : undefined;
+  return typeof value === 'object' && value !== null ? (value as PlainRecord)[key] : undefined;
 }
 
 /** "a, else b, else c": the first given value, else the last one. */

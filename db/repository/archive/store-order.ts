@@ -25,15 +25,8 @@ import {
   readSnapshot,
   settledOrderSignage,
 } from './store-order-rows.ts';
-import {
-  isGiven,
-  numberValue,
-  numericReading,
-  positiveNumberValue,
-  stringValue,
-  type AnyRecord,
-} from './store-order-values.ts';
-import { nowInSeconds } from '../../../src/shared/values.ts';
+import { isGiven, numberValue, numericReading, positiveNumberValue, stringValue } from './store-order-values.ts';
+import { nowInSeconds, type PlainRecord } from '../../../src/shared/values.ts';
 
 /** The log event of a settled order's kitchen task that changed state. */
 export const KITCHEN_STATE_LOG_SIGNAGE = 'kitchen_goods_state';
@@ -154,7 +147,7 @@ export class StoreOrder {
     return typeof archived === 'number' && archived > 0 ? archived : 0;
   }
 
-  private writeOrderRow(input: AnyRecord, order: AnyRecord): number {
+  private writeOrderRow(input: PlainRecord, order: PlainRecord): number {
     if (isGiven(input.order_id)) {
       const id = numericReading(input.order_id);
       if (!Number.isSafeInteger(id) || id <= 0 || !this.orderExists.get(id)) {
@@ -171,7 +164,7 @@ export class StoreOrder {
     return Number(this.insertOrder.run(order).lastInsertRowid);
   }
 
-  private findSameSettlement(input: AnyRecord, order: AnyRecord): number | undefined {
+  private findSameSettlement(input: PlainRecord, order: PlainRecord): number | undefined {
     const createTime = positiveNumberValue(input.create_time);
     const settlementTime = positiveNumberValue(input.settlement_time);
     if (order.order_number === '' || createTime === 0 || settlementTime === 0) return undefined;
@@ -183,7 +176,7 @@ export class StoreOrder {
    * A task of the settled order changed its kitchen state after the order left the open orders: the entry's log
    * keeps the change, as it keeps what the kitchen did while the order was open.
    */
-  recordKitchenProgress(orderId: number, line: AnyRecord, now: number): void {
+  recordKitchenProgress(orderId: number, line: PlainRecord, now: number): void {
     const entry = {
       kitchen_task_id: stringValue(line.kitchen_task_id),
       sku_id: numberValue(line.sku_id),
@@ -200,8 +193,8 @@ export class StoreOrder {
   }
 
   /** Every store_order row as stored, newest settlement first. */
-  readAllItemList(): AnyRecord[] {
-    return (this.listOrders.all() as AnyRecord[]).map(withoutBookkeeping);
+  readAllItemList(): PlainRecord[] {
+    return (this.listOrders.all() as PlainRecord[]).map(withoutBookkeeping);
   }
 
   /** Removes the order row only; its goods, trade and log rows and its refund records stay. */

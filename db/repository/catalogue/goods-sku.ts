@@ -1,10 +1,11 @@
 import type { Statement } from 'better-sqlite3';
-import { HookDataProcess, type DataRecord } from '../../hook.ts';
+import { HookDataProcess } from '../../hook.ts';
 import type { DataSource } from '../../source.ts';
 import type { CatalogueGoods, GoodsPage, GoodsQueryOptions, GoodsSortMode } from '../../../src/shared/catalogue.ts';
 import { idListParam, readConvertedRows, readInScope } from '../repository-reads.ts';
 import { resolveSortMode, sortGoodsList, type GoodsSortFields } from './goods-sort.ts';
 import { normalizeSalesSkuList } from './sales-sku.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 /** `state` of a goods the back office has deleted: never offered for sale. */
 const GOODS_STATE_DELETED = -9;
@@ -90,7 +91,7 @@ export class GoodSku extends HookDataProcess {
   }
 
   /** Converts one stored row into a goods record. */
-  private toGoods(row: DataRecord): void {
+  private toGoods(row: PlainRecord): void {
     this.readConversions(row);
     this.normalizeSalesSkuList(row as CatalogueGoods);
   }
@@ -167,7 +168,7 @@ export class GoodSku extends HookDataProcess {
     return readConvertedRows<CatalogueGoods>(
       scope,
       () =>
-        (this.selectByIds.every.all(idListParam(ids)) as DataRecord[]).sort(
+        (this.selectByIds.every.all(idListParam(ids)) as PlainRecord[]).sort(
           (a, b) => (position.get(a.sku_id as number) ?? 0) - (position.get(b.sku_id as number) ?? 0),
         ),
       (row) => this.toGoods(row),

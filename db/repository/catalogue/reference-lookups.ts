@@ -1,6 +1,5 @@
-import type { DataRecord } from '../../hook.ts';
 import type { SpecOptionGroup, SurchargeRecord } from '../../../src/shared/catalogue.ts';
-import { isRecord } from '../../../src/shared/values.ts';
+import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
 import { defineLookup } from '../lookup-reader.ts';
 import { idListParam } from '../repository-reads.ts';
 
@@ -15,7 +14,7 @@ export const DICTIONARY_SALE_TAX_RATIO = 'sale_tax_ratio';
 export const DICTIONARY_TERMINAL_SYSTEM_OPTIONS = 'terminal_system_options';
 export const RECOMMEND_GOODS_IDS_SIGNAGE = 'recommend_goods_ids_list';
 
-export interface DictionaryRow extends DataRecord {
+export interface DictionaryRow extends PlainRecord {
   signage: string;
   category: string;
   packet: Record<string, unknown>;

@@ -16,8 +16,7 @@ import {
   surchargeRow,
   yardRow,
 } from '../../testing/catalogue-rows.ts';
-
-type Row = Record<string, unknown>;
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 let service: TestDbService;
 let client: RpcTestClient;
@@ -29,8 +28,8 @@ beforeAll(async () => {
 afterAll(() => service.stop());
 afterEach(() => vi.restoreAllMocks());
 
-const table = (name: string, rows: readonly Row[]) => replaceTable(service.source.sqlite, name, rows);
-const ids = (rows: Row[], key: string) => rows.map((row) => row[key]);
+const table = (name: string, rows: readonly PlainRecord[]) => replaceTable(service.source.sqlite, name, rows);
+const ids = (rows: PlainRecord[], key: string) => rows.map((row) => row[key]);
 
 // Must run first: the other tests replace the seeded tables.
 describe('a fresh file that has not synced', () => {
@@ -41,7 +40,7 @@ describe('a fresh file that has not synced', () => {
     ['GetSaleTaxRatioList', 'signage', ['tax_ratio_5', 'tax_ratio_10', 'tax_ratio_18', 'tax_ratio_27']],
     ['GetAllCurrencyExchangeRate', 'from_code', []],
   ])('%s answers the seed rows', async (method, key, expected) => {
-    const rows = await client.call<Row[]>(method);
+    const rows = await client.call<PlainRecord[]>(method);
     expect(ids(rows, key).sort()).toEqual([...expected].sort());
   });
 
@@ -70,7 +69,7 @@ describe('selling methods', () => {
   });
 
   it('carry their enabled surcharges, auto ones selected, and convert their fields', async () => {
-    const [dineIn, disabled] = await client.call<Row[]>('GetAllSellingMethods');
+    const [dineIn, disabled] = await client.call<PlainRecord[]>('GetAllSellingMethods');
     expect(dineIn).toMatchObject({ surcharge_ids: [1, 2, 3], tax_ratio: 27, lever_ratio: -10, tax_symbol: 'C' });
     expect(dineIn.surcharge_list).toEqual([
       expect.objectContaining({ sid: 1, select: true, use_amount: 0, expense: 150.5, tax_ratio: 27, appendix: [] }),
@@ -87,9 +86,9 @@ describe('currencies, payment methods and exchange rates', () => {
       settlementMethodRow(1),
       settlementMethodRow(2, { instrument: 'eur', packet: '{"send_ntak":false}' }),
     ]);
-    const [currency] = await client.call<Row[]>('GetAllSettlementCurrency');
+    const [currency] = await client.call<PlainRecord[]>('GetAllSettlementCurrency');
     expect(currency).toMatchObject({ code_name: 'HUF', face_values: {} });
-    const methods = await client.call<Row[]>('GetAllSettlementMethods');
+    const methods = await client.call<PlainRecord[]>('GetAllSettlementMethods');
     expect(methods.map((m) => [m.instrument, m.packet])).toEqual([
       ['', {}],
       ['EUR', { send_ntak: false }],
@@ -115,9 +114,9 @@ describe('yards', () => {
       yardRow(2, 'work_room', { state: -1, options: '{"payload":1.5}' }),
       yardRow(3, 'warehouse'),
     ]);
-    const [venue] = await client.call<Row[]>('GetAllYard');
+    const [venue] = await client.call<PlainRecord[]>('GetAllYard');
     expect(venue.options).toEqual({ table: [{ number: 'A1', seat: 4 }], selling_methods_id: 1 });
-    expect(await client.call<Row[]>('GetAllWorkRoom')).toEqual([
+    expect(await client.call<PlainRecord[]>('GetAllWorkRoom')).toEqual([
       expect.objectContaining({ yid: 2, state: -1, options: { payload: 1.5 } }),
     ]);
   });
@@ -175,9 +174,9 @@ describe('dictionary views', () => {
   });
 
   it('give bill-fare schemes their categories and the tree over them', async () => {
-    const [scheme] = await client.call<Row[]>('GetAllBillFareScheme');
+    const [scheme] = await client.call<PlainRecord[]>('GetAllBillFareScheme');
     expect(scheme).toMatchObject({ signage: 'lunch_scheme', packet: { category_ids: [2, 1] } });
-    expect(ids(scheme.category_list as Row[], 'cid').sort()).toEqual([1, 2]);
+    expect(ids(scheme.category_list as PlainRecord[], 'cid').sort()).toEqual([1, 2]);
     expect(scheme.category_tree_list).toEqual([
       expect.objectContaining({ cid: 1, subcategory: [expect.objectContaining({ cid: 2 })] }),
     ]);
@@ -209,14 +208,14 @@ describe('spec option groups of goods', () => {
       specGroupRow(3, [specOption('unlisted')], { options: '' }),
     ]);
     table('goods_sku', [goodsRow({ sku_id: 1, spec_option_ids: '1,2,3' })]);
-    const [goods] = await client.call<Row[]>('GetGoodsBySkuIds', [[1], ['specs']]);
-    const groups = goods.spec_option_list as Row[];
-    expect(groups.map((g) => [g.oid, g.currency_code, (g.options as Row[]).map((o) => o.identity)])).toEqual([
+    const [goods] = await client.call<PlainRecord[]>('GetGoodsBySkuIds', [[1], ['specs']]);
+    const groups = goods.spec_option_list as PlainRecord[];
+    expect(groups.map((g) => [g.oid, g.currency_code, (g.options as PlainRecord[]).map((o) => o.identity)])).toEqual([
       [1, 'HUF', ['big']],
       [2, 'HUF', []],
       [3, 'HUF', []],
     ]);
-    expect((groups[0].options as Row[])[0]).toMatchObject({ sale_price: 0, unit_price: 100 });
+    expect((groups[0].options as PlainRecord[])[0]).toMatchObject({ sale_price: 0, unit_price: 100 });
   });
 });
 
@@ -227,7 +226,7 @@ describe('failures', () => {
       yardRow(2, 'dining_venue', { options: '{broken' }),
       yardRow(3, 'dining_venue'),
     ]);
-    const { result, lines } = await service.logDuring(() => client.call<Row[]>('GetAllYard'));
+    const { result, lines } = await service.logDuring(() => client.call<PlainRecord[]>('GetAllYard'));
     expect(result).toEqual([]);
     expect(lines.join('\n')).toContain('GetAllYard answered its failure answer:');
     expect(lines.join('\n')).toContain('Yards -> readAllDiningVenueList SyntaxError');

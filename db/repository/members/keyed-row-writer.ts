@@ -2,8 +2,7 @@ import type Database from 'better-sqlite3';
 import type { Statement } from 'better-sqlite3';
 import { getTableColumns } from 'drizzle-orm';
 import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
-import type { DataRecord } from '../../hook.ts';
-import { numberOf, textOf } from '../../../src/shared/values.ts';
+import { numberOf, textOf, type PlainRecord } from '../../../src/shared/values.ts';
 
 interface ColumnShape {
   name: string;
@@ -31,7 +30,7 @@ export class KeyedRowWriter {
     private readonly table: string,
     definition: SQLiteTable,
     private readonly key: string,
-    private readonly defaults: DataRecord = {},
+    private readonly defaults: PlainRecord = {},
   ) {
     this.columns = Object.values(getTableColumns(definition)).map((column) => ({
       name: column.name,
@@ -45,7 +44,7 @@ export class KeyedRowWriter {
   }
 
   /** `row` must hold the key. */
-  write(row: DataRecord): void {
+  write(row: PlainRecord): void {
     const keyValue = row[this.key];
     if (this.exists.get(keyValue)) {
       const present = this.columns.filter((column) => column.name !== this.key && column.name in row);

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Statement } from 'better-sqlite3';
-import { HookDataProcess, type DataRecord } from '../../hook.ts';
+import { HookDataProcess } from '../../hook.ts';
 import { marketingCoupon } from '../../entity/index.ts';
 import type { DataSource } from '../../source.ts';
 import type {
@@ -20,14 +20,14 @@ import {
   pickColumns,
   registerUnicodeLower,
 } from './member-values.ts';
-import { nowInSeconds, numberOf, textOf } from '../../../src/shared/values.ts';
+import { nowInSeconds, numberOf, textOf, type PlainRecord } from '../../../src/shared/values.ts';
 import { roundAmount } from '../../../src/shared/money.ts';
 
 const PERCENT_TYPES = new Set(['percent', 'percentage', 'ratio']);
 const INTEGER_FIELDS = ['usage_limit', 'used_count', 'per_member_limit', 'member_only', 'start_time', 'end_time'];
 
 // What the dataset sync gives a coupon field that the back-end service leaves out.
-const NEW_COUPON_DEFAULTS: DataRecord = {
+const NEW_COUPON_DEFAULTS: PlainRecord = {
   discount_amount: '0',
   discount_ratio: '0',
   min_amount: '0',
@@ -66,7 +66,7 @@ interface CompletedRedemption {
   create_time: number;
 }
 
-function normalizeUsage(row: DataRecord): MarketingCouponUsageRecord {
+function normalizeUsage(row: PlainRecord): MarketingCouponUsageRecord {
   return {
     ...row,
     order_amount: numberOf(row.order_amount),
@@ -126,41 +126,41 @@ export class MarketingCoupon extends HookDataProcess {
   }
 
   /** `normalizeOutput`: a copy in record form; a JSON text that does not parse throws. */
-  normalizeOutput(row: DataRecord): MarketingCouponRecord {
+  normalizeOutput(row: PlainRecord): MarketingCouponRecord {
     const record = { ...row };
     this.readConversions(record);
     return record as unknown as MarketingCouponRecord;
   }
 
   /** `normalizeInput`: a copy in row form. */
-  normalizeInput(record: DataRecord): DataRecord {
+  normalizeInput(record: PlainRecord): PlainRecord {
     const row = { ...record };
     this.writeConversions(row);
     return row;
   }
 
   readAllItemList(): MarketingCouponRecord[] {
-    return (this.selectAll.all() as DataRecord[]).map((row) => this.normalizeOutput(row));
+    return (this.selectAll.all() as PlainRecord[]).map((row) => this.normalizeOutput(row));
   }
 
   /** The coupons whose name or code contains the keyword; all of them for an empty one. */
   search(keyword: unknown): MarketingCouponRecord[] {
     const word = textOf(keyword).trim().toLowerCase();
     if (word === '') return this.readAllItemList();
-    const rows = this.searchAll.all({ pattern: containsLikePattern(word) }) as DataRecord[];
+    const rows = this.searchAll.all({ pattern: containsLikePattern(word) }) as PlainRecord[];
     return rows.map((row) => this.normalizeOutput(row));
   }
 
   lookup(code: unknown): MarketingCouponRecord | null {
     const normalized = normalizeCode(code);
     if (normalized === '') return null;
-    const row = this.selectByCode.get(normalized) as DataRecord | undefined;
+    const row = this.selectByCode.get(normalized) as PlainRecord | undefined;
     return row ? this.normalizeOutput(row) : null;
   }
 
   /** Usages, newest first; an empty code or an id of 0 filters nothing. */
   readUsageList(filters: CouponUsageFilters | null | undefined): MarketingCouponUsageRecord[] {
-    const given = (filters !== null && typeof filters === 'object' ? filters : {}) as DataRecord;
+    const given = (filters !== null && typeof filters === 'object' ? filters : {}) as PlainRecord;
     const conditions: string[] = [];
     const values: Array<string | number> = [];
     const code = normalizeCode(given.code);
@@ -178,7 +178,7 @@ export class MarketingCoupon extends HookDataProcess {
     const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : '';
     const rows = this.sqlite
       .prepare(`SELECT * FROM marketing_coupon_usage ${where} ORDER BY id DESC`)
-      .all(...values) as DataRecord[];
+      .all(...values) as PlainRecord[];
     return rows.map(normalizeUsage);
   }
 
@@ -187,12 +187,12 @@ export class MarketingCoupon extends HookDataProcess {
    * it takes the millisecond clock as its id (the next free one when two saves share a millisecond),
    * which is how the dataset sync tells it from the back-end service's coupons.
    */
-  saveLocalCoupon(record: DataRecord): MarketingCouponRecord {
+  saveLocalCoupon(record: PlainRecord): MarketingCouponRecord {
     const now = nowInSeconds();
     const code = normalizeCode(record.code);
     return this.sqlite.transaction(() => {
       const cid = numberOf(record.cid) || freeLocalId((id) => this.selectByCid.get(id) !== undefined);
-      const completed: DataRecord = {
+      const completed: PlainRecord = {
         ...record,
         cid,
         code,
@@ -205,7 +205,7 @@ export class MarketingCoupon extends HookDataProcess {
       };
       for (const field of INTEGER_FIELDS) completed[field] = numberOf(record[field]);
       this.writer.write(pickColumns(this.normalizeInput(completed), this.writer.columnNames));
-      return this.normalizeOutput(this.selectByCid.get(cid) as DataRecord);
+      return this.normalizeOutput(this.selectByCid.get(cid) as PlainRecord);
     })();
   }
 
@@ -228,7 +228,7 @@ export class MarketingCoupon extends HookDataProcess {
   }
 
   redeem(params: CouponRedeemRequest): CouponRedeemResult {
-    const given = params as DataRecord;
+    const given = params as PlainRecord;
     const request: CompletedRedemption = {
       code: normalizeCode(given.code),
       member_id: numberOf(given.member_id),
@@ -249,12 +249,12 @@ export class MarketingCoupon extends HookDataProcess {
         const free = freeLocalId((n) => this.usageByKey.get(`local_coupon_${n}`) !== undefined);
         request.idempotency_key = `local_coupon_${free}`;
       }
-      const booked = this.usageByKey.get(request.idempotency_key) as DataRecord | undefined;
+      const booked = this.usageByKey.get(request.idempotency_key) as PlainRecord | undefined;
       if (booked) {
-        const coupon = this.selectByCid.get(booked.coupon_id) as DataRecord | undefined;
+        const coupon = this.selectByCid.get(booked.coupon_id) as PlainRecord | undefined;
         return { coupon: coupon ? this.normalizeOutput(coupon) : null, transaction: normalizeUsage(booked) };
       }
-      const stored = this.selectByCode.get(request.code) as DataRecord | undefined;
+      const stored = this.selectByCode.get(request.code) as PlainRecord | undefined;
       if (!stored) throw new Error('coupon_not_found');
       const coupon = this.normalizeOutput(stored);
       this.validateCoupon(coupon, request);
@@ -270,8 +270,8 @@ export class MarketingCoupon extends HookDataProcess {
         discount_amount: String(discount),
       });
       return {
-        coupon: this.normalizeOutput(this.selectByCid.get(coupon.cid) as DataRecord),
-        transaction: normalizeUsage(this.usageById.get(lastInsertRowid) as DataRecord),
+        coupon: this.normalizeOutput(this.selectByCid.get(coupon.cid) as PlainRecord),
+        transaction: normalizeUsage(this.usageById.get(lastInsertRowid) as PlainRecord),
       };
     });
     return book.immediate();

@@ -9,8 +9,7 @@ import type { MarketingCoupon as CouponTableRow } from '../../entity/index.ts';
 import { replaceTable } from '../../testing/catalogue-rows.ts';
 import { couponRow } from '../../testing/member-rows.ts';
 import { startTestDbService, type TestDbService } from '../../testing/service.ts';
-
-type Row = Record<string, unknown>;
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 const REDEEM = 'RedeemLocalMarketingCoupon';
 const NOW = 1_767_225_600; // 2026-01-01T00:00:00Z
@@ -32,7 +31,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 const sqlite = () => service.source.sqlite;
-const table = (name: string, rows: readonly Row[]) => replaceTable(sqlite(), name, rows);
+const table = (name: string, rows: readonly PlainRecord[]) => replaceTable(sqlite(), name, rows);
 const coupons = (...rows: CouponTableRow[]) => table('marketing_coupon', rows);
 const usedCount = (cid: number) =>
   (sqlite().prepare('SELECT used_count FROM marketing_coupon WHERE cid = ?').get(cid) as { used_count: number })
@@ -253,7 +252,7 @@ describe('usage lists', () => {
     [{ member_id: '5' }, [5, 5]],
     [{ code: 'AB12', member_id: 6, coupon_id: 0 }, [6]],
   ])('filtered by %j, newest first', async (filters, members) => {
-    const usages = await client.call<Row[]>('GetLocalMarketingCouponUsages', filters);
+    const usages = await client.call<PlainRecord[]>('GetLocalMarketingCouponUsages', filters);
     expect(usages.map((usage) => usage.member_id)).toEqual(members);
     expect(usages.every((usage) => typeof usage.discount_amount === 'number')).toBe(true);
   });

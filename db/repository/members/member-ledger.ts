@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Statement } from 'better-sqlite3';
-import { HookDataProcess, isEmptyValue, type DataRecord } from '../../hook.ts';
+import { HookDataProcess, isEmptyValue } from '../../hook.ts';
 import type { DataSource } from '../../source.ts';
 import type {
   MemberLedgerRequest,
@@ -10,7 +10,7 @@ import type {
   StoredValueLedgerEntry,
 } from '../../../src/shared/member.ts';
 import { addDecimals, freeLocalId, orElse, roundTo, textList } from './member-values.ts';
-import { nowInSeconds, numberOf, textOf } from '../../../src/shared/values.ts';
+import { nowInSeconds, numberOf, textOf, type PlainRecord } from '../../../src/shared/values.ts';
 
 /** Stored value is money in forint; its decimals are those of the forint settlement currency. */
 const MEMBER_BALANCE_CURRENCY = 'HUF';
@@ -73,7 +73,7 @@ const POINTS: LedgerKind = {
 /** Whether a booked entry is the movement a request asks for: the member, the type, the amount, the order. */
 function sameMovement(
   kind: LedgerKind,
-  booked: DataRecord,
+  booked: PlainRecord,
   entry: { member_id: number; types: string; amount: number; order_number: string },
 ): boolean {
   const type = (value: unknown) => textOf(value).trim().toLowerCase();
@@ -106,9 +106,9 @@ function parseObject(value: unknown): Record<string, unknown> {
 }
 
 /** The ledger's member form: numbers that are not numbers read 0, unreadable JSON an empty object. */
-function normalizeMember(row: DataRecord | undefined): MemberRecord | null {
+function normalizeMember(row: PlainRecord | undefined): MemberRecord | null {
   if (!row) return null;
-  const copy: DataRecord = { ...row };
+  const copy: PlainRecord = { ...row };
   for (const field of ['discount_ratio', 'stored_balance', 'points_balance', 'total_spend_amount']) {
     copy[field] = numberOf(copy[field]);
   }
@@ -174,7 +174,7 @@ export class MemberLedger extends HookDataProcess {
   }
 
   private apply(kind: LedgerKind, request: MemberLedgerRequest): MemberLedgerResult {
-    const given = request as DataRecord;
+    const given = request as PlainRecord;
     const absolute = Math.abs(numberOf(given[kind.amountField]));
     const entry = {
       member_id: numberOf(given.member_id),
@@ -197,16 +197,16 @@ export class MemberLedger extends HookDataProcess {
         const free = freeLocalId((n) => statements.byKey.get(`${kind.keyPrefix}${n}`) !== undefined);
         entry.idempotency_key = `${kind.keyPrefix}${free}`;
       }
-      const booked = statements.byKey.get(entry.idempotency_key) as DataRecord | undefined;
+      const booked = statements.byKey.get(entry.idempotency_key) as PlainRecord | undefined;
       if (booked) {
         // the same request again answers its booking; another one under a used key is refused, not dropped
         if (!sameMovement(kind, booked, entry)) throw new Error(LEDGER_REFUSALS.keyReused);
         return {
-          member: normalizeMember(this.selectMember.get(entry.member_id) as DataRecord | undefined),
+          member: normalizeMember(this.selectMember.get(entry.member_id) as PlainRecord | undefined),
           transaction: this.entryForm(kind, booked),
         };
       }
-      const stored = this.selectMember.get(entry.member_id) as DataRecord | undefined;
+      const stored = this.selectMember.get(entry.member_id) as PlainRecord | undefined;
       if (!stored) throw new Error('member_not_found');
       const change = isOutLedger(entry.types) ? -entry.amount : entry.amount;
       const sum = addDecimals(numberOf(stored[kind.balanceField]), change);
@@ -222,8 +222,8 @@ export class MemberLedger extends HookDataProcess {
         balance_after: String(balance),
       });
       return {
-        member: normalizeMember(this.selectMember.get(entry.member_id) as DataRecord),
-        transaction: this.entryForm(kind, statements.byId.get(lastInsertRowid) as DataRecord),
+        member: normalizeMember(this.selectMember.get(entry.member_id) as PlainRecord),
+        transaction: this.entryForm(kind, statements.byId.get(lastInsertRowid) as PlainRecord),
       };
     });
     return book.immediate();
@@ -232,11 +232,11 @@ export class MemberLedger extends HookDataProcess {
   private readList(kind: LedgerKind, memberId: unknown): Array<StoredValueLedgerEntry | PointsLedgerEntry> {
     const statements = this.statements.get(kind) as LedgerStatements;
     const id = numberOf(memberId);
-    const rows = (id > 0 ? statements.listByMember.all(id) : statements.listAll.all()) as DataRecord[];
+    const rows = (id > 0 ? statements.listByMember.all(id) : statements.listAll.all()) as PlainRecord[];
     return rows.map((row) => this.entryForm(kind, row));
   }
 
-  private entryForm(kind: LedgerKind, row: DataRecord): StoredValueLedgerEntry | PointsLedgerEntry {
+  private entryForm(kind: LedgerKind, row: PlainRecord): StoredValueLedgerEntry | PointsLedgerEntry {
     return {
       ...row,
       [kind.amountField]: numberOf(row[kind.amountField]),

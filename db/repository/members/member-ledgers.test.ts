@@ -9,8 +9,8 @@ import type {
 import { currencyRow, replaceTable } from '../../testing/catalogue-rows.ts';
 import { memberRow } from '../../testing/member-rows.ts';
 import { startTestDbService, type TestDbService } from '../../testing/service.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
-type Row = Record<string, unknown>;
 type StoredValueResult = MemberLedgerResult<StoredValueLedgerEntry>;
 type PointsResult = MemberLedgerResult<PointsLedgerEntry>;
 
@@ -28,7 +28,7 @@ beforeAll(async () => {
 afterAll(() => service.stop());
 
 const sqlite = () => service.source.sqlite;
-const table = (name: string, rows: readonly Row[]) => replaceTable(sqlite(), name, rows);
+const table = (name: string, rows: readonly PlainRecord[]) => replaceTable(sqlite(), name, rows);
 const balances = (mid: number) =>
   sqlite().prepare('SELECT stored_balance, points_balance FROM member WHERE mid = ?').get(mid);
 const entryCount = (ledger: string) =>

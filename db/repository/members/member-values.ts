@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
-import { isEmptyValue, type DataRecord } from '../../hook.ts';
+import { isEmptyValue } from '../../hook.ts';
 import { roundAmount } from '../../../src/shared/money.ts';
-import { textOf } from '../../../src/shared/values.ts';
+import { textOf, type PlainRecord } from '../../../src/shared/values.ts';
 
 /** A, else B: B when A is missing, null, "", 0 or false. */
 export function orElse<T>(value: unknown, fallback: T): unknown {
@@ -50,8 +50,8 @@ export function addDecimals(a: number, b: number): number {
 }
 
 /** A copy of `record` that keeps only the keys that are columns of the table. */
-export function pickColumns(record: DataRecord, columns: readonly string[]): DataRecord {
-  const row: DataRecord = {};
+export function pickColumns(record: PlainRecord, columns: readonly string[]): PlainRecord {
+  const row: PlainRecord = {};
   for (const column of columns) if (column in record) row[column] = record[column];
   return row;
 }

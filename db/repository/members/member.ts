@@ -1,6 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import { MAX_MEMBER_BALANCE } from './member-ledger.ts';
-import { HookDataProcess, type DataRecord } from '../../hook.ts';
+import { HookDataProcess } from '../../hook.ts';
 import { member } from '../../entity/index.ts';
 import type { DataSource } from '../../source.ts';
 import type { MemberRecord } from '../../../src/shared/member.ts';
@@ -14,13 +14,13 @@ import {
   registerUnicodeLower,
   textList,
 } from './member-values.ts';
-import { nowInSeconds, numberOf, textOf } from '../../../src/shared/values.ts';
+import { nowInSeconds, numberOf, textOf, type PlainRecord } from '../../../src/shared/values.ts';
 
 const SEARCH_LIMIT = 50;
 const ACTIVE_ORDER = 'ORDER BY revise_time DESC, mid DESC';
 
 // What the dataset sync gives a member field that the back-end service leaves out.
-const NEW_MEMBER_DEFAULTS: DataRecord = {
+const NEW_MEMBER_DEFAULTS: PlainRecord = {
   discount_ratio: '0',
   stored_balance: '0',
   points_balance: '0',
@@ -68,7 +68,7 @@ export class Member extends HookDataProcess {
   }
 
   /** Row to record form; a JSON text that does not parse throws, leaving the rest as stored. */
-  toRecord(row: DataRecord): void {
+  toRecord(row: PlainRecord): void {
     this.readConversions(row);
     row.tags = textList(row.tags);
   }
@@ -97,13 +97,13 @@ export class Member extends HookDataProcess {
    * it takes the millisecond clock as its id (the next free one when two saves share a millisecond),
    * which is how the dataset sync tells it from the back-end service's members.
    */
-  saveLocalMember(record: DataRecord): MemberRecord {
+  saveLocalMember(record: PlainRecord): MemberRecord {
     const beyond = MEMBER_AMOUNTS.find((field) => !withinMemberBounds(record[field]));
     if (beyond) throw new Error(`member_${beyond}_out_of_bounds`);
     const now = nowInSeconds();
     return this.sqlite.transaction(() => {
       const mid = numberOf(record.mid) || freeLocalId((id) => this.selectByMid.get(id) !== undefined);
-      const completed: DataRecord = {
+      const completed: PlainRecord = {
         ...record,
         mid,
         code: orElse(record.code, `LOCAL-${mid}`),
@@ -116,7 +116,7 @@ export class Member extends HookDataProcess {
       }
       this.writeConversions(completed);
       this.writer.write(pickColumns(completed, this.writer.columnNames));
-      const row = this.selectByMid.get(mid) as DataRecord;
+      const row = this.selectByMid.get(mid) as PlainRecord;
       this.toRecord(row);
       return row as unknown as MemberRecord;
     })();

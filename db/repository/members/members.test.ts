@@ -4,8 +4,7 @@ import type { RpcTestClient } from '../../testing/rpc-client.ts';
 import type { MemberRecord } from '../../../src/shared/member.ts';
 import { replaceTable } from '../../testing/catalogue-rows.ts';
 import { FIXTURE_TIME, groupRow, invoiceProfileRow, memberRow, ruleRow } from '../../testing/member-rows.ts';
-
-type Row = Record<string, unknown>;
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 let service: TestDbService;
 let client: RpcTestClient;
@@ -16,9 +15,9 @@ beforeAll(async () => {
 });
 afterAll(() => service.stop());
 
-const table = (name: string, rows: readonly Row[]) => replaceTable(service.source.sqlite, name, rows);
+const table = (name: string, rows: readonly PlainRecord[]) => replaceTable(service.source.sqlite, name, rows);
 const storedMember = (mid: number) => service.source.sqlite.prepare('SELECT * FROM member WHERE mid = ?').get(mid);
-const mids = (rows: Row[]) => rows.map((row) => row.mid);
+const mids = (rows: PlainRecord[]) => rows.map((row) => row.mid);
 
 describe('member reads', () => {
   beforeEach(() =>
@@ -38,7 +37,7 @@ describe('member reads', () => {
   );
 
   it('answer active members, newest revision first, then higher mid', async () => {
-    expect(mids(await client.call<Row[]>('GetAllMembers'))).toEqual([4, 3, 1]);
+    expect(mids(await client.call<PlainRecord[]>('GetAllMembers'))).toEqual([4, 3, 1]);
   });
 
   it('convert decimals, JSON fields and tags', async () => {
@@ -60,7 +59,7 @@ describe('member reads', () => {
       memberRow(2, { revise_time: 2, preferences: '{broken', stored_balance: '5' }),
       memberRow(3, { revise_time: 1, stored_balance: '7' }),
     ]);
-    const { result, lines } = await service.logDuring(() => client.call<Row[]>('GetAllMembers'));
+    const { result, lines } = await service.logDuring(() => client.call<PlainRecord[]>('GetAllMembers'));
     expect(result).toEqual([]);
     expect(lines.some((line) => line.includes('Member -> readAllItemList SyntaxError'))).toBe(true);
   });
@@ -79,7 +78,7 @@ describe('member search', () => {
   );
 
   it('answers the 50 most recently revised active members for an empty keyword', async () => {
-    const found = await client.call<Row[]>('SearchMembers', '  ');
+    const found = await client.call<PlainRecord[]>('SearchMembers', '  ');
     expect(found).toHaveLength(50);
     expect(found[0].mid).toBe(159);
     expect(found[49].mid).toBe(110);
@@ -95,7 +94,7 @@ describe('member search', () => {
     ['\\', [3]],
     ["' OR 1=1 --", []],
   ])('%j matches name, phone, card number or code in lower case', async (keyword, expected) => {
-    expect(mids(await client.call<Row[]>('SearchMembers', keyword))).toEqual(expected);
+    expect(mids(await client.call<PlainRecord[]>('SearchMembers', keyword))).toEqual(expected);
   });
 });
 
@@ -222,13 +221,13 @@ describe('groups, discount rules and invoice profiles', () => {
   });
 
   it('answers groups of any state by rank, then gid, with their fields converted', async () => {
-    const groups = await client.call<Row[]>('GetAllMemberGroups');
+    const groups = await client.call<PlainRecord[]>('GetAllMemberGroups');
     expect(groups.map((group) => group.gid)).toEqual([2, 3, 1]);
     expect(groups[0]).toMatchObject({ state: 0, discount_ratio: 5.5, points_ratio: 1, names: { hu: 'Csoport 2' } });
   });
 
   it('answers active rules by priority, then rid, with weekdays as texts', async () => {
-    const rules = await client.call<Row[]>('GetAllMemberDiscountRules');
+    const rules = await client.call<PlainRecord[]>('GetAllMemberDiscountRules');
     expect(rules.map((rule) => rule.rid)).toEqual([2, 1, 4]);
     expect(rules[0]).toMatchObject({ weekdays: ['1', '6', '7'], discount_ratio: 12.5, packet: { note: 'hétvége' } });
   });
@@ -240,12 +239,12 @@ describe('groups, discount rules and invoice profiles', () => {
     [null, []],
     ['abc', []],
   ])('answers the active profiles of member %j, the default first', async (memberId, expected) => {
-    const profiles = await client.call<Row[]>('GetMemberInvoiceProfiles', memberId);
+    const profiles = await client.call<PlainRecord[]>('GetMemberInvoiceProfiles', memberId);
     expect(profiles.map((profile) => profile.iid)).toEqual(expected);
   });
 
   it('parses the raw data of a profile', async () => {
-    const [profile] = await client.call<Row[]>('GetMemberInvoiceProfiles', 8);
+    const [profile] = await client.call<PlainRecord[]>('GetMemberInvoiceProfiles', 8);
     expect(profile.raw_data).toEqual({ valid: true });
   });
 });

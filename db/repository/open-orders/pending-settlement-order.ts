@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { OrderPacket } from '../../../src/shared/open-order.ts';
-import { HookDataProcess, isEmptyValue, type DataRecord } from '../../hook.ts';
+import { HookDataProcess, isEmptyValue } from '../../hook.ts';
 import type { DataSource } from '../../source.ts';
 import type { LogFn } from '../../log.ts';
 import {
@@ -186,14 +186,14 @@ export class PendingSettlementOrder extends HookDataProcess {
 
   /** Parses and normalises a stored row; throws when its packet is not JSON. */
   private toRecord(row: StoredOpenOrderRow): OpenOrderRecord {
-    const record: DataRecord = { ...row };
+    const record: PlainRecord = { ...row };
     this.readConversions(record);
     record.packet = normalizePacket(record.packet);
     return record as unknown as OpenOrderRecord;
   }
 
   private toStoredRow(record: OpenOrderRecord): StoredOpenOrderRow {
-    const row: DataRecord = {
+    const row: PlainRecord = {
       signage: record.signage,
       category: record.category,
       packet: record.packet,
@@ -205,7 +205,7 @@ export class PendingSettlementOrder extends HookDataProcess {
   }
 
   private parsePacket(row: StoredOpenOrderRow): OrderPacket {
-    const record: DataRecord = { packet: row.packet };
+    const record: PlainRecord = { packet: row.packet };
     this.transformJsonObject(record);
     return normalizePacket(record.packet);
   }
@@ -245,7 +245,7 @@ export class PendingSettlementOrder extends HookDataProcess {
       header.signage = signage;
       keepKitchenProgress(packet, storedPacket);
       ensureKitchenTaskIds(packet, signage, now, new Set());
-      const row: DataRecord = { ...form };
+      const row: PlainRecord = { ...form };
       this.writeConversions(row);
       this.statements.upsert.run({
         signage,
@@ -576,7 +576,7 @@ export class PendingSettlementOrder extends HookDataProcess {
   }
 
   private writePacket(signage: string, packet: OrderPacket, now: number): void {
-    const record: DataRecord = { packet };
+    const record: PlainRecord = { packet };
     this.transformJsonString(record);
     this.statements.updatePacket.run({ signage, packet: record.packet as string, revise_time: now });
   }

@@ -1,11 +1,11 @@
 import { baseMessages } from './catalogues.ts';
-import type { LanguagePack } from './language-pack.ts';
 import { writeStoredLanguage, type LanguageStorages } from './language-store.ts';
 import { normaliseLocale, type LocaleCode } from './locale.ts';
 import { mergeMessages } from './merge-messages.ts';
 import { guardPackTexts } from './pack-texts.ts';
 import type { MessageTree } from './merge-messages.ts';
 import type { I18n } from 'vue-i18n';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 /** The vue-i18n instance the switch works on; the translation module adds the switch itself to it. */
 export type BaseTranslation = I18n<
@@ -18,7 +18,7 @@ export type BaseTranslation = I18n<
 
 export interface ExtendInterfaceOptions {
   storages: LanguageStorages;
-  loadPack: (lang: LocaleCode) => Promise<LanguagePack>;
+  loadPack: (lang: LocaleCode) => Promise<PlainRecord>;
 }
 
 /** The language switch and the stored choice, bound to one translation instance. */

@@ -11,7 +11,6 @@ export {
   fetchLanguagePackRequest,
   LANGUAGE_PACK_SERVICES,
   loadServerLanguagePack,
-  type LanguagePack,
   type LanguagePackReply,
   type LanguagePackRequest,
   type LanguagePackServices,

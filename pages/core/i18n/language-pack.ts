@@ -3,9 +3,9 @@ import { localServiceBaseUrl } from '../../platform/runtime-addresses.ts';
 import { serviceSlot, servicesOf } from '../services.ts';
 import type { LocaleCode } from './locale.ts';
 import { isPlainRecord } from './merge-messages.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 /** A language pack as the local back-end service sends it: the catalogue's shape, possibly partial. */
-export type LanguagePack = Record<string, unknown>;
 
 export interface LanguagePackQuery {
   organization: 'cashier';
@@ -67,7 +67,7 @@ class PackTimeout extends Error {
 export async function loadServerLanguagePack(
   lang: LocaleCode,
   options: LanguagePackOptions = {},
-): Promise<LanguagePack> {
+): Promise<PlainRecord> {
   const {
     // the translation is the page's, not a store's: the switch uses the pinia active when it is asked for
     request = servicesOf(LANGUAGE_PACK_SERVICES).request,
@@ -84,7 +84,7 @@ export async function loadServerLanguagePack(
     }, timeoutMs);
   });
   try {
-    const read = async (): Promise<LanguagePack> => {
+    const read = async (): Promise<PlainRecord> => {
       const reply = await request({ organization: 'cashier', lang_code: lang }, controller.signal);
       if (reply.status < 200 || reply.status > 299) return {};
       const body = await reply.json();

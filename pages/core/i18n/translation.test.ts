@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import type { LanguagePack, LanguagePackRequest } from './language-pack.ts';
+import type { LanguagePackRequest } from './language-pack.ts';
 import {
   LANGUAGE_STORAGE_KEY,
   UI_LANGUAGE_KEY,
@@ -10,6 +10,7 @@ import {
 } from './language-store.ts';
 import type { LocaleCode } from './locale.ts';
 import { createTranslation, type TranslationInstance } from './translation.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 beforeEach(() => {
   localStorage.clear();
@@ -17,7 +18,7 @@ beforeEach(() => {
 });
 
 /** A translation over the page's storages whose service answers from a table of packs. */
-function translation(locale: LocaleCode, packs: Partial<Record<LocaleCode, LanguagePack>> = {}) {
+function translation(locale: LocaleCode, packs: Partial<Record<LocaleCode, PlainRecord>> = {}) {
   const asked: LocaleCode[] = [];
   const instance = createTranslation(locale, {
     storages: browserLanguageStorages(),
@@ -216,7 +217,7 @@ describe('switching the language', () => {
   });
 
   it('ends in the language asked for last when the first pack arrives late', async () => {
-    const waiting = new Map<LocaleCode, (pack: LanguagePack) => void>();
+    const waiting = new Map<LocaleCode, (pack: PlainRecord) => void>();
     const instance = createTranslation('zh-cn', {
       storages: browserLanguageStorages(),
       loadPack: (lang) => new Promise((resolve) => waiting.set(lang, resolve)),

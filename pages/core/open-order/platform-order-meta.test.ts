@@ -7,11 +7,11 @@ import {
   isPlatformOrderReady,
   normalizeText,
   readPlatformOrderMeta,
-  type LooseRecord,
 } from './platform-order-meta.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 /** An open order row as the database answers it, with the packet fields given. */
-function openOrder(packet: LooseRecord = {}): LooseRecord {
+function openOrder(packet: PlainRecord = {}): PlainRecord {
   return { signage: 'S-1', category: '-1', revise_time: 0, create_time: 0, packet: { order: {}, ...packet } };
 }
 

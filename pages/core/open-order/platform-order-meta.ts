@@ -5,9 +5,7 @@
  * missing part reads as empty.
  */
 
-import { textOf as asText } from '../../../src/shared/values.ts';
-
-export type LooseRecord = Record<string, unknown>;
+import { textOf as asText, type PlainRecord, isRecord } from '../../../src/shared/values.ts';
 
 // "delivery" is not one of them: the till's own delivery orders have that channel, and only an order that came
 // from a platform is a platform order
@@ -34,7 +32,7 @@ export const LOCAL_READY_STATUS = 'ready_for_pickup';
 
 export interface PlatformOrderMeta {
   /** The stored meta record when it is a record, else an empty one. */
-  raw: LooseRecord;
+  raw: PlainRecord;
   sourceChannel: string;
   platform: string;
   displayName: string;
@@ -45,12 +43,8 @@ export interface PlatformOrderMeta {
 
 export type PlatformReadyFields = {
   platform_order_status: typeof READY_FOR_PICKUP;
-  delivery_platform: LooseRecord;
+  delivery_platform: PlainRecord;
 };
-
-export function isLooseRecord(value: unknown): value is LooseRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Absent, null, empty text, 0 and false hold no value. */
 function holdsValue(value: unknown): boolean {
@@ -73,9 +67,9 @@ const NAME_FIELDS = ['displayName', 'display_name', 'providerName', 'provider_na
 
 /** Reads the view from an open order row, a packet, a card item or a polled platform order. */
 export function readPlatformOrderMeta(source: unknown): PlatformOrderMeta {
-  const given = isLooseRecord(source) ? source : {};
-  const packet = isLooseRecord(given.packet) ? given.packet : given;
-  const order = isLooseRecord(packet.order) ? packet.order : isLooseRecord(given.order) ? given.order : {};
+  const given = isRecord(source) ? source : {};
+  const packet = isRecord(given.packet) ? given.packet : given;
+  const order = isRecord(packet.order) ? packet.order : isRecord(given.order) ? given.order : {};
   const stored = firstValue(
     packet.delivery_platform,
     packet.deliveryPlatform,
@@ -85,7 +79,7 @@ export function readPlatformOrderMeta(source: unknown): PlatformOrderMeta {
     given.deliveryPlatform,
   );
   const storedText = typeof stored === 'string' ? stored : '';
-  const meta = isLooseRecord(stored) ? stored : {};
+  const meta = isRecord(stored) ? stored : {};
 
   const sourceChannel = normalizeText(
     firstValue(packet.source_channel, given.source_channel, order.source_channel, meta.source_channel),
@@ -155,8 +149,8 @@ export function platformOfMeta(meta: PlatformOrderMeta): string {
 }
 
 /** The stored record with what the view knows laid over it, and `extra` last. */
-function markedRecord(meta: PlatformOrderMeta, extra: LooseRecord): LooseRecord {
-  const record: LooseRecord = { ...meta.raw };
+function markedRecord(meta: PlatformOrderMeta, extra: PlainRecord): PlainRecord {
+  const record: PlainRecord = { ...meta.raw };
   const platform = platformOfMeta(meta);
   if (platform) record.platform = platform;
   if (meta.displayName) {
@@ -196,7 +190,7 @@ export const CANCELLED_BY_PLATFORM = 'CANCELLED';
 export function buildPlatformCancelledFields(
   source: unknown,
   nowSeconds = Math.floor(Date.now() / 1000),
-): { platform_order_status: string; delivery_platform: LooseRecord } {
+): { platform_order_status: string; delivery_platform: PlainRecord } {
   const meta = readPlatformOrderMeta(source);
   return {
     platform_order_status: CANCELLED_BY_PLATFORM,

@@ -27,10 +27,11 @@ import {
   storedCardConfigText,
   withoutUnsavedKeys,
 } from '../../../src/shared/card-terminal/store.ts';
-import { type CardRecord, asCardRecord, isCardRecord, valueText } from '../../../src/shared/card-terminal/values.ts';
+import { valueText } from '../../../src/shared/card-terminal/values.ts';
 import type { HostCallArgument } from '../../../src/shared/contracts/host-channels.ts';
 import { callHost, hostCallsAvailable } from '../../platform/host-bridge.ts';
 import { isStorageAvailable, readStoredText, writeStoredText } from '../../platform/storage.ts';
+import { asRecord, isRecord, type PlainRecord } from '../../../src/shared/values.ts';
 
 export {
   BANK_CARD_TERMINAL_DEFAULT_CONFIG,
@@ -46,7 +47,7 @@ function plainCopy<T>(value: T): T {
   try {
     return JSON.parse(JSON.stringify(value ?? null)) as T;
   } catch {
-    return (isCardRecord(value) ? { ...value } : value) as T;
+    return (isRecord(value) ? { ...value } : value) as T;
   }
 }
 
@@ -73,8 +74,8 @@ export const useBankCardTerminalStore = defineStore(BANK_CARD_TERMINAL_STORE_ID,
   const stored = readStoredCardConfig(isStorageAvailable() ? readStoredText(BANK_CARD_TERMINAL_STORAGE_KEY) : null);
   const config = ref<BankCardTerminalPageConfig>(stored.config);
   const loading = ref(false);
-  const lastReceipt = ref<CardRecord | null>(null);
-  const lastResult = ref<CardRecord | null>(null);
+  const lastReceipt = ref<PlainRecord | null>(null);
+  const lastResult = ref<PlainRecord | null>(null);
   /** Secret writes still on their way to the host; every host call waits for them. */
   let secretWrites: Promise<unknown> = Promise.resolve();
 
@@ -98,7 +99,7 @@ export const useBankCardTerminalStore = defineStore(BANK_CARD_TERMINAL_STORE_ID,
       .then(async () => {
         if (!hostAvailable()) return;
         const outcome = await callHost(channel, { name: cardSecretName(field), value });
-        const answer = outcome.reached ? asCardRecord(outcome.value) : {};
+        const answer = outcome.reached ? asRecord(outcome.value) : {};
         if (answer.state === true && value !== '' && config.value[field] === value) {
           config.value = { ...config.value, [field]: valueText(answer.masked) };
         }
@@ -107,7 +108,7 @@ export const useBankCardTerminalStore = defineStore(BANK_CARD_TERMINAL_STORE_ID,
       .catch(() => undefined);
   }
 
-  function saveConfig(partial: CardRecord = {}): BankCardTerminalPageConfig {
+  function saveConfig(partial: PlainRecord = {}): BankCardTerminalPageConfig {
     const previous = config.value;
     const next = normalizeCardTerminalConfig({ ...previous, ...plainCopy(partial) });
     config.value = next;
@@ -131,8 +132,8 @@ export const useBankCardTerminalStore = defineStore(BANK_CARD_TERMINAL_STORE_ID,
         const outcome = await callHost(SECRET_STORE_READ_MASKED_CHANNEL, {
           names: CARD_SECRET_FIELDS.map(cardSecretName),
         });
-        const secrets = outcome.reached ? asCardRecord(asCardRecord(outcome.value).secrets) : {};
-        const masks: CardRecord = {};
+        const secrets = outcome.reached ? asRecord(asRecord(outcome.value).secrets) : {};
+        const masks: PlainRecord = {};
         for (const field of CARD_SECRET_FIELDS) {
           const mask = valueText(secrets[cardSecretName(field)]);
           if (mask && config.value[field] === '') masks[field] = mask;
@@ -146,7 +147,7 @@ export const useBankCardTerminalStore = defineStore(BANK_CARD_TERMINAL_STORE_ID,
   async function callAction<A extends Exclude<CardStoreAction, 'requestPayment'>>(
     action: A,
     argument: HostCallArgument<CardStoreActionChannels[A]>,
-  ): Promise<CardRecord> {
+  ): Promise<PlainRecord> {
     const rule = CARD_STORE_ACTIONS[action];
     if (!hostAvailable()) throw new Error(rule.noHostMessage);
     loading.value = true;
@@ -154,8 +155,8 @@ export const useBankCardTerminalStore = defineStore(BANK_CARD_TERMINAL_STORE_ID,
       await secretWrites;
       const outcome = await callHost(rule.channel, plainCopy(argument));
       if (!outcome.reached) throw new Error(outcome.reason === 'failed' ? outcome.message : rule.noHostMessage);
-      const answer = asCardRecord(outcome.value);
-      if (isCardRecord(answer.updatedConfig)) saveConfig(answer.updatedConfig);
+      const answer = asRecord(outcome.value);
+      if (isRecord(answer.updatedConfig)) saveConfig(answer.updatedConfig);
       lastResult.value = answer;
       if (!rule.neverRaises && !rule.succeeded(answer)) throw new Error(cardActionFailureText(action, answer));
       return answer;
@@ -164,20 +165,20 @@ export const useBankCardTerminalStore = defineStore(BANK_CARD_TERMINAL_STORE_ID,
     }
   }
 
-  const pageForm = (given?: unknown) => normalizeCardTerminalConfig(isCardRecord(given) ? given : config.value);
+  const pageForm = (given?: unknown) => normalizeCardTerminalConfig(isRecord(given) ? given : config.value);
 
-  function testConnection(given?: unknown): Promise<CardRecord> {
+  function testConnection(given?: unknown): Promise<PlainRecord> {
     return callAction('testConnection', pageForm(given));
   }
 
   async function requestPayment(
     request: Omit<HostCallArgument<'SE_FR_BankCardTerminalPayment'>, 'config'>,
-  ): Promise<CardRecord> {
+  ): Promise<PlainRecord> {
     if (!enabled.value) throw new Error(CARD_NOT_ENABLED_MESSAGE);
     const rule = CARD_STORE_ACTIONS.requestPayment;
     if (!hostAvailable()) throw new Error(rule.noHostMessage);
     loading.value = true;
-    let answer: CardRecord;
+    let answer: PlainRecord;
     try {
       await secretWrites;
       const outcome = await callHost(rule.channel, plainCopy({ ...request, config: pageForm() }));
@@ -186,8 +187,8 @@ export const useBankCardTerminalStore = defineStore(BANK_CARD_TERMINAL_STORE_ID,
         if (outcome.reason === 'failed') throw new CardOutcomeUnknown(outcome.message || rule.noHostMessage);
         throw new Error(rule.noHostMessage);
       }
-      answer = asCardRecord(outcome.value);
-      if (isCardRecord(answer.updatedConfig)) saveConfig(answer.updatedConfig);
+      answer = asRecord(outcome.value);
+      if (isRecord(answer.updatedConfig)) saveConfig(answer.updatedConfig);
       lastResult.value = answer;
     } finally {
       loading.value = false;
@@ -200,21 +201,21 @@ export const useBankCardTerminalStore = defineStore(BANK_CARD_TERMINAL_STORE_ID,
     return answer;
   }
 
-  function startTeyaDeviceAuthorization(given?: unknown): Promise<CardRecord> {
+  function startTeyaDeviceAuthorization(given?: unknown): Promise<PlainRecord> {
     return callAction('startTeyaDeviceAuthorization', pageForm(given));
   }
 
-  function pollTeyaDeviceAuthorization(auth: unknown = {}, given?: unknown): Promise<CardRecord> {
+  function pollTeyaDeviceAuthorization(auth: unknown = {}, given?: unknown): Promise<PlainRecord> {
     // the start's answer goes back as it came, its device code with it
-    const request = { ...asCardRecord(auth), config: pageForm(given) };
+    const request = { ...asRecord(auth), config: pageForm(given) };
     return callAction('pollTeyaDeviceAuthorization', request as HostCallArgument<'SE_FR_TeyaDeviceAuthorizationPoll'>);
   }
 
-  function refreshTeyaStores(given?: unknown): Promise<CardRecord> {
+  function refreshTeyaStores(given?: unknown): Promise<PlainRecord> {
     return callAction('refreshTeyaStores', pageForm(given));
   }
 
-  function refreshTeyaTerminals(storeId: unknown = '', given?: unknown): Promise<CardRecord> {
+  function refreshTeyaTerminals(storeId: unknown = '', given?: unknown): Promise<PlainRecord> {
     return callAction('refreshTeyaTerminals', { storeId: valueText(storeId), config: pageForm(given) });
   }
 
@@ -226,7 +227,7 @@ export const useBankCardTerminalStore = defineStore(BANK_CARD_TERMINAL_STORE_ID,
    * The settings' payment tests. The terminal is switched on for the test alone (a switched-off terminal stays off);
    * the decline test runs the simulator's decline and charges nothing. Resolves when the test saw what it asked for.
    */
-  async function testPayment(outcome: CardTestOutcome = 'approved', amount?: unknown): Promise<CardRecord> {
+  async function testPayment(outcome: CardTestOutcome = 'approved', amount?: unknown): Promise<PlainRecord> {
     const plan = planCardTestPayment(config.value, outcome, amount);
     if (!hostAvailable()) throw new Error(CARD_STORE_ACTIONS.requestPayment.noHostMessage);
     loading.value = true;
@@ -240,7 +241,7 @@ export const useBankCardTerminalStore = defineStore(BANK_CARD_TERMINAL_STORE_ID,
         throw new Error(
           reached.reason === 'failed' ? reached.message : CARD_STORE_ACTIONS.requestPayment.noHostMessage,
         );
-      const answer = asCardRecord(reached.value);
+      const answer = asRecord(reached.value);
       const updated = withoutUnsavedKeys(answer.updatedConfig, plan.unsavedKeys);
       if (updated) saveConfig(updated);
       lastResult.value = answer;

@@ -8,7 +8,7 @@ import {
   sanitizeDevice,
   toPlain,
 } from '../../../src/shared/fiscal/device.ts';
-import { isRecord, nowInSeconds } from '../../../src/shared/values.ts';
+import { isRecord, nowInSeconds, type PlainRecord, asRecord } from '../../../src/shared/values.ts';
 import {
   CASH_REPORT_FAILED_MESSAGE,
   DAILY_CLOSE_FAILED_MESSAGE,
@@ -29,13 +29,11 @@ import {
 } from '../tax-control/status.ts';
 import { useDayEurRateStore } from './day-eur-rate.ts';
 import {
-  asRecord,
   hostChannel,
   invokeHost,
   succeeded,
   textOrDefault,
   withDevice,
-  type AnyRecord,
   type TaxControlStoreState,
 } from './tax-control-state.ts';
 import type { TaxControlStatusRefresh } from './tax-control-status-refresh.ts';
@@ -58,7 +56,7 @@ export function createTaxControlFiscalDay(
   } = store;
   const { scheduleNextStatusRefresh } = refresh;
 
-  async function openFiscalDay(openingAmount: unknown = 0, eurRate?: unknown): Promise<AnyRecord> {
+  async function openFiscalDay(openingAmount: unknown = 0, eurRate?: unknown): Promise<PlainRecord> {
     const target = requireDeviceAndChannel();
     const amount = Number(openingAmount);
     const rate = eurRate === undefined || eurRate === null ? target.eurRate || DEFAULT_EUR_RATE : Number(eurRate);
@@ -79,7 +77,7 @@ export function createTaxControlFiscalDay(
     return answer;
   }
 
-  async function printLocalBusinessReport(type: LocalReportType, payload: unknown): Promise<AnyRecord> {
+  async function printLocalBusinessReport(type: LocalReportType, payload: unknown): Promise<PlainRecord> {
     const configured = asRecord(settings.value.device);
     if (!hostChannel()) throw NO_CHANNEL_MESSAGE;
     const template = normalizeLocalReportPrintTemplate(configured.localReportPrintTemplate);
@@ -108,7 +106,7 @@ export function createTaxControlFiscalDay(
     payload: unknown,
     field: 'lastCashReport' | 'lastDailyClose',
     fallbackMessage: string,
-  ): Promise<AnyRecord> {
+  ): Promise<PlainRecord> {
     const result = await printLocalBusinessReport(type, payload);
     settings.value[field] = result;
     persistRuntimeState();
@@ -121,7 +119,7 @@ export function createTaxControlFiscalDay(
     return result;
   }
 
-  async function printCashReport(payload: unknown = {}): Promise<AnyRecord> {
+  async function printCashReport(payload: unknown = {}): Promise<PlainRecord> {
     const target = requireDeviceAndChannel();
     if (isNoTaxControlDevice(target)) {
       return printLocalReportInStore('cash_report', payload, 'lastCashReport', LOCAL_CASH_REPORT_PRINTED_MESSAGE);
@@ -138,7 +136,7 @@ export function createTaxControlFiscalDay(
     return answer;
   }
 
-  async function closeFiscalDay(payload: unknown = {}): Promise<AnyRecord> {
+  async function closeFiscalDay(payload: unknown = {}): Promise<PlainRecord> {
     const target = requireDeviceAndChannel();
     if (isNoTaxControlDevice(target)) {
       return printLocalReportInStore('daily_close', payload, 'lastDailyClose', LOCAL_DAILY_CLOSE_PRINTED_MESSAGE);
@@ -163,7 +161,7 @@ export function createTaxControlFiscalDay(
     return answer;
   }
 
-  function sendCashMovement(movement: unknown): Promise<AnyRecord> {
+  function sendCashMovement(movement: unknown): Promise<PlainRecord> {
     return deviceOperation('sendCashMovement', 'SE_FR_TaxControlCashMovement', { movement: toPlain(movement ?? {}) });
   }
 

@@ -8,11 +8,11 @@ import {
   sanitizeDevice,
   toPlain,
 } from '../../../src/shared/fiscal/device.ts';
-import { nowInSeconds } from '../../../src/shared/values.ts';
+import { nowInSeconds, type PlainRecord } from '../../../src/shared/values.ts';
 import { customerDisplayAmountText } from '../../core/currency-format.ts';
 import { maintenanceCommandOf } from '../tax-control/operations.ts';
 import { buildFailureRecord } from '../tax-control/results.ts';
-import { hostChannel, succeeded, withDevice, type AnyRecord, type TaxControlStoreState } from './tax-control-state.ts';
+import { hostChannel, succeeded, withDevice, type TaxControlStoreState } from './tax-control-state.ts';
 
 export function createTaxControlMaintenance(store: TaxControlStoreState) {
   const {
@@ -25,7 +25,7 @@ export function createTaxControlMaintenance(store: TaxControlStoreState) {
   } = store;
 
   /** Best effort: resolves with nothing when the device has no display to drive or the host is out of reach. */
-  async function sendCustomerDisplay(text: unknown): Promise<AnyRecord | undefined> {
+  async function sendCustomerDisplay(text: unknown): Promise<PlainRecord | undefined> {
     const target = activeDevice.value;
     if (!target || target.protocol !== POSIFREE_POS4G_PROTOCOL || target.customerDisplayEnabled === false)
       return undefined;
@@ -37,16 +37,16 @@ export function createTaxControlMaintenance(store: TaxControlStoreState) {
   }
 
   /** The amount due in the order's currency (the working currency when none is given). */
-  function showSettlementAmountOnDisplay(amount: unknown, currency?: unknown): Promise<AnyRecord | undefined> {
+  function showSettlementAmountOnDisplay(amount: unknown, currency?: unknown): Promise<PlainRecord | undefined> {
     const text = customerDisplayAmountText(amount, currency);
     return text === null ? Promise.resolve(undefined) : sendCustomerDisplay(text);
   }
 
-  function showIdleMessageOnDisplay(): Promise<AnyRecord | undefined> {
+  function showIdleMessageOnDisplay(): Promise<PlainRecord | undefined> {
     return sendCustomerDisplay(activeDevice.value?.customerDisplayText || 'QIVO SOFT');
   }
 
-  async function runMaintenanceTool(tool: unknown): Promise<AnyRecord> {
+  async function runMaintenanceTool(tool: unknown): Promise<PlainRecord> {
     const target = requireDeviceAndChannel('runMaintenanceTool');
     const answer = await commandRegister(
       target,

@@ -12,9 +12,9 @@ import {
 } from '../tax-control/testing/fiscal-page.ts';
 import { NO_CHANNEL_MESSAGE, STATUS_OPEN_PANEL_EVENT, STATUS_REFRESH_SUSPEND_EVENT } from '../tax-control/status.ts';
 import { useTaxControlStore } from './tax-control.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 type Store = ReturnType<typeof useTaxControlStore>;
-type AnyRecord = Record<string, unknown>;
 
 let peers: FiscalPeers;
 let events: ReturnType<typeof recordStatusEvents>;
@@ -54,7 +54,7 @@ function storeOn(register: 'mscpJoker' | 'posiFreePos4g', dayOpen = true): Store
   return store;
 }
 
-const stored = () => JSON.parse(localStorage.getItem(RUNTIME_STORAGE_KEY) ?? '{}') as AnyRecord;
+const stored = () => JSON.parse(localStorage.getItem(RUNTIME_STORAGE_KEY) ?? '{}') as PlainRecord;
 
 /** What an operation failed with: a text, or a record. */
 async function failureOf(operation: Promise<unknown>): Promise<unknown> {
@@ -111,7 +111,7 @@ describe('the preconditions of the operations', () => {
   it('answers a missing channel on a fiscal receipt with the normalised record', async () => {
     const store = storeOn('mscpJoker');
     withdrawHostBridge();
-    const failure = (await failureOf(store.submitTaxReport(orderBundle()))) as AnyRecord;
+    const failure = (await failureOf(store.submitTaxReport(orderBundle()))) as PlainRecord;
     expect(Object.keys(failure)).toEqual(['state', 'message', 'normalized_error']);
     expect(failure.state).toBe(false);
   });
@@ -146,9 +146,9 @@ describe('fiscal receipts', () => {
   it('fails with the register refusal and keeps the last receipt and the status', async () => {
     const store = storeOn('mscpJoker', false);
     const before = { ...store.status };
-    const failure = (await failureOf(store.submitTaxReport(orderBundle()))) as AnyRecord;
+    const failure = (await failureOf(store.submitTaxReport(orderBundle()))) as PlainRecord;
     expect(failure).toMatchObject({ state: false, tax_control_response: { state: false } });
-    expect(failure.message).toBe((failure.normalized_error as AnyRecord).displayText);
+    expect(failure.message).toBe((failure.normalized_error as PlainRecord).displayText);
     expect(store.lastReceipt).toBeNull();
     expect(store.status).toEqual(before);
   });
@@ -182,7 +182,7 @@ describe('fiscal receipts', () => {
     expect(receipt).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     expect(receipt).toMatchObject({ fiscal_result: 'simulated', simulated: true });
-    expect((receipt as AnyRecord).order_tax_number).toMatch(/^TAX-IP-/);
+    expect((receipt as PlainRecord).order_tax_number).toMatch(/^TAX-IP-/);
     expect(peers.calls).toEqual([]);
   });
 
@@ -352,7 +352,7 @@ describe('the Posi-FreePOS 4G register', () => {
 
   it('keeps only the tool result of a failed XR', async () => {
     const store = storeOn('posiFreePos4g', false);
-    const failure = (await failureOf(store.runMaintenanceTool({ command: 'XR' }))) as AnyRecord;
+    const failure = (await failureOf(store.runMaintenanceTool({ command: 'XR' }))) as PlainRecord;
     expect(failure.normalized_error).toBeDefined();
     expect(store.lastMaintenanceToolResult).toMatchObject({ command: 'XR', state: false });
     expect(store.lastCashReport).toBeNull();

@@ -19,8 +19,9 @@ import {
   PROFILE_SWITCHED_MESSAGE,
   buildEmptyStatus,
 } from '../tax-control/status.ts';
-import { asRecord, type TaxControlStoreState } from './tax-control-state.ts';
+import { type TaxControlStoreState } from './tax-control-state.ts';
 import type { TaxControlStatusRefresh } from './tax-control-status-refresh.ts';
+import { asRecord } from '../../../src/shared/values.ts';
 
 export function createTaxControlProfiles(
   store: TaxControlStoreState,

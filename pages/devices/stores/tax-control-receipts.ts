@@ -10,7 +10,7 @@ import {
   sanitizeDevice,
   toPlain,
 } from '../../../src/shared/fiscal/device.ts';
-import { nowInSeconds } from '../../../src/shared/values.ts';
+import { nowInSeconds, type PlainRecord, asRecord } from '../../../src/shared/values.ts';
 import { STATEMENT_DISABLED_MESSAGE } from '../tax-control/operations.ts';
 import {
   buildDeviceReceipt,
@@ -29,14 +29,12 @@ import {
   STATUS_OPEN_PANEL_EVENT,
 } from '../tax-control/status.ts';
 import {
-  asRecord,
   hostChannel,
   invokeHost,
   succeeded,
   textOrDefault,
   wait,
   withDevice,
-  type AnyRecord,
   type TaxControlStoreState,
 } from './tax-control-state.ts';
 import type { TaxControlStatusRefresh } from './tax-control-status-refresh.ts';
@@ -54,7 +52,7 @@ export interface FiscalSendOptions {
   beforeSend?: () => Promise<void>;
 }
 
-function sendExtras(options: FiscalSendOptions): AnyRecord {
+function sendExtras(options: FiscalSendOptions): PlainRecord {
   return {
     ...(options.outcomeCheck ? { outcomeCheck: { ...options.outcomeCheck } } : {}),
     ...(options.fiscalRequest ? { fiscalRequest: { ...options.fiscalRequest } } : {}),
@@ -117,7 +115,7 @@ export function createTaxControlReceipts(
     if (!hostChannel()) throw buildSubmitNoChannelFailure();
     if (options.beforeSend) await options.beforeSend();
     const check = sendExtras(options);
-    let answer: AnyRecord;
+    let answer: PlainRecord;
     try {
       answer = await commandRegister(
         target,
@@ -135,7 +133,7 @@ export function createTaxControlReceipts(
     return receipt;
   }
 
-  function abortReceipt(): Promise<AnyRecord> {
+  function abortReceipt(): Promise<PlainRecord> {
     return deviceOperation('abortReceipt', 'SE_FR_TaxControlAbortReceipt', {});
   }
 
@@ -143,9 +141,9 @@ export function createTaxControlReceipts(
    * A return or cancellation document. A call to the host that broke off after it left is an unknown outcome,
    * as for a receipt: the host may have sent the document on.
    */
-  async function sendRefundOrVoid(adjustment: unknown, options: FiscalSendOptions = {}): Promise<AnyRecord> {
+  async function sendRefundOrVoid(adjustment: unknown, options: FiscalSendOptions = {}): Promise<PlainRecord> {
     const target = requireDeviceAndChannel('sendRefundOrVoid');
-    let answer: AnyRecord;
+    let answer: PlainRecord;
     try {
       answer = await commandRegister(
         target,
@@ -185,7 +183,7 @@ export function createTaxControlReceipts(
   }
 
   /** Prints on the configured device's terms, so a statement prints even while fiscal work is switched off. */
-  async function printStatement(order: unknown): Promise<AnyRecord> {
+  async function printStatement(order: unknown): Promise<PlainRecord> {
     const configured = asRecord(settings.value.device);
     const target = activeDevice.value ?? configured;
     if (configured.statementPrintEnabled === false) throw STATEMENT_DISABLED_MESSAGE;

@@ -18,7 +18,7 @@ import {
   type TaxControlProfileKey,
   type TaxControlRuntimeSettings,
 } from '../../../src/shared/fiscal/device.ts';
-import { isRecord, nowInSeconds, type PlainRecord } from '../../../src/shared/values.ts';
+import { asRecord, nowInSeconds, type PlainRecord } from '../../../src/shared/values.ts';
 import { i18n } from '../../core/i18n/index.ts';
 import { callHost, hostCallsAvailable } from '../../platform/host-bridge.ts';
 import { readStoredText, writeStoredText } from '../../platform/storage.ts';
@@ -36,12 +36,12 @@ import {
   type TaxControlStatusEvent,
 } from '../tax-control/status.ts';
 
-export type AnyRecord = PlainRecord;
-
-export const asRecord = (value: unknown): AnyRecord => (isRecord(value) ? value : {});
 export const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
-export const succeeded = (answer: AnyRecord) => answer.state === true;
-export const withDevice = (target: TaxControlDevice, extra: AnyRecord = {}) => ({ device: toPlain(target), ...extra });
+export const succeeded = (answer: PlainRecord) => answer.state === true;
+export const withDevice = (target: TaxControlDevice, extra: PlainRecord = {}) => ({
+  device: toPlain(target),
+  ...extra,
+});
 
 export function textOrDefault(value: unknown, fallback: string): string {
   return typeof value === 'string' && value !== '' ? value : fallback;
@@ -130,7 +130,7 @@ export function createTaxControlState() {
     writeStoredText(RUNTIME_STORAGE_KEY, JSON.stringify(buildStoredRuntimeState(settings.value)));
   }
 
-  function emitStatusRefreshEvent(name: TaxControlStatusEvent, detail: AnyRecord = {}): void {
+  function emitStatusRefreshEvent(name: TaxControlStatusEvent, detail: PlainRecord = {}): void {
     const target = globalThis.window;
     if (!target || typeof target.dispatchEvent !== 'function') return;
     target.dispatchEvent(new CustomEvent(name, { detail }));
@@ -159,7 +159,11 @@ export function createTaxControlState() {
   }
 
   /** A register command: queued behind the register's earlier commands, answered as a record. */
-  async function commandRegister(target: unknown, channel: HostCallChannel, argument: AnyRecord): Promise<AnyRecord> {
+  async function commandRegister(
+    target: unknown,
+    channel: HostCallChannel,
+    argument: PlainRecord,
+  ): Promise<PlainRecord> {
     return asRecord(await registers.run(target, () => invokeHost(channel, argument)));
   }
 
@@ -167,13 +171,13 @@ export function createTaxControlState() {
   async function deviceOperation(
     gate: GatedOperation | undefined,
     channel: HostCallChannel,
-    extra: AnyRecord,
-    decorate: (answer: AnyRecord, target: TaxControlDevice) => AnyRecord = (answer, target) => ({
+    extra: PlainRecord,
+    decorate: (answer: PlainRecord, target: TaxControlDevice) => PlainRecord = (answer, target) => ({
       ...answer,
       report_time: nowInSeconds(),
       tax_control_device: sanitizeDevice(target),
     }),
-  ): Promise<AnyRecord> {
+  ): Promise<PlainRecord> {
     const target = requireDeviceAndChannel(gate);
     const answer = await commandRegister(target, channel, withDevice(target, extra));
     rememberOperationStatus(answer, succeeded(answer) ? 'open' : 'warning');

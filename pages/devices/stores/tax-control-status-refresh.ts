@@ -10,7 +10,7 @@ import {
   TEST_TAX_CONTROL_PROTOCOL,
   type TaxControlDevice,
 } from '../../../src/shared/fiscal/device.ts';
-import { isRecord, nowInSeconds } from '../../../src/shared/values.ts';
+import { isRecord, nowInSeconds, asRecord } from '../../../src/shared/values.ts';
 import {
   DISABLED_MESSAGE,
   FISCAL_POWER_PANEL,
@@ -33,7 +33,7 @@ import {
   type RefreshOptions,
   type TaxControlStatus,
 } from '../tax-control/status.ts';
-import { asRecord, hostChannel, invokeHost, wait, type TaxControlStoreState } from './tax-control-state.ts';
+import { hostChannel, invokeHost, wait, type TaxControlStoreState } from './tax-control-state.ts';
 
 const TEST_CONNECTION_WAIT_MS = 300;
 

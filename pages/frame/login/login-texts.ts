@@ -1,5 +1,5 @@
 /** The login page's texts built from the store's records: cashier labels, reason lines and the waiting panel. */
-import { isRecord, textOf, trimmedText, type PlainRecord } from '../../../src/shared/values.ts';
+import { asRecord, isRecord, textOf, trimmedText } from '../../../src/shared/values.ts';
 import {
   CASHIER_SERVICE_ERROR,
   HTTP_CLIENT_ERROR_NAME,
@@ -53,20 +53,18 @@ export function keepEnd(text: string, limit: number): string {
   return text.length > limit ? `...${text.slice(text.length - limit)}` : text;
 }
 
-const recordOf = (value: unknown): PlainRecord => (isRecord(value) ? value : {});
-
 /**
  * The waiting panel's lines: the service port's state with its processes, the service's process and the health
  * check's reason. Log paths and log tails stay on the host's status page: logs may hold personal data.
  */
 export function diagnosticLines(diagnostics: unknown): string[] {
   if (!isRecord(diagnostics)) return [];
-  const service = recordOf(recordOf(diagnostics.ports).service);
+  const service = asRecord(asRecord(diagnostics.ports).service);
   const pids = Array.isArray(service.pids) ? service.pids.map((pid) => textOf(pid)).filter(Boolean) : [];
-  const servicePid = recordOf(diagnostics.process).localServicePid;
+  const servicePid = asRecord(diagnostics.process).localServicePid;
   const reason =
-    textOf(recordOf(diagnostics.health).message) ||
-    textOf(recordOf(diagnostics.lastHealth).message) ||
+    textOf(asRecord(diagnostics.health).message) ||
+    textOf(asRecord(diagnostics.lastHealth).message) ||
     textOf(diagnostics.message);
   const lines = [
     `${typeof service.port === 'number' ? service.port : DEFAULT_SERVICE_PORT}: ${service.connectable === true ? 'connected' : 'not connected'} / pid: ${pids.join(',') || '-'}`,

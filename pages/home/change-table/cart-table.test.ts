@@ -2,7 +2,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { provideServices } from '../../core/services.ts';
-import { ORDERING_NEIGHBOURS, usePurchaseStore, type GoodsLine, type LooseRecord } from '../../ordering/public.ts';
+import { ORDERING_NEIGHBOURS, usePurchaseStore, type GoodsLine } from '../../ordering/public.ts';
 import {
   clearOpenOrders,
   goodsNamed,
@@ -16,6 +16,7 @@ import { settleOrderWrites } from '../../ordering/testing/fixtures.ts';
 import { ShoppingCart } from '../../ordering/testing/ordering-views.ts';
 import { HOME_SERVICES } from '../home-services.ts';
 import { changeTableNeighbour } from './ordering-neighbour.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 // The ordering screen's cart with the dining area's table change handed to it, as the frame wires them at start.
 
@@ -42,7 +43,7 @@ afterEach(async () => {
 
 const stored = (signage: string) =>
   setup.client.normalAsyncCall('GetPendingSettlementOrderBySignage', signage, null, 5000) as Promise<{
-    packet: LooseRecord;
+    packet: PlainRecord;
   } | null>;
 
 describe('the table of a new dine-in order', () => {

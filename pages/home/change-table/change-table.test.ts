@@ -9,7 +9,6 @@ import type { SellingMethodRow, YardRow } from '../../../src/shared/contracts/db
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { provideServices } from '../../core/services.ts';
 import { HOME_SERVICES, type ToastKind } from '../home-services.ts';
-import type { LooseRecord } from '../../core/open-order/platform-order-meta.ts';
 import { useChangeTableStore } from '../stores/change-table.ts';
 import {
   clearOpenOrders,
@@ -23,6 +22,7 @@ import {
 } from '../testing/home-fixtures.ts';
 import ChangeTableDialog from './change-table-dialog.vue';
 import { placeText } from './place-text.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 let db: DbProcess;
 let client: DbRpcClient;
@@ -71,7 +71,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-async function openDialog(target: LooseRecord): Promise<VueWrapper> {
+async function openDialog(target: PlainRecord): Promise<VueWrapper> {
   wrapper = mount(ChangeTableDialog, { attachTo: document.body, global: { plugins: [i18n] } });
   useChangeTableStore().readTargetInfo(target);
   await nextTick();
@@ -170,12 +170,12 @@ describe('the change-table dialog', () => {
   it('moves the open order to the chosen yard and table, keeping its selling method, and raises "changed"', async () => {
     const order = openOrder({ yid: 1, tableNumber: 'A1', packet: { settlement_method_id: 1 } });
     await saveOrders(client, order);
-    await openDialog({ signage: order.signage, order: (order.packet as LooseRecord).order });
+    await openDialog({ signage: order.signage, order: (order.packet as PlainRecord).order });
     await click('change-table-cell-2-B3');
     await submitted();
 
     const stored = (await readOrder(client, String(order.signage)))!;
-    const packet = stored.packet as LooseRecord;
+    const packet = stored.packet as PlainRecord;
     expect(stored.category).toBe('2');
     expect(packet.order).toMatchObject({ yid: 2, table_number: 'B3' });
     expect(packet.settlement_method_id).toBe(1);

@@ -4,11 +4,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { i18n } from '../../core/i18n/index.ts';
 import { useEnvironmentStore } from '../../core/stores/environment.ts';
-import type { LooseRecord } from '../../core/open-order/platform-order-meta.ts';
 import { useDeliveryPlatformStore } from '../stores/delivery-platform.ts';
 import { installSpeech } from '../testing/home-fixtures.ts';
 import DeliveryPlatformPanel from './delivery-platform-panel.vue';
 import { normalizeOrder } from './platform-orders.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 // No provider is enabled in these options, so the rounds the panel starts ask neither a platform nor the database.
 let wrapper: VueWrapper | null = null;
@@ -26,7 +26,7 @@ afterEach(() => {
   speech.remove();
 });
 
-async function showPanel(options: LooseRecord = {}): Promise<VueWrapper> {
+async function showPanel(options: PlainRecord = {}): Promise<VueWrapper> {
   useEnvironmentStore().terminalSystemOptions = { delivery_platform_options: options };
   wrapper = mount(DeliveryPlatformPanel, { global: { plugins: [i18n] } });
   await nextTick();

@@ -2,8 +2,7 @@
  * The delivery-platform options (`delivery_platform_options` of the terminal options) merged over their
  * defaults, the polling interval, and whether a provider is ready to be polled or why not.
  */
-import { isLooseRecord, type LooseRecord } from '../../core/open-order/platform-order-meta.ts';
-import { trimmedText as text } from '../../../src/shared/values.ts';
+import { trimmedText as text, type PlainRecord, isRecord } from '../../../src/shared/values.ts';
 import { translate } from '../../core/i18n/index.ts';
 
 export const PROVIDERS = ['wolt', 'foodora'] as const;
@@ -11,7 +10,7 @@ export type ProviderKey = (typeof PROVIDERS)[number];
 
 export type AuthType = 'none' | 'oauth_bearer' | 'oauth_client_credentials' | string;
 
-export interface ProviderConfig extends LooseRecord {
+export interface ProviderConfig extends PlainRecord {
   enabled: unknown;
   displayName: string;
   apiBaseUrl: string;
@@ -27,14 +26,14 @@ export interface ProviderConfig extends LooseRecord {
   vendorId?: string;
 }
 
-export interface SoundConfig extends LooseRecord {
+export interface SoundConfig extends PlainRecord {
   enabled: unknown;
   mode: 'speech' | 'audio' | 'silent' | string;
   text: string;
   audioUrl: string;
 }
 
-export interface DeliveryPlatformConfig extends LooseRecord {
+export interface DeliveryPlatformConfig extends PlainRecord {
   enabled: unknown;
   pollIntervalSeconds: unknown;
   orderImportMode: string;
@@ -87,17 +86,17 @@ const deepCopy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
 /** The defaults with the stored options laid over them; `sound` and each provider merged key by key. */
 export function mergeConfig(stored: unknown): DeliveryPlatformConfig {
-  const options = isLooseRecord(stored) ? stored : {};
+  const options = isRecord(stored) ? stored : {};
   const defaults = deepCopy(DEFAULT_CONFIG) as DeliveryPlatformConfig;
-  const storedProviders = isLooseRecord(options.providers) ? options.providers : {};
+  const storedProviders = isRecord(options.providers) ? options.providers : {};
   const providerOf = (key: ProviderKey): ProviderConfig => ({
     ...defaults.providers[key],
-    ...(isLooseRecord(storedProviders[key]) ? (storedProviders[key] as LooseRecord) : {}),
+    ...(isRecord(storedProviders[key]) ? (storedProviders[key] as PlainRecord) : {}),
   });
   return {
     ...defaults,
     ...options,
-    sound: { ...defaults.sound, ...(isLooseRecord(options.sound) ? options.sound : {}) },
+    sound: { ...defaults.sound, ...(isRecord(options.sound) ? options.sound : {}) },
     providers: { wolt: providerOf('wolt'), foodora: providerOf('foodora') },
   } as DeliveryPlatformConfig;
 }

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { LooseRecord } from '../../core/open-order/platform-order-meta.ts';
 import {
   effectiveIntervalSeconds,
   getProviderConfigWarning,
@@ -18,6 +17,7 @@ import {
   writeSeenOrderIds,
   type PlatformOrder,
 } from './platform-orders.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 const NOW = 1_780_000_000_000;
 
@@ -123,7 +123,7 @@ describe('a platform order as the panel keeps it', () => {
 });
 
 describe('matching a polled order to an open order', () => {
-  const pending = (packet: LooseRecord): LooseRecord => ({ signage: 'S', packet: { order: {}, ...packet } });
+  const pending = (packet: PlainRecord): PlainRecord => ({ signage: 'S', packet: { order: {}, ...packet } });
   const polled = { platform: 'wolt', externalOrderId: 'W-1', status: 'ready' };
 
   it.each([
@@ -199,11 +199,11 @@ describe('the options', () => {
     expect(effectiveIntervalSeconds({ pollIntervalSeconds: value })).toBe(seconds);
   });
 
-  const ready: Record<ProviderKey, LooseRecord> = {
+  const ready: Record<ProviderKey, PlainRecord> = {
     wolt: { enabled: true, orderPollPath: '/venues/{venueId}/orders', accessToken: 'fixed' },
     foodora: { enabled: true, chainId: 'c', vendorId: 'v', authType: 'none' },
   };
-  const providerOf = (key: ProviderKey, fields: LooseRecord): ProviderConfig =>
+  const providerOf = (key: ProviderKey, fields: PlainRecord): ProviderConfig =>
     mergeConfig({ providers: { [key]: { ...ready[key], ...fields } } }).providers[key];
 
   it.each([

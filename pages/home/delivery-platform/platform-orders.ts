@@ -3,14 +3,9 @@
  * an order from being announced twice, and the match between a polled order and an open order of the till.
  */
 import { readStoredText, STORAGE_KEYS, writeStoredText } from '../../platform/storage.ts';
-import {
-  isLooseRecord,
-  platformOfMeta,
-  readPlatformOrderMeta,
-  type LooseRecord,
-} from '../../core/open-order/platform-order-meta.ts';
+import { platformOfMeta, readPlatformOrderMeta } from '../../core/open-order/platform-order-meta.ts';
 import { providerDisplayName, type ProviderConfig, type ProviderKey } from './platform-config.ts';
-import { textOf as asText } from '../../../src/shared/values.ts';
+import { textOf as asText, type PlainRecord, isRecord } from '../../../src/shared/values.ts';
 
 export interface PlatformOrder {
   platform: ProviderKey;
@@ -25,7 +20,7 @@ export interface PlatformOrder {
   amount: number;
   currency: string;
   /** The order exactly as the platform sent it. */
-  raw: LooseRecord;
+  raw: PlainRecord;
   /** Milliseconds since the epoch. */
   receivedAt: number;
 }
@@ -43,13 +38,13 @@ const isPresent = (value: unknown): boolean => value !== undefined && value !== 
 function pick(value: unknown, ...path: string[]): unknown {
   let current: unknown = value;
   for (const key of path) {
-    if (!isLooseRecord(current)) return undefined;
+    if (!isRecord(current)) return undefined;
     current = current[key];
   }
   return current;
 }
 
-function amountOf(order: LooseRecord): number {
+function amountOf(order: PlainRecord): number {
   const found = [
     pick(order, 'price', 'amount'),
     pick(order, 'total_price', 'amount'),
@@ -68,7 +63,7 @@ export function normalizeOrder(
   provider?: Partial<ProviderConfig>,
   now = Date.now(),
 ): PlatformOrder {
-  const raw = isLooseRecord(order) ? order : {};
+  const raw = isRecord(order) ? order : {};
   const externalOrderId = asText(firstValue(raw.id, raw.order_id, raw.orderId, raw.token, raw.order_number));
   const ownName = asText(firstValue(raw.displayName, raw.display_name, raw.providerName, raw.provider_name)).trim();
   return {
@@ -151,7 +146,7 @@ export function writeSeenOrderIds(keys: readonly string[]): void {
  * whose platform is not known matches nothing, so an id that two platforms both use never mixes them up.
  */
 export function platformOrderMatchesPending(pending: unknown, polled: unknown): boolean {
-  const packet = isLooseRecord(pending) && isLooseRecord(pending.packet) ? pending.packet : {};
+  const packet = isRecord(pending) && isRecord(pending.packet) ? pending.packet : {};
   const own = readPlatformOrderMeta(packet);
   const other = readPlatformOrderMeta(polled);
   if (own.externalOrderId === '' || own.externalOrderId !== other.externalOrderId) return false;

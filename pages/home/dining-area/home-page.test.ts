@@ -11,7 +11,6 @@ import { DbRpcClient, type RpcSocket } from '../../platform/db-rpc-client.ts';
 import { generateUuid } from '../../platform/utils/page-utils.ts';
 import { provideServices } from '../../core/services.ts';
 import { HOME_SERVICES, type ToastKind } from '../home-services.ts';
-import type { LooseRecord } from '../../core/open-order/platform-order-meta.ts';
 import { useDeliveryPlatformStore } from '../stores/delivery-platform.ts';
 import {
   clearOpenOrders,
@@ -28,6 +27,7 @@ import {
 import HomePage from './home-page.vue';
 import RowStyle from './row-style.vue';
 import { WELCOME_REPLAY_MS } from './pending-orders-read.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 let db: DbProcess;
 let client: DbRpcClient;
@@ -355,7 +355,7 @@ describe('a platform order card', () => {
     await vi.waitFor(() => expect(buttonsOf(order.signage)).toEqual(['Picked up']));
     expect(toasts).toEqual([['success', 'Platform order marked ready for pickup']]);
     expect(card().find('[data-test="home-card-state"]').text()).toBe('Ready for pickup');
-    const packet = (await readOrder(client, String(order.signage)))!.packet as LooseRecord;
+    const packet = (await readOrder(client, String(order.signage)))!.packet as PlainRecord;
     expect(packet.platform_order_status).toBe('READY_FOR_PICKUP');
     expect(packet.delivery_platform).toMatchObject({
       external_order_id: 'W-11',

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { LooseRecord } from '../../core/open-order/platform-order-meta.ts';
 import {
   buildCardRecord,
   cardButtonSet,
@@ -13,11 +12,12 @@ import {
   takeawayLabel,
 } from './order-card.ts';
 import { callDbRpcWithTimeout, PENDING_ORDER_READ_TIMEOUT_MS } from './pending-orders-read.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 /** Shows the key and its values, so a table reads which text a card asks for. */
 const t = (key: string, values?: Record<string, unknown>) => (values ? `${key} ${JSON.stringify(values)}` : key);
 
-function card(packet: LooseRecord = {}, row: LooseRecord = {}) {
+function card(packet: PlainRecord = {}, row: PlainRecord = {}) {
   return buildCardRecord({ signage: 'S-1', category: '1', revise_time: 0, create_time: 0, ...row, packet });
 }
 

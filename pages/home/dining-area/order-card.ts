@@ -5,27 +5,26 @@
  */
 import { durationMinutesByTimestamp } from '../../platform/utils/page-utils.ts';
 import {
-  isLooseRecord,
   isPlatformFulfillmentOrder,
   isPlatformOrderCancelled,
   isPlatformOrderCompleted,
   isPlatformOrderReady,
   readPlatformOrderMeta,
-  type LooseRecord,
 } from '../../core/open-order/platform-order-meta.ts';
+import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
 
 export type Translate = (key: string, values?: Record<string, unknown>) => string;
 
 /** One card: the row's signage, category and times, then every field of its packet (a packet field wins). */
-export interface CardItem extends LooseRecord {
+export interface CardItem extends PlainRecord {
   signage: string;
-  order: LooseRecord;
+  order: PlainRecord;
 }
 
 export function buildCardRecord(row: unknown): CardItem {
-  const source = isLooseRecord(row) ? row : {};
-  const packet = isLooseRecord(source.packet) ? source.packet : {};
-  const item: LooseRecord = {
+  const source = isRecord(row) ? row : {};
+  const packet = isRecord(source.packet) ? source.packet : {};
+  const item: PlainRecord = {
     signage: source.signage,
     category: source.category,
     revise_time: source.revise_time,
@@ -33,7 +32,7 @@ export function buildCardRecord(row: unknown): CardItem {
     ...packet,
   };
   item.signage = item.signage === undefined || item.signage === null ? '' : String(item.signage);
-  if (!isLooseRecord(item.order)) item.order = {};
+  if (!isRecord(item.order)) item.order = {};
   return item as CardItem;
 }
 
@@ -48,15 +47,15 @@ export function positiveTimestamp(value: unknown): number {
   return Number.isFinite(number) && number > 0 ? number : 0;
 }
 
-const lines = (value: unknown): LooseRecord[] =>
-  Array.isArray(value) ? value.filter((line): line is LooseRecord => isLooseRecord(line)) : [];
+const lines = (value: unknown): PlainRecord[] =>
+  Array.isArray(value) ? value.filter((line): line is PlainRecord => isRecord(line)) : [];
 
 const LINE_TIMES = ['create_time', 'kitchen_submit_time', 'revise_time'] as const;
 
 /** The smallest positive time of the goods lines and kitchen batches; 0 when none. */
-export function earliestGoodsTimestamp(item: LooseRecord): number {
+export function earliestGoodsTimestamp(item: PlainRecord): number {
   const times: number[] = [];
-  const collect = (line: LooseRecord) => LINE_TIMES.forEach((name) => times.push(positiveTimestamp(line[name])));
+  const collect = (line: PlainRecord) => LINE_TIMES.forEach((name) => times.push(positiveTimestamp(line[name])));
   lines(item.goods_list).forEach(collect);
   for (const batch of lines(item.confirm_goods)) {
     times.push(positiveTimestamp(batch.time));

@@ -10,12 +10,8 @@ import { memoryCounterStorage, takeSettlementOrderNumber, type CounterStorage } 
 import { pageStorage } from '../../platform/storage.ts';
 import { settledPayments } from '../../../src/shared/chosen-payment.ts';
 import type { OrderLogRow, StoreOrderSnapshot } from '../../../src/shared/open-order.ts';
-import {
-  isLooseRecord,
-  platformOfMeta,
-  readPlatformOrderMeta,
-  type LooseRecord,
-} from '../../core/open-order/platform-order-meta.ts';
+import { platformOfMeta, readPlatformOrderMeta } from '../../core/open-order/platform-order-meta.ts';
+import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
 
 /** Order type of an order taken through an outside platform. */
 export const PLATFORM_ORDER_TYPE = -200;
@@ -33,19 +29,19 @@ const positive = (value: unknown): number => {
   return Number.isFinite(number) && number > 0 ? number : 0;
 };
 
-function logRow(signage: string, packet: LooseRecord, now: number): OrderLogRow {
+function logRow(signage: string, packet: PlainRecord, now: number): OrderLogRow {
   return { order_id: 0, signage, packet, create_time: now };
 }
 
 /** The settled-order snapshot of an open order row ({signage, packet, create_time, ...}). */
 export function platformSettlementSnapshot(
-  row: LooseRecord,
+  row: PlainRecord,
   settledBy: PlatformSettledBy,
   counters: CounterStorage,
   now = Math.floor(Date.now() / 1000),
 ): StoreOrderSnapshot {
-  const packet = isLooseRecord(row.packet) ? row.packet : {};
-  const header = isLooseRecord(packet.order) ? packet.order : {};
+  const packet = isRecord(row.packet) ? row.packet : {};
+  const header = isRecord(packet.order) ? packet.order : {};
   const meta = readPlatformOrderMeta(packet);
   const order: StoreOrderSnapshot['order'] = {
     ...header,
@@ -82,14 +78,14 @@ export function platformSettlementSnapshot(
     goods_list: listOf(packet.goods_list) as StoreOrderSnapshot['goods_list'],
     confirm_goods: listOf(packet.confirm_goods) as StoreOrderSnapshot['confirm_goods'],
     payments: settledPayments(listOf(packet.payments), order),
-    selectedCashFace: isLooseRecord(packet.selectedCashFace) ? packet.selectedCashFace : {},
+    selectedCashFace: isRecord(packet.selectedCashFace) ? packet.selectedCashFace : {},
     selectedPaymentMethods: settledPayments(listOf(packet.selectedPaymentMethods), order),
     taxations: listOf(packet.taxations),
     logger,
     surcharges: listOf(packet.surcharges) as StoreOrderSnapshot['surcharges'],
     discounts: listOf(packet.discounts) as StoreOrderSnapshot['discounts'],
-    member: isLooseRecord(packet.member) ? packet.member : null,
-    invoice: isLooseRecord(packet.invoice) ? packet.invoice : null,
+    member: isRecord(packet.member) ? packet.member : null,
+    invoice: isRecord(packet.invoice) ? packet.invoice : null,
   };
 }
 
@@ -99,7 +95,7 @@ export function platformSettlementSnapshot(
  */
 export async function settlePlatformOrder(
   db: Db,
-  row: LooseRecord,
+  row: PlainRecord,
   settledBy: PlatformSettledBy,
   // without local storage the counter lasts as long as the page, as the till's own does
   counters: CounterStorage = pageStorage('local') ?? memoryCounterStorage(),
@@ -107,7 +103,7 @@ export async function settlePlatformOrder(
   const signage = String(row.signage ?? '');
   if (!signage) return false;
   const saved = await db.normalAsyncCall('SaveStoreOrder', platformSettlementSnapshot(row, settledBy, counters), false);
-  if (!isLooseRecord(saved) || saved.state !== true) return false;
+  if (!isRecord(saved) || saved.state !== true) return false;
   return (await db.normalAsyncCall('DeletePendingSettlementOrder', signage, false)) === true;
 }
 
@@ -120,6 +116,6 @@ export async function settlePlatformOrderBySignage(
   // false: no answer; null: no such open order (another till or the polling settled it already)
   const row = await db.normalAsyncCall('GetPendingSettlementOrderBySignage', signage, false);
   if (row === null) return true;
-  if (!isLooseRecord(row)) return false;
+  if (!isRecord(row)) return false;
   return settlePlatformOrder(db, row, settledBy);
 }

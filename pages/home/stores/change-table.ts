@@ -7,8 +7,8 @@ import { defineStore } from 'pinia';
 import { servicesOf, storePinia } from '../../core/services.ts';
 import { openOrderLane, usePurchaseStore } from '../../ordering/public.ts';
 import { HOME_SERVICES } from '../home-services.ts';
-import { isLooseRecord, type LooseRecord } from '../../core/open-order/platform-order-meta.ts';
 import { translate } from '../../core/i18n/index.ts';
+import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
 
 /** A fixed text, the same in every language. */
 /** The failed table change's warning, in the till's language. */
@@ -60,8 +60,8 @@ export const useChangeTableStore = defineStore('changeTable', {
 
   actions: {
     readTargetInfo(target: ChangeTableTarget): void {
-      const args = isLooseRecord(target) ? target : {};
-      const order: LooseRecord = isLooseRecord(args.order) ? args.order : {};
+      const args = isRecord(target) ? target : {};
+      const order: PlainRecord = isRecord(args.order) ? args.order : {};
       this.showDialog = true;
       this.worktop = {
         signage: tableText(args.signage),

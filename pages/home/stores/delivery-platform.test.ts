@@ -12,7 +12,6 @@ import {
 import { useEnvironmentStore } from '../../core/stores/environment.ts';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { SEEN_ORDER_IDS_KEY } from '../delivery-platform/platform-orders.ts';
-import type { LooseRecord } from '../../core/open-order/platform-order-meta.ts';
 import {
   clearOpenOrders,
   connectedClient,
@@ -27,6 +26,7 @@ import {
   type DbProcess,
 } from '../testing/home-fixtures.ts';
 import { useDeliveryPlatformStore } from './delivery-platform.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 let peers: PlatformPeers;
 let db: DbProcess;
@@ -59,9 +59,9 @@ afterEach(() => {
 
 /** Both providers enabled on their simulators with client credentials; foodora's chain id holds a blank. */
 function options(
-  overrides: LooseRecord = {},
-  providers: { wolt?: LooseRecord; foodora?: LooseRecord } = {},
-): LooseRecord {
+  overrides: PlainRecord = {},
+  providers: { wolt?: PlainRecord; foodora?: PlainRecord } = {},
+): PlainRecord {
   return {
     enabled: true,
     pollIntervalSeconds: 60,
@@ -91,7 +91,7 @@ function options(
   };
 }
 
-function useOptions(value: LooseRecord | undefined): ReturnType<typeof useDeliveryPlatformStore> {
+function useOptions(value: PlainRecord | undefined): ReturnType<typeof useDeliveryPlatformStore> {
   useEnvironmentStore().terminalSystemOptions = value === undefined ? {} : { delivery_platform_options: value };
   return useDeliveryPlatformStore();
 }
@@ -232,8 +232,8 @@ describe('a polling round', () => {
       '请填写 Access Token，或填写 Token URL / Client ID / Client Secret',
     ],
   ] as const)('warns about %s and sends nothing for it', async (_name, providers, key, message) => {
-    const given = options({}, providers as { wolt?: LooseRecord; foodora?: LooseRecord });
-    const provider = (given.providers as Record<string, LooseRecord>)[key];
+    const given = options({}, providers as { wolt?: PlainRecord; foodora?: PlainRecord });
+    const provider = (given.providers as Record<string, PlainRecord>)[key];
     for (const [field, value] of Object.entries(provider)) if (value === undefined) delete provider[field];
     const store = useOptions(given);
     await store.pollNow();
@@ -262,7 +262,7 @@ describe('mirroring the platforms onto open orders', () => {
     peers.foodora.setOrders([foodoraOrder('F-7', { status: 'Ready For-Pickup' })]);
     await useOptions(options({}, { wolt: { enabled: false } })).pollNow();
 
-    const packet = (await readOrder(client, String(pending.signage)))!.packet as LooseRecord;
+    const packet = (await readOrder(client, String(pending.signage)))!.packet as PlainRecord;
     expect(packet.platform_order_status).toBe('READY_FOR_PICKUP');
     expect(packet.delivery_platform).toMatchObject({
       platform: 'foodora',
@@ -270,7 +270,7 @@ describe('mirroring the platforms onto open orders', () => {
       local_fulfillment_status: 'ready_for_pickup',
       status: 'READY_FOR_PICKUP',
     });
-    const other = (await readOrder(client, String(unrelated.signage)))!.packet as LooseRecord;
+    const other = (await readOrder(client, String(unrelated.signage)))!.packet as PlainRecord;
     expect(other.platform_order_status).toBeUndefined();
   });
 
@@ -291,7 +291,7 @@ describe('mirroring the platforms onto open orders', () => {
     peers.wolt.setOrders([woltOrder('W-4', { order_status: 'rejected' })]);
     await useOptions(options({}, { foodora: { enabled: false } })).pollNow();
 
-    const packet = (await readOrder(client, String(pending.signage)))!.packet as LooseRecord;
+    const packet = (await readOrder(client, String(pending.signage)))!.packet as PlainRecord;
     expect(packet.delivery_platform).toMatchObject({ local_fulfillment_status: 'cancelled', platform: 'wolt' });
   });
 

@@ -25,11 +25,9 @@ import { settlePlatformOrderBySignage } from '../platform/platform-archive.ts';
 import {
   buildPlatformCancelledFields,
   buildPlatformReadyFields,
-  isLooseRecord,
   isPlatformOrderCancelled,
   isPlatformOrderCompleted,
   isPlatformOrderReady,
-  type LooseRecord,
 } from '../../core/open-order/platform-order-meta.ts';
 import {
   DEFAULT_SOUND_TEXT,
@@ -55,6 +53,7 @@ import {
   type PlatformOrder,
 } from '../delivery-platform/platform-orders.ts';
 import { translate } from '../../core/i18n/index.ts';
+import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
 
 export type ProviderState = 'idle' | 'warning' | 'online' | 'error';
 
@@ -158,8 +157,8 @@ export const useDeliveryPlatformStore = defineStore('deliveryPlatform', {
   actions: {
     /** The options of the terminal, merged over the defaults; credentials go to the host, the store keeps masks. */
     loadConfig(): DeliveryPlatformConfig {
-      const options = useEnvironmentStore().terminalSystemOptions as LooseRecord | undefined;
-      const merged = mergeConfig(isLooseRecord(options) ? options.delivery_platform_options : undefined);
+      const options = useEnvironmentStore().terminalSystemOptions as PlainRecord | undefined;
+      const merged = mergeConfig(isRecord(options) ? options.delivery_platform_options : undefined);
       const own = machineryOf(this);
       for (const key of PROVIDERS) {
         const provider = merged.providers[key];
@@ -287,7 +286,7 @@ export const useDeliveryPlatformStore = defineStore('deliveryPlatform', {
         const settled = new Set<string>();
         for (const polled of orders) {
           const match = (pending as unknown[]).find((row) => platformOrderMatchesPending(row, polled));
-          if (!isLooseRecord(match) || !match.signage) continue;
+          if (!isRecord(match) || !match.signage) continue;
           const signage = String(match.signage);
           if (settled.has(signage)) continue;
           if (isPlatformOrderCompleted(polled) || isPlatformOrderCancelled(polled)) {

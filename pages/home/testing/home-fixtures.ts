@@ -7,8 +7,8 @@ import { ENVIRONMENT_SERVICES } from '../../core/stores/environment-services.ts'
 import { PURCHASE_SERVICES } from '../../ordering/public.ts';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { nodeRpcClient, startDbProcess, type DbProcess } from '../../platform/testing/db-process.ts';
-import type { LooseRecord } from '../../core/open-order/platform-order-meta.ts';
 import { HOME_SERVICES } from '../home-services.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 export { startDbProcess, type DbProcess };
 
@@ -26,7 +26,7 @@ export function provideHomeDb(pinia: Pinia, client: DbRpcClient): Pinia {
 }
 
 /** One goods line not yet sent to the kitchen. */
-export function goodsLine(fields: LooseRecord = {}): LooseRecord {
+export function goodsLine(fields: PlainRecord = {}): PlainRecord {
   counter += 1;
   return {
     identity: `home-line-${counter}`,
@@ -48,9 +48,9 @@ export interface OpenOrderShape {
   mealNumber?: string;
   createTime?: number;
   /** Fields laid over the packet (`delivery_platform`, `source_channel`, ...). */
-  packet?: LooseRecord;
+  packet?: PlainRecord;
   /** Fields laid over the order record. */
-  order?: LooseRecord;
+  order?: PlainRecord;
 }
 
 /** An open order record ready for "SavePendingSettlementOrderForm". */
@@ -121,10 +121,10 @@ export async function saveOrders(client: DbRpcClient, ...forms: OpenOrderForm[])
   }
 }
 
-export async function readOrder(client: DbRpcClient, signage: string): Promise<LooseRecord | null> {
+export async function readOrder(client: DbRpcClient, signage: string): Promise<PlainRecord | null> {
   const record = await client.normalAsyncCall('GetPendingSettlementOrderBySignage', signage, false, 5000);
   if (record === false) throw new Error(`no answer for ${signage}`);
-  return (record as LooseRecord | null) ?? null;
+  return (record as PlainRecord | null) ?? null;
 }
 
 export async function clearOpenOrders(client: DbRpcClient): Promise<void> {
@@ -135,8 +135,8 @@ export async function clearOpenOrders(client: DbRpcClient): Promise<void> {
 }
 
 /** The archive's settled orders ("store_order" rows), newest first. */
-export async function settledRows(client: DbRpcClient): Promise<LooseRecord[]> {
-  return (await client.normalAsyncCall('GetStoreOrderList', undefined, [], 8000)) as LooseRecord[];
+export async function settledRows(client: DbRpcClient): Promise<PlainRecord[]> {
+  return (await client.normalAsyncCall('GetStoreOrderList', undefined, [], 8000)) as PlainRecord[];
 }
 
 export interface SpokenText {

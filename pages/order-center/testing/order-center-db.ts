@@ -10,10 +10,9 @@ import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { nodeRpcClient, startDbProcess, type DbProcess } from '../../platform/testing/db-process.ts';
 import { createOrderCenter, type OrderCenter, type OrderCenterDeps } from '../order-center-controller.ts';
 import { refundVoidRecordOf } from '../refund-void.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 export { startDbProcess, type DbProcess };
-
-type AnyRecord = Record<string, unknown>;
 
 const NO_ANSWER = '__no_answer__';
 
@@ -33,16 +32,16 @@ async function callOrFail<M extends DbMethodName>(
   return answer as DbMethodResult<M>;
 }
 
-export function logEntry(signage: string, packet: AnyRecord, createTime: number): AnyRecord {
+export function logEntry(signage: string, packet: PlainRecord, createTime: number): PlainRecord {
   return { order_id: 0, signage, packet, create_time: createTime };
 }
 
-export function chosenMethod(types: string, exchange: number, packet: AnyRecord = {}): AnyRecord {
+export function chosenMethod(types: string, exchange: number, packet: PlainRecord = {}): PlainRecord {
   return { smid: types.length, types, names: { en: types }, icon: '', packet: { exchange, ...packet } };
 }
 
 /** Two goods lines of the catalogue's kind. */
-export function settledGoods(): AnyRecord[] {
+export function settledGoods(): PlainRecord[] {
   return [0, 1].map((i) => ({
     identity: `line-${i}`,
     sku_id: 100 + i,
@@ -59,11 +58,11 @@ export function settledGoods(): AnyRecord[] {
 
 /** A settled order as the settlement sends it with "SaveStoreOrder". */
 export function settledSnapshot(parts: {
-  order: AnyRecord;
-  methods: AnyRecord[];
-  logger: AnyRecord[];
+  order: PlainRecord;
+  methods: PlainRecord[];
+  logger: PlainRecord[];
   [part: string]: unknown;
-}): AnyRecord {
+}): PlainRecord {
   const { order, methods, logger, ...rest } = parts;
   return {
     order: { types: 1, settlement_uid: 7, currency_code: 'HUF', table_number: 'T4', status: 1, ...order },
@@ -124,7 +123,7 @@ export async function openOrder(
 
 export type ReportState = 'reported' | 'taxFailed' | 'ntakPending' | 'skipped';
 
-const REPORT_LOGS: Record<ReportState, (time: number, number: string) => AnyRecord[]> = {
+const REPORT_LOGS: Record<ReportState, (time: number, number: string) => PlainRecord[]> = {
   reported: (time, number) => [
     logEntry('tax_report', { result: 'success', order_tax_number: number, report_time: time }, time),
     logEntry('hu_ntak_report', { result: 'success', report_time: time + 2 }, time + 2),
@@ -148,10 +147,10 @@ export async function settledOrder(
     state?: ReportState;
     amount?: number;
     /** Each method's types, amount and any further packet fields (a card's terminal receipt). */
-    payments?: Array<[string, number, AnyRecord?]>;
+    payments?: Array<[string, number, PlainRecord?]>;
     taxNumber?: string;
-    order?: AnyRecord;
-    parts?: AnyRecord;
+    order?: PlainRecord;
+    parts?: PlainRecord;
   },
 ): Promise<number> {
   const state = options.state ?? 'reported';
@@ -186,7 +185,7 @@ export async function settledOrder(
 }
 
 /** An adjustment record written as the order center writes it. */
-export async function adjustmentRecord(client: DbRpcClient, record: AnyRecord): Promise<void> {
+export async function adjustmentRecord(client: DbRpcClient, record: PlainRecord): Promise<void> {
   const request = refundVoidRecordOf(record);
   if (!request) throw new Error(`the adjustment has no mode or order to record: ${JSON.stringify(record)}`);
   const answer = await callOrFail(client, 'RecordOrderRefundOrVoid', request);

@@ -4,9 +4,10 @@
  */
 import { readCashierAuthSession } from '../../core/session.ts';
 import { buildPlatformReadyFields } from '../../core/open-order/platform-order-meta.ts';
-import { kitchenLines, type LooseRecord } from '../order-model.ts';
+import { kitchenLines } from '../order-model.ts';
 import type { PurchaseStore, StoreAnswer } from '../stores/purchase.ts';
 import { translate } from '../../core/i18n/index.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 export const CART_MESSAGES = Object.freeze({
   get voidNotDeleted() {
@@ -19,7 +20,7 @@ export const CASHIER_ACTION_LOG = 'cashier_action';
 
 export type CashierAction = 'void' | 'kitchen_delete' | 'kitchen_remake' | 'kitchen_comp' | 'platform_complete';
 
-export function logCashierAction(store: PurchaseStore, action: CashierAction, details: LooseRecord = {}): void {
+export function logCashierAction(store: PurchaseStore, action: CashierAction, details: PlainRecord = {}): void {
   const cashier = readCashierAuthSession();
   store.addOrderLog(CASHIER_ACTION_LOG, {
     action,
@@ -31,7 +32,7 @@ export function logCashierAction(store: PurchaseStore, action: CashierAction, de
 }
 
 /** What the log row of a void keeps of the order. */
-export function voidDetails(store: PurchaseStore): LooseRecord {
+export function voidDetails(store: PurchaseStore): PlainRecord {
   const lines = [...store.goodsList, ...kitchenLines(store.confirmGoods)];
   return {
     meal_number: store.order.meal_number,
@@ -119,7 +120,7 @@ export interface KitchenChip {
 }
 
 /** The state chip of a sent line, by the first rule that holds. */
-export function kitchenStateChip(line: LooseRecord): KitchenChip {
+export function kitchenStateChip(line: PlainRecord): KitchenChip {
   if (line.comped === true) return { label: 'Cashier.CompedItem', kind: 'warning' };
   if (line.exception_action === 'remake') return { label: 'Cashier.RemakeItem', kind: 'warning' };
   if (line.kitchen_state === 'completed') return { label: 'Cashier.KitchenCompleted', kind: 'success' };
@@ -127,16 +128,16 @@ export function kitchenStateChip(line: LooseRecord): KitchenChip {
   return { label: 'Cashier.KitchenPending', kind: 'info' };
 }
 
-export function canDeleteSentLine(line: LooseRecord): boolean {
+export function canDeleteSentLine(line: PlainRecord): boolean {
   const state = line.kitchen_state;
   return state === undefined || state === null || state === '' || state === 'pending';
 }
 
-export function canRemakeSentLine(line: LooseRecord): boolean {
+export function canRemakeSentLine(line: PlainRecord): boolean {
   return line.kitchen_state === 'cooking' || line.kitchen_state === 'completed';
 }
 
-export function canCompSentLine(line: LooseRecord): boolean {
+export function canCompSentLine(line: PlainRecord): boolean {
   const subtotal = Number(line.subtotal_amount ?? 0);
   return line.comped !== true && Number.isFinite(subtotal) && subtotal > 0;
 }

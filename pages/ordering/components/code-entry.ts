@@ -4,11 +4,11 @@
  * (card number, code or phone) and then as a coupon. One lookup runs at a time; a submission meanwhile is
  * dropped.
  */
-import { isRecord } from '../../../src/shared/values.ts';
+import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
 import type { DbCaller } from '../../platform/db-rpc-client.ts';
 import { reactive } from 'vue';
 import { COUPON_CODE_PREFIX, MEMBER_CODE_PREFIX } from '../../core/member/member-values.ts';
-import type { GoodsLine, LooseRecord } from '../order-model.ts';
+import type { GoodsLine } from '../order-model.ts';
 import type { MemberNeighbour, NoticeKind } from '../screens/ordering-neighbours.ts';
 import type { PopupTarget } from './popup-placement.ts';
 import { needsManualOption } from './spec-options.ts';
@@ -120,7 +120,7 @@ export function createCodeEntry(deps: CodeEntryDeps) {
       succeeded(code, 'Cashier.MemberSelected');
       return true;
     }
-    const coupon: LooseRecord | null = await deps.member().lookupMarketingCoupon(code);
+    const coupon: PlainRecord | null = await deps.member().lookupMarketingCoupon(code);
     if (!coupon) return false;
     await applyCoupon(code);
     return true;

@@ -1,7 +1,7 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
-import type { GoodsLine, LooseRecord } from '../order-model.ts';
+import type { GoodsLine } from '../order-model.ts';
 import { usePurchaseStore } from '../stores/purchase.ts';
 import {
   goodsNamed,
@@ -15,6 +15,7 @@ import {
 import { ARRIVES, settleOrderWrites } from '../testing/fixtures.ts';
 import GoodsSpecOptions from './goods-spec-options.vue';
 import ShoppingCart from './shopping-cart.vue';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 let peers: OrderingPeers;
 let setup: ScreenSetup;
@@ -60,11 +61,11 @@ async function press(test: string, label: string): Promise<void> {
 }
 
 function chosen(goods: GoodsLine, group: string): string[] {
-  const groups = goods.spec_option_list as LooseRecord[];
-  const found = groups.find((entry) => (entry.names as LooseRecord).en === group)!;
-  return (found.options as LooseRecord[])
+  const groups = goods.spec_option_list as PlainRecord[];
+  const found = groups.find((entry) => (entry.names as PlainRecord).en === group)!;
+  return (found.options as PlainRecord[])
     .filter((option) => option.select)
-    .map((option) => (option.names as LooseRecord).en as string);
+    .map((option) => (option.names as PlainRecord).en as string);
 }
 
 describe('the spec options of a catalogue goods', () => {
@@ -96,13 +97,13 @@ describe('the spec options of a catalogue goods', () => {
     const lemonade = await catalogue('Homemade lemonade');
     await openPopup(lemonade);
     await press('spec-sku', '0.5 l');
-    const skus = (lemonade.sales_sku_list as LooseRecord[]).filter((sku) => sku.select);
-    expect(skus.map((sku) => (sku.names as LooseRecord).en)).toEqual(['0.5 l']);
-    expect(((lemonade.selected_sales_sku as LooseRecord).names as LooseRecord).en).toBe('0.5 l');
+    const skus = (lemonade.sales_sku_list as PlainRecord[]).filter((sku) => sku.select);
+    expect(skus.map((sku) => (sku.names as PlainRecord).en)).toEqual(['0.5 l']);
+    expect(((lemonade.selected_sales_sku as PlainRecord).names as PlainRecord).en).toBe('0.5 l');
     // a goods sold in sizes has no price of its own: the size carries it
     expect(textOf('spec-price')).toBe('1 690 Ft(0 + 1 690)');
     await press('spec-sku', '0.5 l');
-    expect(((lemonade.selected_sales_sku as LooseRecord).names as LooseRecord).en).toBe('0.5 l');
+    expect(((lemonade.selected_sales_sku as PlainRecord).names as PlainRecord).en).toBe('0.5 l');
   });
 
   it('Cancel adds nothing and leaves the choices on the goods; Confirm adds one line, twice the same choice one line of 2', async () => {
@@ -145,7 +146,7 @@ describe('the spec options of an open line', () => {
     const small = await catalogue('Margherita pizza');
     purchase.addGoodsToList(small);
     const large = await catalogue('Margherita pizza');
-    const sizes = (large.spec_option_list as LooseRecord[])[0].options as LooseRecord[];
+    const sizes = (large.spec_option_list as PlainRecord[])[0].options as PlainRecord[];
     sizes[0].select = false;
     sizes[1].select = true;
     purchase.affirmGoodsSalePrice(large);
@@ -189,7 +190,7 @@ describe('the spec options of an open line', () => {
     await vi.waitFor(
       async () => {
         const stored = (await setup.client.normalAsyncCall('GetPendingSettlementOrderBySignage', signage, null)) as {
-          packet: { goods_list: LooseRecord[] };
+          packet: { goods_list: PlainRecord[] };
         } | null;
         expect(stored?.packet.goods_list.map((entry) => entry.purchase_quantity)).toEqual([2]);
       },

@@ -6,15 +6,16 @@ import {
   normalizeSearchText,
   SALE_METHOD_KEYWORDS,
 } from '../menus/selling-method-scenes.ts';
-import { isRecord, type LooseRecord } from '../order-model.ts';
+import { isRecord } from '../order-model.ts';
 import { isSellingMethodEnabled, type SellingMethodLike } from '../pricing/sale-tax.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 export type SalesMethodIconKind = 'dine_in' | 'takeaway' | 'generic';
 
 export interface CurrentMethodSource {
   /** The order's selling method (the purchase store's `sellingMethods`). */
   sellingMethod: SellingMethodLike | null | undefined;
-  packet: LooseRecord;
+  packet: PlainRecord;
   yid: unknown;
   methods: readonly SellingMethodLike[];
 }

@@ -2,7 +2,7 @@ import { i18n } from '../../core/i18n/index.ts';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { kitchenLines, type GoodsLine, type LooseRecord } from '../order-model.ts';
+import { kitchenLines, type GoodsLine } from '../order-model.ts';
 import { provideServices } from '../../core/services.ts';
 import { ORDERING_NEIGHBOURS } from '../screens/ordering-neighbours.ts';
 import { usePurchaseStore } from '../stores/purchase.ts';
@@ -18,6 +18,7 @@ import {
 import { ARRIVES, settleOrderWrites } from '../testing/fixtures.ts';
 import { CART_MESSAGES, CASHIER_ACTION_LOG } from './cart-actions.ts';
 import ShoppingCart from './shopping-cart.vue';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 let peers: OrderingPeers;
 let setup: ScreenSetup;
@@ -62,7 +63,7 @@ async function cartWith({ saleMode = 'dine_in', sourceChannel, goods = [] }: Ord
 const has = (test: string) => view!.find(`[data-test="${test}"]`).exists();
 const stored = (signage: string) =>
   setup.client.normalAsyncCall('GetPendingSettlementOrderBySignage', signage, null, 5000) as Promise<{
-    packet: LooseRecord;
+    packet: PlainRecord;
   } | null>;
 const actionRows = () => usePurchaseStore(setup.pinia).logger.filter((row) => row.signage === CASHIER_ACTION_LOG);
 
@@ -135,7 +136,7 @@ describe('void', () => {
     await vi.waitFor(
       async () => {
         const record = await stored(signage);
-        expect((record?.packet.logger as LooseRecord[]).some((entry) => entry.signage === CASHIER_ACTION_LOG)).toBe(
+        expect((record?.packet.logger as PlainRecord[]).some((entry) => entry.signage === CASHIER_ACTION_LOG)).toBe(
           true,
         );
       },
@@ -160,7 +161,7 @@ describe('a delivery-platform order', () => {
     expect(setup.notices.at(-1)).toEqual({ kind: 'success', text: 'Platform order marked ready for pickup' });
     const record = await stored(purchase.form.signage);
     expect(record?.packet.platform_order_status).toBe('READY_FOR_PICKUP');
-    expect((purchase.form.packet.delivery_platform as LooseRecord).local_fulfillment_status).toBe('ready_for_pickup');
+    expect((purchase.form.packet.delivery_platform as PlainRecord).local_fulfillment_status).toBe('ready_for_pickup');
   });
 
   it('a save that leaves while the ready mark is on its way carries the mark, so the stored order keeps it', async () => {
@@ -244,7 +245,7 @@ describe('the statement', () => {
     await flushPromises();
     expect(printed).toHaveLength(1);
     expect(purchase.order.order_number).toMatch(/^A\d{6}\d{3,}-[0-9A-Z]{4,12}$/);
-    expect((printed[0] as { order: LooseRecord }).order.order_number).toBe(purchase.order.order_number);
+    expect((printed[0] as { order: PlainRecord }).order.order_number).toBe(purchase.order.order_number);
     expect(setup.notices.at(-1)).toEqual({ kind: 'success', text: 'Statement sent to printer' });
   });
 

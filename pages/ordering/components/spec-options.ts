@@ -3,7 +3,8 @@
  * entry read and change them. The choices are written into the goods record itself.
  */
 import { normalizeAmount } from '../../../src/shared/money.ts';
-import { isRecord, type GoodsLine, type LooseRecord } from '../order-model.ts';
+import { isRecord, type GoodsLine } from '../order-model.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 /** A goods in the cart has the field `purchase_quantity`; catalogue goods don't. */
 export function isCartLine(goods: unknown): boolean {
@@ -17,18 +18,18 @@ function skuSource(goods: GoodsLine): unknown[] {
 }
 
 /** The offered SKUs: present, `valid` not false, with names; in list order. */
-export function visibleSalesSkus(goods: GoodsLine): LooseRecord[] {
+export function visibleSalesSkus(goods: GoodsLine): PlainRecord[] {
   return skuSource(goods).filter(
-    (entry): entry is LooseRecord =>
+    (entry): entry is PlainRecord =>
       isRecord(entry) && entry.valid !== false && entry.names !== undefined && entry.names !== null,
   );
 }
 
-export function specGroups(goods: GoodsLine): LooseRecord[] {
+export function specGroups(goods: GoodsLine): PlainRecord[] {
   return Array.isArray(goods.spec_option_list) ? goods.spec_option_list.filter(isRecord) : [];
 }
 
-export function groupOptions(group: LooseRecord): LooseRecord[] {
+export function groupOptions(group: PlainRecord): PlainRecord[] {
   return Array.isArray(group.options) ? group.options.filter(isRecord) : [];
 }
 
@@ -50,7 +51,7 @@ export function needsManualOption(goods: GoodsLine): boolean {
   return needsSkuChoice(goods) || (specGroups(goods).length > 0 && !hasSelectedOption(goods));
 }
 
-export function selectedSalesSkuIndex(skus: readonly LooseRecord[]): number {
+export function selectedSalesSkuIndex(skus: readonly PlainRecord[]): number {
   return skus.findIndex((sku) => Boolean(sku.select));
 }
 
@@ -95,7 +96,7 @@ export function goodsPriceBreakdown(price: SpecPrice, format: (amount: number) =
 }
 
 /** The chosen positions of a group: every chosen option of a "multiple" group, else the first one. */
-export function selectGoodsSpecIndex(group: LooseRecord): number[] {
+export function selectGoodsSpecIndex(group: PlainRecord): number[] {
   const options = groupOptions(group);
   if (group.types === 'multiple') {
     return options.flatMap((option, index) => (option.select ? [index] : []));
@@ -105,7 +106,7 @@ export function selectGoodsSpecIndex(group: LooseRecord): number[] {
 }
 
 /** A press on an option: toggles it in a "multiple" group; moves or clears the one choice of any other group. */
-export function toggleSpecOption(group: LooseRecord, option: LooseRecord): void {
+export function toggleSpecOption(group: PlainRecord, option: PlainRecord): void {
   const wasChosen = Boolean(option.select);
   if (group.types === 'multiple') {
     option.select = !wasChosen;
@@ -116,7 +117,7 @@ export function toggleSpecOption(group: LooseRecord, option: LooseRecord): void 
 }
 
 /** A press on an SKU: it becomes the one chosen SKU, on the list and in `extend`. */
-export function chooseSalesSku(goods: GoodsLine, sku: LooseRecord): void {
+export function chooseSalesSku(goods: GoodsLine, sku: PlainRecord): void {
   const skus = visibleSalesSkus(goods);
   for (const entry of skus) entry.select = entry.identity === sku.identity;
   goods.selected_sales_sku = sku;
@@ -134,7 +135,7 @@ export function chosenOptionNames(goods: GoodsLine): unknown[] {
 }
 
 /** The chosen SKU of a tile: the one marked in the offered list. */
-export function chosenSalesSku(goods: GoodsLine): LooseRecord | null {
+export function chosenSalesSku(goods: GoodsLine): PlainRecord | null {
   const skus = visibleSalesSkus(goods);
   return skus[selectedSalesSkuIndex(skus)] ?? null;
 }

@@ -4,24 +4,25 @@
  * line and the order totals always agree.
  */
 import { normalizeAmount, roundAmount } from '../../../src/shared/money.ts';
-import { isRecord, type GoodsLine, type LooseRecord } from '../order-model.ts';
+import { isRecord, type GoodsLine } from '../order-model.ts';
 import { calcSurchargePriceSum, computedSurchargePrice, resolveSurchargeUseQuantity } from '../pricing/surcharges.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 export type Format = (amount: unknown) => string;
 
-export function surchargeList(holder: unknown): LooseRecord[] {
+export function surchargeList(holder: unknown): PlainRecord[] {
   return isRecord(holder) && Array.isArray(holder.surcharge_list) ? holder.surcharge_list.filter(isRecord) : [];
 }
 
 /** A surcharge the back office switched off: it is shown but adds nothing. */
-export function isSurchargeEnabled(surcharge: LooseRecord): boolean {
+export function isSurchargeEnabled(surcharge: PlainRecord): boolean {
   return Number(surcharge.state) === 1;
 }
 
 // ---------------------------------------------------------------- goods surcharges
 
 /** One goods surcharge on its line, a percentage rounded to the currency's digits as the store prices it. */
-export function goodsSurchargeAmount(line: GoodsLine, surcharge: LooseRecord, digits: number): number {
+export function goodsSurchargeAmount(line: GoodsLine, surcharge: PlainRecord, digits: number): number {
   const amount = computedSurchargePrice(line, surcharge);
   return surcharge.types === 'ratio' ? roundAmount(amount, digits) : amount;
 }
@@ -35,7 +36,7 @@ export function goodsPriceExcludeSurcharge(line: GoodsLine): number {
   return normalizeAmount(line.vat_sale_price) + normalizeAmount(line.spec_vat_price);
 }
 
-export function surchargeAmountText(line: GoodsLine, surcharge: LooseRecord, digits: number, format: Format): string {
+export function surchargeAmountText(line: GoodsLine, surcharge: PlainRecord, digits: number, format: Format): string {
   const amount = goodsSurchargeAmount(line, surcharge, digits);
   const quantity = resolveSurchargeUseQuantity(line, surcharge);
   if (surcharge.types !== 'ratio' && quantity > 1) {
@@ -45,17 +46,17 @@ export function surchargeAmountText(line: GoodsLine, surcharge: LooseRecord, dig
 }
 
 /** The default quantity in force becomes the surcharge's own once it is chosen. */
-export function ensureGoodsUseQuantity(line: GoodsLine, surcharge: LooseRecord): void {
+export function ensureGoodsUseQuantity(line: GoodsLine, surcharge: PlainRecord): void {
   if (!(Number(surcharge.use_quantity) > 0)) surcharge.use_quantity = resolveSurchargeUseQuantity(line, surcharge);
 }
 
-export function toggleGoodsSurcharge(line: GoodsLine, surcharge: LooseRecord): void {
+export function toggleGoodsSurcharge(line: GoodsLine, surcharge: PlainRecord): void {
   surcharge.select = !surcharge.select;
   if (surcharge.select) ensureGoodsUseQuantity(line, surcharge);
 }
 
 /** "+" or "-": chooses the surcharge and steps its quantity, never below 1. */
-export function stepGoodsSurcharge(line: GoodsLine, surcharge: LooseRecord, step: number): void {
+export function stepGoodsSurcharge(line: GoodsLine, surcharge: PlainRecord, step: number): void {
   surcharge.select = true;
   surcharge.use_quantity = Math.max(1, resolveSurchargeUseQuantity(line, surcharge) + step);
 }
@@ -66,21 +67,21 @@ export function initializeGoodsSurcharges(line: GoodsLine): void {
 
 // ---------------------------------------------------------------- order surcharges
 
-export function readUseQuantity(surcharge: LooseRecord): number {
+export function readUseQuantity(surcharge: PlainRecord): number {
   const value =
     surcharge.use_quantity === undefined || surcharge.use_quantity === null ? 1 : Number(surcharge.use_quantity);
   return Number.isFinite(value) && value > 0 ? Math.max(1, Math.trunc(value)) : 1;
 }
 
 /** The gross amount of all goods lines, else the open lines' subtotals, else 0. */
-export function orderSurchargeBaseAmount(order: LooseRecord, goodsList: readonly LooseRecord[]): number {
+export function orderSurchargeBaseAmount(order: PlainRecord, goodsList: readonly PlainRecord[]): number {
   const gross = normalizeAmount(order.tax_after_sale_amount);
   if (gross !== 0) return gross;
   return goodsList.reduce((sum, line) => sum + normalizeAmount(line.subtotal_amount), 0);
 }
 
 export function orderSurchargeAmount(
-  surcharge: LooseRecord,
+  surcharge: PlainRecord,
   base: number,
   digits: number,
   quantity = readUseQuantity(surcharge),
@@ -90,40 +91,40 @@ export function orderSurchargeAmount(
   return expense * quantity;
 }
 
-export function orderSurchargeUnitText(surcharge: LooseRecord, base: number, digits: number, format: Format): string {
+export function orderSurchargeUnitText(surcharge: PlainRecord, base: number, digits: number, format: Format): string {
   return surcharge.types === 'ratio'
     ? format(orderSurchargeAmount(surcharge, base, digits, 1))
     : format(surcharge.expense ?? 0);
 }
 
-export function orderSurchargeTotalText(surcharge: LooseRecord, base: number, digits: number, format: Format): string {
+export function orderSurchargeTotalText(surcharge: PlainRecord, base: number, digits: number, format: Format): string {
   const quantity = readUseQuantity(surcharge);
   return `${quantity} x ${orderSurchargeUnitText(surcharge, base, digits, format)} = ${format(
     orderSurchargeAmount(surcharge, base, digits),
   )}`;
 }
 
-export function ensureOrderUseQuantity(surcharge: LooseRecord): void {
+export function ensureOrderUseQuantity(surcharge: PlainRecord): void {
   if (!(Number(surcharge.use_quantity) > 0)) surcharge.use_quantity = readUseQuantity(surcharge);
 }
 
-export function toggleOrderSurcharge(surcharge: LooseRecord): void {
+export function toggleOrderSurcharge(surcharge: PlainRecord): void {
   surcharge.select = !surcharge.select;
   if (surcharge.select) ensureOrderUseQuantity(surcharge);
 }
 
-export function stepOrderSurcharge(surcharge: LooseRecord, step: number): void {
+export function stepOrderSurcharge(surcharge: PlainRecord, step: number): void {
   surcharge.select = true;
   surcharge.use_quantity = Math.max(1, readUseQuantity(surcharge) + step);
 }
 
-const sidOf = (surcharge: LooseRecord): string => String(surcharge.sid ?? '');
+const sidOf = (surcharge: PlainRecord): string => String(surcharge.sid ?? '');
 
 /**
  * The marks of the selling method's list brought in line with the order's chosen surcharges, so a
  * reopened order's menu shows what the order holds and opening it changes nothing.
  */
-export function alignOrderSurchargeMarks(method: unknown, chosen: readonly LooseRecord[]): void {
+export function alignOrderSurchargeMarks(method: unknown, chosen: readonly PlainRecord[]): void {
   const bySid = new Map(chosen.map((entry) => [sidOf(entry), entry]));
   for (const surcharge of surchargeList(method)) {
     const stored = bySid.get(sidOf(surcharge));
@@ -134,6 +135,6 @@ export function alignOrderSurchargeMarks(method: unknown, chosen: readonly Loose
 }
 
 /** The chosen entries of the selling method's list, in list order (the records themselves). */
-export function chosenOrderSurcharges(method: unknown): LooseRecord[] {
+export function chosenOrderSurcharges(method: unknown): PlainRecord[] {
   return surchargeList(method).filter((surcharge) => Boolean(surcharge.select));
 }

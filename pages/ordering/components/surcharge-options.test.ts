@@ -1,7 +1,7 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { nextTick, reactive } from 'vue';
-import type { GoodsLine, LooseRecord } from '../order-model.ts';
+import type { GoodsLine } from '../order-model.ts';
 import { usePurchaseStore } from '../stores/purchase.ts';
 import {
   goodsNamed,
@@ -14,6 +14,7 @@ import {
 } from '../screens/testing/ordering-peers.ts';
 import { settleOrderWrites } from '../testing/fixtures.ts';
 import ShoppingCart from './shopping-cart.vue';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 let peers: OrderingPeers;
 let setup: ScreenSetup;
@@ -207,8 +208,8 @@ describe('surcharge records', () => {
     const { useEnvironmentStore } = await import('../../core/stores/environment.ts');
     const shared = useEnvironmentStore(setup.pinia).sellingMethods.find(
       (method) => Number(method.smid) === 1,
-    ) as LooseRecord;
-    expect((shared.surcharge_list as LooseRecord[]).find((entry) => entry.sid === 1)?.select).toBe(true);
+    ) as PlainRecord;
+    expect((shared.surcharge_list as PlainRecord[]).find((entry) => entry.sid === 1)?.select).toBe(true);
     expect(purchase.surcharges).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { orderGoodsTemplate, type GoodsLine, type LooseRecord } from '../order-model.ts';
+import { orderGoodsTemplate, type GoodsLine } from '../order-model.ts';
 import { catalogueGoods, context, option, salesSku, specGroup, surcharge, TAKEAWAY } from '../testing/fixtures.ts';
 import {
   affirmGoodsSalePrice,
@@ -11,6 +11,7 @@ import {
   updatePurchaseInfo,
 } from './goods-pricing.ts';
 import { goodsIdentitySource } from './goods-identity.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 const NOW = 1_782_000_000;
 
@@ -23,8 +24,8 @@ function added(goods: GoodsLine, pricing = context()): GoodsLine {
   return updatePurchaseInfo(line, 'add', pricing.digits, NOW);
 }
 
-function optionsOf(line: GoodsLine): LooseRecord[] {
-  return (line.spec_option_list as LooseRecord[]).flatMap((group) => group.options as LooseRecord[]);
+function optionsOf(line: GoodsLine): PlainRecord[] {
+  return (line.spec_option_list as PlainRecord[]).flatMap((group) => group.options as PlainRecord[]);
 }
 
 describe('gross price of the goods itself', () => {
@@ -72,8 +73,8 @@ describe('spec options', () => {
   ])('a group priced in euro while the order has no currency: %s', (_name, rates, unitPrice, code) => {
     const group = specGroup([option({ unit_price: 100, select: true })], { currency_code: 'EUR' });
     const line = priced(catalogueGoods({ spec_option_list: [group] }), context({ exchangeRates: rates }));
-    const [priced_group] = line.spec_option_list as LooseRecord[];
-    expect((priced_group.options as LooseRecord[])[0].unit_price).toBe(unitPrice);
+    const [priced_group] = line.spec_option_list as PlainRecord[];
+    expect((priced_group.options as PlainRecord[])[0].unit_price).toBe(unitPrice);
     expect(priced_group.currency_code).toBe(code);
   });
 });
@@ -103,7 +104,7 @@ describe('sales SKUs', () => {
   });
 
   // a list as normalising leaves it, then changed in one way
-  const normalised = (): LooseRecord[] =>
+  const normalised = (): PlainRecord[] =>
     ['a', 'b'].map((identity, index) => ({
       ...salesSku({ identity, code: `${identity}1`, barcode: `${identity}1`, select: index === 1 }),
       after_tax_expiry_price: 0,
@@ -111,14 +112,14 @@ describe('sales SKUs', () => {
       unit_symbol: 'db',
     }));
   it.each([
-    ['as normalising left it', (list: LooseRecord[]) => list, true],
-    ['a select given as a number', (list: LooseRecord[]) => (list[1].select = 1), false],
-    ['two selected', (list: LooseRecord[]) => (list[0].select = true), false],
-    ['none selected', (list: LooseRecord[]) => (list[1].select = false), false],
-    ['a code missing', (list: LooseRecord[]) => delete list[0].barcode, false],
-    ['a price given as text', (list: LooseRecord[]) => (list[0].after_tax_sell_price = '0'), false],
-    ['an entry without identity', (list: LooseRecord[]) => (list[0].identity = ''), false],
-    ['a unit to take from the goods', (list: LooseRecord[]) => (list[1].unit_symbol = ' '), false],
+    ['as normalising left it', (list: PlainRecord[]) => list, true],
+    ['a select given as a number', (list: PlainRecord[]) => (list[1].select = 1), false],
+    ['two selected', (list: PlainRecord[]) => (list[0].select = true), false],
+    ['none selected', (list: PlainRecord[]) => (list[1].select = false), false],
+    ['a code missing', (list: PlainRecord[]) => delete list[0].barcode, false],
+    ['a price given as text', (list: PlainRecord[]) => (list[0].after_tax_sell_price = '0'), false],
+    ['an entry without identity', (list: PlainRecord[]) => (list[0].identity = ''), false],
+    ['a unit to take from the goods', (list: PlainRecord[]) => (list[1].unit_symbol = ' '), false],
   ])('a list %s is normalised as a list read from extend is', (_case, change, kept) => {
     const list = normalised();
     change(list);
@@ -145,7 +146,7 @@ describe('sales SKUs', () => {
     expect(goods.sales_sku_vat_price).toBe(200);
     expect(line.spec_vat_price).toBe(200);
     expect(line.payment_price).toBe(1470);
-    expect((line.extend as LooseRecord).sales_sku).toMatchObject({ identity: 'sku-1' });
+    expect((line.extend as PlainRecord).sales_sku).toMatchObject({ identity: 'sku-1' });
   });
 
   it('prices a goods found by its SKU code with the SKU price once, like the SKU chosen by hand', () => {

@@ -11,10 +11,10 @@ import {
   resolveGrossPrice,
   roundAmount,
 } from '../../../src/shared/money.ts';
-import { clonePlain, isNoChargeLine, isRecord, type GoodsLine, type LooseRecord } from '../order-model.ts';
+import { clonePlain, isNoChargeLine, isRecord, type GoodsLine } from '../order-model.ts';
 import { resolveGoodsSaleTax, type SaleTaxProfile, type SellingMethodLike, type TaxScene } from './sale-tax.ts';
 import { calcSurchargePriceSum } from './surcharges.ts';
-import { textOf } from '../../../src/shared/values.ts';
+import { textOf, type PlainRecord } from '../../../src/shared/values.ts';
 
 export { grossToNet, hasExplicitPriceValue, netToGross, normalizeAmount, resolveGrossPrice, roundAmount };
 
@@ -69,7 +69,7 @@ export function currencyExchangeRateTransform(
 const SPEC_NUMBER_FIELDS = ['const_price', 'cost_price', 'unit_price', 'expiry_unit_price'] as const;
 const SPEC_GROSS_FIELDS = ['after_tax_unit_price', 'after_tax_expiry_unit_price'] as const;
 
-export function normalizeSpecPriceFields(option: LooseRecord, preserveMissing = false): LooseRecord {
+export function normalizeSpecPriceFields(option: PlainRecord, preserveMissing = false): PlainRecord {
   for (const field of SPEC_NUMBER_FIELDS) option[field] = normalizeAmount(option[field], 0);
   for (const field of SPEC_GROSS_FIELDS) {
     if (preserveMissing && isBlank(option[field])) continue;
@@ -87,7 +87,7 @@ function sameRecord(a: unknown, b: unknown): boolean {
   return keys.every((key) => Object.hasOwn(b, key) && Object.is(a[key], b[key]));
 }
 
-function sameList(a: unknown, b: readonly unknown[]): a is LooseRecord[] {
+function sameList(a: unknown, b: readonly unknown[]): a is PlainRecord[] {
   return Array.isArray(a) && a.length === b.length && a.every((entry, index) => sameRecord(entry, b[index]));
 }
 
@@ -104,13 +104,13 @@ function skuSource(goods: GoodsLine): unknown[] | undefined {
   return Array.isArray(own) ? own : undefined;
 }
 
-function isOfferedSku(entry: unknown): entry is LooseRecord {
+function isOfferedSku(entry: unknown): entry is PlainRecord {
   if (!isRecord(entry) || entry.valid === false) return false;
   return !isBlank(entry.identity) && entry.names !== undefined && entry.names !== null;
 }
 
 /** The fields normalising gives a sales SKU entry, each worked out from the entry as given. */
-const SKU_FIELDS: ReadonlyArray<readonly [string, (entry: LooseRecord, goods: GoodsLine) => unknown]> = [
+const SKU_FIELDS: ReadonlyArray<readonly [string, (entry: PlainRecord, goods: GoodsLine) => unknown]> = [
   ['code', (entry) => firstText(entry.code, entry.barcode)],
   ['barcode', (entry) => firstText(entry.barcode, entry.code)],
   ['after_tax_sell_price', (entry) => normalizeAmount(entry.after_tax_sell_price, 0)],
@@ -127,14 +127,14 @@ const SKU_FIELDS: ReadonlyArray<readonly [string, (entry: LooseRecord, goods: Go
 ];
 
 /** A sales SKU entry as the list keeps it (its `select` as given; the list then keeps exactly one). */
-function normalizedSku(entry: LooseRecord, goods: GoodsLine): LooseRecord {
-  const normal: LooseRecord = { ...entry };
+function normalizedSku(entry: PlainRecord, goods: GoodsLine): PlainRecord {
+  const normal: PlainRecord = { ...entry };
   for (const [field, of] of SKU_FIELDS) normal[field] = of(entry, goods);
   normal.select = Boolean(entry.select);
   return normal;
 }
 
-function sameNormalizedField(entry: LooseRecord, field: string, value: unknown): boolean {
+function sameNormalizedField(entry: PlainRecord, field: string, value: unknown): boolean {
   return Object.prototype.propertyIsEnumerable.call(entry, field) && Object.is(entry[field], value);
 }
 
@@ -154,20 +154,20 @@ function keptSkuIndex(goods: GoodsLine, source: unknown[]): number {
   const selected = selectedIndex >= 0 ? selectedIndex : 0;
   // exactly the one selected, as a boolean
   for (let index = 0; index < source.length; index++) {
-    if (!sameNormalizedField(source[index] as LooseRecord, 'select', index === selected)) return -1;
+    if (!sameNormalizedField(source[index] as PlainRecord, 'select', index === selected)) return -1;
   }
   return selected;
 }
 
 /** The goods' offered sales SKUs, exactly one selected; returns that one or none. */
-export function normalizeSalesSkuList(goods: GoodsLine): LooseRecord | null {
+export function normalizeSalesSkuList(goods: GoodsLine): PlainRecord | null {
   const source = skuSource(goods);
   if (!source) {
     goods.selected_sales_sku = null;
     return null;
   }
   let selectedIndex = keptSkuIndex(goods, source);
-  let kept = goods.sales_sku_list as LooseRecord[];
+  let kept = goods.sales_sku_list as PlainRecord[];
   if (selectedIndex < 0) {
     const list = source.filter(isOfferedSku).map((entry) => normalizedSku(entry, goods));
     const found = list.findIndex((entry) => entry.select === true);
@@ -182,7 +182,7 @@ export function normalizeSalesSkuList(goods: GoodsLine): LooseRecord | null {
 }
 
 /** Runs the SKU selection and gives the goods the selected SKU's unit and `extend` copies. */
-export function applySelectedSalesSku(goods: GoodsLine): LooseRecord | null {
+export function applySelectedSalesSku(goods: GoodsLine): PlainRecord | null {
   const selected = normalizeSalesSkuList(goods);
   if (!selected) return null;
   const unitValue = textOf(selected.unit_value);
@@ -190,7 +190,7 @@ export function applySelectedSalesSku(goods: GoodsLine): LooseRecord | null {
   if (unitValue !== '') goods.unit_value = unitValue;
   if (unitSymbol !== '') goods.unit_symbol = unitSymbol;
   const extend = isRecord(goods.extend) ? goods.extend : {};
-  const list = goods.sales_sku_list as LooseRecord[];
+  const list = goods.sales_sku_list as PlainRecord[];
   if (!sameList(extend.sales_sku_list, list)) extend.sales_sku_list = list;
   extend.sales_sku = keepIfSame(extend.sales_sku, selected);
   goods.extend = extend;
@@ -209,7 +209,7 @@ export function applyGrossPriceTaxFields(line: GoodsLine, gross: number, ratio: 
   line.tax_price = roundAmount(vatSalePrice - net, digits);
 }
 
-export function unitGrossOf(line: LooseRecord): number {
+export function unitGrossOf(line: PlainRecord): number {
   return normalizeAmount(line.vat_sale_price) + normalizeAmount(line.spec_vat_price);
 }
 
@@ -291,7 +291,7 @@ export function applyLinePriceRule(line: GoodsLine, digits: number): void {
   setLineAmounts(line, discount, digits);
 }
 
-function convertSpecGroup(group: LooseRecord, context: PricingContext, ratio: number): number {
+function convertSpecGroup(group: PlainRecord, context: PricingContext, ratio: number): number {
   const options = Array.isArray(group.options) ? group.options : [];
   const from = group.currency_code;
   const needsConversion = textOf(from) !== context.orderCurrency;

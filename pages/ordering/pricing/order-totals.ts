@@ -3,9 +3,10 @@
  * discounts; the received cash and change; the per-unit share of an order discount.
  */
 import { grossToNet, normalizeAmount, resolveGrossPrice, roundAmount } from '../../../src/shared/money.ts';
-import { isNoChargeLine, isRecord, kitchenLines, type GoodsLine, type LooseRecord } from '../order-model.ts';
+import { isNoChargeLine, isRecord, kitchenLines, type GoodsLine } from '../order-model.ts';
 import { currencyExchangeRateTransform, unitGrossOf, type ExchangeRateRow } from './goods-pricing.ts';
 import { calcOrderSurchargeTotal } from './surcharges.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 export interface OrderTotalsInput {
   goodsList: readonly unknown[];
@@ -132,7 +133,7 @@ export function calcReceiptsAmount(
 /** The chargeable lines an order discount is spread over, open and sent. */
 export function discountableLines(goodsList: readonly unknown[], confirmGoods: readonly unknown[]): GoodsLine[] {
   return [...goodsList.filter(isRecord), ...kitchenLines(confirmGoods)].filter(
-    (line) => !isNoChargeLine(line as LooseRecord),
+    (line) => !isNoChargeLine(line as PlainRecord),
   );
 }
 

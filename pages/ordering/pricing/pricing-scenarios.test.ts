@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { orderGoodsTemplate, type GoodsLine, type LooseRecord } from '../order-model.ts';
+import { orderGoodsTemplate, type GoodsLine } from '../order-model.ts';
 import { catalogueGoods, context, option, salesSku, specGroup, surcharge, TAKEAWAY } from '../testing/fixtures.ts';
 import {
   affirmGoodsSalePrice,
@@ -10,11 +10,12 @@ import {
   type PricingContext,
 } from './goods-pricing.ts';
 import { calcReceiptsAmount, computeOrderTotals, discountableLines, orderDiscountParts } from './order-totals.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 const NOW = 1_782_000_000;
 
 /** The goulash of the menu: 1270 gross, a sour-cream option with only a net price, two sizes. */
-function goulash(fields: LooseRecord = {}): GoodsLine {
+function goulash(fields: PlainRecord = {}): GoodsLine {
   return catalogueGoods({
     spec_option_list: [
       specGroup([
@@ -48,8 +49,8 @@ function plainLine(gross: number, ratio: number, quantity: number): GoodsLine {
 function totals(input: {
   lines?: GoodsLine[];
   sent?: GoodsLine[];
-  surcharges?: LooseRecord[];
-  discounts?: LooseRecord[];
+  surcharges?: PlainRecord[];
+  discounts?: PlainRecord[];
 }) {
   return computeOrderTotals({
     goodsList: input.lines ?? [],
@@ -61,7 +62,7 @@ function totals(input: {
   });
 }
 
-function pick(record: LooseRecord, keys: string[]): LooseRecord {
+function pick(record: PlainRecord, keys: string[]): PlainRecord {
   return Object.fromEntries(keys.map((key) => [key, record[key]]));
 }
 
@@ -76,8 +77,8 @@ const LINE_PRICES = [
 
 interface Scenario {
   name: string;
-  run(): LooseRecord;
-  expected: LooseRecord;
+  run(): PlainRecord;
+  expected: PlainRecord;
 }
 
 const scenarios: Scenario[] = [
@@ -87,7 +88,7 @@ const scenarios: Scenario[] = [
       const line = orderLine(goulash());
       return {
         ...pick(line, [...LINE_PRICES, 'tax_ratio', 'tax_symbol', 'ntak_vat_code']),
-        scene: (line.extend as LooseRecord).tax_scene,
+        scene: (line.extend as PlainRecord).tax_scene,
       };
     },
     expected: {
@@ -109,7 +110,7 @@ const scenarios: Scenario[] = [
       const line = orderLine(goulash(), 1, context({ sellingMethod: TAKEAWAY }));
       return {
         ...pick(line, [...LINE_PRICES, 'tax_ratio', 'ntak_vat_code']),
-        scene: (line.extend as LooseRecord).tax_scene,
+        scene: (line.extend as PlainRecord).tax_scene,
       };
     },
     expected: {
@@ -127,7 +128,7 @@ const scenarios: Scenario[] = [
     name: 'the size chosen by hand is the extra: the large size adds 300',
     run: () => {
       const goods = goulash();
-      (goods.sales_sku_list as LooseRecord[])[1].select = true;
+      (goods.sales_sku_list as PlainRecord[])[1].select = true;
       return pick(orderLine(goods), ['spec_vat_price', 'payment_price']);
     },
     expected: { spec_vat_price: 427, payment_price: 1697 },
@@ -194,7 +195,7 @@ const scenarios: Scenario[] = [
         sent: [plainLine(105, 5, 1)],
         surcharges: [surcharge({ types: 'ratio', expense: 10, select: true })],
         discounts: [{ type: 'member', discount_amount: 10 }],
-      }) as unknown as LooseRecord,
+      }) as unknown as PlainRecord,
     expected: {
       tax_after_sale_amount: 359,
       tax_before_sale_amount: 300,
@@ -249,7 +250,7 @@ const scenarios: Scenario[] = [
         totals({
           lines: [plainLine(100, 27, 1)],
           discounts: [{ type: 'marketing_coupon', amount: 150 }],
-        }) as unknown as LooseRecord,
+        }) as unknown as PlainRecord,
         ['payment_amount', 'discount_amount'],
       ),
     expected: { payment_amount: 0, discount_amount: 150 },

@@ -3,7 +3,8 @@
  * surcharges (the chosen entries of the selling method, in the order's `surcharges`).
  */
 import { normalizeAmount, roundAmount } from '../../../src/shared/money.ts';
-import { isRecord, type LooseRecord } from '../order-model.ts';
+import { isRecord } from '../order-model.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 const USE_QUANTITY_KEYS = ['use_quantity', 'useQuantity', 'selected_quantity', 'selectedQuantity'] as const;
 
@@ -11,16 +12,16 @@ function wholePart(value: unknown): number {
   return Math.trunc(normalizeAmount(value));
 }
 
-function unitGross(line: LooseRecord): number {
+function unitGross(line: PlainRecord): number {
   return normalizeAmount(line.vat_sale_price) + normalizeAmount(line.spec_vat_price);
 }
 
-function isChosen(surcharge: LooseRecord): boolean {
+function isChosen(surcharge: PlainRecord): boolean {
   return Boolean(surcharge.select);
 }
 
 /** How many times a goods surcharge applies to its line: a whole number of at least 1. */
-export function resolveSurchargeUseQuantity(line: LooseRecord = {}, surcharge: LooseRecord = {}): number {
+export function resolveSurchargeUseQuantity(line: PlainRecord = {}, surcharge: PlainRecord = {}): number {
   const key = USE_QUANTITY_KEYS.find((name) => surcharge[name] !== undefined && surcharge[name] !== null);
   if (key !== undefined) {
     const explicit = Number(surcharge[key]);
@@ -35,7 +36,7 @@ export function resolveSurchargeUseQuantity(line: LooseRecord = {}, surcharge: L
 }
 
 /** One goods surcharge on its line, unrounded, whatever its state (the popover shows it). */
-export function computedSurchargePrice(line: LooseRecord, surcharge: LooseRecord): number {
+export function computedSurchargePrice(line: PlainRecord, surcharge: PlainRecord): number {
   const quantity = resolveSurchargeUseQuantity(line, surcharge);
   const expense = normalizeAmount(surcharge.expense);
   if (surcharge.types === 'ratio') return ((unitGross(line) * expense) / 100) * quantity;
@@ -43,7 +44,7 @@ export function computedSurchargePrice(line: LooseRecord, surcharge: LooseRecord
 }
 
 /** The line's chosen, enabled surcharges; each percentage rounded to the digits, the sum not. */
-export function calcSurchargePriceSum(line: LooseRecord, digits = 0): number {
+export function calcSurchargePriceSum(line: PlainRecord, digits = 0): number {
   const list = Array.isArray(line.surcharge_list) ? line.surcharge_list : [];
   const gross = unitGross(line);
   let sum = 0;

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { LocationQuery } from 'vue-router';
 import { useEnvironmentStore } from '../../core/stores/environment.ts';
 import { useNavigationStore } from '../../core/stores/navigation.ts';
-import type { GoodsLine, LooseRecord } from '../order-model.ts';
+import type { GoodsLine } from '../order-model.ts';
 import { useMemberStore } from '../../core/member/member-store.ts';
 import { usePurchaseStore } from '../stores/purchase.ts';
 import { runOpeningSequence, type OpeningOutcome } from './opening-sequence.ts';
@@ -20,6 +20,7 @@ import {
   type ScreenSetup,
 } from './testing/ordering-peers.ts';
 import { ARRIVES, settleOrderWrites } from '../testing/fixtures.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 let peers: OrderingPeers;
 let setup: ScreenSetup;
@@ -86,7 +87,7 @@ function open(query: Record<string, string | undefined>): Promise<OpeningOutcome
 }
 
 /** A stored open order with a goods line and, when given, a member. */
-async function storedOrder(member: LooseRecord | null = null): Promise<string> {
+async function storedOrder(member: PlainRecord | null = null): Promise<string> {
   const purchase = usePurchaseStore(setup.pinia);
   purchase.initNewForm(0, { saleMode: 'dine_in' });
   const goods = reactive(await goodsNamed(setup.client, 'Goulash soup')) as GoodsLine;

@@ -12,7 +12,7 @@ import { serviceSlot, servicesOf, storePinia } from '../../core/services.ts';
 import { useTaxControlStore, useTerminalStore } from '../../devices/public.ts';
 import { useMemberStore } from '../../core/member/member-store.ts';
 import { messageTips } from '../../core/widgets/message-tips.ts';
-import type { LooseRecord } from '../order-model.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 /** The fiscal store's part the ordering page and the cart use. */
 export interface TaxControlNeighbour {
@@ -27,17 +27,17 @@ export interface TaxControlNeighbour {
 
 /** The member store's part the ordering page and the code entry use. */
 export interface MemberNeighbour {
-  findMemberByCode(code: string): Promise<LooseRecord | null>;
+  findMemberByCode(code: string): Promise<PlainRecord | null>;
   selectMember(member: unknown): Promise<void>;
   clearMember(): void | Promise<void>;
-  lookupMarketingCoupon(code: string): Promise<LooseRecord | null>;
+  lookupMarketingCoupon(code: string): Promise<PlainRecord | null>;
   /** Resolves to the coupon's discount record; rejects with the refusal's message. */
   applyMarketingCoupon(code: string): Promise<unknown>;
 }
 
 export interface ChangeTableTarget {
   signage: string;
-  order: LooseRecord;
+  order: PlainRecord;
   localOnly?: boolean;
 }
 

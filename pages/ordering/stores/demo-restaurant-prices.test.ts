@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { multilingualExtract } from '../../platform/utils/page-utils.ts';
-import type { GoodsLine, LooseRecord } from '../order-model.ts';
+import type { GoodsLine } from '../order-model.ts';
 import {
   goodsNamed,
   setUpScreen,
@@ -14,6 +14,7 @@ import {
 import { settleOrderWrites } from '../testing/fixtures.ts';
 import { usePurchaseStore } from './purchase.ts';
 import { isPlatformFulfillmentOrder } from '../../core/open-order/platform-order-meta.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 let peers: OrderingPeers;
 let setup: ScreenSetup;
@@ -31,14 +32,14 @@ afterEach(async () => {
   await settleOrderWrites(usePurchaseStore(setup.pinia));
 });
 
-const english = (record: unknown) => multilingualExtract((record as LooseRecord).names, 'en');
+const english = (record: unknown) => multilingualExtract((record as PlainRecord).names, 'en');
 
 /** The goods priced with the named size chosen, as the spec popup leaves it. */
 async function pricedWithSize(goodsName: string, size: string): Promise<GoodsLine> {
   const purchase = usePurchaseStore(setup.pinia);
   const goods = reactive(await goodsNamed(setup.client, goodsName)) as GoodsLine;
   purchase.affirmGoodsSalePrice(goods);
-  const skus = goods.sales_sku_list as LooseRecord[];
+  const skus = goods.sales_sku_list as PlainRecord[];
   const chosen = skus.find((sku) => english(sku) === size);
   if (!chosen) throw new Error(`${goodsName} has no size ${size}: ${skus.map(english).join(', ')}`);
   for (const sku of skus) sku.select = sku === chosen;
@@ -78,7 +79,7 @@ describe('the demonstration restaurant', () => {
   it('offers every size of a goods sold in sizes, each at its own price', async () => {
     const goods = reactive(await goodsNamed(setup.client, 'Wine spritzer')) as GoodsLine;
     usePurchaseStore(setup.pinia).affirmGoodsSalePrice(goods);
-    const skus = goods.sales_sku_list as LooseRecord[];
+    const skus = goods.sales_sku_list as PlainRecord[];
     expect(skus.map((sku) => [english(sku), sku.after_tax_sell_price])).toEqual([
       ['Small spritzer', 590],
       ['Long step', 690],

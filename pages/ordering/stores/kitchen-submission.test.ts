@@ -6,11 +6,12 @@ import { nodeRpcClient, startDbProcess, type DbProcess } from '../../platform/te
 import { provideServices, storePinia } from '../../core/services.ts';
 import { KITCHEN_SERVICES, stopNoticeTimers, useKitchenStore } from '../../kitchen/public.ts';
 import { memoryCounterStorage } from '../meal-number.ts';
-import { kitchenLines, type GoodsLine, type LooseRecord } from '../order-model.ts';
+import { kitchenLines, type GoodsLine } from '../order-model.ts';
 import { ARRIVES, catalogueGoods, md5, settleOrderWrites } from '../testing/fixtures.ts';
 import { KITCHEN_MESSAGES, chooseWorkroom, openWorkroomLoad } from './kitchen-submission.ts';
 import { PURCHASE_SERVICES, type PurchaseEnvironment } from './purchase-services.ts';
 import { usePurchaseStore, type PurchaseStore } from './purchase.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 const environment = (): PurchaseEnvironment => ({
   useCurrency: 'HUF',
@@ -28,14 +29,14 @@ let kitchen: DbRpcClient;
 let warnings: string[];
 let store: PurchaseStore;
 /** Kitchen events as another page receives them, in arrival order. */
-let published: LooseRecord[];
+let published: PlainRecord[];
 
 beforeAll(async () => {
   db = await startDbProcess();
   till = nodeRpcClient(db.url);
   kitchen = nodeRpcClient(db.url);
   for (const event of ['kitchen_goods_submitted', 'kitchen_goods_deleted'] as const) {
-    kitchen.on(event, (payload) => published.push({ event, ...(payload as unknown as LooseRecord) }));
+    kitchen.on(event, (payload) => published.push({ event, ...(payload as unknown as PlainRecord) }));
   }
 });
 afterAll(async () => {
@@ -68,7 +69,7 @@ afterEach(async () => {
 });
 
 /** Adds a goods as the cart does; the catalogue would have given it these work rooms. */
-function addGoods(workroomIds: unknown, fields: LooseRecord = {}): GoodsLine {
+function addGoods(workroomIds: unknown, fields: PlainRecord = {}): GoodsLine {
   const goods = catalogueGoods({ sku_id: 900 + Math.floor(Math.random() * 1000), ...fields });
   store.addGoodsToList(goods);
   const line = store.goodsList.find((entry) => entry.sku_id === goods.sku_id)!;
@@ -90,17 +91,17 @@ function sentBatch(lines: Array<{ workroom: number; quantity: number; state?: st
   });
 }
 
-async function storedPacket(signage = store.form.signage): Promise<LooseRecord> {
+async function storedPacket(signage = store.form.signage): Promise<PlainRecord> {
   const record = (await kitchen.normalAsyncCall(
     'GetPendingSettlementOrderBySignage',
     signage,
     null,
-  )) as unknown as LooseRecord;
-  return (record?.packet ?? {}) as LooseRecord;
+  )) as unknown as PlainRecord;
+  return (record?.packet ?? {}) as PlainRecord;
 }
 
 /** Publishes a marker and waits for it: every earlier publication of this order has then arrived. */
-async function settledPublications(): Promise<LooseRecord[]> {
+async function settledPublications(): Promise<PlainRecord[]> {
   const marker = randomUUID();
   await till.normalAsyncCall(
     'PublishKitchenEvent',
@@ -198,7 +199,7 @@ describe('a submission', () => {
   it('saves the batch before it tells the kitchen, and the kitchen reads the batch it is told of', async () => {
     const soup = addGoods([3], { names: { hu: 'Gulyásleves' } });
     const bread = addGoods(undefined, { names: { hu: 'Kenyér' } });
-    const readOnEvent: Promise<LooseRecord>[] = [];
+    const readOnEvent: Promise<PlainRecord>[] = [];
     kitchen.on('kitchen_goods_submitted', () => readOnEvent.push(storedPacket()));
     await store.submitBackKitchenForm();
 
@@ -419,7 +420,7 @@ describe('sent lines', () => {
       signage: 'kitchen_goods_deleted',
       packet: { reason: 'vendég lemondta', task: { kitchen_task_id: line.kitchen_task_id } },
     });
-    expect((store.logger.at(-1)!.packet.task as LooseRecord).reason).toBeUndefined();
+    expect((store.logger.at(-1)!.packet.task as PlainRecord).reason).toBeUndefined();
     // the order held nothing else: its pending row is gone
     expect(await kitchen.normalAsyncCall('GetPendingSettlementOrderBySignage', store.form.signage, null)).toBeNull();
   });

@@ -16,13 +16,7 @@ import {
   type KitchenTaskPayload,
 } from '../../core/open-order/kitchen-lines.ts';
 import { findSentLine } from '../../core/open-order/kitchen-task-matching.ts';
-import {
-  clonePlain,
-  type GoodsLine,
-  type KitchenBatchEntry,
-  type LooseRecord,
-  type OrderLogRow,
-} from '../order-model.ts';
+import { clonePlain, type GoodsLine, type KitchenBatchEntry, type OrderLogRow } from '../order-model.ts';
 import type { PurchaseCore as PurchaseStore, StoreAnswer } from './purchase-state.ts';
 import { translate } from '../../core/i18n/index.ts';
 
@@ -130,7 +124,7 @@ export async function fillWorkroomIds(store: PurchaseStore): Promise<void> {
 // ------------------------------------------------------------------ free lines
 
 /** The line at 0: its prices before that are kept once, never overwritten. */
-export function makeFreeOfCharge(line: LooseRecord): void {
+export function makeFreeOfCharge(line: PlainRecord): void {
   if (!isGiven(line.original_payment_price)) {
     line.original_payment_price = Number(line.payment_price ?? line.vat_sale_price ?? 0) || 0;
   }
@@ -144,7 +138,7 @@ function orderPlace(store: PurchaseStore): { mealNumber: string; tableNumber: st
   return { mealNumber: textOf(store.order.meal_number), tableNumber: textOf(store.order.table_number) };
 }
 
-function taskPayload(store: PurchaseStore, line: LooseRecord): KitchenTaskPayload {
+function taskPayload(store: PurchaseStore, line: PlainRecord): KitchenTaskPayload {
   return buildKitchenTaskPayload(line, store.order as PlainRecord);
 }
 
@@ -152,7 +146,7 @@ function taskPayload(store: PurchaseStore, line: LooseRecord): KitchenTaskPayloa
 export function publishKitchenEvent(
   store: PurchaseStore,
   event: string | null | undefined,
-  fields: LooseRecord = {},
+  fields: PlainRecord = {},
 ): void {
   if (!event) return;
   const payload = { signage: store.form.signage, order: orderPlace(store), ...fields };

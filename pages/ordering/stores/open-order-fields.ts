@@ -4,15 +4,15 @@
  * channel and platform fields sit in the packet, the rest in the header where the header has them.
  */
 import type { DbMethodParams } from '../../../src/shared/contracts/db-methods.ts';
-import { textOf } from '../../../src/shared/values.ts';
-import { isRecord, type LooseRecord } from '../order-model.ts';
+import { textOf, type PlainRecord } from '../../../src/shared/values.ts';
+import { isRecord } from '../order-model.ts';
 
 export type OpenOrderFields = DbMethodParams<'UpdatePendingSettlementOrderFields'>[1];
 
 export interface HeldOpenOrder {
-  form: { category: string | number; packet: LooseRecord };
+  form: { category: string | number; packet: PlainRecord };
   /** The order header: the packet's own, or the one the purchase store keeps beside it. */
-  header: LooseRecord;
+  header: PlainRecord;
 }
 
 const isEmpty = (value: unknown): boolean => value === undefined || value === null || value === '';

@@ -4,7 +4,7 @@
  * Packets of older tills keep their lists under older keys.
  */
 import type { ChosenPayment } from '../../../src/shared/chosen-payment.ts';
-import { textOf } from '../../../src/shared/values.ts';
+import { textOf, type PlainRecord } from '../../../src/shared/values.ts';
 import {
   formTemplate,
   isRecord,
@@ -12,7 +12,6 @@ import {
   orderTemplate,
   type GoodsLine,
   type KitchenBatchEntry,
-  type LooseRecord,
   type OrderLogRow,
   type PendingOrderForm,
 } from '../order-model.ts';
@@ -20,18 +19,18 @@ import { normalizeSaleMode, ORDER_TYPE_BY_SALE_MODE } from '../pricing/sale-tax.
 import { firstGiven, listOf, nowSeconds, type NewFormOptions, type PurchaseCore } from './purchase-state.ts';
 import { ownSellingMethod } from './purchase-selling-method.ts';
 
-function packetList<T>(packet: LooseRecord, key: keyof typeof LEGACY_PACKET_KEYS | 'confirm_goods'): T[] {
+function packetList<T>(packet: PlainRecord, key: keyof typeof LEGACY_PACKET_KEYS | 'confirm_goods'): T[] {
   if (Array.isArray(packet[key])) return packet[key] as T[];
   const legacy = key === 'confirm_goods' ? undefined : packet[LEGACY_PACKET_KEYS[key]];
   return listOf<T>(legacy);
 }
 
-function packetCashFace(packet: LooseRecord): LooseRecord {
+function packetCashFace(packet: PlainRecord): PlainRecord {
   const value = packet.selectedCashFace ?? packet[LEGACY_PACKET_KEYS.selectedCashFace];
   return isRecord(value) ? value : {};
 }
 
-function readOrderRecord(value: unknown): LooseRecord | null {
+function readOrderRecord(value: unknown): PlainRecord | null {
   if (isRecord(value)) return value;
   if (typeof value !== 'string') return null;
   try {
@@ -43,16 +42,16 @@ function readOrderRecord(value: unknown): LooseRecord | null {
 }
 
 /** Fills the order's lists from a packet (or a record of the same shape). */
-function takeLists(store: PurchaseCore, source: LooseRecord): void {
+function takeLists(store: PurchaseCore, source: PlainRecord): void {
   store.logger = packetList<OrderLogRow>(source, 'logger');
   store.goodsList = packetList<GoodsLine>(source, 'goods_list');
   store.confirmGoods = packetList<KitchenBatchEntry>(source, 'confirm_goods');
-  store.surcharges = packetList<LooseRecord>(source, 'surcharges');
+  store.surcharges = packetList<PlainRecord>(source, 'surcharges');
   store.payments = packetList<ChosenPayment>(source, 'payments');
   store.selectedPaymentMethods = packetList<ChosenPayment>(source, 'selectedPaymentMethods');
   store.selectedCashFace = packetCashFace(source);
   store.taxations = packetList<unknown>(source, 'taxations');
-  store.discounts = packetList<LooseRecord>(source, 'discounts');
+  store.discounts = packetList<PlainRecord>(source, 'discounts');
 }
 
 export function startNewForm(store: PurchaseCore, userId: unknown = 0, options: NewFormOptions = {}): void {
@@ -114,13 +113,13 @@ export async function readExistFormBySignage(store: PurchaseCore, signage: unkno
 
   store.form = formTemplate();
   for (const key of ['signage', 'category', 'revise_time', 'create_time'] as const) {
-    if (Object.hasOwn(record, key)) (store.form as LooseRecord)[key] = record[key];
+    if (Object.hasOwn(record, key)) (store.form as PlainRecord)[key] = record[key];
   }
   store.form.packet = packet as PendingOrderForm['packet'];
   const header = orderTemplate();
   const storedHeader = isRecord(packet.order) ? packet.order : {};
   for (const key of Object.keys(header)) {
-    if (Object.hasOwn(storedHeader, key)) (header as LooseRecord)[key] = storedHeader[key];
+    if (Object.hasOwn(storedHeader, key)) (header as PlainRecord)[key] = storedHeader[key];
   }
   store.order = header;
 
@@ -141,13 +140,13 @@ export async function readExistFormBySignage(store: PurchaseCore, signage: unkno
   return true;
 }
 
-export function backfillForm(store: PurchaseCore, body: LooseRecord): void {
+export function backfillForm(store: PurchaseCore, body: PlainRecord): void {
   store.detachCurrentOrder();
   store.iniLoading = true;
   const source = isRecord(body) ? body : {};
   store.form = formTemplate();
   for (const key of ['signage', 'category', 'packet', 'revise_time', 'create_time'] as const) {
-    if (Object.hasOwn(source, key)) (store.form as LooseRecord)[key] = source[key];
+    if (Object.hasOwn(source, key)) (store.form as PlainRecord)[key] = source[key];
   }
   if (!isRecord(store.form.packet)) store.form.packet = formTemplate().packet;
   const header = firstGiven(source.order, source.order_info);

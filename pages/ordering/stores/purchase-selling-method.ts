@@ -3,15 +3,8 @@
  * the sale mode, yard and table that follow), and the lines' sale tax priced again for it.
  */
 import { toRaw } from 'vue';
-import { textOf } from '../../../src/shared/values.ts';
-import {
-  batchLines,
-  clonePlain,
-  isRecord,
-  sellingMethodsTemplate,
-  type GoodsLine,
-  type LooseRecord,
-} from '../order-model.ts';
+import { textOf, type PlainRecord } from '../../../src/shared/values.ts';
+import { batchLines, clonePlain, isRecord, sellingMethodsTemplate, type GoodsLine } from '../order-model.ts';
 import { affirmGoodsSalePrice as priceGoods } from '../pricing/goods-pricing.ts';
 import { isPlatformFulfillmentOrder } from '../../core/open-order/platform-order-meta.ts';
 import {
@@ -33,9 +26,9 @@ export function ownSellingMethod(method: SellingMethodLike): SellingMethodLike {
   return clonePlain(toRaw(method));
 }
 
-function chosenSurcharges(method: SellingMethodLike | null): LooseRecord[] {
+function chosenSurcharges(method: SellingMethodLike | null): PlainRecord[] {
   return listOf<unknown>(method?.surcharge_list).filter(
-    (entry): entry is LooseRecord => isRecord(entry) && Boolean(entry.select),
+    (entry): entry is PlainRecord => isRecord(entry) && Boolean(entry.select),
   );
 }
 

@@ -9,7 +9,6 @@ import type { PricingContext } from '../pricing/goods-pricing.ts';
 import type {
   GoodsLine,
   KitchenBatchEntry,
-  LooseRecord,
   OrderLogRow,
   OrderRecord,
   PendingOrderForm,
@@ -19,6 +18,7 @@ import type { OpenOrderLane } from './open-order-lane.ts';
 import type { OutboxIssue, PendingOrderOutbox } from './pending-order-outbox.ts';
 import type { PurchaseServices } from './purchase-services.ts';
 import { translate } from '../../core/i18n/index.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 /** Messages of refused discounts and unsaved orders (shown in a toast by the screens). */
 export const PURCHASE_MESSAGES = Object.freeze({
@@ -70,14 +70,14 @@ export interface PurchaseState {
   logger: OrderLogRow[];
   goodsList: GoodsLine[];
   confirmGoods: KitchenBatchEntry[];
-  surcharges: LooseRecord[];
+  surcharges: PlainRecord[];
   payments: ChosenPayment[];
   selectedPaymentMethods: ChosenPayment[];
-  selectedCashFace: LooseRecord;
+  selectedCashFace: PlainRecord;
   taxations: unknown[];
-  discounts: LooseRecord[];
-  memberSnapshot: LooseRecord | null;
-  invoiceInfo: LooseRecord | null;
+  discounts: PlainRecord[];
+  memberSnapshot: PlainRecord | null;
+  invoiceInfo: PlainRecord | null;
   /** An order whose last save or removal has not succeeded yet (it is being retried), or null. */
   saveIssue: OutboxIssue | null;
 }

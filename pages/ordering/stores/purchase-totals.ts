@@ -5,7 +5,7 @@
  */
 import { toRaw } from 'vue';
 import { normalizeAmount } from '../../../src/shared/money.ts';
-import { ORDER_FIELDS_KEPT_WHEN_EMPTIED, orderTemplate, type LooseRecord } from '../order-model.ts';
+import { ORDER_FIELDS_KEPT_WHEN_EMPTIED, orderTemplate } from '../order-model.ts';
 import { applyLineDiscountAmount, unitGrossOf } from '../pricing/goods-pricing.ts';
 import {
   calcReceiptsAmount,
@@ -14,11 +14,12 @@ import {
   orderDiscountParts,
 } from '../pricing/order-totals.ts';
 import { PURCHASE_MESSAGES, type PurchaseCore, type StoreAnswer } from './purchase-state.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 export function recalcOrderAmount(store: PurchaseCore): void {
   if (!store.hasCurrentOrderGoods()) {
     const kept = orderTemplate();
-    for (const key of ORDER_FIELDS_KEPT_WHEN_EMPTIED) (kept as LooseRecord)[key] = store.order[key];
+    for (const key of ORDER_FIELDS_KEPT_WHEN_EMPTIED) (kept as PlainRecord)[key] = store.order[key];
     store.order = kept;
     store.cancelPendingSave();
     store.deleteEmptyPendingOrderFromDatabase();

@@ -5,11 +5,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { nodeRpcClient, startDbProcess, type DbProcess } from '../../platform/testing/db-process.ts';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { memoryCounterStorage, TERMINAL_ID_KEY } from '../meal-number.ts';
-import { kitchenLines, type GoodsLine, type LooseRecord } from '../order-model.ts';
+import { kitchenLines, type GoodsLine } from '../order-model.ts';
 import { catalogueGoods, md5, settleOrderWrites, surcharge } from '../testing/fixtures.ts';
 import { PURCHASE_MESSAGES, usePurchaseStore, type PurchaseStore } from './purchase.ts';
 import { provideServices } from '../../core/services.ts';
 import { PURCHASE_SERVICES, type PurchaseEnvironment } from './purchase-services.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 const SERVICE = () => surcharge({ sid: 9, types: 'ratio', modes: 'auto', expense: 10, select: true });
 
@@ -86,16 +87,16 @@ const fakeClock = () =>
 const idle = () => store.runtime().outbox.whenIdle();
 const saves = () => calls.filter((method) => method === 'SavePendingSettlementOrderForm').length;
 
-function stored(signage: string): Promise<LooseRecord | null> {
-  return kitchen.normalAsyncCall('GetPendingSettlementOrderBySignage', signage, null) as Promise<LooseRecord | null>;
+function stored(signage: string): Promise<PlainRecord | null> {
+  return kitchen.normalAsyncCall('GetPendingSettlementOrderBySignage', signage, null) as Promise<PlainRecord | null>;
 }
 
-function storedPacket(record: LooseRecord | null): LooseRecord {
-  return (record?.packet ?? {}) as LooseRecord;
+function storedPacket(record: PlainRecord | null): PlainRecord {
+  return (record?.packet ?? {}) as PlainRecord;
 }
 
 /** Starts an order on the terrace table and adds a goods. */
-function orderWith(goods: GoodsLine = catalogueGoods(), options: LooseRecord = {}): GoodsLine {
+function orderWith(goods: GoodsLine = catalogueGoods(), options: PlainRecord = {}): GoodsLine {
   store.initNewForm(0, { saleMode: 'dine_in', yid: 3, tableNumber: '12', ...options });
   store.affirmGoodsSalePrice(goods);
   store.addGoodsToList(goods);
@@ -116,9 +117,9 @@ describe('saves to the database process', () => {
     expect(saves()).toBe(1);
     await idle();
     const record = await stored(store.form.signage);
-    const [savedLine] = storedPacket(record).goods_list as LooseRecord[];
+    const [savedLine] = storedPacket(record).goods_list as PlainRecord[];
     expect(savedLine.purchase_quantity).toBe(10);
-    expect((storedPacket(record).order as LooseRecord).payment_amount).toBe(12_700 + 1270); // 10 % service charge
+    expect((storedPacket(record).order as PlainRecord).payment_amount).toBe(12_700 + 1270); // 10 % service charge
   });
 
   it('removing the last line deletes the stored order', async () => {
@@ -143,7 +144,7 @@ describe('saves to the database process', () => {
     store.incrementPurchase(line); // still waiting for its timer
     await switchOrder();
     await idle();
-    const [savedLine] = storedPacket(await stored(signage)).goods_list as LooseRecord[];
+    const [savedLine] = storedPacket(await stored(signage)).goods_list as PlainRecord[];
     expect(savedLine.purchase_quantity).toBe(2);
     expect(saves()).toBe(2);
   });
@@ -459,7 +460,7 @@ describe('the NTAK marks of the store', () => {
     expect(store.logger.filter((row) => row.signage === 'hu_ntak_report').map((row) => row.packet)).toEqual([packet]);
     await vi.runOnlyPendingTimersAsync();
     await idle();
-    const saved = storedPacket(await stored(store.form.signage)).logger as LooseRecord[];
+    const saved = storedPacket(await stored(store.form.signage)).logger as PlainRecord[];
     expect(saved.filter((row) => row.signage === 'hu_ntak_report').map((row) => row.packet)).toEqual([packet]);
   });
 });

@@ -10,7 +10,7 @@ import { toRaw } from 'vue';
 import { servicesOf, storePinia } from '../../core/services.ts';
 import { normalizeAmount } from '../../../src/shared/money.ts';
 import type { SaveStoreOrderAnswer } from '../../../src/shared/order-center.ts';
-import { textOf } from '../../../src/shared/values.ts';
+import { textOf, type PlainRecord } from '../../../src/shared/values.ts';
 import { takeNextMealNumber, readMealNumberRule } from '../meal-number.ts';
 import {
   countOrderUnits,
@@ -21,7 +21,6 @@ import {
   orderTemplate,
   sellingMethodsTemplate,
   type GoodsLine,
-  type LooseRecord,
   type PendingOrderForm,
 } from '../order-model.ts';
 import {
@@ -196,7 +195,7 @@ export const usePurchaseStore = defineStore('purchase', {
     },
 
     /** Keeps the built NTAK record in the log as not sent: nothing reaches NTAK, so no row says "success". */
-    markNtakReportStored(record: LooseRecord = {}): void {
+    markNtakReportStored(record: PlainRecord = {}): void {
       markNtakRecordStored(this, record);
     },
 
@@ -247,7 +246,7 @@ export const usePurchaseStore = defineStore('purchase', {
       return readExistFormBySignage(this, signage);
     },
 
-    backfillFormToCurrentEnvironment(body: LooseRecord): void {
+    backfillFormToCurrentEnvironment(body: PlainRecord): void {
       backfillForm(this, body);
     },
 
@@ -415,7 +414,7 @@ export const usePurchaseStore = defineStore('purchase', {
       return submitBackKitchenForm(this);
     },
 
-    publishKitchenEvent(event: string | null | undefined, fields: LooseRecord = {}): void {
+    publishKitchenEvent(event: string | null | undefined, fields: PlainRecord = {}): void {
       publishKitchenEvent(this, event, fields);
     },
 

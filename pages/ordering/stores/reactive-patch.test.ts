@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { computed, isProxy, reactive, toRaw, watch } from 'vue';
 import { affirmGoodsSalePrice } from '../pricing/goods-pricing.ts';
 import { catalogueGoods, context, option, specGroup, surcharge, TAKEAWAY } from '../testing/fixtures.ts';
-import type { GoodsLine, LooseRecord } from '../order-model.ts';
+import type { GoodsLine } from '../order-model.ts';
 import { applyToRawLine, unwrapNested } from './reactive-patch.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 function reactiveLine() {
   const state = reactive({
@@ -17,18 +18,18 @@ function reactiveLine() {
   });
   const [line] = state.lines;
   affirmGoodsSalePrice(line, context());
-  return line as GoodsLine & { spec_option_list: LooseRecord[]; extend: LooseRecord };
+  return line as GoodsLine & { spec_option_list: PlainRecord[]; extend: PlainRecord };
 }
 
 describe('pricing on the raw line', () => {
   it('lets readers see every changed value, nested ones included, and keeps the records', () => {
     const line = reactiveLine();
-    const firstOption = (line.spec_option_list[0].options as LooseRecord[])[0];
+    const firstOption = (line.spec_option_list[0].options as PlainRecord[])[0];
     const shown = computed(() => [line.payment_price, firstOption.sale_price, line.extend.tax_scene, line.tax_ratio]);
     expect(shown.value).toEqual([1397, 127, 'dine_in', 27]);
     applyToRawLine(line, (raw) => affirmGoodsSalePrice(raw as GoodsLine, context({ sellingMethod: TAKEAWAY })));
     expect(shown.value).toEqual([1375, 105, 'takeaway', 5]);
-    expect((line.spec_option_list[0].options as LooseRecord[])[0]).toBe(firstOption);
+    expect((line.spec_option_list[0].options as PlainRecord[])[0]).toBe(firstOption);
     expect(line.subtotal_amount).toBe(2750);
   });
 

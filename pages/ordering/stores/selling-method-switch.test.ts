@@ -7,7 +7,7 @@ import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { nodeRpcClient, startDbProcess, type DbProcess } from '../../platform/testing/db-process.ts';
 import { provideServices } from '../../core/services.ts';
 import { memoryCounterStorage } from '../meal-number.ts';
-import { kitchenLines, type LooseRecord } from '../order-model.ts';
+import { kitchenLines } from '../order-model.ts';
 import { buildGoodsIdentity } from '../pricing/goods-identity.ts';
 import { affirmGoodsSalePrice } from '../pricing/goods-pricing.ts';
 import { computeOrderTotals } from '../pricing/order-totals.ts';
@@ -15,6 +15,7 @@ import type { SellingMethodLike } from '../pricing/sale-tax.ts';
 import { catalogueGoods, md5, option, salesSku, settleOrderWrites, specGroup, surcharge } from '../testing/fixtures.ts';
 import { usePurchaseStore, type PurchaseStore } from './purchase.ts';
 import { PURCHASE_SERVICES, type PurchaseEnvironment } from './purchase-services.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 // A switch of selling method on an order as varied as a restaurant's, against the database process.
 
@@ -150,7 +151,7 @@ function variedOrder(scale: number, currency: string, foreign: string): void {
   store.calcOrderAmount();
 }
 
-function allLines(): LooseRecord[] {
+function allLines(): PlainRecord[] {
   return [...store.goodsList, ...kitchenLines(store.confirmGoods)];
 }
 
@@ -258,7 +259,7 @@ describe('a switch of selling method on a varied order', () => {
       for (const method of methods) {
         // a screen that read every line before the switch, and what the lines' own pricing gives on plain copies
         const shown = computed(() => JSON.stringify(allLines()));
-        const expected = JSON.parse(shown.value) as LooseRecord[];
+        const expected = JSON.parse(shown.value) as PlainRecord[];
         const identityOf = buildGoodsIdentity(store.form.signage, md5);
         for (const line of expected) {
           affirmGoodsSalePrice(line, {

@@ -3,11 +3,12 @@
  * the clean-up of the purchase store's order writes between tests.
  */
 import { createHash } from 'node:crypto';
-import type { GoodsLine, LooseRecord } from '../order-model.ts';
+import type { GoodsLine } from '../order-model.ts';
 import { buildGoodsIdentity } from '../pricing/goods-identity.ts';
 import type { ExchangeRateRow, PricingContext } from '../pricing/goods-pricing.ts';
 import type { SellingMethodLike } from '../pricing/sale-tax.ts';
 import type { PurchaseStore } from '../stores/purchase.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 /**
  * How long a wait for the database process, the stand-in service or a page reacting to them may last
@@ -43,19 +44,19 @@ export function context(overrides: Partial<PricingContext> & { signage?: string 
   };
 }
 
-export function option(fields: LooseRecord = {}): LooseRecord {
+export function option(fields: PlainRecord = {}): PlainRecord {
   return { identity: 'opt-1', names: { hu: 'Tejföl' }, unit_price: 0, cost_price: 0, select: false, ...fields };
 }
 
-export function specGroup(options: LooseRecord[], fields: LooseRecord = {}): LooseRecord {
+export function specGroup(options: PlainRecord[], fields: PlainRecord = {}): PlainRecord {
   return { oid: 1, names: { hu: 'Extrák' }, types: 'multiple', currency_code: '', options, ...fields };
 }
 
-export function salesSku(fields: LooseRecord = {}): LooseRecord {
+export function salesSku(fields: PlainRecord = {}): PlainRecord {
   return { identity: 'sku-1', names: { hu: 'Kis adag' }, code: '', after_tax_sell_price: 0, select: false, ...fields };
 }
 
-export function surcharge(fields: LooseRecord = {}): LooseRecord {
+export function surcharge(fields: PlainRecord = {}): PlainRecord {
   return {
     sid: 1,
     types: 'amount',
@@ -72,7 +73,7 @@ export function surcharge(fields: LooseRecord = {}): LooseRecord {
 }
 
 /** A catalogue goods as the database process answers it (27 % dine-in, 5 % takeaway unless given). */
-export function catalogueGoods(fields: LooseRecord = {}): GoodsLine {
+export function catalogueGoods(fields: PlainRecord = {}): GoodsLine {
   return {
     sku_id: 7,
     edition: 1,

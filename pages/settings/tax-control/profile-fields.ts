@@ -9,7 +9,7 @@ import {
   NO_TAX_CONTROL_PROTOCOL,
   POSIFREE_POS4G_PROTOCOL,
 } from '../../../src/shared/fiscal/device.ts';
-import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
+import { asRecord } from '../../../src/shared/values.ts';
 import { translate } from '../../core/i18n/index.ts';
 import { shownDeviceName } from '../../devices/public.ts';
 
@@ -59,7 +59,6 @@ export interface ProfileFlow {
   bankCardPaymentMode: 'manual' | 'linked_terminal';
 }
 
-const asRecord = (value: unknown): PlainRecord => (isRecord(value) ? value : {});
 const stringOrFiniteNumberText = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 

@@ -6,7 +6,6 @@
 import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { useRegisterProfile } from '../../devices/tax-control/testing/fiscal-page.ts';
-import type { LooseRecord } from '../../ordering/public.ts';
 import { takeToasts } from '../settle-queue/testing/queue-page.ts';
 import { card, cash } from '../settle-queue/testing/queue-setups.ts';
 import { addGoods, SOUP, tenderForints } from '../testing/settlement-order.ts';
@@ -29,6 +28,7 @@ import {
   waitFor,
   waitForToasts,
 } from './testing/dialog-flow.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 useSettlementDialogFlow();
 
@@ -48,7 +48,7 @@ describe('payments beside a member payment', () => {
     await waitFor(() =>
       expect(
         stores.purchase.selectedPaymentMethods.map(
-          (payment) => ((payment as LooseRecord).packet as LooseRecord).exchange,
+          (payment) => ((payment as PlainRecord).packet as PlainRecord).exchange,
         ),
       ).toEqual([undefined, stores.purchase.order.payment_amount - 2000, 0]),
     );
@@ -68,7 +68,7 @@ describe('payments beside a member payment', () => {
   it('refuses a press whose payments together take more than is due, naming the amounts', async () => {
     const dialog = await cashMemberValueAndCard();
     const due = stores.purchase.order.payment_amount;
-    ((stores.purchase.selectedPaymentMethods[2] as LooseRecord).packet as LooseRecord).exchange = due - 2000;
+    ((stores.purchase.selectedPaymentMethods[2] as PlainRecord).packet as PlainRecord).exchange = due - 2000;
     const documents = peers.fiscal.mscp.register.documents.length;
     takeToasts();
     await dialog.click('.settlement-actions__settle');
@@ -98,7 +98,7 @@ describe('voiding the order', () => {
     const signage = stores.purchase.form.signage;
     const dialog = await openDialog();
     await pressAndFailTheReport(dialog);
-    const paid = stores.purchase.logger.find((row) => row.signage === 'member_card')!.packet as LooseRecord;
+    const paid = stores.purchase.logger.find((row) => row.signage === 'member_card')!.packet as PlainRecord;
     expect(paid).toMatchObject({ result: 'success', idempotency_key: `${signage}-member-card` });
 
     await voidOrder(dialog);

@@ -6,7 +6,6 @@
 import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { i18n } from '../../core/i18n/index.ts';
-import type { LooseRecord } from '../../ordering/public.ts';
 import { takeToasts } from '../settle-queue/testing/queue-page.ts';
 import { card, cash, method } from '../settle-queue/testing/queue-setups.ts';
 import { tenderForints } from '../testing/settlement-order.ts';
@@ -19,6 +18,7 @@ import {
   waitFor,
   waitForToasts,
 } from './testing/dialog-flow.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 useSettlementDialogFlow();
 
@@ -75,7 +75,7 @@ describe('the settle button', () => {
     if (name.startsWith('the invoice type')) await dialog.click('.settlement-actions__types label:nth-child(2)');
     // with the card typed by the cashier after the dialog set its default
     if (name.startsWith('a card typed'))
-      ((stores.purchase.selectedPaymentMethods[1] as LooseRecord).packet as LooseRecord).exchange = 300;
+      ((stores.purchase.selectedPaymentMethods[1] as PlainRecord).packet as PlainRecord).exchange = 300;
     await dialog.click('.settlement-actions__settle');
     await waitForToasts([warning]);
     expect(dialog.find('.settle-queue-dialog')).toBeNull();
@@ -83,7 +83,7 @@ describe('the settle button', () => {
     expect(stores.purchase.logger.filter((row) => row.signage === 'member_discount')).toHaveLength(0);
   });
 
-  it.each<[string, LooseRecord[]]>([
+  it.each<[string, PlainRecord[]]>([
     ['a card among the payments, collecting the rest', [cash(), card()]],
     [
       'a payment whose signage is "wechat_pay"',

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { LooseRecord } from '../../ordering/public.ts';
 import { card, cash, method } from '../settle-queue/testing/queue-setups.ts';
 import { cardAmountOf } from '../settle-queue/card-payment.ts';
 import {
@@ -10,15 +9,16 @@ import {
   shouldSkipReceiptAmountValidation,
   voidBlockers,
 } from './settle-rules.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 const order = (due: number, received: number) => ({ payment_amount: due, receipts_amount: received });
-const approved = (exchange: number, charged: number): LooseRecord => ({
+const approved = (exchange: number, charged: number): PlainRecord => ({
   ...card(),
   packet: { exchange, bankCardApproved: true, bankCardTerminalReceipt: { amount: charged, receiptNo: 'R7' } },
 });
 
 describe('the received-amount check', () => {
-  it.each<[string, LooseRecord, boolean]>([
+  it.each<[string, PlainRecord, boolean]>([
     ['a card', card(), true],
     ['a bank transfer', method('bank_transfer'), true],
     ['a remittance', method('bank_remittance'), true],
@@ -36,7 +36,7 @@ describe('the received-amount check', () => {
 });
 
 describe('the payments covering the amount due', () => {
-  it.each<[string, LooseRecord[], number, number]>([
+  it.each<[string, PlainRecord[], number, number]>([
     ['cash enough', [cash()], 5000, 0],
     ['a card with no amount: charged the rest', [cash(), card({}, 0)], 3000, 0],
     ['a card typed below the rest', [cash(), card({}, 1500)], 3000, 500],
@@ -52,7 +52,7 @@ describe('the payments covering the amount due', () => {
   it('puts back what an approved card charged after the default amounts rewrote it', () => {
     const payments = [cash(), approved(4100, 2000)];
     expect(restoreApprovedCardAmounts(payments)).toBe(true);
-    expect(((payments[1] as LooseRecord).packet as LooseRecord).exchange).toBe(2000);
+    expect(((payments[1] as PlainRecord).packet as PlainRecord).exchange).toBe(2000);
     expect(restoreApprovedCardAmounts(payments)).toBe(false);
   });
 });
@@ -63,7 +63,7 @@ describe('payments that would take more than is due', () => {
     give_change: Math.max(0, received - due),
   });
 
-  it.each<[string, LooseRecord[], number, number]>([
+  it.each<[string, PlainRecord[], number, number]>([
     ['a card with no amount beside cash', [cash(), card({}, 0)], 2000, 1272],
     [
       'a card with no amount beside cash and member value that cover the rest',
@@ -83,7 +83,7 @@ describe('payments that would take more than is due', () => {
     expect(cardAmountOf(payments, order(3272, received))).toBe(charged);
   });
 
-  it.each<[string, LooseRecord[], number, ReturnType<typeof paymentExcess>]>([
+  it.each<[string, PlainRecord[], number, ReturnType<typeof paymentExcess>]>([
     [
       'cash, member value and a card of 0 that cover the amount due',
       [cash(), method('member_card', {}, 1272), card({}, 0)],
@@ -154,7 +154,7 @@ describe('what voiding cannot give back', () => {
   });
 
   it('lists a card request whose outcome is not known, and keeps its asked amount against the panels', () => {
-    const open: LooseRecord = {
+    const open: PlainRecord = {
       ...card(),
       packet: { exchange: 0, bankCardRequest: { requestId: 'S9-card-2-1', amount: 1272, attempt: 1, sentAt: 1 } },
     };
@@ -162,7 +162,7 @@ describe('what voiding cannot give back', () => {
       '银行卡扣款结果未确认（1272，请求号 S9-card-2-1），请先在刷卡机上核对',
     ]);
     expect(restoreApprovedCardAmounts([cash(), open])).toBe(true);
-    expect((open.packet as LooseRecord).exchange).toBe(1272);
+    expect((open.packet as PlainRecord).exchange).toBe(1272);
   });
 
   it.each([

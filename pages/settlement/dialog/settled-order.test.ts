@@ -6,7 +6,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { watch, type Ref } from 'vue';
 import { provideServices } from '../../core/services.ts';
-import type { LooseRecord } from '../../ordering/public.ts';
 import { settleQueueTimings } from '../settle-queue/queue-timings.ts';
 import type { QueueStatus } from '../settle-queue/queue-status.ts';
 import { FULFILLED } from '../settle-queue/settle-queue.ts';
@@ -30,6 +29,7 @@ import {
   useSettlementDialogFlow,
   waitFor,
 } from './testing/dialog-flow.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 useSettlementDialogFlow();
 
@@ -48,7 +48,7 @@ describe('after the queue dialog closed', () => {
       'GetStoreOrderList',
       undefined,
       [],
-    )) as LooseRecord[];
+    )) as PlainRecord[];
     expect(rows.some((row) => Number(row.tax_report) > 0 && String(row.order_tax_number) !== '')).toBe(true);
   });
 
@@ -61,7 +61,7 @@ describe('after the queue dialog closed', () => {
     const archiveWrite = async (method: string, params: unknown, ...rest: unknown[]): Promise<unknown> => {
       const pending = (call as (...values: unknown[]) => Promise<unknown>)(method, params, ...rest);
       if (method !== 'SaveStoreOrder') return pending;
-      const write = { sentId: (params as { order: LooseRecord }).order.order_id, answer: undefined as unknown };
+      const write = { sentId: (params as { order: PlainRecord }).order.order_id, answer: undefined as unknown };
       writes.push(write);
       write.answer = await pending;
       return write.answer;
@@ -74,7 +74,7 @@ describe('after the queue dialog closed', () => {
     const orderId = (writes[0]?.answer as { order_id?: number } | undefined)?.order_id;
     expect(orderId).toBeGreaterThan(0);
     expect(writes).toEqual([{ sentId: undefined, answer: { state: true, order_id: orderId } }]);
-    const rows = (await client.normalAsyncCall('GetStoreOrderList', undefined, [])) as LooseRecord[];
+    const rows = (await client.normalAsyncCall('GetStoreOrderList', undefined, [])) as PlainRecord[];
     const archived = rows.filter((row) => row.order_id === orderId);
     expect(archived).toHaveLength(1);
     expect(rows.filter((row) => row.order_number === archived[0].order_number)).toHaveLength(1);
@@ -190,7 +190,7 @@ describe('after the queue dialog closed', () => {
       'GetStoreOrderList',
       undefined,
       [],
-    )) as LooseRecord[];
+    )) as PlainRecord[];
     expect(rows.find((row) => row.order_number === orderNumber)).toMatchObject({ tax_report: -1 });
     peers.fiscal.mscp.setFaults({ stall: false });
   });
@@ -229,7 +229,7 @@ describe('after the queue dialog closed', () => {
       'GetStoreOrderList',
       undefined,
       [],
-    )) as LooseRecord[];
+    )) as PlainRecord[];
     expect(rows.filter((row) => row.order_number === settled)).toHaveLength(1);
   });
 

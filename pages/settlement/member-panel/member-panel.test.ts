@@ -5,7 +5,7 @@ import { setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { i18n } from '../../core/i18n/index.ts';
-import type { LooseRecord, PurchaseStore } from '../../ordering/public.ts';
+import type { PurchaseStore } from '../../ordering/public.ts';
 import { directMemberRequest } from '../dialog/testing/dialog-page.ts';
 import { takeToasts } from '../settle-queue/testing/queue-page.ts';
 import { useMemberStore, type MemberStore } from '../../core/member/member-store.ts';
@@ -14,6 +14,7 @@ import { addGoods, settlementPurchaseStore, SOUP } from '../testing/settlement-o
 import { startSettlementPeers, type SettlementPeers } from '../testing/settlement-peers.ts';
 import MemberInvoicePanel from './member-invoice-panel.vue';
 import { groupDisplayName } from './member-panel.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 const KATALIN = 'QIVOM202501151030A7K2QX';
 
@@ -91,7 +92,7 @@ async function type(selector: string, text: string): Promise<void> {
   await nextTick();
 }
 
-async function selectKatalin(): Promise<LooseRecord> {
+async function selectKatalin(): Promise<PlainRecord> {
   const found = await member.findMemberByCode(KATALIN);
   await member.selectMember(found);
   await nextTick();
@@ -210,7 +211,7 @@ describe('the invoice panel', () => {
     expect(purchase.invoiceInfo).toMatchObject({ taxpayer_name: 'Hársfa Kft.' });
     expect(purchase.invoiceInfo).not.toBe(member.invoiceDraft);
     await type('.invoice-city input', 'Szeged ');
-    expect((purchase.invoiceInfo as LooseRecord).city).toBe('Szeged');
+    expect((purchase.invoiceInfo as PlainRecord).city).toBe('Szeged');
     await click('.member-invoice-panel__switch');
     expect(purchase.order).toMatchObject({ invoice_required: 0, status: 1 });
     expect(purchase.invoiceInfo).toMatchObject({ taxpayer_name: 'Hársfa Kft.', city: 'Szeged' });

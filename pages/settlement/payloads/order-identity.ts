@@ -6,13 +6,14 @@
  * counter of the day, "-" and the terminal's own id.
  */
 import { normalizeAmount } from '../../../src/shared/money.ts';
-import { kitchenLines, type LooseRecord } from '../../ordering/public.ts';
+import { kitchenLines } from '../../ordering/public.ts';
 import type { SettlementOrder } from './settlement-order.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 export { TERMINAL_ID_KEY, takeSettlementOrderNumber } from '../../ordering/public.ts';
 
 /** A line's purchase quantity: `purchase_quantity`, else `number`, else 0; never below 0. */
-export function purchaseQuantityOf(line: LooseRecord): number {
+export function purchaseQuantityOf(line: PlainRecord): number {
   const value = line.purchase_quantity ?? line.number;
   return Math.max(0, normalizeAmount(value));
 }

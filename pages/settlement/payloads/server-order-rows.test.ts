@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { LooseRecord } from '../../ordering/public.ts';
 import { ntakChargedLines, ntakItemOf } from './order-bundle.ts';
 import {
   buildPaymentTradeAppendix,
@@ -8,6 +7,7 @@ import {
   selectedSpecRows,
   selectedSurchargeRows,
 } from './server-order-payload.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 describe('NTAK items', () => {
   it.each([
@@ -52,7 +52,7 @@ describe('NTAK items', () => {
 });
 
 describe('goods rows of the order report', () => {
-  const order: LooseRecord = { order_number: 'A260105001', meal_number: '017', create_time: 1_767_600_000 };
+  const order: PlainRecord = { order_number: 'A260105001', meal_number: '017', create_time: 1_767_600_000 };
 
   it.each([
     ['with a SKU', { sku_id: 12 }, 0, 'A260105001-12'],

@@ -7,27 +7,27 @@ import type {
   CounterStorage,
   GoodsLine,
   KitchenBatchEntry,
-  LooseRecord,
   OrderLogRow,
   OrderRecord,
   PendingOrderForm,
 } from '../../ordering/public.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 export interface SettlementOrder {
   /** The pinia the store lives in: the settlement's services are those given to it. */
   readonly _p: Pinia;
   form: PendingOrderForm;
   order: OrderRecord;
-  sellingMethods: LooseRecord | null;
+  sellingMethods: PlainRecord | null;
   logger: OrderLogRow[];
   goodsList: GoodsLine[];
   confirmGoods: KitchenBatchEntry[];
-  surcharges: LooseRecord[];
+  surcharges: PlainRecord[];
   payments: unknown[];
   selectedPaymentMethods: unknown[];
-  selectedCashFace: LooseRecord;
+  selectedCashFace: PlainRecord;
   taxations: unknown[];
-  discounts: LooseRecord[];
+  discounts: PlainRecord[];
   memberSnapshot: unknown;
   invoiceInfo: unknown;
   addOrderLog(...values: unknown[]): unknown;

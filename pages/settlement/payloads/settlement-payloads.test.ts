@@ -3,7 +3,7 @@
 // the service does not send; here the page's fetch goes to the stand-in service directly.
 import { getActivePinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { kitchenLines, type LooseRecord, type PurchaseStore } from '../../ordering/public.ts';
+import { kitchenLines, type PurchaseStore } from '../../ordering/public.ts';
 import { provideServices } from '../../core/services.ts';
 import { settlementServices } from '../settlement-services.ts';
 import { settlementTestPinia } from '../testing/settlement-pinia.ts';
@@ -23,6 +23,7 @@ import { buildServerOrderPayload } from './server-order-payload.ts';
 import { freePort } from '../../../host/testing/free-ports.ts';
 import { startTestService } from '../../../local-service/test-service.ts';
 import { asyncReportOrderToServer } from './server-order-report.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 let peers: SettlementPeers;
 let store: PurchaseStore;
@@ -53,7 +54,7 @@ afterEach(async () => {
 });
 
 const at = (record: unknown, path: string): unknown =>
-  path.split('.').reduce<unknown>((value, key) => (value as LooseRecord | undefined)?.[key], record);
+  path.split('.').reduce<unknown>((value, key) => (value as PlainRecord | undefined)?.[key], record);
 
 describe('the report identity of the fixed order', () => {
   it('is "A", the date, the day counter 001 and the terminal id; the counter key holds the last number', () => {
@@ -283,12 +284,12 @@ describe('sending the report to the stand-in service', () => {
     expect(reply).toMatchObject({ respond: 'success', item: { order_number: store.order.order_number } });
     const stored = peers.service.store.readOrderReport(store.order.order_number);
     expect(stored).toMatchObject({ report_count: 1 });
-    expect((stored?.payload as LooseRecord).trade_info).toMatchObject([{ linkage_code: 'cash', amount: 2000 }, {}]);
+    expect((stored?.payload as PlainRecord).trade_info).toMatchObject([{ linkage_code: 'cash', amount: 2000 }, {}]);
     expect(store.logger.at(-1)).toMatchObject({
       signage: 'local_server_report',
       packet: { result: 'success', service: peers.service.url, order_number: store.order.order_number },
     });
-    const archived = (await peers.db.client.normalAsyncCall('GetStoreOrderList', undefined, [], 5000)) as LooseRecord[];
+    const archived = (await peers.db.client.normalAsyncCall('GetStoreOrderList', undefined, [], 5000)) as PlainRecord[];
     expect(archived.filter((row) => row.order_number === store.order.order_number)).toHaveLength(1);
   });
 

@@ -5,7 +5,7 @@ import type { Component } from 'vue';
 import { i18n } from '../../core/i18n/index.ts';
 import { useEnvironmentStore } from '../../core/stores/environment.ts';
 import type { CurrencyExchangeRateRow } from '../../../src/shared/contracts/db-methods.ts';
-import type { LooseRecord, PurchaseStore, PurchaseEnvironment } from '../../ordering/public.ts';
+import type { PurchaseStore, PurchaseEnvironment } from '../../ordering/public.ts';
 import { nodeRpcClient, startDbProcess, type DbProcess } from '../../platform/testing/db-process.ts';
 import { writeCardReceipt } from '../settle-queue/card-payment.ts';
 import { takeToasts } from '../settle-queue/testing/queue-page.ts';
@@ -30,6 +30,7 @@ import {
   settledItemsCount,
   toggleMethod,
 } from './payment-entry.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 const HUF = {
   code_name: 'HUF',
@@ -52,7 +53,7 @@ const EUR = {
     { types: 'coin', value: 2, picture: '', rank: 2 },
   ],
 };
-const TRANSFER = (): LooseRecord => ({
+const TRANSFER = (): PlainRecord => ({
   smid: 7,
   types: 'bank_transfer',
   names: { en: 'Transfer' },
@@ -108,9 +109,9 @@ const tap = async (wrapper: VueWrapper, selector: string) => {
 };
 
 /** A card payment the card step had approved, its charge on the receipt and its packet's amount overwritten. */
-function approvedCard(charged: number, exchange = charged): LooseRecord {
+function approvedCard(charged: number, exchange = charged): PlainRecord {
   const card = CARD_METHOD(exchange);
-  const packet = card.packet as LooseRecord;
+  const packet = card.packet as PlainRecord;
   packet.bankCardApproved = true;
   packet.bankCardTerminalReceipt = { approved: true, amount: charged, receiptNo: 'R42' };
   return card;
@@ -126,7 +127,7 @@ describe('rules of the payment entry', () => {
     applyDefaultAmounts(methods, due, received);
     const amounts = methods
       .filter((method) => method.types !== 'cash')
-      .map((method) => (method.packet as LooseRecord).exchange);
+      .map((method) => (method.packet as PlainRecord).exchange);
     expect(amounts).toEqual(expected);
   });
 
@@ -146,7 +147,7 @@ describe('rules of the payment entry', () => {
   it('a chosen method is a copy with its own packet', () => {
     const cash = CASH_METHOD();
     const [chosen] = toggleMethod([], cash);
-    (chosen as LooseRecord).packet = { exchange: 5 };
+    (chosen as PlainRecord).packet = { exchange: 5 };
     expect(cash.packet).not.toHaveProperty('exchange');
     expect(toggleMethod([chosen], cash)).toEqual([]);
   });
@@ -178,7 +179,7 @@ describe('cash by currency', () => {
     await tap(panel, '[data-value="1000"]');
     expect(panel.get('[data-value="1000"] [data-test="cash-face-count"]').text()).toBe('2');
     expect(purchase.order).toMatchObject({ receipts_amount: 2000, give_change: 0 });
-    expect((purchase.selectedCashFace.HUF as LooseRecord).list).toHaveLength(2);
+    expect((purchase.selectedCashFace.HUF as PlainRecord).list).toHaveLength(2);
   });
 
   it.each([
@@ -230,7 +231,7 @@ describe('methods, payment list and summary', () => {
     member.selectedMember = null;
     await flushPromises();
     expect(methods.findAll('[data-smid="-9001"]')).toHaveLength(0);
-    expect(purchase.selectedPaymentMethods.map((method) => (method as LooseRecord).smid)).toEqual([-9001]);
+    expect(purchase.selectedPaymentMethods.map((method) => (method as PlainRecord).smid)).toEqual([-9001]);
   });
 
   it('lists faces and methods; a typed amount stands until a method is added', async () => {
@@ -293,8 +294,8 @@ describe('a card payment the terminal approved', () => {
     await attempt(panels);
     expect(takeToasts()).toEqual([LOCKED]);
     expect(panels.info.find('[data-test="amount-editor"]').exists()).toBe(false);
-    expect(purchase.selectedPaymentMethods.map((method) => (method as LooseRecord).smid)).toEqual([1, 2]);
-    expect((purchase.selectedPaymentMethods[1] as LooseRecord).packet).toMatchObject({
+    expect(purchase.selectedPaymentMethods.map((method) => (method as PlainRecord).smid)).toEqual([1, 2]);
+    expect((purchase.selectedPaymentMethods[1] as PlainRecord).packet).toMatchObject({
       exchange: 4588,
       bankCardApproved: true,
       bankCardTerminalReceipt: { receiptNo: 'R42' },
@@ -310,7 +311,7 @@ describe('a card payment the terminal approved', () => {
     purchase.selectedPaymentMethods = [...purchase.selectedPaymentMethods, TRANSFER()];
     await flushPromises();
     expect(info.findAll('[data-test="method-amount"]').map((cell) => cell.text())).toEqual(['4588 Ft', '1000 Ft']);
-    expect(((purchase.selectedPaymentMethods[1] as LooseRecord).packet as LooseRecord).exchange).toBe(4588);
+    expect(((purchase.selectedPaymentMethods[1] as PlainRecord).packet as PlainRecord).exchange).toBe(4588);
     expect(takeToasts()).toEqual([]);
   });
 });

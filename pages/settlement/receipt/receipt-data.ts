@@ -3,7 +3,7 @@
  * the money, quantity, time and name texts the receipt uses.
  */
 import dayjs from 'dayjs';
-import { isRecord, type PlainRecord, textOf as text } from '../../../src/shared/values.ts';
+import { isRecord, type PlainRecord, textOf as text, asRecord } from '../../../src/shared/values.ts';
 import { readCashierAuthSession, type CashierAuthSession } from '../../core/session.ts';
 import { currencyDecimals, formatCurrencyAmount, type CurrencyDigits } from '../../core/currency-format.ts';
 import { cashAmountsByRow, receiptPaymentAmount } from '../payloads/payment-amounts.ts';
@@ -91,10 +91,6 @@ export function leniently(value: unknown): number {
   return Number.isFinite(number) ? number : 0;
 }
 
-function recordOf(value: unknown): PlainRecord {
-  return isRecord(value) ? value : {};
-}
-
 // ---------------------------------------------------------------- formats
 
 /**
@@ -134,7 +130,7 @@ function namesOf(record: PlainRecord): PlainRecord | null {
 
 /** The record's text in the language, then "hu", "zh-cn", "zh", "en", then its `name` and `title`. */
 export function resolveName(record: unknown, language: unknown = 'zh-cn'): string {
-  const source = recordOf(record);
+  const source = asRecord(record);
   const names = namesOf(source);
   if (names) {
     const order = [text(language)];
@@ -151,7 +147,7 @@ export function resolveName(record: unknown, language: unknown = 'zh-cn'): strin
 }
 
 export function resolveGoodsName(goods: unknown, language: unknown = 'zh-cn'): string {
-  const source = recordOf(goods);
+  const source = asRecord(goods);
   return resolveName(source, language) || text(firstGiven(source.sku_name, source.name, source.goods_name));
 }
 
@@ -161,7 +157,7 @@ function optionName(option: PlainRecord, language: unknown): string {
 
 /** The chosen spec options of a goods, joined by " / ". */
 export function resolveSpecText(goods: unknown, language: unknown = 'zh-cn'): string {
-  const source = recordOf(goods);
+  const source = asRecord(goods);
   const list =
     Array.isArray(source.spec_option_list) && source.spec_option_list.length > 0
       ? source.spec_option_list
@@ -186,7 +182,7 @@ export function resolveSpecText(goods: unknown, language: unknown = 'zh-cn'): st
 
 /** The kitchen batches' lines first, then the unsent lines, then `goods_list`; each entry once, not merged. */
 export function flattenGoods(payload: unknown): PlainRecord[] {
-  const source = recordOf(payload);
+  const source = asRecord(payload);
   const goods: PlainRecord[] = [];
   if (Array.isArray(source.confirmGoods)) {
     for (const batch of source.confirmGoods) {
@@ -237,7 +233,7 @@ export function receiptLineAmount(goods: PlainRecord): number {
 }
 
 function cardLast4(row: PlainRecord): string {
-  const packet = recordOf(row.packet);
+  const packet = asRecord(row.packet);
   const receipt = firstGiven(packet.receipt, packet.bankCardTerminalReceipt);
   return isRecord(receipt) ? text(receipt.cardLast4).trim() : '';
 }
@@ -250,12 +246,12 @@ export function normalizePayments(
   language: ReceiptLocale,
   digits: CurrencyDigits,
 ): ReceiptPaymentLine[] {
-  const source = recordOf(payload);
+  const source = asRecord(payload);
   const rows = given(source.selectedPaymentMethods) ? source.selectedPaymentMethods : source.payments;
   if (!Array.isArray(rows)) return [];
   const cash = cashAmountsByRow(rows, order.receipts_amount);
   return rows.map((entry, position) => {
-    const row = recordOf(entry);
+    const row = asRecord(entry);
     const own = receiptPaymentAmount(row);
     // a cash row stands for the cash received, unless it was given an amount of its own
     const cashAmount = cash[position];
@@ -355,17 +351,17 @@ export function buildSalesReceiptData(
   const config = normalizeConfig(configInput);
   const locale = normalizeReceiptLocale(config.locale);
   const labels: ReceiptLabels = { ...getReceiptLabels(locale) };
-  const source = recordOf(payload);
-  const order = recordOf(source.order);
-  const form = recordOf(source.form);
-  const formPacket = recordOf(form.packet);
+  const source = asRecord(payload);
+  const order = asRecord(source.order);
+  const form = asRecord(source.form);
+  const formPacket = asRecord(form.packet);
   const business = config.business;
   const digits = options.currencyDigits ?? {};
   const currency = receiptCurrencyOf(order, config);
   const money = (value: unknown) => formatMoney(value, currency, true, locale, digits);
   const goods = flattenGoods(source);
-  const member = recordOf(firstGiven(source.memberSnapshot, source.member));
-  const invoice = recordOf(firstGiven(source.invoiceInfo, source.invoice));
+  const member = asRecord(firstGiven(source.memberSnapshot, source.member));
+  const invoice = asRecord(firstGiven(source.invoiceInfo, source.invoice));
   const cashier = options.cashier === undefined ? readCashierAuthSession() : options.cashier;
   const payments = normalizePayments(source, order, currency, labels, locale, digits);
   const currencyDigits = currencyDecimals(currency, digits);

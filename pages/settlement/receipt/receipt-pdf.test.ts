@@ -20,13 +20,14 @@ import {
   type FiscalPeers,
 } from '../../devices/tax-control/testing/fiscal-page.ts';
 import { i18n } from '../../core/i18n/index.ts';
-import type { GoodsLine, LooseRecord, PurchaseStore } from '../../ordering/public.ts';
+import type { GoodsLine, PurchaseStore } from '../../ordering/public.ts';
 import { catalogueGoods, settleOrderWrites, surcharge } from '../../ordering/testing/fixtures.ts';
 import { buildTaxControlOrderPayload } from '../payloads/order-bundle.ts';
 import { useReceiptPrintStore } from '../stores/receipt-print.ts';
 import { startSettlementPeers, type SettlementPeers } from '../testing/settlement-peers.ts';
 import { addGoods, CASH_METHOD, settlementEnvironment, settlementPurchaseStore } from '../testing/settlement-order.ts';
 import { LOCALIZED_RECEIPT_LABELS, type ReceiptLocale } from './receipt-config.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 let settlement: SettlementPeers;
 let fiscal: FiscalPeers;
@@ -82,7 +83,7 @@ const TAKEAWAY_BOX = () =>
     names: names('Elviteles doboz', 'Takeaway box', '打包盒'),
   });
 
-const SCHNITZEL = (fields: LooseRecord = {}): GoodsLine =>
+const SCHNITZEL = (fields: PlainRecord = {}): GoodsLine =>
   catalogueGoods({
     sku_id: 11,
     names: names('Rántott csirkemell hasábburgonyával', 'Breaded chicken breast with chips', '炸鸡胸配薯条'),

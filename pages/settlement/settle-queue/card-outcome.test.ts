@@ -5,13 +5,13 @@ import { setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { useRegisterProfile } from '../../devices/tax-control/testing/fiscal-page.ts';
 import { i18n } from '../../core/i18n/index.ts';
-import type { LooseRecord } from '../../ordering/public.ts';
 import { settlementTestPinia } from '../testing/settlement-pinia.ts';
 import { addGoods, settlementPurchaseStore, SOUP, tenderForints } from '../testing/settlement-order.ts';
 import { FULFILLED, queueStores, REJECTED, type QueueStores } from './settle-queue.ts';
 import { mountQueuePage, takeToasts, type QueuePage } from './testing/queue-page.ts';
 import { card, cash } from './testing/queue-setups.ts';
 import { startSettlePeers, type SettlePeers } from './testing/settle-peers.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 let peers: SettlePeers;
 let stores: QueueStores;
@@ -62,19 +62,19 @@ afterEach(async () => {
 
 const t = (key: string, named: Record<string, unknown> = {}) => i18n.global.t(key, named);
 const purchases = () => peers.card.bridge.received.filter((request) => request.path !== '/health');
-const requestIds = () => purchases().map((request) => String((request.record as LooseRecord).requestId));
-const cardPacket = () => (stores.purchase.selectedPaymentMethods[1] as LooseRecord).packet as LooseRecord;
+const requestIds = () => purchases().map((request) => String((request.record as PlainRecord).requestId));
+const cardPacket = () => (stores.purchase.selectedPaymentMethods[1] as PlainRecord).packet as PlainRecord;
 const cardAmount = () => stores.purchase.order.payment_amount - 2000;
 
 /** The card payment as the open order's row holds it: what a reloaded page or a restarted till would find. */
-async function storedCardPacket(): Promise<LooseRecord> {
+async function storedCardPacket(): Promise<PlainRecord> {
   const row = (await peers.settlement.db.client.normalAsyncCall(
     'GetPendingSettlementOrderBySignage',
     stores.purchase.form.signage,
     null,
-  )) as unknown as LooseRecord;
-  const packet = (typeof row.packet === 'string' ? JSON.parse(row.packet) : row.packet) as LooseRecord;
-  return (packet.selectedPaymentMethods as LooseRecord[])[1].packet as LooseRecord;
+  )) as unknown as PlainRecord;
+  const packet = (typeof row.packet === 'string' ? JSON.parse(row.packet) : row.packet) as PlainRecord;
+  return (packet.selectedPaymentMethods as PlainRecord[])[1].packet as PlainRecord;
 }
 
 function run(): QueuePage {

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { LooseRecord } from '../../ordering/public.ts';
 import { isLockedPayment } from '../payment/payment-entry.ts';
 import {
   cardAmountOf,
@@ -12,16 +11,17 @@ import {
   writeCardRefusal,
 } from './card-payment.ts';
 import { composeSettlementQueue } from './queue-rules.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 /** An order paid 2000 in cash and the rest by card, with its log. */
-function order(extra: LooseRecord = {}) {
-  const logger: LooseRecord[] = [];
+function order(extra: PlainRecord = {}) {
+  const logger: PlainRecord[] = [];
   return {
     order: { payment_amount: 3272, receipts_amount: 2000 },
     selectedPaymentMethods: [
       { smid: 1, types: 'cash', packet: {} },
       { smid: 2, types: 'bank_card', packet: {} },
-    ] as LooseRecord[],
+    ] as PlainRecord[],
     logger,
     addOrderLog(signage: unknown, packet: unknown) {
       logger.push({ order_id: 0, signage, packet, create_time: 0 });

@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { normalizeTaxControlError } from '../../../src/shared/fiscal/tax-control-errors.ts';
-import type { LooseRecord, OrderLogRow } from '../../ordering/public.ts';
+import type { OrderLogRow } from '../../ordering/public.ts';
 import { startDbProcess, nodeRpcClient, type DbProcess } from '../../platform/testing/db-process.ts';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { addGoods, settlementPurchaseStore, SOUP } from '../testing/settlement-order.ts';
@@ -11,6 +11,7 @@ import { fetchMock } from './fetch-mock.ts';
 import { FULFILLED, PENDING, REJECTED, STATUS_ICONS } from './queue-status.ts';
 import { buildSettlementQueue, queueStores, useSettleQueue, type QueueStores } from './settle-queue.ts';
 import { card, cash, method, setups, type Setup } from './testing/queue-setups.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 let db: DbProcess;
 let client: DbRpcClient;
@@ -40,8 +41,8 @@ afterEach(async () => {
 
 const skippedRows = (event: string) =>
   stores.purchase.logger
-    .filter((row: OrderLogRow) => row.signage === event && (row.packet as LooseRecord).result === 'skipped')
-    .map((row) => (row.packet as LooseRecord).reason);
+    .filter((row: OrderLogRow) => row.signage === event && (row.packet as PlainRecord).result === 'skipped')
+    .map((row) => (row.packet as PlainRecord).reason);
 
 const NO_DEVICE = { tax: ['无税控模式：不发送税控'], ntak: ['无税控模式：不发送 NTAK'] };
 const BY_POLICY = { tax: ['支付方式配置：不发送税控'], ntak: ['支付方式配置：不发送 NTAK'] };
@@ -52,7 +53,7 @@ const MANUAL_CARD: StepEntry = { key: 'BankCard', props: { terminalEnabled: fals
 const REST: StepEntry[] = [{ key: 'Report' }, { key: 'ReportServer' }];
 
 describe('the steps of a run for each set-up', () => {
-  it.each<[string, Setup[], LooseRecord[], StepEntry[], { tax: string[]; ntak: string[] }]>([
+  it.each<[string, Setup[], PlainRecord[], StepEntry[], { tax: string[]; ntak: string[] }]>([
     [
       'a register with receipts and automatic reporting (MSCP Joker), cash',
       [setups.mscpJoker],
@@ -171,7 +172,7 @@ describe('the steps of a run for each set-up', () => {
     setups.noFiscalDevice(stores);
     stores.purchase.addOrderLog('tax_report', { result: 'fail', reason: 'earlier' });
     for (let run = 0; run < 3; run++) buildSettlementQueue(stores);
-    expect(stores.purchase.logger.map((row) => [row.signage, (row.packet as LooseRecord).result])).toEqual([
+    expect(stores.purchase.logger.map((row) => [row.signage, (row.packet as PlainRecord).result])).toEqual([
       ['tax_report', 'fail'],
       ['tax_report', 'skipped'],
       ['hu_ntak_report', 'skipped'],

@@ -7,7 +7,6 @@ import { getActivePinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useRegisterProfile } from '../../devices/tax-control/testing/fiscal-page.ts';
 import { provideServices } from '../../core/services.ts';
-import type { LooseRecord } from '../../ordering/public.ts';
 import { settlementTestPinia } from '../testing/settlement-pinia.ts';
 import { addGoods, settlementPurchaseStore, SOUP, tenderForints } from '../testing/settlement-order.ts';
 import BankCard from './bank-card.vue';
@@ -16,6 +15,7 @@ import { FULFILLED, PENDING, queueStores, REJECTED, type QueueStores } from './s
 import { mountQueuePage, takeToasts, type QueuePage } from './testing/queue-page.ts';
 import { card, cash, method, setups } from './testing/queue-setups.ts';
 import { startSettlePeers, type SettlePeers } from './testing/settle-peers.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 let peers: SettlePeers;
 let stores: QueueStores;
@@ -88,12 +88,12 @@ const registerSales = () => peers.fiscal.mscp.register.documents.filter((documen
 const newSales = () => registerSales().slice(before.sales);
 const spooledReceipts = () => peers.fiscal.spooledFiles().filter((file) => file.endsWith('.pdf')).length;
 const newPrints = () => spooledReceipts() - before.prints;
-const logEvents = () => stores.purchase.logger.map((row) => [row.signage, (row.packet as LooseRecord).result]);
-const cardPacket = () => (stores.purchase.selectedPaymentMethods[1] as LooseRecord).packet as LooseRecord;
+const logEvents = () => stores.purchase.logger.map((row) => [row.signage, (row.packet as PlainRecord).result]);
+const cardPacket = () => (stores.purchase.selectedPaymentMethods[1] as PlainRecord).packet as PlainRecord;
 
-async function archived(orderNumber: string): Promise<LooseRecord | undefined> {
+async function archived(orderNumber: string): Promise<PlainRecord | undefined> {
   const rows = await peers.settlement.db.client.normalAsyncCall('GetStoreOrderList', undefined, []);
-  return (rows as LooseRecord[]).find((row) => row.order_number === orderNumber);
+  return (rows as PlainRecord[]).find((row) => row.order_number === orderNumber);
 }
 
 describe('a fulfilled run', () => {
@@ -154,16 +154,16 @@ describe('a fulfilled run', () => {
     await run.settled();
     stop();
     const at = async (key: string) => {
-      const row = (await rows.find(([shown]) => shown === key)![1]) as LooseRecord;
-      return (typeof row.packet === 'string' ? JSON.parse(row.packet) : row.packet) as LooseRecord;
+      const row = (await rows.find(([shown]) => shown === key)![1]) as PlainRecord;
+      return (typeof row.packet === 'string' ? JSON.parse(row.packet) : row.packet) as PlainRecord;
     };
     const afterCard = await at('Receipt');
-    expect((afterCard.selectedPaymentMethods as LooseRecord[])[1].packet).toMatchObject({ bankCardApproved: true });
+    expect((afterCard.selectedPaymentMethods as PlainRecord[])[1].packet).toMatchObject({ bankCardApproved: true });
     const afterPrint = await at('Dutiable');
-    expect((afterPrint.logger as LooseRecord[]).map((row) => row.signage)).toContain('sales_receipt_print');
+    expect((afterPrint.logger as PlainRecord[]).map((row) => row.signage)).toContain('sales_receipt_print');
     const afterFiscal = await at('Report');
     expect(afterFiscal.order).toMatchObject({ order_tax_number: stores.purchase.order.order_tax_number });
-    expect(Number((afterFiscal.order as LooseRecord).tax_report)).toBeGreaterThan(0);
+    expect(Number((afterFiscal.order as PlainRecord).tax_report)).toBeGreaterThan(0);
   });
 
   it('counts the close down from 5s, one second a tick, and closes at once when "关闭" is pressed', async () => {
@@ -189,7 +189,7 @@ describe('a fulfilled run', () => {
 });
 
 describe('a failure at each step', () => {
-  it.each<[string, () => Promise<void> | void, (run: QueuePage) => Promise<void> | void, LooseRecord, string[]]>([
+  it.each<[string, () => Promise<void> | void, (run: QueuePage) => Promise<void> | void, PlainRecord, string[]]>([
     [
       'the terminal declines the card',
       async () => {
@@ -411,7 +411,7 @@ describe('runs that overlap', () => {
     await run.wrapper.find('.bank-card__retry').trigger('click');
     await run.settled();
     expect(run.queue.status.value).toBe(FULFILLED);
-    const [first, second] = cardPayments().map((request) => (request.record as LooseRecord).requestId);
+    const [first, second] = cardPayments().map((request) => (request.record as PlainRecord).requestId);
     expect(second).toBe(first);
   });
 });
@@ -433,7 +433,7 @@ describe('the card step', () => {
     expect(run.text()).toContain(`${amount} Ft`);
     await run.wrapper.find('.bank-card__confirm').trigger('click');
     await run.reached('Receipt');
-    const receipt = cardPacket().bankCardTerminalReceipt as LooseRecord;
+    const receipt = cardPacket().bankCardTerminalReceipt as PlainRecord;
     expect(receipt).toMatchObject({ provider: 'manual', providerLabel: '手动刷卡', amount, approved: true });
     expect(receipt.receiptNo).toMatch(/^MANUAL-\d{13}$/);
     expect(receipt.transactionId).toBe(receipt.receiptNo);
@@ -491,7 +491,7 @@ describe('the fiscal step in manual sending', () => {
     expect(run.queue.status.value).toBe(FULFILLED);
     expect(takeToasts()).toEqual(['已跳过税控发送，继续本地上报']);
     expect(stores.purchase.order.tax_report).toBe(-1);
-    const skip = stores.purchase.logger.find((row) => row.signage === 'tax_report')!.packet as LooseRecord;
+    const skip = stores.purchase.logger.find((row) => row.signage === 'tax_report')!.packet as PlainRecord;
     expect(skip).toMatchObject({ result: 'fail', normalized_error: { code: 'TaxReportSkipped' } });
     expect(logEvents().map(([event]) => event)).not.toContain('hu_ntak_report');
   });

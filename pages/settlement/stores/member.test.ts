@@ -3,7 +3,7 @@
 // headers); here the page's requests go to the stand-in service directly.
 import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LooseRecord, PurchaseStore } from '../../ordering/public.ts';
+import type { PurchaseStore } from '../../ordering/public.ts';
 import { freePort } from '../../platform/testing/db-process.ts';
 import { LEDGER_OUTBOX_KEY } from '../../core/member/ledger-outbox.ts';
 import { fixedOrder, settlementPurchaseStore } from '../testing/settlement-order.ts';
@@ -12,6 +12,7 @@ import { memberServiceRequest } from '../../core/member/member-service-request.t
 import { memberServices } from '../../core/member/member-services.ts';
 import { useMemberStore, type MemberStore } from '../../core/member/member-store.ts';
 import { provideServices } from '../../core/services.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 const KATALIN = 'QIVOM202501151030A7K2QX'; // group 5 %, her own rule 8 %, 15000 Ft, 320 points
 const BENCE = 'QIVOM202502031845M3P9ZD'; // gold group 10 %, gold rule 12 %, 42000 Ft, 1280 points
@@ -54,14 +55,14 @@ const quiet = () => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 };
 
-async function select(code: string): Promise<LooseRecord> {
+async function select(code: string): Promise<PlainRecord> {
   const found = await member.findMemberByCode(code);
   if (!found) throw new Error(`no member ${code}`);
   await member.selectMember(found);
   return found;
 }
 
-function coupon(code: string, fields: LooseRecord): void {
+function coupon(code: string, fields: PlainRecord): void {
   const cid = peers.service.store.nextId('marketing-coupon', 'cid');
   peers.service.store.put('marketing-coupon', {
     cid,
@@ -96,7 +97,7 @@ const serviceLedger = (kind: 'stored_value' | 'points', mid: number, key: string
   peers.service.store.listLedgerEntries(kind, mid).filter((entry) => entry.idempotency_key === key);
 const cardKey = () => `${purchase.form.signage}-member-card`;
 const localLedger = async (mid: number) =>
-  (await peers.db.client.normalAsyncCall('GetLocalMemberStoredValueLedgers', mid, [], 5000)) as LooseRecord[];
+  (await peers.db.client.normalAsyncCall('GetLocalMemberStoredValueLedgers', mid, [], 5000)) as PlainRecord[];
 const now = Math.floor(Date.now() / 1000);
 
 describe('finding and selecting members', () => {

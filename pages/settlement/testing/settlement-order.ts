@@ -9,7 +9,6 @@ import {
   memoryCounterStorage,
   type CounterStorage,
   type GoodsLine,
-  type LooseRecord,
   provideOrderToMember,
   usePurchaseStore,
   type PurchaseStore,
@@ -19,6 +18,7 @@ import {
 import { provideServices } from '../../core/services.ts';
 import { memberServices } from '../../core/member/member-services.ts';
 import { catalogueGoods, surcharge } from '../../ordering/testing/fixtures.ts';
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 export const SERVICE_FEE = () =>
   surcharge({ sid: 9, types: 'ratio', modes: 'auto', expense: 10, select: true, names: { hu: 'Szervizdíj' } });
@@ -94,14 +94,14 @@ export const CAKE = (): GoodsLine =>
     workroom_ids: [1],
   });
 
-export const CASH_METHOD = (): LooseRecord => ({
+export const CASH_METHOD = (): PlainRecord => ({
   smid: 1,
   types: 'cash',
   names: { hu: 'Készpénz', en: 'Cash', 'zh-cn': '现金' },
   icon: '',
   packet: { signage: 'cash', print_receipt: true, send_tax_control: true, send_ntak: true },
 });
-export const CARD_METHOD = (exchange = 0): LooseRecord => ({
+export const CARD_METHOD = (exchange = 0): PlainRecord => ({
   smid: 2,
   types: 'bank_card',
   names: { hu: 'Bankkártya', en: 'Bank card', 'zh-cn': '银行卡' },
@@ -145,6 +145,6 @@ export async function fixedOrder(store: PurchaseStore): Promise<void> {
   addGoods(store, WATER());
   store.selectedPaymentMethods = [CASH_METHOD(), CARD_METHOD()];
   tenderForints(store, 2000);
-  const card = store.selectedPaymentMethods[1] as LooseRecord;
-  (card.packet as LooseRecord).exchange = Math.max(0, store.order.payment_amount - store.order.receipts_amount);
+  const card = store.selectedPaymentMethods[1] as PlainRecord;
+  (card.packet as PlainRecord).exchange = Math.max(0, store.order.payment_amount - store.order.receipts_amount);
 }

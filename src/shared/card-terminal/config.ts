@@ -2,8 +2,8 @@
  * The card terminal configuration record, its identifiers, labels and normalisation, shared by the host (which
  * keeps exactly the record's fields) and the card store (which keeps other keys too). Pure.
  */
-import { type CardRecord, FORBIDDEN_KEYS, isCardRecord, isMissing, ownEntries, setOwnValue } from './values.ts';
-import { textOf } from '../values.ts';
+import { FORBIDDEN_KEYS, isMissing, ownEntries, setOwnValue } from './values.ts';
+import { textOf, type PlainRecord, isRecord } from '../values.ts';
 
 export const BANK_CARD_TERMINAL_PROVIDERS = ['simulator', 'otp', 'kh', 'teya'] as const;
 export const BANK_CARD_TERMINAL_PROTOCOLS = ['simulator', 'http_json', 'tcp_json', 'teya_cloud'] as const;
@@ -74,8 +74,8 @@ export interface BankCardTerminalConfig {
   teyaAuthBaseUrl: string;
   teyaApiBaseUrl: string;
   teyaEposInstanceId: string;
-  teyaStores: CardRecord[];
-  teyaTerminals: CardRecord[];
+  teyaStores: PlainRecord[];
+  teyaTerminals: PlainRecord[];
   teyaSelectedStoreName: string;
   teyaSelectedTerminalName: string;
   teyaSelectedTerminalSerial: string;
@@ -84,7 +84,7 @@ export interface BankCardTerminalConfig {
 }
 
 /** The page form: the record's fields plus whatever else the page keeps with it. */
-export type BankCardTerminalPageConfig = BankCardTerminalConfig & CardRecord;
+export type BankCardTerminalPageConfig = BankCardTerminalConfig & PlainRecord;
 
 /** The four credentials; never kept with an order, printed, logged or stored in plain text. */
 export const CARD_SECRET_FIELDS = ['apiKey', 'clientSecret', 'accessToken', 'refreshToken'] as const;
@@ -129,7 +129,7 @@ const trimmedWithDefault = (value: unknown, fallback: string) => {
 };
 const withLeadingSlash = (value: string) => (value.startsWith('/') ? value : `/${value}`);
 const withoutTrailingSlashes = (value: string) => value.replace(/\/+$/, '');
-const recordList = (value: unknown) => (Array.isArray(value) ? value.filter(isCardRecord).map(ownEntries) : []);
+const recordList = (value: unknown) => (Array.isArray(value) ? value.filter(isRecord).map(ownEntries) : []);
 
 function isOneOf<T extends string>(list: readonly T[], value: unknown): value is T {
   return typeof value === 'string' && (list as readonly string[]).includes(value);
@@ -163,7 +163,7 @@ function normalizedExpiry(value: unknown): number {
 
 /** The host form: exactly the record's fields, in the record's order. */
 export function normalizeBankCardTerminalConfig(input?: unknown): BankCardTerminalConfig {
-  const source = isCardRecord(input) ? input : {};
+  const source = isRecord(input) ? input : {};
   const read = (key: string) => (Object.prototype.hasOwnProperty.call(source, key) ? source[key] : undefined);
   const provider = normalizeProvider(read('provider'));
   const simulation = read('simulationResult');
@@ -204,7 +204,7 @@ export function normalizeBankCardTerminalConfig(input?: unknown): BankCardTermin
 
 /** The page form: the defaults, every own key of the input over them, then every record field normalised. */
 export function normalizeCardTerminalConfig(input?: unknown): BankCardTerminalPageConfig {
-  const merged: CardRecord = { ...BANK_CARD_TERMINAL_DEFAULT_CONFIG };
+  const merged: PlainRecord = { ...BANK_CARD_TERMINAL_DEFAULT_CONFIG };
   const source = ownEntries(input);
   for (const key of Object.keys(source)) setOwnValue(merged, key, source[key]);
   const normalized = normalizeBankCardTerminalConfig(merged);

@@ -4,10 +4,7 @@
  */
 import { type BankCardTerminalConfig, providerLabel } from './config.ts';
 import {
-  type CardRecord,
-  asCardRecord,
   compactObject,
-  isCardRecord,
   normalizeAmount,
   ownEntries,
   readFirst,
@@ -16,8 +13,9 @@ import {
   setOwnValue,
   valueText,
 } from './values.ts';
+import { asRecord, isRecord, type PlainRecord } from '../values.ts';
 
-export type CardResult = CardRecord & {
+export type CardResult = PlainRecord & {
   state: boolean;
   approved: boolean;
   provider: string;
@@ -36,7 +34,7 @@ type ConfigHead = Pick<BankCardTerminalConfig, 'provider' | 'protocol'>;
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
 /** Operation fields replace head fields of the same name. */
-export function successResult(config: ConfigHead, fields: CardRecord = {}): CardResult {
+export function successResult(config: ConfigHead, fields: PlainRecord = {}): CardResult {
   return {
     state: true,
     approved: fields.approved === true || fields.command === 'test',
@@ -48,7 +46,7 @@ export function successResult(config: ConfigHead, fields: CardRecord = {}): Card
   } as CardResult;
 }
 
-export function failureResult(config: ConfigHead, message: string, fields: CardRecord = {}): CardResult {
+export function failureResult(config: ConfigHead, message: string, fields: PlainRecord = {}): CardResult {
   return {
     state: false,
     approved: false,
@@ -79,7 +77,7 @@ export function normalizeMessage(reply: unknown, fallback = ''): string {
 
 /** An error's reply body first, then its own message, then the fallback. */
 export function friendlyErrorMessage(error: unknown, fallback = ''): string {
-  const source = asCardRecord(error);
+  const source = asRecord(error);
   const fromData = normalizeMessage(source.data, '');
   if (fromData) return fromData;
   const own = error instanceof Error ? error.message : valueText(source.message);
@@ -114,7 +112,7 @@ export function normalizeCardBrand(value: unknown): string {
 }
 
 /** A token reply fit to show: the tokens themselves become "[saved]" (or "" when there were none). */
-export function redactTokenResponse(reply: unknown): CardRecord {
+export function redactTokenResponse(reply: unknown): PlainRecord {
   const copy = ownEntries(reply);
   const present = (key: string) => {
     const value = copy[key];
@@ -147,8 +145,8 @@ const firstText = (values: readonly unknown[]) => valueText(readFirstValue(value
 /** The card group of a reply, compacted. */
 export function extractCardInfo(reply: unknown): Record<string, string> {
   const cardPath = pickCardRecordPath(reply);
-  const card = asCardRecord(cardPath ? readPath(reply, cardPath) : undefined);
-  const details = asCardRecord(readPath(reply, 'metadata.payment_method_details'));
+  const card = asRecord(cardPath ? readPath(reply, cardPath) : undefined);
+  const details = asRecord(readPath(reply, 'metadata.payment_method_details'));
   const masked = readFirstValue([
     readFirst(card, ['maskedPan', 'maskedPAN', 'cardNumberMasked', 'panMasked']),
     readFirst(reply, ['maskedPan', 'maskedPAN', 'cardNumberMasked', 'panMasked']),
@@ -241,7 +239,7 @@ const TEYA_KEYS: Readonly<Record<string, readonly string[]>> = {
 };
 
 export function extractTeyaInfo(reply: unknown): Record<string, string> {
-  const fields: CardRecord = {};
+  const fields: PlainRecord = {};
   for (const [field, keys] of Object.entries(TEYA_KEYS)) fields[field] = readFirst(reply, keys);
   return compactObject(fields);
 }
@@ -264,7 +262,7 @@ export function extractTerminalInfo(config: TerminalConfig, reply: unknown): Rec
   };
 }
 
-function copyWithMaskedNumbers(record: CardRecord): CardRecord {
+function copyWithMaskedNumbers(record: PlainRecord): PlainRecord {
   const copy = ownEntries(record);
   for (const key of FULL_NUMBER_KEYS) {
     const value = copy[key];
@@ -275,16 +273,16 @@ function copyWithMaskedNumbers(record: CardRecord): CardRecord {
 
 /** The reply with every full card number the card lookup reads replaced by its masked form. */
 export function maskReplyCardNumbers(reply: unknown): unknown {
-  if (!isCardRecord(reply)) return reply;
+  if (!isRecord(reply)) return reply;
   const top = copyWithMaskedNumbers(reply);
   const cardPath = pickCardRecordPath(reply);
   if (!cardPath) return top;
   const segments = cardPath.split('.');
   let source: unknown = reply;
-  let target: CardRecord = top;
+  let target: PlainRecord = top;
   for (const [index, segment] of segments.entries()) {
     source = readPath(source, segment);
-    if (!isCardRecord(source)) return top;
+    if (!isRecord(source)) return top;
     const next = index === segments.length - 1 ? copyWithMaskedNumbers(source) : ownEntries(source);
     setOwnValue(target, segment, next);
     target = next;
@@ -339,7 +337,7 @@ function responseCodeOf(reply: unknown): string {
 
 /** Whether a reply says the payment was approved; only the first status value found counts. */
 export function isApprovedReply(reply: unknown): boolean {
-  const record = asCardRecord(reply);
+  const record = asRecord(reply);
   if (record.approved === true || record.success === true || record.state === true) return true;
   const status = valueText(readFirst(reply, STATUS_KEYS)).toLowerCase();
   const code = responseCodeOf(reply);
@@ -444,7 +442,7 @@ export function normalizePaymentResponse(
 }
 
 /** A card result fit to keep with an order, print or report: without the configuration it carries. */
-export function withoutUpdatedConfig<T extends CardRecord>(result: T): Omit<T, 'updatedConfig'> {
+export function withoutUpdatedConfig<T extends PlainRecord>(result: T): Omit<T, 'updatedConfig'> {
   const copy = { ...result };
   delete copy.updatedConfig;
   return copy;

@@ -3,7 +3,8 @@
  * empty, as they typed it before saving, or masked; the host fills the real value in when it calls a terminal.
  */
 import { CARD_SECRET_FIELDS, type CardSecretField } from './config.ts';
-import { type CardRecord, valueText } from './values.ts';
+import { valueText } from './values.ts';
+import type { PlainRecord } from '../values.ts';
 
 /** Entry names of the secret store: "<area>.<field>". */
 export const SECRET_NAME_PATTERN = /^[a-z][a-z0-9-]{0,47}\.[A-Za-z][A-Za-z0-9_]{0,47}$/;
@@ -41,8 +42,8 @@ export function isMaskedSecret(value: unknown): boolean {
 }
 
 /** The page copy of a configuration: every credential masked. */
-export function maskCardSecrets<T extends CardRecord>(config: T): T {
-  const copy: CardRecord = { ...config };
+export function maskCardSecrets<T extends PlainRecord>(config: T): T {
+  const copy: PlainRecord = { ...config };
   for (const field of CARD_SECRET_FIELDS) {
     if (field in copy) copy[field] = maskSecret(copy[field]);
   }
@@ -50,8 +51,8 @@ export function maskCardSecrets<T extends CardRecord>(config: T): T {
 }
 
 /** The copy a page keeps in its local storage: every credential empty. */
-export function withoutCardSecrets<T extends CardRecord>(config: T): T {
-  const copy: CardRecord = { ...config };
+export function withoutCardSecrets<T extends PlainRecord>(config: T): T {
+  const copy: PlainRecord = { ...config };
   for (const field of CARD_SECRET_FIELDS) {
     if (field in copy) copy[field] = '';
   }
@@ -59,7 +60,7 @@ export function withoutCardSecrets<T extends CardRecord>(config: T): T {
 }
 
 /** The credentials a page record still holds in plain text (neither empty nor masked). */
-export function plainCardSecrets(config: CardRecord): Partial<Record<CardSecretField, string>> {
+export function plainCardSecrets(config: PlainRecord): Partial<Record<CardSecretField, string>> {
   const found: Partial<Record<CardSecretField, string>> = {};
   for (const field of CARD_SECRET_FIELDS) {
     const value = valueText(config[field]);

@@ -4,22 +4,15 @@
  */
 import { CARD_SECRET_FIELDS, type BankCardTerminalPageConfig, normalizeCardTerminalConfig } from './config.ts';
 import { isMaskedSecret, withoutCardSecrets } from './secrets.ts';
-import {
-  type CardRecord,
-  asCardRecord,
-  isCardRecord,
-  isMissing,
-  normalizeAmount,
-  readPath,
-  valueText,
-} from './values.ts';
+import { isMissing, normalizeAmount, readPath, valueText } from './values.ts';
+import { asRecord, isRecord, type PlainRecord } from '../values.ts';
 
 export const BANK_CARD_TERMINAL_STORE_ID = 'bank-card-terminal';
 export const BANK_CARD_TERMINAL_STORAGE_KEY = 'tolvaren_pos_bank_card_terminal_runtime';
 
 export { SECRET_STORE_CLEAR_CHANNEL, SECRET_STORE_READ_MASKED_CHANNEL, SECRET_STORE_SET_CHANNEL } from './secrets.ts';
 
-export interface CardPaymentRequest extends CardRecord {
+export interface CardPaymentRequest extends PlainRecord {
   amount: number;
   currency: string;
   orderNumber: string;
@@ -35,9 +28,9 @@ const firstPresent = (values: readonly unknown[]) => values.find((value) => !isM
 export function buildPaymentRequest(
   input: { order?: unknown; payments?: unknown; currency?: unknown } = {},
 ): CardPaymentRequest {
-  const order = asCardRecord(input.order);
+  const order = asRecord(input.order);
   const payments = Array.isArray(input.payments) ? input.payments : [];
-  const card = asCardRecord(payments.find((payment) => isCardRecord(payment) && payment.types === 'bank_card'));
+  const card = asRecord(payments.find((payment) => isRecord(payment) && payment.types === 'bank_card'));
   const given = firstPresent([
     readPath(card, 'packet.exchange'),
     card.amount,
@@ -73,7 +66,7 @@ export function readStoredCardConfig(text: string | null): StoredCardConfig {
   } catch {
     parsed = {};
   }
-  const config = normalizeCardTerminalConfig(isCardRecord(parsed) ? parsed : {});
+  const config = normalizeCardTerminalConfig(isRecord(parsed) ? parsed : {});
   const plainSecrets: StoredCardConfig['plainSecrets'] = {};
   for (const field of CARD_SECRET_FIELDS) {
     const value = valueText(config[field]);
@@ -83,7 +76,7 @@ export function readStoredCardConfig(text: string | null): StoredCardConfig {
 }
 
 /** The text kept under the storage key: the whole page form with every credential empty. */
-export function storedCardConfigText(config: CardRecord): string {
+export function storedCardConfigText(config: PlainRecord): string {
   return JSON.stringify(withoutCardSecrets(normalizeCardTerminalConfig(config)));
 }
 
@@ -110,7 +103,7 @@ export interface CardStoreActionRule<C extends string = string> {
   /** Raised when the page has no host to call. */
   noHostMessage: string;
   /** Whether the answer counts as a success; a failure raises its message, else `fallback`. */
-  succeeded: (answer: CardRecord) => boolean;
+  succeeded: (answer: PlainRecord) => boolean;
   /** Reads for the raised text: `message`, then (for payments) `error`, then this. */
   fallback: string;
   /** The poll never raises for a failed answer: the caller reads `teyaAuthStatus`. */
@@ -163,7 +156,7 @@ export const CARD_NOT_ENABLED_MESSAGE = '银行卡刷卡配置未启用';
 export const CARD_AMOUNT_REQUIRED_MESSAGE = '银行卡收款金额必须大于 0';
 
 /** The text an action raises for a failed answer. */
-export function cardActionFailureText(action: CardStoreAction, answer: CardRecord): string {
+export function cardActionFailureText(action: CardStoreAction, answer: PlainRecord): string {
   const rule = CARD_STORE_ACTIONS[action];
   const message = valueText(answer.message);
   if (message) return message;
@@ -189,7 +182,7 @@ export const CARD_DECLINE_TEST_NOT_DECLINED_MESSAGE = '失败路径测试未收�
  * saves a switched-off terminal as on. The decline test never reaches a terminal: it runs the built-in
  * simulator's decline, so no test sale is ever charged to find the failure path.
  */
-export function planCardTestPayment(config: CardRecord, outcome: CardTestOutcome, amount: unknown): CardTestPlan {
+export function planCardTestPayment(config: PlainRecord, outcome: CardTestOutcome, amount: unknown): CardTestPlan {
   const given =
     amount === undefined || amount === null || amount === '' || amount === 0 ? CARD_TEST_DEFAULT_AMOUNT : amount;
   const value = normalizeAmount(given);
@@ -220,15 +213,15 @@ export function planCardTestPayment(config: CardRecord, outcome: CardTestOutcome
 }
 
 /** Whether a test answered as its outcome asked: approval for the approval test, a refusal with a code for the decline. */
-export function cardTestPassed(outcome: CardTestOutcome, answer: CardRecord): boolean {
+export function cardTestPassed(outcome: CardTestOutcome, answer: PlainRecord): boolean {
   if (outcome === 'approved') return answer.approved === true;
   return answer.approved !== true && valueText(answer.code) !== '';
 }
 
 /** An `updatedConfig` without the keys a test must not save. */
-export function withoutUnsavedKeys(updated: unknown, keys: readonly string[]): CardRecord | undefined {
-  if (!isCardRecord(updated)) return undefined;
-  const copy: CardRecord = { ...updated };
+export function withoutUnsavedKeys(updated: unknown, keys: readonly string[]): PlainRecord | undefined {
+  if (!isRecord(updated)) return undefined;
+  const copy: PlainRecord = { ...updated };
   for (const key of keys) delete copy[key];
   return copy;
 }

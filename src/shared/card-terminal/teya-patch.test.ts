@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { applyJsonPatch } from './teya-patch.ts';
-import type { CardRecord } from './values.ts';
+import type { PlainRecord } from '../values.ts';
 
 describe('JSON patch', () => {
   it.each([
@@ -55,7 +55,7 @@ describe('JSON patch', () => {
     ['remove from a list', [{ op: 'remove', path: '/items/0' }], { items: ['b'] }],
     ['one past the end of a list appends', [{ op: 'add', path: '/items/2', value: 'c' }], { items: ['a', 'b', 'c'] }],
   ])('%s', (_name, operations, expected) => {
-    const start: CardRecord = _name.includes('list') ? { items: ['a', 'b'] } : { status: 'OLD' };
+    const start: PlainRecord = _name.includes('list') ? { items: ['a', 'b'] } : { status: 'OLD' };
     expect(applyJsonPatch(start, operations)).toEqual(expected);
   });
 
@@ -65,9 +65,9 @@ describe('JSON patch', () => {
     ['prototype', '/a/prototype'],
     ['__proto__ at the end', '/__proto__'],
   ])('refuses a path through %s', (_name, path) => {
-    const target: CardRecord = {};
+    const target: PlainRecord = {};
     applyJsonPatch(target, [{ op: 'add', path, value: { polluted: true } }]);
-    expect(({} as CardRecord).polluted).toBeUndefined();
+    expect(({} as PlainRecord).polluted).toBeUndefined();
     expect(Object.getPrototypeOf(target)).toBe(Object.prototype);
     expect(Object.keys(target)).toEqual([]);
   });
@@ -77,13 +77,13 @@ describe('JSON patch', () => {
     ['a list length', '/items/length'],
     ['a named list entry', '/items/first'],
   ])('refuses %s', (_name, path) => {
-    const target: CardRecord = { items: ['a'] };
+    const target: PlainRecord = { items: ['a'] };
     applyJsonPatch(target, [{ op: 'add', path, value: 0 }]);
     expect(target).toEqual({ items: ['a'] });
   });
 
   it('steps over an inherited entry as if it were absent', () => {
-    const target: CardRecord = {};
+    const target: PlainRecord = {};
     applyJsonPatch(target, [{ op: 'add', path: '/toString/x', value: 1 }]);
     expect(target).toEqual({ toString: { x: 1 } });
     expect(Object.prototype.toString).toBeTypeOf('function');

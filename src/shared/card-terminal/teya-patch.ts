@@ -4,13 +4,14 @@
  * records on its way, and no operation may reach a prototype key, an inherited entry or a far list position.
  */
 import jsonPatch, { type Operation } from 'fast-json-patch';
-import { type CardRecord, FORBIDDEN_KEYS, isCardRecord, ownValue, setOwnValue, valueText } from './values.ts';
+import { FORBIDDEN_KEYS, ownValue, setOwnValue, valueText } from './values.ts';
+import { isRecord, type PlainRecord } from '../values.ts';
 
 const { applyOperation, escapePathComponent, unescapePathComponent } = jsonPatch;
 
 const LIST_INDEX = /^(0|[1-9]\d{0,8})$/;
 
-type Container = CardRecord | unknown[];
+type Container = PlainRecord | unknown[];
 
 /** The path's keys, unescaped ("~1" is "/", "~0" is "~"); leading and doubled slashes are read as one. */
 function pathKeys(path: unknown): string[] | null {
@@ -28,12 +29,12 @@ function canStep(container: Container, key: string): boolean {
 }
 
 /** Walks to the parent of the last key through own entries only; `create` makes the missing records. */
-function reachParent(target: CardRecord, keys: readonly string[], create: boolean): boolean {
+function reachParent(target: PlainRecord, keys: readonly string[], create: boolean): boolean {
   let container: Container = target;
   for (const key of keys.slice(0, -1)) {
     if (!canStep(container, key)) return false;
     let next = ownValue(container, key);
-    if (!isCardRecord(next) && !Array.isArray(next)) {
+    if (!isRecord(next) && !Array.isArray(next)) {
       if (!create) return false;
       next = {};
       setOwnValue(container, key, next);
@@ -46,8 +47,8 @@ function reachParent(target: CardRecord, keys: readonly string[], create: boolea
 const pointer = (keys: readonly string[]) => `/${keys.map(escapePathComponent).join('/')}`;
 
 /** The operation as the library takes it, or null when it must be skipped. */
-function preparedOperation(target: CardRecord, operation: unknown): Operation | null {
-  if (!isCardRecord(operation)) return null;
+function preparedOperation(target: PlainRecord, operation: unknown): Operation | null {
+  if (!isRecord(operation)) return null;
   const op = ownValue(operation, 'op');
   const keys = pathKeys(ownValue(operation, 'path'));
   if (!keys || !reachParent(target, keys, op === 'add' || op === 'replace')) return null;
@@ -71,7 +72,7 @@ function preparedOperation(target: CardRecord, operation: unknown): Operation | 
 }
 
 /** Applies the operations in order, each on its own: one that cannot apply is skipped. */
-export function applyJsonPatch(target: CardRecord, operations: unknown): CardRecord {
+export function applyJsonPatch(target: PlainRecord, operations: unknown): PlainRecord {
   if (!Array.isArray(operations)) return target;
   for (const operation of operations) {
     const prepared = preparedOperation(target, operation);

@@ -13,11 +13,11 @@ import {
   type TeyaProgressEntry,
 } from './teya.ts';
 import { RECORDED_TEYA_STREAMS } from '../testing/teya-status-streams.ts';
-import type { CardRecord } from './values.ts';
+import type { PlainRecord } from '../values.ts';
 
 /** Feeds the pieces through the buffer as the reader does, the remainder handled at the end. */
 function readRecorded(chunks: readonly string[]) {
-  const snapshot: CardRecord = {};
+  const snapshot: PlainRecord = {};
   const progress: TeyaProgressEntry[] = [];
   const buffer = new TeyaEventStreamBuffer();
   for (const chunk of chunks) for (const block of buffer.push(chunk)) handleTeyaEventBlock(snapshot, progress, block);
@@ -80,7 +80,7 @@ describe('stream events', () => {
   it('copies a record without touching the prototype', () => {
     const snapshot = applyTeyaStreamEvent({}, 'message', JSON.parse('{"__proto__":{"polluted":1},"status":"A"}'));
     expect(snapshot).toEqual({ status: 'A' });
-    expect(({} as CardRecord).polluted).toBeUndefined();
+    expect(({} as PlainRecord).polluted).toBeUndefined();
   });
 });
 

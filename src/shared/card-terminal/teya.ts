@@ -4,18 +4,9 @@
  */
 import { normalizeMessage } from './results.ts';
 import { applyJsonPatch } from './teya-patch.ts';
-import {
-  type CardRecord,
-  isCardRecord,
-  normalizeAmount,
-  ownEntries,
-  ownValue,
-  readFirst,
-  readLenientJson,
-  setOwnValue,
-  valueText,
-} from './values.ts';
+import { normalizeAmount, ownEntries, ownValue, readFirst, readLenientJson, setOwnValue, valueText } from './values.ts';
 import { roundAmount } from '../money.ts';
+import { isRecord, type PlainRecord } from '../values.ts';
 
 export const TEYA_DEVICE_CODE_GRANT = 'urn:ietf:params:oauth:grant-type:device_code';
 export const TEYA_REFRESH_GRANT = 'refresh_token';
@@ -41,7 +32,7 @@ export function isTeyaFinalStatus(status: unknown): boolean {
 /** A list, or the first list under the key, `data`, `items`, `results` or `result`; else an empty list. */
 export function pickTeyaList(reply: unknown, key: string): unknown[] {
   if (Array.isArray(reply)) return reply;
-  if (!isCardRecord(reply)) return [];
+  if (!isRecord(reply)) return [];
   for (const name of [key, 'data', 'items', 'results', 'result']) {
     const value = ownValue(reply, name);
     if (Array.isArray(value)) return value;
@@ -51,11 +42,11 @@ export function pickTeyaList(reply: unknown, key: string): unknown[] {
 
 const trimmedText = (value: unknown) => valueText(value).trim();
 
-export function normalizeTeyaStores(list: unknown): CardRecord[] {
+export function normalizeTeyaStores(list: unknown): PlainRecord[] {
   if (!Array.isArray(list)) return [];
-  const stores: CardRecord[] = [];
+  const stores: PlainRecord[] = [];
   for (const entry of list) {
-    if (!isCardRecord(entry)) continue;
+    if (!isRecord(entry)) continue;
     const id = trimmedText(readFirst(entry, ['id', 'store_id']));
     if (id === '') continue;
     const name = trimmedText(readFirst(entry, ['name', 'store_name'])) || id;
@@ -65,11 +56,11 @@ export function normalizeTeyaStores(list: unknown): CardRecord[] {
   return stores;
 }
 
-export function normalizeTeyaTerminals(list: unknown): CardRecord[] {
+export function normalizeTeyaTerminals(list: unknown): PlainRecord[] {
   if (!Array.isArray(list)) return [];
-  const terminals: CardRecord[] = [];
+  const terminals: PlainRecord[] = [];
   for (const entry of list) {
-    if (!isCardRecord(entry)) continue;
+    if (!isRecord(entry)) continue;
     const terminalId = trimmedText(readFirst(entry, ['terminal_id', 'id']));
     if (terminalId === '') continue;
     terminals.push({
@@ -116,9 +107,9 @@ export function buildTeyaAuth(reply: unknown): TeyaAuth {
 }
 
 /** Lays one stream event over the snapshot: a list of patch operations, a "diff" with `ops`, or plain fields. */
-export function applyTeyaStreamEvent(snapshot: CardRecord, eventName: string, data: unknown): CardRecord {
+export function applyTeyaStreamEvent(snapshot: PlainRecord, eventName: string, data: unknown): PlainRecord {
   if (Array.isArray(data)) return applyJsonPatch(snapshot, data);
-  if (!isCardRecord(data)) return snapshot;
+  if (!isRecord(data)) return snapshot;
   const ops = ownValue(data, 'ops');
   if (eventName === 'diff' && Array.isArray(ops)) return applyJsonPatch(snapshot, ops);
   const fields = ownEntries(data);
@@ -187,7 +178,7 @@ export interface TeyaProgressEntry {
 
 /** Handles one block against the snapshot; answers the progress entry, or none when the block had no data. */
 export function handleTeyaEventBlock(
-  snapshot: CardRecord,
+  snapshot: PlainRecord,
   progress: TeyaProgressEntry[],
   block: string,
 ): TeyaProgressEntry | undefined {

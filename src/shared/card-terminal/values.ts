@@ -4,35 +4,26 @@
  */
 
 import { normalizeAmount as readAmount } from '../money.ts';
-
-export type CardRecord = Record<string, unknown>;
+import { isRecord, type PlainRecord } from '../values.ts';
 
 /** Keys that would reach or replace an object's prototype; never read or written from outside data. */
 export const FORBIDDEN_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
 
-export function isCardRecord(value: unknown): value is CardRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-export function asCardRecord(value: unknown): CardRecord {
-  return isCardRecord(value) ? value : {};
-}
-
 /** An own entry of a record or list; prototype keys and inherited members read as absent. */
 export function ownValue(source: unknown, key: string): unknown {
   if (typeof source !== 'object' || source === null || FORBIDDEN_KEYS.has(key)) return undefined;
-  return Object.prototype.hasOwnProperty.call(source, key) ? (source as CardRecord)[key] : undefined;
+  return Object.prototype.hasOwnProperty.call(source, key) ? (source as PlainRecord)[key] : undefined;
 }
 
 /** Sets an own entry as data (never through a setter such as `__proto__`). */
-export function setOwnValue(target: CardRecord | unknown[], key: string, value: unknown): void {
+export function setOwnValue(target: PlainRecord | unknown[], key: string, value: unknown): void {
   Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
 }
 
 /** A copy of a record's own entries without the prototype keys. */
-export function ownEntries(source: unknown): CardRecord {
-  const copy: CardRecord = {};
-  if (!isCardRecord(source)) return copy;
+export function ownEntries(source: unknown): PlainRecord {
+  const copy: PlainRecord = {};
+  if (!isRecord(source)) return copy;
   for (const key of Object.keys(source)) {
     if (!FORBIDDEN_KEYS.has(key)) setOwnValue(copy, key, source[key]);
   }
@@ -43,7 +34,7 @@ export function ownEntries(source: unknown): CardRecord {
 export function readPath(source: unknown, key: string): unknown {
   let current: unknown = source;
   for (const segment of key.split('.')) {
-    if (!isCardRecord(current)) return undefined;
+    if (!isRecord(current)) return undefined;
     current = ownValue(current, segment);
   }
   return current;
@@ -78,7 +69,7 @@ export function valueText(value: unknown): string {
 }
 
 /** Every value as text; entries whose text is empty are dropped. */
-export function compactObject(source: CardRecord): Record<string, string> {
+export function compactObject(source: PlainRecord): Record<string, string> {
   const compact: Record<string, string> = {};
   for (const key of Object.keys(source)) {
     const text = valueText(source[key]);
@@ -92,7 +83,7 @@ export function compactObject(source: CardRecord): Record<string, string> {
  * empty record and text that does not parse giving {raw: text}.
  */
 export function readLenientJson(value: unknown): unknown {
-  if (isCardRecord(value)) return value;
+  if (isRecord(value)) return value;
   const text = value === undefined || value === null ? '' : String(value);
   if (text.trim() === '') return {};
   try {

@@ -1,8 +1,7 @@
 /** The events the database process pushes to every client, and what each carries. */
 
 import type { KitchenStateRequest } from '../open-order.ts';
-
-type AnyRecord = Record<string, unknown>;
+import type { PlainRecord } from '../values.ts';
 
 export const KITCHEN_EVENTS = Object.freeze({
   submitted: 'kitchen_goods_submitted',
@@ -26,15 +25,15 @@ interface KitchenOrderPayload {
 }
 
 export interface KitchenGoodsSubmittedPayload extends KitchenOrderPayload {
-  tasks?: AnyRecord[];
-  task?: AnyRecord;
+  tasks?: PlainRecord[];
+  task?: PlainRecord;
   /** "remake" for a free remake. */
   type?: string;
   submit_time?: number;
 }
 
 export interface KitchenGoodsDeletedPayload extends KitchenOrderPayload {
-  task: AnyRecord;
+  task: PlainRecord;
   delete_time?: number;
 }
 

@@ -42,11 +42,10 @@ import type { DbMethodParamsTable } from './db-method-params.ts';
 import type { kitchenPrintClaimParams } from './db-params-kitchen.ts';
 import type { pendingMergeParams, pendingSplitParams } from './db-params-orders.ts';
 import type { DbEventName, DbEventPayload } from './db-events.ts';
+import type { PlainRecord } from '../values.ts';
 
 // the pushed events, importable from here as from their own module
 export * from './db-events.ts';
-
-type AnyRecord = Record<string, unknown>;
 
 // ---------------------------------------------------------------- records without a shared type elsewhere
 // The readers of these tables convert rows generically, so every field is optional on the read side.
@@ -72,7 +71,7 @@ export interface SettlementMethodRow {
   /** Upper case. */
   instrument?: string;
   names?: MultilingualNames;
-  packet?: AnyRecord;
+  packet?: PlainRecord;
   icon?: string;
   rank?: number;
   state?: number;
@@ -124,17 +123,17 @@ export interface YardRow {
 export interface BillFareSchemeRow {
   signage: string;
   category: string;
-  packet: AnyRecord;
+  packet: PlainRecord;
   category_list: GoodsCategoryNode[];
   category_tree_list: GoodsCategoryNode[];
   [field: string]: unknown;
 }
 
-export type SaleTaxRatioRow = AnyRecord;
-export type TerminalSystemOptions = AnyRecord;
+export type SaleTaxRatioRow = PlainRecord;
+export type TerminalSystemOptions = PlainRecord;
 
 /** A row of "store_order" as the archive list reads it. */
-export type StoreOrderRow = AnyRecord;
+export type StoreOrderRow = PlainRecord;
 
 /** An open order as stored, packet still JSON text: answered where the packet could not be read. */
 export interface StoredPendingSettlementOrder {
@@ -322,7 +321,7 @@ export interface DbMethodEntry<Result> {
 }
 
 const emptyList = (): never[] => [];
-const emptyRecord = (): AnyRecord => ({});
+const emptyRecord = (): PlainRecord => ({});
 const emptyGoodsPage = (): GoodsPage => ({ totality: 0, totalPage: 0, goodsList: [] });
 const failed = (message: string): FailedAnswer => ({ state: false, message });
 const reads = { kitchenDisplay: false, failureAnswer: emptyList } as const;

@@ -3,8 +3,7 @@
 import type { BankCardTerminalPageConfig } from '../card-terminal/config.ts';
 import type { CardResult as CardResultRecord } from '../card-terminal/results.ts';
 import type { TeyaAuth } from '../card-terminal/teya.ts';
-
-type AnyRecord = Record<string, unknown>;
+import type { PlainRecord } from '../values.ts';
 
 /** The card terminal configuration as the page keeps it; the host normalises what it reads. */
 export type BankCardTerminalConfigRecord = BankCardTerminalPageConfig;
@@ -54,7 +53,7 @@ export interface TeyaAuthorizationPollResult extends CardResult {
 }
 
 export interface TeyaStoresResult extends CardResult {
-  stores?: AnyRecord[];
+  stores?: PlainRecord[];
 }
 
 export interface TeyaTerminalsRequest {
@@ -63,5 +62,5 @@ export interface TeyaTerminalsRequest {
 }
 
 export interface TeyaTerminalsResult extends CardResult {
-  terminals?: AnyRecord[];
+  terminals?: PlainRecord[];
 }

@@ -3,11 +3,10 @@
 import type { TaxControlDevice } from '../fiscal/device.ts';
 import type { NormalizedTaxError } from '../fiscal/tax-control-errors.ts';
 import type { IpcResult } from './host-answers.ts';
-
-type AnyRecord = Record<string, unknown>;
+import type { PlainRecord } from '../values.ts';
 
 /** A fiscal order bundle, a statement or an adjustment: built by the settlement, read by the driver. */
-export type TaxControlOrderPayload = AnyRecord;
+export type TaxControlOrderPayload = PlainRecord;
 
 export interface TaxControlResult extends IpcResult {
   data?: unknown;

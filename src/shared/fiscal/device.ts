@@ -4,7 +4,7 @@
  * around the record. Pure and platform-free, shared by the host's drivers and the pages' store.
  */
 
-import { isRecord } from '../values.ts';
+import { isRecord, type PlainRecord, asRecord } from '../values.ts';
 
 export const NO_TAX_CONTROL_PROTOCOL = 'no_tax_control';
 export const MSCP_JOKER_PROTOCOL = 'mscp_joker_httpxml';
@@ -65,12 +65,6 @@ export interface TaxControlDevice {
   customerDisplayEnabled: boolean;
   customerDisplayText: string;
   remark: string;
-}
-
-type AnyRecord = Record<string, unknown>;
-
-function asRecord(value: unknown): AnyRecord {
-  return isRecord(value) ? value : {};
 }
 
 /** Texts stay texts, numbers (NaN and infinities too) and booleans become their text, anything else the empty text. */
@@ -194,7 +188,7 @@ export const DEFAULT_TAX_CONTROL_PROFILE: TaxControlProfileKey = 'posiFreePos4g'
 const SERIAL_DEFAULTS = { comPort: 'COM1', baudRate: 9600, dataBits: 8, parity: 'none', stopBits: 1 };
 
 /** The profiles as stored; `normalizeDevice` supplies what they leave out. */
-const STORED_PROFILES: Readonly<Record<TaxControlProfileKey, AnyRecord>> = {
+const STORED_PROFILES: Readonly<Record<TaxControlProfileKey, PlainRecord>> = {
   noTaxControl: {
     id: 'no-tax-control-default',
     name: '无税控模式',
@@ -366,7 +360,7 @@ export const OVERRIDABLE_FIELDS = Object.freeze(Object.keys(OVERRIDE_RULES) as O
 
 function sanitizeOverride(input: unknown): TaxControlProfileOverride {
   const source = asRecord(input);
-  const clean: AnyRecord = {};
+  const clean: PlainRecord = {};
   for (const field of OVERRIDABLE_FIELDS) {
     if (!(field in source)) continue;
     const verdict = OVERRIDE_RULES[field](source[field]);
@@ -529,7 +523,7 @@ function isEmptyStoredValue(value: unknown): boolean {
   return isRecord(value) && Object.keys(value).length === 0;
 }
 
-function parseStoredText(text: unknown): AnyRecord {
+function parseStoredText(text: unknown): PlainRecord {
   if (typeof text !== 'string' || text === '') return {};
   try {
     return asRecord(JSON.parse(text));
@@ -562,7 +556,7 @@ export function readStoredRuntimeState(text: unknown): TaxControlRuntimeSettings
 }
 
 /** The stored object, fields in their order; JSON text of it goes under `RUNTIME_STORAGE_KEY`. */
-export function buildStoredRuntimeState(settings: Partial<TaxControlRuntimeSettings>): AnyRecord {
+export function buildStoredRuntimeState(settings: Partial<TaxControlRuntimeSettings>): PlainRecord {
   return {
     lastReceipt: settings.lastReceipt ?? null,
     lastCashReport: settings.lastCashReport ?? null,

@@ -1,3 +1,4 @@
+import type { PlainRecord } from '../values.ts';
 /**
  * The one fiscal error normaliser of the host, the database process and the pages: any fiscal
  * failure in, one `NormalizedTaxError` out. Pure and platform-free (no Node or browser APIs).
@@ -218,10 +219,8 @@ export const ERROR_RULES: readonly TaxErrorRule[] = Object.freeze([
   },
 ]);
 
-type AnyRecord = Record<string, unknown>;
-
 /** A record to read fields from; an Error is read by its message instead. */
-function isRecordNotError(value: unknown): value is AnyRecord {
+function isRecordNotError(value: unknown): value is PlainRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Error);
 }
 
@@ -267,7 +266,7 @@ function firstNonEmpty(...texts: string[]): string {
 
 const NESTED_RAW_KEYS = ['tax_control_response', 'response', 'receipt', 'error', 'data', 'packet'] as const;
 
-function recordRawText(record: AnyRecord): string {
+function recordRawText(record: PlainRecord): string {
   const direct = firstNonEmpty(
     textForm(record.rawText),
     textForm(record.rawResponse),
@@ -280,7 +279,7 @@ function recordRawText(record: AnyRecord): string {
 }
 
 interface ErrorSource {
-  fields: AnyRecord;
+  fields: PlainRecord;
   rawText: string;
 }
 
@@ -386,7 +385,7 @@ function normalize(input: unknown): NormalizedTaxError {
 export function attachNormalizedTaxError<T extends object>(
   packet?: T | null,
 ): T & { normalized_error: NormalizedTaxError; reason: string } {
-  const copy: AnyRecord = isRecordNotError(packet) ? { ...packet } : {};
+  const copy: PlainRecord = isRecordNotError(packet) ? { ...packet } : {};
   const own = copy.normalized_error;
   const normalized = normalizeTaxControlError(own !== undefined && own !== null ? own : copy);
   copy.normalized_error = normalized;

@@ -1,6 +1,5 @@
+import type { PlainRecord } from '../../../../src/shared/values.ts';
 /** Small order bundles of the shape the settlement hands the fiscal store, built by name in tests. */
-
-type AnyRecord = Record<string, unknown>;
 
 export interface BundleLine {
   name: string;
@@ -12,7 +11,7 @@ export interface BundleLine {
 
 const VAT_CODES: Record<number, string> = { 5: 'A_5', 18: 'B_18', 27: 'C_27', 0: 'E_0' };
 
-export function goodsLine(line: BundleLine, index = 0): AnyRecord {
+export function goodsLine(line: BundleLine, index = 0): PlainRecord {
   const quantity = line.quantity ?? 1;
   const vat = line.vat ?? 27;
   return {
@@ -33,7 +32,7 @@ export function goodsLine(line: BundleLine, index = 0): AnyRecord {
 /** A settled order paid whole by bank card (no drawer change involved). */
 export function orderBundle(
   options: { orderNumber?: string; lines?: BundleLine[]; orderTaxNumber?: string } = {},
-): AnyRecord {
+): PlainRecord {
   const lines = options.lines ?? [{ name: 'Gulyásleves', price: 2490, quantity: 2, vat: 5 }];
   const goodsList = lines.map(goodsLine);
   const total = goodsList.reduce((sum, line) => sum + Number(line.subtotal_amount), 0);
@@ -68,7 +67,7 @@ export function orderBundle(
 }
 
 /** The order center's refund or void of a receipt the register numbered. */
-export function adjustmentOf(mode: 'refund' | 'void', originalDocNumber: string): AnyRecord {
+export function adjustmentOf(mode: 'refund' | 'void', originalDocNumber: string): PlainRecord {
   const payload = orderBundle({ orderTaxNumber: originalDocNumber });
   return {
     mode,

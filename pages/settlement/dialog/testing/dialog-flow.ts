@@ -10,7 +10,6 @@ import { useRegisterProfile } from '../../../devices/tax-control/testing/fiscal-
 import { STATUS_REFRESH_SCHEDULE_EVENT } from '../../../devices/public.ts';
 import { i18n } from '../../../core/i18n/index.ts';
 import { useMemberStore, type MemberStore } from '../../../core/member/member-store.ts';
-import type { LooseRecord } from '../../../ordering/public.ts';
 import { queueStores, type QueueStores } from '../../settle-queue/settle-queue.ts';
 import { takeToasts } from '../../settle-queue/testing/queue-page.ts';
 import { card, cash } from '../../settle-queue/testing/queue-setups.ts';
@@ -18,6 +17,7 @@ import { startSettlePeers, type SettlePeers } from '../../settle-queue/testing/s
 import { addGoods, settlementPurchaseStore, SOUP, tenderForints } from '../../testing/settlement-order.ts';
 import { settlementTestPinia } from '../../testing/settlement-pinia.ts';
 import { directMemberRequest, mountDialogPage, type DialogPage } from './dialog-page.ts';
+import type { PlainRecord } from '../../../../src/shared/values.ts';
 
 export let peers: SettlePeers;
 export let pinia: Pinia;
@@ -107,7 +107,7 @@ export const cardPayments = () => peers.card.bridge.received.filter((request) =>
 
 export const KATALIN = 'QIVOM202501151030A7K2QX'; // 15000 Ft stored value
 
-export async function selectMember(code: string): Promise<LooseRecord> {
+export async function selectMember(code: string): Promise<PlainRecord> {
   const found = await member.findMemberByCode(code);
   if (!found) throw new Error(`no member ${code}`);
   await member.selectMember(found);

@@ -1,11 +1,11 @@
 /** The settlement methods and terminal set-ups the settle queue tests combine, built by name. */
-import type { LooseRecord } from '../../../ordering/public.ts';
 import type { QueueStores } from '../settle-queue.ts';
+import type { PlainRecord } from '../../../../src/shared/values.ts';
 
 type Flags = Partial<Record<'print_receipt' | 'send_tax_control' | 'send_ntak', unknown>>;
 
 /** A chosen settlement method as the payment panels copy it, with its policy flags. */
-export function method(types: string, flags: Flags = {}, exchange?: number): LooseRecord {
+export function method(types: string, flags: Flags = {}, exchange?: number): PlainRecord {
   const smid = { cash: 1, bank_card: 2, bank_transfer: 3, wechat_pay: 4 }[types] ?? 9;
   return {
     smid,
