@@ -88,7 +88,10 @@ describe('a refund or void whose answer is lost, through npm start', { timeout: 
       mscp.setFaults({ lostReply: null });
       expect(documents(kind)).toHaveLength(before + 1);
       // the order cannot be adjusted again while it is unknown
-      expect(await till.page.locator(`[data-row="settled-${orderId}"] [data-action="${mode}-order"]`).count()).toBe(0);
+      // (the list is read again after the answer: on a busy machine that can come a moment after the record)
+      await expect
+        .poll(() => till.page.locator(`[data-row="settled-${orderId}"] [data-action="${mode}-order"]`).count())
+        .toBe(0);
 
       const printed = documents(kind).at(-1)!.number;
       await retryAdjustment(till.page, String(record.refund_number), { printed });
