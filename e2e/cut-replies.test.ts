@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_START_TIMEOUT_MS, startApp, waitUntil, type RunningApp } from '../bench/boot-app.ts';
 import { pageStore as store } from '../bench/page-stores.ts';
+import { queueFulfilled } from './till-session.ts';
 import { RpcTestClient } from '../db/testing/rpc-client.ts';
 import { BANK_CARD_TERMINAL_STORAGE_KEY } from '../src/shared/card-terminal/store.ts';
 import { startCardBridgeSimulator, type CardBridgeMode, type CardBridgeSimulator } from '../simulators/card-bridge.ts';
@@ -138,15 +139,12 @@ describe('answers cut short or unreadable, through npm start', { timeout: 600_00
   }
 
   async function fulfilled(): Promise<void> {
-    const close = queue().locator('.report-server__close');
-    await close.waitFor({ timeout: 60_000 }).catch(async (error: Error) => {
-      throw new Error(
-        `${error.message}\n${await queue()
-          .innerText()
-          .catch(() => '')}`,
-      );
-    });
-    await close.click().catch(() => undefined);
+    // the close button lasts the countdown only; home() then waits for the route the queue leaves to
+    await queueFulfilled(page);
+    await queue()
+      .locator('.report-server__close')
+      .click({ timeout: 1_000 })
+      .catch(() => undefined);
     await home();
   }
 

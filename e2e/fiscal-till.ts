@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { APP_START_TIMEOUT_MS, startApp, waitUntil, type RunningApp } from '../bench/boot-app.ts';
 import { RpcTestClient } from '../db/testing/rpc-client.ts';
 import { pageStore as store } from '../bench/page-stores.ts';
-import { newOrderWithGoulash, noDialogShown, signIn } from './till-session.ts';
+import { newOrderWithGoulash, noDialogShown, queueFulfilled, signIn } from './till-session.ts';
 import type { PlainRecord } from '../src/shared/values.ts';
 
 // A till of the whole application for the fiscal and settlement fault tests: started (again) on one folder, signed
@@ -94,16 +94,13 @@ export async function choosePayments(page: Page, pay: 'cash' | 'cash-and-card'):
 
 /** The run fulfilled, and the till back on the home page with no dialog over it. */
 export async function fulfilled(page: Page): Promise<void> {
-  const close = page.locator('.settle-queue-dialog .report-server__close');
-  await close.waitFor({ timeout: 60_000 }).catch(async (error: Error) => {
-    const queue = await page
-      .locator('.settle-queue-dialog')
-      .innerText()
-      .catch(() => '');
-    throw new Error(`${error.message}\n${queue}`);
-  });
-  await close.click().catch(() => undefined);
-  await waitUntil('the home route', async () => new URL(page.url()).hash === '#/', 30_000);
+  // the close button lasts the countdown only; the home route the queue leaves to is what stays
+  await queueFulfilled(page);
+  await page
+    .locator('.settle-queue-dialog .report-server__close')
+    .click({ timeout: 1_000 })
+    .catch(() => undefined);
+  await waitUntil('the home route', async () => new URL(page.url()).hash === '#/', 60_000);
   await waitUntil('no dialog over the home page', () => noDialogShown(page));
 }
 

@@ -16,7 +16,7 @@ import { RpcTestClient } from '../db/testing/rpc-client.ts';
 import { HAS_PDFTOTEXT, readPdfText } from '../host/testing/pdf-tools.ts';
 import { startMscpJokerSimulator, type MscpJokerSimulator } from '../simulators/mscp-joker.ts';
 import { pageStore as store } from '../bench/page-stores.ts';
-import { noDialogShown, orderGoods, settleWithNote, signIn, useMscpJoker } from './till-session.ts';
+import { noDialogShown, orderGoods, queueFulfilled, settleWithNote, signIn, useMscpJoker } from './till-session.ts';
 import type { PlainRecord } from '../src/shared/values.ts';
 
 // A Hungarian restaurant's day through npm start, headless, with the MSCP Joker simulator and a kitchen display in a
@@ -60,12 +60,9 @@ describe('a Hungarian restaurant’s day', { timeout: 300_000 }, () => {
   async function settle(signage: string): Promise<PlainRecord> {
     const before = new Set(((await db.call('GetStoreOrderList', undefined)) as PlainRecord[]).map((o) => o.order_id));
     const queue = await settleWithNote(page);
-    await page
-      .locator('.settle-queue-dialog .report-server__close')
-      .waitFor({ timeout: 60_000 })
-      .catch(async (error: Error) => {
-        throw new Error(`${error.message}\n${await queue.innerText()}`);
-      });
+    await queueFulfilled(page).catch(async (error: Error) => {
+      throw new Error(`${error.message}\n${await queue.innerText().catch(() => '')}`);
+    });
     await waitUntil(
       'the open order gone',
       async () => (await db.call('GetPendingSettlementOrderBySignage', signage)) === null,

@@ -150,14 +150,14 @@ describe.skipIf(!HAS_PDFTOTEXT || cupsScheduler())(
         );
       }
       await dialog.locator('.settlement-actions__settle').click();
+      // the queue's last screen lasts its countdown only: the home route it leaves to is what stays
       const queue = page.locator('.settle-queue-dialog');
-      await queue
-        .locator('.report-server__close')
-        .waitFor({ timeout: 60_000 })
-        .catch(async (error: Error) => {
-          throw new Error(`${error.message}\n${await queue.innerText()}`);
-        });
-      await waitUntil('the home route', async () => new URL(page.url()).hash === '#/', 30_000);
+      await waitUntil('the home route', async () => new URL(page.url()).hash === '#/', 120_000).catch(
+        async (error: Error) => {
+          const shown = await queue.innerText({ timeout: 1_000 }).catch(() => '');
+          throw new Error(`${error.message}\n${shown}`);
+        },
+      );
       await waitUntil('no dialog over the home page', () => noDialogShown(page));
       await waitUntil('the sales receipt', async () => spooled().length > printed, 30_000);
       const issued = register.register.documents.slice(before).filter((document) => document.command === 'NY');
