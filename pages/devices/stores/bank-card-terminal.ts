@@ -33,13 +33,6 @@ import { callHost, hostCallsAvailable } from '../../platform/host-bridge.ts';
 import { isStorageAvailable, readStoredText, writeStoredText } from '../../platform/storage.ts';
 import { asRecord, isRecord, type PlainRecord } from '../../../src/shared/values.ts';
 
-export {
-  BANK_CARD_TERMINAL_DEFAULT_CONFIG,
-  BANK_CARD_TERMINAL_PROTOCOL_OPTIONS,
-  BANK_CARD_TERMINAL_PROVIDER_OPTIONS,
-  BANK_CARD_TERMINAL_SIMULATION_OPTIONS,
-} from '../../../src/shared/card-terminal/config.ts';
-
 type SecretField = (typeof CARD_SECRET_FIELDS)[number];
 
 /** A plain copy of the data, as every record sent to the host is; what cannot be copied so is copied shallowly. */

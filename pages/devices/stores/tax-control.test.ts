@@ -17,7 +17,8 @@ import {
   STATUS_REFRESH_SCHEDULE_EVENT,
   STATUS_REFRESH_SUSPEND_EVENT,
 } from '../tax-control/status.ts';
-import { translateTaxControlStatus, useTaxControlStore } from './tax-control.ts';
+import { useTaxControlStore } from './tax-control.ts';
+import { translateTaxControlStatus } from './tax-control-state.ts';
 
 let peers: FiscalPeers;
 let events: ReturnType<typeof recordStatusEvents>;

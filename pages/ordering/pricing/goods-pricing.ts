@@ -11,10 +11,10 @@ import {
   resolveGrossPrice,
   roundAmount,
 } from '../../../src/shared/money.ts';
-import { clonePlain, isNoChargeLine, isRecord, type GoodsLine } from '../order-model.ts';
+import { isNoChargeLine, type GoodsLine } from '../order-model.ts';
 import { resolveGoodsSaleTax, type SaleTaxProfile, type SellingMethodLike, type TaxScene } from './sale-tax.ts';
 import { calcSurchargePriceSum } from './surcharges.ts';
-import { textOf, type PlainRecord } from '../../../src/shared/values.ts';
+import { textOf, type PlainRecord, clonePlain, isRecord } from '../../../src/shared/values.ts';
 
 export { grossToNet, hasExplicitPriceValue, netToGross, normalizeAmount, resolveGrossPrice, roundAmount };
 

@@ -6,7 +6,7 @@
 import type { SaveStoreOrderAnswer } from '../../../src/shared/order-center.ts';
 import { toRaw } from 'vue';
 import { settledPayments } from '../../../src/shared/chosen-payment.ts';
-import { isRecord } from '../order-model.ts';
+import { isRecord } from '../../../src/shared/values.ts';
 import { goodsGrossTotal } from '../pricing/order-totals.ts';
 import { orderSurchargeAmounts } from '../pricing/surcharges.ts';
 import type { PurchaseCore } from './purchase-state.ts';

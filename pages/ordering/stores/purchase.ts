@@ -10,12 +10,11 @@ import { toRaw } from 'vue';
 import { servicesOf, storePinia } from '../../core/services.ts';
 import { normalizeAmount } from '../../../src/shared/money.ts';
 import type { SaveStoreOrderAnswer } from '../../../src/shared/order-center.ts';
-import { textOf, type PlainRecord } from '../../../src/shared/values.ts';
+import { textOf, type PlainRecord, isRecord } from '../../../src/shared/values.ts';
 import { takeNextMealNumber, readMealNumberRule } from '../meal-number.ts';
 import {
   countOrderUnits,
   formTemplate,
-  isRecord,
   kitchenLines,
   orderGoodsTemplate,
   orderTemplate,
