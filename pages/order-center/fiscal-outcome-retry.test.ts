@@ -12,7 +12,7 @@ import { writeCashierAuthSession } from '../core/session.ts';
 import type { DbRpcClient } from '../platform/db-rpc-client.ts';
 import { provideServices } from '../core/services.ts';
 import { PURCHASE_SERVICES } from '../ordering/public.ts';
-import type { FiscalOutcomeAnswer } from './order-center-controller.ts';
+import { type FiscalOutcomeAnswer } from './order-center-context.ts';
 import type { OrderRow } from './order-center-dataset.ts';
 import {
   connectedClient,

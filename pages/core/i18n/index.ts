@@ -4,7 +4,8 @@ import { normaliseLocale, type LocaleCode } from './locale.ts';
 import { createTranslation } from './translation.ts';
 import { pageLanguageFromAddress } from '../../platform/runtime-addresses.ts';
 
-export { baseMessages, placeholdersOf, type MessageCatalogue, type MessageKey } from './catalogues.ts';
+export { baseMessages, placeholdersOf, type MessageKey } from './catalogues.ts';
+export type { MessageCatalogue } from './zh-cn.ts';
 export { ExtendInterface } from './extend-interface.ts';
 export {
   LANGUAGE_PACK_PATH,

@@ -6,7 +6,13 @@ import {
   CARD_SECRET_FIELDS,
   normalizeCardTerminalConfig,
 } from '../../../src/shared/card-terminal/config.ts';
-import { cardSecretName, isMaskedSecret } from '../../../src/shared/card-terminal/secrets.ts';
+import {
+  cardSecretName,
+  isMaskedSecret,
+  SECRET_STORE_CLEAR_CHANNEL,
+  SECRET_STORE_READ_MASKED_CHANNEL,
+  SECRET_STORE_SET_CHANNEL,
+} from '../../../src/shared/card-terminal/secrets.ts';
 import {
   BANK_CARD_TERMINAL_STORAGE_KEY,
   BANK_CARD_TERMINAL_STORE_ID,
@@ -16,9 +22,6 @@ import {
   type CardStoreAction,
   type CardStoreActionChannels,
   type CardTestOutcome,
-  SECRET_STORE_CLEAR_CHANNEL,
-  SECRET_STORE_READ_MASKED_CHANNEL,
-  SECRET_STORE_SET_CHANNEL,
   buildPaymentRequest as buildCardPaymentRequest,
   cardActionFailureText,
   cardTestPassed,

@@ -13,7 +13,6 @@ import type { PurchaseServices } from './purchase-services.ts';
 import { unwrapNested } from './reactive-patch.ts';
 
 export const SAVE_DEBOUNCE_MS = 1000;
-export { SAVE_TIMEOUT_MS } from './open-order-lane.ts';
 
 /**
  * The store's machinery on the page's open-order lane: the lane reports its trouble into the store's

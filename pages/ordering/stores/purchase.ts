@@ -77,15 +77,6 @@ import {
   type StoreAnswer,
 } from './purchase-state.ts';
 
-export { SAVE_DEBOUNCE_MS, SAVE_TIMEOUT_MS } from './purchase-saves.ts';
-export {
-  PURCHASE_MESSAGES,
-  type ConfirmedGoodsPosition,
-  type NewFormOptions,
-  type PurchaseState,
-  type StoreAnswer,
-} from './purchase-state.ts';
-
 const runtimes = new WeakMap<object, PurchaseRuntime>();
 
 /** A getter's `this` is the store, but its type leaves out the pinia the store carries. */
