@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type CardBridgeSimulator, startCardBridgeSimulator } from '../../simulators/card-bridge.ts';
 import { type TeyaCloudSimulator, startTeyaCloudSimulator } from '../../simulators/teya-cloud.ts';
 import { APP_ORIGIN } from '../../src/shared/configuration.ts';
-import { freePort, writeFakeServiceResources } from '../testing/fake-service.ts';
+import { writeFakeServiceResources } from '../testing/fake-service.ts';
+import { freePort } from '../testing/free-ports.ts';
 import { testHostContext } from '../testing/host-context.ts';
 import { type WiredHost, wireHost } from '../wiring.ts';
 

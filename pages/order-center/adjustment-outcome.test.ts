@@ -3,11 +3,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { useTaxControlStore } from '../devices/public.ts';
 import {
   publishHostBridge,
-  startFiscalPeers,
   useRegisterProfile,
   withdrawHostBridge,
-  type FiscalPeers,
 } from '../devices/tax-control/testing/fiscal-page.ts';
+import { startFiscalPeers, type FiscalPeers } from '../../host/fiscal/testing/fiscal-peers.ts';
 import { writeCashierAuthSession } from '../core/session.ts';
 import { provideServices } from '../core/services.ts';
 import type { DbRpcClient } from '../platform/db-rpc-client.ts';
@@ -21,9 +20,8 @@ import {
   orderCenterOn,
   recordingClient,
   settledOrder,
-  startDbProcess,
-  type DbProcess,
 } from './testing/order-center-db.ts';
+import { startDbProcess, type DbProcess } from '../platform/testing/db-process.ts';
 
 // A refund or void on the MSCP Joker whose answer is lost once the document left: recorded as unknown, never
 // offered again meanwhile, and settled by the cashier's answer in the refund tab's retry, against the database

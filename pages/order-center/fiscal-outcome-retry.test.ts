@@ -3,11 +3,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { useTaxControlStore } from '../devices/public.ts';
 import {
   publishHostBridge,
-  startFiscalPeers,
   useRegisterProfile,
   withdrawHostBridge,
-  type FiscalPeers,
 } from '../devices/tax-control/testing/fiscal-page.ts';
+import { startFiscalPeers, type FiscalPeers } from '../../host/fiscal/testing/fiscal-peers.ts';
 import { writeCashierAuthSession } from '../core/session.ts';
 import type { DbRpcClient } from '../platform/db-rpc-client.ts';
 import { provideServices } from '../core/services.ts';
@@ -21,9 +20,8 @@ import {
   messages,
   orderCenterOn,
   settledOrder,
-  startDbProcess,
-  type DbProcess,
 } from './testing/order-center-db.ts';
+import { startDbProcess, type DbProcess } from '../platform/testing/db-process.ts';
 
 // The order center's retry of an order whose fiscal receipt went out with its answer lost: nothing is sent until
 // the register (Posi-FreePOS 4G) or the cashier says how it ended.
