@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_UPDATE_PROGRESS_EVENT } from '../src/shared/contracts/host-channels.ts';
-import { APP_ORIGIN } from '../host/support/constants.ts';
+import { APP_ORIGIN } from '../src/shared/configuration.ts';
 import { writeFakeServiceResources } from '../host/testing/fake-service.ts';
 import { namedFreePorts } from '../host/testing/free-ports.ts';
 import { HAS_PDFFONTS, HAS_PDFTOTEXT, pdfFontNames, pdfText } from '../host/testing/pdf-tools.ts';

@@ -2,9 +2,9 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { APP_ORIGIN } from './support/constants.ts';
+import { APP_ORIGIN } from '../src/shared/configuration.ts';
 import { liveMainWindow } from './main-matrix.ts';
-import { freePort } from './testing/fake-service.ts';
+import { freePort } from './testing/free-ports.ts';
 import { testHostContext } from './testing/host-context.ts';
 import { wireHost } from './wiring.ts';
 

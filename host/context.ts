@@ -1,10 +1,9 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { pagePortsQuery, type Configuration, type PortConfiguration } from '../src/shared/configuration.ts';
+import { pagePortsQuery, type Configuration, type PortConfiguration, APP_ORIGIN } from '../src/shared/configuration.ts';
 import { DB_RPC_SERVICE_ENTRY } from '../src/process/child-loader.ts';
 import type { HostArguments } from './cli.ts';
-import { APP_ORIGIN } from './support/constants.ts';
 import { resolveFiscalSettings, type ResolvedFiscalSettings } from './fiscal/fiscal-settings.ts';
 import { createMainLog, type MainLog } from './support/log.ts';
 import { createMainMatrix, type MainMatrix } from './main-matrix.ts';

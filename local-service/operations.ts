@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { LedgerKind, ServiceStore } from './store.ts';
-import { isRecord, listOfTexts, normalizeCode, numberOf, parseRecord, roundWhole, textOrJson } from './values.ts';
-import { nowInSeconds, type PlainRecord } from '../src/shared/values.ts';
+import { listOfTexts, normalizeCode, numberOf, parseRecord, roundWhole, textOrJson } from './values.ts';
+import { nowInSeconds, type PlainRecord, isRecord } from '../src/shared/values.ts';
 
 /** A refusal answered with the reply envelope; `status` stays 200 for business refusals. */
 export class ServiceError extends Error {

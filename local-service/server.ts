@@ -22,8 +22,8 @@ import { ServiceStore, type Collection } from './store.ts';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_SERVICE_HOST } from './config.ts';
 import { APP_ORIGIN } from '../src/shared/configuration.ts';
 import { hideSecretsInText } from '../src/shared/log-redaction.ts';
-import { firstQueryValue, isRecord, normalizeCode, numberOf } from './values.ts';
-import type { PlainRecord } from '../src/shared/values.ts';
+import { firstQueryValue, normalizeCode, numberOf } from './values.ts';
+import { type PlainRecord, isRecord } from '../src/shared/values.ts';
 
 export interface LocalServiceOptions {
   dataDir: string;

@@ -8,8 +8,6 @@ import { roundAmount } from '../src/shared/money.ts';
 
 /** Lenient readers for request values: JSON bodies carry numbers, form bodies and queries carry text. */
 
-export { isRecord };
-
 /** A number, or the fallback for a missing, empty or unreadable value (an empty form field is no 0). */
 export function numberOf(value: unknown, fallback = 0): number {
   return value === '' ? fallback : sharedNumberOf(value, fallback);

@@ -12,19 +12,6 @@ import * as driver from './card-driver.ts';
 import type { TeyaCloud } from './teya-cloud.ts';
 import { asRecord, isRecord, type PlainRecord } from '../../src/shared/values.ts';
 
-export {
-  BANK_CARD_TERMINAL_PROTOCOLS,
-  BANK_CARD_TERMINAL_PROVIDERS,
-  PROVIDER_LABELS,
-  normalizeBankCardTerminalConfig,
-  normalizeProtocol,
-  providerLabel,
-  type BankCardTerminalConfig,
-} from '../../src/shared/card-terminal/config.ts';
-export { failureResult, successResult } from '../../src/shared/card-terminal/results.ts';
-export { normalizeAmount } from '../../src/shared/card-terminal/values.ts';
-export { performSimulatorPayment } from './card-driver.ts';
-
 const secretNames = CARD_SECRET_FIELDS.map(cardSecretName);
 
 function scrubText(text: string, secrets: readonly string[]): string {

@@ -4,8 +4,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type CardBridgeSimulator, startCardBridgeSimulator } from '../../simulators/card-bridge.ts';
 import { type TeyaCloudSimulator, startTeyaCloudSimulator } from '../../simulators/teya-cloud.ts';
-import { APP_ORIGIN } from '../support/constants.ts';
-import { freePort, writeFakeServiceResources } from '../testing/fake-service.ts';
+import { APP_ORIGIN } from '../../src/shared/configuration.ts';
+import { writeFakeServiceResources } from '../testing/fake-service.ts';
+import { freePort } from '../testing/free-ports.ts';
 import { testHostContext } from '../testing/host-context.ts';
 import { type WiredHost, wireHost } from '../wiring.ts';
 

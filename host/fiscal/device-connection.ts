@@ -2,7 +2,7 @@ import { connect, type Socket } from 'node:net';
 import { checkDevicePort, createDeviceAddressCheck, type DeviceAddressCheck } from './device-address.ts';
 import type { FiscalHostSettings } from './fiscal-settings.ts';
 import { resolveXmlReaderFolder } from './xml-reader-folder.ts';
-import { exchangeDeviceHttp, sentBeforeFailure } from '../support/device-http.ts';
+import { exchangeDeviceHttp } from '../support/device-http.ts';
 
 // The host's connections to fiscal devices: each call opens a fresh connection, checks the address against the
 // host's own settings first, answers exactly once and releases the connection before it answers.
@@ -23,7 +23,6 @@ function connectDevice(check: DeviceAddressCheck, host: string, port: unknown, t
  * A failure that came once the connection stood and the request was on its way carries the mark: the device may
  * have acted on it, so its outcome is unknown. A failure without the mark happened before anything was sent.
  */
-export { sentBeforeFailure };
 
 export interface DeviceHttpRequest {
   url: string;

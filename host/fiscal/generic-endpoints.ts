@@ -1,7 +1,8 @@
 import { execFile } from 'node:child_process';
 import { fiscalOutcomeUnknownError, normalizeTaxControlError } from '../../src/shared/fiscal/tax-control-errors.ts';
 import { DeviceAddressError, deviceAddressFailureRecord } from './device-address.ts';
-import { DeviceTimeoutError, sentBeforeFailure, type DeviceAccess } from './device-connection.ts';
+import { DeviceTimeoutError, type DeviceAccess } from './device-connection.ts';
+import { sentBeforeFailure } from '../support/device-http.ts';
 import { isRecord, type PlainRecord, asRecord } from '../../src/shared/values.ts';
 import {
   errorDiagnostics,

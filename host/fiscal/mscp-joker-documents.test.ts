@@ -12,9 +12,9 @@ import {
   buildMscpJokerPayments,
   buildMscpJokerReceiptXml,
   buildMscpJokerRefundOrVoidXml,
-  normalizeMscpUnit,
   paymentIndexFromType,
 } from './mscp-joker-documents.ts';
+import { normalizeMscpUnit } from './sell-items.ts';
 
 const golden = (name: string) => readFileSync(new URL(`./fixtures/mscp-joker/${name}`, import.meta.url), 'utf8');
 const NOW = 1767225600123;

@@ -60,8 +60,6 @@ export function paymentIndexFromType(type: unknown): number {
   return PAYMENT_INDEX[classifyPaymentType(type)];
 }
 
-export { formatMscpNumber, normalizeMscpUnit } from './sell-items.ts';
-
 function element(indent: string, name: string, value: unknown): string {
   return `${indent}<${name}>${escapeXml(value)}</${name}>`;
 }

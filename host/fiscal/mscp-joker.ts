@@ -1,6 +1,7 @@
 import { MSCP_JOKER_DEFAULT_HOST, MSCP_JOKER_PROTOCOL } from '../../src/shared/fiscal/device.ts';
 import { fiscalOutcomeUnknownError, normalizeTaxControlError } from '../../src/shared/fiscal/tax-control-errors.ts';
-import { sentBeforeFailure, type DeviceAccess } from './device-connection.ts';
+import { type DeviceAccess } from './device-connection.ts';
+import { sentBeforeFailure } from '../support/device-http.ts';
 import { errorDiagnostics, errorOrScalarText, scalarText, toNumber } from './fiscal-values.ts';
 import { decodeMscpResponseBuffer, parseMscpJokerXmlResult } from './fiscal-reply.ts';
 import { DEFAULT_TAX_CONTROL_TIMEOUT, failureSource } from './generic-endpoints.ts';

@@ -16,7 +16,7 @@ import {
   buildPosiFreeStatementXml,
   posiFreePaymentTypeFromType,
 } from './posifree-documents.ts';
-import { buildPosiFreeMaintenanceToolXml, normalizePosiFreeMaintenanceTool } from './posifree.ts';
+import { buildPosiFreeMaintenanceToolXml, normalizePosiFreeMaintenanceTool } from './posifree-maintenance.ts';
 
 const golden = (name: string) => readFileSync(new URL(`./fixtures/posifree/${name}`, import.meta.url), 'utf8');
 const STATEMENT_TIME = new Date(2026, 0, 5, 12, 30).getTime();

@@ -10,13 +10,12 @@ import { POSIFREE_MAINTENANCE_TOOLS } from '../../src/shared/fiscal/maintenance-
 import { goldenAdjustment, goldenOrderPayload } from './fixtures/golden-order.ts';
 import { buildPosiFreeReceiptXml } from './posifree-documents.ts';
 import {
-  POSIFREE_MAINTENANCE_COMMANDS,
   isPosiFreeTruthyData,
-  normalizePosiFreeMaintenanceTool,
   withPosiFreeLinkedBankCardTimeout,
   withPosiFreeMaintenanceTimeout,
   withPosiFreeTerminalCloseTimeout,
 } from './posifree.ts';
+import { POSIFREE_MAINTENANCE_COMMANDS, normalizePosiFreeMaintenanceTool } from './posifree-maintenance.ts';
 import { createTaxControl } from './tax-control.ts';
 
 // the drivers as a host without settings of its own makes them: registers on loopback and the private ranges

@@ -32,8 +32,6 @@ import {
   type PosiFreeMaintenanceRequest,
 } from './posifree-maintenance.ts';
 
-export * from './posifree-maintenance.ts';
-
 // The Posi-FreePOS 4G operations. Each operation, with its status read and its command, is one turn at the
 // register: operations for the same register wait for each other.
 

@@ -9,7 +9,6 @@ import type { FiscalHostSettings } from './fiscal-settings.ts';
 import { buildTaxControlNumber, errorDiagnostics, scalarText } from './fiscal-values.ts';
 import { attachJournal, createRequestJournal } from './request-journal.ts';
 import {
-  DEFAULT_TAX_CONTROL_TIMEOUT,
   submitHttpJsonReport,
   submitTcpTextReport,
   testComPort,
@@ -38,8 +37,6 @@ import {
   submitPosiFreeReceipt,
 } from './posifree.ts';
 import { asRecord, type PlainRecord } from '../../src/shared/values.ts';
-
-export { DEFAULT_TAX_CONTROL_TIMEOUT, buildTaxControlNumber };
 
 /** What a fiscal channel answers: the contract's fields, and whatever else the register's reply adds. */
 export type TaxControlAnswer = TaxControlResult & PlainRecord;

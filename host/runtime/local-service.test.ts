@@ -5,7 +5,8 @@ import { spawn } from 'node:child_process';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { HostContext } from '../context.ts';
 import { createProcessTools, type ProcessTools } from '../process-tools/index.ts';
-import { freePort, writeFakeServiceResources } from '../testing/fake-service.ts';
+import { writeFakeServiceResources } from '../testing/fake-service.ts';
+import { freePort } from '../testing/free-ports.ts';
 import { TESTING_FOLDER, testHostContext } from '../testing/host-context.ts';
 import { createLocalServiceRuntime, waitForLocalServiceHealth, type LocalServiceRuntime } from './local-service.ts';
 

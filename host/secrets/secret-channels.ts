@@ -13,8 +13,6 @@ import { readSecretOrigins, secretOriginsName } from '../../src/shared/delivery-
 import { SECRET_NAME_INVALID_MESSAGE, type SecretStore, SecretStoreError } from './secret-store.ts';
 import { asRecord } from '../../src/shared/values.ts';
 
-export { SECRET_STORE_CLEAR_CHANNEL, SECRET_STORE_READ_MASKED_CHANNEL, SECRET_STORE_SET_CHANNEL };
-
 export const SECRET_STORE_FAILED_MESSAGE = '密钥保存失败';
 
 /** `masked`: the entry's mask after a set ('' after a clear); `secrets`: masks by entry name, for a read. */

@@ -2,14 +2,14 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { maskSecret } from '../../src/shared/card-terminal/secrets.ts';
-import { fileModeKeyProtector, type KeyProtector } from './key-protector.ts';
 import {
+  maskSecret,
   SECRET_STORE_CLEAR_CHANNEL,
   SECRET_STORE_READ_MASKED_CHANNEL,
   SECRET_STORE_SET_CHANNEL,
-  createSecretChannelHandlers,
-} from './secret-channels.ts';
+} from '../../src/shared/card-terminal/secrets.ts';
+import { fileModeKeyProtector, type KeyProtector } from './key-protector.ts';
+import { createSecretChannelHandlers } from './secret-channels.ts';
 import {
   SECRET_DATA_FILE,
   SECRET_ENTRY_LIMIT,

@@ -3,8 +3,12 @@ import { access } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PAGE_LANGUAGE_QUERY_KEY, pagePortsQuery, readConfiguration } from '../../src/shared/configuration.ts';
-import { APP_ORIGIN } from '../support/constants.ts';
+import {
+  PAGE_LANGUAGE_QUERY_KEY,
+  pagePortsQuery,
+  readConfiguration,
+  APP_ORIGIN,
+} from '../../src/shared/configuration.ts';
 
 /** The pages' fallback language, which a kitchen display speaks without being told. */
 const FALLBACK_UI_LANGUAGE = 'zh-cn';

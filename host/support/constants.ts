@@ -8,6 +8,5 @@ export const PRODUCT_FOLDER = 'qivo-pos';
  * Origin under which the host serves the cashier pages to its window, from a loopback port of its own that only
  * the window's browser is pointed at; the browser grants this origin, and no other, access to the loopback services.
  */
-export { APP_ORIGIN } from '../../src/shared/configuration.ts';
 
 export const SERVICE_LOG_FILE = 'tolvaren-service.log';

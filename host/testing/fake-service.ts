@@ -2,7 +2,6 @@ import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 // the hosts' tests take their ports from here, as they always have
-export { freePort } from './free-ports.ts';
 
 /** A resources folder whose "service" holds a launcher of the test service, as the real package would. */
 export function writeFakeServiceResources(resources: string, options: { withCoreConfig?: boolean } = {}): string {

@@ -7,7 +7,8 @@ import { APP_UPDATE_CHANNELS, createAppUpdate } from './app-update.ts';
 import type { AppUpdateSettings } from './app-update.ts';
 import { startUpdateServer, trustTestCertificate } from '../testing/update-server.ts';
 import type { UpdateRoute, UpdateServer } from '../testing/update-server.ts';
-import type { AppUpdateProgressPayload, SendToPage } from './update-types.ts';
+import type { SendToPage } from './update-types.ts';
+import { type AppUpdateProgressPayload } from '../../src/shared/contracts/host-channels.ts';
 
 const MANIFEST = '/tolvarenpos/update.json';
 const INSTALLER_NAME = 'tolvaren-pos-1.0.69-setup.exe';

@@ -1,13 +1,14 @@
 import { mkdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { ENVIRONMENT_VARIABLES } from '../../src/shared/configuration.ts';
-import type {
-  OpenUpdateDownloadResult,
-  UpdateCheckFailure,
-  UpdateCheckResult,
-  UpdateDownloadResult,
-  UpdateInfo,
-  UpdateInstallResult,
+import {
+  type OpenUpdateDownloadResult,
+  type UpdateCheckResult,
+  type UpdateDownloadResult,
+  type UpdateInfo,
+  type UpdateInstallResult,
+  APP_UPDATE_PROGRESS_EVENT,
+  type AppUpdateProgressPayload,
 } from '../../src/shared/contracts/host-channels.ts';
 import { compareAppVersions, normalizeAppVersion } from './app-version.ts';
 import { createInstallerLauncher } from './installer-launch.ts';
@@ -21,18 +22,9 @@ import {
   isSamePath,
   sanitizeUpdateFileName,
 } from './update-files.ts';
-import { APP_UPDATE_PROGRESS_EVENT } from './update-types.ts';
-import type {
-  AppUpdateDownloadState,
-  AppUpdateProgressPayload,
-  LogMainProcess,
-  SendToPage,
-  SpawnDetachedProcess,
-} from './update-types.ts';
+import type { AppUpdateDownloadState, LogMainProcess, SendToPage, SpawnDetachedProcess } from './update-types.ts';
 import { isRecord, textOf, type PlainRecord } from '../../src/shared/values.ts';
 import { errorText } from '../../src/shared/error-text.ts';
-
-export { APP_UPDATE_PROGRESS_EVENT };
 
 /** Defaults of the update server settings; the host name is the maker's, the paths are fixed. */
 const APP_UPDATE_JSON_URL = 'https://update.qivo-pos.invalid/tolvarenpos/update.json';
@@ -87,7 +79,6 @@ export interface AppUpdateDeps {
   now?: () => number;
 }
 
-export type { UpdateCheckFailure, UpdateCheckResult, UpdateInfo };
 export type DownloadResult = UpdateDownloadResult;
 export type InstallResult = UpdateInstallResult;
 export type OpenDownloadResult = OpenUpdateDownloadResult;

@@ -1,10 +1,6 @@
 /** Records and dependencies shared by the update modules. */
 
-export { APP_UPDATE_PROGRESS_EVENT } from '../../src/shared/contracts/host-channels.ts';
-
 import type { AppUpdateProgressPayload, UpdateDownloadStatus } from '../../src/shared/contracts/host-channels.ts';
-
-export type { UpdateDownloadStatus };
 
 export interface AppUpdateDownloadState {
   status: UpdateDownloadStatus;
@@ -14,8 +10,6 @@ export interface AppUpdateDownloadState {
   filePath: string;
   message: string;
 }
-
-export type { AppUpdateProgressPayload };
 
 /** Sends an event to the page that made the request; a no-op once that page is gone. */
 export type SendToPage = (event: string, payload: AppUpdateProgressPayload) => void;

@@ -8,9 +8,8 @@ export {
   BANK_CARD_TERMINAL_PROTOCOL_OPTIONS,
   BANK_CARD_TERMINAL_PROVIDER_OPTIONS,
   BANK_CARD_TERMINAL_SIMULATION_OPTIONS,
-  CardOutcomeUnknown,
-  useBankCardTerminalStore,
-} from './stores/bank-card-terminal.ts';
+} from '../../src/shared/card-terminal/config.ts';
+export { CardOutcomeUnknown, useBankCardTerminalStore } from './stores/bank-card-terminal.ts';
 export {
   dayRateReachesRegister,
   formatEurRate,

@@ -6,7 +6,8 @@ import { createMemoryHistory, createRouter, type Router, type RouteRecordRaw } f
 import { provideServices } from '../core/services.ts';
 import { KITCHEN_SERVICES, useKitchenStore } from '../kitchen/public.ts';
 import type { DbRpcClient } from '../platform/db-rpc-client.ts';
-import { freePort, nodeRpcClient, startDbProcess, type DbProcess } from '../platform/testing/db-process.ts';
+import { nodeRpcClient, startDbProcess, type DbProcess } from '../platform/testing/db-process.ts';
+import { freePort } from '../../host/testing/free-ports.ts';
 import App from './App.vue';
 import { providePageDb } from './testing/page-db.ts';
 import { i18n, LANGUAGE_PACK_SERVICES } from '../core/i18n/index.ts';

@@ -17,9 +17,8 @@ import {
   recordingClient,
   settledOrder,
   signageStarting,
-  startDbProcess,
-  type DbProcess,
 } from '../order-center/testing/order-center-db.ts';
+import { startDbProcess, type DbProcess } from '../platform/testing/db-process.ts';
 import { createCashierRouter } from './router.ts';
 import { providePageDb } from './testing/page-db.ts';
 

@@ -19,10 +19,9 @@ import {
   platformOpenOrder,
   readOrder,
   saveOrders,
-  startDbProcess,
-  type DbProcess,
   type OpenOrderForm,
 } from './testing/home-fixtures.ts';
+import { startDbProcess, type DbProcess } from '../platform/testing/db-process.ts';
 import type { PlainRecord } from '../../src/shared/values.ts';
 
 /**

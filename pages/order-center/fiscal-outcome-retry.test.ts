@@ -3,16 +3,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { useTaxControlStore } from '../devices/public.ts';
 import {
   publishHostBridge,
-  startFiscalPeers,
   useRegisterProfile,
   withdrawHostBridge,
-  type FiscalPeers,
 } from '../devices/tax-control/testing/fiscal-page.ts';
+import { startFiscalPeers, type FiscalPeers } from '../../host/fiscal/testing/fiscal-peers.ts';
 import { writeCashierAuthSession } from '../core/session.ts';
 import type { DbRpcClient } from '../platform/db-rpc-client.ts';
 import { provideServices } from '../core/services.ts';
 import { PURCHASE_SERVICES } from '../ordering/public.ts';
-import type { FiscalOutcomeAnswer } from './order-center-controller.ts';
+import { type FiscalOutcomeAnswer } from './order-center-context.ts';
 import type { OrderRow } from './order-center-dataset.ts';
 import {
   connectedClient,
@@ -21,9 +20,8 @@ import {
   messages,
   orderCenterOn,
   settledOrder,
-  startDbProcess,
-  type DbProcess,
 } from './testing/order-center-db.ts';
+import { startDbProcess, type DbProcess } from '../platform/testing/db-process.ts';
 
 // The order center's retry of an order whose fiscal receipt went out with its answer lost: nothing is sent until
 // the register (Posi-FreePOS 4G) or the cashier says how it ended.

@@ -19,10 +19,9 @@ import {
   recordingClient,
   settledOrder,
   signageStarting,
-  startDbProcess,
-  type DbProcess,
   type Messages,
 } from './testing/order-center-db.ts';
+import { startDbProcess, type DbProcess } from '../platform/testing/db-process.ts';
 
 let db: DbProcess;
 let till: DbRpcClient;

@@ -12,18 +12,6 @@ import { createReceiptViewerActions } from './receipt-viewer-actions.ts';
 import { createRefundVoidActions } from './refund-void-actions.ts';
 import { createReportRetryActions } from './report-retry-actions.ts';
 
-export type {
-  ChangeTableDialog,
-  FiscalOutcomeAnswer,
-  MergeDialog,
-  OrderCenterDeps,
-  OrderCenterStores,
-  ReceiptDialog,
-  RefundDialog,
-  SplitDialog,
-  SplitLine,
-} from './order-center-context.ts';
-
 export function createOrderCenter(deps: OrderCenterDeps) {
   const context = createOrderCenterContext(deps);
   const loading = createOrderCenterLoading(context);

@@ -17,9 +17,8 @@ import {
   recordingClient,
   settledOrder,
   signageStarting,
-  startDbProcess,
-  type DbProcess,
 } from './testing/order-center-db.ts';
+import { startDbProcess, type DbProcess } from '../platform/testing/db-process.ts';
 
 let db: DbProcess;
 let till: DbRpcClient;

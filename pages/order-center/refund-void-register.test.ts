@@ -3,11 +3,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { useTaxControlStore } from '../devices/public.ts';
 import {
   publishHostBridge,
-  startFiscalPeers,
   useRegisterProfile,
   withdrawHostBridge,
-  type FiscalPeers,
 } from '../devices/tax-control/testing/fiscal-page.ts';
+import { startFiscalPeers, type FiscalPeers } from '../../host/fiscal/testing/fiscal-peers.ts';
 import { i18n } from '../core/i18n/index.ts';
 import { writeCashierAuthSession } from '../core/session.ts';
 import type { DbRpcClient } from '../platform/db-rpc-client.ts';
@@ -24,10 +23,9 @@ import {
   orderCenterOn,
   recordingClient,
   settledOrder,
-  startDbProcess,
-  type DbProcess,
   type Messages,
 } from './testing/order-center-db.ts';
+import { startDbProcess, type DbProcess } from '../platform/testing/db-process.ts';
 
 let db: DbProcess;
 let till: DbRpcClient;

@@ -18,7 +18,6 @@ export interface MealNumberRule {
   month_aid_reset?: unknown;
 }
 
-export { MEAL_NUMBER_KEY_PREFIX, SETTLEMENT_ORDER_NUMBER_KEY_PREFIX };
 export const DEFAULT_MEAL_NUMBER_PATTERN = 'A{YY}{MM}{DD}{3AID}';
 
 /** The rule from the terminal options: the cashier's rule, else the end-of-day rule, else none. */

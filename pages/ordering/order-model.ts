@@ -277,8 +277,6 @@ export const LEGACY_PACKET_KEYS = {
   discounts: 'order_discounts',
 } as const;
 
-export { isRecord };
-
 /** The lines of a kitchen batch, whichever of the two stored shapes it has. */
 export function batchLines(batch: unknown): GoodsLine[] {
   return batchRecordLines(batch) as GoodsLine[];
@@ -312,8 +310,6 @@ export function countOrderUnits(goodsList: readonly unknown[], batches: readonly
   for (const line of kitchenLines(batches)) units += lineUnits(line);
   return units;
 }
-
-export { clonePlain } from '../../src/shared/values.ts';
 
 /**
  * Gives every sent line its kitchen task id, submission time and state where it lacks them, as the

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocketServer } from 'ws';
 import type { DbMethodName } from '../../src/shared/contracts/db-methods.ts';
-import { freePort, nodeRpcClient, startDbProcess, type DbProcess } from './testing/db-process.ts';
+import { nodeRpcClient, startDbProcess, type DbProcess } from './testing/db-process.ts';
+import { freePort } from '../../host/testing/free-ports.ts';
 
 /** Console lines of one client, to see what it reports. */
 function recorder() {

@@ -7,7 +7,7 @@ import {
   staffListRequest,
   staffLoginRequest,
 } from './local-service-calls.ts';
-import { freePort } from './testing/db-process.ts';
+import { freePort } from '../../host/testing/free-ports.ts';
 import { startLocalServiceProcess, type LocalServiceProcess } from './testing/local-service-process.ts';
 
 let service: LocalServiceProcess;

@@ -19,7 +19,7 @@ import {
 import { ORDER_CENTER_TAB_KEYS } from '../../../src/shared/order-center.ts';
 import { REPORT_LEVEL } from './order-center-attention.ts';
 import { factsOf, summaryOf } from './order-center-records.ts';
-import { listFormOf } from './order-center-window.ts';
+import { listFormOf } from './order-center-list-form.ts';
 import { StoreOrder } from './store-order.ts';
 import type { PlainRecord } from '../../../src/shared/values.ts';
 

@@ -33,8 +33,6 @@ import { RefundDirectory } from './order-center-refund-directory.ts';
 import { Slices, turn } from './order-center-turns.ts';
 import { WindowSumsReader, type WindowSums } from './order-center-window-sums.ts';
 
-export { listFormOf } from './order-center-list-form.ts';
-
 /** Records built at a time: one batch is read, built and kept within one slice. */
 const BUILD_BATCH = 10;
 /** Orders that need attention read by one statement. */

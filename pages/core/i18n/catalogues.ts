@@ -3,8 +3,6 @@ import { huMessages } from './hu.ts';
 import type { LocaleCode } from './locale.ts';
 import { zhCnMessages, type MessageCatalogue } from './zh-cn.ts';
 
-export type { MessageCatalogue } from './zh-cn.ts';
-
 /** The built-in catalogue of each language; never handed to the translation instance itself (it gets copies). */
 export const baseMessages: Readonly<Record<LocaleCode, MessageCatalogue>> = {
   'zh-cn': zhCnMessages,

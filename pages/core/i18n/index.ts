@@ -4,21 +4,8 @@ import { normaliseLocale, type LocaleCode } from './locale.ts';
 import { createTranslation } from './translation.ts';
 import { pageLanguageFromAddress } from '../../platform/runtime-addresses.ts';
 
-export { baseMessages, placeholdersOf, type MessageCatalogue, type MessageKey } from './catalogues.ts';
-export { ExtendInterface } from './extend-interface.ts';
-export {
-  LANGUAGE_PACK_PATH,
-  fetchLanguagePackRequest,
-  LANGUAGE_PACK_SERVICES,
-  loadServerLanguagePack,
-  type LanguagePackReply,
-  type LanguagePackRequest,
-  type LanguagePackServices,
-} from './language-pack.ts';
-export { LANGUAGE_STORAGE_KEY, UI_LANGUAGE_KEY, readStoredLanguage } from './language-store.ts';
-export { FALLBACK_LOCALE, LOCALE_CODES, isLocaleCode, normaliseLocale, type LocaleCode } from './locale.ts';
-export { mergeMessages, type MessageTree } from './merge-messages.ts';
-export { createTranslation, type TranslationInstance } from './translation.ts';
+export { fetchLanguagePackRequest, LANGUAGE_PACK_SERVICES } from './language-pack.ts';
+export { mergeMessages } from './merge-messages.ts';
 
 const storages = browserLanguageStorages();
 // a kitchen display opened through the kitchen server speaks the till's language, which its address names

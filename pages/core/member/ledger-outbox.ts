@@ -5,7 +5,8 @@
  */
 import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
 import { STORAGE_KEYS } from '../../platform/storage.ts';
-import type { MemberServiceRequest, ServiceAnswer } from './member-service-request.ts';
+import type { MemberServiceRequest } from './member-service-request.ts';
+import { type ServiceAnswer } from './service-answers.ts';
 
 export const LEDGER_OUTBOX_KEY = STORAGE_KEYS.memberLedgerOutbox;
 /** How often a waiting queue tries the service again. */

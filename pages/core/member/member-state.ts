@@ -5,7 +5,7 @@ import type { Pinia } from 'pinia';
 import { toRaw } from 'vue';
 import { clonePlain, isRecord, type PlainRecord } from '../../../src/shared/values.ts';
 import type { LedgerOutbox, OutboxEntry } from './ledger-outbox.ts';
-import type { ServiceAnswer } from './member-service-request.ts';
+import { type ServiceAnswer } from './service-answers.ts';
 import { emptyInvoiceDraft, type InvoiceDraft } from './member-values.ts';
 
 export const MEMBER_PATHS = Object.freeze({

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from '../../../local-service/test-service.ts';
 import { NormalHttp } from '../../platform/local-service-http.ts';
-import { freePort } from '../../platform/testing/db-process.ts';
+import { freePort } from '../../../host/testing/free-ports.ts';
 import { sortDirectAnswer } from './service-answers.ts';
 
 type ServiceFault = NonNullable<Parameters<TestService['setFault']>[1]>;

@@ -1,7 +1,8 @@
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { STORAGE_KEYS } from '../../platform/storage.ts';
-import { freePort, nodeRpcClient, startDbProcess, type DbProcess } from '../../platform/testing/db-process.ts';
+import { nodeRpcClient, startDbProcess, type DbProcess } from '../../platform/testing/db-process.ts';
+import { freePort } from '../../../host/testing/free-ports.ts';
 import { provideServices } from '../services.ts';
 import { ENVIRONMENT_SERVICES } from './environment-services.ts';
 import { enabledSellingMethods, useEnvironmentStore } from './environment.ts';

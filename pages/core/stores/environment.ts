@@ -17,7 +17,6 @@ import { ENVIRONMENT_SERVICES } from './environment-services.ts';
 
 export const GOODS_PREVIEW_MODES = ['list', 'image', 'text', 'compact', 'large'] as const;
 export type GoodsPreviewMode = (typeof GOODS_PREVIEW_MODES)[number];
-export { GOODS_SORT_MODES, type GoodsSortMode };
 
 export interface EnvironmentState {
   uid: number;

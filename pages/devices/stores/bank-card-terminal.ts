@@ -6,7 +6,13 @@ import {
   CARD_SECRET_FIELDS,
   normalizeCardTerminalConfig,
 } from '../../../src/shared/card-terminal/config.ts';
-import { cardSecretName, isMaskedSecret } from '../../../src/shared/card-terminal/secrets.ts';
+import {
+  cardSecretName,
+  isMaskedSecret,
+  SECRET_STORE_CLEAR_CHANNEL,
+  SECRET_STORE_READ_MASKED_CHANNEL,
+  SECRET_STORE_SET_CHANNEL,
+} from '../../../src/shared/card-terminal/secrets.ts';
 import {
   BANK_CARD_TERMINAL_STORAGE_KEY,
   BANK_CARD_TERMINAL_STORE_ID,
@@ -16,9 +22,6 @@ import {
   type CardStoreAction,
   type CardStoreActionChannels,
   type CardTestOutcome,
-  SECRET_STORE_CLEAR_CHANNEL,
-  SECRET_STORE_READ_MASKED_CHANNEL,
-  SECRET_STORE_SET_CHANNEL,
   buildPaymentRequest as buildCardPaymentRequest,
   cardActionFailureText,
   cardTestPassed,
@@ -32,13 +35,6 @@ import type { HostCallArgument } from '../../../src/shared/contracts/host-channe
 import { callHost, hostCallsAvailable } from '../../platform/host-bridge.ts';
 import { isStorageAvailable, readStoredText, writeStoredText } from '../../platform/storage.ts';
 import { asRecord, isRecord, type PlainRecord } from '../../../src/shared/values.ts';
-
-export {
-  BANK_CARD_TERMINAL_DEFAULT_CONFIG,
-  BANK_CARD_TERMINAL_PROTOCOL_OPTIONS,
-  BANK_CARD_TERMINAL_PROVIDER_OPTIONS,
-  BANK_CARD_TERMINAL_SIMULATION_OPTIONS,
-} from '../../../src/shared/card-terminal/config.ts';
 
 type SecretField = (typeof CARD_SECRET_FIELDS)[number];
 

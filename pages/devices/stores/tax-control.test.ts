@@ -3,13 +3,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { RUNTIME_STORAGE_KEY, normalizeDevice } from '../../../src/shared/fiscal/device.ts';
 import { i18n } from '../../core/i18n/index.ts';
 import {
-  type FiscalPeers,
   publishHostBridge,
   recordStatusEvents,
-  startFiscalPeers,
   useRegisterProfile,
   withdrawHostBridge,
 } from '../tax-control/testing/fiscal-page.ts';
+import { type FiscalPeers, startFiscalPeers } from '../../../host/fiscal/testing/fiscal-peers.ts';
 import {
   NO_CHANNEL_MESSAGE,
   STATUS_OPEN_PANEL_EVENT,
@@ -17,7 +16,8 @@ import {
   STATUS_REFRESH_SCHEDULE_EVENT,
   STATUS_REFRESH_SUSPEND_EVENT,
 } from '../tax-control/status.ts';
-import { translateTaxControlStatus, useTaxControlStore } from './tax-control.ts';
+import { useTaxControlStore } from './tax-control.ts';
+import { translateTaxControlStatus } from './tax-control-state.ts';
 
 let peers: FiscalPeers;
 let events: ReturnType<typeof recordStatusEvents>;

@@ -7,19 +7,6 @@ import { createTaxControlReceipts } from './tax-control-receipts.ts';
 import { createTaxControlState } from './tax-control-state.ts';
 import { createTaxControlStatusRefresh } from './tax-control-status-refresh.ts';
 
-export {
-  STATUS_OPEN_PANEL_EVENT,
-  STATUS_REFRESH_INTERVAL_MS,
-  STATUS_REFRESH_SCHEDULE_EVENT,
-  STATUS_REFRESH_SUSPEND_EVENT,
-  TAX_CONTROL_STATUS_FALLBACK,
-  POSI_GATE_POST_OPEN_CHECK_DELAY_MS,
-  buildEmptyStatus,
-  type TaxControlStatus,
-} from '../tax-control/status.ts';
-export { buildMockReceipt, buildSkippedTaxReceipt, type TaxReceipt } from '../tax-control/results.ts';
-export { translateTaxControlStatus } from './tax-control-state.ts';
-
 export const TAX_CONTROL_STORE_ID = 'tax-control';
 
 /**

@@ -9,13 +9,8 @@ import {
   STATUS_REFRESH_SUSPEND_EVENT,
 } from './status.ts';
 import { startTaxControlStatusTimer, type StatusTimer } from './status-timer.ts';
-import {
-  type FiscalPeers,
-  publishHostBridge,
-  startFiscalPeers,
-  useRegisterProfile,
-  withdrawHostBridge,
-} from './testing/fiscal-page.ts';
+import { publishHostBridge, useRegisterProfile, withdrawHostBridge } from './testing/fiscal-page.ts';
+import { type FiscalPeers, startFiscalPeers } from '../../../host/fiscal/testing/fiscal-peers.ts';
 
 const MINUTE = 60 * 1000;
 

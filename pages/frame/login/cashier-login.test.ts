@@ -4,7 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { defineComponent, h } from 'vue';
 import { createMemoryHistory, RouterView, type Router } from 'vue-router';
 import { startTestService, type TestService } from '../../../local-service/test-service.ts';
-import { freePort, nodeRpcClient, startDbProcess, type DbProcess } from '../../platform/testing/db-process.ts';
+import { nodeRpcClient, startDbProcess, type DbProcess } from '../../platform/testing/db-process.ts';
+import { freePort } from '../../../host/testing/free-ports.ts';
 import { fetchLanguagePackRequest, i18n, LANGUAGE_PACK_SERVICES } from '../../core/i18n/index.ts';
 import { provideServices } from '../../core/services.ts';
 import { createCashierRouter } from '../router.ts';

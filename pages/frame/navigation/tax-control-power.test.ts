@@ -4,12 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
 import { useTaxControlStore } from '../../devices/public.ts';
-import {
-  startFiscalPeers,
-  useRegisterProfile,
-  withdrawHostBridge,
-  type FiscalPeers,
-} from '../../devices/tax-control/testing/fiscal-page.ts';
+import { useRegisterProfile, withdrawHostBridge } from '../../devices/tax-control/testing/fiscal-page.ts';
+import { startFiscalPeers, type FiscalPeers } from '../../../host/fiscal/testing/fiscal-peers.ts';
 import { provideServices, storePinia } from '../../core/services.ts';
 import { ENVIRONMENT_SERVICES } from '../../core/stores/environment-services.ts';
 import { KITCHEN_SERVICES } from '../../kitchen/public.ts';

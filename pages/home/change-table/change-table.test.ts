@@ -16,10 +16,9 @@ import {
   openOrder,
   readOrder,
   saveOrders,
-  startDbProcess,
   provideHomeDb,
-  type DbProcess,
 } from '../testing/home-fixtures.ts';
+import { startDbProcess, type DbProcess } from '../../platform/testing/db-process.ts';
 import ChangeTableDialog from './change-table-dialog.vue';
 import { placeText } from './place-text.ts';
 import type { PlainRecord } from '../../../src/shared/values.ts';

@@ -20,10 +20,9 @@ import {
   readOrder,
   saveOrders,
   settledRows,
-  startDbProcess,
   provideHomeDb,
-  type DbProcess,
 } from '../testing/home-fixtures.ts';
+import { startDbProcess, type DbProcess } from '../../platform/testing/db-process.ts';
 import HomePage from './home-page.vue';
 import RowStyle from './row-style.vue';
 import { WELCOME_REPLAY_MS } from './pending-orders-read.ts';

@@ -21,10 +21,9 @@ import {
   readOrder,
   saveOrders,
   settledRows,
-  startDbProcess,
   provideHomeDb,
-  type DbProcess,
 } from '../testing/home-fixtures.ts';
+import { startDbProcess, type DbProcess } from '../../platform/testing/db-process.ts';
 import { useDeliveryPlatformStore } from './delivery-platform.ts';
 import type { PlainRecord } from '../../../src/shared/values.ts';
 

@@ -6,11 +6,9 @@ import { provideServices } from '../../core/services.ts';
 import { ENVIRONMENT_SERVICES } from '../../core/stores/environment-services.ts';
 import { PURCHASE_SERVICES } from '../../ordering/public.ts';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
-import { nodeRpcClient, startDbProcess, type DbProcess } from '../../platform/testing/db-process.ts';
+import { nodeRpcClient, type DbProcess } from '../../platform/testing/db-process.ts';
 import { HOME_SERVICES } from '../home-services.ts';
 import type { PlainRecord } from '../../../src/shared/values.ts';
-
-export { startDbProcess, type DbProcess };
 
 let counter = 0;
 

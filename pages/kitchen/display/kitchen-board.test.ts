@@ -1,15 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlainRecord } from '../../../src/shared/values.ts';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
-import {
-  boardDb,
-  clearOpenOrders,
-  connectedClient,
-  readOrder,
-  saveOrder,
-  startDbProcess,
-  type DbProcess,
-} from '../testing/kitchen-db.ts';
+import { boardDb, clearOpenOrders, connectedClient, readOrder, saveOrder } from '../testing/kitchen-db.ts';
+import { startDbProcess, type DbProcess } from '../../platform/testing/db-process.ts';
 import { batch, kitchenOrder, sentLine } from '../testing/kitchen-fixtures.ts';
 import { createKitchenBoard, initialBoardState, type KitchenBoard, type KitchenBoardState } from './kitchen-board.ts';
 import type { KitchenTask } from './kitchen-tasks.ts';

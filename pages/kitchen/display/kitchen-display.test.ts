@@ -9,14 +9,8 @@ import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { STORAGE_KEYS } from '../../platform/storage.ts';
 import { useKitchenStore } from '../stores/kitchen.ts';
 import { KITCHEN_SERVICES } from '../stores/kitchen-services.ts';
-import {
-  clearOpenOrders,
-  connectedClient,
-  readOrder,
-  saveOrder,
-  startDbProcess,
-  type DbProcess,
-} from '../testing/kitchen-db.ts';
+import { clearOpenOrders, connectedClient, readOrder, saveOrder } from '../testing/kitchen-db.ts';
+import { startDbProcess, type DbProcess } from '../../platform/testing/db-process.ts';
 import { batch, kitchenOrder, sentLine } from '../testing/kitchen-fixtures.ts';
 import KitchenDisplay from './kitchen-display.vue';
 

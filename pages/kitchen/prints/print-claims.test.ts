@@ -3,14 +3,8 @@ import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { BoundedKeyMemory } from '../bounded-key-memory.ts';
 import { createKitchenBoard, initialBoardState } from '../display/kitchen-board.ts';
 import type { KitchenTask } from '../display/kitchen-tasks.ts';
-import {
-  boardDb,
-  clearOpenOrders,
-  connectedClient,
-  saveOrder,
-  startDbProcess,
-  type DbProcess,
-} from '../testing/kitchen-db.ts';
+import { boardDb, clearOpenOrders, connectedClient, saveOrder } from '../testing/kitchen-db.ts';
+import { startDbProcess, type DbProcess } from '../../platform/testing/db-process.ts';
 import { batch, kitchenOrder, sentLine } from '../testing/kitchen-fixtures.ts';
 import { createAutoPrinter } from './auto-print.ts';
 import type { KitchenPrintType } from './kitchen-documents.ts';

@@ -5,14 +5,8 @@ import { i18n } from '../../core/i18n/index.ts';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { STORAGE_KEYS } from '../../platform/storage.ts';
 import { batch, kitchenOrder, sentLine } from '../testing/kitchen-fixtures.ts';
-import {
-  changeState,
-  clearOpenOrders,
-  connectedClient,
-  saveOrder,
-  startDbProcess,
-  type DbProcess,
-} from '../testing/kitchen-db.ts';
+import { changeState, clearOpenOrders, connectedClient, saveOrder } from '../testing/kitchen-db.ts';
+import { startDbProcess, type DbProcess } from '../../platform/testing/db-process.ts';
 import { NOTICE_TTL_MS } from '../kitchen-notices.ts';
 import { provideServices } from '../../core/services.ts';
 import { KITCHEN_SERVICES } from './kitchen-services.ts';

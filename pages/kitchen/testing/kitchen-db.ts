@@ -1,11 +1,9 @@
 /** The real database process for kitchen tests, and what the till and a display do to it. */
 import type { PlainRecord } from '../../../src/shared/values.ts';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
-import { nodeRpcClient, startDbProcess, type DbProcess } from '../../platform/testing/db-process.ts';
+import { nodeRpcClient, type DbProcess } from '../../platform/testing/db-process.ts';
 import type { KitchenBoardDb } from '../display/kitchen-board.ts';
 import type { OpenOrderForm } from './kitchen-fixtures.ts';
-
-export { startDbProcess, type DbProcess };
 
 /** A connected client as the pages build it. */
 export async function connectedClient(db: DbProcess): Promise<DbRpcClient> {

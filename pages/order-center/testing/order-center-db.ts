@@ -7,12 +7,11 @@ import { useEnvironmentStore } from '../../core/stores/environment.ts';
 import { usePurchaseStore } from '../../ordering/public.ts';
 import type { DbMethodName, DbMethodParams, DbMethodResult } from '../../../src/shared/contracts/db-methods.ts';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
-import { nodeRpcClient, startDbProcess, type DbProcess } from '../../platform/testing/db-process.ts';
-import { createOrderCenter, type OrderCenter, type OrderCenterDeps } from '../order-center-controller.ts';
+import { nodeRpcClient, type DbProcess } from '../../platform/testing/db-process.ts';
+import { createOrderCenter, type OrderCenter } from '../order-center-controller.ts';
+import { type OrderCenterDeps } from '../order-center-context.ts';
 import { refundVoidRecordOf } from '../refund-void.ts';
 import type { PlainRecord } from '../../../src/shared/values.ts';
-
-export { startDbProcess, type DbProcess };
 
 const NO_ANSWER = '__no_answer__';
 

@@ -5,7 +5,8 @@
 import { readCashierAuthSession } from '../../core/session.ts';
 import { buildPlatformReadyFields } from '../../core/open-order/platform-order-meta.ts';
 import { kitchenLines } from '../order-model.ts';
-import type { PurchaseStore, StoreAnswer } from '../stores/purchase.ts';
+import type { PurchaseStore } from '../stores/purchase.ts';
+import { type StoreAnswer } from '../stores/purchase-state.ts';
 import { translate } from '../../core/i18n/index.ts';
 import type { PlainRecord } from '../../../src/shared/values.ts';
 

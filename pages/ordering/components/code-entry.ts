@@ -13,7 +13,6 @@ import type { MemberNeighbour, NoticeKind } from '../screens/ordering-neighbours
 import type { PopupTarget } from './popup-placement.ts';
 import { needsManualOption } from './spec-options.ts';
 
-export { COUPON_CODE_PREFIX, MEMBER_CODE_PREFIX };
 /** Shorter codes would match the goods' codes almost everywhere ("1" is in most barcodes). */
 export const MIN_BARCODE_LENGTH = 3;
 export const BARCODE_TIMEOUT_MS = 3000;

@@ -1,7 +1,6 @@
 /** Names the ordering views show: goods and options in the UI language, selling methods by their usual words. */
 import { multilingualExtract } from '../../platform/utils/page-utils.ts';
-import { isRecord } from '../order-model.ts';
-import { textOf as text } from '../../../src/shared/values.ts';
+import { textOf as text, isRecord } from '../../../src/shared/values.ts';
 
 export function nameIn(names: unknown, lang: string): string {
   return multilingualExtract(names, lang);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { GOODS_PREVIEW_MODES, GOODS_SORT_MODES } from '../../core/stores/environment.ts';
+import { GOODS_PREVIEW_MODES } from '../../core/stores/environment.ts';
+import { GOODS_SORT_MODES } from '../../../src/shared/catalogue.ts';
 import type { GoodsLine } from '../order-model.ts';
 import { currentSortMode, currentViewMode, gridColumns, SORT_MODES, VIEW_MODES } from '../screens/goods-view-modes.ts';
 import { categoryChain } from '../screens/category-breadcrumb.ts';

@@ -6,9 +6,8 @@ import {
   normalizeSearchText,
   SALE_METHOD_KEYWORDS,
 } from '../menus/selling-method-scenes.ts';
-import { isRecord } from '../order-model.ts';
 import { isSellingMethodEnabled, type SellingMethodLike } from '../pricing/sale-tax.ts';
-import type { PlainRecord } from '../../../src/shared/values.ts';
+import { type PlainRecord, isRecord } from '../../../src/shared/values.ts';
 
 export type SalesMethodIconKind = 'dine_in' | 'takeaway' | 'generic';
 

@@ -3,8 +3,8 @@
  * entry read and change them. The choices are written into the goods record itself.
  */
 import { normalizeAmount } from '../../../src/shared/money.ts';
-import { isRecord, type GoodsLine } from '../order-model.ts';
-import type { PlainRecord } from '../../../src/shared/values.ts';
+import { type GoodsLine } from '../order-model.ts';
+import { type PlainRecord, isRecord } from '../../../src/shared/values.ts';
 
 /** A goods in the cart has the field `purchase_quantity`; catalogue goods don't. */
 export function isCartLine(goods: unknown): boolean {

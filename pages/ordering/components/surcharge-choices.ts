@@ -4,9 +4,9 @@
  * line and the order totals always agree.
  */
 import { normalizeAmount, roundAmount } from '../../../src/shared/money.ts';
-import { isRecord, type GoodsLine } from '../order-model.ts';
+import { type GoodsLine } from '../order-model.ts';
 import { calcSurchargePriceSum, computedSurchargePrice, resolveSurchargeUseQuantity } from '../pricing/surcharges.ts';
-import type { PlainRecord } from '../../../src/shared/values.ts';
+import { type PlainRecord, isRecord } from '../../../src/shared/values.ts';
 
 export type Format = (amount: unknown) => string;
 

@@ -2,9 +2,9 @@
  * The key of a goods line within one order: the same goods with the same sales SKU and the same
  * chosen options is one line; the key changes with the order.
  */
-import { isRecord, type GoodsLine } from '../order-model.ts';
+import { type GoodsLine } from '../order-model.ts';
 import { normalizeSalesSkuList } from './goods-pricing.ts';
-import { textOf } from '../../../src/shared/values.ts';
+import { textOf, isRecord } from '../../../src/shared/values.ts';
 
 export type Md5Digest = (text: string) => string;
 

@@ -3,20 +3,11 @@
  * and spec options, the tax inside, the per-unit discount and the line amounts. The after-tax
  * catalogue price is the source of every price; net and tax are derived per unit.
  */
-import {
-  grossToNet,
-  hasExplicitPriceValue,
-  netToGross,
-  normalizeAmount,
-  resolveGrossPrice,
-  roundAmount,
-} from '../../../src/shared/money.ts';
-import { clonePlain, isNoChargeLine, isRecord, type GoodsLine } from '../order-model.ts';
+import { grossToNet, netToGross, normalizeAmount, resolveGrossPrice, roundAmount } from '../../../src/shared/money.ts';
+import { isNoChargeLine, type GoodsLine } from '../order-model.ts';
 import { resolveGoodsSaleTax, type SaleTaxProfile, type SellingMethodLike, type TaxScene } from './sale-tax.ts';
 import { calcSurchargePriceSum } from './surcharges.ts';
-import { textOf, type PlainRecord } from '../../../src/shared/values.ts';
-
-export { grossToNet, hasExplicitPriceValue, netToGross, normalizeAmount, resolveGrossPrice, roundAmount };
+import { textOf, type PlainRecord, clonePlain, isRecord } from '../../../src/shared/values.ts';
 
 export interface ExchangeRateRow {
   from_code?: unknown;

@@ -3,10 +3,10 @@
  * discounts; the received cash and change; the per-unit share of an order discount.
  */
 import { grossToNet, normalizeAmount, resolveGrossPrice, roundAmount } from '../../../src/shared/money.ts';
-import { isNoChargeLine, isRecord, kitchenLines, type GoodsLine } from '../order-model.ts';
+import { isNoChargeLine, kitchenLines, type GoodsLine } from '../order-model.ts';
 import { currencyExchangeRateTransform, unitGrossOf, type ExchangeRateRow } from './goods-pricing.ts';
 import { calcOrderSurchargeTotal } from './surcharges.ts';
-import type { PlainRecord } from '../../../src/shared/values.ts';
+import { type PlainRecord, isRecord } from '../../../src/shared/values.ts';
 
 export interface OrderTotalsInput {
   goodsList: readonly unknown[];

@@ -3,8 +3,7 @@
  * surcharges (the chosen entries of the selling method, in the order's `surcharges`).
  */
 import { normalizeAmount, roundAmount } from '../../../src/shared/money.ts';
-import { isRecord } from '../order-model.ts';
-import type { PlainRecord } from '../../../src/shared/values.ts';
+import { type PlainRecord, isRecord } from '../../../src/shared/values.ts';
 
 const USE_QUANTITY_KEYS = ['use_quantity', 'useQuantity', 'selected_quantity', 'selectedQuantity'] as const;
 

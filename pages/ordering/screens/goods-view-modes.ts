@@ -1,5 +1,6 @@
 /** The goods grid's view modes and sort modes, with their labels, columns and tile heights. */
-import type { GoodsPreviewMode, GoodsSortMode } from '../../core/stores/environment.ts';
+import type { GoodsPreviewMode } from '../../core/stores/environment.ts';
+import { type GoodsSortMode } from '../../../src/shared/catalogue.ts';
 
 export interface ViewModeRow {
   value: GoodsPreviewMode;

@@ -3,7 +3,7 @@
  * kitchen's state changes pushed back, and deleting, remaking or comping a sent line. A publication only goes
  * out once the order is saved: a display reloads on it, so nothing may look sent that no kitchen can read.
  */
-import { isRecord, textOf, trimmedText, type PlainRecord } from '../../../src/shared/values.ts';
+import { isRecord, textOf, trimmedText, type PlainRecord, clonePlain } from '../../../src/shared/values.ts';
 import {
   buildKitchenTaskPayload,
   firstPositive,
@@ -16,7 +16,7 @@ import {
   type KitchenTaskPayload,
 } from '../../core/open-order/kitchen-lines.ts';
 import { findSentLine } from '../../core/open-order/kitchen-task-matching.ts';
-import { clonePlain, type GoodsLine, type KitchenBatchEntry, type OrderLogRow } from '../order-model.ts';
+import { type GoodsLine, type KitchenBatchEntry, type OrderLogRow } from '../order-model.ts';
 import type { PurchaseCore as PurchaseStore, StoreAnswer } from './purchase-state.ts';
 import { translate } from '../../core/i18n/index.ts';
 

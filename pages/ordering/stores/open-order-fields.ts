@@ -4,8 +4,7 @@
  * channel and platform fields sit in the packet, the rest in the header where the header has them.
  */
 import type { DbMethodParams } from '../../../src/shared/contracts/db-methods.ts';
-import { textOf, type PlainRecord } from '../../../src/shared/values.ts';
-import { isRecord } from '../order-model.ts';
+import { textOf, type PlainRecord, isRecord } from '../../../src/shared/values.ts';
 
 export type OpenOrderFields = DbMethodParams<'UpdatePendingSettlementOrderFields'>[1];
 

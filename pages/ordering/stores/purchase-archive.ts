@@ -6,11 +6,11 @@
 import type { SaveStoreOrderAnswer } from '../../../src/shared/order-center.ts';
 import { toRaw } from 'vue';
 import { settledPayments } from '../../../src/shared/chosen-payment.ts';
-import { isRecord } from '../order-model.ts';
+import { isRecord } from '../../../src/shared/values.ts';
 import { goodsGrossTotal } from '../pricing/order-totals.ts';
 import { orderSurchargeAmounts } from '../pricing/surcharges.ts';
 import type { PurchaseCore } from './purchase-state.ts';
-import { SAVE_TIMEOUT_MS } from './purchase-saves.ts';
+import { SAVE_TIMEOUT_MS } from './open-order-lane.ts';
 import { unwrapNested } from './reactive-patch.ts';
 
 /** The order surcharges, each with the amount it took, so the archive's surcharge rows hold the money. */

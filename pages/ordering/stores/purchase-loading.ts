@@ -4,10 +4,9 @@
  * Packets of older tills keep their lists under older keys.
  */
 import type { ChosenPayment } from '../../../src/shared/chosen-payment.ts';
-import { textOf, type PlainRecord } from '../../../src/shared/values.ts';
+import { textOf, type PlainRecord, isRecord } from '../../../src/shared/values.ts';
 import {
   formTemplate,
-  isRecord,
   LEGACY_PACKET_KEYS,
   orderTemplate,
   type GoodsLine,

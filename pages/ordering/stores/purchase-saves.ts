@@ -4,7 +4,8 @@
  * order. Every write goes through the order's lane (`PendingOrderOutbox`), which sends one request at a time,
  * keeps only the newest state and retries; the cashier is warned while an order stays unsaved.
  */
-import { clonePlain, fillKitchenLineKeys, formTemplate, type PendingOrderForm } from '../order-model.ts';
+import { fillKitchenLineKeys, formTemplate, type PendingOrderForm } from '../order-model.ts';
+import { clonePlain } from '../../../src/shared/values.ts';
 import { applyOpenOrderFields } from './open-order-fields.ts';
 import type { OpenOrderLane } from './open-order-lane.ts';
 import { PURCHASE_MESSAGES, nowSeconds, type PurchaseCore, type PurchaseRuntime } from './purchase-state.ts';
@@ -12,7 +13,6 @@ import type { PurchaseServices } from './purchase-services.ts';
 import { unwrapNested } from './reactive-patch.ts';
 
 export const SAVE_DEBOUNCE_MS = 1000;
-export { SAVE_TIMEOUT_MS } from './open-order-lane.ts';
 
 /**
  * The store's machinery on the page's open-order lane: the lane reports its trouble into the store's

@@ -3,8 +3,8 @@
  * the sale mode, yard and table that follow), and the lines' sale tax priced again for it.
  */
 import { toRaw } from 'vue';
-import { textOf, type PlainRecord } from '../../../src/shared/values.ts';
-import { batchLines, clonePlain, isRecord, sellingMethodsTemplate, type GoodsLine } from '../order-model.ts';
+import { textOf, type PlainRecord, clonePlain, isRecord } from '../../../src/shared/values.ts';
+import { batchLines, sellingMethodsTemplate, type GoodsLine } from '../order-model.ts';
 import { affirmGoodsSalePrice as priceGoods } from '../pricing/goods-pricing.ts';
 import { isPlatformFulfillmentOrder } from '../../core/open-order/platform-order-meta.ts';
 import {

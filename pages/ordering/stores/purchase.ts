@@ -10,12 +10,11 @@ import { toRaw } from 'vue';
 import { servicesOf, storePinia } from '../../core/services.ts';
 import { normalizeAmount } from '../../../src/shared/money.ts';
 import type { SaveStoreOrderAnswer } from '../../../src/shared/order-center.ts';
-import { textOf, type PlainRecord } from '../../../src/shared/values.ts';
+import { textOf, type PlainRecord, isRecord } from '../../../src/shared/values.ts';
 import { takeNextMealNumber, readMealNumberRule } from '../meal-number.ts';
 import {
   countOrderUnits,
   formTemplate,
-  isRecord,
   kitchenLines,
   orderGoodsTemplate,
   orderTemplate,
@@ -74,15 +73,6 @@ import {
   type ConfirmedGoodsPosition,
   type NewFormOptions,
   type PurchaseRuntime,
-  type PurchaseState,
-  type StoreAnswer,
-} from './purchase-state.ts';
-
-export { SAVE_DEBOUNCE_MS, SAVE_TIMEOUT_MS } from './purchase-saves.ts';
-export {
-  PURCHASE_MESSAGES,
-  type ConfirmedGoodsPosition,
-  type NewFormOptions,
   type PurchaseState,
   type StoreAnswer,
 } from './purchase-state.ts';

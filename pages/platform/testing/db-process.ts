@@ -3,14 +3,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import WebSocket from 'ws';
-import { freePort, freePorts } from '../../../host/testing/free-ports.ts';
+import { freePorts } from '../../../host/testing/free-ports.ts';
 import { DbRpcClient, type RpcSocket } from '../db-rpc-client.ts';
 import { generateUuid } from '../utils/page-utils.ts';
 
 const REPOSITORY = resolve(import.meta.dirname, '..', '..', '..');
 
 // page tests take their ports here too
-export { freePort };
 
 function opens(url: string): Promise<boolean> {
   return new Promise((done) => {

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { freePort } from './db-process.ts';
+import { freePort } from '../../../host/testing/free-ports.ts';
 
 const REPOSITORY = resolve(import.meta.dirname, '..', '..', '..');
 

@@ -15,7 +15,8 @@ import { useEnvironmentStore } from '../../core/stores/environment.ts';
 import { clonePlain } from '../../../src/shared/values.ts';
 import { usePurchaseStore } from '../../ordering/public.ts';
 import { messageTips } from '../../core/widgets/message-tips.ts';
-import { FULFILLED, REJECTED, useSettleQueue } from '../settle-queue/settle-queue.ts';
+import { useSettleQueue } from '../settle-queue/settle-queue.ts';
+import { FULFILLED, REJECTED } from '../settle-queue/queue-status.ts';
 import { useMemberStore } from '../../core/member/member-store.ts';
 import {
   applySettlementType,

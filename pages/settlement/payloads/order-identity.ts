@@ -10,8 +10,6 @@ import { kitchenLines } from '../../ordering/public.ts';
 import type { SettlementOrder } from './settlement-order.ts';
 import type { PlainRecord } from '../../../src/shared/values.ts';
 
-export { TERMINAL_ID_KEY, takeSettlementOrderNumber } from '../../ordering/public.ts';
-
 /** A line's purchase quantity: `purchase_quantity`, else `number`, else 0; never below 0. */
 export function purchaseQuantityOf(line: PlainRecord): number {
   const value = line.purchase_quantity ?? line.number;

@@ -6,8 +6,6 @@
  */
 import { chosenPaymentAmount, isCashPayment } from '../../../src/shared/chosen-payment.ts';
 
-export { isCashPayment, settledPayments } from '../../../src/shared/chosen-payment.ts';
-
 /** The order report's reading of a payment or method record. */
 export function reportedPaymentAmount(payment: unknown): number {
   return chosenPaymentAmount(payment);

@@ -7,7 +7,8 @@ import { clonePlain, isRecord, type PlainRecord, textOf as text } from '../../..
 import { multilingualExtract } from '../../platform/utils/page-utils.ts';
 import { batchLines, type GoodsLine } from '../../ordering/public.ts';
 import { ensureOrderReportIdentity, purchaseQuantityOf } from './order-identity.ts';
-import { reportedPaymentAmount, settledPayments } from './payment-amounts.ts';
+import { reportedPaymentAmount } from './payment-amounts.ts';
+import { settledPayments } from '../../../src/shared/chosen-payment.ts';
 import type { SettlementOrder } from './settlement-order.ts';
 
 export const TRADE_TYPES = Object.freeze({

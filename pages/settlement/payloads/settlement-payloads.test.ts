@@ -3,14 +3,14 @@
 // the service does not send; here the page's fetch goes to the stand-in service directly.
 import { getActivePinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { kitchenLines, type PurchaseStore } from '../../ordering/public.ts';
+import { kitchenLines, type PurchaseStore, TERMINAL_ID_KEY } from '../../ordering/public.ts';
 import { provideServices } from '../../core/services.ts';
 import { settlementServices } from '../settlement-services.ts';
 import { settlementTestPinia } from '../testing/settlement-pinia.ts';
 import { startSettlementPeers, type SettlementPeers } from '../testing/settlement-peers.ts';
 import { fixedOrder, settlementPurchaseStore } from '../testing/settlement-order.ts';
 import { buildNtakReportPayload, buildTaxControlOrderPayload } from './order-bundle.ts';
-import { ensureOrderReportIdentity, TERMINAL_ID_KEY } from './order-identity.ts';
+import { ensureOrderReportIdentity } from './order-identity.ts';
 import {
   markNtakReportStored,
   markNtakSkipped,

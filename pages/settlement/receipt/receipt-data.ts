@@ -21,8 +21,6 @@ import {
 import { shareOut } from '../../../src/shared/money.ts';
 import { buildSurchargeLines, type ReceiptSurchargeLine } from './receipt-surcharges.ts';
 
-export type { ReceiptSurchargeLine } from './receipt-surcharges.ts';
-
 export interface ReceiptPaymentLine {
   label: string;
   amount: number;

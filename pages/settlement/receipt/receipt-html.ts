@@ -23,10 +23,10 @@ import {
   resolveGoodsName,
   resolveName,
   resolveSpecText,
-  type ReceiptSurchargeLine,
   type ReceiptDataOptions,
   type SalesReceiptData,
 } from './receipt-data.ts';
+import { type ReceiptSurchargeLine } from './receipt-surcharges.ts';
 
 const ESCAPES: Readonly<Record<string, string>> = {
   '&': '&amp;',

@@ -13,12 +13,8 @@ import {
   type PdfLine,
   type PdfWord,
 } from '../../../host/testing/pdf-tools.ts';
-import {
-  publishHostBridge,
-  startFiscalPeers,
-  withdrawHostBridge,
-  type FiscalPeers,
-} from '../../devices/tax-control/testing/fiscal-page.ts';
+import { publishHostBridge, withdrawHostBridge } from '../../devices/tax-control/testing/fiscal-page.ts';
+import { startFiscalPeers, type FiscalPeers } from '../../../host/fiscal/testing/fiscal-peers.ts';
 import { i18n } from '../../core/i18n/index.ts';
 import type { GoodsLine, PurchaseStore } from '../../ordering/public.ts';
 import { catalogueGoods, settleOrderWrites, surcharge } from '../../ordering/testing/fixtures.ts';

@@ -7,7 +7,8 @@ import { useRegisterProfile } from '../../devices/tax-control/testing/fiscal-pag
 import { i18n } from '../../core/i18n/index.ts';
 import { settlementTestPinia } from '../testing/settlement-pinia.ts';
 import { addGoods, settlementPurchaseStore, SOUP, tenderForints } from '../testing/settlement-order.ts';
-import { FULFILLED, queueStores, REJECTED, type QueueStores } from './settle-queue.ts';
+import { queueStores, type QueueStores } from './settle-queue.ts';
+import { FULFILLED, REJECTED } from './queue-status.ts';
 import { mountQueuePage, takeToasts, type QueuePage } from './testing/queue-page.ts';
 import { card, cash } from './testing/queue-setups.ts';
 import { startSettlePeers, type SettlePeers } from './testing/settle-peers.ts';

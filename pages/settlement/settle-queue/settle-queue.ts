@@ -22,10 +22,6 @@ import { earlierReceiptPrint } from './receipt-print-log.ts';
 import type { QueueErrorInfo, StepHandlers } from './step-protocol.ts';
 import { Queue } from './step-registry.ts';
 
-export { FULFILLED, PENDING, REJECTED, type QueueStatus } from './queue-status.ts';
-export { Queue } from './step-registry.ts';
-export type { QueueErrorInfo, StepHandlers } from './step-protocol.ts';
-
 export interface CurrentStep {
   /** Unique per run and place: a new id is a new view. */
   id: string;

@@ -4,7 +4,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PurchaseStore } from '../../ordering/public.ts';
-import { freePort } from '../../platform/testing/db-process.ts';
+import { freePort } from '../../../host/testing/free-ports.ts';
 import { LEDGER_OUTBOX_KEY } from '../../core/member/ledger-outbox.ts';
 import { fixedOrder, settlementPurchaseStore } from '../testing/settlement-order.ts';
 import { startSettlementPeers, type SettlementPeers } from '../testing/settlement-peers.ts';

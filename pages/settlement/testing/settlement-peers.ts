@@ -9,7 +9,8 @@ import { join, resolve } from 'node:path';
 import WebSocket from 'ws';
 import { startTestService, type TestService } from '../../../local-service/test-service.ts';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
-import { freePort, nodeRpcClient } from '../../platform/testing/db-process.ts';
+import { nodeRpcClient } from '../../platform/testing/db-process.ts';
+import { freePort } from '../../../host/testing/free-ports.ts';
 
 const REPOSITORY = resolve(import.meta.dirname, '..', '..', '..');
 

@@ -10,8 +10,6 @@ import { asRecord, isRecord, type PlainRecord } from '../values.ts';
 export const BANK_CARD_TERMINAL_STORE_ID = 'bank-card-terminal';
 export const BANK_CARD_TERMINAL_STORAGE_KEY = 'tolvaren_pos_bank_card_terminal_runtime';
 
-export { SECRET_STORE_CLEAR_CHANNEL, SECRET_STORE_READ_MASKED_CHANNEL, SECRET_STORE_SET_CHANNEL } from './secrets.ts';
-
 export interface CardPaymentRequest extends PlainRecord {
   amount: number;
   currency: string;

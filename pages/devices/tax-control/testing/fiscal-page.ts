@@ -1,8 +1,6 @@
 /** What the tax-control store's page tests share: the host bridge over the real fiscal channels, and the events. */
-import { startFiscalPeers, type FiscalPeers } from '../../../../host/fiscal/testing/fiscal-peers.ts';
+import type { FiscalPeers } from '../../../../host/fiscal/testing/fiscal-peers.ts';
 import { STATUS_OPEN_PANEL_EVENT, STATUS_REFRESH_SCHEDULE_EVENT, STATUS_REFRESH_SUSPEND_EVENT } from '../status.ts';
-
-export { startFiscalPeers, type FiscalPeers };
 
 const globals = globalThis as Record<string, unknown>;
 

@@ -7,7 +7,8 @@ import { nextTick } from 'vue';
 import { useBankCardTerminalStore, useTaxControlStore } from '../../../devices/public.ts';
 import { usePurchaseStore } from '../../../ordering/public.ts';
 import { useReceiptPrintStore } from '../../stores/receipt-print.ts';
-import { PENDING, useSettleQueue, type SettleQueue } from '../settle-queue.ts';
+import { useSettleQueue, type SettleQueue } from '../settle-queue.ts';
+import { PENDING } from '../queue-status.ts';
 import SettleQueueView from '../settle-queue-view.vue';
 
 export interface QueuePage {
