@@ -5,7 +5,7 @@
  */
 import { isRecord } from '../../../src/shared/values.ts';
 import { field, isPresent, numericReading } from './store-order-values.ts';
-import { paymentAmount, type StoreOrderSnapshotParts } from './store-order-rows.ts';
+import { ORDER_AMOUNT_COLUMNS, paymentAmount, type StoreOrderSnapshotParts } from './store-order-rows.ts';
 
 /** The largest amount of one order, in any currency: a billion forints, far above any restaurant's bill. */
 export const MAX_ORDER_AMOUNT = 1_000_000_000;
@@ -15,20 +15,7 @@ export const MAX_QUANTITY = 1_000_000;
 export const MONEY_TOLERANCE = 0.005;
 
 /** Amounts of the order that a sale never makes negative. */
-const NON_NEGATIVE_AMOUNTS = ['payment_amount', 'receipts_amount', 'give_change'];
-const ORDER_AMOUNTS = [
-  'pre_tax_cost_amount',
-  'after_tax_cost_amount',
-  'tax_before_sale_amount',
-  'tax_after_sale_amount',
-  'tax_amount',
-  'discount_amount',
-  'bisect_discount_amount',
-  'surcharge_amount',
-  'goods_surcharge_amount',
-  'receivable_amount',
-  ...NON_NEGATIVE_AMOUNTS,
-];
+const NON_NEGATIVE_AMOUNTS: readonly string[] = ['payment_amount', 'receipts_amount', 'give_change'];
 const LINE_AMOUNTS = [
   'price',
   'payment_price',
@@ -58,7 +45,7 @@ function outOfBounds(value: unknown, bound: number, nonNegative = false): string
 /** The first amount or quantity of a settled order that is out of bounds, as "where: what", or "". */
 export function archiveBoundsProblem(parts: StoreOrderSnapshotParts): string {
   const problems: Array<[string, unknown, number, boolean?]> = [];
-  for (const name of ORDER_AMOUNTS) {
+  for (const name of ORDER_AMOUNT_COLUMNS) {
     problems.push([`order.${name}`, parts.order[name], MAX_ORDER_AMOUNT, NON_NEGATIVE_AMOUNTS.includes(name)]);
   }
   problems.push(['order.goods_quantity', parts.order.goods_quantity, MAX_QUANTITY]);

@@ -74,7 +74,7 @@ export function settledOrderSignage(param: unknown): string {
   return typeof found === 'string' ? found.trim() : '';
 }
 
-const ORDER_AMOUNT_COLUMNS = [
+export const ORDER_AMOUNT_COLUMNS = [
   'pre_tax_cost_amount',
   'after_tax_cost_amount',
   'tax_before_sale_amount',
