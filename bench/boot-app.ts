@@ -219,9 +219,15 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   };
 
   const crash = async () => {
-    const hosts = processesNaming(join(folder, 'user-data')).filter((pid) =>
-      readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('host/main.js'),
-    );
+    // a process listed a moment ago may have ended since
+    const commandLine = (pid: number) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      } catch {
+        return '';
+      }
+    };
+    const hosts = processesNaming(join(folder, 'user-data')).filter((pid) => commandLine(pid).includes('host/main.js'));
     for (const pid of hosts) process.kill(pid, 'SIGKILL');
     await exited;
     await waitUntil('the window to end with its host', () => processesNaming(`--user-data-dir=${folder}`).length === 0);

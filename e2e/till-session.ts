@@ -44,10 +44,20 @@ export async function useMscpJoker(page: Page, port: number, flow: Record<string
 export async function orderGoods(page: Page, category: string, name: string): Promise<void> {
   const item = page.locator('[data-test="goods-category-item"]', { hasText: category }).first();
   await item.click();
-  await waitUntil(
-    'the category',
-    async () => (await page.locator('[data-test="goods-crumb"]').innerText()) === category,
-  );
+  // a tap while the goods are still being read may be lost with the list it hit: tap again, but never on the
+  // active category (a second tap there takes the choice back)
+  await waitUntil('the category', async () => {
+    if (
+      (await page
+        .locator('[data-test="goods-crumb"]')
+        .innerText()
+        .catch(() => '')) === category
+    )
+      return true;
+    const active = await item.evaluate((node) => node.classList.contains('is-active')).catch(() => true);
+    if (!active) await item.click({ timeout: 5_000 }).catch(() => undefined);
+    return false;
+  });
   const lines = await page.locator('[data-test="cart-line"]').count();
   await page.locator('[data-test="goods-strip"]', { hasText: name }).first().click();
   const confirm = page.locator('[data-test="spec-confirm"]');

@@ -205,7 +205,12 @@ describe.skipIf(!hasProgram('xvfb-run') || !hasProgram('xdotool'))(
       expect(log).toMatch(/\[runtime\] shutdown complete: .*DB RPC \d+: 已关闭/);
       // the browser may end the window even though its page asked to stay: the shutdown then runs without its pages
       expect(log.indexOf('[runtime] shutdown requested')).toBeLessThan(log.lastIndexOf('[db-rpc] exited'));
-      expect(app.output()).not.toContain("Blocked attempt to show a 'beforeunload' confirmation panel");
+      // the shutdown's status pages follow each other faster than a gesture reaches each; only the cashier's page is asked
+      const blocked = app
+        .output()
+        .split('\n')
+        .filter((line) => line.includes("Blocked attempt to show a 'beforeunload' confirmation panel"));
+      expect(blocked.filter((line) => !line.includes('/_host/status/'))).toEqual([]);
     });
   },
 );
