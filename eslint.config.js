@@ -89,7 +89,8 @@ const dbClient = {
 // Every feature, core and the frame reach the database only through their services.
 const dbRoadFolders = [...pageFeatures, 'core', 'frame'];
 
-// The settle steps are plain modules tested in Node; their views hold the reactive state and the lifecycle.
+// The settle steps are plain modules tested in Node; their views hold the reactive state and the lifecycle. What they
+// import in turn is followed by scripts/import-cycles.ts, which refuses the view packages at any depth.
 const settleSteps = 'pages/settlement/settle-queue/*-step.ts';
 const plainStep = {
   regex: '^(vue|pinia)(/|$)',

@@ -4,7 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BASELINE_FILE, checkTree, findCycles, readImportGraph, type Baseline } from './import-cycles.ts';
+import {
+  BASELINE_FILE,
+  checkTree,
+  findCycles,
+  readImportGraph,
+  stepsLoadingViews,
+  type Baseline,
+} from './import-cycles.ts';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const roots: string[] = [];
@@ -186,6 +193,70 @@ describe('page features', () => {
       ]),
     );
     expect(result.output.join('\n')).not.toMatch(/circle/);
+  });
+});
+
+describe('settle steps', () => {
+  const step = 'pages/settlement/settle-queue/card-step.ts';
+  const helper = 'pages/settlement/settle-queue/card-rules.ts';
+  const core = 'pages/core/i18n/index.ts';
+
+  it.each([
+    ['a direct import', { [step]: "import { ref } from 'vue';" }, [step], 'vue'],
+    [
+      'an import of a helper that loads one',
+      {
+        [step]: "import { rule } from './card-rules.ts';",
+        [helper]: "import '../../core/i18n/index.ts';",
+        [core]: "import { createI18n } from 'vue-i18n';",
+      },
+      [step, helper, core],
+      'vue-i18n',
+    ],
+    [
+      'names that are all inline types, which a bare import keeps',
+      { [step]: "import { type Rule } from './card-rules.ts';", [helper]: "import { defineStore } from 'pinia';" },
+      [step, helper],
+      'pinia',
+    ],
+    [
+      'a dynamic import',
+      { [step]: "const load = () => import('./card-rules.ts');", [helper]: "import { useRouter } from 'vue-router';" },
+      [step, helper],
+      'vue-router',
+    ],
+    [
+      "a file of a package's own",
+      { [step]: "import './card-rules.ts';", [helper]: "import 'element-plus/es/components/message/style/css';" },
+      [step, helper],
+      'element-plus',
+    ],
+  ])('fail the check when one loads a view package through %s, naming the chain', (_, files, chain, name) => {
+    const root = tree(files);
+    expect(stepsLoadingViews(readImportGraph(root))).toEqual([{ step, chain, name }]);
+    const result = checkTree(root);
+    expect(result.code).toBe(1);
+    expect(result.output).toContain(`  settle step loads ${name}: ${chain.join(' → ')} → "${name}"`);
+  });
+
+  it('pass with erased type imports, other packages, and view packages only outside the steps', () => {
+    const root = tree({
+      [step]: [
+        "import type { Ref } from 'vue';",
+        "import type { Store } from '../stores/receipt-print.ts';",
+        "import dayjs from 'dayjs';",
+        "import { rule } from './card-rules.ts';",
+        "let store: import('../stores/other.ts').Other;",
+      ].join('\n'),
+      [helper]: "export type { Pinia } from 'pinia';",
+      'pages/settlement/stores/receipt-print.ts': "import { defineStore } from 'pinia';",
+      'pages/settlement/stores/other.ts': "import { ref } from 'vue';",
+      'pages/settlement/settle-queue/card.vue':
+        "<script setup lang=\"ts\">import { ref } from 'vue'; import './card-step.ts';</script>",
+      'pages/settlement/settle-queue/card-step.test.ts': "import { mount } from '@vue/test-utils'; import 'vue';",
+    });
+    expect(stepsLoadingViews(readImportGraph(root))).toEqual([]);
+    expect(checkTree(root).code).toBe(0);
   });
 });
 

@@ -1,5 +1,6 @@
-// Finds module-level import circles across the tree, source files over the line limit, and page features that
-// import each other both ways (those have no baseline: a feature reaches another one way only).
+// Finds module-level import circles across the tree, source files over the line limit, page features that
+// import each other both ways, and settle steps that load a view package through what they import (those two have
+// no baseline: a feature reaches another one way only, and a step is plain TypeScript).
 // Every import counts: static, `export … from`, type-only, dynamic `import()`, `import('…').T` types and the files
 // an `import.meta.glob` pattern matches. A circle or a big file that the baseline file lists is known and only
 // printed; a new one fails. The baseline only shrinks: `--prune` drops what is gone and never adds.
@@ -28,6 +29,16 @@ const SIZE_EXEMPT = [
 /** The page folders between the core and the frame; of two of them, at most one imports the other. */
 export const PAGE_FEATURES = ['ordering', 'kitchen', 'settlement', 'devices', 'order-center', 'home', 'settings'];
 
+/** The settle steps, which run without a component: plain TypeScript that their views make reactive. */
+export const PLAIN_STEP_FILES = /^pages\/settlement\/settle-queue\/[^/]+-step\.ts$/;
+/** The packages of the views, which a settle step never loads, however far down its imports. */
+export const VIEW_PACKAGES = ['vue', 'pinia', 'vue-i18n', 'vue-router', 'element-plus'];
+
+/**
+ * How a module is imported. `type` is erased when compiled (`import type`, `export type … from`, `import('…').T`);
+ * an import whose names are all inline `type` ones stays as a bare import under `verbatimModuleSyntax`, so it is
+ * `static`: it loads the module.
+ */
 export type EdgeKind = 'static' | 'type' | 'dynamic' | 'glob';
 
 export interface ImportEdge {
@@ -39,6 +50,8 @@ export interface ImportEdge {
 export interface ImportGraph {
   files: string[];
   edges: ImportEdge[];
+  /** Imports of packages (bare specifiers), each with the package's name. */
+  packages: { from: string; name: string; kind: EdgeKind }[];
   /** Relative specifiers that name no file of the tree. */
   unresolved: { from: string; specifier: string }[];
   globSites: string[];
@@ -105,16 +118,7 @@ function importsOf(code: string, kind: ts.ScriptKind): { imports: FoundImport[];
   const collect = (node: ts.Node): void => {
     if (ts.isImportDeclaration(node)) {
       const specifier = stringOf(node.moduleSpecifier);
-      const clause = node.importClause;
-      const named = clause?.namedBindings;
-      const typeOnly =
-        clause?.phaseModifier === ts.SyntaxKind.TypeKeyword ||
-        (clause !== undefined &&
-          !clause.name &&
-          named !== undefined &&
-          ts.isNamedImports(named) &&
-          named.elements.length > 0 &&
-          named.elements.every((element) => element.isTypeOnly));
+      const typeOnly = node.importClause?.phaseModifier === ts.SyntaxKind.TypeKeyword;
       if (specifier) imports.push({ specifier, kind: typeOnly ? 'type' : 'static' });
     } else if (ts.isExportDeclaration(node)) {
       const specifier = stringOf(node.moduleSpecifier);
@@ -198,10 +202,17 @@ function globTargets(files: string[], from: string, patterns: string[]): string[
   );
 }
 
+/** The package a bare specifier names ("element-plus/es/x" → "element-plus", "@a/b/c" → "@a/b"); none for "node:…". */
+function packageName(specifier: string): string | undefined {
+  if (specifier.startsWith('node:') || specifier.startsWith('/') || specifier.startsWith('virtual:')) return undefined;
+  const parts = specifier.split('/');
+  return specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
+}
+
 export function readImportGraph(root: string): ImportGraph {
   const files = listCodeFiles(root).sort();
   const fileSet = new Set(files);
-  const graph: ImportGraph = { files, edges: [], unresolved: [], globSites: [], lineCounts: new Map() };
+  const graph: ImportGraph = { files, edges: [], packages: [], unresolved: [], globSites: [], lineCounts: new Map() };
   for (const file of files) {
     const text = readFileSync(path.join(root, file), 'utf8');
     graph.lineCounts.set(file, lineCount(text));
@@ -209,7 +220,11 @@ export function readImportGraph(root: string): ImportGraph {
     for (const script of scripts) {
       const { imports, globs } = importsOf(script.code, script.kind);
       for (const { specifier, kind } of imports) {
-        if (!specifier.startsWith('.')) continue;
+        if (!specifier.startsWith('.')) {
+          const name = packageName(specifier);
+          if (name) graph.packages.push({ from: file, name, kind });
+          continue;
+        }
         const to = resolveSpecifier(fileSet, file, specifier);
         if (to) graph.edges.push({ from: file, to, kind });
         // styles, JSON and other assets are no modules of the graph
@@ -303,6 +318,44 @@ export function twoWayFeatures(edges: ImportEdge[]): { pair: [string, string]; w
   return pairs;
 }
 
+/**
+ * Each settle step that loads a view package, with the shortest chain of imports that loads it. Only what runs
+ * counts: an erased type import loads nothing.
+ */
+export function stepsLoadingViews(graph: ImportGraph): { step: string; chain: string[]; name: string }[] {
+  const next = new Map<string, string[]>();
+  for (const { from, to, kind } of graph.edges) {
+    if (kind === 'type') continue;
+    if (!next.has(from)) next.set(from, []);
+    next.get(from)!.push(to);
+  }
+  const viewPackage = new Map<string, string>();
+  for (const { from, name, kind } of graph.packages) {
+    if (kind !== 'type' && VIEW_PACKAGES.includes(name) && !viewPackage.has(from)) viewPackage.set(from, name);
+  }
+  const found: { step: string; chain: string[]; name: string }[] = [];
+  for (const step of graph.files.filter((file) => PLAIN_STEP_FILES.test(file))) {
+    const before = new Map<string, string | undefined>([[step, undefined]]);
+    const queue = [step];
+    for (let at = 0; at < queue.length; at += 1) {
+      const file = queue[at];
+      const name = viewPackage.get(file);
+      if (name) {
+        const chain: string[] = [];
+        for (let link: string | undefined = file; link !== undefined; link = before.get(link)) chain.unshift(link);
+        found.push({ step, chain, name });
+        break;
+      }
+      for (const to of next.get(file) ?? []) {
+        if (before.has(to)) continue;
+        before.set(to, file);
+        queue.push(to);
+      }
+    }
+  }
+  return found;
+}
+
 export function oversizeFiles(graph: ImportGraph, maxLines = MAX_LINES): string[] {
   return graph.files.filter(
     (file) => graph.lineCounts.get(file)! > maxLines && !SIZE_EXEMPT.some((exempt) => exempt.test(file)),
@@ -346,6 +399,7 @@ export function checkTree(root: string, mode: CheckMode = 'check'): CheckResult 
   const newCycles = cycles.filter((cycle) => !knownCycle(cycle));
   const newOversize = oversize.filter((file) => !baseline.oversize.includes(file));
   const pairs = twoWayFeatures(graph.edges);
+  const viewSteps = stepsLoadingViews(graph);
   const output: string[] = [
     `import-cycles: ${graph.files.length} files, ${graph.edges.length} imports` +
       (graph.globSites.length > 0 ? `, import.meta.glob in ${graph.globSites.join(', ')}` : ''),
@@ -364,6 +418,7 @@ export function checkTree(root: string, mode: CheckMode = 'check'): CheckResult 
       ...ways.map(({ from, to }) => `    ${from} → ${to}`),
     );
   }
+  for (const { chain, name } of viewSteps) output.push(`  settle step loads ${name}: ${chain.join(' → ')} → "${name}"`);
   const pruned: Baseline = {
     cycles: cycles.filter(knownCycle),
     oversize: baseline.oversize.filter((file) => oversize.includes(file)),
@@ -372,7 +427,7 @@ export function checkTree(root: string, mode: CheckMode = 'check'): CheckResult 
     baseline.cycles.filter((listed) => !cycles.some((cycle) => cycle.every((file) => listed.includes(file)))).length +
     (baseline.oversize.length - pruned.oversize.length);
   if (gone > 0) output.push(`  ${gone} baseline entries are no longer found: run with --prune to drop them`);
-  const failed = newCycles.length > 0 || newOversize.length > 0 || pairs.length > 0;
+  const failed = newCycles.length > 0 || newOversize.length > 0 || pairs.length > 0 || viewSteps.length > 0;
   if (newCycles.length > 0 || newOversize.length > 0) {
     output.push(
       `import-cycles: ${newCycles.length} new circle(s), ${newOversize.length} new file(s) over ${MAX_LINES} lines: ` +
@@ -383,6 +438,12 @@ export function checkTree(root: string, mode: CheckMode = 'check'): CheckResult 
     output.push(
       `import-cycles: ${pairs.length} pair(s) of features importing each other: move what both use down to ` +
         'pages/core or src/shared, or let the frame hand one to the other at start',
+    );
+  }
+  if (viewSteps.length > 0) {
+    output.push(
+      `import-cycles: ${viewSteps.length} settle step(s) load ${VIEW_PACKAGES.join(', ')}: let the view give the ` +
+        'step what comes from the stores, and import plain modules (a type from a feature with `import type`)',
     );
   }
   return { code: failed && mode === 'check' ? 1 : 0, output, pruned };

@@ -2,7 +2,7 @@
  * The open order's records and their empty forms, as the purchase store keeps them and the
  * database process stores them (one row of "pending_settlement_order" per open order).
  */
-import { batchRecordLines } from '../../src/shared/kitchen-batch.ts';
+import { batchLines, kitchenLines } from '../core/open-order/order-lines.ts';
 import { isRecord, type PlainRecord } from '../../src/shared/values.ts';
 
 import type {
@@ -276,26 +276,6 @@ export const LEGACY_PACKET_KEYS = {
   taxations: 'order_taxations',
   discounts: 'order_discounts',
 } as const;
-
-/** The lines of a kitchen batch, whichever of the two stored shapes it has. */
-export function batchLines(batch: unknown): GoodsLine[] {
-  return batchRecordLines(batch) as GoodsLine[];
-}
-
-/** Every sent line of the order, batch by batch. */
-export function kitchenLines(batches: readonly unknown[]): GoodsLine[] {
-  return batches.flatMap(batchLines);
-}
-
-/** A line the kitchen exceptions made free; pricing and discounts keep its zero prices. */
-export function isNoChargeLine(line: PlainRecord): boolean {
-  return (
-    line.no_charge === true ||
-    line.kitchen_no_charge === true ||
-    line.exception_action === 'remake' ||
-    line.comped === true
-  );
-}
 
 /** Units a line counts for "does the order hold goods": its quantity, else `number`, negatives as 0. */
 export function lineUnits(line: PlainRecord): number {

@@ -1,6 +1,6 @@
 /**
  * What the other features and the frame use of ordering: the purchase store and its slot, the one write lane of
- * the page's open orders, the order model, the daily numbers, the pricing rules the receipt repeats, the screens'
+ * the page's open orders, the order model's types, the daily numbers, the screens'
  * neighbours that others hand in, and the loaders of the ordering page and its dialogs.
  */
 export { openOrderLane, type OpenOrderLane, type OpenOrderWatcher } from './stores/open-order-lane.ts';
@@ -8,24 +8,13 @@ export type { OpenOrderFields } from './stores/open-order-fields.ts';
 export { usePurchaseStore, type PurchaseStore } from './stores/purchase.ts';
 export { PURCHASE_SERVICES, type PurchaseEnvironment } from './stores/purchase-services.ts';
 export { provideOrderToMember } from './member-order.ts';
-export {
-  batchLines,
-  isNoChargeLine,
-  kitchenLines,
-  type GoodsLine,
-  type KitchenBatchEntry,
-  type OrderLogRow,
-  type OrderRecord,
-  type PendingOrderForm,
-} from './order-model.ts';
+export type { GoodsLine, KitchenBatchEntry, OrderLogRow, OrderRecord, PendingOrderForm } from './order-model.ts';
 export {
   memoryCounterStorage,
   takeSettlementOrderNumber,
   TERMINAL_ID_KEY,
   type CounterStorage,
 } from './meal-number.ts';
-export { unitGrossOf } from './pricing/goods-pricing.ts';
-export { resolveSurchargeUseQuantity } from './pricing/surcharges.ts';
 export { ORDERING_NEIGHBOURS, type ChangeTableNeighbour } from './screens/ordering-neighbours.ts';
 
 export const loadPurchasePage = () => import('./screens/purchase-page.vue');

@@ -1,5 +1,5 @@
 import { DEFAULT_TAX_ERROR_ACTION, DEFAULT_TAX_ERROR_MESSAGE } from '../../../src/shared/fiscal/tax-control-errors.ts';
-import { translate } from './index.ts';
+import { translate } from './translator.ts';
 
 // The normaliser, shared with the host and the database process, words its records in Chinese; shown to the
 // cashier, a record of a known kind reads in the till's language. What a device said itself stays as it said it.

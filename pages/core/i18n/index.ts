@@ -2,10 +2,12 @@ import { loadServerLanguagePack } from './language-pack.ts';
 import { browserLanguageStorages, readStoredLanguage } from './language-store.ts';
 import { normaliseLocale, type LocaleCode } from './locale.ts';
 import { createTranslation } from './translation.ts';
+import { installTranslator } from './translator.ts';
 import { pageLanguageFromAddress } from '../../platform/runtime-addresses.ts';
 
 export { fetchLanguagePackRequest, LANGUAGE_PACK_SERVICES } from './language-pack.ts';
 export { mergeMessages } from './merge-messages.ts';
+export { translate } from './translator.ts';
 
 const storages = browserLanguageStorages();
 // a kitchen display opened through the kitchen server speaks the till's language, which its address names
@@ -29,10 +31,8 @@ export function currentLocale(): LocaleCode {
   return normaliseLocale(i18n.global.locale.value);
 }
 
-/** A catalogue text in the current language, for modules outside the screens. */
-export function translate(key: string, values?: Record<string, unknown>): string {
-  return values ? i18n.global.t(key, values) : i18n.global.t(key);
-}
+// modules that run without Vue read the catalogues through the plain translator
+installTranslator((key, values) => (values ? i18n.global.t(key, values) : i18n.global.t(key)));
 
 /**
  * A text the host or a device wrote: the host words its own in Chinese, which a till in another language does not

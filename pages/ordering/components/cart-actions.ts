@@ -4,7 +4,7 @@
  */
 import { readCashierAuthSession } from '../../core/session.ts';
 import { buildPlatformReadyFields } from '../../core/open-order/platform-order-meta.ts';
-import { kitchenLines } from '../order-model.ts';
+import { kitchenLines } from '../../core/open-order/order-lines.ts';
 import type { PurchaseStore } from '../stores/purchase.ts';
 import { type StoreAnswer } from '../stores/purchase-state.ts';
 import { translate } from '../../core/i18n/index.ts';

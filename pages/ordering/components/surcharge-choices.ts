@@ -5,7 +5,8 @@
  */
 import { normalizeAmount, roundAmount } from '../../../src/shared/money.ts';
 import { type GoodsLine } from '../order-model.ts';
-import { calcSurchargePriceSum, computedSurchargePrice, resolveSurchargeUseQuantity } from '../pricing/surcharges.ts';
+import { resolveSurchargeUseQuantity } from '../../core/open-order/order-lines.ts';
+import { calcSurchargePriceSum, computedSurchargePrice } from '../pricing/surcharges.ts';
 import { type PlainRecord, isRecord } from '../../../src/shared/values.ts';
 
 export type Format = (amount: unknown) => string;

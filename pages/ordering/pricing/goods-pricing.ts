@@ -4,7 +4,8 @@
  * catalogue price is the source of every price; net and tax are derived per unit.
  */
 import { grossToNet, netToGross, normalizeAmount, resolveGrossPrice, roundAmount } from '../../../src/shared/money.ts';
-import { isNoChargeLine, type GoodsLine } from '../order-model.ts';
+import { isNoChargeLine, unitGrossOf } from '../../core/open-order/order-lines.ts';
+import type { GoodsLine } from '../order-model.ts';
 import { resolveGoodsSaleTax, type SaleTaxProfile, type SellingMethodLike, type TaxScene } from './sale-tax.ts';
 import { calcSurchargePriceSum } from './surcharges.ts';
 import { textOf, type PlainRecord, clonePlain, isRecord } from '../../../src/shared/values.ts';
@@ -198,10 +199,6 @@ export function applyGrossPriceTaxFields(line: GoodsLine, gross: number, ratio: 
   line.vat_sale_price = vatSalePrice;
   line.pre_tax_sell_price = net;
   line.tax_price = roundAmount(vatSalePrice - net, digits);
-}
-
-export function unitGrossOf(line: PlainRecord): number {
-  return normalizeAmount(line.vat_sale_price) + normalizeAmount(line.spec_vat_price);
 }
 
 const LOOKUP_PRICE_RESTORED = 'sales_sku_base_price_restored';

@@ -3,8 +3,9 @@
  * discounts; the received cash and change; the per-unit share of an order discount.
  */
 import { grossToNet, normalizeAmount, resolveGrossPrice, roundAmount } from '../../../src/shared/money.ts';
-import { isNoChargeLine, kitchenLines, type GoodsLine } from '../order-model.ts';
-import { currencyExchangeRateTransform, unitGrossOf, type ExchangeRateRow } from './goods-pricing.ts';
+import { isNoChargeLine, kitchenLines, unitGrossOf } from '../../core/open-order/order-lines.ts';
+import type { GoodsLine } from '../order-model.ts';
+import { currencyExchangeRateTransform, type ExchangeRateRow } from './goods-pricing.ts';
 import { calcOrderSurchargeTotal } from './surcharges.ts';
 import { type PlainRecord, isRecord } from '../../../src/shared/values.ts';
 

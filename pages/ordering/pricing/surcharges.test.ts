@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { surcharge } from '../testing/fixtures.ts';
-import {
-  calcOrderSurchargeTotal,
-  calcSurchargePriceSum,
-  computedSurchargePrice,
-  resolveSurchargeUseQuantity,
-} from './surcharges.ts';
+import { resolveSurchargeUseQuantity } from '../../core/open-order/order-lines.ts';
+import { calcOrderSurchargeTotal, calcSurchargePriceSum, computedSurchargePrice } from './surcharges.ts';
 
 const line = (quantity: unknown, gross = 1000, surcharges: Record<string, unknown>[] = []) => ({
   purchase_quantity: quantity,

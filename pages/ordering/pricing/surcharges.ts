@@ -4,48 +4,28 @@
  */
 import { normalizeAmount, roundAmount } from '../../../src/shared/money.ts';
 import { type PlainRecord, isRecord } from '../../../src/shared/values.ts';
-
-const USE_QUANTITY_KEYS = ['use_quantity', 'useQuantity', 'selected_quantity', 'selectedQuantity'] as const;
+import { resolveSurchargeUseQuantity, unitGrossOf } from '../../core/open-order/order-lines.ts';
 
 function wholePart(value: unknown): number {
   return Math.trunc(normalizeAmount(value));
-}
-
-function unitGross(line: PlainRecord): number {
-  return normalizeAmount(line.vat_sale_price) + normalizeAmount(line.spec_vat_price);
 }
 
 function isChosen(surcharge: PlainRecord): boolean {
   return Boolean(surcharge.select);
 }
 
-/** How many times a goods surcharge applies to its line: a whole number of at least 1. */
-export function resolveSurchargeUseQuantity(line: PlainRecord = {}, surcharge: PlainRecord = {}): number {
-  const key = USE_QUANTITY_KEYS.find((name) => surcharge[name] !== undefined && surcharge[name] !== null);
-  if (key !== undefined) {
-    const explicit = Number(surcharge[key]);
-    // A present 0 ends the search: the later keys are not read.
-    if (Number.isFinite(explicit) && explicit > 0) return Math.max(1, Math.trunc(explicit));
-  }
-  const goodsQuantity = Math.max(1, wholePart(line.purchase_quantity) || 1);
-  if (surcharge.types === 'amount' && surcharge.modes === 'hand') return 1;
-  const cap = wholePart(surcharge.quantity);
-  if (cap > 0) return Math.min(cap, goodsQuantity);
-  return goodsQuantity;
-}
-
 /** One goods surcharge on its line, unrounded, whatever its state (the popover shows it). */
 export function computedSurchargePrice(line: PlainRecord, surcharge: PlainRecord): number {
   const quantity = resolveSurchargeUseQuantity(line, surcharge);
   const expense = normalizeAmount(surcharge.expense);
-  if (surcharge.types === 'ratio') return ((unitGross(line) * expense) / 100) * quantity;
+  if (surcharge.types === 'ratio') return ((unitGrossOf(line) * expense) / 100) * quantity;
   return expense * quantity;
 }
 
 /** The line's chosen, enabled surcharges; each percentage rounded to the digits, the sum not. */
 export function calcSurchargePriceSum(line: PlainRecord, digits = 0): number {
   const list = Array.isArray(line.surcharge_list) ? line.surcharge_list : [];
-  const gross = unitGross(line);
+  const gross = unitGrossOf(line);
   let sum = 0;
   for (const entry of list) {
     if (!isRecord(entry) || Number(entry.state) !== 1 || !isChosen(entry)) continue;

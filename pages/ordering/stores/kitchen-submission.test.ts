@@ -6,7 +6,8 @@ import { nodeRpcClient, startDbProcess, type DbProcess } from '../../platform/te
 import { provideServices, storePinia } from '../../core/services.ts';
 import { KITCHEN_SERVICES, stopNoticeTimers, useKitchenStore } from '../../kitchen/public.ts';
 import { memoryCounterStorage } from '../meal-number.ts';
-import { kitchenLines, type GoodsLine } from '../order-model.ts';
+import { kitchenLines } from '../../core/open-order/order-lines.ts';
+import type { GoodsLine } from '../order-model.ts';
 import { ARRIVES, catalogueGoods, md5, settleOrderWrites } from '../testing/fixtures.ts';
 import { KITCHEN_MESSAGES, chooseWorkroom, openWorkroomLoad } from './kitchen-submission.ts';
 import { PURCHASE_SERVICES, type PurchaseEnvironment } from './purchase-services.ts';

@@ -6,7 +6,7 @@ import dayjs from 'dayjs';
 import { normalizeAmount } from '../../../src/shared/money.ts';
 import { textOf } from '../../../src/shared/values.ts';
 import { takeSettlementOrderNumber } from '../meal-number.ts';
-import { kitchenLines } from '../order-model.ts';
+import { kitchenLines } from '../../core/open-order/order-lines.ts';
 import { nowSeconds, type PurchaseCore } from './purchase-state.ts';
 
 export function nextSettlementOrderNumber(store: PurchaseCore): string {

@@ -4,7 +4,8 @@
  */
 import { toRaw } from 'vue';
 import { textOf, type PlainRecord, clonePlain, isRecord } from '../../../src/shared/values.ts';
-import { batchLines, sellingMethodsTemplate, type GoodsLine } from '../order-model.ts';
+import { batchLines } from '../../core/open-order/order-lines.ts';
+import { sellingMethodsTemplate, type GoodsLine } from '../order-model.ts';
 import { affirmGoodsSalePrice as priceGoods } from '../pricing/goods-pricing.ts';
 import { isPlatformFulfillmentOrder } from '../../core/open-order/platform-order-meta.ts';
 import {

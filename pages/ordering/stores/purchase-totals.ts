@@ -6,7 +6,8 @@
 import { toRaw } from 'vue';
 import { normalizeAmount } from '../../../src/shared/money.ts';
 import { ORDER_FIELDS_KEPT_WHEN_EMPTIED, orderTemplate } from '../order-model.ts';
-import { applyLineDiscountAmount, unitGrossOf } from '../pricing/goods-pricing.ts';
+import { unitGrossOf } from '../../core/open-order/order-lines.ts';
+import { applyLineDiscountAmount } from '../pricing/goods-pricing.ts';
 import {
   calcReceiptsAmount,
   computeOrderTotals,

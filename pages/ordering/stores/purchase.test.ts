@@ -5,7 +5,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { nodeRpcClient, startDbProcess, type DbProcess } from '../../platform/testing/db-process.ts';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { memoryCounterStorage, TERMINAL_ID_KEY } from '../meal-number.ts';
-import { kitchenLines, type GoodsLine } from '../order-model.ts';
+import { kitchenLines } from '../../core/open-order/order-lines.ts';
+import type { GoodsLine } from '../order-model.ts';
 import { catalogueGoods, md5, settleOrderWrites, surcharge } from '../testing/fixtures.ts';
 import { usePurchaseStore, type PurchaseStore } from './purchase.ts';
 import { PURCHASE_MESSAGES } from './purchase-state.ts';

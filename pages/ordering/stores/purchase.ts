@@ -15,13 +15,13 @@ import { takeNextMealNumber, readMealNumberRule } from '../meal-number.ts';
 import {
   countOrderUnits,
   formTemplate,
-  kitchenLines,
   orderGoodsTemplate,
   orderTemplate,
   sellingMethodsTemplate,
   type GoodsLine,
   type PendingOrderForm,
 } from '../order-model.ts';
+import { kitchenLines, unitGrossOf } from '../../core/open-order/order-lines.ts';
 import {
   markNtakReportFail as markNtakRecordFail,
   markNtakReportStored as markNtakRecordStored,
@@ -33,7 +33,6 @@ import {
   canGiveOneLess,
   canTakeOneMore,
   newLineFromGoods,
-  unitGrossOf,
   updatePurchaseInfo as recomputeLine,
   type PricingContext,
   type PurchaseInfoMode,

@@ -7,7 +7,7 @@ import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { nodeRpcClient, startDbProcess, type DbProcess } from '../../platform/testing/db-process.ts';
 import { provideServices } from '../../core/services.ts';
 import { memoryCounterStorage } from '../meal-number.ts';
-import { kitchenLines } from '../order-model.ts';
+import { kitchenLines } from '../../core/open-order/order-lines.ts';
 import { buildGoodsIdentity } from '../pricing/goods-identity.ts';
 import { affirmGoodsSalePrice } from '../pricing/goods-pricing.ts';
 import { computeOrderTotals } from '../pricing/order-totals.ts';

@@ -3,7 +3,8 @@
  * from, and the NTAK record (`ntakReportPayload`) of the settled order.
  */
 import { isRecord, type PlainRecord, textOf as text } from '../../../src/shared/values.ts';
-import { batchLines, isNoChargeLine, type GoodsLine, type KitchenBatchEntry } from '../../ordering/public.ts';
+import { batchLines, isNoChargeLine } from '../../core/open-order/order-lines.ts';
+import type { GoodsLine, KitchenBatchEntry } from '../../ordering/public.ts';
 import { currencyDecimals } from '../../core/currency-format.ts';
 import { flattenGoods } from '../receipt/receipt-data.ts';
 import { buildSurchargeLines } from '../receipt/receipt-surcharges.ts';

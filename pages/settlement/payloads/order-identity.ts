@@ -6,7 +6,7 @@
  * counter of the day, "-" and the terminal's own id.
  */
 import { normalizeAmount } from '../../../src/shared/money.ts';
-import { kitchenLines } from '../../ordering/public.ts';
+import { kitchenLines } from '../../core/open-order/order-lines.ts';
 import type { SettlementOrder } from './settlement-order.ts';
 import type { PlainRecord } from '../../../src/shared/values.ts';
 

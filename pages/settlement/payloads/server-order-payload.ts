@@ -5,7 +5,8 @@
  */
 import { clonePlain, isRecord, type PlainRecord, textOf as text } from '../../../src/shared/values.ts';
 import { multilingualExtract } from '../../platform/utils/page-utils.ts';
-import { batchLines, type GoodsLine } from '../../ordering/public.ts';
+import { batchLines } from '../../core/open-order/order-lines.ts';
+import type { GoodsLine } from '../../ordering/public.ts';
 import { ensureOrderReportIdentity, purchaseQuantityOf } from './order-identity.ts';
 import { reportedPaymentAmount } from './payment-amounts.ts';
 import { settledPayments } from '../../../src/shared/chosen-payment.ts';

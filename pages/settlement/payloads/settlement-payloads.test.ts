@@ -3,7 +3,8 @@
 // the service does not send; here the page's fetch goes to the stand-in service directly.
 import { getActivePinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { kitchenLines, type PurchaseStore, TERMINAL_ID_KEY } from '../../ordering/public.ts';
+import { kitchenLines } from '../../core/open-order/order-lines.ts';
+import { type PurchaseStore, TERMINAL_ID_KEY } from '../../ordering/public.ts';
 import { provideServices } from '../../core/services.ts';
 import { settlementServices } from '../settlement-services.ts';
 import { settlementTestPinia } from '../testing/settlement-pinia.ts';

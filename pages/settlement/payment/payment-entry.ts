@@ -5,7 +5,7 @@
  */
 import type { ChosenPayment } from '../../../src/shared/chosen-payment.ts';
 import { clonePlain, isRecord, type PlainRecord } from '../../../src/shared/values.ts';
-import { kitchenLines } from '../../ordering/public.ts';
+import { kitchenLines } from '../../core/open-order/order-lines.ts';
 import { approvedCardAmount, hasOpenCardRequest, isCardPaymentApproved } from '../settle-queue/queue-rules.ts';
 import { translate } from '../../core/i18n/index.ts';
 

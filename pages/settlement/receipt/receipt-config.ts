@@ -5,7 +5,7 @@
  */
 import { isRecord, type PlainRecord, textOf as textValue } from '../../../src/shared/values.ts';
 import { readStoredText, STORAGE_KEYS } from '../../platform/storage.ts';
-import { translate } from '../../core/i18n/index.ts';
+import { translate } from '../../core/i18n/translator.ts';
 
 export const DEFAULT_CURRENCY = 'HUF';
 export const SALES_RECEIPT_STORAGE_KEY = STORAGE_KEYS.salesReceiptPrintConfig;

@@ -7,7 +7,7 @@ import { isRecord, type PlainRecord, textOf as text, asRecord } from '../../../s
 import { readCashierAuthSession, type CashierAuthSession } from '../../core/session.ts';
 import { currencyDecimals, formatCurrencyAmount, type CurrencyDigits } from '../../core/currency-format.ts';
 import { cashAmountsByRow, receiptPaymentAmount } from '../payloads/payment-amounts.ts';
-import { unitGrossOf } from '../../ordering/public.ts';
+import { unitGrossOf } from '../../core/open-order/order-lines.ts';
 import {
   DEFAULT_CURRENCY,
   DEFAULT_STORE_NAME,

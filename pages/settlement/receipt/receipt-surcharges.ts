@@ -5,7 +5,7 @@
  */
 import { roundAmount, shareOut } from '../../../src/shared/money.ts';
 import { isRecord, type PlainRecord, trimmedText as text } from '../../../src/shared/values.ts';
-import { isNoChargeLine, unitGrossOf, resolveSurchargeUseQuantity } from '../../ordering/public.ts';
+import { isNoChargeLine, unitGrossOf, resolveSurchargeUseQuantity } from '../../core/open-order/order-lines.ts';
 
 export interface ReceiptSurchargeLine {
   /** The surcharge record, for its names. */

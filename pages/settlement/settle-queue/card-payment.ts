@@ -6,7 +6,7 @@
 import { withoutUpdatedConfig } from '../../../src/shared/card-terminal/results.ts';
 import { isRecord, type PlainRecord, textOf as text } from '../../../src/shared/values.ts';
 import { firstCardPayment } from './queue-rules.ts';
-import { translate } from '../../core/i18n/index.ts';
+import { translate } from '../../core/i18n/translator.ts';
 import { shownDisplayText } from '../../core/i18n/fiscal-errors.ts';
 
 export const CARD_LOG_EVENT = 'bank_card_terminal';

@@ -23,7 +23,7 @@ import {
 import type { SettlementOrder } from '../payloads/settlement-order.ts';
 import { persistStepOutcome } from './step-outcome.ts';
 import { failureMessage } from '../../../src/shared/error-text.ts';
-import { translate } from '../../core/i18n/index.ts';
+import { translate } from '../../core/i18n/translator.ts';
 
 export const FISCAL_TEXTS = Object.freeze({
   get skipToast() {

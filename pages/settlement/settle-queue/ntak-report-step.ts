@@ -9,7 +9,7 @@ import type { SettlementOrder } from '../payloads/settlement-order.ts';
 import { fetchMock } from './fetch-mock.ts';
 import { stepFailure } from './report-steps.ts';
 import { whileBusy, type StepReports } from './step-protocol.ts';
-import { translate } from '../../core/i18n/index.ts';
+import { translate } from '../../core/i18n/translator.ts';
 
 export const NTAK_TEXTS = Object.freeze({
   get reporting() {

@@ -7,7 +7,7 @@
  * it), and a sales receipt printed earlier is printed again only when the cashier asks for a copy.
  */
 import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
-import { translate } from '../../core/i18n/index.ts';
+import { translate } from '../../core/i18n/translator.ts';
 
 export const STEP_KEYS = ['BankCard', 'Receipt', 'Dutiable', 'Report', 'ReportServer', 'Statement'] as const;
 export type StepKey = (typeof STEP_KEYS)[number];

@@ -12,7 +12,7 @@ import type { EarlierReceiptPrint } from './queue-rules.ts';
 import { logReceiptPrinted } from './receipt-print-log.ts';
 import type { StepReports } from './step-protocol.ts';
 import { persistStepOutcome } from './step-outcome.ts';
-import { translate } from '../../core/i18n/index.ts';
+import { translate } from '../../core/i18n/translator.ts';
 
 export const RECEIPT_TEXTS = Object.freeze({
   get printing() {

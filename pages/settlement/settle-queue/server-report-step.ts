@@ -8,7 +8,7 @@ import { FULFILLED, type QueueStatus } from './queue-status.ts';
 import { stepFailure } from './report-steps.ts';
 import { whileBusy, type StepReports } from './step-protocol.ts';
 import { failureMessage as failureText } from '../../../src/shared/error-text.ts';
-import { translate } from '../../core/i18n/index.ts';
+import { translate } from '../../core/i18n/translator.ts';
 
 export const SERVER_REPORT_TEXTS = Object.freeze({
   get saving() {

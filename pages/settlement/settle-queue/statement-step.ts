@@ -3,7 +3,7 @@ import { buildTaxControlOrderPayload } from '../payloads/order-bundle.ts';
 import type { SettlementOrder } from '../payloads/settlement-order.ts';
 import type { StepReports, StepTips } from './step-protocol.ts';
 import { failureMessage as failureText } from '../../../src/shared/error-text.ts';
-import { translate } from '../../core/i18n/index.ts';
+import { translate } from '../../core/i18n/translator.ts';
 
 export const STATEMENT_TEXTS = Object.freeze({
   get printing() {

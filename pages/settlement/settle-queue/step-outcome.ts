@@ -4,7 +4,7 @@
  * rerun skips the step instead of charging or issuing again. The 1 s debounced save would leave that second open.
  */
 import { normalizeTaxControlError, type NormalizedTaxError } from '../../../src/shared/fiscal/tax-control-errors.ts';
-import { translate } from '../../core/i18n/index.ts';
+import { translate } from '../../core/i18n/translator.ts';
 
 export interface DurableOrder {
   saveFormToDatabaseNow(): Promise<boolean>;
