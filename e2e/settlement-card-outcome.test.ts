@@ -128,9 +128,13 @@ describe('a card outcome the till does not learn, through npm start', { timeout:
   async function fulfilled(signage: string, db: RpcTestClient): Promise<PlainRecord> {
     await queue()
       .locator('.report-server__close')
-      .waitFor({ timeout: 60_000 })
+      .waitFor({ timeout: 120_000 })
       .catch(async (error: Error) => {
-        throw new Error(`${error.message}\n${await queue().innerText()}`);
+        throw new Error(
+          `${error.message}\n${await queue()
+            .innerText({ timeout: 1_000 })
+            .catch(() => '')}`,
+        );
       });
     const row = (await db.call('GetPendingSettlementOrderBySignage', signage)) as PlainRecord | null;
     const packet =

@@ -59,10 +59,19 @@ export async function orderGoods(page: Page, category: string, name: string): Pr
     return false;
   });
   const lines = await page.locator('[data-test="cart-line"]').count();
-  await page.locator('[data-test="goods-strip"]', { hasText: name }).first().click();
+  const strip = page.locator('[data-test="goods-strip"]', { hasText: name }).first();
+  await strip.click();
+  let tappedAt = Date.now();
   const confirm = page.locator('[data-test="spec-confirm"]');
   await waitUntil('the line or its options popup', async () => {
-    if (await confirm.isVisible().catch(() => false)) await confirm.click();
+    if (await confirm.isVisible().catch(() => false)) {
+      await confirm.click();
+      tappedAt = Date.now();
+    } else if (Date.now() - tappedAt > 5_000 && (await page.locator('[data-test="cart-line"]').count()) === lines) {
+      // a tap answered by neither a line nor a popup was lost with a strip redrawn under it
+      await strip.click({ timeout: 5_000 }).catch(() => undefined);
+      tappedAt = Date.now();
+    }
     return (await page.locator('[data-test="cart-line"]').count()) > lines;
   });
 }

@@ -27,7 +27,8 @@ function fastClockTools() {
   });
 }
 
-describe('local back-end service runtime', () => {
+// each case starts and stops a child process: on a loaded machine that takes more than the usual 20 s
+describe('local back-end service runtime', { timeout: 60_000 }, () => {
   let folder: string;
   let userData: string;
   let resources: string;

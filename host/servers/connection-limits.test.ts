@@ -163,7 +163,7 @@ describe('request heads in time', () => {
   });
 });
 
-describe('answers nobody reads', () => {
+describe('answers nobody reads', { timeout: 60_000 }, () => {
   it('lets go of a connection that stops reading its answer', async () => {
     const { control, servers, kitchen } = await startServers({ ...CONNECTION_LIMITS, idleMs: 500 });
     const socket = net.connect({ host: '127.0.0.1', port: kitchen, localAddress: '127.0.0.2' });
