@@ -12,7 +12,8 @@ import {
   goodsItem,
   SILENCE_TIMEOUT_MS,
 } from './dataset-sync-fixtures.ts';
-import { syncServerDataset, type DatasetSyncOptions } from './dataset-sync.ts';
+import type { DatasetSyncOptions } from './dataset-service-client.ts';
+import { syncServerDataset } from './dataset-sync.ts';
 
 let service: TestService;
 let source: DataSource;

@@ -6,7 +6,8 @@ import type { DataSource } from '../source.ts';
 import { startDbRpcService } from '../service.ts';
 import { normalizeServiceBaseUrl } from './dataset-service-client.ts';
 import { openPosDatabase, rows, count, TABLES, snapshot } from './dataset-sync-fixtures.ts';
-import { syncServerDataset, type DatasetSyncOptions } from './dataset-sync.ts';
+import type { DatasetSyncOptions } from './dataset-service-client.ts';
+import { syncServerDataset } from './dataset-sync.ts';
 import type { PlainRecord } from '../../src/shared/values.ts';
 
 let service: TestService;

@@ -1,6 +1,7 @@
 import type { LocalWebServerStartResult } from '../servers/packaged-servers.ts';
 import { createDbRpcSupervisor, type DbRpcSupervisor } from './db-rpc-supervisor.ts';
-import type { LocalServiceHealth, LocalServiceStartResult } from './local-service.ts';
+import type { LocalServiceHealth } from '../../src/shared/contracts/host-channels.ts';
+import type { LocalServiceStartResult } from './local-service.ts';
 import { createLocalServiceSupervisor, type LocalServiceSupervisor } from './local-service-supervisor.ts';
 import type { LocalRuntimeParts, RuntimePortNumbers } from './runtime-parts.ts';
 import { sleep } from './runtime-parts.ts';

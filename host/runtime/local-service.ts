@@ -30,8 +30,6 @@ export interface LocalServiceStartOptions {
   replaceForeign?: boolean;
 }
 
-export type { LocalServiceDiagnostics, LocalServiceHealth };
-
 export interface EnsureLocalServiceReadyResult extends EnsureLocalServiceReadyAnswer {
   /** A start was still under way when the time-out ran out. */
   restarting?: true;

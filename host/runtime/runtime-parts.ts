@@ -1,5 +1,6 @@
 import type { LocalWebServerStartResult } from '../servers/packaged-servers.ts';
-import type { LocalServiceHealth, LocalServiceStartResult } from './local-service.ts';
+import type { LocalServiceHealth } from '../../src/shared/contracts/host-channels.ts';
+import type { LocalServiceStartResult } from './local-service.ts';
 import type { RuntimeStatusOptions } from './status-page.ts';
 import type { RuntimeTexts } from '../../src/shared/runtime-texts.ts';
 

@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
-import type { LocalServiceHealth, LocalServiceStartResult } from '../runtime/local-service.ts';
+import type { LocalServiceHealth } from '../../src/shared/contracts/host-channels.ts';
+import type { LocalServiceStartResult } from '../runtime/local-service.ts';
 import type { LocalRuntimeParts, RuntimeMatrix, WebServerName } from '../runtime/runtime-parts.ts';
 import { sleep } from '../runtime/runtime-parts.ts';
 import type { RuntimeStatusOptions } from '../runtime/status-page.ts';
