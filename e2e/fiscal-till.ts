@@ -130,7 +130,7 @@ export async function adjustmentsOf(till: Till, orderId: number): Promise<PlainR
   return Array.isArray(record?.refunds) ? (record.refunds as PlainRecord[]) : [];
 }
 
-export async function openOrderCenter(page: Page, tab: string): Promise<void> {
+async function openOrderCenter(page: Page, tab: string): Promise<void> {
   await page.evaluate(`location.hash = '#/'`);
   await waitUntil('the home route', async () => new URL(page.url()).hash === '#/');
   await page.evaluate(`location.hash = '#/order-list'`);

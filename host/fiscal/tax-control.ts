@@ -52,7 +52,7 @@ export type TaxControlAction =
   | 'customerDisplay'
   | 'refundOrVoid';
 
-export const TAX_CONTROL_ACTION_LABELS: Readonly<Partial<Record<string, string>>> = {
+const TAX_CONTROL_ACTION_LABELS: Readonly<Partial<Record<string, string>>> = {
   printCashReport: '现金报表',
   dailyClose: '日结关机',
   cashMovement: '钱箱收支',
@@ -63,7 +63,7 @@ export const TAX_CONTROL_ACTION_LABELS: Readonly<Partial<Record<string, string>>
   maintenanceTool: 'MSACSRV 工具',
 };
 
-export const NO_SENDER_MESSAGE = '当前税控协议还没有适配发送器';
+const NO_SENDER_MESSAGE = '当前税控协议还没有适配发送器';
 
 const mock = (prefix: string) => `MOCK-${prefix}-${Date.now()}`;
 
@@ -145,7 +145,7 @@ export interface TaxControlDriver {
 }
 
 /** Connection tests and receipts of the register protocols, by protocol id. */
-export const TAX_CONTROL_DRIVERS: Record<string, TaxControlDriver> = {
+const TAX_CONTROL_DRIVERS: Record<string, TaxControlDriver> = {
   [MSCP_JOKER_PROTOCOL]: { testConnection: getMscpJokerStatus, submit: submitMscpJokerReceipt },
   [POSIFREE_POS4G_PROTOCOL]: { testConnection: getPosiFreeStatus, submit: submitPosiFreeReceipt },
 };

@@ -78,7 +78,7 @@ async function hasCupsScheduler(
 const MM_PER_PT = 25.4 / 72;
 
 /** The first page's size in millimetres, from the PDF's MediaBox; null when it has none. */
-export function pdfPageSizeMm(pdf: Uint8Array): { widthMm: number; heightMm: number } | null {
+function pdfPageSizeMm(pdf: Uint8Array): { widthMm: number; heightMm: number } | null {
   const box = /\/MediaBox\s*\[\s*([\d.]+)\s+([\d.]+)\s+([\d.]+)\s+([\d.]+)\s*\]/.exec(
     Buffer.from(pdf.buffer, pdf.byteOffset, pdf.byteLength).toString('latin1'),
   );

@@ -46,7 +46,7 @@ const PORT_CLOSE_TIMEOUT_MS = 5000;
 const LOG_TAIL_BYTES = 6000;
 
 /** Ensure-ready's answer while a start (a restart after a crash, or another page's) is still under way. */
-export const SERVICE_RESTARTING_MESSAGE = '本地后端正在重新启动，请稍候...';
+const SERVICE_RESTARTING_MESSAGE = '本地后端正在重新启动，请稍候...';
 
 export interface LocalServiceRuntime {
   startPackagedLocalService(options?: LocalServiceStartOptions): Promise<LocalServiceStartResult>;

@@ -101,6 +101,7 @@ function closestLink(target: unknown): LinkElement | null {
 /**
  * Publishes the call interface, keeps the synchronous values the host pushes, turns new windows and links to
  * other sites into the system browser, hands the reload keys to the host and asks the host before a close.
+ * @public the bundle's wrapper calls it by name (page-bridge-script.ts)
  */
 export function installPageBridge(config: PageBridgeConfig): void {
   const page = globalThis as unknown as PageGlobal;

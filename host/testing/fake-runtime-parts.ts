@@ -8,7 +8,7 @@ import type { RuntimeStatusOptions } from '../runtime/status-page.ts';
 export const TEST_PORTS = { service: 8810, manager: 8888, kitchen: 9527, dbRpc: 30101 } as const;
 
 /** A database child that exits when told to. */
-export class FakeDbChild extends EventEmitter {
+class FakeDbChild extends EventEmitter {
   static nextPid = 5000;
   readonly pid = FakeDbChild.nextPid++;
   exited = false;

@@ -13,7 +13,7 @@ export interface KitchenTerminalConfig {
   [field: string]: unknown;
 }
 
-export function defaultKitchenTerminalConfig(): KitchenTerminalConfig {
+function defaultKitchenTerminalConfig(): KitchenTerminalConfig {
   return { notificationMode: 'both', autoPrintLabel: false, autoPrintReceipt80: false, terminalVoice: true };
 }
 

@@ -206,7 +206,7 @@ function refusedAdjustment(refund: RefundLike): boolean {
 }
 
 /** The document went out and how it ended is not known: the register may have issued it. */
-export function adjustmentOutcomeUnknown(refund: RefundLike): boolean {
+function adjustmentOutcomeUnknown(refund: RefundLike): boolean {
   const info = isRecord(refund.customer_info) ? refund.customer_info : {};
   if (info.tax_control_outcome === 'unknown' || isFiscalOutcomeUnknown(info.tax_control_error)) return true;
   return (

@@ -161,7 +161,7 @@ export function orderTemplate(): OrderRecord {
   };
 }
 
-export function packetTemplate(): OrderPacketRecord {
+function packetTemplate(): OrderPacketRecord {
   return {
     order: null,
     goods_list: [],
@@ -298,7 +298,7 @@ export function isNoChargeLine(line: PlainRecord): boolean {
 }
 
 /** Units a line counts for "does the order hold goods": its quantity, else `number`, negatives as 0. */
-export function lineUnits(line: PlainRecord): number {
+function lineUnits(line: PlainRecord): number {
   const value = line.purchase_quantity ?? line.number;
   const number = Number(value ?? 0);
   return Number.isFinite(number) && number > 0 ? number : 0;

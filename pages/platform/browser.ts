@@ -28,7 +28,7 @@ function userAgent(): string {
   }
 }
 
-export function runTimeFlags(agent: string): BrowserRunTime {
+function runTimeFlags(agent: string): BrowserRunTime {
   return {
     trident: agent.includes('Trident'),
     presto: agent.includes('Presto'),

@@ -10,7 +10,7 @@ export interface PrinterOption {
   label: string;
 }
 
-export const PRINTER_LIST_FAILED_MESSAGE = translate('Settings.PrinterListFailed');
+const PRINTER_LIST_FAILED_MESSAGE = translate('Settings.PrinterListFailed');
 
 const stringOnly = (value: unknown) => (typeof value === 'string' ? value : '');
 

@@ -48,7 +48,7 @@ export interface TerminalSettingsOptions {
   now?: () => number;
 }
 
-export function createTerminalSettings(options: TerminalSettingsOptions = {}) {
+function createTerminalSettings(options: TerminalSettingsOptions = {}) {
   const ui = options.ui ?? pageSettingsUi;
   const open = ref(false);
   const activePanel = ref<string>('tax_control');

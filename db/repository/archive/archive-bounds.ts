@@ -8,11 +8,11 @@ import { field, isPresent } from './store-order-values.ts';
 import { ORDER_AMOUNT_COLUMNS, paymentAmount, type StoreOrderSnapshotParts } from './store-order-rows.ts';
 
 /** The largest amount of one order, in any currency: a billion forints, far above any restaurant's bill. */
-export const MAX_ORDER_AMOUNT = 1_000_000_000;
+const MAX_ORDER_AMOUNT = 1_000_000_000;
 /** The largest quantity of one goods line or of one order. */
-export const MAX_QUANTITY = 1_000_000;
+const MAX_QUANTITY = 1_000_000;
 /** Two amounts that differ by less than this are the same amount of money. */
-export const MONEY_TOLERANCE = 0.005;
+const MONEY_TOLERANCE = 0.005;
 
 /** Amounts of the order that a sale never makes negative. */
 const NON_NEGATIVE_AMOUNTS: readonly string[] = ['payment_amount', 'receipts_amount', 'give_change'];
@@ -82,7 +82,7 @@ export function archiveBoundsProblem(parts: StoreOrderSnapshotParts): string {
 }
 
 /** The refusals of a refund or void record, as its answer's message. */
-export const ADJUSTMENT_REFUSALS = Object.freeze({
+const ADJUSTMENT_REFUSALS = Object.freeze({
   amountInvalid: 'refund_amount_invalid',
   exceedsPayment: 'refund_exceeds_payment',
   orderVoided: 'order_already_voided',

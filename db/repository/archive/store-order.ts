@@ -29,7 +29,7 @@ import { isGiven, numberValue, positiveNumberValue, stringValue } from './store-
 import { nowInSeconds, readJsonNumber, type PlainRecord } from '../../../src/shared/values.ts';
 
 /** The log event of a settled order's kitchen task that changed state. */
-export const KITCHEN_STATE_LOG_SIGNAGE = 'kitchen_goods_state';
+const KITCHEN_STATE_LOG_SIGNAGE = 'kitchen_goods_state';
 
 /** A save that must not be written; answered as false like any other failed save. */
 class SaveRefused extends Error {}

@@ -21,8 +21,8 @@ export interface LanguagePackReply {
 /** Sends GET "/v1/language/read" with the query to the local back-end service. */
 export type LanguagePackRequest = (query: LanguagePackQuery, signal: AbortSignal) => Promise<LanguagePackReply>;
 
-export const LANGUAGE_PACK_PATH = '/v1/language/read';
-export const LOCAL_SERVICE_ORIGIN = 'http://127.0.0.1:8810';
+const LANGUAGE_PACK_PATH = '/v1/language/read';
+const LOCAL_SERVICE_ORIGIN = 'http://127.0.0.1:8810';
 /** A switch waits no longer than this for the pack; a late pack counts as none. */
 export const LANGUAGE_PACK_TIMEOUT_MS = 8000;
 

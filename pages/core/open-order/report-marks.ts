@@ -19,10 +19,10 @@ export interface ReportMarkOrder {
   asyncSaveFormToDatabase(): unknown;
 }
 
-export const TAX_REPORT_EVENT = 'tax_report';
-export const NTAK_REPORT_EVENT = 'hu_ntak_report';
-export const NO_TAX_CONTROL_CODE = 'NO_TAX_CONTROL';
-export const DEFAULT_SKIP_REASON = 'no_tax_control_mode';
+const TAX_REPORT_EVENT = 'tax_report';
+const NTAK_REPORT_EVENT = 'hu_ntak_report';
+const NO_TAX_CONTROL_CODE = 'NO_TAX_CONTROL';
+const DEFAULT_SKIP_REASON = 'no_tax_control_mode';
 export const SKIP_MESSAGES = Object.freeze({
   noDeviceTax: '无税控模式：不发送税控',
   noDeviceNtak: '无税控模式：不发送 NTAK',

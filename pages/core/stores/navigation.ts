@@ -18,7 +18,7 @@ export interface NavItem {
 
 export type GoodsShowType = 'goods_category' | 'goods_quick_look';
 
-export const homeNavItems: readonly NavItem[] = Object.freeze([
+const homeNavItems: readonly NavItem[] = Object.freeze([
   { signature: 'create_default_order', type: 'component', icon: NAVIGATION_ICONS.newOrder, activeIcon: '' },
 ]);
 

@@ -39,7 +39,7 @@ export interface AutoPrinter {
   printTaskOnce(task: KitchenTask, type: KitchenPrintType): Promise<void>;
 }
 
-export function autoPrintKey(type: KitchenPrintType, task: Pick<KitchenTask, 'key'>): string {
+function autoPrintKey(type: KitchenPrintType, task: Pick<KitchenTask, 'key'>): string {
   return `${type}:${task.key}`;
 }
 

@@ -58,7 +58,7 @@ function addLine(sums: LineSums, line: GoodsLine, digits: number): void {
 }
 
 /** A recorded discount's amount: `discount_amount`, else `amount` when that is 0 or absent. */
-export function recordedDiscountAmount(entry: unknown): number {
+function recordedDiscountAmount(entry: unknown): number {
   if (!isRecord(entry)) return 0;
   const amount = normalizeAmount(entry.discount_amount);
   return amount !== 0 ? amount : normalizeAmount(entry.amount);

@@ -32,7 +32,7 @@ function opens(url: string): Promise<boolean> {
 }
 
 /** The database process on a free port, its master data pulled from the given service at start. */
-export async function startSettlementDb(serviceUrl: string): Promise<SettlementDb> {
+async function startSettlementDb(serviceUrl: string): Promise<SettlementDb> {
   const port = await freePort();
   const folder = mkdtempSync(join(tmpdir(), 'qivo-settlement-db-'));
   const url = `ws://127.0.0.1:${port}`;

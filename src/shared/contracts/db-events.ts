@@ -13,7 +13,7 @@ export const KITCHEN_EVENTS = Object.freeze({
 export type KitchenEventName = (typeof KITCHEN_EVENTS)[keyof typeof KITCHEN_EVENTS];
 
 /** The events pages publish through "PublishKitchenEvent"; the other two follow "UpdateKitchenGoodsState". */
-export const PUBLISHED_KITCHEN_EVENTS: readonly KitchenEventName[] = Object.freeze([
+const PUBLISHED_KITCHEN_EVENTS: readonly KitchenEventName[] = Object.freeze([
   KITCHEN_EVENTS.submitted,
   KITCHEN_EVENTS.deleted,
 ]);

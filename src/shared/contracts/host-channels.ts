@@ -249,7 +249,7 @@ export const HOST_CHANNEL_KINDS = {
   SE_MAIN_AppUpdateProgress: 'event',
 } as const satisfies { readonly [C in HostChannelName]: HostChannels[C]['kind'] };
 
-export const HOST_CHANNEL_NAMES = Object.freeze(Object.keys(HOST_CHANNEL_KINDS) as HostChannelName[]);
+const HOST_CHANNEL_NAMES = Object.freeze(Object.keys(HOST_CHANNEL_KINDS) as HostChannelName[]);
 
 export const HOST_REGISTERED_CHANNELS = Object.freeze(
   HOST_CHANNEL_NAMES.filter((name): name is HostRegisteredChannel => HOST_CHANNEL_KINDS[name] !== 'event'),
