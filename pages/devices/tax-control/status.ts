@@ -17,8 +17,7 @@ export const FISCAL_POWER_PANEL = 'tax_control_power';
 export type TaxControlStatusEvent =
   typeof STATUS_REFRESH_SCHEDULE_EVENT | typeof STATUS_REFRESH_SUSPEND_EVENT | typeof STATUS_OPEN_PANEL_EVENT;
 
-const TAX_CONTROL_STATES = ['open', 'closed', 'offline', 'warning', 'disabled', 'none', 'unknown'] as const;
-export type TaxControlState = (typeof TAX_CONTROL_STATES)[number];
+export type TaxControlState = 'open' | 'closed' | 'offline' | 'warning' | 'disabled' | 'none' | 'unknown';
 /** "checking" is a label only: no status has it. */
 export type TaxControlStateLabelWord = TaxControlState | 'checking';
 

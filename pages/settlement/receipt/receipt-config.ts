@@ -20,7 +20,6 @@ export const DEFAULT_WIDTH_MM = 80;
 export const DEFAULT_STORE_NAME = 'QIVO SOFT';
 
 export type ReceiptLocale = 'zh-cn' | 'en' | 'hu';
-const RECEIPT_LOCALES: readonly ReceiptLocale[] = Object.freeze(['zh-cn', 'en', 'hu']);
 
 export type SalesReceiptElementType =
   'text' | 'line' | 'spacer' | 'items' | 'totals' | 'payments' | 'tax_summary' | 'barcode';
@@ -380,8 +379,6 @@ function defaultSalesReceiptConfig(): SalesReceiptConfig {
     templates: [defaultSalesReceiptTemplate()],
   };
 }
-
-const DEFAULT_SALES_RECEIPT_CONFIG: Readonly<SalesReceiptConfig> = Object.freeze(defaultSalesReceiptConfig());
 
 function trimmed(value: unknown): string {
   if (value === undefined || value === null) return '';

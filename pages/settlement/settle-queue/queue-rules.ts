@@ -9,8 +9,7 @@
 import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
 import { translate } from '../../core/i18n/index.ts';
 
-const STEP_KEYS = ['BankCard', 'Receipt', 'Dutiable', 'Report', 'ReportServer', 'Statement'] as const;
-export type StepKey = (typeof STEP_KEYS)[number];
+export type StepKey = 'BankCard' | 'Receipt' | 'Dutiable' | 'Report' | 'ReportServer' | 'Statement';
 
 const cardTerminalMethods: readonly string[] = Object.freeze(['bank_card']);
 export const bankMethods: readonly string[] = Object.freeze(['bank_card', 'bank_transfer', 'bank_remittance']);

@@ -6,11 +6,10 @@ import { FORBIDDEN_KEYS, isMissing, ownEntries, setOwnValue } from './values.ts'
 import { textOf, type PlainRecord, isRecord } from '../values.ts';
 
 const BANK_CARD_TERMINAL_PROVIDERS = ['simulator', 'otp', 'kh', 'teya'] as const;
-const BANK_CARD_TERMINAL_PROTOCOLS = ['simulator', 'http_json', 'tcp_json', 'teya_cloud'] as const;
 const BANK_CARD_TERMINAL_SIMULATION_RESULTS = ['approved', 'declined', 'timeout'] as const;
 
 export type BankCardTerminalProvider = (typeof BANK_CARD_TERMINAL_PROVIDERS)[number];
-export type BankCardTerminalProtocol = (typeof BANK_CARD_TERMINAL_PROTOCOLS)[number];
+export type BankCardTerminalProtocol = 'simulator' | 'http_json' | 'tcp_json' | 'teya_cloud';
 export type BankCardTerminalSimulationResult = (typeof BANK_CARD_TERMINAL_SIMULATION_RESULTS)[number];
 
 const PROVIDER_LABELS: Readonly<Record<BankCardTerminalProvider, string>> = Object.freeze({

@@ -41,15 +41,6 @@ export function isMaskedSecret(value: unknown): boolean {
   return typeof value === 'string' && value.startsWith(MASK);
 }
 
-/** The page copy of a configuration: every credential masked. */
-function maskCardSecrets<T extends PlainRecord>(config: T): T {
-  const copy: PlainRecord = { ...config };
-  for (const field of CARD_SECRET_FIELDS) {
-    if (field in copy) copy[field] = maskSecret(copy[field]);
-  }
-  return copy as T;
-}
-
 /** The copy a page keeps in its local storage: every credential empty. */
 export function withoutCardSecrets<T extends PlainRecord>(config: T): T {
   const copy: PlainRecord = { ...config };
@@ -57,14 +48,4 @@ export function withoutCardSecrets<T extends PlainRecord>(config: T): T {
     if (field in copy) copy[field] = '';
   }
   return copy as T;
-}
-
-/** The credentials a page record still holds in plain text (neither empty nor masked). */
-function plainCardSecrets(config: PlainRecord): Partial<Record<CardSecretField, string>> {
-  const found: Partial<Record<CardSecretField, string>> = {};
-  for (const field of CARD_SECRET_FIELDS) {
-    const value = valueText(config[field]);
-    if (value !== '' && !isMaskedSecret(value)) found[field] = value;
-  }
-  return found;
 }

@@ -12,12 +12,6 @@ export const KITCHEN_EVENTS = Object.freeze({
 
 export type KitchenEventName = (typeof KITCHEN_EVENTS)[keyof typeof KITCHEN_EVENTS];
 
-/** The events pages publish through "PublishKitchenEvent"; the other two follow "UpdateKitchenGoodsState". */
-const PUBLISHED_KITCHEN_EVENTS: readonly KitchenEventName[] = Object.freeze([
-  KITCHEN_EVENTS.submitted,
-  KITCHEN_EVENTS.deleted,
-]);
-
 interface KitchenOrderPayload {
   signage: string;
   order: { mealNumber?: string; tableNumber?: string; [field: string]: unknown };

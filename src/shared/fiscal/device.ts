@@ -12,14 +12,6 @@ export const POSIFREE_POS4G_PROTOCOL = 'posifree_pos4g_msacsrv_xml';
 /** The protocol of a record that names none: a simulated device. */
 export const TEST_TAX_CONTROL_PROTOCOL = 'test';
 
-const POSIFREE_BANK_CARD_PAYMENT_MODES = Object.freeze({
-  manual: 'manual',
-  linkedTerminal: 'linked_terminal',
-} as const);
-const POSIFREE_MSACSRV_TRANSPORT_MODES = Object.freeze({ tcp: 'tcp', xmlReader: 'xml_reader' } as const);
-const STATEMENT_PRINT_MODES = Object.freeze({ receipt80: 'receipt80', taxControl: 'tax_control' } as const);
-const LOCAL_REPORT_PRINT_TEMPLATES = Object.freeze({ receipt80: 'receipt80', a4: 'a4' } as const);
-
 export type BankCardPaymentMode = 'manual' | 'linked_terminal';
 export type MsacsrvTransport = 'tcp' | 'xml_reader';
 export type StatementPrintMode = 'receipt80' | 'tax_control';
