@@ -31,7 +31,7 @@ export interface HostPaths {
   dbRpcScript: string;
 }
 
-export interface HostOrigins {
+interface HostOrigins {
   /** The origin the host serves the pages under. */
   app: string;
   /** The development page server's origin; empty outside a development run. */

@@ -55,7 +55,7 @@ export interface CardBridgeReceived {
 }
 
 /** A reply given as it is, in place of the mode's (status for HTTP only). */
-export interface CardBridgeReply {
+interface CardBridgeReply {
   status?: number;
   body: string | Record<string, unknown>;
 }
@@ -71,7 +71,7 @@ export interface CardBridgeOptions {
 }
 
 /** A purchase the terminal charged. */
-export interface CardBridgeCharge {
+interface CardBridgeCharge {
   requestId: string;
   amount: unknown;
   transactionId: string;

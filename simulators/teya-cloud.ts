@@ -117,7 +117,7 @@ export interface TeyaCloudOptions {
   log?: (line: string) => void;
 }
 
-export interface TeyaReceived {
+interface TeyaReceived {
   method: string;
   path: string;
   headers: Record<string, string>;

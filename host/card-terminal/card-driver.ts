@@ -50,7 +50,7 @@ function buildTerminalCommandPayload(config: BankCardTerminalConfig, fields: Pla
   };
 }
 
-export interface PaymentInput extends PlainRecord {
+interface PaymentInput extends PlainRecord {
   amount: number;
   currency: string;
 }

@@ -57,7 +57,7 @@ function mergeTeyaTokenResponse(config: BankCardTerminalConfig, reply: unknown):
   });
 }
 
-export interface TeyaJsonRequest {
+interface TeyaJsonRequest {
   method: 'GET' | 'POST';
   path: string;
   body?: unknown;

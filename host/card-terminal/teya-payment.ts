@@ -39,7 +39,7 @@ const TEYA_STREAM_MIN_SILENCE_MS = 1000;
 const TEYA_STREAM_PAUSE_MS = 500;
 const TEYA_WAIT_TIMEOUT_MESSAGE = '等待 TEYA 付款最终回执超时，刷卡结果未知，终端可能已经扣款';
 
-export interface TeyaStreamRead {
+interface TeyaStreamRead {
   final: boolean;
   config: BankCardTerminalConfig;
 }
@@ -141,7 +141,7 @@ function readTeyaStatusStream(
   });
 }
 
-export interface TeyaPaymentWait {
+interface TeyaPaymentWait {
   snapshot: PlainRecord;
   progress: TeyaProgressEntry[];
   config: BankCardTerminalConfig;

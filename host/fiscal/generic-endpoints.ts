@@ -57,7 +57,7 @@ export function testTcpConnection(devices: DeviceAccess, deviceInput: unknown): 
   });
 }
 
-export type ModeCommandRunner = (portName: string, timeoutMs: number) => Promise<void>;
+type ModeCommandRunner = (portName: string, timeoutMs: number) => Promise<void>;
 
 /** `cmd.exe /c mode COMn`; the port name has been checked, so nothing else reaches the command line. */
 const runModeCommand: ModeCommandRunner = (portName, timeoutMs) =>

@@ -306,7 +306,7 @@ export function formatStatementDateTime(nowMs: number = Date.now()): string {
   return `${twoDigits(date.getMonth() + 1)}/${twoDigits(date.getDate())} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
 }
 
-export interface StatementPaymentRow {
+interface StatementPaymentRow {
   name: string;
   amount: number;
 }

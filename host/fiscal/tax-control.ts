@@ -39,7 +39,7 @@ import {
 import { asRecord, type PlainRecord } from '../../src/shared/values.ts';
 
 /** What a fiscal channel answers: the contract's fields, and whatever else the register's reply adds. */
-export type TaxControlAnswer = TaxControlResult & PlainRecord;
+type TaxControlAnswer = TaxControlResult & PlainRecord;
 export type TaxControlOperation = (devices: DeviceAccess, request: PlainRecord) => PlainRecord | Promise<PlainRecord>;
 export type TaxControlAction =
   | 'dailyOpen'
@@ -131,7 +131,7 @@ export const TAX_CONTROL_MODULES: Record<string, Partial<Record<TaxControlAction
   [POSIFREE_POS4G_PROTOCOL]: POSIFREE_MODULE,
 };
 
-export interface TaxControlDriver {
+interface TaxControlDriver {
   testConnection?: (devices: DeviceAccess, device: PlainRecord) => Promise<PlainRecord>;
   /** `outcomeCheck` names what the register had last issued before an earlier receipt whose answer was lost. */
   /** `requestId` names the document in the request journal, so a later outcome check can tell it is the last. */

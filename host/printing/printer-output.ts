@@ -17,7 +17,7 @@ const SPOOL_LIMIT = { files: 500, bytes: 200 * 1024 * 1024 };
 /** Other devices' prints have bounds of their own, so that they never push the till's receipts out. */
 const DEVICE_SPOOL_LIMIT = { files: 200, bytes: 50 * 1024 * 1024 };
 
-export interface SpoolLimit {
+interface SpoolLimit {
   files: number;
   bytes: number;
 }

@@ -27,7 +27,7 @@ export interface RuntimeBootOptions {
   cashierForced?: boolean;
 }
 
-export type RuntimeBootResults = {
+type RuntimeBootResults = {
   kitchen?: LocalWebServerStartResult;
   manager?: LocalWebServerStartResult;
   service?: LocalServiceStartResult;
@@ -56,7 +56,7 @@ export type RuntimeRestartResult = {
   message: string;
 };
 
-export interface RuntimePortState {
+interface RuntimePortState {
   port: number;
   running: boolean;
 }

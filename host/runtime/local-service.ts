@@ -22,7 +22,7 @@ export interface LocalServiceStartResult {
   message: string;
 }
 
-export interface LocalServiceStartOptions {
+interface LocalServiceStartOptions {
   /**
    * Stop a foreign program that holds the service port. Only a cashier's explicit forced restart asks for
    * this; otherwise a foreign listener is reported and left running.
@@ -30,7 +30,7 @@ export interface LocalServiceStartOptions {
   replaceForeign?: boolean;
 }
 
-export interface EnsureLocalServiceReadyResult extends EnsureLocalServiceReadyAnswer {
+interface EnsureLocalServiceReadyResult extends EnsureLocalServiceReadyAnswer {
   /** A start was still under way when the time-out ran out. */
   restarting?: true;
 }

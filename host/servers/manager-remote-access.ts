@@ -13,7 +13,7 @@ import { REMOTE_STAFF_LOGIN_PATH } from './network-reach.ts';
 import type { StaffLoginGuard } from './staff-login-guard.ts';
 
 /** One forwarded request of another device, and how to send it on. */
-export interface OtherDeviceRequest {
+interface OtherDeviceRequest {
   /** Decoded, dot segments resolved. */
   decodedPath: string;
   /** Sends the request on; with `body`, that body in place of the request's own (read already). */

@@ -26,9 +26,9 @@ const STAFF_LOGIN_LIMITS = Object.freeze({
   maxAddresses: 1024,
 });
 
-export type StaffLoginOutcome = 'success' | 'failure' | 'none';
+type StaffLoginOutcome = 'success' | 'failure' | 'none';
 
-export type StaffLoginAttempt =
+type StaffLoginAttempt =
   | {
       admitted: true;
       /** Records how the attempt ended; only the first call counts. "none": no answer came. */

@@ -30,15 +30,12 @@ export type BridgeRequest =
 export type BridgeReply = { ok: true; value: unknown } | { ok: false; error: string };
 
 /** What the host pushes into a page through the dispatch entry. */
-export type BridgeDispatchKind = 'sync' | 'event' | 'intercept-close';
+type BridgeDispatchKind = 'sync' | 'event' | 'intercept-close';
 
-export type HostEventListener<C extends HostEventChannel> = (
-  event: { channel: C },
-  payload: HostEventPayload<C>,
-) => void;
+type HostEventListener<C extends HostEventChannel> = (event: { channel: C }, payload: HostEventPayload<C>) => void;
 
 /** The call interface the pages find under `qivoShell.ipcRenderer`. */
-export interface PageIpcRenderer {
+interface PageIpcRenderer {
   invoke<C extends HostCallChannel>(channel: C, argument?: HostCallArgument<C>): Promise<HostCallResult<C>>;
   sendSync<C extends HostSyncChannel>(channel: C): HostSyncResult<C>;
   on<C extends HostEventChannel>(channel: C, listener: HostEventListener<C>): PageIpcRenderer;

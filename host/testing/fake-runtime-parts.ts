@@ -20,7 +20,7 @@ class FakeDbChild extends EventEmitter {
   }
 }
 
-export interface ShownPage {
+interface ShownPage {
   at: number;
   options: RuntimeStatusOptions;
 }

@@ -62,7 +62,6 @@ const rowTexts = computed(
 /** A row's text that takes no value, in the current language. */
 export const rowText = (key: RowTextKey): string => rowTexts.value[key];
 
-export type ReportLevel = 'idle' | 'pending' | 'success' | 'error' | 'blocked';
 export interface ReportState {
   level: string;
   text: string;

@@ -22,7 +22,7 @@ export interface GoodsLine extends OrderGoodsLine {
   selected_sales_sku?: unknown;
 }
 
-export interface KitchenBatchRecord extends PlainRecord {
+interface KitchenBatchRecord extends PlainRecord {
   time?: KitchenBatch['time'];
   list?: GoodsLine[];
 }
@@ -82,7 +82,7 @@ export interface OrderRecord extends OrderHeader {
  * The open order's body as the till keeps it: the shared packet, with no header before the order has one
  * and the kitchen batches of older forms that stored a bare list.
  */
-export interface OrderPacketRecord
+interface OrderPacketRecord
   extends
     PlainRecord,
     Pick<OrderPacket, 'payments' | 'taxations' | 'member' | 'invoice' | 'settlement_method_id'>,

@@ -1,6 +1,6 @@
 /** The few browser facts and operations the utility object offers; each reads nothing when there is no page. */
 
-export interface BrowserRunTime {
+interface BrowserRunTime {
   trident: boolean;
   presto: boolean;
   webKit: boolean;

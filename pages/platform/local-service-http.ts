@@ -42,7 +42,7 @@ const JSON_TYPE = 'application/json;charset=utf-8';
 const REQUEST_STAGE = 'http_request_stage';
 export const RESPONSE_STAGE = 'http_response_stage';
 
-export interface CancelSource {
+interface CancelSource {
   readonly signal: AbortSignal;
   cancel(): void;
 }

@@ -51,5 +51,3 @@ export function createPrinterList(ui: SettingsUi) {
 
   return { printerOptions, loadingPrinters, loadPrinters };
 }
-
-export type PrinterList = ReturnType<typeof createPrinterList>;

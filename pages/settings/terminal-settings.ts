@@ -40,8 +40,6 @@ export const SETTINGS_PANELS = Object.freeze([
   },
 ] as const);
 
-export type SettingsPanel = (typeof SETTINGS_PANELS)[number]['value'];
-
 export interface TerminalSettingsOptions {
   ui?: SettingsUi;
   locale?: () => string;

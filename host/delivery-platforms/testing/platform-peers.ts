@@ -16,7 +16,7 @@ import type { PlainRecord } from '../../../src/shared/values.ts';
 const REPOSITORY = resolve(import.meta.dirname, '..', '..', '..');
 
 /** What a till's settings of a provider need to reach its simulator: the addresses and the credentials it takes. */
-export interface ProviderReach {
+interface ProviderReach {
   readonly apiBaseUrl: string;
   readonly tokenUrl: string;
   readonly orderPollPath?: string;

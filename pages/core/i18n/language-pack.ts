@@ -7,13 +7,13 @@ import type { PlainRecord } from '../../../src/shared/values.ts';
 
 /** A language pack as the local back-end service sends it: the catalogue's shape, possibly partial. */
 
-export interface LanguagePackQuery {
+interface LanguagePackQuery {
   organization: 'cashier';
   lang_code: LocaleCode;
 }
 
 /** The part of an HTTP reply that the pack read needs; a fetch Response is one. */
-export interface LanguagePackReply {
+interface LanguagePackReply {
   status: number;
   json(): Promise<unknown>;
 }

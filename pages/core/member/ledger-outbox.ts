@@ -31,7 +31,7 @@ export interface OutboxEntry {
   refused?: string;
 }
 
-export interface OutboxStorage {
+interface OutboxStorage {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
 }

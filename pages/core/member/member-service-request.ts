@@ -11,7 +11,7 @@ import { NormalHttp } from '../../platform/local-service-http.ts';
 import { localServiceBaseUrl } from '../../platform/runtime-addresses.ts';
 import { sortDirectAnswer, sortHostAnswer, type ServiceAnswer } from './service-answers.ts';
 
-export type ServiceMode = 'get' | 'post' | 'put';
+type ServiceMode = 'get' | 'post' | 'put';
 
 export type MemberServiceRequest = (path: string, params: PlainRecord, mode: ServiceMode) => Promise<ServiceAnswer>;
 

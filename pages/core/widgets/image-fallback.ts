@@ -8,7 +8,7 @@ export interface ImageRule {
   shape: ImageShape;
 }
 
-export type ImageShape = 'cup' | 'bottle' | 'plate' | 'cash' | 'card';
+type ImageShape = 'cup' | 'bottle' | 'plate' | 'cash' | 'card';
 
 const imageRules: readonly ImageRule[] = Object.freeze([
   {

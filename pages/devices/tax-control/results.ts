@@ -16,7 +16,7 @@ const SKIPPED_RECEIPT_MESSAGE = '无税控模式：已跳过税控发送';
 export const SIMULATED_RECEIPT_MESSAGE = '模拟税控小票：未发送到税控机';
 const SUBMIT_NO_CHANNEL_TEXT = '当前环境无法发送税控请求';
 
-export type FiscalResult = 'success' | 'simulated' | 'skipped';
+type FiscalResult = 'success' | 'simulated' | 'skipped';
 
 export interface TaxControlPayloadSummary {
   order_number: unknown;

@@ -19,7 +19,7 @@ export type TaxControlStatusEvent =
 
 export type TaxControlState = 'open' | 'closed' | 'offline' | 'warning' | 'disabled' | 'none' | 'unknown';
 /** "checking" is a label only: no status has it. */
-export type TaxControlStateLabelWord = TaxControlState | 'checking';
+type TaxControlStateLabelWord = TaxControlState | 'checking';
 
 const TAX_CONTROL_STATUS_FALLBACK: Readonly<Record<TaxControlStateLabelWord, string>> = Object.freeze({
   open: '开机',

@@ -19,7 +19,7 @@ const POLLER_READY_HIDE_DELAY_MS = 300;
 /** The bar's scale for every wait, also the longer ones: it stands at 96 from 4.8 s on. */
 const PROGRESS_SCALE_MS = 5000;
 
-export type StartupStatus = 'checking' | 'ready' | 'timeout';
+type StartupStatus = 'checking' | 'ready' | 'timeout';
 
 export interface StartupServiceState {
   visible: boolean;

@@ -9,7 +9,7 @@ import { messageTips } from '../../core/widgets/message-tips.ts';
 
 const UPDATE_CHECK_DELAY_MS = 2500;
 
-export type UpdateStatus =
+type UpdateStatus =
   'idle' | 'available' | 'current' | 'downloading' | 'verifying' | 'downloaded' | 'installing' | 'error';
 
 export interface UpdateInfo extends PlainRecord {

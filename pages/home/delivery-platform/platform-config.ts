@@ -8,7 +8,7 @@ import { translate } from '../../core/i18n/index.ts';
 export const PROVIDERS = ['wolt', 'foodora'] as const;
 export type ProviderKey = (typeof PROVIDERS)[number];
 
-export type AuthType = 'none' | 'oauth_bearer' | 'oauth_client_credentials' | string;
+type AuthType = 'none' | 'oauth_bearer' | 'oauth_client_credentials' | string;
 
 export interface ProviderConfig extends PlainRecord {
   enabled: unknown;
@@ -26,7 +26,7 @@ export interface ProviderConfig extends PlainRecord {
   vendorId?: string;
 }
 
-export interface SoundConfig extends PlainRecord {
+interface SoundConfig extends PlainRecord {
   enabled: unknown;
   mode: 'speech' | 'audio' | 'silent' | string;
   text: string;

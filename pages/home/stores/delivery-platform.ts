@@ -55,7 +55,7 @@ import {
 import { translate } from '../../core/i18n/index.ts';
 import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
 
-export type ProviderState = 'idle' | 'warning' | 'online' | 'error';
+type ProviderState = 'idle' | 'warning' | 'online' | 'error';
 
 export interface ProviderStatus {
   state: ProviderState;

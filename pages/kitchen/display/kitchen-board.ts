@@ -42,7 +42,7 @@ const BOARD_TEXTS = Object.freeze({
   updateFailedCode: 'kitchen_state_update_failed',
 });
 
-export interface WorkroomOption {
+interface WorkroomOption {
   yid: number;
   names: unknown;
 }

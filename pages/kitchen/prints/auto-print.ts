@@ -12,7 +12,7 @@ export const AUTO_PRINT_MEMORY_LIMIT = 1000;
 /** Automatic attempts of one document while the page is open; the card's buttons still print it after that. */
 export const AUTO_PRINT_MAX_ATTEMPTS = 3;
 
-export interface AutoPrintSwitches {
+interface AutoPrintSwitches {
   autoPrintLabel?: unknown;
   autoPrintReceipt80?: unknown;
 }

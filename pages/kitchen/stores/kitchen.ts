@@ -238,5 +238,3 @@ export const useKitchenStore = defineStore('kitchen', {
     },
   },
 });
-
-export type KitchenStore = ReturnType<typeof useKitchenStore>;

@@ -191,7 +191,7 @@ export async function adjustmentRecord(client: DbRpcClient, record: PlainRecord)
   if (answer.state !== true) throw new Error(`the adjustment was not recorded: ${JSON.stringify(answer)}`);
 }
 
-export interface SentCall {
+interface SentCall {
   method: string;
   params: unknown;
 }

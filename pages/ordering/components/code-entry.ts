@@ -181,5 +181,3 @@ export function createCodeEntry(deps: CodeEntryDeps) {
 
   return { state, submitCode, clear, addOrSelectGoods };
 }
-
-export type CodeEntry = ReturnType<typeof createCodeEntry>;

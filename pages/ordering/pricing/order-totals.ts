@@ -101,11 +101,6 @@ export function computeOrderTotals(input: OrderTotalsInput): OrderTotals {
   };
 }
 
-export interface CashFaceEntry {
-  list?: unknown;
-  [field: string]: unknown;
-}
-
 /** Cash received from the chosen faces, foreign faces at the current rate table (never the stored rate). */
 export function calcReceiptsAmount(
   selectedCashFace: Readonly<Record<string, unknown>>,

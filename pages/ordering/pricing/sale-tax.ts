@@ -23,7 +23,7 @@ export interface SaleTaxProfile {
 }
 
 /** A tax item as found in a profile; any field may be missing. */
-export interface PartialSaleTaxItem {
+interface PartialSaleTaxItem {
   tax_ratio?: unknown;
   tax_symbol?: unknown;
   ntak_afa_kategoria?: unknown;
@@ -43,7 +43,7 @@ export interface SellingMethodLike {
   [field: string]: unknown;
 }
 
-export interface YardLike {
+interface YardLike {
   yid?: unknown;
   options?: unknown;
   [field: string]: unknown;

@@ -159,5 +159,3 @@ export function createGoodsWorktop(source: WorktopSource) {
 
   return { state, scrollOnLoadProcess, reloadGoodsList, refreshInPlace };
 }
-
-export type GoodsWorktop = ReturnType<typeof createGoodsWorktop>;

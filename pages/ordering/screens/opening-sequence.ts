@@ -7,7 +7,7 @@ import type { OrderingNeighbours } from './ordering-neighbours.ts';
 
 export type OpeningOutcome = 'datasets-missing' | 'continued' | 'load-failed' | 'refused' | 'created';
 
-export interface OpeningStore {
+interface OpeningStore {
   memberSnapshot: unknown;
   form: { signage: string };
   order: Record<string, unknown>;

@@ -4,7 +4,7 @@ import type dayjs from 'dayjs';
 export type DateLibrary = typeof dayjs;
 
 /** A point in local time, as the pages use it: a pattern text and the Unix seconds that records store. */
-export interface PageTime {
+interface PageTime {
   format(pattern: string): string;
   unix(): number;
   valueOf(): number;

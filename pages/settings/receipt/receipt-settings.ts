@@ -206,5 +206,3 @@ export function createReceiptSettings(ui: SettingsUi, locale: () => string = cur
     stop,
   });
 }
-
-export type ReceiptSettings = ReturnType<typeof createReceiptSettings>;

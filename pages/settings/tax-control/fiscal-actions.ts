@@ -168,5 +168,3 @@ export function createFiscalActions(ui: SettingsUi, profile: TaxControlSettings)
     saveDisplayConfig,
   });
 }
-
-export type FiscalActions = ReturnType<typeof createFiscalActions>;

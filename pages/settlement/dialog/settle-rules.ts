@@ -196,7 +196,7 @@ export const VOID_TEXTS = Object.freeze({
   },
 });
 
-export type MemberPaymentKind = 'member_card' | 'member_points';
+type MemberPaymentKind = 'member_card' | 'member_points';
 const MEMBER_KINDS: readonly MemberPaymentKind[] = ['member_card', 'member_points'];
 
 /** A member payment an earlier press booked and nothing has given back yet. */

@@ -29,7 +29,7 @@ export interface TaxControlOrderPayload {
   invoice_required: number;
 }
 
-export interface FiscalSurchargeItem {
+interface FiscalSurchargeItem {
   names: unknown;
   name: string;
   tax_symbol: string;

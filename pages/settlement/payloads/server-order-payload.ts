@@ -23,7 +23,7 @@ const TRADE_TYPES = Object.freeze({
   fiscalReport: -99,
 });
 
-export interface TradeRow {
+interface TradeRow {
   order_id: 0;
   trade_type: number;
   linkage_code: string;
@@ -31,7 +31,7 @@ export interface TradeRow {
   appendix: Record<string, string>;
 }
 
-export interface ServerLogRow {
+interface ServerLogRow {
   order_id: 0;
   identity: string;
   signage: string;
@@ -39,7 +39,7 @@ export interface ServerLogRow {
   create_time: number;
 }
 
-export interface DataExtendRow {
+interface DataExtendRow {
   order_id: 0;
   signage: 'cashier_snapshot';
   status: 1;

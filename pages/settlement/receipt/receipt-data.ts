@@ -21,13 +21,13 @@ import {
 import { shareOut } from '../../../src/shared/money.ts';
 import { buildSurchargeLines, type ReceiptSurchargeLine } from './receipt-surcharges.ts';
 
-export interface ReceiptPaymentLine {
+interface ReceiptPaymentLine {
   label: string;
   amount: number;
   amountText: string;
 }
 
-export interface ReceiptTaxGroup {
+interface ReceiptTaxGroup {
   label: string;
   gross: number;
   tax: number;
@@ -271,7 +271,7 @@ interface VatBasis {
   symbol: string;
 }
 
-export interface TaxSummaryCharges {
+interface TaxSummaryCharges {
   surcharges?: readonly ReceiptSurchargeLine[];
   /** What the guest pays; an order discount not in the goods lines is shared out so the groups add up to it. */
   payable?: number | null;

@@ -18,7 +18,7 @@ export const POSIFREE_PROTOCOL = 'posifree_pos4g_msacsrv_xml';
 const NO_TAX_CONTROL_PROTOCOL = 'no_tax_control';
 const LINKED_TERMINAL_MODE = 'linked_terminal';
 
-export type PolicyFlag = 'print_receipt' | 'send_tax_control' | 'send_ntak';
+type PolicyFlag = 'print_receipt' | 'send_tax_control' | 'send_ntak';
 
 /** When the sales receipt of the order was printed before (a rerun offers a copy instead of printing again). */
 export interface EarlierReceiptPrint {
@@ -44,7 +44,7 @@ export interface StepEntry {
 }
 
 /** The skip marks the composition writes into the order, in this order. */
-export type SkipMark = { kind: 'tax'; message: string } | { kind: 'ntak'; message: string };
+type SkipMark = { kind: 'tax'; message: string } | { kind: 'ntak'; message: string };
 
 const QUEUE_SKIP_MESSAGES = Object.freeze({
   get noDeviceTax() {
@@ -62,7 +62,7 @@ const QUEUE_SKIP_MESSAGES = Object.freeze({
 });
 
 /** The fields of a fiscal device record the composition reads. */
-export interface QueueDevice {
+interface QueueDevice {
   protocol?: unknown;
   bankCardPaymentMode?: unknown;
   printReceipt?: unknown;
@@ -71,7 +71,7 @@ export interface QueueDevice {
   autoPrintStatement?: unknown;
 }
 
-export interface QueueReceiptConfig {
+interface QueueReceiptConfig {
   enabled?: unknown;
   autoPrintAfterSettlement?: unknown;
 }

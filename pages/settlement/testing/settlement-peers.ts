@@ -14,7 +14,7 @@ import { freePort } from '../../../host/testing/free-ports.ts';
 
 const REPOSITORY = resolve(import.meta.dirname, '..', '..', '..');
 
-export interface SettlementDb {
+interface SettlementDb {
   readonly url: string;
   readonly client: DbRpcClient;
   dispose(): Promise<void>;

@@ -8,9 +8,9 @@ import { textOf, type PlainRecord, isRecord } from '../values.ts';
 const BANK_CARD_TERMINAL_PROVIDERS = ['simulator', 'otp', 'kh', 'teya'] as const;
 const BANK_CARD_TERMINAL_SIMULATION_RESULTS = ['approved', 'declined', 'timeout'] as const;
 
-export type BankCardTerminalProvider = (typeof BANK_CARD_TERMINAL_PROVIDERS)[number];
-export type BankCardTerminalProtocol = 'simulator' | 'http_json' | 'tcp_json' | 'teya_cloud';
-export type BankCardTerminalSimulationResult = (typeof BANK_CARD_TERMINAL_SIMULATION_RESULTS)[number];
+type BankCardTerminalProvider = (typeof BANK_CARD_TERMINAL_PROVIDERS)[number];
+type BankCardTerminalProtocol = 'simulator' | 'http_json' | 'tcp_json' | 'teya_cloud';
+type BankCardTerminalSimulationResult = (typeof BANK_CARD_TERMINAL_SIMULATION_RESULTS)[number];
 
 const PROVIDER_LABELS: Readonly<Record<BankCardTerminalProvider, string>> = Object.freeze({
   simulator: '本地模拟终端',

@@ -13,10 +13,10 @@ export const POSIFREE_POS4G_PROTOCOL = 'posifree_pos4g_msacsrv_xml';
 export const TEST_TAX_CONTROL_PROTOCOL = 'test';
 
 export type BankCardPaymentMode = 'manual' | 'linked_terminal';
-export type MsacsrvTransport = 'tcp' | 'xml_reader';
+type MsacsrvTransport = 'tcp' | 'xml_reader';
 export type StatementPrintMode = 'receipt80' | 'tax_control';
 export type LocalReportPrintTemplate = 'receipt80' | 'a4';
-export type TaxControlMode = 'none' | 'ip' | 'com';
+type TaxControlMode = 'none' | 'ip' | 'com';
 
 /** The register's LAN address when the record names no host; the cashier enters the real one. */
 export const MSCP_JOKER_DEFAULT_HOST = '192.168.1.100';
@@ -495,7 +495,6 @@ export function validateDeviceConnection(connection?: unknown): TaxControlConnec
 }
 
 const LAST_RESULT_KEYS = ['lastReceipt', 'lastCashReport', 'lastDailyClose', 'lastMaintenanceToolResult'] as const;
-export type LastResultKey = (typeof LAST_RESULT_KEYS)[number];
 
 export interface TaxControlRuntimeSettings {
   enabled: boolean;

@@ -118,7 +118,7 @@ export async function startOrderingPeers(): Promise<OrderingPeers> {
   };
 }
 
-export interface Notice {
+interface Notice {
   kind: NoticeKind;
   text: string;
 }
