@@ -31,7 +31,7 @@ const outOfShared = (depth) => ({
 
 const restrict = (...patterns) => ['error', { patterns }];
 const testPeers = {
-  regex: '^(\\.\\./)+(host|db|local-service|simulators|src/process)/(?!(.+/)?testing/|test-service\\.ts$)',
+  regex: '^(\\.\\./)+(host|db|local-service|simulators|src/process)/(?!(.+/)?testing/)',
   message: 'Page tests start the peers through their test helpers, never import their code.',
 };
 

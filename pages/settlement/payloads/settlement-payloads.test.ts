@@ -21,7 +21,7 @@ import {
 } from '../../core/open-order/report-marks.ts';
 import { buildServerOrderPayload } from './server-order-payload.ts';
 import { freePort } from '../../../host/testing/free-ports.ts';
-import { startTestService } from '../../../local-service/test-service.ts';
+import { startTestService } from '../../../local-service/testing/test-service.ts';
 import { asyncReportOrderToServer } from './server-order-report.ts';
 import type { PlainRecord } from '../../../src/shared/values.ts';
 

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import WebSocket from 'ws';
-import { startTestService, type TestService } from '../../../local-service/test-service.ts';
+import { startTestService, type TestService } from '../../../local-service/testing/test-service.ts';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { nodeRpcClient } from '../../platform/testing/db-process.ts';
 import { freePort } from '../../../host/testing/free-ports.ts';

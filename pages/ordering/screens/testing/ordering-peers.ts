@@ -12,7 +12,7 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { defineComponent, h, type Component } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import WebSocket from 'ws';
-import { startTestService, type TestService } from '../../../../local-service/test-service.ts';
+import { startTestService, type TestService } from '../../../../local-service/testing/test-service.ts';
 import { i18n } from '../../../core/i18n/index.ts';
 import { memberServices } from '../../../core/member/member-services.ts';
 import { provideServices } from '../../../core/services.ts';
