@@ -4,9 +4,6 @@ import { normaliseLocale, type LocaleCode } from './locale.ts';
 import { createTranslation } from './translation.ts';
 import { pageLanguageFromAddress } from '../../platform/runtime-addresses.ts';
 
-export { fetchLanguagePackRequest, LANGUAGE_PACK_SERVICES } from './language-pack.ts';
-export { mergeMessages } from './merge-messages.ts';
-
 const storages = browserLanguageStorages();
 // a kitchen display opened through the kitchen server speaks the till's language, which its address names
 const addressLanguage = pageLanguageFromAddress();
