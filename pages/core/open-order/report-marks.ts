@@ -23,13 +23,6 @@ const TAX_REPORT_EVENT = 'tax_report';
 const NTAK_REPORT_EVENT = 'hu_ntak_report';
 const NO_TAX_CONTROL_CODE = 'NO_TAX_CONTROL';
 const DEFAULT_SKIP_REASON = 'no_tax_control_mode';
-export const SKIP_MESSAGES = Object.freeze({
-  noDeviceTax: '无税控模式：不发送税控',
-  noDeviceNtak: '无税控模式：不发送 NTAK',
-  policyTax: '支付方式配置：不发送税控',
-  policyNtak: '支付方式配置：不发送 NTAK',
-});
-
 function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);
 }
