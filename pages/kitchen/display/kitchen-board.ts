@@ -126,8 +126,11 @@ function stateChangeAnnouncement(task: KitchenTask, state: 'cooking' | 'complete
   return text('CookingSpoken', { place: placeOf(task), name: task.name });
 }
 
-/** The parameters of "UpdateKitchenGoodsState" for a task. */
-function stateRequestOf(task: KitchenTask, state: 'cooking' | 'completed'): PlainRecord {
+/**
+ * The parameters of "UpdateKitchenGoodsState" for a task.
+ * @public the rpc-frames benchmark loads it by path
+ */
+export function stateRequestOf(task: KitchenTask, state: 'cooking' | 'completed'): PlainRecord {
   return {
     signage: task.signage,
     identity: task.identity,
