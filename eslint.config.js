@@ -31,7 +31,7 @@ const outOfShared = (depth) => ({
 
 const restrict = (...patterns) => ['error', { patterns }];
 const testPeers = {
-  regex: '^(\\.\\./)+(host|db|local-service|simulators|src/process)/(?!(.+/)?testing/|test-service\\.ts$)',
+  regex: '^(\\.\\./)+(host|db|local-service|simulators|src/process)/(?!(.+/)?testing/)',
   message: 'Page tests start the peers through their test helpers, never import their code.',
 };
 
@@ -103,8 +103,54 @@ const textOf = (node) => {
   if (node?.type === 'TemplateLiteral' && node.expressions.length === 0) return node.quasis[0].value.cooked;
   return null;
 };
+// A name is imported from where it lives. Only these pass names of other modules on: the pages' public modules,
+// the index files of a folder and the two contract roots, which gather the contract's parts.
+const passOnFiles = [
+  'pages/*/public.ts',
+  '**/index.ts',
+  'src/shared/contracts/db-methods.ts',
+  'src/shared/contracts/host-channels.ts',
+];
+const passOnMessage =
+  'Import this from the module where it lives; only public.ts, index.ts and the contract roots pass names on.';
+const isImported = (context, node, name) => {
+  for (let scope = context.sourceCode.getScope(node); scope; scope = scope.upper) {
+    const variable = scope.set.get(name);
+    if (variable) return variable.defs.some((definition) => definition.type === 'ImportBinding');
+  }
+  return false;
+};
 const localRules = {
   rules: {
+    'no-re-exports': {
+      meta: {
+        type: 'suggestion',
+        docs: {
+          description: 'Refuses passing on what another module exports: `export … from`, or an import exported.',
+        },
+        schema: [],
+      },
+      create(context) {
+        const refuse = (node) => context.report({ node, message: passOnMessage });
+        const importedName = (node) => node?.type === 'Identifier' && isImported(context, node, node.name);
+        return {
+          ExportAllDeclaration: refuse,
+          'ExportNamedDeclaration[source]': refuse,
+          'ExportNamedDeclaration[source=null]': (node) => {
+            for (const specifier of node.specifiers) if (importedName(specifier.local)) refuse(specifier);
+            // `export const name = imported;` passes it on under another name
+            for (const declarator of node.declaration?.type === 'VariableDeclaration'
+              ? node.declaration.declarations
+              : []) {
+              if (importedName(declarator.init)) refuse(declarator);
+            }
+          },
+          ExportDefaultDeclaration: (node) => {
+            if (importedName(node.declaration)) refuse(node);
+          },
+        };
+      },
+    },
     'dynamic-imports': {
       meta: {
         type: 'problem',
@@ -194,6 +240,12 @@ export default tseslint.config(
     files: ['**/*.ts', '**/*.vue'],
     ignores: ['src/shared/values.ts'],
     rules: { 'no-restricted-syntax': ['error', ...recordAliases] },
+  },
+  {
+    files: ['**/*.{ts,mts,js,mjs,vue}'],
+    ignores: passOnFiles,
+    plugins: { local: localRules },
+    rules: { 'local/no-re-exports': 'error' },
   },
   {
     files: ['db/**'],

@@ -2,7 +2,7 @@ import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
-import { nonLoopbackAddress } from '../host/servers/http-test-client.ts';
+import { nonLoopbackAddress } from '../host/testing/http-test-client.ts';
 import { openOrder } from '../db/testing/open-order-fixtures.ts';
 import { RpcTestClient } from '../db/testing/rpc-client.ts';
 import { aim, ms, report, startBenchDbService, summarise } from './lib.ts';

@@ -8,7 +8,7 @@
 import type { StoreOrder } from '../db/repository/archive/store-order.ts';
 import type { openDataSource } from '../db/source.ts';
 import { RpcTestClient } from '../db/testing/rpc-client.ts';
-import type { TestService } from '../local-service/test-service.ts';
+import type { TestService } from '../local-service/testing/test-service.ts';
 import type { CatalogueGoods, GoodsPage } from '../src/shared/catalogue.ts';
 import { startBenchDbService } from './lib.ts';
 import type { PlainRecord } from '../src/shared/values.ts';

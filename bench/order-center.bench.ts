@@ -20,7 +20,7 @@ import { performance } from 'node:perf_hooks';
 import { chromium, type Page } from 'playwright-core';
 import { StoreOrder } from '../db/repository/archive/store-order.ts';
 import { openDataSource } from '../db/source.ts';
-import { startTestService } from '../local-service/test-service.ts';
+import { startTestService } from '../local-service/testing/test-service.ts';
 import { ORDER_CENTER_DEFAULT_LIMIT } from '../src/shared/order-center.ts';
 import { BROWSER } from './boot-app.ts';
 import { aim, ensureBuilt, ms, QUICK, report, startBenchDbService, summarise, type Summary } from './lib.ts';

@@ -27,12 +27,12 @@ export function parentOf(pid: number): number {
 }
 
 /** Its arguments; Chromium rewrites its own into one blank-separated text. */
-export function commandLine(pid: number): string[] {
+function commandLine(pid: number): string[] {
   return readText(`/proc/${pid}/cmdline`).split(/[\0 ]/).filter(Boolean);
 }
 
 /** The root and every process started below it, the root first. */
-export function processTree(root: number): number[] {
+function processTree(root: number): number[] {
   const children = new Map<number, number[]>();
   for (const entry of readdirSync('/proc')) {
     const pid = Number(entry);

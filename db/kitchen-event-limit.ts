@@ -8,7 +8,7 @@ import type { LogFn } from './log.ts';
 const KITCHEN_EVENT_METHODS: ReadonlySet<unknown> = new Set(['PublishKitchenEvent', 'UpdateKitchenGoodsState']);
 
 /** 10 at once, then 2 a second, for each address; 1024 addresses remembered. */
-export const KITCHEN_EVENT_LIMIT: TokenBucketOptions = Object.freeze({
+const KITCHEN_EVENT_LIMIT: TokenBucketOptions = Object.freeze({
   capacity: 10,
   refillPerSecond: 2,
   maxAddresses: 1024,

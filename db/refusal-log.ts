@@ -5,7 +5,7 @@ import type { LogFn } from './log.ts';
  * device may write in a window; the rest are counted and said in one line when the window ends. A display that goes wrong still shows in the log, but a flood of
  * refused calls cannot roll the lines that matter (the fiscal ones of the host's log among them) out of the files.
  */
-export const REFUSAL_LOG_LIMIT: Readonly<RefusalLogOptions> = Object.freeze({
+const REFUSAL_LOG_LIMIT: Readonly<RefusalLogOptions> = Object.freeze({
   lines: 10,
   windowMs: 60_000,
   maxAddresses: 1024,

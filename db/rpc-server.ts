@@ -28,13 +28,13 @@ export const FRAME_LIMITS: Readonly<FrameLimits> = Object.freeze({ local: 4 * 10
  * and never reads) is cut off there at once instead of holding every later byte in memory. The till's own
  * replies are not counted (some are many MiB), and how many it may have unanswered bounds them.
  */
-export const BACKLOG_LIMIT = 16 * 1024 * 1024;
+const BACKLOG_LIMIT = 16 * 1024 * 1024;
 
 /**
  * Connections another device may hold at once, and all other devices together: a kitchen display keeps one per
  * page open; a device that opens more is refused before the handshake, so they cost no memory.
  */
-export const DEVICE_CONNECTION_LIMITS = Object.freeze({ perAddress: 16, total: 256 });
+const DEVICE_CONNECTION_LIMITS = Object.freeze({ perAddress: 16, total: 256 });
 
 /**
  * Network connections another device may hold at once, and all other devices together, handshakes or not: an idle
@@ -43,10 +43,10 @@ export const DEVICE_CONNECTION_LIMITS = Object.freeze({ perAddress: 16, total: 2
 export const DEVICE_SOCKET_LIMITS = Object.freeze({ perAddress: 32, total: 512 });
 
 /** A connection that has sent no whole request head within this time is closed. */
-export const HEADERS_TIMEOUT_MS = 5_000;
+const HEADERS_TIMEOUT_MS = 5_000;
 
 /** A client that has not answered the ping sent one interval ago is gone: found within 30 to 60 s. */
-export const HEARTBEAT_MS = 30_000;
+const HEARTBEAT_MS = 30_000;
 
 export interface FrameLimits {
   /** Clients on this machine: the till's pages and the host. */
@@ -69,7 +69,7 @@ export function isLoopbackAddress(address: string | undefined): boolean {
 }
 
 /** The addresses of this machine's own network interfaces, as they are written in a URL host. */
-export function ownAddresses(): Set<string> {
+function ownAddresses(): Set<string> {
   const addresses = new Set<string>();
   for (const entries of Object.values(networkInterfaces())) {
     for (const entry of entries ?? []) addresses.add(bareAddress(entry.address));

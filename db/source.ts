@@ -18,7 +18,7 @@ export interface DataSource {
  * raises it to 16,000 KiB, which the pages every settled order writes fill over a day; a larger cache only spares
  * the order center's loads of a large archive a few milliseconds.
  */
-export const PAGE_CACHE_KIB = 2000;
+const PAGE_CACHE_KIB = 2000;
 
 // Resolved from this file so that the working folder (the user-data folder) does not matter.
 const schemaMigrationsFolder = fileURLToPath(new URL('./migration/schema', import.meta.url));

@@ -2,23 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { waitUntil } from '../bench/boot-app.ts';
+import { APP_START_TIMEOUT_MS, waitUntil } from '../bench/boot-app.ts';
 import { startMscpJokerSimulator, type MscpLostReply, type MscpJokerSimulator } from '../simulators/mscp-joker.ts';
 import {
   startPosiFreeTcpSimulator,
   type PosiFreeLostReply,
   type PosiFreeTcpSimulator,
 } from '../simulators/posifree-tcp.ts';
-import {
-  APP_START_TIMEOUT_MS,
-  adjust,
-  adjustmentsOf,
-  settledSale,
-  startTill,
-  stopTill,
-  useRegister,
-  type Till,
-} from './fiscal-till.ts';
+import { adjust, adjustmentsOf, settledSale, startTill, stopTill, useRegister, type Till } from './fiscal-till.ts';
 import type { PlainRecord } from '../src/shared/values.ts';
 
 // Refunds (VV) and voids (ST) through npm start whose answer comes back cut or unreadable after the register booked

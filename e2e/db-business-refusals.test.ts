@@ -1,7 +1,7 @@
 import { once } from 'node:events';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { nonLoopbackAddress } from '../host/servers/http-test-client.ts';
+import { nonLoopbackAddress } from '../host/testing/http-test-client.ts';
 import { replaceTable } from '../db/testing/catalogue-rows.ts';
 import { memberRow } from '../db/testing/member-rows.ts';
 import { kitchenBatch, kitchenLine, openOrder } from '../db/testing/open-order-fixtures.ts';

@@ -4,7 +4,7 @@ import { once } from 'node:events';
 import { performance } from 'node:perf_hooks';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { nonLoopbackAddress } from '../host/servers/http-test-client.ts';
+import { nonLoopbackAddress } from '../host/testing/http-test-client.ts';
 import { DEVICE_SOCKET_LIMITS } from '../db/rpc-server.ts';
 import { openOrder } from '../db/testing/open-order-fixtures.ts';
 import { RpcTestClient } from '../db/testing/rpc-client.ts';

@@ -1,7 +1,7 @@
 import { once } from 'node:events';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { nonLoopbackAddress } from '../host/servers/http-test-client.ts';
+import { nonLoopbackAddress } from '../host/testing/http-test-client.ts';
 import { FRAME_LIMITS } from '../db/rpc-server.ts';
 import { startDbProcess, type DbProcess } from './db-process.ts';
 import { openOrder } from '../db/testing/open-order-fixtures.ts';

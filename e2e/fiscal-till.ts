@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { APP_START_TIMEOUT_MS, startApp, waitUntil, type RunningApp } from '../bench/boot-app.ts';
+import { startApp, waitUntil, type RunningApp } from '../bench/boot-app.ts';
 import { RpcTestClient } from '../db/testing/rpc-client.ts';
 import { pageStore as store } from '../bench/page-stores.ts';
 import { newOrderWithGoulash, noDialogShown, queueFulfilled, signIn } from './till-session.ts';
@@ -9,7 +9,6 @@ import type { PlainRecord } from '../src/shared/values.ts';
 // in, its register profile set, sales settled through the window and refunds through the order center.
 
 export const PURCHASE = `globalThis.$pinia.state.value.purchase`;
-export { APP_START_TIMEOUT_MS };
 
 export interface Till {
   app: RunningApp;
@@ -131,7 +130,7 @@ export async function adjustmentsOf(till: Till, orderId: number): Promise<PlainR
   return Array.isArray(record?.refunds) ? (record.refunds as PlainRecord[]) : [];
 }
 
-export async function openOrderCenter(page: Page, tab: string): Promise<void> {
+async function openOrderCenter(page: Page, tab: string): Promise<void> {
   await page.evaluate(`location.hash = '#/'`);
   await waitUntil('the home route', async () => new URL(page.url()).hash === '#/');
   await page.evaluate(`location.hash = '#/order-list'`);

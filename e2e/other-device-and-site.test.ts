@@ -13,7 +13,7 @@ import {
   waitUntil,
   type RunningApp,
 } from '../bench/boot-app.ts';
-import { nonLoopbackAddress, rawRequest } from '../host/servers/http-test-client.ts';
+import { nonLoopbackAddress, rawRequest } from '../host/testing/http-test-client.ts';
 import { startFlood } from '../host/testing/connection-flood.ts';
 
 const machineAddress = nonLoopbackAddress();

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { listeningPid } from '../bench/boot-app.ts';
+import { listeningPid, waitUntil } from '../bench/boot-app.ts';
 import {
   APP_PAGE,
   REPO,
@@ -14,7 +14,6 @@ import {
   freePorts,
   launchApp,
   pageApi,
-  waitUntil,
   type AppRun,
 } from './runtime-harness.ts';
 

@@ -2,11 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { waitUntil } from '../bench/boot-app.ts';
+import { APP_START_TIMEOUT_MS, waitUntil } from '../bench/boot-app.ts';
 import { startMscpJokerSimulator, type MscpJokerSimulator } from '../simulators/mscp-joker.ts';
 import { startPosiFreeTcpSimulator, type PosiFreeTcpSimulator } from '../simulators/posifree-tcp.ts';
 import {
-  APP_START_TIMEOUT_MS,
   adjust,
   adjustmentsOf,
   crashTill,

@@ -4,13 +4,12 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { listeningPid } from '../bench/boot-app.ts';
+import { listeningPid, waitUntil } from '../bench/boot-app.ts';
 import { canConnectToPort } from '../host/process-tools/port-probe.ts';
 import {
   REPO,
   browserProcesses,
   alive,
-  waitUntil,
   statusTitles,
   type AppRun,
   freePorts,

@@ -19,8 +19,6 @@ import WebSocket from 'ws';
 import { waitUntil } from '../bench/boot-app.ts';
 import { namedFreePorts } from '../host/testing/free-ports.ts';
 
-export { waitUntil };
-
 export const REPO = resolve(import.meta.dirname, '..');
 export const APP_PAGE = 'http://qivo-pos.localhost/index.html';
 export const MM_IN_PT = 72 / 25.4;

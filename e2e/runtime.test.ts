@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { listeningPid } from '../bench/boot-app.ts';
+import { listeningPid, waitUntil } from '../bench/boot-app.ts';
 import { readPdfPageSize } from '../host/testing/pdf-tools.ts';
 import { canConnectToPort } from '../host/process-tools/port-probe.ts';
 import {
@@ -11,7 +11,6 @@ import {
   hasProgram,
   cupsRunning,
   listeningAddresses,
-  waitUntil,
   callDbRpc,
   callDbRpcFromPage,
   statusTitles,

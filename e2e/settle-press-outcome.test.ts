@@ -2,13 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { waitUntil } from '../bench/boot-app.ts';
+import { APP_START_TIMEOUT_MS, waitUntil } from '../bench/boot-app.ts';
 import { BANK_CARD_TERMINAL_STORAGE_KEY } from '../src/shared/card-terminal/store.ts';
 import { startCardBridgeSimulator, type CardBridgeSimulator } from '../simulators/card-bridge.ts';
 import { startMscpJokerSimulator, type MscpJokerSimulator } from '../simulators/mscp-joker.ts';
 import { startPosiFreeTcpSimulator, type PosiFreeTcpSimulator } from '../simulators/posifree-tcp.ts';
 import {
-  APP_START_TIMEOUT_MS,
   PURCHASE,
   archivedOrder,
   choosePayments,

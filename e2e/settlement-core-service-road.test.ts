@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../host/testing/free-ports.ts';
 import { relayLocalServiceRequest } from '../host/local-service-relay.ts';
 import type { ServiceFault } from '../local-service/faults.ts';
-import { startTestService, type TestService } from '../local-service/test-service.ts';
+import { startTestService, type TestService } from '../local-service/testing/test-service.ts';
 import { sortHostAnswer } from '../pages/core/member/service-answers.ts';
 
 // The member store's road through the host: the host's relay of "SE_FR_LocalServiceRequest" against the stand-in

@@ -16,7 +16,7 @@ const IMMUTABLE = { 'cache-control': 'public, max-age=31536000, immutable' };
 const HASHED_BUILD_FILE = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
 /** How long the window may keep an app file: hashed build files for a year, the rest asked again each time. */
-export function appFileCaching(pathname: string): Record<string, string> {
+function appFileCaching(pathname: string): Record<string, string> {
   return HASHED_BUILD_FILE.test(pathname) ? IMMUTABLE : NO_CACHE;
 }
 

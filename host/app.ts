@@ -18,7 +18,7 @@ const BROWSER_START_LATEST_MS = 1000;
 /** A browser that hangs while closing must not keep the host alive; it ends by itself once the host is gone. */
 export const BROWSER_CLOSE_LIMIT_MS = 5000;
 
-export type HostStartOutcome = 'running' | 'second-instance';
+type HostStartOutcome = 'running' | 'second-instance';
 
 export interface HostLifecycleDeps {
   context: Pick<HostContext, 'matrix' | 'log' | 'paths' | 'remoteDebuggingPort' | 'configuration' | 'isDevelopment'>;

@@ -18,7 +18,7 @@ import type { UiLanguageRecord } from './ui-language.ts';
 import type { AppUpdate } from './update/app-update.ts';
 import { asRecord } from '../src/shared/values.ts';
 
-export interface ChannelContext {
+interface ChannelContext {
   /** The page that called; events for it go through `sender.send`. */
   sender: PageSender;
 }

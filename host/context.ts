@@ -9,10 +9,10 @@ import { createMainLog, type MainLog } from './support/log.ts';
 import { createMainMatrix, type MainMatrix } from './main-matrix.ts';
 
 /** Compiled to JavaScript, the host runs from dist/node/, which mirrors the repository's folders. */
-export const RUNS_COMPILED = import.meta.url.endsWith('.js');
+const RUNS_COMPILED = import.meta.url.endsWith('.js');
 
 /** The repository (application) root: one folder above the host's sources, or above dist/node/ when compiled. */
-export const APP_ROOT = resolve(import.meta.dirname, ...(RUNS_COMPILED ? ['..', '..', '..'] : ['..']));
+const APP_ROOT = resolve(import.meta.dirname, ...(RUNS_COMPILED ? ['..', '..', '..'] : ['..']));
 
 /** Where the pages build lands; served at the app origin once it holds its start file. */
 const BUILT_PAGES_ROOT = join(APP_ROOT, 'dist', 'pages');
@@ -31,7 +31,7 @@ export interface HostPaths {
   dbRpcScript: string;
 }
 
-export interface HostOrigins {
+interface HostOrigins {
   /** The origin the host serves the pages under. */
   app: string;
   /** The development page server's origin; empty outside a development run. */
@@ -67,7 +67,7 @@ export interface HostContextInput {
   log?: MainLog;
 }
 
-export function originOf(url: string): string {
+function originOf(url: string): string {
   try {
     const origin = new URL(url).origin;
     return origin === 'null' ? '' : origin;
@@ -85,7 +85,7 @@ export function resolvePagesRoot(builtRoot = BUILT_PAGES_ROOT): string {
  * The packaged pages' address. Ports other than the defaults (tests, a side-by-side run) ride in its query, where
  * the pages read them to reach the database process and the local service.
  */
-export function packagedPagesUrl(ports: PortConfiguration): string {
+function packagedPagesUrl(ports: PortConfiguration): string {
   const search = pagePortsQuery(ports);
   return `${APP_ORIGIN}/index.html${search ? `?${search}` : ''}`;
 }

@@ -1,7 +1,7 @@
 import { LocalServiceRequestError, requestLocalService } from './runtime/local-service-request.ts';
 import { asRecord } from '../src/shared/values.ts';
 
-export interface LocalServiceRelayFailure {
+interface LocalServiceRelayFailure {
   state: false;
   respond: 'fail';
   command?: string;

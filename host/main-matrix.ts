@@ -2,12 +2,12 @@ import type { ChildProcess } from 'node:child_process';
 import type { Server } from 'node:http';
 import type { ShellWindow } from './shell/types.ts';
 
-export interface MainMatrixOptions {
+interface MainMatrixOptions {
   allowWindowClose?: boolean;
   forceShutdownRequested?: boolean;
 }
 
-export interface MainMatrixStatus {
+interface MainMatrixStatus {
   /** True once the current database process has sent "finish". */
   dbRpcStart: boolean;
 }

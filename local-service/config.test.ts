@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { defaultUserDataFolder, parseConfigText, resolveSettings } from './config.ts';
 import { loggedTarget, parseRequestBody } from './request-body.ts';
-import { tempFolder } from './test-service.ts';
+import { tempFolder } from './testing/test-service.ts';
 
 describe('settings', () => {
   it('reads "key = value" lines, skipping comments', () => {

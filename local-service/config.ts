@@ -95,7 +95,7 @@ function readServiceSettings(configDir?: string, env: NodeJS.ProcessEnv = proces
   };
 }
 
-export interface CommandLine {
+interface CommandLine {
   port?: number;
   data?: string;
   config?: string;

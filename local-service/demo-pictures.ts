@@ -38,7 +38,7 @@ function fitted(text: string, width: number, largest: number): number {
   return Math.min(largest, Math.floor(width / (text.length * 0.6)));
 }
 
-export function faceSvg(code: string, symbol: string, types: string, value: number): string {
+function faceSvg(code: string, symbol: string, types: string, value: number): string {
   const label = escapeXml(valueText(value, symbol));
   if (types === 'coin') {
     return (

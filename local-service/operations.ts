@@ -136,7 +136,7 @@ interface LedgerResult {
  * The most one movement may book and a balance may hold, in forint or points: far above what a restaurant's
  * member ever tops up, far below where a sum stops being exact.
  */
-export const LEDGER_LIMITS = Object.freeze({ movement: 100_000_000, balance: 1_000_000_000 });
+const LEDGER_LIMITS = Object.freeze({ movement: 100_000_000, balance: 1_000_000_000 });
 
 /** What makes two requests with one idempotency key the same booking. */
 function sameLedgerBooking(booked: PlainRecord, entry: PlainRecord, amountField: string): boolean {

@@ -8,7 +8,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 
 export type GuardRefusal = { status: 403 | 415 | 421; message: string };
 
-export const REFUSALS = Object.freeze({
+const REFUSALS = Object.freeze({
   host: { status: 421, message: 'misdirected_request' },
   origin: { status: 403, message: 'origin_not_allowed' },
   crossSite: { status: 403, message: 'cross_site_request_refused' },
@@ -29,7 +29,7 @@ function isLoopbackName(name: string): boolean {
 }
 
 /** A loopback name, with this port or none: what the host, the database process and the window send. */
-export function isOwnHost(host: string | undefined, port: number): boolean {
+function isOwnHost(host: string | undefined, port: number): boolean {
   if (!host) return false;
   const match = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::(\d{1,5}))?$/i.exec(host.trim().toLowerCase());
   if (!match) return false;
@@ -38,7 +38,7 @@ export function isOwnHost(host: string | undefined, port: number): boolean {
 }
 
 /** Declared JSON ("application/json", parameters allowed). */
-export function isJsonType(value: string | undefined): boolean {
+function isJsonType(value: string | undefined): boolean {
   return (value ?? '').split(';')[0].trim().toLowerCase() === 'application/json';
 }
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from './test-service.ts';
+import { startTestService, type TestService } from './testing/test-service.ts';
 
 /** One service for the cases that only read: the demonstration data is made (and its passwords hashed) once. */
 let shared: TestService;

@@ -11,7 +11,7 @@ vi.mock('node:crypto', async (importOriginal) => {
   return { ...crypto, default: { ...crypto, scryptSync }, scryptSync };
 });
 
-const { startTestService } = await import('./test-service.ts');
+const { startTestService } = await import('./testing/test-service.ts');
 type Service = Awaited<ReturnType<typeof startTestService>>;
 
 let service: Service;

@@ -134,3 +134,53 @@ describe('aliases of a loose record', () => {
     expect(await refusals(file, code)).toEqual([]);
   });
 });
+
+describe('names passed on from another module', () => {
+  const passOn: Array<[string, string]> = [
+    ['export … from', "export { a } from './a.ts';\n"],
+    ['a renamed default', "export { default as A } from './a.vue';\n"],
+    ['export type … from', "export type { A } from './a.ts';\n"],
+    ['export * from', "export * from './a.ts';\n"],
+    ['an import exported', "import { a } from './a.ts';\nexport { a };\n"],
+    ['a type import exported', "import type { A } from './a.ts';\nexport type { A };\n"],
+    ['an import exported by another name', "import { a } from './a.ts';\nexport const b = a;\n"],
+    ['an import as the default', "import { a } from './a.ts';\nexport default a;\n"],
+  ];
+  it.each(passOn)('are refused outside the modules that gather a folder: %s', async (_case, code) => {
+    for (const file of [
+      'host/fiscal/sample.ts',
+      'pages/ordering/testing/sample.ts',
+      'e2e/sample.ts',
+      'db/sample.mjs',
+    ]) {
+      expect(await refusals(file, code)).toContain('local/no-re-exports');
+    }
+  });
+
+  it.each(passOn)('pass in a public module, an index file and a contract root: %s', async (_case, code) => {
+    for (const file of [
+      'pages/ordering/public.ts',
+      'host/printing/index.ts',
+      'src/shared/contracts/db-methods.ts',
+      'src/shared/contracts/host-channels.ts',
+    ]) {
+      expect(await refusals(file, code)).not.toContain('local/no-re-exports');
+    }
+  });
+
+  it.each([
+    ['an own value exported by a list', 'const a = 1;\nexport { a };\n'],
+    [
+      'an import that own code uses',
+      "import { a } from './a.ts';\nexport const b = a + 1;\nexport const c = () => a;\n",
+    ],
+  ])('leave %s', async (_case, code) => {
+    expect(await refusals('host/fiscal/sample.ts', code)).not.toContain('local/no-re-exports');
+  });
+
+  it('is refused in another contract module', async () => {
+    expect(await refusals('src/shared/contracts/host-fiscal.ts', "export * from './host-answers.ts';\n")).toContain(
+      'local/no-re-exports',
+    );
+  });
+});

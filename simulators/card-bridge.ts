@@ -13,7 +13,7 @@ import type { SimulatorDefinition } from './simulator-definition.ts';
 import { ReceivedLog } from './simulator-log.ts';
 import { keptBytes, writeCutHttpReply, type HttpCut } from './http-cut.ts';
 
-export const CARD_BRIDGE_MODES = [
+const CARD_BRIDGE_MODES = [
   'approved',
   'declined',
   /** HTTP 503 with a message; over TCP a line with the error. */
@@ -55,7 +55,7 @@ export interface CardBridgeReceived {
 }
 
 /** A reply given as it is, in place of the mode's (status for HTTP only). */
-export interface CardBridgeReply {
+interface CardBridgeReply {
   status?: number;
   body: string | Record<string, unknown>;
 }
@@ -71,7 +71,7 @@ export interface CardBridgeOptions {
 }
 
 /** A purchase the terminal charged. */
-export interface CardBridgeCharge {
+interface CardBridgeCharge {
   requestId: string;
   amount: unknown;
   transactionId: string;
@@ -132,7 +132,7 @@ const CLEAN_CUTS: Partial<Record<CardBridgeMode, { cut: HttpCut; tail: number }>
 };
 
 /** The bridge's answer to one command in a mode; the card data includes a full number, as some bridges send. */
-export function bridgeAnswer(mode: CardBridgeMode, record: unknown): Record<string, unknown> {
+function bridgeAnswer(mode: CardBridgeMode, record: unknown): Record<string, unknown> {
   const command = typeof record === 'object' && record !== null ? (record as Record<string, unknown>) : {};
   if (command.command === 'ping') return { status: 'ok', message: 'bridge ready', terminalId: command.terminalId };
   if (mode === 'declined') {
@@ -156,7 +156,7 @@ export function bridgeAnswer(mode: CardBridgeMode, record: unknown): Record<stri
 }
 
 /** A request id used again for another amount: refused, nothing charged. */
-export const REUSED_ID_ANSWER = Object.freeze({
+const REUSED_ID_ANSWER = Object.freeze({
   approved: false,
   status: 'error',
   responseCode: 'ID_REUSED',

@@ -130,7 +130,7 @@ function commandOf(body: Buffer): string {
   return text(parseCommandDocument(body.toString('utf8'))?.Command);
 }
 
-export function answerMscpJokerDocument(register: SimulatedFiscalRegister, path: string, xml: string): RegisterAnswer {
+function answerMscpJokerDocument(register: SimulatedFiscalRegister, path: string, xml: string): RegisterAnswer {
   const root = parseCommandDocument(xml);
   if (!root) return { ok: false, resCode: 3, errorCode: 'XmlError', message: 'Invalid XML' };
   const command = text(root.Command);

@@ -4,7 +4,7 @@ import { asRecord, type PlainRecord } from '../src/shared/values.ts';
 // Reply bytes in the encodings registers use, and the parser the simulators read documents with.
 
 export type ReplyEncoding = 'utf8' | 'utf16le' | 'utf16le-bom' | 'utf16be-bom';
-export const REPLY_ENCODINGS: readonly ReplyEncoding[] = ['utf8', 'utf16le', 'utf16le-bom', 'utf16be-bom'];
+const REPLY_ENCODINGS: readonly ReplyEncoding[] = ['utf8', 'utf16le', 'utf16le-bom', 'utf16be-bom'];
 
 export function isReplyEncoding(value: unknown): value is ReplyEncoding {
   return typeof value === 'string' && (REPLY_ENCODINGS as readonly string[]).includes(value);
@@ -39,7 +39,7 @@ export function xmlResult(resCode: number, message: string, data: string, encodi
 
 const LIST_ELEMENTS = new Set(['SellItem', 'Payment', 'Comment']);
 
-export const documentParser = new XMLParser({
+const documentParser = new XMLParser({
   ignoreAttributes: true,
   parseTagValue: false,
   trimValues: true,

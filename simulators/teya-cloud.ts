@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import type { SimulatorDefinition } from './simulator-definition.ts';
 import { ReceivedLog } from './simulator-log.ts';
 
-export const TEYA_SIMULATOR_CERT = readFileSync(join(import.meta.dirname, 'teya-cloud-cert.pem'), 'utf8');
+const TEYA_SIMULATOR_CERT = readFileSync(join(import.meta.dirname, 'teya-cloud-cert.pem'), 'utf8');
 const TEYA_SIMULATOR_KEY = readFileSync(join(import.meta.dirname, 'teya-cloud-key.pem'), 'utf8');
 
 /** How a list reply is shaped: a bare list, under its own name ("stores", "terminals"), under "data" or "items". */
@@ -24,7 +24,7 @@ export type TeyaListShape = 'bare' | 'named' | 'data' | 'items';
 export type TeyaStreamStep =
   { send: string } | { end: true } | { hold: true } | { drop: true } | { status: number; body?: string };
 
-export const TEYA_STREAM_SCENARIOS = [
+const TEYA_STREAM_SCENARIOS = [
   'diff',
   'plain',
   'comments',
@@ -117,7 +117,7 @@ export interface TeyaCloudOptions {
   log?: (line: string) => void;
 }
 
-export interface TeyaReceived {
+interface TeyaReceived {
   method: string;
   path: string;
   headers: Record<string, string>;

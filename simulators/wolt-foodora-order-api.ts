@@ -12,7 +12,7 @@ import { ReceivedLog, headerRecord } from './simulator-log.ts';
 
 export type OrderListShape = 'bare' | 'orders' | 'data' | 'items';
 
-export interface PlatformApiFaults {
+interface PlatformApiFaults {
   /** A status other than 200 for the token endpoint (with an error body). */
   tokenStatus: number;
   /** The token reply leaves out `access_token`. */
@@ -29,7 +29,7 @@ export interface PlatformApiFaults {
   stall: boolean;
 }
 
-export interface PlatformApiRequest {
+interface PlatformApiRequest {
   method: string;
   /** As requested, percent-encoding kept. */
   path: string;

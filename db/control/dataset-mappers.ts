@@ -115,7 +115,7 @@ function resolveGoodsSaleTaxProfile(item: PlainRecord, categories: Map<number, P
   return own;
 }
 
-export function normalizeSaleTaxItem(value: unknown): PlainRecord | undefined {
+function normalizeSaleTaxItem(value: unknown): PlainRecord | undefined {
   const parsed = parseJsonValue(value, undefined);
   return isRecord(parsed) ? parsed : undefined;
 }
@@ -134,7 +134,7 @@ function firstText(...values: unknown[]): string {
   return found === undefined ? '' : String(found);
 }
 
-export function normalizeSalesSkuList(list: unknown): PlainRecord[] {
+function normalizeSalesSkuList(list: unknown): PlainRecord[] {
   if (!Array.isArray(list)) return [];
   const variants: PlainRecord[] = [];
   for (const entry of list) {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../local-service/test-service.ts';
+import { startTestService, type TestService } from '../../local-service/testing/test-service.ts';
 import type { DataSource } from '../source.ts';
 import { datasetSyncMethods } from '../rpc-methods/dataset-sync.ts';
 import { MethodLayer } from '../rpc-methods/method-layer.ts';
@@ -11,8 +11,9 @@ import {
   snapshot,
   goodsItem,
   SILENCE_TIMEOUT_MS,
-} from './dataset-sync-fixtures.ts';
-import { syncServerDataset, type DatasetSyncOptions } from './dataset-sync.ts';
+} from '../testing/dataset-sync-fixtures.ts';
+import type { DatasetSyncOptions } from './dataset-service-client.ts';
+import { syncServerDataset } from './dataset-sync.ts';
 
 let service: TestService;
 let source: DataSource;

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../local-service/test-service.ts';
+import { startTestService, type TestService } from '../../local-service/testing/test-service.ts';
 import type { DataSource } from '../source.ts';
-import { openPosDatabase, rows, count, goodsItem } from './dataset-sync-fixtures.ts';
-import { syncServerDataset, type DatasetSyncOptions } from './dataset-sync.ts';
+import { openPosDatabase, rows, count, goodsItem } from '../testing/dataset-sync-fixtures.ts';
+import type { DatasetSyncOptions } from './dataset-service-client.ts';
+import { syncServerDataset } from './dataset-sync.ts';
 import { LOCAL_ID_FLOOR } from './dataset-writer.ts';
 import type { PlainRecord } from '../../src/shared/values.ts';
 

@@ -1,12 +1,13 @@
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startTestService, tempFolder, type TestService } from '../../local-service/test-service.ts';
+import { startTestService, tempFolder, type TestService } from '../../local-service/testing/test-service.ts';
 import type { DataSource } from '../source.ts';
 import { startDbRpcService } from '../service.ts';
 import { normalizeServiceBaseUrl } from './dataset-service-client.ts';
-import { openPosDatabase, rows, count, TABLES, snapshot } from './dataset-sync-fixtures.ts';
-import { syncServerDataset, type DatasetSyncOptions } from './dataset-sync.ts';
+import { openPosDatabase, rows, count, TABLES, snapshot } from '../testing/dataset-sync-fixtures.ts';
+import type { DatasetSyncOptions } from './dataset-service-client.ts';
+import { syncServerDataset } from './dataset-sync.ts';
 import type { PlainRecord } from '../../src/shared/values.ts';
 
 let service: TestService;

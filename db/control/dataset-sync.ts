@@ -32,9 +32,7 @@ import {
 } from './dataset-mappers.ts';
 import { writeDataset } from './dataset-writer.ts';
 
-/** Copies the master datasets of the local back-end service into the database, all tables in one transaction. */
-
-export type { DatasetSyncOptions, DatasetSyncStats };
+// Copies the master datasets of the local back-end service into the database, all tables in one transaction.
 
 const REQUIRED_LISTS = {
   categories: '/v1/goods-category/list',

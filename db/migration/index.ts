@@ -12,21 +12,6 @@ import { SettlementMethod1623059023000 } from './seed/settlement-method.ts';
 import { Surcharges1623059023000 } from './seed/surcharges.ts';
 import { Yards1623059023000 } from './seed/yards.ts';
 
-export {
-  DictionaryGodown1623059023000,
-  GoodsBarcode1623059023000,
-  GoodsCategory1623059023000,
-  GoodsRelationCategory1623059023000,
-  GoodsSku1623059023000,
-  GoodsSkuWorkroomIds1780963200000,
-  GoodsSpecOptions1623059023000,
-  SellingMethods1623059023000,
-  SettlementCurrency1623059023000,
-  SettlementMethod1623059023000,
-  Surcharges1623059023000,
-  Yards1623059023000,
-};
-
 /** The named migrations of the database file: the demo-data seeders, then the column migration. */
 export const migrations: readonly Migration[] = [
   new DictionaryGodown1623059023000(),

@@ -16,7 +16,7 @@ import { positional } from './params.ts';
 import type { MethodContext } from './context.ts';
 
 /** Page numbers count from 1; a page holds at least one goods. */
-export function pageNumber(value: unknown): number {
+function pageNumber(value: unknown): number {
   const number = Math.floor(Number(value));
   if (!Number.isFinite(number) || number < 1) return 1;
   return Math.min(number, Number.MAX_SAFE_INTEGER);

@@ -90,7 +90,7 @@ export function reducedStateChange<R>(result: R): R {
 }
 
 /** One open order, a list of them or null, each reduced. */
-export function reducedOpenOrders(result: unknown): unknown {
+function reducedOpenOrders(result: unknown): unknown {
   return Array.isArray(result) ? result.map(reducedOpenOrder) : reducedOpenOrder(result);
 }
 

@@ -105,7 +105,7 @@ function deletedTask(payload: PlainRecord, packet: PlainRecord, header: PlainRec
  * The publication with the tasks as the open order holds them; a throw refuses it. An event without a name
  * pushes nothing and passes as it is.
  */
-export function publicationOfKnownTasks(params: unknown, readOrder: ReadOpenOrder): unknown {
+function publicationOfKnownTasks(params: unknown, readOrder: ReadOpenOrder): unknown {
   if (!isRecord(params) || !params.event) return params;
   const { event, payload } = params;
   if (!isRecord(payload)) refuse('no payload');

@@ -33,7 +33,7 @@ export const publishKitchenEvent = method({
  * always told; one sent again for a task already completed (a display's retry, a second display) is told once
  * more at most, then once a minute, whoever sends it, so no flood makes every page speak it again and again.
  */
-export const REPEATED_ANNOUNCEMENT_LIMIT: TokenBucketOptions = Object.freeze({
+const REPEATED_ANNOUNCEMENT_LIMIT: TokenBucketOptions = Object.freeze({
   capacity: 1,
   refillPerSecond: 1 / 60,
   maxAddresses: 4096,

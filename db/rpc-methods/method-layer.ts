@@ -33,7 +33,7 @@ export interface MethodTerms {
 }
 
 /** The contract's terms of every method: who may call it, its params and its failure answer. */
-export function contractTerms(): Readonly<Record<string, MethodTerms>> {
+function contractTerms(): Readonly<Record<string, MethodTerms>> {
   const terms: Record<string, MethodTerms> = {};
   for (const name of DB_METHOD_NAMES) {
     terms[name] = {
@@ -92,7 +92,7 @@ function lacksShape(schema: z.ZodType, given: unknown): boolean {
 }
 
 /** Where each problem is and what is wrong there, without the value: "order.order_number: Invalid input…". */
-export function refusalReason(error: z.ZodError): string {
+function refusalReason(error: z.ZodError): string {
   const reasons = error.issues.slice(0, REFUSAL_REASONS).map((issue) => {
     const path = issue.path.map((part) => (typeof part === 'number' ? `[${part}]` : shapeKey(String(part))));
     return `${path.length ? path.join('.').replace(/\.\[/g, '[') : 'params'}: ${issue.message}`;

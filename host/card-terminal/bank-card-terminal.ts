@@ -5,14 +5,17 @@
  */
 import { CARD_SECRET_FIELDS, type CardSecretField } from '../../src/shared/card-terminal/config.ts';
 import type { CardResult } from '../../src/shared/card-terminal/results.ts';
-import { cardSecretName, isMaskedSecret, maskSecret } from '../../src/shared/card-terminal/secrets.ts';
+import {
+  CARD_SECRET_NAMES,
+  cardSecretName,
+  isMaskedSecret,
+  maskSecret,
+} from '../../src/shared/card-terminal/secrets.ts';
 import { ownEntries, valueText } from '../../src/shared/card-terminal/values.ts';
 import type { SecretStore } from '../secrets/secret-store.ts';
 import * as driver from './card-driver.ts';
 import type { TeyaCloud } from './teya-cloud.ts';
 import { asRecord, isRecord, type PlainRecord } from '../../src/shared/values.ts';
-
-const secretNames = CARD_SECRET_FIELDS.map(cardSecretName);
 
 function scrubText(text: string, secrets: readonly string[]): string {
   let scrubbed = text;
@@ -73,7 +76,7 @@ export function createBankCardTerminal(options: BankCardTerminalOptions): BankCa
   /** The configuration with each empty or masked credential replaced by the stored one. */
   async function withStoredSecrets(config: unknown): Promise<PlainRecord> {
     const filled = ownEntries(config);
-    const stored = await store.getMany(secretNames);
+    const stored = await store.getMany(CARD_SECRET_NAMES);
     for (const field of CARD_SECRET_FIELDS) {
       const value = valueText(filled[field]);
       if (value === '' || isMaskedSecret(value)) filled[field] = stored[cardSecretName(field)] ?? '';
@@ -111,7 +114,7 @@ export function createBankCardTerminal(options: BankCardTerminalOptions): BankCa
     const input = ownEntries(argument);
     const { config, rebuild } = locate(input);
     const filled = await withStoredSecrets(config);
-    const used = Object.values(await store.getMany(secretNames)).concat(
+    const used = Object.values(await store.getMany(CARD_SECRET_NAMES)).concat(
       CARD_SECRET_FIELDS.map((field) => valueText(filled[field])),
     );
     let result: PlainRecord;

@@ -14,9 +14,9 @@ import { CARD_REPLY_CUT_MESSAGE, CARD_REPLY_TOO_LARGE_MESSAGE, exchangeCardHttp 
 import type { PlainRecord } from '../../src/shared/values.ts';
 
 /** The header that carries the bridge's access key, so the key stays out of the logged body. */
-export const BRIDGE_API_KEY_HEADER = 'X-Api-Key';
+const BRIDGE_API_KEY_HEADER = 'X-Api-Key';
 /** A bridge answers one small record; anything larger is not a reply. */
-export const BRIDGE_REPLY_MAX_BYTES = 1024 * 1024;
+const BRIDGE_REPLY_MAX_BYTES = 1024 * 1024;
 
 /** A whole line, or text that reads as JSON by itself. */
 function readableReply(text: string): boolean {

@@ -24,22 +24,22 @@ import type { TeyaCloud } from './teya-cloud.ts';
 import { performTeyaCloudPayment } from './teya-payment.ts';
 import { asRecord, type PlainRecord } from '../../src/shared/values.ts';
 
-export const CONNECTION_TEST_FAILED_MESSAGE = '银行卡终端连接测试失败';
-export const PAYMENT_FAILED_MESSAGE = '银行卡刷卡失败';
-export const NOT_ENABLED_MESSAGE = '银行卡刷卡配置未启用';
-export const AMOUNT_REQUIRED_MESSAGE = '银行卡收款金额必须大于 0';
+const CONNECTION_TEST_FAILED_MESSAGE = '银行卡终端连接测试失败';
+const PAYMENT_FAILED_MESSAGE = '银行卡刷卡失败';
+const NOT_ENABLED_MESSAGE = '银行卡刷卡配置未启用';
+const AMOUNT_REQUIRED_MESSAGE = '银行卡收款金额必须大于 0';
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The request's own id, else its order number ("ORDER" without one), "-" and the time in milliseconds. */
-export function buildRequestId(request: PlainRecord): string {
+function buildRequestId(request: PlainRecord): string {
   const own = valueText(request.requestId);
   if (own !== '') return own;
   return `${valueText(request.orderNumber) || 'ORDER'}-${Date.now()}`;
 }
 
 /** The record sent to a bridge: the terminal's identity and key, then the command's fields. */
-export function buildTerminalCommandPayload(config: BankCardTerminalConfig, fields: PlainRecord): PlainRecord {
+function buildTerminalCommandPayload(config: BankCardTerminalConfig, fields: PlainRecord): PlainRecord {
   return {
     provider: config.provider,
     terminalId: config.terminalId,
@@ -50,15 +50,12 @@ export function buildTerminalCommandPayload(config: BankCardTerminalConfig, fiel
   };
 }
 
-export interface PaymentInput extends PlainRecord {
+interface PaymentInput extends PlainRecord {
   amount: number;
   currency: string;
 }
 
-export async function performSimulatorPayment(
-  config: BankCardTerminalConfig,
-  request: PaymentInput,
-): Promise<CardResult> {
+async function performSimulatorPayment(config: BankCardTerminalConfig, request: PaymentInput): Promise<CardResult> {
   const { amount, currency } = request;
   if (config.simulationResult === 'timeout') {
     await wait(Math.min(config.timeoutMs, 2500));

@@ -29,11 +29,11 @@ import { asRecord, isRecord, type PlainRecord } from '../../src/shared/values.ts
 const TEYA_FORCED = { provider: 'teya', protocol: 'teya_cloud' } as const;
 
 /** Host form with the Teya provider and protocol, whatever the input says. */
-export function normalizeTeyaConfig(input: unknown): BankCardTerminalConfig {
+function normalizeTeyaConfig(input: unknown): BankCardTerminalConfig {
   return normalizeBankCardTerminalConfig({ ...asRecord(input), ...TEYA_FORCED });
 }
 
-export function ensureTeyaClientCredentials(config: BankCardTerminalConfig): void {
+function ensureTeyaClientCredentials(config: BankCardTerminalConfig): void {
   if (!config.clientId) throw new CardTerminalError('请先填写 TEYA Client ID');
   if (!config.clientSecret) throw new CardTerminalError('请先填写 TEYA Client Secret');
 }
@@ -41,7 +41,7 @@ export function ensureTeyaClientCredentials(config: BankCardTerminalConfig): voi
 const timeoutText = (url: URL) => `请求超时：${url.href}`;
 
 /** Lays a token reply over the configuration; a reply without `access_token` raises. */
-export function mergeTeyaTokenResponse(config: BankCardTerminalConfig, reply: unknown): BankCardTerminalConfig {
+function mergeTeyaTokenResponse(config: BankCardTerminalConfig, reply: unknown): BankCardTerminalConfig {
   const accessToken = valueText(ownValue(reply, 'access_token'));
   if (accessToken === '') throw new CardTerminalError('TEYA 没有返回 access_token');
   const read = (key: string) => valueText(ownValue(reply, key));
@@ -57,7 +57,7 @@ export function mergeTeyaTokenResponse(config: BankCardTerminalConfig, reply: un
   });
 }
 
-export interface TeyaJsonRequest {
+interface TeyaJsonRequest {
   method: 'GET' | 'POST';
   path: string;
   body?: unknown;

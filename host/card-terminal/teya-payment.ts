@@ -34,12 +34,12 @@ import { TEYA_REPLY_MAX_BYTES } from './teya-transport.ts';
 import { retry } from '../support/retry.ts';
 import type { PlainRecord } from '../../src/shared/values.ts';
 
-export const TEYA_STREAM_SILENCE_MS = 65_000;
-export const TEYA_STREAM_MIN_SILENCE_MS = 1000;
-export const TEYA_STREAM_PAUSE_MS = 500;
-export const TEYA_WAIT_TIMEOUT_MESSAGE = '等待 TEYA 付款最终回执超时，刷卡结果未知，终端可能已经扣款';
+const TEYA_STREAM_SILENCE_MS = 65_000;
+const TEYA_STREAM_MIN_SILENCE_MS = 1000;
+const TEYA_STREAM_PAUSE_MS = 500;
+const TEYA_WAIT_TIMEOUT_MESSAGE = '等待 TEYA 付款最终回执超时，刷卡结果未知，终端可能已经扣款';
 
-export interface TeyaStreamRead {
+interface TeyaStreamRead {
   final: boolean;
   config: BankCardTerminalConfig;
 }
@@ -48,7 +48,7 @@ export interface TeyaStreamRead {
  * One read of the status stream. Ends with `final` when a block leaves the snapshot final, or without it when
  * the stream ends, stays silent for `silenceMs`, or `signal` aborts; fails on an HTTP error or a broken connection.
  */
-export function readTeyaStatusStream(
+function readTeyaStatusStream(
   teya: TeyaCloud,
   config: BankCardTerminalConfig,
   paymentRequestId: string,
@@ -141,14 +141,14 @@ export function readTeyaStatusStream(
   });
 }
 
-export interface TeyaPaymentWait {
+interface TeyaPaymentWait {
   snapshot: PlainRecord;
   progress: TeyaProgressEntry[];
   config: BankCardTerminalConfig;
 }
 
 /** Reads the status stream again and again until a final status or the deadline. */
-export async function waitForTeyaPaymentFinal(
+async function waitForTeyaPaymentFinal(
   teya: TeyaCloud,
   input: BankCardTerminalConfig,
   paymentRequestId: string,

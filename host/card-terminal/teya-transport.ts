@@ -20,7 +20,7 @@ export interface TeyaTransportSettings {
 
 const defaultHosts = () => [new URL(TEYA_AUTH_BASE_URL).host, new URL(TEYA_API_BASE_URL).host];
 
-export interface TeyaExchange {
+interface TeyaExchange {
   url: URL;
   method: 'GET' | 'POST';
   headers: OutgoingHttpHeaders;

@@ -7,7 +7,7 @@ import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:c
 import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
-export const DISPLAY_PASSWORD_FILE = 'customer-display-password.json';
+const DISPLAY_PASSWORD_FILE = 'customer-display-password.json';
 
 export const DISPLAY_PASSWORD_MESSAGES = Object.freeze({
   wrong: '显示屏配置密码错误',
@@ -16,8 +16,8 @@ export const DISPLAY_PASSWORD_MESSAGES = Object.freeze({
 });
 
 /** Typed passwords longer than this are wrong without being hashed. */
-export const DISPLAY_PASSWORD_MAX_LENGTH = 256;
-export const DISPLAY_PASSWORD_MAX_FAILURES = 5;
+const DISPLAY_PASSWORD_MAX_LENGTH = 256;
+const DISPLAY_PASSWORD_MAX_FAILURES = 5;
 export const DISPLAY_PASSWORD_LOCK_MS = 60_000;
 
 /** The setting as stored: scrypt's cost parameters, the salt and the derived key (base64). */
@@ -44,7 +44,7 @@ function deriveKey(password: string, salt: Buffer, cost: { N: number; r: number;
   );
 }
 
-export async function hashDisplayPassword(
+async function hashDisplayPassword(
   password: string,
   cost: { N: number; r: number; p: number } = DEFAULT_COST,
 ): Promise<DisplayPasswordSetting> {

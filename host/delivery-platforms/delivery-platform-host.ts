@@ -29,8 +29,8 @@ import {
   type PlatformTransport,
 } from './platform-requests.ts';
 
-export const UNKNOWN_PLATFORM_MESSAGE = '未知的外卖平台';
-export const FETCH_FAILED_MESSAGE = '订单拉取失败';
+const UNKNOWN_PLATFORM_MESSAGE = '未知的外卖平台';
+const FETCH_FAILED_MESSAGE = '订单拉取失败';
 export const CREDENTIAL_MISSING_MESSAGE = '平台凭据未保存在本机密钥库，请重新下发外卖平台配置';
 export const CREDENTIAL_ORIGIN_MESSAGE = '平台凭据只发往保存时的平台地址，请重新下发外卖平台配置';
 

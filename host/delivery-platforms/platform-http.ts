@@ -4,8 +4,8 @@
  */
 import { exchangeDeviceHttp } from '../support/device-http.ts';
 
-export const PLATFORM_REQUEST_TIMEOUT_MS = 10_000;
-export const PLATFORM_REPLY_LIMIT_BYTES = 4 * 1024 * 1024;
+const PLATFORM_REQUEST_TIMEOUT_MS = 10_000;
+const PLATFORM_REPLY_LIMIT_BYTES = 4 * 1024 * 1024;
 
 export interface PlatformHttpRequest {
   method: 'GET' | 'POST';

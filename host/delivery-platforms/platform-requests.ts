@@ -41,7 +41,7 @@ export const PLATFORM_MESSAGES = Object.freeze({
 });
 
 /** Tokens are taken as expired this long before their end. */
-export const TOKEN_MARGIN_MS = 30_000;
+const TOKEN_MARGIN_MS = 30_000;
 const DEFAULT_TOKEN_SECONDS = 3600;
 const MIN_TOKEN_SECONDS = 60;
 
@@ -72,7 +72,7 @@ export function platformDisplayName(key: PlatformKey, provider: Pick<PlatformPro
 const PLACEHOLDERS = ['chainId', 'vendorId', 'venueId', 'externalVenueId'] as const;
 
 /** Each placeholder replaced by the provider's value, percent-encoded as a URL component. */
-export function interpolatePath(path: string, provider: Partial<PlatformProvider>): string {
+function interpolatePath(path: string, provider: Partial<PlatformProvider>): string {
   let result = path;
   for (const name of PLACEHOLDERS) {
     result = result.split(`{${name}}`).join(encodeURIComponent(textOf(provider[name])));
@@ -93,7 +93,7 @@ export function buildRequestUrl(
 
 const LOOPBACK_HOSTS = new Set(['localhost', '[::1]', '::1']);
 
-export function isLoopbackHost(hostname: string): boolean {
+function isLoopbackHost(hostname: string): boolean {
   return LOOPBACK_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
 }
 
@@ -178,7 +178,7 @@ export class TokenCache {
   }
 }
 
-export function hasClientCredentials(provider: PlatformProvider): boolean {
+function hasClientCredentials(provider: PlatformProvider): boolean {
   return (
     (provider.authType === 'oauth_client_credentials' || provider.authType === 'oauth_bearer') &&
     provider.tokenUrl !== '' &&
@@ -232,7 +232,7 @@ async function requestToken(
 }
 
 /** The token for the provider: none for "none", its fixed token, else a cached or fresh client-credentials one. */
-export async function resolveAccessToken(
+async function resolveAccessToken(
   provider: PlatformProvider,
   cache: TokenCache,
   transport: PlatformTransport = platformHttpRequest,

@@ -21,7 +21,7 @@ export function normalizeAdjustmentNavCode(mode: AdjustmentMode, requested: unkn
   return allowed.includes(code) ? code : mode === 'void' ? 'S0' : 'V3';
 }
 
-export function normalizeAdjustmentOrderPayload(adjustmentInput: unknown): PlainRecord {
+function normalizeAdjustmentOrderPayload(adjustmentInput: unknown): PlainRecord {
   const adjustment = asRecord(adjustmentInput);
   const base = asRecord(
     [adjustment.orderPayload, adjustment.payload, adjustment.order_payload].find((candidate) => isRecord(candidate)),

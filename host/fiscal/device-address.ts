@@ -5,8 +5,8 @@ import { isDeviceNetwork } from './fiscal-settings.ts';
 // A fiscal register sits on the shop's own network. The pages name the host, so the host refuses addresses
 // outside loopback and the private ranges unless its own setting widens them.
 
-export const DEVICE_HOST_REFUSED_MESSAGE = '税控设备地址不在允许的网络范围内';
-export const DEVICE_PORT_MESSAGE = '税控端口必须是 1-65535';
+const DEVICE_HOST_REFUSED_MESSAGE = '税控设备地址不在允许的网络范围内';
+const DEVICE_PORT_MESSAGE = '税控端口必须是 1-65535';
 
 export class DeviceAddressError extends Error {
   readonly code = 'EFISCALADDRESS';

@@ -24,7 +24,7 @@ function connectDevice(check: DeviceAddressCheck, host: string, port: unknown, t
  * have acted on it, so its outcome is unknown. A failure without the mark happened before anything was sent.
  */
 
-export interface DeviceHttpRequest {
+interface DeviceHttpRequest {
   url: string;
   method: 'GET' | 'POST';
   headers?: Record<string, string>;
@@ -37,7 +37,7 @@ export interface DeviceHttpRequest {
   readBody: boolean;
 }
 
-export interface DeviceHttpResponse {
+interface DeviceHttpResponse {
   status: number;
   body: Buffer;
 }

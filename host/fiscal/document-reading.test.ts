@@ -27,7 +27,7 @@ import {
   readFiscalGoodsLines,
   readLocalizedName,
 } from './sell-items.ts';
-import { goodsLine } from './fixtures/golden-order.ts';
+import { goodsLine } from './testing/golden-order.ts';
 
 const invoice = (overrides: Record<string, unknown> = {}) => ({
   tax_number: '12345678-2-42',

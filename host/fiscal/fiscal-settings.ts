@@ -13,7 +13,7 @@ export interface FiscalHostSettings {
   xmlReaderRoots: readonly string[];
 }
 
-export const XML_READER_ROOT_FOLDER = 'xml-reader';
+const XML_READER_ROOT_FOLDER = 'xml-reader';
 
 /** Whether an entry is a network the device check can use: an address, or an address with a prefix length. */
 export function isDeviceNetwork(entry: string): boolean {

@@ -6,7 +6,7 @@ import { scalarText } from './fiscal-values.ts';
 // the whole document, so they are removed before escaping.
 const XML_FORBIDDEN = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu;
 
-export function stripXmlForbidden(text: string): string {
+function stripXmlForbidden(text: string): string {
   return text.replace(XML_FORBIDDEN, '');
 }
 

@@ -18,7 +18,7 @@ import {
 
 export const DEFAULT_TAX_CONTROL_TIMEOUT = 5000;
 
-export function deviceTimeout(device: unknown, fallback = DEFAULT_TAX_CONTROL_TIMEOUT): number {
+function deviceTimeout(device: unknown, fallback = DEFAULT_TAX_CONTROL_TIMEOUT): number {
   const value = toNumber(asRecord(device).timeoutMs);
   return value > 0 ? value : fallback;
 }
@@ -57,10 +57,10 @@ export function testTcpConnection(devices: DeviceAccess, deviceInput: unknown): 
   });
 }
 
-export type ModeCommandRunner = (portName: string, timeoutMs: number) => Promise<void>;
+type ModeCommandRunner = (portName: string, timeoutMs: number) => Promise<void>;
 
 /** `cmd.exe /c mode COMn`; the port name has been checked, so nothing else reaches the command line. */
-export const runModeCommand: ModeCommandRunner = (portName, timeoutMs) =>
+const runModeCommand: ModeCommandRunner = (portName, timeoutMs) =>
   new Promise((resolve, reject) => {
     execFile('cmd.exe', ['/c', 'mode', portName], { timeout: timeoutMs, windowsHide: true }, (error) =>
       error ? reject(error) : resolve(),

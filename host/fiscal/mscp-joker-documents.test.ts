@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { XMLValidator } from 'fast-xml-parser';
 import { describe, expect, it } from 'vitest';
-import { goldenAdjustment, goldenOrderPayload, goodsLine } from './fixtures/golden-order.ts';
+import { goldenAdjustment, goldenOrderPayload, goodsLine } from './testing/golden-order.ts';
 import {
   MSCP_GDO_XML,
   MSCP_GPTR_XML,

@@ -42,7 +42,7 @@ export const MSCP_XR_XML = '<XmlCommand><Command>XR</Command></XmlCommand>';
 export const MSCP_ZR_XML = '<XmlCommand><Command>ZR</Command></XmlCommand>';
 
 /** The register's payment index of the euro, whose rate the day open gives it. */
-export const MSCP_EURO_PM_INDEX = 1;
+const MSCP_EURO_PM_INDEX = 1;
 
 const PAYMENT_INDEX: Readonly<Record<PaymentKind, number>> = {
   cash: 0,
@@ -97,7 +97,7 @@ export function buildMscpJokerItems(payload: unknown, nowMs: number = Date.now()
   return buildFiscalSellItems(payload, nowMs).filter((item) => item.quantity > 0 && item.totalValue >= 0);
 }
 
-export function buildMscpJokerSellItemXml(item: FiscalSellItem): string {
+function buildMscpJokerSellItemXml(item: FiscalSellItem): string {
   const lines = [
     '    <SellItem>',
     element('      ', 'ItemType', item.itemType),
@@ -151,7 +151,7 @@ export function buildMscpJokerPayments(payload: unknown): MscpPaymentRow[] {
   return rows;
 }
 
-export function buildMscpJokerPaymentXml(row: MscpPaymentRow): string {
+function buildMscpJokerPaymentXml(row: MscpPaymentRow): string {
   const amount = row.pmIndex === MSCP_EURO_PM_INDEX ? formatMscpNumber(row.amount, 2) : String(roundHuf(row.amount));
   return [
     '    <Payment>',
@@ -161,7 +161,7 @@ export function buildMscpJokerPaymentXml(row: MscpPaymentRow): string {
   ].join('\n');
 }
 
-export function buildMscpJokerComments(payload: unknown, discount = 0): string[] {
+function buildMscpJokerComments(payload: unknown, discount = 0): string[] {
   return buildReceiptComments(payload, discount);
 }
 

@@ -2,7 +2,7 @@ import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startMscpJokerSimulator, type MscpJokerFaults, type MscpJokerSimulator } from '../../simulators/mscp-joker.ts';
-import { goldenAdjustment, goldenOrderPayload } from './fixtures/golden-order.ts';
+import { goldenAdjustment, goldenOrderPayload } from './testing/golden-order.ts';
 import {
   MSCP_GDO_XML,
   MSCP_GPTR_XML,

@@ -63,7 +63,7 @@ function outcomeUnknown(answer: PlainRecord, requestXml: string): PlainRecord {
  * One post on a fresh connection. A host that forms no valid URL throws before any connection; every other
  * failure is answered.
  */
-export async function postMscpJokerXml(
+async function postMscpJokerXml(
   devices: DeviceAccess,
   deviceInput: unknown,
   path: string,

@@ -34,7 +34,7 @@ export interface CashTendered {
   foreign: Map<string, { amount: number; hufValue: number }>;
 }
 
-export const MISSING_EXCHANGE_RATE_MESSAGE = '外币现金缺少汇率，不能发送到税控：';
+const MISSING_EXCHANGE_RATE_MESSAGE = '外币现金缺少汇率，不能发送到税控：';
 
 /**
  * The cash tendered, by currency. A foreign face is valued with the rate its entry was tendered at (each

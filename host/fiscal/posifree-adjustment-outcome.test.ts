@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startPosiFreeTcpSimulator, type PosiFreeTcpSimulator } from '../../simulators/posifree-tcp.ts';
-import { goldenAdjustment, goldenOrderPayload } from './fixtures/golden-order.ts';
+import { goldenAdjustment, goldenOrderPayload } from './testing/golden-order.ts';
 import { createTaxControl } from './tax-control.ts';
 
 // Returns (VV) and cancellations (ST) on a Posi-FreePOS 4G whose answer is lost, and the outcome check a later run

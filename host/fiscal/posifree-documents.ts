@@ -30,7 +30,7 @@ import { asRecord } from '../../src/shared/values.ts';
 // The command documents of the Posi-FreePOS 4G register. Lines end with a line feed (not the last), two
 // blanks per level; the empty elements are written self-closing with a blank before the slash.
 
-export const POSIFREE_DECLARED_HEAD = [
+const POSIFREE_DECLARED_HEAD = [
   '<?xml version="1.0" encoding="utf-8"?>',
   '<XmlCommand xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" xmlns:xsd="http://www.w3.org/2001/XMLSchema">',
 ];
@@ -59,7 +59,7 @@ function commentsBlock(lines: readonly string[]): string[] {
   return ['  <comments>', ...lines.map(commentLine), '  </comments>'];
 }
 
-export function buildPosiFreePaymentXml(row: PosiFreePaymentRow): string {
+function buildPosiFreePaymentXml(row: PosiFreePaymentRow): string {
   return [
     '    <Payment>',
     `      <amount>${roundHuf(row.amount)}</amount>`,
@@ -161,7 +161,7 @@ export function buildPosiFreeItems(payload: unknown, nowMs: number = Date.now())
   return buildFiscalSellItems(payload, nowMs).filter((item) => item.quantity !== 0 && item.totalValue !== 0);
 }
 
-export function buildPosiFreeSellItemXml(item: FiscalSellItem): string {
+function buildPosiFreeSellItemXml(item: FiscalSellItem): string {
   const lines = [
     '    <SellItem>',
     element('      ', 'ItemType', item.itemType),
@@ -223,7 +223,7 @@ export function buildPosiFreePayments(payload: unknown): PosiFreePaymentRow[] {
   return rows;
 }
 
-export function buildPosiFreeComments(payload: unknown, discount = 0): string[] {
+function buildPosiFreeComments(payload: unknown, discount = 0): string[] {
   return buildReceiptComments(payload, discount);
 }
 
@@ -291,7 +291,7 @@ export function buildPosiFreeRefundOrVoidXml(adjustment: unknown, nowMs: number 
 // Statement
 
 /** Blanks and line breaks made one blank; cut into lines of 40. */
-export function pushStatementLine(lines: string[], text: unknown): void {
+function pushStatementLine(lines: string[], text: unknown): void {
   const clean = scalarText(text).replace(/\s+/g, ' ').trim();
   for (let start = 0; start < clean.length; start += 40) lines.push(clean.slice(start, start + 40));
 }
@@ -306,12 +306,12 @@ export function formatStatementDateTime(nowMs: number = Date.now()): string {
   return `${twoDigits(date.getMonth() + 1)}/${twoDigits(date.getDate())} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
 }
 
-export interface StatementPaymentRow {
+interface StatementPaymentRow {
   name: string;
   amount: number;
 }
 
-export function buildStatementPayments(payload: unknown): StatementPaymentRow[] {
+function buildStatementPayments(payload: unknown): StatementPaymentRow[] {
   return asList(asRecord(payload).selectedPaymentMethods)
     .map(asRecord)
     .map((row) => {

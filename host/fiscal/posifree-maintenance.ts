@@ -61,7 +61,7 @@ const PARAMETER_KEYS: ReadonlyArray<[string, readonly string[]]> = [
   ['PCCode', ['PCCode', 'pcCode', 'pc_code']],
 ];
 
-export function normalizePosiFreeDate(value: unknown): string {
+function normalizePosiFreeDate(value: unknown): string {
   const text = scalarText(value).trim();
   const hyphen = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (hyphen) return `${hyphen[1]}.${hyphen[2]}.${hyphen[3]}`;
@@ -69,13 +69,13 @@ export function normalizePosiFreeDate(value: unknown): string {
   return truncateText(text, 32);
 }
 
-export function normalizePosiFreeCloseNumber(value: unknown): string {
+function normalizePosiFreeCloseNumber(value: unknown): string {
   const text = scalarText(value).trim();
   if (/^\d+$/.test(text)) return text.padStart(4, '0').slice(-8);
   return truncateText(text, 16);
 }
 
-export function normalizePosiFreePrinterStatus(value: unknown): string {
+function normalizePosiFreePrinterStatus(value: unknown): string {
   const number = typeof value === 'string' && value.trim() === '' ? NaN : Number(value);
   return Number.isInteger(number) && number >= 1 && number <= 8 ? String(number) : '';
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startPosiFreeTcpSimulator, type PosiFreeTcpSimulator } from '../../simulators/posifree-tcp.ts';
 import { freePort } from '../testing/free-ports.ts';
-import { goldenAdjustment, goldenOrderPayload } from './fixtures/golden-order.ts';
+import { goldenAdjustment, goldenOrderPayload } from './testing/golden-order.ts';
 import { settleLostReceipt } from './posifree-outcome.ts';
 import { createTaxControl } from './tax-control.ts';
 

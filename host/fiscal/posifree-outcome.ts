@@ -11,9 +11,9 @@ import { asRecord, type PlainRecord } from '../../src/shared/values.ts';
 // so a lost answer is settled by the register itself where it can say.
 
 /** Rounds of asking after a lost answer, the pause between them, and the time-out of each question. */
-export const OUTCOME_CHECK_ROUNDS = 3;
-export const OUTCOME_CHECK_PAUSE_MS = 1000;
-export const OUTCOME_CHECK_TIMEOUT_MS = 3000;
+const OUTCOME_CHECK_ROUNDS = 3;
+const OUTCOME_CHECK_PAUSE_MS = 1000;
+const OUTCOME_CHECK_TIMEOUT_MS = 3000;
 
 export interface LastDocument {
   /** The register answered at the transport (it may still have refused the command). */

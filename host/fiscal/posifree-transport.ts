@@ -20,10 +20,10 @@ import { asRecord, type PlainRecord } from '../../src/shared/values.ts';
 
 export const POSIFREE_DEFAULT_HOST = '127.0.0.1';
 export const POSIFREE_DEFAULT_PORT = 6811;
-export const POSIFREE_DEFAULT_TIMEOUT_MS = 10000;
-export const XML_READER_POLL_MS = 250;
-export const COMMAND_FILE = 'Command.xml';
-export const RESULT_FILE = 'Result.xml';
+const POSIFREE_DEFAULT_TIMEOUT_MS = 10000;
+const XML_READER_POLL_MS = 250;
+const COMMAND_FILE = 'Command.xml';
+const RESULT_FILE = 'Result.xml';
 
 export interface PosiFreeParsedResult {
   resCode: string;
@@ -99,7 +99,7 @@ export function posiFreeTimeout(device: unknown): number {
   return toNumber(asRecord(device).timeoutMs) || POSIFREE_DEFAULT_TIMEOUT_MS;
 }
 
-export function postPosiFreeXmlViaTcp(devices: DeviceAccess, deviceInput: unknown, xml: string): Promise<PlainRecord> {
+function postPosiFreeXmlViaTcp(devices: DeviceAccess, deviceInput: unknown, xml: string): Promise<PlainRecord> {
   const device = asRecord(deviceInput);
   const host = scalarText(device.host).trim() || POSIFREE_DEFAULT_HOST;
   const port = toNumber(device.port) || POSIFREE_DEFAULT_PORT;
@@ -186,11 +186,7 @@ function folderKey(folder: string): string {
   return `xml-reader:${process.platform === 'win32' ? folder.toLowerCase() : folder}`;
 }
 
-export async function postPosiFreeXmlViaFile(
-  devices: DeviceAccess,
-  deviceInput: unknown,
-  xml: string,
-): Promise<PlainRecord> {
+async function postPosiFreeXmlViaFile(devices: DeviceAccess, deviceInput: unknown, xml: string): Promise<PlainRecord> {
   const device = asRecord(deviceInput);
   const directory = scalarText(device.xmlReaderDirectory).trim();
   if (directory === '') return transportFailure('Posi-FreePOS 4G XMLReaderServer 目录未配置', '');

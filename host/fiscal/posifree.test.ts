@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startPosiFreeFilesSimulator } from '../../simulators/posifree-files.ts';
 import { startPosiFreeTcpSimulator, type PosiFreeTcpSimulator } from '../../simulators/posifree-tcp.ts';
 import { POSIFREE_MAINTENANCE_TOOLS } from '../../src/shared/fiscal/maintenance-tools.ts';
-import { goldenAdjustment, goldenOrderPayload } from './fixtures/golden-order.ts';
+import { goldenAdjustment, goldenOrderPayload } from './testing/golden-order.ts';
 import { buildPosiFreeReceiptXml } from './posifree-documents.ts';
 import {
   isPosiFreeTruthyData,

@@ -35,13 +35,13 @@ import {
 // The Posi-FreePOS 4G operations. Each operation, with its status read and its command, is one turn at the
 // register: operations for the same register wait for each other.
 
-export const POSIFREE_LINKED_BANK_CARD_TIMEOUT_MS = 120000;
+const POSIFREE_LINKED_BANK_CARD_TIMEOUT_MS = 120000;
 const NAME = 'Posi-FreePOS 4G';
 
 // ---------------------------------------------------------------------------------------------------------
 // Time-outs of the linked card mode
 
-export function hasPosiFreeBankCardPayment(payload: unknown): boolean {
+function hasPosiFreeBankCardPayment(payload: unknown): boolean {
   return asList(asRecord(payload).selectedPaymentMethods).some((row) => {
     const method = asRecord(row);
     return isBankCardPaymentType(method.types ?? method.type);
@@ -52,7 +52,7 @@ function isLinkedDevice(device: PlainRecord): boolean {
   return device.protocol === POSIFREE_POS4G_PROTOCOL && device.bankCardPaymentMode === 'linked_terminal';
 }
 
-export function isPosiFreeLinkedBankCardMode(deviceInput: unknown, payload: unknown): boolean {
+function isPosiFreeLinkedBankCardMode(deviceInput: unknown, payload: unknown): boolean {
   return isLinkedDevice(asRecord(deviceInput)) && hasPosiFreeBankCardPayment(payload);
 }
 
@@ -80,7 +80,7 @@ export function withPosiFreeMaintenanceTimeout(deviceInput: unknown, commandName
   return { ...device, timeoutMs: Math.max(own ?? 0, current) };
 }
 
-export function extractPosiFreeAdjustmentOrderPayload(adjustmentInput: unknown): PlainRecord {
+function extractPosiFreeAdjustmentOrderPayload(adjustmentInput: unknown): PlainRecord {
   const adjustment = asRecord(adjustmentInput);
   const found = [adjustment.orderPayload, adjustment.payload, adjustment.order_payload].find(isRecord);
   return found ? asRecord(found) : adjustment;
@@ -110,7 +110,7 @@ function replyAnswer(
 }
 
 /** The register one operation holds: its TCP address or its exchange folder. */
-export function posiFreeRegisterKey(deviceInput: unknown): string {
+function posiFreeRegisterKey(deviceInput: unknown): string {
   const device = asRecord(deviceInput);
   if (device.msacsrvTransport === 'xml_reader') {
     const folder = scalarText(device.xmlReaderDirectory).trim();

@@ -32,7 +32,7 @@ export function normalizeMscpVat(line: unknown): string {
 }
 
 /** Remade or comped by the kitchen: never on a fiscal document or a statement. */
-export function isNoChargeKitchenGoods(line: unknown): boolean {
+function isNoChargeKitchenGoods(line: unknown): boolean {
   const source = asRecord(line);
   return (
     source.no_charge === true ||
@@ -48,7 +48,7 @@ function isCancelledLine(line: PlainRecord): boolean {
 }
 
 /** The charged quantity (`purchase_quantity`, else `number`), or 0 when the line is not charged. */
-export function chargedQuantity(line: unknown): number {
+function chargedQuantity(line: unknown): number {
   const source = asRecord(line);
   const raw = source.purchase_quantity ?? source.number;
   const quantity = raw === undefined || raw === null || raw === '' ? 0 : Number(raw);
@@ -165,7 +165,7 @@ function surchargeItemsOf(
  * VAT letters of the goods it was charged on: a goods line's own surcharge goes to its letter, the order's
  * surcharge is shared by the goods totals of each letter.
  */
-export function buildServiceFeeItems(
+function buildServiceFeeItems(
   payload: unknown,
   goods: readonly PlainRecord[],
   items: readonly FiscalSellItem[],

@@ -39,7 +39,7 @@ import {
 import { asRecord, type PlainRecord } from '../../src/shared/values.ts';
 
 /** What a fiscal channel answers: the contract's fields, and whatever else the register's reply adds. */
-export type TaxControlAnswer = TaxControlResult & PlainRecord;
+type TaxControlAnswer = TaxControlResult & PlainRecord;
 export type TaxControlOperation = (devices: DeviceAccess, request: PlainRecord) => PlainRecord | Promise<PlainRecord>;
 export type TaxControlAction =
   | 'dailyOpen'
@@ -52,7 +52,7 @@ export type TaxControlAction =
   | 'customerDisplay'
   | 'refundOrVoid';
 
-export const TAX_CONTROL_ACTION_LABELS: Readonly<Partial<Record<string, string>>> = {
+const TAX_CONTROL_ACTION_LABELS: Readonly<Partial<Record<string, string>>> = {
   printCashReport: '现金报表',
   dailyClose: '日结关机',
   cashMovement: '钱箱收支',
@@ -63,7 +63,7 @@ export const TAX_CONTROL_ACTION_LABELS: Readonly<Partial<Record<string, string>>
   maintenanceTool: 'MSACSRV 工具',
 };
 
-export const NO_SENDER_MESSAGE = '当前税控协议还没有适配发送器';
+const NO_SENDER_MESSAGE = '当前税控协议还没有适配发送器';
 
 const mock = (prefix: string) => `MOCK-${prefix}-${Date.now()}`;
 
@@ -131,7 +131,7 @@ export const TAX_CONTROL_MODULES: Record<string, Partial<Record<TaxControlAction
   [POSIFREE_POS4G_PROTOCOL]: POSIFREE_MODULE,
 };
 
-export interface TaxControlDriver {
+interface TaxControlDriver {
   testConnection?: (devices: DeviceAccess, device: PlainRecord) => Promise<PlainRecord>;
   /** `outcomeCheck` names what the register had last issued before an earlier receipt whose answer was lost. */
   /** `requestId` names the document in the request journal, so a later outcome check can tell it is the last. */
@@ -145,7 +145,7 @@ export interface TaxControlDriver {
 }
 
 /** Connection tests and receipts of the register protocols, by protocol id. */
-export const TAX_CONTROL_DRIVERS: Record<string, TaxControlDriver> = {
+const TAX_CONTROL_DRIVERS: Record<string, TaxControlDriver> = {
   [MSCP_JOKER_PROTOCOL]: { testConnection: getMscpJokerStatus, submit: submitMscpJokerReceipt },
   [POSIFREE_POS4G_PROTOCOL]: { testConnection: getPosiFreeStatus, submit: submitPosiFreeReceipt },
 };

@@ -6,7 +6,7 @@ import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 
 const PREFIX = 'Posi-FreePOS 4G XMLReaderServer ';
 
-export class XmlReaderFolderError extends Error {
+class XmlReaderFolderError extends Error {
   readonly code = 'EXMLREADERFOLDER';
   constructor(reason: string) {
     super(`${PREFIX}${reason}`);

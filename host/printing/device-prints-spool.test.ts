@@ -2,7 +2,7 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nonLoopbackAddress, rawRequest, whenListening } from '../servers/http-test-client.ts';
+import { nonLoopbackAddress, rawRequest, whenListening } from '../testing/http-test-client.ts';
 import { createLocalWebServerControl, type LocalWebServerHandles } from '../servers/packaged-servers.ts';
 import { createDocumentPrinter } from './document-printer.ts';
 import { createPrinterOutput, DEVICE_SPOOL_FOLDER, PRINT_SPOOL_FOLDER } from './printer-output.ts';

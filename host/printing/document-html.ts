@@ -37,7 +37,7 @@ export function buildStatement80Html(lines: readonly string[]): string {
 
 export type LocalReportTemplate = 'a4' | 'receipt80';
 
-export interface LocalReportRow {
+interface LocalReportRow {
   label: string;
   value: string;
 }

@@ -31,14 +31,14 @@ export interface DocumentPrinterOptions {
   log?: (line: string) => void;
 }
 
-export interface StatementPrintResult extends PrintResult {
+interface StatementPrintResult extends PrintResult {
   action: 'printStatement80';
   printerName: string;
   normalizedError?: NormalizedTaxError;
   rawResponse?: string;
 }
 
-export interface LocalReportPrintResult extends PrintResult {
+interface LocalReportPrintResult extends PrintResult {
   action: 'printLocalBusinessReport';
   reportType: string;
   template: LocalReportTemplate;

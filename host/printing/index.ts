@@ -5,16 +5,9 @@ import type { DocumentPrinter, NormalizeError } from './document-printer.ts';
 import { createPrinterOutput } from './printer-output.ts';
 import type { RenderPdf } from './print-types.ts';
 
-export { createDocumentPrinter } from './document-printer.ts';
-export type { DocumentPrinter, LocalReportPrintResult, StatementPrintResult } from './document-printer.ts';
-export { createChromiumPdfRenderer, renderPdfWithShell } from './chromium-pdf-renderer.ts';
-export type { PdfPrintingShell } from './chromium-pdf-renderer.ts';
-export { createPrinterOutput, PRINT_SPOOL_FOLDER } from './printer-output.ts';
-export { listPlatformPrinters } from './printer-list.ts';
-export { printPaperFor } from './page-geometry.ts';
+export type { DocumentPrinter } from './document-printer.ts';
+export { renderPdfWithShell } from './chromium-pdf-renderer.ts';
 export { speakTextNative } from './speech.ts';
-export type { SpeechResult } from './speech.ts';
-export type * from './print-types.ts';
 
 export interface HostDocumentPrinterOptions {
   userDataDir: string;

@@ -17,7 +17,7 @@ const SPOOL_LIMIT = { files: 500, bytes: 200 * 1024 * 1024 };
 /** Other devices' prints have bounds of their own, so that they never push the till's receipts out. */
 const DEVICE_SPOOL_LIMIT = { files: 200, bytes: 50 * 1024 * 1024 };
 
-export interface SpoolLimit {
+interface SpoolLimit {
   files: number;
   bytes: number;
 }
@@ -78,7 +78,7 @@ async function hasCupsScheduler(
 const MM_PER_PT = 25.4 / 72;
 
 /** The first page's size in millimetres, from the PDF's MediaBox; null when it has none. */
-export function pdfPageSizeMm(pdf: Uint8Array): { widthMm: number; heightMm: number } | null {
+function pdfPageSizeMm(pdf: Uint8Array): { widthMm: number; heightMm: number } | null {
   const box = /\/MediaBox\s*\[\s*([\d.]+)\s+([\d.]+)\s+([\d.]+)\s+([\d.]+)\s*\]/.exec(
     Buffer.from(pdf.buffer, pdf.byteOffset, pdf.byteLength).toString('latin1'),
   );

@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 
-export interface ExecFileTextError extends Error {
+interface ExecFileTextError extends Error {
   stdout?: string;
   stderr?: string;
 }

@@ -1,4 +1,2 @@
-export { createProcessTools, BUNDLED_SERVICE_IMAGES, TOLVAREN_POS_IMAGES } from './process-tools.ts';
-export type { ProcessTools, ProcessToolsDeps } from './process-tools.ts';
-export { parseNetstatListeners, parseTasklistImagePids, tasklistNamesImage } from './netstat-tasklist.ts';
-export type { ExecFileText } from './exec-file-text.ts';
+export { createProcessTools } from './process-tools.ts';
+export type { ProcessTools } from './process-tools.ts';

@@ -5,8 +5,8 @@ import { canConnectToPort as tcpProbe, type PortProbe } from './port-probe.ts';
 import { errorText } from '../../src/shared/error-text.ts';
 import { retry } from '../support/retry.ts';
 
-export const BUNDLED_SERVICE_IMAGES = ['tolvaren-service.exe', 'tolvaren.exe'] as const;
-export const TOLVAREN_POS_IMAGES = ['tolvaren-pos.exe'] as const;
+const BUNDLED_SERVICE_IMAGES = ['tolvaren-service.exe', 'tolvaren.exe'] as const;
+const TOLVAREN_POS_IMAGES = ['tolvaren-pos.exe'] as const;
 
 const POLL_MS = 250;
 const TOOL_TIMEOUT_MS = 5000;

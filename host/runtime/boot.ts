@@ -1,6 +1,7 @@
 import type { LocalWebServerStartResult } from '../servers/packaged-servers.ts';
 import { createDbRpcSupervisor, type DbRpcSupervisor } from './db-rpc-supervisor.ts';
-import type { LocalServiceHealth, LocalServiceStartResult } from './local-service.ts';
+import type { LocalServiceHealth } from '../../src/shared/contracts/host-channels.ts';
+import type { LocalServiceStartResult } from './local-service.ts';
 import { createLocalServiceSupervisor, type LocalServiceSupervisor } from './local-service-supervisor.ts';
 import type { LocalRuntimeParts, RuntimePortNumbers } from './runtime-parts.ts';
 import { sleep } from './runtime-parts.ts';
@@ -26,7 +27,7 @@ export interface RuntimeBootOptions {
   cashierForced?: boolean;
 }
 
-export type RuntimeBootResults = {
+type RuntimeBootResults = {
   kitchen?: LocalWebServerStartResult;
   manager?: LocalWebServerStartResult;
   service?: LocalServiceStartResult;
@@ -55,7 +56,7 @@ export type RuntimeRestartResult = {
   message: string;
 };
 
-export interface RuntimePortState {
+interface RuntimePortState {
   port: number;
   running: boolean;
 }

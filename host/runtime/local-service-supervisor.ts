@@ -2,10 +2,10 @@ import { retry } from '../support/retry.ts';
 import type { LocalRuntimeParts } from './runtime-parts.ts';
 
 /** A service that stayed up this long starts its pauses over. */
-export const SERVICE_RESTART_WINDOW_MS = 60_000;
+const SERVICE_RESTART_WINDOW_MS = 60_000;
 /** The pause before the second restart in a row, doubled for each further one, up to the longest pause. */
-export const SERVICE_RESTART_FIRST_PAUSE_MS = 1_000;
-export const SERVICE_RESTART_LONGEST_PAUSE_MS = 30_000;
+const SERVICE_RESTART_FIRST_PAUSE_MS = 1_000;
+const SERVICE_RESTART_LONGEST_PAUSE_MS = 30_000;
 
 /** The pause before the restart that follows `earlier` restarts in a row: none for the first. */
 export function serviceRestartPause(earlier: number): number {

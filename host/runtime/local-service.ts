@@ -22,7 +22,7 @@ export interface LocalServiceStartResult {
   message: string;
 }
 
-export interface LocalServiceStartOptions {
+interface LocalServiceStartOptions {
   /**
    * Stop a foreign program that holds the service port. Only a cashier's explicit forced restart asks for
    * this; otherwise a foreign listener is reported and left running.
@@ -30,9 +30,7 @@ export interface LocalServiceStartOptions {
   replaceForeign?: boolean;
 }
 
-export type { LocalServiceDiagnostics, LocalServiceHealth };
-
-export interface EnsureLocalServiceReadyResult extends EnsureLocalServiceReadyAnswer {
+interface EnsureLocalServiceReadyResult extends EnsureLocalServiceReadyAnswer {
   /** A start was still under way when the time-out ran out. */
   restarting?: true;
 }
@@ -48,7 +46,7 @@ const PORT_CLOSE_TIMEOUT_MS = 5000;
 const LOG_TAIL_BYTES = 6000;
 
 /** Ensure-ready's answer while a start (a restart after a crash, or another page's) is still under way. */
-export const SERVICE_RESTARTING_MESSAGE = '本地后端正在重新启动，请稍候...';
+const SERVICE_RESTARTING_MESSAGE = '本地后端正在重新启动，请稍候...';
 
 export interface LocalServiceRuntime {
   startPackagedLocalService(options?: LocalServiceStartOptions): Promise<LocalServiceStartResult>;

@@ -1,5 +1,6 @@
 import type { LocalWebServerStartResult } from '../servers/packaged-servers.ts';
-import type { LocalServiceHealth, LocalServiceStartResult } from './local-service.ts';
+import type { LocalServiceHealth } from '../../src/shared/contracts/host-channels.ts';
+import type { LocalServiceStartResult } from './local-service.ts';
 import type { RuntimeStatusOptions } from './status-page.ts';
 import type { RuntimeTexts } from '../../src/shared/runtime-texts.ts';
 
@@ -7,7 +8,7 @@ import type { RuntimeTexts } from '../../src/shared/runtime-texts.ts';
 
 export type WebServerName = 'kitchen' | 'manager';
 
-export interface RuntimeWebServers {
+interface RuntimeWebServers {
   startPackagedKitchenServer(): LocalWebServerStartResult;
   startPackagedManagerServer(): Promise<LocalWebServerStartResult>;
   stopLocalWebServer(name: WebServerName): Promise<void>;
@@ -20,7 +21,7 @@ export interface RuntimeWebServers {
   startError(name: WebServerName): string;
 }
 
-export interface RuntimeLocalService {
+interface RuntimeLocalService {
   start(options: { replaceForeign: boolean }): Promise<LocalServiceStartResult>;
   /** A start through the single flight, which the pages' ensure-ready joins. */
   startOnce(options: { replaceForeign: boolean }): Promise<LocalServiceStartResult>;
@@ -38,7 +39,7 @@ export interface DbRpcChild {
   once(event: 'exit', listener: (code: number | null, signal: NodeJS.Signals | null) => void): unknown;
 }
 
-export interface RuntimeDbRpc {
+interface RuntimeDbRpc {
   start(): DbRpcChild;
   /** The child the host holds, or null. */
   current(): DbRpcChild | null;
@@ -47,7 +48,7 @@ export interface RuntimeDbRpc {
   stopGracefully(): Promise<void>;
 }
 
-export interface RuntimePorts {
+interface RuntimePorts {
   canConnectToPort(port: number): Promise<boolean>;
   waitForPort(port: number, timeoutMs: number): Promise<boolean>;
   waitForPortClosed(port: number, timeoutMs: number): Promise<boolean>;
@@ -58,7 +59,7 @@ export interface RuntimePorts {
   stopOwnedLocalWebServerOnPort(port: number): Promise<boolean>;
 }
 
-export interface RuntimeWindow {
+interface RuntimeWindow {
   /** True while the main window exists and has not been destroyed. */
   isAlive(): boolean;
   showStatus(options: RuntimeStatusOptions): void;

@@ -12,9 +12,9 @@ const SHUTDOWN_FORCE_WAIT_MS = 5000;
 const SHUTDOWN_MIN_VISIBLE_MS = 1400;
 const WINDOW_CLOSE_LIMIT_MS = 5000;
 
-export type ShutdownPortKey = 'manager' | 'kitchen' | 'service' | 'dbRpc';
+type ShutdownPortKey = 'manager' | 'kitchen' | 'service' | 'dbRpc';
 
-export interface ShutdownPortEntry {
+interface ShutdownPortEntry {
   label: string;
   port: number;
   running: boolean;
@@ -29,7 +29,7 @@ export interface ShutdownResult {
   ports: RuntimeShutdownPortStatus;
 }
 
-export interface ShutdownPageTexts {
+interface ShutdownPageTexts {
   title?: string;
   subtitle?: string;
   message?: string;

@@ -22,7 +22,7 @@ export const fileModeKeyProtector: KeyProtector = Object.freeze({
 });
 
 /** Windows: the data key is sealed with the signed-in user's data protection key. */
-export const windowsKeyProtector: KeyProtector = Object.freeze({
+const windowsKeyProtector: KeyProtector = Object.freeze({
   kind: 'windows-dpapi',
   protect: protectWithDpapi,
   unprotect: unprotectWithDpapi,

@@ -13,7 +13,7 @@ import { readSecretOrigins, secretOriginsName } from '../../src/shared/delivery-
 import { SECRET_NAME_INVALID_MESSAGE, type SecretStore, SecretStoreError } from './secret-store.ts';
 import { asRecord } from '../../src/shared/values.ts';
 
-export const SECRET_STORE_FAILED_MESSAGE = '密钥保存失败';
+const SECRET_STORE_FAILED_MESSAGE = '密钥保存失败';
 
 /** `masked`: the entry's mask after a set ('' after a clear); `secrets`: masks by entry name, for a read. */
 export type SecretChannelResult = SecretStoreResult;

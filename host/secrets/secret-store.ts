@@ -15,8 +15,8 @@ export const SECRET_KEY_FILE = 'secret-store.key';
 export const SECRET_ENTRY_LIMIT = 64;
 
 export const SECRET_NAME_INVALID_MESSAGE = '密钥名称无效';
-export const SECRET_VALUE_TOO_LONG_MESSAGE = '密钥内容过长';
-export const SECRET_STORE_FULL_MESSAGE = '密钥存储已满';
+const SECRET_VALUE_TOO_LONG_MESSAGE = '密钥内容过长';
+const SECRET_STORE_FULL_MESSAGE = '密钥存储已满';
 
 export interface SecretStore {
   /** '' when the name holds nothing. */

@@ -28,7 +28,7 @@ class KitchenPrintRequestError extends Error {}
  * Keeps only what the kitchen display sends: one label or one receipt for the default printer. A
  * browser on the network chooses neither the host's printer nor another paper.
  */
-export function toKitchenDisplayPrintRequest(body: unknown): DocumentPrintRequest {
+function toKitchenDisplayPrintRequest(body: unknown): DocumentPrintRequest {
   if (!isRecord(body)) throw new KitchenPrintRequestError('厨房打印请求无效');
   const { html, type, silent } = body;
   if (html !== undefined && typeof html !== 'string') throw new KitchenPrintRequestError('厨房打印请求无效');
@@ -39,8 +39,8 @@ export function toKitchenDisplayPrintRequest(body: unknown): DocumentPrintReques
   return { html: html ?? '', type: type ?? 'label40x30', silent: silent ?? false };
 }
 
-export const KITCHEN_PRINT_ORIGIN_REFUSED = '厨房打印请求来源不被允许';
-export const KITCHEN_PRINT_JSON_ONLY = '厨房打印请求须为 JSON';
+const KITCHEN_PRINT_ORIGIN_REFUSED = '厨房打印请求来源不被允许';
+const KITCHEN_PRINT_JSON_ONLY = '厨房打印请求须为 JSON';
 
 /**
  * The kitchen display posts JSON from the kitchen server's own pages; a page of another site may neither

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFlood } from '../testing/connection-flood.ts';
 import { CONNECTION_LIMITS, connectionLimitsFor, type ConnectionLimits } from './connection-guard.ts';
-import { nonLoopbackAddress, rawRequest, whenListening } from './http-test-client.ts';
+import { nonLoopbackAddress, rawRequest, whenListening } from '../testing/http-test-client.ts';
 import { createLocalWebServerControl, type LocalWebServerHandles } from './packaged-servers.ts';
 
 // The flooding device is this machine's own network address (a real non-loopback peer). The kitchen display of

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
 import { callLocalDbRpc } from './db-rpc-call.ts';
-import { freePort } from './http-test-client.ts';
+import { freePort } from '../testing/http-test-client.ts';
 
 interface Request {
   id: string;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_PORTS } from '../../src/shared/configuration.ts';
-import { whenListening } from './http-test-client.ts';
+import { whenListening } from '../testing/http-test-client.ts';
 import {
   createLocalWebServerControl,
   KITCHEN_PLACEHOLDER_DIR,

@@ -94,7 +94,7 @@ export interface BufferedAnswer {
 }
 
 /** The largest answer read whole before it is passed on; a list of every goods row fits well within it. */
-export const BUFFERED_ANSWER_LIMIT_BYTES = 32 * 1024 * 1024;
+const BUFFERED_ANSWER_LIMIT_BYTES = 32 * 1024 * 1024;
 
 export interface ProxyOptions {
   port?: number;

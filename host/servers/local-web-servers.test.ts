@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocketServer } from 'ws';
 import type { DocumentPrintRequest } from '../printing/print-types.ts';
-import { closeServer, freePort, rawRequest, whenListening } from './http-test-client.ts';
+import { closeServer, freePort, rawRequest, whenListening } from '../testing/http-test-client.ts';
 import { orderCenterWindowOfQuery } from './api-handlers.ts';
 import { createLocalWebServerControl } from './packaged-servers.ts';
 import type { LocalWebServerControl, LocalWebServerHandles } from './packaged-servers.ts';

@@ -4,8 +4,14 @@ import { gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../local-service/test-service.ts';
-import { closeServer, nonLoopbackAddress, rawRequest, whenListening, type RawReply } from './http-test-client.ts';
+import { startTestService, type TestService } from '../../local-service/testing/test-service.ts';
+import {
+  closeServer,
+  nonLoopbackAddress,
+  rawRequest,
+  whenListening,
+  type RawReply,
+} from '../testing/http-test-client.ts';
 import { createLocalWebServerControl, type LocalWebServerHandles } from './packaged-servers.ts';
 import type { LocalWebServerControl } from './packaged-servers.ts';
 

@@ -13,7 +13,7 @@ import { REMOTE_STAFF_LOGIN_PATH } from './network-reach.ts';
 import type { StaffLoginGuard } from './staff-login-guard.ts';
 
 /** One forwarded request of another device, and how to send it on. */
-export interface OtherDeviceRequest {
+interface OtherDeviceRequest {
   /** Decoded, dot segments resolved. */
   decodedPath: string;
   /** Sends the request on; with `body`, that body in place of the request's own (read already). */
@@ -33,12 +33,12 @@ const STAFF_ONLY_PATHS: readonly string[] = [
   '/v1/store-order',
 ];
 
-export const STAFF_LOGIN_REQUIRED = 'Staff login required';
-export const STAFF_LOGIN_LOCKED = '登录失败次数过多，请稍后再试';
-export const STAFF_LOGIN_TOO_LARGE = 'Request body is too large';
+const STAFF_LOGIN_REQUIRED = 'Staff login required';
+const STAFF_LOGIN_LOCKED = '登录失败次数过多，请稍后再试';
+const STAFF_LOGIN_TOO_LARGE = 'Request body is too large';
 
 /** A login is an account and a password: a few hundred bytes. */
-export const STAFF_LOGIN_BODY_LIMIT_BYTES = 16 * 1024;
+const STAFF_LOGIN_BODY_LIMIT_BYTES = 16 * 1024;
 
 /** The whole body of a login, or null when it is larger than a login can be. */
 function readLoginBody(req: IncomingMessage): Promise<Buffer | null> {
@@ -69,7 +69,7 @@ function readLoginBody(req: IncomingMessage): Promise<Buffer | null> {
 }
 
 /** The account the login names, as the service reads it from a JSON body; empty when there is none. */
-export function loginAccountOf(body: Buffer): string {
+function loginAccountOf(body: Buffer): string {
   try {
     const parsed: unknown = JSON.parse(body.toString('utf8'));
     if (isRecord(parsed) && typeof parsed.account === 'string') return parsed.account;
@@ -87,12 +87,12 @@ function pathKey(decodedPath: string): string {
     .replace(/\/+$/, '');
 }
 
-export function needsStaffSession(decodedPath: string): boolean {
+function needsStaffSession(decodedPath: string): boolean {
   const key = pathKey(decodedPath);
   return STAFF_ONLY_PATHS.some((prefix) => key === prefix || key.startsWith(`${prefix}/`));
 }
 
-export function isStaffLoginPath(decodedPath: string): boolean {
+function isStaffLoginPath(decodedPath: string): boolean {
   return pathKey(decodedPath) === REMOTE_STAFF_LOGIN_PATH;
 }
 
@@ -108,7 +108,7 @@ function parsedBody(answer: BufferedAnswer): unknown {
 }
 
 /** The answer with every credential field masked; one that is no JSON has no fields and goes as it came. */
-export function maskedAnswer(answer: BufferedAnswer): BufferedAnswer {
+function maskedAnswer(answer: BufferedAnswer): BufferedAnswer {
   const body = parsedBody(answer);
   if (body === undefined) return answer;
   const masked = JSON.stringify(hideSecretFields(body));

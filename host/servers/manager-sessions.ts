@@ -2,16 +2,16 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
 /** The manager server's own session cookie, set when a staff login through it succeeds. */
-export const MANAGER_SESSION_COOKIE = 'qivo_manager_session';
+const MANAGER_SESSION_COOKIE = 'qivo_manager_session';
 
 /**
  * A working day: a manager who logs in at opening keeps the session until closing, and a cookie left on a
  * shared device is gone by the next morning.
  */
-export const MANAGER_SESSION_LIFETIME_MS = 12 * 60 * 60_000;
+const MANAGER_SESSION_LIFETIME_MS = 12 * 60 * 60_000;
 
 /** Sessions kept at most; the oldest is dropped first. A shop has a handful of managers' devices. */
-export const MANAGER_SESSION_LIMIT = 256;
+const MANAGER_SESSION_LIMIT = 256;
 
 /** Sessions one address keeps at most: a device with a few browsers, each logged in again now and then. */
 export const MANAGER_SESSIONS_PER_ADDRESS = 8;

@@ -4,7 +4,7 @@ import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeServer, nonLoopbackAddress, rawRequest, whenListening } from './http-test-client.ts';
+import { closeServer, nonLoopbackAddress, rawRequest, whenListening } from '../testing/http-test-client.ts';
 import { isLoopbackAddress, isRemoteForwardAllowed } from './network-reach.ts';
 import { createLocalWebServerControl } from './packaged-servers.ts';
 import type { LocalWebServerControl, LocalWebServerHandles } from './packaged-servers.ts';

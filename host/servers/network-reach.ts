@@ -39,7 +39,7 @@ export function loopbackOnly(handler: LocalApiHandler, isLocalClient: LocalClien
   };
 }
 
-export const RATE_LIMITED_MESSAGE = '厨房打印请求过于频繁，请稍后再试';
+const RATE_LIMITED_MESSAGE = '厨房打印请求过于频繁，请稍后再试';
 
 /** The key under which the allowance of all other devices together is kept. */
 const ALL_OTHER_DEVICES = '*';

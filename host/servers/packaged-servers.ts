@@ -84,10 +84,10 @@ export interface LocalWebServerControlOptions {
 }
 
 /** A kitchen display prints a label per task: bursts of a busy service pass, a flood does not. */
-export const KITCHEN_PRINT_RATE_LIMIT: TokenBucketOptions = Object.freeze({ capacity: 30, refillPerSecond: 1 });
+const KITCHEN_PRINT_RATE_LIMIT: TokenBucketOptions = Object.freeze({ capacity: 30, refillPerSecond: 1 });
 
 /** All other devices together: a printer that labels a busy kitchen keeps up, a flood from many addresses waits. */
-export const KITCHEN_PRINT_TOTAL_LIMIT: TokenBucketOptions = Object.freeze({ capacity: 60, refillPerSecond: 2 });
+const KITCHEN_PRINT_TOTAL_LIMIT: TokenBucketOptions = Object.freeze({ capacity: 60, refillPerSecond: 2 });
 
 export interface LocalWebServerControl {
   startPackagedKitchenServer(): LocalWebServerStartResult;
@@ -100,7 +100,7 @@ export interface LocalWebServerControl {
 }
 
 /** The cashier pages' build, which the kitchen server serves beside the main window. */
-export const PAGES_BUILD_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'dist', 'pages');
+const PAGES_BUILD_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'dist', 'pages');
 
 /** The pages' folder from the settings when it is built, else the pages' build, else the placeholder page. */
 export function resolveKitchenRootDir(setting: string | null | undefined, built: string = PAGES_BUILD_DIR): string {
@@ -114,7 +114,7 @@ export function resolveKitchenRootDir(setting: string | null | undefined, built:
  * A folder named in the settings is used as it is (and reported when missing); without one the
  * resources' "manager" folder, and without that a minimal page.
  */
-export async function resolveManagerRootDir(
+async function resolveManagerRootDir(
   setting: string | null | undefined,
   resourcesPath: string | null | undefined,
 ): Promise<string> {

@@ -3,7 +3,7 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { closeServer, freePort, rawRequest, whenListening } from './http-test-client.ts';
+import { closeServer, freePort, rawRequest, whenListening } from '../testing/http-test-client.ts';
 import { closeHttpServer, createLocalWebServer } from './local-web-server.ts';
 import { createLocalWebServerControl, KITCHEN_PLACEHOLDER_DIR, MANAGER_PLACEHOLDER_DIR } from './packaged-servers.ts';
 import type { LocalWebServerControlOptions, LocalWebServerHandles } from './packaged-servers.ts';

@@ -18,7 +18,7 @@ export interface StaffLoginGuardOptions {
 }
 
 /** Five tries cover a mistyped PIN or two; the lock-out starts at 30 s and doubles up to an hour. */
-export const STAFF_LOGIN_LIMITS = Object.freeze({
+const STAFF_LOGIN_LIMITS = Object.freeze({
   freeFailures: 5,
   firstLockoutMs: 30_000,
   maxLockoutMs: 60 * 60_000,
@@ -26,9 +26,9 @@ export const STAFF_LOGIN_LIMITS = Object.freeze({
   maxAddresses: 1024,
 });
 
-export type StaffLoginOutcome = 'success' | 'failure' | 'none';
+type StaffLoginOutcome = 'success' | 'failure' | 'none';
 
-export type StaffLoginAttempt =
+type StaffLoginAttempt =
   | {
       admitted: true;
       /** Records how the attempt ended; only the first call counts. "none": no answer came. */
@@ -60,7 +60,7 @@ const newRecord = (): FailureRecord => ({
   byAccount: new Map(),
 });
 
-export function accountKey(account: string): string {
+function accountKey(account: string): string {
   return account.trim().toLowerCase();
 }
 

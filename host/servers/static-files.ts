@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { writePlainResponse } from './http-replies.ts';
 
-export const STATIC_MIME_TYPES: Readonly<Record<string, string>> = {
+const STATIC_MIME_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -22,12 +22,12 @@ export const STATIC_MIME_TYPES: Readonly<Record<string, string>> = {
   '.eot': 'application/vnd.ms-fontobject',
 };
 
-export function getStaticContentType(filePath: string): string {
+function getStaticContentType(filePath: string): string {
   const extension = path.extname(filePath).toLowerCase();
   return STATIC_MIME_TYPES[extension] ?? 'application/octet-stream';
 }
 
-export function isPathInsideDirectory(rootDir: string, targetPath: string): boolean {
+function isPathInsideDirectory(rootDir: string, targetPath: string): boolean {
   const relative = path.relative(path.resolve(rootDir), path.resolve(targetPath));
   if (relative === '') return true;
   if (path.isAbsolute(relative)) return false;
@@ -46,7 +46,7 @@ function staticFileHeaders(filePath: string): Record<string, string> {
   return headers;
 }
 
-export async function sendStaticFile(res: ServerResponse, filePath: string): Promise<void> {
+async function sendStaticFile(res: ServerResponse, filePath: string): Promise<void> {
   const content = await readFile(filePath);
   res.writeHead(200, { ...staticFileHeaders(filePath), 'Content-Length': String(content.length) });
   res.end(content);

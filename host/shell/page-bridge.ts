@@ -30,15 +30,12 @@ export type BridgeRequest =
 export type BridgeReply = { ok: true; value: unknown } | { ok: false; error: string };
 
 /** What the host pushes into a page through the dispatch entry. */
-export type BridgeDispatchKind = 'sync' | 'event' | 'intercept-close';
+type BridgeDispatchKind = 'sync' | 'event' | 'intercept-close';
 
-export type HostEventListener<C extends HostEventChannel> = (
-  event: { channel: C },
-  payload: HostEventPayload<C>,
-) => void;
+type HostEventListener<C extends HostEventChannel> = (event: { channel: C }, payload: HostEventPayload<C>) => void;
 
 /** The call interface the pages find under `qivoShell.ipcRenderer`. */
-export interface PageIpcRenderer {
+interface PageIpcRenderer {
   invoke<C extends HostCallChannel>(channel: C, argument?: HostCallArgument<C>): Promise<HostCallResult<C>>;
   sendSync<C extends HostSyncChannel>(channel: C): HostSyncResult<C>;
   on<C extends HostEventChannel>(channel: C, listener: HostEventListener<C>): PageIpcRenderer;
@@ -101,6 +98,7 @@ function closestLink(target: unknown): LinkElement | null {
 /**
  * Publishes the call interface, keeps the synchronous values the host pushes, turns new windows and links to
  * other sites into the system browser, hands the reload keys to the host and asks the host before a close.
+ * @public the bundle's wrapper calls it by name (page-bridge-script.ts)
  */
 export function installPageBridge(config: PageBridgeConfig): void {
   const page = globalThis as unknown as PageGlobal;

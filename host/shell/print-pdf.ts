@@ -55,7 +55,7 @@ export interface PdfRendererOptions {
 }
 
 /** A minute without prints ends the print browser: it is not kept all day for a receipt now and then. */
-export const PRINT_BROWSER_IDLE_MS = 60_000;
+const PRINT_BROWSER_IDLE_MS = 60_000;
 
 /**
  * Hidden print pages: a fresh context per print with scripts off and every request refused but the host's own

@@ -10,7 +10,7 @@ export const MAIN_LOG_FILE = 'qivo-main.log';
 const LOG_ROTATE_SIZE = '10M';
 const LOG_ROTATE_KEEP = 3;
 
-export type LogScope = '[runtime]' | '[service]' | '[db-rpc]' | '[db-rpc:stdout]' | '[db-rpc:stderr]' | '[update]';
+type LogScope = '[runtime]' | '[service]' | '[db-rpc]' | '[db-rpc:stdout]' | '[db-rpc:stderr]' | '[update]';
 
 /** Writes one line: the time, the scope and the message. Never throws. */
 export type LogWriter = (scope: LogScope | string, message: unknown) => void;

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 const FLOOD_SCRIPT = fileURLToPath(new URL('./connection-flood.mjs', import.meta.url));
 
 /** The connections of a flood, added up over its processes. */
-export interface FloodCounts {
+interface FloodCounts {
   tried: number;
   opened: number;
   failed: number;

@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
-import type { LocalServiceHealth, LocalServiceStartResult } from '../runtime/local-service.ts';
+import type { LocalServiceHealth } from '../../src/shared/contracts/host-channels.ts';
+import type { LocalServiceStartResult } from '../runtime/local-service.ts';
 import type { LocalRuntimeParts, RuntimeMatrix, WebServerName } from '../runtime/runtime-parts.ts';
 import { sleep } from '../runtime/runtime-parts.ts';
 import type { RuntimeStatusOptions } from '../runtime/status-page.ts';
@@ -7,7 +8,7 @@ import type { RuntimeStatusOptions } from '../runtime/status-page.ts';
 export const TEST_PORTS = { service: 8810, manager: 8888, kitchen: 9527, dbRpc: 30101 } as const;
 
 /** A database child that exits when told to. */
-export class FakeDbChild extends EventEmitter {
+class FakeDbChild extends EventEmitter {
   static nextPid = 5000;
   readonly pid = FakeDbChild.nextPid++;
   exited = false;
@@ -19,7 +20,7 @@ export class FakeDbChild extends EventEmitter {
   }
 }
 
-export interface ShownPage {
+interface ShownPage {
   at: number;
   options: RuntimeStatusOptions;
 }

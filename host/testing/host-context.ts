@@ -6,7 +6,7 @@ import { createMainLog } from '../support/log.ts';
 export const TESTING_FOLDER = import.meta.dirname;
 
 /** The database stand-in: STAND_IN_MODE finish (default) | error | stubborn. */
-export const DB_RPC_STAND_IN = join(TESTING_FOLDER, 'db-rpc-stand-in.mjs');
+const DB_RPC_STAND_IN = join(TESTING_FOLDER, 'db-rpc-stand-in.mjs');
 
 export interface TestHostContextOptions {
   userData: string;

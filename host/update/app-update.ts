@@ -79,14 +79,14 @@ export interface AppUpdateDeps {
   now?: () => number;
 }
 
-export type DownloadResult = UpdateDownloadResult;
-export type InstallResult = UpdateInstallResult;
-export type OpenDownloadResult = OpenUpdateDownloadResult;
+type DownloadResult = UpdateDownloadResult;
+type InstallResult = UpdateInstallResult;
+type OpenDownloadResult = OpenUpdateDownloadResult;
 
-export type UpdateChannelResult = UpdateCheckResult | DownloadResult | InstallResult | OpenDownloadResult;
+type UpdateChannelResult = UpdateCheckResult | DownloadResult | InstallResult | OpenDownloadResult;
 
 /** A channel handler: the page's argument and the sender towards the page that asked. */
-export type UpdateChannelHandler = (arg: unknown, sendToPage: SendToPage) => Promise<UpdateChannelResult>;
+type UpdateChannelHandler = (arg: unknown, sendToPage: SendToPage) => Promise<UpdateChannelResult>;
 
 export interface AppUpdate {
   /** The four channels by name, ready for the host's channel table. */

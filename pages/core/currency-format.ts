@@ -5,7 +5,7 @@
 import { isRecord } from '../../src/shared/values.ts';
 import { roundAmount } from '../../src/shared/money.ts';
 
-export const WORKING_CURRENCY_FALLBACK = 'HUF';
+const WORKING_CURRENCY_FALLBACK = 'HUF';
 
 /** Decimals by upper-case currency code, as the settlement-currency rows give them (`digit`). */
 export type CurrencyDigits = Readonly<Record<string, number>>;
@@ -43,7 +43,7 @@ export function currencyDecimals(currency: unknown, known: CurrencyDigits = {}):
 }
 
 /** The number locale of a receipt or display language. */
-export function numberLocaleOf(language: unknown): string {
+function numberLocaleOf(language: unknown): string {
   if (language === 'hu') return 'hu-HU';
   if (language === 'en') return 'en-US';
   return 'zh-CN';

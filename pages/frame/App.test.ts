@@ -10,7 +10,8 @@ import { nodeRpcClient, startDbProcess, type DbProcess } from '../platform/testi
 import { freePort } from '../../host/testing/free-ports.ts';
 import App from './App.vue';
 import { providePageDb } from './testing/page-db.ts';
-import { i18n, LANGUAGE_PACK_SERVICES } from '../core/i18n/index.ts';
+import { i18n } from '../core/i18n/index.ts';
+import { LANGUAGE_PACK_SERVICES } from '../core/i18n/language-pack.ts';
 import { routes as cashierRoutes } from './routes.ts';
 import { writeCashierAuthSession } from '../core/session.ts';
 import { useEnvironmentStore } from '../core/stores/environment.ts';

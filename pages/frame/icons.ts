@@ -98,8 +98,3 @@ export const PackageUpIcon = icon('PackageUpIcon', [
   ['path', { d: 'M3 8l9-5 9 5v8l-9 5-9-5z' }],
   ['path', { d: 'M12 17v-7M9 13l3-3 3 3' }],
 ]);
-export const CloseIcon = icon('CloseIcon', [['path', { d: 'M6 6l12 12M18 6L6 18' }]]);
-export const SpeakerIcon = icon('SpeakerIcon', [
-  ['path', { d: 'M4 9h4l5-4v14l-5-4H4z' }],
-  ['path', { d: 'M16 9a4 4 0 0 1 0 6M18.5 6.5a8 8 0 0 1 0 11' }],
-]);

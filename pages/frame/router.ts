@@ -13,7 +13,7 @@ import { routes } from './routes.ts';
 import { readCashierAuthSession, type CashierAuthSession } from '../core/session.ts';
 
 /** The guard's decision for one navigation: true to proceed, else where to go instead. */
-export function guardNavigation(
+function guardNavigation(
   router: Router,
   to: RouteLocationNormalized,
   session: CashierAuthSession | null,

@@ -1,7 +1,7 @@
 /** The terminal's kitchen configuration, one record per browser profile. */
 import { isRecord } from '../../src/shared/values.ts';
 
-export type NotificationMode = 'popup' | 'voice' | 'both' | 'silent';
+type NotificationMode = 'popup' | 'voice' | 'both' | 'silent';
 
 export interface KitchenTerminalConfig {
   /** How a completed kitchen task is told to the cashier. */
@@ -13,7 +13,7 @@ export interface KitchenTerminalConfig {
   [field: string]: unknown;
 }
 
-export function defaultKitchenTerminalConfig(): KitchenTerminalConfig {
+function defaultKitchenTerminalConfig(): KitchenTerminalConfig {
   return { notificationMode: 'both', autoPrintLabel: false, autoPrintReceipt80: false, terminalVoice: true };
 }
 

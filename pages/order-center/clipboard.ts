@@ -1,7 +1,7 @@
 /** Copying a text: the desktop shell's clipboard, else the page's own, else the copy command on a hidden field. */
 import { shellClipboard } from '../platform/shell-clipboard.ts';
 
-export class ClipboardWriteFailed extends Error {}
+class ClipboardWriteFailed extends Error {}
 
 export async function writeClipboardText(text: string, failedText: string): Promise<void> {
   const shell = shellClipboard();

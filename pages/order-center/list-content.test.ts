@@ -1,7 +1,8 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
-import { i18n, mergeMessages } from '../core/i18n/index.ts';
+import { i18n } from '../core/i18n/index.ts';
+import { mergeMessages } from '../core/i18n/merge-messages.ts';
 import ListContent from './list-content.vue';
 
 beforeEach(() => {

@@ -22,7 +22,7 @@ import { readGivenCustomer, type RefundCustomer } from './stored-order-readers.t
 type Notify = (kind: 'success' | 'warning' | 'error' | 'info', text: string) => void;
 
 /** What the controller uses of the stores; the page passes the real ones. */
-export interface OrderCenterStores {
+interface OrderCenterStores {
   environment: { refreshReloaderTimestamp: number; yardsList: unknown[]; useCurrencySymbol: string };
   purchase: { asyncReadExistFormBySignage(signage: unknown): Promise<boolean>; toggleNormalSettlementDialog(): void };
   taxControl: {
@@ -36,7 +36,7 @@ export interface OrderCenterStores {
 }
 
 /** How a fiscal document is sent: its request id, and the outcome check of an earlier one that was lost. */
-export interface FiscalSendOptions {
+interface FiscalSendOptions {
   outcomeCheck?: { lastDocumentBefore: string; requestId?: string; checkOnly?: boolean };
   fiscalRequest?: { id: string };
   /** Runs once a receipt is about to go to a register; a failure sends nothing. */
@@ -64,7 +64,7 @@ export interface OrderCenterDeps {
   limit?: number;
 }
 
-export interface ChangeTableDialog {
+interface ChangeTableDialog {
   open: boolean;
   loading: boolean;
   order: OrderRow | null;
@@ -73,7 +73,7 @@ export interface ChangeTableDialog {
   selling_methods_id: number;
 }
 
-export interface MergeDialog {
+interface MergeDialog {
   open: boolean;
   loading: boolean;
   target: OrderRow | null;
@@ -89,14 +89,14 @@ export interface SplitLine {
   amount: number;
 }
 
-export interface SplitDialog {
+interface SplitDialog {
   open: boolean;
   loading: boolean;
   order: OrderRow | null;
   lines: SplitLine[];
 }
 
-export interface RefundDialog {
+interface RefundDialog {
   open: boolean;
   loading: boolean;
   mode: AdjustmentMode;
@@ -106,7 +106,7 @@ export interface RefundDialog {
   customer: RefundCustomer;
 }
 
-export interface ReceiptDialog {
+interface ReceiptDialog {
   open: boolean;
   order: OrderRow | null;
   items: ReceiptViewerItem[];

@@ -38,7 +38,7 @@ export interface TimeFilter {
   to: string;
 }
 
-export const FILTER_FORMAT = 'YYYY-MM-DDTHH:mm';
+const FILTER_FORMAT = 'YYYY-MM-DDTHH:mm';
 
 const ZERO_SUMMARY: OrderCenterSummary = Object.freeze({
   totalOrders: 0,
@@ -191,7 +191,7 @@ const amountOf = (row: OrderRow) => {
 };
 const levelOf = (state: unknown) => (isRecord(state) ? state.level : undefined);
 
-export function buildSummaryFromTabs(tabs: OrderCenterTabs | PageDataset['tabs']): OrderCenterSummary {
+function buildSummaryFromTabs(tabs: OrderCenterTabs | PageDataset['tabs']): OrderCenterSummary {
   const reported = [...tabs.settled, ...tabs.refund] as OrderRow[];
   const exception = tabs.exception as OrderRow[];
   return {

@@ -3,7 +3,7 @@ import dayjs from 'dayjs';
 import { roundAmount } from '../../src/shared/money.ts';
 
 /** The digit grouping of an interface language: "hu-HU", "en-US", else "zh-CN". */
-export function groupingLocale(language: unknown): string {
+function groupingLocale(language: unknown): string {
   const text = String(language ?? '').toLowerCase();
   if (text.startsWith('hu')) return 'hu-HU';
   if (text.startsWith('en')) return 'en-US';
@@ -49,7 +49,7 @@ export function formatMoney(value: unknown): string {
   return formatAmount(value, 'hu');
 }
 
-export const TIME_FORMAT = 'HH:mm:ss MM/DD/YY';
+const TIME_FORMAT = 'HH:mm:ss MM/DD/YY';
 
 /** Unix seconds in local time, "-" for 0, empty or not a number. */
 export function formatTime(value: unknown): string {

@@ -62,7 +62,6 @@ const rowTexts = computed(
 /** A row's text that takes no value, in the current language. */
 export const rowText = (key: RowTextKey): string => rowTexts.value[key];
 
-export type ReportLevel = 'idle' | 'pending' | 'success' | 'error' | 'blocked';
 export interface ReportState {
   level: string;
   text: string;
@@ -206,7 +205,7 @@ function refusedAdjustment(refund: RefundLike): boolean {
 }
 
 /** The document went out and how it ended is not known: the register may have issued it. */
-export function adjustmentOutcomeUnknown(refund: RefundLike): boolean {
+function adjustmentOutcomeUnknown(refund: RefundLike): boolean {
   const info = isRecord(refund.customer_info) ? refund.customer_info : {};
   if (info.tax_control_outcome === 'unknown' || isFiscalOutcomeUnknown(info.tax_control_error)) return true;
   return (

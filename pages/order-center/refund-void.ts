@@ -36,8 +36,8 @@ export function refundVoidRecordOf(record: PlainRecord): RefundVoidRecord | null
   return isRecordMode(mode) && isRecordOrder(order) ? { ...record, mode, order } : null;
 }
 
-export const REFUND_REASON_CODES = Object.freeze(['V1', 'V2', 'V3']);
-export const VOID_REASON_CODES = Object.freeze(['S0', 'S1', 'S2', 'S3', 'S4', 'S5', 'S6', 'S7', 'S8']);
+const REFUND_REASON_CODES = Object.freeze(['V1', 'V2', 'V3']);
+const VOID_REASON_CODES = Object.freeze(['S0', 'S1', 'S2', 'S3', 'S4', 'S5', 'S6', 'S7', 'S8']);
 
 export function reasonCodesOf(mode: AdjustmentMode): readonly string[] {
   return mode === 'void' ? VOID_REASON_CODES : REFUND_REASON_CODES;
@@ -129,7 +129,7 @@ export function failureResponseOf(failure: unknown): unknown {
   return failure;
 }
 
-export class MissingOriginalTaxNumber extends Error {}
+class MissingOriginalTaxNumber extends Error {}
 
 /** The customer fields an invoice's record names them by. */
 function invoiceWithCustomer(invoice: PlainRecord, customer: RefundCustomer): PlainRecord {

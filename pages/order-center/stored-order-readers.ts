@@ -10,7 +10,7 @@ import { isRecord, type PlainRecord, asRecord } from '../../src/shared/values.ts
 const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 
 /** Absent, null, empty text, 0, false and NaN hold no value. */
-export function hasValue(value: unknown): boolean {
+function hasValue(value: unknown): boolean {
   if (value === undefined || value === null || value === '' || value === 0 || value === false) return false;
   return !(typeof value === 'number' && Number.isNaN(value));
 }
@@ -58,7 +58,7 @@ export function buildSelectedPayments(row: OrderRow): SelectedPayment[] {
  * The cash the order was paid with, as the cash faces of the bundle: the register takes cash from the faces
  * only, so a mixed payment rebuilt without them would lose its cash part.
  */
-export function buildStoredCashFace(row: OrderRow): PlainRecord {
+function buildStoredCashFace(row: OrderRow): PlainRecord {
   const cash = buildSelectedPayments(row)
     .filter((payment) => payment.types === 'cash' && payment.amount > 0)
     .reduce((sum, payment) => sum + payment.amount, 0);

@@ -18,7 +18,7 @@ export interface MealNumberRule {
   month_aid_reset?: unknown;
 }
 
-export const DEFAULT_MEAL_NUMBER_PATTERN = 'A{YY}{MM}{DD}{3AID}';
+const DEFAULT_MEAL_NUMBER_PATTERN = 'A{YY}{MM}{DD}{3AID}';
 
 /** The rule from the terminal options: the cashier's rule, else the end-of-day rule, else none. */
 export function readMealNumberRule(terminalSystemOptions: unknown): MealNumberRule {
@@ -28,7 +28,7 @@ export function readMealNumberRule(terminalSystemOptions: unknown): MealNumberRu
   return {};
 }
 
-export function mealNumberPeriod(rule: MealNumberRule, now: Dayjs): string {
+function mealNumberPeriod(rule: MealNumberRule, now: Dayjs): string {
   if (rule.year_aid_reset) return now.format('YYYY');
   if (rule.month_aid_reset) return now.format('YYYYMM');
   return now.format('YYYYMMDD');
@@ -51,7 +51,7 @@ function readCounter(storage: CounterStorage, key: string): number {
 }
 
 /** Raises the counter under `key` and gives the new value. */
-export function raiseCounter(storage: CounterStorage, key: string): number {
+function raiseCounter(storage: CounterStorage, key: string): number {
   const next = readCounter(storage, key) + 1;
   storage.setItem(key, String(next));
   return next;
@@ -65,19 +65,19 @@ export function takeNextMealNumber(rule: MealNumberRule, storage: CounterStorage
 }
 
 export const TERMINAL_ID_KEY = STORAGE_KEYS.settlementTerminalId;
-export const TERMINAL_ID_LENGTH = 4;
+const TERMINAL_ID_LENGTH = 4;
 const TERMINAL_ID_ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 const TERMINAL_ID_PATTERN = /^[0-9A-Z]{4,12}$/;
 
 export type RandomWords = (count: number) => Uint32Array;
 
-export const cryptoRandomWords: RandomWords = (count) => globalThis.crypto.getRandomValues(new Uint32Array(count));
+const cryptoRandomWords: RandomWords = (count) => globalThis.crypto.getRandomValues(new Uint32Array(count));
 
 /**
  * The terminal's id in the storage; a missing or unusable one is replaced by a new random id. It is kept beside
  * the counters: when that storage is lost, the counters restart together with a new id.
  */
-export function terminalIdOf(storage: CounterStorage, random: RandomWords = cryptoRandomWords): string {
+function terminalIdOf(storage: CounterStorage, random: RandomWords = cryptoRandomWords): string {
   const stored = (storage.getItem(TERMINAL_ID_KEY) ?? '').trim();
   if (TERMINAL_ID_PATTERN.test(stored)) return stored;
   const id = [...random(TERMINAL_ID_LENGTH)].map((word) => TERMINAL_ID_ALPHABET[word % 36]).join('');

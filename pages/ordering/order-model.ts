@@ -22,7 +22,7 @@ export interface GoodsLine extends OrderGoodsLine {
   selected_sales_sku?: unknown;
 }
 
-export interface KitchenBatchRecord extends PlainRecord {
+interface KitchenBatchRecord extends PlainRecord {
   time?: KitchenBatch['time'];
   list?: GoodsLine[];
 }
@@ -82,7 +82,7 @@ export interface OrderRecord extends OrderHeader {
  * The open order's body as the till keeps it: the shared packet, with no header before the order has one
  * and the kitchen batches of older forms that stored a bare list.
  */
-export interface OrderPacketRecord
+interface OrderPacketRecord
   extends
     PlainRecord,
     Pick<OrderPacket, 'payments' | 'taxations' | 'member' | 'invoice' | 'settlement_method_id'>,
@@ -161,7 +161,7 @@ export function orderTemplate(): OrderRecord {
   };
 }
 
-export function packetTemplate(): OrderPacketRecord {
+function packetTemplate(): OrderPacketRecord {
   return {
     order: null,
     goods_list: [],
@@ -278,7 +278,7 @@ export const LEGACY_PACKET_KEYS = {
 } as const;
 
 /** Units a line counts for "does the order hold goods": its quantity, else `number`, negatives as 0. */
-export function lineUnits(line: PlainRecord): number {
+function lineUnits(line: PlainRecord): number {
   const value = line.purchase_quantity ?? line.number;
   const number = Number(value ?? 0);
   return Number.isFinite(number) && number > 0 ? number : 0;

@@ -3,8 +3,7 @@
  * the page's open orders, the order model's types, the daily numbers, the screens'
  * neighbours that others hand in, and the loaders of the ordering page and its dialogs.
  */
-export { openOrderLane, type OpenOrderLane, type OpenOrderWatcher } from './stores/open-order-lane.ts';
-export type { OpenOrderFields } from './stores/open-order-fields.ts';
+export { openOrderLane } from './stores/open-order-lane.ts';
 export { usePurchaseStore, type PurchaseStore } from './stores/purchase.ts';
 export { PURCHASE_SERVICES, type PurchaseEnvironment } from './stores/purchase-services.ts';
 export { provideOrderToMember } from './member-order.ts';

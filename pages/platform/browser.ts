@@ -1,6 +1,6 @@
 /** The few browser facts and operations the utility object offers; each reads nothing when there is no page. */
 
-export interface BrowserRunTime {
+interface BrowserRunTime {
   trident: boolean;
   presto: boolean;
   webKit: boolean;
@@ -28,7 +28,7 @@ function userAgent(): string {
   }
 }
 
-export function runTimeFlags(agent: string): BrowserRunTime {
+function runTimeFlags(agent: string): BrowserRunTime {
   return {
     trident: agent.includes('Trident'),
     presto: agent.includes('Presto'),

@@ -41,8 +41,8 @@ export interface DbRpcClientOptions {
 const CONNECTING = 0;
 const OPEN = 1;
 
-export const DEFAULT_CALL_TIMEOUT_MS = 3000;
-export const DEFAULT_READY_TIMEOUT_MS = 1500;
+const DEFAULT_CALL_TIMEOUT_MS = 3000;
+const DEFAULT_READY_TIMEOUT_MS = 1500;
 
 interface PendingCall {
   method: string;

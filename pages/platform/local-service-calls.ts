@@ -3,10 +3,10 @@ import type { LocalServiceReply } from './local-service-http.ts';
 import { localServiceBaseUrl } from './runtime-addresses.ts';
 
 /** The local back-end service's paths the cashier frame calls. */
-export const STAFF_LIST_PATH = '/v1/permit/list';
-export const STAFF_LOGIN_PATH = '/v1/permit/staff-login';
+const STAFF_LIST_PATH = '/v1/permit/list';
+const STAFF_LOGIN_PATH = '/v1/permit/staff-login';
 
-export const DEFAULT_DIRECT_TIMEOUT_MS = 10_000;
+const DEFAULT_DIRECT_TIMEOUT_MS = 10_000;
 
 export interface LocalServiceRequest {
   path: string;

@@ -35,14 +35,14 @@ export interface HttpRequestOptions {
 
 export type HttpMode = 'get' | 'post' | 'put' | 'delete' | string;
 
-export const defaultTimeout = 120_000;
+const defaultTimeout = 120_000;
 
 const JSON_TYPE = 'application/json;charset=utf-8';
 /** The stage markers of a transport failure; no caller reads them. */
-export const REQUEST_STAGE = 'http_request_stage';
+const REQUEST_STAGE = 'http_request_stage';
 export const RESPONSE_STAGE = 'http_response_stage';
 
-export interface CancelSource {
+interface CancelSource {
   readonly signal: AbortSignal;
   cancel(): void;
 }
@@ -90,7 +90,7 @@ function encodeBody(config: InternalAxiosRequestConfig): InternalAxiosRequestCon
 }
 
 /** A client of the local back-end service with the request and response stages of the pages. */
-export function HttpObject(baseURL = '', timeout: number | string = ''): LocalServiceClient {
+function HttpObject(baseURL = '', timeout: number | string = ''): LocalServiceClient {
   const client = axios.create({
     baseURL,
     timeout: Number(timeout) || defaultTimeout,
@@ -121,7 +121,7 @@ export function HttpObject(baseURL = '', timeout: number | string = ''): LocalSe
   return client;
 }
 
-export function normalizeHttpError(error: unknown = {}): HttpFailureRecord {
+function normalizeHttpError(error: unknown = {}): HttpFailureRecord {
   const given = (error && typeof error === 'object' ? error : {}) as Record<string, unknown>;
   const text = (value: unknown): string => (typeof value === 'string' && value !== '' ? value : '');
   return {

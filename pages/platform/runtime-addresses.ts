@@ -6,10 +6,10 @@ import { DEFAULT_PORTS, PAGE_LANGUAGE_QUERY_KEY } from '../../src/shared/configu
  * route: `index.html?db_rpc_port=30111&service_port=8811#/login`.
  */
 
-export const DB_RPC_PORT_QUERY_KEY = 'db_rpc_port';
-export const SERVICE_PORT_QUERY_KEY = 'service_port';
-export const MANAGER_PORT_QUERY_KEY = 'manager_port';
-export const KITCHEN_PORT_QUERY_KEY = 'kitchen_port';
+const DB_RPC_PORT_QUERY_KEY = 'db_rpc_port';
+const SERVICE_PORT_QUERY_KEY = 'service_port';
+const MANAGER_PORT_QUERY_KEY = 'manager_port';
+const KITCHEN_PORT_QUERY_KEY = 'kitchen_port';
 
 export interface PageAddress {
   protocol: string;
@@ -40,7 +40,7 @@ export function pageLanguageFromAddress(address: PageAddress | null = currentAdd
   return new URLSearchParams(address.search).get(PAGE_LANGUAGE_QUERY_KEY) || null;
 }
 
-export function dbRpcPort(address: PageAddress | null = currentAddress()): number {
+function dbRpcPort(address: PageAddress | null = currentAddress()): number {
   return portFromQuery(address, DB_RPC_PORT_QUERY_KEY, DEFAULT_PORTS.dbRpc);
 }
 

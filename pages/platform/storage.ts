@@ -32,9 +32,6 @@ export const SESSION_STORAGE_KEYS = {
 /** Keys with a variable part: the meal number of a period, the settlement order number of a day. */
 export const MEAL_NUMBER_KEY_PREFIX = 'qivo:meal-number:';
 export const SETTLEMENT_ORDER_NUMBER_KEY_PREFIX = 'qivo:settlement-order-number:';
-export const mealNumberStorageKey = (period: string): string => `${MEAL_NUMBER_KEY_PREFIX}${period}`;
-export const settlementOrderNumberStorageKey = (yymmdd: string): string =>
-  `${SETTLEMENT_ORDER_NUMBER_KEY_PREFIX}${yymmdd}`;
 
 export type StorageArea = 'local' | 'session';
 

@@ -10,7 +10,7 @@ export interface PrinterOption {
   label: string;
 }
 
-export const PRINTER_LIST_FAILED_MESSAGE = translate('Settings.PrinterListFailed');
+const PRINTER_LIST_FAILED_MESSAGE = translate('Settings.PrinterListFailed');
 
 const stringOnly = (value: unknown) => (typeof value === 'string' ? value : '');
 
@@ -51,5 +51,3 @@ export function createPrinterList(ui: SettingsUi) {
 
   return { printerOptions, loadingPrinters, loadPrinters };
 }
-
-export type PrinterList = ReturnType<typeof createPrinterList>;

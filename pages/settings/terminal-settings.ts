@@ -40,15 +40,13 @@ export const SETTINGS_PANELS = Object.freeze([
   },
 ] as const);
 
-export type SettingsPanel = (typeof SETTINGS_PANELS)[number]['value'];
-
 export interface TerminalSettingsOptions {
   ui?: SettingsUi;
   locale?: () => string;
   now?: () => number;
 }
 
-export function createTerminalSettings(options: TerminalSettingsOptions = {}) {
+function createTerminalSettings(options: TerminalSettingsOptions = {}) {
   const ui = options.ui ?? pageSettingsUi;
   const open = ref(false);
   const activePanel = ref<string>('tax_control');

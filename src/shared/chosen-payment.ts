@@ -8,7 +8,7 @@
 import { normalizeAmount, roundAmount } from './money.ts';
 import { isRecord } from './values.ts';
 
-export interface ChosenPaymentPacket {
+interface ChosenPaymentPacket {
   /** The amount this method took, in the order's currency. */
   exchange?: number | string;
   print_receipt?: unknown;

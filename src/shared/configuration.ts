@@ -73,7 +73,7 @@ export const ENVIRONMENT_VARIABLES = Object.freeze({
   printTo: 'QIVO_PRINT_TO',
 });
 
-export type EnvironmentVariableName = (typeof ENVIRONMENT_VARIABLES)[keyof typeof ENVIRONMENT_VARIABLES];
+type EnvironmentVariableName = (typeof ENVIRONMENT_VARIABLES)[keyof typeof ENVIRONMENT_VARIABLES];
 
 export type Environment = Readonly<Record<string, string | undefined>>;
 
@@ -84,7 +84,7 @@ export interface PortConfiguration {
   readonly dbRpc: number;
 }
 
-export interface UpdateConfiguration {
+interface UpdateConfiguration {
   /** Unset (the built-in address applies) when the variable is missing or blank. */
   readonly manifestUrl: string | undefined;
   readonly baseUrl: string | undefined;
@@ -199,7 +199,7 @@ export function readConfiguration(env: Environment, options: ReadConfigurationOp
 
 export type ChildEnvironment = Readonly<Partial<Record<EnvironmentVariableName, string>>>;
 
-export interface ChildEnvironmentOptions {
+interface ChildEnvironmentOptions {
   /** The resources folder the host resolved; the configuration's own when omitted. */
   readonly resourcesPath?: string;
 }

@@ -11,7 +11,7 @@ export function secretOriginsName(name: string): string {
 }
 
 /** The origin of an address, or '' when it is none. */
-export function addressOrigin(address: unknown): string {
+function addressOrigin(address: unknown): string {
   if (typeof address !== 'string' || address.trim() === '') return '';
   try {
     const url = new URL(address.trim());

@@ -5,7 +5,7 @@
 
 import { HIDDEN_SECRET, hideUrlPasswords, isSecretFieldName } from './secret-fields.ts';
 
-export const REDACTED = '[redacted]';
+const REDACTED = '[redacted]';
 
 /** At most this much of an outside text goes into a log line. */
 export const LOG_EXCERPT_LENGTH = 200;

@@ -153,12 +153,7 @@ export interface PendingSettlementOrder {
   create_time: number;
 }
 
-export interface KitchenEvent<P = Record<string, unknown>> {
-  event: string;
-  payload: P;
-}
-
-export interface KitchenTaskInfo {
+interface KitchenTaskInfo {
   mealNumber?: string;
   tableNumber?: string;
   name?: string;
@@ -184,7 +179,7 @@ export interface KitchenStateRequest {
 }
 
 /** The header of a settled order: which order it is, what it came to and when it was settled. */
-export interface SettledOrderHeader extends OrderHeader {
+interface SettledOrderHeader extends OrderHeader {
   order_id?: number;
   order_number: string;
   payment_amount: number;

@@ -1,11 +1,9 @@
 /** Records of the settled-order archive and the order-center dataset, as the pages receive them. */
 
-import type { NormalizedTaxError } from './fiscal/tax-control-errors.ts';
 import { isRecord, type PlainRecord } from './values.ts';
 
 /** Status of a refund record by its mode; a mode not listed counts as "refund". */
 export const REFUND_STATUS = Object.freeze({ refund: 10, partial_refund: 11, item_refund: 12, void: -99 });
-export type RefundMode = keyof typeof REFUND_STATUS;
 
 export const VOIDED_ORDER_STATUS = -99;
 
@@ -14,7 +12,7 @@ export const NTAK_REPORT_SIGNAGE = 'hu_ntak_report';
 /** The NTAK record's log result when it was built and kept because there is no NTAK connection. */
 export const NTAK_KEPT_RESULT = 'not_sent';
 
-export type ReportLevel = 'idle' | 'success' | 'pending' | 'error' | 'blocked';
+type ReportLevel = 'idle' | 'success' | 'pending' | 'error' | 'blocked';
 
 export interface ReportStatus {
   level: ReportLevel;
@@ -70,7 +68,7 @@ export const ORDER_TYPES_LABELS: Readonly<Record<number, string>> = Object.freez
 export const OTHER_ORDER_TYPE_LABEL = '普通';
 
 export type OrderCenterSource = 'pending' | 'settled' | 'refund';
-export type OrderOperationType = 'active' | 'settled' | 'void' | 'refund';
+type OrderOperationType = 'active' | 'settled' | 'void' | 'refund';
 
 /** A goods line in read form: JSON fields parsed, prices and quantities as numbers. */
 export interface OrderCenterGoodsLine extends PlainRecord {
@@ -85,16 +83,6 @@ export interface OrderCenterGoodsLine extends PlainRecord {
   subtotal_amount: number;
   vat_sale_price: number;
   payment_price: number;
-}
-
-/** A store_order_trade_info row in read form. */
-export interface OrderCenterTradeRow extends PlainRecord {
-  id: number;
-  order_id: number;
-  trade_type: number;
-  linkage_code: string;
-  amount: number;
-  appendix: unknown;
 }
 
 /** A log row: a store_order_logger row with its packet parsed, or an open order's logger entry. */
@@ -207,45 +195,7 @@ export function emptyOrderCenterDataset(): OrderCenterDataset {
 /** "SaveStoreOrder": the archive entry's id, or false when nothing was saved. */
 export type SaveStoreOrderAnswer = { state: true; order_id: number } | false;
 
-/** The parameter of "RecordOrderRefundOrVoid". */
-export interface RefundVoidRecord {
-  mode?: RefundMode | string;
-  refund_number?: string;
-  create_time?: number;
-  reason?: string;
-  reason_code?: string;
-  /** The original order: its order-center record or a store_order row. */
-  order?: PlainRecord;
-  goods_list?: unknown[];
-  customer_info?: PlainRecord;
-  /** 0 no fiscal device or not yet adjusted, the report time after success, -1 after a failure. */
-  tax_report?: number;
-  refund_tax_number?: string;
-  tax_control_response?: unknown;
-  tax_control_error?: NormalizedTaxError | null;
-  operator_id?: number;
-  amount?: number | string;
-  refund_method?: string;
-  [field: string]: unknown;
-}
-
 export type RefundVoidAnswer = { state: true; refund_number: string } | { state: false; message: string };
-
-/** The parameter of "RecordOrderReportLog". */
-export interface ReportLogRequest {
-  order_id?: number;
-  orderId?: number;
-  order_number?: string;
-  orderNumber?: string;
-  signage?: typeof TAX_REPORT_SIGNAGE | typeof NTAK_REPORT_SIGNAGE | string;
-  result?: 'success' | 'fail' | string;
-  packet?: PlainRecord;
-  report_time?: number;
-  order_tax_number?: string;
-  source?: string;
-  identity?: string;
-  [field: string]: unknown;
-}
 
 export type ReportLogAnswer = { state: true; order_id: number } | { state: false; message: string };
 
@@ -293,7 +243,7 @@ export interface OrderCenterPage {
 }
 
 /** Rows of the window that the answer does not list, with their amount. */
-export interface OrderCenterOmitted {
+interface OrderCenterOmitted {
   count: number;
   amount: number;
 }
@@ -333,11 +283,6 @@ export interface OrderCenterAnswer {
   records: OrderCenterRecord[];
   tabs: Record<OrderCenterTabKey, number[]>;
   window: OrderCenterWindow;
-}
-
-/** The params of "GetOrderCenterRecord": a record's `id` ("pending-…", "settled-…" or "refund-…"). */
-export interface OrderCenterRecordParams {
-  id: string;
 }
 
 export function emptyOrderCenterWindow(params: OrderCenterWindowParams = {}): OrderCenterWindow {

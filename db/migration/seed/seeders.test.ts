@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { captureStdout, count, TempDatabases } from '../../testing/data-source.ts';
 import { runMigrations, type DataSource } from '../../source.ts';
-import { GoodsSkuWorkroomIds1780963200000, migrations } from '../index.ts';
+import { GoodsSkuWorkroomIds1780963200000 } from '../goods-sku-workroom-ids.ts';
+import { migrations } from '../index.ts';
 import type { PlainRecord } from '../../../src/shared/values.ts';
 
 const databases = new TempDatabases();

@@ -3,16 +3,16 @@
  * bounds is no sale but a careless or forged call: archived, it would turn the order center's sums into nonsense
  * (one amount of -1e308 makes every sum of its window -1e308), so the call is refused with its reason instead.
  */
-import { isRecord } from '../../../src/shared/values.ts';
-import { field, isPresent, numericReading } from './store-order-values.ts';
+import { isRecord, readJsonNumber } from '../../../src/shared/values.ts';
+import { field, isPresent } from './store-order-values.ts';
 import { ORDER_AMOUNT_COLUMNS, paymentAmount, type StoreOrderSnapshotParts } from './store-order-rows.ts';
 
 /** The largest amount of one order, in any currency: a billion forints, far above any restaurant's bill. */
-export const MAX_ORDER_AMOUNT = 1_000_000_000;
+const MAX_ORDER_AMOUNT = 1_000_000_000;
 /** The largest quantity of one goods line or of one order. */
-export const MAX_QUANTITY = 1_000_000;
+const MAX_QUANTITY = 1_000_000;
 /** Two amounts that differ by less than this are the same amount of money. */
-export const MONEY_TOLERANCE = 0.005;
+const MONEY_TOLERANCE = 0.005;
 
 /** Amounts of the order that a sale never makes negative. */
 const NON_NEGATIVE_AMOUNTS: readonly string[] = ['payment_amount', 'receipts_amount', 'give_change'];
@@ -34,7 +34,7 @@ const LINE_QUANTITIES = ['purchase_quantity', 'number'];
  */
 function outOfBounds(value: unknown, bound: number, nonNegative = false): string {
   if (!isPresent(value) || (typeof value !== 'number' && typeof value !== 'string')) return '';
-  const number = numericReading(value);
+  const number = readJsonNumber(value);
   if (typeof value === 'string' && Number.isNaN(number)) return '';
   if (!Number.isFinite(number)) return 'is not a finite number';
   if (Math.abs(number) > bound) return `is beyond ${bound}`;
@@ -82,7 +82,7 @@ export function archiveBoundsProblem(parts: StoreOrderSnapshotParts): string {
 }
 
 /** The refusals of a refund or void record, as its answer's message. */
-export const ADJUSTMENT_REFUSALS = Object.freeze({
+const ADJUSTMENT_REFUSALS = Object.freeze({
   amountInvalid: 'refund_amount_invalid',
   exceedsPayment: 'refund_exceeds_payment',
   orderVoided: 'order_already_voided',
@@ -117,14 +117,14 @@ export function adjustmentRefusal(
   others: readonly OtherAdjustment[],
   isTheOrdersVoid: boolean,
 ): string {
-  const taken = numericReading(amount);
+  const taken = readJsonNumber(amount);
   if (!Number.isFinite(taken) || taken < 0 || taken > MAX_ORDER_AMOUNT) return ADJUSTMENT_REFUSALS.amountInvalid;
   const standing = others.filter((other) => !other.refused);
   if (standing.some((other) => other.isVoid) || (order.status === -99 && !isTheOrdersVoid)) {
     return ADJUSTMENT_REFUSALS.orderVoided;
   }
   if (isVoid && standing.length > 0) return ADJUSTMENT_REFUSALS.voidAfterRefund;
-  const paid = numericReading(order.payment_amount);
+  const paid = readJsonNumber(order.payment_amount);
   const already = standing.reduce((sum, other) => sum + other.amount, 0);
   if (!Number.isFinite(paid) || already + taken > paid + MONEY_TOLERANCE) return ADJUSTMENT_REFUSALS.exceedsPayment;
   return '';

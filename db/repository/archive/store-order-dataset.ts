@@ -101,7 +101,7 @@ export function readOrderCenterDataset(sqlite: Database.Database): OrderCenterDa
   return buildOrderCenterDataset(readOrderCenterRows(sqlite));
 }
 
-export function indexRefunds(refunds: OrderCenterRefundRow[]): Map<string, OrderCenterRefundRow[]> {
+function indexRefunds(refunds: OrderCenterRefundRow[]): Map<string, OrderCenterRefundRow[]> {
   const index = new Map<string, OrderCenterRefundRow[]>();
   for (const refund of refunds) {
     for (const key of refundReferenceKeys(refund)) {
@@ -113,7 +113,7 @@ export function indexRefunds(refunds: OrderCenterRefundRow[]): Map<string, Order
   return index;
 }
 
-export function refundsOfOrder(row: PlainRecord, index: Map<string, OrderCenterRefundRow[]>): OrderCenterRefundRow[] {
+function refundsOfOrder(row: PlainRecord, index: Map<string, OrderCenterRefundRow[]>): OrderCenterRefundRow[] {
   const found: OrderCenterRefundRow[] = [];
   for (const key of referenceKeys([row.order_id, row.order_number, row.meal_number])) {
     for (const refund of index.get(key) ?? []) if (!found.includes(refund)) found.push(refund);

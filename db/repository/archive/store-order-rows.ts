@@ -7,14 +7,13 @@ import {
   isGiven,
   jsonString,
   numberValue,
-  numericReading,
   parseJson,
   pick,
   positiveNumberValue,
   sequenceString,
   stringValue,
 } from './store-order-values.ts';
-import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
+import { isRecord, readJsonNumber, type PlainRecord } from '../../../src/shared/values.ts';
 import { chosenPaymentAmount } from '../../../src/shared/chosen-payment.ts';
 
 export const DEFAULT_CURRENCY = 'HUF';
@@ -150,7 +149,7 @@ const GOODS_ZERO_TEXT_COLUMNS = [
 ] as const;
 
 function factor(value: unknown): number {
-  const reading = numericReading(value);
+  const reading = readJsonNumber(value);
   return Number.isFinite(reading) ? reading : 0;
 }
 

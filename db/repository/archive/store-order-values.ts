@@ -41,16 +41,13 @@ export function firstPresent(...values: unknown[]): unknown {
   return values.find(isPresent);
 }
 
-/** The numeric reading: a number, a decimal text, true 1, false and null 0; NaN stands for "not a number". */
-export const numericReading = readJsonNumber;
-
 export function numberValue(value: unknown, fallback = 0): number {
-  const reading = numericReading(value);
+  const reading = readJsonNumber(value);
   return Number.isFinite(reading) ? reading : fallback;
 }
 
 export function positiveNumberValue(value: unknown, fallback = 0): number {
-  const reading = numericReading(value);
+  const reading = readJsonNumber(value);
   return Number.isFinite(reading) && reading > 0 ? reading : fallback;
 }
 

@@ -25,11 +25,11 @@ import {
   readSnapshot,
   settledOrderSignage,
 } from './store-order-rows.ts';
-import { isGiven, numberValue, numericReading, positiveNumberValue, stringValue } from './store-order-values.ts';
-import { nowInSeconds, type PlainRecord } from '../../../src/shared/values.ts';
+import { isGiven, numberValue, positiveNumberValue, stringValue } from './store-order-values.ts';
+import { nowInSeconds, readJsonNumber, type PlainRecord } from '../../../src/shared/values.ts';
 
 /** The log event of a settled order's kitchen task that changed state. */
-export const KITCHEN_STATE_LOG_SIGNAGE = 'kitchen_goods_state';
+const KITCHEN_STATE_LOG_SIGNAGE = 'kitchen_goods_state';
 
 /** A save that must not be written; answered as false like any other failed save. */
 class SaveRefused extends Error {}
@@ -142,14 +142,14 @@ export class StoreOrder {
   private openedAt(signage: string, orderId: unknown): number {
     const open = signage === '' ? undefined : this.openOrderCreated.get(signage);
     if (typeof open === 'number' && open > 0) return open;
-    const id = numericReading(orderId);
+    const id = readJsonNumber(orderId);
     const archived = Number.isSafeInteger(id) && id > 0 ? this.archivedCreated.get(id) : undefined;
     return typeof archived === 'number' && archived > 0 ? archived : 0;
   }
 
   private writeOrderRow(input: PlainRecord, order: PlainRecord): number {
     if (isGiven(input.order_id)) {
-      const id = numericReading(input.order_id);
+      const id = readJsonNumber(input.order_id);
       if (!Number.isSafeInteger(id) || id <= 0 || !this.orderExists.get(id)) {
         throw new SaveRefused(`order_id ${stringValue(input.order_id)} names no archived order`);
       }

@@ -36,7 +36,7 @@ interface PageStatements {
   nameKeys: Statement;
 }
 
-export const emptyGoodsPage = (): GoodsPage => ({ totality: 0, totalPage: 0, goodsList: [] });
+const emptyGoodsPage = (): GoodsPage => ({ totality: 0, totalPage: 0, goodsList: [] });
 
 export class GoodSku extends HookDataProcess {
   private readonly selectByIds: Record<GoodsScope, Statement<[string]>>;

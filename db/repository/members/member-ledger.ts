@@ -22,9 +22,9 @@ const MAX_BALANCE_DECIMALS = 6;
  * points) at once, ten billion in all, far beyond any guest's; past them a number is no money but a careless or
  * forged call, and once summed beyond the finite it could not be read back at all.
  */
-export const MAX_LEDGER_MOVEMENT = 1_000_000_000;
+const MAX_LEDGER_MOVEMENT = 1_000_000_000;
 export const MAX_MEMBER_BALANCE = 10_000_000_000;
-export const LEDGER_REFUSALS = Object.freeze({
+const LEDGER_REFUSALS = Object.freeze({
   movementTooLarge: 'member_ledger_amount_out_of_bounds',
   balanceTooLarge: 'member_balance_out_of_bounds',
   keyReused: 'member_ledger_idempotency_key_reused',

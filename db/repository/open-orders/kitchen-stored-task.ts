@@ -20,7 +20,7 @@ export interface ChangedLine {
 /** The key under which a state change's result carries its task; a symbol, so no answer ever carries it. */
 export const STORED_KITCHEN_TASK = Symbol('the changed kitchen task as the open order holds it');
 
-export interface StoredKitchenChange {
+interface StoredKitchenChange {
   /** The task as the order holds it, in the fields of a state change's request. */
   task: PlainRecord;
   /** The line was in this state already: a completion sent again. */

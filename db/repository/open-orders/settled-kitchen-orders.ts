@@ -23,7 +23,7 @@ export interface SettledKitchenRow {
 /** How long the displays still show a settled order once its last task is done. */
 export const DONE_KEPT_SECONDS = 15 * 60;
 /** A task left unfinished longer than a day's service is no longer followed. */
-export const UNFINISHED_KEPT_SECONDS = 24 * 60 * 60;
+const UNFINISHED_KEPT_SECONDS = 24 * 60 * 60;
 
 /** The packet parts the displays read: the header (meal number, table), the batches and the sale mode. */
 const KEPT_PACKET_FIELDS = ['order', 'confirm_goods', 'table_number', 'sale_mode', 'source_channel'] as const;
@@ -38,7 +38,7 @@ function readPacket(text: string): OrderPacket | null {
 }
 
 /** A kitchen line the kitchen has not completed. */
-export function hasUnfinishedTask(packet: OrderPacket): boolean {
+function hasUnfinishedTask(packet: OrderPacket): boolean {
   return kitchenLines(packet).some((line) => trimmedText(line.kitchen_state).toLowerCase() !== 'completed');
 }
 

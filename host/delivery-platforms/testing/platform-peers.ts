@@ -8,19 +8,30 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { startFoodoraSimulator } from '../../../simulators/foodora.ts';
-import { startWoltSimulator } from '../../../simulators/wolt.ts';
+import { FOODORA_CLIENT, foodoraOrder, startFoodoraSimulator } from '../../../simulators/foodora.ts';
+import { startWoltSimulator, WOLT_CLIENT, woltOrder, WOLT_ORDER_POLL_PATH } from '../../../simulators/wolt.ts';
 import type { PlatformOrderApi } from '../../../simulators/wolt-foodora-order-api.ts';
-
-export { foodoraOrder, FOODORA_CLIENT } from '../../../simulators/foodora.ts';
-export { woltOrder, WOLT_CLIENT, WOLT_ORDER_POLL_PATH } from '../../../simulators/wolt.ts';
-export type { PlatformOrderApi };
+import type { PlainRecord } from '../../../src/shared/values.ts';
 
 const REPOSITORY = resolve(import.meta.dirname, '..', '..', '..');
+
+/** What a till's settings of a provider need to reach its simulator: the addresses and the credentials it takes. */
+interface ProviderReach {
+  readonly apiBaseUrl: string;
+  readonly tokenUrl: string;
+  readonly orderPollPath?: string;
+  readonly clientId: string;
+  readonly clientSecret: string;
+}
 
 export interface PlatformPeers {
   readonly wolt: PlatformOrderApi;
   readonly foodora: PlatformOrderApi;
+  readonly reach: { readonly wolt: ProviderReach; readonly foodora: ProviderReach };
+  /** An order as the Wolt simulator lists it. */
+  woltOrder(id: string, fields?: PlainRecord): PlainRecord;
+  /** An order as the foodora simulator lists it. */
+  foodoraOrder(token: string, fields?: PlainRecord): PlainRecord;
   /** Channels called so far, in order. */
   readonly calls: string[];
   invoke(channel: string, argument?: unknown): Promise<unknown>;
@@ -78,6 +89,12 @@ export async function startPlatformPeers(): Promise<PlatformPeers> {
   return {
     wolt,
     foodora,
+    reach: {
+      wolt: { apiBaseUrl: wolt.baseUrl, tokenUrl: wolt.tokenUrl, orderPollPath: WOLT_ORDER_POLL_PATH, ...WOLT_CLIENT },
+      foodora: { apiBaseUrl: foodora.baseUrl, tokenUrl: foodora.tokenUrl, ...FOODORA_CLIENT },
+    },
+    woltOrder,
+    foodoraOrder,
     calls,
     async invoke(channel, argument) {
       calls.push(channel);

@@ -10,13 +10,6 @@ export const baseMessages: Readonly<Record<LocaleCode, MessageCatalogue>> = {
   hu: huMessages,
 };
 
-type LeafPaths<T> = {
-  [K in keyof T & string]: T[K] extends string ? K : `${K}.${LeafPaths<T[K]>}`;
-}[keyof T & string];
-
-/** Every dot path of the catalogue that leads to a text, such as "Auth.LoginFailed" or "TaxControl.Status.open". */
-export type MessageKey = LeafPaths<MessageCatalogue>;
-
 const PLACEHOLDER = /\{([A-Za-z_][A-Za-z0-9_]*)\}/g;
 
 /** The names of the "{name}" placeholders of a text, each once, in order of appearance. */

@@ -5,8 +5,6 @@ import { createTranslation } from './translation.ts';
 import { installTranslator } from './translator.ts';
 import { pageLanguageFromAddress } from '../../platform/runtime-addresses.ts';
 
-export { fetchLanguagePackRequest, LANGUAGE_PACK_SERVICES } from './language-pack.ts';
-export { mergeMessages } from './merge-messages.ts';
 export { translate } from './translator.ts';
 
 const storages = browserLanguageStorages();

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestService, type TestService } from '../../../local-service/test-service.ts';
+import { startTestService, type TestService } from '../../../local-service/testing/test-service.ts';
 import {
   LANGUAGE_PACK_TIMEOUT_MS,
   fetchLanguagePackRequest,

@@ -7,13 +7,13 @@ import type { PlainRecord } from '../../../src/shared/values.ts';
 
 /** A language pack as the local back-end service sends it: the catalogue's shape, possibly partial. */
 
-export interface LanguagePackQuery {
+interface LanguagePackQuery {
   organization: 'cashier';
   lang_code: LocaleCode;
 }
 
 /** The part of an HTTP reply that the pack read needs; a fetch Response is one. */
-export interface LanguagePackReply {
+interface LanguagePackReply {
   status: number;
   json(): Promise<unknown>;
 }
@@ -21,8 +21,8 @@ export interface LanguagePackReply {
 /** Sends GET "/v1/language/read" with the query to the local back-end service. */
 export type LanguagePackRequest = (query: LanguagePackQuery, signal: AbortSignal) => Promise<LanguagePackReply>;
 
-export const LANGUAGE_PACK_PATH = '/v1/language/read';
-export const LOCAL_SERVICE_ORIGIN = 'http://127.0.0.1:8810';
+const LANGUAGE_PACK_PATH = '/v1/language/read';
+const LOCAL_SERVICE_ORIGIN = 'http://127.0.0.1:8810';
 /** A switch waits no longer than this for the pack; a late pack counts as none. */
 export const LANGUAGE_PACK_TIMEOUT_MS = 8000;
 

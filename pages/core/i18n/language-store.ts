@@ -6,7 +6,7 @@ export const UI_LANGUAGE_KEY = STORAGE_KEYS.uiLanguage;
 /** Session storage: the JSON text of {locale}. */
 export const LANGUAGE_STORAGE_KEY = SESSION_STORAGE_KEYS.useLanguage;
 
-export interface StorageLike {
+interface StorageLike {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
 }

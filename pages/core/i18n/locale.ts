@@ -5,7 +5,7 @@ export type LocaleCode = (typeof LOCALE_CODES)[number];
 
 export const FALLBACK_LOCALE: LocaleCode = 'zh-cn';
 
-export function isLocaleCode(value: unknown): value is LocaleCode {
+function isLocaleCode(value: unknown): value is LocaleCode {
   return typeof value === 'string' && (LOCALE_CODES as readonly string[]).includes(value);
 }
 

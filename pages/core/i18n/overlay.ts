@@ -1,7 +1,7 @@
 import type { MessageCatalogue } from './zh-cn.ts';
 
 /** Sections that each language gives whole, without the Chinese texts beneath. */
-export const WHOLE_SECTIONS: readonly string[] = ['Language', 'TaxControl'];
+const WHOLE_SECTIONS: readonly string[] = ['Language', 'TaxControl'];
 
 /**
  * Lays a language's own texts over the Chinese catalogue, section by section and key by key. The spread is one

@@ -10,11 +10,11 @@ import { type ServiceAnswer } from './service-answers.ts';
 
 export const LEDGER_OUTBOX_KEY = STORAGE_KEYS.memberLedgerOutbox;
 /** How often a waiting queue tries the service again. */
-export const LEDGER_OUTBOX_RETRY_MS = 30_000;
+const LEDGER_OUTBOX_RETRY_MS = 30_000;
 
 export type OutboxKind = 'stored_value' | 'points' | 'coupon';
 
-export const OUTBOX_PATHS: Readonly<Record<OutboxKind, string>> = Object.freeze({
+const OUTBOX_PATHS: Readonly<Record<OutboxKind, string>> = Object.freeze({
   stored_value: '/v1/member/stored-value-ledger',
   points: '/v1/member/points-ledger',
   coupon: '/v1/marketing-coupon/redeem',
@@ -31,7 +31,7 @@ export interface OutboxEntry {
   refused?: string;
 }
 
-export interface OutboxStorage {
+interface OutboxStorage {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
 }

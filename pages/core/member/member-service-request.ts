@@ -11,11 +11,11 @@ import { NormalHttp } from '../../platform/local-service-http.ts';
 import { localServiceBaseUrl } from '../../platform/runtime-addresses.ts';
 import { sortDirectAnswer, sortHostAnswer, type ServiceAnswer } from './service-answers.ts';
 
-export type ServiceMode = 'get' | 'post' | 'put';
+type ServiceMode = 'get' | 'post' | 'put';
 
 export type MemberServiceRequest = (path: string, params: PlainRecord, mode: ServiceMode) => Promise<ServiceAnswer>;
 
-export const MEMBER_SERVICE_TIMEOUT_MS = 10_000;
+const MEMBER_SERVICE_TIMEOUT_MS = 10_000;
 
 /**
  * Requests to the service at a base address (read at each request), never failing: the host road in the desktop

@@ -83,7 +83,7 @@ export const MEMBER_MESSAGES = Object.freeze({
 const ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 
 /** Characters of the 36-letter alphabet from 32-bit random values (the platform's, else a uniform index). */
-export function randomAlphaNumber(length = 6): string {
+function randomAlphaNumber(length = 6): string {
   const count = Math.max(0, Math.floor(length));
   let words: Uint32Array | null = null;
   try {
@@ -99,7 +99,7 @@ export function randomAlphaNumber(length = 6): string {
 }
 
 /** The prefix, the first characters of YYYYMMDDHHmm (local time) and random characters. */
-export function generatePrefixedCode(prefix: string, dateLength: number, randomLength: number): string {
+function generatePrefixedCode(prefix: string, dateLength: number, randomLength: number): string {
   return `${prefix}${dayjs().format('YYYYMMDDHHmm').slice(0, dateLength)}${randomAlphaNumber(randomLength)}`;
 }
 
@@ -194,7 +194,7 @@ export function emptyInvoiceDraft(): InvoiceDraft {
 }
 
 /** The required invoice fields, in the order their labels are listed. */
-export const REQUIRED_INVOICE_FIELDS: ReadonlyArray<readonly [string, string]> = Object.freeze([
+const REQUIRED_INVOICE_FIELDS: ReadonlyArray<readonly [string, string]> = Object.freeze([
   ['tax_number', '税号'],
   ['taxpayer_name', '名称'],
   ['postal_code', '邮编'],
@@ -335,7 +335,7 @@ export interface OrderKeys {
 }
 
 /** The open order's part of every key: its signage, else its number. */
-export function orderKeyOf(keys: OrderKeys): string {
+function orderKeyOf(keys: OrderKeys): string {
   return keys.signage || keys.orderNumber;
 }
 

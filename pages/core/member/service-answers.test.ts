@@ -1,7 +1,7 @@
 // The HTTP wrapper's answers do not depend on the browser's transport: in Node axios speaks HTTP itself.
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestService, type TestService } from '../../../local-service/test-service.ts';
+import { startTestService, type TestService } from '../../../local-service/testing/test-service.ts';
 import { NormalHttp } from '../../platform/local-service-http.ts';
 import { freePort } from '../../../host/testing/free-ports.ts';
 import { sortDirectAnswer } from './service-answers.ts';

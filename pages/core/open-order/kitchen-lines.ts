@@ -91,7 +91,7 @@ const NAME_LANGUAGES = ['zh-cn', 'zh', 'en'] as const;
  * A line's name in the till's language, else "zh-cn", else "zh", else "en", else its first non-empty name, else its
  * `sku_name`, else "菜品" in the till's language: the kitchen displays speak and show it, in the same language.
  */
-export function kitchenLineName(line: PlainRecord, language: string = currentLocale()): string {
+function kitchenLineName(line: PlainRecord, language: string = currentLocale()): string {
   const names = isRecord(line.names) ? line.names : {};
   return (
     firstText(names[language], ...NAME_LANGUAGES.map((code) => names[code]), ...Object.values(names), line.sku_name) ||

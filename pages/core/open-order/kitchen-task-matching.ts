@@ -23,7 +23,7 @@ function pushKey(keys: Set<string>, value: unknown): void {
 }
 
 /** The keys a pushed change names its line by. */
-export function payloadMatchKeys(payload: PlainRecord): Set<string> {
+function payloadMatchKeys(payload: PlainRecord): Set<string> {
   const keys = new Set<string>();
   pushKey(keys, payload.kitchen_task_id);
   pushKey(keys, payload.kitchenTaskId);

@@ -9,15 +9,10 @@ import { textOf as asText, type PlainRecord, isRecord } from '../../../src/share
 
 // "delivery" is not one of them: the till's own delivery orders have that channel, and only an order that came
 // from a platform is a platform order
-export const PLATFORM_CHANNELS: ReadonlySet<string> = new Set(['platform', 'delivery_platform', 'wolt', 'foodora']);
-export const PLATFORM_NAMES: ReadonlySet<string> = new Set(['wolt', 'foodora']);
-export const READY_STATUSES: ReadonlySet<string> = new Set([
-  'ready',
-  'ready_for_pickup',
-  'waiting_pickup',
-  'pickup_ready',
-]);
-export const COMPLETED_STATUSES: ReadonlySet<string> = new Set([
+const PLATFORM_CHANNELS: ReadonlySet<string> = new Set(['platform', 'delivery_platform', 'wolt', 'foodora']);
+const PLATFORM_NAMES: ReadonlySet<string> = new Set(['wolt', 'foodora']);
+const READY_STATUSES: ReadonlySet<string> = new Set(['ready', 'ready_for_pickup', 'waiting_pickup', 'pickup_ready']);
+const COMPLETED_STATUSES: ReadonlySet<string> = new Set([
   'picked_up',
   'pickup_completed',
   'dispatched',
@@ -25,10 +20,10 @@ export const COMPLETED_STATUSES: ReadonlySet<string> = new Set([
   'completed',
   'complete',
 ]);
-export const CANCELLED_STATUSES: ReadonlySet<string> = new Set(['canceled', 'cancelled', 'rejected']);
+const CANCELLED_STATUSES: ReadonlySet<string> = new Set(['canceled', 'cancelled', 'rejected']);
 
-export const READY_FOR_PICKUP = 'READY_FOR_PICKUP';
-export const LOCAL_READY_STATUS = 'ready_for_pickup';
+const READY_FOR_PICKUP = 'READY_FOR_PICKUP';
+const LOCAL_READY_STATUS = 'ready_for_pickup';
 
 export interface PlatformOrderMeta {
   /** The stored meta record when it is a record, else an empty one. */
@@ -181,7 +176,7 @@ export function buildPlatformReadyFields(
   };
 }
 
-export const CANCELLED_BY_PLATFORM = 'CANCELLED';
+const CANCELLED_BY_PLATFORM = 'CANCELLED';
 
 /**
  * The fields that keep an order the platform cancelled on the till, marked for the cashier: its status reads

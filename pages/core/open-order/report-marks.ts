@@ -19,20 +19,10 @@ export interface ReportMarkOrder {
   asyncSaveFormToDatabase(): unknown;
 }
 
-export const TAX_REPORT_EVENT = 'tax_report';
-export const NTAK_REPORT_EVENT = 'hu_ntak_report';
-export const NO_TAX_CONTROL_CODE = 'NO_TAX_CONTROL';
-export const DEFAULT_SKIP_REASON = 'no_tax_control_mode';
-/** The NTAK record was built and kept, and nothing was sent. */
-export const NTAK_NOT_SENT = NTAK_KEPT_RESULT;
-
-export const SKIP_MESSAGES = Object.freeze({
-  noDeviceTax: '无税控模式：不发送税控',
-  noDeviceNtak: '无税控模式：不发送 NTAK',
-  policyTax: '支付方式配置：不发送税控',
-  policyNtak: '支付方式配置：不发送 NTAK',
-});
-
+const TAX_REPORT_EVENT = 'tax_report';
+const NTAK_REPORT_EVENT = 'hu_ntak_report';
+const NO_TAX_CONTROL_CODE = 'NO_TAX_CONTROL';
+const DEFAULT_SKIP_REASON = 'no_tax_control_mode';
 function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);
 }
@@ -125,7 +115,7 @@ export function markTaxControlSkipped(purchase: ReportMarkOrder, record: unknown
 export function markNtakReportStored(purchase: ReportMarkOrder, record: object): void {
   const given = Number((record as PlainRecord).report_time);
   purchase.addOrderLog(NTAK_REPORT_EVENT, {
-    result: NTAK_NOT_SENT,
+    result: NTAK_KEPT_RESULT,
     report_time: given > 0 ? given : nowSeconds(),
     tax_report_time: purchase.order.tax_report,
     packet: record,

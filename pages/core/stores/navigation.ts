@@ -3,7 +3,7 @@ import { computed, markRaw, ref, shallowReactive, type Component } from 'vue';
 import { useRouter } from 'vue-router';
 import { NAVIGATION_ICONS } from './navigation-icons.ts';
 
-export type NavItemType = 'component' | 'menu';
+type NavItemType = 'component' | 'menu';
 
 export interface NavItem {
   /** The catalogue key of the label is "Navigation." followed by it. */
@@ -16,9 +16,7 @@ export interface NavItem {
   component?: Component;
 }
 
-export type GoodsShowType = 'goods_category' | 'goods_quick_look';
-
-export const homeNavItems: readonly NavItem[] = Object.freeze([
+const homeNavItems: readonly NavItem[] = Object.freeze([
   { signature: 'create_default_order', type: 'component', icon: NAVIGATION_ICONS.newOrder, activeIcon: '' },
 ]);
 

@@ -1,7 +1,7 @@
 /** The ordering controls' icons: inline SVG tiles of 40 x 40, in a dark and a light set. */
 
 export const THEME_ICON_KEYS = ['decrement', 'delete', 'discount', 'increment', 'submit', 'taxRatio'] as const;
-export type ThemeIconKey = (typeof THEME_ICON_KEYS)[number];
+type ThemeIconKey = (typeof THEME_ICON_KEYS)[number];
 export type ThemeIconSet = Readonly<Record<ThemeIconKey, string>>;
 
 const BLUE = '#2876b7';

@@ -8,9 +8,9 @@ export interface ImageRule {
   shape: ImageShape;
 }
 
-export type ImageShape = 'cup' | 'bottle' | 'plate' | 'cash' | 'card';
+type ImageShape = 'cup' | 'bottle' | 'plate' | 'cash' | 'card';
 
-export const imageRules: readonly ImageRule[] = Object.freeze([
+const imageRules: readonly ImageRule[] = Object.freeze([
   {
     key: 'tea',
     keywords: ['milk tea', 'bubble tea', 'matcha', '奶茶', '茶', '抹茶'],
@@ -55,7 +55,7 @@ export const imageRules: readonly ImageRule[] = Object.freeze([
   },
 ]);
 
-export const defaultRule: ImageRule = Object.freeze({
+const defaultRule: ImageRule = Object.freeze({
   key: 'generic',
   keywords: [],
   colour: '#ffd64d',
@@ -66,7 +66,7 @@ export const defaultRule: ImageRule = Object.freeze({
 /** Picture addresses that failed to load, raw and resolved; kept while the page runs. */
 export const failedImageSourceCache = new Set<string>();
 /** Placeholders already drawn, by key. */
-export const fallbackCache = new Map<string, string>();
+const fallbackCache = new Map<string, string>();
 
 const WHITE = '#f6f8fa';
 const DARK = '#202829';
@@ -89,7 +89,7 @@ export function escapeXml(text: unknown): string {
   });
 }
 
-export function cleanText(text: unknown): string {
+function cleanText(text: unknown): string {
   return String(text ?? '')
     .trim()
     .toLowerCase();
@@ -107,7 +107,7 @@ export function shortenText(text: string, length: number): string {
   return characters.length <= length ? text : `${characters.slice(0, length - 1).join('')}...`;
 }
 
-export function buildShape(shape: string, colour: string, accent: string): string {
+function buildShape(shape: string, colour: string, accent: string): string {
   switch (shape) {
     case 'cup':
       return (
@@ -170,7 +170,7 @@ export function titleFontSize(text: string): number {
   return Math.max(MIN_TITLE_SIZE, Math.min(TITLE_SIZE, Math.floor(SAFE_TEXT_WIDTH / width)));
 }
 
-export function buildFallbackSvg(
+function buildFallbackSvg(
   colour: string,
   accent: string,
   shape: string,

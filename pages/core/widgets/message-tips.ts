@@ -4,7 +4,7 @@ import './message-tips.css';
 import { h, markRaw } from 'vue';
 
 /** Every toast stands above full-screen dialogs; the rest are the toast kit's defaults (top centre, 3 s). */
-export const MessageConfig = Object.freeze({ zIndex: 9999 });
+const MessageConfig = Object.freeze({ zIndex: 9999 });
 /** The class that holds the stacking level (the kit does not apply `zIndex` itself). */
 export const TOAST_CLASS = 'qivo-toast';
 

@@ -7,7 +7,7 @@ import { createTaxControlReceipts } from './tax-control-receipts.ts';
 import { createTaxControlState } from './tax-control-state.ts';
 import { createTaxControlStatusRefresh } from './tax-control-status-refresh.ts';
 
-export const TAX_CONTROL_STORE_ID = 'tax-control';
+const TAX_CONTROL_STORE_ID = 'tax-control';
 
 /**
  * The pages' fiscal store: the device and its profiles, the status with its refresh schedule, and every fiscal

@@ -3,17 +3,17 @@ import { ref } from 'vue';
 import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
 import { STORAGE_KEYS, readStoredText, writeStoredText } from '../../platform/storage.ts';
 
-export const TERMINAL_STORE_ID = 'terminal';
+const TERMINAL_STORE_ID = 'terminal';
 
 export interface TerminalConfig extends PlainRecord {
   /** A new dine-in order asks for its table at once. */
   requireTableBeforeNewOrder: boolean;
 }
 
-export const TERMINAL_DEFAULT_CONFIG: Readonly<TerminalConfig> = Object.freeze({ requireTableBeforeNewOrder: false });
+const TERMINAL_DEFAULT_CONFIG: Readonly<TerminalConfig> = Object.freeze({ requireTableBeforeNewOrder: false });
 
 /** The stored options over the defaults; fields unknown here are kept, so a newer version's options survive. */
-export function readTerminalConfig(text: string | null): TerminalConfig {
+function readTerminalConfig(text: string | null): TerminalConfig {
   let stored: unknown;
   try {
     stored = JSON.parse(text ?? '{}');

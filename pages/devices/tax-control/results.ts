@@ -11,12 +11,12 @@ import {
 } from '../../../src/shared/fiscal/tax-control-errors.ts';
 import { isRecord, numberOf, type PlainRecord } from '../../../src/shared/values.ts';
 
-export const SKIPPED_RECEIPT_MESSAGE = '无税控模式：已跳过税控发送';
+const SKIPPED_RECEIPT_MESSAGE = '无税控模式：已跳过税控发送';
 /** A receipt the pages made up: nothing went to a register, so it must not read as "success". */
 export const SIMULATED_RECEIPT_MESSAGE = '模拟税控小票：未发送到税控机';
-export const SUBMIT_NO_CHANNEL_TEXT = '当前环境无法发送税控请求';
+const SUBMIT_NO_CHANNEL_TEXT = '当前环境无法发送税控请求';
 
-export type FiscalResult = 'success' | 'simulated' | 'skipped';
+type FiscalResult = 'success' | 'simulated' | 'skipped';
 
 export interface TaxControlPayloadSummary {
   order_number: unknown;
@@ -108,7 +108,7 @@ export function buildDeviceReceipt(answer: unknown, device: unknown, nowMs: numb
 }
 
 /** The normalisation of the answer's own `normalizedError` when it carries one, else of the whole answer. */
-export function normalizeAnswerError(answer: unknown): NormalizedTaxError {
+function normalizeAnswerError(answer: unknown): NormalizedTaxError {
   const record = isRecord(answer) ? answer : {};
   const own = record.normalizedError;
   return normalizeTaxControlError(own !== undefined && own !== null ? own : answer);

@@ -17,12 +17,11 @@ export const FISCAL_POWER_PANEL = 'tax_control_power';
 export type TaxControlStatusEvent =
   typeof STATUS_REFRESH_SCHEDULE_EVENT | typeof STATUS_REFRESH_SUSPEND_EVENT | typeof STATUS_OPEN_PANEL_EVENT;
 
-export const TAX_CONTROL_STATES = ['open', 'closed', 'offline', 'warning', 'disabled', 'none', 'unknown'] as const;
-export type TaxControlState = (typeof TAX_CONTROL_STATES)[number];
+export type TaxControlState = 'open' | 'closed' | 'offline' | 'warning' | 'disabled' | 'none' | 'unknown';
 /** "checking" is a label only: no status has it. */
-export type TaxControlStateLabelWord = TaxControlState | 'checking';
+type TaxControlStateLabelWord = TaxControlState | 'checking';
 
-export const TAX_CONTROL_STATUS_FALLBACK: Readonly<Record<TaxControlStateLabelWord, string>> = Object.freeze({
+const TAX_CONTROL_STATUS_FALLBACK: Readonly<Record<TaxControlStateLabelWord, string>> = Object.freeze({
   open: '开机',
   closed: '关机',
   offline: '离线',
@@ -33,8 +32,8 @@ export const TAX_CONTROL_STATUS_FALLBACK: Readonly<Record<TaxControlStateLabelWo
   checking: '检测中',
 });
 
-export const NOT_CHECKED_MESSAGE = '未检测';
-export const UNKNOWN_STATUS_MESSAGE = '税控状态未知';
+const NOT_CHECKED_MESSAGE = '未检测';
+const UNKNOWN_STATUS_MESSAGE = '税控状态未知';
 export const DISABLED_MESSAGE = '税控已停用';
 export const NO_DEVICE_MESSAGE = '未启用税控设备';
 export const NO_TAX_CONTROL_MESSAGE = '无税控模式：不发送税控，不发送 NTAK，仅保存订单';

@@ -4,9 +4,9 @@
  */
 import { readHostValue } from '../../platform/host-bridge.ts';
 
-export const DB_READY_ATTEMPTS = 60;
-export const DB_READY_INTERVAL_MS = 1000;
-export const CONNECT_SETTLE_MS = 250;
+const DB_READY_ATTEMPTS = 60;
+const DB_READY_INTERVAL_MS = 1000;
+const CONNECT_SETTLE_MS = 250;
 
 export interface StartSequenceSteps {
   runStartupServiceGate(): Promise<boolean>;
@@ -21,7 +21,7 @@ export interface StartSequenceSteps {
 const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 /** The host's start flag; a page without the synchronous call counts the database process as started. */
-export function isDbRpcServiceStarted(): boolean {
+function isDbRpcServiceStarted(): boolean {
   const outcome = readHostValue('SE_FR_GetDBRpcServiceStartState');
   if (!outcome.reached) return outcome.reason === 'no-host';
   return outcome.value === true;

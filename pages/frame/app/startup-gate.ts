@@ -8,18 +8,18 @@ import { isRecord, textOf, type PlainRecord } from '../../../src/shared/values.t
 import { callHost } from '../../platform/host-bridge.ts';
 import { hostText } from '../../core/i18n/index.ts';
 
-export const GATE_CHECK_TIMEOUT_MS = 5000;
-export const MANUAL_START_TIMEOUT_MS = 30_000;
-export const FORCED_RESTART_READY_TIMEOUT_MS = 15_000;
-export const POLLER_CHECK_TIMEOUT_MS = 1200;
-export const POLLER_INTERVAL_MS = 2500;
-export const TICKER_INTERVAL_MS = 180;
-export const READY_HIDE_DELAY_MS = 450;
-export const POLLER_READY_HIDE_DELAY_MS = 300;
+const GATE_CHECK_TIMEOUT_MS = 5000;
+const MANUAL_START_TIMEOUT_MS = 30_000;
+const FORCED_RESTART_READY_TIMEOUT_MS = 15_000;
+const POLLER_CHECK_TIMEOUT_MS = 1200;
+const POLLER_INTERVAL_MS = 2500;
+const TICKER_INTERVAL_MS = 180;
+const READY_HIDE_DELAY_MS = 450;
+const POLLER_READY_HIDE_DELAY_MS = 300;
 /** The bar's scale for every wait, also the longer ones: it stands at 96 from 4.8 s on. */
-export const PROGRESS_SCALE_MS = 5000;
+const PROGRESS_SCALE_MS = 5000;
 
-export type StartupStatus = 'checking' | 'ready' | 'timeout';
+type StartupStatus = 'checking' | 'ready' | 'timeout';
 
 export interface StartupServiceState {
   visible: boolean;
@@ -46,13 +46,13 @@ export interface ReadinessAnswer extends PlainRecord {
 
 const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
-export function startupProgress(state: StartupServiceState, now: number): number {
+function startupProgress(state: StartupServiceState, now: number): number {
   if (state.status === 'ready' || state.showManual) return 100;
   if (state.startedAt === 0) return 0;
   return Math.min(96, Math.max(8, Math.round(((now - state.startedAt) / PROGRESS_SCALE_MS) * 100)));
 }
 
-export function startupTitleKey(state: StartupServiceState): string {
+function startupTitleKey(state: StartupServiceState): string {
   if (state.working) return 'App.StartupWorking';
   if (state.status === 'ready') return 'App.StartupReady';
   if (state.showManual) return 'App.StartupTimeout';

@@ -7,9 +7,9 @@ import { isRecord, numberOf, textOf, type PlainRecord } from '../../../src/share
 import { callHost } from '../../platform/host-bridge.ts';
 import { messageTips } from '../../core/widgets/message-tips.ts';
 
-export const UPDATE_CHECK_DELAY_MS = 2500;
+const UPDATE_CHECK_DELAY_MS = 2500;
 
-export type UpdateStatus =
+type UpdateStatus =
   'idle' | 'available' | 'current' | 'downloading' | 'verifying' | 'downloaded' | 'installing' | 'error';
 
 export interface UpdateInfo extends PlainRecord {
@@ -38,7 +38,7 @@ const TITLE_KEYS: Record<string, string> = {
   current: 'App.UpdateAlreadyLatest',
 };
 
-export function emptyUpdateInfo(): UpdateInfo {
+function emptyUpdateInfo(): UpdateInfo {
   return {
     currentVersion: '',
     latestVersion: '',

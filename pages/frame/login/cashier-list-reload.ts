@@ -6,8 +6,8 @@ import type { Ref } from 'vue';
 import { CASHIER_SERVICE_ERROR } from '../stores/auth-service-road.ts';
 import type { CashierRecord } from '../stores/auth.ts';
 
-export const CASHIER_RETRY_DELAYS = Object.freeze([400, 900, 1500, 2500]);
-export const CASHIER_REARM_DELAY_MS = 3000;
+const CASHIER_RETRY_DELAYS = Object.freeze([400, 900, 1500, 2500]);
+const CASHIER_REARM_DELAY_MS = 3000;
 
 export interface CashierListSource {
   readonly cashierList: CashierRecord[];

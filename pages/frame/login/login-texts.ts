@@ -10,7 +10,7 @@ import type { CashierRecord } from '../stores/auth.ts';
 
 export type Translate = (key: string) => string;
 
-export const DIAGNOSTIC_REASON_LIMIT = 120;
+const DIAGNOSTIC_REASON_LIMIT = 120;
 const DEFAULT_SERVICE_PORT = 8810;
 const LOGIN_CONNECTIVITY_MARKERS = ['network error', 'econnrefused', 'failed to fetch'];
 
@@ -30,7 +30,7 @@ export function listErrorLine(error: string, t: Translate): string {
 }
 
 /** A login failure's reason as the cashier reads it; a time-out keeps its own words. */
-export function loginErrorText(text: string, t: Translate): string {
+function loginErrorText(text: string, t: Translate): string {
   const trimmed = text.trim();
   const lower = trimmed.toLowerCase();
   if (
@@ -49,7 +49,7 @@ export function loginFailureToast(reply: unknown, t: Translate): string {
 }
 
 /** The end of a text behind "..." when it is longer than the limit. */
-export function keepEnd(text: string, limit: number): string {
+function keepEnd(text: string, limit: number): string {
   return text.length > limit ? `...${text.slice(text.length - limit)}` : text;
 }
 

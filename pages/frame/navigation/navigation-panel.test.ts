@@ -6,7 +6,8 @@ import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-
 import { useTaxControlStore } from '../../devices/public.ts';
 import { provideServices } from '../../core/services.ts';
 import { KITCHEN_SERVICES, stopNoticeTimers, useKitchenStore } from '../../kitchen/public.ts';
-import { i18n, LANGUAGE_PACK_SERVICES } from '../../core/i18n/index.ts';
+import { i18n } from '../../core/i18n/index.ts';
+import { LANGUAGE_PACK_SERVICES } from '../../core/i18n/language-pack.ts';
 import { writeCashierAuthSession } from '../../core/session.ts';
 import { ENVIRONMENT_SERVICES } from '../../core/stores/environment-services.ts';
 import { nodeRpcClient, startDbProcess, type DbProcess } from '../../platform/testing/db-process.ts';

@@ -24,11 +24,11 @@ import {
 } from './cash-movement-options.ts';
 import { shownTaxError } from '../../core/i18n/fiscal-errors.ts';
 
-export const QUICK_OPENING_AMOUNT_OPTIONS = Object.freeze([20_000, 30_000, 50_000, 100_000]);
-export const DEFAULT_OPENING_AMOUNT = 50_000;
-export const DEFAULT_EUR_RATE = 413;
-export const CASH_MOVEMENT_NOTE_LIMIT = 40;
-export const QUICK_REPORT_SOURCE = 'tax_control_quick_panel';
+const QUICK_OPENING_AMOUNT_OPTIONS = Object.freeze([20_000, 30_000, 50_000, 100_000]);
+const DEFAULT_OPENING_AMOUNT = 50_000;
+const DEFAULT_EUR_RATE = 413;
+const CASH_MOVEMENT_NOTE_LIMIT = 40;
+const QUICK_REPORT_SOURCE = 'tax_control_quick_panel';
 
 export type QuickTaxAction = '' | 'refresh' | 'open' | 'cash_report' | 'daily_close';
 export type QuickReportType = 'cash_report' | 'daily_close';
@@ -67,7 +67,7 @@ export function normalizeQuickOpeningAmount(value: unknown): number {
 }
 
 /** The text of a failure that the store answered: the normalised display text, its message, or the text itself. */
-export function failureText(failure: unknown): string {
+function failureText(failure: unknown): string {
   if (typeof failure === 'string') return shownDeviceMessage(failure);
   if (!isRecord(failure)) return '';
   const normalized = isRecord(failure.normalized_error) ? failure.normalized_error : null;

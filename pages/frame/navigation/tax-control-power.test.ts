@@ -10,7 +10,7 @@ import { provideServices, storePinia } from '../../core/services.ts';
 import { ENVIRONMENT_SERVICES } from '../../core/stores/environment-services.ts';
 import { KITCHEN_SERVICES } from '../../kitchen/public.ts';
 import { usePurchaseStore } from '../../ordering/public.ts';
-import { CashCurrency } from '../../settlement/testing/settlement-views.ts';
+import { mountCashCurrency } from '../../settlement/testing/settlement-views.ts';
 import { startSettlementPeers, type SettlementPeers } from '../../settlement/testing/settlement-peers.ts';
 import { i18n } from '../../core/i18n/index.ts';
 import { writeCashierAuthSession } from '../../core/session.ts';
@@ -334,7 +334,7 @@ describe('one EUR rate for the fiscal day', () => {
     // and so does the cash panel while euro is counted
     const purchase = usePurchaseStore();
     purchase.selectedPaymentMethods = [{ smid: 1, types: 'cash', names: { hu: 'Készpénz' }, packet: {} }];
-    const cash = mount(CashCurrency, { attachTo: document.body, global: { plugins: [i18n] } });
+    const cash = mountCashCurrency([i18n]);
     await flushPromises();
     expect(cash.find('[data-test="cash-eur-rate-mismatch"]').exists()).toBe(false);
     await cash.find('[data-test="currency-tab"][data-code="EUR"]').trigger('click');

@@ -13,8 +13,8 @@ import { localServiceBaseUrl } from '../../platform/runtime-addresses.ts';
 
 export const CASHIER_SERVICE_ERROR = 'cashier_service_unavailable';
 export const CASHIER_SERVICE_WAIT_TIMEOUT = 25_000;
-export const CASHIER_SERVICE_REQUEST_TIMEOUT = 10_000;
-export const REASON_TEXT_LIMIT = 160;
+const CASHIER_SERVICE_REQUEST_TIMEOUT = 10_000;
+const REASON_TEXT_LIMIT = 160;
 /** The failure-type name the HTTP client puts into its failure texts. */
 export const HTTP_CLIENT_ERROR_NAME = 'axioserror';
 
@@ -47,7 +47,7 @@ export function replyReason(reply: unknown): string {
   return '';
 }
 
-export function isConnectivityErrorMessage(text: unknown): boolean {
+function isConnectivityErrorMessage(text: unknown): boolean {
   const lower = textOf(text).toLowerCase();
   if (lower.startsWith('{') || lower.includes(HTTP_CLIENT_ERROR_NAME)) return true;
   return CONNECTIVITY_MARKERS.some((marker) => lower.includes(marker));
@@ -58,7 +58,7 @@ export function shortenReason(text: string, limit = REASON_TEXT_LIMIT): string {
 }
 
 /** The short reason of a list failure: unknown, the unavailable word for a connectivity text, else at most 160. */
-export function normalizeCashierErrorMessage(value: unknown): string {
+function normalizeCashierErrorMessage(value: unknown): string {
   const given = isRecord(value) ? textOf(value.message) || textOf(value.err_message) || textOf(value.command) : value;
   const text = textOf(given).trim();
   if (text === '') return 'unknown_reason';

@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestService, type TestService } from '../../../local-service/test-service.ts';
+import { startTestService, type TestService } from '../../../local-service/testing/test-service.ts';
 import { freePort } from '../../../host/testing/free-ports.ts';
 import { publishScriptedHost, withdrawHost } from '../../core/testing/scripted-host.ts';
 import { readCashierRows, useAuthStore } from './auth.ts';

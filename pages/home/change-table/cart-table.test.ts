@@ -6,14 +6,13 @@ import { ORDERING_NEIGHBOURS, usePurchaseStore, type GoodsLine } from '../../ord
 import {
   clearOpenOrders,
   goodsNamed,
-  mountView,
   setUpScreen,
   startOrderingPeers,
   type OrderingPeers,
   type ScreenSetup,
 } from '../../ordering/screens/testing/ordering-peers.ts';
 import { settleOrderWrites } from '../../ordering/testing/fixtures.ts';
-import { ShoppingCart } from '../../ordering/testing/ordering-views.ts';
+import { mountShoppingCart } from '../../ordering/testing/ordering-views.ts';
 import { HOME_SERVICES } from '../home-services.ts';
 import { changeTableNeighbour } from './ordering-neighbour.ts';
 import type { PlainRecord } from '../../../src/shared/values.ts';
@@ -53,7 +52,7 @@ describe('the table of a new dine-in order', () => {
     provideServices(setup.pinia, ORDERING_NEIGHBOURS, { changeTable: changeTableNeighbour });
     const purchase = usePurchaseStore(setup.pinia);
     purchase.initNewForm(0, { saleMode: 'dine_in' });
-    view = mountView(setup, ShoppingCart);
+    view = mountShoppingCart(setup);
     await flushPromises();
 
     await view.get('[data-test="cart-table"]').trigger('click');

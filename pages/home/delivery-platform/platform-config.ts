@@ -8,7 +8,7 @@ import { translate } from '../../core/i18n/index.ts';
 export const PROVIDERS = ['wolt', 'foodora'] as const;
 export type ProviderKey = (typeof PROVIDERS)[number];
 
-export type AuthType = 'none' | 'oauth_bearer' | 'oauth_client_credentials' | string;
+type AuthType = 'none' | 'oauth_bearer' | 'oauth_client_credentials' | string;
 
 export interface ProviderConfig extends PlainRecord {
   enabled: unknown;
@@ -26,7 +26,7 @@ export interface ProviderConfig extends PlainRecord {
   vendorId?: string;
 }
 
-export interface SoundConfig extends PlainRecord {
+interface SoundConfig extends PlainRecord {
   enabled: unknown;
   mode: 'speech' | 'audio' | 'silent' | string;
   text: string;
@@ -43,16 +43,16 @@ export interface DeliveryPlatformConfig extends PlainRecord {
 }
 
 export const DEFAULT_SOUND_TEXT = '您有新的外卖订单';
-export const DEFAULT_INTERVAL_SECONDS = 60;
-export const MIN_INTERVAL_SECONDS = 10;
+const DEFAULT_INTERVAL_SECONDS = 60;
+const MIN_INTERVAL_SECONDS = 10;
 
 /** The providers' API hosts, used until the options name others. */
-export const DEFAULT_API_BASE_URLS: Readonly<Record<ProviderKey, string>> = Object.freeze({
+const DEFAULT_API_BASE_URLS: Readonly<Record<ProviderKey, string>> = Object.freeze({
   wolt: 'https://api.wolt.com',
   foodora: 'https://api.foodora.com',
 });
 
-export const DEFAULT_CONFIG: Readonly<DeliveryPlatformConfig> = Object.freeze({
+const DEFAULT_CONFIG: Readonly<DeliveryPlatformConfig> = Object.freeze({
   enabled: true,
   pollIntervalSeconds: DEFAULT_INTERVAL_SECONDS,
   orderImportMode: 'polling',
@@ -114,11 +114,11 @@ export function isOn(value: unknown): boolean {
   return value === true || value === 1 || value === 'true' || value === '1';
 }
 
-export function hasStaticToken(provider: ProviderConfig): boolean {
+function hasStaticToken(provider: ProviderConfig): boolean {
   return text(provider.accessToken) !== '';
 }
 
-export function hasClientCredentials(provider: ProviderConfig): boolean {
+function hasClientCredentials(provider: ProviderConfig): boolean {
   const authType = text(provider.authType);
   return (
     (authType === 'oauth_client_credentials' || authType === 'oauth_bearer') &&
@@ -153,7 +153,7 @@ export function hasProviderCredentials(key: ProviderKey, provider: ProviderConfi
   );
 }
 
-export const PROVIDER_WARNINGS = Object.freeze({
+const PROVIDER_WARNINGS = Object.freeze({
   get address() {
     return translate('DeliveryPlatform.WarnAddress');
   },

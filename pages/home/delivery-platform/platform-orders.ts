@@ -26,7 +26,7 @@ export interface PlatformOrder {
 }
 
 export const SEEN_ORDER_IDS_KEY = STORAGE_KEYS.deliveryPlatformSeenOrderIds;
-export const SEEN_ORDER_IDS_LIMIT = 1000;
+const SEEN_ORDER_IDS_LIMIT = 1000;
 export const KEPT_ORDERS_LIMIT = 80;
 
 /** Absent, null, empty text, 0 and false hold no value. */

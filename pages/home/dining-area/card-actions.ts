@@ -11,7 +11,7 @@ import { buildPlatformReadyFields } from '../../core/open-order/platform-order-m
 import type { CardItem, Translate } from './order-card.ts';
 import { errorOrStringText } from '../../../src/shared/error-text.ts';
 
-export interface CardBusyFlags {
+interface CardBusyFlags {
   canceling: boolean;
   platformActionLoading: boolean;
 }

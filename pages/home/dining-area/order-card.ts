@@ -53,7 +53,7 @@ const lines = (value: unknown): PlainRecord[] =>
 const LINE_TIMES = ['create_time', 'kitchen_submit_time', 'revise_time'] as const;
 
 /** The smallest positive time of the goods lines and kitchen batches; 0 when none. */
-export function earliestGoodsTimestamp(item: PlainRecord): number {
+function earliestGoodsTimestamp(item: PlainRecord): number {
   const times: number[] = [];
   const collect = (line: PlainRecord) => LINE_TIMES.forEach((name) => times.push(positiveTimestamp(line[name])));
   lines(item.goods_list).forEach(collect);

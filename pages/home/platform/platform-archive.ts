@@ -14,10 +14,10 @@ import { platformOfMeta, readPlatformOrderMeta } from '../../core/open-order/pla
 import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
 
 /** Order type of an order taken through an outside platform. */
-export const PLATFORM_ORDER_TYPE = -200;
-export const PLATFORM_SETTLED_LOG = 'delivery_platform_settled';
-export const PLATFORM_REPORT_SKIP_CODE = 'DELIVERY_PLATFORM';
-export const PLATFORM_REPORT_SKIP_REASON = 'delivery_platform_order';
+const PLATFORM_ORDER_TYPE = -200;
+const PLATFORM_SETTLED_LOG = 'delivery_platform_settled';
+const PLATFORM_REPORT_SKIP_CODE = 'DELIVERY_PLATFORM';
+const PLATFORM_REPORT_SKIP_REASON = 'delivery_platform_order';
 
 export type PlatformSettledBy = 'platform' | 'till';
 
@@ -34,7 +34,7 @@ function logRow(signage: string, packet: PlainRecord, now: number): OrderLogRow 
 }
 
 /** The settled-order snapshot of an open order row ({signage, packet, create_time, ...}). */
-export function platformSettlementSnapshot(
+function platformSettlementSnapshot(
   row: PlainRecord,
   settledBy: PlatformSettledBy,
   counters: CounterStorage,
@@ -93,7 +93,7 @@ export function platformSettlementSnapshot(
  * Archives the open order as settled on its platform, then removes it. False when the archive refused it (the
  * open order stays) or when it could not be removed after being archived.
  */
-export async function settlePlatformOrder(
+async function settlePlatformOrder(
   db: Db,
   row: PlainRecord,
   settledBy: PlatformSettledBy,

@@ -40,14 +40,14 @@ export interface ChangeTableState {
   worktop: ChangeTableWorktop;
 }
 
-export function emptyWorktop(): ChangeTableWorktop {
+function emptyWorktop(): ChangeTableWorktop {
   return { signage: '', yardId: 0, tableNumber: '', localOnly: false };
 }
 
 const isEmpty = (value: unknown): boolean => value === undefined || value === null || value === '';
 
 /** A yard id as a number: empty or not a number is 0. */
-export function yardNumber(value: unknown): number {
+function yardNumber(value: unknown): number {
   if (isEmpty(value)) return 0;
   const number = Number(value);
   return Number.isFinite(number) ? number : 0;

@@ -1,14 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  FOODORA_CLIENT,
-  WOLT_CLIENT,
-  WOLT_ORDER_POLL_PATH,
-  foodoraOrder,
-  startPlatformPeers,
-  woltOrder,
-  type PlatformPeers,
-} from '../../../host/delivery-platforms/testing/platform-peers.ts';
+import { startPlatformPeers, type PlatformPeers } from '../../../host/delivery-platforms/testing/platform-peers.ts';
 import { useEnvironmentStore } from '../../core/stores/environment.ts';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { SEEN_ORDER_IDS_KEY } from '../delivery-platform/platform-orders.ts';
@@ -68,20 +60,10 @@ function options(
     sound: { enabled: true, mode: 'speech', text: 'Új rendelés', audioUrl: '' },
     ...overrides,
     providers: {
-      wolt: {
-        enabled: true,
-        apiBaseUrl: peers.wolt.baseUrl,
-        orderPollPath: WOLT_ORDER_POLL_PATH,
-        venueId: 'venue-1',
-        tokenUrl: peers.wolt.tokenUrl,
-        ...WOLT_CLIENT,
-        ...providers.wolt,
-      },
+      wolt: { enabled: true, ...peers.reach.wolt, venueId: 'venue-1', ...providers.wolt },
       foodora: {
         enabled: true,
-        apiBaseUrl: peers.foodora.baseUrl,
-        tokenUrl: peers.foodora.tokenUrl,
-        ...FOODORA_CLIENT,
+        ...peers.reach.foodora,
         chainId: 'a b',
         vendorId: 'v1',
         ...providers.foodora,
@@ -112,7 +94,7 @@ describe('a polling round', () => {
   });
 
   it('signs in once with a form-encoded token request and reuses the token in the next round', async () => {
-    peers.foodora.setOrders([foodoraOrder('F-1')]);
+    peers.foodora.setOrders([peers.foodoraOrder('F-1')]);
     const store = useOptions(options({}, { wolt: { enabled: false } }));
     await store.pollNow();
     await store.pollNow();
@@ -138,15 +120,15 @@ describe('a polling round', () => {
     const { names } = await peers.hostState();
     expect(names.sort()).toEqual(['delivery-platform.foodoraClientSecret', 'delivery-platform.woltClientSecret']);
     const pageState = JSON.stringify(store.$state) + JSON.stringify({ ...localStorage });
-    expect(pageState).not.toContain(FOODORA_CLIENT.clientSecret);
-    expect(pageState).not.toContain(WOLT_CLIENT.clientSecret);
+    expect(pageState).not.toContain(peers.reach.foodora.clientSecret);
+    expect(pageState).not.toContain(peers.reach.wolt.clientSecret);
     expect(pageState).not.toContain(peers.foodora.issuedTokens[0]);
-    expect(store.config.providers.foodora.clientSecret).toBe(`********${FOODORA_CLIENT.clientSecret.slice(-4)}`);
+    expect(store.config.providers.foodora.clientSecret).toBe(`********${peers.reach.foodora.clientSecret.slice(-4)}`);
   });
 
   it('shows the orders newest first, normalised, and announces new ones once per round and never again', async () => {
-    peers.wolt.setOrders([woltOrder('W-1', { consumer_name: 'Kiss Péter' })]);
-    peers.foodora.setOrders([foodoraOrder('F-1')]);
+    peers.wolt.setOrders([peers.woltOrder('W-1', { consumer_name: 'Kiss Péter' })]);
+    peers.foodora.setOrders([peers.foodoraOrder('F-1')]);
     const store = useOptions(options());
     await store.pollNow();
     expect(speech.spoken).toEqual([{ text: 'Új rendelés', lang: 'zh-CN', rate: 1 }]);
@@ -165,7 +147,7 @@ describe('a polling round', () => {
     await store.pollNow();
     expect(speech.spoken).toHaveLength(1);
 
-    peers.foodora.addOrder(foodoraOrder('F-2'));
+    peers.foodora.addOrder(peers.foodoraOrder('F-2'));
     await store.pollNow();
     expect(speech.spoken).toHaveLength(2);
     expect(JSON.parse(localStorage.getItem(SEEN_ORDER_IDS_KEY) ?? '[]')).toEqual([
@@ -178,7 +160,7 @@ describe('a polling round', () => {
   it('keeps the seen set at its last 1000 keys', async () => {
     const earlier = Array.from({ length: 1000 }, (_, index) => `wolt:OLD-${index}`);
     localStorage.setItem(SEEN_ORDER_IDS_KEY, JSON.stringify(earlier));
-    peers.wolt.setOrders([woltOrder('W-NEW')]);
+    peers.wolt.setOrders([peers.woltOrder('W-NEW')]);
     await useOptions(options({}, { foodora: { enabled: false } })).pollNow();
     const stored = JSON.parse(localStorage.getItem(SEEN_ORDER_IDS_KEY) ?? '[]') as string[];
     expect(stored).toHaveLength(1000);
@@ -188,14 +170,14 @@ describe('a polling round', () => {
 
   it('announces again what an unreadable seen set forgot', async () => {
     localStorage.setItem(SEEN_ORDER_IDS_KEY, '{not json');
-    peers.wolt.setOrders([woltOrder('W-1')]);
+    peers.wolt.setOrders([peers.woltOrder('W-1')]);
     await useOptions(options({}, { foodora: { enabled: false } })).pollNow();
     expect(speech.spoken).toHaveLength(1);
   });
 
   it('marks a failing token as the provider error, polls the other provider and completes the round', async () => {
     peers.wolt.setFaults({ tokenStatus: 500 });
-    peers.foodora.setOrders([foodoraOrder('F-1')]);
+    peers.foodora.setOrders([peers.foodoraOrder('F-1')]);
     const store = useOptions(options());
     await store.pollNow();
     expect(store.providerStatus.wolt).toEqual({ state: 'error', message: 'Token HTTP 500', count: 0 });
@@ -207,7 +189,7 @@ describe('a polling round', () => {
   });
 
   it('keeps the previous orders when every provider fails', async () => {
-    peers.foodora.setOrders([foodoraOrder('F-1')]);
+    peers.foodora.setOrders([peers.foodoraOrder('F-1')]);
     const store = useOptions(options({}, { wolt: { enabled: false } }));
     await store.pollNow();
     peers.foodora.setFaults({ ordersStatus: 503 });
@@ -258,7 +240,7 @@ describe('mirroring the platforms onto open orders', () => {
     const pending = platformOpenOrder('foodora', 'F-7');
     const unrelated = platformOpenOrder('wolt', 'F-7');
     await saveOrders(client, pending, unrelated);
-    peers.foodora.setOrders([foodoraOrder('F-7', { status: 'Ready For-Pickup' })]);
+    peers.foodora.setOrders([peers.foodoraOrder('F-7', { status: 'Ready For-Pickup' })]);
     await useOptions(options({}, { wolt: { enabled: false } })).pollNow();
 
     const packet = (await readOrder(client, String(pending.signage)))!.packet as PlainRecord;
@@ -276,7 +258,7 @@ describe('mirroring the platforms onto open orders', () => {
   it('archives an order the platform delivered as settled on that platform, then removes it', async () => {
     const pending = platformOpenOrder('wolt', 'W-3', { mealNumber: 'A260504321' });
     await saveOrders(client, pending);
-    peers.wolt.setOrders([woltOrder('W-3', { order_status: 'DELIVERED' })]);
+    peers.wolt.setOrders([peers.woltOrder('W-3', { order_status: 'DELIVERED' })]);
     await useOptions(options({}, { foodora: { enabled: false } })).pollNow();
 
     expect(await readOrder(client, String(pending.signage))).toBeNull();
@@ -287,7 +269,7 @@ describe('mirroring the platforms onto open orders', () => {
   it('keeps an order the platform cancelled, marked cancelled for the cashier', async () => {
     const pending = platformOpenOrder('wolt', 'W-4');
     await saveOrders(client, pending);
-    peers.wolt.setOrders([woltOrder('W-4', { order_status: 'rejected' })]);
+    peers.wolt.setOrders([peers.woltOrder('W-4', { order_status: 'rejected' })]);
     await useOptions(options({}, { foodora: { enabled: false } })).pollNow();
 
     const packet = (await readOrder(client, String(pending.signage)))!.packet as PlainRecord;
@@ -300,7 +282,7 @@ describe('mirroring the platforms onto open orders', () => {
   ])('never touches an open order %s', async (_name, packet) => {
     const pending = openOrder({ yid: -1, packet: { source_channel: 'delivery', ...packet } });
     await saveOrders(client, pending);
-    peers.wolt.setOrders([woltOrder('W-5', { order_status: 'delivered' })]);
+    peers.wolt.setOrders([peers.woltOrder('W-5', { order_status: 'delivered' })]);
     await useOptions(options({}, { foodora: { enabled: false } })).pollNow();
     expect(await readOrder(client, String(pending.signage))).not.toBeNull();
   });
@@ -321,7 +303,7 @@ describe('the polling timer', () => {
 
   it('starts a round at once and one per interval; a tick while a round runs joins it', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    peers.foodora.setOrders([foodoraOrder('F-1')]);
+    peers.foodora.setOrders([peers.foodoraOrder('F-1')]);
     const store = useOptions(options({ pollIntervalSeconds: 5 }, { wolt: { enabled: false } }));
     store.startPolling();
     expect(store.polling).toBe(true);

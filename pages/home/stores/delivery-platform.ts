@@ -55,7 +55,7 @@ import {
 import { translate } from '../../core/i18n/index.ts';
 import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
 
-export type ProviderState = 'idle' | 'warning' | 'online' | 'error';
+type ProviderState = 'idle' | 'warning' | 'online' | 'error';
 
 export interface ProviderStatus {
   state: ProviderState;
@@ -75,7 +75,7 @@ export interface DeliveryPlatformState {
   timer: ReturnType<typeof setInterval> | null;
 }
 
-export const DELIVERY_MESSAGES = Object.freeze({
+const DELIVERY_MESSAGES = Object.freeze({
   get notEnabled() {
     return translate('DeliveryPlatform.MsgNotEnabled');
   },
@@ -97,7 +97,7 @@ export const DELIVERY_MESSAGES = Object.freeze({
 });
 
 /** The host bounds each platform request; this bounds the whole call, so a lost answer cannot hold polling. */
-export const PROVIDER_FETCH_LIMIT_MS = 35_000;
+const PROVIDER_FETCH_LIMIT_MS = 35_000;
 
 const idleStatus = (message: string = DELIVERY_MESSAGES.notEnabled): ProviderStatus => ({
   state: 'idle',

@@ -24,7 +24,7 @@ export function provideHomeDb(pinia: Pinia, client: DbRpcClient): Pinia {
 }
 
 /** One goods line not yet sent to the kitchen. */
-export function goodsLine(fields: PlainRecord = {}): PlainRecord {
+function goodsLine(fields: PlainRecord = {}): PlainRecord {
   counter += 1;
   return {
     identity: `home-line-${counter}`,

@@ -1,6 +1,6 @@
 /** The kitchen display's own settings on its device: the chosen work room and the zoom factor. */
 
-export const KITCHEN_SCALE_STEPS: readonly number[] = Object.freeze([0.85, 1, 1.15, 1.3, 1.5, 1.75]);
+const KITCHEN_SCALE_STEPS: readonly number[] = Object.freeze([0.85, 1, 1.15, 1.3, 1.5, 1.75]);
 export const BASE_FONT_SIZE_PX = 16;
 
 function firstQueryValue(value: unknown): string {

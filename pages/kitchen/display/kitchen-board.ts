@@ -16,14 +16,14 @@ import {
   type StatusFilter,
 } from './kitchen-tasks.ts';
 
-export const RELOAD_INTERVAL_MS = 5000;
-export const EVENT_RELOAD_DELAY_MS = 350;
-export const STATE_CHANGE_TIMEOUT_MS = 8000;
+const RELOAD_INTERVAL_MS = 5000;
+const EVENT_RELOAD_DELAY_MS = 350;
+const STATE_CHANGE_TIMEOUT_MS = 8000;
 
 const text = (key: string, values?: Record<string, unknown>) => translate(`KitchenDisplay.${key}`, values);
 
 /** The board's words in the display's language, read when spoken or shown. */
-export const BOARD_TEXTS = Object.freeze({
+const BOARD_TEXTS = Object.freeze({
   get notSeated() {
     return text('NotSeated');
   },
@@ -42,7 +42,7 @@ export const BOARD_TEXTS = Object.freeze({
   updateFailedCode: 'kitchen_state_update_failed',
 });
 
-export interface WorkroomOption {
+interface WorkroomOption {
   yid: number;
   names: unknown;
 }
@@ -104,7 +104,7 @@ function taskListOf(payload: PlainRecord): PlainRecord[] {
 }
 
 /** What the display says about a new submission for its work room, or null when none of it is for the room. */
-export function submittedAnnouncement(payload: PlainRecord, workroomId: number): string | null {
+function submittedAnnouncement(payload: PlainRecord, workroomId: number): string | null {
   const tasks = taskListOf(payload).filter((task) => taskMatchesWorkroom(task, workroomId));
   if (tasks.length === 0) return null;
   const first = tasks[0];
@@ -115,18 +115,21 @@ export function submittedAnnouncement(payload: PlainRecord, workroomId: number):
   });
 }
 
-export function deletedAnnouncement(payload: PlainRecord, workroomId: number): string | null {
+function deletedAnnouncement(payload: PlainRecord, workroomId: number): string | null {
   const task = isRecord(payload.task) ? payload.task : null;
   if (!task || !taskMatchesWorkroom(task, workroomId)) return null;
   return text('DeletedSpoken', { place: placeOf(task), name: firstText(task.name) || BOARD_TEXTS.dish });
 }
 
-export function stateChangeAnnouncement(task: KitchenTask, state: 'cooking' | 'completed'): string {
+function stateChangeAnnouncement(task: KitchenTask, state: 'cooking' | 'completed'): string {
   if (state === 'completed') return text('CompletedSpoken', { name: task.name });
   return text('CookingSpoken', { place: placeOf(task), name: task.name });
 }
 
-/** The parameters of "UpdateKitchenGoodsState" for a task. */
+/**
+ * The parameters of "UpdateKitchenGoodsState" for a task.
+ * @public the rpc-frames benchmark loads it by path
+ */
 export function stateRequestOf(task: KitchenTask, state: 'cooking' | 'completed'): PlainRecord {
   return {
     signage: task.signage,

@@ -38,7 +38,7 @@ export interface KitchenTask {
 }
 
 export type StatusFilter = 'active' | 'pending' | 'cooking' | 'completed';
-export const STATUS_FILTERS: readonly StatusFilter[] = Object.freeze(['active', 'pending', 'cooking', 'completed']);
+const STATUS_FILTERS: readonly StatusFilter[] = Object.freeze(['active', 'pending', 'cooking', 'completed']);
 
 const NAME_FALLBACK_LANGUAGES = ['zh-cn', 'zh', 'en'] as const;
 
@@ -100,7 +100,7 @@ function stateRank(state: string): number {
 }
 
 /** Cooking first, then pending (and any other state), then completed; within a state the earlier submission first. */
-export function sortTasks(tasks: KitchenTask[]): KitchenTask[] {
+function sortTasks(tasks: KitchenTask[]): KitchenTask[] {
   return tasks
     .map((task, index) => ({ task, index }))
     .sort(

@@ -12,7 +12,7 @@ export const AUTO_PRINT_MEMORY_LIMIT = 1000;
 /** Automatic attempts of one document while the page is open; the card's buttons still print it after that. */
 export const AUTO_PRINT_MAX_ATTEMPTS = 3;
 
-export interface AutoPrintSwitches {
+interface AutoPrintSwitches {
   autoPrintLabel?: unknown;
   autoPrintReceipt80?: unknown;
 }
@@ -39,7 +39,7 @@ export interface AutoPrinter {
   printTaskOnce(task: KitchenTask, type: KitchenPrintType): Promise<void>;
 }
 
-export function autoPrintKey(type: KitchenPrintType, task: Pick<KitchenTask, 'key'>): string {
+function autoPrintKey(type: KitchenPrintType, task: Pick<KitchenTask, 'key'>): string {
   return `${type}:${task.key}`;
 }
 

@@ -23,7 +23,7 @@ export interface PrintableKitchenTask {
 
 /** The documents' words in the display's language, escaped like every other value of them. */
 const text = (key: string, values?: Record<string, unknown>) => escapeHtml(translate(`KitchenDisplay.${key}`, values));
-export const DOCUMENT_TEXTS = Object.freeze({
+const DOCUMENT_TEXTS = Object.freeze({
   get notSeated() {
     return text('NotSeated');
   },

@@ -20,10 +20,10 @@ export interface KitchenPrintAnswer {
   message: string;
 }
 
-export const KITCHEN_PRINT_PATH = '/api/kitchen/print';
+const KITCHEN_PRINT_PATH = '/api/kitchen/print';
 
 /** In the display's language, read when shown. */
-export const PRINT_TEXTS = Object.freeze({
+const PRINT_TEXTS = Object.freeze({
   get sent() {
     return translate('KitchenDisplay.PrintSent');
   },

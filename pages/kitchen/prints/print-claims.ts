@@ -7,7 +7,7 @@ import { isRecord } from '../../../src/shared/values.ts';
 import type { KitchenTask } from '../display/kitchen-tasks.ts';
 import type { KitchenPrintType } from './kitchen-documents.ts';
 
-export const CLAIM_TIMEOUT_MS = 3000;
+const CLAIM_TIMEOUT_MS = 3000;
 
 /** The database call the claims need. */
 export type ClaimDb = DbCaller;

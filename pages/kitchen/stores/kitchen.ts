@@ -24,8 +24,8 @@ import {
 import { servicesOf, storePinia } from '../../core/services.ts';
 import { KITCHEN_SERVICES, type KitchenEventSource, type KitchenServices } from './kitchen-services.ts';
 
-export const KITCHEN_STATE_CHANGED_EVENT = 'kitchen_goods_state_changed';
-export const KITCHEN_COMPLETED_EVENT = 'kitchen_goods_completed';
+const KITCHEN_STATE_CHANGED_EVENT = 'kitchen_goods_state_changed';
+const KITCHEN_COMPLETED_EVENT = 'kitchen_goods_completed';
 
 export interface KitchenStoreState {
   config: KitchenTerminalConfig;
@@ -238,5 +238,3 @@ export const useKitchenStore = defineStore('kitchen', {
     },
   },
 });
-
-export type KitchenStore = ReturnType<typeof useKitchenStore>;

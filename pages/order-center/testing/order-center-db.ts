@@ -35,12 +35,12 @@ export function logEntry(signage: string, packet: PlainRecord, createTime: numbe
   return { order_id: 0, signage, packet, create_time: createTime };
 }
 
-export function chosenMethod(types: string, exchange: number, packet: PlainRecord = {}): PlainRecord {
+function chosenMethod(types: string, exchange: number, packet: PlainRecord = {}): PlainRecord {
   return { smid: types.length, types, names: { en: types }, icon: '', packet: { exchange, ...packet } };
 }
 
 /** Two goods lines of the catalogue's kind. */
-export function settledGoods(): PlainRecord[] {
+function settledGoods(): PlainRecord[] {
   return [0, 1].map((i) => ({
     identity: `line-${i}`,
     sku_id: 100 + i,
@@ -56,7 +56,7 @@ export function settledGoods(): PlainRecord[] {
 }
 
 /** A settled order as the settlement sends it with "SaveStoreOrder". */
-export function settledSnapshot(parts: {
+function settledSnapshot(parts: {
   order: PlainRecord;
   methods: PlainRecord[];
   logger: PlainRecord[];
@@ -191,7 +191,7 @@ export async function adjustmentRecord(client: DbRpcClient, record: PlainRecord)
   if (answer.state !== true) throw new Error(`the adjustment was not recorded: ${JSON.stringify(answer)}`);
 }
 
-export interface SentCall {
+interface SentCall {
   method: string;
   params: unknown;
 }

@@ -33,7 +33,7 @@ export function logCashierAction(store: PurchaseStore, action: CashierAction, de
 }
 
 /** What the log row of a void keeps of the order. */
-export function voidDetails(store: PurchaseStore): PlainRecord {
+function voidDetails(store: PurchaseStore): PlainRecord {
   const lines = [...store.goodsList, ...kitchenLines(store.confirmGoods)];
   return {
     meal_number: store.order.meal_number,

@@ -14,8 +14,8 @@ import type { PopupTarget } from './popup-placement.ts';
 import { needsManualOption } from './spec-options.ts';
 
 /** Shorter codes would match the goods' codes almost everywhere ("1" is in most barcodes). */
-export const MIN_BARCODE_LENGTH = 3;
-export const BARCODE_TIMEOUT_MS = 3000;
+const MIN_BARCODE_LENGTH = 3;
+const BARCODE_TIMEOUT_MS = 3000;
 
 export type CodeRoute = 'member' | 'coupon' | 'goods';
 
@@ -181,5 +181,3 @@ export function createCodeEntry(deps: CodeEntryDeps) {
 
   return { state, submitCode, clear, addOrSelectGoods };
 }
-
-export type CodeEntry = ReturnType<typeof createCodeEntry>;

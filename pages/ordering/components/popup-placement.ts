@@ -8,9 +8,9 @@ export interface WindowBox {
   height: number;
 }
 
-export const POPUP_MARGIN = 12;
-export const SPEC_POPUP_WIDTH = 360;
-export const SPEC_POPUP_OFFSET = 10;
+const POPUP_MARGIN = 12;
+const SPEC_POPUP_WIDTH = 360;
+const SPEC_POPUP_OFFSET = 10;
 
 function isPoint(value: unknown): value is PopupPoint {
   return Array.isArray(value) && value.length >= 2 && value.every((part) => typeof part === 'number');

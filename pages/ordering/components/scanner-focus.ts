@@ -18,7 +18,7 @@ function modalShown(doc: Document): boolean {
   );
 }
 
-export function isScannerCharacter(event: KeyboardEvent): boolean {
+function isScannerCharacter(event: KeyboardEvent): boolean {
   return event.key.length === 1 && !event.ctrlKey && !event.altKey && !event.metaKey && !event.isComposing;
 }
 

@@ -33,7 +33,7 @@ export function groupOptions(group: PlainRecord): PlainRecord[] {
   return Array.isArray(group.options) ? group.options.filter(isRecord) : [];
 }
 
-export function hasSelectedOption(goods: GoodsLine): boolean {
+function hasSelectedOption(goods: GoodsLine): boolean {
   return specGroups(goods).some((group) => groupOptions(group).some((option) => Boolean(option.select)));
 }
 
@@ -64,7 +64,7 @@ export function salesSkuSurcharge(sku: unknown, isExpiry: boolean): number {
 }
 
 /** Sum of the chosen options' `sale_price` over every group (missing prices count 0). */
-export function useSpecSubtotal(goods: GoodsLine): number {
+function useSpecSubtotal(goods: GoodsLine): number {
   let sum = 0;
   for (const group of specGroups(goods)) {
     for (const option of groupOptions(group)) if (option.select) sum += normalizeAmount(option.sale_price);

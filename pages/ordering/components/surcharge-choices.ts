@@ -23,7 +23,7 @@ export function isSurchargeEnabled(surcharge: PlainRecord): boolean {
 // ---------------------------------------------------------------- goods surcharges
 
 /** One goods surcharge on its line, a percentage rounded to the currency's digits as the store prices it. */
-export function goodsSurchargeAmount(line: GoodsLine, surcharge: PlainRecord, digits: number): number {
+function goodsSurchargeAmount(line: GoodsLine, surcharge: PlainRecord, digits: number): number {
   const amount = computedSurchargePrice(line, surcharge);
   return surcharge.types === 'ratio' ? roundAmount(amount, digits) : amount;
 }
@@ -47,7 +47,7 @@ export function surchargeAmountText(line: GoodsLine, surcharge: PlainRecord, dig
 }
 
 /** The default quantity in force becomes the surcharge's own once it is chosen. */
-export function ensureGoodsUseQuantity(line: GoodsLine, surcharge: PlainRecord): void {
+function ensureGoodsUseQuantity(line: GoodsLine, surcharge: PlainRecord): void {
   if (!(Number(surcharge.use_quantity) > 0)) surcharge.use_quantity = resolveSurchargeUseQuantity(line, surcharge);
 }
 
@@ -81,7 +81,7 @@ export function orderSurchargeBaseAmount(order: PlainRecord, goodsList: readonly
   return goodsList.reduce((sum, line) => sum + normalizeAmount(line.subtotal_amount), 0);
 }
 
-export function orderSurchargeAmount(
+function orderSurchargeAmount(
   surcharge: PlainRecord,
   base: number,
   digits: number,

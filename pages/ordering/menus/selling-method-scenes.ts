@@ -7,7 +7,7 @@
 import type { SaleMode, SellingMethodLike, TaxScene } from '../pricing/sale-tax.ts';
 import { textOf } from '../../../src/shared/values.ts';
 
-export const SALE_METHOD_KIND_BY_ID: Readonly<Record<number, TaxScene>> = Object.freeze({
+const SALE_METHOD_KIND_BY_ID: Readonly<Record<number, TaxScene>> = Object.freeze({
   1: 'dine_in',
   2: 'takeaway',
   3: 'takeaway',

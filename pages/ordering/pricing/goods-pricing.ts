@@ -174,7 +174,7 @@ export function normalizeSalesSkuList(goods: GoodsLine): PlainRecord | null {
 }
 
 /** Runs the SKU selection and gives the goods the selected SKU's unit and `extend` copies. */
-export function applySelectedSalesSku(goods: GoodsLine): PlainRecord | null {
+function applySelectedSalesSku(goods: GoodsLine): PlainRecord | null {
   const selected = normalizeSalesSkuList(goods);
   if (!selected) return null;
   const unitValue = textOf(selected.unit_value);
@@ -189,11 +189,11 @@ export function applySelectedSalesSku(goods: GoodsLine): PlainRecord | null {
   return selected;
 }
 
-export function resolveSalesSkuSurcharge(sku: unknown): number {
+function resolveSalesSkuSurcharge(sku: unknown): number {
   return isRecord(sku) ? normalizeAmount(sku.after_tax_sell_price, 0) : 0;
 }
 
-export function applyGrossPriceTaxFields(line: GoodsLine, gross: number, ratio: number, digits: number): void {
+function applyGrossPriceTaxFields(line: GoodsLine, gross: number, ratio: number, digits: number): void {
   const vatSalePrice = roundAmount(gross, digits);
   const net = grossToNet(vatSalePrice, ratio, digits);
   line.vat_sale_price = vatSalePrice;
@@ -232,7 +232,7 @@ function catalogueNetRatio(goods: GoodsLine): number {
  * twice. The goods' own gross is restored once from its untouched net price, so the line costs the
  * same as the goods with that SKU chosen by hand (and merges with such a line).
  */
-export function restoreLookupMatchedBasePrice(goods: GoodsLine, digits: number): void {
+function restoreLookupMatchedBasePrice(goods: GoodsLine, digits: number): void {
   if (goods.sales_sku_lookup_matched !== true) return;
   const extend = isRecord(goods.extend) ? goods.extend : {};
   if (extend[LOOKUP_PRICE_RESTORED] === true) return;
@@ -268,7 +268,7 @@ function setLineAmounts(line: GoodsLine, discount: number, digits: number): void
 }
 
 /** The line price rule with the line's own per-unit discount, rounded to the digits. */
-export function applyLinePriceRule(line: GoodsLine, digits: number): void {
+function applyLinePriceRule(line: GoodsLine, digits: number): void {
   const discount = normalizeAmount(line.discount);
   if (!hasQuantity(line)) {
     line.payment_price = roundAmount(unitGrossOf(line) - discount, digits);

@@ -59,7 +59,7 @@ function addLine(sums: LineSums, line: GoodsLine, digits: number): void {
 }
 
 /** A recorded discount's amount: `discount_amount`, else `amount` when that is 0 or absent. */
-export function recordedDiscountAmount(entry: unknown): number {
+function recordedDiscountAmount(entry: unknown): number {
   if (!isRecord(entry)) return 0;
   const amount = normalizeAmount(entry.discount_amount);
   return amount !== 0 ? amount : normalizeAmount(entry.amount);
@@ -100,11 +100,6 @@ export function computeOrderTotals(input: OrderTotalsInput): OrderTotals {
     discount_amount: discount,
     give_change: Math.max(0, receipts - payment),
   };
-}
-
-export interface CashFaceEntry {
-  list?: unknown;
-  [field: string]: unknown;
 }
 
 /** Cash received from the chosen faces, foreign faces at the current rate table (never the stored rate). */

@@ -23,7 +23,7 @@ export interface SaleTaxProfile {
 }
 
 /** A tax item as found in a profile; any field may be missing. */
-export interface PartialSaleTaxItem {
+interface PartialSaleTaxItem {
   tax_ratio?: unknown;
   tax_symbol?: unknown;
   ntak_afa_kategoria?: unknown;
@@ -43,7 +43,7 @@ export interface SellingMethodLike {
   [field: string]: unknown;
 }
 
-export interface YardLike {
+interface YardLike {
   yid?: unknown;
   options?: unknown;
   [field: string]: unknown;
@@ -57,10 +57,10 @@ export interface SceneEnvironment {
   terminalSystemOptions: Readonly<Record<string, unknown>>;
 }
 
-export const DEFAULT_TAX_RATIO = 27;
-export const DEFAULT_TAX_SYMBOL = 'C';
+const DEFAULT_TAX_RATIO = 27;
+const DEFAULT_TAX_SYMBOL = 'C';
 
-export const SALE_TAX_SCENE_BY_SELLING_METHOD_ID: Readonly<Record<number, TaxScene>> = Object.freeze({
+const SALE_TAX_SCENE_BY_SELLING_METHOD_ID: Readonly<Record<number, TaxScene>> = Object.freeze({
   1: 'dine_in',
   2: 'takeaway',
   3: 'takeaway',
@@ -73,14 +73,14 @@ export const ORDER_TYPE_BY_SALE_MODE: Readonly<Record<SaleMode, number>> = Objec
   delivery: 3,
 });
 
-export const NTAK_VAT_CATEGORY_BY_RATIO: Readonly<Record<number, string>> = Object.freeze({
+const NTAK_VAT_CATEGORY_BY_RATIO: Readonly<Record<number, string>> = Object.freeze({
   5: 'A_5',
   18: 'B_18',
   27: 'C_27',
   0: 'E_0',
 });
 
-export const SALE_TAX_SCENE_ALIASES: Readonly<Record<TaxScene, readonly string[]>> = Object.freeze({
+const SALE_TAX_SCENE_ALIASES: Readonly<Record<TaxScene, readonly string[]>> = Object.freeze({
   dine_in: Object.freeze([
     'dine_in',
     'dinein',
@@ -202,7 +202,7 @@ function parseSaleTaxValue(value: unknown): unknown {
   return value;
 }
 
-export function normalizeSaleTaxItem(value: unknown): PartialSaleTaxItem | undefined {
+function normalizeSaleTaxItem(value: unknown): PartialSaleTaxItem | undefined {
   const parsed = parseSaleTaxValue(value);
   if (parsed === null || typeof parsed !== 'object') return undefined;
   const item = parsed as Record<string, unknown>;
@@ -297,21 +297,19 @@ export function isSellingMethodEnabled(method: SellingMethodLike | null | undefi
   return Number(method.state) === 1;
 }
 
-export function findSellingMethodById<T extends SellingMethodLike>(list: readonly T[], id: unknown): T | undefined {
+function findSellingMethodById<T extends SellingMethodLike>(list: readonly T[], id: unknown): T | undefined {
   const wanted = Number(id);
   if (!Number.isFinite(wanted) || wanted === 0) return undefined;
   return list.find((method) => Number(method.smid ?? 0) === wanted);
 }
 
-export function getDeliveryDefaultSellingMethodId(
-  environment: Pick<SceneEnvironment, 'terminalSystemOptions'>,
-): number {
+function getDeliveryDefaultSellingMethodId(environment: Pick<SceneEnvironment, 'terminalSystemOptions'>): number {
   const options = environment.terminalSystemOptions?.delivery_platform_options;
   const id = isRecord(options) ? Number(options.defaultSellingMethodId) : Number.NaN;
   return Number.isFinite(id) && id !== 0 ? id : 2;
 }
 
-export function saleModeToTaxScene(mode: unknown): TaxScene {
+function saleModeToTaxScene(mode: unknown): TaxScene {
   return normalizeSaleMode(mode) === 'dine_in' ? 'dine_in' : 'takeaway';
 }
 

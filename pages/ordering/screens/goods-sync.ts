@@ -7,8 +7,8 @@
 import type { DbCaller } from '../../platform/db-rpc-client.ts';
 
 export const SYNC_TIMEOUT_MS = 15_000;
-export const SILENT_SYNC_INTERVAL_MS = 5 * 60_000;
-export const SYNC_FAILED = 'sync_failed';
+const SILENT_SYNC_INTERVAL_MS = 5 * 60_000;
+const SYNC_FAILED = 'sync_failed';
 
 export type SyncOutcome = { state: true } | { state: false; message: string };
 

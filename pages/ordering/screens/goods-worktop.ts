@@ -8,13 +8,13 @@ import type { DbCaller } from '../../platform/db-rpc-client.ts';
 import { reactive, shallowReactive } from 'vue';
 import type { GoodsLine } from '../order-model.ts';
 
-export const GOODS_PAGE_SIZE = 20;
-export const GOODS_EXTRAS = ['specs', 'surcharges'] as const;
-export const GOODS_READ_TIMEOUT_MS = 3000;
+const GOODS_PAGE_SIZE = 20;
+const GOODS_EXTRAS = ['specs', 'surcharges'] as const;
+const GOODS_READ_TIMEOUT_MS = 3000;
 /** After a read that got no answer, the grid may ask again this much later. */
-export const GOODS_READ_RETRY_PAUSE_MS = 1000;
+const GOODS_READ_RETRY_PAUSE_MS = 1000;
 /** `state` of a goods the back office has deleted. */
-export const DELETED_GOODS_STATE = -9;
+const DELETED_GOODS_STATE = -9;
 
 export interface GoodsPageAnswer {
   totality?: unknown;
@@ -44,7 +44,7 @@ export interface GoodsWorktopState {
 }
 
 /** True for goods a page may show: records the database still offers. */
-export function isOfferedGoods(goods: unknown): goods is GoodsLine {
+function isOfferedGoods(goods: unknown): goods is GoodsLine {
   return goods !== null && typeof goods === 'object' && Number((goods as GoodsLine).state) !== DELETED_GOODS_STATE;
 }
 
@@ -159,5 +159,3 @@ export function createGoodsWorktop(source: WorktopSource) {
 
   return { state, scrollOnLoadProcess, reloadGoodsList, refreshInPlace };
 }
-
-export type GoodsWorktop = ReturnType<typeof createGoodsWorktop>;

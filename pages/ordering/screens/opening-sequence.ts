@@ -7,7 +7,7 @@ import type { OrderingNeighbours } from './ordering-neighbours.ts';
 
 export type OpeningOutcome = 'datasets-missing' | 'continued' | 'load-failed' | 'refused' | 'created';
 
-export interface OpeningStore {
+interface OpeningStore {
   memberSnapshot: unknown;
   form: { signage: string };
   order: Record<string, unknown>;
@@ -25,7 +25,7 @@ export interface OpeningDeps {
 }
 
 /** A query value as text: the first of a repeated key; absent as undefined. */
-export function queryText(query: LocationQuery, key: string): string | undefined {
+function queryText(query: LocationQuery, key: string): string | undefined {
   if (!Object.hasOwn(query, key)) return undefined;
   const value = query[key];
   const first = Array.isArray(value) ? value[0] : value;

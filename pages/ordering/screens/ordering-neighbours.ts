@@ -15,7 +15,7 @@ import { messageTips } from '../../core/widgets/message-tips.ts';
 import type { PlainRecord } from '../../../src/shared/values.ts';
 
 /** The fiscal store's part the ordering page and the cart use. */
-export interface TaxControlNeighbour {
+interface TaxControlNeighbour {
   /** The status record's message (shown when the gate refuses a new order). */
   statusMessage(): string;
   suspendStatusRefresh(): void;
@@ -48,7 +48,7 @@ export interface ChangeTableNeighbour {
   dialog: Component | null;
 }
 
-export interface TerminalNeighbour {
+interface TerminalNeighbour {
   requireTableBeforeNewOrder(): boolean;
 }
 

@@ -20,7 +20,7 @@ import { type GoodsLine, type KitchenBatchEntry, type OrderLogRow } from '../ord
 import type { PurchaseCore as PurchaseStore, StoreAnswer } from './purchase-state.ts';
 import { translate } from '../../core/i18n/index.ts';
 
-export const PUBLISH_TIMEOUT_MS = 3000;
+const PUBLISH_TIMEOUT_MS = 3000;
 
 export const KITCHEN_MESSAGES = Object.freeze({
   get noWorkroom() {
@@ -104,7 +104,7 @@ export function chooseWorkroom(ids: readonly number[], load: ReadonlyMap<number,
 }
 
 /** Gives the open lines without work rooms those of their catalogue goods. */
-export async function fillWorkroomIds(store: PurchaseStore): Promise<void> {
+async function fillWorkroomIds(store: PurchaseStore): Promise<void> {
   const missing = store.goodsList.filter((line) => normalizeWorkroomIds(line.workroom_ids).length === 0);
   const skuIds = [...new Set(missing.map((line) => Number(line.sku_id)).filter((id) => Number.isFinite(id) && id > 0))];
   if (skuIds.length === 0) return;
@@ -124,7 +124,7 @@ export async function fillWorkroomIds(store: PurchaseStore): Promise<void> {
 // ------------------------------------------------------------------ free lines
 
 /** The line at 0: its prices before that are kept once, never overwritten. */
-export function makeFreeOfCharge(line: PlainRecord): void {
+function makeFreeOfCharge(line: PlainRecord): void {
   if (!isGiven(line.original_payment_price)) {
     line.original_payment_price = Number(line.payment_price ?? line.vat_sale_price ?? 0) || 0;
   }

@@ -37,8 +37,8 @@ export interface OutboxOptions {
   onRecovered?(signage: string): void;
 }
 
-export const SAVE_METHOD = 'SavePendingSettlementOrderForm';
-export const DELETE_METHOD = 'DeletePendingSettlementOrder';
+const SAVE_METHOD = 'SavePendingSettlementOrderForm';
+const DELETE_METHOD = 'DeletePendingSettlementOrder';
 
 const DEFAULT_RETRY_DELAYS_MS = [1000, 2000, 5000, 10000, 30000] as const;
 const DEFAULT_MAX_ATTEMPTS = 20;

@@ -12,7 +12,7 @@ import { PURCHASE_MESSAGES, nowSeconds, type PurchaseCore, type PurchaseRuntime 
 import type { PurchaseServices } from './purchase-services.ts';
 import { unwrapNested } from './reactive-patch.ts';
 
-export const SAVE_DEBOUNCE_MS = 1000;
+const SAVE_DEBOUNCE_MS = 1000;
 
 /**
  * The store's machinery on the page's open-order lane: the lane reports its trouble into the store's

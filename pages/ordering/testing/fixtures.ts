@@ -29,7 +29,7 @@ export async function settleOrderWrites(store: PurchaseStore): Promise<void> {
 
 export const md5 = (text: string): string => createHash('md5').update(text).digest('hex');
 
-export const DINE_IN: SellingMethodLike = { smid: 1, names: { hu: 'Helyben', en: 'Dine in' }, state: 1 };
+const DINE_IN: SellingMethodLike = { smid: 1, names: { hu: 'Helyben', en: 'Dine in' }, state: 1 };
 export const TAKEAWAY: SellingMethodLike = { smid: 2, names: { hu: 'Elvitel', en: 'Takeaway' }, state: 1 };
 
 export function context(overrides: Partial<PricingContext> & { signage?: string } = {}): PricingContext {

@@ -3,5 +3,3 @@ import { Utils } from './utils.ts';
 
 /** The pages' one utility object, published as `$utils`. */
 export const utils = new Utils(dayjs);
-
-export { Utils };

@@ -4,7 +4,7 @@ import type dayjs from 'dayjs';
 export type DateLibrary = typeof dayjs;
 
 /** A point in local time, as the pages use it: a pattern text and the Unix seconds that records store. */
-export interface PageTime {
+interface PageTime {
   format(pattern: string): string;
   unix(): number;
   valueOf(): number;
@@ -20,7 +20,7 @@ const TOKENS = /YYYY|YY|MM|DD|HH|mm|ss/g;
 const two = (value: number): string => String(value).padStart(2, '0');
 
 /** Only these tokens are replaced; every other character of the pattern is kept as it is. */
-export function formatLocalTime(time: ReturnType<DateLibrary>, pattern: string): string {
+function formatLocalTime(time: ReturnType<DateLibrary>, pattern: string): string {
   return pattern.replace(TOKENS, (token) => {
     switch (token) {
       case 'YYYY':

@@ -230,5 +230,3 @@ export function createBankCardSettings(ui: SettingsUi, now: () => number = Date.
     handleTeyaTerminalChange,
   });
 }
-
-export type BankCardSettings = ReturnType<typeof createBankCardSettings>;

@@ -180,5 +180,3 @@ export function createBaseSettings(ui: SettingsUi, open: Ref<boolean>) {
 
   return Object.assign(state, { saveKitchenConfig, testKitchenNotification, restartRuntime });
 }
-
-export type BaseSettings = ReturnType<typeof createBaseSettings>;

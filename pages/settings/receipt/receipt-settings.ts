@@ -33,7 +33,7 @@ import {
 import { translate } from '../../core/i18n/index.ts';
 
 /** Edits come as keystrokes; the preview is rebuilt once they pause. */
-export const RECEIPT_PREVIEW_DEBOUNCE_MS = 150;
+const RECEIPT_PREVIEW_DEBOUNCE_MS = 150;
 
 function currencyDigits(): Record<string, number> {
   try {
@@ -206,5 +206,3 @@ export function createReceiptSettings(ui: SettingsUi, locale: () => string = cur
     stop,
   });
 }
-
-export type ReceiptSettings = ReturnType<typeof createReceiptSettings>;

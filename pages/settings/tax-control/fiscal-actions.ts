@@ -23,8 +23,8 @@ import type { TaxControlSettings } from './tax-control-settings.ts';
 import { translate } from '../../core/i18n/index.ts';
 import { toolTitle } from './tool-names.ts';
 
-export const DISPLAY_PASSWORD_CHANNEL = 'SE_FR_VerifyCustomerDisplayPassword';
-export const DISPLAY_PASSWORD_NO_HOST_MESSAGE = translate('Settings.DisplayOnlyInPos');
+const DISPLAY_PASSWORD_CHANNEL = 'SE_FR_VerifyCustomerDisplayPassword';
+const DISPLAY_PASSWORD_NO_HOST_MESSAGE = translate('Settings.DisplayOnlyInPos');
 
 /** The host compares the typed text with the installation's password; the page never sees its hash. */
 async function verifyDisplayPassword(password: string): Promise<void> {
@@ -168,5 +168,3 @@ export function createFiscalActions(ui: SettingsUi, profile: TaxControlSettings)
     saveDisplayConfig,
   });
 }
-
-export type FiscalActions = ReturnType<typeof createFiscalActions>;

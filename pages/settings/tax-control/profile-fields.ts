@@ -68,12 +68,11 @@ export const isNoTaxControl = (record: unknown) => asRecord(record).protocol ===
 export function normalizeStatementPrintMode(mode: unknown, record: unknown): 'receipt80' | 'tax_control' {
   return isPosiFree(record) && mode === 'tax_control' ? 'tax_control' : 'receipt80';
 }
-export const normalizeBankCardPaymentMode = (mode: unknown) =>
+const normalizeBankCardPaymentMode = (mode: unknown) =>
   mode === 'linked_terminal' ? ('linked_terminal' as const) : ('manual' as const);
-export const normalizeMsacsrvTransport = (mode: unknown) =>
+const normalizeMsacsrvTransport = (mode: unknown) =>
   mode === 'xml_reader' ? ('xml_reader' as const) : ('tcp' as const);
-export const normalizeLocalReportPrintTemplate = (mode: unknown) =>
-  mode === 'a4' ? ('a4' as const) : ('receipt80' as const);
+const normalizeLocalReportPrintTemplate = (mode: unknown) => (mode === 'a4' ? ('a4' as const) : ('receipt80' as const));
 
 /** A typed number: empty counts as 0; anything not finite or below 0 gives 0. Fractions stay. */
 export function normalizeNumericValue(value: unknown): number {
@@ -238,7 +237,7 @@ export function statementPrintModeOptions(record: unknown): Option[] {
     : [receipt];
 }
 
-export function bankCardPaymentModeLabel(mode: unknown): string {
+function bankCardPaymentModeLabel(mode: unknown): string {
   const normalized = normalizeBankCardPaymentMode(mode);
   return (
     bankCardPaymentModeOptions.find((option) => option.value === normalized)?.label ??

@@ -28,7 +28,7 @@ import {
 } from './profile-fields.ts';
 import { translate } from '../../core/i18n/index.ts';
 
-export const FORCED_REFRESH = Object.freeze({ force: true, allowDuringDeferred: true });
+const FORCED_REFRESH = Object.freeze({ force: true, allowDuringDeferred: true });
 
 export function createTaxControlSettings(ui: SettingsUi, open: Ref<boolean>) {
   const store = useTaxControlStore();

@@ -17,7 +17,7 @@ import {
 } from '../settle-queue/queue-rules.ts';
 import { translate } from '../../core/i18n/index.ts';
 
-export const amountValidationFreePaymentTypes: readonly string[] = Object.freeze([
+const amountValidationFreePaymentTypes: readonly string[] = Object.freeze([
   'wechat_pay',
   'wechat',
   'weixin',
@@ -57,7 +57,7 @@ function numberOr0(value: unknown): number {
  * starts), so they pass the received-amount check like the card: a member paying from the balance alone is not
  * short. That the payments together cover the amount due is checked for every type (`paymentShortfall`).
  */
-export const memberPaymentTypes: readonly string[] = Object.freeze(['member_card', 'member_points']);
+const memberPaymentTypes: readonly string[] = Object.freeze(['member_card', 'member_points']);
 
 /** Card, bank, wallet and member payments are exempt from the received-amount check. */
 export function shouldSkipReceiptAmountValidation(payment: unknown): boolean {
@@ -112,7 +112,7 @@ export function restoreApprovedCardAmounts(payments: readonly unknown[]): boolea
  * the terminal charged), every other non-cash payment its own amount. A further card row would never be
  * collected, so it pays nothing here.
  */
-export function nonCashAmount(order: SettleOrderAmounts, payments: readonly unknown[]): number {
+function nonCashAmount(order: SettleOrderAmounts, payments: readonly unknown[]): number {
   const charged = firstCardPayment(payments);
   const card = !charged
     ? 0
@@ -196,7 +196,7 @@ export const VOID_TEXTS = Object.freeze({
   },
 });
 
-export type MemberPaymentKind = 'member_card' | 'member_points';
+type MemberPaymentKind = 'member_card' | 'member_points';
 const MEMBER_KINDS: readonly MemberPaymentKind[] = ['member_card', 'member_points'];
 
 /** A member payment an earlier press booked and nothing has given back yet. */

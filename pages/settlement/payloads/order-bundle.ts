@@ -30,7 +30,7 @@ export interface TaxControlOrderPayload {
   invoice_required: number;
 }
 
-export interface FiscalSurchargeItem {
+interface FiscalSurchargeItem {
   names: unknown;
   name: string;
   tax_symbol: string;
@@ -39,7 +39,7 @@ export interface FiscalSurchargeItem {
 }
 
 /** The surcharges of a bundle, each under its own name and VAT with the amount it took. */
-export function fiscalSurchargeItems(bundle: PlainRecord): FiscalSurchargeItem[] {
+function fiscalSurchargeItems(bundle: PlainRecord): FiscalSurchargeItem[] {
   const order = isRecord(bundle.order) ? bundle.order : {};
   const digits = currencyDecimals(text(order.currency_code) || 'HUF');
   return buildSurchargeLines(bundle, flattenGoods(bundle), digits).map((line) => ({

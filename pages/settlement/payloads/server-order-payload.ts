@@ -12,7 +12,7 @@ import { reportedPaymentAmount } from './payment-amounts.ts';
 import { settledPayments } from '../../../src/shared/chosen-payment.ts';
 import type { SettlementOrder } from './settlement-order.ts';
 
-export const TRADE_TYPES = Object.freeze({
+const TRADE_TYPES = Object.freeze({
   settlement: 10,
   surcharge: 20,
   orderDiscount: 30,
@@ -24,7 +24,7 @@ export const TRADE_TYPES = Object.freeze({
   fiscalReport: -99,
 });
 
-export interface TradeRow {
+interface TradeRow {
   order_id: 0;
   trade_type: number;
   linkage_code: string;
@@ -32,7 +32,7 @@ export interface TradeRow {
   appendix: Record<string, string>;
 }
 
-export interface ServerLogRow {
+interface ServerLogRow {
   order_id: 0;
   identity: string;
   signage: string;
@@ -40,7 +40,7 @@ export interface ServerLogRow {
   create_time: number;
 }
 
-export interface DataExtendRow {
+interface DataExtendRow {
   order_id: 0;
   signage: 'cashier_snapshot';
   status: 1;
@@ -277,7 +277,7 @@ function hasInvoiceData(invoice: unknown): boolean {
   return isRecord(invoice) && Object.keys(invoice).length > 0;
 }
 
-export function buildServerTradeInfoRows(purchase: SettlementOrder): TradeRow[] {
+function buildServerTradeInfoRows(purchase: SettlementOrder): TradeRow[] {
   const order = purchase.order;
   const rows: TradeRow[] = [];
   const row = (trade_type: number, linkage_code: string, amount: number, appendix: Record<string, string>): void =>
@@ -320,7 +320,7 @@ export function buildServerTradeInfoRows(purchase: SettlementOrder): TradeRow[] 
 
 // ---------------------------------------------------------------- log and snapshot
 
-export function buildServerLogRows(purchase: SettlementOrder): ServerLogRow[] {
+function buildServerLogRows(purchase: SettlementOrder): ServerLogRow[] {
   const revise = numberOr(purchase.order.revise_time);
   return purchase.logger.map((entry) => {
     const source: PlainRecord = isRecord(entry) ? entry : {};
@@ -335,7 +335,7 @@ export function buildServerLogRows(purchase: SettlementOrder): ServerLogRow[] {
   });
 }
 
-export function buildServerDataExtendRows(purchase: SettlementOrder): DataExtendRow[] {
+function buildServerDataExtendRows(purchase: SettlementOrder): DataExtendRow[] {
   const packet: PlainRecord = isRecord(purchase.form.packet) ? purchase.form.packet : {};
   const content = {
     form: purchase.form,
@@ -353,7 +353,7 @@ export function buildServerDataExtendRows(purchase: SettlementOrder): DataExtend
 // ---------------------------------------------------------------- the report
 
 /** The goods lines of the report: the unsent lines first, then the kitchen batches'. */
-export function reportGoodsLines(purchase: Pick<SettlementOrder, 'goodsList' | 'confirmGoods'>): GoodsLine[] {
+function reportGoodsLines(purchase: Pick<SettlementOrder, 'goodsList' | 'confirmGoods'>): GoodsLine[] {
   return [...purchase.goodsList.filter(isRecord), ...flattenConfirmGoods(purchase.confirmGoods)];
 }
 

@@ -10,17 +10,17 @@ import { buildServerOrderPayload } from './server-order-payload.ts';
 import type { SettlementOrder } from './settlement-order.ts';
 import { translate } from '../../core/i18n/index.ts';
 
-export const ORDER_REPORT_PATH = '/v1/store-order/report';
-export const LOCAL_SERVER_REPORT_EVENT = 'local_server_report';
+const ORDER_REPORT_PATH = '/v1/store-order/report';
+const LOCAL_SERVER_REPORT_EVENT = 'local_server_report';
 /** The request has no limit of its own; other calls of the local service wait 8 to 10 s. */
-export const ORDER_REPORT_TIMEOUT_MS = 10_000;
+const ORDER_REPORT_TIMEOUT_MS = 10_000;
 /** A service that cannot be reached may be restarting (the host starts a dead one again): asked again this often. */
-export const ORDER_REPORT_RETRY_PAUSE_MS = 500;
+const ORDER_REPORT_RETRY_PAUSE_MS = 500;
 
 /** The request never reached a listening service (refused, reset before a reply): sending it again is safe. */
-export class LocalServiceUnreachable extends Error {}
+class LocalServiceUnreachable extends Error {}
 
-export const REPORT_MESSAGES = Object.freeze({
+const REPORT_MESSAGES = Object.freeze({
   get failed() {
     return translate('Settlement.LocalReportFailed');
   },
@@ -37,7 +37,7 @@ function text(value: unknown): string {
 }
 
 /** The first non-empty of the reply's `msg`, `message`, `explanation`, `packet`, `error`, `command`. */
-export function replyErrorText(reply: unknown): string {
+function replyErrorText(reply: unknown): string {
   if (!isRecord(reply)) return '';
   for (const key of ['msg', 'message', 'explanation', 'packet', 'error', 'command']) {
     const value = text(reply[key]);
@@ -63,7 +63,7 @@ function transportText(error: unknown, timeoutMs: number): string {
  * POSTs the body as JSON to the service's path and gives the parsed reply. Fails on a transport error or
  * time-out, a reply that is not JSON, and an HTTP status outside 200 to 299.
  */
-export async function postLocalServiceJson(
+async function postLocalServiceJson(
   path: string,
   body: unknown,
   base: string,
@@ -107,7 +107,7 @@ export async function postLocalServiceJson(
  * Posts the report, asking again while the service cannot be reached, within the report's time-out. The service
  * keeps one report per order number, so a report that did arrive before a connection broke is replaced, not added.
  */
-export async function postOrderReport(payload: unknown, service: string): Promise<PlainRecord> {
+async function postOrderReport(payload: unknown, service: string): Promise<PlainRecord> {
   const deadline = Date.now() + ORDER_REPORT_TIMEOUT_MS;
   for (;;) {
     const left = deadline - Date.now();

@@ -18,11 +18,10 @@ import {
   markTaxControlSkipped,
   markTaxReportFail,
   markTaxReportSuccess,
-  SKIP_MESSAGES,
 } from '../../core/open-order/report-marks.ts';
 import { buildServerOrderPayload } from './server-order-payload.ts';
 import { freePort } from '../../../host/testing/free-ports.ts';
-import { startTestService } from '../../../local-service/test-service.ts';
+import { startTestService } from '../../../local-service/testing/test-service.ts';
 import { asyncReportOrderToServer } from './server-order-report.ts';
 import type { PlainRecord } from '../../../src/shared/values.ts';
 
@@ -249,8 +248,8 @@ describe('the marks of the fiscal receipt and the NTAK record', () => {
   it('building the queue twice leaves one skipped row of each and keeps the earlier failure', () => {
     markTaxReportFail(store, { code: 'TaxReportSkipped', message: 'skip' });
     for (let run = 0; run < 2; run++) {
-      markTaxControlSkipped(store, { message: SKIP_MESSAGES.noDeviceTax });
-      markNtakSkipped(store, { message: SKIP_MESSAGES.noDeviceNtak });
+      markTaxControlSkipped(store, { message: '无税控模式：不发送税控' });
+      markNtakSkipped(store, { message: '无税控模式：不发送 NTAK' });
     }
     expect(rowsOf('tax_report')).toEqual(['fail', 'skipped']);
     expect(rowsOf('hu_ntak_report')).toEqual(['skipped']);

@@ -12,11 +12,11 @@ import { translate } from '../../core/i18n/index.ts';
 /** A chosen settlement method: the shared payment record, its amount in `packet.exchange`. */
 export type PaymentMethod = ChosenPayment;
 
-export const MEMBER_CARD_SMID = -9001;
-export const MEMBER_POINTS_SMID = -9002;
+const MEMBER_CARD_SMID = -9001;
+const MEMBER_POINTS_SMID = -9002;
 
 /** The member's own payment methods, offered while a member is selected. */
-export const MEMBER_PAYMENT_METHODS: readonly PaymentMethod[] = Object.freeze([
+const MEMBER_PAYMENT_METHODS: readonly PaymentMethod[] = Object.freeze([
   Object.freeze({
     smid: MEMBER_CARD_SMID,
     types: 'member_card',
@@ -154,7 +154,7 @@ export interface RateRow {
   amount?: unknown;
 }
 
-export function rateToWorkingCurrency(code: string, working: string, rates: readonly RateRow[]): number | null {
+function rateToWorkingCurrency(code: string, working: string, rates: readonly RateRow[]): number | null {
   const row = rates.find((rate) => rate.from_code === code && rate.to_code === working);
   if (!row) return null;
   const amount = Number(row.amount);

@@ -10,7 +10,7 @@ import { translate } from '../../core/i18n/translator.ts';
 export const DEFAULT_CURRENCY = 'HUF';
 export const SALES_RECEIPT_STORAGE_KEY = STORAGE_KEYS.salesReceiptPrintConfig;
 export const DEFAULT_TEMPLATE_ID = 'default-80mm-sales-receipt';
-export const DEFAULT_TEMPLATE_NAME = '默认 80 小票模板';
+const DEFAULT_TEMPLATE_NAME = '默认 80 小票模板';
 
 /** The built-in template is stored under its Chinese name; shown, it reads in the till's language. */
 export function shownTemplateName(name: string): string {
@@ -20,7 +20,6 @@ export const DEFAULT_WIDTH_MM = 80;
 export const DEFAULT_STORE_NAME = 'QIVO SOFT';
 
 export type ReceiptLocale = 'zh-cn' | 'en' | 'hu';
-export const RECEIPT_LOCALES: readonly ReceiptLocale[] = Object.freeze(['zh-cn', 'en', 'hu']);
 
 export type SalesReceiptElementType =
   'text' | 'line' | 'spacer' | 'items' | 'totals' | 'payments' | 'tax_summary' | 'barcode';
@@ -251,7 +250,7 @@ export const LOCALIZED_RECEIPT_LABELS: Readonly<Record<ReceiptLocale, Readonly<R
 const label = (key: string) => `{{label.${key}}}:`;
 
 /** Old texts typed into templates before the labels followed the language; only the ASCII colon counts. */
-export const LEGACY_LABEL_REPLACEMENTS: ReadonlyArray<readonly [string, string]> = Object.freeze([
+const LEGACY_LABEL_REPLACEMENTS: ReadonlyArray<readonly [string, string]> = Object.freeze([
   ['税号:', label('taxNumber')],
   ['订单号:', label('orderNumber')],
   ['就餐号:', label('mealNumber')],
@@ -369,7 +368,7 @@ function defaultBusiness(): SalesReceiptBusiness {
 }
 
 /** A fresh copy of the defaults. */
-export function defaultSalesReceiptConfig(): SalesReceiptConfig {
+function defaultSalesReceiptConfig(): SalesReceiptConfig {
   return {
     enabled: true,
     autoPrintAfterSettlement: false,
@@ -380,8 +379,6 @@ export function defaultSalesReceiptConfig(): SalesReceiptConfig {
     templates: [defaultSalesReceiptTemplate()],
   };
 }
-
-export const DEFAULT_SALES_RECEIPT_CONFIG: Readonly<SalesReceiptConfig> = Object.freeze(defaultSalesReceiptConfig());
 
 function trimmed(value: unknown): string {
   if (value === undefined || value === null) return '';
@@ -454,7 +451,7 @@ export function normalizeConfig(input: unknown): SalesReceiptConfig {
 /** Reads the stored UI language ("qivo:ui-language"); null without a storage. */
 export type StoredLanguageReader = () => string | null;
 
-export const readStoredUiLanguage: StoredLanguageReader = () => readStoredText(STORAGE_KEYS.uiLanguage);
+const readStoredUiLanguage: StoredLanguageReader = () => readStoredText(STORAGE_KEYS.uiLanguage);
 
 export function normalizeReceiptLocale(
   value: unknown,

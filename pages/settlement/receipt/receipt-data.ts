@@ -21,13 +21,13 @@ import {
 import { shareOut } from '../../../src/shared/money.ts';
 import { buildSurchargeLines, type ReceiptSurchargeLine } from './receipt-surcharges.ts';
 
-export interface ReceiptPaymentLine {
+interface ReceiptPaymentLine {
   label: string;
   amount: number;
   amountText: string;
 }
 
-export interface ReceiptTaxGroup {
+interface ReceiptTaxGroup {
   label: string;
   gross: number;
   tax: number;
@@ -200,7 +200,7 @@ function quantityOr1(goods: PlainRecord): number {
   return quantity === undefined ? 1 : leniently(quantity);
 }
 
-export function goodsUnitPrice(goods: PlainRecord): number {
+function goodsUnitPrice(goods: PlainRecord): number {
   return leniently(firstGiven(goods.payment_price, goods.vat_sale_price));
 }
 
@@ -208,7 +208,7 @@ export function goodsQuantity(goods: PlainRecord): number {
   return quantityOr1(goods);
 }
 
-export function goodsAmount(goods: PlainRecord): number {
+function goodsAmount(goods: PlainRecord): number {
   const subtotal = goods.subtotal_amount;
   return given(subtotal) ? leniently(subtotal) : goodsUnitPrice(goods) * quantityOr1(goods);
 }
@@ -236,7 +236,7 @@ function cardLast4(row: PlainRecord): string {
   return isRecord(receipt) ? text(receipt.cardLast4).trim() : '';
 }
 
-export function normalizePayments(
+function normalizePayments(
   payload: unknown,
   order: PlainRecord,
   currency: string,
@@ -271,7 +271,7 @@ interface VatBasis {
   symbol: string;
 }
 
-export interface TaxSummaryCharges {
+interface TaxSummaryCharges {
   surcharges?: readonly ReceiptSurchargeLine[];
   /** What the guest pays; an order discount not in the goods lines is shared out so the groups add up to it. */
   payable?: number | null;
@@ -281,7 +281,7 @@ export interface TaxSummaryCharges {
  * The VAT groups of what was paid: each goods line at its price after its own discount, each surcharge at its
  * own rate, and a discount of the whole order (a member discount, a coupon) shared by their amounts.
  */
-export function buildTaxSummary(
+function buildTaxSummary(
   goods: readonly PlainRecord[],
   currency: string,
   language: ReceiptLocale,
@@ -325,11 +325,11 @@ export function buildTaxSummary(
 }
 
 /** Purchase quantities summed; a goods without one counts 0 here. */
-export function sumGoodsQuantity(goods: readonly PlainRecord[]): number {
+function sumGoodsQuantity(goods: readonly PlainRecord[]): number {
   return goods.reduce((sum, line) => sum + leniently(firstGiven(line.purchase_quantity, line.number) ?? 0), 0);
 }
 
-export function resolveCashierName(order: PlainRecord, cashier: CashierAuthSession | null): string {
+function resolveCashierName(order: PlainRecord, cashier: CashierAuthSession | null): string {
   if (cashier) return cashier.nickname || cashier.account;
   const uid = leniently(order.settlement_uid);
   return uid !== 0 ? String(order.settlement_uid) : '';
@@ -337,7 +337,7 @@ export function resolveCashierName(order: PlainRecord, cashier: CashierAuthSessi
 
 // ---------------------------------------------------------------- the tree
 
-export function receiptCurrencyOf(order: PlainRecord, config: SalesReceiptConfig): string {
+function receiptCurrencyOf(order: PlainRecord, config: SalesReceiptConfig): string {
   return text(firstGiven(order.currency_code, config.business.currencyCode)).trim() || DEFAULT_CURRENCY;
 }
 

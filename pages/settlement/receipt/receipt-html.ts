@@ -36,7 +36,7 @@ const ESCAPES: Readonly<Record<string, string>> = {
   "'": '&#39;',
 };
 
-export function escapeHtml(value: unknown): string {
+function escapeHtml(value: unknown): string {
   const text = value === undefined || value === null ? '' : String(value);
   return text.replace(/[&<>"']/g, (character) => ESCAPES[character]);
 }
@@ -52,7 +52,7 @@ interface SizeRule {
   max: number;
 }
 
-export const FONT_SIZE_RULES: Readonly<Record<string, SizeRule>> = Object.freeze({
+const FONT_SIZE_RULES: Readonly<Record<string, SizeRule>> = Object.freeze({
   text: { fallback: 12, min: 9, max: 32 },
   items: { fallback: 12, min: 9, max: 18 },
   totals: { fallback: 13, min: 10, max: 20 },
@@ -60,7 +60,7 @@ export const FONT_SIZE_RULES: Readonly<Record<string, SizeRule>> = Object.freeze
   tax_summary: { fallback: 11, min: 9, max: 16 },
 });
 
-export function clampFontSize(type: string, size: unknown): number {
+function clampFontSize(type: string, size: unknown): number {
   const rule = FONT_SIZE_RULES[type] ?? FONT_SIZE_RULES.text;
   const number = typeof size === 'number' ? size : Number(size);
   const wanted = Number.isFinite(number) && number !== 0 ? number : rule.fallback;
@@ -170,7 +170,7 @@ function surchargeRow(line: ReceiptSurchargeLine, data: SalesReceiptData): ItemR
  * The goods, then every surcharge, a row each. The figure columns take the width of their widest figure plus a
  * gap, and the name column wraps in what is left, so the figures never run into each other.
  */
-export function renderItems(element: SalesReceiptElement, data: SalesReceiptData): string {
+function renderItems(element: SalesReceiptElement, data: SalesReceiptData): string {
   const size = clampFontSize('items', element.fontSize);
   const labels = data.label;
   const head =
@@ -190,7 +190,7 @@ function pair(label: string, value: string, emphasised = false): string {
   return `<div class="receipt-pair">${open}${escapeHtml(label)}${close}${open}${escapeHtml(value)}${close}</div>`;
 }
 
-export function renderTotals(element: SalesReceiptElement, data: SalesReceiptData): string {
+function renderTotals(element: SalesReceiptElement, data: SalesReceiptData): string {
   const size = clampFontSize('totals', element.fontSize);
   const labels = data.label;
   const amount = data.amount;
@@ -204,13 +204,13 @@ export function renderTotals(element: SalesReceiptElement, data: SalesReceiptDat
   );
 }
 
-export function renderPayments(element: SalesReceiptElement, data: SalesReceiptData): string {
+function renderPayments(element: SalesReceiptElement, data: SalesReceiptData): string {
   if (data.raw.payments.length === 0) return '';
   const size = clampFontSize('payments', element.fontSize);
   return `<div style="font-size:${size}px">${data.raw.payments.map((line) => pair(line.label, line.amountText)).join('')}</div>`;
 }
 
-export function renderTaxSummary(element: SalesReceiptElement, data: SalesReceiptData): string {
+function renderTaxSummary(element: SalesReceiptElement, data: SalesReceiptData): string {
   if (data.raw.taxSummary.length === 0) return '';
   const size = clampFontSize('tax_summary', element.fontSize);
   const labels = data.label;
@@ -235,7 +235,7 @@ export function barcodeBarHeights(value: string): number[] {
   return heights;
 }
 
-export function renderBarcode(element: SalesReceiptElement, data: SalesReceiptData): string {
+function renderBarcode(element: SalesReceiptElement, data: SalesReceiptData): string {
   const content = element.content === '' ? '{{order.orderNumber}}' : element.content;
   const value = replaceReceiptVariables(content, data) || data.order.orderNumber;
   if (value === '') return '';
@@ -273,10 +273,7 @@ export function renderElement(element: SalesReceiptElement, data: SalesReceiptDa
   }
 }
 
-export function buildSalesReceiptBodyHtml(
-  template: SalesReceiptTemplate | null | undefined,
-  data: SalesReceiptData,
-): string {
+function buildSalesReceiptBodyHtml(template: SalesReceiptTemplate | null | undefined, data: SalesReceiptData): string {
   const elements = Array.isArray(template?.elements) ? template.elements : [];
   const parts = elements
     .filter((element): element is SalesReceiptElement => isRecord(element) && element.enabled !== false)
@@ -292,7 +289,7 @@ export const RECEIPT_CONTENT_POLICY =
  * The side margin a roll printer cannot print on: an 80 mm printer reaches the middle 72 mm, a 58 mm one the
  * middle 48 mm.
  */
-export function printMarginMm(widthMm: number): number {
+function printMarginMm(widthMm: number): number {
   return widthMm < 70 ? 5 : 4;
 }
 

@@ -24,7 +24,7 @@ import { firstCardPayment } from './queue-rules.ts';
 import type { StepReports } from './step-protocol.ts';
 import { persistStepOutcome, unsavedOutcomeError } from './step-outcome.ts';
 
-export type CardTerminal = Pick<
+type CardTerminal = Pick<
   ReturnType<typeof useBankCardTerminalStore>,
   'enabled' | 'providerLabel' | 'lastResult' | 'buildPaymentRequest' | 'requestPayment'
 >;

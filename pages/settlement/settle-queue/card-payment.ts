@@ -9,7 +9,7 @@ import { firstCardPayment } from './queue-rules.ts';
 import { translate } from '../../core/i18n/translator.ts';
 import { shownDisplayText } from '../../core/i18n/fiscal-errors.ts';
 
-export const CARD_LOG_EVENT = 'bank_card_terminal';
+const CARD_LOG_EVENT = 'bank_card_terminal';
 
 export const CARD_TEXTS = Object.freeze({
   get terminalTitleSuffix() {
@@ -53,7 +53,7 @@ export const CARD_TEXTS = Object.freeze({
 });
 
 /** Kept with a confirmation the cashier made after checking the terminal: a stored record, not a screen text. */
-export const CARD_CHECKED_MESSAGE = '收银员在终端上核对后确认已扣款';
+const CARD_CHECKED_MESSAGE = '收银员在终端上核对后确认已扣款';
 
 export const CARD_FAILURES = Object.freeze({
   /** The terminal may have charged: the order is not unpaid, it waits for the cashier's check. */

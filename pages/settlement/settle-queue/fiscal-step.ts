@@ -55,7 +55,7 @@ export const FISCAL_TEXTS = Object.freeze({
   },
 });
 
-export const FISCAL_SKIP_RECORD = Object.freeze({
+const FISCAL_SKIP_RECORD = Object.freeze({
   code: 'TaxReportSkipped',
   get title() {
     return translate('Settlement.FiscalSkipTitle');
@@ -68,7 +68,7 @@ export const FISCAL_SKIP_RECORD = Object.freeze({
   },
 });
 
-export const FAILURE_SAVE_RECORD = Object.freeze({
+const FAILURE_SAVE_RECORD = Object.freeze({
   code: 'LocalTaxFailureSaveError',
   get title() {
     return translate('Settlement.FailureSaveTitle');

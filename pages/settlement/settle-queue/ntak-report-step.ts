@@ -17,7 +17,7 @@ export const NTAK_TEXTS = Object.freeze({
   },
 });
 
-export const NTAK_FAILURE = Object.freeze({
+const NTAK_FAILURE = Object.freeze({
   code: 'NTAKReportError',
   get title() {
     return translate('Settlement.NtakFailureTitle');

@@ -9,17 +9,16 @@
 import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
 import { translate } from '../../core/i18n/translator.ts';
 
-export const STEP_KEYS = ['BankCard', 'Receipt', 'Dutiable', 'Report', 'ReportServer', 'Statement'] as const;
-export type StepKey = (typeof STEP_KEYS)[number];
+export type StepKey = 'BankCard' | 'Receipt' | 'Dutiable' | 'Report' | 'ReportServer' | 'Statement';
 
-export const cardTerminalMethods: readonly string[] = Object.freeze(['bank_card']);
+const cardTerminalMethods: readonly string[] = Object.freeze(['bank_card']);
 export const bankMethods: readonly string[] = Object.freeze(['bank_card', 'bank_transfer', 'bank_remittance']);
 
 export const POSIFREE_PROTOCOL = 'posifree_pos4g_msacsrv_xml';
-export const NO_TAX_CONTROL_PROTOCOL = 'no_tax_control';
-export const LINKED_TERMINAL_MODE = 'linked_terminal';
+const NO_TAX_CONTROL_PROTOCOL = 'no_tax_control';
+const LINKED_TERMINAL_MODE = 'linked_terminal';
 
-export type PolicyFlag = 'print_receipt' | 'send_tax_control' | 'send_ntak';
+type PolicyFlag = 'print_receipt' | 'send_tax_control' | 'send_ntak';
 
 /** When the sales receipt of the order was printed before (a rerun offers a copy instead of printing again). */
 export interface EarlierReceiptPrint {
@@ -45,9 +44,9 @@ export interface StepEntry {
 }
 
 /** The skip marks the composition writes into the order, in this order. */
-export type SkipMark = { kind: 'tax'; message: string } | { kind: 'ntak'; message: string };
+type SkipMark = { kind: 'tax'; message: string } | { kind: 'ntak'; message: string };
 
-export const QUEUE_SKIP_MESSAGES = Object.freeze({
+const QUEUE_SKIP_MESSAGES = Object.freeze({
   get noDeviceTax() {
     return translate('Settlement.SkipNoDeviceTax');
   },
@@ -63,7 +62,7 @@ export const QUEUE_SKIP_MESSAGES = Object.freeze({
 });
 
 /** The fields of a fiscal device record the composition reads. */
-export interface QueueDevice {
+interface QueueDevice {
   protocol?: unknown;
   bankCardPaymentMode?: unknown;
   printReceipt?: unknown;
@@ -72,7 +71,7 @@ export interface QueueDevice {
   autoPrintStatement?: unknown;
 }
 
-export interface QueueReceiptConfig {
+interface QueueReceiptConfig {
   enabled?: unknown;
   autoPrintAfterSettlement?: unknown;
 }
@@ -104,7 +103,7 @@ const OFF_VALUES: readonly unknown[] = [false, 0, '0', 'false'];
 const ON_VALUES: readonly unknown[] = [true, 1, '1', 'true'];
 
 /** A payment's policy flag: off for false, 0, "0", "false"; on for true, 1, "1", "true"; else the fallback. */
-export function paymentPolicyEnabled(payment: unknown, key: PolicyFlag, fallback = true): boolean {
+function paymentPolicyEnabled(payment: unknown, key: PolicyFlag, fallback = true): boolean {
   const packet = isRecord(payment) ? payment.packet : undefined;
   if (!isRecord(packet)) return fallback;
   const value = packet[key];
@@ -114,7 +113,7 @@ export function paymentPolicyEnabled(payment: unknown, key: PolicyFlag, fallback
 }
 
 /** A non-empty list whose every payment turns the flag off. */
-export function allPaymentsDisable(payments: unknown, key: PolicyFlag): boolean {
+function allPaymentsDisable(payments: unknown, key: PolicyFlag): boolean {
   return (
     Array.isArray(payments) &&
     payments.length > 0 &&
@@ -126,7 +125,7 @@ function typesOf(payment: unknown): string {
   return isRecord(payment) && typeof payment.types === 'string' ? payment.types : '';
 }
 
-export function hasBankCardTerminalPayment(payments: unknown): boolean {
+function hasBankCardTerminalPayment(payments: unknown): boolean {
   return Array.isArray(payments) && payments.some((payment) => cardTerminalMethods.includes(typesOf(payment)));
 }
 
@@ -157,18 +156,18 @@ export function approvedCardAmount(payment: unknown): number {
   return Number.isFinite(amount) ? amount : 0;
 }
 
-export function isPosiFreeLinkedBankCardMode(device: unknown): boolean {
+function isPosiFreeLinkedBankCardMode(device: unknown): boolean {
   return (
     isRecord(device) && device.protocol === POSIFREE_PROTOCOL && device.bankCardPaymentMode === LINKED_TERMINAL_MODE
   );
 }
 
-export function isNoTaxControlMode(device: unknown): boolean {
+function isNoTaxControlMode(device: unknown): boolean {
   return isRecord(device) && device.protocol === NO_TAX_CONTROL_PROTOCOL;
 }
 
 /** The first rule that applies decides. */
-export function shouldPrintSalesReceipt(
+function shouldPrintSalesReceipt(
   device: QueueDevice | null | undefined,
   receiptConfig: QueueReceiptConfig | null | undefined,
   payments: readonly unknown[],

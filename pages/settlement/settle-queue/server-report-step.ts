@@ -17,7 +17,7 @@ export const SERVER_REPORT_TEXTS = Object.freeze({
   closeIn: (seconds: number) => translate('Settlement.CloseCountdown', { seconds }),
 });
 
-export const REPORT_FAILURE = Object.freeze({
+const REPORT_FAILURE = Object.freeze({
   code: 'LocalOrderUploadError',
   get title() {
     return translate('Settlement.ReportFailureTitle');

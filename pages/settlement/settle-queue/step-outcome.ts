@@ -10,7 +10,7 @@ export interface DurableOrder {
   saveFormToDatabaseNow(): Promise<boolean>;
 }
 
-export const UNSAVED_OUTCOME = Object.freeze({
+const UNSAVED_OUTCOME = Object.freeze({
   code: 'StepOutcomeNotSaved',
   get title() {
     return translate('Settlement.UnsavedTitle');

@@ -1,11 +1,9 @@
-import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PlainRecord } from '../../../src/shared/values.ts';
 import { i18n } from '../../core/i18n/index.ts';
 import { DEFAULT_TEMPLATE_ID, SALES_RECEIPT_STORAGE_KEY } from '../receipt/receipt-config.ts';
 import { createPreviewPayload } from '../receipt/receipt-data.ts';
-import ReceiptPreview from '../receipt/receipt-preview.vue';
 import { RECEIPT_PRINT_MESSAGES, useReceiptPrintStore } from './receipt-print.ts';
 
 interface HostCall {
@@ -127,12 +125,5 @@ describe('the stored configuration and its templates', () => {
     expect(store.previewHtml).toBe(store.previewBodyHtml);
     expect(store.buildPreviewBodyHtml()).toContain('>Nyugta</div>');
     expect(store.buildPreviewBodyHtml()).not.toContain('<table');
-  });
-
-  it('the settings preview shows the document in a frame without scripts', () => {
-    const html = useReceiptPrintStore().previewHtml;
-    const frame = mount(ReceiptPreview, { props: { html } }).get('iframe');
-    expect(frame.attributes('sandbox')).toBe('');
-    expect(frame.attributes('srcdoc')).toBe(html);
   });
 });

@@ -57,7 +57,7 @@ export interface ReceiptPrintState {
 }
 
 /** The stored configuration, normalised; anything unreadable gives the defaults. */
-export function readStoredReceiptConfig(): SalesReceiptConfig {
+function readStoredReceiptConfig(): SalesReceiptConfig {
   try {
     const text = readStoredText(SALES_RECEIPT_STORAGE_KEY);
     return normalizeConfig(text ? JSON.parse(text) : {});

@@ -20,7 +20,7 @@ import { memberServices } from '../../core/member/member-services.ts';
 import { catalogueGoods, surcharge } from '../../ordering/testing/fixtures.ts';
 import type { PlainRecord } from '../../../src/shared/values.ts';
 
-export const SERVICE_FEE = () =>
+const SERVICE_FEE = () =>
   surcharge({ sid: 9, types: 'ratio', modes: 'auto', expense: 10, select: true, names: { hu: 'Szervizdíj' } });
 
 export function settlementEnvironment(fields: Partial<PurchaseEnvironment> = {}): PurchaseEnvironment {
@@ -72,7 +72,7 @@ export function settlementPurchaseStore(
 
 export const SOUP = (): GoodsLine =>
   catalogueGoods({ sku_id: 7, names: { hu: 'Gulyásleves', en: 'Goulash soup' }, workroom_ids: [1], extend: {} });
-export const WATER = (): GoodsLine =>
+const WATER = (): GoodsLine =>
   catalogueGoods({
     sku_id: 21,
     names: { hu: 'Ásványvíz', en: 'Mineral water' },
@@ -85,7 +85,7 @@ export const WATER = (): GoodsLine =>
     tax_ratio: 5,
     tax_symbol: 'A',
   });
-export const CAKE = (): GoodsLine =>
+const CAKE = (): GoodsLine =>
   catalogueGoods({
     sku_id: 30,
     names: { hu: 'Somlói galuska', en: 'Somló sponge cake' },

@@ -7,14 +7,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import WebSocket from 'ws';
-import { startTestService, type TestService } from '../../../local-service/test-service.ts';
+import { startTestService, type TestService } from '../../../local-service/testing/test-service.ts';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { nodeRpcClient } from '../../platform/testing/db-process.ts';
 import { freePort } from '../../../host/testing/free-ports.ts';
 
 const REPOSITORY = resolve(import.meta.dirname, '..', '..', '..');
 
-export interface SettlementDb {
+interface SettlementDb {
   readonly url: string;
   readonly client: DbRpcClient;
   dispose(): Promise<void>;
@@ -32,7 +32,7 @@ function opens(url: string): Promise<boolean> {
 }
 
 /** The database process on a free port, its master data pulled from the given service at start. */
-export async function startSettlementDb(serviceUrl: string): Promise<SettlementDb> {
+async function startSettlementDb(serviceUrl: string): Promise<SettlementDb> {
   const port = await freePort();
   const folder = mkdtempSync(join(tmpdir(), 'qivo-settlement-db-'));
   const url = `ws://127.0.0.1:${port}`;

@@ -19,7 +19,7 @@ export interface SettlementTestServices {
 }
 
 /** Gives a pinia the test's local service (and waits); returns the pinia. */
-export function provideSettlementServices(pinia: Pinia, services: SettlementTestServices): Pinia {
+function provideSettlementServices(pinia: Pinia, services: SettlementTestServices): Pinia {
   const base = services.service;
   provideServices(pinia, settlementServices, { serviceBase: () => base });
   provideServices(pinia, memberServices, { request: services.memberRequest ?? memberServiceRequest(() => base) });

@@ -5,21 +5,20 @@
 import { FORBIDDEN_KEYS, isMissing, ownEntries, setOwnValue } from './values.ts';
 import { textOf, type PlainRecord, isRecord } from '../values.ts';
 
-export const BANK_CARD_TERMINAL_PROVIDERS = ['simulator', 'otp', 'kh', 'teya'] as const;
-export const BANK_CARD_TERMINAL_PROTOCOLS = ['simulator', 'http_json', 'tcp_json', 'teya_cloud'] as const;
-export const BANK_CARD_TERMINAL_SIMULATION_RESULTS = ['approved', 'declined', 'timeout'] as const;
+const BANK_CARD_TERMINAL_PROVIDERS = ['simulator', 'otp', 'kh', 'teya'] as const;
+const BANK_CARD_TERMINAL_SIMULATION_RESULTS = ['approved', 'declined', 'timeout'] as const;
 
-export type BankCardTerminalProvider = (typeof BANK_CARD_TERMINAL_PROVIDERS)[number];
-export type BankCardTerminalProtocol = (typeof BANK_CARD_TERMINAL_PROTOCOLS)[number];
-export type BankCardTerminalSimulationResult = (typeof BANK_CARD_TERMINAL_SIMULATION_RESULTS)[number];
+type BankCardTerminalProvider = (typeof BANK_CARD_TERMINAL_PROVIDERS)[number];
+type BankCardTerminalProtocol = 'simulator' | 'http_json' | 'tcp_json' | 'teya_cloud';
+type BankCardTerminalSimulationResult = (typeof BANK_CARD_TERMINAL_SIMULATION_RESULTS)[number];
 
-export const PROVIDER_LABELS: Readonly<Record<BankCardTerminalProvider, string>> = Object.freeze({
+const PROVIDER_LABELS: Readonly<Record<BankCardTerminalProvider, string>> = Object.freeze({
   simulator: '本地模拟终端',
   otp: 'OTP Bank',
   kh: 'K&H Bank',
   teya: 'TEYA',
 });
-export const UNKNOWN_PROVIDER_LABEL = '银行卡终端';
+const UNKNOWN_PROVIDER_LABEL = '银行卡终端';
 
 export interface CardOption {
   readonly value: string;
@@ -47,10 +46,10 @@ export const BANK_CARD_TERMINAL_SIMULATION_OPTIONS: readonly CardOption[] = Obje
 /** The published base addresses of Teya's authorisation service and API; settings of the record. */
 export const TEYA_AUTH_BASE_URL = 'https://id.teya.com';
 export const TEYA_API_BASE_URL = 'https://api.teya.com';
-export const TEYA_DEFAULT_EPOS_INSTANCE_ID = 'QIVO-TOLVAREN';
+const TEYA_DEFAULT_EPOS_INSTANCE_ID = 'QIVO-TOLVAREN';
 
-export const DEFAULT_TIMEOUT_MS = 120_000;
-export const MINIMUM_TIMEOUT_MS = 3000;
+const DEFAULT_TIMEOUT_MS = 120_000;
+const MINIMUM_TIMEOUT_MS = 3000;
 
 export interface BankCardTerminalConfig {
   enabled: boolean;
@@ -135,12 +134,12 @@ function isOneOf<T extends string>(list: readonly T[], value: unknown): value is
   return typeof value === 'string' && (list as readonly string[]).includes(value);
 }
 
-export function normalizeProvider(value: unknown): BankCardTerminalProvider {
+function normalizeProvider(value: unknown): BankCardTerminalProvider {
   return isOneOf(BANK_CARD_TERMINAL_PROVIDERS, value) ? value : 'simulator';
 }
 
 /** Applied after the provider is settled: "teya_cloud" occurs with provider "teya" only. */
-export function normalizeProtocol(protocol: unknown, provider: unknown): BankCardTerminalProtocol {
+function normalizeProtocol(protocol: unknown, provider: unknown): BankCardTerminalProtocol {
   if (provider === 'simulator') return 'simulator';
   if (provider === 'teya') return 'teya_cloud';
   return protocol === 'simulator' || protocol === 'http_json' || protocol === 'tcp_json' ? protocol : 'http_json';

@@ -25,9 +25,9 @@ export type CardResult = PlainRecord & {
   message?: string;
 };
 
-export const DEFAULT_FAILURE_MESSAGE = '银行卡终端操作失败';
-export const APPROVED_PAYMENT_MESSAGE = '银行卡刷卡成功，已收到批准回执';
-export const DECLINED_PAYMENT_MESSAGE = '银行卡刷卡未批准';
+const DEFAULT_FAILURE_MESSAGE = '银行卡终端操作失败';
+const APPROVED_PAYMENT_MESSAGE = '银行卡刷卡成功，已收到批准回执';
+const DECLINED_PAYMENT_MESSAGE = '银行卡刷卡未批准';
 
 type ConfigHead = Pick<BankCardTerminalConfig, 'provider' | 'protocol'>;
 
@@ -238,7 +238,7 @@ const TEYA_KEYS: Readonly<Record<string, readonly string[]>> = {
   teyaMerchantReceipt: ['merchantReceipt', 'receipt.merchant', 'receipt.merchantText'],
 };
 
-export function extractTeyaInfo(reply: unknown): Record<string, string> {
+function extractTeyaInfo(reply: unknown): Record<string, string> {
   const fields: PlainRecord = {};
   for (const [field, keys] of Object.entries(TEYA_KEYS)) fields[field] = readFirst(reply, keys);
   return compactObject(fields);
@@ -249,7 +249,7 @@ type TerminalConfig = Pick<
   'terminalId' | 'merchantId' | 'storeId' | 'teyaSelectedTerminalSerial'
 >;
 
-export function extractTerminalInfo(config: TerminalConfig, reply: unknown): Record<string, string> {
+function extractTerminalInfo(config: TerminalConfig, reply: unknown): Record<string, string> {
   const pick = (keys: string[], fallback: unknown) => valueText(readFirstValue([readFirst(reply, keys), fallback]));
   return {
     terminalId: pick(['terminalId', 'terminal_id', 'terminal.id', 'payment.terminalId'], config.terminalId),
@@ -336,7 +336,7 @@ function responseCodeOf(reply: unknown): string {
 }
 
 /** Whether a reply says the payment was approved; only the first status value found counts. */
-export function isApprovedReply(reply: unknown): boolean {
+function isApprovedReply(reply: unknown): boolean {
   const record = asRecord(reply);
   if (record.approved === true || record.success === true || record.state === true) return true;
   const status = valueText(readFirst(reply, STATUS_KEYS)).toLowerCase();

@@ -7,7 +7,7 @@ import { valueText } from './values.ts';
 import type { PlainRecord } from '../values.ts';
 
 /** Entry names of the secret store: "<area>.<field>". */
-export const SECRET_NAME_PATTERN = /^[a-z][a-z0-9-]{0,47}\.[A-Za-z][A-Za-z0-9_]{0,47}$/;
+const SECRET_NAME_PATTERN = /^[a-z][a-z0-9-]{0,47}\.[A-Za-z][A-Za-z0-9_]{0,47}$/;
 export const SECRET_VALUE_MAX_LENGTH = 16 * 1024;
 
 /** The host channels of the secret store: set or clear an entry, read masks. None answers a value. */
@@ -15,7 +15,7 @@ export const SECRET_STORE_SET_CHANNEL = 'SE_FR_SecretStoreSet';
 export const SECRET_STORE_CLEAR_CHANNEL = 'SE_FR_SecretStoreClear';
 export const SECRET_STORE_READ_MASKED_CHANNEL = 'SE_FR_SecretStoreReadMasked';
 
-export const BANK_CARD_TERMINAL_SECRET_AREA = 'bank-card-terminal';
+const BANK_CARD_TERMINAL_SECRET_AREA = 'bank-card-terminal';
 
 export function cardSecretName(field: CardSecretField): string {
   return `${BANK_CARD_TERMINAL_SECRET_AREA}.${field}`;
@@ -41,15 +41,6 @@ export function isMaskedSecret(value: unknown): boolean {
   return typeof value === 'string' && value.startsWith(MASK);
 }
 
-/** The page copy of a configuration: every credential masked. */
-export function maskCardSecrets<T extends PlainRecord>(config: T): T {
-  const copy: PlainRecord = { ...config };
-  for (const field of CARD_SECRET_FIELDS) {
-    if (field in copy) copy[field] = maskSecret(copy[field]);
-  }
-  return copy as T;
-}
-
 /** The copy a page keeps in its local storage: every credential empty. */
 export function withoutCardSecrets<T extends PlainRecord>(config: T): T {
   const copy: PlainRecord = { ...config };
@@ -57,14 +48,4 @@ export function withoutCardSecrets<T extends PlainRecord>(config: T): T {
     if (field in copy) copy[field] = '';
   }
   return copy as T;
-}
-
-/** The credentials a page record still holds in plain text (neither empty nor masked). */
-export function plainCardSecrets(config: PlainRecord): Partial<Record<CardSecretField, string>> {
-  const found: Partial<Record<CardSecretField, string>> = {};
-  for (const field of CARD_SECRET_FIELDS) {
-    const value = valueText(config[field]);
-    if (value !== '' && !isMaskedSecret(value)) found[field] = value;
-  }
-  return found;
 }

@@ -151,7 +151,7 @@ export const CARD_STORE_ACTIONS: {
 });
 
 export const CARD_NOT_ENABLED_MESSAGE = '银行卡刷卡配置未启用';
-export const CARD_AMOUNT_REQUIRED_MESSAGE = '银行卡收款金额必须大于 0';
+const CARD_AMOUNT_REQUIRED_MESSAGE = '银行卡收款金额必须大于 0';
 
 /** The text an action raises for a failed answer. */
 export function cardActionFailureText(action: CardStoreAction, answer: PlainRecord): string {
@@ -172,7 +172,7 @@ export interface CardTestPlan {
   unsavedKeys: readonly string[];
 }
 
-export const CARD_TEST_DEFAULT_AMOUNT = 100;
+const CARD_TEST_DEFAULT_AMOUNT = 100;
 export const CARD_DECLINE_TEST_NOT_DECLINED_MESSAGE = '失败路径测试未收到拒付回执';
 
 /**

@@ -12,7 +12,7 @@ export const TEYA_DEVICE_CODE_GRANT = 'urn:ietf:params:oauth:grant-type:device_c
 export const TEYA_REFRESH_GRANT = 'refresh_token';
 export const TEYA_TOKEN_SKEW_MS = 5 * 60 * 1000;
 export const TEYA_PENDING_OAUTH_ERRORS: readonly string[] = Object.freeze(['authorization_pending', 'slow_down']);
-export const TEYA_FINAL_STATUSES: readonly string[] = Object.freeze(['SUCCESSFUL', 'FAILED', 'CANCELLED']);
+const TEYA_FINAL_STATUSES: readonly string[] = Object.freeze(['SUCCESSFUL', 'FAILED', 'CANCELLED']);
 
 const WHOLE_UNIT_CURRENCIES = new Set(['HUF', 'JPY', 'KRW']);
 

@@ -10,21 +10,13 @@ export const KITCHEN_EVENTS = Object.freeze({
   completed: 'kitchen_goods_completed',
 });
 
-export type KitchenEventName = (typeof KITCHEN_EVENTS)[keyof typeof KITCHEN_EVENTS];
-
-/** The events pages publish through "PublishKitchenEvent"; the other two follow "UpdateKitchenGoodsState". */
-export const PUBLISHED_KITCHEN_EVENTS: readonly KitchenEventName[] = Object.freeze([
-  KITCHEN_EVENTS.submitted,
-  KITCHEN_EVENTS.deleted,
-]);
-
 interface KitchenOrderPayload {
   signage: string;
   order: { mealNumber?: string; tableNumber?: string; [field: string]: unknown };
   [field: string]: unknown;
 }
 
-export interface KitchenGoodsSubmittedPayload extends KitchenOrderPayload {
+interface KitchenGoodsSubmittedPayload extends KitchenOrderPayload {
   tasks?: PlainRecord[];
   task?: PlainRecord;
   /** "remake" for a free remake. */
@@ -32,16 +24,16 @@ export interface KitchenGoodsSubmittedPayload extends KitchenOrderPayload {
   submit_time?: number;
 }
 
-export interface KitchenGoodsDeletedPayload extends KitchenOrderPayload {
+interface KitchenGoodsDeletedPayload extends KitchenOrderPayload {
   task: PlainRecord;
   delete_time?: number;
 }
 
 /** The display's state request, plus what the change did. */
-export type KitchenGoodsStateChangedPayload = KitchenStateRequest & { updated: 0 | 1; changed_at: number };
-export type KitchenGoodsCompletedPayload = KitchenStateRequest & { updated: 0 | 1; completed_at: number };
+type KitchenGoodsStateChangedPayload = KitchenStateRequest & { updated: 0 | 1; changed_at: number };
+type KitchenGoodsCompletedPayload = KitchenStateRequest & { updated: 0 | 1; completed_at: number };
 
-export interface DbEvents {
+interface DbEvents {
   kitchen_goods_submitted: KitchenGoodsSubmittedPayload;
   kitchen_goods_deleted: KitchenGoodsDeletedPayload;
   kitchen_goods_state_changed: KitchenGoodsStateChangedPayload;

@@ -39,9 +39,7 @@ import type {
 
 import type { z } from 'zod';
 import type { DbMethodParamsTable } from './db-method-params.ts';
-import type { kitchenPrintClaimParams } from './db-params-kitchen.ts';
 import type { pendingMergeParams, pendingSplitParams } from './db-params-orders.ts';
-import type { DbEventName, DbEventPayload } from './db-events.ts';
 import type { PlainRecord } from '../values.ts';
 
 // the pushed events, importable from here as from their own module
@@ -120,7 +118,7 @@ export interface YardRow {
 }
 
 /** A menu scheme of the dictionary with its categories, as a list and as a tree. */
-export interface BillFareSchemeRow {
+interface BillFareSchemeRow {
   signage: string;
   category: string;
   packet: PlainRecord;
@@ -133,10 +131,10 @@ export type SaleTaxRatioRow = PlainRecord;
 export type TerminalSystemOptions = PlainRecord;
 
 /** A row of "store_order" as the archive list reads it. */
-export type StoreOrderRow = PlainRecord;
+type StoreOrderRow = PlainRecord;
 
 /** An open order as stored, packet still JSON text: answered where the packet could not be read. */
-export interface StoredPendingSettlementOrder {
+interface StoredPendingSettlementOrder {
   signage: string;
   category: string;
   packet: string;
@@ -144,20 +142,17 @@ export interface StoredPendingSettlementOrder {
   create_time: number;
 }
 
-export type PendingSettlementOrderAnswer = PendingSettlementOrder | StoredPendingSettlementOrder;
+type PendingSettlementOrderAnswer = PendingSettlementOrder | StoredPendingSettlementOrder;
 
-export interface KitchenStateUpdateResult {
+interface KitchenStateUpdateResult {
   state: boolean;
   updated: 0 | 1;
   item: StoredPendingSettlementOrder | null;
   message: string;
 }
 
-/** A kitchen display takes a task's automatic print, or gives it back when the print failed. */
-export type KitchenPrintClaimRequest = z.input<typeof kitchenPrintClaimParams>;
-
 /** `claimed` true: this display is the one to print it; false: another display took it first. */
-export interface KitchenPrintClaimResult {
+interface KitchenPrintClaimResult {
   state: boolean;
   claimed: boolean;
   message: string;
@@ -173,7 +168,7 @@ export type PendingSplitRequest = z.input<typeof pendingSplitParams>;
 export type PendingSplitResult =
   { state: true; source_signage: string; new_signage: string } | { state: false; message: string };
 
-export interface PublishKitchenEventResult {
+interface PublishKitchenEventResult {
   state: true;
   event: string;
   payload: unknown;
@@ -218,7 +213,7 @@ interface Returns<Result> {
  * The 52 methods, by name, with what a "success" reply carries; what a caller sends as `params` is each
  * method's schema in "db-method-params.ts".
  */
-export interface DbMethods {
+interface DbMethods {
   GetAllSettlementCurrency: Returns<SettlementCurrencyRow[]>;
   GetAllSettlementMethods: Returns<SettlementMethodRow[]>;
   GetAllCurrencyExchangeRate: Returns<CurrencyExchangeRateRow[]>;
@@ -288,14 +283,6 @@ export type DbMethodName = keyof DbMethods;
 /** What a caller may send as `params`: the input its schema accepts. */
 export type DbMethodParams<M extends DbMethodName> = z.input<DbMethodParamsTable[M]>;
 export type DbMethodResult<M extends DbMethodName> = DbMethods[M]['result'];
-
-/** One method of the table: takes the request's params; throwing or rejecting makes a "fail" reply. */
-export type DbMethodOperation<M extends DbMethodName> = (
-  params: DbMethodParams<M>,
-) => DbMethodResult<M> | Promise<DbMethodResult<M>>;
-
-/** The shape the database process's method table must have: every method, nothing else. */
-export type DbMethodTable = { readonly [M in DbMethodName]: DbMethodOperation<M> };
 
 /**
  * How an answer is cut down for a client on another device: "secretsHidden" hides every credential-looking
@@ -426,15 +413,4 @@ export interface DbMethodRequest<M extends DbMethodName = DbMethodName> {
   id: string;
   method: M;
   params?: DbMethodParams<M>;
-}
-
-/** Service to the requesting client; keys in this order. `result` is null unless `state` is "success". */
-export type DbMethodResponse<M extends DbMethodName = DbMethodName> =
-  | { id: unknown; state: 'success'; msg: ''; result: DbMethodResult<M> }
-  | { id: unknown; state: 'fail'; msg: '' | 'method_not_found'; result: null };
-
-/** Service to every client; told from a reply by its `event`. */
-export interface DbPushedEvent<E extends DbEventName = DbEventName> {
-  event: E;
-  payload: DbEventPayload<E>;
 }

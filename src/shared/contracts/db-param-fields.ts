@@ -32,9 +32,9 @@ export const MAX_ORDER_LINES = 2000;
 export const text = (max: number) => z.string().max(max);
 export const codeText = text(TEXT_LIMITS.code);
 export const keyText = text(TEXT_LIMITS.key);
-export const nameText = text(TEXT_LIMITS.name);
+const nameText = text(TEXT_LIMITS.name);
 /** A text field of a record that some writers fill with a number. */
-export const textish = (max: number) => z.union([z.string().max(max), z.number()]);
+const textish = (max: number) => z.union([z.string().max(max), z.number()]);
 export const codeField = textish(TEXT_LIMITS.code);
 export const keyField = textish(TEXT_LIMITS.key);
 export const nameField = textish(TEXT_LIMITS.name);
@@ -61,7 +61,7 @@ const withinJsonBound = (value: unknown) => jsonLength(value) <= FREE_JSON_BYTES
 /** Any JSON value whose text is at most `FREE_JSON_BYTES` long. */
 export const boundedJson = () => z.unknown().refine(withinJsonBound, TOO_MUCH_JSON);
 /** A JSON object, bounded in size. */
-export const boundedObject = () =>
+const boundedObject = () =>
   z.record(z.string().max(TEXT_LIMITS.key), z.unknown()).refine(withinJsonBound, TOO_MUCH_JSON);
 
 function jsonLength(value: unknown): number {

@@ -19,7 +19,7 @@ import {
 } from './db-param-fields.ts';
 
 /** One goods line of an order: the fields the archive and the kitchen read, each of its kind. */
-export const orderGoodsLineParams = z.looseObject({
+const orderGoodsLineParams = z.looseObject({
   identity: keyField.nullish(),
   sku_id: idOrDigits.nullish(),
   edition: numeric.nullish(),
@@ -53,7 +53,7 @@ const kitchenBatchParams = z.union([
 ]);
 
 /** The order header: its identity, yard and totals. */
-export const orderHeaderParams = z.looseObject({
+const orderHeaderParams = z.looseObject({
   order_id: positiveId.nullish(),
   meal_number: keyField.nullish(),
   order_number: keyField.nullish(),
@@ -78,7 +78,7 @@ export const orderHeaderParams = z.looseObject({
  * A chosen settlement method (or a payment entry): its amount is `packet.exchange`; a row of an older shape
  * carries it in one of its own amount fields, each a number.
  */
-export const chosenPaymentParams = z.looseObject({
+const chosenPaymentParams = z.looseObject({
   smid: z.union([z.int(), z.string().regex(/^-?\d{1,15}$/)]).nullish(),
   types: codeField.nullish(),
   linkage_code: keyField.nullish(),
@@ -166,7 +166,7 @@ export const pendingMergeParams = z.looseObject({
   sourceSignages: z.array(keyField.nullish()).max(100).nullish(),
 });
 
-export const pendingSplitItemParams = z.looseObject({
+const pendingSplitItemParams = z.looseObject({
   identity: keyField.nullish(),
   sku_id: idOrDigits.nullish(),
   quantity: numeric.nullish(),

@@ -82,7 +82,7 @@ export * from './host-customer-display.ts';
 export * from './host-update.ts';
 export * from './host-runtime.ts';
 
-export type HostChannelKind = 'call' | 'sync' | 'event';
+type HostChannelKind = 'call' | 'sync' | 'event';
 
 interface Call<Argument, Result> {
   kind: 'call';
@@ -249,7 +249,7 @@ export const HOST_CHANNEL_KINDS = {
   SE_MAIN_AppUpdateProgress: 'event',
 } as const satisfies { readonly [C in HostChannelName]: HostChannels[C]['kind'] };
 
-export const HOST_CHANNEL_NAMES = Object.freeze(Object.keys(HOST_CHANNEL_KINDS) as HostChannelName[]);
+const HOST_CHANNEL_NAMES = Object.freeze(Object.keys(HOST_CHANNEL_KINDS) as HostChannelName[]);
 
 export const HOST_REGISTERED_CHANNELS = Object.freeze(
   HOST_CHANNEL_NAMES.filter((name): name is HostRegisteredChannel => HOST_CHANNEL_KINDS[name] !== 'event'),
@@ -265,14 +265,6 @@ export function isHostCallChannel(name: unknown): name is HostCallChannel {
     HOST_CHANNEL_KINDS[name as HostChannelName] === 'call'
   );
 }
-
-/**
- * One entry of the host's channel table: the channel and its kind must agree with the contract; `Extra` holds
- * what the host keeps beside them (argument rules and the like).
- */
-export type HostChannelDefinition<Extra extends object = object> = {
-  [C in HostRegisteredChannel]: { readonly channel: C; readonly kind: HostChannels[C]['kind'] } & Extra;
-}[HostRegisteredChannel];
 
 /** The handlers of the answered calls; the host checks each argument itself, so a handler may take `unknown`. */
 export type HostCallHandlers<Context = unknown> = {

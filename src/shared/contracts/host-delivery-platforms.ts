@@ -14,7 +14,7 @@ export function deliveryPlatformSecretName(provider: DeliveryPlatformKey, field:
 }
 
 /** A provider's polling options as the page holds them, credentials masked. */
-export interface DeliveryPlatformProviderOptions {
+interface DeliveryPlatformProviderOptions {
   displayName?: string;
   apiBaseUrl?: string;
   orderPollPath?: string;

@@ -3,8 +3,6 @@
 import type { NormalizedTaxError } from '../fiscal/tax-control-errors.ts';
 import type { TaxControlOrderPayload } from './host-fiscal.ts';
 
-export type PrintPaperType = 'label40x30' | 'receipt80' | 'a4';
-
 /** A kitchen label or receipt as the kitchen display sends it. */
 export interface DocumentPrintRequest {
   html: string;
@@ -35,7 +33,7 @@ export interface StatementPrintResult extends PrintResult {
   rawResponse?: string;
 }
 
-export type LocalReportTemplate = 'a4' | 'receipt80';
+type LocalReportTemplate = 'a4' | 'receipt80';
 
 export interface LocalBusinessReport {
   type: 'cash_report' | 'daily_close' | string;
@@ -62,7 +60,7 @@ export interface LocalReportPrintResult extends PrintResult {
   rawResponse?: string;
 }
 
-export interface PrinterRecord {
+interface PrinterRecord {
   name: string;
   displayName: string;
   description: string;

@@ -39,7 +39,7 @@ export interface EnsureLocalServiceReadyResult {
   diagnostics?: LocalServiceDiagnostics;
 }
 
-export type LocalServiceMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH';
+type LocalServiceMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH';
 
 export interface LocalServiceRequest {
   /** Under "/v1/". */
@@ -72,12 +72,12 @@ export interface LocalServiceRequestFailure {
   statusCode?: number;
 }
 
-export type LocalRuntimeTarget = 'all' | 'manager' | 'kitchen' | 'service';
+type LocalRuntimeTarget = 'all' | 'manager' | 'kitchen' | 'service';
 
 export type RestartLocalRuntimeRequest =
   LocalRuntimeTarget | { target: LocalRuntimeTarget; force?: boolean } | undefined;
 
-export interface RuntimePartResult {
+interface RuntimePartResult {
   state: boolean;
   port?: number;
   message: string;
@@ -88,7 +88,7 @@ export interface RestartLocalRuntimeResult extends RuntimeIpcResult {
   message: string;
 }
 
-export interface RuntimePortState {
+interface RuntimePortState {
   port: number;
   running: boolean;
 }
@@ -102,7 +102,7 @@ export interface LocalRuntimeStatus {
 export type RuntimeSplashCommand = 'force-restart' | 'force-shutdown' | 'quit';
 
 /** What the boot did with each part; a development run boots nothing and answers only `dev`. */
-export interface RuntimeBootParts {
+interface RuntimeBootParts {
   kitchen?: RuntimePartResult;
   manager?: RuntimePartResult;
   service?: RuntimePartResult;
@@ -114,12 +114,12 @@ export interface RuntimeBootParts {
   dev?: { state: true };
 }
 
-export interface RuntimeBootResult extends RuntimeIpcResult {
+interface RuntimeBootResult extends RuntimeIpcResult {
   results: RuntimeBootParts;
   message: string;
 }
 
-export interface ShutdownPortEntry {
+interface ShutdownPortEntry {
   label: string;
   port: number;
   running: boolean;
@@ -128,7 +128,7 @@ export interface ShutdownPortEntry {
   pids: number[];
 }
 
-export interface ForcedShutdownResult {
+interface ForcedShutdownResult {
   /** Every port closed. */
   state: boolean;
   ports: {

@@ -16,7 +16,7 @@ export interface UpdateInfo {
   manifestUrl: string;
 }
 
-export interface UpdateCheckFailure {
+interface UpdateCheckFailure {
   state: false;
   hasUpdate: false;
   currentVersion: string;

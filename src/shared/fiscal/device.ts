@@ -12,24 +12,16 @@ export const POSIFREE_POS4G_PROTOCOL = 'posifree_pos4g_msacsrv_xml';
 /** The protocol of a record that names none: a simulated device. */
 export const TEST_TAX_CONTROL_PROTOCOL = 'test';
 
-export const POSIFREE_BANK_CARD_PAYMENT_MODES = Object.freeze({
-  manual: 'manual',
-  linkedTerminal: 'linked_terminal',
-} as const);
-export const POSIFREE_MSACSRV_TRANSPORT_MODES = Object.freeze({ tcp: 'tcp', xmlReader: 'xml_reader' } as const);
-export const STATEMENT_PRINT_MODES = Object.freeze({ receipt80: 'receipt80', taxControl: 'tax_control' } as const);
-export const LOCAL_REPORT_PRINT_TEMPLATES = Object.freeze({ receipt80: 'receipt80', a4: 'a4' } as const);
-
 export type BankCardPaymentMode = 'manual' | 'linked_terminal';
-export type MsacsrvTransport = 'tcp' | 'xml_reader';
+type MsacsrvTransport = 'tcp' | 'xml_reader';
 export type StatementPrintMode = 'receipt80' | 'tax_control';
 export type LocalReportPrintTemplate = 'receipt80' | 'a4';
-export type TaxControlMode = 'none' | 'ip' | 'com';
+type TaxControlMode = 'none' | 'ip' | 'com';
 
 /** The register's LAN address when the record names no host; the cashier enters the real one. */
 export const MSCP_JOKER_DEFAULT_HOST = '192.168.1.100';
 export const DEFAULT_CUSTOMER_DISPLAY_TEXT = 'QIVO SOFT';
-export const CUSTOMER_DISPLAY_TEXT_MAX = 40;
+const CUSTOMER_DISPLAY_TEXT_MAX = 40;
 export const RUNTIME_STORAGE_KEY = 'tolvaren_pos_tax_control_runtime';
 
 export interface TaxControlDevice {
@@ -93,7 +85,7 @@ export function normalizeBankCardPaymentMode(value: unknown): BankCardPaymentMod
   return value === 'linked_terminal' ? 'linked_terminal' : 'manual';
 }
 
-export function normalizeMsacsrvTransport(value: unknown): MsacsrvTransport {
+function normalizeMsacsrvTransport(value: unknown): MsacsrvTransport {
   return value === 'xml_reader' ? 'xml_reader' : 'tcp';
 }
 
@@ -105,7 +97,7 @@ export function normalizeLocalReportPrintTemplate(value: unknown): LocalReportPr
   return value === 'a4' ? 'a4' : 'receipt80';
 }
 
-export function normalizeXmlReaderDirectory(value: unknown): string {
+function normalizeXmlReaderDirectory(value: unknown): string {
   return trimmed(value);
 }
 
@@ -183,7 +175,7 @@ export const TAX_CONTROL_PROFILE_KEYS: readonly TaxControlProfileKey[] = Object.
   'mscpJoker',
   'posiFreePos4g',
 ]);
-export const DEFAULT_TAX_CONTROL_PROFILE: TaxControlProfileKey = 'posiFreePos4g';
+const DEFAULT_TAX_CONTROL_PROFILE: TaxControlProfileKey = 'posiFreePos4g';
 
 const SERIAL_DEFAULTS = { comPort: 'COM1', baudRate: 9600, dataBits: 8, parity: 'none', stopBits: 1 };
 
@@ -289,7 +281,7 @@ export function isTaxControlProfileKey(key: unknown): key is TaxControlProfileKe
 }
 
 /** The fixed runtime configuration of the store; part of the program, never stored. */
-export const taxControlRuntimeConfig = Object.freeze({
+const taxControlRuntimeConfig = Object.freeze({
   enabled: true,
   requireOpenBeforeCreateOrder: false,
   requiredBeforeSettlement: true,
@@ -329,7 +321,7 @@ const ifText = (transform: (text: string) => unknown): FieldRule => {
 const ifBoolean: FieldRule = (value) => (typeof value === 'boolean' ? accept(value) : refuse);
 
 /** Port as a number, finite and 1 to 65535, fraction cut off; else none. */
-export function acceptablePort(value: unknown): number | null {
+function acceptablePort(value: unknown): number | null {
   if (value === undefined || value === null || value === '' || typeof value === 'boolean') return null;
   const number = Number(value);
   return Number.isFinite(number) && number >= 1 && number <= 65535 ? Math.trunc(number) : null;
@@ -356,7 +348,7 @@ const OVERRIDE_RULES: Readonly<Record<OverrideField, FieldRule>> = {
   customerDisplayText: ifText(normalizeCustomerDisplayText),
 };
 
-export const OVERRIDABLE_FIELDS = Object.freeze(Object.keys(OVERRIDE_RULES) as OverrideField[]);
+const OVERRIDABLE_FIELDS = Object.freeze(Object.keys(OVERRIDE_RULES) as OverrideField[]);
 
 function sanitizeOverride(input: unknown): TaxControlProfileOverride {
   const source = asRecord(input);
@@ -474,8 +466,8 @@ export function toPlain<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
 }
 
-export const HOST_REQUIRED_MESSAGE = '税控 IP / 主机不能为空';
-export const PORT_RANGE_MESSAGE = '税控端口必须是 1-65535';
+const HOST_REQUIRED_MESSAGE = '税控 IP / 主机不能为空';
+const PORT_RANGE_MESSAGE = '税控端口必须是 1-65535';
 
 export interface TaxControlConnection {
   host: string;
@@ -503,7 +495,6 @@ export function validateDeviceConnection(connection?: unknown): TaxControlConnec
 }
 
 const LAST_RESULT_KEYS = ['lastReceipt', 'lastCashReport', 'lastDailyClose', 'lastMaintenanceToolResult'] as const;
-export type LastResultKey = (typeof LAST_RESULT_KEYS)[number];
 
 export interface TaxControlRuntimeSettings {
   enabled: boolean;

@@ -4,7 +4,7 @@
  * Pure, shared by the pages and the host.
  */
 
-export type PosiFreeToolKind = 'query' | 'action' | 'print';
+type PosiFreeToolKind = 'query' | 'action' | 'print';
 export type PosiFreeToolFieldKind = 'dateRange' | 'closeRange' | 'closeNumber' | 'printerStatus' | 'pcCode';
 
 export interface PosiFreeMaintenanceTool {

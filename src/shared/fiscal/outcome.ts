@@ -5,7 +5,7 @@
  */
 import { isRecord } from '../values.ts';
 
-export const TAX_REPORT_LOG = 'tax_report';
+const TAX_REPORT_LOG = 'tax_report';
 /** Written to the open order before a receipt is sent; its outcome row follows it. */
 export const TAX_REPORT_REQUEST_LOG = 'tax_report_request';
 export const UNKNOWN_OUTCOME = 'unknown';
@@ -21,7 +21,7 @@ export interface UnsettledFiscalOutcome {
   kind: 'request' | 'lost';
 }
 
-export function packetOf(row: unknown): Record<string, unknown> {
+function packetOf(row: unknown): Record<string, unknown> {
   if (!isRecord(row)) return {};
   let packet = row.packet;
   if (typeof packet === 'string') {
@@ -37,7 +37,7 @@ export function packetOf(row: unknown): Record<string, unknown> {
 const textOf = (value: unknown) => (typeof value === 'string' ? value : undefined);
 
 /** What a request mark names: the register's last number before the document, and the document's request id. */
-export function requestMarkOf(
+function requestMarkOf(
   packet: Record<string, unknown>,
 ): Pick<UnsettledFiscalOutcome, 'lastDocumentBefore' | 'requestId'> {
   const before = textOf(packet.last_document_before);

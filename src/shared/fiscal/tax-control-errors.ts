@@ -23,17 +23,17 @@ export interface TaxErrorRule {
   action: string;
 }
 
-export const DEFAULT_TAX_ERROR_CODE = 'TaxControlError';
+const DEFAULT_TAX_ERROR_CODE = 'TaxControlError';
 export const DEFAULT_TAX_ERROR_MESSAGE = '税控返回异常，暂时无法完成上报。';
 export const DEFAULT_TAX_ERROR_ACTION = '请查看原始回执，确认税控机状态后再重新上报。';
-export const DISPLAY_TEXT_SEPARATOR = '；';
+const DISPLAY_TEXT_SEPARATOR = '；';
 
 /**
  * A fiscal document went to the register and its answer was lost (reset, half reply, silence past the
  * time-out): the register may have printed it. Matched by its exact code, before the rule table, so the
  * transport texts it carries ("timeout", "ECONNRESET") never turn it into a plain connection failure.
  */
-export const FISCAL_OUTCOME_UNKNOWN: TaxErrorRule = Object.freeze({
+const FISCAL_OUTCOME_UNKNOWN: TaxErrorRule = Object.freeze({
   code: 'FiscalOutcomeUnknown',
   patterns: Object.freeze([]) as readonly string[],
   title: '税控结果未知',
@@ -339,7 +339,7 @@ function matchRule(haystack: string): TaxErrorRule | undefined {
   return LOWER_CASE_RULES.find(({ patterns }) => patterns.some((pattern) => lower.includes(pattern)))?.rule;
 }
 
-export function joinDisplayText(title: string, message: string, action: string): string {
+function joinDisplayText(title: string, message: string, action: string): string {
   return [title, message, action].filter((text) => text !== '').join(DISPLAY_TEXT_SEPARATOR);
 }
 

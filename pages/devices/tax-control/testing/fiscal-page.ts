@@ -15,7 +15,7 @@ export function withdrawHostBridge(): void {
   delete globals.qivoShell;
 }
 
-export interface RaisedEvent {
+interface RaisedEvent {
   name: string;
   detail: unknown;
 }

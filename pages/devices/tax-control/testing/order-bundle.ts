@@ -11,7 +11,7 @@ export interface BundleLine {
 
 const VAT_CODES: Record<number, string> = { 5: 'A_5', 18: 'B_18', 27: 'C_27', 0: 'E_0' };
 
-export function goodsLine(line: BundleLine, index = 0): PlainRecord {
+function goodsLine(line: BundleLine, index = 0): PlainRecord {
   const quantity = line.quantity ?? 1;
   const vat = line.vat ?? 27;
   return {

@@ -12,7 +12,7 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { defineComponent, h, type Component } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import WebSocket from 'ws';
-import { startTestService, type TestService } from '../../../../local-service/test-service.ts';
+import { startTestService, type TestService } from '../../../../local-service/testing/test-service.ts';
 import { i18n } from '../../../core/i18n/index.ts';
 import { memberServices } from '../../../core/member/member-services.ts';
 import { provideServices } from '../../../core/services.ts';
@@ -59,7 +59,7 @@ async function connected(url: string): Promise<DbRpcClient> {
 }
 
 /** The database process on a free port, its master data pulled from the given service at start. */
-export async function startOrderingDb(serviceUrl: string): Promise<OrderingDb> {
+async function startOrderingDb(serviceUrl: string): Promise<OrderingDb> {
   const port = await freePort();
   const folder = mkdtempSync(join(tmpdir(), 'qivo-ordering-db-'));
   const url = `ws://127.0.0.1:${port}`;
@@ -118,7 +118,7 @@ export async function startOrderingPeers(): Promise<OrderingPeers> {
   };
 }
 
-export interface Notice {
+interface Notice {
   kind: NoticeKind;
   text: string;
 }
@@ -135,7 +135,7 @@ export interface ScreenSetup {
 }
 
 /** The database client of the slots the ordering screens read: the purchase, environment and member stores'. */
-export function provideScreenDb(pinia: Pinia, client: DbRpcClient): Pinia {
+function provideScreenDb(pinia: Pinia, client: DbRpcClient): Pinia {
   provideServices(pinia, PURCHASE_SERVICES, { db: client });
   provideServices(pinia, ENVIRONMENT_SERVICES, { db: () => client });
   provideServices(pinia, memberServices, {

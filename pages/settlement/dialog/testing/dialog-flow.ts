@@ -23,7 +23,7 @@ export let peers: SettlePeers;
 export let pinia: Pinia;
 export let stores: QueueStores;
 export let member: MemberStore;
-export let page: DialogPage | null = null;
+let page: DialogPage | null = null;
 /** Status refreshes the run scheduled. */
 export let scheduled: number;
 const countSchedule = () => void (scheduled += 1);

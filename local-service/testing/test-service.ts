@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { APP_ORIGIN } from '../src/shared/configuration.ts';
-import { startLocalService, type LocalServiceHandle, type LocalServiceOptions } from './server.ts';
+import { APP_ORIGIN } from '../../src/shared/configuration.ts';
+import { startLocalService, type LocalServiceHandle, type LocalServiceOptions } from '../server.ts';
 
 /** Test helpers: a stand-in service in a temporary folder on a free port. */
 

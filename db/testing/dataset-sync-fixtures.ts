@@ -1,7 +1,7 @@
 // What the dataset sync's tests share: a migrated POS database in a temporary folder, readers of its tables,
 // and small builders of what the stand-in serves.
 import type { Collection } from '../../local-service/store.ts';
-import { tempFolder, type TestService } from '../../local-service/test-service.ts';
+import { tempFolder, type TestService } from '../../local-service/testing/test-service.ts';
 import { openDataSource, runMigrations, type DataSource } from '../source.ts';
 import type { PlainRecord } from '../../src/shared/values.ts';
 
