@@ -4,13 +4,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { h } from 'vue';
 import { createMemoryHistory, createRouter, type Router, type RouteRecordRaw } from 'vue-router';
 import { provideServices } from '../core/services.ts';
-import { KITCHEN_SERVICES, useKitchenStore } from '../kitchen/public.ts';
+import { kitchenServices, useKitchenStore } from '../kitchen/public.ts';
 import type { DbRpcClient } from '../platform/db-rpc-client.ts';
 import { nodeRpcClient, startDbProcess, type DbProcess } from '../platform/testing/db-process.ts';
 import { freePort } from '../../host/testing/free-ports.ts';
 import App from './App.vue';
 import { providePageDb } from './testing/page-db.ts';
-import { i18n, LANGUAGE_PACK_SERVICES } from '../core/i18n/index.ts';
+import { i18n, languagePackServices } from '../core/i18n/index.ts';
 import { routes as cashierRoutes } from './routes.ts';
 import { writeCashierAuthSession } from '../core/session.ts';
 import { useEnvironmentStore } from '../core/stores/environment.ts';
@@ -71,8 +71,8 @@ beforeEach(async () => {
   pinia = createPinia();
   setActivePinia(pinia);
   i18n.global.locale.value = 'en';
-  provideServices(pinia, LANGUAGE_PACK_SERVICES, { request: null });
-  provideServices(pinia, KITCHEN_SERVICES, { speakWithNative: async () => true });
+  provideServices(pinia, languagePackServices, { request: null });
+  provideServices(pinia, kitchenServices, { speakWithNative: async () => true });
   client = nodeRpcClient(db.url);
   providePageDb(pinia, client);
   const environment = useEnvironmentStore();

@@ -10,7 +10,7 @@ import { startFiscalPeers, type FiscalPeers } from '../../host/fiscal/testing/fi
 import { writeCashierAuthSession } from '../core/session.ts';
 import { provideServices } from '../core/services.ts';
 import type { DbRpcClient } from '../platform/db-rpc-client.ts';
-import { PURCHASE_SERVICES } from '../ordering/public.ts';
+import { purchaseServices } from '../ordering/public.ts';
 import { type FiscalOutcomeAnswer } from './order-center-context.ts';
 import type { OrderRow } from './order-center-dataset.ts';
 import {
@@ -43,7 +43,7 @@ beforeEach(() => {
   localStorage.clear();
   peers.reset();
   publishHostBridge(peers);
-  setActivePinia(provideServices(createPinia(), PURCHASE_SERVICES, { db: till }));
+  setActivePinia(provideServices(createPinia(), purchaseServices, { db: till }));
   writeCashierAuthSession({ uid: 4, nickname: 'Péter', account: 'nagy.peter' });
   useRegisterProfile(useTaxControlStore(), 'mscpJoker', peers.mscp.port);
   peers.mscp.register.dayOpen = true;

@@ -1,10 +1,10 @@
 /** Copying a text: the desktop shell's clipboard, else the page's own, else the copy command on a hidden field. */
-import { shellClipboard } from '../platform/shell-clipboard.ts';
+import { hostOf } from '../core/host-services.ts';
 
 export class ClipboardWriteFailed extends Error {}
 
 export async function writeClipboardText(text: string, failedText: string): Promise<void> {
-  const shell = shellClipboard();
+  const shell = hostOf().clipboard();
   if (shell) {
     try {
       await shell.writeText(text);

@@ -1,6 +1,6 @@
 /**
  * What the order center reaches outside its own code: the database client, toasts and the two prompts. The real
- * ones are the defaults; a test passes its own in with `provideServices(pinia, ORDER_CENTER_SERVICES, …)`.
+ * ones are the defaults; a test passes its own in with `provideServices(pinia, orderCenterServices, …)`.
  */
 import { i18n } from '../core/i18n/index.ts';
 import { serviceSlot } from '../core/services.ts';
@@ -33,7 +33,7 @@ function askInPage(text: string): Promise<boolean> {
   });
 }
 
-export const ORDER_CENTER_SERVICES = serviceSlot<OrderCenterServices>('order center', () => ({
+export const orderCenterServices = serviceSlot<OrderCenterServices>('orderCenterServices', () => ({
   db: () => useDbRpc(),
   notify: (kind, text) => void toast(kind, text),
   confirm: (text) => confirmInPage(text, { confirm: i18n.global.t('UI.Confirm'), cancel: i18n.global.t('UI.Cancel') }),

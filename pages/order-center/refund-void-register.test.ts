@@ -11,7 +11,7 @@ import { i18n } from '../core/i18n/index.ts';
 import { writeCashierAuthSession } from '../core/session.ts';
 import type { DbRpcClient } from '../platform/db-rpc-client.ts';
 import { provideServices } from '../core/services.ts';
-import { PURCHASE_SERVICES } from '../ordering/public.ts';
+import { purchaseServices } from '../ordering/public.ts';
 import type { OrderCenter } from './order-center-controller.ts';
 import type { OrderRow } from './order-center-dataset.ts';
 import { logNote } from './detail-texts.ts';
@@ -43,7 +43,7 @@ beforeEach(() => {
   localStorage.clear();
   peers.reset();
   publishHostBridge(peers);
-  setActivePinia(provideServices(createPinia(), PURCHASE_SERVICES, { db: till }));
+  setActivePinia(provideServices(createPinia(), purchaseServices, { db: till }));
   writeCashierAuthSession({ uid: 4, nickname: 'Péter', account: 'nagy.peter' });
 });
 afterEach(() => {

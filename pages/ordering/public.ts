@@ -6,7 +6,7 @@
 export { openOrderLane, type OpenOrderLane, type OpenOrderWatcher } from './stores/open-order-lane.ts';
 export type { OpenOrderFields } from './stores/open-order-fields.ts';
 export { usePurchaseStore, type PurchaseStore } from './stores/purchase.ts';
-export { PURCHASE_SERVICES, type PurchaseEnvironment } from './stores/purchase-services.ts';
+export { purchaseServices, type PurchaseEnvironment } from './stores/purchase-services.ts';
 export { provideOrderToMember } from './member-order.ts';
 export {
   batchLines,
@@ -26,7 +26,7 @@ export {
 } from './meal-number.ts';
 export { unitGrossOf } from './pricing/goods-pricing.ts';
 export { resolveSurchargeUseQuantity } from './pricing/surcharges.ts';
-export { ORDERING_NEIGHBOURS, type ChangeTableNeighbour } from './screens/ordering-neighbours.ts';
+export { orderingNeighbourServices, type ChangeTableNeighbour } from './screens/ordering-neighbours.ts';
 
 export const loadPurchasePage = () => import('./screens/purchase-page.vue');
 export const loadOrderingDialogs = () => import('./screens/ordering-dialogs.ts');

@@ -4,7 +4,7 @@ import { normaliseLocale, type LocaleCode } from './locale.ts';
 import { createTranslation } from './translation.ts';
 import { pageLanguageFromAddress } from '../../platform/runtime-addresses.ts';
 
-export { fetchLanguagePackRequest, LANGUAGE_PACK_SERVICES } from './language-pack.ts';
+export { fetchLanguagePackRequest, languagePackServices } from './language-pack.ts';
 export { mergeMessages } from './merge-messages.ts';
 
 const storages = browserLanguageStorages();

@@ -73,7 +73,7 @@ describe('the language at start', () => {
       asked.push(query);
       return { status: 200, json: async () => ({ respond: 'success', packet: { UI: { Success: 'Kész' } } }) };
     };
-    setActivePinia(provideServices(createPinia(), page.LANGUAGE_PACK_SERVICES, { request }));
+    setActivePinia(provideServices(createPinia(), page.languagePackServices, { request }));
     await expect(page.setLanguage('hu')).resolves.toBe(true);
     expect([page.currentLocale(), page.i18n.global.t('UI.Success'), asked]).toEqual([
       'hu',

@@ -20,7 +20,7 @@ import {
 } from '../../../src/shared/fiscal/device.ts';
 import { asRecord, nowInSeconds, type PlainRecord } from '../../../src/shared/values.ts';
 import { i18n } from '../../core/i18n/index.ts';
-import { callHost, hostCallsAvailable } from '../../platform/host-bridge.ts';
+import { hostOf, type PageHost } from '../../core/host-services.ts';
 import { readStoredText, writeStoredText } from '../../platform/storage.ts';
 import { OPERATION_GATES, type GatedOperation } from '../tax-control/operations.ts';
 import { createRegisterQueue } from '../tax-control/register-queue.ts';
@@ -56,23 +56,25 @@ function readRuntimeState(): TaxControlRuntimeSettings {
   return readStoredRuntimeState(readStoredText(RUNTIME_STORAGE_KEY));
 }
 
-/** Whether the page can call the host; the operations check it before they start. */
-export function hostChannel(): boolean {
-  return hostCallsAvailable();
-}
-
 /** One call to the host; without one its text is thrown, and a failure of the call itself throws its message. */
-export async function invokeHost<C extends HostCallChannel>(
+async function invokeHostOf<C extends HostCallChannel>(
+  host: PageHost,
   channel: C,
   argument: HostCallArgument<C>,
 ): Promise<HostCallResult<C>> {
-  const outcome = await callHost(channel, argument);
+  const outcome = await host.call(channel, argument);
   if (outcome.reached) return outcome.value;
   if (outcome.reason === 'no-host') throw NO_CHANNEL_MESSAGE;
   throw new Error(outcome.message);
 }
 
 export function createTaxControlState() {
+  // the host of the pinia the store is made in
+  const host = hostOf();
+  /** Whether the page can call the host; the operations check it before they start. */
+  const hostChannel = (): boolean => host.callsAvailable();
+  const invokeHost = <C extends HostCallChannel>(channel: C, argument: HostCallArgument<C>) =>
+    invokeHostOf(host, channel, argument);
   const settings = ref<TaxControlRuntimeSettings>(readRuntimeState());
   const lastTestResult = ref<unknown>(null);
   const status = ref<TaxControlStatus>(buildInitialStatus(settings.value.device, settings.value.enabled));
@@ -186,6 +188,8 @@ export function createTaxControlState() {
   }
 
   return {
+    hostChannel,
+    invokeHost,
     settings,
     lastTestResult,
     status,

@@ -1,6 +1,6 @@
 /**
  * What the App root reaches outside the frame: the database client it connects at start. A test passes its own
- * in with `provideServices(pinia, APP_SERVICES, …)`.
+ * in with `provideServices(pinia, appServices, …)`.
  */
 import { serviceSlot } from '../../core/services.ts';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
@@ -10,4 +10,4 @@ export interface AppServices {
   db(): Pick<DbRpcClient, 'connectService'>;
 }
 
-export const APP_SERVICES = serviceSlot<AppServices>('app', () => ({ db: () => useDbRpc() }));
+export const appServices = serviceSlot<AppServices>('appServices', () => ({ db: () => useDbRpc() }));

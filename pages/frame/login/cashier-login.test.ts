@@ -6,7 +6,7 @@ import { createMemoryHistory, RouterView, type Router } from 'vue-router';
 import { startTestService, type TestService } from '../../../local-service/test-service.ts';
 import { nodeRpcClient, startDbProcess, type DbProcess } from '../../platform/testing/db-process.ts';
 import { freePort } from '../../../host/testing/free-ports.ts';
-import { fetchLanguagePackRequest, i18n, LANGUAGE_PACK_SERVICES } from '../../core/i18n/index.ts';
+import { fetchLanguagePackRequest, i18n, languagePackServices } from '../../core/i18n/index.ts';
 import { provideServices } from '../../core/services.ts';
 import { createCashierRouter } from '../router.ts';
 import { writeCashierAuthSession, writeLastCashierAccount } from '../../core/session.ts';
@@ -38,7 +38,7 @@ beforeEach(() => {
   localStorage.clear();
   const request = fetchLanguagePackRequest(service.url);
   const pinia = providePageDb(createPinia(), nodeRpcClient(db.url));
-  setActivePinia(provideServices(pinia, LANGUAGE_PACK_SERVICES, { request }));
+  setActivePinia(provideServices(pinia, languagePackServices, { request }));
   i18n.global.locale.value = 'en';
   pageWithServiceOn(service.port);
 });

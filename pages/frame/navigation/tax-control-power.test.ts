@@ -7,8 +7,8 @@ import { useTaxControlStore } from '../../devices/public.ts';
 import { useRegisterProfile, withdrawHostBridge } from '../../devices/tax-control/testing/fiscal-page.ts';
 import { startFiscalPeers, type FiscalPeers } from '../../../host/fiscal/testing/fiscal-peers.ts';
 import { provideServices, storePinia } from '../../core/services.ts';
-import { ENVIRONMENT_SERVICES } from '../../core/stores/environment-services.ts';
-import { KITCHEN_SERVICES } from '../../kitchen/public.ts';
+import { environmentServices } from '../../core/stores/environment-services.ts';
+import { kitchenServices } from '../../kitchen/public.ts';
 import { usePurchaseStore } from '../../ordering/public.ts';
 import { CashCurrency } from '../../settlement/testing/settlement-views.ts';
 import { startSettlementPeers, type SettlementPeers } from '../../settlement/testing/settlement-peers.ts';
@@ -45,7 +45,7 @@ beforeEach(() => {
     },
   };
   setActivePinia(
-    provideServices(createPinia(), KITCHEN_SERVICES, { events: () => null, applyKitchenGoodsState: () => false }),
+    provideServices(createPinia(), kitchenServices, { events: () => null, applyKitchenGoodsState: () => false }),
   );
   i18n.global.locale.value = 'en';
   writeCashierAuthSession({ uid: 1, account: 'kovacs.anna', nickname: 'Kovács Anna' });
@@ -306,7 +306,7 @@ describe('one EUR rate for the fiscal day', () => {
   beforeEach(async () => {
     // the till's rates as the database process copied them from the local service: 1 EUR = 395.25 HUF
     const environment = useEnvironmentStore();
-    provideServices(storePinia(environment), ENVIRONMENT_SERVICES, { db: () => settlement.db.client });
+    provideServices(storePinia(environment), environmentServices, { db: () => settlement.db.client });
     await environment.asyncAmbientInitProcess();
   });
 

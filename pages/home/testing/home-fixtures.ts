@@ -3,20 +3,20 @@ import type { Pinia } from 'pinia';
 import type { DbMethodParams } from '../../../src/shared/contracts/db-methods.ts';
 import { memberServices } from '../../core/member/member-services.ts';
 import { provideServices } from '../../core/services.ts';
-import { ENVIRONMENT_SERVICES } from '../../core/stores/environment-services.ts';
-import { PURCHASE_SERVICES } from '../../ordering/public.ts';
+import { environmentServices } from '../../core/stores/environment-services.ts';
+import { purchaseServices } from '../../ordering/public.ts';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { nodeRpcClient, type DbProcess } from '../../platform/testing/db-process.ts';
-import { HOME_SERVICES } from '../home-services.ts';
+import { homeServices } from '../home-services.ts';
 import type { PlainRecord } from '../../../src/shared/values.ts';
 
 let counter = 0;
 
 /** The test's database client in every slot the dining area's code reads: its own, the till's, the environment's, the member store's. */
 export function provideHomeDb(pinia: Pinia, client: DbRpcClient): Pinia {
-  provideServices(pinia, HOME_SERVICES, { db: () => client });
-  provideServices(pinia, PURCHASE_SERVICES, { db: client });
-  provideServices(pinia, ENVIRONMENT_SERVICES, { db: () => client });
+  provideServices(pinia, homeServices, { db: () => client });
+  provideServices(pinia, purchaseServices, { db: client });
+  provideServices(pinia, environmentServices, { db: () => client });
   provideServices(pinia, memberServices, {
     db: (method, params, fallback) => client.normalAsyncCall(method, params, fallback),
   });

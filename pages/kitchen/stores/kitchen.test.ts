@@ -9,7 +9,7 @@ import { changeState, clearOpenOrders, connectedClient, saveOrder } from '../tes
 import { startDbProcess, type DbProcess } from '../../platform/testing/db-process.ts';
 import { NOTICE_TTL_MS } from '../kitchen-notices.ts';
 import { provideServices } from '../../core/services.ts';
-import { KITCHEN_SERVICES } from './kitchen-services.ts';
+import { kitchenServices } from './kitchen-services.ts';
 import { stopNoticeTimers, useKitchenStore } from './kitchen.ts';
 
 /** The host's page bridge, answering speech the way the host does; it records what it was asked to say. */
@@ -81,7 +81,7 @@ beforeEach(async () => {
   i18n.global.locale.value = 'en';
   applied = [];
   till = await connectedClient(db);
-  provideServices(pinia, KITCHEN_SERVICES, {
+  provideServices(pinia, kitchenServices, {
     events: () => till,
     applyKitchenGoodsState: (payload) => (applied.push(payload), true),
   });

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { reactive } from 'vue';
 import { kitchenLines, type GoodsLine } from '../order-model.ts';
 import { provideServices } from '../../core/services.ts';
-import { ORDERING_NEIGHBOURS } from '../screens/ordering-neighbours.ts';
+import { orderingNeighbourServices } from '../screens/ordering-neighbours.ts';
 import { usePurchaseStore } from '../stores/purchase.ts';
 import {
   clearOpenOrders,
@@ -148,7 +148,7 @@ describe('void', () => {
 describe('a delivery-platform order', () => {
   it('shows only the platform button; the table block does nothing; ready turns it into "Picked up"', async () => {
     const changes: unknown[] = [];
-    provideServices(setup.pinia, ORDERING_NEIGHBOURS, {
+    provideServices(setup.pinia, orderingNeighbourServices, {
       changeTable: { readTargetInfo: (target) => changes.push(target), dialog: null },
     });
     const purchase = await cartWith({ saleMode: 'delivery', sourceChannel: 'wolt', goods: ['Goulash soup'] });
@@ -226,7 +226,7 @@ describe('the statement', () => {
   it('gives the order its settlement number and prints once however often it is pressed', async () => {
     const printed: unknown[] = [];
     let finish: () => void = () => undefined;
-    provideServices(setup.pinia, ORDERING_NEIGHBOURS, {
+    provideServices(setup.pinia, orderingNeighbourServices, {
       taxControl: {
         statusMessage: () => '',
         suspendStatusRefresh: () => undefined,
@@ -253,7 +253,7 @@ describe('the statement', () => {
     { failure: 'a bare text', error: 'no printer', text: 'Statement print failed' },
     { failure: 'a result with a message', error: { message: 'Paper out' }, text: 'Paper out' },
   ])('a failure with $failure shows "$text"', async ({ error, text }) => {
-    provideServices(setup.pinia, ORDERING_NEIGHBOURS, {
+    provideServices(setup.pinia, orderingNeighbourServices, {
       taxControl: {
         statusMessage: () => '',
         suspendStatusRefresh: () => undefined,

@@ -10,7 +10,7 @@ import { provideServices } from '../../core/services.ts';
 import { settlementTestPinia } from '../testing/settlement-pinia.ts';
 import { addGoods, settlementPurchaseStore, SOUP, tenderForints } from '../testing/settlement-order.ts';
 import BankCard from './bank-card.vue';
-import { settleQueueTimings } from './queue-timings.ts';
+import { settleTimingServices } from './queue-timings.ts';
 import { queueStores, type QueueStores } from './settle-queue.ts';
 import { FULFILLED, PENDING, REJECTED } from './queue-status.ts';
 import { mountQueuePage, takeToasts, type QueuePage } from './testing/queue-page.ts';
@@ -169,7 +169,7 @@ describe('a fulfilled run', () => {
 
   it('counts the close down from 5s, one second a tick, and closes at once when "关闭" is pressed', async () => {
     // the countdown's own ticks, the NTAK wait still none
-    provideServices(getActivePinia()!, settleQueueTimings, { ...settleQueueTimings.defaults(), ntakSubmitMs: 0 });
+    provideServices(getActivePinia()!, settleTimingServices, { ...settleTimingServices.defaults(), ntakSubmitMs: 0 });
     stores.taxControl.switchDeviceProfile('noTaxControl');
     payWithCash(5000);
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });

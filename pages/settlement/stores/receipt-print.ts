@@ -8,7 +8,8 @@ import type { PrintResult } from '../../../src/shared/contracts/host-channels.ts
 import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
 import { currentLocale } from '../../core/i18n/index.ts';
 import { useEnvironmentStore } from '../../core/stores/environment.ts';
-import { callHost, hostBridgePresent } from '../../platform/host-bridge.ts';
+import { hostOf } from '../../core/host-services.ts';
+import { storePinia } from '../../core/services.ts';
 import { readStoredText, writeStoredText } from '../../platform/storage.ts';
 import { currencyDigitsFromRows } from '../../core/currency-format.ts';
 import {
@@ -144,7 +145,8 @@ export const useReceiptPrintStore = defineStore('receipt-print', {
       if (!config.enabled && !options.force) {
         return { state: true, skipped: true, message: RECEIPT_PRINT_MESSAGES.disabled };
       }
-      if (!hostBridgePresent()) throw new Error(RECEIPT_PRINT_MESSAGES.noHost);
+      const host = hostOf(storePinia(this));
+      if (!host.present()) throw new Error(RECEIPT_PRINT_MESSAGES.noHost);
       const html = buildSalesReceiptHtml(payload, withCurrentReceiptLocale(config, currentLocale()), {
         currencyDigits: currencyDigits(),
       });
@@ -154,7 +156,7 @@ export const useReceiptPrintStore = defineStore('receipt-print', {
         silent: config.silent !== false,
         printerName: config.printerName || '',
       };
-      const outcome = await callHost('SE_FR_PrintSalesReceipt', request);
+      const outcome = await host.call('SE_FR_PrintSalesReceipt', request);
       if (!outcome.reached) {
         if (outcome.reason === 'no-host') throw new Error(RECEIPT_PRINT_MESSAGES.noHost);
         throw new Error(outcome.message || RECEIPT_PRINT_MESSAGES.failed);
