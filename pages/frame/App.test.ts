@@ -15,7 +15,7 @@ import { routes as cashierRoutes } from './routes.ts';
 import { writeCashierAuthSession } from '../core/session.ts';
 import { useEnvironmentStore } from '../core/stores/environment.ts';
 import { useThemeStore } from '../core/stores/theme.ts';
-import { publishScriptedHost, withdrawHost, type ScriptedHost } from '../core/testing/scripted-host.ts';
+import { provideScriptedHost, provideNoHost, type ScriptedHost } from '../core/testing/scripted-host.ts';
 
 // The App root against the real database process, with the host's answers scripted so fake timers can steer
 // the gate, the update check and the readiness wait.
@@ -85,7 +85,7 @@ beforeEach(async () => {
     reloadedFor.push(environment.refreshReloaderTimestamp);
     await load();
   });
-  host = publishScriptedHost();
+  host = provideScriptedHost();
   host.answer('SE_FR_EnsureLocalServiceReady', () => ({ state: true, message: '本地后端已就绪：http://127.0.0.1' }));
   host.answer('SE_FR_CheckForAppUpdate', () => ({ state: true, hasUpdate: false, currentVersion: '1.0.0' }));
   host.answer('SE_FR_TaxControlTestConnection', () => ({ state: false, online: false, message: '税控连接失败' }));
@@ -97,7 +97,6 @@ afterEach(async () => {
   wrapper?.unmount();
   wrapper = null;
   await settled(() => reloadsUnderWay.size === 0);
-  withdrawHost();
   vi.useRealTimers();
   document.body.innerHTML = '';
 });
@@ -200,7 +199,7 @@ describe('the App root', () => {
   });
 
   it('shows no start-up panel without a host bridge and connects after its first second', async () => {
-    withdrawHost();
+    provideNoHost();
     await openAt('/');
     expect(has('startup-panel')).toBe(false);
     await vi.advanceTimersByTimeAsync(1000);
@@ -211,7 +210,7 @@ describe('the App root', () => {
   });
 
   it('marks the connection itself when no socket opened within 250 ms, so the datasets still load', async () => {
-    withdrawHost();
+    provideNoHost();
     providePageDb(pinia, nodeRpcClient(`ws://127.0.0.1:${await freePort()}`));
     await openAt('/');
     await vi.advanceTimersByTimeAsync(1000);

@@ -1,9 +1,13 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { provideHostBridge } from '../core/testing/scripted-host.ts';
 import { writeClipboardText } from './clipboard.ts';
 
+beforeEach(() => {
+  setActivePinia(createPinia());
+});
 afterEach(() => {
   vi.restoreAllMocks();
-  delete (globalThis as Record<string, unknown>).qivoShell;
 });
 
 /** The page's copy command, answering `copied`, with the field it copied from as it stood. */
@@ -39,9 +43,7 @@ describe('copying a receipt', () => {
   it('uses the shell’s clipboard first, and the next way when it fails', async () => {
     const written: string[] = [];
     const failing = { writeText: () => Promise.reject(new Error('no clipboard')) };
-    (globalThis as Record<string, unknown>).qivoShell = {
-      ipcRenderer: { invoke: async () => ({}), clipboard: failing },
-    };
+    provideHostBridge({ invoke: async () => ({}), clipboard: failing });
     vi.spyOn(document, 'hasFocus').mockReturnValue(true);
     Object.defineProperty(navigator, 'clipboard', {
       configurable: true,

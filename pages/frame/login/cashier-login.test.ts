@@ -11,7 +11,7 @@ import { provideServices } from '../../core/services.ts';
 import { createCashierRouter } from '../router.ts';
 import { writeCashierAuthSession, writeLastCashierAccount } from '../../core/session.ts';
 import { useAuthStore } from '../stores/auth.ts';
-import { publishScriptedHost, withdrawHost } from '../../core/testing/scripted-host.ts';
+import { provideScriptedHost } from '../../core/testing/scripted-host.ts';
 import { providePageDb } from '../testing/page-db.ts';
 
 let service: TestService;
@@ -46,7 +46,6 @@ afterEach(() => {
   service.clearFaults();
   wrapper?.unmount();
   wrapper = null;
-  withdrawHost();
   document.body.innerHTML = '';
 });
 
@@ -149,7 +148,7 @@ describe('the cashier login page', () => {
   it('shows the waiting panel with the service’s state and reason, never the log tails', async () => {
     const port = await freePort();
     pageWithServiceOn(port);
-    const host = publishScriptedHost();
+    const host = provideScriptedHost();
     const reason = `本地后端未就绪：${'x'.repeat(200)}connect ECONNREFUSED 127.0.0.1:${port}`;
     host.answer('SE_FR_EnsureLocalServiceReady', () => ({
       state: false,

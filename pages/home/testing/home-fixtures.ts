@@ -1,5 +1,5 @@
 /** Small named builders for the home page's tests: open orders as the till saves them, and platform options. */
-import type { Pinia } from 'pinia';
+import { getActivePinia, type Pinia } from 'pinia';
 import type { DbMethodParams } from '../../../src/shared/contracts/db-methods.ts';
 import { memberServices } from '../../core/member/member-services.ts';
 import { provideServices } from '../../core/services.ts';
@@ -140,29 +140,12 @@ export async function settledRows(client: DbRpcClient): Promise<PlainRecord[]> {
 export interface SpokenText {
   text: string;
   lang: string;
-  rate: number;
 }
 
-/** The page's speech synthesis, recording what it is asked to say; `remove` takes it away again. */
-export function installSpeech(): { spoken: SpokenText[]; remove(): void } {
+/** The page's speech for a pinia (the active one by default), recording what it is asked to say. */
+export function recordSpeech(pinia: Pinia | undefined = getActivePinia()): { spoken: SpokenText[] } {
+  if (!pinia) throw new Error('make the test pinia active before recording its speech');
   const spoken: SpokenText[] = [];
-  const page = globalThis as Record<string, unknown>;
-  const before = { synthesis: page.speechSynthesis, utterance: page.SpeechSynthesisUtterance };
-  class Utterance {
-    lang = '';
-    rate = 0;
-    constructor(readonly text: string) {}
-  }
-  page.SpeechSynthesisUtterance = Utterance;
-  page.speechSynthesis = {
-    cancel: () => undefined,
-    speak: (utterance: Utterance) => spoken.push({ text: utterance.text, lang: utterance.lang, rate: utterance.rate }),
-  };
-  return {
-    spoken,
-    remove() {
-      page.speechSynthesis = before.synthesis;
-      page.SpeechSynthesisUtterance = before.utterance;
-    },
-  };
+  provideServices(pinia, homeServices, { speak: (text, lang) => void spoken.push({ text, lang }) });
+  return { spoken };
 }

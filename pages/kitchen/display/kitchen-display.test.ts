@@ -13,6 +13,7 @@ import { clearOpenOrders, connectedClient, readOrder, saveOrder } from '../testi
 import { startDbProcess, type DbProcess } from '../../platform/testing/db-process.ts';
 import { batch, kitchenOrder, sentLine } from '../testing/kitchen-fixtures.ts';
 import KitchenDisplay from './kitchen-display.vue';
+import { provideHostBridge } from '../../core/testing/scripted-host.ts';
 
 let db: DbProcess;
 let till: DbRpcClient;
@@ -39,12 +40,11 @@ beforeEach(async () => {
       return { state: true, message: '' };
     },
   };
-  Object.defineProperty(globalThis, 'qivoShell', { value: { ipcRenderer: bridge }, configurable: true });
+  provideHostBridge(bridge);
 });
 afterEach(() => {
   wrapper?.unmount();
   wrapper = null;
-  delete (globalThis as Record<string, unknown>).qivoShell;
 });
 
 async function openDisplay(path: string): Promise<{ router: Router; page: VueWrapper }> {

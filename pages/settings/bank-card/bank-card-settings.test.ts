@@ -21,14 +21,13 @@ beforeEach(async () => {
   localStorage.clear();
   setActivePinia(createPinia());
   host.calls.length = 0;
-  host.publish();
+  host.provide();
   screen = recordingUi();
   await useBankCardTerminalStore().secretsSettled();
 });
 afterEach(() => {
   stopSettings?.();
   stopSettings = null;
-  host.withdraw();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
 });
@@ -158,7 +157,7 @@ describe('the terminal tests with the simulator', () => {
   });
 
   it('fails every terminal action outside the desktop window with the store text, the decline test included', async () => {
-    host.withdraw();
+    host.provideNone();
     const settings = settingsDialog();
     await settings.bankCard.testBankTerminalPayment('declined');
     expect(screen.lastToast()).toEqual({ kind: 'error', text: '只能在 POS 客户端内连接银行卡终端' });

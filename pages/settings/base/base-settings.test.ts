@@ -2,7 +2,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { useTerminalStore } from '../../devices/public.ts';
-import { publishScriptedHost, withdrawHost, type ScriptedHost } from '../../core/testing/scripted-host.ts';
+import { provideScriptedHost, provideNoHost, type ScriptedHost } from '../../core/testing/scripted-host.ts';
 import { useKitchenStore } from '../../kitchen/public.ts';
 import { STORAGE_KEYS } from '../../platform/storage.ts';
 import { STORAGE_WRITE_FAILED_MESSAGE } from '../store-saves.ts';
@@ -20,7 +20,7 @@ let stopSettings: (() => void) | null = null;
 beforeEach(() => {
   localStorage.clear();
   setActivePinia(createPinia());
-  host = publishScriptedHost();
+  host = provideScriptedHost();
   host.answer('SE_FR_SpeakText', () => ({ state: true, message: '' }));
   screen = recordingUi();
 });
@@ -28,7 +28,6 @@ afterEach(() => {
   vi.unstubAllGlobals();
   stopSettings?.();
   stopSettings = null;
-  withdrawHost();
 });
 
 function settingsDialog(): TerminalSettings {
@@ -210,7 +209,7 @@ describe('restarting the local runtime', () => {
     host.answer('SE_FR_RestartLocalRuntime', () => ALL_WITH_MANAGER_MISSING);
     const settings = settingsDialog();
     await settings.base.restartRuntime('all');
-    withdrawHost();
+    provideNoHost();
     screen.clear();
     await settings.base.restartRuntime('all');
     expect(screen.toasts).toEqual([{ kind: 'warning', text: '只能在 POS 客户端内重启本地服务' }]);

@@ -21,7 +21,7 @@ beforeEach(() => {
   localStorage.clear();
   setActivePinia(createPinia());
   host.calls.length = 0;
-  host.publish();
+  host.provide();
   screen = recordingUi();
   language = 'en';
 });
@@ -30,7 +30,6 @@ afterEach(() => {
   vi.unstubAllGlobals();
   stopSettings?.();
   stopSettings = null;
-  host.withdraw();
 });
 
 function settingsDialog(): TerminalSettings {
@@ -136,7 +135,7 @@ describe('the test print', () => {
   });
 
   it('says so outside the desktop window, the configuration saved all the same', async () => {
-    host.withdraw();
+    host.provideNone();
     const settings = settingsDialog();
     settings.receipt.receiptPrintConfig.business.phone = '+36 1 555 0101';
     await settings.receipt.testPrintSalesReceipt();

@@ -26,13 +26,12 @@ beforeEach(() => {
   setActivePinia(createPinia());
   host.fiscal.reset();
   host.calls.length = 0;
-  host.publish();
+  host.provide();
   screen = recordingUi();
 });
 afterEach(() => {
   stopSettings?.();
   stopSettings = null;
-  host.withdraw();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
 });
