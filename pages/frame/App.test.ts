@@ -9,6 +9,8 @@ import type { DbRpcClient } from '../platform/db-rpc-client.ts';
 import { nodeRpcClient, startDbProcess, type DbProcess } from '../platform/testing/db-process.ts';
 import { freePort } from '../../host/testing/free-ports.ts';
 import App from './App.vue';
+import { appServices, type AppServices } from './app/app-services.ts';
+import { reloadAmbientData } from './app/start-sequence.ts';
 import { providePageDb } from './testing/page-db.ts';
 import { i18n, languagePackServices } from '../core/i18n/index.ts';
 import { routes as cashierRoutes } from './routes.ts';
@@ -25,19 +27,13 @@ const START_STATE = 'SE_FR_GetDBRpcServiceStartState';
 // Every reload the App starts, so that afterEach can let it end: one still reading would run on into the next
 // test, on that test's client (a connection and a reload it never asked for) and its store set (the member
 // store's actions make their own set the active one).
-const { reloadsUnderWay } = vi.hoisted(() => ({ reloadsUnderWay: new Set<Promise<void>>() }));
-vi.mock('./app/start-sequence.ts', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./app/start-sequence.ts')>();
-  return {
-    ...real,
-    reloadAmbientData: (...args: Parameters<typeof real.reloadAmbientData>) => {
-      const reload = real.reloadAmbientData(...args);
-      reloadsUnderWay.add(reload);
-      void reload.finally(() => reloadsUnderWay.delete(reload));
-      return reload;
-    },
-  };
-});
+const reloadsUnderWay = new Set<Promise<void>>();
+const keptReload: AppServices['reloadAmbientData'] = (...args) => {
+  const reload = reloadAmbientData(...args);
+  reloadsUnderWay.add(reload);
+  void reload.finally(() => reloadsUnderWay.delete(reload));
+  return reload;
+};
 
 let db: DbProcess;
 let client: DbRpcClient;
@@ -75,6 +71,7 @@ beforeEach(async () => {
   provideServices(pinia, kitchenServices, { speakWithNative: async () => true });
   client = nodeRpcClient(db.url);
   providePageDb(pinia, client);
+  provideServices(pinia, appServices, { reloadAmbientData: keptReload });
   const environment = useEnvironmentStore();
   client.onConnectionOpen((atMs) => (environment.refreshReloaderTimestamp = atMs));
   reloads = 0;
