@@ -33,7 +33,7 @@ import {
 import { valueText } from '../../../src/shared/card-terminal/values.ts';
 import type { HostCallArgument } from '../../../src/shared/contracts/host-channels.ts';
 import { hostOf } from '../../core/host-services.ts';
-import { isStorageAvailable, readStoredText, writeStoredText } from '../../platform/storage.ts';
+import { storedTextsOf } from '../../core/storage-services.ts';
 import { asRecord, isRecord, type PlainRecord } from '../../../src/shared/values.ts';
 
 type SecretField = (typeof CARD_SECRET_FIELDS)[number];
@@ -63,10 +63,11 @@ export class CardOutcomeUnknown extends Error {
  * to the host's secret store, and the page then holds its mask; the host fills the real value in for a terminal.
  */
 export const useBankCardTerminalStore = defineStore(BANK_CARD_TERMINAL_STORE_ID, () => {
-  // the host of the pinia this store is made in
+  // the host and the storage of the pinia this store is made in
   const host = hostOf();
   const hostAvailable = () => host.callsAvailable();
-  const stored = readStoredCardConfig(isStorageAvailable() ? readStoredText(BANK_CARD_TERMINAL_STORAGE_KEY) : null);
+  const texts = storedTextsOf();
+  const stored = readStoredCardConfig(texts.available() ? texts.read(BANK_CARD_TERMINAL_STORAGE_KEY) : null);
   const config = ref<BankCardTerminalPageConfig>(stored.config);
   const loading = ref(false);
   const lastReceipt = ref<PlainRecord | null>(null);
@@ -84,7 +85,7 @@ export const useBankCardTerminalStore = defineStore(BANK_CARD_TERMINAL_STORE_ID,
   );
 
   function persist(): void {
-    if (isStorageAvailable()) writeStoredText(BANK_CARD_TERMINAL_STORAGE_KEY, storedCardConfigText(config.value));
+    if (texts.available()) texts.write(BANK_CARD_TERMINAL_STORAGE_KEY, storedCardConfigText(config.value));
   }
 
   /** Once the host holds the value, the page keeps only its mask. */

@@ -5,7 +5,7 @@ import { BANK_CARD_TERMINAL_STORAGE_KEY } from '../../../src/shared/card-termina
 import { useBankCardTerminalStore } from '../../devices/public.ts';
 import { STORAGE_WRITE_FAILED_MESSAGE } from '../store-saves.ts';
 import { createScopedTerminalSettings, type TerminalSettings } from '../terminal-settings.ts';
-import { recordingUi, storageRefusing, startSettingsHost, type SettingsHost } from '../testing/settings-host.ts';
+import { recordingUi, provideStorageRefusing, startSettingsHost, type SettingsHost } from '../testing/settings-host.ts';
 
 let host: SettingsHost;
 let screen: ReturnType<typeof recordingUi>;
@@ -29,7 +29,6 @@ afterEach(() => {
   stopSettings?.();
   stopSettings = null;
   vi.restoreAllMocks();
-  vi.unstubAllGlobals();
 });
 
 function settingsDialog(): TerminalSettings {
@@ -90,7 +89,7 @@ describe('saving the card terminal', () => {
     const settings = settingsDialog();
     const store = useBankCardTerminalStore();
     const before = JSON.stringify(store.config);
-    vi.stubGlobal('localStorage', storageRefusing(BANK_CARD_TERMINAL_STORAGE_KEY));
+    provideStorageRefusing(BANK_CARD_TERMINAL_STORAGE_KEY);
     settings.bankCard.bankTerminalConfig.host = '10.0.0.8';
     settings.bankCard.saveBankTerminalConfig();
     expect(screen.lastToast()).toEqual({ kind: 'error', text: STORAGE_WRITE_FAILED_MESSAGE });

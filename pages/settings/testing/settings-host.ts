@@ -7,7 +7,9 @@
 import { startCardPeers, type CardPeers } from '../../../host/card-terminal/testing/card-peers.ts';
 import { startSettingsPeers, type SettingsPeers } from '../../../host/customer-display/testing/settings-peers.ts';
 import { startFiscalPeers, type FiscalPeers } from '../../../host/fiscal/testing/fiscal-peers.ts';
-import type { Pinia } from 'pinia';
+import { getActivePinia, type Pinia } from 'pinia';
+import { provideServices } from '../../core/services.ts';
+import { storageServices } from '../../core/storage-services.ts';
 import { provideHostBridge, provideNoHost } from '../../core/testing/scripted-host.ts';
 import type { SettingsUi, ToastKind } from '../settings-ui.ts';
 
@@ -100,10 +102,16 @@ export function recordingUi() {
 }
 
 /**
- * A page storage that refuses writes of one key, as a full one does, over the real one; it stands in for
- * `localStorage` until `vi.unstubAllGlobals()`.
+ * Gives the settings' stores of a pinia (the active one by default) a page storage that refuses writes of one key,
+ * as a full one does, over the real one.
  */
-export function storageRefusing(refused: string): Storage {
+export function provideStorageRefusing(refused: string, pinia: Pinia | undefined = getActivePinia()): void {
+  if (!pinia) throw new Error('make the test pinia active before giving it a storage');
+  const local = storageRefusing(refused);
+  provideServices(pinia, storageServices, { storage: (area) => (area === 'local' ? local : sessionStorage) });
+}
+
+function storageRefusing(refused: string): Storage {
   const real = localStorage;
   return {
     get length() {

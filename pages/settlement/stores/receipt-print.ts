@@ -10,7 +10,7 @@ import { currentLocale } from '../../core/i18n/index.ts';
 import { useEnvironmentStore } from '../../core/stores/environment.ts';
 import { hostOf } from '../../core/host-services.ts';
 import { storePinia } from '../../core/services.ts';
-import { readStoredText, writeStoredText } from '../../platform/storage.ts';
+import { storedTextsOf } from '../../core/storage-services.ts';
 import { currencyDigitsFromRows } from '../../core/currency-format.ts';
 import {
   DEFAULT_TEMPLATE_ID,
@@ -58,9 +58,10 @@ export interface ReceiptPrintState {
 }
 
 /** The stored configuration, normalised; anything unreadable gives the defaults. */
-export function readStoredReceiptConfig(): SalesReceiptConfig {
+function readStoredReceiptConfig(): SalesReceiptConfig {
   try {
-    const text = readStoredText(SALES_RECEIPT_STORAGE_KEY);
+    // the storage of the pinia the store is being made in
+    const text = storedTextsOf().read(SALES_RECEIPT_STORAGE_KEY);
     return normalizeConfig(text ? JSON.parse(text) : {});
   } catch {
     return normalizeConfig({});
@@ -104,7 +105,7 @@ export const useReceiptPrintStore = defineStore('receipt-print', {
       const given = isRecord(partial) ? plain(partial) : {};
       const business = isRecord(given.business) ? given.business : {};
       const next = normalizeConfig({ ...current, ...given, business: { ...current.business, ...business } });
-      writeStoredText(SALES_RECEIPT_STORAGE_KEY, JSON.stringify(next));
+      storedTextsOf(storePinia(this)).write(SALES_RECEIPT_STORAGE_KEY, JSON.stringify(next));
       this.config = next;
       return next;
     },
