@@ -57,7 +57,7 @@ type CallArguments<C extends HostCallChannel> =
   undefined extends HostCallArgument<C> ? [argument?: HostCallArgument<C>] : [argument: HostCallArgument<C>];
 
 /** A clipboard the shell publishes on the bridge. */
-export interface ShellClipboard {
+interface ShellClipboard {
   writeText(text: string): unknown;
 }
 
