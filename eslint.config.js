@@ -71,11 +71,11 @@ const throughPublic = (folder, tests) => {
     },
   ];
 };
-// The raw host bridge stays in pages/platform; the pages ask it whether a host is there and call through its typed calls.
+// The pages reach the host through one slot, pages/core/host-services.ts; only it imports the platform's bridge.
+const hostSlot = 'pages/core/host-services.ts';
 const rawHostBridge = {
   regex: '(^|/)platform/host-bridge(\\.ts)?$',
-  importNames: ['resolveHostBridge', 'HostBridge'],
-  message: 'Outside pages/platform use hostBridgePresent(), hostCallsAvailable() and the typed host calls.',
+  message: 'Reach the host through the hostServices slot: hostOf() of pages/core/host-services.ts.',
 };
 const floorPatterns = ({ above, message }) =>
   above.length === 0 ? [] : [{ regex: `^(\\.\\./)+(${above.join('|')})(/|$)`, message }];
@@ -176,23 +176,47 @@ const localRules = {
         };
       },
     },
+    'slot-names': {
+      meta: {
+        type: 'suggestion',
+        docs: { description: 'A service slot is named `<thing>Services`, and its name string is that name.' },
+        schema: [],
+      },
+      create(context) {
+        return {
+          'VariableDeclarator[init.type="CallExpression"][init.callee.name="serviceSlot"]': (node) => {
+            const constant = node.id.type === 'Identifier' ? node.id.name : '';
+            const named = textOf(node.init.arguments[0]);
+            if (!/^[a-z][A-Za-z]*Services$/.test(constant)) {
+              context.report({ node: node.id, message: 'A service slot is named `<thing>Services` in camelCase.' });
+            } else if (named !== constant) {
+              context.report({ node: node.init, message: `The slot's name is its constant's: '${constant}'.` });
+            }
+          },
+        };
+      },
+    },
   },
 };
 
 // Side effects of the pages take one road: requests, storage, sockets and the host only in pages/platform.
 const pageSideEffects = ['fetch', 'XMLHttpRequest', 'localStorage', 'sessionStorage', 'indexedDB', 'WebSocket'];
 const sideEffectMessage = 'Pages reach requests, storage and WebSocket only through pages/platform.';
-const hostBridgeMessage = "Pages reach the host only through pages/platform's host bridge and its typed calls.";
+const hostBridgeMessage = 'Pages reach the host only through the hostServices slot (pages/core/host-services.ts).';
+const speech = ['speechSynthesis', 'SpeechSynthesisUtterance'];
+const speechMessage = "Pages speak only through pages/platform's page speech, behind their feature's services.";
 const sideEffectGlobals = [
   'error',
   ...pageSideEffects.map((name) => ({ name, message: sideEffectMessage })),
   { name: 'qivoShell', message: hostBridgeMessage },
+  ...speech.map((name) => ({ name, message: speechMessage })),
 ];
 const sideEffectProperties = [
   'error',
   ...['globalThis', 'window', 'self'].flatMap((object) => [
     ...pageSideEffects.map((property) => ({ object, property, message: sideEffectMessage })),
     { object, property: 'qivoShell', message: hostBridgeMessage },
+    ...speech.map((property) => ({ object, property, message: speechMessage })),
   ]),
   { property: 'sendBeacon', message: sideEffectMessage },
   { object: 'document', property: 'cookie', message: sideEffectMessage },
@@ -297,6 +321,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': restrict(processCode, nodeOnly, httpClients, rawHostBridge),
       'local/dynamic-imports': ['error', [processCode]],
+      'local/slot-names': 'error',
       'no-restricted-globals': sideEffectGlobals,
       'no-restricted-properties': sideEffectProperties,
     },
@@ -318,6 +343,7 @@ export default tseslint.config(
       'no-restricted-properties': 'off',
       'no-restricted-imports': restrict(testPeers, rawHostBridge),
       'local/dynamic-imports': ['error', [testPeers]],
+      'local/slot-names': 'off',
     },
   },
   ...pageFloors.flatMap((floor) => {
@@ -364,6 +390,19 @@ export default tseslint.config(
           ]),
     ];
   }),
+  {
+    // the one module that holds the host's bridge for the rest of the pages
+    files: [hostSlot],
+    rules: {
+      'no-restricted-imports': restrict(
+        processCode,
+        nodeOnly,
+        httpClients,
+        dbClient,
+        ...floorPatterns(pageFloors.find(({ folder }) => folder === 'core')),
+      ),
+    },
+  },
   {
     files: ['pages/main.ts'],
     rules: {

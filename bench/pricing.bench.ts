@@ -36,7 +36,7 @@ interface TotalsModule {
   computeOrderTotals(input: Record<string, unknown>): Record<string, unknown>;
 }
 interface ServicesModule {
-  PURCHASE_SERVICES: unknown;
+  purchaseServices: unknown;
 }
 interface SeamModule {
   provideServices(pinia: Pinia, slot: unknown, services: unknown): Pinia;
@@ -103,14 +103,14 @@ export async function run(): Promise<void> {
   const url = `ws://127.0.0.1:${service.port}`;
   try {
     const { nodeRpcClient } = await load<DbProcessHelpers>('platform/testing/db-process.ts');
-    const { PURCHASE_SERVICES } = await load<ServicesModule>('ordering/stores/purchase-services.ts');
+    const { purchaseServices } = await load<ServicesModule>('ordering/stores/purchase-services.ts');
     const { provideServices } = await load<SeamModule>('core/services.ts');
     const { memoryCounterStorage } = await load<MealNumberModule>('ordering/meal-number.ts');
     const { usePurchaseStore } = await load<StoreModule>('ordering/stores/purchase.ts');
     const client = nodeRpcClient(url);
     await client.waitUntilReady(5000);
     const pinia = createPinia();
-    provideServices(pinia, PURCHASE_SERVICES, {
+    provideServices(pinia, purchaseServices, {
       db: client,
       environment: () => ({
         useCurrency: 'HUF',

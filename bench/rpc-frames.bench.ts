@@ -72,7 +72,7 @@ interface BigOrder {
 /** An open order of 300 lines as the purchase store keeps it, 280 of them sent to the kitchen, then settled. */
 async function bigOrder(): Promise<BigOrder> {
   const goods = await catalogueGoods();
-  const { PURCHASE_SERVICES } = await load<{ PURCHASE_SERVICES: unknown }>('ordering/stores/purchase-services.ts');
+  const { purchaseServices } = await load<{ purchaseServices: unknown }>('ordering/stores/purchase-services.ts');
   const { provideServices } = await load<{ provideServices(pinia: Pinia, slot: unknown, services: unknown): Pinia }>(
     'core/services.ts',
   );
@@ -87,7 +87,7 @@ async function bigOrder(): Promise<BigOrder> {
     markNtakReportStored(store: unknown, record: unknown): void;
   }>('core/open-order/report-marks.ts');
   const pinia = createPinia();
-  provideServices(pinia, PURCHASE_SERVICES, {
+  provideServices(pinia, purchaseServices, {
     db: { call: async (_m: string, _p: unknown, fallback: unknown) => fallback },
     environment: () => ({
       useCurrency: 'HUF',

@@ -22,6 +22,10 @@ const SIDE_EFFECTS: Array<[string, string]> = [
   ['document.cookie', 'export const cookie = document.cookie;'],
   ['window.qivoShell', 'export const shell = window.qivoShell;'],
   ['globalThis.qivoShell', 'export const shell = globalThis.qivoShell;'],
+  ['speechSynthesis', 'export const stop = () => speechSynthesis.cancel();'],
+  ['window.speechSynthesis', 'export const stop = () => window.speechSynthesis.cancel();'],
+  ['SpeechSynthesisUtterance', "export const said = new SpeechSynthesisUtterance('kész');"],
+  ['globalThis.SpeechSynthesisUtterance', "export const said = new globalThis.SpeechSynthesisUtterance('kész');"],
 ];
 
 describe('the pages outside pages/platform', () => {
@@ -35,6 +39,48 @@ describe('the pages outside pages/platform', () => {
     expect(await refusals('pages/core/sample.ts', 'export const shell = qivoShell;')).toContain(
       'no-restricted-globals',
     );
+  });
+});
+
+describe('the host bridge', () => {
+  const bridge = (from: string) =>
+    `import { resolveHostBridge } from '${from}platform/host-bridge.ts';\nresolveHostBridge();`;
+  it.each([
+    ['a feature', 'pages/home/stores/sample.ts', bridge('../../')],
+    [
+      'a feature, for a type',
+      'pages/home/sample.ts',
+      "import type { HostBridge } from '../platform/host-bridge.ts';\nexport type B = HostBridge;",
+    ],
+    ['the frame', 'pages/frame/app/sample.ts', bridge('../../')],
+    ['core beside the slot', 'pages/core/sample.ts', bridge('../')],
+    ['a page test', 'pages/settings/sample.test.ts', bridge('../')],
+    ['a test helper', 'pages/devices/testing/sample.ts', bridge('../../')],
+  ])('is refused to %s', async (_case, file, code) => {
+    expect(await refusals(file, code)).toContain('no-restricted-imports');
+  });
+
+  it.each([
+    ['the host slot', 'pages/core/host-services.ts', bridge('../')],
+    ['pages/platform', 'pages/platform/sample.ts', bridge('./')],
+  ])('is left to %s', async (_case, file, code) => {
+    expect(await refusals(file, code)).toEqual([]);
+  });
+});
+
+describe('service slots', () => {
+  const slot = (constant: string, name: string) =>
+    `import { serviceSlot } from '../services.ts';\nexport const ${constant} = serviceSlot('${name}', () => ({}));`;
+  it.each([
+    ['an upper-case constant', slot('CLOCK_SERVICES', 'CLOCK_SERVICES')],
+    ['a constant not ending in Services', slot('clockTimings', 'clockTimings')],
+    ['a name other than the constant', slot('clockServices', 'clock')],
+  ])('refuse %s', async (_case, code) => {
+    expect(await refusals('pages/core/stores/sample.ts', code)).toContain('local/slot-names');
+  });
+
+  it('take a camelCase `<thing>Services` named after itself', async () => {
+    expect(await refusals('pages/core/stores/sample.ts', slot('clockServices', 'clockServices'))).toEqual([]);
   });
 });
 

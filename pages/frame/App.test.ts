@@ -4,19 +4,21 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { h } from 'vue';
 import { createMemoryHistory, createRouter, type Router, type RouteRecordRaw } from 'vue-router';
 import { provideServices } from '../core/services.ts';
-import { KITCHEN_SERVICES, useKitchenStore } from '../kitchen/public.ts';
+import { kitchenServices, useKitchenStore } from '../kitchen/public.ts';
 import type { DbRpcClient } from '../platform/db-rpc-client.ts';
 import { nodeRpcClient, startDbProcess, type DbProcess } from '../platform/testing/db-process.ts';
 import { freePort } from '../../host/testing/free-ports.ts';
 import App from './App.vue';
+import { appServices, type AppServices } from './app/app-services.ts';
+import { reloadAmbientData } from './app/start-sequence.ts';
 import { providePageDb } from './testing/page-db.ts';
 import { i18n } from '../core/i18n/index.ts';
-import { LANGUAGE_PACK_SERVICES } from '../core/i18n/language-pack.ts';
+import { languagePackServices } from '../core/i18n/language-pack.ts';
 import { routes as cashierRoutes } from './routes.ts';
 import { writeCashierAuthSession } from '../core/session.ts';
 import { useEnvironmentStore } from '../core/stores/environment.ts';
 import { useThemeStore } from '../core/stores/theme.ts';
-import { publishScriptedHost, withdrawHost, type ScriptedHost } from '../core/testing/scripted-host.ts';
+import { provideScriptedHost, provideNoHost, type ScriptedHost } from '../core/testing/scripted-host.ts';
 
 // The App root against the real database process, with the host's answers scripted so fake timers can steer
 // the gate, the update check and the readiness wait.
@@ -26,19 +28,13 @@ const START_STATE = 'SE_FR_GetDBRpcServiceStartState';
 // Every reload the App starts, so that afterEach can let it end: one still reading would run on into the next
 // test, on that test's client (a connection and a reload it never asked for) and its store set (the member
 // store's actions make their own set the active one).
-const { reloadsUnderWay } = vi.hoisted(() => ({ reloadsUnderWay: new Set<Promise<void>>() }));
-vi.mock('./app/start-sequence.ts', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./app/start-sequence.ts')>();
-  return {
-    ...real,
-    reloadAmbientData: (...args: Parameters<typeof real.reloadAmbientData>) => {
-      const reload = real.reloadAmbientData(...args);
-      reloadsUnderWay.add(reload);
-      void reload.finally(() => reloadsUnderWay.delete(reload));
-      return reload;
-    },
-  };
-});
+const reloadsUnderWay = new Set<Promise<void>>();
+const keptReload: AppServices['reloadAmbientData'] = (...args) => {
+  const reload = reloadAmbientData(...args);
+  reloadsUnderWay.add(reload);
+  void reload.finally(() => reloadsUnderWay.delete(reload));
+  return reload;
+};
 
 let db: DbProcess;
 let client: DbRpcClient;
@@ -72,10 +68,11 @@ beforeEach(async () => {
   pinia = createPinia();
   setActivePinia(pinia);
   i18n.global.locale.value = 'en';
-  provideServices(pinia, LANGUAGE_PACK_SERVICES, { request: null });
-  provideServices(pinia, KITCHEN_SERVICES, { speakWithNative: async () => true });
+  provideServices(pinia, languagePackServices, { request: null });
+  provideServices(pinia, kitchenServices, { speakWithNative: async () => true });
   client = nodeRpcClient(db.url);
   providePageDb(pinia, client);
+  provideServices(pinia, appServices, { reloadAmbientData: keptReload });
   const environment = useEnvironmentStore();
   client.onConnectionOpen((atMs) => (environment.refreshReloaderTimestamp = atMs));
   reloads = 0;
@@ -86,7 +83,7 @@ beforeEach(async () => {
     reloadedFor.push(environment.refreshReloaderTimestamp);
     await load();
   });
-  host = publishScriptedHost();
+  host = provideScriptedHost();
   host.answer('SE_FR_EnsureLocalServiceReady', () => ({ state: true, message: '本地后端已就绪：http://127.0.0.1' }));
   host.answer('SE_FR_CheckForAppUpdate', () => ({ state: true, hasUpdate: false, currentVersion: '1.0.0' }));
   host.answer('SE_FR_TaxControlTestConnection', () => ({ state: false, online: false, message: '税控连接失败' }));
@@ -98,7 +95,6 @@ afterEach(async () => {
   wrapper?.unmount();
   wrapper = null;
   await settled(() => reloadsUnderWay.size === 0);
-  withdrawHost();
   vi.useRealTimers();
   document.body.innerHTML = '';
 });
@@ -201,7 +197,7 @@ describe('the App root', () => {
   });
 
   it('shows no start-up panel without a host bridge and connects after its first second', async () => {
-    withdrawHost();
+    provideNoHost();
     await openAt('/');
     expect(has('startup-panel')).toBe(false);
     await vi.advanceTimersByTimeAsync(1000);
@@ -212,7 +208,7 @@ describe('the App root', () => {
   });
 
   it('marks the connection itself when no socket opened within 250 ms, so the datasets still load', async () => {
-    withdrawHost();
+    provideNoHost();
     providePageDb(pinia, nodeRpcClient(`ws://127.0.0.1:${await freePort()}`));
     await openAt('/');
     await vi.advanceTimersByTimeAsync(1000);

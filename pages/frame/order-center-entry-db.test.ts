@@ -8,7 +8,7 @@ import { i18n } from '../core/i18n/index.ts';
 import { provideServices } from '../core/services.ts';
 import { writeCashierAuthSession } from '../core/session.ts';
 import type { DbRpcClient } from '../platform/db-rpc-client.ts';
-import { ORDER_CENTER_SERVICES } from '../order-center/public.ts';
+import { orderCenterServices } from '../order-center/public.ts';
 import {
   connectedClient,
   localTime,
@@ -85,7 +85,7 @@ describe('the order center opened from another screen', () => {
     expect(expected).toHaveLength(4);
 
     const recorded = recordingClient(till);
-    provideServices(pinia, ORDER_CENTER_SERVICES, { db: () => recorded.client });
+    provideServices(pinia, orderCenterServices, { db: () => recorded.client });
     recorded.hold((method) => method === 'GetOrderCenterDataset');
     await mountAt('/');
     await router.push('/order-list');
@@ -110,7 +110,7 @@ describe('the order center opened from another screen', () => {
 
   it('draws its first screen when the page is where the window starts', async () => {
     const recorded = recordingClient(till);
-    provideServices(pinia, ORDER_CENTER_SERVICES, { db: () => recorded.client });
+    provideServices(pinia, orderCenterServices, { db: () => recorded.client });
     await mountAt('/order-list');
     await vi.waitFor(() => expect(drawn()).toHaveLength(4));
     expect(recorded.named('GetOrderCenterDataset')).toHaveLength(1);

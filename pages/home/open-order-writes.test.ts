@@ -3,13 +3,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { useEnvironmentStore } from '../core/stores/environment.ts';
 import type { DbMethodName, DbMethodParams } from '../../src/shared/contracts/db-methods.ts';
 import { ARRIVES, catalogueGoods } from '../ordering/testing/fixtures.ts';
-import { usePurchaseStore, type PurchaseStore, PURCHASE_SERVICES } from '../ordering/public.ts';
+import { usePurchaseStore, type PurchaseStore, purchaseServices } from '../ordering/public.ts';
 import type { DbRpcClient } from '../platform/db-rpc-client.ts';
 import { cancelPendingOrder, markPlatformReady, type CardActionContext } from './dining-area/card-actions.ts';
 import { buildCardRecords } from './dining-area/order-card.ts';
 import type { PlatformOrder } from './delivery-platform/platform-orders.ts';
 import { provideServices } from '../core/services.ts';
-import { HOME_SERVICES } from './home-services.ts';
+import { homeServices } from './home-services.ts';
 import { useChangeTableStore } from './stores/change-table.ts';
 import { useDeliveryPlatformStore } from './stores/delivery-platform.ts';
 import {
@@ -71,7 +71,7 @@ beforeEach(async () => {
     { yid: 1, names: { en: 'Dining room' }, options: { table: [{ number: 'A1' }] } },
     { yid: 2, names: { en: 'Terrace' }, options: { table: [{ number: 'B3' }] } },
   ];
-  provideServices(pinia, HOME_SERVICES, { notify: () => undefined, confirm: async () => true });
+  provideServices(pinia, homeServices, { notify: () => undefined, confirm: async () => true });
 });
 
 const cardOf = async (signage: string) => buildCardRecords([await readOrder(client, signage)])[0];
@@ -168,8 +168,8 @@ describe('writes to an open order the till holds', () => {
       await saveOrders(client, form);
       const gated = gatedClient(client, new Set([method]));
       // the till and the dining area speak to the database through the same gate
-      provideServices(pinia, PURCHASE_SERVICES, { db: gated.client });
-      provideServices(pinia, HOME_SERVICES, { db: () => gated.client });
+      provideServices(pinia, purchaseServices, { db: gated.client });
+      provideServices(pinia, homeServices, { db: () => gated.client });
       const till = usePurchaseStore();
       expect(await till.asyncReadExistFormBySignage(signage)).toBe(true);
 

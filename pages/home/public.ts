@@ -3,6 +3,6 @@
  * services' slot (the frame's page tests pass their database client in).
  */
 export { changeTableNeighbour } from './change-table/ordering-neighbour.ts';
-export { HOME_SERVICES } from './home-services.ts';
+export { homeServices } from './home-services.ts';
 
 export const loadHomePage = () => import('./dining-area/home-page.vue');

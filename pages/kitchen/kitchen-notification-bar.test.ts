@@ -6,7 +6,7 @@ import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
 import { i18n } from '../core/i18n/index.ts';
 import KitchenNotificationBar from './kitchen-notification-bar.vue';
 import { provideServices } from '../core/services.ts';
-import { KITCHEN_SERVICES } from './stores/kitchen-services.ts';
+import { kitchenServices } from './stores/kitchen-services.ts';
 import { stopNoticeTimers, useKitchenStore } from './stores/kitchen.ts';
 
 let wrapper: VueWrapper | null = null;
@@ -16,7 +16,7 @@ beforeEach(() => {
   i18n.global.locale.value = 'en';
   // no database client in this page: the bar binds nothing, and nothing is applied or spoken
   setActivePinia(
-    provideServices(createPinia(), KITCHEN_SERVICES, {
+    provideServices(createPinia(), kitchenServices, {
       events: () => null,
       applyKitchenGoodsState: () => false,
       speakWithNative: async () => true,

@@ -1,16 +1,12 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { useTaxControlStore } from '../devices/public.ts';
-import {
-  publishHostBridge,
-  useRegisterProfile,
-  withdrawHostBridge,
-} from '../devices/tax-control/testing/fiscal-page.ts';
+import { provideFiscalHost, useRegisterProfile } from '../devices/tax-control/testing/fiscal-page.ts';
 import { startFiscalPeers, type FiscalPeers } from '../../host/fiscal/testing/fiscal-peers.ts';
 import { writeCashierAuthSession } from '../core/session.ts';
 import { provideServices } from '../core/services.ts';
 import type { DbRpcClient } from '../platform/db-rpc-client.ts';
-import { PURCHASE_SERVICES } from '../ordering/public.ts';
+import { purchaseServices } from '../ordering/public.ts';
 import { type FiscalOutcomeAnswer } from './order-center-context.ts';
 import type { OrderRow } from './order-center-dataset.ts';
 import {
@@ -42,15 +38,13 @@ afterAll(async () => {
 beforeEach(() => {
   localStorage.clear();
   peers.reset();
-  publishHostBridge(peers);
-  setActivePinia(provideServices(createPinia(), PURCHASE_SERVICES, { db: till }));
+  setActivePinia(provideServices(createPinia(), purchaseServices, { db: till }));
+  provideFiscalHost(peers);
   writeCashierAuthSession({ uid: 4, nickname: 'Péter', account: 'nagy.peter' });
   useRegisterProfile(useTaxControlStore(), 'mscpJoker', peers.mscp.port);
   peers.mscp.register.dayOpen = true;
 });
-afterEach(() => {
-  withdrawHostBridge();
-});
+afterEach(() => {});
 
 async function scene(answer: (documents: string[]) => FiscalOutcomeAnswer | null) {
   serial += 1;

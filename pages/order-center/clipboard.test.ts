@@ -1,53 +1,48 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia, type Pinia } from 'pinia';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { provideServices } from '../core/services.ts';
+import { provideHostBridge } from '../core/testing/scripted-host.ts';
 import { writeClipboardText } from './clipboard.ts';
+import { orderCenterServices } from './order-center-services.ts';
 
-afterEach(() => {
-  vi.restoreAllMocks();
-  delete (globalThis as Record<string, unknown>).qivoShell;
-});
+let pinia: Pinia;
+let copied: string[];
 
-/** The page's copy command, answering `copied`, with the field it copied from as it stood. */
-function copyCommand(copied: boolean) {
-  const seen: Array<{ value: string; left: string; readOnly: boolean }> = [];
-  Object.defineProperty(document, 'execCommand', {
-    configurable: true,
-    value: () => {
-      const field = document.activeElement as HTMLTextAreaElement;
-      seen.push({ value: field.value, left: field.style.left, readOnly: field.readOnly });
-      return copied;
-    },
-  });
-  return seen;
+/** The page's own copy, answering `succeeds`; it keeps what it was given. */
+function pageCopy(succeeds: boolean): void {
+  provideServices(pinia, orderCenterServices, { copyInPage: async (text) => (copied.push(text), succeeds) });
 }
 
+beforeEach(() => {
+  pinia = createPinia();
+  setActivePinia(pinia);
+  copied = [];
+});
+
 describe('copying a receipt', () => {
-  it('falls back to a hidden field and the copy command when the document has no focus', async () => {
-    vi.spyOn(document, 'hasFocus').mockReturnValue(false);
-    const seen = copyCommand(true);
+  it('takes the page’s own copy without the shell’s clipboard', async () => {
+    pageCopy(true);
     await writeClipboardText('<XmlCommand/>', 'Clipboard write failed');
-    expect(seen).toEqual([{ value: '<XmlCommand/>', left: '-9999px', readOnly: true }]);
-    expect(document.querySelector('textarea')).toBeNull();
+    expect(copied).toEqual(['<XmlCommand/>']);
   });
 
-  it('fails with its text when the copy command reports no success, and removes the field', async () => {
-    vi.spyOn(document, 'hasFocus').mockReturnValue(false);
-    copyCommand(false);
+  it('fails with its text when the page’s copy reports no success', async () => {
+    pageCopy(false);
     await expect(writeClipboardText('x', 'Clipboard write failed')).rejects.toThrow('Clipboard write failed');
-    expect(document.querySelector('textarea')).toBeNull();
   });
 
-  it('uses the shell’s clipboard first, and the next way when it fails', async () => {
-    const written: string[] = [];
-    const failing = { writeText: () => Promise.reject(new Error('no clipboard')) };
-    (globalThis as Record<string, unknown>).qivoShell = {
-      ipcRenderer: { invoke: async () => ({}), clipboard: failing },
-    };
-    vi.spyOn(document, 'hasFocus').mockReturnValue(true);
-    Object.defineProperty(navigator, 'clipboard', {
-      configurable: true,
-      value: { writeText: async (text: string) => void written.push(text) },
+  it.each([
+    ['writes', async () => undefined, []],
+    ['fails', () => Promise.reject(new Error('no clipboard')), ['body']],
+  ])('uses the shell’s clipboard first; the page’s copy when it %s', async (_case, writeText, pageCopied) => {
+    const shell: string[] = [];
+    provideHostBridge({
+      invoke: async () => ({}),
+      clipboard: { writeText: (text: string) => (shell.push(text), writeText()) },
     });
+    pageCopy(true);
     await writeClipboardText('body', 'failed');
-    expect(written).toEqual(['body']);
+    expect(shell).toEqual(['body']);
+    expect(copied).toEqual(pageCopied);
   });
 });

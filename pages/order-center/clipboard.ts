@@ -1,10 +1,14 @@
-/** Copying a text: the desktop shell's clipboard, else the page's own, else the copy command on a hidden field. */
-import { shellClipboard } from '../platform/shell-clipboard.ts';
+/** Copying a text: the desktop shell's clipboard, else the page's own ways (its order-center services). */
+import type { Pinia } from 'pinia';
+import { hostOf } from '../core/host-services.ts';
+import { servicesOf } from '../core/services.ts';
+import { orderCenterServices } from './order-center-services.ts';
 
 class ClipboardWriteFailed extends Error {}
 
-export async function writeClipboardText(text: string, failedText: string): Promise<void> {
-  const shell = shellClipboard();
+/** For the pinia of the order center (the active one by default). */
+export async function writeClipboardText(text: string, failedText: string, pinia?: Pinia): Promise<void> {
+  const shell = hostOf(pinia).clipboard();
   if (shell) {
     try {
       await shell.writeText(text);
@@ -13,22 +17,5 @@ export async function writeClipboardText(text: string, failedText: string): Prom
       // the next way is tried
     }
   }
-  const pageClipboard = globalThis.navigator?.clipboard;
-  if (pageClipboard && typeof pageClipboard.writeText === 'function' && document.hasFocus()) {
-    await pageClipboard.writeText(text);
-    return;
-  }
-  const field = document.createElement('textarea');
-  field.value = text;
-  field.readOnly = true;
-  Object.assign(field.style, { position: 'fixed', left: '-9999px', top: '0' });
-  document.body.appendChild(field);
-  try {
-    field.focus();
-    field.select();
-    const copied = typeof document.execCommand === 'function' && document.execCommand('copy');
-    if (!copied) throw new ClipboardWriteFailed(failedText);
-  } finally {
-    field.remove();
-  }
+  if (!(await servicesOf(orderCenterServices, pinia).copyInPage(text))) throw new ClipboardWriteFailed(failedText);
 }

@@ -1,16 +1,12 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { useTaxControlStore } from '../devices/public.ts';
-import {
-  publishHostBridge,
-  useRegisterProfile,
-  withdrawHostBridge,
-} from '../devices/tax-control/testing/fiscal-page.ts';
+import { provideFiscalHost, useRegisterProfile } from '../devices/tax-control/testing/fiscal-page.ts';
 import { startFiscalPeers, type FiscalPeers } from '../../host/fiscal/testing/fiscal-peers.ts';
 import { writeCashierAuthSession } from '../core/session.ts';
 import type { DbRpcClient } from '../platform/db-rpc-client.ts';
 import { provideServices } from '../core/services.ts';
-import { PURCHASE_SERVICES } from '../ordering/public.ts';
+import { purchaseServices } from '../ordering/public.ts';
 import { type FiscalOutcomeAnswer } from './order-center-context.ts';
 import type { OrderRow } from './order-center-dataset.ts';
 import {
@@ -41,13 +37,11 @@ afterAll(async () => {
 beforeEach(() => {
   localStorage.clear();
   peers.reset();
-  publishHostBridge(peers);
-  setActivePinia(provideServices(createPinia(), PURCHASE_SERVICES, { db: till }));
+  setActivePinia(provideServices(createPinia(), purchaseServices, { db: till }));
+  provideFiscalHost(peers);
   writeCashierAuthSession({ uid: 4, nickname: 'Péter', account: 'nagy.peter' });
 });
-afterEach(() => {
-  withdrawHostBridge();
-});
+afterEach(() => {});
 
 const posiReceipts = () => peers.posi.register.fiscal.documents.filter((document) => document.command === 'NY');
 const mscpReceipts = () => peers.mscp.register.documents.filter((document) => document.command === 'NY');

@@ -3,11 +3,11 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrderCenterSummary } from '../../src/shared/order-center.ts';
 import { useTaxControlStore } from '../devices/public.ts';
-import { withdrawHostBridge } from '../devices/tax-control/testing/fiscal-page.ts';
 import { startFiscalPeers, type FiscalPeers } from '../../host/fiscal/testing/fiscal-peers.ts';
 import { i18n } from '../core/i18n/index.ts';
 import { quickTimeFilter } from './order-center-dataset.ts';
 import ListInfo from './list-info.vue';
+import { provideHostBridge } from '../core/testing/scripted-host.ts';
 
 let peers: FiscalPeers;
 const sent: Array<{ channel: string; argument: Record<string, unknown> }> = [];
@@ -22,20 +22,18 @@ beforeEach(() => {
   localStorage.clear();
   peers.reset();
   sent.length = 0;
+  setActivePinia(createPinia());
   // the host's real channels, with what the page sends on them kept
-  (globalThis as Record<string, unknown>).qivoShell = {
-    ipcRenderer: {
-      invoke: (channel: string, argument: Record<string, unknown>) => {
-        sent.push({ channel, argument: JSON.parse(JSON.stringify(argument)) });
-        return peers.invoke(channel, argument);
-      },
+  const bridge = {
+    invoke: (channel: string, argument: Record<string, unknown>) => {
+      sent.push({ channel, argument: JSON.parse(JSON.stringify(argument)) });
+      return peers.invoke(channel, argument);
     },
   };
-  setActivePinia(createPinia());
+  provideHostBridge(bridge);
   i18n.global.locale.value = 'hu';
 });
 afterEach(() => {
-  withdrawHostBridge();
   i18n.global.locale.value = 'zh-cn';
 });
 

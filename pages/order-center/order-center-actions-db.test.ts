@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { writeCashierAuthSession } from '../core/session.ts';
 import { useEnvironmentStore } from '../core/stores/environment.ts';
-import { usePurchaseStore, PURCHASE_SERVICES } from '../ordering/public.ts';
+import { usePurchaseStore, purchaseServices } from '../ordering/public.ts';
 import { ARRIVES, catalogueGoods } from '../ordering/testing/fixtures.ts';
 import type { DbRpcClient } from '../platform/db-rpc-client.ts';
 import { provideServices } from '../core/services.ts';
@@ -35,7 +35,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   localStorage.clear();
-  setActivePinia(provideServices(createPinia(), PURCHASE_SERVICES, { db: till }));
+  setActivePinia(provideServices(createPinia(), purchaseServices, { db: till }));
   writeCashierAuthSession({ uid: 7, nickname: 'Anna', account: 'kovacs.anna' });
 });
 

@@ -1,12 +1,14 @@
 /**
- * What the order center reaches outside its own code: the database client, toasts and the two prompts. The real
- * ones are the defaults; a test passes its own in with `provideServices(pinia, ORDER_CENTER_SERVICES, …)`.
+ * What the order center reaches outside its own code: the database client, toasts, the two prompts and the page's
+ * copy of a text. The real ones are the defaults; a test passes its own in with
+ * `provideServices(pinia, orderCenterServices, …)`.
  */
 import { i18n } from '../core/i18n/index.ts';
 import { serviceSlot } from '../core/services.ts';
 import { confirmInPage } from '../core/widgets/confirm-dialog.ts';
 import type { DbRpcClient } from '../platform/db-rpc-client.ts';
 import { useDbRpc } from '../platform/db-rpc.ts';
+import { copyInPage } from '../platform/page-clipboard.ts';
 import type { FiscalOutcomeAnswer, OrderCenterDeps } from './order-center-context.ts';
 import type { OrderRow } from './order-center-dataset.ts';
 
@@ -19,6 +21,8 @@ export interface OrderCenterServices {
   ask(text: string): Promise<boolean>;
   /** Whether the register printed an unknown receipt; null: the page asks in its own dialog. */
   askFiscalOutcome: ((row: OrderRow) => Promise<FiscalOutcomeAnswer | null>) | null;
+  /** Copies a text the page's own way; false when it could not. */
+  copyInPage(text: string): Promise<boolean>;
 }
 
 async function toast(kind: 'success' | 'warning' | 'error' | 'info', text: string): Promise<void> {
@@ -33,10 +37,11 @@ function askInPage(text: string): Promise<boolean> {
   });
 }
 
-export const ORDER_CENTER_SERVICES = serviceSlot<OrderCenterServices>('order center', () => ({
+export const orderCenterServices = serviceSlot<OrderCenterServices>('orderCenterServices', () => ({
   db: () => useDbRpc(),
   notify: (kind, text) => void toast(kind, text),
   confirm: (text) => confirmInPage(text, { confirm: i18n.global.t('UI.Confirm'), cancel: i18n.global.t('UI.Cancel') }),
   ask: askInPage,
   askFiscalOutcome: null,
+  copyInPage,
 }));

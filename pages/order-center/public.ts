@@ -6,9 +6,9 @@
 import { getActivePinia } from 'pinia';
 import { servicesOf } from '../core/services.ts';
 import { askFirstScreen } from './first-screen.ts';
-import { ORDER_CENTER_SERVICES } from './order-center-services.ts';
+import { orderCenterServices } from './order-center-services.ts';
 
-export { ORDER_CENTER_SERVICES };
+export { orderCenterServices };
 
 export const loadOrderCenterPage = () => import('./order-center-page.vue');
 
@@ -16,7 +16,7 @@ export const loadOrderCenterPage = () => import('./order-center-page.vue');
 export function enterOrderCenter(): void {
   // without a pinia there is no page to take the answer
   const pinia = getActivePinia();
-  if (pinia) askFirstScreen(servicesOf(ORDER_CENTER_SERVICES, pinia).db());
+  if (pinia) askFirstScreen(servicesOf(orderCenterServices, pinia).db());
 }
 
 let prefetched = false;

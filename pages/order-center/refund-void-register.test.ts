@@ -1,17 +1,13 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { useTaxControlStore } from '../devices/public.ts';
-import {
-  publishHostBridge,
-  useRegisterProfile,
-  withdrawHostBridge,
-} from '../devices/tax-control/testing/fiscal-page.ts';
+import { provideFiscalHost, useRegisterProfile } from '../devices/tax-control/testing/fiscal-page.ts';
 import { startFiscalPeers, type FiscalPeers } from '../../host/fiscal/testing/fiscal-peers.ts';
 import { i18n } from '../core/i18n/index.ts';
 import { writeCashierAuthSession } from '../core/session.ts';
 import type { DbRpcClient } from '../platform/db-rpc-client.ts';
 import { provideServices } from '../core/services.ts';
-import { PURCHASE_SERVICES } from '../ordering/public.ts';
+import { purchaseServices } from '../ordering/public.ts';
 import type { OrderCenter } from './order-center-controller.ts';
 import type { OrderRow } from './order-center-dataset.ts';
 import { logNote } from './detail-texts.ts';
@@ -42,12 +38,11 @@ afterAll(async () => {
 beforeEach(() => {
   localStorage.clear();
   peers.reset();
-  publishHostBridge(peers);
-  setActivePinia(provideServices(createPinia(), PURCHASE_SERVICES, { db: till }));
+  setActivePinia(provideServices(createPinia(), purchaseServices, { db: till }));
+  provideFiscalHost(peers);
   writeCashierAuthSession({ uid: 4, nickname: 'Péter', account: 'nagy.peter' });
 });
 afterEach(() => {
-  withdrawHostBridge();
   i18n.global.locale.value = 'zh-cn';
 });
 

@@ -5,7 +5,7 @@
  */
 export { openOrderLane } from './stores/open-order-lane.ts';
 export { usePurchaseStore, type PurchaseStore } from './stores/purchase.ts';
-export { PURCHASE_SERVICES, type PurchaseEnvironment } from './stores/purchase-services.ts';
+export { purchaseServices, type PurchaseEnvironment } from './stores/purchase-services.ts';
 export { provideOrderToMember } from './member-order.ts';
 export type { GoodsLine, KitchenBatchEntry, OrderLogRow, OrderRecord, PendingOrderForm } from './order-model.ts';
 export {
@@ -14,7 +14,7 @@ export {
   TERMINAL_ID_KEY,
   type CounterStorage,
 } from './meal-number.ts';
-export { ORDERING_NEIGHBOURS, type ChangeTableNeighbour } from './screens/ordering-neighbours.ts';
+export { orderingNeighbourServices, type ChangeTableNeighbour } from './screens/ordering-neighbours.ts';
 
 export const loadPurchasePage = () => import('./screens/purchase-page.vue');
 export const loadOrderingDialogs = () => import('./screens/ordering-dialogs.ts');

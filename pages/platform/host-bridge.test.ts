@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { HostCallChannel } from '../../src/shared/contracts/host-channels.ts';
-import { callHost, listenToHost, readHostValue, resolveHostBridge, type HostEventListener } from './host-bridge.ts';
+import { hostAccess, resolveHostBridge, type HostEventListener } from './host-bridge.ts';
+
+const host = hostAccess(resolveHostBridge);
 
 // The host's page-start script publishes `qivoShell` with its bridge under `ipcRenderer`; this is its shape.
 function publishBridge(bridge: unknown): void {
@@ -46,9 +48,9 @@ describe('resolveHostBridge', () => {
 
 describe('calls through the bridge', () => {
   it('says "no-host" without a bridge, for every kind of call', async () => {
-    expect(await callHost('SE_FR_SpeakText', { text: 'x' })).toEqual({ reached: false, reason: 'no-host' });
-    expect(readHostValue('SE_FR_GetDBRpcServiceStartState')).toEqual({ reached: false, reason: 'no-host' });
-    expect(() => listenToHost('SE_MAIN_AppUpdateProgress', () => undefined)()).not.toThrow();
+    expect(await host.call('SE_FR_SpeakText', { text: 'x' })).toEqual({ reached: false, reason: 'no-host' });
+    expect(host.readValue('SE_FR_GetDBRpcServiceStartState')).toEqual({ reached: false, reason: 'no-host' });
+    expect(() => host.listen('SE_MAIN_AppUpdateProgress', () => undefined)()).not.toThrow();
   });
 
   it('passes answers, refusals and events through', async () => {
@@ -64,19 +66,19 @@ describe('calls through the bridge', () => {
         removeListener: (channel: string) => listeners.delete(channel),
       },
     });
-    expect(await callHost('SE_FR_SpeakText', { text: 'x' })).toEqual({
+    expect(await host.call('SE_FR_SpeakText', { text: 'x' })).toEqual({
       reached: true,
       value: { state: true, echo: { text: 'x' } },
     });
     // a channel the host does not know, as an older host would answer it
-    expect(await callHost('SE_FR_Unknown' as HostCallChannel, undefined)).toEqual({
+    expect(await host.call('SE_FR_Unknown' as HostCallChannel, undefined)).toEqual({
       reached: false,
       reason: 'failed',
       message: "No handler registered for 'SE_FR_Unknown'",
     });
-    expect(readHostValue('SE_FR_GetDBRpcServiceStartState')).toEqual({ reached: true, value: true });
+    expect(host.readValue('SE_FR_GetDBRpcServiceStartState')).toEqual({ reached: true, value: true });
     const payloads: unknown[] = [];
-    const stop = listenToHost('SE_MAIN_AppUpdateProgress', (payload) => payloads.push(payload));
+    const stop = host.listen('SE_MAIN_AppUpdateProgress', (payload) => payloads.push(payload));
     listeners.get('SE_MAIN_AppUpdateProgress')?.({ channel: 'SE_MAIN_AppUpdateProgress' }, { percent: 5 });
     stop();
     expect(payloads).toEqual([{ percent: 5 }]);

@@ -34,16 +34,6 @@ function isBridge(value: unknown): value is HostBridge {
   return typeof candidate.invoke === 'function' || typeof candidate.sendSync === 'function';
 }
 
-/** Whether this page can make answered calls to the host (the desktop window), without calling. */
-export function hostCallsAvailable(): boolean {
-  return typeof resolveHostBridge()?.invoke === 'function';
-}
-
-/** Whether this page runs in the desktop window at all (a bridge of any kind), without calling. */
-export function hostBridgePresent(): boolean {
-  return resolveHostBridge() !== null;
-}
-
 export function resolveHostBridge(): HostBridge | null {
   try {
     for (const name of PUBLISHED_GLOBALS) {
@@ -66,47 +56,78 @@ export type HostCallOutcome<T = unknown> =
 type CallArguments<C extends HostCallChannel> =
   undefined extends HostCallArgument<C> ? [argument?: HostCallArgument<C>] : [argument: HostCallArgument<C>];
 
-/** One answered call; never throws. "no-host" outside the desktop window, "failed" when the bridge refused. */
-export function callHost<C extends HostCallChannel>(
-  channel: C,
-  ...argument: CallArguments<C>
-): Promise<HostCallOutcome<HostCallResult<C>>>;
-/** The same, for a caller whose channel is one of several (its argument is then one of theirs). */
-export function callHost<C extends HostCallChannel>(
-  channel: C,
-  argument: HostCallArgument<C>,
-): Promise<HostCallOutcome<HostCallResult<C>>>;
-export async function callHost(channel: string, argument?: unknown): Promise<HostCallOutcome> {
-  const bridge = resolveHostBridge();
-  if (!bridge || typeof bridge.invoke !== 'function') return { reached: false, reason: 'no-host' };
-  try {
-    return { reached: true, value: await bridge.invoke(channel, argument) };
-  } catch (error) {
-    return { reached: false, reason: 'failed', message: error instanceof Error ? error.message : String(error) };
-  }
+/** A clipboard the shell publishes on the bridge. */
+interface ShellClipboard {
+  writeText(text: string): unknown;
 }
 
-/** A synchronous message's current value; "no-host" without a bridge that offers it. */
-export function readHostValue<C extends HostSyncChannel>(channel: C): HostCallOutcome<HostSyncResult<C>> {
-  const bridge = resolveHostBridge();
-  if (!bridge || typeof bridge.sendSync !== 'function') return { reached: false, reason: 'no-host' };
-  try {
-    return { reached: true, value: bridge.sendSync(channel) as HostSyncResult<C> };
-  } catch (error) {
-    return { reached: false, reason: 'failed', message: error instanceof Error ? error.message : String(error) };
-  }
+/** The host as the pages use it, over whatever bridge `bridge()` finds at each call. */
+export interface HostAccess {
+  /** One answered call; never throws. "no-host" outside the desktop window, "failed" when the bridge refused. */
+  call<C extends HostCallChannel>(
+    channel: C,
+    ...argument: CallArguments<C>
+  ): Promise<HostCallOutcome<HostCallResult<C>>>;
+  /** The same, for a caller whose channel is one of several (its argument is then one of theirs). */
+  call<C extends HostCallChannel>(
+    channel: C,
+    argument: HostCallArgument<C>,
+  ): Promise<HostCallOutcome<HostCallResult<C>>>;
+  /** A synchronous message's current value; "no-host" without a bridge that offers it. */
+  readValue<C extends HostSyncChannel>(channel: C): HostCallOutcome<HostSyncResult<C>>;
+  /** Listens to a host event; the returned function stops listening. Does nothing without a bridge. */
+  listen<C extends HostEventChannel>(channel: C, listener: (payload: HostEventPayload<C>) => void): () => void;
+  /** Whether this page can make answered calls to the host (the desktop window), without calling. */
+  callsAvailable(): boolean;
+  /** Whether this page runs in the desktop window at all (a bridge of any kind), without calling. */
+  present(): boolean;
+  /** The shell's clipboard where the page can reach it on the bridge; our host publishes none. */
+  clipboard(): ShellClipboard | null;
 }
 
-/** Listens to a host event; the returned function stops listening. Does nothing without a bridge. */
-export function listenToHost<C extends HostEventChannel>(
-  channel: C,
-  listener: (payload: HostEventPayload<C>) => void,
-): () => void {
-  const bridge = resolveHostBridge();
-  if (!bridge || typeof bridge.on !== 'function') return () => undefined;
-  const wrapped: HostEventListener = (_event, payload) => listener(payload as HostEventPayload<C>);
-  bridge.on(channel, wrapped);
-  return () => {
-    if (typeof bridge.removeListener === 'function') bridge.removeListener(channel, wrapped);
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function isShellClipboard(value: unknown): value is ShellClipboard {
+  return typeof value === 'object' && value !== null && typeof (value as ShellClipboard).writeText === 'function';
+}
+
+export function hostAccess(bridge: () => HostBridge | null): HostAccess {
+  async function call(channel: string, argument?: unknown): Promise<HostCallOutcome> {
+    const found = bridge();
+    if (!found || typeof found.invoke !== 'function') return { reached: false, reason: 'no-host' };
+    try {
+      return { reached: true, value: await found.invoke(channel, argument) };
+    } catch (error) {
+      return { reached: false, reason: 'failed', message: failureText(error) };
+    }
+  }
+  return {
+    call: call as HostAccess['call'],
+    readValue<C extends HostSyncChannel>(channel: C): HostCallOutcome<HostSyncResult<C>> {
+      const found = bridge();
+      if (!found || typeof found.sendSync !== 'function') return { reached: false, reason: 'no-host' };
+      try {
+        return { reached: true, value: found.sendSync(channel) as HostSyncResult<C> };
+      } catch (error) {
+        return { reached: false, reason: 'failed', message: failureText(error) };
+      }
+    },
+    listen<C extends HostEventChannel>(channel: C, listener: (payload: HostEventPayload<C>) => void): () => void {
+      const found = bridge();
+      if (!found || typeof found.on !== 'function') return () => undefined;
+      const wrapped: HostEventListener = (_event, payload) => listener(payload as HostEventPayload<C>);
+      found.on(channel, wrapped);
+      return () => {
+        if (typeof found.removeListener === 'function') found.removeListener(channel, wrapped);
+      };
+    },
+    callsAvailable: () => typeof bridge()?.invoke === 'function',
+    present: () => bridge() !== null,
+    clipboard() {
+      const clipboard = bridge()?.clipboard;
+      return isShellClipboard(clipboard) ? clipboard : null;
+    },
   };
 }

@@ -7,6 +7,7 @@ import {
   staffListRequest,
   staffLoginRequest,
 } from './local-service-calls.ts';
+import { hostAccess, resolveHostBridge } from './host-bridge.ts';
 import { freePort } from '../../host/testing/free-ports.ts';
 import { startLocalServiceProcess, type LocalServiceProcess } from './testing/local-service-process.ts';
 
@@ -46,7 +47,10 @@ describe('the cashier frame’s calls of the stand-in local service', () => {
   });
 
   it('has no host road outside the desktop window', async () => {
-    expect(await requestLocalServiceThroughHost(staffListRequest())).toEqual({ reached: false, reason: 'no-host' });
+    expect(await requestLocalServiceThroughHost(hostAccess(resolveHostBridge), staffListRequest())).toEqual({
+      reached: false,
+      reason: 'no-host',
+    });
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { callHost } from './host-bridge.ts';
+import type { HostAccess } from './host-bridge.ts';
 import type { LocalServiceReply } from './local-service-http.ts';
 import { localServiceBaseUrl } from './runtime-addresses.ts';
 
@@ -30,8 +30,8 @@ export const staffLoginRequest = (account: unknown, password: unknown): LocalSer
 });
 
 /** "SE_FR_LocalServiceRequest": the host relays the request; "no-host" outside the desktop window. */
-export function requestLocalServiceThroughHost(request: LocalServiceRequest) {
-  return callHost('SE_FR_LocalServiceRequest', {
+export function requestLocalServiceThroughHost(host: Pick<HostAccess, 'call'>, request: LocalServiceRequest) {
+  return host.call('SE_FR_LocalServiceRequest', {
     path: request.path,
     method: request.method ?? 'get',
     params: request.params,

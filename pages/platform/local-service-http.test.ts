@@ -161,12 +161,11 @@ describe('the HTTP wrapper on the wire', () => {
   });
 
   it('without options prompts in a page and gives only the bare failure', async () => {
-    vi.stubGlobal('window', globalThis);
     const http = wrapper(peer.url);
+    vi.spyOn(http, 'runsInPage').mockReturnValue(true);
     const prompt = vi.spyOn(http, 'defaultAbnormalSituationHandling').mockImplementation(() => undefined);
     expect(await http.asyncRequestInterface('/v1/refused', {})).toEqual({ state: false, respond: 'fail' });
     expect(prompt).toHaveBeenCalledWith({ respond: 'fail', err_message: 'x' });
-    vi.unstubAllGlobals();
   });
 
   it('takes an options record whole: a missing autoPrompt is off', async () => {

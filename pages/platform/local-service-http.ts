@@ -140,10 +140,6 @@ function takeOptions(options: HttpRequestOptions | undefined): Required<HttpRequ
   return { autoPrompt: options.autoPrompt === true, openCache: options.openCache === true };
 }
 
-function isPage(): boolean {
-  return typeof window !== 'undefined';
-}
-
 /**
  * The wrapper over the local back-end service: one request, its reply envelope read, never a failure towards a
  * caller that switches the prompt off (as every caller does).
@@ -160,6 +156,11 @@ export class NormalHttp extends Utils {
   ) {
     super(dateLibrary);
     this.client = HttpObject(baseURL, timeout);
+  }
+
+  /** Whether the wrapper runs in a page, where a failure can be shown to the cashier. */
+  runsInPage(): boolean {
+    return typeof window !== 'undefined';
   }
 
   private cacheKey(url: string, params: unknown): string {
@@ -189,7 +190,7 @@ export class NormalHttp extends Utils {
       return result;
     }
     if (options.autoPrompt) {
-      if (!promptInPageOnly || isPage()) this.defaultAbnormalSituationHandling(result);
+      if (!promptInPageOnly || this.runsInPage()) this.defaultAbnormalSituationHandling(result);
       return BARE_FAILURE();
     }
     return result;

@@ -52,38 +52,66 @@ export function pageStorage(area: StorageArea = 'local'): Storage | null {
   return storageOf(area);
 }
 
+/** Texts kept in a storage that `storage(area)` finds at each use; none of its reads or writes throws. */
+export interface StoredTexts {
+  /** True when the page can read and write that storage. */
+  available(area?: StorageArea): boolean;
+  /** The stored text, or null when absent or when the storage is not available. */
+  read(key: string, area?: StorageArea): string | null;
+  /** Stores the text; false when the storage is not available or full. */
+  write(key: string, value: string, area?: StorageArea): boolean;
+  remove(key: string, area?: StorageArea): void;
+}
+
+export function storedTexts(storage: (area: StorageArea) => Storage | null): StoredTexts {
+  return {
+    available: (area = 'local') => storage(area) !== null,
+    read(key, area = 'local') {
+      try {
+        return storage(area)?.getItem(key) ?? null;
+      } catch {
+        return null;
+      }
+    },
+    write(key, value, area = 'local') {
+      const found = storage(area);
+      if (!found) return false;
+      try {
+        found.setItem(key, value);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    remove(key, area = 'local') {
+      try {
+        storage(area)?.removeItem(key);
+      } catch {
+        // nothing to remove from a storage the page cannot use
+      }
+    },
+  };
+}
+
+const pageTexts = storedTexts(storageOf);
+
 /** True when the page can read and write that storage. */
 export function isStorageAvailable(area: StorageArea = 'local'): boolean {
-  return storageOf(area) !== null;
+  return pageTexts.available(area);
 }
 
 /** The stored text, or null when absent or when the storage is not available. */
 export function readStoredText(key: string, area: StorageArea = 'local'): string | null {
-  try {
-    return storageOf(area)?.getItem(key) ?? null;
-  } catch {
-    return null;
-  }
+  return pageTexts.read(key, area);
 }
 
 /** Stores the text; false when the storage is not available or full. */
 export function writeStoredText(key: string, value: string, area: StorageArea = 'local'): boolean {
-  const storage = storageOf(area);
-  if (!storage) return false;
-  try {
-    storage.setItem(key, value);
-    return true;
-  } catch {
-    return false;
-  }
+  return pageTexts.write(key, value, area);
 }
 
 export function removeStoredValue(key: string, area: StorageArea = 'local'): void {
-  try {
-    storageOf(area)?.removeItem(key);
-  } catch {
-    // nothing to remove from a storage the page cannot use
-  }
+  pageTexts.remove(key, area);
 }
 
 /** The parsed JSON value when it is truthy; false when missing, not JSON, or false, 0, "" or null. */

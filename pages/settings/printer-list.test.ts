@@ -1,11 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { publishScriptedHost, withdrawHost } from '../core/testing/scripted-host.ts';
+import { createPinia, setActivePinia } from 'pinia';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { provideScriptedHost } from '../core/testing/scripted-host.ts';
 import { createPrinterList, printerOptionsOf } from './printer-list.ts';
 import { recordingUi } from './testing/settings-host.ts';
 
 // This machine has no printers for the host to list; the host's answers come from a script in its own form.
 
-afterEach(() => withdrawHost());
+beforeEach(() => {
+  setActivePinia(createPinia());
+});
 
 describe('the printer list', () => {
   it('lists the printers in the host order, the system default marked after its name', () => {
@@ -43,7 +46,7 @@ describe('the printer list', () => {
       [],
     ],
   ])('after %s', async (_case, answer, options, toasts) => {
-    const host = publishScriptedHost();
+    const host = provideScriptedHost();
     host.answer('SE_FR_ListPrinters', answer);
     const screen = recordingUi();
     const list = createPrinterList(screen.ui);

@@ -1,7 +1,7 @@
 /** The one printer list of the receipt print and tax control panels, read from the host. */
 import { ref } from 'vue';
 import { isRecord, type PlainRecord } from '../../src/shared/values.ts';
-import { callHost, hostBridgePresent } from '../platform/host-bridge.ts';
+import { hostOf } from '../core/host-services.ts';
 import type { SettingsUi } from './settings-ui.ts';
 import { translate } from '../core/i18n/index.ts';
 
@@ -30,13 +30,14 @@ export function printerOptionsOf(printers: unknown): PrinterOption[] {
 export function createPrinterList(ui: SettingsUi) {
   const printerOptions = ref<PrinterOption[]>([]);
   const loadingPrinters = ref(false);
+  const host = hostOf();
 
   async function loadPrinters(): Promise<void> {
     // outside the desktop window there is nothing to read and nothing to say
-    if (!hostBridgePresent()) return;
+    if (!host.present()) return;
     loadingPrinters.value = true;
     try {
-      const outcome = await callHost('SE_FR_ListPrinters');
+      const outcome = await host.call('SE_FR_ListPrinters');
       if (outcome.reached) {
         const answer: PlainRecord = isRecord(outcome.value) ? outcome.value : {};
         printerOptions.value = printerOptionsOf(answer.printers);

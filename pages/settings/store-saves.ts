@@ -5,7 +5,10 @@
  */
 import { buildStoredRuntimeState, RUNTIME_STORAGE_KEY, toPlain } from '../../src/shared/fiscal/device.ts';
 import { BANK_CARD_TERMINAL_STORAGE_KEY, storedCardConfigText } from '../../src/shared/card-terminal/store.ts';
-import { isStorageAvailable, readStoredText, STORAGE_KEYS, writeStoredText } from '../platform/storage.ts';
+import type { Pinia } from 'pinia';
+import { storePinia } from '../core/services.ts';
+import { storedTextsOf } from '../core/storage-services.ts';
+import { STORAGE_KEYS, type StoredTexts } from '../platform/storage.ts';
 import { SALES_RECEIPT_STORAGE_KEY } from '../settlement/public.ts';
 import { translate } from '../core/i18n/index.ts';
 
@@ -32,37 +35,42 @@ export function saveThroughStores<T>(stores: readonly StoreSave[], save: () => T
   }
 }
 
+/** A store as a save sees it: what it holds, and the pinia whose page storage it writes. */
+type SavedStore<T> = T & { readonly _p: Pinia };
+
 /** A store whose `config` is written as JSON text under one key. */
 function jsonConfigSave<C>(
-  store: { config: C },
+  store: SavedStore<{ config: C }>,
   key: string,
   text: (config: C) => string = (config) => JSON.stringify(config),
-  storageUsed: () => boolean = () => true,
+  storageUsed: (texts: StoredTexts) => boolean = () => true,
 ): StoreSave {
+  const texts = storedTextsOf(storePinia(store));
   return {
     snapshot: () => toPlain(store.config),
     restore(snapshot) {
       store.config = snapshot as C;
-      if (storageUsed()) writeStoredText(key, text(snapshot as C));
+      if (storageUsed(texts)) texts.write(key, text(snapshot as C));
     },
     persisted(snapshot) {
       const now = text(store.config);
-      return !storageUsed() || now === text(snapshot as C) || readStoredText(key) === now;
+      return !storageUsed(texts) || now === text(snapshot as C) || texts.read(key) === now;
     },
   };
 }
 
-export const kitchenConfigSave = (store: { config: object }) =>
+export const kitchenConfigSave = (store: SavedStore<{ config: object }>) =>
   jsonConfigSave(store, STORAGE_KEYS.kitchenTerminalConfig);
 
-export const terminalConfigSave = (store: { config: object }) =>
+export const terminalConfigSave = (store: SavedStore<{ config: object }>) =>
   jsonConfigSave(store, STORAGE_KEYS.terminalLocalConfig);
 
-export const receiptConfigSave = (store: { config: object }) => jsonConfigSave(store, SALES_RECEIPT_STORAGE_KEY);
+export const receiptConfigSave = (store: SavedStore<{ config: object }>) =>
+  jsonConfigSave(store, SALES_RECEIPT_STORAGE_KEY);
 
 /** The card store keeps its record only where the page has a storage, and never its credentials. */
-export const cardConfigSave = (store: { config: Record<string, unknown> }) =>
-  jsonConfigSave(store, BANK_CARD_TERMINAL_STORAGE_KEY, storedCardConfigText, () => isStorageAvailable());
+export const cardConfigSave = (store: SavedStore<{ config: Record<string, unknown> }>) =>
+  jsonConfigSave(store, BANK_CARD_TERMINAL_STORAGE_KEY, storedCardConfigText, (texts) => texts.available());
 
 interface TaxControlSettingsStore {
   settings: Parameters<typeof buildStoredRuntimeState>[0];
@@ -70,7 +78,8 @@ interface TaxControlSettingsStore {
 }
 
 /** The fiscal store: its stored runtime state, and the status a profile save resets. */
-export function taxControlSave(store: TaxControlSettingsStore): StoreSave {
+export function taxControlSave(store: SavedStore<TaxControlSettingsStore>): StoreSave {
+  const texts = storedTextsOf(storePinia(store));
   const text = (settings: TaxControlSettingsStore['settings']) => JSON.stringify(buildStoredRuntimeState(settings));
   return {
     snapshot: () => ({ settings: toPlain(store.settings), status: toPlain(store.status) }),
@@ -78,12 +87,12 @@ export function taxControlSave(store: TaxControlSettingsStore): StoreSave {
       const { settings, status } = snapshot as { settings: TaxControlSettingsStore['settings']; status: unknown };
       store.settings = settings;
       store.status = status;
-      writeStoredText(RUNTIME_STORAGE_KEY, text(settings));
+      texts.write(RUNTIME_STORAGE_KEY, text(settings));
     },
     persisted(snapshot) {
       const now = text(store.settings);
       const before = (snapshot as { settings: TaxControlSettingsStore['settings'] }).settings;
-      return now === text(before) || readStoredText(RUNTIME_STORAGE_KEY) === now;
+      return now === text(before) || texts.read(RUNTIME_STORAGE_KEY) === now;
     },
   };
 }

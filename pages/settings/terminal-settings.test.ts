@@ -20,7 +20,7 @@ beforeEach(async () => {
   localStorage.clear();
   setActivePinia(createPinia());
   host.fiscal.reset();
-  host.publish();
+  host.provide();
   // the card store reads its credential masks when it is made; that is the store's own call
   await useBankCardTerminalStore().secretsSettled();
   host.calls.length = 0;
@@ -28,7 +28,6 @@ beforeEach(async () => {
 afterEach(() => {
   wrapper?.unmount();
   wrapper = null;
-  host.withdraw();
   document.body.innerHTML = '';
 });
 

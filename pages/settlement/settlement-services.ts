@@ -10,7 +10,7 @@ export interface SettlementServices {
   serviceBase(): string;
 }
 
-export const settlementServices = serviceSlot<SettlementServices>('settlement', () => ({
+export const settlementServices = serviceSlot<SettlementServices>('settlementServices', () => ({
   serviceBase: () => localServiceBaseUrl(),
 }));
 

@@ -47,7 +47,7 @@ export interface LanguagePackServices {
 }
 
 /** The page's own: the direct request to the service at the page's service address. */
-export const LANGUAGE_PACK_SERVICES = serviceSlot<LanguagePackServices>('language pack', () => ({
+export const languagePackServices = serviceSlot<LanguagePackServices>('languagePackServices', () => ({
   request: fetchLanguagePackRequest(localServiceBaseUrl()),
 }));
 
@@ -70,7 +70,7 @@ export async function loadServerLanguagePack(
 ): Promise<PlainRecord> {
   const {
     // the translation is the page's, not a store's: the switch uses the pinia active when it is asked for
-    request = servicesOf(LANGUAGE_PACK_SERVICES).request,
+    request = servicesOf(languagePackServices).request,
     timeoutMs = LANGUAGE_PACK_TIMEOUT_MS,
     warn = (message, failure) => console.warn(message, failure),
   } = options;

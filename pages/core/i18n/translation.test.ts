@@ -67,14 +67,14 @@ describe('the language at start', () => {
   it('switches the page instance with the pack from the request its pinia was given', async () => {
     vi.resetModules();
     const page = await import('./index.ts');
-    const { LANGUAGE_PACK_SERVICES } = await import('./language-pack.ts');
+    const { languagePackServices } = await import('./language-pack.ts');
     const { provideServices } = await import('../services.ts');
     const asked: unknown[] = [];
     const request: LanguagePackRequest = async (query) => {
       asked.push(query);
       return { status: 200, json: async () => ({ respond: 'success', packet: { UI: { Success: 'Kész' } } }) };
     };
-    setActivePinia(provideServices(createPinia(), LANGUAGE_PACK_SERVICES, { request }));
+    setActivePinia(provideServices(createPinia(), languagePackServices, { request }));
     await expect(page.setLanguage('hu')).resolves.toBe(true);
     expect([page.currentLocale(), page.i18n.global.t('UI.Success'), asked]).toEqual([
       'hu',

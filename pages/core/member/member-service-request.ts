@@ -6,9 +6,9 @@
  * uncertain: the service may hold it already.
  */
 import type { PlainRecord } from '../../../src/shared/values.ts';
-import { callHost, hostBridgePresent } from '../../platform/host-bridge.ts';
 import { NormalHttp } from '../../platform/local-service-http.ts';
 import { localServiceBaseUrl } from '../../platform/runtime-addresses.ts';
+import { hostOf } from '../host-services.ts';
 import { sortDirectAnswer, sortHostAnswer, type ServiceAnswer } from './service-answers.ts';
 
 type ServiceMode = 'get' | 'post' | 'put';
@@ -30,8 +30,10 @@ export function memberServiceRequest(base: () => string): MemberServiceRequest {
     return directClient.http;
   };
   return async (path, params, mode) => {
-    if (hostBridgePresent()) {
-      const outcome = await callHost('SE_FR_LocalServiceRequest', {
+    // the host of the pinia active at the request: the member store's, whose actions make theirs the active one
+    const host = hostOf();
+    if (host.present()) {
+      const outcome = await host.call('SE_FR_LocalServiceRequest', {
         path,
         method: mode,
         ...(mode === 'get' ? { params } : { body: params }),

@@ -35,7 +35,7 @@ export interface MemberStoreServices {
   order(): MemberOrder;
 }
 
-export const memberServices = serviceSlot<MemberStoreServices>('member', () => ({
+export const memberServices = serviceSlot<MemberStoreServices>('memberServices', () => ({
   request: requestMemberService,
   db: (method, params, fallback) => useDbRpc().normalAsyncCall(method, params, fallback),
   storage: () => pageStorage('local'),

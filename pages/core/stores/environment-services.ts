@@ -1,6 +1,6 @@
 /**
  * What the environment store reaches outside the page's core: the database client it reads the reference datasets
- * from. A test passes its own in with `provideServices(pinia, ENVIRONMENT_SERVICES, …)`.
+ * from. A test passes its own in with `provideServices(pinia, environmentServices, …)`.
  */
 import type { DbCaller } from '../../platform/db-rpc-client.ts';
 import { useDbRpc } from '../../platform/db-rpc.ts';
@@ -10,4 +10,6 @@ export interface EnvironmentServices {
   db(): DbCaller;
 }
 
-export const ENVIRONMENT_SERVICES = serviceSlot<EnvironmentServices>('environment', () => ({ db: () => useDbRpc() }));
+export const environmentServices = serviceSlot<EnvironmentServices>('environmentServices', () => ({
+  db: () => useDbRpc(),
+}));

@@ -4,7 +4,7 @@ import { STORAGE_KEYS } from '../../platform/storage.ts';
 import { nodeRpcClient, startDbProcess, type DbProcess } from '../../platform/testing/db-process.ts';
 import { freePort } from '../../../host/testing/free-ports.ts';
 import { provideServices } from '../services.ts';
-import { ENVIRONMENT_SERVICES } from './environment-services.ts';
+import { environmentServices } from './environment-services.ts';
 import { enabledSellingMethods, useEnvironmentStore } from './environment.ts';
 
 let db: DbProcess;
@@ -21,7 +21,7 @@ afterEach(() => localStorage.clear());
 describe('environment datasets from the database process', () => {
   it('fills every dataset, selling methods filtered to the enabled ones', async () => {
     const client = nodeRpcClient(db.url);
-    provideServices(pinia, ENVIRONMENT_SERVICES, { db: () => client });
+    provideServices(pinia, environmentServices, { db: () => client });
     const environment = useEnvironmentStore();
     await environment.asyncAmbientInitProcess();
     expect(environment.yardsList.length).toBeGreaterThan(0);
@@ -39,7 +39,7 @@ describe('environment datasets from the database process', () => {
 
   it('leaves every field at its call’s default, not at the earlier value, when the database process is away', async () => {
     const client = nodeRpcClient(`ws://127.0.0.1:${await freePort()}`);
-    provideServices(pinia, ENVIRONMENT_SERVICES, { db: () => client });
+    provideServices(pinia, environmentServices, { db: () => client });
     const environment = useEnvironmentStore();
     environment.yardsList = [{ yid: 9 }];
     environment.goodsCategoryIdMapping = { 1: { cid: 1, parent_id: 0, rank: 0, create_time: 0 } };
@@ -54,7 +54,7 @@ describe('environment datasets from the database process', () => {
 
   it('restores the display modes first, a stored mode outside its list as the default', async () => {
     const client = nodeRpcClient(`ws://127.0.0.1:${await freePort()}`);
-    provideServices(pinia, ENVIRONMENT_SERVICES, { db: () => client });
+    provideServices(pinia, environmentServices, { db: () => client });
     localStorage.setItem(STORAGE_KEYS.goodsPreviewMode, 'huge');
     localStorage.setItem(STORAGE_KEYS.goodsSortMode, 'price_desc');
     const environment = useEnvironmentStore();

@@ -13,7 +13,7 @@ import type {
 import { isStorageAvailable, readStoredText, STORAGE_KEYS, writeStoredText } from '../../platform/storage.ts';
 import { currencyNumericalFormat, multilingualExtract } from '../../platform/utils/page-utils.ts';
 import { servicesOf, storePinia } from '../services.ts';
-import { ENVIRONMENT_SERVICES } from './environment-services.ts';
+import { environmentServices } from './environment-services.ts';
 
 export const GOODS_PREVIEW_MODES = ['list', 'image', 'text', 'compact', 'large'] as const;
 export type GoodsPreviewMode = (typeof GOODS_PREVIEW_MODES)[number];
@@ -166,7 +166,7 @@ export const useEnvironmentStore = defineStore('environment', {
     async asyncAmbientInitProcess(): Promise<void> {
       this.initGoodsPreviewMode();
       this.initGoodsSortMode();
-      const rpc = servicesOf(ENVIRONMENT_SERVICES, storePinia(this)).db();
+      const rpc = servicesOf(environmentServices, storePinia(this)).db();
       this.yardsList = await rpc.normalAsyncCall('GetAllYard', undefined, []);
       this.currencyList = await rpc.normalAsyncCall('GetAllSettlementCurrency', undefined, []);
       this.paymentList = await rpc.normalAsyncCall('GetAllSettlementMethods', undefined, []);

@@ -1,7 +1,10 @@
 /**
- * The page-side bridge as the host's page-start script publishes it, answering from a script of the host's
- * answers: for the frame's tests that steer the host's timing with fake timers.
+ * Stand-in bridges to the host, given to a test's pinia through the host slot; the scripted one answers from a
+ * script of the host's answers, for the frame's tests that steer the host's timing with fake timers.
  */
+import { getActivePinia, type Pinia } from 'pinia';
+import { hostServices, type HostServices } from '../host-services.ts';
+import { provideServices } from '../services.ts';
 
 type Answer = (argument: unknown) => unknown;
 type Listener = (event: { channel: string }, payload: unknown) => void;
@@ -17,14 +20,33 @@ export interface ScriptedHost {
   callsOf(channel: string): unknown[];
 }
 
-const globals = globalThis as Record<string, unknown>;
+export type StandInBridge = ReturnType<HostServices['bridge']>;
 
-export function publishScriptedHost(options: { sync?: boolean; events?: boolean } = {}): ScriptedHost {
+function activePinia(): Pinia {
+  const pinia = getActivePinia();
+  if (!pinia) throw new Error('make the test pinia active before giving it a host');
+  return pinia;
+}
+
+/** Gives the pages of a pinia (the active one by default) a stand-in bridge; null: outside the desktop window. */
+export function provideHostBridge(bridge: StandInBridge, pinia: Pinia = activePinia()): Pinia {
+  return provideServices(pinia, hostServices, { bridge: () => bridge });
+}
+
+/** The pages of a pinia run outside the desktop window from now on. */
+export function provideNoHost(pinia: Pinia = activePinia()): Pinia {
+  return provideHostBridge(null, pinia);
+}
+
+export function provideScriptedHost(
+  options: { sync?: boolean; events?: boolean } = {},
+  pinia: Pinia = activePinia(),
+): ScriptedHost {
   const answers = new Map<string, Answer>();
   const syncValues = new Map<string, unknown>();
   const listeners = new Map<string, Set<Listener>>();
   const calls: ScriptedHost['calls'] = [];
-  const bridge: Record<string, unknown> = {
+  const bridge: NonNullable<StandInBridge> = {
     invoke: async (channel: string, argument: unknown) => {
       calls.push({ channel, argument });
       const answer = answers.get(channel);
@@ -45,7 +67,7 @@ export function publishScriptedHost(options: { sync?: boolean; events?: boolean 
     };
     bridge.removeListener = (channel: string, listener: Listener) => listeners.get(channel)?.delete(listener);
   }
-  globals.qivoShell = { ipcRenderer: bridge };
+  provideHostBridge(bridge, pinia);
   return {
     calls,
     answer: (channel, answer) => answers.set(channel, answer),
@@ -54,10 +76,6 @@ export function publishScriptedHost(options: { sync?: boolean; events?: boolean 
     listenerCount: (channel) => listeners.get(channel)?.size ?? 0,
     callsOf: (channel) => calls.filter((call) => call.channel === channel).map((call) => call.argument),
   };
-}
-
-export function withdrawHost(): void {
-  delete globals.qivoShell;
 }
 
 /** A promise with its resolver outside, for an answer the test gives later. */

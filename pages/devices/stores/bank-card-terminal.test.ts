@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { createPinia, setActivePinia } from 'pinia';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type CardPeers, startCardPeers } from '../../../host/card-terminal/testing/card-peers.ts';
 import { BANK_CARD_TERMINAL_STORAGE_KEY } from '../../../src/shared/card-terminal/store.ts';
+import { provideHostBridge, provideNoHost } from '../../core/testing/scripted-host.ts';
 import { useBankCardTerminalStore } from './bank-card-terminal.ts';
 
 const CLIENT_SECRET = 'qivo-client-secret-0123456789';
@@ -11,12 +12,10 @@ const BRIDGE_KEY = 'kh-bridge-key-Wq71-ffd3';
 let host: CardPeers;
 let bridge: CardPeers['bridge'];
 let cloud: CardPeers['cloud'];
-const globals = globalThis as Record<string, unknown>;
 
-function publishBridge(): void {
-  globals.qivoShell = {
-    ipcRenderer: { invoke: (channel: string, argument: unknown) => host.invoke(channel, argument) },
-  };
+/** The host's card channels, behind the test pinia's stand-in bridge. */
+function provideCardHost(): void {
+  provideHostBridge({ invoke: (channel: string, argument: unknown) => host.invoke(channel, argument) });
 }
 
 beforeAll(async () => {
@@ -28,12 +27,9 @@ afterAll(async () => {
 });
 beforeEach(() => {
   localStorage.clear();
-  publishBridge();
   setActivePinia(createPinia());
+  provideCardHost();
   bridge.setMode('approved');
-});
-afterEach(() => {
-  delete globals.qivoShell;
 });
 
 const storedRecord = () =>
@@ -107,7 +103,7 @@ describe('without the host', () => {
     ['refreshTeyaStores', '只能在 POS 客户端内刷新 TEYA 商店'],
     ['refreshTeyaTerminals', '只能在 POS 客户端内刷新 TEYA 设备'],
   ] as const)('%s raises its text', async (action, message) => {
-    delete globals.qivoShell;
+    provideNoHost();
     const store = useBankCardTerminalStore();
     store.saveConfig({ enabled: true });
     await expect((store[action] as () => Promise<unknown>)()).rejects.toThrow(message);

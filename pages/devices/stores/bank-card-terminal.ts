@@ -32,8 +32,8 @@ import {
 } from '../../../src/shared/card-terminal/store.ts';
 import { valueText } from '../../../src/shared/card-terminal/values.ts';
 import type { HostCallArgument } from '../../../src/shared/contracts/host-channels.ts';
-import { callHost, hostCallsAvailable } from '../../platform/host-bridge.ts';
-import { isStorageAvailable, readStoredText, writeStoredText } from '../../platform/storage.ts';
+import { hostOf } from '../../core/host-services.ts';
+import { storedTextsOf } from '../../core/storage-services.ts';
 import { asRecord, isRecord, type PlainRecord } from '../../../src/shared/values.ts';
 
 type SecretField = (typeof CARD_SECRET_FIELDS)[number];
@@ -58,16 +58,16 @@ export class CardOutcomeUnknown extends Error {
   }
 }
 
-function hostAvailable(): boolean {
-  return hostCallsAvailable();
-}
-
 /**
  * The card terminal's configuration on the page side. Credentials never go into local storage: a typed one goes
  * to the host's secret store, and the page then holds its mask; the host fills the real value in for a terminal.
  */
 export const useBankCardTerminalStore = defineStore(BANK_CARD_TERMINAL_STORE_ID, () => {
-  const stored = readStoredCardConfig(isStorageAvailable() ? readStoredText(BANK_CARD_TERMINAL_STORAGE_KEY) : null);
+  // the host and the storage of the pinia this store is made in
+  const host = hostOf();
+  const hostAvailable = () => host.callsAvailable();
+  const texts = storedTextsOf();
+  const stored = readStoredCardConfig(texts.available() ? texts.read(BANK_CARD_TERMINAL_STORAGE_KEY) : null);
   const config = ref<BankCardTerminalPageConfig>(stored.config);
   const loading = ref(false);
   const lastReceipt = ref<PlainRecord | null>(null);
@@ -85,7 +85,7 @@ export const useBankCardTerminalStore = defineStore(BANK_CARD_TERMINAL_STORE_ID,
   );
 
   function persist(): void {
-    if (isStorageAvailable()) writeStoredText(BANK_CARD_TERMINAL_STORAGE_KEY, storedCardConfigText(config.value));
+    if (texts.available()) texts.write(BANK_CARD_TERMINAL_STORAGE_KEY, storedCardConfigText(config.value));
   }
 
   /** Once the host holds the value, the page keeps only its mask. */
@@ -94,7 +94,7 @@ export const useBankCardTerminalStore = defineStore(BANK_CARD_TERMINAL_STORE_ID,
     secretWrites = secretWrites
       .then(async () => {
         if (!hostAvailable()) return;
-        const outcome = await callHost(channel, { name: cardSecretName(field), value });
+        const outcome = await host.call(channel, { name: cardSecretName(field), value });
         const answer = outcome.reached ? asRecord(outcome.value) : {};
         if (answer.state === true && value !== '' && config.value[field] === value) {
           config.value = { ...config.value, [field]: valueText(answer.masked) };
@@ -125,7 +125,7 @@ export const useBankCardTerminalStore = defineStore(BANK_CARD_TERMINAL_STORE_ID,
     secretWrites = secretWrites
       .then(async () => {
         if (legacy.length) persist();
-        const outcome = await callHost(SECRET_STORE_READ_MASKED_CHANNEL, {
+        const outcome = await host.call(SECRET_STORE_READ_MASKED_CHANNEL, {
           names: CARD_SECRET_FIELDS.map(cardSecretName),
         });
         const secrets = outcome.reached ? asRecord(asRecord(outcome.value).secrets) : {};
@@ -149,7 +149,7 @@ export const useBankCardTerminalStore = defineStore(BANK_CARD_TERMINAL_STORE_ID,
     loading.value = true;
     try {
       await secretWrites;
-      const outcome = await callHost(rule.channel, plainCopy(argument));
+      const outcome = await host.call(rule.channel, plainCopy(argument));
       if (!outcome.reached) throw new Error(outcome.reason === 'failed' ? outcome.message : rule.noHostMessage);
       const answer = asRecord(outcome.value);
       if (isRecord(answer.updatedConfig)) saveConfig(answer.updatedConfig);
@@ -177,7 +177,7 @@ export const useBankCardTerminalStore = defineStore(BANK_CARD_TERMINAL_STORE_ID,
     let answer: PlainRecord;
     try {
       await secretWrites;
-      const outcome = await callHost(rule.channel, plainCopy({ ...request, config: pageForm() }));
+      const outcome = await host.call(rule.channel, plainCopy({ ...request, config: pageForm() }));
       if (!outcome.reached) {
         // the call went out; whether the host had sent it on to the terminal is not known
         if (outcome.reason === 'failed') throw new CardOutcomeUnknown(outcome.message || rule.noHostMessage);
@@ -229,7 +229,7 @@ export const useBankCardTerminalStore = defineStore(BANK_CARD_TERMINAL_STORE_ID,
     loading.value = true;
     try {
       await secretWrites;
-      const reached = await callHost(
+      const reached = await host.call(
         CARD_STORE_ACTIONS.requestPayment.channel,
         plainCopy({ ...plan.request, config: plan.config }),
       );

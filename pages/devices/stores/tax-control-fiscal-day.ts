@@ -28,14 +28,7 @@ import {
   buildEmptyStatus,
 } from '../tax-control/status.ts';
 import { useDayEurRateStore } from './day-eur-rate.ts';
-import {
-  hostChannel,
-  invokeHost,
-  succeeded,
-  textOrDefault,
-  withDevice,
-  type TaxControlStoreState,
-} from './tax-control-state.ts';
+import { succeeded, textOrDefault, withDevice, type TaxControlStoreState } from './tax-control-state.ts';
 import type { TaxControlStatusRefresh } from './tax-control-status-refresh.ts';
 
 export function createTaxControlFiscalDay(
@@ -43,6 +36,8 @@ export function createTaxControlFiscalDay(
   refresh: Pick<TaxControlStatusRefresh, 'scheduleNextStatusRefresh'>,
 ) {
   const {
+    hostChannel,
+    invokeHost,
     settings,
     lastTestResult,
     status,

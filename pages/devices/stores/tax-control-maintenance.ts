@@ -12,10 +12,11 @@ import { nowInSeconds, type PlainRecord } from '../../../src/shared/values.ts';
 import { customerDisplayAmountText } from '../../core/currency-format.ts';
 import { maintenanceCommandOf } from '../tax-control/operations.ts';
 import { buildFailureRecord } from '../tax-control/results.ts';
-import { hostChannel, succeeded, withDevice, type TaxControlStoreState } from './tax-control-state.ts';
+import { succeeded, withDevice, type TaxControlStoreState } from './tax-control-state.ts';
 
 export function createTaxControlMaintenance(store: TaxControlStoreState) {
   const {
+    hostChannel,
     settings,
     activeDevice,
     requireDeviceAndChannel,

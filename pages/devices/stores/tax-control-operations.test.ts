@@ -2,16 +2,12 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RUNTIME_STORAGE_KEY, normalizeDevice } from '../../../src/shared/fiscal/device.ts';
 import { orderBundle, adjustmentOf } from '../tax-control/testing/order-bundle.ts';
-import {
-  publishHostBridge,
-  recordStatusEvents,
-  useRegisterProfile,
-  withdrawHostBridge,
-} from '../tax-control/testing/fiscal-page.ts';
+import { provideFiscalHost, recordStatusEvents, useRegisterProfile } from '../tax-control/testing/fiscal-page.ts';
 import { type FiscalPeers, startFiscalPeers } from '../../../host/fiscal/testing/fiscal-peers.ts';
 import { NO_CHANNEL_MESSAGE, STATUS_OPEN_PANEL_EVENT, STATUS_REFRESH_SUSPEND_EVENT } from '../tax-control/status.ts';
 import { useTaxControlStore } from './tax-control.ts';
 import type { PlainRecord } from '../../../src/shared/values.ts';
+import { provideNoHost } from '../../core/testing/scripted-host.ts';
 
 type Store = ReturnType<typeof useTaxControlStore>;
 
@@ -28,13 +24,12 @@ beforeEach(() => {
   localStorage.clear();
   peers.reset();
   peers.mscp.register.printer.paperOut = false;
-  publishHostBridge(peers);
   setActivePinia(createPinia());
+  provideFiscalHost(peers);
   events = recordStatusEvents();
 });
 afterEach(() => {
   events.stop();
-  withdrawHostBridge();
   vi.useRealTimers();
 });
 
@@ -82,7 +77,7 @@ const OPERATIONS: Array<[string, (store: Store) => Promise<unknown>]> = [
 describe('the preconditions of the operations', () => {
   it.each(OPERATIONS)('%s fails with the no-channel text outside the desktop window', async (_name, run) => {
     const store = storeOn('posiFreePos4g');
-    withdrawHostBridge();
+    provideNoHost();
     await expect(failureOf(run(store))).resolves.toBe(NO_CHANNEL_MESSAGE);
   });
 
@@ -109,7 +104,7 @@ describe('the preconditions of the operations', () => {
 
   it('answers a missing channel on a fiscal receipt with the normalised record', async () => {
     const store = storeOn('mscpJoker');
-    withdrawHostBridge();
+    provideNoHost();
     const failure = (await failureOf(store.submitTaxReport(orderBundle()))) as PlainRecord;
     expect(Object.keys(failure)).toEqual(['state', 'message', 'normalized_error']);
     expect(failure.state).toBe(false);
@@ -122,7 +117,7 @@ describe('the preconditions of the operations', () => {
       'posiFreePos4g' as const,
       (store: Store) => store.saveDeviceProfileFlow('posiFreePos4g', { customerDisplayEnabled: false }),
     ],
-    ['no desktop window', 'posiFreePos4g' as const, () => withdrawHostBridge()],
+    ['no desktop window', 'posiFreePos4g' as const, () => provideNoHost()],
   ])('shows nothing on the customer display of %s', async (_case, register, prepare) => {
     const store = storeOn(register);
     prepare(store);

@@ -28,15 +28,7 @@ import {
   NO_DEVICE_MESSAGE,
   STATUS_OPEN_PANEL_EVENT,
 } from '../tax-control/status.ts';
-import {
-  hostChannel,
-  invokeHost,
-  succeeded,
-  textOrDefault,
-  wait,
-  withDevice,
-  type TaxControlStoreState,
-} from './tax-control-state.ts';
+import { succeeded, textOrDefault, wait, withDevice, type TaxControlStoreState } from './tax-control-state.ts';
 import type { TaxControlStatusRefresh } from './tax-control-status-refresh.ts';
 
 const TEST_RECEIPT_WAIT_MS = 900;
@@ -65,6 +57,8 @@ export function createTaxControlReceipts(
   refresh: Pick<TaxControlStatusRefresh, 'suspendStatusRefresh'>,
 ) {
   const {
+    hostChannel,
+    invokeHost,
     settings,
     status,
     registers,

@@ -20,8 +20,9 @@ import {
 } from '../../../src/shared/fiscal/device.ts';
 import { asRecord, nowInSeconds, type PlainRecord } from '../../../src/shared/values.ts';
 import { i18n } from '../../core/i18n/index.ts';
-import { callHost, hostCallsAvailable } from '../../platform/host-bridge.ts';
-import { readStoredText, writeStoredText } from '../../platform/storage.ts';
+import { hostOf, type PageHost } from '../../core/host-services.ts';
+import { storedTextsOf } from '../../core/storage-services.ts';
+import type { StoredTexts } from '../../platform/storage.ts';
 import { OPERATION_GATES, type GatedOperation } from '../tax-control/operations.ts';
 import { createRegisterQueue } from '../tax-control/register-queue.ts';
 import { buildFailureRecord, type TaxReceipt } from '../tax-control/results.ts';
@@ -52,28 +53,31 @@ export function translateTaxControlStatus(state: unknown = 'unknown'): string {
   return statusLabelOf(state, (key) => i18n.global.t(key));
 }
 
-function readRuntimeState(): TaxControlRuntimeSettings {
-  return readStoredRuntimeState(readStoredText(RUNTIME_STORAGE_KEY));
-}
-
-/** Whether the page can call the host; the operations check it before they start. */
-export function hostChannel(): boolean {
-  return hostCallsAvailable();
+function readRuntimeState(texts: StoredTexts): TaxControlRuntimeSettings {
+  return readStoredRuntimeState(texts.read(RUNTIME_STORAGE_KEY));
 }
 
 /** One call to the host; without one its text is thrown, and a failure of the call itself throws its message. */
-export async function invokeHost<C extends HostCallChannel>(
+async function invokeHostOf<C extends HostCallChannel>(
+  host: PageHost,
   channel: C,
   argument: HostCallArgument<C>,
 ): Promise<HostCallResult<C>> {
-  const outcome = await callHost(channel, argument);
+  const outcome = await host.call(channel, argument);
   if (outcome.reached) return outcome.value;
   if (outcome.reason === 'no-host') throw NO_CHANNEL_MESSAGE;
   throw new Error(outcome.message);
 }
 
 export function createTaxControlState() {
-  const settings = ref<TaxControlRuntimeSettings>(readRuntimeState());
+  // the host and the storage of the pinia the store is made in
+  const host = hostOf();
+  const texts = storedTextsOf();
+  /** Whether the page can call the host; the operations check it before they start. */
+  const hostChannel = (): boolean => host.callsAvailable();
+  const invokeHost = <C extends HostCallChannel>(channel: C, argument: HostCallArgument<C>) =>
+    invokeHostOf(host, channel, argument);
+  const settings = ref<TaxControlRuntimeSettings>(readRuntimeState(texts));
   const lastTestResult = ref<unknown>(null);
   const status = ref<TaxControlStatus>(buildInitialStatus(settings.value.device, settings.value.enabled));
   const statusRequestSeq = ref(0);
@@ -127,7 +131,7 @@ export function createTaxControlState() {
   // ---------------------------------------------------------------- shared pieces
 
   function persistRuntimeState(): void {
-    writeStoredText(RUNTIME_STORAGE_KEY, JSON.stringify(buildStoredRuntimeState(settings.value)));
+    texts.write(RUNTIME_STORAGE_KEY, JSON.stringify(buildStoredRuntimeState(settings.value)));
   }
 
   function emitStatusRefreshEvent(name: TaxControlStatusEvent, detail: PlainRecord = {}): void {
@@ -186,6 +190,8 @@ export function createTaxControlState() {
   }
 
   return {
+    hostChannel,
+    invokeHost,
     settings,
     lastTestResult,
     status,

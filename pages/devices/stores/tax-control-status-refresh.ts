@@ -33,12 +33,14 @@ import {
   type RefreshOptions,
   type TaxControlStatus,
 } from '../tax-control/status.ts';
-import { hostChannel, invokeHost, wait, type TaxControlStoreState } from './tax-control-state.ts';
+import { wait, type TaxControlStoreState } from './tax-control-state.ts';
 
 const TEST_CONNECTION_WAIT_MS = 300;
 
 export function createTaxControlStatusRefresh(store: TaxControlStoreState) {
   const {
+    hostChannel,
+    invokeHost,
     settings,
     lastTestResult,
     status,

@@ -2,12 +2,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RUNTIME_STORAGE_KEY, normalizeDevice } from '../../../src/shared/fiscal/device.ts';
 import { i18n } from '../../core/i18n/index.ts';
-import {
-  publishHostBridge,
-  recordStatusEvents,
-  useRegisterProfile,
-  withdrawHostBridge,
-} from '../tax-control/testing/fiscal-page.ts';
+import { provideFiscalHost, recordStatusEvents, useRegisterProfile } from '../tax-control/testing/fiscal-page.ts';
 import { type FiscalPeers, startFiscalPeers } from '../../../host/fiscal/testing/fiscal-peers.ts';
 import {
   NO_CHANNEL_MESSAGE,
@@ -18,6 +13,7 @@ import {
 } from '../tax-control/status.ts';
 import { useTaxControlStore } from './tax-control.ts';
 import { translateTaxControlStatus } from './tax-control-state.ts';
+import { provideHostBridge, provideNoHost } from '../../core/testing/scripted-host.ts';
 
 let peers: FiscalPeers;
 let events: ReturnType<typeof recordStatusEvents>;
@@ -31,13 +27,12 @@ afterAll(async () => {
 beforeEach(() => {
   localStorage.clear();
   peers.reset();
-  publishHostBridge(peers);
   setActivePinia(createPinia());
+  provideFiscalHost(peers);
   events = recordStatusEvents();
 });
 afterEach(() => {
   events.stop();
-  withdrawHostBridge();
   vi.useRealTimers();
   i18n.global.locale.value = 'zh-cn';
 });
@@ -214,9 +209,7 @@ describe('the status refresh against the MSCP Joker register', () => {
 
   it('takes a host call that fails for an unreachable register: offline with the error, no longer checking', async () => {
     const store = mscpStore(true);
-    (globalThis as Record<string, unknown>).qivoShell = {
-      ipcRenderer: { invoke: () => Promise.reject(new Error('binding gone')) },
-    };
+    provideHostBridge({ invoke: () => Promise.reject(new Error('binding gone')) });
     await expect(store.refreshStatus({ force: true })).resolves.toMatchObject({ state: 'offline', loading: false });
     expect(store.status).toMatchObject({ state: 'offline', loading: false, message: 'binding gone' });
     expect(store.isStatusChecking).toBe(false);
@@ -249,7 +242,7 @@ describe('the status without a register to ask', () => {
   });
 
   it('is offline with the reason outside the desktop window', async () => {
-    withdrawHostBridge();
+    provideNoHost();
     const store = useTaxControlStore();
     await expect(store.refreshStatus({ force: true })).resolves.toMatchObject({
       state: 'offline',
@@ -341,7 +334,7 @@ describe('the check before a new order', () => {
 
   it.each([
     ['unknown', () => undefined],
-    ['offline', () => withdrawHostBridge()],
+    ['offline', () => provideNoHost()],
   ])('refuses without asking for the dialog when the state is %s', async (state, prepare) => {
     const store = mscpStore(true);
     store.settings.requireOpenBeforeCreateOrder = true;

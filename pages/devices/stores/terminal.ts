@@ -1,7 +1,8 @@
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
 import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
-import { STORAGE_KEYS, readStoredText, writeStoredText } from '../../platform/storage.ts';
+import { storedTextsOf } from '../../core/storage-services.ts';
+import { STORAGE_KEYS } from '../../platform/storage.ts';
 
 const TERMINAL_STORE_ID = 'terminal';
 
@@ -25,11 +26,13 @@ function readTerminalConfig(text: string | null): TerminalConfig {
 
 /** The cashier station's own options, apart from the fiscal device and the card terminal. */
 export const useTerminalStore = defineStore(TERMINAL_STORE_ID, () => {
-  const config = ref<TerminalConfig>(readTerminalConfig(readStoredText(STORAGE_KEYS.terminalLocalConfig)));
+  // the storage of the pinia this store is made in
+  const texts = storedTextsOf();
+  const config = ref<TerminalConfig>(readTerminalConfig(texts.read(STORAGE_KEYS.terminalLocalConfig)));
 
   function saveConfig(partial: unknown = {}): void {
     config.value = { ...config.value, ...(isRecord(partial) ? partial : {}) };
-    writeStoredText(STORAGE_KEYS.terminalLocalConfig, JSON.stringify(config.value));
+    texts.write(STORAGE_KEYS.terminalLocalConfig, JSON.stringify(config.value));
   }
 
   return { config, saveConfig };

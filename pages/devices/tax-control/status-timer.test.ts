@@ -9,8 +9,9 @@ import {
   STATUS_REFRESH_SUSPEND_EVENT,
 } from './status.ts';
 import { startTaxControlStatusTimer, type StatusTimer } from './status-timer.ts';
-import { publishHostBridge, useRegisterProfile, withdrawHostBridge } from './testing/fiscal-page.ts';
+import { provideFiscalHost, useRegisterProfile } from './testing/fiscal-page.ts';
 import { type FiscalPeers, startFiscalPeers } from '../../../host/fiscal/testing/fiscal-peers.ts';
+import { provideHostBridge } from '../../core/testing/scripted-host.ts';
 
 const MINUTE = 60 * 1000;
 
@@ -27,13 +28,12 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   localStorage.clear();
   peers.reset();
-  publishHostBridge(peers);
   setActivePinia(createPinia());
+  provideFiscalHost(peers);
 });
 afterEach(() => {
   timer?.stop();
   timer = undefined;
-  withdrawHostBridge();
   vi.useRealTimers();
 });
 
@@ -157,9 +157,7 @@ describe('the status timer of the navigation panel', () => {
 
   it('re-arms after a check whose host call failed', async () => {
     const panel = mountPanel('mscpJoker');
-    (globalThis as Record<string, unknown>).qivoShell = {
-      ipcRenderer: { invoke: () => Promise.reject(new Error('binding gone')) },
-    };
+    provideHostBridge({ invoke: () => Promise.reject(new Error('binding gone')) });
     await elapse(0);
     expect(panel.asked).toHaveLength(1);
     expect(panel.timer.armedDelayMs()).toBe(STATUS_REFRESH_INTERVAL_MS);

@@ -4,7 +4,7 @@ import { memberServices } from '../../core/member/member-services.ts';
 import { servicesOf } from '../../core/services.ts';
 import { changeTableNeighbour } from '../../home/public.ts';
 import { stopNoticeTimers, useKitchenStore } from '../../kitchen/public.ts';
-import { ORDERING_NEIGHBOURS, usePurchaseStore } from '../../ordering/public.ts';
+import { orderingNeighbourServices, usePurchaseStore } from '../../ordering/public.ts';
 import { wireFeatures } from './feature-wiring.ts';
 
 /** The payloads the till's purchase store of `pinia` was handed by the kitchen. */
@@ -49,13 +49,13 @@ describe('the features wired at start', () => {
     const pinia = createPinia();
     const other = createPinia();
     const unwired = { changeTable: { dialog: null }, memberSelector: null };
-    expect(servicesOf(ORDERING_NEIGHBOURS, pinia)).toMatchObject(unwired);
+    expect(servicesOf(orderingNeighbourServices, pinia)).toMatchObject(unwired);
     wireFeatures(pinia);
-    const { changeTable, memberSelector } = servicesOf(ORDERING_NEIGHBOURS, pinia);
+    const { changeTable, memberSelector } = servicesOf(orderingNeighbourServices, pinia);
     expect(changeTable.readTargetInfo).toBe(changeTableNeighbour.readTargetInfo);
     expect(changeTable.dialog).toBe(changeTableNeighbour.dialog);
     expect(memberSelector).not.toBeNull();
-    expect(servicesOf(ORDERING_NEIGHBOURS, other)).toMatchObject(unwired);
+    expect(servicesOf(orderingNeighbourServices, other)).toMatchObject(unwired);
   });
 
   it('leaves a pinia that was not wired without a till', () => {

@@ -7,17 +7,17 @@ import type { Pinia } from 'pinia';
 import { defineAsyncComponent } from 'vue';
 import { provideServices } from '../../core/services.ts';
 import { changeTableNeighbour } from '../../home/public.ts';
-import { KITCHEN_SERVICES } from '../../kitchen/public.ts';
-import { ORDERING_NEIGHBOURS, provideOrderToMember, usePurchaseStore } from '../../ordering/public.ts';
+import { kitchenServices } from '../../kitchen/public.ts';
+import { orderingNeighbourServices, provideOrderToMember, usePurchaseStore } from '../../ordering/public.ts';
 import { loadMemberSelector } from '../../settlement/public.ts';
 
 /** Wires the features together on the app's pinia; returns it. */
 export function wireFeatures(pinia: Pinia): Pinia {
-  provideServices(pinia, KITCHEN_SERVICES, {
+  provideServices(pinia, kitchenServices, {
     applyKitchenGoodsState: (payload, storePinia) => usePurchaseStore(storePinia).applyKitchenGoodsState(payload),
   });
   provideOrderToMember(pinia);
-  provideServices(pinia, ORDERING_NEIGHBOURS, {
+  provideServices(pinia, orderingNeighbourServices, {
     changeTable: changeTableNeighbour,
     memberSelector: defineAsyncComponent(loadMemberSelector),
   });

@@ -1,10 +1,11 @@
 import { watch } from 'vue';
-import { callHost } from '../../platform/host-bridge.ts';
+import { hostOf } from '../../core/host-services.ts';
 
 /**
  * Tells the host the language the till shows, at start and at each switch: its status pages and the kitchen
  * displays its kitchen server hands out speak it too. A page without the host (a kitchen display) tells no one.
  */
 export function tellHostTheLanguage(locale: () => string): void {
-  watch(locale, (language) => void callHost('SE_FR_SetUiLanguage', language), { immediate: true });
+  const host = hostOf();
+  watch(locale, (language) => void host.call('SE_FR_SetUiLanguage', language), { immediate: true });
 }

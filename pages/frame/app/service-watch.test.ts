@@ -1,5 +1,6 @@
+import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { publishScriptedHost, withdrawHost, type ScriptedHost } from '../../core/testing/scripted-host.ts';
+import { provideScriptedHost, type ScriptedHost } from '../../core/testing/scripted-host.ts';
 import { createServiceWatch, SERVICE_WATCH_INTERVAL_MS } from './service-watch.ts';
 
 // The bar that says the local service is being started again: from the host's port state, read on a timer.
@@ -7,10 +8,10 @@ import { createServiceWatch, SERVICE_WATCH_INTERVAL_MS } from './service-watch.t
 let host: ScriptedHost;
 beforeEach(() => {
   vi.useFakeTimers();
-  host = publishScriptedHost();
+  setActivePinia(createPinia());
+  host = provideScriptedHost();
 });
 afterEach(() => {
-  withdrawHost();
   vi.useRealTimers();
 });
 

@@ -4,7 +4,7 @@
  * in view. It only reads the ports' state; it starts nothing itself.
  */
 import { readonly, ref } from 'vue';
-import { callHost } from '../../platform/host-bridge.ts';
+import { hostOf } from '../../core/host-services.ts';
 
 export const SERVICE_WATCH_INTERVAL_MS = 2500;
 
@@ -19,12 +19,13 @@ export function createServiceWatch(options: ServiceWatchOptions) {
   const restarting = ref(false);
   let timer: ReturnType<typeof setInterval> | null = null;
   let asking = false;
+  const host = hostOf();
 
   async function check(): Promise<void> {
     if (asking || !options.hasBridge() || options.isStandalone()) return;
     asking = true;
     try {
-      const outcome = await callHost('SE_FR_LocalRuntimeStatus', undefined);
+      const outcome = await host.call('SE_FR_LocalRuntimeStatus', undefined);
       if (!outcome.reached) return;
       // a closed service port is a service the host is starting again
       restarting.value = outcome.value.ports?.service?.running === false;

@@ -2,7 +2,7 @@
  * What the App root does once when the page starts: the start-up gate, the update check behind it, then the
  * wait for the database process, after which the RPC client connects and the kitchen listeners are bound.
  */
-import { readHostValue } from '../../platform/host-bridge.ts';
+import { hostOf } from '../../core/host-services.ts';
 
 const DB_READY_ATTEMPTS = 60;
 const DB_READY_INTERVAL_MS = 1000;
@@ -21,8 +21,8 @@ export interface StartSequenceSteps {
 const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 /** The host's start flag; a page without the synchronous call counts the database process as started. */
-function isDbRpcServiceStarted(): boolean {
-  const outcome = readHostValue('SE_FR_GetDBRpcServiceStartState');
+function isDbRpcServiceStarted(host = hostOf()): boolean {
+  const outcome = host.readValue('SE_FR_GetDBRpcServiceStartState');
   if (!outcome.reached) return outcome.reason === 'no-host';
   return outcome.value === true;
 }

@@ -1,8 +1,10 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { i18n } from '../../core/i18n/index.ts';
-import { deferred, publishScriptedHost, withdrawHost, type ScriptedHost } from '../../core/testing/scripted-host.ts';
+import { deferred, provideScriptedHost, provideNoHost, type ScriptedHost } from '../../core/testing/scripted-host.ts';
+import { hostOf } from '../../core/host-services.ts';
 import { createStartupGate, type StartupGate } from './startup-gate.ts';
 import StartupPanel from './startup-panel.vue';
 
@@ -19,20 +21,20 @@ beforeEach(() => {
   vi.useFakeTimers();
   i18n.global.locale.value = 'en';
   standalone = false;
-  host = publishScriptedHost();
+  setActivePinia(createPinia());
+  host = provideScriptedHost();
 });
 afterEach(() => {
   wrapper?.unmount();
   wrapper = null;
   gate?.dispose();
-  withdrawHost();
   vi.useRealTimers();
 });
 
 /** The gate of a page with the host's bridge, and its panel as the App root shows it. */
 function showGate(): StartupGate {
   gate = createStartupGate({
-    hasBridge: () => Boolean((globalThis as Record<string, unknown>).qivoShell),
+    hasBridge: () => hostOf().present(),
     isStandalone: () => standalone,
     translate: (key) => i18n.global.t(key),
   });
@@ -244,7 +246,7 @@ describe('the start-up gate', () => {
   });
 
   it.each([
-    ['without a host bridge', () => withdrawHost()],
+    ['without a host bridge', () => provideNoHost()],
     ['on the kitchen display', () => (standalone = true)],
   ])('shows no panel and lets the page through %s', async (_case, arrange) => {
     arrange();

@@ -5,7 +5,7 @@
  */
 import { computed, reactive, ref } from 'vue';
 import { isRecord, textOf, type PlainRecord } from '../../../src/shared/values.ts';
-import { callHost } from '../../platform/host-bridge.ts';
+import { hostOf } from '../../core/host-services.ts';
 import { hostText } from '../../core/i18n/index.ts';
 
 const GATE_CHECK_TIMEOUT_MS = 5000;
@@ -62,6 +62,7 @@ function startupTitleKey(state: StartupServiceState): string {
 export function createStartupGate(options: StartupGateOptions) {
   const now = options.now ?? Date.now;
   const t = options.translate;
+  const host = hostOf();
   const createdAt = now();
   const startupService = reactive<StartupServiceState>({
     visible: options.hasBridge(),
@@ -98,7 +99,7 @@ export function createStartupGate(options: StartupGateOptions) {
   }
 
   async function ensureLocalServiceReady(timeoutMs = GATE_CHECK_TIMEOUT_MS): Promise<ReadinessAnswer> {
-    const outcome = await callHost('SE_FR_EnsureLocalServiceReady', { timeoutMs });
+    const outcome = await host.call('SE_FR_EnsureLocalServiceReady', { timeoutMs });
     if (outcome.reached) {
       const answer: PlainRecord = isRecord(outcome.value) ? outcome.value : {};
       return { ...answer, state: answer.state === true };
@@ -172,7 +173,7 @@ export function createStartupGate(options: StartupGateOptions) {
 
   async function forceRestartLocalService(): Promise<void> {
     begin(t('App.ForceRestarting'), true);
-    const restart = await callHost('SE_FR_RestartLocalRuntime', { target: 'service', force: true });
+    const restart = await host.call('SE_FR_RestartLocalRuntime', { target: 'service', force: true });
     if (!restart.reached) {
       standBy(hostText(restart.reason === 'failed' ? restart.message : '') || t('App.ForceRestartError'));
       return;

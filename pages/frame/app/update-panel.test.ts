@@ -1,8 +1,9 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { i18n } from '../../core/i18n/index.ts';
-import { deferred, publishScriptedHost, withdrawHost, type ScriptedHost } from '../../core/testing/scripted-host.ts';
+import { deferred, provideScriptedHost, provideNoHost, type ScriptedHost } from '../../core/testing/scripted-host.ts';
 import { createUpdatePanel, type UpdatePanel } from './update-panel.ts';
 import UpdatePanelView from './update-panel.vue';
 
@@ -17,7 +18,8 @@ let wrapper: VueWrapper | null = null;
 beforeEach(() => {
   vi.useFakeTimers();
   i18n.global.locale.value = 'en';
-  host = publishScriptedHost();
+  setActivePinia(createPinia());
+  host = provideScriptedHost();
   panel = createUpdatePanel((key) => i18n.global.t(key));
   const root = defineComponent({
     setup: () => () => (panel.updatePanelVisible.value ? h(UpdatePanelView, { panel, besideNavigation: false }) : null),
@@ -26,7 +28,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   wrapper?.unmount();
-  withdrawHost();
   vi.useRealTimers();
 });
 
@@ -113,7 +114,7 @@ describe('the update panel', () => {
   });
 
   it('never shows itself without a host bridge', async () => {
-    withdrawHost();
+    provideNoHost();
     const check = panel.checkForAppUpdate();
     await vi.advanceTimersByTimeAsync(2500);
     await check;

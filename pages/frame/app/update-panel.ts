@@ -4,7 +4,7 @@
  */
 import { computed, reactive, ref, toRaw } from 'vue';
 import { isRecord, numberOf, textOf, type PlainRecord } from '../../../src/shared/values.ts';
-import { callHost } from '../../platform/host-bridge.ts';
+import { hostOf } from '../../core/host-services.ts';
 import { messageTips } from '../../core/widgets/message-tips.ts';
 
 const UPDATE_CHECK_DELAY_MS = 2500;
@@ -61,6 +61,7 @@ const failureOf = (outcome: { reached: false; reason: string; message?: string }
 
 export function createUpdatePanel(translate: (key: string) => string) {
   const t = translate;
+  const host = hostOf();
   const updateInfo = reactive<UpdateInfo>(emptyUpdateInfo());
   const updatePanelVisible = ref(false);
 
@@ -79,7 +80,7 @@ export function createUpdatePanel(translate: (key: string) => string) {
 
   async function checkForAppUpdate(): Promise<void> {
     await pause(UPDATE_CHECK_DELAY_MS);
-    const outcome = await callHost('SE_FR_CheckForAppUpdate');
+    const outcome = await host.call('SE_FR_CheckForAppUpdate');
     if (!outcome.reached) {
       if (outcome.reason === 'failed') console.error('check update failed', outcome.message);
       return;
@@ -109,7 +110,7 @@ export function createUpdatePanel(translate: (key: string) => string) {
       messageTips('warning', t('App.UpdateInstallerMissing'));
       return;
     }
-    const outcome = await callHost('SE_FR_InstallDownloadedAppUpdate', { filePath: updateInfo.filePath });
+    const outcome = await host.call('SE_FR_InstallDownloadedAppUpdate', { filePath: updateInfo.filePath });
     const answer: PlainRecord = outcome.reached && isRecord(outcome.value) ? outcome.value : {};
     if (outcome.reached && answer.state === true) return;
     const message = outcome.reached ? textOf(answer.message) : failureOf(outcome);
@@ -122,7 +123,7 @@ export function createUpdatePanel(translate: (key: string) => string) {
       return;
     }
     Object.assign(updateInfo, { status: 'downloading', percent: 0, message: t('App.UpdatePreparingDownload') });
-    const outcome = await callHost('SE_FR_DownloadAppUpdate', { ...toRaw(updateInfo) });
+    const outcome = await host.call('SE_FR_DownloadAppUpdate', { ...toRaw(updateInfo) });
     const answer: PlainRecord = outcome.reached && isRecord(outcome.value) ? outcome.value : {};
     if (outcome.reached && answer.state === true) {
       Object.assign(updateInfo, answer, {

@@ -7,12 +7,12 @@ import { startTestService, type TestService } from '../../../local-service/testi
 import { nodeRpcClient, startDbProcess, type DbProcess } from '../../platform/testing/db-process.ts';
 import { freePort } from '../../../host/testing/free-ports.ts';
 import { i18n } from '../../core/i18n/index.ts';
-import { fetchLanguagePackRequest, LANGUAGE_PACK_SERVICES } from '../../core/i18n/language-pack.ts';
+import { fetchLanguagePackRequest, languagePackServices } from '../../core/i18n/language-pack.ts';
 import { provideServices } from '../../core/services.ts';
 import { createCashierRouter } from '../router.ts';
 import { writeCashierAuthSession, writeLastCashierAccount } from '../../core/session.ts';
 import { useAuthStore } from '../stores/auth.ts';
-import { publishScriptedHost, withdrawHost } from '../../core/testing/scripted-host.ts';
+import { provideScriptedHost } from '../../core/testing/scripted-host.ts';
 import { providePageDb } from '../testing/page-db.ts';
 
 let service: TestService;
@@ -39,7 +39,7 @@ beforeEach(() => {
   localStorage.clear();
   const request = fetchLanguagePackRequest(service.url);
   const pinia = providePageDb(createPinia(), nodeRpcClient(db.url));
-  setActivePinia(provideServices(pinia, LANGUAGE_PACK_SERVICES, { request }));
+  setActivePinia(provideServices(pinia, languagePackServices, { request }));
   i18n.global.locale.value = 'en';
   pageWithServiceOn(service.port);
 });
@@ -47,7 +47,6 @@ afterEach(() => {
   service.clearFaults();
   wrapper?.unmount();
   wrapper = null;
-  withdrawHost();
   document.body.innerHTML = '';
 });
 
@@ -150,7 +149,7 @@ describe('the cashier login page', () => {
   it('shows the waiting panel with the service’s state and reason, never the log tails', async () => {
     const port = await freePort();
     pageWithServiceOn(port);
-    const host = publishScriptedHost();
+    const host = provideScriptedHost();
     const reason = `本地后端未就绪：${'x'.repeat(200)}connect ECONNREFUSED 127.0.0.1:${port}`;
     host.answer('SE_FR_EnsureLocalServiceReady', () => ({
       state: false,

@@ -5,11 +5,11 @@ import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router';
 import { useTaxControlStore } from '../../devices/public.ts';
 import { provideServices } from '../../core/services.ts';
-import { KITCHEN_SERVICES, stopNoticeTimers, useKitchenStore } from '../../kitchen/public.ts';
+import { kitchenServices, stopNoticeTimers, useKitchenStore } from '../../kitchen/public.ts';
 import { i18n } from '../../core/i18n/index.ts';
-import { LANGUAGE_PACK_SERVICES } from '../../core/i18n/language-pack.ts';
+import { languagePackServices } from '../../core/i18n/language-pack.ts';
 import { writeCashierAuthSession } from '../../core/session.ts';
-import { ENVIRONMENT_SERVICES } from '../../core/stores/environment-services.ts';
+import { environmentServices } from '../../core/stores/environment-services.ts';
 import { nodeRpcClient, startDbProcess, type DbProcess } from '../../platform/testing/db-process.ts';
 import { useAuthStore } from '../stores/auth.ts';
 import NavigationPanel from './navigation-panel.vue';
@@ -33,12 +33,12 @@ beforeEach(() => {
   const pinia = createPinia();
   setActivePinia(pinia);
   const client = nodeRpcClient(db.url);
-  provideServices(pinia, ENVIRONMENT_SERVICES, { db: () => client });
+  provideServices(pinia, environmentServices, { db: () => client });
   i18n.global.locale.value = 'en';
   // the packs of the local service are not part of these tests: every language has its built-in texts only
-  provideServices(pinia, LANGUAGE_PACK_SERVICES, { request: async () => ({ status: 404, json: async () => ({}) }) });
+  provideServices(pinia, languagePackServices, { request: async () => ({ status: 404, json: async () => ({}) }) });
   spoken = [];
-  provideServices(pinia, KITCHEN_SERVICES, {
+  provideServices(pinia, kitchenServices, {
     events: () => null,
     applyKitchenGoodsState: () => false,
     speakWithNative: async (text) => {

@@ -4,11 +4,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
 import { useTaxControlStore } from '../../devices/public.ts';
-import { useRegisterProfile, withdrawHostBridge } from '../../devices/tax-control/testing/fiscal-page.ts';
+import { useRegisterProfile } from '../../devices/tax-control/testing/fiscal-page.ts';
 import { startFiscalPeers, type FiscalPeers } from '../../../host/fiscal/testing/fiscal-peers.ts';
 import { provideServices, storePinia } from '../../core/services.ts';
-import { ENVIRONMENT_SERVICES } from '../../core/stores/environment-services.ts';
-import { KITCHEN_SERVICES } from '../../kitchen/public.ts';
+import { environmentServices } from '../../core/stores/environment-services.ts';
+import { kitchenServices } from '../../kitchen/public.ts';
 import { usePurchaseStore } from '../../ordering/public.ts';
 import { mountCashCurrency } from '../../settlement/testing/settlement-views.ts';
 import { startSettlementPeers, type SettlementPeers } from '../../settlement/testing/settlement-peers.ts';
@@ -18,6 +18,7 @@ import { useEnvironmentStore } from '../../core/stores/environment.ts';
 import { cashMovementOptions } from './cash-movement-options.ts';
 import NavigationPanel from './navigation-panel.vue';
 import { normalizeQuickOpeningAmount } from './tax-control-panel.ts';
+import { provideHostBridge } from '../../core/testing/scripted-host.ts';
 
 // The navigation panel's fiscal controls on the host's real fiscal channels and the register simulators.
 
@@ -36,17 +37,16 @@ beforeEach(() => {
   localStorage.clear();
   peers.reset();
   sent = [];
-  (globalThis as Record<string, unknown>).qivoShell = {
-    ipcRenderer: {
-      invoke: (channel: string, argument: unknown) => {
-        sent.push({ channel, argument: JSON.parse(JSON.stringify(argument ?? null)) });
-        return peers.invoke(channel, argument);
-      },
+  setActivePinia(
+    provideServices(createPinia(), kitchenServices, { events: () => null, applyKitchenGoodsState: () => false }),
+  );
+  const bridge = {
+    invoke: (channel: string, argument: unknown) => {
+      sent.push({ channel, argument: JSON.parse(JSON.stringify(argument ?? null)) });
+      return peers.invoke(channel, argument);
     },
   };
-  setActivePinia(
-    provideServices(createPinia(), KITCHEN_SERVICES, { events: () => null, applyKitchenGoodsState: () => false }),
-  );
+  provideHostBridge(bridge);
   i18n.global.locale.value = 'en';
   writeCashierAuthSession({ uid: 1, account: 'kovacs.anna', nickname: 'Kovács Anna' });
 });
@@ -55,7 +55,6 @@ afterEach(() => {
   useTaxControlStore().switchDeviceProfile('noTaxControl');
   wrapper?.unmount();
   wrapper = null;
-  withdrawHostBridge();
   document.body.innerHTML = '';
 });
 
@@ -306,7 +305,7 @@ describe('one EUR rate for the fiscal day', () => {
   beforeEach(async () => {
     // the till's rates as the database process copied them from the local service: 1 EUR = 395.25 HUF
     const environment = useEnvironmentStore();
-    provideServices(storePinia(environment), ENVIRONMENT_SERVICES, { db: () => settlement.db.client });
+    provideServices(storePinia(environment), environmentServices, { db: () => settlement.db.client });
     await environment.asyncAmbientInitProcess();
   });
 

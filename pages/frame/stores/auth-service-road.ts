@@ -10,6 +10,7 @@ import {
 } from '../../platform/local-service-calls.ts';
 import { NormalHttp } from '../../platform/local-service-http.ts';
 import { localServiceBaseUrl } from '../../platform/runtime-addresses.ts';
+import type { PageHost } from '../../core/host-services.ts';
 
 export const CASHIER_SERVICE_ERROR = 'cashier_service_unavailable';
 export const CASHIER_SERVICE_WAIT_TIMEOUT = 25_000;
@@ -94,12 +95,13 @@ function withoutTransportError(reply: unknown): unknown {
 }
 
 export async function requestLocalServiceApi(
+  host: Pick<PageHost, 'call'>,
   path: string,
   options: ServiceRequestOptions = {},
   lastResort?: LastResortRequest,
 ): Promise<ServiceReply> {
   let bridgeFailure: ServiceReply | null = null;
-  const relayed = await requestLocalServiceThroughHost({
+  const relayed = await requestLocalServiceThroughHost(host, {
     ...options,
     path,
     method: options.method ?? 'get',

@@ -2,7 +2,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from '../../../local-service/testing/test-service.ts';
 import { freePort } from '../../../host/testing/free-ports.ts';
-import { publishScriptedHost, withdrawHost } from '../../core/testing/scripted-host.ts';
+import { provideScriptedHost } from '../../core/testing/scripted-host.ts';
 import { readCashierRows, useAuthStore } from './auth.ts';
 
 let service: TestService;
@@ -30,7 +30,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   service.clearFaults();
-  withdrawHost();
   vi.restoreAllMocks();
 });
 
@@ -92,7 +91,7 @@ describe('the cashier list', () => {
 
   it('waits for the host’s readiness and keeps its diagnostics without the log tails', async () => {
     pageWithServiceOn(await freePort());
-    const host = publishScriptedHost();
+    const host = provideScriptedHost();
     const diagnostics = {
       state: false,
       message: '本地后端未就绪：connect ECONNREFUSED',
@@ -117,7 +116,7 @@ describe('the cashier list', () => {
 
   it('takes the host’s relay when the direct request fails and the host answers', async () => {
     service.setFault('/v1/permit/list', { kind: 'status', status: 503, times: 1 });
-    const host = publishScriptedHost();
+    const host = provideScriptedHost();
     host.answer('SE_FR_EnsureLocalServiceReady', () => ({ state: true, message: '本地后端已就绪：' }));
     host.answer('SE_FR_LocalServiceRequest', async (argument) => {
       const { path, params } = argument as { path: string; params: Record<string, string> };

@@ -5,8 +5,9 @@
 import { defineStore } from 'pinia';
 import type { LocalServiceDiagnostics } from '../../../src/shared/contracts/host-channels.ts';
 import { isRecord, numberOf, trimmedText, type PlainRecord } from '../../../src/shared/values.ts';
-import { callHost } from '../../platform/host-bridge.ts';
 import { staffListRequest, staffLoginRequest } from '../../platform/local-service-calls.ts';
+import { hostOf, type PageHost } from '../../core/host-services.ts';
+import { storePinia } from '../../core/services.ts';
 import {
   clearCashierAuthSession,
   readCashierAuthSession,
@@ -67,13 +68,13 @@ export function readCashierRows(list: unknown): CashierRecord[] {
 }
 
 /** The host's readiness answer for the list; null without a host that answers calls, or when the call failed. */
-async function waitForServiceReadiness(): Promise<PlainRecord | null> {
-  const outcome = await callHost('SE_FR_EnsureLocalServiceReady', { timeoutMs: CASHIER_SERVICE_WAIT_TIMEOUT });
+async function waitForServiceReadiness(host: PageHost): Promise<PlainRecord | null> {
+  const outcome = await host.call('SE_FR_EnsureLocalServiceReady', { timeoutMs: CASHIER_SERVICE_WAIT_TIMEOUT });
   return outcome.reached && isRecord(outcome.value) ? outcome.value : null;
 }
 
-async function readServiceDiagnostics(): Promise<CashierServiceDiagnostics | null> {
-  const outcome = await callHost('SE_FR_LocalServiceDiagnostics');
+async function readServiceDiagnostics(host: PageHost): Promise<CashierServiceDiagnostics | null> {
+  const outcome = await host.call('SE_FR_LocalServiceDiagnostics');
   return outcome.reached ? diagnosticsOf(outcome.value) : null;
 }
 
@@ -93,12 +94,13 @@ export const useAuthStore = defineStore('auth', {
     async fetchCashiers(): Promise<ServiceReply> {
       this.cashierLoading = true;
       this.cashierListError = '';
+      const host = hostOf(storePinia(this));
       const { path, params } = staffListRequest();
       try {
         let reply = normalizeServiceResponse(await requestLocalServiceApiByHttp(path, { method: 'get', params }));
-        const readiness = await waitForServiceReadiness();
+        const readiness = await waitForServiceReadiness(host);
         if (reply.state !== true) {
-          reply = await requestLocalServiceApi(path, { method: 'get', params }, () =>
+          reply = await requestLocalServiceApi(host, path, { method: 'get', params }, () =>
             serviceHttpWrapper().asyncRequestInterface(path, params, 'get', { autoPrompt: false }),
           );
         }
@@ -111,7 +113,7 @@ export const useAuthStore = defineStore('auth', {
         }
         if (reply.state !== true) {
           this.cashierList = [];
-          this.cashierServiceDiagnostics = await readServiceDiagnostics();
+          this.cashierServiceDiagnostics = await readServiceDiagnostics(host);
           this.cashierListError = cashierListErrorOf(reply);
           return reply;
         }
@@ -121,7 +123,7 @@ export const useAuthStore = defineStore('auth', {
       } catch (error) {
         const text = cashierListErrorOf(error);
         this.cashierList = [];
-        this.cashierServiceDiagnostics = await readServiceDiagnostics();
+        this.cashierServiceDiagnostics = await readServiceDiagnostics(host);
         this.cashierListError = text;
         return { state: false, respond: 'fail', message: text };
       } finally {
@@ -134,7 +136,7 @@ export const useAuthStore = defineStore('auth', {
       this.loginLoading = true;
       try {
         const { path, method, body } = staffLoginRequest(account, password);
-        const reply = await requestLocalServiceApi(path, { method, body }, () =>
+        const reply = await requestLocalServiceApi(hostOf(storePinia(this)), path, { method, body }, () =>
           serviceHttpWrapper().asyncRequestInterface(path, JSON.stringify(body), 'post', { autoPrompt: false }),
         );
         if (reply.state !== true) return reply;

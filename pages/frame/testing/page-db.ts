@@ -6,23 +6,23 @@
 import type { Pinia } from 'pinia';
 import { memberServices } from '../../core/member/member-services.ts';
 import { provideServices } from '../../core/services.ts';
-import { ENVIRONMENT_SERVICES } from '../../core/stores/environment-services.ts';
-import { HOME_SERVICES } from '../../home/public.ts';
-import { KITCHEN_SERVICES } from '../../kitchen/public.ts';
-import { ORDER_CENTER_SERVICES } from '../../order-center/public.ts';
-import { PURCHASE_SERVICES } from '../../ordering/public.ts';
+import { environmentServices } from '../../core/stores/environment-services.ts';
+import { homeServices } from '../../home/public.ts';
+import { kitchenServices } from '../../kitchen/public.ts';
+import { orderCenterServices } from '../../order-center/public.ts';
+import { purchaseServices } from '../../ordering/public.ts';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
-import { APP_SERVICES } from '../app/app-services.ts';
+import { appServices } from '../app/app-services.ts';
 
 export function providePageDb(pinia: Pinia, client: DbRpcClient): Pinia {
-  provideServices(pinia, APP_SERVICES, { db: () => client });
-  provideServices(pinia, ENVIRONMENT_SERVICES, { db: () => client });
+  provideServices(pinia, appServices, { db: () => client });
+  provideServices(pinia, environmentServices, { db: () => client });
   provideServices(pinia, memberServices, {
     db: (method, params, fallback) => client.normalAsyncCall(method, params, fallback),
   });
-  provideServices(pinia, PURCHASE_SERVICES, { db: client });
-  provideServices(pinia, KITCHEN_SERVICES, { db: () => client, events: () => client });
-  provideServices(pinia, ORDER_CENTER_SERVICES, { db: () => client });
-  provideServices(pinia, HOME_SERVICES, { db: () => client });
+  provideServices(pinia, purchaseServices, { db: client });
+  provideServices(pinia, kitchenServices, { db: () => client, events: () => client });
+  provideServices(pinia, orderCenterServices, { db: () => client });
+  provideServices(pinia, homeServices, { db: () => client });
   return pinia;
 }

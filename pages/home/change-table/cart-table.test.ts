@@ -2,7 +2,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { provideServices } from '../../core/services.ts';
-import { ORDERING_NEIGHBOURS, usePurchaseStore, type GoodsLine } from '../../ordering/public.ts';
+import { orderingNeighbourServices, usePurchaseStore, type GoodsLine } from '../../ordering/public.ts';
 import {
   clearOpenOrders,
   goodsNamed,
@@ -13,7 +13,7 @@ import {
 } from '../../ordering/screens/testing/ordering-peers.ts';
 import { settleOrderWrites } from '../../ordering/testing/fixtures.ts';
 import { mountShoppingCart } from '../../ordering/testing/ordering-views.ts';
-import { HOME_SERVICES } from '../home-services.ts';
+import { homeServices } from '../home-services.ts';
 import { changeTableNeighbour } from './ordering-neighbour.ts';
 import type { PlainRecord } from '../../../src/shared/values.ts';
 
@@ -48,8 +48,8 @@ const stored = (signage: string) =>
 describe('the table of a new dine-in order', () => {
   it('is chosen before the first goods: the header shows it and the first save carries it', async () => {
     const toasts: string[] = [];
-    provideServices(setup.pinia, HOME_SERVICES, { db: () => setup.client, notify: (_kind, text) => toasts.push(text) });
-    provideServices(setup.pinia, ORDERING_NEIGHBOURS, { changeTable: changeTableNeighbour });
+    provideServices(setup.pinia, homeServices, { db: () => setup.client, notify: (_kind, text) => toasts.push(text) });
+    provideServices(setup.pinia, orderingNeighbourServices, { changeTable: changeTableNeighbour });
     const purchase = usePurchaseStore(setup.pinia);
     purchase.initNewForm(0, { saleMode: 'dine_in' });
     view = mountShoppingCart(setup);

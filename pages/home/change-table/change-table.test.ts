@@ -8,7 +8,7 @@ import { usePurchaseStore } from '../../ordering/public.ts';
 import type { SellingMethodRow, YardRow } from '../../../src/shared/contracts/db-methods.ts';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { provideServices } from '../../core/services.ts';
-import { HOME_SERVICES, type ToastKind } from '../home-services.ts';
+import { homeServices, type ToastKind } from '../home-services.ts';
 import { useChangeTableStore } from '../stores/change-table.ts';
 import {
   clearOpenOrders,
@@ -62,7 +62,7 @@ beforeEach(async () => {
   environment.yardsList = YARDS;
   environment.sellingMethods = SELLING_METHODS;
   toasts = [];
-  provideServices(pinia, HOME_SERVICES, { notify: (kind, text) => toasts.push([kind, text]) });
+  provideServices(pinia, homeServices, { notify: (kind, text) => toasts.push([kind, text]) });
 });
 afterEach(() => {
   wrapper?.unmount();

@@ -5,25 +5,24 @@ import { nextTick } from 'vue';
 import { i18n } from '../../core/i18n/index.ts';
 import { useEnvironmentStore } from '../../core/stores/environment.ts';
 import { useDeliveryPlatformStore } from '../stores/delivery-platform.ts';
-import { installSpeech } from '../testing/home-fixtures.ts';
+import { recordSpeech } from '../testing/home-fixtures.ts';
 import DeliveryPlatformPanel from './delivery-platform-panel.vue';
 import { normalizeOrder } from './platform-orders.ts';
 import type { PlainRecord } from '../../../src/shared/values.ts';
 
 // No provider is enabled in these options, so the rounds the panel starts ask neither a platform nor the database.
 let wrapper: VueWrapper | null = null;
-let speech: ReturnType<typeof installSpeech>;
+let speech: ReturnType<typeof recordSpeech>;
 
 beforeEach(() => {
   localStorage.clear();
   setActivePinia(createPinia());
   i18n.global.locale.value = 'en';
-  speech = installSpeech();
+  speech = recordSpeech();
 });
 afterEach(() => {
   wrapper?.unmount();
   wrapper = null;
-  speech.remove();
 });
 
 async function showPanel(options: PlainRecord = {}): Promise<VueWrapper> {

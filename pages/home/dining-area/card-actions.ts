@@ -5,7 +5,7 @@
 import type { Pinia } from 'pinia';
 import { openOrderLane } from '../../ordering/public.ts';
 import { servicesOf } from '../../core/services.ts';
-import { HOME_SERVICES } from '../home-services.ts';
+import { homeServices } from '../home-services.ts';
 import { settlePlatformOrderBySignage } from '../platform/platform-archive.ts';
 import { buildPlatformReadyFields } from '../../core/open-order/platform-order-meta.ts';
 import type { CardItem, Translate } from './order-card.ts';
@@ -30,7 +30,7 @@ const messageOf = (error: unknown, fallback: string): string => errorOrStringTex
 
 export async function cancelPendingOrder({ pinia, item, busy, t, deleted }: CardActionContext): Promise<void> {
   if (busy.canceling) return;
-  const services = servicesOf(HOME_SERVICES, pinia);
+  const services = servicesOf(homeServices, pinia);
   if (!item.signage) {
     services.notify('warning', t('OrderCenter.NoPendingSignage'));
     return;
@@ -55,7 +55,7 @@ export async function cancelPendingOrder({ pinia, item, busy, t, deleted }: Card
 
 export async function markPlatformReady({ pinia, item, busy, t, updated }: CardActionContext): Promise<void> {
   if (busy.platformActionLoading) return;
-  const services = servicesOf(HOME_SERVICES, pinia);
+  const services = servicesOf(homeServices, pinia);
   if (!item.signage) {
     services.notify('warning', t('OrderCenter.NoPendingSignage'));
     return;
@@ -85,7 +85,7 @@ export async function markPlatformReady({ pinia, item, busy, t, updated }: CardA
  */
 export async function completePlatformOrder({ pinia, item, busy, t, deleted }: CardActionContext): Promise<void> {
   if (busy.platformActionLoading) return;
-  const services = servicesOf(HOME_SERVICES, pinia);
+  const services = servicesOf(homeServices, pinia);
   if (!item.signage) {
     services.notify('warning', t('OrderCenter.NoPendingSignage'));
     return;
@@ -126,7 +126,7 @@ export async function openSettlement(
   pinia?: Pinia,
 ): Promise<void> {
   if (!(await purchase.asyncReadExistFormBySignage(item.signage))) {
-    servicesOf(HOME_SERVICES, pinia).notify('error', t('OrderCenter.PendingLoadFailed'));
+    servicesOf(homeServices, pinia).notify('error', t('OrderCenter.PendingLoadFailed'));
     return;
   }
   if (kind === 'normal') purchase.toggleNormalSettlementDialog();

@@ -10,7 +10,7 @@ import WebSocket from 'ws';
 import { DbRpcClient, type RpcSocket } from '../../platform/db-rpc-client.ts';
 import { generateUuid } from '../../platform/utils/page-utils.ts';
 import { provideServices } from '../../core/services.ts';
-import { HOME_SERVICES, type ToastKind } from '../home-services.ts';
+import { homeServices, type ToastKind } from '../home-services.ts';
 import { useDeliveryPlatformStore } from '../stores/delivery-platform.ts';
 import {
   clearOpenOrders,
@@ -59,7 +59,7 @@ beforeEach(async () => {
   toasts = [];
   confirmed = [];
   confirmAnswer = true;
-  provideServices(pinia, HOME_SERVICES, {
+  provideServices(pinia, homeServices, {
     notify: (kind, text) => toasts.push([kind, text]),
     confirm: async (text) => {
       confirmed.push(text);
@@ -143,7 +143,7 @@ describe('the tabs', () => {
     await saveOrders(client, openOrder({ yid: 1, tableNumber: 'A1' }), openOrder({ yid: 2, tableNumber: 'B1' }));
     await showHome(0);
     const held: Array<() => void> = [];
-    provideServices(pinia, HOME_SERVICES, {
+    provideServices(pinia, homeServices, {
       db: () => ({
         normalAsyncCall: (async (method: never, params: never, fallback: never) => {
           const reply = await client.normalAsyncCall(method, params, fallback);

@@ -6,7 +6,7 @@
 import { defineStore } from 'pinia';
 import { servicesOf, storePinia } from '../../core/services.ts';
 import { openOrderLane, usePurchaseStore } from '../../ordering/public.ts';
-import { HOME_SERVICES } from '../home-services.ts';
+import { homeServices } from '../home-services.ts';
 import { translate } from '../../core/i18n/index.ts';
 import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
 
@@ -76,7 +76,7 @@ export const useChangeTableStore = defineStore('changeTable', {
       this.submitLoading = true;
       const yardId = yardNumber(form?.yardId);
       const tableNumber = tableText(form?.tableNumber);
-      const services = servicesOf(HOME_SERVICES, storePinia(this));
+      const services = servicesOf(homeServices, storePinia(this));
       try {
         if (this.worktop.localOnly) {
           const purchase = usePurchaseStore();

@@ -7,7 +7,7 @@ import { SEEN_ORDER_IDS_KEY } from '../delivery-platform/platform-orders.ts';
 import {
   clearOpenOrders,
   connectedClient,
-  installSpeech,
+  recordSpeech,
   openOrder,
   platformOpenOrder,
   readOrder,
@@ -18,11 +18,12 @@ import {
 import { startDbProcess, type DbProcess } from '../../platform/testing/db-process.ts';
 import { useDeliveryPlatformStore } from './delivery-platform.ts';
 import type { PlainRecord } from '../../../src/shared/values.ts';
+import { provideHostBridge } from '../../core/testing/scripted-host.ts';
 
 let peers: PlatformPeers;
 let db: DbProcess;
 let client: DbRpcClient;
-let speech: ReturnType<typeof installSpeech>;
+let speech: ReturnType<typeof recordSpeech>;
 
 beforeAll(async () => {
   [peers, db] = await Promise.all([startPlatformPeers(), startDbProcess()]);
@@ -35,16 +36,12 @@ beforeEach(async () => {
   localStorage.clear();
   await peers.reset();
   await clearOpenOrders(client);
-  (globalThis as Record<string, unknown>).qivoShell = {
-    ipcRenderer: { invoke: (channel: string, argument: unknown) => peers.invoke(channel, argument) },
-  };
   setActivePinia(provideHomeDb(createPinia(), client));
-  speech = installSpeech();
+  provideHostBridge({ invoke: (channel: string, argument: unknown) => peers.invoke(channel, argument) });
+  speech = recordSpeech();
 });
 afterEach(() => {
   useDeliveryPlatformStore().stopPolling();
-  speech.remove();
-  delete (globalThis as Record<string, unknown>).qivoShell;
   vi.useRealTimers();
 });
 
@@ -131,7 +128,7 @@ describe('a polling round', () => {
     peers.foodora.setOrders([peers.foodoraOrder('F-1')]);
     const store = useOptions(options());
     await store.pollNow();
-    expect(speech.spoken).toEqual([{ text: 'Új rendelés', lang: 'zh-CN', rate: 1 }]);
+    expect(speech.spoken).toEqual([{ text: 'Új rendelés', lang: 'zh-CN' }]);
     expect(store.orders.map((order) => `${order.platform}:${order.externalOrderId}`).sort()).toEqual([
       'foodora:F-1',
       'wolt:W-1',

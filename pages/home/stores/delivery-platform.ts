@@ -17,10 +17,10 @@ import {
 } from '../../../src/shared/contracts/host-channels.ts';
 import { deliveryPlatformSecretOrigin } from '../../../src/shared/delivery-platform-secrets.ts';
 import { useEnvironmentStore } from '../../core/stores/environment.ts';
+import { hostOf } from '../../core/host-services.ts';
 import { servicesOf, storePinia } from '../../core/services.ts';
 import { openOrderLane } from '../../ordering/public.ts';
-import { callHost } from '../../platform/host-bridge.ts';
-import { HOME_SERVICES } from '../home-services.ts';
+import { homeServices } from '../home-services.ts';
 import { settlePlatformOrderBySignage } from '../platform/platform-archive.ts';
 import {
   buildPlatformCancelledFields,
@@ -130,13 +130,6 @@ function withinLimit<T>(work: Promise<T>, limitMs: number, message: string): Pro
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
-interface SpeechLike {
-  cancel(): void;
-  speak(utterance: unknown): void;
-}
-
-type UtteranceConstructor = new (text: string) => { lang: string; rate: number };
-
 export const useDeliveryPlatformStore = defineStore('deliveryPlatform', {
   state: (): DeliveryPlatformState => ({
     config: mergeConfig({}),
@@ -160,6 +153,7 @@ export const useDeliveryPlatformStore = defineStore('deliveryPlatform', {
       const options = useEnvironmentStore().terminalSystemOptions as PlainRecord | undefined;
       const merged = mergeConfig(isRecord(options) ? options.delivery_platform_options : undefined);
       const own = machineryOf(this);
+      const host = hostOf(storePinia(this));
       for (const key of PROVIDERS) {
         const provider = merged.providers[key];
         for (const field of DELIVERY_PLATFORM_SECRET_FIELDS) {
@@ -167,7 +161,7 @@ export const useDeliveryPlatformStore = defineStore('deliveryPlatform', {
           if (value === '' || isMaskedSecret(value)) continue;
           const name = deliveryPlatformSecretName(key, field);
           const origins = [deliveryPlatformSecretOrigin(field, provider)];
-          own.handover = own.handover.then(() => callHost('SE_FR_SecretStoreSet', { name, value, origins }));
+          own.handover = own.handover.then(() => host.call('SE_FR_SecretStoreSet', { name, value, origins }));
           provider[field] = maskSecret(value);
         }
       }
@@ -261,7 +255,7 @@ export const useDeliveryPlatformStore = defineStore('deliveryPlatform', {
       await machineryOf(this).handover;
       const config = JSON.parse(JSON.stringify(toRaw(provider))) as ProviderConfig;
       const outcome = await withinLimit(
-        callHost('SE_FR_DeliveryPlatformOrders', { provider: key, config }),
+        hostOf(storePinia(this)).call('SE_FR_DeliveryPlatformOrders', { provider: key, config }),
         PROVIDER_FETCH_LIMIT_MS,
         DELIVERY_MESSAGES.hostTimeout,
       );
@@ -277,7 +271,7 @@ export const useDeliveryPlatformStore = defineStore('deliveryPlatform', {
      */
     async syncPendingOrderStatus(orders: readonly PlatformOrder[]): Promise<void> {
       const pinia = storePinia(this);
-      const db = servicesOf(HOME_SERVICES, pinia).db();
+      const db = servicesOf(homeServices, pinia).db();
       if (!db || orders.length === 0) return;
       const lane = openOrderLane(pinia);
       try {
@@ -320,15 +314,7 @@ export const useDeliveryPlatformStore = defineStore('deliveryPlatform', {
     },
 
     speak(text: string): void {
-      const page = globalThis as { speechSynthesis?: SpeechLike; SpeechSynthesisUtterance?: UtteranceConstructor };
-      const synthesis = page.speechSynthesis;
-      const Utterance = page.SpeechSynthesisUtterance;
-      if (!synthesis || typeof Utterance !== 'function') return;
-      synthesis.cancel();
-      const utterance = new Utterance(text);
-      utterance.lang = 'zh-CN';
-      utterance.rate = 1;
-      synthesis.speak(utterance);
+      servicesOf(homeServices, storePinia(this)).speak(text, 'zh-CN');
     },
 
     testSound(): void {

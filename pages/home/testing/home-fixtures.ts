@@ -1,22 +1,22 @@
 /** Small named builders for the home page's tests: open orders as the till saves them, and platform options. */
-import type { Pinia } from 'pinia';
+import { getActivePinia, type Pinia } from 'pinia';
 import type { DbMethodParams } from '../../../src/shared/contracts/db-methods.ts';
 import { memberServices } from '../../core/member/member-services.ts';
 import { provideServices } from '../../core/services.ts';
-import { ENVIRONMENT_SERVICES } from '../../core/stores/environment-services.ts';
-import { PURCHASE_SERVICES } from '../../ordering/public.ts';
+import { environmentServices } from '../../core/stores/environment-services.ts';
+import { purchaseServices } from '../../ordering/public.ts';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { nodeRpcClient, type DbProcess } from '../../platform/testing/db-process.ts';
-import { HOME_SERVICES } from '../home-services.ts';
+import { homeServices } from '../home-services.ts';
 import type { PlainRecord } from '../../../src/shared/values.ts';
 
 let counter = 0;
 
 /** The test's database client in every slot the dining area's code reads: its own, the till's, the environment's, the member store's. */
 export function provideHomeDb(pinia: Pinia, client: DbRpcClient): Pinia {
-  provideServices(pinia, HOME_SERVICES, { db: () => client });
-  provideServices(pinia, PURCHASE_SERVICES, { db: client });
-  provideServices(pinia, ENVIRONMENT_SERVICES, { db: () => client });
+  provideServices(pinia, homeServices, { db: () => client });
+  provideServices(pinia, purchaseServices, { db: client });
+  provideServices(pinia, environmentServices, { db: () => client });
   provideServices(pinia, memberServices, {
     db: (method, params, fallback) => client.normalAsyncCall(method, params, fallback),
   });
@@ -140,29 +140,12 @@ export async function settledRows(client: DbRpcClient): Promise<PlainRecord[]> {
 export interface SpokenText {
   text: string;
   lang: string;
-  rate: number;
 }
 
-/** The page's speech synthesis, recording what it is asked to say; `remove` takes it away again. */
-export function installSpeech(): { spoken: SpokenText[]; remove(): void } {
+/** The page's speech for a pinia (the active one by default), recording what it is asked to say. */
+export function recordSpeech(pinia: Pinia | undefined = getActivePinia()): { spoken: SpokenText[] } {
+  if (!pinia) throw new Error('make the test pinia active before recording its speech');
   const spoken: SpokenText[] = [];
-  const page = globalThis as Record<string, unknown>;
-  const before = { synthesis: page.speechSynthesis, utterance: page.SpeechSynthesisUtterance };
-  class Utterance {
-    lang = '';
-    rate = 0;
-    constructor(readonly text: string) {}
-  }
-  page.SpeechSynthesisUtterance = Utterance;
-  page.speechSynthesis = {
-    cancel: () => undefined,
-    speak: (utterance: Utterance) => spoken.push({ text: utterance.text, lang: utterance.lang, rate: utterance.rate }),
-  };
-  return {
-    spoken,
-    remove() {
-      page.speechSynthesis = before.synthesis;
-      page.SpeechSynthesisUtterance = before.utterance;
-    },
-  };
+  provideServices(pinia, homeServices, { speak: (text, lang) => void spoken.push({ text, lang }) });
+  return { spoken };
 }

@@ -8,11 +8,12 @@ import { provideServices } from '../../core/services.ts';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { STORAGE_KEYS } from '../../platform/storage.ts';
 import { useKitchenStore } from '../stores/kitchen.ts';
-import { KITCHEN_SERVICES } from '../stores/kitchen-services.ts';
+import { kitchenServices } from '../stores/kitchen-services.ts';
 import { clearOpenOrders, connectedClient, readOrder, saveOrder } from '../testing/kitchen-db.ts';
 import { startDbProcess, type DbProcess } from '../../platform/testing/db-process.ts';
 import { batch, kitchenOrder, sentLine } from '../testing/kitchen-fixtures.ts';
 import KitchenDisplay from './kitchen-display.vue';
+import { provideHostBridge } from '../../core/testing/scripted-host.ts';
 
 let db: DbProcess;
 let till: DbRpcClient;
@@ -29,7 +30,7 @@ afterAll(async () => {
 beforeEach(async () => {
   localStorage.clear();
   const display = await connectedClient(db);
-  setActivePinia(provideServices(createPinia(), KITCHEN_SERVICES, { db: () => display }));
+  setActivePinia(provideServices(createPinia(), kitchenServices, { db: () => display }));
   await clearOpenOrders(till);
   spoken = [];
   // the host's bridge in the desktop window: it speaks and answers as the host does
@@ -39,12 +40,11 @@ beforeEach(async () => {
       return { state: true, message: '' };
     },
   };
-  Object.defineProperty(globalThis, 'qivoShell', { value: { ipcRenderer: bridge }, configurable: true });
+  provideHostBridge(bridge);
 });
 afterEach(() => {
   wrapper?.unmount();
   wrapper = null;
-  delete (globalThis as Record<string, unknown>).qivoShell;
 });
 
 async function openDisplay(path: string): Promise<{ router: Router; page: VueWrapper }> {

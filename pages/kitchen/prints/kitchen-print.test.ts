@@ -1,10 +1,12 @@
 import { createServer, type Server } from 'node:http';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BoundedKeyMemory } from '../bounded-key-memory.ts';
 import type { KitchenTask } from '../display/kitchen-tasks.ts';
 import { AUTO_PRINT_MAX_ATTEMPTS, createAutoPrinter } from './auto-print.ts';
 import type { KitchenPrintType } from './kitchen-documents.ts';
 import { printTask, requestKitchenPrint, type KitchenPrintAnswer, type KitchenPrintRequest } from './kitchen-print.ts';
+import { provideHostBridge } from '../../core/testing/scripted-host.ts';
 
 /** A kitchen web server's print endpoint on the wire: it answers each request from the scripted reply. */
 let reply: { status: number; body: string } = { status: 200, body: '{"state":true,"message":"ok"}' };
@@ -31,9 +33,11 @@ beforeAll(async () => {
   url = `http://127.0.0.1:${(server.address() as { port: number }).port}/api/kitchen/print`;
 });
 afterAll(() => new Promise((done) => server.close(done)));
+beforeEach(() => {
+  setActivePinia(createPinia());
+});
 afterEach(() => {
   received.length = 0;
-  delete (globalThis as Record<string, unknown>).qivoShell;
 });
 
 function task(fields: Partial<KitchenTask> = {}): KitchenTask {
@@ -113,7 +117,7 @@ describe('printing a task', () => {
   ])('uses the host bridge in the desktop window: %s', async (_case, invoke, toast) => {
     const asked: unknown[] = [];
     const bridge = { invoke: (channel: string, argument: unknown) => (asked.push([channel, argument]), invoke()) };
-    Object.defineProperty(globalThis, 'qivoShell', { value: { ipcRenderer: bridge }, configurable: true });
+    provideHostBridge(bridge);
     const toasts: string[] = [];
     await printTask(task(), 'receipt80', false, { url, toast: (kind, text) => toasts.push(`${kind}:${text}`) });
     expect(asked).toEqual([['SE_FR_KitchenPrint', expect.objectContaining({ type: 'receipt80', silent: false })]]);

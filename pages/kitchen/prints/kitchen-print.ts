@@ -3,8 +3,8 @@
  * by HTTP to the kitchen web server the display was loaded from.
  */
 import { isRecord } from '../../../src/shared/values.ts';
-import { callHost, hostCallsAvailable } from '../../platform/host-bridge.ts';
 import { pageRequest, type PageFetch } from '../../platform/page-http.ts';
+import { hostOf, type PageHost } from '../../core/host-services.ts';
 import { firstText } from '../../core/open-order/kitchen-lines.ts';
 import { buildKitchenDocument, type KitchenPrintType, type PrintableKitchenTask } from './kitchen-documents.ts';
 import { translate } from '../../core/i18n/index.ts';
@@ -40,6 +40,8 @@ export interface KitchenPrintRoad {
   url?: string;
   fetch?: PageFetch;
   toast?(kind: 'success' | 'warning', text: string): void;
+  /** The host of the display's pinia; the active pinia's by default. */
+  host?: PageHost;
 }
 
 function answerOf(value: unknown, fallbackMessage: string): KitchenPrintAnswer {
@@ -84,8 +86,9 @@ export async function printTask(
   const paper: KitchenPrintType = type === 'receipt80' ? 'receipt80' : 'label40x30';
   const request: KitchenPrintRequest = { html: buildKitchenDocument(task, paper), type: paper, silent };
   let answer: KitchenPrintAnswer;
-  if (hostCallsAvailable()) {
-    const outcome = await callHost('SE_FR_KitchenPrint', request);
+  const host = road.host ?? hostOf();
+  if (host.callsAvailable()) {
+    const outcome = await host.call('SE_FR_KitchenPrint', request);
     answer = outcome.reached
       ? answerOf(outcome.value, PRINT_TEXTS.failed)
       : { state: false, message: outcome.reason === 'failed' ? outcome.message : PRINT_TEXTS.failed };

@@ -1,16 +1,17 @@
 /**
  * What the kitchen uses of the rest of the page: the database client and its pushed events, the open order,
  * the host's speech and the page's own, the catalogues and the clocks. The real ones are the defaults; a test
- * passes its own in with `provideServices(pinia, KITCHEN_SERVICES, …)`. The open order is the till's, which the
+ * passes its own in with `provideServices(pinia, kitchenServices, …)`. The open order is the till's, which the
  * kitchen does not import: the frame hands its `applyKitchenGoodsState` in on the app's pinia at start.
  */
 import type { Pinia } from 'pinia';
 import type { PlainRecord } from '../../../src/shared/values.ts';
 import { currentLocale, i18n } from '../../core/i18n/index.ts';
+import { hostOf } from '../../core/host-services.ts';
 import { serviceSlot } from '../../core/services.ts';
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { useDbRpc } from '../../platform/db-rpc.ts';
-import { callHost, hostCallsAvailable } from '../../platform/host-bridge.ts';
+import { speakInPage } from '../../platform/page-speech.ts';
 import type { KitchenBoardDb } from '../display/kitchen-board.ts';
 import type { Translate } from '../kitchen-notices.ts';
 
@@ -36,21 +37,15 @@ export interface KitchenServices {
 }
 
 async function speakWithNative(text: string, lang: string): Promise<boolean> {
-  if (!hostCallsAvailable()) return false;
-  const outcome = await callHost('SE_FR_SpeakText', { text, lang });
+  const host = hostOf();
+  if (!host.callsAvailable()) return false;
+  const outcome = await host.call('SE_FR_SpeakText', { text, lang });
   return outcome.reached && (outcome.value as { state?: unknown } | null)?.state === true;
 }
 
 function speakWithBrowser(text: string, lang: string): void {
-  const synthesis = globalThis.speechSynthesis;
-  const Utterance = globalThis.SpeechSynthesisUtterance;
-  if (!synthesis || typeof Utterance !== 'function') return;
   try {
-    synthesis.cancel();
-    const utterance = new Utterance(text);
-    utterance.lang = lang;
-    utterance.rate = 1;
-    synthesis.speak(utterance);
+    speakInPage(text, lang);
   } catch {
     // a page that refuses speech stays silent
   }
@@ -61,7 +56,7 @@ function randomHex(): string {
   return [...bytes].map((byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
-export const KITCHEN_SERVICES = serviceSlot<KitchenServices>('kitchen', () => ({
+export const kitchenServices = serviceSlot<KitchenServices>('kitchenServices', () => ({
   db: () => useDbRpc(),
   events: () => useDbRpc(),
   applyKitchenGoodsState: () => false,

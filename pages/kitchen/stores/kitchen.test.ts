@@ -1,4 +1,4 @@
-import { createPinia, setActivePinia } from 'pinia';
+import { createPinia, getActivePinia, setActivePinia, type Pinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlainRecord } from '../../../src/shared/values.ts';
 import { i18n } from '../../core/i18n/index.ts';
@@ -9,10 +9,11 @@ import { changeState, clearOpenOrders, connectedClient, saveOrder } from '../tes
 import { startDbProcess, type DbProcess } from '../../platform/testing/db-process.ts';
 import { NOTICE_TTL_MS } from '../kitchen-notices.ts';
 import { provideServices } from '../../core/services.ts';
-import { KITCHEN_SERVICES } from './kitchen-services.ts';
+import { kitchenServices } from './kitchen-services.ts';
 import { stopNoticeTimers, useKitchenStore } from './kitchen.ts';
+import { provideHostBridge } from '../../core/testing/scripted-host.ts';
 
-/** The host's page bridge, answering speech the way the host does; it records what it was asked to say. */
+/** The host's bridge, answering speech the way the host does; it records what it was asked to say. */
 function publishSpeakingHost(answer: (text: string) => unknown = () => ({ state: true })) {
   const spoken: Array<{ text: string; lang: string }> = [];
   const bridge = {
@@ -22,31 +23,23 @@ function publishSpeakingHost(answer: (text: string) => unknown = () => ({ state:
       return answer(argument.text);
     },
   };
-  Object.defineProperty(globalThis, 'qivoShell', {
-    value: { ipcRenderer: bridge },
-    configurable: true,
-    writable: true,
-  });
+  provideHostBridge(bridge);
   return spoken;
 }
 
-/** The page's own speech synthesis, recording the utterances it is given. */
-function installBrowserSpeech() {
-  const utterances: Array<{ text: string; lang: string; rate: number }> = [];
-  let cancelled = 0;
-  class Utterance {
-    lang = '';
-    rate = 0;
-    constructor(readonly text: string) {}
-  }
-  Object.assign(globalThis, {
-    SpeechSynthesisUtterance: Utterance,
-    speechSynthesis: {
-      cancel: () => (cancelled += 1),
-      speak: (utterance: Utterance) => utterances.push({ ...utterance }),
-    },
+/** The page's own speech, recording what it is asked to say. */
+function recordPageSpeech() {
+  const utterances: Array<{ text: string; lang: string }> = [];
+  provideServices(activePinia(), kitchenServices, {
+    speakWithBrowser: (text, lang) => void utterances.push({ text, lang }),
   });
-  return { utterances, cancelled: () => cancelled };
+  return { utterances };
+}
+
+function activePinia(): Pinia {
+  const pinia = getActivePinia();
+  if (!pinia) throw new Error('no test pinia');
+  return pinia;
 }
 
 function completion(fields: PlainRecord = {}): PlainRecord {
@@ -81,7 +74,7 @@ beforeEach(async () => {
   i18n.global.locale.value = 'en';
   applied = [];
   till = await connectedClient(db);
-  provideServices(pinia, KITCHEN_SERVICES, {
+  provideServices(pinia, kitchenServices, {
     events: () => till,
     applyKitchenGoodsState: (payload) => (applied.push(payload), true),
   });
@@ -89,9 +82,6 @@ beforeEach(async () => {
 afterEach(() => {
   stopNoticeTimers();
   vi.useRealTimers();
-  delete (globalThis as Record<string, unknown>).qivoShell;
-  delete (globalThis as Record<string, unknown>).speechSynthesis;
-  delete (globalThis as Record<string, unknown>).SpeechSynthesisUtterance;
 });
 
 describe('completions pushed by the database process', () => {
@@ -255,7 +245,7 @@ describe('speech', () => {
     ['the host call fails', () => Promise.reject(new Error('gone')), 1, 1],
   ])('uses the page’s speech only when not the host: %s', async (_case, answer, hostCalls, pageUtterances) => {
     const spoken = publishSpeakingHost(answer as () => unknown);
-    const browser = installBrowserSpeech();
+    const browser = recordPageSpeech();
     await useKitchenStore().speak('  Rendelés kész  ');
     expect(spoken.map((entry) => entry.text)).toEqual(Array(hostCalls).fill('Rendelés kész'));
     expect(browser.utterances).toHaveLength(pageUtterances);
@@ -268,11 +258,10 @@ describe('speech', () => {
   ])(
     'speaks in the page language %s with the tag %s, on the page’s own speech without a host',
     async (language, tag) => {
-      const browser = installBrowserSpeech();
+      const browser = recordPageSpeech();
       i18n.global.locale.value = language as 'en';
       await useKitchenStore().speak('kész');
-      expect(browser.utterances).toEqual([{ text: 'kész', lang: tag, rate: 1 }]);
-      expect(browser.cancelled()).toBe(1);
+      expect(browser.utterances).toEqual([{ text: 'kész', lang: tag }]);
     },
   );
 

@@ -22,7 +22,7 @@ import {
   type KitchenNoticeRecord,
 } from '../kitchen-notices.ts';
 import { servicesOf, storePinia } from '../../core/services.ts';
-import { KITCHEN_SERVICES, type KitchenEventSource, type KitchenServices } from './kitchen-services.ts';
+import { kitchenServices, type KitchenEventSource, type KitchenServices } from './kitchen-services.ts';
 
 const KITCHEN_STATE_CHANGED_EVENT = 'kitchen_goods_state_changed';
 const KITCHEN_COMPLETED_EVENT = 'kitchen_goods_completed';
@@ -72,7 +72,7 @@ function stopNoticeTimer(id: string): void {
 
 /** The kitchen services of the page (pinia) the store belongs to. */
 function pageServices(store: { readonly _p: Pinia }): KitchenServices {
-  return servicesOf(KITCHEN_SERVICES, storePinia(store));
+  return servicesOf(kitchenServices, storePinia(store));
 }
 
 function nowSeconds(services: KitchenServices): number {

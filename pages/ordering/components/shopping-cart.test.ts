@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import { kitchenLines } from '../../core/open-order/order-lines.ts';
 import type { GoodsLine } from '../order-model.ts';
 import { provideServices } from '../../core/services.ts';
-import { ORDERING_NEIGHBOURS } from '../screens/ordering-neighbours.ts';
+import { orderingNeighbourServices } from '../screens/ordering-neighbours.ts';
 import { usePurchaseStore } from '../stores/purchase.ts';
 import {
   clearOpenOrders,
@@ -149,7 +149,7 @@ describe('void', () => {
 describe('a delivery-platform order', () => {
   it('shows only the platform button; the table block does nothing; ready turns it into "Picked up"', async () => {
     const changes: unknown[] = [];
-    provideServices(setup.pinia, ORDERING_NEIGHBOURS, {
+    provideServices(setup.pinia, orderingNeighbourServices, {
       changeTable: { readTargetInfo: (target) => changes.push(target), dialog: null },
     });
     const purchase = await cartWith({ saleMode: 'delivery', sourceChannel: 'wolt', goods: ['Goulash soup'] });
@@ -227,7 +227,7 @@ describe('the statement', () => {
   it('gives the order its settlement number and prints once however often it is pressed', async () => {
     const printed: unknown[] = [];
     let finish: () => void = () => undefined;
-    provideServices(setup.pinia, ORDERING_NEIGHBOURS, {
+    provideServices(setup.pinia, orderingNeighbourServices, {
       taxControl: {
         statusMessage: () => '',
         suspendStatusRefresh: () => undefined,
@@ -254,7 +254,7 @@ describe('the statement', () => {
     { failure: 'a bare text', error: 'no printer', text: 'Statement print failed' },
     { failure: 'a result with a message', error: { message: 'Paper out' }, text: 'Paper out' },
   ])('a failure with $failure shows "$text"', async ({ error, text }) => {
-    provideServices(setup.pinia, ORDERING_NEIGHBOURS, {
+    provideServices(setup.pinia, orderingNeighbourServices, {
       taxControl: {
         statusMessage: () => '',
         suspendStatusRefresh: () => undefined,

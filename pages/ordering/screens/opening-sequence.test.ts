@@ -8,7 +8,7 @@ import type { GoodsLine } from '../order-model.ts';
 import { useMemberStore } from '../../core/member/member-store.ts';
 import { usePurchaseStore } from '../stores/purchase.ts';
 import { runOpeningSequence, type OpeningOutcome } from './opening-sequence.ts';
-import { ORDERING_NEIGHBOURS, type ChangeTableTarget } from './ordering-neighbours.ts';
+import { orderingNeighbourServices, type ChangeTableTarget } from './ordering-neighbours.ts';
 import { provideServices, servicesOf } from '../../core/services.ts';
 import PurchasePage from './purchase-page.vue';
 import {
@@ -42,8 +42,8 @@ beforeEach(async () => {
   gateOpen = true;
   tableRequired = false;
   tableTargets = [];
-  const members = servicesOf(ORDERING_NEIGHBOURS, setup.pinia).member;
-  provideServices(setup.pinia, ORDERING_NEIGHBOURS, {
+  const members = servicesOf(orderingNeighbourServices, setup.pinia).member;
+  provideServices(setup.pinia, orderingNeighbourServices, {
     taxControl: {
       statusMessage: () => '正在检测税控状态，请稍后再新建订单',
       suspendStatusRefresh: () => void calls.push('suspend'),
@@ -80,7 +80,7 @@ function open(query: Record<string, string | undefined>): Promise<OpeningOutcome
     query: query as LocationQuery,
     datasetsLoaded: () => useEnvironmentStore(setup.pinia).refreshReloaderTimestamp !== 0,
     purchase: usePurchaseStore(setup.pinia),
-    neighbours: servicesOf(ORDERING_NEIGHBOURS, setup.pinia),
+    neighbours: servicesOf(orderingNeighbourServices, setup.pinia),
     t: (key) => key,
     goHome: () => calls.push('home'),
   });

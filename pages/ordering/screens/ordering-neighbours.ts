@@ -2,7 +2,7 @@
  * What the ordering screens use of the stores other parts of the pages own: the fiscal store, the member
  * store, the table change and the terminal's local options, each through a small interface. The fiscal,
  * member and terminal stores are wired in here; the table change is handed over by the dining area and the
- * cart's member selector by settlement, on the app's pinia at start (`ORDERING_NEIGHBOURS`). Without them the
+ * cart's member selector by settlement, on the app's pinia at start (`orderingNeighbourServices`). Without them the
  * table block opens nothing and the cart shows the order's member by name. A test passes its stand-ins in with
  * `provideServices` on its pinia.
  */
@@ -116,9 +116,9 @@ function defaults(): OrderingNeighbours {
   };
 }
 
-export const ORDERING_NEIGHBOURS = serviceSlot<OrderingNeighbours>('ordering neighbours', defaults);
+export const orderingNeighbourServices = serviceSlot<OrderingNeighbours>('orderingNeighbourServices', defaults);
 
 /** The neighbours of the ordering screens of a store's pinia (the screens pass their purchase store). */
 export function orderingNeighboursOf(store: { readonly _p: Pinia }): OrderingNeighbours {
-  return servicesOf(ORDERING_NEIGHBOURS, storePinia(store));
+  return servicesOf(orderingNeighbourServices, storePinia(store));
 }

@@ -4,13 +4,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { DbRpcClient } from '../../platform/db-rpc-client.ts';
 import { nodeRpcClient, startDbProcess, type DbProcess } from '../../platform/testing/db-process.ts';
 import { provideServices, storePinia } from '../../core/services.ts';
-import { KITCHEN_SERVICES, stopNoticeTimers, useKitchenStore } from '../../kitchen/public.ts';
+import { kitchenServices, stopNoticeTimers, useKitchenStore } from '../../kitchen/public.ts';
 import { memoryCounterStorage } from '../meal-number.ts';
 import { kitchenLines } from '../../core/open-order/order-lines.ts';
 import type { GoodsLine } from '../order-model.ts';
 import { ARRIVES, catalogueGoods, md5, settleOrderWrites } from '../testing/fixtures.ts';
 import { KITCHEN_MESSAGES, chooseWorkroom, openWorkroomLoad } from './kitchen-submission.ts';
-import { PURCHASE_SERVICES, type PurchaseEnvironment } from './purchase-services.ts';
+import { purchaseServices, type PurchaseEnvironment } from './purchase-services.ts';
 import { usePurchaseStore, type PurchaseStore } from './purchase.ts';
 import type { PlainRecord } from '../../../src/shared/values.ts';
 
@@ -50,7 +50,7 @@ beforeEach(async () => {
   warnings = [];
   published = [];
   const pinia = createPinia();
-  provideServices(pinia, PURCHASE_SERVICES, {
+  provideServices(pinia, purchaseServices, {
     db: till,
     environment,
     cashierUid: () => 7,
@@ -299,7 +299,7 @@ describe('kitchen states pushed to the open order', () => {
     const line = await submittedLine();
     const notices = useKitchenStore();
     // the till's open order, as the frame wires it in at start
-    provideServices(storePinia(notices), KITCHEN_SERVICES, {
+    provideServices(storePinia(notices), kitchenServices, {
       events: () => till,
       applyKitchenGoodsState: (p) => store.applyKitchenGoodsState(p),
     });
@@ -321,7 +321,7 @@ describe('kitchen states pushed to the open order', () => {
   it('a "done" pushed through the database marks the line completed', async () => {
     const line = await submittedLine();
     const notices = useKitchenStore();
-    provideServices(storePinia(notices), KITCHEN_SERVICES, {
+    provideServices(storePinia(notices), kitchenServices, {
       events: () => till,
       applyKitchenGoodsState: (p) => store.applyKitchenGoodsState(p),
     });

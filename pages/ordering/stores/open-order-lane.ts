@@ -18,7 +18,7 @@ import { servicesOf } from '../../core/services.ts';
 import type { DbCaller } from '../../platform/db-rpc-client.ts';
 import { applyOpenOrderFields, type OpenOrderFields } from './open-order-fields.ts';
 import { PendingOrderOutbox, type OutboxIssue } from './pending-order-outbox.ts';
-import { PURCHASE_SERVICES } from './purchase-services.ts';
+import { purchaseServices } from './purchase-services.ts';
 
 /** How long one save or removal of the till may take before it counts as failed and is tried again. */
 export const SAVE_TIMEOUT_MS = 3000;
@@ -159,7 +159,7 @@ export function openOrderLane(pinia: Pinia | undefined = getActivePinia()): Open
   if (!pinia) throw new Error('the open orders are written with a pinia of the page');
   let lane = lanes.get(pinia);
   if (!lane) {
-    lane = new OpenOrderLane(servicesOf(PURCHASE_SERVICES, pinia).db);
+    lane = new OpenOrderLane(servicesOf(purchaseServices, pinia).db);
     lanes.set(pinia, lane);
   }
   return lane;

@@ -58,4 +58,4 @@ function pagePurchaseServices(): PurchaseServices {
 }
 
 /** The ordering feature's services: the purchase store and the ordering screens reach the database through it. */
-export const PURCHASE_SERVICES = serviceSlot<PurchaseServices>('purchase', pagePurchaseServices);
+export const purchaseServices = serviceSlot<PurchaseServices>('purchaseServices', pagePurchaseServices);

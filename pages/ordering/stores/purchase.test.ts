@@ -11,7 +11,7 @@ import { catalogueGoods, md5, settleOrderWrites, surcharge } from '../testing/fi
 import { usePurchaseStore, type PurchaseStore } from './purchase.ts';
 import { PURCHASE_MESSAGES } from './purchase-state.ts';
 import { provideServices } from '../../core/services.ts';
-import { PURCHASE_SERVICES, type PurchaseEnvironment } from './purchase-services.ts';
+import { purchaseServices, type PurchaseEnvironment } from './purchase-services.ts';
 import type { PlainRecord } from '../../../src/shared/values.ts';
 
 const SERVICE = () => surcharge({ sid: 9, types: 'ratio', modes: 'auto', expense: 10, select: true });
@@ -61,7 +61,7 @@ beforeEach(async () => {
   calls = [];
   warnings = [];
   const pinia = createPinia();
-  provideServices(pinia, PURCHASE_SERVICES, {
+  provideServices(pinia, purchaseServices, {
     db: {
       normalAsyncCall: (method, params, fallback, timeoutMs) => {
         calls.push(method);

@@ -63,7 +63,7 @@ import {
   saveFormSoon,
 } from './purchase-saves.ts';
 import { repriceOrderGoods, switchSellingMethod, takeYardSellingMethod } from './purchase-selling-method.ts';
-import { PURCHASE_SERVICES } from './purchase-services.ts';
+import { purchaseServices } from './purchase-services.ts';
 import { recalcOrderAmount, recalcReceiptsGive, spreadOrderDiscount } from './purchase-totals.ts';
 import {
   listOf,
@@ -80,7 +80,7 @@ const runtimes = new WeakMap<object, PurchaseRuntime>();
 
 /** A getter's `this` is the store, but its type leaves out the pinia the store carries. */
 function gettersServices(store: object) {
-  return servicesOf(PURCHASE_SERVICES, storePinia(store as { readonly _p: Pinia }));
+  return servicesOf(purchaseServices, storePinia(store as { readonly _p: Pinia }));
 }
 
 export const usePurchaseStore = defineStore('purchase', {
@@ -126,7 +126,7 @@ export const usePurchaseStore = defineStore('purchase', {
       let runtime = runtimes.get(this);
       if (!runtime) {
         const pinia = storePinia(this);
-        runtime = createPurchaseRuntime(this, servicesOf(PURCHASE_SERVICES, pinia), openOrderLane(pinia));
+        runtime = createPurchaseRuntime(this, servicesOf(purchaseServices, pinia), openOrderLane(pinia));
         runtimes.set(this, runtime);
       }
       return runtime;

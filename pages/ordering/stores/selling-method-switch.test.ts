@@ -14,7 +14,7 @@ import { computeOrderTotals } from '../pricing/order-totals.ts';
 import type { SellingMethodLike } from '../pricing/sale-tax.ts';
 import { catalogueGoods, md5, option, salesSku, settleOrderWrites, specGroup, surcharge } from '../testing/fixtures.ts';
 import { usePurchaseStore, type PurchaseStore } from './purchase.ts';
-import { PURCHASE_SERVICES, type PurchaseEnvironment } from './purchase-services.ts';
+import { purchaseServices, type PurchaseEnvironment } from './purchase-services.ts';
 import type { PlainRecord } from '../../../src/shared/values.ts';
 
 // A switch of selling method on an order as varied as a restaurant's, against the database process.
@@ -54,7 +54,7 @@ beforeEach(async () => {
   await client.waitUntilReady(5000);
   env = environment();
   const pinia = createPinia();
-  provideServices(pinia, PURCHASE_SERVICES, {
+  provideServices(pinia, purchaseServices, {
     db: client,
     environment: () => env,
     cashierUid: () => 42,

@@ -5,7 +5,7 @@ import { BANK_CARD_TERMINAL_STORAGE_KEY } from '../../../src/shared/card-termina
 import { useBankCardTerminalStore } from '../../devices/public.ts';
 import { STORAGE_WRITE_FAILED_MESSAGE } from '../store-saves.ts';
 import { createScopedTerminalSettings, type TerminalSettings } from '../terminal-settings.ts';
-import { recordingUi, storageRefusing, startSettingsHost, type SettingsHost } from '../testing/settings-host.ts';
+import { recordingUi, provideStorageRefusing, startSettingsHost, type SettingsHost } from '../testing/settings-host.ts';
 
 let host: SettingsHost;
 let screen: ReturnType<typeof recordingUi>;
@@ -21,16 +21,14 @@ beforeEach(async () => {
   localStorage.clear();
   setActivePinia(createPinia());
   host.calls.length = 0;
-  host.publish();
+  host.provide();
   screen = recordingUi();
   await useBankCardTerminalStore().secretsSettled();
 });
 afterEach(() => {
   stopSettings?.();
   stopSettings = null;
-  host.withdraw();
   vi.restoreAllMocks();
-  vi.unstubAllGlobals();
 });
 
 function settingsDialog(): TerminalSettings {
@@ -91,7 +89,7 @@ describe('saving the card terminal', () => {
     const settings = settingsDialog();
     const store = useBankCardTerminalStore();
     const before = JSON.stringify(store.config);
-    vi.stubGlobal('localStorage', storageRefusing(BANK_CARD_TERMINAL_STORAGE_KEY));
+    provideStorageRefusing(BANK_CARD_TERMINAL_STORAGE_KEY);
     settings.bankCard.bankTerminalConfig.host = '10.0.0.8';
     settings.bankCard.saveBankTerminalConfig();
     expect(screen.lastToast()).toEqual({ kind: 'error', text: STORAGE_WRITE_FAILED_MESSAGE });
@@ -158,7 +156,7 @@ describe('the terminal tests with the simulator', () => {
   });
 
   it('fails every terminal action outside the desktop window with the store text, the decline test included', async () => {
-    host.withdraw();
+    host.provideNone();
     const settings = settingsDialog();
     await settings.bankCard.testBankTerminalPayment('declined');
     expect(screen.lastToast()).toEqual({ kind: 'error', text: '只能在 POS 客户端内连接银行卡终端' });

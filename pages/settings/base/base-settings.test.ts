@@ -2,12 +2,12 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { useTerminalStore } from '../../devices/public.ts';
-import { publishScriptedHost, withdrawHost, type ScriptedHost } from '../../core/testing/scripted-host.ts';
+import { provideScriptedHost, provideNoHost, type ScriptedHost } from '../../core/testing/scripted-host.ts';
 import { useKitchenStore } from '../../kitchen/public.ts';
 import { STORAGE_KEYS } from '../../platform/storage.ts';
 import { STORAGE_WRITE_FAILED_MESSAGE } from '../store-saves.ts';
 import { createScopedTerminalSettings, type TerminalSettings } from '../terminal-settings.ts';
-import { recordingUi, storageRefusing } from '../testing/settings-host.ts';
+import { recordingUi, provideStorageRefusing } from '../testing/settings-host.ts';
 import { restartResultLine, restartTargets, runtimePortsInUse } from './base-settings.ts';
 
 // The restart itself needs the whole local runtime (the end-to-end test runs one); here the host answers in its
@@ -16,19 +16,19 @@ import { restartResultLine, restartTargets, runtimePortsInUse } from './base-set
 let host: ScriptedHost;
 let screen: ReturnType<typeof recordingUi>;
 let stopSettings: (() => void) | null = null;
+const pageAddress = location.href;
 
 beforeEach(() => {
   localStorage.clear();
   setActivePinia(createPinia());
-  host = publishScriptedHost();
+  host = provideScriptedHost();
   host.answer('SE_FR_SpeakText', () => ({ state: true, message: '' }));
   screen = recordingUi();
 });
 afterEach(() => {
-  vi.unstubAllGlobals();
+  history.replaceState(null, '', pageAddress);
   stopSettings?.();
   stopSettings = null;
-  withdrawHost();
 });
 
 function settingsDialog(): TerminalSettings {
@@ -123,7 +123,7 @@ describe('the kitchen notice and print options', () => {
   it('puts both stores back when the second write is refused', () => {
     const kitchen = useKitchenStore();
     const settings = settingsDialog();
-    vi.stubGlobal('localStorage', storageRefusing(STORAGE_KEYS.terminalLocalConfig));
+    provideStorageRefusing(STORAGE_KEYS.terminalLocalConfig);
     settings.base.kitchenNotificationMode = 'silent';
     settings.base.requireTableBeforeNewOrder = true;
     settings.base.testKitchenNotification();
@@ -150,11 +150,12 @@ describe('restarting the local runtime', () => {
   });
 
   it('names the ports the page address carries, in the buttons and the result line', async () => {
-    vi.stubGlobal('location', {
-      protocol: 'http:',
-      hostname: 'qivo-pos.localhost',
-      search: '?db_rpc_port=30111&service_port=8811&manager_port=8898&kitchen_port=9537',
-    });
+    // the address the host opens the window at when it runs beside another till
+    history.replaceState(
+      null,
+      '',
+      '/index.html?db_rpc_port=30111&service_port=8811&manager_port=8898&kitchen_port=9537',
+    );
     expect(runtimePortsInUse()).toEqual({ manager: 8898, kitchen: 9537, service: 8811 });
     expect(restartTargets(runtimePortsInUse()).map((entry) => entry.caption)).toEqual([
       '重启后台 8898',
@@ -210,7 +211,7 @@ describe('restarting the local runtime', () => {
     host.answer('SE_FR_RestartLocalRuntime', () => ALL_WITH_MANAGER_MISSING);
     const settings = settingsDialog();
     await settings.base.restartRuntime('all');
-    withdrawHost();
+    provideNoHost();
     screen.clear();
     await settings.base.restartRuntime('all');
     expect(screen.toasts).toEqual([{ kind: 'warning', text: '只能在 POS 客户端内重启本地服务' }]);

@@ -3,7 +3,7 @@ import { reactive, watch, type Ref } from 'vue';
 import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
 import { useTerminalStore } from '../../devices/public.ts';
 import { useKitchenStore } from '../../kitchen/public.ts';
-import { callHost, hostBridgePresent } from '../../platform/host-bridge.ts';
+import { hostOf } from '../../core/host-services.ts';
 import { localServicePort, webServerPorts } from '../../platform/runtime-addresses.ts';
 import { answerText, failureText, type SettingsUi } from '../settings-ui.ts';
 import { kitchenConfigSave, saveThroughStores, terminalConfigSave } from '../store-saves.ts';
@@ -88,6 +88,7 @@ export function restartResultLine(results: unknown, ports: RuntimePorts = runtim
 export function createBaseSettings(ui: SettingsUi, open: Ref<boolean>) {
   const kitchen = useKitchenStore();
   const terminal = useTerminalStore();
+  const host = hostOf();
 
   const state = reactive({
     kitchenNotificationMode: 'both',
@@ -152,7 +153,7 @@ export function createBaseSettings(ui: SettingsUi, open: Ref<boolean>) {
   }
 
   async function restartRuntime(target: RestartTarget = 'all'): Promise<void> {
-    if (!hostBridgePresent()) {
+    if (!host.present()) {
       ui.toast('warning', translate('Settings.RestartOnlyInPos'));
       return;
     }
@@ -161,7 +162,7 @@ export function createBaseSettings(ui: SettingsUi, open: Ref<boolean>) {
     state.runtimeRestarting = target;
     state.runtimeRestartResult = '';
     try {
-      const outcome = await callHost('SE_FR_RestartLocalRuntime', { target });
+      const outcome = await host.call('SE_FR_RestartLocalRuntime', { target });
       if (!outcome.reached) {
         const text =
           hostText(outcome.reason === 'failed' ? outcome.message : '') || translate('Settings.RestartFailed');

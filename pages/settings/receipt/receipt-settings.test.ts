@@ -4,7 +4,7 @@ import { nextTick } from 'vue';
 import { SALES_RECEIPT_STORAGE_KEY, useReceiptPrintStore } from '../../settlement/public.ts';
 import { STORAGE_WRITE_FAILED_MESSAGE } from '../store-saves.ts';
 import { createScopedTerminalSettings, type TerminalSettings } from '../terminal-settings.ts';
-import { recordingUi, startSettingsHost, storageRefusing, type SettingsHost } from '../testing/settings-host.ts';
+import { recordingUi, startSettingsHost, provideStorageRefusing, type SettingsHost } from '../testing/settings-host.ts';
 
 let host: SettingsHost;
 let screen: ReturnType<typeof recordingUi>;
@@ -21,16 +21,14 @@ beforeEach(() => {
   localStorage.clear();
   setActivePinia(createPinia());
   host.calls.length = 0;
-  host.publish();
+  host.provide();
   screen = recordingUi();
   language = 'en';
 });
 afterEach(() => {
   vi.useRealTimers();
-  vi.unstubAllGlobals();
   stopSettings?.();
   stopSettings = null;
-  host.withdraw();
 });
 
 function settingsDialog(): TerminalSettings {
@@ -95,7 +93,7 @@ describe('saving the receipt configuration', () => {
     const settings = settingsDialog();
     const store = useReceiptPrintStore();
     const before = JSON.stringify(store.config);
-    vi.stubGlobal('localStorage', storageRefusing(SALES_RECEIPT_STORAGE_KEY));
+    provideStorageRefusing(SALES_RECEIPT_STORAGE_KEY);
     settings.receipt.receiptPrintConfig.business.storeName = 'Hársfa';
     expect(() => settings.receipt.saveReceiptPrintConfig()).toThrow(STORAGE_WRITE_FAILED_MESSAGE);
     expect(screen.lastToast()).toEqual({ kind: 'error', text: STORAGE_WRITE_FAILED_MESSAGE });
@@ -125,7 +123,7 @@ describe('the test print', () => {
 
   it('prints nothing when the save fails: the save error, then the print error', async () => {
     const settings = settingsDialog();
-    vi.stubGlobal('localStorage', storageRefusing(SALES_RECEIPT_STORAGE_KEY));
+    provideStorageRefusing(SALES_RECEIPT_STORAGE_KEY);
     settings.receipt.receiptPrintConfig.business.storeName = 'Hársfa';
     await settings.receipt.testPrintSalesReceipt();
     expect(screen.toasts).toEqual([
@@ -136,7 +134,7 @@ describe('the test print', () => {
   });
 
   it('says so outside the desktop window, the configuration saved all the same', async () => {
-    host.withdraw();
+    host.provideNone();
     const settings = settingsDialog();
     settings.receipt.receiptPrintConfig.business.phone = '+36 1 555 0101';
     await settings.receipt.testPrintSalesReceipt();

@@ -7,7 +7,7 @@ import { POSIFREE_MAINTENANCE_TOOLS } from '../../../src/shared/fiscal/maintenan
 import { DEFAULT_CUSTOMER_DISPLAY_TEXT } from '../../../src/shared/fiscal/device.ts';
 import { isRecord } from '../../../src/shared/values.ts';
 import { hostWordsFit, useTaxControlStore } from '../../devices/public.ts';
-import { callHost } from '../../platform/host-bridge.ts';
+import { hostOf, type PageHost } from '../../core/host-services.ts';
 import { answerText, type SettingsUi } from '../settings-ui.ts';
 import {
   buildMaintenanceToolPayload,
@@ -27,8 +27,8 @@ const DISPLAY_PASSWORD_CHANNEL = 'SE_FR_VerifyCustomerDisplayPassword';
 const DISPLAY_PASSWORD_NO_HOST_MESSAGE = translate('Settings.DisplayOnlyInPos');
 
 /** The host compares the typed text with the installation's password; the page never sees its hash. */
-async function verifyDisplayPassword(password: string): Promise<void> {
-  const outcome = await callHost(DISPLAY_PASSWORD_CHANNEL, { password });
+async function verifyDisplayPassword(host: PageHost, password: string): Promise<void> {
+  const outcome = await host.call(DISPLAY_PASSWORD_CHANNEL, { password });
   if (!outcome.reached) {
     throw outcome.reason === 'failed' && outcome.message ? outcome.message : DISPLAY_PASSWORD_NO_HOST_MESSAGE;
   }
@@ -38,6 +38,7 @@ async function verifyDisplayPassword(password: string): Promise<void> {
 
 export function createFiscalActions(ui: SettingsUi, profile: TaxControlSettings) {
   const store = useTaxControlStore();
+  const host = hostOf();
   const maintenanceForm = reactive<MaintenanceForm>(emptyMaintenanceForm());
   const maintenanceToolKey = ref<string>(POSIFREE_MAINTENANCE_TOOLS[0]?.key ?? '');
   const maintenanceToolResult = ref<unknown>(null);
@@ -142,7 +143,7 @@ export function createFiscalActions(ui: SettingsUi, profile: TaxControlSettings)
     if (typed === null) return;
     state.savingDisplay = true;
     try {
-      await verifyDisplayPassword(typed);
+      await verifyDisplayPassword(host, typed);
       const key = profile.selectedProfile;
       const display = {
         customerDisplayEnabled: profile.fields.customerDisplayEnabled,

@@ -6,7 +6,7 @@ import { useTaxControlStore } from '../../devices/public.ts';
 import { useEnvironmentStore } from '../../core/stores/environment.ts';
 import { STORAGE_WRITE_FAILED_MESSAGE } from '../store-saves.ts';
 import { createScopedTerminalSettings, type TerminalSettings } from '../terminal-settings.ts';
-import { recordingUi, storageRefusing, startSettingsHost, type SettingsHost } from '../testing/settings-host.ts';
+import { recordingUi, provideStorageRefusing, startSettingsHost, type SettingsHost } from '../testing/settings-host.ts';
 
 const DISPLAY_PASSWORD = 'kijelzo-7311';
 
@@ -26,15 +26,13 @@ beforeEach(() => {
   setActivePinia(createPinia());
   host.fiscal.reset();
   host.calls.length = 0;
-  host.publish();
+  host.provide();
   screen = recordingUi();
 });
 afterEach(() => {
   stopSettings?.();
   stopSettings = null;
-  host.withdraw();
   vi.restoreAllMocks();
-  vi.unstubAllGlobals();
 });
 
 /** The registers as the station was set up: both profiles point at their simulators. */
@@ -407,7 +405,7 @@ describe('a save that fails', () => {
     const store = pointProfilesAtSimulators();
     const settings = settingsDialog();
     const before = JSON.stringify(store.settings);
-    vi.stubGlobal('localStorage', storageRefusing(RUNTIME_STORAGE_KEY));
+    provideStorageRefusing(RUNTIME_STORAGE_KEY);
     settings.taxControl.fields.printReceipt = true;
     settings.taxControl.saveFlow();
     expect(settings.taxControl).toMatchObject({ lastTestState: false, testMessage: STORAGE_WRITE_FAILED_MESSAGE });

@@ -1,11 +1,16 @@
 /**
  * The host as the settings dialog's page tests meet it: the real fiscal, card, print and settings channels in
- * their own processes (with the register, card bridge and Teya simulators), published as the page-side bridge.
+ * their own processes (with the register, card bridge and Teya simulators), behind a stand-in bridge given to the
+ * test's pinia.
  * The local runtime restart cannot run beside a test: its answers are scripted, in the host's own form.
  */
 import { startCardPeers, type CardPeers } from '../../../host/card-terminal/testing/card-peers.ts';
 import { startSettingsPeers, type SettingsPeers } from '../../../host/customer-display/testing/settings-peers.ts';
 import { startFiscalPeers, type FiscalPeers } from '../../../host/fiscal/testing/fiscal-peers.ts';
+import { getActivePinia, type Pinia } from 'pinia';
+import { provideServices } from '../../core/services.ts';
+import { storageServices } from '../../core/storage-services.ts';
+import { provideHostBridge, provideNoHost } from '../../core/testing/scripted-host.ts';
 import type { SettingsUi, ToastKind } from '../settings-ui.ts';
 
 export interface SettingsHost {
@@ -17,12 +22,12 @@ export interface SettingsHost {
   callsOf(channel: string): unknown[];
   /** The answer of the next restarts; a function may wait or throw. */
   answerRestart(answer: (argument: unknown) => unknown | Promise<unknown>): void;
-  publish(): void;
-  withdraw(): void;
+  /** Gives the pinia (the active one by default) the bridge to these channels. */
+  provide(pinia?: Pinia): void;
+  /** The pinia's pages run outside the desktop window from now on. */
+  provideNone(pinia?: Pinia): void;
   stop(): Promise<void>;
 }
-
-const globals = globalThis as Record<string, unknown>;
 
 function peerOf(host: { fiscal: FiscalPeers; card: CardPeers; settings: SettingsPeers }, channel: string) {
   if (channel === 'SE_FR_VerifyCustomerDisplayPassword' || channel === 'SE_FR_ListPrinters') return host.settings;
@@ -44,22 +49,18 @@ export async function startSettingsHost(): Promise<SettingsHost> {
     answerRestart(answer) {
       restart = answer;
     },
-    publish() {
-      globals.qivoShell = {
-        ipcRenderer: {
-          invoke: async (channel: string, argument: unknown) => {
-            calls.push({ channel, argument });
-            if (channel === 'SE_FR_RestartLocalRuntime') return restart(argument);
-            return peerOf(host, channel).invoke(channel, argument);
-          },
-        },
+    provide(pinia) {
+      const invoke = async (channel: string, argument: unknown) => {
+        calls.push({ channel, argument });
+        if (channel === 'SE_FR_RestartLocalRuntime') return restart(argument);
+        return peerOf(host, channel).invoke(channel, argument);
       };
+      provideHostBridge({ invoke }, pinia);
     },
-    withdraw() {
-      delete globals.qivoShell;
+    provideNone(pinia) {
+      provideNoHost(pinia);
     },
     async stop() {
-      delete globals.qivoShell;
       await Promise.all([fiscal.stop(), card.stop(), settings.stop()]);
     },
   };
@@ -101,10 +102,16 @@ export function recordingUi() {
 }
 
 /**
- * A page storage that refuses writes of one key, as a full one does, over the real one; it stands in for
- * `localStorage` until `vi.unstubAllGlobals()`.
+ * Gives the settings' stores of a pinia (the active one by default) a page storage that refuses writes of one key,
+ * as a full one does, over the real one.
  */
-export function storageRefusing(refused: string): Storage {
+export function provideStorageRefusing(refused: string, pinia: Pinia | undefined = getActivePinia()): void {
+  if (!pinia) throw new Error('make the test pinia active before giving it a storage');
+  const local = storageRefusing(refused);
+  provideServices(pinia, storageServices, { storage: (area) => (area === 'local' ? local : sessionStorage) });
+}
+
+function storageRefusing(refused: string): Storage {
   const real = localStorage;
   return {
     get length() {

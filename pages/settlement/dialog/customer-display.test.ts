@@ -25,7 +25,6 @@ afterAll(async () => {
 afterEach(async () => {
   page?.unmount();
   page = null;
-  peers.withdrawHostBridge();
   if (!stores) return;
   useMemberStore().stopQueue();
   stores.purchase.cancelPendingSave();
@@ -39,9 +38,9 @@ async function soupOrder(environment: PurchaseEnvironment, orderCurrency: string
   localStorage.clear();
   peers.fiscal.reset();
   peers.fiscal.posi.register.displayText = '';
-  peers.publishHostBridge();
   const service = peers.settlement.service.url;
   setActivePinia(settlementTestPinia({ service, memberRequest: directMemberRequest(service) }));
+  peers.provideHost();
   const { store } = settlementPurchaseStore(peers.settlement.db.client, { environment });
   store.initNewForm(0, { saleMode: 'dine_in', yid: 3, tableNumber: '9' });
   addGoods(store, SOUP(), 2);

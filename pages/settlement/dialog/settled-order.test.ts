@@ -6,7 +6,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { watch, type Ref } from 'vue';
 import { provideServices } from '../../core/services.ts';
-import { settleQueueTimings } from '../settle-queue/queue-timings.ts';
+import { settleTimingServices } from '../settle-queue/queue-timings.ts';
 import { type QueueStatus, FULFILLED } from '../settle-queue/queue-status.ts';
 import { takeToasts } from '../settle-queue/testing/queue-page.ts';
 import { cash } from '../settle-queue/testing/queue-setups.ts';
@@ -151,7 +151,7 @@ describe('after the queue dialog closed', () => {
     ],
   ])('leaves a fulfilled order closed by %s', async (_name, arrange, shownAtClose) => {
     // the countdown would close the dialog by itself: here the cashier is quicker
-    provideServices(pinia, settleQueueTimings, { ntakSubmitMs: 0, closeCountdownTickMs: 60_000 });
+    provideServices(pinia, settleTimingServices, { ntakSubmitMs: 0, closeCountdownTickMs: 60_000 });
     arrange();
     stores.purchase.selectedPaymentMethods = [cash()];
     tenderForints(stores.purchase, 5000);

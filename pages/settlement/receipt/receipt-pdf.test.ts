@@ -13,7 +13,7 @@ import {
   type PdfLine,
   type PdfWord,
 } from '../../../host/testing/pdf-tools.ts';
-import { publishHostBridge, withdrawHostBridge } from '../../devices/tax-control/testing/fiscal-page.ts';
+import { provideFiscalHost } from '../../devices/tax-control/testing/fiscal-page.ts';
 import { startFiscalPeers, type FiscalPeers } from '../../../host/fiscal/testing/fiscal-peers.ts';
 import { i18n } from '../../core/i18n/index.ts';
 import type { GoodsLine, PurchaseStore } from '../../ordering/public.ts';
@@ -159,7 +159,7 @@ afterAll(async () => {
 beforeEach(() => {
   localStorage.clear();
   setActivePinia(createPinia());
-  publishHostBridge(fiscal);
+  provideFiscalHost(fiscal);
   const environment = settlementEnvironment({
     sellingMethods: [DINE_IN, DELIVERY],
     yardsList: [{ yid: 3, names: { hu: 'Terem' }, options: { selling_methods_id: 1 } }],
@@ -167,7 +167,6 @@ beforeEach(() => {
   store = settlementPurchaseStore(settlement.db.client, { environment }).store;
 });
 afterEach(async () => {
-  withdrawHostBridge();
   await settleOrderWrites(store);
 });
 

@@ -33,13 +33,13 @@ beforeEach(async () => {
   peers.card.bridge.setMode('approved');
   peers.card.bridge.received.length = 0;
   peers.card.bridge.charges.length = 0;
-  peers.publishHostBridge();
   setActivePinia(
     settlementTestPinia({
       service: peers.settlement.service.url,
       timings: { ntakSubmitMs: 0, closeCountdownTickMs: 1 },
     }),
   );
+  peers.provideHost();
   const { store } = settlementPurchaseStore(peers.settlement.db.client);
   store.initNewForm(0, { saleMode: 'dine_in', yid: 3, tableNumber: '7' });
   addGoods(store, SOUP(), 2);
@@ -55,7 +55,6 @@ afterEach(async () => {
   page?.unmount();
   page = null;
   takeToasts();
-  peers.withdrawHostBridge();
   stores.purchase.cancelPendingSave();
   await stores.purchase.runtime().outbox.whenIdle();
   stores.purchase.runtime().outbox.stop();

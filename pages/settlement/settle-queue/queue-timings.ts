@@ -11,12 +11,12 @@ export interface SettleQueueTimings {
   closeCountdownTickMs: number;
 }
 
-export const settleQueueTimings = serviceSlot<SettleQueueTimings>('settle-queue-timings', () => ({
+export const settleTimingServices = serviceSlot<SettleQueueTimings>('settleTimingServices', () => ({
   ntakSubmitMs: 2000,
   closeCountdownTickMs: 1000,
 }));
 
 /** The waits for the open order of a pinia (its store carries the pinia as `_p`). */
 export function queueTimingsOf(order: { readonly _p: Pinia }): SettleQueueTimings {
-  return servicesOf(settleQueueTimings, storePinia(order));
+  return servicesOf(settleTimingServices, storePinia(order));
 }

@@ -10,7 +10,7 @@ import { provideServices } from '../../core/services.ts';
 import { settlementTestPinia } from '../testing/settlement-pinia.ts';
 import { addGoods, settlementPurchaseStore, SOUP, tenderForints } from '../testing/settlement-order.ts';
 import BankCard from './bank-card.vue';
-import { settleQueueTimings } from './queue-timings.ts';
+import { settleTimingServices } from './queue-timings.ts';
 import { queueStores, type QueueStores } from './settle-queue.ts';
 import { FULFILLED, PENDING, REJECTED } from './queue-status.ts';
 import { mountQueuePage, takeToasts, type QueuePage } from './testing/queue-page.ts';
@@ -41,13 +41,13 @@ beforeEach(async () => {
   peers.settlement.service.clearFaults();
   peers.calls.length = 0;
   before = { sales: registerSales().length, prints: spooledReceipts() };
-  peers.publishHostBridge();
   setActivePinia(
     settlementTestPinia({
       service: peers.settlement.service.url,
       timings: { ntakSubmitMs: 0, closeCountdownTickMs: 1 },
     }),
   );
+  peers.provideHost();
   const { store } = settlementPurchaseStore(peers.settlement.db.client);
   store.initNewForm(0, { saleMode: 'dine_in', yid: 3, tableNumber: '7' });
   addGoods(store, SOUP(), 2);
@@ -58,7 +58,6 @@ afterEach(async () => {
   page?.unmount();
   page = null;
   takeToasts();
-  peers.withdrawHostBridge();
   vi.useRealTimers();
   stores.purchase.cancelPendingSave();
   await stores.purchase.runtime().outbox.whenIdle();
@@ -169,7 +168,7 @@ describe('a fulfilled run', () => {
 
   it('counts the close down from 5s, one second a tick, and closes at once when "关闭" is pressed', async () => {
     // the countdown's own ticks, the NTAK wait still none
-    provideServices(getActivePinia()!, settleQueueTimings, { ...settleQueueTimings.defaults(), ntakSubmitMs: 0 });
+    provideServices(getActivePinia()!, settleTimingServices, { ...settleTimingServices.defaults(), ntakSubmitMs: 0 });
     stores.taxControl.switchDeviceProfile('noTaxControl');
     payWithCash(5000);
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
@@ -217,7 +216,7 @@ describe('a failure at each step', () => {
       'the sales receipt finds no host to print with',
       () => {
         payWithCash(5000);
-        peers.withdrawHostBridge();
+        peers.provideNoHost();
       },
       () => undefined,
       { message: '当前环境不能调用本地打印' },
@@ -323,7 +322,7 @@ describe('a failure at each step', () => {
     expect(run.queue.entries.value.at(-1)).toBe('Statement');
     // the statement is the only step after the report, and the report needs no host
     await run.reached('ReportServer');
-    peers.withdrawHostBridge();
+    peers.provideNoHost();
     await run.settled();
     expect(run.queue.status.value).toBe(FULFILLED);
     expect(takeToasts()).toEqual(['当前环境无法访问 POS 主机通道']);

@@ -1,10 +1,11 @@
 import { createPinia, setActivePinia } from 'pinia';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { PlainRecord } from '../../../src/shared/values.ts';
 import { i18n } from '../../core/i18n/index.ts';
 import { DEFAULT_TEMPLATE_ID, SALES_RECEIPT_STORAGE_KEY } from '../receipt/receipt-config.ts';
 import { createPreviewPayload } from '../receipt/receipt-data.ts';
 import { RECEIPT_PRINT_MESSAGES, useReceiptPrintStore } from './receipt-print.ts';
+import { provideHostBridge } from '../../core/testing/scripted-host.ts';
 
 interface HostCall {
   channel: string;
@@ -21,7 +22,7 @@ function publishBridge(answer: unknown): void {
       return answer;
     },
   };
-  Object.defineProperty(globalThis, 'qivoShell', { value: { ipcRenderer: bridge }, configurable: true });
+  provideHostBridge(bridge);
 }
 
 beforeEach(() => {
@@ -29,9 +30,6 @@ beforeEach(() => {
   localStorage.clear();
   i18n.global.locale.value = 'hu';
   setActivePinia(createPinia());
-});
-afterEach(() => {
-  delete (globalThis as Record<string, unknown>).qivoShell;
 });
 
 describe('printing a sales receipt', () => {

@@ -8,8 +8,9 @@ import type { PrintResult } from '../../../src/shared/contracts/host-channels.ts
 import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
 import { currentLocale } from '../../core/i18n/index.ts';
 import { useEnvironmentStore } from '../../core/stores/environment.ts';
-import { callHost, hostBridgePresent } from '../../platform/host-bridge.ts';
-import { readStoredText, writeStoredText } from '../../platform/storage.ts';
+import { hostOf } from '../../core/host-services.ts';
+import { storePinia } from '../../core/services.ts';
+import { storedTextsOf } from '../../core/storage-services.ts';
 import { currencyDigitsFromRows } from '../../core/currency-format.ts';
 import {
   DEFAULT_TEMPLATE_ID,
@@ -59,7 +60,8 @@ export interface ReceiptPrintState {
 /** The stored configuration, normalised; anything unreadable gives the defaults. */
 function readStoredReceiptConfig(): SalesReceiptConfig {
   try {
-    const text = readStoredText(SALES_RECEIPT_STORAGE_KEY);
+    // the storage of the pinia the store is being made in
+    const text = storedTextsOf().read(SALES_RECEIPT_STORAGE_KEY);
     return normalizeConfig(text ? JSON.parse(text) : {});
   } catch {
     return normalizeConfig({});
@@ -103,7 +105,7 @@ export const useReceiptPrintStore = defineStore('receipt-print', {
       const given = isRecord(partial) ? plain(partial) : {};
       const business = isRecord(given.business) ? given.business : {};
       const next = normalizeConfig({ ...current, ...given, business: { ...current.business, ...business } });
-      writeStoredText(SALES_RECEIPT_STORAGE_KEY, JSON.stringify(next));
+      storedTextsOf(storePinia(this)).write(SALES_RECEIPT_STORAGE_KEY, JSON.stringify(next));
       this.config = next;
       return next;
     },
@@ -144,7 +146,8 @@ export const useReceiptPrintStore = defineStore('receipt-print', {
       if (!config.enabled && !options.force) {
         return { state: true, skipped: true, message: RECEIPT_PRINT_MESSAGES.disabled };
       }
-      if (!hostBridgePresent()) throw new Error(RECEIPT_PRINT_MESSAGES.noHost);
+      const host = hostOf(storePinia(this));
+      if (!host.present()) throw new Error(RECEIPT_PRINT_MESSAGES.noHost);
       const html = buildSalesReceiptHtml(payload, withCurrentReceiptLocale(config, currentLocale()), {
         currencyDigits: currencyDigits(),
       });
@@ -154,7 +157,7 @@ export const useReceiptPrintStore = defineStore('receipt-print', {
         silent: config.silent !== false,
         printerName: config.printerName || '',
       };
-      const outcome = await callHost('SE_FR_PrintSalesReceipt', request);
+      const outcome = await host.call('SE_FR_PrintSalesReceipt', request);
       if (!outcome.reached) {
         if (outcome.reason === 'no-host') throw new Error(RECEIPT_PRINT_MESSAGES.noHost);
         throw new Error(outcome.message || RECEIPT_PRINT_MESSAGES.failed);

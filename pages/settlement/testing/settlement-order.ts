@@ -12,7 +12,7 @@ import {
   provideOrderToMember,
   usePurchaseStore,
   type PurchaseStore,
-  PURCHASE_SERVICES,
+  purchaseServices,
   type PurchaseEnvironment,
 } from '../../ordering/public.ts';
 import { provideServices } from '../../core/services.ts';
@@ -53,7 +53,7 @@ export function settlementPurchaseStore(
   const warnings: string[] = [];
   const pinia = getActivePinia();
   if (!pinia) throw new Error('the purchase store of a test needs its pinia set active first');
-  provideServices(pinia, PURCHASE_SERVICES, {
+  provideServices(pinia, purchaseServices, {
     db: client,
     environment: () => environment,
     cashierUid: () => options.cashierUid ?? 42,

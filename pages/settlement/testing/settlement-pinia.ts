@@ -7,7 +7,7 @@ import { createPinia, type Pinia } from 'pinia';
 import { memberServiceRequest, type MemberServiceRequest } from '../../core/member/member-service-request.ts';
 import { memberServices } from '../../core/member/member-services.ts';
 import { provideServices } from '../../core/services.ts';
-import { settleQueueTimings, type SettleQueueTimings } from '../settle-queue/queue-timings.ts';
+import { settleTimingServices, type SettleQueueTimings } from '../settle-queue/queue-timings.ts';
 import { settlementServices } from '../settlement-services.ts';
 
 export interface SettlementTestServices {
@@ -23,7 +23,7 @@ function provideSettlementServices(pinia: Pinia, services: SettlementTestService
   const base = services.service;
   provideServices(pinia, settlementServices, { serviceBase: () => base });
   provideServices(pinia, memberServices, { request: services.memberRequest ?? memberServiceRequest(() => base) });
-  if (services.timings) provideServices(pinia, settleQueueTimings, services.timings);
+  if (services.timings) provideServices(pinia, settleTimingServices, services.timings);
   return pinia;
 }
 

@@ -1,18 +1,12 @@
 /** What the tax-control store's page tests share: the host bridge over the real fiscal channels, and the events. */
+import type { Pinia } from 'pinia';
 import type { FiscalPeers } from '../../../../host/fiscal/testing/fiscal-peers.ts';
+import { provideHostBridge } from '../../../core/testing/scripted-host.ts';
 import { STATUS_OPEN_PANEL_EVENT, STATUS_REFRESH_SCHEDULE_EVENT, STATUS_REFRESH_SUSPEND_EVENT } from '../status.ts';
 
-const globals = globalThis as Record<string, unknown>;
-
-/** Publishes the page-side bridge as the host's page-start script does, leading to the peers' host channels. */
-export function publishHostBridge(peers: FiscalPeers): void {
-  globals.qivoShell = {
-    ipcRenderer: { invoke: (channel: string, argument: unknown) => peers.invoke(channel, argument) },
-  };
-}
-
-export function withdrawHostBridge(): void {
-  delete globals.qivoShell;
+/** Gives a pinia's pages (the active one by default) a bridge that leads to the peers' host channels. */
+export function provideFiscalHost(peers: FiscalPeers, pinia?: Pinia): void {
+  provideHostBridge({ invoke: (channel: string, argument: unknown) => peers.invoke(channel, argument) }, pinia);
 }
 
 interface RaisedEvent {

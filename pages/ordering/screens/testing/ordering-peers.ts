@@ -18,14 +18,14 @@ import { memberServices } from '../../../core/member/member-services.ts';
 import { provideServices } from '../../../core/services.ts';
 import { writeCashierAuthSession } from '../../../core/session.ts';
 import { useEnvironmentStore } from '../../../core/stores/environment.ts';
-import { ENVIRONMENT_SERVICES } from '../../../core/stores/environment-services.ts';
+import { environmentServices } from '../../../core/stores/environment-services.ts';
 import type { DbRpcClient } from '../../../platform/db-rpc-client.ts';
 import { nodeRpcClient } from '../../../platform/testing/db-process.ts';
 import { freePort } from '../../../../host/testing/free-ports.ts';
 import { provideOrderToMember } from '../../member-order.ts';
 import { usePurchaseStore } from '../../stores/purchase.ts';
-import { PURCHASE_SERVICES } from '../../stores/purchase-services.ts';
-import { ORDERING_NEIGHBOURS, type NoticeKind } from '../ordering-neighbours.ts';
+import { purchaseServices } from '../../stores/purchase-services.ts';
+import { orderingNeighbourServices, type NoticeKind } from '../ordering-neighbours.ts';
 
 const REPOSITORY = resolve(import.meta.dirname, '..', '..', '..', '..');
 
@@ -136,8 +136,8 @@ export interface ScreenSetup {
 
 /** The database client of the slots the ordering screens read: the purchase, environment and member stores'. */
 function provideScreenDb(pinia: Pinia, client: DbRpcClient): Pinia {
-  provideServices(pinia, PURCHASE_SERVICES, { db: client });
-  provideServices(pinia, ENVIRONMENT_SERVICES, { db: () => client });
+  provideServices(pinia, purchaseServices, { db: client });
+  provideServices(pinia, environmentServices, { db: () => client });
   provideServices(pinia, memberServices, {
     db: (method, params, fallback) => client.normalAsyncCall(method, params, fallback),
   });
@@ -181,7 +181,7 @@ export async function setUpScreen(db: OrderingDb, serviceUrl?: string): Promise<
     answers: { confirm: true, prompt: '' },
     prompts: [],
   };
-  provideServices(pinia, ORDERING_NEIGHBOURS, {
+  provideServices(pinia, orderingNeighbourServices, {
     notify: (kind, text) => setup.notices.push({ kind, text }),
     confirm: async (text) => {
       setup.prompts.push(text);

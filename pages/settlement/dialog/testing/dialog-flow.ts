@@ -45,7 +45,6 @@ export function useSettlementDialogFlow(): void {
     peers.card.bridge.setMode('approved');
     peers.card.bridge.received.length = 0;
     peers.settlement.service.clearFaults();
-    peers.publishHostBridge();
     const service = peers.settlement.service.url;
     pinia = settlementTestPinia({
       service,
@@ -53,6 +52,7 @@ export function useSettlementDialogFlow(): void {
       timings: { ntakSubmitMs: 0, closeCountdownTickMs: 1 },
     });
     setActivePinia(pinia);
+    peers.provideHost(pinia);
     const { store } = settlementPurchaseStore(peers.settlement.db.client);
     store.initNewForm(0, { saleMode: 'dine_in', yid: 3, tableNumber: '9' });
     addGoods(store, SOUP(), 2);
@@ -69,7 +69,6 @@ export function useSettlementDialogFlow(): void {
     page?.unmount();
     page = null;
     takeToasts();
-    peers.withdrawHostBridge();
     member.stopQueue();
     stores.purchase.cancelPendingSave();
     await stores.purchase.runtime().outbox.whenIdle();
