@@ -4,6 +4,7 @@
  * Packets of older tills keep their lists under older keys.
  */
 import type { ChosenPayment } from '../../../src/shared/chosen-payment.ts';
+import type { OrderDiscount, OrderTaxation } from '../../../src/shared/open-order.ts';
 import { textOf, type PlainRecord, isRecord } from '../../../src/shared/values.ts';
 import {
   formTemplate,
@@ -49,8 +50,8 @@ function takeLists(store: PurchaseCore, source: PlainRecord): void {
   store.payments = packetList<ChosenPayment>(source, 'payments');
   store.selectedPaymentMethods = packetList<ChosenPayment>(source, 'selectedPaymentMethods');
   store.selectedCashFace = packetCashFace(source);
-  store.taxations = packetList<unknown>(source, 'taxations');
-  store.discounts = packetList<PlainRecord>(source, 'discounts');
+  store.taxations = packetList<OrderTaxation>(source, 'taxations');
+  store.discounts = packetList<OrderDiscount>(source, 'discounts');
 }
 
 export function startNewForm(store: PurchaseCore, userId: unknown = 0, options: NewFormOptions = {}): void {
