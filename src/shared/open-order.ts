@@ -1,5 +1,6 @@
 /** Open-order records as the ordering pages send them and the database process keeps them. */
 
+import type { SalesSkuVariant, SpecOptionGroup, SurchargeRecord } from './catalogue.ts';
 import type { ChosenPayment } from './chosen-payment.ts';
 import type { MemberInvoiceProfileRecord, MemberRecord } from './member.ts';
 import type { PlainRecord } from './values.ts';
@@ -52,9 +53,10 @@ export interface OrderGoodsLine {
   create_time?: number;
   extra_state?: string;
   number?: number;
-  spec_option_list?: unknown[];
-  surcharge_list?: unknown[];
-  sales_sku_list?: unknown[];
+  /** The goods' catalogue lists as the line was priced; a line kept by an older till may lack any field. */
+  spec_option_list?: Array<Partial<SpecOptionGroup>>;
+  surcharge_list?: Array<Partial<SurchargeRecord>>;
+  sales_sku_list?: Array<Partial<SalesSkuVariant>>;
   workroom_id?: number;
   kitchen_task_id?: string;
   /** A `KitchenState`, or whatever text another program on this machine set. */
@@ -169,6 +171,22 @@ export interface OrderHeader {
   [field: string]: unknown;
 }
 
+/** A delivery platform's order as the open order keeps it: the platform's own record, with the till's marks. */
+export interface DeliveryPlatformMeta {
+  platform?: string;
+  displayName?: string;
+  display_name?: string;
+  external_order_id?: string;
+  externalOrderId?: string;
+  /** The platform's status as the till last marked it ("READY_FOR_PICKUP", "CANCELLED", …). */
+  status?: string;
+  platform_status?: string;
+  local_fulfillment_status?: string;
+  ready_at?: number;
+  cancelled_at?: number;
+  [field: string]: unknown;
+}
+
 /** The open order's body. */
 export interface OrderPacket {
   order: OrderHeader;
@@ -188,7 +206,7 @@ export interface OrderPacket {
   table_number?: string;
   member?: OrderMemberSnapshot | null;
   invoice?: OrderInvoice | null;
-  delivery_platform?: Record<string, unknown>;
+  delivery_platform?: DeliveryPlatformMeta;
   platform_order_status?: string;
   [field: string]: unknown;
 }
