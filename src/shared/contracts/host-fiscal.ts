@@ -119,7 +119,7 @@ export interface TaxControlFiscalRequest {
 export interface TaxControlConnectionResult extends TaxControlResult {
   fiscalDayOpen?: boolean;
   printerReady?: boolean;
-  printerStatus?: unknown;
+  printerStatus?: string;
   /** Unix seconds. */
   testedAt?: number;
 }
