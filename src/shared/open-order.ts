@@ -264,7 +264,7 @@ export interface SettledOrderHeader extends OrderHeader {
 export interface StoreOrderSnapshot {
   order: SettledOrderHeader;
   goods_list: OrderGoodsLine[];
-  confirm_goods: KitchenBatch[];
+  confirm_goods: StoredKitchenBatch[];
   payments: ChosenPayment[];
   selectedCashFace: PlainRecord;
   selectedPaymentMethods: ChosenPayment[];

@@ -8,6 +8,7 @@ import type {
   OrderDiscount,
   OrderInvoice,
   OrderMemberSnapshot,
+  OrderSurcharge,
   OrderTaxation,
 } from '../../../src/shared/open-order.ts';
 import type { SellingMethodLike } from '../pricing/sale-tax.ts';
@@ -76,7 +77,7 @@ export interface PurchaseState {
   logger: OrderLogRow[];
   goodsList: GoodsLine[];
   confirmGoods: KitchenBatchEntry[];
-  surcharges: PlainRecord[];
+  surcharges: OrderSurcharge[];
   payments: ChosenPayment[];
   selectedPaymentMethods: ChosenPayment[];
   selectedCashFace: PlainRecord;

@@ -16,6 +16,7 @@ import type {
   OrderDiscount,
   OrderInvoice,
   OrderMemberSnapshot,
+  OrderSurcharge,
   OrderTaxation,
 } from '../../../src/shared/open-order.ts';
 import type { PlainRecord } from '../../../src/shared/values.ts';
@@ -29,7 +30,7 @@ export interface SettlementOrder {
   logger: OrderLogRow[];
   goodsList: GoodsLine[];
   confirmGoods: KitchenBatchEntry[];
-  surcharges: PlainRecord[];
+  surcharges: OrderSurcharge[];
   payments: ChosenPayment[];
   selectedPaymentMethods: ChosenPayment[];
   selectedCashFace: PlainRecord;
