@@ -1,6 +1,8 @@
 /** Records of the settled-order archive and the order-center dataset, as the pages receive them. */
 
+import type { ChosenPayment } from './chosen-payment.ts';
 import type { NormalizedTaxError } from './fiscal/tax-control-errors.ts';
+import type { OrderHeader, OrderTaxation } from './open-order.ts';
 import { isRecord, type PlainRecord } from './values.ts';
 
 /** Status of a refund record by its mode; a mode not listed counts as "refund". */
@@ -129,13 +131,16 @@ export interface OrderCenterRecord {
   /** Own key of a refund or void record. */
   refund_number?: string;
   orderKey: string;
+  /** The row it was read from, as stored. */
   raw: PlainRecord;
-  order: PlainRecord;
+  /** The order's header: an archived order's row, an open order's header, or a refund record's original order. */
+  order: OrderHeader;
   goods: OrderCenterGoodsLine[];
-  payments: PlainRecord[];
-  taxations: PlainRecord[];
+  /** An archived order's payment rows; an open order's chosen payments. */
+  payments: Array<OrderCenterTradeRow | ChosenPayment>;
+  taxations: OrderTaxation[];
   /** An archived order's surcharge rows, each with the amount it took; only where it has any. */
-  surcharges?: PlainRecord[];
+  surcharges?: OrderCenterTradeRow[];
   logs: OrderCenterLogRow[];
   refunds: OrderCenterRefundRow[];
   order_number: string;
