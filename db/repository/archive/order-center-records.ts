@@ -307,7 +307,9 @@ export function referenceKeys(values: unknown[]): string[] {
   return keys;
 }
 
-export function orderReferenceKeys(record: PlainRecord): string[] {
+export function orderReferenceKeys(
+  record: Pick<OrderCenterRecord, 'order_id' | 'order_number' | 'meal_number' | 'orderKey' | 'raw' | 'order'>,
+): string[] {
   const { raw, order } = record;
   return referenceKeys([
     record.order_id,

@@ -140,7 +140,7 @@ function buildOrderCenterDataset(rows: OrderCenterRows): OrderCenterDataset {
   });
   const archivedIndex = new Map<string, OrderCenterRecord>();
   for (const record of archived) {
-    for (const key of orderReferenceKeys(record as unknown as PlainRecord)) {
+    for (const key of orderReferenceKeys(record)) {
       if (!archivedIndex.has(key)) archivedIndex.set(key, record);
     }
   }
