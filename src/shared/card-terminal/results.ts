@@ -23,6 +23,8 @@ export type CardResult = PlainRecord & {
   protocol: string;
   testedAt: number;
   message?: string;
+  /** The configuration with new tokens or lists, to be kept. */
+  updatedConfig?: BankCardTerminalConfig;
 };
 
 export const DEFAULT_FAILURE_MESSAGE = '银行卡终端操作失败';
