@@ -122,7 +122,7 @@ export interface YardRow {
 }
 
 /** A menu scheme's packet (a dictionary packet holds what the service gave it): its names and its categories. */
-export interface BillFareSchemePacket extends PlainRecord {
+interface BillFareSchemePacket extends PlainRecord {
   names?: MultilingualNames;
   category_ids?: unknown[];
 }
@@ -148,7 +148,7 @@ export interface SaleTaxRatioRow {
 }
 
 /** A meal-number rule of the terminal options: the pattern and the period its counter runs in. */
-export interface MealNumberRuleOptions extends PlainRecord {
+interface MealNumberRuleOptions extends PlainRecord {
   identifier_rule?: unknown;
   year_aid_reset?: unknown;
   month_aid_reset?: unknown;

@@ -25,7 +25,7 @@ export interface FiscalSurchargeItem {
 }
 
 /** The customer a return or a cancellation is issued to. */
-export interface TaxControlCustomer {
+interface AdjustmentCustomer {
   name?: string;
   tax_number?: string;
   full_tax_number?: string;
@@ -60,7 +60,7 @@ export interface TaxControlOrderPayload {
   invoiceInfo?: OrderInvoice | null;
   invoice_required?: number;
   /** The customer of a return or a cancellation. */
-  customer?: TaxControlCustomer;
+  customer?: AdjustmentCustomer;
 }
 
 /** A return ("refund") or a cancellation ("void") of an order whose fiscal receipt the register issued. */
@@ -81,7 +81,7 @@ export interface TaxControlAdjustmentPayload {
   selectedPaymentMethods: ChosenPayment[];
   taxations?: OrderTaxation[];
   invoice: OrderInvoice | null;
-  customer: TaxControlCustomer;
+  customer: AdjustmentCustomer;
 }
 
 export interface TaxControlResult extends IpcResult {
