@@ -6,7 +6,7 @@ import { grossToNet, normalizeAmount, resolveGrossPrice, roundAmount } from '../
 import { isNoChargeLine, kitchenLines, type GoodsLine } from '../order-model.ts';
 import { currencyExchangeRateTransform, unitGrossOf, type ExchangeRateRow } from './goods-pricing.ts';
 import { calcOrderSurchargeTotal } from './surcharges.ts';
-import { type PlainRecord, isRecord } from '../../../src/shared/values.ts';
+import { isRecord } from '../../../src/shared/values.ts';
 
 export interface OrderTotalsInput {
   goodsList: readonly unknown[];
@@ -132,9 +132,7 @@ export function calcReceiptsAmount(
 
 /** The chargeable lines an order discount is spread over, open and sent. */
 export function discountableLines(goodsList: readonly unknown[], confirmGoods: readonly unknown[]): GoodsLine[] {
-  return [...goodsList.filter(isRecord), ...kitchenLines(confirmGoods)].filter(
-    (line) => !isNoChargeLine(line as PlainRecord),
-  );
+  return [...goodsList.filter(isRecord), ...kitchenLines(confirmGoods)].filter((line) => !isNoChargeLine(line));
 }
 
 /**

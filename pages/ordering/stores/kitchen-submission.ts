@@ -139,7 +139,7 @@ function orderPlace(store: PurchaseStore): { mealNumber: string; tableNumber: st
 }
 
 function taskPayload(store: PurchaseStore, line: PlainRecord): KitchenTaskPayload {
-  return buildKitchenTaskPayload(line, store.order as PlainRecord);
+  return buildKitchenTaskPayload(line, store.order);
 }
 
 /** Sends a kitchen event without waiting; with no event name nothing happens. */
