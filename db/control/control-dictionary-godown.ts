@@ -1,5 +1,6 @@
 import type { DataSource } from '../source.ts';
 import type { GoodsCategoryNode } from '../../src/shared/catalogue.ts';
+import type { SaleTaxRatioRow, TerminalSystemOptions } from '../../src/shared/contracts/db-methods.ts';
 import {
   DICTIONARY_BILL_FARE_SCHEME,
   DICTIONARY_SALE_TAX_RATIO,
@@ -39,15 +40,15 @@ export class ControlDictionaryGodown {
   }
 
   /** Each ratio as its signage and category followed by its packet; packet fields win. */
-  getSaleTaxRatioList(): Record<string, unknown>[] {
+  getSaleTaxRatioList(): SaleTaxRatioRow[] {
     return this.dictionary
       .readDataGroupByCategory(DICTIONARY_SALE_TAX_RATIO)
       .map(({ signage, category, packet }) => ({ signage, category, ...packet }));
   }
 
   /** Option groups by their signage. */
-  getTerminalSystemOptions(): Record<string, unknown> {
-    const options: Record<string, unknown> = {};
+  getTerminalSystemOptions(): TerminalSystemOptions {
+    const options: TerminalSystemOptions = {};
     for (const row of this.dictionary.readDataGroupByCategory(DICTIONARY_TERMINAL_SYSTEM_OPTIONS)) {
       options[row.signage] = row.packet;
     }

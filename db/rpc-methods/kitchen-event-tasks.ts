@@ -2,7 +2,7 @@
  * A kitchen event from another device is pushed only for tasks the open orders hold, and it carries what the
  * database knows of them: every page speaks or shows its names, so a forged dish or table is never announced.
  */
-import { KITCHEN_EVENTS } from '../../src/shared/contracts/db-methods.ts';
+import { KITCHEN_EVENTS, type PendingSettlementOrderAnswer } from '../../src/shared/contracts/db-methods.ts';
 import type { OrderPacket } from '../../src/shared/open-order.ts';
 import { isRecord, readNumber, textOf, trimmedText, type PlainRecord } from '../../src/shared/values.ts';
 import {
@@ -13,7 +13,7 @@ import {
 import type { RpcMethod } from './method.ts';
 
 /** The open order of a signage as the repository reads it, or null. */
-export type ReadOpenOrder = (signage: string) => unknown;
+export type ReadOpenOrder = (signage: string) => PendingSettlementOrderAnswer | null;
 
 /** The log row the till writes for each kitchen line it deletes, before it publishes the deletion. */
 const DELETION_LOG_SIGNAGE = KITCHEN_EVENTS.deleted;
@@ -55,11 +55,11 @@ function taskIdOf(task: unknown): string {
   return isRecord(task) ? trimmedText(task.kitchen_task_id) : '';
 }
 
-function submittedTasks(payload: PlainRecord, packet: PlainRecord, header: PlainRecord): PlainRecord {
+function submittedTasks(payload: PlainRecord, packet: OrderPacket, header: PlainRecord): PlainRecord {
   const many = Array.isArray(payload.tasks);
   const given: unknown[] = many ? (payload.tasks as unknown[]) : payload.task === undefined ? [] : [payload.task];
   if (given.length === 0) refuse('no task');
-  const lines = kitchenLines(packet as unknown as OrderPacket);
+  const lines = kitchenLines(packet);
   const tasks = given.map((task, index) => {
     const id = taskIdOf(task);
     const line = id === '' ? undefined : lines.find((candidate) => trimmedText(candidate.kitchen_task_id) === id);

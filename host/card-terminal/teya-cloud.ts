@@ -24,7 +24,7 @@ import { ownValue, valueText } from '../../src/shared/card-terminal/values.ts';
 import { CardTerminalError, asCardTerminalError, attachUpdatedConfig, errorFields, httpError } from './card-errors.ts';
 import type { TeyaTransport } from './teya-transport.ts';
 import { readBridgeReply } from './bridge-transport.ts';
-import { asRecord, isRecord, type PlainRecord } from '../../src/shared/values.ts';
+import { asRecord, isRecord } from '../../src/shared/values.ts';
 
 const TEYA_FORCED = { provider: 'teya', protocol: 'teya_cloud' } as const;
 
@@ -317,11 +317,11 @@ export function createTeyaCloud(options: TeyaCloudOptions): TeyaCloud {
   async function testTeyaCloudConnection(config: BankCardTerminalConfig): Promise<CardResult> {
     const stores = await refreshTeyaStores(config);
     if (!stores.state) return stores;
-    const storeConfig = asRecord(stores.updatedConfig) as Partial<BankCardTerminalConfig>;
+    const storeConfig: Partial<BankCardTerminalConfig> = stores.updatedConfig ?? {};
     const terminals = storeConfig.storeId
       ? await refreshTeyaTerminals({ storeId: storeConfig.storeId, config: storeConfig })
       : undefined;
-    const updatedConfig = (terminals?.updatedConfig ?? stores.updatedConfig ?? config) as PlainRecord;
+    const updatedConfig = terminals?.updatedConfig ?? stores.updatedConfig ?? config;
     const storeList = Array.isArray(stores.stores) ? stores.stores : [];
     const terminalList = terminals && Array.isArray(terminals.terminals) ? terminals.terminals : [];
     return successResult(config, {

@@ -9,6 +9,7 @@ import { provideServices } from '../core/services.ts';
 import { purchaseServices } from '../ordering/public.ts';
 import { type FiscalOutcomeAnswer } from './order-center-context.ts';
 import type { OrderRow } from './order-center-dataset.ts';
+import type { StoreOrderRow } from '../../src/shared/contracts/db-methods.ts';
 import {
   connectedClient,
   localTime,
@@ -81,8 +82,8 @@ async function unknownOrder(lastDocumentBefore: string | undefined, asked: Fisca
   return { center, row, number, questions, shown };
 }
 
-async function stored(number: string): Promise<Record<string, unknown>> {
-  const rows = (await till.normalAsyncCall('GetStoreOrderList', undefined, [], 5000)) as Array<Record<string, unknown>>;
+async function stored(number: string): Promise<Partial<StoreOrderRow>> {
+  const rows = await till.normalAsyncCall('GetStoreOrderList', undefined, [], 5000);
   return rows.find((row) => row.order_number === number) ?? {};
 }
 

@@ -126,7 +126,7 @@ describe('the records of a refund or void', () => {
       invoice: null,
       customer: { name: 'QIVO CUSTOMER' },
     });
-    expect(adjustment.order).toBe((adjustment.orderPayload as Record<string, unknown>).order);
+    expect(adjustment.order).toBe(adjustment.orderPayload.order);
   });
 
   it('refuses an order without a fiscal receipt number', () => {
@@ -147,7 +147,7 @@ describe('the records of a refund or void', () => {
       tax_number: '12345678-2-42',
       city: 'Pécs',
     });
-    expect((adjustment.orderPayload as Record<string, unknown>).invoice).toEqual(adjustment.invoice);
+    expect(adjustment.orderPayload.invoice).toEqual(adjustment.invoice);
     expect(adjustment.order).toMatchObject({ invoice_required: 1 });
   });
 });

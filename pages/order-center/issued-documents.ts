@@ -4,6 +4,7 @@
  * asking the register for a second one.
  */
 import { readStoredText, STORAGE_KEYS, writeStoredText } from '../platform/storage.ts';
+import type { TaxControlAdjustmentPayload } from '../../src/shared/contracts/host-fiscal.ts';
 import type { PlainRecord } from '../../src/shared/values.ts';
 
 export interface IssuedDocument {
@@ -11,7 +12,7 @@ export interface IssuedDocument {
   /** The register's answer (an adjustment) or the fiscal receipt (a settled order's report). */
   answer: PlainRecord;
   /** The adjustment that was sent, for its write-back. */
-  adjustment?: PlainRecord;
+  adjustment?: TaxControlAdjustmentPayload;
   number: string;
   reportTime: number;
 }

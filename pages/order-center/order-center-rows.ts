@@ -6,8 +6,8 @@ import { isFiscalOutcomeUnknown } from '../../src/shared/fiscal/tax-control-erro
 import { computed } from 'vue';
 import { i18n } from '../core/i18n/index.ts';
 import type { OrderRow } from './order-center-dataset.ts';
-import { isRecord, textOf, type PlainRecord } from '../../src/shared/values.ts';
-import { ORDER_CENTER_TEXT } from '../../src/shared/order-center.ts';
+import { isRecord, textOf } from '../../src/shared/values.ts';
+import { ORDER_CENTER_TEXT, type OrderCenterRefundRow } from '../../src/shared/order-center.ts';
 import { shownDatasetLabel } from './dataset-labels.ts';
 
 type Translate = (key: string, params?: Record<string, unknown>) => string;
@@ -188,7 +188,8 @@ export function orderRetryKey(row: OrderRow): string {
 
 // ---------------------------------------------------------------- whether an order may be adjusted again
 
-type RefundLike = PlainRecord;
+/** A refund or void record of an order's row; one stored by an older version may lack any field. */
+type RefundLike = Partial<OrderCenterRefundRow>;
 
 /** A refund record's mode: its customer_info's, else its own, else void for status -99. */
 export function adjustmentMode(refund: RefundLike): 'void' | 'refund' {

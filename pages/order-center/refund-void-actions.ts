@@ -3,6 +3,7 @@
  * record, written so that a lost answer never invites a second document; a card-paid order is told what to give
  * back on the terminal.
  */
+import type { TaxControlAdjustmentPayload } from '../../src/shared/contracts/host-fiscal.ts';
 import { isRecord, type PlainRecord } from '../../src/shared/values.ts';
 import { normalizeTaxControlError } from '../../src/shared/fiscal/tax-control-errors.ts';
 import { currentLocale } from '../core/i18n/index.ts';
@@ -167,7 +168,7 @@ export function createRefundVoidActions(
       operatorId: readCashierAuthSession()?.uid ?? 0,
     });
     const journalKey = `refund-${refundNumber}`;
-    let adjustment: PlainRecord | null = null;
+    let adjustment: TaxControlAdjustmentPayload | null = null;
     let buildFailure: unknown = null;
     if (!local) {
       try {

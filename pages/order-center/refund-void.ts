@@ -3,6 +3,7 @@
  * it, and the fiscal adjustment the register turns into its return ("VV") or cancellation ("ST") document.
  */
 import type { DbMethodParams } from '../../src/shared/contracts/db-methods.ts';
+import type { TaxControlAdjustmentPayload } from '../../src/shared/contracts/host-fiscal.ts';
 import { isRecord, type PlainRecord } from '../../src/shared/values.ts';
 import type { OrderRow } from './order-center-dataset.ts';
 import {
@@ -156,7 +157,7 @@ export function buildRefundTaxAdjustment(
   row: OrderRow,
   input: Pick<AdjustmentInput, 'mode' | 'reason' | 'reasonCode' | 'refundNumber'> & { customer?: RefundCustomer },
   missingNumberText: string,
-): PlainRecord {
+): TaxControlAdjustmentPayload {
   const originalDocNumber = findOriginalTaxNumber(row);
   if (originalDocNumber === '') throw new MissingOriginalTaxNumber(missingNumberText);
   const bundle = buildRetryTaxPayload(row);

@@ -4,6 +4,7 @@
  */
 import { UNKNOWN_OUTCOME } from '../../src/shared/fiscal/outcome.ts';
 import { isFiscalOutcomeUnknown } from '../../src/shared/fiscal/tax-control-errors.ts';
+import type { TaxControlAdjustmentPayload } from '../../src/shared/contracts/host-fiscal.ts';
 import type { OrderRow } from './order-center-dataset.ts';
 import { documentNumberOf, plainCopy } from './refund-void.ts';
 import { firstValue, refundInfo, sanitizeRefundCustomer } from './stored-order-readers.ts';
@@ -121,7 +122,7 @@ export function buildRetryNtakPayload(row: OrderRow, nowSeconds: number): PlainR
 }
 
 /** The adjustment of a refund or void record, rebuilt to be sent again; throws `missingText` without a number. */
-export function buildRefundRetryTaxAdjustment(row: OrderRow, missingText: string): PlainRecord {
+export function buildRefundRetryTaxAdjustment(row: OrderRow, missingText: string): TaxControlAdjustmentPayload {
   const info = refundInfo(row);
   const raw = asRecord(row.raw);
   const firstRefund = asRecord(Array.isArray(row.refunds) ? row.refunds[0] : undefined);
@@ -172,7 +173,7 @@ export function buildRefundRetryTaxAdjustment(row: OrderRow, missingText: string
 /** The record an adjustment retry writes back under the row's own refund number. */
 export function buildAdjustmentRetryRecord(
   row: OrderRow,
-  adjustment: PlainRecord,
+  adjustment: TaxControlAdjustmentPayload,
   answer: unknown,
   nowSeconds: number,
 ): PlainRecord {

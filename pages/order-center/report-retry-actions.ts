@@ -10,6 +10,7 @@ import {
   type UnsettledFiscalOutcome,
 } from '../../src/shared/fiscal/outcome.ts';
 import { isFiscalOutcomeUnknown, normalizeTaxControlError } from '../../src/shared/fiscal/tax-control-errors.ts';
+import type { TaxControlAdjustmentPayload } from '../../src/shared/contracts/host-fiscal.ts';
 import { isRecord, type PlainRecord } from '../../src/shared/values.ts';
 import { forgetIssuedDocument, issuedDocumentOf, rememberIssuedDocument } from './issued-documents.ts';
 import { hasText, messageOf, recordAnswered, t, type OrderCenterContext } from './order-center-context.ts';
@@ -59,7 +60,7 @@ export function createReportRetryActions(
   async function retryRefundOrVoidReport(row: OrderRow): Promise<void> {
     const journalKey = String(row.id ?? `refund-${String(row.refund_number ?? '')}`);
     const kept = issuedDocumentOf(journalKey);
-    let adjustment: PlainRecord;
+    let adjustment: TaxControlAdjustmentPayload;
     let answer: PlainRecord;
     if (kept?.kind === 'adjustment' && kept.adjustment) {
       // the register issued it before: only the record is written
@@ -100,7 +101,7 @@ export function createReportRetryActions(
    */
   async function sendAdjustmentMarked(
     row: OrderRow,
-    adjustment: PlainRecord,
+    adjustment: TaxControlAdjustmentPayload,
     options: { outcomeCheck?: { lastDocumentBefore: string; requestId?: string } },
   ): Promise<PlainRecord> {
     const info = refundInfo(row);
@@ -146,7 +147,7 @@ export function createReportRetryActions(
    */
   async function resolveUnknownAdjustment(
     row: OrderRow,
-    adjustment: PlainRecord,
+    adjustment: TaxControlAdjustmentPayload,
     earlier: UnsettledFiscalOutcome,
   ): Promise<PlainRecord> {
     if (earlier.lastDocumentBefore !== undefined) {

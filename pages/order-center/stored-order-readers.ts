@@ -4,6 +4,8 @@
  * adjustment, and the customer of an adjustment document. Pure functions of the row.
  */
 import type { OrderRow } from './order-center-dataset.ts';
+import type { ChosenPayment } from '../../src/shared/chosen-payment.ts';
+import type { FiscalSurchargeItem, TaxControlOrderPayload } from '../../src/shared/contracts/host-fiscal.ts';
 import { shareOut } from '../../src/shared/money.ts';
 import { isRecord, type PlainRecord, asRecord } from '../../src/shared/values.ts';
 
@@ -33,7 +35,7 @@ const firstText = (...values: unknown[]) => {
 
 // ---------------------------------------------------------------- payments and the fiscal bundle
 
-export interface SelectedPayment {
+export interface SelectedPayment extends ChosenPayment {
   types: string;
   amount: number;
   exchange: number;
@@ -88,7 +90,7 @@ const hasOwnVat = (record: PlainRecord) =>
   firstText(record.tax_symbol) !== '' ||
   (record.tax_ratio !== undefined && record.tax_ratio !== null && record.tax_ratio !== '');
 
-function surchargeItem(record: PlainRecord, vatOf: PlainRecord, amount: number): PlainRecord {
+function surchargeItem(record: PlainRecord, vatOf: PlainRecord, amount: number): FiscalSurchargeItem {
   const tax = hasOwnVat(record) ? record : vatOf;
   return {
     names: record.names ?? null,
@@ -105,10 +107,10 @@ function surchargeItem(record: PlainRecord, vatOf: PlainRecord, amount: number):
  * surcharge with the amount it took at its own VAT, else the first goods line's. Null when they do not come to
  * the order's surcharge totals (an order archived before its surcharge rows held their amounts).
  */
-export function storedSurchargeItems(row: OrderRow): PlainRecord[] | null {
+export function storedSurchargeItems(row: OrderRow): FiscalSurchargeItem[] | null {
   const order = asRecord(row.order);
   const goods = listOf(row.goods).map(asRecord);
-  const items: PlainRecord[] = [];
+  const items: FiscalSurchargeItem[] = [];
   for (const line of goods) {
     const amount = Math.round(numberOf(line.surcharge_vat_amount));
     if (amount <= 0) continue;
@@ -136,7 +138,7 @@ export function storedSurchargeItems(row: OrderRow): PlainRecord[] | null {
 }
 
 /** The fiscal order bundle of a stored row, as the settlement once sent it to the register. */
-export function buildRetryTaxPayload(row: OrderRow): PlainRecord {
+export function buildRetryTaxPayload(row: OrderRow): TaxControlOrderPayload {
   const order = asRecord(row.order);
   return {
     form: { signage: firstText(row.signage, row.order_number, row.orderKey, row.order_id) },
@@ -162,7 +164,7 @@ export function buildRetryTaxPayload(row: OrderRow): PlainRecord {
   };
 }
 
-function surchargeItemsOf(row: OrderRow): { surchargeItems?: PlainRecord[] } {
+function surchargeItemsOf(row: OrderRow): { surchargeItems?: FiscalSurchargeItem[] } {
   const items = storedSurchargeItems(row);
   return items ? { surchargeItems: items } : {};
 }

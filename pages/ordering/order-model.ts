@@ -92,7 +92,7 @@ interface OrderPacketRecord
   confirm_goods: KitchenBatchEntry[];
   logger: OrderLogRow[];
   surcharges: OrderSurcharge[];
-  discounts: PlainRecord[];
+  discounts: OrderPacket['discounts'];
   table_number: string;
 }
 

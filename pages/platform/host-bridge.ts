@@ -48,7 +48,7 @@ export function resolveHostBridge(): HostBridge | null {
   return null;
 }
 
-export type HostCallOutcome<T = unknown> =
+type HostCallOutcome<T = unknown> =
   | { reached: true; value: T }
   | { reached: false; reason: 'no-host' }
   | { reached: false; reason: 'failed'; message: string };

@@ -5,10 +5,11 @@
  * rows add up to the amount paid.
  */
 
+import type { MultilingualNames } from './catalogue.ts';
 import { normalizeAmount, roundAmount } from './money.ts';
 import { isRecord } from './values.ts';
 
-interface ChosenPaymentPacket {
+export interface ChosenPaymentPacket {
   /** The amount this method took, in the order's currency. */
   exchange?: number | string;
   print_receipt?: unknown;
@@ -22,7 +23,7 @@ export interface ChosenPayment {
   smid?: number | string;
   /** "cash", "bank_card", "member_card", … */
   types?: string;
-  names?: unknown;
+  names?: MultilingualNames;
   icon?: string;
   packet?: ChosenPaymentPacket;
   [field: string]: unknown;

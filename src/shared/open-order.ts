@@ -1,6 +1,9 @@
 /** Open-order records as the ordering pages send them and the database process keeps them. */
 
+import type { SalesSkuVariant, SpecOptionGroup, SurchargeRecord } from './catalogue.ts';
 import type { ChosenPayment } from './chosen-payment.ts';
+import type { MemberInvoiceProfileRecord, MemberRecord } from './member.ts';
+import type { PlainRecord } from './values.ts';
 
 export type KitchenState = 'pending' | 'cooking' | 'completed';
 
@@ -50,9 +53,10 @@ export interface OrderGoodsLine {
   create_time?: number;
   extra_state?: string;
   number?: number;
-  spec_option_list?: unknown[];
-  surcharge_list?: unknown[];
-  sales_sku_list?: unknown[];
+  /** The goods' catalogue lists as the line was priced; a line kept by an older till may lack any field. */
+  spec_option_list?: Array<Partial<SpecOptionGroup>>;
+  surcharge_list?: Array<Partial<SurchargeRecord>>;
+  sales_sku_list?: Array<Partial<SalesSkuVariant>>;
   workroom_id?: number;
   kitchen_task_id?: string;
   /** A `KitchenState`, or whatever text another program on this machine set. */
@@ -71,6 +75,53 @@ export interface OrderGoodsLine {
 export interface KitchenBatch {
   time: number;
   list: OrderGoodsLine[];
+  [field: string]: unknown;
+}
+
+/** A kitchen batch as an open order may hold it: a batch record, or a bare list of lines stored by older code. */
+export type StoredKitchenBatch = Partial<KitchenBatch> | OrderGoodsLine[];
+
+/** A discount of the order, the member's ("member") or a coupon's, with the amount it took. */
+export interface OrderDiscount {
+  type?: string;
+  discount_amount?: number;
+  discount_ratio?: number;
+  member_id?: number;
+  group_id?: number;
+  /** A coupon's code, id, name and kind, and 1 until the service has redeemed it. */
+  code?: string;
+  coupon_id?: number;
+  coupon_name?: string;
+  coupon_types?: string;
+  pending_redeem?: number;
+  /** The coupon as it was applied. */
+  packet?: PlainRecord;
+  create_time?: number;
+  /** A discount kept from an older order keeps what else it had. */
+  [field: string]: unknown;
+}
+
+/** The member chosen for the order, as the member was then. */
+export interface OrderMemberSnapshot extends Partial<MemberRecord> {
+  [field: string]: unknown;
+}
+
+/** The invoice details the order is invoiced with: an invoice profile, or what the cashier typed. */
+export interface OrderInvoice extends Partial<MemberInvoiceProfileRecord> {
+  [field: string]: unknown;
+}
+
+/**
+ * A fiscal or invoice record of the order: what the till writes, or an archive's trade row of one (its
+ * `trade_type`, `linkage_code`, `amount` and `appendix`).
+ */
+export interface OrderTaxation {
+  tax_mode?: string;
+  signage?: string;
+  amount?: number | string;
+  trade_type?: number;
+  linkage_code?: string;
+  appendix?: unknown;
   [field: string]: unknown;
 }
 
@@ -120,6 +171,22 @@ export interface OrderHeader {
   [field: string]: unknown;
 }
 
+/** A delivery platform's order as the open order keeps it: the platform's own record, with the till's marks. */
+export interface DeliveryPlatformMeta {
+  platform?: string;
+  displayName?: string;
+  display_name?: string;
+  external_order_id?: string;
+  externalOrderId?: string;
+  /** The platform's status as the till last marked it ("READY_FOR_PICKUP", "CANCELLED", …). */
+  status?: string;
+  platform_status?: string;
+  local_fulfillment_status?: string;
+  ready_at?: number;
+  cancelled_at?: number;
+  [field: string]: unknown;
+}
+
 /** The open order's body. */
 export interface OrderPacket {
   order: OrderHeader;
@@ -127,18 +194,19 @@ export interface OrderPacket {
   confirm_goods: KitchenBatch[];
   payments: ChosenPayment[];
   selectedPaymentMethods: ChosenPayment[];
-  taxations: unknown[];
-  discounts: unknown[];
+  taxations: OrderTaxation[];
+  discounts: OrderDiscount[];
   logger: OrderLogRow[];
   surcharges: OrderSurcharge[];
-  selectedCashFace: Record<string, unknown>;
+  /** The cash faces counted, by currency. */
+  selectedCashFace: PlainRecord;
   settlement_method_id: number;
   source_channel?: string;
   sale_mode?: string;
   table_number?: string;
-  member?: unknown;
-  invoice?: unknown;
-  delivery_platform?: Record<string, unknown>;
+  member?: OrderMemberSnapshot | null;
+  invoice?: OrderInvoice | null;
+  delivery_platform?: DeliveryPlatformMeta;
   platform_order_status?: string;
   [field: string]: unknown;
 }
@@ -191,15 +259,15 @@ interface SettledOrderHeader extends OrderHeader {
 export interface StoreOrderSnapshot {
   order: SettledOrderHeader;
   goods_list: OrderGoodsLine[];
-  confirm_goods: KitchenBatch[];
+  confirm_goods: StoredKitchenBatch[];
   payments: ChosenPayment[];
-  selectedCashFace: Record<string, unknown>;
+  selectedCashFace: PlainRecord;
   selectedPaymentMethods: ChosenPayment[];
-  taxations: unknown[];
+  taxations: OrderTaxation[];
   logger: OrderLogRow[];
   surcharges: OrderSurcharge[];
-  discounts: Array<{ type?: string; discount_amount?: number; [field: string]: unknown }>;
-  member: ({ mid?: number; code?: string } & Record<string, unknown>) | null;
-  invoice: ({ tax_number?: string } & Record<string, unknown>) | null;
+  discounts: OrderDiscount[];
+  member: OrderMemberSnapshot | null;
+  invoice: OrderInvoice | null;
   [part: string]: unknown;
 }

@@ -1,5 +1,7 @@
 /** Records of the settled-order archive and the order-center dataset, as the pages receive them. */
 
+import type { ChosenPayment } from './chosen-payment.ts';
+import type { OrderHeader, OrderTaxation } from './open-order.ts';
 import { isRecord, type PlainRecord } from './values.ts';
 
 /** Status of a refund record by its mode; a mode not listed counts as "refund". */
@@ -92,6 +94,16 @@ export interface OrderCenterLogRow extends PlainRecord {
   create_time?: unknown;
 }
 
+/** A store_order_trade_info row in read form. */
+export interface OrderCenterTradeRow extends PlainRecord {
+  id: number;
+  order_id: number;
+  trade_type: number;
+  linkage_code: string;
+  amount: number;
+  appendix: unknown;
+}
+
 /** A store_refund_order row in read form. */
 export interface OrderCenterRefundRow extends PlainRecord {
   refund_number: string;
@@ -117,13 +129,16 @@ export interface OrderCenterRecord {
   /** Own key of a refund or void record. */
   refund_number?: string;
   orderKey: string;
+  /** The row it was read from, as stored. */
   raw: PlainRecord;
-  order: PlainRecord;
+  /** The order's header: an archived order's row, an open order's header, or a refund record's original order. */
+  order: OrderHeader;
   goods: OrderCenterGoodsLine[];
-  payments: PlainRecord[];
-  taxations: PlainRecord[];
+  /** An archived order's payment rows; an open order's chosen payments. */
+  payments: Array<OrderCenterTradeRow | ChosenPayment>;
+  taxations: OrderTaxation[];
   /** An archived order's surcharge rows, each with the amount it took; only where it has any. */
-  surcharges?: PlainRecord[];
+  surcharges?: OrderCenterTradeRow[];
   logs: OrderCenterLogRow[];
   refunds: OrderCenterRefundRow[];
   order_number: string;

@@ -20,7 +20,7 @@ export const ATTENTION = Object.freeze({ unknown: -1, none: 0, needed: 1 });
 export const REPORT_LEVEL = Object.freeze({ taxFailed: 1, ntakPending: 2, ntakFailed: 4 });
 
 /** A store_order row without the archive's own bookkeeping columns, which are no field of the records. */
-export function withoutBookkeeping(row: PlainRecord): PlainRecord {
+export function withoutBookkeeping<Row extends PlainRecord>(row: Row): Omit<Row, 'report_attention' | 'report_levels'> {
   delete row.report_attention;
   delete row.report_levels;
   return row;

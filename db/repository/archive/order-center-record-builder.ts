@@ -4,15 +4,13 @@
  * dataset (store-order-dataset.ts), for the rows a load answers only.
  */
 import type Database from 'better-sqlite3';
-import type {
-  OrderCenterGoodsLine,
-  OrderCenterRecord,
-  OrderCenterRefundRow,
-} from '../../../src/shared/order-center.ts';
+import type { OrderCenterRecord, OrderCenterRefundRow } from '../../../src/shared/order-center.ts';
 import { withoutBookkeeping } from './order-center-attention.ts';
 import {
   GoodsJson,
   groupByOrder,
+  readLogRow,
+  readTradeRow,
   normalizeDuplicateMealNumbers,
   pendingRecord,
   readGoodsLine,
@@ -23,7 +21,7 @@ import {
 } from './order-center-records.ts';
 import type { RefundDirectory } from './order-center-refund-directory.ts';
 import type { Slices } from './order-center-turns.ts';
-import { numberValue, parseJson } from './store-order-values.ts';
+import { numberValue } from './store-order-values.ts';
 import type { PlainRecord } from '../../../src/shared/values.ts';
 
 /** A settled order's place in its tab: settlement_time, create_time, order_id, newest first. */
@@ -78,13 +76,8 @@ export class OrderCenterRecordBuilder {
     const goods = groupByOrder(this.statements.goods.all(text) as PlainRecord[], (row) =>
       readGoodsLine(row, false, json),
     );
-    const trades = groupByOrder(this.statements.trades.all(text) as PlainRecord[], (row) => {
-      row.amount = numberValue(row.amount);
-      row.appendix = parseJson(row.appendix, {});
-    });
-    const logs = groupByOrder(this.statements.logs.all(text) as PlainRecord[], (row) => {
-      row.packet = parseJson(row.packet, {});
-    });
+    const trades = groupByOrder(this.statements.trades.all(text) as PlainRecord[], readTradeRow);
+    const logs = groupByOrder(this.statements.logs.all(text) as PlainRecord[], readLogRow);
     const refundsOf = new Map(rows.map((row) => [row.order_id as number, this.directory.ofRow(row)]));
     const numbers = [...new Set([...refundsOf.values()].flat().map((entry) => entry.refundNumber))];
     const refundRows = new Map<string, OrderCenterRefundRow>();
@@ -104,7 +97,7 @@ export class OrderCenterRecordBuilder {
       const sortKey: SortKey = [numberValue(row.settlement_time), numberValue(row.create_time), orderId];
       const record = settledRecord(
         row,
-        (goods.get(orderId) ?? []) as OrderCenterGoodsLine[],
+        goods.get(orderId) ?? [],
         trades.get(orderId) ?? [],
         logs.get(orderId) ?? [],
         refunds,

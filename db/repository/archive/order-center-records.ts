@@ -9,6 +9,7 @@ import {
   type OrderCenterLogRow,
   type OrderCenterRecord,
   type OrderCenterRefundRow,
+  type OrderCenterTradeRow,
   type OrderCenterSummary,
 } from '../../../src/shared/order-center.ts';
 import {
@@ -106,10 +107,14 @@ export function readGoodsLine(line: unknown, copy: boolean, json: GoodsJson): Or
   return g as OrderCenterGoodsLine;
 }
 
-export function groupByOrder(rows: PlainRecord[], read: (row: PlainRecord) => void): Map<number, PlainRecord[]> {
-  const groups = new Map<number, PlainRecord[]>();
-  for (const row of rows) {
-    read(row);
+/** The rows of each order, each in its read form (`read` converts the stored row in place and returns it). */
+export function groupByOrder<Row extends PlainRecord>(
+  rows: PlainRecord[],
+  read: (row: PlainRecord) => Row,
+): Map<number, Row[]> {
+  const groups = new Map<number, Row[]>();
+  for (const stored of rows) {
+    const row = read(stored);
     const orderId = row.order_id as number;
     const group = groups.get(orderId);
     if (group) group.push(row);
@@ -124,6 +129,19 @@ export function readRefundRow(row: PlainRecord): OrderCenterRefundRow {
   const info = parseJson(row.customer_info, {});
   row.customer_info = isRecord(info) ? info : {};
   return row as OrderCenterRefundRow;
+}
+
+/** A store_order_trade_info row in read form: its amount a number, its appendix parsed. */
+export function readTradeRow(row: PlainRecord): OrderCenterTradeRow {
+  row.amount = numberValue(row.amount);
+  row.appendix = parseJson(row.appendix, {});
+  return row as OrderCenterTradeRow;
+}
+
+/** A store_order_logger row with its packet parsed. */
+export function readLogRow(row: PlainRecord): PlainRecord {
+  row.packet = parseJson(row.packet, {});
+  return row;
 }
 
 // ---- shared record parts ----------------------------------------------------------------------
@@ -289,7 +307,9 @@ export function referenceKeys(values: unknown[]): string[] {
   return keys;
 }
 
-export function orderReferenceKeys(record: PlainRecord): string[] {
+export function orderReferenceKeys(
+  record: Pick<OrderCenterRecord, 'order_id' | 'order_number' | 'meal_number' | 'orderKey' | 'raw' | 'order'>,
+): string[] {
   const { raw, order } = record;
   return referenceKeys([
     record.order_id,
@@ -334,7 +354,7 @@ function positiveLogTimes(logs: readonly PlainRecord[]) {
 export function settledRecord(
   row: PlainRecord,
   goods: OrderCenterGoodsLine[],
-  trades: PlainRecord[],
+  trades: OrderCenterTradeRow[],
   logs: PlainRecord[],
   refunds: OrderCenterRefundRow[],
 ): OrderCenterRecord {
@@ -349,9 +369,9 @@ export function settledRecord(
   const createdAt = positiveNumberValue(row.create_time) || earliest || settlementTime || numberDate();
   const updatedAt = positiveNumberValue(row.revise_time) || settlementTime || createdAt;
   const voided = numberValue(row.status) === VOIDED_ORDER_STATUS;
-  const payments: PlainRecord[] = [];
-  const taxations: PlainRecord[] = [];
-  const surcharges: PlainRecord[] = [];
+  const payments: OrderCenterTradeRow[] = [];
+  const taxations: OrderCenterTradeRow[] = [];
+  const surcharges: OrderCenterTradeRow[] = [];
   for (const trade of trades) {
     if (trade.trade_type === TRADE_TYPE.settlement) payments.push(trade);
     else if (trade.trade_type === TRADE_TYPE.surcharge) surcharges.push(trade);

@@ -4,15 +4,12 @@
  */
 
 import type Database from 'better-sqlite3';
-import type {
-  OrderCenterDataset,
-  OrderCenterGoodsLine,
-  OrderCenterRecord,
-  OrderCenterRefundRow,
-} from '../../../src/shared/order-center.ts';
+import type { OrderCenterDataset, OrderCenterRecord, OrderCenterRefundRow } from '../../../src/shared/order-center.ts';
 import {
   GoodsJson,
   groupByOrder,
+  readLogRow,
+  readTradeRow,
   isException,
   listingTime,
   normalizeDuplicateMealNumbers,
@@ -27,7 +24,6 @@ import {
   summaryOf,
 } from './order-center-records.ts';
 import { withoutBookkeeping } from './order-center-attention.ts';
-import { numberValue, parseJson } from './store-order-values.ts';
 import type { PlainRecord } from '../../../src/shared/values.ts';
 
 interface OrderCenterRows {
@@ -124,13 +120,8 @@ function refundsOfOrder(row: PlainRecord, index: Map<string, OrderCenterRefundRo
 function buildOrderCenterDataset(rows: OrderCenterRows): OrderCenterDataset {
   const json = new GoodsJson();
   const goodsByOrder = groupByOrder(rows.goods, (row) => readGoodsLine(row, false, json));
-  const tradesByOrder = groupByOrder(rows.trades, (row) => {
-    row.amount = numberValue(row.amount);
-    row.appendix = parseJson(row.appendix, {});
-  });
-  const logsByOrder = groupByOrder(rows.logs, (row) => {
-    row.packet = parseJson(row.packet, {});
-  });
+  const tradesByOrder = groupByOrder(rows.trades, readTradeRow);
+  const logsByOrder = groupByOrder(rows.logs, readLogRow);
   const refundRows = rows.refunds.map(readRefundRow);
   const refundIndex = indexRefunds(refundRows);
 
@@ -141,7 +132,7 @@ function buildOrderCenterDataset(rows: OrderCenterRows): OrderCenterDataset {
     const orderId = row.order_id as number;
     return settledRecord(
       row,
-      (goodsByOrder.get(orderId) ?? []) as OrderCenterGoodsLine[],
+      goodsByOrder.get(orderId) ?? [],
       tradesByOrder.get(orderId) ?? [],
       logsByOrder.get(orderId) ?? [],
       refundsOfOrder(row, refundIndex),
@@ -149,7 +140,7 @@ function buildOrderCenterDataset(rows: OrderCenterRows): OrderCenterDataset {
   });
   const archivedIndex = new Map<string, OrderCenterRecord>();
   for (const record of archived) {
-    for (const key of orderReferenceKeys(record as unknown as PlainRecord)) {
+    for (const key of orderReferenceKeys(record)) {
       if (!archivedIndex.has(key)) archivedIndex.set(key, record);
     }
   }

@@ -1,6 +1,13 @@
 import type Database from 'better-sqlite3';
 import type { DataSource } from '../../source.ts';
-import { storeOrder, storeOrderGoodsList, storeOrderLogger, storeOrderTradeInfo } from '../../entity/index.ts';
+import {
+  storeOrder,
+  storeOrderGoodsList,
+  storeOrderLogger,
+  storeOrderTradeInfo,
+  type StoreOrder as StoreOrderTableRow,
+} from '../../entity/index.ts';
+import type { StoreOrderRow } from '../../../src/shared/contracts/db-methods.ts';
 import type {
   OrderCenterAnswer,
   OrderCenterDataset,
@@ -193,8 +200,8 @@ export class StoreOrder {
   }
 
   /** Every store_order row as stored, newest settlement first. */
-  readAllItemList(): PlainRecord[] {
-    return (this.listOrders.all() as PlainRecord[]).map(withoutBookkeeping);
+  readAllItemList(): StoreOrderRow[] {
+    return (this.listOrders.all() as StoreOrderTableRow[]).map(withoutBookkeeping);
   }
 
   /** Removes the order row only; its goods, trade and log rows and its refund records stay. */

@@ -112,7 +112,7 @@ export function moveConfirmGoods(
 }
 
 /** A fixed order surcharge is charged once, to the order that stays. */
-export function surchargesForSplitOrder(surcharges: readonly unknown[]): unknown[] {
+export function surchargesForSplitOrder<Surcharge>(surcharges: readonly Surcharge[]): Surcharge[] {
   return surcharges.filter((entry) => !isRecord(entry) || !entry.select || isRatioSurcharge(entry));
 }
 

@@ -318,7 +318,7 @@ export class PendingSettlementOrder extends HookDataProcess {
       const row = this.statements.one.get(textOf(signage));
       if (!row) return false;
       const record = this.toRecord(row);
-      const packet = record.packet as unknown as PlainRecord;
+      const packet: PlainRecord = record.packet;
       const header = record.packet.order as PlainRecord;
       const has = (key: string) => Object.hasOwn(fields, key);
       if (has('yid')) {
@@ -520,11 +520,11 @@ export class PendingSettlementOrder extends HookDataProcess {
       const now = this.now();
       const source = this.toRecord(sourceRow);
       const kept = source.packet;
-      const split = structuredClone(kept) as unknown as PlainRecord;
+      const split = structuredClone(kept);
       for (const key of MOVED_PACKET_LISTS) split[key] = [];
       split.selectedCashFace = {};
       split.surcharges = surchargesForSplitOrder(kept.surcharges);
-      const newPacket = split as unknown as OrderPacket;
+      const newPacket = split;
       const newSignage = randomUUID();
 
       const goods = moveGoodsList(kept.goods_list, selector);

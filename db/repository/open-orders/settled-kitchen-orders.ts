@@ -43,7 +43,7 @@ function hasUnfinishedTask(packet: OrderPacket): boolean {
 }
 
 function keptPacket(packet: OrderPacket): string {
-  const body = packet as unknown as PlainRecord;
+  const body: PlainRecord = packet;
   const kept: PlainRecord = {};
   for (const field of KEPT_PACKET_FIELDS) if (body[field] !== undefined) kept[field] = body[field];
   return JSON.stringify(kept);

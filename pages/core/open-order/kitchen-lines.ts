@@ -2,6 +2,7 @@
  * Reading the kitchen fields of an order's goods lines: states, work rooms, quantities, names and the task
  * payload that kitchen events and log rows carry. Shared by the till's submission and the kitchen display.
  */
+import type { KitchenTaskPayload } from '../../../src/shared/contracts/db-events.ts';
 import { isRecord, textOf, trimmedText, type PlainRecord } from '../../../src/shared/values.ts';
 import { currentLocale, translate } from '../i18n/index.ts';
 
@@ -97,20 +98,6 @@ function kitchenLineName(line: PlainRecord, language: string = currentLocale()):
     firstText(names[language], ...NAME_LANGUAGES.map((code) => names[code]), ...Object.values(names), line.sku_name) ||
     translate('KitchenDisplay.DishFallback')
   );
-}
-
-/** One goods line as kitchen events and log rows carry it. */
-export interface KitchenTaskPayload {
-  kitchen_task_id: string;
-  identity: string;
-  sku_id: number;
-  name: string;
-  quantity: number;
-  workroom_id: number;
-  mealNumber: string;
-  tableNumber: string;
-  reason?: string;
-  remake?: boolean;
 }
 
 export function buildKitchenTaskPayload(line: PlainRecord, order: PlainRecord): KitchenTaskPayload {

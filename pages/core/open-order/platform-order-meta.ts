@@ -5,6 +5,7 @@
  * missing part reads as empty.
  */
 
+import type { DeliveryPlatformMeta } from '../../../src/shared/open-order.ts';
 import { textOf as asText, type PlainRecord, isRecord } from '../../../src/shared/values.ts';
 
 // "delivery" is not one of them: the till's own delivery orders have that channel, and only an order that came
@@ -38,7 +39,7 @@ export interface PlatformOrderMeta {
 
 export type PlatformReadyFields = {
   platform_order_status: typeof READY_FOR_PICKUP;
-  delivery_platform: PlainRecord;
+  delivery_platform: DeliveryPlatformMeta;
 };
 
 /** Absent, null, empty text, 0 and false hold no value. */
@@ -144,8 +145,8 @@ export function platformOfMeta(meta: PlatformOrderMeta): string {
 }
 
 /** The stored record with what the view knows laid over it, and `extra` last. */
-function markedRecord(meta: PlatformOrderMeta, extra: PlainRecord): PlainRecord {
-  const record: PlainRecord = { ...meta.raw };
+function markedRecord(meta: PlatformOrderMeta, extra: DeliveryPlatformMeta): DeliveryPlatformMeta {
+  const record: DeliveryPlatformMeta = { ...meta.raw };
   const platform = platformOfMeta(meta);
   if (platform) record.platform = platform;
   if (meta.displayName) {
@@ -185,7 +186,7 @@ const CANCELLED_BY_PLATFORM = 'CANCELLED';
 export function buildPlatformCancelledFields(
   source: unknown,
   nowSeconds = Math.floor(Date.now() / 1000),
-): { platform_order_status: string; delivery_platform: PlainRecord } {
+): { platform_order_status: string; delivery_platform: DeliveryPlatformMeta } {
   const meta = readPlatformOrderMeta(source);
   return {
     platform_order_status: CANCELLED_BY_PLATFORM,

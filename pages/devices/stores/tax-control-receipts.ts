@@ -10,6 +10,7 @@ import {
   sanitizeDevice,
   toPlain,
 } from '../../../src/shared/fiscal/device.ts';
+import type { TaxControlOrderPayload } from '../../../src/shared/contracts/host-fiscal.ts';
 import { nowInSeconds, type PlainRecord, asRecord } from '../../../src/shared/values.ts';
 import { STATEMENT_DISABLED_MESSAGE } from '../tax-control/operations.ts';
 import {
@@ -91,7 +92,7 @@ export function createTaxControlReceipts(
    * `outcomeCheck`: an earlier receipt of this order was sent and its answer lost; a register that can say what it
    * last issued gets nothing new unless it still names the number it had before that receipt.
    */
-  async function submitTaxReport(order: unknown, options: FiscalSendOptions = {}): Promise<TaxReceipt> {
+  async function submitTaxReport(order: TaxControlOrderPayload, options: FiscalSendOptions = {}): Promise<TaxReceipt> {
     const target = activeDevice.value;
     if (!target) {
       if (settings.value.requiredBeforeSettlement) throw NO_DEVICE_MESSAGE;
@@ -177,12 +178,12 @@ export function createTaxControlReceipts(
   }
 
   /** Prints on the configured device's terms, so a statement prints even while fiscal work is switched off. */
-  async function printStatement(order: unknown): Promise<PlainRecord> {
+  async function printStatement(order: TaxControlOrderPayload): Promise<PlainRecord> {
     const configured = asRecord(settings.value.device);
     const target = activeDevice.value ?? configured;
     if (configured.statementPrintEnabled === false) throw STATEMENT_DISABLED_MESSAGE;
     if (!hostChannel()) throw NO_CHANNEL_MESSAGE;
-    const statement = toPlain(asRecord(order ?? {}));
+    const statement = toPlain(order);
     if (
       normalizeStatementPrintMode(configured.statementPrintMode) === 'receipt80' ||
       target.protocol !== POSIFREE_POS4G_PROTOCOL

@@ -21,7 +21,7 @@ export interface StartSequenceSteps {
 const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 /** The host's start flag; a page without the synchronous call counts the database process as started. */
-function isDbRpcServiceStarted(host = hostOf()): boolean {
+export function isDbRpcServiceStarted(host = hostOf()): boolean {
   const outcome = host.readValue('SE_FR_GetDBRpcServiceStartState');
   if (!outcome.reached) return outcome.reason === 'no-host';
   return outcome.value === true;

@@ -80,7 +80,7 @@ function platformSettlementSnapshot(
     payments: settledPayments(listOf(packet.payments), order),
     selectedCashFace: isRecord(packet.selectedCashFace) ? packet.selectedCashFace : {},
     selectedPaymentMethods: settledPayments(listOf(packet.selectedPaymentMethods), order),
-    taxations: listOf(packet.taxations),
+    taxations: listOf(packet.taxations) as StoreOrderSnapshot['taxations'],
     logger,
     surcharges: listOf(packet.surcharges) as StoreOrderSnapshot['surcharges'],
     discounts: listOf(packet.discounts) as StoreOrderSnapshot['discounts'],

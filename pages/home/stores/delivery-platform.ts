@@ -53,7 +53,7 @@ import {
   type PlatformOrder,
 } from '../delivery-platform/platform-orders.ts';
 import { translate } from '../../core/i18n/index.ts';
-import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
+import { isRecord } from '../../../src/shared/values.ts';
 
 type ProviderState = 'idle' | 'warning' | 'online' | 'error';
 
@@ -150,8 +150,7 @@ export const useDeliveryPlatformStore = defineStore('deliveryPlatform', {
   actions: {
     /** The options of the terminal, merged over the defaults; credentials go to the host, the store keeps masks. */
     loadConfig(): DeliveryPlatformConfig {
-      const options = useEnvironmentStore().terminalSystemOptions as PlainRecord | undefined;
-      const merged = mergeConfig(isRecord(options) ? options.delivery_platform_options : undefined);
+      const merged = mergeConfig(useEnvironmentStore().terminalSystemOptions?.delivery_platform_options);
       const own = machineryOf(this);
       const host = hostOf(storePinia(this));
       for (const key of PROVIDERS) {

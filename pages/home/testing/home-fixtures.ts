@@ -1,6 +1,6 @@
 /** Small named builders for the home page's tests: open orders as the till saves them, and platform options. */
 import { getActivePinia, type Pinia } from 'pinia';
-import type { DbMethodParams } from '../../../src/shared/contracts/db-methods.ts';
+import type { DbMethodParams, StoreOrderRow } from '../../../src/shared/contracts/db-methods.ts';
 import { memberServices } from '../../core/member/member-services.ts';
 import { provideServices } from '../../core/services.ts';
 import { environmentServices } from '../../core/stores/environment-services.ts';
@@ -133,8 +133,8 @@ export async function clearOpenOrders(client: DbRpcClient): Promise<void> {
 }
 
 /** The archive's settled orders ("store_order" rows), newest first. */
-export async function settledRows(client: DbRpcClient): Promise<PlainRecord[]> {
-  return (await client.normalAsyncCall('GetStoreOrderList', undefined, [], 8000)) as PlainRecord[];
+export async function settledRows(client: DbRpcClient): Promise<StoreOrderRow[]> {
+  return await client.normalAsyncCall('GetStoreOrderList', undefined, [], 8000);
 }
 
 export interface SpokenText {

@@ -8,6 +8,7 @@ import { kitchenLines } from '../../core/open-order/order-lines.ts';
 import type { PurchaseStore } from '../stores/purchase.ts';
 import { type StoreAnswer } from '../stores/purchase-state.ts';
 import { translate } from '../../core/i18n/index.ts';
+import type { TaxControlOrderPayload } from '../../../src/shared/contracts/host-fiscal.ts';
 import type { PlainRecord } from '../../../src/shared/values.ts';
 
 export const CART_MESSAGES = Object.freeze({
@@ -82,7 +83,7 @@ export async function voidOpenOrder(store: PurchaseStore): Promise<boolean> {
 }
 
 /** The order bundle of a statement, the report identity completed first. */
-export function buildStatementBundle(store: PurchaseStore): unknown {
+export function buildStatementBundle(store: PurchaseStore): TaxControlOrderPayload {
   store.ensureOrderReportIdentity();
   return {
     form: store.form,

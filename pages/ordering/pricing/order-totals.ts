@@ -7,7 +7,7 @@ import { isNoChargeLine, kitchenLines, unitGrossOf } from '../../core/open-order
 import type { GoodsLine } from '../order-model.ts';
 import { currencyExchangeRateTransform, type ExchangeRateRow } from './goods-pricing.ts';
 import { calcOrderSurchargeTotal } from './surcharges.ts';
-import { type PlainRecord, isRecord } from '../../../src/shared/values.ts';
+import { isRecord } from '../../../src/shared/values.ts';
 
 export interface OrderTotalsInput {
   goodsList: readonly unknown[];
@@ -128,9 +128,7 @@ export function calcReceiptsAmount(
 
 /** The chargeable lines an order discount is spread over, open and sent. */
 export function discountableLines(goodsList: readonly unknown[], confirmGoods: readonly unknown[]): GoodsLine[] {
-  return [...goodsList.filter(isRecord), ...kitchenLines(confirmGoods)].filter(
-    (line) => !isNoChargeLine(line as PlainRecord),
-  );
+  return [...goodsList.filter(isRecord), ...kitchenLines(confirmGoods)].filter((line) => !isNoChargeLine(line));
 }
 
 /**

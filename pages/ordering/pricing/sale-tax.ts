@@ -6,6 +6,7 @@
  * (`../menus/selling-method-scenes.ts`); the two differ on purpose for accented and mixed names.
  */
 
+import type { TerminalSystemOptions } from '../../../src/shared/contracts/db-methods.ts';
 import { isRecord, textOf } from '../../../src/shared/values.ts';
 
 export type TaxScene = 'dine_in' | 'takeaway';
@@ -54,7 +55,7 @@ export interface SceneEnvironment {
   sellingMethods: readonly SellingMethodLike[];
   yardsList: readonly YardLike[];
   selectYardId: number;
-  terminalSystemOptions: Readonly<Record<string, unknown>>;
+  terminalSystemOptions: Readonly<TerminalSystemOptions>;
 }
 
 const DEFAULT_TAX_RATIO = 27;

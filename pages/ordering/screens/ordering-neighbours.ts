@@ -12,6 +12,7 @@ import { serviceSlot, servicesOf, storePinia } from '../../core/services.ts';
 import { useTaxControlStore, useTerminalStore } from '../../devices/public.ts';
 import { useMemberStore } from '../../core/member/member-store.ts';
 import { messageTips } from '../../core/widgets/message-tips.ts';
+import type { TaxControlOrderPayload } from '../../../src/shared/contracts/host-fiscal.ts';
 import type { PlainRecord } from '../../../src/shared/values.ts';
 
 /** The fiscal store's part the ordering page and the cart use. */
@@ -22,7 +23,7 @@ interface TaxControlNeighbour {
   ensureReadyForOrderCreation(): Promise<boolean>;
   canPrintStatement(): boolean;
   /** Resolves to the host's result; rejects with a text or a result carrying `message`. */
-  printStatement(bundle: unknown): Promise<unknown>;
+  printStatement(bundle: TaxControlOrderPayload): Promise<unknown>;
 }
 
 /** The member store's part the ordering page and the code entry use. */

@@ -13,8 +13,8 @@ import {
   linesOfBatch,
   normalizeWorkroomIds,
   readPushedKitchenState,
-  type KitchenTaskPayload,
 } from '../../core/open-order/kitchen-lines.ts';
+import type { KitchenTaskPayload } from '../../../src/shared/contracts/db-events.ts';
 import { findSentLine } from '../../core/open-order/kitchen-task-matching.ts';
 import { type GoodsLine, type KitchenBatchEntry, type OrderLogRow } from '../order-model.ts';
 import type { PurchaseCore as PurchaseStore, StoreAnswer } from './purchase-state.ts';
@@ -139,7 +139,7 @@ function orderPlace(store: PurchaseStore): { mealNumber: string; tableNumber: st
 }
 
 function taskPayload(store: PurchaseStore, line: PlainRecord): KitchenTaskPayload {
-  return buildKitchenTaskPayload(line, store.order as PlainRecord);
+  return buildKitchenTaskPayload(line, store.order);
 }
 
 /** Sends a kitchen event without waiting; with no event name nothing happens. */

@@ -3,6 +3,7 @@
  * answers (kept on the order, so each later save of the settlement rewrites that entry), and whether the
  * archive already holds the order as it is now.
  */
+import type { StoreOrderSnapshot } from '../../../src/shared/open-order.ts';
 import type { SaveStoreOrderAnswer } from '../../../src/shared/order-center.ts';
 import { toRaw } from 'vue';
 import { settledPayments } from '../../../src/shared/chosen-payment.ts';
@@ -21,7 +22,7 @@ function withTakenAmounts(store: PurchaseCore) {
   return surcharges.map((entry, index) => ({ ...entry, use_amount: amounts[index] }));
 }
 
-function settledSnapshot(store: PurchaseCore) {
+function settledSnapshot(store: PurchaseCore): StoreOrderSnapshot {
   return unwrapNested({
     // the open order it settles: the kitchen keeps following its unfinished tasks
     signage: store.form.signage,

@@ -4,6 +4,7 @@
  * Packets of older tills keep their lists under older keys.
  */
 import type { ChosenPayment } from '../../../src/shared/chosen-payment.ts';
+import type { OrderDiscount, OrderSurcharge, OrderTaxation } from '../../../src/shared/open-order.ts';
 import { textOf, type PlainRecord, isRecord } from '../../../src/shared/values.ts';
 import {
   formTemplate,
@@ -45,12 +46,12 @@ function takeLists(store: PurchaseCore, source: PlainRecord): void {
   store.logger = packetList<OrderLogRow>(source, 'logger');
   store.goodsList = packetList<GoodsLine>(source, 'goods_list');
   store.confirmGoods = packetList<KitchenBatchEntry>(source, 'confirm_goods');
-  store.surcharges = packetList<PlainRecord>(source, 'surcharges');
+  store.surcharges = packetList<OrderSurcharge>(source, 'surcharges');
   store.payments = packetList<ChosenPayment>(source, 'payments');
   store.selectedPaymentMethods = packetList<ChosenPayment>(source, 'selectedPaymentMethods');
   store.selectedCashFace = packetCashFace(source);
-  store.taxations = packetList<unknown>(source, 'taxations');
-  store.discounts = packetList<PlainRecord>(source, 'discounts');
+  store.taxations = packetList<OrderTaxation>(source, 'taxations');
+  store.discounts = packetList<OrderDiscount>(source, 'discounts');
 }
 
 export function startNewForm(store: PurchaseCore, userId: unknown = 0, options: NewFormOptions = {}): void {

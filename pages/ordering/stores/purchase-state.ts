@@ -4,6 +4,13 @@
  * them imports the store module back.
  */
 import type { ChosenPayment } from '../../../src/shared/chosen-payment.ts';
+import type {
+  OrderDiscount,
+  OrderInvoice,
+  OrderMemberSnapshot,
+  OrderSurcharge,
+  OrderTaxation,
+} from '../../../src/shared/open-order.ts';
 import type { SellingMethodLike } from '../pricing/sale-tax.ts';
 import type { PricingContext } from '../pricing/goods-pricing.ts';
 import type {
@@ -70,14 +77,14 @@ export interface PurchaseState {
   logger: OrderLogRow[];
   goodsList: GoodsLine[];
   confirmGoods: KitchenBatchEntry[];
-  surcharges: PlainRecord[];
+  surcharges: OrderSurcharge[];
   payments: ChosenPayment[];
   selectedPaymentMethods: ChosenPayment[];
   selectedCashFace: PlainRecord;
-  taxations: unknown[];
-  discounts: PlainRecord[];
-  memberSnapshot: PlainRecord | null;
-  invoiceInfo: PlainRecord | null;
+  taxations: OrderTaxation[];
+  discounts: OrderDiscount[];
+  memberSnapshot: OrderMemberSnapshot | null;
+  invoiceInfo: OrderInvoice | null;
   /** An order whose last save or removal has not succeeded yet (it is being retried), or null. */
   saveIssue: OutboxIssue | null;
 }

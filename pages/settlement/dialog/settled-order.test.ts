@@ -43,11 +43,7 @@ describe('after the queue dialog closed', () => {
     expect(await pendingOrder(signage)).toBeNull();
     expect(stores.purchase.form.signage).not.toBe(signage);
     expect(scheduled).toBe(1);
-    const rows = (await peers.settlement.db.client.normalAsyncCall(
-      'GetStoreOrderList',
-      undefined,
-      [],
-    )) as PlainRecord[];
+    const rows = await peers.settlement.db.client.normalAsyncCall('GetStoreOrderList', undefined, []);
     expect(rows.some((row) => Number(row.tax_report) > 0 && String(row.order_tax_number) !== '')).toBe(true);
   });
 
@@ -73,7 +69,7 @@ describe('after the queue dialog closed', () => {
     const orderId = (writes[0]?.answer as { order_id?: number } | undefined)?.order_id;
     expect(orderId).toBeGreaterThan(0);
     expect(writes).toEqual([{ sentId: undefined, answer: { state: true, order_id: orderId } }]);
-    const rows = (await client.normalAsyncCall('GetStoreOrderList', undefined, [])) as PlainRecord[];
+    const rows = await client.normalAsyncCall('GetStoreOrderList', undefined, []);
     const archived = rows.filter((row) => row.order_id === orderId);
     expect(archived).toHaveLength(1);
     expect(rows.filter((row) => row.order_number === archived[0].order_number)).toHaveLength(1);
@@ -185,11 +181,7 @@ describe('after the queue dialog closed', () => {
     await waitFor(() => expect(dialog.router.currentRoute.value.path).toBe('/'));
     expect(await pendingOrder(signage)).toBeNull();
     expect(stores.purchase.normalSettlementDialog).toBe(false);
-    const rows = (await peers.settlement.db.client.normalAsyncCall(
-      'GetStoreOrderList',
-      undefined,
-      [],
-    )) as PlainRecord[];
+    const rows = await peers.settlement.db.client.normalAsyncCall('GetStoreOrderList', undefined, []);
     expect(rows.find((row) => row.order_number === orderNumber)).toMatchObject({ tax_report: -1 });
     peers.fiscal.mscp.setFaults({ stall: false });
   });
@@ -224,11 +216,7 @@ describe('after the queue dialog closed', () => {
     expect(settled).not.toBe('');
     await waitFor(() => expect(takeToasts().filter((text) => text === FINAL_SAVE_FAILED)).toEqual(warnings));
     expect(await pendingOrder(signage)).toBeNull();
-    const rows = (await peers.settlement.db.client.normalAsyncCall(
-      'GetStoreOrderList',
-      undefined,
-      [],
-    )) as PlainRecord[];
+    const rows = await peers.settlement.db.client.normalAsyncCall('GetStoreOrderList', undefined, []);
     expect(rows.filter((row) => row.order_number === settled)).toHaveLength(1);
   });
 

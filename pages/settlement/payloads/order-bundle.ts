@@ -2,6 +2,10 @@
  * The order bundle (`taxControlOrderPayload`) the fiscal receipt, the sales receipt and the statement are made
  * from, and the NTAK record (`ntakReportPayload`) of the settled order.
  */
+import type {
+  FiscalSurchargeItem,
+  TaxControlOrderPayload as FiscalOrderBundle,
+} from '../../../src/shared/contracts/host-fiscal.ts';
 import { isRecord, type PlainRecord, textOf as text } from '../../../src/shared/values.ts';
 import { batchLines, isNoChargeLine } from '../../core/open-order/order-lines.ts';
 import type { GoodsLine, KitchenBatchEntry } from '../../ordering/public.ts';
@@ -11,31 +15,19 @@ import { buildSurchargeLines } from '../receipt/receipt-surcharges.ts';
 import { ensureOrderReportIdentity } from './order-identity.ts';
 import type { SettlementOrder } from './settlement-order.ts';
 
-export interface TaxControlOrderPayload {
+/** The fiscal bundle of the open order, as the settlement builds it: with every part of it. */
+export interface TaxControlOrderPayload extends FiscalOrderBundle {
   form: SettlementOrder['form'];
   order: SettlementOrder['order'];
   goodsList: GoodsLine[];
   confirmGoods: KitchenBatchEntry[];
-  payments: unknown[];
-  selectedPaymentMethods: unknown[];
-  selectedCashFace: PlainRecord;
-  surcharges: PlainRecord[];
   /** Each surcharge the order charged, as the sales receipt prints it: the fiscal document's items of them. */
   surchargeItems: FiscalSurchargeItem[];
-  taxations: unknown[];
-  member: unknown;
-  memberSnapshot: unknown;
-  invoice: unknown;
-  invoiceInfo: unknown;
+  member: SettlementOrder['memberSnapshot'];
+  memberSnapshot: SettlementOrder['memberSnapshot'];
+  invoice: SettlementOrder['invoiceInfo'];
+  invoiceInfo: SettlementOrder['invoiceInfo'];
   invoice_required: number;
-}
-
-interface FiscalSurchargeItem {
-  names: unknown;
-  name: string;
-  tax_symbol: string;
-  tax_ratio: number;
-  amount: number;
 }
 
 /** The surcharges of a bundle, each under its own name and VAT with the amount it took. */

@@ -11,6 +11,14 @@ import type {
   OrderRecord,
   PendingOrderForm,
 } from '../../ordering/public.ts';
+import type { ChosenPayment } from '../../../src/shared/chosen-payment.ts';
+import type {
+  OrderDiscount,
+  OrderInvoice,
+  OrderMemberSnapshot,
+  OrderSurcharge,
+  OrderTaxation,
+} from '../../../src/shared/open-order.ts';
 import type { PlainRecord } from '../../../src/shared/values.ts';
 
 export interface SettlementOrder {
@@ -22,14 +30,14 @@ export interface SettlementOrder {
   logger: OrderLogRow[];
   goodsList: GoodsLine[];
   confirmGoods: KitchenBatchEntry[];
-  surcharges: PlainRecord[];
-  payments: unknown[];
-  selectedPaymentMethods: unknown[];
+  surcharges: OrderSurcharge[];
+  payments: ChosenPayment[];
+  selectedPaymentMethods: ChosenPayment[];
   selectedCashFace: PlainRecord;
-  taxations: unknown[];
-  discounts: PlainRecord[];
-  memberSnapshot: unknown;
-  invoiceInfo: unknown;
+  taxations: OrderTaxation[];
+  discounts: OrderDiscount[];
+  memberSnapshot: OrderMemberSnapshot | null;
+  invoiceInfo: OrderInvoice | null;
   addOrderLog(...values: unknown[]): unknown;
   asyncSaveFormToDatabase(): boolean;
   /** The open order's own write through its lane, waited for; false when refused or unanswered. */

@@ -289,7 +289,7 @@ describe('sending the report to the stand-in service', () => {
       signage: 'local_server_report',
       packet: { result: 'success', service: peers.service.url, order_number: store.order.order_number },
     });
-    const archived = (await peers.db.client.normalAsyncCall('GetStoreOrderList', undefined, [], 5000)) as PlainRecord[];
+    const archived = await peers.db.client.normalAsyncCall('GetStoreOrderList', undefined, [], 5000);
     expect(archived.filter((row) => row.order_number === store.order.order_number)).toHaveLength(1);
   });
 

@@ -23,6 +23,8 @@ export type CardResult = PlainRecord & {
   protocol: string;
   testedAt: number;
   message?: string;
+  /** The configuration with new tokens or lists, to be kept. */
+  updatedConfig?: BankCardTerminalConfig;
 };
 
 const DEFAULT_FAILURE_MESSAGE = '银行卡终端操作失败';
@@ -142,8 +144,22 @@ function pickCardRecordPath(reply: unknown): string | undefined {
 
 const firstText = (values: readonly unknown[]) => valueText(readFirstValue(values));
 
+/** The card a payment was made with, as far as the terminal's reply says: only what it says. */
+export interface CardInfo {
+  cardBrand?: string;
+  cardType?: string;
+  cardLast4?: string;
+  cardMaskedPan?: string;
+  cardScheme?: string;
+  cardEntryMode?: string;
+  cardIssuingCountry?: string;
+  cardApplicationLabel?: string;
+  cardAid?: string;
+  cardCvm?: string;
+}
+
 /** The card group of a reply, compacted. */
-export function extractCardInfo(reply: unknown): Record<string, string> {
+export function extractCardInfo(reply: unknown): CardInfo {
   const cardPath = pickCardRecordPath(reply);
   const card = asRecord(cardPath ? readPath(reply, cardPath) : undefined);
   const details = asRecord(readPath(reply, 'metadata.payment_method_details'));
@@ -213,7 +229,7 @@ export function extractCardInfo(reply: unknown): Record<string, string> {
   });
 }
 
-const TEYA_KEYS: Readonly<Record<string, readonly string[]>> = {
+const TEYA_KEYS = {
   teyaPaymentId: [
     'teyaPaymentId',
     'paymentId',
@@ -236,9 +252,12 @@ const TEYA_KEYS: Readonly<Record<string, readonly string[]>> = {
   teyaAcquirer: ['acquirer', 'payment.acquirer', 'transaction.acquirer', 'metadata.mid'],
   teyaCustomerReceipt: ['customerReceipt', 'receipt.customer', 'receipt.customerText'],
   teyaMerchantReceipt: ['merchantReceipt', 'receipt.merchant', 'receipt.merchantText'],
-};
+} satisfies Readonly<Record<string, readonly string[]>>;
 
-function extractTeyaInfo(reply: unknown): Record<string, string> {
+/** What Teya's reply says of its payment: only what it says. */
+export type TeyaPaymentInfo = { [field in keyof typeof TEYA_KEYS]?: string };
+
+function extractTeyaInfo(reply: unknown): TeyaPaymentInfo {
   const fields: PlainRecord = {};
   for (const [field, keys] of Object.entries(TEYA_KEYS)) fields[field] = readFirst(reply, keys);
   return compactObject(fields);
@@ -249,7 +268,15 @@ type TerminalConfig = Pick<
   'terminalId' | 'merchantId' | 'storeId' | 'teyaSelectedTerminalSerial'
 >;
 
-function extractTerminalInfo(config: TerminalConfig, reply: unknown): Record<string, string> {
+/** The terminal a payment went through: the reply's word, else the configuration's. */
+export interface TerminalInfo {
+  terminalId: string;
+  merchantId: string;
+  teyaStoreId: string;
+  providerTerminalId: string;
+}
+
+function extractTerminalInfo(config: TerminalConfig, reply: unknown): TerminalInfo {
   const pick = (keys: string[], fallback: unknown) => valueText(readFirstValue([readFirst(reply, keys), fallback]));
   return {
     terminalId: pick(['terminalId', 'terminal_id', 'terminal.id', 'payment.terminalId'], config.terminalId),

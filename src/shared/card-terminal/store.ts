@@ -6,11 +6,13 @@ import { CARD_SECRET_FIELDS, type BankCardTerminalPageConfig, normalizeCardTermi
 import { isMaskedSecret, withoutCardSecrets } from './secrets.ts';
 import { isMissing, normalizeAmount, readPath, valueText } from './values.ts';
 import { asRecord, isRecord, type PlainRecord } from '../values.ts';
+import type { CardPaymentRequest as CardChannelPaymentRequest } from '../contracts/host-card-terminal.ts';
 
 export const BANK_CARD_TERMINAL_STORE_ID = 'bank-card-terminal';
 export const BANK_CARD_TERMINAL_STORAGE_KEY = 'tolvaren_pos_bank_card_terminal_runtime';
 
-export interface CardPaymentRequest extends PlainRecord {
+/** The card payment of an order as the settlement asks for it; the store adds the terminal's configuration. */
+export interface CardPaymentRequest extends Omit<CardChannelPaymentRequest, 'config'> {
   amount: number;
   currency: string;
   orderNumber: string;

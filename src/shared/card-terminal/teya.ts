@@ -42,9 +42,25 @@ export function pickTeyaList(reply: unknown, key: string): unknown[] {
 
 const trimmedText = (value: unknown) => valueText(value).trim();
 
-export function normalizeTeyaStores(list: unknown): PlainRecord[] {
+/** A store of the merchant as the till lists it: the cloud's own fields, with its id, name and address read out. */
+export interface TeyaStore {
+  id: string;
+  name: string;
+  address: unknown;
+  [field: string]: unknown;
+}
+
+/** A terminal of a store as the till lists it: the cloud's own fields, with its id, name and serial read out. */
+export interface TeyaTerminal {
+  terminal_id: string;
+  terminal_name: string;
+  serial_number: string;
+  [field: string]: unknown;
+}
+
+export function normalizeTeyaStores(list: unknown): TeyaStore[] {
   if (!Array.isArray(list)) return [];
-  const stores: PlainRecord[] = [];
+  const stores: TeyaStore[] = [];
   for (const entry of list) {
     if (!isRecord(entry)) continue;
     const id = trimmedText(readFirst(entry, ['id', 'store_id']));
@@ -56,9 +72,9 @@ export function normalizeTeyaStores(list: unknown): PlainRecord[] {
   return stores;
 }
 
-export function normalizeTeyaTerminals(list: unknown): PlainRecord[] {
+export function normalizeTeyaTerminals(list: unknown): TeyaTerminal[] {
   if (!Array.isArray(list)) return [];
-  const terminals: PlainRecord[] = [];
+  const terminals: TeyaTerminal[] = [];
   for (const entry of list) {
     if (!isRecord(entry)) continue;
     const terminalId = trimmedText(readFirst(entry, ['terminal_id', 'id']));

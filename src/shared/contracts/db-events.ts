@@ -1,7 +1,6 @@
 /** The events the database process pushes to every client, and what each carries. */
 
 import type { KitchenStateRequest } from '../open-order.ts';
-import type { PlainRecord } from '../values.ts';
 
 export const KITCHEN_EVENTS = Object.freeze({
   submitted: 'kitchen_goods_submitted',
@@ -10,6 +9,24 @@ export const KITCHEN_EVENTS = Object.freeze({
   completed: 'kitchen_goods_completed',
 });
 
+/**
+ * One sent goods line as the till's kitchen events (and its log rows) carry it; what another device publishes
+ * keeps only these fields, each a plain value.
+ */
+export interface KitchenTaskPayload {
+  kitchen_task_id: string;
+  identity: string;
+  sku_id: number;
+  name: string;
+  quantity: number;
+  workroom_id: number;
+  mealNumber: string;
+  tableNumber: string;
+  /** Why it was deleted or remade. */
+  reason?: string;
+  remake?: boolean;
+}
+
 interface KitchenOrderPayload {
   signage: string;
   order: { mealNumber?: string; tableNumber?: string; [field: string]: unknown };
@@ -17,15 +34,15 @@ interface KitchenOrderPayload {
 }
 
 interface KitchenGoodsSubmittedPayload extends KitchenOrderPayload {
-  tasks?: PlainRecord[];
-  task?: PlainRecord;
+  tasks?: KitchenTaskPayload[];
+  task?: KitchenTaskPayload;
   /** "remake" for a free remake. */
   type?: string;
   submit_time?: number;
 }
 
 interface KitchenGoodsDeletedPayload extends KitchenOrderPayload {
-  task: PlainRecord;
+  task: KitchenTaskPayload;
   delete_time?: number;
 }
 

@@ -26,6 +26,7 @@ import type {
   PointsLedgerEntry,
   StoredValueLedgerEntry,
 } from '../member.ts';
+import type { ChosenPaymentPacket } from '../chosen-payment.ts';
 import type { PendingSettlementOrder } from '../open-order.ts';
 import { emptyOrderCenterAnswer } from '../order-center.ts';
 import type {
@@ -69,7 +70,8 @@ export interface SettlementMethodRow {
   /** Upper case. */
   instrument?: string;
   names?: MultilingualNames;
-  packet?: PlainRecord;
+  /** What each order's chosen row of this method starts with. */
+  packet?: ChosenPaymentPacket;
   icon?: string;
   rank?: number;
   state?: number;
@@ -117,21 +119,93 @@ export interface YardRow {
   [field: string]: unknown;
 }
 
+/** A menu scheme's packet (a dictionary packet holds what the service gave it): its names and its categories. */
+interface BillFareSchemePacket extends PlainRecord {
+  names?: MultilingualNames;
+  category_ids?: unknown[];
+}
+
 /** A menu scheme of the dictionary with its categories, as a list and as a tree. */
 interface BillFareSchemeRow {
   signage: string;
   category: string;
-  packet: PlainRecord;
+  packet: BillFareSchemePacket;
   category_list: GoodsCategoryNode[];
   category_tree_list: GoodsCategoryNode[];
   [field: string]: unknown;
 }
 
-export type SaleTaxRatioRow = PlainRecord;
-export type TerminalSystemOptions = PlainRecord;
+/** A VAT rate of the dictionary: its signage and category followed by its packet's fields, which win. */
+export interface SaleTaxRatioRow {
+  signage: string;
+  category: string;
+  names?: MultilingualNames;
+  tax_ratio?: number | string;
+  tax_symbol?: string;
+  [field: string]: unknown;
+}
 
-/** A row of "store_order" as the archive list reads it. */
-type StoreOrderRow = PlainRecord;
+/** A meal-number rule of the terminal options: the pattern and the period its counter runs in. */
+interface MealNumberRuleOptions extends PlainRecord {
+  identifier_rule?: unknown;
+  year_aid_reset?: unknown;
+  month_aid_reset?: unknown;
+}
+
+/** The terminal's option groups by their signage, each the packet of its dictionary row. */
+export interface TerminalSystemOptions {
+  cashier_meal_number_rule?: MealNumberRuleOptions;
+  cashier_end_meal_number_rule?: MealNumberRuleOptions;
+  /** The delivery platforms' settings, merged over their defaults by the pages. */
+  delivery_platform_options?: PlainRecord;
+  [signage: string]: PlainRecord | undefined;
+}
+
+/**
+ * A row of "store_order" as the archive list reads it, without the archive's own bookkeeping columns; the
+ * amounts are decimal texts, as stored.
+ */
+export interface StoreOrderRow {
+  order_id: number;
+  meal_number: string;
+  yid: number;
+  table_number: string;
+  party_size: number;
+  types: number;
+  order_number: string;
+  order_tax_number: string;
+  creation_uid: number;
+  settlement_uid: number;
+  member_id: number;
+  invoice_required: number;
+  currency_code: string;
+  payment_channels: string;
+  goods_variety: string;
+  goods_quantity: number;
+  pre_tax_cost_amount: string;
+  after_tax_cost_amount: string;
+  tax_before_sale_amount: string;
+  tax_after_sale_amount: string;
+  tax_amount: string;
+  discount_amount: string;
+  bisect_discount_amount: string;
+  surcharge_amount: string;
+  goods_surcharge_amount: string;
+  receivable_amount: string;
+  payment_amount: string;
+  receipts_amount: string;
+  give_change: string;
+  avg_tax_ratio: string;
+  profit_ratio_with_tax: string;
+  profit_amount_with_tax: string;
+  remarks: string;
+  status: number;
+  tax_report: number;
+  settlement_time: number;
+  cancellation_time: number;
+  revise_time: number;
+  create_time: number;
+}
 
 /** An open order as stored, packet still JSON text: answered where the packet could not be read. */
 interface StoredPendingSettlementOrder {
@@ -142,7 +216,7 @@ interface StoredPendingSettlementOrder {
   create_time: number;
 }
 
-type PendingSettlementOrderAnswer = PendingSettlementOrder | StoredPendingSettlementOrder;
+export type PendingSettlementOrderAnswer = PendingSettlementOrder | StoredPendingSettlementOrder;
 
 interface KitchenStateUpdateResult {
   state: boolean;
@@ -308,7 +382,7 @@ export interface DbMethodEntry<Result> {
 }
 
 const emptyList = (): never[] => [];
-const emptyRecord = (): PlainRecord => ({});
+const noOptions = (): TerminalSystemOptions => ({});
 const emptyGoodsPage = (): GoodsPage => ({ totality: 0, totalPage: 0, goodsList: [] });
 const failed = (message: string): FailedAnswer => ({ state: false, message });
 const reads = { kitchenDisplay: false, failureAnswer: emptyList } as const;
@@ -354,7 +428,7 @@ export const DB_METHODS = {
   GetRecommendGoodsIdsMapping: { kitchenDisplay: false, failureAnswer: () => ({}) },
   GetGoodsByBarcode: reads,
   GetSaleTaxRatioList: kitchenReads,
-  GetTerminalSystemOptions: { kitchenDisplay: true, kitchenDisplayResult: 'secretsHidden', failureAnswer: emptyRecord },
+  GetTerminalSystemOptions: { kitchenDisplay: true, kitchenDisplayResult: 'secretsHidden', failureAnswer: noOptions },
   GetAllMemberGroups: reads,
   GetAllMembers: reads,
   SearchMembers: reads,

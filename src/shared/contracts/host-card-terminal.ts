@@ -1,9 +1,13 @@
 /** What the card terminal channels take and answer; credentials reach a page only masked. */
 
 import type { BankCardTerminalPageConfig } from '../card-terminal/config.ts';
-import type { CardResult as CardResultRecord } from '../card-terminal/results.ts';
-import type { TeyaAuth } from '../card-terminal/teya.ts';
-import type { PlainRecord } from '../values.ts';
+import type {
+  CardInfo,
+  CardResult as CardResultRecord,
+  TeyaPaymentInfo,
+  TerminalInfo,
+} from '../card-terminal/results.ts';
+import type { TeyaAuth, TeyaStore, TeyaTerminal } from '../card-terminal/teya.ts';
 
 /** The card terminal configuration as the page keeps it; the host normalises what it reads. */
 export type BankCardTerminalConfigRecord = BankCardTerminalPageConfig;
@@ -30,7 +34,8 @@ export interface CardResult extends CardResultRecord {
   updatedConfig?: BankCardTerminalConfigRecord;
 }
 
-export interface CardPaymentResult extends CardResult {
+/** A payment's answer: what was charged, and the card, terminal and Teya payment as far as the reply says. */
+export interface CardPaymentResult extends CardResult, CardInfo, TeyaPaymentInfo, Partial<TerminalInfo> {
   amount?: number;
   currency?: string;
   orderNumber?: string;
@@ -53,7 +58,7 @@ export interface TeyaAuthorizationPollResult extends CardResult {
 }
 
 export interface TeyaStoresResult extends CardResult {
-  stores?: PlainRecord[];
+  stores?: TeyaStore[];
 }
 
 export interface TeyaTerminalsRequest {
@@ -62,5 +67,5 @@ export interface TeyaTerminalsRequest {
 }
 
 export interface TeyaTerminalsResult extends CardResult {
-  terminals?: PlainRecord[];
+  terminals?: TeyaTerminal[];
 }

@@ -11,6 +11,7 @@ import type {
   TaxControlDailyCloseResult,
   TaxControlDeviceRequest,
   TaxControlMaintenanceToolRequest,
+  TaxControlAdjustmentPayload,
   TaxControlOrderPayload,
   TaxControlOutcomeCheck,
   TaxControlFiscalRequest,
@@ -149,7 +150,7 @@ export interface HostChannels {
   SE_FR_TaxControlRefundOrVoid: Call<
     {
       device: TaxControlDevice;
-      adjustment: TaxControlOrderPayload;
+      adjustment: TaxControlAdjustmentPayload;
       outcomeCheck?: TaxControlOutcomeCheck;
       fiscalRequest?: TaxControlFiscalRequest;
     },

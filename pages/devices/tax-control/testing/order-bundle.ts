@@ -1,3 +1,5 @@
+import type { TaxControlOrderPayload } from '../../../../src/shared/contracts/host-fiscal.ts';
+import type { OrderGoodsLine } from '../../../../src/shared/open-order.ts';
 import type { PlainRecord } from '../../../../src/shared/values.ts';
 /** Small order bundles of the shape the settlement hands the fiscal store, built by name in tests. */
 
@@ -11,7 +13,7 @@ export interface BundleLine {
 
 const VAT_CODES: Record<number, string> = { 5: 'A_5', 18: 'B_18', 27: 'C_27', 0: 'E_0' };
 
-function goodsLine(line: BundleLine, index = 0): PlainRecord {
+function goodsLine(line: BundleLine, index = 0): OrderGoodsLine {
   const quantity = line.quantity ?? 1;
   const vat = line.vat ?? 27;
   return {
@@ -32,7 +34,7 @@ function goodsLine(line: BundleLine, index = 0): PlainRecord {
 /** A settled order paid whole by bank card (no drawer change involved). */
 export function orderBundle(
   options: { orderNumber?: string; lines?: BundleLine[]; orderTaxNumber?: string } = {},
-): PlainRecord {
+): TaxControlOrderPayload {
   const lines = options.lines ?? [{ name: 'Gulyásleves', price: 2490, quantity: 2, vat: 5 }];
   const goodsList = lines.map(goodsLine);
   const total = goodsList.reduce((sum, line) => sum + Number(line.subtotal_amount), 0);
