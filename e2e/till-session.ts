@@ -46,20 +46,23 @@ export async function orderGoods(page: Page, category: string, name: string): Pr
   await item.click();
   // a tap while the goods are still being read may be lost with the list it hit: tap again, but never on the
   // active category (a second tap there takes the choice back)
+  const crumb = page.locator('[data-test="goods-crumb"]');
   await waitUntil('the category', async () => {
-    if (
-      (await page
-        .locator('[data-test="goods-crumb"]')
-        .innerText()
-        .catch(() => '')) === category
-    )
-      return true;
+    if ((await crumb.innerText().catch(() => '')) === category) return true;
     const active = await item.evaluate((node) => node.classList.contains('is-active')).catch(() => true);
     if (!active) await item.click({ timeout: 5_000 }).catch(() => undefined);
     return false;
   });
   const lines = await page.locator('[data-test="cart-line"]').count();
   const strip = page.locator('[data-test="goods-strip"]', { hasText: name }).first();
+  // what the order holds, read from its store: a tap it took shows there before the cart is redrawn
+  const ordered = () =>
+    page
+      .evaluate(
+        `(globalThis.$pinia?.state.value.purchase?.goodsList ?? []).reduce((sum, line) => sum + Number(line.purchase_quantity ?? 0), 0)`,
+      )
+      .catch(() => null);
+  const before = await ordered();
   await strip.click();
   let tappedAt = Date.now();
   const confirm = page.locator('[data-test="spec-confirm"]');
@@ -67,8 +70,8 @@ export async function orderGoods(page: Page, category: string, name: string): Pr
     if (await confirm.isVisible().catch(() => false)) {
       await confirm.click();
       tappedAt = Date.now();
-    } else if (Date.now() - tappedAt > 5_000 && (await page.locator('[data-test="cart-line"]').count()) === lines) {
-      // a tap answered by neither a line nor a popup was lost with a strip redrawn under it
+    } else if (Date.now() - tappedAt > 10_000 && before !== null && (await ordered()) === before) {
+      // a tap that neither the order nor a popup took was lost with a strip redrawn under it
       await strip.click({ timeout: 5_000 }).catch(() => undefined);
       tappedAt = Date.now();
     }
