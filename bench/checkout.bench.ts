@@ -9,8 +9,11 @@ import {
   dbFrames,
   growOrder,
   mib,
+  pageElapsed,
   rendererBusyMs,
   rendererSession,
+  settlementMarks,
+  watchSettlement,
   type FrameCounts,
 } from './large-order.ts';
 import { ms, QUICK, report, summarise } from './lib.ts';
@@ -18,11 +21,17 @@ import { ms, QUICK, report, summarise } from './lib.ts';
 // A whole checkout in the window of `npm start`: from the press of settle to the settlement dialog closed, the
 // card on the card-bridge simulator and the fiscal receipt on the MSCP Joker simulator. Each method is timed twice:
 // with the last screen left to close itself (the NTAK step's 2 s and the 5 s countdown in), and closed as soon as
-// its button shows (the NTAK step's 2 s in); "without the fixed waits" takes those off. The baseline is what the
-// devices themselves take: the same requests of the last checkout sent straight to the simulators.
+// its button shows (the NTAK step's 2 s in). "p50" is what the benchmark saw from outside; "in the page" is the
+// page's own clock, from the settle press to the dialog closed, less the time the close button waited for the
+// benchmark's click (finding a button and clicking it over the DevTools connection takes the benchmark a few
+// hundred ms on a busy machine). "Without the fixed waits" is the page's time less the settle steps' fixed waits
+// (the NTAK step's 2000 ms, the countdown's 5 × 1000 ms): the simulators add no delay of their own here, so what is
+// left is the application's own work (the receipt's PDF, the dialogs' closing animations and the devices' answers
+// included; "devices alone" shows the last). The baseline is what the devices themselves take: the same requests
+// of the last checkout sent straight to the simulators.
 // A large order of 300 lines is settled in cash too, closed by hand: its own work (settle to closed without the
-// fixed waits) is to stay under 1 s; the requests it sent to the database process and the renderer's busy time are
-// shown beside it.
+// fixed waits, in the page) is to stay under 1 s; the requests it sent to the database process and the renderer's
+// busy time are shown beside it.
 // `npm run bench -- checkout --rounds=10` (or QIVO_CHECKOUT_ROUNDS) for more rounds.
 
 const NTAK_STEP_MS = 2000;
@@ -77,18 +86,21 @@ interface Timed {
   method: string;
   closedByCountdown: boolean;
   elapsed: number;
+  /** The same in the page's own clock, without the wait for the benchmark's click. */
+  inPage: number;
   devices: number;
 }
 
 interface LargeTimed {
   elapsed: number;
+  inPage: number;
   devices: number;
   busy: number;
   frames: FrameCounts;
 }
 
 function reportLarge(large: LargeTimed[]): void {
-  const own = summarise(large.map((entry) => entry.elapsed - NTAK_STEP_MS));
+  const own = summarise(large.map((entry) => entry.inPage - NTAK_STEP_MS));
   const over = own.p50 - LARGE_AIM_MS;
   const devices = ms(summarise(large.map((entry) => entry.devices)).p50);
   const busy = ms(summarise(large.map((entry) => entry.busy)).p50);
@@ -96,6 +108,7 @@ function reportLarge(large: LargeTimed[]): void {
     {
       case: `${LARGE_LINES} lines: settle to closed`,
       p50: ms(summarise(large.map((entry) => entry.elapsed)).p50),
+      'in the page p50': ms(summarise(large.map((entry) => entry.inPage)).p50),
       'fixed waits in it': ms(NTAK_STEP_MS),
       'devices alone p50': devices,
       'renderer busy p50': busy,
@@ -103,7 +116,8 @@ function reportLarge(large: LargeTimed[]): void {
     },
     {
       case: `${LARGE_LINES} lines: without the fixed waits`,
-      p50: ms(own.p50),
+      p50: '',
+      'in the page p50': ms(own.p50),
       'fixed waits in it': ms(0),
       'devices alone p50': devices,
       'renderer busy p50': busy,
@@ -145,6 +159,7 @@ export async function run(): Promise<void> {
           const settle = await cashier.openSettlement(method);
           const documentsBefore = register.received.entries.length;
           const paymentsBefore = bridge.received.length;
+          await watchSettlement(app.page);
           const started = performance.now();
           await settle.click();
           if (!closedByCountdown) {
@@ -153,11 +168,12 @@ export async function run(): Promise<void> {
           }
           await cashier.settlementClosed(60_000);
           const elapsed = performance.now() - started;
+          const inPage = pageElapsed(await settlementMarks(app.page));
           const documents = register.received.entries.slice(documentsBefore);
           const payments = bridge.received.slice(paymentsBefore).filter((entry) => entry.path !== '/health');
           if (method === CARD && payments.length === 0) throw new Error('the card checkout reached no card terminal');
           const devices = await replayDevices(registerUrl, documents, bridgeUrl, payments);
-          timed.push({ method, closedByCountdown, elapsed, devices });
+          timed.push({ method, closedByCountdown, elapsed, inPage, devices });
         }
       }
     }
@@ -169,6 +185,7 @@ export async function run(): Promise<void> {
       await cashier.tenderLargestNote();
       const documentsBefore = register.received.entries.length;
       await countDbFrames(app.page);
+      await watchSettlement(app.page);
       const busyBefore = await rendererBusyMs(session);
       const started = performance.now();
       await settle.click();
@@ -176,11 +193,12 @@ export async function run(): Promise<void> {
       await cashier.closeButton().click();
       await cashier.settlementClosed(60_000);
       const elapsed = performance.now() - started;
+      const inPage = pageElapsed(await settlementMarks(app.page));
       const busy = (await rendererBusyMs(session)) - busyBefore;
       const frames = await dbFrames(app.page);
       const documents = register.received.entries.slice(documentsBefore);
       const devices = await replayDevices(registerUrl, documents, bridgeUrl, []);
-      large.push({ elapsed, devices, busy, frames });
+      large.push({ elapsed, inPage, devices, busy, frames });
     }
   } catch (error) {
     throw new Error(`${error instanceof Error ? error.message : String(error)}\n${app.output().slice(-3000)}`);
@@ -193,31 +211,23 @@ export async function run(): Promise<void> {
     const pick = (byCountdown: boolean) =>
       timed.filter((entry) => entry.method === method && entry.closedByCountdown === byCountdown);
     const devices = summarise(timed.filter((entry) => entry.method === method).map((entry) => entry.devices)).p50;
-    const row = (what: string, samples: number[], fixedMs: number) => {
-      const summary = summarise(samples);
+    const row = (what: string, entries: Timed[], fixedMs: number, seen: boolean) => {
+      const inPage = entries.map((entry) => entry.inPage - (seen ? 0 : fixedMs));
+      const outside = entries.map((entry) => entry.elapsed);
       return {
         case: `${name}: ${what}`,
-        p50: ms(summary.p50),
-        max: ms(Math.max(...samples)),
-        'fixed waits in it': ms(fixedMs),
+        p50: seen ? ms(summarise(outside).p50) : '',
+        'in the page p50': ms(summarise(inPage).p50),
+        'in the page max': ms(Math.max(...inPage)),
+        'fixed waits in it': ms(seen ? fixedMs : 0),
         'devices alone p50': ms(devices),
       };
     };
-    const byCountdown = pick(true).map((entry) => entry.elapsed);
-    const byHand = pick(false).map((entry) => entry.elapsed);
     return [
-      row('settle to closed, the countdown left to run', byCountdown, NTAK_STEP_MS + COUNTDOWN_MS),
-      row('settle to closed, closed as soon as it shows', byHand, NTAK_STEP_MS),
-      row(
-        'without the fixed waits (countdown run)',
-        byCountdown.map((value) => value - NTAK_STEP_MS - COUNTDOWN_MS),
-        0,
-      ),
-      row(
-        'without the fixed waits (closed by hand)',
-        byHand.map((value) => value - NTAK_STEP_MS),
-        0,
-      ),
+      row('settle to closed, the countdown left to run', pick(true), NTAK_STEP_MS + COUNTDOWN_MS, true),
+      row('settle to closed, closed as soon as it shows', pick(false), NTAK_STEP_MS, true),
+      row('without the fixed waits (countdown run)', pick(true), NTAK_STEP_MS + COUNTDOWN_MS, false),
+      row('without the fixed waits (closed by hand)', pick(false), NTAK_STEP_MS, false),
     ];
   });
   report(`checkout in the window, settle press to the dialog closed (${count} rounds of each)`, rows);

@@ -61,3 +61,64 @@ export async function rendererSession(page: Page): Promise<CDPSession> {
 }
 
 export const mib = (chars: number): string => `${(chars / (1024 * 1024)).toFixed(2)} MiB`;
+
+/**
+ * What the page itself saw of one settlement, in its own clock (ms): the settle press, the close button of the
+ * last step shown, the press of it (or none, when the countdown closed the dialog) and the dialog closed on the
+ * home route. The benchmark's own round trips to the page (finding the button, clicking it, seeing the dialog
+ * gone) are then no part of the settlement's time.
+ */
+export interface SettlementMarks {
+  settlePress: number;
+  closeShown: number;
+  closePress: number | null;
+  closed: number;
+}
+
+/** Starts noting the marks of the next settlement in the page. */
+export async function watchSettlement(page: Page): Promise<void> {
+  await page.evaluate(`(() => {
+    const marks = (globalThis.__benchMarks = {});
+    const note = (name) => { marks[name] ??= performance.now(); };
+    const closeButton = '.settle-queue-dialog .report-server__close';
+    const hidden = (element) => !element.isConnected || element.closest('[style*="display: none"]') !== null;
+    const onClick = (event) => {
+      const target = event.target instanceof Element ? event.target : null;
+      if (target?.closest('.settlement-actions__settle')) marks.settlePress ??= event.timeStamp;
+      if (target?.closest(closeButton)) marks.closePress ??= event.timeStamp;
+    };
+    const check = () => {
+      if (marks.settlePress === undefined) return;
+      if (document.querySelector(closeButton)) note('closeShown');
+      if (marks.closeShown === undefined || location.hash !== '#/') return;
+      const dialogs = [...document.querySelectorAll('.normal-dialog')];
+      if (dialogs.every(hidden)) {
+        note('closed');
+        observer.disconnect();
+        document.removeEventListener('click', onClick, true);
+      }
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] });
+    document.addEventListener('click', onClick, true);
+    window.addEventListener('hashchange', check, { once: false });
+  })()`);
+}
+
+export async function settlementMarks(page: Page): Promise<SettlementMarks> {
+  const marks = (await page.evaluate(`globalThis.__benchMarks ?? {}`)) as Partial<SettlementMarks>;
+  const { settlePress, closeShown, closed } = marks;
+  if (settlePress === undefined || closeShown === undefined || closed === undefined) {
+    throw new Error(`the page did not see the whole settlement: ${JSON.stringify(marks)}`);
+  }
+  return { settlePress, closeShown, closePress: marks.closePress ?? null, closed };
+}
+
+/**
+ * The settlement's time in the page: settle press to the dialog closed, less the time the close button waited
+ * for its press (the cashier's, here the benchmark's).
+ */
+export function pageElapsed(marks: SettlementMarks): number {
+  const waitedForPress = marks.closePress === null ? 0 : marks.closePress - marks.closeShown;
+  return marks.closed - marks.settlePress - waitedForPress;
+}

@@ -52,6 +52,7 @@ describe('chromium shell', () => {
   const opened: string[] = [];
   const serviceRequests: string[] = [];
   const diagnosticLines: string[] = [];
+  const kept: unknown[] = [];
 
   beforeAll(async () => {
     folder = mkdtempSync(join(tmpdir(), 'qivo-shell-'));
@@ -90,6 +91,10 @@ describe('chromium shell', () => {
       diagnostics: (line) => void diagnosticLines.push(line),
     });
     shell.handle('echo', (arg) => ({ state: true, arg }));
+    shell.handle('keep', (arg) => {
+      kept.push(arg);
+      return true;
+    });
     shell.handle('boom', () => {
       throw new Error('handler failed');
     });
@@ -123,6 +128,26 @@ describe('chromium shell', () => {
       return [await ipc.invoke('echo', { a: 1 }), await failed(ipc.invoke('boom')), await failed(ipc.invoke('nope'))];
     });
     expect(answers).toEqual([{ state: true, arg: { a: 1 } }, 'handler failed', "No handler registered for 'nope'"]);
+  });
+
+  it.each<[string, string, unknown]>([
+    [
+      'a plain order',
+      '({ order: { lines: [{ sku_id: 7, name: "Gulyás", price: 1990.5 }], note: null } })',
+      {
+        order: { lines: [{ sku_id: 7, name: 'Gulyás', price: 1990.5 }], note: null },
+      },
+    ],
+    ['a member left undefined', '({ note: undefined, amount: 1 })', { note: undefined, amount: 1 }],
+    ['minus zero and NaN', '[-0, NaN]', [-0, Number.NaN]],
+    ['a date', '({ at: new Date(0) })', { at: new Date(0) }],
+  ])('hands the handler %s as the page sent it', async (_what, source, expected) => {
+    kept.length = 0;
+    await page().evaluate(
+      (text) => (globalThis as unknown as PageGlobals).qivoShell.ipcRenderer.invoke('keep', (0, eval)(text)),
+      source,
+    );
+    expect(kept).toStrictEqual([expected]);
   });
 
   it('publishes the listener object and a page area of the asked size', async () => {

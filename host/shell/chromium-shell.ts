@@ -188,7 +188,9 @@ export class ChromiumShell implements DesktopShell {
       if (request.kind === 'invoke') {
         const handler = this.handlers.get(String(request.channel));
         if (!handler) return { ok: false, error: `No handler registered for '${String(request.channel)}'` };
-        return { ok: true, value: await handler(request.arg, this.window!.sender) };
+        // a plain argument comes as its JSON text: the driver's own decoding walks a large order far more slowly
+        const argument: unknown = typeof request.argJson === 'string' ? JSON.parse(request.argJson) : request.arg;
+        return { ok: true, value: await handler(argument, this.window!.sender) };
       }
       if (request.kind === 'internal') {
         if (request.command === 'reload') this.reloadListener?.();

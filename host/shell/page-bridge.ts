@@ -22,7 +22,8 @@ const EVENT_MESSAGE_GLOBAL = '$eventMessage';
 export const PAGE_DISPATCH_GLOBAL = '__qivoShellDispatch';
 
 export type BridgeRequest =
-  | { kind: 'invoke'; channel: string; arg?: unknown }
+  /** `argJson`: the argument as JSON text, for an argument that JSON carries unchanged. */
+  | { kind: 'invoke'; channel: string; arg?: unknown; argJson?: string }
   | { kind: 'internal'; command: 'reload' }
   | { kind: 'internal'; command: 'open-external'; url: string }
   | { kind: 'internal'; command: 'resized'; width: number; height: number };
@@ -90,6 +91,49 @@ interface PageGlobal {
   [name: string]: unknown;
 }
 
+/**
+ * The argument as JSON text when JSON carries it unchanged (plain objects and arrays, strings, finite numbers,
+ * booleans, null), else null. The driver's own encoding keeps everything else (undefined, -0, dates, maps, …)
+ * but walks a large order far more slowly than JSON does.
+ */
+export function plainJsonText(argument: unknown): string | null {
+  let plain = true;
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(argument, function (this: Record<string, unknown>, key: string, value: unknown) {
+      if (!plain) return undefined;
+      const original = this[key];
+      switch (typeof original) {
+        case 'string':
+        case 'boolean':
+          return value;
+        case 'number':
+          if (!Number.isFinite(original) || Object.is(original, -0)) plain = false;
+          return value;
+        case 'object': {
+          if (original === null) return value;
+          if (typeof (original as { toJSON?: unknown }).toJSON === 'function') plain = false;
+          const prototype = Object.getPrototypeOf(original) as unknown;
+          if (
+            Array.isArray(original)
+              ? prototype !== Array.prototype
+              : prototype !== Object.prototype && prototype !== null
+          ) {
+            plain = false;
+          }
+          return value;
+        }
+        default:
+          plain = false;
+          return undefined;
+      }
+    });
+  } catch {
+    return null;
+  }
+  return plain && typeof text === 'string' ? text : null;
+}
+
 function closestLink(target: unknown): LinkElement | null {
   const element = target as { closest?: (selector: string) => LinkElement | null } | null;
   return element && typeof element.closest === 'function' ? element.closest('a[href]') : null;
@@ -120,7 +164,12 @@ export function installPageBridge(config: PageBridgeConfig): void {
 
   const ipcRenderer: PageIpcRenderer = Object.freeze({
     invoke(channel: string, argument?: unknown) {
-      return request({ kind: 'invoke', channel: String(channel), arg: argument }).then((reply) => {
+      const argJson = argument === undefined ? null : plainJsonText(argument);
+      const payload: BridgeRequest =
+        argJson === null
+          ? { kind: 'invoke', channel: String(channel), arg: argument }
+          : { kind: 'invoke', channel: String(channel), argJson };
+      return request(payload).then((reply) => {
         if (reply && reply.ok) return reply.value;
         throw new Error((reply && !reply.ok && reply.error) || 'host call failed');
       });

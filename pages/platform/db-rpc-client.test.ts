@@ -64,6 +64,31 @@ describe('DbRpcClient against the real database process', () => {
     await peer?.close();
   });
 
+  it('sends the same frame for parameters given as their JSON text, answered as the order sent as an object', async () => {
+    const frames: string[] = [];
+    const peer = await scriptedPeer((request) => {
+      frames.push(JSON.stringify(request));
+      return JSON.stringify({ id: request.id, state: 'success', msg: '', result: true });
+    });
+    const client = nodeRpcClient(peer.url);
+    const form = {
+      signage: 'json-text-order',
+      category: '',
+      revise_time: 0,
+      create_time: 1_700_000_000,
+      packet: { table_number: 'T "4"', goods_list: [{ sku_id: 7, names: { hu: 'Gulyás' }, purchase_quantity: 1 }] },
+    };
+    expect(await client.normalAsyncCall('SavePendingSettlementOrderForm', form)).toBe(true);
+    expect(await client.normalAsyncCallWithJson('SavePendingSettlementOrderForm', JSON.stringify(form))).toBe(true);
+    await peer.close();
+    const withoutId = frames.map((frame) => frame.replace(/^\{"id":"[^"]+"/, '{"id":""'));
+    expect(withoutId[1]).toBe(withoutId[0]);
+    // the database process answers it as it answers the order sent as an object
+    const real = nodeRpcClient(db.url);
+    const viaObject = await real.normalAsyncCall('SavePendingSettlementOrderForm', form);
+    expect(await real.normalAsyncCallWithJson('SavePendingSettlementOrderForm', JSON.stringify(form))).toBe(viaObject);
+  });
+
   it('gives the default as soon as the connection is refused, without waiting for the time-out', async () => {
     const out = recorder();
     const client = nodeRpcClient(`ws://127.0.0.1:${await freePort()}`, out.console);

@@ -56,7 +56,7 @@ function browserSocket(url: string): RpcSocket {
 }
 
 /** What a module needs of the database client: each call typed by the method contract. */
-export type DbCaller = Pick<DbRpcClient, 'normalAsyncCall'>;
+export type DbCaller = Pick<DbRpcClient, 'normalAsyncCall'> & Partial<Pick<DbRpcClient, 'normalAsyncCallWithJson'>>;
 
 /**
  * The pages' one connection to the database process. A call never fails: a missing connection, a time-out or a
@@ -130,11 +130,41 @@ export class DbRpcClient {
    * The method's result on a "success" reply; the default otherwise. The whole call, the wait for a socket
    * included, ends within one time-out.
    */
-  async normalAsyncCall<M extends DbMethodName, D = false>(
+  normalAsyncCall<M extends DbMethodName, D = false>(
     method: M,
     params?: DbMethodParams<M>,
     defaultValue: D = false as D,
     timeoutMs: number = DEFAULT_CALL_TIMEOUT_MS,
+  ): Promise<DbMethodResult<M> | D> {
+    return this.call(
+      method,
+      (id) => JSON.stringify({ id, method, params } satisfies DbMethodRequest<M>),
+      defaultValue,
+      timeoutMs,
+    );
+  }
+
+  /**
+   * The same call with its parameters given as their JSON text (a large order its caller has already
+   * serialised): the frame is the one `normalAsyncCall` sends for `JSON.parse(paramsJson)`, without parsing
+   * and serialising the order again.
+   */
+  normalAsyncCallWithJson<M extends DbMethodName, D = false>(
+    method: M,
+    paramsJson: string,
+    defaultValue: D = false as D,
+    timeoutMs: number = DEFAULT_CALL_TIMEOUT_MS,
+  ): Promise<DbMethodResult<M> | D> {
+    const frame = (id: string) =>
+      `{"id":${JSON.stringify(id)},"method":${JSON.stringify(method)},"params":${paramsJson}}`;
+    return this.call(method, frame, defaultValue, timeoutMs);
+  }
+
+  private async call<M extends DbMethodName, D>(
+    method: M,
+    frameText: (id: string) => string,
+    defaultValue: D,
+    timeoutMs: number,
   ): Promise<DbMethodResult<M> | D> {
     const started = this.now();
     if (!(await this.waitUntilReady(timeoutMs))) {
@@ -148,8 +178,7 @@ export class DbRpcClient {
       return defaultValue;
     }
     const id = this.options.generateId();
-    const frame: DbMethodRequest<M> = { id, method, params };
-    const text = JSON.stringify(frame);
+    const text = frameText(id);
     return new Promise<DbMethodResult<M> | D>((resolve) => {
       const timer = setTimeout(() => {
         this.pending.delete(id);

@@ -1,4 +1,5 @@
 import { createPinia, setActivePinia } from 'pinia';
+import { reactive } from 'vue';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RUNTIME_STORAGE_KEY, normalizeDevice } from '../../../src/shared/fiscal/device.ts';
 import { orderBundle, adjustmentOf } from '../tax-control/testing/order-bundle.ts';
@@ -7,9 +8,11 @@ import { type FiscalPeers, startFiscalPeers } from '../../../host/fiscal/testing
 import { NO_CHANNEL_MESSAGE, STATUS_OPEN_PANEL_EVENT, STATUS_REFRESH_SUSPEND_EVENT } from '../tax-control/status.ts';
 import { useTaxControlStore } from './tax-control.ts';
 import type { PlainRecord } from '../../../src/shared/values.ts';
-import { provideNoHost } from '../../core/testing/scripted-host.ts';
+import { provideHostBridge, provideNoHost } from '../../core/testing/scripted-host.ts';
 
 type Store = ReturnType<typeof useTaxControlStore>;
+
+const isRecordOrList = (value: unknown): value is object => value !== null && typeof value === 'object';
 
 let peers: FiscalPeers;
 let events: ReturnType<typeof recordStatusEvents>;
@@ -135,6 +138,26 @@ describe('fiscal receipts', () => {
     expect(receipt.order_tax_number).toMatch(/^NYA12345678\/0001\/\d{5}$/);
     expect(stored().lastReceipt).toMatchObject({ order_tax_number: receipt.order_tax_number });
     expect(store.status.state).toBe('open');
+  });
+
+  it("sends the host the same order for a bundle of the open order's reactive records as for its plain copy", async () => {
+    const sent: string[] = [];
+    provideHostBridge({
+      invoke: (channel: string, argument: unknown) => {
+        if (channel === 'SE_FR_TaxControlSubmit') sent.push(JSON.stringify((argument as PlainRecord).order));
+        return peers.invoke(channel, argument);
+      },
+    });
+    const store = storeOn('mscpJoker');
+    const plain = orderBundle();
+    const live = Object.fromEntries(
+      Object.entries(orderBundle()).map(([key, value]) => [key, isRecordOrList(value) ? reactive(value) : value]),
+    ) as typeof plain;
+    await store.submitTaxReport(live);
+    await store.submitTaxReport(plain);
+    expect(sent).toHaveLength(2);
+    expect(sent[0]).toBe(sent[1]);
+    expect(sent[1]).toBe(JSON.stringify(plain));
   });
 
   it('fails with the register refusal and keeps the last receipt and the status', async () => {

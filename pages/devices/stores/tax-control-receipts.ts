@@ -11,6 +11,7 @@ import {
   toPlain,
 } from '../../../src/shared/fiscal/device.ts';
 import type { TaxControlOrderPayload } from '../../../src/shared/contracts/host-fiscal.ts';
+import { isProxy, toRaw } from 'vue';
 import { nowInSeconds, type PlainRecord, asRecord } from '../../../src/shared/values.ts';
 import { STATEMENT_DISABLED_MESSAGE } from '../tax-control/operations.ts';
 import {
@@ -30,6 +31,18 @@ import {
   STATUS_OPEN_PANEL_EVENT,
 } from '../tax-control/status.ts';
 import { succeeded, textOrDefault, wait, withDevice, type TaxControlStoreState } from './tax-control-state.ts';
+
+/**
+ * A plain copy of an order bundle whose members are the open order's reactive state: copied from the raw records
+ * behind them, the same text, without a proxy read for every field of every line.
+ */
+function plainBundle<T>(bundle: T): T {
+  const raw = isProxy(bundle) ? toRaw(bundle) : bundle;
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return toPlain(raw);
+  const members: PlainRecord = {};
+  for (const [key, value] of Object.entries(raw)) members[key] = isProxy(value) ? toRaw(value) : value;
+  return toPlain(members) as T;
+}
 import type { TaxControlStatusRefresh } from './tax-control-status-refresh.ts';
 
 const TEST_RECEIPT_WAIT_MS = 900;
@@ -115,7 +128,7 @@ export function createTaxControlReceipts(
       answer = await commandRegister(
         target,
         'SE_FR_TaxControlSubmit',
-        withDevice(target, { order: toPlain(order), ...check }),
+        withDevice(target, { order: plainBundle(order), ...check }),
       );
     } catch (error) {
       // the call broke off once it had left: whether the host sent the receipt on is not known
@@ -183,7 +196,7 @@ export function createTaxControlReceipts(
     const target = activeDevice.value ?? configured;
     if (configured.statementPrintEnabled === false) throw STATEMENT_DISABLED_MESSAGE;
     if (!hostChannel()) throw NO_CHANNEL_MESSAGE;
-    const statement = toPlain(order);
+    const statement = plainBundle(order);
     if (
       normalizeStatementPrintMode(configured.statementPrintMode) === 'receipt80' ||
       target.protocol !== POSIFREE_POS4G_PROTOCOL

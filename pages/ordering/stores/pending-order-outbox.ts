@@ -268,9 +268,11 @@ export class PendingOrderOutbox {
     if (this.confirmed.get(signage) === text) return true;
     // until this save is answered, what is stored is not known
     this.confirmed.delete(signage);
-    // the copy of that text is sent, not the live order: what is confirmed is then exactly the text kept
-    const sent = JSON.parse(text) as PendingOrderForm;
-    const saved = (await this.db.normalAsyncCall(SAVE_METHOD, sent, false, this.timeoutMs)) === true;
+    // that text is sent, not the live order: what is confirmed is then exactly the text kept
+    const saved =
+      (await (this.db.normalAsyncCallWithJson
+        ? this.db.normalAsyncCallWithJson(SAVE_METHOD, text, false, this.timeoutMs)
+        : this.db.normalAsyncCall(SAVE_METHOD, JSON.parse(text) as PendingOrderForm, false, this.timeoutMs))) === true;
     if (saved) this.confirmed.set(signage, text);
     return saved;
   }

@@ -57,7 +57,10 @@ export async function archiveSettledOrder(store: PurchaseCore): Promise<SaveStor
   const order = store.order;
   // what the archive will hold: the snapshot is the live state, which may change before the answer
   const sent = JSON.stringify(snapshot);
-  const answer = await runtime.services.db.normalAsyncCall('SaveStoreOrder', snapshot, false, SAVE_TIMEOUT_MS);
+  const db = runtime.services.db;
+  const answer = await (db.normalAsyncCallWithJson
+    ? db.normalAsyncCallWithJson('SaveStoreOrder', sent, false, SAVE_TIMEOUT_MS)
+    : db.normalAsyncCall('SaveStoreOrder', snapshot, false, SAVE_TIMEOUT_MS));
   if (!isRecord(answer) || answer.state !== true || typeof answer.order_id !== 'number') return false;
   // the cashier may have gone on to another order while the save was on its way
   if (store.order === order) {

@@ -45,6 +45,8 @@ function pagePurchaseServices(): PurchaseServices {
     db: {
       normalAsyncCall: (method, params, fallback, timeoutMs) =>
         useDbRpc().normalAsyncCall(method, params, fallback, timeoutMs),
+      normalAsyncCallWithJson: (method, paramsJson, fallback, timeoutMs) =>
+        useDbRpc().normalAsyncCallWithJson(method, paramsJson, fallback, timeoutMs),
     },
     environment: () => useEnvironmentStore(),
     cashierUid: () => readCashierAuthSession()?.uid ?? 0,

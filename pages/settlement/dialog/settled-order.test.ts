@@ -51,21 +51,34 @@ describe('after the queue dialog closed', () => {
     await cashAndTerminalCard();
     const { client } = peers.settlement.db;
     const call = client.normalAsyncCall.bind(client);
+    const callWithJson = client.normalAsyncCallWithJson.bind(client);
     // what each archive write sent, read when it was sent, and what the database process answered
     const writes: Array<{ sentId: unknown; answer: unknown }> = [];
-    const archiveWrite = async (method: string, params: unknown, ...rest: unknown[]): Promise<unknown> => {
-      const pending = (call as (...values: unknown[]) => Promise<unknown>)(method, params, ...rest);
+    const noted = async (method: string, params: () => unknown, pending: Promise<unknown>): Promise<unknown> => {
       if (method !== 'SaveStoreOrder') return pending;
-      const write = { sentId: (params as { order: PlainRecord }).order.order_id, answer: undefined as unknown };
+      const write = { sentId: (params() as { order: PlainRecord }).order.order_id, answer: undefined as unknown };
       writes.push(write);
       write.answer = await pending;
       return write.answer;
     };
-    const spy = vi.spyOn(client, 'normalAsyncCall').mockImplementation(archiveWrite as typeof client.normalAsyncCall);
+    const archiveWrite = (method: string, params: unknown, ...rest: unknown[]) =>
+      noted(method, () => params, (call as (...values: unknown[]) => Promise<unknown>)(method, params, ...rest));
+    const archiveWriteWithJson = (method: string, text: string, ...rest: unknown[]) =>
+      noted(
+        method,
+        () => JSON.parse(text),
+        (callWithJson as (...values: unknown[]) => Promise<unknown>)(method, text, ...rest),
+      );
+    const spies = [
+      vi.spyOn(client, 'normalAsyncCall').mockImplementation(archiveWrite as typeof client.normalAsyncCall),
+      vi
+        .spyOn(client, 'normalAsyncCallWithJson')
+        .mockImplementation(archiveWriteWithJson as typeof client.normalAsyncCallWithJson),
+    ];
     const dialog = await openDialog();
     await dialog.click('.settlement-actions__settle');
     await waitFor(() => expect(dialog.router.currentRoute.value.path).toBe('/'));
-    spy.mockRestore();
+    for (const spy of spies) spy.mockRestore();
     const orderId = (writes[0]?.answer as { order_id?: number } | undefined)?.order_id;
     expect(orderId).toBeGreaterThan(0);
     expect(writes).toEqual([{ sentId: undefined, answer: { state: true, order_id: orderId } }]);

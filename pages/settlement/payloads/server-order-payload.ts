@@ -10,7 +10,7 @@ import type { GoodsLine } from '../../ordering/public.ts';
 import { ensureOrderReportIdentity, purchaseQuantityOf } from './order-identity.ts';
 import { reportedPaymentAmount } from './payment-amounts.ts';
 import { settledPayments } from '../../../src/shared/chosen-payment.ts';
-import type { SettlementOrder } from './settlement-order.ts';
+import type { SettlementOrder, SettlementOrderData } from './settlement-order.ts';
 
 const TRADE_TYPES = Object.freeze({
   settlement: 10,
@@ -277,7 +277,7 @@ function hasInvoiceData(invoice: unknown): boolean {
   return isRecord(invoice) && Object.keys(invoice).length > 0;
 }
 
-function buildServerTradeInfoRows(purchase: SettlementOrder): TradeRow[] {
+function buildServerTradeInfoRows(purchase: SettlementOrderData): TradeRow[] {
   const order = purchase.order;
   const rows: TradeRow[] = [];
   const row = (trade_type: number, linkage_code: string, amount: number, appendix: Record<string, string>): void =>
@@ -320,7 +320,7 @@ function buildServerTradeInfoRows(purchase: SettlementOrder): TradeRow[] {
 
 // ---------------------------------------------------------------- log and snapshot
 
-function buildServerLogRows(purchase: SettlementOrder): ServerLogRow[] {
+function buildServerLogRows(purchase: Pick<SettlementOrderData, 'order' | 'logger'>): ServerLogRow[] {
   const revise = numberOr(purchase.order.revise_time);
   return purchase.logger.map((entry) => {
     const source: PlainRecord = isRecord(entry) ? entry : {};
@@ -335,7 +335,7 @@ function buildServerLogRows(purchase: SettlementOrder): ServerLogRow[] {
   });
 }
 
-function buildServerDataExtendRows(purchase: SettlementOrder): DataExtendRow[] {
+function buildServerDataExtendRows(purchase: SettlementOrderData): DataExtendRow[] {
   const packet: PlainRecord = isRecord(purchase.form.packet) ? purchase.form.packet : {};
   const content = {
     form: purchase.form,
@@ -357,13 +357,17 @@ function reportGoodsLines(purchase: Pick<SettlementOrder, 'goodsList' | 'confirm
   return [...purchase.goodsList.filter(isRecord), ...flattenConfirmGoods(purchase.confirmGoods)];
 }
 
-export function buildServerOrderPayload(purchase: SettlementOrder): ServerOrderPayload {
-  ensureOrderReportIdentity(purchase);
-  const order: PlainRecord = clonePlain({ ...purchase.order });
-  const lines = reportGoodsLines(purchase);
+/**
+ * `read` is where the order's data is read from once its identity is complete: the store itself, or the raw
+ * records behind it (the same data, read without a proxy for every field of every line).
+ */
+export function buildServerOrderPayload(store: SettlementOrder, read: SettlementOrderData = store): ServerOrderPayload {
+  ensureOrderReportIdentity(store);
+  const order: PlainRecord = clonePlain({ ...read.order });
+  const lines = reportGoodsLines(read);
   const payload: PlainRecord = { ...order };
   for (const field of ORDER_NUMBER_FIELDS) payload[field] = numberOr(order[field]);
-  payload.payment_channels = purchase.selectedPaymentMethods
+  payload.payment_channels = read.selectedPaymentMethods
     .map((method) => (isRecord(method) ? numberOr(firstGiven(method.id, method.smid, method.pid)) : 0))
     .filter((id) => id > 0);
   payload.goods_variety = numberOr(firstGiven(order.goods_variety, lines.length));
@@ -376,12 +380,12 @@ export function buildServerOrderPayload(purchase: SettlementOrder): ServerOrderP
   for (const field of ORDER_AMOUNT_FIELDS) payload[field] = numberOr(order[field] === '' ? 0 : order[field]);
   payload.status = numberOr(order.status, 1);
   for (const field of ORDER_TIME_FIELDS) payload[field] = numberOr(order[field]);
-  const sellingMethod = isRecord(purchase.sellingMethods) ? purchase.sellingMethods : null;
+  const sellingMethod = isRecord(read.sellingMethods) ? read.sellingMethods : null;
   payload.goods_list = lines.map((line, position) =>
     normalizeOrderGoodsForServer(line, order, sellingMethod, position),
   );
-  payload.trade_info = buildServerTradeInfoRows(purchase);
-  payload.logger = buildServerLogRows(purchase);
-  payload.data_extend = buildServerDataExtendRows(purchase);
+  payload.trade_info = buildServerTradeInfoRows(read);
+  payload.logger = buildServerLogRows(read);
+  payload.data_extend = buildServerDataExtendRows(read);
   return payload as ServerOrderPayload;
 }

@@ -6,6 +6,7 @@ import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
 import { pageRequest } from '../../platform/page-http.ts';
 import { settlementServiceBase } from '../settlement-services.ts';
 import { ensureOrderReportIdentity } from './order-identity.ts';
+import { rawOrderData } from './raw-order-data.ts';
 import { buildServerOrderPayload } from './server-order-payload.ts';
 import type { SettlementOrder } from './settlement-order.ts';
 import { translate } from '../../core/i18n/index.ts';
@@ -129,7 +130,7 @@ export async function asyncReportOrderToServer(purchase: SettlementOrder): Promi
   // The archive is written once, after the outcome is logged: a save before the report as well sent the whole
   // order twice, and the report reads nothing of it. Until the order leaves the open orders, the open order
   // holds everything a rerun needs.
-  const payload = buildServerOrderPayload(purchase);
+  const payload = buildServerOrderPayload(purchase, rawOrderData(purchase));
   const reportTime = Math.floor(Date.now() / 1000);
   const service = settlementServiceBase(purchase);
   const orderNumber = purchase.order.order_number;

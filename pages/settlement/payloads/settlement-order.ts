@@ -48,3 +48,22 @@ export interface SettlementOrder {
   ensureOrderReportIdentity(): string;
   runtime(): { services: { counters: CounterStorage; environment(): { useCurrency: string } } };
 }
+
+/** The data of the open order the payload builders read. */
+export type SettlementOrderData = Pick<
+  SettlementOrder,
+  | 'form'
+  | 'order'
+  | 'sellingMethods'
+  | 'logger'
+  | 'goodsList'
+  | 'confirmGoods'
+  | 'surcharges'
+  | 'payments'
+  | 'selectedPaymentMethods'
+  | 'selectedCashFace'
+  | 'taxations'
+  | 'discounts'
+  | 'memberSnapshot'
+  | 'invoiceInfo'
+>;

@@ -20,6 +20,7 @@ import {
   markTaxReportSuccess,
 } from '../../core/open-order/report-marks.ts';
 import { buildServerOrderPayload } from './server-order-payload.ts';
+import { rawOrderData } from './raw-order-data.ts';
 import { freePort } from '../../../host/testing/free-ports.ts';
 import { startTestService } from '../../../local-service/testing/test-service.ts';
 import { asyncReportOrderToServer } from './server-order-report.ts';
@@ -202,6 +203,11 @@ describe('the order report of the fixed order', () => {
     ['data_extend.0.signage', 'cashier_snapshot'],
   ])('%s is %j', (path, expected) => {
     expect(at(buildServerOrderPayload(store), path)).toEqual(expected);
+  });
+
+  it('is the same text read from the raw records behind the store as read from the store', () => {
+    const fromStore = JSON.stringify(buildServerOrderPayload(store));
+    expect(JSON.stringify(buildServerOrderPayload(store, rawOrderData(store)))).toBe(fromStore);
   });
 
   it('reports every line, the comped one with its zero prices; spec and surcharge rows per line', () => {
