@@ -62,8 +62,9 @@ describe.each([
     await renderer?.close();
     await window?.close();
     server?.close();
-    // the window's browser is lent: the prints started none of their own
+    // the window's browser is lent: the prints started none of their own, and left no page in it
     expect(launched.length).toBe(shared ? 0 : 1);
+    expect(window?.contexts() ?? []).toEqual([]);
   });
 
   const print = (body: string) =>
@@ -95,6 +96,13 @@ describe.each([
     expect(requests).toEqual([]);
   });
 
+  it.skipIf(!HAS_PDFTOTEXT)('prints each document in a page of its own, never showing the one before', async () => {
+    await print('<p>first table</p>');
+    const text = pdfText(await print('<p>second table</p>'));
+    expect(text).toContain('second table');
+    expect(text).not.toContain('first table');
+  });
+
   it('puts the fonts before the document, whose own rules come after them', () => {
     const fonts = {
       stylesheetLinks: '<link rel="stylesheet" href="x.css">',
@@ -122,5 +130,22 @@ describe('the print browser of its own', () => {
       await renderer.close();
     }
     expect(launched.every((browser) => !browser.isConnected())).toBe(true);
+  });
+
+  it("leaves no page made ahead in the window's browser after a while without prints", async () => {
+    const window = await (
+      await loadChromium()
+    ).launch({ executablePath: requireBrowserExecutable(), args: headlessBrowserArgs() });
+    const renderer = newRenderer([], { idleMs: 50, sharedBrowser: () => window });
+    try {
+      await renderer.render('<p>receipt</p>', { widthMm: 80, heightMm: 'content' });
+      await expect.poll(() => window.contexts().length).toBe(0);
+      expect(
+        (await renderer.render('<p>again</p>', { widthMm: 80, heightMm: 'content' })).subarray(0, 5).toString(),
+      ).toBe('%PDF-');
+    } finally {
+      await renderer.close();
+      await window.close();
+    }
   });
 });

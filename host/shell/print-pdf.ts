@@ -1,4 +1,4 @@
-import type { Browser, BrowserType, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserType, Page } from 'playwright-core';
 import type { PrintToPdfOptions, ShellRouteAnswer } from './types.ts';
 
 const PX_PER_MM = 96 / 25.4;
@@ -57,14 +57,26 @@ export interface PdfRendererOptions {
 /** A minute without prints ends the print browser: it is not kept all day for a receipt now and then. */
 const PRINT_BROWSER_IDLE_MS = 60_000;
 
+/** A fresh print context with its page, made before the print that takes it; it serves one document. */
+interface PrintPage {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** The document the page may load, set by the print that takes it. */
+  document: { html: string | null; served: boolean };
+}
+
 /**
  * Hidden print pages: a fresh context per print with scripts off and every request refused but the host's own
  * fonts, so printed HTML can neither run code, reach the network nor navigate away. The context lives in the
  * window's browser when it is headless, else in a headless browser of the renderer's own (PDF output needs
- * headless), which ends when no print came for a while.
+ * headless), which ends when no print came for a while. The next print's context and page are made after each
+ * print, while nothing waits on them (a page's start is most of a small receipt's time); never used before, they
+ * are as fresh as one made when the print comes, and they go with the browser when no print came for a while.
  */
 export class PdfRenderer {
   private browser: Promise<Browser> | null = null;
+  private spare: Promise<PrintPage> | null = null;
   private printing = 0;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -110,7 +122,7 @@ export class PdfRenderer {
 
   private endPrint(): void {
     this.printing -= 1;
-    if (this.printing > 0 || !this.browser) return;
+    if (this.printing > 0 || (!this.browser && !this.spare)) return;
     this.idleTimer = setTimeout(() => {
       this.idleTimer = null;
       if (this.printing === 0) void this.close();
@@ -127,34 +139,24 @@ export class PdfRenderer {
     }
   }
 
-  private async renderInContext(html: string, options: PrintToPdfOptions): Promise<Buffer> {
-    const widthMm = Number(options.widthMm);
-    if (!(widthMm > 0)) throw new Error(`invalid paper width: ${options.widthMm}`);
-    const content = options.heightMm === 'content';
-    const heightMm = Number(options.heightMm);
-    if (!content && !(heightMm > 0)) throw new Error(`invalid paper height: ${options.heightMm}`);
-    const browser = this.options.sharedBrowser?.() ?? (await this.launch());
+  private async openPrintPage(browser: Browser): Promise<PrintPage> {
+    // a receipt is measured in a viewport one pixel high; each print sets the width of its paper
     const context = await browser.newContext({
       javaScriptEnabled: false,
       serviceWorkers: 'block',
       acceptDownloads: false,
-      // A receipt is measured in a viewport one pixel high, so nothing sized to the window adds height.
-      viewport: {
-        width: Math.max(1, Math.round(widthMm * PX_PER_MM)),
-        height: content ? 1 : Math.max(1, Math.round(heightMm * PX_PER_MM)),
-      },
+      viewport: { width: 1, height: 1 },
     });
     try {
-      const printed = withPrintFonts(html, this.fonts);
-      let served = false;
+      const document: PrintPage['document'] = { html: null, served: false };
       await context.route('**/*', async (route) => {
         const request = route.request();
         const url = new URL(request.url());
-        if (url.href === DOCUMENT_URL && !served && request.isNavigationRequest()) {
-          served = true;
+        if (url.href === DOCUMENT_URL && document.html !== null && !document.served && request.isNavigationRequest()) {
+          document.served = true;
           return route.fulfill({
             contentType: 'text/html; charset=utf-8',
-            body: printed,
+            body: document.html,
             headers: { 'content-security-policy': PRINT_POLICY, 'cache-control': 'no-store' },
           });
         }
@@ -174,6 +176,47 @@ export class PdfRenderer {
       });
       const page = await context.newPage();
       await page.emulateMedia({ media: 'print' });
+      return { browser, context, page, document };
+    } catch (error) {
+      await context.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** The page made for this print beforehand, when it is of this browser and still open; else a new one. */
+  private async takePrintPage(browser: Browser): Promise<PrintPage> {
+    const spare = this.spare;
+    this.spare = null;
+    const ready = spare ? await spare.catch(() => null) : null;
+    if (ready && ready.browser === browser && browser.isConnected() && !ready.page.isClosed()) return ready;
+    if (ready) await ready.context.close().catch(() => undefined);
+    return this.openPrintPage(browser);
+  }
+
+  /** Makes the next print's page, unless one is made or the browser has gone. */
+  private prepareNext(browser: Browser): void {
+    if (this.spare || !browser.isConnected()) return;
+    const preparing = this.openPrintPage(browser);
+    this.spare = preparing;
+    preparing.catch(() => {
+      if (this.spare === preparing) this.spare = null;
+    });
+  }
+
+  private async renderInContext(html: string, options: PrintToPdfOptions): Promise<Buffer> {
+    const widthMm = Number(options.widthMm);
+    if (!(widthMm > 0)) throw new Error(`invalid paper width: ${options.widthMm}`);
+    const content = options.heightMm === 'content';
+    const heightMm = Number(options.heightMm);
+    if (!content && !(heightMm > 0)) throw new Error(`invalid paper height: ${options.heightMm}`);
+    const browser = this.options.sharedBrowser?.() ?? (await this.launch());
+    const { context, page, document } = await this.takePrintPage(browser);
+    try {
+      await page.setViewportSize({
+        width: Math.max(1, Math.round(widthMm * PX_PER_MM)),
+        height: content ? 1 : Math.max(1, Math.round(heightMm * PX_PER_MM)),
+      });
+      document.html = withPrintFonts(html, this.fonts);
       await page.goto(DOCUMENT_URL, { waitUntil: 'load', timeout: 15_000 });
       let navigated = false;
       page.on('framenavigated', (frame) => {
@@ -201,13 +244,17 @@ export class PdfRenderer {
       return pdf;
     } finally {
       await context.close().catch(() => undefined);
+      this.prepareNext(browser);
     }
   }
 
-  /** Ends the renderer's own browser, if one runs; the next print starts it again. */
+  /** Ends the page made for the next print and the renderer's own browser, if one runs; a print starts them again. */
   async close(): Promise<void> {
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = null;
+    const spare = this.spare;
+    this.spare = null;
+    if (spare) await spare.then((ready) => ready.context.close()).catch(() => undefined);
     const pending = this.browser;
     this.browser = null;
     if (pending) await pending.then((browser) => browser.close()).catch(() => undefined);

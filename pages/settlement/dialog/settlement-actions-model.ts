@@ -35,8 +35,10 @@ import { prepareVoid } from './void-order.ts';
 import { failureMessage } from '../../../src/shared/error-text.ts';
 import { translate } from '../../core/i18n/index.ts';
 
-/** The run's own steps archived the order already; only the save after it failed. */
-/** The warning's key; its text is the till's language. */
+/**
+ * The warning that the run's own steps archived the order but the save after them failed: its key, as its text
+ * is the till's language.
+ */
 export const FINAL_SAVE_FAILED_KEY = 'Settlement.FinalSaveFailed';
 
 export interface SettlementActionsOptions {
@@ -145,7 +147,7 @@ export function useSettlementActions({ router, t }: SettlementActionsOptions) {
     }
   }
 
-  /** Runs once the queue dialog has closed, and when a dismissed run ends while its dialog is closed. */
+  /** Runs once the queue dialog closes, and when a dismissed run ends while its dialog is closed. */
   async function afterCloseDialog(): Promise<void> {
     const run = queue.run.value;
     if (run === 0 || handledRun === run || queue.open.value) return;
@@ -183,6 +185,11 @@ export function useSettlementActions({ router, t }: SettlementActionsOptions) {
       console.info('settlement queue rejected', queue.errorInfo.value?.code);
     }
     if (!queue.open.value) void afterCloseDialog();
+  });
+
+  // the order leaves as the queue dialog starts to close: its fade and the settlement dialog's run side by side
+  watch(queue.open, (open) => {
+    if (!open) void afterCloseDialog();
   });
 
   function openVoidConfirmation(): void {
