@@ -104,6 +104,9 @@ function splitInto(bytes: Buffer, count: number): Buffer[] {
   return chunks;
 }
 
+/** How long a cut answer's bytes stand before the reset that follows them. */
+const RESET_AFTER_BYTES_MS = 300;
+
 export async function startPosiFreeTcpSimulator(options: PosiFreeTcpOptions = {}): Promise<PosiFreeTcpSimulator> {
   const register = new PosiFreeRegister(options.register);
   const faults: PosiFreeTcpFaults = { ...DEFAULT_FAULTS, ...options.faults };
@@ -134,8 +137,8 @@ export async function startPosiFreeTcpSimulator(options: PosiFreeTcpOptions = {}
     if (loss !== null && loss.startsWith('cut-after-')) {
       const part = encodeReply(replyCutAfter(text, loss.includes('data') ? '</Data>' : '</ResCode>'), faults.encoding);
       if (loss.endsWith('-close')) return void socket.end(part);
-      // the reset a moment after the bytes, so that they arrive before it
-      return void socket.write(part, () => setTimeout(() => socket.resetAndDestroy(), 20));
+      // the reset well after the bytes: a peer whose loop comes late to bytes and reset together reads an end
+      return void socket.write(part, () => setTimeout(() => socket.resetAndDestroy(), RESET_AFTER_BYTES_MS));
     }
     if (faults.lowerCaseEndTag) text = text.replace('</XmlResult>', '</xmlresult>');
     const bytes = encodeReply(text, faults.encoding, faults.trailingNuls);

@@ -168,14 +168,25 @@ describe('answers nobody reads', { timeout: 60_000 }, () => {
     const { control, servers, kitchen } = await startServers({ ...CONNECTION_LIMITS, idleMs: 500 });
     const socket = net.connect({ host: '127.0.0.1', port: kitchen, localAddress: '127.0.0.2' });
     try {
-      await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+      // each wait names itself when it fails, so a loaded machine's failure says where it stood
+      const within = <T>(what: string, waiting: Promise<T>) =>
+        Promise.race([
+          waiting,
+          new Promise<never>((_done, fail) => {
+            setTimeout(() => fail(new Error(`no ${what} within 25 s`)), 25_000).unref();
+          }),
+        ]);
+      await within('connection', new Promise<void>((resolve) => socket.once('connect', () => resolve())));
       socket.write(`GET /large.bin HTTP/1.1\r\nHost: 127.0.0.1:${kitchen}\r\n\r\n`);
       // reads the first bytes of the answer, then nothing more
-      await new Promise<void>((resolve) => socket.once('data', () => resolve()));
+      await within('answer', new Promise<void>((resolve) => socket.once('data', () => resolve())));
       socket.pause();
       const open = () =>
         new Promise<number>((resolve) => servers.kitchen!.getConnections((_error, count) => resolve(count)));
-      for (let count = await open(); count > 0; count = await open()) await new Promise((r) => setTimeout(r, 50));
+      const closed = async () => {
+        while ((await open()) > 0) await new Promise((r) => setTimeout(r, 50));
+      };
+      await within(`close (${socket.bytesRead} bytes read)`, closed());
       expect(await open()).toBe(0);
     } finally {
       socket.destroy();
