@@ -123,22 +123,30 @@ describe('a card outcome the till does not learn, through npm start', { timeout:
 
   /**
    * The queue ran to its end and the page is home again with the open order gone; the order's packet as its row
-   * held it during the close countdown.
+   * held it last. The close button lasts the countdown only, which a busy machine may not see: the row is read as
+   * the queue goes, until the button shows or the dialog has closed.
    */
   async function fulfilled(signage: string, db: RpcTestClient): Promise<PlainRecord> {
-    await queue()
-      .locator('.report-server__close')
-      .waitFor({ timeout: 120_000 })
-      .catch(async (error: Error) => {
-        throw new Error(
-          `${error.message}\n${await queue()
-            .innerText({ timeout: 1_000 })
-            .catch(() => '')}`,
-        );
-      });
-    const row = (await db.call('GetPendingSettlementOrderBySignage', signage)) as PlainRecord | null;
-    const packet =
-      typeof row?.packet === 'string' ? (JSON.parse(row.packet) as PlainRecord) : (row?.packet as PlainRecord);
+    let packet: PlainRecord | undefined;
+    const close = queue().locator('.report-server__close');
+    await waitUntil(
+      'the settle queue at its end',
+      async () => {
+        const row = (await db.call('GetPendingSettlementOrderBySignage', signage)) as PlainRecord | null;
+        if (row) {
+          packet =
+            typeof row.packet === 'string' ? (JSON.parse(row.packet) as PlainRecord) : (row.packet as PlainRecord);
+        }
+        return (await close.isVisible()) || !(await queue().isVisible());
+      },
+      120_000,
+    ).catch(async (error: Error) => {
+      throw new Error(
+        `${error.message}\n${await queue()
+          .innerText({ timeout: 1_000 })
+          .catch(() => '')}`,
+      );
+    });
     await waitUntil('the home route', async () => new URL(page().url()).hash === '#/', 30_000);
     await waitUntil(
       'the open order to go',
