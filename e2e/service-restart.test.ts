@@ -111,12 +111,10 @@ describe('a settlement after the local service was killed', { timeout: 400_000 }
     await waitUntil('the first save', () => db.call('GetPendingSettlementOrderBySignage', signage));
     const before = register.register.documents.filter((document) => document.command === 'NY').length;
     const queue = await settleWithNote(page);
-    await queue
-      .locator('.report-server__close')
-      .waitFor({ timeout: 60_000 })
-      .catch(async (error: Error) => {
-        throw new Error(`${error.message}\n${await queue.innerText()}\n${mainLog().slice(-3000)}`);
-      });
+    // the close button lasts the countdown only: the queue's end is what the shared wait sees
+    await queueFulfilled(page).catch((error: Error) => {
+      throw new Error(`${error.message}\n${mainLog().slice(-3000)}`);
+    });
     const receipts = register.register.documents.filter((document) => document.command === 'NY');
     expect(receipts).toHaveLength(before + 1);
     const archived = (await db.call('GetStoreOrderList', undefined)) as PlainRecord[];
