@@ -19,7 +19,7 @@ import { connectionLimitsFor } from './servers/connection-guard.ts';
 import { raiseDescriptorLimit } from './runtime/descriptor-limit.ts';
 import type { TeyaTransportSettings } from './card-terminal/teya-transport.ts';
 import { ChromiumShell, type ChromiumShellOptions } from './shell/index.ts';
-import { PRINT_ORIGIN } from './shell/print-pdf.ts';
+import { PRINT_ORIGIN } from '../src/shared/print-origin.ts';
 import { createUiLanguageRecord } from './ui-language.ts';
 import { createAppUpdate } from './update/app-update.ts';
 

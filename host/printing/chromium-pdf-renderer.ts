@@ -1,7 +1,8 @@
 import { headlessBrowserArgs } from '../shell/browser-args.ts';
 import { loadChromium } from '../shell/playwright.ts';
 import { printFonts } from '../fonts.ts';
-import { PdfRenderer, PRINT_ORIGIN } from '../shell/print-pdf.ts';
+import { PRINT_ORIGIN } from '../../src/shared/print-origin.ts';
+import { PdfRenderer } from '../shell/print-pdf.ts';
 import type { RenderPdf } from './print-types.ts';
 
 export const DEFAULT_CHROMIUM_PATH = '/usr/bin/chromium';

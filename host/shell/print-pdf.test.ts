@@ -7,7 +7,8 @@ import { HAS_PDFFONTS, HAS_PDFTOTEXT, pdfFontNames, pdfText } from '../testing/p
 import { headlessBrowserArgs } from './browser-args.ts';
 import { requireBrowserExecutable } from './browser-path.ts';
 import { loadChromium } from './playwright.ts';
-import { PdfRenderer, PRINT_ORIGIN, withPrintFonts, type PdfRendererOptions } from './print-pdf.ts';
+import { PRINT_ORIGIN } from '../../src/shared/print-origin.ts';
+import { PdfRenderer, withPrintFonts, type PdfRendererOptions } from './print-pdf.ts';
 
 /** Chromium as the renderer loads it, with every browser it launches kept for the test to look at. */
 function countingChromium(launched: Browser[]): () => Promise<BrowserType> {

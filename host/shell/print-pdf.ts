@@ -1,10 +1,9 @@
 import type { Browser, BrowserContext, BrowserType, Page } from 'playwright-core';
+import { PRINT_ORIGIN } from '../../src/shared/print-origin.ts';
 import type { PrintToPdfOptions, ShellRouteAnswer } from './types.ts';
 
 const PX_PER_MM = 96 / 25.4;
 
-/** The made-up origin of print pages; every request is answered by the renderer itself. */
-export const PRINT_ORIGIN = 'http://qivo-print.localhost';
 const DOCUMENT_URL = `${PRINT_ORIGIN}/document`;
 
 /** The fonts a print page may use: their style sheets' tags and the files behind them. */

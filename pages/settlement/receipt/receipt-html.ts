@@ -4,6 +4,7 @@
  * printer's page nor the editor's preview runs anything a goods name or a template might carry.
  */
 import { isRecord, type PlainRecord } from '../../../src/shared/values.ts';
+import { PRINT_ORIGIN } from '../../../src/shared/print-origin.ts';
 import {
   DEFAULT_WIDTH_MM,
   normalizeConfig,
@@ -281,9 +282,13 @@ function buildSalesReceiptBodyHtml(template: SalesReceiptTemplate | null | undef
   return `<section class="sales-receipt">${parts.join('')}</section>`;
 }
 
-/** No scripts, frames or outside loads: only the document's own styles and pictures written into it. */
+/**
+ * No scripts, frames or outside loads: only the document's own styles and pictures written into it, and the
+ * host print page's bundled fonts, which print Chinese names on a machine without a Chinese font.
+ */
 export const RECEIPT_CONTENT_POLICY =
-  "default-src 'none'; style-src 'unsafe-inline'; img-src data:; font-src data:; base-uri 'none'; form-action 'none'";
+  `default-src 'none'; style-src 'unsafe-inline' ${PRINT_ORIGIN}; img-src data:; font-src data: ${PRINT_ORIGIN}; ` +
+  "base-uri 'none'; form-action 'none'";
 
 /**
  * The side margin a roll printer cannot print on: an 80 mm printer reaches the middle 72 mm, a 58 mm one the

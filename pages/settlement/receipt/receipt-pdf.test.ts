@@ -5,9 +5,12 @@
 import { join } from 'node:path';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
 import {
+  HAS_PDFFONTS,
   HAS_PDFTOTEXT,
   PT_PER_MM,
+  pdfFontNames,
   pdfLines,
   readPdfWords,
   type PdfLine,
@@ -261,5 +264,13 @@ describe.skipIf(!HAS_PDFTOTEXT)('the printed sales receipt', () => {
     // nothing outside the middle 72 mm of the roll
     expect(Math.min(...words.map((word) => word.xMin))).toBeGreaterThanOrEqual(4 * PT_PER_MM - 0.5);
     expect(Math.max(...words.map((word) => word.xMax))).toBeLessThanOrEqual(76 * PT_PER_MM + 0.5);
+    // Chinese names in the bundled Chinese face, not as empty boxes on a machine without one of its own
+    if (locale === 'zh-cn' && HAS_PDFFONTS) {
+      const fonts = pdfFontNames(readFileSync(join(fiscal.spoolFolder, file)));
+      expect(
+        fonts.some((name) => name.startsWith('NotoSansSC')),
+        fonts.join(', '),
+      ).toBe(true);
+    }
   });
 });
