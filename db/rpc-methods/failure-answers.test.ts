@@ -44,9 +44,7 @@ describe('a method whose operation fails', () => {
     service = await startTestDbService();
     const client = await service.connect();
     service.source.sqlite.exec(`DROP TABLE "${table}"`);
-    const { result, lines: logged } = await service.logDuring(() => client.request(name, params));
-    // a loaded machine may add the slow-call line of the same request
-    const lines = logged.filter((line) => !line.includes('slow call'));
+    const { result, lines } = await service.logDuring(() => client.request(name, params));
     expect(result).toEqual({ id: expect.any(String), msg: '', ...reply });
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain(`no such table: ${table}`);

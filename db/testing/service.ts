@@ -9,12 +9,17 @@ import type { LocalClientRule } from '../rpc-server.ts';
 import { RpcTestClient } from './rpc-client.ts';
 import { toLogText } from '../log.ts';
 
+const SLOW_CALL_LINE = /^DB RPC Service: slow call \S+ took \d+ ms$/;
+
 export interface TestDbService extends RunningDbRpcService {
   folder: string;
   /** The service's log lines without their time (errors with their stack text). */
   logLines: string[];
   connect(headers?: Record<string, string>, options?: { localAddress?: string }): Promise<RpcTestClient>;
-  /** What `run` answers and the log lines written while it ran. */
+  /**
+   * What `run` answers and the log lines written while it ran, without the slow-call notes a loaded machine
+   * adds to any request.
+   */
   logDuring<T>(run: () => Promise<T>): Promise<{ result: T; lines: string[] }>;
   stop(): Promise<void>;
 }
@@ -64,7 +69,7 @@ export async function startTestDbService(options: TestDbServiceOptions = {}): Pr
     async logDuring(run) {
       const from = logLines.length;
       const result = await run();
-      return { result, lines: logLines.slice(from) };
+      return { result, lines: logLines.slice(from).filter((line) => !SLOW_CALL_LINE.test(line)) };
     },
     async stop() {
       await Promise.all(clients.map((client) => client.close()));
