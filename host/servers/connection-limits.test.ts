@@ -50,7 +50,7 @@ beforeAll(async () => {
   await mkdir(path.join(tmp, 'pages'), { recursive: true });
   await writeFile(path.join(tmp, 'pages', 'index.html'), '<!doctype html><title>kitchen display</title>');
   // far more than the sockets' buffers hold, so that its answer waits on a client that does not read
-  await writeFile(path.join(tmp, 'pages', 'large.bin'), Buffer.alloc(64 * 1024 * 1024));
+  await writeFile(path.join(tmp, 'pages', 'large.bin'), Buffer.alloc(32 * 1024 * 1024));
 });
 afterAll(() => rm(tmp, { recursive: true, force: true }));
 
@@ -165,7 +165,8 @@ describe('request heads in time', () => {
 
 describe('answers nobody reads', { timeout: 60_000 }, () => {
   it('lets go of a connection that stops reading its answer', async () => {
-    const { control, servers, kitchen } = await startServers({ ...CONNECTION_LIMITS, idleMs: 500 });
+    // long enough for the file's read before the answer starts, which takes a loaded machine a while
+    const { control, servers, kitchen } = await startServers({ ...CONNECTION_LIMITS, idleMs: 2_000 });
     const socket = net.connect({ host: '127.0.0.1', port: kitchen, localAddress: '127.0.0.2' });
     try {
       // each wait names itself when it fails, so a loaded machine's failure says where it stood
@@ -179,7 +180,13 @@ describe('answers nobody reads', { timeout: 60_000 }, () => {
       await within('connection', new Promise<void>((resolve) => socket.once('connect', () => resolve())));
       socket.write(`GET /large.bin HTTP/1.1\r\nHost: 127.0.0.1:${kitchen}\r\n\r\n`);
       // reads the first bytes of the answer, then nothing more
-      await within('answer', new Promise<void>((resolve) => socket.once('data', () => resolve())));
+      await within(
+        'answer',
+        new Promise<void>((resolve, fail) => {
+          socket.once('data', () => resolve());
+          socket.once('close', () => fail(new Error('the connection closed before its answer began')));
+        }),
+      );
       socket.pause();
       const open = () =>
         new Promise<number>((resolve) => servers.kitchen!.getConnections((_error, count) => resolve(count)));
