@@ -124,14 +124,18 @@ describe('a card outcome the till does not learn, through npm start', { timeout:
   /**
    * The queue ran to its end and the page is home again with the open order gone; the order's packet as its row
    * held it last. The close button lasts the countdown only, which a busy machine may not see: the row is read as
-   * the queue goes, until the button shows or the dialog has closed.
+   * the queue goes, until the button shows or the dialog has closed. With `reprintAsked`, a receipt printed before
+   * a crash is not printed again when the till asks.
    */
-  async function fulfilled(signage: string, db: RpcTestClient): Promise<PlainRecord> {
+  async function fulfilled(signage: string, db: RpcTestClient, reprintAsked = false): Promise<PlainRecord> {
     let packet: PlainRecord | undefined;
     const close = queue().locator('.report-server__close');
+    const skipCopy = queue().locator('.settle-receipt__skip');
     await waitUntil(
       'the settle queue at its end',
       async () => {
+        if (reprintAsked && (await skipCopy.isVisible()))
+          await skipCopy.click({ timeout: 5_000 }).catch(() => undefined);
         const row = (await db.call('GetPendingSettlementOrderBySignage', signage)) as PlainRecord | null;
         if (row) {
           packet =
@@ -244,7 +248,8 @@ describe('a card outcome the till does not learn, through npm start', { timeout:
         const shown = (await queue().locator('.settle-queue-card').count()) > 0;
         return shown && (await queue().locator('.bank-card').count()) === 0;
       });
-      const order = await fulfilled(signage, db);
+      // on a busy machine the host may die only after the receipt printed: the till then asks before a copy
+      const order = await fulfilled(signage, db, true);
       expect(chargesOf(signage)).toHaveLength(1);
       const ids = new Set(purchasesOf(signage).map((request) => (request.record as PlainRecord).requestId));
       expect(ids.size).toBe(1);
