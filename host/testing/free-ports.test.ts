@@ -25,9 +25,13 @@ describe('free ports for tests', () => {
     expect(ports.filter((port) => [8810, 8888, 9527, 30101].includes(port))).toEqual([]);
   });
 
-  it('gives each worker of a test run ports of its own', async () => {
+  it.each([
+    ['two workers of one run', ['1', '2']],
+    // another run on the machine numbers its workers from 1 too
+    ['the same worker number in two runs', ['1', '1']],
+  ])('gives each worker ports of its own: %s', async (_case, workers) => {
     const drawn: number[][] = [];
-    for (const worker of ['1', '2']) {
+    for (const worker of workers) {
       vi.stubEnv('VITEST_POOL_ID', worker);
       vi.resetModules();
       const fresh = (await import('./free-ports.ts')) as typeof import('./free-ports.ts');

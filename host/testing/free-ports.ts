@@ -8,9 +8,9 @@ import type { AddressInfo } from 'node:net';
  * Two calls of "listen on 0, read the port, close" can hand out the same number, and a port in the kernel's
  * ephemeral range can be taken by any other test's listen(0) or outgoing connection before the caller binds it.
  * So the ports come from below the ephemeral range where there is room, each is held open until all of a call's
- * numbers are known, and a process never hands out a number twice. Test worker processes of one run each draw from
- * a slice of their own, so a port handed out in one worker is not taken by another before its caller binds it (an
- * application started by a test binds its ports seconds later).
+ * numbers are known, and a process never hands out a number twice. Each test worker, of this run or of another run
+ * on the machine, draws from a slice of its own, so a port handed out in one worker is not taken by another before
+ * its caller binds it (an application started by a test binds its ports seconds later).
  */
 
 const LOWEST = 20_000;
@@ -33,15 +33,36 @@ const rangeEnd = ephemeralStart();
 const ownRange = rangeEnd - LOWEST >= 2000;
 
 const SLICE = 400;
+const slices = Math.floor((rangeEnd - LOWEST) / SLICE);
 // the worker's number within the test run (1 to the number of workers), if it runs under the test runner
 const poolId = Number(process.env.VITEST_POOL_ID);
-const slices = Math.floor((rangeEnd - LOWEST) / SLICE);
-// the workers of one run share their parent; another run on the machine most likely starts elsewhere
-const runOffset = () => process.ppid % Math.max(1, slices);
-const [sliceStart, sliceSize] =
-  ownRange && Number.isInteger(poolId) && poolId >= 1 && slices >= 2
-    ? [LOWEST + ((poolId - 1 + runOffset()) % slices) * SLICE, SLICE]
-    : [LOWEST, rangeEnd - LOWEST];
+
+/*
+ * A process draws from a slice it holds. It holds a slice by listening on the slice's first port for as long as it
+ * lives, so two test runs on one machine never share a slice, and the kernel frees it when the process dies,
+ * however it dies. The first slice tried follows the worker's number, so a lone run's workers take one each.
+ */
+interface Slice {
+  start: number;
+  size: number;
+}
+let held: Promise<Slice> | undefined;
+const ownSlice = (): Promise<Slice> => (held ??= holdSlice());
+
+async function holdSlice(): Promise<Slice> {
+  if (!ownRange || slices < 2) return { start: LOWEST, size: rangeEnd - LOWEST };
+  const first = Number.isInteger(poolId) && poolId >= 1 ? poolId - 1 : process.pid;
+  for (let step = 0; step < slices; step += 1) {
+    const start = LOWEST + ((first + step) % slices) * SLICE;
+    const sentinel = await listen(start);
+    if (!sentinel) continue;
+    sentinel.unref();
+    // the first port stays the sentinel; callers draw from the rest
+    return { start: start + 1, size: SLICE - 1 };
+  }
+  // every slice held by another process: draw from all, as unlikely to meet as random numbers are
+  return { start: LOWEST, size: rangeEnd - LOWEST };
+}
 
 function listen(port: number): Promise<Server | null> {
   return new Promise((done, fail) => {
@@ -54,9 +75,12 @@ function listen(port: number): Promise<Server | null> {
 }
 
 async function holdOne(): Promise<Server> {
+  const slice = await ownSlice();
   for (let attempt = 0; attempt < 200; attempt += 1) {
-    const wanted = ownRange ? sliceStart + Math.floor(Math.random() * sliceSize) : 0;
-    if (wanted !== 0 && (RESERVED.has(wanted) || handedOut.has(wanted))) continue;
+    const wanted = ownRange ? slice.start + Math.floor(Math.random() * slice.size) : 0;
+    // a sentinel of another slice when the process draws from all
+    const sentinel = ownRange && (wanted - LOWEST) % SLICE === 0;
+    if (wanted !== 0 && (sentinel || RESERVED.has(wanted) || handedOut.has(wanted))) continue;
     const server = await listen(wanted);
     if (!server) continue;
     const { port } = server.address() as AddressInfo;
