@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_START_TIMEOUT_MS, startApp, waitUntil, type RunningApp } from '../bench/boot-app.ts';
 import { pageStore as store } from '../bench/page-stores.ts';
-import { queueFulfilled } from './till-session.ts';
+import { orderGoods, queueFulfilled } from './till-session.ts';
 import { RpcTestClient } from '../db/testing/rpc-client.ts';
 import { BANK_CARD_TERMINAL_STORAGE_KEY } from '../src/shared/card-terminal/store.ts';
 import { startCardBridgeSimulator, type CardBridgeMode, type CardBridgeSimulator } from '../simulators/card-bridge.ts';
@@ -92,17 +92,7 @@ describe('answers cut short or unreadable, through npm start', { timeout: 600_00
   async function newOrder(): Promise<string> {
     await page.evaluate(`location.hash = '#/purchase?sale_mode=dine_in&source_channel=dine_in&tax_gate_checked=1'`);
     await page.locator('[data-test="goods-strip"]').first().waitFor();
-    await page.locator('[data-test="goods-category-item"]', { hasText: 'Soups' }).first().click();
-    await waitUntil(
-      'the category',
-      async () => (await page.locator('[data-test="goods-crumb"]').innerText()) === 'Soups',
-    );
-    await page.locator('[data-test="goods-strip"]', { hasText: 'Goulash soup' }).first().click();
-    const confirm = page.locator('[data-test="spec-confirm"]');
-    await waitUntil('the line', async () => {
-      if (await confirm.isVisible().catch(() => false)) await confirm.click();
-      return (await page.locator('[data-test="cart-line"]').count()) > 0;
-    });
+    await orderGoods(page, 'Soups', 'Goulash soup');
     const signage = (await page.evaluate(`${PURCHASE}.form.signage`)) as string;
     await waitUntil('the first save', () => db.call('GetPendingSettlementOrderBySignage', signage));
     return signage;

@@ -8,7 +8,7 @@ import { RpcTestClient } from '../db/testing/rpc-client.ts';
 import { BANK_CARD_TERMINAL_STORAGE_KEY } from '../src/shared/card-terminal/store.ts';
 import { startCardBridgeSimulator, type CardBridgeSimulator } from '../simulators/card-bridge.ts';
 import { startMscpJokerSimulator, type MscpJokerSimulator } from '../simulators/mscp-joker.ts';
-import { fiscalReceiptSaved, queueFulfilled } from './till-session.ts';
+import { fiscalReceiptSaved, orderGoods, queueFulfilled } from './till-session.ts';
 import { pageStore as store } from '../bench/page-stores.ts';
 import type { PlainRecord } from '../src/shared/values.ts';
 
@@ -80,18 +80,7 @@ describe('a fiscal receipt whose answer is lost, through npm start', { timeout: 
   async function newOrder(): Promise<string> {
     await page.evaluate(`location.hash = '#/purchase?sale_mode=dine_in&source_channel=dine_in&tax_gate_checked=1'`);
     await page.locator('[data-test="goods-strip"]').first().waitFor();
-    const item = page.locator('[data-test="goods-category-item"]', { hasText: 'Soups' }).first();
-    await item.click();
-    await waitUntil(
-      'the category',
-      async () => (await page.locator('[data-test="goods-crumb"]').innerText()) === 'Soups',
-    );
-    await page.locator('[data-test="goods-strip"]', { hasText: 'Goulash soup' }).first().click();
-    const confirm = page.locator('[data-test="spec-confirm"]');
-    await waitUntil('the line', async () => {
-      if (await confirm.isVisible().catch(() => false)) await confirm.click();
-      return (await page.locator('[data-test="cart-line"]').count()) > 0;
-    });
+    await orderGoods(page, 'Soups', 'Goulash soup');
     const signage = (await page.evaluate(`${PURCHASE}.form.signage`)) as string;
     await waitUntil('the first save', () => db.call('GetPendingSettlementOrderBySignage', signage));
     return signage;

@@ -6,7 +6,7 @@ import { startApp, waitForLoginPage, waitUntil, type RunningApp } from '../bench
 import { RpcTestClient } from '../db/testing/rpc-client.ts';
 import { startMscpJokerSimulator, type MscpJokerSimulator } from '../simulators/mscp-joker.ts';
 import { pageStore as store } from '../bench/page-stores.ts';
-import { queueFulfilled } from './till-session.ts';
+import { orderGoods, queueFulfilled } from './till-session.ts';
 import type { PlainRecord } from '../src/shared/values.ts';
 
 // The order center through npm start, headless: a sale settled through the ordering screen with its fiscal receipt
@@ -31,21 +31,6 @@ describe('the order center through npm start, headless', { timeout: 240_000 }, (
     await page.click(`[data-tab="${key}"]`);
     await page.locator('.order-list__loading').waitFor({ state: 'detached' });
   };
-
-  async function orderGoods(category: string, name: string): Promise<void> {
-    await page.locator('[data-test="goods-category-item"]', { hasText: category }).first().click();
-    await waitUntil(
-      'the category',
-      async () => (await page.locator('[data-test="goods-crumb"]').innerText()) === category,
-    );
-    const lines = await page.locator('[data-test="cart-line"]').count();
-    await page.locator('[data-test="goods-strip"]', { hasText: name }).first().click();
-    const confirm = page.locator('[data-test="spec-confirm"]');
-    await waitUntil('the line or its spec popup', async () => {
-      if (await confirm.isVisible().catch(() => false)) await confirm.click();
-      return (await page.locator('[data-test="cart-line"]').count()) > lines;
-    });
-  }
 
   async function openOrderCenter(): Promise<void> {
     await page.evaluate(`location.hash = '#/order-list'`);
@@ -94,7 +79,7 @@ describe('the order center through npm start, headless', { timeout: 240_000 }, (
   it('shows a sale settled through the ordering screen in the settled tab', async () => {
     await page.evaluate(`location.hash = '#/purchase?sale_mode=dine_in&source_channel=dine_in&tax_gate_checked=1'`);
     await page.locator('[data-test="goods-strip"]').first().waitFor();
-    await orderGoods('Soups', 'Goulash soup');
+    await orderGoods(page, 'Soups', 'Goulash soup');
     const signage = (await page.evaluate(`${PURCHASE}.form.signage`)) as string;
     await waitUntil('the first save', () => db.call('GetPendingSettlementOrderBySignage', signage));
     await page.locator('[data-test="cart-checkout"]').click();

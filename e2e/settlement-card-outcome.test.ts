@@ -8,6 +8,7 @@ import { startCardBridgeSimulator, type CardBridgeSimulator } from '../simulator
 import { startMscpJokerSimulator, type MscpJokerSimulator } from '../simulators/mscp-joker.ts';
 import { pageStore as store } from '../bench/page-stores.ts';
 import type { PlainRecord } from '../src/shared/values.ts';
+import { orderGoods as tapGoods } from './till-session.ts';
 
 // Card payments whose outcome the till does not learn, through npm start, headless, with the card-bridge and MSCP
 // Joker simulators: the host killed right after the approval, and an approval whose answer the bridge loses. What
@@ -76,24 +77,7 @@ describe('a card outcome the till does not learn, through npm start', { timeout:
   async function orderGoods(): Promise<string> {
     await page().evaluate(`location.hash = '#/purchase?sale_mode=dine_in&source_channel=dine_in&tax_gate_checked=1'`);
     await page().locator('[data-test="goods-strip"]').first().waitFor();
-    await page()
-      .locator('[data-test="goods-category-item"]', { hasText: 'Soups' })
-      .first()
-      .click({ timeout: 10_000 })
-      .catch(async (error: Error) => {
-        await page().screenshot({ path: '/tmp/qivo-card-outcome-order.png' });
-        throw new Error(`${error.message}\n${await page().locator('.el-overlay-dialog').allInnerTexts()}`);
-      });
-    await waitUntil(
-      'the category',
-      async () => (await page().locator('[data-test="goods-crumb"]').innerText()) === 'Soups',
-    );
-    await page().locator('[data-test="goods-strip"]', { hasText: 'Goulash soup' }).first().click();
-    const confirm = page().locator('[data-test="spec-confirm"]');
-    await waitUntil('the line', async () => {
-      if (await confirm.isVisible().catch(() => false)) await confirm.click();
-      return (await page().locator('[data-test="cart-line"]').count()) > 0;
-    });
+    await tapGoods(page(), 'Soups', 'Goulash soup');
     return (await page().evaluate(`${PURCHASE}.form.signage`)) as string;
   }
 
@@ -124,18 +108,29 @@ describe('a card outcome the till does not learn, through npm start', { timeout:
   /**
    * The queue ran to its end and the page is home again with the open order gone; the order's packet as its row
    * held it last. The close button lasts the countdown only, which a busy machine may not see: the row is read as
-   * the queue goes, until the button shows or the dialog has closed. With `reprintAsked`, a receipt printed before
-   * a crash is not printed again when the till asks.
+   * the queue goes, until the button shows or the dialog has closed. `crashedAfter`, the register's count of
+   * documents before a settle the host died in, answers what the till asks after the restart as a cashier would:
+   * no copy of a receipt printed before the crash, and the register's own word on a receipt whose answer was lost.
    */
-  async function fulfilled(signage: string, db: RpcTestClient, reprintAsked = false): Promise<PlainRecord> {
+  async function fulfilled(signage: string, db: RpcTestClient, crashedAfter?: number): Promise<PlainRecord> {
     let packet: PlainRecord | undefined;
     const close = queue().locator('.report-server__close');
     const skipCopy = queue().locator('.settle-receipt__skip');
+    const question = queue().locator('[data-test="fiscal-outcome"]');
     await waitUntil(
       'the settle queue at its end',
       async () => {
-        if (reprintAsked && (await skipCopy.isVisible()))
+        if (crashedAfter !== undefined && (await skipCopy.isVisible())) {
           await skipCopy.click({ timeout: 5_000 }).catch(() => undefined);
+        }
+        if (crashedAfter !== undefined && (await question.isVisible())) {
+          const printed = receiptsSince(crashedAfter).at(-1);
+          if (printed) await question.locator('input[data-test="fiscal-outcome-number"]').fill(printed.number);
+          await question
+            .locator(`[data-test="fiscal-outcome-${printed ? 'printed' : 'not-printed'}"]`)
+            .click({ timeout: 5_000 })
+            .catch(() => undefined);
+        }
         const row = (await db.call('GetPendingSettlementOrderBySignage', signage)) as PlainRecord | null;
         if (row) {
           packet =
@@ -158,6 +153,9 @@ describe('a card outcome the till does not learn, through npm start', { timeout:
     );
     return packet ?? {};
   }
+
+  const receiptsSince = (count: number) =>
+    register.register.documents.slice(count).filter((document) => document.command === 'NY');
 
   /** The card payment's packet in an order's packet. */
   const cardPacketOf = (packet: PlainRecord) =>
@@ -216,6 +214,7 @@ describe('a card outcome the till does not learn, through npm start', { timeout:
     const signage = await orderGoods();
     await openSettlement(true);
     const asked = purchasesOf(signage).length;
+    const documents = register.register.documents.length;
     await settle();
     await bridge
       .nextRequestAfter(bridge.received.length - 1)
@@ -248,9 +247,10 @@ describe('a card outcome the till does not learn, through npm start', { timeout:
         const shown = (await queue().locator('.settle-queue-card').count()) > 0;
         return shown && (await queue().locator('.bank-card').count()) === 0;
       });
-      // on a busy machine the host may die only after the receipt printed: the till then asks before a copy
-      const order = await fulfilled(signage, db, true);
+      // on a busy machine the host may die only after the sales receipt printed or the fiscal receipt left
+      const order = await fulfilled(signage, db, documents);
       expect(chargesOf(signage)).toHaveLength(1);
+      expect(receiptsSince(documents)).toHaveLength(1);
       const ids = new Set(purchasesOf(signage).map((request) => (request.record as PlainRecord).requestId));
       expect(ids.size).toBe(1);
       expect(cardPacketOf(order)).toMatchObject({
