@@ -59,6 +59,22 @@ function browserSocket(url: string): RpcSocket {
 export type DbCaller = Pick<DbRpcClient, 'normalAsyncCall'> & Partial<Pick<DbRpcClient, 'normalAsyncCallWithJson'>>;
 
 /**
+ * A call whose parameters are already JSON text: sent as that text where the caller can, else parsed for a caller
+ * that takes only values (a test's stand-in).
+ */
+export function callWithParamsJson<M extends DbMethodName, D = false>(
+  db: DbCaller,
+  method: M,
+  paramsJson: string,
+  defaultValue: D,
+  timeoutMs?: number,
+): Promise<DbMethodResult<M> | D> {
+  return db.normalAsyncCallWithJson
+    ? db.normalAsyncCallWithJson(method, paramsJson, defaultValue, timeoutMs)
+    : db.normalAsyncCall(method, JSON.parse(paramsJson) as DbMethodParams<M>, defaultValue, timeoutMs);
+}
+
+/**
  * The pages' one connection to the database process. A call never fails: a missing connection, a time-out or a
  * "fail" reply resolve to the default the caller gives, so every screen keeps working with empty data while the
  * database process is away. A closed socket is replaced by the next call; listeners belong to the client, not to

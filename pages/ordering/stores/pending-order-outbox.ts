@@ -13,7 +13,7 @@
  * again: it counts as saved at once. Only a confirmed answer sets that mark; a refusal, a lost answer, a removal
  * or another write of the order clears it, so the next save goes out whole.
  */
-import type { DbCaller } from '../../platform/db-rpc-client.ts';
+import { callWithParamsJson, type DbCaller } from '../../platform/db-rpc-client.ts';
 import type { PendingOrderForm } from '../order-model.ts';
 
 export type OutboxOperation = { kind: 'save'; snapshot: () => PendingOrderForm } | { kind: 'delete' };
@@ -269,10 +269,7 @@ export class PendingOrderOutbox {
     // until this save is answered, what is stored is not known
     this.confirmed.delete(signage);
     // that text is sent, not the live order: what is confirmed is then exactly the text kept
-    const saved =
-      (await (this.db.normalAsyncCallWithJson
-        ? this.db.normalAsyncCallWithJson(SAVE_METHOD, text, false, this.timeoutMs)
-        : this.db.normalAsyncCall(SAVE_METHOD, JSON.parse(text) as PendingOrderForm, false, this.timeoutMs))) === true;
+    const saved = (await callWithParamsJson(this.db, SAVE_METHOD, text, false, this.timeoutMs)) === true;
     if (saved) this.confirmed.set(signage, text);
     return saved;
   }

@@ -8,6 +8,7 @@ import type { SaveStoreOrderAnswer } from '../../../src/shared/order-center.ts';
 import { toRaw } from 'vue';
 import { settledPayments } from '../../../src/shared/chosen-payment.ts';
 import { isRecord } from '../../../src/shared/values.ts';
+import { callWithParamsJson } from '../../platform/db-rpc-client.ts';
 import { goodsGrossTotal } from '../pricing/order-totals.ts';
 import { orderSurchargeAmounts } from '../pricing/surcharges.ts';
 import type { PurchaseCore } from './purchase-state.ts';
@@ -57,10 +58,7 @@ export async function archiveSettledOrder(store: PurchaseCore): Promise<SaveStor
   const order = store.order;
   // what the archive will hold: the snapshot is the live state, which may change before the answer
   const sent = JSON.stringify(snapshot);
-  const db = runtime.services.db;
-  const answer = await (db.normalAsyncCallWithJson
-    ? db.normalAsyncCallWithJson('SaveStoreOrder', sent, false, SAVE_TIMEOUT_MS)
-    : db.normalAsyncCall('SaveStoreOrder', snapshot, false, SAVE_TIMEOUT_MS));
+  const answer = await callWithParamsJson(runtime.services.db, 'SaveStoreOrder', sent, false, SAVE_TIMEOUT_MS);
   if (!isRecord(answer) || answer.state !== true || typeof answer.order_id !== 'number') return false;
   // the cashier may have gone on to another order while the save was on its way
   if (store.order === order) {

@@ -147,7 +147,7 @@ export function useSettlementActions({ router, t }: SettlementActionsOptions) {
     }
   }
 
-  /** Runs once the queue dialog closes, and when a dismissed run ends while its dialog is closed. */
+  /** Runs as the queue dialog starts to close, and when a dismissed run ends while its dialog is closed. */
   async function afterCloseDialog(): Promise<void> {
     const run = queue.run.value;
     if (run === 0 || handledRun === run || queue.open.value) return;
@@ -227,7 +227,6 @@ export function useSettlementActions({ router, t }: SettlementActionsOptions) {
     locked,
     settleLabel,
     handleSettleAccounts,
-    afterCloseDialog,
     openVoidConfirmation,
     confirmVoid,
     back,
