@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, resolve, sep } from 'node:path';
+import { parseUnicodeRange } from './font-faces.ts';
 import type { PrintFonts } from './shell/print-pdf.ts';
 import type { ShellRouteAnswer } from './shell/types.ts';
 
@@ -66,12 +67,7 @@ const FIRST_CJK_CODE_POINT = 0x2e80;
  */
 export function cjkUnicodeRange(range: string): string | null {
   const kept: string[] = [];
-  for (const part of range.split(',')) {
-    const match = /^\s*U\+([0-9a-f?]+)(?:-([0-9a-f]+))?\s*$/i.exec(part);
-    if (!match) continue;
-    const wildcard = match[1].includes('?');
-    const first = parseInt(match[1].replace(/\?/g, '0'), 16);
-    const last = match[2] ? parseInt(match[2], 16) : wildcard ? parseInt(match[1].replace(/\?/g, 'f'), 16) : first;
+  for (const { first, last } of parseUnicodeRange(range)) {
     if (last < FIRST_CJK_CODE_POINT) continue;
     const from = Math.max(first, FIRST_CJK_CODE_POINT);
     kept.push(from === last ? `U+${from.toString(16)}` : `U+${from.toString(16)}-${last.toString(16)}`);
