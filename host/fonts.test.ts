@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { answerFontRequest, buildCjkStylesheet, cjkUnicodeRange, resolveFontFile } from './fonts.ts';
+import { PRINT_ORIGIN } from '../src/shared/print-origin.ts';
+import { answerFontRequest, buildCjkStylesheet, cjkUnicodeRange, printFonts, resolveFontFile } from './fonts.ts';
 
 describe('bundled fonts', () => {
   it.each([
@@ -41,5 +43,50 @@ describe('bundled fonts', () => {
     ['U+41-5a', null],
   ])('cuts the range %s to the Chinese blocks: %s', (range, expected) => {
     expect(cjkUnicodeRange(range)).toBe(expected);
+  });
+});
+
+describe('the faces written into a print document', () => {
+  const { faces } = printFonts(PRINT_ORIGIN);
+  /** The subsets of a family kept for a document, by their file names without family and weight. */
+  const subsets = (html: string, family: string, files: string) => [
+    ...new Set(
+      faces(html)
+        .split('@font-face')
+        .filter((rule) => rule.includes(`font-family: '${family}';`))
+        .map((rule) => new RegExp(`files/${files}-([a-z0-9-]+)-\\d00-normal\\.woff2`).exec(rule)?.[1])
+        .sort(),
+    ),
+  ];
+  const everyFace = [
+    ...['noto-sans', 'noto-sans-sc'].flatMap((name) =>
+      ['400', '700'].map((weight) => readFileSync(resolveFontFile(`/_host/fonts/${name}/${weight}.css`)!, 'utf8')),
+    ),
+    buildCjkStylesheet(),
+  ]
+    .join('\n')
+    .match(/@font-face/g)!.length;
+
+  it.each([
+    ['Hungarian', '<p>Gulyásleves, Kovács Ödön, Győr: 2 × 1 490 Ft</p>', ['latin', 'latin-ext'], []],
+    ['Chinese', '<p>宫保鸡丁</p>', ['latin'], ['112', '113', '117']],
+    [
+      'numeric references and CSS escapes',
+      '<p>&#x5bab;&#25968;</p><style>p::after { content: "\\8ba2"; }</style>',
+      ['latin'],
+      ['112', '115', '118'],
+    ],
+  ])('keeps for %s the faces of its characters', (_text, html, latin, cjk) => {
+    expect(subsets(html, 'Noto Sans', 'noto-sans')).toEqual(latin);
+    expect(subsets(html, 'QIVO CJK', 'noto-sans-sc')).toEqual(cjk);
+  });
+
+  it('writes the files absolute on the print origin, and keeps every face for a reference it cannot read', () => {
+    expect(faces('<p>&#x5bab;</p>')).toContain(
+      `url(${PRINT_ORIGIN}/_host/fonts/noto-sans-sc/files/noto-sans-sc-112-400-normal.woff2)`,
+    );
+    expect(everyFace).toBeGreaterThan(300);
+    for (const html of ['<p>&eacute;</p>', '<p>&#150;</p>'])
+      expect(faces(html).match(/@font-face/g)).toHaveLength(everyFace);
   });
 });

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, resolve, sep } from 'node:path';
-import { parseUnicodeRange } from './font-faces.ts';
+import { facesForDocument, parseFontFaces, parseUnicodeRange, type FontFaceRule } from './font-faces.ts';
 import type { PrintFonts } from './shell/print-pdf.ts';
 import type { ShellRouteAnswer } from './shell/types.ts';
 
@@ -47,15 +47,35 @@ export const CJK_FONT_FAMILY = '"QIVO CJK"';
 
 const CJK_STYLESHEET = 'cjk.css';
 
-/** The style sheets (regular and bold of both families, and the Chinese-only one), under the serving origin. */
-const FONT_STYLESHEETS: readonly string[] = [
-  ...['noto-sans', 'noto-sans-sc'].flatMap((name) =>
-    ['400', '700'].map((weight) => `${FONT_PATH_PREFIX}${name}/${weight}.css`),
-  ),
-  `${FONT_PATH_PREFIX}${CJK_STYLESHEET}`,
-];
+const CJK_STYLESHEET_PATH = `${FONT_PATH_PREFIX}${CJK_STYLESHEET}`;
+
+/** The packages' style sheets: regular and bold of both families. */
+const PACKAGE_STYLESHEETS = (['noto-sans', 'noto-sans-sc'] as const).flatMap((name) =>
+  ['400', '700'].map((weight) => ({ name, weight, path: `${FONT_PATH_PREFIX}${name}/${weight}.css` })),
+);
+
+/** The style sheets (the packages' and the Chinese-only one), under the serving origin. */
+const FONT_STYLESHEETS: readonly string[] = [...PACKAGE_STYLESHEETS.map(({ path }) => path), CJK_STYLESHEET_PATH];
+
+const packageStylesheets = new Map<string, string>();
+
+/** A package's style sheet, read once. */
+function packageStylesheet(name: FontPackage, weight: string): string {
+  const key = `${name}/${weight}`;
+  let css = packageStylesheets.get(key);
+  if (css === undefined) {
+    css = readFileSync(resolve(packageFolder(name), `${weight}.css`), 'utf8');
+    packageStylesheets.set(key, css);
+  }
+  return css;
+}
 
 let cjkStylesheet: string | null = null;
+
+function cjkStylesheetText(): string {
+  cjkStylesheet ??= buildCjkStylesheet();
+  return cjkStylesheet;
+}
 
 /** Below the CJK radicals: Latin, Greek, Cyrillic, punctuation and symbols, left to the document's own fonts. */
 const FIRST_CJK_CODE_POINT = 0x2e80;
@@ -84,9 +104,8 @@ function cjkOnlyFace(block: string): string | null {
 
 /** Noto Sans SC's faces cut to the Chinese characters, under the Chinese-only name. */
 export function buildCjkStylesheet(): string {
-  const folder = packageFolder('noto-sans-sc');
   const blocks = ['400', '700'].flatMap((weight) =>
-    readFileSync(resolve(folder, `${weight}.css`), 'utf8').split(/(?=\/\* noto-sans-sc-)/),
+    packageStylesheet('noto-sans-sc', weight).split(/(?=\/\* noto-sans-sc-)/),
   );
   return blocks
     .filter((block) => /@font-face/.test(block) && !/noto-sans-sc-(latin|latin-ext|cyrillic|vietnamese)-/.test(block))
@@ -128,9 +147,8 @@ function fontContentType(file: string): string {
 
 /** The host's answer for a font path, or null when the path names none of the bundled files. */
 export async function answerFontRequest(pathname: string): Promise<ShellRouteAnswer | null> {
-  if (pathname === `${FONT_PATH_PREFIX}${CJK_STYLESHEET}`) {
-    cjkStylesheet ??= buildCjkStylesheet();
-    return { status: 200, contentType: fontContentType(CJK_STYLESHEET), body: cjkStylesheet, headers: CACHED };
+  if (pathname === CJK_STYLESHEET_PATH) {
+    return { status: 200, contentType: fontContentType(CJK_STYLESHEET), body: cjkStylesheetText(), headers: CACHED };
   }
   const file = resolveFontFile(pathname);
   if (!file) return null;
@@ -142,7 +160,31 @@ export async function answerFontRequest(pathname: string): Promise<ShellRouteAns
   return { status: 200, path: file, contentType: fontContentType(file), headers: CACHED };
 }
 
-/** The bundled fonts for print pages served on the given origin. */
+const facesByOrigin = new Map<string, readonly FontFaceRule[]>();
+
+/** Every face of the style sheets, in their order, with its files on the given origin; parsed once. */
+function stylesheetFaces(origin: string): readonly FontFaceRule[] {
+  let faces = facesByOrigin.get(origin);
+  if (!faces) {
+    faces = [
+      ...PACKAGE_STYLESHEETS.flatMap(({ name, weight, path }) =>
+        parseFontFaces(packageStylesheet(name, weight), `${origin}${path}`),
+      ),
+      ...parseFontFaces(cjkStylesheetText(), `${origin}${CJK_STYLESHEET_PATH}`),
+    ];
+    facesByOrigin.set(origin, faces);
+  }
+  return faces;
+}
+
+/**
+ * The bundled fonts for print pages served on the given origin: each document gets only the faces its
+ * characters fall in, written into it; a page linking every style sheet took twice as long to load.
+ */
 export function printFonts(origin: string): PrintFonts {
-  return { stylesheetLinks: fontStylesheetLinks(origin), families: BUNDLED_FONT_FAMILIES, answer: answerFontRequest };
+  return {
+    faces: (html) => facesForDocument(stylesheetFaces(origin), html),
+    families: BUNDLED_FONT_FAMILIES,
+    answer: answerFontRequest,
+  };
 }

@@ -2,13 +2,13 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserType } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { printFonts } from '../fonts.ts';
+import { CJK_FONT_FAMILY, printFonts } from '../fonts.ts';
 import { HAS_PDFFONTS, HAS_PDFTOTEXT, pdfFontNames, pdfText } from '../testing/pdf-tools.ts';
 import { headlessBrowserArgs } from './browser-args.ts';
 import { requireBrowserExecutable } from './browser-path.ts';
 import { loadChromium } from './playwright.ts';
 import { PRINT_ORIGIN } from '../../src/shared/print-origin.ts';
-import { PdfRenderer, withPrintFonts, type PdfRendererOptions } from './print-pdf.ts';
+import { PdfRenderer, withPrintFonts, type PdfRendererOptions, type PrintFonts } from './print-pdf.ts';
 
 /** Chromium as the renderer loads it, with every browser it launches kept for the test to look at. */
 function countingChromium(launched: Browser[]): () => Promise<BrowserType> {
@@ -24,12 +24,24 @@ function countingChromium(launched: Browser[]): () => Promise<BrowserType> {
   };
 }
 
-const newRenderer = (launched: Browser[], options?: PdfRendererOptions) =>
+/** The bundled fonts, with every path the print pages asked the route for kept for the test. */
+function recordingFonts(asked: string[]): PrintFonts {
+  const fonts = printFonts(PRINT_ORIGIN);
+  return {
+    ...fonts,
+    answer: (pathname) => {
+      asked.push(pathname);
+      return fonts.answer(pathname);
+    },
+  };
+}
+
+const newRenderer = (launched: Browser[], options?: PdfRendererOptions, asked: string[] = []) =>
   new PdfRenderer(
     countingChromium(launched),
     requireBrowserExecutable(),
     headlessBrowserArgs(),
-    printFonts(PRINT_ORIGIN),
+    recordingFonts(asked),
     options,
   );
 
@@ -43,13 +55,14 @@ describe.each([
   let origin: string;
   const requests: string[] = [];
   const launched: Browser[] = [];
+  const fontRequests: string[] = [];
 
   beforeAll(async () => {
     if (shared)
       window = await (
         await loadChromium()
       ).launch({ executablePath: requireBrowserExecutable(), args: headlessBrowserArgs() });
-    renderer = newRenderer(launched, { sharedBrowser: () => window });
+    renderer = newRenderer(launched, { sharedBrowser: () => window }, fontRequests);
     server = createServer((request, response) => {
       requests.push(request.url ?? '');
       response.setHeader('content-type', 'text/html');
@@ -71,16 +84,30 @@ describe.each([
   const print = (body: string) =>
     renderer.render(`<!doctype html><meta charset="utf-8">${body}`, { widthMm: 80, heightMm: 60 });
 
-  it.skipIf(!HAS_PDFTOTEXT || !HAS_PDFFONTS)(
-    'shows Chinese and Hungarian with the bundled fonts, on a machine without them',
-    async () => {
-      const pdf = await print('<p>Gulyásleves ×2 — 宫保鸡丁 订单总数</p>');
-      expect(pdfText(pdf)).toContain('Gulyásleves ×2 — 宫保鸡丁 订单总数');
-      const fonts = pdfFontNames(pdf);
-      expect(fonts.some((name) => name.startsWith('NotoSansSC'))).toBe(true);
-      expect(fonts.some((name) => name.startsWith('NotoSans-'))).toBe(true);
-    },
-  );
+  it.skipIf(!HAS_PDFTOTEXT || !HAS_PDFFONTS).each([
+    [
+      'Chinese and Hungarian with the bundled fonts',
+      '<p>Gulyásleves ×2 — 宫保鸡丁 订单总数</p>',
+      ['NotoSansSC', 'NotoSans-'],
+      [],
+    ],
+    [
+      "a receipt line's Chinese with the Chinese-only font, its Latin monospaced",
+      `<p style='font-family: "Courier New", ${CJK_FONT_FAMILY}, monospace'>2 x 宫保鸡丁     4 980 Ft</p>`,
+      ['NotoSansSC'],
+      ['NotoSans-'],
+    ],
+  ])('shows %s, on a machine without them, fetching no style sheet', async (_what, body, used, unused) => {
+    fontRequests.length = 0;
+    const pdf = await print(body);
+    expect(pdfText(pdf).replace(/\s+/g, ' ')).toContain(body.replace(/<[^>]*>/g, '').replace(/\s+/g, ' '));
+    const fonts = pdfFontNames(pdf);
+    for (const name of used) expect(fonts.some((font) => font.startsWith(name))).toBe(true);
+    for (const name of unused) expect(fonts.some((font) => font.startsWith(name))).toBe(false);
+    // the faces are written into the document; the route serves only the font files it uses
+    expect(fontRequests.length).toBeGreaterThan(0);
+    expect(fontRequests.filter((path) => !path.endsWith('.woff2'))).toEqual([]);
+  });
 
   it.skipIf(!HAS_PDFTOTEXT).each([
     ['a refresh to another document', '<meta http-equiv="refresh" content="0;url=data:text/html,REPLACED">'],
@@ -106,12 +133,12 @@ describe.each([
 
   it('puts the fonts before the document, whose own rules come after them', () => {
     const fonts = {
-      stylesheetLinks: '<link rel="stylesheet" href="x.css">',
+      faces: () => '@font-face { font-family: "A"; }',
       families: '"A"',
       answer: async () => null,
     };
     expect(withPrintFonts('<html><body>x</body></html>', fonts)).toBe(
-      '<!doctype html>\n<link rel="stylesheet" href="x.css">\n<style>:where(html) { font-family: "A", sans-serif; }</style>\n\n<html><body>x</body></html>',
+      '<!doctype html>\n<style>\n@font-face { font-family: "A"; }\n</style>\n<style>:where(html) { font-family: "A", sans-serif; }</style>\n\n<html><body>x</body></html>',
     );
   });
 });

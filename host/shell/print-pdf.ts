@@ -6,10 +6,10 @@ const PX_PER_MM = 96 / 25.4;
 
 const DOCUMENT_URL = `${PRINT_ORIGIN}/document`;
 
-/** The fonts a print page may use: their style sheets' tags and the files behind them. */
+/** The fonts a print page may use: their faces and the files behind them. */
 export interface PrintFonts {
-  /** `<link>` tags (absolute on the print origin) added at the head of every document. */
-  stylesheetLinks: string;
+  /** The `@font-face` rules (their files absolute on the print origin) a document may use, for its head. */
+  faces(html: string): string;
   /** Families added under the document's own, so text falls back to the bundled fonts. */
   families: string;
   /** The answer for one font path, or null when it names nothing. */
@@ -33,11 +33,12 @@ function withDoctype(html: string): string {
   return /^\s*<!doctype html/i.test(html) ? html : `<!doctype html>\n${html}`;
 }
 
-/** The document with the fonts' style sheets first, so the document's own rules come after them. */
+/** The document with the fonts' faces first, so the document's own rules come after them. */
 export function withPrintFonts(html: string, fonts: PrintFonts | undefined): string {
   const document = withDoctype(html);
   if (!fonts) return document;
-  const head = `${fonts.stylesheetLinks}\n<style>:where(html) { font-family: ${fonts.families}, sans-serif; }</style>\n`;
+  const faces = `<style>\n${fonts.faces(document)}\n</style>`;
+  const head = `${faces}\n<style>:where(html) { font-family: ${fonts.families}, sans-serif; }</style>\n`;
   const doctype = /^\s*<!doctype html[^>]*>/i.exec(document);
   const at = doctype ? doctype.index + doctype[0].length : 0;
   return `${document.slice(0, at)}\n${head}${document.slice(at)}`;
