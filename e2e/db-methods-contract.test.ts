@@ -26,6 +26,12 @@ const WELL_FORMED: Readonly<Record<DbMethodName, unknown>> = {
     category: '1',
     packet: { order: {}, goods_list: [{ sku_id: 1, purchase_quantity: 1 }] },
   },
+  SavePendingSettlementOrderChanges: {
+    signage: '1f0c1ab2-5b8e-4c55-9a43-6f3c1b6e2a10',
+    category: '1',
+    packet: { logger: [] },
+    removed: ['discounts'],
+  },
   GetAllBillFareScheme: undefined,
   GetAllGoodsTreeCategory: undefined,
   GetPaginatedGoodsList: [1, 10, [], {}],

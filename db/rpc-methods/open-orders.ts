@@ -1,9 +1,8 @@
 import type { PlainRecord } from '../../src/shared/values.ts';
 import { KITCHEN_MESSAGES } from '../repository/open-orders/kitchen-task-states.ts';
+import { MERGE_MESSAGES, SPLIT_MESSAGES } from '../repository/open-orders/open-order-merge-split.ts';
 import {
-  MERGE_MESSAGES,
   PendingSettlementOrder,
-  SPLIT_MESSAGES,
   type PendingSettlementOrderOptions,
 } from '../repository/open-orders/pending-settlement-order.ts';
 import type { MethodContext } from './context.ts';
@@ -46,6 +45,10 @@ export function openOrderMethods(
     SavePendingSettlementOrderForm: method({
       readParams: (params) => objectParam<PlainRecord>(params),
       run: (form) => orders.saveItemByWholeForm(form),
+    }),
+    SavePendingSettlementOrderChanges: method({
+      readParams: (params) => objectParam<PlainRecord>(params),
+      run: (changes) => orders.saveItemChanges(changes),
     }),
     MergePendingSettlementOrders: method({
       readParams: (params) => objectParam<PlainRecord>(params),

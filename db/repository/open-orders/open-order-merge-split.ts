@@ -4,6 +4,26 @@ import { batchLines } from '../../../src/shared/kitchen-batch.ts';
 import { MERGE_LOG_SIGNAGE, SPLIT_LOG_SIGNAGE, lineQuantity } from './pending-settlement-order-packet.ts';
 import { type PlainRecord, isRecord, readNumber, textOf } from '../../../src/shared/values.ts';
 
+/** What merging open orders and splitting one answer, and the texts of their refusals. */
+export type MergeResult = { state: true; target_signage: string; merged: string[] } | { state: false; message: string };
+
+export type SplitResult =
+  { state: true; source_signage: string; new_signage: string } | { state: false; message: string };
+
+export const MERGE_MESSAGES = {
+  choose: '请选择要合并的单据',
+  noTarget: '目标单据不存在',
+  missingSource: '有单据不存在，不能并单',
+  failed: '并单失败',
+} as const;
+
+export const SPLIT_MESSAGES = {
+  choose: '请选择要拆出的商品数量',
+  noSource: '源单据不存在',
+  nothingToMove: '没有可拆出的商品',
+  failed: '拆单失败',
+} as const;
+
 /** The lists that move with goods; a split starts the new order with them empty. */
 export const MOVED_PACKET_LISTS = [
   'goods_list',

@@ -30,6 +30,22 @@ export function positiveNumber(value: unknown): number {
   return Number.isFinite(number) && number > 0 ? number : 0;
 }
 
+/** A stored packet with the members a page changed put in and those it removed left out; the stored one is kept. */
+export function withPacketChanges(stored: OrderPacket, changed: unknown, removed: unknown): OrderPacket {
+  const packet: PlainRecord = { ...stored };
+  for (const key of Array.isArray(removed) ? removed : []) delete packet[textOf(key)];
+  for (const [key, value] of Object.entries(isRecord(changed) ? changed : {})) {
+    // a member named so would set the packet's prototype instead
+    if (key !== '__proto__') packet[key] = value;
+  }
+  return normalizePacket(packet);
+}
+
+/** The first of the times that is above 0, if any. */
+export function firstPositiveTime(times: unknown[]): number | undefined {
+  return times.map(positiveNumber).find((time) => time > 0);
+}
+
 /** A finite number, else 0. */
 export function amountOf(value: unknown): number {
   const number = readNumber(value);

@@ -113,6 +113,74 @@ describe('saving a whole open order', () => {
   });
 });
 
+describe("saving an open order's changes", () => {
+  const saveChanges = (changes: unknown) => h.client.call<boolean>('SavePendingSettlementOrderChanges', changes);
+
+  it('stores them as the whole order holding them would be stored, and keeps what another writer stored since', async () => {
+    const base = () => {
+      const form = openOrder({ signage: 'o-1', batches: [kitchenBatch(NOW - 60, [kitchenLine()])] });
+      form.packet.discounts = [{ id: 1 }];
+      return form;
+    };
+    for (const signage of ['o-1', 'o-2']) expect(await h.save({ ...base(), signage })).toBe(true);
+    const [line] = batchLinesOf(h.storedRow('o-1')!.packet);
+    // a kitchen display moves the task on meanwhile; the page's changes do not carry the lines
+    const display = h.storedRow('o-1')!;
+    batchLinesOf(display.packet)[0].kitchen_state = 'cooking';
+    h.clear();
+    h.insertRaw({ ...display, packet: JSON.stringify(display.packet) });
+    const other = base();
+    other.signage = 'o-2';
+    expect(await h.save(other)).toBe(true);
+
+    vi.setSystemTime((NOW + 30) * 1000);
+    const logger = [{ order_id: 0, signage: 'receipt-printed', packet: {}, create_time: NOW + 30 }];
+    const order = { ...base().packet.order, order_number: 'N-7' };
+    const changes = { signage: 'o-1', category: '1', packet: { logger, order }, removed: ['discounts'] };
+    expect(await saveChanges(changes)).toBe(true);
+    const whole = base();
+    whole.signage = 'o-2';
+    whole.packet = { ...whole.packet, logger, order: { ...order } };
+    delete (whole.packet as Partial<OrderPacket>).discounts;
+    expect(await h.save(whole)).toBe(true);
+
+    const changed = h.storedRow('o-1')!;
+    const saved = h.storedRow('o-2')!;
+    expect(changed.packet.discounts).toEqual([]);
+    expect(changed.packet.logger).toEqual(logger);
+    expect(changed.packet.order).toMatchObject({ order_number: 'N-7', revise_time: NOW + 30, signage: 'o-1' });
+    expect(batchLinesOf(changed.packet)[0]).toMatchObject({
+      kitchen_task_id: line.kitchen_task_id,
+      kitchen_state: 'cooking',
+    });
+    const withoutOwn = (row: typeof saved) => ({
+      ...row,
+      signage: '',
+      packet: { ...row.packet, order: { ...row.packet.order, signage: '' }, confirm_goods: [] },
+    });
+    expect(withoutOwn(changed)).toEqual(withoutOwn(saved));
+  });
+
+  it.each([
+    ['no stored order', 'o-9', {}, ['o-1']],
+    ['changes that leave no goods (the order is removed)', 'o-1', { goods_list: [], confirm_goods: [] }, []],
+  ])('answers false for %s', async (_case, signage, packet, left) => {
+    expect(await h.save(openOrder({ signage: 'o-1', lines: 1 }))).toBe(true);
+    expect(await saveChanges({ signage, category: '1', packet, removed: [] })).toBe(false);
+    expect(h.stored().map((row) => row.signage)).toEqual(left);
+  });
+
+  it('takes a member named "__proto__" as no member', async () => {
+    expect(await h.save(openOrder({ signage: 'o-1', lines: 1 }))).toBe(true);
+    const text = '{"signage":"o-1","category":"1","packet":{"__proto__":{"polluted":1},"logger":[]},"removed":[]}';
+    const frame = `{"id":"proto","method":"SavePendingSettlementOrderChanges","params":${text}}`;
+    expect((await h.client.sendRaw(frame, 'proto')).state).toBe('success');
+    const packet = h.storedRow('o-1')!.packet as OrderPacket & { polluted?: number };
+    expect(packet.polluted).toBeUndefined();
+    expect(Object.getPrototypeOf(packet)).toBe(Object.prototype);
+  });
+});
+
 describe('reading open orders', () => {
   const rawRow = (signage: string, packet: unknown, create_time: number, category = '1') => ({
     signage,

@@ -16,10 +16,14 @@ import {
 import {
   MOVED_PACKET_LISTS,
   buildMoveSelector,
+  MERGE_MESSAGES,
   mergePacketInto,
+  type MergeResult,
   moveConfirmGoods,
   moveGoodsList,
+  SPLIT_MESSAGES,
   splitLogRow,
+  type SplitResult,
   splitOrderYard,
   surchargesForSplitOrder,
 } from './open-order-merge-split.ts';
@@ -29,6 +33,8 @@ import {
   countPacketGoodsQuantity,
   earliestPacketTimestamp,
   ensureKitchenTaskIds,
+  firstPositiveTime,
+  withPacketChanges,
   kitchenLines,
   normalizePacket,
   positiveNumber,
@@ -67,24 +73,6 @@ export interface KitchenPrintClaimResult {
   claimed: boolean;
   message: string;
 }
-
-type MergeResult = { state: true; target_signage: string; merged: string[] } | { state: false; message: string };
-
-type SplitResult = { state: true; source_signage: string; new_signage: string } | { state: false; message: string };
-
-export const MERGE_MESSAGES = {
-  choose: '请选择要合并的单据',
-  noTarget: '目标单据不存在',
-  missingSource: '有单据不存在，不能并单',
-  failed: '并单失败',
-} as const;
-
-export const SPLIT_MESSAGES = {
-  choose: '请选择要拆出的商品数量',
-  noSource: '源单据不存在',
-  nothingToMove: '没有可拆出的商品',
-  failed: '拆单失败',
-} as const;
 
 export interface PendingSettlementOrderOptions {
   /** The process's log: a stored order that cannot be read is answered as stored and logged. */
@@ -216,46 +204,74 @@ export class PendingSettlementOrder extends HookDataProcess {
       const signage = textOf(form.signage);
       if (signage === '') throw new TypeError('an open order needs a signage');
       const packet = normalizePacket(form.packet);
-      form.packet = packet;
       const stored = this.statements.one.get(signage);
-      if (countPacketGoodsQuantity(packet) <= 0) {
-        if (stored) this.statements.remove.run(signage);
-        return false;
-      }
-      const storedPacket = stored ? this.parsePacket(stored) : normalizePacket({});
-      const now = this.now();
-      const header = packet.order as PlainRecord;
-      const storedHeader = storedPacket.order as PlainRecord;
-      const createTime =
-        [
-          stored?.create_time,
-          storedHeader.create_time,
-          form.create_time,
-          header.create_time,
-          earliestPacketTimestamp(storedPacket),
-          earliestPacketTimestamp(packet),
-          stored?.revise_time,
-        ]
-          .map(positiveNumber)
-          .find((time) => time > 0) ?? now;
-      form.create_time = createTime;
-      form.revise_time = now;
-      if (positiveNumber(header.create_time) === 0) header.create_time = createTime;
-      header.revise_time = now;
-      header.signage = signage;
-      keepKitchenProgress(packet, storedPacket);
-      ensureKitchenTaskIds(packet, signage, now, new Set());
-      const row: PlainRecord = { ...form };
-      this.writeConversions(row);
-      this.statements.upsert.run({
-        signage,
-        category: row.category as string,
-        packet: row.packet as string,
-        revise_time: now,
-        create_time: createTime,
-      });
-      return true;
+      return this.storeForm(signage, form, packet, stored, () =>
+        stored ? this.parsePacket(stored) : normalizePacket({}),
+      );
     });
+  }
+
+  /**
+   * Stores the members of a stored order's packet that the page changed since its last confirmed save (and drops
+   * those it removed), as its whole record would have stored them; false when there is no such row, so the page
+   * sends the whole record.
+   */
+  saveItemChanges(changes: PlainRecord): boolean {
+    return this.atomic(() => {
+      const signage = textOf(changes.signage);
+      if (signage === '') throw new TypeError('an open order needs a signage');
+      const stored = this.statements.one.get(signage);
+      if (!stored) return false;
+      const storedPacket = this.parsePacket(stored);
+      const packet = withPacketChanges(storedPacket, changes.packet, changes.removed);
+      const { packet: _changed, removed: _removed, ...form } = changes;
+      return this.storeForm(signage, form, packet, stored, () => storedPacket);
+    });
+  }
+
+  private storeForm(
+    signage: string,
+    form: PlainRecord,
+    packet: OrderPacket,
+    stored: StoredOpenOrderRow | undefined,
+    readStored: () => OrderPacket,
+  ): boolean {
+    form.packet = packet;
+    if (countPacketGoodsQuantity(packet) <= 0) {
+      if (stored) this.statements.remove.run(signage);
+      return false;
+    }
+    const storedPacket = readStored();
+    const now = this.now();
+    const header = packet.order as PlainRecord;
+    const storedHeader = storedPacket.order as PlainRecord;
+    const createTime =
+      firstPositiveTime([
+        stored?.create_time,
+        storedHeader.create_time,
+        form.create_time,
+        header.create_time,
+        earliestPacketTimestamp(storedPacket),
+        earliestPacketTimestamp(packet),
+        stored?.revise_time,
+      ]) ?? now;
+    form.create_time = createTime;
+    form.revise_time = now;
+    if (positiveNumber(header.create_time) === 0) header.create_time = createTime;
+    header.revise_time = now;
+    header.signage = signage;
+    keepKitchenProgress(packet, storedPacket);
+    ensureKitchenTaskIds(packet, signage, now, new Set());
+    const row: PlainRecord = { ...form };
+    this.writeConversions(row);
+    this.statements.upsert.run({
+      signage,
+      category: row.category as string,
+      packet: row.packet as string,
+      revise_time: now,
+      create_time: createTime,
+    });
+    return true;
   }
 
   readOneItemBySignage(signage: unknown): OpenOrderRecord | StoredOpenOrderRow | null {

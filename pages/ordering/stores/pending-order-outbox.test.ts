@@ -224,24 +224,60 @@ describe('pending order outbox', () => {
   it.each([
     ['refused', false],
     ['not answered in time (the client gives the default)', false],
-  ])(
-    'an order whose save was %s is sent again unchanged, though an earlier one was confirmed',
-    async (_case, failure) => {
-      const { db, sent } = scriptedDb();
-      const outbox = new PendingOrderOutbox(db, { retryDelaysMs: [1000] });
-      void outbox.put('A', save(form('A', 1)));
-      sent[0].answer(true);
-      await settle();
-      void outbox.put('A', save(form('A', 2)));
-      sent[1].answer(failure);
-      await settle();
-      // back to what was confirmed: the stored order may hold either, so it is sent
-      const back = outbox.put('A', save(form('A', 1)));
-      expect(sent.map((entry) => quantityOf(entry.params))).toEqual([1, 2, 1]);
-      sent[2].answer(true);
-      expect(await back).toBe(true);
-    },
-  );
+  ])('an order whose save was %s is sent again whole, though an earlier one was confirmed', async (_case, failure) => {
+    const { db, sent } = scriptedDb();
+    const outbox = new PendingOrderOutbox(db, { retryDelaysMs: [1000] });
+    void outbox.put('A', save(form('A', 1)));
+    sent[0].answer(true);
+    await settle();
+    void outbox.put('A', save(form('A', 2)));
+    // the changes not taken, the whole order goes out at once
+    sent[1].answer(failure);
+    await settle();
+    sent[2].answer(failure);
+    await settle();
+    // back to what was confirmed: the stored order may hold either, so it is sent
+    const back = outbox.put('A', save(form('A', 1)));
+    expect(sent.map((entry) => [entry.method, quantityOf(entry.params)])).toEqual([
+      ['SavePendingSettlementOrderForm', 1],
+      ['SavePendingSettlementOrderChanges', 2],
+      ['SavePendingSettlementOrderForm', 2],
+      ['SavePendingSettlementOrderForm', 1],
+    ]);
+    sent[3].answer(true);
+    expect(await back).toBe(true);
+  });
+
+  it('after a confirmed save sends only the changed and removed members of the packet', async () => {
+    const { db, sent } = scriptedDb();
+    const outbox = new PendingOrderOutbox(db);
+    const first = form('A', 1);
+    first.packet.logger = [];
+    first.packet.delivery_platform = { provider: 'wolt' };
+    void outbox.put('A', save(first));
+    sent[0].answer(true);
+    await settle();
+    const next = structuredClone(first);
+    next.packet.logger = [{ order_id: 0, signage: 'printed', packet: {}, create_time: 1 }];
+    delete next.packet.delivery_platform;
+    next.revise_time = 7;
+    void outbox.put('A', save(next));
+    expect(sent[1].method).toBe('SavePendingSettlementOrderChanges');
+    const { packet, removed, ...fields } = sent[1].params as PendingOrderForm & { removed: string[] };
+    expect({ packet, removed }).toEqual({
+      packet: { logger: next.packet.logger },
+      removed: ['delivery_platform'],
+    });
+    expect(fields).toEqual({ ...structuredClone(next), packet: undefined });
+    sent[1].answer(true);
+    await settle();
+    // confirmed as changed: the same order again sends nothing, a further change only that change
+    expect(await outbox.put('A', save(structuredClone(next)))).toBe(true);
+    next.packet.goods_list[0].purchase_quantity = 3;
+    void outbox.put('A', save(next));
+    expect(sent).toHaveLength(3);
+    expect(Object.keys((sent[2].params as PendingOrderForm).packet)).toEqual(['goods_list']);
+  });
 
   it('sends a copy of the order as it was compared, not the live order changed meanwhile', async () => {
     const { db, sent } = scriptedDb();

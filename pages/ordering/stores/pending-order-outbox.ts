@@ -10,8 +10,11 @@
  * on its way is answered and the newest state has gone out, the lane sends nothing more until `release`.
  *
  * A save whose order is, to the character, what the database process last answered "saved" for is not sent
- * again: it counts as saved at once. Only a confirmed answer sets that mark; a refusal, a lost answer, a removal
- * or another write of the order clears it, so the next save goes out whole.
+ * again: it counts as saved at once. Once a save is confirmed, the next one sends only the members of the packet
+ * that changed since (a settlement's step marks are a few hundred characters of an order that may hold a MiB of
+ * lines); the database process applies them to the stored row. Only a confirmed answer sets that mark; a refusal,
+ * a lost answer, a removal or another write of the order clears it, so the next save goes out whole. Changes the
+ * database process does not take are sent whole at once.
  */
 import { callWithParamsJson, type DbCaller } from '../../platform/db-rpc-client.ts';
 import type { PendingOrderForm } from '../order-model.ts';
@@ -38,6 +41,7 @@ export interface OutboxOptions {
 }
 
 const SAVE_METHOD = 'SavePendingSettlementOrderForm';
+const CHANGES_METHOD = 'SavePendingSettlementOrderChanges';
 const DELETE_METHOD = 'DeletePendingSettlementOrder';
 
 const DEFAULT_RETRY_DELAYS_MS = [1000, 2000, 5000, 10000, 30000] as const;
@@ -59,6 +63,48 @@ interface Lane {
   due: boolean;
 }
 
+/** An order as JSON texts: each of its own fields but the packet, and each member of its packet. */
+interface FormTexts {
+  fields: Map<string, string>;
+  members: Map<string, string>;
+}
+
+function textsOf(record: object): Map<string, string> {
+  const texts = new Map<string, string>();
+  for (const [key, value] of Object.entries(record)) {
+    // what JSON leaves out of an object (undefined, functions) stays out here too
+    const text = JSON.stringify(value) as string | undefined;
+    if (text !== undefined) texts.set(key, text);
+  }
+  return texts;
+}
+
+function formTexts(form: PendingOrderForm): FormTexts {
+  const { packet, ...fields } = form;
+  return { fields: textsOf(fields), members: textsOf(packet) };
+}
+
+function objectText(entries: Iterable<[string, string]>): string {
+  const parts: string[] = [];
+  for (const [key, text] of entries) parts.push(`${JSON.stringify(key)}:${text}`);
+  return `{${parts.join(',')}}`;
+}
+
+const wholeText = (texts: FormTexts): string => objectText([...texts.fields, ['packet', objectText(texts.members)]]);
+
+function sameTexts(a: Map<string, string>, b: Map<string, string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [key, text] of a) if (b.get(key) !== text) return false;
+  return true;
+}
+
+/** The request that turns the confirmed order into this one: the changed and removed members, the fields whole. */
+function changesText(confirmed: FormTexts, texts: FormTexts): string {
+  const changed = [...texts.members].filter(([key, text]) => confirmed.members.get(key) !== text);
+  const removed = [...confirmed.members.keys()].filter((key) => !texts.members.has(key));
+  return objectText([...texts.fields, ['packet', objectText(changed)], ['removed', JSON.stringify(removed)]]);
+}
+
 interface Hold {
   taken: boolean;
   waiting: Array<() => void>;
@@ -66,8 +112,8 @@ interface Hold {
 
 export class PendingOrderOutbox {
   private readonly lanes = new Map<string, Lane>();
-  /** Per order, the JSON text of the last save the database process confirmed, while nothing else wrote it. */
-  private readonly confirmed = new Map<string, string>();
+  /** Per order, the texts of the last save the database process confirmed, while nothing else wrote it. */
+  private readonly confirmed = new Map<string, FormTexts>();
   private readonly holds = new Map<string, Hold>();
   private readonly idleWaiters: Array<() => void> = [];
   private readonly retryDelays: readonly number[];
@@ -262,15 +308,25 @@ export class PendingOrderOutbox {
     this.wakeIdleWaiters();
   }
 
-  /** Sends the save unless the database process already confirmed this very order. */
+  /**
+   * Sends the save unless the database process already confirmed this very order: its changes since the confirmed
+   * one where there is one, else (or when the changes are not taken) the whole order.
+   */
   private async save(signage: string, form: PendingOrderForm): Promise<boolean> {
-    const text = JSON.stringify(form);
-    if (this.confirmed.get(signage) === text) return true;
+    const texts = formTexts(form);
+    const confirmed = this.confirmed.get(signage);
+    if (confirmed && sameTexts(confirmed.fields, texts.fields) && sameTexts(confirmed.members, texts.members)) {
+      return true;
+    }
     // until this save is answered, what is stored is not known
     this.confirmed.delete(signage);
-    // that text is sent, not the live order: what is confirmed is then exactly the text kept
-    const saved = (await callWithParamsJson(this.db, SAVE_METHOD, text, false, this.timeoutMs)) === true;
-    if (saved) this.confirmed.set(signage, text);
+    // those texts are sent, not the live order: what is confirmed is then exactly the texts kept
+    const saved =
+      (confirmed !== undefined &&
+        (await callWithParamsJson(this.db, CHANGES_METHOD, changesText(confirmed, texts), false, this.timeoutMs)) ===
+          true) ||
+      (await callWithParamsJson(this.db, SAVE_METHOD, wholeText(texts), false, this.timeoutMs)) === true;
+    if (saved) this.confirmed.set(signage, texts);
     return saved;
   }
 

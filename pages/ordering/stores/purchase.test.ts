@@ -87,7 +87,8 @@ afterEach(async () => {
 const fakeClock = () =>
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: new Date(2026, 11, 25, 12) });
 const idle = () => store.runtime().outbox.whenIdle();
-const saves = () => calls.filter((method) => method === 'SavePendingSettlementOrderForm').length;
+const SAVES = new Set(['SavePendingSettlementOrderForm', 'SavePendingSettlementOrderChanges']);
+const saves = () => calls.filter((method) => SAVES.has(method)).length;
 
 function stored(signage: string): Promise<PlainRecord | null> {
   return kitchen.normalAsyncCall('GetPendingSettlementOrderBySignage', signage, null) as Promise<PlainRecord | null>;

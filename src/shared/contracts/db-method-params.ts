@@ -42,6 +42,7 @@ import {
 import {
   pendingMergeParams,
   pendingOrderFields,
+  pendingOrderChangesParams,
   pendingOrderFormParams,
   pendingSplitParams,
   storeOrderSnapshotParams,
@@ -82,6 +83,7 @@ export const DB_METHOD_PARAMS = {
   PublishKitchenEvent: kitchenEventParams,
   ClaimKitchenTaskPrint: kitchenPrintClaimParams,
   SavePendingSettlementOrderForm: pendingOrderFormParams,
+  SavePendingSettlementOrderChanges: pendingOrderChangesParams,
   GetAllBillFareScheme: noParams,
   GetAllGoodsTreeCategory: noParams,
   /** [page, limit, extras, options]. */

@@ -308,6 +308,8 @@ interface DbMethods {
   ClaimKitchenTaskPrint: Returns<KitchenPrintClaimResult>;
   /** False when the order holds no goods (its row is removed). */
   SavePendingSettlementOrderForm: Returns<boolean>;
+  /** False when there is no such order (the page then sends it whole) or it holds no goods. */
+  SavePendingSettlementOrderChanges: Returns<boolean>;
   GetAllBillFareScheme: Returns<BillFareSchemeRow[]>;
   GetAllGoodsTreeCategory: Returns<GoodsCategoryTree>;
   GetPaginatedGoodsList: Returns<GoodsPage>;
@@ -419,6 +421,7 @@ export const DB_METHODS = {
     failureAnswer: (message) => ({ state: false, claimed: false, message }),
   },
   SavePendingSettlementOrderForm: { kitchenDisplay: false, failureAnswer: () => false },
+  SavePendingSettlementOrderChanges: { kitchenDisplay: false, failureAnswer: () => false },
   GetAllBillFareScheme: kitchenReads,
   GetAllGoodsTreeCategory: { kitchenDisplay: true, failureAnswer: () => ({ treeList: [], idMapping: {} }) },
   GetPaginatedGoodsList: { kitchenDisplay: false, failureAnswer: emptyGoodsPage },

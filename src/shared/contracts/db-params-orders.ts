@@ -119,6 +119,22 @@ export const pendingOrderFormParams = z.looseObject({
   create_time: numeric.nullish(),
 });
 
+/** More members than an open order's packet ever has. */
+const MAX_PACKET_MEMBERS = 200;
+
+/**
+ * "SavePendingSettlementOrderChanges": the members of a stored open order's packet that changed since the page's
+ * last confirmed save, with the names of those it no longer has, beside the record's own fields.
+ */
+export const pendingOrderChangesParams = z.looseObject({
+  signage: keyText.min(1),
+  category: yardId.nullish(),
+  packet: orderPacketParams,
+  removed: z.array(keyText).max(MAX_PACKET_MEMBERS).nullish(),
+  revise_time: numeric.nullish(),
+  create_time: numeric.nullish(),
+});
+
 /** The fields of an open order's field update. */
 export const pendingOrderFields = z.looseObject({
   yid: yardId.nullish(),
