@@ -87,9 +87,10 @@ describe('the service executable', () => {
     const started = launch(path.join(folder, 'tolvaren-service'), folder, env);
     expect(await waitForHealth(port, started)).toMatchObject({ respond: 'success', list: expect.any(Array) });
     expect(fs.existsSync(path.join(folder, 'business.db'))).toBe(true);
-    expect(started.output()).toContain(`listening on http://127.0.0.1:${port}`);
     started.child.kill('SIGTERM');
     expect(await started.exited).toBe(0);
+    // read once the output is all in: the service may answer before its line has come through the pipe
+    expect(started.output()).toContain(`listening on http://127.0.0.1:${port}`);
     expect(await portAccepts(port)).toBe(false);
   });
 
