@@ -157,10 +157,7 @@ describe('fiscal receipts', () => {
     await store.submitTaxReport(plain);
     expect(sent).toHaveLength(2);
     expect(sent[0]).toBe(sent[1]);
-    // the open order's record goes without its packet, which holds every line a second time
-    expect(plain.form).toHaveProperty('packet');
-    const { packet: _packet, ...form } = plain.form!;
-    expect(sent[1]).toBe(JSON.stringify({ ...plain, form }));
+    expect(sent[1]).toBe(JSON.stringify(plain));
   });
 
   it('fails with the register refusal and keeps the last receipt and the status', async () => {

@@ -12,7 +12,7 @@ import {
 } from '../../../src/shared/fiscal/device.ts';
 import type { TaxControlOrderPayload } from '../../../src/shared/contracts/host-fiscal.ts';
 import { isProxy, toRaw } from 'vue';
-import { nowInSeconds, type PlainRecord, asRecord, isRecord } from '../../../src/shared/values.ts';
+import { nowInSeconds, type PlainRecord, asRecord } from '../../../src/shared/values.ts';
 import { STATEMENT_DISABLED_MESSAGE } from '../tax-control/operations.ts';
 import {
   buildDeviceReceipt,
@@ -41,11 +41,6 @@ function plainBundle<T>(bundle: T): T {
   if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return toPlain(raw);
   const members: PlainRecord = {};
   for (const [key, value] of Object.entries(raw)) members[key] = isProxy(value) ? toRaw(value) : value;
-  // the host reads the open order's record for its signage alone; its packet is every line a second time
-  if (isRecord(members.form)) {
-    const { packet: _packet, ...form } = isProxy(members.form) ? toRaw(members.form) : members.form;
-    members.form = form;
-  }
   return toPlain(members) as T;
 }
 import type { TaxControlStatusRefresh } from './tax-control-status-refresh.ts';
