@@ -129,7 +129,8 @@ describe('the receipt preview', () => {
     expect(frame.getAttribute('title')).toBe('sales receipt preview');
     expect(frame.getAttribute('srcdoc')).toContain('QIVO SOFT');
 
-    vi.useFakeTimers();
+    // only the pause's own timer: a host reply that comes late on a busy machine still sees the real clock
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       for (const text of ['H', 'Há', 'Hársfa <script>alert(1)</script>'])
         await typeInto('receipt-business-storeName', text);
