@@ -143,5 +143,6 @@ describe('the receipt preview', () => {
     } finally {
       vi.useRealTimers();
     }
-  });
+    // the receipt panel is the heaviest to draw: beside another test run it took past 20 s
+  }, 60_000);
 });

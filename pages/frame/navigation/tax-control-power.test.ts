@@ -196,13 +196,18 @@ describe('the fiscal power dialog', () => {
   it.each([
     ['"receipt_print": the terminal settings, not the power dialog', { panel: 'receipt_print' }, false],
     ['no panel: the power dialog', {}, true],
-  ])('answers an open-panel event with %s', async (_case, detail, opensPower) => {
-    await panelWith('noTaxControl');
-    window.dispatchEvent(new CustomEvent('tolvaren-pos-tax-control-open-panel', { detail }));
-    await flushPromises();
-    await new Promise((done) => setTimeout(done, 50));
-    expect(shown('[data-test="tax-control-power"]')).toBe(opensPower);
-  });
+  ])(
+    'answers an open-panel event with %s',
+    async (_case, detail, opensPower) => {
+      await panelWith('noTaxControl');
+      window.dispatchEvent(new CustomEvent('tolvaren-pos-tax-control-open-panel', { detail }));
+      await flushPromises();
+      await new Promise((done) => setTimeout(done, 50));
+      expect(shown('[data-test="tax-control-power"]')).toBe(opensPower);
+      // opening the terminal settings draws the heaviest dialog: beside another test run it took past 20 s
+    },
+    60_000,
+  );
 });
 
 describe('the cash movement dialog', () => {
