@@ -6,6 +6,7 @@ import { APP_START_TIMEOUT_MS, startApp, waitForLoginPage, waitUntil, type Runni
 import { RpcTestClient } from '../db/testing/rpc-client.ts';
 import { FOODORA_CLIENT, foodoraOrder, startFoodoraSimulator } from '../simulators/foodora.ts';
 import type { PlatformOrderApi } from '../simulators/wolt-foodora-order-api.ts';
+import { orderGoods } from './till-session.ts';
 
 /** Screenshots of the home page land here, to be looked at. */
 const SHOTS = process.env.QIVO_HOME_SHOTS ?? '/tmp/qivo-home-e2e';
@@ -72,9 +73,7 @@ describe('the home page through npm start, headless', { timeout: 180_000 }, () =
     await page.locator('[data-test="change-table-cell-1-A3"]').click();
     await shot('02-ordering-table-first');
     await page.locator('[data-test="change-table-submit"]').click();
-    await page.locator('[data-test="goods-category-item"]', { hasText: 'Soups' }).first().click();
-    await page.locator('[data-test="goods-strip"]', { hasText: 'Goulash soup' }).first().click();
-    await page.locator('[data-test="spec-confirm"]').click();
+    await orderGoods(page, 'Soups', 'Goulash soup');
     signage = String(await page.evaluate(`globalThis.$pinia.state.value.purchase.form.signage`));
     await waitUntil('the saved order', async () => (await stored(signage))?.packet.goods_list.length);
     expect((await stored(signage))!.packet.order).toMatchObject({ yid: 1, table_number: 'A3' });
