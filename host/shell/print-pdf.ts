@@ -78,6 +78,8 @@ export class PdfRenderer {
   private browser: Promise<Browser> | null = null;
   private spare: Promise<PrintPage> | null = null;
   private printing = 0;
+  /** Print contexts still closing after their document was answered. */
+  private readonly closing = new Set<Promise<void>>();
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -243,8 +245,13 @@ export class PdfRenderer {
       if (navigated || page.url() !== DOCUMENT_URL) throw new Error('the print page tried to leave its document');
       return pdf;
     } finally {
-      await context.close().catch(() => undefined);
-      this.prepareNext(browser);
+      // the answer goes back while the used context closes; the next print's page is made after it has
+      const closed = context.close().catch(() => undefined);
+      this.closing.add(closed);
+      void closed.then(() => {
+        this.closing.delete(closed);
+        this.prepareNext(browser);
+      });
     }
   }
 
@@ -252,6 +259,8 @@ export class PdfRenderer {
   async close(): Promise<void> {
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = null;
+    // a context still closing makes the next page when it has closed: that page goes too
+    await Promise.all([...this.closing]);
     const spare = this.spare;
     this.spare = null;
     if (spare) await spare.then((ready) => ready.context.close()).catch(() => undefined);
