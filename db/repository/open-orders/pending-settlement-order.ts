@@ -91,7 +91,7 @@ export class PendingSettlementOrder extends HookDataProcess {
     byCategory: Database.Statement<[string], StoredOpenOrderRow>;
     stored: Database.Statement<[], StoredOpenOrderRow>;
     upsert: Database.Statement<[Omit<StoredOpenOrderRow, 'packet'> & { packet: Buffer }]>;
-    storedText: Database.Statement<[string], { create_time: unknown; bytes: unknown }>;
+    sameText: Database.Statement<[{ signage: string; packet: Buffer }], { create_time: unknown; same: number }>;
     insert: Database.Statement<[StoredOpenOrderRow]>;
     update: Database.Statement<[Omit<StoredOpenOrderRow, 'create_time'>]>;
     updatePacket: Database.Statement<[{ signage: string; packet: string; revise_time: number }]>;
@@ -115,7 +115,9 @@ export class PendingSettlementOrder extends HookDataProcess {
       all: prepare(`SELECT ${COLUMNS} FROM ${table} ORDER BY create_time DESC, rowid ASC`),
       byCategory: prepare(`SELECT ${COLUMNS} FROM ${table} WHERE category = ? ORDER BY create_time DESC, rowid ASC`),
       stored: prepare(`SELECT ${COLUMNS} FROM ${table} ORDER BY rowid ASC`),
-      storedText: prepare(`SELECT create_time, CAST(packet AS BLOB) AS bytes FROM ${table} WHERE signage = ?`),
+      sameText: prepare(
+        `SELECT create_time, packet = CAST(@packet AS TEXT) AS same FROM ${table} WHERE signage = @signage`,
+      ),
       // An upsert keeps the row's place in the table's stored order; the packet comes as its UTF-8 bytes.
       upsert: prepare(
         `INSERT INTO ${table} (${COLUMNS}) ` +
@@ -204,16 +206,16 @@ export class PendingSettlementOrder extends HookDataProcess {
   }
 
   /**
-   * The changes of a stored packet that this process wrote and nobody changed since, when they leave its goods as
-   * they are: their goods count, times and kitchen fields are the stored ones, so the changed members go into the
-   * stored text as the whole save would write them. False (nothing written) when that does not hold.
+   * Changes of a packet this process stored and nobody wrote since that leave its goods (so their count, times and
+   * kitchen fields) as stored: the members go into the stored text as a whole save writes them; else false.
    */
   private storeChangesOfKnownText(signage: string, form: PlainRecord, changed: unknown, removed: unknown): boolean {
-    const stored = this.statements.storedText.get(signage);
-    const known = stored && this.texts.matching(signage, stored.bytes);
+    const known = this.texts.lastStored(signage);
+    if (!known?.goodsSettled) return false;
+    const stored = this.statements.sameText.get({ signage, packet: known.text.bytes });
     // the first of the creation times a save weighs is the row's own
     const createTime = positiveNumber(stored?.create_time);
-    if (!known?.goodsSettled || createTime === 0) return false;
+    if (stored?.same !== 1 || createTime === 0) return false;
     const now = this.now();
     const text = changedPacketText(known.text, changed, removed, (header) => {
       stampHeader(header, signage, createTime, now);

@@ -106,23 +106,22 @@ export interface KnownPacketText {
 
 /** The last packet text this process stored for each of the few orders saved most recently. */
 export class KnownPacketTexts {
-  private readonly known = new Map<string, KnownPacketText>();
+  private readonly entries = new Map<string, KnownPacketText>();
 
   constructor(private readonly limit = 8) {}
 
   remember(signage: string, text: PacketText, goodsSettled: boolean): void {
-    this.known.delete(signage);
-    this.known.set(signage, { text, goodsSettled });
-    if (this.known.size > this.limit) this.known.delete(this.known.keys().next().value as string);
+    this.entries.delete(signage);
+    this.entries.set(signage, { text, goodsSettled });
+    if (this.entries.size > this.limit) this.entries.delete(this.entries.keys().next().value as string);
   }
 
   forget(signage: string): void {
-    this.known.delete(signage);
+    this.entries.delete(signage);
   }
 
-  /** The order's known text when it is, byte for byte, what is stored: nothing else wrote the packet since. */
-  matching(signage: string, stored: unknown): KnownPacketText | undefined {
-    const entry = this.known.get(signage);
-    return entry && Buffer.isBuffer(stored) && entry.text.bytes.equals(stored) ? entry : undefined;
+  /** What this process last stored for the order: it holds only while that is still, byte for byte, what is stored. */
+  lastStored(signage: string): KnownPacketText | undefined {
+    return this.entries.get(signage);
   }
 }
