@@ -1,7 +1,7 @@
 import type { KitchenBatch, OrderGoodsLine, OrderHeader, OrderPacket } from '../../src/shared/open-order.ts';
 import { startTestDbService, type TestDbService } from './service.ts';
 import type { RpcTestClient } from './rpc-client.ts';
-import type { StoredOpenOrderRow } from '../repository/open-orders/pending-settlement-order.ts';
+import type { StoredOpenOrderRow } from '../repository/open-orders/open-order-rows.ts';
 
 /** Small named builders for open orders in tests and benchmarks. */
 

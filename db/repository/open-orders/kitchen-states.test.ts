@@ -10,7 +10,7 @@ import {
   startOpenOrderHarness,
   type OpenOrderHarness,
 } from '../../testing/open-order-fixtures.ts';
-import type { KitchenStateUpdateResult } from './pending-settlement-order.ts';
+import type { KitchenStateUpdateResult } from './open-order-rows.ts';
 
 const NOW = localSeconds(2026, 12, 25, 19, 0);
 const SUBMITTED = NOW - 120;

@@ -313,3 +313,25 @@ export function keepKitchenProgress(form: OrderPacket, stored: OrderPacket): voi
     }
   }
 }
+
+/**
+ * True when a save that keeps these goods as they are would leave their kitchen fields alone: `keepKitchenProgress`
+ * against the stored packet itself and `ensureKitchenTaskIds` for the signage would change nothing.
+ */
+export function kitchenGoodsSettled(packet: OrderPacket, signage: unknown): boolean {
+  for (const batch of packet.confirm_goods as unknown[]) {
+    if (isRecord(batch) && positiveNumber(batch.time) === 0) return false;
+  }
+  const orderSignage = trimmedText(signage) || trimmedText((packet.order as PlainRecord).signage);
+  const seen = new Set<string>();
+  for (const line of kitchenLines(packet)) {
+    const taskId = trimmedText(line.kitchen_task_id);
+    if (taskId === '' || seen.has(taskId)) return false;
+    seen.add(taskId);
+    if (positiveNumber(line.kitchen_submit_time) === 0 || trimmedText(line.kitchen_state) === '') return false;
+    if (orderSignage !== '' && line.order_signage !== orderSignage) return false;
+    // a mark that is not an object is dropped
+    if (Object.hasOwn(line, KITCHEN_AUTO_PRINTED) && !isRecord(line[KITCHEN_AUTO_PRINTED])) return false;
+  }
+  return true;
+}

@@ -10,6 +10,8 @@ import {
   type OpenOrderHarness,
 } from '../../testing/open-order-fixtures.ts';
 import { nextMealNumber } from './pending-settlement-order-packet.ts';
+import { PendingSettlementOrder } from './pending-settlement-order.ts';
+import { DB_METHOD_PARAMS } from '../../../src/shared/contracts/db-method-params.ts';
 
 const TASK_ID = /^kt-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const NOW = localSeconds(2026, 12, 25, 18, 30);
@@ -168,6 +170,81 @@ describe("saving an open order's changes", () => {
     expect(await h.save(openOrder({ signage: 'o-1', lines: 1 }))).toBe(true);
     expect(await saveChanges({ signage, category: '1', packet, removed: [] })).toBe(false);
     expect(h.stored().map((row) => row.signage)).toEqual(left);
+  });
+
+  /** An order with kitchen lines, texts beyond Latin-1 and fractional amounts, as a page would keep it. */
+  const keptOrder = (autoPrinted: unknown = { receipt80: NOW - 50 }) =>
+    openOrder({
+      signage: 'o-1',
+      category: 2,
+      header: { receivable_amount: 4671.5, avg_tax_ratio: 26.97, remarks: 'Gulyásleves, 匈牙利福林 \ud83c\udf72' },
+      lines: [goodsLine({ names: { hu: 'Pörkölt', 'zh-cn': '炖肉' } }), goodsLine({ purchase_quantity: 0.5 })],
+      batches: [
+        kitchenBatch(NOW - 60, [kitchenLine({ kitchen_auto_printed: autoPrinted }), kitchenLine({ workroom_id: 4 })]),
+      ],
+      packet: { discounts: [{ id: 1, rate: 0.1 }], member: { id: 7 }, surcharges: [{ id: 2, amount: 150 }] },
+    });
+  const rawRow = (signage: string) =>
+    h.service.source.sqlite
+      .prepare('SELECT *, typeof(packet) AS kind FROM pending_settlement_order WHERE signage = ?')
+      .get(signage) as { packet: string; kind: string } & Record<string, unknown>;
+  const marks = (header: Record<string, unknown>) => ({
+    order: { ...header, order_number: 'N-7', tax_report: NOW + 30, order_tax_number: 'NYA/0001' },
+    logger: [
+      { order_id: 0, signage: 'tax_report', packet: { result: 'success', text: 'Bizonylat 税控' }, create_time: 1 },
+    ],
+    selectedCashFace: { HUF: { list: [{ value: 20000 }] } },
+    selectedPaymentMethods: [{ id: 1, amount: 4671.5 }],
+  });
+
+  it.each([
+    ['the step marks of a settlement', () => keptOrder(), marks, [], false],
+    [
+      'a new member and removed ones, the header and a list among them',
+      () => keptOrder(),
+      () => ({ invoice: { tax_number: '12345678-2-42' }, 7: 'seven' }),
+      ['member', 'discounts', 'order'],
+      false,
+    ],
+    [
+      'a change of the goods',
+      () => keptOrder(),
+      () => ({ goods_list: [goodsLine({ purchase_quantity: 3 })] }),
+      [],
+      true,
+    ],
+    ['marks beside a line whose auto-print mark the save drops', () => keptOrder(null), marks, [], true],
+  ])('stores %s as the whole save of the resulting order would', async (_case, form, changedOf, removed, parses) => {
+    expect(await h.save(form())).toBe(true);
+    const before = rawRow('o-1');
+    const stored = JSON.parse(before.packet) as Record<string, unknown>;
+    vi.setSystemTime((NOW + 30) * 1000);
+    const changes = {
+      signage: 'o-1',
+      category: '2',
+      revise_time: 0,
+      create_time: 0,
+      packet: changedOf(stored.order as Record<string, unknown>),
+      removed,
+    };
+    // the order's whole packet is read only when the changes reach what a save works out from it
+    const parsed = vi.spyOn(PendingSettlementOrder.prototype as unknown as { parsePacket(): unknown }, 'parsePacket');
+    expect(await saveChanges(changes)).toBe(true);
+    expect(parsed).toHaveBeenCalledTimes(parses ? 1 : 0);
+    const afterChanges = rawRow('o-1');
+
+    // the same stored order saved whole, with the changes as the method is given them
+    h.clear();
+    h.insertRaw(before as never);
+    const given = DB_METHOD_PARAMS.SavePendingSettlementOrderChanges.parse(changes) as typeof changes;
+    const { removed: _removed, ...fields } = given;
+    const packet = { ...stored };
+    for (const key of removed) delete packet[key];
+    Object.assign(packet, given.packet);
+    const repository = new PendingSettlementOrder(h.service.source, { log: () => {} });
+    expect(repository.saveItemByWholeForm({ ...fields, packet })).toBe(true);
+    expect(afterChanges).toEqual(rawRow('o-1'));
+    expect(afterChanges).toMatchObject({ kind: 'text', revise_time: NOW + 30 });
   });
 
   it('takes a member named "__proto__" as no member', async () => {

@@ -11,7 +11,7 @@ import {
   applyKitchenState,
   findKitchenCandidate,
   keepKitchenProgress,
-  type ScannedOrder,
+  kitchenGoodsSettled,
 } from './kitchen-task-states.ts';
 import {
   MOVED_PACKET_LISTS,
@@ -41,38 +41,17 @@ import {
   nextMealNumber,
 } from './pending-settlement-order-packet.ts';
 import { type PlainRecord, isRecord, nowInSeconds, textOf, trimmedText } from '../../../src/shared/values.ts';
-import type { SettledKitchenOrders, SettledKitchenRow } from './settled-kitchen-orders.ts';
-
-/** A row of "pending_settlement_order" as stored. */
-export interface StoredOpenOrderRow {
-  signage: string;
-  category: string;
-  packet: string;
-  revise_time: number;
-  create_time: number;
-}
-
-/** A row as answered: packet parsed and normalised, category as text. */
-interface OpenOrderRecord extends ScannedOrder {
-  signage: string;
-  category: string;
-  packet: OrderPacket;
-  revise_time: number;
-  create_time: number;
-}
-
-export interface KitchenStateUpdateResult {
-  state: boolean;
-  updated: 0 | 1;
-  item: StoredOpenOrderRow | null;
-  message: string;
-}
-
-export interface KitchenPrintClaimResult {
-  state: boolean;
-  claimed: boolean;
-  message: string;
-}
+import { KnownPacketTexts, changedPacketText, packetText, type PacketText } from './stored-packet-text.ts';
+import type { SettledKitchenOrders } from './settled-kitchen-orders.ts';
+import {
+  type KitchenPrintClaimResult,
+  type KitchenRowRef,
+  type KitchenStateUpdateResult,
+  type OpenOrderRecord,
+  type StoredOpenOrderRow,
+  openRef,
+  settledRef,
+} from './open-order-rows.ts';
 
 export interface PendingSettlementOrderOptions {
   /** The process's log: a stored order that cannot be read is answered as stored and logged. */
@@ -85,24 +64,14 @@ export interface PendingSettlementOrderOptions {
   settledTaskChanged?: (orderId: number, line: PlainRecord, now: number) => void;
 }
 
-/** A scanned row of the kitchen: an open order, or a settled order's kept tasks. */
-type KitchenRowRef = { row: StoredOpenOrderRow; settledOrderId: number | null };
-
-const openRef = (row: StoredOpenOrderRow): KitchenRowRef => ({ row, settledOrderId: null });
-
-/** A settled order's kept tasks in the open orders' row form. */
-const settledRef = (row: SettledKitchenRow): KitchenRowRef => ({
-  row: {
-    signage: row.signage,
-    category: '',
-    packet: row.packet,
-    revise_time: row.revise_time,
-    create_time: row.create_time,
-  },
-  settledOrderId: row.order_id,
-});
-
 const COLUMNS = 'signage, category, packet, revise_time, create_time';
+
+/** What every save writes into the order's header. */
+function stampHeader(header: PlainRecord, signage: string, createTime: number, now: number): void {
+  if (positiveNumber(header.create_time) === 0) header.create_time = createTime;
+  header.revise_time = now;
+  header.signage = signage;
+}
 
 /**
  * The open orders. Every operation runs synchronously inside one transaction, so no other request
@@ -114,13 +83,15 @@ export class PendingSettlementOrder extends HookDataProcess {
   private readonly log: LogFn;
   private readonly settled: SettledKitchenOrders | undefined;
   private readonly settledTaskChanged: PendingSettlementOrderOptions['settledTaskChanged'];
+  private readonly texts = new KnownPacketTexts();
   private readonly statements: {
     one: Database.Statement<[string], StoredOpenOrderRow>;
     oneWithOrder: Database.Statement<[string], StoredOpenOrderRow & { row_order: number }>;
     all: Database.Statement<[], StoredOpenOrderRow>;
     byCategory: Database.Statement<[string], StoredOpenOrderRow>;
     stored: Database.Statement<[], StoredOpenOrderRow>;
-    upsert: Database.Statement<[StoredOpenOrderRow]>;
+    upsert: Database.Statement<[Omit<StoredOpenOrderRow, 'packet'> & { packet: Buffer }]>;
+    sameText: Database.Statement<[{ signage: string; packet: Buffer }], { create_time: unknown; same: number }>;
     insert: Database.Statement<[StoredOpenOrderRow]>;
     update: Database.Statement<[Omit<StoredOpenOrderRow, 'create_time'>]>;
     updatePacket: Database.Statement<[{ signage: string; packet: string; revise_time: number }]>;
@@ -144,9 +115,13 @@ export class PendingSettlementOrder extends HookDataProcess {
       all: prepare(`SELECT ${COLUMNS} FROM ${table} ORDER BY create_time DESC, rowid ASC`),
       byCategory: prepare(`SELECT ${COLUMNS} FROM ${table} WHERE category = ? ORDER BY create_time DESC, rowid ASC`),
       stored: prepare(`SELECT ${COLUMNS} FROM ${table} ORDER BY rowid ASC`),
-      // An upsert keeps the row's place in the table's stored order.
+      sameText: prepare(
+        `SELECT create_time, packet = CAST(@packet AS TEXT) AS same FROM ${table} WHERE signage = @signage`,
+      ),
+      // An upsert keeps the row's place in the table's stored order; the packet comes as its UTF-8 bytes.
       upsert: prepare(
-        `INSERT INTO ${table} (${COLUMNS}) VALUES (@signage, @category, @packet, @revise_time, @create_time) ` +
+        `INSERT INTO ${table} (${COLUMNS}) ` +
+          'VALUES (@signage, @category, CAST(@packet AS TEXT), @revise_time, @create_time) ' +
           'ON CONFLICT(signage) DO UPDATE SET category = excluded.category, packet = excluded.packet, ' +
           'revise_time = excluded.revise_time, create_time = excluded.create_time',
       ),
@@ -220,13 +195,35 @@ export class PendingSettlementOrder extends HookDataProcess {
     return this.atomic(() => {
       const signage = textOf(changes.signage);
       if (signage === '') throw new TypeError('an open order needs a signage');
+      const { packet: changed, removed, ...form } = changes;
+      if (this.storeChangesOfKnownText(signage, form, changed, removed)) return true;
       const stored = this.statements.one.get(signage);
       if (!stored) return false;
       const storedPacket = this.parsePacket(stored);
-      const packet = withPacketChanges(storedPacket, changes.packet, changes.removed);
-      const { packet: _changed, removed: _removed, ...form } = changes;
+      const packet = withPacketChanges(storedPacket, changed, removed);
       return this.storeForm(signage, form, packet, stored, () => storedPacket);
     });
+  }
+
+  /**
+   * Changes of a packet this process stored and nobody wrote since that leave its goods (so their count, times and
+   * kitchen fields) as stored: the members go into the stored text as a whole save writes them; else false.
+   */
+  private storeChangesOfKnownText(signage: string, form: PlainRecord, changed: unknown, removed: unknown): boolean {
+    const known = this.texts.lastStored(signage);
+    if (!known?.goodsSettled) return false;
+    const stored = this.statements.sameText.get({ signage, packet: known.text.bytes });
+    // the first of the creation times a save weighs is the row's own
+    const createTime = positiveNumber(stored?.create_time);
+    if (stored?.same !== 1 || createTime === 0) return false;
+    const now = this.now();
+    const text = changedPacketText(known.text, changed, removed, (header) => {
+      stampHeader(header, signage, createTime, now);
+      ensureKitchenTaskIds({ order: header, confirm_goods: [] } as unknown as OrderPacket, signage, now, new Set());
+    });
+    if (!text) return false;
+    this.writeForm(signage, form, text, now, createTime, true);
+    return true;
   }
 
   private storeForm(
@@ -236,9 +233,9 @@ export class PendingSettlementOrder extends HookDataProcess {
     stored: StoredOpenOrderRow | undefined,
     readStored: () => OrderPacket,
   ): boolean {
-    form.packet = packet;
     if (countPacketGoodsQuantity(packet) <= 0) {
       if (stored) this.statements.remove.run(signage);
+      this.texts.forget(signage);
       return false;
     }
     const storedPacket = readStored();
@@ -255,23 +252,26 @@ export class PendingSettlementOrder extends HookDataProcess {
         earliestPacketTimestamp(packet),
         stored?.revise_time,
       ]) ?? now;
-    form.create_time = createTime;
-    form.revise_time = now;
-    if (positiveNumber(header.create_time) === 0) header.create_time = createTime;
-    header.revise_time = now;
-    header.signage = signage;
+    stampHeader(header, signage, createTime, now);
     keepKitchenProgress(packet, storedPacket);
     ensureKitchenTaskIds(packet, signage, now, new Set());
-    const row: PlainRecord = { ...form };
-    this.writeConversions(row);
-    this.statements.upsert.run({
-      signage,
-      category: row.category as string,
-      packet: row.packet as string,
-      revise_time: now,
-      create_time: createTime,
-    });
+    this.writeForm(signage, form, packetText(packet), now, createTime, kitchenGoodsSettled(packet, signage));
     return true;
+  }
+
+  private writeForm(
+    signage: string,
+    form: PlainRecord,
+    text: PacketText,
+    now: number,
+    createTime: number,
+    goodsSettled: boolean,
+  ): void {
+    const { packet: _packet, ...row } = form;
+    this.writeConversions(row);
+    const category = row.category as string;
+    this.statements.upsert.run({ signage, category, packet: text.bytes, revise_time: now, create_time: createTime });
+    this.texts.remember(signage, text, goodsSettled);
   }
 
   readOneItemBySignage(signage: unknown): OpenOrderRecord | StoredOpenOrderRow | null {
@@ -375,6 +375,7 @@ export class PendingSettlementOrder extends HookDataProcess {
     const removed = this.atomic(() => {
       // a settled order's unfinished tasks stay with the kitchen as they are now
       this.settled?.refreshFromOpenOrder(signage);
+      this.texts.forget(signage);
       return this.statements.remove.run(signage).changes > 0;
     });
     if (named && removed) {
