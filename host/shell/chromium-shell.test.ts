@@ -178,10 +178,10 @@ describe('chromium shell', () => {
     });
 
     it.each<[string, string, number]>([
-      ['a long plain order', LONG_ORDER(2000, 'last: true'), 1],
-      ['a long order with a member left undefined', LONG_ORDER(2000, 'note: undefined'), 0],
-      ['a long order with minus zero', LONG_ORDER(2000, 'amount: -0'), 0],
-      ['a long order with a date', LONG_ORDER(2000, 'at: new Date(0)'), 0],
+      ['a long plain order', LONG_ORDER(5000, 'last: true'), 1],
+      ['a long order with a member left undefined', LONG_ORDER(5000, 'note: undefined'), 0],
+      ['a long order with minus zero', LONG_ORDER(5000, 'amount: -0'), 0],
+      ['a long order with a date', LONG_ORDER(5000, 'at: new Date(0)'), 0],
     ])('hands the handler %s as the page sent it', async (_what, source, posts) => {
       kept.length = 0;
       uploaded = 0;
@@ -200,7 +200,7 @@ describe('chromium shell', () => {
           const ipc = (globalThis as unknown as PageGlobals).qivoShell.ipcRenderer;
           return Promise.all([ipc.invoke('keep', (0, eval)(text)), ipc.invoke('keep', 'after')]);
         },
-        LONG_ORDER(2000, 'last: true'),
+        LONG_ORDER(5000, 'last: true'),
       );
       expect(kept.map((value) => (typeof value === 'string' ? value : 'order'))).toEqual(['order', 'after']);
     });

@@ -42,11 +42,13 @@ export interface UploadSlot {
 }
 
 /**
- * An argument's JSON text from this length on is posted to the app origin and its call names it: the driver's
- * binding escapes a text within its message twice and copies it as UTF-16, about 100 ms for a 2 MB order bundle,
- * while a post of it takes a few.
+ * An argument's JSON text from this length on is posted to the app origin and its call names it. The driver's
+ * binding escapes a text within its message twice and copies it as UTF-16: about 110 ms for 1 MB, where the post
+ * takes about 50. The post's two extra round trips cost some 10 ms, so a shorter text is not worth it.
  */
-const UPLOAD_MIN_CHARS = 64 * 1024;
+const UPLOAD_MIN_CHARS = 256 * 1024;
+/** A post not answered by then is given up, and the text goes through the binding instead. */
+const UPLOAD_TIMEOUT_MS = 15_000;
 
 /** What the host pushes into a page through the dispatch entry. */
 type BridgeDispatchKind = 'sync' | 'event' | 'intercept-close';
@@ -105,6 +107,7 @@ interface PageGlobal {
   navigation?: { addEventListener(type: 'navigate', listener: (event: NavigateEvent) => void): void };
   fetch?: (url: string, init: Record<string, unknown>) => Promise<{ ok: boolean }>;
   Blob?: new (parts: string[], options: { type: string }) => unknown;
+  AbortSignal?: { timeout?(ms: number): unknown };
   addEventListener(type: string, listener: (event: PageEvent) => void, capture?: boolean): void;
   setTimeout(callback: () => void, ms: number): number;
   clearTimeout(id: number): void;
@@ -228,6 +231,7 @@ export function installPageBridge(config: PageBridgeConfig): void {
   // taken before the page's own scripts run, which may wrap them
   const pageFetch = typeof page.fetch === 'function' ? page.fetch.bind(globalThis) : null;
   const PageBlob = page.Blob;
+  const timeoutSignal = page.AbortSignal?.timeout?.bind(page.AbortSignal);
 
   /** Posts a long argument's text to the one-time address the host hands this document: its token, or null. */
   const upload = async (text: string): Promise<string | null> => {
@@ -243,6 +247,7 @@ export function installPageBridge(config: PageBridgeConfig): void {
         credentials: 'omit',
         cache: 'no-store',
         redirect: 'error',
+        ...(timeoutSignal ? { signal: timeoutSignal(UPLOAD_TIMEOUT_MS) } : {}),
       });
       return answer.ok ? slot.token : null;
     } catch {
