@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { JSHandle } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAppOrigin, resolveAppFile } from '../app-origin.ts';
+import type { ArgumentUploads } from './argument-uploads.ts';
 import { ChromiumShell } from './chromium-shell.ts';
 import { driverNetworkSessions } from './driver-buffers.ts';
 import type { AppOriginServer, ShellWindow } from './types.ts';
@@ -23,7 +24,20 @@ interface PageGlobals {
   };
   $eventMessage: unknown;
   seen: unknown[];
+  __qivoHostCall(request: unknown): Promise<unknown>;
 }
+
+/** An order of `lines` lines whose texts JSON escapes; `extra` is added to its last line. */
+const LONG_ORDER = (lines: number, extra: string) => `({
+  order: { note: "Asztal 12 \\"ablak\\" \\\\ \\u2028", currency_code: "HUF" },
+  goods_list: Array.from({ length: ${lines} }, (_, index) => ({
+    sku_id: index,
+    name: "Gulyásleves 🍲 " + index + (index % 7 === 0 ? " \\ud800" : ""),
+    price: index / 7,
+    quantity: index % 3 === 0 ? 1e21 : -index,
+    options: [{ select: index % 2 === 0, text: 'Csípős "extra"' }],
+  })).map((line, index, all) => (index === all.length - 1 ? { ...line, ${extra} } : line)),
+})`;
 
 function listen(server: Server): Promise<number> {
   return new Promise((done) => server.listen(0, '127.0.0.1', () => done((server.address() as AddressInfo).port)));
@@ -148,6 +162,63 @@ describe('chromium shell', () => {
       source,
     );
     expect(kept).toStrictEqual([expected]);
+  });
+
+  describe('a long argument', () => {
+    let uploaded = 0;
+    beforeAll(() => {
+      // counts the arguments that came by a post rather than through the binding
+      const uploads = (shell as unknown as { uploads: ArgumentUploads }).uploads;
+      const take = uploads.take.bind(uploads);
+      uploads.take = (token, owner) => {
+        const text = take(token, owner);
+        if (text !== null) uploaded += 1;
+        return text;
+      };
+    });
+
+    it.each<[string, string, number]>([
+      ['a long plain order', LONG_ORDER(5000, 'last: true'), 1],
+      ['a long order with a member left undefined', LONG_ORDER(5000, 'note: undefined'), 0],
+      ['a long order with minus zero', LONG_ORDER(5000, 'amount: -0'), 0],
+      ['a long order with a date', LONG_ORDER(5000, 'at: new Date(0)'), 0],
+    ])('hands the handler %s as the page sent it', async (_what, source, posts) => {
+      kept.length = 0;
+      uploaded = 0;
+      await page().evaluate(
+        (text) => (globalThis as unknown as PageGlobals).qivoShell.ipcRenderer.invoke('keep', (0, eval)(text)),
+        source,
+      );
+      expect(kept).toStrictEqual([(0, eval)(source)]);
+      expect(uploaded).toBe(posts);
+    });
+
+    it('reaches the host before a call made after it', async () => {
+      kept.length = 0;
+      await page().evaluate(
+        (text) => {
+          const ipc = (globalThis as unknown as PageGlobals).qivoShell.ipcRenderer;
+          return Promise.all([ipc.invoke('keep', (0, eval)(text)), ipc.invoke('keep', 'after')]);
+        },
+        LONG_ORDER(5000, 'last: true'),
+      );
+      expect(kept.map((value) => (typeof value === 'string' ? value : 'order'))).toEqual(['order', 'after']);
+    });
+
+    it('is not taken from a post under a token the host did not hand out', async () => {
+      kept.length = 0;
+      const outcome = await page().evaluate(async (path) => {
+        const posted = await fetch(path, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: '{"a":1}',
+        });
+        const call = (globalThis as unknown as PageGlobals).__qivoHostCall;
+        return [posted.status, await call({ kind: 'invoke', channel: 'keep', argUpload: 'made-up' })];
+      }, '/__qivo-host/argument/made-up');
+      expect(outcome).toEqual([403, { ok: false, error: "the call's argument did not arrive" }]);
+      expect(kept).toEqual([]);
+    });
   });
 
   it('publishes the listener object and a page area of the asked size', async () => {

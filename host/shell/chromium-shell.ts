@@ -1,11 +1,18 @@
 import { join } from 'node:path';
 import type { BrowserContext, Disposable, Frame, Page } from 'playwright-core';
+import { ArgumentUploads } from './argument-uploads.ts';
 import { browserArgs, headlessBrowserArgs, KEEP_SIGNALS_TO_HOST, remoteDebuggingArgs } from './browser-args.ts';
 import { requireBrowserExecutable } from './browser-path.ts';
 import { ChromiumWindow } from './chromium-window.ts';
 import { stopDriverNetworkReporting } from './driver-buffers.ts';
 import { externalHttpUrl, openInSystemBrowser } from './open-external.ts';
-import { HOST_BINDING_NAME, PAGE_DISPATCH_GLOBAL, type BridgeReply, type BridgeRequest } from './page-bridge.ts';
+import {
+  HOST_BINDING_NAME,
+  PAGE_DISPATCH_GLOBAL,
+  type BridgeReply,
+  type BridgeRequest,
+  type UploadSlot,
+} from './page-bridge.ts';
 import { buildPageBridgeScript } from './page-bridge-script.ts';
 import { loadChromium } from './playwright.ts';
 import { PdfRenderer, type PrintFonts } from './print-pdf.ts';
@@ -76,6 +83,8 @@ export class ChromiumShell implements DesktopShell {
   /** The origins whose top documents in the main window may call the host. */
   private readonly pageOrigins: Set<string>;
   private readonly serviceOrigins: Set<string>;
+  private readonly appOrigin: string;
+  private readonly uploads: ArgumentUploads;
 
   constructor(private readonly options: ChromiumShellOptions) {
     this.userDataPath = options.userDataPath;
@@ -87,6 +96,8 @@ export class ChromiumShell implements DesktopShell {
       [originOf(options.appOrigin.origin), ...(options.bridgeOrigins ?? []).map(originOf)].filter(Boolean),
     );
     this.serviceOrigins = new Set((options.serviceOrigins ?? []).map(originOf).filter(Boolean));
+    this.appOrigin = originOf(options.appOrigin.origin);
+    this.uploads = new ArgumentUploads(this.appOrigin);
   }
 
   private executablePath(): string {
@@ -111,6 +122,7 @@ export class ChromiumShell implements DesktopShell {
       appOrigin: this.options.appOrigin,
       pageOrigins: this.pageOrigins,
       serviceOrigins: [...this.serviceOrigins],
+      argumentUploads: this.uploads,
     });
     const context = await chromium.launchPersistentContext(join(this.userDataPath, 'browser-profile'), {
       executablePath,
@@ -186,13 +198,20 @@ export class ChromiumShell implements DesktopShell {
     const request = (raw ?? {}) as BridgeRequest;
     try {
       if (request.kind === 'invoke') {
+        // taken first, so that a refused call leaves nothing behind
+        const uploaded = request.argUpload === undefined ? null : this.uploads.take(request.argUpload, frame);
         const handler = this.handlers.get(String(request.channel));
         if (!handler) return { ok: false, error: `No handler registered for '${String(request.channel)}'` };
+        if (request.argUpload !== undefined && uploaded === null) {
+          return { ok: false, error: "the call's argument did not arrive" };
+        }
         // a plain argument comes as its JSON text: the driver's own decoding walks a large order far more slowly
-        const argument: unknown = typeof request.argJson === 'string' ? JSON.parse(request.argJson) : request.arg;
+        const argJson = uploaded ?? request.argJson;
+        const argument: unknown = typeof argJson === 'string' ? JSON.parse(argJson) : request.arg;
         return { ok: true, value: await handler(argument, this.window!.sender) };
       }
       if (request.kind === 'internal') {
+        if (request.command === 'argument-upload') return { ok: true, value: this.uploadSlot(frame) };
         if (request.command === 'reload') this.reloadListener?.();
         else if (request.command === 'open-external') await this.openExternal(request.url);
         else if (request.command === 'resized') await this.window?.enforceMinimumSize(request.width, request.height);
@@ -202,6 +221,13 @@ export class ChromiumShell implements DesktopShell {
     } catch (error) {
       return { ok: false, error: error instanceof Error ? error.message : String(error) };
     }
+  }
+
+  /** A one-time address for a long argument, for a document of the app origin (which the loopback serves). */
+  private uploadSlot(frame: Frame): UploadSlot | null {
+    if (!this.loopback || originOf(frame.url()) !== this.appOrigin) return null;
+    const token = this.uploads.open(frame);
+    return token === null ? null : { url: this.uploads.urlOf(token), token };
   }
 
   /** The values of synchronous channels travel with the bridge, so a new page reads them at once. */
@@ -280,6 +306,7 @@ export class ChromiumShell implements DesktopShell {
     this.lock = null;
     const loopback = this.loopback;
     this.loopback = null;
+    this.uploads.close();
     await loopback?.close();
   }
 }

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAppOrigin } from '../app-origin.ts';
+import { ARGUMENT_UPLOAD_PATH, ArgumentUploads } from './argument-uploads.ts';
 import { startLoopbackOrigin, type LoopbackOrigin } from './loopback-origin.ts';
 
 const APP = 'http://loopback-test.localhost';
@@ -40,6 +41,7 @@ describe('the loopback port of the app origin', () => {
   let service: Server;
   let serviceHost = '';
   let loopback: LoopbackOrigin;
+  const uploads = new ArgumentUploads(APP);
   const serviceSeen: Array<{ method: string; url: string; host: string; body: string }> = [];
   const app = (path: string, headers: Record<string, string> = {}) =>
     send(loopback.port, path, { host: 'loopback-test.localhost', ...headers });
@@ -76,10 +78,12 @@ describe('the loopback port of the app origin', () => {
       pageOrigins: new Set([APP]),
       serviceOrigins: [`http://${serviceHost}`],
       relayTimeoutMs: 200,
+      argumentUploads: uploads,
     });
   });
 
   afterAll(async () => {
+    uploads.close();
     await loopback?.close();
     service?.close();
     rmSync(folder, { recursive: true, force: true });
@@ -180,5 +184,44 @@ describe('the loopback port of the app origin', () => {
 
   it('fails a relayed request whose service does not answer in time, as a refused connection would', async () => {
     await expect(toService('/v1/hang', { origin: APP })).rejects.toThrow(/socket hang up|ECONNRESET/);
+  });
+
+  describe('posts of long call arguments', () => {
+    const POSTED = { ' ': 'Gulyás "leves" \\ \u2028 🍲', amount: 1990.5 };
+    const owner = {};
+    const asPage = {
+      host: 'loopback-test.localhost',
+      origin: APP,
+      'sec-fetch-site': 'same-origin',
+      'content-type': 'application/json',
+    };
+    const post = (token: string, headers: Record<string, string> = asPage, method = 'POST') =>
+      send(loopback.port, `${ARGUMENT_UPLOAD_PATH}${token}`, headers, { method, body: JSON.stringify(POSTED) });
+
+    it('keeps the text posted under a token it handed out, once, for the caller it was handed to', async () => {
+      const token = uploads.open(owner)!;
+      expect(uploads.urlOf(token)).toBe(`${APP}${ARGUMENT_UPLOAD_PATH}${token}`);
+      expect((await post(token)).status).toBe(204);
+      expect((await post(token)).status).toBe(403);
+      expect(uploads.take(token, {})).toBeNull();
+      expect(uploads.take(token, owner)).toBeNull();
+      const next = uploads.open(owner)!;
+      expect((await post(next)).status).toBe(204);
+      expect(JSON.parse(uploads.take(next, owner)!)).toEqual(POSTED);
+      expect(uploads.take(next, owner)).toBeNull();
+    });
+
+    it.each<[string, (token: string) => Promise<Reply>]>([
+      ['a token it never handed out', () => post('made-up')],
+      ['another origin', (token) => post(token, { ...asPage, origin: 'http://attacker.example' })],
+      ['a page of another site', (token) => post(token, { ...asPage, 'sec-fetch-site': 'cross-site' })],
+      ['a program that is no browser', (token) => post(token, { ...asPage, 'sec-fetch-site': '' })],
+      ['a form', (token) => post(token, { ...asPage, 'content-type': 'text/plain' })],
+      ['a read', (token) => post(token, asPage, 'GET')],
+    ])('refuses a post from %s and keeps nothing', async (_from, sendIt) => {
+      const token = uploads.open(owner)!;
+      expect((await sendIt(token)).status).toBe(403);
+      expect(uploads.take(token, owner)).toBeNull();
+    });
   });
 });

@@ -10,6 +10,7 @@ import {
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname } from 'node:path';
+import { ARGUMENT_UPLOAD_PATH, type ArgumentUploads } from './argument-uploads.ts';
 import type { AppOriginServer, ShellRouteAnswer } from './types.ts';
 
 /**
@@ -30,6 +31,8 @@ export interface LoopbackOriginOptions {
   serviceOrigins: readonly string[];
   /** Time a relayed request may take before the page sees it fail. */
   relayTimeoutMs?: number;
+  /** Takes the pages' posts of long call arguments (under `ARGUMENT_UPLOAD_PATH` of the app origin). */
+  argumentUploads?: Pick<ArgumentUploads, 'receive'>;
 }
 
 export interface LoopbackOrigin {
@@ -191,6 +194,9 @@ export async function startLoopbackOrigin(options: LoopbackOriginOptions): Promi
     const service = services.get(host);
     if (service) return relay(request, response, service, options);
     if (host !== app.host) return refuse(response, 421, 'misdirected request');
+    if (options.argumentUploads && target.startsWith(ARGUMENT_UPLOAD_PATH)) {
+      return options.argumentUploads.receive(request, response);
+    }
     if (!fromTheAppItself(request)) return refuse(response, 403, 'forbidden');
     if (request.method !== 'GET' && request.method !== 'HEAD') return refuse(response, 405, 'method not allowed');
     options.appOrigin

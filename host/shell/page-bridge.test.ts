@@ -7,6 +7,22 @@ class Line {
 const cycle: Record<string, unknown> = { name: 'loop' };
 cycle.self = cycle;
 
+/** A record nested `depth` deep, with its text at the bottom. */
+function nested(depth: number, bottom: unknown): unknown {
+  let value = bottom;
+  for (let level = 0; level < depth; level++) value = { level, inner: value };
+  return value;
+}
+const sparse = [1, 2];
+sparse[4] = 5;
+const listWithMember = Object.assign([1, 2], { note: 'left out' });
+const throwing = Object.defineProperty({}, 'broken', {
+  enumerable: true,
+  get() {
+    throw new Error('no');
+  },
+});
+
 describe('plainJsonText', () => {
   it.each<[string, unknown]>([
     ['a record of texts, numbers, booleans and null', { name: 'Gulyás', price: 1990.5, paid: true, note: null }],
@@ -14,6 +30,13 @@ describe('plainJsonText', () => {
     ['a record made without a prototype', Object.assign(Object.create(null) as object, { a: 1 })],
     ['a bare text', 'SE_FR'],
     ['an empty key and a lone surrogate', { '': 'x', text: '\ud800' }],
+    ['a record parsed with an own __proto__ member', JSON.parse('{"__proto__":{"a":1},"b":[2]}')],
+    ['a member named toJSON that is no function', { toJSON: 'text', at: 1 }],
+    ['a list with a member of its own besides its items', { lines: listWithMember }],
+    ['a proxy of a record and a list, as a reactive store hands them', new Proxy({ a: new Proxy([1, 'x'], {}) }, {})],
+    ['texts that JSON escapes', { quote: '"', slash: '\\', line: '\u2028', control: '\u0001', emoji: '🍲' }],
+    ['numbers at the edges', [0, 0.1 + 0.2, 1e21, -5e-7, Number.MAX_SAFE_INTEGER, Number.MIN_VALUE]],
+    ['a record nested deeper than the walk goes', nested(1500, 'bottom')],
   ])('gives the JSON text of %s', (_what, value) => {
     const text = plainJsonText(value);
     expect(text).toBe(JSON.stringify(value));
@@ -33,6 +56,13 @@ describe('plainJsonText', () => {
     ['a function', { run: () => 1 }],
     ['a big integer', { id: 1n }],
     ['a cycle', cycle],
+    ['a hole in a list', sparse],
+    ['a boxed text', { name: Object('soup') as object }],
+    ['a typed array', { bytes: new Uint8Array([1]) }],
+    ['a symbol', { kind: Symbol('x') }],
+    ['a getter that throws', throwing],
+    ['undefined at the bottom of a record nested deeper than the walk goes', nested(1500, undefined)],
+    ['a date at the bottom of a record nested deeper than the walk goes', nested(1500, new Date(0))],
   ])('leaves %s to the driver (null)', (_what, value) => {
     expect(plainJsonText(value)).toBeNull();
   });

@@ -22,13 +22,33 @@ const EVENT_MESSAGE_GLOBAL = '$eventMessage';
 export const PAGE_DISPATCH_GLOBAL = '__qivoShellDispatch';
 
 export type BridgeRequest =
-  /** `argJson`: the argument as JSON text, for an argument that JSON carries unchanged. */
-  | { kind: 'invoke'; channel: string; arg?: unknown; argJson?: string }
+  /**
+   * `argJson`: the argument as JSON text, for an argument that JSON carries unchanged; `argUpload`: the token under
+   * which such a text, a long one, was uploaded to the host beforehand.
+   */
+  | { kind: 'invoke'; channel: string; arg?: unknown; argJson?: string; argUpload?: string }
+  /** Answered with a one-time address for the next long argument (`UploadSlot`), or null where there is none. */
+  | { kind: 'internal'; command: 'argument-upload' }
   | { kind: 'internal'; command: 'reload' }
   | { kind: 'internal'; command: 'open-external'; url: string }
   | { kind: 'internal'; command: 'resized'; width: number; height: number };
 
 export type BridgeReply = { ok: true; value: unknown } | { ok: false; error: string };
+
+/** Where the page posts one long argument's JSON text, and the token its call then names. */
+export interface UploadSlot {
+  url: string;
+  token: string;
+}
+
+/**
+ * An argument's JSON text from this length on is posted to the app origin and its call names it. The driver's
+ * binding escapes a text within its message twice and copies it as UTF-16: about 110 ms for 1 MB, where the post
+ * takes about 50. The post's two extra round trips cost some 10 ms, so a shorter text is not worth it.
+ */
+const UPLOAD_MIN_CHARS = 256 * 1024;
+/** A post not answered by then is given up, and the text goes through the binding instead. */
+const UPLOAD_TIMEOUT_MS = 15_000;
 
 /** What the host pushes into a page through the dispatch entry. */
 type BridgeDispatchKind = 'sync' | 'event' | 'intercept-close';
@@ -85,18 +105,53 @@ interface PageGlobal {
   innerHeight: number;
   open: (url?: unknown) => null;
   navigation?: { addEventListener(type: 'navigate', listener: (event: NavigateEvent) => void): void };
+  fetch?: (url: string, init: Record<string, unknown>) => Promise<{ ok: boolean }>;
+  Blob?: new (parts: string[], options: { type: string }) => unknown;
+  AbortSignal?: { timeout?(ms: number): unknown };
   addEventListener(type: string, listener: (event: PageEvent) => void, capture?: boolean): void;
   setTimeout(callback: () => void, ms: number): number;
   clearTimeout(id: number): void;
   [name: string]: unknown;
 }
 
-/**
- * The argument as JSON text when JSON carries it unchanged (plain objects and arrays, strings, finite numbers,
- * booleans, null), else null. The driver's own encoding keeps everything else (undefined, -0, dates, maps, …)
- * but walks a large order far more slowly than JSON does.
- */
-export function plainJsonText(argument: unknown): string | null {
+/** Nesting deeper than this is left to the replacer below, which decides a cycle and a deep value alike. */
+const WALK_DEPTH_LIMIT = 1000;
+
+/** Whether JSON carries the value unchanged, as `plainJsonTextByReplacer` decides it, by a walk without a callback. */
+function jsonCarries(value: unknown, depth: number): boolean {
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return true;
+    case 'number':
+      return Number.isFinite(value) && !Object.is(value, -0);
+    case 'object': {
+      if (value === null) return true;
+      if (depth > WALK_DEPTH_LIMIT) throw new RangeError('nested too deeply for the walk');
+      if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return false;
+      const prototype = Object.getPrototypeOf(value) as unknown;
+      if (Array.isArray(value)) {
+        if (prototype !== Array.prototype) return false;
+        for (let index = 0; index < value.length; index++) {
+          if (!jsonCarries(value[index], depth + 1)) return false;
+        }
+        return true;
+      }
+      if (prototype !== Object.prototype && prototype !== null) return false;
+      const record = value as Record<string, unknown>;
+      const keys = Object.keys(record);
+      for (let index = 0; index < keys.length; index++) {
+        if (!jsonCarries(record[keys[index]], depth + 1)) return false;
+      }
+      return true;
+    }
+    default:
+      return false;
+  }
+}
+
+/** The same decision in one JSON pass with a replacer: several times slower, kept for the values the walk leaves. */
+function plainJsonTextByReplacer(argument: unknown): string | null {
   let plain = true;
   let text: string | undefined;
   try {
@@ -134,6 +189,27 @@ export function plainJsonText(argument: unknown): string | null {
   return plain && typeof text === 'string' ? text : null;
 }
 
+/**
+ * The argument as JSON text when JSON carries it unchanged (plain objects and arrays, strings, finite numbers,
+ * booleans, null), else null. The driver's own encoding keeps everything else (undefined, -0, dates, maps, …)
+ * but walks a large order far more slowly than JSON does.
+ */
+export function plainJsonText(argument: unknown): string | null {
+  let plain: boolean;
+  try {
+    plain = jsonCarries(argument, 0);
+  } catch {
+    // a cycle, a very deep value, a getter that throws
+    return plainJsonTextByReplacer(argument);
+  }
+  if (!plain) return null;
+  try {
+    return JSON.stringify(argument);
+  } catch {
+    return null;
+  }
+}
+
 function closestLink(target: unknown): LinkElement | null {
   const element = target as { closest?: (selector: string) => LinkElement | null } | null;
   return element && typeof element.closest === 'function' ? element.closest('a[href]') : null;
@@ -152,6 +228,58 @@ export function installPageBridge(config: PageBridgeConfig): void {
   const request = (payload: BridgeRequest): Promise<BridgeReply> =>
     Promise.resolve((call as (payload: BridgeRequest) => BridgeReply | Promise<BridgeReply>)(payload));
   const syncValues: Record<string, unknown> = { ...config.syncValues };
+  // taken before the page's own scripts run, which may wrap them
+  const pageFetch = typeof page.fetch === 'function' ? page.fetch.bind(globalThis) : null;
+  const PageBlob = page.Blob;
+  const timeoutSignal = page.AbortSignal?.timeout?.bind(page.AbortSignal);
+
+  /** Posts a long argument's text to the one-time address the host hands this document: its token, or null. */
+  const upload = async (text: string): Promise<string | null> => {
+    if (!pageFetch || typeof PageBlob !== 'function') return null;
+    try {
+      const reply = await request({ kind: 'internal', command: 'argument-upload' });
+      const slot = reply && reply.ok ? (reply.value as UploadSlot | null) : null;
+      if (!slot || typeof slot.url !== 'string' || typeof slot.token !== 'string') return null;
+      const answer = await pageFetch(slot.url, {
+        method: 'POST',
+        body: new PageBlob([text], { type: 'application/json' }),
+        mode: 'same-origin',
+        credentials: 'omit',
+        cache: 'no-store',
+        redirect: 'error',
+        ...(timeoutSignal ? { signal: timeoutSignal(UPLOAD_TIMEOUT_MS) } : {}),
+      });
+      return answer.ok ? slot.token : null;
+    } catch {
+      return null;
+    }
+  };
+
+  // Calls reach the host in the order they were made: while one's argument is being uploaded, the calls made after
+  // it wait behind it.
+  let held = 0;
+  let lane: Promise<unknown> = Promise.resolve();
+  const send = (payload: BridgeRequest | Promise<BridgeRequest>): Promise<BridgeReply> => {
+    // a request is a record; a page script may have replaced the global Promise, so it is told by its then
+    if (held === 0 && typeof (payload as { then?: unknown }).then !== 'function')
+      return request(payload as BridgeRequest);
+    held += 1;
+    const handed = lane
+      .then(() => payload)
+      .then(
+        (ready) => {
+          held -= 1;
+          // boxed, so that the lane moves on once the call has left rather than once it is answered
+          return { reply: request(ready) };
+        },
+        (error: unknown) => {
+          held -= 1;
+          throw error;
+        },
+      );
+    lane = handed.catch(() => undefined);
+    return handed.then((box) => box.reply);
+  };
   const listeners = new Map<string, Set<AnyListener>>();
   let interceptClose = config.interceptClose;
   let pageNavigating = false;
@@ -164,12 +292,20 @@ export function installPageBridge(config: PageBridgeConfig): void {
 
   const ipcRenderer: PageIpcRenderer = Object.freeze({
     invoke(channel: string, argument?: unknown) {
+      const name = String(channel);
       const argJson = argument === undefined ? null : plainJsonText(argument);
-      const payload: BridgeRequest =
-        argJson === null
-          ? { kind: 'invoke', channel: String(channel), arg: argument }
-          : { kind: 'invoke', channel: String(channel), argJson };
-      return request(payload).then((reply) => {
+      let payload: BridgeRequest | Promise<BridgeRequest>;
+      if (argJson === null) payload = { kind: 'invoke', channel: name, arg: argument };
+      else if (argJson.length < UPLOAD_MIN_CHARS) payload = { kind: 'invoke', channel: name, argJson };
+      else {
+        // without an upload the text goes through the binding as a shorter one does
+        payload = upload(argJson).then((token): BridgeRequest =>
+          token === null
+            ? { kind: 'invoke', channel: name, argJson }
+            : { kind: 'invoke', channel: name, argUpload: token },
+        );
+      }
+      return send(payload).then((reply) => {
         if (reply && reply.ok) return reply.value;
         throw new Error((reply && !reply.ok && reply.error) || 'host call failed');
       });
