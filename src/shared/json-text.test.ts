@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { listText, memberTexts, orderPartText, recordText } from './json-text.ts';
+import { listText, memberTexts, orderPartText, recordText, textOfMembers } from './json-text.ts';
 
 class Point {
   constructor(
@@ -48,7 +48,7 @@ describe('JSON text built from parts', () => {
     expect(listText(value, (entry) => recordText(entry, orderPartText))).toBe(whole);
     const plain = Object.getPrototypeOf(value) === Object.prototype && !('toJSON' in (value as object));
     if (plain) {
-      expect(`{${memberTexts(value as Record<string, unknown>, orderPartText).join(',')}}`).toBe(whole);
+      expect(textOfMembers(memberTexts(value as Record<string, unknown>, orderPartText))).toBe(whole);
     }
     expect(orderPartText(value, 'confirm_goods')).toBe(whole);
   });

@@ -27,21 +27,31 @@ export function memberTexts(record: Record<string, unknown>, part: PartText = wh
   return members;
 }
 
+// Concatenation joins texts without copying them: a whole text is copied once, when it is first read whole (sent,
+// or stringified as a member's text), however deeply its parts nest.
+
+/** The text of a record whose members' texts (as `memberTexts` gives them) these are. */
+export function textOfMembers(members: readonly string[]): string {
+  let text = '{';
+  for (let index = 0; index < members.length; index++) text += index > 0 ? `,${members[index]}` : members[index];
+  return `${text}}`;
+}
+
 /** `JSON.stringify(value)` of a plain record, each member's text given by `part`. */
 export function recordText(value: unknown, part: PartText = wholeText): string | undefined {
-  if (!isPlainRecord(value)) return JSON.stringify(value);
-  return `{${memberTexts(value, part).join(',')}}`;
+  return isPlainRecord(value) ? textOfMembers(memberTexts(value, part)) : JSON.stringify(value);
 }
 
 /** `JSON.stringify(value)` of a list, entry by entry (each entry's text given by `entry`). */
 export function listText(value: unknown, entry: PartText = wholeText): string | undefined {
   if (!Array.isArray(value)) return JSON.stringify(value);
-  const texts = new Array<string>(value.length);
+  let text = '[';
   for (let index = 0; index < value.length; index++) {
+    if (index > 0) text += ',';
     // a list writes null where JSON leaves a value out
-    texts[index] = entry(value[index], String(index)) ?? 'null';
+    text += entry(value[index], String(index)) ?? 'null';
   }
-  return `[${texts.join(',')}]`;
+  return `${text}]`;
 }
 
 /** A kitchen batch: a record whose `list` holds the lines, or an older bare list of lines. */

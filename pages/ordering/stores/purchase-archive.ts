@@ -7,7 +7,7 @@ import type { StoreOrderSnapshot } from '../../../src/shared/open-order.ts';
 import type { SaveStoreOrderAnswer } from '../../../src/shared/order-center.ts';
 import { toRaw } from 'vue';
 import { settledPayments } from '../../../src/shared/chosen-payment.ts';
-import { memberTexts, orderPartText } from '../../../src/shared/json-text.ts';
+import { memberTexts, orderPartText, textOfMembers } from '../../../src/shared/json-text.ts';
 import { isRecord } from '../../../src/shared/values.ts';
 import { callWithParamsJson } from '../../platform/db-rpc-client.ts';
 import { goodsGrossTotal } from '../pricing/order-totals.ts';
@@ -72,7 +72,7 @@ export async function archiveSettledOrder(store: PurchaseCore): Promise<SaveStor
   const answer = await callWithParamsJson(
     runtime.services.db,
     'SaveStoreOrder',
-    `{${sent.join(',')}}`,
+    textOfMembers(sent),
     false,
     SAVE_TIMEOUT_MS,
   );
