@@ -127,11 +127,15 @@ interface StaffRow {
   state: number;
 }
 
-interface OrderReportRow {
+/** How often the report of an order number came, and when. */
+interface OrderReportCount {
   order_number: string;
   report_count: number;
   first_report_time: number;
   last_report_time: number;
+}
+
+interface OrderReportRow extends OrderReportCount {
   payload: PlainRecord;
 }
 
@@ -310,17 +314,20 @@ export class ServiceStore {
     return { id: Number(result.lastInsertRowid), ...usage };
   }
 
-  /** A report of an order number already stored replaces it; the count tells how often it came. */
-  saveOrderReport(orderNumber: string, payload: PlainRecord, now: number): OrderReportRow {
-    this.db
+  /**
+   * A report of an order number already stored replaces it; the count tells how often it came. The stored
+   * report itself is not read back: the answer is only its count and times.
+   */
+  saveOrderReport(orderNumber: string, payload: PlainRecord, now: number): OrderReportCount {
+    return this.db
       .prepare(
         `INSERT INTO order_report (order_number, body, report_count, first_report_time, last_report_time)
          VALUES (?, ?, 1, ?, ?)
          ON CONFLICT (order_number) DO UPDATE SET body = excluded.body, report_count = report_count + 1,
-           last_report_time = excluded.last_report_time`,
+           last_report_time = excluded.last_report_time
+         RETURNING order_number, report_count, first_report_time, last_report_time`,
       )
-      .run(orderNumber, JSON.stringify(payload), now, now);
-    return this.readOrderReport(orderNumber) as OrderReportRow;
+      .get(orderNumber, JSON.stringify(payload), now, now) as OrderReportCount;
   }
 
   readOrderReport(orderNumber: string): OrderReportRow | null {

@@ -5,6 +5,7 @@
  */
 export { openOrderLane } from './stores/open-order-lane.ts';
 export { usePurchaseStore, type PurchaseStore } from './stores/purchase.ts';
+export { unwrapNested } from './stores/reactive-patch.ts';
 export { purchaseServices, type PurchaseEnvironment } from './stores/purchase-services.ts';
 export { provideOrderToMember } from './member-order.ts';
 export type { GoodsLine, KitchenBatchEntry, OrderLogRow, OrderRecord, PendingOrderForm } from './order-model.ts';

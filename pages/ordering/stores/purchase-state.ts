@@ -97,8 +97,13 @@ export interface PurchaseRuntime {
   /** The lane's saves and removals of the till. */
   outbox: PendingOrderOutbox;
   saveTimer: ReturnType<typeof setTimeout> | null;
-  /** The settled-order snapshot the archive last said it holds, as JSON text, or null. */
-  archived: string | null;
+  /** The settled-order snapshot the archive last said it holds, or null. */
+  archived: ArchivedSnapshot | null;
+}
+
+/** A settled-order snapshot as JSON text, member by member: the snapshot's text is `{` + their join by `,` + `}`. */
+export interface ArchivedSnapshot {
+  members: readonly string[];
 }
 
 /** What the helper modules use of the store. */

@@ -3,7 +3,8 @@
  * amounts, every goods line with its chosen spec options and surcharges, the trade rows, the order log and the
  * cashier's snapshot of the order.
  */
-import { clonePlain, isRecord, type PlainRecord, textOf as text } from '../../../src/shared/values.ts';
+import { listText, orderPartText, recordText } from '../../../src/shared/json-text.ts';
+import { isRecord, type PlainRecord, textOf as text } from '../../../src/shared/values.ts';
 import { multilingualExtract } from '../../platform/utils/page-utils.ts';
 import { batchLines } from '../../core/open-order/order-lines.ts';
 import type { GoodsLine } from '../../ordering/public.ts';
@@ -173,13 +174,17 @@ export function selectedSurchargeRows(line: unknown): PlainRecord[] {
     }));
 }
 
+/**
+ * The report's row of a goods line: a copy of the line with the report's fields. The line's own records are the
+ * row's too (the row is only read, to be serialised), so they are not copied.
+ */
 export function normalizeOrderGoodsForServer(
   line: PlainRecord,
   order: PlainRecord,
   sellingMethod: PlainRecord | null | undefined,
   position: number,
 ): PlainRecord {
-  const row: PlainRecord = clonePlain({ ...line });
+  const row: PlainRecord = { ...line };
   const finished = numberOr(firstGiven(line.is_finish, line.kitchen_complete_time));
   const cancelled = numberOr(line.is_cancellation);
   const createTime = numberOr(line.create_time);
@@ -329,10 +334,22 @@ function buildServerLogRows(purchase: Pick<SettlementOrderData, 'order' | 'logge
       order_id: 0,
       identity: text(source.identity),
       signage: text(source.signage),
-      packet: isRecord(source.packet) ? clonePlain(source.packet) : {},
+      packet: isRecord(source.packet) ? source.packet : {},
       create_time: time > 0 ? time : revise,
     };
   });
+}
+
+/** The cashier's snapshot as JSON text: the open order's lines and log rows are serialised one by one. */
+function snapshotText(content: PlainRecord): string {
+  const packetText = (packet: unknown) => recordText(packet, orderPartText);
+  const formText = (form: unknown) =>
+    recordText(form, (value, key) => (key === 'packet' ? packetText(value) : JSON.stringify(value)));
+  try {
+    return recordText(content, (value, key) => (key === 'form' ? formText(value) : JSON.stringify(value))) ?? '{}';
+  } catch {
+    return '{}';
+  }
 }
 
 function buildServerDataExtendRows(purchase: SettlementOrderData): DataExtendRow[] {
@@ -346,7 +363,7 @@ function buildServerDataExtendRows(purchase: SettlementOrderData): DataExtendRow
     selectedCashFace: isRecord(purchase.selectedCashFace) ? purchase.selectedCashFace : {},
   };
   return [
-    { order_id: 0, signage: 'cashier_snapshot', status: 1, content: jsonText(content), create_time: nowSeconds() },
+    { order_id: 0, signage: 'cashier_snapshot', status: 1, content: snapshotText(content), create_time: nowSeconds() },
   ];
 }
 
@@ -363,7 +380,8 @@ function reportGoodsLines(purchase: Pick<SettlementOrder, 'goodsList' | 'confirm
  */
 export function buildServerOrderPayload(store: SettlementOrder, read: SettlementOrderData = store): ServerOrderPayload {
   ensureOrderReportIdentity(store);
-  const order: PlainRecord = clonePlain({ ...read.order });
+  // copied for its own fields only: the report is serialised at once, so the order's records are read as they are
+  const order: PlainRecord = { ...read.order };
   const lines = reportGoodsLines(read);
   const payload: PlainRecord = { ...order };
   for (const field of ORDER_NUMBER_FIELDS) payload[field] = numberOr(order[field]);
@@ -388,4 +406,9 @@ export function buildServerOrderPayload(store: SettlementOrder, read: Settlement
   payload.logger = buildServerLogRows(read);
   payload.data_extend = buildServerDataExtendRows(read);
   return payload as ServerOrderPayload;
+}
+
+/** `JSON.stringify` of the report: its lists (the goods rows, the trade and log rows) serialised row by row. */
+export function serverOrderPayloadText(payload: ServerOrderPayload): string {
+  return recordText(payload, (value) => (Array.isArray(value) ? listText(value) : JSON.stringify(value))) ?? '';
 }

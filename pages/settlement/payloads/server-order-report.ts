@@ -7,7 +7,7 @@ import { pageRequest } from '../../platform/page-http.ts';
 import { settlementServiceBase } from '../settlement-services.ts';
 import { ensureOrderReportIdentity } from './order-identity.ts';
 import { rawOrderData } from './raw-order-data.ts';
-import { buildServerOrderPayload } from './server-order-payload.ts';
+import { buildServerOrderPayload, serverOrderPayloadText } from './server-order-payload.ts';
 import type { SettlementOrder } from './settlement-order.ts';
 import { translate } from '../../core/i18n/index.ts';
 
@@ -61,12 +61,12 @@ function transportText(error: unknown, timeoutMs: number): string {
 }
 
 /**
- * POSTs the body as JSON to the service's path and gives the parsed reply. Fails on a transport error or
- * time-out, a reply that is not JSON, and an HTTP status outside 200 to 299.
+ * POSTs the body (its JSON text, built on the first call) to the service's path and gives the parsed reply. Fails
+ * on a transport error or time-out, a reply that is not JSON, and an HTTP status outside 200 to 299.
  */
 async function postLocalServiceJson(
   path: string,
-  body: unknown,
+  body: () => string,
   base: string,
   timeoutMs: number = ORDER_REPORT_TIMEOUT_MS,
 ): Promise<PlainRecord> {
@@ -76,7 +76,7 @@ async function postLocalServiceJson(
     response = await pageRequest(address, {
       method: 'POST',
       headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
+      body: body(),
       signal: AbortSignal.timeout(timeoutMs),
     });
   } catch (error) {
@@ -108,7 +108,7 @@ async function postLocalServiceJson(
  * Posts the report, asking again while the service cannot be reached, within the report's time-out. The service
  * keeps one report per order number, so a report that did arrive before a connection broke is replaced, not added.
  */
-async function postOrderReport(payload: unknown, service: string): Promise<PlainRecord> {
+async function postOrderReport(payload: () => string, service: string): Promise<PlainRecord> {
   const deadline = Date.now() + ORDER_REPORT_TIMEOUT_MS;
   for (;;) {
     const left = deadline - Date.now();
@@ -130,7 +130,11 @@ export async function asyncReportOrderToServer(purchase: SettlementOrder): Promi
   // The archive is written once, after the outcome is logged: a save before the report as well sent the whole
   // order twice, and the report reads nothing of it. Until the order leaves the open orders, the open order
   // holds everything a rerun needs.
-  const payload = buildServerOrderPayload(purchase, rawOrderData(purchase));
+  const report = buildServerOrderPayload(purchase, rawOrderData(purchase));
+  // The report holds the order's own records, not copies: its text is built as the first request goes, in the
+  // same turn, and a request sent again sends that text.
+  let text: string | undefined;
+  const payload = () => (text ??= serverOrderPayloadText(report));
   const reportTime = Math.floor(Date.now() / 1000);
   const service = settlementServiceBase(purchase);
   const orderNumber = purchase.order.order_number;
