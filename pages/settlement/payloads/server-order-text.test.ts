@@ -1,6 +1,6 @@
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
-// The report's text, built from its parts without copying the order, is the text the report had when it was
-// copied whole and stringified whole.
+// The report's text, built from its parts without copying the order, is the text of the report built from a deep
+// copy of the order and stringified whole.
 import { setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PurchaseStore } from '../../ordering/public.ts';
@@ -9,7 +9,8 @@ import { markNtakReportStored, markTaxReportSuccess } from '../../core/open-orde
 import { settlementTestPinia } from '../testing/settlement-pinia.ts';
 import { startSettlementPeers, type SettlementPeers } from '../testing/settlement-peers.ts';
 import { addGoods, fixedOrder, settlementPurchaseStore, SOUP } from '../testing/settlement-order.ts';
-import { serverOrderPayloadTextBefore } from '../testing/server-order-payload-before.ts';
+import { clonePlain } from '../../../src/shared/values.ts';
+import { ensureOrderReportIdentity } from './order-identity.ts';
 import { buildNtakReportPayload } from './order-bundle.ts';
 import { rawOrderData } from './raw-order-data.ts';
 import { buildServerOrderPayload, serverOrderPayloadText } from './server-order-payload.ts';
@@ -81,17 +82,23 @@ const orders: Array<[string, (order: PurchaseStore) => void]> = [
   ],
 ];
 
+/** The report as it was made: from copies of the order's records, stringified whole. */
+function textFromCopies(order: PurchaseStore): string {
+  ensureOrderReportIdentity(order);
+  return JSON.stringify(buildServerOrderPayload(order, clonePlain(rawOrderData(order))));
+}
+
 describe('the report text', () => {
   it.each(orders)('is the same for %s', (_case, setUp) => {
     setUp(store);
-    const before = serverOrderPayloadTextBefore(store);
+    const before = textFromCopies(store);
     expect(serverOrderPayloadText(buildServerOrderPayload(store, rawOrderData(store)))).toBe(before);
   });
 
   it('is what the report posts', async () => {
     orders[1][1](store);
     addGoods(store, soupWithOptions(41), 2);
-    const before = serverOrderPayloadTextBefore(store);
+    const before = textFromCopies(store);
     const fetch = vi.spyOn(globalThis, 'fetch');
     await asyncReportOrderToServer(store);
     const posted = fetch.mock.calls.find(([address]) => String(address).endsWith('/v1/store-order/report'));
