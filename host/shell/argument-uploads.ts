@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { refuse } from './refusal.ts';
 
 /**
  * Long call arguments, posted by the page to its own app origin before the call that names them. The call itself
@@ -22,15 +23,6 @@ interface Slot {
   /** "open" until a post starts, "receiving" while it comes, then the text. */
   state: 'open' | 'receiving' | { text: string };
   timer: NodeJS.Timeout;
-}
-
-function refuse(response: ServerResponse, status: number, text: string): void {
-  response.writeHead(status, {
-    'content-type': 'text/plain; charset=utf-8',
-    'cache-control': 'no-store',
-    connection: 'close',
-  });
-  response.end(text);
 }
 
 export class ArgumentUploads {

@@ -12,6 +12,7 @@ import type { AddressInfo } from 'node:net';
 import { extname } from 'node:path';
 import { ARGUMENT_UPLOAD_PATH, type ArgumentUploads } from './argument-uploads.ts';
 import type { AppOriginServer, ShellRouteAnswer } from './types.ts';
+import { refuse } from './refusal.ts';
 
 /**
  * The window's app origin and its road to the local service, served on a loopback port of the host's own that
@@ -86,15 +87,6 @@ function forwardable(headers: IncomingHttpHeaders): OutgoingHttpHeaders {
     if (value !== undefined && !HOP_BY_HOP.has(name)) kept[name] = value;
   }
   return kept;
-}
-
-function refuse(response: ServerResponse, status: number, text: string): void {
-  response.writeHead(status, {
-    'content-type': 'text/plain; charset=utf-8',
-    'cache-control': 'no-store',
-    connection: 'close',
-  });
-  response.end(text);
 }
 
 /** A navigation the host started ("none") or the app's own page ("same-origin"); absent for older browsers. */
