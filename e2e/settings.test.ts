@@ -218,7 +218,10 @@ describe('the terminal settings dialog through npm start, headless', { timeout: 
     const before = spooled().length;
     await dialog().locator('[data-test="receipt-test-print"]').click();
     // saved, rendered and spooled first: on a loaded machine that outlasts a toast's usual wait
-    await waitUntil('the spooled receipt', () => spooled().length > before, 90_000);
+    await waitUntil('the spooled receipt', () => spooled().length > before, 90_000).catch((error: Error) => {
+      // the host logs why a print did not land ("[print] … render failed: …")
+      throw new Error(`${error.message}\n${app.output().slice(-3000)}`);
+    });
     await toastContaining('Test receipt sent to the printer');
     const saved = (await page.evaluate(`${pageStore('receipt-print')}.selectedTemplate`)) as {
       elements: Array<{ id: string; content: string }>;
