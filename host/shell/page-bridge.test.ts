@@ -36,7 +36,7 @@ describe('plainJsonText', () => {
     ['a proxy of a record and a list, as a reactive store hands them', new Proxy({ a: new Proxy([1, 'x'], {}) }, {})],
     ['texts that JSON escapes', { quote: '"', slash: '\\', line: '\u2028', control: '\u0001', emoji: '🍲' }],
     ['numbers at the edges', [0, 0.1 + 0.2, 1e21, -5e-7, Number.MAX_SAFE_INTEGER, Number.MIN_VALUE]],
-    ['a record nested deeper than the walk goes', nested(1500, 'bottom')],
+    ['a record nested 1500 deep', nested(1500, 'bottom')],
   ])('gives the JSON text of %s', (_what, value) => {
     const text = plainJsonText(value);
     expect(text).toBe(JSON.stringify(value));
@@ -61,8 +61,8 @@ describe('plainJsonText', () => {
     ['a typed array', { bytes: new Uint8Array([1]) }],
     ['a symbol', { kind: Symbol('x') }],
     ['a getter that throws', throwing],
-    ['undefined at the bottom of a record nested deeper than the walk goes', nested(1500, undefined)],
-    ['a date at the bottom of a record nested deeper than the walk goes', nested(1500, new Date(0))],
+    ['undefined at the bottom of a record nested 1500 deep', nested(1500, undefined)],
+    ['a date at the bottom of a record nested 1500 deep', nested(1500, new Date(0))],
   ])('leaves %s to the driver (null)', (_what, value) => {
     expect(plainJsonText(value)).toBeNull();
   });

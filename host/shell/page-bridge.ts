@@ -114,11 +114,11 @@ interface PageGlobal {
   [name: string]: unknown;
 }
 
-/** Nesting deeper than this is left to the replacer below, which decides a cycle and a deep value alike. */
-const WALK_DEPTH_LIMIT = 1000;
-
-/** Whether JSON carries the value unchanged, as `plainJsonTextByReplacer` decides it, by a walk without a callback. */
-function jsonCarries(value: unknown, depth: number): boolean {
+/**
+ * Whether JSON carries the value unchanged: plain objects and arrays without holes, strings, finite numbers but -0,
+ * booleans and null. A cycle ends the walk with a stack overflow, which the caller takes as not plain.
+ */
+function jsonCarries(value: unknown): boolean {
   switch (typeof value) {
     case 'string':
     case 'boolean':
@@ -127,13 +127,12 @@ function jsonCarries(value: unknown, depth: number): boolean {
       return Number.isFinite(value) && !Object.is(value, -0);
     case 'object': {
       if (value === null) return true;
-      if (depth > WALK_DEPTH_LIMIT) throw new RangeError('nested too deeply for the walk');
       if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return false;
       const prototype = Object.getPrototypeOf(value) as unknown;
       if (Array.isArray(value)) {
         if (prototype !== Array.prototype) return false;
         for (let index = 0; index < value.length; index++) {
-          if (!jsonCarries(value[index], depth + 1)) return false;
+          if (!jsonCarries(value[index])) return false;
         }
         return true;
       }
@@ -141,7 +140,7 @@ function jsonCarries(value: unknown, depth: number): boolean {
       const record = value as Record<string, unknown>;
       const keys = Object.keys(record);
       for (let index = 0; index < keys.length; index++) {
-        if (!jsonCarries(record[keys[index]], depth + 1)) return false;
+        if (!jsonCarries(record[keys[index]])) return false;
       }
       return true;
     }
@@ -150,61 +149,15 @@ function jsonCarries(value: unknown, depth: number): boolean {
   }
 }
 
-/** The same decision in one JSON pass with a replacer: several times slower, kept for the values the walk leaves. */
-function plainJsonTextByReplacer(argument: unknown): string | null {
-  let plain = true;
-  let text: string | undefined;
-  try {
-    text = JSON.stringify(argument, function (this: Record<string, unknown>, key: string, value: unknown) {
-      if (!plain) return undefined;
-      const original = this[key];
-      switch (typeof original) {
-        case 'string':
-        case 'boolean':
-          return value;
-        case 'number':
-          if (!Number.isFinite(original) || Object.is(original, -0)) plain = false;
-          return value;
-        case 'object': {
-          if (original === null) return value;
-          if (typeof (original as { toJSON?: unknown }).toJSON === 'function') plain = false;
-          const prototype = Object.getPrototypeOf(original) as unknown;
-          if (
-            Array.isArray(original)
-              ? prototype !== Array.prototype
-              : prototype !== Object.prototype && prototype !== null
-          ) {
-            plain = false;
-          }
-          return value;
-        }
-        default:
-          plain = false;
-          return undefined;
-      }
-    });
-  } catch {
-    return null;
-  }
-  return plain && typeof text === 'string' ? text : null;
-}
-
 /**
  * The argument as JSON text when JSON carries it unchanged (plain objects and arrays, strings, finite numbers,
  * booleans, null), else null. The driver's own encoding keeps everything else (undefined, -0, dates, maps, …)
  * but walks a large order far more slowly than JSON does.
  */
 export function plainJsonText(argument: unknown): string | null {
-  let plain: boolean;
   try {
-    plain = jsonCarries(argument, 0);
-  } catch {
-    // a cycle, a very deep value, a getter that throws
-    return plainJsonTextByReplacer(argument);
-  }
-  if (!plain) return null;
-  try {
-    return JSON.stringify(argument);
+    // a cycle or a getter that throws: the driver's own encoding carries it
+    return jsonCarries(argument) ? JSON.stringify(argument) : null;
   } catch {
     return null;
   }
