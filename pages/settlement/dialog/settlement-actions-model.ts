@@ -147,10 +147,24 @@ export function useSettlementActions({ router, t }: SettlementActionsOptions) {
     }
   }
 
+  /**
+   * The fulfilled run's final save, waiting for the turn after the close button is drawn: the check whether the
+   * archive already holds the order reads the whole order, and the cashier need not wait for it to see the end.
+   */
+  let finalSaveTimer: ReturnType<typeof setTimeout> | null = null;
+
+  function startFinalSave(): void {
+    if (finalSaveTimer !== null) clearTimeout(finalSaveTimer);
+    finalSaveTimer = null;
+    saveSettledOrder().catch(warnConsole('final save of the settled order failed'));
+  }
+
   /** Runs as the queue dialog starts to close, and when a dismissed run ends while its dialog is closed. */
   async function afterCloseDialog(): Promise<void> {
     const run = queue.run.value;
     if (run === 0 || handledRun === run || queue.open.value) return;
+    // the order is saved as it was settled before it leaves the open orders and the store
+    if (finalSaveTimer !== null) startFinalSave();
     const status = queue.status.value;
     const archivedFailure = status === REJECTED && queue.errorInfo.value?.persistedLocalOrder === true;
     if (status !== FULFILLED && !archivedFailure) return;
@@ -179,7 +193,8 @@ export function useSettlementActions({ router, t }: SettlementActionsOptions) {
 
   watch(queue.status, (status) => {
     if (status === FULFILLED) {
-      saveSettledOrder().catch(warnConsole('final save of the settled order failed'));
+      if (finalSaveTimer !== null) clearTimeout(finalSaveTimer);
+      finalSaveTimer = setTimeout(startFinalSave, 0);
       console.info('settlement queue fulfilled', purchase.order.order_number);
     } else if (status === REJECTED) {
       console.info('settlement queue rejected', queue.errorInfo.value?.code);
