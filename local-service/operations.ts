@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { LedgerKind, ServiceStore } from './store.ts';
 import { listOfTexts, normalizeCode, numberOf, parseRecord, roundWhole, textOrJson } from './values.ts';
 import { nowInSeconds, type PlainRecord, isRecord } from '../src/shared/values.ts';
+import { receivedText } from './request-body.ts';
 
 /** A refusal answered with the reply envelope; `status` stays 200 for business refusals. */
 export class ServiceError extends Error {
@@ -401,7 +402,7 @@ export function storeOrderReport(store: ServiceStore, body: unknown): PlainRecor
   if (!isRecord(body)) throw new ServiceError('order report must be a JSON object', 400);
   const orderNumber = textOrJson(body.order_number).trim();
   if (orderNumber === '') throw new ServiceError('order_number is required');
-  const report = store.saveOrderReport(orderNumber, body, nowInSeconds());
+  const report = store.saveOrderReport(orderNumber, receivedText(body) ?? JSON.stringify(body), nowInSeconds());
   return {
     order_number: report.order_number,
     report_count: report.report_count,

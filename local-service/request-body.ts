@@ -2,13 +2,27 @@
 
 export class BodyError extends Error {}
 
+/** The text each parsed body object arrived as. */
+const receivedTexts = new WeakMap<object, string>();
+
 export function parseRequestBody(text: string): unknown {
   if (text.trim() === '') return {};
+  let body: unknown;
   try {
-    return JSON.parse(text);
+    body = JSON.parse(text);
   } catch (error) {
     throw new BodyError(`invalid JSON body: ${(error as Error).message}`);
   }
+  if (body !== null && typeof body === 'object') receivedTexts.set(body, text);
+  return body;
+}
+
+/**
+ * The JSON text a parsed body arrived as, for a handler that stores the body as it came and changes nothing in it:
+ * an order report of some MiB is then not written out again. Read back, it is the same value.
+ */
+export function receivedText(body: object): string | undefined {
+  return receivedTexts.get(body);
 }
 
 /** The path with its query's keys only: the values (tax numbers, coupon codes, a password) stay out of the log. */

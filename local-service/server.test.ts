@@ -436,6 +436,14 @@ describe('order reports', () => {
       expect.objectContaining({ report_count: 2, payload: expect.objectContaining({ payment_amount: 6990 }) }),
     ]);
   });
+
+  it('stores a report as it came and reads it back as the value its text holds', async () => {
+    const text =
+      '{ "order_number": "A260105003",\n "payment_amount": 1, "names": {"hu": "Gulyás\\u0020leves"}, "payment_amount": 2 }';
+    await service.call('POST', '/v1/store-order/report', text);
+    const [stored] = list(await service.call('GET', '/v1/store-order/list?order_number=A260105003'));
+    expect(stored.payload).toEqual(JSON.parse(text));
+  });
 });
 
 describe('its data file', () => {

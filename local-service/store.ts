@@ -318,7 +318,8 @@ export class ServiceStore {
    * A report of an order number already stored replaces it; the count tells how often it came. The stored
    * report itself is not read back: the answer is only its count and times.
    */
-  saveOrderReport(orderNumber: string, payload: PlainRecord, now: number): OrderReportCount {
+  /** `body`: the report's JSON text. */
+  saveOrderReport(orderNumber: string, body: string, now: number): OrderReportCount {
     return this.db
       .prepare(
         `INSERT INTO order_report (order_number, body, report_count, first_report_time, last_report_time)
@@ -327,7 +328,7 @@ export class ServiceStore {
            last_report_time = excluded.last_report_time
          RETURNING order_number, report_count, first_report_time, last_report_time`,
       )
-      .get(orderNumber, JSON.stringify(payload), now, now) as OrderReportCount;
+      .get(orderNumber, body, now, now) as OrderReportCount;
   }
 
   readOrderReport(orderNumber: string): OrderReportRow | null {
