@@ -11,6 +11,7 @@ import type { ArgumentUploads } from './argument-uploads.ts';
 import { ChromiumShell } from './chromium-shell.ts';
 import { driverNetworkSessions } from './driver-buffers.ts';
 import type { AppOriginServer, ShellWindow } from './types.ts';
+import { HOST_ARGUMENT_JSON_KEY } from '../../src/shared/contracts/host-channels.ts';
 
 const APP = 'http://shell-test.localhost';
 
@@ -191,6 +192,26 @@ describe('chromium shell', () => {
       );
       expect(kept).toStrictEqual([(0, eval)(source)]);
       expect(uploaded).toBe(posts);
+    });
+
+    it.each([
+      ['a short', 10],
+      ['a long', 5000],
+    ])('is sent as the JSON text the page handed beside %s argument', async (_what, lines) => {
+      kept.length = 0;
+      uploaded = 0;
+      await page().evaluate(
+        ([text, key]) => {
+          const argument = (0, eval)(text) as object;
+          // the handed text, not the members, is what the host gets
+          const handed = JSON.stringify({ ...argument, handed: true });
+          Object.defineProperty(argument, Symbol.for(key), { value: handed, enumerable: false });
+          return (globalThis as unknown as PageGlobals).qivoShell.ipcRenderer.invoke('keep', argument);
+        },
+        [LONG_ORDER(lines, 'last: true'), HOST_ARGUMENT_JSON_KEY] as const,
+      );
+      expect(kept).toStrictEqual([{ ...((0, eval)(LONG_ORDER(lines, 'last: true')) as object), handed: true }]);
+      expect(uploaded).toBe(lines > 1000 ? 1 : 0);
     });
 
     it('reaches the host before a call made after it', async () => {

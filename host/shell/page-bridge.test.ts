@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { plainJsonText } from './page-bridge.ts';
+import { givenJsonText, plainJsonText } from './page-bridge.ts';
+import { HOST_ARGUMENT_JSON_KEY } from '../../src/shared/contracts/host-channels.ts';
 
 class Line {
   name = 'soup';
@@ -65,5 +66,34 @@ describe('plainJsonText', () => {
     ['a date at the bottom of a record nested 1500 deep', nested(1500, new Date(0))],
   ])('leaves %s to the driver (null)', (_what, value) => {
     expect(plainJsonText(value)).toBeNull();
+  });
+});
+
+describe('givenJsonText', () => {
+  const withText = (argument: object, text: unknown) =>
+    Object.defineProperty(argument, Symbol.for(HOST_ARGUMENT_JSON_KEY), { value: text, enumerable: false });
+
+  it("takes the text the page handed beside the argument, under the contracts' key", () => {
+    expect(givenJsonText(withText({ order: { a: 1 } }, '{"order":{"a":1}}'))).toBe('{"order":{"a":1}}');
+  });
+
+  it.each<[string, unknown]>([
+    ['an argument without one', { order: { a: 1 } }],
+    ['a text under a symbol of another key', Object.defineProperty({}, Symbol.for('other'), { value: '{}' })],
+    ['a text that is no string', withText({}, { a: 1 })],
+    ['a bare text', '{"a":1}'],
+    [
+      'a proxy whose look-up throws',
+      new Proxy(
+        {},
+        {
+          getOwnPropertyDescriptor: () => {
+            throw new Error('no');
+          },
+        },
+      ),
+    ],
+  ])('finds none in %s', (_what, argument) => {
+    expect(givenJsonText(argument)).toBeNull();
   });
 });

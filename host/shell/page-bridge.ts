@@ -149,6 +149,20 @@ function jsonCarries(value: unknown): boolean {
   }
 }
 
+/** `HOST_ARGUMENT_JSON_KEY` of the host contracts, spelled out: this module imports types only. */
+const ARGUMENT_JSON = Symbol.for('qivo.host-argument-json');
+
+/** The JSON text the page made of the argument and handed beside it, or null. */
+export function givenJsonText(argument: unknown): string | null {
+  if (typeof argument !== 'object' || argument === null) return null;
+  try {
+    const text: unknown = Object.getOwnPropertyDescriptor(argument, ARGUMENT_JSON)?.value;
+    return typeof text === 'string' ? text : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The argument as JSON text when JSON carries it unchanged (plain objects and arrays, strings, finite numbers,
  * booleans, null), else null. The driver's own encoding keeps everything else (undefined, -0, dates, maps, …)
@@ -246,7 +260,7 @@ export function installPageBridge(config: PageBridgeConfig): void {
   const ipcRenderer: PageIpcRenderer = Object.freeze({
     invoke(channel: string, argument?: unknown) {
       const name = String(channel);
-      const argJson = argument === undefined ? null : plainJsonText(argument);
+      const argJson = argument === undefined ? null : (givenJsonText(argument) ?? plainJsonText(argument));
       let payload: BridgeRequest | Promise<BridgeRequest>;
       if (argJson === null) payload = { kind: 'invoke', channel: name, arg: argument };
       else if (argJson.length < UPLOAD_MIN_CHARS) payload = { kind: 'invoke', channel: name, argJson };

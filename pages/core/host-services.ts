@@ -6,6 +6,7 @@
 import { getActivePinia, type Pinia } from 'pinia';
 import { hostAccess, resolveHostBridge, type HostAccess, type HostBridge } from '../platform/host-bridge.ts';
 import { serviceSlot, servicesOf } from './services.ts';
+import { HOST_ARGUMENT_JSON_KEY } from '../../src/shared/contracts/host-channels.ts';
 
 export interface HostServices {
   /** The bridge to the host; null outside the desktop window. */
@@ -23,4 +24,16 @@ export const hostServices = serviceSlot<HostServices>('hostServices', () => ({ b
  */
 export function hostOf(pinia: Pinia | undefined = getActivePinia()): PageHost {
   return hostAccess(() => servicesOf(hostServices, pinia).bridge());
+}
+
+const ARGUMENT_JSON = Symbol.for(HOST_ARGUMENT_JSON_KEY);
+
+/**
+ * The argument with its JSON text beside it, out of sight of its members, for the host's bridge to send instead of
+ * stringifying a large argument once more. The text must be `JSON.stringify(argument)`, and the argument must not
+ * change before the call is made; other bridges see the argument alone.
+ */
+export function withArgumentJson<T extends object>(argument: T, text: string): T {
+  Object.defineProperty(argument, ARGUMENT_JSON, { value: text, enumerable: false, configurable: true });
+  return argument;
 }

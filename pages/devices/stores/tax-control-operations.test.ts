@@ -8,6 +8,7 @@ import { type FiscalPeers, startFiscalPeers } from '../../../host/fiscal/testing
 import { NO_CHANNEL_MESSAGE, STATUS_OPEN_PANEL_EVENT, STATUS_REFRESH_SUSPEND_EVENT } from '../tax-control/status.ts';
 import { useTaxControlStore } from './tax-control.ts';
 import type { PlainRecord } from '../../../src/shared/values.ts';
+import { HOST_ARGUMENT_JSON_KEY } from '../../../src/shared/contracts/host-channels.ts';
 import { provideHostBridge, provideNoHost } from '../../core/testing/scripted-host.ts';
 
 type Store = ReturnType<typeof useTaxControlStore>;
@@ -142,9 +143,15 @@ describe('fiscal receipts', () => {
 
   it("sends the host the same order for a bundle of the open order's reactive records as for its plain copy", async () => {
     const sent: string[] = [];
+    const handed: Array<[unknown, string]> = [];
     provideHostBridge({
       invoke: (channel: string, argument: unknown) => {
-        if (channel === 'SE_FR_TaxControlSubmit') sent.push(JSON.stringify((argument as PlainRecord).order));
+        if (channel === 'SE_FR_TaxControlSubmit') {
+          sent.push(JSON.stringify((argument as PlainRecord).order));
+          // the text the bridge sends in place of stringifying the argument again
+          const text = Object.getOwnPropertyDescriptor(argument, Symbol.for(HOST_ARGUMENT_JSON_KEY))?.value as string;
+          handed.push([argument, text]);
+        }
         return peers.invoke(channel, argument);
       },
     });
@@ -158,6 +165,10 @@ describe('fiscal receipts', () => {
     expect(sent).toHaveLength(2);
     expect(sent[0]).toBe(sent[1]);
     expect(sent[1]).toBe(JSON.stringify(plain));
+    for (const [argument, text] of handed) {
+      expect(text).toBe(JSON.stringify(argument));
+      expect(Object.keys(argument as object)).not.toContain(HOST_ARGUMENT_JSON_KEY);
+    }
   });
 
   it('fails with the register refusal and keeps the last receipt and the status', async () => {

@@ -11,8 +11,11 @@ import {
   toPlain,
 } from '../../../src/shared/fiscal/device.ts';
 import type { TaxControlOrderPayload } from '../../../src/shared/contracts/host-fiscal.ts';
+import type { TaxControlDevice } from '../../../src/shared/fiscal/device.ts';
 import { isProxy, toRaw } from 'vue';
 import { nowInSeconds, type PlainRecord, asRecord } from '../../../src/shared/values.ts';
+import { orderPartText, recordText, type PartText } from '../../../src/shared/json-text.ts';
+import { withArgumentJson } from '../../core/host-services.ts';
 import { STATEMENT_DISABLED_MESSAGE } from '../tax-control/operations.ts';
 import {
   buildDeviceReceipt,
@@ -32,18 +35,39 @@ import {
 } from '../tax-control/status.ts';
 import { succeeded, textOrDefault, wait, withDevice, type TaxControlStoreState } from './tax-control-state.ts';
 
+import type { TaxControlStatusRefresh } from './tax-control-status-refresh.ts';
+
+/** A bundle's lines are written one by one, its kitchen batches batch by batch: the same text, faster. */
+const bundlePartText: PartText = (value, key) => orderPartText(value, key === 'confirmGoods' ? 'confirm_goods' : key);
+
 /**
- * A plain copy of an order bundle whose members are the open order's reactive state: copied from the raw records
- * behind them, the same text, without a proxy read for every field of every line.
+ * A plain copy of an order bundle whose members are the open order's reactive state, and its JSON text: copied from
+ * the raw records behind them, the same text, without a proxy read for every field of every line.
  */
-function plainBundle<T>(bundle: T): T {
+function plainBundleWithText<T>(bundle: T): { plain: T; text: string | undefined } {
   const raw = isProxy(bundle) ? toRaw(bundle) : bundle;
-  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return toPlain(raw);
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return { plain: toPlain(raw), text: undefined };
   const members: PlainRecord = {};
   for (const [key, value] of Object.entries(raw)) members[key] = isProxy(value) ? toRaw(value) : value;
-  return toPlain(members) as T;
+  const text = recordText(members, bundlePartText) as string;
+  return { plain: JSON.parse(text) as T, text };
 }
-import type { TaxControlStatusRefresh } from './tax-control-status-refresh.ts';
+
+function plainBundle<T>(bundle: T): T {
+  return plainBundleWithText(bundle).plain;
+}
+
+/**
+ * The register call's argument: the device, the bundle's plain copy and the extras, its JSON text made from the
+ * bundle's text beside it, so the bridge does not stringify the MiB of a large order again.
+ */
+function receiptArgument(target: TaxControlDevice, bundle: unknown, extras: PlainRecord): PlainRecord {
+  const { plain, text } = plainBundleWithText(bundle);
+  const argument = withDevice(target, { order: plain, ...extras });
+  if (text === undefined) return argument;
+  const argumentText = recordText(argument, (value, key) => (key === 'order' ? text : JSON.stringify(value)));
+  return argumentText === undefined ? argument : withArgumentJson(argument, argumentText);
+}
 
 const TEST_RECEIPT_WAIT_MS = 900;
 
@@ -125,11 +149,7 @@ export function createTaxControlReceipts(
     const check = sendExtras(options);
     let answer: PlainRecord;
     try {
-      answer = await commandRegister(
-        target,
-        'SE_FR_TaxControlSubmit',
-        withDevice(target, { order: plainBundle(order), ...check }),
-      );
+      answer = await commandRegister(target, 'SE_FR_TaxControlSubmit', receiptArgument(target, order, check));
     } catch (error) {
       // the call broke off once it had left: whether the host sent the receipt on is not known
       throw buildFailureRecord(lostCallAnswer(error));

@@ -256,6 +256,12 @@ export const HOST_REGISTERED_CHANNELS = Object.freeze(
   HOST_CHANNEL_NAMES.filter((name): name is HostRegisteredChannel => HOST_CHANNEL_KINDS[name] !== 'event'),
 );
 
+/**
+ * The key (of `Symbol.for`) under which a page hands the bridge a call argument's JSON text it already made, beside
+ * the argument itself; the page bridge, which imports nothing, spells it out too.
+ */
+export const HOST_ARGUMENT_JSON_KEY = 'qivo.host-argument-json';
+
 export const APP_UPDATE_PROGRESS_EVENT = 'SE_MAIN_AppUpdateProgress' satisfies HostEventChannel;
 export const DB_RPC_START_STATE_CHANNEL = 'SE_FR_GetDBRpcServiceStartState' satisfies HostSyncChannel;
 
