@@ -18,6 +18,7 @@
  */
 import { callWithParamsJson, type DbCaller } from '../../platform/db-rpc-client.ts';
 import type { PendingOrderForm } from '../order-model.ts';
+import { orderPartText, type PartText } from '../../../src/shared/json-text.ts';
 
 export type OutboxOperation = { kind: 'save'; snapshot: () => PendingOrderForm } | { kind: 'delete' };
 
@@ -69,11 +70,11 @@ interface FormTexts {
   members: Map<string, string>;
 }
 
-function textsOf(record: object): Map<string, string> {
+function textsOf(record: object, part: PartText = (value) => JSON.stringify(value)): Map<string, string> {
   const texts = new Map<string, string>();
   for (const [key, value] of Object.entries(record)) {
     // what JSON leaves out of an object (undefined, functions) stays out here too
-    const text = JSON.stringify(value) as string | undefined;
+    const text = part(value, key);
     if (text !== undefined) texts.set(key, text);
   }
   return texts;
@@ -81,7 +82,8 @@ function textsOf(record: object): Map<string, string> {
 
 function formTexts(form: PendingOrderForm): FormTexts {
   const { packet, ...fields } = form;
-  return { fields: textsOf(fields), members: textsOf(packet) };
+  // the packet's lines are written one by one: the same text, faster
+  return { fields: textsOf(fields), members: textsOf(packet, orderPartText) };
 }
 
 function objectText(entries: Iterable<[string, string]>): string {
