@@ -80,7 +80,7 @@ export async function openDialog(): Promise<DialogPage> {
   page = await mountDialogPage();
   stores.purchase.toggleNormalSettlementDialog();
   await nextTick();
-  await vi.waitFor(() => expect(page!.find('.settlement-actions__settle')).not.toBeNull());
+  await waitFor(() => expect(page!.find('.settlement-actions__settle')).not.toBeNull());
   return page;
 }
 
