@@ -178,6 +178,36 @@ describe('after the queue dialog closed', () => {
     expect(await pendingOrder(signage)).toBeNull();
   });
 
+  it('saves what changed since the report before the order leaves, when the queue dialog closes in the turn it is fulfilled', async () => {
+    provideServices(pinia, settleTimingServices, { ntakSubmitMs: 0, closeCountdownTickMs: 60_000 });
+    stores.taxControl.switchDeviceProfile('noTaxControl');
+    stores.purchase.selectedPaymentMethods = [cash()];
+    tenderForints(stores.purchase, 5000);
+    const { signage } = stores.purchase.form;
+    const dialog = await openDialog();
+    const { status } = (
+      dialog.wrapper.findComponent(SettlementActions).vm as unknown as { queue: { status: Ref<QueueStatus> } }
+    ).queue;
+    let settled = '';
+    // a change the report step's archive save did not take, and the cashier's close before the final save's turn
+    const stop = watch(
+      status,
+      (value) => {
+        if (value !== FULFILLED) return;
+        settled = stores.purchase.order.order_number;
+        stores.purchase.order.remarks = 'ablak mellé';
+        pressEscape();
+      },
+      { flush: 'sync' },
+    );
+    await dialog.click('.settlement-actions__settle');
+    await waitFor(() => expect(dialog.router.currentRoute.value.path).toBe('/'));
+    stop();
+    expect(await pendingOrder(signage)).toBeNull();
+    const rows = await peers.settlement.db.client.normalAsyncCall('GetStoreOrderList', undefined, []);
+    expect(rows.filter((row) => row.order_number === settled).map((row) => row.remarks)).toEqual(['ablak mellé']);
+  });
+
   it('keeps settle locked while a dismissed run waits on the register, and leaves the order when its failure is archived', async () => {
     peers.fiscal.mscp.setFaults({ stall: true });
     stores.taxControl.settings.device = { ...stores.taxControl.settings.device, timeoutMs: 1000 };
