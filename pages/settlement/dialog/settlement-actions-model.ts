@@ -158,6 +158,10 @@ export function useSettlementActions({ router, t }: SettlementActionsOptions) {
     finalSaveTimer = null;
     saveSettledOrder().catch(warnConsole('final save of the settled order failed'));
   }
+  // a panel taken down before that turn saves first: the save is not left to a timer that outlives it
+  onScopeDispose(() => {
+    if (finalSaveTimer !== null) startFinalSave();
+  });
 
   /** Runs as the queue dialog starts to close, and when a dismissed run ends while its dialog is closed. */
   async function afterCloseDialog(): Promise<void> {
