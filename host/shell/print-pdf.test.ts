@@ -36,6 +36,9 @@ function recordingFonts(asked: string[]): PrintFonts {
   };
 }
 
+/** The renderer's idle end closes contexts and a browser: on a busy machine that takes more than a second. */
+const IDLE_END = { timeout: 15_000 };
+
 const newRenderer = (launched: Browser[], options?: PdfRendererOptions, asked: string[] = []) =>
   new PdfRenderer(
     countingChromium(launched),
@@ -151,7 +154,7 @@ describe('the print browser of its own', () => {
       const print = () => renderer.render('<p>receipt</p>', { widthMm: 80, heightMm: 'content' });
       await Promise.all([print(), print()]);
       expect(launched).toHaveLength(1);
-      await expect.poll(() => launched[0].isConnected()).toBe(false);
+      await expect.poll(() => launched[0].isConnected(), IDLE_END).toBe(false);
       expect((await print()).subarray(0, 5).toString()).toBe('%PDF-');
       expect(launched).toHaveLength(2);
     } finally {
@@ -167,7 +170,7 @@ describe('the print browser of its own', () => {
     const renderer = newRenderer([], { idleMs: 50, sharedBrowser: () => window });
     try {
       await renderer.render('<p>receipt</p>', { widthMm: 80, heightMm: 'content' });
-      await expect.poll(() => window.contexts().length).toBe(0);
+      await expect.poll(() => window.contexts().length, IDLE_END).toBe(0);
       expect(
         (await renderer.render('<p>again</p>', { widthMm: 80, heightMm: 'content' })).subarray(0, 5).toString(),
       ).toBe('%PDF-');
