@@ -167,9 +167,12 @@ describe('the print browser of its own', () => {
     const window = await (
       await loadChromium()
     ).launch({ executablePath: requireBrowserExecutable(), args: headlessBrowserArgs() });
-    const renderer = newRenderer([], { idleMs: 50, sharedBrowser: () => window });
+    const renderer = newRenderer([], { idleMs: 1000, sharedBrowser: () => window });
     try {
       await renderer.render('<p>receipt</p>', { widthMm: 80, heightMm: 'content' });
+      // the page for the next print is made once the used one has closed, and goes after the idle time
+      const pages = () => window.contexts().flatMap((context) => context.pages().map((page) => page.url()));
+      await expect.poll(pages, IDLE_END).toEqual(['about:blank']);
       await expect.poll(() => window.contexts().length, IDLE_END).toBe(0);
       expect(
         (await renderer.render('<p>again</p>', { widthMm: 80, heightMm: 'content' })).subarray(0, 5).toString(),

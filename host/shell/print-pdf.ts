@@ -124,7 +124,8 @@ export class PdfRenderer {
 
   private endPrint(): void {
     this.printing -= 1;
-    if (this.printing > 0 || (!this.browser && !this.spare)) return;
+    // a used context still closing makes the next print's page once it has: that page goes after a while too
+    if (this.printing > 0 || (!this.browser && !this.spare && this.closing.size === 0)) return;
     this.idleTimer = setTimeout(() => {
       this.idleTimer = null;
       if (this.printing === 0) void this.close();
