@@ -316,9 +316,8 @@ export class ServiceStore {
 
   /**
    * A report of an order number already stored replaces it; the count tells how often it came. The stored
-   * report itself is not read back: the answer is only its count and times.
+   * report itself is not read back: the answer is only its count and times. `body` is the report's JSON text.
    */
-  /** `body`: the report's JSON text. */
   saveOrderReport(orderNumber: string, body: string, now: number): OrderReportCount {
     return this.db
       .prepare(

@@ -9,9 +9,9 @@ import {
   normalizeStatementPrintMode,
   sanitizeDevice,
   toPlain,
+  type TaxControlDevice,
 } from '../../../src/shared/fiscal/device.ts';
 import type { TaxControlOrderPayload } from '../../../src/shared/contracts/host-fiscal.ts';
-import type { TaxControlDevice } from '../../../src/shared/fiscal/device.ts';
 import { isProxy, toRaw } from 'vue';
 import { nowInSeconds, type PlainRecord, asRecord } from '../../../src/shared/values.ts';
 import { orderPartText, recordText, type PartText } from '../../../src/shared/json-text.ts';
@@ -34,7 +34,6 @@ import {
   STATUS_OPEN_PANEL_EVENT,
 } from '../tax-control/status.ts';
 import { succeeded, textOrDefault, wait, withDevice, type TaxControlStoreState } from './tax-control-state.ts';
-
 import type { TaxControlStatusRefresh } from './tax-control-status-refresh.ts';
 
 /** A bundle's lines are written one by one, its kitchen batches batch by batch: the same text, faster. */

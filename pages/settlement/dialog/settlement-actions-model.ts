@@ -153,22 +153,22 @@ export function useSettlementActions({ router, t }: SettlementActionsOptions) {
    */
   let finalSaveTimer: ReturnType<typeof setTimeout> | null = null;
 
-  function startFinalSave(): void {
-    if (finalSaveTimer !== null) clearTimeout(finalSaveTimer);
+  /** Starts the final save now if it is still waiting for its turn. */
+  function startDueFinalSave(): void {
+    if (finalSaveTimer === null) return;
+    clearTimeout(finalSaveTimer);
     finalSaveTimer = null;
     saveSettledOrder().catch(warnConsole('final save of the settled order failed'));
   }
   // a panel taken down before that turn saves first: the save is not left to a timer that outlives it
-  onScopeDispose(() => {
-    if (finalSaveTimer !== null) startFinalSave();
-  });
+  onScopeDispose(startDueFinalSave);
 
   /** Runs as the queue dialog starts to close, and when a dismissed run ends while its dialog is closed. */
   async function afterCloseDialog(): Promise<void> {
     const run = queue.run.value;
     if (run === 0 || handledRun === run || queue.open.value) return;
     // the order is saved as it was settled before it leaves the open orders and the store
-    if (finalSaveTimer !== null) startFinalSave();
+    startDueFinalSave();
     const status = queue.status.value;
     const archivedFailure = status === REJECTED && queue.errorInfo.value?.persistedLocalOrder === true;
     if (status !== FULFILLED && !archivedFailure) return;
@@ -197,8 +197,8 @@ export function useSettlementActions({ router, t }: SettlementActionsOptions) {
 
   watch(queue.status, (status) => {
     if (status === FULFILLED) {
-      if (finalSaveTimer !== null) clearTimeout(finalSaveTimer);
-      finalSaveTimer = setTimeout(startFinalSave, 0);
+      startDueFinalSave();
+      finalSaveTimer = setTimeout(startDueFinalSave, 0);
       console.info('settlement queue fulfilled', purchase.order.order_number);
     } else if (status === REJECTED) {
       console.info('settlement queue rejected', queue.errorInfo.value?.code);
