@@ -203,6 +203,7 @@ describe('pending order outbox', () => {
       true,
     ],
     ['its removal by another write', (outbox) => outbox.discard('A'), true],
+    ['a read of the stored order, which another device may have written', (outbox) => outbox.forget('A'), true],
   ];
   it.each(between)('after %s, a confirmed order saved unchanged is sent again: %s', async (_case, act, again) => {
     const { db, sent } = scriptedDb();

@@ -204,6 +204,14 @@ export class PendingOrderOutbox {
     if (lane.failing) this.options.onRecovered?.(signage);
   }
 
+  /**
+   * The till read the stored order anew: another device may have written it since the last confirmed save, so
+   * the next save goes out whole rather than as changes against what the till last confirmed.
+   */
+  forget(signage: string): void {
+    this.confirmed.delete(signage);
+  }
+
   /** Changes the order's unsent save as it is sent (another write changed the stored row under it). */
   amend(signage: string, change: (form: PendingOrderForm) => void): void {
     const lane = this.lanes.get(signage);

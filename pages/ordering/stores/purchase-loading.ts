@@ -110,6 +110,7 @@ export async function readExistFormBySignage(store: PurchaseCore, signage: unkno
   }
   // The cashier may have changed the order shown while the read was on its way.
   store.detachCurrentOrder();
+  store.runtime().outbox.forget(String(signage));
 
   store.form = formTemplate();
   for (const key of ['signage', 'category', 'revise_time', 'create_time'] as const) {
@@ -152,5 +153,6 @@ export function backfillForm(store: PurchaseCore, body: PlainRecord): void {
   const header = firstGiven(source.order, source.order_info);
   store.order = { ...orderTemplate(), ...(isRecord(header) ? header : {}) };
   takeLists(store, source);
+  if (typeof store.form.signage === 'string') store.runtime().outbox.forget(store.form.signage);
   store.iniLoading = false;
 }
